@@ -1,0 +1,56 @@
+// The fixed table of bridge members and their channels. The host registers exactly these handlers,
+// the bridge script refuses anything else, and the client reads the member names from here.
+
+export const DESKTOP_CHANNELS = {
+  applyTheme: 'desktop:apply-theme',
+  openTutorials: 'desktop:open-tutorials',
+  apiRequest: 'desktop:api-request',
+  getBootstrap: 'desktop:get-bootstrap',
+  cacheOnlineData: 'desktop:cache-online-data',
+  clearOfflineSession: 'desktop:clear-offline-session',
+  getOfflineData: 'desktop:get-offline-data',
+  createOfflineSale: 'desktop:create-offline-sale',
+  listOfflineSales: 'desktop:list-offline-sales',
+  markSaleSyncing: 'desktop:mark-sale-syncing',
+  markSaleSynced: 'desktop:mark-sale-synced',
+  markSaleFailed: 'desktop:mark-sale-failed',
+  retryFailedSale: 'desktop:retry-failed-sale',
+  markSalePending: 'desktop:mark-sale-pending',
+  checkConnectivity: 'desktop:check-connectivity',
+  switchMode: 'desktop:switch-mode',
+  openOnline: 'desktop:open-online',
+  getPrinters: 'desktop:get-printers',
+  getPrinterConfig: 'desktop:get-printer-config',
+  savePrinterConfig: 'desktop:save-printer-config',
+  listSerialPorts: 'desktop:list-serial-ports',
+  checkPrinter: 'desktop:check-printer',
+  openPrinterSettings: 'desktop:open-printer-settings',
+  getPrinterPreference: 'desktop:get-printer-preference',
+  setPrinterPreference: 'desktop:set-printer-preference',
+  printReceipt: 'desktop:print-receipt',
+} as const;
+
+export type DesktopMethod = keyof typeof DESKTOP_CHANNELS;
+export type DesktopChannel = (typeof DESKTOP_CHANNELS)[DesktopMethod];
+
+/** The host's one pushed message. */
+export const CONNECTIVITY_CHANNEL = 'desktop:connectivity';
+
+/** The name of the bridge object on the page's window. */
+export const BRIDGE_GLOBAL = 'xoltaDesktop';
+
+export const ALL_CHANNELS: readonly DesktopChannel[] = Object.values(DESKTOP_CHANNELS);
+
+export function isDesktopChannel(value: unknown): value is DesktopChannel {
+  return typeof value === 'string' && (ALL_CHANNELS as readonly string[]).includes(value);
+}
+
+/** How a host failure reaches the page: "Error invoking remote method '<channel>': Error: <message>". */
+export function remoteErrorMessage(channel: string, message: string): string {
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}
+
+/** Cuts the remote-method prefix (with or without "Error: ") off a bridge rejection's message. */
+export function stripRemotePrefix(message: string): string {
+  return message.replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
+}

@@ -1,0 +1,2 @@
+// Records and channel names that cross the bridge, shared by the host, the bridge script and the client.
+export * from './channels.js';

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/database.js';
+
+/** What every route module is given: the database and whether test hooks are on. */
+export interface ServerContext {
+  db: Db;
+  /** True only when the server was started with --test-hooks. */
+  testHooks: boolean;
+}
+
+/** A route module registers its routes under /api. */
+export type RouteModule = (app: FastifyInstance, context: ServerContext) => void | Promise<void>;

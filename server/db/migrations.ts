@@ -1,0 +1,12 @@
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  /** Short name of the change, for people reading the list. */
+  name: string;
+  up(db: Database.Database): void;
+}
+
+import { m001Init } from './migrations/001-init.js';
+
+/** Numbered schema changes; the position in this list is the schema version. Never reorder. */
+export const MIGRATIONS: Migration[] = [m001Init];

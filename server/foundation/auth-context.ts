@@ -1,0 +1,80 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { HttpError } from '../http-error.js';
+import { digestToken } from './tokens.js';
+
+/** Who is calling: every query of a route is scoped by `businessId`. */
+export interface AuthContext {
+  userId: number;
+  businessId: number;
+  /** `owner` or the key of a staff role. */
+  role: string;
+  /** Explicit, complete permission list (the owner gets every key). */
+  permissions: string[];
+  token: string;
+}
+
+/** Every permission key the server knows; the owner holds all of them. */
+export const ALL_PERMISSIONS = [
+  'sell', 'products', 'purchases', 'sales', 'suppliers', 'customers', 'expenses', 'transactions',
+  'reports', 'shop', 'access', 'settings', 'assistant',
+  'ecommerce_orders', 'ecommerce_catalog', 'ecommerce_settings',
+] as const;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+interface TokenRow {
+  user_id: number;
+  business_id: number;
+  role: string;
+  active: number;
+  role_permissions: string | null;
+}
+
+/** Resolves the bearer token of a request, or null when it is missing, unknown or the user is disabled. */
+export function findAuthContext(db: Db, request: FastifyRequest): AuthContext | null {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const row = db.prepare(`
+    SELECT u.id AS user_id, u.business_id, u.role, u.active, r.permissions AS role_permissions
+    FROM auth_tokens t JOIN users u ON u.id = t.user_id LEFT JOIN roles r ON r.id = u.role_id
+    WHERE t.token_hash = ?`).get(digestToken(token)) as TokenRow | undefined;
+  if (!row || !row.active) return null;
+  return {
+    userId: row.user_id,
+    businessId: row.business_id,
+    role: row.role,
+    permissions: row.role === 'owner' ? [...ALL_PERMISSIONS] : parsePermissions(row.role_permissions),
+    token,
+  };
+}
+
+function parsePermissions(text: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The caller's context, or a 401 "Unauthenticated." */
+export function requireAuth(db: Db, request: FastifyRequest): AuthContext {
+  const context = findAuthContext(db, request);
+  if (!context) throw new HttpError(401, 'Unauthenticated.');
+  return context;
+}
+
+/** The caller's context when it holds the permission, else a 403. */
+export function requirePermission(db: Db, request: FastifyRequest, permission: string): AuthContext {
+  const context = requireAuth(db, request);
+  if (context.role !== 'owner' && !context.permissions.includes(permission)) {
+    throw new HttpError(403, 'You do not have permission to do this.', { code: 'forbidden' });
+  }
+  return context;
+}

@@ -1,0 +1,47 @@
+// The local server: `npm run server -- [--port N] [--host H] [--data DIR] [--test-hooks]`.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db/database.js';
+import { createServer } from './app.js';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+
+function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || join(homedir(), '.local', 'share');
+  return join(base || homedir(), 'quorvel-server');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'test-hooks': { type: 'boolean', default: false },
+    },
+  });
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
+  const dataDir = resolve(values.data ?? defaultDataDir());
+  const db = openDatabase(join(dataDir, 'quorvel.db'));
+  const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
+  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir });
+  const address = await app.listen({ port, host: values.host ?? DEFAULT_HOST });
+  // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
+  console.log(`Quorvel server listening on ${address}`);
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
