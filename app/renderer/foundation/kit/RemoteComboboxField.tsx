@@ -46,8 +46,15 @@ export function RemoteComboboxField<T extends ComboboxOption>({
   const loadNumber = useRef(0);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listId = useId();
+  // Typing clears the selection; that change must not wipe out the letter just typed.
+  const clearedByTyping = useRef(false);
 
   useEffect(() => {
+    if (clearedByTyping.current && !selectedOption) {
+      clearedByTyping.current = false;
+      return;
+    }
+    clearedByTyping.current = false;
     setText(selectedOption ? getLabel(selectedOption) : '');
     // The shown text follows the selection only; getLabel is read as given at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -124,7 +131,10 @@ export function RemoteComboboxField<T extends ComboboxOption>({
         }}
         onChange={(event) => {
           const raw = event.target.value;
-          if (hasValue(value)) onSelect(null);
+          if (hasValue(value)) {
+            clearedByTyping.current = true;
+            onSelect(null);
+          }
           onQueryChange?.(raw);
           setText(raw);
           setOpen(true);
