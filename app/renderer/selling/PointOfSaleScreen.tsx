@@ -1,7 +1,7 @@
 // The counter screen of the module `sell`: find products, fill the cart at the chosen price type,
 // check out and record the sale on the server, then print its receipt or the last one.
 import { Printer, ScanBarcode } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
@@ -34,12 +34,7 @@ function pickMethod(current: string, methods: string[]): string {
   return methods.find((method) => method !== 'Credit') ?? 'Cash';
 }
 
-export interface PointOfSaleScreenProps {
-  /** Draws a product's photo over the card's icon placeholder. */
-  renderPhoto?: (product: Product) => ReactNode;
-}
-
-export function PointOfSaleScreen({ renderPhoto }: PointOfSaleScreenProps = {}) {
+export function PointOfSaleScreen() {
   const { setMessage, setError } = useNotificationSetters();
   const printBusy = usePrintBusy();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -343,7 +338,6 @@ export function PointOfSaleScreen({ renderPhoto }: PointOfSaleScreenProps = {}) 
           currency={currency}
           onAdd={addProduct}
           onAppend={() => void load('append')}
-          renderPhoto={renderPhoto}
         />
       </section>
       <aside className="pos-side">
