@@ -1,9 +1,17 @@
 import type { RouteModule } from './context.js';
+import { accessRoutes } from './foundation/access-routes.js';
+import { appConfigRoutes } from './foundation/app-config-routes.js';
+import { authRoutes } from './foundation/auth-routes.js';
 import { healthRoutes } from './foundation/health.js';
+import { passwordResetRoutes } from './foundation/password-reset.js';
+import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { productRoutes } from './inventory/products.js';
 
-/** Every route module of the API, registered under /api in this order. */
-export const ROUTE_MODULES: RouteModule[] = [healthRoutes, settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes];
+/** Every route module of the API, registered under /api in this order (fault injection first). */
+export const ROUTE_MODULES: RouteModule[] = [
+  testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
+  settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes,
+];
