@@ -43,7 +43,9 @@ export const m003Catalogue: Migration = {
         is_active INTEGER NOT NULL DEFAULT 1,
         photo_version INTEGER NOT NULL DEFAULT 0,
         created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
-        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        -- One lower-cased text of the searched fields: one substring test per row instead of four LIKEs.
+        search_text TEXT GENERATED ALWAYS AS (lower(name || char(31) || sku || char(31) || barcode || char(31) || category)) STORED
       );
       -- The list pages in name order per business; the search scans one business's rows only.
       CREATE INDEX products_business_name ON products (business_id, name COLLATE NOCASE, id);
