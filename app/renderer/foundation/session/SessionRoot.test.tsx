@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import { SessionRoot } from './SessionRoot';
-import { sessionRetryDelay } from './session-load';
+import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
+import { ApiError } from '../api/errors';
 
 const SESSION = {
   user: { id: 7, name: 'Daw Aye', role: 'owner', business_id: 3 },
@@ -37,6 +38,21 @@ describe('session retry delays', () => {
     [4, undefined, 240_000], [5, undefined, 300_000], [9, undefined, 300_000], [0, 120_000, 120_000], [3, 60_000, 120_000],
   ])('after %i failures with retry time %s waits %i ms', (failures, retryAfter, wait) => {
     expect(sessionRetryDelay(failures, retryAfter)).toBe(wait);
+  });
+});
+
+describe('which /auth/me failures are retried', () => {
+  it.each([
+    ['a network failure', new TypeError('Failed to fetch'), true],
+    ['a time-out', new ApiError('Request timed out. Check that Quorvel is running and try again.'), true],
+    ['a 500', new ApiError('x', { status: 500 }), true],
+    ['a 503', new ApiError('x', { status: 503 }), true],
+    ['a 429', new ApiError('x', { status: 429 }), true],
+    ['a 401', new ApiError('x', { status: 401 }), false],
+    ['a 403', new ApiError('x', { status: 403 }), false],
+    ['a 422', new ApiError('x', { status: 422 }), false],
+  ])('%s: %s', (_name, error, retried) => {
+    expect(isRetryableSessionFailure(error)).toBe(retried);
   });
 });
 
