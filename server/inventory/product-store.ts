@@ -148,9 +148,17 @@ export function listProducts(db: Db, businessId: number, query: ProductQuery): {
   if (!query.includeInactive) where.push('is_active = 1');
   const q = query.q?.trim();
   if (q) {
-    // The text is a bound parameter searched literally: no pattern characters to escape.
-    where.push('instr(search_text, lower(?)) > 0');
-    params.push(q);
+    // Bound parameters only. The trigram index needs three characters; the phrase quotes make
+    // every character of the text literal.
+    if ([...q].length >= 3) {
+      // The unary + keeps the planner from walking the business index: the matches drive the query.
+      where[0] = '+business_id = ?';
+      where.push('id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
+      params.push(`"${q.replace(/"/g, '""')}"`);
+    } else {
+      where.push('instr(search_text, lower(?)) > 0');
+      params.push(q);
+    }
   }
   if (query.category) {
     where.push('category = ? COLLATE NOCASE');
