@@ -145,7 +145,12 @@ export async function printReceiptDocument(text: unknown, paperSize: unknown = '
   const getPrinterConfig = bridgeMember<GetPrinterConfigMember>('getPrinterConfig');
   if (getPrinterConfig) {
     // The device's own layout wins field by field over the receipt's.
-    const config = await getPrinterConfig();
+    let config: PrinterConfig | null;
+    try {
+      config = await getPrinterConfig();
+    } catch (error) {
+      throw new Error(failureMessage(error));
+    }
     if (config?.receiptLayout) layout = { ...(layout ?? {}), ...config.receiptLayout };
   }
   const resolved = resolveReceiptLayout(layout, paperSize);
