@@ -42,5 +42,4 @@ describe('offline schema version 1', () => {
       raw.close();
     }
   });
-
 });
