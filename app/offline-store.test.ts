@@ -221,6 +221,18 @@ describe('the bootstrap', () => {
     expect(call['desktop:list-offline-sales']({ statuses: ['pending'] }).map((entry) => entry.id)).toEqual([sale.id]);
   });
 
+  it('shows nobody’s failed sales while no session is cached, so they lock no one out', () => {
+    cacheProducts(1);
+    const sale = sell();
+    call['desktop:mark-sale-failed']({ id: sale.id, message: 'Rejected' });
+    call['desktop:clear-offline-session']();
+    expect(call['desktop:get-bootstrap']()).toMatchObject({ pending_count: 0, failed_count: 0, queue_business_id: null });
+    expect(call['desktop:list-offline-sales']()).toEqual([]);
+    expect(() => call['desktop:mark-sale-syncing'](sale.id)).toThrow('This offline sale belongs to another business.');
+    cacheProducts(1);
+    expect(call['desktop:get-bootstrap']()).toMatchObject({ failed_count: 1 });
+  });
+
   it('reads a damaged session record as no session', () => {
     cacheProducts(1);
     store.setMeta('session', { user: { id: 'x' } });
