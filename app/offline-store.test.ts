@@ -40,16 +40,18 @@ function sell(quantity = 1): OfflineSale {
   return call['desktop:create-offline-sale']({ items: [{ product_id: 1, quantity }], payment_method: 'Cash' });
 }
 
+let queuedRows = 0;
+
 /** Adds a queued sale of any business straight into the table. */
-function queueRow(businessId: number, status: string, id?: number): number {
+function queueRow(businessId: number, status: string): number {
   return peek((raw) =>
     Number(
       raw
         .prepare(
-          `INSERT INTO offline_sales (id, uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
-           VALUES (?, ?, ?, 1, ?, '{}', 100, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+          `INSERT INTO offline_sales (uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
+           VALUES (?, ?, 1, ?, '{}', 100, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
         )
-        .run(id ?? null, `uuid-${businessId}-${status}-${Math.random()}`, businessId, status).lastInsertRowid,
+        .run(`queued-${(queuedRows += 1)}`, businessId, status).lastInsertRowid,
     ),
   );
 }
