@@ -9,7 +9,7 @@ export interface BridgeScriptOptions {
   platform: string;
   /** The page global through which calls reach the host; the script takes it away from the page. */
   bindingName: string;
-  /** The hidden page global through which the host pushes messages to the listeners. */
+  /** The name of the window event through which the host pushes messages to the listeners. */
   pushKey: string;
 }
 
@@ -75,14 +75,13 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     listeners.add(entry);
     return () => { listeners.delete(entry); };
   };
-  Object.defineProperty(globalThis, config.pushKey, {
-    value: (channel, payload) => {
-      if (channel !== config.pushChannel) return;
-      for (const entry of Array.from(listeners)) {
-        try { entry.listener(payload); } catch (error) { setTimeout(() => { throw error; }); }
-      }
-    },
-    enumerable: false, writable: false, configurable: false,
+  // Pushes arrive as a window event whose name only this script and the host know.
+  globalThis.addEventListener(config.pushKey, (event) => {
+    const detail = event.detail;
+    if (!detail || detail.channel !== config.pushChannel) return;
+    for (const entry of Array.from(listeners)) {
+      try { entry.listener(detail.payload); } catch (error) { setTimeout(() => { throw error; }); }
+    }
   });
   Object.defineProperty(globalThis, config.global, { value: Object.freeze(api), enumerable: true, writable: false, configurable: false });
 })();`;

@@ -123,7 +123,8 @@ class ChromiumWindow implements ShellWindow {
     const url = request.url();
     const mainFrameNavigation = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
     if (mainFrameNavigation && !this.guard(url)) {
-      await route.abort('blockedbyclient').catch(() => {});
+      // ERR_ABORTED leaves the current document in place; other codes would commit an error page.
+      await route.abort('aborted').catch(() => {});
       return;
     }
     if (isAppUrl(url)) {
@@ -185,7 +186,8 @@ class ChromiumWindow implements ShellWindow {
 
   async send(channel: string, payload: unknown): Promise<void> {
     if (this.isDestroyed() || !this.options.preload) return;
-    const expression = `(() => { const push = globalThis[${JSON.stringify(this.pushKey)}]; if (typeof push === 'function') push(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)}); })()`;
+    const detail = JSON.stringify({ channel, payload: payload ?? null });
+    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(this.pushKey)}, { detail: ${detail} }))`;
     await this.page.evaluate(expression).catch(() => {});
   }
 
@@ -235,7 +237,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   const env = options.env ?? process.env;
   const headless = env.QUORVEL_HEADLESS === '1';
   const bindingName = `__quorvel_${randomBytes(8).toString('hex')}`;
-  const pushKey = `__quorvel_push_${randomBytes(8).toString('hex')}`;
+  const pushKey = `quorvel-push-${randomBytes(8).toString('hex')}`;
   const handlers = new Map<string, IpcHandler>();
   const windows = new Map<Page, ChromiumWindow>();
   const secondInstanceListeners = new Set<() => void>();

@@ -117,7 +117,7 @@ export interface Shell {
   showErrorBox(title: string, message: string): Promise<void>;
   showSaveDialog: SaveDialog;
   openExternal(url: string): Promise<void>;
-  /** Names the bridge script needs to reach the host: the call binding and the push receiver. */
+  /** Names the bridge script needs to reach the host: the call binding and the push event. */
   readonly bridgeTransport: { bindingName: string; pushKey: string };
   /** The host's HTTP client. */
   readonly fetch: typeof fetch;
