@@ -49,6 +49,7 @@ class ChromiumWindow implements ShellWindow {
   private loading = false;
   private destroyed = false;
   private readyEmitted = false;
+  private readonly topContexts = new Set<number>();
   private guard: (url: string) => boolean = isAppUrl;
   private openHandler: (url: string) => void = () => {};
   private readonly listeners: Listeners = {
@@ -96,10 +97,20 @@ class ChromiumWindow implements ShellWindow {
     this.cdp.on('Page.windowOpen', (event: { url: string }) => this.openHandler(event.url));
     await this.cdp.send('Page.enable');
     if (this.options.preload) {
+      // Calls count only from the default world of the window's top document, never from a frame
+      // inside it (an about:blank frame gets the binding without the bridge script having run).
+      const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const topFrameId = frameTree.frame.id;
+      this.cdp.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+        const aux = event.context.auxData;
+        if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
+      });
+      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.topContexts.delete(event.executionContextId));
+      this.cdp.on('Runtime.executionContextsCleared', () => this.topContexts.clear());
       // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
       // attached to the same browser (a test) replaces playwright's binding table on navigation.
-      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
-        if (event.name === this.transport.bindingName) void this.onBindingCalled(event.payload);
+      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId)) void this.onBindingCalled(event.payload);
       });
       // Bindings only reach new documents while the session's Runtime domain is enabled.
       await this.cdp.send('Runtime.enable');
