@@ -482,4 +482,3 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   return shell;
 }
 
-export { APP_ORIGIN };
