@@ -1,6 +1,6 @@
 // The offline store's bridge channels. Every argument comes from the page and is parsed before the
 // store sees it; a malformed call is refused with a sentence and changes nothing.
-import type { OfflineBootstrap, OfflineData, OfflineSale } from './common/contract/index.js';
+import type { DesktopStatus, OfflineBootstrap, OfflineData, OfflineSale } from './common/contract/index.js';
 import { DESKTOP_CHANNELS } from './common/contract/index.js';
 import type { OfflineStore } from './offline-store.js';
 import {
@@ -14,11 +14,7 @@ import {
 } from './offline-schemas.js';
 
 /** The host's mode fields that `desktop:get-bootstrap` lays over the store's answer. */
-export interface DesktopStatusFields {
-  connected: boolean;
-  online: boolean;
-  mode: 'online' | 'offline';
-}
+export type DesktopStatusFields = DesktopStatus;
 
 /** One handler per store channel; each takes the one argument its bridge method sends (or none). */
 export interface OfflineChannelHandlers {

@@ -67,7 +67,11 @@ describe('desktop host against a running server', () => {
     })()`);
     expect(shape).toEqual({
       frozen: true,
-      members: ['platform', 'applyTheme', 'openTutorials', 'apiRequest', 'checkConnectivity', 'switchMode', 'openOnline', 'onConnectivityChanged'],
+      members: [
+        'platform', 'applyTheme', 'openTutorials', 'apiRequest', 'getBootstrap', 'cacheOnlineData', 'clearOfflineSession',
+        'getOfflineData', 'createOfflineSale', 'listOfflineSales', 'markSaleSyncing', 'markSaleSynced', 'markSaleFailed',
+        'retryFailedSale', 'markSalePending', 'checkConnectivity', 'switchMode', 'openOnline', 'onConnectivityChanged',
+      ],
       leaked: [],
     });
   });

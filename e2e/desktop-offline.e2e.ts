@@ -59,7 +59,14 @@ describe('desktop host when the server cannot be reached', () => {
     });
   });
 
-  it('answers the first status as offline and disconnected, and refuses online mode', async () => {
+  it('answers the first bootstrap as offline and disconnected, with an empty store', async () => {
+    const bootstrap = await page.evaluate(`window.xoltaDesktop.getBootstrap()`);
+    expect(bootstrap).toMatchObject({
+      connected: false, online: false, mode: 'offline', cache_ready: false, pending_count: 0, failed_count: 0, session: null,
+    });
+  });
+
+  it('answers the status as offline and disconnected, and refuses online mode', async () => {
     await expect(page.evaluate(`window.xoltaDesktop.switchMode('offline')`)).resolves.toEqual({ connected: false, online: false, mode: 'offline' });
     const refused = await page.evaluate(`Promise.all([
       window.xoltaDesktop.switchMode('online').catch((error) => error.message),
