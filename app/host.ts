@@ -24,12 +24,14 @@ export interface HostAreaContext {
   writeLog: WriteLog;
   getMainWindow: () => ShellWindow | null;
   desktopStatus: () => DesktopStatus;
+  /** The installed app's resources folder (helper scripts ship there). */
+  resourcesPath: string;
 }
 
 /** A host area: its channel handlers and what must happen before the app quits. */
 export interface HostArea {
   handlers: IpcHandlerMap;
-  close?: () => void;
+  close?: () => void | Promise<void>;
 }
 
 export type HostAreaFactory = (context: HostAreaContext) => HostArea;
@@ -134,7 +136,9 @@ export function createHost(options: HostOptions): Host {
 
       apiClient = createDesktopApiClient({ serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies });
       mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
-      const context: HostAreaContext = { shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus };
+      const context: HostAreaContext = {
+        shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus, resourcesPath: options.resourcesPath,
+      };
 
       // Step 6: the offline store. Its area module plugs in here.
       const store = options.areas?.openStore?.(context);
@@ -186,7 +190,7 @@ export function createHost(options: HostOptions): Host {
     async quit() {
       for (const area of areas.splice(0)) {
         try {
-          area.close?.();
+          await area.close?.();
         } catch {
           // Closing is best effort on the way out.
         }

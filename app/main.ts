@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host.js';
 import { createChromiumShell } from './shell/chromium.js';
 import { openOfflineStoreArea } from './offline-area.js';
+import { createPrintingArea } from './printing-area.js';
 
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   shell.setAppId(APP_ID);
 
   const host = createHost({ shell, version: packageVersion(), projectRoot: PROJECT_ROOT, resourcesPath: join(PROJECT_ROOT, 'resources'), env: process.env,
-    areas: { openStore: openOfflineStoreArea },
+    areas: { openStore: openOfflineStoreArea, createPrintService: createPrintingArea },
   });
   let exiting = false;
   const quit = (code: number) => {

@@ -75,7 +75,9 @@ describe('desktop host against a running server', () => {
       members: [
         'platform', 'applyTheme', 'openTutorials', 'apiRequest', 'getBootstrap', 'cacheOnlineData', 'clearOfflineSession',
         'getOfflineData', 'createOfflineSale', 'listOfflineSales', 'markSaleSyncing', 'markSaleSynced', 'markSaleFailed',
-        'retryFailedSale', 'markSalePending', 'checkConnectivity', 'switchMode', 'openOnline', 'onConnectivityChanged',
+        'retryFailedSale', 'markSalePending', 'checkConnectivity', 'switchMode', 'openOnline', 'getPrinters',
+        'getPrinterConfig', 'savePrinterConfig', 'listSerialPorts', 'checkPrinter', 'openPrinterSettings',
+        'getPrinterPreference', 'setPrinterPreference', 'printReceipt', 'onConnectivityChanged',
       ],
       leaked: [],
     });

@@ -3,3 +3,4 @@ export * from './channels.js';
 export * from './desktop-status.js';
 export * from './api-proxy.js';
 export * from './offline.js';
+export * from './printing.js';
