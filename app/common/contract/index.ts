@@ -1,3 +1,4 @@
 // Records and channel names that cross the bridge, shared by the host, the bridge script and the client.
 export * from './channels.js';
 export * from './printing.js';
+export * from './offline.js';
