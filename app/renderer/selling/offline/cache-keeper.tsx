@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { fetchAllPages, sendApiRequest } from '../../foundation/api/request';
 import { createBackgroundRefresher } from './background-refresher';
 import { getOfflineBridge, type OfflineBridge } from './offline-bridge';
-import type { OfflineBootstrap } from './records';
+import type { OfflineBootstrap, OfflineCacheInput } from './records';
 
 /** The parts of the signed-in session the keeper reads. */
 export interface KeeperSession {
@@ -28,7 +28,13 @@ export async function refreshOfflineCache(
   ]);
   // A download that outlived its keeper (sign-out, another account) must not overwrite the cache.
   if (!isCurrent()) return undefined;
-  return bridge.cacheOnlineData({ session, products, settings, categories });
+  return bridge.cacheOnlineData({
+    // The host checks the session's user, business and permissions before it caches anything.
+    session: session as unknown as OfflineCacheInput['session'],
+    products: products as OfflineCacheInput['products'],
+    settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? (settings as Record<string, unknown>) : {},
+    categories: Array.isArray(categories) ? categories : [],
+  });
 }
 
 function permissionList(session: KeeperSession): string[] {

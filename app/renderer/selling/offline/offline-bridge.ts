@@ -1,32 +1,8 @@
 // The bridge members the offline road calls, typed once. Each is optional: an older host may lack one.
 import { getDesktopBridge, type DesktopBridge } from '../../foundation/desktop/bridge';
-import type { DesktopBootstrap, DesktopStatus, OfflineBootstrap, OfflineSale, OfflineSaleStatus } from './records';
+import type { DesktopBootstrap, DesktopStatus, OfflineBootstrap, OfflineCacheInput, OfflineData, OfflineSale, OfflineSaleInput, OfflineSaleStatus } from './records';
 
-export interface OfflineSaleInputLine {
-  product_id: number;
-  quantity: number | string;
-  foc_quantity: number | string;
-  price_type: string;
-}
-
-export interface OfflineSaleInput {
-  items: OfflineSaleInputLine[];
-  discount: number;
-  payment_method: string;
-}
-
-export interface OfflineData extends OfflineBootstrap {
-  products: Record<string, unknown>[];
-  settings: Record<string, unknown>;
-  categories: unknown[];
-}
-
-export interface OfflineCacheInput {
-  session: unknown;
-  products: unknown[];
-  settings: unknown;
-  categories: unknown;
-}
+export type { OfflineData } from './records';
 
 export interface OfflineBridge {
   platform?: string;

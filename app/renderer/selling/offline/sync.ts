@@ -37,6 +37,8 @@ export interface SyncOptions {
   bridge?: OfflineBridge | null;
   sendSale?: SendOfflineSale;
   onProgress?: (progress: OfflineSyncProgress) => void;
+  /** The signed-in business: a sale of any other business is never sent under this account. */
+  businessId?: number | null;
 }
 
 export async function syncOfflineSales(options: SyncOptions = {}): Promise<OfflineSyncResult> {
@@ -45,7 +47,9 @@ export async function syncOfflineSales(options: SyncOptions = {}): Promise<Offli
   const onProgress = options.onProgress ?? (() => undefined);
   const result: OfflineSyncResult = { processed: 0, synced: 0, failed: 0, interrupted: false };
   if (!bridge) return result;
-  const sales = await requireMember(bridge, 'listOfflineSales')({ statuses: ['pending'], limit: SYNC_LIST_LIMIT });
+  const listed = await requireMember(bridge, 'listOfflineSales')({ statuses: ['pending'], limit: SYNC_LIST_LIMIT });
+  const businessId = options.businessId;
+  const sales = businessId === undefined || businessId === null ? listed : listed.filter((sale) => Number(sale.business_id) === businessId);
   const total = sales.length;
   for (const sale of sales) {
     await requireMember(bridge, 'markSaleSyncing')(sale.id);
