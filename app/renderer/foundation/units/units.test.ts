@@ -63,7 +63,8 @@ describe('applyUnitEntryPatch', () => {
   });
 
   it('returns to base-unit entry when the purchase unit is switched off', () => {
-    let form = applyUnitEntryPatch({ ...carton, _buy_different: true }, { _stock_purchase: true });
+    const start: UnitEntryForm = { ...carton, _buy_different: true };
+    let form = applyUnitEntryPatch(start, { _stock_purchase: true });
     form = applyUnitEntryPatch(form, { _cost_purchase: true });
     form = applyUnitEntryPatch(form, { _buy_different: false, purchase_unit: '', purchase_conversion_factor: 1 });
     expect(form).toMatchObject({

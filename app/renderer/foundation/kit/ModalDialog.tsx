@@ -1,0 +1,73 @@
+import { useId, useRef, type ReactNode, type UIEvent } from 'react';
+import { useViewActive } from './active-view';
+import { focusableElements } from './dom';
+import { CloseIcon } from './icons';
+import { useDialogFocus } from './useDialogFocus';
+
+export type ModalSize = 'small' | 'medium' | 'large';
+
+export interface ModalDialogProps {
+  open: boolean;
+  title: string;
+  subtitle?: string;
+  headerContent?: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+  busy?: boolean;
+  className?: string;
+  size?: ModalSize;
+  onBodyScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  focusFirstField?: boolean;
+}
+
+export function ModalDialog({
+  open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
+  size = 'large', onBodyScroll, focusFirstField = true,
+}: ModalDialogProps) {
+  const active = useViewActive();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+
+  useDialogFocus({
+    enabled: open && active,
+    dialogRef,
+    initialFocus: () => {
+      if (!focusFirstField) return dialogRef.current;
+      return focusableElements(bodyRef.current)[0] ?? focusableElements(dialogRef.current)[0] ?? dialogRef.current;
+    },
+    onEscape: () => {
+      if (!busyRef.current) onClose();
+    },
+  });
+
+  if (!open) return null;
+  return (
+    <div className="xolta-modal-overlay">
+      <div
+        ref={dialogRef}
+        className={`xolta-modal xolta-modal-wide xolta-modal--${size} ${className}`.trim()}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={headingId}
+        tabIndex={-1}
+      >
+        <header className="xolta-modal-header">
+          <div className="xolta-modal-heading">
+            <h2 id={headingId}>{title}</h2>
+            {subtitle ? <p>{subtitle}</p> : null}
+            {headerContent}
+          </div>
+          <button type="button" className="xolta-modal-close" aria-label={`Close ${title}`} disabled={busy} onClick={onClose}>
+            <CloseIcon size={20} />
+          </button>
+        </header>
+        <div ref={bodyRef} className="xolta-modal-body" onScroll={onBodyScroll}>{children}</div>
+        {footer ? <footer className="xolta-modal-footer">{footer}</footer> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { Search } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { CloseIcon } from './icons';
+
+export const COMBOBOX_SEARCH_DELAY_MS = 300;
+export const COMBOBOX_BLUR_CLOSE_MS = 120;
+
+export interface ComboboxOption {
+  id: string | number;
+  name?: string;
+}
+
+export interface RemoteComboboxFieldProps<T extends ComboboxOption> {
+  /** The selected option's id. */
+  value?: string | number | null;
+  selectedOption?: T | null;
+  onSelect: (option: T | null) => void;
+  onQueryChange?: (text: string) => void;
+  loadOptions: (query: string) => Promise<T[] | null | undefined> | T[] | null | undefined;
+  placeholder?: string;
+  emptyLabel?: string;
+  allowClear?: boolean;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  getLabel?: (option: T) => string;
+}
+
+function defaultLabel(option: ComboboxOption): string {
+  return typeof option.name === 'string' ? option.name : '';
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+export function RemoteComboboxField<T extends ComboboxOption>({
+  value, selectedOption, onSelect, onQueryChange, loadOptions, placeholder = 'Search...',
+  emptyLabel = 'No matches found', allowClear = true, disabled = false, autoFocus = false, getLabel = defaultLabel,
+}: RemoteComboboxFieldProps<T>) {
+  const labelOf = (option: T | null | undefined) => (option ? getLabel(option) : '');
+  const [text, setText] = useState(() => labelOf(selectedOption));
+  const [open, setOpen] = useState(false);
+  const [options, setOptions] = useState<T[]>([]);
+  const [activeIndex, setActiveIndex] = useState(-1);
+  const [searching, setSearching] = useState(false);
+  const loadNumber = useRef(0);
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const listId = useId();
+  // Typing clears the selection; that change must not wipe out the letter just typed.
+  const clearedByTyping = useRef(false);
+
+  useEffect(() => {
+    if (clearedByTyping.current && !selectedOption) {
+      clearedByTyping.current = false;
+      return;
+    }
+    clearedByTyping.current = false;
+    setText(selectedOption ? getLabel(selectedOption) : '');
+    // The shown text follows the selection only; getLabel is read as given at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [value, selectedOption]);
+
+  useEffect(() => {
+    if (!open || disabled) return undefined;
+    const timer = setTimeout(() => {
+      loadNumber.current += 1;
+      const number = loadNumber.current;
+      setSearching(true);
+      Promise.resolve()
+        .then(() => loadOptions(text.trim()))
+        .then((result) => {
+          if (number !== loadNumber.current) return;
+          const list = Array.isArray(result) ? result : [];
+          setOptions(list);
+          setActiveIndex(list.length > 0 ? 0 : -1);
+        }, () => undefined)
+        .finally(() => {
+          if (number === loadNumber.current) setSearching(false);
+        });
+    }, COMBOBOX_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [open, text, loadOptions, disabled]);
+
+  useEffect(() => () => {
+    if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+  }, []);
+
+  const choose = (option: T) => {
+    onSelect(option);
+    setText(getLabel(option));
+    setOpen(false);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setOpen(true);
+      setActiveIndex((index) => Math.min(index + 1, options.length - 1));
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      setActiveIndex((index) => Math.max(index - 1, options.length > 0 ? 0 : -1));
+    } else if (event.key === 'Enter') {
+      if (open && activeIndex >= 0 && options[activeIndex]) {
+        event.preventDefault();
+        choose(options[activeIndex]);
+      }
+    } else if (event.key === 'Escape') {
+      setOpen(false);
+    }
+  };
+
+  return (
+    <div className="remote-combobox">
+      <Search className="remote-combobox-icon" size={16} aria-hidden="true" />
+      <input
+        type="text"
+        role="combobox"
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-autocomplete="list"
+        value={text}
+        placeholder={placeholder}
+        disabled={disabled}
+        autoFocus={autoFocus}
+        onFocus={() => {
+          if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+          setOpen(true);
+        }}
+        onBlur={() => {
+          blurTimer.current = setTimeout(() => setOpen(false), COMBOBOX_BLUR_CLOSE_MS);
+        }}
+        onChange={(event) => {
+          const raw = event.target.value;
+          if (hasValue(value)) {
+            clearedByTyping.current = true;
+            onSelect(null);
+          }
+          onQueryChange?.(raw);
+          setText(raw);
+          setOpen(true);
+        }}
+        onKeyDown={onKeyDown}
+      />
+      {allowClear && hasValue(value) && !disabled ? (
+        <button
+          type="button"
+          className="remote-combobox-clear"
+          aria-label="Clear selection"
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => {
+            onSelect(null);
+            setText('');
+          }}
+        >
+          <CloseIcon size={14} />
+        </button>
+      ) : null}
+      {open ? (
+        <div id={listId} className="remote-combobox-menu" role="listbox">
+          {searching ? <p className="remote-combobox-status">Searching...</p>
+            : options.length === 0 ? <p className="remote-combobox-status">{emptyLabel}</p>
+              : options.map((option, index) => (
+                <button
+                  key={String(option.id)}
+                  type="button"
+                  role="option"
+                  aria-selected={hasValue(value) && String(option.id) === String(value)}
+                  className={index === activeIndex ? 'active' : undefined}
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => choose(option)}
+                >
+                  {getLabel(option)}
+                </button>
+              ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

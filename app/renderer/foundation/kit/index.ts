@@ -1,0 +1,14 @@
+import '../../assets/kit.css';
+
+export { ActiveViewContext, useViewActive } from './active-view';
+export { CloseIcon, ZapIcon } from './icons';
+export { EmptyState, LabeledField, LoadingStatus, PageSkeleton, SkeletonBlock, TableSkeletonRows } from './skeletons';
+export type { PageSkeletonVariant } from './skeletons';
+export { TableFooter, footerRange } from './TableFooter';
+export { ModalDialog } from './ModalDialog';
+export type { ModalDialogProps, ModalSize } from './ModalDialog';
+export { FilterDrawer } from './FilterDrawer';
+export { RowActionsMenu, placeRowMenu } from './RowActionsMenu';
+export { RemoteComboboxField } from './RemoteComboboxField';
+export type { ComboboxOption, RemoteComboboxFieldProps } from './RemoteComboboxField';
+export { ProfileAvatarImage } from './ProfileAvatarImage';
