@@ -1,5 +1,10 @@
 import type { RouteModule } from './context.js';
+import { accessRoutes } from './foundation/access-routes.js';
+import { appConfigRoutes } from './foundation/app-config-routes.js';
+import { authRoutes } from './foundation/auth-routes.js';
 import { healthRoutes } from './foundation/health.js';
+import { passwordResetRoutes } from './foundation/password-reset.js';
+import { testHookRoutes } from './test-hooks.js';
 
-/** Every route module of the API, registered under /api in this order. */
-export const ROUTE_MODULES: RouteModule[] = [healthRoutes];
+/** Every route module of the API, registered under /api in this order (fault injection first). */
+export const ROUTE_MODULES: RouteModule[] = [testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes];

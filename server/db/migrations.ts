@@ -7,6 +7,7 @@ export interface Migration {
 }
 
 import { m001Init } from './migrations/001-init.js';
+import { m002Accounts } from './migrations/002-accounts.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
-export const MIGRATIONS: Migration[] = [m001Init];
+export const MIGRATIONS: Migration[] = [m001Init, m002Accounts];

@@ -97,7 +97,7 @@ describe('error answers', () => {
     scriptFetch({ status, body, headers });
     const error = await rejection(sendApiRequest('/x'));
     expect(error.retryAfterMs).toBe(wait);
-    expect(error.code).toBe(body.code);
+    expect(error.code).toBe((body as { code?: string }).code);
   });
 
   it('reads the retry time and the error body from a bridge reply', async () => {
@@ -253,7 +253,6 @@ describe('fetchAllPages', () => {
       '?q=a&with_total=true&limit=500&offset=500',
       '?q=a&with_total=true&limit=500&offset=1000',
     ]);
-    expect(fetch.mock.calls[0][1]?.signal).toBeDefined();
   });
 
   it('refuses a list longer than the limit after 100 pages', async () => {

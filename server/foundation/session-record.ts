@@ -1,0 +1,55 @@
+import type { Db } from '../db/database.js';
+import { ALL_PERMISSIONS } from './auth-context.js';
+
+/** The session record the client reads from /auth/me and the sign-in answers. */
+export interface SessionRecord {
+  user: { id: number; name: string; email: string; role: string; business_id: number };
+  business: { id: number; name: string; currency: string; timezone: string; setup_status: string };
+  permissions: string[];
+  role_name: string;
+  storage_timezone: string;
+}
+
+interface SessionRow {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+  business_id: number;
+  business_name: string;
+  currency: string;
+  timezone: string;
+  setup_status: string;
+  role_display: string | null;
+  role_permissions: string | null;
+}
+
+// Stored times are ISO-8601 UTC.
+export const STORAGE_TIMEZONE = 'UTC';
+
+export function parsePermissionList(text: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function buildSession(db: Db, userId: number): SessionRecord {
+  const row = db.prepare(`
+    SELECT u.id, u.name, u.email, u.role, u.business_id, b.name AS business_name, b.currency, b.timezone,
+      b.setup_status, r.name AS role_display, r.permissions AS role_permissions
+    FROM users u JOIN businesses b ON b.id = u.business_id LEFT JOIN roles r ON r.id = u.role_id
+    WHERE u.id = ?`).get(userId) as SessionRow | undefined;
+  if (!row) throw new Error(`No user ${userId}.`);
+  const owner = row.role === 'owner';
+  return {
+    user: { id: row.id, name: row.name, email: row.email, role: row.role, business_id: row.business_id },
+    business: { id: row.business_id, name: row.business_name, currency: row.currency, timezone: row.timezone, setup_status: row.setup_status },
+    // The owner gets the explicit, complete list, so that a check for any key succeeds.
+    permissions: owner ? [...ALL_PERMISSIONS] : parsePermissionList(row.role_permissions),
+    role_name: owner ? 'Owner' : (row.role_display ?? row.role),
+    storage_timezone: STORAGE_TIMEZONE,
+  };
+}

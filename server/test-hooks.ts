@@ -1,0 +1,71 @@
+// Fault injection for tests, present only with --test-hooks: the next N requests under a path prefix
+// answer a server error, a rate limit, a database outage, hang, or lose their connection.
+import type { Socket } from 'node:net';
+import { z } from 'zod';
+import type { RouteModule } from './context.js';
+
+const faultBody = z.object({
+  /** API path prefix without /api, e.g. `/auth/me`. */
+  path_prefix: z.string().startsWith('/', 'The path prefix must start with a slash.'),
+  kind: z.enum(['status', 'rate_limit', 'database_unavailable', 'hang', 'drop']),
+  count: z.number().int().min(1).max(1000).default(1),
+  /** For `status`: the 5xx to answer. */
+  status: z.number().int().min(500).max(599).default(500),
+  /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
+  retry_after: z.number().int().min(0).nullable().default(null),
+  method: z.string().toUpperCase().optional(),
+});
+
+export type Fault = z.infer<typeof faultBody>;
+
+const HOOKS_PREFIX = '/api/test-hooks/';
+
+export const testHookRoutes: RouteModule = (app, { testHooks }) => {
+  if (!testHooks) return;
+  const faults: Fault[] = [];
+  const heldSockets = new Set<Socket>();
+
+  app.post('/test-hooks/faults', async (request, reply) => {
+    const fault = faultBody.parse(request.body ?? {});
+    faults.push(fault);
+    return reply.code(201).send({ pending: faults.length });
+  });
+
+  app.delete('/test-hooks/faults', async (_request, reply) => {
+    faults.length = 0;
+    return reply.code(204).send();
+  });
+
+  app.addHook('onClose', async () => {
+    for (const socket of heldSockets) socket.destroy();
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url.startsWith(HOOKS_PREFIX)) return;
+    const apiPath = url.replace(/^\/api/, '');
+    const index = faults.findIndex((fault) => apiPath.startsWith(fault.path_prefix) && (!fault.method || fault.method === request.method));
+    if (index === -1) return;
+    const fault = faults[index];
+    fault.count -= 1;
+    if (fault.count <= 0) faults.splice(index, 1);
+    const retry = fault.retry_after === null ? {} : { 'Retry-After': String(fault.retry_after) };
+    switch (fault.kind) {
+      case 'status':
+        return reply.code(fault.status).send({ message: 'Server error.' });
+      case 'rate_limit':
+        return reply.code(429).headers(retry).send({ message: 'Too many requests.', code: 'rate_limited' });
+      case 'database_unavailable':
+        return reply.code(503).headers(retry).send({ message: 'The database is temporarily unavailable.', code: 'database_unavailable' });
+      case 'drop':
+        request.raw.socket.destroy();
+        return reply.hijack();
+      case 'hang': {
+        const socket = request.raw.socket;
+        heldSockets.add(socket);
+        socket.once('close', () => heldSockets.delete(socket));
+        return reply.hijack();
+      }
+    }
+  });
+};
