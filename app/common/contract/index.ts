@@ -2,3 +2,5 @@
 export * from './channels.js';
 export * from './printing.js';
 export * from './offline.js';
+export * from './desktop-status.js';
+export * from './api-proxy.js';
