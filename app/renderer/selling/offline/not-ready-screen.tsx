@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CloudOff, RefreshCw } from 'lucide-react';
 import { formatMoney } from '../../foundation/format/money';
-import { NotificationRegion, useNotifications } from '../../foundation/notifications/notifications';
+import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import { errorMessage, getOfflineBridge } from './offline-bridge';
 import { offlineInvoiceNumber } from './offline-receipt';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';

@@ -1,7 +1,7 @@
 import { useMemo, useState, type CSSProperties } from 'react';
-import { X } from 'lucide-react';
 import { formatMoney } from '../../foundation/format/money';
-import { printReceiptDocument, usePrintBusy } from '../print-receipt';
+import { ModalDialog } from '../../foundation/kit';
+import { printReceiptDocument, usePrintBusy } from '../print-flow';
 import { receiptLayoutStyleVars } from '../receipt-layout';
 import type { Settings } from '../settings';
 import { errorMessage } from './offline-bridge';
@@ -32,25 +32,21 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
   };
   const invoice = offlineInvoiceNumber(sale);
   return (
-    <div className="xolta-modal-backdrop">
-      <div className="xolta-modal offline-receipt-dialog" role="dialog" aria-modal="true" aria-labelledby="offline-receipt-title">
-        <header>
-          <div><p className="offline-eyebrow">OFFLINE INVOICE</p><h2 id="offline-receipt-title">{invoice}</h2></div>
-          <button type="button" className="xolta-icon-button" aria-label="Close" onClick={onClose}><X aria-hidden="true" size={16} /></button>
-        </header>
-        <div className="receipt-preview-box">
-          <div className="receipt-document-host" style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
-            data-no-localize dangerouslySetInnerHTML={{ __html: receipt.html }} />
-        </div>
-        {error ? <p className="offline-pos-error" role="alert">{error}</p> : null}
-        <footer>
+    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog"
+      footer={(
+        <>
           <button type="button" className="xolta-button" onClick={onClose}>Close</button>
           <button type="button" className="xolta-button xolta-button--primary" onClick={print} disabled={printing || printBusy}>
             {printing ? 'Printing...' : 'Print invoice'}
           </button>
-        </footer>
+        </>
+      )}>
+      <div className="receipt-preview-box">
+        <div className="receipt-document-host" style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
+          data-no-localize dangerouslySetInnerHTML={{ __html: receipt.html }} />
       </div>
-    </div>
+      {error ? <p className="offline-pos-error" role="alert">{error}</p> : null}
+    </ModalDialog>
   );
 }
 
@@ -61,27 +57,21 @@ export function OfflineInvoicesDialog({ sales, currency, onPreview, onClose }: {
   onClose: () => void;
 }) {
   return (
-    <div className="xolta-modal-backdrop">
-      <div className="xolta-modal offline-invoices-dialog" role="dialog" aria-modal="true" aria-labelledby="offline-invoices-title">
-        <header>
-          <div><p className="offline-eyebrow">LOCAL HISTORY</p><h2 id="offline-invoices-title">Offline invoices</h2></div>
-          <button type="button" className="xolta-icon-button" aria-label="Close" onClick={onClose}><X aria-hidden="true" size={16} /></button>
-        </header>
-        {sales.length === 0 ? <p>No offline invoices have been saved.</p> : (
-          <ul className="offline-invoice-list">
-            {sales.map((sale) => (
-              <li key={sale.id}>
-                <strong>{offlineInvoiceNumber(sale)}</strong>
-                <span>{new Date(sale.created_at).toLocaleString()}</span>
-                <span>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0} items</span>
-                <span>{formatMoney(sale.local_total, currency)}</span>
-                <span><SyncStatusIcon status={sale.status} /> {sale.status}</span>
-                <button type="button" className="xolta-button" onClick={() => onPreview(sale)}>Preview</button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>
+    <ModalDialog open title="Offline invoices" subtitle="LOCAL HISTORY" onClose={onClose} size="large" className="offline-invoices-dialog">
+      {sales.length === 0 ? <p>No offline invoices have been saved.</p> : (
+        <ul className="offline-invoice-list">
+          {sales.map((sale) => (
+            <li key={sale.id}>
+              <strong>{offlineInvoiceNumber(sale)}</strong>
+              <span>{new Date(sale.created_at).toLocaleString()}</span>
+              <span>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0} items</span>
+              <span>{formatMoney(sale.local_total, currency)}</span>
+              <span><SyncStatusIcon status={sale.status} /> {sale.status}</span>
+              <button type="button" className="xolta-button" onClick={() => onPreview(sale)}>Preview</button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ModalDialog>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { CloudOff, FileText, Loader2, Minus, Plus, RefreshCw, Trash2, Wifi } from 'lucide-react';
 import { BrandImage } from '../../foundation/branding/brand-image';
 import { formatMoney } from '../../foundation/format/money';
-import { NotificationRegion, useNotifications } from '../../foundation/notifications/notifications';
+import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import type { Settings } from '../settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';

@@ -6,11 +6,8 @@ export type {
   OfflineSalePayload, OfflineSaleStatus,
 } from '../../../common/contract/offline';
 
-/** The host's mode record, laid over the bootstrap by `desktop:get-bootstrap` and pushed on each change. */
-export interface DesktopStatus {
-  connected: boolean;
-  online: boolean;
-  mode: 'online' | 'offline';
-}
+import type { DesktopStatus } from '../../../common/contract/desktop-status';
+
+export type { DesktopStatus } from '../../../common/contract/desktop-status';
 
 export type DesktopBootstrap = OfflineBootstrap & Partial<DesktopStatus>;
