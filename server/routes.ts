@@ -5,6 +5,13 @@ import { authRoutes } from './foundation/auth-routes.js';
 import { healthRoutes } from './foundation/health.js';
 import { passwordResetRoutes } from './foundation/password-reset.js';
 import { testHookRoutes } from './test-hooks.js';
+import { settingsRoutes } from './back-office/settings.js';
+import { categoryRoutes } from './inventory/categories.js';
+import { priceTypeRoutes } from './inventory/price-types.js';
+import { productRoutes } from './inventory/products.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
-export const ROUTE_MODULES: RouteModule[] = [testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
+  settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes,
+];

@@ -7,7 +7,7 @@ export interface Migration {
 }
 
 import { m001Init } from './migrations/001-init.js';
-import { m002Accounts } from './migrations/002-accounts.js';
+import { m003Catalogue } from './migrations/003-catalogue.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
-export const MIGRATIONS: Migration[] = [m001Init, m002Accounts];
+export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue];

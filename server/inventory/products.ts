@@ -1,0 +1,145 @@
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import { requireAuth, requirePermission } from '../foundation/auth-context.js';
+import { HttpError } from '../http-error.js';
+import {
+  createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
+} from './product-store.js';
+
+const PAGE_LIMIT_MAX = 500;
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
+const finiteNumber = (label: string) => z.coerce.number({ error: `The ${label} must be a number.` })
+  .refine(Number.isFinite, `The ${label} must be a number.`);
+const nonNegative = (label: string) => finiteNumber(label).refine((value) => value >= 0, `The ${label} must be at least 0.`);
+const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
+
+// The body the product editor sends for POST /products and PUT /products/<id>.
+const productBody = z.object({
+  name: z.string({ error: 'The name field is required.' }).trim().min(1, 'The name field is required.').max(255, 'The name may not be greater than 255 characters.'),
+  online_description: text(4000, 'online description'),
+  sku: text(120, 'SKU'),
+  barcode: text(120, 'barcode'),
+  category: text(120, 'category'),
+  base_unit: text(60, 'stock unit'),
+  purchase_unit: z.string().max(60, 'The purchase unit may not be greater than 60 characters.').nullable().default(null),
+  purchase_conversion_factor: finiteNumber('purchase conversion factor').default(1),
+  price: nonNegative('price').default(0),
+  cost: nonNegative('cost'),
+  stock: nonNegative('stock'),
+  low_stock_threshold: nonNegative('low-stock threshold').default(0),
+  is_active: z.boolean().default(true),
+  prices: z.array(z.object({
+    name: z.string().max(120),
+    price: nonNegative('price'),
+    is_manual: z.boolean().default(true),
+  })).max(100).default([]),
+});
+
+const flag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
+
+const listQuery = z.object({
+  with_total: flag,
+  limit: z.coerce.number().int().min(1).max(PAGE_LIMIT_MAX).default(50),
+  offset: z.coerce.number().int().min(0).default(0),
+  q: z.string().max(200).optional(),
+  category: z.string().max(120).optional(),
+  stock_status: z.enum(['all', 'in_stock', 'low_stock', 'out_of_stock']).optional(),
+  sort: z.enum(['name_asc', 'name_desc']).optional(),
+  ids: z.string().max(20_000).regex(/^\d+(,\d+)*$/, 'The ids must be product ids separated by commas.').optional(),
+  include_inactive: flag,
+  has_barcode: flag,
+});
+
+function productId(raw: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, 'Product not found.');
+  return Number(raw);
+}
+
+function notFound(): never {
+  throw new HttpError(404, 'Product not found.');
+}
+
+/** The image type by its leading bytes; a file name or declared type is not trusted. */
+function sniffImageType(bytes: Buffer): (typeof PHOTO_TYPES)[number] | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export const productRoutes: RouteModule = (app, { db }) => {
+  app.get('/products', async (request) => {
+    const auth = requireAuth(db, request);
+    const query = listQuery.parse(request.query);
+    const page = listProducts(db, auth.businessId, {
+      q: query.q,
+      category: query.category?.trim() || undefined,
+      stockStatus: query.stock_status === 'all' ? undefined : query.stock_status,
+      sort: query.sort,
+      ids: query.ids ? [...new Set(query.ids.split(',').map(Number))] : undefined,
+      includeInactive: query.include_inactive,
+      hasBarcode: query.has_barcode,
+      limit: query.limit,
+      offset: query.offset,
+    });
+    return query.with_total ? page : page.items;
+  });
+
+  app.get<{ Params: { code: string } }>('/products/barcode/:code', async (request) => {
+    const auth = requireAuth(db, request);
+    return findProductByBarcode(db, auth.businessId, request.params.code) ?? notFound();
+  });
+
+  app.get<{ Params: { id: string } }>('/products/:id', async (request) => {
+    const auth = requireAuth(db, request);
+    return findProduct(db, auth.businessId, productId(request.params.id)) ?? notFound();
+  });
+
+  app.post('/products', async (request, reply) => {
+    const auth = requirePermission(db, request, 'products');
+    const product = createProduct(db, auth.businessId, productBody.parse(request.body));
+    return reply.code(201).send(product);
+  });
+
+  app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
+    const auth = requirePermission(db, request, 'products');
+    const id = productId(request.params.id);
+    return updateProduct(db, auth.businessId, id, productBody.parse(request.body)) ?? notFound();
+  });
+
+  app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {
+    const auth = requireAuth(db, request);
+    const photo = readProductPhoto(db, auth.businessId, productId(request.params.id));
+    if (!photo) throw new HttpError(404, 'Photo not found.');
+    return reply
+      .header('Content-Type', photo.media_type)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(photo.bytes);
+  });
+
+  app.post<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
+    const auth = requirePermission(db, request, 'products');
+    const id = productId(request.params.id);
+    if (!findProduct(db, auth.businessId, id)) notFound();
+    if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    let bytes: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
+        bytes = await part.toBuffer();
+      } else if (part.type === 'file') {
+        await part.toBuffer();
+      }
+    }
+    if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    const mediaType = sniffImageType(bytes);
+    if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
+    return saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes }) ?? notFound();
+  });
+
+  app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
+    const auth = requirePermission(db, request, 'products');
+    return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
+  });
+};
