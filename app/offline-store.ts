@@ -143,6 +143,16 @@ export class OfflineStore {
     this.#db.close();
   }
 
+  /** How the connection guards the file; start-up may log it, and tests check it. */
+  connectionSettings(): { journal_mode: string; synchronous: string; foreign_keys: boolean } {
+    const synchronous = this.#db.pragma('synchronous', { simple: true }) as number;
+    return {
+      journal_mode: String(this.#db.pragma('journal_mode', { simple: true })),
+      synchronous: ['off', 'normal', 'full', 'extra'][synchronous] ?? String(synchronous),
+      foreign_keys: this.#db.pragma('foreign_keys', { simple: true }) === 1,
+    };
+  }
+
   #now(): string {
     return this.#clock().toISOString();
   }
