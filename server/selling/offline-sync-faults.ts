@@ -7,6 +7,8 @@ import { z } from 'zod';
 const faultBody = z.object({
   fault: z.enum(['5xx', '422', 'hang', 'drop']),
   count: z.number().int().min(1).max(1000).default(1),
+  /** Sync requests let through untouched before the fault strikes. */
+  skip: z.number().int().min(0).max(1000).default(0),
   /** `after` strikes once the sale is committed; a 422 defaults to `before` (the server refused it). */
   stage: z.enum(['before', 'after']).optional(),
   message: z.string().max(1000).optional(),
@@ -15,6 +17,7 @@ const faultBody = z.object({
 interface PendingFault {
   fault: '5xx' | '422' | 'hang' | 'drop';
   count: number;
+  skip: number;
   stage: 'before' | 'after';
   message: string;
 }
@@ -32,16 +35,24 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
   const queue: PendingFault[] = [];
   const held = new Set<Socket>();
 
-  const take = (stage: 'before' | 'after'): PendingFault | null => {
+  const passed = new WeakSet<FastifyRequest>();
+
+  const take = (stage: 'before' | 'after', request: FastifyRequest): PendingFault | null => {
     const next = queue[0];
-    if (!next || next.stage !== stage) return null;
+    if (!next || passed.has(request)) return null;
+    if (stage === 'before' && next.skip > 0) {
+      next.skip -= 1;
+      passed.add(request);
+      return null;
+    }
+    if (next.stage !== stage) return null;
     next.count -= 1;
     if (next.count <= 0) queue.shift();
     return next;
   };
 
   const strike = async (stage: 'before' | 'after', request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    const fault = take(stage);
+    const fault = take(stage, request);
     if (!fault) return false;
     switch (fault.fault) {
       case '5xx':
@@ -73,7 +84,7 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
     registerRoutes(app) {
       app.post('/test-hooks/offline-sync-faults', async (request, reply) => {
         const body = faultBody.parse(request.body ?? {});
-        queue.push({ fault: body.fault, count: body.count, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '' });
+        queue.push({ fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '' });
         return reply.code(201).send({ pending: queue.length });
       });
       app.delete('/test-hooks/offline-sync-faults', async (_request, reply) => {

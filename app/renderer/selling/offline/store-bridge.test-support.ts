@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { DESKTOP_CHANNELS, remoteErrorMessage, type CachedProduct, type DesktopStatus, type OnlineSessionInput } from '../../../common/contract/index';
 import { createOfflineHandlers } from '../../../offline-ipc';
 import { OfflineStore } from '../../../offline-store';
+import { createDesktopApiClient } from '../../../api-proxy';
+import { CookieJar } from 'tough-cookie';
 import type { OfflineBridge } from './offline-bridge';
 
 export interface StoreBridge {
@@ -77,4 +79,11 @@ export const CACHED_PRODUCTS = [
 /** Fills the store's cache for the seller's business, as the cache keeper would. */
 export function cacheProducts(store: OfflineStore, session: OnlineSessionInput = SELLER_SESSION, products: CachedProduct[] = CACHED_PRODUCTS): void {
   store.replaceOnlineCache({ session, products, settings: { payment_methods: 'Cash, KPay, Credit', price_types: 'Retail, Wholesale' }, categories: ['Drinks', 'Food'] });
+}
+
+/** Adds `apiRequest` through the host's real API proxy, so the page's requests reach a real server. */
+export function withApiProxy(bridge: OfflineBridge, serverUrl: string): OfflineBridge & { apiRequest: (request: unknown) => Promise<unknown> } {
+  const proxy = createDesktopApiClient({ serverUrl, fetchImpl: fetch, getCookies: () => jar });
+  const jar = new CookieJar();
+  return Object.assign(bridge, { apiRequest: (request: unknown) => proxy.request(request) });
 }
