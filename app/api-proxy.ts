@@ -136,12 +136,16 @@ export interface DesktopApiClient {
 }
 
 export function createDesktopApiClient(options: DesktopApiClientOptions): DesktopApiClient {
-  let origin: string;
+  let parsed: URL | null = null;
   try {
-    origin = new URL(options.serverUrl).origin;
+    parsed = new URL(options.serverUrl);
   } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
     throw new Error(`The Quorvel server address is not a valid web address: ${options.serverUrl}`);
   }
+  const origin = parsed.origin;
   const serverUrl = trimServerUrl(options.serverUrl);
   const deadline = options.startDeadline ?? defaultDeadline;
 

@@ -7,10 +7,12 @@ export interface BridgeScriptOptions {
   members: readonly DesktopMethod[];
   /** The operating system's platform id, the bridge's `platform` value. */
   platform: string;
-  /** The page global through which calls reach the host; the script takes it away from the page. */
+  /** The page global through which calls reach the host (one JSON text per call); the script takes it away from the page. */
   bindingName: string;
-  /** The hidden page global through which the host pushes messages to the listeners. */
+  /** The name of the window event through which the host pushes messages to the listeners. */
   pushKey: string;
+  /** The name of the window event through which the host answers calls. */
+  replyKey: string;
 }
 
 // Members whose several arguments travel as one record, as the channel table gives them.
@@ -30,6 +32,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     platform: options.platform,
     binding: options.bindingName,
     pushKey: options.pushKey,
+    replyKey: options.replyKey,
     global: BRIDGE_GLOBAL,
     pushChannel: CONNECTIVITY_CHANNEL,
     failure: remoteErrorMessage('{channel}', '{message}'),
@@ -37,10 +40,30 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   return `(() => {
   'use strict';
   const config = ${JSON.stringify(config)};
-  const invoke = globalThis[config.binding];
+  const send = globalThis[config.binding];
   // The raw transport stays in this closure; the page only ever sees the frozen object.
   delete globalThis[config.binding];
-  if (typeof invoke !== 'function' || globalThis[config.global]) return;
+  // Only the window's own document gets the bridge, never a frame inside it.
+  if (typeof send !== 'function' || window !== window.top || globalThis[config.global]) return;
+  const pending = new Map();
+  let nextId = 1;
+  globalThis.addEventListener(config.replyKey, (event) => {
+    const detail = event.detail;
+    const settle = detail && pending.get(detail.id);
+    if (!settle) return;
+    pending.delete(detail.id);
+    settle(detail.reply);
+  });
+  const invoke = (channel, args) => new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, resolve);
+    try {
+      send(JSON.stringify({ id, channel, args }));
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
   const channels = new Set(Object.values(config.table));
   const failure = (channel, message) =>
     new Error(config.failure.replace('{channel}', () => channel).replace('{message}', () => message));
@@ -75,14 +98,13 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     listeners.add(entry);
     return () => { listeners.delete(entry); };
   };
-  Object.defineProperty(globalThis, config.pushKey, {
-    value: (channel, payload) => {
-      if (channel !== config.pushChannel) return;
-      for (const entry of Array.from(listeners)) {
-        try { entry.listener(payload); } catch (error) { setTimeout(() => { throw error; }); }
-      }
-    },
-    enumerable: false, writable: false, configurable: false,
+  // Pushes arrive as a window event whose name only this script and the host know.
+  globalThis.addEventListener(config.pushKey, (event) => {
+    const detail = event.detail;
+    if (!detail || detail.channel !== config.pushChannel) return;
+    for (const entry of Array.from(listeners)) {
+      try { entry.listener(detail.payload); } catch (error) { setTimeout(() => { throw error; }); }
+    }
   });
   Object.defineProperty(globalThis, config.global, { value: Object.freeze(api), enumerable: true, writable: false, configurable: false });
 })();`;

@@ -10,7 +10,7 @@ import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from 
 import { findChromium, findOnPath } from './find-program.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { remoteErrorMessage } from '../common/contract/index.js';
-import { settleIpcCall } from './ipc-reply.js';
+import { settleIpcCall, type IpcReply } from './ipc-reply.js';
 import { createOpenExternal, type OpenExternal } from './open-external.js';
 import type { IpcHandler, NativeThemeSource, SaveDialog, SaveDialogOptions, SaveDialogResult, Shell, ShellWindow, WindowEvents, WindowOptions } from './types.js';
 
@@ -65,15 +65,47 @@ class ChromiumWindow implements ShellWindow {
     private readonly cdp: CDPSession,
     readonly options: WindowOptions,
     private readonly headless: boolean,
-    private readonly pushKey: string,
+    private readonly transport: { bindingName: string; pushKey: string; replyKey: string },
+    private readonly dispatch: (window: ChromiumWindow, channel: string, args: unknown[]) => Promise<IpcReply>,
   ) {}
+
+  // One bridge call: a JSON text {id, channel, args} from the page's binding, answered by a reply event.
+  private async onBindingCalled(payload: string): Promise<void> {
+    let call: { id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      call = JSON.parse(payload) as typeof call;
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    const channel = typeof call.channel === 'string' ? call.channel : String(call.channel);
+    const reply = await this.dispatch(this, channel, Array.isArray(call.args) ? call.args : []);
+    let detail: string;
+    try {
+      detail = JSON.stringify({ id: call.id, reply });
+    } catch {
+      detail = JSON.stringify({ id: call.id, reply: { ok: false, message: remoteErrorMessage(channel, 'The answer could not be sent to the page.') } });
+    }
+    if (this.isDestroyed()) return;
+    await this.page.evaluate(`window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.replyKey)}, { detail: ${detail} }))`).catch(() => {});
+  }
 
   async init(): Promise<void> {
     const page = this.page;
     await page.route('**/*', (route) => this.route(route));
     this.cdp.on('Page.windowOpen', (event: { url: string }) => this.openHandler(event.url));
     await this.cdp.send('Page.enable');
-    if (this.options.preload) await page.addInitScript(this.options.preload);
+    if (this.options.preload) {
+      // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
+      // attached to the same browser (a test) replaces playwright's binding table on navigation.
+      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+        if (event.name === this.transport.bindingName) void this.onBindingCalled(event.payload);
+      });
+      // Bindings only reach new documents while the session's Runtime domain is enabled.
+      await this.cdp.send('Runtime.enable');
+      await this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName });
+      await page.addInitScript(this.options.preload);
+    }
     page.on('load', () => this.emit('did-finish-load'));
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
     page.on('console', (message) => {
@@ -123,7 +155,8 @@ class ChromiumWindow implements ShellWindow {
     const url = request.url();
     const mainFrameNavigation = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
     if (mainFrameNavigation && !this.guard(url)) {
-      await route.abort('blockedbyclient').catch(() => {});
+      // ERR_ABORTED leaves the current document in place; other codes would commit an error page.
+      await route.abort('aborted').catch(() => {});
       return;
     }
     if (isAppUrl(url)) {
@@ -185,7 +218,8 @@ class ChromiumWindow implements ShellWindow {
 
   async send(channel: string, payload: unknown): Promise<void> {
     if (this.isDestroyed() || !this.options.preload) return;
-    const expression = `(() => { const push = globalThis[${JSON.stringify(this.pushKey)}]; if (typeof push === 'function') push(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)}); })()`;
+    const detail = JSON.stringify({ channel, payload: payload ?? null });
+    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.pushKey)}, { detail: ${detail} }))`;
     await this.page.evaluate(expression).catch(() => {});
   }
 
@@ -235,7 +269,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   const env = options.env ?? process.env;
   const headless = env.QUORVEL_HEADLESS === '1';
   const bindingName = `__quorvel_${randomBytes(8).toString('hex')}`;
-  const pushKey = `__quorvel_push_${randomBytes(8).toString('hex')}`;
+  const pushKey = `quorvel-push-${randomBytes(8).toString('hex')}`;
+  const replyKey = `quorvel-reply-${randomBytes(8).toString('hex')}`;
+  const transport = { bindingName, pushKey, replyKey };
   const handlers = new Map<string, IpcHandler>();
   const windows = new Map<Page, ChromiumWindow>();
   const secondInstanceListeners = new Set<() => void>();
@@ -303,7 +339,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   const shell: Shell = {
     platform: process.platform,
     isPackaged: options.isPackaged ?? false,
-    bridgeTransport: { bindingName, pushKey },
+    bridgeTransport: transport,
     fetch: globalThis.fetch.bind(globalThis),
     cookies: new CookieJar(),
     appDataPath: () => defaultAppData(env),
@@ -346,14 +382,6 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
       firstPage = context.pages()[0] ?? null;
       // Requests of pages that are not app windows (popups that slipped past the open guard) go nowhere.
       await context.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
-      await context.exposeBinding(bindingName, async (source, channel: unknown, args: unknown) => {
-        const window = source.page ? windows.get(source.page) : undefined;
-        const name = typeof channel === 'string' ? channel : String(channel);
-        if (!window || !window.options.preload || source.frame !== source.page?.mainFrame()) {
-          return { ok: false, message: remoteErrorMessage(name, 'Invalid sender.') };
-        }
-        return settleIpcCall(name, handlers.get(name), { sender: window, args: Array.isArray(args) ? args : [] });
-      });
       context.on('page', (page) => {
         if (windows.has(page) || page === firstPage) return;
         void page.opener().then((opener) => {
@@ -379,7 +407,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
       }
       firstPage = null;
       const cdp = await ctx.newCDPSession(page);
-      const window = new ChromiumWindow(page, cdp, windowOptions, headless, pushKey);
+      const window = new ChromiumWindow(page, cdp, windowOptions, headless, transport, (sender, channel, args) =>
+        settleIpcCall(channel, handlers.get(channel), { sender, args }),
+      );
       windows.set(page, window);
       window.on('closed', () => {
         windows.delete(page);

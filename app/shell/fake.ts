@@ -123,7 +123,7 @@ export class FakeShell implements Shell {
   readonly platform = 'linux';
   readonly isPackaged = false;
   readonly cookies = new CookieJar();
-  readonly bridgeTransport = { bindingName: '__fake_binding', pushKey: '__fake_push' };
+  readonly bridgeTransport = { bindingName: '__fake_binding', pushKey: 'fake-push', replyKey: 'fake-reply' };
   readonly fetch: typeof fetch;
   readonly windows: FakeWindow[] = [];
   readonly handlers = new Map<string, IpcHandler>();

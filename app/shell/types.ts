@@ -117,8 +117,8 @@ export interface Shell {
   showErrorBox(title: string, message: string): Promise<void>;
   showSaveDialog: SaveDialog;
   openExternal(url: string): Promise<void>;
-  /** Names the bridge script needs to reach the host: the call binding and the push receiver. */
-  readonly bridgeTransport: { bindingName: string; pushKey: string };
+  /** Names the bridge script needs to reach the host: the call binding and the reply and push events. */
+  readonly bridgeTransport: { bindingName: string; pushKey: string; replyKey: string };
   /** The host's HTTP client. */
   readonly fetch: typeof fetch;
   /** The app's cookie store, used with `fetch` by the API proxy. */
