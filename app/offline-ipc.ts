@@ -1,10 +1,6 @@
 // The offline store's bridge channels. Every argument comes from the page and is parsed before the
 // store sees it; a malformed call is refused with a sentence and changes nothing.
-import type {
-  OfflineBootstrap,
-  OfflineData,
-  OfflineSale,
-} from './common/contract/index.js';
+import type { OfflineBootstrap, OfflineData, OfflineSale } from './common/contract/index.js';
 import { DESKTOP_CHANNELS } from './common/contract/index.js';
 import type { OfflineStore } from './offline-store.js';
 import {
@@ -26,17 +22,17 @@ export interface DesktopStatusFields {
 
 /** One handler per store channel; each takes the one argument its bridge method sends (or none). */
 export interface OfflineChannelHandlers {
-  'desktop:get-bootstrap': (arg?: unknown) => OfflineBootstrap & DesktopStatusFields;
-  'desktop:cache-online-data': (arg?: unknown) => OfflineBootstrap;
-  'desktop:clear-offline-session': (arg?: unknown) => void;
-  'desktop:get-offline-data': (arg?: unknown) => OfflineData;
-  'desktop:create-offline-sale': (arg?: unknown) => OfflineSale;
-  'desktop:list-offline-sales': (arg?: unknown) => OfflineSale[];
-  'desktop:mark-sale-syncing': (arg?: unknown) => OfflineSale | null;
-  'desktop:mark-sale-synced': (arg?: unknown) => OfflineSale | null;
-  'desktop:mark-sale-failed': (arg?: unknown) => OfflineSale | null;
-  'desktop:retry-failed-sale': (arg?: unknown) => OfflineSale | null;
-  'desktop:mark-sale-pending': (arg?: unknown) => OfflineSale | null;
+  [DESKTOP_CHANNELS.getBootstrap]: (arg?: unknown) => OfflineBootstrap & DesktopStatusFields;
+  [DESKTOP_CHANNELS.cacheOnlineData]: (arg?: unknown) => OfflineBootstrap;
+  [DESKTOP_CHANNELS.clearOfflineSession]: (arg?: unknown) => void;
+  [DESKTOP_CHANNELS.getOfflineData]: (arg?: unknown) => OfflineData;
+  [DESKTOP_CHANNELS.createOfflineSale]: (arg?: unknown) => OfflineSale;
+  [DESKTOP_CHANNELS.listOfflineSales]: (arg?: unknown) => OfflineSale[];
+  [DESKTOP_CHANNELS.markSaleSyncing]: (arg?: unknown) => OfflineSale | null;
+  [DESKTOP_CHANNELS.markSaleSynced]: (arg?: unknown) => OfflineSale | null;
+  [DESKTOP_CHANNELS.markSaleFailed]: (arg?: unknown) => OfflineSale | null;
+  [DESKTOP_CHANNELS.retryFailedSale]: (arg?: unknown) => OfflineSale | null;
+  [DESKTOP_CHANNELS.markSalePending]: (arg?: unknown) => OfflineSale | null;
 }
 
 export type OfflineChannel = keyof OfflineChannelHandlers;

@@ -40,16 +40,18 @@ function sell(quantity = 1): OfflineSale {
   return call['desktop:create-offline-sale']({ items: [{ product_id: 1, quantity }], payment_method: 'Cash' });
 }
 
+let queuedRows = 0;
+
 /** Adds a queued sale of any business straight into the table. */
-function queueRow(businessId: number, status: string, id?: number): number {
+function queueRow(businessId: number, status: string): number {
   return peek((raw) =>
     Number(
       raw
         .prepare(
-          `INSERT INTO offline_sales (id, uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
-           VALUES (?, ?, ?, 1, ?, '{}', 100, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+          `INSERT INTO offline_sales (uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
+           VALUES (?, ?, 1, ?, '{}', 100, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
         )
-        .run(id ?? null, `uuid-${businessId}-${status}-${Math.random()}`, businessId, status).lastInsertRowid,
+        .run(`queued-${(queuedRows += 1)}`, businessId, status).lastInsertRowid,
     ),
   );
 }
@@ -219,6 +221,18 @@ describe('the bootstrap', () => {
     );
     expect(call['desktop:get-bootstrap']()).toMatchObject({ cache_ready: false, session: null, pending_count: 1, queue_business_id: 1 });
     expect(call['desktop:list-offline-sales']({ statuses: ['pending'] }).map((entry) => entry.id)).toEqual([sale.id]);
+  });
+
+  it('shows nobody’s failed sales while no session is cached, so they lock no one out', () => {
+    cacheProducts(1);
+    const sale = sell();
+    call['desktop:mark-sale-failed']({ id: sale.id, message: 'Rejected' });
+    call['desktop:clear-offline-session']();
+    expect(call['desktop:get-bootstrap']()).toMatchObject({ pending_count: 0, failed_count: 0, queue_business_id: null });
+    expect(call['desktop:list-offline-sales']()).toEqual([]);
+    expect(() => call['desktop:mark-sale-syncing'](sale.id)).toThrow('This offline sale belongs to another business.');
+    cacheProducts(1);
+    expect(call['desktop:get-bootstrap']()).toMatchObject({ failed_count: 1 });
   });
 
   it('reads a damaged session record as no session', () => {
