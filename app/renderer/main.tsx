@@ -1,23 +1,24 @@
-import { StrictMode } from 'react';
+// The client's entry: mounts the shared providers and the session root into #root.
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
-import { getDesktopBridge } from './foundation/desktop/bridge';
+import { SessionRoot } from './foundation/session/SessionRoot';
 
-function App() {
-  return (
-    <main>
-      <h1>Quorvel</h1>
-      <p>{getDesktopBridge() ? 'Desktop' : 'Web'}</p>
-    </main>
-  );
+/**
+ * The providers around the session root, outermost first: language, notifications, confirmation; inside
+ * them the desktop mode gate holds the session root, beside the admin authorization dialog. Each is
+ * added here when it exists; branding starts before the first render.
+ */
+function ClientRoot(): ReactNode {
+  return <SessionRoot />;
 }
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <ClientRoot />
   </StrictMode>,
 );

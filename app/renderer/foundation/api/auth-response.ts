@@ -33,6 +33,13 @@ export function identityOfSession(record: unknown): string | null {
   return `business:${userId}:${businessId}`;
 }
 
+/** What a sign-out does locally: no identity, a new auth generation, no per-session state, no token. */
+export function clearLocalSession(): void {
+  setSessionIdentity('', true);
+  resetClientState();
+  removeAccessToken();
+}
+
 export function processAuthResponse(path: string, answer: unknown): unknown {
   const route = pathOnly(path);
   const row = asRow(answer);

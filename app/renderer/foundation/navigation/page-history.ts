@@ -1,0 +1,126 @@
+// A module's own pages (list, detail, tabs) as history entries, so Back and Forward move between them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  DESKTOP_NAVIGATION_KEY,
+  PAGE_NAVIGATION_KEY,
+  currentState,
+  newKey,
+  readModuleState,
+  readPageState,
+  replaceState,
+  type PageNavigationState,
+} from './history-state';
+import { CAPTURE_PAGE_SOURCE_EVENT } from './module-navigation';
+
+export interface PageHistoryOptions<V, S> {
+  module?: string;
+  resumeHistory?: boolean;
+  capture?: () => S;
+  restore?: (view: V, snapshot: S | undefined) => void;
+}
+
+export interface PageHistory<V> {
+  view: V;
+  go(view: V, replace?: boolean): void;
+  back(fallback: V): void;
+}
+
+export function usePageHistory<V, S = unknown>(
+  scope: string,
+  initialView: V,
+  urlOf: (view: V) => string,
+  options: PageHistoryOptions<V, S> = {},
+): PageHistory<V> {
+  const resume = options.resumeHistory !== false;
+  const [view, setView] = useState<V>(() => {
+    const page = readPageState();
+    return page && page.scope === scope && resume ? (page.view as V) : initialView;
+  });
+  const latest = useRef({ options, urlOf, initialView });
+  latest.current = { options, urlOf, initialView };
+  const currentKey = useRef<string>('');
+  const ownState = useRef<PageNavigationState | null>(null);
+  const seenKeys = useRef(new Set<string>());
+  const snapshots = useRef(new Map<string, S>());
+
+  const saveSnapshot = useCallback((key: string) => {
+    const capture = latest.current.options.capture;
+    if (key && capture) snapshots.current.set(key, capture());
+  }, []);
+
+  useEffect(() => {
+    const page = readPageState();
+    const state: PageNavigationState = page && page.scope === scope
+      ? { ...page, view: resume ? page.view : latest.current.initialView }
+      : { scope, key: newKey(), view: latest.current.initialView, source: null };
+    replaceState({ [PAGE_NAVIGATION_KEY]: state });
+    currentKey.current = state.key;
+    ownState.current = state;
+    seenKeys.current.add(state.key);
+
+    const onPopState = () => {
+      let page = readPageState();
+      const moduleName = latest.current.options.module;
+      const moduleState = readModuleState();
+      if (!page && moduleName && moduleState?.module === moduleName && ownState.current) {
+        replaceState({ [PAGE_NAVIGATION_KEY]: ownState.current });
+        page = ownState.current;
+      }
+      if (!page || page.scope !== scope) return;
+      saveSnapshot(currentKey.current);
+      currentKey.current = page.key;
+      ownState.current = page;
+      seenKeys.current.add(page.key);
+      setView(page.view as V);
+      latest.current.options.restore?.(page.view as V, snapshots.current.get(page.key));
+    };
+    const onCapture = () => saveSnapshot(currentKey.current);
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener(CAPTURE_PAGE_SOURCE_EVENT, onCapture);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener(CAPTURE_PAGE_SOURCE_EVENT, onCapture);
+    };
+    // The scope names this page history for its whole life.
+  }, [scope]);
+
+  const go = useCallback((next: V, replace = false) => {
+    const page = readPageState();
+    const ours = page?.scope === scope;
+    if (ours) saveSnapshot(page.key);
+    const state: PageNavigationState = {
+      scope,
+      key: replace && ours ? page.key : newKey(),
+      view: next,
+      source: replace ? (ours ? (page.source ?? null) : null) : (ours ? page.key : null),
+    };
+    const url = latest.current.urlOf(next);
+    if (replace) {
+      replaceState({ [PAGE_NAVIGATION_KEY]: state }, url);
+    } else {
+      const entry = currentState();
+      const moduleState = readModuleState(entry);
+      if (moduleState) entry[DESKTOP_NAVIGATION_KEY] = { ...moduleState, index: moduleState.index + 1, sourceModule: moduleState.module };
+      entry[PAGE_NAVIGATION_KEY] = state;
+      window.history.pushState(entry, '', url);
+    }
+    currentKey.current = state.key;
+    ownState.current = state;
+    seenKeys.current.add(state.key);
+    setView(next);
+  }, [scope, saveSnapshot]);
+
+  const back = useCallback((fallback: V) => {
+    const moduleState = readModuleState();
+    const page = readPageState();
+    const knownSource = page?.scope === scope && page.source && seenKeys.current.has(page.source);
+    if ((moduleState && moduleState.index > 0) || knownSource) {
+      window.history.back();
+      return;
+    }
+    go(fallback, true);
+    latest.current.options.restore?.(fallback, undefined);
+  }, [scope, go]);
+
+  return { view, go, back };
+}

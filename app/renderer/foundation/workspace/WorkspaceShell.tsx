@@ -1,0 +1,234 @@
+// The signed-in workspace: sidebar, app bar, page heading and one retained view per visited module.
+import { LogOut } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { sendApiRequest } from '../api/request';
+import { readModuleState } from '../navigation/history-state';
+import { useModuleNavigation } from '../navigation/module-navigation';
+import { ModuleViews } from '../navigation/ModuleViews';
+import { StartupSplash } from '../session/StartupSplash';
+import { sessionScope, type Session } from '../session/session';
+import { BrandMark } from './BrandMark';
+import { MODULE_SCREENS, type DetailBackAction } from './module-screens';
+import {
+  ASSISTANT_MODULE,
+  MODULE_IDS,
+  WORKSPACE_MODULES,
+  chooseActiveModule,
+  enabledModulesOf,
+  moduleEntry,
+  permittedModules,
+  visibleModules,
+  type ModuleId,
+  type WorkspaceModule,
+} from './modules';
+import { PageHeading } from './PageHeading';
+import { SidebarNavigation } from './SidebarNavigation';
+import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
+import { TutorialsButton } from './TutorialsButton';
+import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
+
+export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
+export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
+
+const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
+
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // storage blocked: the choice lasts for this page only
+  }
+}
+
+function wantedModule(): string | null {
+  return new URLSearchParams(window.location.search).get('page') === 'assistant' ? 'assistant' : readStored(ACTIVE_MODULE_KEY);
+}
+
+export interface WorkspaceShellProps {
+  session: Session;
+  onLoggedOut(): void;
+}
+
+export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
+  const scope = sessionScope(session);
+  const permittedKey = JSON.stringify(permittedModules(session));
+  const permitted = useMemo(() => JSON.parse(permittedKey) as ModuleId[], [permittedKey]);
+  const [visible, setVisible] = useState<ModuleId[]>(() => visibleModules(MODULE_IDS, [], permitted));
+  const [active, setActive] = useState<string>(() => chooseActiveModule([...visible, 'assistant'], wantedModule()));
+  const [loading, setLoading] = useState(true);
+  const [collapsed, setCollapsed] = useState(() => readStored(SIDEBAR_COLLAPSED_KEY) === 'true');
+  const [signingOut, setSigningOut] = useState(false);
+  const [details, setDetails] = useState<Record<string, DetailBackAction | null>>({});
+  const [shopRemount, setShopRemount] = useState(0);
+  const [, setHistoryTick] = useState(0);
+
+  // Visible modules: the permitted set until /app-config answers, and again when it fails.
+  useEffect(() => {
+    let current = true;
+    const settle = (next: ModuleId[]) => {
+      if (!current) return;
+      setVisible(next);
+      setActive(chooseActiveModule([...next, 'assistant'], wantedModule()));
+      setLoading(false);
+    };
+    sendApiRequest('/app-config').then(
+      (answer) => settle(visibleModules(MODULE_IDS, enabledModulesOf(answer), permitted)),
+      () => settle(visibleModules(MODULE_IDS, [], permitted)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [permitted]);
+
+  const listed: WorkspaceModule[] = useMemo(
+    () => [...WORKSPACE_MODULES.filter((module) => (visible as string[]).includes(module.id)), ASSISTANT_MODULE],
+    [visible],
+  );
+  const listedIds = useMemo(() => listed.map((module) => module.id as string), [listed]);
+  const shown = listedIds.includes(active) ? active : listedIds[0];
+
+  useEffect(() => {
+    if (!loading) store(ACTIVE_MODULE_KEY, shown);
+  }, [loading, shown]);
+
+  useEffect(() => {
+    if (shown === 'sell' || shown === 'shop') {
+      setCollapsed(true);
+      store(SIDEBAR_COLLAPSED_KEY, 'true');
+    }
+    document.body.classList.toggle('pos-sell-active', shown === 'sell');
+    return () => document.body.classList.remove('pos-sell-active');
+  }, [shown]);
+
+  const onRestore = useCallback((module: string) => {
+    setActive(module);
+    setHistoryTick((tick) => tick + 1);
+  }, []);
+  const navigate = useModuleNavigation({ identity: scope, active: shown, ready: !loading, enabled: listedIds, onRestore });
+
+  const selectModule = useCallback((id: string) => {
+    if (id === 'shop') {
+      navigate('shop', null, { reset: true });
+      setDetails((previous) => ({ ...previous, shop: null }));
+      setShopRemount((count) => count + 1);
+    } else {
+      navigate(id);
+    }
+    setActive(id);
+    store(ACTIVE_MODULE_KEY, id);
+    setHistoryTick((tick) => tick + 1);
+  }, [navigate]);
+
+  useEffect(() => {
+    const onMaximize = () => {
+      navigate('assistant');
+      setActive('assistant');
+      store(ACTIVE_MODULE_KEY, 'assistant');
+    };
+    window.addEventListener(MAXIMIZE_AI_ASSISTANT_EVENT, onMaximize);
+    return () => window.removeEventListener(MAXIMIZE_AI_ASSISTANT_EVENT, onMaximize);
+  }, [navigate]);
+
+  const detailSetters = useRef(new Map<string, (action: DetailBackAction | null | undefined) => void>());
+  const detailSetter = (module: string) => {
+    let setter = detailSetters.current.get(module);
+    if (!setter) {
+      setter = (action) => setDetails((previous) => ({ ...previous, [module]: action ?? null }));
+      detailSetters.current.set(module, setter);
+    }
+    return setter;
+  };
+
+  const backAction = ((): BackAction | null => {
+    const entrySource = readModuleState()?.sourceModule;
+    const source = entrySource && entrySource !== shown && listedIds.includes(entrySource) ? entrySource : null;
+    const sourceLabel = source ? moduleEntry(source)?.label : null;
+    const detail = details[shown] ?? null;
+    if (shown === 'assistant') {
+      if (source) return { label: `Back to ${sourceLabel}`, onClick: () => window.history.back() };
+      const first = listedIds.find((id) => id !== 'assistant') ?? 'settings';
+      return { label: 'Back to workspace', onClick: () => selectModule(first) };
+    }
+    if (source === 'assistant') return { label: 'Back to Quorvel AI', onClick: () => window.history.back() };
+    if (detail && source) return { label: `Back to ${sourceLabel}`, onClick: () => window.history.back() };
+    return detail ? { label: detail.label, onClick: detail.onClick, disabled: detail.disabled } : null;
+  })();
+
+  const toggleSidebar = () => {
+    setCollapsed((value) => {
+      store(SIDEBAR_COLLAPSED_KEY, String(!value));
+      return !value;
+    });
+  };
+
+  const onSignOut = async () => {
+    setSigningOut(true);
+    await signOut();
+    onLoggedOut();
+  };
+
+  const renderModule = (id: string): ReactNode => {
+    if (id === 'assistant') {
+      return (
+        <div className="assistant-page">
+          {/* The AI assistant panel will render into this host; until it exists the page says so. */}
+          <p role="status">The Quorvel AI assistant arrives in a later release.</p>
+        </div>
+      );
+    }
+    const Screen = MODULE_SCREENS[id as ModuleId];
+    if (!Screen) return null;
+    if (DETAIL_MODULES.has(id)) return <Screen key={id === 'shop' ? `shop:${shopRemount}` : id} onDetailChange={detailSetter(id)} />;
+    return <Screen />;
+  };
+
+  if (loading) return <StartupSplash />;
+
+  const reportsDetail = details.reports;
+  const classes = ['workspace-shell', collapsed ? 'sidebar-collapsed' : '', shown === 'sell' ? 'pos-mode' : '', shown === 'assistant' ? 'ai-page-active' : '']
+    .filter(Boolean).join(' ');
+  return (
+    <div className={classes} data-session-scope={scope}>
+      <aside className="workspace-sidebar">
+        <div className="sidebar-brand">
+          <BrandMark alt="Quorvel" />
+          <div>
+            <strong>Quorvel</strong>
+            <span data-no-localize="">{session.business?.name ?? ''}</span>
+          </div>
+        </div>
+        <SidebarNavigation modules={listed} active={shown} onSelect={selectModule}
+          // No floating assistant exists yet, so its button opens the assistant page.
+          onOpenAssistant={() => selectModule('assistant')}>
+          <TutorialsButton />
+        </SidebarNavigation>
+        <div className="sidebar-account">
+          <span className="account-name" data-no-localize="">{session.user.name ?? ''}</span>
+          <span className="account-role">{session.role_name || session.user.role || ''}</span>
+          <button type="button" onClick={onSignOut} disabled={signingOut}>
+            <LogOut aria-hidden size={16} />
+            <span>{signingOut ? 'Signing out...' : 'Sign out'}</span>
+          </button>
+        </div>
+      </aside>
+      <main className="workspace-main">
+        <WorkspaceAppBar collapsed={collapsed} onToggleSidebar={toggleSidebar} backAction={backAction} />
+        {shown !== 'sell' && shown !== 'assistant' ? (
+          <PageHeading module={shown}
+            title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
+            description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
+        ) : null}
+        <ModuleViews active={shown} modules={listed} renderModule={renderModule} />
+      </main>
+    </div>
+  );
+}
+

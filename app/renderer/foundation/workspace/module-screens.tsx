@@ -1,0 +1,49 @@
+// The screen of each workspace module. Screens that later releases bring show an honest notice until then.
+import type { ComponentType, ReactNode } from 'react';
+import type { ModuleId } from './modules';
+
+export interface ModuleScreenProps {
+  onDetailChange?(action: DetailBackAction | null | undefined): void;
+}
+
+/** A module's back action while it shows a detail page; the reports one may also name the page heading. */
+export interface DetailBackAction {
+  label: string;
+  onClick(): void;
+  disabled?: boolean;
+  pageTitle?: string;
+  pageDescription?: string;
+}
+
+function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
+  function ModuleNotYetAvailable() {
+    return (
+      <section className="module-placeholder" role="status">
+        <p>{label} arrives in a later release.</p>
+      </section>
+    );
+  }
+  ModuleNotYetAvailable.displayName = `${label.replace(/\s+/g, '')}Placeholder`;
+  return ModuleNotYetAvailable;
+}
+
+export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
+  sell: placeholderScreen('Sell'),
+  products: placeholderScreen('Products'),
+  purchases: placeholderScreen('Purchases'),
+  sales: placeholderScreen('Sales'),
+  suppliers: placeholderScreen('Suppliers'),
+  customers: placeholderScreen('Customers'),
+  expenses: placeholderScreen('Expenses'),
+  transactions: placeholderScreen('Transactions'),
+  reports: placeholderScreen('Reports'),
+  shop: placeholderScreen('My Shop'),
+  access: placeholderScreen('Access'),
+  settings: placeholderScreen('Settings'),
+};
+
+/** The screen of a module id without properties, or nothing for an id without a screen. */
+export function renderModuleScreen(id: string): ReactNode {
+  const Screen = (MODULE_SCREENS as Record<string, ComponentType<ModuleScreenProps> | undefined>)[id];
+  return Screen ? <Screen /> : null;
+}
