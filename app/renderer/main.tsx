@@ -6,6 +6,7 @@ import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
+import { NotificationProvider } from './foundation/notifications';
 import { SessionRoot } from './foundation/session/SessionRoot';
 
 /**
@@ -14,7 +15,11 @@ import { SessionRoot } from './foundation/session/SessionRoot';
  * added here when it exists; branding starts before the first render.
  */
 function ClientRoot(): ReactNode {
-  return <SessionRoot />;
+  return (
+    <NotificationProvider>
+      <SessionRoot />
+    </NotificationProvider>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(

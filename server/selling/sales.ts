@@ -1,6 +1,7 @@
 // Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
 import type { Db } from '../db/database.js';
+import { readSettings } from '../back-office/settings.js';
 import { fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
@@ -127,14 +128,13 @@ export function findLastSaleId(db: Db, businessId: number): number | undefined {
   return row?.id;
 }
 
+/** The receipt fields of the business's settings, over their defaults. */
 export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings {
-  const rows = db.prepare('SELECT key, value FROM business_settings WHERE business_id = ?').all(businessId) as Array<{ key: string; value: string }>;
+  const record = readSettings(db, businessId);
   const settings: ReceiptSettings = { ...RECEIPT_SETTING_DEFAULTS };
-  const business = db.prepare('SELECT name, currency FROM businesses WHERE id = ?').get(businessId) as { name: string; currency: string } | undefined;
-  if (business?.name) settings.shop_name = business.name;
-  if (business?.currency) settings.currency = business.currency;
-  for (const { key, value } of rows) {
-    if (key in settings) settings[key as keyof ReceiptSettings] = String(value ?? '');
+  for (const key of Object.keys(settings) as Array<keyof ReceiptSettings>) {
+    const value = record[key];
+    if (typeof value === 'string') settings[key] = value;
   }
   return settings;
 }

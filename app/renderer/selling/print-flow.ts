@@ -51,6 +51,11 @@ function bridgeMember<T>(name: string): T | null {
   return typeof member === 'function' ? (member.bind(bridge) as T) : null;
 }
 
+/** True in the desktop app, where the host's print service takes the job. */
+export function hasDesktopPrinting(): boolean {
+  return bridgeMember<PrintReceiptMember>('printReceipt') !== null;
+}
+
 /** A blank window for the browser print dialog; none on the desktop, where the host prints. */
 export function openPrintPopup(): Window | null {
   if (bridgeMember<PrintReceiptMember>('printReceipt')) return null;

@@ -5,6 +5,7 @@ import { sendApiRequest } from '../api/request';
 import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
+import { NotificationRegion } from '../notifications';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -227,6 +228,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
             description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
         ) : null}
         <ModuleViews active={shown} modules={listed} renderModule={renderModule} />
+        <NotificationRegion />
       </main>
     </div>
   );
