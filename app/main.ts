@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host.js';
+import { openOfflineStoreArea } from './offline-area.js';
 import { createChromiumShell } from './shell/chromium.js';
 
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
   }
   shell.setAppId(APP_ID);
 
-  const host = createHost({ shell, version: packageVersion(), projectRoot: PROJECT_ROOT, resourcesPath: join(PROJECT_ROOT, 'resources'), env: process.env });
+  const host = createHost({ shell, version: packageVersion(), projectRoot: PROJECT_ROOT, resourcesPath: join(PROJECT_ROOT, 'resources'), env: process.env,
+    areas: { openStore: openOfflineStoreArea },
+  });
   let exiting = false;
   const quit = (code: number) => {
     if (exiting) return;

@@ -10,7 +10,6 @@ export interface KeeperSession {
   user?: { id?: unknown; role?: unknown; business_id?: unknown } | null;
   business?: { id?: unknown } | null;
   permissions?: unknown;
-  [field: string]: unknown;
 }
 
 export const CACHE_REFRESH_RESOURCES = ['products', 'categories', 'settings', 'priceTypes', 'sales', 'purchases', 'access'];

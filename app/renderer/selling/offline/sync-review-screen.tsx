@@ -1,8 +1,7 @@
 // Uploads the device's queued offline sales once the server is back and a user has signed in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
-import { removeAccessToken } from '../../foundation/api/token';
-import { sendApiRequest } from '../../foundation/api/request';
+import { signOut } from '../../foundation/workspace/sign-out';
 import { BrandImage } from '../../foundation/branding/brand-image';
 import { formatMoney } from '../../foundation/format/money';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
@@ -13,9 +12,8 @@ import type { DesktopBootstrap, OfflineSale } from './records';
 
 /** The parts of the signed-in session this page reads. */
 export interface ReviewSession {
-  user?: { business_id?: unknown; [field: string]: unknown } | null;
-  business?: { id?: unknown; name?: unknown; currency?: unknown; [field: string]: unknown } | null;
-  [field: string]: unknown;
+  user?: { business_id?: unknown } | null;
+  business?: { id?: unknown; name?: unknown; currency?: unknown } | null;
 }
 
 export function sessionBusinessId(session: ReviewSession): number | null {
@@ -112,12 +110,8 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   };
 
   const switchAccount = async () => {
-    try {
-      await sendApiRequest('/auth/logout', { method: 'POST' });
-    } catch {
-      // Signing out finishes on this device whatever the server answered.
-      removeAccessToken();
-    }
+    // Signing out finishes on this device whatever the server answered.
+    await signOut().catch(() => undefined);
     onLoggedOut();
   };
 
