@@ -67,7 +67,11 @@ describe('desktop host against a running server', () => {
     })()`);
     expect(shape).toEqual({
       frozen: true,
-      members: ['platform', 'applyTheme', 'openTutorials', 'apiRequest', 'checkConnectivity', 'switchMode', 'openOnline', 'onConnectivityChanged'],
+      members: [
+        'platform', 'applyTheme', 'openTutorials', 'apiRequest', 'getBootstrap', 'cacheOnlineData', 'clearOfflineSession',
+        'getOfflineData', 'createOfflineSale', 'listOfflineSales', 'markSaleSyncing', 'markSaleSynced', 'markSaleFailed',
+        'retryFailedSale', 'markSalePending', 'checkConnectivity', 'switchMode', 'openOnline', 'onConnectivityChanged',
+      ],
       leaked: [],
     });
   });
@@ -100,12 +104,15 @@ describe('desktop host against a running server', () => {
   });
 
   it('keeps the window on the app files', async () => {
+    // The client may have moved the fragment (a signed-out page shows #/login); the page itself must stay.
+    const before = page.url();
+    expect(before.startsWith(`${APP_ORIGIN}/index.html#`)).toBe(true);
     const blocked = page.waitForEvent('requestfailed', (request) => request.url().startsWith(server.url));
     await page.evaluate(`location.href = ${JSON.stringify(`${server.url}/`)}`);
     await blocked;
-    expect(page.url()).toBe(`${APP_ORIGIN}/index.html#online`);
+    expect(page.url()).toBe(before);
     await expect(page.goto('https://example.com/')).rejects.toThrow();
-    expect(page.url()).toBe(`${APP_ORIGIN}/index.html#online`);
+    expect(page.url()).toBe(before);
     await expect(page.evaluate('typeof window.xoltaDesktop.apiRequest')).resolves.toBe('function');
   });
 
@@ -116,7 +123,7 @@ describe('desktop host against a running server', () => {
     await page.evaluate(`window.xoltaDesktop.openTutorials()`);
     await waitFor('the tutorials address', () => opened().includes(`${server.url}/tutorials`));
     const pages = (await desktop.browser()).contexts().flatMap((context) => context.pages());
-    expect(pages.filter((p) => !p.isClosed()).map((p) => p.url())).toEqual([`${APP_ORIGIN}/index.html#online`]);
+    expect(pages.filter((p) => !p.isClosed()).map((p) => p.url())).toEqual([page.url()]);
   });
 
   it('ends a second launch at once and brings the first window forward', async () => {
