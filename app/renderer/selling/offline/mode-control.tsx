@@ -1,3 +1,4 @@
+import './offline.css';
 import { useState } from 'react';
 import { Wifi } from 'lucide-react';
 import { getOfflineBridge, requireMember } from './offline-bridge';

@@ -1,4 +1,5 @@
 // Chooses between the online client and the Offline POS from the host's bootstrap and its pushed statuses.
+import './offline.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';

@@ -1,3 +1,4 @@
+import './offline.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { OfflineCacheKeeper, type KeeperSession } from './cache-keeper';
 import { getOfflineBridge, requireMember } from './offline-bridge';
