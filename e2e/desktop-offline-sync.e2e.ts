@@ -28,6 +28,14 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
 }
 
+/** Once online, the session root shows the sign-in page unless the stored token still holds. */
+async function signInIfAsked(page: Page): Promise<void> {
+  const form = page.locator('#signin-email');
+  const review = page.getByRole('heading', { name: 'Review and sync local sales' });
+  await form.or(review).first().waitFor();
+  if (await form.isVisible()) await signIn(page);
+}
+
 async function sell(page: Page, product: string): Promise<void> {
   await page.getByRole('region', { name: 'Products' }).getByRole('button', { name: new RegExp(product) }).click();
   await page.getByRole('button', { name: 'Complete offline sale' }).click();
@@ -110,5 +118,51 @@ describe('desktop: selling without the server, then syncing', () => {
       return (await bridge.listOfflineSales({ limit: 10 })).map((sale) => sale.status);
     });
     expect(synced).toEqual(['synced', 'synced']);
+  });
+
+  it('takes up a sale the host was killed on while syncing, and the server holds it once', async () => {
+    await desktop?.stop();
+    await server?.stop();
+    desktop = await launchDesktop({ serverUrl: `http://127.0.0.1:${port}`, appData });
+    let page = await desktop.mainPage();
+    await page.getByRole('heading', { name: 'Offline POS' }).waitFor();
+    await sell(page, 'Green Tea');
+
+    server = await startServer({ port, dataDir });
+    // The server records the upload, then never answers: the host dies while the sale is syncing.
+    const hooked = await fetch(`${server.url}/api/test-hooks/offline-sync-faults`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fault: 'hang' }),
+    });
+    expect(hooked.status).toBe(201);
+    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await page.getByRole('button', { name: 'Go online & sync' }).click();
+    await signInIfAsked(page);
+    await page.getByText(/Processing local sale #3/).waitFor();
+    const uploads = () => {
+      const db = new Database(join(dataDir, 'quorvel.db'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM offline_sale_uploads').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    await waitFor('the server to record the third sale', () => uploads() === 3);
+    await desktop.kill();
+
+    desktop = await launchDesktop({ serverUrl: server.url, appData });
+    page = await desktop.mainPage();
+    await signInIfAsked(page);
+    await page.getByRole('heading', { name: 'Review and sync local sales' }).waitFor();
+    await page.getByText('1 offline sale synced.').waitFor();
+    expect(uploads()).toBe(3);
+    const sales = await page.evaluate(async () => {
+      const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<{ id: number; status: string; attempt_count: number }[]> } }).xoltaDesktop;
+      return (await bridge.listOfflineSales({ limit: 10 })).map(({ id, status, attempt_count }) => ({ id, status, attempt_count }));
+    });
+    expect(sales).toEqual([
+      { id: 3, status: 'synced', attempt_count: 2 },
+      { id: 2, status: 'synced', attempt_count: 1 },
+      { id: 1, status: 'synced', attempt_count: 1 },
+    ]);
   });
 });
