@@ -29,6 +29,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindo
     height: 900,
     minWidth: 1024,
     minHeight: 700,
+    center: true,
     backgroundColor: MAIN_BACKGROUND,
     icon: deps.iconPath,
     show: false,

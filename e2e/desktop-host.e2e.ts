@@ -76,6 +76,18 @@ describe('desktop host against a running server', () => {
     });
   });
 
+  it('gives frames inside the window neither the bridge nor its transport', async () => {
+    const frame = await page.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const names = Object.getOwnPropertyNames(frame.contentWindow).filter((key) => key.startsWith('__quorvel'));
+      const bridge = typeof frame.contentWindow.xoltaDesktop;
+      frame.remove();
+      return { names, bridge };
+    })()`);
+    expect(frame).toEqual({ names: [], bridge: 'undefined' });
+  });
+
   it('proxies apiRequest to the server and wraps refusals in the remote-method form', async () => {
     const health = await page.evaluate(`window.xoltaDesktop.apiRequest({ path: '/health', headers: { Cookie: 'a=b' } })`);
     expect(health).toMatchObject({ ok: true, status: 200, body: '{"status":"ok"}' });

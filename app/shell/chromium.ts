@@ -49,6 +49,7 @@ class ChromiumWindow implements ShellWindow {
   private loading = false;
   private destroyed = false;
   private readyEmitted = false;
+  private readonly topContexts = new Set<number>();
   private guard: (url: string) => boolean = isAppUrl;
   private openHandler: (url: string) => void = () => {};
   private readonly listeners: Listeners = {
@@ -96,10 +97,20 @@ class ChromiumWindow implements ShellWindow {
     this.cdp.on('Page.windowOpen', (event: { url: string }) => this.openHandler(event.url));
     await this.cdp.send('Page.enable');
     if (this.options.preload) {
+      // Calls count only from the default world of the window's top document, never from a frame
+      // inside it (an about:blank frame gets the binding without the bridge script having run).
+      const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const topFrameId = frameTree.frame.id;
+      this.cdp.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+        const aux = event.context.auxData;
+        if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
+      });
+      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.topContexts.delete(event.executionContextId));
+      this.cdp.on('Runtime.executionContextsCleared', () => this.topContexts.clear());
       // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
       // attached to the same browser (a test) replaces playwright's binding table on navigation.
-      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
-        if (event.name === this.transport.bindingName) void this.onBindingCalled(event.payload);
+      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId)) void this.onBindingCalled(event.payload);
       });
       // Bindings only reach new documents while the session's Runtime domain is enabled.
       await this.cdp.send('Runtime.enable');
@@ -282,7 +293,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   let lock: InstanceLock | null = null;
   let context: BrowserContext | null = null;
   let firstPage: Page | null = null;
-  let creatingPage = false;
+  // Pages the shell made itself (windows, dialogs); any other page is a denied popup and is closed.
+  const ownPages = new WeakSet<Page>();
   let colorScheme: 'light' | 'dark' | null = null;
   let quitting: Promise<void> | null = null;
 
@@ -291,18 +303,22 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     return context;
   }
 
-  async function dialogPage(): Promise<Page> {
-    const ctx = requireContext();
-    creatingPage = true;
+  const creating = new Set<Promise<Page>>();
+
+  async function newOwnPage(): Promise<Page> {
+    const pending = requireContext().newPage();
+    creating.add(pending);
     try {
-      return await ctx.newPage();
+      const page = await pending;
+      ownPages.add(page);
+      return page;
     } finally {
-      creatingPage = false;
+      creating.delete(pending);
     }
   }
 
   async function pageSaveDialog(saveOptions: SaveDialogOptions): Promise<SaveDialogResult> {
-    const page = await dialogPage();
+    const page = await newOwnPage();
     const name = `__quorvel_save_${randomBytes(6).toString('hex')}`;
     return new Promise<SaveDialogResult>((resolve, reject) => {
       let settled = false;
@@ -380,13 +396,17 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
         args,
       });
       firstPage = context.pages()[0] ?? null;
+      if (firstPage) ownPages.add(firstPage);
       // Requests of pages that are not app windows (popups that slipped past the open guard) go nowhere.
       await context.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
       context.on('page', (page) => {
-        if (windows.has(page) || page === firstPage) return;
-        void page.opener().then((opener) => {
-          if (opener || !creatingPage) void page.close().catch(() => {});
-        });
+        if (ownPages.has(page)) return;
+        // A page with an opener is a popup; one without may still be a page the shell is making.
+        void (async () => {
+          const opener = await page.opener().catch(() => null);
+          if (!opener) await Promise.allSettled([...creating]);
+          if (!ownPages.has(page)) await page.close().catch(() => {});
+        })();
       });
       context.on('close', () => {
         if (!quitting) for (const listener of allClosedListeners) listener();
@@ -398,12 +418,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
       if (firstPage && !windows.has(firstPage) && !firstPage.isClosed()) {
         page = firstPage;
       } else {
-        creatingPage = true;
-        try {
-          page = await ctx.newPage();
-        } finally {
-          creatingPage = false;
-        }
+        page = await newOwnPage();
       }
       firstPage = null;
       const cdp = await ctx.newCDPSession(page);
@@ -431,7 +446,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
       process.stderr.write(`${title}: ${message}\n`);
       if (headless || !context) return;
       try {
-        const page = await dialogPage();
+        const page = await newOwnPage();
         await page.setViewportSize({ width: 480, height: 200 }).catch(() => {});
         await page.setContent(errorBoxHtml(title, message));
         await page.waitForEvent('close', { timeout: 0 });
@@ -467,4 +482,3 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   return shell;
 }
 
-export { APP_ORIGIN };

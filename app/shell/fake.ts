@@ -31,7 +31,10 @@ export class FakeWindow implements ShellWindow {
     closed: new Set(),
   };
 
-  constructor(readonly options: WindowOptions) {
+  constructor(
+    readonly options: WindowOptions,
+    private readonly autoReadyToShow = true,
+  ) {
     this.background = options.backgroundColor;
     this.visible = options.show;
   }
@@ -53,7 +56,7 @@ export class FakeWindow implements ShellWindow {
       throw new Error(`The page ${path} could not be loaded.`);
     }
     this.emit('did-finish-load');
-    if (this.loads.length === 1) this.emit('ready-to-show');
+    if (this.loads.length === 1 && this.autoReadyToShow) this.emit('ready-to-show');
   }
 
   isLoading(): boolean {
@@ -117,6 +120,8 @@ export interface FakeShellOptions {
   lockAvailable?: boolean;
   fetch?: typeof fetch;
   saveDialogAnswers?: SaveDialogResult[];
+  /** False: windows become ready to show only when the test emits 'ready-to-show'. */
+  autoReadyToShow?: boolean;
 }
 
 export class FakeShell implements Shell {
@@ -169,7 +174,7 @@ export class FakeShell implements Shell {
     this.ready = true;
   }
   async createWindow(options: WindowOptions): Promise<FakeWindow> {
-    const window = new FakeWindow(options);
+    const window = new FakeWindow(options, this.options.autoReadyToShow ?? true);
     this.windows.push(window);
     window.on('closed', () => {
       if (this.windows.every((w) => w.destroyed)) for (const listener of this.allClosed) listener();

@@ -6,9 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../app/shell/app-files.js';
 import { ROOT } from '../../scripts/build-client.js';
 
-export const APP_ORIGIN = 'https://app.quorvel.invalid';
+export { APP_ORIGIN };
 export const WAIT_TIMEOUT_MS = 30_000;
 const POLL_MS = 50;
 
