@@ -360,3 +360,21 @@ describe('helpers', () => {
     expect(await serializeBridgeBody(null)).toBeNull();
   });
 });
+
+describe('runAndAwaitLoads', () => {
+  it('settles only after every read started meanwhile has arrived, and rethrows the function error', async () => {
+    const { runAndAwaitLoads } = await import('./request');
+    let answer: (response: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    let settled = false;
+    const waiting = runAndAwaitLoads(() => {
+      void sendApiRequest('/products');
+    }).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    answer(Response.json({ items: [] }));
+    await waiting;
+    expect(settled).toBe(true);
+    await expect(runAndAwaitLoads(() => Promise.reject(new Error('refresh failed')))).rejects.toThrow('refresh failed');
+  });
+});

@@ -72,3 +72,23 @@ export function blobText(blob: Blob): Promise<string> {
     reader.readAsText(blob);
   });
 }
+
+export type RouteHandler = (init: RequestInit | undefined, url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/** Replaces `fetch` with one that answers by "METHOD /path" (the path under the API base, without query). */
+export function routeFetch(routes: Record<string, RouteHandler>) {
+  const mock = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const key = `${(init?.method ?? 'GET').toUpperCase()} ${url.pathname.replace(/^\/api/, '')}`;
+    const handler = routes[key];
+    const answer = handler ? await handler(init, url) : { status: 404, body: { message: 'Not found.' } };
+    const status = answer.status ?? 200;
+    return new Response(status === 204 ? null : bodyText(answer.body), { status, statusText: answer.statusText ?? '', headers: answer.headers });
+  });
+  vi.stubGlobal('fetch', mock);
+  return mock;
+}
+
+export function callsTo(mock: ReturnType<typeof routeFetch>, path: string): number {
+  return mock.mock.calls.filter(([input]) => new URL(String(input)).pathname.endsWith(path)).length;
+}

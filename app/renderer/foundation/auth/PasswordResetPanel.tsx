@@ -37,11 +37,12 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
+  const counting = countdown > 0;
   useEffect(() => {
-    if (countdown <= 0) return;
-    const timer = setTimeout(() => setCountdown((value) => Math.max(0, value - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [countdown]);
+    if (!counting) return;
+    const timer = setInterval(() => setCountdown((value) => Math.max(0, value - 1)), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
 
   const run = async (work: () => Promise<void>) => {
     if (running.current) return;

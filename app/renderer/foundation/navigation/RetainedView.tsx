@@ -21,13 +21,7 @@ function restore(memory: ScrollMemory): void {
       element.scrollLeft = position.left;
     }
   }
-  if (typeof window.scrollTo === 'function') {
-    try {
-      window.scrollTo(memory.window.x, memory.window.y);
-    } catch {
-      // jsdom and some embedders do not scroll
-    }
-  }
+  if (window.scrollX !== memory.window.x || window.scrollY !== memory.window.y) window.scrollTo(memory.window.x, memory.window.y);
   if (memory.focused?.isConnected) memory.focused.focus({ preventScroll: true });
 }
 

@@ -30,7 +30,7 @@ function useMarkerShown(marker: React.RefObject<HTMLElement | null>): boolean {
     const element = marker.current;
     const view = element?.closest('.module-view, [data-retained-view]') as HTMLElement | null;
     if (!element || !view) return;
-    const check = () => setShown(!element.closest('[hidden]'));
+    const check = () => setShown(!element.parentElement?.closest('[hidden]'));
     check();
     const observer = new MutationObserver(check);
     const outer = (view.closest('.module-view') as HTMLElement | null) ?? view;

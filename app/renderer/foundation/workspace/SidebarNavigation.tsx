@@ -25,7 +25,7 @@ export function SidebarNavigation({ modules, active, onSelect, onOpenAssistant, 
             {entries.map((module) => {
               const Icon = module.icon;
               return (
-                <button key={module.id} type="button" className="sidebar-item" data-module={module.id}
+                <button key={module.id} type="button" className="sidebar-item" data-module={module.id} title={module.label}
                   aria-current={module.id === active ? 'page' : undefined} onClick={() => onSelect(module.id)}>
                   <Icon aria-hidden size={18} />
                   <span>{module.label}</span>
@@ -36,7 +36,7 @@ export function SidebarNavigation({ modules, active, onSelect, onOpenAssistant, 
         );
       })}
       {children}
-      <button type="button" className="sidebar-item sidebar-assistant" aria-current={active === 'assistant' ? 'page' : undefined}
+      <button type="button" className="sidebar-item sidebar-assistant" title={ASSISTANT_MODULE.label} aria-current={active === 'assistant' ? 'page' : undefined}
         onClick={() => (onOpenAssistant ? onOpenAssistant() : window.dispatchEvent(new Event(OPEN_AI_ASSISTANT_EVENT)))}>
         <AssistantIcon aria-hidden size={18} />
         <span>{ASSISTANT_MODULE.label}</span>

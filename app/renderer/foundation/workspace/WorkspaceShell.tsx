@@ -197,6 +197,10 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   const reportsDetail = details.reports;
   const classes = ['workspace-shell', collapsed ? 'sidebar-collapsed' : '', shown === 'sell' ? 'pos-mode' : '', shown === 'assistant' ? 'ai-page-active' : '']
     .filter(Boolean).join(' ');
+  // Later parts mount here: the business setup wizard around the shell (keyed setup:<scope>), the
+  // desktop mode control beside the tutorials button, the owner alerts above the app bar, the assistant,
+  // chat, shop, language and refresh buttons as app-bar children, the notification region under the
+  // heading, and the AI assistant panel (keyed ai:<scope>) after the module views.
   return (
     <div className={classes} data-session-scope={scope}>
       <aside className="workspace-sidebar">

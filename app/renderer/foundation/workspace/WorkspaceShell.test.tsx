@@ -1,0 +1,125 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetClientIdentityForTests } from '../api/client-identity';
+import { routeFetch, type ScriptedAnswer } from '../api/test-helpers';
+import type { Session } from '../session/session';
+import { WorkspaceShell } from './WorkspaceShell';
+
+const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
+const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
+
+function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
+  routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
+  const onLoggedOut = vi.fn();
+  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />);
+  return { onLoggedOut };
+}
+
+function listed(): string[] {
+  const nav = screen.getByRole('navigation', { name: 'Main navigation' });
+  return [...nav.querySelectorAll('button[data-module], .sidebar-assistant')].map((button) => button.getAttribute('title') ?? '');
+}
+
+function active(): string | null {
+  return screen.getByRole('navigation', { name: 'Main navigation' }).querySelector('[aria-current="page"]')?.getAttribute('title') ?? null;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  resetClientIdentityForTests();
+  window.history.replaceState(null, '', '/#/');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('WorkspaceShell modules', () => {
+  it('lists only permitted and enabled modules, with Settings and the assistant always', async () => {
+    mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
+    expect(screen.getByText('Sell arrives in a later release.')).toBeVisible();
+  });
+
+  it('keeps the permitted modules when /app-config fails', async () => {
+    mount(cashier(['products', 'customers']), { status: 500, body: { message: 'Server error.' } });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(listed()).toEqual(['Products', 'Customers', 'Settings', 'Quorvel AI assistant']);
+    expect(active()).toBe('Products');
+  });
+
+  it('opens Sell when the stored module is no longer visible, and the assistant page from the URL', async () => {
+    localStorage.setItem('xolta.activeModule', 'reports');
+    mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(active()).toBe('Sell');
+    expect(localStorage.getItem('xolta.activeModule')).toBe('sell');
+  });
+
+  it('opens the assistant page when the URL asks for it', async () => {
+    window.history.replaceState(null, '', '/?page=assistant#/');
+    mount(owner);
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(active()).toBe('Quorvel AI assistant');
+    expect(screen.getByRole('button', { name: 'Back to workspace' })).toBeInTheDocument();
+  });
+
+  it('collapses the sidebar for Sell and remembers the toggle', async () => {
+    const user = userEvent.setup();
+    localStorage.setItem('xolta.activeModule', 'products');
+    mount(owner);
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(localStorage.getItem('xolta.sidebarCollapsed')).toBeNull();
+    await user.click(screen.getByTitle('Sell'));
+    expect(localStorage.getItem('xolta.sidebarCollapsed')).toBe('true');
+    await user.click(screen.getByRole('button', { name: 'Expand sidebar' }));
+    expect(localStorage.getItem('xolta.sidebarCollapsed')).toBe('false');
+    expect(screen.getByRole('button', { name: 'Collapse sidebar' })).toBeInTheDocument();
+  });
+
+  it('moves between modules with the browser history and keeps visited views mounted', async () => {
+    const user = userEvent.setup();
+    mount(owner);
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    await user.click(screen.getByTitle('Products'));
+    await user.click(screen.getByTitle('Customers'));
+    expect(active()).toBe('Customers');
+    expect(document.querySelectorAll('.module-view')).toHaveLength(3);
+    act(() => window.history.back());
+    await waitFor(() => expect(active()).toBe('Products'));
+    expect(screen.getByRole('heading', { name: 'Products' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(active()).toBe('Sell'));
+  });
+});
+
+describe('WorkspaceShell sign-out', () => {
+  it.each([
+    ['the server accepts it', { status: 204 }],
+    ['the server fails', { status: 500, body: { message: 'Server error.' } }],
+  ])('finishes on this device when %s', async (_name, logout) => {
+    const user = userEvent.setup();
+    localStorage.setItem('xolta.accessToken', 'tok');
+    const { onLoggedOut } = mount(owner, undefined, logout as ScriptedAnswer);
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(localStorage.getItem('xolta.activeModule')).toBe('sell');
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
+    expect(localStorage.getItem('xolta.accessToken')).toBeNull();
+    expect(localStorage.getItem('xolta.activeModule')).toBeNull();
+    expect(localStorage.getItem('xolta.auth-generation:business')).not.toBeNull();
+  });
+
+  it('finishes when the server cannot be reached', async () => {
+    const user = userEvent.setup();
+    localStorage.setItem('xolta.accessToken', 'tok');
+    const onLoggedOut = vi.fn();
+    vi.stubGlobal('fetch', vi.fn(async (input: string | URL | Request) => {
+      if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
+      throw new TypeError('Failed to fetch');
+    }));
+    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />);
+    await user.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
+    expect(localStorage.getItem('xolta.accessToken')).toBeNull();
+  });
+});
