@@ -142,20 +142,23 @@ export interface ProductQuery {
   offset: number;
 }
 
-/** LIKE with the user's text taken literally: %, _ and the escape character itself are escaped. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
 export function listProducts(db: Db, businessId: number, query: ProductQuery): { items: ProductRecord[]; total: number } {
   const where = ['business_id = ?'];
   const params: unknown[] = [businessId];
   if (!query.includeInactive) where.push('is_active = 1');
   const q = query.q?.trim();
   if (q) {
-    where.push(`(name LIKE ? ESCAPE '\\' OR sku LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\')`);
-    const pattern = likePattern(q);
-    params.push(pattern, pattern, pattern, pattern);
+    // Bound parameters only. The trigram index needs three characters; the phrase quotes make
+    // every character of the text literal.
+    if ([...q].length >= 3) {
+      // The unary + keeps the planner from walking the business index: the matches drive the query.
+      where[0] = '+business_id = ?';
+      where.push('id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
+      params.push(`"${q.replace(/"/g, '""')}"`);
+    } else {
+      where.push('instr(search_text, lower(?)) > 0');
+      params.push(q);
+    }
   }
   if (query.category) {
     where.push('category = ? COLLATE NOCASE');

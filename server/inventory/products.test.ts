@@ -56,6 +56,10 @@ describe('products', () => {
     const updated = await app.inject({ method: 'PUT', url: `/api/products/${id}`, headers: owner.headers,
       payload: productBody({ name: 'Black Tea', purchase_unit: null, purchase_conversion_factor: 1, prices: [{ name: 'Wholesale', price: 800 }] }) });
     expect(updated.json()).toMatchObject({ name: 'Black Tea', purchase_unit: null, purchase_conversion_factor: 1, price: 800, prices: [{ name: 'Wholesale', price: 800, is_manual: true }] });
+    const found = await app.inject({ method: 'GET', url: '/api/products?with_total=true&limit=50&q=black', headers: owner.headers });
+    expect(found.json().total).toBe(1);
+    const gone = await app.inject({ method: 'GET', url: '/api/products?with_total=true&limit=50&q=green', headers: owner.headers });
+    expect(gone.json().total).toBe(0);
     const unit = await app.inject({ method: 'PUT', url: `/api/products/${id}`, headers: owner.headers, payload: productBody({ base_unit: 'Piece' }) });
     expect(unit.statusCode).toBe(422);
     expect(unit.json().message).toBe('Stock unit is fixed for existing products to preserve stock, costs and history.');
@@ -97,6 +101,8 @@ describe('products', () => {
       const response = await app.inject({ method, url, headers: other.headers, payload: method === 'PUT' ? productBody() : undefined });
       expect(response.statusCode).toBe(404);
     }
+    const search = await app.inject({ method: 'GET', url: '/api/products?with_total=true&limit=50&q=theirs', headers: owner.headers });
+    expect(search.json()).toEqual({ items: [], total: 0 });
     expect((await app.inject({ method: 'GET', url: '/api/categories', headers: other.headers })).json()).toEqual(['Drinks']);
     expect((await app.inject({ method: 'GET', url: '/api/products' })).statusCode).toBe(401);
   });

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../database.js';
+import { MIGRATIONS } from '../migrations.js';
+import { m003Catalogue } from './003-catalogue.js';
 
 describe('catalogue migration', () => {
   it('upgrades a database of the previous version and keeps its businesses', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    migrate(db, 1);
+    migrate(db, MIGRATIONS.indexOf(m003Catalogue));
     db.prepare("INSERT INTO businesses (name) VALUES ('Old Shop')").run();
     migrate(db);
     const { id } = db.prepare('SELECT id FROM businesses').get() as { id: number };

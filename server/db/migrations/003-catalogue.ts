@@ -43,7 +43,9 @@ export const m003Catalogue: Migration = {
         is_active INTEGER NOT NULL DEFAULT 1,
         photo_version INTEGER NOT NULL DEFAULT 0,
         created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
-        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        -- One lower-cased text of the searched fields: one substring test per row instead of four LIKEs.
+        search_text TEXT GENERATED ALWAYS AS (lower(name || char(31) || sku || char(31) || barcode || char(31) || category)) STORED
       );
       -- The list pages in name order per business; the search scans one business's rows only.
       CREATE INDEX products_business_name ON products (business_id, name COLLATE NOCASE, id);
@@ -51,6 +53,18 @@ export const m003Catalogue: Migration = {
       CREATE INDEX products_business_sku ON products (business_id, sku);
       -- One product per barcode and business, so a scan finds exactly one.
       CREATE UNIQUE INDEX products_business_barcode ON products (business_id, barcode) WHERE barcode <> '';
+      -- Substring search over the searched fields: a trigram index answers texts of three or more
+      -- characters without scanning the business's products; shorter texts fall back to instr().
+      CREATE VIRTUAL TABLE product_search USING fts5(search_text, tokenize = 'trigram');
+      CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER products_search_update AFTER UPDATE OF name, sku, barcode, category ON products BEGIN
+        UPDATE product_search SET search_text = new.search_text WHERE rowid = new.id;
+      END;
+      CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+        DELETE FROM product_search WHERE rowid = old.id;
+      END;
       CREATE TABLE product_prices (
         product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
         position INTEGER NOT NULL,

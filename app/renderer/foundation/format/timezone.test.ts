@@ -82,3 +82,14 @@ describe('dateRangeError', () => {
     expect(dateRangeError(from, to)).toBe(expected);
   });
 });
+
+describe('pipeline', () => {
+  it('records the zones named by any successful answer', async () => {
+    const { sendApiRequest } = await import('../api/request');
+    const { scriptFetch } = await import('../api/test-helpers');
+    scriptFetch({ body: { items: [], business: { timezone: 'Asia/Bangkok' }, storage_timezone: 'UTC' } });
+    await sendApiRequest('/products');
+    expect(getBusinessTimezone()).toBe('Asia/Bangkok');
+    expect(formatDateTime('2025-03-05 17:30:00')).toBe('2025-03-06 00:30');
+  });
+});

@@ -1,5 +1,6 @@
 // The business time zone and the date helpers that follow it. Receipts, lists and report presets
 // count days in the business's zone, not the device's, so a shop abroad still sees its own day.
+import { installPipelineHooks } from '../api/pipeline-hooks';
 import { parseDateValue } from './money';
 
 export const DEFAULT_TIMEZONE = 'Asia/Yangon';
@@ -171,3 +172,6 @@ export function presetDateFields(preset: string, now: Date | number = new Date()
 export function dateRangeError(from: string, to: string): string {
   return from && to && from > to ? 'From date cannot be later than To date.' : '';
 }
+
+// Every successful answer passes its session record here, so the zones follow the server.
+installPipelineHooks({ recordSessionTimezones });

@@ -16,6 +16,7 @@ export interface RemoteComboboxFieldProps<T extends ComboboxOption> {
   selectedOption?: T | null;
   onSelect: (option: T | null) => void;
   onQueryChange?: (text: string) => void;
+  /** Keep it stable (memoised): a new function while the list is open schedules a new load. */
   loadOptions: (query: string) => Promise<T[] | null | undefined> | T[] | null | undefined;
   placeholder?: string;
   emptyLabel?: string;

@@ -10,5 +10,6 @@ export type { ModalDialogProps, ModalSize } from './ModalDialog';
 export { FilterDrawer } from './FilterDrawer';
 export { RowActionsMenu, placeRowMenu } from './RowActionsMenu';
 export { RemoteComboboxField } from './RemoteComboboxField';
+export { pagedOptionsSource, REMOTE_OPTIONS_LIMIT } from './remote-options';
 export type { ComboboxOption, RemoteComboboxFieldProps } from './RemoteComboboxField';
 export { ProfileAvatarImage } from './ProfileAvatarImage';

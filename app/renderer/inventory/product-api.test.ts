@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalServer, type LocalServer } from '../test-support/local-server';
+import { pagedOptionsSource } from '../foundation/kit/remote-options';
+import { loadPriceTypes, loadSettings } from '../selling/price-type-api';
+import { parsePriceTypes, priceForType, salePaymentMethods } from '../selling/price-types';
+import { loadProduct, loadProductByBarcode, loadProductPage, productListPath } from './product-api';
+import type { Product } from './product-record';
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  server = await startLocalServer();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function addProduct(body: Record<string, unknown>): Promise<Product> {
+  const answer = await server.app.inject({
+    method: 'POST', url: '/api/products', headers: server.account.headers,
+    payload: { cost: 0, stock: 1, base_unit: 'Piece', barcode: '', ...body },
+  });
+  return answer.json() as Product;
+}
+
+describe('product reads against the local server', () => {
+  it('builds the list path from the filters that are set', () => {
+    expect(productListPath({ q: ' tea ', stock_status: 'all', sort: 'name_asc', limit: 50, offset: 0 }))
+      .toBe('/products?with_total=true&limit=50&offset=0&q=tea&sort=name_asc');
+    expect(productListPath({ category: 'Hot & Cold', stock_status: 'low_stock', limit: 20, offset: 40 }))
+      .toBe('/products?with_total=true&limit=20&offset=40&category=Hot+%26+Cold&stock_status=low_stock');
+  });
+
+  it('loads a page, one product and a barcode hit, and prices it per price type', async () => {
+    const tea = await addProduct({ name: 'Tea', barcode: 'A/1 2', prices: [{ name: 'Retail', price: 1000 }, { name: 'Wholesale', price: 900 }] });
+    await addProduct({ name: 'Coffee' });
+    expect(await loadProductPage({ q: 'te', limit: 50, offset: 0 })).toMatchObject({ total: 1, items: [{ name: 'Tea' }] });
+    const one = await loadProduct(tea.id);
+    expect(priceForType(one, 'Wholesale')).toBe(900);
+    expect((await loadProductByBarcode(' A/1 2 ')).id).toBe(tea.id);
+    await expect(loadProductByBarcode('missing')).rejects.toMatchObject({ status: 404, message: 'Product not found.' });
+  });
+
+  it('feeds a remote combobox from a paged list', async () => {
+    await addProduct({ name: 'Tea' });
+    await addProduct({ name: 'Green Tea' });
+    const load = pagedOptionsSource<Product>('/products');
+    expect((await load('  tea ')).map((product) => product.name)).toEqual(['Green Tea', 'Tea']);
+    expect(server.requests.at(-1)).toBe('GET /api/products?with_total=true&limit=20&offset=0&q=tea');
+  });
+
+  it('reads the price types and payment methods of the business', async () => {
+    const priceTypes = await loadPriceTypes();
+    expect(priceTypes.items).toEqual(['Retail', 'Wholesale', 'Credit']);
+    const settings = await loadSettings();
+    expect(parsePriceTypes(settings.price_types)).toEqual(['Retail', 'Wholesale', 'Credit']);
+    expect(salePaymentMethods(settings)).toEqual(['Cash', 'Wallet Pay', 'Banking Pay', 'KPay', 'Wave Pay', 'Credit']);
+  });
+});
