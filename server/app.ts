@@ -23,6 +23,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
+  // The client marks every write as JSON, also a POST that carries no body (a print request);
+  // such an empty body reads as no body instead of a 400. Other JSON keeps Fastify's safe parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   // The client marks every write as JSON, also a POST without a body (sign-out): read an empty body as none.
   app.removeContentTypeParser('application/json');

@@ -169,3 +169,17 @@ describe('customers', () => {
     expect(made.json()).toMatchObject({ name: 'Ko Ko', phone: '09', address: 'Yangon', balance: 0 });
   });
 });
+
+describe('bodyless JSON writes', () => {
+  it('takes a print request marked as JSON without a body, and still refuses broken JSON', async () => {
+    const { app, owner, tea, inject } = await setup();
+    const sale = (await inject(owner, 'POST', '/sales', { items: [line(tea)], paid_amount: 1000 })).json();
+    const headers = { ...owner.headers, 'content-type': 'application/json' };
+    const empty = await app.inject({ method: 'POST', url: `/api/sales/${sale.id}/print`, headers, payload: '' });
+    expect(empty.statusCode).toBe(200);
+    const broken = await app.inject({ method: 'POST', url: '/api/sales', headers, payload: '{"items": [' });
+    expect(broken.statusCode).toBe(400);
+    const poisoned = await app.inject({ method: 'POST', url: '/api/customers', headers, payload: '{"name":"A","__proto__":{"x":1}}' });
+    expect(poisoned.statusCode).toBe(400);
+  });
+});
