@@ -5,6 +5,7 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
+import { NotificationProvider } from '../notifications';
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
 const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
@@ -12,7 +13,7 @@ const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
   const onLoggedOut = vi.fn();
-  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />);
+  render(<NotificationProvider><WorkspaceShell session={session} onLoggedOut={onLoggedOut} /></NotificationProvider>);
   return { onLoggedOut };
 }
 
@@ -37,7 +38,8 @@ describe('WorkspaceShell modules', () => {
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
-    expect(screen.getByText('Sell arrives in a later release.')).toBeVisible();
+    // The Sell module is the one opened (its screen is the real Sell screen now, not a placeholder).
+    expect(document.querySelector('.sidebar-item[aria-current="page"]')).toHaveTextContent('Sell');
   });
 
   it('keeps the permitted modules when /app-config fails', async () => {
@@ -117,7 +119,7 @@ describe('WorkspaceShell sign-out', () => {
       if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
       throw new TypeError('Failed to fetch');
     }));
-    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />);
+    render(<NotificationProvider><WorkspaceShell session={owner} onLoggedOut={onLoggedOut} /></NotificationProvider>);
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();
