@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY } from '../../foundation/api/token';
-import { OfflineQueueGate } from './queue-gate';
+import { OfflineQueueGate, queueNeedsReview } from './queue-gate';
 import { cacheProducts, openStoreBridge, SELLER_SESSION, withApiProxy, type StoreBridge } from './store-bridge.test-support';
 import { startTestServer, type RunningTestServer } from './test-server.test-support';
 
@@ -88,6 +88,16 @@ describe('OfflineQueueGate', () => {
     expect(device.store.saleById(sale.id)!.status).toBe('synced');
   });
 
+  it('never locks another business out with the old failed sales of this device', async () => {
+    const sale = sell(tea);
+    device.store.markSyncing(sale.id);
+    device.store.markFailed(sale.id, 'Stock changed.');
+    session = { ...session, business: { ...session.business, id: server.shop.businessId + 100 } };
+    mount();
+    expect(await screen.findByText('Workspace')).toBeInTheDocument();
+    expect(screen.queryByText('Stock changed.')).not.toBeInTheDocument();
+  });
+
   it('offers only an account switch for a queue of another business, and sends nothing', async () => {
     const sale = sell(tea);
     session = { ...session, business: { ...session.business, id: server.shop.businessId + 100 } };
@@ -100,5 +110,20 @@ describe('OfflineQueueGate', () => {
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(ACCESS_TOKEN_KEY)).toBeNull();
     expect(server.salesByUuid(sale.uuid)).toBe(0);
+  });
+});
+
+describe('queueNeedsReview', () => {
+  const own = { id: 1, name: 'Mine' };
+  const cached = (id: number) => ({ user: { id: 7, name: 'A', role: 'owner' }, business: { ...own, id }, permissions: ['sell'], role_name: null });
+  it.each([
+    ['pending sales of this business', { pending_count: 1, failed_count: 0, queue_business_id: 1, session: cached(1) }, true],
+    ['pending sales of another business (the account switch)', { pending_count: 2, failed_count: 0, queue_business_id: 2, session: cached(2) }, true],
+    ['failed sales of this business', { pending_count: 0, failed_count: 1, queue_business_id: null, session: cached(1) }, true],
+    ['failed sales of another business', { pending_count: 0, failed_count: 1, queue_business_id: null, session: cached(2) }, false],
+    ['failed sales without a cached session', { pending_count: 0, failed_count: 1, queue_business_id: null, session: null }, false],
+    ['an empty queue', { pending_count: 0, failed_count: 0, queue_business_id: null, session: cached(1) }, false],
+  ])('%s: %s', (_name, bootstrap, review) => {
+    expect(queueNeedsReview(bootstrap, 1)).toBe(review);
   });
 });

@@ -48,16 +48,19 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   const running = useRef(false);
   const mounted = useRef(true);
   const foreign = isForeignQueue(bootstrap, session);
+  const businessId = sessionBusinessId(session);
   const currency = String(session.business?.currency || 'Ks');
 
   const listAll = useCallback(async () => {
-    const rows = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
+    const listed = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
+    // Another business's sales are shown only to offer the account switch, never beside this one's.
+    const rows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
     if (mounted.current) {
-      setSales(Array.isArray(rows) ? rows : []);
+      setSales(rows);
       setLoaded(true);
     }
     return rows;
-  }, [bridge]);
+  }, [bridge, foreign, businessId]);
 
   const run = useCallback(async () => {
     if (running.current || foreign) return;
@@ -66,7 +69,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     setMessage('');
     setProgress(null);
     try {
-      const result = await syncOfflineSales({ bridge, sendSale, businessId: sessionBusinessId(session), onProgress: (event) => mounted.current && setProgress(event) });
+      const result = await syncOfflineSales({ bridge, sendSale, businessId, onProgress: (event) => mounted.current && setProgress(event) });
       await listAll();
       if (mounted.current) setMessage(syncResultMessage(result));
     } catch (failure) {
@@ -78,7 +81,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
         setProgress(null);
       }
     }
-  }, [bridge, foreign, listAll, sendSale, session]);
+  }, [bridge, foreign, listAll, sendSale, businessId]);
 
   useEffect(() => {
     mounted.current = true;
