@@ -31,7 +31,8 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
     // A bootstrap that was asked before a newer push still carries the older mode fields.
     const refreshBootstrap = () => {
       const seq = pushSeq.current;
-      Promise.resolve(requireMember(bridge, 'getBootstrap')())
+      Promise.resolve()
+        .then(() => requireMember(bridge, 'getBootstrap')())
         .then((answer) => {
           if (!active) return;
           hold(seq === pushSeq.current ? answer : { ...answer, ...lastPush.current });
