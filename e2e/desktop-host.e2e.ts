@@ -6,6 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 
+/** A page address without its fragment, which the client owns. */
+function appPage(url: string): string {
+  return url.split('#')[0];
+}
+
 // Reads window state through the test's own DevTools session on the page.
 async function windowState(page: Page): Promise<string> {
   const session = await page.context().newCDPSession(page);
@@ -116,15 +121,13 @@ describe('desktop host against a running server', () => {
   });
 
   it('keeps the window on the app files', async () => {
-    // The client may have moved the fragment (a signed-out page shows #/login); the page itself must stay.
-    const before = page.url();
-    expect(before.startsWith(`${APP_ORIGIN}/index.html#`)).toBe(true);
     const blocked = page.waitForEvent('requestfailed', (request) => request.url().startsWith(server.url));
     await page.evaluate(`location.href = ${JSON.stringify(`${server.url}/`)}`);
     await blocked;
-    expect(page.url()).toBe(before);
+    // The client rewrites its own fragment (#online becomes #/login when signed out); the page must stay.
+    expect(appPage(page.url())).toBe(`${APP_ORIGIN}/index.html`);
     await expect(page.goto('https://example.com/')).rejects.toThrow();
-    expect(page.url()).toBe(before);
+    expect(appPage(page.url())).toBe(`${APP_ORIGIN}/index.html`);
     await expect(page.evaluate('typeof window.xoltaDesktop.apiRequest')).resolves.toBe('function');
   });
 
@@ -135,7 +138,7 @@ describe('desktop host against a running server', () => {
     await page.evaluate(`window.xoltaDesktop.openTutorials()`);
     await waitFor('the tutorials address', () => opened().includes(`${server.url}/tutorials`));
     const pages = (await desktop.browser()).contexts().flatMap((context) => context.pages());
-    expect(pages.filter((p) => !p.isClosed()).map((p) => p.url())).toEqual([page.url()]);
+    expect(pages.filter((p) => !p.isClosed()).map((p) => appPage(p.url()))).toEqual([`${APP_ORIGIN}/index.html`]);
   });
 
   it('ends a second launch at once and brings the first window forward', async () => {
