@@ -23,8 +23,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
-  // The client marks every write as JSON, also a POST that carries no body (a print request, sign-out);
-  // such an empty body reads as no body instead of a 400. Other JSON keeps Fastify's safe parser.
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  // The client marks every write as JSON, also a POST without a body (sign-out, a print request):
+  // an empty body reads as none. Other bodies go through Fastify's own parser, which also refuses
+  // prototype keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -33,13 +35,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       done(null, undefined);
       return;
     }
-    // Fastify's parser also refuses prototype poisoning; every refusal reads as one sentence.
     parseJson(request, text, (error, value) => {
       if (error) done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
       else done(null, value);
     });
   });
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {

@@ -1,6 +1,7 @@
 import { Package } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { formatMoney } from '../foundation/format/money';
+import { ApiImage } from '../foundation/images';
 import { EmptyState, PageSkeleton } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit } from '../foundation/units/units';
 import { productStockStatus, type Product } from '../inventory/product-record';
@@ -18,7 +19,6 @@ export interface PosProductGridProps {
   currency: string;
   onAdd: (product: Product) => void;
   onAppend: () => void;
-  renderPhoto?: (product: Product) => React.ReactNode;
 }
 
 function cardState(product: Product): 'out' | 'low' | 'ready' {
@@ -26,7 +26,7 @@ function cardState(product: Product): 'out' | 'low' | 'ready' {
   return status === 'out_of_stock' ? 'out' : status === 'low_stock' ? 'low' : 'ready';
 }
 
-export function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend, renderPhoto }: PosProductGridProps) {
+export function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const onAppendRef = useRef(onAppend);
@@ -63,7 +63,7 @@ export function PosProductGrid({ products, total, loading, loadingMore, priceTyp
             >
               <span className="pos-product-photo">
                 <Package size={28} aria-hidden="true" className="pos-product-placeholder" />
-                {renderPhoto ? renderPhoto(product) : null}
+                {product.photo_url ? <ApiImage path={product.photo_url} alt="" /> : null}
               </span>
               <span className="pos-product-name" data-no-localize="">{product.name}</span>
               <span className="pos-product-category">{product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}</span>

@@ -13,7 +13,7 @@ const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
   const onLoggedOut = vi.fn();
-  render(<NotificationProvider><WorkspaceShell session={session} onLoggedOut={onLoggedOut} /></NotificationProvider>);
+  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
   return { onLoggedOut };
 }
 
@@ -38,8 +38,7 @@ describe('WorkspaceShell modules', () => {
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
-    // The Sell module is the one opened (its screen is the real Sell screen now, not a placeholder).
-    expect(document.querySelector('.sidebar-item[aria-current="page"]')).toHaveTextContent('Sell');
+    expect(screen.getByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
   });
 
   it('keeps the permitted modules when /app-config fails', async () => {
@@ -119,7 +118,7 @@ describe('WorkspaceShell sign-out', () => {
       if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
       throw new TypeError('Failed to fetch');
     }));
-    render(<NotificationProvider><WorkspaceShell session={owner} onLoggedOut={onLoggedOut} /></NotificationProvider>);
+    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();
