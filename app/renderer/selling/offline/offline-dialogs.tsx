@@ -1,3 +1,4 @@
+import '../receipt-preview.css';
 import { useMemo, useState, type CSSProperties } from 'react';
 import { formatMoney } from '../../foundation/format/money';
 import { ModalDialog } from '../../foundation/kit';
@@ -42,7 +43,7 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
         </>
       )}>
       <div className="receipt-preview-box">
-        <div className="receipt-document-host" style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
+        <div className={`receipt-document-host receipt-paper-${receipt.paper_size}`} style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
           data-no-localize dangerouslySetInnerHTML={{ __html: receipt.html }} />
       </div>
       {error ? <p className="offline-pos-error" role="alert">{error}</p> : null}
