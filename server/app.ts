@@ -24,16 +24,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
-  // The client marks every write as JSON, also a POST without a body (sign-out): read an empty body as none.
+  // The client marks every write as JSON, also a POST without a body (sign-out, a print request):
+  // an empty body reads as none. Other bodies go through Fastify's own parser, which also refuses
+  // prototype keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
     }
+    parseJson(request, text, (error, value) => {
+      if (error) done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+      else done(null, value);
+    });
   });
 
   app.setErrorHandler((error, _request, reply) => {

@@ -6,7 +6,11 @@ import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
+import { NotificationProvider } from './foundation/notifications';
 import { SessionRoot } from './foundation/session/SessionRoot';
+import { API_BASE_URL } from './foundation/api/request';
+import { startBrandingService } from './foundation/branding/branding';
+import { DesktopModeGate } from './selling/offline/mode-gate';
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
@@ -14,8 +18,16 @@ import { SessionRoot } from './foundation/session/SessionRoot';
  * added here when it exists; branding starts before the first render.
  */
 function ClientRoot(): ReactNode {
-  return <SessionRoot />;
+  return (
+    <NotificationProvider>
+      <DesktopModeGate>
+        <SessionRoot />
+      </DesktopModeGate>
+    </NotificationProvider>
+  );
 }
+
+startBrandingService(API_BASE_URL);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

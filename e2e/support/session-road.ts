@@ -61,7 +61,6 @@ export async function ownerRoad(page: Page, owner: Owner): Promise<void> {
   await registerOwner(page, owner);
   await expectActive(page, 'Sell');
   await expect.poll(() => page.getByText(owner.business).count()).toBeGreaterThan(0);
-  await expect.poll(() => page.getByText('Sell arrives in a later release.').isVisible()).toBe(true);
 
   await page.reload();
   await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();

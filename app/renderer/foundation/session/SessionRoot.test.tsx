@@ -6,6 +6,7 @@ import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import { SessionRoot } from './SessionRoot';
 import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
 import { ApiError } from '../api/errors';
+import { NotificationProvider } from '../notifications';
 
 const SESSION = {
   user: { id: 7, name: 'Daw Aye', role: 'owner', business_id: 3 },
@@ -65,7 +66,7 @@ describe('SessionRoot', () => {
       'GET /auth/me': () => (failing ? { status: 503, body: { message: 'Down' }, headers: { 'Retry-After': '1' } } : { body: SESSION }),
       'GET /app-config': () => ({ body: { enabled_modules: [] } }),
     });
-    render(<SessionRoot />);
+    render(<SessionRoot />, { wrapper: NotificationProvider });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Opening Quorvel...')).toBeInTheDocument();
     expect(callsTo(fetch, '/auth/me')).toBe(1);
@@ -87,7 +88,7 @@ describe('SessionRoot', () => {
     startAt('');
     const answers: ScriptedAnswer[] = [{ status: 429, body: {}, headers: { 'Retry-After': '120' } }, { status: 401, body: { message: 'Unauthenticated.' } }];
     const fetch = routeFetch({ 'GET /auth/me': () => answers.shift()! });
-    render(<SessionRoot />);
+    render(<SessionRoot />, { wrapper: NotificationProvider });
     await act(() => vi.advanceTimersByTimeAsync(119_999));
     expect(callsTo(fetch, '/auth/me')).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -102,7 +103,7 @@ describe('SessionRoot', () => {
   ])('signed out at %s shows %s', async (start, hash, heading) => {
     startAt(start);
     routeFetch({ 'GET /auth/me': () => ({ status: 401, body: { message: 'Unauthenticated.' } }) });
-    render(<SessionRoot />);
+    render(<SessionRoot />, { wrapper: NotificationProvider });
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     expect(window.location.hash).toBe(hash);
   });
@@ -110,7 +111,7 @@ describe('SessionRoot', () => {
   it('replaces an auth route with the workspace when signed in, and follows session updates in place', async () => {
     startAt('#/signup');
     routeFetch({ 'GET /auth/me': () => ({ body: SESSION }), 'GET /app-config': () => ({ body: {} }) });
-    render(<SessionRoot />);
+    render(<SessionRoot />, { wrapper: NotificationProvider });
     const nav = await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(window.location.hash).toBe('#/');
     const shell = nav.closest('.workspace-shell');
@@ -136,7 +137,7 @@ describe('SessionRoot', () => {
         : { status: 422, body: { message: 'These credentials do not match our records.', errors: { email: ['These credentials do not match our records.'] } } }),
       'GET /app-config': () => ({ body: {} }),
     });
-    render(<SessionRoot />);
+    render(<SessionRoot />, { wrapper: NotificationProvider });
     await screen.findByRole('heading', { name: 'Welcome back' });
     await user.type(shown().getByLabelText('Email address'), 'aye@example.test');
     await user.click(screen.getByRole('link', { name: 'Create business account' }));

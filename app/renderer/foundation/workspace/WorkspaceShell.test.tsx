@@ -5,6 +5,7 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
+import { NotificationProvider } from '../notifications';
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
 const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
@@ -12,7 +13,7 @@ const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
   const onLoggedOut = vi.fn();
-  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />);
+  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
   return { onLoggedOut };
 }
 
@@ -37,7 +38,7 @@ describe('WorkspaceShell modules', () => {
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
-    expect(screen.getByText('Sell arrives in a later release.')).toBeVisible();
+    expect(screen.getByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
   });
 
   it('keeps the permitted modules when /app-config fails', async () => {
@@ -117,7 +118,7 @@ describe('WorkspaceShell sign-out', () => {
       if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
       throw new TypeError('Failed to fetch');
     }));
-    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />);
+    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();

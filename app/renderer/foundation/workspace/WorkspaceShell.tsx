@@ -5,6 +5,7 @@ import { sendApiRequest } from '../api/request';
 import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
+import { NotificationRegion } from '../notifications';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -25,6 +26,7 @@ import { PageHeading } from './PageHeading';
 import { SidebarNavigation } from './SidebarNavigation';
 import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
 import { TutorialsButton } from './TutorialsButton';
+import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
@@ -213,6 +215,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
           // No floating assistant exists yet, so its button opens the assistant page.
           onOpenAssistant={() => selectModule('assistant')}>
           <TutorialsButton />
+          <DesktopModeControl />
         </SidebarNavigation>
         <div className="sidebar-account">
           <span className="account-name" data-no-localize="">{session.user.name ?? ''}</span>
@@ -231,6 +234,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
             description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
         ) : null}
         <ModuleViews active={shown} modules={listed} renderModule={renderModule} />
+        <NotificationRegion />
       </main>
     </div>
   );

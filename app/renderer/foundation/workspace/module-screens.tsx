@@ -1,5 +1,6 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
+import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -28,7 +29,7 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
 }
 
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: placeholderScreen('Sell'),
+  sell: PointOfSaleScreen,
   products: placeholderScreen('Products'),
   purchases: placeholderScreen('Purchases'),
   sales: placeholderScreen('Sales'),

@@ -1,0 +1,389 @@
+// The counter screen of the module `sell`: find products, fill the cart at the chosen price type,
+// check out and record the sale on the server, then print its receipt or the last one.
+import { Printer, ScanBarcode } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { sendApiRequest } from '../foundation/api/request';
+import { notifyDataChange } from '../foundation/data-change/bus';
+import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { LabeledField } from '../foundation/kit';
+import { useNotificationSetters } from '../foundation/notifications';
+import type { Product } from '../inventory/product-record';
+import { PosCartPanel, type QuantityField } from './PosCartPanel';
+import { EMPTY_CUSTOMER_FORM, PosCheckoutDialog, PosCustomerDialog, type CustomerForm, type CustomerOption } from './PosCheckoutDialog';
+import { PosProductGrid } from './PosProductGrid';
+import {
+  addToCart, buildSaleInput, cartTotals, checkoutPaymentMethods, checkoutProblem, EMPTY_CART_MESSAGE, isFocSale, lineKey,
+  type CartLine,
+} from './pos-cart';
+import { parsePriceTypes, priceForType } from './price-types';
+import { usePrintBusy } from './print-flow';
+import type { Receipt } from './receipt-record';
+import { printFailureMessage, printSaleReceipt } from './sale-receipt-print';
+import type { Settings } from './settings';
+import { usePosProducts, type ProductSort } from './usePosProducts';
+import './pos.css';
+
+export const SELL_MODULE_ID = 'sell';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+function pickMethod(current: string, methods: string[]): string {
+  if (current !== 'Credit' && methods.includes(current)) return current;
+  return methods.find((method) => method !== 'Credit') ?? 'Cash';
+}
+
+export function PointOfSaleScreen() {
+  const { setMessage, setError } = useNotificationSetters();
+  const printBusy = usePrintBusy();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState('');
+  const [sort, setSort] = useState<ProductSort>('name_asc');
+  const [priceType, setPriceType] = useState('Retail');
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [discountInput, setDiscountInput] = useState('0');
+  const [paidInput, setPaidInput] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState('Cash');
+  const [customerId, setCustomerId] = useState('');
+  const [selectedCustomer, setSelectedCustomer] = useState<CustomerOption | null>(null);
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
+  const [receiptNotice, setReceiptNotice] = useState('');
+  const [settings, setSettings] = useState<Settings>({});
+  const [categories, setCategories] = useState<string[]>([]);
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const [customerOpen, setCustomerOpen] = useState(false);
+  const [savingSale, setSavingSale] = useState(false);
+  const [savingCustomer, setSavingCustomer] = useState(false);
+  const [lastReceiptLoading, setLastReceiptLoading] = useState(false);
+  const [customerForm, setCustomerForm] = useState<CustomerForm>(EMPTY_CUSTOMER_FORM);
+  const [customerError, setCustomerError] = useState('');
+  // Guards against a second click before the busy state has been drawn.
+  const printingRef = useRef(false);
+
+  const filters = useMemo(() => ({ query, category, sort }), [query, category, sort]);
+  const { products, total, loading, loadingMore, load } = usePosProducts(filters, setError);
+
+  const currency = typeof settings.currency === 'string' && settings.currency.trim() ? settings.currency.trim() : 'Ks';
+  const priceTypes = useMemo(() => parsePriceTypes(settings.price_types), [settings.price_types]);
+  const methods = useMemo(() => checkoutPaymentMethods(settings), [settings]);
+  const totals = useMemo(() => cartTotals(cart, discountInput, paidInput), [cart, discountInput, paidInput]);
+  const focSale = isFocSale(cart);
+
+  const loadReferenceData = useCallback(async () => {
+    try {
+      const [categoryList, settingsRecord] = await Promise.all([
+        sendApiRequest<unknown>('/categories'),
+        sendApiRequest<Settings>('/settings'),
+      ]);
+      const names = Array.isArray(categoryList)
+        ? categoryList.map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown })?.name ?? ''))).filter(Boolean)
+        : [];
+      const record = settingsRecord && typeof settingsRecord === 'object' ? settingsRecord : {};
+      setCategories(names);
+      setSettings(record);
+      setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record)));
+    } catch (error) {
+      setError(`Cannot load sale settings. ${errorText(error)}`);
+    }
+  }, [setError]);
+
+  useEffect(() => {
+    void loadReferenceData();
+  }, [loadReferenceData]);
+
+  useEffect(() => {
+    if (!priceTypes.includes(priceType)) setPriceType(priceTypes[0]);
+  }, [priceTypes, priceType]);
+
+  useEffect(() => {
+    if (paymentMethod === 'Credit') setPaymentMethod(pickMethod(paymentMethod, methods));
+  }, [paymentMethod, methods]);
+
+  useDataChangeRefresh(['products'], SELL_MODULE_ID, () => load('reconcile'));
+  useDataChangeRefresh(['categories', 'settings', 'priceTypes'], SELL_MODULE_ID, loadReferenceData);
+
+  // The search box takes the focus at mount and whenever the module's view is shown again.
+  useEffect(() => {
+    searchRef.current?.focus();
+    const view = rootRef.current?.closest('.module-view');
+    if (!view || typeof MutationObserver === 'undefined') return undefined;
+    let wasHidden = view.hasAttribute('hidden');
+    const observer = new MutationObserver(() => {
+      const hidden = view.hasAttribute('hidden');
+      if (wasHidden && !hidden) requestAnimationFrame(() => searchRef.current?.focus());
+      wasHidden = hidden;
+    });
+    observer.observe(view, { attributes: true, attributeFilter: ['hidden'] });
+    return () => observer.disconnect();
+  }, []);
+
+  const addProduct = (product: Product) => {
+    const price = priceForType(product, priceType);
+    if (price <= 0) {
+      setError(`No usable price for ${product.name}.`);
+      return;
+    }
+    setCart((current) => addToCart(current, product, priceType));
+    setMessage(`${product.name} added.`);
+  };
+
+  const submitSearch = async () => {
+    const code = query.trim();
+    if (!code) return;
+    try {
+      const product = await sendApiRequest<Product>(`/products/barcode/${encodeURIComponent(code)}`);
+      addProduct(product);
+      setQuery('');
+      searchRef.current?.focus();
+    } catch {
+      setError(`Barcode not found: ${code}`);
+    }
+  };
+
+  const changeLine = (key: string, field: QuantityField, value: number | string) => {
+    setCart((current) => current.map((line) => (lineKey(line) === key ? { ...line, [field]: value } : line)));
+  };
+
+  const resetSale = () => {
+    setCart([]);
+    setDiscountInput('0');
+    setPaidInput('');
+    setCustomerId('');
+    setSelectedCustomer(null);
+  };
+
+  const clearCart = () => {
+    resetSale();
+    setReceipt(null);
+    setReceiptNotice('');
+  };
+
+  const openCheckout = () => {
+    if (cart.length === 0) {
+      setError(EMPTY_CART_MESSAGE);
+      return;
+    }
+    setCheckoutOpen(true);
+  };
+
+  const completeSale = async () => {
+    const problem = checkoutProblem(cart, totals, customerId);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setSavingSale(true);
+    let saleId: unknown;
+    try {
+      const sale = await sendApiRequest<{ id?: unknown }>('/sales', { method: 'POST', body: JSON.stringify(buildSaleInput(cart, totals, paymentMethod, customerId)) });
+      saleId = sale?.id;
+    } catch (error) {
+      setSavingSale(false);
+      setError(errorText(error));
+      return;
+    }
+    // The sale is recorded from here on: a failed receipt read must not invite a second submission.
+    let kept: Receipt | null = null;
+    let receiptFailure = '';
+    try {
+      kept = await sendApiRequest<Receipt>(`/sales/${encodeURIComponent(String(saleId))}/receipt`);
+    } catch (error) {
+      receiptFailure = errorText(error) || 'Request failed';
+    }
+    setReceipt(kept);
+    setReceiptNotice(receiptFailure ? `The receipt could not be loaded: ${receiptFailure} Use Print Last Receipt to print it.` : '');
+    setMessage('Sale completed.');
+    resetSale();
+    setCheckoutOpen(false);
+    setSavingSale(false);
+    await load('first');
+    notifyDataChange(['sales', 'products', 'customers', 'reports'], SELL_MODULE_ID);
+  };
+
+  const openCustomerDialog = () => {
+    setCustomerForm(EMPTY_CUSTOMER_FORM);
+    setCustomerError('');
+    setCheckoutOpen(false);
+    setCustomerOpen(true);
+  };
+
+  const backToCheckout = () => {
+    setCustomerOpen(false);
+    setCheckoutOpen(true);
+  };
+
+  const saveCustomer = async () => {
+    const body = {
+      name: customerForm.name.trim(),
+      phone: customerForm.phone.trim(),
+      address: customerForm.address.trim(),
+      note: customerForm.note.trim(),
+    };
+    if (!body.name) {
+      setCustomerError('Customer name is required.');
+      return;
+    }
+    setSavingCustomer(true);
+    setCustomerError('');
+    try {
+      const customer = await sendApiRequest<CustomerOption>('/customers', { method: 'POST', body: JSON.stringify(body) });
+      setSelectedCustomer(customer);
+      setCustomerId(String(customer.id));
+      setCustomerOpen(false);
+      setCheckoutOpen(true);
+      notifyDataChange(['customers'], SELL_MODULE_ID);
+    } catch (error) {
+      setCustomerError(errorText(error));
+    } finally {
+      setSavingCustomer(false);
+    }
+  };
+
+  const printReceipt = async (target: Receipt) => {
+    try {
+      setMessage(await printSaleReceipt(target, settings));
+    } catch (error) {
+      setError(printFailureMessage(error));
+    }
+  };
+
+  const onPrintClick = async () => {
+    if (printingRef.current || printBusy) return;
+    printingRef.current = true;
+    try {
+      if (receipt) {
+        if (receipt.sale?.id !== undefined && receipt.sale?.id !== null) await printReceipt(receipt);
+        return;
+      }
+      setLastReceiptLoading(true);
+      let last: Receipt;
+      try {
+        last = await sendApiRequest<Receipt>('/sales/last/receipt');
+      } catch (error) {
+        setError(errorText(error));
+        return;
+      } finally {
+        setLastReceiptLoading(false);
+      }
+      setReceipt(last);
+      setReceiptNotice('');
+      await printReceipt(last);
+    } finally {
+      printingRef.current = false;
+    }
+  };
+
+  return (
+    <div className="pos-screen" ref={rootRef}>
+      <section className="pos-catalogue" aria-label="Products">
+        <form
+          className="pos-search"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submitSearch();
+          }}
+        >
+          <LabeledField label="Product Search / Barcode">
+            <span className="pos-search-box">
+              <ScanBarcode size={18} aria-hidden="true" />
+              <input
+                ref={searchRef}
+                type="search"
+                value={query}
+                placeholder="Search name, SKU, or scan barcode"
+                onChange={(event) => setQuery(event.target.value)}
+              />
+            </span>
+          </LabeledField>
+          <LabeledField label="Category">
+            <select value={category} onChange={(event) => setCategory(event.target.value)}>
+              <option value="">All categories</option>
+              {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+            </select>
+          </LabeledField>
+          <LabeledField label="Sort by">
+            <select value={sort} onChange={(event) => setSort(event.target.value === 'name_desc' ? 'name_desc' : 'name_asc')}>
+              <option value="name_asc">Name A-Z</option>
+              <option value="name_desc">Name Z-A</option>
+            </select>
+          </LabeledField>
+        </form>
+        <div className="pos-toolbar">
+          <div className="pos-price-types" role="group" aria-label="Price type">
+            {priceTypes.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className={name === priceType ? 'pos-price-type selected' : 'pos-price-type'}
+                aria-pressed={name === priceType}
+                onClick={() => setPriceType(name)}
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+          <span className="pos-count">{`${products.length} of ${total} products`}</span>
+        </div>
+        <PosProductGrid
+          products={products}
+          total={total}
+          loading={loading}
+          loadingMore={loadingMore}
+          priceType={priceType}
+          currency={currency}
+          onAdd={addProduct}
+          onAppend={() => void load('append')}
+        />
+      </section>
+      <aside className="pos-side">
+        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onRemoveLine={(key) => setCart((current) => current.filter((line) => lineKey(line) !== key))} onClear={clearCart} />
+        {receiptNotice ? <p className="pos-receipt-notice" role="status">{receiptNotice}</p> : null}
+        <div className="pos-actions">
+          <button type="button" className="secondary-button" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>
+            <Printer size={16} aria-hidden="true" />
+            {receipt ? 'Print Receipt' : 'Print Last Receipt'}
+          </button>
+          <button type="button" className="primary-button" disabled={cart.length === 0} onClick={openCheckout}>Checkout</button>
+        </div>
+      </aside>
+      <PosCheckoutDialog
+        open={checkoutOpen}
+        saving={savingSale}
+        lineCount={cart.length}
+        totals={totals}
+        currency={currency}
+        focSale={focSale}
+        methods={methods}
+        paymentMethod={paymentMethod}
+        discountInput={discountInput}
+        paidInput={paidInput}
+        customerId={customerId}
+        selectedCustomer={selectedCustomer}
+        onPaymentMethod={setPaymentMethod}
+        onDiscount={setDiscountInput}
+        onPaid={setPaidInput}
+        onCustomer={(option) => {
+          setSelectedCustomer(option);
+          setCustomerId(option ? String(option.id) : '');
+        }}
+        onNewCustomer={openCustomerDialog}
+        onCancel={() => setCheckoutOpen(false)}
+        onComplete={() => void completeSale()}
+      />
+      <PosCustomerDialog
+        open={customerOpen}
+        saving={savingCustomer}
+        form={customerForm}
+        error={customerError}
+        onChange={setCustomerForm}
+        onBack={backToCheckout}
+        onSave={() => void saveCustomer()}
+      />
+    </div>
+  );
+}

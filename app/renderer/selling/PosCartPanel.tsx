@@ -1,0 +1,96 @@
+import { Trash2 } from 'lucide-react';
+import { formatMoney, toNumber } from '../foundation/format/money';
+import { hasPurchaseUnit } from '../foundation/units/units';
+import { acceptsQuantityText, lineAmount, lineKey, overStockLines, settleQuantity, type CartLine, type CartTotals } from './pos-cart';
+
+export type QuantityField = 'quantity' | 'foc_quantity';
+
+export interface PosCartPanelProps {
+  cart: CartLine[];
+  totals: CartTotals;
+  currency: string;
+  onChangeLine: (key: string, field: QuantityField, value: number | string) => void;
+  onRemoveLine: (key: string) => void;
+  onClear: () => void;
+}
+
+export function TotalsBlock({ totals, currency, label }: { totals: CartTotals; currency: string; label: string }) {
+  return (
+    <div className="pos-totals" role="group" aria-label={label}>
+      <div className="pos-total-row"><span>Subtotal</span><strong>{formatMoney(totals.subtotal, currency)}</strong></div>
+      <div className="pos-total-row pos-grand-total"><span>Total</span><strong>{formatMoney(totals.total, currency)}</strong></div>
+    </div>
+  );
+}
+
+function QuantityInput({ line, field, label, title, onChange }: {
+  line: CartLine; field: QuantityField; label: string; title?: string;
+  onChange: (value: number | string) => void;
+}) {
+  return (
+    <input
+      type="text"
+      inputMode="decimal"
+      className="pos-quantity-input"
+      aria-label={label}
+      title={title}
+      value={String(line[field])}
+      onChange={(event) => {
+        if (acceptsQuantityText(event.target.value)) onChange(event.target.value);
+      }}
+      onBlur={() => onChange(settleQuantity(line[field]))}
+    />
+  );
+}
+
+export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLine, onClear }: PosCartPanelProps) {
+  const overStock = overStockLines(cart);
+  return (
+    <section className="pos-cart" aria-label="Cart">
+      <header className="pos-cart-header">
+        <h2>Cart</h2>
+        <span className="pos-cart-count">{`${cart.length} items`}</span>
+        <button type="button" className="secondary-button" onClick={onClear}>Clear</button>
+      </header>
+      {cart.length === 0 ? <p className="pos-cart-empty">Cart is empty</p> : null}
+      <ul className="pos-cart-lines">
+        {cart.map((line) => {
+          const key = lineKey(line);
+          const quantity = toNumber(line.quantity, 0);
+          const over = quantity + toNumber(line.foc_quantity, 0) > line.stock;
+          const belowCost = line.unit_cost > 0 && line.unit_price < line.unit_cost;
+          return (
+            <li key={key} className={`pos-cart-line${over ? ' over-stock' : ''}`}>
+              <div className="pos-line-head">
+                <span className="pos-line-name" data-no-localize="">{line.product_name}</span>
+                <button type="button" className="icon-button" aria-label={`Remove ${line.product_name} from cart`} title="Remove item" onClick={() => onRemoveLine(key)}>
+                  <Trash2 size={16} aria-hidden="true" />
+                </button>
+              </div>
+              <div className="pos-line-price">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</div>
+              {over ? <div className="pos-line-warning">Below stock</div> : null}
+              {belowCost ? <div className="pos-below-cost">{`Below Cost: Loss ${formatMoney(line.unit_cost - line.unit_price, currency)} each`}</div> : null}
+              <div className="pos-line-controls">
+                <button type="button" className="icon-button pos-step" onClick={() => onChangeLine(key, 'quantity', Math.max(0, quantity - 1))}>-</button>
+                <QuantityInput line={line} field="quantity" label={`Quantity of ${line.product_name}`} onChange={(value) => onChangeLine(key, 'quantity', value)} />
+                <button type="button" className="icon-button pos-step" onClick={() => onChangeLine(key, 'quantity', quantity + 1)}>+</button>
+                <label className="pos-foc-field">
+                  <span>FOC</span>
+                  <QuantityInput line={line} field="foc_quantity" label={`FOC of ${line.product_name}`} title="Free of charge quantity" onChange={(value) => onChangeLine(key, 'foc_quantity', value)} />
+                </label>
+                <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
+              </div>
+              {hasPurchaseUnit(line) ? (
+                <button type="button" className="link-button" onClick={() => onChangeLine(key, 'quantity', quantity + line.purchase_conversion_factor)}>
+                  {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}
+                </button>
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+      {overStock.length > 0 ? <p className="pos-stock-warning" role="status">{`${overStock.length} item has quantity above current stock.`}</p> : null}
+      <TotalsBlock totals={totals} currency={currency} label="Cart total" />
+    </section>
+  );
+}

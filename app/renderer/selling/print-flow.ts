@@ -1,0 +1,166 @@
+// Every printed document of the client goes through here: on the desktop to the host's print
+// service over the bridge, in the web build into a browser window and its print dialog. One job
+// runs at a time across the whole client; print buttons follow that through `usePrintBusy`.
+import { useSyncExternalStore } from 'react';
+import { stripRemotePrefix, type PrinterConfig, type PrintRequest, type PrintResult } from '../../common/contract/index.js';
+import { getDesktopBridge } from '../foundation/desktop/bridge';
+import { buildPrintDocument, RECEIPT_PRINT_FONT_CSS } from './print-document';
+import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
+
+export type PrintMode = 'desktop' | 'browser' | 'pdf' | 'escpos' | 'bluetooth';
+
+export interface ClientPrintResult {
+  ok: boolean;
+  cancelled?: boolean;
+  mode: PrintMode | string;
+  status?: PrintResult['status'];
+  jobId?: string;
+}
+
+export const PRINT_BUSY_MESSAGE = 'Another print job is already active.';
+export const POPUP_BLOCKED_MESSAGE = 'Cannot open the browser print dialog. Please allow pop-ups.';
+
+let printBusy = false;
+const busyListeners = new Set<() => void>();
+
+function setPrintBusy(value: boolean): void {
+  printBusy = value;
+  for (const listener of [...busyListeners]) listener();
+}
+
+function subscribePrintBusy(listener: () => void): () => void {
+  busyListeners.add(listener);
+  return () => busyListeners.delete(listener);
+}
+
+export function isPrintBusy(): boolean {
+  return printBusy;
+}
+
+/** True while a print runs anywhere in the client. */
+export function usePrintBusy(): boolean {
+  return useSyncExternalStore(subscribePrintBusy, isPrintBusy, () => false);
+}
+
+type PrintReceiptMember = (request: PrintRequest) => Promise<PrintResult>;
+type GetPrinterConfigMember = () => Promise<PrinterConfig>;
+
+function bridgeMember<T>(name: string): T | null {
+  const bridge = getDesktopBridge();
+  const member = bridge?.[name];
+  return typeof member === 'function' ? (member.bind(bridge) as T) : null;
+}
+
+/** True in the desktop app, where the host's print service takes the job. */
+export function hasDesktopPrinting(): boolean {
+  return bridgeMember<PrintReceiptMember>('printReceipt') !== null;
+}
+
+/** A blank window for the browser print dialog; none on the desktop, where the host prints. */
+export function openPrintPopup(): Window | null {
+  if (bridgeMember<PrintReceiptMember>('printReceipt')) return null;
+  if (typeof window === 'undefined' || typeof window.open !== 'function') return null;
+  return window.open('', '_blank', 'width=900,height=760');
+}
+
+function pageRule(paperSize: string, preservePageStyle: boolean): string {
+  if (preservePageStyle) return '';
+  const size = paperSize === 'a4' ? ' size: A4;' : paperSize === 'a5' ? ' size: A5;' : '';
+  return `@page {${size} margin: 0; }`;
+}
+
+/**
+ * Puts the print fonts first in the head. Standing first, these rules give way to the document's
+ * own, except the body font, which is marked important.
+ */
+export function withPrintHead(document: string, paperSize: string, preservePageStyle = false): string {
+  const additions = [
+    '<meta charset="UTF-8">',
+    '<style>',
+    RECEIPT_PRINT_FONT_CSS,
+    'body { font-family: "Quorvel Print", "Myanmar Text", Arial, sans-serif !important; }',
+    'tr { break-inside: avoid; page-break-inside: avoid; }',
+    pageRule(paperSize, preservePageStyle),
+    '</style>',
+  ].join('\n');
+  return document.replace(/<head(\s[^>]*)?>/i, (tag) => `${tag}\n${additions}`);
+}
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return stripRemotePrefix(message);
+}
+
+export interface PrintHtmlOptions {
+  paperSize?: string;
+  popup?: Window | null;
+  useSystemPrinter?: boolean;
+  preservePageStyle?: boolean;
+}
+
+async function waitForFonts(target: Window): Promise<void> {
+  const fonts = (target.document as Document & { fonts?: { ready?: Promise<unknown> } }).fonts;
+  if (fonts?.ready) await fonts.ready;
+}
+
+export async function printHtmlDocument(document: string, options: PrintHtmlOptions = {}): Promise<ClientPrintResult> {
+  const { paperSize = 'a4', popup = null, useSystemPrinter = false, preservePageStyle = false } = options;
+  if (printBusy) {
+    popup?.close();
+    throw new Error(PRINT_BUSY_MESSAGE);
+  }
+  // Set before anything is awaited, so that a second call in the same moment is refused.
+  setPrintBusy(true);
+  try {
+    const html = withPrintHead(document, paperSize, preservePageStyle);
+    const printReceipt = bridgeMember<PrintReceiptMember>('printReceipt');
+    if (printReceipt) {
+      const result = await printReceipt({ html, paperSize, useSystemPrinter });
+      return { ...result, mode: result.mode ?? 'desktop' };
+    }
+    const target = popup ?? openPrintPopup();
+    if (!target) throw new Error(POPUP_BLOCKED_MESSAGE);
+    target.document.open();
+    target.document.write(html);
+    target.document.close();
+    await waitForFonts(target);
+    target.focus();
+    target.print();
+    return { ok: true, mode: 'browser' };
+  } catch (error) {
+    throw new Error(failureMessage(error));
+  } finally {
+    setPrintBusy(false);
+  }
+}
+
+export interface ReceiptDocumentOptions {
+  html?: string | null;
+  layout?: ReceiptLayoutInput;
+}
+
+/** Lays the device's receipt layout over a receipt, builds its print document and prints it. */
+export async function printReceiptDocument(text: unknown, paperSize: unknown = '80mm', options: ReceiptDocumentOptions = {}): Promise<ClientPrintResult> {
+  let layout: ReceiptLayoutInput = options.layout ?? null;
+  const getPrinterConfig = bridgeMember<GetPrinterConfigMember>('getPrinterConfig');
+  if (getPrinterConfig) {
+    // The device's own layout wins field by field over the receipt's.
+    const config = await getPrinterConfig();
+    if (config?.receiptLayout) layout = { ...(layout ?? {}), ...config.receiptLayout };
+  }
+  const resolved = resolveReceiptLayout(layout, paperSize);
+  const document = buildPrintDocument(text, paperSize, { html: options.html, layout });
+  return printHtmlDocument(document, { paperSize: resolved.paperSize });
+}
+
+/** The one short sentence the cashier reads for a print result. */
+export function printResultMessage(result: Pick<ClientPrintResult, 'cancelled' | 'mode'>): string {
+  if (result.cancelled) return 'Printing cancelled.';
+  switch (result.mode) {
+    case 'pdf': return 'PDF saved successfully.';
+    case 'escpos': return 'Receipt sent to the ESC/POS TCP destination.';
+    case 'bluetooth': return 'Receipt sent to the Bluetooth serial port. Check printer output.';
+    case 'browser': return 'Document opened in the browser print dialog.';
+    default: return 'Print job submitted to Windows.';
+  }
+}

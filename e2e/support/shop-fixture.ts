@@ -1,0 +1,56 @@
+// A registered business with a few products, made through the real server's API.
+
+export interface ShopFixture {
+  email: string;
+  password: string;
+  token: string;
+  api<T = unknown>(path: string, init?: { method?: string; body?: unknown }): Promise<T>;
+}
+
+let counter = 0;
+
+export async function registerShop(serverUrl: string): Promise<ShopFixture> {
+  counter += 1;
+  const email = `owner${counter}-${Date.now()}@example.test`;
+  const password = 'counter-pass-1';
+  const register = await fetch(`${serverUrl}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ business_name: 'Corner Shop', owner_name: 'Daw Khin', email, password, password_confirmation: password }),
+  });
+  if (register.status !== 201) throw new Error(`Registration failed: ${register.status} ${await register.text()}`);
+  const { access_token: token } = (await register.json()) as { access_token: string };
+  const api = async <T,>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
+    const response = await fetch(`${serverUrl}/api${path}`, {
+      method: init.method ?? 'GET',
+      headers: { authorization: `Bearer ${token}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  };
+  return { email, password, token, api };
+}
+
+export interface ProductFields {
+  name: string;
+  barcode?: string;
+  price: number;
+  wholesale?: number;
+  stock?: number;
+  category?: string;
+}
+
+export async function addProduct(shop: ShopFixture, fields: ProductFields): Promise<{ id: number }> {
+  const prices = [{ name: 'Retail', price: fields.price, is_manual: true }];
+  if (fields.wholesale !== undefined) prices.push({ name: 'Wholesale', price: fields.wholesale, is_manual: true });
+  return shop.api<{ id: number }>('/products', {
+    method: 'POST',
+    body: {
+      name: fields.name, online_description: '', sku: '', barcode: fields.barcode ?? '', category: fields.category ?? 'Drinks',
+      base_unit: 'Bottle', purchase_unit: null, purchase_conversion_factor: 1, price: fields.price, cost: Math.round(fields.price / 2),
+      stock: fields.stock ?? 20, low_stock_threshold: 0, is_active: true, prices,
+    },
+  });
+}

@@ -1,0 +1,131 @@
+// The money and stock rules of a sale, as plain functions. The client shows the same figures, but
+// only these are stored: amounts are whole currency units, quantities carry up to 3 decimals.
+
+export interface SaleLineInput {
+  product_id: number;
+  price_type: string;
+  quantity: number;
+  foc_quantity: number;
+  unit_price: number;
+}
+
+export interface SaleCartInput {
+  items: SaleLineInput[];
+  discount: number;
+  paid_amount: number;
+  /** The method the cashier chose; the stored method follows from the amounts. */
+  payment_method: string;
+  customer_id: number | null;
+}
+
+export interface ComputedSaleLine extends SaleLineInput {
+  line_total: number;
+}
+
+export interface ComputedSale {
+  lines: ComputedSaleLine[];
+  subtotal: number;
+  discount: number;
+  total: number;
+  paid_amount: number;
+  /** What the cashier was handed above the total; never stored as paid. */
+  change: number;
+  /** The unpaid part, added to the customer's debt. */
+  credit_amount: number;
+  payment_type: 'cash' | 'credit';
+  payment_method: string;
+  /** Base units leaving stock per product id (paid plus free quantities). */
+  stock_changes: Map<number, number>;
+}
+
+/** A refusal of the cart, with the field it concerns and the cashier's sentence. */
+export class SaleRuleError extends Error {
+  constructor(readonly field: string, message: string) {
+    super(message);
+  }
+}
+
+export const EMPTY_CART_MESSAGE = 'Add products to cart first.';
+export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FOC quantity greater than zero.';
+export const UNPAID_WITHOUT_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
+
+/** Nearest whole unit, halves up; never -0. */
+export function roundMoney(value: number): number {
+  const rounded = Math.round(value);
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** A quantity kept to 3 decimals. */
+export function roundQuantity(value: number): number {
+  const rounded = Math.round(value * 1000) / 1000;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/**
+ * round(quantity x unit price). The quantity is taken in thousandths first so that 2.5 x 333
+ * lands exactly on 832.5 and rounds up, instead of drifting under it in binary.
+ */
+export function lineTotal(quantity: number, unitPrice: number): number {
+  const thousandths = Math.round(quantity * 1000);
+  return roundMoney((thousandths * unitPrice) / 1000);
+}
+
+function checkLine(line: SaleLineInput, index: number): void {
+  const { quantity, foc_quantity: foc } = line;
+  if (!Number.isFinite(quantity) || !Number.isFinite(foc) || quantity < 0 || foc < 0 || quantity + foc <= 0) {
+    throw new SaleRuleError(`items.${index}.quantity`, LINE_QUANTITY_MESSAGE);
+  }
+  if (!Number.isFinite(line.unit_price) || line.unit_price < 0) {
+    throw new SaleRuleError(`items.${index}.unit_price`, 'Each cart item needs a unit price of 0 or more.');
+  }
+}
+
+/** Works out every figure of a sale from its cart, or refuses it with the cashier's sentence. */
+export function computeSale(cart: SaleCartInput): ComputedSale {
+  if (cart.items.length === 0) throw new SaleRuleError('items', EMPTY_CART_MESSAGE);
+  cart.items.forEach(checkLine);
+
+  const lines = cart.items.map((item) => {
+    const quantity = roundQuantity(item.quantity);
+    const focQuantity = roundQuantity(item.foc_quantity);
+    const unitPrice = roundMoney(item.unit_price);
+    return { ...item, quantity, foc_quantity: focQuantity, unit_price: unitPrice, line_total: lineTotal(quantity, unitPrice) };
+  });
+  const subtotal = lines.reduce((sum, line) => sum + line.line_total, 0);
+  const discount = Math.max(0, roundMoney(cart.discount));
+  // The discount may exceed the subtotal; only the total is kept at 0.
+  const total = Math.max(0, subtotal - discount);
+  const entered = Math.max(0, roundMoney(cart.paid_amount));
+  const paid = Math.min(entered, total);
+  const change = Math.max(entered - total, 0);
+  const credit = Math.max(total - paid, 0);
+
+  if (credit > 0 && cart.customer_id === null) {
+    throw new SaleRuleError('customer_id', UNPAID_WITHOUT_CUSTOMER_MESSAGE);
+  }
+
+  const focSale = lines.every((line) => line.quantity === 0) && lines.some((line) => line.foc_quantity > 0);
+  const chosen = cart.payment_method.trim() || 'Cash';
+  let method = chosen;
+  if (focSale) method = 'FOC';
+  else if (credit > 0 && paid === 0) method = 'Credit';
+
+  const stockChanges = new Map<number, number>();
+  for (const line of lines) {
+    const before = stockChanges.get(line.product_id) ?? 0;
+    stockChanges.set(line.product_id, roundQuantity(before + line.quantity + line.foc_quantity));
+  }
+
+  return {
+    lines,
+    subtotal,
+    discount,
+    total,
+    paid_amount: paid,
+    change,
+    credit_amount: credit,
+    payment_type: credit > 0 ? 'credit' : 'cash',
+    payment_method: method,
+    stock_changes: stockChanges,
+  };
+}
