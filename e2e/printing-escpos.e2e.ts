@@ -1,5 +1,6 @@
 // A receipt printed through the real Chromium print window to a loopback ESC/POS printer comes
 // back, dot for dot, as the thresholded capture of the same document.
+import { createServer } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
 import { normalizeConfig } from '../app/printer-config.js';
@@ -116,5 +117,25 @@ describe('ESC/POS printing through the print window', () => {
     const [job] = await sink.waitForJobs(1);
     // A script that ran would have made the receipt thousands of rows long.
     expect(decodeEscpos(job.bytes)[0].height).toBeLessThan(400);
+  });
+
+  it('keeps the document from reaching the network', async () => {
+    const requests: string[] = [];
+    const server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      const html = buildPrintDocument('', '58mm', {
+        html: `<div class="receipt-document"><img src="${origin}/logo.png"><link rel="stylesheet" href="${origin}/x.css"><iframe src="${origin}/frame"></iframe><div style="background:url(${origin}/bg.png)">x</div></div>`,
+      });
+      const config = normalizeConfig({ connection: 'tcp', tcp: { port: sink.port }, thermal: { widthDots: 384 } });
+      await service().printDocument({ html, paperSize: '58mm' }, config);
+      expect(requests).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -1,20 +1,52 @@
 // Everything CI checks, in order: types, unit and component tests, the client build, browser tests.
+// Ends with one plain "N passed, N failed" line over all the test runs.
 import { spawnSync } from 'node:child_process';
-
-const steps: Array<[string, string[]]> = [
-  ['typecheck', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['unit and component tests', ['vitest', 'run']],
-  ['client build', ['vite', 'build', '--logLevel', 'warn']],
-  ['browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
-];
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8' };
-for (const [label, [cmd, ...args]] of steps) {
-  console.log(`\n== ${label} ==`);
-  const result = spawnSync('npx', ['--no-install', cmd, ...args], { stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`\n${label} failed.`);
-    process.exit(result.status ?? 1);
+const reportDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function vitestRun(name: string, extra: string[]): string[] {
+  return ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${join(reportDir, name + '.json')}`];
+}
+
+const steps: Array<{ label: string; command: string[]; report?: string }> = [
+  { label: 'typecheck', command: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { label: 'unit and component tests', command: vitestRun('unit', []), report: 'unit' },
+  { label: 'client build', command: ['vite', 'build', '--logLevel', 'warn'] },
+  { label: 'browser tests', command: vitestRun('e2e', ['--config', 'e2e/vitest.config.ts']), report: 'e2e' },
+];
+
+function addReport(name: string): void {
+  try {
+    const report = JSON.parse(readFileSync(join(reportDir, name + '.json'), 'utf8')) as {
+      numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
+    };
+    totals.passed += report.numPassedTests;
+    totals.failed += report.numFailedTests;
+    totals.skipped += report.numPendingTests + report.numTodoTests;
+  } catch {
+    // A run that crashed before writing its report already failed its step.
   }
 }
-console.log('\nAll checks passed.');
+
+let failedStep: string | null = null;
+for (const step of steps) {
+  console.log(`\n== ${step.label} ==`);
+  const [cmd, ...args] = step.command;
+  const result = spawnSync('npx', ['--no-install', cmd, ...args], { stdio: 'inherit', env });
+  if (step.report) addReport(step.report);
+  if (result.status !== 0) {
+    failedStep = step.label;
+    break;
+  }
+}
+rmSync(reportDir, { recursive: true, force: true });
+console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+if (failedStep) {
+  console.error(`${failedStep} failed.`);
+  process.exit(1);
+}

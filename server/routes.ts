@@ -9,11 +9,13 @@ import { settingsRoutes } from './back-office/settings.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { productRoutes } from './inventory/products.js';
+import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
+import { offlineSyncRoutes } from './selling/offline-sync.js';
 import { saleRoutes } from './selling/sale-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes, customerRoutes, saleRoutes,
+  settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
 ];

@@ -8,6 +8,9 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
 import { NotificationProvider } from './foundation/notifications';
 import { SessionRoot } from './foundation/session/SessionRoot';
+import { API_BASE_URL } from './foundation/api/request';
+import { startBrandingService } from './foundation/branding/branding';
+import { DesktopModeGate } from './selling/offline/mode-gate';
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
@@ -17,10 +20,14 @@ import { SessionRoot } from './foundation/session/SessionRoot';
 function ClientRoot(): ReactNode {
   return (
     <NotificationProvider>
-      <SessionRoot />
+      <DesktopModeGate>
+        <SessionRoot />
+      </DesktopModeGate>
     </NotificationProvider>
   );
 }
+
+startBrandingService(API_BASE_URL);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

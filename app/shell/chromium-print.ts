@@ -142,7 +142,12 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 
   async insertCss(css: string): Promise<void> {
-    await this.page.addStyleTag({ content: css });
+    // addStyleTag waits for a load callback, which never runs with scripts off.
+    await this.page.evaluate((text) => {
+      const style = document.createElement('style');
+      style.textContent = text;
+      (document.head ?? document.documentElement).appendChild(style);
+    }, css);
   }
 
   async printToPdf(options: PdfOptions): Promise<Uint8Array> {

@@ -1,38 +1,63 @@
-// Records of the bridge call `apiRequest`: the page hands the host's API proxy one request and gets
-// back status, headers and body as plain data.
+// Records of the desktop API proxy: what the page hands to `apiRequest` and what comes back.
 
-/** A multipart form entry: a file with its bytes, or a text field. */
+/** A multipart entry: a file part or a text field. */
 export type ApiProxyFormEntry =
-  | { kind: 'file'; name: string; filename: string; type: string; bytes: number[] | Uint8Array }
-  | { kind: 'text'; name: string; value: string };
+  | {
+      kind: 'file';
+      name: string;
+      /** File name sent with the part; "upload" when absent. */
+      filename?: string;
+      /** Content type of the part; `application/octet-stream` when absent. */
+      type?: string;
+      /** The file's bytes. */
+      bytes: Uint8Array | number[];
+    }
+  | {
+      kind: 'text';
+      name: string;
+      /** Sent as text; empty when absent. */
+      value?: unknown;
+    };
 
-/** The request body: JSON or other text, or a multipart form. */
+/** The body of a proxied request. */
 export type ApiProxyBody =
-  | { kind: 'text'; value: string }
-  | { kind: 'form-data'; entries: ApiProxyFormEntry[] };
+  | {
+      kind: 'text';
+      /** Sent as text; an absent value gives an empty body. */
+      value?: unknown;
+    }
+  | {
+      kind: 'form-data';
+      /** Entries in the order they are sent. */
+      entries: ApiProxyFormEntry[];
+    };
 
+/** A request of the page for the configured server's API. */
 export interface ApiProxyRequest {
-  /** Server-relative API path with its query, beginning with exactly one slash. */
+  /** Server-relative API path with its query, beginning with exactly one `/` (e.g. `/settings`). */
   path: string;
-  /** HTTP method, any case; GET when absent. */
+  /** HTTP method in any case; `GET` when absent. */
   method?: string;
-  /** Request headers; null or absent values are skipped. */
-  headers?: Record<string, string | null | undefined>;
+  /** Request headers; null or absent values are skipped, others are sent as text. */
+  headers?: Record<string, unknown>;
   /** Sent only for methods other than GET and HEAD. */
   body?: ApiProxyBody | null;
-  /** Deadline in milliseconds; 15000 when absent. */
+  /** Deadline in milliseconds; 15000 when absent, zero or not a number. */
   timeoutMs?: number;
   /** `base64` for a binary answer; anything else means text. */
-  responseType?: 'base64' | 'text';
+  responseType?: string;
 }
 
+/** The server's answer as the page receives it. */
 export interface ApiProxyResponse {
   /** True for a status from 200 to 299. */
   ok: boolean;
+  /** The HTTP status. */
   status: number;
+  /** The HTTP reason text. */
   statusText: string;
   /** Every answer header, names in lower case. */
   headers: Record<string, string>;
-  /** The body as text, or its bytes in standard base64 for `responseType` `base64`. */
+  /** The body as text, or the body's bytes in standard base64 for `responseType` `base64`. */
   body: string;
 }

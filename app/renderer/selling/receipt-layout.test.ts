@@ -84,3 +84,21 @@ describe('preview styling', () => {
     });
   });
 });
+
+describe('the preview stylesheet', () => {
+  it('defines every class that receiptPreviewClasses can give', async () => {
+    const { readFileSync } = await import('node:fs');
+    const css = readFileSync(`${__dirname}/receipt-preview.css`, 'utf8');
+    const defined = new Set([...css.matchAll(/^\.([a-z0-9-]+) \{/gm)].map((m) => m[1]));
+    const layouts = [
+      { margin_left: 0, margin_right: 30, header_font_size: 7, body_font_size: 6, line_height: 1, header_alignment: 'left' },
+      { margin_left: 12.25, margin_right: 0.5, header_font_size: 24, body_font_size: 18, line_height: 2.2, header_alignment: 'right' },
+      { margin_left: 30, body_font_size: 12.34, line_height: 1.63 },
+    ];
+    for (const paper of ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4']) {
+      for (const layout of layouts) {
+        for (const name of receiptPreviewClasses(layout, paper).split(' ').slice(1)) expect(defined, name).toContain(name);
+      }
+    }
+  });
+});

@@ -9,7 +9,7 @@ describe('migration 004: customers and sales', () => {
     migrate(db, 3);
     const businessId = Number(db.prepare("INSERT INTO businesses (name) VALUES ('Shop')").run().lastInsertRowid);
     db.prepare("INSERT INTO products (business_id, name, stock) VALUES (?, 'Tea', 4)").run(businessId);
-    migrate(db);
+    migrate(db, 4);
     expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.prepare('SELECT name, stock FROM products').get()).toEqual({ name: 'Tea', stock: 4 });
     const customerId = Number(db.prepare("INSERT INTO customers (business_id, name) VALUES (?, 'Ko Ko')").run(businessId).lastInsertRowid);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../api/request';
 import { AuthPanel } from '../auth/AuthPanel';
 import { WorkspaceShell } from '../workspace/WorkspaceShell';
+import { OfflineQueueGate } from '../../selling/offline/queue-gate';
 import { WORKSPACE_URL, authPageForPath, authPageUrl, currentRoutePath, isAuthRoute, urlWithHash, type AuthPage } from './auth-routes';
 import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
 import { SESSION_UPDATED_EVENT, isSession, sessionScope, type Session } from './session';
@@ -111,6 +112,9 @@ export function SessionRoot() {
 
   if (loading) return <StartupSplash />;
   if (!session) return <AuthPanel page={page} onNavigate={onNavigate} onAuthenticated={onAuthenticated} />;
-  // Composition point: the desktop's offline queue gate wraps the workspace here once it exists.
-  return <WorkspaceShell key={sessionScope(session)} session={session} onLoggedOut={onLoggedOut} />;
+  return (
+    <OfflineQueueGate key={sessionScope(session)} session={session} onLoggedOut={onLoggedOut}>
+      <WorkspaceShell session={session} onLoggedOut={onLoggedOut} />
+    </OfflineQueueGate>
+  );
 }

@@ -26,6 +26,7 @@ import { PageHeading } from './PageHeading';
 import { SidebarNavigation } from './SidebarNavigation';
 import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
 import { TutorialsButton } from './TutorialsButton';
+import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
@@ -214,6 +215,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
           // No floating assistant exists yet, so its button opens the assistant page.
           onOpenAssistant={() => selectModule('assistant')}>
           <TutorialsButton />
+          <DesktopModeControl />
         </SidebarNavigation>
         <div className="sidebar-account">
           <span className="account-name" data-no-localize="">{session.user.name ?? ''}</span>

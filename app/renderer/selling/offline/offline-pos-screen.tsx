@@ -1,0 +1,300 @@
+// The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { CloudOff, FileText, Loader2, Minus, Plus, RefreshCw, Trash2, Wifi } from 'lucide-react';
+import { BrandImage } from '../../foundation/branding/brand-image';
+import { formatMoney } from '../../foundation/format/money';
+import { NotificationRegion, useNotifications } from '../../foundation/notifications';
+import type { Settings } from '../settings';
+import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
+import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';
+import {
+  cachedProductPrice, isQuantityInput, offlineCartTotals, offlinePaymentMethods, offlinePriceTypes, productMatches,
+  stepQuantity, type CachedProduct, type OfflineCartLine,
+} from './offline-pricing';
+import { OfflineNotReadyScreen } from './not-ready-screen';
+import { BRAND_ICON_SRC, DesktopStartupPanel } from './startup-panel';
+import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
+
+function availableFrom(status: Partial<DesktopStatus> | boolean | null | undefined): boolean {
+  if (status && typeof status === 'object') return !!(status.connected ?? status.online);
+  return !!status;
+}
+
+export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: DesktopBootstrap }) {
+  const bridge = getOfflineBridge();
+  const { notify } = useNotifications();
+  const [data, setData] = useState<OfflineData | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState('');
+  const [priceType, setPriceType] = useState('Retail');
+  const [typePicked, setTypePicked] = useState(false);
+  const [cart, setCart] = useState<OfflineCartLine[]>([]);
+  const [discountInput, setDiscountInput] = useState<string>('0');
+  const [paymentMethod, setPaymentMethod] = useState('Cash');
+  const [saving, setSaving] = useState(false);
+  const [switching, setSwitching] = useState(false);
+  const [serverAvailable, setServerAvailable] = useState(() => !!(initialBootstrap.connected ?? initialBootstrap.online));
+  const [pendingCount, setPendingCount] = useState(() => Number(initialBootstrap.pending_count) || 0);
+  const [receiptSale, setReceiptSale] = useState<OfflineSale | null>(null);
+  const [invoices, setInvoices] = useState<OfflineSale[] | null>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let active = true;
+    Promise.resolve()
+      .then(() => requireMember(bridge!, 'getOfflineData')())
+      .then((answer) => {
+        if (!active) return;
+        setData(answer);
+        setPaymentMethod(offlinePaymentMethods(answer.settings)[0]);
+      })
+      .catch((failure: unknown) => {
+        if (active) setLoadError(errorMessage(failure, 'Offline POS is unavailable until an authorized product cache has been downloaded.'));
+      });
+    const unsubscribe = bridge?.onConnectivityChanged?.((status) => {
+      if (active && status && typeof status === 'object') setServerAvailable(availableFrom(status));
+    });
+    return () => {
+      active = false;
+      if (typeof unsubscribe === 'function') unsubscribe();
+    };
+    // The bridge is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (data) searchRef.current?.focus();
+  }, [data]);
+
+  const settings = (data?.settings ?? {}) as Settings;
+  const business = data?.session?.business ?? initialBootstrap.session?.business ?? { id: 0 };
+  const currency = String(business.currency || 'Ks');
+  const products = useMemo(() => (data?.products ?? []) as CachedProduct[], [data]);
+  const visibleProducts = useMemo(() => products.filter((product) => productMatches(product, search, category)), [products, search, category]);
+  const categories = useMemo(() => (Array.isArray(data?.categories) ? data.categories.map((entry) => String(entry)).filter(Boolean) : []), [data]);
+  const priceTypes = useMemo(() => offlinePriceTypes(settings), [settings]);
+  const paymentMethods = useMemo(() => offlinePaymentMethods(settings), [settings]);
+  const totals = offlineCartTotals(cart, discountInput);
+
+  if (loadError !== null) {
+    return <OfflineNotReadyScreen bootstrap={initialBootstrap} retry={() => requireMember(bridge!, 'openOnline')()} />;
+  }
+  if (!data) return <DesktopStartupPanel message="Loading cached products..." />;
+
+  const addProduct = (product: CachedProduct) => {
+    const price = cachedProductPrice(product, priceType);
+    const name = String(product.name ?? '');
+    if (price <= 0) {
+      setError(`No cached ${priceType} price is available for ${name}.`);
+      return;
+    }
+    setError('');
+    const id = Number(product.id);
+    setCart((lines) => {
+      const index = lines.findIndex((line) => line.product_id === id && line.price_type === priceType);
+      if (index >= 0) {
+        return lines.map((line, position) => (position === index ? { ...line, quantity: stepQuantity(line.quantity, 1) } : line));
+      }
+      return [...lines, {
+        product_id: id, product_name: name, price_type: priceType, unit_price: price, quantity: 1, foc_quantity: 0,
+        base_unit: String(product.base_unit || 'Unit'),
+      }];
+    });
+  };
+
+  const updateLine = (key: string, change: Partial<OfflineCartLine>) => {
+    setCart((lines) => lines.map((line) => (`${line.product_id}:${line.price_type}` === key ? { ...line, ...change } : line)));
+  };
+
+  const completeSale = async () => {
+    setError('');
+    setSuccess('');
+    if (cart.length === 0) {
+      setError('Add at least one product to the cart.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const sale = await requireMember(bridge!, 'createOfflineSale')({
+        items: cart.map((line) => ({ product_id: line.product_id, quantity: line.quantity, foc_quantity: line.foc_quantity, price_type: line.price_type })),
+        discount: totals.discount,
+        payment_method: paymentMethod,
+      });
+      const bootstrap = await requireMember(bridge!, 'getBootstrap')();
+      setPendingCount(Number(bootstrap.pending_count) || 0);
+      setCart([]);
+      setDiscountInput('0');
+      setSuccess(`Offline sale #${sale.id} saved. It will be checked against server stock when online.`);
+      setReceiptSale(sale);
+    } catch (failure) {
+      setError(errorMessage(failure, 'The offline sale could not be saved.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const reconnect = async () => {
+    setError('');
+    try {
+      const result = await requireMember(bridge!, 'checkConnectivity')();
+      const available = availableFrom(result);
+      setServerAvailable(available);
+      if (available) {
+        notify('Quorvel server is available. You can go online and sync now.', 'success');
+      } else {
+        const message = 'The Quorvel server is still unavailable. Check your connection and try again.';
+        setError(message);
+        notify(message, 'error');
+      }
+    } catch (failure) {
+      const message = errorMessage(failure, 'The server connection could not be checked.');
+      setServerAvailable(false);
+      setError(message);
+      notify(message, 'error');
+    }
+  };
+
+  const goOnline = async () => {
+    if (switching) return;
+    setError('');
+    setSwitching(true);
+    notify('Opening online mode and preparing offline sales to sync...', 'information');
+    try {
+      // On success the host pushes mode online and the gate replaces this screen.
+      await requireMember(bridge!, 'switchMode')('online');
+    } catch (failure) {
+      const message = errorMessage(failure, 'Online mode is unavailable.');
+      setServerAvailable(false);
+      setError(message);
+      notify(message, 'error');
+      setSwitching(false);
+    }
+  };
+
+  const openInvoices = async () => {
+    setError('');
+    try {
+      setInvoices(await requireMember(bridge!, 'listOfflineSales')({ limit: 2000 }));
+    } catch (failure) {
+      setError(errorMessage(failure, 'Offline invoices could not be loaded.'));
+    }
+  };
+
+  const session = data.session;
+  return (
+    <div className="offline-pos">
+      <NotificationRegion />
+      <header className="offline-pos-header">
+        <BrandImage asset="icon" src={BRAND_ICON_SRC} alt="Quorvel" className="offline-pos-icon" />
+        <div>
+          <h1>Offline POS</h1>
+          <p data-no-localize>{String(session?.business?.name ?? '')} · {String(session?.user?.name ?? '')}</p>
+        </div>
+        <div className="offline-pos-badges">
+          <span className={serverAvailable ? 'badge badge--success' : 'badge badge--warning'}>
+            {serverAvailable ? <Wifi aria-hidden="true" size={14} /> : <CloudOff aria-hidden="true" size={14} />}
+            {serverAvailable ? 'Server available' : 'Offline'}
+          </span>
+          <span className="badge">{pendingCount} pending</span>
+        </div>
+        <div className="offline-pos-actions">
+          <button type="button" className="xolta-button" onClick={openInvoices}><FileText aria-hidden="true" size={16} />Invoices</button>
+          {serverAvailable ? (
+            <button type="button" className="xolta-button xolta-button--primary" onClick={goOnline} aria-busy={switching}>
+              {switching ? <><Loader2 aria-hidden="true" size={16} className="spin" />Opening online mode...</> : 'Go online & sync'}
+            </button>
+          ) : (
+            <button type="button" className="xolta-button" onClick={reconnect}><RefreshCw aria-hidden="true" size={16} />Reconnect</button>
+          )}
+        </div>
+      </header>
+      <p className="offline-pos-notice">Local sale mode — server stock is not checked until synchronization.</p>
+      <div className="offline-pos-body">
+        <section className="offline-pos-products" aria-label="Products">
+          <div className="offline-pos-filters">
+            <input ref={searchRef} type="search" placeholder="Search product, SKU, or barcode" aria-label="Search product, SKU, or barcode"
+              value={search} onChange={(event) => setSearch(event.target.value)} />
+            <select aria-label="Category" value={category} onChange={(event) => setCategory(event.target.value)}>
+              <option value="">All categories</option>
+              {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+            </select>
+            <div className="offline-pos-price-types" role="group" aria-label="Price type">
+              {priceTypes.map((type, index) => (
+                <button key={`${type}-${index}`} type="button" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
+                  onClick={() => { setPriceType(type); setTypePicked(true); }}>{type}</button>
+              ))}
+            </div>
+          </div>
+          <p className="offline-pos-count">{products.length} cached products</p>
+          {visibleProducts.length === 0 ? <p>No cached products match this search.</p> : (
+            <div className="offline-pos-grid">
+              {visibleProducts.map((product) => (
+                <button key={String(product.id)} type="button" className="offline-product-card" onClick={() => addProduct(product)}>
+                  <strong data-no-localize>{String(product.name ?? '')}</strong>
+                  <span>{String(product.category || 'Uncategorized')}</span>
+                  <span>{formatMoney(cachedProductPrice(product, priceType), currency)} / {String(product.base_unit || 'Unit')}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </section>
+        <section className="offline-pos-cart" aria-label="Cart">
+          <div className="offline-pos-cart-head">
+            <h2>Cart</h2>
+            <span>{cart.length} lines</span>
+            {cart.length > 0 ? <button type="button" className="xolta-button" onClick={() => setCart([])}>Clear</button> : null}
+          </div>
+          {cart.length === 0 ? (
+            <div className="offline-pos-empty"><strong>Cart is empty</strong><p>Select a cached product to begin.</p></div>
+          ) : (
+            <ul className="offline-pos-lines">
+              {cart.map((line) => {
+                const key = `${line.product_id}:${line.price_type}`;
+                return (
+                  <li key={key}>
+                    <div><strong data-no-localize>{line.product_name}</strong><span>{line.price_type} · {formatMoney(line.unit_price, currency)}</span></div>
+                    <div className="offline-pos-qty">
+                      <button type="button" onClick={() => updateLine(key, { quantity: stepQuantity(line.quantity, -1) })}><Minus aria-hidden="true" size={14} /><span className="sr-only">-</span></button>
+                      <input aria-label={`${line.product_name} quantity`} inputMode="decimal" value={String(line.quantity)}
+                        onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { quantity: event.target.value }); }} />
+                      <button type="button" onClick={() => updateLine(key, { quantity: stepQuantity(line.quantity, 1) })}><Plus aria-hidden="true" size={14} /><span className="sr-only">+</span></button>
+                    </div>
+                    <label>FOC <input aria-label={`${line.product_name} FOC quantity`} inputMode="decimal" value={String(line.foc_quantity)}
+                      onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value }); }} /></label>
+                    <span>{formatMoney(Number(line.quantity || 0) * line.unit_price, currency)}</span>
+                    <button type="button" aria-label={`Remove ${line.product_name}`} onClick={() => setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key))}>
+                      <Trash2 aria-hidden="true" size={14} />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          <div className="offline-pos-checkout">
+            {error ? <div className="offline-pos-error" role="alert">{error}</div> : null}
+            {success ? <div className="offline-pos-success" role="status">{success}</div> : null}
+            <label>Discount <input type="number" min={0} value={discountInput} onChange={(event) => setDiscountInput(event.target.value)} /></label>
+            <label>Payment method
+              <select value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
+                {paymentMethods.map((method) => <option key={method} value={method}>{method}</option>)}
+              </select>
+            </label>
+            <p className="offline-pos-total">Total <strong>{formatMoney(totals.total, currency)}</strong></p>
+            <button type="button" className="xolta-button xolta-button--primary" onClick={completeSale} disabled={saving || cart.length === 0}>
+              {saving ? 'Saving locally...' : 'Complete offline sale'}
+            </button>
+            <p className="offline-pos-hint">Fully paid sales only. Customer credit is unavailable offline.</p>
+          </div>
+        </section>
+      </div>
+      {receiptSale ? <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)} /> : null}
+      {invoices ? (
+        <OfflineInvoicesDialog sales={invoices} currency={currency} onClose={() => setInvoices(null)}
+          onPreview={(sale) => { setInvoices(null); setReceiptSale(sale); }} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// Uploads the offline queue oldest first. A sale is marked syncing before it is sent, so a crash mid-send
+// leaves it for the host to return to pending; the server is idempotent on the sale's uuid.
+import { sendApiRequest } from '../../foundation/api/request';
+import { errorMessage, getOfflineBridge, requireMember, type OfflineBridge } from './offline-bridge';
+import type { OfflineSale } from './records';
+
+export const SYNC_TIMEOUT_MS = 30_000;
+export const SYNC_LIST_LIMIT = 2000;
+
+export interface OfflineSyncResult {
+  processed: number;
+  synced: number;
+  failed: number;
+  interrupted: boolean;
+}
+
+export interface OfflineSyncProgress {
+  current: OfflineSale;
+  result: OfflineSyncResult;
+  total: number;
+  error?: string;
+}
+
+export type SendOfflineSale = (sale: OfflineSale) => Promise<unknown>;
+
+/** 404, 409 and 422 mean the server refused this sale for good; anything else may pass on a later run. */
+export function isPermanentSyncFailure(failure: unknown): boolean {
+  const status = failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
+  return status === 404 || status === 409 || status === 422;
+}
+
+export function postOfflineSale(sale: OfflineSale): Promise<unknown> {
+  return sendApiRequest('/sales/offline-sync', { method: 'POST', body: JSON.stringify(sale.payload), timeoutMs: SYNC_TIMEOUT_MS });
+}
+
+export interface SyncOptions {
+  bridge?: OfflineBridge | null;
+  sendSale?: SendOfflineSale;
+  onProgress?: (progress: OfflineSyncProgress) => void;
+  /** The signed-in business: a sale of any other business is never sent under this account. */
+  businessId?: number | null;
+}
+
+export async function syncOfflineSales(options: SyncOptions = {}): Promise<OfflineSyncResult> {
+  const bridge = options.bridge === undefined ? getOfflineBridge() : options.bridge;
+  const sendSale = options.sendSale ?? postOfflineSale;
+  const onProgress = options.onProgress ?? (() => undefined);
+  const result: OfflineSyncResult = { processed: 0, synced: 0, failed: 0, interrupted: false };
+  if (!bridge) return result;
+  const listed = await requireMember(bridge, 'listOfflineSales')({ statuses: ['pending'], limit: SYNC_LIST_LIMIT });
+  const businessId = options.businessId;
+  const sales = businessId === undefined || businessId === null ? listed : listed.filter((sale) => Number(sale.business_id) === businessId);
+  const total = sales.length;
+  for (const sale of sales) {
+    await requireMember(bridge, 'markSaleSyncing')(sale.id);
+    onProgress({ current: sale, result: { ...result }, total });
+    try {
+      let answer: unknown;
+      try {
+        answer = await sendSale(sale);
+      } catch (failure) {
+        if (!isPermanentSyncFailure(failure)) throw failure;
+        await requireMember(bridge, 'markSaleFailed')(sale.id, errorMessage(failure, 'Sync failed'));
+        result.failed += 1;
+        result.processed += 1;
+        onProgress({ current: sale, result: { ...result }, total });
+        continue;
+      }
+      await requireMember(bridge, 'markSaleSynced')(sale.id, answer);
+      result.synced += 1;
+      result.processed += 1;
+      onProgress({ current: sale, result: { ...result }, total });
+    } catch (failure) {
+      const message = errorMessage(failure, 'Sync failed');
+      // The sale goes back to pending and the run stops, so no later sale overtakes it.
+      await requireMember(bridge, 'markSalePending')(sale.id, message).catch(() => undefined);
+      result.interrupted = true;
+      onProgress({ current: sale, result: { ...result }, total, error: message });
+      break;
+    }
+  }
+  return result;
+}
+
+/** The review page's closing sentence for a finished run. */
+export function syncResultMessage(result: OfflineSyncResult): string {
+  if (result.interrupted) return 'Sync paused because the server connection was interrupted. The sale remains pending.';
+  if (result.failed > 0) return `${result.synced} synced; ${result.failed} failed. Failed records remain below for review.`;
+  if (result.synced > 0) return result.synced === 1 ? '1 offline sale synced.' : `${result.synced} offline sales synced.`;
+  return 'No pending sales.';
+}

@@ -1,0 +1,159 @@
+// The offline store's two heavy moments: replacing a 50,000-product cache, and a 20-line sale priced
+// against that cache.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CachedProduct, OfflineCacheInput, OfflineSaleInput } from '../app/common/contract/index.js';
+import { createOfflineHandlers } from '../app/offline-ipc.js';
+import { migrateOfflineDatabase } from '../app/offline-schema.js';
+import { OfflineStore } from '../app/offline-store.js';
+import type { Comparison } from './harness.js';
+
+const PRODUCT_COUNT = 50_000;
+const SALE_LINES = 20;
+const SALES_PER_RUN = 50;
+
+function products(offset = 0): CachedProduct[] {
+  return Array.from({ length: PRODUCT_COUNT }, (_, index) => {
+    const id = offset + index + 1;
+    return {
+      id,
+      name: `Product ${id}`,
+      sku: `SKU-${id}`,
+      barcode: String(8_800_000_000 + id),
+      category: `Category ${id % 40}`,
+      is_active: true,
+      price: 1000 + (id % 500),
+      prices: [
+        { name: 'Retail', price: 1000 + (id % 500) },
+        { name: 'Wholesale', price: 900 + (id % 500) },
+      ],
+      base_unit: 'pcs',
+      stock_quantity: id % 97,
+    };
+  });
+}
+
+function cacheInput(list: CachedProduct[]): OfflineCacheInput {
+  return {
+    session: { user: { id: 1, name: 'Owner', role: 'owner' }, business: { id: 1, name: 'Shop' }, permissions: ['sell'], role_name: 'Owner' },
+    products: list,
+    settings: { payment_methods: 'Cash' },
+    categories: [],
+  };
+}
+
+function tempFolder(): { file: (name: string) => string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  return { file: (name) => join(dir, name), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A connection set up the way the store sets up its own, with the same schema. */
+function bareDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  migrateOfflineDatabase(db);
+  return db;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The same rows as the store writes, straight through one prepared statement in one transaction. */
+function bareInsert(db: Database.Database, list: CachedProduct[]): void {
+  const insert = db.prepare('INSERT INTO products (id, name, category, barcode, searchable, payload) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const product of list) {
+      insert.run(
+        Number(product.id),
+        text(product.name),
+        text(product.category),
+        text(product.barcode),
+        [product.name, product.sku, product.barcode, product.category].map(text).join(' ').toLowerCase(),
+        JSON.stringify(product),
+      );
+    }
+  })();
+}
+
+function replaceComparison(throughChannel: boolean): Comparison {
+  return {
+    name: throughChannel
+      ? `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products through desktop:cache-online-data`
+      : `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products (OfflineStore.replaceOnlineCache)`,
+    baselineLabel: 'bare inserts of the same rows into an empty table in one transaction',
+    goal: 1.5,
+    rounds: 5,
+    prepare() {
+      const folder = tempFolder();
+      const list = products();
+      const store = new OfflineStore(folder.file('store.sqlite'));
+      const handlers = createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' }));
+      // The store always replaces a full cache, as it does on every refresh.
+      store.replaceOnlineCache(cacheInput(products(PRODUCT_COUNT)));
+      let bare = bareDatabase(folder.file('bare-0.sqlite'));
+      let bareRound = 0;
+      return {
+        subject: () => {
+          if (throughChannel) handlers['desktop:cache-online-data'](cacheInput(list));
+          else store.replaceOnlineCache(cacheInput(list));
+        },
+        resetBaseline: () => {
+          bare.close();
+          bareRound += 1;
+          bare = bareDatabase(folder.file(`bare-${bareRound}.sqlite`));
+        },
+        baseline: () => bareInsert(bare, list),
+        dispose: () => {
+          store.close();
+          bare.close();
+          folder.remove();
+        },
+      };
+    },
+  };
+}
+
+function saleComparison(throughChannel: boolean): Comparison {
+  return {
+    name: throughChannel
+      ? `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products through desktop:create-offline-sale`
+      : `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products (OfflineStore.createSale)`,
+    baselineLabel: `${SALE_LINES} indexed point reads of the same products`,
+    rounds: 7,
+    prepare() {
+      const folder = tempFolder();
+      const store = new OfflineStore(folder.file('store.sqlite'));
+      const handlers = createOfflineHandlers(store, () => ({ connected: false, online: false, mode: 'offline' }));
+      store.replaceOnlineCache(cacheInput(products()));
+      const ids = Array.from({ length: SALE_LINES }, (_, index) => 1 + ((index * 2_477) % PRODUCT_COUNT));
+      const input: OfflineSaleInput = {
+        items: ids.map((id, index) => ({ product_id: id, quantity: 1 + (index % 3), price_type: index % 2 ? 'Wholesale' : 'Retail' })),
+        discount: 100,
+        payment_method: 'Cash',
+      };
+      const reader = new Database(folder.file('store.sqlite'), { readonly: true });
+      const read = reader.prepare('SELECT id, name, payload FROM products WHERE id = ?');
+      return {
+        subject: () => {
+          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
+            if (throughChannel) handlers['desktop:create-offline-sale'](input);
+            else store.createSale(input);
+          }
+        },
+        baseline: () => {
+          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) for (const id of ids) read.get(id);
+        },
+        dispose: () => {
+          reader.close();
+          store.close();
+          folder.remove();
+        },
+      };
+    },
+  };
+}
+
+const comparisons: Comparison[] = [replaceComparison(false), replaceComparison(true), saleComparison(false), saleComparison(true)];
+export default comparisons;

@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
+
+let server: TestServer;
+let shop: SeededAccount;
+let productId: number;
+
+function addProduct(businessId: number, name = 'Green Tea', price = 1500): number {
+  return Number(server.db.prepare('INSERT INTO products (business_id, name, price, stock) VALUES (?, ?, ?, 10)').run(businessId, name, price).lastInsertRowid);
+}
+
+function offlineSale(overrides: Record<string, unknown> = {}) {
+  return {
+    offline_sale_uuid: randomUUID(),
+    offline_created_at: '2026-03-01T08:30:00.000Z',
+    items: [{ product_id: productId, product_name: 'Green Tea', price_type: 'Retail', quantity: 2, foc_quantity: 1, unit_price: 1500 }],
+    discount: 500,
+    payment_type: 'cash',
+    payment_method: 'KPay',
+    paid_amount: 2500,
+    customer_id: null,
+    ...overrides,
+  };
+}
+
+const post = (body: unknown, account: SeededAccount = shop) =>
+  server.app.inject({ method: 'POST', url: '/api/sales/offline-sync', headers: account.headers, payload: body as object });
+
+const salesOf = (businessId: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?').get(businessId) as { n: number }).n;
+
+beforeEach(async () => {
+  server = await createTestServer({ testHooks: true });
+  shop = await seedAccount(server.db);
+  productId = addProduct(shop.businessId);
+});
+afterEach(async () => {
+  await server.app.close();
+  server.db.close();
+});
+
+describe('POST /sales/offline-sync', () => {
+  it('records the sale once with its offline time, stock and receipt number', async () => {
+    const body = offlineSale();
+    const first = await post(body);
+    expect(first.statusCode).toBe(201);
+    const sale = first.json();
+    expect(sale).toMatchObject({
+      offline_sale_uuid: body.offline_sale_uuid, offline_created_at: '2026-03-01T08:30:00.000Z', source: 'offline',
+      subtotal: 3000, discount: 500, total: 2500, paid_amount: 2500, credit_amount: 0, payment_type: 'cash',
+    });
+    expect(sale.receipt_no).toMatch(/\S/);
+    const stock = server.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number };
+    expect(stock.stock).toBe(7);
+
+    const repeat = await post(body);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toMatchObject({ id: sale.id, receipt_no: sale.receipt_no });
+    expect(salesOf(shop.businessId)).toBe(1);
+    expect((server.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock).toBe(7);
+  });
+
+  it('refuses a uuid that another business already used, and records nothing for it', async () => {
+    const other = await seedAccount(server.db);
+    const body = offlineSale();
+    expect((await post(body)).statusCode).toBe(201);
+    const refused = await post({ ...body, items: [{ ...body.items[0], product_id: addProduct(other.businessId) }] }, other);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe('This offline sale was recorded for another business.');
+    expect(salesOf(other.businessId)).toBe(0);
+  });
+
+  it.each([
+    ['a missing uuid', { offline_sale_uuid: undefined }],
+    ['a uuid that is no UUID', { offline_sale_uuid: "1'; DROP TABLE sales; --" }],
+    ['an empty cart', { items: [] }],
+    ['a credit sale', { payment_type: 'credit' }],
+    ['a customer', { customer_id: 3 }],
+    ['an unknown product', { items: [{ product_id: 99999, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 10 }] }],
+    ['an offline time that is no time', { offline_created_at: 'soon' }],
+  ])('refuses %s with 422 and records nothing', async (_name, overrides) => {
+    const response = await post(offlineSale(overrides));
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(salesOf(shop.businessId)).toBe(0);
+  });
+
+  it('needs a signed-in user with the sell permission', async () => {
+    expect((await server.app.inject({ method: 'POST', url: '/api/sales/offline-sync', payload: offlineSale() })).statusCode).toBe(401);
+    const clerk = await seedAccount(server.db, { businessId: shop.businessId, permissions: ['products'] });
+    expect((await post(offlineSale(), clerk)).statusCode).toBe(403);
+  });
+});
+
+describe('offline sync faults (test hooks)', () => {
+  const fault = (payload: object) => server.app.inject({ method: 'POST', url: '/api/test-hooks/offline-sync-faults', payload });
+
+  it('answers a 5xx after committing, and the repeat answers the same sale', async () => {
+    await fault({ fault: '5xx' });
+    const body = offlineSale();
+    expect((await post(body)).statusCode).toBe(500);
+    expect(salesOf(shop.businessId)).toBe(1);
+    const repeat = await post(body);
+    expect(repeat.statusCode).toBe(200);
+    expect(salesOf(shop.businessId)).toBe(1);
+  });
+
+  it('refuses with a 422 before committing by default', async () => {
+    await fault({ fault: '422', message: 'Stock changed for Green Tea.' });
+    const response = await post(offlineSale());
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toBe('Stock changed for Green Tea.');
+    expect(salesOf(shop.businessId)).toBe(0);
+    expect((await post(offlineSale())).statusCode).toBe(201);
+  });
+
+  it('is absent without --test-hooks', async () => {
+    const plain = await createTestServer({ testHooks: false });
+    const response = await plain.app.inject({ method: 'POST', url: '/api/test-hooks/offline-sync-faults', payload: { fault: '5xx' } });
+    expect(response.statusCode).toBe(404);
+    await plain.app.close();
+    plain.db.close();
+  });
+});

@@ -1,0 +1,96 @@
+// POST /sales/offline-sync: a sale made on a device without the server. Recording it and remembering
+// its uuid happen in one transaction, so a repeat after a lost answer finds the sale and never makes a second.
+import { z } from 'zod';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context.js';
+import type { Db } from '../db/database.js';
+import { HttpError } from '../http-error.js';
+import { requireAnyPermission } from './access.js';
+import { findSale, recordSale, type SaleRecord } from './sales.js';
+import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
+
+const isoTime = z.string().trim().min(1, 'The offline sale time is required.').refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
+
+const offlineSaleBody = z.object({
+  offline_sale_uuid: z.string().trim().uuid('The offline sale id must be a UUID.').transform((value) => value.toLowerCase()),
+  offline_created_at: isoTime,
+  items: z.array(z.object({
+    product_id: z.coerce.number().int().positive(),
+    price_type: z.string().trim().min(1).default('Retail'),
+    quantity: z.coerce.number().finite().min(0),
+    foc_quantity: z.coerce.number().finite().min(0).default(0),
+    unit_price: z.coerce.number().finite().min(0),
+  })).min(1, 'Add products to cart first.'),
+  discount: z.coerce.number().finite().min(0).default(0),
+  payment_type: z.literal('cash', { message: 'Offline sales are always paid in full.' }).default('cash'),
+  payment_method: z.string().trim().min(1).default('Cash'),
+  paid_amount: z.coerce.number().finite().min(0),
+  customer_id: z.null({ message: 'Offline sales cannot be sold on credit to a customer.' }).default(null),
+});
+
+export type OfflineSaleBody = z.infer<typeof offlineSaleBody>;
+
+export interface OfflineSyncedSale extends SaleRecord {
+  offline_sale_uuid: string;
+  offline_created_at: string;
+}
+
+interface UploadRow {
+  business_id: number;
+  sale_id: number | null;
+}
+
+export const OTHER_BUSINESS_MESSAGE = 'This offline sale was recorded for another business.';
+export const DELETED_SALE_MESSAGE = 'This offline sale was already recorded and has since been deleted.';
+
+function syncedSale(db: Db, businessId: number, saleId: number, uuid: string): OfflineSyncedSale {
+  const sale = findSale(db, businessId, saleId);
+  if (!sale) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
+  const row = db.prepare('SELECT offline_created_at FROM sales WHERE id = ?').get(saleId) as { offline_created_at: string };
+  return { ...sale, offline_sale_uuid: uuid, offline_created_at: row.offline_created_at };
+}
+
+/** Records the offline sale once per uuid; answers whether it is new and the sale as it stands. */
+export function recordOfflineSale(db: Db, businessId: number, userId: number | null, body: OfflineSaleBody): { created: boolean; sale: OfflineSyncedSale } {
+  return db.transaction(() => {
+    const existing = db.prepare('SELECT business_id, sale_id FROM offline_sale_uploads WHERE uuid = ?').get(body.offline_sale_uuid) as UploadRow | undefined;
+    if (existing) {
+      if (existing.business_id !== businessId) throw new HttpError(409, OTHER_BUSINESS_MESSAGE, { code: 'offline_sale_other_business' });
+      if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
+      return { created: false, sale: syncedSale(db, businessId, existing.sale_id, body.offline_sale_uuid) };
+    }
+    const saleId = recordSale(db, businessId, userId, {
+      items: body.items,
+      discount: body.discount,
+      paid_amount: body.paid_amount,
+      payment_method: body.payment_method,
+      customer_id: null,
+    });
+    const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
+    db.prepare("UPDATE sales SET source = 'offline', offline_created_at = ? WHERE id = ?").run(offlineCreatedAt, saleId);
+    db.prepare('INSERT INTO offline_sale_uploads (uuid, business_id, sale_id, offline_created_at) VALUES (?, ?, ?, ?)')
+      .run(body.offline_sale_uuid, businessId, saleId, offlineCreatedAt);
+    return { created: true, sale: syncedSale(db, businessId, saleId, body.offline_sale_uuid) };
+  })();
+}
+
+export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {
+  return (app, { db, testHooks }) => {
+    if (testHooks) faults.registerRoutes(app);
+
+    app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
+      const auth = requireAnyPermission(db, request, ['sell']);
+      if (testHooks) {
+        const handled = await faults.before(request, reply);
+        if (handled) return reply;
+      }
+      const body = offlineSaleBody.parse(request.body ?? {});
+      const { created, sale } = recordOfflineSale(db, auth.businessId, auth.userId, body);
+      if (testHooks) {
+        const handled = await faults.after(request, reply);
+        if (handled) return reply;
+      }
+      return reply.code(created ? 201 : 200).send(sale);
+    });
+  };
+}
