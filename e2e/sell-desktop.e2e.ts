@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+
+interface LastReceipt {
+  sale: { total: number; paid_amount: number; credit_amount: number; customer_name: string | null; items: Array<{ price_type: string; quantity: number }> };
+}
+
+describe('selling at the counter in the desktop build through the real host', () => {
+  let server: RunningServer;
+  let desktop: RunningDesktop;
+  let sink: EscposSink;
+  let shop: ShopFixture;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    sink = await startEscposSink();
+    shop = await registerShop(server.url);
+    await addProduct(shop, { name: 'Green Tea', barcode: '8850001', price: 1000, wholesale: 900, stock: 20 });
+    desktop = await launchDesktop({ serverUrl: server.url });
+    page = await desktop.mainPage();
+    await page.waitForFunction('Boolean(window.xoltaDesktop)');
+    // The device prints to the loopback ESC/POS printer.
+    await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'tcp', tcp: { host: '127.0.0.1', port: ${sink.port} } })`);
+    await page.getByLabel('Email address').fill(shop.email);
+    await page.getByLabel('Password', { exact: true }).fill(shop.password);
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await page.getByText('1 of 1 products').waitFor();
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await sink?.close();
+    await server?.stop();
+  });
+
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
+
+  it('scans, sells at wholesale for cash and prints the receipt on the ESC/POS printer', async () => {
+    const search = page.getByPlaceholder('Search name, SKU, or scan barcode');
+    await page.getByRole('button', { name: 'Wholesale', exact: true }).click();
+    await search.fill('8850001');
+    await search.press('Enter');
+    await toast('Green Tea added.');
+    await page.getByLabel('Quantity of Green Tea').fill('2');
+    await page.getByRole('button', { name: 'Checkout' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByRole('button', { name: 'Pay Full' }).click();
+    await checkout.getByRole('button', { name: 'Complete Sale' }).click();
+    await toast('Sale completed.');
+    const last = await shop.api<LastReceipt>('/sales/last/receipt');
+    expect(last.sale).toMatchObject({ total: 1800, paid_amount: 1800, items: [{ price_type: 'Wholesale', quantity: 2 }] });
+
+    await page.getByRole('button', { name: 'Print Receipt' }).click();
+    await toast('Receipt sent to the ESC/POS TCP destination.');
+    const [job] = await sink.waitForJobs(1);
+    const images = decodeEscpos(new Uint8Array(job.bytes));
+    expect(images.length).toBeGreaterThan(0);
+    expect(images[0].width).toBeGreaterThan(300);
+    // The host's print service took the job: its log names it.
+    expect(desktop.readLog()).toContain('Print job');
+  });
+
+  it('sells on credit to a customer and the debt shows on the server', async () => {
+    await page.locator('.pos-product-card', { hasText: 'Green Tea' }).click();
+    await page.getByRole('button', { name: 'Checkout' }).click();
+    await page.getByRole('button', { name: 'New customer' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New customer' });
+    await dialog.getByLabel('Customer name').fill('Daw Hla');
+    await dialog.getByRole('button', { name: 'Create and use' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByPlaceholder('Walk-in customer or search name/phone').waitFor();
+    await checkout.getByRole('button', { name: 'Complete Sale' }).click();
+    await toast('Sale completed.');
+    const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>('/customers?with_total=true&limit=20&offset=0&q=Hla');
+    expect(customers.items).toEqual([expect.objectContaining({ name: 'Daw Hla', balance: 900 })]);
+  });
+});
