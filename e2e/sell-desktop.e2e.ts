@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { execFileSync } from 'node:child_process';
+import { cupsAvailable, startCups, type PrivateCups } from './support/cups.js';
+import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
@@ -15,13 +17,16 @@ describe('selling at the counter in the desktop build through the real host', ()
   let sink: EscposSink;
   let shop: ShopFixture;
   let page: Page;
+  // A private CUPS with a cups-pdf queue, where the machine allows one (root with cups-pdf).
+  let cups: PrivateCups | null = null;
 
   beforeAll(async () => {
     server = await startServer();
     sink = await startEscposSink();
+    if (cupsAvailable()) cups = await startCups(sink.port);
     shop = await registerShop(server.url);
     await addProduct(shop, { name: 'Green Tea', barcode: '8850001', price: 1000, wholesale: 900, stock: 20 });
-    desktop = await launchDesktop({ serverUrl: server.url });
+    desktop = await launchDesktop({ serverUrl: server.url, env: cups ? { CUPS_SERVER: cups.env.CUPS_SERVER } : {} });
     page = await desktop.mainPage();
     await page.waitForFunction('Boolean(window.xoltaDesktop)');
     // The device prints to the loopback ESC/POS printer.
@@ -34,6 +39,7 @@ describe('selling at the counter in the desktop build through the real host', ()
 
   afterAll(async () => {
     await desktop?.stop();
+    await cups?.stop();
     await sink?.close();
     await server?.stop();
   });
@@ -78,5 +84,26 @@ describe('selling at the counter in the desktop build through the real host', ()
     await toast('Sale completed.');
     const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>('/customers?with_total=true&limit=20&offset=0&q=Hla');
     expect(customers.items).toEqual([expect.objectContaining({ name: 'Daw Hla', balance: 900 })]);
+  });
+
+  it.runIf(cupsAvailable())('prints the last receipt to a PDF file through the cups-pdf queue', async () => {
+    const queue = cups!.pdfQueue;
+    await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'windows', windows: { printerName: ${JSON.stringify(queue)}, silent: true } })`);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Print Last Receipt' }).click();
+    await toast('Print job submitted to Windows.');
+    const [pdf] = await waitFor('the PDF of the receipt', () => (cups!.pdfOutputs().length > 0 ? cups!.pdfOutputs() : null), 60_000);
+    // The embedded print fonts carry no text map, so the file is read back by its pages.
+    const info = await waitFor('a complete PDF', () => {
+      try {
+        return execFileSync('pdfinfo', [pdf], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        return null;
+      }
+    });
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+    expect((Number(size[1]) * 25.4) / 72).toBeCloseTo(80, 0);
+    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(1);
+    expect(desktop.readLog()).toContain(queue);
   });
 });
