@@ -337,7 +337,10 @@ export function PointOfSaleScreen() {
           priceType={priceType}
           currency={currency}
           onAdd={addProduct}
-          onAppend={() => void load('append')}
+          onAppend={() => {
+            // The sentinel asks again once the running load has finished.
+            if (!loading && !loadingMore) void load('append');
+          }}
         />
       </section>
       <aside className="pos-side">
