@@ -37,6 +37,8 @@ async function main(): Promise<void> {
   shell.onWindowAllClosed(() => quit(0));
   process.on('SIGINT', () => quit(0));
   process.on('SIGTERM', () => quit(0));
+  // A closed terminal ends the app the same orderly way.
+  process.on('SIGHUP', () => quit(0));
 
   try {
     await shell.whenReady();

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { HOST_OWNS_SIGNALS } from './host-signals.js';
 import type {
   Bitmap,
   CaptureRect,
@@ -221,7 +222,7 @@ export class ChromiumPrintShell implements PrintShell {
     if (!this.browser) {
       const executablePath = this.options.executablePath ?? process.env.QUORVEL_CHROMIUM ?? findChromium();
       this.browser = chromium
-        .launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: CHROMIUM_ARGS })
+        .launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: CHROMIUM_ARGS, ...HOST_OWNS_SIGNALS })
         .catch((error: unknown) => {
           this.browser = null;
           throw error;

@@ -8,6 +8,7 @@ import { CookieJar } from 'tough-cookie';
 import { APP_ORIGIN, appUrlFor, isAppUrl, readAppFile } from './app-files.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
 import { findChromium, findOnPath } from './find-program.js';
+import { HOST_OWNS_SIGNALS } from './host-signals.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { remoteErrorMessage } from '../common/contract/index.js';
 import { settleIpcCall, type IpcReply } from './ipc-reply.js';
@@ -394,6 +395,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
         chromiumSandbox: process.getuid?.() !== 0,
         ignoreDefaultArgs: ['--enable-automation'],
         args,
+        ...HOST_OWNS_SIGNALS,
       });
       firstPage = context.pages()[0] ?? null;
       if (firstPage) ownPages.add(firstPage);
