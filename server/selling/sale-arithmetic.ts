@@ -16,6 +16,11 @@ export interface SaleCartInput {
   /** The method the cashier chose; the stored method follows from the amounts. */
   payment_method: string;
   customer_id: number | null;
+  /**
+   * A sale the device already took in full without the server (offline): its rounding of the lines
+   * may fall a unit short of ours, and that difference is no debt.
+   */
+  paid_in_full?: boolean;
 }
 
 export interface ComputedSaleLine extends SaleLineInput {
@@ -95,7 +100,7 @@ export function computeSale(cart: SaleCartInput): ComputedSale {
   const discount = Math.max(0, roundMoney(cart.discount));
   // The discount may exceed the subtotal; only the total is kept at 0.
   const total = Math.max(0, subtotal - discount);
-  const entered = Math.max(0, roundMoney(cart.paid_amount));
+  const entered = Math.max(0, roundMoney(cart.paid_amount), cart.paid_in_full ? total : 0);
   const paid = Math.min(entered, total);
   const change = Math.max(entered - total, 0);
   const credit = Math.max(total - paid, 0);
