@@ -35,24 +35,12 @@ export interface ReceiptSettings {
   receipt_line_height: string;
 }
 
-export const RECEIPT_SETTING_DEFAULTS: ReceiptSettings = {
-  shop_name: 'Quorvel Shop',
-  shop_title: '',
-  shop_address: '',
-  shop_phone: '',
-  currency: 'Ks',
-  receipt_footer: 'Thank you',
-  receipt_logo_data_url: '',
-  receipt_show_payment_method: '1',
-  receipt_show_price_type: '1',
-  receipt_paper_size: '80mm',
-  receipt_header_alignment: 'center',
-  receipt_margin_left: '3',
-  receipt_margin_right: '3',
-  receipt_header_font_size: '11',
-  receipt_body_font_size: '8.2',
-  receipt_line_height: '1.45',
-};
+/** The settings keys a receipt reads; their defaults are the settings record's own. */
+export const RECEIPT_SETTING_KEYS = [
+  'shop_name', 'shop_title', 'shop_address', 'shop_phone', 'currency', 'receipt_footer', 'receipt_logo_data_url',
+  'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size', 'receipt_header_alignment',
+  'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+] as const satisfies ReadonlyArray<keyof ReceiptSettings>;
 
 export interface ReceiptSaleItem {
   product_name: string;
