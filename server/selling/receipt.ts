@@ -2,6 +2,8 @@
 // vocabulary that the client's print document styles. Every text that goes into the HTML is
 // escaped, since product, customer and shop names are typed by people.
 
+import { escapeHtml } from '../../app/common/html.js';
+
 export const RECEIPT_PAPER_KEYS = ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'] as const;
 export type ReceiptPaperKey = (typeof RECEIPT_PAPER_KEYS)[number];
 
@@ -73,14 +75,6 @@ export interface ReceiptParts {
   layout: ReceiptLayoutRecord;
 }
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
 
 function flagEnabled(value: string): boolean {
   if (value.trim() === '') return true;
