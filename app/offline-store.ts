@@ -16,7 +16,9 @@ import type {
   ServerSaleReference,
 } from './common/contract/index.js';
 import { OFFLINE_SALE_STATUSES } from './common/contract/index.js';
-import { cleanPaymentMethods, priceOfflineSale, textOf, type PricedProduct } from './offline-pricing.js';
+import { cleanPaymentMethods } from './common/payment-methods.js';
+import { textOf } from './common/text.js';
+import { priceOfflineSale, type PricedProduct } from './offline-pricing.js';
 import { migrateOfflineDatabase } from './offline-schema.js';
 import { cachedSessionSchema, PRODUCTS_ARRAY_MESSAGE, SELL_REQUIRED_MESSAGE } from './offline-schemas.js';
 
