@@ -1,6 +1,7 @@
 // Prices an offline sale from the product cache. The page's own prices are never trusted: every line
 // is priced again here from the cached product record.
 import type { CachedProduct, OfflineSaleInput, OfflineSaleItem } from './common/contract/index.js';
+import { roundMoney } from './common/money.js';
 import { textOf } from './common/text.js';
 
 export const RETAIL_PRICE_TYPE = 'Retail';
@@ -26,7 +27,7 @@ export interface PricedSale {
  * half (2.345 x 100 is 234.49999999999997), so the value is first cut to 6 decimals.
  */
 export function roundHalfUp(value: number): number {
-  return Math.round(Number(value.toFixed(6)));
+  return roundMoney(Number(value.toFixed(6)));
 }
 
 /** A price field as a number, or null when it is unset or no number. */

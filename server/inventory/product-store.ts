@@ -2,6 +2,7 @@
 // whole currency units and stock is in base units with at most three decimals.
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
+import { roundQuantity } from '../selling/sale-arithmetic.js';
 import { rememberCategory } from './categories.js';
 
 export interface ProductPriceRecord {
@@ -62,11 +63,6 @@ const PRODUCT_COLUMNS = `id, name, online_description, sku, barcode, category, b
   is_active, photo_version, created_at, updated_at,
   EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo`;
 
-export function roundStock(value: number): number {
-  const rounded = Math.round(value * 1000) / 1000;
-  return rounded === 0 ? 0 : rounded;
-}
-
 function pricesOf(db: Db, ids: number[]): Map<number, ProductPriceRecord[]> {
   const byProduct = new Map<number, ProductPriceRecord[]>();
   if (ids.length === 0) return byProduct;
@@ -105,7 +101,7 @@ function toRecord(row: ProductRow, prices: ProductPriceRecord[]): ProductRecord 
     prices,
     photo_url: row.has_photo ? `/products/${row.id}/photo?v=${row.photo_version}` : '',
     reserved_stock: row.reserved_stock,
-    available_stock: roundStock(row.stock - row.reserved_stock),
+    available_stock: roundQuantity(row.stock - row.reserved_stock),
     dispatched_stock: row.dispatched_stock,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -237,8 +233,8 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
     purchase_conversion_factor: factor,
     price: main ? main.price : Math.round(input.price),
     cost: Math.round(input.cost),
-    stock: roundStock(input.stock),
-    low_stock_threshold: roundStock(input.low_stock_threshold),
+    stock: roundQuantity(input.stock),
+    low_stock_threshold: roundQuantity(input.low_stock_threshold),
     prices,
   };
 }

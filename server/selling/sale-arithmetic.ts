@@ -1,5 +1,6 @@
 // The money and stock rules of a sale, as plain functions. The client shows the same figures, but
 // only these are stored: amounts are whole currency units, quantities carry up to 3 decimals.
+import { roundMoney } from '../../app/common/money.js';
 
 export interface SaleLineInput {
   product_id: number;
@@ -53,12 +54,6 @@ export class SaleRuleError extends Error {
 export const EMPTY_CART_MESSAGE = 'Add products to cart first.';
 export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FOC quantity greater than zero.';
 export const UNPAID_WITHOUT_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
-
-/** Nearest whole unit, halves up; never -0. */
-export function roundMoney(value: number): number {
-  const rounded = Math.round(value);
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** A quantity kept to 3 decimals. */
 export function roundQuantity(value: number): number {
