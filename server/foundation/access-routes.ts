@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { ALL_PERMISSIONS, requirePermission } from './auth-context.js';
+import { ALL_PERMISSIONS, parsePermissionList, requirePermission } from './auth-context.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
-import { parsePermissionList } from './session-record.js';
 
 const roleBody = z.object({
   name: z.string({ error: 'The role name is required.' }).trim().min(1, 'The role name is required.').max(80, 'The role name is too long.'),

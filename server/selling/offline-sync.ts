@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from './access.js';
+import { requireAnyPermission } from '../foundation/auth-context.js';
 import { findSale, recordSale, type SaleRecord } from './sales.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 
