@@ -11,8 +11,8 @@ export interface ProductPriceRecord {
   is_manual: boolean;
 }
 
-export interface ProductRecord {
-  id: number;
+/** The columns the editor writes and the server keeps as they are. */
+interface ProductFields {
   name: string;
   online_description: string;
   sku: string;
@@ -25,8 +25,15 @@ export interface ProductRecord {
   cost: number;
   stock: number;
   low_stock_threshold: number;
+}
+
+export interface ProductInput extends ProductFields {
   is_active: boolean;
   prices: ProductPriceRecord[];
+}
+
+export interface ProductRecord extends ProductInput {
+  id: number;
   photo_url: string;
   reserved_stock: number;
   available_stock: number;
@@ -35,20 +42,8 @@ export interface ProductRecord {
   updated_at: string;
 }
 
-interface ProductRow {
+interface ProductRow extends ProductFields {
   id: number;
-  name: string;
-  online_description: string;
-  sku: string;
-  barcode: string;
-  category: string;
-  base_unit: string;
-  purchase_unit: string | null;
-  purchase_conversion_factor: number;
-  price: number;
-  cost: number;
-  stock: number;
-  low_stock_threshold: number;
   reserved_stock: number;
   dispatched_stock: number;
   is_active: number;
@@ -175,23 +170,6 @@ export function listProducts(db: Db, businessId: number, query: ProductQuery): {
   const rows = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${clause}
     ORDER BY name COLLATE NOCASE ${direction}, id ${direction} LIMIT ? OFFSET ?`).all(...params, query.limit, query.offset) as ProductRow[];
   return { items: withPrices(db, rows), total };
-}
-
-export interface ProductInput {
-  name: string;
-  online_description: string;
-  sku: string;
-  barcode: string;
-  category: string;
-  base_unit: string;
-  purchase_unit: string | null;
-  purchase_conversion_factor: number;
-  price: number;
-  cost: number;
-  stock: number;
-  low_stock_threshold: number;
-  is_active: boolean;
-  prices: ProductPriceRecord[];
 }
 
 /** Server rules on top of the body's shape: units, one price per type, a barcode used once. */
