@@ -3,6 +3,7 @@
 // escaped, since product, customer and shop names are typed by people.
 
 import { escapeHtml } from '../../app/common/html.js';
+import type { SaleItemRecord, SaleRecord } from './sales.js';
 
 export const RECEIPT_PAPER_KEYS = ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'] as const;
 export type ReceiptPaperKey = (typeof RECEIPT_PAPER_KEYS)[number];
@@ -44,29 +45,14 @@ export const RECEIPT_SETTING_KEYS = [
   'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
 ] as const satisfies ReadonlyArray<keyof ReceiptSettings>;
 
-export interface ReceiptSaleItem {
-  product_name: string;
-  price_type: string;
-  unit_name: string;
-  quantity: number;
-  foc_quantity: number;
-  unit_price: number;
-  line_total: number;
-}
+/** What a receipt shows of a sale line. */
+export type ReceiptSaleItem = Pick<SaleItemRecord,
+  'product_name' | 'price_type' | 'unit_name' | 'quantity' | 'foc_quantity' | 'unit_price' | 'line_total'>;
 
-export interface ReceiptSale {
-  receipt_no: string;
-  created_at: string;
-  customer_name: string | null;
-  payment_method: string;
-  subtotal: number;
-  discount: number;
-  total: number;
-  paid_amount: number;
-  credit_amount: number;
-  status: string;
-  items: ReceiptSaleItem[];
-}
+/** What a receipt shows of a sale. */
+export type ReceiptSale = Pick<SaleRecord,
+  'receipt_no' | 'created_at' | 'customer_name' | 'payment_method' | 'subtotal' | 'discount' | 'total' | 'paid_amount'
+  | 'credit_amount' | 'status'> & { items: ReceiptSaleItem[] };
 
 export interface ReceiptParts {
   text: string;
