@@ -73,6 +73,16 @@ describe('registration, sign-in and sign-out', () => {
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
   });
 
+  it('lets no more than five guesses through when they arrive all at once', async () => {
+    const { app } = await createTestServer();
+    await register(app);
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, index) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: `guess-${index}` } })));
+    const codes = guesses.map((response) => response.statusCode);
+    expect(codes.filter((code) => code === 422)).toHaveLength(5);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
+  });
+
   it('revokes the token on sign-out and answers 204 even without one', async () => {
     const { app } = await createTestServer();
     const { access_token: token } = (await register(app)).json();

@@ -67,10 +67,12 @@ export const authRoutes: RouteModule = (app, { db }) => {
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
     }
+    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
+    // too; a right password forgets it again.
+    throttle.recordFailure(key);
     const row = db.prepare('SELECT id, password_hash, active FROM users WHERE email = ?').get(body.email.toLowerCase()) as LoginRow | undefined;
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
-      throttle.recordFailure(key);
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });
     }
     throttle.recordSuccess(key);
