@@ -139,6 +139,19 @@ describe('password reset', () => {
     expect(again.statusCode).toBe(422);
   });
 
+  it('spends the code after five guesses even when the guesses arrive all at once', async () => {
+    const { app } = await createTestServer();
+    await register(app);
+    await requestCode(app);
+    const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
+    const guesses = Array.from({ length: 10 }, (_, index) => String((Number(code) + index + 1) % 1_000_000).padStart(6, '0'));
+    const reset = (guess: string) => app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code: guess, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const answers = await Promise.all([...guesses, code].map(reset));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(11).fill(422));
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: 'secret-pass' } });
+    expect(login.statusCode).toBe(200);
+  });
+
   it('stores the code hashed, refuses an expired one, and asks a quick resend to wait', async () => {
     const { app, db } = await createTestServer();
     await register(app);
