@@ -50,6 +50,15 @@ describe('registration, sign-in and sign-out', () => {
     expect(response.body).not.toContain('secret-pass');
   });
 
+  it('registers an email once when two sign-ups for it arrive at the same time', async () => {
+    const { app, db } = await createTestServer();
+    const answers = await Promise.all([register(app), register(app, { ...OWNER, business_name: 'Second Rice' })]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
+    const refused = answers.find((answer) => answer.statusCode === 422)!;
+    expect(refused.json().errors.email).toEqual(['This email address is already registered.']);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM businesses').get() as { n: number }).n).toBe(1);
+  });
+
   it('signs in with the right password only and answers one generic sentence otherwise', async () => {
     const { app } = await createTestServer();
     await register(app);

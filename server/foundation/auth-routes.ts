@@ -47,11 +47,16 @@ export const authRoutes: RouteModule = (app, { db }) => {
 
   app.post('/auth/register', async (request, reply) => {
     const body = registerBody.parse(request.body ?? {});
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
-      throw fieldError('email', 'This email address is already registered.');
-    }
+    const refuseTakenEmail = () => {
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
+        throw fieldError('email', 'This email address is already registered.');
+      }
+    };
+    refuseTakenEmail();
     const passwordHash = await hashSecret(body.password);
     const userId = db.transaction(() => {
+      // Again inside the transaction: another sign-up may have taken the email while the hash was made.
+      refuseTakenEmail();
       const businessId = Number(db.prepare('INSERT INTO businesses (name) VALUES (?)').run(body.business_name).lastInsertRowid);
       return Number(db.prepare("INSERT INTO users (business_id, name, email, password_hash, role) VALUES (?, ?, ?, ?, 'owner')")
         .run(businessId, body.owner_name, body.email, passwordHash).lastInsertRowid);
