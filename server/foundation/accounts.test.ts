@@ -208,6 +208,16 @@ describe('app configuration, roles and staff', () => {
     expect(list.json().items).toHaveLength(1);
   });
 
+  it('adds a staff email once when two requests for it arrive at the same time', async () => {
+    const { app } = await createTestServer();
+    const owner = (await register(app)).json();
+    const role = (await app.inject({ method: 'POST', url: '/api/roles', headers: bearer(owner.access_token), payload: { name: 'Cashier', permissions: ['sell'] } })).json();
+    const add = (name: string) => app.inject({ method: 'POST', url: '/api/staff', headers: bearer(owner.access_token), payload: { name, email: 'min@example.test', password: 'staff-pass', role_id: role.id } });
+    const answers = await Promise.all([add('Ko Min'), add('Ko Min Two')]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
+    expect(answers.find((answer) => answer.statusCode === 422)!.json().errors.email).toEqual(['This email address is already registered.']);
+  });
+
   it('never lets one business use or see another business role', async () => {
     const { app, db } = await createTestServer();
     const first = await seedAccount(db);
