@@ -3,6 +3,7 @@
 // escaped, since product, customer and shop names are typed by people.
 
 import { escapeHtml } from '../../app/common/html.js';
+import { formatReceiptQuantity } from '../../app/common/receipt-quantity.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
 export const RECEIPT_PAPER_KEYS = ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'] as const;
@@ -93,10 +94,6 @@ const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 
 
 export function formatAmount(value: number): string {
   return AMOUNT_FORMAT.format(Math.round(value));
-}
-
-export function formatReceiptQuantity(value: number): string {
-  return value.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */

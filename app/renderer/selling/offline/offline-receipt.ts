@@ -1,5 +1,6 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
 import { escapeHtml } from '../../../common/html';
+import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
 import { getBusinessTimezone } from '../../foundation/format/timezone';
 import { resolveReceiptLayout } from '../receipt-layout';
 import type { Settings } from '../settings';
@@ -60,7 +61,7 @@ export function formatReceiptAmount(value: unknown): string {
 }
 
 export function formatReceiptQuantity(value: unknown): string {
-  return number(value).toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  return formatQuantityText(number(value));
 }
 
 function text(value: unknown): string {
