@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedProduct, OfflineSaleInput } from './common/contract/index.js';
-import { cachedPrice, cleanPaymentMethods, priceOfflineSale, roundHalfUp, type PricedProduct } from './offline-pricing.js';
+import { cleanPaymentMethods } from './common/payment-methods.js';
+import { cachedPrice, priceOfflineSale, roundHalfUp, type PricedProduct } from './offline-pricing.js';
 import { product } from './offline-test-fixtures.js';
 
 function catalogue(...records: CachedProduct[]): (id: number) => PricedProduct | null {

@@ -1,10 +1,11 @@
 // Prices an offline sale from the product cache. The page's own prices are never trusted: every line
 // is priced again here from the cached product record.
 import type { CachedProduct, OfflineSaleInput, OfflineSaleItem } from './common/contract/index.js';
+import { roundMoney } from './common/money.js';
+import { textOf } from './common/text.js';
 
 export const RETAIL_PRICE_TYPE = 'Retail';
 export const FOC_PAYMENT_METHOD = 'FOC';
-const DEFAULT_PAYMENT_METHODS = 'Cash';
 
 /** A cached product as the pricing needs it: its id and name columns and its parsed record. */
 export interface PricedProduct {
@@ -21,30 +22,12 @@ export interface PricedSale {
   payment_method: string;
 }
 
-/** A value as text: strings as they are, numbers and booleans written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 /**
  * Rounds to a whole currency unit, halves up. Products of decimal quantities land a hair below the
  * half (2.345 x 100 is 234.49999999999997), so the value is first cut to 6 decimals.
  */
 export function roundHalfUp(value: number): number {
-  return Math.round(Number(value.toFixed(6)));
-}
-
-/** The payment methods the Offline POS may take: never credit, since an offline sale is fully paid. */
-export function cleanPaymentMethods(settings: Record<string, unknown> | null | undefined): string[] {
-  const raw = settings?.payment_methods;
-  const text = raw === undefined || raw === null ? DEFAULT_PAYMENT_METHODS : textOf(raw);
-  const methods = text
-    .split(',')
-    .map((method) => method.trim())
-    .filter((method) => method !== '' && method.toLowerCase() !== 'credit');
-  return methods.length > 0 ? methods : [DEFAULT_PAYMENT_METHODS];
+  return roundMoney(Number(value.toFixed(6)));
 }
 
 /** A price field as a number, or null when it is unset or no number. */

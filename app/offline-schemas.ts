@@ -3,7 +3,7 @@
 // should see; where the store has a sentence for a rule, the schema uses that sentence.
 import { z } from 'zod';
 import type { CachedSession, OfflineCacheInput, OfflineSaleInput } from './common/contract/index.js';
-import { textOf } from './offline-pricing.js';
+import { textOf } from './common/text.js';
 
 export const SESSION_REQUIRED_MESSAGE = 'A valid online session is required to cache offline data.';
 export const SELL_REQUIRED_MESSAGE = 'This user does not have Sell permission.';

@@ -16,7 +16,9 @@ import type {
   ServerSaleReference,
 } from './common/contract/index.js';
 import { OFFLINE_SALE_STATUSES } from './common/contract/index.js';
-import { cleanPaymentMethods, priceOfflineSale, textOf, type PricedProduct } from './offline-pricing.js';
+import { cleanPaymentMethods } from './common/payment-methods.js';
+import { textOf } from './common/text.js';
+import { priceOfflineSale, type PricedProduct } from './offline-pricing.js';
 import { migrateOfflineDatabase } from './offline-schema.js';
 import { cachedSessionSchema, PRODUCTS_ARRAY_MESSAGE, SELL_REQUIRED_MESSAGE } from './offline-schemas.js';
 
@@ -43,22 +45,8 @@ export interface SaleListQuery {
   limit?: number | string | null;
 }
 
-interface SaleRow {
-  id: number;
-  uuid: string;
-  business_id: number;
-  user_id: number;
-  status: string;
-  payload: string;
-  local_total: number;
-  created_at: string;
-  updated_at: string;
-  synced_at: string | null;
-  server_sale_id: number | null;
-  receipt_no: string | null;
-  error_message: string;
-  attempt_count: number;
-}
+/** An `offline_sales` row: the contract's record before its status is trusted and its payload parsed. */
+type SaleRow = Omit<OfflineSale, 'status' | 'payload'> & { status: string; payload: string };
 
 function parseJson(text: string, fallback: unknown): unknown {
   try {

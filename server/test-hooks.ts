@@ -1,8 +1,8 @@
 // Fault injection for tests, present only with --test-hooks: the next N requests under a path prefix
 // answer a server error, a rate limit, a database outage, hang, or lose their connection.
-import type { Socket } from 'node:net';
 import { z } from 'zod';
 import type { RouteModule } from './context.js';
+import { createHeldConnections } from './held-connections.js';
 
 const faultBody = z.object({
   /** API path prefix without /api, e.g. `/auth/me`. */
@@ -23,7 +23,7 @@ const HOOKS_PREFIX = '/api/test-hooks/';
 export const testHookRoutes: RouteModule = (app, { testHooks }) => {
   if (!testHooks) return;
   const faults: Fault[] = [];
-  const heldSockets = new Set<Socket>();
+  const connections = createHeldConnections(app);
 
   app.post('/test-hooks/faults', async (request, reply) => {
     const fault = faultBody.parse(request.body ?? {});
@@ -34,10 +34,6 @@ export const testHookRoutes: RouteModule = (app, { testHooks }) => {
   app.delete('/test-hooks/faults', async (_request, reply) => {
     faults.length = 0;
     return reply.code(204).send();
-  });
-
-  app.addHook('onClose', async () => {
-    for (const socket of heldSockets) socket.destroy();
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -58,14 +54,11 @@ export const testHookRoutes: RouteModule = (app, { testHooks }) => {
       case 'database_unavailable':
         return reply.code(503).headers(retry).send({ message: 'The database is temporarily unavailable.', code: 'database_unavailable' });
       case 'drop':
-        request.raw.socket.destroy();
-        return reply.hijack();
-      case 'hang': {
-        const socket = request.raw.socket;
-        heldSockets.add(socket);
-        socket.once('close', () => heldSockets.delete(socket));
-        return reply.hijack();
-      }
+        connections.drop(request, reply);
+        return reply;
+      case 'hang':
+        connections.hang(request, reply);
+        return reply;
     }
   });
 };

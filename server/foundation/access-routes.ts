@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { ALL_PERMISSIONS, requirePermission } from './auth-context.js';
-import { emailSchema, passwordSchema } from './auth-routes.js';
+import { ALL_PERMISSIONS, parsePermissionList, requirePermission } from './auth-context.js';
+import { emailSchema, passwordSchema, refuseTakenEmail } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
-import { parsePermissionList } from './session-record.js';
 
 const roleBody = z.object({
   name: z.string({ error: 'The role name is required.' }).trim().min(1, 'The role name is required.').max(80, 'The role name is too long.'),
@@ -68,10 +67,13 @@ export const accessRoutes: RouteModule = (app, { db }) => {
     // The role must belong to the caller's business.
     const role = db.prepare('SELECT id, key, name, permissions FROM roles WHERE id = ? AND business_id = ?').get(body.role_id, businessId) as RoleRow | undefined;
     if (!role) throw fieldError('role_id', 'Choose a role.');
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) throw fieldError('email', 'This email address is already registered.');
+    refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
-    const id = Number(db.prepare('INSERT INTO users (business_id, name, email, password_hash, role, role_id) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(businessId, body.name, body.email, passwordHash, role.key ?? role.name, role.id).lastInsertRowid);
+    const id = db.transaction(() => {
+      refuseTakenEmail(db, body.email);
+      return Number(db.prepare('INSERT INTO users (business_id, name, email, password_hash, role, role_id) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(businessId, body.name, body.email, passwordHash, role.key ?? role.name, role.id).lastInsertRowid);
+    })();
     if (!id) throw new HttpError(500, 'Server error.');
     return reply.code(201).send({ id, name: body.name, email: body.email, role: role.key ?? role.name, role_id: role.id, role_name: role.name, active: 1 });
   });

@@ -50,6 +50,15 @@ describe('registration, sign-in and sign-out', () => {
     expect(response.body).not.toContain('secret-pass');
   });
 
+  it('registers an email once when two sign-ups for it arrive at the same time', async () => {
+    const { app, db } = await createTestServer();
+    const answers = await Promise.all([register(app), register(app, { ...OWNER, business_name: 'Second Rice' })]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
+    const refused = answers.find((answer) => answer.statusCode === 422)!;
+    expect(refused.json().errors.email).toEqual(['This email address is already registered.']);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM businesses').get() as { n: number }).n).toBe(1);
+  });
+
   it('signs in with the right password only and answers one generic sentence otherwise', async () => {
     const { app } = await createTestServer();
     await register(app);
@@ -71,6 +80,16 @@ describe('registration, sign-in and sign-out', () => {
     const locked = await attempt('secret-pass');
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('lets no more than five guesses through when they arrive all at once', async () => {
+    const { app } = await createTestServer();
+    await register(app);
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, index) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: `guess-${index}` } })));
+    const codes = guesses.map((response) => response.statusCode);
+    expect(codes.filter((code) => code === 422)).toHaveLength(5);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
   });
 
   it('revokes the token on sign-out and answers 204 even without one', async () => {
@@ -129,6 +148,19 @@ describe('password reset', () => {
     expect(again.statusCode).toBe(422);
   });
 
+  it('spends the code after five guesses even when the guesses arrive all at once', async () => {
+    const { app } = await createTestServer();
+    await register(app);
+    await requestCode(app);
+    const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
+    const guesses = Array.from({ length: 10 }, (_, index) => String((Number(code) + index + 1) % 1_000_000).padStart(6, '0'));
+    const reset = (guess: string) => app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code: guess, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const answers = await Promise.all([...guesses, code].map(reset));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(11).fill(422));
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: 'secret-pass' } });
+    expect(login.statusCode).toBe(200);
+  });
+
   it('stores the code hashed, refuses an expired one, and asks a quick resend to wait', async () => {
     const { app, db } = await createTestServer();
     await register(app);
@@ -174,6 +206,16 @@ describe('app configuration, roles and staff', () => {
     expect((await app.inject({ method: 'GET', url: '/api/roles', headers: bearer(login.access_token) })).statusCode).toBe(403);
     const list = await app.inject({ method: 'GET', url: '/api/staff', headers: bearer(owner.access_token) });
     expect(list.json().items).toHaveLength(1);
+  });
+
+  it('adds a staff email once when two requests for it arrive at the same time', async () => {
+    const { app } = await createTestServer();
+    const owner = (await register(app)).json();
+    const role = (await app.inject({ method: 'POST', url: '/api/roles', headers: bearer(owner.access_token), payload: { name: 'Cashier', permissions: ['sell'] } })).json();
+    const add = (name: string) => app.inject({ method: 'POST', url: '/api/staff', headers: bearer(owner.access_token), payload: { name, email: 'min@example.test', password: 'staff-pass', role_id: role.id } });
+    const answers = await Promise.all([add('Ko Min'), add('Ko Min Two')]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
+    expect(answers.find((answer) => answer.statusCode === 422)!.json().errors.email).toEqual(['This email address is already registered.']);
   });
 
   it('never lets one business use or see another business role', async () => {

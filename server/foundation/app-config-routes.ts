@@ -1,6 +1,5 @@
 import type { RouteModule } from '../context.js';
-import { requireAuth } from './auth-context.js';
-import { parsePermissionList } from './session-record.js';
+import { parsePermissionList, requireAuth } from './auth-context.js';
 
 /** GET /app-config: the modules enabled for the caller's business; an empty list enables all. */
 export const appConfigRoutes: RouteModule = (app, { db }) => {

@@ -49,18 +49,24 @@ export function findAuthContext(db: Db, request: FastifyRequest): AuthContext | 
     userId: row.user_id,
     businessId: row.business_id,
     role: row.role,
-    permissions: row.role === 'owner' ? [...ALL_PERMISSIONS] : parsePermissions(row.role_permissions),
+    permissions: permissionsOf(row.role, row.role_permissions),
     token,
   };
 }
 
-function parsePermissions(text: string | null): string[] {
+/** A stored JSON list of permission keys; anything unreadable or not a string is dropped. */
+export function parsePermissionList(text: string | null): string[] {
   try {
     const value: unknown = JSON.parse(text ?? '[]');
     return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
   } catch {
     return [];
   }
+}
+
+/** The explicit, complete list for the owner, so that a check for any key succeeds; else the role's. */
+export function permissionsOf(role: string, rolePermissions: string | null): string[] {
+  return role === 'owner' ? [...ALL_PERMISSIONS] : parsePermissionList(rolePermissions);
 }
 
 /** The caller's context, or a 401 "Unauthenticated." */
@@ -70,11 +76,14 @@ export function requireAuth(db: Db, request: FastifyRequest): AuthContext {
   return context;
 }
 
+/** The caller's context when it holds any of the permissions (the owner holds all), else a 403. */
+export function requireAnyPermission(db: Db, request: FastifyRequest, permissions: string[]): AuthContext {
+  const context = requireAuth(db, request);
+  if (context.role === 'owner' || permissions.some((permission) => context.permissions.includes(permission))) return context;
+  throw new HttpError(403, 'You do not have permission to do this.', { code: 'forbidden' });
+}
+
 /** The caller's context when it holds the permission, else a 403. */
 export function requirePermission(db: Db, request: FastifyRequest, permission: string): AuthContext {
-  const context = requireAuth(db, request);
-  if (context.role !== 'owner' && !context.permissions.includes(permission)) {
-    throw new HttpError(403, 'You do not have permission to do this.', { code: 'forbidden' });
-  }
-  return context;
+  return requireAnyPermission(db, request, [permission]);
 }

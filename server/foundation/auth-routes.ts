@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
+import type { Db } from '../db/database.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { ALL_PERMISSIONS, bearerToken, requireAuth } from './auth-context.js';
 import { createLoginThrottle, loginThrottleKey } from './login-throttle.js';
@@ -39,6 +40,16 @@ interface LoginRow {
   active: number;
 }
 
+/**
+ * Refuses an email an account already uses. Sign-ups and new staff check before hashing the password and
+ * again in the transaction that inserts, since another request may take the email while the hash is made.
+ */
+export function refuseTakenEmail(db: Db, email: string): void {
+  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    throw fieldError('email', 'This email address is already registered.');
+  }
+}
+
 // A hash to verify against when the email is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashSecret('not-a-real-password');
 
@@ -47,11 +58,10 @@ export const authRoutes: RouteModule = (app, { db }) => {
 
   app.post('/auth/register', async (request, reply) => {
     const body = registerBody.parse(request.body ?? {});
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
-      throw fieldError('email', 'This email address is already registered.');
-    }
+    refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
     const userId = db.transaction(() => {
+      refuseTakenEmail(db, body.email);
       const businessId = Number(db.prepare('INSERT INTO businesses (name) VALUES (?)').run(body.business_name).lastInsertRowid);
       return Number(db.prepare("INSERT INTO users (business_id, name, email, password_hash, role) VALUES (?, ?, ?, ?, 'owner')")
         .run(businessId, body.owner_name, body.email, passwordHash).lastInsertRowid);
@@ -67,10 +77,12 @@ export const authRoutes: RouteModule = (app, { db }) => {
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
     }
+    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
+    // too; a right password forgets it again.
+    throttle.recordFailure(key);
     const row = db.prepare('SELECT id, password_hash, active FROM users WHERE email = ?').get(body.email.toLowerCase()) as LoginRow | undefined;
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
-      throttle.recordFailure(key);
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });
     }
     throttle.recordSuccess(key);

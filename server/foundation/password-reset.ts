@@ -59,11 +59,10 @@ export const passwordResetRoutes: RouteModule = (app, { db, testHooks }) => {
     const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(body.email) as { id: number } | undefined;
     const reset = user ? db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as ResetRow | undefined : undefined;
     if (!user || !reset || reset.expires_at <= Date.now() || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
-    if (!(await verifySecret(body.code, reset.code_hash))) {
-      // A code has a million values: a few tries, then it is spent.
-      db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
-      throw fieldError('code', RESET_CODE_INVALID);
-    }
+    // A code has a million values: a few tries, then it is spent. The try is counted before the code is
+    // checked, so that guesses sent all at once are held to the same few.
+    const counted = db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ? AND attempts < ?').run(user.id, MAX_RESET_ATTEMPTS);
+    if (counted.changes === 0 || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
     const passwordHash = await hashSecret(body.password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { ALL_PERMISSIONS } from './auth-context.js';
+import { permissionsOf } from './auth-context.js';
 
 /** The session record the client reads from /auth/me and the sign-in answers. */
 export interface SessionRecord {
@@ -27,15 +27,6 @@ interface SessionRow {
 // Stored times are ISO-8601 UTC.
 export const STORAGE_TIMEZONE = 'UTC';
 
-export function parsePermissionList(text: string | null): string[] {
-  try {
-    const value: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function buildSession(db: Db, userId: number): SessionRecord {
   const row = db.prepare(`
     SELECT u.id, u.name, u.email, u.role, u.business_id, b.name AS business_name, b.currency, b.timezone,
@@ -47,8 +38,7 @@ export function buildSession(db: Db, userId: number): SessionRecord {
   return {
     user: { id: row.id, name: row.name, email: row.email, role: row.role, business_id: row.business_id },
     business: { id: row.business_id, name: row.business_name, currency: row.currency, timezone: row.timezone, setup_status: row.setup_status },
-    // The owner gets the explicit, complete list, so that a check for any key succeeds.
-    permissions: owner ? [...ALL_PERMISSIONS] : parsePermissionList(row.role_permissions),
+    permissions: permissionsOf(row.role, row.role_permissions),
     role_name: owner ? 'Owner' : (row.role_display ?? row.role),
     storage_timezone: STORAGE_TIMEZONE,
   };

@@ -2,6 +2,7 @@
 // whole currency units and stock is in base units with at most three decimals.
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
+import { roundQuantity } from '../selling/sale-arithmetic.js';
 import { rememberCategory } from './categories.js';
 
 export interface ProductPriceRecord {
@@ -10,8 +11,8 @@ export interface ProductPriceRecord {
   is_manual: boolean;
 }
 
-export interface ProductRecord {
-  id: number;
+/** The columns the editor writes and the server keeps as they are. */
+interface ProductFields {
   name: string;
   online_description: string;
   sku: string;
@@ -24,8 +25,15 @@ export interface ProductRecord {
   cost: number;
   stock: number;
   low_stock_threshold: number;
+}
+
+export interface ProductInput extends ProductFields {
   is_active: boolean;
   prices: ProductPriceRecord[];
+}
+
+export interface ProductRecord extends ProductInput {
+  id: number;
   photo_url: string;
   reserved_stock: number;
   available_stock: number;
@@ -34,20 +42,8 @@ export interface ProductRecord {
   updated_at: string;
 }
 
-interface ProductRow {
+interface ProductRow extends ProductFields {
   id: number;
-  name: string;
-  online_description: string;
-  sku: string;
-  barcode: string;
-  category: string;
-  base_unit: string;
-  purchase_unit: string | null;
-  purchase_conversion_factor: number;
-  price: number;
-  cost: number;
-  stock: number;
-  low_stock_threshold: number;
   reserved_stock: number;
   dispatched_stock: number;
   is_active: number;
@@ -61,11 +57,6 @@ const PRODUCT_COLUMNS = `id, name, online_description, sku, barcode, category, b
   purchase_conversion_factor, price, cost, stock, low_stock_threshold, reserved_stock, dispatched_stock,
   is_active, photo_version, created_at, updated_at,
   EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo`;
-
-export function roundStock(value: number): number {
-  const rounded = Math.round(value * 1000) / 1000;
-  return rounded === 0 ? 0 : rounded;
-}
 
 function pricesOf(db: Db, ids: number[]): Map<number, ProductPriceRecord[]> {
   const byProduct = new Map<number, ProductPriceRecord[]>();
@@ -105,7 +96,7 @@ function toRecord(row: ProductRow, prices: ProductPriceRecord[]): ProductRecord 
     prices,
     photo_url: row.has_photo ? `/products/${row.id}/photo?v=${row.photo_version}` : '',
     reserved_stock: row.reserved_stock,
-    available_stock: roundStock(row.stock - row.reserved_stock),
+    available_stock: roundQuantity(row.stock - row.reserved_stock),
     dispatched_stock: row.dispatched_stock,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -181,23 +172,6 @@ export function listProducts(db: Db, businessId: number, query: ProductQuery): {
   return { items: withPrices(db, rows), total };
 }
 
-export interface ProductInput {
-  name: string;
-  online_description: string;
-  sku: string;
-  barcode: string;
-  category: string;
-  base_unit: string;
-  purchase_unit: string | null;
-  purchase_conversion_factor: number;
-  price: number;
-  cost: number;
-  stock: number;
-  low_stock_threshold: number;
-  is_active: boolean;
-  prices: ProductPriceRecord[];
-}
-
 /** Server rules on top of the body's shape: units, one price per type, a barcode used once. */
 function normalizeInput(db: Db, businessId: number, input: ProductInput, existingId: number | null): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
@@ -237,8 +211,8 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
     purchase_conversion_factor: factor,
     price: main ? main.price : Math.round(input.price),
     cost: Math.round(input.cost),
-    stock: roundStock(input.stock),
-    low_stock_threshold: roundStock(input.low_stock_threshold),
+    stock: roundQuantity(input.stock),
+    low_stock_threshold: roundQuantity(input.low_stock_threshold),
     prices,
   };
 }

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAnyPermission } from './access.js';
+import { requireAnyPermission } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
   id: number;

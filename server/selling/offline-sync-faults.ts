@@ -1,8 +1,8 @@
 // Fault injection for the offline sync road, present only with --test-hooks. Most faults strike after the
 // sale is committed, so tests can prove that a lost answer never doubles a sale.
-import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { createHeldConnections, type HeldConnections } from '../held-connections.js';
 
 const faultBody = z.object({
   fault: z.enum(['5xx', '422', 'hang', 'drop']),
@@ -22,9 +22,6 @@ interface PendingFault {
   message: string;
 }
 
-/** How long a hung answer is held at most, so that no socket outlives a forgotten test. */
-export const HANG_LIMIT_MS = 10 * 60_000;
-
 export interface OfflineSyncFaults {
   registerRoutes(app: FastifyInstance): void;
   before(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
@@ -33,8 +30,7 @@ export interface OfflineSyncFaults {
 
 export function createOfflineSyncFaults(): OfflineSyncFaults {
   const queue: PendingFault[] = [];
-  const held = new Set<Socket>();
-
+  let connections: HeldConnections | null = null;
   const passed = new WeakSet<FastifyRequest>();
 
   const take = (stage: 'before' | 'after', request: FastifyRequest): PendingFault | null => {
@@ -52,8 +48,8 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
   };
 
   const strike = async (stage: 'before' | 'after', request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    const fault = take(stage, request);
-    if (!fault) return false;
+    const fault = connections ? take(stage, request) : null;
+    if (!fault || !connections) return false;
     switch (fault.fault) {
       case '5xx':
         await reply.code(500).send({ message: fault.message || 'Server error.' });
@@ -62,26 +58,17 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
         await reply.code(422).send({ message: fault.message || 'The offline sale was refused.', errors: { items: [fault.message || 'The offline sale was refused.'] } });
         return true;
       case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
+        connections.drop(request, reply);
         return true;
-      case 'hang': {
-        reply.hijack();
-        const socket = request.raw.socket;
-        held.add(socket);
-        const timer = setTimeout(() => socket.destroy(), HANG_LIMIT_MS);
-        timer.unref();
-        socket.once('close', () => {
-          clearTimeout(timer);
-          held.delete(socket);
-        });
+      case 'hang':
+        connections.hang(request, reply);
         return true;
-      }
     }
   };
 
   return {
     registerRoutes(app) {
+      connections = createHeldConnections(app);
       app.post('/test-hooks/offline-sync-faults', async (request, reply) => {
         const body = faultBody.parse(request.body ?? {});
         queue.push({ fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '' });
@@ -90,9 +77,6 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
       app.delete('/test-hooks/offline-sync-faults', async (_request, reply) => {
         queue.length = 0;
         return reply.code(204).send();
-      });
-      app.addHook('onClose', async () => {
-        for (const socket of held) socket.destroy();
       });
     },
     before: (request, reply) => strike('before', request, reply),

@@ -60,6 +60,23 @@ describe('POST /sales/offline-sync', () => {
     expect((server.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock).toBe(7);
   });
 
+  it('records a sale whose lines round apart from the device\'s rounded sum as fully paid', async () => {
+    // The device rounds the sum of its lines once (0.5 + 0.5 = 1); the server rounds each line (1 + 1 = 2).
+    const second = addProduct(shop.businessId, 'Salt', 1);
+    const body = offlineSale({
+      items: [
+        { product_id: addProduct(shop.businessId, 'Sugar', 1), price_type: 'Retail', quantity: 0.5, foc_quantity: 0, unit_price: 1 },
+        { product_id: second, price_type: 'Retail', quantity: 0.5, foc_quantity: 0, unit_price: 1 },
+      ],
+      discount: 0,
+      paid_amount: 1,
+    });
+    const response = await post(body);
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({ total: 2, paid_amount: 2, credit_amount: 0, payment_type: 'cash', customer_id: null });
+    expect(salesOf(shop.businessId)).toBe(1);
+  });
+
   it('refuses a uuid that another business already used, and records nothing for it', async () => {
     const other = await seedAccount(server.db);
     const body = offlineSale();

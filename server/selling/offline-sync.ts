@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from './access.js';
+import { requireAnyPermission } from '../foundation/auth-context.js';
 import { findSale, recordSale, type SaleRecord } from './sales.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 
@@ -65,6 +65,7 @@ export function recordOfflineSale(db: Db, businessId: number, userId: number | n
       paid_amount: body.paid_amount,
       payment_method: body.payment_method,
       customer_id: null,
+      paid_in_full: true,
     });
     const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
     db.prepare("UPDATE sales SET source = 'offline', offline_created_at = ? WHERE id = ?").run(offlineCreatedAt, saleId);

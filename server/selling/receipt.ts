@@ -2,6 +2,10 @@
 // vocabulary that the client's print document styles. Every text that goes into the HTML is
 // escaped, since product, customer and shop names are typed by people.
 
+import { escapeHtml } from '../../app/common/html.js';
+import { formatReceiptQuantity } from '../../app/common/receipt-quantity.js';
+import type { SaleItemRecord, SaleRecord } from './sales.js';
+
 export const RECEIPT_PAPER_KEYS = ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'] as const;
 export type ReceiptPaperKey = (typeof RECEIPT_PAPER_KEYS)[number];
 
@@ -35,48 +39,21 @@ export interface ReceiptSettings {
   receipt_line_height: string;
 }
 
-export const RECEIPT_SETTING_DEFAULTS: ReceiptSettings = {
-  shop_name: 'Quorvel Shop',
-  shop_title: '',
-  shop_address: '',
-  shop_phone: '',
-  currency: 'Ks',
-  receipt_footer: 'Thank you',
-  receipt_logo_data_url: '',
-  receipt_show_payment_method: '1',
-  receipt_show_price_type: '1',
-  receipt_paper_size: '80mm',
-  receipt_header_alignment: 'center',
-  receipt_margin_left: '3',
-  receipt_margin_right: '3',
-  receipt_header_font_size: '11',
-  receipt_body_font_size: '8.2',
-  receipt_line_height: '1.45',
-};
+/** The settings keys a receipt reads; their defaults are the settings record's own. */
+export const RECEIPT_SETTING_KEYS = [
+  'shop_name', 'shop_title', 'shop_address', 'shop_phone', 'currency', 'receipt_footer', 'receipt_logo_data_url',
+  'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size', 'receipt_header_alignment',
+  'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+] as const satisfies ReadonlyArray<keyof ReceiptSettings>;
 
-export interface ReceiptSaleItem {
-  product_name: string;
-  price_type: string;
-  unit_name: string;
-  quantity: number;
-  foc_quantity: number;
-  unit_price: number;
-  line_total: number;
-}
+/** What a receipt shows of a sale line. */
+export type ReceiptSaleItem = Pick<SaleItemRecord,
+  'product_name' | 'price_type' | 'unit_name' | 'quantity' | 'foc_quantity' | 'unit_price' | 'line_total'>;
 
-export interface ReceiptSale {
-  receipt_no: string;
-  created_at: string;
-  customer_name: string | null;
-  payment_method: string;
-  subtotal: number;
-  discount: number;
-  total: number;
-  paid_amount: number;
-  credit_amount: number;
-  status: string;
-  items: ReceiptSaleItem[];
-}
+/** What a receipt shows of a sale. */
+export type ReceiptSale = Pick<SaleRecord,
+  'receipt_no' | 'created_at' | 'customer_name' | 'payment_method' | 'subtotal' | 'discount' | 'total' | 'paid_amount'
+  | 'credit_amount' | 'status'> & { items: ReceiptSaleItem[] };
 
 export interface ReceiptParts {
   text: string;
@@ -85,14 +62,6 @@ export interface ReceiptParts {
   layout: ReceiptLayoutRecord;
 }
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
 
 function flagEnabled(value: string): boolean {
   if (value.trim() === '') return true;
@@ -125,10 +94,6 @@ const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 
 
 export function formatAmount(value: number): string {
   return AMOUNT_FORMAT.format(Math.round(value));
-}
-
-export function formatReceiptQuantity(value: number): string {
-  return value.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */

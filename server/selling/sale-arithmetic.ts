@@ -1,5 +1,6 @@
 // The money and stock rules of a sale, as plain functions. The client shows the same figures, but
 // only these are stored: amounts are whole currency units, quantities carry up to 3 decimals.
+import { roundMoney } from '../../app/common/money.js';
 
 export interface SaleLineInput {
   product_id: number;
@@ -16,6 +17,11 @@ export interface SaleCartInput {
   /** The method the cashier chose; the stored method follows from the amounts. */
   payment_method: string;
   customer_id: number | null;
+  /**
+   * A sale the device already took in full without the server (offline): its rounding of the lines
+   * may fall a unit short of ours, and that difference is no debt.
+   */
+  paid_in_full?: boolean;
 }
 
 export interface ComputedSaleLine extends SaleLineInput {
@@ -48,12 +54,6 @@ export class SaleRuleError extends Error {
 export const EMPTY_CART_MESSAGE = 'Add products to cart first.';
 export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FOC quantity greater than zero.';
 export const UNPAID_WITHOUT_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
-
-/** Nearest whole unit, halves up; never -0. */
-export function roundMoney(value: number): number {
-  const rounded = Math.round(value);
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** A quantity kept to 3 decimals. */
 export function roundQuantity(value: number): number {
@@ -95,7 +95,7 @@ export function computeSale(cart: SaleCartInput): ComputedSale {
   const discount = Math.max(0, roundMoney(cart.discount));
   // The discount may exceed the subtotal; only the total is kept at 0.
   const total = Math.max(0, subtotal - discount);
-  const entered = Math.max(0, roundMoney(cart.paid_amount));
+  const entered = Math.max(0, roundMoney(cart.paid_amount), cart.paid_in_full ? total : 0);
   const paid = Math.min(entered, total);
   const change = Math.max(entered - total, 0);
   const credit = Math.max(total - paid, 0);

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from './access.js';
+import { requireAnyPermission } from '../foundation/auth-context.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 
 const quantity = z.number({ error: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' });

@@ -5,7 +5,7 @@ import { readSettings } from '../back-office/settings.js';
 import { fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
-import { buildSaleReceipt, RECEIPT_SETTING_DEFAULTS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
+import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
 export interface SaleItemRecord {
   id: number;
@@ -128,13 +128,13 @@ export function findLastSaleId(db: Db, businessId: number): number | undefined {
   return row?.id;
 }
 
-/** The receipt fields of the business's settings, over their defaults. */
+/** The receipt fields of the business's settings, which come over the settings defaults. */
 export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings {
   const record = readSettings(db, businessId);
-  const settings: ReceiptSettings = { ...RECEIPT_SETTING_DEFAULTS };
-  for (const key of Object.keys(settings) as Array<keyof ReceiptSettings>) {
+  const settings = {} as ReceiptSettings;
+  for (const key of RECEIPT_SETTING_KEYS) {
     const value = record[key];
-    if (typeof value === 'string') settings[key] = value;
+    settings[key] = typeof value === 'string' ? value : '';
   }
   return settings;
 }

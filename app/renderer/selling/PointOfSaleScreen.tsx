@@ -2,6 +2,7 @@
 // check out and record the sale on the server, then print its receipt or the last one.
 import { Printer, ScanBarcode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
@@ -24,10 +25,6 @@ import { usePosProducts, type ProductSort } from './usePosProducts';
 import './pos.css';
 
 export const SELL_MODULE_ID = 'sell';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
 
 function pickMethod(current: string, methods: string[]): string {
   if (current !== 'Credit' && methods.includes(current)) return current;
@@ -87,7 +84,7 @@ export function PointOfSaleScreen() {
       setSettings(record);
       setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record)));
     } catch (error) {
-      setError(`Cannot load sale settings. ${errorText(error)}`);
+      setError(`Cannot load sale settings. ${failureText(error)}`);
     }
   }, [setError]);
 
@@ -183,7 +180,7 @@ export function PointOfSaleScreen() {
       saleId = sale?.id;
     } catch (error) {
       setSavingSale(false);
-      setError(errorText(error));
+      setError(failureText(error));
       return;
     }
     // The sale is recorded from here on: a failed receipt read must not invite a second submission.
@@ -192,7 +189,7 @@ export function PointOfSaleScreen() {
     try {
       kept = await sendApiRequest<Receipt>(`/sales/${encodeURIComponent(String(saleId))}/receipt`);
     } catch (error) {
-      receiptFailure = errorText(error) || 'Request failed';
+      receiptFailure = failureText(error) || 'Request failed';
     }
     setReceipt(kept);
     setReceiptNotice(receiptFailure ? `The receipt could not be loaded: ${receiptFailure} Use Print Last Receipt to print it.` : '');
@@ -237,7 +234,7 @@ export function PointOfSaleScreen() {
       setCheckoutOpen(true);
       notifyDataChange(['customers'], SELL_MODULE_ID);
     } catch (error) {
-      setCustomerError(errorText(error));
+      setCustomerError(failureText(error));
     } finally {
       setSavingCustomer(false);
     }
@@ -264,7 +261,7 @@ export function PointOfSaleScreen() {
       try {
         last = await sendApiRequest<Receipt>('/sales/last/receipt');
       } catch (error) {
-        setError(errorText(error));
+        setError(failureText(error));
         return;
       } finally {
         setLastReceiptLoading(false);

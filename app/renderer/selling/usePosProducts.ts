@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../foundation/api/request';
 import type { Product } from '../inventory/product-record';
 import { POS_PAGE_SIZE } from './pos-cart';
+import { failureText } from '../foundation/api/errors';
 
 export const PRODUCT_SEARCH_DELAY_MS = 300;
 /** Reconciling reads never ask for more than this many products at once. */
@@ -31,10 +32,6 @@ function productPath(filters: ProductFilters, offset: number, limit: number): st
   if (filters.category) params.set('category', filters.category);
   params.set('sort', filters.sort);
   return `/products?${params.toString()}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
 }
 
 export interface PosProducts {
@@ -95,7 +92,7 @@ export function usePosProducts(filters: ProductFilters, onError: (message: strin
       setTotal(newTotal);
     } catch (error) {
       if (number !== counter.current) return;
-      onErrorRef.current(`Cannot load products. ${errorText(error)}`);
+      onErrorRef.current(`Cannot load products. ${failureText(error)}`);
     } finally {
       if (number === counter.current) {
         loadingMoreRef.current = false;

@@ -37,6 +37,11 @@ export class ApiError extends Error {
   }
 }
 
+/** A failure as the sentence to show: an Error's message, else the value as text ("" for none). */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }

@@ -1,30 +1,19 @@
 import { useState, type FormEvent } from 'react';
-import { sendApiRequest } from '../api/request';
-import type { Session } from '../session/session';
 import { AuthLink } from './AuthLink';
 import { PasswordField } from './PasswordField';
 import { EXAMPLE_OWNER_EMAIL, type AuthFormProps } from './SignInPanel';
+import { useSessionRequest } from './useSessionRequest';
 
 export function RegisterBusinessPanel({ onAuthenticated, onNavigate }: AuthFormProps) {
   const [form, setForm] = useState({ business_name: '', owner_name: '', email: '', password: '', password_confirmation: '' });
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, send } = useSessionRequest('/auth/register', onAuthenticated);
   const field = (name: keyof typeof form) => (value: string) => setForm((previous) => ({ ...previous, [name]: value }));
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError('');
-    try {
-      // Whether the passwords match is the server's call; its message shows below.
-      const session = await sendApiRequest<Session>('/auth/register', { method: 'POST', body: JSON.stringify(form) });
-      onAuthenticated(session);
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setBusy(false);
-    }
+    // Whether the passwords match is the server's call; its message shows below.
+    void send(form);
   };
 
   return (

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
-import { sendApiRequest } from '../api/request';
 import type { AuthPage } from '../session/auth-routes';
 import type { Session } from '../session/session';
 import { AuthLink } from './AuthLink';
 import { PasswordField } from './PasswordField';
+import { useSessionRequest } from './useSessionRequest';
 
 export const EXAMPLE_OWNER_EMAIL = 'owner@example.com';
 
@@ -17,21 +17,11 @@ export function SignInPanel({ onAuthenticated, onNavigate }: AuthFormProps) {
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(false);
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, send } = useSessionRequest('/auth/login', onAuthenticated);
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError('');
-    try {
-      const session = await sendApiRequest<Session>('/auth/login', { method: 'POST', body: JSON.stringify({ email, password, remember }) });
-      onAuthenticated(session);
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setBusy(false);
-    }
+    void send({ email, password, remember });
   };
 
   return (

@@ -1,6 +1,7 @@
 import { Download, LoaderCircle } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { exportSuccessMessage } from './export';
+import { failureText } from '../api/errors';
 
 export interface ExportCsvButtonProps {
   onExport: () => Promise<number>;
@@ -8,10 +9,6 @@ export interface ExportCsvButtonProps {
   onSuccess?: (message: string) => void;
   className?: string;
   label?: string;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
 }
 
 export function ExportCsvButton({ onExport, onError, onSuccess, className = '', label = 'Export CSV' }: ExportCsvButtonProps) {
@@ -27,7 +24,7 @@ export function ExportCsvButton({ onExport, onError, onSuccess, className = '', 
       const count = await onExport();
       onSuccess?.(exportSuccessMessage(count));
     } catch (error) {
-      onError?.(errorMessage(error));
+      onError?.(failureText(error));
     } finally {
       running.current = false;
       setExporting(false);

@@ -1,5 +1,6 @@
 // Money is whole currency units and quantities carry up to three decimals. Every screen shows
 // amounts through these helpers so that rounding and grouping are the same everywhere.
+import { roundMoney as roundWholeUnits } from '../../../common/money';
 
 export const DEFAULT_CURRENCY = 'Ks';
 
@@ -25,8 +26,7 @@ export function toNumber(value: unknown, fallback = 0): number {
 
 /** Nearest whole number, halves towards positive infinity (2.5 → 3, -2.5 → -2); never -0. */
 export function roundMoney(value: unknown): number {
-  const rounded = Math.round(toNumber(value, 0));
-  return rounded === 0 ? 0 : rounded;
+  return roundWholeUnits(toNumber(value, 0));
 }
 
 /** Groups the digits of a whole amount with the page's number locale: 1234567 → "1,234,567". */

@@ -41,10 +41,8 @@ function splitList(value: unknown): string[] {
 }
 
 /** The same list the offline store accepts: no credit offline. */
-export function offlinePaymentMethods(settings: { payment_methods?: unknown } | null | undefined): string[] {
-  const methods = splitList(settings?.payment_methods ?? 'Cash').filter((method) => method.toLowerCase() !== 'credit');
-  return methods.length > 0 ? methods : ['Cash'];
-}
+export { cleanPaymentMethods as offlinePaymentMethods } from '../../../common/payment-methods';
+
 
 export function offlinePriceTypes(settings: { price_types?: unknown } | null | undefined): string[] {
   const raw = settings?.price_types;

@@ -1,4 +1,6 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
+import { escapeHtml } from '../../../common/html';
+import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
 import { getBusinessTimezone } from '../../foundation/format/timezone';
 import { resolveReceiptLayout } from '../receipt-layout';
 import type { Settings } from '../settings';
@@ -43,14 +45,6 @@ export function offlineInvoiceNumber(sale: { id?: unknown } | null | undefined):
   return 'OFF-' + String(id).padStart(6, '0');
 }
 
-export function escapeReceiptHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
 
 export function receiptFlagEnabled(value: unknown, fallback = true): boolean {
   if (value === undefined || value === null || value === '') return fallback;
@@ -67,7 +61,7 @@ export function formatReceiptAmount(value: unknown): string {
 }
 
 export function formatReceiptQuantity(value: unknown): string {
-  return number(value).toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  return formatQuantityText(number(value));
 }
 
 function text(value: unknown): string {
@@ -91,7 +85,7 @@ function receiptItems(sale: OfflineReceiptSale): Partial<OfflineSaleItem>[] {
 }
 
 function row(label: string, value: string, className = 'receipt-row'): string {
-  return `<div class="${className}"><span>${escapeReceiptHtml(label)}</span><strong>${escapeReceiptHtml(value)}</strong></div>`;
+  return `<div class="${className}"><span>${escapeHtml(label)}</span><strong>${escapeHtml(value)}</strong></div>`;
 }
 
 export function buildOfflineReceipt(
@@ -118,11 +112,11 @@ export function buildOfflineReceipt(
   const money = (value: number) => `${formatReceiptAmount(value)} ${currency}`;
 
   const header = [
-    logo ? `<img class="receipt-logo" src="${escapeReceiptHtml(logo)}" alt="">` : '',
-    `<div class="shop-name">${escapeReceiptHtml(shopName)}</div>`,
+    logo ? `<img class="receipt-logo" src="${escapeHtml(logo)}" alt="">` : '',
+    `<div class="shop-name">${escapeHtml(shopName)}</div>`,
     ...(['shop_title', 'shop_address', 'shop_phone'] as const)
       .filter((key) => text(settings[key]) !== '')
-      .map((key) => `<div class="${key.replace('_', '-')}">${escapeReceiptHtml(settings[key])}</div>`),
+      .map((key) => `<div class="${key.replace('_', '-')}">${escapeHtml(settings[key])}</div>`),
   ].join('');
   const meta = [
     row('Invoice', invoice),
@@ -134,19 +128,19 @@ export function buildOfflineReceipt(
   const lineAmount = (item: Partial<OfflineSaleItem>) => number(item.quantity) * number(item.unit_price);
   const itemBlocks = items.map((item) => [
     '<div class="receipt-item">',
-    `<div class="receipt-item-name">${escapeReceiptHtml(item.product_name)}</div>`,
+    `<div class="receipt-item-name">${escapeHtml(item.product_name)}</div>`,
     showPriceType ? row('Price type', text(item.price_type) || 'Retail') : '',
     row(`${formatReceiptQuantity(item.quantity)} × ${formatReceiptAmount(item.unit_price)}`, money(lineAmount(item)), 'receipt-row receipt-item-amount'),
-    number(item.foc_quantity) > 0 ? `<div class="receipt-foc">FOC: ${escapeReceiptHtml(formatReceiptQuantity(item.foc_quantity))}</div>` : '',
+    number(item.foc_quantity) > 0 ? `<div class="receipt-foc">FOC: ${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</div>` : '',
     '</div>',
   ].join('')).join('');
   const tableRows = items.map((item) => '<tr>'
-    + `<td>${escapeReceiptHtml(item.product_name)}</td>`
-    + `<td>${escapeReceiptHtml(text(item.price_type) || 'Retail')}</td>`
-    + `<td class="numeric">${escapeReceiptHtml(formatReceiptQuantity(item.quantity))}</td>`
-    + `<td class="numeric">${escapeReceiptHtml(formatReceiptQuantity(item.foc_quantity))}</td>`
-    + `<td class="numeric">${escapeReceiptHtml(money(number(item.unit_price)))}</td>`
-    + `<td class="numeric"><strong>${escapeReceiptHtml(money(lineAmount(item)))}</strong></td>`
+    + `<td>${escapeHtml(item.product_name)}</td>`
+    + `<td>${escapeHtml(text(item.price_type) || 'Retail')}</td>`
+    + `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.quantity))}</td>`
+    + `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</td>`
+    + `<td class="numeric">${escapeHtml(money(number(item.unit_price)))}</td>`
+    + `<td class="numeric"><strong>${escapeHtml(money(lineAmount(item)))}</strong></td>`
     + '</tr>').join('');
   const totals = [
     row('Subtotal', money(subtotal)),
@@ -164,8 +158,8 @@ export function buildOfflineReceipt(
     '<div class="receipt-rule"></div>',
     `<div class="receipt-totals">${totals}</div>`,
     '<div class="receipt-rule"></div>',
-    `<div class="receipt-footer receipt-footer--thermal">${escapeReceiptHtml(footer || 'Thank you')}</div>`,
-    `<div class="receipt-page-footer">${escapeReceiptHtml(footer || `${shopName} · Invoice ${invoice}`)}</div>`,
+    `<div class="receipt-footer receipt-footer--thermal">${escapeHtml(footer || 'Thank you')}</div>`,
+    `<div class="receipt-page-footer">${escapeHtml(footer || `${shopName} · Invoice ${invoice}`)}</div>`,
     '</div>',
   ].join('');
 
