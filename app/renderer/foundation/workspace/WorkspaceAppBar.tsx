@@ -1,6 +1,7 @@
 import { ArrowLeft, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { APP_BAR_ACTIONS_HOST_ID, APP_BAR_SEARCH_HOST_ID } from './AppBarSlot';
+import { RefreshButton } from './RefreshButton';
 
 export interface BackAction {
   label: string;
@@ -12,11 +13,15 @@ export interface WorkspaceAppBarProps {
   collapsed: boolean;
   onToggleSidebar(): void;
   backAction?: BackAction | null;
-  /** Buttons of later parts (assistant, chat, shop, language, refresh) go here in their order. */
+  /** Runs the refresh of the active module (`refreshKey`). */
+  onRefresh(): unknown;
+  onRefreshError(error: unknown): void;
+  refreshKey: string;
+  /** Buttons of later parts (shop, chat, language) go here in their order, before the refresh button. */
   children?: ReactNode;
 }
 
-export function WorkspaceAppBar({ collapsed, onToggleSidebar, backAction, children }: WorkspaceAppBarProps) {
+export function WorkspaceAppBar({ collapsed, onToggleSidebar, backAction, onRefresh, onRefreshError, refreshKey, children }: WorkspaceAppBarProps) {
   return (
     <div className="workspace-app-bar">
       {backAction ? (
@@ -31,6 +36,7 @@ export function WorkspaceAppBar({ collapsed, onToggleSidebar, backAction, childr
       <div id={APP_BAR_SEARCH_HOST_ID} className="app-bar-search-host" role="group" aria-label="Page search" />
       <div id={APP_BAR_ACTIONS_HOST_ID} className="app-bar-actions-host" role="group" aria-label="Page actions" />
       {children}
+      <RefreshButton refreshKey={refreshKey} onRefresh={onRefresh} onRefreshError={onRefreshError} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
-import { routeFetch, type ScriptedAnswer } from '../api/test-helpers';
+import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
 import { NotificationProvider } from '../notifications';
@@ -122,5 +122,27 @@ describe('WorkspaceShell sign-out', () => {
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();
+  });
+});
+
+describe('WorkspaceShell refresh', () => {
+  it('reloads what the active module shows, and reports a failed reload', async () => {
+    const user = userEvent.setup();
+    let productReads = 0;
+    const fetch = routeFetch({
+      'GET /app-config': () => ({ body: { enabled_modules: [] } }),
+      'GET /products': () => {
+        productReads += 1;
+        return productReads > 1 ? { status: 500, body: { message: 'Server error.' } } : { body: { items: [], total: 0 } };
+      },
+      'GET /categories': () => ({ body: [] }),
+      'GET /settings': () => ({ body: {} }),
+    });
+    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: NotificationProvider });
+    await waitFor(() => expect(callsTo(fetch, '/products')).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Refresh page' }));
+    await waitFor(() => expect(callsTo(fetch, '/products')).toBe(2));
+    await screen.findByRole('button', { name: 'Refresh page' });
+    expect(await screen.findByText(/Cannot load products\. Server error\./)).toBeInTheDocument();
   });
 });

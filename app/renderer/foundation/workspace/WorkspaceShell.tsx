@@ -5,7 +5,8 @@ import { sendApiRequest } from '../api/request';
 import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
-import { NotificationRegion } from '../notifications';
+import { NotificationRegion, useNotificationSetters } from '../notifications';
+import { dispatchCollectingEvent, requestDataRefresh } from '../data-change/bus';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -30,6 +31,7 @@ import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
+export const REFRESH_AI_ASSISTANT_EVENT = 'xolta:refresh-ai-assistant';
 export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
 
 const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
@@ -68,6 +70,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   const [loading, setLoading] = useState(true);
   const [collapsed, setCollapsed] = useState(() => readStored(SIDEBAR_COLLAPSED_KEY) === 'true');
   const [signingOut, setSigningOut] = useState(false);
+  const { setError } = useNotificationSetters();
   const [details, setDetails] = useState<Record<string, DetailBackAction | null>>({});
   const [shopRemount, setShopRemount] = useState(0);
   const [, setHistoryTick] = useState(0);
@@ -227,7 +230,14 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
         </div>
       </aside>
       <main className="workspace-main">
-        <WorkspaceAppBar collapsed={collapsed} onToggleSidebar={toggleSidebar} backAction={backAction} />
+        <WorkspaceAppBar
+          collapsed={collapsed}
+          onToggleSidebar={toggleSidebar}
+          backAction={backAction}
+          refreshKey={shown}
+          onRefresh={() => (shown === 'assistant' ? dispatchCollectingEvent(REFRESH_AI_ASSISTANT_EVENT) : requestDataRefresh('*', 'navigation', shown))}
+          onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
+        />
         {shown !== 'sell' && shown !== 'assistant' ? (
           <PageHeading module={shown}
             title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
