@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // Half the cores: jsdom tests that wait on real renders get flaky on a fully loaded machine.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
@@ -105,7 +105,8 @@ describe('SessionRoot', () => {
     routeFetch({ 'GET /auth/me': () => ({ status: 401, body: { message: 'Unauthenticated.' } }) });
     render(<SessionRoot />, { wrapper: NotificationProvider });
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
-    expect(window.location.hash).toBe(hash);
+    // The route is reconciled in an effect right after the page renders.
+    await waitFor(() => expect(window.location.hash).toBe(hash));
   });
 
   it('replaces an auth route with the workspace when signed in, and follows session updates in place', async () => {

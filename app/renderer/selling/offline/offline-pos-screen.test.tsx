@@ -58,7 +58,7 @@ describe('OfflinePosScreen', () => {
   it('sells from the cache into the queue and opens the offline invoice', async () => {
     mount();
     expect(await screen.findByText('2 cached products')).toBeInTheDocument();
-    expect(screen.getByRole('searchbox', { name: 'Search product, SKU, or barcode' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('searchbox', { name: 'Search product, SKU, or barcode' })).toHaveFocus());
     const products = () => within(screen.getByRole('region', { name: 'Products' }));
     await userEvent.click(products().getByRole('button', { name: /Green Tea/ }));
     await userEvent.click(products().getByRole('button', { name: /Green Tea/ }));
