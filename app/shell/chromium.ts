@@ -10,6 +10,7 @@ import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from 
 import { findChromium, findOnPath } from './find-program.js';
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
+import { WindowEventHub } from './window-events.js';
 import { remoteErrorMessage } from '../common/contract/index.js';
 import { settleIpcCall, type IpcReply } from './ipc-reply.js';
 import { createOpenExternal, type OpenExternal } from './open-external.js';
@@ -40,8 +41,6 @@ function hexToRgb(color: string): { r: number; g: number; b: number; a: number }
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
-
 let nextWindowId = 1;
 
 class ChromiumWindow implements ShellWindow {
@@ -53,14 +52,7 @@ class ChromiumWindow implements ShellWindow {
   private readonly topContexts = new Set<number>();
   private guard: (url: string) => boolean = isAppUrl;
   private openHandler: (url: string) => void = () => {};
-  private readonly listeners: Listeners = {
-    'ready-to-show': new Set(),
-    'did-finish-load': new Set(),
-    'did-fail-load': new Set(),
-    'render-process-gone': new Set(),
-    'console-message': new Set(),
-    closed: new Set(),
-  };
+  private readonly events = new WindowEventHub();
 
   constructor(
     readonly page: Page,
@@ -180,17 +172,11 @@ class ChromiumWindow implements ShellWindow {
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of this.listeners[event]) {
-      try {
-        (listener as (...values: Parameters<WindowEvents[E]>) => void)(...args);
-      } catch {
-        // one failing listener must not stop the others
-      }
-    }
+    this.events.emit(event, ...args);
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].add(listener);
+    this.events.on(event, listener);
   }
 
   async loadFile(path: string, options: { hash?: string } = {}): Promise<void> {

@@ -2,9 +2,8 @@
 // fire window events, page calls, navigations and second launches.
 import { CookieJar } from 'tough-cookie';
 import { settleIpcCall } from './ipc-reply.js';
+import { WindowEventHub } from './window-events.js';
 import type { IpcHandler, NativeThemeSource, SaveDialogOptions, SaveDialogResult, Shell, ShellWindow, WindowEvents, WindowOptions } from './types.js';
-
-type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
 export class FakeWindow implements ShellWindow {
   static nextId = 1;
@@ -22,14 +21,7 @@ export class FakeWindow implements ShellWindow {
   failNextLoad: string | null = null;
   guard: (url: string) => boolean = () => true;
   openHandler: (url: string) => void = () => {};
-  private readonly listeners: Listeners = {
-    'ready-to-show': new Set(),
-    'did-finish-load': new Set(),
-    'did-fail-load': new Set(),
-    'render-process-gone': new Set(),
-    'console-message': new Set(),
-    closed: new Set(),
-  };
+  private readonly events = new WindowEventHub();
 
   constructor(
     readonly options: WindowOptions,
@@ -40,11 +32,11 @@ export class FakeWindow implements ShellWindow {
   }
 
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of this.listeners[event]) (listener as (...values: Parameters<WindowEvents[E]>) => void)(...args);
+    this.events.emit(event, ...args);
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].add(listener);
+    this.events.on(event, listener);
   }
 
   async loadFile(path: string, options: { hash?: string } = {}): Promise<void> {
