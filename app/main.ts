@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host.js';
+import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host/host.js';
 import { createChromiumShell } from './shell/chromium.js';
-import { openOfflineStoreArea } from './offline-area.js';
-import { createPrintingArea } from './printing-area.js';
+import { openOfflineStoreArea } from './offline/offline-area.js';
+import { createPrintingArea } from './printing/printing-area.js';
 
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

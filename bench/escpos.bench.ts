@@ -1,6 +1,6 @@
 // Converting the capture of a 576-dot receipt of 2,000 rows into ESC/POS bytes, as a ratio to one
 // plain pass over the same pixel buffer (the least any conversion must do).
-import { rasterCommands } from '../app/escpos.js';
+import { rasterCommands } from '../app/printing/escpos.js';
 
 const WIDTH = 576;
 const HEIGHT = 2000;

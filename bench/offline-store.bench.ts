@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CachedProduct, OfflineCacheInput, OfflineSaleInput } from '../app/common/contract/index.js';
-import { createOfflineHandlers } from '../app/offline-ipc.js';
-import { migrateOfflineDatabase } from '../app/offline-schema.js';
-import { OfflineStore } from '../app/offline-store.js';
+import { createOfflineHandlers } from '../app/offline/offline-ipc.js';
+import { migrateOfflineDatabase } from '../app/offline/offline-schema.js';
+import { OfflineStore } from '../app/offline/offline-store.js';
 import type { Comparison } from './harness.js';
 
 const PRODUCT_COUNT = 50_000;

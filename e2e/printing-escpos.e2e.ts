@@ -3,8 +3,8 @@
 import { createServer } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
-import { normalizeConfig } from '../app/printer-config.js';
-import { createPrintService, withPrintPolicy } from '../app/printing.js';
+import { normalizeConfig } from '../app/printing/printer-config.js';
+import { createPrintService, withPrintPolicy } from '../app/printing/printing.js';
 import { ChromiumPrintShell } from '../app/shell/chromium-print.js';
 import { launchBrowser } from './support/browser.js';
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS as C } from '../app/common/contract/channels.js';
 import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
-import { createPrinterChannels } from '../app/printing-ipc.js';
+import { createPrinterChannels } from '../app/printing/printing-ipc.js';
 import { ChromiumPrintShell } from '../app/shell/chromium-print.js';
 import type { InstalledPrinter } from '../app/shell/print-shell.js';
 import { sampleReceiptHtml } from './support/receipts.js';

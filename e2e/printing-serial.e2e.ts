@@ -1,12 +1,12 @@
 // The serial helper against a real pty pair: `send` delivers the same bytes, `test` opens and
 // closes the port without writing, and `list` answers a port list.
 import { fileURLToPath } from 'node:url';
-import { rasterCommands } from '../app/escpos.js';
-import { normalizeConfig } from '../app/printer-config.js';
-import { runSerial, serialRequest } from '../app/serial.js';
+import { rasterCommands } from '../app/printing/escpos.js';
+import { normalizeConfig } from '../app/printing/printer-config.js';
+import { runSerial, serialRequest } from '../app/printing/serial.js';
 import { startPtyPair, type PtyPair } from './support/pty.js';
 
-const scriptPath = fileURLToPath(new URL('../app/serial-print.ts', import.meta.url));
+const scriptPath = fileURLToPath(new URL('../app/printing/serial-print.ts', import.meta.url));
 let pty: PtyPair;
 
 beforeEach(async () => {

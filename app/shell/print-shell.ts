@@ -1,6 +1,6 @@
 // What printing needs from the platform: the installed printers, a locked-down print window that
 // renders, measures and captures a document, bitmap resizing, PDF rendering and queue printing.
-import type { Bitmap } from '../escpos.js';
+import type { Bitmap } from '../printing/escpos.js';
 
 export type { Bitmap };
 

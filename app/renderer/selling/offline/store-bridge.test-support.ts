@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS, remoteErrorMessage, type CachedProduct, type DesktopStatus, type OnlineSessionInput } from '../../../common/contract/index';
-import { createOfflineHandlers } from '../../../offline-ipc';
-import { OfflineStore } from '../../../offline-store';
-import { createDesktopApiClient } from '../../../api-proxy';
+import { createOfflineHandlers } from '../../../offline/offline-ipc';
+import { OfflineStore } from '../../../offline/offline-store';
+import { createDesktopApiClient } from '../../../host/api-proxy';
 import { CookieJar } from 'tough-cookie';
 import type { OfflineBridge } from './offline-bridge';
 

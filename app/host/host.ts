@@ -1,0 +1,207 @@
+// The host's start-up sequence and the state it keeps until the app quits.
+import { join } from 'node:path';
+import { CONNECTIVITY_CHANNEL, type DesktopStatus } from '../common/contract/index.js';
+import { apiProxyHandlers, createDesktopApiClient, type DesktopApiClient } from './api-proxy.js';
+import { bridgeScript } from './bridge.js';
+import { registerIpc, type IpcHandlerMap } from './ipc.js';
+import { createLogWriter, type LogWriter, type WriteLog } from './log.js';
+import { createMainWindow, loadBundledRenderer } from './main-window.js';
+import { createModeController, modeHandlers, type ModeController } from './mode.js';
+import { checkServer as runtimeCheckServer, ensureRuntimeFiles, healthUrl, readServerUrl, resolveDesktopIconPath, resolveRuntimePaths, type RuntimePaths } from './runtime.js';
+import type { Shell, ShellWindow } from '../shell/types.js';
+import { createSplash, splashStatus } from './splash.js';
+import { themeHandlers } from './theme.js';
+import { tutorialsHandlers } from './tutorials.js';
+
+export const APP_ID = 'app.quorvel.desktop';
+export const STARTUP_FAILED_TITLE = 'Quorvel could not start';
+
+/** What an area (the offline store, the print service) gets from start-up. */
+export interface HostAreaContext {
+  shell: Shell;
+  paths: RuntimePaths;
+  serverUrl: string;
+  writeLog: WriteLog;
+  getMainWindow: () => ShellWindow | null;
+  desktopStatus: () => DesktopStatus;
+  /** The installed app's resources folder (helper scripts ship there). */
+  resourcesPath: string;
+}
+
+/** A host area: its channel handlers and what must happen before the app quits. */
+export interface HostArea {
+  handlers: IpcHandlerMap;
+  close?: () => void | Promise<void>;
+}
+
+export type HostAreaFactory = (context: HostAreaContext) => HostArea;
+
+export interface HostAreas {
+  /** Opens the offline store (start-up step 6); sales left in `syncing` return to `pending` there. */
+  openStore?: HostAreaFactory;
+  /** Creates the print service and its channels (start-up step 7). */
+  createPrintService?: HostAreaFactory;
+}
+
+export interface HostOptions {
+  shell: Shell;
+  version: string;
+  /** The folder above the host's code. */
+  projectRoot: string;
+  resourcesPath: string;
+  env?: NodeJS.ProcessEnv;
+  log?: LogWriter;
+  /** The runtime health check; replaced in tests. */
+  checkServer?: typeof runtimeCheckServer;
+  areas?: HostAreas;
+}
+
+export interface Host {
+  start(): Promise<void>;
+  /** Logs a failed start (when the paths are known), shows the error box. */
+  reportStartupFailure(error: unknown): Promise<void>;
+  /** The second-instance event: bring the main window forward. */
+  showMainWindow(): Promise<void>;
+  /** Closes the areas (errors ignored) and the platform. */
+  quit(): Promise<void>;
+  desktopStatus(): DesktopStatus;
+  mainWindow(): ShellWindow | null;
+  splashWindow(): ShellWindow | null;
+  mode(): ModeController | null;
+  paths(): RuntimePaths | null;
+}
+
+export function createHost(options: HostOptions): Host {
+  const { shell } = options;
+  const log = options.log ?? createLogWriter();
+  const writeLog = log.writeLog;
+  const check = options.checkServer ?? runtimeCheckServer;
+  const location = { projectRoot: options.projectRoot, resourcesPath: options.resourcesPath, isPackaged: shell.isPackaged };
+  const iconPath = resolveDesktopIconPath(location);
+
+  let mainWindow: ShellWindow | null = null;
+  let splash: ShellWindow | null = null;
+  let paths: RuntimePaths | null = null;
+  let serverUrl = '';
+  let mode: ModeController | null = null;
+  let apiClient: DesktopApiClient | null = null;
+  const areas: HostArea[] = [];
+
+  const getMainWindow = () => mainWindow;
+  const desktopStatus = (): DesktopStatus => mode?.desktopStatus() ?? { connected: false, online: false, mode: 'online' };
+
+  function publishConnectivity(status: DesktopStatus): void {
+    if (mainWindow && !mainWindow.isDestroyed()) void mainWindow.send(CONNECTIVITY_CHANNEL, status);
+  }
+
+  function checkConfiguredServer(): Promise<boolean> {
+    const url = healthUrl(serverUrl);
+    return check(serverUrl, {
+      fetchImpl: shell.fetch,
+      onResult: (result) => writeLog(result.ok ? 'INFO' : 'WARN', 'Server health response', { url, ...result }),
+    });
+  }
+
+  function onMainReadyToShow(): void {
+    if (splash && !splash.isDestroyed()) void splash.close();
+    splash = null;
+    void mainWindow?.show();
+  }
+
+  async function loadOnline(): Promise<boolean> {
+    if (!mode || !mainWindow || !paths) return false;
+    if (!(await mode.prepareOnlineMode())) return false;
+    await loadBundledRenderer(mainWindow, paths.frontendDist, 'online');
+    return true;
+  }
+
+  async function loadOffline(): Promise<void> {
+    if (!mode || !mainWindow || !paths) return;
+    mode.enterOffline();
+    await loadBundledRenderer(mainWindow, paths.frontendDist, 'offline');
+  }
+
+  return {
+    async start() {
+      splash = await createSplash(shell, { iconPath, pagePath: join(options.projectRoot, 'app', 'host', 'splash.html') });
+      splashStatus(splash, 'Opening the local offline database...');
+
+      const resolved = resolveRuntimePaths({ ...location, userData: shell.profilePath() });
+      const files = ensureRuntimeFiles(resolved);
+      paths = resolved;
+      log.setPath(resolved.logPath);
+      if (files.setAsidePath) writeLog('WARN', 'The device configuration file was unreadable and was kept aside', { path: files.setAsidePath });
+      serverUrl = readServerUrl(resolved, options.env ?? process.env);
+      writeLog('INFO', 'Quorvel Desktop starting', { version: options.version, packaged: shell.isPackaged, serverUrl, databasePath: resolved.databasePath });
+
+      apiClient = createDesktopApiClient({ serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies });
+      mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
+      const context: HostAreaContext = {
+        shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus, resourcesPath: options.resourcesPath,
+      };
+
+      // Step 6: the offline store. Its area module plugs in here.
+      const store = options.areas?.openStore?.(context);
+      if (store) areas.push(store);
+
+      // Step 7: every channel, and the print service with its own channels.
+      const printing = options.areas?.createPrintService?.(context);
+      if (printing) areas.push(printing);
+      const members = registerIpc(shell, [
+        modeHandlers(mode),
+        themeHandlers(shell, getMainWindow),
+        tutorialsHandlers(shell, serverUrl),
+        apiProxyHandlers(apiClient),
+        store?.handlers,
+        printing?.handlers,
+      ]);
+
+      mainWindow = await createMainWindow({
+        shell,
+        iconPath,
+        preload: bridgeScript({ members, platform: shell.platform, ...shell.bridgeTransport }),
+        writeLog,
+        getMode: () => desktopStatus().mode,
+        onReadyToShow: onMainReadyToShow,
+      });
+
+      splashStatus(splash, 'Checking the Quorvel server...');
+      if (!(await loadOnline())) {
+        splashStatus(splash, 'Starting Offline POS...');
+        await loadOffline();
+      }
+    },
+
+    async reportStartupFailure(error) {
+      const message = error instanceof Error ? error.message : String(error);
+      writeLog('ERROR', 'Desktop startup failed', error instanceof Error ? (error.stack ?? error.message) : message);
+      await shell.showErrorBox(STARTUP_FAILED_TITLE, message);
+    },
+
+    async showMainWindow() {
+      const window = mainWindow;
+      if (!window || window.isDestroyed()) return;
+      writeLog('INFO', 'Second launch: bringing the main window forward');
+      if (await window.isMinimized()) await window.restore();
+      await window.show();
+      await window.focus();
+    },
+
+    async quit() {
+      for (const area of areas.splice(0)) {
+        try {
+          await area.close?.();
+        } catch {
+          // Closing is best effort on the way out.
+        }
+      }
+      await shell.quit();
+    },
+
+    desktopStatus,
+    mainWindow: () => mainWindow,
+    splashWindow: () => splash,
+    mode: () => mode,
+    paths: () => paths,
+  };
+}

@@ -1,0 +1,30 @@
+// The print service and the printer channels as a host area. Print jobs render in their own
+// headless Chromium, started on the first job and closed before the app quits.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { HostAreaFactory } from '../host/host.js';
+import type { IpcHandlerMap } from '../host/ipc.js';
+import { createPrinterChannels } from './printing-ipc.js';
+import { serialHelperPath } from './serial.js';
+import { ChromiumPrintShell } from '../shell/chromium-print.js';
+
+const HOST_DIR = dirname(fileURLToPath(import.meta.url));
+
+export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, getMainWindow, resourcesPath }) => {
+  const printShell = new ChromiumPrintShell();
+  const { handlers } = createPrinterChannels({
+    configPath: paths.configPath,
+    log: (level, message, details) => writeLog(level, message, details),
+    getMainWindow,
+    shell: printShell,
+    showSaveDialog: (owner, options) => shell.showSaveDialog(getMainWindow() ?? (owner as never), options),
+    serialScriptPath: serialHelperPath({ isPackaged: shell.isPackaged, resourcesPath, hostDir: HOST_DIR }),
+    versions: { node: process.versions.node },
+    openExternal: (url) => shell.openExternal(url),
+  });
+  const map: IpcHandlerMap = {};
+  for (const [channel, handler] of Object.entries(handlers)) {
+    map[channel as keyof IpcHandlerMap] = (call) => handler(call.args, call.sender);
+  }
+  return { handlers: map, close: () => printShell.close() };
+};
