@@ -29,6 +29,7 @@ const productBody = z.object({
   stock: nonNegative('stock'),
   low_stock_threshold: nonNegative('low-stock threshold').default(0),
   is_active: z.boolean().default(true),
+  original_stock: nonNegative('opened stock').nullable().optional(),
   prices: z.array(z.object({
     name: z.string().max(120),
     price: nonNegative('price'),
@@ -98,14 +99,14 @@ export const productRoutes: RouteModule = (app, { db }) => {
 
   app.post('/products', async (request, reply) => {
     const auth = requirePermission(db, request, 'products');
-    const product = createProduct(db, auth.businessId, productBody.parse(request.body));
+    const product = createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
     const auth = requirePermission(db, request, 'products');
     const id = productId(request.params.id);
-    return updateProduct(db, auth.businessId, id, productBody.parse(request.body)) ?? notFound();
+    return updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {

@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.js';
 import { readSettings } from '../back-office/settings.js';
 import { fieldError } from '../http-error.js';
+import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
@@ -52,14 +53,18 @@ interface ProductRow {
   name: string;
   base_unit: string | null;
   cost: number | null;
+  is_active: number;
 }
 
 export function formatReceiptNumber(sequence: number): string {
   return `INV-${String(sequence).padStart(6, '0')}`;
 }
 
-/** Records a sale for the business and returns its id; refusals are 422 answers naming a field. */
-export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput): number {
+/**
+ * Records a sale for the business and returns its id; refusals are 422 answers naming a field.
+ * An offline sale may hold a product deleted since it was made: the goods have left all the same.
+ */
+export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput, source: 'sale' | 'offline_sale' = 'sale'): number {
   let computed;
   try {
     computed = computeSale(cart);
@@ -69,10 +74,10 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
   }
 
   return db.transaction(() => {
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ?');
+    const findProduct = db.prepare('SELECT id, name, base_unit, cost, is_active FROM products WHERE id = ? AND business_id = ?');
     const products = computed.lines.map((line, index) => {
       const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
-      if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+      if (!product || (source === 'sale' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
       return product;
     });
     let customerName: string | null = null;
@@ -100,9 +105,9 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
     });
 
     // Stock may go below zero: the counter warns about it but the goods have already left.
-    const takeStock = db.prepare(`UPDATE products SET stock = ROUND(stock - ?, 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-      WHERE id = ? AND business_id = ?`);
-    for (const [productId, quantity] of computed.stock_changes) takeStock.run(quantity, productId, businessId);
+    for (const [productId, quantity] of computed.stock_changes) {
+      moveStock(db, { businessId, productId, type: source, quantityChange: -quantity, reference: formatReceiptNumber(next), referenceId: saleId, userId });
+    }
 
     if (cart.customer_id !== null && computed.credit_amount > 0) {
       addCustomerDebt(db, businessId, cart.customer_id, computed.credit_amount);
