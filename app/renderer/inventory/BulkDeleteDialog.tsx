@@ -42,7 +42,7 @@ export function BulkDeleteDialog({ products, busy, error, result, onClose, onCon
       footer={(
         <>
           <button type="button" className="xolta-button" disabled={busy} onClick={onClose}>Cancel</button>
-          <button type="button" className="xolta-button xolta-button--danger" disabled={busy} onClick={onConfirm}>
+          <button type="button" className="xolta-button button-danger" disabled={busy} onClick={onConfirm}>
             {busyLabel(busy, 'Deleting...', `Delete ${count} products`)}
           </button>
         </>

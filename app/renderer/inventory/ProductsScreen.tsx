@@ -482,7 +482,7 @@ export function ProductsScreen() {
 
   return (
     <div className="products-screen">
-      <AppBarSearch>
+      <AppBarSearch className="products-search-group">
         <form
           className="products-search"
           role="search"
@@ -555,7 +555,7 @@ export function ProductsScreen() {
         <div className="product-selection-bar">
           <span>{`${selection.size} selected across pages`}</span>
           <button type="button" className="xolta-button xolta-button--small" disabled={deleting} onClick={() => setSelection(new Map())}>Clear selection</button>
-          <button type="button" className="xolta-button xolta-button--small xolta-button--danger" disabled={loading || deleting} onClick={openBulkDelete}>
+          <button type="button" className="xolta-button xolta-button--small button-danger" disabled={loading || deleting} onClick={openBulkDelete}>
             {`Delete selected (${selection.size})`}
           </button>
         </div>
