@@ -1,15 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { plainProductBody } from './product-test-body.js';
 
-function body(overrides: Record<string, unknown> = {}) {
-  return {
-    name: 'Green Tea', online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Bottle',
-    purchase_unit: null, purchase_conversion_factor: 1, price: 1000, cost: 600, stock: 10, low_stock_threshold: 0, is_active: true,
-    prices: [{ name: 'Retail', price: 1000, is_manual: true }],
-    ...overrides,
-  };
-}
+const body = plainProductBody;
 
 async function setup() {
   const server = await createTestServer();

@@ -3,6 +3,21 @@ import type { Migration } from '../migrations.js';
 // Every stock change leaves a movement row; the products page's four figures are kept per business
 // by triggers, so reading them costs the same for ten products or a million. Deleted products stay
 // as inactive rows, so their barcodes no longer block a new product.
+const UPDATE_EVENT = 'AFTER UPDATE OF stock, low_stock_threshold, is_active';
+
+/** A trigger that adds (+) or takes away (-) one active product row's share of its business's figures. */
+function figureTrigger(name: string, event: string, row: 'new' | 'old', sign: '+' | '-'): string {
+  const ensure = sign === '+' ? `INSERT OR IGNORE INTO product_figures (business_id) VALUES (${row}.business_id);` : '';
+  return `CREATE TRIGGER ${name} ${event} ON products WHEN ${row}.is_active = 1 BEGIN
+        ${ensure}
+        UPDATE product_figures SET total_products = total_products ${sign} 1,
+          stock_milli = stock_milli ${sign} CAST(ROUND(${row}.stock * 1000) AS INTEGER),
+          low_stock = low_stock ${sign} (${row}.stock > 0 AND ${row}.low_stock_threshold > 0 AND ${row}.stock <= ${row}.low_stock_threshold),
+          out_of_stock = out_of_stock ${sign} (${row}.stock <= 0)
+        WHERE business_id = ${row}.business_id;
+      END;`;
+}
+
 export const m007StockLedger: Migration = {
   name: 'stock movements, product figures, internal barcodes, barcodes unique among active products',
   up(db) {
@@ -43,36 +58,10 @@ export const m007StockLedger: Migration = {
           SUM(stock > 0 AND low_stock_threshold > 0 AND stock <= low_stock_threshold), SUM(stock <= 0)
         FROM products WHERE is_active = 1 GROUP BY business_id;
 
-      CREATE TRIGGER product_figures_insert AFTER INSERT ON products WHEN new.is_active = 1 BEGIN
-        INSERT OR IGNORE INTO product_figures (business_id) VALUES (new.business_id);
-        UPDATE product_figures SET total_products = total_products + 1,
-          stock_milli = stock_milli + CAST(ROUND(new.stock * 1000) AS INTEGER),
-          low_stock = low_stock + (new.stock > 0 AND new.low_stock_threshold > 0 AND new.stock <= new.low_stock_threshold),
-          out_of_stock = out_of_stock + (new.stock <= 0)
-        WHERE business_id = new.business_id;
-      END;
-      CREATE TRIGGER product_figures_update_old AFTER UPDATE OF stock, low_stock_threshold, is_active ON products WHEN old.is_active = 1 BEGIN
-        UPDATE product_figures SET total_products = total_products - 1,
-          stock_milli = stock_milli - CAST(ROUND(old.stock * 1000) AS INTEGER),
-          low_stock = low_stock - (old.stock > 0 AND old.low_stock_threshold > 0 AND old.stock <= old.low_stock_threshold),
-          out_of_stock = out_of_stock - (old.stock <= 0)
-        WHERE business_id = old.business_id;
-      END;
-      CREATE TRIGGER product_figures_update_new AFTER UPDATE OF stock, low_stock_threshold, is_active ON products WHEN new.is_active = 1 BEGIN
-        INSERT OR IGNORE INTO product_figures (business_id) VALUES (new.business_id);
-        UPDATE product_figures SET total_products = total_products + 1,
-          stock_milli = stock_milli + CAST(ROUND(new.stock * 1000) AS INTEGER),
-          low_stock = low_stock + (new.stock > 0 AND new.low_stock_threshold > 0 AND new.stock <= new.low_stock_threshold),
-          out_of_stock = out_of_stock + (new.stock <= 0)
-        WHERE business_id = new.business_id;
-      END;
-      CREATE TRIGGER product_figures_delete AFTER DELETE ON products WHEN old.is_active = 1 BEGIN
-        UPDATE product_figures SET total_products = total_products - 1,
-          stock_milli = stock_milli - CAST(ROUND(old.stock * 1000) AS INTEGER),
-          low_stock = low_stock - (old.stock > 0 AND old.low_stock_threshold > 0 AND old.stock <= old.low_stock_threshold),
-          out_of_stock = out_of_stock - (old.stock <= 0)
-        WHERE business_id = old.business_id;
-      END;
+      ${figureTrigger('product_figures_insert', 'AFTER INSERT', 'new', '+')}
+      ${figureTrigger('product_figures_update_old', UPDATE_EVENT, 'old', '-')}
+      ${figureTrigger('product_figures_update_new', UPDATE_EVENT, 'new', '+')}
+      ${figureTrigger('product_figures_delete', 'AFTER DELETE', 'old', '-')}
     `);
   },
 };
