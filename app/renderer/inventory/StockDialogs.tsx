@@ -70,17 +70,19 @@ export function StockAdjustmentDialog({ open, product, quantity, reason, saving,
             if (!saving) onSubmit();
           }}
         >
-          <label className="field">
-            <span>{`Quantity (${unit})`}</span>
+          <div className="field">
+            <label htmlFor={`${formId}-quantity`}>{`Quantity (${unit})`}</label>
             <input
+              id={`${formId}-quantity`}
               type="number"
               step={0.001}
               placeholder="Enter + to add or − to deduct"
+              aria-describedby={`${formId}-quantity-help`}
               value={quantity}
               onChange={(event) => onQuantity(event.target.value)}
             />
-            <small className="field-help">Examples: 10 adds stock; -10 deducts stock.</small>
-          </label>
+            <small id={`${formId}-quantity-help`} className="field-help">Examples: 10 adds stock; -10 deducts stock.</small>
+          </div>
           <label className="field">
             <span>Reason</span>
             <input type="text" value={reason} onChange={(event) => onReason(event.target.value)} />
