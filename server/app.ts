@@ -14,13 +14,15 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** Folder of the client build, served at /; skipped when it does not exist. */
   staticDir?: string;
+  /** The clock of time-based limits; defaults to Date.now. */
+  now?: () => number;
 }
 
 /** Builds the local server: the REST API under /api and the client build at /. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true };
+  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });

@@ -2,7 +2,7 @@
 // whole currency units and stock is in base units with at most three decimals.
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
-import { roundQuantity } from '../selling/sale-arithmetic.js';
+import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 
 export interface ProductPriceRecord {
