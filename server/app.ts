@@ -7,6 +7,14 @@ import { ZodError } from 'zod';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
 import { ROUTE_MODULES } from './routes.js';
+import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the API with its access, as registered. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
 import type { ServerContext } from './context.js';
 
 export interface ServerOptions {
@@ -65,8 +73,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(500).send({ message: 'Server error.' });
   });
 
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
   await app.register(async (api) => {
+    requireRouteAccessEntries(api, routes);
     for (const register of ROUTE_MODULES) await register(api, context);
+    // After the test hooks' own request hook, so that an injected fault strikes before the check.
+    checkRouteAccessOnRequest(api, context.db);
     api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
   }, { prefix: '/api' });
 

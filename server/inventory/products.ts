@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import { requireAuth, requirePermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
@@ -97,13 +97,13 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/products', async (request, reply) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const product = createProduct(db, auth.businessId, productBody.parse(request.body));
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     return updateProduct(db, auth.businessId, id, productBody.parse(request.body)) ?? notFound();
   });
@@ -120,7 +120,7 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     if (!findProduct(db, auth.businessId, id)) notFound();
     if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
@@ -139,7 +139,7 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
   });
 };

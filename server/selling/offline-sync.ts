@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { findSale, recordSale, type SaleRecord } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
@@ -76,7 +76,7 @@ export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncF
     if (testHooks) faults.registerRoutes(app);
 
     app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
-      const auth = requireAnyPermission(db, request, ['sell']);
+      const auth = requireAuth(db, request);
       if (testHooks) {
         const handled = await faults.before(request, reply);
         if (handled) return reply;

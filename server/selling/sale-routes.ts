@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 
@@ -32,7 +32,7 @@ export const SERVER_PRINT_UNAVAILABLE = 'This server has no receipt printer. Pri
 
 export const saleRoutes: RouteModule = (app, { db }) => {
   app.post('/sales', async (request, reply) => {
-    const auth = requireAnyPermission(db, request, ['sell']);
+    const auth = requireAuth(db, request);
     const { idempotency_key: idempotencyKey, ...cart } = saleBody.parse(request.body ?? {});
     // A repeat of a recorded key answers what the first request answered, the sale as recorded.
     const { saleId } = recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
@@ -41,7 +41,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.
   app.get('/sales/last/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = requireAuth(db, request);
     const saleId = findLastSaleId(db, auth.businessId);
     const sale = saleId === undefined ? undefined : findSale(db, auth.businessId, saleId);
     if (!sale) throw new HttpError(404, 'No sale has been recorded yet.');
@@ -49,7 +49,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get('/sales/:id/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = requireAuth(db, request);
     const { id } = saleIdParams.parse(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
@@ -57,7 +57,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/sales/:id/print', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = requireAuth(db, request);
     const { id } = saleIdParams.parse(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
