@@ -32,7 +32,7 @@ export const MAX_PARAM_LENGTH = 200;
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
   // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, maxParamLength: MAX_PARAM_LENGTH, frameworkErrors });
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });

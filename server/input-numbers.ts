@@ -28,6 +28,8 @@ export interface NumberMessages {
   invalid?: string;
   /** Said for a value below the lowest allowed. */
   tooSmall?: string;
+  /** Said for a quantity above 0 that rounds to 0. */
+  tooFine?: string;
 }
 
 /** A finite JSON number; text, booleans and lists are refused, never coerced. */
@@ -54,7 +56,7 @@ export function moneySchema(label: string, messages: NumberMessages = {}) {
 export function quantitySchema(label: string, messages: NumberMessages = {}) {
   return finiteNumber(label, messages)
     .refine((value) => value >= 0, messages.tooSmall ?? `The ${label} cannot be negative.`)
-    .refine((value) => value === 0 || roundQuantity(value) > 0, `The ${label} must be 0 or at least ${MIN_QUANTITY}.`)
+    .refine((value) => value === 0 || roundQuantity(value) > 0, messages.tooFine ?? `The ${label} must be 0 or at least ${MIN_QUANTITY}.`)
     .transform(roundQuantity)
     .refine((value) => value <= MAX_QUANTITY, `The ${label} cannot be more than ${grouped(MAX_QUANTITY)}.`);
 }

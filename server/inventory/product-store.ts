@@ -113,11 +113,14 @@ export function findProduct(db: Db, businessId: number, id: number): ProductReco
   return row ? withPrices(db, [row])[0] : null;
 }
 
+// barcode <> '' lets the partial unique index on barcodes answer both queries.
+export const BARCODE_LOOKUP_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`;
+export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND id <> ?";
+
 export function findProductByBarcode(db: Db, businessId: number, barcode: string): ProductRecord | null {
   const code = barcode.trim();
   if (!code) return null;
-  // barcode <> '' lets the partial unique index on barcodes answer.
-  const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`)
+  const row = db.prepare(BARCODE_LOOKUP_SQL)
     .get(businessId, code) as ProductRow | undefined;
   return row ? withPrices(db, [row])[0] : null;
 }
@@ -196,8 +199,7 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
   const barcode = input.barcode.trim();
   if (barcode) {
-    // barcode <> '' lets the partial unique index on barcodes answer.
-    const clash = db.prepare("SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND id <> ?")
+    const clash = db.prepare(BARCODE_CLASH_SQL)
       .get(businessId, barcode, existingId ?? -1) as { id: number } | undefined;
     if (clash) throw fieldError('barcode', 'The barcode has already been taken.');
   }

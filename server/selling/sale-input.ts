@@ -8,7 +8,7 @@ export const MAX_SALE_LINES = 1000;
 export const MAX_SALE_TEXT = 100;
 
 const UNIT_PRICE_MESSAGE = 'Each cart item needs a unit price of 0 or more.';
-const lineQuantity = quantitySchema('quantity', { invalid: LINE_QUANTITY_MESSAGE, tooSmall: LINE_QUANTITY_MESSAGE });
+const lineQuantity = quantitySchema('quantity', { invalid: LINE_QUANTITY_MESSAGE, tooSmall: LINE_QUANTITY_MESSAGE, tooFine: LINE_QUANTITY_MESSAGE });
 
 export const saleLineSchema = z.object({
   product_id: z.number({ error: 'Each cart item needs a product.' }).int('Each cart item needs a product.').positive('Each cart item needs a product.')

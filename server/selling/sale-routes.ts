@@ -6,6 +6,7 @@ import { requireAuth } from '../foundation/auth-context.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 
+const SALE_NOT_FOUND = 'Sale not found.';
 export const INVALID_SALE_KEY_MESSAGE = 'Invalid sale key.';
 
 const saleBody = z.object({
@@ -20,9 +21,13 @@ const saleBody = z.object({
   idempotency_key: z.string({ error: INVALID_SALE_KEY_MESSAGE }).regex(/^[A-Za-z0-9_-]{8,100}$/, INVALID_SALE_KEY_MESSAGE).optional(),
 });
 
-const saleIdParams = z.object({ id: z.coerce.number().int().positive() });
+/** A sale id of the path; anything else names no sale. */
+function saleIdOf(params: unknown): number {
+  const raw = (params as { id?: unknown }).id;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw new HttpError(404, SALE_NOT_FOUND);
+  return Number(raw);
+}
 
-const SALE_NOT_FOUND = 'Sale not found.';
 
 /**
  * The local server has no receipt printer of its own; it says so and hands the receipt back,
@@ -50,7 +55,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
 
   app.get('/sales/:id/receipt', async (request) => {
     const auth = requireAuth(db, request);
-    const { id } = saleIdParams.parse(request.params);
+    const id = saleIdOf(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return saleReceipt(db, auth.businessId, sale);
@@ -58,7 +63,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
 
   app.post('/sales/:id/print', async (request) => {
     const auth = requireAuth(db, request);
-    const { id } = saleIdParams.parse(request.params);
+    const id = saleIdOf(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     const receipt = saleReceipt(db, auth.businessId, sale);
