@@ -28,7 +28,6 @@ function saleIdOf(params: unknown): number {
   return Number(raw);
 }
 
-
 /**
  * The local server has no receipt printer of its own; it says so and hands the receipt back,
  * so that the web client prints it through the browser's print dialog.

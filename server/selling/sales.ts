@@ -75,8 +75,9 @@ function findSaleByKey(db: Db, businessId: number, key: string): number | undefi
 }
 
 /**
- * Records a sale for the business and returns its id; refusals are 422 answers naming a field. With a
- * key, the lookup and the insert happen in one transaction, so a repeat never records a second sale.
+ * Records a sale for the business and answers its id and whether it is new; refusals are 422 answers
+ * naming a field. With a key, the lookup and the insert happen in one transaction, so that a repeat
+ * never records a second sale.
  */
 export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {}): { saleId: number; created: boolean } {
   const key = options.idempotencyKey ?? null;
