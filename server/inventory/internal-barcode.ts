@@ -3,7 +3,7 @@
 // that took it is deleted; numbers a product already carries are passed over.
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requirePermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 
 const BODY_DIGITS = 11;
@@ -40,7 +40,7 @@ export function nextInternalBarcode(db: Db, businessId: number): string {
 
 export const internalBarcodeRoutes: RouteModule = (app, { db }) => {
   app.post('/products/internal-barcode', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     return { barcode: nextInternalBarcode(db, auth.businessId) };
   });
 };

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requirePermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 
 export const BULK_DELETE_MAX = 1000;
@@ -73,14 +73,14 @@ const bulkBody = z.object({
 
 export const productDeleteRoutes: RouteModule = (app, { db }) => {
   app.delete<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     if (!/^\d{1,15}$/.test(request.params.id)) notFound();
     deleteProduct(db, auth.businessId, Number(request.params.id));
     return reply.code(200).send({ message: 'Product deleted.' });
   });
 
   app.post('/products/bulk-delete', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const { ids } = bulkBody.parse(request.body ?? {});
     return bulkDeleteProducts(db, auth.businessId, ids);
   });

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey } from '../../app/common/automatic-price.js';
 import { roundMoney } from '../../app/common/money.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { roundQuantity } from '../selling/sale-arithmetic.js';
+import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 import { listPriceTypeRules } from './price-types.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
@@ -124,10 +124,14 @@ export function findProduct(db: Db, businessId: number, id: number): ProductReco
   return row ? withPrices(db, [row])[0] : null;
 }
 
+// barcode <> '' lets the partial unique index on barcodes answer both queries.
+export const BARCODE_LOOKUP_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`;
+export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1 AND id <> ?";
+
 export function findProductByBarcode(db: Db, businessId: number, barcode: string): ProductRecord | null {
   const code = barcode.trim();
   if (!code) return null;
-  const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND is_active = 1`)
+  const row = db.prepare(BARCODE_LOOKUP_SQL)
     .get(businessId, code) as ProductRow | undefined;
   return row ? withPrices(db, [row])[0] : null;
 }
@@ -211,7 +215,7 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
   const barcode = input.barcode.trim();
   if (barcode) {
-    const clash = db.prepare('SELECT id FROM products WHERE business_id = ? AND barcode = ? AND is_active = 1 AND id <> ?')
+    const clash = db.prepare(BARCODE_CLASH_SQL)
       .get(businessId, barcode, existingId ?? -1) as { id: number } | undefined;
     if (clash) throw fieldError('barcode', 'The barcode has already been taken.');
   }
@@ -246,6 +250,7 @@ function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): v
 }
 
 export function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): ProductRecord {
+  // The barcode check and the insert in one transaction, so two saves cannot both take a barcode.
   const id = db.transaction(() => {
     const input = normalizeInput(db, businessId, body, null);
     const result = db.prepare(`INSERT INTO products (business_id, name, online_description, sku, barcode, category, base_unit,

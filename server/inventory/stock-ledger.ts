@@ -2,7 +2,7 @@
 // transaction as the change, so the history always adds up to the stock.
 import type { Db } from '../db/database.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { roundQuantity } from '../selling/sale-arithmetic.js';
+import { roundQuantity } from '../input-numbers.js';
 
 export const MOVEMENT_TYPES = [
   'opening_stock', 'adjustment', 'sale', 'offline_sale', 'purchase', 'purchase_edit', 'purchase_delete', 'import', 'online_order',

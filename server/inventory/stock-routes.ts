@@ -1,8 +1,9 @@
 // Stock adjustments and a product's movement history.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import { requireAuth, requirePermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { MAX_QUANTITY, roundQuantity } from '../input-numbers.js';
 import { findProduct } from './product-store.js';
 import { adjustStock, listStockMovements } from './stock-ledger.js';
 
@@ -12,7 +13,9 @@ const adjustQuery = z.object({
   quantity: z.string({ error: ADJUSTMENT_QUANTITY_MESSAGE }).trim()
     .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)$/, ADJUSTMENT_QUANTITY_MESSAGE)
     .transform(Number)
-    .refine((value) => Number.isFinite(value) && Math.round(value * 1000) !== 0, ADJUSTMENT_QUANTITY_MESSAGE),
+    .refine((value) => Number.isFinite(value) && roundQuantity(value) !== 0, ADJUSTMENT_QUANTITY_MESSAGE)
+    .refine((value) => Math.abs(value) <= MAX_QUANTITY, `The adjustment cannot be more than ${MAX_QUANTITY.toLocaleString('en-US')}.`)
+    .transform(roundQuantity),
   reason: z.string().max(255, 'The reason may not be greater than 255 characters.').default(''),
 });
 
@@ -31,7 +34,7 @@ function productId(raw: string): number {
 
 export const stockRoutes: RouteModule = (app, { db }) => {
   app.post<{ Params: { id: string } }>('/products/:id/adjust-stock', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     const query = adjustQuery.parse(request.query ?? {});
     adjustStock(db, auth.businessId, id, query.quantity, query.reason.trim(), auth.userId);
