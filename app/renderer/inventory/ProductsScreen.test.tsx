@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProduct } from '../../../server/inventory/product-store';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
+import { AI_PAGE_LINK_KEY } from '../foundation/navigation/history-state';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
 import { ProductsScreen } from './ProductsScreen';
@@ -46,10 +47,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   window.removeEventListener(DATA_CHANGE_EVENT, record);
+  window.history.replaceState(null, '');
   vi.unstubAllGlobals();
 });
 
 describe('ProductsScreen', () => {
+  it('opens Add Product for the products_new page link once the list has loaded', async () => {
+    seed('Tea');
+    window.history.replaceState({ [AI_PAGE_LINK_KEY]: { id: 'products_new', module: 'products', key: 'link-1' } }, '');
+    renderScreen();
+    const editor = await screen.findByRole('dialog', { name: 'Add Product' });
+    expect(screen.getByRole('checkbox', { name: /^Select Tea/ })).toBeInTheDocument();
+    expect(within(editor).getByLabelText('Name')).toHaveValue('');
+  });
+
   it('shows four prices with the rest counted, losses below cost and the Below Cost badge', async () => {
     seed('Tea', {
       cost: 1000,
