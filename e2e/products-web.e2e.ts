@@ -47,6 +47,9 @@ describe('stocking a shop from the Products screen in the web build', () => {
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
   const row = (name: string) => page.getByRole('row', { name: new RegExp(name) });
   const rowAction = async (name: string, item: string) => {
+    // A row menu opens on hover too: one left open under the pointer would cover the next row.
+    await page.mouse.move(0, 0);
+    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: `Actions for ${name}` }).click();
     await page.getByRole('menuitem', { name: item }).click();
   };

@@ -102,8 +102,8 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
                 {categories.map((name) => <option key={name} value={name} />)}
               </datalist>
             </label>
+            <ProductUnitFields key={props.formKey} form={form} setForm={setForm} editing={editing} />
           </div>
-          <ProductUnitFields key={props.formKey} form={form} setForm={setForm} editing={editing} />
         </section>
 
         <section className="product-editor-section">
