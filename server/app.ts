@@ -2,7 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { movePhotosToFiles } from './inventory/photo-files.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
 import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
@@ -24,6 +27,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** The clock of time-based limits; defaults to Date.now. */
   now?: () => number;
+  /** The data folder; product photos are kept under it. Without one a fresh temporary folder is used. */
+  dataDir?: string;
 }
 
 export const MAX_PARAM_LENGTH = 200;
@@ -33,7 +38,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
   // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now };
+  const photoDir = join(options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-')), 'photos');
+  movePhotosToFiles(options.db, photoDir);
+  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now, photoDir };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });

@@ -8,6 +8,8 @@ export interface ServerContext {
   testHooks: boolean;
   /** The clock of time-based limits, in epoch milliseconds; tests pass their own. */
   now: () => number;
+  /** Folder of the product photo files, under the data folder. */
+  photoDir: string;
 }
 
 /** A route module registers its routes under /api. */

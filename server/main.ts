@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const dataDir = resolve(values.data ?? defaultDataDir());
   const db = openDatabase(join(dataDir, 'quorvel.db'));
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
-  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir });
+  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir, dataDir });
   const address = await app.listen({ port, host: values.host ?? DEFAULT_HOST });
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);

@@ -1,5 +1,8 @@
 // Helpers for server tests: an in-memory database, the app without a socket, and seeded accounts.
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database.js';
 import { createServer } from './app.js';
 import { hashSecret } from './foundation/passwords.js';
@@ -8,13 +11,17 @@ import { issueToken } from './foundation/tokens.js';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The server's data folder (a fresh temporary one), holding its photo files. */
+  dataDir: string;
 }
 
 export async function createTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
-  const app = await createServer({ db, testHooks: options.testHooks ?? true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+  const app = await createServer({ db, testHooks: options.testHooks ?? true, dataDir });
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
-  return { app, db };
+  return { app, db, dataDir };
 }
 
 export interface SeededAccount {

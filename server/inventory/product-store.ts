@@ -8,6 +8,7 @@ import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 import { listPriceTypeRules } from './price-types.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
+import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
 export interface ProductPriceRecord {
   name: string;
@@ -66,8 +67,7 @@ interface ProductRow extends ProductFields {
 
 const PRODUCT_COLUMNS = `id, name, online_description, sku, barcode, category, base_unit, purchase_unit,
   purchase_conversion_factor, price, cost, stock, low_stock_threshold, reserved_stock, dispatched_stock,
-  is_active, photo_version, created_at, updated_at,
-  EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo`;
+  is_active, photo_version, created_at, updated_at, photo_media_type IS NOT NULL AS has_photo`;
 
 function pricesOf(db: Db, ids: number[]): Map<number, ProductPriceRecord[]> {
   const byProduct = new Map<number, ProductPriceRecord[]>();
@@ -307,23 +307,32 @@ export interface ProductPhoto {
   bytes: Buffer;
 }
 
-export function readProductPhoto(db: Db, businessId: number, id: number): ProductPhoto | null {
-  return (db.prepare(`SELECT ph.media_type, ph.bytes FROM product_photos ph JOIN products p ON p.id = ph.product_id
-    WHERE p.business_id = ? AND p.id = ?`).get(businessId, id) as ProductPhoto | undefined) ?? null;
+export function readProductPhoto(db: Db, photoDir: string, businessId: number, id: number): ProductPhoto | null {
+  const row = db.prepare('SELECT photo_media_type, photo_version FROM products WHERE business_id = ? AND id = ? AND photo_media_type IS NOT NULL')
+    .get(businessId, id) as { photo_media_type: string; photo_version: number } | undefined;
+  if (!row) return null;
+  const bytes = readPhotoFile(photoDir, id, row.photo_version);
+  return bytes ? { media_type: row.photo_media_type, bytes } : null;
 }
 
-export function saveProductPhoto(db: Db, businessId: number, id: number, photo: ProductPhoto | null): ProductRecord | null {
-  if (!findProduct(db, businessId, id)) return null;
-  db.transaction(() => {
-    if (photo) {
-      db.prepare('INSERT INTO product_photos (product_id, media_type, bytes) VALUES (?, ?, ?) ON CONFLICT (product_id) DO UPDATE SET media_type = excluded.media_type, bytes = excluded.bytes')
-        .run(id, photo.media_type, photo.bytes);
-    } else {
-      db.prepare('DELETE FROM product_photos WHERE product_id = ?').run(id);
-    }
-    // The version in the photo path changes with every change, so no stale copy is shown.
-    db.prepare(`UPDATE products SET photo_version = photo_version + 1,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ?`).run(businessId, id);
-  })();
+/**
+ * Stores a new photo version (or removes the photo): the new file is in place before the row names
+ * it, and the old version's file goes only once the row no longer does.
+ */
+export function saveProductPhoto(db: Db, photoDir: string, businessId: number, id: number, photo: ProductPhoto | null): ProductRecord | null {
+  const current = db.prepare('SELECT photo_version, photo_media_type FROM products WHERE business_id = ? AND id = ?')
+    .get(businessId, id) as { photo_version: number; photo_media_type: string | null } | undefined;
+  if (!current) return null;
+  const version = current.photo_version + 1;
+  if (photo) writePhotoFile(photoDir, id, version, photo.bytes);
+  const changed = db.prepare(`UPDATE products SET photo_version = ?, photo_media_type = ?,
+      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ? AND photo_version = ?`)
+    .run(version, photo ? photo.media_type : null, businessId, id, current.photo_version).changes;
+  if (changed === 0) {
+    // Another upload took this version meanwhile; its file is not ours to keep.
+    if (photo) removePhotoFile(photoDir, id, version);
+    return saveProductPhoto(db, photoDir, businessId, id, photo);
+  }
+  if (current.photo_media_type !== null) removePhotoFile(photoDir, id, current.photo_version);
   return findProduct(db, businessId, id);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../app.js';
+import { openDatabase } from '../db/database.js';
 import { createTestServer, seedAccount } from '../test-support.js';
+import { findProduct } from './product-store.js';
+import { PHOTO_MAX_BYTES } from './products.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -163,6 +170,41 @@ describe('products', () => {
     expect(removed.json().photo_url).toBe('');
     const again = await app.inject({ method: 'POST', url: `/api/products/${id}/photo`, headers: { ...owner.headers, ...multipart('photo', 'tea.png', PNG).headers }, payload: multipart('photo', 'tea.png', PNG).payload });
     expect(again.json().photo_url).not.toBe(photoUrl);
+  });
+
+  it('keeps photos as files under the data folder, one version at a time, and refuses oversized ones', async () => {
+    const { app, db, dataDir, owner, create } = await setup();
+    const { id } = await create();
+    const upload = (bytes: Buffer) => {
+      const form = multipart('photo', 'product-photo.jpg', bytes);
+      return app.inject({ method: 'POST', url: `/api/products/${id}/photo`, headers: { ...owner.headers, ...form.headers }, payload: form.payload });
+    };
+    const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+    expect((await upload(jpeg(1000))).statusCode).toBe(200);
+    const second = await upload(jpeg(PHOTO_MAX_BYTES));
+    expect(second.statusCode).toBe(200);
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual([`${id}-2.img`]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM products WHERE photo_media_type = 'image/jpeg'").get()).toEqual({ n: 1 });
+    const tooLarge = await upload(jpeg(PHOTO_MAX_BYTES + 1));
+    expect(tooLarge.statusCode).toBe(422);
+    expect(tooLarge.json()).toMatchObject({ message: 'The photo may not be greater than 50 kilobytes.' });
+    expect((await app.inject({ method: 'GET', url: `/api${second.json().photo_url}`, headers: owner.headers })).rawPayload.length).toBe(PHOTO_MAX_BYTES);
+    await app.inject({ method: 'DELETE', url: `/api/products/${id}/photo`, headers: owner.headers });
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+  });
+
+  it('moves photos an older server kept in the database into files at start', async () => {
+    const db = openDatabase(':memory:');
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-photos-'));
+    db.prepare("INSERT INTO businesses (name) VALUES ('Shop')").run();
+    db.prepare("INSERT INTO products (business_id, name, photo_version) VALUES (1, 'Tea', 3)").run();
+    db.prepare("INSERT INTO product_photos (product_id, media_type, bytes) VALUES (1, 'image/png', ?)").run(PNG);
+    const app = await createServer({ db, dataDir });
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual(['1-3.img']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM product_photos').get()).toEqual({ n: 0 });
+    expect(findProduct(db, 1, 1)?.photo_url).toBe('/products/1/photo?v=3');
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 

@@ -1,14 +1,19 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { HttpError } from '../http-error.js';
+import { fieldError, HttpError } from '../http-error.js';
+import { sniffImageType } from './photo-files.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
 
 const PAGE_LIMIT_MAX = 500;
-const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+/** The largest photo the server keeps; the editor compresses to this size, other senders may not. */
+export const PHOTO_MAX_BYTES = 51_200;
+const PHOTO_TOO_LARGE = 'The photo may not be greater than 50 kilobytes.';
+const PHOTO_NOT_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
+const PHOTO_REQUIRED = 'The photo field is required.';
 
 const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
 
@@ -59,15 +64,7 @@ function notFound(): never {
   throw new HttpError(404, 'Product not found.');
 }
 
-/** The image type by its leading bytes; a file name or declared type is not trusted. */
-function sniffImageType(bytes: Buffer): (typeof PHOTO_TYPES)[number] | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
-
-export const productRoutes: RouteModule = (app, { db }) => {
+export const productRoutes: RouteModule = (app, { db, photoDir }) => {
   app.get('/products', async (request) => {
     const auth = requireAuth(db, request);
     const query = listQuery.parse(request.query);
@@ -109,7 +106,7 @@ export const productRoutes: RouteModule = (app, { db }) => {
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {
     const auth = requireAuth(db, request);
-    const photo = readProductPhoto(db, auth.businessId, productId(request.params.id));
+    const photo = readProductPhoto(db, photoDir, auth.businessId, productId(request.params.id));
     if (!photo) throw new HttpError(404, 'Photo not found.');
     return reply
       .header('Content-Type', photo.media_type)
@@ -122,29 +119,30 @@ export const productRoutes: RouteModule = (app, { db }) => {
     const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     if (!findProduct(db, auth.businessId, id)) notFound();
-    if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    if (!request.isMultipart()) throw fieldError('photo', PHOTO_REQUIRED);
     let bytes: Buffer | null = null;
+    let tooLarge = false;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
-          bytes = await part.toBuffer();
-        } else if (part.type === 'file') {
-          await part.toBuffer();
-        }
+      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false })) {
+        if (part.type !== 'file') continue;
+        const content = await part.toBuffer();
+        if (part.file.truncated) tooLarge = true;
+        else if (part.fieldname === 'photo' && bytes === null) bytes = content;
       }
     } catch (error) {
-      // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
+      // Limits the form reader names keep their status; a broken form is the sender's fault.
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new HttpError(400, 'The upload is not a valid form.');
     }
-    if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    if (tooLarge) throw fieldError('photo', PHOTO_TOO_LARGE);
+    if (!bytes || bytes.length === 0) throw fieldError('photo', PHOTO_REQUIRED);
     const mediaType = sniffImageType(bytes);
-    if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
-    return saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes }) ?? notFound();
+    if (!mediaType) throw fieldError('photo', PHOTO_NOT_IMAGE);
+    return saveProductPhoto(db, photoDir, auth.businessId, id, { media_type: mediaType, bytes }) ?? notFound();
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
     const auth = requireAuth(db, request);
-    return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
+    return saveProductPhoto(db, photoDir, auth.businessId, productId(request.params.id), null) ?? notFound();
   });
 };

@@ -1,0 +1,58 @@
+// Product photos as files under the data folder, one file per product and photo version. The
+// database keeps the type and the version; a file is written (temporary name, then rename) before the
+// row that names it is committed, and the previous version's file is removed after.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/database.js';
+
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type PhotoType = (typeof PHOTO_TYPES)[number];
+
+/** The type of an image by its leading bytes; a file name or declared type is not trusted. */
+export function sniffImageType(bytes: Buffer): PhotoType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** The file of one photo version; ids are numbers from the database, never from the request. */
+export function photoFilePath(photoDir: string, productId: number, version: number): string {
+  return join(photoDir, `${Math.trunc(productId)}-${Math.trunc(version)}.img`);
+}
+
+export function writePhotoFile(photoDir: string, productId: number, version: number, bytes: Buffer): void {
+  mkdirSync(photoDir, { recursive: true });
+  const target = photoFilePath(photoDir, productId, version);
+  const temporary = `${target}.tmp`;
+  writeFileSync(temporary, bytes, { flush: true });
+  renameSync(temporary, target);
+}
+
+export function readPhotoFile(photoDir: string, productId: number, version: number): Buffer | null {
+  try {
+    return readFileSync(photoFilePath(photoDir, productId, version));
+  } catch {
+    return null;
+  }
+}
+
+export function removePhotoFile(photoDir: string, productId: number, version: number): void {
+  rmSync(photoFilePath(photoDir, productId, version), { force: true });
+}
+
+/** Moves photos that older versions kept in the database into files; runs at start, once per row. */
+export function movePhotosToFiles(db: Db, photoDir: string): number {
+  const rows = db.prepare(`SELECT ph.product_id, ph.media_type, p.photo_version FROM product_photos ph
+    JOIN products p ON p.id = ph.product_id`).all() as Array<{ product_id: number; media_type: string; photo_version: number }>;
+  const readBytes = db.prepare('SELECT bytes FROM product_photos WHERE product_id = ?');
+  for (const row of rows) {
+    const { bytes } = readBytes.get(row.product_id) as { bytes: Buffer };
+    writePhotoFile(photoDir, row.product_id, row.photo_version, bytes);
+    db.transaction(() => {
+      db.prepare('UPDATE products SET photo_media_type = ? WHERE id = ?').run(row.media_type, row.product_id);
+      db.prepare('DELETE FROM product_photos WHERE product_id = ?').run(row.product_id);
+    })();
+  }
+  return rows.length;
+}
