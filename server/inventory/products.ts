@@ -123,13 +123,14 @@ export const productRoutes: RouteModule = (app, { db, photoDir }) => {
     let bytes: Buffer | null = null;
     let tooLarge = false;
     try {
-      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false })) {
+      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 2 } })) {
         if (part.type !== 'file') continue;
         const content = await part.toBuffer();
         if (part.file.truncated) tooLarge = true;
         else if (part.fieldname === 'photo' && bytes === null) bytes = content;
       }
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('photo', PHOTO_TOO_LARGE);
       // Limits the form reader names keep their status; a broken form is the sender's fault.
       if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       throw new HttpError(400, 'The upload is not a valid form.');

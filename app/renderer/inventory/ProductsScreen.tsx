@@ -18,7 +18,7 @@ import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
 import { BulkDeleteDialog, type BulkDeleteResult } from './BulkDeleteDialog';
 import {
   adjustProductStock, bulkDeleteProductRecords, deleteProductRecord, EMPTY_PRODUCT_SUMMARY, generateInternalBarcode,
-  loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, saveProductRecord,
+  loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, removeProductPhoto, saveProductRecord, uploadProductPhoto,
   STOCK_MOVEMENT_PAGE_SIZE, type ProductListQuery, type ProductSummary, type StockMovement,
 } from './product-api';
 import { productCsvColumns } from './product-csv';
@@ -281,6 +281,18 @@ export function ProductsScreen() {
       return;
     }
     placeRecord(saved, tempId);
+    // The photo goes second, once the product exists; a failure here leaves the product saved.
+    try {
+      if (kept.form.photo_file) saved = await uploadProductPhoto(saved.id, kept.form.photo_file);
+      else if (kept.form.remove_photo && kept.editedId !== null) saved = await removeProductPhoto(saved.id);
+      placeRecord(saved);
+    } catch (error) {
+      setSaving(false);
+      setWarning('Product saved, but the photo could not be updated.');
+      setError(failureText(error));
+      await loadLookups();
+      return;
+    }
     setMessage(kept.editedId === null ? 'Product added.' : 'Product updated.');
     setSaving(false);
     await loadLookups();

@@ -19,11 +19,13 @@ export interface ModalDialogProps {
   size?: ModalSize;
   onBodyScroll?: (event: UIEvent<HTMLDivElement>) => void;
   focusFirstField?: boolean;
+  /** The close button's label; "Close <title>" unless given. */
+  closeLabel?: string;
 }
 
 export function ModalDialog({
   open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
-  size = 'large', onBodyScroll, focusFirstField = true,
+  size = 'large', onBodyScroll, focusFirstField = true, closeLabel,
 }: ModalDialogProps) {
   const active = useViewActive();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -61,7 +63,7 @@ export function ModalDialog({
             {subtitle ? <p>{subtitle}</p> : null}
             {headerContent}
           </div>
-          <button type="button" className="xolta-modal-close" aria-label={`Close ${title}`} disabled={busy} onClick={onClose}>
+          <button type="button" className="xolta-modal-close" aria-label={closeLabel ?? `Close ${title}`} disabled={busy} onClick={onClose}>
             <CloseIcon size={20} />
           </button>
         </header>

@@ -1,0 +1,108 @@
+import { PNG } from 'pngjs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+
+const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
+const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+
+/** A noisy 1600 × 1200 PNG with a transparent band, so the photo must be compressed and flattened. */
+function samplePhoto(): Buffer {
+  const png = new PNG({ width: 1600, height: 1200 });
+  let seed = 7;
+  for (let index = 0; index < png.data.length; index += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    png.data[index] = seed & 0xff;
+    png.data[index + 1] = (seed >> 8) & 0xff;
+    png.data[index + 2] = (seed >> 16) & 0xff;
+    png.data[index + 3] = (index / 4) % 1600 < 200 ? 0 : 255;
+  }
+  return PNG.sync.write(png);
+}
+
+describe('the catalogue in the web build: photos', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let shop: ShopFixture;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer({ testHooks: true });
+    browser = await launchBrowser();
+    shop = await registerShop(server.url);
+    await addProduct(shop, { name: 'Jasmine Tea', barcode: '8850011', price: 1500, stock: 10, category: 'Drinks' });
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
+    page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByLabel('Email address').fill(shop.email);
+    await page.getByLabel('Password', { exact: true }).fill(shop.password);
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await page.getByTitle('Products', { exact: true }).click();
+    await page.getByRole('row', { name: /Jasmine Tea/ }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
+  const rowAction = async (name: string, item: string) => {
+    await page.mouse.move(0, 0);
+    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: `Actions for ${name}` }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+  };
+  const snap = async (name: string) => {
+    if (!SCREENSHOT_DIR) return;
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
+    }
+    await page.setViewportSize(SIZES[0]);
+  };
+
+  it('frames and compresses a photo in the editor, and shows it in the products grid and on the Sell screen', async () => {
+    await rowAction('Jasmine Tea', 'Edit product');
+    const editor = page.getByRole('dialog', { name: 'Edit Product' });
+    await editor.getByText('Crop to 1 × 1. Saved as JPG at 50 KB or less.').waitFor();
+    await editor.getByLabel('Choose product photo').setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: samplePhoto() });
+    const cropper = page.getByRole('dialog', { name: 'Crop product photo' });
+    await cropper.getByRole('img', { name: 'Crop preview' }).waitFor();
+    await cropper.getByLabel('Zoom').fill('1.5');
+    await snap('product-photo-cropper');
+    await cropper.getByRole('button', { name: 'Use photo' }).click();
+    await cropper.waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Change photo' }).waitFor();
+    await snap('product-editor-photo');
+    await editor.getByRole('button', { name: 'Update Product' }).click();
+    await toast('Product updated.');
+
+    const thumb = page.getByRole('row', { name: /Jasmine Tea/ }).locator('img.product-thumb');
+    await expect.poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(512);
+    const stored = await shop.api('/products?with_total=true&limit=5') as { items: Array<{ photo_url: string }> };
+    const photo = await fetch(`${server.url}/api${stored.items[0].photo_url}`, { headers: { authorization: `Bearer ${shop.token}` } });
+    const bytes = Buffer.from(await photo.arrayBuffer());
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(bytes.length).toBeLessThanOrEqual(51_200);
+
+    await page.getByTitle('Sell', { exact: true }).click();
+    const card = page.locator('.pos-product-card', { hasText: 'Jasmine Tea' }).locator('img');
+    await expect.poll(() => card.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(512);
+    await page.getByTitle('Products', { exact: true }).click();
+  });
+
+  it('removes the stored photo on save', async () => {
+    await rowAction('Jasmine Tea', 'Edit product');
+    const editor = page.getByRole('dialog', { name: 'Edit Product' });
+    await editor.getByRole('button', { name: 'Remove' }).click();
+    await editor.getByRole('button', { name: 'Choose photo' }).waitFor();
+    await editor.getByRole('button', { name: 'Update Product' }).click();
+    await toast('Product updated.');
+    const stored = await shop.api('/products?with_total=true&limit=5') as { items: Array<{ photo_url: string }> };
+    expect(stored.items[0].photo_url).toBe('');
+  });
+});
