@@ -23,7 +23,7 @@ function samplePhoto(): Buffer {
   return PNG.sync.write(png);
 }
 
-describe('the catalogue in the web build: photos', () => {
+describe('the catalogue in the web build: photos and barcode stickers', () => {
   let server: RunningServer;
   let browser: Browser;
   let shop: ShopFixture;
@@ -34,6 +34,8 @@ describe('the catalogue in the web build: photos', () => {
     browser = await launchBrowser();
     shop = await registerShop(server.url);
     await addProduct(shop, { name: 'Jasmine Tea', barcode: '8850011', price: 1500, stock: 10, category: 'Drinks' });
+    await addProduct(shop, { name: 'Rice <Crackers> & Co', barcode: '8850012', price: 700, stock: 3, category: 'Snacks' });
+    await addProduct(shop, { name: 'Loose Sugar', price: 900, stock: 3, category: 'Snacks' });
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
     page = await context.newPage();
     await page.goto(server.url + '/');
@@ -104,5 +106,40 @@ describe('the catalogue in the web build: photos', () => {
     await toast('Product updated.');
     const stored = await shop.api('/products?with_total=true&limit=5') as { items: Array<{ photo_url: string }> };
     expect(stored.items[0].photo_url).toBe('');
+  });
+
+  it('prints a barcode sticker sheet of chosen products in the browser print window', async () => {
+    await page.mouse.move(0, 0);
+    await page.getByRole('button', { name: 'Actions for Loose Sugar' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Print barcode' }).isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await rowAction('Jasmine Tea', 'Print barcode');
+    const picker = page.getByRole('dialog', { name: 'Select Products to Print' });
+    await picker.getByRole('row', { name: /Jasmine Tea/ }).waitFor();
+    await expect(picker.getByPlaceholder('Search name, SKU, or barcode').inputValue()).resolves.toBe('8850011');
+    await expect(picker.getByLabel('Select Jasmine Tea').isChecked()).resolves.toBe(true);
+    await picker.getByPlaceholder('Search name, SKU, or barcode').fill('');
+    await picker.getByRole('row', { name: /Rice/ }).waitFor();
+    await picker.getByText('2 of 2 products · All products loaded').waitFor();
+    await expect(picker.getByLabel('Select Jasmine Tea').isChecked()).resolves.toBe(true);
+    await picker.getByLabel('Select all matching products').click();
+    await picker.getByRole('button', { name: 'Print Selected (2)' }).waitFor();
+    await picker.getByLabel('Sticker paper format').selectOption({ label: 'Thermal roll · 50 × 30 mm' });
+    await snap('barcode-picker');
+    const popupOpened = page.waitForEvent('popup');
+    await picker.getByRole('button', { name: 'Print Selected (2)' }).click();
+    const popup = await popupOpened;
+    await popup.waitForFunction(() => document.querySelectorAll('article.label').length === 2);
+    const sheet = await popup.evaluate(() => ({
+      page: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).map((rule) => rule.cssText).find((text) => text.startsWith('@page') && text.includes('50mm')),
+      names: [...document.querySelectorAll('.label .name')].map((node) => node.textContent),
+      bars: document.querySelectorAll('.label .barcode svg rect').length,
+    }));
+    expect(sheet.page).toContain('size: 50mm 30mm');
+    expect(sheet.names).toEqual(['Jasmine Tea', 'Rice <Crackers> & Co']);
+    expect(sheet.bars).toBeGreaterThan(20);
+    await toast('Document opened in the browser print dialog.');
+    await picker.waitFor({ state: 'detached' });
+    await popup.close();
   });
 });

@@ -1,6 +1,6 @@
 // The Products module: four stock figures, the paged and filtered product table with selection
 // across pages, the product editor, stock adjustment and history, deletes and the CSV export.
-import { Filter, Plus, Search, Upload } from 'lucide-react';
+import { Barcode, Filter, Plus, Search, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { buildPriceRuleMap, type PriceRuleMap } from '../../common/automatic-price';
 import { failureText } from '../foundation/api/errors';
@@ -15,7 +15,9 @@ import { useConfirmation, useNotificationSetters } from '../foundation/notificat
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import { loadPriceTypes } from '../selling/price-type-api';
 import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
+import { BarcodePrintPicker, type BarcodePickerRequest } from './BarcodePrintPicker';
 import { BulkDeleteDialog, type BulkDeleteResult } from './BulkDeleteDialog';
+import { usePrintBusy } from '../selling/print-flow';
 import {
   adjustProductStock, bulkDeleteProductRecords, deleteProductRecord, EMPTY_PRODUCT_SUMMARY, generateInternalBarcode,
   loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, removeProductPhoto, saveProductRecord, uploadProductPhoto,
@@ -100,6 +102,10 @@ export function ProductsScreen() {
   const [historyRows, setHistoryRows] = useState<StockMovement[]>([]);
   const [historyTotal, setHistoryTotal] = useState(0);
   const [historyLoading, setHistoryLoading] = useState(false);
+  const [picker, setPicker] = useState<BarcodePickerRequest | null>(null);
+  const [pickerPrinting, setPickerPrinting] = useState(false);
+  const [deletedIds, setDeletedIds] = useState<ReadonlySet<ProductId>>(() => new Set());
+  const printBusy = usePrintBusy();
 
   const listCounter = useRef(0);
   const lookupCounter = useRef(0);
@@ -315,6 +321,7 @@ export function ProductsScreen() {
   };
 
   const dropIds = (ids: Set<ProductId>) => {
+    setDeletedIds(ids);
     setRows((current) => current.filter((row) => !ids.has(row.id)));
     setSelection((current) => new Map([...current].filter(([id]) => !ids.has(id))));
     setSlot((held) => (held && ids.has(held.id) ? null : held));
@@ -473,6 +480,16 @@ export function ProductsScreen() {
     setHistoryLoading(false);
   };
 
+  // Barcode stickers ------------------------------------------------------------------------------
+  const openPicker = (product: Product | null) => {
+    if (pickerPrinting || printBusy || picker !== null) return;
+    if (product && !String(product.barcode ?? '').trim()) {
+      setError('This product does not have a barcode.');
+      return;
+    }
+    setPicker((previous) => ({ key: (previous?.key ?? 0) + 1, product }));
+  };
+
   // Export and import ----------------------------------------------------------------------------
   const exportProducts = () => exportCsv<Product>({
     path: productExportPath(filters),
@@ -540,6 +557,10 @@ export function ProductsScreen() {
           }}
         />
         <ExportCsvButton className="xolta-button" onExport={exportProducts} onError={setError} onSuccess={setMessage} />
+        <button type="button" className="xolta-button" disabled={printBusy || pickerPrinting} onClick={() => openPicker(null)}>
+          <Barcode size={16} aria-hidden="true" />
+          Print Barcode List
+        </button>
       </AppBarActions>
 
       <section className="product-figures" aria-label="Stock figures">
@@ -583,6 +604,7 @@ export function ProductsScreen() {
         onAdd={openAdd}
         onAdjust={openAdjust}
         onHistory={openHistory}
+        onPrintBarcode={openPicker}
         onEdit={openEdit}
         onDelete={(product) => void deleteProduct(product)}
       />
@@ -650,6 +672,15 @@ export function ProductsScreen() {
         onCancel={cancelEditor}
         onClose={closeEditor}
         onSubmit={() => void saveProduct()}
+      />
+      <BarcodePrintPicker
+        request={picker}
+        categories={categories}
+        deletedIds={deletedIds}
+        onClose={() => setPicker(null)}
+        onPrintingChange={setPickerPrinting}
+        onMessage={setMessage}
+        onError={setError}
       />
       <BulkDeleteDialog
         products={bulkList}
