@@ -115,7 +115,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
     const html = withPrintHead(document, paperSize, preservePageStyle);
     const printReceipt = bridgeMember<PrintReceiptMember>('printReceipt');
     if (printReceipt) {
-      const result = await printReceipt({ html, paperSize, useSystemPrinter });
+      const result = await printReceipt({ html, paperSize, useSystemPrinter, ...(preservePageStyle ? { keepPageStyle: true } : {}) });
       return { ...result, mode: result.mode ?? 'desktop' };
     }
     const target = popup ?? openPrintPopup();
