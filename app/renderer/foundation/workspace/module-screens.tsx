@@ -1,6 +1,7 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
+import { SalesScreen } from '../../selling/SalesScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -32,7 +33,7 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   sell: PointOfSaleScreen,
   products: placeholderScreen('Products'),
   purchases: placeholderScreen('Purchases'),
-  sales: placeholderScreen('Sales'),
+  sales: SalesScreen,
   suppliers: placeholderScreen('Suppliers'),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
