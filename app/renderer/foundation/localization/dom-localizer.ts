@@ -52,9 +52,8 @@ function writeAttribute(element: Element, attribute: string, language: Language)
 }
 
 function writeAttributes(element: Element, language: Language): void {
-  for (const attribute of LOCALIZED_ATTRIBUTES) {
-    if (element.hasAttribute(attribute)) writeAttribute(element, attribute, language);
-  }
+  if (!element.hasAttributes()) return;
+  for (const attribute of LOCALIZED_ATTRIBUTES) writeAttribute(element, attribute, language);
 }
 
 export function localizeTextNode(node: Text, language: Language): void {
@@ -70,11 +69,25 @@ export function localizeAttribute(element: Element, attribute: string, language:
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
-const SHOW_ELEMENT = 0x1;
-const SHOW_TEXT = 0x4;
-const FILTER_ACCEPT = 1;
-const FILTER_REJECT = 2;
-const FILTER_SKIP = 3;
+
+// Plain sibling loops: they visit the page several times faster than filtered tree walkers.
+function attributesBelow(element: Element, language: Language): void {
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.hasAttribute(NO_LOCALIZE_ATTRIBUTE)) continue;
+    writeAttributes(child, language);
+    attributesBelow(child, language);
+  }
+}
+
+function textsBelow(element: Element, language: Language): void {
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === TEXT_NODE) writeText(child as Text, language);
+    else if (child.nodeType === ELEMENT_NODE) {
+      const inner = child as Element;
+      if (!RAW_TEXT_TAGS.has(inner.tagName) && !inner.hasAttribute(NO_LOCALIZE_ATTRIBUTE)) textsBelow(inner, language);
+    }
+  }
+}
 
 /**
  * A text node is translated on its own; an element has its attributes and those of every descendant
@@ -88,23 +101,9 @@ export function localizeSubtree(node: Node, language: Language): void {
   if (node.nodeType !== ELEMENT_NODE) return;
   const root = node as Element;
   if (root.closest(NO_LOCALIZE_SELECTOR)) return;
-  const document = root.ownerDocument;
-
   writeAttributes(root, language);
-  const elements = document.createTreeWalker(root, SHOW_ELEMENT, {
-    acceptNode: (element) => ((element as Element).hasAttribute(NO_LOCALIZE_ATTRIBUTE) ? FILTER_REJECT : FILTER_ACCEPT),
-  });
-  for (let element = elements.nextNode(); element; element = elements.nextNode()) writeAttributes(element as Element, language);
-
-  if (root.closest(SKIP_TEXT_SELECTOR)) return;
-  const texts = document.createTreeWalker(root, SHOW_ELEMENT | SHOW_TEXT, {
-    acceptNode: (current) => {
-      if (current.nodeType === TEXT_NODE) return FILTER_ACCEPT;
-      const element = current as Element;
-      return RAW_TEXT_TAGS.has(element.tagName) || element.hasAttribute(NO_LOCALIZE_ATTRIBUTE) ? FILTER_REJECT : FILTER_SKIP;
-    },
-  });
-  for (let text = texts.nextNode(); text; text = texts.nextNode()) writeText(text as Text, language);
+  attributesBelow(root, language);
+  if (!root.closest(SKIP_TEXT_SELECTOR)) textsBelow(root, language);
 }
 
 const LOCALIZED_ATTRIBUTE_NAMES: readonly string[] = LOCALIZED_ATTRIBUTES;

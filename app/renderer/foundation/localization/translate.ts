@@ -30,8 +30,21 @@ export function setCurrentLanguage(language: unknown): void {
 
 const OUTER_SPACE = /^(\s*)([\s\S]*?)(\s*)$/;
 
+// Texts without an exact entry recur on every screen and re-render; remember what the rules made of
+// them so that each is scanned once. Bounded, since live values make many distinct texts.
+const RULE_RESULTS_LIMIT = 5_000;
+const ruleResults = new Map<string, string>();
+
 function translateTrimmed(trimmed: string): string {
-  return lookupTranslation(MYANMAR_TEXTS, trimmed) ?? applyTranslationRules(MYANMAR_PATTERNS, trimmed) ?? trimmed;
+  const exact = lookupTranslation(MYANMAR_TEXTS, trimmed);
+  if (exact !== undefined) return exact;
+  let result = ruleResults.get(trimmed);
+  if (result === undefined) {
+    result = applyTranslationRules(MYANMAR_PATTERNS, trimmed) ?? trimmed;
+    if (ruleResults.size >= RULE_RESULTS_LIMIT) ruleResults.clear();
+    ruleResults.set(trimmed, result);
+  }
+  return result;
 }
 
 /** The text in the language (the current one by default); untranslatable text stays as it is. */
