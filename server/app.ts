@@ -44,7 +44,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {
       if (error.extra.headers) reply.headers(error.extra.headers);
-      const body: Record<string, unknown> = { message: error.message };
+      const body: Record<string, unknown> = { ...error.extra.fields, message: error.message };
       if (error.extra.code) body.code = error.extra.code;
       if (error.extra.errors) body.errors = error.extra.errors;
       return reply.code(error.status).send(body);

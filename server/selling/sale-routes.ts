@@ -3,6 +3,8 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAdminAuthorization } from '../foundation/admin-pin.js';
+import { computeSaleUpdate, deleteSale, listSales, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 
 const quantity = z.number({ error: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' });
@@ -27,7 +29,21 @@ const saleBody = z.object({
 
 const saleIdParams = z.object({ id: z.coerce.number().int().positive() });
 
-const SALE_NOT_FOUND = 'Sale not found.';
+// A correction sends the whole sale again, with the admin PIN fields the guard reads.
+const saleUpdateBody = saleBody.extend({
+  admin_pin: z.string().max(200).optional(),
+  authorization_pin: z.string().max(200).optional(),
+  owner_password: z.string().max(500).optional(),
+});
+
+const saleListQuery = z.object({
+  status: z.string().max(40).optional().default('completed'),
+  limit: z.coerce.number().int().min(1).max(200).default(50),
+  offset: z.coerce.number().int().min(0).default(0),
+  with_total: z.string().optional(),
+});
+
+const SALE_NOT_FOUND = SALE_NOT_FOUND_MESSAGE;
 
 /**
  * The local server has no receipt printer of its own; it says so and hands the receipt back,
@@ -41,6 +57,39 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     const body = saleBody.parse(request.body ?? {});
     const saleId = recordSale(db, auth.businessId, auth.userId, body);
     return reply.code(201).send(findSale(db, auth.businessId, saleId));
+  });
+
+  app.get('/sales', async (request) => {
+    const auth = requireAnyPermission(db, request, ['sales']);
+    return listSales(db, auth.businessId, saleListQuery.parse(request.query));
+  });
+
+  app.get('/sales/:id', async (request) => {
+    const auth = requireAnyPermission(db, request, ['sales', 'customers']);
+    const { id } = saleIdParams.parse(request.params);
+    const sale = findSale(db, auth.businessId, id);
+    if (!sale) throw new HttpError(404, SALE_NOT_FOUND_MESSAGE);
+    return sale;
+  });
+
+  app.put('/sales/:id', async (request) => {
+    const auth = requireAnyPermission(db, request, ['sales', 'customers']);
+    const { id } = saleIdParams.parse(request.params);
+    const { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword, ...cart } = saleUpdateBody.parse(request.body ?? {});
+    // Refusals of the sale and its figures come before the PIN is asked for.
+    requireEditableSale(db, auth.businessId, id);
+    computeSaleUpdate(cart);
+    await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
+    return updateSale(db, auth.businessId, id, cart);
+  });
+
+  app.delete('/sales/:id', async (request, reply) => {
+    const auth = requireAnyPermission(db, request, ['sales', 'customers']);
+    const { id } = saleIdParams.parse(request.params);
+    if (!findSale(db, auth.businessId, id)) throw new HttpError(404, SALE_NOT_FOUND_MESSAGE);
+    await requireAdminAuthorization(db, auth, request.body);
+    deleteSale(db, auth.businessId, id);
+    return reply.code(204).send();
   });
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.
