@@ -7,7 +7,6 @@ import { formatMoney } from '../foundation/format/money';
 import { formatDateTime } from '../foundation/format/timezone';
 import { EmptyState, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import { useNotificationSetters } from '../foundation/notifications';
-import { PageHeading } from '../foundation/workspace/PageHeading';
 import { loadSettings } from './price-type-api';
 import { useSaleActions } from './sale-correction';
 import type { Sale } from './sale-correction';
@@ -94,7 +93,6 @@ export function SalesScreen() {
 
   return (
     <section className="sales-screen">
-      <PageHeading module={SALES_MODULE_ID} />
       <div className="sale-table-wrap">
         <table className="sale-lines-table sales-list-table">
           <thead>
