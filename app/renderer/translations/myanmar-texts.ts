@@ -106,6 +106,17 @@ const OWN_MYANMAR_TEXTS: TranslationTable = {
   'Search product to add': 'ထည့်ရန် ကုန်ပစ္စည်း ရှာပါ',
   'No customer or search name/phone': 'ဖောက်သည်မရှိ သို့မဟုတ် အမည်/ဖုန်းဖြင့် ရှာပါ',
   'Sale not found.': 'အရောင်းကို ရှာမတွေ့ပါ။',
+  // Sales list
+  View: 'ကြည့်မည်',
+  Print: 'ပုံနှိပ်မည်',
+  Edit: 'ပြင်ဆင်မည်',
+  Delete: 'ဖျက်မည်',
+  Actions: 'လုပ်ဆောင်ချက်များ',
+  Prev: 'ယခင်',
+  Next: 'နောက်',
+  'No sales found.': 'အရောင်း မတွေ့ပါ။',
+  'Refresh page': 'စာမျက်နှာကို ပြန်လည်ရယူမည်',
+  Refresh: 'ပြန်လည်ရယူမည်',
 };
 
 /** Every page text with a Myanmar entry; one exact-key probe per text. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPipelineExtensions } from '../api/pipeline-hooks';
 import { ApiError, sendApiRequest } from '../api/request';
-import { scriptFetch } from '../api/test-helpers';
+import { rejectionOf, scriptFetch } from '../api/test-helpers';
 import { AdminAuthorizationDialog } from './AdminAuthorizationDialog';
 import {
   AUTHORIZATION_CANCELLED_MESSAGE,
@@ -20,14 +20,7 @@ function bodies(fetch: ReturnType<typeof scriptFetch>): unknown[] {
   return fetch.mock.calls.map(([, init]) => (typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body));
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiError;
-  }
-  throw new Error('expected a rejection');
-}
+const failure = (promise: Promise<unknown>) => rejectionOf<ApiError>(promise);
 
 beforeEach(() => {
   resetPipelineExtensions();
