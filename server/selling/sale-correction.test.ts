@@ -163,12 +163,12 @@ describe('the admin PIN guard on sale corrections', () => {
     expect(fromOwner.statusCode).toBe(204);
   });
 
-  it('locks the business after five wrong entries, counting them before the check', async () => {
+  it('locks the business at the fifth wrong entry, counting entries before the check', async () => {
     const { inject, owner, sale } = await withPin();
     const attempts = await Promise.all(Array.from({ length: 7 }, (_, index) => inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: `000${index}` })));
     const statuses = attempts.map((response) => response.statusCode).sort();
-    expect(statuses.filter((status) => status === 403)).toHaveLength(5);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    expect(statuses.filter((status) => status === 403)).toHaveLength(4);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(3);
     const lockedRight = await inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: '2468' });
     expect(lockedRight.statusCode).toBe(429);
     expect(Number(lockedRight.headers['retry-after'])).toBeGreaterThan(0);

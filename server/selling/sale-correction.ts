@@ -3,8 +3,8 @@
 import type { Db } from '../db/database.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
-import { computeSale, roundQuantity, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
-import { findSale, type SaleRecord } from './sales.js';
+import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
+import { computeSaleOrRefuse, findSale, type SaleRecord } from './sales.js';
 
 export interface IssuedLine {
   product_id: number;
@@ -94,14 +94,8 @@ export function requireEditableSale(db: Db, businessId: number, saleId: number):
 }
 
 /** The corrected sale's figures, or the 422 refusal of its first bad field. */
-export function computeSaleUpdate(cart: SaleCartInput) {
-  let computed;
-  try {
-    computed = computeSale(cart);
-  } catch (error) {
-    if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
-    throw error;
-  }
+export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
+  const computed = computeSaleOrRefuse(cart);
   // The editor sends what was paid; more than the total would be change recorded as payment.
   if (Math.round(cart.paid_amount) > computed.total) throw fieldError('paid_amount', PAID_ABOVE_TOTAL_MESSAGE);
   return computed;
