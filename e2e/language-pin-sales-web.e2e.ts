@@ -173,6 +173,7 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     const confirmation = page.getByRole('dialog', { name: 'Delete sale' });
     await confirmation.getByText(`Delete sale ${sale.receipt_no}?`).waitFor();
     await confirmation.getByLabel('Admin PIN').fill(PIN);
+    await shoot('delete-confirmation');
     await confirmation.getByRole('button', { name: 'Delete Sale', exact: true }).click();
     await toast('Sale deleted.');
     await page.getByText('No sales found.').waitFor();
