@@ -77,7 +77,7 @@ export function SaleEditDialog({ form, settings, saving, onChange, onSave, onClo
         <div className="sale-edit-fields">
           <div className="field sale-edit-customer">
             <span id={`sale-edit-customer-${form.id}`}>Customer</span>
-            <div data-no-localize="" aria-labelledby={`sale-edit-customer-${form.id}`}>
+            <div aria-labelledby={`sale-edit-customer-${form.id}`}>
               <RemoteComboboxField<CustomerOption>
                 value={form.customer_id === '' ? null : form.customer_id}
                 selectedOption={form.customer_option}
@@ -128,7 +128,7 @@ export function SaleEditDialog({ form, settings, saving, onChange, onSave, onClo
             <tbody>
               {form.adding_item ? (
                 <tr className="sale-edit-adding">
-                  <td data-no-localize="">
+                  <td>
                     <RemoteComboboxField<ChosenProduct>
                       loadOptions={loadProducts}
                       placeholder="Search product to add"
