@@ -20,12 +20,14 @@ async function setup() {
   const customer = (name: string) => Number(server.db.prepare('INSERT INTO customers (business_id, name) VALUES (?, ?)').run(owner.businessId, name).lastInsertRowid);
   const balanceOf = (id: number) => (server.db.prepare('SELECT balance FROM customers WHERE id = ?').get(id) as { balance: number }).balance;
   const stockOf = (id: number) => (server.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+  const movements = (type: string) => server.db.prepare(`SELECT product_id, quantity_change, stock_after, reference_type, reference_id
+    FROM stock_movements WHERE movement_type = ? ORDER BY id`).all(type);
   const sell = async (body: Record<string, unknown>) => {
     const response = await inject(owner, 'POST', '/sales', body);
     expect(response.statusCode).toBe(201);
     return response.json() as { id: number; receipt_no: string };
   };
-  return { ...server, owner, other, tea, cola, foreign, inject, customer, balanceOf, stockOf, sell };
+  return { ...server, owner, other, tea, cola, foreign, inject, customer, balanceOf, stockOf, movements, sell };
 }
 
 const line = (productId: number, quantity: number, fields: Record<string, unknown> = {}) => ({
@@ -61,7 +63,7 @@ describe('saleCorrectionEffects', () => {
 
 describe('GET, PUT and DELETE /sales/<id>', () => {
   it('corrects lines, payment and customer, keeping the receipt number, with stock and debt moved by the difference', async () => {
-    const { inject, owner, tea, cola, customer, sell, stockOf, balanceOf } = await setup();
+    const { inject, owner, tea, cola, customer, sell, stockOf, balanceOf, movements } = await setup();
     const mya = customer('Daw Mya');
     const aung = customer('Ko Aung');
     const sale = await sell({ items: [line(tea, 3)], paid_amount: 1000, customer_id: mya });
@@ -78,6 +80,10 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
       items: [{ product_name: 'Cola', quantity: 2, foc_quantity: 1, unit_cost: 300, line_total: 1600 }, { product_name: 'Green Tea', quantity: 1 }],
     });
     expect([stockOf(tea), stockOf(cola), balanceOf(mya), balanceOf(aung)]).toEqual([9, 7, 0, 2000]);
+    expect(movements('sale_edit')).toEqual([
+      { product_id: tea, quantity_change: 2, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id },
+      { product_id: cola, quantity_change: -3, stock_after: 7, reference_type: sale.receipt_no, reference_id: sale.id },
+    ]);
     const read = await inject(owner, 'GET', `/sales/${sale.id}`);
     expect(read.json().items).toHaveLength(2);
   });
@@ -99,6 +105,17 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     expect(db.prepare('SELECT quantity FROM sale_items WHERE sale_id = ?').all(sale.id)).toEqual([{ quantity: 1 }]);
   });
 
+  it('keeps a line whose product was deleted since, but takes no deleted product as a new line', async () => {
+    const { inject, owner, tea, cola, sell, db } = await setup();
+    const sale = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
+    db.prepare('UPDATE products SET is_active = 0 WHERE id IN (?, ?)').run(tea, cola);
+    const kept = await inject(owner, 'PUT', `/sales/${sale.id}`, { items: [line(tea, 2)], paid_amount: 2000 });
+    expect(kept.statusCode).toBe(200);
+    const added = await inject(owner, 'PUT', `/sales/${sale.id}`, { items: [line(tea, 2), line(cola, 1)], paid_amount: 3000 });
+    expect(added.statusCode).toBe(422);
+    expect(added.json().message).toBe('The selected product does not exist.');
+  });
+
   it('refuses to edit an online shop sale, and answers another business with 404', async () => {
     const { inject, owner, other, tea, sell, db } = await setup();
     const sale = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
@@ -112,7 +129,7 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
   });
 
   it('deletes a sale: stock back, debt removed, gone from the list and 404 afterwards', async () => {
-    const { inject, owner, tea, customer, sell, stockOf, balanceOf } = await setup();
+    const { inject, owner, tea, customer, sell, stockOf, balanceOf, movements } = await setup();
     const mya = customer('Daw Mya');
     const kept = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
     const sale = await sell({ items: [line(tea, 2, { foc_quantity: 1 })], paid_amount: 500, customer_id: mya });
@@ -120,6 +137,7 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     const response = await inject(owner, 'DELETE', `/sales/${sale.id}`);
     expect(response.statusCode).toBe(204);
     expect([stockOf(tea), balanceOf(mya)]).toEqual([9, 0]);
+    expect(movements('sale_delete')).toEqual([{ product_id: tea, quantity_change: 3, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id }]);
     expect((await inject(owner, 'GET', `/sales/${sale.id}`)).statusCode).toBe(404);
     const list = await inject(owner, 'GET', '/sales?status=completed&limit=50&offset=0&with_total=true');
     expect(list.json()).toMatchObject({ total: 1, items: [{ id: kept.id }] });

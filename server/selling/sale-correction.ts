@@ -2,6 +2,7 @@
 // between what the sale was and what it becomes, so that nothing is counted twice.
 import type { Db } from '../db/database.js';
 import { HttpError, fieldError } from '../http-error.js';
+import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, type SaleRecord } from './sales.js';
@@ -72,11 +73,19 @@ function saleSide(sale: SaleRecord): SaleSide {
   return { lines: sale.items, customer_id: sale.customer_id, credit_amount: sale.credit_amount };
 }
 
-/** Applies stock and debt changes; stock may go below zero, as at the counter. */
-function applyEffects(db: Db, businessId: number, effects: SaleEffects): void {
-  const moveStock = db.prepare(`UPDATE products SET stock = ROUND(stock + ?, 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-    WHERE id = ? AND business_id = ?`);
-  for (const [productId, change] of effects.stock) moveStock.run(change, productId, businessId);
+interface Correction {
+  businessId: number;
+  sale: SaleRecord;
+  type: 'sale_edit' | 'sale_delete';
+  userId: number | null;
+}
+
+/** Applies stock changes with their movements and the debt changes; stock may go below zero, as at the counter. */
+function applyEffects(db: Db, correction: Correction, effects: SaleEffects): void {
+  const { businessId, sale, type, userId } = correction;
+  for (const [productId, quantityChange] of effects.stock) {
+    moveStock(db, { businessId, productId, type, quantityChange, reference: sale.receipt_no, referenceId: sale.id, userId });
+  }
   for (const [customerId, change] of effects.debt) addCustomerDebt(db, businessId, customerId, change);
 }
 
@@ -105,12 +114,13 @@ export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
  * Corrects a sale's lines, payment and customer in one transaction: the amounts are worked out as at
  * the counter, stock and debt move by the difference, the receipt number stays.
  */
-export function updateSale(db: Db, businessId: number, saleId: number, cart: SaleCartInput): SaleRecord {
+export function updateSale(db: Db, businessId: number, userId: number | null, saleId: number, cart: SaleCartInput): SaleRecord {
   const computed = computeSaleUpdate(cart);
   return db.transaction(() => {
     const before = requireEditableSale(db, businessId, saleId);
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ?');
-    // A line kept from the sale keeps the name, unit and cost it was sold with.
+    // A new line takes an active product; a line kept from the sale keeps the name, unit and cost it was
+    // sold with, even when its product was deleted since.
+    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ? AND is_active = 1');
     const kept = new Map(before.items.map((item) => [item.product_id, item]));
     const lines = computed.lines.map((line, index) => {
       const old = kept.get(line.product_id);
@@ -138,7 +148,7 @@ export function updateSale(db: Db, businessId: number, saleId: number, cart: Sal
       insertItem.run(saleId, line.product_id, line.product_name, line.price_type, line.unit_name, line.quantity, line.foc_quantity,
         line.unit_price, line.unit_cost, line.line_total);
     }
-    applyEffects(db, businessId, saleCorrectionEffects(saleSide(before), {
+    applyEffects(db, { businessId, sale: before, type: 'sale_edit', userId }, saleCorrectionEffects(saleSide(before), {
       lines: computed.lines, customer_id: cart.customer_id, credit_amount: computed.credit_amount,
     }));
     return requireSale(db, businessId, saleId);
@@ -146,10 +156,10 @@ export function updateSale(db: Db, businessId: number, saleId: number, cart: Sal
 }
 
 /** Deletes a sale in one transaction: its stock comes back and its unpaid part leaves the customer's debt. */
-export function deleteSale(db: Db, businessId: number, saleId: number): void {
+export function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): void {
   db.transaction(() => {
     const sale = requireSale(db, businessId, saleId);
-    applyEffects(db, businessId, saleCorrectionEffects(saleSide(sale), null));
+    applyEffects(db, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
     db.prepare('DELETE FROM sales WHERE id = ? AND business_id = ?').run(saleId, businessId);
   })();
 }

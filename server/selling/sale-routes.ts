@@ -79,7 +79,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     requireEditableSale(db, auth.businessId, id);
     computeSaleUpdate(cart);
     await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
-    return updateSale(db, auth.businessId, id, cart);
+    return updateSale(db, auth.businessId, auth.userId, id, cart);
   });
 
   app.delete('/sales/:id', async (request, reply) => {
@@ -87,7 +87,7 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     const id = saleIdOf(request.params);
     if (!findSale(db, auth.businessId, id)) throw new HttpError(404, SALE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
-    deleteSale(db, auth.businessId, id);
+    deleteSale(db, auth.businessId, auth.userId, id);
     return reply.code(204).send();
   });
 
