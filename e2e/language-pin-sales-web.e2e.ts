@@ -125,17 +125,23 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     await detail.getByText('Green Tea').waitFor();
     await shoot('sale-detail');
     // The web build asks the server to print first; this one has no printer, so the browser prints.
-    const printRequest = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith(`/api/sales/${sale.id}/print`));
+    const isPrintRequest = (request: { method(): string; url(): string }) => request.method() === 'POST' && request.url().endsWith(`/api/sales/${sale.id}/print`);
+    let serverPrints = 0;
+    page.on('request', (request) => {
+      if (isPrintRequest(request)) serverPrints += 1;
+    });
+    const printRequest = page.waitForRequest(isPrintRequest);
     await detail.getByRole('button', { name: 'Reprint' }).click();
     await printRequest;
     const preview = page.getByRole('dialog', { name: 'Receipt Preview' });
     await preview.getByText(sale.receipt_no).waitFor();
-    await toast('Receipt opened in the browser print dialog.');
+    await toast('Document opened in the browser print dialog.');
     await expect(page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls)).resolves.toBe(1);
     await shoot('receipt-preview');
     await preview.getByRole('button', { name: 'Browser Print' }).click();
-    await toast('Document opened in the browser print dialog.');
-    await expect(page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls)).resolves.toBe(2);
+    // The preview's own button prints straight in the browser, without asking the server.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls)).toBe(2);
+    expect(serverPrints).toBe(1);
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     await openRowAction(sale.receipt_no, 'View');

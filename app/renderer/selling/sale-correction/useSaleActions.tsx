@@ -82,7 +82,7 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
     try {
       const receipt = await sendApiRequest<Receipt>(`${salePath(id)}/receipt`);
       setShown({ kind: 'receipt', receipt });
-      setMessage(await printThroughReceiptRoad(receipt, hostRef.current.settings));
+      setMessage(await printThroughReceiptRoad(receipt, hostRef.current.settings, { browserMessage: printResultMessage }));
     } catch (error) {
       setError(printFailureMessage(error));
     } finally {
