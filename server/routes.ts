@@ -11,6 +11,7 @@ import { priceTypeRoutes } from './inventory/price-types.js';
 import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
 import { productDeleteRoutes } from './inventory/product-delete.js';
 import { productSummaryRoutes } from './inventory/product-summary.js';
+import { productImportRoutes } from './inventory/product-imports.js';
 import { productRoutes } from './inventory/products.js';
 import { stockRoutes } from './inventory/stock-routes.js';
 import { brandingRoutes } from './foundation/branding.js';
@@ -21,6 +22,6 @@ import { saleRoutes } from './selling/sale-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productImportRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
 ];

@@ -7,7 +7,7 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 import { listPriceTypeRules } from './price-types.js';
-import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
+import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
 export interface ProductPriceRecord {
@@ -249,23 +249,36 @@ function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): v
   prices.forEach((row, position) => insert.run(productId, position, row.name, row.price, row.is_manual ? 1 : 0));
 }
 
+/** How a new product's opening stock is written in the ledger. */
+export interface OpeningStock {
+  type: MovementType;
+  reference?: string;
+}
+
+/** Inserts a product with its prices and opening stock movement; call it inside the caller's transaction. */
+export function insertProduct(
+  db: Db, businessId: number, body: ProductInput, userId: number | null, opening: OpeningStock = { type: 'opening_stock' },
+): number {
+  const input = normalizeInput(db, businessId, body, null);
+  const result = db.prepare(`INSERT INTO products (business_id, name, online_description, sku, barcode, category, base_unit,
+    purchase_unit, purchase_conversion_factor, price, cost, stock, low_stock_threshold, is_active)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    businessId, input.name, input.online_description, input.sku, input.barcode, input.category, input.base_unit,
+    input.purchase_unit, input.purchase_conversion_factor, input.price, input.cost, input.stock, input.low_stock_threshold,
+    input.is_active ? 1 : 0,
+  );
+  const productId = Number(result.lastInsertRowid);
+  writePrices(db, productId, input.prices);
+  rememberCategory(db, businessId, input.category);
+  if (input.stock !== 0) {
+    recordMovement(db, { businessId, productId, type: opening.type, reference: opening.reference, quantityChange: input.stock, userId }, input.stock);
+  }
+  return productId;
+}
+
 export function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): ProductRecord {
   // The barcode check and the insert in one transaction, so two saves cannot both take a barcode.
-  const id = db.transaction(() => {
-    const input = normalizeInput(db, businessId, body, null);
-    const result = db.prepare(`INSERT INTO products (business_id, name, online_description, sku, barcode, category, base_unit,
-      purchase_unit, purchase_conversion_factor, price, cost, stock, low_stock_threshold, is_active)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      businessId, input.name, input.online_description, input.sku, input.barcode, input.category, input.base_unit,
-      input.purchase_unit, input.purchase_conversion_factor, input.price, input.cost, input.stock, input.low_stock_threshold,
-      input.is_active ? 1 : 0,
-    );
-    const productId = Number(result.lastInsertRowid);
-    writePrices(db, productId, input.prices);
-    rememberCategory(db, businessId, input.category);
-    if (input.stock !== 0) recordMovement(db, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
-    return productId;
-  })();
+  const id = db.transaction(() => insertProduct(db, businessId, body, userId))();
   return findProduct(db, businessId, id)!;
 }
 

@@ -14,7 +14,7 @@ export const m010CatalogueFiles: Migration = {
         id INTEGER PRIMARY KEY,
         business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
         filename TEXT NOT NULL,
-        -- SHA-256 of the uploaded bytes: the same file opens the same job and its saved progress.
+        -- SHA-256 of the uploaded bytes: the same file opens its unfinished job and its saved progress.
         file_hash TEXT NOT NULL,
         status TEXT NOT NULL DEFAULT 'preview',
         total_rows INTEGER NOT NULL DEFAULT 0,
@@ -27,7 +27,7 @@ export const m010CatalogueFiles: Migration = {
         created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
         updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
       );
-      CREATE UNIQUE INDEX product_imports_business_file ON product_imports (business_id, file_hash);
+      CREATE INDEX product_imports_business_file ON product_imports (business_id, file_hash);
       CREATE INDEX product_imports_business_id ON product_imports (business_id, id);
 
       CREATE TABLE product_import_rows (
