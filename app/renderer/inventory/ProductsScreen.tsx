@@ -16,6 +16,7 @@ import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot'
 import { loadPriceTypes } from '../selling/price-type-api';
 import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
 import { BarcodePrintPicker, type BarcodePickerRequest } from './BarcodePrintPicker';
+import { ProductImportDialog } from './ProductImportDialog';
 import { BulkDeleteDialog, type BulkDeleteResult } from './BulkDeleteDialog';
 import { usePrintBusy } from '../selling/print-flow';
 import {
@@ -115,6 +116,7 @@ export function ProductsScreen() {
   const nextLoadQuiet = useRef(false);
   const loadNow = useRef(false);
   const importRef = useRef<HTMLInputElement>(null);
+  const [importing, setImporting] = useState<{ key: number; file: File } | null>(null);
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
   const pageRef = useRef(page);
@@ -553,7 +555,7 @@ export function ProductsScreen() {
           onChange={(event) => {
             const file = event.target.files?.[0];
             event.target.value = '';
-            if (file) setWarning('Importing products from a CSV file is not available yet. Add products with Add Product for now.');
+            if (file) setImporting((previous) => ({ key: (previous?.key ?? 0) + 1, file }));
           }}
         />
         <ExportCsvButton className="xolta-button" onExport={exportProducts} onError={setError} onSuccess={setMessage} />
@@ -673,6 +675,17 @@ export function ProductsScreen() {
         onClose={closeEditor}
         onSubmit={() => void saveProduct()}
       />
+      {importing ? (
+        <ProductImportDialog
+          key={importing.key}
+          file={importing.file}
+          onClose={() => setImporting(null)}
+          onChanged={() => {
+            void reloadQuietly();
+            notifyDataChange(CHANGED_RESOURCES, PRODUCTS_MODULE_ID);
+          }}
+        />
+      ) : null}
       <BarcodePrintPicker
         request={picker}
         categories={categories}
