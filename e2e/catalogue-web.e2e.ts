@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +22,18 @@ function samplePhoto(): Buffer {
     png.data[index + 3] = (index / 4) % 1600 < 200 ? 0 : 255;
   }
   return PNG.sync.write(png);
+}
+
+/** A catalogue of `count` rows; rows listed in `broken` get an invalid cost, some rows repeat or match the shop. */
+function catalogueCsv(count: number, broken: number[] = []): string {
+  const lines = ['Name,SKU,Barcode,Category,Cost,Stock,Retail'];
+  for (let index = 1; index <= count; index += 1) {
+    const sku = index === 40 ? 'imp-0039' : `IMP-${String(index).padStart(4, '0')}`;
+    const barcode = index === 77 ? '8850011' : index === 90 ? '9900089' : `99${String(index).padStart(5, '0')}`;
+    const cost = broken.includes(index) ? '-5' : String(100 + index);
+    lines.push(`"Import Item ${index}, boxed",${sku},${barcode},Imported,${cost},${index % 7},${200 + index}`);
+  }
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
 describe('the catalogue in the web build: photos and barcode stickers', () => {
@@ -141,5 +154,66 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     await toast('Document opened in the browser print dialog.');
     await picker.waitFor({ state: 'detached' });
     await popup.close();
+  });
+
+  it('imports a 2,000-row catalogue through the server job with a pause, then re-imports its export as skips', async () => {
+    const chooser = page.getByLabel('Product CSV file');
+    await chooser.setInputFiles({ name: 'catalogue.csv', mimeType: 'text/csv', buffer: Buffer.from(catalogueCsv(2_000, [5, 1500])) });
+    const dialog = page.getByRole('dialog', { name: 'Import products' });
+    await dialog.getByText('Client validation found invalid rows.', { exact: true }).waitFor();
+    await dialog.getByText('2000 rows', { exact: true }).waitFor();
+    await dialog.getByText('2 invalid', { exact: true }).waitFor();
+    await expect(dialog.getByRole('button', { name: 'Import', exact: true }).isDisabled()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: 'Invalid (2)' }).click();
+    await dialog.getByRole('row', { name: /Import Item 1500, boxed.*Cost must be a whole number of at least 0\./ }).waitFor();
+    await snap('product-import-review');
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+
+    // The corrected file: the first process step answers a rate limit, the second step hangs until paused.
+    const fault = (body: Record<string, unknown>) => fetch(`${server.url}/api/test-hooks/faults`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path_prefix: '/product-imports/', method: 'POST', ...body }),
+    });
+    await fault({ kind: 'rate_limit', retry_after: 1 });
+    await fault({ kind: 'hang', skip: 1 });
+    await chooser.setInputFiles({ name: 'catalogue.csv', mimeType: 'text/csv', buffer: Buffer.from(catalogueCsv(2_000)) });
+    await dialog.getByText('Client validation passed.', { exact: true }).waitFor();
+    await dialog.getByText('2 duplicate rows', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await dialog.getByText('Request limit reached. Continuing in 1 seconds…', { exact: true }).waitFor();
+    await dialog.getByText('499 imported', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Pause import' }).click();
+    await dialog.getByRole('button', { name: 'Resume import' }).waitFor();
+    await snap('product-import-paused');
+    await dialog.getByRole('button', { name: 'Resume import' }).click();
+    await dialog.getByText('Import complete.', { exact: true }).waitFor({ timeout: 60_000 });
+    await dialog.getByText('1997 imported', { exact: true }).waitFor();
+    await dialog.getByText('3 skipped · 0 failed', { exact: true }).waitFor();
+    await snap('product-import-done');
+    const job = await shop.api<{ items: Array<{ id: number }> }>('/product-imports?with_total=true&limit=20&offset=0');
+    const rows = await shop.api<{ items: Array<{ row_number: number; status: string; errors: string[] }> }>(`/product-imports/${job.items[0].id}/rows?with_total=true&limit=100&offset=60`);
+    expect(rows.items.filter((row) => row.status === 'skipped')).toEqual([
+      expect.objectContaining({ row_number: 78, errors: ['A product with this barcode already exists.'] }),
+      expect.objectContaining({ row_number: 91, errors: ['The barcode repeats row 90.'] }),
+    ]);
+    await dialog.getByRole('button', { name: 'Saved imports' }).click();
+    await dialog.getByRole('button', { name: 'catalogue.csv · completed · 2000 rows' }).waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('row', { name: /Import Item 1, boxed/ }).first().waitFor();
+
+    await page.getByLabel('Search products or scan barcode').fill('IMP-');
+    await page.getByRole('row', { name: /Import Item 1, boxed/ }).first().waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const exported = await download;
+    await chooser.setInputFiles({ name: exported.suggestedFilename(), mimeType: 'text/csv', buffer: readFileSync(await exported.path()) });
+    await dialog.getByText('Client validation passed.', { exact: true }).waitFor();
+    await dialog.getByText('1997 rows', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await dialog.getByText('Import complete.', { exact: true }).waitFor({ timeout: 60_000 });
+    await dialog.getByText('0 imported', { exact: true }).waitFor();
+    await dialog.getByText('1997 skipped · 0 failed', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    const summary = await shop.api<{ total_products: number }>('/products/summary');
+    expect(summary.total_products).toBe(3 + 1997);
   });
 });

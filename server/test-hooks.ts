@@ -10,6 +10,8 @@ const faultBody = z.object({
   path_prefix: z.string().startsWith('/', 'The path prefix must start with a slash.'),
   kind: z.enum(['status', 'rate_limit', 'database_unavailable', 'hang', 'drop']),
   count: z.number().int().min(1).max(1000).default(1),
+  /** Matching requests let through before the fault strikes, e.g. to hang the second step of a job. */
+  skip: z.number().int().min(0).max(1000).default(0),
   /** For `status`: the 5xx to answer. */
   status: z.number().int().min(500).max(599).default(500),
   /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
@@ -52,6 +54,10 @@ export const testHookRoutes: RouteModule = (app, { testHooks }) => {
     const index = faults.findIndex((fault) => fault.stage === stage && apiPath.startsWith(fault.path_prefix) && (!fault.method || fault.method === request.method));
     if (index === -1) return null;
     const fault = faults[index];
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return null;
+    }
     fault.count -= 1;
     if (fault.count <= 0) faults.splice(index, 1);
     return fault;

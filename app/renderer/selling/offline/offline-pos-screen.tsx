@@ -1,6 +1,6 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { CloudOff, FileText, Loader2, Minus, Plus, RefreshCw, Trash2, Wifi } from 'lucide-react';
+import { CloudOff, FileText, Loader2, Minus, Plus, Printer, RefreshCw, Trash2, Wifi } from 'lucide-react';
 import { BrandImage } from '../../foundation/branding/brand-image';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
@@ -12,6 +12,7 @@ import {
   stepQuantity, type CachedProduct, type OfflineCartLine,
 } from './offline-pricing';
 import { OfflineNotReadyScreen } from './not-ready-screen';
+import { OfflinePrinterDrawer } from '../device-printer/OfflinePrinterDrawer';
 import { BRAND_ICON_SRC, DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
 
@@ -27,6 +28,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const [loadError, setLoadError] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
+  const [printerOpen, setPrinterOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
   const [priceType, setPriceType] = useState('Retail');
@@ -202,6 +204,9 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
         </div>
         <div className="offline-pos-actions">
           <button type="button" className="xolta-button" onClick={openInvoices}><FileText aria-hidden="true" size={16} />Invoices</button>
+          {typeof bridge?.getPrinterConfig === 'function' ? (
+            <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPrinterOpen(true)}><Printer aria-hidden="true" size={16} />Printer settings</button>
+          ) : null}
           {serverAvailable ? (
             <button type="button" className="xolta-button xolta-button--primary" onClick={goOnline} aria-busy={switching}>
               {switching ? <><Loader2 aria-hidden="true" size={16} className="spin" />Opening online mode...</> : 'Go online & sync'}
@@ -290,6 +295,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           </div>
         </section>
       </div>
+      {printerOpen ? <OfflinePrinterDrawer settings={settings as Record<string, unknown>} onClose={() => setPrinterOpen(false)} /> : null}
       {receiptSale ? <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)} /> : null}
       {invoices ? (
         <OfflineInvoicesDialog sales={invoices} currency={currency} onClose={() => setInvoices(null)}
