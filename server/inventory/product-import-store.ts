@@ -120,12 +120,17 @@ function productFromRow(row: ProductImportReviewRow, priceTypes: Map<string, str
 }
 
 /** Why a row matches an active product of the business, or null; SKU and barcode without regard to case. */
-function existingMatch(db: Db, businessId: number, row: ProductImportReviewRow): string | null {
-  const match = db.prepare(`SELECT 1 FROM products WHERE business_id = ? AND is_active = 1 AND ? <> '' AND LOWER(sku) = LOWER(?) LIMIT 1`);
-  if (match.get(businessId, row.sku, row.sku)) return 'A product with this SKU already exists.';
-  const barcode = db.prepare(`SELECT 1 FROM products WHERE business_id = ? AND is_active = 1 AND ? <> '' AND LOWER(barcode) = LOWER(?) LIMIT 1`);
-  if (barcode.get(businessId, row.barcode, row.barcode)) return 'A product with this barcode already exists.';
-  return null;
+function matcher(db: Db, businessId: number): (row: ProductImportReviewRow) => string | null {
+  const statement = (column: 'sku' | 'barcode') => db.prepare(
+    `SELECT 1 FROM products WHERE business_id = ? AND LOWER(${column}) = LOWER(?) AND is_active = 1 LIMIT 1`,
+  );
+  const sku = statement('sku');
+  const barcode = statement('barcode');
+  return (row) => {
+    if (row.sku !== '' && sku.get(businessId, row.sku) !== undefined) return 'A product with this SKU already exists.';
+    if (row.barcode !== '' && barcode.get(businessId, row.barcode) !== undefined) return 'A product with this barcode already exists.';
+    return null;
+  };
 }
 
 export interface ProcessOptions {
@@ -150,20 +155,20 @@ export function processImportJob(db: Db, businessId: number, userId: number | nu
     const priceTypes = new Map(listPriceTypeNames(db, businessId).map((name) => [name.toLowerCase(), name]));
     const mark = db.prepare('UPDATE product_import_rows SET status = ?, errors = ?, data = NULL, product_id = ? WHERE id = ?');
     const counts = { imported: 0, skipped: 0, failed: 0 };
+    const existingMatch = matcher(db, businessId);
+    // A savepoint per row: a row the product rules refuse fails alone.
+    const insertRow = db.transaction((input: ProductInput) => insertProduct(db, businessId, input, userId, { type: 'import', reference: job.filename }));
     for (const stored of rows) {
       const row = JSON.parse(stored.data) as ProductImportReviewRow;
       try {
         options.beforeRow?.(row.row_number);
-        const match = existingMatch(db, businessId, row);
+        const match = existingMatch(row);
         if (match) {
           mark.run('skipped', JSON.stringify([match]), null, stored.id);
           counts.skipped += 1;
           continue;
         }
-        // A savepoint per row: a row the product rules refuse fails alone.
-        const productId = db.transaction(() => insertProduct(db, businessId, productFromRow(row, priceTypes), userId, {
-          type: 'import', reference: job.filename,
-        }))();
+        const productId = insertRow(productFromRow(row, priceTypes));
         mark.run('imported', '[]', productId, stored.id);
         counts.imported += 1;
       } catch (error) {

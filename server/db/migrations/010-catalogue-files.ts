@@ -9,6 +9,9 @@ export const m010CatalogueFiles: Migration = {
   up(db) {
     db.exec(`
       ALTER TABLE products ADD COLUMN photo_media_type TEXT;
+      -- The import matches active products by SKU and barcode without regard to case.
+      CREATE INDEX products_business_lower_sku ON products (business_id, LOWER(sku));
+      CREATE INDEX products_business_lower_barcode ON products (business_id, LOWER(barcode));
 
       CREATE TABLE product_imports (
         id INTEGER PRIMARY KEY,
