@@ -44,24 +44,24 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = Object.freeze
 export type SettingsRecord = Record<string, string | string[]>;
 
 /** The stored settings of a business over the defaults, with its price types and PIN flag. */
-export function readSettings(db: Db, businessId: number): SettingsRecord {
-  const business = db.prepare('SELECT currency FROM businesses WHERE id = ?').get(businessId) as { currency: string } | undefined;
+export async function readSettings(db: Db, businessId: number): Promise<SettingsRecord> {
+  const business = await db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
   const record: SettingsRecord = { ...SETTINGS_DEFAULTS };
   if (business?.currency) record.currency = business.currency;
-  const rows = db.prepare('SELECT key, value FROM business_settings WHERE business_id = ?').all(businessId) as Array<{ key: string; value: string }>;
+  const rows = await db.selectFrom('business_settings').select(['key', 'value']).where('business_id', '=', businessId).execute();
   let pinSet = false;
   for (const row of rows) {
     if (row.key === ADMIN_PIN_HASH_KEY) pinSet = row.value !== '';
     if (!SECRET_KEYS.has(row.key)) record[row.key] = row.value;
   }
-  record.price_types = listPriceTypeNames(db, businessId);
+  record.price_types = await listPriceTypeNames(db, businessId);
   record.admin_pin_set = pinSet ? '1' : '0';
   return record;
 }
 
 export const settingsRoutes: RouteModule = (app, { db }) => {
   app.get('/settings', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return readSettings(db, auth.businessId);
   });
 };

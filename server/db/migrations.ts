@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Engine } from './engine.js';
+import type { MigrationDb } from './ddl.js';
 
 export interface Migration {
   /** Short name of the change, for people reading the list. */
   name: string;
-  up(db: Database.Database): void;
+  up(db: MigrationDb, engine: Engine): Promise<void>;
 }
 
 import { m001Init } from './migrations/001-init.js';
@@ -11,6 +12,7 @@ import { m002Accounts } from './migrations/002-accounts.js';
 import { m003Catalogue } from './migrations/003-catalogue.js';
 import { m004Sales } from './migrations/004-sales.js';
 import { m005OfflineSync } from './migrations/005-offline-sync.js';
+import { m006SharedTestHooks } from './migrations/006-shared-test-hooks.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
-export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync];
+export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SharedTestHooks];

@@ -4,6 +4,9 @@ import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
 import { hashSecret, verifySecret } from './passwords.js';
+import { nocaseEquals } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
+import type { Db } from '../db/database.js';
 
 export const RESET_CODE_TTL_MS = 10 * 60_000;
 export const RESEND_AFTER_S = 60;
@@ -22,64 +25,69 @@ const resetBody = z.object({
   message: 'The password confirmation does not match.',
 });
 
-interface ResetRow {
-  user_id: number;
-  code_hash: string;
-  expires_at: number;
-  sent_at: number;
-  attempts: number;
+async function activeUserId(db: Db, email: string): Promise<number | undefined> {
+  const user = await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).where('active', '=', 1).executeTakeFirst();
+  return user?.id;
 }
 
 /**
  * The code would reach the user by email; this server has no mailer, so with --test-hooks the last code
- * per email is kept in memory for GET /api/test-hooks/reset-code. It is never logged or stored in clear.
+ * per email is kept for GET /api/test-hooks/reset-code in a mailbox table that every server process on
+ * the database reads. Without test hooks the code exists only hashed; it is never logged.
  */
 export const passwordResetRoutes: RouteModule = (app, { db, testHooks }) => {
-  const deliveredCodes = new Map<string, string>();
-
   app.post('/auth/forgot-password', async (request) => {
     const { email } = forgotBody.parse(request.body ?? {});
-    const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(email) as { id: number } | undefined;
+    const userId = await activeUserId(db, email);
     // The same answer for unknown emails, so that the form does not reveal who has an account.
-    if (!user) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
+    if (userId === undefined) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
     const now = Date.now();
-    const existing = db.prepare('SELECT sent_at FROM password_resets WHERE user_id = ?').get(user.id) as { sent_at: number } | undefined;
+    const existing = await db.selectFrom('password_resets').select('sent_at').where('user_id', '=', userId).executeTakeFirst();
     const waitS = existing ? Math.ceil((existing.sent_at + RESEND_AFTER_S * 1000 - now) / 1000) : 0;
     if (waitS > 0) return { message: RESET_SENT_MESSAGE, resend_after: waitS };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(`INSERT INTO password_resets (user_id, code_hash, expires_at, sent_at, attempts) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, sent_at = excluded.sent_at, attempts = 0`)
-      .run(user.id, await hashSecret(code), now + RESET_CODE_TTL_MS, now);
-    if (testHooks) deliveredCodes.set(email, code);
+    const codeHash = await hashSecret(code);
+    await db.insertInto('password_resets')
+      .values({ user_id: userId, code_hash: codeHash, expires_at: now + RESET_CODE_TTL_MS, sent_at: now, attempts: 0 })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'), expires_at: eb.ref('excluded.expires_at'), sent_at: eb.ref('excluded.sent_at'), attempts: 0,
+      })))
+      .execute();
+    if (testHooks) {
+      await db.insertInto('test_hook_reset_codes').values({ email, code })
+        .onConflict((conflict) => conflict.column('email').doUpdateSet((eb) => ({ code: eb.ref('excluded.code') }))).execute();
+    }
     return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
   });
 
   app.post('/auth/reset-password', async (request) => {
     const body = resetBody.parse(request.body ?? {});
-    const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(body.email) as { id: number } | undefined;
-    const reset = user ? db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as ResetRow | undefined : undefined;
-    if (!user || !reset || reset.expires_at <= Date.now() || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
+    const userId = await activeUserId(db, body.email);
+    const reset = userId === undefined ? undefined
+      : await db.selectFrom('password_resets').select(['code_hash', 'expires_at', 'attempts']).where('user_id', '=', userId).executeTakeFirst();
+    if (userId === undefined || !reset || reset.expires_at <= Date.now() || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
     // A code has a million values: a few tries, then it is spent. The try is counted before the code is
     // checked, so that guesses sent all at once are held to the same few.
-    const counted = db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ? AND attempts < ?').run(user.id, MAX_RESET_ATTEMPTS);
-    if (counted.changes === 0 || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
+    const counted = await db.updateTable('password_resets').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', userId).where('attempts', '<', MAX_RESET_ATTEMPTS).executeTakeFirst();
+    if (counted.numUpdatedRows === 0n || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
     const passwordHash = await hashSecret(body.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+    await transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
       // A reset ends every session of the account.
-      db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
-    })();
-    deliveredCodes.delete(body.email);
+      await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    });
+    if (testHooks) await db.deleteFrom('test_hook_reset_codes').where('email', '=', body.email).execute();
     return { message: 'Your password has been reset.' };
   });
 
   if (testHooks) {
     app.get('/test-hooks/reset-code', async (request) => {
       const { email } = forgotBody.parse(request.query ?? {});
-      const code = deliveredCodes.get(email);
-      if (!code) throw new HttpError(404, 'No reset code was sent to this email address.');
-      return { code };
+      const row = await db.selectFrom('test_hook_reset_codes').select('code').where('email', '=', email).executeTakeFirst();
+      if (!row) throw new HttpError(404, 'No reset code was sent to this email address.');
+      return { code: row.code };
     });
   }
 };

@@ -37,35 +37,34 @@ export const SERVER_PRINT_UNAVAILABLE = 'This server has no receipt printer. Pri
 
 export const saleRoutes: RouteModule = (app, { db }) => {
   app.post('/sales', async (request, reply) => {
-    const auth = requireAnyPermission(db, request, ['sell']);
+    const auth = await requireAnyPermission(db, request, ['sell']);
     const body = saleBody.parse(request.body ?? {});
-    const saleId = recordSale(db, auth.businessId, auth.userId, body);
-    return reply.code(201).send(findSale(db, auth.businessId, saleId));
+    return reply.code(201).send(await recordSale(db, auth.businessId, auth.userId, body));
   });
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.
   app.get('/sales/last/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
-    const saleId = findLastSaleId(db, auth.businessId);
-    const sale = saleId === undefined ? undefined : findSale(db, auth.businessId, saleId);
+    const auth = await requireAnyPermission(db, request, ['sell', 'sales']);
+    const saleId = await findLastSaleId(db, auth.businessId);
+    const sale = saleId === undefined ? undefined : await findSale(db, auth.businessId, saleId);
     if (!sale) throw new HttpError(404, 'No sale has been recorded yet.');
     return saleReceipt(db, auth.businessId, sale);
   });
 
   app.get('/sales/:id/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = await requireAnyPermission(db, request, ['sell', 'sales']);
     const { id } = saleIdParams.parse(request.params);
-    const sale = findSale(db, auth.businessId, id);
+    const sale = await findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return saleReceipt(db, auth.businessId, sale);
   });
 
   app.post('/sales/:id/print', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = await requireAnyPermission(db, request, ['sell', 'sales']);
     const { id } = saleIdParams.parse(request.params);
-    const sale = findSale(db, auth.businessId, id);
+    const sale = await findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
-    const receipt = saleReceipt(db, auth.businessId, sale);
+    const receipt = await saleReceipt(db, auth.businessId, sale);
     return { ok: false, message: SERVER_PRINT_UNAVAILABLE, text: receipt.text, html: receipt.html, paper_size: receipt.paper_size, layout: receipt.layout };
   });
 };

@@ -1,10 +1,13 @@
 // Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inIds, lockRows, roundQuantitySql, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
 import { fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
-import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
+import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
 export interface SaleItemRecord {
@@ -47,90 +50,123 @@ export interface ReceiptRecord {
   layout: ReceiptLayoutRecord;
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  base_unit: string | null;
-  cost: number | null;
-}
-
 export function formatReceiptNumber(sequence: number): string {
   return `INV-${String(sequence).padStart(6, '0')}`;
 }
 
-/** Records a sale for the business and returns its id; refusals are 422 answers naming a field. */
-export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput): number {
-  let computed;
+/** Where a sale came from, as stored on it. */
+export interface SaleOrigin {
+  source: 'pos' | 'offline';
+  offline_created_at: string | null;
+}
+
+const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null };
+
+/** The cart's arithmetic, or the 422 naming the field a rule refused. */
+export function computeCart(cart: SaleCartInput): ComputedSale {
   try {
-    computed = computeSale(cart);
+    return computeSale(cart);
   } catch (error) {
     if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
     throw error;
   }
-
-  return db.transaction(() => {
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ?');
-    const products = computed.lines.map((line, index) => {
-      const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
-      if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
-      return product;
-    });
-    let customerName: string | null = null;
-    if (cart.customer_id !== null) {
-      const customer = findCustomer(db, businessId, cart.customer_id);
-      if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
-      customerName = customer.name;
-    }
-
-    const { next } = db.prepare('SELECT COALESCE(MAX(receipt_seq), 0) + 1 AS next FROM sales WHERE business_id = ?').get(businessId) as { next: number };
-    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
-        payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      businessId, next, formatReceiptNumber(next), userId, cart.customer_id, customerName,
-      computed.payment_type, computed.payment_method, computed.subtotal, computed.discount, computed.total,
-      computed.paid_amount, computed.credit_amount,
-    ).lastInsertRowid);
-
-    const insertItem = db.prepare(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
-        foc_quantity, unit_price, unit_cost, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    computed.lines.forEach((line, index) => {
-      const product = products[index];
-      insertItem.run(saleId, product.id, product.name, line.price_type, product.base_unit?.trim() || 'Unit',
-        line.quantity, line.foc_quantity, line.unit_price, Math.round(Number(product.cost ?? 0)) || 0, line.line_total);
-    });
-
-    // Stock may go below zero: the counter warns about it but the goods have already left.
-    const takeStock = db.prepare(`UPDATE products SET stock = ROUND(stock - ?, 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-      WHERE id = ? AND business_id = ?`);
-    for (const [productId, quantity] of computed.stock_changes) takeStock.run(quantity, productId, businessId);
-
-    if (cart.customer_id !== null && computed.credit_amount > 0) {
-      addCustomerDebt(db, businessId, cart.customer_id, computed.credit_amount);
-    }
-    return saleId;
-  })();
 }
 
-const SALE_COLUMNS = `id, receipt_no, created_at, updated_at, customer_id, customer_name, payment_type, payment_method, status,
-  source, subtotal, discount, total, paid_amount, credit_amount`;
+/**
+ * Records a computed sale inside the caller's transaction and answers it as stored, from what was
+ * written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
+ * customer's debt. Rows are changed by single updates in product order (so that two sales of the same
+ * products never deadlock), and the receipt number is taken last under the business's row lock, so that
+ * concurrent sales of one business get consecutive numbers while holding the lock briefly.
+ */
+export async function recordComputedSale(
+  trx: Db, businessId: number, userId: number | null, cart: SaleCartInput, computed: ComputedSale, origin: SaleOrigin = COUNTER_SALE,
+): Promise<SaleRecord> {
+  const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
+  const found = await trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost'])
+    .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).execute();
+  const byId = new Map(found.map((product) => [product.id, product]));
+  const products = computed.lines.map((line, index) => {
+    const product = byId.get(line.product_id);
+    if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+    return product;
+  });
+  let customerName: string | null = null;
+  if (cart.customer_id !== null) {
+    const customer = await findCustomer(trx, businessId, cart.customer_id);
+    if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
+    customerName = customer.name;
+  }
 
-export function findSale(db: Db, businessId: number, saleId: number): SaleRecord | undefined {
-  const sale = db.prepare(`SELECT ${SALE_COLUMNS} FROM sales WHERE id = ? AND business_id = ?`).get(saleId, businessId) as Omit<SaleRecord, 'items'> | undefined;
+  // Stock may go below zero: the counter warns about it but the goods have already left.
+  for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
+    await trx.updateTable('products')
+      .set((eb) => ({ stock: roundQuantitySql(trx, eb('stock', '-', quantity)), updated_at: sqlNow(trx) }))
+      .where('id', '=', productId).where('business_id', '=', businessId).execute();
+  }
+  if (cart.customer_id !== null && computed.credit_amount > 0) {
+    await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
+  }
+
+  await lockRows(trx, trx.selectFrom('businesses').select('id').where('id', '=', businessId)).execute();
+  const { next } = await trx.selectFrom('sales').select(sql<number>`COALESCE(MAX(receipt_seq), 0) + 1`.as('next'))
+    .where('business_id', '=', businessId).executeTakeFirstOrThrow();
+  const receiptNo = formatReceiptNumber(next);
+  const sale = await trx.insertInto('sales').values({
+    business_id: businessId, receipt_seq: next, receipt_no: receiptNo, user_id: userId, customer_id: cart.customer_id,
+    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
+    subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
+    credit_amount: computed.credit_amount, source: origin.source, offline_created_at: origin.offline_created_at,
+  }).returning(['id', 'created_at', 'updated_at', 'status', 'source']).executeTakeFirstOrThrow();
+
+  const items: SaleItemRecord[] = [];
+  for (const [index, line] of computed.lines.entries()) {
+    const product = products[index];
+    const item = {
+      sale_id: sale.id, product_id: product.id, product_name: product.name, price_type: line.price_type,
+      unit_name: product.base_unit?.trim() || 'Unit', quantity: line.quantity, foc_quantity: line.foc_quantity,
+      unit_price: line.unit_price, unit_cost: Math.round(Number(product.cost ?? 0)) || 0, line_total: line.line_total,
+    };
+    const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
+    const { sale_id: _saleId, ...fields } = item;
+    items.push({ id, ...fields });
+  }
+  return {
+    id: sale.id, receipt_no: receiptNo, created_at: sale.created_at, updated_at: sale.updated_at, customer_id: cart.customer_id,
+    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method, status: sale.status,
+    source: sale.source, subtotal: computed.subtotal, discount: computed.discount, total: computed.total,
+    paid_amount: computed.paid_amount, credit_amount: computed.credit_amount, items,
+  };
+}
+
+/** Records a sale for the business in its own transaction; refusals are 422 answers naming a field. */
+export async function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput): Promise<SaleRecord> {
+  const computed = computeCart(cart);
+  return transaction(db, (trx) => recordComputedSale(trx, businessId, userId, cart, computed));
+}
+
+const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+
+export async function findSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord | undefined> {
+  const sale = await db.selectFrom('sales').select(SALE_COLUMNS).where('id', '=', saleId).where('business_id', '=', businessId).executeTakeFirst();
   if (!sale) return undefined;
-  const items = db.prepare(`SELECT id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total
-    FROM sale_items WHERE sale_id = ? ORDER BY id`).all(saleId) as SaleItemRecord[];
+  const items = await db.selectFrom('sale_items')
+    .select(['id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'])
+    .where('sale_id', '=', saleId).orderBy('id').execute();
   return { ...sale, items };
 }
 
 /** The business's newest completed sale, if any. */
-export function findLastSaleId(db: Db, businessId: number): number | undefined {
-  const row = db.prepare("SELECT id FROM sales WHERE business_id = ? AND status = 'completed' ORDER BY id DESC LIMIT 1").get(businessId) as { id: number } | undefined;
+export async function findLastSaleId(db: Db, businessId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('sales').select('id').where('business_id', '=', businessId).where('status', '=', 'completed')
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.id;
 }
 
 /** The receipt fields of the business's settings, which come over the settings defaults. */
-export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings {
-  const record = readSettings(db, businessId);
+export async function readReceiptSettings(db: Db, businessId: number): Promise<ReceiptSettings> {
+  const record = await readSettings(db, businessId);
   const settings = {} as ReceiptSettings;
   for (const key of RECEIPT_SETTING_KEYS) {
     const value = record[key];
@@ -139,8 +175,8 @@ export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings
   return settings;
 }
 
-export function saleReceipt(db: Db, businessId: number, sale: SaleRecord): ReceiptRecord {
-  const business = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(businessId) as { timezone: string } | undefined;
-  const parts = buildSaleReceipt(sale, readReceiptSettings(db, businessId), business?.timezone || 'Asia/Yangon');
+export async function saleReceipt(db: Db, businessId: number, sale: SaleRecord): Promise<ReceiptRecord> {
+  const business = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
+  const parts = buildSaleReceipt(sale, await readReceiptSettings(db, businessId), business?.timezone || 'Asia/Yangon');
   return { sale, ...parts };
 }
