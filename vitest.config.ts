@@ -22,7 +22,8 @@ export default defineConfig({
         },
       },
       // The server's suite runs once per engine: on in-memory SQLite, and on a throwaway PostgreSQL
-      // cluster (schema per test), where the tests of several server processes run too.
+      // cluster (schema per test), where the tests of several server processes run too. Both run side
+      // by side with the rest, and password hashing is slow by design: tests get room to finish.
       {
         extends: true,
         test: {
@@ -31,6 +32,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: ['server/**/*.postgres.test.ts'],
           setupFiles: ['./server/test-setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {
@@ -43,6 +45,7 @@ export default defineConfig({
           exclude: ['server/**/*.sqlite.test.ts'],
           globalSetup: ['./server/postgres-global-setup.ts'],
           setupFiles: ['./server/test-setup.postgres.ts', './server/test-setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {

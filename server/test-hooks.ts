@@ -3,6 +3,7 @@
 // are rows of the database, so that every server process on it strikes from the same list.
 import { z } from 'zod';
 import type { RouteModule } from './context.js';
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { createHeldConnections } from './held-connections.js';
 import type { Db } from './db/database.js';
@@ -19,25 +20,37 @@ const faultBody = z.object({
   /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
   retry_after: z.number().int().min(0).nullable().default(null),
   method: z.string().toUpperCase().optional(),
+  /**
+   * `before` strikes instead of the route; `after` strikes once the route has answered with success
+   * (its writes committed), so tests can prove that a lost answer never doubles a write.
+   */
+  stage: z.enum(['before', 'after']).default('before'),
+}).refine((fault) => fault.stage === 'before' || fault.kind === 'status' || fault.kind === 'drop', {
+  path: ['stage'],
+  message: 'Only a status or a dropped connection can strike after the route.',
 });
 
 export type Fault = z.infer<typeof faultBody>;
 
 const HOOKS_PREFIX = '/api/test-hooks/';
 
-/** Takes one strike of the first pending fault matching the request, in the order they were set. */
-async function takeFault(db: Db, apiPath: string, method: string): Promise<Fault | null> {
+/** Takes one strike of the first pending fault of the stage matching the request, in the order they were set. */
+async function takeFault(db: Db, request: FastifyRequest, stage: Fault['stage']): Promise<Fault | null> {
+  const url = request.url.split('?')[0];
+  if (url.startsWith(HOOKS_PREFIX)) return null;
+  const apiPath = url.replace(/^\/api/, '');
   if (!(await db.selectFrom('test_hook_faults').select('id').limit(1).executeTakeFirst())) return null;
   return transaction(db, async (trx) => {
     await serializeOn(trx, LOCK_KEYS.testHookFaults);
-    const fault = await trx.selectFrom('test_hook_faults').select(['id', 'path_prefix', 'kind', 'count', 'status', 'retry_after', 'method'])
+    const fault = await trx.selectFrom('test_hook_faults').select(['id', 'path_prefix', 'kind', 'count', 'status', 'retry_after', 'method', 'stage'])
+      .where('stage', '=', stage)
       .where(sql<boolean>`substr(${apiPath}, 1, length(path_prefix)) = path_prefix`)
-      .where((eb) => eb.or([eb('method', 'is', null), eb('method', '=', method)]))
+      .where((eb) => eb.or([eb('method', 'is', null), eb('method', '=', request.method)]))
       .orderBy('id').limit(1).executeTakeFirst();
     if (!fault) return null;
     if (fault.count <= 1) await trx.deleteFrom('test_hook_faults').where('id', '=', fault.id).execute();
     else await trx.updateTable('test_hook_faults').set({ count: fault.count - 1 }).where('id', '=', fault.id).execute();
-    return { ...fault, kind: fault.kind as Fault['kind'], method: fault.method ?? undefined };
+    return { ...fault, kind: fault.kind as Fault['kind'], stage: fault.stage as Fault['stage'], method: fault.method ?? undefined };
   });
 }
 
@@ -48,7 +61,8 @@ export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
   app.post('/test-hooks/faults', async (request, reply) => {
     const fault = faultBody.parse(request.body ?? {});
     await db.insertInto('test_hook_faults').values({
-      path_prefix: fault.path_prefix, kind: fault.kind, count: fault.count, status: fault.status, retry_after: fault.retry_after, method: fault.method ?? null,
+      path_prefix: fault.path_prefix, kind: fault.kind, count: fault.count, status: fault.status, retry_after: fault.retry_after,
+      method: fault.method ?? null, stage: fault.stage,
     }).execute();
     const { pending } = await db.selectFrom('test_hook_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();
     return reply.code(201).send({ pending });
@@ -59,10 +73,21 @@ export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
     return reply.code(204).send();
   });
 
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) return payload;
+    const fault = await takeFault(db, request, 'after');
+    if (!fault) return payload;
+    if (fault.kind === 'drop') {
+      // The answer is lost on the way: the route's work is done, the caller never hears of it.
+      request.raw.socket.destroy();
+      return payload;
+    }
+    reply.code(fault.status);
+    return JSON.stringify({ message: 'Server error.' });
+  });
+
   app.addHook('onRequest', async (request, reply) => {
-    const url = request.url.split('?')[0];
-    if (url.startsWith(HOOKS_PREFIX)) return;
-    const fault = await takeFault(db, url.replace(/^\/api/, ''), request.method);
+    const fault = await takeFault(db, request, 'before');
     if (!fault) return;
     const retry = fault.retry_after === null ? {} : { 'Retry-After': String(fault.retry_after) };
     switch (fault.kind) {

@@ -59,18 +59,18 @@ export async function seedAccount(
   db: Db,
   options: { businessName?: string; permissions?: string[]; businessId?: number } = {},
 ): Promise<SeededAccount> {
-  seedCounter += 1;
+  const seed = ++seedCounter;
   const businessId = options.businessId ?? (await db.insertInto('businesses')
-    .values({ name: options.businessName ?? `Test Shop ${seedCounter}` }).returning('id').executeTakeFirstOrThrow()).id;
+    .values({ name: options.businessName ?? `Test Shop ${seed}` }).returning('id').executeTakeFirstOrThrow()).id;
   let role = 'owner';
   let roleId: number | null = null;
   if (options.permissions) {
-    role = `staff_${seedCounter}`;
+    role = `staff_${seed}`;
     roleId = (await db.insertInto('roles').values({ business_id: businessId, name: role, permissions: JSON.stringify(options.permissions) })
       .returning('id').executeTakeFirstOrThrow()).id;
   }
   const { id: userId } = await db.insertInto('users').values({
-    business_id: businessId, name: `User ${seedCounter}`, email: `user${seedCounter}-${Date.now()}@example.test`,
+    business_id: businessId, name: `User ${seed}`, email: `user${seed}-${Date.now()}@example.test`,
     password_hash: await hashSecret('password123'), role, role_id: roleId,
   }).returning('id').executeTakeFirstOrThrow();
   const token = await issueToken(db, userId);

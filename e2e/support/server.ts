@@ -29,7 +29,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.testHooks !== false) args.push('--test-hooks');
   if (options.database) args.push('--database', options.database);
-  const env = { ...process.env, TZ: 'UTC' };
+  const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
   delete env.QUORVEL_DATABASE_URL;
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   const url = await new Promise<string>((resolve, reject) => {

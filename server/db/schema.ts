@@ -147,6 +147,8 @@ export interface SalesTable {
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
   offline_created_at: string | null;
+  /** The client's key of the checkout, so that a resubmitted sale is recorded once. */
+  idempotency_key: string | null;
 }
 
 export interface SaleItemsTable {
@@ -185,6 +187,22 @@ export interface PlatformBrandingImagesTable {
   updated_at: Defaulted<string>;
 }
 
+export interface SignInLimitsTable {
+  key: string;
+  failures: Defaulted<number>;
+  /** Epoch milliseconds. */
+  window_start: number;
+  locked_until: Defaulted<number>;
+  locks: Defaulted<number>;
+}
+
+export interface PasswordResetLimitsTable {
+  user_id: number;
+  window_start: number;
+  codes_sent: Defaulted<number>;
+  tries: Defaulted<number>;
+}
+
 export interface TestHookFaultsTable {
   id: Generated<number>;
   path_prefix: string;
@@ -193,6 +211,7 @@ export interface TestHookFaultsTable {
   status: number;
   retry_after: number | null;
   method: string | null;
+  stage: Defaulted<string>;
 }
 
 export interface TestHookSyncFaultsTable {
@@ -227,6 +246,8 @@ export interface Database {
   offline_sale_uploads: OfflineSaleUploadsTable;
   platform_branding: PlatformBrandingTable;
   platform_branding_images: PlatformBrandingImagesTable;
+  sign_in_limits: SignInLimitsTable;
+  password_reset_limits: PasswordResetLimitsTable;
   test_hook_faults: TestHookFaultsTable;
   test_hook_sync_faults: TestHookSyncFaultsTable;
   test_hook_reset_codes: TestHookResetCodesTable;

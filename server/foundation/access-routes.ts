@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { fieldError } from '../http-error.js';
-import { ALL_PERMISSIONS, parsePermissionList, requirePermission } from './auth-context.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { ALL_PERMISSIONS, parsePermissionList, requireAuth } from './auth-context.js';
 import { emailSchema, insertNewAccount, passwordSchema, refuseTakenEmail } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
 
@@ -40,26 +41,32 @@ export const accessRoutes: RouteModule = (app, { db }) => {
     .where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
 
   app.get('/roles', async (request) => {
-    const { businessId } = await requirePermission(db, request, 'access');
+    const { businessId } = await requireAuth(db, request);
     const rows = await db.selectFrom('roles').select(['id', 'key', 'name', 'permissions']).where('business_id', '=', businessId).orderBy('name').execute();
     return { items: rows.map(roleRecord) };
   });
 
   app.post('/roles', async (request, reply) => {
-    const { businessId } = await requirePermission(db, request, 'access');
+    const { businessId } = await requireAuth(db, request);
     const body = roleBody.parse(request.body ?? {});
     const key = roleKeyOf(body.name);
-    const clash = await db.selectFrom('roles').select('id').where('business_id', '=', businessId)
-      .where((eb) => eb.or([eb('key', '=', key), eb('name', '=', body.name)])).executeTakeFirst();
-    if (clash) throw fieldError('name', 'A role with this name already exists.');
-    const role = await db.insertInto('roles')
-      .values({ business_id: businessId, key, name: body.name, permissions: JSON.stringify([...new Set(body.permissions)]) })
-      .returning(['id', 'key', 'name', 'permissions']).executeTakeFirstOrThrow();
+    const taken = () => fieldError('name', 'A role with this name already exists.');
+    // A role made at the same moment under the same name is refused by the unique indexes: the same answer.
+    const role = await transaction(db, async (trx) => {
+      const clash = await trx.selectFrom('roles').select('id').where('business_id', '=', businessId)
+        .where((eb) => eb.or([eb('key', '=', key), eb('name', '=', body.name)])).executeTakeFirst();
+      if (clash) throw taken();
+      return trx.insertInto('roles')
+        .values({ business_id: businessId, key, name: body.name, permissions: JSON.stringify([...new Set(body.permissions)]) })
+        .returning(['id', 'key', 'name', 'permissions']).executeTakeFirstOrThrow();
+    }).catch((error: unknown) => {
+      throw isUniqueViolation(error) ? taken() : error;
+    });
     return reply.code(201).send(roleRecord(role));
   });
 
   app.get('/staff', async (request) => {
-    const { businessId } = await requirePermission(db, request, 'access');
+    const { businessId } = await requireAuth(db, request);
     const rows = await db.selectFrom('users as u').leftJoin('roles as r', 'r.id', 'u.role_id')
       .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.role_id', 'r.name as role_name', 'u.active'])
       .where('u.business_id', '=', businessId).where('u.role', '<>', 'owner').orderBy('u.name').execute();
@@ -67,7 +74,7 @@ export const accessRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/staff', async (request, reply) => {
-    const { businessId } = await requirePermission(db, request, 'access');
+    const { businessId } = await requireAuth(db, request);
     const body = staffBody.parse(request.body ?? {});
     // The role must belong to the caller's business.
     const role = await findRole(body.role_id, businessId);

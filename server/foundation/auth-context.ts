@@ -28,8 +28,20 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+// The route access check and the handler both ask; the token is looked up once per request.
+const resolved = new WeakMap<FastifyRequest, Promise<AuthContext | null>>();
+
 /** Resolves the bearer token of a request, or null when it is missing, unknown or the user is disabled. */
-export async function findAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
+export function findAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
+  let context = resolved.get(request);
+  if (!context) {
+    context = lookUpAuthContext(db, request);
+    resolved.set(request, context);
+  }
+  return context;
+}
+
+async function lookUpAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);
   if (!token) return null;
   const row = await db.selectFrom('auth_tokens as t')

@@ -5,7 +5,7 @@ import { nocaseEquals } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { ALL_PERMISSIONS, bearerToken, requireAuth } from './auth-context.js';
-import { createLoginThrottle, loginThrottleKey } from './login-throttle.js';
+import { createLoginThrottle, loginThrottleKeys } from './login-throttle.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import { buildSession } from './session-record.js';
 import { issueToken, revokeToken } from './tokens.js';
@@ -68,8 +68,8 @@ export async function insertNewAccount<T>(db: Db, email: string, insert: (trx: D
 // A hash to verify against when the email is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashSecret('not-a-real-password');
 
-export const authRoutes: RouteModule = (app, { db }) => {
-  const throttle = createLoginThrottle();
+export const authRoutes: RouteModule = (app, { db, now }) => {
+  const throttle = createLoginThrottle(db, now);
 
   app.post('/auth/register', async (request, reply) => {
     const body = registerBody.parse(request.body ?? {});
@@ -88,21 +88,20 @@ export const authRoutes: RouteModule = (app, { db }) => {
 
   app.post('/auth/login', async (request) => {
     const body = loginBody.parse(request.body ?? {});
-    const key = loginThrottleKey(body.email, request.ip);
-    const locked = throttle.lockedFor(key);
+    const key = loginThrottleKeys(body.email, request.ip);
+    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
+    // too; a right password forgets it again.
+    const locked = await throttle.admit(key);
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
     }
-    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
-    // too; a right password forgets it again.
-    throttle.recordFailure(key);
     const row = await db.selectFrom('users').select(['id', 'password_hash', 'active'])
       .where(nocaseEquals(db, 'email', body.email.toLowerCase())).executeTakeFirst();
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });
     }
-    throttle.recordSuccess(key);
+    await throttle.recordSuccess(key);
     return { ...(await buildSession(db, row.id)), access_token: await issueToken(db, row.id), token_type: 'Bearer' };
   });
 

@@ -1,49 +1,120 @@
-// Limits repeated failed sign-ins per email and address, so that passwords cannot be guessed in bulk.
+// Limits repeated failed sign-ins, so that passwords cannot be guessed in bulk: per email and source
+// address, and per email across all addresses (many addresses must not multiply the guesses). The
+// counts live in the database, so that a restart or another server process does not clear them.
+import type { Db } from '../db/database.js';
+import { lockRows } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
+/** Per email and address: this many failures in the window lock that pair for LOGIN_LOCK_MS. */
 export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const LOGIN_LOCK_MS = 60_000;
+/** Per email over every address: this many failures in the window lock the account. */
+export const MAX_ACCOUNT_LOGIN_FAILURES = 20;
+/** The first account lock; each further lock in a row doubles it, up to ACCOUNT_LOCK_MAX_MS. */
+export const ACCOUNT_LOCK_MS = 60_000;
+export const ACCOUNT_LOCK_MAX_MS = 60 * 60_000;
 
-interface Entry {
+interface LimitRule {
+  maxFailures: number;
+  lockMs: (locks: number) => number;
+}
+
+const ADDRESS_RULE: LimitRule = { maxFailures: MAX_LOGIN_FAILURES, lockMs: () => LOGIN_LOCK_MS };
+const ACCOUNT_RULE: LimitRule = {
+  maxFailures: MAX_ACCOUNT_LOGIN_FAILURES,
+  lockMs: (locks) => Math.min(ACCOUNT_LOCK_MS * 2 ** Math.min(locks, 30), ACCOUNT_LOCK_MAX_MS),
+};
+
+interface LimitRow {
   failures: number;
-  windowStart: number;
-  lockedUntil: number;
+  window_start: number;
+  locked_until: number;
+  locks: number;
+}
+
+export interface LoginKeys {
+  address: string;
+  account: string;
+}
+
+export function loginThrottleKeys(email: string, ip: string): LoginKeys {
+  const normalized = email.trim().toLowerCase();
+  return { address: `address:${normalized}|${ip}`, account: `account:${normalized}` };
 }
 
 export interface LoginThrottle {
-  /** Milliseconds left on a lock, or 0 when sign-in may be tried. */
-  lockedFor(key: string): number;
-  recordFailure(key: string): void;
-  recordSuccess(key: string): void;
+  /**
+   * Lets a sign-in try through and counts it as a failure on both keys, or answers the milliseconds left
+   * on the longer lock. The check and the count are one step with the keys' rows locked, so that guesses
+   * sent all at once (possibly to several server processes) meet the lock; a right password forgets it.
+   */
+  admit(keys: LoginKeys): Promise<number>;
+  /** Milliseconds left on the longer of the two locks, or 0 when sign-in may be tried. */
+  lockedFor(keys: LoginKeys): Promise<number>;
+  /** Counts a try on both keys. */
+  recordFailure(keys: LoginKeys): Promise<void>;
+  /** A right password forgets the address's failures; the account's stay, as they may be someone else's. */
+  recordSuccess(keys: LoginKeys): Promise<void>;
 }
 
-export function loginThrottleKey(email: string, ip: string): string {
-  return `${email.trim().toLowerCase()}|${ip}`;
+/** A key's row, made when missing and locked until the transaction ends. */
+async function lockedLimit(trx: Db, key: string, time: number): Promise<LimitRow> {
+  await trx.insertInto('sign_in_limits').values({ key, failures: 0, window_start: time, locked_until: 0, locks: 0 })
+    .onConflict((conflict) => conflict.column('key').doNothing()).execute();
+  return lockRows(trx, trx.selectFrom('sign_in_limits').select(['failures', 'window_start', 'locked_until', 'locks']).where('key', '=', key))
+    .executeTakeFirstOrThrow();
 }
 
-export function createLoginThrottle(now: () => number = Date.now): LoginThrottle {
-  const entries = new Map<string, Entry>();
+async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<void> {
+  let next: LimitRow;
+  if (time - row.window_start > LOGIN_WINDOW_MS) {
+    // A quiet window since the last lock ended forgets the run of locks.
+    const quiet = time - row.locked_until > LOGIN_WINDOW_MS;
+    next = { failures: 0, window_start: time, locked_until: row.locked_until, locks: quiet ? 0 : row.locks };
+  } else {
+    next = { ...row };
+  }
+  next.failures += 1;
+  if (next.failures >= rule.maxFailures) {
+    next.locked_until = time + rule.lockMs(next.locks);
+    next.locks += 1;
+    next.failures = 0;
+    next.window_start = time;
+  }
+  await trx.updateTable('sign_in_limits').set(next).where('key', '=', key).execute();
+}
+
+export function createLoginThrottle(db: Db, now: () => number = Date.now): LoginThrottle {
+  const count = async (keys: LoginKeys, onlyWhenOpen: boolean): Promise<number> => {
+    const time = now();
+    const locked = await transaction(db, async (trx) => {
+      // Always the address first, then the account: one order, so two requests never wait on each other in a circle.
+      const address = await lockedLimit(trx, keys.address, time);
+      const account = await lockedLimit(trx, keys.account, time);
+      const left = Math.max(0, Math.max(address.locked_until, account.locked_until) - time);
+      if (onlyWhenOpen && left > 0) return left;
+      await countFailure(trx, keys.address, address, ADDRESS_RULE, time);
+      await countFailure(trx, keys.account, account, ACCOUNT_RULE, time);
+      // Rows whose window and lock are long over say nothing any more.
+      await trx.deleteFrom('sign_in_limits')
+        .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS).where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS).execute();
+      return 0;
+    });
+    return locked;
+  };
   return {
-    lockedFor(key) {
-      const entry = entries.get(key);
-      return entry ? Math.max(0, entry.lockedUntil - now()) : 0;
-    },
-    recordFailure(key) {
+    admit: (keys) => count(keys, true),
+    async lockedFor(keys) {
       const time = now();
-      let entry = entries.get(key);
-      if (!entry || time - entry.windowStart > LOGIN_WINDOW_MS) {
-        entry = { failures: 0, windowStart: time, lockedUntil: 0 };
-        entries.set(key, entry);
-      }
-      entry.failures += 1;
-      if (entry.failures >= MAX_LOGIN_FAILURES) {
-        entry.lockedUntil = time + LOGIN_LOCK_MS;
-        entry.failures = 0;
-        entry.windowStart = time;
-      }
+      const rows = await db.selectFrom('sign_in_limits').select('locked_until').where('key', 'in', [keys.address, keys.account]).execute();
+      return Math.max(0, Math.max(0, ...rows.map((row) => row.locked_until)) - time);
     },
-    recordSuccess(key) {
-      entries.delete(key);
+    async recordFailure(keys) {
+      await count(keys, false);
+    },
+    async recordSuccess(keys) {
+      await db.deleteFrom('sign_in_limits').where('key', '=', keys.address).execute();
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import { inIds, nocase, nocaseEquals, productSearchWhere, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { fieldError } from '../http-error.js';
-import { roundQuantity } from '../selling/sale-arithmetic.js';
+import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 
 export interface ProductPriceRecord {
@@ -116,10 +116,20 @@ export async function findProduct(db: Db, businessId: number, id: number): Promi
   return row ? (await withPrices(db, [row]))[0] : null;
 }
 
+// barcode <> '' lets the partial unique index on barcodes answer both barcode queries.
+export function barcodeLookupQuery(db: Db, businessId: number, code: string) {
+  return selectProducts(db).where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1);
+}
+
+export function barcodeClashQuery(db: Db, businessId: number, code: string, existingId: number | null = null) {
+  return db.selectFrom('products').select('id')
+    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('id', '<>', existingId ?? -1);
+}
+
 export async function findProductByBarcode(db: Db, businessId: number, barcode: string): Promise<ProductRecord | null> {
   const code = barcode.trim();
   if (!code) return null;
-  const row = await selectProducts(db).where('business_id', '=', businessId).where('barcode', '=', code).where('is_active', '=', 1).executeTakeFirst();
+  const row = await barcodeLookupQuery(db, businessId, code).executeTakeFirst();
   return row ? (await withPrices(db, [row]))[0] : null;
 }
 
@@ -204,8 +214,7 @@ const BARCODE_TAKEN = 'The barcode has already been taken.';
  * takes it first makes the unique index refuse ours, which is the same answer. */
 async function refuseTakenBarcode(trx: Db, businessId: number, barcode: string, existingId: number | null): Promise<void> {
   if (!barcode) return;
-  const clash = await trx.selectFrom('products').select('id')
-    .where('business_id', '=', businessId).where('barcode', '=', barcode).where('id', '<>', existingId ?? -1).executeTakeFirst();
+  const clash = await barcodeClashQuery(trx, businessId, barcode, existingId).executeTakeFirst();
   if (clash) throw fieldError('barcode', BARCODE_TAKEN);
 }
 

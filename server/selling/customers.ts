@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, nocase, sqlNow } from '../db/sql.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
   id: number;
@@ -52,7 +52,7 @@ export async function addCustomerDebt(db: Db, businessId: number, customerId: nu
 
 export const customerRoutes: RouteModule = (app, { db }) => {
   app.get('/customers', async (request) => {
-    const auth = await requireAnyPermission(db, request, ['sell', 'customers']);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const text = query.q?.trim() ?? '';
     const matching = (eb: ExpressionBuilder<Database, 'customers'>) => eb.and([
@@ -67,7 +67,7 @@ export const customerRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/customers', async (request, reply) => {
-    const auth = await requireAnyPermission(db, request, ['sell', 'customers']);
+    const auth = await requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
     const customer = await db.insertInto('customers')
       .values({ business_id: auth.businessId, name: body.name, phone: body.phone, address: body.address, note: body.note })

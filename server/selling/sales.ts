@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { inIds, lockRows, roundQuantitySql, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
-import { fieldError } from '../http-error.js';
+import { HttpError, fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
@@ -58,9 +58,27 @@ export function formatReceiptNumber(sequence: number): string {
 export interface SaleOrigin {
   source: 'pos' | 'offline';
   offline_created_at: string | null;
+  /** The client's key for the checkout, stored so that a repeat finds the sale. */
+  idempotency_key: string | null;
 }
 
-const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null };
+const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
+
+export const SALE_KEY_OTHER_BUSINESS_MESSAGE = 'This sale key was already used for another business.';
+
+export interface RecordSaleOptions {
+  /** The client's key for this checkout: a sale already recorded under it is answered instead. */
+  idempotencyKey?: string;
+}
+
+/** The sale recorded under a checkout key in this business; a key of another business is a 409. */
+async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sales').select(['id', 'business_id']).where('idempotency_key', '=', key)
+    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`).limit(1).executeTakeFirst();
+  if (!row) return undefined;
+  if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
+  return row.id;
+}
 
 /** The cart's arithmetic, or the 422 naming the field a rule refused. */
 export function computeCart(cart: SaleCartInput): ComputedSale {
@@ -117,6 +135,7 @@ export async function recordComputedSale(
     customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
     subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
     credit_amount: computed.credit_amount, source: origin.source, offline_created_at: origin.offline_created_at,
+    idempotency_key: origin.idempotency_key,
   }).returning(['id', 'created_at', 'updated_at', 'status', 'source']).executeTakeFirstOrThrow();
 
   const items: SaleItemRecord[] = [];
@@ -139,10 +158,31 @@ export async function recordComputedSale(
   };
 }
 
-/** Records a sale for the business in its own transaction; refusals are 422 answers naming a field. */
-export async function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput): Promise<SaleRecord> {
+/**
+ * Records a sale for the business in its own transaction and answers it and whether it is new; refusals
+ * are 422 answers naming a field. With a key, the lookup and the insert happen in one transaction: a
+ * concurrent repeat (possibly in another process) is refused by the key's unique index once ours
+ * commits, runs again and finds our sale, so a repeat never records a second sale.
+ */
+export async function recordSale(
+  db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {},
+): Promise<{ sale: SaleRecord; created: boolean }> {
+  const key = options.idempotencyKey ?? null;
+  const recorded = async (saleId: number) => ({ sale: (await findSale(db, businessId, saleId))!, created: false });
+  if (key !== null) {
+    // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
+    const existing = await findSaleByKey(db, businessId, key);
+    if (existing !== undefined) return recorded(existing);
+  }
   const computed = computeCart(cart);
-  return transaction(db, (trx) => recordComputedSale(trx, businessId, userId, cart, computed));
+  const result = await transaction(db, async (trx) => {
+    if (key !== null) {
+      const existing = await findSaleByKey(trx, businessId, key);
+      if (existing !== undefined) return existing;
+    }
+    return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
+  }, { rerunOnUniqueViolation: key !== null });
+  return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
 const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',

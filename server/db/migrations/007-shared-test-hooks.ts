@@ -4,7 +4,7 @@ import { ddlTypes, executeStatements } from '../ddl.js';
 // The test hooks' state (pending faults, the mailbox of reset codes) lives in the database, so that
 // several server processes on one database see the same faults. The tables stay empty unless the
 // server runs with --test-hooks.
-export const m006SharedTestHooks: Migration = {
+export const m007SharedTestHooks: Migration = {
   name: 'test hook faults and reset code mailbox',
   async up(db, engine) {
     const t = ddlTypes(engine);
@@ -16,7 +16,8 @@ export const m006SharedTestHooks: Migration = {
         count INTEGER NOT NULL,
         status INTEGER NOT NULL,
         retry_after INTEGER,
-        method TEXT
+        method TEXT,
+        stage TEXT NOT NULL DEFAULT 'before'
       )`,
       `CREATE TABLE test_hook_sync_faults (
         id ${t.id},
