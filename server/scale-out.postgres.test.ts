@@ -84,6 +84,24 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(await receiptSequences(token)).toEqual([1]);
   }, RUN_MS);
 
+  it('records one sale for 20 submits of one checkout key at once', async () => {
+    const { token, productId } = await openShop(50);
+    const body = { ...saleOf(productId), idempotency_key: `checkout-${randomUUID()}` };
+    const answers = await Promise.all(oneTo(20).map((index) => call(servers[index % 2], '/sales', { token, body })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(201));
+    expect(new Set(answers.map((answer) => answer.body.receipt_no))).toEqual(new Set(['INV-000001']));
+    expect(await stockOf(productId)).toBe(49);
+  }, RUN_MS);
+
+  it('holds the sign-in lock across both processes when guesses arrive at once', async () => {
+    await openShop(1);
+    const email = `branch${shopCount}@example.test`;
+    const answers = await Promise.all(oneTo(20).map((index) => call(servers[index % 2], '/auth/login', { body: { email, password: `guess-${index}` } })));
+    const codes = answers.map((answer) => answer.status);
+    expect(codes.filter((code) => code === 422)).toHaveLength(5);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
+  }, RUN_MS);
+
   it('opens one account for 20 sign-ups of one email at once', async () => {
     const body = { business_name: 'Twin Shop', owner_name: 'Ko Ko', email: 'twin@example.test', password: 'twin-pass-1', password_confirmation: 'twin-pass-1' };
     const answers = await Promise.all(oneTo(20).map((index) => call(servers[index % 2], '/auth/register', { body })));

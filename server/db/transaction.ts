@@ -36,8 +36,28 @@ export function isUniqueViolation(error: unknown, index?: string): boolean {
   return false;
 }
 
-export function databaseBusy(): HttpError {
-  return new HttpError(503, 'The database is busy. Please try again.', { code: 'database_unavailable', headers: { 'Retry-After': '1' } });
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is temporarily unavailable.';
+
+/** The answer while the database cannot serve: the client's offline and retry roads know it. */
+export function databaseUnavailable(): HttpError {
+  return new HttpError(503, DATABASE_UNAVAILABLE_MESSAGE, { code: 'database_unavailable', headers: { 'Retry-After': '1' } });
+}
+
+// PostgreSQL classes 08 (connection), 53 (resources such as connections) and 57P (shut down), the
+// socket errors of a server that went away, and SQLite's locked database.
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+
+/** True when the database could not be reached or could not serve the query for now. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code && (UNAVAILABLE_CODES.has(code) || /^(08|53|57P)/.test(code))) return true;
+  return error instanceof Error && /Connection terminated|connection timeout|Client has encountered a connection error/i.test(error.message);
+}
+
+/** True when PostgreSQL refused a text it cannot store (a NUL character). */
+export function isUnstorableText(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '22021' || code === '22P05';
 }
 
 export interface TransactionOptions {
@@ -62,7 +82,7 @@ export async function transaction<T>(db: Db, work: (trx: Transaction<Database>) 
     } catch (error) {
       const retryable = isTransientConflict(error) || (options.rerunOnUniqueViolation === true && isUniqueViolation(error));
       if (!retryable) throw error;
-      if (attempt >= MAX_TRANSACTION_ATTEMPTS) throw databaseBusy();
+      if (attempt >= MAX_TRANSACTION_ATTEMPTS) throw databaseUnavailable();
       // A little jitter so that the same racers do not meet again at once.
       await pause(RETRY_BASE_DELAY_MS * attempt * (0.5 + Math.random()));
     }
