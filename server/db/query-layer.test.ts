@@ -63,7 +63,7 @@ describe('engine helpers', () => {
     for (let index = 0; index < 2; index += 1) {
       ids.push((await db.insertInto('businesses').values({ name: `B${index}` }).returning('id').executeTakeFirstOrThrow()).id);
     }
-    const found = await db.selectFrom('businesses').select('id').where(inIds(db, 'id', [id, ids[1], 999_999])).orderBy('id').execute();
+    const found = await db.selectFrom('businesses').select('id').where(inIds(db, 'id', [id, ids[1], 999_999, 1e20])).orderBy('id').execute();
     expect(found.map((entry) => entry.id)).toEqual([id, ids[1]]);
     expect(await db.selectFrom('businesses').select('id').where(inIds(db, 'id', [])).execute()).toEqual([]);
   });

@@ -43,9 +43,11 @@ export function roundQuantitySql(db: Db, value: Expression<number>): RawBuilder<
 
 /** `column IN (ids)` as one statement text whatever the number of ids, so that it is prepared once. */
 export function inIds(db: Db, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
+  // No row has an id beyond the safe integers; such a number would not even fit PostgreSQL's bigint.
+  const possible = ids.filter(Number.isSafeInteger);
   return engineOf(db) === 'postgres'
-    ? sql<SqlBool>`${sql.ref(column)} = ANY(${[...ids]}::bigint[])`
-    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(${possible}::bigint[])`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(possible)}))`;
 }
 
 /**
