@@ -187,6 +187,35 @@ export interface PlatformBrandingImagesTable {
   updated_at: Defaulted<string>;
 }
 
+export interface StockMovementsTable {
+  id: Generated<number>;
+  business_id: number;
+  product_id: number;
+  movement_type: string;
+  quantity_change: number;
+  stock_after: number;
+  reference_type: Defaulted<string>;
+  reference_id: number | null;
+  reason: Defaulted<string>;
+  user_id: number | null;
+  created_at: Defaulted<string>;
+}
+
+export interface InternalBarcodeCountersTable {
+  business_id: number;
+  last_number: number;
+}
+
+/** The products page's figures per business, kept by triggers on products. */
+export interface ProductFiguresTable {
+  business_id: number;
+  total_products: Defaulted<number>;
+  /** Stock of the active products in thousandths of a base unit. */
+  stock_milli: Defaulted<number>;
+  low_stock: Defaulted<number>;
+  out_of_stock: Defaulted<number>;
+}
+
 export interface SignInLimitsTable {
   key: string;
   failures: Defaulted<number>;
@@ -246,6 +275,9 @@ export interface Database {
   offline_sale_uploads: OfflineSaleUploadsTable;
   platform_branding: PlatformBrandingTable;
   platform_branding_images: PlatformBrandingImagesTable;
+  stock_movements: StockMovementsTable;
+  internal_barcode_counters: InternalBarcodeCountersTable;
+  product_figures: ProductFiguresTable;
   sign_in_limits: SignInLimitsTable;
   password_reset_limits: PasswordResetLimitsTable;
   test_hook_faults: TestHookFaultsTable;

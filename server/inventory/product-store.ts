@@ -5,9 +5,13 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { inIds, nocase, nocaseEquals, productSearchWhere, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
-import { fieldError } from '../http-error.js';
+import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
+import { roundMoney } from '../../app/common/money.js';
+import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
+import { listPriceTypeRules } from './price-types.js';
+import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
 
 export interface ProductPriceRecord {
   name: string;
@@ -34,7 +38,14 @@ interface ProductFields {
 export interface ProductInput extends ProductFields {
   is_active: boolean;
   prices: ProductPriceRecord[];
+  /**
+   * The stock the editor opened with: a save then applies only the change typed since, so that a
+   * sale made meanwhile on another till is not overwritten.
+   */
+  original_stock?: number | null;
 }
+
+export const STOCK_CHANGED_MESSAGE = 'The stock changed while this product was open and would fall below zero. Reopen the product and save again.';
 
 export interface ProductRecord extends ProductInput {
   id: number;
@@ -123,7 +134,7 @@ export function barcodeLookupQuery(db: Db, businessId: number, code: string) {
 
 export function barcodeClashQuery(db: Db, businessId: number, code: string, existingId: number | null = null) {
   return db.selectFrom('products').select('id')
-    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('id', '<>', existingId ?? -1);
+    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1).where('id', '<>', existingId ?? -1);
 }
 
 export async function findProductByBarcode(db: Db, businessId: number, barcode: string): Promise<ProductRecord | null> {
@@ -169,8 +180,8 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   return { items: await withPrices(db, rows), total };
 }
 
-/** Server rules on top of the body's shape: units, one price per type. */
-function normalizeInput(input: ProductInput): ProductInput {
+/** Server rules on top of the body's shape: units, one price per type, automatic prices from their rules. */
+function normalizeInput(input: ProductInput, priceRules: PriceTypeRule[]): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
   const purchaseUnit = input.purchase_unit?.trim() || null;
   let factor = 1;
@@ -180,13 +191,18 @@ function normalizeInput(input: ProductInput): ProductInput {
       throw fieldError('purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.');
     }
   }
+  const cost = roundMoney(input.cost);
+  const rules = buildPriceRuleMap({ rules: priceRules });
   const seen = new Set<string>();
   const prices: ProductPriceRecord[] = [];
   for (const row of input.prices) {
     const name = row.name.trim();
     if (!name || seen.has(name.toLowerCase())) continue;
     seen.add(name.toLowerCase());
-    prices.push({ name, price: Math.round(row.price), is_manual: row.is_manual });
+    // An automatic price follows its rule from the stored cost; the page's figure is only a preview.
+    const rule = rules[priceRuleKey(name)];
+    const price = !row.is_manual && rule?.pricing_mode === 'automatic' ? computeAutomaticPrice(cost, rule) : roundMoney(row.price);
+    prices.push({ name, price, is_manual: row.is_manual });
   }
   // The main price is the Retail row's, else the first row's; without rows the body's own.
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
@@ -200,8 +216,8 @@ function normalizeInput(input: ProductInput): ProductInput {
     base_unit: baseUnit,
     purchase_unit: purchaseUnit,
     purchase_conversion_factor: factor,
-    price: main ? main.price : Math.round(input.price),
-    cost: Math.round(input.cost),
+    price: main ? main.price : roundMoney(input.price),
+    cost,
     stock: roundQuantity(input.stock),
     low_stock_threshold: roundQuantity(input.low_stock_threshold),
     prices,
@@ -212,10 +228,15 @@ const BARCODE_TAKEN = 'The barcode has already been taken.';
 
 /** A barcode is used once per business. Checked in the writing transaction; a concurrent writer that
  * takes it first makes the unique index refuse ours, which is the same answer. */
-async function refuseTakenBarcode(trx: Db, businessId: number, barcode: string, existingId: number | null): Promise<void> {
-  if (!barcode) return;
-  const clash = await barcodeClashQuery(trx, businessId, barcode, existingId).executeTakeFirst();
-  if (clash) throw fieldError('barcode', BARCODE_TAKEN);
+async function refuseTakenCodes(trx: Db, businessId: number, input: ProductInput, existingId: number | null): Promise<void> {
+  if (input.barcode && (await barcodeClashQuery(trx, businessId, input.barcode, existingId).executeTakeFirst())) {
+    throw fieldError('barcode', BARCODE_TAKEN);
+  }
+  if (input.sku) {
+    const clash = await trx.selectFrom('products').select('id')
+      .where('business_id', '=', businessId).where('sku', '=', input.sku).where('is_active', '=', 1).where('id', '<>', existingId ?? -1).executeTakeFirst();
+    if (clash) throw fieldError('sku', 'The SKU has already been taken.');
+  }
 }
 
 async function writingProduct<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -235,10 +256,10 @@ async function writePrices(db: Db, productId: number, prices: ProductPriceRecord
   }
 }
 
-export async function createProduct(db: Db, businessId: number, body: ProductInput): Promise<ProductRecord> {
-  const input = normalizeInput(body);
+export async function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord> {
+  const input = normalizeInput(body, await listPriceTypeRules(db, businessId));
   const id = await writingProduct(db, async (trx) => {
-    await refuseTakenBarcode(trx, businessId, input.barcode, null);
+    await refuseTakenCodes(trx, businessId, input, null);
     const { id: productId } = await trx.insertInto('products').values({
       business_id: businessId, name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode,
       category: input.category, base_unit: input.base_unit, purchase_unit: input.purchase_unit,
@@ -247,30 +268,43 @@ export async function createProduct(db: Db, businessId: number, body: ProductInp
     }).returning('id').executeTakeFirstOrThrow();
     await writePrices(trx, productId, input.prices);
     await rememberCategory(trx, businessId, input.category);
+    if (input.stock !== 0) await recordMovement(trx, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
     return productId;
   });
   return (await findProduct(db, businessId, id))!;
 }
 
-export async function updateProduct(db: Db, businessId: number, id: number, body: ProductInput): Promise<ProductRecord | null> {
-  const existing = await findProduct(db, businessId, id);
-  if (!existing) return null;
-  const input = normalizeInput(body);
-  // Stock and cost are kept in the base unit, so changing it would silently rescale history.
-  if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
-    throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
-  }
-  await writingProduct(db, async (trx) => {
-    await refuseTakenBarcode(trx, businessId, input.barcode, id);
+export async function updateProduct(db: Db, businessId: number, id: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord | null> {
+  const rules = await listPriceTypeRules(db, businessId);
+  const found = await writingProduct(db, async (trx) => {
+    const existing = await findProduct(trx, businessId, id);
+    if (!existing || !existing.is_active) return false;
+    const input = normalizeInput(body, rules);
+    // Stock and cost are kept in the base unit, so changing it would silently rescale history.
+    if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
+      throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
+    }
+    await refuseTakenCodes(trx, businessId, input, id);
     await trx.updateTable('products').set({
       name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode, category: input.category,
       purchase_unit: input.purchase_unit, purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost,
-      stock: input.stock, low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0, updated_at: sqlNow(trx),
+      low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0, updated_at: sqlNow(trx),
     }).where('business_id', '=', businessId).where('id', '=', id).execute();
+    // Only the change typed in the editor moves stock; without the opened stock the body's is absolute.
+    const opened = body.original_stock ?? existing.stock;
+    const change = roundQuantity(input.stock - roundQuantity(opened));
+    if (change !== 0) {
+      const after = await moveStock(trx, { businessId, productId: id, type: 'adjustment', quantityChange: change, reference: 'Product edit', userId });
+      if (after !== null && after < 0) {
+        const message = body.original_stock == null ? NEGATIVE_STOCK_MESSAGE : STOCK_CHANGED_MESSAGE;
+        throw new HttpError(422, message, { errors: { stock: [message] } });
+      }
+    }
     await writePrices(trx, id, input.prices);
     await rememberCategory(trx, businessId, input.category);
+    return true;
   });
-  return findProduct(db, businessId, id);
+  return found ? findProduct(db, businessId, id) : null;
 }
 
 export interface ProductPhoto {

@@ -6,6 +6,7 @@ import { inIds, lockRows, roundQuantitySql, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
+import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
@@ -101,12 +102,14 @@ export async function recordComputedSale(
   trx: Db, businessId: number, userId: number | null, cart: SaleCartInput, computed: ComputedSale, origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
   const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
-  const found = await trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost'])
+  const found = await trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
     .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).execute();
   const byId = new Map(found.map((product) => [product.id, product]));
+  // An offline sale may hold a product deleted since it was made: the goods have left all the same,
+  // so only the counter refuses deleted products.
   const products = computed.lines.map((line, index) => {
     const product = byId.get(line.product_id);
-    if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+    if (!product || (origin.source === 'pos' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
     return product;
   });
   let customerName: string | null = null;
@@ -117,10 +120,10 @@ export async function recordComputedSale(
   }
 
   // Stock may go below zero: the counter warns about it but the goods have already left.
+  const moved: Array<{ productId: number; quantity: number; stockAfter: number }> = [];
   for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
-    await trx.updateTable('products')
-      .set((eb) => ({ stock: roundQuantitySql(trx, eb('stock', '-', quantity)), updated_at: sqlNow(trx) }))
-      .where('id', '=', productId).where('business_id', '=', businessId).execute();
+    const stockAfter = await changeStock(trx, businessId, productId, -quantity);
+    if (stockAfter !== null) moved.push({ productId, quantity, stockAfter });
   }
   if (cart.customer_id !== null && computed.credit_amount > 0) {
     await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
@@ -149,6 +152,12 @@ export async function recordComputedSale(
     const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
     const { sale_id: _saleId, ...fields } = item;
     items.push({ id, ...fields });
+  }
+  const movementType = origin.source === 'offline' ? 'offline_sale' : 'sale';
+  for (const { productId, quantity, stockAfter } of moved) {
+    await recordMovement(trx, {
+      businessId, productId, type: movementType, quantityChange: -quantity, reference: receiptNo, referenceId: sale.id, userId,
+    }, stockAfter);
   }
   return {
     id: sale.id, receipt_no: receiptNo, created_at: sale.created_at, updated_at: sale.updated_at, customer_id: cart.customer_id,

@@ -4,7 +4,7 @@ import { ddlTypes, executeStatements } from '../ddl.js';
 // The test hooks' state (pending faults, the mailbox of reset codes) lives in the database, so that
 // several server processes on one database see the same faults. The tables stay empty unless the
 // server runs with --test-hooks.
-export const m007SharedTestHooks: Migration = {
+export const m008SharedTestHooks: Migration = {
   name: 'test hook faults and reset code mailbox',
   async up(db, engine) {
     const t = ddlTypes(engine);
