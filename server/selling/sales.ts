@@ -2,7 +2,7 @@
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { inIds, lockRows, roundQuantitySql, sqlNow } from '../db/sql.js';
+import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
