@@ -74,6 +74,29 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(await receiptSequences(token)).toEqual(oneTo(200));
   }, RUN_MS);
 
+  it('sells two products in either order while their stock is adjusted, all at once: no sale lost, figures exact', async () => {
+    const { token, productId: tea } = await openShop(1000);
+    const rice = Number((await call(servers[0], '/products', { token, body: { name: 'Rice', cost: 500, stock: 1000, prices: [{ name: 'Retail', price: 900 }] } })).body.id);
+    const line = (productId: number) => ({ product_id: productId, quantity: 1, unit_price: 1000 });
+    const requests = oneTo(60).map((index) => index % 3 === 0
+      ? call(servers[index % 2], `/products/${rice}/adjust-stock?quantity=2&reason=count`, { token, method: 'POST' })
+      : call(servers[index % 2], '/sales', { token, body: { items: index % 3 === 1 ? [line(tea), line(rice)] : [line(rice), line(tea)], paid_amount: 2000 } }));
+    const answers = await Promise.all(requests);
+    expect(answers.filter((answer) => answer.status !== 200 && answer.status !== 201)).toEqual([]);
+    expect(await stockOf(tea)).toBe(960);
+    expect(await stockOf(rice)).toBe(1000 - 40 + 2 * 20);
+    const summary = await call(servers[1], '/products/summary', { token });
+    expect(summary.body).toEqual({ total_products: 2, total_stock_units: 960 + 1000, low_stock: 0, out_of_stock: 0 });
+    expect(await receiptSequences(token)).toEqual(oneTo(40));
+  }, RUN_MS);
+
+  it('hands out 20 internal barcodes asked for at once, each once', async () => {
+    const { token } = await openShop(1);
+    const answers = await Promise.all(oneTo(20).map((index) => call(servers[index % 2], '/products/internal-barcode', { token, method: 'POST' })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.barcode)).size).toBe(20);
+  }, RUN_MS);
+
   it('records one sale for 20 uploads of one offline sale uuid at once', async () => {
     const { token, productId } = await openShop(50);
     const body = { ...saleOf(productId), offline_sale_uuid: randomUUID(), offline_created_at: '2026-03-01T08:30:00.000Z' };

@@ -102,8 +102,11 @@ export async function recordComputedSale(
   trx: Db, businessId: number, userId: number | null, cart: SaleCartInput, computed: ComputedSale, origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
   const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
-  const found = await trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
-    .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).execute();
+  // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
+  // products before the business's product figures (which the stock triggers change), so no two wait
+  // on each other in a circle.
+  const found = await lockRows(trx, trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+    .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).orderBy('id')).execute();
   const byId = new Map(found.map((product) => [product.id, product]));
   // An offline sale may hold a product deleted since it was made: the goods have left all the same,
   // so only the counter refuses deleted products.
@@ -120,6 +123,7 @@ export async function recordComputedSale(
   }
 
   // Stock may go below zero: the counter warns about it but the goods have already left.
+  // The single updates keep the rows' order, and the receipt number comes last, under the business's lock.
   const moved: Array<{ productId: number; quantity: number; stockAfter: number }> = [];
   for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
     const stockAfter = await changeStock(trx, businessId, productId, -quantity);
