@@ -15,7 +15,8 @@ export const MAX_ACCOUNT_LOGIN_FAILURES = 20;
 export const ACCOUNT_LOCK_MS = 60_000;
 export const ACCOUNT_LOCK_MAX_MS = 60 * 60_000;
 
-interface LimitRule {
+/** How many failures in LOGIN_WINDOW_MS lock a key, and for how long (given the locks in a row so far). */
+export interface LimitRule {
   maxFailures: number;
   lockMs: (locks: number) => number;
 }
@@ -66,7 +67,7 @@ async function lockedLimit(trx: Db, key: string, time: number): Promise<LimitRow
     .executeTakeFirstOrThrow();
 }
 
-async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<void> {
+async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<number> {
   let next: LimitRow;
   if (time - row.window_start > LOGIN_WINDOW_MS) {
     // A quiet window since the last lock ended forgets the run of locks.
@@ -83,6 +84,37 @@ async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule
     next.window_start = time;
   }
   await trx.updateTable('sign_in_limits').set(next).where('key', '=', key).execute();
+  return next.locked_until;
+}
+
+export interface LimitedTry {
+  /** When the lock the try met ends; 0 or past when it was let through. */
+  lockedUntil: number;
+  /** When the lock the try itself earned ends; 0 or past when none. */
+  lockAfter: number;
+}
+
+/**
+ * Lets one try of a limited key through and counts it as a failure, or answers the lock it met. The
+ * check and the count are one step with the key's row locked, so that tries sent side by side (possibly
+ * to several server processes) all meet the count.
+ */
+export async function admitLimited(db: Db, key: string, rule: LimitRule, time: number): Promise<LimitedTry> {
+  return transaction(db, async (trx) => {
+    const row = await lockedLimit(trx, key, time);
+    if (row.locked_until > time) return { lockedUntil: row.locked_until, lockAfter: row.locked_until };
+    return { lockedUntil: 0, lockAfter: await countFailure(trx, key, row, rule, time) };
+  });
+}
+
+/** When the key's lock ends; 0 when it has none. */
+export async function lockedUntil(db: Db, key: string): Promise<number> {
+  const row = await db.selectFrom('sign_in_limits').select('locked_until').where('key', '=', key).executeTakeFirst();
+  return row?.locked_until ?? 0;
+}
+
+export async function clearLimit(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('sign_in_limits').where('key', '=', key).execute();
 }
 
 export function createLoginThrottle(db: Db, now: () => number = Date.now): LoginThrottle {
@@ -114,7 +146,7 @@ export function createLoginThrottle(db: Db, now: () => number = Date.now): Login
       await count(keys, false);
     },
     async recordSuccess(keys) {
-      await db.deleteFrom('sign_in_limits').where('key', '=', keys.address).execute();
+      await clearLimit(db, keys.address);
     },
   };
 }

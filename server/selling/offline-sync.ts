@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { computeCart, findSale, recordComputedSale, type SaleRecord } from './sales.js';
+import { computeSaleOrRefuse, findSale, recordComputedSale, type SaleRecord } from './sales.js';
 import { transaction } from '../db/transaction.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
@@ -64,7 +64,7 @@ export async function recordOfflineSale(db: Db, businessId: number, userId: numb
       if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
       return { created: false, sale: await recordedSale(trx, businessId, existing.sale_id, body.offline_sale_uuid) };
     }
-    const computed = computeCart(cart);
+    const computed = computeSaleOrRefuse(cart);
     await trx.insertInto('offline_sale_uploads')
       .values({ uuid: body.offline_sale_uuid, business_id: businessId, sale_id: null, offline_created_at: offlineCreatedAt }).execute();
     const sale = await recordComputedSale(trx, businessId, userId, cart, computed, { source: 'offline', offline_created_at: offlineCreatedAt, idempotency_key: null });

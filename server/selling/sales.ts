@@ -81,8 +81,8 @@ async function findSaleByKey(db: Db, businessId: number, key: string): Promise<n
   return row.id;
 }
 
-/** The cart's arithmetic, or the 422 naming the field a rule refused. */
-export function computeCart(cart: SaleCartInput): ComputedSale {
+/** The sale's figures, or the 422 answer naming the cart's first bad field. */
+export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   try {
     return computeSale(cart);
   } catch (error) {
@@ -187,7 +187,7 @@ export async function recordSale(
     const existing = await findSaleByKey(db, businessId, key);
     if (existing !== undefined) return recorded(existing);
   }
-  const computed = computeCart(cart);
+  const computed = computeSaleOrRefuse(cart);
   const result = await transaction(db, async (trx) => {
     if (key !== null) {
       const existing = await findSaleByKey(trx, businessId, key);
