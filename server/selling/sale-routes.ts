@@ -60,34 +60,34 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get('/sales', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return listSales(db, auth.businessId, saleListQuery.parse(request.query));
   });
 
   app.get('/sales/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    const sale = findSale(db, auth.businessId, saleIdOf(request.params));
+    const auth = await requireAuth(db, request);
+    const sale = await findSale(db, auth.businessId, saleIdOf(request.params));
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return sale;
   });
 
   app.put('/sales/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
     const { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword, ...cart } = saleUpdateBody.parse(request.body ?? {});
     // Refusals of the sale and its figures come before the PIN is asked for.
-    requireEditableSale(db, auth.businessId, id);
+    await requireEditableSale(db, auth.businessId, id);
     computeSaleUpdate(cart);
     await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
     return updateSale(db, auth.businessId, auth.userId, id, cart);
   });
 
   app.delete('/sales/:id', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    if (!findSale(db, auth.businessId, id)) throw new HttpError(404, SALE_NOT_FOUND);
+    if (!(await findSale(db, auth.businessId, id))) throw new HttpError(404, SALE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
-    deleteSale(db, auth.businessId, auth.userId, id);
+    await deleteSale(db, auth.businessId, auth.userId, id);
     return reply.code(204).send();
   });
 
