@@ -40,20 +40,24 @@ async function importThroughJob(app: FastifyInstance, account: SeededAccount): P
   if (job.imported !== ROWS) throw new Error(`imported ${job.imported} of ${ROWS}`);
 }
 
-function insertDirectly(db: Db, businessId: number): void {
-  const product = db.prepare(`INSERT INTO products (business_id, name, sku, barcode, category, base_unit, price, cost, stock, low_stock_threshold)
-    VALUES (?, ?, ?, ?, ?, 'Unit', ?, ?, ?, 0)`);
-  const price = db.prepare('INSERT INTO product_prices (product_id, position, name, price, is_manual) VALUES (?, ?, ?, ?, 1)');
-  const movement = db.prepare(`INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type)
-    VALUES (?, ?, 'import', ?, ?, 'catalogue.csv')`);
-  db.transaction(() => {
+async function insertDirectly(db: Db, businessId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     for (const row of rows) {
-      const id = Number(product.run(businessId, row.name, row.sku, row.barcode, row.category, row.retail, row.cost, row.stock).lastInsertRowid);
-      price.run(id, 0, 'Retail', row.retail);
-      price.run(id, 1, 'Wholesale', row.wholesale);
-      if (row.stock !== 0) movement.run(businessId, id, row.stock, row.stock);
+      const { id } = await trx.insertInto('products').values({
+        business_id: businessId, name: row.name, sku: row.sku, barcode: row.barcode, category: row.category, base_unit: 'Unit',
+        price: row.retail, cost: row.cost, stock: row.stock,
+      }).returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('product_prices').values([
+        { product_id: id, position: 0, name: 'Retail', price: row.retail, is_manual: 1 },
+        { product_id: id, position: 1, name: 'Wholesale', price: row.wholesale, is_manual: 1 },
+      ]).execute();
+      if (row.stock !== 0) {
+        await trx.insertInto('stock_movements').values({
+          business_id: businessId, product_id: id, movement_type: 'import', quantity_change: row.stock, stock_after: row.stock, reference_type: 'catalogue.csv',
+        }).execute();
+      }
     }
-  })();
+  });
 }
 
 const comparisons: Comparison[] = [

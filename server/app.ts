@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { movePhotosToFiles } from './inventory/photo-files.js';
+import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
 import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
@@ -39,7 +40,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
   const photoDir = join(options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-')), 'photos');
-  movePhotosToFiles(options.db, photoDir);
+  // A database out of reach at start leaves older photos where they are: they are served from it.
+  await movePhotosToFiles(options.db, photoDir).catch((error: unknown) => {
+    if (!isDatabaseUnavailable(error)) throw error;
+  });
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now, photoDir };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });

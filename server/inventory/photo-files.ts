@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.js';
+import { transaction } from '../db/transaction.js';
 
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type PhotoType = (typeof PHOTO_TYPES)[number];
@@ -42,17 +43,18 @@ export function removePhotoFile(photoDir: string, productId: number, version: nu
 }
 
 /** Moves photos that older versions kept in the database into files; runs at start, once per row. */
-export function movePhotosToFiles(db: Db, photoDir: string): number {
-  const rows = db.prepare(`SELECT ph.product_id, ph.media_type, p.photo_version FROM product_photos ph
-    JOIN products p ON p.id = ph.product_id`).all() as Array<{ product_id: number; media_type: string; photo_version: number }>;
-  const readBytes = db.prepare('SELECT bytes FROM product_photos WHERE product_id = ?');
+export async function movePhotosToFiles(db: Db, photoDir: string): Promise<number> {
+  const rows = await db.selectFrom('product_photos as ph').innerJoin('products as p', 'p.id', 'ph.product_id')
+    .select(['ph.product_id', 'ph.media_type', 'p.photo_version']).execute();
   for (const row of rows) {
-    const { bytes } = readBytes.get(row.product_id) as { bytes: Buffer };
-    writePhotoFile(photoDir, row.product_id, row.photo_version, bytes);
-    db.transaction(() => {
-      db.prepare('UPDATE products SET photo_media_type = ? WHERE id = ?').run(row.media_type, row.product_id);
-      db.prepare('DELETE FROM product_photos WHERE product_id = ?').run(row.product_id);
-    })();
+    const photo = await db.selectFrom('product_photos').select('bytes').where('product_id', '=', row.product_id).executeTakeFirst();
+    // Another server process on the same database may have moved it meanwhile.
+    if (!photo) continue;
+    writePhotoFile(photoDir, row.product_id, row.photo_version, Buffer.from(photo.bytes));
+    await transaction(db, async (trx) => {
+      await trx.updateTable('products').set({ photo_media_type: row.media_type }).where('id', '=', row.product_id).execute();
+      await trx.deleteFrom('product_photos').where('product_id', '=', row.product_id).execute();
+    });
   }
   return rows.length;
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database.js';
+import { openDatabase, type DatabaseTarget } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { createTestServer, seedAccount } from '../test-support.js';
+import { openTestDatabase, testEngine } from '../test-database.js';
+import { countRows, createTestServer, seedAccount } from '../test-support.js';
 import { createImportJob, findImportJob, processImportJob } from './product-import-store.js';
 
 function upload(filename: string, content: string | Buffer) {
@@ -128,35 +129,59 @@ describe('product import jobs', () => {
 describe('import batches', () => {
   const lines = (count: number) => ['Name,SKU,Stock', ...Array.from({ length: count }, (_, index) => `Item ${index + 1},S-${index + 1},2`)].join('\n');
 
-  it('rolls a batch back whole when the server stops in its middle, and the next step imports each row once', () => {
+  /** A database that can be closed and opened again, as a server restart does. */
+  async function reopenable() {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-import-'));
-    const file = join(dataDir, 'server.db');
+    const scratch = testEngine() === 'postgres' ? await openTestDatabase() : null;
+    const target: DatabaseTarget = scratch ? { engine: 'postgres', url: scratch.url! } : { engine: 'sqlite', file: join(dataDir, 'server.db') };
+    return {
+      open: () => openDatabase(target),
+      async cleanUp() {
+        await scratch?.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('rolls a batch back whole when the server stops in its middle, and the next step imports each row once', async () => {
+    const store = await reopenable();
     try {
-      let db = openDatabase(file);
-      const businessId = Number(db.prepare('INSERT INTO businesses (name) VALUES (?)').run('Shop').lastInsertRowid);
-      const job = createImportJob(db, businessId, null, 'items.csv', Buffer.from(lines(7)));
-      processImportJob(db, businessId, null, job.id, { batchSize: 3 });
-      expect(() => processImportJob(db, businessId, null, job.id, {
+      let db = await store.open();
+      const { id: businessId } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
+      const job = await createImportJob(db, businessId, null, 'items.csv', Buffer.from(lines(7)));
+      await processImportJob(db, businessId, null, job.id, { batchSize: 3 });
+      await expect(processImportJob(db, businessId, null, job.id, {
         batchSize: 3,
         beforeRow: (row) => {
           if (row === 6) throw new Error('power cut');
         },
-      })).toThrow('power cut');
-      db.close();
-      db = openDatabase(file);
-      expect(findImportJob(db, businessId, job.id)).toMatchObject({ status: 'processing', imported: 3, ready: 4 });
+      })).rejects.toThrow('power cut');
+      await db.destroy();
+      db = await store.open();
+      expect(await findImportJob(db, businessId, job.id)).toMatchObject({ status: 'processing', imported: 3, ready: 4 });
       const failing = (row: number) => {
         if (row === 8) throw new HttpError(422, 'The barcode has already been taken.');
       };
-      processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing });
-      expect(processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing }))
+      await processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing });
+      expect(await processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing }))
         .toMatchObject({ status: 'completed', imported: 6, failed: 1, ready: 0 });
-      const counts = db.prepare(`SELECT COUNT(*) AS products, (SELECT COUNT(*) FROM stock_movements) AS movements,
-        (SELECT COUNT(DISTINCT sku) FROM products) AS skus FROM products`).get();
-      expect(counts).toEqual({ products: 6, movements: 6, skus: 6 });
-      db.close();
+      expect(await countRows(db, 'products')).toBe(6);
+      expect(await countRows(db, 'stock_movements')).toBe(6);
+      await db.destroy();
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await store.cleanUp();
     }
+  });
+
+  it('lets two steps of one job run at once without importing a row twice', async () => {
+    const { db, owner, send, step } = await setup();
+    const job = (await send('many.csv', lines(1_200))).json();
+    const answers = await Promise.all([step(job.id), step(job.id), step(job.id)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    const done = (await step(job.id)).json();
+    expect(done).toMatchObject({ status: 'completed', imported: 1_200, skipped: 0, failed: 0, ready: 0 });
+    const skus = await db.selectFrom('products').select('sku').where('business_id', '=', owner.businessId).execute();
+    expect(new Set(skus.map((row) => row.sku)).size).toBe(1_200);
+    expect(skus).toHaveLength(1_200);
   });
 });

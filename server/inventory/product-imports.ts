@@ -51,35 +51,35 @@ async function readUpload(request: FastifyRequest): Promise<{ filename: string; 
 
 export const productImportRoutes: RouteModule = (app, { db }) => {
   app.post('/product-imports', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const upload = await readUpload(request);
-    return reply.code(201).send(createImportJob(db, auth.businessId, auth.userId, upload.filename, upload.bytes));
+    return reply.code(201).send(await createImportJob(db, auth.businessId, auth.userId, upload.filename, upload.bytes));
   });
 
   app.get('/product-imports', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = pageQuery.parse(request.query);
-    const page = listImportJobs(db, auth.businessId, query.limit, query.offset);
+    const page = await listImportJobs(db, auth.businessId, query.limit, query.offset);
     const items = page.items.map(({ id, filename, status, total_rows }) => ({ id, filename, status, total_rows }));
     return query.with_total ? { items, total: page.total } : items;
   });
 
   app.get<{ Params: { id: string } }>('/product-imports/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    return findImportJob(db, auth.businessId, jobId(request.params.id)) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await findImportJob(db, auth.businessId, jobId(request.params.id))) ?? notFound();
   });
 
   app.post<{ Params: { id: string } }>('/product-imports/:id/process', async (request) => {
-    const auth = requireAuth(db, request);
-    return processImportJob(db, auth.businessId, auth.userId, jobId(request.params.id)) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await processImportJob(db, auth.businessId, auth.userId, jobId(request.params.id))) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/product-imports/:id/rows', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = pageQuery.parse(request.query);
-    const page = listImportRows(db, auth.businessId, jobId(request.params.id), {
+    const page = (await listImportRows(db, auth.businessId, jobId(request.params.id), {
       issuesOnly: query.issues_only, limit: query.limit, offset: query.offset,
-    }) ?? notFound();
+    })) ?? notFound();
     return query.with_total ? page : page.items;
   });
 };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../app.js';
-import { openDatabase } from '../db/database.js';
-import { createTestServer, seedAccount } from '../test-support.js';
+import { openTestDatabase } from '../test-database.js';
+import { countRows, createTestServer, seedAccount } from '../test-support.js';
 import { findProduct } from './product-store.js';
 import { PHOTO_MAX_BYTES } from './products.js';
 
@@ -83,7 +83,7 @@ describe('products', () => {
     const response = await app.inject({ method: 'POST', url: '/api/products', headers: owner.headers, payload: productBody(overrides) });
     expect(response.statusCode).toBe(422);
     expect(response.json()).toMatchObject({ message, errors: { [field]: [message] } });
-    expect((db.prepare('SELECT COUNT(*) AS count FROM products').get() as { count: number }).count).toBe(0);
+    expect(await countRows(db, 'products')).toBe(0);
   });
 
   it('finds a product by barcode and refuses a barcode used twice in one business', async () => {
@@ -184,7 +184,7 @@ describe('products', () => {
     const second = await upload(jpeg(PHOTO_MAX_BYTES));
     expect(second.statusCode).toBe(200);
     expect(readdirSync(join(dataDir, 'photos'))).toEqual([`${id}-2.img`]);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM products WHERE photo_media_type = 'image/jpeg'").get()).toEqual({ n: 1 });
+    expect(await db.selectFrom('products').select('id').where('photo_media_type', '=', 'image/jpeg').execute()).toHaveLength(1);
     const tooLarge = await upload(jpeg(PHOTO_MAX_BYTES + 1));
     expect(tooLarge.statusCode).toBe(422);
     expect(tooLarge.json()).toMatchObject({ message: 'The photo may not be greater than 50 kilobytes.' });
@@ -194,17 +194,22 @@ describe('products', () => {
   });
 
   it('moves photos an older server kept in the database into files at start', async () => {
-    const db = openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const { db } = database;
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-photos-'));
-    db.prepare("INSERT INTO businesses (name) VALUES ('Shop')").run();
-    db.prepare("INSERT INTO products (business_id, name, photo_version) VALUES (1, 'Tea', 3)").run();
-    db.prepare("INSERT INTO product_photos (product_id, media_type, bytes) VALUES (1, 'image/png', ?)").run(PNG);
-    const app = await createServer({ db, dataDir });
-    expect(readdirSync(join(dataDir, 'photos'))).toEqual(['1-3.img']);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM product_photos').get()).toEqual({ n: 0 });
-    expect(findProduct(db, 1, 1)?.photo_url).toBe('/products/1/photo?v=3');
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      const business = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
+      const product = await db.insertInto('products').values({ business_id: business.id, name: 'Tea', photo_version: 3 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('product_photos').values({ product_id: product.id, media_type: 'image/png', bytes: PNG }).execute();
+      const app = await createServer({ db, dataDir });
+      expect(readdirSync(join(dataDir, 'photos'))).toEqual([`${product.id}-3.img`]);
+      expect(await countRows(db, 'product_photos')).toBe(0);
+      expect((await findProduct(db, business.id, product.id))?.photo_url).toBe(`/products/${product.id}/photo?v=3`);
+      await app.close();
+    } finally {
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -222,8 +227,10 @@ describe('price types and settings', () => {
 
   it('answers the settings defaults with price types and the admin PIN flag, never the PIN', async () => {
     const { app, db, owner, other } = await setup();
-    db.prepare('INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?), (?, ?, ?)')
-      .run(owner.businessId, 'admin_pin_hash', 'scrypt$secret', owner.businessId, 'shop_name', 'Aung Store');
+    await db.insertInto('business_settings').values([
+      { business_id: owner.businessId, key: 'admin_pin_hash', value: 'scrypt$secret' },
+      { business_id: owner.businessId, key: 'shop_name', value: 'Aung Store' },
+    ]).execute();
     const mine = (await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers })).json();
     expect(mine).toMatchObject({
       shop_name: 'Aung Store', currency: 'Ks', payment_methods: 'Cash,Wallet Pay,Banking Pay,KPay,Wave Pay,Credit',

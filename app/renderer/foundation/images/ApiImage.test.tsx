@@ -37,8 +37,8 @@ beforeEach(async () => {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   productPhotoQueue.clear();
   server = await startLocalServer();
-  const { id } = server.db.prepare("INSERT INTO products (business_id, name) VALUES (?, 'Tea') RETURNING id").get(server.account.businessId) as { id: number };
-  photoPath = saveProductPhoto(server.db, join(server.dataDir, 'photos'), server.account.businessId, id, { media_type: 'image/png', bytes: PNG })!.photo_url;
+  const { id } = await server.db.insertInto('products').values({ business_id: server.account.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
+  photoPath = (await saveProductPhoto(server.db, join(server.dataDir, 'photos'), server.account.businessId, id, { media_type: 'image/png', bytes: PNG }))!.photo_url;
 });
 
 afterEach(() => {
