@@ -11,6 +11,21 @@ const CONVERSION_MAX = 1_000_000;
 
 export class ProductCsvError extends Error {}
 
+/** The server's import job, as every answer of the import calls carries it. */
+export interface ProductImportJob {
+  id: number;
+  filename: string;
+  /** "preview" after the upload, "processing" between steps, "completed" when done. */
+  status: string;
+  total_rows: number;
+  /** Rows still to be imported. */
+  ready: number;
+  imported: number;
+  skipped: number;
+  failed: number;
+  invalid: number;
+}
+
 export interface CsvRecord {
   row_number: number;
   fields: string[];

@@ -4,7 +4,8 @@
 // one process or several, never import a row twice.
 import { createHash } from 'node:crypto';
 import {
-  decodeProductCsv, PRODUCT_IMPORT_MAX_BYTES, ProductCsvError, validateProductCsv, type ProductImportReviewRow,
+  decodeProductCsv, PRODUCT_IMPORT_MAX_BYTES, ProductCsvError, validateProductCsv, type ProductImportJob as ProductImportJobRecord,
+  type ProductImportReviewRow,
 } from '../../app/common/product-import-csv.js';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -21,16 +22,7 @@ export const INVALID_JOB_MESSAGE = 'Correct the issues below in your CSV, then s
 
 export type ImportRowStatus = 'ready' | 'imported' | 'skipped' | 'failed' | 'invalid';
 
-export interface ProductImportJob {
-  id: number;
-  filename: string;
-  status: string;
-  total_rows: number;
-  ready: number;
-  imported: number;
-  skipped: number;
-  failed: number;
-  invalid: number;
+export interface ProductImportJob extends ProductImportJobRecord {
   created_at: string;
   updated_at: string;
 }

@@ -1,7 +1,7 @@
 // The product CSV import on the page: the file test before upload, and the server job's requests
 // with their waits on a rate limit.
 import {
-  decodeProductCsv, PRODUCT_IMPORT_MAX_BYTES, ProductCsvError, validateProductCsv, type ProductImportReviewCounts,
+  decodeProductCsv, PRODUCT_IMPORT_MAX_BYTES, ProductCsvError, validateProductCsv, type ProductImportJob, type ProductImportReviewCounts,
 } from '../../common/product-import-csv';
 import { sendApiRequest, type ApiRequestOptions, type PagedList } from '../foundation/api/request';
 
@@ -12,17 +12,7 @@ export const IMPORT_INVALID_MESSAGE = 'Correct the issues below in your CSV, the
 export const RATE_LIMIT_WAIT_MS = 60_000;
 const RATE_LIMIT_RETRIES = 3;
 
-export interface ProductImportJob {
-  id: number;
-  filename: string;
-  status: string;
-  total_rows: number;
-  ready: number;
-  imported: number;
-  skipped: number;
-  failed: number;
-  invalid: number;
-}
+export type { ProductImportJob };
 
 export interface SavedProductImport {
   id: number;
