@@ -249,12 +249,13 @@ async function writingProduct<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   }
 }
 
-async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): Promise<void> {
-  await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
-  for (const [position, row] of prices.entries()) {
-    await db.insertInto('product_prices')
-      .values({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 }).execute();
-  }
+/** The product's price rows replaced by these; a product just inserted has none to remove. */
+async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[], fresh = false): Promise<void> {
+  if (!fresh) await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
+  if (prices.length === 0) return;
+  await db.insertInto('product_prices')
+    .values(prices.map((row, position) => ({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 })))
+    .execute();
 }
 
 /** How a new product's opening stock is written in the ledger. */
@@ -279,7 +280,7 @@ export async function insertProduct(
     purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost, stock: input.stock,
     low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0,
   }).returning('id').executeTakeFirstOrThrow();
-  await writePrices(trx, productId, input.prices);
+  await writePrices(trx, productId, input.prices, true);
   await rememberCategory(trx, businessId, input.category);
   if (input.stock !== 0) {
     await recordMovement(trx, { businessId, productId, type: opening.type, reference: opening.reference, quantityChange: input.stock, userId }, input.stock);
