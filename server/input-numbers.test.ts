@@ -62,7 +62,15 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   },
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
-  // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
+  'POST /business-setup/product': {
+    body: () => ({ name: 'Water', base_unit: 'Bottle', purchase_unit: 'Case', purchase_conversion_factor: 12, price: 500, cost: 300, stock: 24, prices: [{ name: 'Retail', price: 500, is_manual: true }] }),
+    fields: ['price', 'cost', 'stock', 'purchase_conversion_factor', 'prices.0.price'],
+  },
+  // Accounts, roles, staff, customers, photos, printing, setup slides and channel tokens take no amount or quantity.
+  'PUT /business-setup': null,
+  'POST /settings/logo': null,
+  'DELETE /settings/logo': null,
+  'POST /realtime/resources/auth': null,
   'POST /auth/register': null,
   'POST /auth/login': null,
   'POST /auth/logout': null,

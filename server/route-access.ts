@@ -42,6 +42,18 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /app-config': SIGNED_IN,
   'GET /settings': SIGNED_IN,
 
+  'GET /realtime/resources/config': SIGNED_IN,
+  'POST /realtime/resources/auth': SIGNED_IN,
+  'GET /branding/realtime/config': PUBLIC,
+  'GET /branding/realtime/auth': PUBLIC,
+
+  // The setup wizard is the owner's; staff never see it.
+  'GET /business-setup': anyOf('settings'),
+  'PUT /business-setup': anyOf('settings'),
+  'POST /business-setup/product': anyOf('products'),
+  'POST /settings/logo': anyOf('settings'),
+  'DELETE /settings/logo': anyOf('settings'),
+
   'GET /roles': anyOf('access'),
   'POST /roles': anyOf('access'),
   'GET /staff': anyOf('access'),

@@ -65,3 +65,12 @@ export const settingsRoutes: RouteModule = (app, { db }) => {
     return readSettings(db, auth.businessId);
   });
 };
+
+/** Stores setting values of a business, replacing what each key held. */
+export function writeSettings(db: Db, businessId: number, values: Readonly<Record<string, string>>): void {
+  const upsert = db.prepare(`INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?)
+    ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value`);
+  db.transaction(() => {
+    for (const [key, value] of Object.entries(values)) upsert.run(businessId, key, value);
+  })();
+}
