@@ -30,6 +30,8 @@ export async function registerShop(serverUrl: string): Promise<ShopFixture> {
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
+  // A shop past its first-run setup, so that its owner lands in the workspace.
+  await api('/business-setup', { method: 'PUT', body: { action: 'finish', product_choice: 'later' } });
   return { email, password, token, api };
 }
 
