@@ -30,9 +30,18 @@ export async function registerShop(serverUrl: string): Promise<ShopFixture> {
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
-  // A shop past its first-run setup, so that its owner lands in the workspace.
-  await api('/business-setup', { method: 'PUT', body: { action: 'finish', product_choice: 'later' } });
+  await finishSetup(serverUrl, token);
   return { email, password, token, api };
+}
+
+/** Takes a new business past its first-run setup, so that its owner lands in the workspace. */
+export async function finishSetup(serverUrl: string, token: string): Promise<void> {
+  const response = await fetch(`${serverUrl}/api/business-setup`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'finish', product_choice: 'later' }),
+  });
+  if (!response.ok) throw new Error(`Finishing the setup failed: ${response.status} ${await response.text()}`);
 }
 
 export interface ProductFields {

@@ -29,7 +29,7 @@ describe('business setup', () => {
   it('walks basics, payments, a first product and finish, resuming at the slide saved last', async () => {
     const { call } = await setup();
     const start = await call('GET', '/business-setup');
-    expect(start.body).toMatchObject({ progress: { status: 'pending', step: 1, product_id: null }, currency_locked: false, can_products: true, can_sell: true, product_count: 0, receipt_logo_data_url: '' });
+    expect(start.body).toMatchObject({ progress: { status: 'pending', step: 1, product_id: null }, payment_methods: [], currency_locked: false, can_products: true, can_sell: true, product_count: 0, receipt_logo_data_url: '' });
     expect(start.body.timezones).toEqual(expect.arrayContaining(['Asia/Yangon', 'Asia/Bangkok']));
 
     const basics = await call('PUT', '/business-setup', { action: 'basics', name: 'Golden Tea', address: 'Main Road', phone: '09 123', currency: 'MMK', timezone: 'Asia/Bangkok' });

@@ -56,6 +56,11 @@ function moduleEnabled(db: Db, businessId: number, module: string): boolean {
   return enabled.length === 0 || enabled.includes(module);
 }
 
+function storedSetting(db: Db, businessId: number, key: string): string {
+  const row = db.prepare('SELECT value FROM business_settings WHERE business_id = ? AND key = ?').get(businessId, key) as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
 /** The settings' comma text as a list of names, blanks dropped. */
 export function paymentMethodList(text: string): string[] {
   return text.split(',').map((name) => name.trim()).filter((name) => name !== '');
@@ -70,7 +75,8 @@ export function readSetupState(db: Db, businessId: number): BusinessSetupState {
   return {
     progress: { status: business.setup_status, step: Math.min(SETUP_STEPS, Math.max(1, business.setup_step)), product_id: productId },
     basics: { name: business.name, address: setting('shop_address'), phone: setting('shop_phone'), currency: business.currency, timezone: business.timezone },
-    payment_methods: paymentMethodList(setting('payment_methods')),
+    // Only what the owner chose: the settings' defaults are not a choice, and the wizard starts at Cash.
+    payment_methods: paymentMethodList(storedSetting(db, businessId, 'payment_methods')),
     timezones: SETUP_TIMEZONES,
     currency_locked: currencyLocked(db, businessId),
     receipt_logo_data_url: setting('receipt_logo_data_url'),

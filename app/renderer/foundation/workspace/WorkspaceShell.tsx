@@ -7,6 +7,7 @@ import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationSetters } from '../notifications';
 import { dispatchCollectingEvent, requestDataRefresh } from '../data-change/bus';
+import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -205,6 +206,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   // chat, shop, language and refresh buttons as app-bar children, the notification region under the
   // heading, and the AI assistant panel (keyed ai:<scope>) after the module views.
   return (
+    <BusinessSetupWizard key={`setup:${scope}`} session={session} onNavigate={selectModule}>
     <div className={classes} data-session-scope={scope}>
       <aside className="workspace-sidebar">
         <div className="sidebar-brand">
@@ -247,6 +249,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
         <NotificationRegion />
       </main>
     </div>
+    </BusinessSetupWizard>
   );
 }
 
