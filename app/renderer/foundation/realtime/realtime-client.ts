@@ -2,6 +2,7 @@
 // token, and hands the names of changed resources on, 150 ms after the first of a burst. The socket's own
 // reconnection is off; this client paces its attempts and never runs while the page is hidden or offline.
 import { invalidateCachedResources } from '../data-change/cache-registry';
+import { backgroundAllowed } from '../feeds/page-state';
 
 export const REALTIME_CONNECTED_EVENT = 'xolta:realtime-connected';
 export const FLUSH_DELAY_MS = 150;
@@ -59,12 +60,6 @@ function retryAfterOf(error: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function pageActive(): boolean {
-  const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-  return visible && online;
-}
-
 export function startRealtimeResourceClient(options: RealtimeClientOptions): () => void {
   const base = options.base ?? '/realtime/resources';
   const fallback = options.fallback ?? ['*'];
@@ -85,7 +80,7 @@ export function startRealtimeResourceClient(options: RealtimeClientOptions): () 
   let authFailures = 0;
   let connectFailures = 0;
 
-  const active = () => !stopped && pageActive();
+  const active = () => !stopped && backgroundAllowed();
 
   const clearRetry = () => {
     if (retryTimer !== null) clearTimeout(retryTimer);
