@@ -31,6 +31,8 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /auth/forgot-password': NONE,
   'POST /auth/reset-password': NONE,
 
+  'PUT /settings': changes('settings'),
+
   'POST /roles': changes('roles', 'access'),
   'POST /staff': changes('staff', 'access'),
 
@@ -38,12 +40,19 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'PUT /products/:id': PRODUCT_CHANGES,
   'POST /products/:id/photo': changes('products'),
   'DELETE /products/:id/photo': changes('products'),
+  'DELETE /products/:id': PRODUCT_CHANGES,
+  'POST /products/bulk-delete': PRODUCT_CHANGES,
+  // Hands out a barcode for a product being edited; nothing shown elsewhere changes until it is saved.
+  'POST /products/internal-barcode': NONE,
+  'POST /products/:id/adjust-stock': changes('products', 'reports'),
 
   'POST /customers': changes('customers'),
 
   'POST /sales': SALE_CHANGES,
   'POST /sales/:id/print': NONE,
   'POST /sales/offline-sync': SALE_CHANGES,
+  'PUT /sales/:id': SALE_CHANGES,
+  'DELETE /sales/:id': SALE_CHANGES,
 
   'POST /realtime/resources/auth': NONE,
 

@@ -1,6 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
+import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
+import { SalesScreen } from '../../selling/SalesScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -30,9 +32,9 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
 
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
   sell: PointOfSaleScreen,
-  products: placeholderScreen('Products'),
+  products: ProductsScreen,
   purchases: placeholderScreen('Purchases'),
-  sales: placeholderScreen('Sales'),
+  sales: SalesScreen,
   suppliers: placeholderScreen('Suppliers'),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
