@@ -55,7 +55,8 @@ describe('session road in the web build', () => {
 
   it('resets a forgotten password with the emailed code', async () => {
     const owner = newOwner('reset');
-    await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    const registered = await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    await finishSetup(server.url, registered.body.access_token as string);
     page = await browser.newPage();
     await page.goto(`${server.url}/#/forgot-password`);
     await page.getByRole('heading', { name: 'Forgot password?' }).waitFor();
