@@ -24,11 +24,11 @@ export function startResourceRoom(): () => void {
   });
 }
 
-/** The public branding room; `receive` reloads the branding. */
-export function startBrandingRoom(receive: () => void): () => void {
+/** The public branding room; `receive` reloads the branding. Its reads go without the session's headers. */
+export function startBrandingRoom(receive: () => void, request: (path: string) => Promise<unknown>): () => void {
   return startRealtimeResourceClient({
     io: openSocket,
-    request,
+    request: (path) => request(path),
     base: '/branding/realtime',
     publicRoom: true,
     fallback: ['branding'],

@@ -3,6 +3,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { Check, ListChecks, X } from 'lucide-react';
 import { BrandMark } from '../workspace/BrandMark';
+import { LanguageSwitch } from '../localization';
 import { LAST_SLIDE, SETUP_STEP_CAPTIONS, SETUP_STEP_TITLES } from './setup-model';
 
 export interface SetupFrameProps {
@@ -25,9 +26,12 @@ export function SetupFrame({ pageRef, slide, savedStep, disabled, onExit, onOpen
           <strong data-no-localize="">Quorvel</strong>
           <span>Business setup</span>
         </div>
-        <button type="button" className="setup-secondary" onClick={onExit} disabled={disabled}>
-          {slide === LAST_SLIDE ? 'Back to workspace' : 'Finish later'}
-        </button>
+        <div className="business-setup-actions">
+          <LanguageSwitch />
+          <button type="button" className="setup-secondary" onClick={onExit} disabled={disabled}>
+            {slide === LAST_SLIDE ? 'Back to workspace' : 'Finish later'}
+          </button>
+        </div>
       </header>
       <div className="business-setup-body">
         <nav className="business-setup-progress" aria-label="Setup progress">
