@@ -9,7 +9,8 @@ export interface ShopFixture {
 
 let counter = 0;
 
-export async function registerShop(serverUrl: string): Promise<ShopFixture> {
+/** A new business; past its first-run setup unless `setupPending` asks for a first sign-in as it stands. */
+export async function registerShop(serverUrl: string, { setupPending = false } = {}): Promise<ShopFixture> {
   counter += 1;
   const email = `owner${counter}-${Date.now()}@example.test`;
   const password = 'counter-pass-1';
@@ -30,7 +31,7 @@ export async function registerShop(serverUrl: string): Promise<ShopFixture> {
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
-  await finishSetup(serverUrl, token);
+  if (!setupPending) await finishSetup(serverUrl, token);
   return { email, password, token, api };
 }
 
