@@ -9,6 +9,7 @@ import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } fro
 import { ROUTE_MODULES } from './routes.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
 import { attachRealtimeHub } from './realtime/hub.js';
+import type { SocketAdapter } from './realtime/postgres-adapter.js';
 import { announceRouteChanges, requireRouteChangeEntries } from './realtime/route-changes.js';
 
 declare module 'fastify' {
@@ -26,6 +27,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** The clock of time-based limits; defaults to Date.now. */
   now?: () => number;
+  /** Carries the socket rooms between the processes of one database; closed with the server. */
+  socketAdapter?: SocketAdapter;
 }
 
 export const MAX_PARAM_LENGTH = 200;
@@ -37,11 +40,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
   const now = options.now ?? Date.now;
   // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
-  const realtime = attachRealtimeHub(app.server, options.db, now);
+  const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime };
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     realtime.io.local.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    if (!options.socketAdapter) return;
+    // Closing the rooms' adapter stops its listener and timers before its connections go.
+    await realtime.io.of('/').adapter.close();
+    await options.socketAdapter.close();
   });
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });

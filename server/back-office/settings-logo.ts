@@ -11,21 +11,21 @@ export const LOGO_REFUSED_MESSAGE = 'Choose a JPG, PNG or WebP image up to 512 K
 const LOGO_KEY = 'receipt_logo_data_url';
 
 export const settingsLogoRoutes: RouteModule = (app, { db }) => {
-  const answer = (businessId: number) => ({ [LOGO_KEY]: String(readSettings(db, businessId)[LOGO_KEY] ?? '') });
+  const answer = async (businessId: number) => ({ [LOGO_KEY]: String((await readSettings(db, businessId))[LOGO_KEY] ?? '') });
 
   app.post('/settings/logo', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const bytes = await readUploadedFile(request, 'logo');
     if (!bytes) throw fieldError('logo', 'The logo field is required.');
     const type = sniffImageType(bytes);
     if (!type || bytes.length > MAX_LOGO_BYTES) throw fieldError('logo', LOGO_REFUSED_MESSAGE);
-    writeSettings(db, businessId, { [LOGO_KEY]: `data:${type};base64,${bytes.toString('base64')}` });
+    await writeSettings(db, businessId, { [LOGO_KEY]: `data:${type};base64,${bytes.toString('base64')}` });
     return answer(businessId);
   });
 
   app.delete('/settings/logo', async (request) => {
-    const { businessId } = requireAuth(db, request);
-    writeSettings(db, businessId, { [LOGO_KEY]: '' });
+    const { businessId } = await requireAuth(db, request);
+    await writeSettings(db, businessId, { [LOGO_KEY]: '' });
     return answer(businessId);
   });
 };

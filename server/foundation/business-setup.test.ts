@@ -66,8 +66,10 @@ describe('business setup', () => {
 
   it('locks the currency once a sale exists', async () => {
     const { call, db, owner } = await setup();
-    db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
-      VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 100, 0, 100, 100, 0)`).run(owner.businessId);
+    await db.insertInto('sales').values({
+      business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash', payment_method: 'Cash',
+      subtotal: 100, discount: 0, total: 100, paid_amount: 100, credit_amount: 0,
+    }).execute();
     expect((await call('GET', '/business-setup')).body.currency_locked).toBe(true);
     const changed = await call('PUT', '/business-setup', { action: 'basics', name: 'Shop', currency: 'USD', timezone: 'Asia/Yangon' });
     expect(changed).toMatchObject({ status: 422, body: { errors: { currency: [CURRENCY_LOCKED_MESSAGE] } } });

@@ -1,8 +1,11 @@
 // The business setup the owner is walked through on first sign-in: the basics, the payment methods and a
 // first product. The server keeps the progress, so that the wizard resumes at the slide saved last.
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { lockRows } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
 import { readSettings, writeSettings } from '../back-office/settings.js';
@@ -36,29 +39,19 @@ export interface BusinessSetupState {
   business: { name: string; currency: string; timezone: string };
 }
 
-interface BusinessRow {
-  name: string;
-  currency: string;
-  timezone: string;
-  setup_status: string;
-  setup_step: number;
-  setup_product_id: number | null;
+async function readBusiness(db: Db, businessId: number) {
+  return db.selectFrom('businesses').select(['name', 'currency', 'timezone', 'setup_status', 'setup_step', 'setup_product_id'])
+    .where('id', '=', businessId).executeTakeFirstOrThrow();
 }
 
-function readBusiness(db: Db, businessId: number): BusinessRow {
-  return db.prepare('SELECT name, currency, timezone, setup_status, setup_step, setup_product_id FROM businesses WHERE id = ?')
-    .get(businessId) as BusinessRow;
-}
-
-function moduleEnabled(db: Db, businessId: number, module: string): boolean {
-  const row = db.prepare("SELECT value FROM business_settings WHERE business_id = ? AND key = 'enabled_modules'").get(businessId) as { value: string } | undefined;
-  const enabled = parsePermissionList(row?.value ?? null);
-  return enabled.length === 0 || enabled.includes(module);
-}
-
-function storedSetting(db: Db, businessId: number, key: string): string {
-  const row = db.prepare('SELECT value FROM business_settings WHERE business_id = ? AND key = ?').get(businessId, key) as { value: string } | undefined;
+async function storedSetting(db: Db, businessId: number, key: string): Promise<string> {
+  const row = await db.selectFrom('business_settings').select('value').where('business_id', '=', businessId).where('key', '=', key).executeTakeFirst();
   return row?.value ?? '';
+}
+
+async function moduleEnabled(db: Db, businessId: number, module: string): Promise<boolean> {
+  const enabled = parsePermissionList((await storedSetting(db, businessId, 'enabled_modules')) || null);
+  return enabled.length === 0 || enabled.includes(module);
 }
 
 /** The settings' comma text as a list of names, blanks dropped. */
@@ -66,30 +59,32 @@ export function paymentMethodList(text: string): string[] {
   return text.split(',').map((name) => name.trim()).filter((name) => name !== '');
 }
 
-export function readSetupState(db: Db, businessId: number): BusinessSetupState {
-  const business = readBusiness(db, businessId);
-  const settings = readSettings(db, businessId);
+export async function readSetupState(db: Db, businessId: number): Promise<BusinessSetupState> {
+  const business = await readBusiness(db, businessId);
+  const settings = await readSettings(db, businessId);
   const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
-  const productCount = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE business_id = ?').get(businessId) as { n: number }).n;
-  const productId = business.setup_product_id !== null && findProduct(db, businessId, business.setup_product_id) ? business.setup_product_id : null;
+  const { count: productCount } = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('count'))
+    .where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
+  // A first product deleted since leaves the setup without one.
+  const firstProduct = business.setup_product_id === null ? null : await findProduct(db, businessId, business.setup_product_id);
   return {
-    progress: { status: business.setup_status, step: Math.min(SETUP_STEPS, Math.max(1, business.setup_step)), product_id: productId },
+    progress: { status: business.setup_status, step: Math.min(SETUP_STEPS, Math.max(1, business.setup_step)), product_id: firstProduct?.is_active ? firstProduct.id : null },
     basics: { name: business.name, address: setting('shop_address'), phone: setting('shop_phone'), currency: business.currency, timezone: business.timezone },
     // Only what the owner chose: the settings' defaults are not a choice, and the wizard starts at Cash.
-    payment_methods: paymentMethodList(storedSetting(db, businessId, 'payment_methods')),
+    payment_methods: paymentMethodList(await storedSetting(db, businessId, 'payment_methods')),
     timezones: SETUP_TIMEZONES,
-    currency_locked: currencyLocked(db, businessId),
+    currency_locked: await currencyLocked(db, businessId),
     receipt_logo_data_url: setting('receipt_logo_data_url'),
-    can_products: moduleEnabled(db, businessId, 'products'),
-    can_sell: moduleEnabled(db, businessId, 'sell'),
+    can_products: await moduleEnabled(db, businessId, 'products'),
+    can_sell: await moduleEnabled(db, businessId, 'sell'),
     product_count: productCount,
     business: { name: business.name, currency: business.currency, timezone: business.timezone },
   };
 }
 
 /** A business whose books hold a sale keeps its currency: old amounts would change meaning. */
-export function currencyLocked(db: Db, businessId: number): boolean {
-  return db.prepare('SELECT 1 FROM sales WHERE business_id = ? LIMIT 1').get(businessId) !== undefined;
+export async function currencyLocked(db: Db, businessId: number): Promise<boolean> {
+  return (await db.selectFrom('sales').select('id').where('business_id', '=', businessId).limit(1).executeTakeFirst()) !== undefined;
 }
 
 const text = (label: string, max: number) => z.string({ error: `The ${label} must be text.` }).trim()
@@ -129,23 +124,29 @@ const productBody = z.object({
   prices: z.array(z.object({ name: z.string().max(120), price: moneySchema('price'), is_manual: z.boolean().default(true) })).max(10).default([]),
 });
 
-function raiseStep(db: Db, businessId: number, step: number): void {
-  db.prepare('UPDATE businesses SET setup_step = MAX(setup_step, ?) WHERE id = ?').run(step, businessId);
+/** The slide to resume at moves forward only: going back to an earlier slide and saving keeps it. */
+function raisedStep(step: number) {
+  return sql<number>`CASE WHEN setup_step < ${step} THEN ${step} ELSE setup_step END`;
+}
+
+/** The business row, locked until the transaction ends: two saves of one business take turns. */
+async function lockBusiness(trx: Db, businessId: number) {
+  return lockRows(trx, trx.selectFrom('businesses').select(['currency', 'setup_product_id']).where('id', '=', businessId)).executeTakeFirstOrThrow();
 }
 
 export const businessSetupRoutes: RouteModule = (app, { db }) => {
-  app.get('/business-setup', async (request) => readSetupState(db, requireAuth(db, request).businessId));
+  app.get('/business-setup', async (request) => readSetupState(db, (await requireAuth(db, request)).businessId));
 
   app.put('/business-setup', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const body = setupBody.parse(request.body ?? {});
-    db.transaction(() => {
+    await transaction(db, async (trx) => {
+      const current = await lockBusiness(trx, businessId);
       if (body.action === 'basics') {
-        const current = readBusiness(db, businessId);
-        if (body.currency !== current.currency && currencyLocked(db, businessId)) throw fieldError('currency', CURRENCY_LOCKED_MESSAGE);
-        db.prepare('UPDATE businesses SET name = ?, currency = ?, timezone = ? WHERE id = ?').run(body.name, body.currency, body.timezone, businessId);
-        writeSettings(db, businessId, { shop_name: body.name, shop_address: body.address, shop_phone: body.phone });
-        raiseStep(db, businessId, 2);
+        if (body.currency !== current.currency && (await currencyLocked(trx, businessId))) throw fieldError('currency', CURRENCY_LOCKED_MESSAGE);
+        await trx.updateTable('businesses').set({ name: body.name, currency: body.currency, timezone: body.timezone, setup_step: raisedStep(2) })
+          .where('id', '=', businessId).execute();
+        await writeSettings(trx, businessId, { shop_name: body.name, shop_address: body.address, shop_phone: body.phone });
       } else if (body.action === 'payments') {
         // Cash is always taken; each name once, the first spelling kept.
         const seen = new Set<string>();
@@ -155,30 +156,31 @@ export const businessSetupRoutes: RouteModule = (app, { db }) => {
           seen.add(key);
           return true;
         });
-        writeSettings(db, businessId, { payment_methods: names.join(',') });
-        raiseStep(db, businessId, 3);
+        await writeSettings(trx, businessId, { payment_methods: names.join(',') });
+        await trx.updateTable('businesses').set({ setup_step: raisedStep(3) }).where('id', '=', businessId).execute();
       } else {
-        db.prepare("UPDATE businesses SET setup_status = 'completed', setup_step = ? WHERE id = ?").run(SETUP_STEPS, businessId);
+        await trx.updateTable('businesses').set({ setup_status: 'completed', setup_step: SETUP_STEPS }).where('id', '=', businessId).execute();
       }
-    })();
+    });
     return readSetupState(db, businessId);
   });
 
   app.post('/business-setup/product', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId, userId } = await requireAuth(db, request);
     const body = productBody.parse(request.body ?? {});
-    if (!moduleEnabled(db, businessId, 'products')) throw new HttpError(403, 'Product management is not enabled for this business.', { code: 'forbidden' });
-    db.transaction(() => {
+    if (!(await moduleEnabled(db, businessId, 'products'))) throw new HttpError(403, 'Product management is not enabled for this business.', { code: 'forbidden' });
+    await transaction(db, async (trx) => {
       // A repeated save (a lost answer, a second tab) must not make a second first product.
-      if (readSetupState(db, businessId).progress.product_id !== null) throw new HttpError(409, FIRST_PRODUCT_SAVED_MESSAGE);
-      const product = createProduct(db, businessId, {
+      const { setup_product_id: savedId } = await lockBusiness(trx, businessId);
+      if (savedId !== null && (await findProduct(trx, businessId, savedId))?.is_active) throw new HttpError(409, FIRST_PRODUCT_SAVED_MESSAGE);
+      const product = await createProduct(trx, businessId, {
         name: body.name, online_description: '', sku: '', barcode: '', category: '', base_unit: body.base_unit,
         purchase_unit: body.purchase_unit || null, purchase_conversion_factor: body.purchase_conversion_factor,
         price: body.price, cost: body.cost, stock: body.stock, low_stock_threshold: 0, is_active: true,
         prices: body.prices.length > 0 ? body.prices : [{ name: 'Retail', price: body.price, is_manual: true }],
-      });
-      db.prepare('UPDATE businesses SET setup_product_id = ?, setup_step = MAX(setup_step, ?) WHERE id = ?').run(product.id, SETUP_STEPS, businessId);
-    })();
+      }, userId);
+      await trx.updateTable('businesses').set({ setup_product_id: product.id, setup_step: raisedStep(SETUP_STEPS) }).where('id', '=', businessId).execute();
+    });
     return readSetupState(db, businessId);
   });
 };

@@ -3,6 +3,7 @@
 // token that another issued.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { transaction } from '../db/transaction.js';
 import { digestToken } from '../foundation/tokens.js';
 
 export const CHANNEL_TOKEN_TTL_MS = 60_000;
@@ -13,20 +14,21 @@ export interface ChannelGrant {
   userId: number | null;
 }
 
-export function issueChannelToken(db: Db, grant: ChannelGrant, now: number): string {
+export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM realtime_tokens WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO realtime_tokens (token_hash, channel, user_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digestToken(token), grant.channel, grant.userId, now + CHANNEL_TOKEN_TTL_MS);
-  })();
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('realtime_tokens').where('expires_at', '<=', now).execute();
+    await trx.insertInto('realtime_tokens')
+      .values({ token_hash: digestToken(token), channel: grant.channel, user_id: grant.userId, expires_at: now + CHANNEL_TOKEN_TTL_MS })
+      .execute();
+  });
   return token;
 }
 
 /** Uses a token up: its grant while it is known and unexpired, else null. A token works once. */
-export function takeChannelToken(db: Db, token: string, now: number): ChannelGrant | null {
-  const row = db.prepare('DELETE FROM realtime_tokens WHERE token_hash = ? RETURNING channel, user_id, expires_at')
-    .get(digestToken(token)) as { channel: string; user_id: number | null; expires_at: number } | undefined;
+export async function takeChannelToken(db: Db, token: string, now: number): Promise<ChannelGrant | null> {
+  const row = await db.deleteFrom('realtime_tokens').where('token_hash', '=', digestToken(token))
+    .returning(['channel', 'user_id', 'expires_at']).executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
   return { channel: row.channel, userId: row.user_id };
 }

@@ -6,6 +6,7 @@ import { Server, type Socket } from 'socket.io';
 import type { Db } from '../db/database.js';
 import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel, businessOfChannel } from './channels.js';
 import { takeChannelToken } from './channel-tokens.js';
+import type { SocketAdapter } from './postgres-adapter.js';
 
 export const SOCKET_PATH = '/socket.io';
 
@@ -20,27 +21,24 @@ export interface RealtimeHub {
 export const REFUSED_TOKEN_MESSAGE = 'The channel token is invalid or expired.';
 export const REFUSED_CHANNEL_MESSAGE = 'This channel is not yours to join.';
 
-interface UserRow {
-  business_id: number;
-  active: number;
-}
-
 /** The channel a handshake may join, or the sentence that refuses it. */
-export function admitSocket(db: Db, auth: unknown, now: number): { channel: string } | { refused: string } {
+export async function admitSocket(db: Db, auth: unknown, now: number): Promise<{ channel: string } | { refused: string }> {
   const token = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
   if (typeof token !== 'string' || token === '' || token.length > 200) return { refused: REFUSED_TOKEN_MESSAGE };
-  const grant = takeChannelToken(db, token, now);
+  const grant = await takeChannelToken(db, token, now);
   if (!grant) return { refused: REFUSED_TOKEN_MESSAGE };
   if (grant.channel === BRANDING_CHANNEL) return { channel: grant.channel };
   const businessId = businessOfChannel(grant.channel);
   if (businessId === null || grant.userId === null) return { refused: REFUSED_CHANNEL_MESSAGE };
-  const user = db.prepare('SELECT business_id, active FROM users WHERE id = ?').get(grant.userId) as UserRow | undefined;
+  const user = await db.selectFrom('users').select(['business_id', 'active']).where('id', '=', grant.userId).executeTakeFirst();
   if (!user || !user.active || user.business_id !== businessId) return { refused: REFUSED_CHANNEL_MESSAGE };
   return { channel: grant.channel };
 }
 
-export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => number): RealtimeHub {
+/** The hub on the HTTP server; with an adapter its rooms span every process that shares it. */
+export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => number, adapter?: SocketAdapter['adapter']): RealtimeHub {
   const io = new Server(httpServer, {
+    ...(adapter ? { adapter } : {}),
     path: SOCKET_PATH,
     serveClient: false,
     transports: ['websocket'],
@@ -49,19 +47,14 @@ export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => num
     maxHttpBufferSize: 16 * 1024,
   });
   io.use((socket: Socket, next) => {
-    let admitted: ReturnType<typeof admitSocket>;
-    try {
-      admitted = admitSocket(db, socket.handshake.auth, now());
-    } catch {
-      next(new Error('The realtime server is unavailable.'));
-      return;
-    }
-    if ('refused' in admitted) {
-      next(new Error(admitted.refused));
-      return;
-    }
-    socket.data.channel = admitted.channel;
-    next();
+    admitSocket(db, socket.handshake.auth, now()).then((admitted) => {
+      if ('refused' in admitted) {
+        next(new Error(admitted.refused));
+        return;
+      }
+      socket.data.channel = admitted.channel;
+      next();
+    }, () => next(new Error('The realtime server is unavailable.')));
   });
   io.on('connection', (socket) => {
     void socket.join(String(socket.data.channel));

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../app.js';
-import { openDatabase, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { openTestDatabase } from '../test-database.js';
 import { seedAccount, type SeededAccount } from '../test-support.js';
 import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel } from './channels.js';
 import { CHANNEL_TOKEN_TTL_MS } from './channel-tokens.js';
@@ -20,11 +21,12 @@ const open: Array<{ close(): unknown }> = [];
 const sockets: Socket[] = [];
 
 async function startServer(): Promise<Running> {
-  const db = openDatabase(':memory:');
+  const database = await openTestDatabase();
+  const { db } = database;
   const clock = { now: Date.parse('2026-03-01T00:00:00Z') };
   const app = await createServer({ db, testHooks: true, now: () => clock.now });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  open.push({ close: () => app.close() });
+  open.push({ close: async () => { await app.close(); await database.close(); } });
   return { app, db, url, clock };
 }
 
@@ -120,7 +122,7 @@ describe('realtime resource channels', () => {
     await join(server, used);
     const expired = await privateToken(server, owner);
     const disabled = await privateToken(server, owner);
-    server.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(owner.userId);
+    await server.db.updateTable('users').set({ active: 0 }).where('id', '=', owner.userId).execute();
     const cases: Array<[string, unknown, string]> = [
       ['no token', undefined, REFUSED_TOKEN_MESSAGE],
       ['a forged token', 'x'.repeat(43), REFUSED_TOKEN_MESSAGE],
@@ -130,7 +132,7 @@ describe('realtime resource channels', () => {
     for (const [name, token, message] of cases) {
       await expect(join(server, token), name).rejects.toThrow(message);
     }
-    server.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(owner.userId);
+    await server.db.updateTable('users').set({ active: 1 }).where('id', '=', owner.userId).execute();
     server.clock.now += CHANNEL_TOKEN_TTL_MS;
     await expect(join(server, expired), 'an expired token').rejects.toThrow(REFUSED_TOKEN_MESSAGE);
   });
@@ -148,9 +150,11 @@ describe('realtime resource channels', () => {
     ROUTE_MODULES.push((api) => {
       api.post('/unlisted', async () => ({}));
     });
+    const database = await openTestDatabase();
     try {
-      await expect(createServer({ db: openDatabase(':memory:') })).rejects.toThrow('The write route POST /unlisted has no entry in the route change table.');
+      await expect(createServer({ db: database.db })).rejects.toThrow('The write route POST /unlisted has no entry in the route change table.');
     } finally {
+      await database.close();
       ROUTE_MODULES.pop();
       delete (ROUTE_ACCESS as Record<string, unknown>)['POST /unlisted'];
     }

@@ -108,7 +108,7 @@ export function announceRouteChanges(api: FastifyInstance, db: Db, hub: Realtime
     if (change.kind === 'branding') hub.announceBranding();
     if (change.kind !== 'business') return;
     // Resolved once per request already, by the access check.
-    const auth = findAuthContext(db, request);
+    const auth = await findAuthContext(db, request);
     if (auth) hub.announce(auth.businessId, change.resources);
   });
 }

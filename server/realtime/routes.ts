@@ -22,15 +22,15 @@ const FOREIGN_CHANNEL = 'You may not join this channel.';
 
 export const realtimeRoutes: RouteModule = (app, { db, now }) => {
   app.get('/realtime/resources/config', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return socketConfig(request, businessChannel(auth.businessId));
   });
 
   app.post('/realtime/resources/auth', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const { channel_name: channel } = channelBody.parse(request.body ?? {});
     if (channel !== businessChannel(auth.businessId)) throw new HttpError(403, FOREIGN_CHANNEL, { code: 'forbidden' });
-    return { token: issueChannelToken(db, { channel, userId: auth.userId }, now()) };
+    return { token: await issueChannelToken(db, { channel, userId: auth.userId }, now()) };
   });
 
   app.get('/branding/realtime/config', async (request) => socketConfig(request, BRANDING_CHANNEL));
@@ -39,6 +39,6 @@ export const realtimeRoutes: RouteModule = (app, { db, now }) => {
   app.get('/branding/realtime/auth', async (request) => {
     const { channel_name: channel } = channelBody.parse(request.query ?? {});
     if (channel !== BRANDING_CHANNEL) throw new HttpError(403, FOREIGN_CHANNEL, { code: 'forbidden' });
-    return { token: issueChannelToken(db, { channel, userId: null }, now()) };
+    return { token: await issueChannelToken(db, { channel, userId: null }, now()) };
   });
 };
