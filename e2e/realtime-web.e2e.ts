@@ -87,7 +87,8 @@ describe('live updates between the devices of a shop', () => {
 
   it('catches up with a change made while the server was down once it reconnects', async () => {
     const port = server.port;
-    await server.stop();
+    // Killed outright, as a crash would: the sockets drop without a goodbye.
+    await server.kill();
     server = await startServer({ dataDir, port });
     // Made while the till's socket is down: no push reaches it.
     const tea = await first.api<Record<string, unknown>>('/products/barcode/885001');
