@@ -8,6 +8,8 @@ import { newOwner, type Owner } from './support/session-road.js';
 
 // Pictures of each slide at the two sizes the screens are checked at, for people to look at.
 const SHOTS = process.env.QUORVEL_SCREENSHOTS;
+// A 1x1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -60,6 +62,18 @@ describe('business setup wizard in the web build', () => {
     await page.getByLabel('Business name').fill('Golden Tea House');
     await page.getByLabel('Business phone (optional)').fill('09 450 000 111');
     await page.getByLabel('Time zone').selectOption('Asia/Bangkok');
+    // A logo is kept by the server at once; one over 512 KB is refused before anything is sent.
+    const logoFile = page.getByLabel('Business logo file');
+    await logoFile.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('img', { name: 'Current business logo' }).waitFor();
+    const logoPosts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/settings/logo')) logoPosts.push(request.method());
+    });
+    await logoFile.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(600 * 1024)]) });
+    await page.getByText('Choose a JPG, PNG or WebP image up to 512 KB.').waitFor();
+    expect(logoPosts).toEqual([]);
+    await shoot(page, 'basics-logo');
     await page.getByRole('button', { name: 'Save & continue' }).click();
 
     await heading(page, 'Payments');
