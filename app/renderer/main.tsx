@@ -6,7 +6,7 @@ import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
-import { NotificationProvider } from './foundation/notifications';
+import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
 import { SessionRoot } from './foundation/session/SessionRoot';
 import { API_BASE_URL } from './foundation/api/request';
 import { startBrandingService } from './foundation/branding/branding';
@@ -20,9 +20,11 @@ import { DesktopModeGate } from './selling/offline/mode-gate';
 function ClientRoot(): ReactNode {
   return (
     <NotificationProvider>
-      <DesktopModeGate>
-        <SessionRoot />
-      </DesktopModeGate>
+      <ConfirmationProvider>
+        <DesktopModeGate>
+          <SessionRoot />
+        </DesktopModeGate>
+      </ConfirmationProvider>
     </NotificationProvider>
   );
 }
