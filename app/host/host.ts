@@ -134,7 +134,9 @@ export function createHost(options: HostOptions): Host {
       serverUrl = readServerUrl(resolved, options.env ?? process.env);
       writeLog('INFO', 'Quorvel Desktop starting', { version: options.version, packaged: shell.isPackaged, serverUrl, databasePath: resolved.databasePath });
 
-      apiClient = createDesktopApiClient({ serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies });
+      apiClient = createDesktopApiClient({
+        serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies, onReachability: (reachable) => mode?.noteServerReachable(reachable),
+      });
       mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
       const context: HostAreaContext = {
         shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus, resourcesPath: options.resourcesPath,

@@ -63,6 +63,8 @@ export const authRoutes: RouteModule = (app, { db }) => {
     const userId = db.transaction(() => {
       refuseTakenEmail(db, body.email);
       const businessId = Number(db.prepare('INSERT INTO businesses (name) VALUES (?)').run(body.business_name).lastInsertRowid);
+      // Receipts carry the business's own name from the first sale.
+      db.prepare("INSERT INTO business_settings (business_id, key, value) VALUES (?, 'shop_name', ?)").run(businessId, body.business_name);
       return Number(db.prepare("INSERT INTO users (business_id, name, email, password_hash, role) VALUES (?, ?, ?, ?, 'owner')")
         .run(businessId, body.owner_name, body.email, passwordHash).lastInsertRowid);
     })();
