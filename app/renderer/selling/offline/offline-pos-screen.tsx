@@ -313,7 +313,6 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
               <input type="number" min={0} step="any" inputMode="decimal" aria-invalid={discountTooHigh || undefined} value={discountInput}
                 onChange={(event) => setDiscountInput(event.target.value)} />
             </label>
-            {discountTooHigh ? <p className="form-error" role="alert">{DISCOUNT_ABOVE_SUBTOTAL_MESSAGE}</p> : null}
             <label className="field">
               <span>Payment method</span>
               <select value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
