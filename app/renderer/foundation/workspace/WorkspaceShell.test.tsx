@@ -5,7 +5,8 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
-import { NotificationProvider } from '../notifications';
+import { NotificationProvider, useNotificationSetters } from '../notifications';
+import { notifyDataChange } from '../data-change/bus';
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
 const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
@@ -144,5 +145,47 @@ describe('WorkspaceShell refresh', () => {
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(2));
     await screen.findByRole('button', { name: 'Refresh page' });
     expect(await screen.findByText(/Cannot load products\. Server error\./)).toBeInTheDocument();
+  });
+});
+
+describe('WorkspaceShell notifications and configuration', () => {
+  function Toaster() {
+    const { setError } = useNotificationSetters();
+    return <button type="button" onClick={() => setError('Cannot load products. Offline.')}>Raise toast</button>;
+  }
+
+  it('clears the toast when a module is selected and when Back restores another', async () => {
+    const user = userEvent.setup();
+    routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: [] } }) });
+    localStorage.setItem('xolta.activeModule', 'products');
+    render(
+      <NotificationProvider>
+        <Toaster />
+        <WorkspaceShell session={owner} onLoggedOut={vi.fn()} />
+      </NotificationProvider>,
+    );
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot load products. Offline.');
+    await user.click(screen.getByTitle('Customers'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(active()).toBe('Products'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('reads /app-config again when the settings change', async () => {
+    let enabled = ['products'];
+    const fetch = routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: enabled } }) });
+    localStorage.setItem('xolta.activeModule', 'products');
+    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: NotificationProvider });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(listed()).toEqual(['Products', 'Access', 'Settings', 'Quorvel AI assistant']);
+    enabled = ['products', 'expenses'];
+    act(() => notifyDataChange(['settings'], 'settings'));
+    await waitFor(() => expect(listed()).toEqual(['Products', 'Expenses', 'Access', 'Settings', 'Quorvel AI assistant']));
+    expect(callsTo(fetch, '/app-config')).toBe(2);
   });
 });
