@@ -19,6 +19,12 @@ import type { IpcHandler, NativeThemeSource, SaveDialog, SaveDialogOptions, Save
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 export const QUIT_TIMEOUT_MS = 10_000;
+export const NO_DISPLAY_MESSAGE = 'No display was found for the Quorvel window: start it from a desktop session, or set QUORVEL_HEADLESS=1 to run it without one.';
+
+/** A window needs a display on Linux; elsewhere the platform always has one. */
+export function lacksDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'linux' && env.QUORVEL_HEADLESS !== '1' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -396,6 +402,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     },
     async whenReady() {
       if (context) return;
+      // Said in one sentence before the browser library prints its own banner about a missing X server.
+      if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
       const args = [...CHROMIUM_ARGS, `--class=${appId}`];
       const debugPort = env.QUORVEL_DEBUG_PORT;
       if (debugPort) {

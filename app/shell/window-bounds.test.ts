@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWindowToScreen } from './chromium.js';
+import { fitWindowToScreen, lacksDisplay } from './chromium.js';
 
 describe('the main window on its screen', () => {
   const asked = { width: 1440, height: 900, center: true };
@@ -15,5 +15,17 @@ describe('the main window on its screen', () => {
   it('keeps the asked size when the screen is unknown, and skips the position without centring', () => {
     expect(fitWindowToScreen(asked, null)).toEqual({ width: 1440, height: 900 });
     expect(fitWindowToScreen({ ...asked, center: false }, { width: 1024, height: 700 })).toEqual({ width: 1024, height: 700 });
+  });
+});
+
+describe('the display a window needs', () => {
+  it.each([
+    ['Linux without DISPLAY or WAYLAND_DISPLAY', {}, 'linux', true],
+    ['Linux with DISPLAY', { DISPLAY: ':0' }, 'linux', false],
+    ['Linux with Wayland', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    ['Linux headless', { QUORVEL_HEADLESS: '1' }, 'linux', false],
+    ['Windows', {}, 'win32', false],
+  ] as const)('%s', (_case, env, platform, lacking) => {
+    expect(lacksDisplay(env, platform)).toBe(lacking);
   });
 });
