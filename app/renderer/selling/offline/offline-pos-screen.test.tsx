@@ -145,7 +145,7 @@ describe('OfflinePosScreen', () => {
 
   it('reconnects and goes online through the host, showing its refusal', async () => {
     device.bridge.checkConnectivity = vi.fn().mockResolvedValue({ connected: true, online: true, mode: 'offline' });
-    device.bridge.switchMode = vi.fn().mockRejectedValue(new Error('Online mode is unavailable because the Quorvel server cannot be reached.'));
+    device.bridge.switchMode = vi.fn().mockRejectedValue(new Error("Error invoking remote method 'desktop:switch-mode': Error: Online mode is unavailable because the Quorvel server cannot be reached."));
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Reconnect' }));
     expect(await screen.findByText('Quorvel server is available. You can go online and sync now.')).toBeInTheDocument();
