@@ -145,5 +145,14 @@ describe.each([
     const last = await shop.api<LastReceipt>('/sales/last/receipt');
     expect(last.sale).toMatchObject({ subtotal: 6000, discount: 11, total: 5989 });
     expect(last.sale.items).toHaveLength(6);
+
+    // The closed checkout leaves the focus where the next scan lands.
+    await scan('8850001');
+    await line('Green Tea').waitFor();
+    await page.getByRole('button', { name: 'Checkout' }).click();
+    await page.getByRole('dialog', { name: 'Checkout' }).getByRole('button', { name: 'Cancel' }).click();
+    await scan('8850001');
+    await expect.poll(() => page.getByLabel('Quantity of Green Tea').inputValue()).toBe('2');
+    await expect(page.getByRole('dialog', { name: 'Checkout' }).count()).resolves.toBe(0);
   });
 });

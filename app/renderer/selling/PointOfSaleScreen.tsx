@@ -125,6 +125,7 @@ export function PointOfSaleScreen() {
   }, []);
 
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
+  const searchElement = useCallback(() => searchRef.current, []);
 
   const addProduct = useCallback((product: Product) => {
     const type = priceTypeRef.current;
@@ -190,10 +191,12 @@ export function PointOfSaleScreen() {
   };
 
   const clearCart = () => {
+    focusSearch();
     resetSale();
     setReceipt(null);
     setReceiptNotice('');
   };
+
 
   const openCheckout = () => {
     if (cart.length === 0) {
@@ -414,6 +417,7 @@ export function PointOfSaleScreen() {
         }}
         onNewCustomer={openCustomerDialog}
         onCancel={() => setCheckoutOpen(false)}
+        returnFocus={searchElement}
         onComplete={() => void completeSale()}
       />
       <PosCustomerDialog

@@ -44,6 +44,8 @@ export interface PosCheckoutDialogProps {
   onNewCustomer: () => void;
   onCancel: () => void;
   onComplete: () => void;
+  /** The search box: once the checkout closes, the next scan must land there, not on the Checkout button. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
@@ -56,6 +58,7 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
       size="medium"
       title="Checkout"
       busy={saving}
+      returnFocus={props.returnFocus}
       onClose={props.onCancel}
       footer={(
         <>
