@@ -42,6 +42,23 @@ describe('desktop: the server stops in the middle of the day', () => {
     await server?.stop();
   });
 
+  it('fits the mode control in the collapsed sidebar and lists every module when expanded', async () => {
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      const sidebar = await page.locator('.workspace-sidebar').boundingBox();
+      const control = await page.getByRole('button', { name: 'Offline POS' }).boundingBox();
+      expect(control!.x + control!.width).toBeLessThanOrEqual(sidebar!.x + sidebar!.width);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `desktop-sell-${size.width}x${size.height}.png`) });
+      await page.getByRole('button', { name: 'Expand sidebar' }).click();
+      const nav = page.getByRole('navigation', { name: 'Main navigation' });
+      await nav.getByRole('button', { name: 'Quorvel AI assistant' }).scrollIntoViewIfNeeded();
+      await expect(page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).resolves.toBe(true);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `desktop-sidebar-${size.width}x${size.height}.png`) });
+      await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+  });
+
   it('answers a checkout with the unreachable sentence and keeps the cart', async () => {
     await page.locator('.pos-product-card', { hasText: 'Green Tea' }).click();
     await page.locator('.pos-cart-line', { hasText: 'Green Tea' }).waitFor();
