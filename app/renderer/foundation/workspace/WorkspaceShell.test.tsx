@@ -7,6 +7,7 @@ import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
 import { NotificationProvider, useNotificationSetters } from '../notifications';
 import { notifyDataChange } from '../data-change/bus';
+import { resetBrandingForTests, storeBranding } from '../branding/branding';
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
 const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
@@ -187,5 +188,17 @@ describe('WorkspaceShell notifications and configuration', () => {
     act(() => notifyDataChange(['settings'], 'settings'));
     await waitFor(() => expect(listed()).toEqual(['Products', 'Expenses', 'Access', 'Settings', 'Quorvel AI assistant']));
     expect(callsTo(fetch, '/app-config')).toBe(2);
+  });
+});
+
+describe('WorkspaceShell brand', () => {
+  afterEach(() => resetBrandingForTests());
+
+  it('shows the branding logo in the sidebar, and the built-in mark without one', async () => {
+    mount(owner);
+    const mark = await screen.findByRole('img', { name: 'Quorvel' });
+    expect(mark).toHaveAttribute('src', './branding/quorvel-mark.png');
+    act(() => storeBranding({ primary_color: '#0e684e', logo_url: 'https://cdn.example.test/shop-logo.png' }));
+    expect(mark).toHaveAttribute('src', 'https://cdn.example.test/shop-logo.png');
   });
 });
