@@ -362,7 +362,7 @@ export function PointOfSaleScreen() {
               <button
                 key={name}
                 type="button"
-                className={name === priceType ? 'pos-price-type selected' : 'pos-price-type'}
+                className={name === priceType ? 'pos-price-type xolta-chip selected' : 'pos-price-type xolta-chip'}
                 aria-pressed={name === priceType}
                 onClick={() => setPriceType(name)}
               >

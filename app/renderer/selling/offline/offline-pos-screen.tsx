@@ -251,7 +251,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
             </select>
             <div className="offline-pos-price-types" role="group" aria-label="Price type">
               {priceTypes.map((type, index) => (
-                <button key={`${type}-${index}`} type="button" className="pos-price-type" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
+                <button key={`${type}-${index}`} type="button" className="xolta-chip" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
                   onClick={() => { setPriceType(type); setTypePicked(true); }}>{type}</button>
               ))}
             </div>
