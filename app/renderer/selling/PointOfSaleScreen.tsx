@@ -197,7 +197,6 @@ export function PointOfSaleScreen() {
     setReceiptNotice('');
   };
 
-
   const openCheckout = () => {
     if (cart.length === 0) {
       setError(EMPTY_CART_MESSAGE);
@@ -317,6 +316,8 @@ export function PointOfSaleScreen() {
       await printReceipt(last);
     } finally {
       printingRef.current = false;
+      // Left on the print button, the next scan's Enter would print again.
+      focusSearch();
     }
   };
 
@@ -364,7 +365,10 @@ export function PointOfSaleScreen() {
                 type="button"
                 className={name === priceType ? 'pos-price-type xolta-chip selected' : 'pos-price-type xolta-chip'}
                 aria-pressed={name === priceType}
-                onClick={() => setPriceType(name)}
+                onClick={() => {
+                  setPriceType(name);
+                  focusSearch();
+                }}
               >
                 {name}
               </button>
@@ -385,7 +389,10 @@ export function PointOfSaleScreen() {
       </section>
       <aside className="pos-side">
         <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onStepLine={stepLine}
-          onRemoveLine={(key) => setCart((current) => current.filter((line) => lineKey(line) !== key))} onClear={clearCart} />
+          onRemoveLine={(key) => {
+            setCart((current) => current.filter((line) => lineKey(line) !== key));
+            focusSearch();
+          }} onClear={clearCart} />
         {receiptNotice ? <p className="pos-receipt-notice" role="status">{receiptNotice}</p> : null}
         <div className="pos-actions">
           <button type="button" className="xolta-button xolta-button--large" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>

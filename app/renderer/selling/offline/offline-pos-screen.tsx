@@ -252,7 +252,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
             <div className="offline-pos-price-types" role="group" aria-label="Price type">
               {priceTypes.map((type, index) => (
                 <button key={`${type}-${index}`} type="button" className="xolta-chip" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
-                  onClick={() => { setPriceType(type); setTypePicked(true); }}>{type}</button>
+                  onClick={() => { setPriceType(type); setTypePicked(true); searchRef.current?.focus(); }}>{type}</button>
               ))}
             </div>
           </form>
@@ -296,7 +296,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
                     <label>FOC <input aria-label={`${line.product_name} FOC quantity`} inputMode="decimal" value={String(line.foc_quantity)}
                       onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value }); }} /></label>
                     <span>{formatMoney(Number(line.quantity || 0) * line.unit_price, currency)}</span>
-                    <button type="button" className="xolta-icon-button offline-pos-remove" aria-label={`Remove ${line.product_name}`} onClick={() => setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key))}>
+                    <button type="button" className="xolta-icon-button offline-pos-remove" aria-label={`Remove ${line.product_name}`} onClick={() => { setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key)); searchRef.current?.focus(); }}>
                       <Trash2 aria-hidden="true" size={14} />
                     </button>
                   </li>
