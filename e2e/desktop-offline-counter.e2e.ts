@@ -112,5 +112,14 @@ describe('desktop: the server stops in the middle of the day', () => {
       await expect(complete.evaluate((element) => element.getBoundingClientRect().bottom <= window.innerHeight)).resolves.toBe(true);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-${size.width}x${size.height}.png`) });
     }
+
+    await page.getByRole('button', { name: 'Complete offline sale' }).click();
+    const invoice = page.getByRole('dialog', { name: 'OFF-000001' });
+    await invoice.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByText('1 pending').waitFor();
+    // The closed invoice leaves the focus where the next scan lands.
+    await page.keyboard.type('8850001', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Green Tea quantity').waitFor();
   });
 });

@@ -10,11 +10,13 @@ import { buildOfflineReceipt, formatOfflineSaleTime, offlineInvoiceNumber, type 
 import { SyncStatusIcon } from './sync-status-icon';
 import type { OfflineSale } from './records';
 
-export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
+export function OfflineReceiptDialog({ sale, settings, business, onClose, returnFocus }: {
   sale: OfflineSale;
   settings: Settings;
   business: OfflineReceiptBusiness;
   onClose: () => void;
+  /** Where the focus goes once the dialog closes (the till's search box). */
+  returnFocus?: () => HTMLElement | null;
 }) {
   const receipt = useMemo(() => buildOfflineReceipt(sale, settings, business), [sale, settings, business]);
   const [printing, setPrinting] = useState(false);
@@ -33,7 +35,7 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
   };
   const invoice = offlineInvoiceNumber(sale);
   return (
-    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog"
+    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog" returnFocus={returnFocus}
       footer={(
         <>
           <button type="button" className="xolta-button" onClick={onClose}>Close</button>

@@ -327,7 +327,10 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           </div>
         </section>
       </div>
-      {receiptSale ? <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)} /> : null}
+      {receiptSale ? (
+        <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)}
+          returnFocus={() => searchRef.current} />
+      ) : null}
       {invoices ? (
         <OfflineInvoicesDialog sales={invoices} currency={currency} timeZone={timeZone} onClose={() => setInvoices(null)}
           onPreview={(sale) => { setInvoices(null); setReceiptSale(sale); }} />
