@@ -25,6 +25,15 @@ describe('what requests tell the mode about the server', () => {
     expect(pushed).toEqual([{ connected: false, online: false, mode: 'offline' }]);
   });
 
+  it('pushes a server that answers again while online', async () => {
+    const { mode, pushed } = controller(true);
+    await mode.prepareOnlineMode();
+    mode.noteServerReachable(false);
+    pushed.length = 0;
+    mode.noteServerReachable(true);
+    expect(pushed).toEqual([{ connected: true, online: true, mode: 'online' }]);
+  });
+
   it('pushes each change at once while offline, and nothing when it changes nothing', async () => {
     const { mode, pushed } = controller(false);
     mode.enterOffline();

@@ -84,9 +84,10 @@ export function createModeController(deps: ModeDeps): ModeController {
       if (connected === reachable) return;
       connected = reachable;
       deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', { serverUrl: deps.serverUrl });
-      // While online the window keeps its screen (a failed request must not throw away a cart); the
-      // status travels with the next push. The Offline POS shows it at once.
-      if (activeMode === 'offline') publish();
+      // A lost server is pushed only to the Offline POS: an online window keeps its screen (a failed
+      // request must not throw away a cart) and the status travels with the next push. A server that
+      // answers again is news everywhere.
+      if (reachable || activeMode === 'offline') publish();
     },
     async checkConnectivity() {
       deps.writeLog('INFO', 'Manual connection check started');
