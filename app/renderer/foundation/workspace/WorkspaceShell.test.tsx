@@ -199,6 +199,7 @@ describe('WorkspaceShell brand', () => {
     const mark = await screen.findByRole('img', { name: 'Quorvel' });
     expect(mark).toHaveAttribute('src', './branding/quorvel-mark.png');
     act(() => storeBranding({ primary_color: '#0e684e', logo_url: 'https://cdn.example.test/shop-logo.png' }));
-    expect(mark).toHaveAttribute('src', 'https://cdn.example.test/shop-logo.png');
+    // The image subscribes in an effect that may still be pending when the record arrives; it reads the record then.
+    await waitFor(() => expect(mark).toHaveAttribute('src', 'https://cdn.example.test/shop-logo.png'));
   });
 });
