@@ -73,6 +73,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /customers': null,
   'POST /products/:id/photo': null,
   'DELETE /products/:id/photo': null,
+  // Deletes and barcodes take ids only; the adjustment's quantity is in its query, checked by its own tests.
+  'DELETE /products/:id': null,
+  'POST /products/bulk-delete': null,
+  'POST /products/internal-barcode': null,
+  'POST /products/:id/adjust-stock': null,
   'POST /sales/:id/print': null,
   // Test hooks exist only for tests driving the server.
   'POST /test-hooks/faults': null,

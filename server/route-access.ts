@@ -57,6 +57,12 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /products/:id': anyOf('products'),
   'POST /products/:id/photo': anyOf('products'),
   'DELETE /products/:id/photo': anyOf('products'),
+  'GET /products/summary': anyOf('products'),
+  'DELETE /products/:id': anyOf('products'),
+  'POST /products/bulk-delete': anyOf('products'),
+  'POST /products/internal-barcode': anyOf('products'),
+  'POST /products/:id/adjust-stock': anyOf('products'),
+  'GET /products/:id/stock-movements': anyOf('products'),
 
   'GET /customers': anyOf('sell', 'customers'),
   'POST /customers': anyOf('sell', 'customers'),

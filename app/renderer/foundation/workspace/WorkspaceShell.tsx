@@ -6,7 +6,7 @@ import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
-import { dispatchCollectingEvent, requestDataRefresh } from '../data-change/bus';
+import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
 import { useDataChangeRefresh } from '../data-change/useDataChangeRefresh';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
@@ -38,6 +38,11 @@ export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
 const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
 const APP_CONFIG_SUBSCRIBER = 'app-config';
 const APP_CONFIG_RESOURCES = ['settings', 'access', 'branding'] as const;
+
+/** A module shown again reloads what changed while it was hidden. */
+function refreshStaleModule(module: string, resources: string[]): void {
+  void requestDataRefresh(resources, 'navigation', module);
+}
 
 function readStored(key: string): string | null {
   try {
@@ -255,7 +260,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
             title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
             description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
         ) : null}
-        <ModuleViews active={shown} modules={listed} renderModule={renderModule} />
+        <ModuleViews active={shown} modules={listed} renderModule={renderModule} onStale={refreshStaleModule} takeParkedChanges={takeParkedChanges} />
         <NotificationRegion />
       </main>
     </div>

@@ -1,5 +1,6 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
+import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import type { ModuleId } from './modules';
 
@@ -30,7 +31,7 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
 
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
   sell: PointOfSaleScreen,
-  products: placeholderScreen('Products'),
+  products: ProductsScreen,
   purchases: placeholderScreen('Purchases'),
   sales: placeholderScreen('Sales'),
   suppliers: placeholderScreen('Suppliers'),
