@@ -2,6 +2,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
+import { SalesScreen } from '../../selling/SalesScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -33,7 +34,7 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   sell: PointOfSaleScreen,
   products: ProductsScreen,
   purchases: placeholderScreen('Purchases'),
-  sales: placeholderScreen('Sales'),
+  sales: SalesScreen,
   suppliers: placeholderScreen('Suppliers'),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
