@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
-import { WorkspaceShell } from './WorkspaceShell';
+import { MAXIMIZE_AI_ASSISTANT_EVENT, WorkspaceShell } from './WorkspaceShell';
 import type { ReactNode } from 'react';
 import { ConfirmationProvider, NotificationProvider, useNotificationSetters } from '../notifications';
 import { notifyDataChange } from '../data-change/bus';
@@ -161,7 +161,7 @@ describe('WorkspaceShell notifications and configuration', () => {
     return <button type="button" onClick={() => setError('Cannot load products. Offline.')}>Raise toast</button>;
   }
 
-  it('clears the toast when a module is selected and when Back restores another', async () => {
+  it('clears the toast when a module is selected, when Back restores another and when the assistant is maximised', async () => {
     const user = userEvent.setup();
     routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: [] } }) });
     localStorage.setItem('xolta.activeModule', 'products');
@@ -180,6 +180,12 @@ describe('WorkspaceShell notifications and configuration', () => {
     await user.click(screen.getByRole('button', { name: 'Raise toast' }));
     act(() => window.history.back());
     await waitFor(() => expect(active()).toBe('Products'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    act(() => {
+      window.dispatchEvent(new Event(MAXIMIZE_AI_ASSISTANT_EVENT));
+    });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
