@@ -37,6 +37,11 @@ describe('desktop: the server stops in the middle of the day', () => {
     }));
   });
 
+  const inViewport = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
+  });
+
   afterAll(async () => {
     await desktop?.stop();
     await server?.stop();
@@ -57,6 +62,18 @@ describe('desktop: the server stops in the middle of the day', () => {
       await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     }
     await page.setViewportSize({ width: 1366, height: 768 });
+  });
+
+  it('adds the scanned product after a card click, each once', async () => {
+    await page.locator('.pos-product-card', { hasText: 'Green Tea' }).click();
+    await page.locator('.pos-cart-line', { hasText: 'Green Tea' }).waitFor();
+    await page.keyboard.type('8850002', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.locator('.pos-cart-line', { hasText: 'Rice 1kg' }).waitFor();
+    await expect(page.getByLabel('Quantity of Green Tea').inputValue()).resolves.toBe('1');
+    await expect(page.getByLabel('Quantity of Rice 1kg').inputValue()).resolves.toBe('1');
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByText('Cart is empty').waitFor();
   });
 
   it('answers a checkout with the unreachable sentence and keeps the cart', async () => {
@@ -115,11 +132,34 @@ describe('desktop: the server stops in the middle of the day', () => {
 
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     const invoice = page.getByRole('dialog', { name: 'OFF-000001' });
+    await invoice.getByRole('button', { name: 'Print invoice' }).waitFor();
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      await expect(inViewport(invoice.getByRole('button', { name: 'Print invoice' }))).resolves.toBe(true);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-invoice-${size.width}x${size.height}.png`) });
+    }
     await invoice.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('1 pending').waitFor();
     // The closed invoice leaves the focus where the next scan lands.
     await page.keyboard.type('8850001', { delay: 5 });
     await page.keyboard.press('Enter');
     await page.getByLabel('Green Tea quantity').waitFor();
+  });
+
+  it('lists the offline invoices with the time their receipts print', async () => {
+    await page.getByRole('button', { name: 'Invoices' }).click();
+    const list = page.getByRole('dialog', { name: 'Offline invoices' });
+    const row = list.getByRole('listitem').filter({ hasText: 'OFF-000001' });
+    await row.waitFor();
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-invoices-${size.width}x${size.height}.png`) });
+    }
+    const listed = (await row.locator('span').first().textContent())!.trim();
+    expect(listed).not.toBe('');
+    await row.getByRole('button', { name: 'Preview' }).click();
+    const preview = page.getByRole('dialog', { name: 'OFF-000001' });
+    await expect(preview.locator('.receipt-document-host').textContent()).resolves.toContain(listed);
+    await preview.getByRole('button', { name: 'Close', exact: true }).click();
   });
 });
