@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
+import { inViewport } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 
@@ -35,11 +36,6 @@ describe('desktop: the server stops in the middle of the day', () => {
       const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
       return (await bridge.getBootstrap()).cache_ready;
     }));
-  });
-
-  const inViewport = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    return box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
   });
 
   afterAll(async () => {

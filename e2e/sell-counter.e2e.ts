@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
+import { inViewport } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 
@@ -61,11 +62,6 @@ describe.each([
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('Cart is empty').waitFor();
   };
-  const inViewport = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    return box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
-  });
-
   it('adds the scanned product after a card click, each once', async () => {
     await card('Green Tea').click();
     await line('Green Tea').waitFor();
