@@ -119,10 +119,16 @@ describe('desktop: the server stops in the middle of the day', () => {
     })).resolves.toBe(0);
     await page.getByLabel('Discount').fill('0');
 
+    // Three lines overflow the cart at 700 px high: they scroll inside it, the checkout stays put.
+    for (const name of ['Green Tea', 'Palm Sugar']) {
+      await page.locator('.offline-product-card', { hasText: name }).click();
+      await page.getByLabel(`${name} quantity`).waitFor();
+    }
     for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
       await page.setViewportSize(size);
-      const complete = page.getByRole('button', { name: 'Complete offline sale' });
-      await expect(complete.evaluate((element) => element.getBoundingClientRect().bottom <= window.innerHeight)).resolves.toBe(true);
+      await expect(inViewport(page.getByRole('button', { name: 'Complete offline sale' }))).resolves.toBe(true);
+      await expect(inViewport(page.locator('.offline-pos-total'))).resolves.toBe(true);
+      await expect(page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).resolves.toBe(true);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-${size.width}x${size.height}.png`) });
     }
 
