@@ -142,7 +142,7 @@ describe('PointOfSaleScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Pay Full' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
     await screen.findByText('Sale completed.');
-    const sale = server.db.prepare('SELECT discount, total FROM sales ORDER BY id DESC LIMIT 1').get();
+    const sale = await server.db.selectFrom('sales').select(['discount', 'total']).orderBy('id', 'desc').limit(1).executeTakeFirst();
     expect(sale).toEqual({ discount: 11, total: 989 });
   });
 
