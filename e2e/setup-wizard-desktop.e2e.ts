@@ -12,7 +12,7 @@ describe('business setup wizard in the desktop build through the real host', () 
 
   beforeAll(async () => {
     server = await startServer();
-    shop = await registerShop(server.url, { setupPending: true });
+    shop = await registerShop(server.url, undefined, { setupPending: true });
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
   });
