@@ -6,17 +6,6 @@ import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { transaction } from '../db/transaction.js';
 
-export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export type PhotoType = (typeof PHOTO_TYPES)[number];
-
-/** The type of an image by its leading bytes; a file name or declared type is not trusted. */
-export function sniffImageType(bytes: Buffer): PhotoType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
-
 /** The file of one photo version; ids are numbers from the database, never from the request. */
 export function photoFilePath(photoDir: string, productId: number, version: number): string {
   return join(photoDir, `${Math.trunc(productId)}-${Math.trunc(version)}.img`);

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { sniffImageType } from './photo-files.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
@@ -119,24 +119,8 @@ export const productRoutes: RouteModule = (app, { db, photoDir }) => {
     const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
     if (!(await findProduct(db, auth.businessId, id))) notFound();
-    if (!request.isMultipart()) throw fieldError('photo', PHOTO_REQUIRED);
-    let bytes: Buffer | null = null;
-    let tooLarge = false;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 2 } })) {
-        if (part.type !== 'file') continue;
-        const content = await part.toBuffer();
-        if (part.file.truncated) tooLarge = true;
-        else if (part.fieldname === 'photo' && bytes === null) bytes = content;
-      }
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('photo', PHOTO_TOO_LARGE);
-      // Limits the form reader names keep their status; a broken form is the sender's fault.
-      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-      throw new HttpError(400, 'The upload is not a valid form.');
-    }
-    if (tooLarge) throw fieldError('photo', PHOTO_TOO_LARGE);
-    if (!bytes || bytes.length === 0) throw fieldError('photo', PHOTO_REQUIRED);
+    const bytes = await readUploadedFile(request, 'photo', { maxBytes: PHOTO_MAX_BYTES, message: PHOTO_TOO_LARGE });
+    if (!bytes) throw fieldError('photo', PHOTO_REQUIRED);
     const mediaType = sniffImageType(bytes);
     if (!mediaType) throw fieldError('photo', PHOTO_NOT_IMAGE);
     return (await saveProductPhoto(db, photoDir, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();

@@ -21,11 +21,13 @@ export interface ModalDialogProps {
   focusFirstField?: boolean;
   /** The close button's label; "Close <title>" unless given. */
   closeLabel?: string;
+  /** Where the focus goes when the dialog closes; by default where it was when it opened. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export function ModalDialog({
   open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
-  size = 'large', onBodyScroll, focusFirstField = true, closeLabel,
+  size = 'large', onBodyScroll, focusFirstField = true, closeLabel, returnFocus,
 }: ModalDialogProps) {
   const active = useViewActive();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -44,6 +46,7 @@ export function ModalDialog({
     onEscape: () => {
       if (!busyRef.current) onClose();
     },
+    returnFocus,
   });
 
   if (!open) return null;
