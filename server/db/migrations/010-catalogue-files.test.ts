@@ -11,7 +11,7 @@ describe('migration 010: product photos as files and product import jobs', () =>
       const { id: businessId } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
       const [withPhoto, without] = await db.insertInto('products').values([
         { business_id: businessId, name: 'Tea', photo_version: 2 },
-        { business_id: businessId, name: 'Rice' },
+        { business_id: businessId, name: 'Rice', photo_version: 0 },
       ]).returning('id').execute();
       await db.insertInto('product_photos').values({ product_id: withPhoto.id, media_type: 'image/webp', bytes: Buffer.from('RIFF') }).execute();
       await migrate(db);
