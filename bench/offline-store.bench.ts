@@ -1,5 +1,7 @@
 // The offline store's two heavy moments: replacing a 50,000-product cache, and a 20-line sale priced
-// against that cache.
+// against that cache. Each baseline does the same database work on a connection set up the same way:
+// the replacement deletes and inserts into one reused file, the sale reads its products and makes the
+// same durable insert.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,9 +63,11 @@ function bareDatabase(path: string): Database.Database {
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The same rows as the store writes, straight through one prepared statement in one transaction. */
-function bareInsert(db: Database.Database, list: CachedProduct[]): void {
+function bareReplace(db: Database.Database, list: CachedProduct[]): void {
+  const remove = db.prepare('DELETE FROM products');
   const insert = db.prepare('INSERT INTO products (id, name, category, barcode, searchable, payload) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
+    remove.run();
     for (const product of list) {
       insert.run(
         Number(product.id),
@@ -74,7 +78,7 @@ function bareInsert(db: Database.Database, list: CachedProduct[]): void {
         JSON.stringify(product),
       );
     }
-  })();
+  }).immediate();
 }
 
 function replaceComparison(throughChannel: boolean): Comparison {
@@ -82,8 +86,8 @@ function replaceComparison(throughChannel: boolean): Comparison {
     name: throughChannel
       ? `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products through desktop:cache-online-data`
       : `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products (OfflineStore.replaceOnlineCache)`,
-    baselineLabel: 'bare inserts of the same rows into an empty table in one transaction',
-    goal: 1.5,
+    baselineLabel: 'a bare delete and inserts of the same rows into one reused file in one transaction',
+    goal: 1.2,
     rounds: 5,
     prepare() {
       const folder = tempFolder();
@@ -92,19 +96,14 @@ function replaceComparison(throughChannel: boolean): Comparison {
       const handlers = createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' }));
       // The store always replaces a full cache, as it does on every refresh.
       store.replaceOnlineCache(cacheInput(products(PRODUCT_COUNT)));
-      let bare = bareDatabase(folder.file('bare-0.sqlite'));
-      let bareRound = 0;
+      const bare = bareDatabase(folder.file('bare.sqlite'));
+      bareReplace(bare, products(PRODUCT_COUNT));
       return {
         subject: () => {
           if (throughChannel) handlers['desktop:cache-online-data'](cacheInput(list));
           else store.replaceOnlineCache(cacheInput(list));
         },
-        resetBaseline: () => {
-          bare.close();
-          bareRound += 1;
-          bare = bareDatabase(folder.file(`bare-${bareRound}.sqlite`));
-        },
-        baseline: () => bareInsert(bare, list),
+        baseline: () => bareReplace(bare, list),
         dispose: () => {
           store.close();
           bare.close();
@@ -120,7 +119,7 @@ function saleComparison(throughChannel: boolean): Comparison {
     name: throughChannel
       ? `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products through desktop:create-offline-sale`
       : `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products (OfflineStore.createSale)`,
-    baselineLabel: `${SALE_LINES} indexed point reads of the same products`,
+    baselineLabel: `${SALE_LINES} indexed point reads of the same products and the same durable insert of the sale`,
     rounds: 7,
     prepare() {
       const folder = tempFolder();
@@ -133,8 +132,16 @@ function saleComparison(throughChannel: boolean): Comparison {
         discount: 100,
         payment_method: 'Cash',
       };
-      const reader = new Database(folder.file('store.sqlite'), { readonly: true });
-      const read = reader.prepare('SELECT id, name, payload FROM products WHERE id = ?');
+      const bare = bareDatabase(folder.file('bare.sqlite'));
+      bareReplace(bare, products());
+      const read = bare.prepare('SELECT id, name, payload FROM products WHERE id = ?');
+      const insertSale = bare.prepare(
+        `INSERT INTO offline_sales (uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
+         VALUES (?, 1, 1, 'pending', ?, ?, ?, ?)`,
+      );
+      const made = store.createSale(input);
+      const payload = JSON.stringify(made.payload);
+      let bareSales = 0;
       return {
         subject: () => {
           for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
@@ -143,10 +150,15 @@ function saleComparison(throughChannel: boolean): Comparison {
           }
         },
         baseline: () => {
-          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) for (const id of ids) read.get(id);
+          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
+            for (const id of ids) read.get(id);
+            const now = new Date().toISOString();
+            bareSales += 1;
+            insertSale.run(`bare-${bareSales}`, payload, made.local_total, now, now);
+          }
         },
         dispose: () => {
-          reader.close();
+          bare.close();
           store.close();
           folder.remove();
         },
