@@ -1,6 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
-import type { ComponentType, ReactNode } from 'react';
-import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
+// Each real screen is its own chunk, loaded when its module is first shown, so that the sign-in page
+// does not carry every module.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { PageSkeleton } from '../kit/skeletons';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -28,8 +30,22 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
   return ModuleNotYetAvailable;
 }
 
+/** A screen loaded on demand; a page skeleton stands in while its chunk arrives. */
+export function lazyScreen(label: string, load: () => Promise<ComponentType<ModuleScreenProps>>): ComponentType<ModuleScreenProps> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyModuleScreen(props: ModuleScreenProps) {
+    return (
+      <Suspense fallback={<PageSkeleton>{`Loading ${label}…`}</PageSkeleton>}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyModuleScreen.displayName = `${label.replace(/\s+/g, '')}Screen`;
+  return LazyModuleScreen;
+}
+
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: PointOfSaleScreen,
+  sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
   products: placeholderScreen('Products'),
   purchases: placeholderScreen('Purchases'),
   sales: placeholderScreen('Sales'),
