@@ -20,6 +20,8 @@ export interface DesktopOptions {
   env?: NodeJS.ProcessEnv;
   /** False: start the process without waiting for the DevTools endpoint (a launch expected to end). */
   waitForDevTools?: boolean;
+  /** True: start the host as `npm run desktop` does, compiled to JavaScript on plain node. */
+  compiled?: boolean;
 }
 
 export interface RunningDesktop {
@@ -72,7 +74,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
   const profileDir = join(appData, 'quorvel-desktop');
   const logPath = join(profileDir, 'logs', 'quorvel-desktop.log');
   const debugPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
+  const entry = options.compiled ? [join(ROOT, 'scripts', 'desktop.mjs')] : ['--import', 'tsx', join(ROOT, 'app', 'main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

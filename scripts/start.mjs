@@ -1,19 +1,21 @@
-// `npm start`: build the client when stale, start the local server on its embedded SQLite, then the
-// desktop host pointed at it. Without a display the host is skipped and the web address is printed.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm start`: build the client and the host when stale, start the local server on its embedded
+// SQLite, then the desktop host pointed at it, as compiled JavaScript on plain node. Without a
+// display the host is skipped and the web address is printed.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, buildClientIfStale } from './build-client.js';
+import './preflight.mjs';
 
+const { HOST_ENTRY, ROOT, buildClientIfStale, buildHostIfStale } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
 
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
+function run(args, env = process.env) {
+  return spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
 }
 
-function waitForListening(child: ChildProcess): Promise<string> {
+function waitForListening(child) {
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
@@ -23,9 +25,10 @@ function waitForListening(child: ChildProcess): Promise<string> {
   });
 }
 
-async function main(): Promise<void> {
+async function main() {
   buildClientIfStale();
-  const server = run('server/main.ts', ['--port', PORT]);
+  // The local server stands in for the central one and runs from its sources.
+  const server = run(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', PORT]);
   const url = await waitForListening(server);
   const children = [server];
   const stopAll = () => {
@@ -39,8 +42,9 @@ async function main(): Promise<void> {
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;
   }
-  const host = run('app/main.ts', [], { ...process.env, QUORVEL_SERVER_URL: url });
-  host.stdout!.pipe(process.stdout);
+  await buildHostIfStale();
+  const host = run([HOST_ENTRY], { ...process.env, QUORVEL_SERVER_URL: url });
+  host.stdout.pipe(process.stdout);
   children.push(host);
   host.once('exit', (code) => {
     stopAll();
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
