@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser.js';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
-import { ROOT, buildClientIfStale, buildHostIfStale } from '../scripts/builds.mjs';
+import { HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } from '../scripts/builds.mjs';
 import { goalVerdict } from './harness.js';
 
 const ROUNDS = 3;
@@ -89,19 +89,23 @@ async function bareWindow(url: string): Promise<Sample> {
   }
 }
 
-function commandLine(pid: number): string {
+function commandLine(pid: number): string[] {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
   } catch {
-    return '';
+    return [];
   }
 }
 
-async function desktop(serverUrl: string): Promise<Sample> {
+/** The command as the user types it, or the host's own command line without npm in front. */
+type Launch = 'npm' | 'node';
+
+async function desktop(serverUrl: string, launch: Launch = 'npm'): Promise<Sample> {
   const appData = mkdtempSync(join(tmpdir(), 'quorvel-bench-desktop-'));
   const logPath = join(appData, 'quorvel-desktop', 'logs', 'quorvel-desktop.log');
   const start = process.hrtime.bigint();
-  const child: ChildProcess = spawn('npm', ['run', '--silent', 'desktop'], {
+  const [command, args] = launch === 'npm' ? ['npm', ['run', '--silent', 'desktop']] : [process.execPath, [...HOST_NODE_FLAGS, 'scripts/desktop.mjs']];
+  const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     stdio: 'ignore',
     env: { ...process.env, QUORVEL_APP_DATA: appData, QUORVEL_SERVER_URL: serverUrl, QUORVEL_HEADLESS: '1' },
@@ -118,7 +122,10 @@ async function desktop(serverUrl: string): Promise<Sample> {
     return { startMs, pssKb: pssKb(tree(child.pid!)) };
   } finally {
     // The host quits the way a user's close does; npm then ends on its own.
-    const host = tree(child.pid!).find((pid) => commandLine(pid).includes('scripts/desktop.mjs'));
+    const host = tree(child.pid!).find((pid) => {
+      const args = commandLine(pid);
+      return /(^|\/)node$/.test(args[0] ?? '') && args.some((arg) => arg.endsWith('scripts/desktop.mjs'));
+    });
     if (host) process.kill(host, 'SIGTERM');
     else child.kill('SIGTERM');
     await exited;
@@ -142,11 +149,14 @@ export async function run(): Promise<void> {
     await desktop(server.url);
     const bare: Sample[] = [];
     const ours: Sample[] = [];
+    const direct: Sample[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       if (round % 2 === 0) {
         bare.push(await bareWindow(pageUrl));
         ours.push(await desktop(server.url));
+        direct.push(await desktop(server.url, 'node'));
       } else {
+        direct.push(await desktop(server.url, 'node'));
         ours.push(await desktop(server.url));
         bare.push(await bareWindow(pageUrl));
       }
@@ -156,6 +166,8 @@ export async function run(): Promise<void> {
     console.log('desktop-startup: npm run desktop (headless) against a bare Chromium window showing the same client page');
     console.log(`    start ratio ${startRatio.toFixed(2)}  (${goalVerdict(startRatio, START_GOAL)})`);
     console.log(`    ours ${median(ours.map((s) => s.startMs)).toFixed(0)} ms to the loaded page, baseline ${median(bare.map((s) => s.startMs)).toFixed(0)} ms (medians of ${ROUNDS})`);
+    const directMs = median(direct.map((s) => s.startMs));
+    console.log(`    without npm (node scripts/desktop.mjs): ${directMs.toFixed(0)} ms, start ratio ${(directMs / median(bare.map((s) => s.startMs))).toFixed(2)}`);
     console.log(`    memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL)})`);
     console.log(`    ours ${(median(ours.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(median(bare.map((s) => s.pssKb)) / 1024).toFixed(0)} MB (medians)`);
   } finally {

@@ -2,6 +2,7 @@ export const ROOT: string;
 export const CLIENT_DIST: string;
 export const HOST_DIST: string;
 export const HOST_ENTRY: string;
+export const HOST_NODE_FLAGS: string[];
 export function clientBuildIsStale(): boolean;
 export function buildClientIfStale(): void;
 export function hostBuildIsStale(): boolean;

@@ -12,6 +12,11 @@ export const CLIENT_DIST = join(ROOT, 'dist', 'renderer');
 export const HOST_DIST = join(ROOT, 'dist', 'host');
 /** The compiled entry of the desktop host. */
 export const HOST_ENTRY = join(HOST_DIST, 'app', 'main.js');
+/**
+ * Node flags of the host process (also spelled out in the `desktop` script of package.json). The
+ * host is idle between events, so a small young generation keeps it light at no cost in speed.
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
 const HOST_STAMP = join(HOST_DIST, '.built');
 const HOST_SOURCES = join(ROOT, 'app');
 const RENDERER_SOURCES = join(ROOT, 'app', 'renderer');
