@@ -6,45 +6,15 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CachedProduct, OfflineCacheInput, OfflineSaleInput } from '../app/common/contract/index.js';
+import type { CachedProduct, OfflineSaleInput } from '../app/common/contract/index.js';
 import { createOfflineHandlers } from '../app/offline/offline-ipc.js';
 import { migrateOfflineDatabase } from '../app/offline/offline-schema.js';
 import { OfflineStore } from '../app/offline/offline-store.js';
 import type { Comparison } from './harness.js';
+import { PRODUCT_COUNT, cacheInput, products } from './offline-fixtures.js';
 
-const PRODUCT_COUNT = 50_000;
 const SALE_LINES = 20;
 const SALES_PER_RUN = 50;
-
-function products(offset = 0): CachedProduct[] {
-  return Array.from({ length: PRODUCT_COUNT }, (_, index) => {
-    const id = offset + index + 1;
-    return {
-      id,
-      name: `Product ${id}`,
-      sku: `SKU-${id}`,
-      barcode: String(8_800_000_000 + id),
-      category: `Category ${id % 40}`,
-      is_active: true,
-      price: 1000 + (id % 500),
-      prices: [
-        { name: 'Retail', price: 1000 + (id % 500) },
-        { name: 'Wholesale', price: 900 + (id % 500) },
-      ],
-      base_unit: 'pcs',
-      stock_quantity: id % 97,
-    };
-  });
-}
-
-function cacheInput(list: CachedProduct[]): OfflineCacheInput {
-  return {
-    session: { user: { id: 1, name: 'Owner', role: 'owner' }, business: { id: 1, name: 'Shop' }, permissions: ['sell'], role_name: 'Owner' },
-    products: list,
-    settings: { payment_methods: 'Cash' },
-    categories: [],
-  };
-}
 
 function tempFolder(): { file: (name: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
