@@ -140,6 +140,9 @@ describe('desktop host against a running server', () => {
     await page.evaluate(`window.xoltaDesktop.openTutorials()`);
     await waitFor('the tutorials address', () => opened().includes(`${server.url}/tutorials`));
     const pages = (await desktop.browser()).contexts().flatMap((context) => context.pages());
+    // Chromium makes the popup page before the shell closes it: wait for each one's close event.
+    const popups = pages.filter((p) => appPage(p.url()) !== `${APP_ORIGIN}/index.html`);
+    await Promise.all(popups.map((p) => (p.isClosed() ? undefined : p.waitForEvent('close'))));
     expect(pages.filter((p) => !p.isClosed()).map((p) => appPage(p.url()))).toEqual([`${APP_ORIGIN}/index.html`]);
   });
 

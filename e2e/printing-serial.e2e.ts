@@ -1,5 +1,8 @@
 // The serial helper against a real pty pair: `send` delivers the same bytes, `test` opens and
 // closes the port without writing, and `list` answers a port list.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterCommands } from '../app/printing/escpos.js';
 import { normalizeConfig } from '../app/printing/printer-config.js';
@@ -48,8 +51,15 @@ describe('serial helper over a pty pair', () => {
     );
   });
 
-  it('list answers the ports it finds', async () => {
-    const answer = (await runSerial('list', {}, { scriptPath, platform: 'linux' })) as { items: unknown[] };
-    expect(Array.isArray(answer.items)).toBe(true);
+  it('list answers the ports it finds on a machine without udev', async () => {
+    // An empty PATH: no udevadm (nor anything else) to spawn; the helper itself runs from this Node.
+    const bare = mkdtempSync(join(tmpdir(), 'quorvel-bare-path-'));
+    try {
+      const answer = (await runSerial('list', {}, { scriptPath, platform: 'linux', env: { ...process.env, PATH: bare } })) as { items: Array<{ port: unknown; name: unknown }> };
+      expect(Array.isArray(answer.items)).toBe(true);
+      for (const item of answer.items) expect(item).toEqual({ port: expect.stringMatching(/^\/dev\//), name: expect.any(String), bluetooth: expect.any(Boolean), printerName: '' });
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 });

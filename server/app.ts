@@ -3,10 +3,18 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { ZodError } from 'zod';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
+import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
 import { ROUTE_MODULES } from './routes.js';
+import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the API with its access, as registered. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
 import type { ServerContext } from './context.js';
 
 export interface ServerOptions {
@@ -14,13 +22,18 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** Folder of the client build, served at /; skipped when it does not exist. */
   staticDir?: string;
+  /** The clock of time-based limits; defaults to Date.now. */
+  now?: () => number;
 }
+
+export const MAX_PARAM_LENGTH = 200;
 
 /** Builds the local server: the REST API under /api and the client build at /. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true };
+  // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
+  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -36,36 +49,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return;
     }
     parseJson(request, text, (error, value) => {
-      if (error) done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+      if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       else done(null, value);
     });
   });
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.extra.headers) reply.headers(error.extra.headers);
-      const body: Record<string, unknown> = { message: error.message };
-      if (error.extra.code) body.code = error.extra.code;
-      if (error.extra.errors) body.errors = error.extra.errors;
-      return reply.code(error.status).send(body);
-    }
-    if (error instanceof ZodError) {
-      const errors: Record<string, string[]> = {};
-      for (const issue of error.issues) {
-        const field = issue.path.join('.') || 'body';
-        (errors[field] ??= []).push(issue.message);
-      }
-      const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-      return reply.code(422).send({ message: first, errors });
-    }
-    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
-    if (status < 500) return reply.code(status).send({ message: (error as Error).message || 'Bad request.' });
-    return reply.code(500).send({ message: 'Server error.' });
-  });
+  app.setErrorHandler((error, _request, reply) => sendError(error, reply));
 
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
   await app.register(async (api) => {
+    requireRouteAccessEntries(api, routes);
+    api.addHook('onRequest', async (request) => refuseNulInAddress(request));
     for (const register of ROUTE_MODULES) await register(api, context);
-    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+    // After the test hooks' own request hook, so that an injected fault strikes before the check.
+    checkRouteAccessOnRequest(api, context.db);
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
   }, { prefix: '/api' });
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -6,6 +6,8 @@ export interface ServerContext {
   db: Db;
   /** True only when the server was started with --test-hooks. */
   testHooks: boolean;
+  /** The clock of time-based limits, in epoch milliseconds; tests pass their own. */
+  now: () => number;
 }
 
 /** A route module registers its routes under /api. */

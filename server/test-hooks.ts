@@ -1,5 +1,6 @@
 // Fault injection for tests, present only with --test-hooks: the next N requests under a path prefix
 // answer a server error, a rate limit, a database outage, hang, or lose their connection.
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteModule } from './context.js';
 import { createHeldConnections } from './held-connections.js';
@@ -14,6 +15,14 @@ const faultBody = z.object({
   /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
   retry_after: z.number().int().min(0).nullable().default(null),
   method: z.string().toUpperCase().optional(),
+  /**
+   * `before` strikes instead of the route; `after` strikes once the route has answered with success
+   * (its writes committed), so tests can prove that a lost answer never doubles a write.
+   */
+  stage: z.enum(['before', 'after']).default('before'),
+}).refine((fault) => fault.stage === 'before' || fault.kind === 'status' || fault.kind === 'drop', {
+  path: ['stage'],
+  message: 'Only a status or a dropped connection can strike after the route.',
 });
 
 export type Fault = z.infer<typeof faultBody>;
@@ -36,15 +45,34 @@ export const testHookRoutes: RouteModule = (app, { testHooks }) => {
     return reply.code(204).send();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  const take = (request: FastifyRequest, stage: Fault['stage']): Fault | null => {
     const url = request.url.split('?')[0];
-    if (url.startsWith(HOOKS_PREFIX)) return;
+    if (url.startsWith(HOOKS_PREFIX)) return null;
     const apiPath = url.replace(/^\/api/, '');
-    const index = faults.findIndex((fault) => apiPath.startsWith(fault.path_prefix) && (!fault.method || fault.method === request.method));
-    if (index === -1) return;
+    const index = faults.findIndex((fault) => fault.stage === stage && apiPath.startsWith(fault.path_prefix) && (!fault.method || fault.method === request.method));
+    if (index === -1) return null;
     const fault = faults[index];
     fault.count -= 1;
     if (fault.count <= 0) faults.splice(index, 1);
+    return fault;
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) return payload;
+    const fault = take(request, 'after');
+    if (!fault) return payload;
+    if (fault.kind === 'drop') {
+      // The answer is lost on the way: the route's work is done, the caller never hears of it.
+      request.raw.socket.destroy();
+      return payload;
+    }
+    reply.code(fault.status);
+    return JSON.stringify({ message: 'Server error.' });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = take(request, 'before');
+    if (!fault) return;
     const retry = fault.retry_after === null ? {} : { 'Retry-After': String(fault.retry_after) };
     switch (fault.kind) {
       case 'status':

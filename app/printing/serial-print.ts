@@ -1,9 +1,9 @@
 // The serial helper for tty devices: `node serial-print.ts <list|test|send>` reads one JSON request
 // from standard input, writes one JSON answer to standard output and exits 0; on failure it writes
 // a short reason to standard error and exits 1. The host runs it as a child process per operation.
-import { readdirSync } from 'node:fs';
 import { SerialPort } from 'serialport';
 import { z } from 'zod';
+import { listTtyPorts } from './serial-ports.js';
 
 const SERIAL = z.object({
   port: z.string().min(1),
@@ -34,24 +34,16 @@ async function readStdin(): Promise<string> {
 }
 
 async function list(): Promise<unknown> {
-  const ports = await SerialPort.list();
+  // On Linux the kernel's entries are read directly, so that no udev is needed.
+  const ports = process.platform === 'linux'
+    ? listTtyPorts()
+    : (await SerialPort.list()).map((port) => ({ path: port.path, manufacturer: port.manufacturer }));
   const items = ports.map((port) => ({
     port: port.path,
     name: port.manufacturer ? `${port.manufacturer} (${port.path})` : port.path,
     bluetooth: /rfcomm/.test(port.path),
     printerName: '',
   }));
-  // RFCOMM links bound with `rfcomm bind` are not always known to udev.
-  let devices: string[] = [];
-  try {
-    devices = readdirSync('/dev').filter((name) => /^rfcomm[0-9]+$/.test(name));
-  } catch {
-    devices = [];
-  }
-  for (const name of devices) {
-    const path = `/dev/${name}`;
-    if (!items.some((item) => item.port === path)) items.push({ port: path, name: path, bluetooth: true, printerName: '' });
-  }
   return { items };
 }
 

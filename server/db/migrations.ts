@@ -11,6 +11,7 @@ import { m002Accounts } from './migrations/002-accounts.js';
 import { m003Catalogue } from './migrations/003-catalogue.js';
 import { m004Sales } from './migrations/004-sales.js';
 import { m005OfflineSync } from './migrations/005-offline-sync.js';
+import { m006SaleKeysAndLimits } from './migrations/006-sale-keys-and-limits.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
-export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync];
+export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits];

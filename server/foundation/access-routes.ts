@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { ALL_PERMISSIONS, parsePermissionList, requirePermission } from './auth-context.js';
+import { ALL_PERMISSIONS, parsePermissionList, requireAuth } from './auth-context.js';
 import { emailSchema, passwordSchema, refuseTakenEmail } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
 
@@ -37,13 +37,13 @@ export function roleKeyOf(name: string): string {
 /** Roles with permissions and staff accounts of the caller's business (permission `access`). */
 export const accessRoutes: RouteModule = (app, { db }) => {
   app.get('/roles', async (request) => {
-    const { businessId } = requirePermission(db, request, 'access');
+    const { businessId } = requireAuth(db, request);
     const rows = db.prepare('SELECT id, key, name, permissions FROM roles WHERE business_id = ? ORDER BY name').all(businessId) as RoleRow[];
     return { items: rows.map(roleRecord) };
   });
 
   app.post('/roles', async (request, reply) => {
-    const { businessId } = requirePermission(db, request, 'access');
+    const { businessId } = requireAuth(db, request);
     const body = roleBody.parse(request.body ?? {});
     const key = roleKeyOf(body.name);
     if (db.prepare('SELECT 1 FROM roles WHERE business_id = ? AND (key = ? OR name = ?)').get(businessId, key, body.name)) {
@@ -55,14 +55,14 @@ export const accessRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get('/staff', async (request) => {
-    const { businessId } = requirePermission(db, request, 'access');
+    const { businessId } = requireAuth(db, request);
     const rows = db.prepare(`SELECT u.id, u.name, u.email, u.role, u.role_id, r.name AS role_name, u.active
       FROM users u LEFT JOIN roles r ON r.id = u.role_id WHERE u.business_id = ? AND u.role <> 'owner' ORDER BY u.name`).all(businessId);
     return { items: rows };
   });
 
   app.post('/staff', async (request, reply) => {
-    const { businessId } = requirePermission(db, request, 'access');
+    const { businessId } = requireAuth(db, request);
     const body = staffBody.parse(request.body ?? {});
     // The role must belong to the caller's business.
     const role = db.prepare('SELECT id, key, name, permissions FROM roles WHERE id = ? AND business_id = ?').get(body.role_id, businessId) as RoleRow | undefined;

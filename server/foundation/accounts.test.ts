@@ -5,7 +5,6 @@ import { createTestServer, seedAccount } from '../test-support.js';
 import { migrate } from '../db/database.js';
 import { ALL_PERMISSIONS } from './auth-context.js';
 import { LOGIN_FAILED_MESSAGE } from './auth-routes.js';
-import { createLoginThrottle } from './login-throttle.js';
 
 const OWNER = { business_name: 'Golden Rice', owner_name: 'Daw Aye', email: 'Aye@Example.test', password: 'secret-pass', password_confirmation: 'secret-pass' };
 
@@ -102,22 +101,6 @@ describe('registration, sign-in and sign-out', () => {
     expect(empty.statusCode).toBe(204);
     const broken = await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
     expect([broken.statusCode, broken.json().message]).toEqual([400, 'The request body is not valid JSON.']);
-  });
-});
-
-describe('login throttle', () => {
-  it('locks after five failures for a minute and forgets on success', () => {
-    let now = 0;
-    const throttle = createLoginThrottle(() => now);
-    for (let index = 0; index < 4; index += 1) throttle.recordFailure('k');
-    expect(throttle.lockedFor('k')).toBe(0);
-    throttle.recordFailure('k');
-    expect(throttle.lockedFor('k')).toBe(60_000);
-    now = 60_000;
-    expect(throttle.lockedFor('k')).toBe(0);
-    throttle.recordFailure('k');
-    throttle.recordSuccess('k');
-    expect(throttle.lockedFor('other')).toBe(0);
   });
 });
 

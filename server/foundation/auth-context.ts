@@ -36,8 +36,18 @@ interface TokenRow {
   role_permissions: string | null;
 }
 
+// The route access check and the handler both ask; the token is looked up once per request.
+const resolved = new WeakMap<FastifyRequest, AuthContext | null>();
+
 /** Resolves the bearer token of a request, or null when it is missing, unknown or the user is disabled. */
 export function findAuthContext(db: Db, request: FastifyRequest): AuthContext | null {
+  if (resolved.has(request)) return resolved.get(request) ?? null;
+  const context = lookUpAuthContext(db, request);
+  resolved.set(request, context);
+  return context;
+}
+
+function lookUpAuthContext(db: Db, request: FastifyRequest): AuthContext | null {
   const token = bearerToken(request);
   if (!token) return null;
   const row = db.prepare(`

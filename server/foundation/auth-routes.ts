@@ -3,7 +3,7 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { ALL_PERMISSIONS, bearerToken, requireAuth } from './auth-context.js';
-import { createLoginThrottle, loginThrottleKey } from './login-throttle.js';
+import { createLoginThrottle, loginThrottleKeys } from './login-throttle.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import { buildSession } from './session-record.js';
 import { issueToken, revokeToken } from './tokens.js';
@@ -53,8 +53,8 @@ export function refuseTakenEmail(db: Db, email: string): void {
 // A hash to verify against when the email is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashSecret('not-a-real-password');
 
-export const authRoutes: RouteModule = (app, { db }) => {
-  const throttle = createLoginThrottle();
+export const authRoutes: RouteModule = (app, { db, now }) => {
+  const throttle = createLoginThrottle(db, now);
 
   app.post('/auth/register', async (request, reply) => {
     const body = registerBody.parse(request.body ?? {});
@@ -72,7 +72,7 @@ export const authRoutes: RouteModule = (app, { db }) => {
 
   app.post('/auth/login', async (request) => {
     const body = loginBody.parse(request.body ?? {});
-    const key = loginThrottleKey(body.email, request.ip);
+    const key = loginThrottleKeys(body.email, request.ip);
     const locked = throttle.lockedFor(key);
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });

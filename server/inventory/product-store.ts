@@ -2,7 +2,7 @@
 // whole currency units and stock is in base units with at most three decimals.
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
-import { roundQuantity } from '../selling/sale-arithmetic.js';
+import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 
 export interface ProductPriceRecord {
@@ -113,10 +113,14 @@ export function findProduct(db: Db, businessId: number, id: number): ProductReco
   return row ? withPrices(db, [row])[0] : null;
 }
 
+// barcode <> '' lets the partial unique index on barcodes answer both queries.
+export const BARCODE_LOOKUP_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`;
+export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND id <> ?";
+
 export function findProductByBarcode(db: Db, businessId: number, barcode: string): ProductRecord | null {
   const code = barcode.trim();
   if (!code) return null;
-  const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND is_active = 1`)
+  const row = db.prepare(BARCODE_LOOKUP_SQL)
     .get(businessId, code) as ProductRow | undefined;
   return row ? withPrices(db, [row])[0] : null;
 }
@@ -195,7 +199,7 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
   const barcode = input.barcode.trim();
   if (barcode) {
-    const clash = db.prepare('SELECT id FROM products WHERE business_id = ? AND barcode = ? AND id <> ?')
+    const clash = db.prepare(BARCODE_CLASH_SQL)
       .get(businessId, barcode, existingId ?? -1) as { id: number } | undefined;
     if (clash) throw fieldError('barcode', 'The barcode has already been taken.');
   }
@@ -224,8 +228,9 @@ function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): v
 }
 
 export function createProduct(db: Db, businessId: number, body: ProductInput): ProductRecord {
-  const input = normalizeInput(db, businessId, body, null);
+  // The barcode check and the insert in one transaction, so two saves cannot both take a barcode.
   const id = db.transaction(() => {
+    const input = normalizeInput(db, businessId, body, null);
     const result = db.prepare(`INSERT INTO products (business_id, name, online_description, sku, barcode, category, base_unit,
       purchase_unit, purchase_conversion_factor, price, cost, stock, low_stock_threshold, is_active)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
@@ -244,12 +249,12 @@ export function createProduct(db: Db, businessId: number, body: ProductInput): P
 export function updateProduct(db: Db, businessId: number, id: number, body: ProductInput): ProductRecord | null {
   const existing = findProduct(db, businessId, id);
   if (!existing) return null;
-  const input = normalizeInput(db, businessId, body, id);
-  // Stock and cost are kept in the base unit, so changing it would silently rescale history.
-  if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
-    throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
-  }
   db.transaction(() => {
+    const input = normalizeInput(db, businessId, body, id);
+    // Stock and cost are kept in the base unit, so changing it would silently rescale history.
+    if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
+      throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
+    }
     db.prepare(`UPDATE products SET name = ?, online_description = ?, sku = ?, barcode = ?, category = ?,
       purchase_unit = ?, purchase_conversion_factor = ?, price = ?, cost = ?, stock = ?, low_stock_threshold = ?, is_active = ?,
       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ?`).run(

@@ -67,7 +67,7 @@ describe('products', () => {
 
   it.each([
     [{ name: '   ' }, 'name', 'The name field is required.'],
-    [{ cost: -1 }, 'cost', 'The cost must be at least 0.'],
+    [{ cost: -1 }, 'cost', 'The cost cannot be negative.'],
     [{ stock: 'lots' }, 'stock', 'The stock must be a number.'],
     [{ purchase_conversion_factor: 1 }, 'purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.'],
     [{ purchase_unit: 'bottle' }, 'purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.'],

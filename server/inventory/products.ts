@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import { requireAuth, requirePermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { moneySchema, quantitySchema } from '../input-numbers.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
@@ -9,9 +10,6 @@ import {
 const PAGE_LIMIT_MAX = 500;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
-const finiteNumber = (label: string) => z.coerce.number({ error: `The ${label} must be a number.` })
-  .refine(Number.isFinite, `The ${label} must be a number.`);
-const nonNegative = (label: string) => finiteNumber(label).refine((value) => value >= 0, `The ${label} must be at least 0.`);
 const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
 
 // The body the product editor sends for POST /products and PUT /products/<id>.
@@ -23,15 +21,15 @@ const productBody = z.object({
   category: text(120, 'category'),
   base_unit: text(60, 'stock unit'),
   purchase_unit: z.string().max(60, 'The purchase unit may not be greater than 60 characters.').nullable().default(null),
-  purchase_conversion_factor: finiteNumber('purchase conversion factor').default(1),
-  price: nonNegative('price').default(0),
-  cost: nonNegative('cost'),
-  stock: nonNegative('stock'),
-  low_stock_threshold: nonNegative('low-stock threshold').default(0),
+  purchase_conversion_factor: quantitySchema('purchase conversion factor').default(1),
+  price: moneySchema('price').default(0),
+  cost: moneySchema('cost'),
+  stock: quantitySchema('stock'),
+  low_stock_threshold: quantitySchema('low-stock threshold').default(0),
   is_active: z.boolean().default(true),
   prices: z.array(z.object({
     name: z.string().max(120),
-    price: nonNegative('price'),
+    price: moneySchema('price'),
     is_manual: z.boolean().default(true),
   })).max(100).default([]),
 });
@@ -97,13 +95,13 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/products', async (request, reply) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const product = createProduct(db, auth.businessId, productBody.parse(request.body));
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     return updateProduct(db, auth.businessId, id, productBody.parse(request.body)) ?? notFound();
   });
@@ -120,17 +118,23 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     const id = productId(request.params.id);
     if (!findProduct(db, auth.businessId, id)) notFound();
     if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
-        bytes = await part.toBuffer();
-      } else if (part.type === 'file') {
-        await part.toBuffer();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
+          bytes = await part.toBuffer();
+        } else if (part.type === 'file') {
+          await part.toBuffer();
+        }
       }
+    } catch (error) {
+      // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      throw new HttpError(400, 'The upload is not a valid form.');
     }
     if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     const mediaType = sniffImageType(bytes);
@@ -139,7 +143,7 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requirePermission(db, request, 'products');
+    const auth = requireAuth(db, request);
     return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
   });
 };

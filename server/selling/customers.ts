@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
   id: number;
@@ -54,7 +54,7 @@ export function addCustomerDebt(db: Db, businessId: number, customerId: number, 
 
 export const customerRoutes: RouteModule = (app, { db }) => {
   app.get('/customers', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'customers']);
+    const auth = requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const text = query.q?.trim() ?? '';
     const where = text ? "business_id = ? AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')" : 'business_id = ?';
@@ -67,7 +67,7 @@ export const customerRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/customers', async (request, reply) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'customers']);
+    const auth = requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
     const id = Number(db.prepare('INSERT INTO customers (business_id, name, phone, address, note) VALUES (?, ?, ?, ?, ?)')
       .run(auth.businessId, body.name, body.phone, body.address, body.note).lastInsertRowid);

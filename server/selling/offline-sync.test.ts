@@ -95,6 +95,12 @@ describe('POST /sales/offline-sync', () => {
     ['a customer', { customer_id: 3 }],
     ['an unknown product', { items: [{ product_id: 99999, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 10 }] }],
     ['an offline time that is no time', { offline_created_at: 'soon' }],
+    ['a payment method longer than a sale takes', { payment_method: 'K'.repeat(101) }],
+    ['a price type longer than a sale takes', { items: [{ product_id: 1, price_type: 'R'.repeat(101), quantity: 1, unit_price: 10 }] }],
+    ['more lines than a sale takes', { items: Array.from({ length: 1001 }, () => ({ product_id: 1, quantity: 1, unit_price: 10 })) }],
+    ['a quantity of 1e306', { items: [{ product_id: 1, quantity: 1e306, unit_price: 10 }] }],
+    ['a quantity given as text', { items: [{ product_id: 1, quantity: '2', unit_price: 10 }] }],
+    ['a discount above the subtotal', { discount: 5000 }],
   ])('refuses %s with 422 and records nothing', async (_name, overrides) => {
     const response = await post(offlineSale(overrides));
     expect(response.statusCode).toBe(422);

@@ -5,26 +5,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { findSale, recordSale, type SaleRecord } from './sales.js';
+import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 
-const isoTime = z.string().trim().min(1, 'The offline sale time is required.').refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
+const isoTime = z.string().max(100, 'The offline sale time is not a valid time.').trim().min(1, 'The offline sale time is required.').refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
 
+// The same numbers, text lengths and line count as POST /sales.
 const offlineSaleBody = z.object({
   offline_sale_uuid: z.string().trim().uuid('The offline sale id must be a UUID.').transform((value) => value.toLowerCase()),
   offline_created_at: isoTime,
-  items: z.array(z.object({
-    product_id: z.coerce.number().int().positive(),
-    price_type: z.string().trim().min(1).default('Retail'),
-    quantity: z.coerce.number().finite().min(0),
-    foc_quantity: z.coerce.number().finite().min(0).default(0),
-    unit_price: z.coerce.number().finite().min(0),
-  })).min(1, 'Add products to cart first.'),
-  discount: z.coerce.number().finite().min(0).default(0),
+  items: saleLinesSchema.min(1, 'Add products to cart first.'),
+  discount: discountSchema,
   payment_type: z.literal('cash', { message: 'Offline sales are always paid in full.' }).default('cash'),
-  payment_method: z.string().trim().min(1).default('Cash'),
-  paid_amount: z.coerce.number().finite().min(0),
+  payment_method: paymentMethodSchema.transform((value) => value.trim() || 'Cash'),
+  paid_amount: paidAmountSchema,
   customer_id: z.null({ message: 'Offline sales cannot be sold on credit to a customer.' }).default(null),
 });
 
@@ -59,7 +55,7 @@ export function recordOfflineSale(db: Db, businessId: number, userId: number | n
       if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
       return { created: false, sale: syncedSale(db, businessId, existing.sale_id, body.offline_sale_uuid) };
     }
-    const saleId = recordSale(db, businessId, userId, {
+    const { saleId } = recordSale(db, businessId, userId, {
       items: body.items,
       discount: body.discount,
       paid_amount: body.paid_amount,
@@ -80,7 +76,7 @@ export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncF
     if (testHooks) faults.registerRoutes(app);
 
     app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
-      const auth = requireAnyPermission(db, request, ['sell']);
+      const auth = requireAuth(db, request);
       if (testHooks) {
         const handled = await faults.before(request, reply);
         if (handled) return reply;

@@ -27,13 +27,13 @@ describe('computeSale', () => {
       expected: { subtotal: 833 + 0, total: 833, credit_amount: 0 },
     },
     {
-      name: 'discount above the subtotal gives a total of 0',
-      cart: cart({ discount: 1500.4, paid_amount: 100 }),
-      expected: { subtotal: 1000, discount: 1500, total: 0, paid_amount: 0, change: 100, credit_amount: 0, payment_type: 'cash' },
+      name: 'a discount of the whole subtotal gives a total of 0',
+      cart: cart({ discount: 1000.4, paid_amount: 100 }),
+      expected: { subtotal: 1000, discount: 1000, total: 0, paid_amount: 0, change: 100, credit_amount: 0, payment_type: 'cash' },
     },
     {
-      name: 'negative discount and paid amount count as 0',
-      cart: cart({ discount: -50, paid_amount: -10, customer_id: 9 }),
+      name: 'a negative paid amount counts as 0',
+      cart: cart({ paid_amount: -10, customer_id: 9 }),
       expected: { discount: 0, total: 1000, paid_amount: 0, credit_amount: 1000, payment_type: 'credit', payment_method: 'Credit' },
     },
     {
@@ -77,6 +77,11 @@ describe('computeSale', () => {
     { name: 'a negative quantity', cart: cart({ items: [line(), line({ quantity: -1, foc_quantity: 3 })] }), field: 'items.1.quantity', message: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' },
     { name: 'a quantity that is not finite', cart: cart({ items: [line({ quantity: Number.NaN })] }), field: 'items.0.quantity', message: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' },
     { name: 'a negative price', cart: cart({ items: [line({ unit_price: -1 })] }), field: 'items.0.unit_price', message: 'Each cart item needs a unit price of 0 or more.' },
+    { name: 'a quantity that rounds to nothing', cart: cart({ items: [line({ quantity: 0.0004 })] }), field: 'items.0.quantity', message: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' },
+    { name: 'a negative discount', cart: cart({ discount: -50 }), field: 'discount', message: 'The discount cannot be negative.' },
+    { name: 'a discount above the subtotal', cart: cart({ discount: 1500.4 }), field: 'discount', message: 'The discount cannot be more than the subtotal.' },
+    { name: 'a line above the largest amount', cart: cart({ items: [line({ quantity: 1e9, unit_price: 1e12 })] }), field: 'items.0.quantity', message: 'A sale cannot come to more than 1,000,000,000,000.' },
+    { name: 'lines that add up above the largest amount', cart: cart({ items: [line({ unit_price: 6e11 }), line({ unit_price: 6e11 })] }), field: 'items', message: 'A sale cannot come to more than 1,000,000,000,000.' },
     { name: 'an unpaid amount without a customer', cart: cart({ paid_amount: 400 }), field: 'customer_id', message: 'Unpaid amount requires selecting a customer.' },
   ])('refuses $name', ({ cart: input, field, message }) => {
     expect(() => computeSale(input)).toThrow(expect.objectContaining({ field, message }));

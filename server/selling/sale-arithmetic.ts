@@ -1,6 +1,9 @@
 // The money and stock rules of a sale, as plain functions. The client shows the same figures, but
 // only these are stored: amounts are whole currency units, quantities carry up to 3 decimals.
 import { roundMoney } from '../../app/common/money.js';
+import { MAX_MONEY, roundQuantity } from '../input-numbers.js';
+
+export { roundQuantity };
 
 export interface SaleLineInput {
   product_id: number;
@@ -54,12 +57,9 @@ export class SaleRuleError extends Error {
 export const EMPTY_CART_MESSAGE = 'Add products to cart first.';
 export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FOC quantity greater than zero.';
 export const UNPAID_WITHOUT_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
-
-/** A quantity kept to 3 decimals. */
-export function roundQuantity(value: number): number {
-  const rounded = Math.round(value * 1000) / 1000;
-  return rounded === 0 ? 0 : rounded;
-}
+export const DISCOUNT_NEGATIVE_MESSAGE = 'The discount cannot be negative.';
+export const DISCOUNT_ABOVE_SUBTOTAL_MESSAGE = 'The discount cannot be more than the subtotal.';
+export const SALE_TOO_LARGE_MESSAGE = `A sale cannot come to more than ${MAX_MONEY.toLocaleString('en-US')}.`;
 
 /**
  * round(quantity x unit price). The quantity is taken in thousandths first so that 2.5 x 333
@@ -71,7 +71,9 @@ export function lineTotal(quantity: number, unitPrice: number): number {
 }
 
 function checkLine(line: SaleLineInput, index: number): void {
-  const { quantity, foc_quantity: foc } = line;
+  const quantity = roundQuantity(line.quantity);
+  const foc = roundQuantity(line.foc_quantity);
+  // Checked at 3 decimals, as stored: 0.0001 is no quantity.
   if (!Number.isFinite(quantity) || !Number.isFinite(foc) || quantity < 0 || foc < 0 || quantity + foc <= 0) {
     throw new SaleRuleError(`items.${index}.quantity`, LINE_QUANTITY_MESSAGE);
   }
@@ -91,10 +93,16 @@ export function computeSale(cart: SaleCartInput): ComputedSale {
     const unitPrice = roundMoney(item.unit_price);
     return { ...item, quantity, foc_quantity: focQuantity, unit_price: unitPrice, line_total: lineTotal(quantity, unitPrice) };
   });
+  lines.forEach((line, index) => {
+    if (line.line_total > MAX_MONEY) throw new SaleRuleError(`items.${index}.quantity`, SALE_TOO_LARGE_MESSAGE);
+  });
   const subtotal = lines.reduce((sum, line) => sum + line.line_total, 0);
-  const discount = Math.max(0, roundMoney(cart.discount));
-  // The discount may exceed the subtotal; only the total is kept at 0.
-  const total = Math.max(0, subtotal - discount);
+  if (subtotal > MAX_MONEY) throw new SaleRuleError('items', SALE_TOO_LARGE_MESSAGE);
+  const discount = roundMoney(cart.discount);
+  if (!Number.isFinite(discount) || discount < 0) throw new SaleRuleError('discount', DISCOUNT_NEGATIVE_MESSAGE);
+  // A typo of 9,000 for 900 must not give the goods away: the discount stays within the subtotal.
+  if (discount > subtotal) throw new SaleRuleError('discount', DISCOUNT_ABOVE_SUBTOTAL_MESSAGE);
+  const total = subtotal - discount;
   const entered = Math.max(0, roundMoney(cart.paid_amount), cart.paid_in_full ? total : 0);
   const paid = Math.min(entered, total);
   const change = Math.max(entered - total, 0);

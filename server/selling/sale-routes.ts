@@ -2,32 +2,31 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
-import { requireAnyPermission } from '../foundation/auth-context.js';
+import { requireAuth } from '../foundation/auth-context.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
-
-const quantity = z.number({ error: 'Each cart item needs a paid quantity or FOC quantity greater than zero.' });
-
-const saleItemBody = z.object({
-  product_id: z.number({ error: 'Each cart item needs a product.' }).int().positive(),
-  price_type: z.string().max(100).optional().default('Retail').transform((value) => value.trim() || 'Retail'),
-  quantity,
-  foc_quantity: quantity.optional().default(0),
-  unit_price: z.number({ error: 'Each cart item needs a unit price of 0 or more.' }),
-});
-
-const saleBody = z.object({
-  items: z.array(saleItemBody, { error: 'Add products to cart first.' }).max(1000, 'A sale can have at most 1000 lines.'),
-  discount: z.number().optional().default(0),
-  // The stored payment type follows from the amounts; the client's is accepted and not trusted.
-  payment_type: z.enum(['cash', 'credit']).optional(),
-  payment_method: z.string().max(100).optional().default('Cash'),
-  paid_amount: z.number().optional().default(0),
-  customer_id: z.number().int().positive().nullable().optional().default(null),
-});
-
-const saleIdParams = z.object({ id: z.coerce.number().int().positive() });
+import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 
 const SALE_NOT_FOUND = 'Sale not found.';
+export const INVALID_SALE_KEY_MESSAGE = 'Invalid sale key.';
+
+const saleBody = z.object({
+  items: saleLinesSchema,
+  discount: discountSchema,
+  // The stored payment type follows from the amounts; the client's is accepted and not trusted.
+  payment_type: z.enum(['cash', 'credit']).optional(),
+  payment_method: paymentMethodSchema,
+  paid_amount: paidAmountSchema.optional().default(0),
+  customer_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullable().optional().default(null),
+  /** Made once per checkout by the client, so that a resubmitted sale is recorded once. */
+  idempotency_key: z.string({ error: INVALID_SALE_KEY_MESSAGE }).regex(/^[A-Za-z0-9_-]{8,100}$/, INVALID_SALE_KEY_MESSAGE).optional(),
+});
+
+/** A sale id of the path; anything else names no sale. */
+function saleIdOf(params: unknown): number {
+  const raw = (params as { id?: unknown }).id;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw new HttpError(404, SALE_NOT_FOUND);
+  return Number(raw);
+}
 
 /**
  * The local server has no receipt printer of its own; it says so and hands the receipt back,
@@ -37,15 +36,16 @@ export const SERVER_PRINT_UNAVAILABLE = 'This server has no receipt printer. Pri
 
 export const saleRoutes: RouteModule = (app, { db }) => {
   app.post('/sales', async (request, reply) => {
-    const auth = requireAnyPermission(db, request, ['sell']);
-    const body = saleBody.parse(request.body ?? {});
-    const saleId = recordSale(db, auth.businessId, auth.userId, body);
+    const auth = requireAuth(db, request);
+    const { idempotency_key: idempotencyKey, ...cart } = saleBody.parse(request.body ?? {});
+    // A repeat of a recorded key answers what the first request answered, the sale as recorded.
+    const { saleId } = recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
     return reply.code(201).send(findSale(db, auth.businessId, saleId));
   });
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.
   app.get('/sales/last/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
+    const auth = requireAuth(db, request);
     const saleId = findLastSaleId(db, auth.businessId);
     const sale = saleId === undefined ? undefined : findSale(db, auth.businessId, saleId);
     if (!sale) throw new HttpError(404, 'No sale has been recorded yet.');
@@ -53,16 +53,16 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get('/sales/:id/receipt', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
-    const { id } = saleIdParams.parse(request.params);
+    const auth = requireAuth(db, request);
+    const id = saleIdOf(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return saleReceipt(db, auth.businessId, sale);
   });
 
   app.post('/sales/:id/print', async (request) => {
-    const auth = requireAnyPermission(db, request, ['sell', 'sales']);
-    const { id } = saleIdParams.parse(request.params);
+    const auth = requireAuth(db, request);
+    const id = saleIdOf(request.params);
     const sale = findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     const receipt = saleReceipt(db, auth.businessId, sale);

@@ -71,11 +71,32 @@ describe('POST /sales', () => {
     ['a line without quantities', { items: [{ product_id: 1, quantity: 0, foc_quantity: 0, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
     ['a quantity given as text', { items: [{ product_id: 1, quantity: 'two', unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
     ['no items at all', {}, 'Add products to cart first.'],
+    ['a quantity that rounds to nothing', { items: [{ product_id: 1, quantity: 0.0004, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
+    ['a quantity given as true', { items: [{ product_id: 1, quantity: true, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
   ])('refuses %s with a clear message', async (_name, body, message) => {
     const { inject, owner } = await setup();
     const response = await inject(owner, 'POST', '/sales', body);
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe(message);
+  });
+
+  it.each([
+    ['above the subtotal', 9000, 'The discount cannot be more than the subtotal.'],
+    ['negative', -1, 'The discount cannot be negative.'],
+    ['huge', 1e20, 'The discount cannot be more than 1,000,000,000,000.'],
+  ])('refuses a discount %s and records nothing', async (_name, discount, message) => {
+    const { inject, owner, tea, stockOf, db } = await setup();
+    const response = await inject(owner, 'POST', '/sales', { items: [line(tea, { quantity: 6.5 })], discount, paid_amount: 0 });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message, errors: { discount: [message] } });
+    expect(stockOf(tea)).toBe(10);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n).toBe(0);
+  });
+
+  it('takes a discount of the whole subtotal', async () => {
+    const { inject, owner, tea } = await setup();
+    const response = await inject(owner, 'POST', '/sales', { items: [line(tea, { quantity: 6.5 })], discount: 6500, paid_amount: 0 });
+    expect(response.json()).toMatchObject({ subtotal: 6500, discount: 6500, total: 0, credit_amount: 0 });
   });
 
   it("refuses another business's product and customer and leaves everything as it was", async () => {

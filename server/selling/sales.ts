@@ -2,7 +2,7 @@
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
 import type { Db } from '../db/database.js';
 import { readSettings } from '../back-office/settings.js';
-import { fieldError } from '../http-error.js';
+import { HttpError, fieldError } from '../http-error.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
@@ -58,8 +58,34 @@ export function formatReceiptNumber(sequence: number): string {
   return `INV-${String(sequence).padStart(6, '0')}`;
 }
 
-/** Records a sale for the business and returns its id; refusals are 422 answers naming a field. */
-export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput): number {
+export const SALE_KEY_OTHER_BUSINESS_MESSAGE = 'This sale key was already used for another business.';
+
+export interface RecordSaleOptions {
+  /** The client's key for this checkout: a sale already recorded under it is answered instead. */
+  idempotencyKey?: string;
+}
+
+/** The sale recorded under a checkout key in this business; a key of another business is a 409. */
+function findSaleByKey(db: Db, businessId: number, key: string): number | undefined {
+  const row = db.prepare('SELECT id, business_id FROM sales WHERE idempotency_key = ? ORDER BY CASE WHEN business_id = ? THEN 0 ELSE 1 END LIMIT 1')
+    .get(key, businessId) as { id: number; business_id: number } | undefined;
+  if (!row) return undefined;
+  if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
+  return row.id;
+}
+
+/**
+ * Records a sale for the business and answers its id and whether it is new; refusals are 422 answers
+ * naming a field. With a key, the lookup and the insert happen in one transaction, so that a repeat
+ * never records a second sale.
+ */
+export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {}): { saleId: number; created: boolean } {
+  const key = options.idempotencyKey ?? null;
+  if (key !== null) {
+    // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
+    const existing = findSaleByKey(db, businessId, key);
+    if (existing !== undefined) return { saleId: existing, created: false };
+  }
   let computed;
   try {
     computed = computeSale(cart);
@@ -69,6 +95,10 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
   }
 
   return db.transaction(() => {
+    if (key !== null) {
+      const existing = findSaleByKey(db, businessId, key);
+      if (existing !== undefined) return { saleId: existing, created: false };
+    }
     const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ?');
     const products = computed.lines.map((line, index) => {
       const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
@@ -84,11 +114,11 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
 
     const { next } = db.prepare('SELECT COALESCE(MAX(receipt_seq), 0) + 1 AS next FROM sales WHERE business_id = ?').get(businessId) as { next: number };
     const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
-        payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, idempotency_key)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       businessId, next, formatReceiptNumber(next), userId, cart.customer_id, customerName,
       computed.payment_type, computed.payment_method, computed.subtotal, computed.discount, computed.total,
-      computed.paid_amount, computed.credit_amount,
+      computed.paid_amount, computed.credit_amount, key,
     ).lastInsertRowid);
 
     const insertItem = db.prepare(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
@@ -107,7 +137,7 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
     if (cart.customer_id !== null && computed.credit_amount > 0) {
       addCustomerDebt(db, businessId, cart.customer_id, computed.credit_amount);
     }
-    return saleId;
+    return { saleId, created: true };
   })();
 }
 

@@ -1,0 +1,72 @@
+// Every error becomes the app's own answer `{message, errors?, code?}`: the API's refusals as they were
+// thrown, refused input as a 422, and anything the framework or a library refused as a 4xx sentence of
+// ours, never its code or text. What is left is a 500 that says no more than "Server error."
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import { HttpError } from './http-error.js';
+
+export const SERVER_ERROR_MESSAGE = 'Server error.';
+export const NOT_FOUND_MESSAGE = 'Not found.';
+export const BAD_ADDRESS_MESSAGE = 'The address is not valid.';
+export const NOT_ALLOWED_CHARACTER_MESSAGE = 'The request contains a character that is not allowed.';
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'The request is not valid.',
+  404: NOT_FOUND_MESSAGE,
+  405: 'This method is not allowed here.',
+  406: 'The request body type is not supported.',
+  413: 'The request is too large.',
+  415: 'The request body type is not supported.',
+};
+
+export interface ErrorAnswer {
+  status: number;
+  body: { message: string; code?: string; errors?: Record<string, string[]> };
+  headers?: Record<string, string>;
+}
+
+export function zodAnswer(error: ZodError): ErrorAnswer {
+  const errors: Record<string, string[]> = {};
+  for (const issue of error.issues) {
+    const field = issue.path.join('.') || 'body';
+    (errors[field] ??= []).push(issue.message);
+  }
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return { status: 422, body: { message: first, errors } };
+}
+
+export function errorAnswer(error: unknown): ErrorAnswer {
+  if (error instanceof HttpError) {
+    const body: ErrorAnswer['body'] = { message: error.message };
+    if (error.extra.code) body.code = error.extra.code;
+    if (error.extra.errors) body.errors = error.extra.errors;
+    return { status: error.status, body, headers: error.extra.headers };
+  }
+  if (error instanceof ZodError) return zodAnswer(error);
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, body: { message: STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400] } };
+  }
+  return { status: 500, body: { message: SERVER_ERROR_MESSAGE } };
+}
+
+export function sendError(error: unknown, reply: FastifyReply): FastifyReply {
+  const answer = errorAnswer(error);
+  if (answer.headers) reply.headers(answer.headers);
+  return reply.code(answer.status).send(answer.body);
+}
+
+/**
+ * Errors the router raises before any route runs: a malformed percent-encoding, or a path parameter
+ * longer than any id or code of ours (which therefore names nothing there is).
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(new HttpError(404, NOT_FOUND_MESSAGE), reply);
+  else if (error.code === 'FST_ERR_BAD_URL') sendError(new HttpError(400, BAD_ADDRESS_MESSAGE), reply);
+  else sendError(error, reply);
+}
+
+/** A NUL character in the address reaches no query: no text of ours ever holds one. */
+export function refuseNulInAddress(request: FastifyRequest): void {
+  if (/%00/i.test(request.url)) throw new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE);
+}

@@ -1,0 +1,139 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './input-numbers.js';
+import { createTestServer, seedAccount } from './test-support.js';
+
+describe('number schemas', () => {
+  it.each([
+    [0, 0], [12.4, 12], [12.5, 13], [MAX_MONEY, MAX_MONEY], [MAX_MONEY + 0.4, MAX_MONEY],
+  ])('takes the amount %s as %s', (value, expected) => {
+    expect(moneySchema('price').parse(value)).toBe(expected);
+  });
+
+  it.each([
+    [0, 0], [2.5, 2.5], [0.0005, 0.001], [1.2345, 1.235], [MAX_QUANTITY, MAX_QUANTITY],
+  ])('takes the quantity %s as %s', (value, expected) => {
+    expect(quantitySchema('stock').parse(value)).toBe(expected);
+  });
+
+  it.each([
+    ['text', '5', 'The price must be a number.', 'The stock must be a number.'],
+    ['true', true, 'The price must be a number.', 'The stock must be a number.'],
+    ['a list', [7], 'The price must be a number.', 'The stock must be a number.'],
+    ['null', null, 'The price must be a number.', 'The stock must be a number.'],
+    ['infinity', Number.POSITIVE_INFINITY, 'The price must be a number.', 'The stock must be a number.'],
+    ['a negative number', -1, 'The price cannot be negative.', 'The stock cannot be negative.'],
+    ['a huge number', 1e306, 'The price cannot be more than 1,000,000,000,000.', 'The stock cannot be more than 1,000,000,000.'],
+    ['just above the largest', MAX_MONEY + 1, 'The price cannot be more than 1,000,000,000,000.', 'The stock cannot be more than 1,000,000,000.'],
+  ])('refuses %s with a sentence', (_name, value, moneyMessage, quantityMessage) => {
+    expect(moneySchema('price').safeParse(value).error?.issues[0].message).toBe(moneyMessage);
+    expect(quantitySchema('stock').safeParse(value).error?.issues[0].message).toBe(quantityMessage);
+  });
+
+  it('refuses a quantity that rounds to nothing at 3 decimals', () => {
+    expect(quantitySchema('stock').safeParse(0.0004).error?.issues[0].message).toBe('The stock must be 0 or at least 0.001.');
+  });
+});
+
+// Every writing route of the server, with a valid body and the number fields it takes. A route
+// that takes no amount or quantity says so with null; a new route fails here until it is listed.
+interface NumberCase {
+  body: (ids: { productId: number }) => Record<string, unknown>;
+  url?: (ids: { productId: number }) => string;
+  fields: string[];
+}
+
+const saleBody = ({ productId }: { productId: number }) => ({
+  items: [{ product_id: productId, price_type: 'Retail', quantity: 2, foc_quantity: 1, unit_price: 1000 }],
+  discount: 100, payment_method: 'Cash', paid_amount: 1900, customer_id: null,
+});
+const productBody = () => ({
+  name: 'Rice', sku: '', barcode: '', category: '', base_unit: 'Kg', purchase_unit: 'Bag', purchase_conversion_factor: 50,
+  price: 2000, cost: 1500, stock: 10, low_stock_threshold: 2, prices: [{ name: 'Retail', price: 2000, is_manual: true }],
+});
+const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
+const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
+
+const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
+  'POST /sales': { body: saleBody, fields: SALE_FIELDS },
+  'POST /sales/offline-sync': {
+    body: (ids) => ({ ...saleBody(ids), offline_sale_uuid: randomUUID(), offline_created_at: '2026-03-01T08:30:00.000Z', paid_amount: 2000 }),
+    fields: SALE_FIELDS,
+  },
+  'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
+  'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
+  // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
+  'POST /auth/register': null,
+  'POST /auth/login': null,
+  'POST /auth/logout': null,
+  'POST /auth/forgot-password': null,
+  'POST /auth/reset-password': null,
+  'POST /roles': null,
+  'POST /staff': null,
+  'POST /customers': null,
+  'POST /products/:id/photo': null,
+  'DELETE /products/:id/photo': null,
+  'POST /sales/:id/print': null,
+  // Test hooks exist only for tests driving the server.
+  'POST /test-hooks/faults': null,
+  'DELETE /test-hooks/faults': null,
+  'POST /test-hooks/offline-sync-faults': null,
+  'DELETE /test-hooks/offline-sync-faults': null,
+  'PUT /test-hooks/branding': null,
+  'PUT /test-hooks/branding/images/:asset': null,
+  'DELETE /test-hooks/branding/images/:asset': null,
+};
+
+const BAD_NUMBERS: Array<[string, unknown]> = [
+  ['text', '5'], ['true', true], ['a list', [7]], ['null', null], ['a negative number', -1], ['1e306', 1e306], ['1e308', 1e308],
+];
+
+function withField(body: Record<string, unknown>, path: string, value: unknown): Record<string, unknown> {
+  const copy = structuredClone(body);
+  const keys = path.split('.');
+  let target = copy as Record<string, unknown>;
+  for (const key of keys.slice(0, -1)) target = target[key] as Record<string, unknown>;
+  target[keys.at(-1)!] = value;
+  return copy;
+}
+
+describe('numbers on every writing route', () => {
+  it('lists every writing route of the server', async () => {
+    const { app } = await createTestServer({ testHooks: true });
+    const writing = app.apiRoutes.filter((route) => route.method !== 'GET').map((route) => `${route.method} ${route.path}`);
+    expect(writing.sort()).toEqual(Object.keys(WRITE_ROUTE_NUMBERS).sort());
+  });
+
+  const routes = Object.entries(WRITE_ROUTE_NUMBERS).filter((entry): entry is [string, NumberCase] => entry[1] !== null);
+  it.each(routes)('%s takes valid numbers and refuses bad ones before any arithmetic, changing nothing', async (key, numberCase) => {
+    const { app, db } = await createTestServer({ testHooks: true });
+    const owner = await seedAccount(db);
+    const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
+    const [method, path] = key.split(' ');
+    const url = `/api${numberCase.url?.({ productId }) ?? path}`;
+    const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
+    const snapshot = () => JSON.stringify([
+      db.prepare('SELECT id, stock, price, cost FROM products ORDER BY id').all(),
+      db.prepare('SELECT COUNT(*) AS n FROM sales').get(),
+      db.prepare('SELECT COUNT(*) AS n FROM customers').get(),
+    ]);
+
+    const before = snapshot();
+    for (const field of numberCase.fields) {
+      for (const [name, value] of BAD_NUMBERS) {
+        const answer = await send(withField(numberCase.body({ productId }), field, value));
+        expect(answer.statusCode, `${field} as ${name}`).toBe(422);
+        const body = answer.json();
+        expect(Object.keys(body.errors ?? {}), `${field} as ${name}`).toContain(field);
+        expect(body.message, `${field} as ${name}`).toMatch(/^[A-Z].*\.$/);
+      }
+      // JSON can spell a number no double holds; it parses as Infinity and is refused the same.
+      const raw = JSON.stringify(withField(numberCase.body({ productId }), field, 123456789)).replace('123456789', '1e999');
+      const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
+      expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
+    }
+    expect(snapshot()).toBe(before);
+    const good = await send(numberCase.body({ productId }));
+    expect([200, 201], good.body).toContain(good.statusCode);
+  });
+});

@@ -1,0 +1,132 @@
+// Who may call which route: one table for every route of the API. A route that is not in it does not
+// start, so that a new route cannot forget its check. A route is added here, in its module's block,
+// as `'METHOD /path': access`, with the path as registered (without /api).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db/database.js';
+import { requireAnyPermission, requireAuth, type ALL_PERMISSIONS } from './foundation/auth-context.js';
+
+type Permission = (typeof ALL_PERMISSIONS)[number];
+
+export type RouteAccess =
+  /** No sign-in: the signed-out pages, branding, health. */
+  | { kind: 'public' }
+  /** Any signed-in user: what every screen of the workspace reads at start-up. */
+  | { kind: 'signed_in' }
+  /** A signed-in user holding any of the permissions (the owner holds all). */
+  | { kind: 'permission'; permissions: Permission[] }
+  /** Present only with --test-hooks, for tests driving the server. */
+  | { kind: 'test_hook' };
+
+const PUBLIC: RouteAccess = { kind: 'public' };
+const SIGNED_IN: RouteAccess = { kind: 'signed_in' };
+const TEST_HOOK: RouteAccess = { kind: 'test_hook' };
+const anyOf = (...permissions: Permission[]): RouteAccess => ({ kind: 'permission', permissions });
+
+// The Sell screen reads the catalogue and its costs (it warns of a price below cost); the products and
+// purchases screens read the same.
+const CATALOGUE_READ = anyOf('sell', 'products', 'purchases');
+
+export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
+  'GET /health': PUBLIC,
+
+  'POST /auth/register': PUBLIC,
+  'POST /auth/login': PUBLIC,
+  'POST /auth/logout': PUBLIC,
+  'GET /auth/me': SIGNED_IN,
+  'POST /auth/forgot-password': PUBLIC,
+  'POST /auth/reset-password': PUBLIC,
+
+  'GET /branding': PUBLIC,
+  'GET /branding/images/:asset': PUBLIC,
+  // Every screen reads the enabled modules and the settings record (currency, PIN flag, receipt fields).
+  'GET /app-config': SIGNED_IN,
+  'GET /settings': SIGNED_IN,
+
+  'GET /roles': anyOf('access'),
+  'POST /roles': anyOf('access'),
+  'GET /staff': anyOf('access'),
+  'POST /staff': anyOf('access'),
+
+  'GET /categories': CATALOGUE_READ,
+  'GET /price-types': anyOf('sell', 'products', 'purchases', 'settings'),
+  'GET /products': CATALOGUE_READ,
+  'GET /products/barcode/:code': CATALOGUE_READ,
+  'GET /products/:id': CATALOGUE_READ,
+  'GET /products/:id/photo': CATALOGUE_READ,
+  'POST /products': anyOf('products'),
+  'PUT /products/:id': anyOf('products'),
+  'POST /products/:id/photo': anyOf('products'),
+  'DELETE /products/:id/photo': anyOf('products'),
+
+  'GET /customers': anyOf('sell', 'customers'),
+  'POST /customers': anyOf('sell', 'customers'),
+
+  'POST /sales': anyOf('sell'),
+  'GET /sales/last/receipt': anyOf('sell', 'sales'),
+  'GET /sales/:id/receipt': anyOf('sell', 'sales'),
+  'POST /sales/:id/print': anyOf('sell', 'sales'),
+  'POST /sales/offline-sync': anyOf('sell'),
+
+  'POST /test-hooks/faults': TEST_HOOK,
+  'DELETE /test-hooks/faults': TEST_HOOK,
+  'POST /test-hooks/offline-sync-faults': TEST_HOOK,
+  'DELETE /test-hooks/offline-sync-faults': TEST_HOOK,
+  'GET /test-hooks/reset-code': TEST_HOOK,
+  'PUT /test-hooks/branding': TEST_HOOK,
+  'PUT /test-hooks/branding/images/:asset': TEST_HOOK,
+  'DELETE /test-hooks/branding/images/:asset': TEST_HOOK,
+};
+
+export const API_PREFIX = '/api';
+
+/** The table's key of a route: its method and its path as registered, without the API prefix. */
+export function routeKey(method: string, url: string): string {
+  return `${method} ${url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : url}`;
+}
+
+/** The access of a route; a route missing from the table is refused at start-up. */
+export function accessOf(method: string, url: string): RouteAccess {
+  const access = ROUTE_ACCESS[routeKey(method, url)];
+  if (!access) throw new Error(`The route ${routeKey(method, url)} has no entry in the route access table.`);
+  return access;
+}
+
+/** Checks the caller of a request against its route's entry; a refusal is a 401 or 403. */
+export function checkRouteAccess(db: Db, request: FastifyRequest): void {
+  // HEAD answers what GET answers, so it is allowed to whom GET is.
+  // No route matched: the not-found handler answers.
+  if (request.is404 || request.routeOptions.url === undefined) return;
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  const access = accessOf(method, request.routeOptions.url);
+  if (access.kind === 'signed_in') requireAuth(db, request);
+  else if (access.kind === 'permission') requireAnyPermission(db, request, access.permissions);
+}
+
+export interface ApiRoute {
+  method: string;
+  /** As registered, without the API prefix: `/products/:id`. */
+  path: string;
+  access: RouteAccess;
+}
+
+/**
+ * Refuses to register a route without an entry; HEAD routes follow their GET. Added before any route;
+ * every route registered is added to `registry`, the server's own list of its routes.
+ */
+export function requireRouteAccessEntries(api: FastifyInstance, registry: ApiRoute[]): void {
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      const access = accessOf(method, route.url);
+      registry.push({ method, path: routeKey(method, route.url).slice(method.length + 1), access });
+    }
+  });
+}
+
+/** Checks every request against the table before its body is read or its handler runs. */
+export function checkRouteAccessOnRequest(api: FastifyInstance, db: Db): void {
+  api.addHook('onRequest', async (request) => {
+    checkRouteAccess(db, request);
+  });
+}
