@@ -19,6 +19,10 @@ const SCANS = 15;
 const FRAME_MS = 1000 / 60;
 const SIZE_GOAL = 1.5;
 const SEARCH_PLACEHOLDER = 'Search name, SKU, or scan barcode';
+const QUIET_MS = 150;
+const QUIET_POLL_MS = 10;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function barcodeOf(index: number): string {
   return `77${String(index).padStart(8, '0')}`;
@@ -46,6 +50,8 @@ interface ScanTimes {
   scanMs: number;
   /** From the barcode answer's last byte to that frame. */
   answerToPaintMs: number;
+  /** The barcode request itself, from its start to its answer's last byte. */
+  requestMs: number;
 }
 
 // Given as text: the bundler's helpers do not exist inside the page.
@@ -61,7 +67,11 @@ function scanScript(name: string): string {
       requestAnimationFrame((frameStart) => {
         const painted = Math.max(frameStart, performance.now());
         const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/products/barcode/')).at(-1);
-        resolve({ scanMs: painted - start, answerToPaintMs: answer ? painted - answer.responseEnd : Number.NaN });
+        resolve({
+          scanMs: painted - start,
+          answerToPaintMs: answer ? painted - answer.responseEnd : Number.NaN,
+          requestMs: answer ? answer.responseEnd - answer.startTime : Number.NaN,
+        });
       });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -88,10 +98,20 @@ async function scansAt(count: number): Promise<ScanTimes> {
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
     await page.getByText(`40 of ${count.toLocaleString('en-US')} products`).or(page.getByText(`40 of ${count} products`)).waitFor({ timeout: 120_000 });
     const search = page.getByPlaceholder(SEARCH_PLACEHOLDER);
+    // Requests of the page still on their way, so that a scan starts on a quiet server: the grid
+    // reloads after each scan and may append its next page, which at this size is a costly list.
+    let inFlight = 0;
+    page.on('request', () => (inFlight += 1));
+    page.on('requestfinished', () => (inFlight -= 1));
+    page.on('requestfailed', () => (inFlight -= 1));
+    const quiet = async () => {
+      for (let idle = 0; idle < QUIET_MS; idle = inFlight === 0 ? idle + QUIET_POLL_MS : 0) await sleep(QUIET_POLL_MS);
+    };
     const times: ScanTimes[] = [];
     for (let scan = 0; scan <= SCANS; scan += 1) {
       // Spread over the catalogue, so that no scan finds its row in a warm page of the table.
       const index = (scan * 7_919 + 13) % count;
+      await quiet();
       await page.evaluate('performance.clearResourceTimings()');
       // Typing is the scanner's work, not the screen's; only the Enter is timed.
       await search.fill(barcodeOf(index));
@@ -101,7 +121,11 @@ async function scansAt(count: number): Promise<ScanTimes> {
       await reloaded;
       if (scan > 0) times.push(result); // the first scan warms the page
     }
-    return { scanMs: median(times.map((t) => t.scanMs)), answerToPaintMs: median(times.map((t) => t.answerToPaintMs)) };
+    return {
+      scanMs: median(times.map((t) => t.scanMs)),
+      answerToPaintMs: median(times.map((t) => t.answerToPaintMs)),
+      requestMs: median(times.map((t) => t.requestMs)),
+    };
   } finally {
     await browser?.close();
     await server.stop();
@@ -117,7 +141,7 @@ export async function run(): Promise<void> {
   console.log(`barcode-scan: barcode scan to painted cart line in the browser, local server, medians of ${SCANS} scans`);
   for (const size of SIZES) {
     const times = results.get(size)!;
-    console.log(`    ${size.toLocaleString('en-US')} products: scan ${times.scanMs.toFixed(1)} ms, answer to painted line ${times.answerToPaintMs.toFixed(1)} ms`);
+    console.log(`    ${size.toLocaleString('en-US')} products: scan ${times.scanMs.toFixed(1)} ms, of which the barcode request ${times.requestMs.toFixed(1)} ms and answer to painted line ${times.answerToPaintMs.toFixed(1)} ms`);
   }
   console.log(`    scan at ${SIZES[1].toLocaleString('en-US')} against ${SIZES[0].toLocaleString('en-US')} products: ratio ${sizeRatio.toFixed(2)}  (${goalVerdict(sizeRatio, SIZE_GOAL)})`);
   for (const size of SIZES) {
