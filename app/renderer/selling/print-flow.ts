@@ -119,13 +119,13 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
   const target = printReceipt ? null : popup ?? openPrintPopup();
   let written = false;
   try {
-    if (!printReceipt && !target) throw new Error(POPUP_BLOCKED_MESSAGE);
-    const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
     if (printReceipt) {
+      const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
       const result = await printReceipt({ html, paperSize, useSystemPrinter });
       return { ...result, mode: result.mode ?? 'desktop' };
     }
     if (!target) throw new Error(POPUP_BLOCKED_MESSAGE);
+    const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
     written = true;
     target.document.open();
     target.document.write(html);
