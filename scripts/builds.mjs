@@ -86,7 +86,6 @@ export async function buildHostIfStale() {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    sourcemap: 'linked',
     logLevel: 'warning',
   });
   for (const file of files.filter((path) => HOST_ASSETS.test(path))) {
