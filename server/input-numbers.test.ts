@@ -37,9 +37,14 @@ describe('number schemas', () => {
 
 // Every writing route of the server, with a valid body and the number fields it takes. A route
 // that takes no amount or quantity says so with null; a new route fails here until it is listed.
+interface Ids {
+  productId: number;
+  saleId: number;
+}
+
 interface NumberCase {
-  body: (ids: { productId: number }) => Record<string, unknown>;
-  url?: (ids: { productId: number }) => string;
+  body: (ids: Ids) => Record<string, unknown>;
+  url?: (ids: Ids) => string;
   fields: string[];
 }
 
@@ -62,6 +67,10 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   },
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
+  'PUT /sales/:id': { body: saleBody, url: ({ saleId }) => `/sales/${saleId}`, fields: SALE_FIELDS },
+  // The settings' layout numbers are normalised to their defaults, as the settings record says.
+  'PUT /settings': null,
+  'DELETE /sales/:id': null,
   // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
   'POST /auth/register': null,
   'POST /auth/login': null,
@@ -73,6 +82,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /customers': null,
   'POST /products/:id/photo': null,
   'DELETE /products/:id/photo': null,
+  // Deletes and barcodes take ids only; the adjustment's quantity is in its query, checked by its own tests.
+  'DELETE /products/:id': null,
+  'POST /products/bulk-delete': null,
+  'POST /products/internal-barcode': null,
+  'POST /products/:id/adjust-stock': null,
   'POST /sales/:id/print': null,
   // Test hooks exist only for tests driving the server.
   'POST /test-hooks/faults': null,
@@ -109,8 +123,11 @@ describe('numbers on every writing route', () => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
     const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
+    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
+      VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 0, 0, 0, 0, 0)`).run(owner.businessId).lastInsertRowid);
+    const ids = { productId, saleId };
     const [method, path] = key.split(' ');
-    const url = `/api${numberCase.url?.({ productId }) ?? path}`;
+    const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
     const snapshot = () => JSON.stringify([
       db.prepare('SELECT id, stock, price, cost FROM products ORDER BY id').all(),
@@ -121,19 +138,19 @@ describe('numbers on every writing route', () => {
     const before = snapshot();
     for (const field of numberCase.fields) {
       for (const [name, value] of BAD_NUMBERS) {
-        const answer = await send(withField(numberCase.body({ productId }), field, value));
+        const answer = await send(withField(numberCase.body(ids), field, value));
         expect(answer.statusCode, `${field} as ${name}`).toBe(422);
         const body = answer.json();
         expect(Object.keys(body.errors ?? {}), `${field} as ${name}`).toContain(field);
         expect(body.message, `${field} as ${name}`).toMatch(/^[A-Z].*\.$/);
       }
       // JSON can spell a number no double holds; it parses as Infinity and is refused the same.
-      const raw = JSON.stringify(withField(numberCase.body({ productId }), field, 123456789)).replace('123456789', '1e999');
+      const raw = JSON.stringify(withField(numberCase.body(ids), field, 123456789)).replace('123456789', '1e999');
       const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
       expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
     }
     expect(snapshot()).toBe(before);
-    const good = await send(numberCase.body({ productId }));
+    const good = await send(numberCase.body(ids));
     expect([200, 201], good.body).toContain(good.statusCode);
   });
 });

@@ -8,7 +8,11 @@ import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
+import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
+import { productDeleteRoutes } from './inventory/product-delete.js';
+import { productSummaryRoutes } from './inventory/product-summary.js';
 import { productRoutes } from './inventory/products.js';
+import { stockRoutes } from './inventory/stock-routes.js';
 import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
 import { offlineSyncRoutes } from './selling/offline-sync.js';
@@ -17,5 +21,6 @@ import { saleRoutes } from './selling/sale-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, categoryRoutes, priceTypeRoutes, productRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
+  settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
 ];

@@ -3,7 +3,9 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './assets/screen-fonts.css';
 import './assets/styles.css';
-import { NotificationProvider } from './foundation/notifications';
+import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
+import { LanguageProvider, translateText } from './foundation/localization';
+import { AdminAuthorizationDialog } from './foundation/admin-pin';
 import { SessionRoot } from './foundation/session/SessionRoot';
 import { API_BASE_URL } from './foundation/api/request';
 import { startBrandingService } from './foundation/branding/branding';
@@ -11,16 +13,21 @@ import { DesktopModeGate } from './selling/offline/mode-gate';
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
- * them the desktop mode gate holds the session root, beside the admin authorization dialog. Each is
- * added here when it exists; branding starts before the first render.
+ * them the desktop mode gate holds the session root, beside the admin authorization dialog, which
+ * stays mounted while the gate switches modes. Branding starts before the first render.
  */
 function ClientRoot(): ReactNode {
   return (
-    <NotificationProvider>
-      <DesktopModeGate>
-        <SessionRoot />
-      </DesktopModeGate>
-    </NotificationProvider>
+    <LanguageProvider>
+      <NotificationProvider translate={(text) => translateText(text)}>
+        <ConfirmationProvider>
+          <DesktopModeGate>
+            <SessionRoot />
+          </DesktopModeGate>
+          <AdminAuthorizationDialog />
+        </ConfirmationProvider>
+      </NotificationProvider>
+    </LanguageProvider>
   );
 }
 

@@ -1,16 +1,10 @@
+import type { PriceTypeRule } from '../../app/common/automatic-price.js';
 import type { Db } from '../db/database.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 
 export const DEFAULT_PRICE_TYPES = ['Retail', 'Wholesale', 'Credit'] as const;
 
-export interface PriceTypeRule {
-  name: string;
-  pricing_mode: 'manual' | 'automatic';
-  markup_percent: number;
-  rounding: number;
-  minimum_profit: number;
-}
 
 /** A business that never configured price types starts with the three defaults, all manual. */
 function ensurePriceTypes(db: Db, businessId: number): void {

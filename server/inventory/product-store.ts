@@ -1,9 +1,13 @@
 // Products of one business: reading, the paged search and saving in the editor's form. Money is
 // whole currency units and stock is in base units with at most three decimals.
 import type { Db } from '../db/database.js';
-import { fieldError } from '../http-error.js';
+import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey } from '../../app/common/automatic-price.js';
+import { roundMoney } from '../../app/common/money.js';
+import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
+import { listPriceTypeRules } from './price-types.js';
+import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
 
 export interface ProductPriceRecord {
   name: string;
@@ -30,7 +34,14 @@ interface ProductFields {
 export interface ProductInput extends ProductFields {
   is_active: boolean;
   prices: ProductPriceRecord[];
+  /**
+   * The stock the editor opened with: a save then applies only the change typed since, so that a
+   * sale made meanwhile on another till is not overwritten.
+   */
+  original_stock?: number | null;
 }
+
+export const STOCK_CHANGED_MESSAGE = 'The stock changed while this product was open and would fall below zero. Reopen the product and save again.';
 
 export interface ProductRecord extends ProductInput {
   id: number;
@@ -115,7 +126,7 @@ export function findProduct(db: Db, businessId: number, id: number): ProductReco
 
 // barcode <> '' lets the partial unique index on barcodes answer both queries.
 export const BARCODE_LOOKUP_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`;
-export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND id <> ?";
+export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1 AND id <> ?";
 
 export function findProductByBarcode(db: Db, businessId: number, barcode: string): ProductRecord | null {
   const code = barcode.trim();
@@ -187,13 +198,18 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
       throw fieldError('purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.');
     }
   }
+  const cost = roundMoney(input.cost);
+  const rules = buildPriceRuleMap({ rules: listPriceTypeRules(db, businessId) });
   const seen = new Set<string>();
   const prices: ProductPriceRecord[] = [];
   for (const row of input.prices) {
     const name = row.name.trim();
     if (!name || seen.has(name.toLowerCase())) continue;
     seen.add(name.toLowerCase());
-    prices.push({ name, price: Math.round(row.price), is_manual: row.is_manual });
+    // An automatic price follows its rule from the stored cost; the page's figure is only a preview.
+    const rule = rules[priceRuleKey(name)];
+    const price = !row.is_manual && rule?.pricing_mode === 'automatic' ? computeAutomaticPrice(cost, rule) : roundMoney(row.price);
+    prices.push({ name, price, is_manual: row.is_manual });
   }
   // The main price is the Retail row's, else the first row's; without rows the body's own.
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
@@ -203,18 +219,24 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
       .get(businessId, barcode, existingId ?? -1) as { id: number } | undefined;
     if (clash) throw fieldError('barcode', 'The barcode has already been taken.');
   }
+  const sku = input.sku.trim();
+  if (sku) {
+    const clash = db.prepare('SELECT id FROM products WHERE business_id = ? AND sku = ? AND is_active = 1 AND id <> ?')
+      .get(businessId, sku, existingId ?? -1) as { id: number } | undefined;
+    if (clash) throw fieldError('sku', 'The SKU has already been taken.');
+  }
   return {
     ...input,
     name: input.name.trim(),
     online_description: input.online_description.trim(),
-    sku: input.sku.trim(),
+    sku,
     barcode,
     category: input.category.trim(),
     base_unit: baseUnit,
     purchase_unit: purchaseUnit,
     purchase_conversion_factor: factor,
-    price: main ? main.price : Math.round(input.price),
-    cost: Math.round(input.cost),
+    price: main ? main.price : roundMoney(input.price),
+    cost,
     stock: roundQuantity(input.stock),
     low_stock_threshold: roundQuantity(input.low_stock_threshold),
     prices,
@@ -227,7 +249,7 @@ function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): v
   prices.forEach((row, position) => insert.run(productId, position, row.name, row.price, row.is_manual ? 1 : 0));
 }
 
-export function createProduct(db: Db, businessId: number, body: ProductInput): ProductRecord {
+export function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): ProductRecord {
   // The barcode check and the insert in one transaction, so two saves cannot both take a barcode.
   const id = db.transaction(() => {
     const input = normalizeInput(db, businessId, body, null);
@@ -241,31 +263,43 @@ export function createProduct(db: Db, businessId: number, body: ProductInput): P
     const productId = Number(result.lastInsertRowid);
     writePrices(db, productId, input.prices);
     rememberCategory(db, businessId, input.category);
+    if (input.stock !== 0) recordMovement(db, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
     return productId;
   })();
   return findProduct(db, businessId, id)!;
 }
 
-export function updateProduct(db: Db, businessId: number, id: number, body: ProductInput): ProductRecord | null {
-  const existing = findProduct(db, businessId, id);
-  if (!existing) return null;
-  db.transaction(() => {
+export function updateProduct(db: Db, businessId: number, id: number, body: ProductInput, userId: number | null = null): ProductRecord | null {
+  const found = db.transaction(() => {
+    const existing = findProduct(db, businessId, id);
+    if (!existing || !existing.is_active) return false;
     const input = normalizeInput(db, businessId, body, id);
     // Stock and cost are kept in the base unit, so changing it would silently rescale history.
     if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
       throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
     }
     db.prepare(`UPDATE products SET name = ?, online_description = ?, sku = ?, barcode = ?, category = ?,
-      purchase_unit = ?, purchase_conversion_factor = ?, price = ?, cost = ?, stock = ?, low_stock_threshold = ?, is_active = ?,
+      purchase_unit = ?, purchase_conversion_factor = ?, price = ?, cost = ?, low_stock_threshold = ?, is_active = ?,
       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ?`).run(
       input.name, input.online_description, input.sku, input.barcode, input.category, input.purchase_unit,
-      input.purchase_conversion_factor, input.price, input.cost, input.stock, input.low_stock_threshold, input.is_active ? 1 : 0,
+      input.purchase_conversion_factor, input.price, input.cost, input.low_stock_threshold, input.is_active ? 1 : 0,
       businessId, id,
     );
+    // Only the change typed in the editor moves stock; without the opened stock the body's is absolute.
+    const opened = body.original_stock ?? existing.stock;
+    const change = roundQuantity(input.stock - roundQuantity(opened));
+    if (change !== 0) {
+      const after = moveStock(db, { businessId, productId: id, type: 'adjustment', quantityChange: change, reference: 'Product edit', userId });
+      if (after !== null && after < 0) {
+        const message = body.original_stock == null ? NEGATIVE_STOCK_MESSAGE : STOCK_CHANGED_MESSAGE;
+        throw new HttpError(422, message, { errors: { stock: [message] } });
+      }
+    }
     writePrices(db, id, input.prices);
     rememberCategory(db, businessId, input.category);
+    return true;
   })();
-  return findProduct(db, businessId, id);
+  return found ? findProduct(db, businessId, id) : null;
 }
 
 export interface ProductPhoto {

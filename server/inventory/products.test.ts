@@ -118,10 +118,10 @@ describe('products', () => {
   it('pages, searches literally, filters and sorts', async () => {
     const { app, owner, create } = await setup();
     for (const [name, extra] of [
-      ['Apple', { stock: 0, category: 'Fruit', barcode: '' }],
-      ['Banana 50%', { stock: 3, low_stock_threshold: 5, category: 'Fruit', barcode: '' }],
+      ['Apple', { stock: 0, category: 'Fruit', barcode: '', sku: '' }],
+      ['Banana 50%', { stock: 3, low_stock_threshold: 5, category: 'Fruit', barcode: '', sku: '' }],
       ['Cherry', { stock: 10, low_stock_threshold: 5, sku: 'CH_1', barcode: '' }],
-      ['Date', { stock: 10, barcode: 'D-99' }],
+      ['Date', { stock: 10, barcode: 'D-99', sku: '' }],
     ] as const) await create(owner, { name, ...extra });
     const read = async (query: string) => (await app.inject({ method: 'GET', url: `/api/products?with_total=true&${query}`, headers: owner.headers })).json() as { items: Array<{ name: string }>; total: number };
     const names = async (query: string) => (await read(query)).items.map((item) => item.name);

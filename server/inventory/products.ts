@@ -27,6 +27,7 @@ const productBody = z.object({
   stock: quantitySchema('stock'),
   low_stock_threshold: quantitySchema('low-stock threshold').default(0),
   is_active: z.boolean().default(true),
+  original_stock: quantitySchema('opened stock').nullable().optional(),
   prices: z.array(z.object({
     name: z.string().max(120),
     price: moneySchema('price'),
@@ -96,14 +97,14 @@ export const productRoutes: RouteModule = (app, { db }) => {
 
   app.post('/products', async (request, reply) => {
     const auth = requireAuth(db, request);
-    const product = createProduct(db, auth.businessId, productBody.parse(request.body));
+    const product = createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
     const auth = requireAuth(db, request);
     const id = productId(request.params.id);
-    return updateProduct(db, auth.businessId, id, productBody.parse(request.body)) ?? notFound();
+    return updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {

@@ -62,7 +62,7 @@ export function recordOfflineSale(db: Db, businessId: number, userId: number | n
       payment_method: body.payment_method,
       customer_id: null,
       paid_in_full: true,
-    });
+    }, { source: 'offline_sale' });
     const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
     db.prepare("UPDATE sales SET source = 'offline', offline_created_at = ? WHERE id = ?").run(offlineCreatedAt, saleId);
     db.prepare('INSERT INTO offline_sale_uploads (uuid, business_id, sale_id, offline_created_at) VALUES (?, ?, ?, ?)')

@@ -3,8 +3,9 @@
 import type { Db } from '../db/database.js';
 import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
+import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
-import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
+import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
 export interface SaleItemRecord {
@@ -52,6 +53,17 @@ interface ProductRow {
   name: string;
   base_unit: string | null;
   cost: number | null;
+  is_active: number;
+}
+
+/** The sale's figures, or the 422 answer naming the cart's first bad field. */
+export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
+  try {
+    return computeSale(cart);
+  } catch (error) {
+    if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
+    throw error;
+  }
 }
 
 export function formatReceiptNumber(sequence: number): string {
@@ -63,6 +75,11 @@ export const SALE_KEY_OTHER_BUSINESS_MESSAGE = 'This sale key was already used f
 export interface RecordSaleOptions {
   /** The client's key for this checkout: a sale already recorded under it is answered instead. */
   idempotencyKey?: string;
+  /**
+   * How its stock movements are recorded. An offline sale may hold a product deleted since it was
+   * made: the goods have left all the same, so only the counter refuses deleted products.
+   */
+  source?: 'sale' | 'offline_sale';
 }
 
 /** The sale recorded under a checkout key in this business; a key of another business is a 409. */
@@ -81,28 +98,23 @@ function findSaleByKey(db: Db, businessId: number, key: string): number | undefi
  */
 export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {}): { saleId: number; created: boolean } {
   const key = options.idempotencyKey ?? null;
+  const source = options.source ?? 'sale';
   if (key !== null) {
     // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
     const existing = findSaleByKey(db, businessId, key);
     if (existing !== undefined) return { saleId: existing, created: false };
   }
-  let computed;
-  try {
-    computed = computeSale(cart);
-  } catch (error) {
-    if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
-    throw error;
-  }
+  const computed = computeSaleOrRefuse(cart);
 
   return db.transaction(() => {
     if (key !== null) {
       const existing = findSaleByKey(db, businessId, key);
       if (existing !== undefined) return { saleId: existing, created: false };
     }
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ?');
+    const findProduct = db.prepare('SELECT id, name, base_unit, cost, is_active FROM products WHERE id = ? AND business_id = ?');
     const products = computed.lines.map((line, index) => {
       const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
-      if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+      if (!product || (source === 'sale' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
       return product;
     });
     let customerName: string | null = null;
@@ -130,9 +142,9 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
     });
 
     // Stock may go below zero: the counter warns about it but the goods have already left.
-    const takeStock = db.prepare(`UPDATE products SET stock = ROUND(stock - ?, 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-      WHERE id = ? AND business_id = ?`);
-    for (const [productId, quantity] of computed.stock_changes) takeStock.run(quantity, productId, businessId);
+    for (const [productId, quantity] of computed.stock_changes) {
+      moveStock(db, { businessId, productId, type: source, quantityChange: -quantity, reference: formatReceiptNumber(next), referenceId: saleId, userId });
+    }
 
     if (cart.customer_id !== null && computed.credit_amount > 0) {
       addCustomerDebt(db, businessId, cart.customer_id, computed.credit_amount);

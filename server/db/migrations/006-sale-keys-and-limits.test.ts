@@ -12,7 +12,7 @@ describe('migration 006: sale checkout keys and limits', () => {
       VALUES (?, ?, ?, 'cash', 'Cash', 100, 0, 100, 100, 0)`);
     insertSale.run(1, 1, 'INV-000001');
     insertSale.run(1, 2, 'INV-000002');
-    migrate(db);
+    migrate(db, 6);
     expect(db.pragma('user_version', { simple: true })).toBe(6);
     expect(db.prepare('SELECT receipt_no, idempotency_key FROM sales ORDER BY id').all()).toEqual([
       { receipt_no: 'INV-000001', idempotency_key: null }, { receipt_no: 'INV-000002', idempotency_key: null },

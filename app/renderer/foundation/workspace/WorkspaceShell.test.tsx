@@ -5,7 +5,13 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { WorkspaceShell } from './WorkspaceShell';
-import { NotificationProvider } from '../notifications';
+import type { ReactNode } from 'react';
+import { ConfirmationProvider, NotificationProvider } from '../notifications';
+
+// The module screens ask for toasts and confirmations, as they do under the app root.
+function Providers({ children }: { children?: ReactNode }) {
+  return <NotificationProvider><ConfirmationProvider>{children}</ConfirmationProvider></NotificationProvider>;
+}
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
 const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
@@ -13,7 +19,7 @@ const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
   const onLoggedOut = vi.fn();
-  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
+  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
   return { onLoggedOut };
 }
 
@@ -118,7 +124,7 @@ describe('WorkspaceShell sign-out', () => {
       if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
       throw new TypeError('Failed to fetch');
     }));
-    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />, { wrapper: NotificationProvider });
+    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();
@@ -138,7 +144,7 @@ describe('WorkspaceShell refresh', () => {
       'GET /categories': () => ({ body: [] }),
       'GET /settings': () => ({ body: {} }),
     });
-    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: NotificationProvider });
+    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Refresh page' }));
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(2));

@@ -6,7 +6,7 @@ import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationSetters } from '../notifications';
-import { dispatchCollectingEvent, requestDataRefresh } from '../data-change/bus';
+import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -29,12 +29,18 @@ import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
 import { TutorialsButton } from './TutorialsButton';
 import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
+import { LanguageToggleButton } from '../localization';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
 export const REFRESH_AI_ASSISTANT_EVENT = 'xolta:refresh-ai-assistant';
 export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
 
 const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
+
+/** A module shown again reloads what changed while it was hidden. */
+function refreshStaleModule(module: string, resources: string[]): void {
+  void requestDataRefresh(resources, 'navigation', module);
+}
 
 function readStored(key: string): string | null {
   try {
@@ -237,13 +243,15 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
           refreshKey={shown}
           onRefresh={() => (shown === 'assistant' ? dispatchCollectingEvent(REFRESH_AI_ASSISTANT_EVENT) : requestDataRefresh('*', 'navigation', shown))}
           onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
-        />
+        >
+          <LanguageToggleButton />
+        </WorkspaceAppBar>
         {shown !== 'sell' && shown !== 'assistant' ? (
           <PageHeading module={shown}
             title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
             description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
         ) : null}
-        <ModuleViews active={shown} modules={listed} renderModule={renderModule} />
+        <ModuleViews active={shown} modules={listed} renderModule={renderModule} onStale={refreshStaleModule} takeParkedChanges={takeParkedChanges} />
         <NotificationRegion />
       </main>
     </div>

@@ -46,9 +46,9 @@ export function lazyScreen(label: string, load: () => Promise<ComponentType<Modu
 
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
   sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
-  products: placeholderScreen('Products'),
+  products: lazyScreen('Products', async () => (await import('../../inventory/ProductsScreen')).ProductsScreen),
   purchases: placeholderScreen('Purchases'),
-  sales: placeholderScreen('Sales'),
+  sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
   suppliers: placeholderScreen('Suppliers'),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),

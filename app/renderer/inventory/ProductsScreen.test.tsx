@@ -1,0 +1,135 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProduct } from '../../../server/inventory/product-store';
+import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
+import { AI_PAGE_LINK_KEY } from '../foundation/navigation/history-state';
+import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
+import { startLocalServer, type LocalServer } from '../test-support/local-server';
+import { ProductsScreen } from './ProductsScreen';
+
+let server: LocalServer;
+let announcements: DataChangeDetail[];
+const record = (event: Event) => announcements.push((event as CustomEvent<DataChangeDetail>).detail);
+
+function seed(name: string, fields: Record<string, unknown> = {}): number {
+  return createProduct(server.db, server.account.businessId, {
+    name, online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
+    purchase_conversion_factor: 1, price: 1000, cost: 500, stock: 10, low_stock_threshold: 0, is_active: true,
+    prices: [{ name: 'Retail', price: 1000, is_manual: true }],
+    ...fields,
+  }).id;
+}
+
+function renderScreen() {
+  render(
+    <NotificationProvider>
+      <ConfirmationProvider>
+        <ProductsScreen />
+        <NotificationRegion />
+      </ConfirmationProvider>
+    </NotificationProvider>,
+  );
+}
+
+const figure = (label: string) => screen.getByText(label, { selector: '.product-figure span' }).nextElementSibling?.textContent;
+const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^Select ${name} \\(`) }).closest('tr') as HTMLElement;
+
+async function openRowItem(name: string, item: string) {
+  fireEvent.click(within(row(name)).getByRole('button', { name: `Actions for ${name}` }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+beforeEach(async () => {
+  server = await startLocalServer();
+  announcements = [];
+  window.addEventListener(DATA_CHANGE_EVENT, record);
+});
+
+afterEach(() => {
+  window.removeEventListener(DATA_CHANGE_EVENT, record);
+  window.history.replaceState(null, '');
+  vi.unstubAllGlobals();
+});
+
+describe('ProductsScreen', () => {
+  it('opens Add Product for the products_new page link once the list has loaded', async () => {
+    seed('Tea');
+    window.history.replaceState({ [AI_PAGE_LINK_KEY]: { id: 'products_new', module: 'products', key: 'link-1' } }, '');
+    renderScreen();
+    const editor = await screen.findByRole('dialog', { name: 'Add Product' });
+    expect(screen.getByRole('checkbox', { name: /^Select Tea/ })).toBeInTheDocument();
+    expect(within(editor).getByLabelText('Name')).toHaveValue('');
+  });
+
+  it('shows four prices with the rest counted, losses below cost and the Below Cost badge', async () => {
+    seed('Tea', {
+      cost: 1000,
+      prices: ['Zeta', 'Credit', 'Alpha', 'Wholesale', 'Beta', 'Retail'].map((name, index) => ({ name, price: index === 5 ? 900 : 1100 + index, is_manual: index !== 5 })),
+    });
+    renderScreen();
+    const tea = await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    const cells = within(tea.closest('tr') as HTMLElement);
+    expect(cells.getAllByText(/^(Retail|Wholesale|Credit|Alpha|Beta|Zeta)$/).map((node) => node.textContent)).toEqual(['Retail', 'Wholesale', 'Credit', 'Alpha']);
+    expect(cells.getByText('+2 more')).toBeInTheDocument();
+    expect(cells.getByText('Loss 100 Ks (10.0%)')).toBeInTheDocument();
+    expect(cells.getByText('Auto')).toBeInTheDocument();
+    expect(cells.getByText('Below Cost')).toBeInTheDocument();
+  });
+
+  it('puts the form and the list back when the server refuses a new product', async () => {
+    seed('Tea', { barcode: '885' });
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Product' }));
+    const editor = within(screen.getByRole('dialog', { name: 'Add Product' }));
+    fireEvent.change(editor.getByLabelText('Name'), { target: { value: 'Coffee' } });
+    fireEvent.change(editor.getByLabelText('Barcode (optional)'), { target: { value: '885' } });
+    fireEvent.change(editor.getByLabelText('Retail price'), { target: { value: '1500' } });
+    fireEvent.click(editor.getByRole('button', { name: 'Create Product' }));
+    expect(await screen.findByText('Could not save product. The barcode has already been taken.')).toBeInTheDocument();
+    const reopened = within(screen.getByRole('dialog', { name: 'Add Product' }));
+    expect(reopened.getByLabelText('Name')).toHaveValue('Coffee');
+    expect(reopened.getByLabelText('Retail price')).toHaveValue(1500);
+    expect(screen.queryByRole('checkbox', { name: /^Select Coffee/ })).toBeNull();
+    expect(announcements).toEqual([]);
+  });
+
+  it('keeps the bulk-delete dialog open on the products the server skipped, and announces nothing', async () => {
+    const ids = ['Apple', 'Banana', 'Cherry'].map((name) => seed(name));
+    server.db.prepare(`UPDATE products SET reserved_stock = 1 WHERE id IN (${ids.join(',')})`).run();
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Cherry/ });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all products on this page' }));
+    expect(screen.getByText('3 selected across pages')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete selected (3)' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Delete selected products' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete 3 products' }));
+    expect(await dialog.findByText('3 products skipped.')).toBeInTheDocument();
+    expect(dialog.getByText('No products were deleted.')).toBeInTheDocument();
+    expect(dialog.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Apple', 'Banana', 'Cherry']);
+    expect(announcements).toEqual([]);
+  });
+
+  it('adjusts stock and moves the product out of the Low Stock figure without reading the figures again', async () => {
+    seed('Tea', { stock: 4, low_stock_threshold: 5 });
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    await waitFor(() => expect(figure('Low Stock')).toBe('1'));
+    await openRowItem('Tea', 'Adjust stock');
+    const dialog = within(screen.getByRole('dialog', { name: 'Adjust Stock — Tea' }));
+    const quantity = dialog.getByLabelText('Quantity (Cup)');
+    await waitFor(() => expect(quantity).toHaveFocus());
+    fireEvent.change(quantity, { target: { value: '-10' } });
+    expect(dialog.getByText('Final quantity cannot be below zero.')).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: 'Save Adjustment' })).toBeDisabled();
+    fireEvent.change(quantity, { target: { value: '2.5' } });
+    const summaryReads = server.requests.filter((line) => line.startsWith('GET /api/products/summary')).length;
+    fireEvent.click(dialog.getByRole('button', { name: 'Save Adjustment' }));
+    expect(await screen.findByText('Stock adjusted.')).toBeInTheDocument();
+    expect(server.requests).toContain(`POST /api/products/${server.db.prepare("SELECT id FROM products WHERE name = 'Tea'").pluck().get()}/adjust-stock?quantity=2.5`);
+    expect(figure('Low Stock')).toBe('0');
+    expect(figure('Total Stock Units')).toBe('6.5');
+    expect(server.requests.filter((line) => line.startsWith('GET /api/products/summary'))).toHaveLength(summaryReads);
+    expect(announcements).toEqual([{ resources: ['products', 'reports'], source: 'products', target: '' }]);
+  });
+});

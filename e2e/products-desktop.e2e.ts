@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { registerShop, type ShopFixture } from './support/shop-fixture.js';
+
+describe('stocking a shop from the Products screen in the desktop build through the real host', () => {
+  let server: RunningServer;
+  let desktop: RunningDesktop;
+  let shop: ShopFixture;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    shop = await registerShop(server.url);
+    desktop = await launchDesktop({ serverUrl: server.url });
+    page = await desktop.mainPage();
+    await page.getByLabel('Email address').fill(shop.email);
+    await page.getByLabel('Password', { exact: true }).fill(shop.password);
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await page.getByTitle('Products', { exact: true }).click();
+    await page.locator('.product-empty', { hasText: 'No products found' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await server?.stop();
+  });
+
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
+
+  it('adds a product with a generated barcode, sells it by scan, adjusts its stock and deletes it', async () => {
+    await page.locator('.product-empty').getByRole('button', { name: 'Add Product' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add Product' });
+    await editor.getByLabel('Name').fill('Palm Sugar');
+    await editor.getByLabel('Opening stock (Unit)').fill('3');
+    await editor.getByLabel('Retail price').fill('1500');
+    await editor.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => editor.getByLabel('Barcode (optional)').inputValue()).toMatch(/^2\d{12}$/);
+    const barcode = await editor.getByLabel('Barcode (optional)').inputValue();
+    await editor.getByRole('button', { name: 'Create Product' }).click();
+    await toast('Product added.');
+
+    await page.getByTitle('Sell', { exact: true }).click();
+    const search = page.getByPlaceholder('Search name, SKU, or scan barcode');
+    await search.fill(barcode);
+    await search.press('Enter');
+    await toast('Palm Sugar added.');
+    await page.getByRole('button', { name: 'Checkout' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByRole('button', { name: 'Pay Full' }).click();
+    await checkout.getByRole('button', { name: 'Complete Sale' }).click();
+    await toast('Sale completed.');
+
+    await page.getByTitle('Products', { exact: true }).click();
+    const row = page.getByRole('row', { name: /Palm Sugar/ });
+    await row.getByText('2 Unit').waitFor();
+    await page.mouse.move(0, 0);
+    await row.getByRole('button', { name: 'Actions for Palm Sugar' }).click();
+    await page.getByRole('menuitem', { name: 'Adjust stock' }).click();
+    const adjust = page.getByRole('dialog', { name: 'Adjust Stock — Palm Sugar' });
+    await adjust.getByLabel('Quantity (Unit)').fill('-2');
+    await adjust.getByLabel('Reason').fill('Damaged');
+    await adjust.getByRole('button', { name: 'Save Adjustment' }).click();
+    await toast('Stock adjusted.');
+    await row.getByText('Out of Stock').waitFor();
+    const movements = await shop.api<{ items: Array<{ movement_type: string; quantity_change: number; reference_type: string }> }>(
+      `/products/${(await shop.api<{ id: number }>(`/products/barcode/${barcode}`)).id}/stock-movements?with_total=true`,
+    );
+    expect(movements.items.map((item) => [item.movement_type, item.quantity_change, item.reference_type])).toEqual([
+      ['adjustment', -2, 'Damaged'], ['sale', -1, expect.stringMatching(/^INV-/)], ['opening_stock', 3, ''],
+    ]);
+
+    await page.mouse.move(0, 0);
+    await row.getByRole('button', { name: 'Actions for Palm Sugar' }).click();
+    await page.getByRole('menuitem', { name: 'Delete product' }).click();
+    await page.getByRole('dialog', { name: 'Delete product' }).getByRole('button', { name: 'Delete Product', exact: true }).click();
+    await toast('Product deleted.');
+    await page.locator('.product-empty', { hasText: 'No products found' }).waitFor();
+  });
+});

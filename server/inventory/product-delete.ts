@@ -1,0 +1,87 @@
+// Deleting products keeps them as inactive rows: their sales, movements and history stay readable,
+// while lists, searches and barcode scans no longer find them. Stock held by unfinished online
+// orders keeps a product from going.
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import type { Db } from '../db/database.js';
+import { requireAuth } from '../foundation/auth-context.js';
+import { HttpError } from '../http-error.js';
+
+export const BULK_DELETE_MAX = 1000;
+export const RESERVED_PRODUCT_MESSAGE = 'This product is reserved by unfinished online orders. Complete or cancel those orders before deleting it.';
+
+export interface SkippedProduct {
+  id: number;
+  name: string;
+  sku: string;
+  reserved_stock: number;
+}
+
+interface DeleteRow {
+  id: number;
+  name: string;
+  sku: string;
+  reserved_stock: number;
+  is_active: number;
+}
+
+function notFound(): never {
+  throw new HttpError(404, 'Product not found.');
+}
+
+const deactivate = (db: Db) => db.prepare(`UPDATE products SET is_active = 0, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+  WHERE business_id = ? AND id = ?`);
+
+export function deleteProduct(db: Db, businessId: number, id: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT id, reserved_stock, is_active FROM products WHERE business_id = ? AND id = ?').get(businessId, id) as DeleteRow | undefined;
+    if (!row || !row.is_active) notFound();
+    if (row.reserved_stock > 0) throw new HttpError(422, RESERVED_PRODUCT_MESSAGE, { code: 'product_reserved' });
+    deactivate(db).run(businessId, id);
+  })();
+}
+
+/**
+ * Deletes every listed product that may go, in one transaction; an id the business does not have
+ * refuses the whole request. Products already deleted count as deleted.
+ */
+export function bulkDeleteProducts(db: Db, businessId: number, ids: number[]): { deleted_ids: number[]; skipped_products: SkippedProduct[] } {
+  return db.transaction(() => {
+    const find = db.prepare('SELECT id, name, sku, reserved_stock, is_active FROM products WHERE business_id = ? AND id = ?');
+    const rows = ids.map((id) => (find.get(businessId, id) as DeleteRow | undefined) ?? notFound());
+    const update = deactivate(db);
+    const deleted: number[] = [];
+    const skipped: SkippedProduct[] = [];
+    for (const row of rows) {
+      if (row.is_active && row.reserved_stock > 0) {
+        skipped.push({ id: row.id, name: row.name, sku: row.sku, reserved_stock: row.reserved_stock });
+        continue;
+      }
+      if (row.is_active) update.run(businessId, row.id);
+      deleted.push(row.id);
+    }
+    return { deleted_ids: deleted, skipped_products: skipped };
+  })();
+}
+
+const bulkBody = z.object({
+  ids: z.array(z.number({ error: 'The ids must be product ids.' }).int('The ids must be product ids.').positive('The ids must be product ids.'), { error: 'The ids field is required.' })
+    .min(1, 'The ids field is required.')
+    .max(BULK_DELETE_MAX, `Select up to ${BULK_DELETE_MAX.toLocaleString('en-US')} products at a time.`)
+    .transform((ids) => [...new Set(ids)]),
+});
+
+export const productDeleteRoutes: RouteModule = (app, { db }) => {
+  app.delete<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
+    const auth = requireAuth(db, request);
+    if (!/^\d{1,15}$/.test(request.params.id)) notFound();
+    deleteProduct(db, auth.businessId, Number(request.params.id));
+    return reply.code(200).send({ message: 'Product deleted.' });
+  });
+
+  app.post('/products/bulk-delete', async (request) => {
+    const auth = requireAuth(db, request);
+    const { ids } = bulkBody.parse(request.body ?? {});
+    return bulkDeleteProducts(db, auth.businessId, ids);
+  });
+};

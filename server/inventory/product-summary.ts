@@ -1,0 +1,26 @@
+// The products page's four figures over the business's active products. Triggers keep them per
+// business as products change, so reading them does not walk the catalogue.
+import type { RouteModule } from '../context.js';
+import type { Db } from '../db/database.js';
+import { requireAuth } from '../foundation/auth-context.js';
+
+export interface ProductSummary {
+  total_products: number;
+  total_stock_units: number;
+  low_stock: number;
+  out_of_stock: number;
+}
+
+export function readProductSummary(db: Db, businessId: number): ProductSummary {
+  const row = db.prepare('SELECT total_products, stock_milli, low_stock, out_of_stock FROM product_figures WHERE business_id = ?')
+    .get(businessId) as { total_products: number; stock_milli: number; low_stock: number; out_of_stock: number } | undefined;
+  if (!row) return { total_products: 0, total_stock_units: 0, low_stock: 0, out_of_stock: 0 };
+  return { total_products: row.total_products, total_stock_units: row.stock_milli / 1000, low_stock: row.low_stock, out_of_stock: row.out_of_stock };
+}
+
+export const productSummaryRoutes: RouteModule = (app, { db }) => {
+  app.get('/products/summary', async (request) => {
+    const auth = requireAuth(db, request);
+    return readProductSummary(db, auth.businessId);
+  });
+};
