@@ -118,7 +118,8 @@ export function PointOfSaleScreen() {
     return () => observer.disconnect();
   }, []);
 
-  const addProduct = (product: Product) => {
+  // Stable between cart changes, so that the product cards are not drawn again for each new line.
+  const addProduct = useCallback((product: Product) => {
     const price = priceForType(product, priceType);
     if (price <= 0) {
       setError(`No usable price for ${product.name}.`);
@@ -126,7 +127,7 @@ export function PointOfSaleScreen() {
     }
     setCart((current) => addToCart(current, product, priceType));
     setMessage(`${product.name} added.`);
-  };
+  }, [priceType, setError, setMessage]);
 
   const submitSearch = async () => {
     const code = query.trim();
@@ -141,9 +142,18 @@ export function PointOfSaleScreen() {
     }
   };
 
-  const changeLine = (key: string, field: QuantityField, value: number | string) => {
+  const changeLine = useCallback((key: string, field: QuantityField, value: number | string) => {
     setCart((current) => current.map((line) => (lineKey(line) === key ? { ...line, [field]: value } : line)));
-  };
+  }, []);
+
+  const removeLine = useCallback((key: string) => {
+    setCart((current) => current.filter((line) => lineKey(line) !== key));
+  }, []);
+
+  const appendProducts = useCallback(() => {
+    // The sentinel asks again once the running load has finished.
+    if (!loading && !loadingMore) void load('append');
+  }, [loading, loadingMore, load]);
 
   const resetSale = () => {
     setCart([]);
@@ -334,14 +344,11 @@ export function PointOfSaleScreen() {
           priceType={priceType}
           currency={currency}
           onAdd={addProduct}
-          onAppend={() => {
-            // The sentinel asks again once the running load has finished.
-            if (!loading && !loadingMore) void load('append');
-          }}
+          onAppend={appendProducts}
         />
       </section>
       <aside className="pos-side">
-        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onRemoveLine={(key) => setCart((current) => current.filter((line) => lineKey(line) !== key))} onClear={clearCart} />
+        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onRemoveLine={removeLine} onClear={clearCart} />
         {receiptNotice ? <p className="pos-receipt-notice" role="status">{receiptNotice}</p> : null}
         <div className="pos-actions">
           <button type="button" className="secondary-button" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>
