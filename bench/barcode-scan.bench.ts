@@ -3,7 +3,7 @@
 // scan must cost the same however many products the business has (the two sizes within 1.5x), and
 // the screen's own part, from the barcode answer's arrival to that frame, must fit in one display
 // frame. Both are read inside the page: the answer's arrival from its resource timing, the paint as
-// the animation frame that follows the line's insertion.
+// the end of the frame that follows the line's insertion.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.js';
@@ -63,15 +63,20 @@ function scanScript(name: string): string {
     const observer = new MutationObserver(() => {
       if (!shown()) return;
       observer.disconnect();
-      // The frame after the insertion is the one that paints it.
-      requestAnimationFrame((frameStart) => {
-        const painted = Math.max(frameStart, performance.now());
-        const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/products/barcode/')).at(-1);
-        resolve({
-          scanMs: painted - start,
-          answerToPaintMs: answer ? painted - answer.responseEnd : Number.NaN,
-          requestMs: answer ? answer.responseEnd - answer.startTime : Number.NaN,
-        });
+      // The frame after the insertion paints it: its animation callbacks run, then style, layout and
+      // paint; a message posted from those callbacks arrives once that frame's paint is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const painted = performance.now();
+          const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/products/barcode/')).at(-1);
+          resolve({
+            scanMs: painted - start,
+            answerToPaintMs: answer ? painted - answer.responseEnd : Number.NaN,
+            requestMs: answer ? answer.responseEnd - answer.startTime : Number.NaN,
+          });
+        };
+        channel.port2.postMessage(null);
       });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });

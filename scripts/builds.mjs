@@ -52,7 +52,13 @@ export function clientBuildIsStale() {
 export function buildClientIfStale() {
   if (!clientBuildIsStale()) return;
   console.log('Building the client...');
-  const result = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  // The production build whoever asks: under a test runner NODE_ENV is "test", which would give
+  // React's development build.
+  const result = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error('The client build failed.');
 }
 

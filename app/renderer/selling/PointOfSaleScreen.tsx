@@ -2,6 +2,7 @@
 // check out and record the sale on the server, then print its receipt or the last one.
 import { Printer, ScanBarcode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
@@ -134,8 +135,11 @@ export function PointOfSaleScreen() {
     if (!code) return;
     try {
       const product = await sendApiRequest<Product>(`/products/barcode/${encodeURIComponent(code)}`);
-      addProduct(product);
-      setQuery('');
+      // The new line is committed as soon as the answer is in, so that the next frame paints it.
+      flushSync(() => {
+        addProduct(product);
+        setQuery('');
+      });
       searchRef.current?.focus();
     } catch {
       setError(`Barcode not found: ${code}`);

@@ -60,7 +60,6 @@ const PosProductCard = memo(function PosProductCard({ product, priceType, curren
 });
 
 export const PosProductGrid = memo(function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const onAppendRef = useRef(onAppend);
   onAppendRef.current = onAppend;
@@ -69,15 +68,18 @@ export const PosProductGrid = memo(function PosProductGrid({ products, total, lo
   useEffect(() => {
     const sentinel = sentinelRef.current;
     if (!hasMore || !sentinel || typeof IntersectionObserver === 'undefined') return undefined;
+    // The sentinel covers the last APPEND_MARGIN_PX of the grid's content and is watched against the
+    // viewport, which the grid's own scroll area clips: it shows when the content's end comes within
+    // that distance of the bottom of the area the cashier sees, whichever element scrolls.
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) onAppendRef.current();
-    }, { root: scrollRef.current, rootMargin: `0px 0px ${APPEND_MARGIN_PX}px 0px` });
+    });
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [hasMore, products.length]);
 
   return (
-    <div className="pos-grid-scroll" ref={scrollRef}>
+    <div className="pos-grid-scroll">
       {loading && products.length === 0 ? <PageSkeleton variant="cards" count={8}>Loading products...</PageSkeleton> : null}
       {loading && products.length > 0 ? <p className="pos-list-status" role="status">Refreshing products…</p> : null}
       {!loading && products.length === 0 ? <EmptyState>No products found.</EmptyState> : null}
@@ -87,7 +89,11 @@ export const PosProductGrid = memo(function PosProductGrid({ products, total, lo
         ))}
       </div>
       {loadingMore ? <p className="pos-list-status" role="status">Loading more products...</p> : null}
-      {hasMore ? <div ref={sentinelRef} className="pos-grid-sentinel" aria-hidden="true" /> : null}
+      {hasMore ? (
+        <div className="pos-grid-sentinel" aria-hidden="true">
+          <div ref={sentinelRef} className="pos-grid-sentinel-zone" style={{ height: APPEND_MARGIN_PX }} />
+        </div>
+      ) : null}
     </div>
   );
 });
