@@ -2,8 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host/host.js';
-import { createChromiumShell } from './shell/chromium.js';
+import { APP_ID, STARTUP_FAILED_TITLE } from './host/identity.js';
 
 /** The folder of package.json above this file: the same from app/ and from the compiled dist/host/app/. */
 function projectRoot(from: string): string {
@@ -22,6 +21,8 @@ function packageVersion(): string {
 }
 
 async function main(): Promise<void> {
+  // Only the shell loads before Chromium is launched; the rest of the host loads while it starts.
+  const { createChromiumShell } = await import('./shell/chromium.js');
   const shell = createChromiumShell({ env: process.env });
   // The profile belongs to this app alone and scopes the single-instance lock.
   shell.setProfilePath(join(shell.appDataPath(), 'quorvel-desktop'));
@@ -29,10 +30,11 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   shell.setAppId(APP_ID);
-  // Chromium starts in its own process while the offline store and printing modules load here.
+  // Chromium starts in its own process while the host, the offline store and printing modules load here.
   const ready = shell.whenReady();
   ready.catch(() => undefined);
-  const [{ openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
+  const [{ createHost }, { openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
+    import('./host/host.js'),
     import('./offline/offline-area.js'),
     import('./printing/printing-area.js'),
   ]);
