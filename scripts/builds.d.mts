@@ -8,3 +8,5 @@ export function buildClientIfStale(): void;
 export function hostBuildIsStale(): boolean;
 export function buildHostIfStale(): Promise<void>;
 export function isMainScript(url: string): boolean;
+export const HOST_COMPILE_CACHE: string;
+export function installHostCompileCache(): void;

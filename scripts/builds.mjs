@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +19,20 @@ export const HOST_ENTRY = join(HOST_DIST, 'app', 'main.js');
  */
 export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
 const HOST_STAMP = join(HOST_DIST, '.built');
+/** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
+export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
+
+/**
+ * Keeps V8's compiled code of the CommonJS packages the host requires (the browser library above
+ * all) beside the compiled host, so that later starts skip compiling them. Call before the host loads.
+ */
+export function installHostCompileCache() {
+  const before = process.env.V8_COMPILE_CACHE_CACHE_DIR;
+  process.env.V8_COMPILE_CACHE_CACHE_DIR = HOST_COMPILE_CACHE;
+  createRequire(import.meta.url)('v8-compile-cache');
+  if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
+  else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
+}
 const HOST_SOURCES = join(ROOT, 'app');
 const RENDERER_SOURCES = join(ROOT, 'app', 'renderer');
 // Files the host reads beside its code at run time.

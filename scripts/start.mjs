@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import './preflight.mjs';
 
-const { HOST_ENTRY, HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } = await import('./builds.mjs');
+const { HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
 
 function run(args, env = process.env) {
@@ -43,7 +43,8 @@ async function main() {
     return;
   }
   await buildHostIfStale();
-  const host = run([...HOST_NODE_FLAGS, HOST_ENTRY], { ...process.env, QUORVEL_SERVER_URL: url });
+  // The same launcher as `npm run desktop`, which also keeps the host's code cache.
+  const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], { ...process.env, QUORVEL_SERVER_URL: url });
   host.stdout.pipe(process.stdout);
   children.push(host);
   host.once('exit', (code) => {
