@@ -44,6 +44,7 @@ let sink = 0;
 const comparisons: Comparison[] = [{
   name: `CSV export of ${ROWS.toLocaleString('en-US')} rows (buildCsv)`,
   baselineLabel: 'joining the same cells with no quoting or guards',
+  goal: 2,
   rounds: 7,
   prepare() {
     const rows = makeRows();

@@ -89,7 +89,8 @@ function saleComparison(throughChannel: boolean): Comparison {
     name: throughChannel
       ? `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products through desktop:create-offline-sale`
       : `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products (OfflineStore.createSale)`,
-    baselineLabel: `${SALE_LINES} indexed point reads of the same products and the same durable insert of the sale`,
+    baselineLabel: `${SALE_LINES} indexed point reads of the same product records and the same durable insert of the sale`,
+    goal: 1.5,
     rounds: 7,
     prepare() {
       const folder = tempFolder();
@@ -121,7 +122,8 @@ function saleComparison(throughChannel: boolean): Comparison {
         },
         baseline: () => {
           for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
-            for (const id of ids) read.get(id);
+            // The records themselves are needed to price the lines.
+            for (const id of ids) JSON.parse((read.get(id) as { payload: string }).payload);
             const now = new Date().toISOString();
             bareSales += 1;
             insertSale.run(`bare-${bareSales}`, payload, made.local_total, now, now);

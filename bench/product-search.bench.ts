@@ -46,6 +46,8 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
   return {
     name: `product search of ${size.toLocaleString('en-US')} products, ${texts.length} ${kind} searches of a ${PAGE}-product page (${texts.join(', ')})`,
     baselineLabel: 'the same searches as raw SQL on the same database (count, page, its prices)',
+    // What HTTP, auth and JSON may add on top of the searches themselves.
+    goal: 3,
     rounds: 11,
     async prepare() {
       const { app, db } = await createTestServer({ testHooks: false });
