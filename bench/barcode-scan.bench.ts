@@ -10,7 +10,7 @@ import { launchBrowser } from '../e2e/support/browser.js';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { registerShop } from '../e2e/support/shop-fixture.js';
 import { buildClientIfStale } from '../scripts/build-client.js';
-import { openDatabase } from '../server/db/database.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../server/db/database.js';
 import { insertCatalogue } from './catalogue.js';
 import { goalVerdict } from './harness.js';
 
@@ -32,16 +32,16 @@ function nameOf(index: number): string {
   return `Scan Item ${String(index).padStart(6, '0')}`;
 }
 
-function seedCatalogue(dataDir: string, email: string, count: number): void {
-  const db = openDatabase(join(dataDir, 'quorvel.db'));
+async function seedCatalogue(dataDir: string, email: string, count: number): Promise<void> {
+  const db = await openDatabase({ engine: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) });
   try {
-    const { business_id: businessId } = db.prepare('SELECT business_id FROM users WHERE email = ?').get(email) as { business_id: number };
-    insertCatalogue(db, businessId, count, (index) => ({
+    const { business_id: businessId } = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
+    await insertCatalogue(db, businessId, count, (index) => ({
       name: nameOf(index), sku: `S-${index}`, barcode: barcodeOf(index), category: `Aisle ${index % 30}`,
       prices: [{ name: 'Retail', price: 500 + (index % 900) }],
     }));
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -94,7 +94,7 @@ async function scansAt(count: number): Promise<ScanTimes> {
   let browser: Browser | null = null;
   try {
     const shop = await registerShop(server.url);
-    seedCatalogue(server.dataDir, shop.email, count);
+    await seedCatalogue(server.dataDir, shop.email, count);
     browser = await launchBrowser();
     const page: Page = await (await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' })).newPage();
     await page.goto(server.url + '/');

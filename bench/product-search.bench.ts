@@ -3,6 +3,7 @@
 // statements on the same database (count, page, the page's prices). Broad texts match thousands of
 // products; selective ones (a SKU, a whole barcode, a name, nothing) match one or none.
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import type { Db } from '../server/db/database.js';
 import { createTestServer, seedAccount } from '../server/test-support.js';
 import { insertCatalogue } from './catalogue.js';
@@ -23,21 +24,19 @@ function queries(size: number): Record<'broad' | 'selective', string[]> {
   };
 }
 
-/** The searches the store makes for a text of three or more characters, written out. */
+/** The searches the store makes for a text of three or more characters, written out as SQL. */
 function rawSearch(db: Db, businessId: number) {
   const match = (q: string) => `"${q.replace(/"/g, '""')}"`;
-  const where = `+business_id = ? AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)`;
-  const count = db.prepare(`SELECT COUNT(*) AS count FROM products WHERE ${where}`);
-  const page = db.prepare(`SELECT id, name, online_description, sku, barcode, category, base_unit, purchase_unit,
-    purchase_conversion_factor, price, cost, stock, low_stock_threshold, reserved_stock, dispatched_stock, is_active,
-    photo_version, created_at, updated_at, EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo
-    FROM products WHERE ${where} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET 0`);
-  return (q: string) => {
-    count.get(businessId, match(q));
-    const rows = page.all(businessId, match(q), PAGE) as Array<{ id: number }>;
+  const where = (q: string) => sql`+business_id = ${businessId} AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match(q)})`;
+  return async (q: string) => {
+    await sql`SELECT COUNT(*) AS count FROM products WHERE ${where(q)}`.execute(db);
+    const { rows } = await sql<{ id: number }>`SELECT id, name, online_description, sku, barcode, category, base_unit, purchase_unit,
+      purchase_conversion_factor, price, cost, stock, low_stock_threshold, reserved_stock, dispatched_stock, is_active,
+      photo_version, created_at, updated_at, EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo
+      FROM products WHERE ${where(q)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ${PAGE} OFFSET 0`.execute(db);
     if (rows.length === 0) return;
-    db.prepare(`SELECT product_id, name, price, is_manual FROM product_prices WHERE product_id IN (${rows.map(() => '?').join(',')})
-      ORDER BY product_id, position`).all(...rows.map((row) => row.id));
+    await sql`SELECT product_id, name, price, is_manual FROM product_prices WHERE product_id IN (${sql.join(rows.map((row) => row.id))})
+      ORDER BY product_id, position`.execute(db);
   };
 }
 
@@ -52,7 +51,7 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
     async prepare() {
       const { app, db } = await createTestServer({ testHooks: false });
       const account = await seedAccount(db);
-      insertCatalogue(db, account.businessId, size, (index) => ({
+      await insertCatalogue(db, account.businessId, size, (index) => ({
         name: `${KINDS[index % KINDS.length]} ${index}`, sku: `SKU-${index}`, barcode: barcodeOf(index),
         category: CATEGORIES[index % CATEGORIES.length],
         prices: [{ name: 'Retail', price: 1000 + index }, { name: 'Wholesale', price: 900 + index }],
@@ -61,8 +60,8 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
       const { port } = app.server.address() as AddressInfo;
       const raw = rawSearch(db, account.businessId);
       return {
-        baseline() {
-          for (const q of texts) raw(q);
+        async baseline() {
+          for (const q of texts) await raw(q);
         },
         async subject() {
           for (const q of texts) {
@@ -75,7 +74,7 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
         },
         async dispose() {
           await app.close();
-          db.close();
+          await db.destroy();
         },
       };
     },

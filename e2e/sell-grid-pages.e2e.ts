@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { insertCatalogue } from '../bench/catalogue.js';
-import { openDatabase } from '../server/db/database.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../server/db/database.js';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop } from './support/shop-fixture.js';
@@ -23,15 +23,15 @@ describe('the Sell screen grid in the web build', () => {
 
   it.each([[1366, 768], [1024, 700]])('at %ix%i loads one page, and the next only once the cashier scrolls to the end of the cards', async (width, height) => {
     const shop = await registerShop(server.url);
-    const db = openDatabase(join(server.dataDir, 'quorvel.db'));
+    const db = await openDatabase({ engine: 'sqlite', file: join(server.dataDir, SQLITE_FILE_NAME) });
     try {
-      const { business_id: businessId } = db.prepare('SELECT business_id FROM users WHERE email = ?').get(shop.email) as { business_id: number };
-      insertCatalogue(db, businessId, PRODUCTS, (index) => ({
+      const { business_id: businessId } = await db.selectFrom('users').select('business_id').where('email', '=', shop.email).executeTakeFirstOrThrow();
+      await insertCatalogue(db, businessId, PRODUCTS, (index) => ({
         name: `Grid Item ${String(index).padStart(3, '0')}`, sku: `G-${index}`, barcode: `66${String(index).padStart(6, '0')}`, category: 'Aisle',
         prices: [{ name: 'Retail', price: 500 + index }],
       }));
     } finally {
-      db.close();
+      await db.destroy();
     }
     const page = await browser.newPage({ viewport: { width, height } });
     await page.goto(server.url + '/');

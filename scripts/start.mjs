@@ -42,6 +42,7 @@ async function main() {
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;
   }
+  console.log(`The Quorvel web app is at ${url}/ too.`);
   await buildHostIfStale();
   // The same launcher as `npm run desktop`, which also keeps the host's code cache.
   const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], { ...process.env, QUORVEL_SERVER_URL: url });

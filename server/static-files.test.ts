@@ -5,12 +5,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openTestDatabase, type TestDatabase } from './test-database.js';
 
 describe('static files of the client build', () => {
   const script = 'export const greeting = "mingalaba";\n'.repeat(200);
   let dir: string;
-  let db: Db;
+  let database: TestDatabase;
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
@@ -18,12 +18,12 @@ describe('static files of the client build', () => {
     writeFileSync(join(dir, 'app.js'), script);
     writeFileSync(join(dir, 'app.js.br'), brotliCompressSync(script));
     writeFileSync(join(dir, 'app.js.gz'), gzipSync(script));
-    db = openDatabase(':memory:');
-    app = await createServer({ db, staticDir: dir });
+    database = await openTestDatabase();
+    app = await createServer({ db: database.db, staticDir: dir });
   });
   afterAll(async () => {
     await app.close();
-    db.close();
+    await database.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

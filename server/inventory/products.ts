@@ -3,6 +3,7 @@ import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
@@ -59,19 +60,11 @@ function notFound(): never {
   throw new HttpError(404, 'Product not found.');
 }
 
-/** The image type by its leading bytes; a file name or declared type is not trusted. */
-function sniffImageType(bytes: Buffer): (typeof PHOTO_TYPES)[number] | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
-
 export const productRoutes: RouteModule = (app, { db }) => {
   app.get('/products', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
-    const page = listProducts(db, auth.businessId, {
+    const page = await listProducts(db, auth.businessId, {
       q: query.q,
       category: query.category?.trim() || undefined,
       stockStatus: query.stock_status === 'all' ? undefined : query.stock_status,
@@ -86,30 +79,30 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get<{ Params: { code: string } }>('/products/barcode/:code', async (request) => {
-    const auth = requireAuth(db, request);
-    return findProductByBarcode(db, auth.businessId, request.params.code) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await findProductByBarcode(db, auth.businessId, request.params.code)) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    return findProduct(db, auth.businessId, productId(request.params.id)) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await findProduct(db, auth.businessId, productId(request.params.id))) ?? notFound();
   });
 
   app.post('/products', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const product = createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
+    const auth = await requireAuth(db, request);
+    const product = await createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    return updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId) ?? notFound();
+    return (await updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId)) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const photo = readProductPhoto(db, auth.businessId, productId(request.params.id));
+    const auth = await requireAuth(db, request);
+    const photo = await readProductPhoto(db, auth.businessId, productId(request.params.id));
     if (!photo) throw new HttpError(404, 'Photo not found.');
     return reply
       .header('Content-Type', photo.media_type)
@@ -119,32 +112,18 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    if (!findProduct(db, auth.businessId, id)) notFound();
-    if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
-          bytes = await part.toBuffer();
-        } else if (part.type === 'file') {
-          await part.toBuffer();
-        }
-      }
-    } catch (error) {
-      // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
-      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-      throw new HttpError(400, 'The upload is not a valid form.');
-    }
-    if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    if (!(await findProduct(db, auth.businessId, id))) notFound();
+    const bytes = await readUploadedFile(request, 'photo');
+    if (!bytes) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     const mediaType = sniffImageType(bytes);
     if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
-    return saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes }) ?? notFound();
+    return (await saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requireAuth(db, request);
-    return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await saveProductPhoto(db, auth.businessId, productId(request.params.id), null)) ?? notFound();
   });
 };

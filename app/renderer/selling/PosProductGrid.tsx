@@ -26,16 +26,15 @@ function cardState(product: Product): 'out' | 'low' | 'ready' {
   return status === 'out_of_stock' ? 'out' : status === 'low_stock' ? 'low' : 'ready';
 }
 
-interface PosProductCardProps {
+interface ProductCardProps {
   product: Product;
   priceType: string;
   currency: string;
   onAdd: (product: Product) => void;
 }
 
-// A card draws again only when its own product, the price type, the currency or the add action
-// changes; a cart change or a toast leaves the grid as it is.
-const PosProductCard = memo(function PosProductCard({ product, priceType, currency, onAdd }: PosProductCardProps) {
+// Memoised so that a cart change, which re-renders the screen, repaints no card.
+const ProductCard = memo(function ProductCard({ product, priceType, currency, onAdd }: ProductCardProps) {
   const price = priceForType(product, priceType);
   const margin = priceMargin(price, product.cost);
   const state = cardState(product);
@@ -60,6 +59,7 @@ const PosProductCard = memo(function PosProductCard({ product, priceType, curren
 });
 
 export const PosProductGrid = memo(function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const onAppendRef = useRef(onAppend);
   onAppendRef.current = onAppend;
@@ -68,32 +68,25 @@ export const PosProductGrid = memo(function PosProductGrid({ products, total, lo
   useEffect(() => {
     const sentinel = sentinelRef.current;
     if (!hasMore || !sentinel || typeof IntersectionObserver === 'undefined') return undefined;
-    // The sentinel covers the last APPEND_MARGIN_PX of the grid's content and is watched against the
-    // viewport, which the grid's own scroll area clips: it shows when the content's end comes within
-    // that distance of the bottom of the area the cashier sees, whichever element scrolls.
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) onAppendRef.current();
-    });
+    }, { root: scrollRef.current, rootMargin: `0px 0px ${APPEND_MARGIN_PX}px 0px` });
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [hasMore, products.length]);
 
   return (
-    <div className="pos-grid-scroll">
+    <div className="pos-grid-scroll" ref={scrollRef}>
       {loading && products.length === 0 ? <PageSkeleton variant="cards" count={8}>Loading products...</PageSkeleton> : null}
       {loading && products.length > 0 ? <p className="pos-list-status" role="status">Refreshing products…</p> : null}
       {!loading && products.length === 0 ? <EmptyState>No products found.</EmptyState> : null}
       <div className="pos-product-grid">
         {products.map((product) => (
-          <PosProductCard key={String(product.id)} product={product} priceType={priceType} currency={currency} onAdd={onAdd} />
+          <ProductCard key={String(product.id)} product={product} priceType={priceType} currency={currency} onAdd={onAdd} />
         ))}
       </div>
       {loadingMore ? <p className="pos-list-status" role="status">Loading more products...</p> : null}
-      {hasMore ? (
-        <div className="pos-grid-sentinel" aria-hidden="true">
-          <div ref={sentinelRef} className="pos-grid-sentinel-zone" style={{ height: APPEND_MARGIN_PX }} />
-        </div>
-      ) : null}
+      {hasMore ? <div ref={sentinelRef} className="pos-grid-sentinel" aria-hidden="true" /> : null}
     </div>
   );
 });

@@ -6,8 +6,9 @@ import { readAccessToken } from '../api/token';
 import { AuthPanel } from '../auth/AuthPanel';
 import { WORKSPACE_URL, authPageForPath, authPageUrl, currentRoutePath, isAuthRoute, urlWithHash, type AuthPage } from './auth-routes';
 import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
-import { SESSION_UPDATED_EVENT, isSession, type Session } from './session';
+import { SESSION_UPDATED_EVENT, isSession, sessionScope, type Session } from './session';
 import { StartupSplash } from './StartupSplash';
+import { startResourceRoom } from '../realtime/rooms';
 
 // The workspace arrives on demand: at once when a token is stored (alongside the session load),
 // otherwise once the user has signed in.
@@ -105,6 +106,13 @@ export function SessionRoot() {
     window.addEventListener(SESSION_UPDATED_EVENT, onUpdated);
     return () => window.removeEventListener(SESSION_UPDATED_EVENT, onUpdated);
   }, []);
+
+  // One resource room per signed-in user and business, so that changes made elsewhere reach the screens.
+  const scope = session ? sessionScope(session) : '';
+  useEffect(() => {
+    if (!scope) return undefined;
+    return startResourceRoom();
+  }, [scope]);
 
   const onNavigate = useCallback((next: AuthPage) => {
     window.history.pushState({}, '', urlWithHash(authPageUrl(next)));

@@ -24,7 +24,7 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue to Quo
 
 beforeEach(async () => {
   server = await startTestServer();
-  tea = server.addProduct('Green Tea', 1500);
+  tea = await server.addProduct('Green Tea', 1500);
   session = { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, id: server.shop.businessId } };
   device = openStoreBridge({ connected: true, online: true, mode: 'online' });
   cacheProducts(device.store, session, [
@@ -63,6 +63,20 @@ describe('OfflineQueueGate', () => {
     expect(await screen.findByText('Workspace')).toBeInTheDocument();
   });
 
+  it('accounts for the synced sale when no cached session scopes the store\'s list', async () => {
+    const sale = sell(tea);
+    device.store.clearOfflineSession();
+    mount();
+    expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
+    expect(screen.queryByText('No offline sales have been recorded.')).not.toBeInTheDocument();
+    const row = document.querySelector(`tr[data-sale-id="${sale.id}"]`) as HTMLElement;
+    expect(within(row).getByText('synced')).toBeInTheDocument();
+    const counter = (label: string) => screen.getByText(label, { selector: '.offline-sync-counters span' }).previousSibling;
+    expect(counter('Synced')).toHaveTextContent('1');
+    expect(counter('Pending')).toHaveTextContent('0');
+    expect(continueButton()).toBeEnabled();
+  });
+
   it('keeps Continue disabled while a sale is pending after an interrupted run, and syncs it on request', async () => {
     const sale = sell(tea);
     await server.fault({ fault: '5xx' });
@@ -72,7 +86,7 @@ describe('OfflineQueueGate', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sync pending sales' }));
     expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
     expect(continueButton()).toBeEnabled();
-    expect(server.salesByUuid(sale.uuid)).toBe(1);
+    expect(await server.salesByUuid(sale.uuid)).toBe(1);
   });
 
   it('shows a queue of only failed sales without syncing, and Retry sends one again at once', async () => {
@@ -81,7 +95,7 @@ describe('OfflineQueueGate', () => {
     device.store.markFailed(sale.id, 'Stock changed.');
     mount();
     expect(await screen.findByText('Stock changed.')).toBeInTheDocument();
-    expect(server.salesByUuid(sale.uuid)).toBe(0);
+    expect(await server.salesByUuid(sale.uuid)).toBe(0);
     expect(continueButton()).toBeEnabled();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
@@ -109,7 +123,7 @@ describe('OfflineQueueGate', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Switch account' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(ACCESS_TOKEN_KEY)).toBeNull();
-    expect(server.salesByUuid(sale.uuid)).toBe(0);
+    expect(await server.salesByUuid(sale.uuid)).toBe(0);
   });
 });
 
