@@ -3,12 +3,13 @@ import './offline.css';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
-import { OfflineNotReadyScreen } from './not-ready-screen';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus } from './records';
 
-// Only the desktop's offline side needs the Offline POS: a chunk of its own, loaded when first shown.
+// Only the desktop's offline side needs the Offline POS and the not-ready page: chunks of their own,
+// loaded when first shown.
 const OfflinePosScreen = lazy(async () => ({ default: (await import('./offline-pos-screen')).OfflinePosScreen }));
+const OfflineNotReadyScreen = lazy(async () => ({ default: (await import('./not-ready-screen')).OfflineNotReadyScreen }));
 
 /** The offline side: the host says offline mode, or its last health check failed. */
 export function isOfflineSide(status: Partial<DesktopStatus> | null | undefined): boolean {
@@ -92,10 +93,9 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
   if (!status) return <DesktopStartupPanel />;
   if (isOfflineSide(status)) {
     const retry = () => requireMember(bridge, 'openOnline')();
-    if (!status.cache_ready) return <OfflineNotReadyScreen bootstrap={status} retry={retry} />;
     return (
       <Suspense fallback={<DesktopStartupPanel />}>
-        <OfflinePosScreen initialBootstrap={status} />
+        {status.cache_ready ? <OfflinePosScreen initialBootstrap={status} /> : <OfflineNotReadyScreen bootstrap={status} retry={retry} />}
       </Suspense>
     );
   }
