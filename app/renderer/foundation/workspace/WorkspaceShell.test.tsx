@@ -46,7 +46,7 @@ describe('WorkspaceShell modules', () => {
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
-    expect(screen.getByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
+    expect(await screen.findByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
   });
 
   it('keeps the permitted modules when /app-config fails', async () => {
