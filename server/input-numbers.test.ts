@@ -37,9 +37,15 @@ describe('number schemas', () => {
 
 // Every writing route of the server, with a valid body and the number fields it takes. A route
 // that takes no amount or quantity says so with null; a new route fails here until it is listed.
+interface Ids {
+  productId: number;
+  /** A supplier, a customer, one payment of each and an empty purchase, all with this id. */
+  recordId: number;
+}
+
 interface NumberCase {
-  body: (ids: { productId: number }) => Record<string, unknown>;
-  url?: (ids: { productId: number }) => string;
+  body: (ids: Ids) => Record<string, unknown>;
+  url?: (ids: Ids) => string;
   fields: string[];
 }
 
@@ -51,6 +57,12 @@ const productBody = () => ({
   name: 'Rice', sku: '', barcode: '', category: '', base_unit: 'Kg', purchase_unit: 'Bag', purchase_conversion_factor: 50,
   price: 2000, cost: 1500, stock: 10, low_stock_threshold: 2, prices: [{ name: 'Retail', price: 2000, is_manual: true }],
 });
+const purchaseBody = ({ productId, recordId }: Ids) => ({
+  supplier_id: recordId, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '',
+  items: [{ product_id: productId, unit_name: 'Kg', quantity: 2, foc_quantity: 1, unit_cost: 150 }],
+});
+const PURCHASE_FIELDS = ['paid_amount', 'items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_cost'];
+const paymentBody = (party: string) => ({ recordId }: Ids) => ({ [party]: recordId, direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' });
 const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
 const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
 
@@ -62,6 +74,20 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   },
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
+  'POST /purchases': { body: purchaseBody, fields: PURCHASE_FIELDS },
+  'PUT /purchases/:id': { body: purchaseBody, url: ({ recordId }) => `/purchases/${recordId}`, fields: PURCHASE_FIELDS },
+  'POST /suppliers/:id/payments': { body: paymentBody('supplier_id'), url: ({ recordId }) => `/suppliers/${recordId}/payments`, fields: ['amount'] },
+  'PUT /supplier-payments/:id': { body: paymentBody('supplier_id'), url: ({ recordId }) => `/supplier-payments/${recordId}`, fields: ['amount'] },
+  'POST /customers/:id/payments': { body: paymentBody('customer_id'), url: ({ recordId }) => `/customers/${recordId}/payments`, fields: ['amount'] },
+  'PUT /customer-payments/:id': { body: paymentBody('customer_id'), url: ({ recordId }) => `/customer-payments/${recordId}`, fields: ['amount'] },
+  // Suppliers and deletes of purchases and payments take no amount or quantity.
+  'POST /suppliers': null,
+  'PUT /suppliers/:id': null,
+  'DELETE /suppliers/:id': null,
+  'DELETE /purchases/:id': null,
+  'DELETE /supplier-payments/:id': null,
+  'DELETE /customer-payments/:id': null,
+  'POST /test-hooks/purchase-drafts': null,
   // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
   'POST /auth/register': null,
   'POST /auth/login': null,
@@ -114,31 +140,40 @@ describe('numbers on every writing route', () => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
     const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
+    const recordId = 1;
+    db.prepare("INSERT INTO suppliers (id, business_id, name) VALUES (?, ?, 'Mill')").run(recordId, owner.businessId);
+    db.prepare("INSERT INTO customers (id, business_id, name) VALUES (?, ?, 'Hla')").run(recordId, owner.businessId);
+    db.prepare("INSERT INTO supplier_payments (id, business_id, supplier_id, direction, amount) VALUES (?, ?, ?, 'shop_to_supplier', 5)").run(recordId, owner.businessId, recordId);
+    db.prepare("INSERT INTO customer_payments (id, business_id, customer_id, direction, amount) VALUES (?, ?, ?, 'customer_to_shop', 5)").run(recordId, owner.businessId, recordId);
+    db.prepare('INSERT INTO purchases (id, business_id, supplier_id, total_cost, paid_amount, credit_amount) VALUES (?, ?, ?, 0, 0, 0)').run(recordId, owner.businessId, recordId);
+    const ids = { productId, recordId };
     const [method, path] = key.split(' ');
-    const url = `/api${numberCase.url?.({ productId }) ?? path}`;
+    const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
     const snapshot = () => JSON.stringify([
       db.prepare('SELECT id, stock, price, cost FROM products ORDER BY id').all(),
       db.prepare('SELECT COUNT(*) AS n FROM sales').get(),
       db.prepare('SELECT COUNT(*) AS n FROM customers').get(),
+      db.prepare('SELECT balance FROM suppliers UNION ALL SELECT balance FROM customers').all(),
+      db.prepare('SELECT COUNT(*) AS n FROM purchases').get(),
     ]);
 
     const before = snapshot();
     for (const field of numberCase.fields) {
       for (const [name, value] of BAD_NUMBERS) {
-        const answer = await send(withField(numberCase.body({ productId }), field, value));
+        const answer = await send(withField(numberCase.body(ids), field, value));
         expect(answer.statusCode, `${field} as ${name}`).toBe(422);
         const body = answer.json();
         expect(Object.keys(body.errors ?? {}), `${field} as ${name}`).toContain(field);
         expect(body.message, `${field} as ${name}`).toMatch(/^[A-Z].*\.$/);
       }
       // JSON can spell a number no double holds; it parses as Infinity and is refused the same.
-      const raw = JSON.stringify(withField(numberCase.body({ productId }), field, 123456789)).replace('123456789', '1e999');
+      const raw = JSON.stringify(withField(numberCase.body(ids), field, 123456789)).replace('123456789', '1e999');
       const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
       expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
     }
     expect(snapshot()).toBe(before);
-    const good = await send(numberCase.body({ productId }));
+    const good = await send(numberCase.body(ids));
     expect([200, 201], good.body).toContain(good.statusCode);
   });
 });

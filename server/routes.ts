@@ -17,10 +17,17 @@ import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
 import { offlineSyncRoutes } from './selling/offline-sync.js';
 import { saleRoutes } from './selling/sale-routes.js';
+import { saleListRoutes } from './selling/sale-list.js';
+import { customerPaymentRoutes } from './selling/customer-payments.js';
+import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
+import { purchaseRoutes } from './purchasing/purchase-routes.js';
+import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
+import { supplierRoutes } from './purchasing/supplier-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
   settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
+  saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
 ];

@@ -187,6 +187,11 @@ export function listProducts(db: Db, businessId: number, query: ProductQuery): {
   return { items: withPrices(db, rows), total };
 }
 
+/** The product's main price is its Retail row's, else its first row's; without rows its own. */
+export function mainPriceRow<T extends { name: string }>(prices: T[]): T | undefined {
+  return prices.find((row) => row.name === 'Retail') ?? prices[0];
+}
+
 /** Server rules on top of the body's shape: units, one price per type, a barcode used once. */
 function normalizeInput(db: Db, businessId: number, input: ProductInput, existingId: number | null): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
@@ -211,8 +216,7 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
     const price = !row.is_manual && rule?.pricing_mode === 'automatic' ? computeAutomaticPrice(cost, rule) : roundMoney(row.price);
     prices.push({ name, price, is_manual: row.is_manual });
   }
-  // The main price is the Retail row's, else the first row's; without rows the body's own.
-  const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
+  const main = mainPriceRow(prices);
   const barcode = input.barcode.trim();
   if (barcode) {
     const clash = db.prepare(BARCODE_CLASH_SQL)

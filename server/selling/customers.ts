@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireAuth } from '../foundation/auth-context.js';
+import { likePattern } from '../list-query.js';
 
 export interface CustomerRecord {
   id: number;
@@ -37,10 +38,6 @@ const customerBody = z.object({
   note: optionalText(2000),
 });
 
-/** LIKE pattern for a typed search: the user's % and _ match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
 
 export function findCustomer(db: Db, businessId: number, id: number): CustomerRecord | undefined {
   return db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ? AND business_id = ?`).get(id, businessId) as CustomerRecord | undefined;
