@@ -298,7 +298,7 @@ export function PurchaseWizardDialog({ purchaseId, purchaseDraftId, requestKey, 
     try {
       const saved = await sendApiRequest<{ price_changes?: unknown[] }>(editingId === null ? '/purchases' : `/purchases/${editingId}`, {
         method: editingId === null ? 'POST' : 'PUT',
-        body: result.body,
+        body: JSON.stringify(result.body),
       });
       const changed = Array.isArray(saved?.price_changes) ? saved.price_changes.length : 0;
       setMessage(`${editingId === null ? 'Purchase saved.' : 'Purchase updated.'}${changed > 0 ? ` ${changed} automatic price(s) updated.` : ''}`);

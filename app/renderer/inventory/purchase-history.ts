@@ -96,3 +96,12 @@ export async function expandPurchaseItems(
 export async function fetchPurchaseExportRows(path: string): Promise<PurchaseCsvRow[]> {
   return expandPurchaseItems(await fetchAllPages<Purchase>(path, { pageSize: 500 }));
 }
+
+export function purchaseDeleteMessage(supplierName: string | null | undefined): string {
+  return `Delete purchase from "${supplierName || 'Unknown supplier'}"? Its stock changes will be reversed and the purchase will be removed from history.`;
+}
+
+/** Deletes a purchase; the admin PIN goes in the body only when one was typed. */
+export async function deletePurchaseRecord(id: number, pin: string): Promise<void> {
+  await sendApiRequest(`/purchases/${id}`, pin ? { method: 'DELETE', body: JSON.stringify({ admin_pin: pin }) } : { method: 'DELETE' });
+}

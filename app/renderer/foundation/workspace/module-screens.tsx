@@ -1,6 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
 import { ProductsScreen } from '../../inventory/ProductsScreen';
+import { PurchasesScreen } from '../../inventory/PurchasesScreen';
+import { SuppliersScreen } from '../../inventory/SuppliersScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import type { ModuleId } from './modules';
 
@@ -32,9 +34,9 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
   sell: PointOfSaleScreen,
   products: ProductsScreen,
-  purchases: placeholderScreen('Purchases'),
+  purchases: PurchasesScreen,
   sales: placeholderScreen('Sales'),
-  suppliers: placeholderScreen('Suppliers'),
+  suppliers: SuppliersScreen,
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
   transactions: placeholderScreen('Transactions'),
