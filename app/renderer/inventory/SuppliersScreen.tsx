@@ -510,10 +510,10 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
             <button type="button" className="xolta-button xolta-button--primary" onClick={() => openPaymentForm(null)}>
               <CreditCard size={16} aria-hidden="true" />Record payment
             </button>
-            <button type="button" className="xolta-button" onClick={() => { if (profileSupplier) { setForm(supplierFormFor(profileSupplier)); setEditorOpen(true); } }}>
-              <Pencil size={16} aria-hidden="true" />Edit supplier
+            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (profileSupplier) { setForm(supplierFormFor(profileSupplier)); setEditorOpen(true); } }}>
+              <Pencil size={16} aria-hidden="true" /><span className="app-bar-label">Edit supplier</span>
             </button>
-            <ExportCsvButton className="xolta-button" label="Export payments" onExport={exportPayments} onError={setError} onSuccess={setMessage} />
+            <ExportCsvButton className="xolta-button app-bar-compact" label="Export payments" onExport={exportPayments} onError={setError} onSuccess={setMessage} />
           </AppBarActions>
           <div className="supplier-payments">
             <SupplierProfileCard supplier={profileSupplier} paymentRecordCount={paymentTotal} />
@@ -562,17 +562,17 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
         <>
           {searchBox('Search supplier purchases', 'Search purchase ID or note', purchaseFilters.q, (q) => setPurchaseFilters((previous) => ({ ...previous, q })), () => applyPurchaseFilters(purchaseFilters))}
           <AppBarActions>
-            <button type="button" className="xolta-button" onClick={() => { if (selected) openPayments(selected, 'detail'); }}>
-              <Receipt size={16} aria-hidden="true" />Payment records
+            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (selected) openPayments(selected, 'detail'); }}>
+              <Receipt size={16} aria-hidden="true" /><span className="app-bar-label">Payment records</span>
             </button>
-            <button type="button" className="xolta-button" onClick={() => { if (selected) { setForm(supplierFormFor(selected)); setEditorOpen(true); } }}>
-              <Pencil size={16} aria-hidden="true" />Edit supplier
+            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (selected) { setForm(supplierFormFor(selected)); setEditorOpen(true); } }}>
+              <Pencil size={16} aria-hidden="true" /><span className="app-bar-label">Edit supplier</span>
             </button>
             <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPurchaseFiltersOpen(true)}>
               <Filter size={16} aria-hidden="true" />Filters
               {purchaseFilterCount > 0 ? <span className="filter-count-badge">{purchaseFilterCount}</span> : null}
             </button>
-            <ExportCsvButton className="xolta-button" label="Export purchases" onExport={exportPurchases} onError={setError} onSuccess={setMessage} />
+            <ExportCsvButton className="xolta-button app-bar-compact" label="Export purchases" onExport={exportPurchases} onError={setError} onSuccess={setMessage} />
           </AppBarActions>
           {selected ? (
             <div className="supplier-detail">
