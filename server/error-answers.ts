@@ -21,7 +21,7 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 
 export interface ErrorAnswer {
   status: number;
-  body: { message: string; code?: string; errors?: Record<string, string[]> };
+  body: { message: string; code?: string; errors?: Record<string, string[]>; [field: string]: unknown };
   headers?: Record<string, string>;
 }
 
@@ -37,7 +37,7 @@ export function zodAnswer(error: ZodError): ErrorAnswer {
 
 export function errorAnswer(error: unknown): ErrorAnswer {
   if (error instanceof HttpError) {
-    const body: ErrorAnswer['body'] = { message: error.message };
+    const body: ErrorAnswer['body'] = { ...error.extra.fields, message: error.message };
     if (error.extra.code) body.code = error.extra.code;
     if (error.extra.errors) body.errors = error.extra.errors;
     return { status: error.status, body, headers: error.extra.headers };

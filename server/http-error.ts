@@ -3,7 +3,13 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly extra: { code?: string; errors?: Record<string, string[]>; headers?: Record<string, string> } = {},
+    readonly extra: {
+      code?: string;
+      errors?: Record<string, string[]>;
+      headers?: Record<string, string>;
+      /** Further fields of the answer body, such as `allow_owner_recovery`. */
+      fields?: Record<string, unknown>;
+    } = {},
   ) {
     super(message);
   }

@@ -41,6 +41,7 @@ interface Ids {
   productId: number;
   /** A supplier, a customer, one payment of each and an empty purchase, all with this id. */
   recordId: number;
+  saleId: number;
 }
 
 interface NumberCase {
@@ -88,6 +89,10 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'DELETE /supplier-payments/:id': null,
   'DELETE /customer-payments/:id': null,
   'POST /test-hooks/purchase-drafts': null,
+  'PUT /sales/:id': { body: saleBody, url: ({ saleId }) => `/sales/${saleId}`, fields: SALE_FIELDS },
+  // The settings' layout numbers are normalised to their defaults, as the settings record says.
+  'PUT /settings': null,
+  'DELETE /sales/:id': null,
   // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
   'POST /auth/register': null,
   'POST /auth/login': null,
@@ -146,7 +151,9 @@ describe('numbers on every writing route', () => {
     db.prepare("INSERT INTO supplier_payments (id, business_id, supplier_id, direction, amount) VALUES (?, ?, ?, 'shop_to_supplier', 5)").run(recordId, owner.businessId, recordId);
     db.prepare("INSERT INTO customer_payments (id, business_id, customer_id, direction, amount) VALUES (?, ?, ?, 'customer_to_shop', 5)").run(recordId, owner.businessId, recordId);
     db.prepare('INSERT INTO purchases (id, business_id, supplier_id, total_cost, paid_amount, credit_amount) VALUES (?, ?, ?, 0, 0, 0)').run(recordId, owner.businessId, recordId);
-    const ids = { productId, recordId };
+    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
+      VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 0, 0, 0, 0, 0)`).run(owner.businessId).lastInsertRowid);
+    const ids = { productId, recordId, saleId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });

@@ -41,6 +41,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   // Every screen reads the enabled modules and the settings record (currency, PIN flag, receipt fields).
   'GET /app-config': SIGNED_IN,
   'GET /settings': SIGNED_IN,
+  // Staff may keep their till's printer and paper; the route refuses them every other key and the PIN.
+  'PUT /settings': SIGNED_IN,
 
   'GET /roles': anyOf('access'),
   'POST /roles': anyOf('access'),
@@ -72,7 +74,11 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /sales/:id/receipt': anyOf('sell', 'sales'),
   'POST /sales/:id/print': anyOf('sell', 'sales'),
   'POST /sales/offline-sync': anyOf('sell'),
+  // The sales list and a customer's sale history read, correct and delete past sales.
   'GET /sales': anyOf('sales'),
+  'GET /sales/:id': anyOf('sales', 'customers'),
+  'PUT /sales/:id': anyOf('sales', 'customers'),
+  'DELETE /sales/:id': anyOf('sales', 'customers'),
 
   // The transactions screen lists and corrects both kinds of account payment; the customers and
   // suppliers screens record their own.

@@ -7,6 +7,8 @@ import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import './assets/styles.css';
 import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
+import { LanguageProvider, translateText } from './foundation/localization';
+import { AdminAuthorizationDialog } from './foundation/admin-pin';
 import { SessionRoot } from './foundation/session/SessionRoot';
 import { API_BASE_URL } from './foundation/api/request';
 import { startBrandingService } from './foundation/branding/branding';
@@ -14,18 +16,21 @@ import { DesktopModeGate } from './selling/offline/mode-gate';
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
- * them the desktop mode gate holds the session root, beside the admin authorization dialog. Each is
- * added here when it exists; branding starts before the first render.
+ * them the desktop mode gate holds the session root, beside the admin authorization dialog, which
+ * stays mounted while the gate switches modes. Branding starts before the first render.
  */
 function ClientRoot(): ReactNode {
   return (
-    <NotificationProvider>
-      <ConfirmationProvider>
-        <DesktopModeGate>
-          <SessionRoot />
-        </DesktopModeGate>
-      </ConfirmationProvider>
-    </NotificationProvider>
+    <LanguageProvider>
+      <NotificationProvider translate={(text) => translateText(text)}>
+        <ConfirmationProvider>
+          <DesktopModeGate>
+            <SessionRoot />
+          </DesktopModeGate>
+          <AdminAuthorizationDialog />
+        </ConfirmationProvider>
+      </NotificationProvider>
+    </LanguageProvider>
   );
 }
 

@@ -1,10 +1,12 @@
+import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { RouteModule } from '../context.js';
-import { requireAuth } from '../foundation/auth-context.js';
+import { HttpError } from '../http-error.js';
+import { ADMIN_PIN_HASH_KEY, requireAdminAuthorization } from '../foundation/admin-pin.js';
+import { hashSecret } from '../foundation/passwords.js';
+import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
 import { listPriceTypeNames } from '../inventory/price-types.js';
 
-/** Where the hash of the business's admin PIN is kept; it never leaves the server. */
-export const ADMIN_PIN_HASH_KEY = 'admin_pin_hash';
 const SECRET_KEYS = new Set([ADMIN_PIN_HASH_KEY]);
 
 /** The settings record's defaults, as the settings screen writes them. */
@@ -17,6 +19,7 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = Object.freeze
   payment_methods: 'Cash,Wallet Pay,Banking Pay,KPay,Wave Pay,Credit',
   receipt_footer: 'Thank you',
   receipt_logo_data_url: '',
+  receipt_show_customer: '1',
   receipt_show_payment_method: '1',
   receipt_show_price_type: '1',
   receipt_paper_size: '80mm',
@@ -59,9 +62,112 @@ export function readSettings(db: Db, businessId: number): SettingsRecord {
   return record;
 }
 
+const FLAG_KEYS = ['receipt_show_customer', 'receipt_show_payment_method', 'receipt_show_price_type', 'barcode_show_name', 'barcode_show_value'] as const;
+const NUMBER_KEYS = [
+  'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+  'barcode_page_width_mm', 'barcode_page_height_mm', 'barcode_label_width_mm', 'barcode_label_height_mm',
+  'barcode_margin_x_mm', 'barcode_margin_y_mm', 'barcode_gap_x_mm', 'barcode_gap_y_mm',
+] as const;
+const TEXT_LIMITS = {
+  shop_name: 200, shop_title: 200, shop_address: 500, shop_phone: 100, currency: 20, payment_methods: 1000,
+  receipt_footer: 2000, printer_name: 300,
+} as const;
+const CHOICES = {
+  receipt_paper_size: ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'],
+  receipt_header_alignment: ['left', 'center', 'right'],
+  language: ['en', 'my'],
+  barcode_label_format: null,
+} as const;
+/** What staff without the settings permission may change: the device's printer and paper. */
+const STAFF_KEY = /^(receipt_(paper_size|header_alignment|margin_left|margin_right|header_font_size|body_font_size|line_height)|printer_name)$/;
+export const MAX_ADMIN_PIN_LENGTH = 64;
+
+const scalar = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+const textOf = (key: keyof typeof TEXT_LIMITS) => z.union([z.string(), z.number(), z.null()])
+  .transform((value) => (value === null ? '' : String(value)))
+  .refine((value) => value.length <= TEXT_LIMITS[key], `The ${key.replace(/_/g, ' ')} may not be longer than ${TEXT_LIMITS[key]} characters.`);
+
+const settingsBody = z.object({
+  ...Object.fromEntries(Object.keys(TEXT_LIMITS).map((key) => [key, textOf(key as keyof typeof TEXT_LIMITS).optional()])),
+  ...Object.fromEntries([...FLAG_KEYS, ...NUMBER_KEYS, ...Object.keys(CHOICES)].map((key) => [key, scalar.optional()])),
+  admin_pin: z.union([z.string(), z.null()]).optional()
+    .refine((value) => (value ?? '').length <= MAX_ADMIN_PIN_LENGTH, `The admin PIN may not be longer than ${MAX_ADMIN_PIN_LENGTH} characters.`),
+  // Read-only keys a client may echo back; they are never stored from here.
+  admin_pin_set: z.unknown().optional(),
+  price_types: z.unknown().optional(),
+  receipt_logo_data_url: z.unknown().optional(),
+  // The step-up's fields, checked by the admin-PIN guard.
+  authorization_pin: z.string().optional(),
+  owner_password: z.string().optional(),
+}).passthrough();
+
+/** "1" for true or a text reading 1; anything else is "0". */
+function flagValue(value: unknown): string {
+  return value === true || String(value ?? '').trim().toLowerCase() === '1' ? '1' : '0';
+}
+
+/** The value as a number when finite; empty text and null are 0; anything else the default. */
+function numberValue(value: unknown, fallback: string): string {
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return '0';
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(number) ? String(number) : fallback;
+}
+
+/** The stored texts of the keys the body carries, each normalised as the settings record says. */
+export function normalizeSettingsInput(body: Record<string, unknown>): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const key of Object.keys(TEXT_LIMITS)) {
+    const value = body[key];
+    if (value === undefined) continue;
+    const text = String(value);
+    if (key === 'shop_name') values[key] = text.trim() || SETTINGS_DEFAULTS.shop_name;
+    else if (key === 'currency') values[key] = text.trim() || 'Ks';
+    else if (key === 'payment_methods') values[key] = text === '' ? 'Cash' : text;
+    else values[key] = text;
+  }
+  for (const key of FLAG_KEYS) if (body[key] !== undefined) values[key] = flagValue(body[key]);
+  for (const key of NUMBER_KEYS) if (body[key] !== undefined) values[key] = numberValue(body[key], SETTINGS_DEFAULTS[key]);
+  for (const [key, allowed] of Object.entries(CHOICES)) {
+    const value = body[key];
+    if (value === undefined) continue;
+    const text = String(value);
+    if (allowed === null) values[key] = /^[a-z0-9_]{1,60}$/.test(text) ? text : SETTINGS_DEFAULTS[key];
+    else values[key] = (allowed as readonly string[]).includes(text) ? text : SETTINGS_DEFAULTS[key];
+  }
+  return values;
+}
+
+function refuseStaffChanges(auth: AuthContext, stored: SettingsRecord, values: Record<string, string>, pin: string): void {
+  if (auth.permissions.includes('settings')) return;
+  const changed = Object.keys(values).some((key) => !STAFF_KEY.test(key) && stored[key] !== values[key]);
+  if (changed || pin !== '') throw new HttpError(403, 'You do not have permission to change these settings.');
+}
+
 export const settingsRoutes: RouteModule = (app, { db }) => {
   app.get('/settings', async (request) => {
     const auth = requireAuth(db, request);
+    return readSettings(db, auth.businessId);
+  });
+
+  app.put('/settings', async (request) => {
+    const auth = requireAuth(db, request);
+    const body = settingsBody.parse(request.body ?? {}) as Record<string, unknown>;
+    const values = normalizeSettingsInput(body);
+    const pin = typeof body.admin_pin === 'string' ? body.admin_pin : '';
+    const stored = readSettings(db, auth.businessId);
+    refuseStaffChanges(auth, stored, values, pin);
+    // Replacing a PIN takes the current one, or a holder of the settings could lift the guard at will.
+    if (pin !== '' && stored.admin_pin_set === '1') await requireAdminAuthorization(db, auth, { authorization_pin: body.authorization_pin, owner_password: body.owner_password });
+    // Only the hash is kept; an empty PIN leaves the stored one in place.
+    if (pin !== '') values[ADMIN_PIN_HASH_KEY] = await hashSecret(pin);
+    db.transaction(() => {
+      const save = db.prepare(`INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?)
+        ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value`);
+      for (const [key, value] of Object.entries(values)) {
+        if (key === 'currency') db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(value, auth.businessId);
+        save.run(auth.businessId, key, value);
+      }
+    })();
     return readSettings(db, auth.businessId);
   });
 };

@@ -13,7 +13,8 @@ export const MAX_ACCOUNT_LOGIN_FAILURES = 20;
 export const ACCOUNT_LOCK_MS = 60_000;
 export const ACCOUNT_LOCK_MAX_MS = 60 * 60_000;
 
-interface LimitRule {
+/** How many failures in LOGIN_WINDOW_MS lock a key, and for how long (given the locks in a row so far). */
+export interface LimitRule {
   maxFailures: number;
   lockMs: (locks: number) => number;
 }
@@ -54,7 +55,8 @@ function readLimit(db: Db, key: string): LimitRow | undefined {
   return db.prepare('SELECT failures, window_start, locked_until, locks FROM sign_in_limits WHERE key = ?').get(key) as LimitRow | undefined;
 }
 
-function countFailure(db: Db, key: string, rule: LimitRule, time: number): void {
+/** Counts one failure of a limited key; answers when its lock ends (0 or past: not locked). */
+export function countFailure(db: Db, key: string, rule: LimitRule, time: number): number {
   const row = readLimit(db, key);
   let next: LimitRow;
   if (!row || time - row.window_start > LOGIN_WINDOW_MS) {
@@ -75,13 +77,23 @@ function countFailure(db: Db, key: string, rule: LimitRule, time: number): void 
     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
       locked_until = excluded.locked_until, locks = excluded.locks`)
     .run(key, next.failures, next.window_start, next.locked_until, next.locks);
+  return next.locked_until;
+}
+
+/** When the key's lock ends; 0 when it has none. */
+export function lockedUntil(db: Db, key: string): number {
+  return readLimit(db, key)?.locked_until ?? 0;
+}
+
+export function clearLimit(db: Db, key: string): void {
+  db.prepare('DELETE FROM sign_in_limits WHERE key = ?').run(key);
 }
 
 export function createLoginThrottle(db: Db, now: () => number = Date.now): LoginThrottle {
   return {
     lockedFor(keys) {
       const time = now();
-      const until = Math.max(readLimit(db, keys.address)?.locked_until ?? 0, readLimit(db, keys.account)?.locked_until ?? 0);
+      const until = Math.max(lockedUntil(db, keys.address), lockedUntil(db, keys.account));
       return Math.max(0, until - time);
     },
     recordFailure(keys) {
@@ -94,7 +106,7 @@ export function createLoginThrottle(db: Db, now: () => number = Date.now): Login
       })();
     },
     recordSuccess(keys) {
-      db.prepare('DELETE FROM sign_in_limits WHERE key = ?').run(keys.address);
+      clearLimit(db, keys.address);
     },
   };
 }

@@ -5,7 +5,8 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 
 export const MOVEMENT_TYPES = [
-  'opening_stock', 'adjustment', 'sale', 'offline_sale', 'purchase', 'purchase_edit', 'purchase_delete', 'import', 'online_order',
+  'opening_stock', 'adjustment', 'sale', 'offline_sale', 'sale_edit', 'sale_delete', 'purchase', 'purchase_edit', 'purchase_delete',
+  'import', 'online_order',
 ] as const;
 
 export type MovementType = (typeof MOVEMENT_TYPES)[number];

@@ -3,10 +3,12 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
+import { requireAdminAuthorization } from '../foundation/admin-pin.js';
+import { computeSaleUpdate, deleteSale, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 
-const SALE_NOT_FOUND = 'Sale not found.';
+const SALE_NOT_FOUND = SALE_NOT_FOUND_MESSAGE;
 export const INVALID_SALE_KEY_MESSAGE = 'Invalid sale key.';
 
 const saleBody = z.object({
@@ -19,6 +21,13 @@ const saleBody = z.object({
   customer_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullable().optional().default(null),
   /** Made once per checkout by the client, so that a resubmitted sale is recorded once. */
   idempotency_key: z.string({ error: INVALID_SALE_KEY_MESSAGE }).regex(/^[A-Za-z0-9_-]{8,100}$/, INVALID_SALE_KEY_MESSAGE).optional(),
+});
+
+// A correction sends the whole sale again, with the admin PIN fields the guard reads.
+const saleUpdateBody = saleBody.omit({ idempotency_key: true }).extend({
+  admin_pin: z.string().max(200).optional(),
+  authorization_pin: z.string().max(200).optional(),
+  owner_password: z.string().max(500).optional(),
 });
 
 /** A sale id of the path; anything else names no sale. */
@@ -41,6 +50,33 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     // A repeat of a recorded key answers what the first request answered, the sale as recorded.
     const { saleId } = recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
     return reply.code(201).send(findSale(db, auth.businessId, saleId));
+  });
+
+  app.get('/sales/:id', async (request) => {
+    const auth = requireAuth(db, request);
+    const sale = findSale(db, auth.businessId, saleIdOf(request.params));
+    if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
+    return sale;
+  });
+
+  app.put('/sales/:id', async (request) => {
+    const auth = requireAuth(db, request);
+    const id = saleIdOf(request.params);
+    const { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword, ...cart } = saleUpdateBody.parse(request.body ?? {});
+    // Refusals of the sale and its figures come before the PIN is asked for.
+    requireEditableSale(db, auth.businessId, id);
+    computeSaleUpdate(cart);
+    await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
+    return updateSale(db, auth.businessId, auth.userId, id, cart);
+  });
+
+  app.delete('/sales/:id', async (request, reply) => {
+    const auth = requireAuth(db, request);
+    const id = saleIdOf(request.params);
+    if (!findSale(db, auth.businessId, id)) throw new HttpError(404, SALE_NOT_FOUND);
+    await requireAdminAuthorization(db, auth, request.body);
+    deleteSale(db, auth.businessId, auth.userId, id);
+    return reply.code(204).send();
   });
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.

@@ -5,7 +5,7 @@ import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
-import { computeSale, SaleRuleError, type SaleCartInput } from './sale-arithmetic.js';
+import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
 export interface SaleItemRecord {
@@ -56,6 +56,16 @@ interface ProductRow {
   is_active: number;
 }
 
+/** The sale's figures, or the 422 answer naming the cart's first bad field. */
+export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
+  try {
+    return computeSale(cart);
+  } catch (error) {
+    if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
+    throw error;
+  }
+}
+
 export function formatReceiptNumber(sequence: number): string {
   return `INV-${String(sequence).padStart(6, '0')}`;
 }
@@ -94,13 +104,7 @@ export function recordSale(db: Db, businessId: number, userId: number | null, ca
     const existing = findSaleByKey(db, businessId, key);
     if (existing !== undefined) return { saleId: existing, created: false };
   }
-  let computed;
-  try {
-    computed = computeSale(cart);
-  } catch (error) {
-    if (error instanceof SaleRuleError) throw fieldError(error.field, error.message);
-    throw error;
-  }
+  const computed = computeSaleOrRefuse(cart);
 
   return db.transaction(() => {
     if (key !== null) {

@@ -12,20 +12,13 @@ import {
   readAccessToken,
   sendApiRequest,
 } from './request';
-import { blobText, hangingFetch, installBridge, proxyReply, removeBridge, scriptFetch } from './test-helpers';
+import { blobText, hangingFetch, installBridge, proxyReply, rejectionOf, removeBridge, scriptFetch } from './test-helpers';
 
 function headersOf(mock: ReturnType<typeof scriptFetch>, call = 0): Record<string, string> {
   return mock.mock.calls[call][1]!.headers as Record<string, string>;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiError;
-  }
-  throw new Error('expected a rejection');
-}
+const rejection = (promise: Promise<unknown>) => rejectionOf<ApiError>(promise);
 
 const SESSION = { user: { id: 7, name: 'Aye', role: 'owner', business_id: 3 }, business: { id: 3, name: 'Shop' }, permissions: ['sell'] };
 

@@ -92,3 +92,13 @@ export function routeFetch(routes: Record<string, RouteHandler>) {
 export function callsTo(mock: ReturnType<typeof routeFetch>, path: string): number {
   return mock.mock.calls.filter(([input]) => new URL(String(input)).pathname.endsWith(path)).length;
 }
+
+/** The rejection of a promise that must fail; a success fails the test. */
+export async function rejectionOf<T = Error>(promise: Promise<unknown>): Promise<T> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as T;
+  }
+  throw new Error('expected a rejection');
+}

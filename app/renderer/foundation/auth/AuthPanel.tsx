@@ -1,5 +1,6 @@
 // The signed-out pages. Each visited page stays mounted while hidden, so typed text, the reset stage and
 // its countdown survive moving between them.
+import { LanguageSwitch } from '../localization';
 import { KeyedRetainedViews } from '../navigation/RetainedView';
 import type { AuthPage } from '../session/auth-routes';
 import type { Session } from '../session/session';
@@ -15,27 +16,26 @@ export interface AuthPanelProps {
 }
 
 export function AuthPanel({ page = 'login', onAuthenticated, onNavigate = () => undefined }: AuthPanelProps) {
-  // Composition point: the language switch (localization) goes at the top of each form column.
   let content;
   if (page === 'signup') {
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="signup" />
-        <div className="auth-column"><RegisterBusinessPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
+        <div className="auth-column"><LanguageSwitch /><RegisterBusinessPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
       </div>
     );
   } else if (page === 'forgot-password') {
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="login" />
-        <div className="auth-column"><PasswordResetPanel onBack={() => onNavigate('login')} /></div>
+        <div className="auth-column"><LanguageSwitch /><PasswordResetPanel onBack={() => onNavigate('login')} /></div>
       </div>
     );
   } else {
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="login" />
-        <div className="auth-column"><SignInPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
+        <div className="auth-column"><LanguageSwitch /><SignInPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
       </div>
     );
   }

@@ -165,6 +165,8 @@ export function RemoteComboboxField<T extends ComboboxOption>({
                   key={String(option.id)}
                   type="button"
                   role="option"
+                  // Names from the server; the field's own texts around them are translated.
+                  data-no-localize=""
                   aria-selected={hasValue(value) && String(option.id) === String(value)}
                   className={index === activeIndex ? 'active' : undefined}
                   onMouseDown={(event) => event.preventDefault()}

@@ -29,6 +29,7 @@ import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
 import { TutorialsButton } from './TutorialsButton';
 import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
+import { LanguageToggleButton } from '../localization';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
 export const REFRESH_AI_ASSISTANT_EVENT = 'xolta:refresh-ai-assistant';
@@ -242,7 +243,9 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
           refreshKey={shown}
           onRefresh={() => (shown === 'assistant' ? dispatchCollectingEvent(REFRESH_AI_ASSISTANT_EVENT) : requestDataRefresh('*', 'navigation', shown))}
           onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
-        />
+        >
+          <LanguageToggleButton />
+        </WorkspaceAppBar>
         {shown !== 'sell' && shown !== 'assistant' ? (
           <PageHeading module={shown}
             title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}

@@ -4,6 +4,7 @@ import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PurchasesScreen } from '../../inventory/PurchasesScreen';
 import { SuppliersScreen } from '../../inventory/SuppliersScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
+import { SalesScreen } from '../../selling/SalesScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -35,7 +36,7 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   sell: PointOfSaleScreen,
   products: ProductsScreen,
   purchases: PurchasesScreen,
-  sales: placeholderScreen('Sales'),
+  sales: SalesScreen,
   suppliers: SuppliersScreen,
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),

@@ -1,0 +1,5 @@
+export type { TranslationRule, TranslationTable } from './types';
+export { AUTH_MYANMAR_TEXTS } from './auth-texts';
+export { ASSISTANT_MYANMAR_TEXTS } from './assistant-texts';
+export { MYANMAR_TEXTS } from './myanmar-texts';
+export { ASSISTANT_MYANMAR_PATTERNS, MYANMAR_PATTERNS, SETUP_MYANMAR_PATTERNS, UNIT_MYANMAR_PATTERNS } from './patterns';

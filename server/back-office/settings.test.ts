@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { normalizeSettingsInput } from './settings.js';
+
+async function setup() {
+  const server = await createTestServer();
+  const owner = await seedAccount(server.db);
+  const put = (account: SeededAccount, payload: Record<string, unknown>) =>
+    server.app.inject({ method: 'PUT', url: '/api/settings', headers: account.headers, payload });
+  const storedPin = () => (server.db.prepare("SELECT value FROM business_settings WHERE business_id = ? AND key = 'admin_pin_hash'").get(owner.businessId) as { value: string } | undefined)?.value;
+  return { ...server, owner, put, storedPin };
+}
+
+describe('normalizeSettingsInput', () => {
+  it.each([
+    ['blank shop name and currency take their defaults', { shop_name: '  ', currency: ' ', shop_title: ' Title ' }, { shop_name: 'Quorvel Shop', currency: 'Ks', shop_title: ' Title ' }],
+    ['empty methods give Cash; an empty footer stays empty', { payment_methods: '', receipt_footer: '' }, { payment_methods: 'Cash', receipt_footer: '' }],
+    ['flags', { receipt_show_customer: true, receipt_show_price_type: ' 1 ', barcode_show_name: 'true', barcode_show_value: 0 }, { receipt_show_customer: '1', receipt_show_price_type: '1', barcode_show_name: '0', barcode_show_value: '0' }],
+    ['numbers', { receipt_margin_left: '4.5', receipt_margin_right: '', receipt_line_height: 'abc', barcode_gap_x_mm: null }, { receipt_margin_left: '4.5', receipt_margin_right: '0', receipt_line_height: '1.45', barcode_gap_x_mm: '0' }],
+    ['choices', { receipt_paper_size: 'A4', receipt_header_alignment: 'right', language: 'fr', barcode_label_format: 'bad format!' }, { receipt_paper_size: '80mm', receipt_header_alignment: 'right', language: 'en', barcode_label_format: 'sheet_a4_3x8' }],
+  ])('%s', (_name, input, output) => {
+    expect(normalizeSettingsInput(input)).toEqual(output);
+  });
+});
+
+describe('PUT /settings', () => {
+  it('stores the record and answers it like GET, the PIN write-only and hashed', async () => {
+    const { put, owner, storedPin, app } = await setup();
+    const saved = await put(owner, { shop_name: 'Corner', language: 'my', admin_pin: '2468', admin_pin_set: '0', price_types: ['x'], unknown_key: 'x' });
+    expect(saved.statusCode).toBe(200);
+    const record = saved.json();
+    expect(record).toMatchObject({ shop_name: 'Corner', language: 'my', admin_pin_set: '1', currency: 'Ks' });
+    expect(record).not.toHaveProperty('admin_pin');
+    expect(record).not.toHaveProperty('unknown_key');
+    expect(JSON.stringify(record)).not.toContain('2468');
+    expect(storedPin()).toMatch(/^scrypt\$/);
+    const read = await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers });
+    expect(read.json()).toEqual(record);
+
+    const hash = storedPin();
+    const kept = await put(owner, { shop_name: 'Corner 2', admin_pin: '' });
+    expect(kept.json()).toMatchObject({ shop_name: 'Corner 2', admin_pin_set: '1' });
+    expect(storedPin()).toBe(hash);
+  });
+
+  it('replaces a PIN only with the current one', async () => {
+    const { put, owner, storedPin } = await setup();
+    await put(owner, { admin_pin: '2468' });
+    const hash = storedPin();
+    const refused = await put(owner, { admin_pin: '1357' });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().code).toBe('admin_pin_required');
+    expect(storedPin()).toBe(hash);
+    const replaced = await put(owner, { admin_pin: '1357', authorization_pin: '2468' });
+    expect(replaced.statusCode).toBe(200);
+    expect(storedPin()).not.toBe(hash);
+  });
+
+  it('lets staff without the settings permission change only the printer and paper', async () => {
+    const { put, owner, db } = await setup();
+    const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell'] });
+    const paper = await put(staff, { receipt_paper_size: '58mm', printer_name: 'Counter', shop_name: 'Quorvel Shop' });
+    expect(paper.statusCode).toBe(200);
+    expect(paper.json()).toMatchObject({ receipt_paper_size: '58mm', printer_name: 'Counter' });
+    for (const payload of [{ shop_name: 'Mine now' }, { admin_pin: '1111' }]) {
+      const refused = await put(staff, payload);
+      expect(refused.statusCode).toBe(403);
+    }
+  });
+
+  it('refuses text that is too long with a sentence', async () => {
+    const { put, owner } = await setup();
+    const refused = await put(owner, { shop_name: 'x'.repeat(201) });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().message).toBe('The shop name may not be longer than 200 characters.');
+  });
+});

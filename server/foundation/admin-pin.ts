@@ -1,0 +1,82 @@
+// The admin-PIN guard of corrections to past records. With a PIN set, a guarded write goes through
+// only with the right PIN in its body (`authorization_pin` from the step-up prompt, else `admin_pin`
+// from the screen), or, for the owner, the owner password. Entries are limited per business in the
+// shared limits table, counted before the check and forgotten after a right one.
+import type { Db } from '../db/database.js';
+import { HttpError } from '../http-error.js';
+import type { AuthContext } from './auth-context.js';
+import { clearLimit, countFailure, lockedUntil, type LimitRule } from './login-throttle.js';
+import { verifySecret } from './passwords.js';
+
+/** Where the hash of the business's admin PIN is kept; it never leaves the server. */
+export const ADMIN_PIN_HASH_KEY = 'admin_pin_hash';
+
+/** Entries per business in the limits' 15-minute window; the last of them may still be right. */
+export const MAX_ADMIN_PIN_FAILURES = 5;
+export const ADMIN_PIN_LOCK_MS = 15 * 60_000;
+const ADMIN_PIN_RULE: LimitRule = { maxFailures: MAX_ADMIN_PIN_FAILURES, lockMs: () => ADMIN_PIN_LOCK_MS };
+
+/** The business's key in the shared limits table. */
+function limitKey(businessId: number): string {
+  return `admin_pin:${businessId}`;
+}
+
+export const ADMIN_PIN_REQUIRED_CODE = 'admin_pin_required';
+export const ADMIN_PIN_REQUIRED_MESSAGE = 'Admin PIN is required for this action.';
+export const ADMIN_PIN_WRONG_MESSAGE = 'Admin PIN is incorrect.';
+export const ADMIN_PIN_LOCKED_MESSAGE = 'Too many wrong admin PIN entries. Try again later.';
+
+export function readAdminPinHash(db: Db, businessId: number): string | null {
+  const row = db.prepare('SELECT value FROM business_settings WHERE business_id = ? AND key = ?').get(businessId, ADMIN_PIN_HASH_KEY) as { value: string } | undefined;
+  return row?.value ? row.value : null;
+}
+
+function refusal(message: string, allowOwnerRecovery: boolean): HttpError {
+  return new HttpError(403, message, { code: ADMIN_PIN_REQUIRED_CODE, fields: { allow_owner_recovery: allowOwnerRecovery } });
+}
+
+function locked(untilMs: number, now: number): HttpError {
+  return new HttpError(429, ADMIN_PIN_LOCKED_MESSAGE, {
+    code: 'too_many_attempts',
+    headers: { 'Retry-After': String(Math.max(1, Math.ceil((untilMs - now) / 1000))) },
+  });
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Lets the write through when the business has no PIN or the body carries the right one; otherwise
+ * throws the 403 `admin_pin_required` (or, while locked, a 429 with Retry-After).
+ */
+export async function requireAdminAuthorization(db: Db, auth: AuthContext, body: unknown, now: () => number = Date.now): Promise<void> {
+  const hash = readAdminPinHash(db, auth.businessId);
+  if (hash === null) return;
+  const fields = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const ownerRecovery = auth.role === 'owner';
+  const pin = nonEmptyText(fields.authorization_pin) ?? nonEmptyText(fields.admin_pin);
+  const ownerPassword = ownerRecovery ? nonEmptyText(fields.owner_password) : null;
+  if (pin === null && ownerPassword === null) throw refusal(ADMIN_PIN_REQUIRED_MESSAGE, ownerRecovery);
+
+  const time = now();
+  const key = limitKey(auth.businessId);
+  const lockEnd = lockedUntil(db, key);
+  if (lockEnd > time) throw locked(lockEnd, time);
+  // Counted before the (slow) check, so that guesses sent side by side all meet the count.
+  const lockAfter = countFailure(db, key, ADMIN_PIN_RULE, time);
+
+  let right = false;
+  if (ownerPassword !== null) {
+    const owner = db.prepare("SELECT password_hash FROM users WHERE id = ? AND business_id = ? AND role = 'owner'").get(auth.userId, auth.businessId) as { password_hash: string } | undefined;
+    right = owner !== undefined && await verifySecret(ownerPassword, owner.password_hash);
+  } else if (pin !== null) {
+    right = await verifySecret(pin, hash);
+  }
+  if (right) {
+    clearLimit(db, key);
+    return;
+  }
+  if (lockAfter > time) throw locked(lockAfter, time);
+  throw refusal(ADMIN_PIN_WRONG_MESSAGE, ownerRecovery);
+}

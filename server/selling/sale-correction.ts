@@ -1,0 +1,165 @@
+// Correcting and deleting a recorded sale: the stock and the customer debt move by the difference
+// between what the sale was and what it becomes, so that nothing is counted twice.
+import type { Db } from '../db/database.js';
+import { HttpError, fieldError } from '../http-error.js';
+import { moveStock } from '../inventory/stock-ledger.js';
+import { addCustomerDebt, findCustomer } from './customers.js';
+import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
+import { computeSaleOrRefuse, findSale, type SaleRecord } from './sales.js';
+
+export interface IssuedLine {
+  product_id: number;
+  quantity: number;
+  foc_quantity: number;
+}
+
+export interface SaleEffects {
+  /** Stock to add back per product (negative: more leaves), in product id order. */
+  stock: Array<[productId: number, change: number]>;
+  /** Debt to add per customer (negative: debt removed), in customer id order. */
+  debt: Array<[customerId: number, change: number]>;
+}
+
+export interface SaleSide {
+  lines: readonly IssuedLine[];
+  customer_id: number | null;
+  credit_amount: number;
+}
+
+function issuedByProduct(lines: readonly IssuedLine[], sign: number, into: Map<number, number>): void {
+  for (const line of lines) {
+    const issued = Number(line.quantity) + Number(line.foc_quantity);
+    into.set(line.product_id, (into.get(line.product_id) ?? 0) + sign * issued);
+  }
+}
+
+function sortedChanges(changes: Map<number, number>, round: (value: number) => number): Array<[number, number]> {
+  return [...changes.entries()]
+    .map(([id, change]) => [id, round(change)] as [number, number])
+    .filter(([, change]) => change !== 0)
+    .sort(([a], [b]) => a - b);
+}
+
+/**
+ * What changes when a sale goes from `before` to `after`; `after` null means the sale is deleted.
+ * Stock comes back for what the old lines issued and leaves for what the new ones issue.
+ */
+export function saleCorrectionEffects(before: SaleSide, after: SaleSide | null): SaleEffects {
+  const stock = new Map<number, number>();
+  issuedByProduct(before.lines, 1, stock);
+  if (after) issuedByProduct(after.lines, -1, stock);
+
+  const debt = new Map<number, number>();
+  if (before.customer_id !== null && before.credit_amount > 0) debt.set(before.customer_id, -before.credit_amount);
+  if (after && after.customer_id !== null && after.credit_amount > 0) {
+    debt.set(after.customer_id, (debt.get(after.customer_id) ?? 0) + after.credit_amount);
+  }
+  return { stock: sortedChanges(stock, roundQuantity), debt: sortedChanges(debt, Math.round) };
+}
+
+
+export const SALE_NOT_FOUND_MESSAGE = 'Sale not found.';
+export const ONLINE_SALE_EDIT_MESSAGE = 'Online shop sales cannot be edited here.';
+export const PAID_ABOVE_TOTAL_MESSAGE = 'The paid amount cannot be more than the total.';
+
+interface ProductRow {
+  id: number;
+  name: string;
+  base_unit: string | null;
+  cost: number | null;
+}
+
+function saleSide(sale: SaleRecord): SaleSide {
+  return { lines: sale.items, customer_id: sale.customer_id, credit_amount: sale.credit_amount };
+}
+
+interface Correction {
+  businessId: number;
+  sale: SaleRecord;
+  type: 'sale_edit' | 'sale_delete';
+  userId: number | null;
+}
+
+/** Applies stock changes with their movements and the debt changes; stock may go below zero, as at the counter. */
+function applyEffects(db: Db, correction: Correction, effects: SaleEffects): void {
+  const { businessId, sale, type, userId } = correction;
+  for (const [productId, quantityChange] of effects.stock) {
+    moveStock(db, { businessId, productId, type, quantityChange, reference: sale.receipt_no, referenceId: sale.id, userId });
+  }
+  for (const [customerId, change] of effects.debt) addCustomerDebt(db, businessId, customerId, change);
+}
+
+function requireSale(db: Db, businessId: number, saleId: number): SaleRecord {
+  const sale = findSale(db, businessId, saleId);
+  if (!sale) throw new HttpError(404, SALE_NOT_FOUND_MESSAGE);
+  return sale;
+}
+
+/** The business's sale, when it may be corrected here; another business's sale is not found. */
+export function requireEditableSale(db: Db, businessId: number, saleId: number): SaleRecord {
+  const sale = requireSale(db, businessId, saleId);
+  if (sale.source === 'ecommerce') throw new HttpError(422, ONLINE_SALE_EDIT_MESSAGE);
+  return sale;
+}
+
+/** The corrected sale's figures, or the 422 refusal of its first bad field. */
+export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
+  const computed = computeSaleOrRefuse(cart);
+  // The editor sends what was paid; more than the total would be change recorded as payment.
+  if (Math.round(cart.paid_amount) > computed.total) throw fieldError('paid_amount', PAID_ABOVE_TOTAL_MESSAGE);
+  return computed;
+}
+
+/**
+ * Corrects a sale's lines, payment and customer in one transaction: the amounts are worked out as at
+ * the counter, stock and debt move by the difference, the receipt number stays.
+ */
+export function updateSale(db: Db, businessId: number, userId: number | null, saleId: number, cart: SaleCartInput): SaleRecord {
+  const computed = computeSaleUpdate(cart);
+  return db.transaction(() => {
+    const before = requireEditableSale(db, businessId, saleId);
+    // A new line takes an active product; a line kept from the sale keeps the name, unit and cost it was
+    // sold with, even when its product was deleted since.
+    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ? AND is_active = 1');
+    const kept = new Map(before.items.map((item) => [item.product_id, item]));
+    const lines = computed.lines.map((line, index) => {
+      const old = kept.get(line.product_id);
+      if (old) return { ...line, product_name: old.product_name, unit_name: old.unit_name, unit_cost: old.unit_cost };
+      const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
+      if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+      return { ...line, product_name: product.name, unit_name: product.base_unit?.trim() || 'Unit', unit_cost: Math.round(Number(product.cost ?? 0)) || 0 };
+    });
+    let customerName: string | null = null;
+    if (cart.customer_id !== null) {
+      const customer = findCustomer(db, businessId, cart.customer_id);
+      if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
+      customerName = customer.name;
+    }
+
+    db.prepare(`UPDATE sales SET customer_id = ?, customer_name = ?, payment_type = ?, payment_method = ?, subtotal = ?, discount = ?,
+        total = ?, paid_amount = ?, credit_amount = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ? AND business_id = ?`).run(
+      cart.customer_id, customerName, computed.payment_type, computed.payment_method, computed.subtotal, computed.discount,
+      computed.total, computed.paid_amount, computed.credit_amount, saleId, businessId,
+    );
+    db.prepare('DELETE FROM sale_items WHERE sale_id = ?').run(saleId);
+    const insertItem = db.prepare(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
+        foc_quantity, unit_price, unit_cost, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const line of lines) {
+      insertItem.run(saleId, line.product_id, line.product_name, line.price_type, line.unit_name, line.quantity, line.foc_quantity,
+        line.unit_price, line.unit_cost, line.line_total);
+    }
+    applyEffects(db, { businessId, sale: before, type: 'sale_edit', userId }, saleCorrectionEffects(saleSide(before), {
+      lines: computed.lines, customer_id: cart.customer_id, credit_amount: computed.credit_amount,
+    }));
+    return requireSale(db, businessId, saleId);
+  })();
+}
+
+/** Deletes a sale in one transaction: its stock comes back and its unpaid part leaves the customer's debt. */
+export function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): void {
+  db.transaction(() => {
+    const sale = requireSale(db, businessId, saleId);
+    applyEffects(db, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
+    db.prepare('DELETE FROM sales WHERE id = ? AND business_id = ?').run(saleId, businessId);
+  })();
+}
