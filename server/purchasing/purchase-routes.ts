@@ -1,6 +1,7 @@
 // Purchases: record, correct and delete, the history newest first, and one purchase.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
+import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
@@ -73,13 +74,20 @@ export const purchaseRoutes: RouteModule = (app, { db }) => {
   app.put('/purchases/:id', async (request) => {
     const auth = requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
-    const result = updatePurchase(db, auth.businessId, auth.userId, id, parsePurchase(request.body));
+    const input = parsePurchase(request.body);
+    // Refusals of the purchase and its body come before the PIN is asked for.
+    if (!findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    await requireAdminAuthorization(db, auth, request.body);
+    const result = updatePurchase(db, auth.businessId, auth.userId, id, input);
     return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
   });
 
   app.delete('/purchases/:id', async (request) => {
     const auth = requireAuth(db, request);
-    const changes = deletePurchase(db, auth.businessId, auth.userId, pathId(request.params, PURCHASE_NOT_FOUND));
+    const id = pathId(request.params, PURCHASE_NOT_FOUND);
+    if (!findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    await requireAdminAuthorization(db, auth, request.body);
+    const changes = deletePurchase(db, auth.businessId, auth.userId, id);
     return { message: 'Purchase deleted.', price_changes: changes };
   });
 };

@@ -229,3 +229,31 @@ describe('customer payments and the sales list', () => {
     expect((await call('GET', `/ai-assistant/purchase-drafts/${seeded.body.id}`, undefined, other)).status).toBe(404);
   });
 });
+
+describe('the admin PIN guard on purchase and payment corrections', () => {
+  it.each([
+    ['PUT', 'purchase'], ['DELETE', 'purchase'], ['PUT', 'supplier payment'], ['DELETE', 'supplier payment'], ['PUT', 'customer payment'], ['DELETE', 'customer payment'],
+  ] as const)('%s of a %s asks for the PIN, changes nothing without it and goes through with it', async (method, record) => {
+    const { call, product, supplier, stockOf, accountOf, other } = await setup();
+    const purchase = (await call('POST', '/purchases', { supplier_id: supplier.id, paid_amount: 0, items: [boxes(product.id)] })).body;
+    const supplierPayment = (await call('POST', `/suppliers/${supplier.id}/payments`, { direction: 'shop_to_supplier', amount: 100, payment_method: 'Cash', note: '' })).body;
+    const customer = (await call('POST', '/customers', { name: 'Hla' })).body;
+    const customerPayment = (await call('POST', `/customers/${customer.id}/payments`, { direction: 'customer_to_shop', amount: 50, payment_method: 'Cash', note: '' })).body;
+    const targets = {
+      purchase: { url: `/purchases/${purchase.id}`, body: { supplier_id: supplier.id, paid_amount: 0, items: [boxes(product.id, { quantity: 1 })] } },
+      'supplier payment': { url: `/supplier-payments/${supplierPayment.id}`, body: { supplier_id: supplier.id, direction: 'shop_to_supplier', amount: 300, payment_method: 'Cash', note: '' } },
+      'customer payment': { url: `/customer-payments/${customerPayment.id}`, body: { customer_id: customer.id, direction: 'customer_to_shop', amount: 70, payment_method: 'Cash', note: '' } },
+    };
+    const target = targets[record];
+    expect((await call('PUT', '/settings', { admin_pin: '2468' })).status).toBe(200);
+    const before = { stock: stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items };
+    const refused = await call(method, target.url, method === 'PUT' ? target.body : undefined);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: 'admin_pin_required' });
+    expect({ stock: stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items }).toEqual(before);
+    // Another business's record is not found, PIN or not.
+    expect((await call(method, target.url, method === 'PUT' ? { ...target.body, admin_pin: '2468' } : { admin_pin: '2468' }, other)).status).toBe(404);
+    const allowed = await call(method, target.url, method === 'PUT' ? { ...target.body, admin_pin: '2468' } : { admin_pin: '2468' });
+    expect(allowed.status).toBe(200);
+  });
+});

@@ -75,7 +75,7 @@ export function paymentAnswer(kind: PaymentKind, record: PaymentRecord): Record<
   return { ...rest, [kind.partyColumn]: partyId, [kind.nameColumn]: partyName };
 }
 
-function findPayment(db: Db, kind: PaymentKind, businessId: number, id: number): PaymentRecord | undefined {
+export function findPayment(db: Db, kind: PaymentKind, businessId: number, id: number): PaymentRecord | undefined {
   return db.prepare(`SELECT ${columns(kind)} FROM ${kind.table} WHERE id = ? AND business_id = ?`).get(id, businessId) as PaymentRecord | undefined;
 }
 

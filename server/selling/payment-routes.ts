@@ -1,11 +1,13 @@
 // The routes of one kind of account payment: record one for a party, list, correct, delete.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { requireAuth } from '../foundation/auth-context.js';
+import { HttpError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { pagedAnswer, pathId } from '../list-query.js';
 import {
-  deletePayment, listPayments, paymentAnswer, paymentBodySchema, paymentListSchema, paymentPartySchema, recordPayment, updatePayment,
+  deletePayment, findPayment, listPayments, paymentAnswer, paymentBodySchema, paymentListSchema, paymentPartySchema, recordPayment, updatePayment,
   type PaymentKind,
 } from './account-payments.js';
 
@@ -44,13 +46,20 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
     const auth = requireAuth(db, request);
     const id = pathId(request.params, kind.notFound);
     const fields = body.parse(request.body ?? {});
-    const record = updatePayment(db, kind, auth.businessId, id, party.parse(request.body ?? {}), fields);
+    const partyId = party.parse(request.body ?? {});
+    // Refusals of the payment and its fields come before the PIN is asked for.
+    if (!findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    await requireAdminAuthorization(db, auth, request.body);
+    const record = updatePayment(db, kind, auth.businessId, id, partyId, fields);
     return paymentAnswer(kind, record);
   });
 
   app.delete(`${listPath}/:id`, async (request) => {
     const auth = requireAuth(db, request);
-    deletePayment(db, kind, auth.businessId, pathId(request.params, kind.notFound));
+    const id = pathId(request.params, kind.notFound);
+    if (!findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    await requireAdminAuthorization(db, auth, request.body);
+    deletePayment(db, kind, auth.businessId, id);
     return { message: 'Payment deleted.' };
   });
 }
