@@ -5,6 +5,7 @@ import { PurchasesScreen } from '../../inventory/PurchasesScreen';
 import { SuppliersScreen } from '../../inventory/SuppliersScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import { SalesScreen } from '../../selling/SalesScreen';
+import { TransactionsScreen } from '../../selling/transactions/TransactionsScreen';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -40,7 +41,7 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   suppliers: SuppliersScreen,
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
-  transactions: placeholderScreen('Transactions'),
+  transactions: TransactionsScreen,
   reports: placeholderScreen('Reports'),
   shop: placeholderScreen('My Shop'),
   access: placeholderScreen('Access'),
