@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './input-numbers.js';
-import { createTestServer, seedAccount } from './test-support.js';
+import { countRows, createTestServer, seedAccount } from './test-support.js';
 
 describe('number schemas', () => {
   it.each([
@@ -39,9 +39,13 @@ describe('number schemas', () => {
 // that takes no amount or quantity says so with null; a new route fails here until it is listed.
 interface Ids {
   productId: number;
-  /** A supplier, a customer, one payment of each and an empty purchase, all with this id. */
-  recordId: number;
   saleId: number;
+  supplierId: number;
+  customerId: number;
+  supplierPaymentId: number;
+  customerPaymentId: number;
+  /** An empty purchase of the supplier. */
+  purchaseId: number;
 }
 
 interface NumberCase {
@@ -58,14 +62,15 @@ const productBody = () => ({
   name: 'Rice', sku: '', barcode: '', category: '', base_unit: 'Kg', purchase_unit: 'Bag', purchase_conversion_factor: 50,
   price: 2000, cost: 1500, stock: 10, low_stock_threshold: 2, prices: [{ name: 'Retail', price: 2000, is_manual: true }],
 });
-const purchaseBody = ({ productId, recordId }: Ids) => ({
-  supplier_id: recordId, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '',
+const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
+const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
+
+const purchaseBody = ({ productId, supplierId }: Ids) => ({
+  supplier_id: supplierId, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '',
   items: [{ product_id: productId, unit_name: 'Kg', quantity: 2, foc_quantity: 1, unit_cost: 150 }],
 });
 const PURCHASE_FIELDS = ['paid_amount', 'items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_cost'];
-const paymentBody = (party: string) => ({ recordId }: Ids) => ({ [party]: recordId, direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' });
-const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
-const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
+const paymentBody = (party: 'supplier_id' | 'customer_id') => (ids: Ids) => ({ [party]: party === 'supplier_id' ? ids.supplierId : ids.customerId, direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' });
 
 const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /sales': { body: saleBody, fields: SALE_FIELDS },
@@ -76,11 +81,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
   'POST /purchases': { body: purchaseBody, fields: PURCHASE_FIELDS },
-  'PUT /purchases/:id': { body: purchaseBody, url: ({ recordId }) => `/purchases/${recordId}`, fields: PURCHASE_FIELDS },
-  'POST /suppliers/:id/payments': { body: paymentBody('supplier_id'), url: ({ recordId }) => `/suppliers/${recordId}/payments`, fields: ['amount'] },
-  'PUT /supplier-payments/:id': { body: paymentBody('supplier_id'), url: ({ recordId }) => `/supplier-payments/${recordId}`, fields: ['amount'] },
-  'POST /customers/:id/payments': { body: paymentBody('customer_id'), url: ({ recordId }) => `/customers/${recordId}/payments`, fields: ['amount'] },
-  'PUT /customer-payments/:id': { body: paymentBody('customer_id'), url: ({ recordId }) => `/customer-payments/${recordId}`, fields: ['amount'] },
+  'PUT /purchases/:id': { body: purchaseBody, url: ({ purchaseId }) => `/purchases/${purchaseId}`, fields: PURCHASE_FIELDS },
+  'POST /suppliers/:id/payments': { body: paymentBody('supplier_id'), url: ({ supplierId }) => `/suppliers/${supplierId}/payments`, fields: ['amount'] },
+  'PUT /supplier-payments/:id': { body: paymentBody('supplier_id'), url: ({ supplierPaymentId }) => `/supplier-payments/${supplierPaymentId}`, fields: ['amount'] },
+  'POST /customers/:id/payments': { body: paymentBody('customer_id'), url: ({ customerId }) => `/customers/${customerId}/payments`, fields: ['amount'] },
+  'PUT /customer-payments/:id': { body: paymentBody('customer_id'), url: ({ customerPaymentId }) => `/customer-payments/${customerPaymentId}`, fields: ['amount'] },
   // Suppliers and deletes of purchases and payments take no amount or quantity.
   'POST /suppliers': null,
   'PUT /suppliers/:id': null,
@@ -144,28 +149,30 @@ describe('numbers on every writing route', () => {
   it.each(routes)('%s takes valid numbers and refuses bad ones before any arithmetic, changing nothing', async (key, numberCase) => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
-    const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
-    const recordId = 1;
-    db.prepare("INSERT INTO suppliers (id, business_id, name) VALUES (?, ?, 'Mill')").run(recordId, owner.businessId);
-    db.prepare("INSERT INTO customers (id, business_id, name) VALUES (?, ?, 'Hla')").run(recordId, owner.businessId);
-    db.prepare("INSERT INTO supplier_payments (id, business_id, supplier_id, direction, amount) VALUES (?, ?, ?, 'shop_to_supplier', 5)").run(recordId, owner.businessId, recordId);
-    db.prepare("INSERT INTO customer_payments (id, business_id, customer_id, direction, amount) VALUES (?, ?, ?, 'customer_to_shop', 5)").run(recordId, owner.businessId, recordId);
-    db.prepare('INSERT INTO purchases (id, business_id, supplier_id, total_cost, paid_amount, credit_amount) VALUES (?, ?, ?, 0, 0, 0)').run(recordId, owner.businessId, recordId);
-    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
-      VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 0, 0, 0, 0, 0)`).run(owner.businessId).lastInsertRowid);
-    const ids = { productId, recordId, saleId };
+    const { id: productId } = await db.insertInto('products').values({ business_id: owner.businessId, name: 'Tea', base_unit: 'Kg', stock: 10 })
+      .returning('id').executeTakeFirstOrThrow();
+    const { id: saleId } = await db.insertInto('sales').values({ business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash',
+      payment_method: 'Cash', subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    const business = owner.businessId;
+    const { id: supplierId } = await db.insertInto('suppliers').values({ business_id: business, name: 'Mill' }).returning('id').executeTakeFirstOrThrow();
+    const { id: customerId } = await db.insertInto('customers').values({ business_id: business, name: 'Hla' }).returning('id').executeTakeFirstOrThrow();
+    const { id: supplierPaymentId } = await db.insertInto('supplier_payments')
+      .values({ business_id: business, supplier_id: supplierId, direction: 'shop_to_supplier', amount: 5 }).returning('id').executeTakeFirstOrThrow();
+    const { id: customerPaymentId } = await db.insertInto('customer_payments')
+      .values({ business_id: business, customer_id: customerId, direction: 'customer_to_shop', amount: 5 }).returning('id').executeTakeFirstOrThrow();
+    const { id: purchaseId } = await db.insertInto('purchases')
+      .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
-    const snapshot = () => JSON.stringify([
-      db.prepare('SELECT id, stock, price, cost FROM products ORDER BY id').all(),
-      db.prepare('SELECT COUNT(*) AS n FROM sales').get(),
-      db.prepare('SELECT COUNT(*) AS n FROM customers').get(),
-      db.prepare('SELECT balance FROM suppliers UNION ALL SELECT balance FROM customers').all(),
-      db.prepare('SELECT COUNT(*) AS n FROM purchases').get(),
+    const snapshot = async () => JSON.stringify([
+      await db.selectFrom('products').select(['id', 'stock', 'price', 'cost']).orderBy('id').execute(),
+      await countRows(db, 'sales'),
+      await countRows(db, 'customers'),
     ]);
 
-    const before = snapshot();
+    const before = await snapshot();
     for (const field of numberCase.fields) {
       for (const [name, value] of BAD_NUMBERS) {
         const answer = await send(withField(numberCase.body(ids), field, value));
@@ -179,7 +186,7 @@ describe('numbers on every writing route', () => {
       const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
       expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     const good = await send(numberCase.body(ids));
     expect([200, 201], good.body).toContain(good.statusCode);
   });

@@ -18,13 +18,8 @@ export function pagingQuery(defaultLimit = 50) {
 }
 
 /** The answer of a paged list: `{items, total}` with with_total, else the plain list. */
-export function pagedAnswer<T>(withTotal: boolean, items: T[], total: () => number): { items: T[]; total: number } | T[] {
-  return withTotal ? { items, total: total() } : items;
-}
-
-/** LIKE pattern for a typed search: the user's % and _ match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+export async function pagedAnswer<T>(withTotal: boolean, items: T[], total: () => Promise<number>): Promise<{ items: T[]; total: number } | T[]> {
+  return withTotal ? { items, total: await total() } : items;
 }
 
 /** A record id of the path; anything else names no record and is answered with `notFound`. */

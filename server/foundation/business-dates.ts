@@ -13,8 +13,8 @@ export const dayTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must
     return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   }, 'Dates must be written as YYYY-MM-DD.');
 
-export function businessTimezone(db: Db, businessId: number): string {
-  const row = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(businessId) as { timezone: string } | undefined;
+export async function businessTimezone(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
   const zone = row?.timezone || DEFAULT_BUSINESS_TIMEZONE;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -51,19 +51,20 @@ export function nextDay(day: string): string {
 }
 
 /**
- * SQL conditions on a `created_at` column for a from/to day range (both inclusive, either may be
- * missing), with their bound values.
+ * The UTC instants that bound a from/to day range (both inclusive, either may be missing): rows from
+ * `start` (inclusive) to `end` (exclusive).
  */
-export function createdAtRange(column: string, from: string | undefined, to: string | undefined, timeZone: string): { where: string[]; params: string[] } {
-  const where: string[] = [];
-  const params: string[] = [];
-  if (from) {
-    where.push(`${column} >= ?`);
-    params.push(dayStartUtc(from, timeZone));
-  }
-  if (to) {
-    where.push(`${column} < ?`);
-    params.push(dayStartUtc(nextDay(to), timeZone));
-  }
-  return { where, params };
+export function createdAtBounds(from: string | undefined, to: string | undefined, timeZone: string): { start?: string; end?: string } {
+  return { start: from ? dayStartUtc(from, timeZone) : undefined, end: to ? dayStartUtc(nextDay(to), timeZone) : undefined };
+}
+
+/** Narrows a query on a table with `created_at` to a day range of the business's zone. */
+export function whereCreatedBetween<Q extends { where(column: 'created_at', op: '>=' | '<', value: string): Q }>(
+  query: Q, from: string | undefined, to: string | undefined, timeZone: string,
+): Q {
+  const { start, end } = createdAtBounds(from, to, timeZone);
+  let narrowed = query;
+  if (start) narrowed = narrowed.where('created_at', '>=', start);
+  if (end) narrowed = narrowed.where('created_at', '<', end);
+  return narrowed;
 }

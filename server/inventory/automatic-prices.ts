@@ -2,6 +2,7 @@
 // new cost through the same rule the editor and the page use.
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey } from '../../app/common/automatic-price.js';
 import type { Db } from '../db/database.js';
+import { sqlNow } from '../db/sql.js';
 import { listPriceTypeRules } from './price-types.js';
 import { mainPriceRow } from './product-store.js';
 
@@ -17,25 +18,23 @@ export interface PriceChange {
  * Sets a product's cost and recomputes its automatic prices; answers the prices that changed.
  * Call it inside the caller's transaction.
  */
-export function setCostAndReprice(db: Db, businessId: number, productId: number, cost: number): PriceChange[] {
-  const product = db.prepare('SELECT id, name FROM products WHERE id = ? AND business_id = ?').get(productId, businessId) as { id: number; name: string } | undefined;
+export async function setCostAndReprice(db: Db, businessId: number, productId: number, cost: number): Promise<PriceChange[]> {
+  const product = await db.selectFrom('products').select(['id', 'name']).where('id', '=', productId).where('business_id', '=', businessId).executeTakeFirst();
   if (!product) return [];
-  db.prepare(`UPDATE products SET cost = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`).run(cost, productId);
-  const rules = buildPriceRuleMap({ rules: listPriceTypeRules(db, businessId) });
-  const rows = db.prepare('SELECT name, price, is_manual FROM product_prices WHERE product_id = ? ORDER BY position')
-    .all(productId) as Array<{ name: string; price: number; is_manual: number }>;
+  await db.updateTable('products').set({ cost, updated_at: sqlNow(db) }).where('id', '=', productId).execute();
+  const rules = buildPriceRuleMap({ rules: await listPriceTypeRules(db, businessId) });
+  const rows = await db.selectFrom('product_prices').select(['name', 'price', 'is_manual']).where('product_id', '=', productId).orderBy('position').execute();
   const changes: PriceChange[] = [];
-  const update = db.prepare('UPDATE product_prices SET price = ? WHERE product_id = ? AND name = ?');
   for (const row of rows) {
     const rule = rules[priceRuleKey(row.name)];
     if (row.is_manual === 1 || rule?.pricing_mode !== 'automatic') continue;
     const price = computeAutomaticPrice(cost, rule);
     if (price === row.price) continue;
-    update.run(price, productId, row.name);
+    await db.updateTable('product_prices').set({ price }).where('product_id', '=', productId).where('name', '=', row.name).execute();
     changes.push({ product_id: productId, product_name: product.name, price_type: row.name, old_price: row.price, new_price: price });
     row.price = price;
   }
   const main = mainPriceRow(rows);
-  if (main && changes.length > 0) db.prepare('UPDATE products SET price = ? WHERE id = ?').run(main.price, productId);
+  if (main && changes.length > 0) await db.updateTable('products').set({ price: main.price }).where('id', '=', productId).execute();
   return changes;
 }

@@ -33,31 +33,31 @@ const seedBody = z.object({ business_id: z.number().int().positive(), form: draf
 
 export type DraftForm = z.infer<typeof draftFormSchema>;
 
-export function savePurchaseDraft(db: Db, businessId: number, form: DraftForm): string {
+export async function savePurchaseDraft(db: Db, businessId: number, form: DraftForm): Promise<string> {
   const id = randomUUID();
-  db.prepare('INSERT INTO purchase_drafts (id, business_id, form) VALUES (?, ?, ?)').run(id, businessId, JSON.stringify(form));
+  await db.insertInto('purchase_drafts').values({ id, business_id: businessId, form: JSON.stringify(form) }).execute();
   return id;
 }
 
 /** A draft with each line's product as it stands now; lines of products gone since are dropped. */
-export function readPurchaseDraft(db: Db, businessId: number, id: string) {
-  const row = db.prepare('SELECT id, form, created_at FROM purchase_drafts WHERE id = ? AND business_id = ?').get(id, businessId) as
-    { id: string; form: string; created_at: string } | undefined;
+export async function readPurchaseDraft(db: Db, businessId: number, id: string) {
+  const row = await db.selectFrom('purchase_drafts').select(['id', 'form', 'created_at']).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
   if (!row) throw new HttpError(404, DRAFT_NOT_FOUND);
   const form = draftFormSchema.parse(JSON.parse(row.form));
-  const items = form.items.flatMap((item) => {
-    const product = findProduct(db, businessId, item.product_id);
-    if (!product) return [];
+  const items = [];
+  for (const item of form.items) {
+    const product = await findProduct(db, businessId, item.product_id);
+    if (!product) continue;
     const quantity = item.quantity ?? 1;
     const unitCost = item.unit_cost ?? 0;
-    return [{ ...item, product_name: product.name, quantity, unit_cost: unitCost, line_total: quantity * unitCost, product }];
-  });
+    items.push({ ...item, product_name: product.name, quantity, unit_cost: unitCost, line_total: quantity * unitCost, product });
+  }
   return { id: row.id, created_at: row.created_at, form: { ...form, items } };
 }
 
 export const purchaseDraftRoutes: RouteModule = (app, { db, testHooks }) => {
   app.get<{ Params: { id: string } }>('/ai-assistant/purchase-drafts/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     if (!/^[0-9a-f-]{36}$/i.test(request.params.id)) throw new HttpError(404, DRAFT_NOT_FOUND);
     return readPurchaseDraft(db, auth.businessId, request.params.id);
   });
@@ -66,8 +66,8 @@ export const purchaseDraftRoutes: RouteModule = (app, { db, testHooks }) => {
   if (testHooks) {
     app.post('/test-hooks/purchase-drafts', async (request, reply) => {
       const { business_id: businessId, form } = seedBody.parse(request.body ?? {});
-      if (!db.prepare('SELECT id FROM businesses WHERE id = ?').get(businessId)) throw new HttpError(404, 'Business not found.');
-      return reply.code(201).send({ id: savePurchaseDraft(db, businessId, form) });
+      if (!await db.selectFrom('businesses').select('id').where('id', '=', businessId).executeTakeFirst()) throw new HttpError(404, 'Business not found.');
+      return reply.code(201).send({ id: await savePurchaseDraft(db, businessId, form) });
     });
   }
 };

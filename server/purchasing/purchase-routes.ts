@@ -49,45 +49,45 @@ function parsePurchase(body: unknown): PurchaseInput {
 
 export const purchaseRoutes: RouteModule = (app, { db }) => {
   app.get('/purchases', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const filter = {
       status: query.status?.trim() || undefined, q: query.q, dateFrom: query.date_from, dateTo: query.date_to,
-      limit: query.limit, offset: query.offset, timeZone: businessTimezone(db, auth.businessId),
+      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
     };
-    return pagedAnswer(query.with_total, listPurchases(db, auth.businessId, filter), () => countPurchases(db, auth.businessId, filter));
+    return pagedAnswer(query.with_total, await listPurchases(db, auth.businessId, filter), () => countPurchases(db, auth.businessId, filter));
   });
 
   app.get('/purchases/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    const purchase = findPurchase(db, auth.businessId, pathId(request.params, PURCHASE_NOT_FOUND));
+    const auth = await requireAuth(db, request);
+    const purchase = await findPurchase(db, auth.businessId, pathId(request.params, PURCHASE_NOT_FOUND));
     if (!purchase) throw new HttpError(404, PURCHASE_NOT_FOUND);
     return purchase;
   });
 
   app.post('/purchases', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const result = createPurchase(db, auth.businessId, auth.userId, parsePurchase(request.body));
+    const auth = await requireAuth(db, request);
+    const result = await createPurchase(db, auth.businessId, auth.userId, parsePurchase(request.body));
     return reply.code(201).send({ ...result.purchase, purchase: result.purchase, price_changes: result.price_changes });
   });
 
   app.put('/purchases/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
     const input = parsePurchase(request.body);
     // Refusals of the purchase and its body come before the PIN is asked for.
-    if (!findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    if (!await findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
-    const result = updatePurchase(db, auth.businessId, auth.userId, id, input);
+    const result = await updatePurchase(db, auth.businessId, auth.userId, id, input);
     return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
   });
 
   app.delete('/purchases/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
-    if (!findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    if (!await findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
-    const changes = deletePurchase(db, auth.businessId, auth.userId, id);
+    const changes = await deletePurchase(db, auth.businessId, auth.userId, id);
     return { message: 'Purchase deleted.', price_changes: changes };
   });
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { plainProductBody } from '../inventory/product-test-body.js';
-import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { countRows, createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 
 async function setup() {
   const server = await createTestServer();
@@ -11,14 +11,16 @@ async function setup() {
     return { status: response.statusCode, body: response.json() as Record<string, any> };
   };
   // Wholesale follows cost + 20 %, rounded up to 10; Retail is typed by hand.
-  server.db.prepare("INSERT INTO price_types (business_id, name, position, pricing_mode, markup_percent, rounding) VALUES (?, 'Retail', 0, 'manual', 0, 1), (?, 'Wholesale', 1, 'automatic', 20, 10)")
-    .run(owner.businessId, owner.businessId);
+  await server.db.insertInto('price_types').values([
+    { business_id: owner.businessId, name: 'Retail', position: 0, pricing_mode: 'manual', markup_percent: 0, rounding: 1 },
+    { business_id: owner.businessId, name: 'Wholesale', position: 1, pricing_mode: 'automatic', markup_percent: 20, rounding: 10 },
+  ]).execute();
   const product = (await call('POST', '/products', plainProductBody({
     name: 'Noodles', base_unit: 'Pack', purchase_unit: 'Box', purchase_conversion_factor: 12, cost: 15, stock: 10,
     prices: [{ name: 'Retail', price: 25, is_manual: true }, { name: 'Wholesale', price: 0, is_manual: false }],
   }))).body;
   const supplier = (await call('POST', '/suppliers', { name: '  Golden Mill ', phone: '0911', contact_person: 'Aye' })).body;
-  const stockOf = () => server.db.prepare('SELECT stock, cost FROM products WHERE id = ?').get(product.id) as { stock: number; cost: number };
+  const stockOf = () => server.db.selectFrom('products').select(['stock', 'cost']).where('id', '=', product.id).executeTakeFirstOrThrow();
   const accountOf = async () => (await call('GET', `/suppliers/${supplier.id}`)).body.summary;
   return { ...server, owner, other, call, product, supplier, stockOf, accountOf };
 }
@@ -37,11 +39,12 @@ describe('purchases', () => {
       supplier_name: 'Golden Mill', total_cost: 900, paid_amount: 400, credit_amount: 500, note: 'INV-7', payment_method: 'KPay', status: 'completed',
       items: [{ unit_name: 'Box', conversion_factor: 12, line_total: 900, effective_unit_cost: 12.5, base_quantity: 60, base_foc_quantity: 12 }],
     });
-    expect(stockOf()).toEqual({ stock: 82, cost: 13 });
+    expect(await stockOf()).toEqual({ stock: 82, cost: 13 });
     // Wholesale from cost 13: 15.6 rounded up to 20 (it was 20 from cost 15 too, so nothing changed).
     expect(saved.body.price_changes).toEqual([]);
     expect(await accountOf()).toEqual({ total_purchase: 900, credit_purchase_total: 500, paid_total: 0, refund_total: 0, balance: 500, purchase_count: 1 });
-    const movement = db.prepare("SELECT movement_type, quantity_change, stock_after FROM stock_movements WHERE product_id = ? ORDER BY id DESC LIMIT 1").get(product.id);
+    const movement = await db.selectFrom('stock_movements').select(['movement_type', 'quantity_change', 'stock_after'])
+      .where('product_id', '=', product.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
     expect(movement).toEqual({ movement_type: 'purchase', quantity_change: 72, stock_after: 82 });
   });
 
@@ -49,17 +52,17 @@ describe('purchases', () => {
     const { call, product, supplier, stockOf, accountOf } = await setup();
     const first = await call('POST', '/purchases', { supplier_id: supplier.id, paid_amount: 0, items: [boxes(product.id, { unit_cost: 600 })] });
     expect(first.body.price_changes).toEqual([{ product_id: product.id, product_name: 'Noodles', price_type: 'Wholesale', old_price: 20, new_price: 60 }]);
-    expect(stockOf()).toEqual({ stock: 82, cost: 50 });
+    expect(await stockOf()).toEqual({ stock: 82, cost: 50 });
     const edited = await call('PUT', `/purchases/${first.body.id}`, {
       supplier_id: supplier.id, paid_amount: 100, items: [{ ...boxes(product.id, { unit_name: 'pack', quantity: 10, unit_cost: 20 }), id: first.body.items[0].id }],
     });
     expect(edited.status).toBe(200);
     expect(edited.body).toMatchObject({ total_cost: 200, paid_amount: 100, credit_amount: 100, items: [{ id: first.body.items[0].id, unit_name: 'Pack', conversion_factor: 1 }] });
-    expect(stockOf()).toEqual({ stock: 20, cost: 20 });
+    expect(await stockOf()).toEqual({ stock: 20, cost: 20 });
     expect(await accountOf()).toMatchObject({ total_purchase: 200, credit_purchase_total: 100, balance: 100, purchase_count: 1 });
     const deleted = await call('DELETE', `/purchases/${first.body.id}`);
     expect(deleted.status).toBe(200);
-    expect(stockOf().stock).toBe(10);
+    expect((await stockOf()).stock).toBe(10);
     expect(await accountOf()).toMatchObject({ total_purchase: 0, balance: 0, purchase_count: 0 });
   });
 
@@ -87,9 +90,9 @@ describe('purchases', () => {
     const answer = await call('POST', '/purchases', body);
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe(message);
-    expect(stockOf()).toEqual({ stock: 10, cost: 15 });
+    expect(await stockOf()).toEqual({ stock: 10, cost: 15 });
     expect((await accountOf()).balance).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) AS count FROM purchases').get()).toEqual({ count: 0 });
+    expect(await countRows(db, 'purchases')).toBe(0);
   });
 
   it('keeps another business out: its purchases, suppliers and products are not found', async () => {
@@ -107,7 +110,9 @@ describe('purchases', () => {
     const { call, product, supplier, db, owner } = await setup();
     for (const note of ['first', 'second', 'third']) await call('POST', '/purchases', { supplier_id: supplier.id, note, items: [boxes(product.id)] });
     // Yangon is 6:30 ahead: 2026-03-01T18:00Z is already 2 March there.
-    db.prepare("UPDATE purchases SET created_at = CASE note WHEN 'first' THEN '2026-03-01T17:00:00.000Z' WHEN 'second' THEN '2026-03-01T18:00:00.000Z' ELSE '2026-03-03T00:00:00.000Z' END WHERE business_id = ?").run(owner.businessId);
+    for (const [note, createdAt] of [['first', '2026-03-01T17:00:00.000Z'], ['second', '2026-03-01T18:00:00.000Z'], ['third', '2026-03-03T00:00:00.000Z']]) {
+      await db.updateTable('purchases').set({ created_at: createdAt }).where('note', '=', note).where('business_id', '=', owner.businessId).execute();
+    }
     const page = await call('GET', '/purchases?status=completed&with_total=true&limit=50&offset=0');
     expect(page.body.items.map((row: { note: string }) => row.note)).toEqual(['third', 'second', 'first']);
     const day = await call('GET', '/purchases?with_total=true&date_from=2026-03-02&date_to=2026-03-02');
@@ -187,16 +192,16 @@ describe('customer payments and the sales list', () => {
   it('moves the customer balance with each payment, correction and delete', async () => {
     const { call, db, other } = await setup();
     const customer = (await call('POST', '/customers', { name: 'Daw Hla' })).body;
-    const balance = () => (db.prepare('SELECT balance FROM customers WHERE id = ?').get(customer.id) as { balance: number }).balance;
+    const balance = async () => (await db.selectFrom('customers').select('balance').where('id', '=', customer.id).executeTakeFirstOrThrow()).balance;
     const paid = await call('POST', `/customers/${customer.id}/payments`, { direction: 'customer_to_shop', amount: 300 });
     expect(paid.body).toMatchObject({ customer_id: customer.id, customer_name: 'Daw Hla', amount: 300 });
-    expect(balance()).toBe(-300);
+    expect(await balance()).toBe(-300);
     await call('PUT', `/customer-payments/${paid.body.id}`, { customer_id: customer.id, direction: 'shop_to_customer', amount: 100 });
-    expect(balance()).toBe(100);
+    expect(await balance()).toBe(100);
     expect((await call('PUT', `/customer-payments/${paid.body.id}`, { customer_id: customer.id, direction: 'shop_to_customer', amount: 100 }, other)).status).toBe(404);
     expect((await call('POST', `/customers/${customer.id}/payments`, { amount: 10 }, other)).status).toBe(404);
     await call('DELETE', `/customer-payments/${paid.body.id}`);
-    expect(balance()).toBe(0);
+    expect(await balance()).toBe(0);
     const list = await call('GET', '/customer-payments?status=completed&with_total=true&limit=50&offset=0');
     expect(list.body).toEqual({ items: [], total: 0 });
   });
@@ -208,7 +213,7 @@ describe('customer payments and the sales list', () => {
     await sell({ paid_amount: 25 });
     await sell({ paid_amount: 0, payment_method: 'Credit', customer_id: customer.id });
     await sell({ paid_amount: 25, payment_method: 'KPay' });
-    db.prepare("UPDATE sales SET source = 'ecommerce' WHERE payment_method = 'KPay'").run();
+    await db.updateTable('sales').set({ source: 'ecommerce' }).where('payment_method', '=', 'KPay').execute();
     const ids = async (query: string) => (await call('GET', `/sales?status=completed&with_total=true&limit=50&offset=0${query}`)).body.items.map((sale: { receipt_no: string }) => sale.receipt_no);
     expect(await ids('')).toEqual(['INV-000003', 'INV-000002', 'INV-000001']);
     expect(await ids('&sale_channel=online')).toEqual(['INV-000003']);
@@ -246,11 +251,11 @@ describe('the admin PIN guard on purchase and payment corrections', () => {
     };
     const target = targets[record];
     expect((await call('PUT', '/settings', { admin_pin: '2468' })).status).toBe(200);
-    const before = { stock: stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items };
+    const before = { stock: await stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items };
     const refused = await call(method, target.url, method === 'PUT' ? target.body : undefined);
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ code: 'admin_pin_required' });
-    expect({ stock: stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items }).toEqual(before);
+    expect({ stock: await stockOf(), account: await accountOf(), list: (await call('GET', '/customer-payments?with_total=true')).body.items }).toEqual(before);
     // Another business's record is not found, PIN or not.
     expect((await call(method, target.url, method === 'PUT' ? { ...target.body, admin_pin: '2468' } : { admin_pin: '2468' }, other)).status).toBe(404);
     const allowed = await call(method, target.url, method === 'PUT' ? { ...target.body, admin_pin: '2468' } : { admin_pin: '2468' });

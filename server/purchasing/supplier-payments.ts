@@ -14,8 +14,8 @@ export const SUPPLIER_PAYMENTS: PaymentKind = {
   notFound: 'Payment not found.',
   partyNotFound: SUPPLIER_NOT_FOUND,
   movedMessage: 'A payment cannot be moved to another supplier.',
-  settle(db, _businessId, supplierId) {
-    refreshSupplierAccount(db, supplierId);
+  async settle(db, _businessId, supplierId) {
+    await refreshSupplierAccount(db, supplierId);
   },
 };
 

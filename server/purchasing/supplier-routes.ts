@@ -39,46 +39,46 @@ const detailQuery = z.object({
 
 export const supplierRoutes: RouteModule = (app, { db }) => {
   app.get('/suppliers', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const filter = { q: query.q, accountStatus: query.account_status, purchaseActivity: query.purchase_activity, limit: query.limit, offset: query.offset };
-    const items = listSuppliers(db, auth.businessId, filter);
+    const items = await listSuppliers(db, auth.businessId, filter);
     if (!query.with_total) return items;
-    return { items, total: countSuppliers(db, auth.businessId, filter), account_summary: supplierAccountSummary(db, auth.businessId) };
+    return { items, total: await countSuppliers(db, auth.businessId, filter), account_summary: await supplierAccountSummary(db, auth.businessId) };
   });
 
   app.post('/suppliers', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    return reply.code(201).send(createSupplier(db, auth.businessId, supplierBody.parse(request.body ?? {})));
+    const auth = await requireAuth(db, request);
+    return reply.code(201).send(await createSupplier(db, auth.businessId, supplierBody.parse(request.body ?? {})));
   });
 
   app.put('/suppliers/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return updateSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND), supplierBody.parse(request.body ?? {}));
   });
 
   app.delete('/suppliers/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    deleteSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND));
+    const auth = await requireAuth(db, request);
+    await deleteSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND));
     return { message: 'Supplier deleted.' };
   });
 
   app.get('/suppliers/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    const supplier = requireSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND));
+    const auth = await requireAuth(db, request);
+    const supplier = await requireSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND));
     const query = detailQuery.parse(request.query);
     const filter = {
       supplierId: supplier.id, status: 'completed', q: query.purchase_q, idOrNoteOnly: true, dateFrom: query.date_from, dateTo: query.date_to,
-      limit: query.limit, offset: query.offset, timeZone: businessTimezone(db, auth.businessId),
+      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
     };
-    const total = countPurchases(db, auth.businessId, filter);
+    const total = await countPurchases(db, auth.businessId, filter);
     return {
       supplier,
       summary: {
         total_purchase: supplier.total_purchase, credit_purchase_total: supplier.credit_purchase_total, paid_total: supplier.paid_total,
         refund_total: supplier.refund_total, balance: supplier.balance, purchase_count: supplier.purchase_count,
       },
-      purchases: listPurchases(db, auth.businessId, filter),
+      purchases: await listPurchases(db, auth.businessId, filter),
       total,
       filtered_stats: { purchase_count: total },
     };

@@ -1,9 +1,11 @@
 // Suppliers of one business and their accounts. The figures on the supplier row are recomputed
 // from its purchases and payments after every change of either, so a list reads them without
 // adding anything up per row.
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { containsText, lockRows, nocase, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
-import { likePattern } from '../list-query.js';
 
 export const SUPPLIER_NOT_FOUND = 'Supplier not found.';
 
@@ -39,32 +41,42 @@ export interface SupplierAccountSummary {
 export type AccountStatus = 'all' | 'payable' | 'credit' | 'settled';
 export type PurchaseActivity = 'all' | 'with_purchases' | 'without_purchases';
 
-const SUPPLIER_COLUMNS = `id, name, phone, address, contact_person, note, purchase_count, total_purchase, credit_purchase_total,
-  paid_total, refund_total, balance, last_purchase, created_at, updated_at`;
+const SUPPLIER_COLUMNS = ['id', 'name', 'phone', 'address', 'contact_person', 'note', 'purchase_count', 'total_purchase', 'credit_purchase_total',
+  'paid_total', 'refund_total', 'balance', 'last_purchase', 'created_at', 'updated_at'] as const;
 
-export function findSupplier(db: Db, businessId: number, id: number): SupplierRecord | undefined {
-  return db.prepare(`SELECT ${SUPPLIER_COLUMNS} FROM suppliers WHERE id = ? AND business_id = ?`).get(id, businessId) as SupplierRecord | undefined;
+export async function findSupplier(db: Db, businessId: number, id: number): Promise<SupplierRecord | undefined> {
+  return db.selectFrom('suppliers').select(SUPPLIER_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
 }
 
-export function requireSupplier(db: Db, businessId: number, id: number): SupplierRecord {
-  const supplier = findSupplier(db, businessId, id);
+export async function requireSupplier(db: Db, businessId: number, id: number): Promise<SupplierRecord> {
+  const supplier = await findSupplier(db, businessId, id);
   if (!supplier) throw new HttpError(404, SUPPLIER_NOT_FOUND);
   return supplier;
 }
 
-/** Recomputes a supplier's figures from its completed purchases and payments. */
-export function refreshSupplierAccount(db: Db, supplierId: number | null): void {
+/**
+ * Recomputes a supplier's figures from its completed purchases and payments. The supplier's row is
+ * locked first, so that writers of one supplier take turns and each sums what the others committed.
+ */
+export async function refreshSupplierAccount(db: Db, supplierId: number | null): Promise<void> {
   if (supplierId === null) return;
-  db.prepare(`UPDATE suppliers SET
-      purchase_count = p.count, total_purchase = p.total, credit_purchase_total = p.credit, last_purchase = p.last,
-      paid_total = m.paid, refund_total = m.refund, balance = p.credit - m.paid + m.refund,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-    FROM (SELECT COUNT(*) AS count, COALESCE(SUM(total_cost), 0) AS total, COALESCE(SUM(credit_amount), 0) AS credit, MAX(created_at) AS last
-          FROM purchases WHERE supplier_id = ? AND status = 'completed') AS p,
-         (SELECT COALESCE(SUM(CASE WHEN direction = 'shop_to_supplier' THEN amount ELSE 0 END), 0) AS paid,
-                 COALESCE(SUM(CASE WHEN direction = 'supplier_to_shop' THEN amount ELSE 0 END), 0) AS refund
-          FROM supplier_payments WHERE supplier_id = ? AND status = 'completed') AS m
-    WHERE suppliers.id = ?`).run(supplierId, supplierId, supplierId);
+  await lockRows(db, db.selectFrom('suppliers').select('id').where('id', '=', supplierId)).execute();
+  const purchases = await db.selectFrom('purchases')
+    .select([
+      sql<number>`COUNT(*)`.as('count'), sql<number>`COALESCE(SUM(total_cost), 0)`.as('total'),
+      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit'), sql<string | null>`MAX(created_at)`.as('last'),
+    ])
+    .where('supplier_id', '=', supplierId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  const payments = await db.selectFrom('supplier_payments')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN direction = 'shop_to_supplier' THEN amount ELSE 0 END), 0)`.as('paid'),
+      sql<number>`COALESCE(SUM(CASE WHEN direction = 'supplier_to_shop' THEN amount ELSE 0 END), 0)`.as('refund'),
+    ])
+    .where('supplier_id', '=', supplierId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  await db.updateTable('suppliers').set({
+    purchase_count: purchases.count, total_purchase: purchases.total, credit_purchase_total: purchases.credit, last_purchase: purchases.last,
+    paid_total: payments.paid, refund_total: payments.refund, balance: purchases.credit - payments.paid + payments.refund, updated_at: sqlNow(db),
+  }).where('id', '=', supplierId).execute();
 }
 
 export interface SupplierListQuery {
@@ -75,58 +87,53 @@ export interface SupplierListQuery {
   offset: number;
 }
 
-function supplierFilter(businessId: number, query: SupplierListQuery): { where: string; params: unknown[] } {
-  const where = ['business_id = ?'];
-  const params: unknown[] = [businessId];
+function supplierFilter(db: Db, businessId: number, query: SupplierListQuery) {
   const text = query.q?.trim();
-  if (text) {
-    where.push("(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR contact_person LIKE ? ESCAPE '\\')");
-    params.push(likePattern(text), likePattern(text), likePattern(text));
-  }
-  if (query.accountStatus === 'payable') where.push('balance > 0');
-  else if (query.accountStatus === 'credit') where.push('balance < 0');
-  else if (query.accountStatus === 'settled') where.push('balance = 0');
-  if (query.purchaseActivity === 'with_purchases') where.push('purchase_count > 0');
-  else if (query.purchaseActivity === 'without_purchases') where.push('purchase_count = 0');
-  return { where: where.join(' AND '), params };
+  return (eb: ExpressionBuilder<Database, 'suppliers'>) => {
+    const conditions: Expression<SqlBool>[] = [eb('business_id', '=', businessId)];
+    if (text) conditions.push(eb.or([containsText(db, 'name', text), containsText(db, 'phone', text), containsText(db, 'contact_person', text)]));
+    if (query.accountStatus === 'payable') conditions.push(eb('balance', '>', 0));
+    else if (query.accountStatus === 'credit') conditions.push(eb('balance', '<', 0));
+    else if (query.accountStatus === 'settled') conditions.push(eb('balance', '=', 0));
+    if (query.purchaseActivity === 'with_purchases') conditions.push(eb('purchase_count', '>', 0));
+    else if (query.purchaseActivity === 'without_purchases') conditions.push(eb('purchase_count', '=', 0));
+    return eb.and(conditions);
+  };
 }
 
-export function listSuppliers(db: Db, businessId: number, query: SupplierListQuery): SupplierRecord[] {
-  const { where, params } = supplierFilter(businessId, query);
-  return db.prepare(`SELECT ${SUPPLIER_COLUMNS} FROM suppliers WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset) as SupplierRecord[];
+export async function listSuppliers(db: Db, businessId: number, query: SupplierListQuery): Promise<SupplierRecord[]> {
+  return db.selectFrom('suppliers').select(SUPPLIER_COLUMNS).where(supplierFilter(db, businessId, query))
+    .orderBy(nocase(db, 'name')).orderBy('id').limit(query.limit).offset(query.offset).execute();
 }
 
-export function countSuppliers(db: Db, businessId: number, query: SupplierListQuery): number {
-  const { where, params } = supplierFilter(businessId, query);
-  return (db.prepare(`SELECT COUNT(*) AS count FROM suppliers WHERE ${where}`).get(...params) as { count: number }).count;
+export async function countSuppliers(db: Db, businessId: number, query: SupplierListQuery): Promise<number> {
+  const { count } = await db.selectFrom('suppliers').select(sql<number>`COUNT(*)`.as('count')).where(supplierFilter(db, businessId, query)).executeTakeFirstOrThrow();
+  return count;
 }
 
 /** The business's supplier accounts as a whole: what the shop owes, what it is owed, open accounts. */
-export function supplierAccountSummary(db: Db, businessId: number): SupplierAccountSummary {
-  return db.prepare(`SELECT COUNT(*) AS total_suppliers,
-      COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0) AS payable_total,
-      COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0) AS credit_total,
-      COALESCE(SUM(balance <> 0), 0) AS open_accounts
-    FROM suppliers WHERE business_id = ?`).get(businessId) as SupplierAccountSummary;
+export async function supplierAccountSummary(db: Db, businessId: number): Promise<SupplierAccountSummary> {
+  return db.selectFrom('suppliers').select([
+    sql<number>`COUNT(*)`.as('total_suppliers'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0)`.as('payable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0)`.as('credit_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+  ]).where('business_id', '=', businessId).executeTakeFirstOrThrow();
 }
 
-export function createSupplier(db: Db, businessId: number, fields: SupplierFields): SupplierRecord {
-  const id = Number(db.prepare('INSERT INTO suppliers (business_id, name, phone, address, contact_person, note) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(businessId, fields.name, fields.phone, fields.address, fields.contact_person, fields.note).lastInsertRowid);
-  return findSupplier(db, businessId, id)!;
+export async function createSupplier(db: Db, businessId: number, fields: SupplierFields): Promise<SupplierRecord> {
+  return db.insertInto('suppliers').values({ business_id: businessId, ...fields }).returning(SUPPLIER_COLUMNS).executeTakeFirstOrThrow();
 }
 
-export function updateSupplier(db: Db, businessId: number, id: number, fields: SupplierFields): SupplierRecord {
-  const result = db.prepare(`UPDATE suppliers SET name = ?, phone = ?, address = ?, contact_person = ?, note = ?,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ? AND business_id = ?`)
-    .run(fields.name, fields.phone, fields.address, fields.contact_person, fields.note, id, businessId);
-  if (result.changes === 0) throw new HttpError(404, SUPPLIER_NOT_FOUND);
-  return findSupplier(db, businessId, id)!;
+export async function updateSupplier(db: Db, businessId: number, id: number, fields: SupplierFields): Promise<SupplierRecord> {
+  const updated = await db.updateTable('suppliers').set({ ...fields, updated_at: sqlNow(db) })
+    .where('id', '=', id).where('business_id', '=', businessId).returning(SUPPLIER_COLUMNS).executeTakeFirst();
+  if (!updated) throw new HttpError(404, SUPPLIER_NOT_FOUND);
+  return updated;
 }
 
 /** Deletes a supplier; its purchases and payments stay with the name they were recorded under. */
-export function deleteSupplier(db: Db, businessId: number, id: number): void {
-  const result = db.prepare('DELETE FROM suppliers WHERE id = ? AND business_id = ?').run(id, businessId);
-  if (result.changes === 0) throw new HttpError(404, SUPPLIER_NOT_FOUND);
+export async function deleteSupplier(db: Db, businessId: number, id: number): Promise<void> {
+  const result = await db.deleteFrom('suppliers').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new HttpError(404, SUPPLIER_NOT_FOUND);
 }

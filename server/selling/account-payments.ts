@@ -1,12 +1,15 @@
 // Account payments outside a sale: between the shop and a customer, or between the shop and a
 // supplier. Both kinds share one shape and one set of rules; each kind names its table, its party
 // and how a payment moves the party's balance.
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
-import { createdAtRange, dayTextSchema } from '../foundation/business-dates.js';
+import { containsText, lockRows, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
+import { createdAtBounds, dayTextSchema } from '../foundation/business-dates.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { moneySchema } from '../input-numbers.js';
-import { likePattern, pagingQuery } from '../list-query.js';
+import { pagingQuery } from '../list-query.js';
 
 export interface PaymentKind {
   table: 'customer_payments' | 'supplier_payments';
@@ -18,7 +21,7 @@ export interface PaymentKind {
   partyNotFound: string;
   movedMessage: string;
   /** Brings the party's balance up to date after its payments changed (before, after or both). */
-  settle(db: Db, businessId: number, partyId: number, change: { before?: PaymentRecord; after?: PaymentRecord }): void;
+  settle(db: Db, businessId: number, partyId: number, change: { before?: PaymentRecord; after?: PaymentRecord }): Promise<void>;
 }
 
 export interface PaymentRecord {
@@ -65,8 +68,15 @@ export function paymentListSchema(kind: PaymentKind) {
   });
 }
 
-function columns(kind: PaymentKind): string {
-  return `id, created_at, updated_at, ${kind.partyColumn} AS party_id, ${kind.nameColumn} AS party_name, direction, payment_method, amount, note, status`;
+// Both kinds share their columns but the party's, so the table is chosen at run time.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function paymentColumns(kind: PaymentKind) {
+  return [
+    'id', 'created_at', 'updated_at', sql.ref<number | null>(kind.partyColumn).as('party_id'), sql.ref<string>(kind.nameColumn).as('party_name'),
+    'direction', 'payment_method', 'amount', 'note', 'status',
+  ] as const;
 }
 
 /** The record as the API answers it, with the party's own field names. */
@@ -75,50 +85,58 @@ export function paymentAnswer(kind: PaymentKind, record: PaymentRecord): Record<
   return { ...rest, [kind.partyColumn]: partyId, [kind.nameColumn]: partyName };
 }
 
-export function findPayment(db: Db, kind: PaymentKind, businessId: number, id: number): PaymentRecord | undefined {
-  return db.prepare(`SELECT ${columns(kind)} FROM ${kind.table} WHERE id = ? AND business_id = ?`).get(id, businessId) as PaymentRecord | undefined;
+export async function findPayment(db: Db, kind: PaymentKind, businessId: number, id: number): Promise<PaymentRecord | undefined> {
+  return (db as unknown as AnyDb).selectFrom(kind.table).select(paymentColumns(kind)).where('id', '=', id).where('business_id', '=', businessId)
+    .executeTakeFirst() as Promise<PaymentRecord | undefined>;
 }
 
-function partyName(db: Db, kind: PaymentKind, businessId: number, partyId: number): string {
-  const party = db.prepare(`SELECT name FROM ${kind.partyTable} WHERE id = ? AND business_id = ?`).get(partyId, businessId) as { name: string } | undefined;
+/** The party's name; its row is held until the transaction ends, so that its balance changes take turns. */
+async function partyName(db: Db, kind: PaymentKind, businessId: number, partyId: number): Promise<string> {
+  const party = await lockRows(db, (db as unknown as AnyDb).selectFrom(kind.partyTable).select('name').where('id', '=', partyId).where('business_id', '=', businessId))
+    .executeTakeFirst() as { name: string } | undefined;
   if (!party) throw new HttpError(404, kind.partyNotFound);
   return party.name;
 }
 
 type PaymentFields = { direction: string; amount: number; payment_method: string; note: string };
 
-export function recordPayment(db: Db, kind: PaymentKind, businessId: number, userId: number | null, partyId: number, body: PaymentFields): PaymentRecord {
-  return db.transaction(() => {
-    const name = partyName(db, kind, businessId, partyId);
-    const id = Number(db.prepare(`INSERT INTO ${kind.table} (business_id, ${kind.partyColumn}, ${kind.nameColumn}, direction, payment_method, amount, note, user_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(businessId, partyId, name, body.direction, body.payment_method, body.amount, body.note, userId).lastInsertRowid);
-    const after = findPayment(db, kind, businessId, id)!;
-    kind.settle(db, businessId, partyId, { after });
+export async function recordPayment(db: Db, kind: PaymentKind, businessId: number, userId: number | null, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
+  return transaction(db, async (trx) => {
+    const name = await partyName(trx, kind, businessId, partyId);
+    const { id } = await (trx as unknown as AnyDb).insertInto(kind.table).values({
+      business_id: businessId, [kind.partyColumn]: partyId, [kind.nameColumn]: name, direction: body.direction, payment_method: body.payment_method,
+      amount: body.amount, note: body.note, user_id: userId,
+    }).returning('id').executeTakeFirstOrThrow() as { id: number };
+    const after = (await findPayment(trx, kind, businessId, id))!;
+    await kind.settle(trx, businessId, partyId, { after });
     return after;
-  })();
+  });
 }
 
 /** Corrects a payment's direction, amount, method and note; it stays on its account. */
-export function updatePayment(db: Db, kind: PaymentKind, businessId: number, id: number, partyId: number, body: PaymentFields): PaymentRecord {
-  return db.transaction(() => {
-    const before = findPayment(db, kind, businessId, id);
+export async function updatePayment(db: Db, kind: PaymentKind, businessId: number, id: number, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
+  return transaction(db, async (trx) => {
+    const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
     if (before.party_id !== partyId) throw fieldError(kind.partyColumn, kind.movedMessage);
-    db.prepare(`UPDATE ${kind.table} SET direction = ?, payment_method = ?, amount = ?, note = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-      WHERE id = ?`).run(body.direction, body.payment_method, body.amount, body.note, id);
-    const after = findPayment(db, kind, businessId, id)!;
-    kind.settle(db, businessId, partyId, { before, after });
+    await partyName(trx, kind, businessId, partyId);
+    await (trx as unknown as AnyDb).updateTable(kind.table).set({
+      direction: body.direction, payment_method: body.payment_method, amount: body.amount, note: body.note, updated_at: sqlNow(trx),
+    }).where('id', '=', id).execute();
+    const after = (await findPayment(trx, kind, businessId, id))!;
+    await kind.settle(trx, businessId, partyId, { before, after });
     return after;
-  })();
+  });
 }
 
-export function deletePayment(db: Db, kind: PaymentKind, businessId: number, id: number): void {
-  db.transaction(() => {
-    const before = findPayment(db, kind, businessId, id);
+export async function deletePayment(db: Db, kind: PaymentKind, businessId: number, id: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
-    db.prepare(`DELETE FROM ${kind.table} WHERE id = ?`).run(id);
-    if (before.party_id !== null) kind.settle(db, businessId, before.party_id, { before });
-  })();
+    if (before.party_id !== null) await partyName(trx, kind, businessId, before.party_id).catch(() => '');
+    await (trx as unknown as AnyDb).deleteFrom(kind.table).where('id', '=', id).execute();
+    if (before.party_id !== null) await kind.settle(trx, businessId, before.party_id, { before });
+  });
 }
 
 export interface PaymentListQuery {
@@ -134,42 +152,33 @@ export interface PaymentListQuery {
   timeZone: string;
 }
 
-function paymentFilter(kind: PaymentKind, businessId: number, query: PaymentListQuery): { where: string; params: unknown[] } {
-  const where = ['business_id = ?'];
-  const params: unknown[] = [businessId];
-  if (query.partyId !== undefined) {
-    where.push(`${kind.partyColumn} = ?`);
-    params.push(query.partyId);
-  }
-  if (query.status) {
-    where.push('status = ?');
-    params.push(query.status);
-  }
-  const range = createdAtRange('created_at', query.start, query.end, query.timeZone);
-  where.push(...range.where);
-  params.push(...range.params);
-  if (query.direction && query.direction !== 'all') {
-    where.push('direction = ?');
-    params.push(query.direction);
-  }
+function paymentFilter(db: Db, kind: PaymentKind, businessId: number, query: PaymentListQuery): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [sql<SqlBool>`business_id = ${businessId}`];
+  if (query.partyId !== undefined) conditions.push(sql<SqlBool>`${sql.ref(kind.partyColumn)} = ${query.partyId}`);
+  if (query.status) conditions.push(sql<SqlBool>`status = ${query.status}`);
+  const { start, end } = createdAtBounds(query.start, query.end, query.timeZone);
+  if (start) conditions.push(sql<SqlBool>`created_at >= ${start}`);
+  if (end) conditions.push(sql<SqlBool>`created_at < ${end}`);
+  if (query.direction && query.direction !== 'all') conditions.push(sql<SqlBool>`direction = ${query.direction}`);
   const method = query.paymentMethod?.trim();
-  if (method) {
-    where.push('payment_method = ?');
-    params.push(method);
-  }
+  if (method) conditions.push(sql<SqlBool>`payment_method = ${method}`);
   const text = query.q?.trim();
   if (text) {
-    const pattern = likePattern(text);
-    where.push(`(CAST(id AS TEXT) = ? OR ${kind.nameColumn} LIKE ? ESCAPE '\\' OR direction LIKE ? ESCAPE '\\' OR payment_method LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\')`);
-    params.push(text, pattern, pattern, pattern, pattern);
+    const byId = /^\d{1,15}$/.test(text) ? Number(text) : -1;
+    conditions.push(sql<SqlBool>`(id = ${byId} OR ${sql.join([kind.nameColumn, 'direction', 'payment_method', 'note'].map((column) => containsText(db, column, text)), sql` OR `)})`);
   }
-  return { where: where.join(' AND '), params };
+  return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`;
 }
 
 /** A page of payments, newest first, and the count of all that match. */
-export function listPayments(db: Db, kind: PaymentKind, businessId: number, query: PaymentListQuery): { items: PaymentRecord[]; total: () => number } {
-  const { where, params } = paymentFilter(kind, businessId, query);
-  const items = db.prepare(`SELECT ${columns(kind)} FROM ${kind.table} WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset) as PaymentRecord[];
-  return { items, total: () => (db.prepare(`SELECT COUNT(*) AS count FROM ${kind.table} WHERE ${where}`).get(...params) as { count: number }).count };
+export function listPayments(db: Db, kind: PaymentKind, businessId: number, query: PaymentListQuery): { items: Promise<PaymentRecord[]>; total: () => Promise<number> } {
+  const any = db as unknown as AnyDb;
+  const where = paymentFilter(db, kind, businessId, query);
+  const items = any.selectFrom(kind.table).select(paymentColumns(kind)).where(where)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute() as Promise<PaymentRecord[]>;
+  const total = async () => {
+    const row = await any.selectFrom(kind.table).select(sql<number>`COUNT(*)`.as('count')).where(where).executeTakeFirstOrThrow() as { count: number };
+    return row.count;
+  };
+  return { items, total };
 }

@@ -20,9 +20,9 @@ export const CUSTOMER_PAYMENTS: PaymentKind = {
   notFound: 'Payment not found.',
   partyNotFound: 'Customer not found.',
   movedMessage: 'A payment cannot be moved to another customer.',
-  settle(db, businessId, customerId, { before, after }) {
+  async settle(db, businessId, customerId, { before, after }) {
     const change = debtChange(after) - debtChange(before);
-    if (change !== 0) addCustomerDebt(db, businessId, customerId, change);
+    if (change !== 0) await addCustomerDebt(db, businessId, customerId, change);
   },
 };
 

@@ -18,14 +18,14 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
   const list = paymentListSchema(kind);
 
   app.post(`${partyPath}/:id/payments`, async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const partyId = pathId(request.params, kind.partyNotFound);
-    const record = recordPayment(db, kind, auth.businessId, auth.userId, partyId, body.parse(request.body ?? {}));
+    const record = await recordPayment(db, kind, auth.businessId, auth.userId, partyId, body.parse(request.body ?? {}));
     return reply.code(201).send(paymentAnswer(kind, record));
   });
 
   app.get(listPath, async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = list.parse(request.query) as ReturnType<typeof list.parse> & Record<string, unknown>;
     const page = listPayments(db, kind, auth.businessId, {
       partyId: query[kind.partyColumn] as number | undefined,
@@ -37,29 +37,29 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
       paymentMethod: query.payment_method,
       limit: query.limit,
       offset: query.offset,
-      timeZone: businessTimezone(db, auth.businessId),
+      timeZone: await businessTimezone(db, auth.businessId),
     });
-    return pagedAnswer(query.with_total, page.items.map((item) => paymentAnswer(kind, item)), page.total);
+    return pagedAnswer(query.with_total, (await page.items).map((item) => paymentAnswer(kind, item)), page.total);
   });
 
   app.put(`${listPath}/:id`, async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = pathId(request.params, kind.notFound);
     const fields = body.parse(request.body ?? {});
     const partyId = party.parse(request.body ?? {});
     // Refusals of the payment and its fields come before the PIN is asked for.
-    if (!findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    if (!await findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
     await requireAdminAuthorization(db, auth, request.body);
-    const record = updatePayment(db, kind, auth.businessId, id, partyId, fields);
+    const record = await updatePayment(db, kind, auth.businessId, id, partyId, fields);
     return paymentAnswer(kind, record);
   });
 
   app.delete(`${listPath}/:id`, async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = pathId(request.params, kind.notFound);
-    if (!findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    if (!await findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
     await requireAdminAuthorization(db, auth, request.body);
-    deletePayment(db, kind, auth.businessId, id);
+    await deletePayment(db, kind, auth.businessId, id);
     return { message: 'Payment deleted.' };
   });
 }
