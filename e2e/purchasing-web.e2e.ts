@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
+import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn } from './support/purchase-road.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 
@@ -42,14 +43,9 @@ describe('buying from a supplier and paying it in the web build', () => {
     await server?.stop();
   });
 
-  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
+  const toast = (text: string) => toastOn(page)(text);
   const stockOf = async (id: number) => (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
-  const rowAction = async (name: string, item: string) => {
-    await page.mouse.move(0, 0);
-    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: `Actions for ${name}` }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
+  const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = async (name: string) => {
     if (!SCREENSHOT_DIR) return;
     for (const size of SIZES) {
@@ -60,46 +56,15 @@ describe('buying from a supplier and paying it in the web build', () => {
   };
 
   it('records 6 boxes of 12 with 400 paid on credit from a new supplier and raises stock by 72', async () => {
-    await page.getByTitle('Suppliers', { exact: true }).click();
-    await page.getByText('No suppliers found.').waitFor();
-    await page.getByRole('button', { name: 'Add Supplier' }).first().click();
-    const editor = page.getByRole('dialog', { name: 'Add Supplier' });
-    await editor.getByLabel('Supplier Name').fill('Golden Leaf Traders');
-    await editor.getByLabel('Phone').fill('09 555 0101');
-    await snap('supplier-editor');
-    await editor.getByRole('button', { name: 'Add Supplier', exact: true }).click();
-    await toast('Supplier added.');
-    await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();
+    await addSupplier(page, 'Golden Leaf Traders', '09 555 0101', snap);
     await snap('suppliers-screen');
-
     await page.getByTitle('Purchases', { exact: true }).click();
     await page.getByText('No purchase history yet.').waitFor();
     await snap('purchases-screen-empty');
-    await page.getByRole('button', { name: 'New Purchase' }).click();
-    const wizard = page.getByRole('dialog', { name: 'New Purchase' });
-    await wizard.getByPlaceholder('Search or type supplier').fill('Golden');
-    await page.getByRole('option', { name: /Golden Leaf Traders/ }).click();
-    await wizard.getByLabel('Reference note').fill('INV-2041');
-    await snap('purchase-wizard-basic');
-    await wizard.getByRole('button', { name: 'Continue' }).click();
-    await wizard.getByRole('button', { name: 'Continue' }).click();
-    await toast('Select at least one product to continue.');
-    await wizard.getByRole('row', { name: /Jasmine Tea/ }).click();
-    await toast('Jasmine Tea selected.');
-    await snap('purchase-wizard-products');
-    await wizard.getByRole('button', { name: 'Continue' }).click();
-    await expect(wizard.getByLabel('Jasmine Tea unit cost').inputValue()).resolves.toBe('600');
-    await wizard.getByLabel('Jasmine Tea paid quantity').fill('6');
-    await wizard.getByLabel('Jasmine Tea unit cost').fill('720');
-    await wizard.getByText('Received 72').waitFor();
-    await snap('purchase-wizard-quantities');
-    await wizard.getByRole('button', { name: 'Continue' }).click();
-    await wizard.getByLabel('Paid Now').fill('400');
-    await wizard.getByText('Added to the supplier account').waitFor();
-    await snap('purchase-wizard-review');
-    await wizard.getByRole('button', { name: 'Submit Purchase' }).click();
-    await toast('Purchase saved. 1 automatic price(s) updated.');
-    await wizard.waitFor({ state: 'detached' });
+    const message = await recordCreditPurchase(page, {
+      supplier: 'Golden Leaf Traders', product: 'Jasmine Tea', quantity: '6', unitCost: '720', paid: '400', proposedCost: '600', received: '72',
+    }, snap);
+    expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();
     expect(await stockOf(teaId)).toBe(82);
     await snap('purchases-screen');
@@ -116,17 +81,7 @@ describe('buying from a supplier and paying it in the web build', () => {
     await expect(figure('Total Purchases').textContent()).resolves.toBe('4,320 Ks');
     await page.getByRole('row', { name: /4,320 Ks/ }).waitFor();
     await snap('supplier-detail');
-    await page.getByRole('button', { name: 'Payment records' }).click();
-    await page.getByText('No supplier payments or refunds yet.').waitFor();
-    await page.getByRole('button', { name: 'Record payment' }).click();
-    const form = page.getByRole('dialog', { name: 'Record Supplier Payment' });
-    await form.getByText('Golden Leaf Traders · Current balance: 3,920 Ks').waitFor();
-    await form.getByLabel('Amount').fill('3920');
-    await form.getByLabel('Payment method').selectOption('KPay');
-    await form.getByLabel('Note').fill('Settle INV-2041');
-    await snap('supplier-payment-form');
-    await form.getByRole('button', { name: 'Record payment' }).click();
-    await toast('Supplier payment recorded.');
+    await paySupplier(page, 'Golden Leaf Traders', '3920', '3,920 Ks', snap);
     await page.getByRole('row', { name: /Shop pays supplier.*KPay.*3,920 Ks/ }).waitFor();
     await page.locator('.supplier-profile').getByText('0 Ks').waitFor();
     await snap('supplier-payments');
