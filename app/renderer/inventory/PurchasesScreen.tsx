@@ -1,6 +1,6 @@
 // The Purchases module: the history of completed purchases page by page, its filters and export,
 // the purchase detail, deletion with the admin PIN and the purchase wizard.
-import { Filter, Plus, Search } from 'lucide-react';
+import { Filter, Plus } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
@@ -11,7 +11,7 @@ import { dateRangeError, presetDateFields } from '../foundation/format/timezone'
 import { FilterDrawer } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
-import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
+import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
 import { DateRangeFilterForm } from './DateRangeFilterForm';
 import type { Purchase } from './purchase-form';
 import {
@@ -133,25 +133,13 @@ export function PurchasesScreen() {
 
   return (
     <div className="purchases-screen">
-      <AppBarSearch className="products-search-group">
-        <form
-          className="products-search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            apply({ ...filters, preset: 'custom' });
-          }}
-        >
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search purchases"
-            placeholder="Search purchase, supplier, product, or note"
-            value={filters.q}
-            onChange={(event) => setFilters((previous) => ({ ...previous, q: event.target.value }))}
-          />
-        </form>
-      </AppBarSearch>
+      <AppBarSearchForm
+        label="Search purchases"
+        placeholder="Search purchase, supplier, product, or note"
+        value={filters.q}
+        onChange={(q) => setFilters((previous) => ({ ...previous, q }))}
+        onSubmit={() => apply({ ...filters, preset: 'custom' })}
+      />
       <AppBarActions>
         <button type="button" className="xolta-button xolta-button--primary" onClick={() => openWizard(null)}>
           <Plus size={16} aria-hidden="true" />

@@ -1,6 +1,6 @@
 // The Suppliers module: suppliers with their account figures, the editor, one supplier's detail with
 // its purchase history, and its payment records with the payment form.
-import { CreditCard, Filter, Pencil, Plus, Receipt, Search } from 'lucide-react';
+import { CreditCard, Filter, Pencil, Plus, Receipt } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
@@ -12,7 +12,7 @@ import { FilterDrawer, LabeledField, ModalDialog, PageSkeleton, RowActionsMenu, 
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { usePageHistory } from '../foundation/navigation/page-history';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
-import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
+import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
 import type { ModuleScreenProps } from '../foundation/workspace/module-screens';
 import { DateRangeFilterForm } from './DateRangeFilterForm';
 import { PURCHASE_PAYMENT_METHODS, type Purchase } from './purchase-form';
@@ -486,12 +486,7 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
   const purchaseFilterCount = [purchaseFilters.date_from, purchaseFilters.date_to].filter(Boolean).length;
 
   const searchBox = (label: string, placeholder: string, value: string, onChange: (text: string) => void, onSubmit?: () => void) => (
-    <AppBarSearch className="products-search-group">
-      <form className="products-search" role="search" onSubmit={(event) => { event.preventDefault(); onSubmit?.(); }}>
-        <Search size={16} aria-hidden="true" />
-        <input type="search" aria-label={label} placeholder={placeholder} value={value} onChange={(event) => onChange(event.target.value)} />
-      </form>
-    </AppBarSearch>
+    <AppBarSearchForm label={label} placeholder={placeholder} value={value} onChange={onChange} onSubmit={onSubmit} />
   );
 
   const figures = (entries: Array<[string, string]>, className: string, label: string) => (
@@ -510,7 +505,7 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
             <button type="button" className="xolta-button xolta-button--primary" onClick={() => openPaymentForm(null)}>
               <CreditCard size={16} aria-hidden="true" />Record payment
             </button>
-            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (profileSupplier) { setForm(supplierFormFor(profileSupplier)); setEditorOpen(true); } }}>
+            <button type="button" className="xolta-button app-bar-compact" title="Edit supplier" onClick={() => { if (profileSupplier) { setForm(supplierFormFor(profileSupplier)); setEditorOpen(true); } }}>
               <Pencil size={16} aria-hidden="true" /><span className="app-bar-label">Edit supplier</span>
             </button>
             <ExportCsvButton className="xolta-button app-bar-compact" label="Export payments" onExport={exportPayments} onError={setError} onSuccess={setMessage} />
@@ -562,10 +557,10 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
         <>
           {searchBox('Search supplier purchases', 'Search purchase ID or note', purchaseFilters.q, (q) => setPurchaseFilters((previous) => ({ ...previous, q })), () => applyPurchaseFilters(purchaseFilters))}
           <AppBarActions>
-            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (selected) openPayments(selected, 'detail'); }}>
+            <button type="button" className="xolta-button app-bar-compact" title="Payment records" onClick={() => { if (selected) openPayments(selected, 'detail'); }}>
               <Receipt size={16} aria-hidden="true" /><span className="app-bar-label">Payment records</span>
             </button>
-            <button type="button" className="xolta-button app-bar-compact" onClick={() => { if (selected) { setForm(supplierFormFor(selected)); setEditorOpen(true); } }}>
+            <button type="button" className="xolta-button app-bar-compact" title="Edit supplier" onClick={() => { if (selected) { setForm(supplierFormFor(selected)); setEditorOpen(true); } }}>
               <Pencil size={16} aria-hidden="true" /><span className="app-bar-label">Edit supplier</span>
             </button>
             <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPurchaseFiltersOpen(true)}>

@@ -1,5 +1,6 @@
 // The purchase history's list path, its CSV rows (one per purchased item) and columns; the
 // suppliers screen shares them.
+import { itemRows, mapConcurrently } from '../foundation/api/concurrency';
 import { fetchAllPages, sendApiRequest } from '../foundation/api/request';
 import type { CsvColumn } from '../foundation/csv';
 import { toNumber } from '../foundation/format/money';
@@ -77,20 +78,8 @@ export async function expandPurchaseItems(
   fetchDetail: (id: number | string) => Promise<Purchase> = fetchPurchaseDetail,
   concurrency = 6,
 ): Promise<PurchaseCsvRow[]> {
-  const full: Purchase[] = new Array(purchases.length);
-  let cursor = 0;
-  const worker = async () => {
-    while (cursor < purchases.length) {
-      const index = cursor++;
-      const purchase = purchases[index];
-      full[index] = Array.isArray(purchase.items) ? purchase : await fetchDetail(purchase.id);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(concurrency, purchases.length) }, worker));
-  return full.flatMap((purchase): PurchaseCsvRow[] => {
-    const items = Array.isArray(purchase.items) ? purchase.items : [];
-    return items.length === 0 ? [{ purchase, item: null }] : items.map((item) => ({ purchase, item }));
-  });
+  const full = await mapConcurrently(purchases, concurrency, (purchase) => (Array.isArray(purchase.items) ? Promise.resolve(purchase) : fetchDetail(purchase.id)));
+  return itemRows(full, (purchase) => purchase.items, (purchase, item) => ({ purchase, item }));
 }
 
 export async function fetchPurchaseExportRows(path: string): Promise<PurchaseCsvRow[]> {

@@ -1,6 +1,6 @@
 // The Sales and Transactions modules: completed sales, and customer and supplier payments on two
 // tabs, filtered on the server and at once on the loaded page, paged, exported, and corrected.
-import { Filter, Search } from 'lucide-react';
+import { Filter } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../../foundation/api/request';
@@ -11,7 +11,7 @@ import { formatMoney, toNumber } from '../../foundation/format/money';
 import { dateRangeError, formatDateTime, presetDateRange, type DatePreset } from '../../foundation/format/timezone';
 import { FilterDrawer, LabeledField, ModalDialog, RowActionsMenu, TableFooter, TableSkeletonRows } from '../../foundation/kit';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
-import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
 import { DateRangeFilterForm } from '../../inventory/DateRangeFilterForm';
 import { loadSettings } from '../price-type-api';
 import { salePaymentMethods } from '../price-types';
@@ -233,18 +233,13 @@ export function TransactionsScreen({ view = 'payments' }: { view?: TransactionVi
 
   return (
     <section className="transactions-screen sales-screen">
-      <AppBarSearch className="products-search-group">
-        <form className="products-search" role="search" onSubmit={(event) => { event.preventDefault(); void applyFilters(); }}>
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label={view === 'sales' ? 'Search sales' : 'Search transactions'}
-            placeholder={view === 'sales' ? 'Search receipt, customer, type, or method' : 'Search party, method, or note'}
-            value={current.q}
-            onChange={(event) => setKindFilters({ q: event.target.value })}
-          />
-        </form>
-      </AppBarSearch>
+      <AppBarSearchForm
+        label={view === 'sales' ? 'Search sales' : 'Search transactions'}
+        placeholder={view === 'sales' ? 'Search receipt, customer, type, or method' : 'Search party, method, or note'}
+        value={current.q}
+        onChange={(q) => setKindFilters({ q })}
+        onSubmit={() => void applyFilters()}
+      />
       <AppBarActions>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={openDrawer}>
           <Filter size={16} aria-hidden="true" />Filters

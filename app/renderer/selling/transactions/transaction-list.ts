@@ -1,5 +1,6 @@
 // The lists of the Sales and Transactions screens: their filters, the list paths, the instant filter
 // of a loaded page and the CSV columns.
+import { itemRows, mapConcurrently } from '../../foundation/api/concurrency';
 import { fetchAllPages, sendApiRequest } from '../../foundation/api/request';
 import type { CsvColumn } from '../../foundation/csv';
 import type { DatePreset } from '../../foundation/format/timezone';
@@ -182,19 +183,8 @@ export async function expandSalesToItemRows(
   sales: readonly Sale[],
   fetchSale: (id: number) => Promise<Sale> = (id) => sendApiRequest<Sale>(salePath(id)),
 ): Promise<SaleCsvRow[]> {
-  const full: Sale[] = new Array(sales.length);
-  let cursor = 0;
-  const worker = async () => {
-    while (cursor < sales.length) {
-      const index = cursor++;
-      full[index] = Array.isArray(sales[index].items) ? sales[index] : await fetchSale(sales[index].id);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(SALE_DETAIL_CONCURRENCY, sales.length) }, worker));
-  return full.flatMap((sale): SaleCsvRow[] => {
-    const items = Array.isArray(sale.items) ? sale.items : [];
-    return items.length === 0 ? [{ sale, item: null }] : items.map((item) => ({ sale, item }));
-  });
+  const full = await mapConcurrently(sales, SALE_DETAIL_CONCURRENCY, (sale) => (Array.isArray(sale.items) ? Promise.resolve(sale) : fetchSale(sale.id)));
+  return itemRows(full, (sale) => sale.items, (sale, item) => ({ sale, item }));
 }
 
 export async function loadSalesForCsv(path: string): Promise<SaleCsvRow[]> {
