@@ -40,6 +40,9 @@ describe('purchase line arithmetic', () => {
     expect(purchaseLineFromItem({ id: 3, product_id: 7, unit_name: 'Old', conversion_factor: 1, quantity: 2, unit_cost: 15, line_total: 30 }, [noodles]))
       .toMatchObject({ id: 3, unit_name: 'Pack', conversion_factor: 1, foc_quantity: 0, effective_unit_cost: 15, current_stock: expect.stringContaining('10') });
     expect(purchaseLineFromItem({ product_id: 99, unit_name: 'Crate', conversion_factor: 1, quantity: 1, unit_cost: 5 }, [])).toMatchObject({ unit_name: 'Unit', current_stock: '-' });
+    // A draft's box line without its own figures costs 15 a pack, not 180.
+    expect(purchaseLineFromItem({ product_id: 7, unit_name: 'Box', conversion_factor: 12, quantity: 2, unit_cost: 180 }, [noodles]))
+      .toMatchObject({ unit_name: 'Box', effective_unit_cost: 15, line_total: 360 });
   });
 });
 

@@ -125,7 +125,7 @@ export function purchaseLineFromItem(item: PurchaseItem, products: readonly Prod
   const product = products.find((entry) => productId(entry) === Number(item.product_id)) ?? item.product;
   const factor = toNumber(item.conversion_factor, 1) || 1;
   const unitName = factor === 1 ? (product ? baseUnitName(product) : 'Unit') : (item.unit_name ?? 'Unit');
-  return {
+  const line: PurchaseLine = {
     ...(item.id === undefined ? {} : { id: item.id }),
     product_id: Number(item.product_id),
     product_name: item.product_name ?? product?.name ?? '',
@@ -139,6 +139,12 @@ export function purchaseLineFromItem(item: PurchaseItem, products: readonly Prod
     line_total: toNumber(item.line_total, 0),
     ...(product ? { product } : {}),
   };
+  // An item without its own figures (an assistant draft) gets them from its quantities: its unit cost
+  // is per buying unit, so taking it as the cost per base unit would misstate every line of a
+  // purchase unit and warn of selling below cost where there is no loss.
+  return item.effective_unit_cost === undefined || item.effective_unit_cost === null || item.line_total === undefined || item.line_total === null
+    ? recompute(line)
+    : line;
 }
 
 function recompute(line: PurchaseLine): PurchaseLine {
