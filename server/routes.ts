@@ -17,6 +17,9 @@ import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
 import { offlineSyncRoutes } from './selling/offline-sync.js';
 import { saleRoutes } from './selling/sale-routes.js';
+import { realtimeRoutes } from './realtime/routes.js';
+import { businessSetupRoutes } from './foundation/business-setup.js';
+import { settingsLogoRoutes } from './back-office/settings-logo.js';
 import { saleListRoutes } from './selling/sale-list.js';
 import { customerPaymentRoutes } from './selling/customer-payments.js';
 import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
@@ -29,5 +32,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
   settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
+  realtimeRoutes, businessSetupRoutes, settingsLogoRoutes,
   saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
 ];
