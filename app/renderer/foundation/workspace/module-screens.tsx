@@ -1,11 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
-import type { ComponentType, ReactNode } from 'react';
-import { ProductsScreen } from '../../inventory/ProductsScreen';
-import { PurchasesScreen } from '../../inventory/PurchasesScreen';
-import { SuppliersScreen } from '../../inventory/SuppliersScreen';
-import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
-import { SalesScreen } from '../../selling/SalesScreen';
-import { TransactionsScreen } from '../../selling/transactions/TransactionsScreen';
+// Each real screen is its own chunk, loaded when its module is first shown, so that the sign-in page
+// does not carry every module.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { PageSkeleton } from '../kit/skeletons';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -33,15 +30,29 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
   return ModuleNotYetAvailable;
 }
 
+/** A screen loaded on demand; a page skeleton stands in while its chunk arrives. */
+export function lazyScreen(label: string, load: () => Promise<ComponentType<ModuleScreenProps>>): ComponentType<ModuleScreenProps> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyModuleScreen(props: ModuleScreenProps) {
+    return (
+      <Suspense fallback={<PageSkeleton>{`Loading ${label}…`}</PageSkeleton>}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyModuleScreen.displayName = `${label.replace(/\s+/g, '')}Screen`;
+  return LazyModuleScreen;
+}
+
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: PointOfSaleScreen,
-  products: ProductsScreen,
-  purchases: PurchasesScreen,
-  sales: SalesScreen,
-  suppliers: SuppliersScreen,
+  sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
+  products: lazyScreen('Products', async () => (await import('../../inventory/ProductsScreen')).ProductsScreen),
+  purchases: lazyScreen('Purchases', async () => (await import('../../inventory/PurchasesScreen')).PurchasesScreen),
+  sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
+  suppliers: lazyScreen('Suppliers', async () => (await import('../../inventory/SuppliersScreen')).SuppliersScreen),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
-  transactions: TransactionsScreen,
+  transactions: lazyScreen('Transactions', async () => (await import('../../selling/transactions/TransactionsScreen')).TransactionsScreen),
   reports: placeholderScreen('Reports'),
   shop: placeholderScreen('My Shop'),
   access: placeholderScreen('Access'),
