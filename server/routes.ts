@@ -6,6 +6,7 @@ import { healthRoutes } from './foundation/health.js';
 import { passwordResetRoutes } from './foundation/password-reset.js';
 import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
+import { accountSettingsRoutes } from './back-office/account-settings.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
@@ -21,6 +22,6 @@ import { saleRoutes } from './selling/sale-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, accountSettingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
 ];

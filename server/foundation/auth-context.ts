@@ -97,3 +97,10 @@ export function requireAnyPermission(db: Db, request: FastifyRequest, permission
 export function requirePermission(db: Db, request: FastifyRequest, permission: string): AuthContext {
   return requireAnyPermission(db, request, [permission]);
 }
+
+/** The caller's context when it is the business owner, else a 403. */
+export function requireOwner(db: Db, request: FastifyRequest): AuthContext {
+  const context = requireAuth(db, request);
+  if (context.role === 'owner') return context;
+  throw new HttpError(403, 'Only the business owner can do this.', { code: 'forbidden' });
+}
