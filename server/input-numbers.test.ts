@@ -92,6 +92,9 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'PUT /price-types/:name': null,
   'POST /customers': null,
   'POST /products/:id/photo': null,
+  'POST /settings/logo': null,
+  'DELETE /settings/logo': null,
+  'POST /settings/test-print': null,
   'DELETE /products/:id/photo': null,
   // Deletes and barcodes take ids only; the adjustment's quantity is in its query, checked by its own tests.
   'DELETE /products/:id': null,

@@ -46,6 +46,10 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /settings': SIGNED_IN,
   // Staff may keep their till's printer and paper; the route refuses them every other key and the PIN.
   'PUT /settings': SIGNED_IN,
+  'POST /settings/logo': OWNER,
+  'DELETE /settings/logo': OWNER,
+  'POST /settings/test-print': SIGNED_IN,
+  'GET /settings/printers': SIGNED_IN,
   'GET /settings/timezone': OWNER,
   'PUT /settings/timezone': OWNER,
   'GET /contact-settings': SIGNED_IN,
