@@ -56,7 +56,7 @@ interface PriceTypeRow { id: number; name: string; position: number }
 function findPriceType(db: Db, businessId: number, name: string): PriceTypeRow {
   ensurePriceTypes(db, businessId);
   const row = db.prepare('SELECT id, name, position FROM price_types WHERE business_id = ? AND name = ?').get(businessId, name) as PriceTypeRow | undefined;
-  if (!row) throw new HttpError(404, 'Price type not found.');
+  if (!row) throw new HttpError(404, 'Price type not found.', { code: 'price_type_not_found' });
   return row;
 }
 

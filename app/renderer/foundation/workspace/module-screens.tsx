@@ -1,5 +1,7 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
+import { AccessScreen } from '../../back-office/access/AccessScreen';
+import { SettingsScreen } from '../../back-office/settings/SettingsScreen';
 import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import { SalesScreen } from '../../selling/SalesScreen';
@@ -41,8 +43,8 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   transactions: placeholderScreen('Transactions'),
   reports: placeholderScreen('Reports'),
   shop: placeholderScreen('My Shop'),
-  access: placeholderScreen('Access'),
-  settings: placeholderScreen('Settings'),
+  access: AccessScreen,
+  settings: SettingsScreen,
 };
 
 /** The screen of a module id without properties, or nothing for an id without a screen. */
