@@ -2,7 +2,9 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { emailSchema, passwordSchema } from '../foundation/auth-routes.js';
+import { emailSchema, passwordSchema, TAKEN_EMAIL_MESSAGE } from '../foundation/auth-routes.js';
+import { nocaseEquals } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { hashSecret, verifySecret } from '../foundation/passwords.js';
 import { buildSession } from '../foundation/session-record.js';
 import { digestToken } from '../foundation/tokens.js';
@@ -46,46 +48,49 @@ const timezoneBody = z.object({
 /** The signed-in user's own account, the business time zone and the support contacts. */
 export const accountSettingsRoutes: RouteModule = (app, { db }) => {
   app.put('/auth/profile', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = profileBody.parse(request.body ?? {});
-    const user = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(auth.userId) as { password_hash: string };
+    const user = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
     if (!(await verifySecret(body.current_password, user.password_hash))) {
       throw fieldError('current_password', 'The current password is incorrect.');
     }
     const newHash = body.password ? await hashSecret(body.password) : null;
-    db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(body.email, auth.userId)) {
-        throw fieldError('email', 'This email address is already registered.');
-      }
-      db.prepare('UPDATE users SET name = ?, email = ? WHERE id = ?').run(body.name, body.email, auth.userId);
-      if (newHash) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, auth.userId);
+    try {
+      await transaction(db, async (trx) => {
+        if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', body.email)).where('id', '<>', auth.userId).executeTakeFirst()) {
+          throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+        }
+        await trx.updateTable('users').set({ name: body.name, email: body.email, ...(newHash ? { password_hash: newHash } : {}) }).where('id', '=', auth.userId).execute();
         // A new password ends every other session of the account; this one stays signed in.
-        db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?').run(auth.userId, digestToken(auth.token));
-      }
-    })();
+        if (newHash) await trx.deleteFrom('auth_tokens').where('user_id', '=', auth.userId).where('token_hash', '<>', digestToken(auth.token)).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+      throw error;
+    }
     return buildSession(db, auth.userId);
   });
 
   app.get('/settings/timezone', async (request) => {
-    const auth = requireAuth(db, request);
-    const row = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(auth.businessId) as { timezone: string };
+    const auth = await requireAuth(db, request);
+    const row = await db.selectFrom('businesses').select('timezone').where('id', '=', auth.businessId).executeTakeFirstOrThrow();
     return { timezone: row.timezone || DEFAULT_BUSINESS_TIMEZONE, options: timezoneOptions() };
   });
 
   app.put('/settings/timezone', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = timezoneBody.parse(request.body ?? {});
     if (!isIanaTimezone(body.timezone)) throw fieldError('timezone', 'Choose a valid IANA time zone, for example Asia/Yangon.');
-    db.transaction(() => {
-      const row = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(auth.businessId) as { timezone: string };
+    await transaction(db, async (trx) => {
       // Saved over a zone that someone else changed meanwhile: the owner decides again on what is stored.
-      if (body.expected_timezone !== undefined && body.expected_timezone !== row.timezone) {
+      const changed = await trx.updateTable('businesses').set({ timezone: body.timezone }).where('id', '=', auth.businessId)
+        .$if(body.expected_timezone !== undefined, (query) => query.where('timezone', '=', body.expected_timezone ?? ''))
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) {
         throw new HttpError(409, 'The business time zone was changed on another device. Reload time zones and try again.', { code: 'timezone_changed' });
       }
-      db.prepare('UPDATE businesses SET timezone = ? WHERE id = ?').run(body.timezone, auth.businessId);
-    })();
-    return { timezone: body.timezone, session: buildSession(db, auth.userId) };
+    });
+    return { timezone: body.timezone, session: await buildSession(db, auth.userId) };
   });
 
   // This server carries no deployment contacts of its own; the client keeps its built-in ones.

@@ -22,34 +22,34 @@ export function logoDataUrl(bytes: Buffer): string {
   return `data:${type};base64,${bytes.toString('base64')}`;
 }
 
-function storeLogo(db: Db, businessId: number, dataUrl: string): void {
-  db.prepare(`INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?)
-    ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value`).run(businessId, LOGO_KEY, dataUrl);
+async function storeLogo(db: Db, businessId: number, dataUrl: string): Promise<void> {
+  await db.insertInto('business_settings').values({ business_id: businessId, key: LOGO_KEY, value: dataUrl })
+    .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet({ value: dataUrl })).execute();
 }
 
 /** The business logo, the test print and the printer list of the settings screen. */
 export const settingsLogoRoutes: RouteModule = (app, { db }) => {
   app.post('/settings/logo', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const bytes = await readUploadedFile(request, 'logo', 'Choose a logo image.');
-    storeLogo(db, auth.businessId, logoDataUrl(bytes));
+    await storeLogo(db, auth.businessId, logoDataUrl(bytes));
     return readSettings(db, auth.businessId);
   });
 
   app.delete('/settings/logo', async (request) => {
-    const auth = requireAuth(db, request);
-    storeLogo(db, auth.businessId, '');
+    const auth = await requireAuth(db, request);
+    await storeLogo(db, auth.businessId, '');
     return readSettings(db, auth.businessId);
   });
 
   // This server runs beside no printer: it says so and the client prints in the browser.
   app.post('/settings/test-print', async (request) => {
-    requireAuth(db, request);
+    await requireAuth(db, request);
     return { ok: false, message: 'This server has no printer. The test receipt opens in the browser print dialog.' };
   });
 
   app.get('/settings/printers', async (request) => {
-    requireAuth(db, request);
+    await requireAuth(db, request);
     return { items: [] };
   });
 };

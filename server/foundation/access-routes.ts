@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { nocase, nocaseEquals } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { ALL_PERMISSIONS, parsePermissionList, requireAuth } from './auth-context.js';
-import { emailSchema, passwordSchema, refuseTakenEmail } from './auth-routes.js';
+import { emailSchema, insertNewAccount, passwordSchema, refuseTakenEmail, TAKEN_EMAIL_MESSAGE } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
 
 /** The pages a role can grant, in the order the role dialog shows them. */
@@ -42,17 +45,18 @@ const newStaffBody = z.object({ ...staffFields, ...passwordPair }).refine(matchi
 const staffEditBody = z.object({ ...staffFields, password: z.string().optional(), password_confirmation: z.string().optional() });
 const staffPasswordBody = z.object(passwordPair).refine(matching, MISMATCH);
 const idParam = z.object({ id: z.coerce.number().int().positive() });
+const ROLE_TAKEN = 'A role with this name already exists.';
 
 interface RoleRow {
   id: number;
   key: string | null;
   name: string;
   permissions: string;
-  staff_count?: number;
+  staff_count?: number | string;
 }
 
 function roleRecord(row: RoleRow) {
-  return { id: row.id, key: row.key ?? row.name, name: row.name, permissions: parsePermissionList(row.permissions), staff_count: row.staff_count ?? 0 };
+  return { id: row.id, key: row.key ?? row.name, name: row.name, permissions: parsePermissionList(row.permissions), staff_count: Number(row.staff_count ?? 0) };
 }
 
 /** A role key from its name: lower-case letters, digits and underscores; never `owner`. */
@@ -61,25 +65,30 @@ export function roleKeyOf(name: string): string {
   return slug === 'owner' ? 'owner_role' : slug;
 }
 
-function findRole(db: Db, businessId: number, id: number): RoleRow {
-  const role = db.prepare(`SELECT r.id, r.key, r.name, r.permissions,
-      (SELECT COUNT(*) FROM users u WHERE u.role_id = r.id AND u.role <> 'owner') AS staff_count
-    FROM roles r WHERE r.id = ? AND r.business_id = ?`).get(id, businessId) as RoleRow | undefined;
+function rolesWithCounts(db: Db, businessId: number) {
+  return db.selectFrom('roles as r')
+    .select(['r.id', 'r.key', 'r.name', 'r.permissions'])
+    .select((eb) => eb.selectFrom('users as u').select(sql<number>`COUNT(*)`.as('c')).whereRef('u.role_id', '=', 'r.id').where('u.role', '<>', 'owner').as('staff_count'))
+    .where('r.business_id', '=', businessId);
+}
+
+async function findRole(db: Db, businessId: number, id: number): Promise<RoleRow> {
+  const role = await rolesWithCounts(db, businessId).where('r.id', '=', id).executeTakeFirst();
   if (!role) throw new HttpError(404, 'Role not found.');
-  return role;
+  return role as RoleRow;
 }
 
 /** Names compare without regard to case, and the stored key must stay unique within the business. */
-function refuseTakenRoleName(db: Db, businessId: number, name: string, key: string, exceptId = 0): void {
-  if (db.prepare('SELECT 1 FROM roles WHERE business_id = ? AND id <> ? AND (key = ? OR lower(name) = lower(?))').get(businessId, exceptId, key, name)) {
-    throw fieldError('name', 'A role with this name already exists.');
-  }
+async function refuseTakenRoleName(db: Db, businessId: number, name: string, key: string, exceptId = 0): Promise<void> {
+  const clash = await db.selectFrom('roles').select('id').where('business_id', '=', businessId).where('id', '<>', exceptId)
+    .where((eb) => eb.or([eb('key', '=', key), nocaseEquals(db, 'name', name)])).executeTakeFirst();
+  if (clash) throw fieldError('name', ROLE_TAKEN);
 }
 
 /** The role a staff form names, which must belong to the caller's business. */
-function chosenRole(db: Db, businessId: number, body: { access_role_id?: number; role_id?: number }): RoleRow {
+async function chosenRole(db: Db, businessId: number, body: { access_role_id?: number; role_id?: number }) {
   const id = body.access_role_id ?? body.role_id;
-  const role = id ? (db.prepare('SELECT id, key, name, permissions FROM roles WHERE id = ? AND business_id = ?').get(id, businessId) as RoleRow | undefined) : undefined;
+  const role = id ? await db.selectFrom('roles').select(['id', 'key', 'name']).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst() : undefined;
   if (!role) throw fieldError('access_role_id', 'Choose a role.');
   return role;
 }
@@ -94,8 +103,11 @@ interface StaffRow {
   active: number;
 }
 
-const STAFF_SELECT = `SELECT u.id, u.name, u.email, u.role, u.role_id, r.name AS role_name, u.active
-  FROM users u LEFT JOIN roles r ON r.id = u.role_id`;
+function staffSelect(db: Db, businessId: number) {
+  return db.selectFrom('users as u').leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.role_id', 'r.name as role_name', 'u.active'])
+    .where('u.business_id', '=', businessId).where('u.role', '<>', 'owner');
+}
 
 function staffRecord(row: StaffRow) {
   return {
@@ -107,8 +119,8 @@ function staffRecord(row: StaffRow) {
   };
 }
 
-function findStaff(db: Db, businessId: number, id: number): StaffRow {
-  const row = db.prepare(`${STAFF_SELECT} WHERE u.id = ? AND u.business_id = ? AND u.role <> 'owner'`).get(id, businessId) as StaffRow | undefined;
+async function findStaff(db: Db, businessId: number, id: number): Promise<StaffRow> {
+  const row = await staffSelect(db, businessId).where('u.id', '=', id).executeTakeFirst();
   if (!row) throw new HttpError(404, 'Staff account not found.');
   return row;
 }
@@ -120,111 +132,122 @@ const pageQuery = z.object({
   with_total: z.string().optional(),
 });
 
+const refuseDuplicateRole = (error: unknown): never => {
+  throw isUniqueViolation(error) ? fieldError('name', ROLE_TAKEN) : error;
+};
+
 /** Roles with permissions and staff accounts of the caller's business (permission `access`). */
 export const accessRoutes: RouteModule = (app, { db }) => {
   app.get('/roles', async (request) => {
-    const { businessId } = requireAuth(db, request);
-    const rows = db.prepare(`SELECT r.id, r.key, r.name, r.permissions,
-        (SELECT COUNT(*) FROM users u WHERE u.role_id = r.id AND u.role <> 'owner') AS staff_count
-      FROM roles r WHERE r.business_id = ? ORDER BY r.name COLLATE NOCASE`).all(businessId) as RoleRow[];
-    return { items: rows.map(roleRecord), modules: ACCESS_MODULES };
+    const { businessId } = await requireAuth(db, request);
+    const rows = await rolesWithCounts(db, businessId).orderBy(nocase(db, 'r.name')).orderBy('r.id').execute();
+    return { items: rows.map((row) => roleRecord(row as RoleRow)), modules: ACCESS_MODULES };
   });
 
   app.post('/roles', async (request, reply) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const body = roleBody.parse(request.body ?? {});
     const key = roleKeyOf(body.name);
-    refuseTakenRoleName(db, businessId, body.name, key);
-    const id = Number(db.prepare('INSERT INTO roles (business_id, key, name, permissions) VALUES (?, ?, ?, ?)')
-      .run(businessId, key, body.name, JSON.stringify([...new Set(body.permissions)])).lastInsertRowid);
-    return reply.code(201).send(roleRecord(findRole(db, businessId, id)));
+    // A role made at the same moment under the same name is refused by the unique indexes: the same answer.
+    const id = await transaction(db, async (trx) => {
+      await refuseTakenRoleName(trx, businessId, body.name, key);
+      return (await trx.insertInto('roles')
+        .values({ business_id: businessId, key, name: body.name, permissions: JSON.stringify([...new Set(body.permissions)]) })
+        .returning('id').executeTakeFirstOrThrow()).id;
+    }).catch(refuseDuplicateRole);
+    return reply.code(201).send(roleRecord(await findRole(db, businessId, id)));
   });
 
   // The key stays: staff rows carry it as their role, and permissions are read through the role's id,
   // so a changed role reaches its staff at their next request.
   app.put('/roles/:id', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
-    const role = findRole(db, businessId, id);
     const body = roleBody.parse(request.body ?? {});
-    refuseTakenRoleName(db, businessId, body.name, role.key ?? roleKeyOf(body.name), id);
-    db.prepare('UPDATE roles SET name = ?, permissions = ? WHERE id = ?').run(body.name, JSON.stringify([...new Set(body.permissions)]), id);
-    return roleRecord(findRole(db, businessId, id));
+    await transaction(db, async (trx) => {
+      const role = await findRole(trx, businessId, id);
+      await refuseTakenRoleName(trx, businessId, body.name, role.key ?? roleKeyOf(body.name), id);
+      await trx.updateTable('roles').set({ name: body.name, permissions: JSON.stringify([...new Set(body.permissions)]) }).where('id', '=', id).execute();
+    }).catch(refuseDuplicateRole);
+    return roleRecord(await findRole(db, businessId, id));
   });
 
   app.delete('/roles/:id', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
-    db.transaction(() => {
-      const role = findRole(db, businessId, id);
-      if ((role.staff_count ?? 0) > 0) throw new HttpError(409, 'This role is assigned to staff and cannot be deleted. Move its staff to another role first.');
-      db.prepare('DELETE FROM roles WHERE id = ?').run(id);
-    })();
+    await transaction(db, async (trx) => {
+      const role = await findRole(trx, businessId, id);
+      if (Number(role.staff_count ?? 0) > 0) throw new HttpError(409, 'This role is assigned to staff and cannot be deleted. Move its staff to another role first.');
+      await trx.deleteFrom('roles').where('id', '=', id).execute();
+    });
     return { deleted: true };
   });
 
   app.get('/staff', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const query = pageQuery.parse(request.query ?? {});
-    const where = `WHERE u.business_id = ? AND u.role <> 'owner'`;
-    const rows = (query.limit
-      ? db.prepare(`${STAFF_SELECT} ${where} ORDER BY u.name COLLATE NOCASE, u.id LIMIT ? OFFSET ?`).all(businessId, query.limit, query.offset)
-      : db.prepare(`${STAFF_SELECT} ${where} ORDER BY u.name COLLATE NOCASE, u.id`).all(businessId)) as StaffRow[];
-    const items = rows.map(staffRecord);
+    let list = staffSelect(db, businessId).orderBy(nocase(db, 'u.name')).orderBy('u.id');
+    if (query.limit) list = list.limit(query.limit).offset(query.offset);
+    const items = (await list.execute()).map(staffRecord);
     if (query.with_total !== 'true') return { items };
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users u ${where}`).get(businessId) as { total: number };
-    return { items, total };
+    const { total } = await db.selectFrom('users').select(sql<number>`COUNT(*)`.as('total'))
+      .where('business_id', '=', businessId).where('role', '<>', 'owner').executeTakeFirstOrThrow();
+    return { items, total: Number(total) };
   });
 
   app.post('/staff', async (request, reply) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const body = newStaffBody.parse(request.body ?? {});
-    const role = chosenRole(db, businessId, body);
-    refuseTakenEmail(db, body.email);
+    const role = await chosenRole(db, businessId, body);
+    await refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
-    const id = db.transaction(() => {
-      refuseTakenEmail(db, body.email);
-      return Number(db.prepare('INSERT INTO users (business_id, name, email, password_hash, role, role_id, active) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(businessId, body.name, body.email, passwordHash, role.key ?? role.name, role.id, body.is_active ? 1 : 0).lastInsertRowid);
-    })();
-    return reply.code(201).send(staffRecord(findStaff(db, businessId, id)));
+    const id = await insertNewAccount(db, body.email, async (trx) => (await trx.insertInto('users').values({
+      business_id: businessId, name: body.name, email: body.email, password_hash: passwordHash,
+      role: role.key ?? role.name, role_id: role.id, active: body.is_active ? 1 : 0,
+    }).returning('id').executeTakeFirstOrThrow()).id);
+    return reply.code(201).send(staffRecord(await findStaff(db, businessId, id)));
   });
 
   app.put('/staff/:id', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
-    findStaff(db, businessId, id);
+    await findStaff(db, businessId, id);
     const body = staffEditBody.parse(request.body ?? {});
-    const role = chosenRole(db, businessId, body);
-    db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(body.email, id)) {
-        throw fieldError('email', 'This email address is already registered.');
-      }
-      db.prepare('UPDATE users SET name = ?, email = ?, role = ?, role_id = ?, active = ? WHERE id = ?')
-        .run(body.name, body.email, role.key ?? role.name, role.id, body.is_active ? 1 : 0, id);
-    })();
-    return staffRecord(findStaff(db, businessId, id));
+    const role = await chosenRole(db, businessId, body);
+    try {
+      await transaction(db, async (trx) => {
+        if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', body.email)).where('id', '<>', id).executeTakeFirst()) {
+          throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+        }
+        await trx.updateTable('users').set({ name: body.name, email: body.email, role: role.key ?? role.name, role_id: role.id, active: body.is_active ? 1 : 0 })
+          .where('id', '=', id).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+      throw error;
+    }
+    return staffRecord(await findStaff(db, businessId, id));
   });
 
   // A reset password ends the account's sessions: whoever held the old one is signed out.
   app.put('/staff/:id/password', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
-    findStaff(db, businessId, id);
+    await findStaff(db, businessId, id);
     const body = staffPasswordBody.parse(request.body ?? {});
     const passwordHash = await hashSecret(body.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-      db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(id);
-    })();
+    await transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+      await trx.deleteFrom('auth_tokens').where('user_id', '=', id).execute();
+    });
     return { updated: true };
   });
 
   app.delete('/staff/:id', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
-    findStaff(db, businessId, id);
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    await findStaff(db, businessId, id);
+    await db.deleteFrom('users').where('id', '=', id).where('business_id', '=', businessId).execute();
     return { deleted: true };
   });
 };

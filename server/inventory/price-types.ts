@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { computeAutomaticPrice, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import type { Db } from '../db/database.js';
+import { nocaseEquals, sqlNow } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError, fieldError } from '../http-error.js';
@@ -8,32 +11,33 @@ import { moneySchema } from '../input-numbers.js';
 
 export const DEFAULT_PRICE_TYPES = ['Retail', 'Wholesale', 'Credit'] as const;
 
-
 /** A business that never configured price types starts with the three defaults, all manual. */
-function ensurePriceTypes(db: Db, businessId: number): void {
-  const row = db.prepare('SELECT COUNT(*) AS count FROM price_types WHERE business_id = ?').get(businessId) as { count: number };
+async function ensurePriceTypes(db: Db, businessId: number): Promise<void> {
+  const row = await db.selectFrom('price_types').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).executeTakeFirstOrThrow();
   if (row.count > 0) return;
-  const insert = db.prepare('INSERT OR IGNORE INTO price_types (business_id, name, position) VALUES (?, ?, ?)');
-  db.transaction(() => DEFAULT_PRICE_TYPES.forEach((name, position) => insert.run(businessId, name, position)))();
+  // Requests that meet here at once insert the same names; the unique index keeps one of each.
+  await db.insertInto('price_types')
+    .values(DEFAULT_PRICE_TYPES.map((name, position) => ({ business_id: businessId, name, position })))
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
-export function listPriceTypeRules(db: Db, businessId: number): PriceTypeRule[] {
-  ensurePriceTypes(db, businessId);
-  return db.prepare(`
-    SELECT name, pricing_mode, markup_percent, rounding, minimum_profit
-    FROM price_types WHERE business_id = ? ORDER BY position, id`).all(businessId) as PriceTypeRule[];
+export async function listPriceTypeRules(db: Db, businessId: number): Promise<PriceTypeRule[]> {
+  await ensurePriceTypes(db, businessId);
+  return db.selectFrom('price_types').select(['name', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'])
+    .where('business_id', '=', businessId).orderBy('position').orderBy('id').execute();
 }
 
-export function listPriceTypeNames(db: Db, businessId: number): string[] {
-  return listPriceTypeRules(db, businessId).map((rule) => rule.name);
+export async function listPriceTypeNames(db: Db, businessId: number): Promise<string[]> {
+  return (await listPriceTypeRules(db, businessId)).map((rule) => rule.name);
 }
 
 /** How many of the business's products carry a price of each price type. */
-function priceTypeUsage(db: Db, businessId: number, names: string[]): Record<string, number> {
-  const rows = db.prepare(`
-    SELECT pp.name AS name, COUNT(*) AS count FROM product_prices pp
-    JOIN products p ON p.id = pp.product_id
-    WHERE p.business_id = ? GROUP BY pp.name COLLATE NOCASE`).all(businessId) as Array<{ name: string; count: number }>;
+async function priceTypeUsage(db: Db, businessId: number, names: string[]): Promise<Record<string, number>> {
+  const folded = sql<string>`lower(pp.name)`;
+  const rows = await db.selectFrom('product_prices as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
+    .select([folded.as('name'), sql<number>`COUNT(*)`.as('count')])
+    .where('p.business_id', '=', businessId).groupBy(folded).execute();
   const counts = new Map(rows.map((row) => [row.name.toLowerCase(), row.count]));
   return Object.fromEntries(names.map((name) => [name, counts.get(name.toLowerCase()) ?? 0]));
 }
@@ -50,27 +54,27 @@ const ruleBody = z.object({
   apply_to_existing: z.boolean().default(false),
 });
 const nameParam = z.object({ name: z.string().min(1).max(200) });
+const TAKEN_MESSAGE = 'A price type with this name already exists.';
 
-interface PriceTypeRow { id: number; name: string; position: number }
-
-function findPriceType(db: Db, businessId: number, name: string): PriceTypeRow {
-  ensurePriceTypes(db, businessId);
-  const row = db.prepare('SELECT id, name, position FROM price_types WHERE business_id = ? AND name = ?').get(businessId, name) as PriceTypeRow | undefined;
+async function findPriceType(db: Db, businessId: number, name: string) {
+  await ensurePriceTypes(db, businessId);
+  const row = await db.selectFrom('price_types').select(['id', 'name', 'position'])
+    .where('business_id', '=', businessId).where(nocaseEquals(db, 'name', name)).executeTakeFirst();
   if (!row) throw new HttpError(404, 'Price type not found.', { code: 'price_type_not_found' });
   return row;
 }
 
-function refuseTakenName(db: Db, businessId: number, name: string, exceptId = 0): void {
-  if (db.prepare('SELECT 1 FROM price_types WHERE business_id = ? AND name = ? AND id <> ?').get(businessId, name, exceptId)) {
-    throw fieldError('name', 'A price type with this name already exists.');
-  }
+async function refuseTakenName(db: Db, businessId: number, name: string, exceptId = 0): Promise<void> {
+  const clash = await db.selectFrom('price_types').select('id').where('business_id', '=', businessId)
+    .where(nocaseEquals(db, 'name', name)).where('id', '<>', exceptId).executeTakeFirst();
+  if (clash) throw fieldError('name', TAKEN_MESSAGE);
 }
 
 /** The price type list every write answers: names, usage counts and rules. */
-export function priceTypeList(db: Db, businessId: number) {
-  const rules = listPriceTypeRules(db, businessId);
+export async function priceTypeList(db: Db, businessId: number) {
+  const rules = await listPriceTypeRules(db, businessId);
   const items = rules.map((rule) => rule.name);
-  return { items, usage: priceTypeUsage(db, businessId, items), rules };
+  return { items, usage: await priceTypeUsage(db, businessId, items), rules };
 }
 
 /**
@@ -78,76 +82,85 @@ export function priceTypeList(db: Db, businessId: number) {
  * lacks it. Products without a cost keep what they have: a price of 0 is never written over a real one.
  * A product's main price follows its Retail row, else its first row. Runs inside the caller's transaction.
  */
-export function applyRuleToProducts(db: Db, businessId: number, rule: PriceTypeRule): number {
-  const products = db.prepare(`SELECT p.id, p.cost,
-      (SELECT pp.position FROM product_prices pp WHERE pp.product_id = p.id AND pp.name = ? COLLATE NOCASE) AS position,
-      (SELECT COALESCE(MAX(pp.position) + 1, 0) FROM product_prices pp WHERE pp.product_id = p.id) AS next_position
-    FROM products p WHERE p.business_id = ? AND p.cost > 0`).all(rule.name, businessId) as Array<{ id: number; cost: number; position: number | null; next_position: number }>;
-  const update = db.prepare('UPDATE product_prices SET name = ?, price = ?, is_manual = 0 WHERE product_id = ? AND position = ?');
-  const insert = db.prepare('INSERT INTO product_prices (product_id, position, name, price, is_manual) VALUES (?, ?, ?, ?, 0)');
-  const main = db.prepare(`UPDATE products SET price = COALESCE(
-      (SELECT price FROM product_prices WHERE product_id = products.id AND name = 'Retail'),
-      (SELECT price FROM product_prices WHERE product_id = products.id ORDER BY position LIMIT 1), price),
-    updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`);
+export async function applyRuleToProducts(db: Db, businessId: number, rule: PriceTypeRule): Promise<number> {
+  const products = await db.selectFrom('products').select(['id', 'cost']).where('business_id', '=', businessId).where('cost', '>', 0).orderBy('id').execute();
   for (const product of products) {
     const price = computeAutomaticPrice(product.cost, rule);
-    if (product.position === null) insert.run(product.id, product.next_position, rule.name, price);
-    else update.run(rule.name, price, product.id, product.position);
-    main.run(product.id);
+    const rows = await db.selectFrom('product_prices').select(['name', 'position', 'price']).where('product_id', '=', product.id).orderBy('position').execute();
+    const existing = rows.find((row) => row.name.toLowerCase() === rule.name.toLowerCase());
+    if (existing) {
+      await db.updateTable('product_prices').set({ name: rule.name, price, is_manual: 0 })
+        .where('product_id', '=', product.id).where('position', '=', existing.position).execute();
+    } else {
+      const position = rows.reduce((max, row) => Math.max(max, row.position + 1), 0);
+      await db.insertInto('product_prices').values({ product_id: product.id, position, name: rule.name, price, is_manual: 0 }).execute();
+      rows.push({ name: rule.name, position, price });
+    }
+    const after = rows.map((row) => (row.name.toLowerCase() === rule.name.toLowerCase() ? { ...row, price } : row));
+    const main = after.find((row) => row.name === 'Retail') ?? after[0];
+    await db.updateTable('products').set({ price: main.price, updated_at: sqlNow(db) }).where('id', '=', product.id).execute();
   }
   return products.length;
 }
 
+const refuseDuplicate = (error: unknown): never => {
+  throw isUniqueViolation(error) ? fieldError('name', TAKEN_MESSAGE) : error;
+};
+
 export const priceTypeRoutes: RouteModule = (app, { db }) => {
   app.get('/price-types', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return priceTypeList(db, auth.businessId);
   });
 
   app.post('/price-types', async (request, reply) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { name } = newTypeBody.parse(request.body ?? {});
-    db.transaction(() => {
-      ensurePriceTypes(db, businessId);
-      refuseTakenName(db, businessId, name);
-      const { next } = db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM price_types WHERE business_id = ?').get(businessId) as { next: number };
-      db.prepare('INSERT INTO price_types (business_id, name, position) VALUES (?, ?, ?)').run(businessId, name, next);
-    })();
-    return reply.code(201).send(priceTypeList(db, businessId));
+    await transaction(db, async (trx) => {
+      await ensurePriceTypes(trx, businessId);
+      await refuseTakenName(trx, businessId, name);
+      const { next } = await trx.selectFrom('price_types').select(sql<number>`COALESCE(MAX(position) + 1, 0)`.as('next'))
+        .where('business_id', '=', businessId).executeTakeFirstOrThrow();
+      await trx.insertInto('price_types').values({ business_id: businessId, name, position: next }).execute();
+    }).catch(refuseDuplicate);
+    return reply.code(201).send(await priceTypeList(db, businessId));
   });
 
   // Renames carry over to the products' price rows; past sales keep the name they were sold under.
   app.put('/price-types/:name', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { name } = nameParam.parse(request.params);
     const body = ruleBody.parse(request.body ?? {});
-    db.transaction(() => {
-      const row = findPriceType(db, businessId, name);
-      refuseTakenName(db, businessId, body.name, row.id);
-      db.prepare('UPDATE price_types SET name = ?, pricing_mode = ?, markup_percent = ?, rounding = ?, minimum_profit = ? WHERE id = ?')
-        .run(body.name, body.pricing_mode, body.markup_percent, body.rounding, body.minimum_profit, row.id);
+    await transaction(db, async (trx) => {
+      const row = await findPriceType(trx, businessId, name);
+      await refuseTakenName(trx, businessId, body.name, row.id);
+      await trx.updateTable('price_types')
+        .set({ name: body.name, pricing_mode: body.pricing_mode, markup_percent: body.markup_percent, rounding: body.rounding, minimum_profit: body.minimum_profit })
+        .where('id', '=', row.id).execute();
       if (body.name !== row.name) {
-        db.prepare(`UPDATE product_prices SET name = ? WHERE name = ? COLLATE NOCASE
-          AND product_id IN (SELECT id FROM products WHERE business_id = ?)`).run(body.name, row.name, businessId);
+        await trx.updateTable('product_prices').set({ name: body.name })
+          .where(nocaseEquals(trx, 'name', row.name))
+          .where('product_id', 'in', trx.selectFrom('products').select('id').where('business_id', '=', businessId))
+          .execute();
       }
       if (body.apply_to_existing && body.pricing_mode === 'automatic') {
-        applyRuleToProducts(db, businessId, { name: body.name, pricing_mode: 'automatic', markup_percent: body.markup_percent, rounding: body.rounding, minimum_profit: body.minimum_profit });
+        await applyRuleToProducts(trx, businessId, { name: body.name, pricing_mode: 'automatic', markup_percent: body.markup_percent, rounding: body.rounding, minimum_profit: body.minimum_profit });
       }
-    })();
+    }).catch(refuseDuplicate);
     return priceTypeList(db, businessId);
   });
 
   app.delete('/price-types/:name', async (request) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const { name } = nameParam.parse(request.params);
-    db.transaction(() => {
-      const row = findPriceType(db, businessId, name);
-      const { count } = db.prepare('SELECT COUNT(*) AS count FROM price_types WHERE business_id = ?').get(businessId) as { count: number };
-      if (count <= 1) throw new HttpError(409, 'At least one price type is required.');
-      const used = priceTypeUsage(db, businessId, [row.name])[row.name] ?? 0;
+    await transaction(db, async (trx) => {
+      const row = await findPriceType(trx, businessId, name);
+      const { count } = await trx.selectFrom('price_types').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).executeTakeFirstOrThrow();
+      if (Number(count) <= 1) throw new HttpError(409, 'At least one price type is required.');
+      const used = (await priceTypeUsage(trx, businessId, [row.name]))[row.name] ?? 0;
       if (used > 0) throw new HttpError(409, `This price type is used by ${used} product(s) and cannot be deleted.`);
-      db.prepare('DELETE FROM price_types WHERE id = ?').run(row.id);
-    })();
+      await trx.deleteFrom('price_types').where('id', '=', row.id).execute();
+    });
     return priceTypeList(db, businessId);
   });
 };

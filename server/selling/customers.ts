@@ -1,8 +1,11 @@
 // Customers as far as the counter needs them: a paged search by name or phone, a quick add, and
 // the running debt that credit sales add to.
+import { sql, type ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
@@ -17,7 +20,7 @@ export interface CustomerRecord {
   updated_at: string;
 }
 
-const CUSTOMER_COLUMNS = 'id, name, phone, address, note, balance, created_at, updated_at';
+const CUSTOMER_COLUMNS = ['id', 'name', 'phone', 'address', 'note', 'balance', 'created_at', 'updated_at'] as const;
 
 const listQuery = z.object({
   q: z.string().max(200).optional(),
@@ -37,40 +40,38 @@ const customerBody = z.object({
   note: optionalText(2000),
 });
 
-/** LIKE pattern for a typed search: the user's % and _ match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+export async function findCustomer(db: Db, businessId: number, id: number): Promise<CustomerRecord | undefined> {
+  return db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
 }
 
-export function findCustomer(db: Db, businessId: number, id: number): CustomerRecord | undefined {
-  return db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ? AND business_id = ?`).get(id, businessId) as CustomerRecord | undefined;
-}
-
-/** Adds to (or, negative, takes from) a customer's debt. */
-export function addCustomerDebt(db: Db, businessId: number, customerId: number, amount: number): void {
-  db.prepare(`UPDATE customers SET balance = balance + ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-    WHERE id = ? AND business_id = ?`).run(amount, customerId, businessId);
+/** Adds to (or, negative, takes from) a customer's debt, in one atomic update. */
+export async function addCustomerDebt(db: Db, businessId: number, customerId: number, amount: number): Promise<void> {
+  await db.updateTable('customers').set((eb) => ({ balance: eb('balance', '+', amount), updated_at: sqlNow(db) }))
+    .where('id', '=', customerId).where('business_id', '=', businessId).execute();
 }
 
 export const customerRoutes: RouteModule = (app, { db }) => {
   app.get('/customers', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const text = query.q?.trim() ?? '';
-    const where = text ? "business_id = ? AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')" : 'business_id = ?';
-    const params = text ? [auth.businessId, likePattern(text), likePattern(text)] : [auth.businessId];
-    const items = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
-      .all(...params, query.limit, query.offset) as CustomerRecord[];
+    const matching = (eb: ExpressionBuilder<Database, 'customers'>) => eb.and([
+      eb('business_id', '=', auth.businessId),
+      ...(text ? [eb.or([containsText(db, 'name', text), containsText(db, 'phone', text)])] : []),
+    ]);
+    const items = await db.selectFrom('customers').select(CUSTOMER_COLUMNS).where(matching)
+      .orderBy(nocase(db, 'name')).orderBy('id').limit(query.limit).offset(query.offset).execute();
     if (query.with_total !== 'true' && query.with_total !== '1') return items;
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM customers WHERE ${where}`).get(...params) as { total: number };
+    const { total } = await db.selectFrom('customers').select(sql<number>`COUNT(*)`.as('total')).where(matching).executeTakeFirstOrThrow();
     return { items, total };
   });
 
   app.post('/customers', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
-    const id = Number(db.prepare('INSERT INTO customers (business_id, name, phone, address, note) VALUES (?, ?, ?, ?, ?)')
-      .run(auth.businessId, body.name, body.phone, body.address, body.note).lastInsertRowid);
-    return reply.code(201).send(findCustomer(db, auth.businessId, id));
+    const customer = await db.insertInto('customers')
+      .values({ business_id: auth.businessId, name: body.name, phone: body.phone, address: body.address, note: body.note })
+      .returning(CUSTOMER_COLUMNS).executeTakeFirstOrThrow();
+    return reply.code(201).send(customer);
   });
 };
