@@ -95,6 +95,8 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /settings/logo': null,
   'DELETE /settings/logo': null,
   'POST /settings/test-print': null,
+  'POST /data/restore-file': null,
+  'POST /data/reset': null,
   'DELETE /products/:id/photo': null,
   // Deletes and barcodes take ids only; the adjustment's quantity is in its query, checked by its own tests.
   'DELETE /products/:id': null,

@@ -8,6 +8,7 @@ import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { accountSettingsRoutes } from './back-office/account-settings.js';
 import { settingsLogoRoutes } from './back-office/settings-logo.js';
+import { dataRoutes } from './back-office/data-routes.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
@@ -23,6 +24,6 @@ import { saleRoutes } from './selling/sale-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
 ];

@@ -257,6 +257,15 @@ export interface TestHookResetCodesTable {
   code: string;
 }
 
+/** A backup file of one business taken before a restore or reset replaced its data. */
+export interface BusinessBackupsTable {
+  id: Generated<number>;
+  business_id: number;
+  reason: string;
+  bytes: Buffer;
+  created_at: Defaulted<string>;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -283,4 +292,5 @@ export interface Database {
   test_hook_faults: TestHookFaultsTable;
   test_hook_sync_faults: TestHookSyncFaultsTable;
   test_hook_reset_codes: TestHookResetCodesTable;
+  business_backups: BusinessBackupsTable;
 }
