@@ -40,7 +40,9 @@ describe('the settings and access screens in the web build', () => {
     browser = await launchBrowser();
     shop = await registerShop(server.url);
     teaId = (await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 })).id;
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1366, height: 768 } });
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1366, height: 768 }, acceptDownloads: true });
+    // The backup is saved through a download link, as in browsers without a save-file picker.
+    await context.addInitScript('delete window.showSaveFilePicker;');
     page = await context.newPage();
     await page.goto(server.url + '/');
     await signIn(page, shop.email, shop.password);
@@ -116,6 +118,48 @@ describe('the settings and access screens in the web build', () => {
     await navButton(page, 'Products').click();
     const row = page.getByRole('row').filter({ hasText: 'Green Tea' });
     await row.locator('.product-prices li', { hasText: 'Member' }).getByText('600 Ks').waitFor();
+  });
+
+  it('backs the business up, resets it so the products are gone, and restores them with their stock and sales', async () => {
+    await navButton(page, 'Settings').click();
+    await openTab('Data');
+    await page.getByText('Online SQLite').waitFor();
+    const before = await shop.api<{ items: Array<{ name: string; stock: number }> }>('/products?with_total=true&limit=50&offset=0');
+    const sales = await shop.api<{ total: number }>('/sales?with_total=true&limit=50&offset=0');
+    expect(sales.total).toBeGreaterThan(0);
+    await shoot('settings-data');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save Backup File' }).click();
+    const file = join(SHOTS, 'settings-web.xolta-backup');
+    await (await download).saveAs(file);
+    await toast('Business backup downloaded.');
+
+    const reset = page.locator('.settings-data-section').filter({ hasText: 'Start with a fresh business' });
+    await reset.getByLabel('Type RESET to confirm').fill('RESET');
+    await reset.getByLabel('Admin PIN').fill('2468');
+    await reset.getByRole('button', { name: 'Clear Business Data' }).click();
+    await page.getByRole('dialog', { name: 'Start with a fresh business' }).getByRole('button', { name: 'Clear Business Data' }).click();
+    await toast('business records cleared.');
+    await navButton(page, 'Products').click();
+    const productsView = page.locator('.module-view[data-module="products"]');
+    await expect.poll(() => productsView.getByRole('row').filter({ hasText: 'Green Tea' }).count()).toBe(0);
+    await shoot('products-after-reset');
+    await expect(shop.api<{ total: number }>('/products?with_total=true&limit=50&offset=0')).resolves.toMatchObject({ total: 0 });
+
+    await navButton(page, 'Settings').click();
+    await openTab('Data');
+    await page.getByTestId('restore-input').setInputFiles(file);
+    const restore = page.locator('.settings-data-section').filter({ hasText: 'Restore backup' });
+    await restore.getByText('settings-web.xolta-backup').waitFor();
+    await restore.getByLabel('Type RESTORE to confirm').fill('RESTORE');
+    await restore.getByLabel('Admin PIN').fill('2468');
+    await restore.getByRole('button', { name: 'Restore Chosen File' }).click();
+    await toast('Business data restored from backup.');
+    await navButton(page, 'Products').click();
+    await productsView.getByRole('row').filter({ hasText: 'Green Tea' }).waitFor();
+    await expect(shop.api('/products?with_total=true&limit=50&offset=0')).resolves.toEqual(before);
+    await expect(shop.api<{ total: number }>('/sales?with_total=true&limit=50&offset=0')).resolves.toMatchObject({ total: sales.total });
   });
 
   it('creates a role with only Sell and a staff account that sees only Sell, and whose shop name change the server refuses', async () => {
