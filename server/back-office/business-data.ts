@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
-import { createGunzip, createGzip, gzipSync } from 'node:zlib';
+import { createGunzip, createGzip } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
@@ -77,18 +77,24 @@ function scoped(db: Db, table: BackupTable, businessId: number): any {
   return any.selectFrom(table.name).where(column, 'in', db.selectFrom(parent).select('id').where('business_id', '=', businessId));
 }
 
-/** Every row of the business in table order, read a page at a time. */
+/** Every row of the business in table order, read a page at a time (by id where the table has one). */
 async function* businessRows(db: Db, businessId: number): AsyncGenerator<[BackupTable, Row]> {
   for (const table of BACKUP_TABLES) {
+    const byId = table.key.length === 1 && table.key[0] === 'id';
+    let after = 0;
     for (let offset = 0; ; offset += PAGE_ROWS) {
       let query = scoped(db, table, businessId).select(table.columns as string[]);
+      if (byId) query = query.where('id', '>', after);
       for (const key of table.key) query = query.orderBy(key);
-      const rows: Row[] = await query.limit(PAGE_ROWS).offset(offset).execute();
+      query = query.limit(PAGE_ROWS);
+      if (!byId) query = query.offset(offset);
+      const rows: Row[] = await query.execute();
       for (const row of rows) {
         if (table.name === 'business_settings' && row.key === ADMIN_PIN_HASH_KEY) continue;
         yield [table, row];
       }
       if (rows.length < PAGE_ROWS) break;
+      if (byId) after = Number(rows[rows.length - 1].id);
     }
   }
 }
@@ -126,10 +132,11 @@ export function backupStream(db: Db, businessId: number): Readable {
   return Readable.from(backupLines(db, businessId)).pipe(createGzip());
 }
 
+/** The compressed backup in memory, compressed as the lines come so that only the gzip is held. */
 async function backupBuffer(db: Db, businessId: number): Promise<Buffer> {
-  const lines: string[] = [];
-  for await (const line of backupLines(db, businessId)) lines.push(line);
-  return gzipSync(lines.join(''));
+  const chunks: Buffer[] = [];
+  for await (const chunk of backupStream(db, businessId)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 const refused = (message: string) => new HttpError(422, message, { errors: { backup: [message] }, code: 'backup_refused' });
