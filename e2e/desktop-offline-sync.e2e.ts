@@ -1,13 +1,15 @@
 // The shop keeps selling while the server is down and loses nothing: the real host, its offline store
 // and the local server, driven through the desktop window.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
+import { finishSetup } from './support/shop-fixture.js';
 
 const OWNER = { email: 'owner@golden-tea.test', password: 'tea-leaves-42' };
 
@@ -58,6 +60,7 @@ describe('desktop: selling without the server, then syncing', () => {
       business_name: 'Golden Tea', owner_name: 'Aye Aye', email: OWNER.email, password: OWNER.password, password_confirmation: OWNER.password,
     });
     const token = String(registered.access_token);
+    await finishSetup(server.url, token);
     await api(server, '/products', { name: 'Green Tea', price: 1500, cost: 900, stock: 20, prices: [{ name: 'Retail', price: 1500 }] }, token);
     await api(server, '/products', { name: 'Rice 1kg', price: 2500, cost: 2000, stock: 20, prices: [{ name: 'Retail', price: 2500 }] }, token);
 
@@ -101,6 +104,11 @@ describe('desktop: selling without the server, then syncing', () => {
 
     await page.getByRole('heading', { name: 'Review and sync local sales' }).waitFor();
     await page.getByText('2 offline sales synced.').waitFor();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-sync-review-${size.width}x${size.height}.png`) });
+    }
     const continueButton = page.getByRole('button', { name: 'Continue to Quorvel' });
     await expect(continueButton.isEnabled()).resolves.toBe(true);
     await continueButton.click();

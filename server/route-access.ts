@@ -60,6 +60,16 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   // Every user edits their own name, e-mail and password.
   'PUT /auth/profile': SIGNED_IN,
 
+  'GET /realtime/resources/config': SIGNED_IN,
+  'POST /realtime/resources/auth': SIGNED_IN,
+  'GET /branding/realtime/config': PUBLIC,
+  'GET /branding/realtime/auth': PUBLIC,
+
+  // The setup wizard is the owner's; staff never see it.
+  'GET /business-setup': anyOf('settings'),
+  'PUT /business-setup': anyOf('settings'),
+  'POST /business-setup/product': anyOf('products'),
+
   'GET /roles': anyOf('access'),
   'POST /roles': anyOf('access'),
   'GET /staff': anyOf('access'),

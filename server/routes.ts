@@ -7,7 +7,6 @@ import { passwordResetRoutes } from './foundation/password-reset.js';
 import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { accountSettingsRoutes } from './back-office/account-settings.js';
-import { settingsLogoRoutes } from './back-office/settings-logo.js';
 import { dataRoutes } from './back-office/data-routes.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
@@ -20,10 +19,14 @@ import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
 import { offlineSyncRoutes } from './selling/offline-sync.js';
 import { saleRoutes } from './selling/sale-routes.js';
+import { realtimeRoutes } from './realtime/routes.js';
+import { businessSetupRoutes } from './foundation/business-setup.js';
+import { settingsLogoRoutes } from './back-office/settings-logo.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
   settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
+  realtimeRoutes, businessSetupRoutes,
 ];

@@ -9,14 +9,15 @@ export interface ShopFixture {
 
 let counter = 0;
 
-export async function registerShop(serverUrl: string): Promise<ShopFixture> {
+/** A new business; past its first-run setup unless `setupPending` asks for a first sign-in as it stands. */
+export async function registerShop(serverUrl: string, businessName = 'Corner Shop', { setupPending = false } = {}): Promise<ShopFixture> {
   counter += 1;
   const email = `owner${counter}-${Date.now()}@example.test`;
   const password = 'counter-pass-1';
   const register = await fetch(`${serverUrl}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ business_name: 'Corner Shop', owner_name: 'Daw Khin', email, password, password_confirmation: password }),
+    body: JSON.stringify({ business_name: businessName, owner_name: 'Daw Khin', email, password, password_confirmation: password }),
   });
   if (register.status !== 201) throw new Error(`Registration failed: ${register.status} ${await register.text()}`);
   const { access_token: token } = (await register.json()) as { access_token: string };
@@ -30,7 +31,18 @@ export async function registerShop(serverUrl: string): Promise<ShopFixture> {
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
+  if (!setupPending) await finishSetup(serverUrl, token);
   return { email, password, token, api };
+}
+
+/** Takes a new business past its first-run setup, so that its owner lands in the workspace. */
+export async function finishSetup(serverUrl: string, token: string): Promise<void> {
+  const response = await fetch(`${serverUrl}/api/business-setup`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'finish', product_choice: 'later' }),
+  });
+  if (!response.ok) throw new Error(`Finishing the setup failed: ${response.status} ${await response.text()}`);
 }
 
 export interface ProductFields {

@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { imageDimensions } from '../foundation/image-bytes.js';
+import { LOGO_REFUSED_MESSAGE, LOGO_TOO_LARGE_MESSAGE } from './settings-logo.js';
 
 function png(width: number, height: number): Buffer {
   return PNG.sync.write(new PNG({ width, height }));
@@ -47,10 +48,11 @@ describe('/settings/logo', () => {
   });
 
   it.each([
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'The logo must be a PNG, JPEG or WebP image.'],
-    ['a renamed text file', Buffer.from('just text'), 'The logo must be a PNG, JPEG or WebP image.'],
-    ['a file over 512 KB', Buffer.concat([png(10, 10), Buffer.alloc(512 * 1024)]), 'The logo may not be larger than 512 KB.'],
-    ['an image wider than 2400 px', png(2401, 1), 'The logo may not be larger than 2400 × 2400 pixels.'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), LOGO_REFUSED_MESSAGE],
+    ['a renamed text file', Buffer.from('just text'), LOGO_REFUSED_MESSAGE],
+    ['a file over 512 KB', Buffer.concat([png(10, 10), Buffer.alloc(512 * 1024)]), LOGO_REFUSED_MESSAGE],
+    ['an image wider than 2400 px', png(2401, 1), LOGO_TOO_LARGE_MESSAGE],
+    ['an image taller than 2400 px', png(1, 2401), LOGO_TOO_LARGE_MESSAGE],
   ])('refuses %s with its sentence and keeps the stored logo', async (_name, bytes, message) => {
     const { app, owner, upload } = await setup();
     const first = await upload(owner, png(4, 4));

@@ -1,16 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error.js';
-
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export type ImageType = (typeof IMAGE_TYPES)[number];
-
-/** The image type by its leading bytes; a file name or declared type is not trusted. */
-export function sniffImageType(bytes: Buffer): ImageType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
+// Reading an image's pixel size from its own header, without decoding it.
+import { sniffImageType } from '../uploads.js';
 
 /** Width and height from the image's own header, or null when the header cannot be read. */
 export function imageDimensions(bytes: Buffer): { width: number; height: number } | null {
@@ -55,26 +44,4 @@ function webpDimensions(bytes: Buffer): { width: number; height: number } | null
   }
   if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
   return null;
-}
-
-/**
- * The bytes of the first file sent under `field` in a multipart request; other files are drained.
- * A missing or empty file is a 422 naming the field.
- */
-export async function readUploadedFile(request: FastifyRequest, field: string, missing: string): Promise<Buffer> {
-  const refuse = () => new HttpError(422, missing, { errors: { [field]: [missing] } });
-  if (!request.isMultipart()) throw refuse();
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === field && bytes === null) bytes = await part.toBuffer();
-      else if (part.type === 'file') await part.toBuffer();
-    }
-  } catch (error) {
-    // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
-    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-    throw new HttpError(400, 'The upload is not a valid form.');
-  }
-  if (!bytes || bytes.length === 0) throw refuse();
-  return bytes;
 }

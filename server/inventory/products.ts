@@ -2,13 +2,14 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
-import { readUploadedFile, sniffImageType } from '../foundation/image-bytes.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
 
 const PAGE_LIMIT_MAX = 500;
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
 const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
 
@@ -114,7 +115,8 @@ export const productRoutes: RouteModule = (app, { db }) => {
     const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
     if (!(await findProduct(db, auth.businessId, id))) notFound();
-    const bytes = await readUploadedFile(request, 'photo', 'The photo field is required.');
+    const bytes = await readUploadedFile(request, 'photo');
+    if (!bytes) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     const mediaType = sniffImageType(bytes);
     if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
     return (await saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();
