@@ -17,8 +17,9 @@ import { HttpError } from '../http-error.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
-const PAGE_ROWS = 1000;
-const INSERT_ROWS = 200;
+const PAGE_ROWS = 5000;
+// Rows per insert statement: as many as fit the parameter budget both engines take.
+const INSERT_PARAMETERS = 30_000;
 
 type Scope = 'business' | 'product' | 'sale';
 
@@ -276,7 +277,7 @@ export async function restoreBusiness(db: Db, businessId: number, path: string):
         const record = JSON.parse(line) as Row;
         if (record.end === true) break;
         const table = TABLES.get(record.t as BackupTable['name'])!;
-        if (table !== batchTable || batch.length >= INSERT_ROWS) {
+        if (table !== batchTable || batch.length >= Math.floor(INSERT_PARAMETERS / (table.columns.length + 1))) {
           await flush();
           batchTable = table;
         }
