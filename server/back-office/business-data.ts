@@ -112,20 +112,27 @@ export async function schemaVersion(db: Db): Promise<number> {
   return MIGRATIONS.length;
 }
 
-/** The backup's lines, uncompressed, ending with the trailer that seals them. */
+const CHUNK_CHARS = 256 * 1024;
+
+/**
+ * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
+ * Lines go out in chunks rather than one by one: the compressor costs per write, not per byte.
+ */
 export async function* backupLines(db: Db, businessId: number): AsyncGenerator<string> {
   const hash = createHash('sha256');
   let count = 0;
-  const emit = (line: string) => {
-    hash.update(line);
-    return line;
-  };
-  yield emit(JSON.stringify({ format: BACKUP_FORMAT, format_version: BACKUP_FORMAT_VERSION, business_id: businessId, schema_version: await schemaVersion(db), created_at: new Date().toISOString() }) + '\n');
+  let chunk = JSON.stringify({ format: BACKUP_FORMAT, format_version: BACKUP_FORMAT_VERSION, business_id: businessId, schema_version: await schemaVersion(db), created_at: new Date().toISOString() }) + '\n';
   for await (const [table, row] of businessRows(db, businessId)) {
     count += 1;
-    yield emit(JSON.stringify({ t: table.name, r: encodeRow(table, row) }) + '\n');
+    chunk += JSON.stringify({ t: table.name, r: encodeRow(table, row) }) + '\n';
+    if (chunk.length >= CHUNK_CHARS) {
+      hash.update(chunk);
+      yield chunk;
+      chunk = '';
+    }
   }
-  yield JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n';
+  hash.update(chunk);
+  yield chunk + JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n';
 }
 
 /** The backup file as a gzip stream. */
