@@ -9,7 +9,7 @@ import type { OfflineReceipt } from '../../selling/offline/offline-receipt';
 import { printReceiptDocument, printResultMessage, usePrintBusy } from '../../selling/print-flow';
 import { receiptPreviewClasses } from '../../selling/receipt-layout';
 import { SAMPLE_BARCODE_STICKER, buildSampleReceipt } from './sample-receipt';
-import { normalizeSettings, normalizeSettingsWithLogo } from './settings-record';
+import { normalizeSettingsWithLogo, testPrintBody } from './settings-record';
 import type { SettingsTranslator } from './settings-text';
 import { bridgeCall, settingsFailure, type SettingsFormState } from './useSettingsForm';
 
@@ -90,7 +90,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
         setMessage(printResultMessage(result));
         return;
       }
-      const answer = (await sendApiRequest<TestPrintAnswer | null>('/settings/test-print', { method: 'POST', body: JSON.stringify(normalizeSettings(form)) })) ?? {};
+      const answer = (await sendApiRequest<TestPrintAnswer | null>('/settings/test-print', { method: 'POST', body: JSON.stringify(testPrintBody(form)) })) ?? {};
       if (answer.ok === true) {
         setMessage(answer.message || 'Test receipt sent to printer.');
         return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../selling/device-print-settings';
 import { buildPriceTypeRows, priceTypeErrorMessage, priceTypePath, priceTypeRuleUpdate } from './price-type-rows';
 import { buildSampleReceipt } from './sample-receipt';
-import { cleanPaymentRows, defaultSettings, normalizeSettings, paymentMethodRows, splitPaymentMethods } from './settings-record';
+import { cleanPaymentRows, defaultSettings, normalizeSettings, paymentMethodRows, splitPaymentMethods, testPrintBody } from './settings-record';
 import { SETTINGS_TABS, settingsTabsForRole } from './settings-tabs';
 import { createSettingsTranslator } from './settings-text';
 import { ApiError } from '../../foundation/api/errors';
@@ -44,6 +44,12 @@ describe('normalizeSettings', () => {
     for (const key of ['admin_pin_set', 'price_types', 'receipt_logo_data_url', 'extra']) expect(record).not.toHaveProperty(key);
     expect(record.shop_name).toBe('B');
     expect(defaultSettings()).toMatchObject({ admin_pin_set: '0', receipt_logo_data_url: '' });
+  });
+
+  it('sends a test print without a PIN typed but not saved', () => {
+    const body = testPrintBody({ admin_pin: '2468', shop_name: 'A' });
+    expect(body).not.toHaveProperty('admin_pin');
+    expect(body.shop_name).toBe('A');
   });
 });
 

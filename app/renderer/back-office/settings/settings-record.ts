@@ -91,6 +91,13 @@ export function normalizeSettings(record: Record<string, unknown> | null | undef
   return result;
 }
 
+/** The body of the web test print: the record without the PIN, which a print has no use for. */
+export function testPrintBody(record: Record<string, unknown>): SettingsForm {
+  const body = normalizeSettings(record);
+  delete body.admin_pin;
+  return body;
+}
+
 /** `normalizeSettings` with the logo, for the sample receipt. */
 export function normalizeSettingsWithLogo(record: Record<string, unknown> | null | undefined): SettingsForm {
   return { ...normalizeSettings(record), receipt_logo_data_url: textOf(record?.receipt_logo_data_url) };
