@@ -98,13 +98,8 @@ describe('the settings and access screens in the web build', () => {
   it('adds a price type with an automatic rule applied to existing products, and the Products screen shows the prices', async () => {
     await openTab('Prices');
     await page.getByLabel('New price type').fill('Member');
-    // The server's announcement of the new type comes back to this page too, and the rows reload from it:
-    // edits start once that reload has answered.
-    const echoReload = page.waitForResponse((response) => response.request().method() === 'GET' && response.url().endsWith('/api/price-types'));
     await page.getByRole('button', { name: 'Add Price Type' }).click();
     await toast('Price type added.');
-    await echoReload;
-    await page.waitForLoadState('networkidle');
     const member = panel().locator('.settings-price-type').filter({ has: page.locator('input[value="Member"]') });
     await member.getByLabel('Pricing').selectOption('automatic');
     await member.getByLabel('Markup %').fill('20');

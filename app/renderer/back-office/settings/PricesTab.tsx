@@ -1,6 +1,6 @@
 // The Prices tab: the business's price types, each with a manual or automatic pricing rule.
 import { Trash2 } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
@@ -15,20 +15,31 @@ export function usePriceTypes() {
   const [rows, setRows] = useState<PriceTypeRow[]>([]);
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState('');
+  // The stored list the rows were last built from. The server announces every write to this page as
+  // well; a reload that brings the list already shown keeps what the owner has typed since.
+  const shownList = useRef('');
+
+  const showList = useCallback((list: PriceTypeList | null | undefined, force: boolean) => {
+    const rows = buildPriceTypeRows(list);
+    const key = JSON.stringify(rows);
+    if (!force && key === shownList.current) return;
+    shownList.current = key;
+    setRows(rows);
+  }, []);
 
   const load = useCallback(async () => {
     try {
-      setRows(buildPriceTypeRows(await sendApiRequest<PriceTypeList>('/price-types')));
+      showList(await sendApiRequest<PriceTypeList>('/price-types'), false);
     } catch (error) {
       setError(priceTypeErrorMessage(error));
     }
-  }, [setError]);
+  }, [setError, showList]);
 
   const applyPriceTypeList = useCallback((list: PriceTypeList) => {
-    setRows(buildPriceTypeRows(list));
+    showList(list, true);
     // Products change too: an applied rule rewrites their prices.
     notifyDataChange(['priceTypes', 'products'], SETTINGS_MODULE_ID);
-  }, []);
+  }, [showList]);
 
   const run = useCallback(async (marker: string, request: () => Promise<PriceTypeList>, success: string) => {
     setBusy(marker);
