@@ -1,10 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
-import type { ComponentType, ReactNode } from 'react';
-import { AccessScreen } from '../../back-office/access/AccessScreen';
-import { SettingsScreen } from '../../back-office/settings/SettingsScreen';
-import { ProductsScreen } from '../../inventory/ProductsScreen';
-import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
-import { SalesScreen } from '../../selling/SalesScreen';
+// Each real screen is its own chunk, loaded when its module is first shown, so that the sign-in page
+// does not carry every module.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { PageSkeleton } from '../kit/skeletons';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
@@ -32,19 +30,33 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
   return ModuleNotYetAvailable;
 }
 
+/** A screen loaded on demand; a page skeleton stands in while its chunk arrives. */
+export function lazyScreen(label: string, load: () => Promise<ComponentType<ModuleScreenProps>>): ComponentType<ModuleScreenProps> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyModuleScreen(props: ModuleScreenProps) {
+    return (
+      <Suspense fallback={<PageSkeleton>{`Loading ${label}…`}</PageSkeleton>}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyModuleScreen.displayName = `${label.replace(/\s+/g, '')}Screen`;
+  return LazyModuleScreen;
+}
+
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: PointOfSaleScreen,
-  products: ProductsScreen,
+  sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
+  products: lazyScreen('Products', async () => (await import('../../inventory/ProductsScreen')).ProductsScreen),
   purchases: placeholderScreen('Purchases'),
-  sales: SalesScreen,
+  sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
   suppliers: placeholderScreen('Suppliers'),
   customers: placeholderScreen('Customers'),
   expenses: placeholderScreen('Expenses'),
   transactions: placeholderScreen('Transactions'),
   reports: placeholderScreen('Reports'),
   shop: placeholderScreen('My Shop'),
-  access: AccessScreen,
-  settings: SettingsScreen,
+  access: lazyScreen('Access', async () => (await import('../../back-office/access/AccessScreen')).AccessScreen),
+  settings: lazyScreen('Settings', async () => (await import('../../back-office/settings/SettingsScreen')).SettingsScreen),
 };
 
 /** The screen of a module id without properties, or nothing for an id without a screen. */
