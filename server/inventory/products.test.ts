@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../app.js';
 import { openTestDatabase } from '../test-database.js';
-import { countRows, createTestServer, seedAccount } from '../test-support.js';
+import { countRows, createTestServer, multipartFile as multipart, seedAccount } from '../test-support.js';
 import { findProduct } from './product-store.js';
 import { PHOTO_MAX_BYTES } from './products.js';
 
@@ -18,16 +18,6 @@ function productBody(overrides: Record<string, unknown> = {}) {
     prices: [{ name: 'Retail', price: 1000, is_manual: true }, { name: 'Wholesale', price: 900, is_manual: false }],
     ...overrides,
   };
-}
-
-function multipart(field: string, filename: string, bytes: Buffer) {
-  const boundary = '----quorveltest';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 async function setup() {
