@@ -34,7 +34,7 @@ describe('device print settings', () => {
     });
     const layout = { ...layoutFromSettings(settings), paper_size: '80mm' as const, margin_left: 4 };
     expect(mergeDeviceLayoutIntoSettings(settings, config({ receiptLayout: layout }))).toMatchObject({ receipt_paper_size: '80mm', receipt_margin_left: 4, currency: 'MMK' });
-    expect(mergeDeviceLayoutIntoSettings(settings, config())).toBe(settings);
+    expect(mergeDeviceLayoutIntoSettings(settings, config())).toEqual(settings);
     expect(stripDevicePrintSettings(settings)).toEqual({ currency: 'MMK' });
   });
 

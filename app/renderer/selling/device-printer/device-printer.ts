@@ -1,39 +1,10 @@
-// The device printer form's mappings: the device receipt layout against the business settings, the
-// standard technical values written before a save or check, and the Bluetooth discovery's answer.
-import type { PrinterConfig, ReceiptLayout, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
+// The device printer form's rules: the standard technical values written before a save or check, the
+// paper choices, and the Bluetooth discovery's answer.
+import type { PrinterConfig, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
 import { stripRemotePrefix } from '../../../common/contract/channels';
 
-export const RECEIPT_LAYOUT_KEYS = [
-  'paper_size', 'header_alignment', 'margin_left', 'margin_right', 'header_font_size', 'body_font_size', 'line_height',
-] as const satisfies ReadonlyArray<keyof ReceiptLayout>;
-
-type SettingsRecord = Record<string, unknown>;
-
-/** The seven `receipt_<key>` values of the settings as a layout. */
-export function layoutFromSettings(settings: SettingsRecord | null | undefined): ReceiptLayout {
-  const layout: Record<string, unknown> = {};
-  for (const key of RECEIPT_LAYOUT_KEYS) layout[key] = settings?.[`receipt_${key}`];
-  return layout as unknown as ReceiptLayout;
-}
-
-/** The settings with the device layout's values written over `receipt_<key>`. */
-export function mergeDeviceLayoutIntoSettings<T extends SettingsRecord>(settings: T, config: PrinterConfig | null | undefined): T {
-  const layout = config?.receiptLayout;
-  if (!layout) return settings;
-  const merged: SettingsRecord = { ...settings };
-  for (const key of RECEIPT_LAYOUT_KEYS) {
-    if (layout[key] !== undefined) merged[`receipt_${key}`] = layout[key];
-  }
-  return merged as T;
-}
-
-/** The settings without the values that live on the device. */
-export function stripDevicePrintSettings<T extends SettingsRecord>(settings: T): T {
-  const copy: SettingsRecord = { ...settings };
-  delete copy.printer_name;
-  for (const key of RECEIPT_LAYOUT_KEYS) delete copy[`receipt_${key}`];
-  return copy as T;
-}
+// The layout mappings are shared with the settings screen.
+export { layoutFromSettings, mergeDeviceLayoutIntoSettings, RECEIPT_LAYOUT_KEYS, stripDevicePrintSettings } from '../device-print-settings';
 
 export const isOfficePaper = (paper: string) => paper === 'a4' || paper === 'a5';
 
