@@ -2,7 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { movePhotosToFiles } from './inventory/photo-files.js';
+import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
 import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
@@ -29,6 +33,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Carries the socket rooms between the processes of one database; closed with the server. */
   socketAdapter?: SocketAdapter;
+  /** The data folder; product photos are kept under it. Without one a fresh temporary folder is used. */
+  dataDir?: string;
 }
 
 export const MAX_PARAM_LENGTH = 200;
@@ -41,7 +47,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
   const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime };
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     realtime.io.local.disconnectSockets(true);
@@ -52,6 +57,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await realtime.io.of('/').adapter.close();
     await options.socketAdapter.close();
   });
+  const photoDir = join(options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-')), 'photos');
+  // A database out of reach at start leaves older photos where they are: they are served from it.
+  await movePhotosToFiles(options.db, photoDir).catch((error: unknown) => {
+    if (!isDatabaseUnavailable(error)) throw error;
+  });
+  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime, photoDir };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });

@@ -11,6 +11,8 @@ export interface ServerContext {
   now: () => number;
   /** The socket rooms of this process. */
   realtime: RealtimeHub;
+  /** Folder of the product photo files, under the data folder. */
+  photoDir: string;
 }
 
 /** A route module registers its routes under /api. */

@@ -137,6 +137,9 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /products/bulk-delete': null,
   'POST /products/internal-barcode': null,
   'POST /products/:id/adjust-stock': null,
+  // An import's numbers come in its CSV file, checked row by row by the import's own tests.
+  'POST /product-imports': null,
+  'POST /product-imports/:id/process': null,
   'POST /sales/:id/print': null,
   // Test hooks exist only for tests driving the server.
   'POST /test-hooks/faults': null,

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
   const socketAdapter = target.engine === 'postgres' ? await openPostgresSocketAdapter(target.url) : undefined;
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
-  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir, socketAdapter });
+  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir, socketAdapter, dataDir });
   const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);

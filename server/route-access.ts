@@ -99,6 +99,11 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'POST /products/internal-barcode': anyOf('products'),
   'POST /products/:id/adjust-stock': anyOf('products'),
   'GET /products/:id/stock-movements': anyOf('products'),
+  'POST /product-imports': anyOf('products'),
+  'GET /product-imports': anyOf('products'),
+  'GET /product-imports/:id': anyOf('products'),
+  'POST /product-imports/:id/process': anyOf('products'),
+  'GET /product-imports/:id/rows': anyOf('products'),
 
   'GET /customers': anyOf('sell', 'customers'),
   'POST /customers': anyOf('sell', 'customers'),

@@ -15,6 +15,8 @@ const faultBody = z.object({
   path_prefix: z.string().startsWith('/', 'The path prefix must start with a slash.'),
   kind: z.enum(['status', 'rate_limit', 'database_unavailable', 'hang', 'drop']),
   count: z.number().int().min(1).max(1000).default(1),
+  /** Matching requests let through before the fault strikes, e.g. to hang the second step of a job. */
+  skip: z.number().int().min(0).max(1000).default(0),
   /** For `status`: the 5xx to answer. */
   status: z.number().int().min(500).max(599).default(500),
   /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
@@ -42,12 +44,16 @@ async function takeFault(db: Db, request: FastifyRequest, stage: Fault['stage'])
   if (!(await db.selectFrom('test_hook_faults').select('id').limit(1).executeTakeFirst())) return null;
   return transaction(db, async (trx) => {
     await serializeOn(trx, LOCK_KEYS.testHookFaults);
-    const fault = await trx.selectFrom('test_hook_faults').select(['id', 'path_prefix', 'kind', 'count', 'status', 'retry_after', 'method', 'stage'])
+    const fault = await trx.selectFrom('test_hook_faults').select(['id', 'path_prefix', 'kind', 'count', 'skip', 'status', 'retry_after', 'method', 'stage'])
       .where('stage', '=', stage)
       .where(sql<boolean>`substr(${apiPath}, 1, length(path_prefix)) = path_prefix`)
       .where((eb) => eb.or([eb('method', 'is', null), eb('method', '=', request.method)]))
       .orderBy('id').limit(1).executeTakeFirst();
     if (!fault) return null;
+    if (fault.skip > 0) {
+      await trx.updateTable('test_hook_faults').set({ skip: fault.skip - 1 }).where('id', '=', fault.id).execute();
+      return null;
+    }
     if (fault.count <= 1) await trx.deleteFrom('test_hook_faults').where('id', '=', fault.id).execute();
     else await trx.updateTable('test_hook_faults').set({ count: fault.count - 1 }).where('id', '=', fault.id).execute();
     return { ...fault, kind: fault.kind as Fault['kind'], stage: fault.stage as Fault['stage'], method: fault.method ?? undefined };
@@ -61,7 +67,7 @@ export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
   app.post('/test-hooks/faults', async (request, reply) => {
     const fault = faultBody.parse(request.body ?? {});
     await db.insertInto('test_hook_faults').values({
-      path_prefix: fault.path_prefix, kind: fault.kind, count: fault.count, status: fault.status, retry_after: fault.retry_after,
+      path_prefix: fault.path_prefix, kind: fault.kind, count: fault.count, skip: fault.skip, status: fault.status, retry_after: fault.retry_after,
       method: fault.method ?? null, stage: fault.stage,
     }).execute();
     const { pending } = await db.selectFrom('test_hook_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();

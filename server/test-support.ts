@@ -3,6 +3,9 @@
 // `closeTestServers`, which the server suites run after each test.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Db } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createServer } from './app.js';
@@ -14,13 +17,16 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   database: TestDatabase;
+  /** The server's data folder (a fresh temporary one), holding its photo files. */
+  dataDir: string;
 }
 
 const open = new Set<() => Promise<void>>();
 
 export async function createTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
   const database = await openTestDatabase();
-  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true, dataDir });
   await app.ready();
   let closed = false;
   const close = async () => {
@@ -29,9 +35,10 @@ export async function createTestServer(options: { testHooks?: boolean } = {}): P
     open.delete(close);
     await app.close();
     await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
   open.add(close);
-  return { app, db: database.db, database };
+  return { app, db: database.db, database, dataDir };
 }
 
 /** How many rows a table holds. */

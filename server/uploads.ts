@@ -1,6 +1,6 @@
 // Files sent in multipart forms: reading one named file field, and telling an image's type by its bytes.
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './http-error.js';
+import { fieldError, HttpError } from './http-error.js';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -15,21 +15,28 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
 
 /**
  * The bytes of the form's first file in `field`, or null when the form has none (or is no form). Other
- * files are read and dropped, so that the form is consumed whole.
+ * files are read and dropped, so that the form is consumed whole. With `limit`, a file over its bytes
+ * is refused with its sentence as a field error of `field`, read no further than the limit.
  */
-export async function readUploadedFile(request: FastifyRequest, field: string): Promise<Buffer | null> {
+export async function readUploadedFile(
+  request: FastifyRequest, field: string, limit?: { maxBytes: number; message: string },
+): Promise<Buffer | null> {
   if (!request.isMultipart()) return null;
   let bytes: Buffer | null = null;
+  let tooLarge = false;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts(limit ? { limits: { fileSize: limit.maxBytes, files: 2 } } : undefined)) {
       if (part.type !== 'file') continue;
       const content = await part.toBuffer();
-      if (part.fieldname === field && bytes === null) bytes = content;
+      if (part.file.truncated) tooLarge = true;
+      else if (part.fieldname === field && bytes === null) bytes = content;
     }
   } catch (error) {
+    if (limit && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
     // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
-    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-    throw new HttpError(400, 'The upload is not a valid form.');
+    else if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    else throw new HttpError(400, 'The upload is not a valid form.');
   }
+  if (tooLarge && limit) throw fieldError(field, limit.message);
   return bytes && bytes.length > 0 ? bytes : null;
 }

@@ -95,6 +95,7 @@ const PRINT_REQUEST = z.object({
   html: z.unknown(),
   paperSize: z.unknown().optional(),
   useSystemPrinter: z.boolean().optional(),
+  keepPageStyle: z.boolean().optional(),
 });
 
 const SERIAL_PORT_LIST = z.object({

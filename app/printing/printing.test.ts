@@ -135,6 +135,13 @@ describe('printDocument refusals before a job', () => {
 });
 
 describe('printDocument on a queue', () => {
+  it('leaves a sticker sheet its own page rule and margins', async () => {
+    const { print, shell } = setup();
+    await print({ paperSize: '210mm 297mm', keepPageStyle: true });
+    expect(shell.windows[0].prints[0].pageSize).toEqual({ width: 210000, height: 297000 });
+    expect(shell.windows[0].css).toEqual([]);
+  });
+
   it('prints a custom 70 x 120 mm paper on a page of that size and logs the job', async () => {
     const { print, shell, logs } = setup();
     const result = await print({ paperSize: '70mm 120mm' });

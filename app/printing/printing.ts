@@ -311,7 +311,10 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       }
 
       let options = dialogPrintOptions({ deviceName, paperSize: paper.key, heightMm, settings: config.windows });
-      if (config.windows.media === 'driver') await race(opened.insertCss('@page { size: auto; }'));
+      // A document that keeps its own page rule (a sticker sheet with its margins) gets none added.
+      const ownPageStyle = request.keepPageStyle === true;
+      if (ownPageStyle) deps.log('INFO', 'Keeping the document page style', { jobId });
+      else if (config.windows.media === 'driver') await race(opened.insertCss('@page { size: auto; }'));
       else if (options.pageSize && typeof options.pageSize === 'object') {
         const { width, height } = options.pageSize;
         await race(opened.insertCss(`@page { size: ${width / 1000}mm ${height / 1000}mm; margin: 0; }`));
@@ -344,7 +347,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
         if (!retry) throw error;
         options = { ...options, pageSize: undefined, color: false };
         delete options.pageSize;
-        await race(opened.insertCss('@page { size: auto; }'));
+        if (!ownPageStyle) await race(opened.insertCss('@page { size: auto; }'));
         deps.log('INFO', 'Using thermal driver default paper after settings rejection', { jobId, deviceName, options });
         result = await attempt(options);
       }

@@ -99,6 +99,8 @@ export interface ProductsTable {
   dispatched_stock: Defaulted<number>;
   is_active: Defaulted<number>;
   photo_version: Defaulted<number>;
+  /** The stored photo's type; null without a photo. The photo itself is a file under the data folder. */
+  photo_media_type: string | null;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
   /** Lower-cased searched fields, kept by the database. */
@@ -241,6 +243,8 @@ export interface TestHookFaultsTable {
   path_prefix: string;
   kind: string;
   count: number;
+  /** Matching requests still let through before the fault strikes. */
+  skip: Defaulted<number>;
   status: number;
   retry_after: number | null;
   method: string | null;
@@ -365,6 +369,39 @@ export interface RealtimeTokensTable {
   expires_at: number;
 }
 
+export interface ProductImportsTable {
+  id: Generated<number>;
+  business_id: number;
+  filename: string;
+  /** SHA-256 of the uploaded bytes: the same file opens its unfinished job. */
+  file_hash: string;
+  /** preview, processing or completed. */
+  status: Defaulted<string>;
+  total_rows: Defaulted<number>;
+  ready: Defaulted<number>;
+  imported: Defaulted<number>;
+  skipped: Defaulted<number>;
+  failed: Defaulted<number>;
+  invalid: Defaulted<number>;
+  user_id: number | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface ProductImportRowsTable {
+  id: Generated<number>;
+  import_id: number;
+  row_number: number;
+  name: Defaulted<string>;
+  /** ready, imported, skipped, failed or invalid. */
+  status: string;
+  /** JSON list of texts. */
+  errors: Defaulted<string>;
+  /** The row's product as JSON while it waits to be imported. */
+  data: string | null;
+  product_id: number | null;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -399,4 +436,6 @@ export interface Database {
   purchase_drafts: PurchaseDraftsTable;
   realtime_tokens: RealtimeTokensTable;
   business_backups: BusinessBackupsTable;
+  product_imports: ProductImportsTable;
+  product_import_rows: ProductImportRowsTable;
 }

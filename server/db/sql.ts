@@ -16,6 +16,11 @@ export function nocaseEquals(db: Db, column: string, value: string): RawBuilder<
     : sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE NOCASE`;
 }
 
+/** `lower(column) = lower(value)`, the same on both engines, for columns indexed by their lower() key. */
+export function nocaseKeyEquals(column: string, value: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`;
+}
+
 /** LIKE pattern for a typed search: the user's % and _ match themselves. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;

@@ -1,7 +1,7 @@
 // Transactions of the server. On PostgreSQL requests really run at once: a transaction that loses a
 // serialization race or a deadlock is run again from the start a few times before the request is
 // answered 503 (never 500). SQLite runs one transaction at a time on its one connection.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { HttpError } from '../http-error.js';
 import type { Database } from './schema.js';
 import type { Db } from './engine.js';
@@ -86,5 +86,27 @@ export async function transaction<T>(db: Db, work: (trx: Transaction<Database>) 
       // A little jitter so that the same racers do not meet again at once.
       await pause(RETRY_BASE_DELAY_MS * attempt * (0.5 + Math.random()));
     }
+  }
+}
+
+let savepointCounter = 0;
+
+/**
+ * Runs the work inside the caller's transaction under a savepoint: when it throws, only its own writes
+ * are undone and the transaction goes on (PostgreSQL would otherwise refuse every later statement).
+ */
+export async function withSavepoint<T>(trx: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (!trx.isTransaction) throw new Error('A savepoint needs a transaction.');
+  savepointCounter += 1;
+  const name = sql.id(`quorvel_sp_${savepointCounter}`);
+  await sql`SAVEPOINT ${name}`.execute(trx);
+  try {
+    const result = await work(trx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    throw error;
   }
 }

@@ -11,7 +11,8 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './categories.js';
 import { listPriceTypeRules } from './price-types.js';
-import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement } from './stock-ledger.js';
+import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
+import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
 export interface ProductPriceRecord {
   name: string;
@@ -72,7 +73,7 @@ const PRODUCT_COLUMNS = ['id', 'name', 'online_description', 'sku', 'barcode', '
   'purchase_conversion_factor', 'price', 'cost', 'stock', 'low_stock_threshold', 'reserved_stock', 'dispatched_stock',
   'is_active', 'photo_version', 'created_at', 'updated_at'] as const;
 
-const HAS_PHOTO = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) THEN 1 ELSE 0 END`.as('has_photo');
+const HAS_PHOTO = sql<number>`CASE WHEN photo_media_type IS NULL THEN 0 ELSE 1 END`.as('has_photo');
 
 function selectProducts(db: Db) {
   return db.selectFrom('products').select(PRODUCT_COLUMNS).select(HAS_PHOTO);
@@ -253,29 +254,48 @@ async function writingProduct<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   }
 }
 
-async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): Promise<void> {
-  await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
-  for (const [position, row] of prices.entries()) {
-    await db.insertInto('product_prices')
-      .values({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 }).execute();
+/** The product's price rows replaced by these; a product just inserted has none to remove. */
+async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[], fresh = false): Promise<void> {
+  if (!fresh) await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
+  if (prices.length === 0) return;
+  await db.insertInto('product_prices')
+    .values(prices.map((row, position) => ({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 })))
+    .execute();
+}
+
+/** How a new product's opening stock is written in the ledger. */
+export interface OpeningStock {
+  type: MovementType;
+  reference?: string;
+}
+
+/**
+ * Inserts a product with its prices and opening stock movement, inside the caller's transaction. The
+ * price type rules are the business's (`listPriceTypeRules`), read once by the caller.
+ */
+export async function insertProduct(
+  trx: Db, businessId: number, body: ProductInput, rules: PriceTypeRule[], userId: number | null,
+  opening: OpeningStock = { type: 'opening_stock' },
+): Promise<number> {
+  const input = normalizeInput(body, rules);
+  await refuseTakenCodes(trx, businessId, input, null);
+  const { id: productId } = await trx.insertInto('products').values({
+    business_id: businessId, name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode,
+    category: input.category, base_unit: input.base_unit, purchase_unit: input.purchase_unit,
+    purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost, stock: input.stock,
+    low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0,
+  }).returning('id').executeTakeFirstOrThrow();
+  await writePrices(trx, productId, input.prices, true);
+  await rememberCategory(trx, businessId, input.category);
+  if (input.stock !== 0) {
+    await recordMovement(trx, { businessId, productId, type: opening.type, reference: opening.reference, quantityChange: input.stock, userId }, input.stock);
   }
+  return productId;
 }
 
 export async function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord> {
-  const input = normalizeInput(body, await listPriceTypeRules(db, businessId));
-  const id = await writingProduct(db, async (trx) => {
-    await refuseTakenCodes(trx, businessId, input, null);
-    const { id: productId } = await trx.insertInto('products').values({
-      business_id: businessId, name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode,
-      category: input.category, base_unit: input.base_unit, purchase_unit: input.purchase_unit,
-      purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost, stock: input.stock,
-      low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0,
-    }).returning('id').executeTakeFirstOrThrow();
-    await writePrices(trx, productId, input.prices);
-    await rememberCategory(trx, businessId, input.category);
-    if (input.stock !== 0) await recordMovement(trx, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
-    return productId;
-  });
+  const rules = await listPriceTypeRules(db, businessId);
+  const id = await writingProduct(db, (trx) => insertProduct(trx, businessId, body, rules, userId));
   return (await findProduct(db, businessId, id))!;
 }
 
@@ -317,24 +337,34 @@ export interface ProductPhoto {
   bytes: Buffer;
 }
 
-export async function readProductPhoto(db: Db, businessId: number, id: number): Promise<ProductPhoto | null> {
-  return (await db.selectFrom('product_photos as ph').innerJoin('products as p', 'p.id', 'ph.product_id')
-    .select(['ph.media_type', 'ph.bytes']).where('p.business_id', '=', businessId).where('p.id', '=', id).executeTakeFirst()) ?? null;
+export async function readProductPhoto(db: Db, photoDir: string, businessId: number, id: number): Promise<ProductPhoto | null> {
+  const row = await db.selectFrom('products').select(['photo_media_type', 'photo_version'])
+    .where('business_id', '=', businessId).where('id', '=', id).where('photo_media_type', 'is not', null).executeTakeFirst();
+  if (!row?.photo_media_type) return null;
+  const bytes = readPhotoFile(photoDir, id, row.photo_version);
+  if (bytes) return { media_type: row.photo_media_type, bytes };
+  // A photo an older server kept in the database, not moved yet (the database was out of reach at start).
+  const stored = await db.selectFrom('product_photos').select(['media_type', 'bytes']).where('product_id', '=', id).executeTakeFirst();
+  return stored ? { media_type: stored.media_type, bytes: Buffer.from(stored.bytes) } : null;
 }
 
-export async function saveProductPhoto(db: Db, businessId: number, id: number, photo: ProductPhoto | null): Promise<ProductRecord | null> {
-  if (!(await findProduct(db, businessId, id))) return null;
-  await transaction(db, async (trx) => {
-    if (photo) {
-      await trx.insertInto('product_photos').values({ product_id: id, media_type: photo.media_type, bytes: photo.bytes })
-        .onConflict((conflict) => conflict.column('product_id').doUpdateSet((eb) => ({ media_type: eb.ref('excluded.media_type'), bytes: eb.ref('excluded.bytes') })))
-        .execute();
-    } else {
-      await trx.deleteFrom('product_photos').where('product_id', '=', id).execute();
-    }
-    // The version in the photo path changes with every change, so no stale copy is shown.
-    await trx.updateTable('products').set((eb) => ({ photo_version: eb('photo_version', '+', 1), updated_at: sqlNow(trx) }))
-      .where('business_id', '=', businessId).where('id', '=', id).execute();
-  });
+/**
+ * Stores a new photo version (or removes the photo): the new file is in place before the row names
+ * it, and the old version's file goes only once the row no longer does.
+ */
+export async function saveProductPhoto(db: Db, photoDir: string, businessId: number, id: number, photo: ProductPhoto | null): Promise<ProductRecord | null> {
+  const current = await db.selectFrom('products').select(['photo_version', 'photo_media_type'])
+    .where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  if (!current) return null;
+  const version = current.photo_version + 1;
+  if (photo) writePhotoFile(photoDir, id, version, photo.bytes);
+  const changed = await db.updateTable('products').set({ photo_version: version, photo_media_type: photo ? photo.media_type : null, updated_at: sqlNow(db) })
+    .where('business_id', '=', businessId).where('id', '=', id).where('photo_version', '=', current.photo_version).executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) {
+    // Another upload took this version meanwhile; its file is not ours to keep.
+    if (photo) removePhotoFile(photoDir, id, version);
+    return saveProductPhoto(db, photoDir, businessId, id, photo);
+  }
+  if (current.photo_media_type !== null) removePhotoFile(photoDir, id, current.photo_version);
   return findProduct(db, businessId, id);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { readdirSync, rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../app.js';
+import { openTestDatabase } from '../test-database.js';
 import { countRows, createTestServer, multipartFile as multipart, seedAccount } from '../test-support.js';
+import { findProduct } from './product-store.js';
+import { PHOTO_MAX_BYTES } from './products.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -153,6 +160,46 @@ describe('products', () => {
     expect(removed.json().photo_url).toBe('');
     const again = await app.inject({ method: 'POST', url: `/api/products/${id}/photo`, headers: { ...owner.headers, ...multipart('photo', 'tea.png', PNG).headers }, payload: multipart('photo', 'tea.png', PNG).payload });
     expect(again.json().photo_url).not.toBe(photoUrl);
+  });
+
+  it('keeps photos as files under the data folder, one version at a time, and refuses oversized ones', async () => {
+    const { app, db, dataDir, owner, create } = await setup();
+    const { id } = await create();
+    const upload = (bytes: Buffer) => {
+      const form = multipart('photo', 'product-photo.jpg', bytes);
+      return app.inject({ method: 'POST', url: `/api/products/${id}/photo`, headers: { ...owner.headers, ...form.headers }, payload: form.payload });
+    };
+    const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+    expect((await upload(jpeg(1000))).statusCode).toBe(200);
+    const second = await upload(jpeg(PHOTO_MAX_BYTES));
+    expect(second.statusCode).toBe(200);
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual([`${id}-2.img`]);
+    expect(await db.selectFrom('products').select('id').where('photo_media_type', '=', 'image/jpeg').execute()).toHaveLength(1);
+    const tooLarge = await upload(jpeg(PHOTO_MAX_BYTES + 1));
+    expect(tooLarge.statusCode).toBe(422);
+    expect(tooLarge.json()).toMatchObject({ message: 'The photo may not be greater than 50 kilobytes.' });
+    expect((await app.inject({ method: 'GET', url: `/api${second.json().photo_url}`, headers: owner.headers })).rawPayload.length).toBe(PHOTO_MAX_BYTES);
+    await app.inject({ method: 'DELETE', url: `/api/products/${id}/photo`, headers: owner.headers });
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+  });
+
+  it('moves photos an older server kept in the database into files at start', async () => {
+    const database = await openTestDatabase();
+    const { db } = database;
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-photos-'));
+    try {
+      const business = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
+      const product = await db.insertInto('products').values({ business_id: business.id, name: 'Tea', photo_version: 3 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('product_photos').values({ product_id: product.id, media_type: 'image/png', bytes: PNG }).execute();
+      const app = await createServer({ db, dataDir });
+      expect(readdirSync(join(dataDir, 'photos'))).toEqual([`${product.id}-3.img`]);
+      expect(await countRows(db, 'product_photos')).toBe(0);
+      expect((await findProduct(db, business.id, product.id))?.photo_url).toBe(`/products/${product.id}/photo?v=3`);
+      await app.close();
+    } finally {
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { HttpError } from '../http-error.js';
+import { fieldError, HttpError } from '../http-error.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
 import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
@@ -9,7 +9,11 @@ import {
 } from './product-store.js';
 
 const PAGE_LIMIT_MAX = 500;
-const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+/** The largest photo the server keeps; the editor compresses to this size, other senders may not. */
+export const PHOTO_MAX_BYTES = 51_200;
+const PHOTO_TOO_LARGE = 'The photo may not be greater than 50 kilobytes.';
+const PHOTO_NOT_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
+const PHOTO_REQUIRED = 'The photo field is required.';
 
 const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
 
@@ -60,7 +64,7 @@ function notFound(): never {
   throw new HttpError(404, 'Product not found.');
 }
 
-export const productRoutes: RouteModule = (app, { db }) => {
+export const productRoutes: RouteModule = (app, { db, photoDir }) => {
   app.get('/products', async (request) => {
     const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
@@ -102,7 +106,7 @@ export const productRoutes: RouteModule = (app, { db }) => {
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    const photo = await readProductPhoto(db, auth.businessId, productId(request.params.id));
+    const photo = await readProductPhoto(db, photoDir, auth.businessId, productId(request.params.id));
     if (!photo) throw new HttpError(404, 'Photo not found.');
     return reply
       .header('Content-Type', photo.media_type)
@@ -115,15 +119,15 @@ export const productRoutes: RouteModule = (app, { db }) => {
     const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
     if (!(await findProduct(db, auth.businessId, id))) notFound();
-    const bytes = await readUploadedFile(request, 'photo');
-    if (!bytes) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    const bytes = await readUploadedFile(request, 'photo', { maxBytes: PHOTO_MAX_BYTES, message: PHOTO_TOO_LARGE });
+    if (!bytes) throw fieldError('photo', PHOTO_REQUIRED);
     const mediaType = sniffImageType(bytes);
-    if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
-    return (await saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();
+    if (!mediaType) throw fieldError('photo', PHOTO_NOT_IMAGE);
+    return (await saveProductPhoto(db, photoDir, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
     const auth = await requireAuth(db, request);
-    return (await saveProductPhoto(db, auth.businessId, productId(request.params.id), null)) ?? notFound();
+    return (await saveProductPhoto(db, photoDir, auth.businessId, productId(request.params.id), null)) ?? notFound();
   });
 };

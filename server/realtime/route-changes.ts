@@ -67,6 +67,9 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   // Hands out a barcode for a product being edited; nothing shown elsewhere changes until it is saved.
   'POST /products/internal-barcode': NONE,
   'POST /products/:id/adjust-stock': changes('products', 'reports'),
+  // An upload only keeps the file; the steps create products.
+  'POST /product-imports': NONE,
+  'POST /product-imports/:id/process': PRODUCT_CHANGES,
 
   'POST /customers': changes('customers'),
 

@@ -96,6 +96,8 @@ export interface PrintRequest {
   paperSize?: string;
   /** True for documents that are not receipts: print on the document printer. */
   useSystemPrinter?: boolean;
+  /** True when the document's own page rule (size and margins) must stand: sticker sheets. */
+  keepPageStyle?: boolean;
 }
 
 export interface PrintResult {

@@ -6,6 +6,7 @@ import { busyLabel, formatMoney } from '../foundation/format/money';
 import { ModalDialog } from '../foundation/kit';
 import { baseUnitName, ProductUnitFields, StockCostEntryFields, type SetUnitForm } from '../foundation/units';
 import { ONLINE_DESCRIPTION_MAX, type ProductForm } from './product-form';
+import { ProductPhotoField } from './ProductPhotoField';
 
 export interface ProductEditorDialogProps {
   open: boolean;
@@ -62,6 +63,13 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         <section className="product-editor-section">
           <h3>Basic Information</h3>
           <div className="product-editor-grid">
+            <ProductPhotoField
+              photoUrl={form.photo_url}
+              photoFile={form.photo_file}
+              removed={form.remove_photo}
+              onChange={(file) => change({ photo_file: file, remove_photo: false })}
+              onRemove={() => change({ photo_file: null, remove_photo: true })}
+            />
             <label className="field product-editor-wide">
               <span>Name</span>
               <input type="text" required value={form.name} data-no-localize onChange={(event) => change({ name: event.target.value })} />

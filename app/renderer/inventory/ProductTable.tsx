@@ -15,6 +15,7 @@ export type ProductId = Product['id'];
 export interface ProductRowActions {
   onAdjust: (product: Product) => void;
   onHistory: (product: Product) => void;
+  onPrintBarcode: (product: Product) => void;
   onEdit: (product: Product) => void;
   onDelete: (product: Product) => void;
 }
@@ -123,6 +124,7 @@ function ProductRow({ product, selected, boxDisabled, beingDeleted, onSelect, ..
         <RowActionsMenu label={product.name} disabled={product.is_pending === true}>
           <button type="button" onClick={() => actions.onAdjust(product)}>Adjust stock</button>
           <button type="button" onClick={() => actions.onHistory(product)}>Movement history</button>
+          <button type="button" disabled={!String(product.barcode ?? '').trim() || beingDeleted} onClick={() => actions.onPrintBarcode(product)}>Print barcode</button>
           <button type="button" onClick={() => actions.onEdit(product)}>Edit product</button>
           <button type="button" className="danger" disabled={beingDeleted} onClick={() => actions.onDelete(product)}>
             {beingDeleted ? 'Deleting…' : 'Delete product'}

@@ -1,6 +1,6 @@
 // The Products module: four stock figures, the paged and filtered product table with selection
 // across pages, the product editor, stock adjustment and history, deletes and the CSV export.
-import { Filter, Plus, Search, Upload } from 'lucide-react';
+import { Barcode, Filter, Plus, Search, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { buildPriceRuleMap, type PriceRuleMap } from '../../common/automatic-price';
 import { failureText } from '../foundation/api/errors';
@@ -15,10 +15,13 @@ import { useConfirmation, useNotificationSetters } from '../foundation/notificat
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import { loadPriceTypes } from '../selling/price-type-api';
 import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
+import { BarcodePrintPicker, type BarcodePickerRequest } from './BarcodePrintPicker';
+import { ProductImportDialog } from './ProductImportDialog';
 import { BulkDeleteDialog, type BulkDeleteResult } from './BulkDeleteDialog';
+import { usePrintBusy } from '../selling/print-flow';
 import {
   adjustProductStock, bulkDeleteProductRecords, deleteProductRecord, EMPTY_PRODUCT_SUMMARY, generateInternalBarcode,
-  loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, saveProductRecord,
+  loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, removeProductPhoto, saveProductRecord, uploadProductPhoto,
   STOCK_MOVEMENT_PAGE_SIZE, type ProductListQuery, type ProductSummary, type StockMovement,
 } from './product-api';
 import { productCsvColumns } from './product-csv';
@@ -100,6 +103,10 @@ export function ProductsScreen() {
   const [historyRows, setHistoryRows] = useState<StockMovement[]>([]);
   const [historyTotal, setHistoryTotal] = useState(0);
   const [historyLoading, setHistoryLoading] = useState(false);
+  const [picker, setPicker] = useState<BarcodePickerRequest | null>(null);
+  const [pickerPrinting, setPickerPrinting] = useState(false);
+  const [deletedIds, setDeletedIds] = useState<ReadonlySet<ProductId>>(() => new Set());
+  const printBusy = usePrintBusy();
 
   const listCounter = useRef(0);
   const lookupCounter = useRef(0);
@@ -109,6 +116,7 @@ export function ProductsScreen() {
   const nextLoadQuiet = useRef(false);
   const loadNow = useRef(false);
   const importRef = useRef<HTMLInputElement>(null);
+  const [importing, setImporting] = useState<{ key: number; file: File } | null>(null);
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
   const pageRef = useRef(page);
@@ -281,6 +289,18 @@ export function ProductsScreen() {
       return;
     }
     placeRecord(saved, tempId);
+    // The photo goes second, once the product exists; a failure here leaves the product saved.
+    try {
+      if (kept.form.photo_file) saved = await uploadProductPhoto(saved.id, kept.form.photo_file);
+      else if (kept.form.remove_photo && kept.editedId !== null) saved = await removeProductPhoto(saved.id);
+      placeRecord(saved);
+    } catch (error) {
+      setSaving(false);
+      setWarning('Product saved, but the photo could not be updated.');
+      setError(failureText(error));
+      await loadLookups();
+      return;
+    }
     setMessage(kept.editedId === null ? 'Product added.' : 'Product updated.');
     setSaving(false);
     await loadLookups();
@@ -303,6 +323,7 @@ export function ProductsScreen() {
   };
 
   const dropIds = (ids: Set<ProductId>) => {
+    setDeletedIds(ids);
     setRows((current) => current.filter((row) => !ids.has(row.id)));
     setSelection((current) => new Map([...current].filter(([id]) => !ids.has(id))));
     setSlot((held) => (held && ids.has(held.id) ? null : held));
@@ -461,6 +482,16 @@ export function ProductsScreen() {
     setHistoryLoading(false);
   };
 
+  // Barcode stickers ------------------------------------------------------------------------------
+  const openPicker = (product: Product | null) => {
+    if (pickerPrinting || printBusy || picker !== null) return;
+    if (product && !String(product.barcode ?? '').trim()) {
+      setError('This product does not have a barcode.');
+      return;
+    }
+    setPicker((previous) => ({ key: (previous?.key ?? 0) + 1, product }));
+  };
+
   // Export and import ----------------------------------------------------------------------------
   const exportProducts = () => exportCsv<Product>({
     path: productExportPath(filters),
@@ -524,10 +555,14 @@ export function ProductsScreen() {
           onChange={(event) => {
             const file = event.target.files?.[0];
             event.target.value = '';
-            if (file) setWarning('Importing products from a CSV file is not available yet. Add products with Add Product for now.');
+            if (file) setImporting((previous) => ({ key: (previous?.key ?? 0) + 1, file }));
           }}
         />
         <ExportCsvButton className="xolta-button" onExport={exportProducts} onError={setError} onSuccess={setMessage} />
+        <button type="button" className="xolta-button" disabled={printBusy || pickerPrinting} onClick={() => openPicker(null)}>
+          <Barcode size={16} aria-hidden="true" />
+          Print Barcode List
+        </button>
       </AppBarActions>
 
       <section className="product-figures" aria-label="Stock figures">
@@ -571,6 +606,7 @@ export function ProductsScreen() {
         onAdd={openAdd}
         onAdjust={openAdjust}
         onHistory={openHistory}
+        onPrintBarcode={openPicker}
         onEdit={openEdit}
         onDelete={(product) => void deleteProduct(product)}
       />
@@ -638,6 +674,26 @@ export function ProductsScreen() {
         onCancel={cancelEditor}
         onClose={closeEditor}
         onSubmit={() => void saveProduct()}
+      />
+      {importing ? (
+        <ProductImportDialog
+          key={importing.key}
+          file={importing.file}
+          onClose={() => setImporting(null)}
+          onChanged={() => {
+            void reloadQuietly();
+            notifyDataChange(CHANGED_RESOURCES, PRODUCTS_MODULE_ID);
+          }}
+        />
+      ) : null}
+      <BarcodePrintPicker
+        request={picker}
+        categories={categories}
+        deletedIds={deletedIds}
+        onClose={() => setPicker(null)}
+        onPrintingChange={setPickerPrinting}
+        onMessage={setMessage}
+        onError={setError}
       />
       <BulkDeleteDialog
         products={bulkList}

@@ -116,3 +116,14 @@ export async function loadStockMovements(id: number | string, offset: number): P
   if (Array.isArray(answer)) return { items: answer, total: answer.length };
   return { items: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0 };
 }
+
+/** POST /products/<id>/photo with the compressed photo as the form part `photo`. */
+export function uploadProductPhoto(id: number | string, file: File): Promise<Product> {
+  const form = new FormData();
+  form.append('photo', file, file.name || 'product-photo.jpg');
+  return sendApiRequest<Product>(`/products/${encodeURIComponent(String(id))}/photo`, { method: 'POST', body: form });
+}
+
+export function removeProductPhoto(id: number | string): Promise<Product> {
+  return sendApiRequest<Product>(`/products/${encodeURIComponent(String(id))}/photo`, { method: 'DELETE' });
+}

@@ -19,6 +19,10 @@ export interface ProductForm extends UnitEntryState {
   stock: number | string;
   low_stock_threshold: number | string;
   photo_url: string;
+  /** A compressed photo chosen in this editor, uploaded once the product is saved. */
+  photo_file: File | null;
+  /** The user removed the stored photo; the save then deletes it. */
+  remove_photo: boolean;
   prices: ProductPriceRow[];
 }
 
@@ -32,7 +36,7 @@ export const ONLINE_DESCRIPTION_MAX = 4000;
 export function emptyProductForm(priceTypes: unknown = DEFAULT_PRICE_TYPES, rules: PriceRuleMap = {}): ProductForm {
   return {
     name: '', online_description: '', sku: '', barcode: '', category: '', base_unit: 'Unit', purchase_unit: '',
-    purchase_conversion_factor: 1, cost: 0, stock: 0, low_stock_threshold: 0, photo_url: '',
+    purchase_conversion_factor: 1, cost: 0, stock: 0, low_stock_threshold: 0, photo_url: '', photo_file: null, remove_photo: false,
     prices: buildProductPriceRows(priceTypes, null, rules),
   };
 }
@@ -55,6 +59,8 @@ export function productFormFor(product: Product, priceTypes: unknown, rules: Pri
     stock: product.stock ?? 0,
     low_stock_threshold: product.low_stock_threshold ?? 0,
     photo_url: text(product.photo_url),
+    photo_file: null,
+    remove_photo: false,
     prices: buildProductPriceRows(priceTypes, product, rules),
   };
 }

@@ -121,7 +121,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
   try {
     if (printReceipt) {
       const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
-      const result = await printReceipt({ html, paperSize, useSystemPrinter });
+      const result = await printReceipt({ html, paperSize, useSystemPrinter, ...(preservePageStyle ? { keepPageStyle: true } : {}) });
       return { ...result, mode: result.mode ?? 'desktop' };
     }
     if (!target) throw new Error(POPUP_BLOCKED_MESSAGE);

@@ -286,7 +286,7 @@ export function BarcodeTab({ settings }: { settings: SettingsFormState }) {
       <label className="field">
         <span>Sticker paper format</span>
         <select value={format} onChange={(event) => updateSettings({ barcode_label_format: event.target.value })}>
-          {BARCODE_STICKER_FORMATS.map((entry) => <option key={entry.key} value={entry.key}>{entry.label}</option>)}
+          {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => <option key={key} value={key}>{entry.label}</option>)}
         </select>
       </label>
       {format.startsWith('custom_') && (

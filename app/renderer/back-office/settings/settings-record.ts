@@ -79,7 +79,7 @@ function normalizeValue(value: unknown, fallback: string | number, rule: Rule): 
     case 'paper': return choiceOf(value, PAPER_SIZES, String(fallback));
     case 'alignment': return choiceOf(value, ALIGNMENTS, String(fallback));
     case 'language': return choiceOf(value, LANGUAGES, String(fallback));
-    case 'format': return choiceOf(value, BARCODE_STICKER_FORMATS.map((format) => format.key), String(fallback));
+    case 'format': return choiceOf(value, Object.keys(BARCODE_STICKER_FORMATS), String(fallback));
   }
 }
 

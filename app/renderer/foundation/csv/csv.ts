@@ -1,5 +1,6 @@
 // The one CSV writer of the client: UTF-8 with BOM and CRLF so spreadsheets open it as intended,
 // with date-like and formula-like cells turned into plain text.
+import { guardCsvText } from '../../../common/csv-guard';
 
 export interface CsvColumn<Row> {
   label: string;
@@ -10,16 +11,10 @@ export const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8';
 const BOM = '\uFEFF';
 const LINE_END = '\r\n';
 
-const DATE_LIKE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/;
-// A spreadsheet runs a cell as a formula when it starts with one of these; tab and CR also
-// start a formula in some spreadsheets once the cell is trimmed.
-const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
 export function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
-  if (DATE_LIKE.test(text)) text = `'${text.replace('T', ' ')}`;
-  else if (FORMULA_START.test(text)) text = `'${text}`;
+  let text = guardCsvText(value === null || value === undefined ? '' : String(value));
   if (NEEDS_QUOTES.test(text)) text = `"${text.replace(/"/g, '""')}"`;
   return text;
 }

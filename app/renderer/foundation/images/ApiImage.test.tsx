@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type LocalServer } from '../../test-support/local-server';
 import { setSessionIdentity } from '../api/client-identity';
 import { notifyDataChange } from '../data-change/bus';
+import { join } from 'node:path';
+import { saveProductPhoto } from '../../../../server/inventory/product-store';
 import { ApiImage } from './ApiImage';
 import { productPhotoQueue } from './photo-queue';
 
@@ -36,8 +38,7 @@ beforeEach(async () => {
   productPhotoQueue.clear();
   server = await startLocalServer();
   const { id } = await server.db.insertInto('products').values({ business_id: server.account.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
-  await server.db.insertInto('product_photos').values({ product_id: id, media_type: 'image/png', bytes: PNG }).execute();
-  photoPath = `/products/${id}/photo?v=1`;
+  photoPath = (await saveProductPhoto(server.db, join(server.dataDir, 'photos'), server.account.businessId, id, { media_type: 'image/png', bytes: PNG }))!.photo_url;
 });
 
 afterEach(() => {

@@ -19,13 +19,15 @@ export interface ModalDialogProps {
   size?: ModalSize;
   onBodyScroll?: (event: UIEvent<HTMLDivElement>) => void;
   focusFirstField?: boolean;
+  /** The close button's label; "Close <title>" unless given. */
+  closeLabel?: string;
   /** Where the focus goes when the dialog closes; by default where it was when it opened. */
   returnFocus?: () => HTMLElement | null;
 }
 
 export function ModalDialog({
   open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
-  size = 'large', onBodyScroll, focusFirstField = true, returnFocus,
+  size = 'large', onBodyScroll, focusFirstField = true, closeLabel, returnFocus,
 }: ModalDialogProps) {
   const active = useViewActive();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -64,7 +66,7 @@ export function ModalDialog({
             {subtitle ? <p>{subtitle}</p> : null}
             {headerContent}
           </div>
-          <button type="button" className="xolta-modal-close" aria-label={`Close ${title}`} disabled={busy} onClick={onClose}>
+          <button type="button" className="xolta-modal-close" aria-label={closeLabel ?? `Close ${title}`} disabled={busy} onClick={onClose}>
             <CloseIcon size={20} />
           </button>
         </header>

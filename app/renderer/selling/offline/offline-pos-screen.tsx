@@ -1,6 +1,6 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { CloudOff, FileText, Loader2, Minus, Plus, RefreshCw, Trash2, Wifi } from 'lucide-react';
+import { CloudOff, FileText, Loader2, Minus, Plus, Printer, RefreshCw, Trash2, Wifi } from 'lucide-react';
 import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
@@ -13,6 +13,7 @@ import {
 } from './offline-pricing';
 import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
 import { OfflineNotReadyScreen } from './not-ready-screen';
+import { OfflinePrinterDrawer } from '../device-printer/OfflinePrinterDrawer';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
 
@@ -28,6 +29,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const [loadError, setLoadError] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
+  const [printerOpen, setPrinterOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
   const [priceType, setPriceType] = useState('Retail');
@@ -227,6 +229,9 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
         </div>
         <div className="offline-pos-actions">
           <button type="button" className="xolta-button" onClick={openInvoices}><FileText aria-hidden="true" size={16} />Invoices</button>
+          {typeof bridge?.getPrinterConfig === 'function' ? (
+            <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPrinterOpen(true)}><Printer aria-hidden="true" size={16} />Printer settings</button>
+          ) : null}
           {serverAvailable ? (
             <button type="button" className="xolta-button xolta-button--primary" onClick={goOnline} aria-busy={switching}>
               {switching ? <><Loader2 aria-hidden="true" size={16} className="spin" />Opening online mode...</> : 'Go online & sync'}
@@ -327,6 +332,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           </div>
         </section>
       </div>
+      {printerOpen ? <OfflinePrinterDrawer settings={settings as Record<string, unknown>} onClose={() => setPrinterOpen(false)} /> : null}
       {receiptSale ? (
         <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)}
           returnFocus={() => searchRef.current} />
