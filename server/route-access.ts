@@ -80,6 +80,12 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /sales/:id': anyOf('sales', 'customers'),
   'DELETE /sales/:id': anyOf('sales', 'customers'),
 
+  'GET /expenses': anyOf('expenses'),
+  'GET /expenses/summary': anyOf('expenses'),
+  'POST /expenses': anyOf('expenses'),
+  'PUT /expenses/:id': anyOf('expenses'),
+  'DELETE /expenses/:id': anyOf('expenses'),
+
   'POST /test-hooks/faults': TEST_HOOK,
   'DELETE /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/offline-sync-faults': TEST_HOOK,
