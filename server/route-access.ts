@@ -86,6 +86,16 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /expenses/:id': anyOf('expenses'),
   'DELETE /expenses/:id': anyOf('expenses'),
 
+  'PUT /customers/:id': anyOf('customers'),
+  'DELETE /customers/:id': anyOf('customers'),
+  'GET /customers/:id/detail': anyOf('customers'),
+  'GET /customers/:id/sales': anyOf('customers'),
+  'GET /customers/:id/statement': anyOf('customers'),
+
+  'GET /reports/summary': anyOf('reports'),
+  'GET /reports/summary.csv': anyOf('reports'),
+  'GET /reports/products': anyOf('reports'),
+
   'POST /test-hooks/faults': TEST_HOOK,
   'DELETE /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/offline-sync-faults': TEST_HOOK,

@@ -7,6 +7,8 @@ import { passwordResetRoutes } from './foundation/password-reset.js';
 import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { expenseRoutes } from './back-office/expenses.js';
+import { customerAccountRoutes } from './back-office/customer-accounts.js';
+import { reportRoutes } from './back-office/reports.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
@@ -24,5 +26,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
   settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
-  expenseRoutes,
+  expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

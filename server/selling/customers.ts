@@ -1,5 +1,5 @@
-// Customers as far as the counter needs them: a paged search by name or phone, a quick add, and
-// the running debt that credit sales add to.
+// Customers as far as the counter needs them: a quick add, and the running debt that credit sales
+// add to. The list and the accounts are in back-office/customer-accounts.ts.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
@@ -9,6 +9,7 @@ export interface CustomerRecord {
   id: number;
   name: string;
   phone: string;
+  email: string;
   address: string;
   note: string;
   /** What the customer owes the shop, in whole currency units. */
@@ -17,14 +18,7 @@ export interface CustomerRecord {
   updated_at: string;
 }
 
-const CUSTOMER_COLUMNS = 'id, name, phone, address, note, balance, created_at, updated_at';
-
-const listQuery = z.object({
-  q: z.string().max(200).optional(),
-  limit: z.coerce.number().int().min(1).max(500).default(20),
-  offset: z.coerce.number().int().min(0).default(0),
-  with_total: z.enum(['true', 'false', '1', '0']).optional(),
-});
+const CUSTOMER_COLUMNS = 'id, name, phone, email, address, note, balance, created_at, updated_at';
 
 const optionalText = (max: number) => z.string().max(max, `Must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
 
@@ -33,6 +27,7 @@ const customerBody = z.object({
     .transform((value) => value.trim())
     .refine((value) => value !== '', 'Customer name is required.'),
   phone: optionalText(50),
+  email: optionalText(200).refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
   address: optionalText(500),
   note: optionalText(2000),
 });
@@ -53,24 +48,11 @@ export function addCustomerDebt(db: Db, businessId: number, customerId: number, 
 }
 
 export const customerRoutes: RouteModule = (app, { db }) => {
-  app.get('/customers', async (request) => {
-    const auth = requireAuth(db, request);
-    const query = listQuery.parse(request.query);
-    const text = query.q?.trim() ?? '';
-    const where = text ? "business_id = ? AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')" : 'business_id = ?';
-    const params = text ? [auth.businessId, likePattern(text), likePattern(text)] : [auth.businessId];
-    const items = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
-      .all(...params, query.limit, query.offset) as CustomerRecord[];
-    if (query.with_total !== 'true' && query.with_total !== '1') return items;
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM customers WHERE ${where}`).get(...params) as { total: number };
-    return { items, total };
-  });
-
   app.post('/customers', async (request, reply) => {
     const auth = requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
-    const id = Number(db.prepare('INSERT INTO customers (business_id, name, phone, address, note) VALUES (?, ?, ?, ?, ?)')
-      .run(auth.businessId, body.name, body.phone, body.address, body.note).lastInsertRowid);
+    const id = Number(db.prepare('INSERT INTO customers (business_id, name, phone, email, address, note) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(auth.businessId, body.name, body.phone, body.email, body.address, body.note).lastInsertRowid);
     return reply.code(201).send(findCustomer(db, auth.businessId, id));
   });
 };
