@@ -40,6 +40,7 @@ describe('number schemas', () => {
 interface Ids {
   productId: number;
   saleId: number;
+  expenseId: number;
 }
 
 interface NumberCase {
@@ -80,6 +81,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /roles': null,
   'POST /staff': null,
   'POST /customers': null,
+  'PUT /customers/:id': null,
+  'DELETE /customers/:id': null,
+  'POST /expenses': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), fields: ['amount'] },
+  'PUT /expenses/:id': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), url: ({ expenseId }) => `/expenses/${expenseId}`, fields: ['amount'] },
+  'DELETE /expenses/:id': null,
   'POST /products/:id/photo': null,
   'DELETE /products/:id/photo': null,
   // Deletes and barcodes take ids only; the adjustment's quantity is in its query, checked by its own tests.
@@ -125,7 +131,8 @@ describe('numbers on every writing route', () => {
     const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
     const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
       VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 0, 0, 0, 0, 0)`).run(owner.businessId).lastInsertRowid);
-    const ids = { productId, saleId };
+    const expenseId = Number(db.prepare("INSERT INTO expenses (business_id, expense_date, title, amount) VALUES (?, '2026-03-01', 'Rent', 50)").run(owner.businessId).lastInsertRowid);
+    const ids = { productId, saleId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });

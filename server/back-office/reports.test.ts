@@ -94,7 +94,7 @@ describe('GET /reports/products', () => {
     expect(await names('&all_time=true&category=__uncategorized__')).toEqual(['Rice']);
     expect(await names('&all_time=true&q=gt-')).toEqual(['Green Tea']);
     expect(await report('&start=2026-03-14&end=2026-03-14')).toMatchObject({ total: 1, summary: { quantity: 1 } });
-    const paged = await report('&all_time=true&limit=1&offset=1');
+    const paged = (await inject(owner, 'GET', '/reports/products?all_time=true&limit=1&offset=1')).json();
     expect([paged.total, paged.items.length]).toEqual([2, 1]);
     const long = await inject(owner, 'GET', `/reports/products?q=${'x'.repeat(151)}`);
     expect([long.statusCode, long.json().message]).toEqual([422, 'Search must be 150 characters or fewer.']);
