@@ -57,7 +57,7 @@ describe('customer list, detail and history', () => {
     const filtered = (await inject(owner, 'GET', '/customers?with_total=true&limit=50&offset=0&account_status=receivable')).json();
     expect(filtered).toMatchObject({ total: 1, account_summary: { total_customers: 3, receivable_total: 2000, payable_total: 0, open_accounts: 1 } });
     expect(filtered.items[0]).toMatchObject({ sale_count: 1, balance: 2000 });
-    expect(filtered.items[0].last_sale).not.toBe('');
+    expect(filtered.items[0].last_sale).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const refused = await inject(owner, 'GET', '/customers?account_status=owing');
     expect(refused.statusCode).toBe(422);
   });
@@ -94,6 +94,8 @@ describe('customer list, detail and history', () => {
     await sell({ items: [{ product_id: tea, quantity: 3 }], paid_amount: 1000, customer_id: mya, at: '2026-03-03T17:31:00.000Z' });
     const history = async (query: string) => (await inject(owner, 'GET', `/customers/${mya}/sales?with_total=true&limit=50&offset=0${query}`)).json();
     expect((await history('')).total).toBe(3);
+    // The list shows the latest sale on the business's clock.
+    expect((await inject(owner, 'GET', `/customers/${mya}/detail`)).json().customer.last_sale).toBe('2026-03-04 00:01');
     expect((await history('&date_from=2026-03-02&date_to=2026-03-02')).items.map((row: { total: number }) => row.total)).toEqual([1000]);
     expect((await history('&date_from=2026-03-03&date_to=2026-03-03')).items.map((row: { total: number }) => row.total)).toEqual([2000]);
     expect((await history('&sale_type=credit')).total).toBe(2);

@@ -78,11 +78,23 @@ export function customerListWhere(businessId: number, query: Pick<z.infer<typeof
   return { where: parts.join(' AND '), params };
 }
 
+/** The latest sale's day and time on the business's clock, as the list shows it. */
+function withLocalLastSale(db: Db, businessId: number, rows: CustomerAccount[]): CustomerAccount[] {
+  if (!rows.some((row) => row.last_sale)) return rows;
+  const zone = businessTimezone(db, businessId);
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return rows.map((row) => {
+    if (!row.last_sale) return row;
+    const parts = Object.fromEntries(format.formatToParts(Date.parse(row.last_sale)).map((part) => [part.type, part.value]));
+    return { ...row, last_sale: `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}` };
+  });
+}
+
 export function listCustomerAccounts(db: Db, businessId: number, query: z.infer<typeof customerListQuery>) {
   const { where, params } = customerListWhere(businessId, query);
   const from = `customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id`;
-  const items = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM ${from} WHERE ${where} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
-    .all(businessId, ...params, query.limit, query.offset) as CustomerAccount[];
+  const items = withLocalLastSale(db, businessId, db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM ${from} WHERE ${where} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
+    .all(businessId, ...params, query.limit, query.offset) as CustomerAccount[]);
   if (!query.with_total) return items;
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} WHERE ${where}`).get(businessId, ...params) as { total: number };
   return { items, total, account_summary: customerAccountSummary(db, businessId) };
@@ -99,8 +111,9 @@ export function customerAccountSummary(db: Db, businessId: number): CustomerAcco
 }
 
 export function findCustomerAccount(db: Db, businessId: number, id: number): CustomerAccount | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id
+  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id
     WHERE c.business_id = ? AND c.id = ?`).get(businessId, businessId, id) as CustomerAccount | undefined;
+  return row ? withLocalLastSale(db, businessId, [row])[0] : undefined;
 }
 
 export interface CustomerDetailSummary {

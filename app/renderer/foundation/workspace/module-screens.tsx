@@ -1,5 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
 import type { ComponentType, ReactNode } from 'react';
+import { CustomersScreen } from '../../back-office/CustomersScreen';
+import { ExpensesScreen } from '../../back-office/ExpensesScreen';
+import { ReportsScreen } from '../../back-office/ReportsScreen';
 import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import { SalesScreen } from '../../selling/SalesScreen';
@@ -36,10 +39,10 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   purchases: placeholderScreen('Purchases'),
   sales: SalesScreen,
   suppliers: placeholderScreen('Suppliers'),
-  customers: placeholderScreen('Customers'),
-  expenses: placeholderScreen('Expenses'),
+  customers: CustomersScreen,
+  expenses: ExpensesScreen,
   transactions: placeholderScreen('Transactions'),
-  reports: placeholderScreen('Reports'),
+  reports: ReportsScreen,
   shop: placeholderScreen('My Shop'),
   access: placeholderScreen('Access'),
   settings: placeholderScreen('Settings'),
