@@ -128,8 +128,8 @@ describe('customer accounts, expenses and reports in the web build', () => {
     const categories = page.locator('.bo-card', { hasText: 'Expense Categories' });
     await categories.getByText('Shop rent').or(categories.getByText('Rent', { exact: true })).first().waitFor();
     await categories.getByText('Utilities').waitFor();
-    // Sales 3,000, goods cost 3 x 0 (no cost recorded), expenses 800.
-    await expect(page.locator('.bo-profit-value').textContent()).resolves.toBe('2,200 Ks');
+    // Sales 3,000, less three teas at their cost of 500, less 800 of expenses.
+    await expect(page.locator('.bo-profit-value').textContent()).resolves.toBe('700 Ks');
     await expect(stat('Expenses').textContent()).resolves.toBe('800 Ks');
     await page.getByRole('img', { name: /Sales of Month for/ }).locator('.recharts-bar-rectangle').first().waitFor();
     await snap('reports-overview');
@@ -139,7 +139,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(`xolta-report-${new Date().toISOString().slice(0, 10)}.csv`);
     const text = readFileSync(await file.path(), 'utf8');
-    expect(text).toContain('Summary,Net Profit Estimate,2200');
+    expect(text).toContain('Summary,Net Profit Estimate,700');
     expect(text).toContain('Expense Categories,Rent,500');
   });
 
@@ -154,8 +154,8 @@ describe('customer accounts, expenses and reports in the web build', () => {
 
     await page.getByRole('button', { name: 'Filters' }).click();
     await page.getByRole('button', { name: 'This Month' }).click();
-    await page.getByLabel('From').fill('2026-12-31');
-    await page.getByLabel('To').fill('2026-01-01');
+    await page.getByLabel('From', { exact: true }).fill('2026-12-31');
+    await page.getByLabel('To', { exact: true }).fill('2026-01-01');
     await page.getByRole('button', { name: 'Apply filters' }).click();
     await page.getByRole('alert').getByText('From date cannot be later than To date.').waitFor();
     await page.keyboard.press('Escape');

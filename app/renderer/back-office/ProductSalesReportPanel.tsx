@@ -156,7 +156,7 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
         </form>
       </AppBarSearch>
       <AppBarActions className="bo-scope">
-        <button type="button" className="xolta-button" aria-label="Filters" title="Filters" aria-haspopup="dialog" onClick={() => {
+        <button type="button" className="xolta-button bo-icon-only" aria-label="Filters" title="Filters" aria-haspopup="dialog" onClick={() => {
           setWorking(applied);
           setDrawerError('');
           setDrawerOpen(true);
