@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser.js';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { registerShop } from '../e2e/support/shop-fixture.js';
 import { buildClientIfStale } from '../scripts/build-client.js';
-import { openDatabase } from '../server/db/database.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../server/db/database.js';
 import { createProduct } from '../server/inventory/product-store.js';
 import type { Comparison } from './harness.js';
 
@@ -23,21 +23,21 @@ function nameOf(index: number): string {
   return `Scan Item ${String(index).padStart(5, '0')}`;
 }
 
-function seedCatalogue(dataDir: string, email: string): void {
-  const db = openDatabase(join(dataDir, 'quorvel.db'));
+async function seedCatalogue(dataDir: string, email: string): Promise<void> {
+  const db = await openDatabase({ engine: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) });
   try {
-    const { business_id: businessId } = db.prepare('SELECT business_id FROM users WHERE email = ?').get(email) as { business_id: number };
-    db.transaction(() => {
+    const { business_id: businessId } = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
+    await db.transaction().execute(async (trx) => {
       for (let index = 0; index < PRODUCTS; index += 1) {
-        createProduct(db, businessId, {
+        await createProduct(trx, businessId, {
           name: nameOf(index), online_description: '', sku: `S-${index}`, barcode: barcodeOf(index), category: `Aisle ${index % 30}`,
           base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 500 + (index % 900), cost: 100, stock: 50,
           low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 500 + (index % 900), is_manual: true }],
         });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -51,7 +51,7 @@ const comparisons: Comparison[] = [{
     let browser: Browser | null = null;
     try {
       const shop = await registerShop(server.url);
-      seedCatalogue(server.dataDir, shop.email);
+      await seedCatalogue(server.dataDir, shop.email);
       browser = await launchBrowser();
       const page: Page = await (await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' })).newPage();
       await page.goto(server.url + '/');

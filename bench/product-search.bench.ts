@@ -17,9 +17,9 @@ const comparisons: Comparison[] = [{
     const account = await seedAccount(db);
     const categories = ['Drinks', 'Snacks', 'Household', 'Produce'];
     const kinds = ['Tea', 'Coffee', 'Snack', 'Soap', 'Rice'];
-    db.transaction(() => {
+    await db.transaction().execute(async (trx) => {
       for (let index = 0; index < PRODUCTS; index += 1) {
-        createProduct(db, account.businessId, {
+        await createProduct(trx, account.businessId, {
           name: `${kinds[index % kinds.length]} ${index}`, online_description: '', sku: `SKU-${index}`,
           barcode: `8850${String(index).padStart(6, '0')}`, category: categories[index % categories.length],
           base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 1000 + index, cost: 500, stock: 10,
@@ -27,10 +27,10 @@ const comparisons: Comparison[] = [{
           prices: [{ name: 'Retail', price: 1000 + index, is_manual: true }, { name: 'Wholesale', price: 900 + index, is_manual: true }],
         });
       }
-    })();
+    });
     return {
-      baseline() {
-        for (const q of QUERIES) listProducts(db, account.businessId, { q, sort: 'name_asc', limit: 40, offset: 0 });
+      async baseline() {
+        for (const q of QUERIES) await listProducts(db, account.businessId, { q, sort: 'name_asc', limit: 40, offset: 0 });
       },
       async subject() {
         for (const q of QUERIES) {
@@ -44,7 +44,7 @@ const comparisons: Comparison[] = [{
       },
       async dispose() {
         await app.close();
-        db.close();
+        await db.destroy();
       },
     };
   },

@@ -30,17 +30,21 @@ function catalogue(size: number): Promise<Catalogue> {
       const account = await seedAccount(db);
       const kinds = ['Tea', 'Coffee', 'Snack', 'Soap', 'Rice'];
       const categories = ['Drinks', 'Snacks', 'Household', 'Produce'];
-      const product = db.prepare(`INSERT INTO products (business_id, name, sku, barcode, category, price, cost, stock, low_stock_threshold)
-        VALUES (?, ?, ?, ?, ?, ?, 500, ?, 5)`);
-      const price = db.prepare('INSERT INTO product_prices (product_id, position, name, price, is_manual) VALUES (?, ?, ?, ?, 1)');
-      db.transaction(() => {
-        for (let index = 0; index < size; index += 1) {
-          const id = Number(product.run(account.businessId, `${kinds[index % kinds.length]} ${index}`, `SKU-${index}`,
-            `8850${String(index).padStart(6, '0')}`, categories[index % categories.length], 1000 + index, index % 13).lastInsertRowid);
-          price.run(id, 0, 'Retail', 1000 + index);
-          price.run(id, 1, 'Wholesale', 900 + index);
+      await db.transaction().execute(async (trx) => {
+        // In chunks: one statement per 500 products and one for their prices.
+        for (let start = 0; start < size; start += 500) {
+          const indexes = Array.from({ length: Math.min(500, size - start) }, (_, offset) => start + offset);
+          const ids = await trx.insertInto('products').values(indexes.map((index) => ({
+            business_id: account.businessId, name: `${kinds[index % kinds.length]} ${index}`, sku: `SKU-${index}`,
+            barcode: `8850${String(index).padStart(6, '0')}`, category: categories[index % categories.length], price: 1000 + index, cost: 500,
+            stock: index % 13, low_stock_threshold: 5,
+          }))).returning('id').execute();
+          await trx.insertInto('product_prices').values(ids.flatMap(({ id }, offset) => [
+            { product_id: id, position: 0, name: 'Retail', price: 1000 + indexes[offset], is_manual: 1 },
+            { product_id: id, position: 1, name: 'Wholesale', price: 900 + indexes[offset], is_manual: 1 },
+          ])).execute();
         }
-      })();
+      });
       return { app, db, account };
     })();
     catalogues.set(size, pending);
@@ -61,7 +65,7 @@ async function closeAll(): Promise<void> {
   for (const pending of catalogues.values()) {
     const { app, db } = await pending;
     await app.close();
-    db.close();
+    await db.destroy();
   }
   catalogues.clear();
 }
@@ -85,9 +89,9 @@ const comparisons: Comparison[] = [
     async prepare() {
       const large = await catalogue(LARGE);
       return {
-        baseline() {
-          listProducts(large.db, large.account.businessId, { stockStatus: 'low_stock', sort: 'name_desc', limit: 50, offset: 0 });
-          readProductSummary(large.db, large.account.businessId);
+        async baseline() {
+          await listProducts(large.db, large.account.businessId, { stockStatus: 'low_stock', sort: 'name_desc', limit: 50, offset: 0 });
+          await readProductSummary(large.db, large.account.businessId);
         },
         async subject() {
           await get(large, `/products?${LIST_QUERY}`);

@@ -22,9 +22,9 @@ describe('local server skeleton', () => {
     const { db } = await createTestServer();
     const account = await seedAccount(db);
     const fake = (authorization?: string) => ({ headers: { authorization } }) as never;
-    expect(requireAuth(db, fake(`Bearer ${account.token}`)).businessId).toBe(account.businessId);
-    expect(() => requireAuth(db, fake('Bearer nope'))).toThrow('Unauthenticated.');
-    expect(() => requireAuth(db, fake())).toThrow('Unauthenticated.');
+    expect((await requireAuth(db, fake(`Bearer ${account.token}`))).businessId).toBe(account.businessId);
+    await expect(requireAuth(db, fake('Bearer nope'))).rejects.toThrow('Unauthenticated.');
+    await expect(requireAuth(db, fake())).rejects.toThrow('Unauthenticated.');
   });
 });
 

@@ -18,7 +18,7 @@ describe('bad requests', () => {
   ])('answers %s with its own 4xx sentence', async (_name, method, path, body, status, message) => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
-    const productId = Number(db.prepare("INSERT INTO products (business_id, name) VALUES (?, 'Tea')").run(owner.businessId).lastInsertRowid);
+    const { id: productId } = await db.insertInto('products').values({ business_id: owner.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
     const answer = await app.inject({
       method: method as 'GET',
       url: `/api${path.replace(':id', String(productId))}`,
@@ -33,8 +33,39 @@ describe('bad requests', () => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
     const barcode = '7'.repeat(120);
-    db.prepare("INSERT INTO products (business_id, name, barcode) VALUES (?, 'Long code', ?)").run(owner.businessId, barcode);
+    await db.insertInto('products').values({ business_id: owner.businessId, name: 'Long code', barcode }).execute();
     const answer = await app.inject({ method: 'GET', url: `/api/products/barcode/${barcode}`, headers: owner.headers });
     expect([answer.statusCode, answer.json().name]).toEqual([200, 'Long code']);
+  });
+});
+
+describe('the database out of reach', () => {
+  it('answers 503 database_unavailable, never a server error', async () => {
+    const { connectDatabase } = await import('./db/database.js');
+    const { createServer } = await import('./app.js');
+    const { freePort } = await import('../e2e/support/desktop.js');
+    // Nothing listens on the port: every query fails to connect.
+    const db = connectDatabase({ engine: 'postgres', url: `postgres://nobody@127.0.0.1:${await freePort()}/none` });
+    const app = await createServer({ db, testHooks: false });
+    try {
+      for (const [method, url] of [['GET', '/api/auth/me'], ['POST', '/api/auth/login']] as const) {
+        const answer = await app.inject({ method, url, headers: { authorization: 'Bearer x' }, payload: method === 'POST' ? { email: 'a@example.test', password: 'x' } : undefined });
+        expect([answer.statusCode, answer.json()], url).toEqual([503, { message: 'The database is temporarily unavailable.', code: 'database_unavailable' }]);
+        expect(answer.headers['retry-after']).toBe('1');
+      }
+      expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+
+  it('refuses a NUL character in a stored text with a sentence where the engine cannot store it', async () => {
+    const { testEngine } = await import('./test-database.js');
+    const { app, db } = await createTestServer();
+    const owner = await seedAccount(db);
+    const answer = await app.inject({ method: 'POST', url: '/api/customers', headers: owner.headers, payload: { name: 'Ko\u0000Ko' } });
+    if (testEngine() === 'postgres') expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
+    else expect(answer.statusCode).toBe(201);
   });
 });

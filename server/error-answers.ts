@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { HttpError } from './http-error.js';
+import { databaseUnavailable, isDatabaseUnavailable, isUnstorableText } from './db/transaction.js';
 
 export const SERVER_ERROR_MESSAGE = 'Server error.';
 export const NOT_FOUND_MESSAGE = 'Not found.';
@@ -47,6 +48,8 @@ export function errorAnswer(error: unknown): ErrorAnswer {
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, body: { message: STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400] } };
   }
+  if (isDatabaseUnavailable(error)) return errorAnswer(databaseUnavailable());
+  if (isUnstorableText(error)) return { status: 400, body: { message: NOT_ALLOWED_CHARACTER_MESSAGE } };
   return { status: 500, body: { message: SERVER_ERROR_MESSAGE } };
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './input-numbers.js';
-import { createTestServer, seedAccount } from './test-support.js';
+import { countRows, createTestServer, seedAccount } from './test-support.js';
 
 describe('number schemas', () => {
   it.each([
@@ -128,21 +128,23 @@ describe('numbers on every writing route', () => {
   it.each(routes)('%s takes valid numbers and refuses bad ones before any arithmetic, changing nothing', async (key, numberCase) => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
-    const productId = Number(db.prepare("INSERT INTO products (business_id, name, base_unit, stock) VALUES (?, 'Tea', 'Kg', 10)").run(owner.businessId).lastInsertRowid);
-    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount)
-      VALUES (?, 1, 'INV-000001', 'cash', 'Cash', 0, 0, 0, 0, 0)`).run(owner.businessId).lastInsertRowid);
-    const expenseId = Number(db.prepare("INSERT INTO expenses (business_id, expense_date, title, amount) VALUES (?, '2026-03-01', 'Rent', 50)").run(owner.businessId).lastInsertRowid);
+    const { id: productId } = await db.insertInto('products').values({ business_id: owner.businessId, name: 'Tea', base_unit: 'Kg', stock: 10 })
+      .returning('id').executeTakeFirstOrThrow();
+    const { id: saleId } = await db.insertInto('sales').values({ business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash',
+      payment_method: 'Cash', subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: expenseId } = await db.insertInto('expenses').values({ business_id: owner.businessId, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
+      .returning('id').executeTakeFirstOrThrow();
     const ids = { productId, saleId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
-    const snapshot = () => JSON.stringify([
-      db.prepare('SELECT id, stock, price, cost FROM products ORDER BY id').all(),
-      db.prepare('SELECT COUNT(*) AS n FROM sales').get(),
-      db.prepare('SELECT COUNT(*) AS n FROM customers').get(),
+    const snapshot = async () => JSON.stringify([
+      await db.selectFrom('products').select(['id', 'stock', 'price', 'cost']).orderBy('id').execute(),
+      await countRows(db, 'sales'),
+      await countRows(db, 'customers'),
     ]);
 
-    const before = snapshot();
+    const before = await snapshot();
     for (const field of numberCase.fields) {
       for (const [name, value] of BAD_NUMBERS) {
         const answer = await send(withField(numberCase.body(ids), field, value));
@@ -156,7 +158,7 @@ describe('numbers on every writing route', () => {
       const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
       expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     const good = await send(numberCase.body(ids));
     expect([200, 201], good.body).toContain(good.statusCode);
   });

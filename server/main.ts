@@ -1,9 +1,10 @@
-// The local server: `npm run server -- [--port N] [--host H] [--data DIR] [--test-hooks]`.
+// The local server: `npm run server -- [--port N] [--host H] [--data DIR] [--database postgres://…] [--test-hooks]`.
+// Without --database (or QUORVEL_DATABASE_URL) it keeps its SQLite database in the data folder.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/database.js';
+import { chooseDatabase, openDatabase } from './db/database.js';
 import { createServer } from './app.js';
 
 export const DEFAULT_PORT = 8787;
@@ -20,13 +21,14 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       'test-hooks': { type: 'boolean', default: false },
     },
   });
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
   const dataDir = resolve(values.data ?? defaultDataDir());
-  const db = openDatabase(join(dataDir, 'quorvel.db'));
+  const db = await openDatabase(chooseDatabase({ database: values.database, env: process.env, dataDir }));
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
   const app = await createServer({ db, testHooks: values['test-hooks'], staticDir });
   const address = await app.listen({ port, host: values.host ?? DEFAULT_HOST });
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   console.log(`Quorvel server listening on ${address}`);
   const stop = async () => {
     await app.close();
-    db.close();
+    await db.destroy();
     process.exit(0);
   };
   process.on('SIGINT', stop);

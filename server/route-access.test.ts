@@ -18,15 +18,17 @@ describe('route access table', () => {
 
   it('refuses to start a server with a route that is not in the table', async () => {
     const { createServer } = await import('./app.js');
-    const { openDatabase } = await import('./db/database.js');
+    const { openTestDatabase } = await import('./test-database.js');
+    const database = await openTestDatabase();
     const { ROUTE_MODULES } = await import('./routes.js');
     ROUTE_MODULES.push((api) => {
       api.get('/unlisted', async () => ({}));
     });
     try {
-      await expect(createServer({ db: openDatabase(':memory:') })).rejects.toThrow('The route GET /unlisted has no entry in the route access table.');
+      await expect(createServer({ db: database.db })).rejects.toThrow('The route GET /unlisted has no entry in the route access table.');
     } finally {
       ROUTE_MODULES.pop();
+      await database.close();
     }
   });
 

@@ -121,14 +121,14 @@ export function accessOf(method: string, url: string): RouteAccess {
 }
 
 /** Checks the caller of a request against its route's entry; a refusal is a 401 or 403. */
-export function checkRouteAccess(db: Db, request: FastifyRequest): void {
+export async function checkRouteAccess(db: Db, request: FastifyRequest): Promise<void> {
   // HEAD answers what GET answers, so it is allowed to whom GET is.
   // No route matched: the not-found handler answers.
   if (request.is404 || request.routeOptions.url === undefined) return;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
   const access = accessOf(method, request.routeOptions.url);
-  if (access.kind === 'signed_in') requireAuth(db, request);
-  else if (access.kind === 'permission') requireAnyPermission(db, request, access.permissions);
+  if (access.kind === 'signed_in') await requireAuth(db, request);
+  else if (access.kind === 'permission') await requireAnyPermission(db, request, access.permissions);
 }
 
 export interface ApiRoute {
@@ -156,6 +156,6 @@ export function requireRouteAccessEntries(api: FastifyInstance, registry: ApiRou
 /** Checks every request against the table before its body is read or its handler runs. */
 export function checkRouteAccessOnRequest(api: FastifyInstance, db: Db): void {
   api.addHook('onRequest', async (request) => {
-    checkRouteAccess(db, request);
+    await checkRouteAccess(db, request);
   });
 }

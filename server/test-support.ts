@@ -1,20 +1,48 @@
-// Helpers for server tests: an in-memory database, the app without a socket, and seeded accounts.
+// Helpers for server tests: the test's database (SQLite in memory, or PostgreSQL when the suite runs
+// on it), the app without a socket, and seeded accounts. Everything opened here is closed by
+// `closeTestServers`, which the server suites run after each test.
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from './db/database.js';
+import { sql } from 'kysely';
+import type { Db } from './db/database.js';
+import type { Database } from './db/schema.js';
 import { createServer } from './app.js';
 import { hashSecret } from './foundation/passwords.js';
 import { issueToken } from './foundation/tokens.js';
+import { openTestDatabase, type TestDatabase } from './test-database.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  database: TestDatabase;
 }
 
-export async function createTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
-  const app = await createServer({ db, testHooks: options.testHooks ?? true });
+const open = new Set<() => Promise<void>>();
+
+export async function createTestServer(options: { testHooks?: boolean; now?: () => number } = {}): Promise<TestServer> {
+  const database = await openTestDatabase();
+  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true, ...(options.now ? { now: options.now } : {}) });
   await app.ready();
-  return { app, db };
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    open.delete(close);
+    await app.close();
+    await database.close();
+  };
+  open.add(close);
+  return { app, db: database.db, database };
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: keyof Database): Promise<number> {
+  const { count } = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('count')).executeTakeFirstOrThrow();
+  return count;
+}
+
+/** Closes every test server and database still open. */
+export async function closeTestServers(): Promise<void> {
+  await Promise.all([...open].map((close) => close()));
 }
 
 export interface SeededAccount {
@@ -31,19 +59,20 @@ export async function seedAccount(
   db: Db,
   options: { businessName?: string; permissions?: string[]; businessId?: number } = {},
 ): Promise<SeededAccount> {
-  seedCounter += 1;
-  const businessId = options.businessId ?? Number(
-    db.prepare("INSERT INTO businesses (name) VALUES (?)").run(options.businessName ?? `Test Shop ${seedCounter}`).lastInsertRowid,
-  );
+  const seed = ++seedCounter;
+  const businessId = options.businessId ?? (await db.insertInto('businesses')
+    .values({ name: options.businessName ?? `Test Shop ${seed}` }).returning('id').executeTakeFirstOrThrow()).id;
   let role = 'owner';
   let roleId: number | null = null;
   if (options.permissions) {
-    role = `staff_${seedCounter}`;
-    roleId = Number(db.prepare('INSERT INTO roles (business_id, name, permissions) VALUES (?, ?, ?)')
-      .run(businessId, role, JSON.stringify(options.permissions)).lastInsertRowid);
+    role = `staff_${seed}`;
+    roleId = (await db.insertInto('roles').values({ business_id: businessId, name: role, permissions: JSON.stringify(options.permissions) })
+      .returning('id').executeTakeFirstOrThrow()).id;
   }
-  const userId = Number(db.prepare('INSERT INTO users (business_id, name, email, password_hash, role, role_id) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(businessId, `User ${seedCounter}`, `user${seedCounter}-${Date.now()}@example.test`, await hashSecret('password123'), role, roleId).lastInsertRowid);
-  const token = issueToken(db, userId);
+  const { id: userId } = await db.insertInto('users').values({
+    business_id: businessId, name: `User ${seed}`, email: `user${seed}-${Date.now()}@example.test`,
+    password_hash: await hashSecret('password123'), role, role_id: roleId,
+  }).returning('id').executeTakeFirstOrThrow();
+  const token = await issueToken(db, userId);
   return { businessId, userId, token, headers: { authorization: `Bearer ${token}` } };
 }

@@ -1,4 +1,5 @@
-// Starts the real local server as a child process on a free port with a fresh data folder.
+// Starts the real local server as a child process on a free port with a fresh data folder, on its own
+// SQLite database or, given `database`, on a PostgreSQL database that other processes may share.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +12,26 @@ export interface RunningServer {
   dataDir: string;
   process: ChildProcess;
   stop(): Promise<void>;
+  /** Ends the process outright (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
 }
 
-export async function startServer(options: { port?: number; dataDir?: string; testHooks?: boolean } = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  port?: number;
+  dataDir?: string;
+  testHooks?: boolean;
+  /** postgres:// URL of the database; SQLite in the data folder without it. */
+  database?: string;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-server-'));
   const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.testHooks !== false) args.push('--test-hooks');
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC' } });
+  if (options.database) args.push('--database', options.database);
+  const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
+  delete env.QUORVEL_DATABASE_URL;
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`Server did not start: ${output}`)), 30_000);
@@ -36,18 +50,20 @@ export async function startServer(options: { port?: number; dataDir?: string; te
       reject(new Error(`Server exited with ${code}: ${output}`));
     });
   });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill(signal);
+      await exited;
+    }
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     url,
     port: Number(new URL(url).port),
     dataDir,
     process: child,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
   };
 }

@@ -6,7 +6,7 @@ describe('customer balances', () => {
   it('sums the records after sales, edits and deletes, never drifting from them', async () => {
     const context = await backOfficeSetup();
     const { inject, owner, product, customer, sell } = context;
-    const tea = product('Tea');
+    const tea = await product('Tea');
     const mya = await customer('Daw Mya');
     const aung = await customer('Ko Aung');
     const balances = async () => Promise.all([mya, aung].map(async (id) => (await inject(owner, 'GET', `/customers/${id}/detail?limit=1&offset=0`)).json().summary));
@@ -37,14 +37,14 @@ describe('customer balances', () => {
 describe('customer list, detail and history', () => {
   it('filters by text, account status and sale activity, with the totals of every customer', async () => {
     const { inject, owner, other, product, customer, sell, db } = await backOfficeSetup();
-    const tea = product('Tea');
+    const tea = await product('Tea');
     const owes = await customer('Owes Shop');
     await customer('Never Bought');
     const paid = await customer('Paid Up');
     await customer('Someone Else', other);
     await sell({ items: [{ product_id: tea, quantity: 2 }], paid_amount: 0, customer_id: owes });
     await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 1000, customer_id: paid });
-    db.prepare("UPDATE customers SET email = 'paid@example.com', note = 'vip' WHERE id = ?").run(paid);
+    await db.updateTable('customers').set({ email: 'paid@example.com', note: 'vip' }).where('id', '=', paid).execute();
     const names = async (query: string) => ((await inject(owner, 'GET', `/customers?with_total=true&limit=50&offset=0${query}`)).json().items as { name: string }[]).map((row) => row.name);
     expect(await names('')).toEqual(['Never Bought', 'Owes Shop', 'Paid Up']);
     expect(await names('&account_status=receivable')).toEqual(['Owes Shop']);
@@ -64,7 +64,7 @@ describe('customer list, detail and history', () => {
 
   it('changes and deletes a customer, keeping its sales, and refuses another business and bad input', async () => {
     const { inject, owner, other, product, customer, sell } = await backOfficeSetup();
-    const tea = product('Tea');
+    const tea = await product('Tea');
     const mya = await customer('Daw Mya');
     const sale = await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 0, customer_id: mya });
     const changed = await inject(owner, 'PUT', `/customers/${mya}`, { name: ' Daw Mya Mya ', phone: ' 09 ', email: 'mya@example.com', address: '', note: '' });
@@ -86,7 +86,7 @@ describe('customer list, detail and history', () => {
 
   it('pages the sale history by text, business days and sale type, and states the credit sales of a period', async () => {
     const { inject, owner, product, customer, sell } = await backOfficeSetup();
-    const tea = product('Tea');
+    const tea = await product('Tea');
     const mya = await customer('<b>Mya</b> & "Co"');
     // 2 March 23:59 and 3 March 00:01 Yangon time (UTC+6:30).
     await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 0, customer_id: mya, at: '2026-03-02T17:29:00.000Z' });

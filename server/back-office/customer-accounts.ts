@@ -1,12 +1,13 @@
 // Customer accounts: the list with the business's account totals, changes and deletion, one
 // customer's detail, sale history and statement. A balance is always summed from the customer's
 // records (credit left on sales, less payments, plus payouts), never read from a stored counter.
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
-import { likePattern } from '../selling/customers.js';
 import { businessTimezone, checkDateOrder, dayStartUtc, nextDay, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
@@ -36,22 +37,24 @@ export interface CustomerAccountSummary {
  * Per customer of a business: its sales and the credit they left. Payments recorded apart from
  * sales join this sum once they are kept (paid lowers it, payouts raise it).
  */
-const ACCOUNT_FIGURES = `SELECT customer_id, COUNT(*) AS sale_count, SUM(total) AS total_sales, SUM(credit_amount) AS credit_total,
-    MAX(created_at) AS last_sale
-  FROM sales WHERE business_id = ? AND status = 'completed' AND customer_id IS NOT NULL GROUP BY customer_id`;
+function accountFigures(db: Db, businessId: number) {
+  return db.selectFrom('sales')
+    .select(['customer_id', sql<number>`COUNT(*)`.as('sale_count'), sql<number>`SUM(credit_amount)`.as('credit_total'), sql<string>`MAX(created_at)`.as('last_sale')])
+    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
+    .groupBy('customer_id').as('f');
+}
 
-const ACCOUNT_COLUMNS = `c.id, c.name, c.phone, c.email, c.address, c.note, COALESCE(f.sale_count, 0) AS sale_count,
-  COALESCE(f.credit_total, 0) AS balance, COALESCE(f.last_sale, '') AS last_sale, c.created_at, c.updated_at`;
+const BALANCE = sql<number>`COALESCE(f.credit_total, 0)`;
+const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
 
-const ACCOUNT_STATUS_WHERE: Record<string, string> = {
-  receivable: 'COALESCE(f.credit_total, 0) > 0',
-  payable: 'COALESCE(f.credit_total, 0) < 0',
-  settled: 'COALESCE(f.credit_total, 0) = 0',
-};
-const SALE_ACTIVITY_WHERE: Record<string, string> = {
-  with_sales: 'COALESCE(f.sale_count, 0) > 0',
-  without_sales: 'COALESCE(f.sale_count, 0) = 0',
-};
+function accountsQuery(db: Db, businessId: number) {
+  return db.selectFrom('customers as c').leftJoin(accountFigures(db, businessId), 'f.customer_id', 'c.id').where('c.business_id', '=', businessId);
+}
+
+const ACCOUNT_COLUMNS = [
+  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), BALANCE.as('balance'),
+  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'), 'c.created_at', 'c.updated_at',
+] as const;
 
 const withTotal = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
 
@@ -64,24 +67,15 @@ export const customerListQuery = z.object({
   with_total: withTotal,
   account_summary: z.string().max(10).optional(),
 });
+type CustomerListQuery = z.infer<typeof customerListQuery>;
 
-export function customerListWhere(businessId: number, query: Pick<z.infer<typeof customerListQuery>, 'q' | 'account_status' | 'sale_activity'>) {
-  const parts = ['c.business_id = ?'];
-  const params: unknown[] = [businessId];
-  if (query.q) {
-    parts.push("(c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\' OR c.address LIKE ? ESCAPE '\\' OR c.note LIKE ? ESCAPE '\\')");
-    const pattern = likePattern(query.q);
-    params.push(pattern, pattern, pattern, pattern, pattern);
-  }
-  if (query.account_status !== 'all') parts.push(ACCOUNT_STATUS_WHERE[query.account_status]);
-  if (query.sale_activity !== 'all') parts.push(SALE_ACTIVITY_WHERE[query.sale_activity]);
-  return { where: parts.join(' AND '), params };
-}
+const ACCOUNT_STATUS_OPERATOR = { receivable: '>', payable: '<', settled: '=' } as const;
+const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
 
 /** The latest sale's day and time on the business's clock, as the list shows it. */
-function withLocalLastSale(db: Db, businessId: number, rows: CustomerAccount[]): CustomerAccount[] {
+async function withLocalLastSale<Row extends { last_sale: string }>(db: Db, businessId: number, rows: Row[]): Promise<Row[]> {
   if (!rows.some((row) => row.last_sale)) return rows;
-  const zone = businessTimezone(db, businessId);
+  const zone = await businessTimezone(db, businessId);
   const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
   return rows.map((row) => {
     if (!row.last_sale) return row;
@@ -90,30 +84,34 @@ function withLocalLastSale(db: Db, businessId: number, rows: CustomerAccount[]):
   });
 }
 
-export function listCustomerAccounts(db: Db, businessId: number, query: z.infer<typeof customerListQuery>) {
-  const { where, params } = customerListWhere(businessId, query);
-  const from = `customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id`;
-  const items = withLocalLastSale(db, businessId, db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM ${from} WHERE ${where} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
-    .all(businessId, ...params, query.limit, query.offset) as CustomerAccount[]);
+export async function listCustomerAccounts(db: Db, businessId: number, query: CustomerListQuery) {
+  let matching = accountsQuery(db, businessId);
+  if (query.q) {
+    const text = query.q;
+    matching = matching.where((eb) => eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))));
+  }
+  if (query.account_status !== 'all') matching = matching.where(BALANCE, ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
+  if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
+  const rows = await matching.select(ACCOUNT_COLUMNS).orderBy(nocase(db, 'c.name')).orderBy('c.id').limit(query.limit).offset(query.offset).execute();
+  const items = await withLocalLastSale(db, businessId, rows);
   if (!query.with_total) return items;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} WHERE ${where}`).get(businessId, ...params) as { total: number };
-  return { items, total, account_summary: customerAccountSummary(db, businessId) };
+  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
+  return { items, total, account_summary: await customerAccountSummary(db, businessId) };
 }
 
 /** The business's account totals over all its customers, whatever the list shows. */
-export function customerAccountSummary(db: Db, businessId: number): CustomerAccountSummary {
-  const row = db.prepare(`SELECT COUNT(*) AS total_customers,
-      COALESCE(SUM(CASE WHEN f.credit_total > 0 THEN f.credit_total ELSE 0 END), 0) AS receivable_total,
-      COALESCE(SUM(CASE WHEN f.credit_total < 0 THEN -f.credit_total ELSE 0 END), 0) AS payable_total,
-      COALESCE(SUM(CASE WHEN COALESCE(f.credit_total, 0) <> 0 THEN 1 ELSE 0 END), 0) AS open_accounts
-    FROM customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id WHERE c.business_id = ?`).get(businessId, businessId) as CustomerAccountSummary;
-  return row;
+export async function customerAccountSummary(db: Db, businessId: number): Promise<CustomerAccountSummary> {
+  return accountsQuery(db, businessId).select([
+    sql<number>`COUNT(*)`.as('total_customers'),
+    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total > 0 THEN f.credit_total ELSE 0 END), 0)`.as('receivable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total < 0 THEN -f.credit_total ELSE 0 END), 0)`.as('payable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+  ]).executeTakeFirstOrThrow();
 }
 
-export function findCustomerAccount(db: Db, businessId: number, id: number): CustomerAccount | undefined {
-  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM customers c LEFT JOIN (${ACCOUNT_FIGURES}) f ON f.customer_id = c.id
-    WHERE c.business_id = ? AND c.id = ?`).get(businessId, businessId, id) as CustomerAccount | undefined;
-  return row ? withLocalLastSale(db, businessId, [row])[0] : undefined;
+export async function findCustomerAccount(db: Db, businessId: number, id: number): Promise<CustomerAccount | undefined> {
+  const row = await accountsQuery(db, businessId).where('c.id', '=', id).select(ACCOUNT_COLUMNS).executeTakeFirst();
+  return row ? (await withLocalLastSale(db, businessId, [row]))[0] : undefined;
 }
 
 export interface CustomerDetailSummary {
@@ -125,9 +123,10 @@ export interface CustomerDetailSummary {
   sale_count: number;
 }
 
-export function customerDetailSummary(db: Db, businessId: number, customerId: number): CustomerDetailSummary {
-  const row = db.prepare(`SELECT COUNT(*) AS sale_count, COALESCE(SUM(total), 0) AS total_sales, COALESCE(SUM(credit_amount), 0) AS credit_total
-    FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed'`).get(businessId, customerId) as { sale_count: number; total_sales: number; credit_total: number };
+export async function customerDetailSummary(db: Db, businessId: number, customerId: number): Promise<CustomerDetailSummary> {
+  const row = await db.selectFrom('sales')
+    .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
+    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
   const paid = 0;
   const payout = 0;
   return { balance: row.credit_total - paid + payout, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
@@ -145,45 +144,43 @@ export const historyQuery = z.object({
 export type HistoryQuery = z.infer<typeof historyQuery>;
 
 /** Sale time bounds of a day range in the business time zone, the end exclusive. */
-export function dayRangeBounds(db: Db, businessId: number, from: string, to: string): { fromUtc: string | null; toUtc: string | null } {
+export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
   checkDateOrder(from, to);
-  const zone = businessTimezone(db, businessId);
+  const zone = await businessTimezone(db, businessId);
   return { fromUtc: from ? dayStartUtc(from, zone) : null, toUtc: to ? dayStartUtc(nextDay(to), zone) : null };
 }
 
-const SALE_ROW_COLUMNS = `id, receipt_no, created_at, updated_at, customer_id, customer_name, payment_type, payment_method, status,
-  source, subtotal, discount, total, paid_amount, credit_amount`;
+const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
 
-export function customerSales(db: Db, businessId: number, customerId: number, query: HistoryQuery) {
-  const { fromUtc, toUtc } = dayRangeBounds(db, businessId, query.date_from, query.date_to);
-  const parts = ['business_id = ?', 'customer_id = ?', "status = 'completed'"];
-  const params: unknown[] = [businessId, customerId];
+/** A customer's completed sales, within the business days of a range when it is given. */
+async function customerSalesQuery(db: Db, businessId: number, customerId: number, from: string, to: string) {
+  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
+  let query = db.selectFrom('sales').where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed');
+  if (fromUtc) query = query.where('created_at', '>=', fromUtc);
+  if (toUtc) query = query.where('created_at', '<', toUtc);
+  return query;
+}
+
+export async function customerSales(db: Db, businessId: number, customerId: number, query: HistoryQuery) {
+  let matching = await customerSalesQuery(db, businessId, customerId, query.date_from, query.date_to);
   if (query.q) {
-    parts.push("(receipt_no LIKE ? ESCAPE '\\' OR payment_method LIKE ? ESCAPE '\\')");
-    params.push(likePattern(query.q), likePattern(query.q));
+    const text = query.q;
+    matching = matching.where((eb) => eb.or([containsText(db, 'receipt_no', text), containsText(db, 'payment_method', text)]));
   }
-  if (fromUtc) { parts.push('created_at >= ?'); params.push(fromUtc); }
-  if (toUtc) { parts.push('created_at < ?'); params.push(toUtc); }
-  if (query.sale_type === 'credit') parts.push("(payment_type = 'credit' OR credit_amount > 0)");
-  if (query.sale_type === 'paid') parts.push("(payment_type <> 'credit' AND credit_amount = 0)");
-  const where = parts.join(' AND ');
-  const items = db.prepare(`SELECT ${SALE_ROW_COLUMNS} FROM sales WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset);
+  if (query.sale_type === 'credit') matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
+  if (query.sale_type === 'paid') matching = matching.where('payment_type', '<>', 'credit').where('credit_amount', '=', 0);
+  const items = await matching.select(SALE_ROW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
   if (!query.with_total) return items;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM sales WHERE ${where}`).get(...params) as { total: number };
+  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
   return { items, total };
 }
 
 /** A customer's credit sales and payments of a period, with the period's totals and today's balance. */
-export function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
-  const { fromUtc, toUtc } = dayRangeBounds(db, businessId, from, to);
-  const parts = ['business_id = ?', 'customer_id = ?', "status = 'completed'", 'credit_amount > 0'];
-  const params: unknown[] = [businessId, customer.id];
-  if (fromUtc) { parts.push('created_at >= ?'); params.push(fromUtc); }
-  if (toUtc) { parts.push('created_at < ?'); params.push(toUtc); }
-  const sales = db.prepare(`SELECT id, created_at, receipt_no, total, credit_amount FROM sales WHERE ${parts.join(' AND ')} ORDER BY created_at, id`)
-    .all(...params) as { credit_amount: number }[];
-  const current = customerDetailSummary(db, businessId, customer.id);
+export async function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
+  const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
+    .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
+  const current = await customerDetailSummary(db, businessId, customer.id);
   const payments: unknown[] = [];
   return {
     customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address },
@@ -211,50 +208,49 @@ export function customerIdOf(params: unknown): number {
   return Number(raw);
 }
 
-function requireCustomer(db: Db, businessId: number, params: unknown): CustomerAccount {
-  const customer = findCustomerAccount(db, businessId, customerIdOf(params));
+async function requireCustomer(db: Db, businessId: number, params: unknown): Promise<CustomerAccount> {
+  const customer = await findCustomerAccount(db, businessId, customerIdOf(params));
   if (!customer) throw new HttpError(404, CUSTOMER_NOT_FOUND_MESSAGE);
   return customer;
 }
 
 export const customerAccountRoutes: RouteModule = (app, { db }) => {
   app.get('/customers', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return listCustomerAccounts(db, auth.businessId, customerListQuery.parse(request.query));
   });
 
   app.put('/customers/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    const customer = requireCustomer(db, auth.businessId, request.params);
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
     const body = customerInput.parse(request.body ?? {});
-    db.prepare(`UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, note = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-      WHERE id = ? AND business_id = ?`).run(body.name, body.phone, body.email, body.address, body.note, customer.id, auth.businessId);
+    await db.updateTable('customers').set({ ...body, updated_at: sqlNow(db) }).where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
     return findCustomerAccount(db, auth.businessId, customer.id);
   });
 
   // The customer's sales keep their customer name and lose only the link, so the history stays.
   app.delete('/customers/:id', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const customer = requireCustomer(db, auth.businessId, request.params);
-    db.prepare('DELETE FROM customers WHERE id = ? AND business_id = ?').run(customer.id, auth.businessId);
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    await db.deleteFrom('customers').where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
     return reply.code(204).send();
   });
 
   app.get('/customers/:id/detail', async (request) => {
-    const auth = requireAuth(db, request);
-    const customer = requireCustomer(db, auth.businessId, request.params);
-    return { customer, summary: customerDetailSummary(db, auth.businessId, customer.id) };
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    return { customer, summary: await customerDetailSummary(db, auth.businessId, customer.id) };
   });
 
   app.get('/customers/:id/sales', async (request) => {
-    const auth = requireAuth(db, request);
-    const customer = requireCustomer(db, auth.businessId, request.params);
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
     return customerSales(db, auth.businessId, customer.id, historyQuery.parse(request.query));
   });
 
   app.get('/customers/:id/statement', async (request) => {
-    const auth = requireAuth(db, request);
-    const customer = requireCustomer(db, auth.businessId, request.params);
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
     const query = historyQuery.pick({ date_from: true, date_to: true }).parse(request.query);
     return customerStatement(db, auth.businessId, customer, query.date_from, query.date_to);
   });

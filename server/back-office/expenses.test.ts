@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createServer } from '../app.js';
-import { openDatabase } from '../db/database.js';
-import { seedAccount, type SeededAccount } from '../test-support.js';
+import { countRows, createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 
 // 2026-03-01 18:00 UTC is already 2 March in Yangon.
 const NOW = Date.parse('2026-03-01T18:00:00Z');
 
 async function setup() {
-  const db = openDatabase(':memory:');
-  const app = await createServer({ db, testHooks: true, now: () => NOW });
-  await app.ready();
+  const { app, db } = await createTestServer({ now: () => NOW });
   const owner = await seedAccount(db);
   const other = await seedAccount(db);
   const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
@@ -63,7 +59,7 @@ describe('expenses', () => {
     const response = await inject(owner, 'POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 100, ...fields });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe(message);
-    expect(db.prepare('SELECT COUNT(*) AS count FROM expenses').get()).toEqual({ count: 0 });
+    expect(await countRows(db, 'expenses')).toBe(0);
   });
 
   it('refuses From after To', async () => {

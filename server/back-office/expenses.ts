@@ -1,13 +1,15 @@
 // Expenses: the list (a plain list, or `{items, total}` with with_total=true so that an export reads
 // every page), the summary cards, and writes; a delete asks for the admin PIN when the business has one.
+import { sql, type ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { containsText, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { moneySchema } from '../input-numbers.js';
-import { likePattern } from '../selling/customers.js';
 import { businessTimezone, checkDateOrder, localDateOf, monthStart, queryDate } from './periods.js';
 
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense not found.';
@@ -25,7 +27,7 @@ export interface ExpenseRecord {
   updated_at: string;
 }
 
-const EXPENSE_COLUMNS = 'id, expense_date, title, category, amount, payment_method, note, status, created_at, updated_at';
+const EXPENSE_COLUMNS = ['id', 'expense_date', 'title', 'category', 'amount', 'payment_method', 'note', 'status', 'created_at', 'updated_at'] as const;
 
 const filterQuery = z.object({
   status: z.string().max(40).optional(),
@@ -58,29 +60,28 @@ export const expenseBody = z.object({
   note: text(2000, 'note'),
 });
 
-/** The WHERE clause of the filters; the status defaults to completed. */
-function filterClause(businessId: number, filters: ExpenseFilters): { where: string; params: unknown[] } {
+type ExpenseWhere = (eb: ExpressionBuilder<Database, 'expenses'>) => ReturnType<ExpressionBuilder<Database, 'expenses'>['and']>;
+
+/** The filters as one condition; the status defaults to completed. */
+function filterWhere(db: Db, businessId: number, filters: ExpenseFilters): ExpenseWhere {
   checkDateOrder(filters.date_from, filters.date_to);
-  const parts = ['business_id = ?', 'status = ?'];
-  const params: unknown[] = [businessId, filters.status || 'completed'];
-  if (filters.q) {
-    parts.push("(title LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\')");
-    const pattern = likePattern(filters.q);
-    params.push(pattern, pattern, pattern);
-  }
-  if (filters.category) { parts.push('category = ?'); params.push(filters.category); }
-  if (filters.payment_method) { parts.push('payment_method = ?'); params.push(filters.payment_method); }
-  if (filters.date_from) { parts.push('expense_date >= ?'); params.push(filters.date_from); }
-  if (filters.date_to) { parts.push('expense_date <= ?'); params.push(filters.date_to); }
-  return { where: parts.join(' AND '), params };
+  return (eb) => eb.and([
+    eb('business_id', '=', businessId),
+    eb('status', '=', filters.status || 'completed'),
+    ...(filters.q ? [eb.or([containsText(db, 'title', filters.q), containsText(db, 'category', filters.q), containsText(db, 'note', filters.q)])] : []),
+    ...(filters.category ? [eb('category', '=', filters.category)] : []),
+    ...(filters.payment_method ? [eb('payment_method', '=', filters.payment_method)] : []),
+    ...(filters.date_from ? [eb('expense_date', '>=', filters.date_from)] : []),
+    ...(filters.date_to ? [eb('expense_date', '<=', filters.date_to)] : []),
+  ]);
 }
 
-export function listExpenses(db: Db, businessId: number, query: z.infer<typeof listQuery>): ExpenseRecord[] | { items: ExpenseRecord[]; total: number } {
-  const { where, params } = filterClause(businessId, query);
-  const items = db.prepare(`SELECT ${EXPENSE_COLUMNS} FROM expenses WHERE ${where} ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset) as ExpenseRecord[];
+export async function listExpenses(db: Db, businessId: number, query: z.infer<typeof listQuery>): Promise<ExpenseRecord[] | { items: ExpenseRecord[]; total: number }> {
+  const where = filterWhere(db, businessId, query);
+  const items = await db.selectFrom('expenses').select(EXPENSE_COLUMNS).where(where)
+    .orderBy('expense_date', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
   if (query.with_total !== 'true' && query.with_total !== '1') return items;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM expenses WHERE ${where}`).get(...params) as { total: number };
+  const { total } = await db.selectFrom('expenses').select(sql<number>`COUNT(*)`.as('total')).where(where).executeTakeFirstOrThrow();
   return { items, total };
 }
 
@@ -92,18 +93,26 @@ export interface ExpenseSummary {
   top_category: { category: string; total: number } | null;
 }
 
+const sumAmount = sql<number>`COALESCE(SUM(amount), 0)`;
+
 /** Today and this month are local days of the business; the filtered figures follow every filter. */
-export function expenseSummary(db: Db, businessId: number, filters: ExpenseFilters, nowMs: number): ExpenseSummary {
-  const today = localDateOf(nowMs, businessTimezone(db, businessId));
+export async function expenseSummary(db: Db, businessId: number, filters: ExpenseFilters, nowMs: number): Promise<ExpenseSummary> {
+  const today = localDateOf(nowMs, await businessTimezone(db, businessId));
   const status = filters.status || 'completed';
-  const sumBetween = db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM expenses WHERE business_id = ? AND status = ? AND expense_date >= ? AND expense_date <= ?');
-  const todayTotal = (sumBetween.get(businessId, status, today, today) as { total: number }).total;
-  const monthTotal = (sumBetween.get(businessId, status, monthStart(today), today) as { total: number }).total;
-  const { where, params } = filterClause(businessId, filters);
-  const filtered = db.prepare(`SELECT COALESCE(SUM(amount), 0) AS total, COUNT(*) AS count FROM expenses WHERE ${where}`).get(...params) as { total: number; count: number };
-  const top = db.prepare(`SELECT category, SUM(amount) AS total FROM expenses WHERE ${where} AND category <> ''
-    GROUP BY category ORDER BY total DESC, category LIMIT 1`).get(...params) as { category: string; total: number } | undefined;
-  return { today_total: todayTotal, month_total: monthTotal, filter_total: filtered.total, matching_count: filtered.count, top_category: top ?? null };
+  const sumBetween = async (from: string, to: string) => (await db.selectFrom('expenses').select(sumAmount.as('total'))
+    .where('business_id', '=', businessId).where('status', '=', status).where('expense_date', '>=', from).where('expense_date', '<=', to)
+    .executeTakeFirstOrThrow()).total;
+  const where = filterWhere(db, businessId, filters);
+  const filtered = await db.selectFrom('expenses').select([sumAmount.as('total'), sql<number>`COUNT(*)`.as('count')]).where(where).executeTakeFirstOrThrow();
+  const top = await db.selectFrom('expenses').select(['category', sql<number>`SUM(amount)`.as('total')]).where(where).where('category', '<>', '')
+    .groupBy('category').orderBy('total', 'desc').orderBy('category').limit(1).executeTakeFirst();
+  return {
+    today_total: await sumBetween(today, today),
+    month_total: await sumBetween(monthStart(today), today),
+    filter_total: filtered.total,
+    matching_count: filtered.count,
+    top_category: top ?? null,
+  };
 }
 
 function expenseIdOf(params: unknown): number {
@@ -112,46 +121,44 @@ function expenseIdOf(params: unknown): number {
   return Number(raw);
 }
 
-export function findExpense(db: Db, businessId: number, id: number): ExpenseRecord | undefined {
-  return db.prepare(`SELECT ${EXPENSE_COLUMNS} FROM expenses WHERE id = ? AND business_id = ?`).get(id, businessId) as ExpenseRecord | undefined;
+export async function findExpense(db: Db, businessId: number, id: number): Promise<ExpenseRecord | undefined> {
+  return db.selectFrom('expenses').select(EXPENSE_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
 }
 
 export const expenseRoutes: RouteModule = (app, { db, now }) => {
   app.get('/expenses', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return listExpenses(db, auth.businessId, listQuery.parse(request.query));
   });
 
   app.get('/expenses/summary', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return expenseSummary(db, auth.businessId, filterQuery.parse(request.query), now());
   });
 
   app.post('/expenses', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = expenseBody.parse(request.body ?? {});
-    const id = Number(db.prepare(`INSERT INTO expenses (business_id, expense_date, title, category, amount, payment_method, note, user_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(auth.businessId, body.expense_date, body.title, body.category, body.amount, body.payment_method, body.note, auth.userId).lastInsertRowid);
-    return reply.code(201).send(findExpense(db, auth.businessId, id));
+    const expense = await db.insertInto('expenses').values({ business_id: auth.businessId, ...body, user_id: auth.userId })
+      .returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
+    return reply.code(201).send(expense);
   });
 
   app.put('/expenses/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+    if (!await findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
     const body = expenseBody.parse(request.body ?? {});
-    db.prepare(`UPDATE expenses SET expense_date = ?, title = ?, category = ?, amount = ?, payment_method = ?, note = ?,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ? AND business_id = ?`)
-      .run(body.expense_date, body.title, body.category, body.amount, body.payment_method, body.note, id, auth.businessId);
-    return findExpense(db, auth.businessId, id);
+    return db.updateTable('expenses').set({ ...body, updated_at: sqlNow(db) })
+      .where('id', '=', id).where('business_id', '=', auth.businessId).returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
   });
 
   app.delete('/expenses/:id', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+    if (!await findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
     await requireAdminAuthorization(db, auth, request.body, now);
-    db.prepare('DELETE FROM expenses WHERE id = ? AND business_id = ?').run(id, auth.businessId);
+    await db.deleteFrom('expenses').where('id', '=', id).where('business_id', '=', auth.businessId).execute();
     return reply.code(204).send();
   });
 };

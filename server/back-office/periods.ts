@@ -8,8 +8,8 @@ export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
 export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
 const DAY_MS = 86_400_000;
 
-export function businessTimezone(db: Db, businessId: number): string {
-  const row = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(businessId) as { timezone: string } | undefined;
+export async function businessTimezone(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
   const zone = row?.timezone || DEFAULT_BUSINESS_TIMEZONE;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });

@@ -5,9 +5,9 @@ import { backOfficeSetup } from './test-business.js';
 async function fixedBusiness() {
   const context = await backOfficeSetup('2026-03-15T06:00:00Z');
   const { product, customer, sell, expense, db } = context;
-  const tea = product('Green Tea', { price: 1000, cost: 400, stock: 20, category: 'Drinks', sku: 'GT-1' });
-  const rice = product('Rice', { price: 3000, cost: 2000, stock: 5 });
-  product('Empty Shelf', { price: 500, cost: 100, stock: -2 });
+  const tea = await product('Green Tea', { price: 1000, cost: 400, stock: 20, category: 'Drinks', sku: 'GT-1' });
+  const rice = await product('Rice', { price: 3000, cost: 2000, stock: 5 });
+  await product('Empty Shelf', { price: 500, cost: 100, stock: -2 });
   const mya = await customer('Daw Mya');
   // 14 March 23:59 Yangon: outside a period of 15 March.
   await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 1000, at: '2026-03-14T17:29:00.000Z' });
@@ -62,7 +62,7 @@ describe('GET /reports/summary', () => {
 
   it('writes the report as CSV with a byte-order mark and guarded cells', async () => {
     const { inject, owner, db } = await fixedBusiness();
-    db.prepare("UPDATE expenses SET category = '=HYPERLINK(1)' WHERE title = 'Power'").run();
+    await db.updateTable('expenses').set({ category: '=HYPERLINK(1)' }).where('title', '=', 'Power').execute();
     const csv = await inject(owner, 'GET', '/reports/summary.csv?start=2026-03-15&end=2026-03-15');
     expect(csv.headers['content-type']).toContain('text/csv');
     expect(csv.body.startsWith('\uFEFFSection,Item,Value\r\n')).toBe(true);

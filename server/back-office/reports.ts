@@ -1,10 +1,11 @@
 // The business report: one period's sales, costs and expenses with the profit estimate, today's
 // inventory value and accounts, the sales charts and breakdowns; its CSV; and sales per product.
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { containsText, nocase } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { likePattern } from '../selling/customers.js';
 import { customerAccountSummary } from './customer-accounts.js';
 import { businessTimezone, dayStartUtc, localDateOf, queryDate, queryFlag, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
@@ -16,74 +17,73 @@ const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'Ju
 export const periodQuery = z.object({ all_time: queryFlag, start: queryDate('start'), end: queryDate('end') });
 
 /** The period of a query; all time starts on the business's first sale or expense. */
-export function reportPeriod(db: Db, businessId: number, query: z.infer<typeof periodQuery>, nowMs: number): ResolvedPeriod {
-  const zone = businessTimezone(db, businessId);
-  return resolvePeriod(query, zone, nowMs, () => {
-    const sale = db.prepare("SELECT MIN(created_at) AS first FROM sales WHERE business_id = ? AND status = 'completed'").get(businessId) as { first: string | null };
-    const expense = db.prepare("SELECT MIN(expense_date) AS first FROM expenses WHERE business_id = ? AND status = 'completed'").get(businessId) as { first: string | null };
+export async function reportPeriod(db: Db, businessId: number, query: z.infer<typeof periodQuery>, nowMs: number): Promise<ResolvedPeriod> {
+  const zone = await businessTimezone(db, businessId);
+  let first: string | null = null;
+  if (query.all_time) {
+    const sale = await db.selectFrom('sales').select(sql<string | null>`MIN(created_at)`.as('first'))
+      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+    const expense = await db.selectFrom('expenses').select(sql<string | null>`MIN(expense_date)`.as('first'))
+      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
     const days = [sale.first ? localDateOf(Date.parse(sale.first), zone) : null, expense.first].filter((day): day is string => day !== null);
-    return days.length ? days.sort()[0] : null;
-  });
+    first = days.length ? days.sort()[0] : null;
+  }
+  return resolvePeriod(query, zone, nowMs, () => first);
 }
 
-/** Sales of the period: the WHERE clause over `sales` aliased s. */
-function saleWhere(businessId: number, period: ResolvedPeriod): { where: string; params: unknown[] } {
-  const parts = ['s.business_id = ?', "s.status = 'completed'"];
-  const params: unknown[] = [businessId];
-  if (period.fromUtc) { parts.push('s.created_at >= ?'); params.push(period.fromUtc); }
-  if (period.toUtc) { parts.push('s.created_at < ?'); params.push(period.toUtc); }
-  return { where: parts.join(' AND '), params };
+/** The period's completed sales, aliased s. */
+function periodSales(db: Db, businessId: number, period: ResolvedPeriod) {
+  let query = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
+  if (period.fromUtc) query = query.where('s.created_at', '>=', period.fromUtc);
+  if (period.toUtc) query = query.where('s.created_at', '<', period.toUtc);
+  return query;
 }
 
-function expenseWhere(businessId: number, period: ResolvedPeriod): { where: string; params: unknown[] } {
-  if (period.all_time) return { where: "business_id = ? AND status = 'completed'", params: [businessId] };
-  return { where: "business_id = ? AND status = 'completed' AND expense_date >= ? AND expense_date <= ?", params: [businessId, period.start, period.end] };
+function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
+  const query = db.selectFrom('expenses').where('business_id', '=', businessId).where('status', '=', 'completed');
+  return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
 }
 
 interface SalesFigures { sales_count: number; sales_total: number; cash_total: number; credit_total: number; goods_cost: number }
 
-export function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): SalesFigures {
-  const { where, params } = saleWhere(businessId, period);
-  const sales = db.prepare(`SELECT COUNT(*) AS sales_count, COALESCE(SUM(s.total), 0) AS sales_total, COALESCE(SUM(s.paid_amount), 0) AS cash_total,
-      COALESCE(SUM(s.credit_amount), 0) AS credit_total FROM sales s WHERE ${where}`).get(...params) as Omit<SalesFigures, 'goods_cost'>;
+export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
+  const sales = await periodSales(db, businessId, period).select([
+    sql<number>`COUNT(*)`.as('sales_count'), sql<number>`COALESCE(SUM(s.total), 0)`.as('sales_total'),
+    sql<number>`COALESCE(SUM(s.paid_amount), 0)`.as('cash_total'), sql<number>`COALESCE(SUM(s.credit_amount), 0)`.as('credit_total'),
+  ]).executeTakeFirstOrThrow();
   // Free units leave the shelf as well, so they cost the shop like sold ones.
-  const cost = db.prepare(`SELECT COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0) AS goods_cost
-    FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE ${where}`).get(...params) as { goods_cost: number };
+  const cost = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost')).executeTakeFirstOrThrow();
   return { ...sales, goods_cost: Math.round(cost.goods_cost) };
 }
 
-interface InventoryFigures {
-  product_count: number; stock_units: number; investment_value: number; potential_sales_value: number;
-  reserved_units: number; available_units: number; dispatched_units: number;
-}
-
-export function inventoryValuation(db: Db, businessId: number, today: string) {
-  const row = db.prepare(`SELECT COUNT(*) AS product_count,
-      COALESCE(SUM(CASE WHEN stock > 0 THEN stock ELSE 0 END), 0) AS stock_units,
-      COALESCE(SUM(CASE WHEN stock > 0 THEN stock * cost ELSE 0 END), 0) AS investment_value,
-      COALESCE(SUM(CASE WHEN stock > 0 THEN stock * price ELSE 0 END), 0) AS potential_sales_value,
-      COALESCE(SUM(reserved_stock), 0) AS reserved_units,
-      COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0) AS available_units,
-      COALESCE(SUM(dispatched_stock), 0) AS dispatched_units
-    FROM products WHERE business_id = ? AND is_active = 1`).get(businessId) as InventoryFigures;
+export async function inventoryValuation(db: Db, businessId: number, today: string) {
+  const row = await db.selectFrom('products').select([
+    sql<number>`COUNT(*)`.as('product_count'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock ELSE 0 END), 0)`.as('stock_units'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * cost ELSE 0 END), 0)`.as('investment_value'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * price ELSE 0 END), 0)`.as('potential_sales_value'),
+    sql<number>`COALESCE(SUM(reserved_stock), 0)`.as('reserved_units'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
+    sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
+  ]).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
   return { as_of: today, ...row, investment_value: Math.round(row.investment_value), potential_sales_value: Math.round(row.potential_sales_value) };
 }
 
 /** Daily sales of the month that holds the period's last day, and monthly sales of its year. */
-export function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
+export async function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
   const [year, month] = endDay.split('-').map(Number);
-  const monthFirst = `${endDay.slice(0, 7)}-01`;
+  const monthKey = endDay.slice(0, 7);
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const yearFirst = `${year}-01-01`;
-  const sums = (fromDay: string, toDayExclusive: string) => db.prepare(`SELECT created_at, total FROM sales
-      WHERE business_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`)
-    .all(businessId, dayStartUtc(fromDay, timeZone), dayStartUtc(toDayExclusive, timeZone)) as { created_at: string; total: number }[];
+  const sales = await db.selectFrom('sales').select(['created_at', 'total'])
+    .where('business_id', '=', businessId).where('status', '=', 'completed')
+    .where('created_at', '>=', dayStartUtc(`${year}-01-01`, timeZone)).where('created_at', '<', dayStartUtc(`${year + 1}-01-01`, timeZone)).execute();
   const days = new Array<number>(daysInMonth).fill(0);
   const months = new Array<number>(12).fill(0);
-  for (const sale of sums(yearFirst, `${year + 1}-01-01`)) {
+  for (const sale of sales) {
     const local = localDateOf(Date.parse(sale.created_at), timeZone);
     months[Number(local.slice(5, 7)) - 1] += sale.total;
-    if (local >= monthFirst && local.slice(0, 7) === monthFirst.slice(0, 7)) days[Number(local.slice(8, 10)) - 1] += sale.total;
+    if (local.slice(0, 7) === monthKey) days[Number(local.slice(8, 10)) - 1] += sale.total;
   }
   return {
     month: { label: `${MONTH_NAMES[month - 1]} ${year}`, items: days.map((total, index) => ({ label: String(index + 1), total })) },
@@ -91,23 +91,27 @@ export function salesTrends(db: Db, businessId: number, endDay: string, timeZone
   };
 }
 
-export function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
-  const zone = businessTimezone(db, businessId);
+export async function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
+  const zone = await businessTimezone(db, businessId);
   const today = localDateOf(nowMs, zone);
-  const sales = salesFigures(db, businessId, period);
-  const expenses = expenseWhere(businessId, period);
-  const { expense_total } = db.prepare(`SELECT COALESCE(SUM(amount), 0) AS expense_total FROM expenses WHERE ${expenses.where}`).get(...expenses.params) as { expense_total: number };
-  const accounts = customerAccountSummary(db, businessId);
-  const { where, params } = saleWhere(businessId, period);
-  const payment_methods = db.prepare(`SELECT s.payment_method, COUNT(*) AS count, SUM(s.total) AS total, SUM(s.paid_amount) AS paid_total,
-      SUM(s.credit_amount) AS credit_total FROM sales s WHERE ${where} GROUP BY s.payment_method ORDER BY total DESC, s.payment_method`).all(...params);
-  const top_products = db.prepare(`SELECT i.product_id, MAX(i.product_name) AS product_name, SUM(i.quantity) AS quantity, SUM(i.foc_quantity) AS foc_quantity,
-      SUM(i.line_total) AS total FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE ${where}
-      GROUP BY i.product_id ORDER BY total DESC, quantity DESC, i.product_id LIMIT ${TOP_PRODUCT_COUNT}`).all(...params);
-  const expense_categories = db.prepare(`SELECT CASE WHEN category = '' THEN 'Uncategorized' ELSE category END AS category, COUNT(*) AS count,
-      SUM(amount) AS total FROM expenses WHERE ${expenses.where} GROUP BY 1 ORDER BY total DESC, 1`).all(...expenses.params);
-  const customersOwing = (db.prepare(`SELECT COUNT(*) AS count FROM (SELECT customer_id FROM sales WHERE business_id = ? AND status = 'completed'
-      AND customer_id IS NOT NULL GROUP BY customer_id HAVING SUM(credit_amount) > 0)`).get(businessId) as { count: number }).count;
+  const sales = await salesFigures(db, businessId, period);
+  const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
+  const accounts = await customerAccountSummary(db, businessId);
+  const payment_methods = await periodSales(db, businessId, period).select([
+    's.payment_method', sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(s.total)`.as('total'),
+    sql<number>`SUM(s.paid_amount)`.as('paid_total'), sql<number>`SUM(s.credit_amount)`.as('credit_total'),
+  ]).groupBy('s.payment_method').orderBy('total', 'desc').orderBy('s.payment_method').execute();
+  const top_products = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id').select([
+    'i.product_id', sql<string>`MAX(i.product_name)`.as('product_name'), sql<number>`SUM(i.quantity)`.as('quantity'),
+    sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
+  ]).groupBy('i.product_id').orderBy('total', 'desc').orderBy('quantity', 'desc').orderBy('i.product_id').limit(TOP_PRODUCT_COUNT).execute();
+  const categoryName = sql<string>`CASE WHEN category = '' THEN 'Uncategorized' ELSE category END`;
+  const expense_categories = await periodExpenses(db, businessId, period)
+    .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
+    .groupBy(categoryName).orderBy('total', 'desc').orderBy(categoryName).execute();
+  const owing = db.selectFrom('sales').select('customer_id').where('business_id', '=', businessId).where('status', '=', 'completed')
+    .where('customer_id', 'is not', null).groupBy('customer_id').having(sql<number>`SUM(credit_amount)`, '>', 0).as('owing');
+  const { count: customersOwing } = await db.selectFrom(owing).select(sql<number>`COUNT(*)`.as('count')).executeTakeFirstOrThrow();
   return {
     start: period.start,
     end: period.end,
@@ -123,7 +127,7 @@ export function reportSummary(db: Db, businessId: number, period: ResolvedPeriod
     // The profit estimate: what the period's receipts came to, less what the goods they issued (paid and
     // free units alike) cost at the unit cost recorded on each line, less the period's expenses.
     profit_estimate: sales.sales_total - sales.goods_cost - expense_total,
-    inventory_valuation: inventoryValuation(db, businessId, today),
+    inventory_valuation: await inventoryValuation(db, businessId, today),
     current_accounts: {
       as_of: today,
       receivable_total: accounts.receivable_total,
@@ -135,7 +139,7 @@ export function reportSummary(db: Db, businessId: number, period: ResolvedPeriod
     },
     debt_total: accounts.receivable_total,
     customers_with_debt: customersOwing,
-    sales_trends: salesTrends(db, businessId, period.end, zone),
+    sales_trends: await salesTrends(db, businessId, period.end, zone),
     payment_methods,
     top_products,
     expense_categories,
@@ -149,7 +153,7 @@ export function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function reportSummaryCsv(summary: ReturnType<typeof reportSummary>): string {
+export function reportSummaryCsv(summary: Awaited<ReturnType<typeof reportSummary>>): string {
   const rows: unknown[][] = [['Section', 'Item', 'Value']];
   const period = summary.all_time ? `All Time (${summary.start} - ${summary.end})` : `${summary.start} - ${summary.end}`;
   rows.push(['Period', 'Selected Period', period]);
@@ -171,70 +175,75 @@ export function reportSummaryCsv(summary: ReturnType<typeof reportSummary>): str
   return `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
-const PRODUCT_SORTS = {
-  amount_desc: 'total DESC, product_name COLLATE NOCASE, product_id',
-  sales_desc: 'sale_count DESC, total DESC, product_name COLLATE NOCASE, product_id',
-  quantity_desc: 'quantity DESC, total DESC, product_name COLLATE NOCASE, product_id',
-  name_asc: 'product_name COLLATE NOCASE, product_id',
-} as const;
+const PRODUCT_SORT_KEYS = ['amount_desc', 'sales_desc', 'quantity_desc', 'name_asc'] as const;
+type ProductSort = (typeof PRODUCT_SORT_KEYS)[number];
 
 export const productReportQuery = periodQuery.extend({
   limit: z.coerce.number().int().min(1).max(500).default(25),
   offset: z.coerce.number().int().min(0).default(0),
-  sort: z.enum(Object.keys(PRODUCT_SORTS) as [keyof typeof PRODUCT_SORTS], { error: 'Choose a valid sort.' }).optional().default('amount_desc'),
+  sort: z.enum(PRODUCT_SORT_KEYS, { error: 'Choose a valid sort.' }).optional().default('amount_desc'),
   q: z.string().max(150, 'Search must be 150 characters or fewer.').optional().transform((value) => (value ?? '').trim()),
   category: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
 });
 
 /** Sales per product over the period: receipts holding it, units sold and free, and line totals. */
-export function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: z.infer<typeof productReportQuery>) {
-  const { where, params } = saleWhere(businessId, period);
-  const filters: string[] = [];
-  const filterParams: unknown[] = [];
+export async function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: z.infer<typeof productReportQuery>) {
+  const perProduct = periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'i.product_id').onRef('p.business_id', '=', 's.business_id'))
+    .select([
+      'i.product_id', sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'), sql<string>`COALESCE(p.sku, '')`.as('sku'),
+      sql<string>`COALESCE(p.barcode, '')`.as('barcode'), sql<string>`COALESCE(p.category, '')`.as('category'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'), sql<number>`SUM(i.quantity)`.as('quantity'),
+      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
+    ])
+    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category']).as('r');
+  let matching = db.selectFrom(perProduct);
   if (query.q) {
-    filters.push("(product_name LIKE ? ESCAPE '\\' OR sku LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\')");
-    const pattern = likePattern(query.q);
-    filterParams.push(pattern, pattern, pattern);
+    const text = query.q;
+    matching = matching.where((eb) => eb.or(['r.product_name', 'r.sku', 'r.barcode'].map((column) => containsText(db, column, text))));
   }
-  if (query.category === UNCATEGORIZED_KEY) filters.push("category = ''");
-  else if (query.category) { filters.push('category = ?'); filterParams.push(query.category); }
-  const rows = `SELECT i.product_id, COALESCE(p.name, MAX(i.product_name)) AS product_name, COALESCE(p.sku, '') AS sku,
-      COALESCE(p.barcode, '') AS barcode, COALESCE(p.category, '') AS category, COUNT(DISTINCT s.id) AS sale_count,
-      SUM(i.quantity) AS quantity, SUM(i.foc_quantity) AS foc_quantity, SUM(i.line_total) AS total
-    FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id AND p.business_id = s.business_id
-    WHERE ${where} GROUP BY i.product_id`;
-  const filtered = `SELECT * FROM (${rows}) r${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
-  const allParams = [...params, ...filterParams];
-  const items = (db.prepare(`SELECT * FROM (${filtered}) ORDER BY ${PRODUCT_SORTS[query.sort]} LIMIT ? OFFSET ?`)
-    .all(...allParams, query.limit, query.offset) as { product_id: number; barcode?: string }[])
-    .map(({ product_id, barcode: _barcode, ...row }) => ({ id: product_id, ...row }));
-  const summary = db.prepare(`SELECT COUNT(*) AS product_count, COALESCE(SUM(quantity), 0) AS quantity, COALESCE(SUM(foc_quantity), 0) AS foc_quantity,
-      COALESCE(SUM(total), 0) AS total FROM (${filtered})`).get(...allParams) as { product_count: number };
-  const categories = (db.prepare(`SELECT DISTINCT category FROM products WHERE business_id = ? AND category <> '' ORDER BY category COLLATE NOCASE`)
-    .all(businessId) as { category: string }[]).map((row) => row.category);
+  if (query.category === UNCATEGORIZED_KEY) matching = matching.where('r.category', '=', '');
+  else if (query.category) matching = matching.where('r.category', '=', query.category);
+  const sorted = (sort: ProductSort) => {
+    const byName = (rows: typeof matching) => rows.orderBy(nocase(db, 'r.product_name')).orderBy('r.product_id');
+    if (sort === 'sales_desc') return byName(matching.orderBy('r.sale_count', 'desc').orderBy('r.total', 'desc'));
+    if (sort === 'quantity_desc') return byName(matching.orderBy('r.quantity', 'desc').orderBy('r.total', 'desc'));
+    if (sort === 'name_asc') return byName(matching);
+    return byName(matching.orderBy('r.total', 'desc'));
+  };
+  const rows = await sorted(query.sort)
+    .select(['r.product_id', 'r.product_name', 'r.sku', 'r.category', 'r.sale_count', 'r.quantity', 'r.foc_quantity', 'r.total'])
+    .limit(query.limit).offset(query.offset).execute();
+  const items = rows.map(({ product_id, ...row }) => ({ id: product_id, ...row }));
+  const summary = await matching.select([
+    sql<number>`COUNT(*)`.as('product_count'), sql<number>`COALESCE(SUM(r.quantity), 0)`.as('quantity'),
+    sql<number>`COALESCE(SUM(r.foc_quantity), 0)`.as('foc_quantity'), sql<number>`COALESCE(SUM(r.total), 0)`.as('total'),
+  ]).executeTakeFirstOrThrow();
+  const categories = (await db.selectFrom('products').select('category').where('business_id', '=', businessId).where('category', '<>', '').groupBy('category')
+    .orderBy(nocase(db, 'category')).execute()).map((row) => row.category);
   return { items, total: summary.product_count, summary, categories, all_time: period.all_time, start: period.start, end: period.end };
 }
 
 export const reportRoutes: RouteModule = (app, { db, now }) => {
   app.get('/reports/summary', async (request) => {
-    const auth = requireAuth(db, request);
-    const period = reportPeriod(db, auth.businessId, periodQuery.parse(request.query), now());
+    const auth = await requireAuth(db, request);
+    const period = await reportPeriod(db, auth.businessId, periodQuery.parse(request.query), now());
     return reportSummary(db, auth.businessId, period, now());
   });
 
   app.get('/reports/summary.csv', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const period = reportPeriod(db, auth.businessId, periodQuery.parse(request.query), now());
-    const summary = reportSummary(db, auth.businessId, period, now());
+    const auth = await requireAuth(db, request);
+    const period = await reportPeriod(db, auth.businessId, periodQuery.parse(request.query), now());
+    const summary = await reportSummary(db, auth.businessId, period, now());
     return reply.type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="xolta-report-${summary.start}-${summary.end}.csv"`)
       .send(reportSummaryCsv(summary));
   });
 
   app.get('/reports/products', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = productReportQuery.parse(request.query);
-    const period = reportPeriod(db, auth.businessId, query, now());
+    const period = await reportPeriod(db, auth.businessId, query, now());
     return productSalesReport(db, auth.businessId, period, query);
   });
 };

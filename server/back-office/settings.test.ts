@@ -7,7 +7,8 @@ async function setup() {
   const owner = await seedAccount(server.db);
   const put = (account: SeededAccount, payload: Record<string, unknown>) =>
     server.app.inject({ method: 'PUT', url: '/api/settings', headers: account.headers, payload });
-  const storedPin = () => (server.db.prepare("SELECT value FROM business_settings WHERE business_id = ? AND key = 'admin_pin_hash'").get(owner.businessId) as { value: string } | undefined)?.value;
+  const storedPin = async () => (await server.db.selectFrom('business_settings').select('value')
+    .where('business_id', '=', owner.businessId).where('key', '=', 'admin_pin_hash').executeTakeFirst())?.value;
   return { ...server, owner, put, storedPin };
 }
 
@@ -33,27 +34,27 @@ describe('PUT /settings', () => {
     expect(record).not.toHaveProperty('admin_pin');
     expect(record).not.toHaveProperty('unknown_key');
     expect(JSON.stringify(record)).not.toContain('2468');
-    expect(storedPin()).toMatch(/^scrypt\$/);
+    expect(await storedPin()).toMatch(/^scrypt\$/);
     const read = await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers });
     expect(read.json()).toEqual(record);
 
-    const hash = storedPin();
+    const hash = await storedPin();
     const kept = await put(owner, { shop_name: 'Corner 2', admin_pin: '' });
     expect(kept.json()).toMatchObject({ shop_name: 'Corner 2', admin_pin_set: '1' });
-    expect(storedPin()).toBe(hash);
+    expect(await storedPin()).toBe(hash);
   });
 
   it('replaces a PIN only with the current one', async () => {
     const { put, owner, storedPin } = await setup();
     await put(owner, { admin_pin: '2468' });
-    const hash = storedPin();
+    const hash = await storedPin();
     const refused = await put(owner, { admin_pin: '1357' });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().code).toBe('admin_pin_required');
-    expect(storedPin()).toBe(hash);
+    expect(await storedPin()).toBe(hash);
     const replaced = await put(owner, { admin_pin: '1357', authorization_pin: '2468' });
     expect(replaced.statusCode).toBe(200);
-    expect(storedPin()).not.toBe(hash);
+    expect(await storedPin()).not.toBe(hash);
   });
 
   it('lets staff without the settings permission change only the printer and paper', async () => {

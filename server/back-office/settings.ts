@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
+import { transaction } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY, requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { hashSecret } from '../foundation/passwords.js';
 import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
@@ -47,17 +48,17 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = Object.freeze
 export type SettingsRecord = Record<string, string | string[]>;
 
 /** The stored settings of a business over the defaults, with its price types and PIN flag. */
-export function readSettings(db: Db, businessId: number): SettingsRecord {
-  const business = db.prepare('SELECT currency FROM businesses WHERE id = ?').get(businessId) as { currency: string } | undefined;
+export async function readSettings(db: Db, businessId: number): Promise<SettingsRecord> {
+  const business = await db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
   const record: SettingsRecord = { ...SETTINGS_DEFAULTS };
   if (business?.currency) record.currency = business.currency;
-  const rows = db.prepare('SELECT key, value FROM business_settings WHERE business_id = ?').all(businessId) as Array<{ key: string; value: string }>;
+  const rows = await db.selectFrom('business_settings').select(['key', 'value']).where('business_id', '=', businessId).execute();
   let pinSet = false;
   for (const row of rows) {
     if (row.key === ADMIN_PIN_HASH_KEY) pinSet = row.value !== '';
     if (!SECRET_KEYS.has(row.key)) record[row.key] = row.value;
   }
-  record.price_types = listPriceTypeNames(db, businessId);
+  record.price_types = await listPriceTypeNames(db, businessId);
   record.admin_pin_set = pinSet ? '1' : '0';
   return record;
 }
@@ -145,29 +146,28 @@ function refuseStaffChanges(auth: AuthContext, stored: SettingsRecord, values: R
 
 export const settingsRoutes: RouteModule = (app, { db }) => {
   app.get('/settings', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return readSettings(db, auth.businessId);
   });
 
   app.put('/settings', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = settingsBody.parse(request.body ?? {}) as Record<string, unknown>;
     const values = normalizeSettingsInput(body);
     const pin = typeof body.admin_pin === 'string' ? body.admin_pin : '';
-    const stored = readSettings(db, auth.businessId);
+    const stored = await readSettings(db, auth.businessId);
     refuseStaffChanges(auth, stored, values, pin);
     // Replacing a PIN takes the current one, or a holder of the settings could lift the guard at will.
     if (pin !== '' && stored.admin_pin_set === '1') await requireAdminAuthorization(db, auth, { authorization_pin: body.authorization_pin, owner_password: body.owner_password });
     // Only the hash is kept; an empty PIN leaves the stored one in place.
     if (pin !== '') values[ADMIN_PIN_HASH_KEY] = await hashSecret(pin);
-    db.transaction(() => {
-      const save = db.prepare(`INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?)
-        ON CONFLICT (business_id, key) DO UPDATE SET value = excluded.value`);
+    await transaction(db, async (trx) => {
       for (const [key, value] of Object.entries(values)) {
-        if (key === 'currency') db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(value, auth.businessId);
-        save.run(auth.businessId, key, value);
+        if (key === 'currency') await trx.updateTable('businesses').set({ currency: value }).where('id', '=', auth.businessId).execute();
+        await trx.insertInto('business_settings').values({ business_id: auth.businessId, key, value })
+          .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
       }
-    })();
+    });
     return readSettings(db, auth.businessId);
   });
 };

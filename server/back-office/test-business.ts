@@ -1,20 +1,17 @@
 // A small business for the back-office tests: products, customers, and sales stamped at chosen times.
 import { expect } from 'vitest';
-import { createServer } from '../app.js';
-import { openDatabase } from '../db/database.js';
-import { seedAccount, type SeededAccount } from '../test-support.js';
+import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 
 export async function backOfficeSetup(nowIso = '2026-03-15T06:00:00Z') {
-  const db = openDatabase(':memory:');
-  const app = await createServer({ db, testHooks: true, now: () => Date.parse(nowIso) });
-  await app.ready();
+  const { app, db } = await createTestServer({ now: () => Date.parse(nowIso) });
   const owner = await seedAccount(db);
   const other = await seedAccount(db);
   const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
     app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
-  const product = (name: string, fields: { price?: number; cost?: number; stock?: number; category?: string; sku?: string; businessId?: number } = {}) =>
-    Number(db.prepare('INSERT INTO products (business_id, name, price, cost, stock, category, sku) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(fields.businessId ?? owner.businessId, name, fields.price ?? 1000, fields.cost ?? 400, fields.stock ?? 100, fields.category ?? '', fields.sku ?? '').lastInsertRowid);
+  const product = async (name: string, fields: { price?: number; cost?: number; stock?: number; category?: string; sku?: string } = {}) =>
+    (await db.insertInto('products').values({
+      business_id: owner.businessId, name, price: fields.price ?? 1000, cost: fields.cost ?? 400, stock: fields.stock ?? 100, category: fields.category ?? '', sku: fields.sku ?? '',
+    }).returning('id').executeTakeFirstOrThrow()).id;
   const customer = async (name: string, account = owner) => {
     const response = await inject(account, 'POST', '/customers', { name });
     expect(response.statusCode).toBe(201);
@@ -29,7 +26,7 @@ export async function backOfficeSetup(nowIso = '2026-03-15T06:00:00Z') {
     });
     expect(response.statusCode, response.body).toBe(201);
     const sale = response.json() as { id: number };
-    if (at) db.prepare('UPDATE sales SET created_at = ? WHERE id = ?').run(at, sale.id);
+    if (at) await db.updateTable('sales').set({ created_at: at }).where('id', '=', sale.id).execute();
     return sale.id;
   };
   const expense = async (fields: Record<string, unknown>) => {

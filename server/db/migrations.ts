@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Engine } from './engine.js';
+import type { MigrationDb } from './ddl.js';
 
 export interface Migration {
   /** Short name of the change, for people reading the list. */
   name: string;
-  up(db: Database.Database): void;
+  up(db: MigrationDb, engine: Engine): Promise<void>;
 }
 
 import { m001Init } from './migrations/001-init.js';
@@ -13,7 +14,11 @@ import { m004Sales } from './migrations/004-sales.js';
 import { m005OfflineSync } from './migrations/005-offline-sync.js';
 import { m006SaleKeysAndLimits } from './migrations/006-sale-keys-and-limits.js';
 import { m007StockLedger } from './migrations/007-stock-ledger.js';
+import { m008SharedTestHooks } from './migrations/008-shared-test-hooks.js';
 import { m013BackOffice } from './migrations/013-back-office.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
-export const MIGRATIONS: Migration[] = [m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits, m007StockLedger, m013BackOffice];
+export const MIGRATIONS: Migration[] = [
+  m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits, m007StockLedger, m008SharedTestHooks,
+  m013BackOffice,
+];

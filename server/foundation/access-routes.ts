@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import { HttpError, fieldError } from '../http-error.js';
+import { fieldError } from '../http-error.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { ALL_PERMISSIONS, parsePermissionList, requireAuth } from './auth-context.js';
-import { emailSchema, passwordSchema, refuseTakenEmail } from './auth-routes.js';
+import { emailSchema, insertNewAccount, passwordSchema, refuseTakenEmail } from './auth-routes.js';
 import { hashSecret } from './passwords.js';
 
 const roleBody = z.object({
@@ -36,45 +37,53 @@ export function roleKeyOf(name: string): string {
 
 /** Roles with permissions and staff accounts of the caller's business (permission `access`). */
 export const accessRoutes: RouteModule = (app, { db }) => {
+  const findRole = (id: number, businessId: number) => db.selectFrom('roles').select(['id', 'key', 'name', 'permissions'])
+    .where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
+
   app.get('/roles', async (request) => {
-    const { businessId } = requireAuth(db, request);
-    const rows = db.prepare('SELECT id, key, name, permissions FROM roles WHERE business_id = ? ORDER BY name').all(businessId) as RoleRow[];
+    const { businessId } = await requireAuth(db, request);
+    const rows = await db.selectFrom('roles').select(['id', 'key', 'name', 'permissions']).where('business_id', '=', businessId).orderBy('name').execute();
     return { items: rows.map(roleRecord) };
   });
 
   app.post('/roles', async (request, reply) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const body = roleBody.parse(request.body ?? {});
     const key = roleKeyOf(body.name);
-    if (db.prepare('SELECT 1 FROM roles WHERE business_id = ? AND (key = ? OR name = ?)').get(businessId, key, body.name)) {
-      throw fieldError('name', 'A role with this name already exists.');
-    }
-    const id = Number(db.prepare('INSERT INTO roles (business_id, key, name, permissions) VALUES (?, ?, ?, ?)')
-      .run(businessId, key, body.name, JSON.stringify([...new Set(body.permissions)])).lastInsertRowid);
-    return reply.code(201).send(roleRecord(db.prepare('SELECT id, key, name, permissions FROM roles WHERE id = ?').get(id) as RoleRow));
+    const taken = () => fieldError('name', 'A role with this name already exists.');
+    // A role made at the same moment under the same name is refused by the unique indexes: the same answer.
+    const role = await transaction(db, async (trx) => {
+      const clash = await trx.selectFrom('roles').select('id').where('business_id', '=', businessId)
+        .where((eb) => eb.or([eb('key', '=', key), eb('name', '=', body.name)])).executeTakeFirst();
+      if (clash) throw taken();
+      return trx.insertInto('roles')
+        .values({ business_id: businessId, key, name: body.name, permissions: JSON.stringify([...new Set(body.permissions)]) })
+        .returning(['id', 'key', 'name', 'permissions']).executeTakeFirstOrThrow();
+    }).catch((error: unknown) => {
+      throw isUniqueViolation(error) ? taken() : error;
+    });
+    return reply.code(201).send(roleRecord(role));
   });
 
   app.get('/staff', async (request) => {
-    const { businessId } = requireAuth(db, request);
-    const rows = db.prepare(`SELECT u.id, u.name, u.email, u.role, u.role_id, r.name AS role_name, u.active
-      FROM users u LEFT JOIN roles r ON r.id = u.role_id WHERE u.business_id = ? AND u.role <> 'owner' ORDER BY u.name`).all(businessId);
+    const { businessId } = await requireAuth(db, request);
+    const rows = await db.selectFrom('users as u').leftJoin('roles as r', 'r.id', 'u.role_id')
+      .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.role_id', 'r.name as role_name', 'u.active'])
+      .where('u.business_id', '=', businessId).where('u.role', '<>', 'owner').orderBy('u.name').execute();
     return { items: rows };
   });
 
   app.post('/staff', async (request, reply) => {
-    const { businessId } = requireAuth(db, request);
+    const { businessId } = await requireAuth(db, request);
     const body = staffBody.parse(request.body ?? {});
     // The role must belong to the caller's business.
-    const role = db.prepare('SELECT id, key, name, permissions FROM roles WHERE id = ? AND business_id = ?').get(body.role_id, businessId) as RoleRow | undefined;
+    const role = await findRole(body.role_id, businessId);
     if (!role) throw fieldError('role_id', 'Choose a role.');
-    refuseTakenEmail(db, body.email);
+    await refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
-    const id = db.transaction(() => {
-      refuseTakenEmail(db, body.email);
-      return Number(db.prepare('INSERT INTO users (business_id, name, email, password_hash, role, role_id) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(businessId, body.name, body.email, passwordHash, role.key ?? role.name, role.id).lastInsertRowid);
-    })();
-    if (!id) throw new HttpError(500, 'Server error.');
+    const id = await insertNewAccount(db, body.email, async (trx) => (await trx.insertInto('users').values({
+      business_id: businessId, name: body.name, email: body.email, password_hash: passwordHash, role: role.key ?? role.name, role_id: role.id,
+    }).returning('id').executeTakeFirstOrThrow()).id);
     return reply.code(201).send({ id, name: body.name, email: body.email, role: role.key ?? role.name, role_id: role.id, role_name: role.name, active: 1 });
   });
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
-import { createTestServer, seedAccount } from '../test-support.js';
+import { countRows, createTestServer, seedAccount } from '../test-support.js';
+import { openTestDatabase } from '../test-database.js';
 import { migrate } from '../db/database.js';
 import { ALL_PERMISSIONS } from './auth-context.js';
 import { LOGIN_FAILED_MESSAGE } from './auth-routes.js';
@@ -55,7 +55,7 @@ describe('registration, sign-in and sign-out', () => {
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
     const refused = answers.find((answer) => answer.statusCode === 422)!;
     expect(refused.json().errors.email).toEqual(['This email address is already registered.']);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM businesses').get() as { n: number }).n).toBe(1);
+    expect(await countRows(db, 'businesses')).toBe(1);
   });
 
   it('signs in with the right password only and answers one generic sentence otherwise', async () => {
@@ -138,8 +138,10 @@ describe('password reset', () => {
     const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
     const guesses = Array.from({ length: 10 }, (_, index) => String((Number(code) + index + 1) % 1_000_000).padStart(6, '0'));
     const reset = (guess: string) => app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code: guess, password: 'new-secret', password_confirmation: 'new-secret' } });
-    const answers = await Promise.all([...guesses, code].map(reset));
-    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(11).fill(422));
+    const answers = await Promise.all(guesses.map(reset));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(422));
+    // Requests really run at once on PostgreSQL, so the right code comes after the guesses: spent by them.
+    expect((await reset(code)).statusCode).toBe(422);
     const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: 'secret-pass' } });
     expect(login.statusCode).toBe(200);
   });
@@ -149,10 +151,10 @@ describe('password reset', () => {
     await register(app);
     await requestCode(app);
     const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
-    const row = db.prepare('SELECT code_hash FROM password_resets').get() as { code_hash: string };
+    const row = await db.selectFrom('password_resets').select('code_hash').executeTakeFirstOrThrow();
     expect(row.code_hash).not.toContain(code);
     expect((await requestCode(app)).json().resend_after).toBeGreaterThan(50);
-    db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
+    await db.updateTable('password_resets').set({ expires_at: Date.now() - 1 }).execute();
     const expired = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code, password: 'new-secret', password_confirmation: 'new-secret' } });
     expect(expired.statusCode).toBe(422);
   });
@@ -169,7 +171,7 @@ describe('app configuration, roles and staff', () => {
     const { app, db } = await createTestServer();
     const first = await seedAccount(db);
     const second = await seedAccount(db);
-    db.prepare("INSERT INTO business_settings (business_id, key, value) VALUES (?, 'enabled_modules', ?)").run(first.businessId, '["sell"]');
+    await db.insertInto('business_settings').values({ business_id: first.businessId, key: 'enabled_modules', value: '["sell"]' }).execute();
     expect((await app.inject({ method: 'GET', url: '/api/app-config', headers: first.headers })).json()).toEqual({ enabled_modules: ['sell'] });
     expect((await app.inject({ method: 'GET', url: '/api/app-config', headers: second.headers })).json()).toEqual({ enabled_modules: [] });
     expect((await app.inject({ method: 'GET', url: '/api/app-config' })).statusCode).toBe(401);
@@ -215,13 +217,16 @@ describe('app configuration, roles and staff', () => {
 });
 
 describe('schema migration 2', () => {
-  it('gives existing roles a key from their name', () => {
-    const db = new Database(':memory:');
-    migrate(db, 1);
-    db.prepare("INSERT INTO businesses (name) VALUES ('Old')").run();
-    db.prepare("INSERT INTO roles (business_id, name, permissions) VALUES (1, 'cashier', '[\"sell\"]')").run();
-    migrate(db);
-    expect(db.prepare('SELECT key FROM roles').get()).toEqual({ key: 'cashier' });
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'password_resets'").get()).toBeTruthy();
+  it('gives existing roles a key from their name', async () => {
+    const { db, close } = await openTestDatabase({ upTo: 1 });
+    try {
+      const { id } = await db.insertInto('businesses').values({ name: 'Old' }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('roles').values({ business_id: id, name: 'cashier', permissions: '["sell"]' }).execute();
+      await migrate(db);
+      expect(await db.selectFrom('roles').select('key').executeTakeFirst()).toEqual({ key: 'cashier' });
+      expect(await countRows(db, 'password_resets')).toBe(0);
+    } finally {
+      await close();
+    }
   });
 });

@@ -5,7 +5,7 @@
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import type { AuthContext } from './auth-context.js';
-import { clearLimit, countFailure, lockedUntil, type LimitRule } from './login-throttle.js';
+import { admitLimited, clearLimit, type LimitRule } from './login-throttle.js';
 import { verifySecret } from './passwords.js';
 
 /** Where the hash of the business's admin PIN is kept; it never leaves the server. */
@@ -26,8 +26,8 @@ export const ADMIN_PIN_REQUIRED_MESSAGE = 'Admin PIN is required for this action
 export const ADMIN_PIN_WRONG_MESSAGE = 'Admin PIN is incorrect.';
 export const ADMIN_PIN_LOCKED_MESSAGE = 'Too many wrong admin PIN entries. Try again later.';
 
-export function readAdminPinHash(db: Db, businessId: number): string | null {
-  const row = db.prepare('SELECT value FROM business_settings WHERE business_id = ? AND key = ?').get(businessId, ADMIN_PIN_HASH_KEY) as { value: string } | undefined;
+export async function readAdminPinHash(db: Db, businessId: number): Promise<string | null> {
+  const row = await db.selectFrom('business_settings').select('value').where('business_id', '=', businessId).where('key', '=', ADMIN_PIN_HASH_KEY).executeTakeFirst();
   return row?.value ? row.value : null;
 }
 
@@ -51,7 +51,7 @@ function nonEmptyText(value: unknown): string | null {
  * throws the 403 `admin_pin_required` (or, while locked, a 429 with Retry-After).
  */
 export async function requireAdminAuthorization(db: Db, auth: AuthContext, body: unknown, now: () => number = Date.now): Promise<void> {
-  const hash = readAdminPinHash(db, auth.businessId);
+  const hash = await readAdminPinHash(db, auth.businessId);
   if (hash === null) return;
   const fields = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   const ownerRecovery = auth.role === 'owner';
@@ -61,20 +61,20 @@ export async function requireAdminAuthorization(db: Db, auth: AuthContext, body:
 
   const time = now();
   const key = limitKey(auth.businessId);
-  const lockEnd = lockedUntil(db, key);
-  if (lockEnd > time) throw locked(lockEnd, time);
   // Counted before the (slow) check, so that guesses sent side by side all meet the count.
-  const lockAfter = countFailure(db, key, ADMIN_PIN_RULE, time);
+  const { lockedUntil: lockEnd, lockAfter } = await admitLimited(db, key, ADMIN_PIN_RULE, time);
+  if (lockEnd > time) throw locked(lockEnd, time);
 
   let right = false;
   if (ownerPassword !== null) {
-    const owner = db.prepare("SELECT password_hash FROM users WHERE id = ? AND business_id = ? AND role = 'owner'").get(auth.userId, auth.businessId) as { password_hash: string } | undefined;
+    const owner = await db.selectFrom('users').select('password_hash')
+      .where('id', '=', auth.userId).where('business_id', '=', auth.businessId).where('role', '=', 'owner').executeTakeFirst();
     right = owner !== undefined && await verifySecret(ownerPassword, owner.password_hash);
   } else if (pin !== null) {
     right = await verifySecret(pin, hash);
   }
   if (right) {
-    clearLimit(db, key);
+    await clearLimit(db, key);
     return;
   }
   if (lockAfter > time) throw locked(lockAfter, time);

@@ -28,32 +28,28 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-interface TokenRow {
-  user_id: number;
-  business_id: number;
-  role: string;
-  active: number;
-  role_permissions: string | null;
-}
-
 // The route access check and the handler both ask; the token is looked up once per request.
-const resolved = new WeakMap<FastifyRequest, AuthContext | null>();
+const resolved = new WeakMap<FastifyRequest, Promise<AuthContext | null>>();
 
 /** Resolves the bearer token of a request, or null when it is missing, unknown or the user is disabled. */
-export function findAuthContext(db: Db, request: FastifyRequest): AuthContext | null {
-  if (resolved.has(request)) return resolved.get(request) ?? null;
-  const context = lookUpAuthContext(db, request);
-  resolved.set(request, context);
+export function findAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
+  let context = resolved.get(request);
+  if (!context) {
+    context = lookUpAuthContext(db, request);
+    resolved.set(request, context);
+  }
   return context;
 }
 
-function lookUpAuthContext(db: Db, request: FastifyRequest): AuthContext | null {
+async function lookUpAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const row = db.prepare(`
-    SELECT u.id AS user_id, u.business_id, u.role, u.active, r.permissions AS role_permissions
-    FROM auth_tokens t JOIN users u ON u.id = t.user_id LEFT JOIN roles r ON r.id = u.role_id
-    WHERE t.token_hash = ?`).get(digestToken(token)) as TokenRow | undefined;
+  const row = await db.selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id as user_id', 'u.business_id', 'u.role', 'u.active', 'r.permissions as role_permissions'])
+    .where('t.token_hash', '=', digestToken(token))
+    .executeTakeFirst();
   if (!row || !row.active) return null;
   return {
     userId: row.user_id,
@@ -80,20 +76,20 @@ export function permissionsOf(role: string, rolePermissions: string | null): str
 }
 
 /** The caller's context, or a 401 "Unauthenticated." */
-export function requireAuth(db: Db, request: FastifyRequest): AuthContext {
-  const context = findAuthContext(db, request);
+export async function requireAuth(db: Db, request: FastifyRequest): Promise<AuthContext> {
+  const context = await findAuthContext(db, request);
   if (!context) throw new HttpError(401, 'Unauthenticated.');
   return context;
 }
 
 /** The caller's context when it holds any of the permissions (the owner holds all), else a 403. */
-export function requireAnyPermission(db: Db, request: FastifyRequest, permissions: string[]): AuthContext {
-  const context = requireAuth(db, request);
+export async function requireAnyPermission(db: Db, request: FastifyRequest, permissions: string[]): Promise<AuthContext> {
+  const context = await requireAuth(db, request);
   if (context.role === 'owner' || permissions.some((permission) => context.permissions.includes(permission))) return context;
   throw new HttpError(403, 'You do not have permission to do this.', { code: 'forbidden' });
 }
 
 /** The caller's context when it holds the permission, else a 403. */
-export function requirePermission(db: Db, request: FastifyRequest, permission: string): AuthContext {
+export function requirePermission(db: Db, request: FastifyRequest, permission: string): Promise<AuthContext> {
   return requireAnyPermission(db, request, [permission]);
 }

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { nocaseEquals } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { ALL_PERMISSIONS, bearerToken, requireAuth } from './auth-context.js';
 import { createLoginThrottle, loginThrottleKeys } from './login-throttle.js';
@@ -34,19 +36,32 @@ const loginBody = z.object({
   remember: z.boolean().optional(),
 });
 
-interface LoginRow {
-  id: number;
-  password_hash: string;
-  active: number;
-}
+const TAKEN_EMAIL_MESSAGE = 'This email address is already registered.';
 
 /**
  * Refuses an email an account already uses. Sign-ups and new staff check before hashing the password and
  * again in the transaction that inserts, since another request may take the email while the hash is made.
  */
-export function refuseTakenEmail(db: Db, email: string): void {
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-    throw fieldError('email', 'This email address is already registered.');
+export async function refuseTakenEmail(db: Db, email: string): Promise<void> {
+  if (await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).executeTakeFirst()) {
+    throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+  }
+}
+
+/**
+ * Inserts a new account's rows in one transaction after checking the email again. A concurrent request
+ * (on PostgreSQL possibly in another process) that takes the email first makes the unique index refuse
+ * ours: that too is the taken-email sentence, and nothing of ours is left behind.
+ */
+export async function insertNewAccount<T>(db: Db, email: string, insert: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await transaction(db, async (trx) => {
+      await refuseTakenEmail(trx, email);
+      return insert(trx);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+    throw error;
   }
 }
 
@@ -58,45 +73,46 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
 
   app.post('/auth/register', async (request, reply) => {
     const body = registerBody.parse(request.body ?? {});
-    refuseTakenEmail(db, body.email);
+    await refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
-    const userId = db.transaction(() => {
-      refuseTakenEmail(db, body.email);
-      const businessId = Number(db.prepare('INSERT INTO businesses (name) VALUES (?)').run(body.business_name).lastInsertRowid);
-      return Number(db.prepare("INSERT INTO users (business_id, name, email, password_hash, role) VALUES (?, ?, ?, ?, 'owner')")
-        .run(businessId, body.owner_name, body.email, passwordHash).lastInsertRowid);
-    })();
-    const token = issueToken(db, userId);
-    return reply.code(201).send({ ...buildSession(db, userId), access_token: token, token_type: 'Bearer' });
+    const userId = await insertNewAccount(db, body.email, async (trx) => {
+      const business = await trx.insertInto('businesses').values({ name: body.business_name }).returning('id').executeTakeFirstOrThrow();
+      const user = await trx.insertInto('users')
+        .values({ business_id: business.id, name: body.owner_name, email: body.email, password_hash: passwordHash, role: 'owner' })
+        .returning('id').executeTakeFirstOrThrow();
+      return user.id;
+    });
+    const token = await issueToken(db, userId);
+    return reply.code(201).send({ ...(await buildSession(db, userId)), access_token: token, token_type: 'Bearer' });
   });
 
   app.post('/auth/login', async (request) => {
     const body = loginBody.parse(request.body ?? {});
     const key = loginThrottleKeys(body.email, request.ip);
-    const locked = throttle.lockedFor(key);
+    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
+    // too; a right password forgets it again.
+    const locked = await throttle.admit(key);
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
     }
-    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
-    // too; a right password forgets it again.
-    throttle.recordFailure(key);
-    const row = db.prepare('SELECT id, password_hash, active FROM users WHERE email = ?').get(body.email.toLowerCase()) as LoginRow | undefined;
+    const row = await db.selectFrom('users').select(['id', 'password_hash', 'active'])
+      .where(nocaseEquals(db, 'email', body.email.toLowerCase())).executeTakeFirst();
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });
     }
-    throttle.recordSuccess(key);
-    return { ...buildSession(db, row.id), access_token: issueToken(db, row.id), token_type: 'Bearer' };
+    await throttle.recordSuccess(key);
+    return { ...(await buildSession(db, row.id)), access_token: await issueToken(db, row.id), token_type: 'Bearer' };
   });
 
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request);
-    if (token) revokeToken(db, token);
+    if (token) await revokeToken(db, token);
     return reply.code(204).send();
   });
 
   app.get('/auth/me', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return buildSession(db, auth.userId);
   });
 };

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await createTestServer({ testHooks: true });
-});
-afterEach(async () => {
-  await server.app.close();
-  server.db.close();
 });
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -45,7 +41,5 @@ describe('platform branding', () => {
   it('keeps its writes behind --test-hooks', async () => {
     const plain = await createTestServer({ testHooks: false });
     expect((await plain.app.inject({ method: 'PUT', url: '/api/test-hooks/branding', payload: { primary_color: '#000000' } })).statusCode).toBe(404);
-    await plain.app.close();
-    plain.db.close();
   });
 });

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
+import { lockRows, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
 export const BRANDING_ASSETS = ['favicon', 'icon', 'logo'] as const;
 export type BrandingAsset = (typeof BRANDING_ASSETS)[number];
@@ -42,28 +44,41 @@ interface StoredBranding {
   theme_version: number;
 }
 
-function readStored(db: Db): StoredBranding {
-  const row = db.prepare('SELECT record FROM platform_branding WHERE id = 1').get() as { record: string } | undefined;
+async function readStored(db: Db): Promise<StoredBranding> {
+  const row = await db.selectFrom('platform_branding').select('record').where('id', '=', 1).executeTakeFirst();
   if (!row) return { ...DEFAULT_BRANDING, theme_version: 1 };
   return JSON.parse(row.record) as StoredBranding;
 }
 
 /** The public record with image URLs (versioned, so a changed image is fetched anew). */
-export function brandingRecord(db: Db, apiBase: string): BrandingRecord {
-  const stored = readStored(db);
+export async function brandingRecord(db: Db, apiBase: string): Promise<BrandingRecord> {
+  const stored = await readStored(db);
   const record: BrandingRecord = { ...stored };
-  const images = db.prepare('SELECT asset, updated_at FROM platform_branding_images').all() as { asset: BrandingAsset; updated_at: string }[];
+  const images = await db.selectFrom('platform_branding_images').select(['asset', 'updated_at']).execute();
   for (const image of images) {
-    record[`${image.asset}_url`] = `${apiBase}/branding/images/${image.asset}?v=${encodeURIComponent(image.updated_at)}`;
+    record[`${image.asset as BrandingAsset}_url`] = `${apiBase}/branding/images/${image.asset}?v=${encodeURIComponent(image.updated_at)}`;
   }
   return record;
 }
 
-function bumpVersion(db: Db): void {
-  const stored = readStored(db);
-  db.prepare(`INSERT INTO platform_branding (id, record) VALUES (1, ?)
-    ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`)
-    .run(JSON.stringify({ ...stored, theme_version: stored.theme_version + 1 }));
+async function writeStored(db: Db, next: StoredBranding): Promise<void> {
+  await db.insertInto('platform_branding').values({ id: 1, record: JSON.stringify(next) })
+    .onConflict((conflict) => conflict.column('id').doUpdateSet((eb) => ({ record: eb.ref('excluded.record'), updated_at: sqlNow(db) })))
+    .execute();
+}
+
+/**
+ * Runs a change of the branding with the stored record locked, so that two changes at once (possibly in
+ * two processes) each raise the version once.
+ */
+async function changeBranding(db: Db, change: (trx: Db, stored: StoredBranding) => Promise<StoredBranding>): Promise<void> {
+  await transaction(db, async (trx) => {
+    // The row exists from here on and is locked until the change commits.
+    await trx.insertInto('platform_branding').values({ id: 1, record: JSON.stringify({ ...DEFAULT_BRANDING, theme_version: 1 }) })
+      .onConflict((conflict) => conflict.column('id').doNothing()).execute();
+    await lockRows(trx, trx.selectFrom('platform_branding').select('id').where('id', '=', 1)).execute();
+    await writeStored(trx, await change(trx, await readStored(trx)));
+  });
 }
 
 export const brandingRoutes: RouteModule = (app, { db, testHooks }) => {
@@ -74,7 +89,7 @@ export const brandingRoutes: RouteModule = (app, { db, testHooks }) => {
 
   app.get('/branding/images/:asset', async (request, reply) => {
     const { asset } = z.object({ asset: z.enum(BRANDING_ASSETS) }).parse(request.params);
-    const row = db.prepare('SELECT content_type, bytes FROM platform_branding_images WHERE asset = ?').get(asset) as { content_type: string; bytes: Buffer } | undefined;
+    const row = await db.selectFrom('platform_branding_images').select(['content_type', 'bytes']).where('asset', '=', asset).executeTakeFirst();
     if (!row) throw new HttpError(404, 'Not found.');
     // An uploaded SVG must never run as a page of the API's origin.
     return reply.type(row.content_type).header('Cache-Control', 'public, max-age=300').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox").header('X-Content-Type-Options', 'nosniff').send(row.bytes);
@@ -84,10 +99,7 @@ export const brandingRoutes: RouteModule = (app, { db, testHooks }) => {
 
   app.put('/test-hooks/branding', async (request) => {
     const body = brandingBody.parse(request.body ?? {});
-    const stored = readStored(db);
-    const next: StoredBranding = { ...body, primary_color: body.primary_color.toLowerCase(), theme_version: stored.theme_version + 1 };
-    db.prepare(`INSERT INTO platform_branding (id, record) VALUES (1, ?)
-      ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`).run(JSON.stringify(next));
+    await changeBranding(db, async (_trx, stored) => ({ ...body, primary_color: body.primary_color.toLowerCase(), theme_version: stored.theme_version + 1 }));
     return brandingRecord(db, `${request.protocol}://${request.host}/api`);
   });
 
@@ -97,21 +109,23 @@ export const brandingRoutes: RouteModule = (app, { db, testHooks }) => {
     const [, type, data] = /^data:image\/([^;]+);base64,(.*)$/.exec(dataUrl)!;
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) throw new HttpError(422, 'The image must be between 1 byte and 2 MB.');
-    db.transaction(() => {
-      db.prepare(`INSERT INTO platform_branding_images (asset, content_type, bytes) VALUES (?, ?, ?)
-        ON CONFLICT (asset) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`)
-        .run(asset, IMAGE_TYPES[type], bytes);
-      bumpVersion(db);
-    })();
+    await changeBranding(db, async (trx, stored) => {
+      await trx.insertInto('platform_branding_images').values({ asset, content_type: IMAGE_TYPES[type], bytes })
+        .onConflict((conflict) => conflict.column('asset').doUpdateSet((eb) => ({
+          content_type: eb.ref('excluded.content_type'), bytes: eb.ref('excluded.bytes'), updated_at: sqlNow(trx),
+        })))
+        .execute();
+      return { ...stored, theme_version: stored.theme_version + 1 };
+    });
     return brandingRecord(db, `${request.protocol}://${request.host}/api`);
   });
 
   app.delete('/test-hooks/branding/images/:asset', async (request, reply) => {
     const { asset } = z.object({ asset: z.enum(BRANDING_ASSETS) }).parse(request.params);
-    db.transaction(() => {
-      db.prepare('DELETE FROM platform_branding_images WHERE asset = ?').run(asset);
-      bumpVersion(db);
-    })();
+    await changeBranding(db, async (trx, stored) => {
+      await trx.deleteFrom('platform_branding_images').where('asset', '=', asset).execute();
+      return { ...stored, theme_version: stored.theme_version + 1 };
+    });
     return reply.code(204).send();
   });
 };

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../app.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { openDatabase, type DatabaseTarget, type Db } from '../db/database.js';
+import { openTestDatabase, testEngine, type TestDatabase } from '../test-database.js';
 import { LOGIN_FAILED_MESSAGE } from './auth-routes.js';
 import {
   ACCOUNT_LOCK_MAX_MS, ACCOUNT_LOCK_MS, LOGIN_LOCK_MS, MAX_ACCOUNT_LOGIN_FAILURES, MAX_LOGIN_FAILURES, createLoginThrottle, loginThrottleKeys,
@@ -13,13 +14,26 @@ import { MAX_RESET_CODES_PER_DAY, MAX_RESET_TRIES_PER_DAY, RESEND_AFTER_S, RESET
 
 const OWNER = { business_name: 'Golden Rice', owner_name: 'Daw Aye', email: 'aye@example.test', password: 'secret-pass', password_confirmation: 'secret-pass' };
 
-// A server on a database file, so that a test can stop it and start a new one on the same data.
-let dataDir: string;
+// A server on a database of its own (a file on SQLite), so that a test can stop it and start a new one
+// on the same data.
+let dataDir: string | null = null;
+let scratch: TestDatabase | null = null;
+let target: DatabaseTarget;
 let clock = Date.parse('2026-03-01T08:00:00Z');
 const open: Array<{ app: FastifyInstance; db: Db }> = [];
 
+beforeEach(async () => {
+  if (testEngine() === 'postgres') {
+    scratch = await openTestDatabase();
+    target = { engine: 'postgres', url: scratch.url! };
+  } else {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-limits-'));
+    target = { engine: 'sqlite', file: join(dataDir, 'quorvel.db') };
+  }
+});
+
 async function start(): Promise<FastifyInstance> {
-  const db = openDatabase(join(dataDir, 'quorvel.db'));
+  const db = await openDatabase(target);
   const app = await createServer({ db, testHooks: true, now: () => clock });
   await app.ready();
   open.push({ app, db });
@@ -30,16 +44,19 @@ async function restart(app: FastifyInstance): Promise<FastifyInstance> {
   const index = open.findIndex((entry) => entry.app === app);
   const [{ db }] = open.splice(index, 1);
   await app.close();
-  db.close();
+  await db.destroy();
   return start();
 }
 
 afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     await app.close();
-    db.close();
+    await db.destroy();
   }
+  await scratch?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  scratch = null;
+  dataDir = null;
 });
 
 const signIn = (app: FastifyInstance, password: string, address: string) =>
@@ -47,7 +64,6 @@ const signIn = (app: FastifyInstance, password: string, address: string) =>
 
 describe('sign-in limits', () => {
   it('locks one account across many addresses, keeps the generic sentence, and holds across a restart', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-limits-'));
     let app = await start();
     expect((await app.inject({ method: 'POST', url: '/api/auth/register', payload: OWNER })).statusCode).toBe(201);
     // Ten addresses with four guesses each stay under the per-address lock, not under the account's.
@@ -71,27 +87,26 @@ describe('sign-in limits', () => {
     expect((await signIn(app, OWNER.password, '10.0.1.1')).statusCode).toBe(200);
   });
 
-  it('keeps the lock per address and grows the account lock with each lock in a row', () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-limits-'));
-    const db = openDatabase(join(dataDir, 'quorvel.db'));
+  it('keeps the lock per address and grows the account lock with each lock in a row', async () => {
+    const db = await openDatabase(target);
     open.push({ app: { close: async () => {} } as FastifyInstance, db });
     let now = 0;
     const throttle = createLoginThrottle(db, () => now);
     const here = loginThrottleKeys('Aye@Example.test ', '10.0.0.1');
-    for (let index = 0; index < MAX_LOGIN_FAILURES; index += 1) throttle.recordFailure(here);
-    expect(throttle.lockedFor(here)).toBe(LOGIN_LOCK_MS);
-    expect(throttle.lockedFor(loginThrottleKeys('aye@example.test', '10.0.0.2'))).toBe(0);
+    for (let index = 0; index < MAX_LOGIN_FAILURES; index += 1) await throttle.recordFailure(here);
+    expect(await throttle.lockedFor(here)).toBe(LOGIN_LOCK_MS);
+    expect(await throttle.lockedFor(loginThrottleKeys('aye@example.test', '10.0.0.2'))).toBe(0);
     now += LOGIN_LOCK_MS;
-    throttle.recordSuccess(here);
-    expect(throttle.lockedFor(here)).toBe(0);
+    await throttle.recordSuccess(here);
+    expect(await throttle.lockedFor(here)).toBe(0);
 
     const locks: number[] = [];
     for (let round = 0; round < 8; round += 1) {
       // Spread over addresses, so that only the account's rule can lock.
       for (let index = 0; index < MAX_ACCOUNT_LOGIN_FAILURES; index += 1) {
-        throttle.recordFailure(loginThrottleKeys('aye@example.test', `10.1.${round}.${index}`));
+        await throttle.recordFailure(loginThrottleKeys('aye@example.test', `10.1.${round}.${index}`));
       }
-      const wait = throttle.lockedFor(loginThrottleKeys('aye@example.test', '10.9.9.9'));
+      const wait = await throttle.lockedFor(loginThrottleKeys('aye@example.test', '10.9.9.9'));
       locks.push(wait);
       now += wait;
     }
@@ -103,7 +118,6 @@ describe('sign-in limits', () => {
 
 describe('password reset limits', () => {
   it('caps the codes per account per day and the tries across codes, across a restart', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-limits-'));
     let app = await start();
     await app.inject({ method: 'POST', url: '/api/auth/register', payload: OWNER });
     const forgot = () => app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: OWNER.email } });
@@ -128,7 +142,7 @@ describe('password reset limits', () => {
     // The day's codes are spent: the same answer, and no new code is sent.
     const before = codes.at(-1);
     expect((await forgot()).json()).toEqual({ message: expect.any(String), resend_after: RESEND_AFTER_S });
-    expect(await lastCode()).toBeUndefined();
+    expect(await lastCode()).toBe(before);
     // The day's tries are spent too, so even the right code of the last email is refused.
     expect((await reset(before!)).statusCode).toBe(422);
 

@@ -2,6 +2,8 @@
 // address, and per email across all addresses (many addresses must not multiply the guesses). The
 // counts live in the database, so that a restart or another server process does not clear them.
 import type { Db } from '../db/database.js';
+import { lockRows } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
 /** Per email and address: this many failures in the window lock that pair for LOGIN_LOCK_MS. */
 export const MAX_LOGIN_FAILURES = 5;
@@ -43,26 +45,34 @@ export function loginThrottleKeys(email: string, ip: string): LoginKeys {
 }
 
 export interface LoginThrottle {
+  /**
+   * Lets a sign-in try through and counts it as a failure on both keys, or answers the milliseconds left
+   * on the longer lock. The check and the count are one step with the keys' rows locked, so that guesses
+   * sent all at once (possibly to several server processes) meet the lock; a right password forgets it.
+   */
+  admit(keys: LoginKeys): Promise<number>;
   /** Milliseconds left on the longer of the two locks, or 0 when sign-in may be tried. */
-  lockedFor(keys: LoginKeys): number;
-  /** Counts a try on both keys; done before the password is checked, so parallel guesses meet the lock. */
-  recordFailure(keys: LoginKeys): void;
+  lockedFor(keys: LoginKeys): Promise<number>;
+  /** Counts a try on both keys. */
+  recordFailure(keys: LoginKeys): Promise<void>;
   /** A right password forgets the address's failures; the account's stay, as they may be someone else's. */
-  recordSuccess(keys: LoginKeys): void;
+  recordSuccess(keys: LoginKeys): Promise<void>;
 }
 
-function readLimit(db: Db, key: string): LimitRow | undefined {
-  return db.prepare('SELECT failures, window_start, locked_until, locks FROM sign_in_limits WHERE key = ?').get(key) as LimitRow | undefined;
+/** A key's row, made when missing and locked until the transaction ends. */
+async function lockedLimit(trx: Db, key: string, time: number): Promise<LimitRow> {
+  await trx.insertInto('sign_in_limits').values({ key, failures: 0, window_start: time, locked_until: 0, locks: 0 })
+    .onConflict((conflict) => conflict.column('key').doNothing()).execute();
+  return lockRows(trx, trx.selectFrom('sign_in_limits').select(['failures', 'window_start', 'locked_until', 'locks']).where('key', '=', key))
+    .executeTakeFirstOrThrow();
 }
 
-/** Counts one failure of a limited key; answers when its lock ends (0 or past: not locked). */
-export function countFailure(db: Db, key: string, rule: LimitRule, time: number): number {
-  const row = readLimit(db, key);
+async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<number> {
   let next: LimitRow;
-  if (!row || time - row.window_start > LOGIN_WINDOW_MS) {
+  if (time - row.window_start > LOGIN_WINDOW_MS) {
     // A quiet window since the last lock ended forgets the run of locks.
-    const quiet = !row || time - row.locked_until > LOGIN_WINDOW_MS;
-    next = { failures: 0, window_start: time, locked_until: row?.locked_until ?? 0, locks: quiet ? 0 : row.locks };
+    const quiet = time - row.locked_until > LOGIN_WINDOW_MS;
+    next = { failures: 0, window_start: time, locked_until: row.locked_until, locks: quiet ? 0 : row.locks };
   } else {
     next = { ...row };
   }
@@ -73,40 +83,70 @@ export function countFailure(db: Db, key: string, rule: LimitRule, time: number)
     next.failures = 0;
     next.window_start = time;
   }
-  db.prepare(`INSERT INTO sign_in_limits (key, failures, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-      locked_until = excluded.locked_until, locks = excluded.locks`)
-    .run(key, next.failures, next.window_start, next.locked_until, next.locks);
+  await trx.updateTable('sign_in_limits').set(next).where('key', '=', key).execute();
   return next.locked_until;
 }
 
-/** When the key's lock ends; 0 when it has none. */
-export function lockedUntil(db: Db, key: string): number {
-  return readLimit(db, key)?.locked_until ?? 0;
+export interface LimitedTry {
+  /** When the lock the try met ends; 0 or past when it was let through. */
+  lockedUntil: number;
+  /** When the lock the try itself earned ends; 0 or past when none. */
+  lockAfter: number;
 }
 
-export function clearLimit(db: Db, key: string): void {
-  db.prepare('DELETE FROM sign_in_limits WHERE key = ?').run(key);
+/**
+ * Lets one try of a limited key through and counts it as a failure, or answers the lock it met. The
+ * check and the count are one step with the key's row locked, so that tries sent side by side (possibly
+ * to several server processes) all meet the count.
+ */
+export async function admitLimited(db: Db, key: string, rule: LimitRule, time: number): Promise<LimitedTry> {
+  return transaction(db, async (trx) => {
+    const row = await lockedLimit(trx, key, time);
+    if (row.locked_until > time) return { lockedUntil: row.locked_until, lockAfter: row.locked_until };
+    return { lockedUntil: 0, lockAfter: await countFailure(trx, key, row, rule, time) };
+  });
+}
+
+/** When the key's lock ends; 0 when it has none. */
+export async function lockedUntil(db: Db, key: string): Promise<number> {
+  const row = await db.selectFrom('sign_in_limits').select('locked_until').where('key', '=', key).executeTakeFirst();
+  return row?.locked_until ?? 0;
+}
+
+export async function clearLimit(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('sign_in_limits').where('key', '=', key).execute();
 }
 
 export function createLoginThrottle(db: Db, now: () => number = Date.now): LoginThrottle {
+  const count = async (keys: LoginKeys, onlyWhenOpen: boolean): Promise<number> => {
+    const time = now();
+    const locked = await transaction(db, async (trx) => {
+      // Always the address first, then the account: one order, so two requests never wait on each other in a circle.
+      const address = await lockedLimit(trx, keys.address, time);
+      const account = await lockedLimit(trx, keys.account, time);
+      const left = Math.max(0, Math.max(address.locked_until, account.locked_until) - time);
+      if (onlyWhenOpen && left > 0) return left;
+      await countFailure(trx, keys.address, address, ADDRESS_RULE, time);
+      await countFailure(trx, keys.account, account, ACCOUNT_RULE, time);
+      // Rows whose window and lock are long over say nothing any more.
+      await trx.deleteFrom('sign_in_limits')
+        .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS).where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS).execute();
+      return 0;
+    });
+    return locked;
+  };
   return {
-    lockedFor(keys) {
+    admit: (keys) => count(keys, true),
+    async lockedFor(keys) {
       const time = now();
-      const until = Math.max(lockedUntil(db, keys.address), lockedUntil(db, keys.account));
-      return Math.max(0, until - time);
+      const rows = await db.selectFrom('sign_in_limits').select('locked_until').where('key', 'in', [keys.address, keys.account]).execute();
+      return Math.max(0, Math.max(0, ...rows.map((row) => row.locked_until)) - time);
     },
-    recordFailure(keys) {
-      const time = now();
-      db.transaction(() => {
-        countFailure(db, keys.address, ADDRESS_RULE, time);
-        countFailure(db, keys.account, ACCOUNT_RULE, time);
-        // Rows whose window and lock are long over say nothing any more.
-        db.prepare('DELETE FROM sign_in_limits WHERE window_start < ? AND locked_until < ?').run(time - 2 * LOGIN_WINDOW_MS, time - 2 * LOGIN_WINDOW_MS);
-      })();
+    async recordFailure(keys) {
+      await count(keys, false);
     },
-    recordSuccess(keys) {
-      clearLimit(db, keys.address);
+    async recordSuccess(keys) {
+      await clearLimit(db, keys.address);
     },
   };
 }

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { lockRows, nocaseEquals } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
 import { hashSecret, verifySecret } from './passwords.js';
@@ -27,12 +29,9 @@ const resetBody = z.object({
   message: 'The password confirmation does not match.',
 });
 
-interface ResetRow {
-  user_id: number;
-  code_hash: string;
-  expires_at: number;
-  sent_at: number;
-  attempts: number;
+async function activeUserId(db: Db, email: string): Promise<number | undefined> {
+  const user = await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).where('active', '=', 1).executeTakeFirst();
+  return user?.id;
 }
 
 interface ResetLimitRow {
@@ -41,91 +40,103 @@ interface ResetLimitRow {
   tries: number;
 }
 
-/** The account's day of codes and tries; a day over starts a fresh one. */
-function resetLimits(db: Db, userId: number, time: number): ResetLimitRow {
-  const row = db.prepare('SELECT window_start, codes_sent, tries FROM password_reset_limits WHERE user_id = ?').get(userId) as ResetLimitRow | undefined;
-  if (row && time - row.window_start < RESET_LIMIT_WINDOW_MS) return row;
-  const fresh = { window_start: time, codes_sent: 0, tries: 0 };
-  db.prepare(`INSERT INTO password_reset_limits (user_id, window_start, codes_sent, tries) VALUES (?, ?, 0, 0)
-    ON CONFLICT (user_id) DO UPDATE SET window_start = excluded.window_start, codes_sent = 0, tries = 0`).run(userId, time);
-  return fresh;
+/**
+ * The account's day of codes and tries, locked until the transaction ends so that requests at once
+ * (possibly in several processes) count one after the other; a day over starts a fresh one.
+ */
+async function resetLimits(trx: Db, userId: number, time: number): Promise<ResetLimitRow> {
+  await trx.insertInto('password_reset_limits').values({ user_id: userId, window_start: time, codes_sent: 0, tries: 0 })
+    .onConflict((conflict) => conflict.column('user_id').doNothing()).execute();
+  const row = await lockRows(trx, trx.selectFrom('password_reset_limits').select(['window_start', 'codes_sent', 'tries']).where('user_id', '=', userId))
+    .executeTakeFirstOrThrow();
+  if (time - row.window_start < RESET_LIMIT_WINDOW_MS) return row;
+  await trx.updateTable('password_reset_limits').set({ window_start: time, codes_sent: 0, tries: 0 }).where('user_id', '=', userId).execute();
+  return { window_start: time, codes_sent: 0, tries: 0 };
 }
 
 /** Takes one code from the account's day; false when the day's codes are spent. */
-function takeResetCode(db: Db, userId: number, time: number): boolean {
-  return db.transaction(() => {
-    if (resetLimits(db, userId, time).codes_sent >= MAX_RESET_CODES_PER_DAY) return false;
-    db.prepare('UPDATE password_reset_limits SET codes_sent = codes_sent + 1 WHERE user_id = ?').run(userId);
+function takeResetCode(db: Db, userId: number, time: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if ((await resetLimits(trx, userId, time)).codes_sent >= MAX_RESET_CODES_PER_DAY) return false;
+    await trx.updateTable('password_reset_limits').set((eb) => ({ codes_sent: eb('codes_sent', '+', 1) })).where('user_id', '=', userId).execute();
     return true;
-  })();
+  });
 }
 
 /**
  * Counts one try of the current code, against the code's own few and the account's day; false when
  * either is spent. Counted before the code is checked, so that guesses sent all at once are held too.
  */
-function takeResetTry(db: Db, userId: number, time: number): boolean {
-  return db.transaction(() => {
-    if (resetLimits(db, userId, time).tries >= MAX_RESET_TRIES_PER_DAY) return false;
-    const counted = db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ? AND attempts < ?').run(userId, MAX_RESET_ATTEMPTS);
-    if (counted.changes === 0) return false;
-    db.prepare('UPDATE password_reset_limits SET tries = tries + 1 WHERE user_id = ?').run(userId);
+function takeResetTry(db: Db, userId: number, time: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if ((await resetLimits(trx, userId, time)).tries >= MAX_RESET_TRIES_PER_DAY) return false;
+    const counted = await trx.updateTable('password_resets').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', userId).where('attempts', '<', MAX_RESET_ATTEMPTS).executeTakeFirst();
+    if (counted.numUpdatedRows === 0n) return false;
+    await trx.updateTable('password_reset_limits').set((eb) => ({ tries: eb('tries', '+', 1) })).where('user_id', '=', userId).execute();
     return true;
-  })();
+  });
 }
 
 /**
  * The code would reach the user by email; this server has no mailer, so with --test-hooks the last code
- * per email is kept in memory for GET /api/test-hooks/reset-code. It is never logged or stored in clear.
+ * per email is kept for GET /api/test-hooks/reset-code in a mailbox table that every server process on
+ * the database reads. Without test hooks the code exists only hashed; it is never logged.
  */
 export const passwordResetRoutes: RouteModule = (app, { db, testHooks, now: clock }) => {
-  const deliveredCodes = new Map<string, string>();
-
   app.post('/auth/forgot-password', async (request) => {
     const { email } = forgotBody.parse(request.body ?? {});
-    const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(email) as { id: number } | undefined;
+    const userId = await activeUserId(db, email);
     // The same answer for unknown emails, so that the form does not reveal who has an account.
-    if (!user) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
+    if (userId === undefined) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
     const now = clock();
-    const existing = db.prepare('SELECT sent_at FROM password_resets WHERE user_id = ?').get(user.id) as { sent_at: number } | undefined;
+    const existing = await db.selectFrom('password_resets').select('sent_at').where('user_id', '=', userId).executeTakeFirst();
     const waitS = existing ? Math.ceil((existing.sent_at + RESEND_AFTER_S * 1000 - now) / 1000) : 0;
     if (waitS > 0) return { message: RESET_SENT_MESSAGE, resend_after: waitS };
     // Past the day's codes nothing is sent, and the answer stays the same, so it tells nobody the account exists.
-    if (!takeResetCode(db, user.id, now)) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
+    if (!(await takeResetCode(db, userId, now))) return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(`INSERT INTO password_resets (user_id, code_hash, expires_at, sent_at, attempts) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, sent_at = excluded.sent_at, attempts = 0`)
-      .run(user.id, await hashSecret(code), now + RESET_CODE_TTL_MS, now);
-    if (testHooks) deliveredCodes.set(email, code);
+    const codeHash = await hashSecret(code);
+    await db.insertInto('password_resets')
+      .values({ user_id: userId, code_hash: codeHash, expires_at: now + RESET_CODE_TTL_MS, sent_at: now, attempts: 0 })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'), expires_at: eb.ref('excluded.expires_at'), sent_at: eb.ref('excluded.sent_at'), attempts: 0,
+      })))
+      .execute();
+    if (testHooks) {
+      await db.insertInto('test_hook_reset_codes').values({ email, code })
+        .onConflict((conflict) => conflict.column('email').doUpdateSet((eb) => ({ code: eb.ref('excluded.code') }))).execute();
+    }
     return { message: RESET_SENT_MESSAGE, resend_after: RESEND_AFTER_S };
   });
 
   app.post('/auth/reset-password', async (request) => {
     const body = resetBody.parse(request.body ?? {});
-    const user = db.prepare('SELECT id FROM users WHERE email = ? AND active = 1').get(body.email) as { id: number } | undefined;
-    const reset = user ? db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as ResetRow | undefined : undefined;
+    const userId = await activeUserId(db, body.email);
+    const reset = userId === undefined ? undefined
+      : await db.selectFrom('password_resets').select(['code_hash', 'expires_at', 'attempts']).where('user_id', '=', userId).executeTakeFirst();
     const now = clock();
-    if (!user || !reset || reset.expires_at <= now || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
+    if (userId === undefined || !reset || reset.expires_at <= now || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
     // A code has a million values: a few tries per code and a few more per day, then it is spent.
-    if (!takeResetTry(db, user.id, now) || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
+    if (!(await takeResetTry(db, userId, now)) || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
     const passwordHash = await hashSecret(body.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM password_reset_limits WHERE user_id = ?').run(user.id);
+    await transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('password_reset_limits').where('user_id', '=', userId).execute();
       // A reset ends every session of the account.
-      db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
-    })();
-    deliveredCodes.delete(body.email);
+      await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    });
+    if (testHooks) await db.deleteFrom('test_hook_reset_codes').where('email', '=', body.email).execute();
     return { message: 'Your password has been reset.' };
   });
 
   if (testHooks) {
     app.get('/test-hooks/reset-code', async (request) => {
       const { email } = forgotBody.parse(request.query ?? {});
-      const code = deliveredCodes.get(email);
-      if (!code) throw new HttpError(404, 'No reset code was sent to this email address.');
-      return { code };
+      const row = await db.selectFrom('test_hook_reset_codes').select('code').where('email', '=', email).executeTakeFirst();
+      if (!row) throw new HttpError(404, 'No reset code was sent to this email address.');
+      return { code: row.code };
     });
   }
 };

@@ -10,29 +10,17 @@ export interface SessionRecord {
   storage_timezone: string;
 }
 
-interface SessionRow {
-  id: number;
-  name: string;
-  email: string;
-  role: string;
-  business_id: number;
-  business_name: string;
-  currency: string;
-  timezone: string;
-  setup_status: string;
-  role_display: string | null;
-  role_permissions: string | null;
-}
-
 // Stored times are ISO-8601 UTC.
 export const STORAGE_TIMEZONE = 'UTC';
 
-export function buildSession(db: Db, userId: number): SessionRecord {
-  const row = db.prepare(`
-    SELECT u.id, u.name, u.email, u.role, u.business_id, b.name AS business_name, b.currency, b.timezone,
-      b.setup_status, r.name AS role_display, r.permissions AS role_permissions
-    FROM users u JOIN businesses b ON b.id = u.business_id LEFT JOIN roles r ON r.id = u.role_id
-    WHERE u.id = ?`).get(userId) as SessionRow | undefined;
+export async function buildSession(db: Db, userId: number): Promise<SessionRecord> {
+  const row = await db.selectFrom('users as u')
+    .innerJoin('businesses as b', 'b.id', 'u.business_id')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.business_id', 'b.name as business_name', 'b.currency', 'b.timezone',
+      'b.setup_status', 'r.name as role_display', 'r.permissions as role_permissions'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw new Error(`No user ${userId}.`);
   const owner = row.role === 'owner';
   return {

@@ -7,12 +7,12 @@ export function digestToken(token: string): string {
 }
 
 /** Issues a new bearer token for a user and answers the plain token (shown to the client once). */
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO auth_tokens (user_id, token_hash) VALUES (?, ?)').run(userId, digestToken(token));
+  await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: digestToken(token) }).execute();
   return token;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(digestToken(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', digestToken(token)).execute();
 }

@@ -1,21 +1,22 @@
 import type { Db } from '../db/database.js';
+import { nocase } from '../db/sql.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 
 /** A category text joins the business's list the first time a product uses it. */
-export function rememberCategory(db: Db, businessId: number, name: string): void {
+export async function rememberCategory(db: Db, businessId: number, name: string): Promise<void> {
   if (name === '') return;
-  db.prepare('INSERT OR IGNORE INTO categories (business_id, name) VALUES (?, ?)').run(businessId, name);
+  await db.insertInto('categories').values({ business_id: businessId, name }).onConflict((conflict) => conflict.doNothing()).execute();
 }
 
-export function listCategories(db: Db, businessId: number): string[] {
-  const rows = db.prepare('SELECT name FROM categories WHERE business_id = ? ORDER BY name COLLATE NOCASE').all(businessId) as Array<{ name: string }>;
+export async function listCategories(db: Db, businessId: number): Promise<string[]> {
+  const rows = await db.selectFrom('categories').select('name').where('business_id', '=', businessId).orderBy(nocase(db, 'name')).execute();
   return rows.map((row) => row.name);
 }
 
 export const categoryRoutes: RouteModule = (app, { db }) => {
   app.get('/categories', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return listCategories(db, auth.businessId);
   });
 };

@@ -5,6 +5,8 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { lockRows } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
 const BODY_DIGITS = 11;
 const LAST_NUMBER = 10 ** BODY_DIGITS - 1;
@@ -21,26 +23,30 @@ export function internalBarcodeFor(number: number): string {
   return `${twelve}${ean13CheckDigit(twelve)}`;
 }
 
-export function nextInternalBarcode(db: Db, businessId: number): string {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT last_number FROM internal_barcode_counters WHERE business_id = ?').get(businessId) as { last_number: number } | undefined;
-    const taken = db.prepare('SELECT 1 FROM products WHERE business_id = ? AND barcode = ?');
-    let number = row?.last_number ?? 0;
+/** The business's next free internal barcode; the counter row is locked, so two requests never get one number. */
+export async function nextInternalBarcode(db: Db, businessId: number): Promise<string> {
+  return transaction(db, async (trx) => {
+    await trx.insertInto('internal_barcode_counters').values({ business_id: businessId, last_number: 0 })
+      .onConflict((conflict) => conflict.column('business_id').doNothing()).execute();
+    const row = await lockRows(trx, trx.selectFrom('internal_barcode_counters').select('last_number').where('business_id', '=', businessId))
+      .executeTakeFirstOrThrow();
+    let number = row.last_number;
     let barcode: string;
+    const taken = async (code: string) => Boolean(await trx.selectFrom('products').select('id')
+      .where('business_id', '=', businessId).where('barcode', '=', code).executeTakeFirst());
     do {
       number += 1;
       if (number > LAST_NUMBER) throw new HttpError(409, 'No internal barcodes are left for this business.');
       barcode = internalBarcodeFor(number);
-    } while (taken.get(businessId, barcode));
-    db.prepare(`INSERT INTO internal_barcode_counters (business_id, last_number) VALUES (?, ?)
-      ON CONFLICT (business_id) DO UPDATE SET last_number = excluded.last_number`).run(businessId, number);
+    } while (await taken(barcode));
+    await trx.updateTable('internal_barcode_counters').set({ last_number: number }).where('business_id', '=', businessId).execute();
     return barcode;
-  })();
+  });
 }
 
 export const internalBarcodeRoutes: RouteModule = (app, { db }) => {
   app.post('/products/internal-barcode', async (request) => {
-    const auth = requireAuth(db, request);
-    return { barcode: nextInternalBarcode(db, auth.businessId) };
+    const auth = await requireAuth(db, request);
+    return { barcode: await nextInternalBarcode(db, auth.businessId) };
   });
 };

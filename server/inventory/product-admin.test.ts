@@ -51,7 +51,7 @@ describe('deleting products', () => {
     expect((await call(owner, 'GET', '/products/barcode/8850001')).statusCode).toBe(404);
     expect((await call(owner, 'POST', '/sales', sale)).statusCode).toBe(422);
     expect((await call(owner, 'GET', `/products/${tea.id}/stock-movements?with_total=true`)).json().total).toBe(2);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE product_id = ?').get(tea.id)).toEqual({ n: 1 });
+    expect(await db.selectFrom('sale_items').select('id').where('product_id', '=', tea.id).execute()).toHaveLength(1);
     expect((await call(owner, 'DELETE', `/products/${tea.id}`)).statusCode).toBe(404);
     // Its barcode and SKU are free for a new product.
     await create({ name: 'New Tea', barcode: '8850001' });
@@ -60,7 +60,7 @@ describe('deleting products', () => {
   it('refuses a product reserved by online orders and ids of another business', async () => {
     const { create, call, owner, other, db } = await setup();
     const reserved = await create({ name: 'Reserved' });
-    db.prepare('UPDATE products SET reserved_stock = 2 WHERE id = ?').run(reserved.id);
+    await db.updateTable('products').set({ reserved_stock: 2 }).where('id', '=', reserved.id).execute();
     const refused = await call(owner, 'DELETE', `/products/${reserved.id}`);
     expect(refused.statusCode).toBe(422);
     expect(refused.json().message).toMatch(/reserved by unfinished online orders/);
@@ -73,7 +73,7 @@ describe('deleting products', () => {
     const a = await create({ name: 'A' });
     const b = await create({ name: 'B', sku: 'B-1' });
     const c = await create({ name: 'C' });
-    db.prepare('UPDATE products SET reserved_stock = 1 WHERE id = ?').run(b.id);
+    await db.updateTable('products').set({ reserved_stock: 1 }).where('id', '=', b.id).execute();
     const theirs = await create({ name: 'Theirs' }, other);
 
     const foreign = await call(owner, 'POST', '/products/bulk-delete', { ids: [a.id, theirs.id] });
@@ -137,7 +137,8 @@ describe('product saves', () => {
   it('stores typed money in whole units and keeps automatic prices to their rule from the stored cost', async () => {
     const { create, db, owner, call } = await setup();
     await call(owner, 'GET', '/price-types');
-    db.prepare("UPDATE price_types SET pricing_mode = 'automatic', markup_percent = 10, rounding = 1 WHERE business_id = ? AND name = 'Retail'").run(owner.businessId);
+    await db.updateTable('price_types').set({ pricing_mode: 'automatic', markup_percent: 10, rounding: 1 })
+      .where('business_id', '=', owner.businessId).where('name', '=', 'Retail').execute();
     const rules = (await call(owner, 'GET', '/price-types')).json().rules;
     expect(rules[0]).toEqual({ name: 'Retail', pricing_mode: 'automatic', markup_percent: 10, rounding: 1, minimum_profit: 0 });
     const product = await create({

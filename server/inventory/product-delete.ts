@@ -6,6 +6,8 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { lockRows, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
 export const BULK_DELETE_MAX = 1000;
 export const RESERVED_PRODUCT_MESSAGE = 'This product is reserved by unfinished online orders. Complete or cancel those orders before deleting it.';
@@ -29,27 +31,33 @@ function notFound(): never {
   throw new HttpError(404, 'Product not found.');
 }
 
-const deactivate = (db: Db) => db.prepare(`UPDATE products SET is_active = 0, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-  WHERE business_id = ? AND id = ?`);
+const deactivate = (db: Db, businessId: number, id: number) => db.updateTable('products').set({ is_active: 0, updated_at: sqlNow(db) })
+  .where('business_id', '=', businessId).where('id', '=', id).execute();
 
-export function deleteProduct(db: Db, businessId: number, id: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT id, reserved_stock, is_active FROM products WHERE business_id = ? AND id = ?').get(businessId, id) as DeleteRow | undefined;
+// Locked while deciding, so that stock reserved at the same moment cannot slip past the check.
+const findForDelete = (db: Db, businessId: number, id: number) => lockRows(db, db.selectFrom('products')
+  .select(['id', 'name', 'sku', 'reserved_stock', 'is_active']).where('business_id', '=', businessId).where('id', '=', id)).executeTakeFirst();
+
+export async function deleteProduct(db: Db, businessId: number, id: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const row = await findForDelete(trx, businessId, id);
     if (!row || !row.is_active) notFound();
     if (row.reserved_stock > 0) throw new HttpError(422, RESERVED_PRODUCT_MESSAGE, { code: 'product_reserved' });
-    deactivate(db).run(businessId, id);
-  })();
+    await deactivate(trx, businessId, id);
+  });
 }
 
 /**
  * Deletes every listed product that may go, in one transaction; an id the business does not have
  * refuses the whole request. Products already deleted count as deleted.
  */
-export function bulkDeleteProducts(db: Db, businessId: number, ids: number[]): { deleted_ids: number[]; skipped_products: SkippedProduct[] } {
-  return db.transaction(() => {
-    const find = db.prepare('SELECT id, name, sku, reserved_stock, is_active FROM products WHERE business_id = ? AND id = ?');
-    const rows = ids.map((id) => (find.get(businessId, id) as DeleteRow | undefined) ?? notFound());
-    const update = deactivate(db);
+export async function bulkDeleteProducts(db: Db, businessId: number, ids: number[]): Promise<{ deleted_ids: number[]; skipped_products: SkippedProduct[] }> {
+  return transaction(db, async (trx) => {
+    const rows: DeleteRow[] = [];
+    // In id order, so that two bulk deletes lock their rows in the same order.
+    const locked = new Map<number, DeleteRow>();
+    for (const id of [...ids].sort((a, b) => a - b)) locked.set(id, (await findForDelete(trx, businessId, id)) ?? notFound());
+    for (const id of ids) rows.push(locked.get(id)!);
     const deleted: number[] = [];
     const skipped: SkippedProduct[] = [];
     for (const row of rows) {
@@ -57,11 +65,11 @@ export function bulkDeleteProducts(db: Db, businessId: number, ids: number[]): {
         skipped.push({ id: row.id, name: row.name, sku: row.sku, reserved_stock: row.reserved_stock });
         continue;
       }
-      if (row.is_active) update.run(businessId, row.id);
+      if (row.is_active) await deactivate(trx, businessId, row.id);
       deleted.push(row.id);
     }
     return { deleted_ids: deleted, skipped_products: skipped };
-  })();
+  });
 }
 
 const bulkBody = z.object({
@@ -73,14 +81,14 @@ const bulkBody = z.object({
 
 export const productDeleteRoutes: RouteModule = (app, { db }) => {
   app.delete<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     if (!/^\d{1,15}$/.test(request.params.id)) notFound();
-    deleteProduct(db, auth.businessId, Number(request.params.id));
+    await deleteProduct(db, auth.businessId, Number(request.params.id));
     return reply.code(200).send({ message: 'Product deleted.' });
   });
 
   app.post('/products/bulk-delete', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const { ids } = bulkBody.parse(request.body ?? {});
     return bulkDeleteProducts(db, auth.businessId, ids);
   });

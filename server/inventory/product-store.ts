@@ -1,7 +1,11 @@
 // Products of one business: reading, the paged search and saving in the editor's form. Money is
 // whole currency units and stock is in base units with at most three decimals.
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey } from '../../app/common/automatic-price.js';
+import type { Database } from '../db/schema.js';
+import { inIds, nocase, nocaseEquals, productSearchWhere, sqlNow } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import { roundMoney } from '../../app/common/money.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
@@ -64,26 +68,25 @@ interface ProductRow extends ProductFields {
   updated_at: string;
 }
 
-const PRODUCT_COLUMNS = `id, name, online_description, sku, barcode, category, base_unit, purchase_unit,
-  purchase_conversion_factor, price, cost, stock, low_stock_threshold, reserved_stock, dispatched_stock,
-  is_active, photo_version, created_at, updated_at,
-  EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) AS has_photo`;
+const PRODUCT_COLUMNS = ['id', 'name', 'online_description', 'sku', 'barcode', 'category', 'base_unit', 'purchase_unit',
+  'purchase_conversion_factor', 'price', 'cost', 'stock', 'low_stock_threshold', 'reserved_stock', 'dispatched_stock',
+  'is_active', 'photo_version', 'created_at', 'updated_at'] as const;
 
-function pricesOf(db: Db, ids: number[]): Map<number, ProductPriceRecord[]> {
+const HAS_PHOTO = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) THEN 1 ELSE 0 END`.as('has_photo');
+
+function selectProducts(db: Db) {
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).select(HAS_PHOTO);
+}
+
+async function pricesOf(db: Db, ids: number[]): Promise<Map<number, ProductPriceRecord[]>> {
   const byProduct = new Map<number, ProductPriceRecord[]>();
   if (ids.length === 0) return byProduct;
-  // Bound parameters only; the list is chunked to stay under SQLite's parameter limit.
-  for (let start = 0; start < ids.length; start += 500) {
-    const chunk = ids.slice(start, start + 500);
-    const rows = db.prepare(`SELECT product_id, name, price, is_manual FROM product_prices
-      WHERE product_id IN (${chunk.map(() => '?').join(',')}) ORDER BY product_id, position`).all(...chunk) as Array<{
-      product_id: number; name: string; price: number; is_manual: number;
-    }>;
-    for (const row of rows) {
-      const list = byProduct.get(row.product_id) ?? [];
-      list.push({ name: row.name, price: row.price, is_manual: row.is_manual === 1 });
-      byProduct.set(row.product_id, list);
-    }
+  const rows = await db.selectFrom('product_prices').select(['product_id', 'name', 'price', 'is_manual'])
+    .where(inIds(db, 'product_id', ids)).orderBy('product_id').orderBy('position').execute();
+  for (const row of rows) {
+    const list = byProduct.get(row.product_id) ?? [];
+    list.push({ name: row.name, price: row.price, is_manual: row.is_manual === 1 });
+    byProduct.set(row.product_id, list);
   }
   return byProduct;
 }
@@ -114,26 +117,31 @@ function toRecord(row: ProductRow, prices: ProductPriceRecord[]): ProductRecord 
   };
 }
 
-function withPrices(db: Db, rows: ProductRow[]): ProductRecord[] {
-  const prices = pricesOf(db, rows.map((row) => row.id));
+async function withPrices(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
+  const prices = await pricesOf(db, rows.map((row) => row.id));
   return rows.map((row) => toRecord(row, prices.get(row.id) ?? []));
 }
 
-export function findProduct(db: Db, businessId: number, id: number): ProductRecord | null {
-  const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND id = ?`).get(businessId, id) as ProductRow | undefined;
-  return row ? withPrices(db, [row])[0] : null;
+export async function findProduct(db: Db, businessId: number, id: number): Promise<ProductRecord | null> {
+  const row = await selectProducts(db).where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  return row ? (await withPrices(db, [row]))[0] : null;
 }
 
-// barcode <> '' lets the partial unique index on barcodes answer both queries.
-export const BARCODE_LOOKUP_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1`;
-export const BARCODE_CLASH_SQL = "SELECT id FROM products WHERE business_id = ? AND barcode = ? AND barcode <> '' AND is_active = 1 AND id <> ?";
+// barcode <> '' lets the partial unique index on barcodes answer both barcode queries.
+export function barcodeLookupQuery(db: Db, businessId: number, code: string) {
+  return selectProducts(db).where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1);
+}
 
-export function findProductByBarcode(db: Db, businessId: number, barcode: string): ProductRecord | null {
+export function barcodeClashQuery(db: Db, businessId: number, code: string, existingId: number | null = null) {
+  return db.selectFrom('products').select('id')
+    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1).where('id', '<>', existingId ?? -1);
+}
+
+export async function findProductByBarcode(db: Db, businessId: number, barcode: string): Promise<ProductRecord | null> {
   const code = barcode.trim();
   if (!code) return null;
-  const row = db.prepare(BARCODE_LOOKUP_SQL)
-    .get(businessId, code) as ProductRow | undefined;
-  return row ? withPrices(db, [row])[0] : null;
+  const row = await barcodeLookupQuery(db, businessId, code).executeTakeFirst();
+  return row ? (await withPrices(db, [row]))[0] : null;
 }
 
 export interface ProductQuery {
@@ -148,47 +156,32 @@ export interface ProductQuery {
   offset: number;
 }
 
-export function listProducts(db: Db, businessId: number, query: ProductQuery): { items: ProductRecord[]; total: number } {
-  const where = ['business_id = ?'];
-  const params: unknown[] = [businessId];
-  if (!query.includeInactive) where.push('is_active = 1');
+export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<{ items: ProductRecord[]; total: number }> {
+  if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
-  if (q) {
-    // Bound parameters only. The trigram index needs three characters; the phrase quotes make
-    // every character of the text literal.
-    if ([...q].length >= 3) {
-      // The unary + keeps the planner from walking the business index: the matches drive the query.
-      where[0] = '+business_id = ?';
-      where.push('id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
-      params.push(`"${q.replace(/"/g, '""')}"`);
-    } else {
-      where.push('instr(search_text, lower(?)) > 0');
-      params.push(q);
+  const matching = (eb: ExpressionBuilder<Database, 'products'>) => {
+    const conditions: Expression<SqlBool>[] = [q ? productSearchWhere(db, businessId, q) : eb('business_id', '=', businessId)];
+    if (!query.includeInactive) conditions.push(eb('is_active', '=', 1));
+    if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
+    if (query.stockStatus === 'out_of_stock') conditions.push(eb('stock', '<=', 0));
+    else if (query.stockStatus === 'low_stock') {
+      conditions.push(eb.and([eb('stock', '>', 0), eb('low_stock_threshold', '>', 0), eb('stock', '<=', eb.ref('low_stock_threshold'))]));
+    } else if (query.stockStatus === 'in_stock') {
+      conditions.push(eb.and([eb('stock', '>', 0), eb.or([eb('low_stock_threshold', '<=', 0), eb('stock', '>', eb.ref('low_stock_threshold'))])]));
     }
-  }
-  if (query.category) {
-    where.push('category = ? COLLATE NOCASE');
-    params.push(query.category);
-  }
-  if (query.stockStatus === 'out_of_stock') where.push('stock <= 0');
-  else if (query.stockStatus === 'low_stock') where.push('stock > 0 AND low_stock_threshold > 0 AND stock <= low_stock_threshold');
-  else if (query.stockStatus === 'in_stock') where.push('stock > 0 AND (low_stock_threshold <= 0 OR stock > low_stock_threshold)');
-  if (query.hasBarcode) where.push("barcode <> ''");
-  if (query.ids) {
-    if (query.ids.length === 0) return { items: [], total: 0 };
-    where.push(`id IN (${query.ids.map(() => '?').join(',')})`);
-    params.push(...query.ids);
-  }
-  const clause = where.join(' AND ');
-  const direction = query.sort === 'name_desc' ? 'DESC' : 'ASC';
-  const total = (db.prepare(`SELECT COUNT(*) AS count FROM products WHERE ${clause}`).get(...params) as { count: number }).count;
-  const rows = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${clause}
-    ORDER BY name COLLATE NOCASE ${direction}, id ${direction} LIMIT ? OFFSET ?`).all(...params, query.limit, query.offset) as ProductRow[];
-  return { items: withPrices(db, rows), total };
+    if (query.hasBarcode) conditions.push(eb('barcode', '<>', ''));
+    if (query.ids) conditions.push(inIds(db, 'id', query.ids));
+    return eb.and(conditions);
+  };
+  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
+  const { total } = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('total')).where(matching).executeTakeFirstOrThrow();
+  const rows = await selectProducts(db).where(matching)
+    .orderBy(nocase(db, 'name'), direction).orderBy('id', direction).limit(query.limit).offset(query.offset).execute();
+  return { items: await withPrices(db, rows), total };
 }
 
-/** Server rules on top of the body's shape: units, one price per type, a barcode used once. */
-function normalizeInput(db: Db, businessId: number, input: ProductInput, existingId: number | null): ProductInput {
+/** Server rules on top of the body's shape: units, one price per type, automatic prices from their rules. */
+function normalizeInput(input: ProductInput, priceRules: PriceTypeRule[]): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
   const purchaseUnit = input.purchase_unit?.trim() || null;
   let factor = 1;
@@ -199,7 +192,7 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
     }
   }
   const cost = roundMoney(input.cost);
-  const rules = buildPriceRuleMap({ rules: listPriceTypeRules(db, businessId) });
+  const rules = buildPriceRuleMap({ rules: priceRules });
   const seen = new Set<string>();
   const prices: ProductPriceRecord[] = [];
   for (const row of input.prices) {
@@ -213,24 +206,12 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
   }
   // The main price is the Retail row's, else the first row's; without rows the body's own.
   const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
-  const barcode = input.barcode.trim();
-  if (barcode) {
-    const clash = db.prepare(BARCODE_CLASH_SQL)
-      .get(businessId, barcode, existingId ?? -1) as { id: number } | undefined;
-    if (clash) throw fieldError('barcode', 'The barcode has already been taken.');
-  }
-  const sku = input.sku.trim();
-  if (sku) {
-    const clash = db.prepare('SELECT id FROM products WHERE business_id = ? AND sku = ? AND is_active = 1 AND id <> ?')
-      .get(businessId, sku, existingId ?? -1) as { id: number } | undefined;
-    if (clash) throw fieldError('sku', 'The SKU has already been taken.');
-  }
   return {
     ...input,
     name: input.name.trim(),
     online_description: input.online_description.trim(),
-    sku,
-    barcode,
+    sku: input.sku.trim(),
+    barcode: input.barcode.trim(),
     category: input.category.trim(),
     base_unit: baseUnit,
     purchase_unit: purchaseUnit,
@@ -243,62 +224,86 @@ function normalizeInput(db: Db, businessId: number, input: ProductInput, existin
   };
 }
 
-function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): void {
-  db.prepare('DELETE FROM product_prices WHERE product_id = ?').run(productId);
-  const insert = db.prepare('INSERT INTO product_prices (product_id, position, name, price, is_manual) VALUES (?, ?, ?, ?, ?)');
-  prices.forEach((row, position) => insert.run(productId, position, row.name, row.price, row.is_manual ? 1 : 0));
+const BARCODE_TAKEN = 'The barcode has already been taken.';
+
+/** A barcode is used once per business. Checked in the writing transaction; a concurrent writer that
+ * takes it first makes the unique index refuse ours, which is the same answer. */
+async function refuseTakenCodes(trx: Db, businessId: number, input: ProductInput, existingId: number | null): Promise<void> {
+  if (input.barcode && (await barcodeClashQuery(trx, businessId, input.barcode, existingId).executeTakeFirst())) {
+    throw fieldError('barcode', BARCODE_TAKEN);
+  }
+  if (input.sku) {
+    const clash = await trx.selectFrom('products').select('id')
+      .where('business_id', '=', businessId).where('sku', '=', input.sku).where('is_active', '=', 1).where('id', '<>', existingId ?? -1).executeTakeFirst();
+    if (clash) throw fieldError('sku', 'The SKU has already been taken.');
+  }
 }
 
-export function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): ProductRecord {
-  // The barcode check and the insert in one transaction, so two saves cannot both take a barcode.
-  const id = db.transaction(() => {
-    const input = normalizeInput(db, businessId, body, null);
-    const result = db.prepare(`INSERT INTO products (business_id, name, online_description, sku, barcode, category, base_unit,
-      purchase_unit, purchase_conversion_factor, price, cost, stock, low_stock_threshold, is_active)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      businessId, input.name, input.online_description, input.sku, input.barcode, input.category, input.base_unit,
-      input.purchase_unit, input.purchase_conversion_factor, input.price, input.cost, input.stock, input.low_stock_threshold,
-      input.is_active ? 1 : 0,
-    );
-    const productId = Number(result.lastInsertRowid);
-    writePrices(db, productId, input.prices);
-    rememberCategory(db, businessId, input.category);
-    if (input.stock !== 0) recordMovement(db, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
+async function writingProduct<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await transaction(db, work);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fieldError('barcode', BARCODE_TAKEN);
+    throw error;
+  }
+}
+
+async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[]): Promise<void> {
+  await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
+  for (const [position, row] of prices.entries()) {
+    await db.insertInto('product_prices')
+      .values({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 }).execute();
+  }
+}
+
+export async function createProduct(db: Db, businessId: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord> {
+  const input = normalizeInput(body, await listPriceTypeRules(db, businessId));
+  const id = await writingProduct(db, async (trx) => {
+    await refuseTakenCodes(trx, businessId, input, null);
+    const { id: productId } = await trx.insertInto('products').values({
+      business_id: businessId, name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode,
+      category: input.category, base_unit: input.base_unit, purchase_unit: input.purchase_unit,
+      purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost, stock: input.stock,
+      low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0,
+    }).returning('id').executeTakeFirstOrThrow();
+    await writePrices(trx, productId, input.prices);
+    await rememberCategory(trx, businessId, input.category);
+    if (input.stock !== 0) await recordMovement(trx, { businessId, productId, type: 'opening_stock', quantityChange: input.stock, userId }, input.stock);
     return productId;
-  })();
-  return findProduct(db, businessId, id)!;
+  });
+  return (await findProduct(db, businessId, id))!;
 }
 
-export function updateProduct(db: Db, businessId: number, id: number, body: ProductInput, userId: number | null = null): ProductRecord | null {
-  const found = db.transaction(() => {
-    const existing = findProduct(db, businessId, id);
+export async function updateProduct(db: Db, businessId: number, id: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord | null> {
+  const rules = await listPriceTypeRules(db, businessId);
+  const found = await writingProduct(db, async (trx) => {
+    const existing = await findProduct(trx, businessId, id);
     if (!existing || !existing.is_active) return false;
-    const input = normalizeInput(db, businessId, body, id);
+    const input = normalizeInput(body, rules);
     // Stock and cost are kept in the base unit, so changing it would silently rescale history.
     if (input.base_unit.toLowerCase() !== existing.base_unit.toLowerCase()) {
       throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
     }
-    db.prepare(`UPDATE products SET name = ?, online_description = ?, sku = ?, barcode = ?, category = ?,
-      purchase_unit = ?, purchase_conversion_factor = ?, price = ?, cost = ?, low_stock_threshold = ?, is_active = ?,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ?`).run(
-      input.name, input.online_description, input.sku, input.barcode, input.category, input.purchase_unit,
-      input.purchase_conversion_factor, input.price, input.cost, input.low_stock_threshold, input.is_active ? 1 : 0,
-      businessId, id,
-    );
+    await refuseTakenCodes(trx, businessId, input, id);
+    await trx.updateTable('products').set({
+      name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode, category: input.category,
+      purchase_unit: input.purchase_unit, purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost,
+      low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0, updated_at: sqlNow(trx),
+    }).where('business_id', '=', businessId).where('id', '=', id).execute();
     // Only the change typed in the editor moves stock; without the opened stock the body's is absolute.
     const opened = body.original_stock ?? existing.stock;
     const change = roundQuantity(input.stock - roundQuantity(opened));
     if (change !== 0) {
-      const after = moveStock(db, { businessId, productId: id, type: 'adjustment', quantityChange: change, reference: 'Product edit', userId });
+      const after = await moveStock(trx, { businessId, productId: id, type: 'adjustment', quantityChange: change, reference: 'Product edit', userId });
       if (after !== null && after < 0) {
         const message = body.original_stock == null ? NEGATIVE_STOCK_MESSAGE : STOCK_CHANGED_MESSAGE;
         throw new HttpError(422, message, { errors: { stock: [message] } });
       }
     }
-    writePrices(db, id, input.prices);
-    rememberCategory(db, businessId, input.category);
+    await writePrices(trx, id, input.prices);
+    await rememberCategory(trx, businessId, input.category);
     return true;
-  })();
+  });
   return found ? findProduct(db, businessId, id) : null;
 }
 
@@ -307,23 +312,24 @@ export interface ProductPhoto {
   bytes: Buffer;
 }
 
-export function readProductPhoto(db: Db, businessId: number, id: number): ProductPhoto | null {
-  return (db.prepare(`SELECT ph.media_type, ph.bytes FROM product_photos ph JOIN products p ON p.id = ph.product_id
-    WHERE p.business_id = ? AND p.id = ?`).get(businessId, id) as ProductPhoto | undefined) ?? null;
+export async function readProductPhoto(db: Db, businessId: number, id: number): Promise<ProductPhoto | null> {
+  return (await db.selectFrom('product_photos as ph').innerJoin('products as p', 'p.id', 'ph.product_id')
+    .select(['ph.media_type', 'ph.bytes']).where('p.business_id', '=', businessId).where('p.id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export function saveProductPhoto(db: Db, businessId: number, id: number, photo: ProductPhoto | null): ProductRecord | null {
-  if (!findProduct(db, businessId, id)) return null;
-  db.transaction(() => {
+export async function saveProductPhoto(db: Db, businessId: number, id: number, photo: ProductPhoto | null): Promise<ProductRecord | null> {
+  if (!(await findProduct(db, businessId, id))) return null;
+  await transaction(db, async (trx) => {
     if (photo) {
-      db.prepare('INSERT INTO product_photos (product_id, media_type, bytes) VALUES (?, ?, ?) ON CONFLICT (product_id) DO UPDATE SET media_type = excluded.media_type, bytes = excluded.bytes')
-        .run(id, photo.media_type, photo.bytes);
+      await trx.insertInto('product_photos').values({ product_id: id, media_type: photo.media_type, bytes: photo.bytes })
+        .onConflict((conflict) => conflict.column('product_id').doUpdateSet((eb) => ({ media_type: eb.ref('excluded.media_type'), bytes: eb.ref('excluded.bytes') })))
+        .execute();
     } else {
-      db.prepare('DELETE FROM product_photos WHERE product_id = ?').run(id);
+      await trx.deleteFrom('product_photos').where('product_id', '=', id).execute();
     }
     // The version in the photo path changes with every change, so no stale copy is shown.
-    db.prepare(`UPDATE products SET photo_version = photo_version + 1,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE business_id = ? AND id = ?`).run(businessId, id);
-  })();
+    await trx.updateTable('products').set((eb) => ({ photo_version: eb('photo_version', '+', 1), updated_at: sqlNow(trx) }))
+      .where('business_id', '=', businessId).where('id', '=', id).execute();
+  });
   return findProduct(db, businessId, id);
 }

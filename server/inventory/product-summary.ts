@@ -11,16 +11,16 @@ export interface ProductSummary {
   out_of_stock: number;
 }
 
-export function readProductSummary(db: Db, businessId: number): ProductSummary {
-  const row = db.prepare('SELECT total_products, stock_milli, low_stock, out_of_stock FROM product_figures WHERE business_id = ?')
-    .get(businessId) as { total_products: number; stock_milli: number; low_stock: number; out_of_stock: number } | undefined;
+export async function readProductSummary(db: Db, businessId: number): Promise<ProductSummary> {
+  const row = await db.selectFrom('product_figures').select(['total_products', 'stock_milli', 'low_stock', 'out_of_stock'])
+    .where('business_id', '=', businessId).executeTakeFirst();
   if (!row) return { total_products: 0, total_stock_units: 0, low_stock: 0, out_of_stock: 0 };
   return { total_products: row.total_products, total_stock_units: row.stock_milli / 1000, low_stock: row.low_stock, out_of_stock: row.out_of_stock };
 }
 
 export const productSummaryRoutes: RouteModule = (app, { db }) => {
   app.get('/products/summary', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return readProductSummary(db, auth.businessId);
   });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, seedAccount } from '../test-support.js';
+import { countRows, createTestServer, seedAccount } from '../test-support.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -76,7 +76,7 @@ describe('products', () => {
     const response = await app.inject({ method: 'POST', url: '/api/products', headers: owner.headers, payload: productBody(overrides) });
     expect(response.statusCode).toBe(422);
     expect(response.json()).toMatchObject({ message, errors: { [field]: [message] } });
-    expect((db.prepare('SELECT COUNT(*) AS count FROM products').get() as { count: number }).count).toBe(0);
+    expect(await countRows(db, 'products')).toBe(0);
   });
 
   it('finds a product by barcode and refuses a barcode used twice in one business', async () => {
@@ -180,8 +180,10 @@ describe('price types and settings', () => {
 
   it('answers the settings defaults with price types and the admin PIN flag, never the PIN', async () => {
     const { app, db, owner, other } = await setup();
-    db.prepare('INSERT INTO business_settings (business_id, key, value) VALUES (?, ?, ?), (?, ?, ?)')
-      .run(owner.businessId, 'admin_pin_hash', 'scrypt$secret', owner.businessId, 'shop_name', 'Aung Store');
+    await db.insertInto('business_settings').values([
+      { business_id: owner.businessId, key: 'admin_pin_hash', value: 'scrypt$secret' },
+      { business_id: owner.businessId, key: 'shop_name', value: 'Aung Store' },
+    ]).execute();
     const mine = (await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers })).json();
     expect(mine).toMatchObject({
       shop_name: 'Aung Store', currency: 'Ks', payment_methods: 'Cash,Wallet Pay,Banking Pay,KPay,Wave Pay,Credit',

@@ -69,9 +69,9 @@ function sniffImageType(bytes: Buffer): (typeof PHOTO_TYPES)[number] | null {
 
 export const productRoutes: RouteModule = (app, { db }) => {
   app.get('/products', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
-    const page = listProducts(db, auth.businessId, {
+    const page = await listProducts(db, auth.businessId, {
       q: query.q,
       category: query.category?.trim() || undefined,
       stockStatus: query.stock_status === 'all' ? undefined : query.stock_status,
@@ -86,30 +86,30 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.get<{ Params: { code: string } }>('/products/barcode/:code', async (request) => {
-    const auth = requireAuth(db, request);
-    return findProductByBarcode(db, auth.businessId, request.params.code) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await findProductByBarcode(db, auth.businessId, request.params.code)) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    return findProduct(db, auth.businessId, productId(request.params.id)) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await findProduct(db, auth.businessId, productId(request.params.id))) ?? notFound();
   });
 
   app.post('/products', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const product = createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
+    const auth = await requireAuth(db, request);
+    const product = await createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    return updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId) ?? notFound();
+    return (await updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId)) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {
-    const auth = requireAuth(db, request);
-    const photo = readProductPhoto(db, auth.businessId, productId(request.params.id));
+    const auth = await requireAuth(db, request);
+    const photo = await readProductPhoto(db, auth.businessId, productId(request.params.id));
     if (!photo) throw new HttpError(404, 'Photo not found.');
     return reply
       .header('Content-Type', photo.media_type)
@@ -119,9 +119,9 @@ export const productRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    if (!findProduct(db, auth.businessId, id)) notFound();
+    if (!(await findProduct(db, auth.businessId, id))) notFound();
     if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     let bytes: Buffer | null = null;
     try {
@@ -140,11 +140,11 @@ export const productRoutes: RouteModule = (app, { db }) => {
     if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     const mediaType = sniffImageType(bytes);
     if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
-    return saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes }) ?? notFound();
+    return (await saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();
   });
 
   app.delete<{ Params: { id: string } }>('/products/:id/photo', async (request) => {
-    const auth = requireAuth(db, request);
-    return saveProductPhoto(db, auth.businessId, productId(request.params.id), null) ?? notFound();
+    const auth = await requireAuth(db, request);
+    return (await saveProductPhoto(db, auth.businessId, productId(request.params.id), null)) ?? notFound();
   });
 };

@@ -1,6 +1,9 @@
 // The stock ledger: every change of a product's stock is one movement row written in the same
 // transaction as the change, so the history always adds up to the stock.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { roundQuantitySql, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 
@@ -39,43 +42,55 @@ export interface StockMovementRecord {
 }
 
 /** Writes the movement row of a change already applied; the product's stock is then `stockAfter`. */
-export function recordMovement(db: Db, input: MovementInput, stockAfter: number): void {
-  db.prepare(`INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after,
-      reference_type, reference_id, reason, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    input.businessId, input.productId, input.type, roundQuantity(input.quantityChange), roundQuantity(stockAfter),
-    input.reference ?? '', input.referenceId ?? null, input.reason ?? '', input.userId ?? null,
-  );
+export async function recordMovement(db: Db, input: MovementInput, stockAfter: number): Promise<void> {
+  await db.insertInto('stock_movements').values({
+    business_id: input.businessId, product_id: input.productId, movement_type: input.type, quantity_change: roundQuantity(input.quantityChange),
+    stock_after: roundQuantity(stockAfter), reference_type: input.reference ?? '', reference_id: input.referenceId ?? null,
+    reason: input.reason ?? '', user_id: input.userId ?? null,
+  }).execute();
+}
+
+/**
+ * Changes a product's stock by a signed quantity in one atomic update, which also holds the row until
+ * the transaction ends; answers the new stock, or null when the business has no such product.
+ */
+export async function changeStock(db: Db, businessId: number, productId: number, change: number): Promise<number | null> {
+  const row = await db.updateTable('products')
+    .set((eb) => ({ stock: roundQuantitySql(db, eb('stock', '+', roundQuantity(change))), updated_at: sqlNow(db) }))
+    .where('id', '=', productId).where('business_id', '=', businessId)
+    .returning('stock').executeTakeFirst();
+  return row ? row.stock : null;
 }
 
 /**
  * Changes a product's stock by a signed quantity in one atomic update and records it; answers the
  * new stock, or null when the business has no such product. Call it inside the caller's transaction.
  */
-export function moveStock(db: Db, input: MovementInput, options: { refuseBelowZero?: boolean } = {}): number | null {
+export async function moveStock(db: Db, input: MovementInput, options: { refuseBelowZero?: boolean } = {}): Promise<number | null> {
   const change = roundQuantity(input.quantityChange);
-  const row = db.prepare(`UPDATE products SET stock = ROUND(stock + ?, 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-    WHERE id = ? AND business_id = ? RETURNING stock`).get(change, input.productId, input.businessId) as { stock: number } | undefined;
-  if (!row) return null;
-  if (options.refuseBelowZero && row.stock < 0) throw fieldError('quantity', NEGATIVE_STOCK_MESSAGE);
-  recordMovement(db, { ...input, quantityChange: change }, row.stock);
-  return row.stock;
+  const stock = await changeStock(db, input.businessId, input.productId, change);
+  if (stock === null) return null;
+  if (options.refuseBelowZero && stock < 0) throw fieldError('quantity', NEGATIVE_STOCK_MESSAGE);
+  await recordMovement(db, { ...input, quantityChange: change }, stock);
+  return stock;
 }
 
 /** A manual adjustment of an active product; the final stock may not fall below zero. */
-export function adjustStock(db: Db, businessId: number, productId: number, quantity: number, reason: string, userId: number | null): void {
-  db.transaction(() => {
-    const product = db.prepare('SELECT id FROM products WHERE id = ? AND business_id = ? AND is_active = 1').get(productId, businessId);
+export async function adjustStock(db: Db, businessId: number, productId: number, quantity: number, reason: string, userId: number | null): Promise<void> {
+  await transaction(db, async (trx) => {
+    const product = await trx.selectFrom('products').select('id')
+      .where('id', '=', productId).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirst();
     if (!product) throw new HttpError(404, 'Product not found.');
-    moveStock(db, { businessId, productId, type: 'adjustment', quantityChange: quantity, reference: reason, reason, userId }, { refuseBelowZero: true });
-  })();
+    await moveStock(trx, { businessId, productId, type: 'adjustment', quantityChange: quantity, reference: reason, reason, userId }, { refuseBelowZero: true });
+  });
 }
 
 /** A product's movements, newest first, one page at a time. */
-export function listStockMovements(db: Db, businessId: number, productId: number, limit: number, offset: number): { items: StockMovementRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS count FROM stock_movements WHERE business_id = ? AND product_id = ?')
-    .get(businessId, productId) as { count: number }).count;
-  const items = db.prepare(`SELECT id, product_id, created_at, movement_type, quantity_change, stock_after, reference_type, reference_id, reason
-    FROM stock_movements WHERE business_id = ? AND product_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(businessId, productId, limit, offset) as StockMovementRecord[];
-  return { items, total };
+export async function listStockMovements(db: Db, businessId: number, productId: number, limit: number, offset: number): Promise<{ items: StockMovementRecord[]; total: number }> {
+  const { count } = await db.selectFrom('stock_movements').select(sql<number>`COUNT(*)`.as('count'))
+    .where('business_id', '=', businessId).where('product_id', '=', productId).executeTakeFirstOrThrow();
+  const rows = await db.selectFrom('stock_movements')
+    .select(['id', 'product_id', 'created_at', 'movement_type', 'quantity_change', 'stock_after', 'reference_type', 'reference_id', 'reason'])
+    .where('business_id', '=', businessId).where('product_id', '=', productId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return { items: rows.map((row) => ({ ...row, movement_type: row.movement_type as MovementType })), total: count };
 }

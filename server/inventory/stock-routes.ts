@@ -34,19 +34,19 @@ function productId(raw: string): number {
 
 export const stockRoutes: RouteModule = (app, { db }) => {
   app.post<{ Params: { id: string } }>('/products/:id/adjust-stock', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
     const query = adjustQuery.parse(request.query ?? {});
-    adjustStock(db, auth.businessId, id, query.quantity, query.reason.trim(), auth.userId);
+    await adjustStock(db, auth.businessId, id, query.quantity, query.reason.trim(), auth.userId);
     return findProduct(db, auth.businessId, id);
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/stock-movements', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    if (!findProduct(db, auth.businessId, id)) throw new HttpError(404, 'Product not found.');
+    if (!(await findProduct(db, auth.businessId, id))) throw new HttpError(404, 'Product not found.');
     const query = movementQuery.parse(request.query ?? {});
-    const page = listStockMovements(db, auth.businessId, id, query.limit, query.offset);
+    const page = await listStockMovements(db, auth.businessId, id, query.limit, query.offset);
     return query.with_total ? page : page.items;
   });
 };

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
+import { sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
@@ -18,7 +19,7 @@ export interface CustomerRecord {
   updated_at: string;
 }
 
-const CUSTOMER_COLUMNS = 'id, name, phone, email, address, note, balance, created_at, updated_at';
+const CUSTOMER_COLUMNS = ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'] as const;
 
 const optionalText = (max: number) => z.string().max(max, `Must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
 
@@ -32,27 +33,23 @@ const customerBody = z.object({
   note: optionalText(2000),
 });
 
-/** LIKE pattern for a typed search: the user's % and _ match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+export async function findCustomer(db: Db, businessId: number, id: number): Promise<CustomerRecord | undefined> {
+  return db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
 }
 
-export function findCustomer(db: Db, businessId: number, id: number): CustomerRecord | undefined {
-  return db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ? AND business_id = ?`).get(id, businessId) as CustomerRecord | undefined;
-}
-
-/** Adds to (or, negative, takes from) a customer's debt. */
-export function addCustomerDebt(db: Db, businessId: number, customerId: number, amount: number): void {
-  db.prepare(`UPDATE customers SET balance = balance + ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-    WHERE id = ? AND business_id = ?`).run(amount, customerId, businessId);
+/** Adds to (or, negative, takes from) a customer's debt, in one atomic update. */
+export async function addCustomerDebt(db: Db, businessId: number, customerId: number, amount: number): Promise<void> {
+  await db.updateTable('customers').set((eb) => ({ balance: eb('balance', '+', amount), updated_at: sqlNow(db) }))
+    .where('id', '=', customerId).where('business_id', '=', businessId).execute();
 }
 
 export const customerRoutes: RouteModule = (app, { db }) => {
   app.post('/customers', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
-    const id = Number(db.prepare('INSERT INTO customers (business_id, name, phone, email, address, note) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(auth.businessId, body.name, body.phone, body.email, body.address, body.note).lastInsertRowid);
-    return reply.code(201).send(findCustomer(db, auth.businessId, id));
+    const customer = await db.insertInto('customers')
+      .values({ business_id: auth.businessId, name: body.name, phone: body.phone, email: body.email, address: body.address, note: body.note })
+      .returning(CUSTOMER_COLUMNS).executeTakeFirstOrThrow();
+    return reply.code(201).send(customer);
   });
 };

@@ -1,8 +1,13 @@
 // Fault injection for the offline sync road, present only with --test-hooks. Most faults strike after the
-// sale is committed, so tests can prove that a lost answer never doubles a sale.
+// sale is committed, so tests can prove that a lost answer never doubles a sale. The queue is a table,
+// so that every server process on the database takes from the same queue.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { createHeldConnections, type HeldConnections } from '../held-connections.js';
+import type { Db } from '../db/database.js';
+import { LOCK_KEYS, serializeOn } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 
 const faultBody = z.object({
   fault: z.enum(['5xx', '422', 'hang', 'drop']),
@@ -14,41 +19,46 @@ const faultBody = z.object({
   message: z.string().max(1000).optional(),
 });
 
+type FaultKind = '5xx' | '422' | 'hang' | 'drop';
+
 interface PendingFault {
-  fault: '5xx' | '422' | 'hang' | 'drop';
-  count: number;
-  skip: number;
-  stage: 'before' | 'after';
+  fault: FaultKind;
   message: string;
 }
 
 export interface OfflineSyncFaults {
-  registerRoutes(app: FastifyInstance): void;
+  registerRoutes(app: FastifyInstance, db: Db): void;
   before(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   after(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
 
 export function createOfflineSyncFaults(): OfflineSyncFaults {
-  const queue: PendingFault[] = [];
   let connections: HeldConnections | null = null;
+  let database: Db | null = null;
   const passed = new WeakSet<FastifyRequest>();
 
-  const take = (stage: 'before' | 'after', request: FastifyRequest): PendingFault | null => {
-    const next = queue[0];
-    if (!next || passed.has(request)) return null;
-    if (stage === 'before' && next.skip > 0) {
-      next.skip -= 1;
-      passed.add(request);
-      return null;
-    }
-    if (next.stage !== stage) return null;
-    next.count -= 1;
-    if (next.count <= 0) queue.shift();
-    return next;
+  // The head of the queue decides: its skips let requests through, then it strikes at its stage.
+  const take = async (db: Db, stage: 'before' | 'after', request: FastifyRequest): Promise<PendingFault | null> => {
+    if (passed.has(request) || !(await db.selectFrom('test_hook_sync_faults').select('id').limit(1).executeTakeFirst())) return null;
+    return transaction(db, async (trx) => {
+      await serializeOn(trx, LOCK_KEYS.testHookFaults);
+      const next = await trx.selectFrom('test_hook_sync_faults').select(['id', 'fault', 'count', 'skip', 'stage', 'message'])
+        .orderBy('id').limit(1).executeTakeFirst();
+      if (!next) return null;
+      if (stage === 'before' && next.skip > 0) {
+        await trx.updateTable('test_hook_sync_faults').set({ skip: next.skip - 1 }).where('id', '=', next.id).execute();
+        passed.add(request);
+        return null;
+      }
+      if (next.stage !== stage) return null;
+      if (next.count <= 1) await trx.deleteFrom('test_hook_sync_faults').where('id', '=', next.id).execute();
+      else await trx.updateTable('test_hook_sync_faults').set({ count: next.count - 1 }).where('id', '=', next.id).execute();
+      return { fault: next.fault as FaultKind, message: next.message };
+    });
   };
 
   const strike = async (stage: 'before' | 'after', request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    const fault = connections ? take(stage, request) : null;
+    const fault = connections && database ? await take(database, stage, request) : null;
     if (!fault || !connections) return false;
     switch (fault.fault) {
       case '5xx':
@@ -67,15 +77,19 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
   };
 
   return {
-    registerRoutes(app) {
+    registerRoutes(app, db) {
       connections = createHeldConnections(app);
+      database = db;
       app.post('/test-hooks/offline-sync-faults', async (request, reply) => {
         const body = faultBody.parse(request.body ?? {});
-        queue.push({ fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '' });
-        return reply.code(201).send({ pending: queue.length });
+        await db.insertInto('test_hook_sync_faults').values({
+          fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '',
+        }).execute();
+        const { pending } = await db.selectFrom('test_hook_sync_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();
+        return reply.code(201).send({ pending });
       });
       app.delete('/test-hooks/offline-sync-faults', async (_request, reply) => {
-        queue.length = 0;
+        await db.deleteFrom('test_hook_sync_faults').execute();
         return reply.code(204).send();
       });
     },

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 let shop: SeededAccount;
 let productId: number;
 
-function addProduct(businessId: number, name = 'Green Tea', price = 1500): number {
-  return Number(server.db.prepare('INSERT INTO products (business_id, name, price, stock) VALUES (?, ?, ?, 10)').run(businessId, name, price).lastInsertRowid);
+async function addProduct(businessId: number, name = 'Green Tea', price = 1500): Promise<number> {
+  return (await server.db.insertInto('products').values({ business_id: businessId, name, price, stock: 10 }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 function offlineSale(overrides: Record<string, unknown> = {}) {
@@ -27,16 +28,13 @@ function offlineSale(overrides: Record<string, unknown> = {}) {
 const post = (body: unknown, account: SeededAccount = shop) =>
   server.app.inject({ method: 'POST', url: '/api/sales/offline-sync', headers: account.headers, payload: body as object });
 
-const salesOf = (businessId: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?').get(businessId) as { n: number }).n;
+const salesOf = async (businessId: number) => (await server.db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('n')).where('business_id', '=', businessId).executeTakeFirstOrThrow()).n;
+const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 
 beforeEach(async () => {
   server = await createTestServer({ testHooks: true });
   shop = await seedAccount(server.db);
-  productId = addProduct(shop.businessId);
-});
-afterEach(async () => {
-  await server.app.close();
-  server.db.close();
+  productId = await addProduct(shop.businessId);
 });
 
 describe('POST /sales/offline-sync', () => {
@@ -50,22 +48,21 @@ describe('POST /sales/offline-sync', () => {
       subtotal: 3000, discount: 500, total: 2500, paid_amount: 2500, credit_amount: 0, payment_type: 'cash',
     });
     expect(sale.receipt_no).toMatch(/\S/);
-    const stock = server.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number };
-    expect(stock.stock).toBe(7);
+    expect(await stockOf(productId)).toBe(7);
 
     const repeat = await post(body);
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json()).toMatchObject({ id: sale.id, receipt_no: sale.receipt_no });
-    expect(salesOf(shop.businessId)).toBe(1);
-    expect((server.db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock).toBe(7);
+    expect(await salesOf(shop.businessId)).toBe(1);
+    expect(await stockOf(productId)).toBe(7);
   });
 
   it('records a sale whose lines round apart from the device\'s rounded sum as fully paid', async () => {
     // The device rounds the sum of its lines once (0.5 + 0.5 = 1); the server rounds each line (1 + 1 = 2).
-    const second = addProduct(shop.businessId, 'Salt', 1);
+    const second = await addProduct(shop.businessId, 'Salt', 1);
     const body = offlineSale({
       items: [
-        { product_id: addProduct(shop.businessId, 'Sugar', 1), price_type: 'Retail', quantity: 0.5, foc_quantity: 0, unit_price: 1 },
+        { product_id: await addProduct(shop.businessId, 'Sugar', 1), price_type: 'Retail', quantity: 0.5, foc_quantity: 0, unit_price: 1 },
         { product_id: second, price_type: 'Retail', quantity: 0.5, foc_quantity: 0, unit_price: 1 },
       ],
       discount: 0,
@@ -74,17 +71,17 @@ describe('POST /sales/offline-sync', () => {
     const response = await post(body);
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject({ total: 2, paid_amount: 2, credit_amount: 0, payment_type: 'cash', customer_id: null });
-    expect(salesOf(shop.businessId)).toBe(1);
+    expect(await salesOf(shop.businessId)).toBe(1);
   });
 
   it('refuses a uuid that another business already used, and records nothing for it', async () => {
     const other = await seedAccount(server.db);
     const body = offlineSale();
     expect((await post(body)).statusCode).toBe(201);
-    const refused = await post({ ...body, items: [{ ...body.items[0], product_id: addProduct(other.businessId) }] }, other);
+    const refused = await post({ ...body, items: [{ ...body.items[0], product_id: await addProduct(other.businessId) }] }, other);
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toBe('This offline sale was recorded for another business.');
-    expect(salesOf(other.businessId)).toBe(0);
+    expect(await salesOf(other.businessId)).toBe(0);
   });
 
   it.each([
@@ -105,7 +102,7 @@ describe('POST /sales/offline-sync', () => {
     const response = await post(offlineSale(overrides));
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(salesOf(shop.businessId)).toBe(0);
+    expect(await salesOf(shop.businessId)).toBe(0);
   });
 
   it('needs a signed-in user with the sell permission', async () => {
@@ -122,10 +119,10 @@ describe('offline sync faults (test hooks)', () => {
     await fault({ fault: '5xx' });
     const body = offlineSale();
     expect((await post(body)).statusCode).toBe(500);
-    expect(salesOf(shop.businessId)).toBe(1);
+    expect(await salesOf(shop.businessId)).toBe(1);
     const repeat = await post(body);
     expect(repeat.statusCode).toBe(200);
-    expect(salesOf(shop.businessId)).toBe(1);
+    expect(await salesOf(shop.businessId)).toBe(1);
   });
 
   it('refuses with a 422 before committing by default', async () => {
@@ -133,7 +130,7 @@ describe('offline sync faults (test hooks)', () => {
     const response = await post(offlineSale());
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('Stock changed for Green Tea.');
-    expect(salesOf(shop.businessId)).toBe(0);
+    expect(await salesOf(shop.businessId)).toBe(0);
     expect((await post(offlineSale())).statusCode).toBe(201);
   });
 
@@ -141,7 +138,5 @@ describe('offline sync faults (test hooks)', () => {
     const plain = await createTestServer({ testHooks: false });
     const response = await plain.app.inject({ method: 'POST', url: '/api/test-hooks/offline-sync-faults', payload: { fault: '5xx' } });
     expect(response.statusCode).toBe(404);
-    await plain.app.close();
-    plain.db.close();
   });
 });

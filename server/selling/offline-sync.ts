@@ -6,7 +6,8 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { findSale, recordSale, type SaleRecord } from './sales.js';
+import { computeSaleOrRefuse, findSale, recordComputedSale, type SaleRecord } from './sales.js';
+import { transaction } from '../db/transaction.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 
@@ -31,58 +32,59 @@ export interface OfflineSyncedSale extends SaleRecord {
   offline_created_at: string;
 }
 
-interface UploadRow {
-  business_id: number;
-  sale_id: number | null;
-}
-
 export const OTHER_BUSINESS_MESSAGE = 'This offline sale was recorded for another business.';
 export const DELETED_SALE_MESSAGE = 'This offline sale was already recorded and has since been deleted.';
 
-function syncedSale(db: Db, businessId: number, saleId: number, uuid: string): OfflineSyncedSale {
-  const sale = findSale(db, businessId, saleId);
+async function recordedSale(db: Db, businessId: number, saleId: number, uuid: string): Promise<OfflineSyncedSale> {
+  const sale = await findSale(db, businessId, saleId);
   if (!sale) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
-  const row = db.prepare('SELECT offline_created_at FROM sales WHERE id = ?').get(saleId) as { offline_created_at: string };
-  return { ...sale, offline_sale_uuid: uuid, offline_created_at: row.offline_created_at };
+  const row = await db.selectFrom('sales').select('offline_created_at').where('id', '=', saleId).executeTakeFirstOrThrow();
+  return { ...sale, offline_sale_uuid: uuid, offline_created_at: row.offline_created_at ?? '' };
 }
 
-/** Records the offline sale once per uuid; answers whether it is new and the sale as it stands. */
-export function recordOfflineSale(db: Db, businessId: number, userId: number | null, body: OfflineSaleBody): { created: boolean; sale: OfflineSyncedSale } {
-  return db.transaction(() => {
-    const existing = db.prepare('SELECT business_id, sale_id FROM offline_sale_uploads WHERE uuid = ?').get(body.offline_sale_uuid) as UploadRow | undefined;
+/**
+ * Records the offline sale once per uuid; answers whether it is new and the sale as it stands. The
+ * uuid's row is written first: a concurrent upload of the same uuid (on PostgreSQL possibly in another
+ * process) waits on it, is refused by its key once ours commits, and runs again to find our sale.
+ */
+export async function recordOfflineSale(db: Db, businessId: number, userId: number | null, body: OfflineSaleBody): Promise<{ created: boolean; sale: OfflineSyncedSale }> {
+  const cart = {
+    items: body.items,
+    discount: body.discount,
+    paid_amount: body.paid_amount,
+    payment_method: body.payment_method,
+    customer_id: null,
+    paid_in_full: true,
+  };
+  const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
+  return transaction(db, async (trx) => {
+    const existing = await trx.selectFrom('offline_sale_uploads').select(['business_id', 'sale_id']).where('uuid', '=', body.offline_sale_uuid).executeTakeFirst();
     if (existing) {
       if (existing.business_id !== businessId) throw new HttpError(409, OTHER_BUSINESS_MESSAGE, { code: 'offline_sale_other_business' });
       if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
-      return { created: false, sale: syncedSale(db, businessId, existing.sale_id, body.offline_sale_uuid) };
+      return { created: false, sale: await recordedSale(trx, businessId, existing.sale_id, body.offline_sale_uuid) };
     }
-    const { saleId } = recordSale(db, businessId, userId, {
-      items: body.items,
-      discount: body.discount,
-      paid_amount: body.paid_amount,
-      payment_method: body.payment_method,
-      customer_id: null,
-      paid_in_full: true,
-    }, { source: 'offline_sale' });
-    const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
-    db.prepare("UPDATE sales SET source = 'offline', offline_created_at = ? WHERE id = ?").run(offlineCreatedAt, saleId);
-    db.prepare('INSERT INTO offline_sale_uploads (uuid, business_id, sale_id, offline_created_at) VALUES (?, ?, ?, ?)')
-      .run(body.offline_sale_uuid, businessId, saleId, offlineCreatedAt);
-    return { created: true, sale: syncedSale(db, businessId, saleId, body.offline_sale_uuid) };
-  })();
+    const computed = computeSaleOrRefuse(cart);
+    await trx.insertInto('offline_sale_uploads')
+      .values({ uuid: body.offline_sale_uuid, business_id: businessId, sale_id: null, offline_created_at: offlineCreatedAt }).execute();
+    const sale = await recordComputedSale(trx, businessId, userId, cart, computed, { source: 'offline', offline_created_at: offlineCreatedAt, idempotency_key: null });
+    await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
+    return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };
+  }, { rerunOnUniqueViolation: true });
 }
 
 export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {
   return (app, { db, testHooks }) => {
-    if (testHooks) faults.registerRoutes(app);
+    if (testHooks) faults.registerRoutes(app, db);
 
     app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
-      const auth = requireAuth(db, request);
+      const auth = await requireAuth(db, request);
       if (testHooks) {
         const handled = await faults.before(request, reply);
         if (handled) return reply;
       }
       const body = offlineSaleBody.parse(request.body ?? {});
-      const { created, sale } = recordOfflineSale(db, auth.businessId, auth.userId, body);
+      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body);
       if (testHooks) {
         const handled = await faults.after(request, reply);
         if (handled) return reply;

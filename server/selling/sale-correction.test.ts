@@ -3,25 +3,27 @@ import type { Db } from '../db/database.js';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 import { saleCorrectionEffects } from './sale-correction.js';
 
-function seedProduct(db: Db, businessId: number, name: string, stock = 10, cost = 400): number {
-  return Number(db.prepare('INSERT INTO products (business_id, name, price, cost, stock, base_unit) VALUES (?, ?, 1000, ?, ?, ?)')
-    .run(businessId, name, cost, stock, 'Bottle').lastInsertRowid);
+async function seedProduct(db: Db, businessId: number, name: string, stock = 10, cost = 400): Promise<number> {
+  const { id } = await db.insertInto('products').values({ business_id: businessId, name, price: 1000, cost, stock, base_unit: 'Bottle' })
+    .returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 async function setup() {
   const server = await createTestServer();
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
-  const tea = seedProduct(server.db, owner.businessId, 'Green Tea');
-  const cola = seedProduct(server.db, owner.businessId, 'Cola', 10, 300);
-  const foreign = seedProduct(server.db, other.businessId, 'Foreign');
+  const tea = await seedProduct(server.db, owner.businessId, 'Green Tea');
+  const cola = await seedProduct(server.db, owner.businessId, 'Cola', 10, 300);
+  const foreign = await seedProduct(server.db, other.businessId, 'Foreign');
   const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
     server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
-  const customer = (name: string) => Number(server.db.prepare('INSERT INTO customers (business_id, name) VALUES (?, ?)').run(owner.businessId, name).lastInsertRowid);
-  const balanceOf = (id: number) => (server.db.prepare('SELECT balance FROM customers WHERE id = ?').get(id) as { balance: number }).balance;
-  const stockOf = (id: number) => (server.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
-  const movements = (type: string) => server.db.prepare(`SELECT product_id, quantity_change, stock_after, reference_type, reference_id
-    FROM stock_movements WHERE movement_type = ? ORDER BY id`).all(type);
+  const customer = async (name: string) => (await server.db.insertInto('customers').values({ business_id: owner.businessId, name })
+    .returning('id').executeTakeFirstOrThrow()).id;
+  const balanceOf = async (id: number) => (await server.db.selectFrom('customers').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
+  const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const movements = (type: string) => server.db.selectFrom('stock_movements')
+    .select(['product_id', 'quantity_change', 'stock_after', 'reference_type', 'reference_id']).where('movement_type', '=', type).orderBy('id').execute();
   const sell = async (body: Record<string, unknown>) => {
     const response = await inject(owner, 'POST', '/sales', body);
     expect(response.statusCode).toBe(201);
@@ -64,10 +66,10 @@ describe('saleCorrectionEffects', () => {
 describe('GET, PUT and DELETE /sales/<id>', () => {
   it('corrects lines, payment and customer, keeping the receipt number, with stock and debt moved by the difference', async () => {
     const { inject, owner, tea, cola, customer, sell, stockOf, balanceOf, movements } = await setup();
-    const mya = customer('Daw Mya');
-    const aung = customer('Ko Aung');
+    const mya = await customer('Daw Mya');
+    const aung = await customer('Ko Aung');
     const sale = await sell({ items: [line(tea, 3)], paid_amount: 1000, customer_id: mya });
-    expect([stockOf(tea), balanceOf(mya)]).toEqual([7, 2000]);
+    expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([7, 2000]);
 
     const response = await inject(owner, 'PUT', `/sales/${sale.id}`, {
       items: [line(cola, 2, { foc_quantity: 1, unit_price: 800 }), line(tea, 1)], discount: 100, payment_type: 'credit',
@@ -79,8 +81,8 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
       payment_type: 'credit', payment_method: 'KPay', customer_id: aung, customer_name: 'Ko Aung',
       items: [{ product_name: 'Cola', quantity: 2, foc_quantity: 1, unit_cost: 300, line_total: 1600 }, { product_name: 'Green Tea', quantity: 1 }],
     });
-    expect([stockOf(tea), stockOf(cola), balanceOf(mya), balanceOf(aung)]).toEqual([9, 7, 0, 2000]);
-    expect(movements('sale_edit')).toEqual([
+    expect(await Promise.all([stockOf(tea), stockOf(cola), balanceOf(mya), balanceOf(aung)])).toEqual([9, 7, 0, 2000]);
+    expect(await movements('sale_edit')).toEqual([
       { product_id: tea, quantity_change: 2, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id },
       { product_id: cola, quantity_change: -3, stock_after: 7, reference_type: sale.receipt_no, reference_id: sale.id },
     ]);
@@ -101,14 +103,14 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     const response = await inject(owner, 'PUT', `/sales/${sale.id}`, { ...body, items, discount: 0, payment_method: 'Cash' });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe(message);
-    expect(stockOf(tea)).toBe(9);
-    expect(db.prepare('SELECT quantity FROM sale_items WHERE sale_id = ?').all(sale.id)).toEqual([{ quantity: 1 }]);
+    expect(await stockOf(tea)).toBe(9);
+    expect(await db.selectFrom('sale_items').select('quantity').where('sale_id', '=', sale.id).execute()).toEqual([{ quantity: 1 }]);
   });
 
   it('keeps a line whose product was deleted since, but takes no deleted product as a new line', async () => {
     const { inject, owner, tea, cola, sell, db } = await setup();
     const sale = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
-    db.prepare('UPDATE products SET is_active = 0 WHERE id IN (?, ?)').run(tea, cola);
+    await db.updateTable('products').set({ is_active: 0 }).where('id', 'in', [tea, cola]).execute();
     const kept = await inject(owner, 'PUT', `/sales/${sale.id}`, { items: [line(tea, 2)], paid_amount: 2000 });
     expect(kept.statusCode).toBe(200);
     const added = await inject(owner, 'PUT', `/sales/${sale.id}`, { items: [line(tea, 2), line(cola, 1)], paid_amount: 3000 });
@@ -123,24 +125,41 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
       const response = await inject(other, method, `/sales/${sale.id}`, method === 'PUT' ? { items: [line(tea, 1)], paid_amount: 1000 } : undefined);
       expect(response.statusCode).toBe(404);
     }
-    db.prepare("UPDATE sales SET source = 'ecommerce' WHERE id = ?").run(sale.id);
+    await db.updateTable('sales').set({ source: 'ecommerce' }).where('id', '=', sale.id).execute();
     const edit = await inject(owner, 'PUT', `/sales/${sale.id}`, { items: [line(tea, 2)], paid_amount: 2000 });
     expect(edit.statusCode).toBe(422);
   });
 
   it('deletes a sale: stock back, debt removed, gone from the list and 404 afterwards', async () => {
     const { inject, owner, tea, customer, sell, stockOf, balanceOf, movements } = await setup();
-    const mya = customer('Daw Mya');
+    const mya = await customer('Daw Mya');
     const kept = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
     const sale = await sell({ items: [line(tea, 2, { foc_quantity: 1 })], paid_amount: 500, customer_id: mya });
-    expect([stockOf(tea), balanceOf(mya)]).toEqual([6, 1500]);
+    expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([6, 1500]);
     const response = await inject(owner, 'DELETE', `/sales/${sale.id}`);
     expect(response.statusCode).toBe(204);
-    expect([stockOf(tea), balanceOf(mya)]).toEqual([9, 0]);
-    expect(movements('sale_delete')).toEqual([{ product_id: tea, quantity_change: 3, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id }]);
+    expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([9, 0]);
+    expect(await movements('sale_delete')).toEqual([{ product_id: tea, quantity_change: 3, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id }]);
     expect((await inject(owner, 'GET', `/sales/${sale.id}`)).statusCode).toBe(404);
     const list = await inject(owner, 'GET', '/sales?status=completed&limit=50&offset=0&with_total=true');
     expect(list.json()).toMatchObject({ total: 1, items: [{ id: kept.id }] });
+  });
+});
+
+describe('corrections of one sale at the same moment', () => {
+  it('give the stock and the debt back once when the sale is deleted twice, and edits apply one after the other', async () => {
+    const { inject, owner, tea, customer, sell, stockOf, balanceOf } = await setup();
+    const mya = await customer('Daw Mya');
+    const deleted = await sell({ items: [line(tea, 2)], paid_amount: 500, customer_id: mya });
+    const twice = await Promise.all([1, 2].map(() => inject(owner, 'DELETE', `/sales/${deleted.id}`)));
+    expect(twice.map((response) => response.statusCode).sort()).toEqual([204, 404]);
+    expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([10, 0]);
+
+    const edited = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
+    const edits = await Promise.all([3, 5].map((quantity) => inject(owner, 'PUT', `/sales/${edited.id}`, { items: [line(tea, quantity)], paid_amount: quantity * 1000 })));
+    expect(edits.map((response) => response.statusCode)).toEqual([200, 200]);
+    const final = (await inject(owner, 'GET', `/sales/${edited.id}`)).json().items[0].quantity as number;
+    expect(await stockOf(tea)).toBe(10 - final);
   });
 });
 
@@ -162,10 +181,10 @@ describe('the admin PIN guard on sale corrections', () => {
     const wrong = await inject(owner, 'PUT', `/sales/${sale.id}`, { ...body, admin_pin: '1111' });
     expect(wrong.json()).toMatchObject({ code: 'admin_pin_required', message: 'Admin PIN is incorrect.' });
     expect(JSON.stringify(wrong.json())).not.toContain('1111');
-    expect(stockOf(tea)).toBe(9);
+    expect(await stockOf(tea)).toBe(9);
     const right = await inject(owner, 'PUT', `/sales/${sale.id}`, { ...body, admin_pin: '1111', authorization_pin: '2468' });
     expect(right.statusCode).toBe(200);
-    expect(stockOf(tea)).toBe(8);
+    expect(await stockOf(tea)).toBe(8);
     const deleted = await inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: '2468' });
     expect(deleted.statusCode).toBe(204);
   });

@@ -1,6 +1,9 @@
 // Correcting and deleting a recorded sale: the stock and the customer debt move by the difference
 // between what the sale was and what it becomes, so that nothing is counted twice.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inIds, lockRows, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
@@ -62,13 +65,6 @@ export const SALE_NOT_FOUND_MESSAGE = 'Sale not found.';
 export const ONLINE_SALE_EDIT_MESSAGE = 'Online shop sales cannot be edited here.';
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The paid amount cannot be more than the total.';
 
-interface ProductRow {
-  id: number;
-  name: string;
-  base_unit: string | null;
-  cost: number | null;
-}
-
 function saleSide(sale: SaleRecord): SaleSide {
   return { lines: sale.items, customer_id: sale.customer_id, credit_amount: sale.credit_amount };
 }
@@ -80,24 +76,47 @@ interface Correction {
   userId: number | null;
 }
 
-/** Applies stock changes with their movements and the debt changes; stock may go below zero, as at the counter. */
-function applyEffects(db: Db, correction: Correction, effects: SaleEffects): void {
+/**
+ * Applies stock changes with their movements and the debt changes; stock may go below zero, as at the
+ * counter. Products change in id order, then customers in id order, as a sale being recorded does.
+ */
+async function applyEffects(trx: Db, correction: Correction, effects: SaleEffects): Promise<void> {
   const { businessId, sale, type, userId } = correction;
   for (const [productId, quantityChange] of effects.stock) {
-    moveStock(db, { businessId, productId, type, quantityChange, reference: sale.receipt_no, referenceId: sale.id, userId });
+    await moveStock(trx, { businessId, productId, type, quantityChange, reference: sale.receipt_no, referenceId: sale.id, userId });
   }
-  for (const [customerId, change] of effects.debt) addCustomerDebt(db, businessId, customerId, change);
+  for (const [customerId, change] of effects.debt) await addCustomerDebt(trx, businessId, customerId, change);
 }
 
-function requireSale(db: Db, businessId: number, saleId: number): SaleRecord {
-  const sale = findSale(db, businessId, saleId);
+async function requireSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord> {
+  const sale = await findSale(db, businessId, saleId);
   if (!sale) throw new HttpError(404, SALE_NOT_FOUND_MESSAGE);
   return sale;
 }
 
+/**
+ * The sale as it stands, its row locked until the transaction ends, so that two corrections of one
+ * sale take turns and each moves stock and debt from what the other left.
+ */
+async function lockSale(trx: Db, businessId: number, saleId: number): Promise<SaleRecord> {
+  await lockRows(trx, trx.selectFrom('sales').select('id').where('id', '=', saleId).where('business_id', '=', businessId)).execute();
+  return requireSale(trx, businessId, saleId);
+}
+
+/** Locks the products all at once in id order, before any stock changes, as a sale being recorded does. */
+async function lockProducts(trx: Db, businessId: number, productIds: Iterable<number>) {
+  const ids = [...new Set(productIds)];
+  const rows = await lockRows(trx, trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+    .where('business_id', '=', businessId).where(inIds(trx, 'id', ids)).orderBy('id')).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 /** The business's sale, when it may be corrected here; another business's sale is not found. */
-export function requireEditableSale(db: Db, businessId: number, saleId: number): SaleRecord {
-  const sale = requireSale(db, businessId, saleId);
+export async function requireEditableSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord> {
+  return editable(await requireSale(db, businessId, saleId));
+}
+
+function editable(sale: SaleRecord): SaleRecord {
   if (sale.source === 'ecommerce') throw new HttpError(422, ONLINE_SALE_EDIT_MESSAGE);
   return sale;
 }
@@ -114,54 +133,55 @@ export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
  * Corrects a sale's lines, payment and customer in one transaction: the amounts are worked out as at
  * the counter, stock and debt move by the difference, the receipt number stays.
  */
-export function updateSale(db: Db, businessId: number, userId: number | null, saleId: number, cart: SaleCartInput): SaleRecord {
+export async function updateSale(db: Db, businessId: number, userId: number | null, saleId: number, cart: SaleCartInput): Promise<SaleRecord> {
   const computed = computeSaleUpdate(cart);
-  return db.transaction(() => {
-    const before = requireEditableSale(db, businessId, saleId);
+  return transaction(db, async (trx) => {
+    const before = editable(await lockSale(trx, businessId, saleId));
+    const products = await lockProducts(trx, businessId, [...before.items, ...computed.lines].map((line) => line.product_id));
     // A new line takes an active product; a line kept from the sale keeps the name, unit and cost it was
     // sold with, even when its product was deleted since.
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost FROM products WHERE id = ? AND business_id = ? AND is_active = 1');
     const kept = new Map(before.items.map((item) => [item.product_id, item]));
     const lines = computed.lines.map((line, index) => {
       const old = kept.get(line.product_id);
       if (old) return { ...line, product_name: old.product_name, unit_name: old.unit_name, unit_cost: old.unit_cost };
-      const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
-      if (!product) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+      const product = products.get(line.product_id);
+      if (!product || !product.is_active) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
       return { ...line, product_name: product.name, unit_name: product.base_unit?.trim() || 'Unit', unit_cost: Math.round(Number(product.cost ?? 0)) || 0 };
     });
     let customerName: string | null = null;
     if (cart.customer_id !== null) {
-      const customer = findCustomer(db, businessId, cart.customer_id);
+      const customer = await findCustomer(trx, businessId, cart.customer_id);
       if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
       customerName = customer.name;
     }
 
-    db.prepare(`UPDATE sales SET customer_id = ?, customer_name = ?, payment_type = ?, payment_method = ?, subtotal = ?, discount = ?,
-        total = ?, paid_amount = ?, credit_amount = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ? AND business_id = ?`).run(
-      cart.customer_id, customerName, computed.payment_type, computed.payment_method, computed.subtotal, computed.discount,
-      computed.total, computed.paid_amount, computed.credit_amount, saleId, businessId,
-    );
-    db.prepare('DELETE FROM sale_items WHERE sale_id = ?').run(saleId);
-    const insertItem = db.prepare(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
-        foc_quantity, unit_price, unit_cost, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    await trx.updateTable('sales').set({
+      customer_id: cart.customer_id, customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
+      subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
+      credit_amount: computed.credit_amount, updated_at: sqlNow(trx),
+    }).where('id', '=', saleId).where('business_id', '=', businessId).execute();
+    await trx.deleteFrom('sale_items').where('sale_id', '=', saleId).execute();
     for (const line of lines) {
-      insertItem.run(saleId, line.product_id, line.product_name, line.price_type, line.unit_name, line.quantity, line.foc_quantity,
-        line.unit_price, line.unit_cost, line.line_total);
+      await trx.insertInto('sale_items').values({
+        sale_id: saleId, product_id: line.product_id, product_name: line.product_name, price_type: line.price_type, unit_name: line.unit_name,
+        quantity: line.quantity, foc_quantity: line.foc_quantity, unit_price: line.unit_price, unit_cost: line.unit_cost, line_total: line.line_total,
+      }).execute();
     }
-    applyEffects(db, { businessId, sale: before, type: 'sale_edit', userId }, saleCorrectionEffects(saleSide(before), {
+    await applyEffects(trx, { businessId, sale: before, type: 'sale_edit', userId }, saleCorrectionEffects(saleSide(before), {
       lines: computed.lines, customer_id: cart.customer_id, credit_amount: computed.credit_amount,
     }));
-    return requireSale(db, businessId, saleId);
-  })();
+    return requireSale(trx, businessId, saleId);
+  });
 }
 
 /** Deletes a sale in one transaction: its stock comes back and its unpaid part leaves the customer's debt. */
-export function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): void {
-  db.transaction(() => {
-    const sale = requireSale(db, businessId, saleId);
-    applyEffects(db, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
-    db.prepare('DELETE FROM sales WHERE id = ? AND business_id = ?').run(saleId, businessId);
-  })();
+export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const sale = await lockSale(trx, businessId, saleId);
+    await lockProducts(trx, businessId, sale.items.map((item) => item.product_id));
+    await applyEffects(trx, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
+    await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
+  });
 }
 
 export interface SaleListQuery {
@@ -171,10 +191,13 @@ export interface SaleListQuery {
 }
 
 /** A page of the business's sales, newest first, without their lines. */
-export function listSales(db: Db, businessId: number, query: SaleListQuery): { items: Omit<SaleRecord, 'items'>[]; total: number } {
-  const items = db.prepare(`SELECT id, receipt_no, created_at, updated_at, customer_id, customer_name, payment_type, payment_method, status,
-      source, subtotal, discount, total, paid_amount, credit_amount FROM sales WHERE business_id = ? AND status = ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(businessId, query.status, query.limit, query.offset) as Omit<SaleRecord, 'items'>[];
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM sales WHERE business_id = ? AND status = ?').get(businessId, query.status) as { total: number };
+export async function listSales(db: Db, businessId: number, query: SaleListQuery): Promise<{ items: Omit<SaleRecord, 'items'>[]; total: number }> {
+  const items = await db.selectFrom('sales')
+    .select(['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+      'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'])
+    .where('business_id', '=', businessId).where('status', '=', query.status)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const { total } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('total'))
+    .where('business_id', '=', businessId).where('status', '=', query.status).executeTakeFirstOrThrow();
   return { items, total };
 }

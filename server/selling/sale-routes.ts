@@ -52,68 +52,68 @@ export const SERVER_PRINT_UNAVAILABLE = 'This server has no receipt printer. Pri
 
 export const saleRoutes: RouteModule = (app, { db }) => {
   app.post('/sales', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const { idempotency_key: idempotencyKey, ...cart } = saleBody.parse(request.body ?? {});
     // A repeat of a recorded key answers what the first request answered, the sale as recorded.
-    const { saleId } = recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
-    return reply.code(201).send(findSale(db, auth.businessId, saleId));
+    const { sale } = await recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
+    return reply.code(201).send(sale);
   });
 
   app.get('/sales', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     return listSales(db, auth.businessId, saleListQuery.parse(request.query));
   });
 
   app.get('/sales/:id', async (request) => {
-    const auth = requireAuth(db, request);
-    const sale = findSale(db, auth.businessId, saleIdOf(request.params));
+    const auth = await requireAuth(db, request);
+    const sale = await findSale(db, auth.businessId, saleIdOf(request.params));
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return sale;
   });
 
   app.put('/sales/:id', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
     const { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword, ...cart } = saleUpdateBody.parse(request.body ?? {});
     // Refusals of the sale and its figures come before the PIN is asked for.
-    requireEditableSale(db, auth.businessId, id);
+    await requireEditableSale(db, auth.businessId, id);
     computeSaleUpdate(cart);
     await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
     return updateSale(db, auth.businessId, auth.userId, id, cart);
   });
 
   app.delete('/sales/:id', async (request, reply) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    if (!findSale(db, auth.businessId, id)) throw new HttpError(404, SALE_NOT_FOUND);
+    if (!(await findSale(db, auth.businessId, id))) throw new HttpError(404, SALE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
-    deleteSale(db, auth.businessId, auth.userId, id);
+    await deleteSale(db, auth.businessId, auth.userId, id);
     return reply.code(204).send();
   });
 
   // Registered before /sales/:id/receipt so that "last" is never read as an id.
   app.get('/sales/last/receipt', async (request) => {
-    const auth = requireAuth(db, request);
-    const saleId = findLastSaleId(db, auth.businessId);
-    const sale = saleId === undefined ? undefined : findSale(db, auth.businessId, saleId);
+    const auth = await requireAuth(db, request);
+    const saleId = await findLastSaleId(db, auth.businessId);
+    const sale = saleId === undefined ? undefined : await findSale(db, auth.businessId, saleId);
     if (!sale) throw new HttpError(404, 'No sale has been recorded yet.');
     return saleReceipt(db, auth.businessId, sale);
   });
 
   app.get('/sales/:id/receipt', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    const sale = findSale(db, auth.businessId, id);
+    const sale = await findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     return saleReceipt(db, auth.businessId, sale);
   });
 
   app.post('/sales/:id/print', async (request) => {
-    const auth = requireAuth(db, request);
+    const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    const sale = findSale(db, auth.businessId, id);
+    const sale = await findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
-    const receipt = saleReceipt(db, auth.businessId, sale);
+    const receipt = await saleReceipt(db, auth.businessId, sale);
     return { ok: false, message: SERVER_PRINT_UNAVAILABLE, text: receipt.text, html: receipt.html, paper_size: receipt.paper_size, layout: receipt.layout };
   });
 };

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
-import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { countRows, createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 
-function seedProduct(db: Db, businessId: number, fields: { name?: string; price?: number; cost?: number; stock?: number; base_unit?: string } = {}): number {
-  return Number(db.prepare('INSERT INTO products (business_id, name, price, cost, stock, base_unit) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(businessId, fields.name ?? 'Green Tea', fields.price ?? 1000, fields.cost ?? 600, fields.stock ?? 10, fields.base_unit ?? 'Bottle').lastInsertRowid);
+async function seedProduct(db: Db, businessId: number, fields: { name?: string; price?: number; cost?: number; stock?: number; base_unit?: string } = {}): Promise<number> {
+  const { id } = await db.insertInto('products').values({
+    business_id: businessId, name: fields.name ?? 'Green Tea', price: fields.price ?? 1000, cost: fields.cost ?? 600,
+    stock: fields.stock ?? 10, base_unit: fields.base_unit ?? 'Bottle',
+  }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 async function setup() {
   const server = await createTestServer();
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
-  const tea = seedProduct(server.db, owner.businessId);
+  const tea = await seedProduct(server.db, owner.businessId);
   const inject = (account: SeededAccount, method: 'GET' | 'POST', url: string, payload?: unknown) =>
     server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
   const addCustomer = async (account: SeededAccount, name = 'Daw Mya', phone = '09 123') => {
@@ -19,7 +22,7 @@ async function setup() {
     expect(response.statusCode).toBe(201);
     return response.json() as { id: number; balance: number };
   };
-  const stockOf = (id: number) => (server.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+  const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
   return { ...server, owner, other, tea, inject, addCustomer, stockOf };
 }
 
@@ -41,11 +44,11 @@ describe('POST /sales', () => {
       payment_method: 'KPay', status: 'completed',
       items: [{ product_id: tea, product_name: 'Green Tea', unit_name: 'Bottle', quantity: 2.5, foc_quantity: 0.5, unit_price: 333, unit_cost: 600, line_total: 833 }],
     });
-    expect(stockOf(tea)).toBe(7);
+    expect(await stockOf(tea)).toBe(7);
 
     const second = await inject(owner, 'POST', '/sales', { items: [line(tea)], paid_amount: 1000 });
     expect(second.json().receipt_no).toBe('INV-000002');
-    const otherTea = seedProduct(db, other.businessId);
+    const otherTea = await seedProduct(db, other.businessId);
     const first = await inject(other, 'POST', '/sales', { items: [line(otherTea)], paid_amount: 1000 });
     expect(first.json().receipt_no).toBe('INV-000001');
   });
@@ -63,7 +66,7 @@ describe('POST /sales', () => {
     const refused = await inject(owner, 'POST', '/sales', { items: [line(tea)], paid_amount: 400 });
     expect(refused.statusCode).toBe(422);
     expect(refused.json()).toEqual({ message: 'Unpaid amount requires selecting a customer.', errors: { customer_id: ['Unpaid amount requires selecting a customer.'] } });
-    expect(stockOf(tea)).toBe(5);
+    expect(await stockOf(tea)).toBe(5);
   });
 
   it.each([
@@ -89,8 +92,8 @@ describe('POST /sales', () => {
     const response = await inject(owner, 'POST', '/sales', { items: [line(tea, { quantity: 6.5 })], discount, paid_amount: 0 });
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message, errors: { discount: [message] } });
-    expect(stockOf(tea)).toBe(10);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n).toBe(0);
+    expect(await stockOf(tea)).toBe(10);
+    expect(await countRows(db, 'sales')).toBe(0);
   });
 
   it('takes a discount of the whole subtotal', async () => {
@@ -102,15 +105,15 @@ describe('POST /sales', () => {
   it("refuses another business's product and customer and leaves everything as it was", async () => {
     const { inject, owner, other, tea, addCustomer, stockOf, db } = await setup();
     const stranger = await addCustomer(other, 'Stranger');
-    const theirs = seedProduct(db, other.businessId);
+    const theirs = await seedProduct(db, other.businessId);
     const withTheirProduct = await inject(owner, 'POST', '/sales', { items: [line(tea), line(theirs)], paid_amount: 2000 });
     expect(withTheirProduct.statusCode).toBe(422);
     expect(withTheirProduct.json().errors).toEqual({ 'items.1.product_id': ['The selected product does not exist.'] });
     const withTheirCustomer = await inject(owner, 'POST', '/sales', { items: [line(tea)], paid_amount: 0, customer_id: stranger.id });
     expect(withTheirCustomer.json().message).toBe('The selected customer does not exist.');
-    expect(stockOf(tea)).toBe(10);
-    expect(stockOf(theirs)).toBe(10);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n).toBe(0);
+    expect(await stockOf(tea)).toBe(10);
+    expect(await stockOf(theirs)).toBe(10);
+    expect(await countRows(db, 'sales')).toBe(0);
   });
 
   it('needs a signed-in user with the sell permission', async () => {
@@ -126,9 +129,11 @@ describe('POST /sales', () => {
 describe('receipts', () => {
   it('gives the receipt of a sale and of the last sale, with every text escaped', async () => {
     const { inject, owner, other, db, addCustomer } = await setup();
-    db.prepare("INSERT INTO business_settings (business_id, key, value) VALUES (?, 'shop_name', ?), (?, 'receipt_paper_size', 'a4')")
-      .run(owner.businessId, 'Tea & <b>Cakes</b>', owner.businessId);
-    const cake = seedProduct(db, owner.businessId, { name: '<img src=x onerror=alert(1)>' });
+    await db.insertInto('business_settings').values([
+      { business_id: owner.businessId, key: 'shop_name', value: 'Tea & <b>Cakes</b>' },
+      { business_id: owner.businessId, key: 'receipt_paper_size', value: 'a4' },
+    ]).execute();
+    const cake = await seedProduct(db, owner.businessId, { name: '<img src=x onerror=alert(1)>' });
     const customer = await addCustomer(owner, '"Ko" <Aung>');
     const sale = (await inject(owner, 'POST', '/sales', { items: [line(cake)], paid_amount: 400, customer_id: customer.id, payment_method: 'Wave' })).json();
 

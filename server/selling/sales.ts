@@ -1,9 +1,12 @@
 // Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inIds, lockRows } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { moveStock } from '../inventory/stock-ledger.js';
+import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
@@ -48,12 +51,34 @@ export interface ReceiptRecord {
   layout: ReceiptLayoutRecord;
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  base_unit: string | null;
-  cost: number | null;
-  is_active: number;
+export function formatReceiptNumber(sequence: number): string {
+  return `INV-${String(sequence).padStart(6, '0')}`;
+}
+
+/** Where a sale came from, as stored on it. */
+export interface SaleOrigin {
+  source: 'pos' | 'offline';
+  offline_created_at: string | null;
+  /** The client's key for the checkout, stored so that a repeat finds the sale. */
+  idempotency_key: string | null;
+}
+
+const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
+
+export const SALE_KEY_OTHER_BUSINESS_MESSAGE = 'This sale key was already used for another business.';
+
+export interface RecordSaleOptions {
+  /** The client's key for this checkout: a sale already recorded under it is answered instead. */
+  idempotencyKey?: string;
+}
+
+/** The sale recorded under a checkout key in this business; a key of another business is a 409. */
+async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sales').select(['id', 'business_id']).where('idempotency_key', '=', key)
+    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`).limit(1).executeTakeFirst();
+  if (!row) return undefined;
+  if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
+  return row.id;
 }
 
 /** The sale's figures, or the 422 answer naming the cart's first bad field. */
@@ -66,113 +91,135 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   }
 }
 
-export function formatReceiptNumber(sequence: number): string {
-  return `INV-${String(sequence).padStart(6, '0')}`;
-}
+/**
+ * Records a computed sale inside the caller's transaction and answers it as stored, from what was
+ * written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
+ * customer's debt. Rows are changed by single updates in product order (so that two sales of the same
+ * products never deadlock), and the receipt number is taken last under the business's row lock, so that
+ * concurrent sales of one business get consecutive numbers while holding the lock briefly.
+ */
+export async function recordComputedSale(
+  trx: Db, businessId: number, userId: number | null, cart: SaleCartInput, computed: ComputedSale, origin: SaleOrigin = COUNTER_SALE,
+): Promise<SaleRecord> {
+  const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
+  // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
+  // products before the business's product figures (which the stock triggers change), so no two wait
+  // on each other in a circle.
+  const found = await lockRows(trx, trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+    .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).orderBy('id')).execute();
+  const byId = new Map(found.map((product) => [product.id, product]));
+  // An offline sale may hold a product deleted since it was made: the goods have left all the same,
+  // so only the counter refuses deleted products.
+  const products = computed.lines.map((line, index) => {
+    const product = byId.get(line.product_id);
+    if (!product || (origin.source === 'pos' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+    return product;
+  });
+  let customerName: string | null = null;
+  if (cart.customer_id !== null) {
+    const customer = await findCustomer(trx, businessId, cart.customer_id);
+    if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
+    customerName = customer.name;
+  }
 
-export const SALE_KEY_OTHER_BUSINESS_MESSAGE = 'This sale key was already used for another business.';
+  // Stock may go below zero: the counter warns about it but the goods have already left.
+  // The single updates keep the rows' order, and the receipt number comes last, under the business's lock.
+  const moved: Array<{ productId: number; quantity: number; stockAfter: number }> = [];
+  for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
+    const stockAfter = await changeStock(trx, businessId, productId, -quantity);
+    if (stockAfter !== null) moved.push({ productId, quantity, stockAfter });
+  }
+  if (cart.customer_id !== null && computed.credit_amount > 0) {
+    await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
+  }
 
-export interface RecordSaleOptions {
-  /** The client's key for this checkout: a sale already recorded under it is answered instead. */
-  idempotencyKey?: string;
-  /**
-   * How its stock movements are recorded. An offline sale may hold a product deleted since it was
-   * made: the goods have left all the same, so only the counter refuses deleted products.
-   */
-  source?: 'sale' | 'offline_sale';
-}
+  await lockRows(trx, trx.selectFrom('businesses').select('id').where('id', '=', businessId)).execute();
+  const { next } = await trx.selectFrom('sales').select(sql<number>`COALESCE(MAX(receipt_seq), 0) + 1`.as('next'))
+    .where('business_id', '=', businessId).executeTakeFirstOrThrow();
+  const receiptNo = formatReceiptNumber(next);
+  const sale = await trx.insertInto('sales').values({
+    business_id: businessId, receipt_seq: next, receipt_no: receiptNo, user_id: userId, customer_id: cart.customer_id,
+    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
+    subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
+    credit_amount: computed.credit_amount, source: origin.source, offline_created_at: origin.offline_created_at,
+    idempotency_key: origin.idempotency_key,
+  }).returning(['id', 'created_at', 'updated_at', 'status', 'source']).executeTakeFirstOrThrow();
 
-/** The sale recorded under a checkout key in this business; a key of another business is a 409. */
-function findSaleByKey(db: Db, businessId: number, key: string): number | undefined {
-  const row = db.prepare('SELECT id, business_id FROM sales WHERE idempotency_key = ? ORDER BY CASE WHEN business_id = ? THEN 0 ELSE 1 END LIMIT 1')
-    .get(key, businessId) as { id: number; business_id: number } | undefined;
-  if (!row) return undefined;
-  if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
-  return row.id;
+  const items: SaleItemRecord[] = [];
+  for (const [index, line] of computed.lines.entries()) {
+    const product = products[index];
+    const item = {
+      sale_id: sale.id, product_id: product.id, product_name: product.name, price_type: line.price_type,
+      unit_name: product.base_unit?.trim() || 'Unit', quantity: line.quantity, foc_quantity: line.foc_quantity,
+      unit_price: line.unit_price, unit_cost: Math.round(Number(product.cost ?? 0)) || 0, line_total: line.line_total,
+    };
+    const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
+    const { sale_id: _saleId, ...fields } = item;
+    items.push({ id, ...fields });
+  }
+  const movementType = origin.source === 'offline' ? 'offline_sale' : 'sale';
+  for (const { productId, quantity, stockAfter } of moved) {
+    await recordMovement(trx, {
+      businessId, productId, type: movementType, quantityChange: -quantity, reference: receiptNo, referenceId: sale.id, userId,
+    }, stockAfter);
+  }
+  return {
+    id: sale.id, receipt_no: receiptNo, created_at: sale.created_at, updated_at: sale.updated_at, customer_id: cart.customer_id,
+    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method, status: sale.status,
+    source: sale.source, subtotal: computed.subtotal, discount: computed.discount, total: computed.total,
+    paid_amount: computed.paid_amount, credit_amount: computed.credit_amount, items,
+  };
 }
 
 /**
- * Records a sale for the business and answers its id and whether it is new; refusals are 422 answers
- * naming a field. With a key, the lookup and the insert happen in one transaction, so that a repeat
- * never records a second sale.
+ * Records a sale for the business in its own transaction and answers it and whether it is new; refusals
+ * are 422 answers naming a field. With a key, the lookup and the insert happen in one transaction: a
+ * concurrent repeat (possibly in another process) is refused by the key's unique index once ours
+ * commits, runs again and finds our sale, so a repeat never records a second sale.
  */
-export function recordSale(db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {}): { saleId: number; created: boolean } {
+export async function recordSale(
+  db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {},
+): Promise<{ sale: SaleRecord; created: boolean }> {
   const key = options.idempotencyKey ?? null;
-  const source = options.source ?? 'sale';
+  const recorded = async (saleId: number) => ({ sale: (await findSale(db, businessId, saleId))!, created: false });
   if (key !== null) {
     // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
-    const existing = findSaleByKey(db, businessId, key);
-    if (existing !== undefined) return { saleId: existing, created: false };
+    const existing = await findSaleByKey(db, businessId, key);
+    if (existing !== undefined) return recorded(existing);
   }
   const computed = computeSaleOrRefuse(cart);
-
-  return db.transaction(() => {
+  const result = await transaction(db, async (trx) => {
     if (key !== null) {
-      const existing = findSaleByKey(db, businessId, key);
-      if (existing !== undefined) return { saleId: existing, created: false };
+      const existing = await findSaleByKey(trx, businessId, key);
+      if (existing !== undefined) return existing;
     }
-    const findProduct = db.prepare('SELECT id, name, base_unit, cost, is_active FROM products WHERE id = ? AND business_id = ?');
-    const products = computed.lines.map((line, index) => {
-      const product = findProduct.get(line.product_id, businessId) as ProductRow | undefined;
-      if (!product || (source === 'sale' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
-      return product;
-    });
-    let customerName: string | null = null;
-    if (cart.customer_id !== null) {
-      const customer = findCustomer(db, businessId, cart.customer_id);
-      if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
-      customerName = customer.name;
-    }
-
-    const { next } = db.prepare('SELECT COALESCE(MAX(receipt_seq), 0) + 1 AS next FROM sales WHERE business_id = ?').get(businessId) as { next: number };
-    const saleId = Number(db.prepare(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
-        payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, idempotency_key)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      businessId, next, formatReceiptNumber(next), userId, cart.customer_id, customerName,
-      computed.payment_type, computed.payment_method, computed.subtotal, computed.discount, computed.total,
-      computed.paid_amount, computed.credit_amount, key,
-    ).lastInsertRowid);
-
-    const insertItem = db.prepare(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
-        foc_quantity, unit_price, unit_cost, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    computed.lines.forEach((line, index) => {
-      const product = products[index];
-      insertItem.run(saleId, product.id, product.name, line.price_type, product.base_unit?.trim() || 'Unit',
-        line.quantity, line.foc_quantity, line.unit_price, Math.round(Number(product.cost ?? 0)) || 0, line.line_total);
-    });
-
-    // Stock may go below zero: the counter warns about it but the goods have already left.
-    for (const [productId, quantity] of computed.stock_changes) {
-      moveStock(db, { businessId, productId, type: source, quantityChange: -quantity, reference: formatReceiptNumber(next), referenceId: saleId, userId });
-    }
-
-    if (cart.customer_id !== null && computed.credit_amount > 0) {
-      addCustomerDebt(db, businessId, cart.customer_id, computed.credit_amount);
-    }
-    return { saleId, created: true };
-  })();
+    return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
+  }, { rerunOnUniqueViolation: key !== null });
+  return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
-const SALE_COLUMNS = `id, receipt_no, created_at, updated_at, customer_id, customer_name, payment_type, payment_method, status,
-  source, subtotal, discount, total, paid_amount, credit_amount`;
+const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
 
-export function findSale(db: Db, businessId: number, saleId: number): SaleRecord | undefined {
-  const sale = db.prepare(`SELECT ${SALE_COLUMNS} FROM sales WHERE id = ? AND business_id = ?`).get(saleId, businessId) as Omit<SaleRecord, 'items'> | undefined;
+export async function findSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord | undefined> {
+  const sale = await db.selectFrom('sales').select(SALE_COLUMNS).where('id', '=', saleId).where('business_id', '=', businessId).executeTakeFirst();
   if (!sale) return undefined;
-  const items = db.prepare(`SELECT id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total
-    FROM sale_items WHERE sale_id = ? ORDER BY id`).all(saleId) as SaleItemRecord[];
+  const items = await db.selectFrom('sale_items')
+    .select(['id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'])
+    .where('sale_id', '=', saleId).orderBy('id').execute();
   return { ...sale, items };
 }
 
 /** The business's newest completed sale, if any. */
-export function findLastSaleId(db: Db, businessId: number): number | undefined {
-  const row = db.prepare("SELECT id FROM sales WHERE business_id = ? AND status = 'completed' ORDER BY id DESC LIMIT 1").get(businessId) as { id: number } | undefined;
+export async function findLastSaleId(db: Db, businessId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('sales').select('id').where('business_id', '=', businessId).where('status', '=', 'completed')
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.id;
 }
 
 /** The receipt fields of the business's settings, which come over the settings defaults. */
-export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings {
-  const record = readSettings(db, businessId);
+export async function readReceiptSettings(db: Db, businessId: number): Promise<ReceiptSettings> {
+  const record = await readSettings(db, businessId);
   const settings = {} as ReceiptSettings;
   for (const key of RECEIPT_SETTING_KEYS) {
     const value = record[key];
@@ -181,8 +228,8 @@ export function readReceiptSettings(db: Db, businessId: number): ReceiptSettings
   return settings;
 }
 
-export function saleReceipt(db: Db, businessId: number, sale: SaleRecord): ReceiptRecord {
-  const business = db.prepare('SELECT timezone FROM businesses WHERE id = ?').get(businessId) as { timezone: string } | undefined;
-  const parts = buildSaleReceipt(sale, readReceiptSettings(db, businessId), business?.timezone || 'Asia/Yangon');
+export async function saleReceipt(db: Db, businessId: number, sale: SaleRecord): Promise<ReceiptRecord> {
+  const business = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
+  const parts = buildSaleReceipt(sale, await readReceiptSettings(db, businessId), business?.timezone || 'Asia/Yangon');
   return { sale, ...parts };
 }

@@ -11,13 +11,13 @@ let server: LocalServer;
 let announcements: DataChangeDetail[];
 const record = (event: Event) => announcements.push((event as CustomEvent<DataChangeDetail>).detail);
 
-function seed(name: string, fields: Record<string, unknown> = {}): number {
-  return createProduct(server.db, server.account.businessId, {
+async function seed(name: string, fields: Record<string, unknown> = {}): Promise<number> {
+  return (await createProduct(server.db, server.account.businessId, {
     name, online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
     purchase_conversion_factor: 1, price: 1000, cost: 500, stock: 10, low_stock_threshold: 0, is_active: true,
     prices: [{ name: 'Retail', price: 1000, is_manual: true }],
     ...fields,
-  }).id;
+  })).id;
 }
 
 function renderScreen() {
@@ -53,7 +53,7 @@ afterEach(() => {
 
 describe('ProductsScreen', () => {
   it('opens Add Product for the products_new page link once the list has loaded', async () => {
-    seed('Tea');
+    await seed('Tea');
     window.history.replaceState({ [AI_PAGE_LINK_KEY]: { id: 'products_new', module: 'products', key: 'link-1' } }, '');
     renderScreen();
     const editor = await screen.findByRole('dialog', { name: 'Add Product' });
@@ -62,7 +62,7 @@ describe('ProductsScreen', () => {
   });
 
   it('shows four prices with the rest counted, losses below cost and the Below Cost badge', async () => {
-    seed('Tea', {
+    await seed('Tea', {
       cost: 1000,
       prices: ['Zeta', 'Credit', 'Alpha', 'Wholesale', 'Beta', 'Retail'].map((name, index) => ({ name, price: index === 5 ? 900 : 1100 + index, is_manual: index !== 5 })),
     });
@@ -77,7 +77,7 @@ describe('ProductsScreen', () => {
   });
 
   it('puts the form and the list back when the server refuses a new product', async () => {
-    seed('Tea', { barcode: '885' });
+    await seed('Tea', { barcode: '885' });
     renderScreen();
     await screen.findByRole('checkbox', { name: /^Select Tea/ });
     fireEvent.click(screen.getByRole('button', { name: 'Add Product' }));
@@ -95,8 +95,9 @@ describe('ProductsScreen', () => {
   });
 
   it('keeps the bulk-delete dialog open on the products the server skipped, and announces nothing', async () => {
-    const ids = ['Apple', 'Banana', 'Cherry'].map((name) => seed(name));
-    server.db.prepare(`UPDATE products SET reserved_stock = 1 WHERE id IN (${ids.join(',')})`).run();
+    const ids: number[] = [];
+    for (const name of ['Apple', 'Banana', 'Cherry']) ids.push(await seed(name));
+    await server.db.updateTable('products').set({ reserved_stock: 1 }).where('id', 'in', ids).execute();
     renderScreen();
     await screen.findByRole('checkbox', { name: /^Select Cherry/ });
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select all products on this page' }));
@@ -111,7 +112,7 @@ describe('ProductsScreen', () => {
   });
 
   it('adjusts stock and moves the product out of the Low Stock figure without reading the figures again', async () => {
-    seed('Tea', { stock: 4, low_stock_threshold: 5 });
+    await seed('Tea', { stock: 4, low_stock_threshold: 5 });
     renderScreen();
     await screen.findByRole('checkbox', { name: /^Select Tea/ });
     await waitFor(() => expect(figure('Low Stock')).toBe('1'));
@@ -126,7 +127,8 @@ describe('ProductsScreen', () => {
     const summaryReads = server.requests.filter((line) => line.startsWith('GET /api/products/summary')).length;
     fireEvent.click(dialog.getByRole('button', { name: 'Save Adjustment' }));
     expect(await screen.findByText('Stock adjusted.')).toBeInTheDocument();
-    expect(server.requests).toContain(`POST /api/products/${server.db.prepare("SELECT id FROM products WHERE name = 'Tea'").pluck().get()}/adjust-stock?quantity=2.5`);
+    const { id: teaId } = await server.db.selectFrom('products').select('id').where('name', '=', 'Tea').executeTakeFirstOrThrow();
+    expect(server.requests).toContain(`POST /api/products/${teaId}/adjust-stock?quantity=2.5`);
     expect(figure('Low Stock')).toBe('0');
     expect(figure('Total Stock Units')).toBe('6.5');
     expect(server.requests.filter((line) => line.startsWith('GET /api/products/summary'))).toHaveLength(summaryReads);

@@ -6,16 +6,14 @@ import { usePosProducts, type ProductFilters } from './usePosProducts';
 
 let server: LocalServer;
 
-function seedProducts(count: number, prefix = 'Item'): void {
-  server.db.transaction(() => {
-    for (let index = 0; index < count; index += 1) {
-      createProduct(server.db, server.account.businessId, {
-        name: `${prefix} ${String(index).padStart(4, '0')}`, online_description: '', sku: '', barcode: '', category: '',
-        base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 100, cost: 0, stock: 1,
-        low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 100, is_manual: true }],
-      });
-    }
-  })();
+async function seedProducts(count: number, prefix = 'Item'): Promise<void> {
+  for (let index = 0; index < count; index += 1) {
+    await createProduct(server.db, server.account.businessId, {
+      name: `${prefix} ${String(index).padStart(4, '0')}`, online_description: '', sku: '', barcode: '', category: '',
+      base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 100, cost: 0, stock: 1,
+      low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 100, is_manual: true }],
+    });
+  }
 }
 
 /** Lets in-process requests finish: the server answers on the event loop, not on timers. */
@@ -42,7 +40,7 @@ afterEach(() => {
 
 describe('usePosProducts', () => {
   it('loads the first page 300 ms after the filters settle, appends pages, and reconciles in requests of at most 500', async () => {
-    seedProducts(730);
+    await seedProducts(730);
     const onError = vi.fn();
     const { result } = renderHook(() => usePosProducts({ query: '', category: '', sort: 'name_asc' }, onError));
     await act(async () => {
@@ -75,8 +73,8 @@ describe('usePosProducts', () => {
   });
 
   it('ignores an answer that arrives after a newer load started', async () => {
-    seedProducts(3, 'Tea');
-    seedProducts(2, 'Soap');
+    await seedProducts(3, 'Tea');
+    await seedProducts(2, 'Soap');
     let filters: ProductFilters = { query: 'tea', category: '', sort: 'name_asc' };
     const { result, rerender } = renderHook(() => usePosProducts(filters, vi.fn()));
     await act(async () => {

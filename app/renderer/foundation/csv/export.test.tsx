@@ -40,14 +40,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function addProduct(name: string, price: number, barcode = '') {
-  server.db.prepare('INSERT INTO products (business_id, name, price, barcode) VALUES (?, ?, ?, ?)').run(server.account.businessId, name, price, barcode);
+async function addProduct(name: string, price: number, barcode = ''): Promise<void> {
+  await server.db.insertInto('products').values({ business_id: server.account.businessId, name, price, barcode }).execute();
 }
 
 describe('exportCsv', () => {
   it('reads every page of the list with its filters and writes one file', async () => {
-    for (let index = 0; index < 501; index += 1) addProduct(`Tea ${String(index).padStart(3, '0')}`, 1000);
-    addProduct('Coffee', -5, '=1+1');
+    for (let index = 0; index < 501; index += 1) await addProduct(`Tea ${String(index).padStart(3, '0')}`, 1000);
+    await addProduct('Coffee', -5, '=1+1');
     const count = await exportCsv<ProductRow>({ path: '/products?q=tea&sort=name_asc', filename: 'xolta-products-x.csv', columns: COLUMNS });
     expect(count).toBe(501);
     expect(server.requests).toEqual([

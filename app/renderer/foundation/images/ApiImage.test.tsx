@@ -35,8 +35,8 @@ beforeEach(async () => {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   productPhotoQueue.clear();
   server = await startLocalServer();
-  const { id } = server.db.prepare("INSERT INTO products (business_id, name) VALUES (?, 'Tea') RETURNING id").get(server.account.businessId) as { id: number };
-  server.db.prepare("INSERT INTO product_photos (product_id, media_type, bytes) VALUES (?, 'image/png', ?)").run(id, PNG);
+  const { id } = await server.db.insertInto('products').values({ business_id: server.account.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
+  await server.db.insertInto('product_photos').values({ product_id: id, media_type: 'image/png', bytes: PNG }).execute();
   photoPath = `/products/${id}/photo?v=1`;
 });
 

@@ -107,7 +107,7 @@ describe('confirmation', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const setPin = () => server.db.prepare("INSERT INTO business_settings (business_id, key, value) VALUES (?, 'admin_pin_hash', 'scrypt$x')").run(server.account.businessId);
+  const setPin = () => server.db.insertInto('business_settings').values({ business_id: server.account.businessId, key: 'admin_pin_hash', value: 'scrypt$x' }).execute();
 
   async function ask(options: ConfirmOptions) {
     render(<ConfirmationProvider><Capture /></ConfirmationProvider>);
@@ -119,7 +119,7 @@ describe('confirmation', () => {
   }
 
   it('asks for the admin PIN of a business that has one and answers it as typed', async () => {
-    setPin();
+    await setPin();
     const { answer } = await ask({ title: 'Delete sale', message: 'Delete sale #12?', confirmLabel: 'Delete', requirePin: true });
     expect(server.requests).toEqual(['GET /api/settings']);
     const pin = screen.getByLabelText('Admin PIN');

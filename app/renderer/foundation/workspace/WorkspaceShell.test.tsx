@@ -58,8 +58,8 @@ describe('WorkspaceShell modules', () => {
     localStorage.setItem('xolta.activeModule', 'reports');
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
-    expect(active()).toBe('Sell');
-    expect(localStorage.getItem('xolta.activeModule')).toBe('sell');
+    await waitFor(() => expect(active()).toBe('Sell'));
+    await waitFor(() => expect(localStorage.getItem('xolta.activeModule')).toBe('sell'));
   });
 
   it('opens the assistant page when the URL asks for it', async () => {
@@ -108,7 +108,8 @@ describe('WorkspaceShell sign-out', () => {
     localStorage.setItem('xolta.accessToken', 'tok');
     const { onLoggedOut } = mount(owner, undefined, logout as ScriptedAnswer);
     await screen.findByRole('navigation', { name: 'Main navigation' });
-    expect(localStorage.getItem('xolta.activeModule')).toBe('sell');
+    // The opened module is remembered once /app-config has answered, which may be after the first paint.
+    await waitFor(() => expect(localStorage.getItem('xolta.activeModule')).toBe('sell'));
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();

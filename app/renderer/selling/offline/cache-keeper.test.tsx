@@ -12,8 +12,8 @@ let device: StoreBridge;
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.addProduct('Green Tea', 1500);
-  server.addProduct('Rice 1kg', 2500);
+  await server.addProduct('Green Tea', 1500);
+  await server.addProduct('Rice 1kg', 2500);
   device = openStoreBridge({ connected: true, online: true, mode: 'online' });
   vi.stubGlobal('xoltaDesktop', withApiProxy(device.bridge, server.url));
 });

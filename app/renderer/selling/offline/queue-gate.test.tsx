@@ -24,7 +24,7 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue to Quo
 
 beforeEach(async () => {
   server = await startTestServer();
-  tea = server.addProduct('Green Tea', 1500);
+  tea = await server.addProduct('Green Tea', 1500);
   session = { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, id: server.shop.businessId } };
   device = openStoreBridge({ connected: true, online: true, mode: 'online' });
   cacheProducts(device.store, session, [
@@ -72,7 +72,7 @@ describe('OfflineQueueGate', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sync pending sales' }));
     expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
     expect(continueButton()).toBeEnabled();
-    expect(server.salesByUuid(sale.uuid)).toBe(1);
+    expect(await server.salesByUuid(sale.uuid)).toBe(1);
   });
 
   it('shows a queue of only failed sales without syncing, and Retry sends one again at once', async () => {
@@ -81,7 +81,7 @@ describe('OfflineQueueGate', () => {
     device.store.markFailed(sale.id, 'Stock changed.');
     mount();
     expect(await screen.findByText('Stock changed.')).toBeInTheDocument();
-    expect(server.salesByUuid(sale.uuid)).toBe(0);
+    expect(await server.salesByUuid(sale.uuid)).toBe(0);
     expect(continueButton()).toBeEnabled();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
@@ -109,7 +109,7 @@ describe('OfflineQueueGate', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Switch account' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(ACCESS_TOKEN_KEY)).toBeNull();
-    expect(server.salesByUuid(sale.uuid)).toBe(0);
+    expect(await server.salesByUuid(sale.uuid)).toBe(0);
   });
 });
 

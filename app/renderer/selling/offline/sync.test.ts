@@ -16,8 +16,8 @@ function sell(productId: number, quantity = 1) {
 
 beforeEach(async () => {
   server = await startTestServer();
-  tea = server.addProduct('Green Tea', 1500);
-  rice = server.addProduct('Rice 1kg', 2500);
+  tea = await server.addProduct('Green Tea', 1500);
+  rice = await server.addProduct('Rice 1kg', 2500);
   device = openStoreBridge({ connected: true, online: true, mode: 'online' });
   cacheProducts(device.store, { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, id: server.shop.businessId } }, [
     { id: tea, name: 'Green Tea', price: 1500, prices: [{ name: 'Retail', price: 1500 }] },
@@ -44,14 +44,15 @@ describe('syncOfflineSales against the local server', () => {
     const afterDrop = device.store.saleById(sale.id)!;
     expect(afterDrop.status).toBe('pending');
     expect(afterDrop.error_message).not.toBe('');
-    expect(server.salesByUuid(sale.uuid)).toBe(1);
+    expect(await server.salesByUuid(sale.uuid)).toBe(1);
 
     const second = await syncOfflineSales();
     expect(second).toEqual({ processed: 1, synced: 1, failed: 0, interrupted: false });
     const synced = device.store.saleById(sale.id)!;
-    const held = server.db.prepare('SELECT s.id, s.receipt_no FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id WHERE u.uuid = ?').get(sale.uuid) as { id: number; receipt_no: string };
+    const held = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
+      .select(['s.id', 's.receipt_no']).where('u.uuid', '=', sale.uuid).executeTakeFirstOrThrow();
     expect(synced).toMatchObject({ status: 'synced', server_sale_id: held.id, receipt_no: held.receipt_no, attempt_count: 2 });
-    expect(server.salesByUuid(sale.uuid)).toBe(1);
+    expect(await server.salesByUuid(sale.uuid)).toBe(1);
   });
 
   it('marks a refused sale failed with the server message and goes on with the next one', async () => {
@@ -92,7 +93,7 @@ describe('syncOfflineSales against the local server', () => {
     const result = await syncOfflineSales({ businessId: server.shop.businessId + 1 });
     expect(result.processed).toBe(0);
     expect(device.store.saleById(sale.id)!.status).toBe('pending');
-    expect(server.salesByUuid(sale.uuid)).toBe(0);
+    expect(await server.salesByUuid(sale.uuid)).toBe(0);
   });
 });
 

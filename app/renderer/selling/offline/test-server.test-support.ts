@@ -1,12 +1,13 @@
 // A real local server on a loopback port for the offline road's tests, with a seeded shop and products.
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { createTestServer, seedAccount, type SeededAccount, type TestServer } from '../../../../server/test-support';
 
 export interface RunningTestServer extends TestServer {
   url: string;
   shop: SeededAccount;
-  addProduct(name: string, price: number, businessId?: number): number;
-  salesByUuid(uuid: string): number;
+  addProduct(name: string, price: number, businessId?: number): Promise<number>;
+  salesByUuid(uuid: string): Promise<number>;
   fault(body: Record<string, unknown>): Promise<void>;
   stop(): Promise<void>;
 }
@@ -20,11 +21,13 @@ export async function startTestServer(): Promise<RunningTestServer> {
     ...server,
     url,
     shop,
-    addProduct(name, price, businessId = shop.businessId) {
-      return Number(server.db.prepare('INSERT INTO products (business_id, name, price, stock) VALUES (?, ?, ?, 50)').run(businessId, name, price).lastInsertRowid);
+    async addProduct(name, price, businessId = shop.businessId) {
+      return (await server.db.insertInto('products').values({ business_id: businessId, name, price, stock: 50 }).returning('id').executeTakeFirstOrThrow()).id;
     },
-    salesByUuid(uuid) {
-      return (server.db.prepare('SELECT COUNT(*) AS n FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id WHERE u.uuid = ?').get(uuid) as { n: number }).n;
+    async salesByUuid(uuid) {
+      const { n } = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
+        .select(sql<number>`COUNT(*)`.as('n')).where('u.uuid', '=', uuid).executeTakeFirstOrThrow();
+      return n;
     },
     async fault(body) {
       const response = await fetch(`${url}/api/test-hooks/offline-sync-faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -32,7 +35,7 @@ export async function startTestServer(): Promise<RunningTestServer> {
     },
     async stop() {
       await server.app.close();
-      server.db.close();
+      await server.database.close();
     },
   };
 }

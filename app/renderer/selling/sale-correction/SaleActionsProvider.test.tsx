@@ -21,7 +21,7 @@ async function sell(quantity: number): Promise<{ id: number; receipt_no: string 
   return answer.json();
 }
 
-const stock = () => (server.db.prepare('SELECT stock FROM products WHERE id = ?').get(teaId) as { stock: number }).stock;
+const stock = async () => (await server.db.selectFrom('products').select('stock').where('id', '=', teaId).executeTakeFirstOrThrow()).stock;
 
 function withRoot(content: React.ReactNode) {
   return render(
@@ -36,11 +36,11 @@ function withRoot(content: React.ReactNode) {
 
 beforeEach(async () => {
   server = await startLocalServer();
-  teaId = createProduct(server.db, server.account.businessId, {
+  teaId = (await createProduct(server.db, server.account.businessId, {
     name: 'Tea', online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
     purchase_conversion_factor: 1, price: 1000, cost: 400, stock: 10, low_stock_threshold: 0, is_active: true,
     prices: [{ name: 'Retail', price: 1000, is_manual: true }],
-  }).id;
+  })).id;
   announcements = [];
   window.addEventListener(DATA_CHANGE_EVENT, record);
 });
@@ -77,7 +77,7 @@ describe('SaleActionsProvider', () => {
     await waitFor(() => expect(announcements).toContainEqual({ resources: ['sales', 'products', 'customers', 'reports'], source: 'customers', target: '' }));
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(announcedAtReload).toBe(0);
-    expect(stock()).toBe(6);
+    expect(await stock()).toBe(6);
   });
 
   it('deletes without a PIN when the business has none, sending no body', async () => {
@@ -97,7 +97,7 @@ describe('SaleActionsProvider', () => {
     fireEvent.click(within(confirmation).getByRole('button', { name: 'Delete Sale' }));
     await screen.findByText('Sale deleted.');
     expect(server.requests).toContain(`DELETE /api/sales/${sale.id}`);
-    expect(stock()).toBe(10);
+    expect(await stock()).toBe(10);
     expect(onChanged).toHaveBeenCalled();
   });
 
@@ -130,7 +130,7 @@ describe('SalesScreen', () => {
   it('lists completed sales and offers Edit only for counter sales', async () => {
     const counter = await sell(1);
     const online = await sell(1);
-    server.db.prepare("UPDATE sales SET source = 'ecommerce' WHERE id = ?").run(online.id);
+    await server.db.updateTable('sales').set({ source: 'ecommerce' }).where('id', '=', online.id).execute();
     withRoot(<SalesScreen />);
     await screen.findByText(online.receipt_no);
     expect(server.requests).toContain('GET /api/sales?status=completed&limit=50&offset=0&with_total=true');

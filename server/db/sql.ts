@@ -1,0 +1,82 @@
+// The few SQL forms that differ between SQLite and PostgreSQL, one helper each, so that routes hold
+// none of them: case-insensitive order and search, the stored time, quantity rounding, id lists,
+// row locks and the product text search.
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { engineOf, type Db } from './engine.js';
+
+/** A column compared and ordered without regard to ASCII case (SQLite's NOCASE; lower() on PostgreSQL). */
+export function nocase(db: Db, column: string): RawBuilder<string> {
+  return engineOf(db) === 'postgres' ? sql<string>`lower(${sql.ref(column)})` : sql<string>`${sql.ref(column)} COLLATE NOCASE`;
+}
+
+/** `column = value` without regard to ASCII case, served by the column's case-folded index. */
+export function nocaseEquals(db: Db, column: string, value: string): RawBuilder<SqlBool> {
+  return engineOf(db) === 'postgres'
+    ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`
+    : sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE NOCASE`;
+}
+
+/** LIKE pattern for a typed search: the user's % and _ match themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** The column contains the text, ASCII case ignored, wildcards literal. */
+export function containsText(db: Db, column: string, text: string): RawBuilder<SqlBool> {
+  const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+  return sql<SqlBool>`${sql.ref(column)} ${operator} ${likePattern(text)} ESCAPE '\\'`;
+}
+
+/** The database's current time as the stored ISO-8601 UTC text with milliseconds. */
+export function sqlNow(db: Db): RawBuilder<string> {
+  return engineOf(db) === 'postgres'
+    ? sql<string>`to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : sql<string>`strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
+}
+
+/** A quantity expression rounded to three decimals, as stock is kept. */
+export function roundQuantitySql(db: Db, value: Expression<number>): RawBuilder<number> {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`round((${value})::numeric, 3)::double precision`
+    : sql<number>`ROUND(${value}, 3)`;
+}
+
+/** `column IN (ids)` as one statement text whatever the number of ids, so that it is prepared once. */
+export function inIds(db: Db, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
+  // No row has an id beyond the safe integers; such a number would not even fit PostgreSQL's bigint.
+  const possible = ids.filter(Number.isSafeInteger);
+  return engineOf(db) === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(${possible}::bigint[])`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(possible)}))`;
+}
+
+/**
+ * Locks the selected rows until the transaction ends, so that concurrent writers of the same rows take
+ * turns. Foreign keys to the rows stay usable. SQLite has one writer at a time and needs no lock.
+ */
+export function lockRows<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() : query;
+}
+
+// Keys of the transaction-wide locks taken by `serializeOn`.
+export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002 } as const;
+
+/** Runs the rest of the transaction alone among transactions that take the same key. */
+export async function serializeOn(trx: Db, key: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
+}
+
+/**
+ * One business's products whose searched fields contain the text. On SQLite texts of three or more
+ * characters come from the trigram index, shorter ones from a substring test of the stored search
+ * text; PostgreSQL tests the stored text.
+ */
+export function productSearchWhere(db: Db, businessId: number, text: string): RawBuilder<SqlBool> {
+  if (engineOf(db) === 'postgres') return sql<SqlBool>`business_id = ${businessId} AND strpos(search_text, lower(${text})) > 0`;
+  if ([...text].length >= 3) {
+    // The unary + keeps the planner from walking the business index: the matches drive the query.
+    // The phrase quotes make every character of the text literal.
+    return sql<SqlBool>`+business_id = ${businessId} AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${`"${text.replace(/"/g, '""')}"`})`;
+  }
+  return sql<SqlBool>`business_id = ${businessId} AND instr(search_text, lower(${text})) > 0`;
+}
