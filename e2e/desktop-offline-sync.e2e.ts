@@ -1,12 +1,13 @@
 // The shop keeps selling while the server is down and loses nothing: the real host, its offline store
 // and the local server, driven through the desktop window.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
 
 const OWNER = { email: 'owner@golden-tea.test', password: 'tea-leaves-42' };
@@ -101,6 +102,11 @@ describe('desktop: selling without the server, then syncing', () => {
 
     await page.getByRole('heading', { name: 'Review and sync local sales' }).waitFor();
     await page.getByText('2 offline sales synced.').waitFor();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-sync-review-${size.width}x${size.height}.png`) });
+    }
     const continueButton = page.getByRole('button', { name: 'Continue to Quorvel' });
     await expect(continueButton.isEnabled()).resolves.toBe(true);
     await continueButton.click();

@@ -1,7 +1,10 @@
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screenshots.js';
 
 // A server address that accepts the health check's connection and holds it until the test lets it
 // fail, so the splash can be read while the check is still running.
@@ -49,6 +52,17 @@ describe('desktop host when the server cannot be reached', () => {
     expect(log).toMatch(/\[WARN\] Server health response \{"url":"http:\/\/127\.0\.0\.1:\d+\/api\/health","ok":false,"error":"[^"]+"\}/);
     expect(log).toMatch(/\[WARN\] Server health check failed \{"serverUrl":"http:\/\/127\.0\.0\.1:\d+"\}/);
     expect(log).toContain('[INFO] Renderer loaded {"mode":"offline"}');
+  });
+
+  it('shows the not-ready page whole at both till sizes', async () => {
+    await page.getByRole('heading', { name: 'Offline POS is not ready' }).waitFor();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+      await page.setViewportSize(size);
+      const button = await page.getByRole('button', { name: 'Check connection' }).boundingBox();
+      expect(button!.y + button!.height).toBeLessThanOrEqual(size.height);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-not-ready-${size.width}x${size.height}.png`) });
+    }
   });
 
   it('closes the splash once the main window is ready', async () => {

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;
   }
+  console.log(`The Quorvel web app is at ${url}/ too.`);
   const host = run('app/main.ts', [], { ...process.env, QUORVEL_SERVER_URL: url });
   host.stdout!.pipe(process.stdout);
   children.push(host);

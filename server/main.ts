@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chooseDatabase, openDatabase } from './db/database.js';
 import { createServer } from './app.js';
+import { listenOn } from './listen.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(chooseDatabase({ database: values.database, env: process.env, dataDir }));
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
   const app = await createServer({ db, testHooks: values['test-hooks'], staticDir });
-  const address = await app.listen({ port, host: values.host ?? DEFAULT_HOST });
+  const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);
   const stop = async () => {

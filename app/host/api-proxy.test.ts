@@ -1,6 +1,6 @@
 import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BODY_MESSAGE, BODY_READ_TIMEOUT_MS, PATH_ESCAPE_MESSAGE, PATH_MESSAGE, REQUEST_MESSAGE, TIMEOUT_MESSAGE, apiRequestUrl, createDesktopApiClient } from './api-proxy.js';
+import { BODY_MESSAGE, BODY_READ_TIMEOUT_MS, PATH_ESCAPE_MESSAGE, PATH_MESSAGE, REQUEST_MESSAGE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, apiRequestUrl, createDesktopApiClient } from './api-proxy.js';
 import { manualDeadline, startPeer, type LoopbackPeer, type ReceivedRequest } from './test-support.js';
 
 describe('apiRequestUrl', () => {
@@ -185,11 +185,15 @@ describe('desktop API proxy against a loopback server', () => {
     expect(peer.requests).toHaveLength(0);
   });
 
-  it('rejects with the HTTP client’s error when the server is unreachable', async () => {
+  it('says the server cannot be reached when nobody listens, and reports each outcome', async () => {
+    const outcomes: boolean[] = [];
     const gone = await startPeer(() => {});
     await gone.close();
-    const proxy = createDesktopApiClient({ serverUrl: gone.url, fetchImpl: fetch, getCookies: () => jar });
-    await expect(proxy.request({ path: '/x' })).rejects.toThrow('fetch failed');
+    const proxy = createDesktopApiClient({ serverUrl: gone.url, fetchImpl: fetch, getCookies: () => jar, onReachability: (ok) => outcomes.push(ok) });
+    await expect(proxy.request({ path: '/x' })).rejects.toThrow(UNREACHABLE_MESSAGE);
+    const live = createDesktopApiClient({ serverUrl: peer.url, fetchImpl: fetch, getCookies: () => jar, onReachability: (ok) => outcomes.push(ok) });
+    await live.request({ path: '/x' });
+    expect(outcomes).toEqual([false, true]);
   });
 
   it('refuses to be created for a server URL that is not absolute', () => {

@@ -12,6 +12,7 @@ export const DEFAULT_API_TIMEOUT_MS = 15_000;
 export const BODY_READ_TIMEOUT_MS = 60_000;
 
 export const TIMEOUT_MESSAGE = 'Request timed out. Check that Quorvel is running and try again.';
+export const UNREACHABLE_MESSAGE = 'The Quorvel server cannot be reached. Check the connection and try again.';
 export const PATH_MESSAGE = 'Desktop API paths must start with one slash.';
 export const PATH_ESCAPE_MESSAGE = 'Desktop API paths must stay under /api.';
 export const BODY_MESSAGE = 'Unsupported desktop request body.';
@@ -129,6 +130,8 @@ export interface DesktopApiClientOptions {
   /** The app's cookie store. */
   getCookies: () => CookieJar;
   startDeadline?: StartDeadline;
+  /** Told after each request whether the server answered (true) or could not be reached (false). */
+  onReachability?: (reachable: boolean) => void;
 }
 
 export interface DesktopApiClient {
@@ -191,12 +194,15 @@ export function createDesktopApiClient(options: DesktopApiClientOptions): Deskto
       let response: Response;
       try {
         response = await options.fetchImpl(url, { method, headers, body, signal: controller.signal });
-      } catch (error) {
+      } catch {
         if (timedOut) throw new Error(TIMEOUT_MESSAGE);
-        throw error;
+        // The HTTP client's own text ("fetch failed") means nothing to a cashier.
+        options.onReachability?.(false);
+        throw new Error(UNREACHABLE_MESSAGE);
       } finally {
         cancel();
       }
+      options.onReachability?.(true);
       for (const setCookie of response.headers.getSetCookie()) await jar.setCookie(setCookie, url, { ignoreError: true });
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {

@@ -130,11 +130,15 @@ export function createHost(options: HostOptions): Host {
       const files = ensureRuntimeFiles(resolved);
       paths = resolved;
       log.setPath(resolved.logPath);
+      // Whoever started the app (npm start, a terminal) learns where to look when something goes wrong.
+      process.stdout.write(`Quorvel Desktop log: ${resolved.logPath}\n`);
       if (files.setAsidePath) writeLog('WARN', 'The device configuration file was unreadable and was kept aside', { path: files.setAsidePath });
       serverUrl = readServerUrl(resolved, options.env ?? process.env);
       writeLog('INFO', 'Quorvel Desktop starting', { version: options.version, packaged: shell.isPackaged, serverUrl, databasePath: resolved.databasePath });
 
-      apiClient = createDesktopApiClient({ serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies });
+      apiClient = createDesktopApiClient({
+        serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies, onReachability: (reachable) => mode?.noteServerReachable(reachable),
+      });
       mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
       const context: HostAreaContext = {
         shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus, resourcesPath: options.resourcesPath,

@@ -23,6 +23,8 @@ export interface ModeController {
   switchMode(requested: unknown): Promise<DesktopStatus>;
   openOnline(): Promise<DesktopStatus>;
   checkConnectivity(): Promise<DesktopStatus>;
+  /** What the window's requests learn of the server between health checks. */
+  noteServerReachable(reachable: boolean): void;
 }
 
 // A requested mode is logged as given, but never more than a short text of it.
@@ -77,6 +79,15 @@ export function createModeController(deps: ModeDeps): ModeController {
     async openOnline() {
       deps.writeLog('INFO', 'Open online requested', { activeMode });
       return goOnline();
+    },
+    noteServerReachable(reachable) {
+      if (connected === reachable) return;
+      connected = reachable;
+      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', { serverUrl: deps.serverUrl });
+      // A lost server is pushed only to the Offline POS: an online window keeps its screen (a failed
+      // request must not throw away a cart) and the status travels with the next push. A server that
+      // answers again is news everywhere.
+      if (reachable || activeMode === 'offline') publish();
     },
     async checkConnectivity() {
       deps.writeLog('INFO', 'Manual connection check started');

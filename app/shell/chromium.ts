@@ -19,6 +19,12 @@ import type { IpcHandler, NativeThemeSource, SaveDialog, SaveDialogOptions, Save
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 export const QUIT_TIMEOUT_MS = 10_000;
+export const NO_DISPLAY_MESSAGE = 'No display was found for the Quorvel window: start it from a desktop session, or set QUORVEL_HEADLESS=1 to run it without one.';
+
+/** A window needs a display on Linux; elsewhere the platform always has one. */
+export function lacksDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'linux' && env.QUORVEL_HEADLESS !== '1' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -39,6 +45,37 @@ function defaultAppData(env: NodeJS.ProcessEnv): string {
 function hexToRgb(color: string): { r: number; g: number; b: number; a: number } {
   const value = Number.parseInt(color.slice(1), 16);
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+export interface ScreenArea {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
+export interface WindowBounds {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
+/**
+ * The window's bounds on the screen it opens on: the asked size, but never larger than the screen's
+ * free area (a minimum size gives way to the screen too), centred in it when asked.
+ */
+export function fitWindowToScreen(options: Pick<WindowOptions, 'width' | 'height' | 'center'>, area: ScreenArea | null): WindowBounds {
+  if (!area || !(area.width > 0) || !(area.height > 0)) return { width: options.width, height: options.height };
+  const width = Math.min(options.width, Math.floor(area.width));
+  const height = Math.min(options.height, Math.floor(area.height));
+  if (!options.center) return { width, height };
+  return {
+    width,
+    height,
+    left: Math.round((area.left ?? 0) + (area.width - width) / 2),
+    top: Math.round((area.top ?? 0) + (area.height - height) / 2),
+  };
 }
 
 let nextWindowId = 1;
@@ -126,19 +163,17 @@ class ChromiumWindow implements ShellWindow {
     if (this.headless) {
       await page.setViewportSize({ width: this.options.width, height: this.options.height });
     } else {
-      await this.setBounds({ width: this.options.width, height: this.options.height, ...(await this.centredPosition()) });
+      await this.setBounds({ ...fitWindowToScreen(this.options, await this.screenArea()) });
       if (!this.options.show) await this.setBounds({ windowState: 'minimized' });
     }
   }
 
-  private async centredPosition(): Promise<{ left?: number; top?: number }> {
-    if (!this.options.center) return {};
-    const [width, height] = await this.page.evaluate('[screen.availWidth, screen.availHeight]').then(
-      (value) => value as [number, number],
-      () => [0, 0] as [number, number],
-    );
-    if (!width || !height) return {};
-    return { left: Math.max(0, Math.round((width - this.options.width) / 2)), top: Math.max(0, Math.round((height - this.options.height) / 2)) };
+  /** The free area of the screen the window is on, or null when the page cannot tell. */
+  private async screenArea(): Promise<ScreenArea | null> {
+    const area = await this.page
+      .evaluate('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft ?? 0, top: screen.availTop ?? 0 })')
+      .catch(() => null);
+    return area && typeof area === 'object' ? (area as ScreenArea) : null;
   }
 
   private async windowId(): Promise<number> {
@@ -367,6 +402,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     },
     async whenReady() {
       if (context) return;
+      // Said in one sentence before the browser library prints its own banner about a missing X server.
+      if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
       const args = [...CHROMIUM_ARGS, `--class=${appId}`];
       const debugPort = env.QUORVEL_DEBUG_PORT;
       if (debugPort) {

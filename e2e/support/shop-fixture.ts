@@ -9,14 +9,14 @@ export interface ShopFixture {
 
 let counter = 0;
 
-export async function registerShop(serverUrl: string): Promise<ShopFixture> {
+export async function registerShop(serverUrl: string, businessName = 'Corner Shop'): Promise<ShopFixture> {
   counter += 1;
   const email = `owner${counter}-${Date.now()}@example.test`;
   const password = 'counter-pass-1';
   const register = await fetch(`${serverUrl}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ business_name: 'Corner Shop', owner_name: 'Daw Khin', email, password, password_confirmation: password }),
+    body: JSON.stringify({ business_name: businessName, owner_name: 'Daw Khin', email, password, password_confirmation: password }),
   });
   if (register.status !== 201) throw new Error(`Registration failed: ${register.status} ${await register.text()}`);
   const { access_token: token } = (await register.json()) as { access_token: string };

@@ -33,6 +33,8 @@ describe('registration, sign-in and sign-out', () => {
     expect(body.user.business_id).toBe(body.business.id);
     const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(body.access_token) });
     expect(me.json()).toEqual({ ...body, access_token: undefined, token_type: undefined });
+    const settings = await app.inject({ method: 'GET', url: '/api/settings', headers: bearer(body.access_token) });
+    expect(settings.json().shop_name).toBe('Golden Rice');
   });
 
   it.each([

@@ -77,6 +77,8 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
     const passwordHash = await hashSecret(body.password);
     const userId = await insertNewAccount(db, body.email, async (trx) => {
       const business = await trx.insertInto('businesses').values({ name: body.business_name }).returning('id').executeTakeFirstOrThrow();
+      // Receipts carry the business's own name from the first sale.
+      await trx.insertInto('business_settings').values({ business_id: business.id, key: 'shop_name', value: body.business_name }).execute();
       const user = await trx.insertInto('users')
         .values({ business_id: business.id, name: body.owner_name, email: body.email, password_hash: passwordHash, role: 'owner' })
         .returning('id').executeTakeFirstOrThrow();

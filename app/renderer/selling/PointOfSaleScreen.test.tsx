@@ -97,6 +97,55 @@ describe('PointOfSaleScreen', () => {
     expect(announcements).toEqual([]);
   });
 
+  it('sends one sale key per sale: the same on a retry, a new one once the cart changes', async () => {
+    const keys: unknown[] = [];
+    const serverFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init: RequestInit = {}) => {
+      if (String(input).endsWith('/api/sales') && init.method === 'POST') keys.push(JSON.parse(String(init.body)).idempotency_key);
+      return serverFetch(input, init);
+    });
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));
+    await server.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/sales', method: 'POST', kind: 'status', status: 500, count: 1 } });
+    fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
+    const dialog = screen.getByRole('dialog', { name: 'Checkout' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pay Full' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    await screen.findByText('Server error.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Checkout' })).getByRole('button', { name: 'Complete Sale' }));
+    await waitFor(() => expect(keys).toHaveLength(2));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    await screen.findByText('Sale completed.');
+    fireEvent.click(await screen.findByRole('button', { name: /Tea/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Checkout' })).getByRole('button', { name: 'Pay Full' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Checkout' })).getByRole('button', { name: 'Complete Sale' }));
+    await waitFor(() => expect(keys).toHaveLength(3));
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('refuses a discount above the subtotal and sells a fractional one rounded', async () => {
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
+    const dialog = screen.getByRole('dialog', { name: 'Checkout' });
+    fireEvent.change(within(dialog).getByLabelText('Discount'), { target: { value: '1500' } });
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('The discount cannot be more than the subtotal.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    expect(await screen.findAllByText('The discount cannot be more than the subtotal.')).toHaveLength(2);
+    expect(server.requests.filter((line) => line === 'POST /api/sales')).toHaveLength(0);
+    fireEvent.change(within(dialog).getByLabelText('Discount'), { target: { value: '10.6' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pay Full' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
+    await screen.findByText('Sale completed.');
+    const sale = await server.db.selectFrom('sales').select(['discount', 'total']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    expect(sale).toEqual({ discount: 11, total: 989 });
+  });
+
   it('adds a quick customer, selects it and announces customers', async () => {
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));

@@ -2,6 +2,7 @@
 // check out and record the sale on the server, then print its receipt or the last one.
 import { Printer, ScanBarcode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
@@ -14,7 +15,7 @@ import { EMPTY_CUSTOMER_FORM, PosCheckoutDialog, PosCustomerDialog, type Custome
 import { PosProductGrid } from './PosProductGrid';
 import {
   addToCart, buildSaleInput, cartTotals, checkoutPaymentMethods, checkoutProblem, EMPTY_CART_MESSAGE, isFocSale, lineKey,
-  type CartLine,
+  type CartLine, type SaleInput,
 } from './pos-cart';
 import { parsePriceTypes, priceForType } from './price-types';
 import { usePrintBusy } from './print-flow';
@@ -60,6 +61,11 @@ export function PointOfSaleScreen() {
   const [customerError, setCustomerError] = useState('');
   // Guards against a second click before the busy state has been drawn.
   const printingRef = useRef(false);
+  // One key per sale as sent: a retry of the same sale after a lost answer repeats it, so the server
+  // records the sale once; any change to what is sold makes a new key.
+  const saleKeyRef = useRef<{ body: string; key: string } | null>(null);
+  const priceTypeRef = useRef(priceType);
+  priceTypeRef.current = priceType;
 
   const filters = useMemo(() => ({ query, category, sort }), [query, category, sort]);
   const { products, total, loading, loadingMore, load } = usePosProducts(filters, setError);
@@ -118,32 +124,63 @@ export function PointOfSaleScreen() {
     return () => observer.disconnect();
   }, []);
 
-  const addProduct = (product: Product) => {
-    const price = priceForType(product, priceType);
+  const focusSearch = useCallback(() => searchRef.current?.focus(), []);
+  const searchElement = useCallback(() => searchRef.current, []);
+
+  const addProduct = useCallback((product: Product) => {
+    const type = priceTypeRef.current;
+    const price = priceForType(product, type);
     if (price <= 0) {
       setError(`No usable price for ${product.name}.`);
       return;
     }
-    setCart((current) => addToCart(current, product, priceType));
+    setCart((current) => addToCart(current, product, type));
     setMessage(`${product.name} added.`);
-  };
+  }, [setError, setMessage]);
+
+  // A card keeps no focus: the scanner's next Enter must reach the search form, not press the card again.
+  const addFromCard = useCallback((product: Product) => {
+    addProduct(product);
+    focusSearch();
+  }, [addProduct, focusSearch]);
 
   const submitSearch = async () => {
     const code = query.trim();
     if (!code) return;
+    // Emptied at once, so that a scan typed while this one is looked up starts on an empty box.
+    setQuery('');
+    focusSearch();
     try {
       const product = await sendApiRequest<Product>(`/products/barcode/${encodeURIComponent(code)}`);
-      addProduct(product);
-      setQuery('');
-      searchRef.current?.focus();
+      // The new line is drawn in the same task as the answer, not a frame later.
+      flushSync(() => addProduct(product));
     } catch {
       setError(`Barcode not found: ${code}`);
+      const box = searchRef.current;
+      // Put back and selected, so the next scan replaces the code instead of running on from it.
+      if (box && box.value === '') {
+        flushSync(() => setQuery(code));
+        box.focus();
+        box.select();
+      }
     }
   };
 
-  const changeLine = (key: string, field: QuantityField, value: number | string) => {
+  const changeLine = useCallback((key: string, field: QuantityField, value: number | string) => {
     setCart((current) => current.map((line) => (lineKey(line) === key ? { ...line, [field]: value } : line)));
-  };
+  }, []);
+
+  const stepLine = useCallback((key: string, value: number) => {
+    changeLine(key, 'quantity', value);
+    focusSearch();
+  }, [changeLine, focusSearch]);
+
+  const busyLoadingRef = useRef(false);
+  busyLoadingRef.current = loading || loadingMore;
+  const appendProducts = useCallback(() => {
+    // The sentinel asks again once the running load has finished.
+    if (!busyLoadingRef.current) void load('append');
+  }, [load]);
 
   const resetSale = () => {
     setCart([]);
@@ -154,6 +191,7 @@ export function PointOfSaleScreen() {
   };
 
   const clearCart = () => {
+    focusSearch();
     resetSale();
     setReceipt(null);
     setReceiptNotice('');
@@ -167,6 +205,12 @@ export function PointOfSaleScreen() {
     setCheckoutOpen(true);
   };
 
+  const saleBody = (input: SaleInput): string => {
+    const body = JSON.stringify(input);
+    if (saleKeyRef.current?.body !== body) saleKeyRef.current = { body, key: crypto.randomUUID() };
+    return JSON.stringify({ ...input, idempotency_key: saleKeyRef.current.key });
+  };
+
   const completeSale = async () => {
     const problem = checkoutProblem(cart, totals, customerId);
     if (problem) {
@@ -176,8 +220,9 @@ export function PointOfSaleScreen() {
     setSavingSale(true);
     let saleId: unknown;
     try {
-      const sale = await sendApiRequest<{ id?: unknown }>('/sales', { method: 'POST', body: JSON.stringify(buildSaleInput(cart, totals, paymentMethod, customerId)) });
+      const sale = await sendApiRequest<{ id?: unknown }>('/sales', { method: 'POST', body: saleBody(buildSaleInput(cart, totals, paymentMethod, customerId)) });
       saleId = sale?.id;
+      saleKeyRef.current = null;
     } catch (error) {
       setSavingSale(false);
       setError(failureText(error));
@@ -271,6 +316,8 @@ export function PointOfSaleScreen() {
       await printReceipt(last);
     } finally {
       printingRef.current = false;
+      // Left on the print button, the next scan's Enter would print again.
+      focusSearch();
     }
   };
 
@@ -316,9 +363,12 @@ export function PointOfSaleScreen() {
               <button
                 key={name}
                 type="button"
-                className={name === priceType ? 'pos-price-type selected' : 'pos-price-type'}
+                className={name === priceType ? 'pos-price-type xolta-chip selected' : 'pos-price-type xolta-chip'}
                 aria-pressed={name === priceType}
-                onClick={() => setPriceType(name)}
+                onClick={() => {
+                  setPriceType(name);
+                  focusSearch();
+                }}
               >
                 {name}
               </button>
@@ -333,22 +383,23 @@ export function PointOfSaleScreen() {
           loadingMore={loadingMore}
           priceType={priceType}
           currency={currency}
-          onAdd={addProduct}
-          onAppend={() => {
-            // The sentinel asks again once the running load has finished.
-            if (!loading && !loadingMore) void load('append');
-          }}
+          onAdd={addFromCard}
+          onAppend={appendProducts}
         />
       </section>
       <aside className="pos-side">
-        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onRemoveLine={(key) => setCart((current) => current.filter((line) => lineKey(line) !== key))} onClear={clearCart} />
+        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onStepLine={stepLine}
+          onRemoveLine={(key) => {
+            setCart((current) => current.filter((line) => lineKey(line) !== key));
+            focusSearch();
+          }} onClear={clearCart} />
         {receiptNotice ? <p className="pos-receipt-notice" role="status">{receiptNotice}</p> : null}
         <div className="pos-actions">
-          <button type="button" className="secondary-button" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>
+          <button type="button" className="xolta-button xolta-button--large" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>
             <Printer size={16} aria-hidden="true" />
             {receipt ? 'Print Receipt' : 'Print Last Receipt'}
           </button>
-          <button type="button" className="primary-button" disabled={cart.length === 0} onClick={openCheckout}>Checkout</button>
+          <button type="button" className="xolta-button xolta-button--primary xolta-button--large" disabled={cart.length === 0} onClick={openCheckout}>Checkout</button>
         </div>
       </aside>
       <PosCheckoutDialog
@@ -373,6 +424,7 @@ export function PointOfSaleScreen() {
         }}
         onNewCustomer={openCustomerDialog}
         onCancel={() => setCheckoutOpen(false)}
+        returnFocus={searchElement}
         onComplete={() => void completeSale()}
       />
       <PosCustomerDialog

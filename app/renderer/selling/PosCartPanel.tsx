@@ -10,6 +10,8 @@ export interface PosCartPanelProps {
   totals: CartTotals;
   currency: string;
   onChangeLine: (key: string, field: QuantityField, value: number | string) => void;
+  /** The -, + and purchase-unit buttons: a new paid quantity, after which the search box takes the focus again. */
+  onStepLine: (key: string, quantity: number) => void;
   onRemoveLine: (key: string) => void;
   onClear: () => void;
 }
@@ -31,7 +33,7 @@ function QuantityInput({ line, field, label, title, onChange }: {
     <input
       type="text"
       inputMode="decimal"
-      className="pos-quantity-input"
+      className="xolta-input pos-quantity-input"
       aria-label={label}
       title={title}
       value={String(line[field])}
@@ -43,15 +45,16 @@ function QuantityInput({ line, field, label, title, onChange }: {
   );
 }
 
-export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLine, onClear }: PosCartPanelProps) {
+export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine, onRemoveLine, onClear }: PosCartPanelProps) {
   const overStock = overStockLines(cart);
   return (
     <section className="pos-cart" aria-label="Cart">
       <header className="pos-cart-header">
         <h2>Cart</h2>
         <span className="pos-cart-count">{`${cart.length} items`}</span>
-        <button type="button" className="secondary-button" onClick={onClear}>Clear</button>
+        <button type="button" className="xolta-button xolta-button--small" onClick={onClear}>Clear</button>
       </header>
+      <div className="pos-cart-scroll">
       {cart.length === 0 ? <p className="pos-cart-empty">Cart is empty</p> : null}
       <ul className="pos-cart-lines">
         {cart.map((line) => {
@@ -63,7 +66,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLin
             <li key={key} className={`pos-cart-line${over ? ' over-stock' : ''}`}>
               <div className="pos-line-head">
                 <span className="pos-line-name" data-no-localize="">{line.product_name}</span>
-                <button type="button" className="icon-button" aria-label={`Remove ${line.product_name} from cart`} title="Remove item" onClick={() => onRemoveLine(key)}>
+                <button type="button" className="xolta-icon-button" aria-label={`Remove ${line.product_name} from cart`} title="Remove item" onClick={() => onRemoveLine(key)}>
                   <Trash2 size={16} aria-hidden="true" />
                 </button>
               </div>
@@ -71,9 +74,9 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLin
               {over ? <div className="pos-line-warning">Below stock</div> : null}
               {belowCost ? <div className="pos-below-cost">{`Below Cost: Loss ${formatMoney(line.unit_cost - line.unit_price, currency)} each`}</div> : null}
               <div className="pos-line-controls">
-                <button type="button" className="icon-button pos-step" onClick={() => onChangeLine(key, 'quantity', Math.max(0, quantity - 1))}>-</button>
+                <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, Math.max(0, quantity - 1))}>-</button>
                 <QuantityInput line={line} field="quantity" label={`Quantity of ${line.product_name}`} onChange={(value) => onChangeLine(key, 'quantity', value)} />
-                <button type="button" className="icon-button pos-step" onClick={() => onChangeLine(key, 'quantity', quantity + 1)}>+</button>
+                <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, quantity + 1)}>+</button>
                 <label className="pos-foc-field">
                   <span>FOC</span>
                   <QuantityInput line={line} field="foc_quantity" label={`FOC of ${line.product_name}`} title="Free of charge quantity" onChange={(value) => onChangeLine(key, 'foc_quantity', value)} />
@@ -81,7 +84,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLin
                 <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
               </div>
               {hasPurchaseUnit(line) ? (
-                <button type="button" className="link-button" onClick={() => onChangeLine(key, 'quantity', quantity + line.purchase_conversion_factor)}>
+                <button type="button" className="xolta-link-button" onClick={() => onStepLine(key, quantity + line.purchase_conversion_factor)}>
                   {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}
                 </button>
               ) : null}
@@ -89,6 +92,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onRemoveLin
           );
         })}
       </ul>
+      </div>
       {overStock.length > 0 ? <p className="pos-stock-warning" role="status">{`${overStock.length} item has quantity above current stock.`}</p> : null}
       <TotalsBlock totals={totals} currency={currency} label="Cart total" />
     </section>

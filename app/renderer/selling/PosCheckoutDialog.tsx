@@ -3,7 +3,7 @@ import { sendApiRequest } from '../foundation/api/request';
 import { busyLabel, formatMoney } from '../foundation/format/money';
 import { LabeledField, ModalDialog, RemoteComboboxField } from '../foundation/kit';
 import { TotalsBlock } from './PosCartPanel';
-import type { CartTotals } from './pos-cart';
+import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE, type CartTotals } from './pos-cart';
 
 export interface CustomerOption {
   id: number | string;
@@ -44,28 +44,34 @@ export interface PosCheckoutDialogProps {
   onNewCustomer: () => void;
   onCancel: () => void;
   onComplete: () => void;
+  /** The search box: once the checkout closes, the next scan must land there, not on the Checkout button. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
   const { open, saving, lineCount, totals, currency, focSale, methods } = props;
   const loadOptions = useCallback((text: string) => searchCustomers(text), []);
+  const discountTooHigh = totals.discount > totals.subtotal;
   return (
     <ModalDialog
       open={open}
       size="medium"
       title="Checkout"
       busy={saving}
+      returnFocus={props.returnFocus}
       onClose={props.onCancel}
       footer={(
         <>
-          <button type="button" className="secondary-button" disabled={saving} onClick={props.onCancel}>Cancel</button>
-          <button type="submit" form="pos-checkout-form" className="primary-button" disabled={saving}>{busyLabel(saving, 'Saving...', 'Complete Sale')}</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={props.onCancel}>Cancel</button>
+          <button type="submit" form="pos-checkout-form" className="xolta-button xolta-button--primary" disabled={saving}>{busyLabel(saving, 'Saving...', 'Complete Sale')}</button>
         </>
       )}
     >
       <form
         id="pos-checkout-form"
         className="pos-checkout"
+        // Amounts are checked and rounded here; the browser's own bubbles would block a fractional amount.
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           if (!saving) props.onComplete();
@@ -85,7 +91,7 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
             <div className="field">
               <div className="pos-field-head">
                 <span id="pos-customer-label">Customer</span>
-                <button type="button" className="link-button" disabled={saving} onClick={props.onNewCustomer}>New customer</button>
+                <button type="button" className="xolta-link-button" disabled={saving} onClick={props.onNewCustomer}>New customer</button>
               </div>
               <div aria-labelledby="pos-customer-label" data-no-localize="">
                 <RemoteComboboxField<CustomerOption>
@@ -100,19 +106,21 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
               </div>
             </div>
             <LabeledField label="Payment Method">
-              <select value={props.paymentMethod} disabled={saving} onChange={(event) => props.onPaymentMethod(event.target.value)}>
+              <select className="xolta-select" value={props.paymentMethod} disabled={saving} onChange={(event) => props.onPaymentMethod(event.target.value)}>
                 {methods.map((method) => <option key={method} value={method}>{method}</option>)}
               </select>
             </LabeledField>
             <LabeledField label="Discount">
-              <input type="number" min="0" step="1" value={props.discountInput} disabled={saving} onChange={(event) => props.onDiscount(event.target.value)} />
+              <input type="number" min="0" step="any" inputMode="decimal" className="xolta-input" aria-invalid={discountTooHigh || undefined}
+                value={props.discountInput} disabled={saving} onChange={(event) => props.onDiscount(event.target.value)} />
             </LabeledField>
+            {discountTooHigh ? <p className="form-error" role="alert">{DISCOUNT_ABOVE_SUBTOTAL_MESSAGE}</p> : null}
             <div className="field">
               <div className="pos-field-head">
                 <label htmlFor="pos-paid-amount">Paid Amount</label>
-                <button type="button" className="link-button" disabled={saving} onClick={() => props.onPaid(String(totals.total))}>Pay Full</button>
+                <button type="button" className="xolta-link-button" disabled={saving} onClick={() => props.onPaid(String(totals.total))}>Pay Full</button>
               </div>
-              <input id="pos-paid-amount" type="number" min="0" step="1" placeholder="0" value={props.paidInput} disabled={saving} onChange={(event) => props.onPaid(event.target.value)} />
+              <input id="pos-paid-amount" type="number" min="0" step="any" inputMode="decimal" className="xolta-input" placeholder="0" value={props.paidInput} disabled={saving} onChange={(event) => props.onPaid(event.target.value)} />
             </div>
             <div className={`pos-unpaid${totals.unpaid > 0 ? ' warning' : ''}`}>
               <span>Unpaid</span>
@@ -150,6 +158,7 @@ export interface PosCustomerDialogProps {
 
 export function PosCustomerDialog({ open, saving, form, error, onChange, onBack, onSave }: PosCustomerDialogProps) {
   const field = (key: keyof CustomerForm) => ({
+    className: key === 'note' ? 'xolta-textarea' : 'xolta-input',
     value: form[key],
     disabled: saving,
     onChange: (event: { target: { value: string } }) => onChange({ ...form, [key]: event.target.value }),
@@ -164,8 +173,8 @@ export function PosCustomerDialog({ open, saving, form, error, onChange, onBack,
       onClose={onBack}
       footer={(
         <>
-          <button type="button" className="secondary-button" disabled={saving} onClick={onBack}>Back to checkout</button>
-          <button type="submit" form="pos-customer-form" className="primary-button" disabled={saving}>{busyLabel(saving, 'Saving...', 'Create and use')}</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={onBack}>Back to checkout</button>
+          <button type="submit" form="pos-customer-form" className="xolta-button xolta-button--primary" disabled={saving}>{busyLabel(saving, 'Saving...', 'Create and use')}</button>
         </>
       )}
     >

@@ -1,5 +1,5 @@
 import { Package } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { formatMoney } from '../foundation/format/money';
 import { ApiImage } from '../foundation/images';
 import { EmptyState, PageSkeleton } from '../foundation/kit';
@@ -26,7 +26,39 @@ function cardState(product: Product): 'out' | 'low' | 'ready' {
   return status === 'out_of_stock' ? 'out' : status === 'low_stock' ? 'low' : 'ready';
 }
 
-export function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
+interface ProductCardProps {
+  product: Product;
+  priceType: string;
+  currency: string;
+  onAdd: (product: Product) => void;
+}
+
+// Memoised so that a cart change, which re-renders the screen, repaints no card.
+const ProductCard = memo(function ProductCard({ product, priceType, currency, onAdd }: ProductCardProps) {
+  const price = priceForType(product, priceType);
+  const margin = priceMargin(price, product.cost);
+  const state = cardState(product);
+  return (
+    <button
+      type="button"
+      className={`pos-product-card stock-${state}${margin.belowCost ? ' below-cost' : ''}`}
+      data-state={state}
+      onClick={() => onAdd(product)}
+    >
+      <span className="pos-product-photo">
+        <Package size={28} aria-hidden="true" className="pos-product-placeholder" />
+        {product.photo_url ? <ApiImage path={product.photo_url} alt="" /> : null}
+      </span>
+      <span className="pos-product-name" data-no-localize="">{product.name}</span>
+      <span className="pos-product-category">{product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}</span>
+      <span className="pos-product-price">{`${formatMoney(price, currency)} / ${baseUnitName(product)}`}</span>
+      {margin.belowCost ? <span className="pos-below-cost">{`Below Cost: Loss ${formatMoney(-margin.amount, currency)}`}</span> : null}
+      <span className="pos-product-stock">{`Stock ${formatStockWithUnit(product)}`}</span>
+    </button>
+  );
+});
+
+export const PosProductGrid = memo(function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const onAppendRef = useRef(onAppend);
@@ -49,33 +81,12 @@ export function PosProductGrid({ products, total, loading, loadingMore, priceTyp
       {loading && products.length > 0 ? <p className="pos-list-status" role="status">Refreshing products…</p> : null}
       {!loading && products.length === 0 ? <EmptyState>No products found.</EmptyState> : null}
       <div className="pos-product-grid">
-        {products.map((product) => {
-          const price = priceForType(product, priceType);
-          const margin = priceMargin(price, product.cost);
-          const state = cardState(product);
-          return (
-            <button
-              key={String(product.id)}
-              type="button"
-              className={`pos-product-card stock-${state}${margin.belowCost ? ' below-cost' : ''}`}
-              data-state={state}
-              onClick={() => onAdd(product)}
-            >
-              <span className="pos-product-photo">
-                <Package size={28} aria-hidden="true" className="pos-product-placeholder" />
-                {product.photo_url ? <ApiImage path={product.photo_url} alt="" /> : null}
-              </span>
-              <span className="pos-product-name" data-no-localize="">{product.name}</span>
-              <span className="pos-product-category">{product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}</span>
-              <span className="pos-product-price">{`${formatMoney(price, currency)} / ${baseUnitName(product)}`}</span>
-              {margin.belowCost ? <span className="pos-below-cost">{`Below Cost: Loss ${formatMoney(-margin.amount, currency)}`}</span> : null}
-              <span className="pos-product-stock">{`Stock ${formatStockWithUnit(product)}`}</span>
-            </button>
-          );
-        })}
+        {products.map((product) => (
+          <ProductCard key={String(product.id)} product={product} priceType={priceType} currency={currency} onAdd={onAdd} />
+        ))}
       </div>
       {loadingMore ? <p className="pos-list-status" role="status">Loading more products...</p> : null}
       {hasMore ? <div ref={sentinelRef} className="pos-grid-sentinel" aria-hidden="true" /> : null}
     </div>
   );
-}
+});

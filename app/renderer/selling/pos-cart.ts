@@ -48,6 +48,7 @@ export interface CartTotals {
 export const EMPTY_CART_MESSAGE = 'Add products to cart first.';
 export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FOC quantity greater than zero.';
 export const UNPAID_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
+export const DISCOUNT_ABOVE_SUBTOTAL_MESSAGE = 'The discount cannot be more than the subtotal.';
 
 export function lineKey(line: Pick<CartLine, 'product_id' | 'price_type'>): string {
   return `${line.product_id}\u0000${line.price_type}`;
@@ -139,6 +140,8 @@ export function checkoutProblem(cart: CartLine[], totals: CartTotals, customerId
     const foc = quantityNumber(line.foc_quantity);
     if (!Number.isFinite(quantity) || !Number.isFinite(foc) || quantity < 0 || foc < 0 || quantity + foc <= 0) return LINE_QUANTITY_MESSAGE;
   }
+  // A typo such as 9,000 for 900 must not give the sale away.
+  if (totals.discount > totals.subtotal) return DISCOUNT_ABOVE_SUBTOTAL_MESSAGE;
   if (totals.unpaid > 0 && customerId === '') return UNPAID_CUSTOMER_MESSAGE;
   return null;
 }

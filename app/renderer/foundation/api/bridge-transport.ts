@@ -1,6 +1,8 @@
 // The desktop transport: every request goes to the host's API proxy through the bridge call `apiRequest`.
 import type { ApiProxyBody, ApiProxyFormEntry, ApiProxyRequest, ApiProxyResponse } from '../../../common/contract/api-proxy';
+import { stripRemotePrefix } from '../../../common/contract/channels';
 import { getDesktopBridge } from '../desktop/bridge';
+import { ApiError, DEFAULT_ERROR_MESSAGE } from './errors';
 
 export type BridgeReply = ApiProxyResponse & { payload: unknown };
 
@@ -67,12 +69,20 @@ export async function sendViaDesktopBridge(
 ): Promise<BridgeReply> {
   const apiRequest = bridgeApiRequest();
   if (!apiRequest) throw new Error('The desktop bridge is not available.');
-  const reply = await apiRequest({
+  const request: ApiProxyRequest = {
     path,
     method: (method || 'GET').toUpperCase(),
     headers: headers ?? {},
     body: await serializeBridgeBody(body),
     timeoutMs,
-  });
+  };
+  let reply: ApiProxyResponse;
+  try {
+    reply = await apiRequest(request);
+  } catch (error) {
+    // The host's sentence (the server cannot be reached, the request timed out) without the bridge's prefix;
+    // no status, so callers treat it as a passing failure.
+    throw new ApiError(stripRemotePrefix(error instanceof Error ? error.message : String(error ?? '')) || DEFAULT_ERROR_MESSAGE);
+  }
   return { ...reply, payload: parseBridgeBody(typeof reply.body === 'string' ? reply.body : '') };
 }

@@ -190,6 +190,14 @@ describe('time-out and cancellation', () => {
     expect((await pending).message).toBe('Request timed out. Check that Quorvel is running and try again.');
   });
 
+  it('rejects a host failure with its sentence alone and no status', async () => {
+    installBridge(async () => {
+      throw new Error("Error invoking remote method 'desktop:api-request': Error: The Quorvel server cannot be reached. Check the connection and try again.");
+    });
+    const error = await rejection(sendApiRequest('/sales', { method: 'POST', body: '{}' }));
+    expect([error.message, error.status]).toEqual(['The Quorvel server cannot be reached. Check the connection and try again.', undefined]);
+  });
+
   it('rejects a cancelled web request with "Request cancelled."', async () => {
     hangingFetch();
     const controller = new AbortController();

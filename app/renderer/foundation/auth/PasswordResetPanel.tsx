@@ -100,7 +100,7 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
       <div className="auth-form">
         <h1>Password reset</h1>
         <p role="status">Your password has been changed. Sign in with your new password.</p>
-        <button type="button" onClick={onBack}>Back to sign in</button>
+        <button type="button" className="xolta-button xolta-button--primary xolta-button--large" onClick={onBack}>Back to sign in</button>
       </div>
     );
   }
@@ -136,18 +136,18 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
           </>
         ) : null}
         {error ? <div className="auth-error" role="alert">{error}</div> : null}
-        <button type="submit">{busy ? 'Please wait...' : codeSent ? 'Reset password' : 'Send reset code'}</button>
+        <button type="submit" className="xolta-button xolta-button--primary xolta-button--large">{busy ? 'Please wait...' : codeSent ? 'Reset password' : 'Send reset code'}</button>
         {codeSent ? (
           <>
-            <button type="button" onClick={() => void sendCode()} disabled={countdown > 0 || busy}>
+            <button type="button" className="xolta-button" onClick={() => void sendCode()} disabled={countdown > 0 || busy}>
               {countdown > 0 ? `Resend code in ${countdown}s` : 'Resend code'}
             </button>
-            <button type="button" onClick={useDifferentEmail}>Use a different email</button>
+            <button type="button" className="xolta-button" onClick={useDifferentEmail}>Use a different email</button>
             <p className="auth-help">Your code expires in 10 minutes. Never share it.</p>
           </>
         ) : <p className="auth-help">Secure recovery for your business account.</p>}
       </fieldset>
-      <button type="button" className="auth-back" onClick={onBack}>Back to sign in</button>
+      <button type="button" className="xolta-link-button auth-back" onClick={onBack}>Back to sign in</button>
     </form>
   );
 }

@@ -31,7 +31,7 @@ export function RegisterBusinessPanel({ onAuthenticated, onNavigate }: AuthFormP
       <label htmlFor="signup-confirm">Confirm password</label>
       <PasswordField id="signup-confirm" value={form.password_confirmation} onChange={field('password_confirmation')} visible={shown} confirmation autoComplete="new-password" placeholder="Repeat your password" />
       {error ? <div className="auth-error" role="alert">{error}</div> : null}
-      <button type="submit" disabled={busy}>{busy ? 'Creating workspace…' : 'Create business account'}</button>
+      <button type="submit" className="xolta-button xolta-button--primary xolta-button--large" disabled={busy}>{busy ? 'Creating workspace…' : 'Create business account'}</button>
       <p className="auth-alt">Already have an account? <AuthLink page="login" onNavigate={onNavigate}>Sign in instead</AuthLink></p>
     </form>
   );

@@ -39,7 +39,7 @@ export function SignInPanel({ onAuthenticated, onNavigate }: AuthFormProps) {
       </label>
       <AuthLink page="forgot-password" onNavigate={onNavigate}>Forgot password?</AuthLink>
       {error ? <div className="auth-error" role="alert">{error}</div> : null}
-      <button type="submit" disabled={busy}>{busy ? 'Signing in…' : 'Sign in to Quorvel'}</button>
+      <button type="submit" className="xolta-button xolta-button--primary xolta-button--large" disabled={busy}>{busy ? 'Signing in…' : 'Sign in to Quorvel'}</button>
       <p className="auth-alt">New to Quorvel? <AuthLink page="signup" onNavigate={onNavigate}>Create business account</AuthLink></p>
       <p className="auth-help">Secure authentication for this deployment.</p>
     </form>

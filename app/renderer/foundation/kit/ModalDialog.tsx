@@ -19,11 +19,13 @@ export interface ModalDialogProps {
   size?: ModalSize;
   onBodyScroll?: (event: UIEvent<HTMLDivElement>) => void;
   focusFirstField?: boolean;
+  /** Where the focus goes when the dialog closes; by default where it was when it opened. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export function ModalDialog({
   open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
-  size = 'large', onBodyScroll, focusFirstField = true,
+  size = 'large', onBodyScroll, focusFirstField = true, returnFocus,
 }: ModalDialogProps) {
   const active = useViewActive();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -42,6 +44,7 @@ export function ModalDialog({
     onEscape: () => {
       if (!busyRef.current) onClose();
     },
+    returnFocus,
   });
 
   if (!open) return null;

@@ -38,9 +38,9 @@ export function TableFooter({ className = '', page = 1, pageSize, total, loading
         {status ? <span className="table-refresh-status" role="status" aria-live="polite"> {status}</span> : null}
       </p>
       <div className="table-pagination" role="group" aria-label="Table pagination">
-        <button type="button" disabled={loading || range.page <= 1} onClick={() => onPageChange(range.page - 1)}>Prev</button>
+        <button type="button" className="xolta-button xolta-button--small" disabled={loading || range.page <= 1} onClick={() => onPageChange(range.page - 1)}>Prev</button>
         <span className="table-page">{`${range.page} / ${range.pages}`}</span>
-        <button type="button" disabled={loading || range.page >= range.pages} onClick={() => onPageChange(range.page + 1)}>Next</button>
+        <button type="button" className="xolta-button xolta-button--small" disabled={loading || range.page >= range.pages} onClick={() => onPageChange(range.page + 1)}>Next</button>
       </div>
     </div>
   );

@@ -9,13 +9,17 @@ interface DialogFocusOptions {
   initialFocus: () => HTMLElement | null;
   /** Escape anywhere in the document; read at the moment of the key press. */
   onEscape: () => void;
+  /** Where the focus goes on closing, in place of the element that had it on opening. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 /**
  * The focus rules shared by the modal and the drawer: focus moves in on the next frame, Tab
  * cycles inside, Escape closes, and the focus goes back where it was when the dialog closes.
  */
-export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape }: DialogFocusOptions): void {
+export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape, returnFocus }: DialogFocusOptions): void {
+  const returnRef = useRef(returnFocus);
+  returnRef.current = returnFocus;
   const initialRef = useRef(initialFocus);
   initialRef.current = initialFocus;
   const escapeRef = useRef(onEscape);
@@ -59,7 +63,8 @@ export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape }: D
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown);
-      if (previous && previous.isConnected && !isInsideHiddenElement(previous)) previous.focus();
+      const back = returnRef.current?.() ?? previous;
+      if (back && back.isConnected && !isInsideHiddenElement(back)) back.focus();
     };
   }, [enabled, dialogRef]);
 }

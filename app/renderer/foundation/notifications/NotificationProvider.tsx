@@ -23,7 +23,12 @@ export interface NotificationContextValue {
   clear: () => void;
 }
 
+export type NotificationActions = Pick<NotificationContextValue, 'notify' | 'dismiss' | 'clear'>;
+
 const NotificationContext = createContext<NotificationContextValue | null>(null);
+// The same functions without the current toast: screens that only raise or clear toasts subscribe
+// here and are not drawn again each time a toast comes or goes.
+const NotificationActionsContext = createContext<NotificationActions | null>(null);
 
 export interface NotificationProviderProps {
   children?: ReactNode;
@@ -64,8 +69,20 @@ export function NotificationProvider({ children, translate = keepEnglish }: Noti
     return () => clearTimeout(timer);
   }, [notification, dismiss]);
 
-  const value = useMemo(() => ({ notification, notify, dismiss, clear }), [notification, notify, dismiss, clear]);
-  return <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>;
+  const actions = useMemo(() => ({ notify, dismiss, clear }), [notify, dismiss, clear]);
+  const value = useMemo(() => ({ notification, ...actions }), [notification, actions]);
+  return (
+    <NotificationActionsContext.Provider value={actions}>
+      <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>
+    </NotificationActionsContext.Provider>
+  );
+}
+
+/** `notify`, `dismiss` and `clear` alone; stable for the provider's life. */
+export function useNotificationActions(): NotificationActions {
+  const value = useContext(NotificationActionsContext);
+  if (!value) throw new Error('useNotifications must be used inside NotificationProvider');
+  return value;
 }
 
 export function useNotifications(): NotificationContextValue {
@@ -83,7 +100,7 @@ export interface NotificationSetters {
 
 /** The four setters that screens use; an empty text never hides a shown toast. */
 export function useNotificationSetters(): NotificationSetters {
-  const { notify } = useNotifications();
+  const { notify } = useNotificationActions();
   return useMemo(() => {
     const setter = (type: NotificationType) => (text?: unknown) => {
       if (text === null || text === undefined || String(text).trim() === '') return;

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
-import { WorkspaceShell } from './WorkspaceShell';
+import { MAXIMIZE_AI_ASSISTANT_EVENT, WorkspaceShell } from './WorkspaceShell';
 import type { ReactNode } from 'react';
-import { ConfirmationProvider, NotificationProvider } from '../notifications';
+import { ConfirmationProvider, NotificationProvider, useNotificationSetters } from '../notifications';
+import { notifyDataChange } from '../data-change/bus';
+import { resetBrandingForTests, storeBranding } from '../branding/branding';
 
 // The module screens ask for toasts and confirmations, as they do under the app root.
 function Providers({ children }: { children?: ReactNode }) {
@@ -151,5 +153,66 @@ describe('WorkspaceShell refresh', () => {
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(2));
     await screen.findByRole('button', { name: 'Refresh page' });
     expect(await screen.findByText(/Cannot load products\. Server error\./)).toBeInTheDocument();
+  });
+});
+
+describe('WorkspaceShell notifications and configuration', () => {
+  function Toaster() {
+    const { setError } = useNotificationSetters();
+    return <button type="button" onClick={() => setError('Cannot load products. Offline.')}>Raise toast</button>;
+  }
+
+  it('clears the toast when a module is selected, when Back restores another and when the assistant is maximised', async () => {
+    const user = userEvent.setup();
+    routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: [] } }) });
+    localStorage.setItem('xolta.activeModule', 'products');
+    render(
+      <Providers>
+        <Toaster />
+        <WorkspaceShell session={owner} onLoggedOut={vi.fn()} />
+      </Providers>,
+    );
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot load products. Offline.');
+    await user.click(screen.getByTitle('Customers'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(active()).toBe('Products'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Raise toast' }));
+    act(() => {
+      window.dispatchEvent(new Event(MAXIMIZE_AI_ASSISTANT_EVENT));
+    });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('reads /app-config again when the settings change', async () => {
+    let enabled = ['products'];
+    const fetch = routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: enabled } }) });
+    localStorage.setItem('xolta.activeModule', 'products');
+    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+    expect(listed()).toEqual(['Products', 'Access', 'Settings', 'Quorvel AI assistant']);
+    enabled = ['products', 'expenses'];
+    act(() => notifyDataChange(['settings'], 'settings'));
+    await waitFor(() => expect(listed()).toEqual(['Products', 'Expenses', 'Access', 'Settings', 'Quorvel AI assistant']));
+    expect(callsTo(fetch, '/app-config')).toBe(2);
+  });
+});
+
+describe('WorkspaceShell brand', () => {
+  afterEach(() => resetBrandingForTests());
+
+  it('shows the branding logo in the sidebar, and the built-in mark without one', async () => {
+    mount(owner);
+    const mark = await screen.findByRole('img', { name: 'Quorvel' });
+    expect(mark).toHaveAttribute('src', './branding/quorvel-mark.png');
+    act(() => storeBranding({ primary_color: '#0e684e', logo_url: 'https://cdn.example.test/shop-logo.png' }));
+    // The image subscribes in an effect that may still be pending when the record arrives; it reads the record then.
+    await waitFor(() => expect(mark).toHaveAttribute('src', 'https://cdn.example.test/shop-logo.png'));
   });
 });

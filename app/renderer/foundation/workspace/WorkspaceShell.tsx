@@ -5,8 +5,9 @@ import { sendApiRequest } from '../api/request';
 import { readModuleState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
-import { NotificationRegion, useNotificationSetters } from '../notifications';
+import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
 import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
+import { useDataChangeRefresh } from '../data-change/useDataChangeRefresh';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -36,6 +37,8 @@ export const REFRESH_AI_ASSISTANT_EVENT = 'xolta:refresh-ai-assistant';
 export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
 
 const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
+const APP_CONFIG_SUBSCRIBER = 'app-config';
+const APP_CONFIG_RESOURCES = ['settings', 'access', 'branding'] as const;
 
 /** A module shown again reloads what changed while it was hidden. */
 function refreshStaleModule(module: string, resources: string[]): void {
@@ -77,6 +80,8 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   const [collapsed, setCollapsed] = useState(() => readStored(SIDEBAR_COLLAPSED_KEY) === 'true');
   const [signingOut, setSigningOut] = useState(false);
   const { setError } = useNotificationSetters();
+  const { clear: clearNotification } = useNotificationActions();
+  const [configReload, setConfigReload] = useState(0);
   const [details, setDetails] = useState<Record<string, DetailBackAction | null>>({});
   const [shopRemount, setShopRemount] = useState(0);
   const [, setHistoryTick] = useState(0);
@@ -97,7 +102,10 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
     return () => {
       current = false;
     };
-  }, [permitted]);
+  }, [permitted, configReload]);
+
+  // Which modules the business enables can change with its settings, access or branding.
+  useDataChangeRefresh(APP_CONFIG_RESOURCES, APP_CONFIG_SUBSCRIBER, () => setConfigReload((count) => count + 1));
 
   const listed: WorkspaceModule[] = useMemo(
     () => [...WORKSPACE_MODULES.filter((module) => (visible as string[]).includes(module.id)), ASSISTANT_MODULE],
@@ -120,12 +128,15 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   }, [shown]);
 
   const onRestore = useCallback((module: string) => {
+    clearNotification();
     setActive(module);
     setHistoryTick((tick) => tick + 1);
-  }, []);
+  }, [clearNotification]);
   const navigate = useModuleNavigation({ identity: scope, active: shown, ready: !loading, enabled: listedIds, onRestore });
 
   const selectModule = useCallback((id: string) => {
+    // A toast belongs to the screen that raised it; it does not follow the user elsewhere.
+    clearNotification();
     if (id === 'shop') {
       navigate('shop', null, { reset: true });
       setDetails((previous) => ({ ...previous, shop: null }));
@@ -136,17 +147,18 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
     setActive(id);
     store(ACTIVE_MODULE_KEY, id);
     setHistoryTick((tick) => tick + 1);
-  }, [navigate]);
+  }, [navigate, clearNotification]);
 
   useEffect(() => {
     const onMaximize = () => {
+      clearNotification();
       navigate('assistant');
       setActive('assistant');
       store(ACTIVE_MODULE_KEY, 'assistant');
     };
     window.addEventListener(MAXIMIZE_AI_ASSISTANT_EVENT, onMaximize);
     return () => window.removeEventListener(MAXIMIZE_AI_ASSISTANT_EVENT, onMaximize);
-  }, [navigate]);
+  }, [navigate, clearNotification]);
 
   const detailSetters = useRef(new Map<string, (action: DetailBackAction | null | undefined) => void>());
   const detailSetter = (module: string) => {
@@ -214,10 +226,10 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
     <div className={classes} data-session-scope={scope}>
       <aside className="workspace-sidebar">
         <div className="sidebar-brand">
-          <BrandMark alt="Quorvel" />
-          <div>
+          <BrandMark alt="Quorvel" className="brand-mark sidebar-brand-mark" />
+          <div className="sidebar-brand-text">
             <strong>Quorvel</strong>
-            <span data-no-localize="">{session.business?.name ?? ''}</span>
+            <span data-no-localize="" title={session.business?.name ?? ''}>{session.business?.name ?? ''}</span>
           </div>
         </div>
         <SidebarNavigation modules={listed} active={shown} onSelect={selectModule}

@@ -1,6 +1,6 @@
 import './offline.css';
 import { useState } from 'react';
-import { Wifi } from 'lucide-react';
+import { CloudOff, Wifi } from 'lucide-react';
 import { getOfflineBridge, requireMember } from './offline-bridge';
 
 /** The sidebar block from which the cashier switches this device to the Offline POS. */
@@ -19,9 +19,10 @@ export function DesktopModeControl() {
   };
   return (
     <section className="desktop-mode-control" aria-label="Desktop mode">
-      <div className="desktop-mode-status"><Wifi aria-hidden="true" size={16} /> Online mode</div>
-      <button type="button" className="xolta-button" onClick={switchToOffline} disabled={switching}>
-        {switching ? 'Switching...' : 'Offline POS'}
+      <div className="desktop-mode-status" title="Online mode"><Wifi aria-hidden="true" size={16} /><span>Online mode</span></div>
+      <button type="button" className="xolta-button xolta-button--small desktop-mode-button" onClick={switchToOffline} disabled={switching} title="Offline POS">
+        <CloudOff aria-hidden="true" size={16} />
+        <span>{switching ? 'Switching...' : 'Offline POS'}</span>
       </button>
     </section>
   );

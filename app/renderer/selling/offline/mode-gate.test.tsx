@@ -109,12 +109,13 @@ describe('OfflineNotReadyScreen check connection', () => {
   it.each([
     ['reachable', async () => ({ connected: true, online: true, mode: 'online' as const }), 'Connection restored. Opening online mode...'],
     ['unreachable', async () => ({ connected: false, online: false, mode: 'offline' as const }), 'The Quorvel server is still unavailable. Check your internet connection and try again.'],
-    ['refused by the host', async () => { throw new Error('Online mode is unavailable because the Quorvel server cannot be reached.'); }, 'Online mode is unavailable because the Quorvel server cannot be reached.'],
+    ['refused by the host', async () => { throw new Error("Error invoking remote method 'desktop:open-online': Error: Online mode is unavailable because the Quorvel server cannot be reached."); }, 'Online mode is unavailable because the Quorvel server cannot be reached.'],
   ])('server %s', async (_name, openOnline, message) => {
     vi.stubGlobal('xoltaDesktop', Object.assign(device.bridge, { openOnline }));
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Check connection' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByText(/Error invoking remote method/)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Offline POS is not ready' })).toBeInTheDocument();
   });
 });

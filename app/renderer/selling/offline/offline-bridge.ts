@@ -1,4 +1,5 @@
 // The bridge members the offline road calls, typed once. Each is optional: an older host may lack one.
+import { stripRemotePrefix } from '../../../common/contract/channels';
 import { getDesktopBridge, type DesktopBridge } from '../../foundation/desktop/bridge';
 import type { DesktopBootstrap, DesktopStatus, OfflineBootstrap, OfflineCacheInput, OfflineData, OfflineSale, OfflineSaleInput, OfflineSaleStatus } from './records';
 
@@ -36,8 +37,8 @@ export function requireMember<K extends keyof OfflineBridge>(bridge: OfflineBrid
   return (member as (...args: never[]) => unknown).bind(bridge) as NonNullable<OfflineBridge[K]>;
 }
 
+/** A failure's sentence for the user, without the bridge's "Error invoking remote method" prefix. */
 export function errorMessage(error: unknown, fallback = ''): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return stripRemotePrefix(text) || fallback;
 }

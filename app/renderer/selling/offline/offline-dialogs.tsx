@@ -6,15 +6,17 @@ import { printReceiptDocument, usePrintBusy } from '../print-flow';
 import { receiptLayoutStyleVars } from '../receipt-layout';
 import type { Settings } from '../settings';
 import { errorMessage } from './offline-bridge';
-import { buildOfflineReceipt, offlineInvoiceNumber, type OfflineReceiptBusiness } from './offline-receipt';
+import { buildOfflineReceipt, formatOfflineSaleTime, offlineInvoiceNumber, type OfflineReceiptBusiness } from './offline-receipt';
 import { SyncStatusIcon } from './sync-status-icon';
 import type { OfflineSale } from './records';
 
-export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
+export function OfflineReceiptDialog({ sale, settings, business, onClose, returnFocus }: {
   sale: OfflineSale;
   settings: Settings;
   business: OfflineReceiptBusiness;
   onClose: () => void;
+  /** Where the focus goes once the dialog closes (the till's search box). */
+  returnFocus?: () => HTMLElement | null;
 }) {
   const receipt = useMemo(() => buildOfflineReceipt(sale, settings, business), [sale, settings, business]);
   const [printing, setPrinting] = useState(false);
@@ -33,7 +35,7 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
   };
   const invoice = offlineInvoiceNumber(sale);
   return (
-    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog"
+    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog" returnFocus={returnFocus}
       footer={(
         <>
           <button type="button" className="xolta-button" onClick={onClose}>Close</button>
@@ -51,9 +53,11 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose }: {
   );
 }
 
-export function OfflineInvoicesDialog({ sales, currency, onPreview, onClose }: {
+export function OfflineInvoicesDialog({ sales, currency, timeZone, onPreview, onClose }: {
   sales: OfflineSale[];
   currency: string;
+  /** The business's zone, so that a sale's time reads as on its receipt. */
+  timeZone?: string;
   onPreview: (sale: OfflineSale) => void;
   onClose: () => void;
 }) {
@@ -64,7 +68,7 @@ export function OfflineInvoicesDialog({ sales, currency, onPreview, onClose }: {
           {sales.map((sale) => (
             <li key={sale.id}>
               <strong>{offlineInvoiceNumber(sale)}</strong>
-              <span>{new Date(sale.created_at).toLocaleString()}</span>
+              <span>{formatOfflineSaleTime(sale, timeZone)}</span>
               <span>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0} items</span>
               <span>{formatMoney(sale.local_total, currency)}</span>
               <span><SyncStatusIcon status={sale.status} /> {sale.status}</span>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationProvider } from '../../foundation/notifications';
 import { OfflinePosScreen } from './offline-pos-screen';
-import { cacheProducts, openStoreBridge, type StoreBridge } from './store-bridge.test-support';
+import { cacheProducts, openStoreBridge, SELLER_SESSION, type StoreBridge } from './store-bridge.test-support';
 import { cachedProductPrice, offlineCartTotals, offlinePaymentMethods, offlinePriceTypes, stepQuantity } from './offline-pricing';
 
 let device: StoreBridge;
@@ -91,6 +91,46 @@ describe('OfflinePosScreen', () => {
     expect(screen.getByText('No cached products match this search.')).toBeInTheDocument();
   });
 
+  it('sells by barcode or SKU from the search box, and counts what the filter shows', async () => {
+    mount();
+    await screen.findByText('2 cached products');
+    const search = screen.getByRole('searchbox', { name: 'Search product, SKU, or barcode' });
+    await userEvent.type(search, '8802{Enter}');
+    expect(screen.getByLabelText('Rice 1kg quantity')).toHaveValue('1');
+    expect(search).toHaveValue('');
+    expect(search).toHaveFocus();
+    await userEvent.type(search, 'gt-1{Enter}');
+    expect(screen.queryByLabelText('Green Tea quantity')).not.toBeInTheDocument();
+    expect(screen.getByText('1 cached products')).toBeInTheDocument();
+    await userEvent.clear(search);
+    await userEvent.type(search, 'GT-1{Enter}');
+    expect(screen.getByLabelText('Green Tea quantity')).toHaveValue('1');
+    await userEvent.click(within(screen.getByRole('region', { name: 'Products' })).getByRole('button', { name: /Rice 1kg/ }));
+    expect(screen.getByLabelText('Rice 1kg quantity')).toHaveValue('2');
+    expect(search).toHaveFocus();
+  });
+
+  it('refuses a discount above the subtotal and queues nothing', async () => {
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: /Rice 1kg/ }));
+    await userEvent.clear(screen.getByLabelText('Discount'));
+    await userEvent.type(screen.getByLabelText('Discount'), '9000');
+    await userEvent.click(screen.getByRole('button', { name: 'Complete offline sale' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('The discount cannot be more than the subtotal.');
+    expect(device.store.listSales({})).toEqual([]);
+  });
+
+  it('shows the invoice times in the business zone, as the receipt does', async () => {
+    cacheProducts(device.store, { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, timezone: 'Asia/Yangon' } });
+    device.store.createSale({ items: [{ product_id: 11, quantity: 1 }], payment_method: 'Cash' });
+    const [sale] = device.store.listSales({});
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Invoices' }));
+    const yangon = new Date(sale.created_at).toLocaleString(undefined, { timeZone: 'Asia/Yangon' });
+    expect(yangon).not.toBe(new Date(sale.created_at).toLocaleString());
+    expect(within(screen.getByRole('dialog')).getByText(yangon)).toBeInTheDocument();
+  });
+
   it('shows the invoice list newest first and previews one', async () => {
     device.store.createSale({ items: [{ product_id: 11, quantity: 1 }], payment_method: 'Cash' });
     device.store.createSale({ items: [{ product_id: 12, quantity: 1 }], payment_method: 'Cash' });
@@ -105,7 +145,7 @@ describe('OfflinePosScreen', () => {
 
   it('reconnects and goes online through the host, showing its refusal', async () => {
     device.bridge.checkConnectivity = vi.fn().mockResolvedValue({ connected: true, online: true, mode: 'offline' });
-    device.bridge.switchMode = vi.fn().mockRejectedValue(new Error('Online mode is unavailable because the Quorvel server cannot be reached.'));
+    device.bridge.switchMode = vi.fn().mockRejectedValue(new Error("Error invoking remote method 'desktop:switch-mode': Error: Online mode is unavailable because the Quorvel server cannot be reached."));
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Reconnect' }));
     expect(await screen.findByText('Quorvel server is available. You can go online and sync now.')).toBeInTheDocument();

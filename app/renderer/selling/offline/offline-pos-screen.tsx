@@ -1,18 +1,19 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { CloudOff, FileText, Loader2, Minus, Plus, RefreshCw, Trash2, Wifi } from 'lucide-react';
-import { BrandImage } from '../../foundation/branding/brand-image';
+import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import type { Settings } from '../settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';
 import {
-  cachedProductPrice, isQuantityInput, offlineCartTotals, offlinePaymentMethods, offlinePriceTypes, productMatches,
-  stepQuantity, type CachedProduct, type OfflineCartLine,
+  cachedProductPrice, discountAboveSubtotal, findScannedProduct, isQuantityInput, offlineCartTotals, offlinePaymentMethods,
+  offlinePriceTypes, productMatches, stepQuantity, type CachedProduct, type OfflineCartLine,
 } from './offline-pricing';
+import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
 import { OfflineNotReadyScreen } from './not-ready-screen';
-import { BRAND_ICON_SRC, DesktopStartupPanel } from './startup-panel';
+import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
 
 function availableFrom(status: Partial<DesktopStatus> | boolean | null | undefined): boolean {
@@ -42,6 +43,13 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const [invoices, setInvoices] = useState<OfflineSale[] | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
 
+  // The gate may hand over a fresher status after this screen opened (its bootstrap is read again
+  // when the window turns offline): the badges follow what the host last knew.
+  const initialAvailable = !!(initialBootstrap.connected ?? initialBootstrap.online);
+  const initialPending = Number(initialBootstrap.pending_count) || 0;
+  useEffect(() => setServerAvailable(initialAvailable), [initialAvailable]);
+  useEffect(() => setPendingCount(initialPending), [initialPending]);
+
   useEffect(() => {
     let active = true;
     Promise.resolve()
@@ -49,6 +57,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       .then((answer) => {
         if (!active) return;
         setData(answer);
+        setPendingCount(Number(answer.pending_count) || 0);
         setPaymentMethod(offlinePaymentMethods(answer.settings)[0]);
       })
       .catch((failure: unknown) => {
@@ -79,12 +88,16 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const paymentMethods = useMemo(() => offlinePaymentMethods(settings), [settings]);
   const totals = offlineCartTotals(cart, discountInput);
 
+  const timeZone = String(business.timezone || '') || undefined;
+
   if (loadError !== null) {
     return <OfflineNotReadyScreen bootstrap={initialBootstrap} retry={() => requireMember(bridge!, 'openOnline')()} />;
   }
   if (!data) return <DesktopStartupPanel message="Loading cached products..." />;
 
   const addProduct = (product: CachedProduct) => {
+    // The search box keeps the focus, so that the scanner's next Enter reaches it, not this card.
+    searchRef.current?.focus();
     const price = cachedProductPrice(product, priceType);
     const name = String(product.name ?? '');
     if (price <= 0) {
@@ -114,6 +127,10 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     setSuccess('');
     if (cart.length === 0) {
       setError('Add at least one product to the cart.');
+      return;
+    }
+    if (discountAboveSubtotal(cart, discountInput)) {
+      setError(DISCOUNT_ABOVE_SUBTOTAL_MESSAGE);
       return;
     }
     setSaving(true);
@@ -183,18 +200,26 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     }
   };
 
+  // A scanner types the code and Enter: a code equal to a cached barcode or SKU sells that product.
+  const submitSearch = () => {
+    const product = findScannedProduct(products, search);
+    if (!product) return;
+    addProduct(product);
+    setSearch('');
+  };
+
   const session = data.session;
+  const discountTooHigh = discountAboveSubtotal(cart, discountInput);
   return (
     <div className="offline-pos">
-      <NotificationRegion />
       <header className="offline-pos-header">
-        <BrandImage asset="icon" src={BRAND_ICON_SRC} alt="Quorvel" className="offline-pos-icon" />
+        <BrandMark alt="Quorvel" className="brand-mark offline-pos-icon" />
         <div>
           <h1>Offline POS</h1>
           <p data-no-localize>{String(session?.business?.name ?? '')} · {String(session?.user?.name ?? '')}</p>
         </div>
         <div className="offline-pos-badges">
-          <span className={serverAvailable ? 'badge badge--success' : 'badge badge--warning'}>
+          <span className={serverAvailable ? 'badge badge--success' : 'badge badge--warning'} data-testid="offline-server-badge">
             {serverAvailable ? <Wifi aria-hidden="true" size={14} /> : <CloudOff aria-hidden="true" size={14} />}
             {serverAvailable ? 'Server available' : 'Offline'}
           </span>
@@ -211,10 +236,13 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           )}
         </div>
       </header>
-      <p className="offline-pos-notice">Local sale mode — server stock is not checked until synchronization.</p>
+      <div className="offline-pos-notice-bar">
+        <p className="offline-pos-notice">Local sale mode — server stock is not checked until synchronization.</p>
+        <NotificationRegion />
+      </div>
       <div className="offline-pos-body">
         <section className="offline-pos-products" aria-label="Products">
-          <div className="offline-pos-filters">
+          <form className="offline-pos-filters" role="search" onSubmit={(event) => { event.preventDefault(); submitSearch(); }}>
             <input ref={searchRef} type="search" placeholder="Search product, SKU, or barcode" aria-label="Search product, SKU, or barcode"
               value={search} onChange={(event) => setSearch(event.target.value)} />
             <select aria-label="Category" value={category} onChange={(event) => setCategory(event.target.value)}>
@@ -223,13 +251,14 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
             </select>
             <div className="offline-pos-price-types" role="group" aria-label="Price type">
               {priceTypes.map((type, index) => (
-                <button key={`${type}-${index}`} type="button" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
-                  onClick={() => { setPriceType(type); setTypePicked(true); }}>{type}</button>
+                <button key={`${type}-${index}`} type="button" className="xolta-chip" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
+                  onClick={() => { setPriceType(type); setTypePicked(true); searchRef.current?.focus(); }}>{type}</button>
               ))}
             </div>
-          </div>
-          <p className="offline-pos-count">{products.length} cached products</p>
-          {visibleProducts.length === 0 ? <p>No cached products match this search.</p> : (
+          </form>
+          <p className="offline-pos-count">{visibleProducts.length} cached products</p>
+          <div className="offline-pos-grid-scroll">
+          {visibleProducts.length === 0 ? <p className="offline-pos-none">No cached products match this search.</p> : (
             <div className="offline-pos-grid">
               {visibleProducts.map((product) => (
                 <button key={String(product.id)} type="button" className="offline-product-card" onClick={() => addProduct(product)}>
@@ -240,13 +269,15 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
               ))}
             </div>
           )}
+          </div>
         </section>
         <section className="offline-pos-cart" aria-label="Cart">
           <div className="offline-pos-cart-head">
             <h2>Cart</h2>
             <span>{cart.length} lines</span>
-            {cart.length > 0 ? <button type="button" className="xolta-button" onClick={() => setCart([])}>Clear</button> : null}
+            {cart.length > 0 ? <button type="button" className="xolta-button xolta-button--small" onClick={() => { setCart([]); searchRef.current?.focus(); }}>Clear</button> : null}
           </div>
+          <div className="offline-pos-lines-scroll">
           {cart.length === 0 ? (
             <div className="offline-pos-empty"><strong>Cart is empty</strong><p>Select a cached product to begin.</p></div>
           ) : (
@@ -257,15 +288,15 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
                   <li key={key}>
                     <div><strong data-no-localize>{line.product_name}</strong><span>{line.price_type} · {formatMoney(line.unit_price, currency)}</span></div>
                     <div className="offline-pos-qty">
-                      <button type="button" onClick={() => updateLine(key, { quantity: stepQuantity(line.quantity, -1) })}><Minus aria-hidden="true" size={14} /><span className="sr-only">-</span></button>
+                      <button type="button" className="xolta-icon-button" onClick={() => { updateLine(key, { quantity: stepQuantity(line.quantity, -1) }); searchRef.current?.focus(); }}><Minus aria-hidden="true" size={14} /><span className="sr-only">-</span></button>
                       <input aria-label={`${line.product_name} quantity`} inputMode="decimal" value={String(line.quantity)}
                         onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { quantity: event.target.value }); }} />
-                      <button type="button" onClick={() => updateLine(key, { quantity: stepQuantity(line.quantity, 1) })}><Plus aria-hidden="true" size={14} /><span className="sr-only">+</span></button>
+                      <button type="button" className="xolta-icon-button" onClick={() => { updateLine(key, { quantity: stepQuantity(line.quantity, 1) }); searchRef.current?.focus(); }}><Plus aria-hidden="true" size={14} /><span className="sr-only">+</span></button>
                     </div>
                     <label>FOC <input aria-label={`${line.product_name} FOC quantity`} inputMode="decimal" value={String(line.foc_quantity)}
                       onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value }); }} /></label>
                     <span>{formatMoney(Number(line.quantity || 0) * line.unit_price, currency)}</span>
-                    <button type="button" aria-label={`Remove ${line.product_name}`} onClick={() => setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key))}>
+                    <button type="button" className="xolta-icon-button offline-pos-remove" aria-label={`Remove ${line.product_name}`} onClick={() => { setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key)); searchRef.current?.focus(); }}>
                       <Trash2 aria-hidden="true" size={14} />
                     </button>
                   </li>
@@ -273,26 +304,35 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
               })}
             </ul>
           )}
+          </div>
           <div className="offline-pos-checkout">
             {error ? <div className="offline-pos-error" role="alert">{error}</div> : null}
             {success ? <div className="offline-pos-success" role="status">{success}</div> : null}
-            <label>Discount <input type="number" min={0} value={discountInput} onChange={(event) => setDiscountInput(event.target.value)} /></label>
-            <label>Payment method
+            <label className="field">
+              <span>Discount</span>
+              <input type="number" min={0} step="any" inputMode="decimal" aria-invalid={discountTooHigh || undefined} value={discountInput}
+                onChange={(event) => setDiscountInput(event.target.value)} />
+            </label>
+            <label className="field">
+              <span>Payment method</span>
               <select value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
                 {paymentMethods.map((method) => <option key={method} value={method}>{method}</option>)}
               </select>
             </label>
             <p className="offline-pos-total">Total <strong>{formatMoney(totals.total, currency)}</strong></p>
-            <button type="button" className="xolta-button xolta-button--primary" onClick={completeSale} disabled={saving || cart.length === 0}>
+            <button type="button" className="xolta-button xolta-button--primary xolta-button--large" onClick={completeSale} disabled={saving || cart.length === 0}>
               {saving ? 'Saving locally...' : 'Complete offline sale'}
             </button>
             <p className="offline-pos-hint">Fully paid sales only. Customer credit is unavailable offline.</p>
           </div>
         </section>
       </div>
-      {receiptSale ? <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)} /> : null}
+      {receiptSale ? (
+        <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)}
+          returnFocus={() => searchRef.current} />
+      ) : null}
       {invoices ? (
-        <OfflineInvoicesDialog sales={invoices} currency={currency} onClose={() => setInvoices(null)}
+        <OfflineInvoicesDialog sales={invoices} currency={currency} timeZone={timeZone} onClose={() => setInvoices(null)}
           onPreview={(sale) => { setInvoices(null); setReceiptSale(sale); }} />
       ) : null}
     </div>

@@ -79,3 +79,17 @@ export function stepQuantity(quantity: number | string, delta: 1 | -1): number {
   const current = toNumber(quantity === '' ? 0 : quantity, 0);
   return delta > 0 ? current + 1 : Math.max(0.001, current - 1);
 }
+
+/** Whether the typed discount, rounded, is above the rounded subtotal: such a sale is refused, not given away. */
+export function discountAboveSubtotal(lines: OfflineCartLine[], discountInput: unknown): boolean {
+  const subtotal = Math.round(lines.reduce((sum, line) => sum + toNumber(line.quantity, 0) * line.unit_price, 0));
+  return Math.max(Math.round(toNumber(discountInput, 0)), 0) > subtotal;
+}
+
+/** The cached product whose barcode, else whose SKU, equals the submitted code exactly (blanks around it ignored). */
+export function findScannedProduct(products: readonly CachedProduct[], code: string): CachedProduct | null {
+  const wanted = code.trim();
+  if (!wanted) return null;
+  const same = (value: unknown) => value !== undefined && value !== null && String(value).trim() === wanted;
+  return products.find((product) => same(product.barcode)) ?? products.find((product) => same(product.sku)) ?? null;
+}

@@ -68,6 +68,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** When a sale was made, in the business zone (the cached one, else the current), as its receipt prints it. */
+export function formatOfflineSaleTime(sale: OfflineReceiptSale, timeZone?: string): string {
+  return receiptDate(sale, timeZone || getBusinessTimezone());
+}
+
 function receiptDate(sale: OfflineReceiptSale, timeZone: string): string {
   const raw = sale.created_at || sale.payload?.offline_created_at || new Date().toISOString();
   const date = new Date(raw);

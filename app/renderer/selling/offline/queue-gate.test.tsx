@@ -63,6 +63,20 @@ describe('OfflineQueueGate', () => {
     expect(await screen.findByText('Workspace')).toBeInTheDocument();
   });
 
+  it('accounts for the synced sale when no cached session scopes the store\'s list', async () => {
+    const sale = sell(tea);
+    device.store.clearOfflineSession();
+    mount();
+    expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
+    expect(screen.queryByText('No offline sales have been recorded.')).not.toBeInTheDocument();
+    const row = document.querySelector(`tr[data-sale-id="${sale.id}"]`) as HTMLElement;
+    expect(within(row).getByText('synced')).toBeInTheDocument();
+    const counter = (label: string) => screen.getByText(label, { selector: '.offline-sync-counters span' }).previousSibling;
+    expect(counter('Synced')).toHaveTextContent('1');
+    expect(counter('Pending')).toHaveTextContent('0');
+    expect(continueButton()).toBeEnabled();
+  });
+
   it('keeps Continue disabled while a sale is pending after an interrupted run, and syncs it on request', async () => {
     const sale = sell(tea);
     await server.fault({ fault: '5xx' });

@@ -1,4 +1,5 @@
-import { BrandImage, relativeAssetPath } from '../../foundation/branding/brand-image';
+import { relativeAssetPath } from '../../foundation/branding/brand-image';
+import { BrandMark } from '../../foundation/workspace/BrandMark';
 
 export const BRAND_ICON_SRC = relativeAssetPath('branding/quorvel-icon.png');
 
@@ -6,7 +7,7 @@ export const BRAND_ICON_SRC = relativeAssetPath('branding/quorvel-icon.png');
 export function DesktopStartupPanel({ message = 'Opening Quorvel Desktop...' }: { message?: string }) {
   return (
     <div className="desktop-startup-panel" role="status">
-      <BrandImage asset="icon" src={BRAND_ICON_SRC} alt="Quorvel" className="desktop-startup-icon" />
+      <BrandMark alt="Quorvel" className="brand-mark desktop-startup-icon" />
       <strong>{message}</strong>
     </div>
   );

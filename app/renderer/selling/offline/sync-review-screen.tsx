@@ -2,18 +2,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { signOut } from '../../foundation/workspace/sign-out';
-import { BrandImage } from '../../foundation/branding/brand-image';
+import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
-import { BRAND_ICON_SRC } from './startup-panel';
 import { SyncStatusIcon } from './sync-status-icon';
+import { formatOfflineSaleTime } from './offline-receipt';
 import { SYNC_LIST_LIMIT, syncOfflineSales, syncResultMessage, type OfflineSyncProgress, type SyncOptions } from './sync';
 import type { DesktopBootstrap, OfflineSale } from './records';
 
 /** The parts of the signed-in session this page reads. */
 export interface ReviewSession {
   user?: { business_id?: unknown } | null;
-  business?: { id?: unknown; name?: unknown; currency?: unknown } | null;
+  business?: { id?: unknown; name?: unknown; currency?: unknown; timezone?: unknown } | null;
 }
 
 export function sessionBusinessId(session: ReviewSession): number | null {
@@ -46,15 +46,22 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   const [progress, setProgress] = useState<OfflineSyncProgress | null>(null);
   const [message, setMessage] = useState('');
   const running = useRef(false);
+  // Every sale this page has shown or sent. Once the last waiting sale is synced the store may list
+  // none of them (without a cached session nothing scopes the list), yet the page still accounts for them.
+  const known = useRef(new Map<number, OfflineSale>());
   const mounted = useRef(true);
   const foreign = isForeignQueue(bootstrap, session);
   const businessId = sessionBusinessId(session);
   const currency = String(session.business?.currency || 'Ks');
+  const timeZone = String(session.business?.timezone || '') || undefined;
 
   const listAll = useCallback(async () => {
     const listed = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
     // Another business's sales are shown only to offer the account switch, never beside this one's.
-    const rows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
+    const listedRows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
+    for (const sale of listedRows) known.current.set(sale.id, sale);
+    // Newest first, as the store lists them.
+    const rows = [...known.current.values()].sort((a, b) => b.id - a.id);
     if (mounted.current) {
       setSales(rows);
       setLoaded(true);
@@ -69,7 +76,11 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     setMessage('');
     setProgress(null);
     try {
-      const result = await syncOfflineSales({ bridge, sendSale, businessId, onProgress: (event) => mounted.current && setProgress(event) });
+      const result = await syncOfflineSales({
+        bridge, sendSale, businessId,
+        onProgress: (event) => mounted.current && setProgress(event),
+        onSaleUpdated: (sale) => known.current.set(sale.id, sale),
+      });
       await listAll();
       if (mounted.current) setMessage(syncResultMessage(result));
     } catch (failure) {
@@ -126,7 +137,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   return (
     <div className={windows ? 'offline-sync-review offline-sync-review--win32' : 'offline-sync-review'}>
       <header className="offline-sync-header">
-        <BrandImage asset="icon" src={BRAND_ICON_SRC} alt="Quorvel" className="offline-pos-icon" />
+        <BrandMark alt="Quorvel" className="brand-mark offline-pos-icon" />
         <div><strong>Quorvel Desktop</strong><span data-no-localize>{String(session.business?.name ?? '')}</span></div>
         <span className="badge badge--success">Online</span>
       </header>
@@ -167,7 +178,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
           ) : sales.map((sale) => (
             <tr key={sale.id} data-sale-id={sale.id}>
               <td><strong>#{sale.id}</strong><br /><small>{String(sale.uuid ?? '').slice(0, 8)}</small></td>
-              <td>{new Date(sale.created_at).toLocaleString()}</td>
+              <td>{formatOfflineSaleTime(sale, timeZone)}</td>
               <td>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0}</td>
               <td>{formatMoney(sale.local_total, currency)}</td>
               <td><SyncStatusIcon status={sale.status} /> {sale.status}</td>

@@ -37,6 +37,8 @@ export interface SyncOptions {
   bridge?: OfflineBridge | null;
   sendSale?: SendOfflineSale;
   onProgress?: (progress: OfflineSyncProgress) => void;
+  /** Each sale as the store recorded its new status (synced, failed, or back to pending). */
+  onSaleUpdated?: (sale: OfflineSale) => void;
   /** The signed-in business: a sale of any other business is never sent under this account. */
   businessId?: number | null;
 }
@@ -45,6 +47,9 @@ export async function syncOfflineSales(options: SyncOptions = {}): Promise<Offli
   const bridge = options.bridge === undefined ? getOfflineBridge() : options.bridge;
   const sendSale = options.sendSale ?? postOfflineSale;
   const onProgress = options.onProgress ?? (() => undefined);
+  const updated = (sale: OfflineSale | null | undefined) => {
+    if (sale && typeof sale === 'object') options.onSaleUpdated?.(sale);
+  };
   const result: OfflineSyncResult = { processed: 0, synced: 0, failed: 0, interrupted: false };
   if (!bridge) return result;
   const listed = await requireMember(bridge, 'listOfflineSales')({ statuses: ['pending'], limit: SYNC_LIST_LIMIT });
@@ -60,20 +65,20 @@ export async function syncOfflineSales(options: SyncOptions = {}): Promise<Offli
         answer = await sendSale(sale);
       } catch (failure) {
         if (!isPermanentSyncFailure(failure)) throw failure;
-        await requireMember(bridge, 'markSaleFailed')(sale.id, errorMessage(failure, 'Sync failed'));
+        updated(await requireMember(bridge, 'markSaleFailed')(sale.id, errorMessage(failure, 'Sync failed')));
         result.failed += 1;
         result.processed += 1;
         onProgress({ current: sale, result: { ...result }, total });
         continue;
       }
-      await requireMember(bridge, 'markSaleSynced')(sale.id, answer);
+      updated(await requireMember(bridge, 'markSaleSynced')(sale.id, answer));
       result.synced += 1;
       result.processed += 1;
       onProgress({ current: sale, result: { ...result }, total });
     } catch (failure) {
       const message = errorMessage(failure, 'Sync failed');
       // The sale goes back to pending and the run stops, so no later sale overtakes it.
-      await requireMember(bridge, 'markSalePending')(sale.id, message).catch(() => undefined);
+      updated(await requireMember(bridge, 'markSalePending')(sale.id, message).catch(() => null));
       result.interrupted = true;
       onProgress({ current: sale, result: { ...result }, total, error: message });
       break;
