@@ -19,9 +19,17 @@ export async function businessTimezone(db: Db, businessId: number): Promise<stri
   }
 }
 
+// Making a formatter costs far more than using one, and reports place thousands of instants.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar day (YYYY-MM-DD) of an instant in the zone. */
 export function localDateOf(instantMs: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instantMs);
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(instantMs);
 }
 
 /** How far the zone's wall clock runs ahead of UTC at an instant. */

@@ -70,20 +70,27 @@ export async function inventoryValuation(db: Db, businessId: number, today: stri
   return { as_of: today, ...row, investment_value: Math.round(row.investment_value), potential_sales_value: Math.round(row.potential_sales_value) };
 }
 
-/** Daily sales of the month that holds the period's last day, and monthly sales of its year. */
+/**
+ * Daily sales of the month that holds the period's last day, and monthly sales of its year. The
+ * database sums quarter hours of UTC time (every zone's offset is a whole number of them), and each
+ * quarter hour then falls on its local day, so no sale row is read one by one.
+ */
 export async function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
   const [year, month] = endDay.split('-').map(Number);
   const monthKey = endDay.slice(0, 7);
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const sales = await db.selectFrom('sales').select(['created_at', 'total'])
+  const hour = sql<string>`substr(created_at, 1, 13)`;
+  const quarter = sql<number>`CAST(substr(created_at, 15, 2) AS INTEGER) / 15`;
+  const buckets = await db.selectFrom('sales').select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
     .where('business_id', '=', businessId).where('status', '=', 'completed')
-    .where('created_at', '>=', dayStartUtc(`${year}-01-01`, timeZone)).where('created_at', '<', dayStartUtc(`${year + 1}-01-01`, timeZone)).execute();
+    .where('created_at', '>=', dayStartUtc(`${year}-01-01`, timeZone)).where('created_at', '<', dayStartUtc(`${year + 1}-01-01`, timeZone))
+    .groupBy([hour, quarter]).execute();
   const days = new Array<number>(daysInMonth).fill(0);
   const months = new Array<number>(12).fill(0);
-  for (const sale of sales) {
-    const local = localDateOf(Date.parse(sale.created_at), timeZone);
-    months[Number(local.slice(5, 7)) - 1] += sale.total;
-    if (local.slice(0, 7) === monthKey) days[Number(local.slice(8, 10)) - 1] += sale.total;
+  for (const bucket of buckets) {
+    const local = localDateOf(Date.parse(`${bucket.hour}:${String(bucket.quarter * 15).padStart(2, '0')}:00Z`), timeZone);
+    months[Number(local.slice(5, 7)) - 1] += bucket.total;
+    if (local.slice(0, 7) === monthKey) days[Number(local.slice(8, 10)) - 1] += bucket.total;
   }
   return {
     month: { label: `${MONTH_NAMES[month - 1]} ${year}`, items: days.map((total, index) => ({ label: String(index + 1), total })) },
