@@ -4,6 +4,7 @@ import { formatLocalDate } from '../foundation/format/money';
 import type { DatePreset } from '../foundation/format/timezone';
 import { usePageHistory } from '../foundation/navigation/page-history';
 import { KeyedRetainedViews, useViewActive } from '../foundation/navigation/RetainedView';
+import type { Session } from '../foundation/session/session';
 import type { DetailBackAction } from '../foundation/workspace/module-screens';
 import { ProductSalesReportPanel } from './ProductSalesReportPanel';
 import { REPORTS_MODULE_ID, ReportsOverviewPanel } from './ReportsOverviewPanel';
@@ -38,7 +39,8 @@ export function reportsViewUrl(view: ReportsView, location: Pick<Location, 'path
   return `${location.pathname}?${query.toString()}`;
 }
 
-export function ReportsScreen({ onDetailChange, currency }: { onDetailChange?: (action: DetailBackAction | null) => void; currency?: string }) {
+export function ReportsScreen({ onDetailChange, session }: { onDetailChange?: (action: DetailBackAction | null) => void; session?: Session }) {
+  const currency = session?.business?.currency || 'Ks';
   const initial = useRef<ReportsView>(initialReportsView(window.location.search));
   const history = usePageHistory<ReportsView>('reports', initial.current, (view) => reportsViewUrl(view), { module: REPORTS_MODULE_ID });
   const { view } = history;
@@ -66,7 +68,7 @@ export function ReportsScreen({ onDetailChange, currency }: { onDetailChange?: (
     <KeyedRetainedViews activeKey={key}>
       {view.page === 'overview'
         ? <ReportsOverviewPanel onSeeMore={(period) => history.go({ page: 'products', period, entry: crypto.randomUUID() })} />
-        : <ProductSalesReportPanel period={view.period} currency={currency || 'Ks'} />}
+        : <ProductSalesReportPanel period={view.period} currency={currency} />}
     </KeyedRetainedViews>
   );
 }

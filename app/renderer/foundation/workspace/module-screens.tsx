@@ -6,10 +6,13 @@ import { ReportsScreen } from '../../back-office/ReportsScreen';
 import { ProductsScreen } from '../../inventory/ProductsScreen';
 import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
 import { SalesScreen } from '../../selling/SalesScreen';
+import type { Session } from '../session/session';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
   onDetailChange?(action: DetailBackAction | null | undefined): void;
+  /** The signed-in session, for screens that show the business's own currency. */
+  session?: Session;
 }
 
 /** A module's back action while it shows a detail page; the reports one may also name the page heading. */
