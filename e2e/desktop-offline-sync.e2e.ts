@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
+import { finishSetup } from './support/shop-fixture.js';
 
 const OWNER = { email: 'owner@golden-tea.test', password: 'tea-leaves-42' };
 
@@ -59,6 +60,7 @@ describe('desktop: selling without the server, then syncing', () => {
       business_name: 'Golden Tea', owner_name: 'Aye Aye', email: OWNER.email, password: OWNER.password, password_confirmation: OWNER.password,
     });
     const token = String(registered.access_token);
+    await finishSetup(server.url, token);
     await api(server, '/products', { name: 'Green Tea', price: 1500, cost: 900, stock: 20, prices: [{ name: 'Retail', price: 1500 }] }, token);
     await api(server, '/products', { name: 'Rice 1kg', price: 2500, cost: 2000, stock: 20, prices: [{ name: 'Retail', price: 2500 }] }, token);
 

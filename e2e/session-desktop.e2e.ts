@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { newOwner, ownerRoad, signIn } from './support/session-road.js';
+import { finishSetup } from './support/shop-fixture.js';
 
 describe('session road in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -34,6 +35,7 @@ describe('session road in the desktop build through the real host', () => {
       body: JSON.stringify(body),
     })).json();
     const { access_token: token } = await post('/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    await finishSetup(server.url, token);
     const role = await post('/roles', { name: 'Stock keeper', permissions: ['products'] }, token);
     await post('/staff', { name: 'Ko Min', email: `staff-${owner.email}`, password: 'staff-pass-1', role_id: role.id }, token);
     await page.getByRole('button', { name: 'Sign out' }).click();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { expectActive, newOwner, registerOwner, type Owner } from './support/session-road.js';
+import { finishSetup } from './support/shop-fixture.js';
 
 async function openMainPage(desktop: RunningDesktop): Promise<Page> {
   const page = await desktop.mainPage();
@@ -43,6 +44,8 @@ describe('desktop sign-in across restarts of the host', () => {
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     await registerOwner(page, owner);
     await expectWorkspace(page, owner);
+    // A later launch would walk the owner through the pending setup again.
+    await finishSetup(server.url, String(await page.evaluate(() => localStorage.getItem('xolta.accessToken'))));
 
     // SIGTERM as a session manager sends it, then Ctrl+C and a closed terminal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
+import { finishSetup } from './support/shop-fixture.js';
 import { expectActive, navButton, newOwner, ownerRoad, registerOwner, signIn, signOut, wrongPasswordKeepsEmail } from './support/session-road.js';
 
 async function api(server: RunningServer, path: string, body: unknown, token?: string) {
@@ -54,7 +55,8 @@ describe('session road in the web build', () => {
 
   it('resets a forgotten password with the emailed code', async () => {
     const owner = newOwner('reset');
-    await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    const registered = await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    await finishSetup(server.url, registered.body.access_token as string);
     page = await browser.newPage();
     await page.goto(`${server.url}/#/forgot-password`);
     await page.getByRole('heading', { name: 'Forgot password?' }).waitFor();
@@ -76,6 +78,7 @@ describe('session road in the web build', () => {
     const owner = newOwner('staff');
     const registered = await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
     const token = registered.body.access_token as string;
+    await finishSetup(server.url, token);
     const role = await api(server, '/roles', { name: 'Stock keeper', permissions: ['products', 'reports'] }, token);
     const staffEmail = `staff-${owner.email}`;
     expect((await api(server, '/staff', { name: 'Ko Min', email: staffEmail, password: 'staff-pass-1', role_id: role.body.id }, token)).status).toBe(201);

@@ -8,6 +8,9 @@ import { HttpError } from './http-error.js';
 import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
 import { ROUTE_MODULES } from './routes.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
+import { attachRealtimeHub } from './realtime/hub.js';
+import type { SocketAdapter } from './realtime/postgres-adapter.js';
+import { announceRouteChanges, requireRouteChangeEntries } from './realtime/route-changes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +27,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** The clock of time-based limits; defaults to Date.now. */
   now?: () => number;
+  /** Carries the socket rooms between the processes of one database; closed with the server. */
+  socketAdapter?: SocketAdapter;
 }
 
 export const MAX_PARAM_LENGTH = 200;
@@ -33,7 +38,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
   // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now: options.now ?? Date.now };
+  const now = options.now ?? Date.now;
+  // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
+  const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
+  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime };
+  // Open sockets would keep the HTTP server from closing.
+  app.addHook('preClose', async () => {
+    realtime.io.local.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    if (!options.socketAdapter) return;
+    // Closing the rooms' adapter stops its listener and timers before its connections go.
+    await realtime.io.of('/').adapter.close();
+    await options.socketAdapter.close();
+  });
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -60,6 +78,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate('apiRoutes', routes);
   await app.register(async (api) => {
     requireRouteAccessEntries(api, routes);
+    requireRouteChangeEntries(api);
+    announceRouteChanges(api, context.db, context.realtime);
     api.addHook('onRequest', async (request) => refuseNulInAddress(request));
     for (const register of ROUTE_MODULES) await register(api, context);
     // After the test hooks' own request hook, so that an injected fault strikes before the check.

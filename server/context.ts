@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
+import type { RealtimeHub } from './realtime/hub.js';
 
 /** What every route module is given: the database and whether test hooks are on. */
 export interface ServerContext {
@@ -8,6 +9,8 @@ export interface ServerContext {
   testHooks: boolean;
   /** The clock of time-based limits, in epoch milliseconds; tests pass their own. */
   now: () => number;
+  /** The socket rooms of this process. */
+  realtime: RealtimeHub;
 }
 
 /** A route module registers its routes under /api. */

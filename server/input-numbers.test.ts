@@ -72,6 +72,15 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   // The settings' layout numbers are normalised to their defaults, as the settings record says.
   'PUT /settings': null,
   'DELETE /sales/:id': null,
+  'POST /business-setup/product': {
+    body: () => ({ name: 'Water', base_unit: 'Bottle', purchase_unit: 'Case', purchase_conversion_factor: 12, price: 500, cost: 300, stock: 24, prices: [{ name: 'Retail', price: 500, is_manual: true }] }),
+    fields: ['price', 'cost', 'stock', 'purchase_conversion_factor', 'prices.0.price'],
+  },
+  // Setup slides, the logo and channel tokens take no amount or quantity.
+  'PUT /business-setup': null,
+  'POST /settings/logo': null,
+  'DELETE /settings/logo': null,
+  'POST /realtime/resources/auth': null,
   // Accounts, roles, staff, customers, photos and printing take no amount or quantity.
   'POST /auth/register': null,
   'POST /auth/login': null,

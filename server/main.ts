@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { chooseDatabase, openDatabase } from './db/database.js';
 import { createServer } from './app.js';
 import { listenOn } from './listen.js';
+import { openPostgresSocketAdapter } from './realtime/postgres-adapter.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -29,9 +30,12 @@ async function main(): Promise<void> {
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
   const dataDir = resolve(values.data ?? defaultDataDir());
-  const db = await openDatabase(chooseDatabase({ database: values.database, env: process.env, dataDir }));
+  const target = chooseDatabase({ database: values.database, env: process.env, dataDir });
+  const db = await openDatabase(target);
+  // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
+  const socketAdapter = target.engine === 'postgres' ? await openPostgresSocketAdapter(target.url) : undefined;
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
-  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir });
+  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir, socketAdapter });
   const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);

@@ -44,6 +44,18 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   // Staff may keep their till's printer and paper; the route refuses them every other key and the PIN.
   'PUT /settings': SIGNED_IN,
 
+  'GET /realtime/resources/config': SIGNED_IN,
+  'POST /realtime/resources/auth': SIGNED_IN,
+  'GET /branding/realtime/config': PUBLIC,
+  'GET /branding/realtime/auth': PUBLIC,
+
+  // The setup wizard is the owner's; staff never see it.
+  'GET /business-setup': anyOf('settings'),
+  'PUT /business-setup': anyOf('settings'),
+  'POST /business-setup/product': anyOf('products'),
+  'POST /settings/logo': anyOf('settings'),
+  'DELETE /settings/logo': anyOf('settings'),
+
   'GET /roles': anyOf('access'),
   'POST /roles': anyOf('access'),
   'GET /staff': anyOf('access'),

@@ -20,11 +20,15 @@ import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
 import { offlineSyncRoutes } from './selling/offline-sync.js';
 import { saleRoutes } from './selling/sale-routes.js';
+import { realtimeRoutes } from './realtime/routes.js';
+import { businessSetupRoutes } from './foundation/business-setup.js';
+import { settingsLogoRoutes } from './back-office/settings-logo.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
   settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
+  realtimeRoutes, businessSetupRoutes, settingsLogoRoutes,
   expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

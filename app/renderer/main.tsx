@@ -13,6 +13,7 @@ import { SessionRoot } from './foundation/session/SessionRoot';
 import { API_BASE_URL } from './foundation/api/request';
 import { startBrandingService } from './foundation/branding/branding';
 import { DesktopModeGate } from './selling/offline/mode-gate';
+import { startBrandingRoom } from './foundation/realtime/rooms';
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
@@ -34,7 +35,7 @@ function ClientRoot(): ReactNode {
   );
 }
 
-startBrandingService(API_BASE_URL);
+startBrandingService(API_BASE_URL, { startRealtime: startBrandingRoom });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -420,6 +420,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
         args,
         ...HOST_OWNS_SIGNALS,
       });
+      // The app's own origin may open the realtime sockets to the server on this machine or network,
+      // which Chromium's local network checks would otherwise hold for a prompt nobody answers.
+      await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
       firstPage = context.pages()[0] ?? null;
       if (firstPage) ownPages.add(firstPage);
       // Requests of pages that are not app windows (popups that slipped past the open guard) go nowhere.

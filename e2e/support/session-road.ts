@@ -38,6 +38,9 @@ export async function registerOwner(page: Page, owner: Owner): Promise<void> {
   await shownPage(page).getByLabel('Password', { exact: true }).fill(owner.password);
   await shownPage(page).getByLabel('Confirm password').fill(owner.password);
   await page.getByRole('button', { name: 'Create business account' }).click();
+  // A new owner is walked through the business setup first.
+  await page.getByRole('region', { name: 'Business setup' }).waitFor();
+  await page.getByRole('button', { name: 'Finish later' }).click();
   await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
 }
 

@@ -9,7 +9,8 @@ export interface ShopFixture {
 
 let counter = 0;
 
-export async function registerShop(serverUrl: string, businessName = 'Corner Shop'): Promise<ShopFixture> {
+/** A new business; past its first-run setup unless `setupPending` asks for a first sign-in as it stands. */
+export async function registerShop(serverUrl: string, businessName = 'Corner Shop', { setupPending = false } = {}): Promise<ShopFixture> {
   counter += 1;
   const email = `owner${counter}-${Date.now()}@example.test`;
   const password = 'counter-pass-1';
@@ -30,7 +31,18 @@ export async function registerShop(serverUrl: string, businessName = 'Corner Sho
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} failed: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };
+  if (!setupPending) await finishSetup(serverUrl, token);
   return { email, password, token, api };
+}
+
+/** Takes a new business past its first-run setup, so that its owner lands in the workspace. */
+export async function finishSetup(serverUrl: string, token: string): Promise<void> {
+  const response = await fetch(`${serverUrl}/api/business-setup`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'finish', product_choice: 'later' }),
+  });
+  if (!response.ok) throw new Error(`Finishing the setup failed: ${response.status} ${await response.text()}`);
 }
 
 export interface ProductFields {

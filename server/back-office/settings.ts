@@ -162,12 +162,19 @@ export const settingsRoutes: RouteModule = (app, { db }) => {
     // Only the hash is kept; an empty PIN leaves the stored one in place.
     if (pin !== '') values[ADMIN_PIN_HASH_KEY] = await hashSecret(pin);
     await transaction(db, async (trx) => {
-      for (const [key, value] of Object.entries(values)) {
-        if (key === 'currency') await trx.updateTable('businesses').set({ currency: value }).where('id', '=', auth.businessId).execute();
-        await trx.insertInto('business_settings').values({ business_id: auth.businessId, key, value })
-          .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
-      }
+      if (values.currency !== undefined) await trx.updateTable('businesses').set({ currency: values.currency }).where('id', '=', auth.businessId).execute();
+      await writeSettings(trx, auth.businessId, values);
     });
     return readSettings(db, auth.businessId);
   });
 };
+
+/** Stores setting values of a business, replacing what each key held. Joins a running transaction. */
+export async function writeSettings(db: Db, businessId: number, values: Readonly<Record<string, string>>): Promise<void> {
+  await transaction(db, async (trx) => {
+    for (const [key, value] of Object.entries(values)) {
+      await trx.insertInto('business_settings').values({ business_id: businessId, key, value })
+        .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
+    }
+  });
+}

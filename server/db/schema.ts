@@ -12,6 +12,10 @@ export interface BusinessesTable {
   timezone: Defaulted<string>;
   setup_status: Defaulted<string>;
   created_at: Defaulted<string>;
+  /** The setup slide to resume at, 1 to 3. */
+  setup_step: Defaulted<number>;
+  /** The first product the setup saved. */
+  setup_product_id: number | null;
 }
 
 export interface RolesTable {
@@ -258,6 +262,15 @@ export interface TestHookResetCodesTable {
   code: string;
 }
 
+/** A socket may join `channel` once with the token whose digest this is, until `expires_at` (epoch ms). */
+export interface RealtimeTokensTable {
+  token_hash: string;
+  channel: string;
+  /** Null for the public channel. */
+  user_id: number | null;
+  expires_at: number;
+}
+
 export interface ExpensesTable {
   id: Generated<number>;
   business_id: number;
@@ -301,4 +314,5 @@ export interface Database {
   test_hook_faults: TestHookFaultsTable;
   test_hook_sync_faults: TestHookSyncFaultsTable;
   test_hook_reset_codes: TestHookResetCodesTable;
+  realtime_tokens: RealtimeTokensTable;
 }

@@ -3,6 +3,7 @@ import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
 } from './product-store.js';
@@ -57,14 +58,6 @@ function productId(raw: string): number {
 
 function notFound(): never {
   throw new HttpError(404, 'Product not found.');
-}
-
-/** The image type by its leading bytes; a file name or declared type is not trusted. */
-function sniffImageType(bytes: Buffer): (typeof PHOTO_TYPES)[number] | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
 }
 
 export const productRoutes: RouteModule = (app, { db }) => {
@@ -122,22 +115,8 @@ export const productRoutes: RouteModule = (app, { db }) => {
     const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
     if (!(await findProduct(db, auth.businessId, id))) notFound();
-    if (!request.isMultipart()) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
-          bytes = await part.toBuffer();
-        } else if (part.type === 'file') {
-          await part.toBuffer();
-        }
-      }
-    } catch (error) {
-      // Limits the form reader names (a file too large) keep their status; a broken form is the sender's fault.
-      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-      throw new HttpError(400, 'The upload is not a valid form.');
-    }
-    if (!bytes || bytes.length === 0) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
+    const bytes = await readUploadedFile(request, 'photo');
+    if (!bytes) throw new HttpError(422, 'The photo field is required.', { errors: { photo: ['The photo field is required.'] } });
     const mediaType = sniffImageType(bytes);
     if (!mediaType) throw new HttpError(422, 'The photo must be a JPEG, PNG or WebP image.', { errors: { photo: ['The photo must be a JPEG, PNG or WebP image.'] } });
     return (await saveProductPhoto(db, auth.businessId, id, { media_type: mediaType, bytes })) ?? notFound();

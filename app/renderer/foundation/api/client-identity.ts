@@ -83,9 +83,15 @@ export function setSessionIdentity(identity: string, clear = false): void {
   }
 }
 
-/** Test seam: forget the identity and every registered piece. */
+/**
+ * Test seam: forget the identity and empty every registered piece. The pieces stay registered: the
+ * modules that own them register once, when they are first imported.
+ */
 export function resetClientIdentityForTests(): void {
   sessionIdentity = '';
-  stateParts.clear();
+  for (const part of stateParts) {
+    part.reset();
+    part.bindIdentity?.('');
+  }
   liveCrossTabFeeds.clear();
 }

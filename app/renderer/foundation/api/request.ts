@@ -16,6 +16,9 @@ import { trackPendingLoad } from './pending-loads';
 import { pipelineHooks, pipelineLayers, type ApiRequestOptions, type RequestLayer, type RequestNext } from './pipeline-hooks';
 import { carriesRetryAfter, parseRetryAfter } from './retry-after';
 import { buildAuthHeaders, removeAccessToken } from './token';
+// The guards and the reference-data layers install themselves into the pipeline.
+import './request-guards';
+import './reference-cache';
 
 export { ApiError, isApiError, TIMEOUT_MESSAGE, CANCELLED_MESSAGE, type ApiErrorPayload } from './errors';
 export type { ApiRequestOptions } from './pipeline-hooks';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrandImage } from './brand-image';
-import { BRANDING_EVENT, choosePalettes, currentBranding, resetBrandingForTests, startBrandingService, storeBranding } from './branding';
+import { BRANDING_CONNECTION_UNAVAILABLE, BRANDING_EVENT, choosePalettes, currentBranding, resetBrandingForTests, startBrandingService, storeBranding } from './branding';
 import { generateThemePalettes } from './theme';
 
 const root = () => document.documentElement;
@@ -99,6 +99,29 @@ describe('startBrandingService', () => {
     expect(currentBranding()).toEqual({ primary_color: '#0e684e', theme_mode: 'light' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(currentBranding().primary_color).toBe('#0e684e');
+    stop();
+  });
+
+  it('gives the branding room a public road: no sign-in headers, and a plain failure on a non-OK answer', async () => {
+    localStorage.setItem('xolta.accessToken', 'secret-token');
+    const fetchMock = vi.fn(async (url: string) => (url.endsWith('/auth?channel_name=public-branding')
+      ? new Response('{"message":"Too many requests."}', { status: 429 })
+      : new Response(JSON.stringify(url.endsWith('/config') ? { realtime_enabled: false } : { primary_color: '#445566' }), { status: 200 })));
+    vi.stubGlobal('fetch', fetchMock);
+    let roomRequest: ((path: string) => Promise<unknown>) | undefined;
+    const stop = startBrandingService('http://api.test/api', { startRealtime: (_receive, request) => { roomRequest = request; return () => undefined; } });
+    await expect(roomRequest!('/branding/realtime/config')).resolves.toEqual({ realtime_enabled: false });
+    await expect(roomRequest!('/branding/realtime/auth?channel_name=public-branding')).rejects.toThrow(BRANDING_CONNECTION_UNAVAILABLE);
+    expect(fetchMock).toHaveBeenCalledWith('http://api.test/api/branding/realtime/config', { cache: 'no-store', headers: { Accept: 'application/json' } });
+
+    // On the desktop the same reads go through the bridge's request, as the branding does.
+    const apiRequest = vi.fn(async ({ path }: { path: string }) => (path === '/branding/realtime/config'
+      ? { ok: true, status: 200, body: '{"channel":"public-branding"}' }
+      : { ok: false, status: 503, body: '' }));
+    vi.stubGlobal('xoltaDesktop', { platform: 'linux', apiRequest });
+    await expect(roomRequest!('/branding/realtime/config')).resolves.toEqual({ channel: 'public-branding' });
+    await expect(roomRequest!('/branding/realtime/auth?channel_name=public-branding')).rejects.toThrow(BRANDING_CONNECTION_UNAVAILABLE);
+    expect(apiRequest).toHaveBeenCalledWith({ path: '/branding/realtime/config', method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: 10_000 });
     stop();
   });
 });

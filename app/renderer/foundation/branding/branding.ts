@@ -137,23 +137,43 @@ export function storeBranding(input: PlatformBranding | null | undefined): void 
   window.dispatchEvent(new CustomEvent(BRANDING_EVENT, { detail: record }));
 }
 
-/** One branding read: the bridge on the desktop, a direct request in the browser. Answers the record or null. */
-export async function fetchBranding(apiBase: string): Promise<PlatformBranding | null> {
+/** A public read of the branding road (no sign-in headers): the bridge on the desktop, a direct request in the browser. */
+async function readPublic(apiBase: string, path: string): Promise<{ ok: boolean; body: unknown }> {
   const apiRequest = getDesktopBridge()?.apiRequest;
   if (typeof apiRequest === 'function') {
-    const reply: unknown = await apiRequest({ path: '/branding', method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: BRANDING_FETCH_TIMEOUT_MS });
+    const reply: unknown = await apiRequest({ path, method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: BRANDING_FETCH_TIMEOUT_MS });
     const response = reply as { ok?: unknown; body?: unknown } | null;
-    if (!response || response.ok !== true) return null;
-    return asBrandingRecord(JSON.parse(String(response.body ?? '')));
+    if (!response || response.ok !== true) return { ok: false, body: null };
+    return { ok: true, body: JSON.parse(String(response.body ?? '')) };
   }
-  const response = await fetch(`${apiBase.replace(/\/$/, '')}/branding`, { cache: 'no-store', headers: { Accept: 'application/json' } });
-  if (!response.ok) return null;
-  return asBrandingRecord(await response.json());
+  const response = await fetch(`${apiBase.replace(/\/$/, '')}${path}`, { cache: 'no-store', headers: { Accept: 'application/json' } });
+  if (!response.ok) return { ok: false, body: null };
+  return { ok: true, body: await response.json() };
+}
+
+/** One branding read. Answers the record or null. */
+export async function fetchBranding(apiBase: string): Promise<PlatformBranding | null> {
+  const answer = await readPublic(apiBase, '/branding');
+  return answer.ok ? asBrandingRecord(answer.body) : null;
+}
+
+export const BRANDING_CONNECTION_UNAVAILABLE = 'Branding connection unavailable.';
+
+/** The public branding room's reads (its config and token), on the same road as the branding itself. */
+export function brandingRoomRequest(apiBase: string): (path: string) => Promise<unknown> {
+  return async (path) => {
+    const answer = await readPublic(apiBase, path);
+    if (!answer.ok) throw new Error(BRANDING_CONNECTION_UNAVAILABLE);
+    return answer.body;
+  };
 }
 
 export interface BrandingServiceOptions {
-  /** Starts the public branding room's client; its `receive` asks for a fetch. Absent: no realtime updates. */
-  startRealtime?: (receive: () => void) => () => void;
+  /**
+   * Starts the public branding room's client with the room's request function; its `receive` asks for a
+   * fetch. Absent: no realtime updates.
+   */
+  startRealtime?: (receive: () => void, request: (path: string) => Promise<unknown>) => () => void;
 }
 
 /** Applies the cached or default theme at once, then follows the server. Returns the stop function. */
@@ -189,7 +209,7 @@ export function startBrandingService(apiBase: string, options: BrandingServiceOp
   window.addEventListener('focus', onVisible);
   document.addEventListener('visibilitychange', onVisible);
   window.addEventListener('online', refresh);
-  const stopRealtime = options.startRealtime?.(refresh);
+  const stopRealtime = options.startRealtime?.(refresh, brandingRoomRequest(apiBase));
   return () => {
     stopped = true;
     window.removeEventListener('focus', onVisible);

@@ -67,6 +67,25 @@ describe('retained views', () => {
     expect([...document.querySelectorAll('.module-view')].map((view) => [view.getAttribute('data-module'), (view as HTMLElement).hidden])).toEqual([['sell', true], ['products', false]]);
     expect(onStale).toHaveBeenCalledWith('products', ['products']);
   });
+
+  it('keeps the parked changes of the active module while the whole workspace is covered, and hands them on when it shows', async () => {
+    const onStale = vi.fn();
+    const parked = new Map([['sell', ['products']]]);
+    const takeParkedChanges = (id: string) => {
+      const names = parked.get(id) ?? [];
+      parked.delete(id);
+      return names;
+    };
+    const workspace = (covered: boolean) => (
+      <div hidden={covered}>
+        <ModuleViews active="sell" modules={[{ id: 'sell' }]} renderModule={() => <p>sell screen</p>} onStale={onStale} takeParkedChanges={takeParkedChanges} />
+      </div>
+    );
+    const { rerender } = render(workspace(true));
+    expect(onStale).not.toHaveBeenCalled();
+    rerender(workspace(false));
+    await waitFor(() => expect(onStale).toHaveBeenCalledExactlyOnceWith('sell', ['products']));
+  });
 });
 
 describe('app bar slots', () => {

@@ -9,6 +9,7 @@ import { WORKSPACE_URL, authPageForPath, authPageUrl, currentRoutePath, isAuthRo
 import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
 import { SESSION_UPDATED_EVENT, isSession, sessionScope, type Session } from './session';
 import { StartupSplash } from './StartupSplash';
+import { startResourceRoom } from '../realtime/rooms';
 
 function replaceUrl(hash: string): void {
   window.history.replaceState({}, '', urlWithHash(hash));
@@ -93,6 +94,13 @@ export function SessionRoot() {
     window.addEventListener(SESSION_UPDATED_EVENT, onUpdated);
     return () => window.removeEventListener(SESSION_UPDATED_EVENT, onUpdated);
   }, []);
+
+  // One resource room per signed-in user and business, so that changes made elsewhere reach the screens.
+  const scope = session ? sessionScope(session) : '';
+  useEffect(() => {
+    if (!scope) return undefined;
+    return startResourceRoom();
+  }, [scope]);
 
   const onNavigate = useCallback((next: AuthPage) => {
     window.history.pushState({}, '', urlWithHash(authPageUrl(next)));

@@ -8,6 +8,7 @@ import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
 import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
 import { useDataChangeRefresh } from '../data-change/useDataChangeRefresh';
+import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
@@ -224,6 +225,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   // chat, shop, language and refresh buttons as app-bar children, the notification region under the
   // heading, and the AI assistant panel (keyed ai:<scope>) after the module views.
   return (
+    <BusinessSetupWizard key={`setup:${scope}`} session={session} onNavigate={selectModule}>
     <div className={classes} data-session-scope={scope}>
       <aside className="workspace-sidebar">
         <div className="sidebar-brand">
@@ -268,6 +270,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
         <NotificationRegion />
       </main>
     </div>
+    </BusinessSetupWizard>
   );
 }
 

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from '../app.js';
+import type { Db } from '../db/database.js';
+import { openTestDatabase } from '../test-database.js';
+import { seedAccount, type SeededAccount } from '../test-support.js';
+import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel } from './channels.js';
+import { CHANNEL_TOKEN_TTL_MS } from './channel-tokens.js';
+import { REFUSED_CHANNEL_MESSAGE, REFUSED_TOKEN_MESSAGE } from './hub.js';
+import { ROUTE_CHANGES } from './route-changes.js';
+
+interface Running {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  clock: { now: number };
+}
+
+const open: Array<{ close(): unknown }> = [];
+const sockets: Socket[] = [];
+
+async function startServer(): Promise<Running> {
+  const database = await openTestDatabase();
+  const { db } = database;
+  const clock = { now: Date.parse('2026-03-01T00:00:00Z') };
+  const app = await createServer({ db, testHooks: true, now: () => clock.now });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  open.push({ close: async () => { await app.close(); await database.close(); } });
+  return { app, db, url, clock };
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  for (const item of open.splice(0)) await item.close();
+});
+
+async function api(server: Running, method: string, path: string, account?: SeededAccount, body?: unknown) {
+  const answer = await server.app.inject({ method: method as 'GET', url: `/api${path}`, headers: account?.headers, payload: body as object | undefined });
+  return { status: answer.statusCode, body: answer.body ? answer.json() : null };
+}
+
+async function privateToken(server: Running, account: SeededAccount): Promise<string> {
+  const config = await api(server, 'GET', '/realtime/resources/config', account);
+  expect(config.status).toBe(200);
+  const auth = await api(server, 'POST', '/realtime/resources/auth', account, { channel_name: config.body.channel });
+  expect(auth.status).toBe(200);
+  return auth.body.token as string;
+}
+
+/** Connects with the token; resolves with the socket once connected, or rejects with the refusal. */
+function join(server: Running, token: unknown): Promise<Socket> {
+  const socket = connectSocket(server.url, { path: '/socket.io', transports: ['websocket'], reconnection: false, auth: { token } });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (error) => reject(error));
+  });
+}
+
+function nextChange(socket: Socket): Promise<unknown> {
+  return new Promise((resolve) => socket.once(RESOURCES_CHANGED_EVENT, resolve));
+}
+
+describe('realtime resource channels', () => {
+  it('announces a write to the sockets of its business only, after it answered', async () => {
+    const server = await startServer();
+    const first = await seedAccount(server.db);
+    const teammate = await seedAccount(server.db, { businessId: first.businessId, permissions: ['sell'] });
+    const other = await seedAccount(server.db);
+    const [firstSocket, teammateSocket, otherSocket] = await Promise.all([
+      join(server, await privateToken(server, first)),
+      join(server, await privateToken(server, teammate)),
+      join(server, await privateToken(server, other)),
+    ]);
+    const otherEvents: unknown[] = [];
+    otherSocket.on(RESOURCES_CHANGED_EVENT, (event) => otherEvents.push(event));
+
+    const heard = Promise.all([nextChange(firstSocket), nextChange(teammateSocket)]);
+    expect((await api(server, 'POST', '/customers', first, { name: 'Ma Hla' })).status).toBe(201);
+    expect(await heard).toEqual([{ resources: ['customers'] }, { resources: ['customers'] }]);
+
+    // A refused write announces nothing; the other business then hears only its own change.
+    expect((await api(server, 'POST', '/customers', first, { name: '' })).status).toBe(422);
+    const own = nextChange(otherSocket);
+    await api(server, 'POST', '/customers', other, { name: 'Ko Aung' });
+    await own;
+    expect(otherEvents).toEqual([{ resources: ['customers'] }]);
+  });
+
+  it('announces a write whose answer was lost after it committed', async () => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const socket = await join(server, await privateToken(server, owner));
+    await api(server, 'POST', '/test-hooks/faults', undefined, { path_prefix: '/customers', kind: 'status', stage: 'after' });
+    const heard = nextChange(socket);
+    expect((await api(server, 'POST', '/customers', owner, { name: 'Ma Hla' })).status).toBe(500);
+    expect(await heard).toEqual({ resources: ['customers'] });
+  });
+
+  it('tells the public branding channel of a branding change', async () => {
+    const server = await startServer();
+    const config = await api(server, 'GET', '/branding/realtime/config');
+    expect(config.body).toMatchObject({ realtime_enabled: true, scheme: 'http', host: 'localhost', path: '/socket.io', channel: BRANDING_CHANNEL });
+    const auth = await api(server, 'GET', `/branding/realtime/auth?channel_name=${encodeURIComponent(BRANDING_CHANNEL)}`);
+    const socket = await join(server, auth.body.token);
+    const heard = nextChange(socket);
+    await api(server, 'PUT', '/test-hooks/branding', undefined, { primary_color: '#123456' });
+    expect(await heard).toEqual({ resources: ['branding'] });
+  });
+
+  it('refuses tokens for channels the caller may not join', async () => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const other = await seedAccount(server.db);
+    // Another business's channel, and a private channel through the public route.
+    expect((await api(server, 'POST', '/realtime/resources/auth', owner, { channel_name: businessChannel(other.businessId) })).status).toBe(403);
+    expect((await api(server, 'GET', `/branding/realtime/auth?channel_name=${businessChannel(owner.businessId)}`)).status).toBe(403);
+    expect((await api(server, 'POST', '/realtime/resources/auth', undefined, { channel_name: businessChannel(owner.businessId) })).status).toBe(401);
+
+    const used = await privateToken(server, owner);
+    await join(server, used);
+    const expired = await privateToken(server, owner);
+    const disabled = await privateToken(server, owner);
+    await server.db.updateTable('users').set({ active: 0 }).where('id', '=', owner.userId).execute();
+    const cases: Array<[string, unknown, string]> = [
+      ['no token', undefined, REFUSED_TOKEN_MESSAGE],
+      ['a forged token', 'x'.repeat(43), REFUSED_TOKEN_MESSAGE],
+      ['a token used before', used, REFUSED_TOKEN_MESSAGE],
+      ['a user disabled since', disabled, REFUSED_CHANNEL_MESSAGE],
+    ];
+    for (const [name, token, message] of cases) {
+      await expect(join(server, token), name).rejects.toThrow(message);
+    }
+    await server.db.updateTable('users').set({ active: 1 }).where('id', '=', owner.userId).execute();
+    server.clock.now += CHANNEL_TOKEN_TTL_MS;
+    await expect(join(server, expired), 'an expired token').rejects.toThrow(REFUSED_TOKEN_MESSAGE);
+  });
+
+  it('has a change entry for every write route and none without a route', async () => {
+    const server = await startServer();
+    const writes = server.app.apiRoutes.filter((route) => route.method !== 'GET').map((route) => `${route.method} ${route.path}`).sort();
+    expect(writes).toEqual(Object.keys(ROUTE_CHANGES).sort());
+  });
+
+  it('refuses to start a server with a write route that has no change entry', async () => {
+    const { ROUTE_MODULES } = await import('../routes.js');
+    const { ROUTE_ACCESS } = await import('../route-access.js');
+    (ROUTE_ACCESS as Record<string, unknown>)['POST /unlisted'] = { kind: 'signed_in' };
+    ROUTE_MODULES.push((api) => {
+      api.post('/unlisted', async () => ({}));
+    });
+    const database = await openTestDatabase();
+    try {
+      await expect(createServer({ db: database.db })).rejects.toThrow('The write route POST /unlisted has no entry in the route change table.');
+    } finally {
+      await database.close();
+      ROUTE_MODULES.pop();
+      delete (ROUTE_ACCESS as Record<string, unknown>)['POST /unlisted'];
+    }
+  });
+});

@@ -1,0 +1,120 @@
+// What each write route changes, as the resource names of the client's data-change bus. Every write
+// route of the API has an entry (an empty one when it changes no business data); a write route without
+// one does not start. Once a write route has answered with success, its names are announced to the
+// caller's business, so that the other devices of that business reload; a branding write goes to the
+// public branding channel. A route is added here as `'METHOD /path': change`, like the access table.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { findAuthContext } from '../foundation/auth-context.js';
+import { routeKey } from '../route-access.js';
+import type { RealtimeHub } from './hub.js';
+
+export type RouteChange =
+  /** Changes no business data: sign-in pages, prints, handshakes, test faults. */
+  | { kind: 'none' }
+  /** Changes these resources of the caller's business. */
+  | { kind: 'business'; resources: readonly string[] }
+  /** Changes the platform branding. */
+  | { kind: 'branding' };
+
+const NONE: RouteChange = { kind: 'none' };
+const BRANDING: RouteChange = { kind: 'branding' };
+const changes = (...resources: string[]): RouteChange => ({ kind: 'business', resources });
+
+const SALE_CHANGES = changes('sales', 'products', 'customers', 'reports');
+const PRODUCT_CHANGES = changes('products', 'categories', 'reports');
+
+export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
+  'POST /auth/register': NONE,
+  'POST /auth/login': NONE,
+  'POST /auth/logout': NONE,
+  'POST /auth/forgot-password': NONE,
+  'POST /auth/reset-password': NONE,
+
+  'PUT /settings': changes('settings'),
+
+  'POST /roles': changes('roles', 'access'),
+  'POST /staff': changes('staff', 'access'),
+
+  'POST /products': PRODUCT_CHANGES,
+  'PUT /products/:id': PRODUCT_CHANGES,
+  'POST /products/:id/photo': changes('products'),
+  'DELETE /products/:id/photo': changes('products'),
+  'DELETE /products/:id': PRODUCT_CHANGES,
+  'POST /products/bulk-delete': PRODUCT_CHANGES,
+  // Hands out a barcode for a product being edited; nothing shown elsewhere changes until it is saved.
+  'POST /products/internal-barcode': NONE,
+  'POST /products/:id/adjust-stock': changes('products', 'reports'),
+
+  'POST /customers': changes('customers'),
+  'PUT /customers/:id': changes('customers'),
+  'DELETE /customers/:id': changes('customers', 'reports'),
+
+  'POST /expenses': changes('expenses', 'reports'),
+  'PUT /expenses/:id': changes('expenses', 'reports'),
+  'DELETE /expenses/:id': changes('expenses', 'reports'),
+
+  'POST /sales': SALE_CHANGES,
+  'POST /sales/:id/print': NONE,
+  'POST /sales/offline-sync': SALE_CHANGES,
+  'PUT /sales/:id': SALE_CHANGES,
+  'DELETE /sales/:id': SALE_CHANGES,
+
+  'POST /realtime/resources/auth': NONE,
+
+  'PUT /business-setup': changes('settings'),
+  'POST /business-setup/product': PRODUCT_CHANGES,
+  'POST /settings/logo': changes('settings'),
+  'DELETE /settings/logo': changes('settings'),
+
+  'POST /test-hooks/faults': NONE,
+  'DELETE /test-hooks/faults': NONE,
+  'POST /test-hooks/offline-sync-faults': NONE,
+  'DELETE /test-hooks/offline-sync-faults': NONE,
+  'PUT /test-hooks/branding': BRANDING,
+  'PUT /test-hooks/branding/images/:asset': BRANDING,
+  'DELETE /test-hooks/branding/images/:asset': BRANDING,
+};
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The change of a write route; a write route missing from the table is refused at start-up. */
+export function changeOf(method: string, url: string): RouteChange {
+  const change = ROUTE_CHANGES[routeKey(method, url)];
+  if (!change) throw new Error(`The write route ${routeKey(method, url)} has no entry in the route change table.`);
+  return change;
+}
+
+/** Refuses to register a write route without an entry. Added before any route. */
+export function requireRouteChangeEntries(api: FastifyInstance): void {
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) if (!READ_METHODS.has(method)) changeOf(method, route.url);
+  });
+}
+
+// Marked when the route itself answered with success, before a test fault may replace its answer:
+// the route's transaction has committed by then, so the change is real even if the answer is lost.
+const succeeded = new WeakSet<FastifyRequest>();
+
+/**
+ * Announces each successful write once its answer has gone. Added before the route modules, so that
+ * this send hook sees the route's own status.
+ */
+export function announceRouteChanges(api: FastifyInstance, db: Db, hub: RealtimeHub): void {
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (!READ_METHODS.has(request.method) && reply.statusCode < 400 && request.routeOptions.url !== undefined && !request.is404) {
+      succeeded.add(request);
+    }
+    return payload;
+  });
+  api.addHook('onResponse', async (request) => {
+    if (!succeeded.has(request)) return;
+    const change = changeOf(request.method, request.routeOptions.url!);
+    if (change.kind === 'branding') hub.announceBranding();
+    if (change.kind !== 'business') return;
+    // Resolved once per request already, by the access check.
+    const auth = await findAuthContext(db, request);
+    if (auth) hub.announce(auth.businessId, change.resources);
+  });
+}
