@@ -1,13 +1,18 @@
 // The desktop host's entry point (`npm run desktop`).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, STARTUP_FAILED_TITLE, createHost } from './host/host.js';
-import { createChromiumShell } from './shell/chromium.js';
-import { openOfflineStoreArea } from './offline/offline-area.js';
-import { createPrintingArea } from './printing/printing-area.js';
+import { APP_ID, STARTUP_FAILED_TITLE } from './host/identity.js';
 
-const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The folder of package.json above this file: the same from app/ and from the compiled dist/host/app/. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error('The Quorvel project folder was not found.');
+  }
+}
+
+const PROJECT_ROOT = projectRoot(dirname(fileURLToPath(import.meta.url)));
 
 function packageVersion(): string {
   const parsed: unknown = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8'));
@@ -16,6 +21,8 @@ function packageVersion(): string {
 }
 
 async function main(): Promise<void> {
+  // Only the shell loads before Chromium is launched; the rest of the host loads while it starts.
+  const { createChromiumShell } = await import('./shell/chromium.js');
   const shell = createChromiumShell({ env: process.env });
   // The profile belongs to this app alone and scopes the single-instance lock.
   shell.setProfilePath(join(shell.appDataPath(), 'quorvel-desktop'));
@@ -23,6 +30,14 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   shell.setAppId(APP_ID);
+  // Chromium starts in its own process while the host, the offline store and printing modules load here.
+  const ready = shell.whenReady();
+  ready.catch(() => undefined);
+  const [{ createHost }, { openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
+    import('./host/host.js'),
+    import('./offline/offline-area.js'),
+    import('./printing/printing-area.js'),
+  ]);
 
   const host = createHost({ shell, version: packageVersion(), projectRoot: PROJECT_ROOT, resourcesPath: join(PROJECT_ROOT, 'resources'), env: process.env,
     areas: { openStore: openOfflineStoreArea, createPrintService: createPrintingArea },
@@ -41,7 +56,7 @@ async function main(): Promise<void> {
   process.on('SIGHUP', () => quit(0));
 
   try {
-    await shell.whenReady();
+    await ready;
     await host.start();
   } catch (error) {
     await host.reportStartupFailure(error);

@@ -1,12 +1,11 @@
 // Building a 50,000-row CSV export against joining the same cells with no quoting or guards:
 // the ratio shows what the cell rule costs on top of plain string building.
-import { pathToFileURL } from 'node:url';
 import { buildCsv, type CsvColumn } from '../app/renderer/foundation/csv/csv';
+import type { Comparison } from './harness.js';
 
 interface Row { id: number; name: string; sku: string; price: number; stock: number; date: string; note: string }
 
 const ROWS = 50_000;
-const ROUNDS = 7;
 
 function makeRows(): Row[] {
   const rows: Row[] = [];
@@ -40,35 +39,24 @@ function joinPlain(rows: Row[]): string {
   return lines.join('\r\n') + '\r\n';
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+let sink = 0;
 
-function time(run: () => string): number {
-  const start = process.hrtime.bigint();
-  const text = run();
-  const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-  if (text.length === 0) throw new Error('Empty output.');
-  return elapsed;
-}
+const comparisons: Comparison[] = [{
+  name: `CSV export of ${ROWS.toLocaleString('en-US')} rows (buildCsv)`,
+  baselineLabel: 'joining the same cells with no quoting or guards',
+  goal: 2,
+  rounds: 7,
+  prepare() {
+    const rows = makeRows();
+    return {
+      baseline() {
+        sink += joinPlain(rows).length;
+      },
+      subject() {
+        sink += buildCsv(COLUMNS, rows).length;
+      },
+    };
+  },
+}];
 
-export default async function csvExportBench(): Promise<{ name: string; ratio: number }> {
-  const rows = makeRows();
-  // Warm both paths so the ratio compares compiled code.
-  buildCsv(COLUMNS, rows);
-  joinPlain(rows);
-  const ours: number[] = [];
-  const plain: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    ours.push(time(() => buildCsv(COLUMNS, rows)));
-    plain.push(time(() => joinPlain(rows)));
-  }
-  const ratio = median(ours) / median(plain);
-  console.log(`csv-export: ${ROWS} rows, buildCsv / plain join = ${ratio.toFixed(2)}x`);
-  return { name: 'csv-export', ratio };
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await csvExportBench();
-}
+export default comparisons;

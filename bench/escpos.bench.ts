@@ -1,10 +1,12 @@
 // Converting the capture of a 576-dot receipt of 2,000 rows into ESC/POS bytes, as a ratio to one
-// plain pass over the same pixel buffer (the least any conversion must do).
+// plain pass over the same pixel buffer (the least any conversion must do), measured alternating.
 import { rasterCommands } from '../app/printing/escpos.js';
+import type { Comparison } from './harness.js';
 
 const WIDTH = 576;
 const HEIGHT = 2000;
-const ROUNDS = 20;
+const REPEATS = 10;
+const GOAL = 3;
 
 function capture(): Uint8Array {
   const data = new Uint8Array(WIDTH * HEIGHT * 4);
@@ -16,26 +18,33 @@ function capture(): Uint8Array {
   return data;
 }
 
+let sink = 0;
+
 function plainPass(data: Uint8Array): number {
   let sum = 0;
   for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
   return sum;
 }
 
-function time(work: () => unknown): number {
-  work();
-  const start = process.hrtime.bigint();
-  for (let round = 0; round < ROUNDS; round += 1) work();
-  return Number(process.hrtime.bigint() - start) / ROUNDS;
+function comparison(imageMode: 'raster' | 'column'): Comparison {
+  return {
+    name: `escpos ${imageMode} ${WIDTH}x${HEIGHT}, ${REPEATS} conversions`,
+    baselineLabel: `${REPEATS} plain passes over the same pixels`,
+    goal: GOAL,
+    rounds: 9,
+    prepare() {
+      const data = capture();
+      return {
+        baseline() {
+          for (let n = 0; n < REPEATS; n += 1) sink += plainPass(data);
+        },
+        subject() {
+          for (let n = 0; n < REPEATS; n += 1) sink += rasterCommands(data, WIDTH, HEIGHT, { imageMode }).length;
+        },
+      };
+    },
+  };
 }
 
-export function run(): void {
-  const data = capture();
-  const baseline = time(() => plainPass(data));
-  const raster = time(() => rasterCommands(data, WIDTH, HEIGHT, { imageMode: 'raster' }));
-  const column = time(() => rasterCommands(data, WIDTH, HEIGHT, { imageMode: 'column' }));
-  console.log(`escpos raster ${WIDTH}x${HEIGHT}: ${(raster / baseline).toFixed(2)}x one plain pass`);
-  console.log(`escpos column ${WIDTH}x${HEIGHT}: ${(column / baseline).toFixed(2)}x one plain pass`);
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) run();
+const comparisons: Comparison[] = [comparison('raster'), comparison('column')];
+export default comparisons;

@@ -81,8 +81,13 @@ export async function runComparison(comparison: Comparison): Promise<ComparisonR
   };
 }
 
+/** "goal ≤ 3: met", or "MISSED" when the measure is above the goal. */
+export function goalVerdict(measured: number, goal: number, unit = ''): string {
+  return `goal ≤ ${goal}${unit}: ${measured <= goal ? 'met' : 'MISSED'}`;
+}
+
 export function formatResult(file: string, result: ComparisonResult): string {
-  const verdict = result.goal === undefined ? '' : result.ratio <= result.goal ? `  (goal ≤ ${result.goal}: met)` : `  (goal ≤ ${result.goal}: MISSED)`;
+  const verdict = result.goal === undefined ? '  (no goal set)' : `  (${goalVerdict(result.ratio, result.goal)})`;
   return [
     `${file}: ${result.name}`,
     `    ratio ${result.ratio.toFixed(2)} against ${result.baselineLabel}${verdict}`,

@@ -1,48 +1,20 @@
 // The offline store's two heavy moments: replacing a 50,000-product cache, and a 20-line sale priced
-// against that cache.
+// against that cache. Each baseline does the same database work on a connection set up the same way:
+// the replacement deletes and inserts into one reused file, the sale reads its products and makes the
+// same durable insert.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CachedProduct, OfflineCacheInput, OfflineSaleInput } from '../app/common/contract/index.js';
+import type { CachedProduct, OfflineSaleInput } from '../app/common/contract/index.js';
 import { createOfflineHandlers } from '../app/offline/offline-ipc.js';
 import { migrateOfflineDatabase } from '../app/offline/offline-schema.js';
 import { OfflineStore } from '../app/offline/offline-store.js';
 import type { Comparison } from './harness.js';
+import { PRODUCT_COUNT, cacheInput, products } from './offline-fixtures.js';
 
-const PRODUCT_COUNT = 50_000;
 const SALE_LINES = 20;
 const SALES_PER_RUN = 50;
-
-function products(offset = 0): CachedProduct[] {
-  return Array.from({ length: PRODUCT_COUNT }, (_, index) => {
-    const id = offset + index + 1;
-    return {
-      id,
-      name: `Product ${id}`,
-      sku: `SKU-${id}`,
-      barcode: String(8_800_000_000 + id),
-      category: `Category ${id % 40}`,
-      is_active: true,
-      price: 1000 + (id % 500),
-      prices: [
-        { name: 'Retail', price: 1000 + (id % 500) },
-        { name: 'Wholesale', price: 900 + (id % 500) },
-      ],
-      base_unit: 'pcs',
-      stock_quantity: id % 97,
-    };
-  });
-}
-
-function cacheInput(list: CachedProduct[]): OfflineCacheInput {
-  return {
-    session: { user: { id: 1, name: 'Owner', role: 'owner' }, business: { id: 1, name: 'Shop' }, permissions: ['sell'], role_name: 'Owner' },
-    products: list,
-    settings: { payment_methods: 'Cash' },
-    categories: [],
-  };
-}
 
 function tempFolder(): { file: (name: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
@@ -61,9 +33,11 @@ function bareDatabase(path: string): Database.Database {
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The same rows as the store writes, straight through one prepared statement in one transaction. */
-function bareInsert(db: Database.Database, list: CachedProduct[]): void {
+function bareReplace(db: Database.Database, list: CachedProduct[]): void {
+  const remove = db.prepare('DELETE FROM products');
   const insert = db.prepare('INSERT INTO products (id, name, category, barcode, searchable, payload) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
+    remove.run();
     for (const product of list) {
       insert.run(
         Number(product.id),
@@ -74,7 +48,7 @@ function bareInsert(db: Database.Database, list: CachedProduct[]): void {
         JSON.stringify(product),
       );
     }
-  })();
+  }).immediate();
 }
 
 function replaceComparison(throughChannel: boolean): Comparison {
@@ -82,8 +56,8 @@ function replaceComparison(throughChannel: boolean): Comparison {
     name: throughChannel
       ? `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products through desktop:cache-online-data`
       : `replacing a cache of ${PRODUCT_COUNT.toLocaleString('en-US')} products (OfflineStore.replaceOnlineCache)`,
-    baselineLabel: 'bare inserts of the same rows into an empty table in one transaction',
-    goal: 1.5,
+    baselineLabel: 'a bare delete and inserts of the same rows into one reused file in one transaction',
+    goal: 1.2,
     rounds: 5,
     prepare() {
       const folder = tempFolder();
@@ -92,19 +66,14 @@ function replaceComparison(throughChannel: boolean): Comparison {
       const handlers = createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' }));
       // The store always replaces a full cache, as it does on every refresh.
       store.replaceOnlineCache(cacheInput(products(PRODUCT_COUNT)));
-      let bare = bareDatabase(folder.file('bare-0.sqlite'));
-      let bareRound = 0;
+      const bare = bareDatabase(folder.file('bare.sqlite'));
+      bareReplace(bare, products(PRODUCT_COUNT));
       return {
         subject: () => {
           if (throughChannel) handlers['desktop:cache-online-data'](cacheInput(list));
           else store.replaceOnlineCache(cacheInput(list));
         },
-        resetBaseline: () => {
-          bare.close();
-          bareRound += 1;
-          bare = bareDatabase(folder.file(`bare-${bareRound}.sqlite`));
-        },
-        baseline: () => bareInsert(bare, list),
+        baseline: () => bareReplace(bare, list),
         dispose: () => {
           store.close();
           bare.close();
@@ -120,7 +89,8 @@ function saleComparison(throughChannel: boolean): Comparison {
     name: throughChannel
       ? `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products through desktop:create-offline-sale`
       : `a ${SALE_LINES}-line offline sale against ${PRODUCT_COUNT.toLocaleString('en-US')} cached products (OfflineStore.createSale)`,
-    baselineLabel: `${SALE_LINES} indexed point reads of the same products`,
+    baselineLabel: `${SALE_LINES} indexed point reads of the same product records and the same durable insert of the sale`,
+    goal: 1.5,
     rounds: 7,
     prepare() {
       const folder = tempFolder();
@@ -133,8 +103,16 @@ function saleComparison(throughChannel: boolean): Comparison {
         discount: 100,
         payment_method: 'Cash',
       };
-      const reader = new Database(folder.file('store.sqlite'), { readonly: true });
-      const read = reader.prepare('SELECT id, name, payload FROM products WHERE id = ?');
+      const bare = bareDatabase(folder.file('bare.sqlite'));
+      bareReplace(bare, products());
+      const read = bare.prepare('SELECT id, name, payload FROM products WHERE id = ?');
+      const insertSale = bare.prepare(
+        `INSERT INTO offline_sales (uuid, business_id, user_id, status, payload, local_total, created_at, updated_at)
+         VALUES (?, 1, 1, 'pending', ?, ?, ?, ?)`,
+      );
+      const made = store.createSale(input);
+      const payload = JSON.stringify(made.payload);
+      let bareSales = 0;
       return {
         subject: () => {
           for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
@@ -143,10 +121,16 @@ function saleComparison(throughChannel: boolean): Comparison {
           }
         },
         baseline: () => {
-          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) for (const id of ids) read.get(id);
+          for (let sale = 0; sale < SALES_PER_RUN; sale += 1) {
+            // The records themselves are needed to price the lines.
+            for (const id of ids) JSON.parse((read.get(id) as { payload: string }).payload);
+            const now = new Date().toISOString();
+            bareSales += 1;
+            insertSale.run(`bare-${bareSales}`, payload, made.local_total, now, now);
+          }
         },
         dispose: () => {
-          reader.close();
+          bare.close();
           store.close();
           folder.remove();
         },

@@ -88,7 +88,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }, { prefix: '/api' });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
+    // The build writes brotli and gzip copies of its text files; the copy the browser accepts is sent.
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], preCompressed: true });
   }
   return app;
 }

@@ -13,8 +13,9 @@ import { createSplash, splashStatus } from './splash.js';
 import { themeHandlers } from './theme.js';
 import { tutorialsHandlers } from './tutorials.js';
 
-export const APP_ID = 'app.quorvel.desktop';
-export const STARTUP_FAILED_TITLE = 'Quorvel could not start';
+import { STARTUP_FAILED_TITLE } from './identity.js';
+
+export { APP_ID, STARTUP_FAILED_TITLE } from './identity.js';
 
 /** What an area (the offline store, the print service) gets from start-up. */
 export interface HostAreaContext {

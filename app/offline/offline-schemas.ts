@@ -2,7 +2,7 @@
 // the session record read back from the database file. Each failure carries the sentence the user
 // should see; where the store has a sentence for a rule, the schema uses that sentence.
 import { z } from 'zod';
-import type { CachedSession, OfflineCacheInput, OfflineSaleInput } from '../common/contract/index.js';
+import type { CachedProduct, CachedSession, OfflineCacheInput, OfflineSaleInput } from '../common/contract/index.js';
 import { textOf } from '../common/text.js';
 
 export const SESSION_REQUIRED_MESSAGE = 'A valid online session is required to cache offline data.';
@@ -48,13 +48,31 @@ const onlineSessionSchema = z.looseObject(
 );
 
 // Only the id is checked per product: a product without a usable id would otherwise be stored
-// under a number SQLite makes up, and sold offline as the wrong product.
-const productSchema = z.looseObject({ id: recordId('Invalid product id.') }, { error: 'Invalid product record.' });
+// under a number SQLite makes up, and sold offline as the wrong product. A plain loop, because a
+// schema per product would copy every record of a cache of tens of thousands.
+const productListSchema = z.array(z.unknown(), { error: PRODUCTS_ARRAY_MESSAGE }).transform((list, context) => {
+  for (let index = 0; index < list.length; index += 1) {
+    const product = list[index];
+    if (typeof product !== 'object' || product === null || Array.isArray(product)) {
+      context.addIssue({ code: 'custom', message: 'Invalid product record.', path: [index] });
+      return z.NEVER;
+    }
+    const id = (product as { id?: unknown }).id;
+    const number = typeof id === 'number' ? id : typeof id === 'string' ? Number(id) : Number.NaN;
+    if (!isRecordId(number)) {
+      context.addIssue({ code: 'custom', message: 'Invalid product id.', path: [index, 'id'] });
+      return z.NEVER;
+    }
+    // Ids given as digits are stored as numbers, as the Offline POS compares them.
+    if (id !== number) list[index] = { ...product, id: number };
+  }
+  return list as CachedProduct[];
+});
 
 export const cacheInputSchema: z.ZodType<OfflineCacheInput & { settings: Record<string, unknown>; categories: unknown[] }> = z.object(
   {
     session: onlineSessionSchema,
-    products: z.array(productSchema, { error: PRODUCTS_ARRAY_MESSAGE }),
+    products: productListSchema,
     settings: z
       .record(z.string(), z.unknown(), { error: 'Invalid settings.' })
       .nullish()

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OfflineSale } from '../common/contract/index.js';
+import type { CachedProduct, OfflineSale } from '../common/contract/index.js';
 import { createOfflineHandlers, type DesktopStatusFields, type OfflineChannelHandlers } from './offline-ipc.js';
 import { OfflineStore } from './offline-store.js';
 import { cacheInput, openTestStore, product, sessionFor, tempDatabase } from './offline-test-fixtures.js';
@@ -96,6 +96,11 @@ describe('replacing the product cache', () => {
     ]);
   });
 
+  it('stores a product id given as digits as a number', () => {
+    call['desktop:cache-online-data'](cacheInput(1, [{ ...product(1), id: '42' } as unknown as CachedProduct]));
+    expect(call['desktop:get-offline-data']().products.map((entry) => entry.id)).toEqual([42]);
+  });
+
   it('swaps the whole cache on the next replacement', () => {
     cacheProducts(1, [product(1), product(2)]);
     call['desktop:cache-online-data']({ ...cacheInput(1, [product(5)]), settings: { payment_methods: 'Wave' }, categories: ['Food'] });
@@ -118,6 +123,8 @@ describe('replacing the product cache', () => {
     ['permissions that are no list', { ...cacheInput(1, []), session: { ...sessionFor(1), permissions: 'sell' } }, 'This user does not have Sell permission.'],
     ['products that are no list', { ...cacheInput(1, []), products: { 1: product(1) } }, 'Product cache must be an array.'],
     ['a product without an id', cacheInput(1, [product(7), { name: 'No id' }]), 'Invalid product id.'],
+    ['a product id of letters', cacheInput(1, [{ ...product(7), id: 'seven' }]), 'Invalid product id.'],
+    ['a product that is no record', { ...cacheInput(1, []), products: [product(7), 'Tea'] }, 'Invalid product record.'],
     ['settings that are no record', { ...cacheInput(1, [product(7)]), settings: 'Cash' }, 'Invalid settings.'],
   ])('refuses %s and keeps the old cache', (_label, input, message) => {
     cacheProducts(1);

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { decodeEscpos, startEscposSink, type EscposSink } from '../../e2e/support/escpos-sink.js';
-import { cut, feed, init, rasterBlock, rasterCommands, sendTcpBytes, thresholdBitmap, type DotImage } from './escpos.js';
+import { cut, feed, imageBands, init, isInk, rasterCommands, sendTcpBytes } from './escpos.js';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -25,9 +25,9 @@ describe('command fragments', () => {
     expect(hex(bytes)).toBe(expected);
   });
 
-  it('rasterBlock packs the leftmost dot into the high bit and leaves row padding clear', () => {
-    const image: DotImage = { width: 10, height: 2, black: (x, y) => (y === 0 ? x === 0 || x === 9 : x === 1) };
-    expect(hex(rasterBlock(image))).toBe('1d763000' + '0200' + '0200' + '8040' + '4000');
+  it('a raster block packs the leftmost dot into the high bit and leaves row padding clear', () => {
+    const data = bitmap(10, 2, (x, y) => (y === 0 ? x === 0 || x === 9 : x === 1));
+    expect(hex(imageBands(data, 10, 2, 180, 'raster'))).toBe('1d763000' + '0200' + '0200' + '8040' + '4000');
   });
 });
 
@@ -77,11 +77,25 @@ describe('rasterCommands', () => {
   });
 
   it('lays transparent pixels over white paper', () => {
-    const px = (b: number, g: number, r: number, a: number) => thresholdBitmap({ width: 1, height: 1, data: Uint8Array.of(b, g, r, a) }, 180).black(0, 0);
+    const px = (b: number, g: number, r: number, a: number) => isInk(b, g, r, a, 180);
     expect(px(0, 0, 0, 0)).toBe(false);
     expect(px(0, 0, 0, 128)).toBe(true); // grey 127
     expect(px(0, 0, 0, 76)).toBe(true); // grey 179
     expect(px(0, 0, 0, 75)).toBe(false); // grey 180
+  });
+
+  it('thresholds every colour as the grey level over white paper does', () => {
+    const mismatches: string[] = [];
+    for (let value = 0; value < 256; value += 5) {
+      for (let alpha = 0; alpha < 256; alpha += 15) {
+        for (const [b, g, r] of [[value, value, value], [value, 0, 255 - value], [255 - value, value, 0]]) {
+          const grey = ((b * 0.114 + g * 0.587 + r * 0.299) * alpha) / 255 + 255 - alpha;
+          if (Math.abs(grey - 180) < 1e-9) continue; // exactly on the threshold: floats may land either side
+          if (isInk(b, g, r, alpha, 180) !== grey < 180) mismatches.push(`${b},${g},${r},${alpha}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 });
 

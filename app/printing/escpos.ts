@@ -43,54 +43,73 @@ export function defaultLineSpacing(): Uint8Array {
   return Uint8Array.of(0x1b, 0x32);
 }
 
-/** A 1-bit image: `black(x, y)` tells whether the dot prints. */
-export interface DotImage {
-  width: number;
-  height: number;
-  black(x: number, y: number): boolean;
-}
-
-/** GS v 0 block of rows [top, top + rows): head, bytes per row and row count low byte first, then the rows. */
-export function rasterBlock(image: DotImage, top = 0, rows = image.height - top): Uint8Array {
-  const bytesPerRow = Math.ceil(image.width / 8);
-  const out = new Uint8Array(8 + bytesPerRow * rows);
-  out.set([0x1d, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8]);
-  let offset = 8;
-  for (let y = top; y < top + rows; y += 1) {
-    for (let x = 0; x < image.width; x += 1) {
-      if (image.black(x, y)) out[offset + (x >> 3)] |= 0x80 >> (x & 7);
-    }
-    offset += bytesPerRow;
-  }
-  return out;
-}
-
-/** ESC * 33 line of the 24-row band starting at `top`; rows beyond the image are white. */
-export function columnLine(image: DotImage, top = 0): Uint8Array {
-  const out = new Uint8Array(5 + image.width * 3 + 1);
-  out.set([0x1b, 0x2a, 0x21, image.width & 0xff, image.width >> 8]);
-  for (let x = 0; x < image.width; x += 1) {
-    for (let r = 0; r < COLUMN_BAND_ROWS; r += 1) {
-      const y = top + r;
-      if (y < image.height && image.black(x, y)) out[5 + x * 3 + (r >> 3)] |= 0x80 >> (r & 7);
-    }
-  }
-  out[out.length - 1] = 0x0a;
-  return out;
-}
-
 // ---- the pixel rule ----
 
-/** Threshold a BGRA bitmap: the colour laid over white paper, black below the threshold. */
-export function thresholdBitmap(bitmap: Bitmap, threshold: number): DotImage {
-  const { width, height, data } = bitmap;
-  const dots = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < dots.length; i += 1, p += 4) {
-    const alpha = data[p + 3];
-    const grey = ((data[p] * 0.114 + data[p + 1] * 0.587 + data[p + 2] * 0.299) * alpha) / 255 + 255 - alpha;
-    dots[i] = grey < threshold ? 1 : 0;
+// The grey level (blue x 0.114 + green x 0.587 + red x 0.299) x alpha / 255 + 255 - alpha is the colour
+// laid over white paper; the pixel prints when it is below the threshold. Scaled by 255,000 the rule is
+// exact in integers and stays well inside 32 bits (at most 255,000 x 255).
+const GREY_SCALE = 255_000;
+
+/** Whether a BGRA pixel prints black at the threshold. */
+export function isInk(blue: number, green: number, red: number, alpha: number, threshold: number): boolean {
+  return (blue * 114 + green * 587 + red * 299) * alpha < (threshold - 255 + alpha) * GREY_SCALE;
+}
+
+// ---- image blocks ----
+
+/** GS v 0 head of a block of `rows` rows of `bytesPerRow` bytes each. */
+export function rasterHead(bytesPerRow: number, rows: number): Uint8Array {
+  return Uint8Array.of(0x1d, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8);
+}
+
+/** ESC * 33 head of a column line `width` dots wide. */
+export function columnHead(width: number): Uint8Array {
+  return Uint8Array.of(0x1b, 0x2a, 0x21, width & 0xff, width >> 8);
+}
+
+const RASTER_HEAD_BYTES = 8;
+const COLUMN_HEAD_BYTES = 5;
+
+/**
+ * The image bands written straight into one buffer, thresholding and packing every pixel in the same
+ * pass: raster blocks of up to 256 rows (leftmost dot in the high bit), or 24-row column lines (3 bytes
+ * per dot column, topmost row in the high bit, rows below the image white) each ending in a line feed.
+ */
+export function imageBands(data: Uint8Array, width: number, height: number, threshold: number, mode: ThermalSettings['imageMode']): Uint8Array {
+  const raster = mode === 'raster';
+  const bandRows = raster ? RASTER_BAND_ROWS : COLUMN_BAND_ROWS;
+  const bands = Math.ceil(height / bandRows);
+  const bytesPerRow = Math.ceil(width / 8);
+  const size = raster ? bands * RASTER_HEAD_BYTES + bytesPerRow * height : bands * (COLUMN_HEAD_BYTES + width * 3 + 1);
+  const out = new Uint8Array(size);
+  let offset = 0;
+  let pixel = 0;
+  for (let top = 0; top < height; top += bandRows) {
+    const rows = Math.min(bandRows, height - top);
+    if (raster) {
+      out.set(rasterHead(bytesPerRow, rows), offset);
+      offset += RASTER_HEAD_BYTES;
+      for (let r = 0; r < rows; r += 1, offset += bytesPerRow) {
+        for (let x = 0; x < width; x += 1, pixel += 4) {
+          if (isInk(data[pixel], data[pixel + 1], data[pixel + 2], data[pixel + 3], threshold)) out[offset + (x >> 3)] |= 0x80 >> (x & 7);
+        }
+      }
+    } else {
+      out.set(columnHead(width), offset);
+      const body = offset + COLUMN_HEAD_BYTES;
+      for (let r = 0; r < rows; r += 1) {
+        const at = body + (r >> 3);
+        const bit = 0x80 >> (r & 7);
+        for (let x = 0; x < width; x += 1, pixel += 4) {
+          if (isInk(data[pixel], data[pixel + 1], data[pixel + 2], data[pixel + 3], threshold)) out[at + x * 3] |= bit;
+        }
+      }
+      offset = body + width * 3;
+      out[offset] = 0x0a;
+      offset += 1;
+    }
   }
-  return { width, height, black: (x, y) => dots[y * width + x] === 1 };
+  return out;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -112,21 +131,14 @@ export function rasterCommands(bitmap: Uint8Array, width: number, height: number
     bitmap instanceof Uint8Array && bitmap.length === width * height * 4;
   if (!valid) throw new Error('Invalid receipt bitmap.');
 
-  const image = thresholdBitmap({ width, height, data: bitmap }, thermal.threshold);
+  const bands = imageBands(bitmap, width, height, thermal.threshold, thermal.imageMode);
   const parts: Uint8Array[] = [init()];
-  if (thermal.imageMode === 'raster') {
-    for (let top = 0; top < height; top += RASTER_BAND_ROWS) {
-      parts.push(rasterBlock(image, top, Math.min(RASTER_BAND_ROWS, height - top)));
-    }
-  } else {
-    parts.push(lineSpacing(COLUMN_BAND_ROWS));
-    for (let top = 0; top < height; top += COLUMN_BAND_ROWS) parts.push(columnLine(image, top));
-    parts.push(defaultLineSpacing());
-  }
+  if (thermal.imageMode === 'raster') parts.push(bands);
+  else parts.push(lineSpacing(COLUMN_BAND_ROWS), bands, defaultLineSpacing());
   if (thermal.feedLines > 0) parts.push(feed(thermal.feedLines));
   if (thermal.cut !== 'none') parts.push(cut(thermal.cut));
   const receipt = concat(parts);
-  return concat(Array.from({ length: thermal.copies }, () => receipt));
+  return thermal.copies === 1 ? receipt : concat(Array.from({ length: thermal.copies }, () => receipt));
 }
 
 // ---- TCP transport ----

@@ -8,7 +8,13 @@ import { createPrinterChannels } from './printing-ipc.js';
 import { serialHelperPath } from './serial.js';
 import { ChromiumPrintShell } from '../shell/chromium-print.js';
 
-const HOST_DIR = dirname(fileURLToPath(import.meta.url));
+const HOST_FILE = fileURLToPath(import.meta.url);
+const HOST_DIR = dirname(HOST_FILE);
+
+/** The serial helper beside this code: compiled to JavaScript when the host runs compiled. */
+function serialHelper(path: string): string {
+  return HOST_FILE.endsWith('.js') ? path.replace(/\.ts$/, '.js') : path;
+}
 
 export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, getMainWindow, resourcesPath }) => {
   const printShell = new ChromiumPrintShell();
@@ -18,7 +24,7 @@ export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, ge
     getMainWindow,
     shell: printShell,
     showSaveDialog: (owner, options) => shell.showSaveDialog(getMainWindow() ?? (owner as never), options),
-    serialScriptPath: serialHelperPath({ isPackaged: shell.isPackaged, resourcesPath, hostDir: HOST_DIR }),
+    serialScriptPath: serialHelper(serialHelperPath({ isPackaged: shell.isPackaged, resourcesPath, hostDir: HOST_DIR })),
     versions: { node: process.versions.node },
     openExternal: (url) => shell.openExternal(url),
   });

@@ -1,10 +1,7 @@
 // The client's entry: mounts the shared providers and the session root into #root.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
-import '@fontsource/noto-sans-myanmar/400.css';
-import '@fontsource/noto-sans-myanmar/700.css';
+import './assets/screen-fonts.css';
 import './assets/styles.css';
 import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
 import { LanguageProvider, translateText } from './foundation/localization';

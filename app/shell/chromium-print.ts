@@ -3,8 +3,7 @@
 // request refused; printers are CUPS queues driven through `lpstat` and `lp` with argument arrays.
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
 import type {
   Bitmap,
@@ -82,7 +81,9 @@ export function lpArguments(options: QueuePrintOptions, title: string): string[]
   return args;
 }
 
-function toBitmap(png: Buffer): Bitmap {
+// The print Chromium and the PNG decoder load with the first print job, not with the app.
+async function toBitmap(png: Buffer): Promise<Bitmap> {
+  const { PNG } = await import('pngjs');
   const image = PNG.sync.read(png);
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < data.length; i += 4) {
@@ -139,7 +140,7 @@ class ChromiumPrintWindow implements PrintWindow {
 
   async capture(rect: CaptureRect): Promise<Bitmap> {
     const png = await this.page.screenshot({ clip: rect, type: 'png', animations: 'disabled', caret: 'hide', scale: 'css' });
-    return toBitmap(png);
+    return await toBitmap(png);
   }
 
   async insertCss(css: string): Promise<void> {
@@ -221,8 +222,8 @@ export class ChromiumPrintShell implements PrintShell {
   private launch(): Promise<Browser> {
     if (!this.browser) {
       const executablePath = this.options.executablePath ?? process.env.QUORVEL_CHROMIUM ?? findChromium();
-      this.browser = chromium
-        .launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: CHROMIUM_ARGS, ...HOST_OWNS_SIGNALS })
+      this.browser = import('playwright-core')
+        .then(({ chromium }) => chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: CHROMIUM_ARGS, ...HOST_OWNS_SIGNALS }))
         .catch((error: unknown) => {
           this.browser = null;
           throw error;

@@ -1,20 +1,26 @@
 // The Chromium shell: Debian's chromium driven through playwright-core. Windows are pages of one
 // persistent browser context in the profile; the bridge reaches the host over one exposed binding.
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join, resolve as resolvePath, dirname } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { CookieJar } from 'tough-cookie';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { CookieJar } from 'tough-cookie';
 import { APP_ORIGIN, appUrlFor, isAppUrl, readAppFile } from './app-files.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
 import { findChromium, findOnPath } from './find-program.js';
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { WindowEventHub } from './window-events.js';
-import { remoteErrorMessage } from '../common/contract/index.js';
+import { remoteErrorMessage } from '../common/contract/channels.js';
 import { settleIpcCall, type IpcReply } from './ipc-reply.js';
 import { createOpenExternal, type OpenExternal } from './open-external.js';
 import type { IpcHandler, NativeThemeSource, SaveDialog, SaveDialogOptions, SaveDialogResult, Shell, ShellWindow, WindowEvents, WindowOptions } from './types.js';
+
+const requireModule = createRequire(import.meta.url);
+// Required rather than imported: an import of this large CommonJS package first scans its whole
+// source for export names, which costs the start-up a fifth of a second.
+const { chromium } = requireModule('playwright-core') as typeof import('playwright-core');
 
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
@@ -311,6 +317,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   const allClosedListeners = new Set<() => void>();
   const openExternal = options.openExternal ?? createOpenExternal(env);
   let profile: string | null = null;
+  let cookieJar: CookieJar | null = null;
   let appId = 'app.quorvel.desktop';
   let lock: InstanceLock | null = null;
   let context: BrowserContext | null = null;
@@ -379,7 +386,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     isPackaged: options.isPackaged ?? false,
     bridgeTransport: transport,
     fetch: globalThis.fetch.bind(globalThis),
-    cookies: new CookieJar(),
+    // Made on the first request that needs it, so that start-up does not wait for the cookie library.
+    get cookies() {
+      cookieJar ??= new (requireModule('tough-cookie') as typeof import('tough-cookie')).CookieJar();
+      return cookieJar;
+    },
     appDataPath: () => defaultAppData(env),
     setProfilePath(path) {
       profile = resolvePath(path);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../app/shell/app-files.js';
-import { ROOT } from '../../scripts/build-client.js';
+import { HOST_NODE_FLAGS, ROOT } from '../../scripts/builds.mjs';
 
 export { APP_ORIGIN };
 export const WAIT_TIMEOUT_MS = 30_000;
@@ -20,6 +20,8 @@ export interface DesktopOptions {
   env?: NodeJS.ProcessEnv;
   /** False: start the process without waiting for the DevTools endpoint (a launch expected to end). */
   waitForDevTools?: boolean;
+  /** True: start the host as `npm run desktop` does, compiled to JavaScript on plain node. */
+  compiled?: boolean;
 }
 
 export interface RunningDesktop {
@@ -72,7 +74,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
   const profileDir = join(appData, 'quorvel-desktop');
   const logPath = join(profileDir, 'logs', 'quorvel-desktop.log');
   const debugPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
+  const entry = options.compiled ? [...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')] : ['--import', 'tsx', join(ROOT, 'app', 'main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

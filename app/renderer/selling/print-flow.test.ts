@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrintRequest, PrintResult } from '../../common/contract/index.js';
+import { RECEIPT_PRINT_FONT_CSS } from './print-document';
 import { isPrintBusy, printHtmlDocument, printReceiptDocument, printResultMessage, withPrintHead } from './print-flow';
 
 const DOC = '<!DOCTYPE html><html><HEAD lang="en"><title>x</title></HEAD><body>hi</body></html>';
@@ -26,7 +27,7 @@ afterEach(() => {
 
 describe('withPrintHead', () => {
   it('inserts the fonts and page rule right after the first head tag, whatever its case', () => {
-    const html = withPrintHead(DOC, 'a5');
+    const html = withPrintHead(DOC, 'a5', RECEIPT_PRINT_FONT_CSS);
     const head = html.indexOf('<HEAD lang="en">');
     expect(html.indexOf('@font-face')).toBeGreaterThan(head);
     expect(html.indexOf('@font-face')).toBeLessThan(html.indexOf('<title>'));
@@ -35,8 +36,8 @@ describe('withPrintHead', () => {
   });
 
   it('keeps the document page rule when asked and leaves a document without head alone', () => {
-    expect(withPrintHead(DOC, 'a4', true)).not.toContain('@page');
-    expect(withPrintHead('<p>no head</p>', 'a4')).toBe('<p>no head</p>');
+    expect(withPrintHead(DOC, 'a4', RECEIPT_PRINT_FONT_CSS, true)).not.toContain('@page');
+    expect(withPrintHead('<p>no head</p>', 'a4', RECEIPT_PRINT_FONT_CSS)).toBe('<p>no head</p>');
   });
 });
 
@@ -61,12 +62,15 @@ describe('printHtmlDocument in the browser', () => {
 describe('printHtmlDocument on the desktop', () => {
   it('refuses a second job while one runs and closes its popup; the first completes', async () => {
     let finish!: (result: PrintResult) => void;
-    installBridge({ printReceipt: () => new Promise<PrintResult>((resolve) => { finish = resolve; }) });
+    let handedOver!: () => void;
+    const reachedHost = new Promise<void>((resolve) => { handedOver = resolve; });
+    installBridge({ printReceipt: () => new Promise<PrintResult>((resolve) => { finish = resolve; handedOver(); }) });
     const first = printHtmlDocument(DOC, { paperSize: '80mm' });
     expect(isPrintBusy()).toBe(true);
     const { popup, raw } = fakePopup();
     await expect(printHtmlDocument(DOC, { popup })).rejects.toThrow('Another print job is already active.');
     expect(raw.close).toHaveBeenCalledOnce();
+    await reachedHost;
     finish({ ok: true, status: 'saved', mode: 'pdf', cancelled: false, jobId: 'j1' });
     await expect(first).resolves.toMatchObject({ ok: true, mode: 'pdf' });
     expect(isPrintBusy()).toBe(false);

@@ -4,8 +4,11 @@
 import { useSyncExternalStore } from 'react';
 import { stripRemotePrefix, type PrinterConfig, type PrintRequest, type PrintResult } from '../../common/contract/index.js';
 import { getDesktopBridge } from '../foundation/desktop/bridge';
-import { buildPrintDocument, RECEIPT_PRINT_FONT_CSS } from './print-document';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
+
+// The print document carries its fonts inline (most of its weight), so it is a chunk of its own,
+// fetched at the first print rather than with the sign-in page.
+const loadPrintDocument = () => import('./print-document');
 
 export type PrintMode = 'desktop' | 'browser' | 'pdf' | 'escpos' | 'bluetooth';
 
@@ -73,11 +76,11 @@ function pageRule(paperSize: string, preservePageStyle: boolean): string {
  * Puts the print fonts first in the head. Standing first, these rules give way to the document's
  * own, except the body font, which is marked important.
  */
-export function withPrintHead(document: string, paperSize: string, preservePageStyle = false): string {
+export function withPrintHead(document: string, paperSize: string, fontCss: string, preservePageStyle = false): string {
   const additions = [
     '<meta charset="UTF-8">',
     '<style>',
-    RECEIPT_PRINT_FONT_CSS,
+    fontCss,
     'body { font-family: "Quorvel Print", "Myanmar Text", Arial, sans-serif !important; }',
     'tr { break-inside: avoid; page-break-inside: avoid; }',
     pageRule(paperSize, preservePageStyle),
@@ -111,15 +114,19 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
   }
   // Set before anything is awaited, so that a second call in the same moment is refused.
   setPrintBusy(true);
+  const printReceipt = bridgeMember<PrintReceiptMember>('printReceipt');
+  // The browser's window opens before anything is awaited, while the click still counts as the user's.
+  const target = printReceipt ? null : popup ?? openPrintPopup();
+  let written = false;
   try {
-    const html = withPrintHead(document, paperSize, preservePageStyle);
-    const printReceipt = bridgeMember<PrintReceiptMember>('printReceipt');
     if (printReceipt) {
+      const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
       const result = await printReceipt({ html, paperSize, useSystemPrinter });
       return { ...result, mode: result.mode ?? 'desktop' };
     }
-    const target = popup ?? openPrintPopup();
     if (!target) throw new Error(POPUP_BLOCKED_MESSAGE);
+    const html = withPrintHead(document, paperSize, (await loadPrintDocument()).RECEIPT_PRINT_FONT_CSS, preservePageStyle);
+    written = true;
     target.document.open();
     target.document.write(html);
     target.document.close();
@@ -128,6 +135,8 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
     target.print();
     return { ok: true, mode: 'browser' };
   } catch (error) {
+    // A window left blank by a failure before the document reached it would only confuse.
+    if (target && !written) target.close();
     throw new Error(failureMessage(error));
   } finally {
     setPrintBusy(false);
@@ -154,7 +163,7 @@ export async function printReceiptDocument(text: unknown, paperSize: unknown = '
     if (config?.receiptLayout) layout = { ...(layout ?? {}), ...config.receiptLayout };
   }
   const resolved = resolveReceiptLayout(layout, paperSize);
-  const document = buildPrintDocument(text, paperSize, { html: options.html, layout });
+  const document = (await loadPrintDocument()).buildPrintDocument(text, paperSize, { html: options.html, layout });
   return printHtmlDocument(document, { paperSize: resolved.paperSize });
 }
 

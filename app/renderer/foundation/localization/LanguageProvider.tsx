@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { sendApiRequest } from '../api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
 import { localizeSubtree, NO_LOCALIZE_ATTRIBUTE, observeLocalization } from './dom-localizer';
+import { LANGUAGE_NAME_CLASS, MYANMAR_LANGUAGE_NAME } from './language-name';
 import {
   getCurrentLanguage,
   LANGUAGE_STORAGE_KEY,
@@ -119,12 +120,12 @@ export function LanguageSwitch() {
         type="button"
         role="switch"
         className="auth-compact-locale"
-        aria-label="English / မြန်မာ"
+        aria-label={`English / ${MYANMAR_LANGUAGE_NAME}`}
         aria-checked={language === 'my'}
         onClick={() => setLanguage(language === 'my' ? 'en' : 'my')}
       >
         <span className={language === 'en' ? 'is-selected' : undefined}>EN</span>
-        <span className={language === 'my' ? 'is-selected' : undefined}>မြန်မာ</span>
+        <span className={language === 'my' ? `${LANGUAGE_NAME_CLASS} is-selected` : LANGUAGE_NAME_CLASS}>{MYANMAR_LANGUAGE_NAME}</span>
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
 import { Languages } from 'lucide-react';
+import { LANGUAGE_NAME_CLASS, MYANMAR_LANGUAGE_NAME } from './language-name';
 import { useLanguage } from './LanguageProvider';
 
 /** The app bar's language toggle: switches between English and Myanmar by hand. */
@@ -14,7 +15,7 @@ export function LanguageToggleButton() {
       onClick={() => setLanguage(toMyanmar ? 'my' : 'en')}
     >
       <Languages aria-hidden size={16} />
-      <span data-no-localize="">{toMyanmar ? 'မြန်မာ' : 'EN'}</span>
+      <span data-no-localize="" className={toMyanmar ? LANGUAGE_NAME_CLASS : undefined}>{toMyanmar ? MYANMAR_LANGUAGE_NAME : 'EN'}</span>
     </button>
   );
 }

@@ -79,7 +79,9 @@ describe('SessionRoot', () => {
     }
     failing = false;
     await act(() => vi.advanceTimersByTimeAsync(300_000));
-    expect(screen.getByRole('navigation', { name: 'Main navigation' })).toBeInTheDocument();
+    // The workspace is a chunk of its own, which the module loader brings on real time.
+    vi.useRealTimers();
+    expect(await screen.findByRole('navigation', { name: 'Main navigation' })).toBeInTheDocument();
     expect(screen.getByText('Golden Rice')).toBeInTheDocument();
   });
 

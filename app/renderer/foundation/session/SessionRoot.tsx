@@ -1,15 +1,26 @@
 // The top of everything a user sees: loads the session, then shows the sign-in pages or the workspace,
 // and keeps the hash route in step with that choice.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../api/request';
+import { readAccessToken } from '../api/token';
 import { AuthPanel } from '../auth/AuthPanel';
-import { WorkspaceShell } from '../workspace/WorkspaceShell';
-import { OfflineQueueGate } from '../../selling/offline/queue-gate';
 import { WORKSPACE_URL, authPageForPath, authPageUrl, currentRoutePath, isAuthRoute, urlWithHash, type AuthPage } from './auth-routes';
 import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
 import { SESSION_UPDATED_EVENT, isSession, sessionScope, type Session } from './session';
 import { StartupSplash } from './StartupSplash';
 import { startResourceRoom } from '../realtime/rooms';
+
+// The workspace arrives on demand: at once when a token is stored (alongside the session load),
+// otherwise once the user has signed in.
+let workspaceChunk: Promise<typeof import('./signed-in')> | null = null;
+function loadWorkspace(): Promise<typeof import('./signed-in')> {
+  workspaceChunk ??= import('./signed-in').catch((error: unknown) => {
+    workspaceChunk = null;
+    throw error;
+  });
+  return workspaceChunk;
+}
+const SignedInWorkspace = lazy(async () => ({ default: (await loadWorkspace()).SignedInWorkspace }));
 
 function replaceUrl(hash: string): void {
   window.history.replaceState({}, '', urlWithHash(hash));
@@ -27,6 +38,7 @@ export function SessionRoot() {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let controller: AbortController | undefined;
+    if (readAccessToken()) void loadWorkspace();
     const attempt = (failures: number) => {
       controller = new AbortController();
       sendApiRequest('/auth/me', { signal: controller.signal }).then(
@@ -121,8 +133,8 @@ export function SessionRoot() {
   if (loading) return <StartupSplash />;
   if (!session) return <AuthPanel page={page} onNavigate={onNavigate} onAuthenticated={onAuthenticated} />;
   return (
-    <OfflineQueueGate key={sessionScope(session)} session={session} onLoggedOut={onLoggedOut}>
-      <WorkspaceShell session={session} onLoggedOut={onLoggedOut} />
-    </OfflineQueueGate>
+    <Suspense fallback={<StartupSplash />}>
+      <SignedInWorkspace session={session} onLoggedOut={onLoggedOut} />
+    </Suspense>
   );
 }

@@ -46,7 +46,7 @@ describe('WorkspaceShell modules', () => {
     mount(cashier(['sell', 'reports']), { body: { enabled_modules: ['sell'] } });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Sell', 'Settings', 'Quorvel AI assistant']);
-    expect(screen.getByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
+    expect(await screen.findByPlaceholderText('Search name, SKU, or scan barcode')).toBeVisible();
   });
 
   it('keeps the permitted modules when /app-config fails', async () => {
@@ -178,6 +178,9 @@ describe('WorkspaceShell notifications and configuration', () => {
       </Providers>,
     );
     await screen.findByRole('navigation', { name: 'Main navigation' });
+    // The opened Products screen's own load fails here (nothing answers it); wait for its toast, so
+    // that it cannot arrive after the module change below and be taken for one that stayed.
+    await screen.findByText('Cannot load products. Not found.');
     await user.click(screen.getByRole('button', { name: 'Raise toast' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Cannot load products. Offline.');
     await user.click(screen.getByTitle('Customers'));

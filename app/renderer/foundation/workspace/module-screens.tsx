@@ -1,11 +1,8 @@
 // The screen of each workspace module. Screens that later releases bring show an honest notice until then.
-import type { ComponentType, ReactNode } from 'react';
-import { CustomersScreen } from '../../back-office/CustomersScreen';
-import { ExpensesScreen } from '../../back-office/ExpensesScreen';
-import { ReportsScreen } from '../../back-office/ReportsScreen';
-import { ProductsScreen } from '../../inventory/ProductsScreen';
-import { PointOfSaleScreen } from '../../selling/PointOfSaleScreen';
-import { SalesScreen } from '../../selling/SalesScreen';
+// Each real screen is its own chunk, loaded when its module is first shown, so that the sign-in page
+// does not carry every module.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { PageSkeleton } from '../kit/skeletons';
 import type { Session } from '../session/session';
 import type { ModuleId } from './modules';
 
@@ -36,16 +33,30 @@ function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
   return ModuleNotYetAvailable;
 }
 
+/** A screen loaded on demand; a page skeleton stands in while its chunk arrives. */
+export function lazyScreen(label: string, load: () => Promise<ComponentType<ModuleScreenProps>>): ComponentType<ModuleScreenProps> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyModuleScreen(props: ModuleScreenProps) {
+    return (
+      <Suspense fallback={<PageSkeleton>{`Loading ${label}…`}</PageSkeleton>}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyModuleScreen.displayName = `${label.replace(/\s+/g, '')}Screen`;
+  return LazyModuleScreen;
+}
+
 export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: PointOfSaleScreen,
-  products: ProductsScreen,
+  sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
+  products: lazyScreen('Products', async () => (await import('../../inventory/ProductsScreen')).ProductsScreen),
   purchases: placeholderScreen('Purchases'),
-  sales: SalesScreen,
+  sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
   suppliers: placeholderScreen('Suppliers'),
-  customers: CustomersScreen,
-  expenses: ExpensesScreen,
+  customers: lazyScreen('Customers', async () => (await import('../../back-office/CustomersScreen')).CustomersScreen),
+  expenses: lazyScreen('Expenses', async () => (await import('../../back-office/ExpensesScreen')).ExpensesScreen),
   transactions: placeholderScreen('Transactions'),
-  reports: ReportsScreen,
+  reports: lazyScreen('Reports', async () => (await import('../../back-office/ReportsScreen')).ReportsScreen),
   shop: placeholderScreen('My Shop'),
   access: placeholderScreen('Access'),
   settings: placeholderScreen('Settings'),

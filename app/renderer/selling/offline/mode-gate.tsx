@@ -1,12 +1,15 @@
 // Chooses between the online client and the Offline POS from the host's bootstrap and its pushed statuses.
 import './offline.css';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
-import { OfflineNotReadyScreen } from './not-ready-screen';
-import { OfflinePosScreen } from './offline-pos-screen';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus } from './records';
+
+// Only the desktop's offline side needs the Offline POS and the not-ready page: chunks of their own,
+// loaded when first shown.
+const OfflinePosScreen = lazy(async () => ({ default: (await import('./offline-pos-screen')).OfflinePosScreen }));
+const OfflineNotReadyScreen = lazy(async () => ({ default: (await import('./not-ready-screen')).OfflineNotReadyScreen }));
 
 /** The offline side: the host says offline mode, or its last health check failed. */
 export function isOfflineSide(status: Partial<DesktopStatus> | null | undefined): boolean {
@@ -90,7 +93,11 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
   if (!status) return <DesktopStartupPanel />;
   if (isOfflineSide(status)) {
     const retry = () => requireMember(bridge, 'openOnline')();
-    return status.cache_ready ? <OfflinePosScreen initialBootstrap={status} /> : <OfflineNotReadyScreen bootstrap={status} retry={retry} />;
+    return (
+      <Suspense fallback={<DesktopStartupPanel />}>
+        {status.cache_ready ? <OfflinePosScreen initialBootstrap={status} /> : <OfflineNotReadyScreen bootstrap={status} retry={retry} />}
+      </Suspense>
+    );
   }
   return <>{children}</>;
 }

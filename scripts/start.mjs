@@ -1,19 +1,21 @@
-// `npm start`: build the client when stale, start the local server on its embedded SQLite, then the
-// desktop host pointed at it. Without a display the host is skipped and the web address is printed.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm start`: build the client and the host when stale, start the local server on its embedded
+// SQLite, then the desktop host pointed at it, as compiled JavaScript on plain node. Without a
+// display the host is skipped and the web address is printed.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, buildClientIfStale } from './build-client.js';
+import './preflight.mjs';
 
+const { HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
 
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
+function run(args, env = process.env) {
+  return spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
 }
 
-function waitForListening(child: ChildProcess): Promise<string> {
+function waitForListening(child) {
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
@@ -23,9 +25,10 @@ function waitForListening(child: ChildProcess): Promise<string> {
   });
 }
 
-async function main(): Promise<void> {
+async function main() {
   buildClientIfStale();
-  const server = run('server/main.ts', ['--port', PORT]);
+  // The local server stands in for the central one and runs from its sources.
+  const server = run(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', PORT]);
   const url = await waitForListening(server);
   const children = [server];
   const stopAll = () => {
@@ -40,8 +43,10 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`The Quorvel web app is at ${url}/ too.`);
-  const host = run('app/main.ts', [], { ...process.env, QUORVEL_SERVER_URL: url });
-  host.stdout!.pipe(process.stdout);
+  await buildHostIfStale();
+  // The same launcher as `npm run desktop`, which also keeps the host's code cache.
+  const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], { ...process.env, QUORVEL_SERVER_URL: url });
+  host.stdout.pipe(process.stdout);
   children.push(host);
   host.once('exit', (code) => {
     stopAll();
@@ -49,7 +54,7 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,0 +1,4 @@
+// The app's identity, apart from the start-up sequence so that the entry point can use it before the
+// rest of the host has loaded.
+export const APP_ID = 'app.quorvel.desktop';
+export const STARTUP_FAILED_TITLE = 'Quorvel could not start';

@@ -1,0 +1,124 @@
+// The build steps the npm scripts share, each run only when a source is newer than its last build:
+// the client (Vite) and the desktop host (every host module compiled to plain JavaScript under
+// dist/host, so that `npm start` and `npm run desktop` run it with plain node). Plain JavaScript
+// itself, so that nothing here needs a TypeScript loader.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const CLIENT_DIST = join(ROOT, 'dist', 'renderer');
+export const HOST_DIST = join(ROOT, 'dist', 'host');
+/** The compiled entry of the desktop host. */
+export const HOST_ENTRY = join(HOST_DIST, 'app', 'main.js');
+/**
+ * Node flags of the host process (also spelled out in the `desktop` script of package.json). The
+ * host is idle between events, so a small young generation keeps it light at no cost in speed.
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
+const HOST_STAMP = join(HOST_DIST, '.built');
+/** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
+export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
+
+/**
+ * Keeps V8's compiled code of the CommonJS packages the host requires (the browser library above
+ * all) beside the compiled host, so that later starts skip compiling them. Call before the host loads.
+ */
+export function installHostCompileCache() {
+  const before = process.env.V8_COMPILE_CACHE_CACHE_DIR;
+  process.env.V8_COMPILE_CACHE_CACHE_DIR = HOST_COMPILE_CACHE;
+  createRequire(import.meta.url)('v8-compile-cache');
+  if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
+  else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
+}
+const HOST_SOURCES = join(ROOT, 'app');
+const RENDERER_SOURCES = join(ROOT, 'app', 'renderer');
+// Files the host reads beside its code at run time.
+const HOST_ASSETS = /\.(?:ps1|html)$/;
+
+// Files and folders: a folder's time changes when a file in it is removed.
+function walk(dir, skip = () => false) {
+  const files = [dir];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (skip(path)) continue;
+    if (entry.isDirectory()) files.push(...walk(path, skip));
+    else files.push(path);
+  }
+  return files;
+}
+
+const newestMtime = (files) => files.reduce((newest, file) => Math.max(newest, statSync(file).mtimeMs), 0);
+
+export function clientBuildIsStale() {
+  const built = join(CLIENT_DIST, 'index.html');
+  if (!existsSync(built)) return true;
+  const sources = Math.max(
+    newestMtime(walk(RENDERER_SOURCES)),
+    newestMtime(walk(join(ROOT, 'app', 'common'))),
+    newestMtime([join(ROOT, 'vite.config.ts'), join(ROOT, 'package-lock.json')]),
+  );
+  return sources > statSync(built).mtimeMs;
+}
+
+export function buildClientIfStale() {
+  if (!clientBuildIsStale()) return;
+  console.log('Building the client...');
+  // The production build whoever asks: under a test runner NODE_ENV is "test", which would give
+  // React's development build.
+  const result = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error('The client build failed.');
+}
+
+function hostFiles() {
+  return walk(HOST_SOURCES, (path) => path === RENDERER_SOURCES);
+}
+
+const isHostModule = (file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !/\.test\.ts$|test-support\.ts$/.test(file);
+
+export function hostBuildIsStale() {
+  if (!existsSync(HOST_STAMP) || !existsSync(HOST_ENTRY)) return true;
+  const sources = Math.max(
+    newestMtime(hostFiles()),
+    newestMtime([fileURLToPath(import.meta.url), join(ROOT, 'package-lock.json')]),
+  );
+  return sources > statSync(HOST_STAMP).mtimeMs;
+}
+
+/** Compiles the host's modules one to one (no bundling), keeping the folder layout under dist/host. */
+export async function buildHostIfStale() {
+  if (!hostBuildIsStale()) return;
+  console.log('Building the desktop host...');
+  const { build } = await import('esbuild');
+  const files = hostFiles().filter((path) => statSync(path).isFile());
+  rmSync(HOST_DIST, { recursive: true, force: true });
+  await build({
+    entryPoints: files.filter(isHostModule),
+    outdir: HOST_DIST,
+    outbase: ROOT,
+    bundle: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  for (const file of files.filter((path) => HOST_ASSETS.test(path))) {
+    const target = join(HOST_DIST, relative(ROOT, file));
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(file, target);
+  }
+  writeFileSync(HOST_STAMP, `${new Date().toISOString()}\n`);
+}
+
+/** True when the module at `url` was started as the script of this process. */
+export function isMainScript(url) {
+  return Boolean(process.argv[1]) && fileURLToPath(url) === process.argv[1];
+}
+
