@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
 import { barcodeClashQuery, barcodeLookupQuery } from '../inventory/product-store.js';
+import { internalBarcodeTakenQuery } from '../inventory/internal-barcode.js';
 
 describe('the server database on SQLite', () => {
   it('commits every write to disk before answering (synchronous FULL, WAL)', async () => {
@@ -23,6 +24,7 @@ describe('the server database on SQLite', () => {
   it.each([
     ['the barcode lookup', barcodeLookupQuery],
     ['the barcode check of a save', barcodeClashQuery],
+    ['the check of a new internal barcode', internalBarcodeTakenQuery],
   ])('answers %s from the barcode index', async (_name, query) => {
     const db = await openDatabase({ engine: 'sqlite', file: ':memory:' });
     const compiled = query(db, 1, '123').compile();

@@ -23,6 +23,13 @@ export function internalBarcodeFor(number: number): string {
   return `${twelve}${ean13CheckDigit(twelve)}`;
 }
 
+/** An active product of the business carrying the code. Deleted products give their barcode up; the
+ * conditions match the partial unique index, so each candidate is one index probe at any catalogue size. */
+export function internalBarcodeTakenQuery(db: Db, businessId: number, code: string) {
+  return db.selectFrom('products').select('id')
+    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1);
+}
+
 /** The business's next free internal barcode; the counter row is locked, so two requests never get one number. */
 export async function nextInternalBarcode(db: Db, businessId: number): Promise<string> {
   return transaction(db, async (trx) => {
@@ -32,8 +39,7 @@ export async function nextInternalBarcode(db: Db, businessId: number): Promise<s
       .executeTakeFirstOrThrow();
     let number = row.last_number;
     let barcode: string;
-    const taken = async (code: string) => Boolean(await trx.selectFrom('products').select('id')
-      .where('business_id', '=', businessId).where('barcode', '=', code).executeTakeFirst());
+    const taken = async (code: string) => Boolean(await internalBarcodeTakenQuery(trx, businessId, code).executeTakeFirst());
     do {
       number += 1;
       if (number > LAST_NUMBER) throw new HttpError(409, 'No internal barcodes are left for this business.');
