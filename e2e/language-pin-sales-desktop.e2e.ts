@@ -21,7 +21,7 @@ describe('Myanmar, the admin PIN and sale correction in the desktop build throug
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
   const stockOf = async (id: number) => (await shop.api<{ stock: number }>(`/products/${id}`)).stock;
   const openRowAction = async (action: string) => {
-    await page.getByRole('button', { name: `Actions for ${sale.receipt_no}` }).click();
+    await page.getByRole('button', { name: `Actions for sale ${sale.receipt_no}` }).click();
     await page.getByRole('menuitem', { name: action }).click();
   };
 

@@ -51,7 +51,7 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor();
   const stockOf = async (id: number) => (await shop.api<{ stock: number }>(`/products/${id}`)).stock;
   const openRowAction = async (receipt: string, action: string) => {
-    await page.getByRole('button', { name: `Actions for ${receipt}` }).click();
+    await page.getByRole('button', { name: `Actions for sale ${receipt}` }).click();
     await page.getByRole('menuitem', { name: action }).click();
   };
 
@@ -182,7 +182,7 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     await shoot('delete-confirmation');
     await confirmation.getByRole('button', { name: 'Delete Sale', exact: true }).click();
     await toast('Sale deleted.');
-    await page.getByText('No sales found.').waitFor();
+    await page.getByText('No transactions found').waitFor();
     await expect(stockOf(teaId)).resolves.toBe(20);
     await expect(shop.api(`/sales/${sale.id}`)).rejects.toThrow(/404/);
   });

@@ -40,6 +40,12 @@ describe('number schemas', () => {
 interface Ids {
   productId: number;
   saleId: number;
+  supplierId: number;
+  customerId: number;
+  supplierPaymentId: number;
+  customerPaymentId: number;
+  /** An empty purchase of the supplier. */
+  purchaseId: number;
   expenseId: number;
 }
 
@@ -60,6 +66,13 @@ const productBody = () => ({
 const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
 const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
 
+const purchaseBody = ({ productId, supplierId }: Ids) => ({
+  supplier_id: supplierId, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '',
+  items: [{ product_id: productId, unit_name: 'Kg', quantity: 2, foc_quantity: 1, unit_cost: 150 }],
+});
+const PURCHASE_FIELDS = ['paid_amount', 'items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_cost'];
+const paymentBody = (party: 'supplier_id' | 'customer_id') => (ids: Ids) => ({ [party]: party === 'supplier_id' ? ids.supplierId : ids.customerId, direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' });
+
 const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /sales': { body: saleBody, fields: SALE_FIELDS },
   'POST /sales/offline-sync': {
@@ -68,6 +81,20 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   },
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
+  'POST /purchases': { body: purchaseBody, fields: PURCHASE_FIELDS },
+  'PUT /purchases/:id': { body: purchaseBody, url: ({ purchaseId }) => `/purchases/${purchaseId}`, fields: PURCHASE_FIELDS },
+  'POST /suppliers/:id/payments': { body: paymentBody('supplier_id'), url: ({ supplierId }) => `/suppliers/${supplierId}/payments`, fields: ['amount'] },
+  'PUT /supplier-payments/:id': { body: paymentBody('supplier_id'), url: ({ supplierPaymentId }) => `/supplier-payments/${supplierPaymentId}`, fields: ['amount'] },
+  'POST /customers/:id/payments': { body: paymentBody('customer_id'), url: ({ customerId }) => `/customers/${customerId}/payments`, fields: ['amount'] },
+  'PUT /customer-payments/:id': { body: paymentBody('customer_id'), url: ({ customerPaymentId }) => `/customer-payments/${customerPaymentId}`, fields: ['amount'] },
+  // Suppliers and deletes of purchases and payments take no amount or quantity.
+  'POST /suppliers': null,
+  'PUT /suppliers/:id': null,
+  'DELETE /suppliers/:id': null,
+  'DELETE /purchases/:id': null,
+  'DELETE /supplier-payments/:id': null,
+  'DELETE /customer-payments/:id': null,
+  'POST /test-hooks/purchase-drafts': null,
   'PUT /sales/:id': { body: saleBody, url: ({ saleId }) => `/sales/${saleId}`, fields: SALE_FIELDS },
   // The settings' layout numbers are normalised to their defaults, as the settings record says.
   'PUT /settings': null,
@@ -141,9 +168,18 @@ describe('numbers on every writing route', () => {
       .returning('id').executeTakeFirstOrThrow();
     const { id: saleId } = await db.insertInto('sales').values({ business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash',
       payment_method: 'Cash', subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
-    const { id: expenseId } = await db.insertInto('expenses').values({ business_id: owner.businessId, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
+    const business = owner.businessId;
+    const { id: supplierId } = await db.insertInto('suppliers').values({ business_id: business, name: 'Mill' }).returning('id').executeTakeFirstOrThrow();
+    const { id: customerId } = await db.insertInto('customers').values({ business_id: business, name: 'Hla' }).returning('id').executeTakeFirstOrThrow();
+    const { id: supplierPaymentId } = await db.insertInto('supplier_payments')
+      .values({ business_id: business, supplier_id: supplierId, direction: 'shop_to_supplier', amount: 5 }).returning('id').executeTakeFirstOrThrow();
+    const { id: customerPaymentId } = await db.insertInto('customer_payments')
+      .values({ business_id: business, customer_id: customerId, direction: 'customer_to_shop', amount: 5 }).returning('id').executeTakeFirstOrThrow();
+    const { id: purchaseId } = await db.insertInto('purchases')
+      .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: expenseId } = await db.insertInto('expenses').values({ business_id: business, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
       .returning('id').executeTakeFirstOrThrow();
-    const ids = { productId, saleId, expenseId };
+    const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });

@@ -107,8 +107,33 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /reports/summary': anyOf('reports'),
   'GET /reports/summary.csv': anyOf('reports'),
   'GET /reports/products': anyOf('reports'),
+  // The transactions screen lists and corrects both kinds of account payment; the customers and
+  // suppliers screens record their own.
+  'POST /customers/:id/payments': anyOf('customers'),
+  'GET /customer-payments': anyOf('customers', 'transactions'),
+  'PUT /customer-payments/:id': anyOf('customers', 'transactions'),
+  'DELETE /customer-payments/:id': anyOf('customers', 'transactions'),
+
+  // The purchase wizard searches suppliers; the suppliers screen edits and deletes a supplier's purchases.
+  'GET /suppliers': anyOf('suppliers', 'purchases'),
+  'POST /suppliers': anyOf('suppliers'),
+  'GET /suppliers/:id': anyOf('suppliers'),
+  'PUT /suppliers/:id': anyOf('suppliers'),
+  'DELETE /suppliers/:id': anyOf('suppliers'),
+  'POST /suppliers/:id/payments': anyOf('suppliers'),
+  'GET /supplier-payments': anyOf('suppliers', 'transactions'),
+  'PUT /supplier-payments/:id': anyOf('suppliers', 'transactions'),
+  'DELETE /supplier-payments/:id': anyOf('suppliers', 'transactions'),
+
+  'GET /purchases': anyOf('purchases', 'suppliers'),
+  'GET /purchases/:id': anyOf('purchases', 'suppliers'),
+  'POST /purchases': anyOf('purchases'),
+  'PUT /purchases/:id': anyOf('purchases', 'suppliers'),
+  'DELETE /purchases/:id': anyOf('purchases', 'suppliers'),
+  'GET /ai-assistant/purchase-drafts/:id': anyOf('purchases'),
 
   'POST /test-hooks/faults': TEST_HOOK,
+  'POST /test-hooks/purchase-drafts': TEST_HOOK,
   'DELETE /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/offline-sync-faults': TEST_HOOK,
   'DELETE /test-hooks/offline-sync-faults': TEST_HOOK,

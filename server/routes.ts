@@ -23,6 +23,12 @@ import { saleRoutes } from './selling/sale-routes.js';
 import { realtimeRoutes } from './realtime/routes.js';
 import { businessSetupRoutes } from './foundation/business-setup.js';
 import { settingsLogoRoutes } from './back-office/settings-logo.js';
+import { saleListRoutes } from './selling/sale-list.js';
+import { customerPaymentRoutes } from './selling/customer-payments.js';
+import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
+import { purchaseRoutes } from './purchasing/purchase-routes.js';
+import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
+import { supplierRoutes } from './purchasing/supplier-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -30,5 +36,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
   realtimeRoutes, businessSetupRoutes, settingsLogoRoutes,
+  saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
   expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

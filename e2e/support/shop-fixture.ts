@@ -52,16 +52,22 @@ export interface ProductFields {
   wholesale?: number;
   stock?: number;
   category?: string;
+  cost?: number;
+  /** Retail follows the price type's automatic rule instead of the given price. */
+  automaticRetail?: boolean;
+  /** A buying unit of `factor` bottles. */
+  purchaseUnit?: { name: string; factor: number };
 }
 
 export async function addProduct(shop: ShopFixture, fields: ProductFields): Promise<{ id: number }> {
-  const prices = [{ name: 'Retail', price: fields.price, is_manual: true }];
+  const prices = [{ name: 'Retail', price: fields.price, is_manual: !fields.automaticRetail }];
   if (fields.wholesale !== undefined) prices.push({ name: 'Wholesale', price: fields.wholesale, is_manual: true });
   return shop.api<{ id: number }>('/products', {
     method: 'POST',
     body: {
       name: fields.name, online_description: '', sku: '', barcode: fields.barcode ?? '', category: fields.category ?? 'Drinks',
-      base_unit: 'Bottle', purchase_unit: null, purchase_conversion_factor: 1, price: fields.price, cost: Math.round(fields.price / 2),
+      base_unit: 'Bottle', purchase_unit: fields.purchaseUnit?.name ?? null, purchase_conversion_factor: fields.purchaseUnit?.factor ?? 1,
+      price: fields.price, cost: fields.cost ?? Math.round(fields.price / 2),
       stock: fields.stock ?? 20, low_stock_threshold: 0, is_active: true, prices,
     },
   });

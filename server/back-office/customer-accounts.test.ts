@@ -11,13 +11,24 @@ describe('customer balances', () => {
     const aung = await customer('Ko Aung');
     const balances = async () => Promise.all([mya, aung].map(async (id) => (await inject(owner, 'GET', `/customers/${id}/detail?limit=1&offset=0`)).json().summary));
     let first = 0;
-    const steps: [string, () => Promise<unknown>, [number, number], Partial<{ receivable_total: number; open_accounts: number }>][] = [
+    let overpaid = 0;
+    const pay = async (customerId: number, direction: string, amount: number) => {
+      const response = await inject(owner, 'POST', `/customers/${customerId}/payments`, { direction, payment_method: 'Cash', amount, note: '' });
+      expect(response.statusCode, response.body).toBeLessThan(300);
+      return (response.json() as { id: number }).id;
+    };
+    const steps: [string, () => Promise<unknown>, [number, number], Partial<{ receivable_total: number; payable_total: number; open_accounts: number }>][] = [
       ['a credit sale leaves what was not paid', async () => { first = await sell({ items: [{ product_id: tea, quantity: 3 }], paid_amount: 1000, customer_id: mya }); }, [2000, 0], { receivable_total: 2000, open_accounts: 1 }],
       ['a paid sale leaves nothing', () => sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 1000, customer_id: aung }), [2000, 0], { receivable_total: 2000 }],
       ['a second credit sale adds up', () => sell({ items: [{ product_id: tea, quantity: 2 }], paid_amount: 500, customer_id: aung }), [2000, 1500], { receivable_total: 3500, open_accounts: 2 }],
       ['an edit that takes more payment lowers the balance', () => inject(owner, 'PUT', `/sales/${first}`, { items: [{ product_id: tea, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }], paid_amount: 2500, customer_id: mya, payment_method: 'Cash', discount: 0 }), [500, 1500], { receivable_total: 2000 }],
       ['an edit that moves the sale to another customer moves its debt', () => inject(owner, 'PUT', `/sales/${first}`, { items: [{ product_id: tea, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }], paid_amount: 2500, customer_id: aung, payment_method: 'Cash', discount: 0 }), [0, 2000], { receivable_total: 2000, open_accounts: 1 }],
       ['a deleted sale takes its debt away', () => inject(owner, 'DELETE', `/sales/${first}`), [0, 1500], { receivable_total: 1500, open_accounts: 1 }],
+      ['a part payment lowers the balance', () => pay(aung, 'customer_to_shop', 1000), [0, 500], { receivable_total: 500, open_accounts: 1 }],
+      ['a payout raises the balance', () => pay(mya, 'shop_to_customer', 300), [300, 500], { receivable_total: 800, open_accounts: 2 }],
+      ['a payment beyond the debt leaves the shop owing', async () => { overpaid = await pay(mya, 'customer_to_shop', 1000); }, [-700, 500], { receivable_total: 500, payable_total: 700, open_accounts: 2 }],
+      ['a changed payment is summed as changed', () => inject(owner, 'PUT', `/customer-payments/${overpaid}`, { customer_id: mya, direction: 'customer_to_shop', payment_method: 'Cash', amount: 300, note: '' }), [0, 500], { receivable_total: 500, payable_total: 0, open_accounts: 1 }],
+      ['a deleted payment is taken back', () => inject(owner, 'DELETE', `/customer-payments/${overpaid}`), [300, 500], { receivable_total: 800, open_accounts: 2 }],
     ];
     for (const [name, step, [myaBalance, aungBalance], totals] of steps) {
       const answer = await step() as { statusCode?: number } | undefined;
@@ -30,7 +41,7 @@ describe('customer balances', () => {
       expect(list.items.map((row: { balance: number }) => row.balance), name).toEqual([myaBalance, aungBalance]);
     }
     const aungDetail = (await balances())[1];
-    expect(aungDetail).toEqual({ balance: 1500, total_sales: 3000, credit_total: 1500, paid_total: 0, payout_total: 0, sale_count: 2 });
+    expect(aungDetail).toEqual({ balance: 500, total_sales: 3000, credit_total: 1500, paid_total: 1000, payout_total: 0, sale_count: 2 });
   });
 });
 

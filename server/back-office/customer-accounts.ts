@@ -33,22 +33,36 @@ export interface CustomerAccountSummary {
   open_accounts: number;
 }
 
-/**
- * Per customer of a business: its sales and the credit they left. Payments recorded apart from
- * sales join this sum once they are kept (paid lowers it, payouts raise it).
- */
-function accountFigures(db: Db, businessId: number) {
+/** The account totals with the number of customers who owe the shop, as the reports read them. */
+export type CustomerAccountTotals = CustomerAccountSummary & { customers_owing: number };
+
+/** Per customer of a business: its sales and the credit they left. */
+function saleFigures(db: Db, businessId: number) {
   return db.selectFrom('sales')
     .select(['customer_id', sql<number>`COUNT(*)`.as('sale_count'), sql<number>`SUM(credit_amount)`.as('credit_total'), sql<string>`MAX(created_at)`.as('last_sale')])
     .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
     .groupBy('customer_id').as('f');
 }
 
-const BALANCE = sql<number>`COALESCE(f.credit_total, 0)`;
+const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
+const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0 ELSE amount END)`;
+
+/** Per customer of a business: what it paid the shop and what the shop paid out to it. */
+function paymentFigures(db: Db, businessId: number) {
+  return db.selectFrom('customer_payments').select(['customer_id', PAID.as('paid_total'), PAID_OUT.as('payout_total')])
+    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
+    .groupBy('customer_id').as('pm');
+}
+
+// The balance: credit left on sales, less what the customer paid, plus what the shop paid out.
+const BALANCE = sql<number>`(COALESCE(f.credit_total, 0) - COALESCE(pm.paid_total, 0) + COALESCE(pm.payout_total, 0))`;
 const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
 
 function accountsQuery(db: Db, businessId: number) {
-  return db.selectFrom('customers as c').leftJoin(accountFigures(db, businessId), 'f.customer_id', 'c.id').where('c.business_id', '=', businessId);
+  return db.selectFrom('customers as c')
+    .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
+    .leftJoin(paymentFigures(db, businessId), 'pm.customer_id', 'c.id')
+    .where('c.business_id', '=', businessId);
 }
 
 const ACCOUNT_COLUMNS = [
@@ -101,11 +115,17 @@ export async function listCustomerAccounts(db: Db, businessId: number, query: Cu
 
 /** The business's account totals over all its customers, whatever the list shows. */
 export async function customerAccountSummary(db: Db, businessId: number): Promise<CustomerAccountSummary> {
+  const { customers_owing: _owing, ...summary } = await customerAccountTotals(db, businessId);
+  return summary;
+}
+
+export async function customerAccountTotals(db: Db, businessId: number): Promise<CustomerAccountTotals> {
   return accountsQuery(db, businessId).select([
     sql<number>`COUNT(*)`.as('total_customers'),
-    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total > 0 THEN f.credit_total ELSE 0 END), 0)`.as('receivable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total < 0 THEN -f.credit_total ELSE 0 END), 0)`.as('payable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN f.credit_total <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN ${BALANCE} ELSE 0 END), 0)`.as('receivable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} < 0 THEN -${BALANCE} ELSE 0 END), 0)`.as('payable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
   ]).executeTakeFirstOrThrow();
 }
 
@@ -127,8 +147,9 @@ export async function customerDetailSummary(db: Db, businessId: number, customer
   const row = await db.selectFrom('sales')
     .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
     .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  const paid = 0;
-  const payout = 0;
+  const payments = await db.selectFrom('customer_payments').select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
+    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  const { paid, payout } = payments;
   return { balance: row.credit_total - paid + payout, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
 }
 
@@ -181,12 +202,23 @@ export async function customerStatement(db: Db, businessId: number, customer: Cu
   const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
     .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
   const current = await customerDetailSummary(db, businessId, customer.id);
-  const payments: unknown[] = [];
+  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
+  let paymentRows = db.selectFrom('customer_payments').select(['id', 'created_at', 'direction', 'note', 'amount'])
+    .where('business_id', '=', businessId).where('customer_id', '=', customer.id).where('status', '=', 'completed');
+  if (fromUtc) paymentRows = paymentRows.where('created_at', '>=', fromUtc);
+  if (toUtc) paymentRows = paymentRows.where('created_at', '<', toUtc);
+  const payments = await paymentRows.orderBy('created_at').orderBy('id').execute();
+  const sum = (rows: { amount: number }[]) => rows.reduce((total, row) => total + row.amount, 0);
   return {
     customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address },
     sales,
     payments,
-    summary: { credit_total: sales.reduce((sum, sale) => sum + sale.credit_amount, 0), paid_total: 0, payout_total: 0, current_balance: current.balance },
+    summary: {
+      credit_total: sales.reduce((total, sale) => total + sale.credit_amount, 0),
+      paid_total: sum(payments.filter((payment) => payment.direction === 'customer_to_shop')),
+      payout_total: sum(payments.filter((payment) => payment.direction !== 'customer_to_shop')),
+      current_balance: current.balance,
+    },
   };
 }
 

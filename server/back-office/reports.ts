@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { customerAccountSummary } from './customer-accounts.js';
+import { customerAccountTotals } from './customer-accounts.js';
 import { businessTimezone, dayStartUtc, localDateOf, queryDate, queryFlag, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
 export const UNCATEGORIZED_KEY = '__uncategorized__';
@@ -103,7 +103,7 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const today = localDateOf(nowMs, zone);
   const sales = await salesFigures(db, businessId, period);
   const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
-  const accounts = await customerAccountSummary(db, businessId);
+  const accounts = await customerAccountTotals(db, businessId);
   const payment_methods = await periodSales(db, businessId, period).select([
     's.payment_method', sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(s.total)`.as('total'),
     sql<number>`SUM(s.paid_amount)`.as('paid_total'), sql<number>`SUM(s.credit_amount)`.as('credit_total'),
@@ -116,9 +116,7 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const expense_categories = await periodExpenses(db, businessId, period)
     .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
     .groupBy(categoryName).orderBy('total', 'desc').orderBy(categoryName).execute();
-  const owing = db.selectFrom('sales').select('customer_id').where('business_id', '=', businessId).where('status', '=', 'completed')
-    .where('customer_id', 'is not', null).groupBy('customer_id').having(sql<number>`SUM(credit_amount)`, '>', 0).as('owing');
-  const { count: customersOwing } = await db.selectFrom(owing).select(sql<number>`COUNT(*)`.as('count')).executeTakeFirstOrThrow();
+  const customersOwing = accounts.customers_owing;
   return {
     start: period.start,
     end: period.end,

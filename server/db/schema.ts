@@ -262,6 +262,92 @@ export interface TestHookResetCodesTable {
   code: string;
 }
 
+/** A supplier with its account figures, recomputed after each of its purchases and payments. */
+export interface SuppliersTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  phone: Defaulted<string>;
+  address: Defaulted<string>;
+  contact_person: Defaulted<string>;
+  note: Defaulted<string>;
+  purchase_count: Defaulted<number>;
+  total_purchase: Defaulted<number>;
+  credit_purchase_total: Defaulted<number>;
+  paid_total: Defaulted<number>;
+  refund_total: Defaulted<number>;
+  /** Above 0 the shop owes the supplier; below 0 the supplier owes the shop. */
+  balance: Defaulted<number>;
+  last_purchase: string | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  business_id: number;
+  supplier_id: number | null;
+  /** Kept when the supplier is deleted. */
+  supplier_name: Defaulted<string>;
+  payment_method: Defaulted<string>;
+  total_cost: number;
+  paid_amount: number;
+  credit_amount: number;
+  note: Defaulted<string>;
+  status: Defaulted<string>;
+  user_id: number | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface PurchaseItemsTable {
+  id: Generated<number>;
+  purchase_id: number;
+  product_id: number;
+  product_name: string;
+  unit_name: string;
+  conversion_factor: Defaulted<number>;
+  quantity: number;
+  foc_quantity: Defaulted<number>;
+  unit_cost: number;
+  effective_unit_cost: number;
+  line_total: number;
+  base_quantity: number;
+  base_foc_quantity: Defaulted<number>;
+}
+
+/** One table per kind of account payment, with the same columns but the party's. */
+interface AccountPaymentColumns {
+  id: Generated<number>;
+  business_id: number;
+  direction: string;
+  payment_method: Defaulted<string>;
+  amount: number;
+  note: Defaulted<string>;
+  status: Defaulted<string>;
+  user_id: number | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface SupplierPaymentsTable extends AccountPaymentColumns {
+  supplier_id: number | null;
+  supplier_name: Defaulted<string>;
+}
+
+export interface CustomerPaymentsTable extends AccountPaymentColumns {
+  customer_id: number | null;
+  customer_name: Defaulted<string>;
+}
+
+export interface PurchaseDraftsTable {
+  id: string;
+  business_id: number;
+  /** The draft's form as JSON. */
+  form: string;
+  created_at: Defaulted<string>;
+}
+
 /** A socket may join `channel` once with the token whose digest this is, until `expires_at` (epoch ms). */
 export interface RealtimeTokensTable {
   token_hash: string;
@@ -314,5 +400,11 @@ export interface Database {
   test_hook_faults: TestHookFaultsTable;
   test_hook_sync_faults: TestHookSyncFaultsTable;
   test_hook_reset_codes: TestHookResetCodesTable;
+  suppliers: SuppliersTable;
+  purchases: PurchasesTable;
+  purchase_items: PurchaseItemsTable;
+  supplier_payments: SupplierPaymentsTable;
+  customer_payments: CustomerPaymentsTable;
+  purchase_drafts: PurchaseDraftsTable;
   realtime_tokens: RealtimeTokensTable;
 }

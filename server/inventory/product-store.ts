@@ -180,6 +180,11 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   return { items: await withPrices(db, rows), total };
 }
 
+/** The product's main price is its Retail row's, else its first row's; without rows its own. */
+export function mainPriceRow<T extends { name: string }>(prices: T[]): T | undefined {
+  return prices.find((row) => row.name === 'Retail') ?? prices[0];
+}
+
 /** Server rules on top of the body's shape: units, one price per type, automatic prices from their rules. */
 function normalizeInput(input: ProductInput, priceRules: PriceTypeRule[]): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
@@ -205,7 +210,7 @@ function normalizeInput(input: ProductInput, priceRules: PriceTypeRule[]): Produ
     prices.push({ name, price, is_manual: row.is_manual });
   }
   // The main price is the Retail row's, else the first row's; without rows the body's own.
-  const main = prices.find((row) => row.name === 'Retail') ?? prices[0];
+  const main = mainPriceRow(prices);
   return {
     ...input,
     name: input.name.trim(),

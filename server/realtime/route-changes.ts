@@ -23,6 +23,9 @@ const changes = (...resources: string[]): RouteChange => ({ kind: 'business', re
 
 const SALE_CHANGES = changes('sales', 'products', 'customers', 'reports');
 const PRODUCT_CHANGES = changes('products', 'categories', 'reports');
+const PURCHASE_CHANGES = changes('purchases', 'products', 'suppliers', 'reports');
+const SUPPLIER_PAYMENT_CHANGES = changes('supplierPayments', 'suppliers', 'transactions', 'reports');
+const CUSTOMER_PAYMENT_CHANGES = changes('customerPayments', 'customers', 'transactions', 'reports');
 
 export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /auth/register': NONE,
@@ -60,6 +63,19 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'PUT /sales/:id': SALE_CHANGES,
   'DELETE /sales/:id': SALE_CHANGES,
 
+  'POST /suppliers': changes('suppliers'),
+  'PUT /suppliers/:id': changes('suppliers'),
+  'DELETE /suppliers/:id': changes('suppliers'),
+  'POST /purchases': PURCHASE_CHANGES,
+  'PUT /purchases/:id': PURCHASE_CHANGES,
+  'DELETE /purchases/:id': PURCHASE_CHANGES,
+  'POST /suppliers/:id/payments': SUPPLIER_PAYMENT_CHANGES,
+  'PUT /supplier-payments/:id': SUPPLIER_PAYMENT_CHANGES,
+  'DELETE /supplier-payments/:id': SUPPLIER_PAYMENT_CHANGES,
+  'POST /customers/:id/payments': CUSTOMER_PAYMENT_CHANGES,
+  'PUT /customer-payments/:id': CUSTOMER_PAYMENT_CHANGES,
+  'DELETE /customer-payments/:id': CUSTOMER_PAYMENT_CHANGES,
+
   'POST /realtime/resources/auth': NONE,
 
   'PUT /business-setup': changes('settings'),
@@ -71,6 +87,8 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'DELETE /test-hooks/faults': NONE,
   'POST /test-hooks/offline-sync-faults': NONE,
   'DELETE /test-hooks/offline-sync-faults': NONE,
+  // A draft changes nothing the screens show until the wizard posts it.
+  'POST /test-hooks/purchase-drafts': NONE,
   'PUT /test-hooks/branding': BRANDING,
   'PUT /test-hooks/branding/images/:asset': BRANDING,
   'DELETE /test-hooks/branding/images/:asset': BRANDING,

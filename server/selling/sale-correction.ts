@@ -183,21 +183,3 @@ export async function deleteSale(db: Db, businessId: number, userId: number | nu
     await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
   });
 }
-
-export interface SaleListQuery {
-  status: string;
-  limit: number;
-  offset: number;
-}
-
-/** A page of the business's sales, newest first, without their lines. */
-export async function listSales(db: Db, businessId: number, query: SaleListQuery): Promise<{ items: Omit<SaleRecord, 'items'>[]; total: number }> {
-  const items = await db.selectFrom('sales')
-    .select(['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
-      'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'])
-    .where('business_id', '=', businessId).where('status', '=', query.status)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
-  const { total } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('total'))
-    .where('business_id', '=', businessId).where('status', '=', query.status).executeTakeFirstOrThrow();
-  return { items, total };
-}

@@ -4,7 +4,7 @@ import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
-import { computeSaleUpdate, deleteSale, listSales, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
+import { computeSaleUpdate, deleteSale, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 
@@ -30,13 +30,6 @@ const saleUpdateBody = saleBody.omit({ idempotency_key: true }).extend({
   owner_password: z.string().max(500).optional(),
 });
 
-const saleListQuery = z.object({
-  status: z.string().max(40).optional().default('completed'),
-  limit: z.coerce.number().int().min(1).max(200).default(50),
-  offset: z.coerce.number().int().min(0).default(0),
-  with_total: z.string().optional(),
-});
-
 /** A sale id of the path; anything else names no sale. */
 function saleIdOf(params: unknown): number {
   const raw = (params as { id?: unknown }).id;
@@ -57,11 +50,6 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     // A repeat of a recorded key answers what the first request answered, the sale as recorded.
     const { sale } = await recordSale(db, auth.businessId, auth.userId, cart, { idempotencyKey });
     return reply.code(201).send(sale);
-  });
-
-  app.get('/sales', async (request) => {
-    const auth = await requireAuth(db, request);
-    return listSales(db, auth.businessId, saleListQuery.parse(request.query));
   });
 
   app.get('/sales/:id', async (request) => {

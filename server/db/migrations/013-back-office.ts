@@ -24,7 +24,7 @@ export const m013BackOffice: Migration = {
         updated_at TEXT NOT NULL DEFAULT ${t.now}
       )`,
       'CREATE INDEX expenses_business_date ON expenses (business_id, status, expense_date, id)',
-      'CREATE INDEX sales_business_created ON sales (business_id, status, created_at)',
+      'CREATE INDEX sales_business_status_created ON sales (business_id, status, created_at)',
       'CREATE INDEX sales_business_customer ON sales (business_id, customer_id, created_at)',
       'CREATE INDEX sale_items_product ON sale_items (product_id)',
     ]);

@@ -1,5 +1,6 @@
 // Lets a module screen put its search field and actions into the app bar, only while its view is shown.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Search } from 'lucide-react';
 import { createPortal } from 'react-dom';
 
 export const APP_BAR_SEARCH_HOST_ID = 'workspace-app-bar-search';
@@ -65,4 +66,33 @@ export function AppBarActions({ children, className }: { children: ReactNode; cl
 
 export function AppBarSearch({ children, className }: { children: ReactNode; className?: string }) {
   return <AppBarSlot hostId={APP_BAR_SEARCH_HOST_ID} className={groupClass('workspace-app-bar-search-group', className)}>{children}</AppBarSlot>;
+}
+
+export interface AppBarSearchFormProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange(text: string): void;
+  /** Enter in the field. */
+  onSubmit?(): void;
+  className?: string;
+}
+
+/** A screen's search field in the app bar: a search form with its icon, Enter submitting it. */
+export function AppBarSearchForm({ label, placeholder, value, onChange, onSubmit, className = 'products-search-group' }: AppBarSearchFormProps) {
+  return (
+    <AppBarSearch className={className}>
+      <form
+        className="products-search"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit?.();
+        }}
+      >
+        <Search size={16} aria-hidden="true" />
+        <input type="search" aria-label={label} placeholder={placeholder} value={value} onChange={(event) => onChange(event.target.value)} />
+      </form>
+    </AppBarSearch>
+  );
 }

@@ -135,7 +135,7 @@ describe('SalesScreen', () => {
     await screen.findByText(online.receipt_no);
     expect(server.requests).toContain('GET /api/sales?status=completed&limit=50&offset=0&with_total=true');
     const menuItems = async (receipt: string) => {
-      fireEvent.click(screen.getByRole('button', { name: `Actions for ${receipt}` }));
+      fireEvent.click(screen.getByRole('button', { name: `Actions for sale ${receipt}` }));
       const menu = await screen.findByRole('menu');
       const names = within(menu).getAllByRole('menuitem').map((item) => item.textContent);
       fireEvent.keyDown(menu, { key: 'Escape' });

@@ -1,0 +1,77 @@
+// The sales list of the Sales screen: completed sales newest first, with its filters, paged.
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { containsText, inIds } from '../db/sql.js';
+import { requireAuth } from '../foundation/auth-context.js';
+import { businessTimezone, createdAtBounds, dayTextSchema } from '../foundation/business-dates.js';
+import { pagedAnswer, pagingQuery } from '../list-query.js';
+import type { SaleItemRecord, SaleRecord } from './sales.js';
+
+const listQuery = z.object({
+  ...pagingQuery(50),
+  status: z.string().max(40).optional(),
+  q: z.string().max(200).optional(),
+  start: dayTextSchema.optional(),
+  end: dayTextSchema.optional(),
+  sale_channel: z.enum(['all', 'online', 'pos']).optional(),
+  payment_type: z.enum(['all', 'cash', 'credit']).optional(),
+  payment_method: z.string().max(60).optional(),
+});
+
+export type SaleListQuery = z.infer<typeof listQuery> & { timeZone: string };
+
+const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+
+export function saleListFilter(db: Db, businessId: number, query: SaleListQuery) {
+  const status = query.status?.trim();
+  const method = query.payment_method?.trim();
+  const text = query.q?.trim();
+  const { start, end } = createdAtBounds(query.start, query.end, query.timeZone);
+  return (eb: ExpressionBuilder<Database, 'sales'>) => {
+    const conditions: Expression<SqlBool>[] = [eb('business_id', '=', businessId)];
+    if (status) conditions.push(eb('status', '=', status));
+    if (start) conditions.push(eb('created_at', '>=', start));
+    if (end) conditions.push(eb('created_at', '<', end));
+    if (query.sale_channel === 'online') conditions.push(eb('source', '=', 'ecommerce'));
+    else if (query.sale_channel === 'pos') conditions.push(eb('source', '<>', 'ecommerce'));
+    if (query.payment_type && query.payment_type !== 'all') conditions.push(eb('payment_type', '=', query.payment_type));
+    if (method) conditions.push(eb('payment_method', '=', method));
+    if (text) {
+      const byId = /^\d{1,15}$/.test(text) ? Number(text) : -1;
+      conditions.push(eb.or([
+        eb('id', '=', byId), containsText(db, 'receipt_no', text), containsText(db, 'customer_name', text),
+        containsText(db, 'payment_type', text), containsText(db, 'payment_method', text),
+      ]));
+    }
+    return eb.and(conditions);
+  };
+}
+
+/** A page of sales with their lines, newest first. */
+export async function listSales(db: Db, businessId: number, query: SaleListQuery): Promise<SaleRecord[]> {
+  const sales = await db.selectFrom('sales').select(SALE_COLUMNS).where(saleListFilter(db, businessId, query))
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const items = new Map<number, SaleItemRecord[]>();
+  if (sales.length > 0) {
+    const rows = await db.selectFrom('sale_items')
+      .select(['sale_id', 'id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'])
+      .where(inIds(db, 'sale_id', sales.map((sale) => sale.id))).orderBy('sale_id').orderBy('id').execute();
+    for (const { sale_id: saleId, ...item } of rows) items.set(saleId, [...(items.get(saleId) ?? []), item as SaleItemRecord]);
+  }
+  return sales.map((sale) => ({ ...sale, items: items.get(sale.id) ?? [] }) as SaleRecord);
+}
+
+export const saleListRoutes: RouteModule = (app, { db }) => {
+  app.get('/sales', async (request) => {
+    const auth = await requireAuth(db, request);
+    const query = { ...listQuery.parse(request.query), timeZone: await businessTimezone(db, auth.businessId) };
+    return pagedAnswer(query.with_total, await listSales(db, auth.businessId, query), async () => {
+      const { count } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('count')).where(saleListFilter(db, auth.businessId, query)).executeTakeFirstOrThrow();
+      return count;
+    });
+  });
+};
