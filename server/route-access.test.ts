@@ -61,7 +61,7 @@ describe('route access table', () => {
       expect(withoutPermissions.statusCode, `${name} without permissions`).toBe(403);
       for (const [permission, holder] of holders) {
         const answer = await call(route.method, route.path, holder.headers);
-        const allowed = route.access.permissions.includes(permission);
+        const allowed = route.access.kind === 'permission' && route.access.permissions.includes(permission);
         expect(answer.statusCode === 403, `${name} with ${permission}`).toBe(!allowed);
       }
     }

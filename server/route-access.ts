@@ -3,7 +3,7 @@
 // as `'METHOD /path': access`, with the path as registered (without /api).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
-import { requireAnyPermission, requireAuth, type ALL_PERMISSIONS } from './foundation/auth-context.js';
+import { requireAnyPermission, requireAuth, requireOwner, type ALL_PERMISSIONS } from './foundation/auth-context.js';
 
 type Permission = (typeof ALL_PERMISSIONS)[number];
 
@@ -14,12 +14,15 @@ export type RouteAccess =
   | { kind: 'signed_in' }
   /** A signed-in user holding any of the permissions (the owner holds all). */
   | { kind: 'permission'; permissions: Permission[] }
+  /** The business owner only: shop identity, payments, language, PIN, data, price types, time zone. */
+  | { kind: 'owner' }
   /** Present only with --test-hooks, for tests driving the server. */
   | { kind: 'test_hook' };
 
 const PUBLIC: RouteAccess = { kind: 'public' };
 const SIGNED_IN: RouteAccess = { kind: 'signed_in' };
 const TEST_HOOK: RouteAccess = { kind: 'test_hook' };
+const OWNER: RouteAccess = { kind: 'owner' };
 const anyOf = (...permissions: Permission[]): RouteAccess => ({ kind: 'permission', permissions });
 
 // The Sell screen reads the catalogue and its costs (it warns of a price below cost); the products and
@@ -43,6 +46,19 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /settings': SIGNED_IN,
   // Staff may keep their till's printer and paper; the route refuses them every other key and the PIN.
   'PUT /settings': SIGNED_IN,
+  'POST /settings/logo': OWNER,
+  'DELETE /settings/logo': OWNER,
+  'POST /settings/test-print': SIGNED_IN,
+  'GET /settings/printers': SIGNED_IN,
+  'GET /data/status': OWNER,
+  'GET /data/export': OWNER,
+  'POST /data/restore-file': OWNER,
+  'POST /data/reset': OWNER,
+  'GET /settings/timezone': OWNER,
+  'PUT /settings/timezone': OWNER,
+  'GET /contact-settings': SIGNED_IN,
+  // Every user edits their own name, e-mail and password.
+  'PUT /auth/profile': SIGNED_IN,
 
   'GET /realtime/resources/config': SIGNED_IN,
   'POST /realtime/resources/auth': SIGNED_IN,
@@ -53,16 +69,22 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /business-setup': anyOf('settings'),
   'PUT /business-setup': anyOf('settings'),
   'POST /business-setup/product': anyOf('products'),
-  'POST /settings/logo': anyOf('settings'),
-  'DELETE /settings/logo': anyOf('settings'),
 
   'GET /roles': anyOf('access'),
   'POST /roles': anyOf('access'),
   'GET /staff': anyOf('access'),
   'POST /staff': anyOf('access'),
+  'PUT /roles/:id': anyOf('access'),
+  'DELETE /roles/:id': anyOf('access'),
+  'PUT /staff/:id': anyOf('access'),
+  'PUT /staff/:id/password': anyOf('access'),
+  'DELETE /staff/:id': anyOf('access'),
 
   'GET /categories': CATALOGUE_READ,
   'GET /price-types': anyOf('sell', 'products', 'purchases', 'settings'),
+  'POST /price-types': OWNER,
+  'PUT /price-types/:name': OWNER,
+  'DELETE /price-types/:name': OWNER,
   'GET /products': CATALOGUE_READ,
   'GET /products/barcode/:code': CATALOGUE_READ,
   'GET /products/:id': CATALOGUE_READ,
@@ -166,6 +188,7 @@ export async function checkRouteAccess(db: Db, request: FastifyRequest): Promise
   const access = accessOf(method, request.routeOptions.url);
   if (access.kind === 'signed_in') await requireAuth(db, request);
   else if (access.kind === 'permission') await requireAnyPermission(db, request, access.permissions);
+  else if (access.kind === 'owner') await requireOwner(db, request);
 }
 
 export interface ApiRoute {

@@ -6,6 +6,8 @@ import { healthRoutes } from './foundation/health.js';
 import { passwordResetRoutes } from './foundation/password-reset.js';
 import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
+import { accountSettingsRoutes } from './back-office/account-settings.js';
+import { dataRoutes } from './back-office/data-routes.js';
 import { expenseRoutes } from './back-office/expenses.js';
 import { customerAccountRoutes } from './back-office/customer-accounts.js';
 import { reportRoutes } from './back-office/reports.js';
@@ -33,9 +35,9 @@ import { supplierRoutes } from './purchasing/supplier-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productDeleteRoutes, internalBarcodeRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
-  realtimeRoutes, businessSetupRoutes, settingsLogoRoutes,
+  realtimeRoutes, businessSetupRoutes,
   saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
   expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

@@ -76,3 +76,14 @@ export async function seedAccount(
   const token = await issueToken(db, userId);
   return { businessId, userId, token, headers: { authorization: `Bearer ${token}` } };
 }
+
+/** A multipart body holding one file under the field, as a browser's form would send it. */
+export function multipartFile(field: string, filename: string, bytes: Buffer, type = 'image/png') {
+  const boundary = '----quorveltest';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

@@ -91,15 +91,13 @@ export async function startCups(rawPort: number): Promise<PrivateCups> {
     env,
   });
   const lpadmin = (args: string[]) => run('lpadmin', args, { env });
-  // Wait until the scheduler answers.
+  // Wait until the scheduler answers on its socket. `lpstat -r` exits 0 either way and only says
+  // whether it is running, so its answer is what is checked; cupsd gives no other sign of being ready.
   for (let attempt = 0; ; attempt += 1) {
-    try {
-      await run('lpstat', ['-r'], { env });
-      break;
-    } catch (error) {
-      if (attempt > 100 || daemon.exitCode !== null) throw new Error(`cupsd did not start: ${String(error)}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const answer = await run('lpstat', ['-r'], { env }).then(({ stdout }) => stdout, (error: unknown) => String(error));
+    if (/scheduler is running/.test(answer)) break;
+    if (attempt > 200 || daemon.exitCode !== null) throw new Error(`cupsd did not start: ${answer.trim()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await lpadmin(['-p', pdfQueue, '-E', '-v', `cups-pdf:/${pdfQueue}`, '-P', '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd']);
   await lpadmin(['-p', rawQueue, '-E', '-v', `socket://127.0.0.1:${rawPort}`]);

@@ -57,13 +57,13 @@ describe('PUT /settings', () => {
     expect(await storedPin()).not.toBe(hash);
   });
 
-  it('lets staff without the settings permission change only the printer and paper', async () => {
+  it('lets staff change only the keys of their receipt, barcode and printer tabs, whatever their role holds', async () => {
     const { put, owner, db } = await setup();
-    const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell'] });
-    const paper = await put(staff, { receipt_paper_size: '58mm', printer_name: 'Counter', shop_name: 'Quorvel Shop' });
+    const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell', 'settings', 'access'] });
+    const paper = await put(staff, { receipt_paper_size: '58mm', printer_name: 'Counter', shop_name: 'Quorvel Shop', receipt_footer: 'Bye', barcode_show_name: '0' });
     expect(paper.statusCode).toBe(200);
-    expect(paper.json()).toMatchObject({ receipt_paper_size: '58mm', printer_name: 'Counter' });
-    for (const payload of [{ shop_name: 'Mine now' }, { admin_pin: '1111' }]) {
+    expect(paper.json()).toMatchObject({ receipt_paper_size: '58mm', printer_name: 'Counter', receipt_footer: 'Bye', barcode_show_name: '0' });
+    for (const payload of [{ shop_name: 'Mine now' }, { admin_pin: '1111' }, { payment_methods: 'Cash' }, { language: 'my' }, { currency: 'USD' }, { shop_phone: '1' }]) {
       const refused = await put(staff, payload);
       expect(refused.statusCode).toBe(403);
     }

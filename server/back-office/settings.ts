@@ -79,8 +79,11 @@ const CHOICES = {
   language: ['en', 'my'],
   barcode_label_format: null,
 } as const;
-/** What staff without the settings permission may change: the device's printer and paper. */
-const STAFF_KEY = /^(receipt_(paper_size|header_alignment|margin_left|margin_right|header_font_size|body_font_size|line_height)|printer_name)$/;
+/**
+ * What staff may change: the keys of their receipt, barcode and printer tabs. The shop identity, payment
+ * methods, language and the PIN are the owner's, whatever permissions a role holds.
+ */
+const STAFF_KEY = /^(shop_title|receipt_footer|receipt_show_(customer|payment_method|price_type)|receipt_(paper_size|header_alignment|margin_left|margin_right|header_font_size|body_font_size|line_height)|printer_name|barcode_[a-z_]+)$/;
 export const MAX_ADMIN_PIN_LENGTH = 64;
 
 const scalar = z.union([z.string(), z.number(), z.boolean(), z.null()]);
@@ -139,7 +142,7 @@ export function normalizeSettingsInput(body: Record<string, unknown>): Record<st
 }
 
 function refuseStaffChanges(auth: AuthContext, stored: SettingsRecord, values: Record<string, string>, pin: string): void {
-  if (auth.permissions.includes('settings')) return;
+  if (auth.role === 'owner') return;
   const changed = Object.keys(values).some((key) => !STAFF_KEY.test(key) && stored[key] !== values[key]);
   if (changed || pin !== '') throw new HttpError(403, 'You do not have permission to change these settings.');
 }

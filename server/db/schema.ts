@@ -348,6 +348,15 @@ export interface PurchaseDraftsTable {
   created_at: Defaulted<string>;
 }
 
+/** A backup file of one business taken before a restore or reset replaced its data. */
+export interface BusinessBackupsTable {
+  id: Generated<number>;
+  business_id: number;
+  reason: string;
+  bytes: Buffer;
+  created_at: Defaulted<string>;
+}
+
 /** A socket may join `channel` once with the token whose digest this is, until `expires_at` (epoch ms). */
 export interface RealtimeTokensTable {
   token_hash: string;
@@ -407,4 +416,5 @@ export interface Database {
   customer_payments: CustomerPaymentsTable;
   purchase_drafts: PurchaseDraftsTable;
   realtime_tokens: RealtimeTokensTable;
+  business_backups: BusinessBackupsTable;
 }

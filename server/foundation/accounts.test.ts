@@ -212,7 +212,7 @@ describe('app configuration, roles and staff', () => {
     const role = (await app.inject({ method: 'POST', url: '/api/roles', headers: first.headers, payload: { name: 'Cashier', permissions: ['sell'] } })).json();
     const staff = await app.inject({ method: 'POST', url: '/api/staff', headers: second.headers, payload: { name: 'X', email: 'x@example.test', password: 'staff-pass', role_id: role.id } });
     expect(staff.statusCode).toBe(422);
-    expect((await app.inject({ method: 'GET', url: '/api/roles', headers: second.headers })).json()).toEqual({ items: [] });
+    expect((await app.inject({ method: 'GET', url: '/api/roles', headers: second.headers })).json().items).toEqual([]);
     const bad = await app.inject({ method: 'POST', url: '/api/roles', headers: first.headers, payload: { name: 'Odd', permissions: ['fly'] } });
     expect(bad.statusCode).toBe(422);
   });

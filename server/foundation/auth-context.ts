@@ -93,3 +93,10 @@ export async function requireAnyPermission(db: Db, request: FastifyRequest, perm
 export function requirePermission(db: Db, request: FastifyRequest, permission: string): Promise<AuthContext> {
   return requireAnyPermission(db, request, [permission]);
 }
+
+/** The caller's context when it is the business owner, else a 403. */
+export async function requireOwner(db: Db, request: FastifyRequest): Promise<AuthContext> {
+  const context = await requireAuth(db, request);
+  if (context.role === 'owner') return context;
+  throw new HttpError(403, 'Only the business owner can do this.', { code: 'forbidden' });
+}

@@ -36,7 +36,7 @@ const loginBody = z.object({
   remember: z.boolean().optional(),
 });
 
-const TAKEN_EMAIL_MESSAGE = 'This email address is already registered.';
+export const TAKEN_EMAIL_MESSAGE = 'This email address is already registered.';
 
 /**
  * Refuses an email an account already uses. Sign-ups and new staff check before hashing the password and

@@ -1,9 +1,11 @@
+import { PNG as PNG_IMAGE } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount } from '../test-support.js';
 import { CURRENCY_LOCKED_MESSAGE, FIRST_PRODUCT_SAVED_MESSAGE } from './business-setup.js';
 import { LOGO_REFUSED_MESSAGE } from '../back-office/settings-logo.js';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+// A whole 1 x 1 image: the logo's pixel size is read from its header.
+const PNG = PNG_IMAGE.sync.write(new PNG_IMAGE({ width: 1, height: 1 }));
 
 function logoForm(bytes: Buffer, type = 'image/png'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----setup-logo';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countRows, createTestServer, seedAccount } from '../test-support.js';
+import { countRows, createTestServer, multipartFile as multipart, seedAccount } from '../test-support.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -11,16 +11,6 @@ function productBody(overrides: Record<string, unknown> = {}) {
     prices: [{ name: 'Retail', price: 1000, is_manual: true }, { name: 'Wholesale', price: 900, is_manual: false }],
     ...overrides,
   };
-}
-
-function multipart(field: string, filename: string, bytes: Buffer) {
-  const boundary = '----quorveltest';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 async function setup() {

@@ -36,8 +36,27 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
 
   'PUT /settings': changes('settings'),
 
+  'POST /settings/test-print': NONE,
+  // A new zone moves the dates of every dated screen.
+  'PUT /settings/timezone': changes('settings', 'timezone', 'sales', 'reports', 'shop'),
+  'PUT /auth/profile': changes('access'),
+  // Restore and reset replace the data of every module.
+  'POST /data/restore-file': changes('*'),
+  'POST /data/reset': changes('*'),
+
+  // A changed role reaches its staff's open sessions through `access`.
   'POST /roles': changes('roles', 'access'),
+  'PUT /roles/:id': changes('roles', 'access'),
+  'DELETE /roles/:id': changes('roles', 'access'),
   'POST /staff': changes('staff', 'access'),
+  'PUT /staff/:id': changes('staff', 'access'),
+  'PUT /staff/:id/password': NONE,
+  'DELETE /staff/:id': changes('staff', 'access'),
+
+  // Applied rules rewrite product prices.
+  'POST /price-types': changes('priceTypes', 'products'),
+  'PUT /price-types/:name': changes('priceTypes', 'products'),
+  'DELETE /price-types/:name': changes('priceTypes', 'products'),
 
   'POST /products': PRODUCT_CHANGES,
   'PUT /products/:id': PRODUCT_CHANGES,

@@ -58,8 +58,8 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   transactions: lazyScreen('Transactions', async () => (await import('../../selling/transactions/TransactionsScreen')).TransactionsScreen),
   reports: lazyScreen('Reports', async () => (await import('../../back-office/ReportsScreen')).ReportsScreen),
   shop: placeholderScreen('My Shop'),
-  access: placeholderScreen('Access'),
-  settings: placeholderScreen('Settings'),
+  access: lazyScreen('Access', async () => (await import('../../back-office/access/AccessScreen')).AccessScreen),
+  settings: lazyScreen('Settings', async () => (await import('../../back-office/settings/SettingsScreen')).SettingsScreen),
 };
 
 /** The screen of a module id without properties, or nothing for an id without a screen. */

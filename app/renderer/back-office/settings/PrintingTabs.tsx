@@ -1,0 +1,344 @@
+// The Receipt, Barcode and Printer tabs: what a receipt shows and how it is laid out with a live sample,
+// the sticker paper with a live sticker, and which printer and paper this till uses.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sendApiRequest } from '../../foundation/api/request';
+import { ModalDialog } from '../../foundation/kit';
+import { useNotificationSetters } from '../../foundation/notifications';
+import { BARCODE_STICKER_FORMATS, renderBarcodeSvg, resolveStickerLayout } from '../../inventory/barcode-stickers';
+import type { OfflineReceipt } from '../../selling/offline/offline-receipt';
+import { printReceiptDocument, printResultMessage, usePrintBusy } from '../../selling/print-flow';
+import { receiptPreviewClasses } from '../../selling/receipt-layout';
+import { SAMPLE_BARCODE_STICKER, buildSampleReceipt } from './sample-receipt';
+import { normalizeSettingsWithLogo, testPrintBody } from './settings-record';
+import type { SettingsTranslator } from './settings-text';
+import { bridgeCall, settingsFailure, type SettingsFormState } from './useSettingsForm';
+
+export const PREVIEW_DELAY_MS = 300;
+const PREVIEW_KEYS = [
+  'shop_name', 'shop_title', 'shop_address', 'shop_phone', 'currency', 'receipt_footer', 'receipt_logo_data_url',
+  'receipt_show_customer', 'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size',
+  'receipt_header_alignment', 'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+];
+const EMPTY_PREVIEW: OfflineReceipt = { sale: {}, text: '', html: '', paper_size: '80mm', layout: {} as OfflineReceipt['layout'] };
+
+interface TestPrintAnswer {
+  ok?: boolean;
+  message?: string;
+  text?: string;
+  html?: string;
+  paper_size?: string;
+  layout?: Record<string, unknown>;
+}
+
+export function usePrintingTabs({ settings, t, active }: { settings: SettingsFormState; t: SettingsTranslator; active: boolean }) {
+  const { setMessage, setError } = useNotificationSetters();
+  const printBusy = usePrintBusy();
+  const [preview, setPreview] = useState<OfflineReceipt>(EMPTY_PREVIEW);
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+  const [preparing, setPreparing] = useState(false);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const [testPrinting, setTestPrinting] = useState(false);
+  const [printers, setPrinters] = useState<string[]>([]);
+  const { form, loading, saving, desktop } = settings;
+
+  const prepareReceiptPreview = useCallback((record: Record<string, unknown> = form) => {
+    setPreparing(true);
+    try {
+      const receipt = buildSampleReceipt(normalizeSettingsWithLogo(record));
+      setPreview(receipt);
+      return receipt;
+    } catch (error) {
+      setError(`Cannot prepare receipt preview. ${settingsFailure(error)}`);
+      return null;
+    } finally {
+      setPreparing(false);
+    }
+  }, [form, setError]);
+
+  const previewSignature = PREVIEW_KEYS.map((key) => String(form[key] ?? '')).join('\u0001');
+  useEffect(() => {
+    if (!active || loading) return undefined;
+    const timer = window.setTimeout(() => prepareReceiptPreview(), PREVIEW_DELAY_MS);
+    return () => window.clearTimeout(timer);
+    // The preview follows only the keys it prints.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, loading, previewSignature]);
+
+  const loadPrinters = useCallback(async () => {
+    try {
+      const getPrinters = bridgeCall<string[]>('getPrinters');
+      if (getPrinters) {
+        setPrinters(await getPrinters());
+      } else {
+        const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers');
+        setPrinters(Array.isArray(answer?.items) ? answer.items.map(String) : []);
+      }
+    } catch (error) {
+      setError(`Cannot load Windows printers. ${settingsFailure(error)}`);
+    }
+  }, [setError]);
+
+  const printTestReceipt = useCallback(async () => {
+    setTestPrinting(true);
+    try {
+      if (desktop) {
+        const receipt = buildSampleReceipt(normalizeSettingsWithLogo(form));
+        setPreview(receipt);
+        await settings.saveDevicePrinterConfig(form);
+        const result = await printReceiptDocument(receipt.text, receipt.paper_size || form.receipt_paper_size, { html: receipt.html, layout: receipt.layout });
+        setMessage(printResultMessage(result));
+        return;
+      }
+      const answer = (await sendApiRequest<TestPrintAnswer | null>('/settings/test-print', { method: 'POST', body: JSON.stringify(testPrintBody(form)) })) ?? {};
+      if (answer.ok === true) {
+        setMessage(answer.message || 'Test receipt sent to printer.');
+        return;
+      }
+      const shown = previewRef.current.text ? previewRef.current : buildSampleReceipt(normalizeSettingsWithLogo(form));
+      await printReceiptDocument(answer.text ?? shown.text, answer.paper_size ?? form.receipt_paper_size, {
+        html: answer.html ?? shown.html,
+        layout: (answer.layout ?? shown.layout) as Record<string, unknown>,
+      });
+      setMessage('Test receipt opened in the browser print dialog.');
+    } catch (error) {
+      setError(settingsFailure(error));
+    } finally {
+      setTestPrinting(false);
+    }
+  }, [desktop, form, setError, setMessage, settings]);
+
+  const previewButton = <button type="button" className="button-secondary" onClick={() => setPreviewOpen(true)}>{t('Receipt Preview')}</button>;
+  const testPrintButton = (receiptTab: boolean) => (
+    <button
+      type="button" className="button-secondary" onClick={() => void printTestReceipt()}
+      disabled={testPrinting || printBusy || saving || (receiptTab && preparing)}
+    >{receiptTab && testPrinting ? t('Printing...') : t('Test Print')}</button>
+  );
+
+  return { preview, preparing, previewOpen, setPreviewOpen, testPrinting, printers, loadPrinters, printTestReceipt, previewButton, testPrintButton, printBusy };
+}
+
+export type PrintingTabsState = ReturnType<typeof usePrintingTabs>;
+
+const LAYOUT_FIELDS = [
+  { key: 'receipt_margin_left', label: 'Left Margin (mm)', min: 0, max: 12, step: 0.5 },
+  { key: 'receipt_margin_right', label: 'Right Margin (mm)', min: 0, max: 12, step: 0.5 },
+  { key: 'receipt_header_font_size', label: 'Header Size (pt)', min: 7, max: 24, step: 0.5 },
+  { key: 'receipt_body_font_size', label: 'Body Size (pt)', min: 6, max: 18, step: 0.1 },
+  { key: 'receipt_line_height', label: 'Line Spacing', min: 1, max: 2.2, step: 0.05 },
+] as const;
+
+const isSheetPaper = (paper: unknown) => paper === 'a4' || paper === 'a5';
+
+/** Header alignment and line height always; margins and sizes by paper. */
+export function recommendedLayout(paper: unknown) {
+  return isSheetPaper(paper)
+    ? { receipt_header_alignment: 'center', receipt_line_height: 1.45, receipt_margin_left: 14, receipt_margin_right: 14, receipt_header_font_size: 14, receipt_body_font_size: 10.5 }
+    : { receipt_header_alignment: 'center', receipt_line_height: 1.45, receipt_margin_left: 3, receipt_margin_right: 3, receipt_header_font_size: 11, receipt_body_font_size: 8.2 };
+}
+
+function Check({ label, checked, onChange }: { label: string; checked: boolean; onChange(value: boolean): void }) {
+  return (
+    <label className="settings-check">
+      <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+export function ReceiptTab({ settings, t, onOpenPrinter }: { printing: PrintingTabsState; settings: SettingsFormState; t: SettingsTranslator; onOpenPrinter(): void }) {
+  const { form, updateSettings } = settings;
+  const value = (key: string) => String(form[key] ?? '');
+  const paper = value('receipt_paper_size') || '80mm';
+  const marginMax = isSheetPaper(paper) ? 30 : 12;
+  return (
+    <>
+      <div className="settings-notice settings-notice--row">
+        <span>Paper: {paper}. Choose paper and printer connection in Printer settings.</span>
+        <button type="button" className="button-secondary" onClick={onOpenPrinter}>Printer settings</button>
+      </div>
+      <h3>{t('Receipt Content')}</h3>
+      <div className="settings-grid">
+        <label className="field"><span>{t('settings.labels.shopTitle')}</span><input value={value('shop_title')} onChange={(event) => updateSettings({ shop_title: event.target.value })} /></label>
+        <label className="field settings-wide"><span>{t('settings.labels.footer')}</span><textarea rows={3} value={value('receipt_footer')} onChange={(event) => updateSettings({ receipt_footer: event.target.value })} /></label>
+      </div>
+      <div className="settings-checks">
+        <Check label={t('settings.labels.showCustomer')} checked={value('receipt_show_customer') === '1'} onChange={(on) => updateSettings({ receipt_show_customer: on ? '1' : '0' })} />
+        <Check label={t('settings.labels.showPayment')} checked={value('receipt_show_payment_method') === '1'} onChange={(on) => updateSettings({ receipt_show_payment_method: on ? '1' : '0' })} />
+        <Check label={t('settings.labels.showPriceType')} checked={value('receipt_show_price_type') === '1'} onChange={(on) => updateSettings({ receipt_show_price_type: on ? '1' : '0' })} />
+      </div>
+      <div className="settings-section-heading">
+        <h3>{t('Receipt Layout')}</h3>
+        <button type="button" className="button-secondary" onClick={() => updateSettings(recommendedLayout(paper))}>{t('Recommended Layout')}</button>
+      </div>
+      <div className="settings-grid">
+        <label className="field">
+          <span>{t('Header Alignment')}</span>
+          <select value={value('receipt_header_alignment')} onChange={(event) => updateSettings({ receipt_header_alignment: event.target.value })}>
+            <option value="left">{t('Left')}</option><option value="center">{t('Center')}</option><option value="right">{t('Right')}</option>
+          </select>
+        </label>
+        {LAYOUT_FIELDS.map((field) => (
+          <label key={field.key} className="field">
+            <span>{t(field.label)}</span>
+            <input
+              type="number" min={field.min} max={field.key.startsWith('receipt_margin') ? marginMax : field.max} step={field.step}
+              value={value(field.key)} onChange={(event) => updateSettings({ [field.key]: event.target.value })}
+            />
+          </label>
+        ))}
+      </div>
+      <p className="settings-hint">{t('The preview uses your current shop name, title, address, phone, and sample products.')}</p>
+    </>
+  );
+}
+
+export function ReceiptPreviewDialog({ printing, settings }: { printing: PrintingTabsState; settings: SettingsFormState }) {
+  const { preview, preparing, previewOpen, setPreviewOpen } = printing;
+  const paper = String(settings.form.receipt_paper_size || '80mm');
+  return (
+    <ModalDialog
+      open={previewOpen} title="Receipt Preview" subtitle="Sample sale" size="medium" focusFirstField={false}
+      headerContent={<span className="settings-badge">{paper.toUpperCase() || '80MM'}</span>}
+      onClose={() => setPreviewOpen(false)}
+      footer={<button type="button" className="button-secondary" onClick={() => setPreviewOpen(false)}>Close</button>}
+    >
+      <div className={`settings-receipt-sheet settings-receipt-sheet--${paper}`}>
+        {preparing && !preview.text
+          ? <p>Preparing preview...</p>
+          : preview.html
+            // The receipt html is built by our own receipt layout, which escapes every value.
+            ? <div className={receiptPreviewClasses(preview.layout, paper)} data-testid="receipt-preview" dangerouslySetInnerHTML={{ __html: preview.html }} />
+            : <pre data-testid="receipt-preview">{preview.text}</pre>}
+      </div>
+    </ModalDialog>
+  );
+}
+
+const PAPER_OPTIONS = [
+  ['50mm', '50 mm Thermal'], ['58mm', '58 mm Thermal'], ['80mm', '80 mm Thermal'], ['85mm', '85 mm Thermal'],
+  ['a5', 'A5 / Normal Printer'], ['a4', 'A4 / Normal Printer'],
+] as const;
+
+export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsState; settings: SettingsFormState; t: SettingsTranslator }) {
+  const { form, updateSettings, desktop, printerConfig } = settings;
+  const paperChoice = (
+    <label className="field">
+      <span>{t('settings.labels.paperSize')}</span>
+      <select value={String(form.receipt_paper_size ?? '80mm')} onChange={(event) => updateSettings({ receipt_paper_size: event.target.value })} data-no-localize>
+        {PAPER_OPTIONS.map(([value, label]) => <option key={value} value={value}>{label}</option>)}
+      </select>
+    </label>
+  );
+  if (desktop) {
+    if (!printerConfig) return <p>Loading device printer settings...</p>;
+    return (
+      <>
+        <h3>Printer Setup — this device only</h3>
+        <p className="settings-hint">Printer: {String(form.printer_name || 'Not chosen')}</p>
+        {paperChoice}
+        <button
+          type="button" className="button-secondary" disabled={settings.saving || printing.printBusy || printing.testPrinting}
+          onClick={() => void settings.saveDevicePrinterConfig().then(() => undefined, () => undefined)}
+        >Save printer settings on this device</button>
+      </>
+    );
+  }
+  return (
+    <>
+      <div className="settings-section-heading">
+        <h3>{t('Printer Setup')}</h3>
+        <button type="button" className="button-secondary" onClick={() => void printing.loadPrinters()}>{t('Refresh Printers')}</button>
+      </div>
+      <label className="field">
+        <span>{t('settings.labels.printer')}</span>
+        <input list="settings-printer-list" value={String(form.printer_name ?? '')} placeholder={t('Select or type Windows printer name')} onChange={(event) => updateSettings({ printer_name: event.target.value })} />
+        <datalist id="settings-printer-list">{[...new Set(printing.printers)].map((name) => <option key={name} value={name} />)}</datalist>
+      </label>
+      {paperChoice}
+      <p className="settings-hint">{t('settings.text.paperHelp')}</p>
+    </>
+  );
+}
+
+const STICKER_FIELDS = [
+  { key: 'barcode_page_width_mm', label: 'Paper width (mm)', min: 20, max: 400, only: 'custom_sheet' },
+  { key: 'barcode_page_height_mm', label: 'Paper height (mm)', min: 20, max: 600, only: 'custom_sheet' },
+  { key: 'barcode_label_width_mm', label: 'Sticker width (mm)', min: 15, max: 200, only: null, rollTwin: 'barcode_page_width_mm' },
+  { key: 'barcode_label_height_mm', label: 'Sticker height (mm)', min: 18, max: 120, only: null, rollTwin: 'barcode_page_height_mm' },
+  { key: 'barcode_margin_x_mm', label: 'Side margin (mm)', min: 0, max: 30, only: 'custom_sheet' },
+  { key: 'barcode_margin_y_mm', label: 'Top margin (mm)', min: 0, max: 30, only: 'custom_sheet' },
+  { key: 'barcode_gap_x_mm', label: 'Horizontal gap (mm)', min: 0, max: 20, only: 'custom_sheet' },
+  { key: 'barcode_gap_y_mm', label: 'Vertical gap (mm)', min: 0, max: 20, only: 'custom_sheet' },
+] as const;
+
+const mm = (value: number) => String(Math.round(value * 100) / 100);
+
+export function BarcodeTab({ settings }: { settings: SettingsFormState }) {
+  const { form, updateSettings } = settings;
+  const format = String(form.barcode_label_format ?? 'sheet_a4_3x8');
+  const layout = resolveStickerLayout(form);
+  return (
+    <>
+      <h3>Barcode sticker format</h3>
+      <p className="settings-hint">Choose the physical sticker stock loaded in the printer. Printing uses the exact page and sticker dimensions—without a report heading.</p>
+      <label className="field">
+        <span>Sticker paper format</span>
+        <select value={format} onChange={(event) => updateSettings({ barcode_label_format: event.target.value })}>
+          {BARCODE_STICKER_FORMATS.map((entry) => <option key={entry.key} value={entry.key}>{entry.label}</option>)}
+        </select>
+      </label>
+      {format.startsWith('custom_') && (
+        <div className="settings-grid">
+          {STICKER_FIELDS.filter((field) => field.only === null || field.only === format).map((field) => (
+            <label key={field.key} className="field">
+              <span>{field.label}</span>
+              <input
+                type="number" min={field.min} max={field.max} step={0.1} value={String(form[field.key] ?? '')}
+                onChange={(event) => updateSettings({
+                  [field.key]: event.target.value,
+                  ...(format === 'custom_roll' && 'rollTwin' in field ? { [field.rollTwin]: event.target.value } : {}),
+                })}
+              />
+            </label>
+          ))}
+        </div>
+      )}
+      <p className="settings-sticker-summary">
+        <strong>{mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker</strong>
+        {' · '}
+        {layout.mode === 'roll' ? 'one sticker per printed page' : `${layout.columns} columns × ${layout.rows} rows (${layout.labelsPerPage} stickers per page)`}
+      </p>
+      <div className="settings-checks">
+        <Check label="Show product name" checked={form.barcode_show_name === '1'} onChange={(on) => updateSettings({ barcode_show_name: on ? '1' : '0' })} />
+        <Check label="Show barcode number" checked={form.barcode_show_value === '1'} onChange={(on) => updateSettings({ barcode_show_value: on ? '1' : '0' })} />
+      </div>
+      <BarcodeStickerPreview settings={form} />
+    </>
+  );
+}
+
+/** The sticker's drawn width: four pixels a millimetre, between 150 and 340. */
+export function stickerPreviewWidth(labelWidthMm: number): number {
+  return Math.min(340, Math.max(150, 4 * labelWidthMm));
+}
+
+export function BarcodeStickerPreview({ settings }: { settings: Record<string, unknown> }) {
+  const layout = resolveStickerLayout(settings);
+  const width = stickerPreviewWidth(layout.labelWidth);
+  const height = Math.round((width * layout.labelHeight) / layout.labelWidth);
+  const bars = renderBarcodeSvg(SAMPLE_BARCODE_STICKER.barcode);
+  return (
+    <section className="settings-sticker-preview" aria-label="Barcode sticker live preview">
+      <header><strong>Live preview</strong><span>Single product sample</span></header>
+      <div className="settings-sticker" style={{ width, height }}>
+        {layout.barcode_show_name === '1' && <span className="settings-sticker-name">{SAMPLE_BARCODE_STICKER.name}</span>}
+        {/* The bars come from our barcode renderer over a fixed sample value. */}
+        <span className="settings-sticker-bars" dangerouslySetInnerHTML={{ __html: bars }} />
+        {layout.barcode_show_value === '1' && <span className="settings-sticker-value">{SAMPLE_BARCODE_STICKER.barcode}</span>}
+      </div>
+      <p className="settings-hint">{mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker</p>
+    </section>
+  );
+}

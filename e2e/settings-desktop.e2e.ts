@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { registerShop, type ShopFixture } from './support/shop-fixture.js';
+
+interface DeviceConfig { receiptLayout: Record<string, unknown> | null }
+
+describe('receipt settings in the desktop build through the real host', () => {
+  let server: RunningServer;
+  let desktop: RunningDesktop;
+  let sink: EscposSink;
+  let shop: ShopFixture;
+  let page: Page;
+
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
+  const panel = () => page.locator('.settings-panel');
+  const deviceConfig = () => page.evaluate('window.xoltaDesktop.getPrinterConfig()') as Promise<DeviceConfig>;
+
+  beforeAll(async () => {
+    server = await startServer();
+    sink = await startEscposSink();
+    shop = await registerShop(server.url);
+    desktop = await launchDesktop({ serverUrl: server.url });
+    page = await desktop.mainPage();
+    await page.waitForFunction('Boolean(window.xoltaDesktop)');
+    await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'tcp', tcp: { host: '127.0.0.1', port: ${sink.port} } })`);
+    await page.getByLabel('Email address').fill(shop.email);
+    await page.getByLabel('Password', { exact: true }).fill(shop.password);
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('tab', { name: 'Receipt', exact: true }).click();
+    await panel().getByLabel('Left Margin (mm)').waitFor();
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await sink?.close();
+    await server?.stop();
+  });
+
+  it('keeps the receipt layout in the device configuration and the rest on the server', async () => {
+    await panel().getByLabel('Header Alignment').selectOption('left');
+    await panel().getByLabel('Left Margin (mm)').fill('4');
+    await panel().getByLabel('Footer Text').fill('Desk footer');
+    await panel().getByRole('button', { name: 'Save', exact: true }).click();
+    await toast('Settings saved.');
+    expect((await deviceConfig()).receiptLayout).toMatchObject({ header_alignment: 'left', margin_left: 4, paper_size: '80mm' });
+    // The server keeps its shared layout values; only the device carries this till's.
+    await expect(shop.api('/settings')).resolves.toMatchObject({ receipt_footer: 'Desk footer', receipt_margin_left: '3', receipt_header_alignment: 'center' });
+  });
+
+  it('test prints the sample receipt on the ESC/POS printer, storing the layout typed so far', async () => {
+    await panel().getByLabel('Right Margin (mm)').fill('5');
+    await panel().getByRole('button', { name: 'Test Print' }).click();
+    await toast('Receipt sent to the ESC/POS TCP destination.');
+    const [job] = await sink.waitForJobs(1);
+    expect(decodeEscpos(new Uint8Array(job.bytes)).length).toBeGreaterThan(0);
+    expect((await deviceConfig()).receiptLayout).toMatchObject({ margin_right: 5, margin_left: 4 });
+  });
+});

@@ -1,0 +1,98 @@
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import { HttpError, fieldError } from '../http-error.js';
+import { requireAuth } from '../foundation/auth-context.js';
+import { emailSchema, passwordSchema, TAKEN_EMAIL_MESSAGE } from '../foundation/auth-routes.js';
+import { nocaseEquals } from '../db/sql.js';
+import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { hashSecret, verifySecret } from '../foundation/passwords.js';
+import { buildSession } from '../foundation/session-record.js';
+import { digestToken } from '../foundation/tokens.js';
+
+export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/;
+
+/** True for a zone name the runtime's IANA data knows (offsets like "+05:00" are not zones). */
+export function isIanaTimezone(name: string): boolean {
+  if (!ZONE_NAME.test(name)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zones offered to the owner: the runtime's list, with the default under its current name. */
+export function timezoneOptions(): string[] {
+  const zones = Intl.supportedValuesOf('timeZone').filter((zone) => zone !== 'Asia/Rangoon');
+  return [DEFAULT_BUSINESS_TIMEZONE, ...zones.filter((zone) => zone !== DEFAULT_BUSINESS_TIMEZONE)];
+}
+
+const profileBody = z.object({
+  name: z.string({ error: 'The name is required.' }).trim().min(1, 'The name is required.').max(255, 'The name is too long.'),
+  email: emailSchema,
+  current_password: z.string({ error: 'Enter your current password.' }).min(1, 'Enter your current password.').max(1024),
+  password: passwordSchema.nullable().optional(),
+  password_confirmation: z.string().nullable().optional(),
+}).refine((body) => !body.password || body.password === body.password_confirmation, {
+  path: ['password'],
+  message: 'The password confirmation does not match.',
+});
+
+const timezoneBody = z.object({
+  timezone: z.string({ error: 'Choose a time zone.' }).trim().min(1, 'Choose a time zone.').max(100),
+  expected_timezone: z.string().trim().max(100).optional(),
+});
+
+/** The signed-in user's own account, the business time zone and the support contacts. */
+export const accountSettingsRoutes: RouteModule = (app, { db }) => {
+  app.put('/auth/profile', async (request) => {
+    const auth = await requireAuth(db, request);
+    const body = profileBody.parse(request.body ?? {});
+    const user = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
+    if (!(await verifySecret(body.current_password, user.password_hash))) {
+      throw fieldError('current_password', 'The current password is incorrect.');
+    }
+    const newHash = body.password ? await hashSecret(body.password) : null;
+    try {
+      await transaction(db, async (trx) => {
+        if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', body.email)).where('id', '<>', auth.userId).executeTakeFirst()) {
+          throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+        }
+        await trx.updateTable('users').set({ name: body.name, email: body.email, ...(newHash ? { password_hash: newHash } : {}) }).where('id', '=', auth.userId).execute();
+        // A new password ends every other session of the account; this one stays signed in.
+        if (newHash) await trx.deleteFrom('auth_tokens').where('user_id', '=', auth.userId).where('token_hash', '<>', digestToken(auth.token)).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
+      throw error;
+    }
+    return buildSession(db, auth.userId);
+  });
+
+  app.get('/settings/timezone', async (request) => {
+    const auth = await requireAuth(db, request);
+    const row = await db.selectFrom('businesses').select('timezone').where('id', '=', auth.businessId).executeTakeFirstOrThrow();
+    return { timezone: row.timezone || DEFAULT_BUSINESS_TIMEZONE, options: timezoneOptions() };
+  });
+
+  app.put('/settings/timezone', async (request) => {
+    const auth = await requireAuth(db, request);
+    const body = timezoneBody.parse(request.body ?? {});
+    if (!isIanaTimezone(body.timezone)) throw fieldError('timezone', 'Choose a valid IANA time zone, for example Asia/Yangon.');
+    await transaction(db, async (trx) => {
+      // Saved over a zone that someone else changed meanwhile: the owner decides again on what is stored.
+      const changed = await trx.updateTable('businesses').set({ timezone: body.timezone }).where('id', '=', auth.businessId)
+        .$if(body.expected_timezone !== undefined, (query) => query.where('timezone', '=', body.expected_timezone ?? ''))
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) {
+        throw new HttpError(409, 'The business time zone was changed on another device. Reload time zones and try again.', { code: 'timezone_changed' });
+      }
+    });
+    return { timezone: body.timezone, session: await buildSession(db, auth.userId) };
+  });
+
+  // This server carries no deployment contacts of its own; the client keeps its built-in ones.
+  app.get('/contact-settings', async () => ({}));
+};
