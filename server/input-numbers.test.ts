@@ -46,6 +46,7 @@ interface Ids {
   customerPaymentId: number;
   /** An empty purchase of the supplier. */
   purchaseId: number;
+  expenseId: number;
 }
 
 interface NumberCase {
@@ -127,6 +128,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   // The rule's money fields go through the money schema; its own tests cover them.
   'PUT /price-types/:name': null,
   'POST /customers': null,
+  'PUT /customers/:id': null,
+  'DELETE /customers/:id': null,
+  'POST /expenses': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), fields: ['amount'] },
+  'PUT /expenses/:id': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), url: ({ expenseId }) => `/expenses/${expenseId}`, fields: ['amount'] },
+  'DELETE /expenses/:id': null,
   'POST /products/:id/photo': null,
   'POST /settings/test-print': null,
   'POST /data/restore-file': null,
@@ -188,7 +194,9 @@ describe('numbers on every writing route', () => {
       .values({ business_id: business, customer_id: customerId, direction: 'customer_to_shop', amount: 5 }).returning('id').executeTakeFirstOrThrow();
     const { id: purchaseId } = await db.insertInto('purchases')
       .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
-    const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId };
+    const { id: expenseId } = await db.insertInto('expenses').values({ business_id: business, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
+      .returning('id').executeTakeFirstOrThrow();
+    const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });

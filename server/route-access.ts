@@ -119,6 +119,21 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /sales/:id': anyOf('sales', 'customers'),
   'DELETE /sales/:id': anyOf('sales', 'customers'),
 
+  'GET /expenses': anyOf('expenses'),
+  'GET /expenses/summary': anyOf('expenses'),
+  'POST /expenses': anyOf('expenses'),
+  'PUT /expenses/:id': anyOf('expenses'),
+  'DELETE /expenses/:id': anyOf('expenses'),
+
+  'PUT /customers/:id': anyOf('customers'),
+  'DELETE /customers/:id': anyOf('customers'),
+  'GET /customers/:id/detail': anyOf('customers'),
+  'GET /customers/:id/sales': anyOf('customers'),
+  'GET /customers/:id/statement': anyOf('customers'),
+
+  'GET /reports/summary': anyOf('reports'),
+  'GET /reports/summary.csv': anyOf('reports'),
+  'GET /reports/products': anyOf('reports'),
   // The transactions screen lists and corrects both kinds of account payment; the customers and
   // suppliers screens record their own.
   'POST /customers/:id/payments': anyOf('customers'),

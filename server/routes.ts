@@ -8,6 +8,9 @@ import { testHookRoutes } from './test-hooks.js';
 import { settingsRoutes } from './back-office/settings.js';
 import { accountSettingsRoutes } from './back-office/account-settings.js';
 import { dataRoutes } from './back-office/data-routes.js';
+import { expenseRoutes } from './back-office/expenses.js';
+import { customerAccountRoutes } from './back-office/customer-accounts.js';
+import { reportRoutes } from './back-office/reports.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
 import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
@@ -37,4 +40,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
   realtimeRoutes, businessSetupRoutes,
   saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
+  expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

@@ -23,10 +23,10 @@ export interface TestServer {
 
 const open = new Set<() => Promise<void>>();
 
-export async function createTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
+export async function createTestServer(options: { testHooks?: boolean; now?: () => number } = {}): Promise<TestServer> {
   const database = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
-  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true, dataDir });
+  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true, dataDir, ...(options.now ? { now: options.now } : {}) });
   await app.ready();
   let closed = false;
   const close = async () => {

@@ -126,6 +126,7 @@ export interface CustomersTable {
   business_id: number;
   name: string;
   phone: Defaulted<string>;
+  email: Defaulted<string>;
   address: Defaulted<string>;
   note: Defaulted<string>;
   balance: Defaulted<number>;
@@ -388,6 +389,22 @@ export interface ProductImportsTable {
   updated_at: Defaulted<string>;
 }
 
+export interface ExpensesTable {
+  id: Generated<number>;
+  business_id: number;
+  /** The business's own calendar day, YYYY-MM-DD. */
+  expense_date: string;
+  title: string;
+  category: Defaulted<string>;
+  amount: number;
+  payment_method: Defaulted<string>;
+  note: Defaulted<string>;
+  status: Defaulted<string>;
+  user_id: number | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
 export interface ProductImportRowsTable {
   id: Generated<number>;
   import_id: number;
@@ -415,6 +432,7 @@ export interface Database {
   product_prices: ProductPricesTable;
   product_photos: ProductPhotosTable;
   customers: CustomersTable;
+  expenses: ExpensesTable;
   sales: SalesTable;
   sale_items: SaleItemsTable;
   offline_sale_uploads: OfflineSaleUploadsTable;

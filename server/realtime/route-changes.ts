@@ -72,6 +72,12 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /product-imports/:id/process': PRODUCT_CHANGES,
 
   'POST /customers': changes('customers'),
+  'PUT /customers/:id': changes('customers'),
+  'DELETE /customers/:id': changes('customers', 'reports'),
+
+  'POST /expenses': changes('expenses', 'reports'),
+  'PUT /expenses/:id': changes('expenses', 'reports'),
+  'DELETE /expenses/:id': changes('expenses', 'reports'),
 
   'POST /sales': SALE_CHANGES,
   'POST /sales/:id/print': NONE,

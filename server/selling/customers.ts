@@ -1,17 +1,16 @@
-// Customers as far as the counter needs them: a paged search by name or phone, a quick add, and
-// the running debt that credit sales add to.
-import { sql, type ExpressionBuilder } from 'kysely';
+// Customers as far as the counter needs them: a quick add, and the running debt that credit sales
+// add to. The list and the accounts are in back-office/customer-accounts.ts.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { containsText, nocase, sqlNow } from '../db/sql.js';
+import { sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 
 export interface CustomerRecord {
   id: number;
   name: string;
   phone: string;
+  email: string;
   address: string;
   note: string;
   /** What the customer owes the shop, in whole currency units. */
@@ -20,14 +19,7 @@ export interface CustomerRecord {
   updated_at: string;
 }
 
-const CUSTOMER_COLUMNS = ['id', 'name', 'phone', 'address', 'note', 'balance', 'created_at', 'updated_at'] as const;
-
-const listQuery = z.object({
-  q: z.string().max(200).optional(),
-  limit: z.coerce.number().int().min(1).max(500).default(20),
-  offset: z.coerce.number().int().min(0).default(0),
-  with_total: z.enum(['true', 'false', '1', '0']).optional(),
-});
+const CUSTOMER_COLUMNS = ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'] as const;
 
 const optionalText = (max: number) => z.string().max(max, `Must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
 
@@ -36,6 +28,7 @@ const customerBody = z.object({
     .transform((value) => value.trim())
     .refine((value) => value !== '', 'Customer name is required.'),
   phone: optionalText(50),
+  email: optionalText(200).refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
   address: optionalText(500),
   note: optionalText(2000),
 });
@@ -51,26 +44,11 @@ export async function addCustomerDebt(db: Db, businessId: number, customerId: nu
 }
 
 export const customerRoutes: RouteModule = (app, { db }) => {
-  app.get('/customers', async (request) => {
-    const auth = await requireAuth(db, request);
-    const query = listQuery.parse(request.query);
-    const text = query.q?.trim() ?? '';
-    const matching = (eb: ExpressionBuilder<Database, 'customers'>) => eb.and([
-      eb('business_id', '=', auth.businessId),
-      ...(text ? [eb.or([containsText(db, 'name', text), containsText(db, 'phone', text)])] : []),
-    ]);
-    const items = await db.selectFrom('customers').select(CUSTOMER_COLUMNS).where(matching)
-      .orderBy(nocase(db, 'name')).orderBy('id').limit(query.limit).offset(query.offset).execute();
-    if (query.with_total !== 'true' && query.with_total !== '1') return items;
-    const { total } = await db.selectFrom('customers').select(sql<number>`COUNT(*)`.as('total')).where(matching).executeTakeFirstOrThrow();
-    return { items, total };
-  });
-
   app.post('/customers', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const body = customerBody.parse(request.body ?? {});
     const customer = await db.insertInto('customers')
-      .values({ business_id: auth.businessId, name: body.name, phone: body.phone, address: body.address, note: body.note })
+      .values({ business_id: auth.businessId, name: body.name, phone: body.phone, email: body.email, address: body.address, note: body.note })
       .returning(CUSTOMER_COLUMNS).executeTakeFirstOrThrow();
     return reply.code(201).send(customer);
   });

@@ -164,7 +164,12 @@ describe('WorkspaceShell notifications and configuration', () => {
 
   it('clears the toast when a module is selected, when Back restores another and when the assistant is maximised', async () => {
     const user = userEvent.setup();
-    routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: [] } }) });
+    // The customers screen loads its list once shown; an empty one raises no toast of its own.
+    routeFetch({
+      'GET /app-config': () => ({ body: { enabled_modules: [] } }),
+      'GET /customers': () => ({ body: { items: [], total: 0 } }),
+      'GET /settings': () => ({ body: {} }),
+    });
     localStorage.setItem('xolta.activeModule', 'products');
     render(
       <Providers>

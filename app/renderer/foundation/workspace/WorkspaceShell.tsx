@@ -210,6 +210,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
     }
     const Screen = MODULE_SCREENS[id as ModuleId];
     if (!Screen) return null;
+    if (id === 'reports') return <Screen key={id} session={session} onDetailChange={detailSetter(id)} />;
     if (DETAIL_MODULES.has(id)) return <Screen key={id === 'shop' ? `shop:${shopRemount}` : id} onDetailChange={detailSetter(id)} />;
     return <Screen />;
   };

@@ -3,10 +3,13 @@
 // does not carry every module.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PageSkeleton } from '../kit/skeletons';
+import type { Session } from '../session/session';
 import type { ModuleId } from './modules';
 
 export interface ModuleScreenProps {
   onDetailChange?(action: DetailBackAction | null | undefined): void;
+  /** The signed-in session, for screens that show the business's own currency. */
+  session?: Session;
 }
 
 /** A module's back action while it shows a detail page; the reports one may also name the page heading. */
@@ -50,10 +53,10 @@ export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> 
   purchases: lazyScreen('Purchases', async () => (await import('../../inventory/PurchasesScreen')).PurchasesScreen),
   sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
   suppliers: lazyScreen('Suppliers', async () => (await import('../../inventory/SuppliersScreen')).SuppliersScreen),
-  customers: placeholderScreen('Customers'),
-  expenses: placeholderScreen('Expenses'),
+  customers: lazyScreen('Customers', async () => (await import('../../back-office/CustomersScreen')).CustomersScreen),
+  expenses: lazyScreen('Expenses', async () => (await import('../../back-office/ExpensesScreen')).ExpensesScreen),
   transactions: lazyScreen('Transactions', async () => (await import('../../selling/transactions/TransactionsScreen')).TransactionsScreen),
-  reports: placeholderScreen('Reports'),
+  reports: lazyScreen('Reports', async () => (await import('../../back-office/ReportsScreen')).ReportsScreen),
   shop: placeholderScreen('My Shop'),
   access: lazyScreen('Access', async () => (await import('../../back-office/access/AccessScreen')).AccessScreen),
   settings: lazyScreen('Settings', async () => (await import('../../back-office/settings/SettingsScreen')).SettingsScreen),

@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+
+const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
+const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+
+// The statement's print dialog is recorded instead of blocking the headless browser.
+const RECORD_PRINTS = `
+  window.__printCalls = [];
+  const open = window.open.bind(window);
+  window.open = (...args) => {
+    const popup = open(...args);
+    if (popup) popup.print = () => window.__printCalls.push(popup.document.documentElement.outerHTML);
+    return popup;
+  };
+`;
+
+const CUSTOMER_NAME = '<b>Daw Mya</b> & "Sons"';
+
+describe('customer accounts, expenses and reports in the web build', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let shop: ShopFixture;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    shop = await registerShop(server.url);
+    const tea = await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 });
+    const customer = await shop.api<{ id: number }>('/customers', { method: 'POST', body: { name: CUSTOMER_NAME, phone: '09 555' } });
+    await shop.api('/customers', { method: 'POST', body: { name: 'Ko Aung' } });
+    // Three teas on credit with 1,000 paid: the customer owes 2,000.
+    await shop.api('/sales', { method: 'POST', body: {
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: customer.id,
+    } });
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
+    await context.addInitScript(RECORD_PRINTS);
+    page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByLabel('Email address').fill(shop.email);
+    await page.getByLabel('Password', { exact: true }).fill(shop.password);
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await page.getByTitle('Customers', { exact: true }).click();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
+  const stat = (label: string) => page.locator('.bo-stat-card:visible', { hasText: label }).locator('.bo-stat-value');
+  const rowAction = async (name: string, item: string) => {
+    await page.mouse.move(0, 0);
+    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: `Actions for ${name}` }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+  };
+  const snap = async (name: string) => {
+    if (!SCREENSHOT_DIR) return;
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
+    }
+    await page.setViewportSize(SIZES[0]);
+  };
+
+  it('shows who owes the shop on the list and the detail, and prints the statement with the name as typed', async () => {
+    const row = page.getByRole('row', { name: /Daw Mya/ });
+    await row.getByText('2,000 Ks').waitFor();
+    await expect(stat('Total Receivable').textContent()).resolves.toBe('2,000 Ks');
+    await expect(stat('Open Accounts').textContent()).resolves.toBe('1');
+    await snap('customers-list');
+
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByLabel('Account status').selectOption('receivable');
+    await page.getByRole('button', { name: 'Apply Filter' }).click();
+    await page.getByRole('row', { name: /Ko Aung/ }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /Filters\s*1/ }).waitFor();
+
+    await rowAction(CUSTOMER_NAME, 'View customer');
+    const profile = page.getByRole('region', { name: 'Customer profile' });
+    await profile.getByText('Customer owes shop').waitFor();
+    await expect(stat('Current Balance').textContent()).resolves.toBe('2,000 Ks');
+    await expect(stat('Credit Sales').textContent()).resolves.toBe('2,000 Ks');
+    await page.getByRole('row', { name: /INV-/ }).getByText('Credit', { exact: true }).waitFor();
+    await snap('customer-detail');
+
+    await page.getByRole('button', { name: 'Print statement' }).click();
+    await toast('Document opened in the browser print dialog.');
+    const printed = await page.evaluate(() => (window as unknown as { __printCalls: string[] }).__printCalls);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain('&lt;b&gt;Daw Mya&lt;/b&gt; &amp; "Sons"');
+    expect(printed[0]).not.toContain('<b>Daw Mya</b>');
+    expect(printed[0]).toContain('No payments or payouts.');
+
+    await page.getByRole('button', { name: 'Back to Customers' }).click();
+    await page.getByRole('region', { name: 'Customer profile' }).waitFor({ state: 'hidden' });
+    await page.getByRole('row', { name: /Daw Mya/ }).waitFor();
+  });
+
+  it('records two expenses that the report counts in its categories and its profit estimate', async () => {
+    await page.getByTitle('Expenses', { exact: true }).click();
+    await page.getByText('No expenses found').waitFor();
+    for (const [title, category, amount] of [['Power bill', 'Utilities', '300'], ['Shop rent', 'Rent', '500']]) {
+      await page.getByRole('button', { name: 'Add Expense' }).first().click();
+      const editor = page.getByRole('dialog', { name: 'Add Expense' });
+      await editor.getByLabel('Title').fill(title);
+      await editor.getByLabel('Category').fill(category);
+      await editor.getByLabel('Amount').fill(amount);
+      if (title === 'Power bill') await snap('expense-editor');
+      await editor.getByRole('button', { name: 'Add Expense', exact: true }).click();
+      await toast('Expense added.');
+      await page.getByRole('row', { name: new RegExp(title) }).waitFor();
+    }
+    await expect(stat('Today').textContent()).resolves.toBe('800 Ks');
+    await expect(stat('Top Category').textContent()).resolves.toBe('Rent');
+    await snap('expenses-screen');
+
+    await page.getByTitle('Reports', { exact: true }).click();
+    const categories = page.locator('.bo-card', { hasText: 'Expense Categories' });
+    await categories.getByText('Shop rent').or(categories.getByText('Rent', { exact: true })).first().waitFor();
+    await categories.getByText('Utilities').waitFor();
+    // Sales 3,000, less three teas at their cost of 500, less 800 of expenses.
+    await expect(page.locator('.bo-profit-value').textContent()).resolves.toBe('700 Ks');
+    await expect(stat('Expenses').textContent()).resolves.toBe('800 Ks');
+    await page.getByRole('img', { name: /Sales of Month for/ }).locator('.recharts-bar-rectangle').first().waitFor();
+    await snap('reports-overview');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`xolta-report-${new Date().toISOString().slice(0, 10)}.csv`);
+    const text = readFileSync(await file.path(), 'utf8');
+    expect(text).toContain('Summary,Net Profit Estimate,700');
+    expect(text).toContain('Expense Categories,Rent,500');
+  });
+
+  it('opens the product sales report from See more and comes back to the overview', async () => {
+    await page.locator('.bo-card', { hasText: 'Top Products' }).getByRole('button', { name: 'See more' }).click();
+    const report = page.getByRole('region', { name: 'Product sales report' });
+    await report.getByRole('row', { name: /Green Tea/ }).waitFor();
+    await expect(report.getByRole('row', { name: /Green Tea/ }).textContent()).resolves.toContain('3,000 Ks');
+    expect(new URL(page.url()).searchParams.get('report')).toBe('product-sales');
+    await page.getByRole('heading', { name: 'Product sales' }).waitFor();
+    await snap('product-sales-report');
+
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('button', { name: 'This Month' }).click();
+    await page.getByLabel('From', { exact: true }).fill('2026-12-31');
+    await page.getByLabel('To', { exact: true }).fill('2026-01-01');
+    await page.getByRole('button', { name: 'Apply filters' }).click();
+    await page.getByRole('alert').getByText('From date cannot be later than To date.').waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Back to Reports' }).click();
+    await page.locator('.bo-profit-value').waitFor();
+    expect(new URL(page.url()).searchParams.get('report')).toBeNull();
+  });
+});

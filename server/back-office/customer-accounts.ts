@@ -1,0 +1,289 @@
+// Customer accounts: the list with the business's account totals, changes and deletion, one
+// customer's detail, sale history and statement. A balance is always summed from the customer's
+// records (credit left on sales, less payments, plus payouts), never read from a stored counter.
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import type { Db } from '../db/database.js';
+import { containsText, nocase, sqlNow } from '../db/sql.js';
+import { requireAuth } from '../foundation/auth-context.js';
+import { HttpError } from '../http-error.js';
+import { businessTimezone, checkDateOrder, dayStartUtc, nextDay, queryDate } from './periods.js';
+
+export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
+
+export interface CustomerAccount {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  note: string;
+  sale_count: number;
+  balance: number;
+  last_sale: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CustomerAccountSummary {
+  total_customers: number;
+  receivable_total: number;
+  payable_total: number;
+  open_accounts: number;
+}
+
+/** The account totals with the number of customers who owe the shop, as the reports read them. */
+export type CustomerAccountTotals = CustomerAccountSummary & { customers_owing: number };
+
+/** Per customer of a business: its sales and the credit they left. */
+function saleFigures(db: Db, businessId: number) {
+  return db.selectFrom('sales')
+    .select(['customer_id', sql<number>`COUNT(*)`.as('sale_count'), sql<number>`SUM(credit_amount)`.as('credit_total'), sql<string>`MAX(created_at)`.as('last_sale')])
+    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
+    .groupBy('customer_id').as('f');
+}
+
+const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
+const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0 ELSE amount END)`;
+
+/** Per customer of a business: what it paid the shop and what the shop paid out to it. */
+function paymentFigures(db: Db, businessId: number) {
+  return db.selectFrom('customer_payments').select(['customer_id', PAID.as('paid_total'), PAID_OUT.as('payout_total')])
+    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
+    .groupBy('customer_id').as('pm');
+}
+
+// The balance: credit left on sales, less what the customer paid, plus what the shop paid out.
+const BALANCE = sql<number>`(COALESCE(f.credit_total, 0) - COALESCE(pm.paid_total, 0) + COALESCE(pm.payout_total, 0))`;
+const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
+
+function accountsQuery(db: Db, businessId: number) {
+  return db.selectFrom('customers as c')
+    .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
+    .leftJoin(paymentFigures(db, businessId), 'pm.customer_id', 'c.id')
+    .where('c.business_id', '=', businessId);
+}
+
+const ACCOUNT_COLUMNS = [
+  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), BALANCE.as('balance'),
+  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'), 'c.created_at', 'c.updated_at',
+] as const;
+
+const withTotal = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
+
+export const customerListQuery = z.object({
+  q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
+  account_status: z.enum(['all', 'receivable', 'payable', 'settled'], { error: 'Choose a valid account status.' }).optional().default('all'),
+  sale_activity: z.enum(['all', 'with_sales', 'without_sales'], { error: 'Choose a valid sale activity.' }).optional().default('all'),
+  limit: z.coerce.number().int().min(1).max(500).default(20),
+  offset: z.coerce.number().int().min(0).default(0),
+  with_total: withTotal,
+  account_summary: z.string().max(10).optional(),
+});
+type CustomerListQuery = z.infer<typeof customerListQuery>;
+
+const ACCOUNT_STATUS_OPERATOR = { receivable: '>', payable: '<', settled: '=' } as const;
+const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
+
+/** The latest sale's day and time on the business's clock, as the list shows it. */
+async function withLocalLastSale<Row extends { last_sale: string }>(db: Db, businessId: number, rows: Row[]): Promise<Row[]> {
+  if (!rows.some((row) => row.last_sale)) return rows;
+  const zone = await businessTimezone(db, businessId);
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return rows.map((row) => {
+    if (!row.last_sale) return row;
+    const parts = Object.fromEntries(format.formatToParts(Date.parse(row.last_sale)).map((part) => [part.type, part.value]));
+    return { ...row, last_sale: `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}` };
+  });
+}
+
+export async function listCustomerAccounts(db: Db, businessId: number, query: CustomerListQuery) {
+  let matching = accountsQuery(db, businessId);
+  if (query.q) {
+    const text = query.q;
+    matching = matching.where((eb) => eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))));
+  }
+  if (query.account_status !== 'all') matching = matching.where(BALANCE, ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
+  if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
+  const rows = await matching.select(ACCOUNT_COLUMNS).orderBy(nocase(db, 'c.name')).orderBy('c.id').limit(query.limit).offset(query.offset).execute();
+  const items = await withLocalLastSale(db, businessId, rows);
+  if (!query.with_total) return items;
+  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
+  return { items, total, account_summary: await customerAccountSummary(db, businessId) };
+}
+
+/** The business's account totals over all its customers, whatever the list shows. */
+export async function customerAccountSummary(db: Db, businessId: number): Promise<CustomerAccountSummary> {
+  const { customers_owing: _owing, ...summary } = await customerAccountTotals(db, businessId);
+  return summary;
+}
+
+export async function customerAccountTotals(db: Db, businessId: number): Promise<CustomerAccountTotals> {
+  return accountsQuery(db, businessId).select([
+    sql<number>`COUNT(*)`.as('total_customers'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN ${BALANCE} ELSE 0 END), 0)`.as('receivable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} < 0 THEN -${BALANCE} ELSE 0 END), 0)`.as('payable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
+    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+  ]).executeTakeFirstOrThrow();
+}
+
+export async function findCustomerAccount(db: Db, businessId: number, id: number): Promise<CustomerAccount | undefined> {
+  const row = await accountsQuery(db, businessId).where('c.id', '=', id).select(ACCOUNT_COLUMNS).executeTakeFirst();
+  return row ? (await withLocalLastSale(db, businessId, [row]))[0] : undefined;
+}
+
+export interface CustomerDetailSummary {
+  balance: number;
+  total_sales: number;
+  credit_total: number;
+  paid_total: number;
+  payout_total: number;
+  sale_count: number;
+}
+
+export async function customerDetailSummary(db: Db, businessId: number, customerId: number): Promise<CustomerDetailSummary> {
+  const row = await db.selectFrom('sales')
+    .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
+    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  const payments = await db.selectFrom('customer_payments').select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
+    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  const { paid, payout } = payments;
+  return { balance: row.credit_total - paid + payout, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
+}
+
+export const historyQuery = z.object({
+  q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
+  date_from: queryDate('date_from'),
+  date_to: queryDate('date_to'),
+  sale_type: z.enum(['all', 'credit', 'paid'], { error: 'Choose a valid sale type.' }).optional().default('all'),
+  limit: z.coerce.number().int().min(1).max(500).default(50),
+  offset: z.coerce.number().int().min(0).default(0),
+  with_total: withTotal,
+});
+export type HistoryQuery = z.infer<typeof historyQuery>;
+
+/** Sale time bounds of a day range in the business time zone, the end exclusive. */
+export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
+  checkDateOrder(from, to);
+  const zone = await businessTimezone(db, businessId);
+  return { fromUtc: from ? dayStartUtc(from, zone) : null, toUtc: to ? dayStartUtc(nextDay(to), zone) : null };
+}
+
+const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
+  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+
+/** A customer's completed sales, within the business days of a range when it is given. */
+async function customerSalesQuery(db: Db, businessId: number, customerId: number, from: string, to: string) {
+  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
+  let query = db.selectFrom('sales').where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed');
+  if (fromUtc) query = query.where('created_at', '>=', fromUtc);
+  if (toUtc) query = query.where('created_at', '<', toUtc);
+  return query;
+}
+
+export async function customerSales(db: Db, businessId: number, customerId: number, query: HistoryQuery) {
+  let matching = await customerSalesQuery(db, businessId, customerId, query.date_from, query.date_to);
+  if (query.q) {
+    const text = query.q;
+    matching = matching.where((eb) => eb.or([containsText(db, 'receipt_no', text), containsText(db, 'payment_method', text)]));
+  }
+  if (query.sale_type === 'credit') matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
+  if (query.sale_type === 'paid') matching = matching.where('payment_type', '<>', 'credit').where('credit_amount', '=', 0);
+  const items = await matching.select(SALE_ROW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  if (!query.with_total) return items;
+  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
+  return { items, total };
+}
+
+/** A customer's credit sales and payments of a period, with the period's totals and today's balance. */
+export async function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
+  const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
+    .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
+  const current = await customerDetailSummary(db, businessId, customer.id);
+  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
+  let paymentRows = db.selectFrom('customer_payments').select(['id', 'created_at', 'direction', 'note', 'amount'])
+    .where('business_id', '=', businessId).where('customer_id', '=', customer.id).where('status', '=', 'completed');
+  if (fromUtc) paymentRows = paymentRows.where('created_at', '>=', fromUtc);
+  if (toUtc) paymentRows = paymentRows.where('created_at', '<', toUtc);
+  const payments = await paymentRows.orderBy('created_at').orderBy('id').execute();
+  const sum = (rows: { amount: number }[]) => rows.reduce((total, row) => total + row.amount, 0);
+  return {
+    customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address },
+    sales,
+    payments,
+    summary: {
+      credit_total: sales.reduce((total, sale) => total + sale.credit_amount, 0),
+      paid_total: sum(payments.filter((payment) => payment.direction === 'customer_to_shop')),
+      payout_total: sum(payments.filter((payment) => payment.direction !== 'customer_to_shop')),
+      current_balance: current.balance,
+    },
+  };
+}
+
+const trimmedText = (max: number, label: string) => z.string({ error: `The ${label} must be text.` })
+  .max(max, `The ${label} must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
+
+export const customerInput = z.object({
+  name: z.string({ error: 'Customer name is required.' }).max(200, 'Customer name must be at most 200 characters.')
+    .transform((value) => value.trim()).refine((value) => value !== '', 'Customer name is required.'),
+  phone: trimmedText(50, 'phone'),
+  email: trimmedText(200, 'email').refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
+  address: trimmedText(500, 'address'),
+  note: trimmedText(2000, 'note'),
+});
+
+export function customerIdOf(params: unknown): number {
+  const raw = (params as { id?: unknown }).id;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw new HttpError(404, CUSTOMER_NOT_FOUND_MESSAGE);
+  return Number(raw);
+}
+
+async function requireCustomer(db: Db, businessId: number, params: unknown): Promise<CustomerAccount> {
+  const customer = await findCustomerAccount(db, businessId, customerIdOf(params));
+  if (!customer) throw new HttpError(404, CUSTOMER_NOT_FOUND_MESSAGE);
+  return customer;
+}
+
+export const customerAccountRoutes: RouteModule = (app, { db }) => {
+  app.get('/customers', async (request) => {
+    const auth = await requireAuth(db, request);
+    return listCustomerAccounts(db, auth.businessId, customerListQuery.parse(request.query));
+  });
+
+  app.put('/customers/:id', async (request) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    const body = customerInput.parse(request.body ?? {});
+    await db.updateTable('customers').set({ ...body, updated_at: sqlNow(db) }).where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
+    return findCustomerAccount(db, auth.businessId, customer.id);
+  });
+
+  // The customer's sales keep their customer name and lose only the link, so the history stays.
+  app.delete('/customers/:id', async (request, reply) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    await db.deleteFrom('customers').where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
+    return reply.code(204).send();
+  });
+
+  app.get('/customers/:id/detail', async (request) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    return { customer, summary: await customerDetailSummary(db, auth.businessId, customer.id) };
+  });
+
+  app.get('/customers/:id/sales', async (request) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    return customerSales(db, auth.businessId, customer.id, historyQuery.parse(request.query));
+  });
+
+  app.get('/customers/:id/statement', async (request) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    const query = historyQuery.pick({ date_from: true, date_to: true }).parse(request.query);
+    return customerStatement(db, auth.businessId, customer, query.date_from, query.date_to);
+  });
+};

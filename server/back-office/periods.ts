@@ -1,0 +1,113 @@
+// Report and filter periods are whole days in the business time zone. Sales are stamped in UTC, so a
+// day becomes the UTC instants from its local midnight to the next; expenses carry their local day.
+import { z } from 'zod';
+import type { Db } from '../db/database.js';
+import { fieldError } from '../http-error.js';
+
+export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
+export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
+const DAY_MS = 86_400_000;
+
+export async function businessTimezone(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
+  const zone = row?.timezone || DEFAULT_BUSINESS_TIMEZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    return DEFAULT_BUSINESS_TIMEZONE;
+  }
+}
+
+// Making a formatter costs far more than using one, and reports place thousands of instants.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day (YYYY-MM-DD) of an instant in the zone. */
+export function localDateOf(instantMs: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(instantMs);
+}
+
+/** How far the zone's wall clock runs ahead of UTC at an instant. */
+function zoneOffsetMs(instantMs: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  }).formatToParts(instantMs);
+  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value ?? 0);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return wall - Math.floor(instantMs / 1000) * 1000;
+}
+
+/** The UTC instant of the local midnight that starts the day, as stored timestamps are written. */
+export function dayStartUtc(date: string, timeZone: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const wallMidnight = Date.UTC(year, month - 1, day);
+  // Two passes settle days whose offset changes around midnight.
+  let instant = wallMidnight - zoneOffsetMs(wallMidnight, timeZone);
+  instant = wallMidnight - zoneOffsetMs(instant, timeZone);
+  return new Date(instant).toISOString();
+}
+
+export function nextDay(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day) + DAY_MS).toISOString().slice(0, 10);
+}
+
+/** First day of the month of a date. */
+export function monthStart(date: string): string {
+  return `${date.slice(0, 7)}-01`;
+}
+
+const isRealDate = (value: string) => {
+  const [year, month, day] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+};
+
+/** A YYYY-MM-DD query date; blank counts as not given. */
+export const queryDate = (field: string) => z.string().max(20).optional()
+  .transform((value) => (value ?? '').trim())
+  .refine((value) => value === '' || (/^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value)), `The ${field} must be a date (YYYY-MM-DD).`);
+
+/** Refuses a range whose start lies after its end. */
+export function checkDateOrder(from: string, to: string, field = 'date_from'): void {
+  if (from && to && from > to) throw fieldError(field, DATE_ORDER_MESSAGE);
+}
+
+export interface ResolvedPeriod {
+  all_time: boolean;
+  /** First and last day of the period (for all time: the first recorded day, or today, and today). */
+  start: string;
+  end: string;
+  /** UTC bounds of the period's instants, the end exclusive; none for all time. */
+  fromUtc: string | null;
+  toUtc: string | null;
+}
+
+/**
+ * A period of whole local days. A missing start or end defaults to today; all time has no bounds.
+ * `firstDay` gives the first day with records, shown as the start of an all-time period.
+ */
+export function resolvePeriod(
+  input: { all_time?: boolean; start?: string; end?: string },
+  timeZone: string,
+  nowMs: number,
+  firstDay: () => string | null = () => null,
+): ResolvedPeriod {
+  const today = localDateOf(nowMs, timeZone);
+  if (input.all_time) {
+    const first = firstDay();
+    return { all_time: true, start: first && first < today ? first : today, end: today, fromUtc: null, toUtc: null };
+  }
+  const start = input.start || input.end || today;
+  const end = input.end || input.start || today;
+  checkDateOrder(start, end, 'start');
+  return { all_time: false, start, end, fromUtc: dayStartUtc(start, timeZone), toUtc: dayStartUtc(nextDay(end), timeZone) };
+}
+
+/** `all_time=true` (or 1) in a query. */
+export const queryFlag = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
