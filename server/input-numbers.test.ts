@@ -126,6 +126,7 @@ describe('numbers on every writing route', () => {
       .returning('id').executeTakeFirstOrThrow();
     const { id: saleId } = await db.insertInto('sales').values({ business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash',
       payment_method: 'Cash', subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    await db.updateTable('businesses').set({ last_receipt_seq: 1 }).where('id', '=', owner.businessId).execute();
     const ids = { productId, saleId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;

@@ -12,6 +12,8 @@ export interface BusinessesTable {
   timezone: Defaulted<string>;
   setup_status: Defaulted<string>;
   created_at: Defaulted<string>;
+  /** The last receipt number handed out; never goes back, even when sales are deleted. */
+  last_receipt_seq: Defaulted<number>;
 }
 
 export interface RolesTable {
