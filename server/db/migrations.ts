@@ -15,10 +15,10 @@ import { m005OfflineSync } from './migrations/005-offline-sync.js';
 import { m006SaleKeysAndLimits } from './migrations/006-sale-keys-and-limits.js';
 import { m007StockLedger } from './migrations/007-stock-ledger.js';
 import { m008SharedTestHooks } from './migrations/008-shared-test-hooks.js';
-import { m009ReceiptCounter } from './migrations/009-receipt-counter.js';
+import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
   m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits, m007StockLedger, m008SharedTestHooks,
-  m009ReceiptCounter,
+  m014ReceiptCounter,
 ];

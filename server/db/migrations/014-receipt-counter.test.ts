@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../database.js';
 import { MIGRATIONS } from '../migrations.js';
 import { openTestDatabase } from '../../test-database.js';
-import { m009ReceiptCounter } from './009-receipt-counter.js';
+import { m014ReceiptCounter } from './014-receipt-counter.js';
 
-describe('migration 009: receipt number counter', () => {
+describe('migration 014: receipt number counter', () => {
   it('starts each business counter at its highest stored receipt', async () => {
-    const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m009ReceiptCounter) });
+    const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m014ReceiptCounter) });
     try {
       const shop = async (name: string) => (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
       const [busy, quiet] = [await shop('Busy'), await shop('Quiet')];

@@ -3,7 +3,7 @@ import { ddlTypes, executeStatements } from '../ddl.js';
 
 // Receipt numbers come from a counter on the business rather than from the highest stored sale, so
 // that deleting the newest sale never hands its number to the next one.
-export const m009ReceiptCounter: Migration = {
+export const m014ReceiptCounter: Migration = {
   name: 'receipt number counter per business',
   async up(db, engine) {
     const t = ddlTypes(engine);
