@@ -196,6 +196,7 @@ describe('numbers on every writing route', () => {
       .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
     const { id: expenseId } = await db.insertInto('expenses').values({ business_id: business, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
       .returning('id').executeTakeFirstOrThrow();
+    await db.updateTable('businesses').set({ last_receipt_seq: 1 }).where('id', '=', owner.businessId).execute();
     const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;

@@ -16,6 +16,8 @@ export interface BusinessesTable {
   setup_step: Defaulted<number>;
   /** The first product the setup saved. */
   setup_product_id: number | null;
+  /** The last receipt number handed out; never goes back, even when sales are deleted. */
+  last_receipt_seq: Defaulted<number>;
 }
 
 export interface RolesTable {

@@ -144,6 +144,15 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     const list = await inject(owner, 'GET', '/sales?status=completed&limit=50&offset=0&with_total=true');
     expect(list.json()).toMatchObject({ total: 1, items: [{ id: kept.id }] });
   });
+
+  it('never hands the number of a deleted newest sale to the next sale', async () => {
+    const { inject, owner, tea, sell } = await setup();
+    await sell({ items: [line(tea, 1)], paid_amount: 1000 });
+    const newest = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
+    expect(newest.receipt_no).toBe('INV-000002');
+    expect((await inject(owner, 'DELETE', `/sales/${newest.id}`)).statusCode).toBe(204);
+    expect((await sell({ items: [line(tea, 1)], paid_amount: 1000 })).receipt_no).toBe('INV-000003');
+  });
 });
 
 describe('corrections of one sale at the same moment', () => {

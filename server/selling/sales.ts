@@ -133,9 +133,9 @@ export async function recordComputedSale(
     await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
   }
 
-  await lockRows(trx, trx.selectFrom('businesses').select('id').where('id', '=', businessId)).execute();
-  const { next } = await trx.selectFrom('sales').select(sql<number>`COALESCE(MAX(receipt_seq), 0) + 1`.as('next'))
-    .where('business_id', '=', businessId).executeTakeFirstOrThrow();
+  // Taking the next number also locks the business's row until the sale commits.
+  const { last_receipt_seq: next } = await trx.updateTable('businesses').set({ last_receipt_seq: sql`last_receipt_seq + 1` })
+    .where('id', '=', businessId).returning('last_receipt_seq').executeTakeFirstOrThrow();
   const receiptNo = formatReceiptNumber(next);
   const sale = await trx.insertInto('sales').values({
     business_id: businessId, receipt_seq: next, receipt_no: receiptNo, user_id: userId, customer_id: cart.customer_id,
