@@ -118,7 +118,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
  * A test compares this and the list above with the live schema, so that a new table or column
  * is never left out by accident.
  */
-export const LEFT_OUT_TABLES: Readonly<Partial<Record<TableName, string>>> = {
+export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   businesses: 'the business itself is kept; its receipt counter is raised on restore',
   roles: 'access roles are kept',
   users: 'accounts are kept',
@@ -134,9 +134,18 @@ export const LEFT_OUT_TABLES: Readonly<Partial<Record<TableName, string>>> = {
   test_hook_faults: 'test hooks',
   test_hook_sync_faults: 'test hooks',
   test_hook_reset_codes: 'test hooks',
+  quorvel_schema: 'the schema version of the database',
+  socket_io_attachments: 'realtime messages between server processes',
+  // The product search index (SQLite), kept by triggers on products, and its own tables.
+  product_search: 'derived: kept by triggers on products',
+  product_search_config: 'derived: part of the product search index',
+  product_search_content: 'derived: part of the product search index',
+  product_search_data: 'derived: part of the product search index',
+  product_search_docsize: 'derived: part of the product search index',
+  product_search_idx: 'derived: part of the product search index',
 };
 
-export const LEFT_OUT_COLUMNS: Readonly<Partial<Record<TableName, Readonly<Record<string, string>>>>> = {
+export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
 };
 
