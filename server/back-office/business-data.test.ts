@@ -241,8 +241,11 @@ describe('what a backup covers', () => {
     for (const line of ordered) hash.update(line + '\n');
     const file = gzipSync([lines[0], ...ordered, JSON.stringify({ end: true, rows: ordered.length, sha256: hash.digest('hex') }), ''].join('\n'));
 
+    // The setup's first product is the business's own record, not the backup's: a restore keeps it.
+    await db.updateTable('businesses').set({ setup_product_id: tea.id }).where('id', '=', owner.businessId).execute();
     const restored = await restore(file, { confirmation: 'RESTORE', admin_pin: '2468' });
     expect(restored.statusCode, restored.body).toBe(200);
+    expect(await db.selectFrom('businesses').select('setup_product_id').where('id', '=', owner.businessId).executeTakeFirst()).toEqual({ setup_product_id: tea.id });
     expect(await db.selectFrom('customers').select(['name', 'email']).where('id', '=', 999_001).executeTakeFirst()).toEqual({ name: 'Old Customer', email: '' });
     const product = (await call(owner, 'GET', `/products/${tea.id}`)).json();
     const served = await app.inject({ method: 'GET', url: `/api${product.photo_url}`, headers: owner.headers });
