@@ -1,6 +1,6 @@
 // One business's operational data as a backup file, and putting it back. A backup is gzip of JSON
-// lines: a header naming the format version and the business, one line per row, and a trailer with
-// the row count and the SHA-256 of every line before it. Accounts, passwords, roles and the admin PIN
+// lines: a header naming the format version and the business, one line per row (and per product
+// photo file), and a trailer with the row count and the SHA-256 of every line before it. Accounts, passwords, roles and the admin PIN
 // are never in it; every row restored belongs to the restoring business whatever the file says.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
