@@ -18,6 +18,16 @@ async function fixedBusiness() {
   await expense({ title: 'Power', category: 'Utilities', amount: 300, expense_date: '2026-03-15' });
   await expense({ title: 'Tea leaves', category: '', amount: 50, expense_date: '2026-03-15' });
   await expense({ title: 'Rent', category: 'Shop', amount: 700, expense_date: '2026-03-01' });
+  // Two suppliers: the shop owes one 800 and has paid the other ahead; purchases on the 14th and the 15th.
+  const business = context.owner.businessId;
+  const supplier = async (name: string, balance: number) => (await db.insertInto('suppliers').values({ business_id: business, name, balance })
+    .returning('id').executeTakeFirstOrThrow()).id;
+  const mill = await supplier('Mill', 800);
+  await supplier('Farm', -200);
+  for (const [total, credit, at] of [[900, 0, '2026-03-14T17:29:00.000Z'], [1200, 800, '2026-03-15T03:00:00.000Z']] as const) {
+    await db.insertInto('purchases').values({ business_id: business, supplier_id: mill, supplier_name: 'Mill', total_cost: total, paid_amount: total - credit,
+      credit_amount: credit, created_at: at }).execute();
+  }
   return { ...context, tea, rice, db };
 }
 
@@ -29,11 +39,13 @@ describe('GET /reports/summary', () => {
       start: '2026-03-15', end: '2026-03-15', all_time: false,
       sales_count: 2, sales_total: 5000, cash_total: 3500, credit_total: 1500,
       // 3 tea issued at 400 and 1 rice at 2000.
-      goods_cost: 3200, expense_total: 350, purchase_total: 0, purchase_credit_total: 0,
+      goods_cost: 3200, expense_total: 350, purchase_total: 1200, purchase_credit_total: 800,
       profit_estimate: 5000 - 3200 - 350,
       // Tea 20 - 1 - 3 = 16, rice 4; the shelf below zero counts nothing.
       inventory_valuation: { as_of: '2026-03-15', product_count: 3, stock_units: 20, investment_value: 16 * 400 + 4 * 2000, potential_sales_value: 16 * 1000 + 4 * 3000 },
-      current_accounts: { as_of: '2026-03-15', receivable_total: 1500, payable_total: 0, customers_owing: 1, open_accounts: 1 },
+      current_accounts: {
+        as_of: '2026-03-15', receivable_total: 1500, payable_total: 0, customers_owing: 1, open_accounts: 1, supplier_payable_total: 800, suppliers_owed: 1,
+      },
       debt_total: 1500, customers_with_debt: 1,
     });
     expect(summary.payment_methods).toEqual([

@@ -44,6 +44,20 @@ function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
   return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
 }
 
+function periodPurchases(db: Db, businessId: number, period: ResolvedPeriod) {
+  let query = db.selectFrom('purchases').where('business_id', '=', businessId).where('status', '=', 'completed');
+  if (period.fromUtc) query = query.where('created_at', '>=', period.fromUtc);
+  if (period.toUtc) query = query.where('created_at', '<', period.toUtc);
+  return query;
+}
+
+/** What the shop owes its suppliers now: the balances above 0 and how many suppliers hold one. */
+async function supplierPayables(db: Db, businessId: number) {
+  return db.selectFrom('suppliers').select([
+    sql<number>`COALESCE(SUM(balance), 0)`.as('supplier_payable_total'), sql<number>`COUNT(*)`.as('suppliers_owed'),
+  ]).where('business_id', '=', businessId).where('balance', '>', 0).executeTakeFirstOrThrow();
+}
+
 interface SalesFigures { sales_count: number; sales_total: number; cash_total: number; credit_total: number; goods_cost: number }
 
 export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
@@ -104,6 +118,10 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const sales = await salesFigures(db, businessId, period);
   const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
   const accounts = await customerAccountTotals(db, businessId);
+  const purchases = await periodPurchases(db, businessId, period).select([
+    sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
+  ]).executeTakeFirstOrThrow();
+  const suppliers = await supplierPayables(db, businessId);
   const payment_methods = await periodSales(db, businessId, period).select([
     's.payment_method', sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(s.total)`.as('total'),
     sql<number>`SUM(s.paid_amount)`.as('paid_total'), sql<number>`SUM(s.credit_amount)`.as('credit_total'),
@@ -127,8 +145,8 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
     credit_total: sales.credit_total,
     goods_cost: sales.goods_cost,
     expense_total,
-    purchase_total: 0,
-    purchase_credit_total: 0,
+    purchase_total: purchases.purchase_total,
+    purchase_credit_total: purchases.purchase_credit_total,
     // The profit estimate: what the period's receipts came to, less what the goods they issued (paid and
     // free units alike) cost at the unit cost recorded on each line, less the period's expenses.
     profit_estimate: sales.sales_total - sales.goods_cost - expense_total,
@@ -138,8 +156,8 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
       receivable_total: accounts.receivable_total,
       payable_total: accounts.payable_total,
       customers_owing: customersOwing,
-      supplier_payable_total: 0,
-      suppliers_owed: 0,
+      supplier_payable_total: suppliers.supplier_payable_total,
+      suppliers_owed: suppliers.suppliers_owed,
       open_accounts: accounts.open_accounts,
     },
     debt_total: accounts.receivable_total,
