@@ -40,22 +40,20 @@ async function seed(db: Db): Promise<number> {
 }
 
 function scopeOf(table: (typeof BACKUP_TABLES)[number], businessId: number): string {
-  if (table.scope === 'business') return `business_id = ${businessId}`;
-  return table.scope === 'product'
-    ? `product_id IN (SELECT id FROM products WHERE business_id = ${businessId})`
-    : `sale_id IN (SELECT id FROM sales WHERE business_id = ${businessId})`;
+  if (!table.parent) return `business_id = ${businessId}`;
+  return `${table.parent.column} IN (SELECT id FROM ${table.parent.table} WHERE business_id = ${businessId})`;
 }
 
 /** The baseline: each table's rows copied out with one statement, cleared, and copied back with one. */
 async function bulkCopy(db: Db, businessId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of BACKUP_TABLES) {
-      const columns = [...table.columns, ...(table.scope === 'business' ? ['business_id'] : [])].join(', ');
+      const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
       await sql.raw(`CREATE TEMP TABLE copy_${table.name} AS SELECT ${columns} FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
     }
     for (const table of [...BACKUP_TABLES].reverse()) await sql.raw(`DELETE FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
     for (const table of BACKUP_TABLES) {
-      const columns = [...table.columns, ...(table.scope === 'business' ? ['business_id'] : [])].join(', ');
+      const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
       await sql.raw(`INSERT INTO ${table.name} (${columns}) SELECT ${columns} FROM copy_${table.name}`).execute(trx);
       await sql.raw(`DROP TABLE copy_${table.name}`).execute(trx);
     }
@@ -71,6 +69,7 @@ export default async function run(): Promise<void> {
     const db = await openDatabase({ engine: 'sqlite', file: join(folder, 'bench.db') });
     const businessId = await seed(db);
     const file = join(folder, 'shop.xolta-backup');
+    const photoDir = join(folder, 'photos');
     const baseline: number[] = [];
     const subject: number[] = [];
     let peakExtraMb = 0;
@@ -84,8 +83,8 @@ export default async function run(): Promise<void> {
       let peak = heapBefore;
       const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().heapUsed); }, 5);
       start = process.hrtime.bigint();
-      await pipeline(backupStream(db, businessId), createWriteStream(file));
-      await restoreBusiness(db, businessId, file);
+      await pipeline(backupStream(db, photoDir, businessId), createWriteStream(file));
+      await restoreBusiness(db, photoDir, businessId, file);
       const subjectMs = ms(start);
       clearInterval(sampler);
       // The safety copies would pile up across rounds; they are not what is measured.

@@ -1,7 +1,14 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { plainProductBody } from '../inventory/product-test-body.js';
+import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE } from './business-data.js';
 
 async function setup() {
   const server = await createTestServer();
@@ -73,7 +80,7 @@ describe('business backup, reset and restore', () => {
 
   it('refuses a file that is not gzip, cut off, tampered, of another format or of another business, and changes nothing', async () => {
     const { db, owner, call, exportFile, restore, snapshot } = await setup();
-    await fillBusiness(call, owner);
+    const tea = await fillBusiness(call, owner);
     const backup = await exportFile();
     const other = await seedAccount(db);
     const foreign = await exportFile(other);
@@ -87,6 +94,7 @@ describe('business backup, reset and restore', () => {
       ['tampered', rewrite((all) => all.map((line) => line.replace('"Green Tea"', '"Free Tea"'))), 'This backup file was changed after it was made and cannot be restored.'],
       ['of another format version', rewrite((all) => [all[0].replace('"format_version":1', '"format_version":2'), ...all.slice(1)]), 'This backup was made by another version of Quorvel and cannot be restored here.'],
       ['with a row of unknown columns', rewrite((all) => [...all.slice(0, 1), '{"t":"products","r":{"id":1,"owner":"x"}}', ...all.slice(1)]), 'The backup holds records this server cannot read.'],
+      ['with a photo that is not an image', rewrite((all) => [...all.slice(0, -2), `{"t":"product_photos","r":{"product_id":${tea.id},"media_type":"text/html","bytes":"PHN2Zz4="}}`, ...all.slice(-2)]), 'The backup holds records this server cannot read.'],
       ['of another business', foreign, 'This backup belongs to another business and cannot be restored here.'],
     ];
     for (const [name, bytes, message] of cases) {
@@ -105,5 +113,142 @@ describe('business backup, reset and restore', () => {
     for (const [method, url] of [['GET', '/data/status'], ['GET', '/data/export'], ['POST', '/data/reset']]) {
       expect((await call(staff, method, url, method === 'POST' ? { confirmation: 'RESET' } : undefined)).statusCode, url).toBe(403);
     }
+  });
+});
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+/** Every table of the live database with its columns (PostgreSQL: of the test's own schema only). */
+async function liveTables(db: Db): Promise<Map<string, string[]>> {
+  const schema = engineOf(db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name : undefined;
+  const tables = await db.introspection.getTables();
+  return new Map(tables.filter((table) => !table.isView && (schema === undefined || table.schema === schema))
+    .map((table) => [table.name, table.columns.map((column) => column.name)]));
+}
+
+/** Every backed-up row of the business, straight from the tables. */
+async function businessTables(db: Db, businessId: number) {
+  const result: Record<string, unknown[]> = {};
+  for (const table of BACKUP_TABLES) {
+    if (table.name === PHOTO_TABLE) continue;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const any = db as any;
+    let query = any.selectFrom(table.name).selectAll();
+    query = table.parent
+      ? query.where(table.parent.column, 'in', any.selectFrom(table.parent.table).select('id').where('business_id', '=', businessId))
+      : query.where('business_id', '=', businessId);
+    for (const key of table.key) query = query.orderBy(key);
+    // A restored photo takes a new version, so that no cached copy of another photo stands for it.
+    result[table.name] = (await query.execute()).map(({ photo_version: _version, ...row }: Record<string, unknown>) => row);
+  }
+  return result;
+}
+
+describe('what a backup covers', () => {
+  it('names every business table and column of the schema, or says why it leaves it out', async () => {
+    const { db } = await setup();
+    const live = await liveTables(db);
+    const problems: string[] = [];
+    for (const [name, columns] of live) {
+      const table = BACKUP_TABLES.find((candidate) => candidate.name === name);
+      if (!table) {
+        if (!LEFT_OUT_TABLES[name]) problems.push(`table ${name} is neither backed up nor left out`);
+        continue;
+      }
+      if (LEFT_OUT_TABLES[name]) problems.push(`table ${name} is both backed up and left out`);
+      // Photos are files now: their old table only takes rows an older server had not moved yet.
+      if (name === PHOTO_TABLE) continue;
+      const covered = new Set([...table.columns, ...(table.parent ? [] : ['business_id']), ...Object.keys(LEFT_OUT_COLUMNS[name] ?? {})]);
+      for (const column of columns) if (!covered.has(column)) problems.push(`column ${name}.${column} is neither backed up nor left out`);
+      for (const column of table.columns) if (!columns.includes(column)) problems.push(`column ${name}.${column} is backed up but does not exist`);
+    }
+    for (const table of BACKUP_TABLES) if (!live.has(table.name)) problems.push(`table ${table.name} is backed up but does not exist`);
+    expect(problems).toEqual([]);
+  });
+
+  it('brings back expenses, purchasing, payments, customer emails and photos after a reset, and numbers the next sale after the restored ones', async () => {
+    const server = await setup();
+    const { db, owner, call, exportFile, restore } = server;
+    const ask = async (method: string, url: string, payload?: unknown) => {
+      const answer = await call(owner, method, url, payload);
+      expect(answer.statusCode, `${method} ${url}: ${answer.body}`).toBeLessThan(300);
+      return answer.json();
+    };
+    const tea = await fillBusiness(call, owner);
+    const customer = await ask('POST', '/customers', { name: 'Daw Hla', phone: '0977', email: 'hla@example.test' });
+    await ask('POST', '/sales', {
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0, payment_method: 'Cash', paid_amount: 0, customer_id: customer.id,
+    });
+    await ask('POST', `/customers/${customer.id}/payments`, { amount: 400, note: 'part' });
+    await ask('POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 150 });
+    const supplier = await ask('POST', '/suppliers', { name: 'Golden Mill', contact_person: 'Aye' });
+    await ask('POST', '/purchases', { supplier_id: supplier.id, paid_amount: 100, items: [{ product_id: tea.id, unit_name: 'Bottle', quantity: 2, foc_quantity: 0, unit_cost: 300 }] });
+    await ask('POST', `/suppliers/${supplier.id}/payments`, { amount: 200 });
+    await db.insertInto('purchase_drafts').values({ id: 'draft-1', business_id: owner.businessId, form: '{"items":[]}' }).execute();
+    const photo = multipartFile('photo', 'tea.png', PNG);
+    const withPhoto = await server.app.inject({ method: 'POST', url: `/api/products/${tea.id}/photo`, headers: { ...owner.headers, ...photo.headers }, payload: photo.payload });
+    expect(withPhoto.statusCode).toBe(200);
+
+    const before = await businessTables(db, owner.businessId);
+    for (const table of ['customer_payments', 'supplier_payments', 'purchases', 'purchase_items', 'expenses', 'purchase_drafts']) expect(before[table], table).toHaveLength(1);
+    const total = (await call(owner, 'GET', '/data/status')).json().total_records;
+    const backup = await exportFile();
+
+    const reset = await call(owner, 'POST', '/data/reset', { confirmation: 'RESET', admin_pin: '2468' });
+    expect(reset.json().records_cleared).toBe(total);
+    const emptied = await businessTables(db, owner.businessId);
+    for (const [table, rows] of Object.entries(emptied)) if (table !== 'business_settings') expect(rows, table).toEqual([]);
+    expect(readdirSync(join(server.dataDir, 'photos'))).toEqual([]);
+    // As on a fresh server where the business has the same id: its receipt counter starts again.
+    await db.updateTable('businesses').set({ last_receipt_seq: 0 }).where('id', '=', owner.businessId).execute();
+
+    const restored = await restore(backup, { confirmation: 'RESTORE', admin_pin: '2468' });
+    expect(restored.statusCode).toBe(200);
+    expect(restored.json().records_restored).toBe(total);
+    expect(await businessTables(db, owner.businessId)).toEqual(before);
+    expect(before.customers).toMatchObject([{ email: 'hla@example.test' }]);
+    const product = (await ask('GET', '/products')).find((row: { id: number }) => row.id === tea.id);
+    expect(product.photo_url).not.toBe(withPhoto.json().photo_url);
+    const served = await server.app.inject({ method: 'GET', url: `/api${product.photo_url}`, headers: owner.headers });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const next = await ask('POST', '/sales', {
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: null,
+    });
+    const seqs = before.sales.map((sale) => (sale as { receipt_seq: number }).receipt_seq);
+    expect(await db.selectFrom('sales').select('receipt_seq').where('id', '=', next.id).executeTakeFirstOrThrow()).toEqual({ receipt_seq: Math.max(...seqs) + 1 });
+  });
+
+  it('restores a backup made before photos were files or customers had an email', async () => {
+    const { app, db, owner, call, exportFile, restore } = await setup();
+    const tea = await fillBusiness(call, owner);
+    const lines = gunzipSync(await exportFile()).toString().split('\n').filter(Boolean);
+    const body = lines.slice(1, -1);
+    const older = [
+      ...body.filter((line) => !line.startsWith('{"t":"product_photos"')),
+      JSON.stringify({ t: 'product_photos', r: { product_id: tea.id, media_type: 'image/png', bytes: PNG.toString('base64') } }),
+      JSON.stringify({ t: 'customers', r: { id: 999_001, name: 'Old Customer', phone: '', address: '', note: '', balance: 0, created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-01-01T00:00:00.000Z' } }),
+    ];
+    // Records in table order: photos after products, customers after photos.
+    const ordered = [...older.filter((line) => /"t":"(business_settings|categories|price_types|products|product_prices)"/.test(line)),
+      ...older.filter((line) => /"t":"(product_photos|customers)"/.test(line)),
+      ...older.filter((line) => !/"t":"(business_settings|categories|price_types|products|product_prices|product_photos|customers)"/.test(line))];
+    const hash = createHash('sha256');
+    hash.update(lines[0] + '\n');
+    for (const line of ordered) hash.update(line + '\n');
+    const file = gzipSync([lines[0], ...ordered, JSON.stringify({ end: true, rows: ordered.length, sha256: hash.digest('hex') }), ''].join('\n'));
+
+    // The setup's first product is the business's own record, not the backup's: a restore keeps it.
+    await db.updateTable('businesses').set({ setup_product_id: tea.id }).where('id', '=', owner.businessId).execute();
+    const restored = await restore(file, { confirmation: 'RESTORE', admin_pin: '2468' });
+    expect(restored.statusCode, restored.body).toBe(200);
+    expect(await db.selectFrom('businesses').select('setup_product_id').where('id', '=', owner.businessId).executeTakeFirst()).toEqual({ setup_product_id: tea.id });
+    expect(await db.selectFrom('customers').select(['name', 'email']).where('id', '=', 999_001).executeTakeFirst()).toEqual({ name: 'Old Customer', email: '' });
+    const product = (await call(owner, 'GET', `/products/${tea.id}`)).json();
+    const served = await app.inject({ method: 'GET', url: `/api${product.photo_url}`, headers: owner.headers });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 });

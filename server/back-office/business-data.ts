@@ -1,6 +1,6 @@
 // One business's operational data as a backup file, and putting it back. A backup is gzip of JSON
-// lines: a header naming the format version and the business, one line per row, and a trailer with
-// the row count and the SHA-256 of every line before it. Accounts, passwords, roles and the admin PIN
+// lines: a header naming the format version and the business, one line per row (and per product
+// photo file), and a trailer with the row count and the SHA-256 of every line before it. Accounts, passwords, roles and the admin PIN
 // are never in it; every row restored belongs to the restoring business whatever the file says.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -9,11 +9,14 @@ import { Readable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { engineOf } from '../db/engine.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { HttpError } from '../http-error.js';
+import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
+import { sniffImageType } from '../uploads.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -21,90 +24,191 @@ const PAGE_ROWS = 5000;
 // Rows per insert statement: as many as fit the parameter budget both engines take.
 const INSERT_PARAMETERS = 30_000;
 
-type Scope = 'business' | 'product' | 'sale';
+type TableName = keyof Database;
 
 interface BackupTable {
-  name: 'business_settings' | 'categories' | 'price_types' | 'products' | 'product_prices' | 'product_photos' | 'customers'
-    | 'sales' | 'sale_items' | 'offline_sale_uploads' | 'stock_movements' | 'internal_barcode_counters';
-  /** How a row belongs to the business: its own `business_id`, or through its product or sale. */
-  scope: Scope;
+  name: TableName;
+  /**
+   * How a row belongs to the business: its own `business_id` when absent, else through the row of
+   * `parent` (which has its own) that `column` names.
+   */
+  parent?: { table: TableName; column: string };
   /** The stored columns, without the business id and without generated ones. */
   columns: readonly string[];
+  /** Columns an older backup may lack; they take their defaults. */
+  optional?: readonly string[];
   /** The ordering key used to read the table page by page. */
   key: readonly string[];
-  blobs?: readonly string[];
+  /** True when `id` is a number the database hands out: paged by it, and its counter moved past restored rows. */
+  serial?: boolean;
   /** Columns naming a user, kept only when the user still belongs to the business. */
   users?: readonly string[];
 }
 
-// In an order where every row's references come before it.
+/**
+ * Product photos are files under the data folder, not rows; the backup carries each one as a record of
+ * this table (the form backups had when photos were rows), and a restore writes them back as files.
+ */
+export const PHOTO_TABLE = 'product_photos';
+const PHOTO_COLUMNS = ['product_id', 'media_type', 'bytes'] as const;
+
+const PAYMENT_COLUMNS = ['id', 'direction', 'payment_method', 'amount', 'note', 'status', 'user_id', 'created_at', 'updated_at'];
+
+// In an order where every row's references come before it; a reset clears them in the reverse order.
 export const BACKUP_TABLES: readonly BackupTable[] = [
-  { name: 'business_settings', scope: 'business', columns: ['key', 'value'], key: ['key'] },
-  { name: 'categories', scope: 'business', columns: ['id', 'name'], key: ['id'] },
-  { name: 'price_types', scope: 'business', columns: ['id', 'name', 'position', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'], key: ['id'] },
+  { name: 'business_settings', columns: ['key', 'value'], key: ['key'] },
+  { name: 'categories', columns: ['id', 'name'], key: ['id'], serial: true },
+  { name: 'price_types', columns: ['id', 'name', 'position', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'], key: ['id'], serial: true },
   {
-    name: 'products', scope: 'business', key: ['id'],
+    name: 'products', key: ['id'], serial: true,
     columns: ['id', 'name', 'online_description', 'sku', 'barcode', 'category', 'base_unit', 'purchase_unit', 'purchase_conversion_factor', 'price', 'cost',
       'stock', 'low_stock_threshold', 'reserved_stock', 'dispatched_stock', 'is_active', 'photo_version', 'created_at', 'updated_at'],
   },
-  { name: 'product_prices', scope: 'product', columns: ['product_id', 'position', 'name', 'price', 'is_manual'], key: ['product_id', 'name'] },
-  { name: 'product_photos', scope: 'product', columns: ['product_id', 'media_type', 'bytes'], key: ['product_id'], blobs: ['bytes'] },
-  { name: 'customers', scope: 'business', columns: ['id', 'name', 'phone', 'address', 'note', 'balance', 'created_at', 'updated_at'], key: ['id'] },
+  { name: 'product_prices', parent: { table: 'products', column: 'product_id' }, columns: ['product_id', 'position', 'name', 'price', 'is_manual'], key: ['product_id', 'name'] },
+  { name: PHOTO_TABLE, parent: { table: 'products', column: 'product_id' }, columns: PHOTO_COLUMNS, key: ['product_id'] },
+  { name: 'customers', columns: ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'], optional: ['email'], key: ['id'], serial: true },
   {
-    name: 'sales', scope: 'business', key: ['id'], users: ['user_id'],
+    name: 'suppliers', key: ['id'], serial: true,
+    columns: ['id', 'name', 'phone', 'address', 'contact_person', 'note', 'purchase_count', 'total_purchase', 'credit_purchase_total', 'paid_total',
+      'refund_total', 'balance', 'last_purchase', 'created_at', 'updated_at'],
+  },
+  {
+    name: 'sales', key: ['id'], serial: true, users: ['user_id'],
     columns: ['id', 'receipt_seq', 'receipt_no', 'user_id', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status', 'source', 'subtotal',
       'discount', 'total', 'paid_amount', 'credit_amount', 'created_at', 'updated_at', 'offline_created_at', 'idempotency_key'],
   },
-  { name: 'sale_items', scope: 'sale', columns: ['id', 'sale_id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'], key: ['id'] },
-  { name: 'offline_sale_uploads', scope: 'business', columns: ['uuid', 'sale_id', 'offline_created_at', 'created_at'], key: ['uuid'] },
   {
-    name: 'stock_movements', scope: 'business', key: ['id'], users: ['user_id'],
+    name: 'sale_items', parent: { table: 'sales', column: 'sale_id' }, key: ['id'], serial: true,
+    columns: ['id', 'sale_id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'],
+  },
+  { name: 'offline_sale_uploads', columns: ['uuid', 'sale_id', 'offline_created_at', 'created_at'], key: ['uuid'] },
+  {
+    name: 'purchases', key: ['id'], serial: true, users: ['user_id'],
+    columns: ['id', 'supplier_id', 'supplier_name', 'payment_method', 'total_cost', 'paid_amount', 'credit_amount', 'note', 'status', 'user_id', 'created_at', 'updated_at'],
+  },
+  {
+    name: 'purchase_items', parent: { table: 'purchases', column: 'purchase_id' }, key: ['id'], serial: true,
+    columns: ['id', 'purchase_id', 'product_id', 'product_name', 'unit_name', 'conversion_factor', 'quantity', 'foc_quantity', 'unit_cost',
+      'effective_unit_cost', 'line_total', 'base_quantity', 'base_foc_quantity'],
+  },
+  { name: 'supplier_payments', columns: [...PAYMENT_COLUMNS, 'supplier_id', 'supplier_name'], key: ['id'], serial: true, users: ['user_id'] },
+  { name: 'customer_payments', columns: [...PAYMENT_COLUMNS, 'customer_id', 'customer_name'], key: ['id'], serial: true, users: ['user_id'] },
+  { name: 'purchase_drafts', columns: ['id', 'form', 'created_at'], key: ['id'] },
+  {
+    name: 'expenses', key: ['id'], serial: true, users: ['user_id'],
+    columns: ['id', 'expense_date', 'title', 'category', 'amount', 'payment_method', 'note', 'status', 'user_id', 'created_at', 'updated_at'],
+  },
+  {
+    name: 'stock_movements', key: ['id'], serial: true, users: ['user_id'],
     columns: ['id', 'product_id', 'movement_type', 'quantity_change', 'stock_after', 'reference_type', 'reference_id', 'reason', 'user_id', 'created_at'],
   },
-  { name: 'internal_barcode_counters', scope: 'business', columns: ['last_number'], key: ['business_id'] },
+  {
+    name: 'product_imports', key: ['id'], serial: true, users: ['user_id'],
+    columns: ['id', 'filename', 'file_hash', 'status', 'total_rows', 'ready', 'imported', 'skipped', 'failed', 'invalid', 'user_id', 'created_at', 'updated_at'],
+  },
+  {
+    name: 'product_import_rows', parent: { table: 'product_imports', column: 'import_id' }, key: ['id'], serial: true,
+    columns: ['id', 'import_id', 'row_number', 'name', 'status', 'errors', 'data', 'product_id'],
+  },
+  { name: 'internal_barcode_counters', columns: ['last_number'], key: ['business_id'] },
 ];
 
-const TABLES = new Map(BACKUP_TABLES.map((table) => [table.name, table]));
+/**
+ * What a backup deliberately leaves out, with why: whole tables, and columns of the tables above.
+ * A test compares this and the list above with the live schema, so that a new table or column
+ * is never left out by accident.
+ */
+export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
+  businesses: 'the business itself is kept; its receipt counter is raised on restore',
+  roles: 'access roles are kept',
+  users: 'accounts are kept',
+  auth_tokens: 'sessions',
+  password_resets: 'sign-in secrets',
+  password_reset_limits: 'limits',
+  sign_in_limits: 'limits',
+  realtime_tokens: 'sessions',
+  product_figures: 'derived: kept by triggers on products',
+  platform_branding: 'the platform\'s, not a business\'s',
+  platform_branding_images: 'the platform\'s, not a business\'s',
+  business_backups: 'the safety backups themselves',
+  test_hook_faults: 'test hooks',
+  test_hook_sync_faults: 'test hooks',
+  test_hook_reset_codes: 'test hooks',
+  quorvel_schema: 'the schema version of the database',
+  socket_io_attachments: 'realtime messages between server processes',
+  // The product search index (SQLite), kept by triggers on products, and its own tables.
+  product_search: 'derived: kept by triggers on products',
+  product_search_config: 'derived: part of the product search index',
+  product_search_content: 'derived: part of the product search index',
+  product_search_data: 'derived: part of the product search index',
+  product_search_docsize: 'derived: part of the product search index',
+  product_search_idx: 'derived: part of the product search index',
+};
+
+export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
+};
+
+const TABLES = new Map<string, BackupTable>(BACKUP_TABLES.map((table) => [table.name, table]));
+const PARENTS = new Set(BACKUP_TABLES.flatMap((table) => (table.parent ? [table.parent.table] : [])));
 type Row = Record<string, unknown>;
 // Kysely's table names are checked at compile time; these tables are named from the list above.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): any; deleteFrom(table: string): any };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function scoped(db: Db, table: BackupTable, businessId: number): any {
-  const any = db as AnyDb;
-  if (table.scope === 'business') return any.selectFrom(table.name).where('business_id', '=', businessId);
-  const parent = table.scope === 'product' ? 'products' : 'sales';
-  const column = table.scope === 'product' ? 'product_id' : 'sale_id';
-  return any.selectFrom(table.name).where(column, 'in', db.selectFrom(parent).select('id').where('business_id', '=', businessId));
+function ofBusiness(db: Db, table: BackupTable, query: any, businessId: number): any {
+  if (!table.parent) return query.where('business_id', '=', businessId);
+  return query.where(table.parent.column, 'in', (db as AnyDb).selectFrom(table.parent.table).select('id').where('business_id', '=', businessId));
+}
+
+/** The business's products that have a photo, a page at a time. */
+async function* photoProducts(db: Db, businessId: number): AsyncGenerator<{ id: number; photo_version: number; photo_media_type: string }> {
+  let after = 0;
+  for (;;) {
+    const rows = await db.selectFrom('products').select(['id', 'photo_version', 'photo_media_type'])
+      .where('business_id', '=', businessId).where('photo_media_type', 'is not', null).where('id', '>', after).orderBy('id').limit(PAGE_ROWS).execute();
+    for (const row of rows) yield { id: Number(row.id), photo_version: Number(row.photo_version), photo_media_type: row.photo_media_type! };
+    if (rows.length < PAGE_ROWS) return;
+    after = Number(rows[rows.length - 1].id);
+  }
+}
+
+/** Each photo of the business as a record, read from its file (or from the row an older server kept). */
+async function* photoRows(db: Db, photoDir: string, businessId: number): AsyncGenerator<Row> {
+  for await (const product of photoProducts(db, businessId)) {
+    let bytes = readPhotoFile(photoDir, product.id, product.photo_version);
+    if (!bytes) {
+      const stored = await db.selectFrom('product_photos').select('bytes').where('product_id', '=', product.id).executeTakeFirst();
+      bytes = stored ? Buffer.from(stored.bytes) : null;
+    }
+    if (bytes) yield { product_id: product.id, media_type: product.photo_media_type, bytes: bytes.toString('base64') };
+  }
 }
 
 /** Every row of the business in table order, read a page at a time (by id where the table has one). */
-async function* businessRows(db: Db, businessId: number): AsyncGenerator<[BackupTable, Row]> {
+async function* businessRows(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, Row]> {
   for (const table of BACKUP_TABLES) {
-    const byId = table.key.length === 1 && table.key[0] === 'id';
+    if (table.name === PHOTO_TABLE) {
+      for await (const row of photoRows(db, photoDir, businessId)) yield [table, row];
+      continue;
+    }
     let after = 0;
     for (let offset = 0; ; offset += PAGE_ROWS) {
-      let query = scoped(db, table, businessId).select(table.columns as string[]);
-      if (byId) query = query.where('id', '>', after);
+      let query = ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId).select(table.columns as string[]);
+      if (table.serial) query = query.where('id', '>', after);
       for (const key of table.key) query = query.orderBy(key);
       query = query.limit(PAGE_ROWS);
-      if (!byId) query = query.offset(offset);
+      if (!table.serial) query = query.offset(offset);
       const rows: Row[] = await query.execute();
       for (const row of rows) {
         if (table.name === 'business_settings' && row.key === ADMIN_PIN_HASH_KEY) continue;
         yield [table, row];
       }
       if (rows.length < PAGE_ROWS) break;
-      if (byId) after = Number(rows[rows.length - 1].id);
+      if (table.serial) after = Number(rows[rows.length - 1].id);
     }
   }
-}
-
-function encodeRow(table: BackupTable, row: Row): Row {
-  if (!table.blobs) return row;
-  const copy = { ...row };
-  for (const column of table.blobs) copy[column] = Buffer.from(copy[column] as Uint8Array).toString('base64');
-  return copy;
 }
 
 export async function schemaVersion(db: Db): Promise<number> {
@@ -118,13 +222,13 @@ const CHUNK_CHARS = 256 * 1024;
  * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
  * Lines go out in chunks rather than one by one: the compressor costs per write, not per byte.
  */
-export async function* backupLines(db: Db, businessId: number): AsyncGenerator<string> {
+export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<string> {
   const hash = createHash('sha256');
   let count = 0;
   let chunk = JSON.stringify({ format: BACKUP_FORMAT, format_version: BACKUP_FORMAT_VERSION, business_id: businessId, schema_version: await schemaVersion(db), created_at: new Date().toISOString() }) + '\n';
-  for await (const [table, row] of businessRows(db, businessId)) {
+  for await (const [table, row] of businessRows(db, photoDir, businessId)) {
     count += 1;
-    chunk += JSON.stringify({ t: table.name, r: encodeRow(table, row) }) + '\n';
+    chunk += JSON.stringify({ t: table.name, r: row }) + '\n';
     if (chunk.length >= CHUNK_CHARS) {
       hash.update(chunk);
       yield chunk;
@@ -136,19 +240,20 @@ export async function* backupLines(db: Db, businessId: number): AsyncGenerator<s
 }
 
 /** The backup file as a gzip stream. */
-export function backupStream(db: Db, businessId: number): Readable {
-  return Readable.from(backupLines(db, businessId)).pipe(createGzip());
+export function backupStream(db: Db, photoDir: string, businessId: number): Readable {
+  return Readable.from(backupLines(db, photoDir, businessId)).pipe(createGzip());
 }
 
 /** The compressed backup in memory, compressed as the lines come so that only the gzip is held. */
-async function backupBuffer(db: Db, businessId: number): Promise<Buffer> {
+async function backupBuffer(db: Db, photoDir: string, businessId: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of backupStream(db, businessId)) chunks.push(chunk as Buffer);
+  for await (const chunk of backupStream(db, photoDir, businessId)) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
 }
 
 const refused = (message: string) => new HttpError(422, message, { errors: { backup: [message] }, code: 'backup_refused' });
 const NOT_A_BACKUP = 'This file is not an Quorvel backup, or it is damaged.';
+const UNREADABLE = 'The backup holds records this server cannot read.';
 
 function isScalar(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
@@ -165,6 +270,20 @@ async function* fileLines(path: string): AsyncGenerator<string> {
   }
 }
 
+/** A photo record's image, its type told by its bytes; null when it is not an image this server serves. */
+function photoOf(row: Row): { productId: number; mediaType: string; bytes: Buffer } | null {
+  if (typeof row.bytes !== 'string') return null;
+  const bytes = Buffer.from(row.bytes, 'base64');
+  const mediaType = sniffImageType(bytes);
+  return mediaType ? { productId: Number(row.product_id), mediaType, bytes } : null;
+}
+
+function hasColumns(table: BackupTable, row: Row): boolean {
+  const keys = Object.keys(row);
+  if (!keys.every((key) => table.columns.includes(key) && isScalar(row[key]))) return false;
+  return table.columns.every((column) => Object.prototype.hasOwnProperty.call(row, column) || table.optional?.includes(column));
+}
+
 export interface CheckedBackup {
   rows: number;
 }
@@ -178,8 +297,7 @@ export async function checkBackupFile(path: string, businessId: number): Promise
   let header: Row | null = null;
   let trailer: Row | null = null;
   let rows = 0;
-  const productIds = new Set<number>();
-  const saleIds = new Set<number>();
+  const parentIds = new Map<string, Set<number>>([...PARENTS].map((name) => [name, new Set<number>()]));
   for await (const line of fileLines(path)) {
     if (trailer) throw refused(NOT_A_BACKUP);
     let record: Row;
@@ -202,17 +320,13 @@ export async function checkBackupFile(path: string, businessId: number): Promise
       continue;
     }
     hash.update(line + '\n');
-    const table = typeof record.t === 'string' ? TABLES.get(record.t as BackupTable['name']) : undefined;
+    const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
     const row = record.r as Row | undefined;
     if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
-    const keys = Object.keys(row);
-    if (keys.length !== table.columns.length || !table.columns.every((column) => Object.prototype.hasOwnProperty.call(row, column) && isScalar(row[column]))) {
-      throw refused('The backup holds records this server cannot read.');
-    }
-    if (table.name === 'products') productIds.add(Number(row.id));
-    if (table.name === 'sales') saleIds.add(Number(row.id));
-    if (table.scope === 'product' && !productIds.has(Number(row.product_id))) throw refused('The backup holds records this server cannot read.');
-    if (table.scope === 'sale' && !saleIds.has(Number(row.sale_id))) throw refused('The backup holds records this server cannot read.');
+    if (!hasColumns(table, row)) throw refused(UNREADABLE);
+    parentIds.get(table.name)?.add(Number(row.id));
+    if (table.parent && !parentIds.get(table.parent.table)!.has(Number(row[table.parent.column]))) throw refused(UNREADABLE);
+    if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
     rows += 1;
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
@@ -220,30 +334,47 @@ export async function checkBackupFile(path: string, businessId: number): Promise
   return { rows };
 }
 
-/** Removes every operational row of the business, children first; accounts and roles stay. */
+type PhotoFile = { id: number; version: number };
+
+/** The photo files the business's products name now. */
+async function photoFiles(db: Db, businessId: number): Promise<PhotoFile[]> {
+  const files: PhotoFile[] = [];
+  for await (const product of photoProducts(db, businessId)) files.push({ id: product.id, version: product.photo_version });
+  return files;
+}
+
+function removePhotoFiles(photoDir: string, files: readonly PhotoFile[]): void {
+  for (const file of files) removePhotoFile(photoDir, file.id, file.version);
+}
+
+/**
+ * Removes every operational row of the business, children first; accounts and roles stay. Photos
+ * count as records; their files are the caller's to remove once the change is committed.
+ */
 async function clearBusiness(db: Db, businessId: number): Promise<number> {
   let cleared = 0;
   for (const table of [...BACKUP_TABLES].reverse()) {
-    let query = (db as AnyDb).deleteFrom(table.name);
-    if (table.scope === 'business') query = query.where('business_id', '=', businessId);
-    else query = query.where(table.scope === 'product' ? 'product_id' : 'sale_id', 'in',
-      db.selectFrom(table.scope === 'product' ? 'products' : 'sales').select('id').where('business_id', '=', businessId));
+    if (table.name === PHOTO_TABLE) {
+      const row = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).where('photo_media_type', 'is not', null).executeTakeFirst();
+      cleared += Number(row?.count ?? 0);
+    }
+    let query = ofBusiness(db, table, (db as AnyDb).deleteFrom(table.name), businessId);
     if (table.name === 'business_settings') query = query.where('key', '<>', ADMIN_PIN_HASH_KEY);
     const result = await query.executeTakeFirst();
-    cleared += Number(result?.numDeletedRows ?? 0);
+    if (table.name !== PHOTO_TABLE) cleared += Number(result?.numDeletedRows ?? 0);
   }
   return cleared;
 }
 
-async function keepSafetyBackup(db: Db, businessId: number, reason: string): Promise<void> {
-  await db.insertInto('business_backups').values({ business_id: businessId, reason, bytes: await backupBuffer(db, businessId) }).execute();
+async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<void> {
+  await db.insertInto('business_backups').values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) }).execute();
 }
 
 /** After rows kept their ids, PostgreSQL's id counters must stand past them. */
 async function advanceIdCounters(db: Db): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   for (const table of BACKUP_TABLES) {
-    if (!table.columns.includes('id')) continue;
+    if (!table.serial) continue;
     await sql`SELECT setval(pg_get_serial_sequence(${table.name}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table.name)}), (SELECT last_value FROM ${sql.raw(`${table.name}_id_seq`)})))`.execute(db);
   }
 }
@@ -253,25 +384,46 @@ async function resetBusinessRecord(db: Db, businessId: number): Promise<void> {
   await db.updateTable('businesses').set({ currency: currency?.value || 'Ks' }).where('id', '=', businessId).execute();
 }
 
-/** Clears the business after a safety backup; one transaction. */
-export async function resetBusiness(db: Db, businessId: number): Promise<number> {
-  return transaction(db, async (trx) => {
-    await keepSafetyBackup(trx, businessId, 'reset');
-    const cleared = await clearBusiness(trx, businessId);
-    await resetBusinessRecord(trx, businessId);
-    return cleared;
-  });
+/** The receipt counter never stands below a stored receipt, or the next sale would take a restored number. */
+async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
+  const row = await db.selectFrom('sales').select(sql<number | null>`MAX(receipt_seq)`.as('seq')).where('business_id', '=', businessId).executeTakeFirst();
+  const highest = Number(row?.seq ?? 0);
+  await db.updateTable('businesses').set({ last_receipt_seq: highest }).where('id', '=', businessId).where('last_receipt_seq', '<', highest).execute();
 }
 
-/** Replaces the business's data with a checked backup file, after a safety backup; one transaction. */
-export async function restoreBusiness(db: Db, businessId: number, path: string): Promise<number> {
+/** Clears the business after a safety backup; one transaction. The receipt counter stays where it is. */
+export async function resetBusiness(db: Db, photoDir: string, businessId: number): Promise<number> {
+  let files: PhotoFile[] = [];
+  const cleared = await transaction(db, async (trx) => {
+    await keepSafetyBackup(trx, photoDir, businessId, 'reset');
+    files = await photoFiles(trx, businessId);
+    const count = await clearBusiness(trx, businessId);
+    await resetBusinessRecord(trx, businessId);
+    return count;
+  });
+  removePhotoFiles(photoDir, files);
+  return cleared;
+}
+
+/**
+ * Replaces the business's data with a checked backup file, after a safety backup; one transaction.
+ * Restored photos are written as files before the rows naming them are committed, each under a photo
+ * version past any the product had, so that no file a current row names is overwritten.
+ */
+export async function restoreBusiness(db: Db, photoDir: string, businessId: number, path: string): Promise<number> {
   await checkBackupFile(path, businessId);
+  const written: PhotoFile[] = [];
+  let previous: PhotoFile[] = [];
   try {
-    return await transaction(db, async (trx) => {
-      await keepSafetyBackup(trx, businessId, 'restore');
+    const restored = await transaction(db, async (trx) => {
+      await keepSafetyBackup(trx, photoDir, businessId, 'restore');
+      const versions = new Map((await trx.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute())
+        .map((row) => [Number(row.id), Number(row.photo_version)]));
+      previous = await photoFiles(trx, businessId);
+      const { setup_product_id: setupProduct } = await trx.selectFrom('businesses').select('setup_product_id').where('id', '=', businessId).executeTakeFirstOrThrow();
       await clearBusiness(trx, businessId);
       const users = new Set((await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)));
-      let restored = 0;
+      let count = 0;
       let batch: Row[] = [];
       let batchTable: BackupTable | null = null;
       const flush = async () => {
@@ -283,24 +435,37 @@ export async function restoreBusiness(db: Db, businessId: number, path: string):
         if (first) { first = false; continue; }
         const record = JSON.parse(line) as Row;
         if (record.end === true) break;
-        const table = TABLES.get(record.t as BackupTable['name'])!;
+        const table = TABLES.get(record.t as string)!;
+        count += 1;
+        if (table.name === PHOTO_TABLE) {
+          await flush();
+          await restorePhoto(trx, photoDir, businessId, photoOf(record.r as Row)!, versions, written);
+          continue;
+        }
         if (table !== batchTable || batch.length >= Math.floor(INSERT_PARAMETERS / (table.columns.length + 1))) {
           await flush();
           batchTable = table;
         }
         const row: Row = { ...(record.r as Row) };
-        if (table.scope === 'business') row.business_id = businessId;
-        for (const column of table.blobs ?? []) row[column] = Buffer.from(String(row[column]), 'base64');
+        if (!table.parent) row.business_id = businessId;
         for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
+        if (table.name === 'products') versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
         batch.push(row);
-        restored += 1;
       }
       await flush();
+      if (setupProduct !== null) {
+        await trx.updateTable('businesses').set({ setup_product_id: setupProduct }).where('id', '=', businessId)
+          .where(({ exists, selectFrom }) => exists(selectFrom('products').select('id').where('id', '=', setupProduct).where('business_id', '=', businessId))).execute();
+      }
       await resetBusinessRecord(trx, businessId);
+      await raiseReceiptCounter(trx, businessId);
       await advanceIdCounters(trx);
-      return restored;
+      return count;
     });
+    removePhotoFiles(photoDir, previous);
+    return restored;
   } catch (error) {
+    removePhotoFiles(photoDir, written);
     if (error instanceof HttpError) throw error;
     if (isUniqueViolation(error)) throw new HttpError(409, 'The backup\'s records collide with records already on this server. Nothing was changed.', { code: 'backup_conflict' });
     // A row the schema refuses (a missing value, a broken reference, a value out of range).
@@ -311,11 +476,26 @@ export async function restoreBusiness(db: Db, businessId: number, path: string):
   }
 }
 
-/** The number of operational rows of the business. */
+/** Writes one restored photo's file under a fresh version and names it on its product. */
+async function restorePhoto(
+  db: Db, photoDir: string, businessId: number, photo: { productId: number; mediaType: string; bytes: Buffer },
+  versions: Map<number, number>, written: PhotoFile[],
+): Promise<void> {
+  const version = (versions.get(photo.productId) ?? 0) + 1;
+  versions.set(photo.productId, version);
+  writePhotoFile(photoDir, photo.productId, version, photo.bytes);
+  written.push({ id: photo.productId, version });
+  await db.updateTable('products').set({ photo_version: version, photo_media_type: photo.mediaType })
+    .where('id', '=', photo.productId).where('business_id', '=', businessId).execute();
+}
+
+/** The number of operational records of the business, photos included. */
 export async function countBusinessRecords(db: Db, businessId: number): Promise<number> {
   let total = 0;
   for (const table of BACKUP_TABLES) {
-    let query = scoped(db, table, businessId);
+    let query = table.name === PHOTO_TABLE
+      ? db.selectFrom('products').where('business_id', '=', businessId).where('photo_media_type', 'is not', null)
+      : ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId);
     if (table.name === 'business_settings') query = query.where('key', '<>', ADMIN_PIN_HASH_KEY);
     const row = await query.select(sql<number>`COUNT(*)`.as('count')).executeTakeFirst();
     total += Number(row?.count ?? 0);

@@ -26,7 +26,7 @@ export function backupFileName(now: Date = new Date()): string {
 }
 
 /** Backup, restore and reset of the caller's business, and the state of its data. */
-export const dataRoutes: RouteModule = (app, { db }) => {
+export const dataRoutes: RouteModule = (app, { db, photoDir }) => {
   app.get('/data/status', async (request) => {
     const auth = await requireAuth(db, request);
     return { ok: true, engine: engineOf(db), total_records: await countBusinessRecords(db, auth.businessId), schema_version: await schemaVersion(db) };
@@ -38,7 +38,7 @@ export const dataRoutes: RouteModule = (app, { db }) => {
       .header('Content-Type', 'application/gzip')
       .header('Content-Disposition', `attachment; filename="${backupFileName()}"`)
       .header('Cache-Control', 'no-store')
-      .send(backupStream(db, auth.businessId));
+      .send(backupStream(db, photoDir, auth.businessId));
   });
 
   app.post('/data/restore-file', async (request) => {
@@ -70,7 +70,7 @@ export const dataRoutes: RouteModule = (app, { db }) => {
       if (!received) throw fieldError('backup', 'Choose a backup file.');
       if (fields.confirmation !== 'RESTORE') throw fieldError('confirmation', 'Type RESTORE to confirm database restore.');
       await requireAdminAuthorization(db, auth, fields);
-      return { records_restored: await restoreBusiness(db, auth.businessId, path) };
+      return { records_restored: await restoreBusiness(db, photoDir, auth.businessId, path) };
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -81,6 +81,6 @@ export const dataRoutes: RouteModule = (app, { db }) => {
     const body = resetBody.parse(request.body ?? {});
     if (body.confirmation !== 'RESET') throw fieldError('confirmation', 'Type RESET to confirm clearing this business data.');
     await requireAdminAuthorization(db, auth, body);
-    return { records_cleared: await resetBusiness(db, auth.businessId) };
+    return { records_cleared: await resetBusiness(db, photoDir, auth.businessId) };
   });
 };
