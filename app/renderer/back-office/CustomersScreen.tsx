@@ -560,8 +560,12 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
         </form>
       </AppBarSearch>
       <AppBarActions className="bo-scope">
-        <button type="button" className="xolta-button" onClick={() => openCustomerPayments(detail.customer, 'detail')}><ListOrdered size={16} aria-hidden="true" /> Payment records</button>
-        <button type="button" className="xolta-button" onClick={() => openCustomerEditor(detail.customer)}><Pencil size={16} aria-hidden="true" /> Edit customer</button>
+        <button type="button" className="xolta-button bo-compact" title="Payment records" onClick={() => openCustomerPayments(detail.customer, 'detail')}>
+          <ListOrdered size={16} aria-hidden="true" /><span className="bo-compact-label">Payment records</span>
+        </button>
+        <button type="button" className="xolta-button bo-compact" title="Edit customer" onClick={() => openCustomerEditor(detail.customer)}>
+          <Pencil size={16} aria-hidden="true" /><span className="bo-compact-label">Edit customer</span>
+        </button>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setHistoryOpen(true)}>
           <Filter size={16} aria-hidden="true" /> Filters
           {historyFilterCount > 0 ? <span className="bo-badge-count" data-no-localize="">{historyFilterCount}</span> : null}
