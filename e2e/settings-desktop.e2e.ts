@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { SCREENSHOT_DIR } from './support/screenshots.js';
 
 interface DeviceConfig { receiptLayout: Record<string, unknown> | null }
 
@@ -58,5 +61,24 @@ describe('receipt settings in the desktop build through the real host', () => {
     const [job] = await sink.waitForJobs(1);
     expect(decodeEscpos(new Uint8Array(job.bytes)).length).toBeGreaterThan(0);
     expect((await deviceConfig()).receiptLayout).toMatchObject({ margin_right: 5, margin_left: 4 });
+  });
+
+  it('sets the device printer on the Printer tab, keeping the layout typed on the Receipt tab', async () => {
+    await page.getByRole('tab', { name: 'Printer', exact: true }).click();
+    const setup = page.getByRole('region', { name: 'Printer Setup — this device only' });
+    await setup.getByLabel('Connection type').selectOption('tcp');
+    await setup.getByLabel('Printer host / IP address').fill('127.0.0.1');
+    await setup.getByLabel('TCP port').fill(String(sink.port));
+    await setup.getByLabel('Receipt Paper').selectOption('58mm');
+    await setup.getByRole('button', { name: 'Save printer settings on this device' }).click();
+    await setup.getByText('Printer settings saved on this device only.').waitFor();
+    expect(await deviceConfig()).toMatchObject({
+      connection: 'tcp', tcp: { host: '127.0.0.1', port: sink.port }, receiptLayout: { paper_size: '58mm', margin_right: 5, margin_left: 4 },
+    });
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    for (const [width, height] of [[1366, 768], [1024, 700]]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `desktop-settings-printer-${width}x${height}.png`) });
+    }
   });
 });

@@ -1,23 +1,11 @@
 // Report and filter periods are whole days in the business time zone. Sales are stamped in UTC, so a
 // day becomes the UTC instants from its local midnight to the next; expenses carry their local day.
 import { z } from 'zod';
-import type { Db } from '../db/database.js';
+import { dayStartUtc, nextDay } from '../foundation/business-dates.js';
 import { fieldError } from '../http-error.js';
 
-export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
+export { DEFAULT_BUSINESS_TIMEZONE, businessTimezone, dayStartUtc, nextDay } from '../foundation/business-dates.js';
 export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
-const DAY_MS = 86_400_000;
-
-export async function businessTimezone(db: Db, businessId: number): Promise<string> {
-  const row = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
-  const zone = row?.timezone || DEFAULT_BUSINESS_TIMEZONE;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return zone;
-  } catch {
-    return DEFAULT_BUSINESS_TIMEZONE;
-  }
-}
 
 // Making a formatter costs far more than using one, and reports place thousands of instants.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
@@ -30,31 +18,6 @@ export function localDateOf(instantMs: number, timeZone: string): string {
     dayFormats.set(timeZone, format);
   }
   return format.format(instantMs);
-}
-
-/** How far the zone's wall clock runs ahead of UTC at an instant. */
-function zoneOffsetMs(instantMs: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-  }).formatToParts(instantMs);
-  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value ?? 0);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
-  return wall - Math.floor(instantMs / 1000) * 1000;
-}
-
-/** The UTC instant of the local midnight that starts the day, as stored timestamps are written. */
-export function dayStartUtc(date: string, timeZone: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  const wallMidnight = Date.UTC(year, month - 1, day);
-  // Two passes settle days whose offset changes around midnight.
-  let instant = wallMidnight - zoneOffsetMs(wallMidnight, timeZone);
-  instant = wallMidnight - zoneOffsetMs(instant, timeZone);
-  return new Date(instant).toISOString();
-}
-
-export function nextDay(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, day) + DAY_MS).toISOString().slice(0, 10);
 }
 
 /** First day of the month of a date. */

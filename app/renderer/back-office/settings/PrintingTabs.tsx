@@ -8,6 +8,7 @@ import { BARCODE_STICKER_FORMATS, renderBarcodeSvg, resolveStickerLayout } from 
 import type { OfflineReceipt } from '../../selling/offline/offline-receipt';
 import { printReceiptDocument, printResultMessage, usePrintBusy } from '../../selling/print-flow';
 import { receiptPreviewClasses } from '../../selling/receipt-layout';
+import { DevicePrinterSetupPanel } from '../../selling/device-printer/DevicePrinterSetupPanel';
 import { SAMPLE_BARCODE_STICKER, buildSampleReceipt } from './sample-receipt';
 import { normalizeSettingsWithLogo, testPrintBody } from './settings-record';
 import type { SettingsTranslator } from './settings-text';
@@ -233,16 +234,19 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
   );
   if (desktop) {
     if (!printerConfig) return <p>Loading device printer settings...</p>;
+    // The same form as the Offline POS drawer: connection, printer and paper kept on this device; the
+    // receipt layout saved with it is the one typed on the Receipt tab.
     return (
-      <>
-        <h3>Printer Setup — this device only</h3>
-        <p className="settings-hint">Printer: {String(form.printer_name || 'Not chosen')}</p>
-        {paperChoice}
-        <button
-          type="button" className="button-secondary" disabled={settings.saving || printing.printBusy || printing.testPrinting}
-          onClick={() => void settings.saveDevicePrinterConfig().then(() => undefined, () => undefined)}
-        >Save printer settings on this device</button>
-      </>
+      <DevicePrinterSetupPanel
+        config={printerConfig}
+        onChange={settings.setPrinterConfig}
+        printers={printing.printers}
+        onRefresh={() => printing.loadPrinters()}
+        paper={String(form.receipt_paper_size ?? '80mm')}
+        onPaperChange={(paper) => updateSettings({ receipt_paper_size: paper })}
+        onSave={() => settings.saveDevicePrinterConfig()}
+        busy={settings.saving || printing.printBusy || printing.testPrinting}
+      />
     );
   }
   return (
