@@ -106,6 +106,42 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await page.getByRole('row', { name: /Daw Mya/ }).waitFor();
   });
 
+  it('records a part payment from the customer detail, the balance and the payment records following it', async () => {
+    await rowAction(CUSTOMER_NAME, 'View customer');
+    await page.getByRole('button', { name: 'Payment records' }).click();
+    const records = page.getByRole('region', { name: 'Customer payment records' });
+    await records.getByText('No customer payments or payouts yet.').waitFor();
+    await page.getByRole('button', { name: `Back to ${CUSTOMER_NAME}` }).waitFor();
+
+    await page.getByRole('button', { name: 'Record payment' }).click();
+    const modal = page.getByRole('dialog', { name: 'Record Customer Payment' });
+    await modal.getByText(`${CUSTOMER_NAME} · Current balance: 2,000 Ks`).waitFor();
+    await modal.getByLabel('Amount').fill('500');
+    await modal.getByLabel('Note').fill('first part');
+    await snap('customer-payment-modal');
+    await modal.getByRole('button', { name: 'Record payment' }).click();
+    await toast('Payment saved.');
+    const recorded = records.getByRole('row', { name: /first part/ });
+    await expect(recorded.textContent()).resolves.toMatch(/Customer pays shop.*Cash.*500 Ks/);
+    const balance = (amount: string) => records.locator('div', { has: page.locator('dt', { hasText: 'Current balance' }) }).locator('dd', { hasText: new RegExp(`^${amount}$`) }).waitFor();
+    await balance('1,500 Ks');
+    await records.getByText('Customer owes shop').waitFor();
+    await snap('customer-payments');
+
+    await rowAction('payment 1', 'Edit payment');
+    const editor = page.getByRole('dialog', { name: 'Edit Customer Payment' });
+    await editor.getByLabel('Amount').fill('800');
+    await editor.getByRole('button', { name: 'Update payment' }).click();
+    await toast('Payment updated.');
+    await balance('1,200 Ks');
+
+    await page.getByRole('button', { name: `Back to ${CUSTOMER_NAME}` }).click();
+    await stat('Current Balance').filter({ hasText: /^1,200 Ks$/ }).waitFor();
+    await expect(stat('Customer Paid').textContent()).resolves.toBe('800 Ks');
+    await page.getByRole('button', { name: 'Back to Customers' }).click();
+    await page.getByRole('row', { name: /Daw Mya/ }).getByText('1,200 Ks').waitFor();
+  });
+
   it('records two expenses that the report counts in its categories and its profit estimate', async () => {
     await page.getByTitle('Expenses', { exact: true }).click();
     await page.getByText('No expenses found').waitFor();

@@ -129,6 +129,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'DELETE /customers/:id': anyOf('customers'),
   'GET /customers/:id/detail': anyOf('customers'),
   'GET /customers/:id/sales': anyOf('customers'),
+  'GET /customers/:id/payments': anyOf('customers'),
   'GET /customers/:id/statement': anyOf('customers'),
 
   'GET /reports/summary': anyOf('reports'),

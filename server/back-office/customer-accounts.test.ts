@@ -85,7 +85,7 @@ describe('customer list, detail and history', () => {
       expect(bad.statusCode).toBe(422);
       expect(bad.json().message).toBe(message);
     }
-    for (const [method, path] of [['GET', '/detail'], ['GET', '/sales'], ['GET', '/statement'], ['PUT', ''], ['DELETE', '']] as const) {
+    for (const [method, path] of [['GET', '/detail'], ['GET', '/sales'], ['GET', '/payments'], ['GET', '/statement'], ['PUT', ''], ['DELETE', '']] as const) {
       const foreign = await inject(other, method, `/customers/${mya}${path}`, method === 'PUT' ? { name: 'Taken' } : undefined);
       expect(foreign.statusCode).toBe(404);
       expect(foreign.json().message).toBe('Customer not found.');
@@ -119,5 +119,26 @@ describe('customer list, detail and history', () => {
     expect(statement.sales.map((row: { credit_amount: number }) => row.credit_amount)).toEqual([2000]);
     expect(statement.payments).toEqual([]);
     expect(statement.summary).toEqual({ credit_total: 2000, paid_total: 0, payout_total: 0, current_balance: 3000 });
+  });
+
+  it('pages one customer\'s payments by text and business days, newest first, ignoring the sale type', async () => {
+    const { inject, owner, customer, db } = await backOfficeSetup();
+    const mya = await customer('Daw Mya');
+    const aung = await customer('Ko Aung');
+    const business = (await db.selectFrom('customers').select('business_id').where('id', '=', mya).executeTakeFirstOrThrow()).business_id;
+    // 2 March 23:59 and 3 March 00:01 Yangon time (UTC+6:30).
+    await db.insertInto('customer_payments').values([
+      { business_id: business, customer_id: mya, direction: 'customer_to_shop', amount: 1000, payment_method: 'Cash', note: 'first', created_at: '2026-03-02T17:29:00.000Z' },
+      { business_id: business, customer_id: mya, direction: 'shop_to_customer', amount: 300, payment_method: 'KPay', note: 'refund', created_at: '2026-03-02T17:31:00.000Z' },
+      { business_id: business, customer_id: aung, direction: 'customer_to_shop', amount: 700, payment_method: 'Cash', note: '', created_at: '2026-03-02T17:31:00.000Z' },
+    ]).execute();
+    const page = async (query: string) => (await inject(owner, 'GET', `/customers/${mya}/payments?with_total=true&limit=50&offset=0${query}`)).json();
+    expect(await page('')).toMatchObject({ total: 2, items: [{ amount: 300, customer_id: mya }, { amount: 1000 }] });
+    expect((await page('&date_from=2026-03-02&date_to=2026-03-02')).items.map((row: { note: string }) => row.note)).toEqual(['first']);
+    expect((await page('&date_from=2026-03-03&sale_type=credit')).items.map((row: { note: string }) => row.note)).toEqual(['refund']);
+    expect((await page('&q=kpay')).total).toBe(1);
+    expect((await inject(owner, 'GET', `/customers/${mya}/payments?with_total=true&limit=1&offset=1`)).json().items.map((row: { note: string }) => row.note)).toEqual(['first']);
+    const order = await inject(owner, 'GET', `/customers/${mya}/payments?date_from=2026-03-04&date_to=2026-03-01`);
+    expect([order.statusCode, order.json().message]).toEqual([422, 'From date cannot be later than To date.']);
   });
 });

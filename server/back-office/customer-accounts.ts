@@ -8,6 +8,9 @@ import type { Db } from '../db/database.js';
 import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { pagedAnswer } from '../list-query.js';
+import { listPayments, paymentAnswer } from '../selling/account-payments.js';
+import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
 import { businessTimezone, checkDateOrder, dayStartUtc, nextDay, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
@@ -278,6 +281,19 @@ export const customerAccountRoutes: RouteModule = (app, { db }) => {
     const auth = await requireAuth(db, request);
     const customer = await requireCustomer(db, auth.businessId, request.params);
     return customerSales(db, auth.businessId, customer.id, historyQuery.parse(request.query));
+  });
+
+  // One customer's payments and payouts, newest first, searched by text and narrowed to business days.
+  app.get('/customers/:id/payments', async (request) => {
+    const auth = await requireAuth(db, request);
+    const customer = await requireCustomer(db, auth.businessId, request.params);
+    const query = historyQuery.omit({ sale_type: true }).parse(request.query);
+    checkDateOrder(query.date_from, query.date_to);
+    const page = listPayments(db, CUSTOMER_PAYMENTS, auth.businessId, {
+      partyId: customer.id, q: query.q, start: query.date_from || undefined, end: query.date_to || undefined,
+      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
+    });
+    return pagedAnswer(query.with_total, (await page.items).map((item) => paymentAnswer(CUSTOMER_PAYMENTS, item)), page.total);
   });
 
   app.get('/customers/:id/statement', async (request) => {

@@ -1,9 +1,9 @@
-// The pieces of the customers screen: the profile card, the row menu and the sale history table.
+// The pieces of the customers screen: the profile card, the row menu, the sale history table and the payment records.
 import { formatMoney } from '../foundation/format/money';
 import { formatDateTime } from '../foundation/format/timezone';
 import { EmptyState, LoadingStatus, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import type { SaleRow } from '../selling/sale-correction';
-import { balanceStatus, isCreditSale, type Customer, type CustomerSaleRow } from './customer-record';
+import { balanceStatus, isCreditSale, paymentDirectionLabel, type Customer, type CustomerPayment, type CustomerSaleRow } from './customer-record';
 
 export function CustomerProfileCard({ customer, paymentRecordCount }: { customer: Customer; paymentRecordCount?: number }) {
   const balance = Number(customer.balance) || 0;
@@ -37,14 +37,18 @@ export interface CustomerRowMenuProps {
   deleting: boolean;
   onView: (customer: Customer) => void;
   onEdit: (customer: Customer) => void;
+  onRecordPayment: (customer: Customer) => void;
+  onPayments: (customer: Customer) => void;
   onDelete: (customer: Customer) => void;
 }
 
-export function CustomerRowMenu({ customer, deleting, onView, onEdit, onDelete }: CustomerRowMenuProps) {
+export function CustomerRowMenu({ customer, deleting, onView, onEdit, onRecordPayment, onPayments, onDelete }: CustomerRowMenuProps) {
   return (
     <RowActionsMenu label={customer.name}>
       <button type="button" onClick={() => onView(customer)}>View customer</button>
       <button type="button" onClick={() => onEdit(customer)}>Edit customer</button>
+      <button type="button" onClick={() => onRecordPayment(customer)}>Record payment</button>
+      <button type="button" onClick={() => onPayments(customer)}>Payments</button>
       <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(customer)}>{deleting ? 'Deleting…' : 'Delete customer'}</button>
     </RowActionsMenu>
   );
@@ -107,6 +111,63 @@ export function CustomerSalesTable({ sales, loading, customerName = '', page, pa
       {loading ? <LoadingStatus>Loading sales…</LoadingStatus> : null}
       {!loading && sales.length === 0 ? <EmptyState>No sale history for this customer.</EmptyState> : null}
       <TableFooter page={page} pageSize={pageSize} total={total} loading={loading} onPageChange={onPageChange} />
+    </section>
+  );
+}
+
+export interface CustomerPaymentsPanelProps {
+  customer: Customer;
+  payments: CustomerPayment[];
+  loading: boolean;
+  page: number;
+  pageSize: number;
+  total: number;
+  deletingId: number | null;
+  onPageChange: (page: number) => void;
+  onEdit: (payment: CustomerPayment) => void;
+  onDelete: (payment: CustomerPayment) => void;
+}
+
+export function CustomerPaymentsPanel({ customer, payments, loading, page, pageSize, total, deletingId, onPageChange, onEdit, onDelete }: CustomerPaymentsPanelProps) {
+  return (
+    <section className="bo-payments" aria-label="Customer payment records">
+      <CustomerProfileCard customer={customer} paymentRecordCount={total} />
+      <section className="bo-table-section">
+        <div className="bo-table-wrap">
+          <table className="bo-table">
+            <thead>
+              <tr>
+                <th>Date</th><th>Direction</th><th>Method</th><th className="numeric">Amount</th><th>Note</th>
+                <th className="actions"><span className="visually-hidden">Actions</span></th>
+              </tr>
+            </thead>
+            <tbody>
+              {loading && payments.length === 0 ? <TableSkeletonRows columns={6} /> : payments.map((payment) => {
+                const payout = payment.direction === 'shop_to_customer';
+                const deleting = deletingId === payment.id;
+                return (
+                  <tr key={payment.id}>
+                    <td data-no-localize="">{payment.created_at}</td>
+                    <td><span className={`bo-badge${payout ? ' payout' : ''}`}>{paymentDirectionLabel(payment.direction)}</span></td>
+                    <td data-no-localize="">{payment.payment_method || 'Cash'}</td>
+                    <td className="numeric" data-no-localize="">{formatMoney(payment.amount)}</td>
+                    <td data-no-localize="">{payment.note || '-'}</td>
+                    <td className="actions">
+                      <RowActionsMenu label={`payment ${payment.id}`} disabled={deleting}>
+                        <button type="button" onClick={() => onEdit(payment)}>Edit payment</button>
+                        <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(payment)}>{deleting ? 'Deleting…' : 'Delete payment'}</button>
+                      </RowActionsMenu>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+        {loading ? <LoadingStatus>Loading payment records…</LoadingStatus> : null}
+        {!loading && payments.length === 0 ? <EmptyState>No customer payments or payouts yet.</EmptyState> : null}
+        <TableFooter page={page} pageSize={pageSize} total={total} loading={loading} onPageChange={onPageChange} />
+      </section>
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
@@ -13,11 +13,11 @@ async function seed(name: string, fields: Record<string, unknown> = {}): Promise
   return (await server.db.insertInto('customers').values({ business_id: server.account.businessId, name, ...fields }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-function renderScreen() {
+function renderScreen(onDetailChange?: (action: { label: string; onClick: () => void } | null) => void) {
   render(
     <NotificationProvider>
       <ConfirmationProvider>
-        <CustomersScreen />
+        <CustomersScreen onDetailChange={onDetailChange} />
         <NotificationRegion />
       </ConfirmationProvider>
     </NotificationProvider>,
@@ -83,5 +83,68 @@ describe('CustomersScreen', () => {
     fireEvent.submit(editor.querySelector('form') as HTMLFormElement);
     await screen.findByText('Customer updated.');
     await within(profile).findByText('Daw Mya Mya');
+  });
+
+  it('records, changes and deletes a payment from the payment records, the balance following each', async () => {
+    const id = await seed('Daw Mya');
+    await server.db.insertInto('customer_payments').values({ business_id: server.account.businessId, customer_id: id, customer_name: 'Daw Mya', direction: 'shop_to_customer', amount: 5000 }).execute();
+    const backActions = vi.fn();
+    renderScreen(backActions);
+    await openRowItem('Daw Mya', 'View customer');
+    await screen.findAllByText('5,000 Ks');
+    fireEvent.click(screen.getByRole('button', { name: /Payment records/ }));
+    const panel = await screen.findByRole('region', { name: 'Customer payment records' });
+    expect(backActions).toHaveBeenLastCalledWith(expect.objectContaining({ label: 'Back to Daw Mya' }));
+    const balance = () => within(within(panel).getByRole('region', { name: 'Customer profile' })).getByText('Current balance').nextElementSibling?.textContent;
+    await waitFor(() => expect(within(panel).getAllByRole('row')).toHaveLength(2));
+
+    fireEvent.click(screen.getByRole('button', { name: /Record payment/ }));
+    let modal = await screen.findByRole('dialog', { name: 'Record Customer Payment' });
+    expect(modal).toHaveTextContent('Daw Mya · Current balance: 5,000 Ks');
+    fireEvent.change(within(modal).getByLabelText('Amount'), { target: { value: '2000' } });
+    fireEvent.change(within(modal).getByLabelText('Note'), { target: { value: '  part  ' } });
+    fireEvent.submit(modal.querySelector('form') as HTMLFormElement);
+    await screen.findByText('Payment saved.');
+    await waitFor(() => expect(balance()).toBe('3,000 Ks'));
+    const recorded = await within(panel).findByText('Customer pays shop');
+    const row = recorded.closest('tr') as HTMLElement;
+    expect(row).toHaveTextContent('2,000 Ks');
+    expect(announcements).toContainEqual(expect.objectContaining({ resources: ['customerPayments', 'customers', 'reports'], source: 'customers' }));
+    const stored = await server.db.selectFrom('customer_payments').select(['id', 'note', 'payment_method']).where('direction', '=', 'customer_to_shop').executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ note: '  part  ', payment_method: 'Cash' });
+
+    fireEvent.click(within(row).getByRole('button', { name: `Actions for payment ${stored.id}` }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit payment' }));
+    modal = await screen.findByRole('dialog', { name: 'Edit Customer Payment' });
+    fireEvent.change(within(modal).getByLabelText('Amount'), { target: { value: '2500' } });
+    fireEvent.submit(modal.querySelector('form') as HTMLFormElement);
+    await screen.findByText('Payment updated.');
+    await waitFor(() => expect(balance()).toBe('2,500 Ks'));
+
+    fireEvent.click(within(row).getByRole('button', { name: `Actions for payment ${stored.id}` }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete payment' }));
+    const confirmation = await screen.findByRole('dialog', { name: 'Delete customer payment' });
+    expect(confirmation).toHaveTextContent('Delete this payment of 2,500 Ks? The customer balance will be recalculated.');
+    fireEvent.click(within(confirmation).getByRole('button', { name: 'Delete Payment' }));
+    await screen.findByText('Payment deleted.');
+    await waitFor(() => expect(balance()).toBe('5,000 Ks'));
+    expect(within(panel).queryByText('Customer pays shop')).not.toBeInTheDocument();
+
+    backActions.mock.lastCall?.[0]?.onClick();
+    await screen.findByRole('button', { name: /Print statement/ });
+    expect(backActions).toHaveBeenLastCalledWith(expect.objectContaining({ label: 'Back to Customers' }));
+  });
+
+  it('refuses a payment of nothing from the list without a request', async () => {
+    await seed('Ko Aung');
+    renderScreen();
+    await openRowItem('Ko Aung', 'Record payment');
+    const modal = await screen.findByRole('dialog', { name: 'Record Customer Payment' });
+    expect(within(modal).getByLabelText('Payment method')).toHaveTextContent('Cash');
+    fireEvent.change(within(modal).getByLabelText('Amount'), { target: { value: '0' } });
+    fireEvent.submit(modal.querySelector('form') as HTMLFormElement);
+    await screen.findByText('Payment amount must be greater than zero.');
+    expect(server.requests.filter((request) => !request.startsWith('GET'))).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Record Customer Payment' })).toBeInTheDocument();
   });
 });

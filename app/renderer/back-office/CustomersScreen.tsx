@@ -1,7 +1,8 @@
 // The customers module: the accounts list with the business's totals, the editor, deletion, CSV,
-// and one customer's detail with its totals, sale history and printable statement.
+// one customer's detail with its totals, sale history and printable statement, and its payment records
+// with the payment form.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Filter, Pencil, Plus, Printer, Search, UserRound, Wallet, HandCoins, Scale, Receipt, Hash, Users, ArrowDownLeft, ArrowUpRight, FolderOpen } from 'lucide-react';
+import { Filter, Pencil, Plus, ListOrdered, Printer, Search, UserRound, Wallet, HandCoins, Scale, Receipt, Hash, Users, ArrowDownLeft, ArrowUpRight, FolderOpen } from 'lucide-react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
@@ -19,11 +20,12 @@ import { loadSettings } from '../selling/price-type-api';
 import { openPrintPopup, hasDesktopPrinting, printHtmlDocument, printResultMessage } from '../selling/print-flow';
 import { useSaleActions } from '../selling/sale-correction';
 import type { Settings } from '../selling/settings';
-import { CustomerProfileCard, CustomerRowMenu, CustomerSalesTable } from './CustomerParts';
+import { CustomerPaymentsPanel, CustomerProfileCard, CustomerRowMenu, CustomerSalesTable } from './CustomerParts';
 import {
   ACCOUNT_STATUS_OPTIONS, CUSTOMER_PAGE_SIZE, EMPTY_ACCOUNT_SUMMARY, SALE_ACTIVITY_OPTIONS, activityExportPath, buildStatementHtml,
-  customerActivityPath, customerExportPath, customerFormOf, customerInput, customerListQuery, defaultCustomerFilters,
-  defaultCustomerHistoryFilters, emptyCustomerForm,
+  customerActivityPath, customerExportPath, customerFormOf, customerInput, customerListQuery, customerPaymentFormOf, customerPaymentInput,
+  defaultCustomerFilters, defaultCustomerHistoryFilters, emptyCustomerForm, emptyCustomerPaymentForm, paymentAmountOf, paymentMethodsWithoutCredit,
+  type CustomerPayment, type CustomerPaymentForm,
   type Customer, type CustomerAccountSummary, type CustomerDetail, type CustomerDetailSummary, type CustomerForm,
   type CustomerHistoryFilters, type CustomerListFilters, type CustomerSaleRow, type CustomerStatement,
 } from './customer-record';
@@ -35,8 +37,24 @@ export const CUSTOMER_SEARCH_DELAY_MS = 300;
 const NEW_CUSTOMER_LINK = 'customers_new';
 const CUSTOMER_RESOURCES = ['customers', 'sales', 'customerPayments'];
 
-export type CustomerView = { kind: 'list' } | { kind: 'detail'; id: number };
-interface CustomerSnapshot { detailOpen: boolean; detail: CustomerDetail | null; historyFilters: CustomerHistoryFilters; salePage: number }
+const PAYMENT_RESOURCES = ['customerPayments', 'customers', 'reports'];
+
+type PaymentsOrigin = 'list' | 'detail';
+export type CustomerView = { kind: 'list' } | { kind: 'detail'; id: number } | { kind: 'payments'; id: number; origin: PaymentsOrigin };
+interface CustomerSnapshot {
+  detailOpen: boolean;
+  paymentsOpen: boolean;
+  detail: CustomerDetail | null;
+  historyFilters: CustomerHistoryFilters;
+  salePage: number;
+  paymentCustomer: Customer | null;
+  paymentOrigin: PaymentsOrigin;
+  payments: CustomerPayment[];
+  paymentPage: number;
+  paymentTotal: number;
+}
+interface PaymentModal { open: boolean; editingId: number | null; form: CustomerPaymentForm; saving: boolean }
+const closedPaymentModal = (): PaymentModal => ({ open: false, editingId: null, form: emptyCustomerPaymentForm(), saving: false });
 
 const LIST_VIEW: CustomerView = { kind: 'list' };
 
@@ -67,9 +85,22 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
   const [detailLoading, setDetailLoading] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [statementBusy, setStatementBusy] = useState(false);
+  // Payment records and the payment modal.
+  const [paymentsOpen, setPaymentsOpen] = useState(false);
+  const [paymentCustomer, setPaymentCustomer] = useState<Customer | null>(null);
+  const [paymentOrigin, setPaymentOrigin] = useState<PaymentsOrigin>('list');
+  const [payments, setPayments] = useState<CustomerPayment[]>([]);
+  const [paymentPage, setPaymentPage] = useState(1);
+  const [paymentTotal, setPaymentTotal] = useState(0);
+  const [paymentsLoading, setPaymentsLoading] = useState(false);
+  const [paymentModal, setPaymentModal] = useState<PaymentModal>(closedPaymentModal);
+  const [deletingPaymentId, setDeletingPaymentId] = useState<number | null>(null);
+  // The payments view's back action names the customer when freshly opened, and reads generically once restored.
+  const paymentsFreshlyOpened = useRef(false);
 
-  const state = useRef({ page, searchText, filters, detailOpen, detail, historyFilters, salePage });
-  state.current = { page, searchText, filters, detailOpen, detail, historyFilters, salePage };
+  const current = { page, searchText, filters, detailOpen, detail, historyFilters, salePage, paymentsOpen, paymentCustomer, paymentOrigin, payments, paymentPage, paymentTotal, paymentModal };
+  const state = useRef(current);
+  state.current = current;
 
   // Loading -------------------------------------------------------------------------------------
   const loadCustomers = useCallback(async (targetPage: number, text: string, applied: CustomerListFilters) => {
@@ -110,6 +141,7 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
       ]);
       setDetail({ ...answer, summary: answer?.summary ?? {}, sales: Array.isArray(sales?.items) ? sales.items : [], salesTotal: Number(sales?.total) || 0 });
       setSalePage(targetPage);
+      if (answer?.customer) setPaymentCustomer((previous) => (previous && previous.id === answer.customer.id ? { ...previous, ...answer.customer } : previous));
     } catch (error) {
       const message = failureText(error);
       if (message) setError(message);
@@ -118,18 +150,51 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
     }
   }, [setError]);
 
+  // The customer whose account is on screen: the payments customer on the payment records, else the detail's.
+  const shownCustomerId = () => {
+    const now = state.current;
+    if (now.paymentsOpen && now.paymentCustomer) return now.paymentCustomer.id;
+    return now.detailOpen ? now.detail?.customer?.id ?? now.paymentCustomer?.id : undefined;
+  };
+
   const reloadDetail = useCallback(async () => {
-    const current = state.current;
-    if (current.detailOpen && current.detail?.customer?.id) await loadCustomerDetail(current.detail.customer.id, current.historyFilters, current.salePage);
+    const id = shownCustomerId();
+    if (id) await loadCustomerDetail(id, state.current.historyFilters, state.current.salePage);
   }, [loadCustomerDetail]);
 
-  useDataChangeRefresh(CUSTOMER_RESOURCES, CUSTOMERS_MODULE_ID, () => Promise.all([reloadList(), reloadDetail()]));
+  const loadCustomerPayments = useCallback(async (id: number, targetPage: number, applied: CustomerHistoryFilters) => {
+    setPaymentsLoading(true);
+    try {
+      const answer = await sendApiRequest<PagedList<CustomerPayment>>(customerActivityPath(id, 'payments', applied, (targetPage - 1) * CUSTOMER_PAGE_SIZE));
+      setPayments(Array.isArray(answer?.items) ? answer.items : []);
+      setPaymentTotal(Number(answer?.total) || 0);
+      setPaymentPage(targetPage);
+    } catch (error) {
+      const message = failureText(error);
+      if (message) setError(message);
+    } finally {
+      setPaymentsLoading(false);
+    }
+  }, [setError]);
+
+  const reloadPayments = useCallback(async (targetPage = state.current.paymentPage) => {
+    const now = state.current;
+    if (now.paymentsOpen && now.paymentCustomer) await loadCustomerPayments(now.paymentCustomer.id, targetPage, now.historyFilters);
+  }, [loadCustomerPayments]);
+
+  useDataChangeRefresh(CUSTOMER_RESOURCES, CUSTOMERS_MODULE_ID, () => Promise.all([reloadList(), reloadDetail(), reloadPayments()]));
 
   // Page history --------------------------------------------------------------------------------
   const history = usePageHistory<CustomerView, CustomerSnapshot>('pos-customers', LIST_VIEW, () => `${window.location.pathname}${window.location.search}`, {
     module: CUSTOMERS_MODULE_ID,
     resumeHistory: false,
-    capture: () => ({ detailOpen: state.current.detailOpen, detail: state.current.detail, historyFilters: state.current.historyFilters, salePage: state.current.salePage }),
+    capture: () => {
+      const now = state.current;
+      return {
+        detailOpen: now.detailOpen, paymentsOpen: now.paymentsOpen, detail: now.detail, historyFilters: now.historyFilters, salePage: now.salePage,
+        paymentCustomer: now.paymentCustomer, paymentOrigin: now.paymentOrigin, payments: now.payments, paymentPage: now.paymentPage, paymentTotal: now.paymentTotal,
+      };
+    },
     restore: (_view, snapshot) => {
       if (snapshot) {
         const held = state.current.detail;
@@ -142,19 +207,33 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
         setDetail(restored);
         setHistoryFilters(snapshot.historyFilters);
         setSalePage(snapshot.salePage);
+        setPaymentsOpen(snapshot.paymentsOpen);
+        setPaymentCustomer(snapshot.paymentCustomer);
+        setPaymentOrigin(snapshot.paymentOrigin);
+        setPayments(snapshot.payments);
+        setPaymentPage(snapshot.paymentPage);
+        setPaymentTotal(snapshot.paymentTotal);
       } else {
         setDetailOpen(false);
+        setPaymentsOpen(false);
       }
+      paymentsFreshlyOpened.current = false;
       setHistoryOpen(false);
+      if (!state.current.paymentModal.saving) setPaymentModal(closedPaymentModal());
     },
   });
   const view = history.view;
-  const latest = useRef({ history, onDetailChange });
-  latest.current = { history, onDetailChange };
+  const latest = useRef({ history, onDetailChange, paymentCustomer });
+  latest.current = { history, onDetailChange, paymentCustomer };
 
   useEffect(() => {
     if (!active) return;
-    latest.current.onDetailChange?.(view.kind === 'detail' ? { label: 'Back to Customers', onClick: () => latest.current.history.back(LIST_VIEW) } : null);
+    const back = () => latest.current.history.back(LIST_VIEW);
+    let label: string | null = null;
+    if (view.kind === 'detail') label = 'Back to Customers';
+    else if (view.kind === 'payments' && view.origin === 'detail') label = paymentsFreshlyOpened.current ? `Back to ${latest.current.paymentCustomer?.name ?? 'customer'}` : 'Back to customer';
+    else if (view.kind === 'payments') label = 'Back to Customers';
+    latest.current.onDetailChange?.(label ? { label, onClick: back } : null);
   }, [view, active]);
   useEffect(() => () => latest.current.onDetailChange?.(null), []);
 
@@ -163,11 +242,26 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
     const placeholder: CustomerDetail = { customer, summary: { balance: Number(customer.balance) || 0 }, sales: [], salesTotal: 0 };
     const filtersNow = defaultCustomerHistoryFilters();
     setDetailOpen(true);
+    setPaymentsOpen(false);
     setDetail(placeholder);
     setHistoryFilters(filtersNow);
     setSalePage(1);
-    state.current = { ...state.current, detailOpen: true, detail: placeholder, historyFilters: filtersNow, salePage: 1 };
+    state.current = { ...state.current, detailOpen: true, paymentsOpen: false, detail: placeholder, historyFilters: filtersNow, salePage: 1 };
     void loadCustomerDetail(customer.id, filtersNow, 1);
+  };
+
+  const openCustomerPayments = (customer: Customer, origin: PaymentsOrigin) => {
+    paymentsFreshlyOpened.current = true;
+    history.go({ kind: 'payments', id: customer.id, origin });
+    setPaymentCustomer(customer);
+    setPaymentOrigin(origin);
+    setPaymentsOpen(true);
+    setPayments([]);
+    setPaymentPage(1);
+    setPaymentTotal(0);
+    state.current = { ...state.current, paymentsOpen: true, paymentCustomer: customer, paymentOrigin: origin, payments: [], paymentPage: 1, paymentTotal: 0 };
+    void loadCustomerPayments(customer.id, 1, state.current.historyFilters);
+    void loadCustomerDetail(customer.id, state.current.historyFilters, state.current.salePage);
   };
 
   // Editor --------------------------------------------------------------------------------------
@@ -218,6 +312,74 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
     }
   };
 
+  // Payments ------------------------------------------------------------------------------------
+  const paymentFormCustomer = () => state.current.paymentCustomer ?? state.current.detail?.customer ?? null;
+
+  const openCustomerPaymentForm = (customer: Customer | null = paymentFormCustomer()) => {
+    if (customer) {
+      setPaymentCustomer(customer);
+      state.current = { ...state.current, paymentCustomer: customer };
+    }
+    setPaymentModal({ open: true, editingId: null, form: emptyCustomerPaymentForm(), saving: false });
+  };
+
+  const editCustomerPayment = (payment: CustomerPayment) => setPaymentModal({ open: true, editingId: payment.id, form: customerPaymentFormOf(payment), saving: false });
+
+  const closeCustomerPaymentForm = () => {
+    if (state.current.paymentModal.saving) return;
+    setPaymentModal(closedPaymentModal());
+  };
+
+  const saveCustomerPayment = async () => {
+    const modal = state.current.paymentModal;
+    if (modal.saving) return;
+    const customerId = paymentFormCustomer()?.id;
+    if (!customerId || paymentAmountOf(modal.form) <= 0) {
+      setError('Payment amount must be greater than zero.');
+      return;
+    }
+    const editingId = modal.editingId;
+    setPaymentModal((previous) => ({ ...previous, saving: true }));
+    try {
+      await sendApiRequest(editingId ? `/customer-payments/${editingId}` : `/customers/${customerId}/payments`, {
+        method: editingId ? 'PUT' : 'POST',
+        body: JSON.stringify(editingId ? customerPaymentInput(modal.form, customerId) : customerPaymentInput(modal.form)),
+      });
+      setMessage(editingId ? 'Payment updated.' : 'Payment saved.');
+      setPaymentModal(closedPaymentModal());
+      const loads: Promise<unknown>[] = [reloadList()];
+      if (state.current.detailOpen || state.current.paymentsOpen) loads.push(reloadDetail());
+      if (state.current.paymentsOpen) loads.push(reloadPayments(editingId ? state.current.paymentPage : 1));
+      void Promise.all(loads);
+      notifyDataChange(PAYMENT_RESOURCES, CUSTOMERS_MODULE_ID);
+    } catch (error) {
+      setError(failureText(error));
+      setPaymentModal((previous) => ({ ...previous, saving: false }));
+    }
+  };
+
+  const deleteCustomerPayment = async (payment: CustomerPayment) => {
+    const answer = await confirm({
+      title: 'Delete customer payment',
+      message: `Delete this payment of ${formatMoney(payment.amount)}? The customer balance will be recalculated.`,
+      confirmLabel: 'Delete Payment',
+    });
+    if (!answer.confirmed) return;
+    setDeletingPaymentId(payment.id);
+    try {
+      await sendApiRequest(`/customer-payments/${payment.id}`, { method: 'DELETE' });
+      setMessage('Payment deleted.');
+      const now = state.current;
+      const onlyRow = now.payments.length === 1 && now.payments[0].id === payment.id;
+      await Promise.all([reloadPayments(onlyRow && now.paymentPage > 1 ? now.paymentPage - 1 : now.paymentPage), reloadDetail(), reloadList()]);
+      notifyDataChange(PAYMENT_RESOURCES, CUSTOMERS_MODULE_ID);
+    } catch (error) {
+      setError(failureText(error));
+    } finally {
+      setDeletingPaymentId(null);
+    }
+  };
+
   // Sale actions on the detail's history ---------------------------------------------------------
   const { actions, dialogs } = useSaleActions({
     settings,
@@ -256,6 +418,22 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
         { label: 'Total', value: (row) => row.total ?? 0 },
         { label: 'Paid', value: (row) => row.paid_amount ?? 0 },
         { label: 'Credit', value: (row) => row.credit_amount ?? 0 },
+      ],
+    });
+  };
+
+  const exportCustomerPaymentsCsv = () => {
+    const customer = paymentFormCustomer();
+    if (!customer) return Promise.resolve(0);
+    return exportCsv<CustomerPayment>({
+      path: activityExportPath(customer.id, 'payments', historyFilters),
+      filename: csvFileName(`customer-${customer.id}-payments`),
+      columns: [
+        { label: 'Date', value: (row) => row.created_at ?? '' },
+        { label: 'Direction', value: (row) => row.direction ?? '' },
+        { label: 'Method', value: (row) => row.payment_method ?? '' },
+        { label: 'Amount', value: (row) => row.amount ?? 0 },
+        { label: 'Note', value: (row) => row.note ?? '' },
       ],
     });
   };
@@ -339,7 +517,8 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
                 <td className="numeric"><strong data-no-localize="">{formatMoney(customer.balance)}</strong></td>
                 <td data-no-localize="">{customer.last_sale || '-'}</td>
                 <td className="actions">
-                  <CustomerRowMenu customer={customer} deleting={deletingId === customer.id} onView={openCustomerDetail} onEdit={openCustomerEditor} onDelete={(row) => void deleteCustomer(row)} />
+                  <CustomerRowMenu customer={customer} deleting={deletingId === customer.id} onView={openCustomerDetail} onEdit={openCustomerEditor}
+                    onRecordPayment={openCustomerPaymentForm} onPayments={(row) => openCustomerPayments(row, 'list')} onDelete={(row) => void deleteCustomer(row)} />
                 </td>
               </tr>
             ))}
@@ -381,7 +560,12 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
         </form>
       </AppBarSearch>
       <AppBarActions className="bo-scope">
-        <button type="button" className="xolta-button" onClick={() => openCustomerEditor(detail.customer)}><Pencil size={16} aria-hidden="true" /> Edit customer</button>
+        <button type="button" className="xolta-button bo-compact" title="Payment records" onClick={() => openCustomerPayments(detail.customer, 'detail')}>
+          <ListOrdered size={16} aria-hidden="true" /><span className="bo-compact-label">Payment records</span>
+        </button>
+        <button type="button" className="xolta-button bo-compact" title="Edit customer" onClick={() => openCustomerEditor(detail.customer)}>
+          <Pencil size={16} aria-hidden="true" /><span className="bo-compact-label">Edit customer</span>
+        </button>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setHistoryOpen(true)}>
           <Filter size={16} aria-hidden="true" /> Filters
           {historyFilterCount > 0 ? <span className="bo-badge-count" data-no-localize="">{historyFilterCount}</span> : null}
@@ -429,12 +613,72 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
     </section>
   ) : <PageSkeleton variant="cards">Loading customer account…</PageSkeleton>;
 
-  const shownKey = view.kind === 'detail' && detailOpen ? `detail:${view.id}` : 'list';
+  // The card shows the freshly loaded balance once the held detail is of the same customer.
+  const paymentsCardCustomer = paymentCustomer && detail?.customer?.id === paymentCustomer.id
+    ? { ...paymentCustomer, balance: detail.summary.balance ?? paymentCustomer.balance }
+    : paymentCustomer;
+  const paymentsView = paymentsCardCustomer ? (
+    <section className="bo-screen bo-scope customer-payments">
+      <AppBarActions className="bo-scope">
+        <button type="button" className="xolta-button xolta-button--primary" onClick={() => openCustomerPaymentForm(paymentsCardCustomer)}><Plus size={16} aria-hidden="true" /> Record payment</button>
+        <button type="button" className="xolta-button" onClick={() => openCustomerEditor(paymentCustomer)}><Pencil size={16} aria-hidden="true" /> Edit customer</button>
+        <ExportCsvButton className="xolta-button" label="Export payments" onExport={exportCustomerPaymentsCsv} onError={setError} onSuccess={setMessage} />
+      </AppBarActions>
+      <CustomerPaymentsPanel
+        customer={paymentsCardCustomer} payments={payments} loading={paymentsLoading} page={paymentPage} pageSize={CUSTOMER_PAGE_SIZE}
+        total={paymentTotal} deletingId={deletingPaymentId}
+        onPageChange={(next) => { if (paymentCustomer) void loadCustomerPayments(paymentCustomer.id, next, historyFilters); }}
+        onEdit={editCustomerPayment} onDelete={(payment) => void deleteCustomerPayment(payment)}
+      />
+    </section>
+  ) : null;
+
+  const shownKey = paymentsOpen && paymentCustomer ? `payments:${paymentCustomer.id}` : detailOpen ? `detail:${detail?.customer?.id ?? ''}` : 'list';
+  const shownView = shownKey.startsWith('payments:') ? paymentsView : shownKey === 'list' ? listView : detailView;
+  const heldSummaryBalance = paymentCustomer && detail?.customer?.id === paymentCustomer.id ? detail.summary.balance : undefined;
+  const modalBalance = Number(heldSummaryBalance ?? paymentCustomer?.balance ?? 0) || 0;
+  const methods = paymentMethodsWithoutCredit(settings);
+  const methodChoices = methods.includes(paymentModal.form.payment_method) ? methods : [paymentModal.form.payment_method, ...methods];
+  const setPaymentField = <K extends keyof CustomerPaymentForm>(field: K, value: CustomerPaymentForm[K]) => setPaymentModal((previous) => ({ ...previous, form: { ...previous.form, [field]: value } }));
   return (
     <>
       <KeyedRetainedViews activeKey={shownKey}>
-        {shownKey === 'list' ? listView : detailView}
+        {shownView}
       </KeyedRetainedViews>
+      <ModalDialog
+        open={paymentModal.open} size="small" busy={paymentModal.saving} className="bo-scope"
+        title={paymentModal.editingId ? 'Edit Customer Payment' : 'Record Customer Payment'}
+        subtitle={paymentCustomer ? `${paymentCustomer.name} · Current balance: ${formatMoney(modalBalance)}` : undefined}
+        onClose={closeCustomerPaymentForm}
+        footer={(
+          <>
+            <button type="button" className="xolta-button" disabled={paymentModal.saving} onClick={closeCustomerPaymentForm}>Cancel</button>
+            <button type="submit" form="customer-payment-form" className="xolta-button xolta-button--primary" disabled={paymentModal.saving}>
+              {paymentModal.saving ? 'Saving...' : paymentModal.editingId ? 'Update payment' : 'Record payment'}
+            </button>
+          </>
+        )}
+      >
+        <form id="customer-payment-form" className="bo-form bo-form--single" onSubmit={(event) => { event.preventDefault(); void saveCustomerPayment(); }}>
+          <LabeledField label="Direction">
+            <select value={paymentModal.form.direction} onChange={(event) => setPaymentField('direction', event.target.value === 'shop_to_customer' ? 'shop_to_customer' : 'customer_to_shop')}>
+              <option value="customer_to_shop">Customer pays shop</option>
+              <option value="shop_to_customer">Shop pays customer</option>
+            </select>
+          </LabeledField>
+          <LabeledField label="Amount">
+            <input type="number" min={1} required autoFocus value={paymentModal.form.amount} onChange={(event) => setPaymentField('amount', event.target.value)} />
+          </LabeledField>
+          <LabeledField label="Payment method">
+            <select value={paymentModal.form.payment_method} onChange={(event) => setPaymentField('payment_method', event.target.value)}>
+              {methodChoices.map((method) => <option key={method} value={method}>{method}</option>)}
+            </select>
+          </LabeledField>
+          <LabeledField label="Note">
+            <textarea rows={3} value={paymentModal.form.note} onChange={(event) => setPaymentField('note', event.target.value)} />
+          </LabeledField>
+        </form>
+      </ModalDialog>
       <ModalDialog
         open={editor.open} size="small" busy={editor.saving} className="bo-scope"
         title={editor.id ? 'Edit Customer' : 'Add Customer'}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { activityExportPath, balanceStatus, customerActivityPath, customerExportPath, customerListQuery, escapeStatementHtml, buildStatementHtml } from './customer-record';
+import {
+  activityExportPath, balanceStatus, customerActivityPath, customerExportPath, customerListQuery, customerPaymentInput, escapeStatementHtml, buildStatementHtml,
+  paymentMethodsWithoutCredit,
+} from './customer-record';
 import { expenseExportPath, expenseInput, expenseInputError, expenseListPath, expensePaymentMethods } from './expense-record';
 import { defaultProductSalesFilters, productSalesPath, validateProductSalesFilters } from './ProductSalesReportPanel';
 import { currentAccountsOf } from './ReportsOverviewPanel';
@@ -7,6 +10,22 @@ import { initialReportsView, reportsViewUrl } from './ReportsScreen';
 import { breakdownBarPercent, periodQueryPath, profitMargin, reportCsvFileName } from './report-period';
 
 describe('customer paths and texts', () => {
+  it.each([
+    ['Cash, credit, KPay', ['Cash', 'KPay']],
+    [' KPay ,, CREDIT ,Wave', ['KPay', 'Wave']],
+    ['Credit', ['Cash']],
+    [undefined, ['Cash']],
+  ])('offers the payment methods of %j without credit', (methods, offered) => {
+    expect(paymentMethodsWithoutCredit({ payment_methods: methods })).toEqual(offered);
+  });
+
+  it('sends the payment amount rounded, the note as typed, and names the customer first on a change', () => {
+    const form = { direction: 'shop_to_customer' as const, payment_method: 'KPay', amount: '1499.6', note: '  for the refund  ' };
+    expect(JSON.stringify(customerPaymentInput(form))).toBe('{"direction":"shop_to_customer","payment_method":"KPay","amount":1500,"note":"  for the refund  "}');
+    expect(Object.keys(customerPaymentInput(form, 4))).toEqual(['customer_id', 'direction', 'payment_method', 'amount', 'note']);
+    expect(customerPaymentInput({ ...form, amount: 'ten' }).amount).toBe(0);
+  });
+
   it('builds the list query in its order, trimming the search and leaving out defaults', () => {
     expect(customerListQuery(3, '  mya ', { account_status: 'receivable', sale_activity: 'all' }).toString())
       .toBe('with_total=true&limit=50&offset=100&q=mya&account_status=receivable');

@@ -127,6 +127,56 @@ export function isCreditSale(sale: Pick<CustomerSaleRow, 'payment_type' | 'credi
   return sale.payment_type === 'credit' || (Number(sale.credit_amount) || 0) > 0;
 }
 
+// Payments ------------------------------------------------------------------------------------------
+
+export type CustomerPaymentDirection = 'customer_to_shop' | 'shop_to_customer';
+
+export interface CustomerPayment {
+  id: number;
+  created_at?: string;
+  updated_at?: string;
+  customer_id?: number;
+  customer_name?: string;
+  direction?: string;
+  payment_method?: string;
+  amount?: number;
+  note?: string;
+  status?: string;
+}
+
+export interface CustomerPaymentForm { direction: CustomerPaymentDirection; payment_method: string; amount: string; note: string }
+export const emptyCustomerPaymentForm = (): CustomerPaymentForm => ({ direction: 'customer_to_shop', payment_method: 'Cash', amount: '', note: '' });
+
+export function customerPaymentFormOf(payment: CustomerPayment): CustomerPaymentForm {
+  return {
+    direction: payment.direction === 'shop_to_customer' ? 'shop_to_customer' : 'customer_to_shop',
+    payment_method: payment.payment_method || 'Cash',
+    amount: payment.amount === undefined || payment.amount === null ? '' : String(payment.amount),
+    note: payment.note ?? '',
+  };
+}
+
+/** The typed amount as a whole number; a text that is no number counts as 0. */
+export function paymentAmountOf(form: Pick<CustomerPaymentForm, 'amount'>): number {
+  const value = Number(form.amount);
+  return Number.isFinite(value) ? Math.round(value) : 0;
+}
+
+/** The body of a payment write; the note goes as typed. A change names the customer first. */
+export function customerPaymentInput(form: CustomerPaymentForm, customerId?: number) {
+  const body = { direction: form.direction, payment_method: form.payment_method, amount: paymentAmountOf(form), note: form.note };
+  return customerId === undefined ? body : { customer_id: customerId, ...body };
+}
+
+/** The methods a customer payment can use: the business's list without credit, else Cash alone. */
+export function paymentMethodsWithoutCredit(settings: { payment_methods?: string } | null | undefined): string[] {
+  const methods = String(settings?.payment_methods ?? '').split(',').map((name) => name.trim())
+    .filter((name) => name !== '' && name.toLowerCase() !== 'credit');
+  return methods.length > 0 ? methods : ['Cash'];
+}
+
+export const paymentDirectionLabel = (direction: unknown): string => (direction === 'shop_to_customer' ? 'Shop pays customer' : 'Customer pays shop');
+
 // Statement -----------------------------------------------------------------------------------------
 
 export function escapeStatementHtml(value: unknown): string {
