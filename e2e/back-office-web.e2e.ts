@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { openRowAction } from './support/purchase-road.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 
-const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = SCREEN_SIZES;
 
 // The statement's print dialog is recorded instead of blocking the headless browser.
 const RECORD_PRINTS = `
@@ -57,20 +57,8 @@ describe('customer accounts, expenses and reports in the web build', () => {
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
   const stat = (label: string) => page.locator('.bo-stat-card:visible', { hasText: label }).locator('.bo-stat-value');
-  const rowAction = async (name: string, item: string) => {
-    await page.mouse.move(0, 0);
-    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: `Actions for ${name}` }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-  const snap = async (name: string) => {
-    if (!SCREENSHOT_DIR) return;
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-    }
-    await page.setViewportSize(SIZES[0]);
-  };
+  const rowAction = (name: string, item: string) => openRowAction(page, name, item);
+  const snap = (name: string) => snapAtSizes(page, name);
 
   it('shows who owes the shop on the list and the detail, and prints the statement with the name as typed', async () => {
     const row = page.getByRole('row', { name: /Daw Mya/ });

@@ -12,9 +12,9 @@ import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.j
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 
-const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = SCREEN_SIZES;
 const MM_IN_POINTS = 72 / 25.4;
 
 describe('the catalogue in the desktop build: sticker PDF and the device printer drawer', () => {
@@ -51,13 +51,7 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
   });
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
-  const snap = async (name: string) => {
-    if (!SCREENSHOT_DIR) return;
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-    }
-  };
+  const snap = (name: string) => snapAtSizes(page, name, { restore: false });
 
   it.runIf(cupsAvailable())('prints a sticker sheet on a PDF queue as A4 pages whose stickers sit inside the sheet margins', async () => {
     // The device's document printer is the PDF queue, as a shop without a label printer sets it up.

@@ -6,9 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { openRowAction } from './support/purchase-road.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 
-const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = SCREEN_SIZES;
 
 /** A noisy 1600 × 1200 PNG with a transparent band, so the photo must be compressed and flattened. */
 function samplePhoto(): Buffer {
@@ -65,20 +66,8 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
   });
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
-  const rowAction = async (name: string, item: string) => {
-    await page.mouse.move(0, 0);
-    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: `Actions for ${name}` }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-  const snap = async (name: string) => {
-    if (!SCREENSHOT_DIR) return;
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-    }
-    await page.setViewportSize(SIZES[0]);
-  };
+  const rowAction = (name: string, item: string) => openRowAction(page, name, item);
+  const snap = (name: string) => snapAtSizes(page, name);
 
   it('frames and compresses a photo in the editor, and shows it in the products grid and on the Sell screen', async () => {
     await rowAction('Jasmine Tea', 'Edit product');

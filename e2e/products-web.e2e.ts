@@ -6,10 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { openRowAction } from './support/purchase-road.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 
 // Screenshots of every screen and dialog at the two window sizes, when a folder is given.
-const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = SCREEN_SIZES;
 
 describe('stocking a shop from the Products screen in the web build', () => {
   let server: RunningServer;
@@ -46,21 +47,8 @@ describe('stocking a shop from the Products screen in the web build', () => {
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
   const row = (name: string) => page.getByRole('row', { name: new RegExp(name) });
-  const rowAction = async (name: string, item: string) => {
-    // A row menu opens on hover too: one left open under the pointer would cover the next row.
-    await page.mouse.move(0, 0);
-    await page.locator('.row-actions-menu').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: `Actions for ${name}` }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-  const snap = async (name: string) => {
-    if (!SCREENSHOT_DIR) return;
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-    }
-    await page.setViewportSize(SIZES[0]);
-  };
+  const rowAction = (name: string, item: string) => openRowAction(page, name, item);
+  const snap = (name: string) => snapAtSizes(page, name);
 
   it('adds a product with an automatic Retail price, a manual Wholesale price and a generated barcode, then sells it', async () => {
     await expect(page.locator('.product-figure', { hasText: 'Total Products' }).locator('strong').textContent()).resolves.toBe('2');

@@ -7,9 +7,9 @@ import { launchBrowser } from './support/browser.js';
 import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn } from './support/purchase-road.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 
-const SCREENSHOT_DIR = process.env.QUORVEL_SCREENSHOTS ?? '';
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = SCREEN_SIZES;
 
 describe('buying from a supplier and paying it in the web build', () => {
   let server: RunningServer;
@@ -46,14 +46,7 @@ describe('buying from a supplier and paying it in the web build', () => {
   const toast = (text: string) => toastOn(page)(text);
   const stockOf = async (id: number) => (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
-  const snap = async (name: string) => {
-    if (!SCREENSHOT_DIR) return;
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-    }
-    await page.setViewportSize(SIZES[0]);
-  };
+  const snap = (name: string) => snapAtSizes(page, name);
 
   it('records 6 boxes of 12 with 400 paid on credit from a new supplier and raises stock by 72', async () => {
     await addSupplier(page, 'Golden Leaf Traders', '09 555 0101', snap);
