@@ -6,6 +6,7 @@ import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 const CUSTOMER_NAME = '<b>Daw Mya</b> & "Sons"';
 
@@ -37,9 +38,7 @@ describe('customer accounts, expenses and reports in the desktop build through t
     desktop = await launchDesktop({ serverUrl: server.url, ...(cups ? { env: { CUPS_SERVER: cups.env.CUPS_SERVER } } : {}) });
     page = await desktop.mainPage();
     if (cups) await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ documentPrinterName: ${JSON.stringify(cups.pdfQueue)} })`);
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Customers', { exact: true }).click();
   });
 

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { openRowAction } from './support/purchase-road.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
+import { signIn } from './support/session-road.js';
 
 const SIZES = SCREEN_SIZES;
 
@@ -44,9 +45,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await context.addInitScript(RECORD_PRINTS);
     page = await context.newPage();
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Customers', { exact: true }).click();
   });
 

@@ -13,6 +13,7 @@ import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
+import { signIn } from './support/session-road.js';
 
 const SIZES = SCREEN_SIZES;
 const MM_IN_POINTS = 72 / 25.4;
@@ -35,9 +36,7 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     if (cupsAvailable()) cups = await startCups(sink.port);
     desktop = await launchDesktop({ serverUrl: server.url, env: cups ? { CUPS_SERVER: cups.env.CUPS_SERVER } : {} });
     page = await desktop.mainPage();
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Products', { exact: true }).click();
     await page.getByRole('row', { name: /Jasmine Tea/ }).waitFor();
   });

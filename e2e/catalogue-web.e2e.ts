@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { openRowAction } from './support/purchase-road.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
+import { signIn } from './support/session-road.js';
 
 const SIZES = SCREEN_SIZES;
 
@@ -53,9 +54,7 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
     page = await context.newPage();
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Products', { exact: true }).click();
     await page.getByRole('row', { name: /Jasmine Tea/ }).waitFor();
   });

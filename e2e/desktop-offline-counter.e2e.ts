@@ -9,6 +9,7 @@ import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { inViewport } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 const UNREACHABLE = 'The Quorvel server cannot be reached. Check the connection and try again.';
 
@@ -28,9 +29,7 @@ describe('desktop: the server stops in the middle of the day', () => {
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
     await page.setViewportSize({ width: 1366, height: 768 });
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText('3 of 3 products').waitFor();
     await waitFor('the product cache', () => page.evaluate(async () => {
       const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;

@@ -4,6 +4,7 @@ import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 const PIN = '8642';
 
@@ -39,9 +40,7 @@ describe('Myanmar, the admin PIN and sale correction in the desktop build throug
     page = await desktop.mainPage();
     await page.waitForFunction('Boolean(window.xoltaDesktop)');
     await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'tcp', tcp: { host: '127.0.0.1', port: ${sink.port} } })`);
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Sales', exact: true }).click();
     await page.getByRole('cell', { name: sale.receipt_no, exact: true }).waitFor();
   });

@@ -6,6 +6,7 @@ import { ROOT } from '../scripts/build-client.js';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 // Screenshots stay beside the test output for a person to look at.
 const SHOTS = join(ROOT, '.tmp', 'e2e-output');
@@ -97,9 +98,7 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
   });
 
   it('signs in and toggles the workspace language from the app bar both ways', async () => {
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Sales', exact: true }).click();
     await page.getByRole('cell', { name: sale.receipt_no, exact: true }).waitFor();

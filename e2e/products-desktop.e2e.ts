@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 describe('stocking a shop from the Products screen in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -15,9 +16,7 @@ describe('stocking a shop from the Products screen in the desktop build through 
     shop = await registerShop(server.url);
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Products', { exact: true }).click();
     await page.locator('.product-empty', { hasText: 'No products found' }).waitFor();
   });

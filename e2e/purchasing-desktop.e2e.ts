@@ -6,6 +6,7 @@ import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn } from './support/purchase-road.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 describe('buying on credit and paying the supplier in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -24,9 +25,7 @@ describe('buying on credit and paying the supplier in the desktop build through 
     teaId = (await addProduct(shop, { name: 'Jasmine Tea', price: 60, cost: 50, stock: 10, automaticRetail: true, purchaseUnit: { name: 'Box', factor: 12 } })).id;
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Suppliers', { exact: true }).waitFor();
   });
 

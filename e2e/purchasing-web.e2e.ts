@@ -8,6 +8,7 @@ import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn 
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
+import { signIn } from './support/session-road.js';
 
 const SIZES = SCREEN_SIZES;
 
@@ -32,9 +33,7 @@ describe('buying from a supplier and paying it in the web build', () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
     page = await context.newPage();
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByTitle('Suppliers', { exact: true }).waitFor();
   });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 describe('live updates in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -29,9 +30,7 @@ describe('live updates in the desktop build through the real host', () => {
         (window as unknown as { __connected: number }).__connected += 1;
       });
     });
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText('1 of 1 products').waitFor();
     await page.waitForFunction(() => (window as unknown as { __connected: number }).__connected >= 1);
   });

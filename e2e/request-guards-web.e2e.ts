@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 describe('request guards in the web build', () => {
   let server: RunningServer;
@@ -20,9 +21,7 @@ describe('request guards in the web build', () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
     page = await context.newPage();
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.locator('.pos-product-card', { hasText: 'Green Tea' }).waitFor();
   });
 

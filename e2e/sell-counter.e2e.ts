@@ -8,6 +8,7 @@ import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { inViewport } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 interface LastReceipt {
   sale: { discount: number; subtotal: number; total: number; items: Array<{ product_name: string; quantity: number }> };
@@ -39,9 +40,7 @@ describe.each([
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
     await shot('sign-in');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText('6 of 6 products').waitFor();
   });
 

@@ -6,6 +6,7 @@ import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.j
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 interface LastReceipt {
   sale: { total: number; paid_amount: number; credit_amount: number; customer_name: string | null; items: Array<{ price_type: string; quantity: number }> };
@@ -31,9 +32,7 @@ describe('selling at the counter in the desktop build through the real host', ()
     await page.waitForFunction('Boolean(window.xoltaDesktop)');
     // The device prints to the loopback ESC/POS printer.
     await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'tcp', tcp: { host: '127.0.0.1', port: ${sink.port} } })`);
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText('1 of 1 products').waitFor();
   });
 

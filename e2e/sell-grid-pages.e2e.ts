@@ -6,6 +6,7 @@ import { openDatabase, SQLITE_FILE_NAME } from '../server/db/database.js';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 const PRODUCTS = 100;
 
@@ -35,9 +36,7 @@ describe('the Sell screen grid in the web build', () => {
     }
     const page = await browser.newPage({ viewport: { width, height } });
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText(`40 of ${PRODUCTS} products`).waitFor();
     await page.waitForLoadState('networkidle');
     expect(await page.locator('.pos-product-card').count()).toBe(40);

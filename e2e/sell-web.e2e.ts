@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 // Records every print dialog the page opens: window.open is wrapped so that the popup's print is
 // counted instead of blocking the headless browser.
@@ -44,9 +45,7 @@ describe('selling at the counter in the web build', () => {
     await context.addInitScript(RECORD_PRINTS);
     page = await context.newPage();
     await page.goto(server.url + '/');
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByText('3 of 3 products').waitFor();
   });
 

@@ -7,6 +7,7 @@ import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
+import { signIn } from './support/session-road.js';
 
 interface DeviceConfig { receiptLayout: Record<string, unknown> | null }
 
@@ -29,9 +30,7 @@ describe('receipt settings in the desktop build through the real host', () => {
     page = await desktop.mainPage();
     await page.waitForFunction('Boolean(window.xoltaDesktop)');
     await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'tcp', tcp: { host: '127.0.0.1', port: ${sink.port} } })`);
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('tab', { name: 'Receipt', exact: true }).click();
     await panel().getByLabel('Left Margin (mm)').waitFor();

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop } from './support/shop-fixture.js';
+import { signIn } from './support/session-road.js';
 
 describe('first load of the web build', () => {
   let server: RunningServer;
@@ -38,9 +39,7 @@ describe('first load of the web build', () => {
     expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check('16px "Quorvel Language Name"', 'မြန်မာ')))).toBe(true);
     expect(fonts.join(' ')).not.toMatch(/noto-sans-myanmar-myanmar/);
 
-    await page.getByLabel('Email address').fill(shop.email);
-    await page.getByLabel('Password', { exact: true }).fill(shop.password);
-    await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+    await signIn(page, shop.email, shop.password);
     await page.getByPlaceholder('Search name, SKU, or scan barcode').waitFor();
     expect(scripts.map(({ path }) => path).join(' ')).toMatch(/signed-in/);
     expect(scripts.map(({ path }) => path).join(' ')).toMatch(/PointOfSaleScreen/);
