@@ -1,22 +1,39 @@
-// Everything CI checks, in order: types, unit and component tests, the client build, browser tests.
-// Ends with one plain "N passed, N failed" line over all the test runs.
+// Everything CI checks, in order: types, lint, layering and format, unit and component tests, the
+// client build, browser tests. Ends with one plain "N passed, N failed" line over all the test runs.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8' };
 const reportDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The format check holds from the repository's one formatting pass on, which adds this file.
+const formatEnforced = existsSync(join(root, '.format-enforced'));
+
+function npx(...args: string[]): string[] {
+  return ['npx', '--no-install', ...args];
+}
+
+/** The package's own script, so that the command lives in package.json only. */
+function script(name: string): string[] {
+  return ['npm', 'run', '--silent', name];
+}
+
 function vitestRun(name: string, extra: string[]): string[] {
-  return ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${join(reportDir, name + '.json')}`];
+  return npx('vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${join(reportDir, name + '.json')}`);
 }
 
 const steps: Array<{ label: string; command: string[]; report?: string }> = [
-  { label: 'typecheck', command: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { label: 'typecheck', command: script('typecheck') },
+  { label: 'lint', command: script('lint') },
+  { label: 'layering', command: script('layering') },
+  ...(formatEnforced ? [{ label: 'format', command: script('format:check') }] : []),
   { label: 'unit and component tests', command: vitestRun('unit', []), report: 'unit' },
-  { label: 'client build', command: ['vite', 'build', '--logLevel', 'warn'] },
+  { label: 'client build', command: npx('vite', 'build', '--logLevel', 'warn') },
   { label: 'browser tests', command: vitestRun('e2e', ['--config', 'e2e/vitest.config.ts']), report: 'e2e' },
 ];
 
@@ -33,11 +50,12 @@ function addReport(name: string): void {
   }
 }
 
+if (!formatEnforced) console.log('Format check skipped: it starts with the formatting pass that adds .format-enforced.');
 let failedStep: string | null = null;
 for (const step of steps) {
   console.log(`\n== ${step.label} ==`);
   const [cmd, ...args] = step.command;
-  const result = spawnSync('npx', ['--no-install', cmd, ...args], { stdio: 'inherit', env });
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env, cwd: root });
   if (step.report) addReport(step.report);
   if (result.status !== 0) {
     failedStep = step.label;

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
+import { insertStyle, measureContent, resizePixels, scrollPage } from './in-page/print-window.js';
 import type {
   Bitmap,
   CaptureRect,
@@ -116,13 +117,7 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 
   async measure(selector: string): Promise<Measurement> {
-    return this.page.evaluate(async (sel) => {
-      await document.fonts.ready;
-      await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
-      const element = document.querySelector(sel) ?? document.body;
-      const box = element.getBoundingClientRect();
-      return { width: Math.ceil(box.width), height: Math.ceil(box.height) };
-    }, selector);
+    return this.page.evaluate(measureContent, selector);
   }
 
   async setContentSize(width: number, height: number): Promise<void> {
@@ -132,10 +127,7 @@ class ChromiumPrintWindow implements PrintWindow {
   async scrollTo(y: number): Promise<number> {
     // Scripts are off in this context, so page timers and animation frames never run; the
     // screenshot that follows waits for a freshly rendered frame instead.
-    return this.page.evaluate((top) => {
-      window.scrollTo(0, top);
-      return window.scrollY;
-    }, y);
+    return this.page.evaluate(scrollPage, y);
   }
 
   async capture(rect: CaptureRect): Promise<Bitmap> {
@@ -145,11 +137,7 @@ class ChromiumPrintWindow implements PrintWindow {
 
   async insertCss(css: string): Promise<void> {
     // addStyleTag waits for a load callback, which never runs with scripts off.
-    await this.page.evaluate((text) => {
-      const style = document.createElement('style');
-      style.textContent = text;
-      (document.head ?? document.documentElement).appendChild(style);
-    }, css);
+    await this.page.evaluate(insertStyle, css);
   }
 
   async printToPdf(options: PdfOptions): Promise<Uint8Array> {
@@ -286,24 +274,7 @@ export class ChromiumPrintShell implements PrintShell {
     const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const page = await this.utilityPage();
     const out = await page.evaluate(
-      async ({ source, from, to }) => {
-        const bytes = Uint8ClampedArray.from(atob(source), (c) => c.charCodeAt(0));
-        // The capture is BGRA; ImageData wants RGBA.
-        for (let i = 0; i < bytes.length; i += 4) [bytes[i], bytes[i + 2]] = [bytes[i + 2], bytes[i]];
-        const image = await createImageBitmap(new ImageData(bytes, from.width, from.height), {
-          resizeWidth: to.width,
-          resizeHeight: to.height,
-          resizeQuality: 'high',
-        });
-        const canvas = new OffscreenCanvas(to.width, to.height);
-        const g = canvas.getContext('2d')!;
-        g.drawImage(image, 0, 0);
-        const pixels = g.getImageData(0, 0, to.width, to.height).data;
-        for (let i = 0; i < pixels.length; i += 4) [pixels[i], pixels[i + 2]] = [pixels[i + 2], pixels[i]];
-        let binary = '';
-        for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-        return btoa(binary);
-      },
+      resizePixels,
       { source: Buffer.from(bitmap.data).toString('base64'), from: { width: bitmap.width, height: bitmap.height }, to: { width, height } },
     );
     return { width, height, data: new Uint8Array(Buffer.from(out, 'base64')) };
