@@ -39,6 +39,7 @@ function joinPlain(rows: Row[]): string {
   return lines.join('\r\n') + '\r\n';
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- written so that the measured work cannot be dropped as dead code.
 let sink = 0;
 
 const comparisons: Comparison[] = [{

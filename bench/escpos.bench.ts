@@ -18,6 +18,7 @@ function capture(): Uint8Array {
   return data;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- written so that the measured work cannot be dropped as dead code.
 let sink = 0;
 
 function plainPass(data: Uint8Array): number {

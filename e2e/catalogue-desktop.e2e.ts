@@ -12,10 +12,9 @@ import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.j
 import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos-sink.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
-import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
+import { snapAtSizes } from './support/screenshots.js';
 import { signIn } from './support/session-road.js';
 
-const SIZES = SCREEN_SIZES;
 const MM_IN_POINTS = 72 / 25.4;
 
 describe('the catalogue in the desktop build: sticker PDF and the device printer drawer', () => {

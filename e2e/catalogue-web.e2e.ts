@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';

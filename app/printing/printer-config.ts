@@ -108,6 +108,7 @@ export function number(value: unknown, min: number, max: number, label: string):
 
 export function text(value: unknown, max: number, label: string): string {
   // Control characters would let a name smuggle line breaks into logs and platform calls.
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point.
   if (typeof value !== 'string' || value.length > max || /[\u0000-\u001f]/.test(value)) {
     throw new Error(`Invalid ${label}.`);
   }

@@ -131,7 +131,6 @@ async function businessTables(db: Db, businessId: number) {
   const result: Record<string, unknown[]> = {};
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) continue;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const any = db as any;
     let query = any.selectFrom(table.name).selectAll();
     query = table.parent

@@ -152,11 +152,10 @@ export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, s
 const TABLES = new Map<string, BackupTable>(BACKUP_TABLES.map((table) => [table.name, table]));
 const PARENTS = new Set(BACKUP_TABLES.flatMap((table) => (table.parent ? [table.parent.table] : [])));
 type Row = Record<string, unknown>;
-// Kysely's table names are checked at compile time; these tables are named from the list above.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely checks table names at compile time; these come from the list above.
 type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): any; deleteFrom(table: string): any };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
 function ofBusiness(db: Db, table: BackupTable, query: any, businessId: number): any {
   if (!table.parent) return query.where('business_id', '=', businessId);
   return query.where(table.parent.column, 'in', (db as AnyDb).selectFrom(table.parent.table).select('id').where('business_id', '=', businessId));

@@ -45,6 +45,7 @@ export function ddlTypes(engine: Engine): DdlTypes {
 }
 
 /** Migrations see no table types: each one meets the schema as it was at its own version. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own type for a database of unknown tables.
 export type MigrationDb = Kysely<any>;
 
 /** Runs schema statements one by one (neither engine takes several in one prepared statement). */

@@ -68,8 +68,7 @@ export function paymentListSchema(kind: PaymentKind) {
   });
 }
 
-// Both kinds share their columns but the party's, so the table is chosen at run time.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- both kinds share their columns but the party's, so the table is chosen at run time.
 type AnyDb = Kysely<any>;
 
 function paymentColumns(kind: PaymentKind) {

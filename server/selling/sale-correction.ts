@@ -1,6 +1,5 @@
 // Correcting and deleting a recorded sale: the stock and the customer debt move by the difference
 // between what the sale was and what it becomes, so that nothing is counted twice.
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';

@@ -198,8 +198,7 @@ function useImportList(path: ((offset: number) => string) | null, key: string) {
     loadingRef.current = false;
     setLoading(false);
     if (path) void load(0, true, counter.current);
-    // The key names the path; a new function for the same path is no change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the path; a new function for the same path is no change.
   }, [key]);
 
   const more = () => {

@@ -45,7 +45,7 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
   const shown = photoFile !== null || stored;
   const message = error || ownError;
 
-  const usePhoto = async () => {
+  const applyPhoto = async () => {
     if (!source || compressing) return;
     setCompressing(true);
     setOwnError('');
@@ -106,7 +106,7 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
         footer={(
           <>
             <button type="button" className="xolta-button" disabled={compressing} onClick={() => setZoom(1)}>Reset</button>
-            <button type="button" className="xolta-button xolta-button--primary" disabled={compressing} onClick={() => void usePhoto()}>
+            <button type="button" className="xolta-button xolta-button--primary" disabled={compressing} onClick={() => void applyPhoto()}>
               {compressing ? 'Compressing…' : 'Use photo'}
             </button>
           </>

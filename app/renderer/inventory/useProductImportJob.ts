@@ -86,7 +86,7 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     })();
   }, []);
 
-  const loop = async (job: ProductImportJob, signal: AbortSignal) => {
+  const loop = useCallback(async (job: ProductImportJob, signal: AbortSignal) => {
     let last = job;
     let steps = 0;
     try {
@@ -103,7 +103,7 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     } finally {
       if (steps > 0) changed.current?.(last);
     }
-  };
+  }, []);
 
   const open = useCallback((id: number) => guarded(async (signal) => {
     showReview(null);
@@ -143,13 +143,13 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
       showReview(null);
       await loop(job, signal);
     });
-  }, [guarded]);
+  }, [guarded, loop]);
 
   const run = useCallback(() => {
     const current = summaryRef.current;
     if (!current) return;
     guarded((signal) => loop(current, signal));
-  }, [guarded]);
+  }, [guarded, loop]);
 
   const pause = useCallback(() => controller.current?.abort(), []);
 
@@ -163,8 +163,7 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
   useEffect(() => {
     if (initialId !== undefined) open(initialId);
     else if (initialFile) checkFile(initialFile);
-    // Only the first values count: the dialog opens once per file.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first values count: the dialog opens once per file.
   }, []);
 
   useEffect(() => {

@@ -62,8 +62,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
     if (!active || loading) return undefined;
     const timer = window.setTimeout(() => prepareReceiptPreview(), PREVIEW_DELAY_MS);
     return () => window.clearTimeout(timer);
-    // The preview follows only the keys it prints.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the preview follows only the keys it prints.
   }, [active, loading, previewSignature]);
 
   const loadPrinters = useCallback(async () => {

@@ -74,8 +74,7 @@ export function SettingsScreen() {
       if (live) setLoading(false);
     })();
     return () => { live = false; };
-    // Start-up runs once, when the screen mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once, when the screen mounts.
   }, []);
 
   useDataChangeRefresh(['settings', 'priceTypes'], SETTINGS_MODULE_ID, async () => {

@@ -7,6 +7,6 @@ import { useEffect, useRef, type DependencyList, type EffectCallback } from 'rea
 export function useLatestEffect(callback: EffectCallback, dependencies: DependencyList): void {
   const latest = useRef(callback);
   latest.current = callback;
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's dependencies, passed through as an effect's.
   useEffect(() => latest.current(), dependencies);
 }

@@ -23,7 +23,7 @@ function deferredLoads() {
 
 function Reader({ load, onError }: { load: (key: string) => (signal: AbortSignal) => Promise<string>; onError?: (m: string) => void }) {
   const [key, setKey] = useState('a');
-  const state = useScreenData(load(key), [key], { resources: ['sales'], moduleId: 'reader', errorPrefix: 'Cannot load sales. ', onError });
+  const state = useScreenData((signal) => load(key)(signal), [load, key], { resources: ['sales'], moduleId: 'reader', errorPrefix: 'Cannot load sales. ', onError });
   return (
     <div>
       <output aria-label="data">{state.data ?? '-'}</output>

@@ -97,9 +97,7 @@ export function useScreenData<T>(
       setDataState(undefined);
     }
     void run(!keepData);
-    // The caller's deps decide when to load again, exactly as an effect's would (checked at the call
-    // site by the hooks lint rule, which knows this hook).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps, as an effect's; the rule checks them where this hook is called.
   }, [enabled, keepData, run, ...deps]);
 
   useEffect(() => () => {

@@ -57,8 +57,7 @@ export function RemoteComboboxField<T extends ComboboxOption>({
     }
     clearedByTyping.current = false;
     setText(selectedOption ? getLabel(selectedOption) : '');
-    // The shown text follows the selection only; getLabel is read as given at that moment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the shown text follows the selection only; getLabel is read as given at that moment.
   }, [value, selectedOption]);
 
   useEffect(() => {

@@ -51,7 +51,7 @@ export function usePageHistory<V, S = unknown>(
   useEffect(() => {
     const page = readPageState();
     const state: PageNavigationState = page && page.scope === scope
-      ? { ...page, view: resume ? page.view : latest.current.initialView }
+      ? { ...page, view: latest.current.options.resumeHistory !== false ? page.view : latest.current.initialView }
       : { scope, key: newKey(), view: latest.current.initialView, source: null };
     replaceState({ [PAGE_NAVIGATION_KEY]: state });
     currentKey.current = state.key;
@@ -82,7 +82,7 @@ export function usePageHistory<V, S = unknown>(
       window.removeEventListener(CAPTURE_PAGE_SOURCE_EVENT, onCapture);
     };
     // The scope names this page history for its whole life.
-  }, [scope]);
+  }, [scope, saveSnapshot]);
 
   const go = useCallback((next: V, replace = false) => {
     const page = readPageState();

@@ -7,13 +7,15 @@ export const APP_BAR_SEARCH_HOST_ID = 'workspace-app-bar-search';
 export const APP_BAR_ACTIONS_HOST_ID = 'workspace-app-bar-actions';
 export const APP_BAR_MIN_WIDTH_PX = 981;
 
+const WIDE_VIEWPORT_QUERY = `(min-width: ${APP_BAR_MIN_WIDTH_PX}px)`;
+const isWideViewport = () =>
+  typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_VIEWPORT_QUERY).matches : window.innerWidth >= APP_BAR_MIN_WIDTH_PX;
+
 function useWideViewport(): boolean {
-  const query = `(min-width: ${APP_BAR_MIN_WIDTH_PX}px)`;
-  const read = () => (typeof window.matchMedia === 'function' ? window.matchMedia(query).matches : window.innerWidth >= APP_BAR_MIN_WIDTH_PX);
-  const [wide, setWide] = useState(read);
+  const [wide, setWide] = useState(isWideViewport);
   useEffect(() => {
-    const onChange = () => setWide(read());
-    const media = typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+    const onChange = () => setWide(isWideViewport());
+    const media = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_VIEWPORT_QUERY) : null;
     media?.addEventListener('change', onChange);
     window.addEventListener('resize', onChange);
     return () => {

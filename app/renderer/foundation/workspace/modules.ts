@@ -1,6 +1,6 @@
 // The workspace's module registry and the rules for which modules a session sees and opens.
 import {
-  Banknote, BarChart3, Bot, Package, Receipt, Settings, ShieldCheck, ShoppingBag, ShoppingCart, Store, Truck, Users,
+  Banknote, BarChart3, Bot, Package, Receipt, Settings, ShieldCheck, ShoppingBag, ShoppingCart, Store, Users,
   type LucideIcon,
 } from 'lucide-react';
 import type { Session } from '../session/session';

@@ -90,8 +90,7 @@ export function DevicePrinterSetupPanel({
     return () => {
       generation.current += 1;
     };
-    // Discovery follows the connection only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- discovery follows the connection only.
   }, [config.connection]);
 
   const set = <K extends 'windows' | 'tcp' | 'bluetooth' | 'thermal'>(group: K, values: Partial<PrinterConfig[K]>) => {

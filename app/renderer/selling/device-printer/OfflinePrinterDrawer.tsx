@@ -72,8 +72,7 @@ export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
     return () => {
       open.current = false;
     };
-    // The drawer reads the device once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the drawer reads the device once per opening.
   }, []);
 
   const refresh = async () => {

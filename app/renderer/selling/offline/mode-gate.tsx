@@ -77,9 +77,8 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
       if (typeof unsubscribe === 'function') unsubscribe();
       window.removeEventListener('online', onOnline);
     };
-    // The bridge object is fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The bridge object is fixed for the page's life: this runs once.
+  }, [bridge]);
 
   if (!bridge) return <>{children}</>;
   if (startupError !== null) {

@@ -72,15 +72,14 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       active = false;
       if (typeof unsubscribe === 'function') unsubscribe();
     };
-    // The bridge is fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The bridge is fixed for the page's life: this runs once.
+  }, [bridge]);
 
   useEffect(() => {
     if (data) searchRef.current?.focus();
   }, [data]);
 
-  const settings = (data?.settings ?? {}) as Settings;
+  const settings = useMemo(() => (data?.settings ?? {}) as Settings, [data]);
   const business = data?.session?.business ?? initialBootstrap.session?.business ?? { id: 0 };
   const currency = String(business.currency || 'Ks');
   const products = useMemo(() => (data?.products ?? []) as CachedProduct[], [data]);

@@ -39,8 +39,8 @@ export function OfflineQueueGate({ session, onLoggedOut, children }: {
     return () => {
       active = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The bridge is fixed for the page's life: this runs once.
+  }, [bridge]);
 
   if (!bridge) return <>{children}</>;
   if (!bootstrap) return <DesktopStartupPanel message="Checking the offline sale queue..." />;

@@ -109,8 +109,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     return () => {
       mounted.current = false;
     };
-    // Runs once per mount: the automatic run.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per mount: the automatic run.
   }, []);
 
   const retry = async (sale: OfflineSale) => {

@@ -46,7 +46,7 @@ export interface SaleActionsHost {
 type Shown = { kind: 'detail'; sale: Sale } | { kind: 'receipt'; receipt: Receipt } | null;
 
 export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; dialogs: ReactNode } {
-  const { settings, source, keepDetailUnderEditor = false } = host;
+  const { settings } = host;
   const canEdit = host.canEdit ?? (() => true);
   const hostRef = useRef(host);
   hostRef.current = host;
