@@ -3,7 +3,8 @@
 //   app/renderer/    the page (browser)          app/common/   records both sides import
 //   app/ (the rest)  the desktop host (Node)     server/       the local server (Node)
 // Inside the page, foundation/ and translations/ (the texts catalogue, data only) are the base that
-// the feature folders build on; feature folders meet only through them or app/common/.
+// the feature folders build on; feature folders meet only through them or app/common/; the files at the
+// top of app/renderer compose them all.
 const FEATURES = '(selling|inventory|back-office|shop|conversations)';
 const HOST = '^app/(?!renderer/|common/)';
 // Tests may wire the page to the real host modules and the in-process server ("real peers beat
@@ -77,11 +78,23 @@ module.exports = {
       to: { path: `^app/renderer/${FEATURES}/`, pathNot: '^app/renderer/$1/' },
     },
     {
+      name: 'root-composes-only',
+      comment:
+        'The files at the top of app/renderer (the entry, the signed-in workspace, the table of screens) put ' +
+        'foundation and features together; nothing below imports them back, but tests may, to mount the app.',
+      severity: 'error',
+      from: { path: `^app/renderer/(foundation|translations|${FEATURES.slice(1, -1)})/`, pathNot: TEST_CODE },
+      to: { path: '^app/renderer/[^/]+$' },
+    },
+    {
       name: 'no-cycles',
-      comment: 'A cycle makes load order matter and the modules one piece.',
+      comment:
+        'A cycle makes load order matter. Type-only imports may close one: they are erased before the code ' +
+        'runs, and they let a record type stay beside the code that owns it (a migration\'s type beside the ' +
+        'runner, a sale record beside the sales).',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS as C } from '../app/common/contract/channels.js';
-import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
+import { buildPrintDocument } from '../app/renderer/foundation/printing/print-document.js';
 import { createPrinterChannels } from '../app/printing/printing-ipc.js';
 import { ChromiumPrintShell, NO_CUPS_MESSAGE } from '../app/shell/chromium-print.js';
 import { cupsAvailable, startCups, type PrivateCups } from './support/cups.js';

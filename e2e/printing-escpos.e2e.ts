@@ -2,7 +2,7 @@
 // back, dot for dot, as the thresholded capture of the same document.
 import { createServer } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
+import { buildPrintDocument } from '../app/renderer/foundation/printing/print-document.js';
 import { normalizeConfig } from '../app/printing/printer-config.js';
 import { createPrintService, withPrintPolicy } from '../app/printing/printing.js';
 import { ChromiumPrintShell } from '../app/shell/chromium-print.js';

@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS as C } from '../app/common/contract/channels.js';
-import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
+import { buildPrintDocument } from '../app/renderer/foundation/printing/print-document.js';
 import { createPrinterChannels } from '../app/printing/printing-ipc.js';
 import { ChromiumPrintShell } from '../app/shell/chromium-print.js';
 import type { InstalledPrinter } from '../app/shell/print-shell.js';

@@ -6,11 +6,14 @@ import './assets/styles.css';
 import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
 import { LanguageProvider, translateText } from './foundation/localization';
 import { AdminAuthorizationDialog } from './foundation/admin-pin';
-import { SessionRoot } from './foundation/session/SessionRoot';
 import { API_BASE_URL } from './foundation/api/request';
 import { startBrandingService } from './foundation/branding/branding';
 import { DesktopModeGate } from './selling/offline/mode-gate';
+import { SessionRoot, type SignedInView } from './foundation/session/SessionRoot';
 import { startBrandingRoom } from './foundation/realtime/rooms';
+
+// The workspace is a chunk of its own, composed here at the root from the feature folders.
+const loadWorkspace = (): Promise<SignedInView> => import('./signed-in').then((chunk) => chunk.SignedInWorkspace);
 
 /**
  * The providers around the session root, outermost first: language, notifications, confirmation; inside
@@ -23,7 +26,7 @@ function ClientRoot(): ReactNode {
       <NotificationProvider translate={(text) => translateText(text)}>
         <ConfirmationProvider>
           <DesktopModeGate>
-            <SessionRoot />
+            <SessionRoot loadWorkspace={loadWorkspace} />
           </DesktopModeGate>
           <AdminAuthorizationDialog />
         </ConfirmationProvider>

@@ -2,7 +2,7 @@
 import { formatMoney } from '../foundation/format/money';
 import { formatDateTime } from '../foundation/format/timezone';
 import { EmptyState, LoadingStatus, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
-import type { SaleRow } from '../selling/sale-correction';
+import type { SaleRow } from '../foundation/sale-correction';
 import { balanceStatus, isCreditSale, paymentDirectionLabel, type Customer, type CustomerPayment, type CustomerSaleRow } from './customer-record';
 
 export function CustomerProfileCard({ customer, paymentRecordCount }: { customer: Customer; paymentRecordCount?: number }) {

@@ -16,10 +16,10 @@ import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/naviga
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import type { DetailBackAction } from '../foundation/workspace/module-screens';
-import { loadSettings } from '../selling/price-type-api';
-import { openPrintPopup, hasDesktopPrinting, printHtmlDocument, printResultMessage } from '../selling/print-flow';
-import { useSaleActions } from '../selling/sale-correction';
-import type { Settings } from '../selling/settings';
+import { loadSettings } from '../foundation/records/price-type-api';
+import { openPrintPopup, hasDesktopPrinting, printHtmlDocument, printResultMessage } from '../foundation/printing/print-flow';
+import { useSaleActions } from '../foundation/sale-correction';
+import type { Settings } from '../foundation/records/settings';
 import { CustomerPaymentsPanel, CustomerProfileCard, CustomerRowMenu, CustomerSalesTable } from './CustomerParts';
 import {
   ACCOUNT_STATUS_OPTIONS, CUSTOMER_PAGE_SIZE, EMPTY_ACCOUNT_SUMMARY, SALE_ACTIVITY_OPTIONS, activityExportPath, buildStatementHtml,

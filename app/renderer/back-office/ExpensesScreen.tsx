@@ -13,8 +13,8 @@ import { EmptyState, FilterDrawer, LabeledField, LoadingStatus, ModalDialog, Row
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
-import { loadSettings } from '../selling/price-type-api';
-import type { Settings } from '../selling/settings';
+import { loadSettings } from '../foundation/records/price-type-api';
+import type { Settings } from '../foundation/records/settings';
 import {
   EMPTY_EXPENSE_SUMMARY, EXPENSE_PAGE_SIZE, defaultExpenseFilters, emptyExpenseForm, expenseExportPath, expenseFormOf, expenseInput,
   expenseInputError, expenseListPath, expensePaymentMethods, expenseSummaryPath,

@@ -4,11 +4,11 @@ import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
-import { hasDesktopPrinting, openPrintPopup, printHtmlDocument, printResultMessage } from '../selling/print-flow';
+import { hasDesktopPrinting, openPrintPopup, printHtmlDocument, printResultMessage } from '../foundation/printing/print-flow';
 import {
   BARCODE_STICKER_FORMATS, buildStickerSheetDocument, escapeStickerHtml, renderBarcodeSvg, type BarcodeStickerFormatKey,
-} from './barcode-stickers';
-import type { Product } from './product-record';
+} from '../foundation/printing/barcode-stickers';
+import type { Product } from '../foundation/records/product-record';
 import type { ProductId } from './ProductTable';
 
 export const BARCODE_PICKER_PAGE_SIZE = 50;

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { busyLabel } from '../foundation/format/money';
 import { ModalDialog } from '../foundation/kit';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 export interface BulkDeleteResult {
   deleted_count: number;

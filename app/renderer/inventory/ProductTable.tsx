@@ -6,9 +6,9 @@ import { formatMoney, formatQuantity, toNumber } from '../foundation/format/mone
 import { ApiImage } from '../foundation/images';
 import { RowActionsMenu, TableSkeletonRows } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit, hasPurchaseUnit, purchaseConversionFactor } from '../foundation/units';
-import { priceMargin } from '../selling/price-types';
+import { priceMargin } from '../foundation/records/price-types';
 import { belowCostPrices, positiveProductPrices, topProductPrices, TOP_PRICE_COUNT } from './price-rows';
-import { stockStatusBadgeClass, stockStatusLabel, stockValueClass, type Product } from './product-record';
+import { stockStatusBadgeClass, stockStatusLabel, stockValueClass, type Product } from '../foundation/records/product-record';
 
 export type ProductId = Product['id'];
 

@@ -13,12 +13,12 @@ import { FilterDrawer, LabeledField, TableFooter } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
-import { loadPriceTypes } from '../selling/price-type-api';
-import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
+import { loadPriceTypes } from '../foundation/records/price-type-api';
+import { DEFAULT_PRICE_TYPES } from '../foundation/records/price-types';
 import { BarcodePrintPicker, type BarcodePickerRequest } from './BarcodePrintPicker';
 import { ProductImportDialog } from './ProductImportDialog';
 import { BulkDeleteDialog, type BulkDeleteResult } from './BulkDeleteDialog';
-import { usePrintBusy } from '../selling/print-flow';
+import { usePrintBusy } from '../foundation/printing/print-flow';
 import {
   adjustProductStock, bulkDeleteProductRecords, deleteProductRecord, EMPTY_PRODUCT_SUMMARY, generateInternalBarcode,
   loadProductPage as fetchProductPage, loadProductSummary, loadStockMovements, productExportPath, removeProductPhoto, saveProductRecord, uploadProductPhoto,
@@ -26,7 +26,7 @@ import {
 } from './product-api';
 import { productCsvColumns } from './product-csv';
 import { buildProductSave, emptyProductForm, productFormFor, type ProductForm } from './product-form';
-import { productStockStatus, type Product } from './product-record';
+import { productStockStatus, type Product } from '../foundation/records/product-record';
 import { ProductEditorDialog } from './ProductEditorDialog';
 import { ProductTable, type ProductId } from './ProductTable';
 import { ADJUSTMENT_QUANTITY_MESSAGE, MovementHistoryDialog, StockAdjustmentDialog } from './StockDialogs';

@@ -10,7 +10,7 @@ import { busyLabel, formatMoney, formatQuantity } from '../foundation/format/mon
 import { LabeledField, ModalDialog, PageSkeleton, pagedOptionsSource, RemoteComboboxField, TableSkeletonRows } from '../foundation/kit';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { formatStockWithUnit, productUnits } from '../foundation/units';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 import {
   belowCostMessage, buildPurchaseBody, changePurchaseLineUnit, emptyPurchaseForm, lineProduct, newPurchaseLine, purchaseBelowCostPrices,
   purchaseLineFromItem, purchaseLineKey, purchaseTotals, PURCHASE_PAYMENT_METHODS, PURCHASE_PICKER_PAGE_SIZE, PURCHASE_WIZARD_STEPS,

@@ -12,7 +12,7 @@ import { FilterDrawer } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
-import { DateRangeFilterForm } from './DateRangeFilterForm';
+import { DateRangeFilterForm } from '../foundation/kit/DateRangeFilterForm';
 import type { Purchase } from './purchase-form';
 import {
   defaultPurchaseHistoryFilters, deletePurchaseRecord, fetchPurchaseDetail, fetchPurchaseExportRows, PURCHASE_CSV_COLUMNS,

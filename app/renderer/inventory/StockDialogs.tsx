@@ -4,7 +4,7 @@ import { busyLabel, formatQuantity, toNumber } from '../foundation/format/money'
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit } from '../foundation/units';
 import type { StockMovement } from './product-api';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 export const ADJUSTMENT_QUANTITY_MESSAGE = 'Adjustment quantity must be a non-zero number.';
 export const BELOW_ZERO_MESSAGE = 'Final quantity cannot be below zero.';

@@ -14,7 +14,7 @@ import { usePageHistory } from '../foundation/navigation/page-history';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
 import type { ModuleScreenProps } from '../foundation/workspace/module-screens';
-import { DateRangeFilterForm } from './DateRangeFilterForm';
+import { DateRangeFilterForm } from '../foundation/kit/DateRangeFilterForm';
 import { PURCHASE_PAYMENT_METHODS, type Purchase } from './purchase-form';
 import { deletePurchaseRecord, fetchPurchaseDetail, PURCHASE_CSV_COLUMNS, purchaseDeleteMessage } from './purchase-history';
 import { PurchaseDetailDialog, PurchaseHistoryTable } from './PurchaseHistoryTable';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPriceRuleMap } from '../../common/automatic-price';
 import { belowCostPrices, buildProductPriceRows, positiveProductPrices, productPriceForCsv, topProductPrices } from './price-rows';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 const rules = buildPriceRuleMap({ rules: [{ name: 'Retail', pricing_mode: 'automatic', markup_percent: 10 }, { name: 'Wholesale', pricing_mode: 'manual' }] });
 const product = (fields: Partial<Product>): Product => ({ id: 7, name: 'Tea', ...fields });

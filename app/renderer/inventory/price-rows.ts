@@ -2,8 +2,8 @@
 // prices that lie below a cost and the price a CSV column carries.
 import { isManualPrice, priceRuleKey, type PriceRuleMap } from '../../common/automatic-price';
 import { toNumber } from '../foundation/format/money';
-import { parsePriceTypes, priceMargin, type PriceMargin } from '../selling/price-types';
-import type { Product } from './product-record';
+import { parsePriceTypes, priceMargin, type PriceMargin } from '../foundation/records/price-types';
+import type { Product } from '../foundation/records/product-record';
 
 /** One editable row of the editor's price list. */
 export interface ProductPriceRow {

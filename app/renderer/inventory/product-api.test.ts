@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
 import { pagedOptionsSource } from '../foundation/kit/remote-options';
-import { loadPriceTypes, loadSettings } from '../selling/price-type-api';
-import { parsePriceTypes, priceForType, salePaymentMethods } from '../selling/price-types';
+import { loadPriceTypes, loadSettings } from '../foundation/records/price-type-api';
+import { parsePriceTypes, priceForType, salePaymentMethods } from '../foundation/records/price-types';
 import { loadProduct, loadProductByBarcode, loadProductPage, productListPath } from './product-api';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 let server: LocalServer;
 

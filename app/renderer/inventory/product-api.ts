@@ -1,6 +1,6 @@
 // Reading products from the server; every screen reads the same `Product` record.
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
-import type { Product, ProductInput } from './product-record';
+import type { Product, ProductInput } from '../foundation/records/product-record';
 
 export interface ProductListQuery {
   q?: string;

@@ -2,9 +2,9 @@
 import type { CsvColumn } from '../foundation/csv';
 import { toNumber } from '../foundation/format/money';
 import { baseUnitName, hasPurchaseUnit } from '../foundation/units';
-import { parsePriceTypes } from '../selling/price-types';
+import { parsePriceTypes } from '../foundation/records/price-types';
 import { productPriceForCsv } from './price-rows';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 export function productCsvColumns(priceTypes: unknown): CsvColumn<Product>[] {
   return [

@@ -2,9 +2,9 @@
 import { computeAutomaticPrice, priceRuleKey, type PriceRuleMap } from '../../common/automatic-price';
 import { toNumber } from '../foundation/format/money';
 import type { UnitEntryState } from '../foundation/units';
-import { DEFAULT_PRICE_TYPES } from '../selling/price-types';
+import { DEFAULT_PRICE_TYPES } from '../foundation/records/price-types';
 import { buildProductPriceRows, type ProductPriceRow } from './price-rows';
-import type { Product, ProductInput } from './product-record';
+import type { Product, ProductInput } from '../foundation/records/product-record';
 
 export interface ProductForm extends UnitEntryState {
   name: string;

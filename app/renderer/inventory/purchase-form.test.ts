@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 import {
   buildPurchaseBody, changePurchaseLineUnit, emptyPurchaseForm, newPurchaseLine, purchaseBelowCostPrices, purchaseLineFromItem, purchaseTotals,
   rowBelowCostNames, stepError, updatePurchaseLine, type PurchaseForm, type PurchaseLine,

@@ -4,7 +4,7 @@
 import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
 import { baseUnitName, findProductUnit, formatStockWithUnit, productUnits } from '../foundation/units';
 import { belowCostPrices } from './price-rows';
-import type { Product } from './product-record';
+import type { Product } from '../foundation/records/product-record';
 
 export const PURCHASE_PAYMENT_METHODS: readonly string[] = Object.freeze(['Cash', 'Banking Pay', 'Wallet Pay', 'KPay', 'Wave Pay']);
 

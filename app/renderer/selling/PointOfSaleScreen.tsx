@@ -9,7 +9,7 @@ import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
 import { LabeledField } from '../foundation/kit';
 import { useNotificationSetters } from '../foundation/notifications';
-import type { Product } from '../inventory/product-record';
+import type { Product } from '../foundation/records/product-record';
 import { PosCartPanel, type QuantityField } from './PosCartPanel';
 import { EMPTY_CUSTOMER_FORM, PosCheckoutDialog, PosCustomerDialog, type CustomerForm, type CustomerOption } from './PosCheckoutDialog';
 import { PosProductGrid } from './PosProductGrid';
@@ -17,11 +17,11 @@ import {
   addToCart, buildSaleInput, cartTotals, checkoutPaymentMethods, checkoutProblem, EMPTY_CART_MESSAGE, isFocSale, lineKey,
   type CartLine, type SaleInput,
 } from './pos-cart';
-import { parsePriceTypes, priceForType } from './price-types';
-import { usePrintBusy } from './print-flow';
-import type { Receipt } from './receipt-record';
-import { printFailureMessage, printSaleReceipt } from './sale-receipt-print';
-import type { Settings } from './settings';
+import { parsePriceTypes, priceForType } from '../foundation/records/price-types';
+import { usePrintBusy } from '../foundation/printing/print-flow';
+import type { Receipt } from '../foundation/printing/receipt-record';
+import { printFailureMessage, printSaleReceipt } from '../foundation/printing/sale-receipt-print';
+import type { Settings } from '../foundation/records/settings';
 import { usePosProducts, type ProductSort } from './usePosProducts';
 import './pos.css';
 

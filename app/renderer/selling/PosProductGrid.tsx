@@ -4,8 +4,8 @@ import { formatMoney } from '../foundation/format/money';
 import { ApiImage } from '../foundation/images';
 import { EmptyState, PageSkeleton } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit } from '../foundation/units/units';
-import { productStockStatus, type Product } from '../inventory/product-record';
-import { priceForType, priceMargin } from './price-types';
+import { productStockStatus, type Product } from '../foundation/records/product-record';
+import { priceForType, priceMargin } from '../foundation/records/price-types';
 
 /** The next page is appended when the sentinel comes this close to the bottom of the grid. */
 export const APPEND_MARGIN_PX = 180;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../inventory/product-record';
+import type { Product } from '../foundation/records/product-record';
 import {
   acceptsQuantityText, addToCart, buildSaleInput, cartTotals, checkoutPaymentMethods, checkoutProblem, overStockLines,
   posPaymentMethods, settleQuantity, type CartLine,

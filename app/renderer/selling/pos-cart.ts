@@ -3,9 +3,9 @@
 // figure out again; these only show what it will store.
 import { roundMoney, toNumber } from '../foundation/format/money';
 import { baseUnitName, purchaseConversionFactor } from '../foundation/units/units';
-import type { Product } from '../inventory/product-record';
-import { priceForType } from './price-types';
-import type { Settings } from './settings';
+import type { Product } from '../foundation/records/product-record';
+import { priceForType } from '../foundation/records/price-types';
+import type { Settings } from '../foundation/records/settings';
 
 export const POS_PAGE_SIZE = 40;
 

@@ -3,7 +3,7 @@
 // Loads may overlap; only the latest one's answer or failure has any effect.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../foundation/api/request';
-import type { Product } from '../inventory/product-record';
+import type { Product } from '../foundation/records/product-record';
 import { POS_PAGE_SIZE } from './pos-cart';
 import { failureText } from '../foundation/api/errors';
 

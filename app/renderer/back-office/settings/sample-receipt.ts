@@ -1,6 +1,6 @@
 // The sample sale that the receipt preview and the test print lay out with the current settings.
-import { buildOfflineReceipt, type OfflineReceipt, type OfflineReceiptSale } from '../../selling/offline/offline-receipt';
-import type { Settings } from '../../selling/settings';
+import { buildOfflineReceipt, type OfflineReceipt, type OfflineReceiptSale } from '../../foundation/printing/offline-receipt';
+import type { Settings } from '../../foundation/records/settings';
 
 export const SAMPLE_PRODUCT_NAME = 'Sample Product — မြန်မာစာ စမ်းသပ်ရန်';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../selling/device-print-settings';
+import { mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../foundation/printing/device-print-settings';
 import { buildPriceTypeRows, priceTypeErrorMessage, priceTypePath, priceTypeRuleUpdate } from './price-type-rows';
 import { buildSampleReceipt } from './sample-receipt';
 import { cleanPaymentRows, defaultSettings, normalizeSettings, paymentMethodRows, splitPaymentMethods, testPrintBody } from './settings-record';

@@ -1,6 +1,6 @@
 // The business settings record: its keys, defaults and normalisation, and the payment method list.
-import { BARCODE_STICKER_DEFAULTS, BARCODE_STICKER_FORMATS } from '../../inventory/barcode-stickers';
-import type { Settings } from '../../selling/settings';
+import { BARCODE_STICKER_DEFAULTS, BARCODE_STICKER_FORMATS } from '../../foundation/printing/barcode-stickers';
+import type { Settings } from '../../foundation/records/settings';
 
 export type SettingsForm = Settings & Record<string, unknown>;
 

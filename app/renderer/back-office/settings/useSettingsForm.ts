@@ -7,7 +7,7 @@ import { getDesktopBridge, sendApiRequest } from '../../foundation/api/request';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useLanguage } from '../../foundation/localization';
 import { useNotificationSetters } from '../../foundation/notifications';
-import { layoutFromSettings, mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../selling/device-print-settings';
+import { layoutFromSettings, mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../foundation/printing/device-print-settings';
 import { cleanPaymentRows, defaultSettings, normalizeSettings, paymentMethodRows, type PaymentMethodRow, type SettingsForm } from './settings-record';
 import type { SettingsTranslator } from './settings-text';
 

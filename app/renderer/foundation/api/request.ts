@@ -23,7 +23,6 @@ import './reference-cache';
 export { ApiError, isApiError, TIMEOUT_MESSAGE, CANCELLED_MESSAGE, type ApiErrorPayload } from './errors';
 export type { ApiRequestOptions } from './pipeline-hooks';
 export { API_BASE_URL } from './config';
-export { fetchAllPages, type PagedList, type FetchAllPagesOptions } from './paging';
 export { downloadApiBinary, type BinaryDownload, type DownloadOptions } from './download';
 export { runAndAwaitLoads } from './pending-loads';
 export { buildAuthHeaders, readAccessToken, ACCESS_TOKEN_KEY } from './token';
@@ -153,4 +152,45 @@ export function sendApiRequest<T = unknown>(path: string, options: ApiRequestOpt
   const method = (options.method || 'GET').toUpperCase();
   if (method === 'GET' || method === 'HEAD') trackPendingLoad(promise);
   return promise;
+}
+
+// Reading every page of a paged list goes through the request function above.
+
+/** A paged list answer for `with_total=true&limit=<n>&offset=<n>`. */
+export interface PagedList<T> {
+  items: T[];
+  total: number;
+}
+
+export interface FetchAllPagesOptions {
+  pageSize?: number;
+  maxItems?: number;
+  /** Answers false once the caller no longer wants the result. */
+  isCurrent?: () => boolean;
+}
+
+export const PAGE_TIMEOUT_MS = 30_000;
+
+export async function fetchAllPages<T>(path: string, options: FetchAllPagesOptions = {}): Promise<T[]> {
+  const { pageSize = 500, maxItems = 50_000, isCurrent = () => true } = options;
+  const items: T[] = [];
+  let offset = 0;
+  let total: number | null = null;
+  const joiner = path.includes('?') ? '&' : '?';
+  while (items.length < maxItems) {
+    if (!isCurrent()) return [];
+    const answer = await sendApiRequest<PagedList<T> | T[]>(
+      `${path}${joiner}with_total=true&limit=${pageSize}&offset=${offset}`,
+      { timeoutMs: PAGE_TIMEOUT_MS },
+    );
+    const page: T[] = Array.isArray(answer) ? answer : Array.isArray(answer?.items) ? answer.items : [];
+    items.push(...page);
+    total = Array.isArray(answer) ? page.length : Number(answer?.total ?? 0) || 0;
+    if (Array.isArray(answer) || page.length === 0 || items.length >= total) break;
+    offset += page.length;
+  }
+  if (total !== null && total > items.length) {
+    throw new Error(`This action is limited to ${new Intl.NumberFormat().format(maxItems)} records.`);
+  }
+  return items;
 }

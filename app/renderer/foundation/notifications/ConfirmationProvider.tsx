@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
 import { ModalDialog } from '../kit/ModalDialog';
-import { hasAdminPin, type Settings } from '../../selling/settings';
+import { hasAdminPin, type Settings } from '../records/settings';
 
 export interface ConfirmOptions {
   title?: string;

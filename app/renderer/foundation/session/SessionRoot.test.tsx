@@ -8,6 +8,9 @@ import { isRetryableSessionFailure, sessionRetryDelay } from './session-load';
 import { ApiError } from '../api/errors';
 import { NotificationProvider } from '../notifications';
 
+// The workspace as the app root composes it.
+const loadWorkspace = () => import('../../signed-in').then((chunk) => chunk.SignedInWorkspace);
+
 const SESSION = {
   user: { id: 7, name: 'Daw Aye', role: 'owner', business_id: 3 },
   business: { id: 3, name: 'Golden Rice' },
@@ -66,7 +69,7 @@ describe('SessionRoot', () => {
       'GET /auth/me': () => (failing ? { status: 503, body: { message: 'Down' }, headers: { 'Retry-After': '1' } } : { body: SESSION }),
       'GET /app-config': () => ({ body: { enabled_modules: [] } }),
     });
-    render(<SessionRoot />, { wrapper: NotificationProvider });
+    render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Opening Quorvel...')).toBeInTheDocument();
     expect(callsTo(fetch, '/auth/me')).toBe(1);
@@ -90,7 +93,7 @@ describe('SessionRoot', () => {
     startAt('');
     const answers: ScriptedAnswer[] = [{ status: 429, body: {}, headers: { 'Retry-After': '120' } }, { status: 401, body: { message: 'Unauthenticated.' } }];
     const fetch = routeFetch({ 'GET /auth/me': () => answers.shift()! });
-    render(<SessionRoot />, { wrapper: NotificationProvider });
+    render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     await act(() => vi.advanceTimersByTimeAsync(119_999));
     expect(callsTo(fetch, '/auth/me')).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -105,7 +108,7 @@ describe('SessionRoot', () => {
   ])('signed out at %s shows %s', async (start, hash, heading) => {
     startAt(start);
     routeFetch({ 'GET /auth/me': () => ({ status: 401, body: { message: 'Unauthenticated.' } }) });
-    render(<SessionRoot />, { wrapper: NotificationProvider });
+    render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     // The route is reconciled in an effect right after the page renders.
     await waitFor(() => expect(window.location.hash).toBe(hash));
@@ -114,7 +117,7 @@ describe('SessionRoot', () => {
   it('replaces an auth route with the workspace when signed in, and follows session updates in place', async () => {
     startAt('#/signup');
     routeFetch({ 'GET /auth/me': () => ({ body: SESSION }), 'GET /app-config': () => ({ body: {} }) });
-    render(<SessionRoot />, { wrapper: NotificationProvider });
+    render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     const nav = await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(window.location.hash).toBe('#/');
     const shell = nav.closest('.workspace-shell');
@@ -140,7 +143,7 @@ describe('SessionRoot', () => {
         : { status: 422, body: { message: 'These credentials do not match our records.', errors: { email: ['These credentials do not match our records.'] } } }),
       'GET /app-config': () => ({ body: {} }),
     });
-    render(<SessionRoot />, { wrapper: NotificationProvider });
+    render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     await screen.findByRole('heading', { name: 'Welcome back' });
     await user.type(shown().getByLabelText('Email address'), 'aye@example.test');
     await user.click(screen.getByRole('link', { name: 'Create business account' }));

@@ -1,6 +1,6 @@
 // The top of everything a user sees: loads the session, then shows the sign-in pages or the workspace,
 // and keeps the hash route in step with that choice.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { sendApiRequest } from '../api/request';
 import { readAccessToken } from '../api/token';
 import { AuthPanel } from '../auth/AuthPanel';
@@ -10,35 +10,49 @@ import { SESSION_UPDATED_EVENT, isSession, sessionScope, type Session } from './
 import { StartupSplash } from './StartupSplash';
 import { startResourceRoom } from '../realtime/rooms';
 
-// The workspace arrives on demand: at once when a token is stored (alongside the session load),
-// otherwise once the user has signed in.
-let workspaceChunk: Promise<typeof import('./signed-in')> | null = null;
-function loadWorkspace(): Promise<typeof import('./signed-in')> {
-  workspaceChunk ??= import('./signed-in').catch((error: unknown) => {
-    workspaceChunk = null;
-    throw error;
-  });
-  return workspaceChunk;
+/** The signed-in workspace, which the app root composes from the feature folders. */
+export type SignedInView = ComponentType<{ session: Session; onLoggedOut(): void }>;
+
+export interface SessionRootProps {
+  /** Loads the signed-in workspace, a chunk of its own. */
+  loadWorkspace(): Promise<SignedInView>;
 }
-const SignedInWorkspace = lazy(async () => ({ default: (await loadWorkspace()).SignedInWorkspace }));
+
+// The workspace arrives on demand: at once when a token is stored (alongside the session load),
+// otherwise once the user has signed in. A failed load is tried again the next time.
+function workspaceChunk(load: () => Promise<SignedInView>) {
+  let chunk: Promise<SignedInView> | null = null;
+  const preload = (): Promise<SignedInView> => {
+    chunk ??= load().catch((error: unknown) => {
+      chunk = null;
+      throw error;
+    });
+    return chunk;
+  };
+  return { preload, View: lazy(async () => ({ default: await preload() })) };
+}
 
 function replaceUrl(hash: string): void {
   window.history.replaceState({}, '', urlWithHash(hash));
 }
 
-export function SessionRoot() {
+export function SessionRoot({ loadWorkspace }: SessionRootProps) {
+  const workspace = useMemo(() => workspaceChunk(loadWorkspace), [loadWorkspace]);
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
   const [page, setPage] = useState<AuthPage>(() => authPageForPath(currentRoutePath()));
   const sessionRef = useRef<Session | null>(null);
   sessionRef.current = session;
 
+  useEffect(() => {
+    if (readAccessToken()) void workspace.preload();
+  }, [workspace]);
+
   // Session load: retried without limit while the server is unreachable, failing or rate-limiting.
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let controller: AbortController | undefined;
-    if (readAccessToken()) void loadWorkspace();
     const attempt = (failures: number) => {
       controller = new AbortController();
       sendApiRequest('/auth/me', { signal: controller.signal }).then(
@@ -134,7 +148,7 @@ export function SessionRoot() {
   if (!session) return <AuthPanel page={page} onNavigate={onNavigate} onAuthenticated={onAuthenticated} />;
   return (
     <Suspense fallback={<StartupSplash />}>
-      <SignedInWorkspace session={session} onLoggedOut={onLoggedOut} />
+      <workspace.View session={session} onLoggedOut={onLoggedOut} />
     </Suspense>
   );
 }

@@ -5,6 +5,7 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { callsTo, routeFetch, type ScriptedAnswer } from '../api/test-helpers';
 import type { Session } from '../session/session';
 import { MAXIMIZE_AI_ASSISTANT_EVENT, WorkspaceShell } from './WorkspaceShell';
+import { MODULE_SCREENS } from '../../workspace-screens';
 import type { ReactNode } from 'react';
 import { ConfirmationProvider, NotificationProvider, useNotificationSetters } from '../notifications';
 import { notifyDataChange } from '../data-change/bus';
@@ -21,7 +22,7 @@ const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
   const onLoggedOut = vi.fn();
-  render(<WorkspaceShell session={session} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
+  render(<WorkspaceShell screens={MODULE_SCREENS} session={session} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
   return { onLoggedOut };
 }
 
@@ -127,7 +128,7 @@ describe('WorkspaceShell sign-out', () => {
       if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
       throw new TypeError('Failed to fetch');
     }));
-    render(<WorkspaceShell session={owner} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
+    render(<WorkspaceShell screens={MODULE_SCREENS} session={owner} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
     expect(localStorage.getItem('xolta.accessToken')).toBeNull();
@@ -147,7 +148,7 @@ describe('WorkspaceShell refresh', () => {
       'GET /categories': () => ({ body: [] }),
       'GET /settings': () => ({ body: {} }),
     });
-    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
+    render(<WorkspaceShell screens={MODULE_SCREENS} session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Refresh page' }));
     await waitFor(() => expect(callsTo(fetch, '/products')).toBe(2));
@@ -174,7 +175,7 @@ describe('WorkspaceShell notifications and configuration', () => {
     render(
       <Providers>
         <Toaster />
-        <WorkspaceShell session={owner} onLoggedOut={vi.fn()} />
+        <WorkspaceShell screens={MODULE_SCREENS} session={owner} onLoggedOut={vi.fn()} />
       </Providers>,
     );
     await screen.findByRole('navigation', { name: 'Main navigation' });
@@ -202,7 +203,7 @@ describe('WorkspaceShell notifications and configuration', () => {
     let enabled = ['products'];
     const fetch = routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: enabled } }) });
     localStorage.setItem('xolta.activeModule', 'products');
-    render(<WorkspaceShell session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
+    render(<WorkspaceShell screens={MODULE_SCREENS} session={owner} onLoggedOut={vi.fn()} />, { wrapper: Providers });
     await screen.findByRole('navigation', { name: 'Main navigation' });
     expect(listed()).toEqual(['Products', 'Access', 'Settings', 'Quorvel AI assistant']);
     enabled = ['products', 'expenses'];

@@ -12,7 +12,7 @@ import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
-import { MODULE_SCREENS, type DetailBackAction } from './module-screens';
+import type { DetailBackAction, ModuleScreens } from './module-screens';
 import {
   ASSISTANT_MODULE,
   MODULE_IDS,
@@ -29,7 +29,6 @@ import { PageHeading } from './PageHeading';
 import { SidebarNavigation } from './SidebarNavigation';
 import { ACTIVE_MODULE_KEY, signOut } from './sign-out';
 import { TutorialsButton } from './TutorialsButton';
-import { DesktopModeControl } from '../../selling/offline/mode-control';
 import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
 import { LanguageToggleButton } from '../localization';
 
@@ -69,9 +68,13 @@ function wantedModule(): string | null {
 export interface WorkspaceShellProps {
   session: Session;
   onLoggedOut(): void;
+  /** The modules' screens: the app root's table, since the screens live in the feature folders. */
+  screens: ModuleScreens;
+  /** Shown in the sidebar below the modules (the desktop's mode switch), when given. */
+  sidebarExtra?: ReactNode;
 }
 
-export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
+export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: WorkspaceShellProps) {
   const scope = sessionScope(session);
   const permittedKey = JSON.stringify(permittedModules(session));
   const permitted = useMemo(() => JSON.parse(permittedKey) as ModuleId[], [permittedKey]);
@@ -208,7 +211,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
         </div>
       );
     }
-    const Screen = MODULE_SCREENS[id as ModuleId];
+    const Screen = screens[id as ModuleId];
     if (!Screen) return null;
     if (id === 'reports') return <Screen key={id} session={session} onDetailChange={detailSetter(id)} />;
     if (DETAIL_MODULES.has(id)) return <Screen key={id === 'shop' ? `shop:${shopRemount}` : id} onDetailChange={detailSetter(id)} />;
@@ -239,7 +242,7 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
           // No floating assistant exists yet, so its button opens the assistant page.
           onOpenAssistant={() => selectModule('assistant')}>
           <TutorialsButton />
-          <DesktopModeControl />
+          {sidebarExtra}
         </SidebarNavigation>
         <div className="sidebar-account">
           <span className="account-name" data-no-localize="">{session.user.name ?? ''}</span>

@@ -1,10 +1,12 @@
-// The screen of each workspace module. Screens that later releases bring show an honest notice until then.
-// Each real screen is its own chunk, loaded when its module is first shown, so that the sign-in page
-// does not carry every module.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+// What a workspace module's screen is to the shell: its properties, and the lazy and placeholder
+// wrappers that the app root's table of screens is built from (the screens live in the feature folders).
+import { lazy, Suspense, type ComponentType } from 'react';
 import { PageSkeleton } from '../kit/skeletons';
 import type { Session } from '../session/session';
 import type { ModuleId } from './modules';
+
+/** The screen of each module, by id. */
+export type ModuleScreens = Readonly<Record<ModuleId, ComponentType<ModuleScreenProps>>>;
 
 export interface ModuleScreenProps {
   onDetailChange?(action: DetailBackAction | null | undefined): void;
@@ -21,7 +23,8 @@ export interface DetailBackAction {
   pageDescription?: string;
 }
 
-function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
+/** The screen of a module that a later release brings: an honest notice until then. */
+export function placeholderScreen(label: string): ComponentType<ModuleScreenProps> {
   function ModuleNotYetAvailable() {
     return (
       <section className="module-placeholder" role="status">
@@ -45,25 +48,4 @@ export function lazyScreen(label: string, load: () => Promise<ComponentType<Modu
   }
   LazyModuleScreen.displayName = `${label.replace(/\s+/g, '')}Screen`;
   return LazyModuleScreen;
-}
-
-export const MODULE_SCREENS: Record<ModuleId, ComponentType<ModuleScreenProps>> = {
-  sell: lazyScreen('Sell', async () => (await import('../../selling/PointOfSaleScreen')).PointOfSaleScreen),
-  products: lazyScreen('Products', async () => (await import('../../inventory/ProductsScreen')).ProductsScreen),
-  purchases: lazyScreen('Purchases', async () => (await import('../../inventory/PurchasesScreen')).PurchasesScreen),
-  sales: lazyScreen('Sales', async () => (await import('../../selling/SalesScreen')).SalesScreen),
-  suppliers: lazyScreen('Suppliers', async () => (await import('../../inventory/SuppliersScreen')).SuppliersScreen),
-  customers: lazyScreen('Customers', async () => (await import('../../back-office/CustomersScreen')).CustomersScreen),
-  expenses: lazyScreen('Expenses', async () => (await import('../../back-office/ExpensesScreen')).ExpensesScreen),
-  transactions: lazyScreen('Transactions', async () => (await import('../../selling/transactions/TransactionsScreen')).TransactionsScreen),
-  reports: lazyScreen('Reports', async () => (await import('../../back-office/ReportsScreen')).ReportsScreen),
-  shop: placeholderScreen('My Shop'),
-  access: lazyScreen('Access', async () => (await import('../../back-office/access/AccessScreen')).AccessScreen),
-  settings: lazyScreen('Settings', async () => (await import('../../back-office/settings/SettingsScreen')).SettingsScreen),
-};
-
-/** The screen of a module id without properties, or nothing for an id without a screen. */
-export function renderModuleScreen(id: string): ReactNode {
-  const Screen = (MODULE_SCREENS as Record<string, ComponentType<ModuleScreenProps> | undefined>)[id];
-  return Screen ? <Screen /> : null;
 }

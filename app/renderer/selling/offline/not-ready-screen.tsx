@@ -3,7 +3,7 @@ import { CloudOff, RefreshCw } from 'lucide-react';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import { errorMessage, getOfflineBridge } from './offline-bridge';
-import { offlineInvoiceNumber } from './offline-receipt';
+import { offlineInvoiceNumber } from '../../foundation/printing/offline-receipt';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
 
 export type OnlineRetry = () => Promise<Partial<DesktopStatus> | boolean | unknown>;

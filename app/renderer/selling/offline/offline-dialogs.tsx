@@ -1,12 +1,12 @@
-import '../receipt-preview.css';
+import '../../foundation/printing/receipt-preview.css';
 import { useMemo, useState, type CSSProperties } from 'react';
 import { formatMoney } from '../../foundation/format/money';
 import { ModalDialog } from '../../foundation/kit';
-import { printReceiptDocument, usePrintBusy } from '../print-flow';
-import { receiptLayoutStyleVars } from '../receipt-layout';
-import type { Settings } from '../settings';
+import { printReceiptDocument, usePrintBusy } from '../../foundation/printing/print-flow';
+import { receiptLayoutStyleVars } from '../../foundation/printing/receipt-layout';
+import type { Settings } from '../../foundation/records/settings';
 import { errorMessage } from './offline-bridge';
-import { buildOfflineReceipt, formatOfflineSaleTime, offlineInvoiceNumber, type OfflineReceiptBusiness } from './offline-receipt';
+import { buildOfflineReceipt, formatOfflineSaleTime, offlineInvoiceNumber, type OfflineReceiptBusiness } from '../../foundation/printing/offline-receipt';
 import { SyncStatusIcon } from './sync-status-icon';
 import type { OfflineSale } from './records';
 

@@ -4,7 +4,7 @@ import { CloudOff, FileText, Loader2, Minus, Plus, Printer, RefreshCw, Trash2, W
 import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
-import type { Settings } from '../settings';
+import type { Settings } from '../../foundation/records/settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';
 import {
@@ -13,7 +13,7 @@ import {
 } from './offline-pricing';
 import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
 import { OfflineNotReadyScreen } from './not-ready-screen';
-import { OfflinePrinterDrawer } from '../device-printer/OfflinePrinterDrawer';
+import { OfflinePrinterDrawer } from '../../foundation/device-printer/OfflinePrinterDrawer';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus, OfflineSale } from './records';
 

@@ -6,7 +6,7 @@ import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
 import { SyncStatusIcon } from './sync-status-icon';
-import { formatOfflineSaleTime } from './offline-receipt';
+import { formatOfflineSaleTime } from '../../foundation/printing/offline-receipt';
 import { SYNC_LIST_LIMIT, syncOfflineSales, syncResultMessage, type OfflineSyncProgress, type SyncOptions } from './sync';
 import type { DesktopBootstrap, OfflineSale } from './records';
 

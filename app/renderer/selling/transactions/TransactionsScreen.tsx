@@ -12,11 +12,11 @@ import { dateRangeError, formatDateTime, presetDateRange, type DatePreset } from
 import { FilterDrawer, LabeledField, ModalDialog, RowActionsMenu, TableFooter, TableSkeletonRows } from '../../foundation/kit';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
-import { DateRangeFilterForm } from '../../inventory/DateRangeFilterForm';
-import { loadSettings } from '../price-type-api';
-import { salePaymentMethods } from '../price-types';
-import { useSaleActions, type Sale } from '../sale-correction';
-import type { Settings } from '../settings';
+import { DateRangeFilterForm } from '../../foundation/kit/DateRangeFilterForm';
+import { loadSettings } from '../../foundation/records/price-type-api';
+import { salePaymentMethods } from '../../foundation/records/price-types';
+import { useSaleActions, type Sale } from '../../foundation/sale-correction';
+import type { Settings } from '../../foundation/records/settings';
 import {
   buildPaymentUpdate, directionLabel, directionsOf, isSupplierPayment, paymentDeleteMessage, paymentEditForm, PAYMENT_AMOUNT_MESSAGE,
   paymentMethodChoices, type PaymentEditForm,
@@ -26,8 +26,9 @@ import {
   saleDateKey, TRANSACTION_PAGE_SIZE, transactionExportPath, transactionFilterCount, transactionListPath, type PaymentRow,
   type TransactionFilters, type TransactionKind, type TransactionRow, type TransactionView,
 } from './transaction-list';
-import '../sale-correction/sale-actions.css';
-import '../../inventory/purchasing.css';
+import '../../foundation/sale-correction/sale-actions.css';
+import '../../foundation/kit/list-screens.css';
+import './transactions.css';
 
 interface KindState {
   rows: TransactionRow[];

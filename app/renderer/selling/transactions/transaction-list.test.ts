@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsv } from '../../foundation/csv';
-import type { Sale } from '../sale-correction';
+import type { Sale } from '../../foundation/sale-correction';
 import { buildPaymentUpdate, directionLabel, paymentEditForm, paymentMethodChoices } from './payment-correction';
 import {
   defaultTransactionFilters, expandSalesToItemRows, filterLoadedTransactions, normalizeTransactionFilters, paymentCsvColumns, SALE_CSV_COLUMNS,

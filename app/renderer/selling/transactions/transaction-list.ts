@@ -5,7 +5,7 @@ import { fetchAllPages, sendApiRequest } from '../../foundation/api/request';
 import type { CsvColumn } from '../../foundation/csv';
 import type { DatePreset } from '../../foundation/format/timezone';
 import { formatDateTime } from '../../foundation/format/timezone';
-import { salePath, type Sale, type SaleItem } from '../sale-correction';
+import { salePath, type Sale, type SaleItem } from '../../foundation/sale-correction';
 
 export const TRANSACTION_PAGE_SIZE = 50;
 export const TRANSACTION_EXPORT_PAGE_SIZE = 500;

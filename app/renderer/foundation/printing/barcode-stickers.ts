@@ -1,7 +1,7 @@
 // Barcode sticker sheets and rolls: the paper formats, the business's barcode settings, the layout
 // they give, and the printable page of stickers with its own page rule and margins.
 import JsBarcode from 'jsbarcode';
-import { escapeHtml } from '../../common/html';
+import { escapeHtml } from '../../../common/html';
 
 export type StickerMode = 'sheet' | 'roll';
 

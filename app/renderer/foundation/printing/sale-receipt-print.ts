@@ -1,9 +1,9 @@
 // Printing a sale's receipt from the counter: through the host on the desktop; in the web build
 // the server is asked first and the browser's print dialog is the fallback.
-import { sendApiRequest } from '../foundation/api/request';
+import { sendApiRequest } from '../api/request';
 import { hasDesktopPrinting, printReceiptDocument, printResultMessage, type ClientPrintResult } from './print-flow';
 import type { Receipt, ServerPrintResult } from './receipt-record';
-import type { Settings } from './settings';
+import type { Settings } from '../records/settings';
 
 function given<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null && value !== '';

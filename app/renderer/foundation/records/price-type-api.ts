@@ -1,5 +1,5 @@
 // The business's price types with their automatic-pricing rules, and its settings record.
-import { sendApiRequest } from '../foundation/api/request';
+import { sendApiRequest } from '../api/request';
 import { DEFAULT_PRICE_TYPES } from './price-types';
 import type { Settings } from './settings';
 

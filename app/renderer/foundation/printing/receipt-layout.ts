@@ -1,6 +1,6 @@
 // Turns a receipt layout and a paper size into concrete measures, and styles receipt previews with
 // them (custom properties or stepped classes).
-import type { ReceiptLayout } from '../../common/contract/index.js';
+import type { ReceiptLayout } from '../../../common/contract/index.js';
 
 export interface ReceiptPaper {
   page: 'auto' | 'A4' | 'A5';

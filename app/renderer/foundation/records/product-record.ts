@@ -1,5 +1,5 @@
 // The one product record as the server returns it and the editor writes it.
-import { toNumber } from '../foundation/format/money';
+import { toNumber } from '../format/money';
 
 export interface ProductPrice {
   name: string;

@@ -1,6 +1,6 @@
 // Price types and payment methods come from the business settings as free texts; these turn
 // them into the lists the selling and correction screens offer.
-import { toNumber } from '../foundation/format/money';
+import { toNumber } from '../format/money';
 import type { Settings } from './settings';
 
 export const DEFAULT_PRICE_TYPES: readonly string[] = Object.freeze(['Retail', 'Wholesale', 'Credit']);

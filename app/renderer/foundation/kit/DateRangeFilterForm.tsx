@@ -1,8 +1,8 @@
 // The quick ranges, "From" and "To" and the Clear / Apply Filter pair that the purchase and
 // transaction filter drawers share.
 import type { ReactNode } from 'react';
-import type { DatePreset } from '../foundation/format/timezone';
-import { LabeledField } from '../foundation/kit';
+import type { DatePreset } from '../format/timezone';
+import { LabeledField } from './skeletons';
 
 export const QUICK_RANGES: ReadonlyArray<readonly [Exclude<DatePreset, 'custom'>, string]> = [
   ['today', 'Today'], ['week', 'This Week'], ['month', 'This Month'], ['year', 'This Year'], ['all', 'All Time'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PrintRequest, PrintResult } from '../../common/contract/index.js';
+import type { PrintRequest, PrintResult } from '../../../common/contract/index.js';
 import { RECEIPT_PRINT_FONT_CSS } from './print-document';
 import { isPrintBusy, printHtmlDocument, printReceiptDocument, printResultMessage, withPrintHead } from './print-flow';
 

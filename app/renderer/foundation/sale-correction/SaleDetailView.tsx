@@ -1,5 +1,5 @@
-import { formatMoney, formatQuantity, toNumber } from '../../foundation/format/money';
-import { formatDateTime } from '../../foundation/format/timezone';
+import { formatMoney, formatQuantity, toNumber } from '../format/money';
+import { formatDateTime } from '../format/timezone';
 import type { Sale } from './sale-record';
 
 function Field({ label, children, raw = false }: { label: string; children: React.ReactNode; raw?: boolean }) {

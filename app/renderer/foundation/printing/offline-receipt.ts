@@ -1,10 +1,10 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
 import { escapeHtml } from '../../../common/html';
 import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
-import { getBusinessTimezone } from '../../foundation/format/timezone';
-import { resolveReceiptLayout } from '../receipt-layout';
-import type { Settings } from '../settings';
-import type { OfflineSale, OfflineSaleItem } from './records';
+import { getBusinessTimezone } from '../format/timezone';
+import { resolveReceiptLayout } from './receipt-layout';
+import type { Settings } from '../records/settings';
+import type { OfflineSale, OfflineSaleItem } from '../../../common/contract/offline';
 
 /** A queued sale, or the settings test print's sample (`is_sample`). */
 export type OfflineReceiptSale = Partial<Omit<OfflineSale, 'payload'>> & {

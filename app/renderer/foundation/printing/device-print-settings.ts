@@ -1,6 +1,6 @@
 // The receipt layout keys that belong to the device on the desktop, and moving them between the
 // business settings record and the device's printer configuration.
-import type { PrinterConfig, ReceiptLayout } from '../../common/contract/index.js';
+import type { PrinterConfig, ReceiptLayout } from '../../../common/contract/index.js';
 
 export const RECEIPT_LAYOUT_KEYS = ['paper_size', 'header_alignment', 'margin_left', 'margin_right', 'header_font_size', 'body_font_size', 'line_height'] as const;
 

@@ -1,11 +1,11 @@
 // The Edit Sale dialog: customer, payment, discount and the lines, with the totals worked out live.
 import { Plus, Trash2, X } from 'lucide-react';
 import type { FormEvent } from 'react';
-import { formatMoney } from '../../foundation/format/money';
-import { ModalDialog } from '../../foundation/kit/ModalDialog';
-import { RemoteComboboxField } from '../../foundation/kit/RemoteComboboxField';
-import { pagedOptionsSource } from '../../foundation/kit/remote-options';
-import { hasAdminPin, type Settings } from '../settings';
+import { formatMoney } from '../format/money';
+import { ModalDialog } from '../kit/ModalDialog';
+import { RemoteComboboxField } from '../kit/RemoteComboboxField';
+import { pagedOptionsSource } from '../kit/remote-options';
+import { hasAdminPin, type Settings } from '../records/settings';
 import {
   addSaleEditLine,
   isWhollyOnCredit,

@@ -3,7 +3,7 @@ import { RefreshCw } from 'lucide-react';
 import type {
   PrinterCheckResult, PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo, SerialPortList,
 } from '../../../common/contract/printing';
-import { getDesktopBridge } from '../../foundation/desktop/bridge';
+import { getDesktopBridge } from '../desktop/bridge';
 import {
   applyStandardPrinterSettings, bluetoothDiscoveryResult, hostFailureText, isOfficePaper, isPdfPrinter,
   PAPER_CHOICES,

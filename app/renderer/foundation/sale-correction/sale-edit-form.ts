@@ -1,8 +1,8 @@
 // The Edit Sale form: built from a sale, its totals worked out on every change, checked and turned
 // into the update body. Number fields hold what the user typed until the form is saved.
-import { roundMoney, toNumber } from '../../foundation/format/money';
-import { parsePriceTypes, priceForType, salePaymentMethods, type PricedProduct } from '../price-types';
-import { hasAdminPin, type Settings } from '../settings';
+import { roundMoney, toNumber } from '../format/money';
+import { parsePriceTypes, priceForType, salePaymentMethods, type PricedProduct } from '../records/price-types';
+import { hasAdminPin, type Settings } from '../records/settings';
 import type { Sale, SaleUpdate } from './sale-record';
 
 export type FormNumber = string | number;

@@ -2,8 +2,8 @@
 // service over the bridge, in the web build into a browser window and its print dialog. One job
 // runs at a time across the whole client; print buttons follow that through `usePrintBusy`.
 import { useSyncExternalStore } from 'react';
-import { stripRemotePrefix, type PrinterConfig, type PrintRequest, type PrintResult } from '../../common/contract/index.js';
-import { getDesktopBridge } from '../foundation/desktop/bridge';
+import { stripRemotePrefix, type PrinterConfig, type PrintRequest, type PrintResult } from '../../../common/contract/index.js';
+import { getDesktopBridge } from '../desktop/bridge';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
 
 // The print document carries its fonts inline (most of its weight), so it is a chunk of its own,

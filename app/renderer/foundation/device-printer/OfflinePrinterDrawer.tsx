@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PrinterConfig, ReceiptLayout, ReceiptPaperKey } from '../../../common/contract/printing';
-import { normalizePaperSize, resolveReceiptLayout } from '../receipt-layout';
-import { getDesktopBridge } from '../../foundation/desktop/bridge';
-import { ModalDialog } from '../../foundation/kit';
+import { normalizePaperSize, resolveReceiptLayout } from '../printing/receipt-layout';
+import { getDesktopBridge } from '../desktop/bridge';
+import { ModalDialog } from '../kit';
 import { applyStandardPrinterSettings, hostFailureText, layoutFromSettings } from './device-printer';
 import { DevicePrinterSetupPanel, type PrinterSetupBridge } from './DevicePrinterSetupPanel';
 

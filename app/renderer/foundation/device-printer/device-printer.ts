@@ -4,7 +4,7 @@ import type { PrinterConfig, ReceiptPaperKey, SerialPortInfo } from '../../../co
 import { stripRemotePrefix } from '../../../common/contract/channels';
 
 // The layout mappings are shared with the settings screen.
-export { layoutFromSettings, mergeDeviceLayoutIntoSettings, RECEIPT_LAYOUT_KEYS, stripDevicePrintSettings } from '../device-print-settings';
+export { layoutFromSettings, mergeDeviceLayoutIntoSettings, RECEIPT_LAYOUT_KEYS, stripDevicePrintSettings } from '../printing/device-print-settings';
 
 export const isOfficePaper = (paper: string) => paper === 'a4' || paper === 'a5';
 

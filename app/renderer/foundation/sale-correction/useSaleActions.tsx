@@ -1,16 +1,16 @@
 // The sale actions a host screen offers on its rows (detail, reprint, edit, delete) and the dialogs
 // they open. The customers screen and the sales screen host the same logic with small differences.
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { sendApiRequest } from '../../foundation/api/request';
-import { failureText } from '../../foundation/api/errors';
-import { notifyDataChange } from '../../foundation/data-change/bus';
-import { ModalDialog } from '../../foundation/kit/ModalDialog';
-import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
-import { hasDesktopPrinting, isPrintBusy, printReceiptDocument, printResultMessage, usePrintBusy } from '../print-flow';
-import { receiptLayoutStyleVars, receiptPreviewClasses } from '../receipt-layout';
-import type { Receipt } from '../receipt-record';
-import { printFailureMessage, printSaleReceipt as printThroughReceiptRoad } from '../sale-receipt-print';
-import type { Settings } from '../settings';
+import { sendApiRequest } from '../api/request';
+import { failureText } from '../api/errors';
+import { notifyDataChange } from '../data-change/bus';
+import { ModalDialog } from '../kit/ModalDialog';
+import { useConfirmation, useNotificationSetters } from '../notifications';
+import { hasDesktopPrinting, isPrintBusy, printReceiptDocument, printResultMessage, usePrintBusy } from '../printing/print-flow';
+import { receiptLayoutStyleVars, receiptPreviewClasses } from '../printing/receipt-layout';
+import type { Receipt } from '../printing/receipt-record';
+import { printFailureMessage, printSaleReceipt as printThroughReceiptRoad } from '../printing/sale-receipt-print';
+import type { Settings } from '../records/settings';
 import { buildSaleUpdate, saleEditError, saleToEditForm, type SaleEditForm } from './sale-edit-form';
 import { salePath, type Sale } from './sale-record';
 import { SaleDetailView } from './SaleDetailView';

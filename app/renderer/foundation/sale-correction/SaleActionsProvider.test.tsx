@@ -2,10 +2,9 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintRequest, PrintResult } from '../../../common/contract/index.js';
 import { createProduct } from '../../../../server/inventory/product-store';
-import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../../foundation/data-change/bus';
-import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../../foundation/notifications';
+import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
+import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../notifications';
 import { startLocalServer, type LocalServer } from '../../test-support/local-server';
-import { SalesScreen } from '../SalesScreen';
 import { SaleActionsProvider } from './SaleActionsProvider';
 
 let server: LocalServer;
@@ -123,26 +122,5 @@ describe('SaleActionsProvider', () => {
     const preview = screen.getByRole('dialog', { name: 'Receipt Preview' });
     expect(within(preview).getByRole('button', { name: 'Print Receipt' })).toBeInTheDocument();
     expect(server.requests.some((line) => line.endsWith('/print'))).toBe(false);
-  });
-});
-
-describe('SalesScreen', () => {
-  it('lists completed sales and offers Edit only for counter sales', async () => {
-    const counter = await sell(1);
-    const online = await sell(1);
-    await server.db.updateTable('sales').set({ source: 'ecommerce' }).where('id', '=', online.id).execute();
-    withRoot(<SalesScreen />);
-    await screen.findByText(online.receipt_no);
-    expect(server.requests).toContain('GET /api/sales?status=completed&limit=50&offset=0&with_total=true');
-    const menuItems = async (receipt: string) => {
-      fireEvent.click(screen.getByRole('button', { name: `Actions for sale ${receipt}` }));
-      const menu = await screen.findByRole('menu');
-      const names = within(menu).getAllByRole('menuitem').map((item) => item.textContent);
-      fireEvent.keyDown(menu, { key: 'Escape' });
-      return names;
-    };
-    expect(await menuItems(counter.receipt_no)).toEqual(['View', 'Print', 'Edit', 'Delete']);
-    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
-    expect(await menuItems(online.receipt_no)).toEqual(['View', 'Print', 'Delete']);
   });
 });

@@ -1,7 +1,7 @@
 // The sale actions around a host's own list of sales (a customer's sale history): the host gets the
 // four row actions, the provider owns the dialogs.
 import type { ReactNode } from 'react';
-import type { Settings } from '../settings';
+import type { Settings } from '../records/settings';
 import { useSaleActions, type SaleActions } from './useSaleActions';
 
 export interface SaleActionsProviderProps {
