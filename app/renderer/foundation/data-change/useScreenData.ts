@@ -61,7 +61,7 @@ type Kind = 'fresh' | 'again' | 'more';
  * resources load again. `load` runs again whenever `deps` change, like an effect's.
  */
 export function useScreenData<T>(
-  load: (signal: AbortSignal) => Promise<T>,
+  load: ScreenRead<T>,
   deps: DependencyList,
   options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
@@ -125,7 +125,7 @@ export function useScreenData<T>(
     }
   }, [drop, setStatus, show]);
 
-  const readLatest = useCallback<ScreenRead<T>>((signal) => loadRef.current(signal), []);
+  const readLatest = useCallback<ScreenRead<T>>((signal, previous) => loadRef.current(signal, previous), []);
 
   useEffect(() => {
     if (!enabled) {
