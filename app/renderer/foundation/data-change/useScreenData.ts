@@ -19,14 +19,15 @@ export interface ScreenData<T> {
   error: string;
   /**
    * Loads again with the current key, or with the given one-off read (which answers the same kind of
-   * data, as a reconciling read of every loaded page). Settles when that load has (never rejects).
+   * data, as a reconciling read of every loaded page). Settles when that load has, never rejecting:
+   * true when its answer is shown, false when it failed or a newer load took over.
    */
-  reload: (read?: ScreenRead<T>) => Promise<void>;
+  reload: (read?: ScreenRead<T>) => Promise<boolean>;
   /**
    * Extends the shown answer (the next page of a list): `extend` gets the shown answer and returns the
-   * new one. Refused while any load runs; a newer load or key drops it.
+   * new one. Refused (false) while any load runs; a newer load or key drops it. Settles as `reload`.
    */
-  loadMore: (extend: ScreenRead<T>) => Promise<void>;
+  loadMore: (extend: ScreenRead<T>) => Promise<boolean>;
   /** Replaces the shown answer locally (an optimistic row, a saved record) until the next load. */
   setData: (update: T | ((previous: T | undefined) => T)) => void;
 }
@@ -96,9 +97,9 @@ export function useScreenData<T>(
     controller.current = null;
   }, []);
 
-  const run = useCallback(async (read: ScreenRead<T>, kind: Kind): Promise<void> => {
-    if (!settings.current.enabled) return;
-    if (kind === 'more' && statusRef.current !== 'idle') return;
+  const run = useCallback(async (read: ScreenRead<T>, kind: Kind): Promise<boolean> => {
+    if (!settings.current.enabled) return false;
+    if (kind === 'more' && statusRef.current !== 'idle') return false;
     drop();
     const mine = sequence.current;
     const own = new AbortController();
@@ -108,15 +109,17 @@ export function useScreenData<T>(
     setStatus(kind === 'more' ? 'more' : shown.current.has ? 'refreshing' : 'loading');
     try {
       const answer = await read(own.signal, shown.current.value);
-      if (mine !== sequence.current) return;
+      if (mine !== sequence.current) return false;
       show(answer, true);
       settings.current.onData?.(answer);
+      return true;
     } catch (failure) {
-      if (mine !== sequence.current) return;
+      if (mine !== sequence.current) return false;
       const { describeFailure = failureText } = settings.current;
       const message = `${settings.current.errorPrefix}${describeFailure(failure)}`;
       setError(message);
       settings.current.onError?.(message);
+      return false;
     } finally {
       if (mine === sequence.current) {
         setStatus('idle');
