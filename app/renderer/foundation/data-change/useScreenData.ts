@@ -19,10 +19,11 @@ export interface ScreenData<T> {
   error: string;
   /**
    * Loads again with the current key, or with the given one-off read (which answers the same kind of
-   * data, as a reconciling read of every loaded page). Settles when that load has, never rejecting:
-   * true when its answer is shown, false when it failed or a newer load took over.
+   * data, as a reconciling read of every loaded page); `fresh` drops the shown answer first, so that
+   * the screen shows its loading state. Settles when that load has, never rejecting: true when its
+   * answer is shown, false when it failed or a newer load took over.
    */
-  reload: (read?: ScreenRead<T>) => Promise<boolean>;
+  reload: (read?: ScreenRead<T>, options?: { fresh?: boolean }) => Promise<boolean>;
   /**
    * Extends the shown answer (the next page of a list): `extend` gets the shown answer and returns the
    * new one. Refused (false) while any load runs; a newer load or key drops it. Settles as `reload`.
@@ -47,6 +48,8 @@ export interface ScreenDataOptions<T> {
   describeFailure?: (failure: unknown) => string;
   /** False holds every load (a form that is not open, a filter with a range error). Default true. */
   enabled?: boolean;
+  /** False loads only through `reload`, for reads whose order the screen decides. Default true. */
+  auto?: boolean;
   /** Keep the previous answer on screen while a new key loads (filters, pages). Default true. */
   keepData?: boolean;
   /** A new key loads this many ms after the last change (search as you type); `reload` never waits. */
@@ -66,9 +69,9 @@ export function useScreenData<T>(
   deps: DependencyList,
   options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
-  const { resources = [], moduleId = '', errorPrefix = '', enabled = true, keepData = true, delay = 0 } = options;
+  const { resources = [], moduleId = '', errorPrefix = '', enabled = true, auto = true, keepData = true, delay = 0 } = options;
   const [data, setDataState] = useState<T | undefined>(undefined);
-  const [status, setStatusState] = useState<Status>(enabled ? 'loading' : 'idle');
+  const [status, setStatusState] = useState<Status>(enabled && auto ? 'loading' : 'idle');
   const [error, setError] = useState('');
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -136,6 +139,7 @@ export function useScreenData<T>(
       setStatus('idle');
       return undefined;
     }
+    if (!auto) return undefined;
     const begin = () => void run(readLatest, keepData ? 'again' : 'fresh');
     if (delay <= 0) {
       begin();
@@ -146,11 +150,11 @@ export function useScreenData<T>(
     // The caller's deps decide when to load again, exactly as an effect's would (checked at the call
     // site by the hooks lint rule, which knows this hook).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled, keepData, delay, run, readLatest, ...deps]);
+  }, [enabled, auto, keepData, delay, run, readLatest, ...deps]);
 
   useEffect(() => drop, [drop]);
 
-  const reload = useCallback((read?: ScreenRead<T>) => run(read ?? readLatest, 'again'), [run, readLatest]);
+  const reload = useCallback((read?: ScreenRead<T>, how: { fresh?: boolean } = {}) => run(read ?? readLatest, how.fresh ? 'fresh' : 'again'), [run, readLatest]);
   const loadMore = useCallback((extend: ScreenRead<T>) => run(extend, 'more'), [run]);
   // An announcement hands over the changed names; the screen loads as it would on `reload()`.
   const refresh = useCallback(() => run(readLatest, 'again'), [run, readLatest]);
