@@ -182,3 +182,37 @@ describe('useScreenData held', () => {
     expect(text('state')).toBe('idle');
   });
 });
+
+function OrderedReader({ onOutcome }: { onOutcome: (landed: boolean) => void }) {
+  const state = useScreenData(() => pageLoads.next('ordered', 0), [], { auto: false });
+  return (
+    <div>
+      <output aria-label="items">{state.data ? state.data.items.join(',') : '-'}</output>
+      <output aria-label="state">{state.loading ? 'loading' : state.refreshing ? 'refreshing' : 'idle'}</output>
+      <button type="button" onClick={() => void state.reload().then(onOutcome)}>again</button>
+      <button type="button" onClick={() => void state.reload(undefined, { fresh: true }).then(onOutcome)}>afresh</button>
+    </div>
+  );
+}
+
+describe('useScreenData left to the screen', () => {
+  beforeEach(() => { pageLoads.asked = []; });
+
+  it('loads only when asked, tells whether each answer landed, and drops the shown answer for a fresh load', async () => {
+    const outcomes: boolean[] = [];
+    render(<OrderedReader onOutcome={(landed) => outcomes.push(landed)} />);
+    expect(pageLoads.asked).toHaveLength(0);
+    expect(text('state')).toBe('idle');
+    act(() => screen.getByText('again').click());
+    await act(async () => pageLoads.asked[0].resolve({ items: ['one'], total: 1 }));
+    act(() => screen.getByText('again').click());
+    expect(text('state')).toBe('refreshing');
+    act(() => screen.getByText('afresh').click());
+    expect(text('items')).toBe('-');
+    expect(text('state')).toBe('loading');
+    await act(async () => pageLoads.asked[1].resolve({ items: ['stale'], total: 1 }));
+    await act(async () => pageLoads.asked[2].reject(new Error('down')));
+    expect(outcomes).toEqual([true, false, false]);
+    expect(text('items')).toBe('-');
+  });
+});
