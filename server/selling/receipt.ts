@@ -3,6 +3,7 @@
 // escaped, since product, customer and shop names are typed by people.
 
 import { escapeHtml } from '../../app/common/html.js';
+import { roundMoney } from '../../app/common/money.js';
 import { formatReceiptQuantity } from '../../app/common/receipt-quantity.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
@@ -93,7 +94,7 @@ export function receiptLayoutFromSettings(settings: ReceiptSettings): ReceiptLay
 const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function formatAmount(value: number): string {
-  return AMOUNT_FORMAT.format(Math.round(value));
+  return AMOUNT_FORMAT.format(roundMoney(value));
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */
