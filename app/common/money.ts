@@ -109,9 +109,14 @@ export interface PurchaseLineAmounts {
  * real price), so nothing here is whole units; the purchase's total is.
  */
 export function purchaseLineAmounts(quantity: number, focQuantity: number, unitCost: number, conversionFactor: number): PurchaseLineAmounts {
-  const total = preciseAmount(quantity * unitCost);
+  const total = purchaseLineTotal(quantity, unitCost);
   const received = (quantity + focQuantity) * conversionFactor;
   return { lineTotal: total, effectiveUnitCost: received > 0 ? preciseAmount(total / received) : 0 };
+}
+
+/** Quantity × unit cost of a purchase line, to 6 decimals. */
+export function purchaseLineTotal(quantity: number, unitCost: number): number {
+  return preciseAmount(quantity * unitCost);
 }
 
 /** A purchase's total in whole units: its line totals summed, then rounded. */
