@@ -62,9 +62,11 @@ export function isTimeZone(zone: unknown): zone is string {
 
 /** The zone when Intl knows it, else the fallback when Intl knows that, else the default zone. */
 export function resolveTimeZone(zone: unknown, fallback: unknown = DEFAULT_BUSINESS_TIMEZONE): string {
-  const trimmed = typeof zone === 'string' ? zone.trim() : zone;
-  if (isTimeZone(trimmed)) return trimmed;
-  return fallback === DEFAULT_BUSINESS_TIMEZONE ? DEFAULT_BUSINESS_TIMEZONE : resolveTimeZone(fallback);
+  for (const candidate of [zone, fallback]) {
+    const name = typeof candidate === 'string' ? candidate.trim() : candidate;
+    if (isTimeZone(name)) return name;
+  }
+  return DEFAULT_BUSINESS_TIMEZONE;
 }
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
