@@ -6,7 +6,7 @@ import { nocase, nocaseEquals } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { parsePermissionList } from './auth-context.js';
-import { insertNewAccount, refuseTakenEmail, TAKEN_EMAIL_MESSAGE } from './auth-routes.js';
+import { insertNewAccount, refuseTakenEmail, TAKEN_EMAIL_MESSAGE } from './account-store.js';
 
 const ROLE_TAKEN = 'A role with this name already exists.';
 
