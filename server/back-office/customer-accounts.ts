@@ -11,7 +11,8 @@ import { HttpError } from '../http-error.js';
 import { pagedAnswer } from '../list-query.js';
 import { listPayments, paymentAnswer } from '../selling/account-payments.js';
 import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
-import { businessTimezone, checkDateOrder, dayStartUtc, nextDay, queryDate } from './periods.js';
+import { boundsOfDays, formatZonedDateTime } from '../../app/common/business-time.js';
+import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
 
@@ -83,12 +84,7 @@ const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
 async function withLocalLastSale<Row extends { last_sale: string }>(db: Db, businessId: number, rows: Row[]): Promise<Row[]> {
   if (!rows.some((row) => row.last_sale)) return rows;
   const zone = await businessTimezone(db, businessId);
-  const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
-  return rows.map((row) => {
-    if (!row.last_sale) return row;
-    const parts = Object.fromEntries(format.formatToParts(Date.parse(row.last_sale)).map((part) => [part.type, part.value]));
-    return { ...row, last_sale: `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}` };
-  });
+  return rows.map((row) => (row.last_sale ? { ...row, last_sale: formatZonedDateTime(Date.parse(row.last_sale), zone) } : row));
 }
 
 export async function listCustomerAccounts(db: Db, businessId: number, query: CustomerListQuery) {
@@ -163,8 +159,8 @@ export type HistoryQuery = z.infer<typeof historyQuery>;
 /** Sale time bounds of a day range in the business time zone, the end exclusive. */
 export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
   checkDateOrder(from, to);
-  const zone = await businessTimezone(db, businessId);
-  return { fromUtc: from ? dayStartUtc(from, zone) : null, toUtc: to ? dayStartUtc(nextDay(to), zone) : null };
+  const { start, end } = boundsOfDays(from, to, await businessTimezone(db, businessId));
+  return { fromUtc: start ?? null, toUtc: end ?? null };
 }
 
 const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',

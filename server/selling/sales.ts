@@ -6,6 +6,7 @@ import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings.js';
 import { HttpError, fieldError } from '../http-error.js';
+import { businessTimezone } from '../foundation/business-dates.js';
 import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
@@ -229,7 +230,6 @@ export async function readReceiptSettings(db: Db, businessId: number): Promise<R
 }
 
 export async function saleReceipt(db: Db, businessId: number, sale: SaleRecord): Promise<ReceiptRecord> {
-  const business = await db.selectFrom('businesses').select('timezone').where('id', '=', businessId).executeTakeFirst();
-  const parts = buildSaleReceipt(sale, await readReceiptSettings(db, businessId), business?.timezone || 'Asia/Yangon');
+  const parts = buildSaleReceipt(sale, await readReceiptSettings(db, businessId), await businessTimezone(db, businessId));
   return { sale, ...parts };
 }

@@ -1,4 +1,5 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
+import { formatLocaleDateTime, resolveTimeZone } from '../../../common/business-time';
 import { escapeHtml } from '../../../common/html';
 import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
 import { getBusinessTimezone } from '../../foundation/format/timezone';
@@ -69,19 +70,9 @@ function text(value: unknown): string {
 }
 
 /** When a sale was made, in the business zone (the cached one, else the current), as its receipt prints it. */
-export function formatOfflineSaleTime(sale: OfflineReceiptSale, timeZone?: string): string {
-  return receiptDate(sale, timeZone || getBusinessTimezone());
-}
-
-function receiptDate(sale: OfflineReceiptSale, timeZone: string): string {
+export function formatOfflineSaleTime(sale: OfflineReceiptSale, timeZone?: unknown): string {
   const raw = sale.created_at || sale.payload?.offline_created_at || new Date().toISOString();
-  const date = new Date(raw);
-  if (Number.isNaN(date.getTime())) return text(raw);
-  try {
-    return date.toLocaleString(undefined, { timeZone });
-  } catch {
-    return date.toLocaleString();
-  }
+  return formatLocaleDateTime(raw, resolveTimeZone(timeZone, getBusinessTimezone())) || text(raw);
 }
 
 function receiptItems(sale: OfflineReceiptSale): Partial<OfflineSaleItem>[] {
@@ -105,8 +96,7 @@ export function buildOfflineReceipt(
   const total = sale.local_total !== undefined && sale.local_total !== null ? number(sale.local_total) : Math.max(subtotal - discount, 0);
   const sample = sale.is_sample === true;
   const invoice = sample ? 'TEST-PRINT' : offlineInvoiceNumber(sale);
-  const timeZone = text(business.timezone) || getBusinessTimezone();
-  const date = receiptDate(sale, timeZone);
+  const date = formatOfflineSaleTime(sale, business.timezone);
   const showPayment = receiptFlagEnabled(settings.receipt_show_payment_method);
   const showPriceType = receiptFlagEnabled(settings.receipt_show_price_type);
   const shopName = text(settings.shop_name) || text(business.name) || DEFAULT_SHOP_NAME;
