@@ -17,6 +17,7 @@ import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
 import { sniffImageType } from '../uploads.js';
+import { rebuildAccountBalances } from './account-balances.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -455,6 +456,8 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       }
       await resetBusinessRecord(trx, businessId);
       await raiseReceiptCounter(trx, businessId);
+      // The file's stored figures are only what they were when it was made: the restored records decide.
+      await rebuildAccountBalances(trx, businessId);
       await advanceIdCounters(trx);
       return count;
     });
