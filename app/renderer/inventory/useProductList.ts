@@ -61,7 +61,10 @@ export function placeProductRow(rows: Product[], record: Product, sort: SortOrde
 
 export interface ProductListOptions {
   setError: (message: string) => void;
-  /** Told the records of every page that loads, to refresh copies held elsewhere (the stock dialogs). */
+  /**
+   * Told the records of every page that loads, to refresh copies held elsewhere (the stock dialogs).
+   * Keep it stable: a new function loads the page again.
+   */
   onFresh: (fresh: ReadonlyMap<ProductId, Product>) => void;
 }
 
@@ -89,7 +92,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
     });
     onFresh(fresh);
     return { request, items: answer.items, total: answer.total };
-  }, [request], {
+  }, [request, onFresh], {
     resources: PRODUCT_LISTENED_RESOURCES,
     moduleId: PRODUCTS_MODULE_ID,
     errorPrefix: 'Cannot load products. ',
