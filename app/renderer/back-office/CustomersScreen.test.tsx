@@ -87,7 +87,12 @@ describe('CustomersScreen', () => {
 
   it('records, changes and deletes a payment from the payment records, the balance following each', async () => {
     const id = await seed('Daw Mya');
-    await server.db.insertInto('customer_payments').values({ business_id: server.account.businessId, customer_id: id, customer_name: 'Daw Mya', direction: 'shop_to_customer', amount: 5000 }).execute();
+    // A payout through the server, which keeps the customer's balance with it.
+    const payout = await server.app.inject({
+      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers,
+      payload: { direction: 'shop_to_customer', amount: 5000, payment_method: 'Cash' },
+    });
+    expect(payout.statusCode).toBe(201);
     const backActions = vi.fn();
     renderScreen(backActions);
     await openRowItem('Daw Mya', 'View customer');

@@ -1,4 +1,5 @@
 // Customer records, list and history paths, and the printable A4 statement.
+import { roundMoney } from '../../common/money';
 import { formatMoney } from '../foundation/format/money';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
 
@@ -159,7 +160,7 @@ export function customerPaymentFormOf(payment: CustomerPayment): CustomerPayment
 /** The typed amount as a whole number; a text that is no number counts as 0. */
 export function paymentAmountOf(form: Pick<CustomerPaymentForm, 'amount'>): number {
   const value = Number(form.amount);
-  return Number.isFinite(value) ? Math.round(value) : 0;
+  return Number.isFinite(value) ? roundMoney(value) : 0;
 }
 
 /** The body of a payment write; the note goes as typed. A change names the customer first. */
