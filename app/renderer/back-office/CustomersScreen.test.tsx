@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendApiRequest } from '../foundation/api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
@@ -54,6 +55,22 @@ describe('CustomersScreen', () => {
     for (const text of ['m', 'my', ' mya ']) fireEvent.change(search, { target: { value: text } });
     await waitFor(() => expect(screen.queryByText('Ko Aung', { selector: 'strong' })).not.toBeInTheDocument());
     expect(listRequests().slice(before)).toEqual(['GET /api/customers?with_total=true&limit=50&offset=0&q=mya']);
+  });
+
+  it('counts what customers owe as receivable and what the shop owes as payable', async () => {
+    const owes = await seed('Daw Mya');
+    const owed = await seed('Ko Aung');
+    await seed('U Ba');
+    const pay = (id: number, direction: string, amount: number) => sendApiRequest(`/customers/${id}/payments`, { method: 'POST', body: JSON.stringify({ direction, payment_method: 'Cash', amount, note: '' }) });
+    await pay(owes, 'shop_to_customer', 2000);
+    await pay(owed, 'customer_to_shop', 500);
+    renderScreen();
+    await screen.findByText('U Ba', { selector: 'strong' });
+    const figure = (label: string) => within(screen.getByRole('region', { name: 'Customer accounts' })).getByText(label).nextElementSibling?.textContent;
+    await waitFor(() => expect(figure('Total Receivable')).toBe('2,000 Ks'));
+    expect(figure('Total Payable')).toBe('500 Ks');
+    expect(figure('Open Accounts')).toBe('2');
+    expect(figure('Total Customers')).toBe('3');
   });
 
   it('refuses a blank name without a request, and adds a customer once named', async () => {

@@ -39,7 +39,7 @@ export const CUSTOMER_PAYMENTS: PaymentKind = {
   deletedMessage: 'Payment deleted.',
   recordPath: (customerId) => `/customers/${customerId}/payments`,
   paymentPath: (paymentId) => `/customer-payments/${paymentId}`,
-  body: (form, customerId) => customerPaymentInput(form, customerId),
+  body: (form, amount, customerId) => ({ ...customerPaymentInput(form, customerId), amount }),
   announces: ['customerPayments', 'customers', 'reports'],
   messageAfterReloads: false,
   recordsLabel: 'Customer payment records',

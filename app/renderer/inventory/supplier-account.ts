@@ -1,7 +1,7 @@
 // The suppliers screen as one kind of account screen: its texts, paths, data-change names and looks,
 // and which way money goes between the shop and a supplier.
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
-import { emptyPaymentForm, paymentAmountOf, type AccountPaymentForm, type PaymentKind } from '../foundation/accounts/account-types';
+import { emptyPaymentForm, type AccountPaymentForm, type PaymentKind } from '../foundation/accounts/account-types';
 import type { AccountDetail, AccountListPage, AccountListQuery, AccountLook, AccountScreenKind, AccountView } from '../foundation/accounts';
 import { toNumber } from '../foundation/format/money';
 import type { Purchase } from './purchase-form';
@@ -55,8 +55,8 @@ export const SUPPLIER_PAYMENTS: PaymentKind = {
   deletedMessage: 'Supplier payment deleted.',
   recordPath: (supplierId) => `/suppliers/${supplierId}/payments`,
   paymentPath: (paymentId) => `/supplier-payments/${paymentId}`,
-  body: (form, supplierId) => {
-    const fields = { direction: form.direction, amount: paymentAmountOf(form.amount), payment_method: form.payment_method, note: form.note };
+  body: (form, amount, supplierId) => {
+    const fields = { direction: form.direction, amount, payment_method: form.payment_method, note: form.note };
     return supplierId === undefined ? fields : { supplier_id: supplierId, ...fields };
   },
   announces: ['supplierPayments', 'suppliers', 'transactions', 'reports'],

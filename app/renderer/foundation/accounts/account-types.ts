@@ -60,8 +60,8 @@ export interface PaymentKind {
   recordPath: (partyId: number) => string;
   /** PUT and DELETE of one payment. */
   paymentPath: (paymentId: number) => string;
-  /** The write's body; a change names the party (`partyId` given). */
-  body: (form: AccountPaymentForm, partyId?: number) => Record<string, unknown>;
+  /** The write's body from the form and its amount in whole units; a change names the party (`partyId` given). */
+  body: (form: AccountPaymentForm, amount: number, partyId?: number) => Record<string, unknown>;
   /** Announced after a payment was recorded, changed or deleted. */
   announces: readonly string[];
   /** The success message follows the reloads (else it comes first and the reloads run after it). */

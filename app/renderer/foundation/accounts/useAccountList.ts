@@ -40,6 +40,7 @@ export interface AccountListOptions<S> {
   delayMs?: number;
 }
 
+/** `load` is one module-level function: a new one loads again. */
 export function useAccountList<F, R, S>(
   query: AccountListQuery<F>,
   load: (query: AccountListQuery<F>, signal: AbortSignal) => Promise<AccountListPage<R, S>>,
@@ -56,7 +57,7 @@ export function useAccountList<F, R, S>(
     return () => window.clearTimeout(timer);
   }, [text, delayMs]);
 
-  const read = useScreenData<AccountListPage<R, S>>((signal) => load(settled as AccountListQuery<F>, signal), [settled], {
+  const read = useScreenData<AccountListPage<R, S>>((signal) => load(settled as AccountListQuery<F>, signal), [settled, load], {
     enabled: settled !== null, errorPrefix: options.errorPrefix, onError: options.onError,
   });
 

@@ -20,10 +20,13 @@ export function useKeyedRead<K, T>(
 ): KeyedRead<K, T> {
   const keyRef = useRef<K | null>(null);
   const shown = useRef<T | undefined>(undefined);
+  // Loads run when the screen asks (`load`, `reload`), never because the caller's function changed.
+  const loader = useRef(load);
+  loader.current = load;
   const read = useScreenData<T | undefined>(async (signal) => {
     const key = keyRef.current;
     if (key === null) return shown.current;
-    const answer = await load(key, signal);
+    const answer = await loader.current(key, signal);
     // The screen moved to another key meanwhile without loading it (a restored snapshot): keep that.
     return keyRef.current === key ? answer : shown.current;
   }, [], options);

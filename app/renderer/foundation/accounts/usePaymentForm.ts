@@ -77,7 +77,8 @@ export function usePaymentForm(host: PaymentFormHost) {
       const held = current.current;
       if (held.saving) return;
       const party = held.party;
-      if (!party || paymentAmountOf(held.form.amount) <= 0) {
+      const amount = paymentAmountOf(held.form.amount);
+      if (!party || amount <= 0) {
         setError(kind.amountRequired);
         return;
       }
@@ -88,7 +89,7 @@ export function usePaymentForm(host: PaymentFormHost) {
       try {
         await sendApiRequest(correcting === null ? kind.recordPath(party.id) : kind.paymentPath(correcting), {
           method: correcting === null ? 'POST' : 'PUT',
-          body: JSON.stringify(correcting === null ? kind.body(held.form) : kind.body(held.form, party.id)),
+          body: JSON.stringify(correcting === null ? kind.body(held.form, amount) : kind.body(held.form, amount, party.id)),
         });
         change(closed());
         const page = records.shown ? (correcting === null ? 1 : records.page) : null;
