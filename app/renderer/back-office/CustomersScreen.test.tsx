@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendApiRequest } from '../foundation/api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
@@ -61,7 +60,9 @@ describe('CustomersScreen', () => {
     const owes = await seed('Daw Mya');
     const owed = await seed('Ko Aung');
     await seed('U Ba');
-    const pay = (id: number, direction: string, amount: number) => sendApiRequest(`/customers/${id}/payments`, { method: 'POST', body: JSON.stringify({ direction, payment_method: 'Cash', amount, note: '' }) });
+    const pay = (id: number, direction: string, amount: number) => server.app.inject({
+      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers, payload: { direction, amount, payment_method: 'Cash' },
+    });
     await pay(owes, 'shop_to_customer', 2000);
     await pay(owed, 'customer_to_shop', 500);
     renderScreen();
@@ -104,7 +105,12 @@ describe('CustomersScreen', () => {
 
   it('records, changes and deletes a payment from the payment records, the balance following each', async () => {
     const id = await seed('Daw Mya');
-    await server.db.insertInto('customer_payments').values({ business_id: server.account.businessId, customer_id: id, customer_name: 'Daw Mya', direction: 'shop_to_customer', amount: 5000 }).execute();
+    // A payout through the server, which keeps the customer's balance with it.
+    const payout = await server.app.inject({
+      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers,
+      payload: { direction: 'shop_to_customer', amount: 5000, payment_method: 'Cash' },
+    });
+    expect(payout.statusCode).toBe(201);
     const backActions = vi.fn();
     renderScreen(backActions);
     await openRowItem('Daw Mya', 'View customer');

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendApiRequest } from '../foundation/api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
@@ -10,10 +9,15 @@ let server: LocalServer;
 let announcements: DataChangeDetail[];
 const record = (event: Event) => announcements.push((event as CustomEvent<DataChangeDetail>).detail);
 
+// Through the server, which keeps the supplier's balance with each payment.
 async function supplier(name: string, payment?: { direction: string; amount: number }): Promise<number> {
-  const created = await sendApiRequest<{ id: number }>('/suppliers', { method: 'POST', body: JSON.stringify({ name }) });
-  if (payment) await sendApiRequest(`/suppliers/${created.id}/payments`, { method: 'POST', body: JSON.stringify({ ...payment, payment_method: 'Cash', note: '' }) });
-  return created.id;
+  const created = await server.app.inject({ method: 'POST', url: '/api/suppliers', headers: server.account.headers, payload: { name } });
+  const { id } = created.json<{ id: number }>();
+  if (payment) {
+    const paid = await server.app.inject({ method: 'POST', url: `/api/suppliers/${id}/payments`, headers: server.account.headers, payload: { ...payment, payment_method: 'Cash' } });
+    expect(paid.statusCode).toBe(201);
+  }
+  return id;
 }
 
 function renderScreen(onDetailChange?: (action: { label: string; onClick: () => void } | null | undefined) => void) {
@@ -62,7 +66,6 @@ describe('SuppliersScreen', () => {
 
   it('refuses a payment of nothing from the list, then records one and shows the new balance', async () => {
     await supplier('Golden Mill');
-    const seeded = writes().length;
     renderScreen();
     await openRowItem('Golden Mill', 'Record payment');
     const form = await screen.findByRole('dialog', { name: 'Record Supplier Payment' });
@@ -70,7 +73,7 @@ describe('SuppliersScreen', () => {
     fireEvent.change(within(form).getByLabelText('Amount'), { target: { value: '0' } });
     fireEvent.submit(form.querySelector('form') as HTMLFormElement);
     await screen.findByText('Enter a payment amount greater than zero.');
-    expect(writes().slice(seeded)).toEqual([]);
+    expect(writes()).toEqual([]);
 
     fireEvent.change(within(form).getByLabelText('Amount'), { target: { value: '500' } });
     fireEvent.submit(form.querySelector('form') as HTMLFormElement);
