@@ -61,7 +61,7 @@ export function usePosProducts(filters: ProductFilters, onError: (message: strin
   filtersRef.current = filters;
   // A reconciling reload runs unseen, and a next page waits for it instead of dropping it.
   const [reconciling, setReconciling] = useState(false);
-  const reconcileRun = useRef<Promise<boolean> | null>(null);
+  const reconcileRun = useRef<Promise<void> | null>(null);
   const list = useScreenData<ProductList>(
     (signal) => readPage({ query, category, sort }, 0, POS_PAGE_SIZE, signal),
     [query, category, sort],

@@ -1,6 +1,7 @@
 // The Account, Time zone and About tabs: the user's own profile and password, the business time zone
 // with a live preview, and the application facts with the support contacts.
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { DEFAULT_BUSINESS_TIMEZONE } from '../../../common/business-time';
 import { isApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { BRAND_MARK_SRC, BrandImage } from '../../foundation/branding/brand-image';
@@ -46,7 +47,11 @@ export function useAccount() {
   });
 
   /** Reads the profile into the form; answers the session, or null when it could not be read. */
-  const load = useCallback(async (): Promise<Session | null> => ((await reloadProfile()) ? read.current : null), [reloadProfile]);
+  const load = useCallback(async (): Promise<Session | null> => {
+    read.current = null;
+    await reloadProfile();
+    return read.current;
+  }, [reloadProfile]);
 
   const save = useCallback(async () => {
     const current = formRef.current;
@@ -106,15 +111,13 @@ export function AccountTab({ account }: { account: AccountState }) {
   );
 }
 
-const DEFAULT_ZONE = 'Asia/Yangon';
-
 /** "Asia/Yangon", the chosen zone and the options, each once, in that order. */
 export function timezoneChoices(chosen: string, options: readonly string[]): string[] {
-  return [...new Set([DEFAULT_ZONE, chosen, ...options].filter((zone) => zone !== ''))];
+  return [...new Set([DEFAULT_BUSINESS_TIMEZONE, chosen, ...options].filter((zone) => zone !== ''))];
 }
 
 export function timezoneLabel(zone: string): string {
-  return zone.replace(/_/g, ' ') + (zone === DEFAULT_ZONE ? ' (Myanmar - default)' : '');
+  return zone.replace(/_/g, ' ') + (zone === DEFAULT_BUSINESS_TIMEZONE ? ' (Myanmar - default)' : '');
 }
 
 export function timePreview(zone: string, now: Date = new Date()): string {
@@ -131,8 +134,8 @@ function fieldErrorOf(error: unknown): string {
 }
 
 export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: unknown): void; onCancel(): void }) {
-  const [zone, setZone] = useState(DEFAULT_ZONE);
-  const [expected, setExpected] = useState(DEFAULT_ZONE);
+  const [zone, setZone] = useState(DEFAULT_BUSINESS_TIMEZONE);
+  const [expected, setExpected] = useState(DEFAULT_BUSINESS_TIMEZONE);
   const [saving, setSaving] = useState(false);
   const [fieldError, setFieldError] = useState('');
   const [saveError, setSaveError] = useState('');
@@ -141,7 +144,7 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
   const zones = useScreenData((signal) => sendApiRequest<{ timezone?: string; options?: unknown }>('/settings/timezone', { signal }), [], {
     describeFailure: (error) => (isApiError(error) && error.status === 404 ? 'Update the backend to enable business time zone settings.' : settingsFailure(error)),
     onData: (answer) => {
-      const stored = answer?.timezone || DEFAULT_ZONE;
+      const stored = answer?.timezone || DEFAULT_BUSINESS_TIMEZONE;
       setZone(stored);
       setExpected(stored);
     },

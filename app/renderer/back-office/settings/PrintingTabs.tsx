@@ -69,7 +69,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
 
   // The desktop's own printers, or the ones the server offers in the web build.
   const printerList = useScreenData<string[]>(async (signal) => {
-    const getPrinters = bridgeCall<string[]>('getPrinters');
+    const getPrinters = bridgeCall('getPrinters');
     if (getPrinters) return getPrinters();
     const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers', { signal });
     return Array.isArray(answer?.items) ? answer.items.map(String) : [];

@@ -183,14 +183,18 @@ describe('useScreenData held', () => {
   });
 });
 
-function OrderedReader({ onOutcome }: { onOutcome: (landed: boolean) => void }) {
-  const state = useScreenData(() => pageLoads.next('ordered', 0), [], { auto: false });
+function OrderedReader({ onOutcome }: { onOutcome: (outcome: string) => void }) {
+  const state = useScreenData(() => pageLoads.next('ordered', 0), [], {
+    auto: false,
+    onData: (page) => onOutcome(`shown ${page.items.join(',')}`),
+    onError: (message) => onOutcome(`failed ${message}`),
+  });
   return (
     <div>
       <output aria-label="items">{state.data ? state.data.items.join(',') : '-'}</output>
       <output aria-label="state">{state.loading ? 'loading' : state.refreshing ? 'refreshing' : 'idle'}</output>
-      <button type="button" onClick={() => void state.reload().then(onOutcome)}>again</button>
-      <button type="button" onClick={() => void state.reload(undefined, { fresh: true }).then(onOutcome)}>afresh</button>
+      <button type="button" onClick={() => void state.reload()}>again</button>
+      <button type="button" onClick={() => void state.reload(undefined, { fresh: true })}>afresh</button>
     </div>
   );
 }
@@ -198,9 +202,9 @@ function OrderedReader({ onOutcome }: { onOutcome: (landed: boolean) => void }) 
 describe('useScreenData left to the screen', () => {
   beforeEach(() => { pageLoads.asked = []; });
 
-  it('loads only when asked, tells whether each answer landed, and drops the shown answer for a fresh load', async () => {
-    const outcomes: boolean[] = [];
-    render(<OrderedReader onOutcome={(landed) => outcomes.push(landed)} />);
+  it('loads only when asked, tells only the newest outcome, and drops the shown answer for a fresh load', async () => {
+    const outcomes: string[] = [];
+    render(<OrderedReader onOutcome={(outcome) => outcomes.push(outcome)} />);
     expect(pageLoads.asked).toHaveLength(0);
     expect(text('state')).toBe('idle');
     act(() => screen.getByText('again').click());
@@ -212,7 +216,7 @@ describe('useScreenData left to the screen', () => {
     expect(text('state')).toBe('loading');
     await act(async () => pageLoads.asked[1].resolve({ items: ['stale'], total: 1 }));
     await act(async () => pageLoads.asked[2].reject(new Error('down')));
-    expect(outcomes).toEqual([true, false, false]);
+    expect(outcomes).toEqual(['shown one', 'failed down']);
     expect(text('items')).toBe('-');
   });
 });

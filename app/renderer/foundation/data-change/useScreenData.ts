@@ -20,20 +20,20 @@ export interface ScreenData<T> {
   /**
    * Loads again with the current key, or with the given one-off read (which answers the same kind of
    * data, as a reconciling read of every loaded page); `fresh` drops the shown answer first, so that
-   * the screen shows its loading state. Settles when that load has, never rejecting: true when its
-   * answer is shown, false when it failed or a newer load took over.
+   * the screen shows its loading state. Settles when that load has (never rejects); `onData` and
+   * `onError` tell how it ended.
    */
-  reload: (read?: ScreenRead<T>, options?: { fresh?: boolean }) => Promise<boolean>;
+  reload: (read?: ScreenRead<T>, options?: { fresh?: boolean }) => Promise<void>;
   /**
    * Extends the shown answer (the next page of a list): `extend` gets the shown answer and returns the
-   * new one. Refused (false) while any load runs; a newer load or key drops it. Settles as `reload`.
+   * new one. Refused while any load runs; a newer load or key drops it. Settles as `reload`.
    */
-  loadMore: (extend: ScreenRead<T>) => Promise<boolean>;
+  loadMore: (extend: ScreenRead<T>) => Promise<void>;
   /** Replaces the shown answer locally (an optimistic row, a saved record) until the next load. */
   setData: (update: T | ((previous: T | undefined) => T)) => void;
 }
 
-export interface ScreenDataOptions<T> {
+export interface ScreenDataOptions<T = unknown> {
   /** Data-change names that reload the screen (with `moduleId`); none listens to nothing. */
   resources?: readonly string[];
   /** The announcing module's id: its own announcements never reload it. */
@@ -100,9 +100,9 @@ export function useScreenData<T>(
     controller.current = null;
   }, []);
 
-  const run = useCallback(async (read: ScreenRead<T>, kind: Kind): Promise<boolean> => {
-    if (!settings.current.enabled) return false;
-    if (kind === 'more' && statusRef.current !== 'idle') return false;
+  const run = useCallback(async (read: ScreenRead<T>, kind: Kind): Promise<void> => {
+    if (!settings.current.enabled) return;
+    if (kind === 'more' && statusRef.current !== 'idle') return;
     drop();
     const mine = sequence.current;
     const own = new AbortController();
@@ -112,17 +112,15 @@ export function useScreenData<T>(
     setStatus(kind === 'more' ? 'more' : shown.current.has ? 'refreshing' : 'loading');
     try {
       const answer = await read(own.signal, shown.current.value);
-      if (mine !== sequence.current) return false;
+      if (mine !== sequence.current) return;
       show(answer, true);
       settings.current.onData?.(answer);
-      return true;
     } catch (failure) {
-      if (mine !== sequence.current) return false;
+      if (mine !== sequence.current) return;
       const { describeFailure = failureText } = settings.current;
       const message = `${settings.current.errorPrefix}${describeFailure(failure)}`;
       setError(message);
       settings.current.onError?.(message);
-      return false;
     } finally {
       if (mine === sequence.current) {
         setStatus('idle');

@@ -54,6 +54,7 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   const mounted = useRef(true);
   // The first list decides whether the automatic run starts.
   const firstList = useRef(true);
+  const listFailed = useRef(false);
   const foreign = isForeignQueue(bootstrap, session);
   const businessId = sessionBusinessId(session);
   const currency = String(session.business?.currency || 'Ks');
@@ -75,13 +76,20 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
       if (!foreign && rows.some((sale) => sale.status === 'pending')) void run();
     },
     onError: (text) => {
+      listFailed.current = true;
       setLoaded(true);
       setMessage(text);
       firstList.current = false;
     },
   });
   const sales = list.data ?? NO_SALES;
-  const listAll = list.reload;
+  const { reload: reloadList } = list;
+  // Lists again; answers whether the list could be read (its failure is already on screen).
+  const listAll = useCallback(async () => {
+    listFailed.current = false;
+    await reloadList();
+    return !listFailed.current;
+  }, [reloadList]);
 
   const run = useCallback(async () => {
     if (running.current || foreign) return;
