@@ -55,7 +55,8 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
   const openingRef = useRef(opening);
   openingRef.current = opening;
   const controller = useRef<AbortController | null>(null);
-  const reviewCounter = useRef(0);
+  // Each file checked gets its own review id (the panel's key, and what a late cancel matches).
+  const lastReviewId = useRef(0);
   const summaryRef = useRef<ProductImportJob | null>(null);
   const reviewRef = useRef<ProductImportReview | null>(null);
   const changed = useRef(onChanged);
@@ -142,8 +143,8 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
 
   const checkFile = useCallback((file: File) => guarded(async (signal) => {
     showSummary(null);
-    reviewCounter.current += 1;
-    const id = reviewCounter.current;
+    lastReviewId.current += 1;
+    const id = lastReviewId.current;
     showReview(emptyReview(id, file));
     const cancelled = () => {
       if (reviewRef.current?.id === id) showReview({ ...reviewRef.current, checking: false, canUpload: false, error: CANCELLED_CHECK });
