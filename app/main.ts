@@ -57,6 +57,9 @@ async function main(): Promise<void> {
 
   try {
     await ready;
+    // With QUORVEL_DEBUG_PORT=0 Chromium picks a free port itself: say which, for whoever attaches.
+    const devToolsPort = await shell.devToolsPort();
+    if (devToolsPort !== null) process.stdout.write(`DevTools listening on 127.0.0.1:${devToolsPort}\n`);
     await host.start();
   } catch (error) {
     await host.reportStartupFailure(error);

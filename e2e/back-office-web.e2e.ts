@@ -54,8 +54,13 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await server?.stop();
   });
 
-  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 10_000 });
-  const stat = (label: string) => page.locator('.bo-stat-card:visible', { hasText: label }).locator('.bo-stat-value');
+  // A toast follows its write's answer at once; the write itself waits on the disk (the server syncs
+  // every commit), which a loaded machine can hold for many seconds. So a step waits for the answer of
+  // its write first, for as long as the test may run, and only then for the toast it brings.
+  const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor();
+  const written = (method: string, path: RegExp) =>
+    page.waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), { timeout: 0 });
+  const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
 
@@ -106,7 +111,9 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await modal.getByLabel('Amount').fill('500');
     await modal.getByLabel('Note').fill('first part');
     await snap('customer-payment-modal');
+    const paid = written('POST', /^\/api\/customers\/\d+\/payments$/);
     await modal.getByRole('button', { name: 'Record payment' }).click();
+    expect((await paid).ok()).toBe(true);
     await toast('Payment saved.');
     const recorded = records.getByRole('row', { name: /first part/ });
     await expect(recorded.textContent()).resolves.toMatch(/Customer pays shop.*Cash.*500 Ks/);
@@ -118,7 +125,9 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await rowAction('payment 1', 'Edit payment');
     const editor = page.getByRole('dialog', { name: 'Edit Customer Payment' });
     await editor.getByLabel('Amount').fill('800');
+    const updated = written('PUT', /^\/api\/customer-payments\/\d+$/);
     await editor.getByRole('button', { name: 'Update payment' }).click();
+    expect((await updated).ok()).toBe(true);
     await toast('Payment updated.');
     await balance('1,200 Ks');
 
@@ -139,7 +148,9 @@ describe('customer accounts, expenses and reports in the web build', () => {
       await editor.getByLabel('Category').fill(category);
       await editor.getByLabel('Amount').fill(amount);
       if (title === 'Power bill') await snap('expense-editor');
+      const saved = written('POST', /^\/api\/expenses$/);
       await editor.getByRole('button', { name: 'Add Expense', exact: true }).click();
+      expect((await saved).status()).toBe(201);
       await toast('Expense added.');
       await page.getByRole('row', { name: new RegExp(title) }).waitFor();
     }

@@ -129,9 +129,10 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Print invoice' }).click();
     const jobs = await sink.waitForJobs(before + 1);
-    const [receipt] = decodeEscpos(jobs[before].bytes);
-    expect(receipt.width).toBeGreaterThan(300);
-    expect(receipt.height).toBeGreaterThan(100);
-    expect(receipt.dots.some((dot) => dot === 1)).toBe(true);
+    // One 80 mm invoice of 576 dots with ink on it, after the printer's reset, with the default feed of 3 lines and no cut.
+    const receipts = decodeEscpos(jobs[before].bytes);
+    expect(receipts.map((r) => ({ width: r.width, commands: r.commands }))).toEqual([{ width: 576, commands: ['1b40', '1b6403'] }]);
+    expect(receipts[0].height).toBeGreaterThan(100);
+    expect(receipts[0].dots.some((dot) => dot === 1)).toBe(true);
   });
 });

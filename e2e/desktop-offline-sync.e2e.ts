@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { finishSetup } from './support/shop-fixture.js';
@@ -54,8 +54,9 @@ describe('desktop: selling without the server, then syncing', () => {
   beforeAll(async () => {
     appData = mkdtempSync(join(tmpdir(), 'quorvel-e2e-offline-app-'));
     dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-offline-data-'));
-    port = await freePort();
-    server = await startServer({ port, dataDir });
+    server = await startServer({ dataDir });
+    // The desktop keeps this server's address: later restarts take the port it got again.
+    port = server.port;
     const registered = await api(server, '/auth/register', {
       business_name: 'Golden Tea', owner_name: 'Aye Aye', email: OWNER.email, password: OWNER.password, password_confirmation: OWNER.password,
     });

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell } from '../app/shell/chromium.js';
 import type { Shell, ShellWindow } from '../app/shell/types.js';
-import { freePort, waitFor } from './support/desktop.js';
+import { waitFor } from './support/desktop.js';
 
 describe('Chromium shell', () => {
   let dir: string;
@@ -16,10 +16,12 @@ describe('Chromium shell', () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-shell-'));
     mkdirSync(join(dir, 'site'));
     writeFileSync(join(dir, 'site', 'index.html'), '<!doctype html><title>Shell page</title><script>window.greet = (name) => { document.title = "Hello " + name; };</script>');
-    const port = await freePort();
-    shell = createChromiumShell({ env: { ...process.env, QUORVEL_HEADLESS: '1', QUORVEL_DEBUG_PORT: String(port) } });
+    const chromiumShell = createChromiumShell({ env: { ...process.env, QUORVEL_HEADLESS: '1', QUORVEL_DEBUG_PORT: '0' } });
+    shell = chromiumShell;
     shell.setProfilePath(join(dir, 'profile'));
     await shell.whenReady();
+    const port = await chromiumShell.devToolsPort();
+    if (port === null) throw new Error('The shell did not say its DevTools port.');
     observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   });
 

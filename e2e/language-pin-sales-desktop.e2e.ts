@@ -5,6 +5,8 @@ import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+import { referenceEscposPrint, sameReceipts, type ServerReceipt } from './support/receipts.js';
+import type { PrinterConfig } from '../app/common/contract/printing.js';
 
 const PIN = '8642';
 
@@ -63,7 +65,13 @@ describe('Myanmar, the admin PIN and sale correction in the desktop build throug
     await openRowAction('Print');
     await toast('Receipt sent to the ESC/POS TCP destination.');
     const [job] = await sink.waitForJobs(1);
-    expect(decodeEscpos(new Uint8Array(job.bytes)).length).toBeGreaterThan(0);
+    // Dot for dot that sale's own receipt, on this device's settings.
+    const receipt = await shop.api<ServerReceipt>(`/sales/${sale.id}/receipt`);
+    const device = await page.evaluate('window.xoltaDesktop.getPrinterConfig()') as PrinterConfig;
+    const compared = sameReceipts(decodeEscpos(new Uint8Array(job.bytes)), await referenceEscposPrint(receipt, device));
+    expect(compared.shape[0]).toEqual(compared.shape[1]);
+    expect(compared).toMatchObject({ sameDots: true, inked: true });
+    expect(receipt.text).toContain(sale.receipt_no);
     await page.getByRole('dialog', { name: 'Receipt Preview' }).getByRole('button', { name: 'Print Receipt' }).waitFor();
     await page.keyboard.press('Escape');
   });

@@ -7,8 +7,10 @@ import { decodeEscpos, startEscposSink, type EscposSink } from './support/escpos
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+import { referenceEscposPrint, sameReceipts, type ServerReceipt } from './support/receipts.js';
+import type { PrinterConfig } from '../app/common/contract/printing.js';
 
-interface LastReceipt {
+interface LastReceipt extends ServerReceipt {
   sale: { total: number; paid_amount: number; credit_amount: number; customer_name: string | null; items: Array<{ price_type: string; quantity: number }> };
 }
 
@@ -63,11 +65,13 @@ describe('selling at the counter in the desktop build through the real host', ()
     await page.getByRole('button', { name: 'Print Receipt' }).click();
     await toast('Receipt sent to the ESC/POS TCP destination.');
     const [job] = await sink.waitForJobs(1);
-    const images = decodeEscpos(new Uint8Array(job.bytes));
-    expect(images.length).toBeGreaterThan(0);
-    expect(images[0].width).toBeGreaterThan(300);
-    // The host's print service took the job: its log names it.
-    expect(desktop.readLog()).toContain('Print job');
+    // Dot for dot the sale's own receipt, as the server gives it, on this device's settings.
+    const device = await page.evaluate('window.xoltaDesktop.getPrinterConfig()') as PrinterConfig;
+    const reference = await referenceEscposPrint(last, device);
+    const compared = sameReceipts(decodeEscpos(new Uint8Array(job.bytes)), reference);
+    expect(compared.shape[0]).toEqual(compared.shape[1]);
+    expect(compared).toMatchObject({ sameDots: true, inked: true });
+    expect(last.text).toContain('Green Tea');
   });
 
   it('sells on credit to a customer and the debt shows on the server', async () => {
@@ -102,7 +106,8 @@ describe('selling at the counter in the desktop build through the real host', ()
     });
     const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
     expect((Number(size[1]) * 25.4) / 72).toBeCloseTo(80, 0);
-    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(1);
+    // A short receipt is one page of the roll.
+    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(1);
     expect(desktop.readLog()).toContain(queue);
   });
 });

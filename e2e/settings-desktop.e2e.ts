@@ -58,7 +58,10 @@ describe('receipt settings in the desktop build through the real host', () => {
     await panel().getByRole('button', { name: 'Test Print' }).click();
     await toast('Receipt sent to the ESC/POS TCP destination.');
     const [job] = await sink.waitForJobs(1);
-    expect(decodeEscpos(new Uint8Array(job.bytes)).length).toBeGreaterThan(0);
+    // One 80 mm receipt of 576 dots with ink on it, after the printer's reset, with the default feed of 3 lines and no cut.
+    const receipts = decodeEscpos(new Uint8Array(job.bytes));
+    expect(receipts.map((r) => ({ width: r.width, commands: r.commands }))).toEqual([{ width: 576, commands: ['1b40', '1b6403'] }]);
+    expect(receipts[0].dots.some((dot) => dot === 1)).toBe(true);
     expect((await deviceConfig()).receiptLayout).toMatchObject({ margin_right: 5, margin_left: 4 });
   });
 

@@ -43,9 +43,8 @@ describe('the database out of reach', () => {
   it('answers 503 database_unavailable, never a server error', async () => {
     const { connectDatabase } = await import('./db/database.js');
     const { createServer } = await import('./app.js');
-    const { freePort } = await import('../e2e/support/desktop.js');
-    // Nothing listens on the port: every query fails to connect.
-    const db = connectDatabase({ engine: 'postgres', url: `postgres://nobody@127.0.0.1:${await freePort()}/none` });
+    // Port 1 (tcpmux) is a privileged port nothing serves on: every query is refused at connect.
+    const db = connectDatabase({ engine: 'postgres', url: 'postgres://nobody@127.0.0.1:1/none' });
     const app = await createServer({ db, testHooks: false });
     try {
       for (const [method, url] of [['GET', '/api/auth/me'], ['POST', '/api/auth/login']] as const) {

@@ -2,7 +2,7 @@
 // takes goes through these schemas before any arithmetic, so that nothing huge, infinite, or typed as
 // text reaches a sale, a stock figure or a receipt.
 import { z } from 'zod';
-import { roundMoney } from '../app/common/money.js';
+import { roundMoney, roundQuantity } from '../app/common/money.js';
 
 /** Largest amount of money a field may carry, in whole currency units. */
 export const MAX_MONEY = 1_000_000_000_000;
@@ -13,13 +13,8 @@ export const QUANTITY_DECIMALS = 3;
 /** The smallest quantity above zero that survives rounding. */
 export const MIN_QUANTITY = 10 ** -QUANTITY_DECIMALS;
 
-const QUANTITY_SCALE = 10 ** QUANTITY_DECIMALS;
-
-/** A quantity kept to 3 decimals; never -0. */
-export function roundQuantity(value: number): number {
-  const rounded = Math.round(value * QUANTITY_SCALE) / QUANTITY_SCALE;
-  return rounded === 0 ? 0 : rounded;
-}
+/** A quantity kept to 3 decimals; never -0. The page and the offline store keep them so as well. */
+export { roundQuantity };
 
 const grouped = (value: number) => value.toLocaleString('en-US');
 

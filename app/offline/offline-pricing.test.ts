@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedProduct, OfflineSaleInput } from '../common/contract/index.js';
 import { cleanPaymentMethods } from '../common/payment-methods.js';
-import { cachedPrice, priceOfflineSale, roundHalfUp, type PricedProduct } from './offline-pricing.js';
+import { cachedPrice, priceOfflineSale, type PricedProduct } from './offline-pricing.js';
 import { product } from './offline-test-fixtures.js';
 
 function catalogue(...records: CachedProduct[]): (id: number) => PricedProduct | null {
@@ -42,17 +42,6 @@ describe('cachedPrice', () => {
   });
 });
 
-describe('roundHalfUp', () => {
-  it.each([
-    [999.5, 1000],
-    [1499.4, 1499],
-    [2.345 * 100, 235],
-    [0, 0],
-  ])('%d rounds to %d', (value, expected) => {
-    expect(roundHalfUp(value)).toBe(expected);
-  });
-});
-
 describe('priceOfflineSale', () => {
   const find = catalogue(
     product(1),
@@ -71,6 +60,22 @@ describe('priceOfflineSale', () => {
       { product_id: 2, product_name: 'Tea', price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 },
     ]);
     expect(priced).toMatchObject({ subtotal: 3500, discount: 0, total: 3500, payment_method: 'Cash' });
+  });
+
+  it('rounds each line by itself, as the server records the sale', () => {
+    const weighed = catalogue(product(5, { name: 'Sugar', price: 100, prices: [] }), product(6, { name: 'Gum', price: 1, prices: [] }));
+    const priced = priceOfflineSale(sale({ items: [{ product_id: 5, quantity: 1.255 }, { product_id: 6, quantity: 0.5 }, { product_id: 6, quantity: 0.5, price_type: 'Retail' }] }), METHODS, weighed);
+    expect(priced).toMatchObject({ line_totals: [126, 1, 1], subtotal: 128, total: 128 });
+  });
+
+  it('keeps quantities in thousandths, as the server records them and the receipt prints them', () => {
+    const priced = priceOfflineSale(sale({ items: [
+      { product_id: 1, quantity: 0.0045 },
+      { product_id: 1, quantity: 2.675 + 1, foc_quantity: 1.2344 },
+      { product_id: 1, quantity: 0.0004, foc_quantity: 1 },
+    ] }), METHODS, find);
+    expect(priced.items.map((item) => [item.quantity, item.foc_quantity])).toEqual([[0.005, 0], [3.675, 1.234], [0, 1]]);
+    expect(priced).toMatchObject({ line_totals: [5, 3675, 0], total: 3680 });
   });
 
   it('charges the paid quantity only and names an all-free sale FOC', () => {
@@ -105,6 +110,7 @@ describe('priceOfflineSale', () => {
     ['an unknown product', { items: [{ product_id: 99, quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
     ['a product id that is no number', { items: [{ product_id: 'one', quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
     ['zero quantities', { items: [{ product_id: 1, quantity: 0, foc_quantity: 0 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
+    ['quantities too fine to keep', { items: [{ product_id: 1, quantity: 0.0004, foc_quantity: 0.0001 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['a negative quantity', { items: [{ product_id: 1, quantity: -1, foc_quantity: 3 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['a quantity that is no number', { items: [{ product_id: 1, quantity: 'two' }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['Wholesale without a Wholesale row', { items: [{ product_id: 2, quantity: 1, price_type: 'Wholesale' }] }, 'No cached Wholesale price exists for Tea.'],

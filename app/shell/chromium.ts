@@ -1,6 +1,7 @@
 // The Chromium shell: Debian's chromium driven through playwright-core. Windows are pages of one
 // persistent browser context in the profile; the bridge reaches the host over one exposed binding.
 import { randomBytes } from 'node:crypto';
+import { readFileSync, watch } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join, resolve as resolvePath, dirname } from 'node:path';
@@ -304,7 +305,25 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
-export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
+/** The Chromium shell, which can also say where its DevTools ended up. */
+export interface ChromiumShell extends Shell {
+  /** The DevTools port Chromium listens on (QUORVEL_DEBUG_PORT, 0 for one it picks), or null when closed. */
+  devToolsPort(): Promise<number | null>;
+}
+
+const DEVTOOLS_PORT_TIMEOUT_MS = 10_000;
+
+/** The port Chromium wrote into its profile's DevToolsActivePort file, or null before it has. */
+export function readDevToolsPort(userDataDir: string): number | null {
+  try {
+    const port = Number(readFileSync(join(userDataDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
   const env = options.env ?? process.env;
   const headless = env.QUORVEL_HEADLESS === '1';
   const bindingName = `__quorvel_${randomBytes(8).toString('hex')}`;
@@ -381,7 +400,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     });
   }
 
-  const shell: Shell = {
+  const shell: ChromiumShell = {
     platform: process.platform,
     isPackaged: options.isPackaged ?? false,
     bridgeTransport: transport,
@@ -410,6 +429,22 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     },
     setAppId(id) {
       appId = id;
+    },
+    async devToolsPort() {
+      if (!env.QUORVEL_DEBUG_PORT) return null;
+      const folder = join(shell.profilePath(), 'chromium');
+      // Chromium writes the file once its DevTools server listens, which may be just after launch.
+      return new Promise<number | null>((resolve) => {
+        const watcher = watch(folder, () => finish(readDevToolsPort(folder)));
+        const timer = setTimeout(() => finish(null, true), DEVTOOLS_PORT_TIMEOUT_MS);
+        function finish(port: number | null, give = false) {
+          if (port === null && !give) return;
+          clearTimeout(timer);
+          watcher.close();
+          resolve(port);
+        }
+        finish(readDevToolsPort(folder));
+      });
     },
     async whenReady() {
       if (context) return;

@@ -2,7 +2,7 @@
 // listening on a domain socket only, with a cups-pdf queue and a raw socket queue pointed at a
 // loopback sink. Browsing is off, so nothing is announced or discovered on the network.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,15 +20,23 @@ export interface PrivateCups {
   stop(): Promise<void>;
 }
 
-export function cupsAvailable(): boolean {
-  return process.getuid?.() === 0 && ['/usr/sbin/cupsd', '/usr/lib/cups/backend/cups-pdf'].every((path) => {
-    try {
-      readdirSync(join(path, '..'));
-      return true;
-    } catch {
-      return false;
-    }
-  });
+const CUPS_PROGRAMS = ['/usr/sbin/cupsd', '/usr/lib/cups/backend/cups-pdf'];
+
+/**
+ * Whether the CUPS tests can run here: as root, with cupsd and the cups-pdf backend installed. On a
+ * developer's machine without them they are skipped; under CI (`CI` set) a missing CUPS is a failure,
+ * since .ci/run installs it and a silent skip would hide that printing went untested.
+ */
+export function cupsAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  const missing = CUPS_PROGRAMS.filter((path) => !existsSync(path));
+  const root = process.getuid?.() === 0;
+  if (missing.length === 0 && root) return true;
+  if (env.CI) {
+    throw new Error(root
+      ? `CUPS is missing on this CI machine (${missing.join(', ')}): .ci/run installs cups and printer-driver-cups-pdf.`
+      : 'The CUPS tests run a private cupsd, which needs root: run CI as root.');
+  }
+  return false;
 }
 
 export async function startCups(rawPort: number): Promise<PrivateCups> {

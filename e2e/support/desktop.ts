@@ -2,7 +2,6 @@
 // attaches playwright to its pages over CDP.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -28,6 +27,7 @@ export interface RunningDesktop {
   appData: string;
   profileDir: string;
   logPath: string;
+  /** The host's DevTools port, known once `browser()` has connected (0 before). */
   debugPort: number;
   process: ChildProcess;
   /** Resolves with the exit code once the host process has ended. */
@@ -47,17 +47,6 @@ export interface RunningDesktop {
   kill(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
-    });
-  });
-}
-
 export async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = WAIT_TIMEOUT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -73,7 +62,6 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
   const appData = options.appData ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-desktop-'));
   const profileDir = join(appData, 'quorvel-desktop');
   const logPath = join(profileDir, 'logs', 'quorvel-desktop.log');
-  const debugPort = await freePort();
   const entry = options.compiled ? [...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')] : ['--import', 'tsx', join(ROOT, 'app', 'main.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: ROOT,
@@ -85,7 +73,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
       QUORVEL_APP_DATA: appData,
       QUORVEL_SERVER_URL: options.serverUrl,
       QUORVEL_HEADLESS: '1',
-      QUORVEL_DEBUG_PORT: String(debugPort),
+      // Chromium picks a free port itself and the host says which: no port is probed and let go.
+      QUORVEL_DEBUG_PORT: '0',
     },
   });
   let output = '';
@@ -96,12 +85,13 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
 
   const browser = () => {
     connected ??= (async () => {
-      const endpoint = `http://127.0.0.1:${debugPort}`;
-      await waitFor('the DevTools endpoint of the desktop host', async () => {
+      const port = await waitFor('the DevTools port of the desktop host', () => {
         if (child.exitCode !== null) throw new Error(`The desktop host ended with ${child.exitCode}: ${output}`);
-        return fetch(`${endpoint}/json/version`).then((response) => response.ok, () => false);
+        const said = /DevTools listening on 127\.0\.0\.1:(\d+)/.exec(output);
+        return said ? Number(said[1]) : null;
       });
-      return chromium.connectOverCDP(endpoint);
+      desktop.debugPort = port;
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     })();
     return connected;
   };
@@ -120,7 +110,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
     appData,
     profileDir,
     logPath,
-    debugPort,
+    debugPort: 0,
     process: child,
     exited,
     output: () => output,

@@ -1,4 +1,6 @@
 // Small receipt fixtures in the receipt class vocabulary, with Myanmar and Latin text.
+import type { PrinterConfig } from '../../app/common/contract/printing.js';
+import type { DecodedReceipt } from './escpos-sink.js';
 import { PNG } from 'pngjs';
 
 export function sampleReceiptHtml(items: number): string {
@@ -29,4 +31,54 @@ export function thresholdPng(png: Buffer, threshold = 180): { width: number; hei
     dots[i] = grey < threshold ? 1 : 0;
   }
   return { width: image.width, height: image.height, dots };
+}
+
+/** A receipt as the server answers it for a sale. */
+export interface ServerReceipt {
+  text: string;
+  html?: string | null;
+  paper_size?: string;
+  layout?: Record<string, unknown> | null;
+}
+
+/**
+ * What the till must have printed for a receipt: the same print document the page builds (the
+ * receipt's layout under the device's), printed by the same print service on the same printer
+ * settings into a second loopback printer. A till's print that differs from it in one dot printed
+ * something else than that receipt.
+ */
+export async function referenceEscposPrint(receipt: ServerReceipt, device: PrinterConfig): Promise<DecodedReceipt[]> {
+  const { buildPrintDocument, RECEIPT_PRINT_FONT_CSS } = await import('../../app/renderer/foundation/printing/print-document.js');
+  const { resolveReceiptLayout } = await import('../../app/renderer/foundation/printing/receipt-layout.js');
+  const { withPrintHead } = await import('../../app/renderer/foundation/printing/print-flow.js');
+  const { createPrintService } = await import('../../app/printing/printing.js');
+  const { ChromiumPrintShell } = await import('../../app/shell/chromium-print.js');
+  const { startEscposSink, decodeEscpos } = await import('./escpos-sink.js');
+  const layout = { ...(receipt.layout ?? {}), ...(device.receiptLayout ?? {}) };
+  const paperSize = resolveReceiptLayout(layout, receipt.paper_size ?? '80mm').paperSize;
+  const html = withPrintHead(buildPrintDocument(receipt.text, receipt.paper_size ?? '80mm', { html: receipt.html, layout }), paperSize, RECEIPT_PRINT_FONT_CSS);
+  const shell = new ChromiumPrintShell();
+  const sink = await startEscposSink();
+  try {
+    const service = createPrintService({
+      shell, getMainWindow: () => ({ isDestroyed: () => false }), savePdf: async () => false, sendSerialBytes: async () => undefined,
+      log: () => undefined, versions: {}, tcpOptions: { sleep: async () => undefined },
+    });
+    await service.printDocument({ html, paperSize }, { ...device, connection: 'tcp', tcp: { ...device.tcp, host: '127.0.0.1', port: sink.port } });
+    const [job] = await sink.waitForJobs(1);
+    return decodeEscpos(new Uint8Array(job.bytes));
+  } finally {
+    await sink.close();
+    await shell.close();
+  }
+}
+
+/** The receipts of a till's print job compared with the reference, as one record for one assertion. */
+export function sameReceipts(printed: DecodedReceipt[], reference: DecodedReceipt[]) {
+  const shape = (receipts: DecodedReceipt[]) => receipts.map((r) => ({ width: r.width, height: r.height, commands: r.commands }));
+  return {
+    shape: [shape(printed), shape(reference)],
+    sameDots: printed.length === reference.length && printed.every((r, i) => Buffer.from(r.dots).equals(Buffer.from(reference[i].dots))),
+    inked: reference.every((r) => r.dots.some((dot) => dot === 1)),
+  };
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEFAULT_BUSINESS_TIMEZONE, DEFAULT_BUSINESS_TIMEZONE_OLD_NAME, isTimeZone } from '../../app/common/business-time.js';
 import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
@@ -9,23 +10,16 @@ import { hashSecret, verifySecret } from '../foundation/passwords.js';
 import { buildSession } from '../foundation/session-record.js';
 import { digestToken } from '../foundation/tokens.js';
 
-export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/;
 
 /** True for a zone name the runtime's IANA data knows (offsets like "+05:00" are not zones). */
 export function isIanaTimezone(name: string): boolean {
-  if (!ZONE_NAME.test(name)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
+  return ZONE_NAME.test(name) && isTimeZone(name);
 }
 
 /** The zones offered to the owner: the runtime's list, with the default under its current name. */
 export function timezoneOptions(): string[] {
-  const zones = Intl.supportedValuesOf('timeZone').filter((zone) => zone !== 'Asia/Rangoon');
+  const zones = Intl.supportedValuesOf('timeZone').filter((zone) => zone !== DEFAULT_BUSINESS_TIMEZONE_OLD_NAME);
   return [DEFAULT_BUSINESS_TIMEZONE, ...zones.filter((zone) => zone !== DEFAULT_BUSINESS_TIMEZONE)];
 }
 

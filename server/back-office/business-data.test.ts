@@ -107,6 +107,27 @@ describe('business backup, reset and restore', () => {
     expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
   });
 
+  it('sets the restored balances to what the restored records give, whatever figures the file carried', async () => {
+    const { db, owner, call, exportFile, restore } = await setup();
+    const tea = await fillBusiness(call, owner);
+    const mya = (await call(owner, 'POST', '/customers', { name: 'Mya' })).json().id;
+    const mill = (await call(owner, 'POST', '/suppliers', { name: 'Mill' })).json().id;
+    await call(owner, 'POST', '/sales', {
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: mya,
+    });
+    await call(owner, 'POST', '/purchases', { supplier_id: mill, paid_amount: 100, items: [{ product_id: tea.id, unit_name: tea.base_unit, quantity: 4, unit_cost: 100 }] });
+    // Figures that drifted before the backup was made, here and in another business.
+    const other = await seedAccount(db);
+    const stranger = (await call(other, 'POST', '/customers', { name: 'Stranger' })).json().id;
+    await db.updateTable('customers').set({ balance: 77 }).where('id', 'in', [mya, stranger]).execute();
+    await db.updateTable('suppliers').set({ balance: 5, paid_total: 9 }).where('id', '=', mill).execute();
+    const restored = await restore(await exportFile(), { confirmation: 'RESTORE', admin_pin: '2468' });
+    expect(restored.statusCode, restored.body).toBe(200);
+    expect((await call(owner, 'GET', `/customers/${mya}/detail`)).json().summary).toMatchObject({ balance: 2000, credit_total: 2000 });
+    expect((await call(owner, 'GET', `/suppliers/${mill}`)).json().summary).toMatchObject({ credit_purchase_total: 300, paid_total: 0, balance: 300 });
+    expect(await db.selectFrom('customers').select('balance').where('id', '=', stranger).executeTakeFirstOrThrow()).toEqual({ balance: 77 });
+  });
+
   it('is the owner\'s alone', async () => {
     const { db, owner, call } = await setup();
     const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell', 'settings'] });

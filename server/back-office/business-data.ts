@@ -7,16 +7,17 @@ import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { engineOf } from '../db/engine.js';
+import { sql } from 'kysely';
+import { advanceIdCounter } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
 import { sniffImageType } from '../uploads.js';
+import { rebuildAccountBalances } from './account-balances.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -369,13 +370,9 @@ async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, re
   await db.insertInto('business_backups').values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) }).execute();
 }
 
-/** After rows kept their ids, PostgreSQL's id counters must stand past them. */
+/** Restored rows keep their ids: every id counter must stand past them. */
 async function advanceIdCounters(db: Db): Promise<void> {
-  if (engineOf(db) !== 'postgres') return;
-  for (const table of BACKUP_TABLES) {
-    if (!table.serial) continue;
-    await sql`SELECT setval(pg_get_serial_sequence(${table.name}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table.name)}), (SELECT last_value FROM ${sql.raw(`${table.name}_id_seq`)})))`.execute(db);
-  }
+  for (const table of BACKUP_TABLES) if (table.serial) await advanceIdCounter(db, table.name);
 }
 
 async function resetBusinessRecord(db: Db, businessId: number): Promise<void> {
@@ -458,6 +455,8 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       }
       await resetBusinessRecord(trx, businessId);
       await raiseReceiptCounter(trx, businessId);
+      // The file's stored figures are only what they were when it was made: the restored records decide.
+      await rebuildAccountBalances(trx, businessId);
       await advanceIdCounters(trx);
       return count;
     });

@@ -1,6 +1,6 @@
 // Customer accounts: the list with the business's account totals, changes and deletion, one
-// customer's detail, sale history and statement. A balance is always summed from the customer's
-// records (credit left on sales, less payments, plus payouts), never read from a stored counter.
+// customer's detail, sale history and statement. A balance is always the customer's stored figure,
+// which every sale, correction and payment keeps (selling/customers.ts); nothing here sums one.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
@@ -11,7 +11,8 @@ import { HttpError } from '../http-error.js';
 import { pagedAnswer } from '../list-query.js';
 import { listPayments, paymentAnswer } from '../selling/account-payments.js';
 import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
-import { businessTimezone, checkDateOrder, dayStartUtc, nextDay, queryDate } from './periods.js';
+import { boundsOfDays, formatZonedDateTime } from '../../app/common/business-time.js';
+import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
 
@@ -50,26 +51,16 @@ function saleFigures(db: Db, businessId: number) {
 const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
 const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0 ELSE amount END)`;
 
-/** Per customer of a business: what it paid the shop and what the shop paid out to it. */
-function paymentFigures(db: Db, businessId: number) {
-  return db.selectFrom('customer_payments').select(['customer_id', PAID.as('paid_total'), PAID_OUT.as('payout_total')])
-    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
-    .groupBy('customer_id').as('pm');
-}
-
-// The balance: credit left on sales, less what the customer paid, plus what the shop paid out.
-const BALANCE = sql<number>`(COALESCE(f.credit_total, 0) - COALESCE(pm.paid_total, 0) + COALESCE(pm.payout_total, 0))`;
 const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
 
 function accountsQuery(db: Db, businessId: number) {
   return db.selectFrom('customers as c')
     .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
-    .leftJoin(paymentFigures(db, businessId), 'pm.customer_id', 'c.id')
     .where('c.business_id', '=', businessId);
 }
 
 const ACCOUNT_COLUMNS = [
-  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), BALANCE.as('balance'),
+  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), 'c.balance',
   sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'), 'c.created_at', 'c.updated_at',
 ] as const;
 
@@ -93,12 +84,7 @@ const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
 async function withLocalLastSale<Row extends { last_sale: string }>(db: Db, businessId: number, rows: Row[]): Promise<Row[]> {
   if (!rows.some((row) => row.last_sale)) return rows;
   const zone = await businessTimezone(db, businessId);
-  const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
-  return rows.map((row) => {
-    if (!row.last_sale) return row;
-    const parts = Object.fromEntries(format.formatToParts(Date.parse(row.last_sale)).map((part) => [part.type, part.value]));
-    return { ...row, last_sale: `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}` };
-  });
+  return rows.map((row) => (row.last_sale ? { ...row, last_sale: formatZonedDateTime(Date.parse(row.last_sale), zone) } : row));
 }
 
 export async function listCustomerAccounts(db: Db, businessId: number, query: CustomerListQuery) {
@@ -107,7 +93,7 @@ export async function listCustomerAccounts(db: Db, businessId: number, query: Cu
     const text = query.q;
     matching = matching.where((eb) => eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))));
   }
-  if (query.account_status !== 'all') matching = matching.where(BALANCE, ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
+  if (query.account_status !== 'all') matching = matching.where('c.balance', ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
   if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
   const rows = await matching.select(ACCOUNT_COLUMNS).orderBy(nocase(db, 'c.name')).orderBy('c.id').limit(query.limit).offset(query.offset).execute();
   const items = await withLocalLastSale(db, businessId, rows);
@@ -122,14 +108,15 @@ export async function customerAccountSummary(db: Db, businessId: number): Promis
   return summary;
 }
 
+/** The account totals from the stored balances alone, so that they cost the same however long the history. */
 export async function customerAccountTotals(db: Db, businessId: number): Promise<CustomerAccountTotals> {
-  return accountsQuery(db, businessId).select([
+  return db.selectFrom('customers').select([
     sql<number>`COUNT(*)`.as('total_customers'),
-    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN ${BALANCE} ELSE 0 END), 0)`.as('receivable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} < 0 THEN -${BALANCE} ELSE 0 END), 0)`.as('payable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
-    sql<number>`COALESCE(SUM(CASE WHEN ${BALANCE} <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
-  ]).executeTakeFirstOrThrow();
+    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0)`.as('receivable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0)`.as('payable_total'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
+    sql<number>`COALESCE(SUM(CASE WHEN balance <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+  ]).where('business_id', '=', businessId).executeTakeFirstOrThrow();
 }
 
 export async function findCustomerAccount(db: Db, businessId: number, id: number): Promise<CustomerAccount | undefined> {
@@ -146,14 +133,16 @@ export interface CustomerDetailSummary {
   sale_count: number;
 }
 
-export async function customerDetailSummary(db: Db, businessId: number, customerId: number): Promise<CustomerDetailSummary> {
+/** The customer's totals from its records, with its stored balance. */
+export async function customerDetailSummary(db: Db, businessId: number, customer: Pick<CustomerAccount, 'id' | 'balance'>): Promise<CustomerDetailSummary> {
+  const customerId = customer.id;
   const row = await db.selectFrom('sales')
     .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
     .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
   const payments = await db.selectFrom('customer_payments').select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
     .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
   const { paid, payout } = payments;
-  return { balance: row.credit_total - paid + payout, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
+  return { balance: customer.balance, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
 }
 
 export const historyQuery = z.object({
@@ -170,8 +159,8 @@ export type HistoryQuery = z.infer<typeof historyQuery>;
 /** Sale time bounds of a day range in the business time zone, the end exclusive. */
 export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
   checkDateOrder(from, to);
-  const zone = await businessTimezone(db, businessId);
-  return { fromUtc: from ? dayStartUtc(from, zone) : null, toUtc: to ? dayStartUtc(nextDay(to), zone) : null };
+  const { start, end } = boundsOfDays(from, to, await businessTimezone(db, businessId));
+  return { fromUtc: start ?? null, toUtc: end ?? null };
 }
 
 const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
@@ -200,11 +189,10 @@ export async function customerSales(db: Db, businessId: number, customerId: numb
   return { items, total };
 }
 
-/** A customer's credit sales and payments of a period, with the period's totals and today's balance. */
+/** A customer's credit sales and payments of a period, with the period's totals and today's stored balance. */
 export async function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
   const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
     .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
-  const current = await customerDetailSummary(db, businessId, customer.id);
   const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
   let paymentRows = db.selectFrom('customer_payments').select(['id', 'created_at', 'direction', 'note', 'amount'])
     .where('business_id', '=', businessId).where('customer_id', '=', customer.id).where('status', '=', 'completed');
@@ -220,7 +208,7 @@ export async function customerStatement(db: Db, businessId: number, customer: Cu
       credit_total: sales.reduce((total, sale) => total + sale.credit_amount, 0),
       paid_total: sum(payments.filter((payment) => payment.direction === 'customer_to_shop')),
       payout_total: sum(payments.filter((payment) => payment.direction !== 'customer_to_shop')),
-      current_balance: current.balance,
+      current_balance: customer.balance,
     },
   };
 }
@@ -274,7 +262,7 @@ export const customerAccountRoutes: RouteModule = (app, { db }) => {
   app.get('/customers/:id/detail', async (request) => {
     const auth = await requireAuth(db, request);
     const customer = await requireCustomer(db, auth.businessId, request.params);
-    return { customer, summary: await customerDetailSummary(db, auth.businessId, customer.id) };
+    return { customer, summary: await customerDetailSummary(db, auth.businessId, customer) };
   });
 
   app.get('/customers/:id/sales', async (request) => {

@@ -10,7 +10,8 @@ import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { moneySchema } from '../input-numbers.js';
-import { businessTimezone, checkDateOrder, localDateOf, monthStart, queryDate } from './periods.js';
+import { monthStartOf, todayIn } from '../../app/common/business-time.js';
+import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense not found.';
 
@@ -97,7 +98,7 @@ const sumAmount = sql<number>`COALESCE(SUM(amount), 0)`;
 
 /** Today and this month are local days of the business; the filtered figures follow every filter. */
 export async function expenseSummary(db: Db, businessId: number, filters: ExpenseFilters, nowMs: number): Promise<ExpenseSummary> {
-  const today = localDateOf(nowMs, await businessTimezone(db, businessId));
+  const today = todayIn(await businessTimezone(db, businessId), nowMs);
   const status = filters.status || 'completed';
   const sumBetween = async (from: string, to: string) => (await db.selectFrom('expenses').select(sumAmount.as('total'))
     .where('business_id', '=', businessId).where('status', '=', status).where('expense_date', '>=', from).where('expense_date', '<=', to)
@@ -108,7 +109,7 @@ export async function expenseSummary(db: Db, businessId: number, filters: Expens
     .groupBy('category').orderBy('total', 'desc').orderBy('category').limit(1).executeTakeFirst();
   return {
     today_total: await sumBetween(today, today),
-    month_total: await sumBetween(monthStart(today), today),
+    month_total: await sumBetween(monthStartOf(today), today),
     filter_total: filtered.total,
     matching_count: filtered.count,
     top_category: top ?? null,

@@ -1,40 +1,16 @@
 // Report and filter periods are whole days in the business time zone. Sales are stamped in UTC, so a
 // day becomes the UTC instants from its local midnight to the next; expenses carry their local day.
 import { z } from 'zod';
-import { dayStartUtc, nextDay } from '../foundation/business-dates.js';
+import { boundsOfDays, isDateKey, todayIn } from '../../app/common/business-time.js';
 import { fieldError } from '../http-error.js';
 
-export { DEFAULT_BUSINESS_TIMEZONE, businessTimezone, dayStartUtc, nextDay } from '../foundation/business-dates.js';
+export { businessTimezone } from '../foundation/business-dates.js';
 export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
-
-// Making a formatter costs far more than using one, and reports place thousands of instants.
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The calendar day (YYYY-MM-DD) of an instant in the zone. */
-export function localDateOf(instantMs: number, timeZone: string): string {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, format);
-  }
-  return format.format(instantMs);
-}
-
-/** First day of the month of a date. */
-export function monthStart(date: string): string {
-  return `${date.slice(0, 7)}-01`;
-}
-
-const isRealDate = (value: string) => {
-  const [year, month, day] = value.split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-};
 
 /** A YYYY-MM-DD query date; blank counts as not given. */
 export const queryDate = (field: string) => z.string().max(20).optional()
   .transform((value) => (value ?? '').trim())
-  .refine((value) => value === '' || (/^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value)), `The ${field} must be a date (YYYY-MM-DD).`);
+  .refine((value) => value === '' || isDateKey(value), `The ${field} must be a date (YYYY-MM-DD).`);
 
 /** Refuses a range whose start lies after its end. */
 export function checkDateOrder(from: string, to: string, field = 'date_from'): void {
@@ -61,7 +37,7 @@ export function resolvePeriod(
   nowMs: number,
   firstDay: () => string | null = () => null,
 ): ResolvedPeriod {
-  const today = localDateOf(nowMs, timeZone);
+  const today = todayIn(timeZone, nowMs);
   if (input.all_time) {
     const first = firstDay();
     return { all_time: true, start: first && first < today ? first : today, end: today, fromUtc: null, toUtc: null };
@@ -69,7 +45,8 @@ export function resolvePeriod(
   const start = input.start || input.end || today;
   const end = input.end || input.start || today;
   checkDateOrder(start, end, 'start');
-  return { all_time: false, start, end, fromUtc: dayStartUtc(start, timeZone), toUtc: dayStartUtc(nextDay(end), timeZone) };
+  const bounds = boundsOfDays(start, end, timeZone);
+  return { all_time: false, start, end, fromUtc: bounds.start ?? null, toUtc: bounds.end ?? null };
 }
 
 /** `all_time=true` (or 1) in a query. */

@@ -82,6 +82,19 @@ describe('GET /reports/summary', () => {
     expect(csv.body).toContain("Expense Categories,'=HYPERLINK(1),300\r\n");
   });
 
+  it('counts days and charts on the business clock when that clock skips midnight', async () => {
+    // Santiago jumped from 00:00 to 01:00 on 8 September 2024 (UTC-4 to UTC-3).
+    const { inject, owner, db, product, sell } = await backOfficeSetup('2024-09-08T15:00:00Z');
+    await db.updateTable('businesses').set({ timezone: 'America/Santiago' }).where('id', '=', owner.businessId).execute();
+    const tea = await product('Tea', { price: 1000 });
+    await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 1000, at: '2024-09-08T03:30:00.000Z' }); // 7 September 23:30
+    await sell({ items: [{ product_id: tea, quantity: 2 }], paid_amount: 2000, at: '2024-09-08T04:00:00.000Z' }); // 8 September 01:00
+    const summary = (await inject(owner, 'GET', '/reports/summary?start=2024-09-08&end=2024-09-08')).json();
+    expect(summary).toMatchObject({ sales_count: 1, sales_total: 2000 });
+    expect(summary.sales_trends.month.items.slice(6, 8)).toEqual([{ label: '7', total: 1000 }, { label: '8', total: 2000 }]);
+    expect(summary.sales_trends.year.items[8]).toEqual({ label: 'Sep', total: 3000 });
+  });
+
   it('reports nothing of another business', async () => {
     const { inject, other } = await fixedBusiness();
     const summary = (await inject(other, 'GET', '/reports/summary?all_time=true')).json();

@@ -1,13 +1,15 @@
 // The business report: one period's sales, costs and expenses with the profit estimate, today's
 // inventory value and accounts, the sales charts and breakdowns; its CSV; and sales per product.
 import { sql } from 'kysely';
+import { roundMoney } from '../../app/common/money.js';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { customerAccountTotals } from './customer-accounts.js';
-import { businessTimezone, dayStartUtc, localDateOf, queryDate, queryFlag, resolvePeriod, type ResolvedPeriod } from './periods.js';
+import { addDays, dateKeyOf, dayStartMs, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
+import { businessTimezone, queryDate, queryFlag, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
 export const UNCATEGORIZED_KEY = '__uncategorized__';
 const TOP_PRODUCT_COUNT = 5;
@@ -25,7 +27,7 @@ export async function reportPeriod(db: Db, businessId: number, query: z.infer<ty
       .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
     const expense = await db.selectFrom('expenses').select(sql<string | null>`MIN(expense_date)`.as('first'))
       .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-    const days = [sale.first ? localDateOf(Date.parse(sale.first), zone) : null, expense.first].filter((day): day is string => day !== null);
+    const days = [sale.first ? dateKeyOf(Date.parse(sale.first), zone) : null, expense.first].filter((day): day is string => day !== null);
     first = days.length ? days.sort()[0] : null;
   }
   return resolvePeriod(query, zone, nowMs, () => first);
@@ -68,7 +70,7 @@ export async function salesFigures(db: Db, businessId: number, period: ResolvedP
   // Free units leave the shelf as well, so they cost the shop like sold ones.
   const cost = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
     .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost')).executeTakeFirstOrThrow();
-  return { ...sales, goods_cost: Math.round(cost.goods_cost) };
+  return { ...sales, goods_cost: roundMoney(cost.goods_cost) };
 }
 
 export async function inventoryValuation(db: Db, businessId: number, today: string) {
@@ -81,30 +83,48 @@ export async function inventoryValuation(db: Db, businessId: number, today: stri
     sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
     sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
   ]).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
-  return { as_of: today, ...row, investment_value: Math.round(row.investment_value), potential_sales_value: Math.round(row.potential_sales_value) };
+  return { as_of: today, ...row, investment_value: roundMoney(row.investment_value), potential_sales_value: roundMoney(row.potential_sales_value) };
+}
+
+/** The index i of the period from starts[i] up to starts[i + 1] that holds an instant; -1 outside them. */
+function periodIndex(starts: readonly number[], instant: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  if (instant < starts[low] || instant >= starts[high]) return -1;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (instant < starts[middle]) high = middle;
+    else low = middle;
+  }
+  return low;
 }
 
 /**
  * Daily sales of the month that holds the period's last day, and monthly sales of its year. The
  * database sums quarter hours of UTC time (every zone's offset is a whole number of them), and each
- * quarter hour then falls on its local day, so no sale row is read one by one.
+ * quarter hour then falls between the business clock's month and day starts, so no sale row is read
+ * one by one.
  */
 export async function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
   const [year, month] = endDay.split('-').map(Number);
   const monthKey = endDay.slice(0, 7);
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const daysInMonth = daysInMonthOf(endDay);
+  const monthStarts = Array.from({ length: 13 }, (_, index) => dayStartMs(index < 12 ? `${year}-${String(index + 1).padStart(2, '0')}-01` : `${year + 1}-01-01`, timeZone));
+  const dayStarts = Array.from({ length: daysInMonth + 1 }, (_, index) => dayStartMs(addDays(`${monthKey}-01`, index), timeZone));
   const hour = sql<string>`substr(created_at, 1, 13)`;
   const quarter = sql<number>`CAST(substr(created_at, 15, 2) AS INTEGER) / 15`;
   const buckets = await db.selectFrom('sales').select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
     .where('business_id', '=', businessId).where('status', '=', 'completed')
-    .where('created_at', '>=', dayStartUtc(`${year}-01-01`, timeZone)).where('created_at', '<', dayStartUtc(`${year + 1}-01-01`, timeZone))
+    .where('created_at', '>=', new Date(monthStarts[0]).toISOString()).where('created_at', '<', new Date(monthStarts[12]).toISOString())
     .groupBy([hour, quarter]).execute();
   const days = new Array<number>(daysInMonth).fill(0);
   const months = new Array<number>(12).fill(0);
   for (const bucket of buckets) {
-    const local = localDateOf(Date.parse(`${bucket.hour}:${String(bucket.quarter * 15).padStart(2, '0')}:00Z`), timeZone);
-    months[Number(local.slice(5, 7)) - 1] += bucket.total;
-    if (local.slice(0, 7) === monthKey) days[Number(local.slice(8, 10)) - 1] += bucket.total;
+    const instant = Date.parse(`${bucket.hour}:${String(bucket.quarter * 15).padStart(2, '0')}:00Z`);
+    const monthIndex = periodIndex(monthStarts, instant);
+    if (monthIndex >= 0) months[monthIndex] += bucket.total;
+    const dayIndex = periodIndex(dayStarts, instant);
+    if (dayIndex >= 0) days[dayIndex] += bucket.total;
   }
   return {
     month: { label: `${MONTH_NAMES[month - 1]} ${year}`, items: days.map((total, index) => ({ label: String(index + 1), total })) },
@@ -114,7 +134,7 @@ export async function salesTrends(db: Db, businessId: number, endDay: string, ti
 
 export async function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
   const zone = await businessTimezone(db, businessId);
-  const today = localDateOf(nowMs, zone);
+  const today = todayIn(zone, nowMs);
   const sales = await salesFigures(db, businessId, period);
   const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
   const accounts = await customerAccountTotals(db, businessId);

@@ -82,3 +82,13 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
     });
   }
 }
+
+/** Whether the database answers a trivial query now. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -21,10 +21,11 @@ import { m011Purchasing } from './migrations/011-purchasing.js';
 import { m012BusinessBackups } from './migrations/012-business-backups.js';
 import { m013BackOffice } from './migrations/013-back-office.js';
 import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
+import { m015AccountBalances } from './migrations/015-account-balances.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
   m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits, m007StockLedger, m008SharedTestHooks, m009RealtimeAndSetup,
   m010CatalogueFiles, m011Purchasing, m012BusinessBackups, m013BackOffice,
-  m014ReceiptCounter,
+  m014ReceiptCounter, m015AccountBalances,
 ];

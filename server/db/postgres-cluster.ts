@@ -1,9 +1,8 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, a server on
-// a free loopback port, removed again by stop(). PostgreSQL refuses to run as root, so as root the
+// a socket in that folder, removed again by stop(). PostgreSQL refuses to run as root, so as root the
 // cluster runs as the unprivileged `postgres` user that Debian's package creates.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -35,17 +34,6 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('PostgreSQL is not installed: the server tests on PostgreSQL need initdb and pg_ctl (apt-get install postgresql).');
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function asServiceUser(command: string, args: string[]): [string, string[]] {
   return process.getuid?.() === 0 ? ['runuser', ['-u', SERVICE_USER, '--', command, ...args]] : [command, args];
 }
@@ -70,20 +58,21 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   try {
     run(join(bin, 'initdb'), ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-    const port = await freePort();
-    // Durability is pointless for a cluster that is deleted afterwards; connections are plenty for
-    // test files running side by side.
+    // No TCP port at all: the cluster listens only on a socket in its own folder, so clusters of test
+    // runs side by side can never race for a port. Durability is pointless for a cluster that is
+    // deleted afterwards; connections are plenty for test files running side by side.
     const settings = [
-      `-p ${port}`, "-c listen_addresses=127.0.0.1", `-k ${folder}`, '-c fsync=off', '-c synchronous_commit=off',
+      "-c listen_addresses=''", `-k ${folder}`, '-c fsync=off', '-c synchronous_commit=off',
       '-c full_page_writes=off', '-c max_connections=400', '-c shared_buffers=64MB', '-c deadlock_timeout=100ms',
     ].join(' ');
     run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
-    const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
+    const socketUrl = (database: string) => `postgres://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(folder)}`;
+    const adminUrl = socketUrl('postgres');
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${DATABASE}`);
     await admin.end();
-    return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`, stop };
+    return { url: socketUrl(DATABASE), stop };
   } catch (error) {
     stop();
     throw error;

@@ -85,3 +85,12 @@ export function productSearchWhere(db: Db, businessId: number, text: string): Ra
   }
   return sql<SqlBool>`business_id = ${businessId} AND instr(search_text, lower(${text})) > 0`;
 }
+
+/**
+ * After rows were written with ids of their own (a restore), the table's id counter must stand past
+ * them: PostgreSQL's sequence does not follow on its own; SQLite's rowid counter already does.
+ */
+export async function advanceIdCounter(db: Db, table: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}), (SELECT last_value FROM ${sql.raw(`${table}_id_seq`)})))`.execute(db);
+}

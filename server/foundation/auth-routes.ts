@@ -1,9 +1,7 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import type { Db } from '../db/database.js';
-import { nocaseEquals } from '../db/sql.js';
-import { isUniqueViolation, transaction } from '../db/transaction.js';
-import { HttpError, fieldError } from '../http-error.js';
+import { HttpError } from '../http-error.js';
+import { findSignInAccount, refuseTakenEmail, registerBusiness } from './account-store.js';
 import { ALL_PERMISSIONS, bearerToken, requireAuth } from './auth-context.js';
 import { createLoginThrottle, loginThrottleKeys } from './login-throttle.js';
 import { hashSecret, verifySecret } from './passwords.js';
@@ -36,34 +34,7 @@ const loginBody = z.object({
   remember: z.boolean().optional(),
 });
 
-export const TAKEN_EMAIL_MESSAGE = 'This email address is already registered.';
-
-/**
- * Refuses an email an account already uses. Sign-ups and new staff check before hashing the password and
- * again in the transaction that inserts, since another request may take the email while the hash is made.
- */
-export async function refuseTakenEmail(db: Db, email: string): Promise<void> {
-  if (await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).executeTakeFirst()) {
-    throw fieldError('email', TAKEN_EMAIL_MESSAGE);
-  }
-}
-
-/**
- * Inserts a new account's rows in one transaction after checking the email again. A concurrent request
- * (on PostgreSQL possibly in another process) that takes the email first makes the unique index refuse
- * ours: that too is the taken-email sentence, and nothing of ours is left behind.
- */
-export async function insertNewAccount<T>(db: Db, email: string, insert: (trx: Db) => Promise<T>): Promise<T> {
-  try {
-    return await transaction(db, async (trx) => {
-      await refuseTakenEmail(trx, email);
-      return insert(trx);
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
-    throw error;
-  }
-}
+export { insertNewAccount, refuseTakenEmail, TAKEN_EMAIL_MESSAGE } from './account-store.js';
 
 // A hash to verify against when the email is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashSecret('not-a-real-password');
@@ -75,15 +46,7 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
     const body = registerBody.parse(request.body ?? {});
     await refuseTakenEmail(db, body.email);
     const passwordHash = await hashSecret(body.password);
-    const userId = await insertNewAccount(db, body.email, async (trx) => {
-      const business = await trx.insertInto('businesses').values({ name: body.business_name }).returning('id').executeTakeFirstOrThrow();
-      // Receipts carry the business's own name from the first sale.
-      await trx.insertInto('business_settings').values({ business_id: business.id, key: 'shop_name', value: body.business_name }).execute();
-      const user = await trx.insertInto('users')
-        .values({ business_id: business.id, name: body.owner_name, email: body.email, password_hash: passwordHash, role: 'owner' })
-        .returning('id').executeTakeFirstOrThrow();
-      return user.id;
-    });
+    const userId = await registerBusiness(db, body, passwordHash);
     const token = await issueToken(db, userId);
     return reply.code(201).send({ ...(await buildSession(db, userId)), access_token: token, token_type: 'Bearer' });
   });
@@ -97,8 +60,7 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
     if (locked > 0) {
       throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
     }
-    const row = await db.selectFrom('users').select(['id', 'password_hash', 'active'])
-      .where(nocaseEquals(db, 'email', body.email.toLowerCase())).executeTakeFirst();
+    const row = await findSignInAccount(db, body.email);
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });

@@ -2,6 +2,7 @@
 // first product. The server keeps the progress, so that the wizard resumes at the slide saved last.
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { DEFAULT_BUSINESS_TIMEZONE } from '../../app/common/business-time.js';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { lockRows } from '../db/sql.js';
@@ -15,12 +16,11 @@ import { parsePermissionList, requireAuth } from './auth-context.js';
 export const SETUP_STEPS = 3;
 export const CURRENCY_LOCKED_MESSAGE = 'Currency is fixed because transactions already exist.';
 export const FIRST_PRODUCT_SAVED_MESSAGE = 'The first product is already saved.';
-const DEFAULT_TIMEZONE = 'Asia/Yangon';
 
 /** The zones the owner may choose. Node's ICU lists Asia/Yangon under its old name; both are offered. */
 export const SETUP_TIMEZONES: readonly string[] = (() => {
   const zones = new Set<string>(Intl.supportedValuesOf('timeZone'));
-  zones.add(DEFAULT_TIMEZONE);
+  zones.add(DEFAULT_BUSINESS_TIMEZONE);
   zones.add('UTC');
   return [...zones].sort();
 })();

@@ -1,6 +1,7 @@
 // Recording, correcting and deleting purchases. Each write is one transaction: the purchase and its
 // lines, the stock it adds (through the stock ledger), the products' costs with their automatic
-// prices, and the supplier's account figures, so a refusal leaves nothing behind.
+// prices, and the supplier's account figures moved by the difference, so a refusal leaves nothing behind.
+import { roundMoney } from '../../app/common/money.js';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -13,7 +14,8 @@ import { moveStock, type MovementType } from '../inventory/stock-ledger.js';
 import {
   computePurchase, latestCosts, PurchaseRuleError, stockReceived, type PurchaseLine, type PurchaseLineInput, type PurchaseProductUnits,
 } from './purchase-arithmetic.js';
-import { findSupplier, refreshSupplierAccount } from './supplier-store.js';
+import { applyPurchaseAccountChanges } from './supplier-accounts.js';
+import { findSupplier } from './supplier-store.js';
 
 export const PURCHASE_NOT_FOUND = 'Purchase not found.';
 
@@ -185,7 +187,7 @@ async function restoreCosts(db: Db, businessId: number, productIds: number[]): P
       .select('purchase_items.effective_unit_cost as cost')
       .where('purchase_items.product_id', '=', productId).where('purchases.business_id', '=', businessId).where('purchases.status', '=', 'completed')
       .orderBy('purchases.created_at', 'desc').orderBy('purchases.id', 'desc').orderBy('purchase_items.id', 'desc').limit(1).executeTakeFirst();
-    if (row) changes.push(...await setCostAndReprice(db, businessId, productId, Math.round(row.cost)));
+    if (row) changes.push(...await setCostAndReprice(db, businessId, productId, roundMoney(row.cost)));
   }
   return changes;
 }
@@ -211,8 +213,9 @@ export async function createPurchase(db: Db, businessId: number, userId: number 
     await insertLines(trx, id, figures.lines);
     await moveLinesStock(trx, businessId, id, figures.lines, 1, 'purchase', userId);
     const changes = await applyCosts(trx, businessId, figures.lines);
-    await refreshSupplierAccount(trx, input.supplier_id);
-    return { purchase: (await findPurchase(trx, businessId, id))!, price_changes: changes };
+    const purchase = (await findPurchase(trx, businessId, id))!;
+    await applyPurchaseAccountChanges(trx, businessId, null, purchase);
+    return { purchase, price_changes: changes };
   });
 }
 
@@ -240,11 +243,9 @@ export async function updatePurchase(db: Db, businessId: number, userId: number 
     await moveLinesStock(trx, businessId, id, figures.lines, 1, 'purchase_edit', userId);
     const dropped = existing.items.map((item) => item.product_id).filter((productId) => !figures.lines.some((line) => line.product_id === productId));
     const changes = [...await restoreCosts(trx, businessId, dropped), ...await applyCosts(trx, businessId, figures.lines)];
-    // Suppliers in id order, as every writer takes them.
-    for (const supplierId of [...new Set([existing.supplier_id, input.supplier_id])].filter((value): value is number => value !== null).sort((a, b) => a - b)) {
-      await refreshSupplierAccount(trx, supplierId);
-    }
-    return { purchase: (await findPurchase(trx, businessId, id))!, price_changes: changes };
+    const purchase = (await findPurchase(trx, businessId, id))!;
+    await applyPurchaseAccountChanges(trx, businessId, existing, purchase);
+    return { purchase, price_changes: changes };
   });
 }
 
@@ -258,7 +259,7 @@ export async function deletePurchase(db: Db, businessId: number, userId: number 
     await moveLinesStock(trx, businessId, id, existing.items, -1, 'purchase_delete', userId);
     await trx.deleteFrom('purchases').where('id', '=', id).execute();
     const changes = await restoreCosts(trx, businessId, existing.items.map((item) => item.product_id));
-    await refreshSupplierAccount(trx, existing.supplier_id);
+    await applyPurchaseAccountChanges(trx, businessId, existing, null);
     return changes;
   });
 }

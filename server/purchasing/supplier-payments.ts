@@ -1,9 +1,10 @@
-// Supplier payments: the shop pays a supplier, or a supplier refunds the shop. The supplier's
-// figures are recomputed from its purchases and payments after each change.
+// Supplier payments: the shop pays a supplier, or a supplier refunds the shop. Each change moves the
+// supplier's figures by the difference it makes.
 import type { RouteModule } from '../context.js';
 import type { PaymentKind } from '../selling/account-payments.js';
 import { registerPaymentRoutes } from '../selling/payment-routes.js';
-import { refreshSupplierAccount, SUPPLIER_NOT_FOUND } from './supplier-store.js';
+import { moveSupplierAccount, supplierPaymentChange } from './supplier-accounts.js';
+import { SUPPLIER_NOT_FOUND } from './supplier-store.js';
 
 export const SUPPLIER_PAYMENTS: PaymentKind = {
   table: 'supplier_payments',
@@ -14,8 +15,8 @@ export const SUPPLIER_PAYMENTS: PaymentKind = {
   notFound: 'Payment not found.',
   partyNotFound: SUPPLIER_NOT_FOUND,
   movedMessage: 'A payment cannot be moved to another supplier.',
-  async settle(db, _businessId, supplierId) {
-    await refreshSupplierAccount(db, supplierId);
+  async settle(db, businessId, supplierId, { before, after }) {
+    await moveSupplierAccount(db, businessId, supplierId, supplierPaymentChange(before, after), false);
   },
 };
 

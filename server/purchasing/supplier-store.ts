@@ -1,10 +1,10 @@
-// Suppliers of one business and their accounts. The figures on the supplier row are recomputed
-// from its purchases and payments after every change of either, so a list reads them without
-// adding anything up per row.
+// Suppliers of one business and their accounts. The figures on the supplier row are kept by every
+// purchase and payment of the supplier (supplier-accounts.ts), so a list reads them without adding
+// anything up per row.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { containsText, lockRows, nocase, sqlNow } from '../db/sql.js';
+import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 
 export const SUPPLIER_NOT_FOUND = 'Supplier not found.';
@@ -52,31 +52,6 @@ export async function requireSupplier(db: Db, businessId: number, id: number): P
   const supplier = await findSupplier(db, businessId, id);
   if (!supplier) throw new HttpError(404, SUPPLIER_NOT_FOUND);
   return supplier;
-}
-
-/**
- * Recomputes a supplier's figures from its completed purchases and payments. The supplier's row is
- * locked first, so that writers of one supplier take turns and each sums what the others committed.
- */
-export async function refreshSupplierAccount(db: Db, supplierId: number | null): Promise<void> {
-  if (supplierId === null) return;
-  await lockRows(db, db.selectFrom('suppliers').select('id').where('id', '=', supplierId)).execute();
-  const purchases = await db.selectFrom('purchases')
-    .select([
-      sql<number>`COUNT(*)`.as('count'), sql<number>`COALESCE(SUM(total_cost), 0)`.as('total'),
-      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit'), sql<string | null>`MAX(created_at)`.as('last'),
-    ])
-    .where('supplier_id', '=', supplierId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  const payments = await db.selectFrom('supplier_payments')
-    .select([
-      sql<number>`COALESCE(SUM(CASE WHEN direction = 'shop_to_supplier' THEN amount ELSE 0 END), 0)`.as('paid'),
-      sql<number>`COALESCE(SUM(CASE WHEN direction = 'supplier_to_shop' THEN amount ELSE 0 END), 0)`.as('refund'),
-    ])
-    .where('supplier_id', '=', supplierId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  await db.updateTable('suppliers').set({
-    purchase_count: purchases.count, total_purchase: purchases.total, credit_purchase_total: purchases.credit, last_purchase: purchases.last,
-    paid_total: payments.paid, refund_total: payments.refund, balance: purchases.credit - payments.paid + payments.refund, updated_at: sqlNow(db),
-  }).where('id', '=', supplierId).execute();
 }
 
 export interface SupplierListQuery {

@@ -6,7 +6,8 @@ import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { containsText, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
-import { createdAtBounds, dayTextSchema } from '../foundation/business-dates.js';
+import { boundsOfDays } from '../../app/common/business-time.js';
+import { dayTextSchema } from '../foundation/business-dates.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { moneySchema } from '../input-numbers.js';
 import { pagingQuery } from '../list-query.js';
@@ -155,7 +156,7 @@ function paymentFilter(db: Db, kind: PaymentKind, businessId: number, query: Pay
   const conditions: Expression<SqlBool>[] = [sql<SqlBool>`business_id = ${businessId}`];
   if (query.partyId !== undefined) conditions.push(sql<SqlBool>`${sql.ref(kind.partyColumn)} = ${query.partyId}`);
   if (query.status) conditions.push(sql<SqlBool>`status = ${query.status}`);
-  const { start, end } = createdAtBounds(query.start, query.end, query.timeZone);
+  const { start, end } = boundsOfDays(query.start, query.end, query.timeZone);
   if (start) conditions.push(sql<SqlBool>`created_at >= ${start}`);
   if (end) conditions.push(sql<SqlBool>`created_at < ${end}`);
   if (query.direction && query.direction !== 'all') conditions.push(sql<SqlBool>`direction = ${query.direction}`);

@@ -2,7 +2,9 @@
 // vocabulary that the client's print document styles. Every text that goes into the HTML is
 // escaped, since product, customer and shop names are typed by people.
 
+import { formatZonedDateTime, parseServerTime } from '../../app/common/business-time.js';
 import { escapeHtml } from '../../app/common/html.js';
+import { roundMoney } from '../../app/common/money.js';
 import { formatReceiptQuantity } from '../../app/common/receipt-quantity.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
@@ -93,23 +95,12 @@ export function receiptLayoutFromSettings(settings: ReceiptSettings): ReceiptLay
 const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function formatAmount(value: number): string {
-  return AMOUNT_FORMAT.format(Math.round(value));
+  return AMOUNT_FORMAT.format(roundMoney(value));
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */
 export function formatReceiptDate(value: string, timeZone: string): string {
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  let parts: Intl.DateTimeFormatPart[];
-  try {
-    parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-    }).formatToParts(date);
-  } catch {
-    return formatReceiptDate(value, 'UTC');
-  }
-  const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+  return formatZonedDateTime(parseServerTime(value), timeZone) || value;
 }
 
 function row(label: string, value: string, extraClass = ''): string {

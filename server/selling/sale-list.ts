@@ -6,7 +6,8 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, inIds } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { businessTimezone, createdAtBounds, dayTextSchema } from '../foundation/business-dates.js';
+import { boundsOfDays } from '../../app/common/business-time.js';
+import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
 import { pagedAnswer, pagingQuery } from '../list-query.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
@@ -30,7 +31,7 @@ export function saleListFilter(db: Db, businessId: number, query: SaleListQuery)
   const status = query.status?.trim();
   const method = query.payment_method?.trim();
   const text = query.q?.trim();
-  const { start, end } = createdAtBounds(query.start, query.end, query.timeZone);
+  const { start, end } = boundsOfDays(query.start, query.end, query.timeZone);
   return (eb: ExpressionBuilder<Database, 'sales'>) => {
     const conditions: Expression<SqlBool>[] = [eb('business_id', '=', businessId)];
     if (status) conditions.push(eb('status', '=', status));

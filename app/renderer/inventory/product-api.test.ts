@@ -3,7 +3,7 @@ import { startLocalServer, type LocalServer } from '../test-support/local-server
 import { pagedOptionsSource } from '../foundation/kit/remote-options';
 import { loadPriceTypes, loadSettings } from '../foundation/records/price-type-api';
 import { parsePriceTypes, priceForType, salePaymentMethods } from '../foundation/records/price-types';
-import { loadProduct, loadProductByBarcode, loadProductPage, productListPath } from './product-api';
+import { loadProduct, loadProductByBarcode, loadProductPage, productListPath, uploadProductPhoto } from './product-api';
 import type { Product } from '../foundation/records/product-record';
 
 let server: LocalServer;
@@ -53,5 +53,23 @@ describe('product reads against the local server', () => {
     const settings = await loadSettings();
     expect(parsePriceTypes(settings.price_types)).toEqual(['Retail', 'Wholesale', 'Credit']);
     expect(salePaymentMethods(settings)).toEqual(['Cash', 'Wallet Pay', 'Banking Pay', 'KPay', 'Wave Pay', 'Credit']);
+  });
+});
+
+describe('product photo upload against the local server', () => {
+  // The smallest valid PNG: the server checks the photo by its own bytes.
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f0f1a50000000049454e44ae426082', 'hex');
+
+  it('sends the photo as a multipart form part and gets the product with its new photo back', async () => {
+    const product = await addProduct({ name: 'Green Tea', price: 1500 });
+    const saved = await uploadProductPhoto(product.id, new File([PNG], 'tea.png', { type: 'image/png' }));
+    expect(saved.photo_url).toMatch(new RegExp(`^/products/${product.id}/photo`));
+    const photo = await server.app.inject({ method: 'GET', url: `/api${saved.photo_url}`, headers: server.account.headers });
+    expect([photo.statusCode, photo.rawPayload.equals(PNG)]).toEqual([200, true]);
+  });
+
+  it('answers the server\'s sentence for a file that is not a photo', async () => {
+    const product = await addProduct({ name: 'Green Tea', price: 1500 });
+    await expect(uploadProductPhoto(product.id, new File(['not a photo'], 'tea.png', { type: 'image/png' }))).rejects.toThrow(/photo|image/i);
   });
 });

@@ -60,25 +60,5 @@ export function busyLabel(busy: boolean, busyText: string, idleText: string): st
   return busy === true ? busyText : idleText;
 }
 
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value === 'number' || typeof value === 'string') {
-    if (typeof value === 'string' && value.trim() === '') return null;
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return null;
-}
-
-/** The calendar date of an instant on the device's own clock, YYYY-MM-DD, or "" when invalid. */
-export function formatLocalDate(value: unknown): string {
-  const date = toDate(value);
-  if (!date) return '';
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-export { toDate as parseDateValue };
+// The device's own calendar date is counted with the other date helpers, on the shared clock.
+export { deviceDateKey as formatLocalDate } from '../../../common/business-time';

@@ -32,6 +32,8 @@ let server: LocalServer;
 let photoPath: string;
 
 beforeEach(async () => {
+  // The page's clock only: the in-process server answers on its own turns.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   let urls = 0;
   Object.assign(URL, { createObjectURL: vi.fn(() => { urls += 1; return `blob:photo-${urls}`; }), revokeObjectURL: vi.fn() });
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
@@ -42,12 +44,19 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   observers = [];
 });
 
-// Photo loads start at least 100 ms apart, so each step waits past that spacing.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+// Photo loads start at least 100 ms apart: each step moves the clock past that spacing, then waits
+// for the downloads it started (real requests to the local server) to land.
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(120);
+    await server.idle();
+  });
+}
 
 describe('ApiImage', () => {
   it('waits until it is near the viewport, then shows the photo from the server', async () => {

@@ -1,5 +1,6 @@
 // The business setup's record, texts and the pure rules of the wizard: payment methods, the first
 // product's body and the wizard's place in the URL and the browser history.
+import { DEFAULT_BUSINESS_TIMEZONE } from '../../../common/business-time';
 import { roundMoney, toNumber } from '../format/money';
 import { baseUnitName, type UnitEntryForm } from '../units';
 
@@ -43,7 +44,7 @@ export interface BasicsForm {
   timezone: string;
 }
 
-export const EMPTY_BASICS: BasicsForm = { name: '', address: '', phone: '', currency: 'Ks', timezone: 'Asia/Yangon' };
+export const EMPTY_BASICS: BasicsForm = { name: '', address: '', phone: '', currency: 'Ks', timezone: DEFAULT_BUSINESS_TIMEZONE };
 
 export interface SetupProductForm extends UnitEntryForm {
   name: string;
