@@ -12,6 +12,7 @@ import { pagedAnswer } from '../list-query.js';
 import { listPayments, paymentAnswer } from '../selling/account-payments.js';
 import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
 import { boundsOfDays, formatZonedDateTime } from '../../app/common/business-time.js';
+import { customerSchema } from '../../app/common/schemas/customer.js';
 import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
@@ -213,18 +214,6 @@ export async function customerStatement(db: Db, businessId: number, customer: Cu
   };
 }
 
-const trimmedText = (max: number, label: string) => z.string({ error: `The ${label} must be text.` })
-  .max(max, `The ${label} must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
-
-export const customerInput = z.object({
-  name: z.string({ error: 'Customer name is required.' }).max(200, 'Customer name must be at most 200 characters.')
-    .transform((value) => value.trim()).refine((value) => value !== '', 'Customer name is required.'),
-  phone: trimmedText(50, 'phone'),
-  email: trimmedText(200, 'email').refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
-  address: trimmedText(500, 'address'),
-  note: trimmedText(2000, 'note'),
-});
-
 export function customerIdOf(params: unknown): number {
   const raw = (params as { id?: unknown }).id;
   if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw new HttpError(404, CUSTOMER_NOT_FOUND_MESSAGE);
@@ -246,7 +235,7 @@ export const customerAccountRoutes: RouteModule = (app, { db }) => {
   app.put('/customers/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const customer = await requireCustomer(db, auth.businessId, request.params);
-    const body = customerInput.parse(request.body ?? {});
+    const body = customerSchema.parse(request.body ?? {});
     await db.updateTable('customers').set({ ...body, updated_at: sqlNow(db) }).where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
     return findCustomerAccount(db, auth.businessId, customer.id);
   });

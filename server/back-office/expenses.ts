@@ -9,8 +9,8 @@ import { containsText, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
-import { moneySchema } from '../input-numbers.js';
 import { monthStartOf, todayIn } from '../../app/common/business-time.js';
+import { expenseSchema } from '../../app/common/schemas/expense.js';
 import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense not found.';
@@ -46,20 +46,6 @@ const listQuery = filterQuery.extend({
 });
 
 export type ExpenseFilters = z.infer<typeof filterQuery>;
-
-const text = (max: number, label: string) => z.string({ error: `The ${label} must be text.` })
-  .max(max, `The ${label} must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
-
-export const expenseBody = z.object({
-  expense_date: z.string({ error: 'The expense date is required.' }).regex(/^\d{4}-\d{2}-\d{2}$/, 'The expense date must be a date (YYYY-MM-DD).'),
-  title: z.string({ error: 'Expense title is required.' }).max(200, 'The title must be at most 200 characters.')
-    .transform((value) => value.trim()).refine((value) => value !== '', 'Expense title is required.'),
-  category: text(100, 'category'),
-  amount: moneySchema('amount', { tooSmall: 'Expense amount must be greater than zero.' })
-    .refine((value) => value > 0, 'Expense amount must be greater than zero.'),
-  payment_method: text(100, 'payment method').transform((value) => value || 'Cash'),
-  note: text(2000, 'note'),
-});
 
 type ExpenseWhere = (eb: ExpressionBuilder<Database, 'expenses'>) => ReturnType<ExpressionBuilder<Database, 'expenses'>['and']>;
 
@@ -139,7 +125,7 @@ export const expenseRoutes: RouteModule = (app, { db, now }) => {
 
   app.post('/expenses', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    const body = expenseBody.parse(request.body ?? {});
+    const body = expenseSchema.parse(request.body ?? {});
     const expense = await db.insertInto('expenses').values({ business_id: auth.businessId, ...body, user_id: auth.userId })
       .returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
     return reply.code(201).send(expense);
@@ -149,7 +135,7 @@ export const expenseRoutes: RouteModule = (app, { db, now }) => {
     const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
     if (!await findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
-    const body = expenseBody.parse(request.body ?? {});
+    const body = expenseSchema.parse(request.body ?? {});
     return db.updateTable('expenses').set({ ...body, updated_at: sqlNow(db) })
       .where('id', '=', id).where('business_id', '=', auth.businessId).returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
   });

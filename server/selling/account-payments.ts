@@ -7,9 +7,9 @@ import type { Db } from '../db/database.js';
 import { containsText, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { boundsOfDays } from '../../app/common/business-time.js';
+import { paymentAccountSchema, paymentSchema, type PaymentParty } from '../../app/common/schemas/payment.js';
 import { dayTextSchema } from '../foundation/business-dates.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { moneySchema } from '../input-numbers.js';
 import { pagingQuery } from '../list-query.js';
 
 export interface PaymentKind {
@@ -38,22 +38,17 @@ export interface PaymentRecord {
   status: string;
 }
 
-export const AMOUNT_MESSAGE = 'Enter a payment amount greater than zero.';
+function partyOf(kind: PaymentKind): PaymentParty {
+  return kind.partyColumn === 'customer_id' ? 'customer' : 'supplier';
+}
 
 export function paymentBodySchema(kind: PaymentKind) {
-  return z.object({
-    direction: z.enum(kind.directions as unknown as [string, string], { error: 'Choose a payment direction.' }).default(kind.directions[0]),
-    amount: moneySchema('amount', { invalid: AMOUNT_MESSAGE, tooSmall: AMOUNT_MESSAGE }).refine((value) => value > 0, AMOUNT_MESSAGE),
-    payment_method: z.string().max(60, 'The payment method may not be greater than 60 characters.').optional().default('')
-      .transform((value) => value.trim() || 'Cash'),
-    note: z.string().max(2000, 'The note may not be greater than 2000 characters.').optional().default(''),
-  });
+  return paymentSchema(partyOf(kind));
 }
 
 /** The account a correction names: it must be the payment's own. */
 export function paymentPartySchema(kind: PaymentKind) {
-  const id = z.number({ error: 'The payment account is missing.' }).int().positive();
-  return z.object({ [kind.partyColumn]: id }).transform((value) => id.parse(value[kind.partyColumn]));
+  return z.object({ [kind.partyColumn]: paymentAccountSchema }).transform((value) => paymentAccountSchema.parse(value[kind.partyColumn]));
 }
 
 export function paymentListSchema(kind: PaymentKind) {

@@ -5,7 +5,7 @@
 // upgrade and the tests that hold the two together. The list and the accounts are in
 // back-office/customer-accounts.ts.
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { customerSchema } from '../../app/common/schemas/customer.js';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { inIds, sqlNow } from '../db/sql.js';
@@ -25,18 +25,6 @@ export interface CustomerRecord {
 }
 
 const CUSTOMER_COLUMNS = ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'] as const;
-
-const optionalText = (max: number) => z.string().max(max, `Must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
-
-const customerBody = z.object({
-  name: z.string({ error: 'Customer name is required.' }).max(200, 'Customer name must be at most 200 characters.')
-    .transform((value) => value.trim())
-    .refine((value) => value !== '', 'Customer name is required.'),
-  phone: optionalText(50),
-  email: optionalText(200).refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
-  address: optionalText(500),
-  note: optionalText(2000),
-});
 
 export async function findCustomer(db: Db, businessId: number, id: number): Promise<CustomerRecord | undefined> {
   return db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
@@ -90,7 +78,7 @@ export async function rebuildCustomerBalances(db: Db, businessId?: number): Prom
 export const customerRoutes: RouteModule = (app, { db }) => {
   app.post('/customers', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    const body = customerBody.parse(request.body ?? {});
+    const body = customerSchema.parse(request.body ?? {});
     const customer = await db.insertInto('customers')
       .values({ business_id: auth.businessId, name: body.name, phone: body.phone, email: body.email, address: body.address, note: body.note })
       .returning(CUSTOMER_COLUMNS).executeTakeFirstOrThrow();
