@@ -1,5 +1,9 @@
-// Customer records, list and history paths, and the printable A4 statement.
+// Customer records, list and history paths, and the printable A4 statement. The editor's and the
+// payment form's checks are the schemas the server parses the same bodies with.
 import { roundMoney } from '../../common/money';
+import { checkRecord, type Checked } from '../../common/schemas/check';
+import { customerSchema } from '../../common/schemas/customer';
+import { isCreditMethod, PAYMENT_AMOUNT_MESSAGES, paymentSchema, paymentUpdateSchema } from '../../common/schemas/payment';
 import { formatMoney } from '../foundation/format/money';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
 
@@ -62,6 +66,13 @@ export function customerFormOf(customer: Partial<Customer> | null | undefined): 
 /** The body of an add or a change: the five fields, trimmed, in this order. */
 export function customerInput(form: CustomerForm): CustomerForm {
   return { name: form.name.trim(), phone: form.phone.trim(), email: form.email.trim(), address: form.address.trim(), note: form.note.trim() };
+}
+
+/** The editor's body, or the sentence of its first refused field ("Customer name is required."). */
+export function checkCustomer(form: CustomerForm): Checked<CustomerForm> {
+  const body = customerInput(form);
+  const checked = checkRecord(customerSchema, body);
+  return checked.error === undefined ? { value: body } : checked;
 }
 
 export interface CustomerListFilters { account_status: string; sale_activity: string }
@@ -169,10 +180,23 @@ export function customerPaymentInput(form: CustomerPaymentForm, customerId?: num
   return customerId === undefined ? body : { customer_id: customerId, ...body };
 }
 
+export type CustomerPaymentInput = ReturnType<typeof customerPaymentInput>;
+
+/**
+ * The payment modal's body for a new payment, or for a change (which names the customer), or the
+ * first refusal. Without a customer nothing can be sent, which the amount's sentence says as well.
+ */
+export function checkCustomerPayment(form: CustomerPaymentForm, customerId: number | null | undefined, changing: boolean): Checked<CustomerPaymentInput> {
+  if (!customerId || paymentAmountOf(form) <= 0) return { error: PAYMENT_AMOUNT_MESSAGES.customer, field: 'amount' };
+  const body = changing ? customerPaymentInput(form, customerId) : customerPaymentInput(form);
+  const checked = checkRecord(changing ? paymentUpdateSchema('customer') : paymentSchema('customer'), body);
+  return checked.error === undefined ? { value: body } : checked;
+}
+
 /** The methods a customer payment can use: the business's list without credit, else Cash alone. */
 export function paymentMethodsWithoutCredit(settings: { payment_methods?: string } | null | undefined): string[] {
   const methods = String(settings?.payment_methods ?? '').split(',').map((name) => name.trim())
-    .filter((name) => name !== '' && name.toLowerCase() !== 'credit');
+    .filter((name) => name !== '' && !isCreditMethod(name));
   return methods.length > 0 ? methods : ['Cash'];
 }
 

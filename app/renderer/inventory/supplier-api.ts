@@ -1,8 +1,12 @@
 // Suppliers and their payments as the suppliers screen reads and writes them, with the list paths
-// and CSV columns.
+// and CSV columns. The editor's and the payment form's checks are the schemas the server parses the
+// same bodies with.
+import { checkRecord, type Checked } from '../../common/schemas/check';
+import { PAYMENT_AMOUNT_MESSAGES, paymentSchema, paymentUpdateSchema } from '../../common/schemas/payment';
+import { supplierSchema } from '../../common/schemas/supplier';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
 import type { CsvColumn } from '../foundation/csv';
-import { formatMoney, toNumber } from '../foundation/format/money';
+import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
 import type { Purchase } from './purchase-form';
 import { expandPurchaseItems, type PurchaseCsvRow } from './purchase-history';
 
@@ -206,10 +210,43 @@ export const SUPPLIER_PAYMENT_CSV_COLUMNS: ReadonlyArray<CsvColumn<SupplierPayme
   { label: 'Note', value: (row) => row.note ?? '' },
 ];
 
-export function supplierBody(form: SupplierForm) {
+export type SupplierBody = { name: string; phone: string; address: string; contact_person: string; note: string };
+
+export function supplierBody(form: SupplierForm): SupplierBody {
   return {
     name: form.name.trim(), phone: form.phone.trim(), address: form.address.trim(), contact_person: form.contact_person.trim(), note: form.note.trim(),
   };
+}
+
+/** The editor's body, or the sentence of its first refused field ("Supplier name is required."). */
+export function checkSupplier(form: SupplierForm): Checked<SupplierBody> {
+  const body = supplierBody(form);
+  const checked = checkRecord(supplierSchema, body);
+  return checked.error === undefined ? { value: body } : checked;
+}
+
+export interface SupplierPaymentFields {
+  direction: SupplierDirection;
+  amount: number;
+  payment_method: string;
+  note: string;
+}
+
+/**
+ * The payment form's body: the typed amount read as a number and rounded, the note as typed. A
+ * correction names the supplier first. Without a supplier nothing can be sent, which the amount's
+ * sentence says as well.
+ */
+export function checkSupplierPayment(
+  form: SupplierPaymentForm, supplierId: number | null | undefined, correcting: boolean,
+): Checked<SupplierPaymentFields | ({ supplier_id: number } & SupplierPaymentFields)> {
+  const fields: SupplierPaymentFields = {
+    direction: form.direction, amount: roundMoney(toNumber(form.amount, 0)), payment_method: form.payment_method, note: form.note,
+  };
+  if (supplierId === null || supplierId === undefined || !(fields.amount > 0)) return { error: PAYMENT_AMOUNT_MESSAGES.supplier, field: 'amount' };
+  const body = correcting ? { supplier_id: supplierId, ...fields } : fields;
+  const checked = checkRecord(correcting ? paymentUpdateSchema('supplier') : paymentSchema('supplier'), body);
+  return checked.error === undefined ? { value: body } : checked;
 }
 
 export function supplierPaymentDeleteMessage(amount: unknown): string {
