@@ -7,7 +7,7 @@
 // so zones are told apart by their clocks, never by the name Intl reports.
 
 export const DEFAULT_BUSINESS_TIMEZONE = 'Asia/Yangon';
-/** The default zone under its older name, the one the shop screens fall back to: the same clock. */
+/** The default zone under the older name that Node's ICU reports and lists: the same clock. */
 export const DEFAULT_BUSINESS_TIMEZONE_OLD_NAME = 'Asia/Rangoon';
 
 export type DatePreset = 'today' | 'week' | 'month' | 'year' | 'all' | 'custom';

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lineTotal, preciseAmount, purchaseLineAmounts, purchaseTotal, roundMoney, saleTotals } from './money.js';
+import { lineTotal, preciseAmount, purchaseLineAmounts, purchaseTotal, roundMoney, roundQuantity, saleTotals } from './money.js';
 
 describe('roundMoney', () => {
   it('rounds halves towards positive infinity', () => {
@@ -13,6 +14,19 @@ describe('roundMoney', () => {
   it('never answers -0', () => {
     expect(Object.is(roundMoney(-0.4), 0)).toBe(true);
     expect(Object.is(roundMoney(-0), 0)).toBe(true);
+  });
+});
+
+describe('roundQuantity', () => {
+  it('keeps thousandths as the server stores them, halves up, never -0', () => {
+    expect([0.0045, 1.2344, 2.675 + 1, 0.0004, 1.0005, 7].map((value) => roundQuantity(value))).toEqual([0.005, 1.234, 3.675, 0, 1.001, 7]);
+    expect(Object.is(roundQuantity(-0.0001), 0)).toBe(true);
+  });
+
+  it('never changes the line total of the quantity it keeps', () => {
+    fc.assert(fc.property(fc.double({ min: 0, max: 1_000_000, noNaN: true }), fc.integer({ min: 0, max: 1_000_000 }), (quantity, price) => {
+      expect(lineTotal(roundQuantity(quantity), price)).toBe(lineTotal(quantity, price));
+    }), { numRuns: 1000 });
   });
 });
 

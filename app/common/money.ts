@@ -27,6 +27,14 @@ export function preciseAmount(value: number): number {
 }
 
 /**
+ * A quantity as it is kept: to 3 decimals (thousandths), halves up on the binary product with 1000,
+ * as the server has always stored them; never -0.
+ */
+export function roundQuantity(value: number): number {
+  return withoutNegativeZero(Math.round(value * QUANTITY_SCALE) / QUANTITY_SCALE);
+}
+
+/**
  * round(quantity × unit price), the unit price taken in whole units first. The quantity is counted
  * in thousandths, so the product is a whole number of thousandths and the half is exact:
  * 2.5 × 333 = 832.5 gives 833 and 1.255 × 100 = 125.5 gives 126, where binary would land below.

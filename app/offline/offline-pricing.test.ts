@@ -68,6 +68,16 @@ describe('priceOfflineSale', () => {
     expect(priced).toMatchObject({ line_totals: [126, 1, 1], subtotal: 128, total: 128 });
   });
 
+  it('keeps quantities in thousandths, as the server records them and the receipt prints them', () => {
+    const priced = priceOfflineSale(sale({ items: [
+      { product_id: 1, quantity: 0.0045 },
+      { product_id: 1, quantity: 2.675 + 1, foc_quantity: 1.2344 },
+      { product_id: 1, quantity: 0.0004, foc_quantity: 1 },
+    ] }), METHODS, find);
+    expect(priced.items.map((item) => [item.quantity, item.foc_quantity])).toEqual([[0.005, 0], [3.675, 1.234], [0, 1]]);
+    expect(priced).toMatchObject({ line_totals: [5, 3675, 0], total: 3680 });
+  });
+
   it('charges the paid quantity only and names an all-free sale FOC', () => {
     const mixed = priceOfflineSale(sale({ items: [{ product_id: 1, quantity: 1, foc_quantity: 2 }] }), METHODS, find);
     expect(mixed).toMatchObject({ subtotal: 1000, total: 1000, payment_method: 'Cash' });
@@ -100,6 +110,7 @@ describe('priceOfflineSale', () => {
     ['an unknown product', { items: [{ product_id: 99, quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
     ['a product id that is no number', { items: [{ product_id: 'one', quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
     ['zero quantities', { items: [{ product_id: 1, quantity: 0, foc_quantity: 0 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
+    ['quantities too fine to keep', { items: [{ product_id: 1, quantity: 0.0004, foc_quantity: 0.0001 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['a negative quantity', { items: [{ product_id: 1, quantity: -1, foc_quantity: 3 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['a quantity that is no number', { items: [{ product_id: 1, quantity: 'two' }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
     ['Wholesale without a Wholesale row', { items: [{ product_id: 2, quantity: 1, price_type: 'Wholesale' }] }, 'No cached Wholesale price exists for Tea.'],

@@ -2,7 +2,7 @@
 // is priced again here from the cached product record, with the same money rules as the server, so
 // that the total kept (and printed) for the sale is the total the server records when it is uploaded.
 import type { CachedProduct, OfflineSaleInput, OfflineSaleItem } from '../common/contract/index.js';
-import { roundMoney, saleTotals } from '../common/money.js';
+import { roundMoney, roundQuantity, saleTotals } from '../common/money.js';
 import { textOf } from '../common/text.js';
 
 export const RETAIL_PRICE_TYPE = 'Retail';
@@ -41,8 +41,9 @@ export function cachedPrice(record: CachedProduct, priceType: string): number | 
   return priceType === RETAIL_PRICE_TYPE ? priceValue(record.price) : null;
 }
 
+/** A quantity kept to thousandths, as the server records it, so that the receipt shows what it keeps. */
 function quantityOf(value: unknown): number {
-  return value === undefined || value === null ? 0 : Number(value);
+  return value === undefined || value === null ? 0 : roundQuantity(Number(value));
 }
 
 /**

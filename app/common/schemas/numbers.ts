@@ -3,7 +3,7 @@
 // or typed as text reaches a sale, a stock figure or a receipt. The page reads its typed text as a
 // number first; text is never coerced here.
 import { z } from 'zod';
-import { roundMoney } from '../money.js';
+import { roundMoney, roundQuantity } from '../money.js';
 
 /** Largest amount of money a field may carry, in whole currency units. */
 export const MAX_MONEY = 1_000_000_000_000;
@@ -14,13 +14,8 @@ export const QUANTITY_DECIMALS = 3;
 /** The smallest quantity above zero that survives rounding. */
 export const MIN_QUANTITY = 10 ** -QUANTITY_DECIMALS;
 
-const QUANTITY_SCALE = 10 ** QUANTITY_DECIMALS;
-
-/** A quantity kept to 3 decimals; never -0. */
-export function roundQuantity(value: number): number {
-  const rounded = Math.round(value * QUANTITY_SCALE) / QUANTITY_SCALE;
-  return rounded === 0 ? 0 : rounded;
-}
+/** A quantity kept to 3 decimals, as the money module keeps them; never -0. */
+export { roundQuantity };
 
 /** 1000000 → "1,000,000", the same on every machine. */
 export const groupedNumber = (value: number): string => value.toLocaleString('en-US');

@@ -1,11 +1,12 @@
 // The expenses module: summary cards, filters with quick ranges, a paged table, the editor,
 // deletion guarded by the admin PIN, and CSV.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { CalendarDays, CalendarRange, Filter, Plus, Search, Sigma, Tag } from 'lucide-react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
 import { formatMoney } from '../foundation/format/money';
 import { dateRangeError, presetDateFields, type DatePreset } from '../foundation/format/timezone';
@@ -27,19 +28,42 @@ import './back-office.css';
 export const EXPENSES_MODULE_ID = 'expenses';
 const NEW_EXPENSE_LINK = 'expenses_new';
 
+/** One loaded view: the page's rows, the summary of the filters and the settings read with them. */
+interface ExpenseView {
+  rows: Expense[];
+  summary: ExpenseSummary;
+  settings: Settings;
+  page: number;
+}
+
+const EMPTY_VIEW: ExpenseView = { rows: [], summary: EMPTY_EXPENSE_SUMMARY, settings: {}, page: 1 };
+
 export function ExpensesScreen() {
   const { setError, setMessage } = useNotificationSetters();
   const confirm = useConfirmation();
-  const [rows, setRows] = useState<Expense[]>([]);
-  const [settings, setSettings] = useState<Settings>({});
-  const [summary, setSummary] = useState<ExpenseSummary>(EMPTY_EXPENSE_SUMMARY);
   const [filters, setFilters] = useState<ExpenseFilters>(() => defaultExpenseFilters());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(true);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [editor, setEditor] = useState<{ open: boolean; expense: Expense | null; form: ExpenseForm; saving: boolean }>(() => ({ open: false, expense: null, form: emptyExpenseForm(['Cash']), saving: false }));
-  const sequence = useRef(0);
+  // What the next load reads: the filters and page it was asked for (the typed filters may differ).
+  const request = useRef({ filters, page: 1 });
+  const expenses = useScreenData<ExpenseView>(async (signal) => {
+    const { filters: target, page } = request.current;
+    const [list, totals, record] = await Promise.all([
+      sendApiRequest<Expense[] | PagedList<Expense>>(expenseListPath(target, (page - 1) * EXPENSE_PAGE_SIZE), { signal }),
+      sendApiRequest<Partial<ExpenseSummary>>(expenseSummaryPath(target), { signal }),
+      loadSettings(),
+    ]);
+    return {
+      rows: Array.isArray(list) ? list : Array.isArray(list?.items) ? list.items : [],
+      summary: { ...EMPTY_EXPENSE_SUMMARY, ...(totals ?? {}) },
+      settings: record,
+      page,
+    };
+  }, [], { errorPrefix: 'Cannot load expenses. ', onError: setError });
+  const { rows, summary, settings, page } = expenses.data ?? EMPTY_VIEW;
+  const loading = expenses.loading || expenses.refreshing;
+  const reloadExpenses = expenses.reload;
   const current = useRef({ filters, page });
   current.current = { filters, page };
   const methods = useMemo(() => expensePaymentMethods(settings), [settings]);
@@ -50,28 +74,10 @@ export function ExpensesScreen() {
       setError(rangeError);
       return;
     }
-    sequence.current += 1;
-    const number = sequence.current;
-    setLoading(true);
-    try {
-      const [list, totals, record] = await Promise.all([
-        sendApiRequest<Expense[] | PagedList<Expense>>(expenseListPath(target, (targetPage - 1) * EXPENSE_PAGE_SIZE)),
-        sendApiRequest<Partial<ExpenseSummary>>(expenseSummaryPath(target)),
-        loadSettings(),
-      ]);
-      if (number !== sequence.current) return;
-      setSettings(record);
-      setSummary({ ...EMPTY_EXPENSE_SUMMARY, ...(totals ?? {}) });
-      setRows(Array.isArray(list) ? list : Array.isArray(list?.items) ? list.items : []);
-      setPage(targetPage);
-    } catch (error) {
-      if (number === sequence.current) setError(`Cannot load expenses. ${failureText(error)}`);
-    } finally {
-      if (number === sequence.current) setLoading(false);
-    }
-  }, [setError]);
+    request.current = { filters: target, page: targetPage };
+    await reloadExpenses();
+  }, [reloadExpenses, setError]);
 
-  useEffect(() => { void loadExpenses(defaultExpenseFilters(), 1); }, [loadExpenses]);
   useDataChangeRefresh(['expenses', 'settings'], EXPENSES_MODULE_ID, () => loadExpenses(current.current.filters, current.current.page));
 
   const categories = useMemo(() => [...new Set(rows.map((row) => row.category ?? '').filter(Boolean))].sort(), [rows]);

@@ -1,9 +1,8 @@
 // Sales per product over a period: receipts, units sold and free, and amounts, 25 products a page.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Filter, Search } from 'lucide-react';
-import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
-import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { formatMoney, formatQuantity, toNumber } from '../foundation/format/money';
 import { presetDateRange, type DatePreset } from '../foundation/format/timezone';
 import { EmptyState, FilterDrawer, LabeledField, LoadingStatus, TableFooter, TableSkeletonRows } from '../foundation/kit';
@@ -72,42 +71,17 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
   const [working, setWorking] = useState(applied);
   const [searchText, setSearchText] = useState('');
   const [page, setPage] = useState(1);
-  const [report, setReport] = useState<ProductSalesReport | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [drawerError, setDrawerError] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const sequence = useRef(0);
-  const [reloadCount, setReloadCount] = useState(0);
-
-  const load = useCallback(async (filters: ProductSalesFilters, target: number, isCurrent: () => boolean) => {
-    sequence.current += 1;
-    const number = sequence.current;
-    setLoading(true);
-    setError('');
-    try {
-      const answer = await sendApiRequest<ProductSalesReport>(productSalesPath(filters, PRODUCT_SALES_PAGE_SIZE, (target - 1) * PRODUCT_SALES_PAGE_SIZE));
-      if (number !== sequence.current || !isCurrent()) return;
-      const pages = Math.max(1, Math.ceil(toNumber(answer?.total, 0) / PRODUCT_SALES_PAGE_SIZE));
-      if (target > pages) {
-        setPage(pages);
-        return;
-      }
-      setReport(answer ?? {});
-    } catch (failure) {
-      if (number === sequence.current && isCurrent()) setError(failureText(failure));
-    } finally {
-      if (number === sequence.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    void load(applied, page, () => current);
-    return () => { current = false; };
-  }, [applied, page, reloadCount, load]);
-
-  useDataChangeRefresh(PRODUCT_REPORT_RESOURCES, 'reports', () => setReloadCount((count) => count + 1));
+  // A page beyond the last one (the list shrank) keeps the shown report and moves to the last page.
+  const loaded = useScreenData<{ report: ProductSalesReport; page: number }>(async (signal, shown) => {
+    const answer = await sendApiRequest<ProductSalesReport>(productSalesPath(applied, PRODUCT_SALES_PAGE_SIZE, (page - 1) * PRODUCT_SALES_PAGE_SIZE), { signal });
+    const pages = Math.max(1, Math.ceil(toNumber(answer?.total, 0) / PRODUCT_SALES_PAGE_SIZE));
+    return page > pages ? { report: shown?.report ?? {}, page: pages } : { report: answer ?? {}, page };
+  }, [applied, page], { resources: PRODUCT_REPORT_RESOURCES, moduleId: 'reports', onData: (view) => setPage(view.page) });
+  const report = loaded.data?.report ?? null;
+  const loading = loaded.loading || loaded.refreshing;
+  const error = loaded.error;
 
   const money = (value: unknown) => formatMoney(value, currency);
   const typeSearch = (value: string) => {
@@ -141,7 +115,6 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
     setWorking(next);
     setPage(1);
     setDrawerError('');
-    setError('');
     setDrawerOpen(false);
   };
   const rows = report?.items ?? [];
@@ -168,7 +141,7 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
       {error ? (
         <div className="bo-alert-row" role="alert">
           <span>{error}</span>
-          <button type="button" className="xolta-button xolta-button--small" disabled={loading} onClick={() => setReloadCount((count) => count + 1)}>Retry report</button>
+          <button type="button" className="xolta-button xolta-button--small" disabled={loading} onClick={() => void loaded.reload()}>Retry report</button>
         </div>
       ) : null}
 

@@ -1,9 +1,10 @@
 // The one-page business report for a period: profit, sales, stock value, accounts, charts and breakdowns.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Download, Filter, TrendingDown, TrendingUp } from 'lucide-react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { formatLocalDate, formatMoney, formatQuantity, toNumber } from '../foundation/format/money';
 import { dateRangeError, presetDateRange, type DatePreset } from '../foundation/format/timezone';
 import { EmptyState, FilterDrawer, LabeledField, PageSkeleton } from '../foundation/kit';
@@ -52,13 +53,18 @@ export function currentAccountsOf(summary: ReportSummary) {
 export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: ReportPeriod) => void }) {
   const { setError } = useNotificationSetters();
   const [period, setPeriod] = useState<ReportPeriod>(() => todayReportPeriod());
-  const [summary, setSummary] = useState<ReportSummary | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const sequence = useRef(0);
   const periodRef = useRef(period);
   periodRef.current = period;
+  // The period the next load reads (the one asked for, which the typed dates may differ from).
+  const request = useRef(period);
+  const report = useScreenData<ReportSummary>(async (signal) => (
+    (await sendApiRequest<ReportSummary>(periodQueryPath('/reports/summary', request.current), { signal })) ?? {}
+  ), [], { errorPrefix: 'Cannot load report. ', onError: setError });
+  const summary = report.data ?? null;
+  const loading = report.loading || report.refreshing;
+  const failed = report.error !== '';
+  const reloadReport = report.reload;
 
   const load = useCallback(async (target: ReportPeriod = periodRef.current) => {
     const rangeError = dateRangeError(target.start, target.end);
@@ -66,24 +72,10 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
       setError(rangeError);
       return;
     }
-    sequence.current += 1;
-    const number = sequence.current;
-    setLoading(true);
-    try {
-      const answer = await sendApiRequest<ReportSummary>(periodQueryPath('/reports/summary', target));
-      if (number !== sequence.current) return;
-      setSummary(answer ?? {});
-      setFailed(false);
-    } catch (error) {
-      if (number !== sequence.current) return;
-      setError(`Cannot load report. ${failureText(error)}`);
-      setFailed(true);
-    } finally {
-      if (number === sequence.current) setLoading(false);
-    }
-  }, [setError]);
+    request.current = target;
+    await reloadReport();
+  }, [reloadReport, setError]);
 
-  useEffect(() => { void load(); }, [load]);
   useDataChangeRefresh(REPORT_RESOURCES, REPORTS_MODULE_ID, () => load());
 
   const pickPreset = (preset: DatePreset) => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activityExportPath, balanceStatus, checkCustomer, checkCustomerPayment, customerActivityPath, customerExportPath, customerListQuery, customerPaymentInput, escapeStatementHtml, buildStatementHtml,
+  activityExportPath, balanceStatus, checkCustomer, customerActivityPath, customerExportPath, customerListQuery, customerPaymentInput, escapeStatementHtml, buildStatementHtml,
   paymentMethodsWithoutCredit,
 } from './customer-record';
+import { paymentWrite } from '../foundation/accounts/account-types';
+import { CUSTOMER_PAYMENTS } from './customer-account';
 import { expenseExportPath, expenseInput, expenseInputError, expenseListPath, expensePaymentMethods } from './expense-record';
 import { defaultProductSalesFilters, productSalesPath, validateProductSalesFilters } from './ProductSalesReportPanel';
 import { currentAccountsOf } from './ReportsOverviewPanel';
@@ -42,15 +44,15 @@ describe('customer paths and texts', () => {
     ['an amount above the largest', { amount: '2000000000000' }, 4, 'The amount cannot be more than 1,000,000,000,000.'],
     ['the credit method', { amount: '50', payment_method: 'CREDIT' }, 4, 'Choose a payment method other than Credit.'],
   ])('refuses a customer payment with %s', (_name, changes, customerId, error) => {
-    const empty = { direction: 'customer_to_shop' as const, payment_method: 'Cash', amount: '', note: '' };
-    expect(checkCustomerPayment({ ...empty, ...changes }, customerId, false).error).toBe(error);
+    const empty = { direction: 'customer_to_shop', payment_method: 'Cash', amount: '', note: '' };
+    expect(paymentWrite(CUSTOMER_PAYMENTS, { ...empty, ...changes }, customerId, false).error).toBe(error);
   });
 
   it('checks a customer and a payment change as they are sent', () => {
     expect(checkCustomer({ name: ' Hla ', phone: '', email: ' hla@example.com ', address: '', note: '' }).value)
       .toEqual({ name: 'Hla', phone: '', email: 'hla@example.com', address: '', note: '' });
-    const form = { direction: 'shop_to_customer' as const, payment_method: 'KPay', amount: '10', note: ' x ' };
-    expect(checkCustomerPayment(form, 4, true).value).toEqual({ customer_id: 4, direction: 'shop_to_customer', payment_method: 'KPay', amount: 10, note: ' x ' });
+    const form = { direction: 'shop_to_customer', payment_method: 'KPay', amount: '10', note: ' x ' };
+    expect(paymentWrite(CUSTOMER_PAYMENTS, form, 4, true).value).toEqual({ customer_id: 4, direction: 'shop_to_customer', payment_method: 'KPay', amount: 10, note: ' x ' });
   });
 
   it('builds the list query in its order, trimming the search and leaving out defaults', () => {

@@ -1,9 +1,9 @@
-// Customer records, list and history paths, and the printable A4 statement. The editor's and the
-// payment form's checks are the schemas the server parses the same bodies with.
-import { roundMoney } from '../../common/money';
+// Customer records, list and history paths, and the printable A4 statement. The editor's check is
+// the customer schema the server parses the same body with.
 import { checkRecord, type Checked } from '../../common/schemas/check';
 import { customerSchema } from '../../common/schemas/customer';
-import { isCreditMethod, PAYMENT_AMOUNT_MESSAGES, paymentSchema, paymentUpdateSchema } from '../../common/schemas/payment';
+import { isCreditMethod } from '../../common/schemas/payment';
+import { paymentAmountOf, type AccountPaymentForm } from '../foundation/accounts/account-types';
 import { formatMoney } from '../foundation/format/money';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
 
@@ -156,41 +156,10 @@ export interface CustomerPayment {
   status?: string;
 }
 
-export interface CustomerPaymentForm { direction: CustomerPaymentDirection; payment_method: string; amount: string; note: string }
-export const emptyCustomerPaymentForm = (): CustomerPaymentForm => ({ direction: 'customer_to_shop', payment_method: 'Cash', amount: '', note: '' });
-
-export function customerPaymentFormOf(payment: CustomerPayment): CustomerPaymentForm {
-  return {
-    direction: payment.direction === 'shop_to_customer' ? 'shop_to_customer' : 'customer_to_shop',
-    payment_method: payment.payment_method || 'Cash',
-    amount: payment.amount === undefined || payment.amount === null ? '' : String(payment.amount),
-    note: payment.note ?? '',
-  };
-}
-
-/** The typed amount as a whole number; a text that is no number counts as 0. */
-export function paymentAmountOf(form: Pick<CustomerPaymentForm, 'amount'>): number {
-  const value = Number(form.amount);
-  return Number.isFinite(value) ? roundMoney(value) : 0;
-}
-
 /** The body of a payment write; the note goes as typed. A change names the customer first. */
-export function customerPaymentInput(form: CustomerPaymentForm, customerId?: number) {
-  const body = { direction: form.direction, payment_method: form.payment_method, amount: paymentAmountOf(form), note: form.note };
+export function customerPaymentInput(form: AccountPaymentForm, customerId?: number) {
+  const body = { direction: form.direction, payment_method: form.payment_method, amount: paymentAmountOf(form.amount), note: form.note };
   return customerId === undefined ? body : { customer_id: customerId, ...body };
-}
-
-export type CustomerPaymentInput = ReturnType<typeof customerPaymentInput>;
-
-/**
- * The payment modal's body for a new payment, or for a change (which names the customer), or the
- * first refusal. Without a customer nothing can be sent, which the amount's sentence says as well.
- */
-export function checkCustomerPayment(form: CustomerPaymentForm, customerId: number | null | undefined, changing: boolean): Checked<CustomerPaymentInput> {
-  if (!customerId || paymentAmountOf(form) <= 0) return { error: PAYMENT_AMOUNT_MESSAGES.customer, field: 'amount' };
-  const body = changing ? customerPaymentInput(form, customerId) : customerPaymentInput(form);
-  const checked = checkRecord(changing ? paymentUpdateSchema('customer') : paymentSchema('customer'), body);
-  return checked.error === undefined ? { value: body } : checked;
 }
 
 /** The methods a customer payment can use: the business's list without credit, else Cash alone. */
@@ -199,8 +168,6 @@ export function paymentMethodsWithoutCredit(settings: { payment_methods?: string
     .filter((name) => name !== '' && !isCreditMethod(name));
   return methods.length > 0 ? methods : ['Cash'];
 }
-
-export const paymentDirectionLabel = (direction: unknown): string => (direction === 'shop_to_customer' ? 'Shop pays customer' : 'Customer pays shop');
 
 // Statement -----------------------------------------------------------------------------------------
 

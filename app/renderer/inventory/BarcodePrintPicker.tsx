@@ -1,8 +1,9 @@
 // The dialog in which products with barcodes are chosen for a sticker print, with the paper format
 // of this one print and a select-all over every matching product.
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
 import { hasDesktopPrinting, openPrintPopup, printHtmlDocument, printResultMessage } from '../selling/print-flow';
 import {
@@ -46,38 +47,79 @@ function picklistPath(search: string, category: string, page?: { offset: number 
   return `/products?${params.toString()}`;
 }
 
+interface PickList {
+  items: Product[];
+  total: number;
+}
+
+const EMPTY_PICKLIST: PickList = { items: [], total: 0 };
+
+async function readPicklist(search: string, category: string, offset: number, signal: AbortSignal): Promise<PickList> {
+  const answer = await sendApiRequest<PagedList<Product> | Product[]>(picklistPath(search, category, { offset }), { signal });
+  const items = Array.isArray(answer) ? answer : Array.isArray(answer?.items) ? answer.items : [];
+  return { items, total: Array.isArray(answer) ? items.length : Number(answer?.total) || 0 };
+}
+
 export function BarcodePrintPicker({ request, categories, deletedIds, onClose, onPrintingChange, onMessage, onError }: BarcodePrintPickerProps) {
   const open = request !== null;
-  const [rows, setRows] = useState<Product[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [selectingAll, setSelectingAll] = useState(false);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
   const [preselected, setPreselected] = useState<ProductId | null>(null);
   const [selected, setSelected] = useState<Set<ProductId>>(() => new Set());
   const [format, setFormat] = useState<'' | BarcodeStickerFormatKey>('');
   const [printing, setPrinting] = useState(false);
-  const loadCounter = useRef(0);
-  const selectAllCounter = useRef(0);
+  // Select-all reads every matching product; its answer is shown until the search or category changes.
+  const [selectAll, setSelectAll] = useState(false);
+  const [allShown, setAllShown] = useState(false);
   const bodyRef = useRef<HTMLDivElement | null>(null);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+
+  // The first page, 300 ms after the search or category last changed; scrolling adds pages.
+  const list = useScreenData<PickList>((signal) => readPicklist(search, category, 0, signal), [search, category], {
+    enabled: open,
+    keepData: false,
+    delay: SEARCH_DELAY_MS,
+    errorPrefix: 'Cannot load products for barcode printing. ',
+    onError,
+  });
+  const listed = list.data ?? EMPTY_PICKLIST;
+  const totalRef = useRef(listed.total);
+  totalRef.current = listed.total;
+  const all = useScreenData<Product[]>(
+    (signal) => fetchAllPages<Product>(picklistPath(search, category), { maxItems: Math.max(50_000, totalRef.current + 500), isCurrent: () => !signal.aborted }),
+    [search, category],
+    {
+      enabled: open && selectAll,
+      errorPrefix: 'Cannot select all products for barcode printing. ',
+      onError: (message) => {
+        setSelectAll(false);
+        onError(message);
+      },
+      onData: (products) => {
+        setSelectAll(false);
+        setAllShown(true);
+        setSelected(new Set(products.map((product) => product.id)));
+      },
+    },
+  );
+  const shownAll = allShown && all.data ? all.data : null;
+  const rows = shownAll ?? listed.items;
+  const total = shownAll ? shownAll.length : listed.total;
+  const loading = !shownAll && (list.loading || list.refreshing || list.loadingMore);
+  const selectingAll = all.loading || all.refreshing;
+  const { setData: setListed } = list;
 
   // Each opening starts afresh with the row's product (if any) searched and ticked.
   useEffect(() => {
-    loadCounter.current += 1;
-    selectAllCounter.current += 1;
-    setSelectingAll(false);
-    setRows([]);
-    setTotal(0);
+    setSelectAll(false);
+    setAllShown(false);
+    setListed(EMPTY_PICKLIST);
     setFormat('');
     setCategory('');
     const product = request?.product ?? null;
     setSearch(product ? String(product.barcode ?? '') : '');
     setPreselected(product ? product.id : null);
     setSelected(new Set(product ? [product.id] : []));
-  }, [request]);
+  }, [request, setListed]);
 
   useEffect(() => {
     setSelected((current) => {
@@ -86,80 +128,51 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
     });
   }, [deletedIds]);
 
-  const load = useCallback(async (offset: number, replace: boolean, number: number) => {
-    setLoading(true);
-    try {
-      const answer = await sendApiRequest<PagedList<Product> | Product[]>(picklistPath(search, category, { offset }));
-      if (number !== loadCounter.current) return;
-      const items = Array.isArray(answer) ? answer : Array.isArray(answer?.items) ? answer.items : [];
-      setRows((current) => {
-        if (replace) return items;
-        const shown = new Set(current.map((row) => row.id));
-        return [...current, ...items.filter((item) => !shown.has(item.id))];
-      });
-      setTotal(Array.isArray(answer) ? items.length : Number(answer?.total) || 0);
-    } catch (error) {
-      if (number !== loadCounter.current) return;
-      if (replace) setRows([]);
-      onError(`Cannot load products for barcode printing. ${failureText(error)}`);
-    } finally {
-      if (number === loadCounter.current) setLoading(false);
-    }
-  }, [search, category, onError]);
-
+  // A new search or category starts over: the row's product ticked, the list at its top.
   useEffect(() => {
-    if (!open) return undefined;
-    selectAllCounter.current += 1;
-    setSelectingAll(false);
-    const timer = setTimeout(() => {
-      const number = ++loadCounter.current;
-      setRows([]);
-      setTotal(0);
-      setSelected(new Set(preselected === null ? [] : [preselected]));
-      bodyRef.current?.scrollTo?.({ top: 0 });
-      void load(0, true, number);
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [open, preselected, search, category, load]);
+    if (!open) return;
+    setSelected(new Set(preselected === null ? [] : [preselected]));
+    bodyRef.current?.scrollTo?.({ top: 0 });
+  }, [open, preselected, search, category]);
+
+  const changeSearch = (text: string) => {
+    setSelectAll(false);
+    setAllShown(false);
+    setSearch(text);
+  };
+  const changeCategory = (name: string) => {
+    setSelectAll(false);
+    setAllShown(false);
+    setCategory(name);
+  };
 
   const onBodyScroll = (event: UIEvent<HTMLDivElement>) => {
     const body = event.currentTarget;
     bodyRef.current = body;
-    if (loading || rowsRef.current.length >= total) return;
+    if (loading || rows.length >= total) return;
     if (body.scrollHeight - body.scrollTop - body.clientHeight <= SCROLL_MARGIN_PX) {
-      void load(rowsRef.current.length, false, loadCounter.current);
+      void list.loadMore(async (signal, shown) => {
+        const before = shown?.items ?? [];
+        const page = await readPicklist(search, category, before.length, signal);
+        const known = new Set(before.map((row) => row.id));
+        return { items: [...before, ...page.items.filter((item) => !known.has(item.id))], total: page.total };
+      });
     }
   };
 
-  const toggleAll = async (checked: boolean) => {
-    const number = ++selectAllCounter.current;
+  const toggleAll = (checked: boolean) => {
     if (!checked) {
-      setSelectingAll(false);
+      setSelectAll(false);
       setSelected(new Set());
       return;
     }
-    setSelectingAll(true);
-    try {
-      const all = await fetchAllPages<Product>(picklistPath(search, category), { maxItems: Math.max(50_000, total + 500) });
-      if (number !== selectAllCounter.current) return;
-      loadCounter.current += 1;
-      setLoading(false);
-      setRows(all);
-      setTotal(all.length);
-      setSelected(new Set(all.map((product) => product.id)));
-    } catch (error) {
-      if (number === selectAllCounter.current) onError(`Cannot select all products for barcode printing. ${failureText(error)}`);
-    } finally {
-      if (number === selectAllCounter.current) setSelectingAll(false);
-    }
+    setSelectAll(true);
   };
 
   const busy = loading || selectingAll || printing;
 
   const close = () => {
     if (busy) return;
-    loadCounter.current += 1;
-    selectAllCounter.current += 1;
     onClose();
   };
 
@@ -183,8 +196,6 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
       const document = buildStickerSheetDocument(chosen, { settings: used, title: 'Barcode List', escapeHtml: escapeStickerHtml, renderBarcode: renderBarcodeSvg });
       const result = await printHtmlDocument(document.html, { paperSize: document.paperSize, popup, useSystemPrinter: true, preservePageStyle: true });
       onMessage(printResultMessage(result));
-      loadCounter.current += 1;
-      selectAllCounter.current += 1;
       onClose();
     } catch (error) {
       popup?.close();
@@ -227,11 +238,11 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
         </label>
         <label className="field">
           <span className="visually-hidden">Search products</span>
-          <input type="search" placeholder="Search name, SKU, or barcode" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input type="search" placeholder="Search name, SKU, or barcode" value={search} onChange={(event) => changeSearch(event.target.value)} />
         </label>
         <label className="field">
           <span className="visually-hidden">Filter by category</span>
-          <select value={category} onChange={(event) => setCategory(event.target.value)}>
+          <select value={category} onChange={(event) => changeCategory(event.target.value)}>
             <option value="">All categories</option>
             {categories.map((name) => <option key={name} value={name}>{name}</option>)}
           </select>
@@ -247,7 +258,7 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
                   aria-label="Select all matching products"
                   checked={allTicked}
                   disabled={selectingAll}
-                  onChange={(event) => void toggleAll(event.target.checked)}
+                  onChange={(event) => toggleAll(event.target.checked)}
                 />
               )}
             </th>

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckCircle2, Loader2, XCircle, CircleSlash } from 'lucide-react';
-import { failureText } from '../foundation/api/errors';
+import type { PagedList } from '../foundation/api/request';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { ModalDialog } from '../foundation/kit';
 import type { ProductImportReviewRow } from '../../common/product-import-csv';
 import {
@@ -155,59 +156,43 @@ function fileSize(bytes: number): string {
 
 type ListRow = ProductImportIssue | SavedProductImport;
 
-/** The dialog's one server list (issues of the job shown, or the saved imports), 20 rows a load. */
-function useImportList(path: ((offset: number) => string) | null, key: string) {
-  const [rows, setRows] = useState<ListRow[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState('');
-  const counter = useRef(0);
-  const loadingRef = useRef(false);
-  const pathRef = useRef(path);
-  pathRef.current = path;
+/** Which server list the dialog shows: the saved imports, the issues of one job, or none. */
+type ListKind = 'none' | 'imports' | `issues:${number}`;
 
-  const load = async (offset: number, replace: boolean, number: number) => {
-    const build = pathRef.current;
-    if (!build) return;
-    loadingRef.current = true;
-    setLoading(true);
-    setError('');
-    try {
-      const page = await loadImportList<ListRow>(build(offset));
-      if (number !== counter.current) return;
-      setRows((current) => (replace ? page.items : [...current, ...page.items]));
-      setTotal(page.total);
-      setLoaded(true);
-    } catch (failure) {
-      if (number === counter.current) setError(failureText(failure));
-    } finally {
-      if (number === counter.current) {
-        loadingRef.current = false;
-        setLoading(false);
-      }
-    }
-  };
-
-  useEffect(() => {
-    counter.current += 1;
-    setRows([]);
-    setTotal(0);
-    setLoaded(false);
-    setError('');
-    loadingRef.current = false;
-    setLoading(false);
-    if (path) void load(0, true, counter.current);
-    // The key names the path; a new function for the same path is no change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-
-  const more = () => {
-    if (loadingRef.current) return;
-    void load(rows.length, false, counter.current);
-  };
-  return { rows, total, loading, loaded, error, more };
+function listPathOf(kind: ListKind): ((offset: number) => string) | null {
+  if (kind === 'none') return null;
+  if (kind === 'imports') return savedImportsPath;
+  const id = Number(kind.slice('issues:'.length));
+  return (offset: number) => importIssuesPath(id, offset);
 }
+
+/** The dialog's one server list (issues of the job shown, or the saved imports), 20 rows a load. */
+function useImportList(kind: ListKind) {
+  const list = useScreenData<PagedList<ListRow>>((signal) => {
+    const build = listPathOf(kind);
+    return build ? loadImportList<ListRow>(build(0), signal) : Promise.resolve({ items: [], total: 0 });
+  }, [kind], { enabled: kind !== 'none', keepData: false });
+  const { loadMore } = list;
+  const more = useCallback(() => {
+    const build = listPathOf(kind);
+    if (!build) return;
+    void loadMore(async (signal, shown) => {
+      const before = shown?.items ?? [];
+      const page = await loadImportList<ListRow>(build(before.length), signal);
+      return { items: [...before, ...page.items], total: page.total };
+    });
+  }, [kind, loadMore]);
+  return {
+    rows: list.data?.items ?? NO_ROWS,
+    total: list.data?.total ?? 0,
+    loading: list.loading || list.refreshing || list.loadingMore,
+    loaded: list.data !== undefined,
+    error: list.error,
+    more,
+  };
+}
+
+const NO_ROWS: ListRow[] = [];
 
 function issueText(issue: ProductImportIssue): string {
   const errors = issue.errors.length > 0 ? issue.errors.join(' ') : 'This product could not be imported.';
@@ -223,9 +208,8 @@ export function ProductImportDialog({ file, onClose, onChanged }: {
   const { summary, review, busy } = job;
   const checking = review?.checking === true;
 
-  const listKind = busy || review ? 'none' : summary ? (summary.invalid + summary.failed > 0 ? `issues:${summary.id}` : 'none') : 'imports';
-  const listPath = listKind === 'none' ? null : listKind === 'imports' ? savedImportsPath : (offset: number) => importIssuesPath(summary!.id, offset);
-  const list = useImportList(listPath, listKind);
+  const listKind: ListKind = busy || review ? 'none' : summary ? (summary.invalid + summary.failed > 0 ? `issues:${summary.id}` : 'none') : 'imports';
+  const list = useImportList(listKind);
 
   const filename = review?.filename ?? summary?.filename ?? '';
   const completed = summary?.status === 'completed';

@@ -1,12 +1,13 @@
 // The Purchases module: the history of completed purchases page by page, its filters and export,
 // the purchase detail, deletion with the admin PIN and the purchase wizard.
 import { Filter, Plus } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { dateRangeError, presetDateFields } from '../foundation/format/timezone';
 import { FilterDrawer } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
@@ -26,6 +27,15 @@ export const PURCHASES_MODULE_ID = 'purchases';
 const NEW_PURCHASE_LINK = 'purchases_new';
 const CHANGED_RESOURCES = ['purchases', 'products', 'suppliers', 'reports'];
 
+/** One loaded page of the history. */
+interface PurchaseHistoryPage {
+  rows: Purchase[];
+  total: number;
+  page: number;
+}
+
+const EMPTY_HISTORY: PurchaseHistoryPage = { rows: [], total: 0, page: 1 };
+
 interface WizardState {
   open: boolean;
   purchaseId: number | null;
@@ -36,16 +46,21 @@ interface WizardState {
 export function PurchasesScreen() {
   const { setMessage, setError } = useNotificationSetters();
   const confirm = useConfirmation();
-  const [rows, setRows] = useState<Purchase[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
   const [filters, setFilters] = useState<PurchaseHistoryFilters>(defaultPurchaseHistoryFilters);
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [detail, setDetail] = useState<Purchase | null>(null);
   const [wizard, setWizard] = useState<WizardState>({ open: false, purchaseId: null, purchaseDraftId: null, requestKey: 0 });
-  const counter = useRef(0);
+  // What the next load reads: the filters and page it was asked for.
+  const request = useRef({ filters: defaultPurchaseHistoryFilters, page: 1 });
+  const history = useScreenData<PurchaseHistoryPage>(async (signal) => {
+    const { filters: use, page: target } = request.current;
+    const answer = await sendApiRequest<PagedList<Purchase>>(purchaseHistoryPath(use, (target - 1) * PURCHASE_HISTORY_PAGE_SIZE), { signal });
+    return { rows: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0, page: target };
+  }, [], { errorPrefix: 'Cannot load purchase history. ', onError: setError });
+  const { rows, total, page } = history.data ?? EMPTY_HISTORY;
+  const loading = history.loading || history.refreshing;
+  const reloadHistory = history.reload;
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
   const pageRef = useRef(page);
@@ -57,24 +72,9 @@ export function PurchasesScreen() {
       setError(rangeError);
       return;
     }
-    const sequence = ++counter.current;
-    setLoading(true);
-    try {
-      const answer = await sendApiRequest<PagedList<Purchase>>(purchaseHistoryPath(use, (target - 1) * PURCHASE_HISTORY_PAGE_SIZE));
-      if (sequence !== counter.current) return;
-      setRows(Array.isArray(answer?.items) ? answer.items : []);
-      setTotal(Number(answer?.total) || 0);
-      setPage(target);
-    } catch (error) {
-      if (sequence === counter.current) setError(`Cannot load purchase history. ${failureText(error)}`);
-    } finally {
-      if (sequence === counter.current) setLoading(false);
-    }
-  }, [setError]);
-
-  useEffect(() => {
-    void loadPurchaseHistory(defaultPurchaseHistoryFilters, 1);
-  }, [loadPurchaseHistory]);
+    request.current = { filters: use, page: target };
+    await reloadHistory();
+  }, [reloadHistory, setError]);
 
   useDataChangeRefresh(['purchases'], PURCHASES_MODULE_ID, () => loadPurchaseHistory(filtersRef.current, pageRef.current));
 

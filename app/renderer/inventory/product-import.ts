@@ -143,8 +143,8 @@ export function importIssuesPath(id: number, offset: number): string {
   return `/product-imports/${encodeURIComponent(String(id))}/rows?issues_only=true&with_total=true&limit=20&offset=${offset}`;
 }
 
-export async function loadImportList<T>(path: string): Promise<PagedList<T>> {
-  const answer = await sendApiRequest<PagedList<T> | T[]>(path);
+export async function loadImportList<T>(path: string, signal?: AbortSignal): Promise<PagedList<T>> {
+  const answer = await sendApiRequest<PagedList<T> | T[]>(path, signal ? { signal } : {});
   if (Array.isArray(answer)) return { items: answer, total: answer.length };
   return { items: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0 };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { paymentWrite } from '../foundation/accounts/account-types';
 import { buildCsv } from '../foundation/csv';
+import { emptySupplierPaymentForm, SUPPLIER_PAYMENTS } from './supplier-account';
 import {
-  checkSupplier, checkSupplierPayment, defaultSupplierFilters, emptySupplierForm, emptySupplierPaymentForm, SUPPLIER_CSV_COLUMNS, SUPPLIER_PAYMENT_CSV_COLUMNS, supplierDetailOf, supplierDetailPath, supplierExportPath,
+  checkSupplier, defaultSupplierFilters, emptySupplierForm, SUPPLIER_CSV_COLUMNS, SUPPLIER_PAYMENT_CSV_COLUMNS, supplierDetailOf, supplierDetailPath, supplierExportPath,
   supplierListPath, supplierPaymentsPath,
 } from './supplier-api';
 
@@ -63,12 +65,12 @@ describe('supplier checks', () => {
     ['an amount above the largest', { amount: '2000000000000' }, 3, 'The amount cannot be more than 1,000,000,000,000.'],
     ['the credit method', { amount: '50', payment_method: 'Credit' }, 3, 'Choose a payment method other than Credit.'],
   ])('refuses a supplier payment with %s', (_name, changes, supplierId, error) => {
-    expect(checkSupplierPayment({ ...emptySupplierPaymentForm(), ...changes }, supplierId, false).error).toBe(error);
+    expect(paymentWrite(SUPPLIER_PAYMENTS, { ...emptySupplierPaymentForm(), ...changes }, supplierId, false).error).toBe(error);
   });
 
   it('sends the amount rounded and the note as typed, naming the supplier first on a correction', () => {
-    const form = { ...emptySupplierPaymentForm(), direction: 'supplier_to_shop' as const, amount: '49.5', note: ' back ' };
-    expect(checkSupplierPayment(form, 3, false).value).toEqual({ direction: 'supplier_to_shop', amount: 50, payment_method: 'Cash', note: ' back ' });
-    expect(Object.keys(checkSupplierPayment(form, 3, true).value ?? {})).toEqual(['supplier_id', 'direction', 'amount', 'payment_method', 'note']);
+    const form = { ...emptySupplierPaymentForm(), direction: 'supplier_to_shop', amount: '49.5', note: ' back ' };
+    expect(paymentWrite(SUPPLIER_PAYMENTS, form, 3, false).value).toEqual({ direction: 'supplier_to_shop', amount: 50, payment_method: 'Cash', note: ' back ' });
+    expect(Object.keys(paymentWrite(SUPPLIER_PAYMENTS, form, 3, true).value ?? {})).toEqual(['supplier_id', 'direction', 'amount', 'payment_method', 'note']);
   });
 });

@@ -1,12 +1,10 @@
 // Suppliers and their payments as the suppliers screen reads and writes them, with the list paths
-// and CSV columns. The editor's and the payment form's checks are the schemas the server parses the
-// same bodies with.
+// and CSV columns. The editor's check is the supplier schema the server parses the same body with.
 import { checkRecord, type Checked } from '../../common/schemas/check';
-import { PAYMENT_AMOUNT_MESSAGES, paymentSchema, paymentUpdateSchema } from '../../common/schemas/payment';
 import { supplierSchema } from '../../common/schemas/supplier';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
 import type { CsvColumn } from '../foundation/csv';
-import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
+import { formatMoney, toNumber } from '../foundation/format/money';
 import type { Purchase } from './purchase-form';
 import { expandPurchaseItems, type PurchaseCsvRow } from './purchase-history';
 
@@ -82,8 +80,6 @@ export function supplierFormFor(supplier: Supplier): SupplierForm {
   };
 }
 
-export type SupplierDirection = 'shop_to_supplier' | 'supplier_to_shop';
-
 export interface SupplierPayment {
   id: number;
   created_at?: string;
@@ -95,17 +91,6 @@ export interface SupplierPayment {
   amount: number;
   note?: string | null;
   status?: string;
-}
-
-export interface SupplierPaymentForm {
-  direction: SupplierDirection;
-  amount: string;
-  payment_method: string;
-  note: string;
-}
-
-export function emptySupplierPaymentForm(): SupplierPaymentForm {
-  return { direction: 'shop_to_supplier', amount: '', payment_method: 'Cash', note: '' };
 }
 
 export function supplierDirectionLabel(direction: unknown): string {
@@ -164,8 +149,8 @@ export function supplierDetailOf(answer: SupplierDetailAnswer): SupplierDetail {
   } as SupplierDetail;
 }
 
-export async function loadSupplierDetailRecord(id: number, filters: SupplierPurchaseFilters, offset: number): Promise<SupplierDetail> {
-  return supplierDetailOf(await sendApiRequest<SupplierDetailAnswer>(supplierDetailPath(id, filters, offset)));
+export async function loadSupplierDetailRecord(id: number, filters: SupplierPurchaseFilters, offset: number, signal?: AbortSignal): Promise<SupplierDetail> {
+  return supplierDetailOf(await sendApiRequest<SupplierDetailAnswer>(supplierDetailPath(id, filters, offset), { signal }));
 }
 
 /** Every purchase of a supplier matching the filters, read 100 at a time. */
@@ -183,8 +168,8 @@ export async function fetchSupplierPurchaseRows(id: number, filters: SupplierPur
   return expandPurchaseItems(await fetchSupplierPurchases(id, filters));
 }
 
-export function fetchSupplierPage(q: string, filters: SupplierFilters, page: number) {
-  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page));
+export function fetchSupplierPage(q: string, filters: SupplierFilters, page: number, signal?: AbortSignal) {
+  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page), { signal });
 }
 
 export function fetchAllSuppliers(q: string, filters: SupplierFilters): Promise<Supplier[]> {
@@ -222,30 +207,6 @@ export function supplierBody(form: SupplierForm): SupplierBody {
 export function checkSupplier(form: SupplierForm): Checked<SupplierBody> {
   const body = supplierBody(form);
   const checked = checkRecord(supplierSchema, body);
-  return checked.error === undefined ? { value: body } : checked;
-}
-
-export interface SupplierPaymentFields {
-  direction: SupplierDirection;
-  amount: number;
-  payment_method: string;
-  note: string;
-}
-
-/**
- * The payment form's body: the typed amount read as a number and rounded, the note as typed. A
- * correction names the supplier first. Without a supplier nothing can be sent, which the amount's
- * sentence says as well.
- */
-export function checkSupplierPayment(
-  form: SupplierPaymentForm, supplierId: number | null | undefined, correcting: boolean,
-): Checked<SupplierPaymentFields | ({ supplier_id: number } & SupplierPaymentFields)> {
-  const fields: SupplierPaymentFields = {
-    direction: form.direction, amount: roundMoney(toNumber(form.amount, 0)), payment_method: form.payment_method, note: form.note,
-  };
-  if (supplierId === null || supplierId === undefined || !(fields.amount > 0)) return { error: PAYMENT_AMOUNT_MESSAGES.supplier, field: 'amount' };
-  const body = correcting ? { supplier_id: supplierId, ...fields } : fields;
-  const checked = checkRecord(correcting ? paymentUpdateSchema('supplier') : paymentSchema('supplier'), body);
   return checked.error === undefined ? { value: body } : checked;
 }
 

@@ -1,8 +1,10 @@
 // The import dialog's state: the file tested on the page, then the server job and its process loop.
-// One run at a time, each with its abort controller; pausing aborts it.
+// One run at a time, each with its abort controller; pausing aborts it. Opening a saved import is a
+// read and goes through the screen data hook.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProductImportReviewCounts } from '../../common/product-import-csv';
 import { failureText } from '../foundation/api/errors';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import {
   IMPORT_STOPPED_MESSAGE, loadProductImport, processImportJob, readProductCsvFile, uploadProductImport,
   type ProductImportJob,
@@ -45,11 +47,16 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
 }): ProductImportJobState {
   const [summary, setSummary] = useState<ProductImportJob | null>(null);
   const [review, setReview] = useState<ProductImportReview | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
   const [message, setMessage] = useState('');
+  // The saved import being opened: a read, so it goes through the screen data hook.
+  const [opening, setOpening] = useState<{ id: number } | null>(null);
+  const openingRef = useRef(opening);
+  openingRef.current = opening;
   const controller = useRef<AbortController | null>(null);
-  const reviewCounter = useRef(0);
+  // Each file checked gets its own review id (the panel's key, and what a late cancel matches).
+  const lastReviewId = useRef(0);
   const summaryRef = useRef<ProductImportJob | null>(null);
   const reviewRef = useRef<ProductImportReview | null>(null);
   const changed = useRef(onChanged);
@@ -64,11 +71,30 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     setReview(next);
   };
 
+  const settleOpening = useCallback(() => {
+    openingRef.current = null;
+    setOpening(null);
+    setMessage('');
+  }, []);
+  useScreenData<ProductImportJob | null>((signal) => (opening ? loadProductImport(opening.id, signal, setMessage) : Promise.resolve(null)), [opening], {
+    enabled: opening !== null && active,
+    keepData: false,
+    describeFailure: (failure) => failureText(failure) || IMPORT_STOPPED_MESSAGE,
+    onData: (job) => {
+      if (job) showSummary(job);
+      settleOpening();
+    },
+    onError: (text) => {
+      setError(text);
+      settleOpening();
+    },
+  });
+
   const guarded = useCallback((work: (signal: AbortSignal) => Promise<void>) => {
-    if (controller.current && !controller.current.signal.aborted) return;
+    if (openingRef.current || (controller.current && !controller.current.signal.aborted)) return;
     const own = new AbortController();
     controller.current = own;
-    setBusy(true);
+    setRunning(true);
     setError('');
     setMessage('');
     void (async () => {
@@ -79,7 +105,7 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
       } finally {
         if (controller.current === own) {
           controller.current = null;
-          setBusy(false);
+          setRunning(false);
           setMessage('');
         }
       }
@@ -105,16 +131,20 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     }
   };
 
-  const open = useCallback((id: number) => guarded(async (signal) => {
+  const open = useCallback((id: number) => {
+    if (openingRef.current || (controller.current && !controller.current.signal.aborted)) return;
     showReview(null);
-    const job = await loadProductImport(id, signal, setMessage);
-    if (!signal.aborted) showSummary(job);
-  }), [guarded]);
+    setError('');
+    setMessage('');
+    const next = { id };
+    openingRef.current = next;
+    setOpening(next);
+  }, []);
 
   const checkFile = useCallback((file: File) => guarded(async (signal) => {
     showSummary(null);
-    reviewCounter.current += 1;
-    const id = reviewCounter.current;
+    lastReviewId.current += 1;
+    const id = lastReviewId.current;
     showReview(emptyReview(id, file));
     const cancelled = () => {
       if (reviewRef.current?.id === id) showReview({ ...reviewRef.current, checking: false, canUpload: false, error: CANCELLED_CHECK });
@@ -151,10 +181,13 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     guarded((signal) => loop(current, signal));
   }, [guarded]);
 
-  const pause = useCallback(() => controller.current?.abort(), []);
+  const pause = useCallback(() => {
+    controller.current?.abort();
+    settleOpening();
+  }, [settleOpening]);
 
   const reset = useCallback(() => {
-    if (controller.current && !controller.current.signal.aborted) return;
+    if (openingRef.current || (controller.current && !controller.current.signal.aborted)) return;
     showSummary(null);
     showReview(null);
     setError('');
@@ -168,9 +201,11 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
   }, []);
 
   useEffect(() => {
-    if (!active) controller.current?.abort();
-  }, [active]);
+    if (active) return;
+    controller.current?.abort();
+    settleOpening();
+  }, [active, settleOpening]);
   useEffect(() => () => controller.current?.abort(), []);
 
-  return { summary, review, busy, error, message, open, checkFile, importReviewed, run, pause, reset };
+  return { summary, review, busy: running || opening !== null, error, message, open, checkFile, importReviewed, run, pause, reset };
 }

@@ -9,6 +9,7 @@ import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 import { LabeledField } from '../foundation/kit';
 import { useNotificationSetters } from '../foundation/notifications';
 import type { Product } from '../inventory/product-record';
@@ -28,6 +29,7 @@ import { usePosProducts, type ProductSort } from './usePosProducts';
 import './pos.css';
 
 export const SELL_MODULE_ID = 'sell';
+const NO_REFERENCE_DATA: { categories: string[]; settings: Settings } = { categories: [], settings: {} };
 
 function pickMethod(current: string, methods: string[]): string {
   if (current !== 'Credit' && methods.includes(current)) return current;
@@ -52,8 +54,6 @@ export function PointOfSaleScreen() {
   const [selectedCustomer, setSelectedCustomer] = useState<CustomerOption | null>(null);
   const [receipt, setReceipt] = useState<Receipt | null>(null);
   const [receiptNotice, setReceiptNotice] = useState('');
-  const [settings, setSettings] = useState<Settings>({});
-  const [categories, setCategories] = useState<string[]>([]);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [customerOpen, setCustomerOpen] = useState(false);
   const [savingSale, setSavingSale] = useState(false);
@@ -72,33 +72,31 @@ export function PointOfSaleScreen() {
   const filters = useMemo(() => ({ query, category, sort }), [query, category, sort]);
   const { products, total, loading, loadingMore, load } = usePosProducts(filters, setError);
 
+  // The categories and settings the counter sells with; a reload keeps a still-offered payment method.
+  const reference = useScreenData(async (signal) => {
+    const [categoryList, settingsRecord] = await Promise.all([
+      sendApiRequest<unknown>('/categories', { signal }),
+      sendApiRequest<Settings>('/settings', { signal }),
+    ]);
+    const names = Array.isArray(categoryList)
+      ? categoryList.map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown })?.name ?? ''))).filter(Boolean)
+      : [];
+    const record: Settings = settingsRecord && typeof settingsRecord === 'object' ? settingsRecord : {};
+    return { categories: names, settings: record };
+  }, [], {
+    resources: ['categories', 'settings', 'priceTypes'],
+    moduleId: SELL_MODULE_ID,
+    errorPrefix: 'Cannot load sale settings. ',
+    onError: setError,
+    onData: ({ settings: record }) => setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record))),
+  });
+  const { categories, settings } = reference.data ?? NO_REFERENCE_DATA;
+
   const currency = typeof settings.currency === 'string' && settings.currency.trim() ? settings.currency.trim() : 'Ks';
   const priceTypes = useMemo(() => parsePriceTypes(settings.price_types), [settings.price_types]);
   const methods = useMemo(() => checkoutPaymentMethods(settings), [settings]);
   const totals = useMemo(() => cartTotals(cart, discountInput, paidInput), [cart, discountInput, paidInput]);
   const focSale = isFocSale(cart);
-
-  const loadReferenceData = useCallback(async () => {
-    try {
-      const [categoryList, settingsRecord] = await Promise.all([
-        sendApiRequest<unknown>('/categories'),
-        sendApiRequest<Settings>('/settings'),
-      ]);
-      const names = Array.isArray(categoryList)
-        ? categoryList.map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown })?.name ?? ''))).filter(Boolean)
-        : [];
-      const record = settingsRecord && typeof settingsRecord === 'object' ? settingsRecord : {};
-      setCategories(names);
-      setSettings(record);
-      setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record)));
-    } catch (error) {
-      setError(`Cannot load sale settings. ${failureText(error)}`);
-    }
-  }, [setError]);
-
-  useEffect(() => {
-    void loadReferenceData();
-  }, [loadReferenceData]);
 
   useEffect(() => {
     if (!priceTypes.includes(priceType)) setPriceType(priceTypes[0]);
@@ -109,7 +107,6 @@ export function PointOfSaleScreen() {
   }, [paymentMethod, methods]);
 
   useDataChangeRefresh(['products'], SELL_MODULE_ID, () => load('reconcile'));
-  useDataChangeRefresh(['categories', 'settings', 'priceTypes'], SELL_MODULE_ID, loadReferenceData);
 
   // The search box takes the focus at mount and whenever the module's view is shown again.
   useEffect(() => {

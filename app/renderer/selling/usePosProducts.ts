@@ -1,11 +1,12 @@
 // The counter's product grid: pages of 40 on demand, a first page 300 ms after the filters last
 // changed, and a reconciling reload that keeps the loaded length after a products change.
-// Loads may overlap; only the latest one's answer or failure has any effect.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Loads may overlap; only the latest one's answer or failure has any effect, except that a next page
+// waits for a running reconcile.
+import { useCallback, useRef, useState } from 'react';
 import { sendApiRequest } from '../foundation/api/request';
 import type { Product } from '../inventory/product-record';
 import { POS_PAGE_SIZE } from './pos-cart';
-import { failureText } from '../foundation/api/errors';
+import { useScreenData } from '../foundation/data-change/useScreenData';
 
 export const PRODUCT_SEARCH_DELAY_MS = 300;
 /** Reconciling reads never ask for more than this many products at once. */
@@ -42,70 +43,82 @@ export interface PosProducts {
   load: (mode?: ProductLoadMode) => Promise<void>;
 }
 
+interface ProductList {
+  items: Product[];
+  total: number;
+}
+
+const NO_PRODUCTS: ProductList = { items: [], total: 0 };
+
+async function readPage(filters: ProductFilters, offset: number, limit: number, signal: AbortSignal): Promise<ProductList> {
+  const page = await sendApiRequest<ProductPage>(productPath(filters, offset, limit), { signal });
+  return { items: Array.isArray(page?.items) ? page.items : [], total: Number(page?.total) || 0 };
+}
+
 export function usePosProducts(filters: ProductFilters, onError: (message: string) => void): PosProducts {
-  const [products, setProducts] = useState<Product[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const productsRef = useRef<Product[]>([]);
-  const totalRef = useRef(0);
-  const loadingMoreRef = useRef(false);
-  const counter = useRef(0);
+  const { query, category, sort } = filters;
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
-  const onErrorRef = useRef(onError);
-  onErrorRef.current = onError;
+  // A reconciling reload runs unseen, and a next page waits for it instead of dropping it.
+  const [reconciling, setReconciling] = useState(false);
+  const reconcileRun = useRef<Promise<void> | null>(null);
+  const list = useScreenData<ProductList>(
+    (signal) => readPage({ query, category, sort }, 0, POS_PAGE_SIZE, signal),
+    [query, category, sort],
+    { delay: PRODUCT_SEARCH_DELAY_MS, errorPrefix: 'Cannot load products. ', onError },
+  );
+  const shown = useRef(list.data);
+  shown.current = list.data;
+  const { reload, loadMore } = list;
 
   const load = useCallback(async (mode: ProductLoadMode = 'first') => {
-    if (mode === 'append' && (loadingMoreRef.current || productsRef.current.length >= totalRef.current)) return;
-    counter.current += 1;
-    const number = counter.current;
-    const current = filtersRef.current;
-    const loadedBefore = productsRef.current.length;
-    const offset = mode === 'append' ? loadedBefore : 0;
-    const limit = mode === 'reconcile' ? Math.min(RECONCILE_PAGE_LIMIT, Math.max(POS_PAGE_SIZE, loadedBefore)) : POS_PAGE_SIZE;
-    loadingMoreRef.current = mode === 'append';
-    setLoadingMore(mode === 'append');
-    if (mode === 'first') setLoading(true);
-    try {
-      const page = await sendApiRequest<ProductPage>(productPath(current, offset, limit));
-      if (number !== counter.current) return;
-      let items = Array.isArray(page?.items) ? page.items : [];
-      let newTotal = Number(page?.total) || 0;
-      if (mode === 'reconcile') {
-        while (number === counter.current && items.length < loadedBefore && items.length < newTotal) {
-          const next = await sendApiRequest<ProductPage>(productPath(current, items.length, Math.min(RECONCILE_PAGE_LIMIT, loadedBefore - items.length)));
-          if (number !== counter.current) return;
-          const more = Array.isArray(next?.items) ? next.items : [];
-          if (more.length === 0) break;
-          items = items.concat(more);
-          newTotal = Number(next?.total) || newTotal;
+    if (mode === 'first') {
+      await reload();
+      return;
+    }
+    if (mode === 'reconcile') {
+      const run = reload(async (signal, current) => {
+        const wanted = current?.items.length ?? 0;
+        const use = filtersRef.current;
+        const first = await readPage(use, 0, Math.min(RECONCILE_PAGE_LIMIT, Math.max(POS_PAGE_SIZE, wanted)), signal);
+        let { items, total } = first;
+        while (!signal.aborted && items.length < wanted && items.length < total) {
+          const next = await readPage(use, items.length, Math.min(RECONCILE_PAGE_LIMIT, wanted - items.length), signal);
+          if (next.items.length === 0) break;
+          items = items.concat(next.items);
+          total = next.total || total;
+        }
+        return { items, total };
+      });
+      reconcileRun.current = run;
+      setReconciling(true);
+      try {
+        await run;
+      } finally {
+        if (reconcileRun.current === run) {
+          reconcileRun.current = null;
+          setReconciling(false);
         }
       }
-      if (mode === 'append') {
-        const known = new Set(productsRef.current.map((product) => String(product.id)));
-        items = productsRef.current.concat(items.filter((product) => !known.has(String(product.id))));
-      }
-      productsRef.current = items;
-      totalRef.current = newTotal;
-      setProducts(items);
-      setTotal(newTotal);
-    } catch (error) {
-      if (number !== counter.current) return;
-      onErrorRef.current(`Cannot load products. ${failureText(error)}`);
-    } finally {
-      if (number === counter.current) {
-        loadingMoreRef.current = false;
-        setLoadingMore(false);
-        setLoading(false);
-      }
+      return;
     }
-  }, []);
+    if (reconcileRun.current) await reconcileRun.current;
+    const current = shown.current;
+    if (!current || current.items.length >= current.total) return;
+    await loadMore(async (signal, before) => {
+      const loaded = before?.items ?? [];
+      const page = await readPage(filtersRef.current, loaded.length, POS_PAGE_SIZE, signal);
+      const known = new Set(loaded.map((product) => String(product.id)));
+      return { items: loaded.concat(page.items.filter((product) => !known.has(String(product.id)))), total: page.total };
+    });
+  }, [reload, loadMore]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void load('first'), PRODUCT_SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [filters.query, filters.category, filters.sort, load]);
-
-  return { products, total, loading, loadingMore, load };
+  const { items, total } = list.data ?? NO_PRODUCTS;
+  return {
+    products: items,
+    total,
+    loading: list.loading || (list.refreshing && !reconciling),
+    loadingMore: list.loadingMore,
+    load,
+  };
 }

@@ -1,10 +1,10 @@
 // The access module: roles that group page permissions, and staff logins tied to one role each.
 import { Check, Plus } from 'lucide-react';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { csvFileName, exportCsv, ExportCsvButton } from '../../foundation/csv';
-import { useDataChangeRefresh } from '../../foundation/data-change/useDataChangeRefresh';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { EmptyState, LoadingStatus, ModalDialog, RowActionsMenu, TableSkeletonRows } from '../../foundation/kit';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
@@ -33,37 +33,30 @@ export function accessModulesOf(answer: { modules?: unknown } | null | undefined
   return Array.isArray(answer?.modules) && answer.modules.length > 0 ? (answer.modules as AccessModule[]) : [...ACCESS_PAGES];
 }
 
+const NOTHING_LOADED: { roles: AccessRole[]; staff: StaffAccount[]; modules: AccessModule[] } = { roles: [], staff: [], modules: [...ACCESS_PAGES] };
+
 export function AccessScreen() {
   const { setMessage, setError } = useNotificationSetters();
   const confirm = useConfirmation();
-  const [roles, setRoles] = useState<AccessRole[]>([]);
-  const [staff, setStaff] = useState<StaffAccount[]>([]);
-  const [modules, setModules] = useState<AccessModule[]>([...ACCESS_PAGES]);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [roleDialog, setRoleDialog] = useState<RoleDialog>({ kind: 'closed' });
   const [staffDialog, setStaffDialog] = useState<StaffDialog>({ kind: 'closed' });
   const [passwordFor, setPasswordFor] = useState<StaffAccount | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [roleAnswer, staffAnswer] = await Promise.all([
-        sendApiRequest<{ items?: AccessRole[]; modules?: unknown }>('/roles'),
-        sendApiRequest<{ items?: StaffAccount[] }>('/staff'),
-      ]);
-      setRoles(Array.isArray(roleAnswer?.items) ? roleAnswer.items : []);
-      setModules(accessModulesOf(roleAnswer));
-      setStaff(Array.isArray(staffAnswer?.items) ? staffAnswer.items : []);
-    } catch (error) {
-      setError(`Cannot load access management. ${failureText(error)}`);
-    } finally {
-      setLoading(false);
-    }
-  }, [setError]);
-
-  useEffect(() => { void load(); }, [load]);
-  useDataChangeRefresh(['access'], ACCESS_MODULE_ID, load);
+  const access = useScreenData(async (signal) => {
+    const [roleAnswer, staffAnswer] = await Promise.all([
+      sendApiRequest<{ items?: AccessRole[]; modules?: unknown }>('/roles', { signal }),
+      sendApiRequest<{ items?: StaffAccount[] }>('/staff', { signal }),
+    ]);
+    return {
+      roles: Array.isArray(roleAnswer?.items) ? roleAnswer.items : [],
+      modules: accessModulesOf(roleAnswer),
+      staff: Array.isArray(staffAnswer?.items) ? staffAnswer.items : [],
+    };
+  }, [], { resources: ['access'], moduleId: ACCESS_MODULE_ID, errorPrefix: 'Cannot load access management. ', onError: setError });
+  const { roles, staff, modules } = access.data ?? NOTHING_LOADED;
+  const loading = access.loading || access.refreshing;
+  const load = access.reload;
 
   const runSave = async (request: () => Promise<unknown>, success: string, close: () => void, reload = true) => {
     setBusy(true);

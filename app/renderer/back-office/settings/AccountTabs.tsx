@@ -1,11 +1,12 @@
 // The Account, Time zone and About tabs: the user's own profile and password, the business time zone
 // with a live preview, and the application facts with the support contacts.
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { DEFAULT_BUSINESS_TIMEZONE } from '../../../common/business-time';
 import { isApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { BRAND_MARK_SRC, BrandImage } from '../../foundation/branding/brand-image';
 import { notifyDataChange } from '../../foundation/data-change/bus';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { recordSessionTimezones } from '../../foundation/format/timezone';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { SESSION_UPDATED_EVENT, type Session } from '../../foundation/session/session';
@@ -33,16 +34,24 @@ export function useAccount() {
   formRef.current = form;
   const [saving, setSaving] = useState(false);
 
-  const load = useCallback(async (): Promise<Session | null> => {
-    try {
-      const session = await sendApiRequest<Session>('/auth/me');
+  const read = useRef<Session | null>(null);
+  const { reload: reloadProfile } = useScreenData<Session>((signal) => sendApiRequest<Session>('/auth/me', { signal }), [], {
+    auto: false,
+    errorPrefix: 'Cannot load account profile. ',
+    describeFailure: settingsFailure,
+    onError: setError,
+    onData: (session) => {
+      read.current = session;
       setForm((current) => ({ ...current, name: session?.user?.name ?? '', email: session?.user?.email ?? '', role: session?.user?.role || 'owner' }));
-      return session;
-    } catch (error) {
-      setError(`Cannot load account profile. ${settingsFailure(error)}`);
-      return null;
-    }
-  }, [setError]);
+    },
+  });
+
+  /** Reads the profile into the form; answers the session, or null when it could not be read. */
+  const load = useCallback(async (): Promise<Session | null> => {
+    read.current = null;
+    await reloadProfile();
+    return read.current;
+  }, [reloadProfile]);
 
   const save = useCallback(async () => {
     const current = formRef.current;
@@ -127,43 +136,34 @@ function fieldErrorOf(error: unknown): string {
 export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: unknown): void; onCancel(): void }) {
   const [zone, setZone] = useState(DEFAULT_BUSINESS_TIMEZONE);
   const [expected, setExpected] = useState(DEFAULT_BUSINESS_TIMEZONE);
-  const [options, setOptions] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [loadError, setLoadError] = useState('');
   const [fieldError, setFieldError] = useState('');
   const [saveError, setSaveError] = useState('');
   const mounted = useRef(true);
 
-  const load = useCallback(async (signal?: AbortSignal) => {
-    setLoading(true);
-    setLoadError('');
-    setFieldError('');
-    setSaveError('');
-    try {
-      const answer = await sendApiRequest<{ timezone?: string; options?: unknown }>('/settings/timezone', { signal });
-      if (signal?.aborted || !mounted.current) return;
+  const zones = useScreenData((signal) => sendApiRequest<{ timezone?: string; options?: unknown }>('/settings/timezone', { signal }), [], {
+    describeFailure: (error) => (isApiError(error) && error.status === 404 ? 'Update the backend to enable business time zone settings.' : settingsFailure(error)),
+    onData: (answer) => {
       const stored = answer?.timezone || DEFAULT_BUSINESS_TIMEZONE;
       setZone(stored);
       setExpected(stored);
-      setOptions(Array.isArray(answer?.options) ? answer.options.map(String) : []);
-    } catch (error) {
-      if (signal?.aborted || !mounted.current) return;
-      setLoadError(isApiError(error) && error.status === 404 ? 'Update the backend to enable business time zone settings.' : settingsFailure(error));
-    } finally {
-      if (!signal?.aborted && mounted.current) setLoading(false);
-    }
-  }, []);
+    },
+  });
+  const loading = zones.loading || zones.refreshing;
+  const loadError = zones.error;
+  const options = useMemo(() => (Array.isArray(zones.data?.options) ? zones.data.options.map(String) : []), [zones.data]);
+  const load = () => {
+    setFieldError('');
+    setSaveError('');
+    void zones.reload();
+  };
 
   useEffect(() => {
     mounted.current = true;
-    const controller = new AbortController();
-    void load(controller.signal);
     return () => {
       mounted.current = false;
-      controller.abort();
     };
-  }, [load]);
+  }, []);
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -209,7 +209,7 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
       {saveError && <p className="field-error" role="alert">{saveError}</p>}
       <div className="settings-inline-actions">
         <button type="button" className="button-secondary" disabled={saving} onClick={onCancel}>Cancel</button>
-        <button type="button" className="button-secondary" disabled={loading || saving} onClick={() => void load()}>Reload time zones</button>
+        <button type="button" className="button-secondary" disabled={loading || saving} onClick={load}>Reload time zones</button>
         <button type="submit" className="button-primary" disabled={loading || saving || loadError !== '' || options.length === 0}>{saving ? 'Saving...' : 'Save time zone'}</button>
       </div>
     </form>
@@ -256,13 +256,9 @@ export function mergeSupportContacts(answer: unknown): SupportContacts {
 }
 
 export function useSupportContacts(): SupportContacts {
-  const [contacts, setContacts] = useState(DEFAULT_SUPPORT_CONTACTS);
-  useEffect(() => {
-    let live = true;
-    sendApiRequest('/contact-settings').then((answer) => { if (live) setContacts(mergeSupportContacts(answer)); }, () => undefined);
-    return () => { live = false; };
-  }, []);
-  return contacts;
+  // The built-in contacts stand when the server's cannot be read.
+  const contacts = useScreenData(async (signal) => mergeSupportContacts(await sendApiRequest('/contact-settings', { signal })), []);
+  return contacts.data ?? DEFAULT_SUPPORT_CONTACTS;
 }
 
 export function telegramHandle(url: string): string {

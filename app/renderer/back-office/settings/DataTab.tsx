@@ -2,6 +2,7 @@
 // starting again with a fresh business. The server does the work; the client never opens the file.
 import { useCallback, useRef, useState } from 'react';
 import { downloadApiBinary, sendApiRequest } from '../../foundation/api/request';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import type { SettingsTranslator } from './settings-text';
@@ -56,7 +57,6 @@ export function databaseLabel(status: DataStatus | null): string {
 export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: SettingsTranslator; reloadSettings(): Promise<void>; reloadPriceTypes(): Promise<void> }) {
   const { setMessage, setError } = useNotificationSetters();
   const confirm = useConfirmation();
-  const [status, setStatus] = useState<DataStatus | null>(null);
   const [file, setFile] = useState<File | null>(null);
   const [restoreConfirmation, setRestoreConfirmation] = useState('');
   const [restorePin, setRestorePin] = useState('');
@@ -65,13 +65,17 @@ export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: Setting
   const [busy, setBusy] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
+  const database = useScreenData((signal) => sendApiRequest<DataStatus>('/data/status', { signal }), [], {
+    auto: false,
+    errorPrefix: 'Cannot load database status. ',
+    describeFailure: settingsFailure,
+    onError: setError,
+  });
+  const status = database.data ?? null;
+  const { reload: readStatus } = database;
   const loadStatus = useCallback(async () => {
-    try {
-      setStatus(await sendApiRequest<DataStatus>('/data/status'));
-    } catch (error) {
-      setError(`Cannot load database status. ${settingsFailure(error)}`);
-    }
-  }, [setError]);
+    await readStatus();
+  }, [readStatus]);
 
   const downloadBackup = useCallback(async () => {
     setBusy(true);

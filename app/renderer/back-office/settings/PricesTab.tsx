@@ -3,6 +3,7 @@ import { Trash2 } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { notifyDataChange } from '../../foundation/data-change/bus';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import { buildPriceTypeRows, priceTypeErrorMessage, priceTypePath, priceTypeRuleUpdate, type PriceTypeList, type PriceTypeRow } from './price-type-rows';
 import { SETTINGS_MODULE_ID } from './useSettingsForm';
@@ -27,13 +28,15 @@ export function usePriceTypes() {
     setRows(rows);
   }, []);
 
+  const { reload: readList } = useScreenData((signal) => sendApiRequest<PriceTypeList>('/price-types', { signal }), [], {
+    auto: false,
+    describeFailure: priceTypeErrorMessage,
+    onError: setError,
+    onData: (list) => showList(list, false),
+  });
   const load = useCallback(async () => {
-    try {
-      showList(await sendApiRequest<PriceTypeList>('/price-types'), false);
-    } catch (error) {
-      setError(priceTypeErrorMessage(error));
-    }
-  }, [setError, showList]);
+    await readList();
+  }, [readList]);
 
   const applyPriceTypeList = useCallback((list: PriceTypeList) => {
     showList(list, true);

@@ -2,6 +2,7 @@
 // the sticker paper with a live sticker, and which printer and paper this till uses.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { ModalDialog } from '../../foundation/kit';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { BARCODE_STICKER_FORMATS, renderBarcodeSvg, resolveStickerLayout } from '../../inventory/barcode-stickers';
@@ -20,6 +21,7 @@ const PREVIEW_KEYS = [
   'receipt_show_customer', 'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size',
   'receipt_header_alignment', 'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
 ];
+const NO_PRINTERS: string[] = [];
 const EMPTY_PREVIEW: OfflineReceipt = { sale: {}, text: '', html: '', paper_size: '80mm', layout: {} as OfflineReceipt['layout'] };
 
 interface TestPrintAnswer {
@@ -40,7 +42,6 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
   const [preparing, setPreparing] = useState(false);
   const [previewOpen, setPreviewOpen] = useState(false);
   const [testPrinting, setTestPrinting] = useState(false);
-  const [printers, setPrinters] = useState<string[]>([]);
   const { form, loading, saving, desktop } = settings;
 
   const prepareReceiptPreview = useCallback((record: Record<string, unknown> = form) => {
@@ -66,19 +67,18 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active, loading, previewSignature]);
 
+  // The desktop's own printers, or the ones the server offers in the web build.
+  const printerList = useScreenData<string[]>(async (signal) => {
+    const getPrinters = bridgeCall('getPrinters');
+    if (getPrinters) return getPrinters();
+    const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers', { signal });
+    return Array.isArray(answer?.items) ? answer.items.map(String) : [];
+  }, [], { auto: false, errorPrefix: 'Cannot load Windows printers. ', describeFailure: settingsFailure, onError: setError });
+  const printers = printerList.data ?? NO_PRINTERS;
+  const { reload: readPrinters } = printerList;
   const loadPrinters = useCallback(async () => {
-    try {
-      const getPrinters = bridgeCall<string[]>('getPrinters');
-      if (getPrinters) {
-        setPrinters(await getPrinters());
-      } else {
-        const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers');
-        setPrinters(Array.isArray(answer?.items) ? answer.items.map(String) : []);
-      }
-    } catch (error) {
-      setError(`Cannot load Windows printers. ${settingsFailure(error)}`);
-    }
-  }, [setError]);
+    await readPrinters();
+  }, [readPrinters]);
 
   const printTestReceipt = useCallback(async () => {
     setTestPrinting(true);

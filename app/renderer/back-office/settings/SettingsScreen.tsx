@@ -45,7 +45,7 @@ export function SettingsScreen() {
   const [languageKey, setLanguageKey] = useState('en');
   const t = useMemo(() => createSettingsTranslator(languageKey), [languageKey]);
   const settings = useSettingsForm(t);
-  const { form, updateSettings, loadSettings, saveSettings, loading, setLoading, saving } = settings;
+  const { form, updateSettings, loadSettings, saveSettings, loading, saving } = settings;
   useEffect(() => setLanguageKey(String(form.language ?? 'en')), [form.language]);
   const account = useAccount();
   const role = account.form.role || 'owner';
@@ -61,8 +61,8 @@ export function SettingsScreen() {
     if (!visibleTabs.some((entry) => entry.id === tab)) setTab('account');
   }, [visibleTabs, tab]);
 
+  // Start-up, once when the screen mounts: the account first, as the role decides what else loads.
   useEffect(() => {
-    let live = true;
     void (async () => {
       const session = await account.load();
       const isOwner = (session?.user?.role ?? 'owner') === 'owner';
@@ -71,10 +71,7 @@ export function SettingsScreen() {
         printing.loadPrinters(),
         ...(isOwner ? [data.loadStatus(), prices.load()] : []),
       ]);
-      if (live) setLoading(false);
     })();
-    return () => { live = false; };
-    // Start-up runs once, when the screen mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -4,7 +4,9 @@ import { useCallback, useRef, useState } from 'react';
 import { stripRemotePrefix, type PrinterConfig } from '../../../common/contract/index.js';
 import { failureText } from '../../foundation/api/errors';
 import { getDesktopBridge, sendApiRequest } from '../../foundation/api/request';
+import { desktopMember } from '../../foundation/desktop/bridge';
 import { notifyDataChange } from '../../foundation/data-change/bus';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { useLanguage } from '../../foundation/localization';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { layoutFromSettings, mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../selling/device-print-settings';
@@ -16,12 +18,7 @@ export const PRINTER_CONFIG_MISSING = 'Printer settings are not loaded. Reopen S
 const OUTDATED_BACKEND = 'The running Quorvel backend is outdated. Restart Quorvel, then save the receipt paper setting again.';
 const DEVICE_KEYS_DEMANDED = 'Printer settings were saved on this device. Shared settings could not be saved because the server needs the device-specific printing update. Deploy the updated SettingsController; local printer values will not be sent to other tills.';
 
-type BridgeCall<T> = (...args: unknown[]) => Promise<T>;
-
-export function bridgeCall<T>(name: string): BridgeCall<T> | null {
-  const member = getDesktopBridge()?.[name];
-  return typeof member === 'function' ? (member as BridgeCall<T>) : null;
-}
+export const bridgeCall = desktopMember;
 
 /** A failure's sentence, without the bridge's remote-method prefix. */
 export function settingsFailure(error: unknown): string {
@@ -31,6 +28,25 @@ export function settingsFailure(error: unknown): string {
 /** The server refusing a save because it wants the device keys: "receipt paper size" and kin, any separator. */
 function demandsDeviceKeys(message: string): boolean {
   return /receipt.paper.size|receipt.header.alignment/i.test(message);
+}
+
+interface LoadedSettings {
+  record: SettingsForm;
+  config: PrinterConfig | null;
+  background: boolean;
+}
+
+async function readSettings(background: boolean): Promise<LoadedSettings> {
+  const answer = await sendApiRequest<Record<string, unknown> | null>('/settings', background ? {} : { cache: 'reload' });
+  const record: SettingsForm = { ...defaultSettings(), ...(answer ?? {}) };
+  const getPreference = bridgeCall('getPrinterPreference');
+  const getConfig = bridgeCall('getPrinterConfig');
+  if (getPreference) {
+    const name = await getPreference();
+    if (name !== null && name !== undefined) record.printer_name = name;
+  }
+  const config = getConfig ? await getConfig() : null;
+  return { record, config, background };
 }
 
 export function useSettingsForm(t: SettingsTranslator) {
@@ -44,7 +60,6 @@ export function useSettingsForm(t: SettingsTranslator) {
   const [printerConfig, setPrinterConfig] = useState<PrinterConfig | null>(null);
   const printerConfigRef = useRef<PrinterConfig | null>(null);
   printerConfigRef.current = printerConfig;
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const desktop = getDesktopBridge() !== null;
 
@@ -53,19 +68,16 @@ export function useSettingsForm(t: SettingsTranslator) {
     setForm((current) => ({ ...current, ...fields }));
   }, []);
 
-  const loadSettings = useCallback(async (background = false) => {
-    if (!background) setLoading(true);
-    try {
-      const answer = await sendApiRequest<Record<string, unknown> | null>('/settings', background ? {} : { cache: 'reload' });
-      let record: SettingsForm = { ...defaultSettings(), ...(answer ?? {}) };
-      const getPreference = bridgeCall<string | null>('getPrinterPreference');
-      const getConfig = bridgeCall<PrinterConfig>('getPrinterConfig');
-      if (getPreference) {
-        const name = await getPreference();
-        if (name !== null && name !== undefined) record.printer_name = name;
-      }
-      if (getConfig) {
-        const config = await getConfig();
+  // The record with this device's printer values. A foreground load (opening, after a restore) starts
+  // the form over; a background one (another screen saved) keeps the keys typed since.
+  const loaded = useScreenData<LoadedSettings>(async () => readSettings(false), [], {
+    auto: false,
+    errorPrefix: 'Cannot load settings. ',
+    describeFailure: settingsFailure,
+    onError: setError,
+    onData: ({ record: answer, config, background }) => {
+      let record = answer;
+      if (config) {
         setPrinterConfig(config);
         record = mergeDeviceLayoutIntoSettings(record, config);
       }
@@ -78,17 +90,19 @@ export function useSettingsForm(t: SettingsTranslator) {
         setForm(record);
         setPaymentRows(paymentMethodRows(record.payment_methods));
       }
-    } catch (error) {
-      setError(`Cannot load settings. ${settingsFailure(error)}`);
-    } finally {
-      setLoading(false);
-    }
-  }, [setError]);
+    },
+  });
+  const { reload: reloadRecord } = loaded;
+  const loading = loaded.loading || (loaded.data === undefined && loaded.error === '');
+
+  const loadSettings = useCallback(async (background = false) => {
+    await reloadRecord(() => readSettings(background), { fresh: !background });
+  }, [reloadRecord]);
 
   /** Stores the record's receipt layout in the device configuration; desktop only. */
   const saveDevicePrinterConfig = useCallback(async (record: Record<string, unknown> = formRef.current): Promise<PrinterConfig> => {
     const loaded = printerConfigRef.current;
-    const save = bridgeCall<PrinterConfig>('savePrinterConfig');
+    const save = bridgeCall('savePrinterConfig');
     if (!loaded || !save) throw new Error(PRINTER_CONFIG_MISSING);
     try {
       const stored = await save({ ...loaded, receiptLayout: layoutFromSettings(record) });
@@ -156,7 +170,7 @@ export function useSettingsForm(t: SettingsTranslator) {
 
   return {
     form, setForm, updateSettings, loadSettings, saveSettings, savePaymentMethods, saveDevicePrinterConfig, adoptLogoAnswer,
-    paymentRows, setPaymentRows, printerConfig, setPrinterConfig, loading, setLoading, saving, desktop,
+    paymentRows, setPaymentRows, printerConfig, setPrinterConfig, loading, saving, desktop,
   };
 }
 

@@ -1,5 +1,6 @@
 import { Search } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useScreenData } from '../data-change/useScreenData';
 import { CloseIcon } from './icons';
 
 export const COMBOBOX_SEARCH_DELAY_MS = 300;
@@ -26,6 +27,8 @@ export interface RemoteComboboxFieldProps<T extends ComboboxOption> {
   getLabel?: (option: T) => string;
 }
 
+const NO_OPTIONS: never[] = [];
+
 function defaultLabel(option: ComboboxOption): string {
   return typeof option.name === 'string' ? option.name : '';
 }
@@ -41,10 +44,7 @@ export function RemoteComboboxField<T extends ComboboxOption>({
   const labelOf = (option: T | null | undefined) => (option ? getLabel(option) : '');
   const [text, setText] = useState(() => labelOf(selectedOption));
   const [open, setOpen] = useState(false);
-  const [options, setOptions] = useState<T[]>([]);
   const [activeIndex, setActiveIndex] = useState(-1);
-  const [searching, setSearching] = useState(false);
-  const loadNumber = useRef(0);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listId = useId();
   // Typing clears the selection; that change must not wipe out the letter just typed.
@@ -61,26 +61,18 @@ export function RemoteComboboxField<T extends ComboboxOption>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value, selectedOption]);
 
-  useEffect(() => {
-    if (!open || disabled) return undefined;
-    const timer = setTimeout(() => {
-      loadNumber.current += 1;
-      const number = loadNumber.current;
-      setSearching(true);
-      Promise.resolve()
-        .then(() => loadOptions(text.trim()))
-        .then((result) => {
-          if (number !== loadNumber.current) return;
-          const list = Array.isArray(result) ? result : [];
-          setOptions(list);
-          setActiveIndex(list.length > 0 ? 0 : -1);
-        }, () => undefined)
-        .finally(() => {
-          if (number === loadNumber.current) setSearching(false);
-        });
-    }, COMBOBOX_SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [open, text, loadOptions, disabled]);
+  // Search as you type: 300 ms after the last change, and only the newest search's answer is shown.
+  // A failed search keeps the options shown before.
+  const search = useScreenData<T[]>(async () => {
+    const result = await loadOptions(text.trim());
+    return Array.isArray(result) ? result : [];
+  }, [text, loadOptions], {
+    enabled: open && !disabled,
+    delay: COMBOBOX_SEARCH_DELAY_MS,
+    onData: (list) => setActiveIndex(list.length > 0 ? 0 : -1),
+  });
+  const options = search.data ?? NO_OPTIONS;
+  const searching = search.loading || search.refreshing;
 
   useEffect(() => () => {
     if (blurTimer.current !== null) clearTimeout(blurTimer.current);

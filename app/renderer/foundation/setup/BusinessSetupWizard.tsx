@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { sendApiRequest } from '../api/request';
 import { failureText } from '../api/errors';
 import { notifyDataChange } from '../data-change/bus';
+import { useScreenData } from '../data-change/useScreenData';
 import { recordSessionTimezones } from '../format/timezone';
 import { SESSION_UPDATED_EVENT, isOwner, type Session } from '../session/session';
 import {
@@ -27,7 +28,8 @@ export interface BusinessSetupWizardProps {
 
 export function BusinessSetupWizard({ session, onNavigate, children }: BusinessSetupWizardProps) {
   if (!isOwner(session)) return <>{children}</>;
-  return <OwnerBusinessSetup session={session} onNavigate={onNavigate}>{children}</OwnerBusinessSetup>;
+  // Another business or user starts over: its own record, slide and forms.
+  return <OwnerBusinessSetup key={`${session.business?.id ?? ''}:${session.user.id}`} session={session} onNavigate={onNavigate}>{children}</OwnerBusinessSetup>;
 }
 
 function readDeferred(key: string): boolean {
@@ -59,7 +61,6 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
   const scope = `${businessId}:${userId}`;
   const storageKey = deferredKey(businessId, userId);
 
-  const [record, setRecord] = useState<BusinessSetupState | null>(null);
   const [open, setOpen] = useState(false);
   const [slide, setSlide] = useState<number | null>(null);
   const [direction, setDirection] = useState<SlideDirection>('initial');
@@ -76,7 +77,8 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
 
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  const loadTicket = useRef(0);
+  // The running load was asked for by the window event (it opens the wizard and reports a failure).
+  const asked = useRef(false);
   const revision = useRef(0);
   const animation = useRef<Animation | null>(null);
   const slideRef = useRef<number | null>(null);
@@ -90,14 +92,12 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
   const navigateRef = useRef(onNavigate);
   navigateRef.current = onNavigate;
 
-  const takeRecord = useCallback((answer: BusinessSetupState, withForms: boolean) => {
-    setRecord(answer);
-    if (!withForms) return;
+  const takeForms = (answer: BusinessSetupState) => {
     setBasics(basicsOf(answer));
     const methods = splitPaymentMethods(answer.payment_methods);
     setFixedMethods(methods.fixed);
     setOtherMethods(methods.other);
-  }, []);
+  };
 
   const lock = () => {
     busyRef.current = true;
@@ -154,54 +154,55 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
     setFieldErrors({});
   }, [moveTo, scope]);
 
-  // Loading on mount; an answer after unmount or after the window event's own load is dropped.
+  // Loading on mount, and again when the window event asks for a fresh record (which opens the
+  // wizard at the saved slide); only the newest load's answer counts.
+  const setup = useScreenData((signal) => sendApiRequest<BusinessSetupState>('/business-setup', { signal }), [], {
+    describeFailure: (error) => failureText(error) || SETUP_SAVE_FAILED,
+    onData: (answer) => {
+      takeForms(answer);
+      if (answer.progress?.status !== 'pending') return;
+      if (asked.current) {
+        writeDeferred(storageKey, false);
+        openSlide(answer.progress.step || 1, false);
+        setReminderHidden(false);
+        return;
+      }
+      const inUrl = urlSetupStep();
+      if (inUrl === null && readDeferred(storageKey)) return;
+      const saved = answer.progress.step || 1;
+      const step = inUrl !== null && inUrl >= 1 && inUrl <= saved ? inUrl : saved;
+      openSlide(step, inUrl !== null);
+    },
+    onError: (message) => {
+      if (!asked.current) return;
+      openSlide(slideRef.current ?? 1, false);
+      setPageError(message);
+    },
+  });
+  const record = setup.data ?? null;
+  const { reload: reloadSetup, setData: setRecord } = setup;
+
   useEffect(() => {
     mounted.current = true;
-    const ticket = ++loadTicket.current;
-    sendApiRequest<BusinessSetupState>('/business-setup').then(
-      (answer) => {
-        if (!mounted.current || ticket !== loadTicket.current) return;
-        takeRecord(answer, true);
-        if (answer.progress?.status !== 'pending') return;
-        const asked = urlSetupStep();
-        if (asked === null && readDeferred(storageKey)) return;
-        const saved = answer.progress.step || 1;
-        const step = asked !== null && asked >= 1 && asked <= saved ? asked : saved;
-        openSlide(step, asked !== null);
-      },
-      () => undefined,
-    );
     return () => {
       mounted.current = false;
       animation.current?.cancel();
     };
-  }, [openSlide, storageKey, takeRecord]);
+  }, []);
 
-  // The window event asks for a fresh record and opens the wizard at the saved slide.
   useEffect(() => {
     const onRequest = () => {
       if (busyRef.current) return;
-      const ticket = ++loadTicket.current;
+      asked.current = true;
       lock();
-      sendApiRequest<BusinessSetupState>('/business-setup').then(
-        (answer) => {
-          if (!mounted.current || ticket !== loadTicket.current) return;
-          takeRecord(answer, true);
-          if (answer.progress?.status !== 'pending') return;
-          writeDeferred(storageKey, false);
-          openSlide(answer.progress.step || 1, false);
-          setReminderHidden(false);
-        },
-        (error: unknown) => {
-          if (!mounted.current) return;
-          openSlide(slideRef.current ?? 1, false);
-          setPageError(failureText(error) || SETUP_SAVE_FAILED);
-        },
-      ).finally(unlock);
+      void reloadSetup().finally(() => {
+        asked.current = false;
+        unlock();
+      });
     };
     window.addEventListener(BUSINESS_SETUP_EVENT, onRequest);
     return () => window.removeEventListener(BUSINESS_SETUP_EVENT, onRequest);
-  }, [openSlide, storageKey, takeRecord]);
+  }, [reloadSetup]);
 
   // Back and Forward: the wizard is open exactly when the URL has `setup`.
   useEffect(() => {
@@ -285,7 +286,7 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
         next = LAST_SLIDE;
       }
       if (!mounted.current) return;
-      takeRecord(answer, false);
+      setRecord(answer);
       openSlide(next, false);
     } catch (error) {
       if (!mounted.current) return;

@@ -7,7 +7,7 @@ import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
 import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
-import { useDataChangeRefresh } from '../data-change/useDataChangeRefresh';
+import { useScreenData } from '../data-change/useScreenData';
 import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
 import { sessionScope, type Session } from '../session/session';
@@ -75,38 +75,31 @@ export function WorkspaceShell({ session, onLoggedOut }: WorkspaceShellProps) {
   const scope = sessionScope(session);
   const permittedKey = JSON.stringify(permittedModules(session));
   const permitted = useMemo(() => JSON.parse(permittedKey) as ModuleId[], [permittedKey]);
-  const [visible, setVisible] = useState<ModuleId[]>(() => visibleModules(MODULE_IDS, [], permitted));
-  const [active, setActive] = useState<string>(() => chooseActiveModule([...visible, 'assistant'], wantedModule()));
-  const [loading, setLoading] = useState(true);
+  const [active, setActive] = useState<string>(() => chooseActiveModule([...visibleModules(MODULE_IDS, [], permitted), 'assistant'], wantedModule()));
   const [collapsed, setCollapsed] = useState(() => readStored(SIDEBAR_COLLAPSED_KEY) === 'true');
   const [signingOut, setSigningOut] = useState(false);
   const { setError } = useNotificationSetters();
   const { clear: clearNotification } = useNotificationActions();
-  const [configReload, setConfigReload] = useState(0);
   const [details, setDetails] = useState<Record<string, DetailBackAction | null>>({});
   const [shopRemount, setShopRemount] = useState(0);
   const [, setHistoryTick] = useState(0);
 
-  // Visible modules: the permitted set until /app-config answers, and again when it fails.
-  useEffect(() => {
-    let current = true;
-    const settle = (next: ModuleId[]) => {
-      if (!current) return;
-      setVisible(next);
-      setActive(chooseActiveModule([...next, 'assistant'], wantedModule()));
-      setLoading(false);
-    };
-    sendApiRequest('/app-config').then(
-      (answer) => settle(visibleModules(MODULE_IDS, enabledModulesOf(answer), permitted)),
-      () => settle(visibleModules(MODULE_IDS, [], permitted)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [permitted, configReload]);
-
-  // Which modules the business enables can change with its settings, access or branding.
-  useDataChangeRefresh(APP_CONFIG_RESOURCES, APP_CONFIG_SUBSCRIBER, () => setConfigReload((count) => count + 1));
+  // Visible modules: the permitted set until /app-config answers, and again when it fails. Which
+  // modules the business enables can change with its settings, access or branding.
+  const config = useScreenData<ModuleId[]>(async (signal) => {
+    try {
+      return visibleModules(MODULE_IDS, enabledModulesOf(await sendApiRequest('/app-config', { signal })), permitted);
+    } catch {
+      return visibleModules(MODULE_IDS, [], permitted);
+    }
+  }, [permitted], {
+    resources: APP_CONFIG_RESOURCES,
+    moduleId: APP_CONFIG_SUBSCRIBER,
+    onData: (next) => setActive(chooseActiveModule([...next, 'assistant'], wantedModule())),
+  });
+  const loading = config.data === undefined;
+  const permittedOnly = useMemo(() => visibleModules(MODULE_IDS, [], permitted), [permitted]);
+  const visible = config.data ?? permittedOnly;
 
   const listed: WorkspaceModule[] = useMemo(
     () => [...WORKSPACE_MODULES.filter((module) => (visible as string[]).includes(module.id)), ASSISTANT_MODULE],

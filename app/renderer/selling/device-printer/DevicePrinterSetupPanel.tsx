@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import type {
-  PrinterCheckResult, PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo, SerialPortList,
-} from '../../../common/contract/printing';
-import { getDesktopBridge } from '../../foundation/desktop/bridge';
+import type { PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
+import { getDesktopBridge, type DesktopBridge } from '../../foundation/desktop/bridge';
 import {
   applyStandardPrinterSettings, bluetoothDiscoveryResult, hostFailureText, isOfficePaper, isPdfPrinter,
   PAPER_CHOICES,
@@ -12,11 +11,7 @@ import { PrinterNameField } from './PrinterNameField';
 import './device-printer.css';
 
 /** The bridge members the form calls. */
-export interface PrinterSetupBridge {
-  listSerialPorts?: () => Promise<SerialPortList>;
-  checkPrinter?: (config: PrinterConfig) => Promise<PrinterCheckResult>;
-  openPrinterSettings?: (section: 'printers' | 'bluetooth') => Promise<void>;
-}
+export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'>;
 
 export interface DevicePrinterSetupPanelProps {
   config: PrinterConfig;
@@ -41,6 +36,8 @@ const CONNECTIONS: ReadonlyArray<readonly [PrinterConnection, string]> = [
 const numberValue = (text: string): number => (text === '' ? (Number.NaN as number) : Number(text));
 const shownNumber = (value: number) => (Number.isFinite(value) ? String(value) : '');
 
+const NO_PORTS: SerialPortInfo[] = [];
+
 function missingMember(): never {
   throw new Error('This version of Quorvel Desktop cannot do this. Update the app and try again.');
 }
@@ -48,15 +45,35 @@ function missingMember(): never {
 export function DevicePrinterSetupPanel({
   config, onChange, printers, onRefresh, paper, onPaperChange, onSave, busy = false, bridge,
 }: DevicePrinterSetupPanelProps) {
-  const host = (bridge === undefined ? getDesktopBridge() : bridge) as PrinterSetupBridge | null;
-  const [ports, setPorts] = useState<SerialPortInfo[]>([]);
+  const host: PrinterSetupBridge | null = bridge === undefined ? getDesktopBridge() : bridge;
   const [working, setWorking] = useState(false);
   const [info, setInfo] = useState('');
   const [error, setError] = useState('');
-  const generation = useRef(0);
   const configRef = useRef(config);
   configRef.current = config;
-  const disabled = working || busy;
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const bluetooth = config.connection === 'bluetooth';
+
+  // The paired ports, read whenever the connection becomes Bluetooth and on request; an answer for a
+  // connection left meanwhile is dropped.
+  const discovery = useScreenData<SerialPortInfo[]>(async () => {
+    const list = hostRef.current?.listSerialPorts ? await hostRef.current.listSerialPorts() : missingMember();
+    return Array.isArray(list?.items) ? list.items : [];
+  }, [], {
+    enabled: bluetooth,
+    describeFailure: hostFailureText,
+    onError: setError,
+    onData: (items) => {
+      const current = configRef.current;
+      const result = bluetoothDiscoveryResult(current.bluetooth.port, items);
+      if (result.port) onChange({ ...current, bluetooth: { ...current.bluetooth, port: result.port } });
+      setInfo(result.message);
+    },
+  });
+  const ports = discovery.data ?? NO_PORTS;
+  const discovering = discovery.loading || discovery.refreshing;
+  const disabled = working || busy || discovering;
 
   const runner = async (action: () => Promise<{ message?: string } | void | unknown>) => {
     setWorking(true);
@@ -73,26 +90,17 @@ export function DevicePrinterSetupPanel({
     }
   };
 
-  const discover = () => runner(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    const list = host?.listSerialPorts ? await host.listSerialPorts() : missingMember();
-    if (mine !== generation.current || configRef.current.connection !== 'bluetooth') return undefined;
-    const items = Array.isArray(list?.items) ? list.items : [];
-    setPorts(items);
-    const result = bluetoothDiscoveryResult(configRef.current.bluetooth.port, items);
-    if (result.port) onChange({ ...configRef.current, bluetooth: { ...configRef.current.bluetooth, port: result.port } });
-    return { message: result.message };
-  });
+  const discover = () => {
+    setInfo('');
+    setError('');
+    void discovery.reload();
+  };
 
   useEffect(() => {
-    if (config.connection === 'bluetooth') void discover();
-    return () => {
-      generation.current += 1;
-    };
-    // Discovery follows the connection only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [config.connection]);
+    if (!bluetooth) return;
+    setInfo('');
+    setError('');
+  }, [bluetooth]);
 
   const set = <K extends 'windows' | 'tcp' | 'bluetooth' | 'thermal'>(group: K, values: Partial<PrinterConfig[K]>) => {
     onChange({ ...config, [group]: { ...config[group], ...values } });
@@ -190,7 +198,7 @@ export function DevicePrinterSetupPanel({
             <button type="button" className="xolta-button" disabled={disabled} onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}>
               Open Bluetooth pairing
             </button>
-            <button type="button" className="xolta-button" disabled={disabled} onClick={() => void discover()}>Refresh Bluetooth printers</button>
+            <button type="button" className="xolta-button" disabled={disabled} onClick={discover}>Refresh Bluetooth printers</button>
           </div>
           <label className="field">
             <span>Bluetooth printer</span>
@@ -267,7 +275,7 @@ export function DevicePrinterSetupPanel({
           Check connection (no printing)
         </button>
       </div>
-      {working ? <p className="device-printer-status" role="status">Working…</p> : null}
+      {working || discovering ? <p className="device-printer-status" role="status">Working…</p> : null}
       {info ? <p className="device-printer-info" role="status">{info}</p> : null}
       {error ? <p className="device-printer-error" role="alert">{error}</p> : null}
     </section>

@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PrinterConfig, ReceiptLayout, ReceiptPaperKey } from '../../../common/contract/printing';
+import type { DesktopBridge } from '../../foundation/desktop/bridge';
 import { normalizePaperSize, resolveReceiptLayout } from '../receipt-layout';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { getDesktopBridge } from '../../foundation/desktop/bridge';
 import { ModalDialog } from '../../foundation/kit';
 import { applyStandardPrinterSettings, hostFailureText, layoutFromSettings } from './device-printer';
 import { DevicePrinterSetupPanel, type PrinterSetupBridge } from './DevicePrinterSetupPanel';
 
-export interface PrinterDrawerBridge extends PrinterSetupBridge {
-  getPrinterConfig?: () => Promise<PrinterConfig>;
-  getPrinters?: () => Promise<string[]>;
-  savePrinterConfig?: (config: PrinterConfig) => Promise<PrinterConfig>;
-}
+export type PrinterDrawerBridge = PrinterSetupBridge & Pick<DesktopBridge, 'getPrinterConfig' | 'getPrinters' | 'savePrinterConfig'>;
 
 function need<T>(member: T | undefined): T {
   if (typeof member !== 'function') throw new Error('This version of Quorvel Desktop cannot do this. Update the app and try again.');
@@ -47,34 +45,33 @@ export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
   onClose: () => void;
   bridge?: PrinterDrawerBridge | null;
 }) {
-  const host = (bridge === undefined ? getDesktopBridge() : bridge) as PrinterDrawerBridge | null;
+  const host: PrinterDrawerBridge | null = bridge === undefined ? getDesktopBridge() : bridge;
   const [config, setConfig] = useState<PrinterConfig | null>(null);
   const [printers, setPrinters] = useState<string[]>([]);
-  const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
-
   useEffect(() => {
     open.current = true;
-    void (async () => {
-      try {
-        const [stored, names] = await Promise.all([
-          need(host?.getPrinterConfig).call(host),
-          need(host?.getPrinters).call(host),
-        ]);
-        if (!open.current) return;
-        setConfig(shownConfig(stored, settings));
-        setPrinters(Array.isArray(names) ? names : []);
-      } catch (failure) {
-        if (open.current) setError(hostFailureText(failure));
-      }
-    })();
     return () => {
       open.current = false;
     };
-    // The drawer reads the device once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const hostRef = useRef(host);
+  hostRef.current = host;
+
+  // The device is read once per opening; the form then edits its own copy.
+  const device = useScreenData(async () => {
+    const bridgeNow = hostRef.current;
+    const [stored, names] = await Promise.all([need(bridgeNow?.getPrinterConfig).call(bridgeNow), need(bridgeNow?.getPrinters).call(bridgeNow)]);
+    return { stored, names };
+  }, [], {
+    describeFailure: hostFailureText,
+    onData: ({ stored, names }) => {
+      setConfig(shownConfig(stored, settings));
+      setPrinters(Array.isArray(names) ? names : []);
+    },
+  });
+  const error = device.error;
 
   const refresh = async () => {
     const names = await need(host?.getPrinters).call(host);

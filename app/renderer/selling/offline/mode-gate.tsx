@@ -1,7 +1,8 @@
 // Chooses between the online client and the Offline POS from the host's bootstrap and its pushed statuses.
 import './offline.css';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus } from './records';
@@ -18,48 +19,41 @@ export function isOfflineSide(status: Partial<DesktopStatus> | null | undefined)
 
 export function DesktopModeGate({ children }: { children: ReactNode }) {
   const bridge = getOfflineBridge();
-  const [status, setStatus] = useState<DesktopBootstrap | null>(null);
-  const [startupError, setStartupError] = useState<string | null>(null);
   const held = useRef<DesktopBootstrap | null>(null);
-  const pushSeq = useRef(0);
+  // How many statuses the host has pushed, and what they said: a bootstrap asked before a newer push
+  // still carries the older mode fields, so the pushed ones are laid over it.
+  const pushes = useRef(0);
   const lastPush = useRef<Partial<DesktopStatus>>({});
+
+  const boot = useScreenData<DesktopBootstrap>(async () => {
+    const asked = pushes.current;
+    const answer = await requireMember(bridge!, 'getBootstrap')();
+    return asked === pushes.current ? answer : { ...answer, ...lastPush.current };
+  }, [bridge], {
+    enabled: bridge !== null,
+    describeFailure: (error) => errorMessage(error, 'Quorvel Desktop could not start.'),
+    onData: (answer) => {
+      held.current = answer;
+    },
+  });
+  const status = boot.data ?? null;
+  // Only the first read can fail before anything is shown; a later failed refresh keeps the status.
+  const startupError = status === null && boot.error !== '' ? boot.error : null;
+  const { reload: refreshBootstrap, setData: setStatus } = boot;
 
   useEffect(() => {
     if (!bridge) return undefined;
     let active = true;
-    const hold = (next: DesktopBootstrap) => {
-      held.current = next;
-      setStatus(next);
-    };
-    // A bootstrap that was asked before a newer push still carries the older mode fields.
-    const refreshBootstrap = () => {
-      const seq = pushSeq.current;
-      Promise.resolve()
-        .then(() => requireMember(bridge, 'getBootstrap')())
-        .then((answer) => {
-          if (!active) return;
-          hold(seq === pushSeq.current ? answer : { ...answer, ...lastPush.current });
-        })
-        .catch(() => undefined);
-    };
-    Promise.resolve()
-      .then(() => requireMember(bridge, 'getBootstrap')())
-      .then((answer) => {
-        if (active) hold(pushSeq.current === 0 ? answer : { ...answer, ...lastPush.current });
-      })
-      .catch((error: unknown) => {
-        if (active) setStartupError(errorMessage(error, 'Quorvel Desktop could not start.'));
-      });
-
     const unsubscribe = typeof bridge.onConnectivityChanged === 'function'
       ? bridge.onConnectivityChanged((pushed) => {
         if (!active || !pushed || typeof pushed !== 'object') return;
-        pushSeq.current += 1;
+        pushes.current += 1;
         lastPush.current = { ...lastPush.current, ...pushed };
         if (!held.current) return;
         const merged = { ...held.current, ...pushed };
-        hold(merged);
-        if (isOfflineSide(merged)) refreshBootstrap();
+        held.current = merged;
+        setStatus(merged);
+        if (isOfflineSide(merged)) void refreshBootstrap();
       })
       : undefined;
 

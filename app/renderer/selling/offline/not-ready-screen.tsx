@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CloudOff, RefreshCw } from 'lucide-react';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import { errorMessage, getOfflineBridge } from './offline-bridge';
@@ -17,30 +18,23 @@ function retryAnswer(result: unknown): boolean {
   return !!result;
 }
 
+const NO_SALES: OfflineSale[] = [];
+
 export function OfflineNotReadyScreen({ bootstrap, retry }: { bootstrap: DesktopBootstrap; retry: OnlineRetry }) {
   const { notify } = useNotifications();
   const [checking, setChecking] = useState(false);
-  const [sales, setSales] = useState<OfflineSale[]>([]);
   const pending = Number(bootstrap.pending_count) || 0;
   const failed = Number(bootstrap.failed_count) || 0;
   const currency = bootstrap.session?.business?.currency || 'Ks';
 
-  useEffect(() => {
-    if (pending + failed === 0) return undefined;
-    let active = true;
+  // The invoices still on this device, read again when their counts change; a failed read lists none.
+  const saved = useScreenData<OfflineSale[]>(async () => {
     const list = getOfflineBridge()?.listOfflineSales;
-    if (typeof list !== 'function') return undefined;
-    Promise.resolve(list({ statuses: ['pending', 'syncing', 'failed'], limit: 2000 }))
-      .then((rows) => {
-        if (active) setSales(Array.isArray(rows) ? rows : []);
-      })
-      .catch(() => {
-        if (active) setSales([]);
-      });
-    return () => {
-      active = false;
-    };
-  }, [pending, failed]);
+    if (pending + failed === 0 || typeof list !== 'function') return [];
+    const rows = await list({ statuses: ['pending', 'syncing', 'failed'], limit: 2000 });
+    return Array.isArray(rows) ? rows : [];
+  }, [pending, failed], { enabled: pending + failed > 0, keepData: false });
+  const sales = saved.data ?? NO_SALES;
 
   const checkConnection = async () => {
     if (checking) return;

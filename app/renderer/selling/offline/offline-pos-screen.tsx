@@ -1,6 +1,7 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { CloudOff, FileText, Loader2, Minus, Plus, Printer, RefreshCw, Trash2, Wifi } from 'lucide-react';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
@@ -25,8 +26,6 @@ function availableFrom(status: Partial<DesktopStatus> | boolean | null | undefin
 export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: DesktopBootstrap }) {
   const bridge = getOfflineBridge();
   const { notify } = useNotifications();
-  const [data, setData] = useState<OfflineData | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [printerOpen, setPrinterOpen] = useState(false);
@@ -42,7 +41,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const [serverAvailable, setServerAvailable] = useState(() => !!(initialBootstrap.connected ?? initialBootstrap.online));
   const [pendingCount, setPendingCount] = useState(() => Number(initialBootstrap.pending_count) || 0);
   const [receiptSale, setReceiptSale] = useState<OfflineSale | null>(null);
-  const [invoices, setInvoices] = useState<OfflineSale[] | null>(null);
+  const [invoicesOpen, setInvoicesOpen] = useState(false);
   const searchRef = useRef<HTMLInputElement>(null);
 
   // The gate may hand over a fresher status after this screen opened (its bootstrap is read again
@@ -52,24 +51,34 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   useEffect(() => setServerAvailable(initialAvailable), [initialAvailable]);
   useEffect(() => setPendingCount(initialPending), [initialPending]);
 
+  // The device's cache, read once; without it the page offers only the way back online.
+  const cache = useScreenData<OfflineData>(async () => requireMember(bridge!, 'getOfflineData')(), [bridge], {
+    describeFailure: (failure) => errorMessage(failure, 'Offline POS is unavailable until an authorized product cache has been downloaded.'),
+    onData: (answer) => {
+      setPendingCount(Number(answer.pending_count) || 0);
+      setPaymentMethod(offlinePaymentMethods(answer.settings)[0]);
+    },
+  });
+  const data = cache.data ?? null;
+  const loadError = cache.error === '' ? null : cache.error;
+
+  // The queued invoices, read each time the list is opened.
+  const invoiceList = useScreenData<OfflineSale[]>(async () => requireMember(bridge!, 'listOfflineSales')({ limit: 2000 }), [bridge], {
+    enabled: invoicesOpen,
+    keepData: false,
+    describeFailure: (failure) => errorMessage(failure, 'Offline invoices could not be loaded.'),
+    onError: (message) => {
+      setInvoicesOpen(false);
+      setError(message);
+    },
+  });
+  const invoices = invoicesOpen ? invoiceList.data ?? null : null;
+
   useEffect(() => {
-    let active = true;
-    Promise.resolve()
-      .then(() => requireMember(bridge!, 'getOfflineData')())
-      .then((answer) => {
-        if (!active) return;
-        setData(answer);
-        setPendingCount(Number(answer.pending_count) || 0);
-        setPaymentMethod(offlinePaymentMethods(answer.settings)[0]);
-      })
-      .catch((failure: unknown) => {
-        if (active) setLoadError(errorMessage(failure, 'Offline POS is unavailable until an authorized product cache has been downloaded.'));
-      });
     const unsubscribe = bridge?.onConnectivityChanged?.((status) => {
-      if (active && status && typeof status === 'object') setServerAvailable(availableFrom(status));
+      if (status && typeof status === 'object') setServerAvailable(availableFrom(status));
     });
     return () => {
-      active = false;
       if (typeof unsubscribe === 'function') unsubscribe();
     };
     // The bridge is fixed for the page's life.
@@ -193,13 +202,9 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     }
   };
 
-  const openInvoices = async () => {
+  const openInvoices = () => {
     setError('');
-    try {
-      setInvoices(await requireMember(bridge!, 'listOfflineSales')({ limit: 2000 }));
-    } catch (failure) {
-      setError(errorMessage(failure, 'Offline invoices could not be loaded.'));
-    }
+    setInvoicesOpen(true);
   };
 
   // A scanner types the code and Enter: a code equal to a cached barcode or SKU sells that product.
@@ -338,8 +343,8 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           returnFocus={() => searchRef.current} />
       ) : null}
       {invoices ? (
-        <OfflineInvoicesDialog sales={invoices} currency={currency} timeZone={timeZone} onClose={() => setInvoices(null)}
-          onPreview={(sale) => { setInvoices(null); setReceiptSale(sale); }} />
+        <OfflineInvoicesDialog sales={invoices} currency={currency} timeZone={timeZone} onClose={() => setInvoicesOpen(false)}
+          onPreview={(sale) => { setInvoicesOpen(false); setReceiptSale(sale); }} />
       ) : null}
     </div>
   );

@@ -1,5 +1,6 @@
 import './offline.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { OfflineCacheKeeper, type KeeperSession } from './cache-keeper';
 import { getOfflineBridge, requireMember } from './offline-bridge';
 import { DesktopStartupPanel } from './startup-panel';
@@ -26,21 +27,16 @@ export function OfflineQueueGate({ session, onLoggedOut, children }: {
   children: ReactNode;
 }) {
   const bridge = getOfflineBridge();
-  const [bootstrap, setBootstrap] = useState<DesktopBootstrap | null>(null);
   const [continued, setContinued] = useState(false);
-
-  useEffect(() => {
-    if (!bridge) return undefined;
-    let active = true;
-    Promise.resolve()
-      .then(() => requireMember(bridge, 'getBootstrap')())
-      .then((answer) => active && setBootstrap(answer))
-      .catch(() => active && setBootstrap(EMPTY_QUEUE));
-    return () => {
-      active = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The queue as the host counts it; a host that cannot tell holds nothing back.
+  const queue = useScreenData<DesktopBootstrap>(async () => {
+    try {
+      return await requireMember(bridge!, 'getBootstrap')();
+    } catch {
+      return EMPTY_QUEUE;
+    }
+  }, [bridge], { enabled: bridge !== null });
+  const bootstrap = queue.data ?? null;
 
   if (!bridge) return <>{children}</>;
   if (!bootstrap) return <DesktopStartupPanel message="Checking the offline sale queue..." />;

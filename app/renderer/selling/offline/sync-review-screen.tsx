@@ -1,6 +1,7 @@
 // Uploads the device's queued offline sales once the server is back and a user has signed in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
+import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { signOut } from '../../foundation/workspace/sign-out';
 import { BrandMark } from '../../foundation/workspace/BrandMark';
 import { formatMoney } from '../../foundation/format/money';
@@ -38,9 +39,10 @@ export interface OfflineSyncReviewProps {
   sendSale?: SyncOptions['sendSale'];
 }
 
+const NO_SALES: OfflineSale[] = [];
+
 export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLoggedOut, sendSale }: OfflineSyncReviewProps) {
   const bridge = getOfflineBridge();
-  const [sales, setSales] = useState<OfflineSale[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [progress, setProgress] = useState<OfflineSyncProgress | null>(null);
@@ -50,24 +52,44 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   // none of them (without a cached session nothing scopes the list), yet the page still accounts for them.
   const known = useRef(new Map<number, OfflineSale>());
   const mounted = useRef(true);
+  // The first list decides whether the automatic run starts.
+  const firstList = useRef(true);
+  const listFailed = useRef(false);
   const foreign = isForeignQueue(bootstrap, session);
   const businessId = sessionBusinessId(session);
   const currency = String(session.business?.currency || 'Ks');
   const timeZone = String(session.business?.timezone || '') || undefined;
 
-  const listAll = useCallback(async () => {
+  const list = useScreenData<OfflineSale[]>(async () => {
     const listed = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
     // Another business's sales are shown only to offer the account switch, never beside this one's.
     const listedRows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
     for (const sale of listedRows) known.current.set(sale.id, sale);
     // Newest first, as the store lists them.
-    const rows = [...known.current.values()].sort((a, b) => b.id - a.id);
-    if (mounted.current) {
-      setSales(rows);
+    return [...known.current.values()].sort((a, b) => b.id - a.id);
+  }, [bridge, foreign, businessId], {
+    describeFailure: (failure) => errorMessage(failure, 'Offline sales could not be loaded.'),
+    onData: (rows) => {
       setLoaded(true);
-    }
-    return rows;
-  }, [bridge, foreign, businessId]);
+      if (!firstList.current) return;
+      firstList.current = false;
+      if (!foreign && rows.some((sale) => sale.status === 'pending')) void run();
+    },
+    onError: (text) => {
+      listFailed.current = true;
+      setLoaded(true);
+      setMessage(text);
+      firstList.current = false;
+    },
+  });
+  const sales = list.data ?? NO_SALES;
+  const { reload: reloadList } = list;
+  // Lists again; answers whether the list could be read (its failure is already on screen).
+  const listAll = useCallback(async () => {
+    listFailed.current = false;
+    await reloadList();
+    return !listFailed.current;
+  }, [reloadList]);
 
   const run = useCallback(async () => {
     if (running.current || foreign) return;
@@ -81,8 +103,8 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
         onProgress: (event) => mounted.current && setProgress(event),
         onSaleUpdated: (sale) => known.current.set(sale.id, sale),
       });
-      await listAll();
-      if (mounted.current) setMessage(syncResultMessage(result));
+      // A list that cannot be read after the run keeps its own failure on screen.
+      if (await listAll() && mounted.current) setMessage(syncResultMessage(result));
     } catch (failure) {
       if (mounted.current) setMessage(errorMessage(failure, 'Offline sales could not be synced.'));
     } finally {
@@ -96,28 +118,15 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
 
   useEffect(() => {
     mounted.current = true;
-    listAll()
-      .then((rows) => {
-        if (!foreign && rows.some((sale) => sale.status === 'pending')) void run();
-      })
-      .catch((failure: unknown) => {
-        if (mounted.current) {
-          setLoaded(true);
-          setMessage(errorMessage(failure, 'Offline sales could not be loaded.'));
-        }
-      });
     return () => {
       mounted.current = false;
     };
-    // Runs once per mount: the automatic run.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const retry = async (sale: OfflineSale) => {
     try {
       await requireMember(bridge!, 'retryFailedSale')(sale.id);
-      await listAll();
-      setTimeout(() => void run(), 0);
+      if (await listAll()) setTimeout(() => void run(), 0);
     } catch {
       // a failed retry leaves the row as it stands
     }
