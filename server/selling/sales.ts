@@ -83,12 +83,12 @@ async function findSaleByKey(db: Db, businessId: number, key: string): Promise<n
   return row.id;
 }
 
-/** The sale's figures, or the 422 answer naming the cart's first bad field. */
 /** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
 export function saleUnitCost(cost: unknown): number {
   return roundMoney(Number(cost ?? 0)) || 0;
 }
 
+/** The sale's figures, or the 422 answer naming the cart's first bad field. */
 export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   try {
     return computeSale(cart);
