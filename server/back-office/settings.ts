@@ -6,7 +6,7 @@ import { transaction } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY, requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { hashSecret } from '../foundation/passwords.js';
 import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
-import { listPriceTypeNames } from '../inventory/price-types.js';
+import { listPriceTypeNames } from '../inventory/price-type-store.js';
 
 const SECRET_KEYS = new Set([ADMIN_PIN_HASH_KEY]);
 
