@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
-import { readSettings } from '../back-office/settings.js';
+import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
