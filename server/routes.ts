@@ -13,9 +13,7 @@ import { customerAccountRoutes } from './back-office/customer-accounts.js';
 import { reportRoutes } from './back-office/reports.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
-import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
-import { productDeleteRoutes } from './inventory/product-delete.js';
-import { productSummaryRoutes } from './inventory/product-summary.js';
+import { productAdminRoutes } from './inventory/product-admin-routes.js';
 import { productImportRoutes } from './inventory/product-imports.js';
 import { productRoutes } from './inventory/products.js';
 import { stockRoutes } from './inventory/stock-routes.js';
@@ -36,7 +34,7 @@ import { supplierRoutes } from './purchasing/supplier-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productImportRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productAdminRoutes, productRoutes, productImportRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
   realtimeRoutes, businessSetupRoutes,
   saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
