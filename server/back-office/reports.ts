@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { customerAccountTotals } from './customer-accounts.js';
+import { customerAccountTotals } from './customer-account-store.js';
 import { addDays, dateKeyOf, dayStartMs, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
 import { businessTimezone, queryDate, queryFlag, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
