@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { listCustomerAccounts } from '../server/back-office/customer-account-store.js';
 import { customerListQuery } from '../server/back-office/customer-accounts.js';
-import { periodQuery, productReportQuery, productSalesReport, reportPeriod, reportSummary } from '../server/back-office/reports.js';
+import { productSalesReport, reportPeriod, reportSummary } from '../server/back-office/report-store.js';
+import { periodQuery, productReportQuery } from '../server/back-office/reports.js';
 import type { Db } from '../server/db/database.js';
 import { createTestServer, seedAccount, type SeededAccount } from '../server/test-support.js';
 import type { Comparison } from './harness.js';
