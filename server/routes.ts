@@ -24,7 +24,6 @@ import { saleRoutes } from './selling/sale-routes.js';
 import { realtimeRoutes } from './realtime/routes.js';
 import { businessSetupRoutes } from './foundation/business-setup.js';
 import { settingsLogoRoutes } from './back-office/settings-logo.js';
-import { saleListRoutes } from './selling/sale-list.js';
 import { customerPaymentRoutes } from './selling/customer-payments.js';
 import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
@@ -37,6 +36,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productAdminRoutes, productRoutes, productImportRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
   realtimeRoutes, businessSetupRoutes,
-  saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
+  customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
   expenseRoutes, customerAccountRoutes, reportRoutes,
 ];
