@@ -19,7 +19,7 @@ import { productRoutes } from './inventory/products.js';
 import { stockRoutes } from './inventory/stock-routes.js';
 import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
-import { offlineSyncRoutes } from './selling/offline-sync.js';
+import { offlineSyncRoutes } from './selling/offline-sync-routes.js';
 import { saleRoutes } from './selling/sale-routes.js';
 import { realtimeRoutes } from './realtime/routes.js';
 import { businessSetupRoutes } from './foundation/business-setup.js';
