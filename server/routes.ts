@@ -25,7 +25,7 @@ import { realtimeRoutes } from './realtime/routes.js';
 import { businessSetupRoutes } from './foundation/business-setup.js';
 import { settingsLogoRoutes } from './back-office/settings-logo.js';
 import { customerPaymentRoutes } from './selling/customer-payments.js';
-import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
+import { purchaseDraftRoutes } from './purchasing/purchase-draft-routes.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
 import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
 import { supplierRoutes } from './purchasing/supplier-routes.js';
