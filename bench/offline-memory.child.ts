@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { channelCallers } from '../app/host/ipc.test-support.js';
 import { createOfflineHandlers } from '../app/offline/offline-ipc.js';
 import { OfflineStore } from '../app/offline/offline-store.js';
 import { cacheInput, products } from './offline-fixtures.js';
@@ -31,7 +32,7 @@ Atomics.store(cells, 2, 2);
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-memory-'));
 const store = new OfflineStore(join(dir, 'store.sqlite'));
 try {
-  const handlers = createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' }));
+  const handlers = channelCallers(createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' })));
   // A cache is already there, as on every refresh.
   handlers['desktop:cache-online-data'](cacheInput(products(50_000)));
   let text: string | null = JSON.stringify(cacheInput(products()));

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CachedProduct, OfflineSaleInput } from '../app/common/contract/index.js';
+import { channelCallers } from '../app/host/ipc.test-support.js';
 import { createOfflineHandlers } from '../app/offline/offline-ipc.js';
 import { migrateOfflineDatabase } from '../app/offline/offline-schema.js';
 import { OfflineStore } from '../app/offline/offline-store.js';
@@ -63,7 +64,7 @@ function replaceComparison(throughChannel: boolean): Comparison {
       const folder = tempFolder();
       const list = products();
       const store = new OfflineStore(folder.file('store.sqlite'));
-      const handlers = createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' }));
+      const handlers = channelCallers(createOfflineHandlers(store, () => ({ connected: true, online: true, mode: 'online' })));
       // The store always replaces a full cache, as it does on every refresh.
       store.replaceOnlineCache(cacheInput(products(PRODUCT_COUNT)));
       const bare = bareDatabase(folder.file('bare.sqlite'));
@@ -95,7 +96,7 @@ function saleComparison(throughChannel: boolean): Comparison {
     prepare() {
       const folder = tempFolder();
       const store = new OfflineStore(folder.file('store.sqlite'));
-      const handlers = createOfflineHandlers(store, () => ({ connected: false, online: false, mode: 'offline' }));
+      const handlers = channelCallers(createOfflineHandlers(store, () => ({ connected: false, online: false, mode: 'offline' })));
       store.replaceOnlineCache(cacheInput(products()));
       const ids = Array.from({ length: SALE_LINES }, (_, index) => 1 + ((index * 2_477) % PRODUCT_COUNT));
       const input: OfflineSaleInput = {

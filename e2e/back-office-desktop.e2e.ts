@@ -50,7 +50,7 @@ describe('customer accounts, expenses and reports in the desktop build through t
   });
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
-  const stat = (label: string) => page.locator('.bo-stat-card:visible', { hasText: label }).locator('.bo-stat-value');
+  const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
 
   it('shows the customer owing the shop and prints the statement on the document printer', async () => {
     await page.getByRole('row', { name: /Daw Mya/ }).getByText('2,000 Ks').waitFor();

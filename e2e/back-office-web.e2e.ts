@@ -60,7 +60,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor();
   const written = (method: string, path: RegExp) =>
     page.waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), { timeout: 0 });
-  const stat = (label: string) => page.locator('.bo-stat-card:visible', { hasText: label }).locator('.bo-stat-value');
+  const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
 

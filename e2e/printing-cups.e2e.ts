@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS as C } from '../app/common/contract/channels.js';
 import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
+import { channelCallers } from '../app/host/ipc.test-support.js';
 import { createPrinterChannels } from '../app/printing/printing-ipc.js';
 import { ChromiumPrintShell, NO_CUPS_MESSAGE } from '../app/shell/chromium-print.js';
 import { cupsAvailable, startCups, type PrivateCups } from './support/cups.js';
@@ -27,7 +28,7 @@ function pdfInfo(path: string) {
 function channels(printerConfig: object) {
   const configPath = join(dir, `config-${Math.random()}.json`);
   writeFileSync(configPath, JSON.stringify({ printerConfig }));
-  return createPrinterChannels({
+  const { handlers } = createPrinterChannels({
     configPath,
     log: () => undefined,
     getMainWindow: () => ({ isDestroyed: () => false }),
@@ -35,7 +36,8 @@ function channels(printerConfig: object) {
     showSaveDialog: async () => ({ canceled: true }),
     serialScriptPath: 'unused',
     versions: {},
-  }).handlers;
+  });
+  return channelCallers(handlers);
 }
 
 describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
@@ -55,13 +57,13 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
       { name: cups.pdfQueue, isDefault: false },
       { name: cups.rawQueue, isDefault: true },
     ]);
-    await expect(channels({})[C.getPrinters]([])).resolves.toEqual(expect.arrayContaining([cups.pdfQueue, cups.rawQueue]));
+    await expect(channels({})[C.getPrinters]()).resolves.toEqual(expect.arrayContaining([cups.pdfQueue, cups.rawQueue]));
   });
 
   it('sends a roll receipt to the default raw queue with its media and copies', async () => {
     const handlers = channels({ windows: { copies: 2, silent: true } });
     const html = buildPrintDocument('', '58mm', { html: sampleReceiptHtml(4) });
-    await expect(handlers[C.printReceipt]([{ html, paperSize: '58mm' }])).resolves.toMatchObject({ ok: true, status: 'submitted' });
+    await expect(handlers[C.printReceipt]({ html, paperSize: '58mm' })).resolves.toMatchObject({ ok: true, status: 'submitted' });
     const [job] = await sink.waitForJobs(1);
     const text = job.bytes.toString('latin1');
     const starts = [...text.matchAll(/%PDF-/g)].map((m) => m.index!);
@@ -80,7 +82,7 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
   it('prints an A4 document on the cups-pdf queue', async () => {
     const handlers = channels({ documentPrinterName: cups.pdfQueue, windows: { copies: 1 } });
     const html = buildPrintDocument('', 'a4', { html: sampleReceiptHtml(3) });
-    await expect(handlers[C.printReceipt]([{ html, paperSize: 'a4', useSystemPrinter: true }])).resolves.toMatchObject({ ok: true });
+    await expect(handlers[C.printReceipt]({ html, paperSize: 'a4', useSystemPrinter: true })).resolves.toMatchObject({ ok: true });
     await vi.waitFor(() => expect(cups.pdfOutputs()).toHaveLength(1), { timeout: 20000, interval: 100 }).catch((e) => {
       console.log(cups.errorLog().split('\n').filter((l) => /Job 2|pdf/i.test(l) && !/cupsdWrite|envp/.test(l)).slice(-60).join('\n'));
       throw e;
@@ -94,7 +96,7 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
 
   it('fails with the missing printer message for an unknown queue', async () => {
     const handlers = channels({ windows: { printerName: 'nowhere' } });
-    await expect(handlers[C.printReceipt]([{ html: buildPrintDocument('x', '80mm') }])).rejects.toThrow('Printer "nowhere" is not installed.');
+    await expect(handlers[C.printReceipt]({ html: buildPrintDocument('x', '80mm') })).rejects.toThrow('Printer "nowhere" is not installed.');
   });
 });
 

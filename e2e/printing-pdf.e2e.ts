@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DESKTOP_CHANNELS as C } from '../app/common/contract/channels.js';
+import { channelCallers } from '../app/host/ipc.test-support.js';
 import { buildPrintDocument } from '../app/renderer/selling/print-document.js';
 import { createPrinterChannels } from '../app/printing/printing-ipc.js';
 import { ChromiumPrintShell } from '../app/shell/chromium-print.js';
@@ -38,7 +39,8 @@ function channels(answer: { canceled: boolean; filePath?: string }) {
     serialScriptPath: 'unused',
     versions: {},
   });
-  return { print: (request: object) => handlers[C.printReceipt]([request]), dialogs };
+  const callers = channelCallers(handlers);
+  return { print: (request: object) => callers[C.printReceipt](request), dialogs };
 }
 
 function pageSizeMm(path: string): { width: number; height: number; pages: number } {

@@ -49,7 +49,7 @@ describe('buying on credit and paying the supplier in the desktop build through 
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByText('3,920 Ks').waitFor();
     await openRowAction(page, 'Golden Leaf Traders', 'View supplier');
     await paySupplier(page, 'Golden Leaf Traders', '3920', '3,920 Ks');
-    await page.locator('.supplier-profile').getByText('0 Ks').waitFor();
+    await page.locator('.account-profile:visible').getByText('0 Ks').waitFor();
 
     await page.getByTitle('Transactions', { exact: true }).click();
     await page.getByRole('tab', { name: /Supplier Payments/ }).click();

@@ -178,4 +178,29 @@ describe('selling at the counter in the web build', () => {
     const sales = await shop.api<SaleSummary>('/sales/last/receipt');
     expect(sales.sale.total).toBe(1000);
   });
+
+  it('sells 1.255 of a product at 100 for 126 in cash, the figure the screen shows', async () => {
+    await addProduct(shop, { name: 'Palm Sugar', price: 100, stock: 20 });
+    await search().fill('Palm Sugar');
+    await page.getByText('1 of 1 products').waitFor();
+    await card('Palm Sugar').click();
+    await toast('Palm Sugar added.').waitFor();
+    const quantity = page.getByLabel('Quantity of Palm Sugar');
+    await quantity.fill('1.255');
+    await quantity.blur();
+    await page.locator('.pos-cart-line', { hasText: 'Palm Sugar' }).locator('.pos-line-amount', { hasText: '126 Ks' }).waitFor();
+    await page.getByRole('group', { name: 'Cart total' }).getByText('126 Ks').first().waitFor();
+
+    await page.getByRole('button', { name: 'Checkout' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByRole('group', { name: 'Sale totals' }).getByText('126 Ks').first().waitFor();
+    await checkout.getByLabel('Paid Amount').fill('126');
+    await checkout.getByText('Unpaid').locator('..').getByText('0 Ks').waitFor();
+    await checkout.getByRole('button', { name: 'Complete Sale' }).click();
+    await toast('Sale completed.').waitFor();
+
+    const last = await shop.api<SaleSummary>('/sales/last/receipt');
+    expect(last.sale).toMatchObject({ total: 126, paid_amount: 126, credit_amount: 0, payment_method: 'Cash', customer_name: null });
+    expect(last.sale.items.map((item) => [item.product_name, item.quantity, item.unit_price])).toEqual([['Palm Sugar', 1.255, 100]]);
+  });
 });

@@ -1,12 +1,13 @@
 // The build steps the npm scripts share, each run only when a source is newer than its last build:
 // the client (Vite) and the desktop host (every host module compiled to plain JavaScript under
-// dist/host, so that `npm start` and `npm run desktop` run it with plain node). Plain JavaScript
-// itself, so that nothing here needs a TypeScript loader.
+// dist/host, so that `npm start` and `npm run desktop` run it with plain node, with the page-side
+// bridge script bundled beside it). Plain JavaScript itself, so that nothing here needs a
+// TypeScript loader.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CLIENT_DIST = join(ROOT, 'dist', 'renderer');
@@ -81,7 +82,9 @@ function hostFiles() {
   return walk(HOST_SOURCES, (path) => path === RENDERER_SOURCES);
 }
 
-const isHostModule = (file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !/\.test\.ts$|test-support\.ts$/.test(file);
+// Page-side scripts (`*.preload.ts`) run in a window, not in the host: they are bundled on their own.
+const isHostModule = (file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !/\.test\.ts$|test-support\.ts$|\.preload\.ts$/.test(file);
+const BRIDGE_SOURCE = join(ROOT, 'app', 'host', 'bridge.preload.ts');
 
 export function hostBuildIsStale() {
   if (!existsSync(HOST_STAMP) || !existsSync(HOST_ENTRY)) return true;
@@ -96,7 +99,7 @@ export function hostBuildIsStale() {
 export async function buildHostIfStale() {
   if (!hostBuildIsStale()) return;
   console.log('Building the desktop host...');
-  const { build } = await import('esbuild');
+  const { build, buildSync } = await import('esbuild');
   const files = hostFiles().filter((path) => statSync(path).isFile());
   rmSync(HOST_DIST, { recursive: true, force: true });
   await build({
@@ -109,6 +112,9 @@ export async function buildHostIfStale() {
     target: 'node20',
     logLevel: 'warning',
   });
+  // The bridge script, bundled by the compiled host's own build module so that both roads share it.
+  const bridgeBuild = await import(pathToFileURL(join(HOST_DIST, 'app', 'host', 'bridge-build.js')).href);
+  writeFileSync(join(HOST_DIST, 'app', 'host', bridgeBuild.BRIDGE_SCRIPT_FILE), bridgeBuild.compileBridgeScript({ buildSync }, BRIDGE_SOURCE));
   for (const file of files.filter((path) => HOST_ASSETS.test(path))) {
     const target = join(HOST_DIST, relative(ROOT, file));
     mkdirSync(dirname(target), { recursive: true });

@@ -1,13 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { roundMoney } from './money.js';
+import { lineTotal, preciseAmount, purchaseLineAmounts, purchaseTotal, roundMoney, saleTotals } from './money.js';
 
 describe('roundMoney', () => {
   it('rounds halves towards positive infinity', () => {
-    expect([0.5, 1.5, 2.5, -0.5, -1.5, -1.6, 832.5].map(roundMoney)).toEqual([1, 2, 3, 0, -1, -2, 833]);
+    expect([0.5, 1.5, 2.5, -0.5, -1.5, -1.6, 832.5, 999.5, 1499.4].map(roundMoney)).toEqual([1, 2, 3, 0, -1, -2, 833, 1000, 1499]);
+  });
+
+  it('rounds a product that binary puts a hair below the half as the half it is', () => {
+    expect([2.345 * 100, 1.255 * 100, 1.005 * 1000].map(roundMoney)).toEqual([235, 126, 1005]);
   });
 
   it('never answers -0', () => {
     expect(Object.is(roundMoney(-0.4), 0)).toBe(true);
     expect(Object.is(roundMoney(-0), 0)).toBe(true);
+  });
+});
+
+describe('lineTotal', () => {
+  it.each([
+    [2.5, 333, 833],
+    [1.255, 100, 126],
+    [1.005, 1000, 1005],
+    [0.125, 3, 0],
+    [0.5, 3, 2],
+    [3, 0, 0],
+    [1.5, 999.5, 1500],
+  ])('%s x %s = %s', (quantity, price, total) => {
+    expect(lineTotal(quantity, price)).toBe(total);
+  });
+});
+
+describe('saleTotals', () => {
+  const lines = [{ quantity: 0.5, unit_price: 1 }, { quantity: 0.5, unit_price: 1 }];
+
+  it('rounds each line by itself before summing', () => {
+    expect(saleTotals(lines, { discount: 0, tendered: 0 })).toMatchObject({ lineTotals: [1, 1], subtotal: 2, total: 2, credit: 2 });
+  });
+
+  it.each([
+    ['change above the total', { discount: 0, tendered: 5000 }, { total: 2000, paid: 2000, change: 3000, credit: 0 }],
+    ['a part payment', { discount: 500.5, tendered: 1000 }, { discount: 501, total: 1499, paid: 1000, change: 0, credit: 499 }],
+    ['a negative discount and tender count as 0', { discount: -50, tendered: -10 }, { discount: 0, total: 2000, tendered: 0, credit: 2000 }],
+    ['a discount above the subtotal, left to be refused', { discount: 2500, tendered: 100 }, { discount: 2500, discountAboveSubtotal: true, total: 0, paid: 0, change: 100 }],
+    ['a discount above the subtotal, held', { discount: 2500, tendered: 0, holdDiscount: true }, { discount: 2000, discountAboveSubtotal: true, total: 0 }],
+    ['a sale taken in full', { discount: 0, tendered: 1999, paidInFull: true }, { tendered: 2000, paid: 2000, credit: 0 }],
+  ])('%s', (_name, amounts, expected) => {
+    expect(saleTotals([{ quantity: 2, unit_price: 1000 }], amounts)).toMatchObject(expected);
+  });
+});
+
+describe('purchase amounts', () => {
+  it('keeps line figures to 6 decimals and the total in whole units', () => {
+    expect(purchaseLineAmounts(2, 0, 200.5, 12)).toEqual({ lineTotal: 401, effectiveUnitCost: 16.708333 });
+    expect(purchaseLineAmounts(0, 0, 5, 1)).toEqual({ lineTotal: 0, effectiveUnitCost: 0 });
+    expect(preciseAmount(1.255 * 100)).toBe(125.5);
+    expect(purchaseTotal([125.5, 0.25])).toBe(126);
   });
 });

@@ -1,6 +1,7 @@
 import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BODY_MESSAGE, BODY_READ_TIMEOUT_MS, PATH_ESCAPE_MESSAGE, PATH_MESSAGE, REQUEST_MESSAGE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, apiRequestUrl, createDesktopApiClient } from './api-proxy.js';
+import { BODY_MESSAGE, BODY_READ_TIMEOUT_MS, PATH_ESCAPE_MESSAGE, PATH_MESSAGE, REQUEST_MESSAGE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, apiProxyHandlers, apiRequestUrl, createDesktopApiClient } from './api-proxy.js';
+import { channelCallers } from './ipc.test-support.js';
 import { manualDeadline, startPeer, type LoopbackPeer, type ReceivedRequest } from './test-support.js';
 
 describe('apiRequestUrl', () => {
@@ -181,7 +182,9 @@ describe('desktop API proxy against a loopback server', () => {
     ['a path that is no text', { path: 42 }, REQUEST_MESSAGE],
     ['an escaping path', { path: '/../../etc' }, PATH_ESCAPE_MESSAGE],
   ])('refuses %s without sending anything', async (_name, input, message) => {
-    await expect(client().request(input)).rejects.toThrow(message);
+    // Through the channel, as the page's value arrives: its argument parser runs first.
+    const channel = channelCallers(apiProxyHandlers(client()))['desktop:api-request'];
+    await expect(Promise.resolve().then(() => channel(input))).rejects.toThrow(message);
     expect(peer.requests).toHaveLength(0);
   });
 

@@ -1,10 +1,10 @@
 // The desktop API proxy: every REST request of the page leaves through here to `<server>/api`.
 import type { CookieJar } from 'tough-cookie';
 import { z } from 'zod';
-import type { ApiProxyRequest, ApiProxyResponse } from '../common/contract/index.js';
+import { INVALID_API_REQUEST_MESSAGE, type DesktopArgument, type ApiProxyResponse } from '../common/contract/index.js';
 import { startDeadline as defaultDeadline, type StartDeadline } from './deadline.js';
 import { trimServerUrl } from './runtime.js';
-import type { IpcHandlerMap } from './ipc.js';
+import type { AreaMembers, DesktopHandlers } from './ipc.js';
 
 export const DEFAULT_API_TIMEOUT_MS = 15_000;
 // Reading the body gets its own, more generous deadline once the headers are in, so a slow but
@@ -16,7 +16,7 @@ export const UNREACHABLE_MESSAGE = 'The Quorvel server cannot be reached. Check 
 export const PATH_MESSAGE = 'Desktop API paths must start with one slash.';
 export const PATH_ESCAPE_MESSAGE = 'Desktop API paths must stay under /api.';
 export const BODY_MESSAGE = 'Unsupported desktop request body.';
-export const REQUEST_MESSAGE = 'Invalid desktop API request.';
+export const REQUEST_MESSAGE = INVALID_API_REQUEST_MESSAGE;
 
 const DROPPED_HEADERS = new Set(['cookie', 'host', 'origin', 'referer', 'content-length', 'x-xsrf-token']);
 
@@ -102,22 +102,6 @@ export function requestBody(body: unknown): string | FormData | undefined {
   return form;
 }
 
-const requestSchema = z.object({
-  path: z.string(),
-  method: z.string().nullish(),
-  headers: z.record(z.string(), z.unknown()).nullish(),
-  body: z.unknown().optional(),
-  timeoutMs: z.unknown().optional(),
-  responseType: z.unknown().optional(),
-});
-
-/** Parses a page request; malformed input is refused with one sentence. */
-export function parseApiProxyRequest(input: unknown): ApiProxyRequest {
-  const parsed = requestSchema.safeParse(input);
-  if (!parsed.success) throw new Error(REQUEST_MESSAGE);
-  return parsed.data as ApiProxyRequest;
-}
-
 export function timeoutOf(value: unknown): number {
   const ms = typeof value === 'number' ? value : Number.NaN;
   if (!Number.isFinite(ms) || ms === 0) return DEFAULT_API_TIMEOUT_MS;
@@ -135,7 +119,8 @@ export interface DesktopApiClientOptions {
 }
 
 export interface DesktopApiClient {
-  request(input: unknown): Promise<ApiProxyResponse>;
+  /** Sends a request the channel's argument parser has checked. */
+  request(request: DesktopArgument<'apiRequest'>): Promise<ApiProxyResponse>;
 }
 
 export function createDesktopApiClient(options: DesktopApiClientOptions): DesktopApiClient {
@@ -171,8 +156,7 @@ export function createDesktopApiClient(options: DesktopApiClientOptions): Deskto
   }
 
   return {
-    async request(input) {
-      const request = parseApiProxyRequest(input);
+    async request(request) {
       const url = apiRequestUrl(serverUrl, request.path);
       const method = request.method ? request.method.toUpperCase() : 'GET';
       const headers = safeHeaders(request.headers);
@@ -214,8 +198,8 @@ export function createDesktopApiClient(options: DesktopApiClientOptions): Deskto
   };
 }
 
-export function apiProxyHandlers(client: DesktopApiClient): IpcHandlerMap {
+export function apiProxyHandlers(client: DesktopApiClient): DesktopHandlers<AreaMembers['apiProxy']> {
   return {
-    'desktop:api-request': (call) => client.request(call.args[0]),
+    apiRequest: (request) => client.request(request),
   };
 }

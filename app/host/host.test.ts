@@ -122,7 +122,8 @@ describe('desktop host', () => {
         openStore: (context) => {
           calls.push(`store ${context.paths.databasePath.endsWith('offline.db')}`);
           return {
-            handlers: { 'desktop:get-bootstrap': () => ({ ...context.desktopStatus(), ready: false }) },
+            // A stand-in answer: only its passing through start-up matters here.
+            handlers: { getBootstrap: () => ({ ...context.desktopStatus(), ready: false }) as never },
             close: () => {
               calls.push('store closed');
               throw new Error('busy');
@@ -131,7 +132,7 @@ describe('desktop host', () => {
         },
         createPrintService: () => {
           calls.push('printing');
-          return { handlers: { 'desktop:get-printers': () => [] } };
+          return { handlers: { getPrinters: () => [] } };
         },
       });
       expect(calls).toEqual(['store true', 'printing']);

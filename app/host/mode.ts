@@ -1,6 +1,6 @@
 // The online/offline mode and the server's connectivity, with every change pushed to the page.
 import { desktopModeSchema, type DesktopMode, type DesktopStatus } from '../common/contract/index.js';
-import type { IpcHandlerMap } from './ipc.js';
+import type { AreaMembers, DesktopHandlers } from './ipc.js';
 import type { WriteLog } from './log.js';
 
 export const ONLINE_UNAVAILABLE_MESSAGE = 'Online mode is unavailable because the Quorvel server cannot be reached.';
@@ -99,10 +99,10 @@ export function createModeController(deps: ModeDeps): ModeController {
   };
 }
 
-export function modeHandlers(mode: ModeController): IpcHandlerMap {
+export function modeHandlers(mode: ModeController): DesktopHandlers<AreaMembers['mode']> {
   return {
-    'desktop:check-connectivity': () => mode.checkConnectivity(),
-    'desktop:switch-mode': (call) => mode.switchMode(call.args[0]),
-    'desktop:open-online': () => mode.openOnline(),
+    checkConnectivity: () => mode.checkConnectivity(),
+    switchMode: (requested) => mode.switchMode(requested),
+    openOnline: () => mode.openOnline(),
   };
 }

@@ -1,9 +1,8 @@
 // The light/dark theme and background colour that the client's branding asks the window for.
-import { windowThemeSchema } from '../common/contract/index.js';
-import type { IpcHandlerMap } from './ipc.js';
+import { INVALID_THEME_MESSAGE, windowThemeSchema } from '../common/contract/index.js';
+import type { AreaMembers, DesktopHandlers } from './ipc.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 
-export const INVALID_THEME_MESSAGE = 'Invalid application theme.';
 export const INVALID_THEME_SENDER_MESSAGE = 'Invalid theme sender.';
 
 /** Applies the theme; false when the window is gone. A malformed theme is refused. */
@@ -16,12 +15,12 @@ export async function applyWindowTheme(window: ShellWindow | null, nativeTheme: 
   return true;
 }
 
-export function themeHandlers(shell: Shell, getMainWindow: () => ShellWindow | null): IpcHandlerMap {
+export function themeHandlers(shell: Shell, getMainWindow: () => ShellWindow | null): DesktopHandlers<AreaMembers['theme']> {
   return {
-    'desktop:apply-theme': (call) => {
+    applyTheme: (theme, call) => {
       const main = getMainWindow();
       if (!main || call.sender !== main) throw new Error(INVALID_THEME_SENDER_MESSAGE);
-      return applyWindowTheme(main, shell, call.args[0]);
+      return applyWindowTheme(main, shell, theme);
     },
   };
 }

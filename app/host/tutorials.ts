@@ -1,4 +1,4 @@
-import type { IpcHandlerMap } from './ipc.js';
+import type { AreaMembers, DesktopHandlers } from './ipc.js';
 import { trimServerUrl } from './runtime.js';
 import type { Shell } from '../shell/types.js';
 
@@ -6,9 +6,9 @@ export function tutorialsUrl(serverUrl: string): string {
   return `${trimServerUrl(serverUrl)}/tutorials`;
 }
 
-export function tutorialsHandlers(shell: Shell, serverUrl: string): IpcHandlerMap {
+export function tutorialsHandlers(shell: Shell, serverUrl: string): DesktopHandlers<AreaMembers['tutorials']> {
   return {
-    'desktop:open-tutorials': async () => {
+    openTutorials: async () => {
       await shell.openExternal(tutorialsUrl(serverUrl));
     },
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedProduct, OfflineSaleInput } from '../common/contract/index.js';
 import { cleanPaymentMethods } from '../common/payment-methods.js';
-import { cachedPrice, priceOfflineSale, roundHalfUp, type PricedProduct } from './offline-pricing.js';
+import { cachedPrice, priceOfflineSale, type PricedProduct } from './offline-pricing.js';
 import { product } from './offline-test-fixtures.js';
 
 function catalogue(...records: CachedProduct[]): (id: number) => PricedProduct | null {
@@ -42,17 +42,6 @@ describe('cachedPrice', () => {
   });
 });
 
-describe('roundHalfUp', () => {
-  it.each([
-    [999.5, 1000],
-    [1499.4, 1499],
-    [2.345 * 100, 235],
-    [0, 0],
-  ])('%d rounds to %d', (value, expected) => {
-    expect(roundHalfUp(value)).toBe(expected);
-  });
-});
-
 describe('priceOfflineSale', () => {
   const find = catalogue(
     product(1),
@@ -71,6 +60,12 @@ describe('priceOfflineSale', () => {
       { product_id: 2, product_name: 'Tea', price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 },
     ]);
     expect(priced).toMatchObject({ subtotal: 3500, discount: 0, total: 3500, payment_method: 'Cash' });
+  });
+
+  it('rounds each line by itself, as the server records the sale', () => {
+    const weighed = catalogue(product(5, { name: 'Sugar', price: 100, prices: [] }), product(6, { name: 'Gum', price: 1, prices: [] }));
+    const priced = priceOfflineSale(sale({ items: [{ product_id: 5, quantity: 1.255 }, { product_id: 6, quantity: 0.5 }, { product_id: 6, quantity: 0.5, price_type: 'Retail' }] }), METHODS, weighed);
+    expect(priced).toMatchObject({ line_totals: [126, 1, 1], subtotal: 128, total: 128 });
   });
 
   it('charges the paid quantity only and names an all-free sale FOC', () => {

@@ -1,7 +1,8 @@
 // Prices an offline sale from the product cache. The page's own prices are never trusted: every line
-// is priced again here from the cached product record.
+// is priced again here from the cached product record, with the same money rules as the server, so
+// that the total kept (and printed) for the sale is the total the server records when it is uploaded.
 import type { CachedProduct, OfflineSaleInput, OfflineSaleItem } from '../common/contract/index.js';
-import { roundMoney } from '../common/money.js';
+import { roundMoney, saleTotals } from '../common/money.js';
 import { textOf } from '../common/text.js';
 
 export const RETAIL_PRICE_TYPE = 'Retail';
@@ -16,18 +17,12 @@ export interface PricedProduct {
 
 export interface PricedSale {
   items: OfflineSaleItem[];
+  /** Each line's total, in line order (paid quantity only). */
+  line_totals: number[];
   subtotal: number;
   discount: number;
   total: number;
   payment_method: string;
-}
-
-/**
- * Rounds to a whole currency unit, halves up. Products of decimal quantities land a hair below the
- * half (2.345 x 100 is 234.49999999999997), so the value is first cut to 6 decimals.
- */
-export function roundHalfUp(value: number): number {
-  return roundMoney(Number(value.toFixed(6)));
 }
 
 /** A price field as a number, or null when it is unset or no number. */
@@ -86,22 +81,23 @@ export function priceOfflineSale(
       price_type: priceType,
       quantity,
       foc_quantity: focQuantity,
-      unit_price: roundHalfUp(price),
+      unit_price: roundMoney(price),
     };
   });
 
-  // Free quantities cost nothing: only the paid quantity is charged.
-  const subtotal = roundHalfUp(items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0));
   const givenDiscount = input.discount === undefined || input.discount === null || input.discount === '' ? 0 : Number(input.discount);
   if (!Number.isFinite(givenDiscount)) throw new Error('Invalid discount.');
-  const discount = Math.min(Math.max(roundHalfUp(givenDiscount), 0), subtotal);
+  // Each line is rounded by itself, as the server does; free quantities cost nothing. The discount
+  // is held within the subtotal: the sale is always paid in full.
+  const money = saleTotals(items, { discount: givenDiscount, tendered: 0, holdDiscount: true, paidInFull: true });
   const allFree = items.every((line) => line.quantity === 0) && items.some((line) => line.foc_quantity > 0);
 
   return {
     items,
-    subtotal,
-    discount,
-    total: subtotal - discount,
+    line_totals: money.lineTotals,
+    subtotal: money.subtotal,
+    discount: money.discount,
+    total: money.total,
     payment_method: allFree ? FOC_PAYMENT_METHOD : method,
   };
 }

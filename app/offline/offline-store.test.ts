@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CachedProduct, OfflineSale } from '../common/contract/index.js';
+import { channelCallers, type ChannelCallers } from '../host/ipc.test-support.js';
 import { createOfflineHandlers, type DesktopStatusFields, type OfflineChannelHandlers } from './offline-ipc.js';
 import { OfflineStore } from './offline-store.js';
 import { cacheInput, openTestStore, product, sessionFor, tempDatabase } from './offline-test-fixtures.js';
@@ -8,13 +9,13 @@ import { cacheInput, openTestStore, product, sessionFor, tempDatabase } from './
 let db: { path: string; cleanup: () => void };
 let store: OfflineStore;
 let status: DesktopStatusFields;
-let call: OfflineChannelHandlers;
+let call: ChannelCallers<OfflineChannelHandlers>;
 
 beforeEach(() => {
   db = tempDatabase();
   store = openTestStore(db.path);
   status = { connected: false, online: false, mode: 'offline' };
-  call = createOfflineHandlers(store, () => status);
+  call = channelCallers(createOfflineHandlers(store, () => status));
 });
 
 afterEach(() => {
@@ -422,7 +423,7 @@ describe('sale status changes', () => {
     expect(store.saleById(theirs)?.status).toBe('pending');
   });
 
-  it.each<[keyof OfflineChannelHandlers, unknown, string]>([
+  it.each<[keyof typeof call, unknown, string]>([
     ['desktop:mark-sale-syncing', 'one', 'Invalid sale id.'],
     ['desktop:mark-sale-syncing', 0, 'Invalid sale id.'],
     ['desktop:retry-failed-sale', { id: 1 }, 'Invalid sale id.'],

@@ -3,7 +3,6 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostAreaFactory } from '../host/host.js';
-import type { IpcHandlerMap } from '../host/ipc.js';
 import { createPrinterChannels } from './printing-ipc.js';
 import { serialHelperPath } from './serial.js';
 import { ChromiumPrintShell } from '../shell/chromium-print.js';
@@ -28,9 +27,5 @@ export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, ge
     versions: { node: process.versions.node },
     openExternal: (url) => shell.openExternal(url),
   });
-  const map: IpcHandlerMap = {};
-  for (const [channel, handler] of Object.entries(handlers)) {
-    map[channel as keyof IpcHandlerMap] = (call) => handler(call.args, call.sender);
-  }
-  return { handlers: map, close: () => printShell.close() };
+  return { handlers, close: () => printShell.close() };
 };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { startEscposSink } from '../../e2e/support/escpos-sink.js';
 import { DESKTOP_CHANNELS as C } from '../common/contract/channels.js';
 import { createPdfSaver, createPrinterChannels, printerSettingsUrl, type PrinterChannelDeps } from './printing-ipc.js';
+import { channelCallers } from '../host/ipc.test-support.js';
 import { FakePrintShell } from '../shell/fake-print-shell.js';
 
 const DOC = '<html><head></head><body><div class="receipt-shell">x</div></body></html>';
@@ -36,13 +37,14 @@ function setup(overrides: Partial<PrinterChannelDeps> = {}, file: object = { ser
     },
     ...overrides,
   });
-  const call = (channel: string, ...args: unknown[]) => handlers[channel](args);
+  const callers: Record<string, (value?: unknown) => unknown> = channelCallers(handlers);
+  const call = (channel: string, value?: unknown) => Promise.resolve().then(() => callers[channel](value));
   return { call, handlers, printService, shell, main, configPath, opened };
 }
 
 it('registers exactly the printer channels', () => {
   const { handlers } = setup();
-  expect(Object.keys(handlers).sort()).toEqual(
+  expect(Object.values(C).filter((channel) => channel in channelCallers(handlers)).sort()).toEqual(
     [C.getPrinters, C.getPrinterConfig, C.savePrinterConfig, C.listSerialPorts, C.checkPrinter, C.openPrinterSettings, C.getPrinterPreference, C.setPrinterPreference, C.printReceipt].sort(),
   );
 });

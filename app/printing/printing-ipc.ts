@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { DESKTOP_CHANNELS } from '../common/contract/channels.js';
-import type { PrinterCheckResult, PrintRequest, SerialPortList } from '../common/contract/printing.js';
+import type { PrinterCheckResult, SerialPortList } from '../common/contract/printing.js';
+import type { AreaMembers, DesktopHandlers } from '../host/ipc.js';
 import { sendTcpBytes as realSendTcpBytes, type TcpSendOptions } from './escpos.js';
 import { forDocument, getPrinterConfig, normalizeConfig, setPrinterConfig } from './printer-config.js';
 import { getPrinterPreference, setPrinterPreference } from './printer-preferences.js';
@@ -71,8 +71,6 @@ export function openWithSystem(url: string, platform: NodeJS.Platform = process.
   });
 }
 
-export type ChannelHandler = (args: readonly unknown[], sender?: unknown) => Promise<unknown>;
-
 export interface PrinterChannelDeps {
   configPath: string;
   log: PrintLog;
@@ -91,13 +89,6 @@ export interface PrinterChannelDeps {
   printService?: Partial<Pick<PrintServiceDeps, 'preparationDeadlineMs' | 'printDeadlineMs'>>;
 }
 
-const PRINT_REQUEST = z.object({
-  html: z.unknown(),
-  paperSize: z.unknown().optional(),
-  useSystemPrinter: z.boolean().optional(),
-  keepPageStyle: z.boolean().optional(),
-});
-
 const SERIAL_PORT_LIST = z.object({
   items: z.array(
     z.object({
@@ -109,8 +100,10 @@ const SERIAL_PORT_LIST = z.object({
   ),
 });
 
+export type PrinterMember = AreaMembers['printing'];
+
 export interface PrinterChannels {
-  handlers: Record<string, ChannelHandler>;
+  handlers: DesktopHandlers<PrinterMember>;
   printService: PrintService;
 }
 
@@ -165,34 +158,31 @@ export function createPrinterChannels(deps: PrinterChannelDeps): PrinterChannels
     }
   }
 
-  const handlers: Record<string, ChannelHandler> = {
-    [DESKTOP_CHANNELS.getPrinters]: async () => {
+  const handlers: DesktopHandlers<PrinterMember> = {
+    getPrinters: async () => {
       const main = deps.getMainWindow();
       if (!main || main.isDestroyed()) return [];
       return printerNames(await deps.shell.listPrinters());
     },
-    [DESKTOP_CHANNELS.getPrinterConfig]: async () => getPrinterConfig(deps.configPath, opts),
-    [DESKTOP_CHANNELS.savePrinterConfig]: async ([config]) => {
+    getPrinterConfig: async () => getPrinterConfig(deps.configPath, opts),
+    savePrinterConfig: async (config) => {
       if (printService.isBusy() || checkingPrinter) throw new Error(SAVE_WHILE_BUSY_MESSAGE);
       return setPrinterConfig(deps.configPath, config, opts);
     },
-    [DESKTOP_CHANNELS.listSerialPorts]: async (): Promise<SerialPortList> => {
+    listSerialPorts: async (): Promise<SerialPortList> => {
       const answer = SERIAL_PORT_LIST.safeParse(await runSerial('list', {}, serialOptions));
       if (!answer.success) throw new Error('Invalid response from Bluetooth serial helper.');
       return answer.data;
     },
-    [DESKTOP_CHANNELS.checkPrinter]: async ([config]) => checkPrinter(config),
-    [DESKTOP_CHANNELS.openPrinterSettings]: async ([section]) => {
+    checkPrinter: async (config) => checkPrinter(config),
+    openPrinterSettings: async (section) => {
       const url = printerSettingsUrl(section, platform);
       if (url) await openExternal(url);
     },
-    [DESKTOP_CHANNELS.getPrinterPreference]: async () => getPrinterPreference(deps.configPath),
-    [DESKTOP_CHANNELS.setPrinterPreference]: async ([name]) => setPrinterPreference(deps.configPath, name, opts),
-    [DESKTOP_CHANNELS.printReceipt]: async ([input]) => {
+    getPrinterPreference: async () => getPrinterPreference(deps.configPath),
+    setPrinterPreference: async (name) => setPrinterPreference(deps.configPath, name, opts),
+    printReceipt: async (request) => {
       if (checkingPrinter) throw new Error(PRINT_DURING_CHECK_MESSAGE);
-      const parsed = PRINT_REQUEST.safeParse(input);
-      if (!parsed.success) throw new Error('Invalid print request.');
-      const request = parsed.data as PrintRequest;
       const stored = getPrinterConfig(deps.configPath, opts);
       const config = request.useSystemPrinter === true ? forDocument(stored, opts) : stored;
       return printService.printDocument(request, config);

@@ -1,6 +1,7 @@
 // The platform the host runs on: windows, the instance lock, dialogs, the system browser and the
 // HTTP client. Host modules get a Shell by injection and never touch Chromium themselves.
 import type { CookieJar } from 'tough-cookie';
+import type { DesktopPushChannel, DesktopPushPayload } from '../common/contract/index.js';
 
 export interface WindowOptions {
   title: string;
@@ -56,7 +57,7 @@ export interface ShellWindow {
   /** Calls a function the page put on its global object; rejects when the page cannot run it. */
   callPageFunction(name: string, ...args: unknown[]): Promise<void>;
   /** Pushes a message to the page's bridge listeners; dropped when the page has no bridge. */
-  send(channel: string, payload: unknown): Promise<void>;
+  send<C extends DesktopPushChannel>(channel: C, payload: DesktopPushPayload<C>): Promise<void>;
   show(): Promise<void>;
   focus(): Promise<void>;
   restore(): Promise<void>;

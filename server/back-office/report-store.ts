@@ -1,6 +1,7 @@
 // The business report as stored: one period's sales, costs and expenses with the profit estimate,
 // today's inventory value and accounts, the sales charts and breakdowns, and sales per product.
 import { sql } from 'kysely';
+import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { customerAccountTotals } from './customer-account-store.js';
@@ -71,7 +72,7 @@ export async function salesFigures(db: Db, businessId: number, period: ResolvedP
   // Free units leave the shelf as well, so they cost the shop like sold ones.
   const cost = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
     .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost')).executeTakeFirstOrThrow();
-  return { ...sales, goods_cost: Math.round(cost.goods_cost) };
+  return { ...sales, goods_cost: roundMoney(cost.goods_cost) };
 }
 
 export async function inventoryValuation(db: Db, businessId: number, today: string) {
@@ -84,7 +85,7 @@ export async function inventoryValuation(db: Db, businessId: number, today: stri
     sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
     sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
   ]).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
-  return { as_of: today, ...row, investment_value: Math.round(row.investment_value), potential_sales_value: Math.round(row.potential_sales_value) };
+  return { as_of: today, ...row, investment_value: roundMoney(row.investment_value), potential_sales_value: roundMoney(row.potential_sales_value) };
 }
 
 /** The index i of the period from starts[i] up to starts[i + 1] that holds an instant; -1 outside them. */

@@ -1,6 +1,6 @@
 // The arithmetic of a purchase: buying units into base units, free quantities, line totals, the
 // effective cost of each received base unit, and the total, paid part and credit in whole units.
-import { roundMoney } from '../../app/common/money.js';
+import { purchaseLineAmounts, purchaseTotal, roundMoney } from '../../app/common/money.js';
 import { roundQuantity } from '../input-numbers.js';
 
 export interface PurchaseLineInput {
@@ -51,9 +51,6 @@ export const CREDIT_NEEDS_SUPPLIER_MESSAGE = 'Choose a saved supplier before rec
 export const NO_ITEMS_MESSAGE = 'Add at least one product item.';
 export const LINE_MESSAGE = 'Each item needs quantity greater than zero and unit cost zero or greater.';
 
-// Money figures of a line keep six decimals: enough for any typed cost, without binary noise.
-const exact = (value: number) => Math.round(value * 1e6) / 1e6;
-
 /** Base units in one unit of that name for the product, or null when the product has no such unit. */
 export function unitFactor(product: PurchaseProductUnits, unitName: string): { name: string; factor: number } | null {
   const wanted = unitName.trim().toLocaleLowerCase();
@@ -84,20 +81,19 @@ export function computePurchase(
     if (!product) throw new PurchaseRuleError(`items.${index}.product_id`, 'The selected product does not exist.');
     const unit = unitFactor(product, item.unit_name);
     if (!unit) throw new PurchaseRuleError(`items.${index}.unit_name`, `"${item.unit_name}" is not a unit of ${product.name}.`);
-    const lineTotal = exact(item.quantity * item.unit_cost);
-    const received = (item.quantity + item.foc_quantity) * unit.factor;
+    const amounts = purchaseLineAmounts(item.quantity, item.foc_quantity, item.unit_cost, unit.factor);
     return {
       ...item,
       unit_name: unit.name,
       product_name: product.name,
       conversion_factor: unit.factor,
-      line_total: lineTotal,
-      effective_unit_cost: received > 0 ? exact(lineTotal / received) : 0,
+      line_total: amounts.lineTotal,
+      effective_unit_cost: amounts.effectiveUnitCost,
       base_quantity: roundQuantity(item.quantity * unit.factor),
       base_foc_quantity: roundQuantity(item.foc_quantity * unit.factor),
     };
   });
-  const total = roundMoney(lines.reduce((sum, line) => sum + line.line_total, 0));
+  const total = purchaseTotal(lines.map((line) => line.line_total));
   const paid = paidAmount === null ? total : paidAmount;
   if (paid < 0 || paid > total) throw new PurchaseRuleError('paid_amount', PAID_RANGE_MESSAGE);
   const credit = total - paid;

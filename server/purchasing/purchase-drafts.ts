@@ -2,6 +2,7 @@
 // draft changes no stock and no account until the user submits it in the wizard.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import { purchaseLineTotal } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import { findProduct } from '../inventory/product-store.js';
@@ -46,7 +47,7 @@ export async function readPurchaseDraft(db: Db, businessId: number, id: string) 
     if (!product) continue;
     const quantity = item.quantity ?? 1;
     const unitCost = item.unit_cost ?? 0;
-    items.push({ ...item, product_name: product.name, quantity, unit_cost: unitCost, line_total: quantity * unitCost, product });
+    items.push({ ...item, product_name: product.name, quantity, unit_cost: unitCost, line_total: purchaseLineTotal(quantity, unitCost), product });
   }
   return { id: row.id, created_at: row.created_at, form: { ...form, items } };
 }

@@ -4,6 +4,7 @@ import type { RouteModule } from '../context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
+import { preciseAmount } from '../../app/common/money.js';
 import { moneySchema, quantitySchema } from '../input-numbers.js';
 import { pagedAnswer, pagingQuery, pathId } from '../list-query.js';
 import { LINE_MESSAGE } from './purchase-arithmetic.js';
@@ -22,7 +23,7 @@ const purchaseItem = z.object({
   foc_quantity: quantitySchema('FOC quantity', lineNumbers).optional().default(0),
   // Costs are kept as typed (to six decimals), not rounded: a unit of 0.5 is a real price.
   unit_cost: z.number({ error: LINE_MESSAGE }).refine(Number.isFinite, LINE_MESSAGE).refine((value) => value >= 0, LINE_MESSAGE)
-    .refine((value) => value <= 1_000_000_000_000, 'The unit cost is too large.').transform((value) => Math.round(value * 1e6) / 1e6),
+    .refine((value) => value <= 1_000_000_000_000, 'The unit cost is too large.').transform(preciseAmount),
 });
 
 const purchaseBody = z.object({

@@ -1,6 +1,7 @@
 // Recording, correcting and deleting purchases. Each write is one transaction: the purchase and its
 // lines, the stock it adds (through the stock ledger), the products' costs with their automatic
 // prices, and the supplier's account figures moved by the difference, so a refusal leaves nothing behind.
+import { roundMoney } from '../../app/common/money.js';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -186,7 +187,7 @@ async function restoreCosts(db: Db, businessId: number, productIds: number[]): P
       .select('purchase_items.effective_unit_cost as cost')
       .where('purchase_items.product_id', '=', productId).where('purchases.business_id', '=', businessId).where('purchases.status', '=', 'completed')
       .orderBy('purchases.created_at', 'desc').orderBy('purchases.id', 'desc').orderBy('purchase_items.id', 'desc').limit(1).executeTakeFirst();
-    if (row) changes.push(...await setCostAndReprice(db, businessId, productId, Math.round(row.cost)));
+    if (row) changes.push(...await setCostAndReprice(db, businessId, productId, roundMoney(row.cost)));
   }
   return changes;
 }

@@ -57,8 +57,9 @@ describe('POST /sales/offline-sync', () => {
     expect(await stockOf(productId)).toBe(7);
   });
 
-  it('records a sale whose lines round apart from the device\'s rounded sum as fully paid', async () => {
-    // The device rounds the sum of its lines once (0.5 + 0.5 = 1); the server rounds each line (1 + 1 = 2).
+  it('records a sale queued by an older device, whose lines round apart from its rounded sum, as fully paid', async () => {
+    // Devices before the shared money rules rounded the sum of the lines once (0.5 + 0.5 = 1); the
+    // server rounds each line (1 + 1 = 2). Such sales may still wait in a device's queue.
     const second = await addProduct(shop.businessId, 'Salt', 1);
     const body = offlineSale({
       items: [

@@ -44,6 +44,8 @@ export async function recordOfflineSale(db: Db, businessId: number, userId: numb
     paid_amount: body.paid_amount,
     payment_method: body.payment_method,
     customer_id: null,
+    // What the device took is the whole total. Sales queued by older devices, which rounded the sum
+    // of the lines instead of each line, may be a unit short of our total; that is no debt.
     paid_in_full: true,
   };
   const offlineCreatedAt = new Date(body.offline_created_at).toISOString();

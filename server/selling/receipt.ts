@@ -4,6 +4,7 @@
 
 import { formatZonedDateTime, parseServerTime } from '../../app/common/business-time.js';
 import { escapeHtml } from '../../app/common/html.js';
+import { roundMoney } from '../../app/common/money.js';
 import { formatReceiptQuantity } from '../../app/common/receipt-quantity.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
@@ -94,7 +95,7 @@ export function receiptLayoutFromSettings(settings: ReceiptSettings): ReceiptLay
 const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function formatAmount(value: number): string {
-  return AMOUNT_FORMAT.format(Math.round(value));
+  return AMOUNT_FORMAT.format(roundMoney(value));
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeSale, lineTotal, type SaleCartInput, type SaleLineInput } from './sale-arithmetic.js';
+import { computeSale, type SaleCartInput, type SaleLineInput } from './sale-arithmetic.js';
 
 const line = (overrides: Partial<SaleLineInput> = {}): SaleLineInput => ({
   product_id: 1, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000, ...overrides,
@@ -25,6 +25,11 @@ describe('computeSale', () => {
       name: 'each line rounded by itself, halves up',
       cart: cart({ items: [line({ quantity: 2.5, unit_price: 333 }), line({ product_id: 2, quantity: 0.125, unit_price: 3 })], paid_amount: 833 }),
       expected: { subtotal: 833 + 0, total: 833, credit_amount: 0 },
+    },
+    {
+      name: 'a line of 1.255 at 100 is 126, and 126 pays it in cash',
+      cart: cart({ items: [line({ quantity: 1.255, unit_price: 100 })], paid_amount: 126 }),
+      expected: { subtotal: 126, total: 126, paid_amount: 126, credit_amount: 0, payment_type: 'cash', payment_method: 'Cash' },
     },
     {
       name: 'a discount of the whole subtotal gives a total of 0',
@@ -85,17 +90,5 @@ describe('computeSale', () => {
     { name: 'an unpaid amount without a customer', cart: cart({ paid_amount: 400 }), field: 'customer_id', message: 'Unpaid amount requires selecting a customer.' },
   ])('refuses $name', ({ cart: input, field, message }) => {
     expect(() => computeSale(input)).toThrow(expect.objectContaining({ field, message }));
-  });
-});
-
-describe('lineTotal', () => {
-  it.each([
-    [2.5, 333, 833],
-    [1.005, 1000, 1005],
-    [0.125, 3, 0],
-    [0.5, 3, 2],
-    [3, 0, 0],
-  ])('%s x %s = %s', (quantity, price, total) => {
-    expect(lineTotal(quantity, price)).toBe(total);
   });
 });

@@ -1,6 +1,7 @@
-// The money and stock rules of a sale, as plain functions. The client shows the same figures, but
-// only these are stored: amounts are whole currency units, quantities carry up to 3 decimals.
-import { roundMoney } from '../../app/common/money.js';
+// The rules of a sale, as plain functions: its figures come from the shared money rules, which the
+// page and the offline store use as well; these add the refusals and the stock that leaves. Amounts
+// are whole currency units, quantities carry up to 3 decimals.
+import { roundMoney, saleTotals } from '../../app/common/money.js';
 import { MAX_MONEY, roundQuantity } from '../input-numbers.js';
 
 export { roundQuantity };
@@ -21,8 +22,10 @@ export interface SaleCartInput {
   payment_method: string;
   customer_id: number | null;
   /**
-   * A sale the device already took in full without the server (offline): its rounding of the lines
-   * may fall a unit short of ours, and that difference is no debt.
+   * A sale the device already took in full without the server (offline): whatever it was paid is
+   * the whole total. Today's devices price with the same rules and send that total; sales queued by
+   * older devices, which rounded the sum instead of each line, may fall a unit short, and that
+   * difference is no debt.
    */
   paid_in_full?: boolean;
 }
@@ -61,15 +64,6 @@ export const DISCOUNT_NEGATIVE_MESSAGE = 'The discount cannot be negative.';
 export const DISCOUNT_ABOVE_SUBTOTAL_MESSAGE = 'The discount cannot be more than the subtotal.';
 export const SALE_TOO_LARGE_MESSAGE = `A sale cannot come to more than ${MAX_MONEY.toLocaleString('en-US')}.`;
 
-/**
- * round(quantity x unit price). The quantity is taken in thousandths first so that 2.5 x 333
- * lands exactly on 832.5 and rounds up, instead of drifting under it in binary.
- */
-export function lineTotal(quantity: number, unitPrice: number): number {
-  const thousandths = Math.round(quantity * 1000);
-  return roundMoney((thousandths * unitPrice) / 1000);
-}
-
 function checkLine(line: SaleLineInput, index: number): void {
   const quantity = roundQuantity(line.quantity);
   const foc = roundQuantity(line.foc_quantity);
@@ -87,26 +81,27 @@ export function computeSale(cart: SaleCartInput): ComputedSale {
   if (cart.items.length === 0) throw new SaleRuleError('items', EMPTY_CART_MESSAGE);
   cart.items.forEach(checkLine);
 
-  const lines = cart.items.map((item) => {
-    const quantity = roundQuantity(item.quantity);
-    const focQuantity = roundQuantity(item.foc_quantity);
-    const unitPrice = roundMoney(item.unit_price);
-    return { ...item, quantity, foc_quantity: focQuantity, unit_price: unitPrice, line_total: lineTotal(quantity, unitPrice) };
+  const quantities = cart.items.map((item) => ({ quantity: roundQuantity(item.quantity), foc_quantity: roundQuantity(item.foc_quantity) }));
+  const money = saleTotals(cart.items.map((item, index) => ({ quantity: quantities[index].quantity, unit_price: item.unit_price })), {
+    discount: cart.discount,
+    tendered: cart.paid_amount,
+    paidInFull: cart.paid_in_full,
   });
+  const lines = cart.items.map((item, index) => ({
+    ...item,
+    ...quantities[index],
+    unit_price: roundMoney(item.unit_price),
+    line_total: money.lineTotals[index],
+  }));
   lines.forEach((line, index) => {
     if (line.line_total > MAX_MONEY) throw new SaleRuleError(`items.${index}.quantity`, SALE_TOO_LARGE_MESSAGE);
   });
-  const subtotal = lines.reduce((sum, line) => sum + line.line_total, 0);
+  const { subtotal, discount, total, paid, change, credit } = money;
   if (subtotal > MAX_MONEY) throw new SaleRuleError('items', SALE_TOO_LARGE_MESSAGE);
-  const discount = roundMoney(cart.discount);
-  if (!Number.isFinite(discount) || discount < 0) throw new SaleRuleError('discount', DISCOUNT_NEGATIVE_MESSAGE);
+  const givenDiscount = roundMoney(cart.discount);
+  if (!Number.isFinite(givenDiscount) || givenDiscount < 0) throw new SaleRuleError('discount', DISCOUNT_NEGATIVE_MESSAGE);
   // A typo of 9,000 for 900 must not give the goods away: the discount stays within the subtotal.
-  if (discount > subtotal) throw new SaleRuleError('discount', DISCOUNT_ABOVE_SUBTOTAL_MESSAGE);
-  const total = subtotal - discount;
-  const entered = Math.max(0, roundMoney(cart.paid_amount), cart.paid_in_full ? total : 0);
-  const paid = Math.min(entered, total);
-  const change = Math.max(entered - total, 0);
-  const credit = Math.max(total - paid, 0);
+  if (money.discountAboveSubtotal) throw new SaleRuleError('discount', DISCOUNT_ABOVE_SUBTOTAL_MESSAGE);
 
   if (credit > 0 && cart.customer_id === null) {
     throw new SaleRuleError('customer_id', UNPAID_WITHOUT_CUSTOMER_MESSAGE);

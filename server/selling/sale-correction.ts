@@ -1,6 +1,7 @@
 // Correcting and deleting a recorded sale: the stock and the customer debt move by the difference
 // between what the sale was and what it becomes, so that nothing is counted twice.
 import { sql } from 'kysely';
+import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
@@ -8,7 +9,7 @@ import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
-import { computeSaleOrRefuse, findSale, type SaleRecord } from './sales.js';
+import { computeSaleOrRefuse, findSale, saleUnitCost, type SaleRecord } from './sales.js';
 
 export interface IssuedLine {
   product_id: number;
@@ -57,7 +58,7 @@ export function saleCorrectionEffects(before: SaleSide, after: SaleSide | null):
   if (after && after.customer_id !== null && after.credit_amount > 0) {
     debt.set(after.customer_id, (debt.get(after.customer_id) ?? 0) + after.credit_amount);
   }
-  return { stock: sortedChanges(stock, roundQuantity), debt: sortedChanges(debt, Math.round) };
+  return { stock: sortedChanges(stock, roundQuantity), debt: sortedChanges(debt, roundMoney) };
 }
 
 
@@ -125,7 +126,7 @@ function editable(sale: SaleRecord): SaleRecord {
 export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
   const computed = computeSaleOrRefuse(cart);
   // The editor sends what was paid; more than the total would be change recorded as payment.
-  if (Math.round(cart.paid_amount) > computed.total) throw fieldError('paid_amount', PAID_ABOVE_TOTAL_MESSAGE);
+  if (roundMoney(cart.paid_amount) > computed.total) throw fieldError('paid_amount', PAID_ABOVE_TOTAL_MESSAGE);
   return computed;
 }
 
@@ -146,7 +147,7 @@ export async function updateSale(db: Db, businessId: number, userId: number | nu
       if (old) return { ...line, product_name: old.product_name, unit_name: old.unit_name, unit_cost: old.unit_cost };
       const product = products.get(line.product_id);
       if (!product || !product.is_active) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
-      return { ...line, product_name: product.name, unit_name: product.base_unit?.trim() || 'Unit', unit_cost: Math.round(Number(product.cost ?? 0)) || 0 };
+      return { ...line, product_name: product.name, unit_name: product.base_unit?.trim() || 'Unit', unit_cost: saleUnitCost(product.cost) };
     });
     let customerName: string | null = null;
     if (cart.customer_id !== null) {

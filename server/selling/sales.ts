@@ -1,6 +1,7 @@
 // Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
 import { sql } from 'kysely';
+import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
@@ -83,6 +84,11 @@ async function findSaleByKey(db: Db, businessId: number, key: string): Promise<n
 }
 
 /** The sale's figures, or the 422 answer naming the cart's first bad field. */
+/** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
+export function saleUnitCost(cost: unknown): number {
+  return roundMoney(Number(cost ?? 0)) || 0;
+}
+
 export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   try {
     return computeSale(cart);
@@ -152,7 +158,7 @@ export async function recordComputedSale(
     const item = {
       sale_id: sale.id, product_id: product.id, product_name: product.name, price_type: line.price_type,
       unit_name: product.base_unit?.trim() || 'Unit', quantity: line.quantity, foc_quantity: line.foc_quantity,
-      unit_price: line.unit_price, unit_cost: Math.round(Number(product.cost ?? 0)) || 0, line_total: line.line_total,
+      unit_price: line.unit_price, unit_cost: saleUnitCost(product.cost), line_total: line.line_total,
     };
     const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
     const { sale_id: _saleId, ...fields } = item;

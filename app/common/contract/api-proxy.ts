@@ -1,4 +1,5 @@
 // Records of the desktop API proxy: what the page hands to `apiRequest` and what comes back.
+import { z } from 'zod';
 
 /** A multipart entry: a file part or a text field. */
 export type ApiProxyFormEntry =
@@ -61,3 +62,18 @@ export interface ApiProxyResponse {
   /** The body as text, or the body's bytes in standard base64 for `responseType` `base64`. */
   body: string;
 }
+
+export const INVALID_API_REQUEST_MESSAGE = 'Invalid desktop API request.';
+
+/**
+ * Argument of `desktop:api-request`. Only the record and its path are checked here: the proxy reads
+ * the other fields leniently as their comments say, and refuses a body it cannot send by itself.
+ */
+export const apiProxyRequestSchema = z.object({
+  path: z.string(),
+  method: z.string().nullish(),
+  headers: z.record(z.string(), z.unknown()).nullish(),
+  body: z.unknown().optional(),
+  timeoutMs: z.unknown().optional(),
+  responseType: z.unknown().optional(),
+});

@@ -1,5 +1,6 @@
 // The fixed table of bridge members and their channels. The host registers exactly these handlers,
-// the bridge script refuses anything else, and the client reads the member names from here.
+// the bridge script refuses anything else, and the client reads the member names from here. Plain
+// data without imports: the bridge script inside the page is built from this module alone.
 
 export const DESKTOP_CHANNELS = {
   applyTheme: 'desktop:apply-theme',
@@ -33,17 +34,29 @@ export const DESKTOP_CHANNELS = {
 export type DesktopMethod = keyof typeof DESKTOP_CHANNELS;
 export type DesktopChannel = (typeof DESKTOP_CHANNELS)[DesktopMethod];
 
+/**
+ * Members whose several arguments travel as one record: the record's fields in parameter order
+ * (`markSaleSynced(id, sale)` sends `{id, sale}`). Every other member sends its arguments as given.
+ */
+export const DESKTOP_RECORD_ARGUMENTS = {
+  markSaleSynced: ['id', 'sale'],
+  markSaleFailed: ['id', 'message'],
+  markSalePending: ['id', 'message'],
+} as const satisfies Partial<Record<DesktopMethod, readonly string[]>>;
+
 /** The host's one pushed message. */
 export const CONNECTIVITY_CHANNEL = 'desktop:connectivity';
 
+/** The bridge's subscribing members and the pushed message each one listens to. */
+export const DESKTOP_PUSHES = {
+  onConnectivityChanged: CONNECTIVITY_CHANNEL,
+} as const;
+
+export type DesktopListener = keyof typeof DESKTOP_PUSHES;
+export type DesktopPushChannel = (typeof DESKTOP_PUSHES)[DesktopListener];
+
 /** The name of the bridge object on the page's window. */
 export const BRIDGE_GLOBAL = 'xoltaDesktop';
-
-export const ALL_CHANNELS: readonly DesktopChannel[] = Object.values(DESKTOP_CHANNELS);
-
-export function isDesktopChannel(value: unknown): value is DesktopChannel {
-  return typeof value === 'string' && (ALL_CHANNELS as readonly string[]).includes(value);
-}
 
 /** How a host failure reaches the page: "Error invoking remote method '<channel>': Error: <message>". */
 export function remoteErrorMessage(channel: string, message: string): string {

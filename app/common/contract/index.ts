@@ -4,3 +4,4 @@ export * from './desktop-status.js';
 export * from './api-proxy.js';
 export * from './offline.js';
 export * from './printing.js';
+export * from './desktop-api.js';

@@ -1,5 +1,6 @@
 // Printing records that cross the bridge: the device's printer configuration, print requests and
 // their results, the printer check's answer and the serial port list.
+import { z } from 'zod';
 
 export type PrinterConnection = 'windows' | 'tcp' | 'bluetooth';
 export type ReceiptPaperKey = '50mm' | '58mm' | '80mm' | '85mm' | 'a5' | 'a4';
@@ -99,6 +100,16 @@ export interface PrintRequest {
   /** True when the document's own page rule (size and margins) must stand: sticker sheets. */
   keepPageStyle?: boolean;
 }
+
+export const INVALID_PRINT_REQUEST_MESSAGE = 'Invalid print request.';
+
+/** Argument of `desktop:print-receipt`; the print service checks the document's size and paper itself. */
+export const printRequestSchema = z.object({
+  html: z.string(),
+  paperSize: z.string().optional(),
+  useSystemPrinter: z.boolean().optional(),
+  keepPageStyle: z.boolean().optional(),
+});
 
 export interface PrintResult {
   /** True when the job was handed to the printer or the PDF saved. */

@@ -1,34 +1,58 @@
-// The pieces of the customers screen: the profile card, the row menu, the sale history table and the payment records.
-import { formatMoney } from '../foundation/format/money';
+// The customer's pieces of the shared account views: the profile card, the figures, the row menu,
+// the sale history table and the payment records.
+import { ArrowDownLeft, ArrowUpRight, FolderOpen, HandCoins, Hash, Receipt, Scale, UserRound, Users, Wallet } from 'lucide-react';
+import { AccountFigures, AccountProfileCard, AccountRowMenu, PaymentRecordsPanel, type ProfileStatus } from '../foundation/accounts';
+import { formatMoney, formatWholeNumber, toNumber } from '../foundation/format/money';
 import { formatDateTime } from '../foundation/format/timezone';
 import { EmptyState, LoadingStatus, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import type { SaleRow } from '../selling/sale-correction';
-import { balanceStatus, isCreditSale, paymentDirectionLabel, type Customer, type CustomerPayment, type CustomerSaleRow } from './customer-record';
+import { CUSTOMER_PAYMENTS } from './customer-account';
+import { balanceStatus, isCreditSale, type Customer, type CustomerAccountSummary, type CustomerDetailSummary, type CustomerPayment, type CustomerSaleRow } from './customer-record';
+
+function statusOf(balance: number): ProfileStatus {
+  return { text: balanceStatus(balance), tone: balance > 0 ? 'owes' : balance < 0 ? 'owed' : 'settled' };
+}
 
 export function CustomerProfileCard({ customer, paymentRecordCount }: { customer: Customer; paymentRecordCount?: number }) {
-  const balance = Number(customer.balance) || 0;
+  const balance = toNumber(customer.balance, 0);
   const counted = paymentRecordCount !== undefined;
   return (
-    <section className="bo-card bo-profile" aria-label="Customer profile">
-      <header className="bo-card-header">
-        <span className="bo-stat-label">Customer profile</span>
-      </header>
-      <div className="bo-profile-head">
-        <strong className="bo-profile-name" data-no-localize="">{customer.name}</strong>
-        <span className={`bo-badge${balance > 0 ? ' credit' : balance < 0 ? ' payout' : ''}`}>{balanceStatus(balance)}</span>
-      </div>
-      <dl className="bo-profile-details">
-        <div><dt>Phone</dt><dd data-no-localize="">{customer.phone || '-'}</dd></div>
-        {customer.email ? <div><dt>Email</dt><dd data-no-localize="">{customer.email}</dd></div> : null}
-        {counted
-          ? <div><dt>Current balance</dt><dd data-no-localize="">{formatMoney(balance)}</dd></div>
-          : <div><dt>Last sale</dt><dd data-no-localize="">{customer.last_sale || '-'}</dd></div>}
-        <div><dt>Address</dt><dd>{customer.address ? <span data-no-localize="">{customer.address}</span> : 'No address'}</dd></div>
-        {counted
-          ? <div><dt>Payment records</dt><dd data-no-localize="">{paymentRecordCount}</dd></div>
-          : <div><dt>Note</dt><dd>{customer.note ? <span data-no-localize="">{customer.note}</span> : 'No note'}</dd></div>}
-      </dl>
-    </section>
+    <AccountProfileCard
+      title="Customer profile"
+      name={customer.name}
+      status={statusOf(balance)}
+      details={[
+        { label: 'Phone', value: customer.phone },
+        ...(customer.email ? [{ label: 'Email', value: customer.email }] : []),
+        counted ? { label: 'Current balance', value: formatMoney(balance) } : { label: 'Last sale', value: customer.last_sale },
+        { label: 'Address', value: customer.address, fallback: 'No address' },
+        counted ? { label: 'Payment records', value: formatWholeNumber(paymentRecordCount) } : { label: 'Note', value: customer.note, fallback: 'No note' },
+      ]}
+    />
+  );
+}
+
+export function CustomerListFigures({ summary }: { summary: CustomerAccountSummary }) {
+  return (
+    <AccountFigures label="Customer accounts" figures={[
+      { icon: <Users size={18} />, label: 'Total Customers', value: formatWholeNumber(summary.total_customers), tone: 'count' },
+      { icon: <ArrowDownLeft size={18} />, label: 'Total Receivable', value: formatMoney(summary.receivable_total), tone: 'credit' },
+      { icon: <ArrowUpRight size={18} />, label: 'Total Payable', value: formatMoney(summary.payable_total), tone: 'refunds' },
+      { icon: <FolderOpen size={18} />, label: 'Open Accounts', value: formatWholeNumber(summary.open_accounts), tone: 'balance' },
+    ]} />
+  );
+}
+
+export function CustomerDetailFigures({ summary }: { summary: CustomerDetailSummary }) {
+  return (
+    <AccountFigures label="Customer account" columns={3} figures={[
+      { icon: <Receipt size={18} />, label: 'Total Sales', value: formatMoney(summary.total_sales ?? 0) },
+      { icon: <UserRound size={18} />, label: 'Credit Sales', value: formatMoney(summary.credit_total ?? 0), tone: 'credit' },
+      { icon: <Wallet size={18} />, label: 'Customer Paid', value: formatMoney(summary.paid_total ?? 0), tone: 'paid' },
+      { icon: <HandCoins size={18} />, label: 'Shop Payouts', value: formatMoney(summary.payout_total ?? 0), tone: 'refunds' },
+      { icon: <Scale size={18} />, label: 'Current Balance', value: formatMoney(summary.balance ?? 0), tone: 'balance' },
+      { icon: <Hash size={18} />, label: 'Sale Count', value: formatWholeNumber(summary.sale_count ?? 0), tone: 'count' },
+    ]} />
   );
 }
 
@@ -44,13 +68,10 @@ export interface CustomerRowMenuProps {
 
 export function CustomerRowMenu({ customer, deleting, onView, onEdit, onRecordPayment, onPayments, onDelete }: CustomerRowMenuProps) {
   return (
-    <RowActionsMenu label={customer.name}>
-      <button type="button" onClick={() => onView(customer)}>View customer</button>
-      <button type="button" onClick={() => onEdit(customer)}>Edit customer</button>
-      <button type="button" onClick={() => onRecordPayment(customer)}>Record payment</button>
-      <button type="button" onClick={() => onPayments(customer)}>Payments</button>
-      <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(customer)}>{deleting ? 'Deleting…' : 'Delete customer'}</button>
-    </RowActionsMenu>
+    <AccountRowMenu
+      noun="customer" name={customer.name} deleting={deleting} onView={() => onView(customer)} onEdit={() => onEdit(customer)}
+      onRecordPayment={() => onRecordPayment(customer)} onPayments={() => onPayments(customer)} onDelete={() => onDelete(customer)}
+    />
   );
 }
 
@@ -128,46 +149,6 @@ export interface CustomerPaymentsPanelProps {
   onDelete: (payment: CustomerPayment) => void;
 }
 
-export function CustomerPaymentsPanel({ customer, payments, loading, page, pageSize, total, deletingId, onPageChange, onEdit, onDelete }: CustomerPaymentsPanelProps) {
-  return (
-    <section className="bo-payments" aria-label="Customer payment records">
-      <CustomerProfileCard customer={customer} paymentRecordCount={total} />
-      <section className="bo-table-section">
-        <div className="bo-table-wrap">
-          <table className="bo-table">
-            <thead>
-              <tr>
-                <th>Date</th><th>Direction</th><th>Method</th><th className="numeric">Amount</th><th>Note</th>
-                <th className="actions"><span className="visually-hidden">Actions</span></th>
-              </tr>
-            </thead>
-            <tbody>
-              {loading && payments.length === 0 ? <TableSkeletonRows columns={6} /> : payments.map((payment) => {
-                const payout = payment.direction === 'shop_to_customer';
-                const deleting = deletingId === payment.id;
-                return (
-                  <tr key={payment.id}>
-                    <td data-no-localize="">{payment.created_at}</td>
-                    <td><span className={`bo-badge${payout ? ' payout' : ''}`}>{paymentDirectionLabel(payment.direction)}</span></td>
-                    <td data-no-localize="">{payment.payment_method || 'Cash'}</td>
-                    <td className="numeric" data-no-localize="">{formatMoney(payment.amount)}</td>
-                    <td data-no-localize="">{payment.note || '-'}</td>
-                    <td className="actions">
-                      <RowActionsMenu label={`payment ${payment.id}`} disabled={deleting}>
-                        <button type="button" onClick={() => onEdit(payment)}>Edit payment</button>
-                        <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(payment)}>{deleting ? 'Deleting…' : 'Delete payment'}</button>
-                      </RowActionsMenu>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
-        {loading ? <LoadingStatus>Loading payment records…</LoadingStatus> : null}
-        {!loading && payments.length === 0 ? <EmptyState>No customer payments or payouts yet.</EmptyState> : null}
-        <TableFooter page={page} pageSize={pageSize} total={total} loading={loading} onPageChange={onPageChange} />
-      </section>
-    </section>
-  );
+export function CustomerPaymentsPanel({ customer, total, ...records }: CustomerPaymentsPanelProps) {
+  return <PaymentRecordsPanel kind={CUSTOMER_PAYMENTS} profile={<CustomerProfileCard customer={customer} paymentRecordCount={total} />} total={total} {...records} />;
 }

@@ -56,6 +56,24 @@ describe('CustomersScreen', () => {
     expect(listRequests().slice(before)).toEqual(['GET /api/customers?with_total=true&limit=50&offset=0&q=mya']);
   });
 
+  it('counts what customers owe as receivable and what the shop owes as payable', async () => {
+    const owes = await seed('Daw Mya');
+    const owed = await seed('Ko Aung');
+    await seed('U Ba');
+    const pay = (id: number, direction: string, amount: number) => server.app.inject({
+      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers, payload: { direction, amount, payment_method: 'Cash' },
+    });
+    await pay(owes, 'shop_to_customer', 2000);
+    await pay(owed, 'customer_to_shop', 500);
+    renderScreen();
+    await screen.findByText('U Ba', { selector: 'strong' });
+    const figure = (label: string) => within(screen.getByRole('region', { name: 'Customer accounts' })).getByText(label).nextElementSibling?.textContent;
+    await waitFor(() => expect(figure('Total Receivable')).toBe('2,000 Ks'));
+    expect(figure('Total Payable')).toBe('500 Ks');
+    expect(figure('Open Accounts')).toBe('2');
+    expect(figure('Total Customers')).toBe('3');
+  });
+
   it('refuses a blank name without a request, and adds a customer once named', async () => {
     renderScreen();
     await screen.findByText('No customers found.');
@@ -87,7 +105,12 @@ describe('CustomersScreen', () => {
 
   it('records, changes and deletes a payment from the payment records, the balance following each', async () => {
     const id = await seed('Daw Mya');
-    await server.db.insertInto('customer_payments').values({ business_id: server.account.businessId, customer_id: id, customer_name: 'Daw Mya', direction: 'shop_to_customer', amount: 5000 }).execute();
+    // A payout through the server, which keeps the customer's balance with it.
+    const payout = await server.app.inject({
+      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers,
+      payload: { direction: 'shop_to_customer', amount: 5000, payment_method: 'Cash' },
+    });
+    expect(payout.statusCode).toBe(201);
     const backActions = vi.fn();
     renderScreen(backActions);
     await openRowItem('Daw Mya', 'View customer');

@@ -1,4 +1,5 @@
 // Customer records, list and history paths, and the printable A4 statement.
+import { paymentAmountOf, type AccountPaymentForm } from '../foundation/accounts/account-types';
 import { formatMoney } from '../foundation/format/money';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
 
@@ -144,27 +145,9 @@ export interface CustomerPayment {
   status?: string;
 }
 
-export interface CustomerPaymentForm { direction: CustomerPaymentDirection; payment_method: string; amount: string; note: string }
-export const emptyCustomerPaymentForm = (): CustomerPaymentForm => ({ direction: 'customer_to_shop', payment_method: 'Cash', amount: '', note: '' });
-
-export function customerPaymentFormOf(payment: CustomerPayment): CustomerPaymentForm {
-  return {
-    direction: payment.direction === 'shop_to_customer' ? 'shop_to_customer' : 'customer_to_shop',
-    payment_method: payment.payment_method || 'Cash',
-    amount: payment.amount === undefined || payment.amount === null ? '' : String(payment.amount),
-    note: payment.note ?? '',
-  };
-}
-
-/** The typed amount as a whole number; a text that is no number counts as 0. */
-export function paymentAmountOf(form: Pick<CustomerPaymentForm, 'amount'>): number {
-  const value = Number(form.amount);
-  return Number.isFinite(value) ? Math.round(value) : 0;
-}
-
 /** The body of a payment write; the note goes as typed. A change names the customer first. */
-export function customerPaymentInput(form: CustomerPaymentForm, customerId?: number) {
-  const body = { direction: form.direction, payment_method: form.payment_method, amount: paymentAmountOf(form), note: form.note };
+export function customerPaymentInput(form: AccountPaymentForm, customerId?: number) {
+  const body = { direction: form.direction, payment_method: form.payment_method, amount: paymentAmountOf(form.amount), note: form.note };
   return customerId === undefined ? body : { customer_id: customerId, ...body };
 }
 
@@ -174,8 +157,6 @@ export function paymentMethodsWithoutCredit(settings: { payment_methods?: string
     .filter((name) => name !== '' && name.toLowerCase() !== 'credit');
   return methods.length > 0 ? methods : ['Cash'];
 }
-
-export const paymentDirectionLabel = (direction: unknown): string => (direction === 'shop_to_customer' ? 'Shop pays customer' : 'Customer pays shop');
 
 // Statement -----------------------------------------------------------------------------------------
 

@@ -1,4 +1,5 @@
 // Expense records, filters and the paths of the expenses screen.
+import { roundMoney } from '../../common/money';
 import { formatLocalDate } from '../foundation/format/money';
 import type { DatePreset } from '../foundation/format/timezone';
 
@@ -76,7 +77,7 @@ export function expenseInput(form: ExpenseForm, methods: string[], now: Date = n
     expense_date: form.expense_date || formatLocalDate(now),
     title: form.title.trim(),
     category: form.category.trim(),
-    amount: Math.round(Number(form.amount || 0)),
+    amount: roundMoney(Number(form.amount || 0)),
     payment_method: form.payment_method || methods[0] || 'Cash',
     note: form.note.trim(),
   };

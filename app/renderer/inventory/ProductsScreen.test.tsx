@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProduct } from '../../../server/inventory/product-store';
-import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
+import { DATA_CHANGE_EVENT, notifyDataChange, type DataChangeDetail } from '../foundation/data-change/bus';
 import { AI_PAGE_LINK_KEY } from '../foundation/navigation/history-state';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
@@ -33,6 +33,26 @@ function renderScreen() {
 
 const figure = (label: string) => screen.getByText(label, { selector: '.product-figure span' }).nextElementSibling?.textContent;
 const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^Select ${name} \\(`) }).closest('tr') as HTMLElement;
+
+/** The list reads the page sent, as their query parameters. */
+const listReads = () => server.requests.filter((line) => line.startsWith('GET /api/products?')).map((line) => new URLSearchParams(line.split('?')[1]));
+
+async function seedItems(count: number): Promise<void> {
+  for (let n = 1; n <= count; n += 1) await seed(`Item ${String(n).padStart(2, '0')}`);
+}
+
+/** Answers the list reads with a server failure while `failing.on` is set. */
+function failListReads() {
+  const failing = { on: false };
+  const real = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+    if (failing.on && new URL(input).pathname === '/api/products') {
+      return Promise.resolve(new Response(JSON.stringify({ message: 'The list is unavailable.' }), { status: 500, headers: { 'content-type': 'application/json' } }));
+    }
+    return real(input, init);
+  });
+  return failing;
+}
 
 async function openRowItem(name: string, item: string) {
   fireEvent.click(within(row(name)).getByRole('button', { name: `Actions for ${name}` }));
@@ -133,5 +153,49 @@ describe('ProductsScreen', () => {
     expect(figure('Total Stock Units')).toBe('6.5');
     expect(server.requests.filter((line) => line.startsWith('GET /api/products/summary'))).toHaveLength(summaryReads);
     expect(announcements).toEqual([{ resources: ['products', 'reports'], source: 'products', target: '' }]);
+  });
+
+  it('loads the list once for a burst of typing, with the last text', async () => {
+    await seed('Tea');
+    await seed('Coffee');
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    const search = screen.getByLabelText('Search products or scan barcode');
+    for (const text of ['c', 'co', 'cof']) fireEvent.change(search, { target: { value: text } });
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: /^Select Tea/ })).toBeNull());
+    expect(screen.getByRole('checkbox', { name: /^Select Coffee/ })).toBeInTheDocument();
+    expect(listReads().map((query) => query.get('q'))).toEqual([null, 'cof']);
+  });
+
+  it('moves to the new last page when a delete empties the last one', async () => {
+    await seedItems(51);
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Item 01/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByRole('checkbox', { name: /^Select Item 51/ });
+    await openRowItem('Item 51', 'Delete product');
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete product' })).getByRole('button', { name: 'Delete Product' }));
+    await screen.findByRole('checkbox', { name: /^Select Item 01/ });
+    expect(screen.getByText('1 / 1')).toBeInTheDocument();
+    expect(screen.getByText('1-50 of 50')).toBeInTheDocument();
+    // Page 2 is read again after the delete, found past the end, and page 1 follows.
+    expect(listReads().map((query) => query.get('offset'))).toEqual(['0', '50', '50', '0']);
+  });
+
+  it('empties the rows when a new page fails to load, and keeps them when a reload fails', async () => {
+    await seedItems(51);
+    const failing = failListReads();
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Item 01/ });
+    failing.on = true;
+    act(() => notifyDataChange('products', 'elsewhere'));
+    expect(await screen.findByText('Cannot load products. The list is unavailable.')).toBeInTheDocument();
+    expect(screen.getByRole('checkbox', { name: /^Select Item 01/ })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: /^Select Item 01/ })).toBeNull());
+    expect(screen.getByText('No products found')).toBeInTheDocument();
+    failing.on = false;
+    act(() => notifyDataChange('products', 'elsewhere'));
+    expect(await screen.findByRole('checkbox', { name: /^Select Item 51/ })).toBeInTheDocument();
   });
 });

@@ -86,4 +86,37 @@ describe('PurchaseWizardDialog', () => {
     const put = await server.db.selectFrom('purchase_items').select(['id', 'unit_cost']).execute();
     expect(put).toEqual([{ id: saved.purchase.items[0].id, unit_cost: 150 }]);
   });
+
+  it('picks products page by page, searches after a burst of typing, and ticks or clears all matching at once', async () => {
+    for (let n = 1; n <= 24; n += 1) {
+      await createProduct(server.db, server.account.businessId, {
+        name: `Rice ${String(n).padStart(2, '0')}`, online_description: '', sku: '', barcode: '', category: 'Grain', base_unit: 'Bag', purchase_unit: null,
+        purchase_conversion_factor: 1, price: 50, cost: 40, stock: 0, low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 50, is_manual: true }],
+      });
+    }
+    openWizard({});
+    await screen.findByPlaceholderText('Search or type supplier');
+    fireEvent.click(continueButton());
+    await screen.findByRole('checkbox', { name: 'Select all 25 matching products' });
+    expect(screen.getAllByRole('checkbox', { name: /^Select (Rice|Noodles)/ })).toHaveLength(20);
+    fireEvent.scroll(document.querySelector('.purchase-picker-scroll') as HTMLElement);
+    await waitFor(() => expect(screen.getAllByRole('checkbox', { name: /^Select (Rice|Noodles)/ })).toHaveLength(25));
+
+    const pickerReads = () => server.requests.filter((line) => line.startsWith('GET /api/products?limit='));
+    const before = pickerReads().length;
+    for (const text of ['r', 'ri', 'ric']) fireEvent.change(screen.getByLabelText('Search products'), { target: { value: text } });
+    await screen.findByRole('checkbox', { name: 'Select all 24 matching products' });
+    expect(pickerReads().slice(before).map((line) => new URLSearchParams(line.split('?')[1]).get('q'))).toEqual(['ric']);
+
+    const all = screen.getByRole('checkbox', { name: 'Select all 24 matching products' });
+    fireEvent.click(all);
+    await screen.findByText('24 matching products selected.');
+    expect(all).toBeChecked();
+    fireEvent.click(all);
+    await screen.findByText('24 matching products cleared.');
+    fireEvent.click(screen.getByRole('row', { name: /Rice 07/ }));
+    await screen.findByText('Rice 07 selected.');
+    fireEvent.click(continueButton());
+    expect(screen.getAllByLabelText(/paid quantity$/).map((input) => input.getAttribute('aria-label'))).toEqual(['Rice 07 paid quantity']);
+  });
 });

@@ -22,7 +22,7 @@ describe('purchase line arithmetic', () => {
   it.each([
     ['5 boxes and 1 free', { quantity: '5', foc_quantity: '1' }, { line_total: 900, effective_unit_cost: 12.5 }],
     ['nothing paid and nothing free', { quantity: '0', foc_quantity: '0' }, { line_total: 0, effective_unit_cost: 0 }],
-    ['a typed cost', { quantity: '2', unit_cost: '200.5' }, { line_total: 401, effective_unit_cost: 401 / 24 }],
+    ['a typed cost, its effective cost kept to 6 decimals as the server keeps it', { quantity: '2', unit_cost: '200.5' }, { line_total: 401, effective_unit_cost: 16.708333 }],
     ['unreadable texts as 0', { quantity: 'x', foc_quantity: '' }, { line_total: 0, effective_unit_cost: 0 }],
   ])('%s', (_name, edits, expected) => {
     let line = newPurchaseLine(noodles);

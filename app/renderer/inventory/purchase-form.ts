@@ -1,6 +1,8 @@
 // The purchase wizard's form: lines in buying units with free quantities, their arithmetic, the
 // totals and settlement, the checks of Continue and submit, and the body the server is sent.
-// Totals, paid amount and credit are compared in whole units, as the server keeps them.
+// Line figures and the total follow the server's purchase rules; totals, paid amount and credit are
+// compared in whole units, as the server keeps them.
+import { purchaseLineAmounts, purchaseTotal } from '../../common/money';
 import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
 import { baseUnitName, findProductUnit, formatStockWithUnit, productUnits } from '../foundation/units';
 import { belowCostPrices } from './price-rows';
@@ -105,6 +107,7 @@ export function newPurchaseLine(product: Product): PurchaseLine {
   const units = productUnits(product);
   const unit = units[units.length - 1];
   const unitCost = roundMoney(toNumber(product.cost, 0) * unit.factor);
+  const amounts = purchaseLineAmounts(1, 0, unitCost, unit.factor);
   return {
     product_id: productId(product),
     product_name: product.name,
@@ -114,8 +117,8 @@ export function newPurchaseLine(product: Product): PurchaseLine {
     quantity: 1,
     foc_quantity: 0,
     unit_cost: unitCost,
-    effective_unit_cost: unitCost / unit.factor,
-    line_total: unitCost,
+    effective_unit_cost: amounts.effectiveUnitCost,
+    line_total: amounts.lineTotal,
     product,
   };
 }
@@ -150,9 +153,8 @@ export function purchaseLineFromItem(item: PurchaseItem, products: readonly Prod
 function recompute(line: PurchaseLine): PurchaseLine {
   const quantity = toNumber(line.quantity, 0);
   const foc = toNumber(line.foc_quantity, 0);
-  const cost = toNumber(line.unit_cost, 0);
-  const received = (quantity + foc) * line.conversion_factor;
-  return { ...line, line_total: quantity * cost, effective_unit_cost: received > 0 ? (quantity * cost) / received : 0 };
+  const amounts = purchaseLineAmounts(quantity, foc, toNumber(line.unit_cost, 0), line.conversion_factor);
+  return { ...line, line_total: amounts.lineTotal, effective_unit_cost: amounts.effectiveUnitCost };
 }
 
 /** The product a line's units and checks come from: the picker's copy, the line's own, or a stand-in. */
@@ -193,13 +195,14 @@ export function paidAmountOf(form: PurchaseForm, total: number): number {
 export function purchaseTotals(form: PurchaseForm): PurchaseTotals {
   let paidBase = 0;
   let focBase = 0;
-  let rawTotal = 0;
+  const lineTotals: number[] = [];
   for (const line of form.items) {
     paidBase += toNumber(line.quantity, 0) * line.conversion_factor;
     focBase += toNumber(line.foc_quantity, 0) * line.conversion_factor;
-    rawTotal += toNumber(line.line_total, 0);
+    lineTotals.push(toNumber(line.line_total, 0));
   }
-  const total = roundMoney(rawTotal);
+  const rawTotal = lineTotals.reduce((sum, amount) => sum + amount, 0);
+  const total = purchaseTotal(lineTotals);
   const paidAmount = paidAmountOf(form, total);
   return { paidBase, focBase, receivedBase: paidBase + focBase, rawTotal, total, paidAmount, credit: Math.max(0, total - roundMoney(paidAmount)) };
 }

@@ -78,8 +78,6 @@ export function supplierFormFor(supplier: Supplier): SupplierForm {
   };
 }
 
-export type SupplierDirection = 'shop_to_supplier' | 'supplier_to_shop';
-
 export interface SupplierPayment {
   id: number;
   created_at?: string;
@@ -91,17 +89,6 @@ export interface SupplierPayment {
   amount: number;
   note?: string | null;
   status?: string;
-}
-
-export interface SupplierPaymentForm {
-  direction: SupplierDirection;
-  amount: string;
-  payment_method: string;
-  note: string;
-}
-
-export function emptySupplierPaymentForm(): SupplierPaymentForm {
-  return { direction: 'shop_to_supplier', amount: '', payment_method: 'Cash', note: '' };
 }
 
 export function supplierDirectionLabel(direction: unknown): string {
@@ -160,8 +147,8 @@ export function supplierDetailOf(answer: SupplierDetailAnswer): SupplierDetail {
   } as SupplierDetail;
 }
 
-export async function loadSupplierDetailRecord(id: number, filters: SupplierPurchaseFilters, offset: number): Promise<SupplierDetail> {
-  return supplierDetailOf(await sendApiRequest<SupplierDetailAnswer>(supplierDetailPath(id, filters, offset)));
+export async function loadSupplierDetailRecord(id: number, filters: SupplierPurchaseFilters, offset: number, signal?: AbortSignal): Promise<SupplierDetail> {
+  return supplierDetailOf(await sendApiRequest<SupplierDetailAnswer>(supplierDetailPath(id, filters, offset), { signal }));
 }
 
 /** Every purchase of a supplier matching the filters, read 100 at a time. */
@@ -179,8 +166,8 @@ export async function fetchSupplierPurchaseRows(id: number, filters: SupplierPur
   return expandPurchaseItems(await fetchSupplierPurchases(id, filters));
 }
 
-export function fetchSupplierPage(q: string, filters: SupplierFilters, page: number) {
-  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page));
+export function fetchSupplierPage(q: string, filters: SupplierFilters, page: number, signal?: AbortSignal) {
+  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page), { signal });
 }
 
 export function fetchAllSuppliers(q: string, filters: SupplierFilters): Promise<Supplier[]> {

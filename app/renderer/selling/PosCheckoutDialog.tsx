@@ -51,7 +51,7 @@ export interface PosCheckoutDialogProps {
 export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
   const { open, saving, lineCount, totals, currency, focSale, methods } = props;
   const loadOptions = useCallback((text: string) => searchCustomers(text), []);
-  const discountTooHigh = totals.discount > totals.subtotal;
+  const discountTooHigh = totals.discountAboveSubtotal;
   return (
     <ModalDialog
       open={open}

@@ -1,7 +1,8 @@
 // The counter's cart: lines keyed by product and price type, the amounts shown while the cashier
 // works, the checks before a sale is sent and the body of POST /sales. The server works every
-// figure out again; these only show what it will store.
-import { roundMoney, toNumber } from '../foundation/format/money';
+// figure out again with the same money rules, so the screen shows what it will store.
+import { lineTotal, saleTotals } from '../../common/money';
+import { toNumber } from '../foundation/format/money';
 import { baseUnitName, purchaseConversionFactor } from '../foundation/units/units';
 import type { Product } from '../inventory/product-record';
 import { priceForType } from './price-types';
@@ -38,6 +39,8 @@ export interface SaleInput {
 export interface CartTotals {
   subtotal: number;
   discount: number;
+  /** The sale is refused, not given away: see `checkoutProblem`. */
+  discountAboveSubtotal: boolean;
   total: number;
   entered: number;
   paid: number;
@@ -105,16 +108,14 @@ export function settleQuantity(value: number | string): number {
 }
 
 export function lineAmount(line: CartLine): number {
-  return roundMoney(toNumber(line.quantity, 0) * line.unit_price);
+  return lineTotal(toNumber(line.quantity, 0), line.unit_price);
 }
 
 export function cartTotals(cart: CartLine[], discountInput: string | number, paidInput: string | number): CartTotals {
-  const subtotal = cart.reduce((sum, line) => sum + lineAmount(line), 0);
-  const discount = Math.max(0, roundMoney(toNumber(discountInput, 0)));
-  const total = Math.max(0, subtotal - discount);
-  const entered = Math.max(0, roundMoney(toNumber(paidInput, 0)));
-  const paid = Math.min(entered, total);
-  return { subtotal, discount, total, entered, paid, change: Math.max(entered - total, 0), unpaid: Math.max(total - paid, 0) };
+  const lines = cart.map((line) => ({ quantity: toNumber(line.quantity, 0), unit_price: line.unit_price }));
+  const money = saleTotals(lines, { discount: toNumber(discountInput, 0), tendered: toNumber(paidInput, 0) });
+  const { subtotal, discount, total, tendered, paid, change, credit } = money;
+  return { subtotal, discount, discountAboveSubtotal: money.discountAboveSubtotal, total, entered: tendered, paid, change, unpaid: credit };
 }
 
 export function isFocSale(cart: CartLine[]): boolean {
@@ -141,7 +142,7 @@ export function checkoutProblem(cart: CartLine[], totals: CartTotals, customerId
     if (!Number.isFinite(quantity) || !Number.isFinite(foc) || quantity < 0 || foc < 0 || quantity + foc <= 0) return LINE_QUANTITY_MESSAGE;
   }
   // A typo such as 9,000 for 900 must not give the sale away.
-  if (totals.discount > totals.subtotal) return DISCOUNT_ABOVE_SUBTOTAL_MESSAGE;
+  if (totals.discountAboveSubtotal) return DISCOUNT_ABOVE_SUBTOTAL_MESSAGE;
   if (totals.unpaid > 0 && customerId === '') return UNPAID_CUSTOMER_MESSAGE;
   return null;
 }

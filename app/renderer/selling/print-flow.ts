@@ -2,8 +2,8 @@
 // service over the bridge, in the web build into a browser window and its print dialog. One job
 // runs at a time across the whole client; print buttons follow that through `usePrintBusy`.
 import { useSyncExternalStore } from 'react';
-import { stripRemotePrefix, type PrinterConfig, type PrintRequest, type PrintResult } from '../../common/contract/index.js';
-import { getDesktopBridge } from '../foundation/desktop/bridge';
+import { stripRemotePrefix, type PrinterConfig, type PrintResult } from '../../common/contract/index.js';
+import { desktopMember } from '../foundation/desktop/bridge';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
 
 // The print document carries its fonts inline (most of its weight), so it is a chunk of its own,
@@ -45,23 +45,14 @@ export function usePrintBusy(): boolean {
   return useSyncExternalStore(subscribePrintBusy, isPrintBusy, () => false);
 }
 
-type PrintReceiptMember = (request: PrintRequest) => Promise<PrintResult>;
-type GetPrinterConfigMember = () => Promise<PrinterConfig>;
-
-function bridgeMember<T>(name: string): T | null {
-  const bridge = getDesktopBridge();
-  const member = bridge?.[name];
-  return typeof member === 'function' ? (member.bind(bridge) as T) : null;
-}
-
 /** True in the desktop app, where the host's print service takes the job. */
 export function hasDesktopPrinting(): boolean {
-  return bridgeMember<PrintReceiptMember>('printReceipt') !== null;
+  return desktopMember('printReceipt') !== null;
 }
 
 /** A blank window for the browser print dialog; none on the desktop, where the host prints. */
 export function openPrintPopup(): Window | null {
-  if (bridgeMember<PrintReceiptMember>('printReceipt')) return null;
+  if (desktopMember('printReceipt')) return null;
   if (typeof window === 'undefined' || typeof window.open !== 'function') return null;
   return window.open('', '_blank', 'width=900,height=760');
 }
@@ -114,7 +105,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
   }
   // Set before anything is awaited, so that a second call in the same moment is refused.
   setPrintBusy(true);
-  const printReceipt = bridgeMember<PrintReceiptMember>('printReceipt');
+  const printReceipt = desktopMember('printReceipt');
   // The browser's window opens before anything is awaited, while the click still counts as the user's.
   const target = printReceipt ? null : popup ?? openPrintPopup();
   let written = false;
@@ -151,7 +142,7 @@ export interface ReceiptDocumentOptions {
 /** Lays the device's receipt layout over a receipt, builds its print document and prints it. */
 export async function printReceiptDocument(text: unknown, paperSize: unknown = '80mm', options: ReceiptDocumentOptions = {}): Promise<ClientPrintResult> {
   let layout: ReceiptLayoutInput = options.layout ?? null;
-  const getPrinterConfig = bridgeMember<GetPrinterConfigMember>('getPrinterConfig');
+  const getPrinterConfig = desktopMember('getPrinterConfig');
   if (getPrinterConfig) {
     // The device's own layout wins field by field over the receipt's.
     let config: PrinterConfig | null;

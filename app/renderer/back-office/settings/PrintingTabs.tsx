@@ -68,7 +68,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
 
   const loadPrinters = useCallback(async () => {
     try {
-      const getPrinters = bridgeCall<string[]>('getPrinters');
+      const getPrinters = bridgeCall('getPrinters');
       if (getPrinters) {
         setPrinters(await getPrinters());
       } else {

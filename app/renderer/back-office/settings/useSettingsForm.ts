@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { stripRemotePrefix, type PrinterConfig } from '../../../common/contract/index.js';
 import { failureText } from '../../foundation/api/errors';
 import { getDesktopBridge, sendApiRequest } from '../../foundation/api/request';
+import { desktopMember } from '../../foundation/desktop/bridge';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useLanguage } from '../../foundation/localization';
 import { useNotificationSetters } from '../../foundation/notifications';
@@ -16,12 +17,7 @@ export const PRINTER_CONFIG_MISSING = 'Printer settings are not loaded. Reopen S
 const OUTDATED_BACKEND = 'The running Quorvel backend is outdated. Restart Quorvel, then save the receipt paper setting again.';
 const DEVICE_KEYS_DEMANDED = 'Printer settings were saved on this device. Shared settings could not be saved because the server needs the device-specific printing update. Deploy the updated SettingsController; local printer values will not be sent to other tills.';
 
-type BridgeCall<T> = (...args: unknown[]) => Promise<T>;
-
-export function bridgeCall<T>(name: string): BridgeCall<T> | null {
-  const member = getDesktopBridge()?.[name];
-  return typeof member === 'function' ? (member as BridgeCall<T>) : null;
-}
+export const bridgeCall = desktopMember;
 
 /** A failure's sentence, without the bridge's remote-method prefix. */
 export function settingsFailure(error: unknown): string {
@@ -58,8 +54,8 @@ export function useSettingsForm(t: SettingsTranslator) {
     try {
       const answer = await sendApiRequest<Record<string, unknown> | null>('/settings', background ? {} : { cache: 'reload' });
       let record: SettingsForm = { ...defaultSettings(), ...(answer ?? {}) };
-      const getPreference = bridgeCall<string | null>('getPrinterPreference');
-      const getConfig = bridgeCall<PrinterConfig>('getPrinterConfig');
+      const getPreference = bridgeCall('getPrinterPreference');
+      const getConfig = bridgeCall('getPrinterConfig');
       if (getPreference) {
         const name = await getPreference();
         if (name !== null && name !== undefined) record.printer_name = name;
@@ -88,7 +84,7 @@ export function useSettingsForm(t: SettingsTranslator) {
   /** Stores the record's receipt layout in the device configuration; desktop only. */
   const saveDevicePrinterConfig = useCallback(async (record: Record<string, unknown> = formRef.current): Promise<PrinterConfig> => {
     const loaded = printerConfigRef.current;
-    const save = bridgeCall<PrinterConfig>('savePrinterConfig');
+    const save = bridgeCall('savePrinterConfig');
     if (!loaded || !save) throw new Error(PRINTER_CONFIG_MISSING);
     try {
       const stored = await save({ ...loaded, receiptLayout: layoutFromSettings(record) });

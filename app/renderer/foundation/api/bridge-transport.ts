@@ -1,18 +1,15 @@
 // The desktop transport: every request goes to the host's API proxy through the bridge call `apiRequest`.
 import type { ApiProxyBody, ApiProxyFormEntry, ApiProxyRequest, ApiProxyResponse } from '../../../common/contract/api-proxy';
+import type { DesktopMember } from '../../../common/contract/desktop-api';
 import { stripRemotePrefix } from '../../../common/contract/channels';
-import { getDesktopBridge } from '../desktop/bridge';
+import { desktopMember } from '../desktop/bridge';
 import { ApiError, DEFAULT_ERROR_MESSAGE } from './errors';
 
 export type BridgeReply = ApiProxyResponse & { payload: unknown };
 
-type ApiRequestMember = (request: ApiProxyRequest) => Promise<ApiProxyResponse>;
-
 /** The bridge's `apiRequest`, or null in the web build (or an older host without it). */
-export function bridgeApiRequest(): ApiRequestMember | null {
-  const bridge = getDesktopBridge();
-  const member = bridge?.apiRequest;
-  return typeof member === 'function' ? (member as ApiRequestMember).bind(bridge) : null;
+export function bridgeApiRequest(): DesktopMember<'apiRequest'> | null {
+  return desktopMember('apiRequest');
 }
 
 function isFormData(body: unknown): body is FormData {

@@ -77,7 +77,10 @@ function applyDesktopTheme(record: PlatformBranding): void {
   const applyTheme = getDesktopBridge()?.applyTheme;
   if (typeof applyTheme !== 'function') return;
   const root = document.documentElement;
-  const theme = { mode: root.getAttribute('data-theme') ?? 'light', background: root.style.getPropertyValue('--theme-background').trim() };
+  const mode = root.getAttribute('data-theme') ?? 'light';
+  // The host takes a light or a dark window only.
+  if (mode !== 'light' && mode !== 'dark') return;
+  const theme = { mode, background: root.style.getPropertyValue('--theme-background').trim() } as const;
   try {
     Promise.resolve(applyTheme(theme)).catch(() => undefined);
   } catch {
@@ -141,8 +144,7 @@ export function storeBranding(input: PlatformBranding | null | undefined): void 
 async function readPublic(apiBase: string, path: string): Promise<{ ok: boolean; body: unknown }> {
   const apiRequest = getDesktopBridge()?.apiRequest;
   if (typeof apiRequest === 'function') {
-    const reply: unknown = await apiRequest({ path, method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: BRANDING_FETCH_TIMEOUT_MS });
-    const response = reply as { ok?: unknown; body?: unknown } | null;
+    const response = await apiRequest({ path, method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: BRANDING_FETCH_TIMEOUT_MS });
     if (!response || response.ok !== true) return { ok: false, body: null };
     return { ok: true, body: JSON.parse(String(response.body ?? '')) };
   }

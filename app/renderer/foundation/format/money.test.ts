@@ -9,6 +9,7 @@ describe('formatMoney', () => {
     [undefined, undefined, '0 Ks'],
     [0, undefined, '0 Ks'],
     [999.5, undefined, '1,000 Ks'],
+    [1.255 * 100, undefined, '126 Ks'],
     [2.5, undefined, '3 Ks'],
     [-2.5, undefined, '-2 Ks'],
     [-0.4, undefined, '0 Ks'],

@@ -14,7 +14,7 @@ export function TutorialsButton() {
       const bridge = getDesktopBridge();
       if (bridge) {
         if (typeof bridge.openTutorials !== 'function') throw new Error('Tutorials are not available.');
-        await (bridge.openTutorials as () => Promise<unknown>)();
+        await bridge.openTutorials();
       } else {
         window.open(buildTutorialsUrl({ apiUrl: API_BASE_URL }), '_blank', 'noopener,noreferrer');
       }

@@ -17,7 +17,7 @@ export async function signOut(): Promise<void> {
   const bridge = getDesktopBridge();
   if (typeof bridge?.clearOfflineSession === 'function') {
     try {
-      await (bridge.clearOfflineSession as () => Promise<unknown>)();
+      await bridge.clearOfflineSession();
     } catch {
       // the offline store refuses nothing here that would keep the user signed in
     }

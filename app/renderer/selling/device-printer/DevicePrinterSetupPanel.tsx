@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import type {
-  PrinterCheckResult, PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo, SerialPortList,
-} from '../../../common/contract/printing';
-import { getDesktopBridge } from '../../foundation/desktop/bridge';
+import type { PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
+import { getDesktopBridge, type DesktopBridge } from '../../foundation/desktop/bridge';
 import {
   applyStandardPrinterSettings, bluetoothDiscoveryResult, hostFailureText, isOfficePaper, isPdfPrinter,
   PAPER_CHOICES,
@@ -12,11 +10,7 @@ import { PrinterNameField } from './PrinterNameField';
 import './device-printer.css';
 
 /** The bridge members the form calls. */
-export interface PrinterSetupBridge {
-  listSerialPorts?: () => Promise<SerialPortList>;
-  checkPrinter?: (config: PrinterConfig) => Promise<PrinterCheckResult>;
-  openPrinterSettings?: (section: 'printers' | 'bluetooth') => Promise<void>;
-}
+export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'>;
 
 export interface DevicePrinterSetupPanelProps {
   config: PrinterConfig;
@@ -48,7 +42,7 @@ function missingMember(): never {
 export function DevicePrinterSetupPanel({
   config, onChange, printers, onRefresh, paper, onPaperChange, onSave, busy = false, bridge,
 }: DevicePrinterSetupPanelProps) {
-  const host = (bridge === undefined ? getDesktopBridge() : bridge) as PrinterSetupBridge | null;
+  const host: PrinterSetupBridge | null = bridge === undefined ? getDesktopBridge() : bridge;
   const [ports, setPorts] = useState<SerialPortInfo[]>([]);
   const [working, setWorking] = useState(false);
   const [info, setInfo] = useState('');

@@ -1,16 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PrinterConfig, ReceiptLayout, ReceiptPaperKey } from '../../../common/contract/printing';
+import type { DesktopBridge } from '../../foundation/desktop/bridge';
 import { normalizePaperSize, resolveReceiptLayout } from '../receipt-layout';
 import { getDesktopBridge } from '../../foundation/desktop/bridge';
 import { ModalDialog } from '../../foundation/kit';
 import { applyStandardPrinterSettings, hostFailureText, layoutFromSettings } from './device-printer';
 import { DevicePrinterSetupPanel, type PrinterSetupBridge } from './DevicePrinterSetupPanel';
 
-export interface PrinterDrawerBridge extends PrinterSetupBridge {
-  getPrinterConfig?: () => Promise<PrinterConfig>;
-  getPrinters?: () => Promise<string[]>;
-  savePrinterConfig?: (config: PrinterConfig) => Promise<PrinterConfig>;
-}
+export type PrinterDrawerBridge = PrinterSetupBridge & Pick<DesktopBridge, 'getPrinterConfig' | 'getPrinters' | 'savePrinterConfig'>;
 
 function need<T>(member: T | undefined): T {
   if (typeof member !== 'function') throw new Error('This version of Quorvel Desktop cannot do this. Update the app and try again.');
@@ -47,7 +44,7 @@ export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
   onClose: () => void;
   bridge?: PrinterDrawerBridge | null;
 }) {
-  const host = (bridge === undefined ? getDesktopBridge() : bridge) as PrinterDrawerBridge | null;
+  const host: PrinterDrawerBridge | null = bridge === undefined ? getDesktopBridge() : bridge;
   const [config, setConfig] = useState<PrinterConfig | null>(null);
   const [printers, setPrinters] = useState<string[]>([]);
   const [error, setError] = useState('');

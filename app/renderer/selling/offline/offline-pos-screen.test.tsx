@@ -81,6 +81,21 @@ describe('OfflinePosScreen', () => {
     expect(screen.getByText('Cart is empty')).toBeInTheDocument();
   });
 
+  it('shows for 1.255 at 100 the 126 the store keeps, line and total alike', async () => {
+    cacheProducts(device.store, SELLER_SESSION, [{ id: 31, name: 'Palm Sugar', price: 99.5, prices: [] }]);
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: /Palm Sugar/ }));
+    await userEvent.clear(screen.getByLabelText('Palm Sugar quantity'));
+    await userEvent.type(screen.getByLabelText('Palm Sugar quantity'), '1.255');
+    const line = screen.getByLabelText('Palm Sugar quantity').closest('li')!;
+    expect(within(line).getByText('126 Ks')).toBeInTheDocument();
+    expect(screen.getByText('Total', { selector: '.offline-pos-total' })).toHaveTextContent('Total 126 Ks');
+    await userEvent.click(screen.getByRole('button', { name: 'Complete offline sale' }));
+
+    await screen.findByText(/Offline sale #1 saved/);
+    expect(device.store.listSales({ statuses: ['pending'] })[0]).toMatchObject({ local_total: 126, payload: { paid_amount: 126, items: [{ quantity: 1.255, unit_price: 100 }] } });
+  });
+
   it('filters by search text and category', async () => {
     mount();
     await screen.findByText('2 cached products');

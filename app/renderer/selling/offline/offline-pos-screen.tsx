@@ -8,7 +8,7 @@ import type { Settings } from '../settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';
 import {
-  cachedProductPrice, discountAboveSubtotal, findScannedProduct, isQuantityInput, offlineCartTotals, offlinePaymentMethods,
+  cachedProductPrice, discountAboveSubtotal, findScannedProduct, isQuantityInput, offlineCartTotals, offlineLineAmount, offlinePaymentMethods,
   offlinePriceTypes, productMatches, stepQuantity, type CachedProduct, type OfflineCartLine,
 } from './offline-pricing';
 import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
@@ -300,7 +300,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
                     </div>
                     <label>FOC <input aria-label={`${line.product_name} FOC quantity`} inputMode="decimal" value={String(line.foc_quantity)}
                       onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value }); }} /></label>
-                    <span>{formatMoney(Number(line.quantity || 0) * line.unit_price, currency)}</span>
+                    <span>{formatMoney(offlineLineAmount(line), currency)}</span>
                     <button type="button" className="xolta-icon-button offline-pos-remove" aria-label={`Remove ${line.product_name}`} onClick={() => { setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key)); searchRef.current?.focus(); }}>
                       <Trash2 aria-hidden="true" size={14} />
                     </button>

@@ -1,4 +1,6 @@
-// Cart arithmetic of the Offline POS. The store re-prices every line from its cache; these figures are for the screen.
+// Cart arithmetic of the Offline POS. The store re-prices every line from its cache with the same
+// money rules, so the figures shown here are the ones it keeps and the server records.
+import { lineTotal, saleTotals, type SaleTotals } from '../../../common/money';
 import { toNumber } from '../../foundation/format/money';
 
 export interface CachedProductPrice {
@@ -63,11 +65,20 @@ export interface OfflineCartTotals {
   total: number;
 }
 
+function cartMoney(lines: OfflineCartLine[], discountInput: unknown): SaleTotals {
+  const amounts = lines.map((line) => ({ quantity: toNumber(line.quantity, 0), unit_price: line.unit_price }));
+  return saleTotals(amounts, { discount: toNumber(discountInput, 0), tendered: 0, holdDiscount: true });
+}
+
+/** A line's amount as the store will price it: each line rounded by itself. */
+export function offlineLineAmount(line: OfflineCartLine): number {
+  return lineTotal(toNumber(line.quantity, 0), line.unit_price);
+}
+
+/** The discount is held within the subtotal, as the store holds it. */
 export function offlineCartTotals(lines: OfflineCartLine[], discountInput: unknown): OfflineCartTotals {
-  const subtotal = lines.reduce((sum, line) => sum + toNumber(line.quantity, 0) * line.unit_price, 0);
-  const rounded = Math.round(subtotal);
-  const discount = Math.min(Math.max(Math.round(toNumber(discountInput, 0)), 0), rounded);
-  return { subtotal, discount, total: Math.max(rounded - discount, 0) };
+  const { subtotal, discount, total } = cartMoney(lines, discountInput);
+  return { subtotal, discount, total };
 }
 
 /** Paid and FOC fields take digits with at most one point and 3 decimals, or nothing. */
@@ -80,10 +91,9 @@ export function stepQuantity(quantity: number | string, delta: 1 | -1): number {
   return delta > 0 ? current + 1 : Math.max(0.001, current - 1);
 }
 
-/** Whether the typed discount, rounded, is above the rounded subtotal: such a sale is refused, not given away. */
+/** Whether the typed discount, rounded, is above the subtotal: such a sale is refused, not given away. */
 export function discountAboveSubtotal(lines: OfflineCartLine[], discountInput: unknown): boolean {
-  const subtotal = Math.round(lines.reduce((sum, line) => sum + toNumber(line.quantity, 0) * line.unit_price, 0));
-  return Math.max(Math.round(toNumber(discountInput, 0)), 0) > subtotal;
+  return cartMoney(lines, discountInput).discountAboveSubtotal;
 }
 
 /** The cached product whose barcode, else whose SKU, equals the submitted code exactly (blanks around it ignored). */

@@ -1,6 +1,7 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
 import { formatLocaleDateTime, resolveTimeZone } from '../../../common/business-time';
 import { escapeHtml } from '../../../common/html';
+import { lineTotal, roundMoney, saleTotals } from '../../../common/money';
 import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
 import { getBusinessTimezone } from '../../foundation/format/timezone';
 import { resolveReceiptLayout } from '../receipt-layout';
@@ -58,7 +59,7 @@ function number(value: unknown): number {
 }
 
 export function formatReceiptAmount(value: unknown): string {
-  return Math.round(number(value)).toLocaleString();
+  return roundMoney(number(value)).toLocaleString();
 }
 
 export function formatReceiptQuantity(value: unknown): string {
@@ -91,9 +92,13 @@ export function buildOfflineReceipt(
 ): OfflineReceipt {
   const items = receiptItems(sale);
   const currency = text(settings.currency) || text(business.currency) || 'Ks';
-  const subtotal = Math.round(items.reduce((sum, item) => sum + number(item.quantity) * number(item.unit_price), 0));
-  const discount = Math.max(0, Math.round(number(sale.payload?.discount)));
-  const total = sale.local_total !== undefined && sale.local_total !== null ? number(sale.local_total) : Math.max(subtotal - discount, 0);
+  // Each line rounded by itself, as the store priced the sale and the server records it.
+  const figures = saleTotals(items.map((item) => ({ quantity: number(item.quantity), unit_price: number(item.unit_price) })), {
+    discount: number(sale.payload?.discount),
+    tendered: 0,
+  });
+  const { subtotal, discount } = figures;
+  const total = sale.local_total !== undefined && sale.local_total !== null ? number(sale.local_total) : figures.total;
   const sample = sale.is_sample === true;
   const invoice = sample ? 'TEST-PRINT' : offlineInvoiceNumber(sale);
   const date = formatOfflineSaleTime(sale, business.timezone);
@@ -120,7 +125,7 @@ export function buildOfflineReceipt(
     sample ? '' : row('Sale mode', 'Offline'),
     showPayment ? row('Payment', paymentMethod) : '',
   ].join('');
-  const lineAmount = (item: Partial<OfflineSaleItem>) => number(item.quantity) * number(item.unit_price);
+  const lineAmount = (item: Partial<OfflineSaleItem>) => lineTotal(number(item.quantity), number(item.unit_price));
   const itemBlocks = items.map((item) => [
     '<div class="receipt-item">',
     `<div class="receipt-item-name">${escapeHtml(item.product_name)}</div>`,

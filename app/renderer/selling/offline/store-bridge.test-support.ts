@@ -6,13 +6,17 @@ import { join } from 'node:path';
 import { DESKTOP_CHANNELS, remoteErrorMessage, type CachedProduct, type DesktopStatus, type OnlineSessionInput } from '../../../common/contract/index';
 import { createOfflineHandlers } from '../../../offline/offline-ipc';
 import { OfflineStore } from '../../../offline/offline-store';
-import { createDesktopApiClient } from '../../../host/api-proxy';
+import { apiProxyHandlers, createDesktopApiClient } from '../../../host/api-proxy';
+import { channelCallers } from '../../../host/ipc.test-support';
 import { CookieJar } from 'tough-cookie';
 import type { OfflineBridge } from './offline-bridge';
 
+/** The bridge as a test may change it: members replaced or added one by one. */
+export type TestBridge = { -readonly [K in keyof OfflineBridge]: OfflineBridge[K] };
+
 export interface StoreBridge {
   store: OfflineStore;
-  bridge: OfflineBridge;
+  bridge: TestBridge;
   status: DesktopStatus;
   push(status: Partial<DesktopStatus>): void;
   close(): void;
@@ -22,7 +26,7 @@ export function openStoreBridge(status: Partial<DesktopStatus> = {}): StoreBridg
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-offline-client-'));
   const store = new OfflineStore(join(dir, 'offline.db'));
   const current: DesktopStatus = { connected: false, online: false, mode: 'offline', ...status };
-  const handlers = createOfflineHandlers(store, () => current);
+  const handlers = channelCallers(createOfflineHandlers(store, () => current));
   const listeners = new Set<(status: DesktopStatus) => void>();
   const call = <T>(channel: keyof typeof handlers, arg?: unknown): Promise<T> => {
     try {
@@ -31,7 +35,7 @@ export function openStoreBridge(status: Partial<DesktopStatus> = {}): StoreBridg
       return Promise.reject(new Error(remoteErrorMessage(channel, error instanceof Error ? error.message : String(error))));
     }
   };
-  const bridge: OfflineBridge = {
+  const bridge: TestBridge = {
     platform: 'linux',
     getBootstrap: () => call(DESKTOP_CHANNELS.getBootstrap),
     cacheOnlineData: (input) => call(DESKTOP_CHANNELS.cacheOnlineData, input),
@@ -82,8 +86,8 @@ export function cacheProducts(store: OfflineStore, session: OnlineSessionInput =
 }
 
 /** Adds `apiRequest` through the host's real API proxy, so the page's requests reach a real server. */
-export function withApiProxy(bridge: OfflineBridge, serverUrl: string): OfflineBridge & { apiRequest: (request: unknown) => Promise<unknown> } {
-  const proxy = createDesktopApiClient({ serverUrl, fetchImpl: fetch, getCookies: () => jar });
+export function withApiProxy(bridge: TestBridge, serverUrl: string): TestBridge {
+  const proxy = channelCallers(apiProxyHandlers(createDesktopApiClient({ serverUrl, fetchImpl: fetch, getCookies: () => jar })));
   const jar = new CookieJar();
-  return Object.assign(bridge, { apiRequest: (request: unknown) => proxy.request(request) });
+  return Object.assign(bridge, { apiRequest: async (request: unknown) => proxy[DESKTOP_CHANNELS.apiRequest](request) });
 }

@@ -3,6 +3,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { ACCESS_TOKEN_KEY } from '../../foundation/api/token';
 import { cacheProducts, openStoreBridge, SELLER_SESSION, withApiProxy, type StoreBridge } from './store-bridge.test-support';
 import { startTestServer, type RunningTestServer } from './test-server.test-support';
+import { buildOfflineReceipt } from './offline-receipt';
 import { isPermanentSyncFailure, syncOfflineSales, syncResultMessage, type OfflineSyncProgress } from './sync';
 
 let server: RunningTestServer;
@@ -86,6 +87,32 @@ describe('syncOfflineSales against the local server', () => {
     expect(device.store.saleById(first.id)!.status).toBe('synced');
     expect(device.store.saleById(second.id)).toMatchObject({ status: 'pending', error_message: 'Request timed out. Check that Quorvel is running and try again.', attempt_count: 1 });
     expect(device.store.saleById(third.id)).toMatchObject({ status: 'pending', attempt_count: 0 });
+  });
+
+  it('stores an offline sale whose lines round to halves at the total its receipt printed', async () => {
+    const sugar = await server.addProduct('Sugar', 100);
+    const salt = await server.addProduct('Salt', 1);
+    const gum = await server.addProduct('Gum', 1);
+    cacheProducts(device.store, { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, id: server.shop.businessId } }, [
+      { id: sugar, name: 'Sugar', price: 100, prices: [] },
+      { id: salt, name: 'Salt', price: 1, prices: [] },
+      { id: gum, name: 'Gum', price: 1, prices: [] },
+    ]);
+    // 1.255 x 100 is 125.5 and each 0.5 x 1 is a half: a rounded sum would say 127, the lines say 128.
+    const sale = device.store.createSale({
+      items: [{ product_id: sugar, quantity: 1.255 }, { product_id: salt, quantity: 0.5 }, { product_id: gum, quantity: 0.5 }],
+      discount: 3,
+      payment_method: 'Cash',
+    });
+    const receipt = buildOfflineReceipt(sale);
+    expect(receipt.text).toContain('Subtotal: 128 Ks');
+    expect(receipt.text).toContain('Total: 125 Ks');
+    expect(receipt.text).toContain('1.255 x 100  126 Ks');
+
+    expect(await syncOfflineSales()).toMatchObject({ synced: 1, failed: 0 });
+    const stored = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
+      .select(['s.subtotal', 's.discount', 's.total', 's.paid_amount', 's.credit_amount']).where('u.uuid', '=', sale.uuid).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ subtotal: 128, discount: 3, total: sale.local_total, paid_amount: 125, credit_amount: 0 });
   });
 
   it('never sends a pending sale of another business under the signed-in account', async () => {

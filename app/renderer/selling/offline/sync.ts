@@ -2,6 +2,7 @@
 // leaves it for the host to return to pending; the server is idempotent on the sale's uuid.
 import { sendApiRequest } from '../../foundation/api/request';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineBridge } from './offline-bridge';
+import type { ServerSaleReference } from '../../../common/contract/offline';
 import type { OfflineSale } from './records';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -21,7 +22,8 @@ export interface OfflineSyncProgress {
   error?: string;
 }
 
-export type SendOfflineSale = (sale: OfflineSale) => Promise<unknown>;
+/** Posts a sale; answers the server's sale record, which the host checks before it keeps its id. */
+export type SendOfflineSale = (sale: OfflineSale) => Promise<ServerSaleReference>;
 
 /** 404, 409 and 422 mean the server refused this sale for good; anything else may pass on a later run. */
 export function isPermanentSyncFailure(failure: unknown): boolean {
@@ -29,8 +31,8 @@ export function isPermanentSyncFailure(failure: unknown): boolean {
   return status === 404 || status === 409 || status === 422;
 }
 
-export function postOfflineSale(sale: OfflineSale): Promise<unknown> {
-  return sendApiRequest('/sales/offline-sync', { method: 'POST', body: JSON.stringify(sale.payload), timeoutMs: SYNC_TIMEOUT_MS });
+export function postOfflineSale(sale: OfflineSale): Promise<ServerSaleReference> {
+  return sendApiRequest<ServerSaleReference>('/sales/offline-sync', { method: 'POST', body: JSON.stringify(sale.payload), timeoutMs: SYNC_TIMEOUT_MS });
 }
 
 export interface SyncOptions {
@@ -60,7 +62,7 @@ export async function syncOfflineSales(options: SyncOptions = {}): Promise<Offli
     await requireMember(bridge, 'markSaleSyncing')(sale.id);
     onProgress({ current: sale, result: { ...result }, total });
     try {
-      let answer: unknown;
+      let answer: ServerSaleReference;
       try {
         answer = await sendSale(sale);
       } catch (failure) {

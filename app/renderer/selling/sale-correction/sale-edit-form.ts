@@ -1,5 +1,6 @@
 // The Edit Sale form: built from a sale, its totals worked out on every change, checked and turned
 // into the update body. Number fields hold what the user typed until the form is saved.
+import { lineTotal, saleTotals } from '../../../common/money';
 import { roundMoney, toNumber } from '../../foundation/format/money';
 import { parsePriceTypes, priceForType, salePaymentMethods, type PricedProduct } from '../price-types';
 import { hasAdminPin, type Settings } from '../settings';
@@ -79,24 +80,15 @@ export function saleToEditForm(sale: Sale): SaleEditForm {
   };
 }
 
-/** Paid quantity × unit price, rounded to whole units. */
+/** Paid quantity × unit price, rounded to whole units, as the server works the corrected line out. */
 export function saleEditLineTotal(line: Pick<SaleEditLine, 'quantity' | 'unit_price'>): number {
-  return roundMoney(toNumber(line.quantity, 0) * toNumber(line.unit_price, 0));
+  return lineTotal(toNumber(line.quantity, 0), toNumber(line.unit_price, 0));
 }
 
 export function saleEditTotals(form: Pick<SaleEditForm, 'items' | 'discount' | 'paid_amount'>): SaleEditTotals {
-  const subtotal = form.items.reduce((sum, line) => sum + saleEditLineTotal(line), 0);
-  const total = Math.max(0, subtotal - roundMoney(form.discount));
-  const tendered = Math.max(0, roundMoney(form.paid_amount));
-  const paid = Math.min(tendered, total);
-  return {
-    subtotal,
-    total,
-    tendered,
-    paid,
-    unpaid: Math.max(0, total - paid),
-    change: Math.max(0, tendered - total),
-  };
+  const lines = form.items.map((line) => ({ quantity: toNumber(line.quantity, 0), unit_price: toNumber(line.unit_price, 0) }));
+  const { subtotal, total, tendered, paid, credit, change } = saleTotals(lines, { discount: toNumber(form.discount, 0), tendered: toNumber(form.paid_amount, 0) });
+  return { subtotal, total, tendered, paid, unpaid: credit, change };
 }
 
 /** Nothing paid of an unpaid total: the method can only be "Credit". */

@@ -1,5 +1,6 @@
 // Correcting an account payment from the transactions screen: its directions and labels, the
 // editor's form built from a row, and the update body.
+import { roundMoney } from '../../../common/money';
 import { toNumber } from '../../foundation/format/money';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
@@ -68,7 +69,7 @@ export function buildPaymentUpdate(form: PaymentEditForm): PaymentUpdate | null 
   const accountId = form.kind === 'supplier' ? form.supplier_id : form.customer_id;
   const amount = toNumber(form.amount, Number.NaN);
   if (accountId === null || accountId === undefined || !Number.isFinite(amount) || amount <= 0) return null;
-  const rest = { direction: form.direction, payment_method: form.payment_method || 'Cash', amount: Math.round(amount), note: form.note.trim() };
+  const rest = { direction: form.direction, payment_method: form.payment_method || 'Cash', amount: roundMoney(amount), note: form.note.trim() };
   return form.kind === 'supplier' ? { supplier_id: Number(accountId), ...rest } : { customer_id: Number(accountId), ...rest };
 }
 
