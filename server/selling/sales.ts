@@ -5,11 +5,11 @@ import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
-import { readSettings } from '../back-office/settings.js';
+import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
-import { addCustomerDebt, findCustomer } from './customers.js';
+import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
