@@ -10,8 +10,8 @@ import { roundMoney } from '../../app/common/money.js';
 import { PURCHASE_UNIT_MESSAGE, purchaseUnitFits } from '../../app/common/schemas/product.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
-import { rememberCategory } from './categories.js';
-import { listPriceTypeRules } from './price-types.js';
+import { rememberCategory } from './category-store.js';
+import { listPriceTypeRules } from './price-type-store.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 

@@ -112,10 +112,12 @@ export async function recordPayment(db: Db, kind: PaymentKind, businessId: numbe
 /** Corrects a payment's direction, amount, method and note; it stays on its account. */
 export async function updatePayment(db: Db, kind: PaymentKind, businessId: number, id: number, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
   return transaction(db, async (trx) => {
+    // The account's lock comes before the read: two corrections of one payment at once must each see
+    // the other's result, or both would move the balance from the same old amount.
+    await partyName(trx, kind, businessId, partyId);
     const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
     if (before.party_id !== partyId) throw fieldError(kind.partyColumn, kind.movedMessage);
-    await partyName(trx, kind, businessId, partyId);
     await (trx as unknown as AnyDb).updateTable(kind.table).set({
       direction: body.direction, payment_method: body.payment_method, amount: body.amount, note: body.note, updated_at: sqlNow(trx),
     }).where('id', '=', id).execute();
@@ -127,9 +129,13 @@ export async function updatePayment(db: Db, kind: PaymentKind, businessId: numbe
 
 export async function deletePayment(db: Db, kind: PaymentKind, businessId: number, id: number): Promise<void> {
   await transaction(db, async (trx) => {
+    const seen = await findPayment(trx, kind, businessId, id);
+    if (!seen) throw new HttpError(404, kind.notFound);
+    // Read again under the account's lock: a delete or correction that ran meanwhile has moved the
+    // balance already, and the amount taken back must be the one still stored.
+    if (seen.party_id !== null) await partyName(trx, kind, businessId, seen.party_id).catch(() => '');
     const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
-    if (before.party_id !== null) await partyName(trx, kind, businessId, before.party_id).catch(() => '');
     await (trx as unknown as AnyDb).deleteFrom(kind.table).where('id', '=', id).execute();
     if (before.party_id !== null) await kind.settle(trx, businessId, before.party_id, { before });
   });
