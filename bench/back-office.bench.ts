@@ -2,8 +2,10 @@
 // its account totals and the product sales report, through HTTP against the same functions called
 // directly at 100,000 sales, and each at 100,000 sales against 10,000.
 import type { FastifyInstance } from 'fastify';
-import { customerListQuery, listCustomerAccounts } from '../server/back-office/customer-accounts.js';
-import { periodQuery, productReportQuery, productSalesReport, reportPeriod, reportSummary } from '../server/back-office/reports.js';
+import { listCustomerAccounts } from '../server/back-office/customer-account-store.js';
+import { customerListQuery } from '../server/back-office/customer-accounts.js';
+import { productSalesReport, reportPeriod, reportSummary } from '../server/back-office/report-store.js';
+import { periodQuery, productReportQuery } from '../server/back-office/reports.js';
 import type { Db } from '../server/db/database.js';
 import { createTestServer, seedAccount, type SeededAccount } from '../server/test-support.js';
 import type { Comparison } from './harness.js';

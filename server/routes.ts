@@ -13,22 +13,19 @@ import { customerAccountRoutes } from './back-office/customer-accounts.js';
 import { reportRoutes } from './back-office/reports.js';
 import { categoryRoutes } from './inventory/categories.js';
 import { priceTypeRoutes } from './inventory/price-types.js';
-import { internalBarcodeRoutes } from './inventory/internal-barcode.js';
-import { productDeleteRoutes } from './inventory/product-delete.js';
-import { productSummaryRoutes } from './inventory/product-summary.js';
+import { productAdminRoutes } from './inventory/product-admin-routes.js';
 import { productImportRoutes } from './inventory/product-imports.js';
 import { productRoutes } from './inventory/products.js';
 import { stockRoutes } from './inventory/stock-routes.js';
 import { brandingRoutes } from './foundation/branding.js';
 import { customerRoutes } from './selling/customers.js';
-import { offlineSyncRoutes } from './selling/offline-sync.js';
+import { offlineSyncRoutes } from './selling/offline-sync-routes.js';
 import { saleRoutes } from './selling/sale-routes.js';
 import { realtimeRoutes } from './realtime/routes.js';
 import { businessSetupRoutes } from './foundation/business-setup.js';
 import { settingsLogoRoutes } from './back-office/settings-logo.js';
-import { saleListRoutes } from './selling/sale-list.js';
 import { customerPaymentRoutes } from './selling/customer-payments.js';
-import { purchaseDraftRoutes } from './purchasing/purchase-drafts.js';
+import { purchaseDraftRoutes } from './purchasing/purchase-draft-routes.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
 import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
 import { supplierRoutes } from './purchasing/supplier-routes.js';
@@ -36,9 +33,9 @@ import { supplierRoutes } from './purchasing/supplier-routes.js';
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
   testHookRoutes, healthRoutes, authRoutes, passwordResetRoutes, appConfigRoutes, accessRoutes,
-  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productSummaryRoutes, productRoutes, productImportRoutes, productDeleteRoutes, internalBarcodeRoutes,
+  settingsRoutes, accountSettingsRoutes, settingsLogoRoutes, dataRoutes, categoryRoutes, priceTypeRoutes, productAdminRoutes, productRoutes, productImportRoutes,
   stockRoutes, brandingRoutes, customerRoutes, saleRoutes, offlineSyncRoutes(),
   realtimeRoutes, businessSetupRoutes,
-  saleListRoutes, customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
+  customerPaymentRoutes, supplierRoutes, supplierPaymentRoutes, purchaseRoutes, purchaseDraftRoutes,
   expenseRoutes, customerAccountRoutes, reportRoutes,
 ];

@@ -1,14 +1,13 @@
 // Fault injection for tests, present only with --test-hooks: the next N requests under a path prefix
 // answer a server error, a rate limit, a database outage, hang, or lose their connection. Pending faults
-// are rows of the database, so that every server process on it strikes from the same list.
+// are rows of the database (test-hook-store.ts), so that every server process on it strikes from the
+// same list.
 import { z } from 'zod';
 import type { RouteModule } from './context.js';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { createHeldConnections } from './held-connections.js';
 import type { Db } from './db/database.js';
-import { LOCK_KEYS, serializeOn } from './db/sql.js';
-import { transaction } from './db/transaction.js';
+import { addFault, clearFaults, takeFault, type Fault } from './test-hook-store.js';
 
 const faultBody = z.object({
   /** API path prefix without /api, e.g. `/auth/me`. */
@@ -32,32 +31,13 @@ const faultBody = z.object({
   message: 'Only a status or a dropped connection can strike after the route.',
 });
 
-export type Fault = z.infer<typeof faultBody>;
-
 const HOOKS_PREFIX = '/api/test-hooks/';
 
 /** Takes one strike of the first pending fault of the stage matching the request, in the order they were set. */
-async function takeFault(db: Db, request: FastifyRequest, stage: Fault['stage']): Promise<Fault | null> {
+function takeRequestFault(db: Db, request: FastifyRequest, stage: Fault['stage']): Promise<Fault | null> {
   const url = request.url.split('?')[0];
-  if (url.startsWith(HOOKS_PREFIX)) return null;
-  const apiPath = url.replace(/^\/api/, '');
-  if (!(await db.selectFrom('test_hook_faults').select('id').limit(1).executeTakeFirst())) return null;
-  return transaction(db, async (trx) => {
-    await serializeOn(trx, LOCK_KEYS.testHookFaults);
-    const fault = await trx.selectFrom('test_hook_faults').select(['id', 'path_prefix', 'kind', 'count', 'skip', 'status', 'retry_after', 'method', 'stage'])
-      .where('stage', '=', stage)
-      .where(sql<boolean>`substr(${apiPath}, 1, length(path_prefix)) = path_prefix`)
-      .where((eb) => eb.or([eb('method', 'is', null), eb('method', '=', request.method)]))
-      .orderBy('id').limit(1).executeTakeFirst();
-    if (!fault) return null;
-    if (fault.skip > 0) {
-      await trx.updateTable('test_hook_faults').set({ skip: fault.skip - 1 }).where('id', '=', fault.id).execute();
-      return null;
-    }
-    if (fault.count <= 1) await trx.deleteFrom('test_hook_faults').where('id', '=', fault.id).execute();
-    else await trx.updateTable('test_hook_faults').set({ count: fault.count - 1 }).where('id', '=', fault.id).execute();
-    return { ...fault, kind: fault.kind as Fault['kind'], stage: fault.stage as Fault['stage'], method: fault.method ?? undefined };
-  });
+  if (url.startsWith(HOOKS_PREFIX)) return Promise.resolve(null);
+  return takeFault(db, url.replace(/^\/api/, ''), request.method, stage);
 }
 
 export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
@@ -66,22 +46,17 @@ export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
 
   app.post('/test-hooks/faults', async (request, reply) => {
     const fault = faultBody.parse(request.body ?? {});
-    await db.insertInto('test_hook_faults').values({
-      path_prefix: fault.path_prefix, kind: fault.kind, count: fault.count, skip: fault.skip, status: fault.status, retry_after: fault.retry_after,
-      method: fault.method ?? null, stage: fault.stage,
-    }).execute();
-    const { pending } = await db.selectFrom('test_hook_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();
-    return reply.code(201).send({ pending });
+    return reply.code(201).send({ pending: await addFault(db, fault) });
   });
 
   app.delete('/test-hooks/faults', async (_request, reply) => {
-    await db.deleteFrom('test_hook_faults').execute();
+    await clearFaults(db);
     return reply.code(204).send();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode >= 400) return payload;
-    const fault = await takeFault(db, request, 'after');
+    const fault = await takeRequestFault(db, request, 'after');
     if (!fault) return payload;
     if (fault.kind === 'drop') {
       // The answer is lost on the way: the route's work is done, the caller never hears of it.
@@ -93,7 +68,7 @@ export const testHookRoutes: RouteModule = (app, { db, testHooks }) => {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    const fault = await takeFault(db, request, 'before');
+    const fault = await takeRequestFault(db, request, 'before');
     if (!fault) return;
     const retry = fault.retry_after === null ? {} : { 'Retry-After': String(fault.retry_after) };
     switch (fault.kind) {

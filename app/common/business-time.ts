@@ -244,3 +244,10 @@ export function formatLocaleDateTime(value: unknown, zone: string, locale?: stri
   const instant = toInstant(value);
   return instant ? instant.toLocaleString(locale, { timeZone: resolveTimeZone(zone) }) : '';
 }
+
+export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
+
+/** The sentence for a range of date keys whose start lies after its end, else "" (an open end is fine). */
+export function dateRangeError(from: string, to: string): string {
+  return from && to && from > to ? DATE_ORDER_MESSAGE : '';
+}

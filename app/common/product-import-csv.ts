@@ -2,12 +2,13 @@
 // The page tests a file with this before anything is sent; the server tests the upload with the
 // same code, since what a page checked proves nothing to the server.
 import { unguardCsvText } from './csv-guard.js';
+import { MAX_UNITS_PER_PURCHASE_UNIT } from './schemas/product.js';
 
 export const PRODUCT_IMPORT_MAX_BYTES = 5_242_880;
 export const PRODUCT_IMPORT_MAX_ROWS = 5_000;
 const TEXT_MAX = 255;
 const UNIT_MAX = 50;
-const CONVERSION_MAX = 1_000_000;
+const CONVERSION_MAX = MAX_UNITS_PER_PURCHASE_UNIT;
 
 export class ProductCsvError extends Error {}
 

@@ -143,4 +143,26 @@ describe('stored account balances', () => {
     // 8 sales leaving 1500 each, less 4 payments of 200 and the corrected one of 300; 3 purchases leaving 400 each, less 3 payments of 50.
     expect(await stored()).toEqual({ customers: { Mya: 12000 - 800 - 300 }, suppliers: { Mill: 1200 - 150 } });
   });
+
+  it('stay right when one payment is corrected, then deleted, several times at once', async () => {
+    const { db, app, owner, call, stored } = await setup();
+    const mya = (await call('POST', '/customers', { name: 'Mya' })).id as number;
+    const mill = (await call('POST', '/suppliers', { name: 'Mill' })).id as number;
+    const paid = await call('POST', `/customers/${mya}/payments`, { direction: 'shop_to_customer', amount: 500 });
+    const refunded = await call('POST', `/suppliers/${mill}/payments`, { direction: 'supplier_to_shop', amount: 500 });
+    const send = (method: Method, url: string, payload?: object) =>
+      app.inject({ method, url: `/api${url}`, headers: owner.headers, ...(payload ? { payload } : {}) });
+    await Promise.all([100, 200, 300].flatMap((amount) => [
+      send('PUT', `/customer-payments/${paid.id}`, { customer_id: mya, direction: 'shop_to_customer', amount }),
+      send('PUT', `/supplier-payments/${refunded.id}`, { supplier_id: mill, direction: 'supplier_to_shop', amount }),
+    ]));
+    expect(await rebuildAccountBalances(db)).toEqual({ customers: [], suppliers: [] });
+    // Only one delete of each finds the payment; the others answer 404 and move nothing.
+    const deletes = await Promise.all(Array.from({ length: 3 }, () => [
+      send('DELETE', `/customer-payments/${paid.id}`), send('DELETE', `/supplier-payments/${refunded.id}`),
+    ]).flat());
+    expect(deletes.map((answer) => (answer.statusCode < 300 ? 'deleted' : answer.statusCode)).sort()).toEqual([404, 404, 404, 404, 'deleted', 'deleted']);
+    expect(await rebuildAccountBalances(db)).toEqual({ customers: [], suppliers: [] });
+    expect(await stored()).toEqual({ customers: { Mya: 0 }, suppliers: { Mill: 0 } });
+  });
 });

@@ -3,7 +3,7 @@
 // give, for a restored business and for databases written before the figures were kept.
 import type { Db } from '../db/database.js';
 import { rebuildSupplierAccounts, type SupplierAccountDrift } from '../purchasing/supplier-accounts.js';
-import { rebuildCustomerBalances, type BalanceDrift } from '../selling/customers.js';
+import { rebuildCustomerBalances, type BalanceDrift } from '../selling/customer-store.js';
 
 export interface AccountDrift {
   customers: BalanceDrift[];

@@ -1,14 +1,12 @@
 import { z } from 'zod';
 import { DEFAULT_BUSINESS_TIMEZONE, DEFAULT_BUSINESS_TIMEZONE_OLD_NAME, isTimeZone } from '../../app/common/business-time.js';
 import type { RouteModule } from '../context.js';
-import { HttpError, fieldError } from '../http-error.js';
+import { fieldError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { emailSchema, passwordSchema, TAKEN_EMAIL_MESSAGE } from '../foundation/auth-routes.js';
-import { nocaseEquals } from '../db/sql.js';
-import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { emailSchema, passwordSchema } from '../foundation/auth-routes.js';
 import { hashSecret, verifySecret } from '../foundation/passwords.js';
 import { buildSession } from '../foundation/session-record.js';
-import { digestToken } from '../foundation/tokens.js';
+import { accountPasswordHash, changeTimezone, storedTimezone, updateProfile } from './account-settings-store.js';
 
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/;
 
@@ -44,46 +42,25 @@ export const accountSettingsRoutes: RouteModule = (app, { db }) => {
   app.put('/auth/profile', async (request) => {
     const auth = await requireAuth(db, request);
     const body = profileBody.parse(request.body ?? {});
-    const user = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
-    if (!(await verifySecret(body.current_password, user.password_hash))) {
+    if (!(await verifySecret(body.current_password, await accountPasswordHash(db, auth.userId)))) {
       throw fieldError('current_password', 'The current password is incorrect.');
     }
     const newHash = body.password ? await hashSecret(body.password) : null;
-    try {
-      await transaction(db, async (trx) => {
-        if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', body.email)).where('id', '<>', auth.userId).executeTakeFirst()) {
-          throw fieldError('email', TAKEN_EMAIL_MESSAGE);
-        }
-        await trx.updateTable('users').set({ name: body.name, email: body.email, ...(newHash ? { password_hash: newHash } : {}) }).where('id', '=', auth.userId).execute();
-        // A new password ends every other session of the account; this one stays signed in.
-        if (newHash) await trx.deleteFrom('auth_tokens').where('user_id', '=', auth.userId).where('token_hash', '<>', digestToken(auth.token)).execute();
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
-      throw error;
-    }
+    // A new password ends every other session of the account; this one stays signed in.
+    await updateProfile(db, auth.userId, { name: body.name, email: body.email, passwordHash: newHash }, auth.token);
     return buildSession(db, auth.userId);
   });
 
   app.get('/settings/timezone', async (request) => {
     const auth = await requireAuth(db, request);
-    const row = await db.selectFrom('businesses').select('timezone').where('id', '=', auth.businessId).executeTakeFirstOrThrow();
-    return { timezone: row.timezone || DEFAULT_BUSINESS_TIMEZONE, options: timezoneOptions() };
+    return { timezone: (await storedTimezone(db, auth.businessId)) || DEFAULT_BUSINESS_TIMEZONE, options: timezoneOptions() };
   });
 
   app.put('/settings/timezone', async (request) => {
     const auth = await requireAuth(db, request);
     const body = timezoneBody.parse(request.body ?? {});
     if (!isIanaTimezone(body.timezone)) throw fieldError('timezone', 'Choose a valid IANA time zone, for example Asia/Yangon.');
-    await transaction(db, async (trx) => {
-      // Saved over a zone that someone else changed meanwhile: the owner decides again on what is stored.
-      const changed = await trx.updateTable('businesses').set({ timezone: body.timezone }).where('id', '=', auth.businessId)
-        .$if(body.expected_timezone !== undefined, (query) => query.where('timezone', '=', body.expected_timezone ?? ''))
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) {
-        throw new HttpError(409, 'The business time zone was changed on another device. Reload time zones and try again.', { code: 'timezone_changed' });
-      }
-    });
+    await changeTimezone(db, auth.businessId, body.timezone, body.expected_timezone);
     return { timezone: body.timezone, session: await buildSession(db, auth.userId) };
   });
 

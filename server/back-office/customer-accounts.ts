@@ -1,68 +1,21 @@
 // Customer accounts: the list with the business's account totals, changes and deletion, one
-// customer's detail, sale history and statement. A balance is always the customer's stored figure,
-// which every sale, correction and payment keeps (selling/customers.ts); nothing here sums one.
-import { sql } from 'kysely';
+// customer's detail, sale history, payments and statement. The queries are in customer-account-store.ts.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { pagedAnswer } from '../list-query.js';
 import { listPayments, paymentAnswer } from '../selling/account-payments.js';
 import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
-import { boundsOfDays, formatZonedDateTime } from '../../app/common/business-time.js';
+import {
+  customerDetailSummary, customerSales, customerStatement, deleteCustomerAccount, findCustomerAccount, listCustomerAccounts, updateCustomerAccount,
+  type CustomerAccount,
+} from './customer-account-store.js';
+import { customerSchema } from '../../app/common/schemas/customer.js';
 import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
-
-export interface CustomerAccount {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  note: string;
-  sale_count: number;
-  balance: number;
-  last_sale: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface CustomerAccountSummary {
-  total_customers: number;
-  receivable_total: number;
-  payable_total: number;
-  open_accounts: number;
-}
-
-/** The account totals with the number of customers who owe the shop, as the reports read them. */
-export type CustomerAccountTotals = CustomerAccountSummary & { customers_owing: number };
-
-/** Per customer of a business: its sales and the credit they left. */
-function saleFigures(db: Db, businessId: number) {
-  return db.selectFrom('sales')
-    .select(['customer_id', sql<number>`COUNT(*)`.as('sale_count'), sql<number>`SUM(credit_amount)`.as('credit_total'), sql<string>`MAX(created_at)`.as('last_sale')])
-    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
-    .groupBy('customer_id').as('f');
-}
-
-const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
-const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0 ELSE amount END)`;
-
-const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
-
-function accountsQuery(db: Db, businessId: number) {
-  return db.selectFrom('customers as c')
-    .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
-    .where('c.business_id', '=', businessId);
-}
-
-const ACCOUNT_COLUMNS = [
-  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), 'c.balance',
-  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'), 'c.created_at', 'c.updated_at',
-] as const;
 
 const withTotal = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
 
@@ -75,75 +28,6 @@ export const customerListQuery = z.object({
   with_total: withTotal,
   account_summary: z.string().max(10).optional(),
 });
-type CustomerListQuery = z.infer<typeof customerListQuery>;
-
-const ACCOUNT_STATUS_OPERATOR = { receivable: '>', payable: '<', settled: '=' } as const;
-const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
-
-/** The latest sale's day and time on the business's clock, as the list shows it. */
-async function withLocalLastSale<Row extends { last_sale: string }>(db: Db, businessId: number, rows: Row[]): Promise<Row[]> {
-  if (!rows.some((row) => row.last_sale)) return rows;
-  const zone = await businessTimezone(db, businessId);
-  return rows.map((row) => (row.last_sale ? { ...row, last_sale: formatZonedDateTime(Date.parse(row.last_sale), zone) } : row));
-}
-
-export async function listCustomerAccounts(db: Db, businessId: number, query: CustomerListQuery) {
-  let matching = accountsQuery(db, businessId);
-  if (query.q) {
-    const text = query.q;
-    matching = matching.where((eb) => eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))));
-  }
-  if (query.account_status !== 'all') matching = matching.where('c.balance', ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
-  if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
-  const rows = await matching.select(ACCOUNT_COLUMNS).orderBy(nocase(db, 'c.name')).orderBy('c.id').limit(query.limit).offset(query.offset).execute();
-  const items = await withLocalLastSale(db, businessId, rows);
-  if (!query.with_total) return items;
-  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
-  return { items, total, account_summary: await customerAccountSummary(db, businessId) };
-}
-
-/** The business's account totals over all its customers, whatever the list shows. */
-export async function customerAccountSummary(db: Db, businessId: number): Promise<CustomerAccountSummary> {
-  const { customers_owing: _owing, ...summary } = await customerAccountTotals(db, businessId);
-  return summary;
-}
-
-/** The account totals from the stored balances alone, so that they cost the same however long the history. */
-export async function customerAccountTotals(db: Db, businessId: number): Promise<CustomerAccountTotals> {
-  return db.selectFrom('customers').select([
-    sql<number>`COUNT(*)`.as('total_customers'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0)`.as('receivable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0)`.as('payable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
-  ]).where('business_id', '=', businessId).executeTakeFirstOrThrow();
-}
-
-export async function findCustomerAccount(db: Db, businessId: number, id: number): Promise<CustomerAccount | undefined> {
-  const row = await accountsQuery(db, businessId).where('c.id', '=', id).select(ACCOUNT_COLUMNS).executeTakeFirst();
-  return row ? (await withLocalLastSale(db, businessId, [row]))[0] : undefined;
-}
-
-export interface CustomerDetailSummary {
-  balance: number;
-  total_sales: number;
-  credit_total: number;
-  paid_total: number;
-  payout_total: number;
-  sale_count: number;
-}
-
-/** The customer's totals from its records, with its stored balance. */
-export async function customerDetailSummary(db: Db, businessId: number, customer: Pick<CustomerAccount, 'id' | 'balance'>): Promise<CustomerDetailSummary> {
-  const customerId = customer.id;
-  const row = await db.selectFrom('sales')
-    .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
-    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  const payments = await db.selectFrom('customer_payments').select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
-    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  const { paid, payout } = payments;
-  return { balance: customer.balance, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
-}
 
 export const historyQuery = z.object({
   q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
@@ -153,76 +37,6 @@ export const historyQuery = z.object({
   limit: z.coerce.number().int().min(1).max(500).default(50),
   offset: z.coerce.number().int().min(0).default(0),
   with_total: withTotal,
-});
-export type HistoryQuery = z.infer<typeof historyQuery>;
-
-/** Sale time bounds of a day range in the business time zone, the end exclusive. */
-export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
-  checkDateOrder(from, to);
-  const { start, end } = boundsOfDays(from, to, await businessTimezone(db, businessId));
-  return { fromUtc: start ?? null, toUtc: end ?? null };
-}
-
-const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
-  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
-
-/** A customer's completed sales, within the business days of a range when it is given. */
-async function customerSalesQuery(db: Db, businessId: number, customerId: number, from: string, to: string) {
-  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
-  let query = db.selectFrom('sales').where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed');
-  if (fromUtc) query = query.where('created_at', '>=', fromUtc);
-  if (toUtc) query = query.where('created_at', '<', toUtc);
-  return query;
-}
-
-export async function customerSales(db: Db, businessId: number, customerId: number, query: HistoryQuery) {
-  let matching = await customerSalesQuery(db, businessId, customerId, query.date_from, query.date_to);
-  if (query.q) {
-    const text = query.q;
-    matching = matching.where((eb) => eb.or([containsText(db, 'receipt_no', text), containsText(db, 'payment_method', text)]));
-  }
-  if (query.sale_type === 'credit') matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
-  if (query.sale_type === 'paid') matching = matching.where('payment_type', '<>', 'credit').where('credit_amount', '=', 0);
-  const items = await matching.select(SALE_ROW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
-  if (!query.with_total) return items;
-  const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
-  return { items, total };
-}
-
-/** A customer's credit sales and payments of a period, with the period's totals and today's stored balance. */
-export async function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
-  const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
-    .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
-  const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
-  let paymentRows = db.selectFrom('customer_payments').select(['id', 'created_at', 'direction', 'note', 'amount'])
-    .where('business_id', '=', businessId).where('customer_id', '=', customer.id).where('status', '=', 'completed');
-  if (fromUtc) paymentRows = paymentRows.where('created_at', '>=', fromUtc);
-  if (toUtc) paymentRows = paymentRows.where('created_at', '<', toUtc);
-  const payments = await paymentRows.orderBy('created_at').orderBy('id').execute();
-  const sum = (rows: { amount: number }[]) => rows.reduce((total, row) => total + row.amount, 0);
-  return {
-    customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address },
-    sales,
-    payments,
-    summary: {
-      credit_total: sales.reduce((total, sale) => total + sale.credit_amount, 0),
-      paid_total: sum(payments.filter((payment) => payment.direction === 'customer_to_shop')),
-      payout_total: sum(payments.filter((payment) => payment.direction !== 'customer_to_shop')),
-      current_balance: customer.balance,
-    },
-  };
-}
-
-const trimmedText = (max: number, label: string) => z.string({ error: `The ${label} must be text.` })
-  .max(max, `The ${label} must be at most ${max} characters.`).optional().default('').transform((value) => value.trim());
-
-export const customerInput = z.object({
-  name: z.string({ error: 'Customer name is required.' }).max(200, 'Customer name must be at most 200 characters.')
-    .transform((value) => value.trim()).refine((value) => value !== '', 'Customer name is required.'),
-  phone: trimmedText(50, 'phone'),
-  email: trimmedText(200, 'email').refine((value) => value === '' || z.email().safeParse(value).success, 'Enter a valid email address.'),
-  address: trimmedText(500, 'address'),
-  note: trimmedText(2000, 'note'),
 });
 
 export function customerIdOf(params: unknown): number {
@@ -246,16 +60,15 @@ export const customerAccountRoutes: RouteModule = (app, { db }) => {
   app.put('/customers/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const customer = await requireCustomer(db, auth.businessId, request.params);
-    const body = customerInput.parse(request.body ?? {});
-    await db.updateTable('customers').set({ ...body, updated_at: sqlNow(db) }).where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
+    const body = customerSchema.parse(request.body ?? {});
+    await updateCustomerAccount(db, auth.businessId, customer.id, body);
     return findCustomerAccount(db, auth.businessId, customer.id);
   });
 
-  // The customer's sales keep their customer name and lose only the link, so the history stays.
   app.delete('/customers/:id', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const customer = await requireCustomer(db, auth.businessId, request.params);
-    await db.deleteFrom('customers').where('id', '=', customer.id).where('business_id', '=', auth.businessId).execute();
+    await deleteCustomerAccount(db, auth.businessId, customer.id);
     return reply.code(204).send();
   });
 

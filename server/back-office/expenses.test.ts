@@ -52,7 +52,8 @@ describe('expenses', () => {
     ['a blank title', { title: '   ' }, 'Expense title is required.'],
     ['a negative amount', { amount: -5 }, 'Expense amount must be greater than zero.'],
     ['a zero amount', { amount: 0 }, 'Expense amount must be greater than zero.'],
-    ['an amount as text', { amount: '12' }, 'The amount must be a number.'],
+    ['an amount as text', { amount: '12' }, 'Expense amount must be greater than zero.'],
+    ['the Credit method, which the editor never offers', { payment_method: 'Credit' }, 'Choose a payment method other than Credit.'],
     ['no date', { expense_date: '' }, 'The expense date must be a date (YYYY-MM-DD).'],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const { inject, owner, db } = await setup();

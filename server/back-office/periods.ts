@@ -1,11 +1,11 @@
 // Report and filter periods are whole days in the business time zone. Sales are stamped in UTC, so a
 // day becomes the UTC instants from its local midnight to the next; expenses carry their local day.
 import { z } from 'zod';
-import { boundsOfDays, isDateKey, todayIn } from '../../app/common/business-time.js';
+import { boundsOfDays, dateRangeError, DATE_ORDER_MESSAGE, isDateKey, todayIn } from '../../app/common/business-time.js';
 import { fieldError } from '../http-error.js';
 
 export { businessTimezone } from '../foundation/business-dates.js';
-export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
+export { DATE_ORDER_MESSAGE };
 
 /** A YYYY-MM-DD query date; blank counts as not given. */
 export const queryDate = (field: string) => z.string().max(20).optional()
@@ -14,7 +14,8 @@ export const queryDate = (field: string) => z.string().max(20).optional()
 
 /** Refuses a range whose start lies after its end. */
 export function checkDateOrder(from: string, to: string, field = 'date_from'): void {
-  if (from && to && from > to) throw fieldError(field, DATE_ORDER_MESSAGE);
+  const problem = dateRangeError(from, to);
+  if (problem) throw fieldError(field, problem);
 }
 
 export interface ResolvedPeriod {

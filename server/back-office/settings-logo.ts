@@ -6,7 +6,7 @@ import { requireAuth } from '../foundation/auth-context.js';
 import { imageDimensions } from '../foundation/image-bytes.js';
 import { fieldError } from '../http-error.js';
 import { readUploadedFile, sniffImageType } from '../uploads.js';
-import { readSettings, writeSettings } from './settings.js';
+import { readSettings, writeSettings } from './settings-store.js';
 
 export const MAX_LOGO_BYTES = 512 * 1024;
 export const MAX_LOGO_PIXELS = 2400;

@@ -65,3 +65,7 @@ export async function enabledModules(db: Db, businessId: number): Promise<string
     .where('business_id', '=', businessId).where('key', '=', 'enabled_modules').executeTakeFirst();
   return parsePermissionList(row?.value ?? null);
 }
+
+export async function businessExists(db: Db, businessId: number): Promise<boolean> {
+  return (await db.selectFrom('businesses').select('id').where('id', '=', businessId).executeTakeFirst()) !== undefined;
+}

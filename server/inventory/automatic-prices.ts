@@ -3,7 +3,7 @@
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey } from '../../app/common/automatic-price.js';
 import type { Db } from '../db/database.js';
 import { sqlNow } from '../db/sql.js';
-import { listPriceTypeRules } from './price-types.js';
+import { listPriceTypeRules } from './price-type-store.js';
 import { mainPriceRow } from './product-store.js';
 
 export interface PriceChange {

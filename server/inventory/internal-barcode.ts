@@ -1,9 +1,7 @@
 // Barcodes the business makes for its own goods: EAN-13 in the 200–299 prefix range that GS1 keeps
 // for in-store numbers. A per-business counter hands each number out once, also when the product
 // that took it is deleted; numbers a product already carries are passed over.
-import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
@@ -49,10 +47,3 @@ export async function nextInternalBarcode(db: Db, businessId: number): Promise<s
     return barcode;
   });
 }
-
-export const internalBarcodeRoutes: RouteModule = (app, { db }) => {
-  app.post('/products/internal-barcode', async (request) => {
-    const auth = await requireAuth(db, request);
-    return { barcode: await nextInternalBarcode(db, auth.businessId) };
-  });
-};

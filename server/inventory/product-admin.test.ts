@@ -119,9 +119,9 @@ describe('product saves', () => {
   it.each([
     ['a negative price', { prices: [{ name: 'Retail', price: -1, is_manual: true }] }, 'The price cannot be negative.'],
     ['a price that is not a number', { prices: [{ name: 'Retail', price: 'cheap', is_manual: true }] }, 'The price must be a number.'],
-    ['a negative cost', { cost: -5 }, 'The cost cannot be negative.'],
-    ['a cost that is not a number', { cost: 'abc' }, 'The cost must be a number.'],
-    ['a negative threshold', { low_stock_threshold: -1 }, 'The low-stock threshold cannot be negative.'],
+    ['a negative cost', { cost: -5 }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
+    ['a cost that is not a number', { cost: 'abc' }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
+    ['a negative threshold', { low_stock_threshold: -1 }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
     ['a unit factor of 1', { purchase_unit: 'Carton', purchase_conversion_factor: 1 }, 'Purchase unit must be different from the base unit and contain more than one base unit.'],
     ['a duplicate SKU', { sku: 'TEA-1' }, 'The SKU has already been taken.'],
     ['a duplicate barcode', { barcode: '8850001' }, 'The barcode has already been taken.'],

@@ -1,15 +1,11 @@
 // Deleting products keeps them as inactive rows: their sales, movements and history stay readable,
 // while lists, searches and barcode scans no longer find them. Stock held by unfinished online
 // orders keeps a product from going.
-import { z } from 'zod';
-import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 
-export const BULK_DELETE_MAX = 1000;
 export const RESERVED_PRODUCT_MESSAGE = 'This product is reserved by unfinished online orders. Complete or cancel those orders before deleting it.';
 
 export interface SkippedProduct {
@@ -71,25 +67,3 @@ export async function bulkDeleteProducts(db: Db, businessId: number, ids: number
     return { deleted_ids: deleted, skipped_products: skipped };
   });
 }
-
-const bulkBody = z.object({
-  ids: z.array(z.number({ error: 'The ids must be product ids.' }).int('The ids must be product ids.').positive('The ids must be product ids.'), { error: 'The ids field is required.' })
-    .min(1, 'The ids field is required.')
-    .max(BULK_DELETE_MAX, `Select up to ${BULK_DELETE_MAX.toLocaleString('en-US')} products at a time.`)
-    .transform((ids) => [...new Set(ids)]),
-});
-
-export const productDeleteRoutes: RouteModule = (app, { db }) => {
-  app.delete<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
-    const auth = await requireAuth(db, request);
-    if (!/^\d{1,15}$/.test(request.params.id)) notFound();
-    await deleteProduct(db, auth.businessId, Number(request.params.id));
-    return reply.code(200).send({ message: 'Product deleted.' });
-  });
-
-  app.post('/products/bulk-delete', async (request) => {
-    const auth = await requireAuth(db, request);
-    const { ids } = bulkBody.parse(request.body ?? {});
-    return bulkDeleteProducts(db, auth.businessId, ids);
-  });
-};

@@ -12,7 +12,7 @@ import type { Db } from '../db/database.js';
 import { lockRows, nocaseKeyEquals, sqlNow } from '../db/sql.js';
 import { transaction, withSavepoint } from '../db/transaction.js';
 import { HttpError } from '../http-error.js';
-import { listPriceTypeRules } from './price-types.js';
+import { listPriceTypeRules } from './price-type-store.js';
 import { insertProduct, type ProductInput } from './product-store.js';
 
 /** Rows imported by one process step. */

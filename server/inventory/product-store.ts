@@ -7,10 +7,11 @@ import { inIds, nocase, nocaseEquals, productSearchWhere, sqlNow } from '../db/s
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import { roundMoney } from '../../app/common/money.js';
+import { PURCHASE_UNIT_MESSAGE, purchaseUnitFits } from '../../app/common/schemas/product.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
-import { rememberCategory } from './categories.js';
-import { listPriceTypeRules } from './price-types.js';
+import { rememberCategory } from './category-store.js';
+import { listPriceTypeRules } from './price-type-store.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
@@ -190,13 +191,9 @@ export function mainPriceRow<T extends { name: string }>(prices: T[]): T | undef
 function normalizeInput(input: ProductInput, priceRules: PriceTypeRule[]): ProductInput {
   const baseUnit = input.base_unit.trim() || 'Unit';
   const purchaseUnit = input.purchase_unit?.trim() || null;
-  let factor = 1;
-  if (purchaseUnit) {
-    factor = input.purchase_conversion_factor;
-    if (!(factor > 1) || purchaseUnit.toLowerCase() === baseUnit.toLowerCase()) {
-      throw fieldError('purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.');
-    }
-  }
+  // The routes' schema already refuses such units; an import row or a setup product comes here too.
+  if (!purchaseUnitFits(input)) throw fieldError('purchase_unit', PURCHASE_UNIT_MESSAGE);
+  const factor = purchaseUnit ? input.purchase_conversion_factor : 1;
   const cost = roundMoney(input.cost);
   const rules = buildPriceRuleMap({ rules: priceRules });
   const seen = new Set<string>();

@@ -1,8 +1,6 @@
 // The products page's four figures over the business's active products. Triggers keep them per
 // business as products change, so reading them does not walk the catalogue.
-import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAuth } from '../foundation/auth-context.js';
 
 export interface ProductSummary {
   total_products: number;
@@ -17,10 +15,3 @@ export async function readProductSummary(db: Db, businessId: number): Promise<Pr
   if (!row) return { total_products: 0, total_stock_units: 0, low_stock: 0, out_of_stock: 0 };
   return { total_products: row.total_products, total_stock_units: row.stock_milli / 1000, low_stock: row.low_stock, out_of_stock: row.out_of_stock };
 }
-
-export const productSummaryRoutes: RouteModule = (app, { db }) => {
-  app.get('/products/summary', async (request) => {
-    const auth = await requireAuth(db, request);
-    return readProductSummary(db, auth.businessId);
-  });
-};

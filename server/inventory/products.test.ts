@@ -63,9 +63,9 @@ describe('products', () => {
   });
 
   it.each([
-    [{ name: '   ' }, 'name', 'The name field is required.'],
-    [{ cost: -1 }, 'cost', 'The cost cannot be negative.'],
-    [{ stock: 'lots' }, 'stock', 'The stock must be a number.'],
+    [{ name: '   ' }, 'name', 'Product name is required.'],
+    [{ cost: -1 }, 'cost', 'Cost, stock, and low-stock threshold must be valid numbers.'],
+    [{ stock: 'lots' }, 'stock', 'Cost, stock, and low-stock threshold must be valid numbers.'],
     [{ purchase_conversion_factor: 1 }, 'purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.'],
     [{ purchase_unit: 'bottle' }, 'purchase_unit', 'Purchase unit must be different from the base unit and contain more than one base unit.'],
   ])('refuses %j with a field error', async (overrides, field, message) => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { productSchema } from '../../app/common/schemas/product.js';
 import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
   createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
@@ -14,31 +14,6 @@ export const PHOTO_MAX_BYTES = 51_200;
 const PHOTO_TOO_LARGE = 'The photo may not be greater than 50 kilobytes.';
 const PHOTO_NOT_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
 const PHOTO_REQUIRED = 'The photo field is required.';
-
-const text = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`).default('');
-
-// The body the product editor sends for POST /products and PUT /products/<id>.
-const productBody = z.object({
-  name: z.string({ error: 'The name field is required.' }).trim().min(1, 'The name field is required.').max(255, 'The name may not be greater than 255 characters.'),
-  online_description: text(4000, 'online description'),
-  sku: text(120, 'SKU'),
-  barcode: text(120, 'barcode'),
-  category: text(120, 'category'),
-  base_unit: text(60, 'stock unit'),
-  purchase_unit: z.string().max(60, 'The purchase unit may not be greater than 60 characters.').nullable().default(null),
-  purchase_conversion_factor: quantitySchema('purchase conversion factor').default(1),
-  price: moneySchema('price').default(0),
-  cost: moneySchema('cost'),
-  stock: quantitySchema('stock'),
-  low_stock_threshold: quantitySchema('low-stock threshold').default(0),
-  is_active: z.boolean().default(true),
-  original_stock: quantitySchema('opened stock').nullable().optional(),
-  prices: z.array(z.object({
-    name: z.string().max(120),
-    price: moneySchema('price'),
-    is_manual: z.boolean().default(true),
-  })).max(100).default([]),
-});
 
 const flag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
 
@@ -94,14 +69,14 @@ export const productRoutes: RouteModule = (app, { db, photoDir }) => {
 
   app.post('/products', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    const product = await createProduct(db, auth.businessId, productBody.parse(request.body), auth.userId);
+    const product = await createProduct(db, auth.businessId, productSchema.parse(request.body), auth.userId);
     return reply.code(201).send(product);
   });
 
   app.put<{ Params: { id: string } }>('/products/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = productId(request.params.id);
-    return (await updateProduct(db, auth.businessId, id, productBody.parse(request.body), auth.userId)) ?? notFound();
+    return (await updateProduct(db, auth.businessId, id, productSchema.parse(request.body), auth.userId)) ?? notFound();
   });
 
   app.get<{ Params: { id: string } }>('/products/:id/photo', async (request, reply) => {

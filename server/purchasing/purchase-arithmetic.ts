@@ -2,6 +2,9 @@
 // effective cost of each received base unit, and the total, paid part and credit in whole units.
 import { purchaseLineAmounts, purchaseTotal, roundMoney } from '../../app/common/money.js';
 import { roundQuantity } from '../input-numbers.js';
+import {
+  CREDIT_NEEDS_SUPPLIER_MESSAGE, LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE,
+} from '../../app/common/schemas/purchase-line.js';
 
 export interface PurchaseLineInput {
   id?: number;
@@ -46,10 +49,7 @@ export class PurchaseRuleError extends Error {
   }
 }
 
-export const PAID_RANGE_MESSAGE = 'Paid amount must be between zero and the purchase total.';
-export const CREDIT_NEEDS_SUPPLIER_MESSAGE = 'Choose a saved supplier before recording a credit purchase.';
-export const NO_ITEMS_MESSAGE = 'Add at least one product item.';
-export const LINE_MESSAGE = 'Each item needs quantity greater than zero and unit cost zero or greater.';
+export { CREDIT_NEEDS_SUPPLIER_MESSAGE, LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE };
 
 /** Base units in one unit of that name for the product, or null when the product has no such unit. */
 export function unitFactor(product: PurchaseProductUnits, unitName: string): { name: string; factor: number } | null {

@@ -3,13 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { purchaseLineTotal } from '../../app/common/money.js';
-import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { findProduct } from '../inventory/product-store.js';
 
-const DRAFT_NOT_FOUND = 'Purchase draft not found.';
+export const DRAFT_NOT_FOUND = 'Purchase draft not found.';
 
 const draftItem = z.object({
   product_id: z.number().int().positive(),
@@ -29,8 +27,6 @@ export const draftFormSchema = z.object({
   note: z.string().max(2000).optional(),
   items: z.array(draftItem).max(5000).default([]),
 });
-
-const seedBody = z.object({ business_id: z.number().int().positive(), form: draftFormSchema });
 
 export type DraftForm = z.infer<typeof draftFormSchema>;
 
@@ -55,20 +51,3 @@ export async function readPurchaseDraft(db: Db, businessId: number, id: string) 
   }
   return { id: row.id, created_at: row.created_at, form: { ...form, items } };
 }
-
-export const purchaseDraftRoutes: RouteModule = (app, { db, testHooks }) => {
-  app.get<{ Params: { id: string } }>('/ai-assistant/purchase-drafts/:id', async (request) => {
-    const auth = await requireAuth(db, request);
-    if (!/^[0-9a-f-]{36}$/i.test(request.params.id)) throw new HttpError(404, DRAFT_NOT_FOUND);
-    return readPurchaseDraft(db, auth.businessId, request.params.id);
-  });
-
-  // Until the assistant writes drafts, tests seed one for a business, like every test hook without sign-in.
-  if (testHooks) {
-    app.post('/test-hooks/purchase-drafts', async (request, reply) => {
-      const { business_id: businessId, form } = seedBody.parse(request.body ?? {});
-      if (!await db.selectFrom('businesses').select('id').where('id', '=', businessId).executeTakeFirst()) throw new HttpError(404, 'Business not found.');
-      return reply.code(201).send({ id: await savePurchaseDraft(db, businessId, form) });
-    });
-  }
-};

@@ -4,37 +4,12 @@ import type { RouteModule } from '../context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
-import { preciseAmount } from '../../app/common/money.js';
-import { moneySchema, quantitySchema } from '../input-numbers.js';
+import { purchaseSchema } from '../../app/common/schemas/purchase-line.js';
 import { pagedAnswer, pagingQuery, pathId } from '../list-query.js';
-import { LINE_MESSAGE } from './purchase-arithmetic.js';
 import {
   countPurchases, createPurchase, deletePurchase, findPurchase, listPurchases, PURCHASE_NOT_FOUND, updatePurchase, type PurchaseInput,
 } from './purchase-store.js';
 import { HttpError } from '../http-error.js';
-
-const lineNumbers = { invalid: LINE_MESSAGE, tooSmall: LINE_MESSAGE };
-
-const purchaseItem = z.object({
-  id: z.number().int().positive().optional(),
-  product_id: z.number({ error: 'The selected product does not exist.' }).int().positive(),
-  unit_name: z.string().max(60).optional().default(''),
-  quantity: quantitySchema('quantity', lineNumbers).refine((value) => value > 0, LINE_MESSAGE),
-  foc_quantity: quantitySchema('FOC quantity', lineNumbers).optional().default(0),
-  // Costs are kept as typed (to six decimals), not rounded: a unit of 0.5 is a real price.
-  unit_cost: z.number({ error: LINE_MESSAGE }).refine(Number.isFinite, LINE_MESSAGE).refine((value) => value >= 0, LINE_MESSAGE)
-    .refine((value) => value <= 1_000_000_000_000, 'The unit cost is too large.').transform(preciseAmount),
-});
-
-const purchaseBody = z.object({
-  supplier_id: z.number().int().positive().nullable().optional().default(null),
-  supplier_name: z.string().max(200, 'The supplier name may not be greater than 200 characters.').optional().default('').transform((value) => value.trim()),
-  payment_method: z.string().max(60).optional().default('').transform((value) => value.trim() || 'Cash'),
-  // Missing means paid in full; a null is refused like any other value that is not a number.
-  paid_amount: moneySchema('paid amount', { tooSmall: 'Paid amount must be between zero and the purchase total.' }).optional().transform((value) => value ?? null),
-  note: z.string().max(2000, 'The note may not be greater than 2000 characters.').optional().default('').transform((value) => value.trim()),
-  items: z.array(purchaseItem).max(5000, 'A purchase may hold at most 5,000 items.'),
-});
 
 const listQuery = z.object({
   ...pagingQuery(50),
@@ -45,7 +20,7 @@ const listQuery = z.object({
 });
 
 function parsePurchase(body: unknown): PurchaseInput {
-  return purchaseBody.parse(body ?? {});
+  return purchaseSchema.parse(body ?? {});
 }
 
 export const purchaseRoutes: RouteModule = (app, { db }) => {

@@ -154,6 +154,7 @@ describe('suppliers and their payments', () => {
     ['an amount of 0', { amount: 0 }, 422, 'Enter a payment amount greater than zero.'],
     ['a negative amount', { amount: -5 }, 422, 'Enter a payment amount greater than zero.'],
     ['an unknown direction', { amount: 5, direction: 'sideways' }, 422, 'Choose a payment direction.'],
+    ['the credit method, which no payment form offers', { amount: 5, payment_method: ' credit ' }, 422, 'Choose a payment method other than Credit.'],
   ])('refuses %s', async (_name, body, status, message) => {
     const { call, supplier, accountOf } = await setup();
     const answer = await call('POST', `/suppliers/${supplier.id}/payments`, body);

@@ -1,6 +1,7 @@
 // Suppliers: the list with its account summary, the editor's saves and deletes, and one supplier's
 // detail with its account figures and a page of its purchases.
 import { z } from 'zod';
+import { supplierSchema } from '../../app/common/schemas/supplier.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
@@ -9,18 +10,6 @@ import { countPurchases, listPurchases } from './purchase-store.js';
 import {
   countSuppliers, createSupplier, deleteSupplier, listSuppliers, requireSupplier, SUPPLIER_NOT_FOUND, supplierAccountSummary, updateSupplier,
 } from './supplier-store.js';
-
-const optionalText = (max: number, label: string) => z.string().max(max, `The ${label} may not be greater than ${max} characters.`)
-  .optional().default('').transform((value) => value.trim());
-
-const supplierBody = z.object({
-  name: z.string({ error: 'Supplier name is required.' }).max(200, 'The supplier name may not be greater than 200 characters.')
-    .transform((value) => value.trim()).refine((value) => value !== '', 'Supplier name is required.'),
-  phone: optionalText(50, 'phone'),
-  address: optionalText(500, 'address'),
-  contact_person: optionalText(200, 'contact person'),
-  note: optionalText(2000, 'note'),
-});
 
 const listQuery = z.object({
   ...pagingQuery(50),
@@ -49,12 +38,12 @@ export const supplierRoutes: RouteModule = (app, { db }) => {
 
   app.post('/suppliers', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    return reply.code(201).send(await createSupplier(db, auth.businessId, supplierBody.parse(request.body ?? {})));
+    return reply.code(201).send(await createSupplier(db, auth.businessId, supplierSchema.parse(request.body ?? {})));
   });
 
   app.put('/suppliers/:id', async (request) => {
     const auth = await requireAuth(db, request);
-    return updateSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND), supplierBody.parse(request.body ?? {}));
+    return updateSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND), supplierSchema.parse(request.body ?? {}));
   });
 
   app.delete('/suppliers/:id', async (request) => {

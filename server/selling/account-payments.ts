@@ -7,9 +7,9 @@ import type { Db } from '../db/database.js';
 import { containsText, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { boundsOfDays } from '../../app/common/business-time.js';
+import { paymentAccountSchema, paymentSchema, type PaymentParty } from '../../app/common/schemas/payment.js';
 import { dayTextSchema } from '../foundation/business-dates.js';
 import { fieldError, HttpError } from '../http-error.js';
-import { moneySchema } from '../input-numbers.js';
 import { pagingQuery } from '../list-query.js';
 
 export interface PaymentKind {
@@ -38,22 +38,17 @@ export interface PaymentRecord {
   status: string;
 }
 
-export const AMOUNT_MESSAGE = 'Enter a payment amount greater than zero.';
+function partyOf(kind: PaymentKind): PaymentParty {
+  return kind.partyColumn === 'customer_id' ? 'customer' : 'supplier';
+}
 
 export function paymentBodySchema(kind: PaymentKind) {
-  return z.object({
-    direction: z.enum(kind.directions as unknown as [string, string], { error: 'Choose a payment direction.' }).default(kind.directions[0]),
-    amount: moneySchema('amount', { invalid: AMOUNT_MESSAGE, tooSmall: AMOUNT_MESSAGE }).refine((value) => value > 0, AMOUNT_MESSAGE),
-    payment_method: z.string().max(60, 'The payment method may not be greater than 60 characters.').optional().default('')
-      .transform((value) => value.trim() || 'Cash'),
-    note: z.string().max(2000, 'The note may not be greater than 2000 characters.').optional().default(''),
-  });
+  return paymentSchema(partyOf(kind));
 }
 
 /** The account a correction names: it must be the payment's own. */
 export function paymentPartySchema(kind: PaymentKind) {
-  const id = z.number({ error: 'The payment account is missing.' }).int().positive();
-  return z.object({ [kind.partyColumn]: id }).transform((value) => id.parse(value[kind.partyColumn]));
+  return z.object({ [kind.partyColumn]: paymentAccountSchema }).transform((value) => paymentAccountSchema.parse(value[kind.partyColumn]));
 }
 
 export function paymentListSchema(kind: PaymentKind) {
@@ -116,10 +111,12 @@ export async function recordPayment(db: Db, kind: PaymentKind, businessId: numbe
 /** Corrects a payment's direction, amount, method and note; it stays on its account. */
 export async function updatePayment(db: Db, kind: PaymentKind, businessId: number, id: number, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
   return transaction(db, async (trx) => {
+    // The account's lock comes before the read: two corrections of one payment at once must each see
+    // the other's result, or both would move the balance from the same old amount.
+    await partyName(trx, kind, businessId, partyId);
     const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
     if (before.party_id !== partyId) throw fieldError(kind.partyColumn, kind.movedMessage);
-    await partyName(trx, kind, businessId, partyId);
     await (trx as unknown as AnyDb).updateTable(kind.table).set({
       direction: body.direction, payment_method: body.payment_method, amount: body.amount, note: body.note, updated_at: sqlNow(trx),
     }).where('id', '=', id).execute();
@@ -131,9 +128,13 @@ export async function updatePayment(db: Db, kind: PaymentKind, businessId: numbe
 
 export async function deletePayment(db: Db, kind: PaymentKind, businessId: number, id: number): Promise<void> {
   await transaction(db, async (trx) => {
+    const seen = await findPayment(trx, kind, businessId, id);
+    if (!seen) throw new HttpError(404, kind.notFound);
+    // Read again under the account's lock: a delete or correction that ran meanwhile has moved the
+    // balance already, and the amount taken back must be the one still stored.
+    if (seen.party_id !== null) await partyName(trx, kind, businessId, seen.party_id).catch(() => '');
     const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
-    if (before.party_id !== null) await partyName(trx, kind, businessId, before.party_id).catch(() => '');
     await (trx as unknown as AnyDb).deleteFrom(kind.table).where('id', '=', id).execute();
     if (before.party_id !== null) await kind.settle(trx, businessId, before.party_id, { before });
   });

@@ -2,7 +2,7 @@
 // balance is what they owe the shop; each change moves it by the difference it makes.
 import type { RouteModule } from '../context.js';
 import type { PaymentKind } from './account-payments.js';
-import { addCustomerDebt, paymentDebt } from './customers.js';
+import { addCustomerDebt, paymentDebt } from './customer-store.js';
 import { registerPaymentRoutes } from './payment-routes.js';
 
 export const CUSTOMER_PAYMENTS: PaymentKind = {

@@ -1,13 +1,11 @@
 // Fault injection for the offline sync road, present only with --test-hooks. Most faults strike after the
-// sale is committed, so tests can prove that a lost answer never doubles a sale. The queue is a table,
-// so that every server process on the database takes from the same queue.
+// sale is committed, so tests can prove that a lost answer never doubles a sale. The queue is a table
+// (offline-sync-fault-store.ts), so that every server process on the database takes from the same queue.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { createHeldConnections, type HeldConnections } from '../held-connections.js';
 import type { Db } from '../db/database.js';
-import { LOCK_KEYS, serializeOn } from '../db/sql.js';
-import { transaction } from '../db/transaction.js';
+import { addSyncFault, clearSyncFaults, takeSyncFault, type PendingSyncFault } from './offline-sync-fault-store.js';
 
 const faultBody = z.object({
   fault: z.enum(['5xx', '422', 'hang', 'drop']),
@@ -18,13 +16,6 @@ const faultBody = z.object({
   stage: z.enum(['before', 'after']).optional(),
   message: z.string().max(1000).optional(),
 });
-
-type FaultKind = '5xx' | '422' | 'hang' | 'drop';
-
-interface PendingFault {
-  fault: FaultKind;
-  message: string;
-}
 
 export interface OfflineSyncFaults {
   registerRoutes(app: FastifyInstance, db: Db): void;
@@ -37,24 +28,13 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
   let database: Db | null = null;
   const passed = new WeakSet<FastifyRequest>();
 
-  // The head of the queue decides: its skips let requests through, then it strikes at its stage.
-  const take = async (db: Db, stage: 'before' | 'after', request: FastifyRequest): Promise<PendingFault | null> => {
-    if (passed.has(request) || !(await db.selectFrom('test_hook_sync_faults').select('id').limit(1).executeTakeFirst())) return null;
-    return transaction(db, async (trx) => {
-      await serializeOn(trx, LOCK_KEYS.testHookFaults);
-      const next = await trx.selectFrom('test_hook_sync_faults').select(['id', 'fault', 'count', 'skip', 'stage', 'message'])
-        .orderBy('id').limit(1).executeTakeFirst();
-      if (!next) return null;
-      if (stage === 'before' && next.skip > 0) {
-        await trx.updateTable('test_hook_sync_faults').set({ skip: next.skip - 1 }).where('id', '=', next.id).execute();
-        passed.add(request);
-        return null;
-      }
-      if (next.stage !== stage) return null;
-      if (next.count <= 1) await trx.deleteFrom('test_hook_sync_faults').where('id', '=', next.id).execute();
-      else await trx.updateTable('test_hook_sync_faults').set({ count: next.count - 1 }).where('id', '=', next.id).execute();
-      return { fault: next.fault as FaultKind, message: next.message };
-    });
+  // A request that a skip let through stays through at its later stage.
+  const take = async (db: Db, stage: 'before' | 'after', request: FastifyRequest): Promise<PendingSyncFault | null> => {
+    if (passed.has(request)) return null;
+    const taken = await takeSyncFault(db, stage);
+    if (taken !== 'skipped') return taken;
+    passed.add(request);
+    return null;
   };
 
   const strike = async (stage: 'before' | 'after', request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
@@ -82,14 +62,13 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
       database = db;
       app.post('/test-hooks/offline-sync-faults', async (request, reply) => {
         const body = faultBody.parse(request.body ?? {});
-        await db.insertInto('test_hook_sync_faults').values({
+        const pending = await addSyncFault(db, {
           fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '',
-        }).execute();
-        const { pending } = await db.selectFrom('test_hook_sync_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();
+        });
         return reply.code(201).send({ pending });
       });
       app.delete('/test-hooks/offline-sync-faults', async (_request, reply) => {
-        await db.deleteFrom('test_hook_sync_faults').execute();
+        await clearSyncFaults(db);
         return reply.code(204).send();
       });
     },

@@ -1,31 +1,21 @@
-// POST /sales/offline-sync: a sale made on a device without the server. Recording it and remembering
-// its uuid happen in one transaction, so a repeat after a lost answer finds the sale and never makes a second.
-import { z } from 'zod';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../context.js';
+// A sale made on a device without the server, as POST /sales/offline-sync uploads it. Recording it and
+// remembering its uuid happen in one transaction, so a repeat after a lost answer finds the sale and
+// never makes a second.
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
-import { requireAuth } from '../foundation/auth-context.js';
+import type { SaleLineInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, recordComputedSale, type SaleRecord } from './sales.js';
 import { transaction } from '../db/transaction.js';
-import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
-import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 
-const isoTime = z.string().max(100, 'The offline sale time is not a valid time.').trim().min(1, 'The offline sale time is required.').refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
-
-// The same numbers, text lengths and line count as POST /sales.
-const offlineSaleBody = z.object({
-  offline_sale_uuid: z.string().trim().uuid('The offline sale id must be a UUID.').transform((value) => value.toLowerCase()),
-  offline_created_at: isoTime,
-  items: saleLinesSchema.min(1, 'Add products to cart first.'),
-  discount: discountSchema,
-  payment_type: z.literal('cash', { message: 'Offline sales are always paid in full.' }).default('cash'),
-  payment_method: paymentMethodSchema.transform((value) => value.trim() || 'Cash'),
-  paid_amount: paidAmountSchema,
-  customer_id: z.null({ message: 'Offline sales cannot be sold on credit to a customer.' }).default(null),
-});
-
-export type OfflineSaleBody = z.infer<typeof offlineSaleBody>;
+/** An offline sale as the device uploads it, parsed: always paid in full, never on credit. */
+export interface OfflineSaleBody {
+  offline_sale_uuid: string;
+  offline_created_at: string;
+  items: SaleLineInput[];
+  discount: number;
+  payment_method: string;
+  paid_amount: number;
+}
 
 export interface OfflineSyncedSale extends SaleRecord {
   offline_sale_uuid: string;
@@ -73,25 +63,4 @@ export async function recordOfflineSale(db: Db, businessId: number, userId: numb
     await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
     return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };
   }, { rerunOnUniqueViolation: true });
-}
-
-export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {
-  return (app, { db, testHooks }) => {
-    if (testHooks) faults.registerRoutes(app, db);
-
-    app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
-      const auth = await requireAuth(db, request);
-      if (testHooks) {
-        const handled = await faults.before(request, reply);
-        if (handled) return reply;
-      }
-      const body = offlineSaleBody.parse(request.body ?? {});
-      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body);
-      if (testHooks) {
-        const handled = await faults.after(request, reply);
-        if (handled) return reply;
-      }
-      return reply.code(created ? 201 : 200).send(sale);
-    });
-  };
 }

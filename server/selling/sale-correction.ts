@@ -6,7 +6,7 @@ import { inIds, lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
-import { addCustomerDebt, findCustomer } from './customers.js';
+import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, saleUnitCost, type SaleRecord } from './sales.js';
 

@@ -1,28 +1,24 @@
-// The sales list of the Sales screen: completed sales newest first, with its filters, paged.
-import { z } from 'zod';
-import type { RouteModule } from '../context.js';
+// The sales list of the Sales screen as stored: completed sales newest first, with its filters, paged.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, inIds } from '../db/sql.js';
-import { requireAuth } from '../foundation/auth-context.js';
 import { boundsOfDays } from '../../app/common/business-time.js';
-import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
-import { pagedAnswer, pagingQuery } from '../list-query.js';
 import type { SaleItemRecord, SaleRecord } from './sales.js';
 
-const listQuery = z.object({
-  ...pagingQuery(50),
-  status: z.string().max(40).optional(),
-  q: z.string().max(200).optional(),
-  start: dayTextSchema.optional(),
-  end: dayTextSchema.optional(),
-  sale_channel: z.enum(['all', 'online', 'pos']).optional(),
-  payment_type: z.enum(['all', 'cash', 'credit']).optional(),
-  payment_method: z.string().max(60).optional(),
-});
-
-export type SaleListQuery = z.infer<typeof listQuery> & { timeZone: string };
+/** A page of the list with its filters; days are days of `timeZone`. */
+export interface SaleListQuery {
+  status?: string;
+  q?: string;
+  start?: string;
+  end?: string;
+  sale_channel?: 'all' | 'online' | 'pos';
+  payment_type?: 'all' | 'cash' | 'credit';
+  payment_method?: string;
+  limit: number;
+  offset: number;
+  timeZone: string;
+}
 
 const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
   'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
@@ -66,13 +62,8 @@ export async function listSales(db: Db, businessId: number, query: SaleListQuery
   return sales.map((sale) => ({ ...sale, items: items.get(sale.id) ?? [] }) as SaleRecord);
 }
 
-export const saleListRoutes: RouteModule = (app, { db }) => {
-  app.get('/sales', async (request) => {
-    const auth = await requireAuth(db, request);
-    const query = { ...listQuery.parse(request.query), timeZone: await businessTimezone(db, auth.businessId) };
-    return pagedAnswer(query.with_total, await listSales(db, auth.businessId, query), async () => {
-      const { count } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('count')).where(saleListFilter(db, auth.businessId, query)).executeTakeFirstOrThrow();
-      return count;
-    });
-  });
-};
+/** How many sales the filters find, over every page. */
+export async function countSales(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
+  const { count } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('count')).where(saleListFilter(db, businessId, query)).executeTakeFirstOrThrow();
+  return count;
+}

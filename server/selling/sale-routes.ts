@@ -1,15 +1,30 @@
-// POST /sales, the receipts of a sale and of the last sale, and the print request of the web build.
+// The sales list, POST /sales, a sale's correction and deletion, the receipts of a sale and of the last
+// sale, and the print request of the web build.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
+import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
+import { pagedAnswer, pagingQuery } from '../list-query.js';
 import { computeSaleUpdate, deleteSale, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
+import { countSales, listSales } from './sale-list.js';
 
 const SALE_NOT_FOUND = SALE_NOT_FOUND_MESSAGE;
 export const INVALID_SALE_KEY_MESSAGE = 'Invalid sale key.';
+
+const listQuery = z.object({
+  ...pagingQuery(50),
+  status: z.string().max(40).optional(),
+  q: z.string().max(200).optional(),
+  start: dayTextSchema.optional(),
+  end: dayTextSchema.optional(),
+  sale_channel: z.enum(['all', 'online', 'pos']).optional(),
+  payment_type: z.enum(['all', 'cash', 'credit']).optional(),
+  payment_method: z.string().max(60).optional(),
+});
 
 const saleBody = z.object({
   items: saleLinesSchema,
@@ -44,6 +59,12 @@ function saleIdOf(params: unknown): number {
 export const SERVER_PRINT_UNAVAILABLE = 'This server has no receipt printer. Print the receipt from the browser instead.';
 
 export const saleRoutes: RouteModule = (app, { db }) => {
+  app.get('/sales', async (request) => {
+    const auth = await requireAuth(db, request);
+    const query = { ...listQuery.parse(request.query), timeZone: await businessTimezone(db, auth.businessId) };
+    return pagedAnswer(query.with_total, await listSales(db, auth.businessId, query), () => countSales(db, auth.businessId, query));
+  });
+
   app.post('/sales', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const { idempotency_key: idempotencyKey, ...cart } = saleBody.parse(request.body ?? {});

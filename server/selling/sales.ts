@@ -5,11 +5,11 @@ import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
-import { readSettings } from '../back-office/settings.js';
+import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
-import { addCustomerDebt, findCustomer } from './customers.js';
+import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -83,12 +83,12 @@ async function findSaleByKey(db: Db, businessId: number, key: string): Promise<n
   return row.id;
 }
 
-/** The sale's figures, or the 422 answer naming the cart's first bad field. */
 /** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
 export function saleUnitCost(cost: unknown): number {
   return roundMoney(Number(cost ?? 0)) || 0;
 }
 
+/** The sale's figures, or the 422 answer naming the cart's first bad field. */
 export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   try {
     return computeSale(cart);

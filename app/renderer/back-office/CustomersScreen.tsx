@@ -23,7 +23,7 @@ import { CustomerDetailView } from './CustomerDetailView';
 import { CustomerListView } from './CustomerListView';
 import { CustomerPaymentsPanel } from './CustomerParts';
 import {
-  activityExportPath, CUSTOMER_PAGE_SIZE, customerFormOf, customerInput, defaultCustomerFilters, EMPTY_ACCOUNT_SUMMARY, emptyCustomerForm,
+  activityExportPath, CUSTOMER_PAGE_SIZE, checkCustomer, customerFormOf, customerInput, defaultCustomerFilters, EMPTY_ACCOUNT_SUMMARY, emptyCustomerForm,
   paymentMethodsWithoutCredit, type Customer, type CustomerForm, type CustomerListFilters, type CustomerPayment,
 } from './customer-record';
 import './back-office.css';
@@ -56,7 +56,7 @@ export function CustomersScreen({ onDetailChange }: { onDetailChange?: (action: 
   });
   const { actions, dialogs } = useSaleActions({ settings, source: CUSTOMERS_MODULE_ID, reload: () => Promise.all([account.detail.reload(), list.reload()]) });
 
-  const saveCustomer = () => editor.save((form) => (customerInput(form).name ? '' : 'Customer name is required.'), async (form, id) => {
+  const saveCustomer = () => editor.save((form) => checkCustomer(form).error ?? '', async (form, id) => {
     await sendApiRequest(id ? `/customers/${id}` : '/customers', { method: id ? 'PUT' : 'POST', body: JSON.stringify(customerInput(form)) });
     setMessage(id ? 'Customer updated.' : 'Customer added.');
     void list.reload();

@@ -4,7 +4,7 @@ import { Filter, Search } from 'lucide-react';
 import { sendApiRequest } from '../foundation/api/request';
 import { useScreenData } from '../foundation/data-change/useScreenData';
 import { formatMoney, formatQuantity, toNumber } from '../foundation/format/money';
-import { presetDateRange, type DatePreset } from '../foundation/format/timezone';
+import { dateRangeError, presetDateRange, type DatePreset } from '../foundation/format/timezone';
 import { EmptyState, FilterDrawer, LabeledField, LoadingStatus, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import { AccountStatCard } from './StatCard';
@@ -50,8 +50,7 @@ export function validateProductSalesFilters(filters: ProductSalesFilters): strin
   if (filters.q.trim().length > 150) return 'Search must be 150 characters or fewer.';
   if (filters.preset === 'all') return '';
   if (!filters.start || !filters.end) return 'Choose both From and To dates.';
-  if (filters.start > filters.end) return 'From date cannot be later than To date.';
-  return '';
+  return dateRangeError(filters.start, filters.end);
 }
 
 export function productSalesPath(filters: ProductSalesFilters, limit = PRODUCT_SALES_PAGE_SIZE, offset = 0): string {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activityExportPath, balanceStatus, customerActivityPath, customerExportPath, customerListQuery, customerPaymentInput, escapeStatementHtml, buildStatementHtml,
+  activityExportPath, balanceStatus, checkCustomer, customerActivityPath, customerExportPath, customerListQuery, customerPaymentInput, escapeStatementHtml, buildStatementHtml,
   paymentMethodsWithoutCredit,
 } from './customer-record';
+import { paymentWrite } from '../foundation/accounts/account-types';
+import { CUSTOMER_PAYMENTS } from './customer-account';
 import { expenseExportPath, expenseInput, expenseInputError, expenseListPath, expensePaymentMethods } from './expense-record';
 import { defaultProductSalesFilters, productSalesPath, validateProductSalesFilters } from './ProductSalesReportPanel';
 import { currentAccountsOf } from './ReportsOverviewPanel';
@@ -24,6 +26,33 @@ describe('customer paths and texts', () => {
     expect(JSON.stringify(customerPaymentInput(form))).toBe('{"direction":"shop_to_customer","payment_method":"KPay","amount":1500,"note":"  for the refund  "}');
     expect(Object.keys(customerPaymentInput(form, 4))).toEqual(['customer_id', 'direction', 'payment_method', 'amount', 'note']);
     expect(customerPaymentInput({ ...form, amount: 'ten' }).amount).toBe(0);
+  });
+
+  it.each([
+    ['a blank name', { name: '  ' }, 'Customer name is required.'],
+    ['an email the server refuses', { name: 'Hla', email: 'hla@home' }, 'Enter a valid email address.'],
+    ['a phone too long', { name: 'Hla', phone: '9'.repeat(51) }, 'The phone must be at most 50 characters.'],
+  ])('refuses a customer with %s', (_name, changes, error) => {
+    const empty = { name: '', phone: '', email: '', address: '', note: '' };
+    expect(checkCustomer({ ...empty, ...changes }).error).toBe(error);
+  });
+
+  it.each([
+    ['an empty amount', { amount: '' }, 4, 'Payment amount must be greater than zero.'],
+    ['an amount that rounds to 0', { amount: '0.4' }, 4, 'Payment amount must be greater than zero.'],
+    ['no customer', { amount: '50' }, null, 'Payment amount must be greater than zero.'],
+    ['an amount above the largest', { amount: '2000000000000' }, 4, 'The amount cannot be more than 1,000,000,000,000.'],
+    ['the credit method', { amount: '50', payment_method: 'CREDIT' }, 4, 'Choose a payment method other than Credit.'],
+  ])('refuses a customer payment with %s', (_name, changes, customerId, error) => {
+    const empty = { direction: 'customer_to_shop', payment_method: 'Cash', amount: '', note: '' };
+    expect(paymentWrite(CUSTOMER_PAYMENTS, { ...empty, ...changes }, customerId, false).error).toBe(error);
+  });
+
+  it('checks a customer and a payment change as they are sent', () => {
+    expect(checkCustomer({ name: ' Hla ', phone: '', email: ' hla@example.com ', address: '', note: '' }).value)
+      .toEqual({ name: 'Hla', phone: '', email: 'hla@example.com', address: '', note: '' });
+    const form = { direction: 'shop_to_customer', payment_method: 'KPay', amount: '10', note: ' x ' };
+    expect(paymentWrite(CUSTOMER_PAYMENTS, form, 4, true).value).toEqual({ customer_id: 4, direction: 'shop_to_customer', payment_method: 'KPay', amount: 10, note: ' x ' });
   });
 
   it('builds the list query in its order, trimming the search and leaving out defaults', () => {
@@ -78,6 +107,9 @@ describe('expense records', () => {
     [{ title: 'Rent', amount: '' }, 'Expense amount must be greater than zero.'],
     [{ title: 'Rent', amount: '-4' }, 'Expense amount must be greater than zero.'],
     [{ title: 'Rent', amount: '99.6' }, ''],
+    [{ title: 'Rent', amount: 'ten' }, 'Expense amount must be greater than zero.'],
+    [{ title: 'Rent', amount: '2000000000000' }, 'The amount cannot be more than 1,000,000,000,000.'],
+    [{ title: 'Rent', amount: '5', payment_method: 'Credit' }, 'Choose a payment method other than Credit.'],
   ])('checks %o', (fields, message) => {
     const input = expenseInput({ expense_date: '2026-03-01', category: '', payment_method: '', note: '', ...fields }, []);
     expect(expenseInputError(input)).toBe(message);

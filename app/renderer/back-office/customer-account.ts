@@ -1,5 +1,6 @@
 // The customers screen as one kind of account screen: its texts, paths, data-change names and looks,
 // and which way money goes between the shop and a customer.
+import { PAYMENT_AMOUNT_MESSAGES } from '../../common/schemas/payment';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
 import { emptyPaymentForm, type AccountPaymentForm, type PaymentKind } from '../foundation/accounts/account-types';
 import type { AccountDetail, AccountListPage, AccountListQuery, AccountLook, AccountScreenKind, AccountView } from '../foundation/accounts';
@@ -24,6 +25,7 @@ export const CUSTOMER_LOOK: AccountLook = {
 };
 
 export const CUSTOMER_PAYMENTS: PaymentKind = {
+  party: 'customer',
   formId: 'customer-payment-form',
   recordTitle: 'Record Customer Payment',
   editTitle: 'Edit Customer Payment',
@@ -31,7 +33,7 @@ export const CUSTOMER_PAYMENTS: PaymentKind = {
     { value: 'customer_to_shop', label: 'Customer pays shop', outgoing: false },
     { value: 'shop_to_customer', label: 'Shop pays customer', outgoing: true },
   ],
-  amountRequired: 'Payment amount must be greater than zero.',
+  amountRequired: PAYMENT_AMOUNT_MESSAGES.customer,
   recordedMessage: () => 'Payment saved.',
   updatedMessage: 'Payment updated.',
   deleteTitle: 'Delete customer payment',

@@ -1,4 +1,8 @@
-// Customer records, list and history paths, and the printable A4 statement.
+// Customer records, list and history paths, and the printable A4 statement. The editor's check is
+// the customer schema the server parses the same body with.
+import { checkRecord, type Checked } from '../../common/schemas/check';
+import { customerSchema } from '../../common/schemas/customer';
+import { isCreditMethod } from '../../common/schemas/payment';
 import { paymentAmountOf, type AccountPaymentForm } from '../foundation/accounts/account-types';
 import { formatMoney } from '../foundation/format/money';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
@@ -62,6 +66,13 @@ export function customerFormOf(customer: Partial<Customer> | null | undefined): 
 /** The body of an add or a change: the five fields, trimmed, in this order. */
 export function customerInput(form: CustomerForm): CustomerForm {
   return { name: form.name.trim(), phone: form.phone.trim(), email: form.email.trim(), address: form.address.trim(), note: form.note.trim() };
+}
+
+/** The editor's body, or the sentence of its first refused field ("Customer name is required."). */
+export function checkCustomer(form: CustomerForm): Checked<CustomerForm> {
+  const body = customerInput(form);
+  const checked = checkRecord(customerSchema, body);
+  return checked.error === undefined ? { value: body } : checked;
 }
 
 export interface CustomerListFilters { account_status: string; sale_activity: string }
@@ -154,7 +165,7 @@ export function customerPaymentInput(form: AccountPaymentForm, customerId?: numb
 /** The methods a customer payment can use: the business's list without credit, else Cash alone. */
 export function paymentMethodsWithoutCredit(settings: { payment_methods?: string } | null | undefined): string[] {
   const methods = String(settings?.payment_methods ?? '').split(',').map((name) => name.trim())
-    .filter((name) => name !== '' && name.toLowerCase() !== 'credit');
+    .filter((name) => name !== '' && !isCreditMethod(name));
   return methods.length > 0 ? methods : ['Cash'];
 }
 

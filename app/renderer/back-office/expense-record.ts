@@ -1,5 +1,8 @@
-// Expense records, filters and the paths of the expenses screen.
+// Expense records, filters and the paths of the expenses screen. The editor's check is the expense
+// schema the server parses the same body with.
 import { roundMoney } from '../../common/money';
+import { recordError } from '../../common/schemas/check';
+import { EXPENSE_CREDIT_METHOD, expenseSchema } from '../../common/schemas/expense';
 import { formatLocalDate } from '../foundation/format/money';
 import type { DatePreset } from '../foundation/format/timezone';
 
@@ -56,7 +59,7 @@ const DEFAULT_EXPENSE_METHODS = ['Cash', 'Wallet Pay', 'Banking Pay', 'KPay', 'W
 export function expensePaymentMethods(settings: { payment_methods?: unknown } | null | undefined): string[] {
   const text = typeof settings?.payment_methods === 'string' ? settings.payment_methods : '';
   const names = text.split(',').map((name) => name.trim()).filter(Boolean);
-  return (names.length ? names : DEFAULT_EXPENSE_METHODS).filter((name) => name !== 'Credit');
+  return (names.length ? names : DEFAULT_EXPENSE_METHODS).filter((name) => name !== EXPENSE_CREDIT_METHOD);
 }
 
 export interface ExpenseForm { expense_date: string; title: string; category: string; amount: string; payment_method: string; note: string }
@@ -83,9 +86,7 @@ export function expenseInput(form: ExpenseForm, methods: string[], now: Date = n
   };
 }
 
-/** The first fault of an expense body, or "". */
+/** The first fault of an expense body ("Expense title is required.", then the amount's), or "". */
 export function expenseInputError(input: ReturnType<typeof expenseInput>): string {
-  if (!input.title) return 'Expense title is required.';
-  if (!Number.isFinite(input.amount) || input.amount <= 0) return 'Expense amount must be greater than zero.';
-  return '';
+  return recordError(expenseSchema, input);
 }

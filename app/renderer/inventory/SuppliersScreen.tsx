@@ -17,7 +17,7 @@ import { PurchaseDetailDialog } from './PurchaseHistoryTable';
 import { PurchaseWizardDialog } from './PurchaseWizardDialog';
 import { loadSupplierList, NEW_SUPPLIER_LINK, SUPPLIER_ACCOUNTS, SUPPLIER_LOOK, SUPPLIER_PAYMENTS, SUPPLIERS_MODULE_ID } from './supplier-account';
 import {
-  defaultSupplierFilters, EMPTY_SUPPLIER_SUMMARY, emptySupplierForm, SUPPLIER_PAYMENT_CSV_COLUMNS, supplierBody, supplierFormFor,
+  defaultSupplierFilters, EMPTY_SUPPLIER_SUMMARY, emptySupplierForm, SUPPLIER_PAYMENT_CSV_COLUMNS, checkSupplier, supplierBody, supplierFormFor,
   type Supplier, type SupplierFilters, type SupplierForm, type SupplierPayment,
 } from './supplier-api';
 import { SupplierDetailView } from './SupplierDetailView';
@@ -55,7 +55,7 @@ export function SuppliersScreen({ onDetailChange }: ModuleScreenProps) {
     moduleId: SUPPLIERS_MODULE_ID, newLink: NEW_SUPPLIER_LINK, linkEnabled: !list.busy, empty: emptySupplierForm, formOf: supplierFormFor, releaseLinkOnSave: false,
   });
 
-  const saveSupplier = () => editor.save((form) => (supplierBody(form).name ? '' : 'Supplier name is required.'), async (form, id) => {
+  const saveSupplier = () => editor.save((form) => checkSupplier(form).error ?? '', async (form, id) => {
     const saved = await sendApiRequest<Supplier>(id === null ? '/suppliers' : `/suppliers/${id}`, { method: id === null ? 'POST' : 'PUT', body: JSON.stringify(supplierBody(form)) });
     list.updateRows((rows) => {
       const next = rows.some((row) => row.id === saved.id) ? rows.map((row) => (row.id === saved.id ? { ...row, ...saved } : row)) : [...rows, saved];

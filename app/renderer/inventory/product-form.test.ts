@@ -40,8 +40,15 @@ describe('product save checks', () => {
     ['a ticked purchase unit left empty', { _buy_different: true, purchase_unit: '' }, 'Enter a purchase unit or turn off Buy in a different unit.'],
     ['a factor of 1', { purchase_unit: 'Carton', purchase_conversion_factor: 1 }, 'Purchase unit must be different from the base unit and contain more than one base unit.'],
     ['the base unit again', { base_unit: 'Piece', purchase_unit: 'piece', purchase_conversion_factor: 6 }, 'Purchase unit must be different from the base unit and contain more than one base unit.'],
+    ['a factor above the field\'s bound', { purchase_unit: 'Carton', purchase_conversion_factor: '2000000' }, 'The purchase conversion factor cannot be more than 1,000,000.'],
+    ['a stock the server would refuse', { stock: '2e9' }, 'The stock cannot be more than 1,000,000,000.'],
+    ['an SKU the server would refuse', { sku: 'x'.repeat(121) }, 'The SKU may not be greater than 120 characters.'],
   ])('stops %s', (_label, changes, error) => {
     expect(buildProductSave(form(changes as Partial<ProductForm>), rules)).toEqual({ error });
+  });
+
+  it('reads no factor without a purchase unit, whatever its field holds', () => {
+    expect(buildProductSave(form({ purchase_unit: '', purchase_conversion_factor: '-3' }), rules).body?.purchase_conversion_factor).toBe(1);
   });
 
   it('opens an edited product with its own fields and price rows', () => {

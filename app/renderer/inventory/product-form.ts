@@ -1,5 +1,8 @@
-// The product editor's working copy and its save checks, which turn it into the saved body.
+// The product editor's working copy and its save checks, which turn it into the saved body. The
+// checks of the fields are the product schema's, which the server parses the same body with.
 import { computeAutomaticPrice, priceRuleKey, type PriceRuleMap } from '../../common/automatic-price';
+import { recordError } from '../../common/schemas/check';
+import { ONLINE_DESCRIPTION_MAX, productFieldsSchema, productSchema } from '../../common/schemas/product';
 import { toNumber } from '../foundation/format/money';
 import type { UnitEntryState } from '../foundation/units';
 import { DEFAULT_PRICE_TYPES } from '../foundation/records/price-types';
@@ -31,7 +34,7 @@ export interface ProductSaveBody extends ProductInput {
   original_stock?: number;
 }
 
-export const ONLINE_DESCRIPTION_MAX = 4000;
+export { ONLINE_DESCRIPTION_MAX };
 
 export function emptyProductForm(priceTypes: unknown = DEFAULT_PRICE_TYPES, rules: PriceRuleMap = {}): ProductForm {
   return {
@@ -74,8 +77,8 @@ export type ProductSaveResult = { body: ProductSaveBody; error?: undefined } | {
 
 /** The editor's save checks in order; the first that fails stops the save with its sentence. */
 export function buildProductSave(form: ProductForm, rules: PriceRuleMap, openedStock: number | null = null): ProductSaveResult {
-  const name = form.name.trim();
-  if (!name) return { error: 'Product name is required.' };
+  const nameError = recordError(productFieldsSchema.shape.name, form.name);
+  if (nameError) return { error: nameError };
   const prices = form.prices
     .map((row) => ({ name: row.name.trim(), price: rowPrice(row, form.cost, rules), is_manual: row.is_manual !== false }))
     .filter((row) => row.name !== '' && row.price >= 0);
@@ -84,14 +87,15 @@ export function buildProductSave(form: ProductForm, rules: PriceRuleMap, openedS
   const purchaseUnit = text(form.purchase_unit).trim() || null;
   const baseUnit = form.base_unit.trim() || 'Unit';
   const body: ProductSaveBody = {
-    name,
+    name: form.name.trim(),
     online_description: form.online_description.trim(),
     sku: form.sku.trim(),
     barcode: form.barcode.trim(),
     category: form.category.trim(),
     base_unit: baseUnit,
     purchase_unit: purchaseUnit,
-    purchase_conversion_factor: toNumber(form.purchase_conversion_factor, 1),
+    // Without a purchase unit the factor is not read: whatever the field holds, 1 is saved.
+    purchase_conversion_factor: purchaseUnit ? toNumber(form.purchase_conversion_factor, 1) : 1,
     price: toNumber(main.price, 0),
     cost: toNumber(form.cost, 0),
     stock: toNumber(form.stock, 0),
@@ -99,15 +103,11 @@ export function buildProductSave(form: ProductForm, rules: PriceRuleMap, openedS
     is_active: true,
     prices,
   };
-  if (body.cost < 0 || body.stock < 0 || body.low_stock_threshold < 0) {
-    return { error: 'Cost, stock, and low-stock threshold must be valid numbers.' };
-  }
-  if (form._buy_different && !purchaseUnit) return { error: 'Enter a purchase unit or turn off Buy in a different unit.' };
-  if (purchaseUnit && (body.purchase_conversion_factor <= 1 || purchaseUnit.toLocaleLowerCase() === baseUnit.toLocaleLowerCase())) {
-    return { error: 'Purchase unit must be different from the base unit and contain more than one base unit.' };
-  }
-  if (!purchaseUnit) body.purchase_conversion_factor = 1;
   if (openedStock !== null) body.original_stock = openedStock;
+  const fieldError = recordError(productFieldsSchema, body);
+  if (fieldError) return { error: fieldError };
+  if (form._buy_different && !purchaseUnit) return { error: 'Enter a purchase unit or turn off Buy in a different unit.' };
+  const unitError = recordError(productSchema, body);
+  if (unitError) return { error: unitError };
   return { body };
 }
-

@@ -64,6 +64,9 @@ describe('purchase totals and the submit checks', () => {
     ['a negative cost', formWith([line('1', '0', '-1')]), 'Each item needs quantity greater than zero and unit cost zero or greater.'],
     ['paid above the total', formWith([line('1', '0', '10')], { paid_amount: '11', supplier_id: 4 }), 'Paid amount must be between zero and the purchase total.'],
     ['paid below 0', formWith([line('1', '0', '10')], { paid_amount: '-1', supplier_id: 4 }), 'Paid amount must be between zero and the purchase total.'],
+    ['a quantity the server would refuse', formWith([line('2000000000', '0', '1')], { supplier_id: 4 }), 'The quantity cannot be more than 1,000,000,000.'],
+    ['an empty quantity', formWith([line('', '0', '10')]), 'Each item needs quantity greater than zero and unit cost zero or greater.'],
+    ['a note the server would refuse', formWith([line('1', '0', '10')], { note: 'x'.repeat(2001) }), 'The note may not be greater than 2000 characters.'],
     ['credit with a typed supplier', formWith([line('1', '0', '10')], { paid_amount: '4', supplier_name: 'Walk-in' }), 'Choose a saved supplier before recording a credit purchase.'],
   ])('refuses %s', (_name, form, message) => {
     expect(buildPurchaseBody(form)).toEqual({ error: message });

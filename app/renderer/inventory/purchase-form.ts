@@ -1,8 +1,13 @@
 // The purchase wizard's form: lines in buying units with free quantities, their arithmetic, the
 // totals and settlement, the checks of Continue and submit, and the body the server is sent.
 // Line figures and the total follow the server's purchase rules; totals, paid amount and credit are
-// compared in whole units, as the server keeps them.
+// compared in whole units, as the server keeps them. A line and the purchase are checked with the
+// schemas the server parses them with.
 import { purchaseLineAmounts, purchaseTotal } from '../../common/money';
+import { recordError } from '../../common/schemas/check';
+import {
+  CREDIT_NEEDS_SUPPLIER_MESSAGE, LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE, purchaseLineSchema, purchaseSchema,
+} from '../../common/schemas/purchase-line';
 import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
 import { baseUnitName, findProductUnit, formatStockWithUnit, productUnits } from '../foundation/units';
 import { belowCostPrices } from './price-rows';
@@ -19,10 +24,10 @@ export const PURCHASE_WIZARD_STEPS = Object.freeze([
 
 export const PURCHASE_PICKER_PAGE_SIZE = 20;
 
-export const LINE_CHECK_MESSAGE = 'Each item needs quantity greater than zero and unit cost zero or greater.';
-export const CREDIT_SUPPLIER_MESSAGE = 'Choose a saved supplier before recording a credit purchase.';
-export const PAID_RANGE_MESSAGE = 'Paid amount must be between zero and the purchase total.';
-export const NO_LINES_MESSAGE = 'Add at least one product item.';
+export const LINE_CHECK_MESSAGE = LINE_MESSAGE;
+export const CREDIT_SUPPLIER_MESSAGE = CREDIT_NEEDS_SUPPLIER_MESSAGE;
+export { PAID_RANGE_MESSAGE };
+export const NO_LINES_MESSAGE = NO_ITEMS_MESSAGE;
 export const NO_SELECTION_MESSAGE = 'Select at least one product to continue.';
 
 export interface PurchaseLine {
@@ -207,27 +212,44 @@ export function purchaseTotals(form: PurchaseForm): PurchaseTotals {
   return { paidBase, focBase, receivedBase: paidBase + focBase, rawTotal, total, paidAmount, credit: Math.max(0, total - roundMoney(paidAmount)) };
 }
 
-function readNumber(value: unknown): number {
-  if (typeof value === 'string' && value.trim() === '') return 0;
+/** Typed text as a number: blank text counts as `blank`, text that reads as no number is NaN. */
+function readNumber(value: unknown, blank = 0): number {
+  if (typeof value === 'string' && value.trim() === '') return blank;
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : Number.NaN;
 }
 
-/** True when every line has a paid quantity above 0, and FOC and unit cost of 0 or more. */
+/** A line as it is sent; a blank paid quantity is no quantity, a blank FOC or cost is 0. */
+function lineItem(line: PurchaseLine) {
+  return {
+    ...(line.id === undefined ? {} : { id: line.id }),
+    product_id: line.product_id,
+    unit_name: line.unit_name,
+    quantity: readNumber(line.quantity, Number.NaN),
+    foc_quantity: readNumber(line.foc_quantity),
+    unit_cost: readNumber(line.unit_cost),
+  };
+}
+
+/** The first line's refusal: a paid quantity above 0, FOC and unit cost of 0 or more, within bounds; or "". */
+export function lineError(lines: readonly PurchaseLine[]): string {
+  for (const line of lines) {
+    const error = recordError(purchaseLineSchema, lineItem(line));
+    if (error) return error;
+  }
+  return '';
+}
+
 export function linesAreValid(lines: readonly PurchaseLine[]): boolean {
-  return lines.every((line) => {
-    const quantity = typeof line.quantity === 'string' && line.quantity.trim() === '' ? Number.NaN : readNumber(line.quantity);
-    const foc = readNumber(line.foc_quantity);
-    const cost = readNumber(line.unit_cost);
-    return quantity > 0 && foc >= 0 && cost >= 0;
-  });
+  return lineError(lines) === '';
 }
 
 /** The message that stops "Continue" on a step, or "". */
 export function stepError(step: number, form: PurchaseForm): string {
   if (step === 2 && form.items.length === 0) return NO_SELECTION_MESSAGE;
   if (step === 3) {
-    if (!linesAreValid(form.items)) return LINE_CHECK_MESSAGE;
+    const error = lineError(form.items);
+    if (error) return error;
     if (purchaseTotals(form).credit > 0 && form.supplier_id === null) return CREDIT_SUPPLIER_MESSAGE;
   }
   return '';
@@ -236,28 +258,32 @@ export function stepError(step: number, form: PurchaseForm): string {
 /** The checks of submit in order, then the body; `error` is set when a check fails. */
 export function buildPurchaseBody(form: PurchaseForm): { error: string; body?: undefined } | { error?: undefined; body: PurchaseBody } {
   if (form.items.length === 0) return { error: NO_LINES_MESSAGE };
-  if (!linesAreValid(form.items)) return { error: LINE_CHECK_MESSAGE };
+  const linesError = lineError(form.items);
+  if (linesError) return { error: linesError };
   const totals = purchaseTotals(form);
   const paid = roundMoney(totals.paidAmount);
-  if (totals.paidAmount < 0 || paid > totals.total) return { error: PAID_RANGE_MESSAGE };
+  if (paid > totals.total) return { error: PAID_RANGE_MESSAGE };
+  const paidError = recordError(purchaseSchema.shape.paid_amount, totals.paidAmount);
+  if (paidError) return { error: paidError };
   if (totals.credit > 0 && form.supplier_id === null) return { error: CREDIT_SUPPLIER_MESSAGE };
-  return {
-    body: {
-      supplier_id: form.supplier_id,
-      supplier_name: form.supplier_name.trim(),
-      payment_method: form.payment_method || 'Cash',
-      paid_amount: paid,
-      note: form.note.trim(),
-      items: form.items.map((line) => ({
-        ...(line.id === undefined ? {} : { id: line.id }),
-        product_id: line.product_id,
-        unit_name: line.unit_name,
-        quantity: toNumber(line.quantity, 0),
-        foc_quantity: toNumber(line.foc_quantity, 0),
-        unit_cost: toNumber(line.unit_cost, 0),
-      })),
-    },
+  const body: PurchaseBody = {
+    supplier_id: form.supplier_id,
+    supplier_name: form.supplier_name.trim(),
+    payment_method: form.payment_method || 'Cash',
+    paid_amount: paid,
+    note: form.note.trim(),
+    items: form.items.map((line) => ({
+      ...(line.id === undefined ? {} : { id: line.id }),
+      product_id: line.product_id,
+      unit_name: line.unit_name,
+      quantity: toNumber(line.quantity, 0),
+      foc_quantity: toNumber(line.foc_quantity, 0),
+      unit_cost: toNumber(line.unit_cost, 0),
+    })),
   };
+  // The texts and the method have bounds of their own; the form shows what the server would say.
+  const bodyError = recordError(purchaseSchema, body);
+  return bodyError ? { error: bodyError } : { body };
 }
 
 export interface BelowCostHit {

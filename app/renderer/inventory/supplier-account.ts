@@ -1,5 +1,6 @@
 // The suppliers screen as one kind of account screen: its texts, paths, data-change names and looks,
 // and which way money goes between the shop and a supplier.
+import { PAYMENT_AMOUNT_MESSAGES } from '../../common/schemas/payment';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
 import { emptyPaymentForm, type AccountPaymentForm, type PaymentKind } from '../foundation/accounts/account-types';
 import type { AccountDetail, AccountListPage, AccountListQuery, AccountLook, AccountScreenKind, AccountView } from '../foundation/accounts';
@@ -39,6 +40,7 @@ export const PURCHASE_ACTIVITY_OPTIONS = [
 ];
 
 export const SUPPLIER_PAYMENTS: PaymentKind = {
+  party: 'supplier',
   formId: 'supplier-payment-form',
   recordTitle: 'Record Supplier Payment',
   editTitle: 'Edit Supplier Payment',
@@ -47,7 +49,7 @@ export const SUPPLIER_PAYMENTS: PaymentKind = {
     { value: 'supplier_to_shop', label: 'Supplier refunds shop', outgoing: false },
   ],
   notePlaceholder: 'Optional reference or reason',
-  amountRequired: 'Enter a payment amount greater than zero.',
+  amountRequired: PAYMENT_AMOUNT_MESSAGES.supplier,
   recordedMessage: (direction) => (direction === 'supplier_to_shop' ? 'Supplier refund recorded.' : 'Supplier payment recorded.'),
   updatedMessage: 'Supplier payment updated.',
   deleteTitle: 'Delete supplier payment',

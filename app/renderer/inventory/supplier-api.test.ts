@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { paymentWrite } from '../foundation/accounts/account-types';
 import { buildCsv } from '../foundation/csv';
+import { emptySupplierPaymentForm, SUPPLIER_PAYMENTS } from './supplier-account';
 import {
-  defaultSupplierFilters, SUPPLIER_CSV_COLUMNS, SUPPLIER_PAYMENT_CSV_COLUMNS, supplierDetailOf, supplierDetailPath, supplierExportPath,
+  checkSupplier, defaultSupplierFilters, emptySupplierForm, SUPPLIER_CSV_COLUMNS, SUPPLIER_PAYMENT_CSV_COLUMNS, supplierDetailOf, supplierDetailPath, supplierExportPath,
   supplierListPath, supplierPaymentsPath,
 } from './supplier-api';
 
@@ -46,5 +48,29 @@ describe('supplier CSV', () => {
       'Supplier refunds shop,Cash,30,back',
       'Shop pays supplier,KPay,100,',
     ]);
+  });
+});
+
+describe('supplier checks', () => {
+  it('sends the editor\'s fields trimmed and refuses a blank name or a field the server would refuse', () => {
+    expect(checkSupplier({ ...emptySupplierForm(), name: ' Mill ', phone: ' 09 ' }).value).toEqual({ name: 'Mill', phone: '09', address: '', contact_person: '', note: '' });
+    expect(checkSupplier({ ...emptySupplierForm(), name: '   ' }).error).toBe('Supplier name is required.');
+    expect(checkSupplier({ ...emptySupplierForm(), name: 'Mill', phone: '9'.repeat(51) }).error).toBe('The phone may not be greater than 50 characters.');
+  });
+
+  it.each([
+    ['an empty amount', { amount: '' }, 3, 'Enter a payment amount greater than zero.'],
+    ['an amount that rounds to 0', { amount: '0.4' }, 3, 'Enter a payment amount greater than zero.'],
+    ['no supplier', { amount: '50' }, null, 'Enter a payment amount greater than zero.'],
+    ['an amount above the largest', { amount: '2000000000000' }, 3, 'The amount cannot be more than 1,000,000,000,000.'],
+    ['the credit method', { amount: '50', payment_method: 'Credit' }, 3, 'Choose a payment method other than Credit.'],
+  ])('refuses a supplier payment with %s', (_name, changes, supplierId, error) => {
+    expect(paymentWrite(SUPPLIER_PAYMENTS, { ...emptySupplierPaymentForm(), ...changes }, supplierId, false).error).toBe(error);
+  });
+
+  it('sends the amount rounded and the note as typed, naming the supplier first on a correction', () => {
+    const form = { ...emptySupplierPaymentForm(), direction: 'supplier_to_shop', amount: '49.5', note: ' back ' };
+    expect(paymentWrite(SUPPLIER_PAYMENTS, form, 3, false).value).toEqual({ direction: 'supplier_to_shop', amount: 50, payment_method: 'Cash', note: ' back ' });
+    expect(Object.keys(paymentWrite(SUPPLIER_PAYMENTS, form, 3, true).value ?? {})).toEqual(['supplier_id', 'direction', 'amount', 'payment_method', 'note']);
   });
 });

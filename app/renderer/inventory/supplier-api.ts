@@ -1,5 +1,7 @@
 // Suppliers and their payments as the suppliers screen reads and writes them, with the list paths
-// and CSV columns.
+// and CSV columns. The editor's check is the supplier schema the server parses the same body with.
+import { checkRecord, type Checked } from '../../common/schemas/check';
+import { supplierSchema } from '../../common/schemas/supplier';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
 import type { CsvColumn } from '../foundation/csv';
 import { formatMoney, toNumber } from '../foundation/format/money';
@@ -193,10 +195,19 @@ export const SUPPLIER_PAYMENT_CSV_COLUMNS: ReadonlyArray<CsvColumn<SupplierPayme
   { label: 'Note', value: (row) => row.note ?? '' },
 ];
 
-export function supplierBody(form: SupplierForm) {
+export type SupplierBody = { name: string; phone: string; address: string; contact_person: string; note: string };
+
+export function supplierBody(form: SupplierForm): SupplierBody {
   return {
     name: form.name.trim(), phone: form.phone.trim(), address: form.address.trim(), contact_person: form.contact_person.trim(), note: form.note.trim(),
   };
+}
+
+/** The editor's body, or the sentence of its first refused field ("Supplier name is required."). */
+export function checkSupplier(form: SupplierForm): Checked<SupplierBody> {
+  const body = supplierBody(form);
+  const checked = checkRecord(supplierSchema, body);
+  return checked.error === undefined ? { value: body } : checked;
 }
 
 export function supplierPaymentDeleteMessage(amount: unknown): string {

@@ -3,6 +3,8 @@
 import { Printer, ScanBarcode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { recordError } from '../../common/schemas/check';
+import { customerSchema } from '../../common/schemas/customer';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
 import { notifyDataChange } from '../foundation/data-change/bus';
@@ -262,8 +264,9 @@ export function PointOfSaleScreen() {
       address: customerForm.address.trim(),
       note: customerForm.note.trim(),
     };
-    if (!body.name) {
-      setCustomerError('Customer name is required.');
+    const problem = recordError(customerSchema, body);
+    if (problem) {
+      setCustomerError(problem);
       return;
     }
     setSavingCustomer(true);

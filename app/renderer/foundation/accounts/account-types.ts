@@ -2,6 +2,8 @@
 // supplier), its payment records and the payment form. Each screen describes its own kind once
 // (texts, paths, data-change names, which way money goes); everything else is written here.
 import { roundMoney } from '../../../common/money';
+import { checkRecord, type Checked } from '../../../common/schemas/check';
+import { paymentSchema, paymentUpdateSchema, type PaymentParty } from '../../../common/schemas/payment';
 import { toNumber } from '../format/money';
 
 /** Rows a page of the list, the history and the payment records holds. */
@@ -42,6 +44,8 @@ export interface AccountPaymentForm {
 
 /** The texts, paths and names of one kind of payment. */
 export interface PaymentKind {
+  /** Whose payments these are: it picks the payment schema the form is checked with. */
+  party: PaymentParty;
   /** The form element's id, which the footer's submit button names. */
   formId: string;
   recordTitle: string;
@@ -93,6 +97,19 @@ export function paymentFormOf(kind: PaymentKind, payment: AccountPayment): Accou
 /** The typed amount in whole units; a text that is no number counts as 0. */
 export function paymentAmountOf(text: string): number {
   return roundMoney(toNumber(text, 0));
+}
+
+/**
+ * The write of the form for the party: the body of a new payment, or of a correction (`correcting`),
+ * checked with the schema the server parses it with. Without a party, or with an amount that is not
+ * above 0 once rounded, the kind's own sentence refuses it.
+ */
+export function paymentWrite(kind: PaymentKind, form: AccountPaymentForm, partyId: number | null | undefined, correcting: boolean): Checked<Record<string, unknown>> {
+  const amount = paymentAmountOf(form.amount);
+  if (partyId === null || partyId === undefined || amount <= 0) return { error: kind.amountRequired, field: 'amount' };
+  const body = correcting ? kind.body(form, amount, partyId) : kind.body(form, amount);
+  const checked = checkRecord(correcting ? paymentUpdateSchema(kind.party) : paymentSchema(kind.party), body);
+  return checked.error === undefined ? { value: body } : checked;
 }
 
 /** The methods a form offers: the kind's list, with the payment's own method kept when the list lacks it. */

@@ -9,35 +9,37 @@ import { usePaymentForm, type PaymentReloads } from './usePaymentForm';
 vi.mock('../api/request', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/request')>()), sendApiRequest: vi.fn(async () => ({})) }));
 const send = vi.mocked(sendApiRequest);
 
+// A supplier's payments, so that the form is checked with the supplier payment schema.
 const KIND: PaymentKind = {
+  party: 'supplier',
   formId: 'test-payment-form', recordTitle: 'Record Test Payment', editTitle: 'Edit Test Payment',
   directions: [{ value: 'party_to_shop', label: 'Party pays shop', outgoing: false }, { value: 'shop_to_party', label: 'Shop pays party', outgoing: true }],
   amountRequired: 'Test amount must be above zero.', recordedMessage: () => 'Recorded.', updatedMessage: 'Updated.',
   deleteTitle: 'Delete test payment', deleteMessage: () => 'Delete it?', deletedMessage: 'Deleted.',
   recordPath: (id) => `/parties/${id}/payments`, paymentPath: (id) => `/party-payments/${id}`,
-  body: (_form, amount, partyId) => ({ ...(partyId === undefined ? {} : { party_id: partyId }), amount }),
+  body: (form, amount, partyId) => ({ ...(partyId === undefined ? {} : { supplier_id: partyId }), amount, payment_method: form.payment_method }),
   announces: ['partyPayments'], messageAfterReloads: true, recordsLabel: 'Test payment records', emptyRecords: 'None yet.',
 };
 const PARTY = { id: 7, name: 'Mill', balance: 100 };
 
-function Harness({ records, reload }: { records: { shown: boolean; page: number; rows: number }; reload: PaymentReloads }) {
+function Harness({ records, reload, methods }: { records: { shown: boolean; page: number; rows: number }; reload: PaymentReloads; methods: string[] }) {
   const form = usePaymentForm({ kind: KIND, moduleId: 'test', records: () => records, onList: () => false, reload });
   return (
     <>
       <button type="button" onClick={() => form.openRecord(PARTY)}>record</button>
       <button type="button" onClick={() => form.openEdit({ id: 3, amount: 200, direction: 'shop_to_party' }, PARTY)}>edit</button>
       <button type="button" onClick={() => void form.remove({ id: 3, amount: 200 })}>delete</button>
-      <PaymentFormDialog kind={KIND} state={form.state} methods={['Cash']} onChange={form.setField} onSubmit={() => void form.save()} onClose={form.close} />
+      <PaymentFormDialog kind={KIND} state={form.state} methods={methods} onChange={form.setField} onSubmit={() => void form.save()} onClose={form.close} />
     </>
   );
 }
 
-function renderHarness(records: { shown: boolean; page: number; rows: number }) {
+function renderHarness(records: { shown: boolean; page: number; rows: number }, methods = ['Cash']) {
   const reload = vi.fn<PaymentReloads>(async () => undefined);
   render(
     <NotificationProvider>
       <ConfirmationProvider>
-        <Harness records={records} reload={reload} />
+        <Harness records={records} reload={reload} methods={methods} />
         <NotificationRegion />
       </ConfirmationProvider>
     </NotificationProvider>,
@@ -65,8 +67,8 @@ describe('usePaymentForm', () => {
   });
 
   it.each([
-    ['records a new payment rounded to whole units, then shows page 1', 'record', '1499.5', '/parties/7/payments', 'POST', { amount: 1500 }, 'Recorded.', 1],
-    ['corrects a payment naming its party, and keeps the page', 'edit', '250', '/party-payments/3', 'PUT', { party_id: 7, amount: 250 }, 'Updated.', 2],
+    ['records a new payment rounded to whole units, then shows page 1', 'record', '1499.5', '/parties/7/payments', 'POST', { amount: 1500, payment_method: 'Cash' }, 'Recorded.', 1],
+    ['corrects a payment naming its party, and keeps the page', 'edit', '250', '/party-payments/3', 'PUT', { supplier_id: 7, amount: 250, payment_method: 'Cash' }, 'Updated.', 2],
   ])('%s', async (_name, opener, amount, path, method, body, message, page) => {
     const reload = renderHarness({ shown: true, page: 2, rows: 5 });
     await submitAmount(opener, amount);
@@ -74,6 +76,21 @@ describe('usePaymentForm', () => {
     expect(send).toHaveBeenCalledWith(path, { method, body: JSON.stringify(body) });
     expect(reload).toHaveBeenCalledWith({ fromList: false, page });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['an amount above the largest', '2000000000000', 'Cash', 'The amount cannot be more than 1,000,000,000,000.'],
+    ['a method the schema refuses', '50', 'credit', 'Choose a payment method other than Credit.'],
+  ])('refuses %s with the payment schema\'s sentence and sends nothing', async (_name, amount, method, message) => {
+    const reload = renderHarness({ shown: true, page: 1, rows: 1 }, ['Cash', 'credit']);
+    fireEvent.click(screen.getByRole('button', { name: 'record' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Payment method'), { target: { value: method } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: amount } });
+    fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
+    await screen.findByText(message);
+    expect(send).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { failureText } from '../api/errors';
 import { sendApiRequest } from '../api/request';
 import { notifyDataChange } from '../data-change/bus';
 import { useConfirmation, useNotificationSetters } from '../notifications';
-import { emptyPaymentForm, paymentAmountOf, paymentFormOf, type AccountParty, type AccountPayment, type AccountPaymentForm, type PaymentKind } from './account-types';
+import { emptyPaymentForm, paymentFormOf, paymentWrite, type AccountParty, type AccountPayment, type AccountPaymentForm, type PaymentKind } from './account-types';
 
 export interface PaymentFormState {
   open: boolean;
@@ -77,19 +77,19 @@ export function usePaymentForm(host: PaymentFormHost) {
       const held = current.current;
       if (held.saving) return;
       const party = held.party;
-      const amount = paymentAmountOf(held.form.amount);
-      if (!party || amount <= 0) {
-        setError(kind.amountRequired);
+      const correcting = held.editingId;
+      const write = paymentWrite(kind, held.form, party?.id, correcting !== null);
+      if (!party || write.error !== undefined) {
+        setError(write.error ?? kind.amountRequired);
         return;
       }
-      const correcting = held.editingId;
       const fromList = latest.current.onList();
       const records = latest.current.records();
       change({ ...held, saving: true });
       try {
         await sendApiRequest(correcting === null ? kind.recordPath(party.id) : kind.paymentPath(correcting), {
           method: correcting === null ? 'POST' : 'PUT',
-          body: JSON.stringify(correcting === null ? kind.body(held.form, amount) : kind.body(held.form, amount, party.id)),
+          body: JSON.stringify(write.value),
         });
         change(closed());
         const page = records.shown ? (correcting === null ? 1 : records.page) : null;

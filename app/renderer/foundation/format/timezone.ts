@@ -82,10 +82,7 @@ export function presetDateFields(preset: string, now: Date | number = new Date()
   return { date_from: range.start, date_to: range.end };
 }
 
-/** The message for a range whose start lies after its end (plain text comparison), else "". */
-export function dateRangeError(from: string, to: string): string {
-  return from && to && from > to ? 'From date cannot be later than To date.' : '';
-}
+export { dateRangeError } from '../../../common/business-time';
 
 // Every successful answer passes its session record here, so the zones follow the server.
 installPipelineHooks({ recordSessionTimezones });

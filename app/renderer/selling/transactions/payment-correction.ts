@@ -1,6 +1,11 @@
 // Correcting an account payment from the transactions screen: its directions and labels, the
-// editor's form built from a row, and the update body.
+// editor's form built from a row, and the update body, checked with the payment schema the server
+// parses it with.
 import { roundMoney } from '../../../common/money';
+import { checkRecord, type Checked } from '../../../common/schemas/check';
+import {
+  isCreditMethod, PAYMENT_ACCOUNT_MESSAGE, PAYMENT_AMOUNT_MESSAGES, paymentUpdateSchema,
+} from '../../../common/schemas/payment';
 import { toNumber } from '../../foundation/format/money';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
@@ -29,7 +34,7 @@ export function isSupplierPayment(row: Pick<PaymentRow, 'supplier_id'>, shown: T
 
 /** The business's methods without Credit, which is no way to pay an account. */
 export function paymentMethodChoices(methods: readonly string[]): string[] {
-  return methods.filter((method) => method.trim().toLowerCase() !== 'credit');
+  return methods.filter((method) => !isCreditMethod(method));
 }
 
 export interface PaymentEditForm {
@@ -64,13 +69,27 @@ export type PaymentUpdate =
   | { customer_id: number; direction: string; payment_method: string; amount: number; note: string }
   | { supplier_id: number; direction: string; payment_method: string; amount: number; note: string };
 
-/** The PUT body, or null when the account is missing or the amount is not above zero. */
-export function buildPaymentUpdate(form: PaymentEditForm): PaymentUpdate | null {
+/**
+ * The PUT body, or the refusal: a missing account or an amount that is not above zero gives this
+ * editor's own sentence; any other field its schema sentence.
+ */
+export function checkPaymentUpdate(form: PaymentEditForm): Checked<PaymentUpdate> {
   const accountId = form.kind === 'supplier' ? form.supplier_id : form.customer_id;
   const amount = toNumber(form.amount, Number.NaN);
-  if (accountId === null || accountId === undefined || !Number.isFinite(amount) || amount <= 0) return null;
+  if (accountId === null || accountId === undefined || !Number.isFinite(amount) || amount <= 0) return { error: PAYMENT_AMOUNT_MESSAGE, field: 'amount' };
   const rest = { direction: form.direction, payment_method: form.payment_method || 'Cash', amount: roundMoney(amount), note: form.note.trim() };
-  return form.kind === 'supplier' ? { supplier_id: Number(accountId), ...rest } : { customer_id: Number(accountId), ...rest };
+  const body: PaymentUpdate = form.kind === 'supplier' ? { supplier_id: Number(accountId), ...rest } : { customer_id: Number(accountId), ...rest };
+  const checked = checkRecord(paymentUpdateSchema(form.kind), body);
+  if (checked.error === undefined) return { value: body };
+  // A missing account and an amount not above zero (0.4 rounds to 0) have one sentence here.
+  return checked.error === PAYMENT_ACCOUNT_MESSAGE || checked.error === PAYMENT_AMOUNT_MESSAGES[form.kind]
+    ? { error: PAYMENT_AMOUNT_MESSAGE, field: checked.field }
+    : checked;
+}
+
+/** The PUT body, or null when any check refuses it. */
+export function buildPaymentUpdate(form: PaymentEditForm): PaymentUpdate | null {
+  return checkPaymentUpdate(form).value ?? null;
 }
 
 export function paymentDeleteMessage(amount: string, accountName: string): string {

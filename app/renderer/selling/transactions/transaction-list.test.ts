@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsv } from '../../foundation/csv';
 import type { Sale } from '../../foundation/sale-correction';
-import { buildPaymentUpdate, directionLabel, paymentEditForm, paymentMethodChoices } from './payment-correction';
+import {
+  buildPaymentUpdate, checkPaymentUpdate, directionLabel, PAYMENT_AMOUNT_MESSAGE, paymentEditForm, paymentMethodChoices,
+} from './payment-correction';
 import {
   defaultTransactionFilters, expandSalesToItemRows, filterLoadedTransactions, normalizeTransactionFilters, paymentCsvColumns, SALE_CSV_COLUMNS,
   transactionExportPath, transactionFilterCount, transactionListPath, type PaymentRow,
@@ -85,6 +87,20 @@ describe('payment correction', () => {
       .toEqual({ supplier_id: 2, direction: 'shop_to_supplier', payment_method: 'Cash', amount: 3, note: 'paid' });
     expect(buildPaymentUpdate({ ...form, amount: '0' })).toBeNull();
     expect(buildPaymentUpdate({ ...form, supplier_id: null })).toBeNull();
+  });
+
+  it.each([
+    ['an amount of 0', { amount: '0' }, PAYMENT_AMOUNT_MESSAGE],
+    ['an empty amount', { amount: '' }, PAYMENT_AMOUNT_MESSAGE],
+    ['an amount that is no number', { amount: 'ten' }, PAYMENT_AMOUNT_MESSAGE],
+    ['an amount that rounds to 0', { amount: '0.4' }, PAYMENT_AMOUNT_MESSAGE],
+    ['no account', { customer_id: null }, PAYMENT_AMOUNT_MESSAGE],
+    ['an amount above the largest', { amount: '2000000000000' }, 'The amount cannot be more than 1,000,000,000,000.'],
+    ['the credit method', { payment_method: 'credit' }, 'Choose a payment method other than Credit.'],
+    ['a note too long', { note: 'x'.repeat(2001) }, 'The note may not be greater than 2000 characters.'],
+  ])('refuses a customer payment correction with %s', (_name, changes, error) => {
+    const form = paymentEditForm({ id: 5, customer_id: 8, customer_name: 'Hla', amount: 100, note: '' }, 'payments');
+    expect(checkPaymentUpdate({ ...form, ...changes }).error).toBe(error);
   });
 
   it('labels directions and never offers Credit as a method', () => {

@@ -7,7 +7,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import type { useConfirmation } from '../../foundation/notifications';
 import {
-  buildPaymentUpdate, isSupplierPayment, paymentDeleteMessage, paymentEditForm, PAYMENT_AMOUNT_MESSAGE, type PaymentEditForm,
+  checkPaymentUpdate, isSupplierPayment, paymentDeleteMessage, paymentEditForm, type PaymentEditForm,
 } from './payment-correction';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
@@ -39,15 +39,15 @@ export function usePaymentCorrection({ kind, confirm, money, reloadPayments, set
   const [deletingId, setDeletingId] = useState<number | null>(null);
 
   const savePaymentEdit = async (form: PaymentEditForm) => {
-    const built = buildPaymentUpdate(form);
-    if (!built) {
-      setError(PAYMENT_AMOUNT_MESSAGE);
+    const built = checkPaymentUpdate(form);
+    if (built.error !== undefined) {
+      setError(built.error);
       return;
     }
     const supplier = form.kind === 'supplier';
     setSaving(true);
     try {
-      await sendApiRequest(paymentPath(supplier, form.id), { method: 'PUT', body: JSON.stringify(built) });
+      await sendApiRequest(paymentPath(supplier, form.id), { method: 'PUT', body: JSON.stringify(built.value) });
       setEditor(null);
       setMessage('Payment updated.');
       await reloadPayments(supplier);

@@ -1,0 +1,47 @@
+// A purchase as the purchase wizard sends it (POST /purchases, PUT /purchases/<id>) and its lines:
+// each line a product in a buying unit with a paid quantity above zero, a free quantity and a cost
+// per buying unit of zero or more. Quantities and costs are sent as typed; the server keeps
+// quantities to 3 decimals and costs to 6.
+import { z } from 'zod';
+import { preciseAmount } from '../money.js';
+import { MAX_MONEY, moneySchema, quantitySchema } from './numbers.js';
+
+export const LINE_MESSAGE = 'Each item needs quantity greater than zero and unit cost zero or greater.';
+export const PAID_RANGE_MESSAGE = 'Paid amount must be between zero and the purchase total.';
+export const CREDIT_NEEDS_SUPPLIER_MESSAGE = 'Choose a saved supplier before recording a credit purchase.';
+export const NO_ITEMS_MESSAGE = 'Add at least one product item.';
+export const PURCHASE_ITEMS_MAX = 5000;
+
+const lineNumbers = { invalid: LINE_MESSAGE, tooSmall: LINE_MESSAGE };
+
+export const purchaseLineSchema = z.object({
+  /** The saved item a corrected line came from; absent on new lines. */
+  id: z.number({ error: 'An item does not belong to this purchase.' }).int('An item does not belong to this purchase.')
+    .positive('An item does not belong to this purchase.').optional(),
+  product_id: z.number({ error: 'The selected product does not exist.' }).int('The selected product does not exist.')
+    .positive('The selected product does not exist.'),
+  unit_name: z.string({ error: 'The unit name must be text.' }).max(60, 'The unit name may not be greater than 60 characters.').optional().default(''),
+  quantity: quantitySchema('quantity', lineNumbers).refine((value) => value > 0, LINE_MESSAGE),
+  foc_quantity: quantitySchema('FOC quantity', lineNumbers).optional().default(0),
+  // Costs are kept as typed (to six decimals), not rounded: a unit of 0.5 is a real price.
+  unit_cost: z.number({ error: LINE_MESSAGE }).refine(Number.isFinite, LINE_MESSAGE).refine((value) => value >= 0, LINE_MESSAGE)
+    .refine((value) => value <= MAX_MONEY, 'The unit cost is too large.').transform(preciseAmount),
+});
+
+export const purchaseSchema = z.object({
+  supplier_id: z.number({ error: 'The selected supplier does not exist.' }).int('The selected supplier does not exist.')
+    .positive('The selected supplier does not exist.').nullable().optional().default(null),
+  supplier_name: z.string({ error: 'The supplier name must be text.' }).max(200, 'The supplier name may not be greater than 200 characters.')
+    .optional().default('').transform((value) => value.trim()),
+  payment_method: z.string({ error: 'The payment method must be text.' }).max(60, 'The payment method may not be greater than 60 characters.')
+    .optional().default('').transform((value) => value.trim() || 'Cash'),
+  // Missing means paid in full; a null is refused like any other value that is not a number.
+  paid_amount: moneySchema('paid amount', { tooSmall: PAID_RANGE_MESSAGE }).optional().transform((value) => value ?? null),
+  note: z.string({ error: 'The note must be text.' }).max(2000, 'The note may not be greater than 2000 characters.')
+    .optional().default('').transform((value) => value.trim()),
+  items: z.array(purchaseLineSchema, { error: NO_ITEMS_MESSAGE }).max(PURCHASE_ITEMS_MAX, 'A purchase may hold at most 5,000 items.'),
+});
+
+export type PurchaseLineBody = z.input<typeof purchaseLineSchema>;
+export type PurchaseBody = z.input<typeof purchaseSchema>;
+export type PurchaseInput = z.output<typeof purchaseSchema>;

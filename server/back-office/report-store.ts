@@ -1,0 +1,241 @@
+// The business report as stored: one period's sales, costs and expenses with the profit estimate,
+// today's inventory value and accounts, the sales charts and breakdowns, and sales per product.
+import { sql } from 'kysely';
+import { roundMoney } from '../../app/common/money.js';
+import type { Db } from '../db/database.js';
+import { containsText, nocase } from '../db/sql.js';
+import { customerAccountTotals } from './customer-account-store.js';
+import { addDays, dateKeyOf, dayStartMs, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
+import { businessTimezone, resolvePeriod, type ResolvedPeriod } from './periods.js';
+
+export const UNCATEGORIZED_KEY = '__uncategorized__';
+const TOP_PRODUCT_COUNT = 5;
+const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** A period as a query names it: all time, or a first and last day (blank for today). */
+export interface PeriodChoice {
+  all_time: boolean;
+  start: string;
+  end: string;
+}
+
+/** The period of a query; all time starts on the business's first sale or expense. */
+export async function reportPeriod(db: Db, businessId: number, query: PeriodChoice, nowMs: number): Promise<ResolvedPeriod> {
+  const zone = await businessTimezone(db, businessId);
+  let first: string | null = null;
+  if (query.all_time) {
+    const sale = await db.selectFrom('sales').select(sql<string | null>`MIN(created_at)`.as('first'))
+      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+    const expense = await db.selectFrom('expenses').select(sql<string | null>`MIN(expense_date)`.as('first'))
+      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+    const days = [sale.first ? dateKeyOf(Date.parse(sale.first), zone) : null, expense.first].filter((day): day is string => day !== null);
+    first = days.length ? days.sort()[0] : null;
+  }
+  return resolvePeriod(query, zone, nowMs, () => first);
+}
+
+/** The period's completed sales, aliased s. */
+function periodSales(db: Db, businessId: number, period: ResolvedPeriod) {
+  let query = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
+  if (period.fromUtc) query = query.where('s.created_at', '>=', period.fromUtc);
+  if (period.toUtc) query = query.where('s.created_at', '<', period.toUtc);
+  return query;
+}
+
+function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
+  const query = db.selectFrom('expenses').where('business_id', '=', businessId).where('status', '=', 'completed');
+  return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
+}
+
+function periodPurchases(db: Db, businessId: number, period: ResolvedPeriod) {
+  let query = db.selectFrom('purchases').where('business_id', '=', businessId).where('status', '=', 'completed');
+  if (period.fromUtc) query = query.where('created_at', '>=', period.fromUtc);
+  if (period.toUtc) query = query.where('created_at', '<', period.toUtc);
+  return query;
+}
+
+/** What the shop owes its suppliers now: the balances above 0 and how many suppliers hold one. */
+async function supplierPayables(db: Db, businessId: number) {
+  return db.selectFrom('suppliers').select([
+    sql<number>`COALESCE(SUM(balance), 0)`.as('supplier_payable_total'), sql<number>`COUNT(*)`.as('suppliers_owed'),
+  ]).where('business_id', '=', businessId).where('balance', '>', 0).executeTakeFirstOrThrow();
+}
+
+interface SalesFigures { sales_count: number; sales_total: number; cash_total: number; credit_total: number; goods_cost: number }
+
+export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
+  const sales = await periodSales(db, businessId, period).select([
+    sql<number>`COUNT(*)`.as('sales_count'), sql<number>`COALESCE(SUM(s.total), 0)`.as('sales_total'),
+    sql<number>`COALESCE(SUM(s.paid_amount), 0)`.as('cash_total'), sql<number>`COALESCE(SUM(s.credit_amount), 0)`.as('credit_total'),
+  ]).executeTakeFirstOrThrow();
+  // Free units leave the shelf as well, so they cost the shop like sold ones.
+  const cost = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost')).executeTakeFirstOrThrow();
+  return { ...sales, goods_cost: roundMoney(cost.goods_cost) };
+}
+
+export async function inventoryValuation(db: Db, businessId: number, today: string) {
+  const row = await db.selectFrom('products').select([
+    sql<number>`COUNT(*)`.as('product_count'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock ELSE 0 END), 0)`.as('stock_units'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * cost ELSE 0 END), 0)`.as('investment_value'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * price ELSE 0 END), 0)`.as('potential_sales_value'),
+    sql<number>`COALESCE(SUM(reserved_stock), 0)`.as('reserved_units'),
+    sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
+    sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
+  ]).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
+  return { as_of: today, ...row, investment_value: roundMoney(row.investment_value), potential_sales_value: roundMoney(row.potential_sales_value) };
+}
+
+/** The index i of the period from starts[i] up to starts[i + 1] that holds an instant; -1 outside them. */
+function periodIndex(starts: readonly number[], instant: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  if (instant < starts[low] || instant >= starts[high]) return -1;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (instant < starts[middle]) high = middle;
+    else low = middle;
+  }
+  return low;
+}
+
+/**
+ * Daily sales of the month that holds the period's last day, and monthly sales of its year. The
+ * database sums quarter hours of UTC time (every zone's offset is a whole number of them), and each
+ * quarter hour then falls between the business clock's month and day starts, so no sale row is read
+ * one by one.
+ */
+export async function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
+  const [year, month] = endDay.split('-').map(Number);
+  const monthKey = endDay.slice(0, 7);
+  const daysInMonth = daysInMonthOf(endDay);
+  const monthStarts = Array.from({ length: 13 }, (_, index) => dayStartMs(index < 12 ? `${year}-${String(index + 1).padStart(2, '0')}-01` : `${year + 1}-01-01`, timeZone));
+  const dayStarts = Array.from({ length: daysInMonth + 1 }, (_, index) => dayStartMs(addDays(`${monthKey}-01`, index), timeZone));
+  const hour = sql<string>`substr(created_at, 1, 13)`;
+  const quarter = sql<number>`CAST(substr(created_at, 15, 2) AS INTEGER) / 15`;
+  const buckets = await db.selectFrom('sales').select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
+    .where('business_id', '=', businessId).where('status', '=', 'completed')
+    .where('created_at', '>=', new Date(monthStarts[0]).toISOString()).where('created_at', '<', new Date(monthStarts[12]).toISOString())
+    .groupBy([hour, quarter]).execute();
+  const days = new Array<number>(daysInMonth).fill(0);
+  const months = new Array<number>(12).fill(0);
+  for (const bucket of buckets) {
+    const instant = Date.parse(`${bucket.hour}:${String(bucket.quarter * 15).padStart(2, '0')}:00Z`);
+    const monthIndex = periodIndex(monthStarts, instant);
+    if (monthIndex >= 0) months[monthIndex] += bucket.total;
+    const dayIndex = periodIndex(dayStarts, instant);
+    if (dayIndex >= 0) days[dayIndex] += bucket.total;
+  }
+  return {
+    month: { label: `${MONTH_NAMES[month - 1]} ${year}`, items: days.map((total, index) => ({ label: String(index + 1), total })) },
+    year: { label: String(year), items: months.map((total, index) => ({ label: MONTH_LABELS[index], total })) },
+  };
+}
+
+export async function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
+  const zone = await businessTimezone(db, businessId);
+  const today = todayIn(zone, nowMs);
+  const sales = await salesFigures(db, businessId, period);
+  const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
+  const accounts = await customerAccountTotals(db, businessId);
+  const purchases = await periodPurchases(db, businessId, period).select([
+    sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
+  ]).executeTakeFirstOrThrow();
+  const suppliers = await supplierPayables(db, businessId);
+  const payment_methods = await periodSales(db, businessId, period).select([
+    's.payment_method', sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(s.total)`.as('total'),
+    sql<number>`SUM(s.paid_amount)`.as('paid_total'), sql<number>`SUM(s.credit_amount)`.as('credit_total'),
+  ]).groupBy('s.payment_method').orderBy('total', 'desc').orderBy('s.payment_method').execute();
+  const top_products = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id').select([
+    'i.product_id', sql<string>`MAX(i.product_name)`.as('product_name'), sql<number>`SUM(i.quantity)`.as('quantity'),
+    sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
+  ]).groupBy('i.product_id').orderBy('total', 'desc').orderBy('quantity', 'desc').orderBy('i.product_id').limit(TOP_PRODUCT_COUNT).execute();
+  const categoryName = sql<string>`CASE WHEN category = '' THEN 'Uncategorized' ELSE category END`;
+  const expense_categories = await periodExpenses(db, businessId, period)
+    .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
+    .groupBy(categoryName).orderBy('total', 'desc').orderBy(categoryName).execute();
+  const customersOwing = accounts.customers_owing;
+  return {
+    start: period.start,
+    end: period.end,
+    all_time: period.all_time,
+    sales_count: sales.sales_count,
+    sales_total: sales.sales_total,
+    cash_total: sales.cash_total,
+    credit_total: sales.credit_total,
+    goods_cost: sales.goods_cost,
+    expense_total,
+    purchase_total: purchases.purchase_total,
+    purchase_credit_total: purchases.purchase_credit_total,
+    // The profit estimate: what the period's receipts came to, less what the goods they issued (paid and
+    // free units alike) cost at the unit cost recorded on each line, less the period's expenses.
+    profit_estimate: sales.sales_total - sales.goods_cost - expense_total,
+    inventory_valuation: await inventoryValuation(db, businessId, today),
+    current_accounts: {
+      as_of: today,
+      receivable_total: accounts.receivable_total,
+      payable_total: accounts.payable_total,
+      customers_owing: customersOwing,
+      supplier_payable_total: suppliers.supplier_payable_total,
+      suppliers_owed: suppliers.suppliers_owed,
+      open_accounts: accounts.open_accounts,
+    },
+    debt_total: accounts.receivable_total,
+    customers_with_debt: customersOwing,
+    sales_trends: await salesTrends(db, businessId, period.end, zone),
+    payment_methods,
+    top_products,
+    expense_categories,
+  };
+}
+
+export const PRODUCT_SORT_KEYS = ['amount_desc', 'sales_desc', 'quantity_desc', 'name_asc'] as const;
+type ProductSort = (typeof PRODUCT_SORT_KEYS)[number];
+
+export interface ProductReportOptions {
+  limit: number;
+  offset: number;
+  sort: ProductSort;
+  q: string;
+  category: string;
+}
+
+/** Sales per product over the period: receipts holding it, units sold and free, and line totals. */
+export async function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: ProductReportOptions) {
+  const perProduct = periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'i.product_id').onRef('p.business_id', '=', 's.business_id'))
+    .select([
+      'i.product_id', sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'), sql<string>`COALESCE(p.sku, '')`.as('sku'),
+      sql<string>`COALESCE(p.barcode, '')`.as('barcode'), sql<string>`COALESCE(p.category, '')`.as('category'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'), sql<number>`SUM(i.quantity)`.as('quantity'),
+      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
+    ])
+    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category']).as('r');
+  let matching = db.selectFrom(perProduct);
+  if (query.q) {
+    const text = query.q;
+    matching = matching.where((eb) => eb.or(['r.product_name', 'r.sku', 'r.barcode'].map((column) => containsText(db, column, text))));
+  }
+  if (query.category === UNCATEGORIZED_KEY) matching = matching.where('r.category', '=', '');
+  else if (query.category) matching = matching.where('r.category', '=', query.category);
+  const sorted = (sort: ProductSort) => {
+    const byName = (rows: typeof matching) => rows.orderBy(nocase(db, 'r.product_name')).orderBy('r.product_id');
+    if (sort === 'sales_desc') return byName(matching.orderBy('r.sale_count', 'desc').orderBy('r.total', 'desc'));
+    if (sort === 'quantity_desc') return byName(matching.orderBy('r.quantity', 'desc').orderBy('r.total', 'desc'));
+    if (sort === 'name_asc') return byName(matching);
+    return byName(matching.orderBy('r.total', 'desc'));
+  };
+  const rows = await sorted(query.sort)
+    .select(['r.product_id', 'r.product_name', 'r.sku', 'r.category', 'r.sale_count', 'r.quantity', 'r.foc_quantity', 'r.total'])
+    .limit(query.limit).offset(query.offset).execute();
+  const items = rows.map(({ product_id, ...row }) => ({ id: product_id, ...row }));
+  const summary = await matching.select([
+    sql<number>`COUNT(*)`.as('product_count'), sql<number>`COALESCE(SUM(r.quantity), 0)`.as('quantity'),
+    sql<number>`COALESCE(SUM(r.foc_quantity), 0)`.as('foc_quantity'), sql<number>`COALESCE(SUM(r.total), 0)`.as('total'),
+  ]).executeTakeFirstOrThrow();
+  const categories = (await db.selectFrom('products').select('category').where('business_id', '=', businessId).where('category', '<>', '').groupBy('category')
+    .orderBy(nocase(db, 'category')).execute()).map((row) => row.category);
+  return { items, total: summary.product_count, summary, categories, all_time: period.all_time, start: period.start, end: period.end };
+}
