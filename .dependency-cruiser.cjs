@@ -90,7 +90,7 @@ module.exports = {
       name: 'no-cycles',
       comment:
         'A cycle makes load order matter. Type-only imports may close one: they are erased before the code ' +
-        'runs, and they let a record type stay beside the code that owns it (a migration\'s type beside the ' +
+        "runs, and they let a record type stay beside the code that owns it (a migration's type beside the " +
         'runner, a sale record beside the sales).',
       severity: 'error',
       from: {},

@@ -39,7 +39,12 @@ async function main(): Promise<void> {
     import('./printing/printing-area.js'),
   ]);
 
-  const host = createHost({ shell, version: packageVersion(), projectRoot: PROJECT_ROOT, resourcesPath: join(PROJECT_ROOT, 'resources'), env: process.env,
+  const host = createHost({
+    shell,
+    version: packageVersion(),
+    projectRoot: PROJECT_ROOT,
+    resourcesPath: join(PROJECT_ROOT, 'resources'),
+    env: process.env,
     areas: { openStore: openOfflineStoreArea, createPrintService: createPrintingArea },
   });
   let exiting = false;

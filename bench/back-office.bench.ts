@@ -21,7 +21,11 @@ interface Business {
   account: SeededAccount;
 }
 
-interface Size { sales: number; customers: number; expenses: number }
+interface Size {
+  sales: number;
+  customers: number;
+  expenses: number;
+}
 const SMALL: Size = { sales: 10_000, customers: 500, expenses: 2_000 };
 export const LARGE: Size = { sales: 100_000, customers: 5_000, expenses: 20_000 };
 
@@ -42,39 +46,92 @@ export function business(size: Size): Promise<Business> {
       await db.transaction().execute(async (trx) => {
         const productIds: number[] = [];
         await inChunks(PRODUCTS, async (start, end) => {
-          const rows = await trx.insertInto('products').values(Array.from({ length: end - start }, (_, offset) => ({
-            business_id: businessId, name: `Product ${start + offset}`, sku: `SKU-${start + offset}`, category: `Group ${(start + offset) % 12}`,
-            price: 1000, cost: 600, stock: 50,
-          }))).returning('id').execute();
+          const rows = await trx
+            .insertInto('products')
+            .values(
+              Array.from({ length: end - start }, (_, offset) => ({
+                business_id: businessId,
+                name: `Product ${start + offset}`,
+                sku: `SKU-${start + offset}`,
+                category: `Group ${(start + offset) % 12}`,
+                price: 1000,
+                cost: 600,
+                stock: 50,
+              })),
+            )
+            .returning('id')
+            .execute();
           productIds.push(...rows.map((row) => row.id));
         });
         const customerIds: number[] = [];
         await inChunks(size.customers, async (start, end) => {
-          const rows = await trx.insertInto('customers').values(Array.from({ length: end - start }, (_, offset) => ({ business_id: businessId, name: `Customer ${start + offset}` })))
-            .returning('id').execute();
+          const rows = await trx
+            .insertInto('customers')
+            .values(Array.from({ length: end - start }, (_, offset) => ({ business_id: businessId, name: `Customer ${start + offset}` })))
+            .returning('id')
+            .execute();
           customerIds.push(...rows.map((row) => row.id));
         });
         await inChunks(size.sales, async (start, end) => {
-          const sales = await trx.insertInto('sales').values(Array.from({ length: end - start }, (_, offset) => {
-            const index = start + offset;
-            const credit = index % 3 === 0 ? 500 : 0;
-            return {
-              business_id: businessId, receipt_seq: index + 1, receipt_no: `INV-${index + 1}`, customer_id: index % 2 === 0 ? customerIds[index % customerIds.length] : null,
-              payment_type: credit ? 'credit' as const : 'cash' as const, payment_method: index % 4 === 0 ? 'KPay' : 'Cash',
-              subtotal: 2000, discount: 0, total: 2000, paid_amount: 2000 - credit, credit_amount: credit,
-              created_at: new Date(NOW_MS - Math.floor((index / size.sales) * SPAN_DAYS * DAY_MS)).toISOString(),
-            };
-          })).returning('id').execute();
-          await trx.insertInto('sale_items').values(sales.flatMap(({ id }, offset) => [0, 1].map((line) => ({
-            sale_id: id, product_id: productIds[(start + offset + line * 7) % productIds.length], product_name: 'Product', price_type: 'Retail',
-            unit_name: 'Unit', quantity: 1, foc_quantity: 0, unit_price: 1000, unit_cost: 600, line_total: 1000,
-          })))).execute();
+          const sales = await trx
+            .insertInto('sales')
+            .values(
+              Array.from({ length: end - start }, (_, offset) => {
+                const index = start + offset;
+                const credit = index % 3 === 0 ? 500 : 0;
+                return {
+                  business_id: businessId,
+                  receipt_seq: index + 1,
+                  receipt_no: `INV-${index + 1}`,
+                  customer_id: index % 2 === 0 ? customerIds[index % customerIds.length] : null,
+                  payment_type: credit ? ('credit' as const) : ('cash' as const),
+                  payment_method: index % 4 === 0 ? 'KPay' : 'Cash',
+                  subtotal: 2000,
+                  discount: 0,
+                  total: 2000,
+                  paid_amount: 2000 - credit,
+                  credit_amount: credit,
+                  created_at: new Date(NOW_MS - Math.floor((index / size.sales) * SPAN_DAYS * DAY_MS)).toISOString(),
+                };
+              }),
+            )
+            .returning('id')
+            .execute();
+          await trx
+            .insertInto('sale_items')
+            .values(
+              sales.flatMap(({ id }, offset) =>
+                [0, 1].map((line) => ({
+                  sale_id: id,
+                  product_id: productIds[(start + offset + line * 7) % productIds.length],
+                  product_name: 'Product',
+                  price_type: 'Retail',
+                  unit_name: 'Unit',
+                  quantity: 1,
+                  foc_quantity: 0,
+                  unit_price: 1000,
+                  unit_cost: 600,
+                  line_total: 1000,
+                })),
+              ),
+            )
+            .execute();
         });
         await inChunks(size.expenses, async (start, end) => {
-          await trx.insertInto('expenses').values(Array.from({ length: end - start }, (_, offset) => ({
-            business_id: businessId, title: 'Cost', category: `Kind ${(start + offset) % 9}`, amount: 100,
-            expense_date: new Date(NOW_MS - Math.floor(((start + offset) / size.expenses) * SPAN_DAYS * DAY_MS)).toISOString().slice(0, 10),
-          }))).execute();
+          await trx
+            .insertInto('expenses')
+            .values(
+              Array.from({ length: end - start }, (_, offset) => ({
+                business_id: businessId,
+                title: 'Cost',
+                category: `Kind ${(start + offset) % 9}`,
+                amount: 100,
+                expense_date: new Date(NOW_MS - Math.floor(((start + offset) / size.expenses) * SPAN_DAYS * DAY_MS))
+                  .toISOString()
+                  .slice(0, 10),
+              })),
+            )
+            .execute();
         });
       });
       return { app, db, account };
@@ -98,7 +155,10 @@ const QUERIES = {
 
 /** The same four answers made by the functions the routes call. */
 async function direct(target: Business, query: keyof typeof QUERIES): Promise<void> {
-  const { db, account: { businessId } } = target;
+  const {
+    db,
+    account: { businessId },
+  } = target;
   const search = Object.fromEntries(new URL(QUERIES[query], 'http://x').searchParams);
   if (query === 'customers') {
     await listCustomerAccounts(db, businessId, customerListQuery.parse(search));
@@ -148,7 +208,11 @@ const comparisons: Comparison[] = [
     rounds: 7,
     async prepare() {
       const [small, large] = await Promise.all([business(SMALL), business(LARGE)]);
-      return { baseline: () => get(small, QUERIES[key]), subject: () => get(large, QUERIES[key]), ...(index === KEYS.length - 1 ? { dispose: closeAll } : {}) };
+      return {
+        baseline: () => get(small, QUERIES[key]),
+        subject: () => get(large, QUERIES[key]),
+        ...(index === KEYS.length - 1 ? { dispose: closeAll } : {}),
+      };
     },
   })),
 ];

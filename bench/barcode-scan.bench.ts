@@ -35,9 +35,16 @@ function nameOf(index: number): string {
 async function seedCatalogue(dataDir: string, email: string, count: number): Promise<void> {
   const db = await openDatabase({ engine: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) });
   try {
-    const { business_id: businessId } = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
+    const { business_id: businessId } = await db
+      .selectFrom('users')
+      .select('business_id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     await insertCatalogue(db, businessId, count, (index) => ({
-      name: nameOf(index), sku: `S-${index}`, barcode: barcodeOf(index), category: `Aisle ${index % 30}`,
+      name: nameOf(index),
+      sku: `S-${index}`,
+      barcode: barcodeOf(index),
+      category: `Aisle ${index % 30}`,
       prices: [{ name: 'Retail', price: 500 + (index % 900) }],
     }));
   } finally {
@@ -101,7 +108,10 @@ async function scansAt(count: number): Promise<ScanTimes> {
     await page.getByLabel('Email address').fill(shop.email);
     await page.getByLabel('Password', { exact: true }).fill(shop.password);
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
-    await page.getByText(`40 of ${count.toLocaleString('en-US')} products`).or(page.getByText(`40 of ${count} products`)).waitFor({ timeout: 120_000 });
+    await page
+      .getByText(`40 of ${count.toLocaleString('en-US')} products`)
+      .or(page.getByText(`40 of ${count} products`))
+      .waitFor({ timeout: 120_000 });
     const search = page.getByPlaceholder(SEARCH_PLACEHOLDER);
     // Requests of the page still on their way, so that a scan starts on a quiet server: the grid
     // reloads after each scan and may append its next page, which at this size is a costly list.
@@ -146,12 +156,18 @@ export async function run(): Promise<void> {
   console.log(`barcode-scan: barcode scan to painted cart line in the browser, local server, medians of ${SCANS} scans`);
   for (const size of SIZES) {
     const times = results.get(size)!;
-    console.log(`    ${size.toLocaleString('en-US')} products: scan ${times.scanMs.toFixed(1)} ms, of which the barcode request ${times.requestMs.toFixed(1)} ms and answer to painted line ${times.answerToPaintMs.toFixed(1)} ms`);
+    console.log(
+      `    ${size.toLocaleString('en-US')} products: scan ${times.scanMs.toFixed(1)} ms, of which the barcode request ${times.requestMs.toFixed(1)} ms and answer to painted line ${times.answerToPaintMs.toFixed(1)} ms`,
+    );
   }
-  console.log(`    scan at ${SIZES[1].toLocaleString('en-US')} against ${SIZES[0].toLocaleString('en-US')} products: ratio ${sizeRatio.toFixed(2)}  (${goalVerdict(sizeRatio, SIZE_GOAL)})`);
+  console.log(
+    `    scan at ${SIZES[1].toLocaleString('en-US')} against ${SIZES[0].toLocaleString('en-US')} products: ratio ${sizeRatio.toFixed(2)}  (${goalVerdict(sizeRatio, SIZE_GOAL)})`,
+  );
   for (const size of SIZES) {
     const part = results.get(size)!.answerToPaintMs / FRAME_MS;
-    console.log(`    answer to painted line at ${size.toLocaleString('en-US')} products: ${part.toFixed(2)} frames of 16.7 ms  (${goalVerdict(part, 1, ' frame')})`);
+    console.log(
+      `    answer to painted line at ${size.toLocaleString('en-US')} products: ${part.toFixed(2)} frames of 16.7 ms  (${goalVerdict(part, 1, ' frame')})`,
+    );
   }
 }
 

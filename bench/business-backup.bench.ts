@@ -19,22 +19,49 @@ async function seed(db: Db): Promise<number> {
   const productIds: number[] = [];
   for (let start = 0; start < PRODUCTS; start += CHUNK) {
     const rows = Array.from({ length: Math.min(CHUNK, PRODUCTS - start) }, (_, offset) => ({
-      business_id: businessId, name: `Product ${start + offset}`, sku: `SKU-${start + offset}`, price: 1000, cost: 500, stock: 50,
+      business_id: businessId,
+      name: `Product ${start + offset}`,
+      sku: `SKU-${start + offset}`,
+      price: 1000,
+      cost: 500,
+      stock: 50,
     }));
     const ids = await db.insertInto('products').values(rows).returning('id').execute();
     productIds.push(...ids.map(({ id }) => id));
-    await db.insertInto('product_prices').values(ids.map(({ id }) => ({ product_id: id, position: 0, name: 'Retail', price: 1000, is_manual: 1 }))).execute();
+    await db
+      .insertInto('product_prices')
+      .values(ids.map(({ id }) => ({ product_id: id, position: 0, name: 'Retail', price: 1000, is_manual: 1 })))
+      .execute();
   }
   for (let start = 0; start < SALES; start += CHUNK) {
     const rows = Array.from({ length: Math.min(CHUNK, SALES - start) }, (_, offset) => ({
-      business_id: businessId, receipt_seq: start + offset + 1, receipt_no: `R-${start + offset + 1}`, payment_type: 'cash' as const, payment_method: 'Cash',
-      subtotal: 1000, discount: 0, total: 1000, paid_amount: 1000, credit_amount: 0,
+      business_id: businessId,
+      receipt_seq: start + offset + 1,
+      receipt_no: `R-${start + offset + 1}`,
+      payment_type: 'cash' as const,
+      payment_method: 'Cash',
+      subtotal: 1000,
+      discount: 0,
+      total: 1000,
+      paid_amount: 1000,
+      credit_amount: 0,
     }));
     const ids = await db.insertInto('sales').values(rows).returning('id').execute();
-    await db.insertInto('sale_items').values(ids.map(({ id }, offset) => ({
-      sale_id: id, product_id: productIds[(start + offset) % productIds.length], product_name: 'Product', price_type: 'Retail', unit_name: 'Unit',
-      quantity: 1, unit_price: 1000, line_total: 1000,
-    }))).execute();
+    await db
+      .insertInto('sale_items')
+      .values(
+        ids.map(({ id }, offset) => ({
+          sale_id: id,
+          product_id: productIds[(start + offset) % productIds.length],
+          product_name: 'Product',
+          price_type: 'Retail',
+          unit_name: 'Unit',
+          quantity: 1,
+          unit_price: 1000,
+          line_total: 1000,
+        })),
+      )
+      .execute();
   }
   return businessId;
 }
@@ -49,9 +76,12 @@ async function bulkCopy(db: Db, businessId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of BACKUP_TABLES) {
       const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
-      await sql.raw(`CREATE TEMP TABLE copy_${table.name} AS SELECT ${columns} FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
+      await sql
+        .raw(`CREATE TEMP TABLE copy_${table.name} AS SELECT ${columns} FROM ${table.name} WHERE ${scopeOf(table, businessId)}`)
+        .execute(trx);
     }
-    for (const table of [...BACKUP_TABLES].reverse()) await sql.raw(`DELETE FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
+    for (const table of [...BACKUP_TABLES].reverse())
+      await sql.raw(`DELETE FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
     for (const table of BACKUP_TABLES) {
       const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
       await sql.raw(`INSERT INTO ${table.name} (${columns}) SELECT ${columns} FROM copy_${table.name}`).execute(trx);
@@ -81,7 +111,9 @@ export default async function run(): Promise<void> {
       global.gc?.();
       const heapBefore = process.memoryUsage().heapUsed;
       let peak = heapBefore;
-      const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().heapUsed); }, 5);
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().heapUsed);
+      }, 5);
       start = process.hrtime.bigint();
       await pipeline(backupStream(db, photoDir, businessId), createWriteStream(file));
       await restoreBusiness(db, photoDir, businessId, file);
@@ -95,7 +127,9 @@ export default async function run(): Promise<void> {
       peakExtraMb = Math.max(peakExtraMb, (peak - heapBefore) / 1024 / 1024);
     }
     const ratio = median(subject) / median(baseline);
-    console.log(`business-backup: export and restore of ${PRODUCTS.toLocaleString('en-US')} products and ${SALES.toLocaleString('en-US')} sales vs one bulk statement per table: ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) — ${median(subject).toFixed(0)} ms vs ${median(baseline).toFixed(0)} ms; restore heap beyond the start at most ${peakExtraMb.toFixed(0)} MB`);
+    console.log(
+      `business-backup: export and restore of ${PRODUCTS.toLocaleString('en-US')} products and ${SALES.toLocaleString('en-US')} sales vs one bulk statement per table: ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) — ${median(subject).toFixed(0)} ms vs ${median(baseline).toFixed(0)} ms; restore heap beyond the start at most ${peakExtraMb.toFixed(0)} MB`,
+    );
     await db.destroy();
   } finally {
     rmSync(folder, { recursive: true, force: true });

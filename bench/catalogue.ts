@@ -20,20 +20,46 @@ export async function insertCatalogue(db: Db, businessId: number, count: number,
     const categories = new Set<string>();
     for (let start = 0; start < count; start += BATCH) {
       const items = Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => productOf(start + offset));
-      const ids = await trx.insertInto('products').values(items.map((item) => ({
-        business_id: businessId, name: item.name, online_description: '', sku: item.sku, barcode: item.barcode,
-        category: item.category, base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1,
-        price: item.prices[0]?.price ?? 0, cost: 100, stock: 50, low_stock_threshold: 0, is_active: 1,
-      }))).returning('id').execute();
-      const prices = items.flatMap((item, offset) => item.prices.map((row, position) => ({
-        product_id: Number(ids[offset].id), position, name: row.name, price: row.price, is_manual: 1,
-      })));
+      const ids = await trx
+        .insertInto('products')
+        .values(
+          items.map((item) => ({
+            business_id: businessId,
+            name: item.name,
+            online_description: '',
+            sku: item.sku,
+            barcode: item.barcode,
+            category: item.category,
+            base_unit: 'Unit',
+            purchase_unit: null,
+            purchase_conversion_factor: 1,
+            price: item.prices[0]?.price ?? 0,
+            cost: 100,
+            stock: 50,
+            low_stock_threshold: 0,
+            is_active: 1,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const prices = items.flatMap((item, offset) =>
+        item.prices.map((row, position) => ({
+          product_id: Number(ids[offset].id),
+          position,
+          name: row.name,
+          price: row.price,
+          is_manual: 1,
+        })),
+      );
       if (prices.length > 0) await trx.insertInto('product_prices').values(prices).execute();
       const fresh = [...new Set(items.map((item) => item.category).filter((name) => name && !categories.has(name)))];
       for (const name of fresh) categories.add(name);
       if (fresh.length > 0) {
-        await trx.insertInto('categories').values(fresh.map((name) => ({ business_id: businessId, name })))
-          .onConflict((conflict) => conflict.doNothing()).execute();
+        await trx
+          .insertInto('categories')
+          .values(fresh.map((name) => ({ business_id: businessId, name })))
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
       }
     }
   });

@@ -3,7 +3,15 @@
 import { buildCsv, type CsvColumn } from '../app/renderer/foundation/csv/csv';
 import type { Comparison } from './harness.js';
 
-interface Row { id: number; name: string; sku: string; price: number; stock: number; date: string; note: string }
+interface Row {
+  id: number;
+  name: string;
+  sku: string;
+  price: number;
+  stock: number;
+  date: string;
+  note: string;
+}
 
 const ROWS = 50_000;
 
@@ -42,22 +50,24 @@ function joinPlain(rows: Row[]): string {
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- written so that the measured work cannot be dropped as dead code.
 let sink = 0;
 
-const comparisons: Comparison[] = [{
-  name: `CSV export of ${ROWS.toLocaleString('en-US')} rows (buildCsv)`,
-  baselineLabel: 'joining the same cells with no quoting or guards',
-  goal: 2,
-  rounds: 7,
-  prepare() {
-    const rows = makeRows();
-    return {
-      baseline() {
-        sink += joinPlain(rows).length;
-      },
-      subject() {
-        sink += buildCsv(COLUMNS, rows).length;
-      },
-    };
+const comparisons: Comparison[] = [
+  {
+    name: `CSV export of ${ROWS.toLocaleString('en-US')} rows (buildCsv)`,
+    baselineLabel: 'joining the same cells with no quoting or guards',
+    goal: 2,
+    rounds: 7,
+    prepare() {
+      const rows = makeRows();
+      return {
+        baseline() {
+          sink += joinPlain(rows).length;
+        },
+        subject() {
+          sink += buildCsv(COLUMNS, rows).length;
+        },
+      };
+    },
   },
-}];
+];
 
 export default comparisons;

@@ -104,7 +104,8 @@ async function desktop(serverUrl: string, launch: Launch = 'npm'): Promise<Sampl
   const appData = mkdtempSync(join(tmpdir(), 'quorvel-bench-desktop-'));
   const logPath = join(appData, 'quorvel-desktop', 'logs', 'quorvel-desktop.log');
   const start = process.hrtime.bigint();
-  const [command, args] = launch === 'npm' ? ['npm', ['run', '--silent', 'desktop']] : [process.execPath, [...HOST_NODE_FLAGS, 'scripts/desktop.mjs']];
+  const [command, args] =
+    launch === 'npm' ? ['npm', ['run', '--silent', 'desktop']] : [process.execPath, [...HOST_NODE_FLAGS, 'scripts/desktop.mjs']];
   const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     stdio: 'ignore',
@@ -165,11 +166,17 @@ export async function run(): Promise<void> {
     const memoryRatio = median(ours.map((s) => s.pssKb)) / median(bare.map((s) => s.pssKb));
     console.log('desktop-startup: npm run desktop (headless) against a bare Chromium window showing the same client page');
     console.log(`    start ratio ${startRatio.toFixed(2)}  (${goalVerdict(startRatio, START_GOAL)})`);
-    console.log(`    ours ${median(ours.map((s) => s.startMs)).toFixed(0)} ms to the loaded page, baseline ${median(bare.map((s) => s.startMs)).toFixed(0)} ms (medians of ${ROUNDS})`);
+    console.log(
+      `    ours ${median(ours.map((s) => s.startMs)).toFixed(0)} ms to the loaded page, baseline ${median(bare.map((s) => s.startMs)).toFixed(0)} ms (medians of ${ROUNDS})`,
+    );
     const directMs = median(direct.map((s) => s.startMs));
-    console.log(`    without npm (node scripts/desktop.mjs): ${directMs.toFixed(0)} ms, start ratio ${(directMs / median(bare.map((s) => s.startMs))).toFixed(2)}`);
+    console.log(
+      `    without npm (node scripts/desktop.mjs): ${directMs.toFixed(0)} ms, start ratio ${(directMs / median(bare.map((s) => s.startMs))).toFixed(2)}`,
+    );
     console.log(`    memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL)})`);
-    console.log(`    ours ${(median(ours.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(median(bare.map((s) => s.pssKb)) / 1024).toFixed(0)} MB (medians)`);
+    console.log(
+      `    ours ${(median(ours.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(median(bare.map((s) => s.pssKb)) / 1024).toFixed(0)} MB (medians)`,
+    );
   } finally {
     await server.stop();
   }

@@ -35,7 +35,10 @@ export async function run(): Promise<void> {
     cdp.on('Network.loadingFinished', (event) => wire.set(event.requestId, event.encodedDataLength));
     const bodies = new Map<string, Buffer>();
     page.on('response', (response) => {
-      void response.body().then((body) => bodies.set(response.url(), body), () => undefined);
+      void response.body().then(
+        (body) => bodies.set(response.url(), body),
+        () => undefined,
+      );
     });
 
     await page.goto(server.url + '/', { waitUntil: 'networkidle' });
@@ -53,7 +56,9 @@ export async function run(): Promise<void> {
     const wireTotal = loaded.reduce((sum, item) => sum + item.wireBytes, 0);
     console.log(`first-load: the sign-in page of the web build, ${loaded.length} responses`);
     for (const item of loaded.sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-      console.log(`    ${kb(item.gzipBytes).toFixed(1).padStart(7)} KB gzip, ${kb(item.wireBytes).toFixed(1).padStart(7)} KB on the wire  ${item.url}`);
+      console.log(
+        `    ${kb(item.gzipBytes).toFixed(1).padStart(7)} KB gzip, ${kb(item.wireBytes).toFixed(1).padStart(7)} KB on the wire  ${item.url}`,
+      );
     }
     console.log(`    total ${kb(gzipTotal).toFixed(1)} KB gzip  (${goalVerdict(kb(gzipTotal), GOAL_KB, ' KB')})`);
     console.log(`    total ${kb(wireTotal).toFixed(1)} KB on the wire  (${goalVerdict(kb(wireTotal), GOAL_KB, ' KB')})`);

@@ -10,9 +10,26 @@ const GOAL = 3;
 
 // A screen's mix: exact entries, texts for the rules, live values and user data.
 const TEXTS = [
-  'Welcome back', 'Email address', 'Password', 'Subtotal', 'Total', 'Paid', 'Receipt', 'Customer',
-  'Cola added.', '3 of 10 products', 'Page 2', '12 matching records', 'Cannot load customers. Network error',
-  'Green Tea 500ml', '1,200 Ks', '2026-01-02 10:15', 'INV-000123', 'Daw Khin', ' of ', 'Stock: 12 Bottle',
+  'Welcome back',
+  'Email address',
+  'Password',
+  'Subtotal',
+  'Total',
+  'Paid',
+  'Receipt',
+  'Customer',
+  'Cola added.',
+  '3 of 10 products',
+  'Page 2',
+  '12 matching records',
+  'Cannot load customers. Network error',
+  'Green Tea 500ml',
+  '1,200 Ks',
+  '2026-01-02 10:15',
+  'INV-000123',
+  'Daw Khin',
+  ' of ',
+  'Stock: 12 Bottle',
 ];
 
 interface Screen {

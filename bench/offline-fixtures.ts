@@ -26,7 +26,12 @@ export function products(offset = 0): CachedProduct[] {
 
 export function cacheInput(list: CachedProduct[]): OfflineCacheInput {
   return {
-    session: { user: { id: 1, name: 'Owner', role: 'owner' }, business: { id: 1, name: 'Shop' }, permissions: ['sell'], role_name: 'Owner' },
+    session: {
+      user: { id: 1, name: 'Owner', role: 'owner' },
+      business: { id: 1, name: 'Shop' },
+      permissions: ['sell'],
+      role_name: 'Owner',
+    },
     products: list,
     settings: { payment_methods: 'Cash' },
     categories: [],

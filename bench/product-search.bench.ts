@@ -27,7 +27,8 @@ function queries(size: number): Record<'broad' | 'selective', string[]> {
 /** The searches the store makes for a text of three or more characters, written out as SQL. */
 function rawSearch(db: Db, businessId: number) {
   const match = (q: string) => `"${q.replace(/"/g, '""')}"`;
-  const where = (q: string) => sql`+business_id = ${businessId} AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match(q)})`;
+  const where = (q: string) =>
+    sql`+business_id = ${businessId} AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match(q)})`;
   return async (q: string) => {
     await sql`SELECT COUNT(*) AS count FROM products WHERE ${where(q)}`.execute(db);
     const { rows } = await sql<{ id: number }>`SELECT id, name, online_description, sku, barcode, category, base_unit, purchase_unit,
@@ -52,9 +53,14 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
       const { app, db } = await createTestServer({ testHooks: false });
       const account = await seedAccount(db);
       await insertCatalogue(db, account.businessId, size, (index) => ({
-        name: `${KINDS[index % KINDS.length]} ${index}`, sku: `SKU-${index}`, barcode: barcodeOf(index),
+        name: `${KINDS[index % KINDS.length]} ${index}`,
+        sku: `SKU-${index}`,
+        barcode: barcodeOf(index),
         category: CATEGORIES[index % CATEGORIES.length],
-        prices: [{ name: 'Retail', price: 1000 + index }, { name: 'Wholesale', price: 900 + index }],
+        prices: [
+          { name: 'Retail', price: 1000 + index },
+          { name: 'Wholesale', price: 900 + index },
+        ],
       }));
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
@@ -65,9 +71,12 @@ function comparison(size: number, kind: 'broad' | 'selective'): Comparison {
         },
         async subject() {
           for (const q of texts) {
-            const response = await fetch(`http://127.0.0.1:${port}/api/products?with_total=true&limit=${PAGE}&offset=0&q=${encodeURIComponent(q)}&sort=name_asc`, {
-              headers: account.headers,
-            });
+            const response = await fetch(
+              `http://127.0.0.1:${port}/api/products?with_total=true&limit=${PAGE}&offset=0&q=${encodeURIComponent(q)}&sort=name_asc`,
+              {
+                headers: account.headers,
+              },
+            );
             if (response.status !== 200) throw new Error(`Search failed: ${response.status}`);
             await response.arrayBuffer();
           }

@@ -34,15 +34,32 @@ function catalogue(size: number): Promise<Catalogue> {
         // In chunks: one statement per 500 products and one for their prices.
         for (let start = 0; start < size; start += 500) {
           const indexes = Array.from({ length: Math.min(500, size - start) }, (_, offset) => start + offset);
-          const ids = await trx.insertInto('products').values(indexes.map((index) => ({
-            business_id: account.businessId, name: `${kinds[index % kinds.length]} ${index}`, sku: `SKU-${index}`,
-            barcode: `8850${String(index).padStart(6, '0')}`, category: categories[index % categories.length], price: 1000 + index, cost: 500,
-            stock: index % 13, low_stock_threshold: 5,
-          }))).returning('id').execute();
-          await trx.insertInto('product_prices').values(ids.flatMap(({ id }, offset) => [
-            { product_id: id, position: 0, name: 'Retail', price: 1000 + indexes[offset], is_manual: 1 },
-            { product_id: id, position: 1, name: 'Wholesale', price: 900 + indexes[offset], is_manual: 1 },
-          ])).execute();
+          const ids = await trx
+            .insertInto('products')
+            .values(
+              indexes.map((index) => ({
+                business_id: account.businessId,
+                name: `${kinds[index % kinds.length]} ${index}`,
+                sku: `SKU-${index}`,
+                barcode: `8850${String(index).padStart(6, '0')}`,
+                category: categories[index % categories.length],
+                price: 1000 + index,
+                cost: 500,
+                stock: index % 13,
+                low_stock_threshold: 5,
+              })),
+            )
+            .returning('id')
+            .execute();
+          await trx
+            .insertInto('product_prices')
+            .values(
+              ids.flatMap(({ id }, offset) => [
+                { product_id: id, position: 0, name: 'Retail', price: 1000 + indexes[offset], is_manual: 1 },
+                { product_id: id, position: 1, name: 'Wholesale', price: 900 + indexes[offset], is_manual: 1 },
+              ]),
+            )
+            .execute();
         }
       });
       return { app, db, account };

@@ -36,33 +36,78 @@ function shop(purchases: number): Promise<Shop> {
       await db.transaction().execute(async (trx) => {
         const productIds: number[] = [];
         for (let start = 0; start < PRODUCTS; start += 500) {
-          const rows = await trx.insertInto('products').values(Array.from({ length: Math.min(500, PRODUCTS - start) }, (_, offset) => ({
-            business_id: businessId, name: `Item ${start + offset}`, cost: 100, stock: 10,
-          }))).returning('id').execute();
+          const rows = await trx
+            .insertInto('products')
+            .values(
+              Array.from({ length: Math.min(500, PRODUCTS - start) }, (_, offset) => ({
+                business_id: businessId,
+                name: `Item ${start + offset}`,
+                cost: 100,
+                stock: 10,
+              })),
+            )
+            .returning('id')
+            .execute();
           productIds.push(...rows.map((row) => row.id));
         }
         const supplierIds: number[] = [];
         for (let start = 0; start < SUPPLIERS; start += 500) {
-          const rows = await trx.insertInto('suppliers').values(Array.from({ length: 500 }, (_, offset) => {
-            const index = start + offset;
-            // Figures as the account refresh leaves them: a third owe, a third are owed, a third settled.
-            const balance = [1500, -200, 0][index % 3];
-            return { business_id: businessId, name: `Supplier ${index}`, phone: `09${index}`, purchase_count: 50, balance, credit_purchase_total: Math.max(balance, 0) };
-          })).returning('id').execute();
+          const rows = await trx
+            .insertInto('suppliers')
+            .values(
+              Array.from({ length: 500 }, (_, offset) => {
+                const index = start + offset;
+                // Figures as the account refresh leaves them: a third owe, a third are owed, a third settled.
+                const balance = [1500, -200, 0][index % 3];
+                return {
+                  business_id: businessId,
+                  name: `Supplier ${index}`,
+                  phone: `09${index}`,
+                  purchase_count: 50,
+                  balance,
+                  credit_purchase_total: Math.max(balance, 0),
+                };
+              }),
+            )
+            .returning('id')
+            .execute();
           supplierIds.push(...rows.map((row) => row.id));
         }
         // A year and a half of purchases, spread evenly, one line each.
         for (let start = 0; start < purchases; start += 500) {
           const indexes = Array.from({ length: Math.min(500, purchases - start) }, (_, offset) => start + offset);
-          const rows = await trx.insertInto('purchases').values(indexes.map((index) => ({
-            business_id: businessId, supplier_id: supplierIds[index % SUPPLIERS], supplier_name: `Supplier ${index % SUPPLIERS}`,
-            total_cost: 1200, paid_amount: 1000, credit_amount: 200, note: `INV-${index}`,
-            created_at: new Date(FIRST_DAY + Math.floor((index / purchases) * 540 * DAY_MS)).toISOString(),
-          }))).returning('id').execute();
-          await trx.insertInto('purchase_items').values(rows.map(({ id }, offset) => ({
-            purchase_id: id, product_id: productIds[indexes[offset] % PRODUCTS], product_name: 'Item', unit_name: 'Unit', quantity: 12, unit_cost: 100,
-            effective_unit_cost: 100, line_total: 1200, base_quantity: 12,
-          }))).execute();
+          const rows = await trx
+            .insertInto('purchases')
+            .values(
+              indexes.map((index) => ({
+                business_id: businessId,
+                supplier_id: supplierIds[index % SUPPLIERS],
+                supplier_name: `Supplier ${index % SUPPLIERS}`,
+                total_cost: 1200,
+                paid_amount: 1000,
+                credit_amount: 200,
+                note: `INV-${index}`,
+                created_at: new Date(FIRST_DAY + Math.floor((index / purchases) * 540 * DAY_MS)).toISOString(),
+              })),
+            )
+            .returning('id')
+            .execute();
+          await trx
+            .insertInto('purchase_items')
+            .values(
+              rows.map(({ id }, offset) => ({
+                purchase_id: id,
+                product_id: productIds[indexes[offset] % PRODUCTS],
+                product_name: 'Item',
+                unit_name: 'Unit',
+                quantity: 12,
+                unit_cost: 100,
+                effective_unit_cost: 100,
+                line_total: 1200,
+                base_quantity: 12,
+              })),
+            )
+            .execute();
         }
       });
       return { app, db, account, timeZone: 'Asia/Yangon' };

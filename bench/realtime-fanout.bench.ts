@@ -25,8 +25,10 @@ async function joinBusinessRoom(server: RunningServer, shop: ShopFixture): Promi
     transports: ['websocket'],
     reconnection: false,
     auth: (give) => {
-      shop.api<{ token: string }>('/realtime/resources/auth', { method: 'POST', body: { channel_name: config.channel } })
-        .then(({ token }) => give({ token }), () => give({}));
+      shop.api<{ token: string }>('/realtime/resources/auth', { method: 'POST', body: { channel_name: config.channel } }).then(
+        ({ token }) => give({ token }),
+        () => give({}),
+      );
     },
   });
   await new Promise<void>((resolve, reject) => {
@@ -36,58 +38,68 @@ async function joinBusinessRoom(server: RunningServer, shop: ShopFixture): Promi
   return socket;
 }
 
-const comparisons: Comparison[] = [{
-  name: `sale to the last of its business's sockets, ${BUSINESSES * SOCKETS_PER_BUSINESS} sockets of ${BUSINESSES} businesses`,
-  baselineLabel: 'one display frame (16.7 ms)',
-  goal: 2,
-  rounds: 15,
-  async prepare() {
-    const server = await startServer({ testHooks: false });
-    const sockets: Socket[] = [];
-    try {
-      const shops: Array<{ shop: ShopFixture; productId: number; sockets: Socket[] }> = [];
-      for (let index = 0; index < BUSINESSES; index += 1) {
-        const shop = await registerShop(server.url);
-        const product = await addProduct(shop, { name: `Tea ${index}`, price: 1000, stock: 1_000_000 });
-        shops.push({ shop, productId: product.id, sockets: [] });
-      }
-      const before = residentBytes(server.process.pid!);
-      for (const entry of shops) {
-        for (let count = 0; count < SOCKETS_PER_BUSINESS; count += 1) {
-          const socket = await joinBusinessRoom(server, entry.shop);
-          entry.sockets.push(socket);
-          sockets.push(socket);
+const comparisons: Comparison[] = [
+  {
+    name: `sale to the last of its business's sockets, ${BUSINESSES * SOCKETS_PER_BUSINESS} sockets of ${BUSINESSES} businesses`,
+    baselineLabel: 'one display frame (16.7 ms)',
+    goal: 2,
+    rounds: 15,
+    async prepare() {
+      const server = await startServer({ testHooks: false });
+      const sockets: Socket[] = [];
+      try {
+        const shops: Array<{ shop: ShopFixture; productId: number; sockets: Socket[] }> = [];
+        for (let index = 0; index < BUSINESSES; index += 1) {
+          const shop = await registerShop(server.url);
+          const product = await addProduct(shop, { name: `Tea ${index}`, price: 1000, stock: 1_000_000 });
+          shops.push({ shop, productId: product.id, sockets: [] });
         }
-      }
-      const after = residentBytes(server.process.pid!);
-      console.log(`realtime-fanout: server memory per connected socket ${((after - before) / sockets.length / 1024).toFixed(1)} KiB (resident, ${sockets.length} sockets)`);
+        const before = residentBytes(server.process.pid!);
+        for (const entry of shops) {
+          for (let count = 0; count < SOCKETS_PER_BUSINESS; count += 1) {
+            const socket = await joinBusinessRoom(server, entry.shop);
+            entry.sockets.push(socket);
+            sockets.push(socket);
+          }
+        }
+        const after = residentBytes(server.process.pid!);
+        console.log(
+          `realtime-fanout: server memory per connected socket ${((after - before) / sockets.length / 1024).toFixed(1)} KiB (resident, ${sockets.length} sockets)`,
+        );
 
-      let turn = 0;
-      return {
-        async baseline() {
-          await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
-        },
-        async subject() {
-          const { shop, productId, sockets: room } = shops[turn % shops.length];
-          turn += 1;
-          const heard = Promise.all(room.map((socket) => new Promise((resolve) => socket.once('resources.changed', resolve))));
-          await shop.api('/sales', {
-            method: 'POST',
-            body: { items: [{ product_id: productId, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: null },
-          });
-          await heard;
-        },
-        async dispose() {
-          for (const socket of sockets) socket.disconnect();
-          await server.stop();
-        },
-      };
-    } catch (error) {
-      for (const socket of sockets) socket.disconnect();
-      await server.stop();
-      throw error;
-    }
+        let turn = 0;
+        return {
+          async baseline() {
+            await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+          },
+          async subject() {
+            const { shop, productId, sockets: room } = shops[turn % shops.length];
+            turn += 1;
+            const heard = Promise.all(room.map((socket) => new Promise((resolve) => socket.once('resources.changed', resolve))));
+            await shop.api('/sales', {
+              method: 'POST',
+              body: {
+                items: [{ product_id: productId, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+                discount: 0,
+                payment_method: 'Cash',
+                paid_amount: 1000,
+                customer_id: null,
+              },
+            });
+            await heard;
+          },
+          async dispose() {
+            for (const socket of sockets) socket.disconnect();
+            await server.stop();
+          },
+        };
+      } catch (error) {
+        for (const socket of sockets) socket.disconnect();
+        await server.stop();
+        throw error;
+      }
+    },
   },
-}];
+];
 
 export default comparisons;

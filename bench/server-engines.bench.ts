@@ -36,22 +36,36 @@ async function seedCatalogue(db: Db, businessId: number): Promise<void> {
     const rows = Array.from({ length: Math.min(CHUNK, PRODUCTS - start) }, (_, offset) => {
       const index = start + offset;
       return {
-        business_id: businessId, name: `${kinds[index % kinds.length]} ${index}`, sku: `SKU-${index}`,
-        barcode: `8850${String(index).padStart(6, '0')}`, category: categories[index % categories.length], price: 1000 + index, cost: 500, stock: 10,
+        business_id: businessId,
+        name: `${kinds[index % kinds.length]} ${index}`,
+        sku: `SKU-${index}`,
+        barcode: `8850${String(index).padStart(6, '0')}`,
+        category: categories[index % categories.length],
+        price: 1000 + index,
+        cost: 500,
+        stock: 10,
       };
     });
     const ids = await db.insertInto('products').values(rows).returning('id').execute();
-    await db.insertInto('product_prices').values(ids.flatMap(({ id }, offset) => [
-      { product_id: id, position: 0, name: 'Retail', price: 1000 + start + offset, is_manual: 1 },
-      { product_id: id, position: 1, name: 'Wholesale', price: 900 + start + offset, is_manual: 1 },
-    ])).execute();
+    await db
+      .insertInto('product_prices')
+      .values(
+        ids.flatMap(({ id }, offset) => [
+          { product_id: id, position: 0, name: 'Retail', price: 1000 + start + offset, is_manual: 1 },
+          { product_id: id, position: 1, name: 'Wholesale', price: 900 + start + offset, is_manual: 1 },
+        ]),
+      )
+      .execute();
   }
 }
 
 async function api<T>(url: string, path: string, body?: unknown, token?: string): Promise<T> {
   const response = await fetch(`${url}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
@@ -63,9 +77,18 @@ async function openShop(url: string): Promise<Shop> {
   shopCount += 1;
   const password = 'bench-pass-1';
   const { access_token: token } = await api<{ access_token: string }>(url, '/auth/register', {
-    business_name: `Bench Shop ${shopCount}`, owner_name: 'Bench', email: `bench${shopCount}-${Date.now()}@example.test`, password, password_confirmation: password,
+    business_name: `Bench Shop ${shopCount}`,
+    owner_name: 'Bench',
+    email: `bench${shopCount}-${Date.now()}@example.test`,
+    password,
+    password_confirmation: password,
   });
-  const { id } = await api<{ id: number }>(url, '/products', { name: 'Green Tea', cost: 500, stock: 1_000_000, prices: [{ name: 'Retail', price: 1000 }] }, token);
+  const { id } = await api<{ id: number }>(
+    url,
+    '/products',
+    { name: 'Green Tea', cost: 500, stock: 1_000_000, prices: [{ name: 'Retail', price: 1000 }] },
+    token,
+  );
   return { token, productId: id };
 }
 
@@ -84,7 +107,15 @@ async function listen(target: DatabaseTarget): Promise<ListeningServer> {
   const app = await createServer({ db, testHooks: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { url, db, app, close: async () => { await app.close(); await db.destroy(); } };
+  return {
+    url,
+    db,
+    app,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
 }
 
 async function ownerOf(server: ListeningServer): Promise<{ shop: Shop; businessId: number }> {
@@ -94,14 +125,17 @@ async function ownerOf(server: ListeningServer): Promise<{ shop: Shop; businessI
 }
 
 async function searchAll(url: string, token: string): Promise<void> {
-  for (const q of QUERIES) await api(url, `/products?with_total=true&limit=40&offset=0&q=${encodeURIComponent(q)}&sort=name_asc`, undefined, token);
+  for (const q of QUERIES)
+    await api(url, `/products?with_total=true&limit=40&offset=0&q=${encodeURIComponent(q)}&sort=name_asc`, undefined, token);
 }
 
 async function tills(urls: string[], shops: Shop[]): Promise<void> {
-  await Promise.all(Array.from({ length: TILLS }, async (_, till) => {
-    const shop = shops[till % shops.length];
-    for (let sale = 0; sale < SALES_PER_TILL; sale += 1) await api(urls[(till + sale) % urls.length], '/sales', saleOf(shop), shop.token);
-  }));
+  await Promise.all(
+    Array.from({ length: TILLS }, async (_, till) => {
+      const shop = shops[till % shops.length];
+      for (let sale = 0; sale < SALES_PER_TILL; sale += 1) await api(urls[(till + sale) % urls.length], '/sales', saleOf(shop), shop.token);
+    }),
+  );
 }
 
 function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
@@ -120,7 +154,9 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
         return {
           baseline: () => searchAll(sqlite.url, a.shop.token),
           subject: () => searchAll(postgres.url, b.shop.token),
-          dispose: async () => { await Promise.all([sqlite.close(), postgres.close()]); },
+          dispose: async () => {
+            await Promise.all([sqlite.close(), postgres.close()]);
+          },
         };
       },
     },
@@ -136,7 +172,9 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
         return {
           baseline: () => sell(sqlite.url, a),
           subject: () => sell(postgres.url, b),
-          dispose: async () => { await Promise.all([sqlite.close(), postgres.close()]); },
+          dispose: async () => {
+            await Promise.all([sqlite.close(), postgres.close()]);
+          },
         };
       },
     },
@@ -152,8 +190,14 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
         for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(servers[0].url));
         return {
           baseline: () => tills([servers[0].url], shops),
-          subject: () => tills(servers.map((server) => server.url), shops),
-          dispose: async () => { await Promise.all(servers.map((server) => server.stop())); },
+          subject: () =>
+            tills(
+              servers.map((server) => server.url),
+              shops,
+            ),
+          dispose: async () => {
+            await Promise.all(servers.map((server) => server.stop()));
+          },
         };
       },
     },
@@ -171,9 +215,10 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
         const columns = `id, name, online_description, sku, barcode, category, base_unit, purchase_unit, purchase_conversion_factor, price, cost,
           stock, low_stock_threshold, reserved_stock, dispatched_stock, is_active, photo_version, created_at, updated_at,
           CASE WHEN EXISTS (SELECT 1 FROM product_photos ph WHERE ph.product_id = products.id) THEN 1 ELSE 0 END AS has_photo`;
-        const where = (q: string) => [...q].length >= 3
-          ? '+business_id = ? AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)'
-          : 'business_id = ? AND is_active = 1 AND instr(search_text, lower(?)) > 0';
+        const where = (q: string) =>
+          [...q].length >= 3
+            ? '+business_id = ? AND is_active = 1 AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)'
+            : 'business_id = ? AND is_active = 1 AND instr(search_text, lower(?)) > 0';
         const statements = new Map<boolean, { count: Database.Statement; page: Database.Statement }>();
         for (const long of [true, false]) {
           const clause = where(long ? 'long' : 'x');
@@ -182,7 +227,9 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
             page: raw.prepare(`SELECT ${columns} FROM products WHERE ${clause} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`),
           });
         }
-        const prices = raw.prepare('SELECT product_id, name, price, is_manual FROM product_prices WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, position');
+        const prices = raw.prepare(
+          'SELECT product_id, name, price, is_manual FROM product_prices WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, position',
+        );
         return {
           baseline() {
             for (const q of QUERIES) {
@@ -197,7 +244,10 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
           async subject() {
             for (const q of QUERIES) await listProducts(db, businessId, { q, sort: 'name_asc', limit: 40, offset: 0 });
           },
-          dispose: async () => { raw.close(); await db.destroy(); },
+          dispose: async () => {
+            raw.close();
+            await db.destroy();
+          },
         };
       },
     },

@@ -27,10 +27,16 @@ describe('customer accounts, expenses and reports in the desktop build through t
     shop = await registerShop(server.url);
     const tea = await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 });
     const customer = await shop.api<{ id: number }>('/customers', { method: 'POST', body: { name: CUSTOMER_NAME, phone: '09 555' } });
-    await shop.api('/sales', { method: 'POST', body: {
-      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
-      discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: customer.id,
-    } });
+    await shop.api('/sales', {
+      method: 'POST',
+      body: {
+        items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 1000,
+        customer_id: customer.id,
+      },
+    });
     if (withCups) {
       sink = await startEscposSink();
       cups = await startCups(sink.port);
@@ -53,7 +59,10 @@ describe('customer accounts, expenses and reports in the desktop build through t
   const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
 
   it('shows the customer owing the shop and prints the statement on the document printer', async () => {
-    await page.getByRole('row', { name: /Daw Mya/ }).getByText('2,000 Ks').waitFor();
+    await page
+      .getByRole('row', { name: /Daw Mya/ })
+      .getByText('2,000 Ks')
+      .waitFor();
     await expect(stat('Total Receivable').textContent()).resolves.toBe('2,000 Ks');
     await page.mouse.move(0, 0);
     await page.getByRole('button', { name: `Actions for ${CUSTOMER_NAME}` }).click();
@@ -74,7 +83,10 @@ describe('customer accounts, expenses and reports in the desktop build through t
     const [output] = queue.pdfOutputs();
     // An A4 page of one sheet; cups-pdf keeps the embedded print fonts without a text map, so the
     // words themselves are checked on the web build's print document.
-    await vi.waitFor(() => expect(execFileSync('pdfinfo', [output], { encoding: 'utf8' })).toMatch(/Pages:\s+1\b/), { timeout: 10_000, interval: 100 });
+    await vi.waitFor(() => expect(execFileSync('pdfinfo', [output], { encoding: 'utf8' })).toMatch(/Pages:\s+1\b/), {
+      timeout: 10_000,
+      interval: 100,
+    });
     expect(execFileSync('pdfinfo', [output], { encoding: 'utf8' })).toMatch(/Page size:\s+59[45](\.\d+)? x 84[12]/);
   });
 
@@ -93,7 +105,10 @@ describe('customer accounts, expenses and reports in the desktop build through t
     // Sales 3,000, less three teas at their cost of 500, less 300 of expenses.
     await expect(page.locator('.bo-profit-value').textContent()).resolves.toBe('1,200 Ks');
     await page.locator('.bo-card', { hasText: 'Top Products' }).getByRole('button', { name: 'See more' }).click();
-    await page.getByRole('region', { name: 'Product sales report' }).getByRole('row', { name: /Green Tea/ }).waitFor();
+    await page
+      .getByRole('region', { name: 'Product sales report' })
+      .getByRole('row', { name: /Green Tea/ })
+      .waitFor();
     await page.getByRole('button', { name: 'Back to Reports' }).click();
     await page.locator('.bo-profit-value').waitFor();
   });

@@ -37,10 +37,16 @@ describe('customer accounts, expenses and reports in the web build', () => {
     const customer = await shop.api<{ id: number }>('/customers', { method: 'POST', body: { name: CUSTOMER_NAME, phone: '09 555' } });
     await shop.api('/customers', { method: 'POST', body: { name: 'Ko Aung' } });
     // Three teas on credit with 1,000 paid: the customer owes 2,000.
-    await shop.api('/sales', { method: 'POST', body: {
-      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
-      discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: customer.id,
-    } });
+    await shop.api('/sales', {
+      method: 'POST',
+      body: {
+        items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 1000,
+        customer_id: customer.id,
+      },
+    });
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
     await context.addInitScript(RECORD_PRINTS);
     page = await context.newPage();
@@ -59,7 +65,9 @@ describe('customer accounts, expenses and reports in the web build', () => {
   // its write first, for as long as the test may run, and only then for the toast it brings.
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor();
   const written = (method: string, path: RegExp) =>
-    page.waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), { timeout: 0 });
+    page.waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), {
+      timeout: 0,
+    });
   const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
@@ -117,7 +125,11 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await toast('Payment saved.');
     const recorded = records.getByRole('row', { name: /first part/ });
     await expect(recorded.textContent()).resolves.toMatch(/Customer pays shop.*Cash.*500 Ks/);
-    const balance = (amount: string) => records.locator('div', { has: page.locator('dt', { hasText: 'Current balance' }) }).locator('dd', { hasText: new RegExp(`^${amount}$`) }).waitFor();
+    const balance = (amount: string) =>
+      records
+        .locator('div', { has: page.locator('dt', { hasText: 'Current balance' }) })
+        .locator('dd', { hasText: new RegExp(`^${amount}$`) })
+        .waitFor();
     await balance('1,500 Ks');
     await records.getByText('Customer owes shop').waitFor();
     await snap('customer-payments');
@@ -132,16 +144,24 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await balance('1,200 Ks');
 
     await page.getByRole('button', { name: `Back to ${CUSTOMER_NAME}` }).click();
-    await stat('Current Balance').filter({ hasText: /^1,200 Ks$/ }).waitFor();
+    await stat('Current Balance')
+      .filter({ hasText: /^1,200 Ks$/ })
+      .waitFor();
     await expect(stat('Customer Paid').textContent()).resolves.toBe('800 Ks');
     await page.getByRole('button', { name: 'Back to Customers' }).click();
-    await page.getByRole('row', { name: /Daw Mya/ }).getByText('1,200 Ks').waitFor();
+    await page
+      .getByRole('row', { name: /Daw Mya/ })
+      .getByText('1,200 Ks')
+      .waitFor();
   });
 
   it('records two expenses that the report counts in its categories and its profit estimate', async () => {
     await page.getByTitle('Expenses', { exact: true }).click();
     await page.getByText('No expenses found').waitFor();
-    for (const [title, category, amount] of [['Power bill', 'Utilities', '300'], ['Shop rent', 'Rent', '500']]) {
+    for (const [title, category, amount] of [
+      ['Power bill', 'Utilities', '300'],
+      ['Shop rent', 'Rent', '500'],
+    ]) {
       await page.getByRole('button', { name: 'Add Expense' }).first().click();
       const editor = page.getByRole('dialog', { name: 'Add Expense' });
       await editor.getByLabel('Title').fill(title);
@@ -160,12 +180,20 @@ describe('customer accounts, expenses and reports in the web build', () => {
 
     await page.getByTitle('Reports', { exact: true }).click();
     const categories = page.locator('.bo-card', { hasText: 'Expense Categories' });
-    await categories.getByText('Shop rent').or(categories.getByText('Rent', { exact: true })).first().waitFor();
+    await categories
+      .getByText('Shop rent')
+      .or(categories.getByText('Rent', { exact: true }))
+      .first()
+      .waitFor();
     await categories.getByText('Utilities').waitFor();
     // Sales 3,000, less three teas at their cost of 500, less 800 of expenses.
     await expect(page.locator('.bo-profit-value').textContent()).resolves.toBe('700 Ks');
     await expect(stat('Expenses').textContent()).resolves.toBe('800 Ks');
-    await page.getByRole('img', { name: /Sales of Month for/ }).locator('.recharts-bar-rectangle').first().waitFor();
+    await page
+      .getByRole('img', { name: /Sales of Month for/ })
+      .locator('.recharts-bar-rectangle')
+      .first()
+      .waitFor();
     await snap('reports-overview');
 
     const download = page.waitForEvent('download');

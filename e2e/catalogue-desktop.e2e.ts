@@ -55,7 +55,11 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     // The device's document printer is the PDF queue, as a shop without a label printer sets it up.
     const queue = cups!.pdfQueue;
     await page.evaluate(async (name) => {
-      const bridge = (window as unknown as { xoltaDesktop: { getPrinterConfig(): Promise<Record<string, unknown>>; savePrinterConfig(config: unknown): Promise<unknown> } }).xoltaDesktop;
+      const bridge = (
+        window as unknown as {
+          xoltaDesktop: { getPrinterConfig(): Promise<Record<string, unknown>>; savePrinterConfig(config: unknown): Promise<unknown> };
+        }
+      ).xoltaDesktop;
       const config = await bridge.getPrinterConfig();
       await bridge.savePrinterConfig({ ...config, documentPrinterName: name });
     }, queue);
@@ -67,16 +71,20 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     await toast('Print job submitted');
     await picker.waitFor({ state: 'detached' });
     // cups-pdf writes the file while the job runs: the PDF is there once poppler can read it whole.
-    const path = await waitFor('the PDF of the queue', () => {
-      const [output] = cups!.pdfOutputs();
-      if (!output) return null;
-      try {
-        execFileSync('pdfinfo', [output], { stdio: 'ignore' });
-        return output;
-      } catch {
-        return null;
-      }
-    }, 60_000);
+    const path = await waitFor(
+      'the PDF of the queue',
+      () => {
+        const [output] = cups!.pdfOutputs();
+        if (!output) return null;
+        try {
+          execFileSync('pdfinfo', [output], { stdio: 'ignore' });
+          return output;
+        } catch {
+          return null;
+        }
+      },
+      60_000,
+    );
 
     const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
     const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
@@ -84,9 +92,15 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     expect(info).toMatch(/Pages:\s+1\n/);
     // Every word of the stickers lies inside the margins of the A4 3 × 8 sheet (7.25 mm, 12.9 mm). The
     // queue's PDF keeps glyph positions but not their text, so the words are told apart by place.
-    const words = [...execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' })
-      .matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">/g)]
-      .map((match) => ({ left: Number(match[1]) / MM_IN_POINTS, top: Number(match[2]) / MM_IN_POINTS, right: Number(match[3]) / MM_IN_POINTS }));
+    const words = [
+      ...execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' }).matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">/g,
+      ),
+    ].map((match) => ({
+      left: Number(match[1]) / MM_IN_POINTS,
+      top: Number(match[2]) / MM_IN_POINTS,
+      right: Number(match[3]) / MM_IN_POINTS,
+    }));
     expect(words.length).toBeGreaterThanOrEqual(6);
     for (const word of words) {
       expect(word.left).toBeGreaterThanOrEqual(7.25);
@@ -103,10 +117,12 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
   });
 
   it('sets up an ESC/POS printer from the Offline POS drawer, checks it and prints a receipt on it', async () => {
-    await waitFor('the product cache', () => page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
-      return (await bridge.getBootstrap()).cache_ready;
-    }));
+    await waitFor('the product cache', () =>
+      page.evaluate(async () => {
+        const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
+        return (await bridge.getBootstrap()).cache_ready;
+      }),
+    );
     await page.getByRole('button', { name: 'Offline POS' }).click();
     await page.getByRole('heading', { name: 'Offline POS' }).waitFor();
     await page.getByRole('button', { name: 'Printer settings' }).click();
@@ -117,15 +133,25 @@ describe('the catalogue in the desktop build: sticker PDF and the device printer
     await drawer.getByLabel('TCP port').fill(String(sink.port));
     await drawer.getByRole('button', { name: 'Save printer settings on this device' }).click();
     await drawer.getByText('Printer settings saved on this device only.').waitFor();
-    const stored = await page.evaluate(() => (window as unknown as { xoltaDesktop: { getPrinterConfig(): Promise<unknown> } }).xoltaDesktop.getPrinterConfig());
-    expect(stored).toMatchObject({ connection: 'tcp', tcp: { host: '127.0.0.1', port: sink.port }, receiptLayout: { paper_size: '80mm' }, thermal: { threshold: 180 } });
+    const stored = await page.evaluate(() =>
+      (window as unknown as { xoltaDesktop: { getPrinterConfig(): Promise<unknown> } }).xoltaDesktop.getPrinterConfig(),
+    );
+    expect(stored).toMatchObject({
+      connection: 'tcp',
+      tcp: { host: '127.0.0.1', port: sink.port },
+      receiptLayout: { paper_size: '80mm' },
+      thermal: { threshold: 180 },
+    });
     await drawer.getByRole('button', { name: 'Check connection (no printing)' }).click();
     await drawer.locator('.device-printer-info').waitFor();
     await snap('offline-printer-drawer');
     await drawer.getByRole('button', { name: 'Close Printer settings' }).click();
 
     const before = sink.jobs.length;
-    await page.getByRole('region', { name: 'Products' }).getByRole('button', { name: /Jasmine Tea/ }).click();
+    await page
+      .getByRole('region', { name: 'Products' })
+      .getByRole('button', { name: /Jasmine Tea/ })
+      .click();
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Print invoice' }).click();
     const jobs = await sink.waitForJobs(before + 1);

@@ -85,7 +85,7 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
 
     const thumb = page.getByRole('row', { name: /Jasmine Tea/ }).locator('img.product-thumb');
     await expect.poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(512);
-    const stored = await shop.api('/products?with_total=true&limit=5') as { items: Array<{ photo_url: string }> };
+    const stored = (await shop.api('/products?with_total=true&limit=5')) as { items: Array<{ photo_url: string }> };
     const photo = await fetch(`${server.url}/api${stored.items[0].photo_url}`, { headers: { authorization: `Bearer ${shop.token}` } });
     const bytes = Buffer.from(await photo.arrayBuffer());
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
@@ -104,7 +104,7 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     await editor.getByRole('button', { name: 'Choose photo' }).waitFor();
     await editor.getByRole('button', { name: 'Update Product' }).click();
     await toast('Product updated.');
-    const stored = await shop.api('/products?with_total=true&limit=5') as { items: Array<{ photo_url: string }> };
+    const stored = (await shop.api('/products?with_total=true&limit=5')) as { items: Array<{ photo_url: string }> };
     expect(stored.items[0].photo_url).toBe('');
   });
 
@@ -131,7 +131,10 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     const popup = await popupOpened;
     await popup.waitForFunction(() => document.querySelectorAll('article.label').length === 2);
     const sheet = await popup.evaluate(() => ({
-      page: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).map((rule) => rule.cssText).find((text) => text.startsWith('@page') && text.includes('50mm')),
+      page: [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .map((rule) => rule.cssText)
+        .find((text) => text.startsWith('@page') && text.includes('50mm')),
       names: [...document.querySelectorAll('.label .name')].map((node) => node.textContent),
       bars: document.querySelectorAll('.label .barcode svg rect').length,
     }));
@@ -157,9 +160,12 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
 
     // The corrected file: the first process step answers a rate limit, the second step hangs until paused.
-    const fault = (body: Record<string, unknown>) => fetch(`${server.url}/api/test-hooks/faults`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path_prefix: '/product-imports/', method: 'POST', ...body }),
-    });
+    const fault = (body: Record<string, unknown>) =>
+      fetch(`${server.url}/api/test-hooks/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path_prefix: '/product-imports/', method: 'POST', ...body }),
+      });
     await fault({ kind: 'rate_limit', retry_after: 1 });
     await fault({ kind: 'hang', skip: 1 });
     await chooser.setInputFiles({ name: 'catalogue.csv', mimeType: 'text/csv', buffer: Buffer.from(catalogueCsv(2_000)) });
@@ -177,7 +183,9 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     await dialog.getByText('3 skipped · 0 failed', { exact: true }).waitFor();
     await snap('product-import-done');
     const job = await shop.api<{ items: Array<{ id: number }> }>('/product-imports?with_total=true&limit=20&offset=0');
-    const rows = await shop.api<{ items: Array<{ row_number: number; status: string; errors: string[] }> }>(`/product-imports/${job.items[0].id}/rows?with_total=true&limit=100&offset=60`);
+    const rows = await shop.api<{ items: Array<{ row_number: number; status: string; errors: string[] }> }>(
+      `/product-imports/${job.items[0].id}/rows?with_total=true&limit=100&offset=60`,
+    );
     expect(rows.items.filter((row) => row.status === 'skipped')).toEqual([
       expect.objectContaining({ row_number: 78, errors: ['A product with this barcode already exists.'] }),
       expect.objectContaining({ row_number: 91, errors: ['The barcode repeats row 90.'] }),
@@ -185,10 +193,16 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     await dialog.getByRole('button', { name: 'Saved imports' }).click();
     await dialog.getByRole('button', { name: 'catalogue.csv · completed · 2000 rows' }).waitFor();
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByRole('row', { name: /Import Item 1, boxed/ }).first().waitFor();
+    await page
+      .getByRole('row', { name: /Import Item 1, boxed/ })
+      .first()
+      .waitFor();
 
     await page.getByLabel('Search products or scan barcode').fill('IMP-');
-    await page.getByRole('row', { name: /Import Item 1, boxed/ }).first().waitFor();
+    await page
+      .getByRole('row', { name: /Import Item 1, boxed/ })
+      .first()
+      .waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const exported = await download;

@@ -49,7 +49,9 @@ describe('the desktop host compiled to JavaScript, as npm run desktop starts it'
     expect(tree[0].args.at(-1)).toMatch(/scripts\/desktop\.mjs$/);
     // The print Chromium is a second browser process; it starts with the first print job only.
     // Chromium rewrites its command line into one string, hence the match on the joined text.
-    const browsers = tree.map(({ args }) => args.join(' ')).filter((line) => /chrom/.test(line) && !line.includes('--type=') && !line.includes('crashpad'));
+    const browsers = tree
+      .map(({ args }) => args.join(' '))
+      .filter((line) => /chrom/.test(line) && !line.includes('--type=') && !line.includes('crashpad'));
     expect(browsers).toHaveLength(1);
     await ownerRoad(page, newOwner('compiled'));
   });

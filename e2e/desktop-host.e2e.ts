@@ -54,9 +54,15 @@ describe('desktop host against a running server', () => {
   it('opens the client page in online mode and logs the start', async () => {
     expect(page.url()).toBe(`${APP_ORIGIN}/index.html#online`);
     await expect(page.title()).resolves.toBe('Quorvel');
-    await expect(page.evaluate('window.xoltaDesktop.checkConnectivity()')).resolves.toEqual({ connected: true, online: true, mode: 'online' });
+    await expect(page.evaluate('window.xoltaDesktop.checkConnectivity()')).resolves.toEqual({
+      connected: true,
+      online: true,
+      mode: 'online',
+    });
     const log = await desktop.waitForLog('Renderer loaded');
-    expect(log).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[INFO\] Quorvel Desktop starting \{"version":"1\.0\.5","packaged":false,/m);
+    expect(log).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[INFO\] Quorvel Desktop starting \{"version":"1\.0\.5","packaged":false,/m,
+    );
     expect(log).toContain('[INFO] Online mode is ready');
     expect(log).toContain('[INFO] Renderer loaded {"mode":"online"}');
   });
@@ -73,11 +79,34 @@ describe('desktop host against a running server', () => {
     expect(shape).toEqual({
       frozen: true,
       members: [
-        'platform', 'applyTheme', 'openTutorials', 'apiRequest', 'getBootstrap', 'cacheOnlineData', 'clearOfflineSession',
-        'getOfflineData', 'createOfflineSale', 'listOfflineSales', 'markSaleSyncing', 'markSaleSynced', 'markSaleFailed',
-        'retryFailedSale', 'markSalePending', 'checkConnectivity', 'switchMode', 'openOnline', 'getPrinters',
-        'getPrinterConfig', 'savePrinterConfig', 'listSerialPorts', 'checkPrinter', 'openPrinterSettings',
-        'getPrinterPreference', 'setPrinterPreference', 'printReceipt', 'onConnectivityChanged',
+        'platform',
+        'applyTheme',
+        'openTutorials',
+        'apiRequest',
+        'getBootstrap',
+        'cacheOnlineData',
+        'clearOfflineSession',
+        'getOfflineData',
+        'createOfflineSale',
+        'listOfflineSales',
+        'markSaleSyncing',
+        'markSaleSynced',
+        'markSaleFailed',
+        'retryFailedSale',
+        'markSalePending',
+        'checkConnectivity',
+        'switchMode',
+        'openOnline',
+        'getPrinters',
+        'getPrinterConfig',
+        'savePrinterConfig',
+        'listSerialPorts',
+        'checkPrinter',
+        'openPrinterSettings',
+        'getPrinterPreference',
+        'setPrinterPreference',
+        'printReceipt',
+        'onConnectivityChanged',
       ],
       leaked: [],
     });
@@ -98,16 +127,22 @@ describe('desktop host against a running server', () => {
   it('proxies apiRequest to the server and wraps refusals in the remote-method form', async () => {
     const health = await page.evaluate(`window.xoltaDesktop.apiRequest({ path: '/health', headers: { Cookie: 'a=b' } })`);
     expect(health).toMatchObject({ ok: true, status: 200, body: '{"status":"ok"}' });
-    const refused = await page.evaluate(`window.xoltaDesktop.apiRequest({ path: 'http://example.com/' }).then(() => 'sent', (error) => error.message)`);
+    const refused = await page.evaluate(
+      `window.xoltaDesktop.apiRequest({ path: 'http://example.com/' }).then(() => 'sent', (error) => error.message)`,
+    );
     expect(refused).toBe("Error invoking remote method 'desktop:api-request': Error: Desktop API paths must start with one slash.");
-    const escaped = await page.evaluate(`window.xoltaDesktop.apiRequest({ path: '/../health' }).then(() => 'sent', (error) => error.message)`);
+    const escaped = await page.evaluate(
+      `window.xoltaDesktop.apiRequest({ path: '/../health' }).then(() => 'sent', (error) => error.message)`,
+    );
     expect(escaped).toBe("Error invoking remote method 'desktop:api-request': Error: Desktop API paths must stay under /api.");
   });
 
   it('applies a valid theme and refuses a three-digit background', async () => {
     await expect(page.evaluate(`window.xoltaDesktop.applyTheme({ mode: 'dark', background: '#102030' })`)).resolves.toBe(true);
     await expect(page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`)).resolves.toBe(true);
-    const refused = await page.evaluate(`window.xoltaDesktop.applyTheme({ mode: 'dark', background: '#FFF' }).then(() => 'applied', (error) => error.message)`);
+    const refused = await page.evaluate(
+      `window.xoltaDesktop.applyTheme({ mode: 'dark', background: '#FFF' }).then(() => 'applied', (error) => error.message)`,
+    );
     expect(refused).toBe("Error invoking remote method 'desktop:apply-theme': Error: Invalid application theme.");
   });
 

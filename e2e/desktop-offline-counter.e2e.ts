@@ -31,10 +31,12 @@ describe('desktop: the server stops in the middle of the day', () => {
     await page.setViewportSize({ width: 1366, height: 768 });
     await signIn(page, shop.email, shop.password);
     await page.getByText('3 of 3 products').waitFor();
-    await waitFor('the product cache', () => page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
-      return (await bridge.getBootstrap()).cache_ready;
-    }));
+    await waitFor('the product cache', () =>
+      page.evaluate(async () => {
+        const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
+        return (await bridge.getBootstrap()).cache_ready;
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -43,7 +45,10 @@ describe('desktop: the server stops in the middle of the day', () => {
   });
 
   it('fits the mode control in the collapsed sidebar and lists every module when expanded', async () => {
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       const sidebar = await page.locator('.workspace-sidebar').boundingBox();
       const control = await page.getByRole('button', { name: 'Offline POS' }).boundingBox();
@@ -112,10 +117,12 @@ describe('desktop: the server stops in the middle of the day', () => {
     await page.getByLabel('Discount').fill('9000');
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     await page.getByRole('alert').filter({ hasText: 'The discount cannot be more than the subtotal.' }).first().waitFor();
-    await expect(page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<unknown[]> } }).xoltaDesktop;
-      return (await bridge.listOfflineSales({ limit: 10 })).length;
-    })).resolves.toBe(0);
+    await expect(
+      page.evaluate(async () => {
+        const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<unknown[]> } }).xoltaDesktop;
+        return (await bridge.listOfflineSales({ limit: 10 })).length;
+      }),
+    ).resolves.toBe(0);
     await page.getByLabel('Discount').fill('0');
 
     // Three lines overflow the cart at 700 px high: they scroll inside it, the checkout stays put.
@@ -123,7 +130,10 @@ describe('desktop: the server stops in the middle of the day', () => {
       await page.locator('.offline-product-card', { hasText: name }).click();
       await page.getByLabel(`${name} quantity`).waitFor();
     }
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       await expect(inViewport(page.getByRole('button', { name: 'Complete offline sale' }))).resolves.toBe(true);
       await expect(inViewport(page.locator('.offline-pos-total'))).resolves.toBe(true);
@@ -134,7 +144,10 @@ describe('desktop: the server stops in the middle of the day', () => {
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     const invoice = page.getByRole('dialog', { name: 'OFF-000001' });
     await invoice.getByRole('button', { name: 'Print invoice' }).waitFor();
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       await expect(inViewport(invoice.getByRole('button', { name: 'Print invoice' }))).resolves.toBe(true);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-invoice-${size.width}x${size.height}.png`) });
@@ -152,7 +165,10 @@ describe('desktop: the server stops in the middle of the day', () => {
     const list = page.getByRole('dialog', { name: 'Offline invoices' });
     const row = list.getByRole('listitem').filter({ hasText: 'OFF-000001' });
     await row.waitFor();
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-invoices-${size.width}x${size.height}.png`) });
     }

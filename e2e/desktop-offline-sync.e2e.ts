@@ -39,7 +39,10 @@ async function signInIfAsked(page: Page): Promise<void> {
 }
 
 async function sell(page: Page, product: string): Promise<void> {
-  await page.getByRole('region', { name: 'Products' }).getByRole('button', { name: new RegExp(product) }).click();
+  await page
+    .getByRole('region', { name: 'Products' })
+    .getByRole('button', { name: new RegExp(product) })
+    .click();
   await page.getByRole('button', { name: 'Complete offline sale' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
 }
@@ -58,21 +61,37 @@ describe('desktop: selling without the server, then syncing', () => {
     // The desktop keeps this server's address: later restarts take the port it got again.
     port = server.port;
     const registered = await api(server, '/auth/register', {
-      business_name: 'Golden Tea', owner_name: 'Aye Aye', email: OWNER.email, password: OWNER.password, password_confirmation: OWNER.password,
+      business_name: 'Golden Tea',
+      owner_name: 'Aye Aye',
+      email: OWNER.email,
+      password: OWNER.password,
+      password_confirmation: OWNER.password,
     });
     const token = String(registered.access_token);
     await finishSetup(server.url, token);
-    await api(server, '/products', { name: 'Green Tea', price: 1500, cost: 900, stock: 20, prices: [{ name: 'Retail', price: 1500 }] }, token);
-    await api(server, '/products', { name: 'Rice 1kg', price: 2500, cost: 2000, stock: 20, prices: [{ name: 'Retail', price: 2500 }] }, token);
+    await api(
+      server,
+      '/products',
+      { name: 'Green Tea', price: 1500, cost: 900, stock: 20, prices: [{ name: 'Retail', price: 1500 }] },
+      token,
+    );
+    await api(
+      server,
+      '/products',
+      { name: 'Rice 1kg', price: 2500, cost: 2000, stock: 20, prices: [{ name: 'Retail', price: 2500 }] },
+      token,
+    );
 
     // A first day online: the cashier signs in and the device caches the products.
     desktop = await launchDesktop({ serverUrl: server.url, appData });
     const page = await desktop.mainPage();
     await signIn(page);
-    await waitFor('the product cache', () => page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
-      return (await bridge.getBootstrap()).cache_ready;
-    }));
+    await waitFor('the product cache', () =>
+      page.evaluate(async () => {
+        const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
+        return (await bridge.getBootstrap()).cache_ready;
+      }),
+    );
     await desktop.stop();
     desktop = null;
     await server.stop();
@@ -106,7 +125,10 @@ describe('desktop: selling without the server, then syncing', () => {
     await page.getByRole('heading', { name: 'Review and sync local sales' }).waitFor();
     await page.getByText('2 offline sales synced.').waitFor();
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-sync-review-${size.width}x${size.height}.png`) });
     }
@@ -117,13 +139,17 @@ describe('desktop: selling without the server, then syncing', () => {
 
     const db = new Database(join(dataDir, 'quorvel.db'), { readonly: true });
     try {
-      const rows = db.prepare("SELECT s.total, s.source FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id ORDER BY s.id").all();
-      expect(rows).toEqual([{ total: 1500, source: 'offline' }, { total: 2500, source: 'offline' }]);
+      const rows = db.prepare('SELECT s.total, s.source FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id ORDER BY s.id').all();
+      expect(rows).toEqual([
+        { total: 1500, source: 'offline' },
+        { total: 2500, source: 'offline' },
+      ]);
     } finally {
       db.close();
     }
     const synced = await page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<{ status: string }[]> } }).xoltaDesktop;
+      const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<{ status: string }[]> } })
+        .xoltaDesktop;
       return (await bridge.listOfflineSales({ limit: 10 })).map((sale) => sale.status);
     });
     expect(synced).toEqual(['synced', 'synced']);
@@ -140,7 +166,9 @@ describe('desktop: selling without the server, then syncing', () => {
     server = await startServer({ port, dataDir });
     // The server records the upload, then never answers: the host dies while the sale is syncing.
     const hooked = await fetch(`${server.url}/api/test-hooks/offline-sync-faults`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fault: 'hang' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fault: 'hang' }),
     });
     expect(hooked.status).toBe(201);
     await page.getByRole('button', { name: 'Reconnect' }).click();
@@ -165,7 +193,11 @@ describe('desktop: selling without the server, then syncing', () => {
     await page.getByText('1 offline sale synced.').waitFor();
     expect(uploads()).toBe(3);
     const sales = await page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { listOfflineSales(options: unknown): Promise<{ id: number; status: string; attempt_count: number }[]> } }).xoltaDesktop;
+      const bridge = (
+        window as unknown as {
+          xoltaDesktop: { listOfflineSales(options: unknown): Promise<{ id: number; status: string; attempt_count: number }[]> };
+        }
+      ).xoltaDesktop;
       return (await bridge.listOfflineSales({ limit: 10 })).map(({ id, status, attempt_count }) => ({ id, status, attempt_count }));
     });
     expect(sales).toEqual([

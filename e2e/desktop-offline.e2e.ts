@@ -57,7 +57,10 @@ describe('desktop host when the server cannot be reached', () => {
   it('shows the not-ready page whole at both till sizes', async () => {
     await page.getByRole('heading', { name: 'Offline POS is not ready' }).waitFor();
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    for (const size of [{ width: 1366, height: 768 }, { width: 1024, height: 700 }]) {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
       await page.setViewportSize(size);
       const button = await page.getByRole('button', { name: 'Check connection' }).boundingBox();
       expect(button!.y + button!.height).toBeLessThanOrEqual(size.height);
@@ -66,7 +69,10 @@ describe('desktop host when the server cannot be reached', () => {
   });
 
   it('closes the splash once the main window is ready', async () => {
-    const pages = (await desktop.browser()).contexts().flatMap((context) => context.pages()).filter((p) => !p.isClosed());
+    const pages = (await desktop.browser())
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((p) => !p.isClosed());
     await waitFor('the splash to close', async () => {
       const titles = await Promise.all(pages.filter((p) => !p.isClosed()).map((p) => p.title().catch(() => '')));
       return !titles.includes('Starting Quorvel');
@@ -76,12 +82,22 @@ describe('desktop host when the server cannot be reached', () => {
   it('answers the first bootstrap as offline and disconnected, with an empty store', async () => {
     const bootstrap = await page.evaluate(`window.xoltaDesktop.getBootstrap()`);
     expect(bootstrap).toMatchObject({
-      connected: false, online: false, mode: 'offline', cache_ready: false, pending_count: 0, failed_count: 0, session: null,
+      connected: false,
+      online: false,
+      mode: 'offline',
+      cache_ready: false,
+      pending_count: 0,
+      failed_count: 0,
+      session: null,
     });
   });
 
   it('answers the status as offline and disconnected, and refuses online mode', async () => {
-    await expect(page.evaluate(`window.xoltaDesktop.switchMode('offline')`)).resolves.toEqual({ connected: false, online: false, mode: 'offline' });
+    await expect(page.evaluate(`window.xoltaDesktop.switchMode('offline')`)).resolves.toEqual({
+      connected: false,
+      online: false,
+      mode: 'offline',
+    });
     const refused = await page.evaluate(`Promise.all([
       window.xoltaDesktop.switchMode('online').catch((error) => error.message),
       window.xoltaDesktop.openOnline().catch((error) => error.message),
@@ -92,6 +108,10 @@ describe('desktop host when the server cannot be reached', () => {
       "Error invoking remote method 'desktop:open-online': Error: Online mode is unavailable because the Quorvel server cannot be reached.",
       "Error invoking remote method 'desktop:switch-mode': Error: Unknown desktop mode.",
     ]);
-    await expect(page.evaluate(`window.xoltaDesktop.apiRequest({ path: '/health' }).catch((error) => error.message.startsWith("Error invoking remote method 'desktop:api-request': Error: "))`)).resolves.toBe(true);
+    await expect(
+      page.evaluate(
+        `window.xoltaDesktop.apiRequest({ path: '/health' }).catch((error) => error.message.startsWith("Error invoking remote method 'desktop:api-request': Error: "))`,
+      ),
+    ).resolves.toBe(true);
   });
 });

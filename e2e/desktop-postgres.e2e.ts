@@ -62,10 +62,12 @@ describe('desktop on PostgreSQL with two server processes', () => {
     await checkout.getByRole('button', { name: 'Pay Full' }).click();
     await checkout.getByRole('button', { name: 'Complete Sale' }).click();
     await page.locator('.global-notification', { hasText: 'Sale completed.' }).waitFor({ timeout: 15_000 });
-    await waitFor('the product cache', () => page.evaluate(async () => {
-      const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
-      return (await bridge.getBootstrap()).cache_ready;
-    }));
+    await waitFor('the product cache', () =>
+      page.evaluate(async () => {
+        const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
+        return (await bridge.getBootstrap()).cache_ready;
+      }),
+    );
     await desktop.stop();
 
     // The servers are out of reach: the device opens the Offline POS from its cache.
@@ -73,7 +75,10 @@ describe('desktop on PostgreSQL with two server processes', () => {
     desktop = await launchDesktop({ serverUrl: balancer.url, appData });
     page = await desktop.mainPage();
     await page.getByRole('heading', { name: 'Offline POS' }).waitFor();
-    await page.getByRole('region', { name: 'Products' }).getByRole('button', { name: /Rice 1kg/ }).click();
+    await page
+      .getByRole('region', { name: 'Products' })
+      .getByRole('button', { name: /Rice 1kg/ })
+      .click();
     await page.getByRole('button', { name: 'Complete offline sale' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('1 pending').waitFor();
@@ -93,7 +98,10 @@ describe('desktop on PostgreSQL with two server processes', () => {
       { receipt_no: 'INV-000002', total: 2500, source: 'offline' },
     ]);
     const stock = await db.selectFrom('products').select(['name', 'stock']).orderBy('name').execute();
-    expect(stock).toEqual([{ name: 'Green Tea', stock: 19 }, { name: 'Rice 1kg', stock: 19 }]);
+    expect(stock).toEqual([
+      { name: 'Green Tea', stock: 19 },
+      { name: 'Rice 1kg', stock: 19 },
+    ]);
     expect(balancer.counts.every((count) => count > 5)).toBe(true);
   });
 });

@@ -15,7 +15,10 @@ describe('Chromium shell', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-shell-'));
     mkdirSync(join(dir, 'site'));
-    writeFileSync(join(dir, 'site', 'index.html'), '<!doctype html><title>Shell page</title><script>window.greet = (name) => { document.title = "Hello " + name; };</script>');
+    writeFileSync(
+      join(dir, 'site', 'index.html'),
+      '<!doctype html><title>Shell page</title><script>window.greet = (name) => { document.title = "Hello " + name; };</script>',
+    );
     const chromiumShell = createChromiumShell({ env: { ...process.env, QUORVEL_HEADLESS: '1', QUORVEL_DEBUG_PORT: '0' } });
     shell = chromiumShell;
     shell.setProfilePath(join(dir, 'profile'));
@@ -33,7 +36,8 @@ describe('Chromium shell', () => {
 
   const pageTitled = (title: string) =>
     waitFor(`a page titled ${title}`, async () => {
-      for (const page of observer.contexts().flatMap((context) => context.pages())) if (!page.isClosed() && (await page.title().catch(() => '')) === title) return page;
+      for (const page of observer.contexts().flatMap((context) => context.pages()))
+        if (!page.isClosed() && (await page.title().catch(() => '')) === title) return page;
       return null;
     });
 
@@ -59,13 +63,19 @@ describe('Chromium shell', () => {
     const window = await newWindow();
     const failures: unknown[] = [];
     window.on('did-fail-load', (failure) => failures.push(failure));
-    await expect(window.loadFile(join(dir, 'site', 'missing.html'))).rejects.toThrow(`The page ${join(dir, 'site', 'missing.html')} could not be loaded.`);
+    await expect(window.loadFile(join(dir, 'site', 'missing.html'))).rejects.toThrow(
+      `The page ${join(dir, 'site', 'missing.html')} could not be loaded.`,
+    );
     expect(failures).toEqual([{ code: 'HTTP 404', description: 'HTTP 404', validatedUrl: 'https://app.quorvel.invalid/missing.html' }]);
     await window.close();
   });
 
   it('asks for a save path in a dialog page and refuses a folder that does not exist', async () => {
-    const options = { title: 'Save Quorvel document as PDF', defaultPath: join(dir, 'Quorvel-document.pdf'), filters: [{ name: 'PDF document', extensions: ['pdf'] }] };
+    const options = {
+      title: 'Save Quorvel document as PDF',
+      defaultPath: join(dir, 'Quorvel-document.pdf'),
+      filters: [{ name: 'PDF document', extensions: ['pdf'] }],
+    };
     const answer = shell.showSaveDialog(null, options);
     const dialog: Page = await pageTitled('Save Quorvel document as PDF');
     await expect(dialog.inputValue('#path')).resolves.toBe(join(dir, 'Quorvel-document.pdf'));

@@ -10,7 +10,11 @@ import type { PrinterConfig } from '../app/common/contract/printing.js';
 
 const PIN = '8642';
 
-interface SaleRecord { id: number; receipt_no: string; total: number }
+interface SaleRecord {
+  id: number;
+  receipt_no: string;
+  total: number;
+}
 
 describe('Myanmar, the admin PIN and sale correction in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -35,7 +39,11 @@ describe('Myanmar, the admin PIN and sale correction in the desktop build throug
     teaId = (await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 })).id;
     sale = await shop.api<SaleRecord>('/sales', {
       method: 'POST',
-      body: { items: [{ product_id: teaId, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }], paid_amount: 2000, customer_id: null },
+      body: {
+        items: [{ product_id: teaId, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }],
+        paid_amount: 2000,
+        customer_id: null,
+      },
     });
     await shop.api('/settings', { method: 'PUT', body: { admin_pin: PIN } });
     desktop = await launchDesktop({ serverUrl: server.url });
@@ -67,7 +75,7 @@ describe('Myanmar, the admin PIN and sale correction in the desktop build throug
     const [job] = await sink.waitForJobs(1);
     // Dot for dot that sale's own receipt, on this device's settings.
     const receipt = await shop.api<ServerReceipt>(`/sales/${sale.id}/receipt`);
-    const device = await page.evaluate('window.xoltaDesktop.getPrinterConfig()') as PrinterConfig;
+    const device = (await page.evaluate('window.xoltaDesktop.getPrinterConfig()')) as PrinterConfig;
     const compared = sameReceipts(decodeEscpos(new Uint8Array(job.bytes)), await referenceEscposPrint(receipt, device));
     expect(compared.shape[0]).toEqual(compared.shape[1]);
     expect(compared).toMatchObject({ sameDots: true, inked: true });

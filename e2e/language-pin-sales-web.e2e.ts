@@ -10,7 +10,10 @@ import { signIn } from './support/session-road.js';
 
 // Screenshots stay beside the test output for a person to look at.
 const SHOTS = join(ROOT, '.tmp', 'e2e-output');
-const SIZES = [[1366, 768], [1024, 700]] as const;
+const SIZES = [
+  [1366, 768],
+  [1024, 700],
+] as const;
 const PIN = '2468';
 
 // The popup's print is counted instead of blocking the headless browser.
@@ -24,7 +27,14 @@ const RECORD_PRINTS = `
   };
 `;
 
-interface SaleRecord { id: number; receipt_no: string; total: number; paid_amount: number; credit_amount: number; items: Array<{ quantity: number }> }
+interface SaleRecord {
+  id: number;
+  receipt_no: string;
+  total: number;
+  paid_amount: number;
+  credit_amount: number;
+  items: Array<{ quantity: number }>;
+}
 
 describe('Myanmar, the admin PIN and sale correction in the web build', () => {
   let server: RunningServer;
@@ -64,7 +74,13 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     teaId = (await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 })).id;
     sale = await shop.api<SaleRecord>('/sales', {
       method: 'POST',
-      body: { items: [{ product_id: teaId, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 2000, customer_id: null },
+      body: {
+        items: [{ product_id: teaId, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 2000,
+        customer_id: null,
+      },
     });
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1366, height: 768 } });
     await context.addInitScript(RECORD_PRINTS);
@@ -86,10 +102,12 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     await expect(page.getByPlaceholder('အနည်းဆုံး စာလုံး ၈ လုံး').first().isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('my');
     await expect(heading.evaluate((element) => getComputedStyle(element).fontFamily)).resolves.toContain('Noto Sans Myanmar');
-    await expect(page.evaluate(async () => {
-      await document.fonts.load('700 24px "Noto Sans Myanmar"', 'မြန်မာ');
-      return document.fonts.check('700 24px "Noto Sans Myanmar"', 'မြန်မာ');
-    })).resolves.toBe(true);
+    await expect(
+      page.evaluate(async () => {
+        await document.fonts.load('700 24px "Noto Sans Myanmar"', 'မြန်မာ');
+        return document.fonts.check('700 24px "Noto Sans Myanmar"', 'မြန်မာ');
+      }),
+    ).resolves.toBe(true);
     await shoot('sign-in-myanmar');
 
     await page.getByRole('switch', { name: 'English / မြန်မာ' }).click();
@@ -124,7 +142,8 @@ describe('Myanmar, the admin PIN and sale correction in the web build', () => {
     await detail.getByText('Green Tea').waitFor();
     await shoot('sale-detail');
     // The web build asks the server to print first; this one has no printer, so the browser prints.
-    const isPrintRequest = (request: { method(): string; url(): string }) => request.method() === 'POST' && request.url().endsWith(`/api/sales/${sale.id}/print`);
+    const isPrintRequest = (request: { method(): string; url(): string }) =>
+      request.method() === 'POST' && request.url().endsWith(`/api/sales/${sale.id}/print`);
     let serverPrints = 0;
     page.on('request', (request) => {
       if (isPrintRequest(request)) serverPrints += 1;

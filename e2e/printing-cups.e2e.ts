@@ -74,7 +74,10 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
     expect(info.width).toBeCloseTo(58, 0);
     expect(info.height).toBeGreaterThanOrEqual(30);
     // The options CUPS handed to the backend: the explicit roll media and the copies.
-    const job1 = cups.errorLog().split('\n').filter((line) => line.includes('[Job 1] argv['));
+    const job1 = cups
+      .errorLog()
+      .split('\n')
+      .filter((line) => line.includes('[Job 1] argv['));
     expect(job1.find((line) => line.includes('argv[4]'))).toContain('argv[4]="2"');
     expect(job1.find((line) => line.includes('argv[5]'))).toMatch(/media=Custom\.58x\d+mm/);
   });
@@ -83,10 +86,19 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
     const handlers = channels({ documentPrinterName: cups.pdfQueue, windows: { copies: 1 } });
     const html = buildPrintDocument('', 'a4', { html: sampleReceiptHtml(3) });
     await expect(handlers[C.printReceipt]({ html, paperSize: 'a4', useSystemPrinter: true })).resolves.toMatchObject({ ok: true });
-    await vi.waitFor(() => expect(cups.pdfOutputs()).toHaveLength(1), { timeout: 20000, interval: 100 }).catch((e) => {
-      console.log(cups.errorLog().split('\n').filter((l) => /Job 2|pdf/i.test(l) && !/cupsdWrite|envp/.test(l)).slice(-60).join('\n'));
-      throw e;
-    });
+    await vi
+      .waitFor(() => expect(cups.pdfOutputs()).toHaveLength(1), { timeout: 20000, interval: 100 })
+      .catch((e) => {
+        console.log(
+          cups
+            .errorLog()
+            .split('\n')
+            .filter((l) => /Job 2|pdf/i.test(l) && !/cupsdWrite|envp/.test(l))
+            .slice(-60)
+            .join('\n'),
+        );
+        throw e;
+      });
     const [output] = cups.pdfOutputs();
     await vi.waitFor(() => expect(pdfInfo(output).pages).toBeGreaterThan(0), { timeout: 10000, interval: 100 });
     const info = pdfInfo(output);
@@ -96,7 +108,9 @@ describe.runIf(cupsAvailable())('printing on CUPS queues', () => {
 
   it('fails with the missing printer message for an unknown queue', async () => {
     const handlers = channels({ windows: { printerName: 'nowhere' } });
-    await expect(handlers[C.printReceipt]({ html: buildPrintDocument('x', '80mm') })).rejects.toThrow('Printer "nowhere" is not installed.');
+    await expect(handlers[C.printReceipt]({ html: buildPrintDocument('x', '80mm') })).rejects.toThrow(
+      'Printer "nowhere" is not installed.',
+    );
   });
 });
 
@@ -108,7 +122,17 @@ describe('without CUPS', () => {
       const window = await bare.openPrintWindow({ title: 'Quorvel Print', width: 440, height: 760 });
       await window.load(`data:text/html;base64,${Buffer.from('<html><head></head><body>x</body></html>').toString('base64')}`);
       await expect(
-        window.print({ silent: true, printBackground: true, deviceName: 'Any', margins: { marginType: 'none' }, landscape: false, scaleFactor: 100, copies: 1, color: true, duplexMode: 'simplex' }),
+        window.print({
+          silent: true,
+          printBackground: true,
+          deviceName: 'Any',
+          margins: { marginType: 'none' },
+          landscape: false,
+          scaleFactor: 100,
+          copies: 1,
+          color: true,
+          duplexMode: 'simplex',
+        }),
       ).rejects.toThrow(NO_CUPS_MESSAGE);
       await window.destroy();
     } finally {

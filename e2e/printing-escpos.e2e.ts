@@ -97,7 +97,11 @@ describe('ESC/POS printing through the print window', () => {
 
   it('scales an 80 mm receipt to 576 dots in column mode with two copies', async () => {
     const html = buildPrintDocument('Total 1,500 Ks\nကျေးဇူးတင်ပါသည်', '80mm');
-    const config = normalizeConfig({ connection: 'tcp', tcp: { port: sink.port }, thermal: { imageMode: 'column', copies: 2, cut: 'full' } });
+    const config = normalizeConfig({
+      connection: 'tcp',
+      tcp: { port: sink.port },
+      thermal: { imageMode: 'column', copies: 2, cut: 'full' },
+    });
     await service().printDocument({ html, paperSize: '80mm' }, config);
     const [job] = await sink.waitForJobs(1);
     const receipts = decodeEscpos(job.bytes);

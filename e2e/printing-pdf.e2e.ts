@@ -62,7 +62,13 @@ describe('PDF through the save dialog', () => {
     const size = pageSizeMm(path);
     expect(size.width).toBeCloseTo(width, 0);
     expect(size.height).toBeCloseTo(height, 0);
-    expect(dialogs).toEqual([{ title: 'Save Quorvel document as PDF', defaultPath: 'Quorvel-document.pdf', filters: [{ name: 'PDF document', extensions: ['pdf'] }] }]);
+    expect(dialogs).toEqual([
+      {
+        title: 'Save Quorvel document as PDF',
+        defaultPath: 'Quorvel-document.pdf',
+        filters: [{ name: 'PDF document', extensions: ['pdf'] }],
+      },
+    ]);
   });
 
   it('gives a roll receipt one page of the paper width by its measured height', async () => {

@@ -20,7 +20,10 @@ afterEach(async () => {
 });
 
 const config = () =>
-  normalizeConfig({ connection: 'bluetooth', bluetooth: { port: pty.port, baudRate: 115200 }, thermal: { chunkSize: 1000, chunkDelayMs: 5 } }, { platform: 'linux' });
+  normalizeConfig(
+    { connection: 'bluetooth', bluetooth: { port: pty.port, baudRate: 115200 }, thermal: { chunkSize: 1000, chunkDelayMs: 5 } },
+    { platform: 'linux' },
+  );
 
 async function settle(pair: PtyPair, length: number): Promise<Buffer> {
   await vi.waitFor(() => expect(pair.received().length).toBeGreaterThanOrEqual(length), { timeout: 5000, interval: 20 });
@@ -38,7 +41,9 @@ describe('serial helper over a pty pair', () => {
   });
 
   it('test opens and closes the port without writing', async () => {
-    await expect(runSerial('test', serialRequest(config(), null, { platform: 'linux' }), { scriptPath, platform: 'linux' })).resolves.toMatchObject({ ok: true });
+    await expect(
+      runSerial('test', serialRequest(config(), null, { platform: 'linux' }), { scriptPath, platform: 'linux' }),
+    ).resolves.toMatchObject({ ok: true });
     // A marker sent afterwards must be the only thing that ever arrives.
     await runSerial('send', serialRequest(config(), Uint8Array.of(0x55), { platform: 'linux' }), { scriptPath, platform: 'linux' });
     expect([...(await settle(pty, 1))]).toEqual([0x55]);
@@ -55,9 +60,17 @@ describe('serial helper over a pty pair', () => {
     // An empty PATH: no udevadm (nor anything else) to spawn; the helper itself runs from this Node.
     const bare = mkdtempSync(join(tmpdir(), 'quorvel-bare-path-'));
     try {
-      const answer = (await runSerial('list', {}, { scriptPath, platform: 'linux', env: { ...process.env, PATH: bare } })) as { items: Array<{ port: unknown; name: unknown }> };
+      const answer = (await runSerial('list', {}, { scriptPath, platform: 'linux', env: { ...process.env, PATH: bare } })) as {
+        items: Array<{ port: unknown; name: unknown }>;
+      };
       expect(Array.isArray(answer.items)).toBe(true);
-      for (const item of answer.items) expect(item).toEqual({ port: expect.stringMatching(/^\/dev\//), name: expect.any(String), bluetooth: expect.any(Boolean), printerName: '' });
+      for (const item of answer.items)
+        expect(item).toEqual({
+          port: expect.stringMatching(/^\/dev\//),
+          name: expect.any(String),
+          bluetooth: expect.any(Boolean),
+          printerName: '',
+        });
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }

@@ -67,7 +67,9 @@ describe('stocking a shop from the Products screen in the desktop build through 
       `/products/${(await shop.api<{ id: number }>(`/products/barcode/${barcode}`)).id}/stock-movements?with_total=true`,
     );
     expect(movements.items.map((item) => [item.movement_type, item.quantity_change, item.reference_type])).toEqual([
-      ['adjustment', -2, 'Damaged'], ['sale', -1, expect.stringMatching(/^INV-/)], ['opening_stock', 3, ''],
+      ['adjustment', -2, 'Damaged'],
+      ['sale', -1, expect.stringMatching(/^INV-/)],
+      ['opening_stock', 3, ''],
     ]);
 
     await page.mouse.move(0, 0);

@@ -84,7 +84,9 @@ describe('stocking a shop from the Products screen in the web build', () => {
     await checkout.getByRole('button', { name: 'Pay Full' }).click();
     await checkout.getByRole('button', { name: 'Complete Sale' }).click();
     await toast('Sale completed.');
-    const sale = await shop.api<{ sale: { total: number; items: Array<{ product_name: string; unit_price: number }> } }>('/sales/last/receipt');
+    const sale = await shop.api<{ sale: { total: number; items: Array<{ product_name: string; unit_price: number }> } }>(
+      '/sales/last/receipt',
+    );
     expect(sale.sale.items).toEqual([expect.objectContaining({ product_name: 'Jasmine Tea', unit_price: 1200 })]);
   });
 
@@ -107,7 +109,9 @@ describe('stocking a shop from the Products screen in the web build', () => {
     await rowAction('Jasmine Tea', 'Movement history');
     const history = page.getByRole('dialog', { name: 'Movement History — Jasmine Tea' });
     await history.getByText('3 of 3 movements').waitFor();
-    const lines = await history.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent)));
+    const lines = await history
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent)));
     expect(lines).toEqual([
       ['adjustment', '5', 'Recount & fix'],
       ['sale', '-1', expect.stringMatching(/^INV-\d{6}$/)],
@@ -125,7 +129,9 @@ describe('stocking a shop from the Products screen in the web build', () => {
     expect(file.suggestedFilename()).toMatch(/^xolta-products-.*\.csv$/);
     const text = readFileSync(await file.path(), 'utf8').replace('\uFEFF', '');
     const lines = text.split('\r\n');
-    expect(lines[0]).toBe('Name,SKU,Barcode,Category,Base Unit,Purchase Unit,Units per Purchase Unit,Cost,Stock,Low Stock Alert,Retail,Wholesale,Credit');
+    expect(lines[0]).toBe(
+      'Name,SKU,Barcode,Category,Base Unit,Purchase Unit,Units per Purchase Unit,Cost,Stock,Low Stock Alert,Retail,Wholesale,Credit',
+    );
     expect(lines.find((line) => line.startsWith('Jasmine Tea,'))).toBe(`Jasmine Tea,,${barcode},Drinks,Unit,,1,1000,16,0,1200,1100,0`);
     await toast('Exported 3 matching records.');
   });
@@ -141,14 +147,21 @@ describe('stocking a shop from the Products screen in the web build', () => {
     await drawer.getByLabel('Sort by').selectOption('name_desc');
     await snap('product-filters');
     await drawer.getByRole('button', { name: 'Apply Filter' }).click();
-    await expect.poll(() => page.locator('tbody tr.product-row td:nth-child(2) strong').allTextContents()).toEqual(['Rice Cracker', 'Jasmine Tea', 'Black Coffee']);
-    await page.getByRole('button', { name: /Filters/ }).getByText('1').waitFor();
+    await expect
+      .poll(() => page.locator('tbody tr.product-row td:nth-child(2) strong').allTextContents())
+      .toEqual(['Rice Cracker', 'Jasmine Tea', 'Black Coffee']);
+    await page
+      .getByRole('button', { name: /Filters/ })
+      .getByText('1')
+      .waitFor();
   });
 
   it('deletes the product, and the Sell screen no longer finds it', async () => {
     await rowAction('Jasmine Tea', 'Delete product');
     const confirm = page.getByRole('dialog', { name: 'Delete product' });
-    await confirm.getByText('Delete "Jasmine Tea"? It will be removed from the active product list while linked history is preserved.').waitFor();
+    await confirm
+      .getByText('Delete "Jasmine Tea"? It will be removed from the active product list while linked history is preserved.')
+      .waitFor();
     await confirm.getByRole('button', { name: 'Delete Product', exact: true }).click();
     await toast('Product deleted.');
     await expect.poll(() => row('Jasmine Tea').count()).toBe(0);

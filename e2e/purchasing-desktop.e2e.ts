@@ -22,7 +22,16 @@ describe('buying on credit and paying the supplier in the desktop build through 
     const db = new Database(join(server.dataDir, 'quorvel.db'));
     db.prepare("UPDATE price_types SET pricing_mode = 'automatic', markup_percent = 20, rounding = 1 WHERE name = 'Retail'").run();
     db.close();
-    teaId = (await addProduct(shop, { name: 'Jasmine Tea', price: 60, cost: 50, stock: 10, automaticRetail: true, purchaseUnit: { name: 'Box', factor: 12 } })).id;
+    teaId = (
+      await addProduct(shop, {
+        name: 'Jasmine Tea',
+        price: 60,
+        cost: 50,
+        stock: 10,
+        automaticRetail: true,
+        purchaseUnit: { name: 'Box', factor: 12 },
+      })
+    ).id;
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
     await signIn(page, shop.email, shop.password);
@@ -34,19 +43,29 @@ describe('buying on credit and paying the supplier in the desktop build through 
     await server?.stop();
   });
 
-  const stockOf = async (id: number) => (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
+  const stockOf = async (id: number) =>
+    (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
 
   it('records a purchase on credit, settles the supplier, corrects the payment in Transactions and deletes the purchase with the PIN', async () => {
     const toast = toastOn(page);
     await addSupplier(page, 'Golden Leaf Traders', '09 555 0101');
     const message = await recordCreditPurchase(page, {
-      supplier: 'Golden Leaf Traders', product: 'Jasmine Tea', quantity: '6', unitCost: '720', paid: '400', proposedCost: '600', received: '72',
+      supplier: 'Golden Leaf Traders',
+      product: 'Jasmine Tea',
+      quantity: '6',
+      unitCost: '720',
+      paid: '400',
+      proposedCost: '600',
+      received: '72',
     });
     expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     expect(await stockOf(teaId)).toBe(82);
 
     await page.getByTitle('Suppliers', { exact: true }).click();
-    await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByText('3,920 Ks').waitFor();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByText('3,920 Ks')
+      .waitFor();
     await openRowAction(page, 'Golden Leaf Traders', 'View supplier');
     await paySupplier(page, 'Golden Leaf Traders', '3920', '3,920 Ks');
     await page.locator('.account-profile:visible').getByText('0 Ks').waitFor();
@@ -61,7 +80,9 @@ describe('buying on credit and paying the supplier in the desktop build through 
     await editor.getByRole('button', { name: 'Update Payment' }).click();
     await toast('Payment updated.');
     await page.getByRole('row', { name: /Golden Leaf Traders.*3,000 Ks/ }).waitFor();
-    const detail = await shop.api<{ summary: { balance: number } }>(`/suppliers/${(await shop.api<{ items: Array<{ id: number }> }>('/suppliers?with_total=true')).items[0].id}`);
+    const detail = await shop.api<{ summary: { balance: number } }>(
+      `/suppliers/${(await shop.api<{ items: Array<{ id: number }> }>('/suppliers?with_total=true')).items[0].id}`,
+    );
     expect(detail.summary.balance).toBe(920);
 
     await shop.api('/settings', { method: 'PUT', body: { admin_pin: '2468' } });

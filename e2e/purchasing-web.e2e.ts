@@ -28,7 +28,16 @@ describe('buying from a supplier and paying it in the web build', () => {
     const db = new Database(join(server.dataDir, 'quorvel.db'));
     db.prepare("UPDATE price_types SET pricing_mode = 'automatic', markup_percent = 20, rounding = 1 WHERE name = 'Retail'").run();
     db.close();
-    teaId = (await addProduct(shop, { name: 'Jasmine Tea', price: 60, cost: 50, stock: 10, automaticRetail: true, purchaseUnit: { name: 'Box', factor: 12 } })).id;
+    teaId = (
+      await addProduct(shop, {
+        name: 'Jasmine Tea',
+        price: 60,
+        cost: 50,
+        stock: 10,
+        automaticRetail: true,
+        purchaseUnit: { name: 'Box', factor: 12 },
+      })
+    ).id;
     await addProduct(shop, { name: 'Rice Cracker', price: 700, stock: 3, category: 'Snacks' });
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
     page = await context.newPage();
@@ -43,7 +52,8 @@ describe('buying from a supplier and paying it in the web build', () => {
   });
 
   const toast = (text: string) => toastOn(page)(text);
-  const stockOf = async (id: number) => (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
+  const stockOf = async (id: number) =>
+    (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
 
@@ -53,9 +63,19 @@ describe('buying from a supplier and paying it in the web build', () => {
     await page.getByTitle('Purchases', { exact: true }).click();
     await page.getByText('No purchase history yet.').waitFor();
     await snap('purchases-screen-empty');
-    const message = await recordCreditPurchase(page, {
-      supplier: 'Golden Leaf Traders', product: 'Jasmine Tea', quantity: '6', unitCost: '720', paid: '400', proposedCost: '600', received: '72',
-    }, snap);
+    const message = await recordCreditPurchase(
+      page,
+      {
+        supplier: 'Golden Leaf Traders',
+        product: 'Jasmine Tea',
+        quantity: '6',
+        unitCost: '720',
+        paid: '400',
+        proposedCost: '600',
+        received: '72',
+      },
+      snap,
+    );
     expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();
     expect(await stockOf(teaId)).toBe(82);
@@ -82,22 +102,37 @@ describe('buying from a supplier and paying it in the web build', () => {
     await expect(figure('Paid to Supplier').textContent()).resolves.toBe('3,920 Ks');
     await expect(figure('Credit Purchases').textContent()).resolves.toBe('3,920 Ks');
     await page.getByRole('button', { name: 'Back to Suppliers' }).click();
-    await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByText('0 Ks').waitFor();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByText('0 Ks')
+      .waitFor();
   });
 
   const download = async (click: () => Promise<void>) => {
     const [file] = await Promise.all([page.waitForEvent('download'), click()]);
-    return (await readFile(await file.path(), 'utf8')).replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+    return (await readFile(await file.path(), 'utf8'))
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
   };
 
   it('filters, exports and corrects customer and supplier payments in Transactions', async () => {
     const customer = await shop.api<{ id: number }>('/customers', { method: 'POST', body: { name: 'Daw Hla' } });
-    const paid = await shop.api<{ id: number }>(`/customers/${customer.id}/payments`, { method: 'POST', body: { direction: 'customer_to_shop', amount: 5000, payment_method: 'Cash', note: 'May debt' } });
-    await shop.api(`/customers/${customer.id}/payments`, { method: 'POST', body: { direction: 'shop_to_customer', amount: 1200, payment_method: 'KPay', note: 'Change returned' } });
+    const paid = await shop.api<{ id: number }>(`/customers/${customer.id}/payments`, {
+      method: 'POST',
+      body: { direction: 'customer_to_shop', amount: 5000, payment_method: 'Cash', note: 'May debt' },
+    });
+    await shop.api(`/customers/${customer.id}/payments`, {
+      method: 'POST',
+      body: { direction: 'shop_to_customer', amount: 1200, payment_method: 'KPay', note: 'Change returned' },
+    });
     await page.getByTitle('Transactions', { exact: true }).click();
     const rows = page.locator('.transaction-table tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
-    await page.getByRole('tab', { name: /Customer Payments/ }).getByText('2').waitFor();
+    await page
+      .getByRole('tab', { name: /Customer Payments/ })
+      .getByText('2')
+      .waitFor();
     await snap('transactions-customer-payments');
     // Typing narrows the loaded page at once.
     await page.getByLabel('Search transactions').fill('may');
@@ -107,7 +142,9 @@ describe('buying from a supplier and paying it in the web build', () => {
     const drawer = page.getByRole('dialog', { name: 'Transaction filters' });
     await drawer.getByLabel('Direction').selectOption('shop_to_customer');
     await snap('transaction-filters');
-    const listed = page.waitForRequest((request) => request.url().includes('/api/customer-payments?') && request.url().includes('direction=shop_to_customer'));
+    const listed = page.waitForRequest(
+      (request) => request.url().includes('/api/customer-payments?') && request.url().includes('direction=shop_to_customer'),
+    );
     await drawer.getByRole('button', { name: 'Apply Filter' }).click();
     await listed;
     await drawer.waitFor({ state: 'detached' });
@@ -115,7 +152,9 @@ describe('buying from a supplier and paying it in the web build', () => {
     await page.getByRole('row', { name: /Daw Hla.*Shop pays customer.*1,200 Ks/ }).waitFor();
     const lines = await download(() => page.getByRole('button', { name: 'Export CSV' }).click());
     expect(lines[0]).toBe('Date,Customer,Direction,Method,Amount,Note,Status');
-    expect(lines.slice(1).map((line) => line.split(',').slice(1).join(','))).toEqual(['Daw Hla,shop_to_customer,KPay,1200,Change returned,completed']);
+    expect(lines.slice(1).map((line) => line.split(',').slice(1).join(','))).toEqual([
+      'Daw Hla,shop_to_customer,KPay,1200,Change returned,completed',
+    ]);
     await toast('Exported 1 matching record.');
 
     await page.getByRole('button', { name: 'Filters' }).click();
@@ -148,7 +187,11 @@ describe('buying from a supplier and paying it in the web build', () => {
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();
     await rowAction(`purchase ${purchase.id}`, 'Delete purchase');
     const confirmation = page.getByRole('dialog', { name: 'Delete purchase' });
-    await confirmation.getByText('Delete purchase from "Golden Leaf Traders"? Its stock changes will be reversed and the purchase will be removed from history.').waitFor();
+    await confirmation
+      .getByText(
+        'Delete purchase from "Golden Leaf Traders"? Its stock changes will be reversed and the purchase will be removed from history.',
+      )
+      .waitFor();
     await confirmation.getByLabel('Admin PIN').fill('2468');
     await snap('purchase-delete');
     await confirmation.getByRole('button', { name: 'Delete Purchase', exact: true }).click();

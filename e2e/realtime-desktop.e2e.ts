@@ -43,9 +43,28 @@ describe('live updates in the desktop build through the real host', () => {
   it('a sale made on another device reaches the page socket and updates the stock', async () => {
     await shop.api('/sales', {
       method: 'POST',
-      body: { items: [{ product_id: (await shop.api<{ id: number }>('/products/barcode/8850001')).id, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 2000, customer_id: null },
+      body: {
+        items: [
+          {
+            product_id: (await shop.api<{ id: number }>('/products/barcode/8850001')).id,
+            price_type: 'Retail',
+            quantity: 2,
+            foc_quantity: 0,
+            unit_price: 1000,
+          },
+        ],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 2000,
+        customer_id: null,
+      },
     });
     await page.waitForFunction(() => document.querySelector('.pos-product-card .pos-product-stock')?.textContent === 'Stock 18 Bottle');
-    expect(await page.evaluate(() => (window as unknown as { __pushes: string[][] }).__pushes)).toContainEqual(['sales', 'products', 'customers', 'reports']);
+    expect(await page.evaluate(() => (window as unknown as { __pushes: string[][] }).__pushes)).toContainEqual([
+      'sales',
+      'products',
+      'customers',
+      'reports',
+    ]);
   });
 });

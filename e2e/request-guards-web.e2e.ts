@@ -49,7 +49,9 @@ describe('request guards in the web build', () => {
     // The fault is used up, yet the next refresh is refused by the page itself, reads of the products
     // and of the sale settings alike.
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.getByText(/^Cannot load (products|sale settings)\. The database is temporarily unavailable\. Please try again shortly\.$/).waitFor();
+    await page
+      .getByText(/^Cannot load (products|sale settings)\. The database is temporarily unavailable\. Please try again shortly\.$/)
+      .waitFor();
     expect(productReads).toHaveLength(1);
   });
 });

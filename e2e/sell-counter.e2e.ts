@@ -15,8 +15,12 @@ interface LastReceipt {
 }
 
 const PRODUCTS = [
-  ['Green Tea', '8850001'], ['Black Coffee', '8850002'], ['Rice Cracker', '8850003'],
-  ['Mango Juice', '8850004'], ['Palm Sugar', '8850005'], ['Sesame Oil', '8850006'],
+  ['Green Tea', '8850001'],
+  ['Black Coffee', '8850002'],
+  ['Rice Cracker', '8850003'],
+  ['Mango Juice', '8850004'],
+  ['Palm Sugar', '8850005'],
+  ['Sesame Oil', '8850006'],
 ] as const;
 
 describe.each([
@@ -103,8 +107,13 @@ describe.each([
     const toast = await page.locator('.global-notification').boundingBox();
     for (const name of ['Checkout', 'Print Last Receipt']) {
       const button = await page.getByRole('button', { name }).boundingBox();
-      const overlaps = toast && button && toast.x < button.x + button.width && button.x < toast.x + toast.width
-        && toast.y < button.y + button.height && button.y < toast.y + toast.height;
+      const overlaps =
+        toast &&
+        button &&
+        toast.x < button.x + button.width &&
+        button.x < toast.x + toast.width &&
+        toast.y < button.y + button.height &&
+        button.y < toast.y + toast.height;
       expect(overlaps, `the toast covers ${name}`).toBeFalsy();
     }
     await shot('sell');

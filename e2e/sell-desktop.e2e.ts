@@ -11,7 +11,13 @@ import { referenceEscposPrint, sameReceipts, type ServerReceipt } from './suppor
 import type { PrinterConfig } from '../app/common/contract/printing.js';
 
 interface LastReceipt extends ServerReceipt {
-  sale: { total: number; paid_amount: number; credit_amount: number; customer_name: string | null; items: Array<{ price_type: string; quantity: number }> };
+  sale: {
+    total: number;
+    paid_amount: number;
+    credit_amount: number;
+    customer_name: string | null;
+    items: Array<{ price_type: string; quantity: number }>;
+  };
 }
 
 describe('selling at the counter in the desktop build through the real host', () => {
@@ -66,7 +72,7 @@ describe('selling at the counter in the desktop build through the real host', ()
     await toast('Receipt sent to the ESC/POS TCP destination.');
     const [job] = await sink.waitForJobs(1);
     // Dot for dot the sale's own receipt, as the server gives it, on this device's settings.
-    const device = await page.evaluate('window.xoltaDesktop.getPrinterConfig()') as PrinterConfig;
+    const device = (await page.evaluate('window.xoltaDesktop.getPrinterConfig()')) as PrinterConfig;
     const reference = await referenceEscposPrint(last, device);
     const compared = sameReceipts(decodeEscpos(new Uint8Array(job.bytes)), reference);
     expect(compared.shape[0]).toEqual(compared.shape[1]);
@@ -85,13 +91,17 @@ describe('selling at the counter in the desktop build through the real host', ()
     await checkout.getByPlaceholder('Walk-in customer or search name/phone').waitFor();
     await checkout.getByRole('button', { name: 'Complete Sale' }).click();
     await toast('Sale completed.');
-    const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>('/customers?with_total=true&limit=20&offset=0&q=Hla');
+    const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>(
+      '/customers?with_total=true&limit=20&offset=0&q=Hla',
+    );
     expect(customers.items).toEqual([expect.objectContaining({ name: 'Daw Hla', balance: 900 })]);
   });
 
   it.runIf(cupsAvailable())('prints the last receipt to a PDF file through the cups-pdf queue', async () => {
     const queue = cups!.pdfQueue;
-    await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ connection: 'windows', windows: { printerName: ${JSON.stringify(queue)}, silent: true } })`);
+    await page.evaluate(
+      `window.xoltaDesktop.savePrinterConfig({ connection: 'windows', windows: { printerName: ${JSON.stringify(queue)}, silent: true } })`,
+    );
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByRole('button', { name: 'Print Last Receipt' }).click();
     await toast('Print job submitted to Windows.');

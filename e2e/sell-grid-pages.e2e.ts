@@ -22,13 +22,23 @@ describe('the Sell screen grid in the web build', () => {
     await server?.stop();
   });
 
-  it.each([[1366, 768], [1024, 700]])('at %ix%i loads one page, and the next only once the cashier scrolls to the end of the cards', async (width, height) => {
+  it.each([
+    [1366, 768],
+    [1024, 700],
+  ])('at %ix%i loads one page, and the next only once the cashier scrolls to the end of the cards', async (width, height) => {
     const shop = await registerShop(server.url);
     const db = await openDatabase({ engine: 'sqlite', file: join(server.dataDir, SQLITE_FILE_NAME) });
     try {
-      const { business_id: businessId } = await db.selectFrom('users').select('business_id').where('email', '=', shop.email).executeTakeFirstOrThrow();
+      const { business_id: businessId } = await db
+        .selectFrom('users')
+        .select('business_id')
+        .where('email', '=', shop.email)
+        .executeTakeFirstOrThrow();
       await insertCatalogue(db, businessId, PRODUCTS, (index) => ({
-        name: `Grid Item ${String(index).padStart(3, '0')}`, sku: `G-${index}`, barcode: `66${String(index).padStart(6, '0')}`, category: 'Aisle',
+        name: `Grid Item ${String(index).padStart(3, '0')}`,
+        sku: `G-${index}`,
+        barcode: `66${String(index).padStart(6, '0')}`,
+        category: 'Aisle',
         prices: [{ name: 'Retail', price: 500 + index }],
       }));
     } finally {

@@ -25,7 +25,16 @@ const RECORD_PRINTS = `
 `;
 
 interface SaleSummary {
-  sale: { id: number; receipt_no: string; total: number; paid_amount: number; credit_amount: number; payment_method: string; customer_name: string | null; items: Array<{ product_name: string; price_type: string; quantity: number; unit_price: number }> };
+  sale: {
+    id: number;
+    receipt_no: string;
+    total: number;
+    paid_amount: number;
+    credit_amount: number;
+    payment_method: string;
+    customer_name: string | null;
+    items: Array<{ product_name: string; price_type: string; quantity: number; unit_price: number }>;
+  };
 }
 
 describe('selling at the counter in the web build', () => {
@@ -79,7 +88,9 @@ describe('selling at the counter in the web build', () => {
     await search().press('Enter');
     await toast('Green Tea added.').waitFor();
     await expect(search().inputValue()).resolves.toBe('');
-    await expect(page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).resolves.toBe('Search name, SKU, or scan barcode');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).resolves.toBe(
+      'Search name, SKU, or scan barcode',
+    );
 
     await page.getByRole('button', { name: 'Wholesale', exact: true }).click();
     await card('Black Coffee').click();
@@ -107,8 +118,10 @@ describe('selling at the counter in the web build', () => {
 
     const last = await shop.api<SaleSummary>('/sales/last/receipt');
     expect(last.sale).toMatchObject({ total: 7400, paid_amount: 7400, credit_amount: 0, payment_method: 'Cash' });
-    expect(last.sale.items.map((item) => [item.product_name, item.price_type, item.quantity, item.unit_price]))
-      .toEqual([['Green Tea', 'Retail', 3, 1000], ['Black Coffee', 'Wholesale', 2, 2200]]);
+    expect(last.sale.items.map((item) => [item.product_name, item.price_type, item.quantity, item.unit_price])).toEqual([
+      ['Green Tea', 'Retail', 3, 1000],
+      ['Black Coffee', 'Wholesale', 2, 2200],
+    ]);
     const coffee = await shop.api<{ stock: number }>('/products/barcode/8850002');
     expect(coffee.stock).toBe(-1);
   });
@@ -150,7 +163,9 @@ describe('selling at the counter in the web build', () => {
     await checkout.getByRole('button', { name: 'Complete Sale' }).click();
     await toast('Sale completed.').waitFor();
 
-    const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>('/customers?with_total=true&limit=20&offset=0&q=Aung');
+    const customers = await shop.api<{ items: Array<{ name: string; balance: number }> }>(
+      '/customers?with_total=true&limit=20&offset=0&q=Aung',
+    );
     expect(customers.items).toEqual([expect.objectContaining({ name: 'Ko Aung', balance: 500 })]);
     const last = await shop.api<SaleSummary>('/sales/last/receipt');
     expect(last.sale).toMatchObject({ total: 700, paid_amount: 200, credit_amount: 500, customer_name: 'Ko Aung' });
@@ -158,7 +173,10 @@ describe('selling at the counter in the web build', () => {
 
   it('completes a sale whose receipt cannot be read, and prints it as the last receipt', async () => {
     await card('Green Tea').click();
-    await shop.api('/test-hooks/faults', { method: 'POST', body: { path_prefix: '/sales/', method: 'GET', kind: 'status', status: 500, count: 1 } });
+    await shop.api('/test-hooks/faults', {
+      method: 'POST',
+      body: { path_prefix: '/sales/', method: 'GET', kind: 'status', status: 500, count: 1 },
+    });
     await page.getByRole('button', { name: 'Checkout' }).click();
     const checkout = page.getByRole('dialog', { name: 'Checkout' });
     await checkout.getByRole('button', { name: 'Pay Full' }).click();

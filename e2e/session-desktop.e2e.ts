@@ -24,17 +24,33 @@ describe('session road in the desktop build through the real host', () => {
     const owner = newOwner('desktop');
     await ownerRoad(page, owner);
     // The page's own origin serves no API, so every answer above came through the host's proxy.
-    expect(await page.evaluate(() => fetch('/api/health').then((response) => response.status, () => 'unreachable'))).not.toBe(200);
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/health').then(
+          (response) => response.status,
+          () => 'unreachable',
+        ),
+      ),
+    ).not.toBe(200);
   });
 
   it('hides the Sell module from a staff role without sell', async () => {
     const owner = newOwner('desktop-staff');
-    const post = async (path: string, body: unknown, token?: string) => (await fetch(`${server.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    })).json();
-    const { access_token: token } = await post('/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    const post = async (path: string, body: unknown, token?: string) =>
+      (
+        await fetch(`${server.url}/api${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const { access_token: token } = await post('/auth/register', {
+      business_name: owner.business,
+      owner_name: owner.name,
+      email: owner.email,
+      password: owner.password,
+      password_confirmation: owner.password,
+    });
     await finishSetup(server.url, token);
     const role = await post('/roles', { name: 'Stock keeper', permissions: ['products'] }, token);
     await post('/staff', { name: 'Ko Min', email: `staff-${owner.email}`, password: 'staff-pass-1', role_id: role.id }, token);

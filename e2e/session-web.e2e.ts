@@ -3,7 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { finishSetup } from './support/shop-fixture.js';
-import { expectActive, navButton, newOwner, ownerRoad, registerOwner, signIn, signOut, wrongPasswordKeepsEmail } from './support/session-road.js';
+import {
+  expectActive,
+  navButton,
+  newOwner,
+  ownerRoad,
+  registerOwner,
+  signIn,
+  signOut,
+  wrongPasswordKeepsEmail,
+} from './support/session-road.js';
 
 async function api(server: RunningServer, path: string, body: unknown, token?: string) {
   const response = await fetch(`${server.url}/api${path}`, {
@@ -55,7 +64,13 @@ describe('session road in the web build', () => {
 
   it('resets a forgotten password with the emailed code', async () => {
     const owner = newOwner('reset');
-    const registered = await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    const registered = await api(server, '/auth/register', {
+      business_name: owner.business,
+      owner_name: owner.name,
+      email: owner.email,
+      password: owner.password,
+      password_confirmation: owner.password,
+    });
     await finishSetup(server.url, registered.body.access_token as string);
     page = await browser.newPage();
     await page.goto(`${server.url}/#/forgot-password`);
@@ -76,12 +91,20 @@ describe('session road in the web build', () => {
 
   it('hides the Sell module from a staff role without sell', async () => {
     const owner = newOwner('staff');
-    const registered = await api(server, '/auth/register', { business_name: owner.business, owner_name: owner.name, email: owner.email, password: owner.password, password_confirmation: owner.password });
+    const registered = await api(server, '/auth/register', {
+      business_name: owner.business,
+      owner_name: owner.name,
+      email: owner.email,
+      password: owner.password,
+      password_confirmation: owner.password,
+    });
     const token = registered.body.access_token as string;
     await finishSetup(server.url, token);
     const role = await api(server, '/roles', { name: 'Stock keeper', permissions: ['products', 'reports'] }, token);
     const staffEmail = `staff-${owner.email}`;
-    expect((await api(server, '/staff', { name: 'Ko Min', email: staffEmail, password: 'staff-pass-1', role_id: role.body.id }, token)).status).toBe(201);
+    expect(
+      (await api(server, '/staff', { name: 'Ko Min', email: staffEmail, password: 'staff-pass-1', role_id: role.body.id }, token)).status,
+    ).toBe(201);
 
     page = await browser.newPage();
     await page.goto(`${server.url}/`);

@@ -9,7 +9,9 @@ import { registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
 import { signIn } from './support/session-road.js';
 
-interface DeviceConfig { receiptLayout: Record<string, unknown> | null }
+interface DeviceConfig {
+  receiptLayout: Record<string, unknown> | null;
+}
 
 describe('receipt settings in the desktop build through the real host', () => {
   let server: RunningServer;
@@ -50,7 +52,11 @@ describe('receipt settings in the desktop build through the real host', () => {
     await toast('Settings saved.');
     expect((await deviceConfig()).receiptLayout).toMatchObject({ header_alignment: 'left', margin_left: 4, paper_size: '80mm' });
     // The server keeps its shared layout values; only the device carries this till's.
-    await expect(shop.api('/settings')).resolves.toMatchObject({ receipt_footer: 'Desk footer', receipt_margin_left: '3', receipt_header_alignment: 'center' });
+    await expect(shop.api('/settings')).resolves.toMatchObject({
+      receipt_footer: 'Desk footer',
+      receipt_margin_left: '3',
+      receipt_header_alignment: 'center',
+    });
   });
 
   it('test prints the sample receipt on the ESC/POS printer, storing the layout typed so far', async () => {
@@ -75,10 +81,15 @@ describe('receipt settings in the desktop build through the real host', () => {
     await setup.getByRole('button', { name: 'Save printer settings on this device' }).click();
     await setup.getByText('Printer settings saved on this device only.').waitFor();
     expect(await deviceConfig()).toMatchObject({
-      connection: 'tcp', tcp: { host: '127.0.0.1', port: sink.port }, receiptLayout: { paper_size: '58mm', margin_right: 5, margin_left: 4 },
+      connection: 'tcp',
+      tcp: { host: '127.0.0.1', port: sink.port },
+      receiptLayout: { paper_size: '58mm', margin_right: 5, margin_left: 4 },
     });
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    for (const [width, height] of [[1366, 768], [1024, 700]]) {
+    for (const [width, height] of [
+      [1366, 768],
+      [1024, 700],
+    ]) {
       await page.setViewportSize({ width, height });
       await page.screenshot({ path: join(SCREENSHOT_DIR, `desktop-settings-printer-${width}x${height}.png`) });
     }

@@ -9,7 +9,10 @@ import { navButton, signIn, signOut } from './support/session-road.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 
 const SHOTS = join(ROOT, '.tmp', 'e2e-output');
-const SIZES = [[1366, 768], [1024, 700]] as const;
+const SIZES = [
+  [1366, 768],
+  [1024, 700],
+] as const;
 const STAFF = { name: 'Ko Aung', email: `cashier-${Date.now()}@example.test`, password: 'till-pass-22' };
 
 describe('the settings and access screens in the web build', () => {
@@ -40,7 +43,12 @@ describe('the settings and access screens in the web build', () => {
     browser = await launchBrowser();
     shop = await registerShop(server.url);
     teaId = (await addProduct(shop, { name: 'Green Tea', price: 1000, stock: 20 })).id;
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1366, height: 768 }, acceptDownloads: true });
+    const context = await browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      viewport: { width: 1366, height: 768 },
+      acceptDownloads: true,
+    });
     // The backup is saved through a download link, as in browsers without a save-file picker.
     await context.addInitScript('delete window.showSaveFilePicker;');
     page = await context.newPage();
@@ -53,7 +61,7 @@ describe('the settings and access screens in the web build', () => {
     await server?.stop();
   });
 
-  it('saves the shop name and the receipt footer, shows them on the preview and on the next sale\'s receipt', async () => {
+  it("saves the shop name and the receipt footer, shows them on the preview and on the next sale's receipt", async () => {
     await navButton(page, 'Settings').click();
     await page.getByRole('heading', { name: 'Shop', exact: true, level: 2 }).waitFor();
     await panel().getByLabel('Shop Name').fill('Moonlight Store');
@@ -76,7 +84,13 @@ describe('the settings and access screens in the web build', () => {
 
     const sale = await shop.api<{ id: number }>('/sales', {
       method: 'POST',
-      body: { items: [{ product_id: teaId, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: null },
+      body: {
+        items: [{ product_id: teaId, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 1000,
+        customer_id: null,
+      },
     });
     const receipt = await shop.api<{ text: string }>(`/sales/${sale.id}/receipt`);
     expect(receipt.text).toContain('Moonlight Store');
@@ -100,7 +114,9 @@ describe('the settings and access screens in the web build', () => {
     await page.getByLabel('New price type').fill('Member');
     await page.getByRole('button', { name: 'Add Price Type' }).click();
     await toast('Price type added.');
-    const member = panel().locator('.settings-price-type').filter({ has: page.locator('input[value="Member"]') });
+    const member = panel()
+      .locator('.settings-price-type')
+      .filter({ has: page.locator('input[value="Member"]') });
     await member.getByLabel('Pricing').selectOption('automatic');
     await member.getByLabel('Markup %').fill('20');
     await member.getByLabel('Round up to').selectOption('50');
@@ -188,7 +204,11 @@ describe('the settings and access screens in the web build', () => {
     await signOut(page);
     await signIn(page, STAFF.email, STAFF.password);
     const modules = await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button').allTextContents();
-    expect(modules.map((label) => label.trim()).filter((label) => ['Sell', 'Products', 'Sales', 'Access', 'Reports', 'Settings'].includes(label))).toEqual(['Sell', 'Settings']);
+    expect(
+      modules
+        .map((label) => label.trim())
+        .filter((label) => ['Sell', 'Products', 'Sales', 'Access', 'Reports', 'Settings'].includes(label)),
+    ).toEqual(['Sell', 'Settings']);
     await navButton(page, 'Settings').click();
     await page.getByRole('heading', { name: 'Account', exact: true, level: 2 }).waitFor();
     const tabs = await page.getByRole('tab').evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
@@ -196,11 +216,15 @@ describe('the settings and access screens in the web build', () => {
     await shoot('settings-staff');
 
     const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: STAFF.email, password: STAFF.password }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: STAFF.email, password: STAFF.password }),
     });
     const { access_token: token } = (await login.json()) as { access_token: string };
     const refused = await fetch(`${server.url}/api/settings`, {
-      method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ shop_name: 'Taken over' }),
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ shop_name: 'Taken over' }),
     });
     expect(refused.status).toBe(403);
     await expect(shop.api<{ shop_name: string }>('/settings')).resolves.toMatchObject({ shop_name: 'Moonlight Store' });

@@ -43,7 +43,9 @@ describe('business setup wizard in the desktop build through the real host', () 
     await page.getByRole('button', { name: 'Save product & finish' }).click();
 
     await heading('Your business is ready');
-    await expect(page.locator('.setup-summary').textContent()).resolves.toBe('BusinessRiverside MartCurrencyKsPaymentsCash, Wave PayProducts1');
+    await expect(page.locator('.setup-summary').textContent()).resolves.toBe(
+      'BusinessRiverside MartCurrencyKsPaymentsCash, Wave PayProducts1',
+    );
     await page.getByRole('button', { name: 'Start selling' }).click();
     const card = page.locator('.pos-product-card', { hasText: 'Rice Noodles' });
     await expect(card.locator('.pos-product-stock').textContent()).resolves.toBe('Stock 10 Piece');

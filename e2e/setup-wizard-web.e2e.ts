@@ -10,7 +10,10 @@ import { newOwner, type Owner } from './support/session-road.js';
 const SHOTS = process.env.QUORVEL_SCREENSHOTS;
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-const SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+const SIZES = [
+  { width: 1366, height: 768 },
+  { width: 1024, height: 700 },
+];
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -37,7 +40,12 @@ describe('business setup wizard in the web build', () => {
   });
 
   const register = async (owner: Owner): Promise<Page> => {
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1366, height: 768 }, reducedMotion: 'reduce' });
+    const context = await browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      viewport: { width: 1366, height: 768 },
+      reducedMotion: 'reduce',
+    });
     const page = await context.newPage();
     await page.goto(`${server.url}/#/signup`);
     const form = page.locator('[data-retained-view]:not([hidden])');
@@ -108,7 +116,9 @@ describe('business setup wizard in the web build', () => {
     await shoot(page, 'ready');
     await page.getByRole('button', { name: 'Start selling' }).click();
     await page.locator('.pos-product-card', { hasText: 'Drinking Water' }).waitFor();
-    await expect(page.locator('.pos-product-card', { hasText: 'Drinking Water' }).locator('.pos-product-stock').textContent()).resolves.toBe('Stock 24 Piece');
+    await expect(
+      page.locator('.pos-product-card', { hasText: 'Drinking Water' }).locator('.pos-product-stock').textContent(),
+    ).resolves.toBe('Stock 24 Piece');
     expect(await page.getByRole('region', { name: 'Business setup' }).count()).toBe(0);
     await expect(page.locator('.sidebar-brand').textContent()).resolves.toContain('Golden Tea House');
     // Finished: a reload shows the workspace without the wizard or its reminder.

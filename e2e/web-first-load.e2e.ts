@@ -36,7 +36,9 @@ describe('first load of the web build', () => {
     expect(scripts.map(({ path }) => path).join(' ')).not.toMatch(/PointOfSaleScreen|print-document|signed-in|offline-pos-screen/);
     // The switch's Myanmar name is drawn from its own small cut of the face.
     await page.getByRole('switch', { name: 'English / မြန်မာ' }).getByText('မြန်မာ').waitFor();
-    expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check('16px "Quorvel Language Name"', 'မြန်မာ')))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check('16px "Quorvel Language Name"', 'မြန်မာ')))).toBe(
+      true,
+    );
     expect(fonts.join(' ')).not.toMatch(/noto-sans-myanmar-myanmar/);
 
     await signIn(page, shop.email, shop.password);

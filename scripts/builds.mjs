@@ -83,15 +83,13 @@ function hostFiles() {
 }
 
 // Page-side scripts (`*.preload.ts`) run in a window, not in the host: they are bundled on their own.
-const isHostModule = (file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !/\.test\.ts$|test-support\.ts$|\.preload\.ts$/.test(file);
+const isHostModule = (file) =>
+  file.endsWith('.ts') && !file.endsWith('.d.ts') && !/\.test\.ts$|test-support\.ts$|\.preload\.ts$/.test(file);
 const BRIDGE_SOURCE = join(ROOT, 'app', 'host', 'bridge.preload.ts');
 
 export function hostBuildIsStale() {
   if (!existsSync(HOST_STAMP) || !existsSync(HOST_ENTRY)) return true;
-  const sources = Math.max(
-    newestMtime(hostFiles()),
-    newestMtime([fileURLToPath(import.meta.url), join(ROOT, 'package-lock.json')]),
-  );
+  const sources = Math.max(newestMtime(hostFiles()), newestMtime([fileURLToPath(import.meta.url), join(ROOT, 'package-lock.json')]));
   return sources > statSync(HOST_STAMP).mtimeMs;
 }
 
@@ -114,7 +112,10 @@ export async function buildHostIfStale() {
   });
   // The bridge script, bundled by the compiled host's own build module so that both roads share it.
   const bridgeBuild = await import(pathToFileURL(join(HOST_DIST, 'app', 'host', 'bridge-build.js')).href);
-  writeFileSync(join(HOST_DIST, 'app', 'host', bridgeBuild.BRIDGE_SCRIPT_FILE), bridgeBuild.compileBridgeScript({ buildSync }, BRIDGE_SOURCE));
+  writeFileSync(
+    join(HOST_DIST, 'app', 'host', bridgeBuild.BRIDGE_SCRIPT_FILE),
+    bridgeBuild.compileBridgeScript({ buildSync }, BRIDGE_SOURCE),
+  );
   for (const file of files.filter((path) => HOST_ASSETS.test(path))) {
     const target = join(HOST_DIST, relative(ROOT, file));
     mkdirSync(dirname(target), { recursive: true });
@@ -127,4 +128,3 @@ export async function buildHostIfStale() {
 export function isMainScript(url) {
   return Boolean(process.argv[1]) && fileURLToPath(url) === process.argv[1];
 }
-

@@ -37,7 +37,8 @@ async function main() {
   process.on('SIGINT', stopAll);
   process.on('SIGTERM', stopAll);
 
-  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
+  const hasDisplay =
+    Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
   if (!hasDisplay && process.env.QUORVEL_HEADLESS !== '1') {
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;

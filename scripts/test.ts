@@ -1,7 +1,7 @@
 // Everything CI checks, in order: types, lint, layering and format, unit and component tests, the
 // client build, browser tests. Ends with one plain "N passed, N failed" line over all the test runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,7 @@ import { fileURLToPath } from 'node:url';
 const env = { ...process.env, TZ: 'UTC', LANG: 'en_US.UTF-8' };
 const reportDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
-
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The format check holds from the repository's one formatting pass on, which adds this file.
-const formatEnforced = existsSync(join(root, '.format-enforced'));
 
 function npx(...args: string[]): string[] {
   return ['npx', '--no-install', ...args];
@@ -31,7 +28,7 @@ const steps: Array<{ label: string; command: string[]; report?: string }> = [
   { label: 'typecheck', command: script('typecheck') },
   { label: 'lint', command: script('lint') },
   { label: 'layering', command: script('layering') },
-  ...(formatEnforced ? [{ label: 'format', command: script('format:check') }] : []),
+  { label: 'format', command: script('format:check') },
   { label: 'unit and component tests', command: vitestRun('unit', []), report: 'unit' },
   { label: 'client build', command: npx('vite', 'build', '--logLevel', 'warn') },
   { label: 'browser tests', command: vitestRun('e2e', ['--config', 'e2e/vitest.config.ts']), report: 'e2e' },
@@ -40,7 +37,10 @@ const steps: Array<{ label: string; command: string[]; report?: string }> = [
 function addReport(name: string): void {
   try {
     const report = JSON.parse(readFileSync(join(reportDir, name + '.json'), 'utf8')) as {
-      numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
     };
     totals.passed += report.numPassedTests;
     totals.failed += report.numFailedTests;
@@ -50,7 +50,6 @@ function addReport(name: string): void {
   }
 }
 
-if (!formatEnforced) console.log('Format check skipped: it starts with the formatting pass that adds .format-enforced.');
 let failedStep: string | null = null;
 for (const step of steps) {
   console.log(`\n== ${step.label} ==`);

@@ -87,16 +87,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const routes: ApiRoute[] = [];
   app.decorate('apiRoutes', routes);
-  await app.register(async (api) => {
-    requireRouteAccessEntries(api, routes);
-    requireRouteChangeEntries(api);
-    announceRouteChanges(api, context.db, context.realtime);
-    api.addHook('onRequest', async (request) => refuseNulInAddress(request));
-    for (const register of ROUTE_MODULES) await register(api, context);
-    // After the test hooks' own request hook, so that an injected fault strikes before the check.
-    checkRouteAccessOnRequest(api, context.db);
-    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      requireRouteAccessEntries(api, routes);
+      requireRouteChangeEntries(api);
+      announceRouteChanges(api, context.db, context.realtime);
+      api.addHook('onRequest', async (request) => refuseNulInAddress(request));
+      for (const register of ROUTE_MODULES) await register(api, context);
+      // After the test hooks' own request hook, so that an injected fault strikes before the check.
+      checkRouteAccessOnRequest(api, context.db);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
+    },
+    { prefix: '/api' },
+  );
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // The build writes brotli and gzip copies of its text files; the copy the browser accepts is sent.

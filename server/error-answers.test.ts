@@ -5,20 +5,66 @@ const multipart = (body: string) => ({ 'content-type': 'multipart/form-data; bou
 
 describe('bad requests', () => {
   it.each([
-    ['a NUL character in the search', 'GET', '/products?q=ab%00cd', undefined, 400, 'The request contains a character that is not allowed.'],
-    ['a NUL character in a path', 'GET', '/products/barcode/12%003', undefined, 400, 'The request contains a character that is not allowed.'],
+    [
+      'a NUL character in the search',
+      'GET',
+      '/products?q=ab%00cd',
+      undefined,
+      400,
+      'The request contains a character that is not allowed.',
+    ],
+    [
+      'a NUL character in a path',
+      'GET',
+      '/products/barcode/12%003',
+      undefined,
+      400,
+      'The request contains a character that is not allowed.',
+    ],
     ['a broken percent-encoding', 'GET', '/products/%E0%A4%A', undefined, 400, 'The address is not valid.'],
     ['a broken percent-encoding on an unknown path', 'GET', '/%zz', undefined, 400, 'The address is not valid.'],
     ['an over-long id', 'GET', `/products/${'1'.repeat(250)}`, undefined, 404, 'Not found.'],
     ['an over-long sale id', 'GET', `/sales/${'9'.repeat(40)}/receipt`, undefined, 404, 'Sale not found.'],
-    ['a multipart body cut short', 'POST', '/products/:id/photo', multipart('--edge\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\nabc'), 400, 'The upload is not a valid form.'],
-    ['a multipart body without a boundary', 'POST', '/products/:id/photo', { 'content-type': 'multipart/form-data', payload: 'junk' }, 400, 'The upload is not a valid form.'],
-    ['a body of an unknown type', 'POST', '/sales', { 'content-type': 'application/xml', payload: '<sale/>' }, 415, 'The request body type is not supported.'],
-    ['broken JSON', 'POST', '/sales', { 'content-type': 'application/json', payload: '{"items":' }, 400, 'The request body is not valid JSON.'],
+    [
+      'a multipart body cut short',
+      'POST',
+      '/products/:id/photo',
+      multipart('--edge\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\nabc'),
+      400,
+      'The upload is not a valid form.',
+    ],
+    [
+      'a multipart body without a boundary',
+      'POST',
+      '/products/:id/photo',
+      { 'content-type': 'multipart/form-data', payload: 'junk' },
+      400,
+      'The upload is not a valid form.',
+    ],
+    [
+      'a body of an unknown type',
+      'POST',
+      '/sales',
+      { 'content-type': 'application/xml', payload: '<sale/>' },
+      415,
+      'The request body type is not supported.',
+    ],
+    [
+      'broken JSON',
+      'POST',
+      '/sales',
+      { 'content-type': 'application/json', payload: '{"items":' },
+      400,
+      'The request body is not valid JSON.',
+    ],
   ])('answers %s with its own 4xx sentence', async (_name, method, path, body, status, message) => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
-    const { id: productId } = await db.insertInto('products').values({ business_id: owner.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
+    const { id: productId } = await db
+      .insertInto('products')
+      .values({ business_id: owner.businessId, name: 'Tea' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const answer = await app.inject({
       method: method as 'GET',
       url: `/api${path.replace(':id', String(productId))}`,
@@ -47,9 +93,20 @@ describe('the database out of reach', () => {
     const db = connectDatabase({ engine: 'postgres', url: 'postgres://nobody@127.0.0.1:1/none' });
     const app = await createServer({ db, testHooks: false });
     try {
-      for (const [method, url] of [['GET', '/api/auth/me'], ['POST', '/api/auth/login']] as const) {
-        const answer = await app.inject({ method, url, headers: { authorization: 'Bearer x' }, payload: method === 'POST' ? { email: 'a@example.test', password: 'x' } : undefined });
-        expect([answer.statusCode, answer.json()], url).toEqual([503, { message: 'The database is temporarily unavailable.', code: 'database_unavailable' }]);
+      for (const [method, url] of [
+        ['GET', '/api/auth/me'],
+        ['POST', '/api/auth/login'],
+      ] as const) {
+        const answer = await app.inject({
+          method,
+          url,
+          headers: { authorization: 'Bearer x' },
+          payload: method === 'POST' ? { email: 'a@example.test', password: 'x' } : undefined,
+        });
+        expect([answer.statusCode, answer.json()], url).toEqual([
+          503,
+          { message: 'The database is temporarily unavailable.', code: 'database_unavailable' },
+        ]);
         expect(answer.headers['retry-after']).toBe('1');
       }
       expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
@@ -64,7 +121,8 @@ describe('the database out of reach', () => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
     const answer = await app.inject({ method: 'POST', url: '/api/customers', headers: owner.headers, payload: { name: 'Ko\u0000Ko' } });
-    if (testEngine() === 'postgres') expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
+    if (testEngine() === 'postgres')
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
     else expect(answer.statusCode).toBe(201);
   });
 });

@@ -24,36 +24,80 @@ interface NumberCase {
 
 const saleBody = ({ productId }: { productId: number }) => ({
   items: [{ product_id: productId, price_type: 'Retail', quantity: 2, foc_quantity: 1, unit_price: 1000 }],
-  discount: 100, payment_method: 'Cash', paid_amount: 1900, customer_id: null,
+  discount: 100,
+  payment_method: 'Cash',
+  paid_amount: 1900,
+  customer_id: null,
 });
 const productBody = () => ({
-  name: 'Rice', sku: '', barcode: '', category: '', base_unit: 'Kg', purchase_unit: 'Bag', purchase_conversion_factor: 50,
-  price: 2000, cost: 1500, stock: 10, low_stock_threshold: 2, prices: [{ name: 'Retail', price: 2000, is_manual: true }],
+  name: 'Rice',
+  sku: '',
+  barcode: '',
+  category: '',
+  base_unit: 'Kg',
+  purchase_unit: 'Bag',
+  purchase_conversion_factor: 50,
+  price: 2000,
+  cost: 1500,
+  stock: 10,
+  low_stock_threshold: 2,
+  prices: [{ name: 'Retail', price: 2000, is_manual: true }],
 });
 const SALE_FIELDS = ['items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_price', 'discount', 'paid_amount'];
 const PRODUCT_FIELDS = ['price', 'cost', 'stock', 'low_stock_threshold', 'purchase_conversion_factor', 'prices.0.price'];
 
 const purchaseBody = ({ productId, supplierId }: Ids) => ({
-  supplier_id: supplierId, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '',
+  supplier_id: supplierId,
+  supplier_name: '',
+  payment_method: 'Cash',
+  paid_amount: 100,
+  note: '',
   items: [{ product_id: productId, unit_name: 'Kg', quantity: 2, foc_quantity: 1, unit_cost: 150 }],
 });
 const PURCHASE_FIELDS = ['paid_amount', 'items.0.quantity', 'items.0.foc_quantity', 'items.0.unit_cost'];
-const paymentBody = (party: 'supplier_id' | 'customer_id') => (ids: Ids) => ({ [party]: party === 'supplier_id' ? ids.supplierId : ids.customerId, direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' });
+const paymentBody = (party: 'supplier_id' | 'customer_id') => (ids: Ids) => ({
+  [party]: party === 'supplier_id' ? ids.supplierId : ids.customerId,
+  direction: party === 'supplier_id' ? 'shop_to_supplier' : 'customer_to_shop',
+  amount: 500,
+  payment_method: 'Cash',
+  note: '',
+});
 
 const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /sales': { body: saleBody, fields: SALE_FIELDS },
   'POST /sales/offline-sync': {
-    body: (ids) => ({ ...saleBody(ids), offline_sale_uuid: randomUUID(), offline_created_at: '2026-03-01T08:30:00.000Z', paid_amount: 2000 }),
+    body: (ids) => ({
+      ...saleBody(ids),
+      offline_sale_uuid: randomUUID(),
+      offline_created_at: '2026-03-01T08:30:00.000Z',
+      paid_amount: 2000,
+    }),
     fields: SALE_FIELDS,
   },
   'POST /products': { body: productBody, fields: PRODUCT_FIELDS },
   'PUT /products/:id': { body: productBody, url: ({ productId }) => `/products/${productId}`, fields: PRODUCT_FIELDS },
   'POST /purchases': { body: purchaseBody, fields: PURCHASE_FIELDS },
   'PUT /purchases/:id': { body: purchaseBody, url: ({ purchaseId }) => `/purchases/${purchaseId}`, fields: PURCHASE_FIELDS },
-  'POST /suppliers/:id/payments': { body: paymentBody('supplier_id'), url: ({ supplierId }) => `/suppliers/${supplierId}/payments`, fields: ['amount'] },
-  'PUT /supplier-payments/:id': { body: paymentBody('supplier_id'), url: ({ supplierPaymentId }) => `/supplier-payments/${supplierPaymentId}`, fields: ['amount'] },
-  'POST /customers/:id/payments': { body: paymentBody('customer_id'), url: ({ customerId }) => `/customers/${customerId}/payments`, fields: ['amount'] },
-  'PUT /customer-payments/:id': { body: paymentBody('customer_id'), url: ({ customerPaymentId }) => `/customer-payments/${customerPaymentId}`, fields: ['amount'] },
+  'POST /suppliers/:id/payments': {
+    body: paymentBody('supplier_id'),
+    url: ({ supplierId }) => `/suppliers/${supplierId}/payments`,
+    fields: ['amount'],
+  },
+  'PUT /supplier-payments/:id': {
+    body: paymentBody('supplier_id'),
+    url: ({ supplierPaymentId }) => `/supplier-payments/${supplierPaymentId}`,
+    fields: ['amount'],
+  },
+  'POST /customers/:id/payments': {
+    body: paymentBody('customer_id'),
+    url: ({ customerId }) => `/customers/${customerId}/payments`,
+    fields: ['amount'],
+  },
+  'PUT /customer-payments/:id': {
+    body: paymentBody('customer_id'),
+    url: ({ customerPaymentId }) => `/customer-payments/${customerPaymentId}`,
+    fields: ['amount'],
+  },
   // Suppliers and deletes of purchases and payments take no amount or quantity.
   'POST /suppliers': null,
   'PUT /suppliers/:id': null,
@@ -67,7 +111,16 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'PUT /settings': null,
   'DELETE /sales/:id': null,
   'POST /business-setup/product': {
-    body: () => ({ name: 'Water', base_unit: 'Bottle', purchase_unit: 'Case', purchase_conversion_factor: 12, price: 500, cost: 300, stock: 24, prices: [{ name: 'Retail', price: 500, is_manual: true }] }),
+    body: () => ({
+      name: 'Water',
+      base_unit: 'Bottle',
+      purchase_unit: 'Case',
+      purchase_conversion_factor: 12,
+      price: 500,
+      cost: 300,
+      stock: 24,
+      prices: [{ name: 'Retail', price: 500, is_manual: true }],
+    }),
     fields: ['price', 'cost', 'stock', 'purchase_conversion_factor', 'prices.0.price'],
   },
   // Setup slides, the logo and channel tokens take no amount or quantity.
@@ -98,7 +151,11 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'PUT /customers/:id': null,
   'DELETE /customers/:id': null,
   'POST /expenses': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), fields: ['amount'] },
-  'PUT /expenses/:id': { body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }), url: ({ expenseId }) => `/expenses/${expenseId}`, fields: ['amount'] },
+  'PUT /expenses/:id': {
+    body: () => ({ expense_date: '2026-03-02', title: 'Rent', amount: 100 }),
+    url: ({ expenseId }) => `/expenses/${expenseId}`,
+    fields: ['amount'],
+  },
   'DELETE /expenses/:id': null,
   'POST /products/:id/photo': null,
   'POST /settings/test-print': null,
@@ -125,7 +182,13 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
 };
 
 const BAD_NUMBERS: Array<[string, unknown]> = [
-  ['text', '5'], ['true', true], ['a list', [7]], ['null', null], ['a negative number', -1], ['1e306', 1e306], ['1e308', 1e308],
+  ['text', '5'],
+  ['true', true],
+  ['a list', [7]],
+  ['null', null],
+  ['a negative number', -1],
+  ['1e306', 1e306],
+  ['1e308', 1e308],
 ];
 
 function withField(body: Record<string, unknown>, path: string, value: unknown): Record<string, unknown> {
@@ -148,31 +211,69 @@ describe('numbers on every writing route', () => {
   it.each(routes)('%s takes valid numbers and refuses bad ones before any arithmetic, changing nothing', async (key, numberCase) => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
-    const { id: productId } = await db.insertInto('products').values({ business_id: owner.businessId, name: 'Tea', base_unit: 'Kg', stock: 10 })
-      .returning('id').executeTakeFirstOrThrow();
-    const { id: saleId } = await db.insertInto('sales').values({ business_id: owner.businessId, receipt_seq: 1, receipt_no: 'INV-000001', payment_type: 'cash',
-      payment_method: 'Cash', subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: productId } = await db
+      .insertInto('products')
+      .values({ business_id: owner.businessId, name: 'Tea', base_unit: 'Kg', stock: 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: saleId } = await db
+      .insertInto('sales')
+      .values({
+        business_id: owner.businessId,
+        receipt_seq: 1,
+        receipt_no: 'INV-000001',
+        payment_type: 'cash',
+        payment_method: 'Cash',
+        subtotal: 0,
+        discount: 0,
+        total: 0,
+        paid_amount: 0,
+        credit_amount: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const business = owner.businessId;
-    const { id: supplierId } = await db.insertInto('suppliers').values({ business_id: business, name: 'Mill' }).returning('id').executeTakeFirstOrThrow();
-    const { id: customerId } = await db.insertInto('customers').values({ business_id: business, name: 'Hla' }).returning('id').executeTakeFirstOrThrow();
-    const { id: supplierPaymentId } = await db.insertInto('supplier_payments')
-      .values({ business_id: business, supplier_id: supplierId, direction: 'shop_to_supplier', amount: 5 }).returning('id').executeTakeFirstOrThrow();
-    const { id: customerPaymentId } = await db.insertInto('customer_payments')
-      .values({ business_id: business, customer_id: customerId, direction: 'customer_to_shop', amount: 5 }).returning('id').executeTakeFirstOrThrow();
-    const { id: purchaseId } = await db.insertInto('purchases')
-      .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 }).returning('id').executeTakeFirstOrThrow();
-    const { id: expenseId } = await db.insertInto('expenses').values({ business_id: business, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
-      .returning('id').executeTakeFirstOrThrow();
+    const { id: supplierId } = await db
+      .insertInto('suppliers')
+      .values({ business_id: business, name: 'Mill' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: customerId } = await db
+      .insertInto('customers')
+      .values({ business_id: business, name: 'Hla' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: supplierPaymentId } = await db
+      .insertInto('supplier_payments')
+      .values({ business_id: business, supplier_id: supplierId, direction: 'shop_to_supplier', amount: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: customerPaymentId } = await db
+      .insertInto('customer_payments')
+      .values({ business_id: business, customer_id: customerId, direction: 'customer_to_shop', amount: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: purchaseId } = await db
+      .insertInto('purchases')
+      .values({ business_id: business, supplier_id: supplierId, total_cost: 0, paid_amount: 0, credit_amount: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: expenseId } = await db
+      .insertInto('expenses')
+      .values({ business_id: business, expense_date: '2026-03-01', title: 'Rent', amount: 50 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db.updateTable('businesses').set({ last_receipt_seq: 1 }).where('id', '=', owner.businessId).execute();
     const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });
-    const snapshot = async () => JSON.stringify([
-      await db.selectFrom('products').select(['id', 'stock', 'price', 'cost']).orderBy('id').execute(),
-      await countRows(db, 'sales'),
-      await countRows(db, 'customers'),
-    ]);
+    const snapshot = async () =>
+      JSON.stringify([
+        await db.selectFrom('products').select(['id', 'stock', 'price', 'cost']).orderBy('id').execute(),
+        await countRows(db, 'sales'),
+        await countRows(db, 'customers'),
+      ]);
 
     const before = await snapshot();
     for (const field of numberCase.fields) {
@@ -185,7 +286,12 @@ describe('numbers on every writing route', () => {
       }
       // JSON can spell a number no double holds; it parses as Infinity and is refused the same.
       const raw = JSON.stringify(withField(numberCase.body(ids), field, 123456789)).replace('123456789', '1e999');
-      const infinite = await app.inject({ method: method as 'POST', url, headers: { ...owner.headers, 'content-type': 'application/json' }, payload: raw });
+      const infinite = await app.inject({
+        method: method as 'POST',
+        url,
+        headers: { ...owner.headers, 'content-type': 'application/json' },
+        payload: raw,
+      });
       expect(infinite.statusCode, `${field} as 1e999`).toBe(422);
     }
     expect(await snapshot()).toBe(before);

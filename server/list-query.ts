@@ -6,7 +6,10 @@ import { HttpError } from './http-error.js';
 export const LIST_LIMIT_MAX = 500;
 
 /** "true"/"1" and "false"/"0" as a query flag; absent is false. */
-export const queryFlag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
+export const queryFlag = z
+  .enum(['true', 'false', '1', '0'])
+  .optional()
+  .transform((value) => value === 'true' || value === '1');
 
 /** limit, offset and with_total of a paged list. */
 export function pagingQuery(defaultLimit = 50) {
@@ -18,7 +21,11 @@ export function pagingQuery(defaultLimit = 50) {
 }
 
 /** The answer of a paged list: `{items, total}` with with_total, else the plain list. */
-export async function pagedAnswer<T>(withTotal: boolean, items: T[], total: () => Promise<number>): Promise<{ items: T[]; total: number } | T[]> {
+export async function pagedAnswer<T>(
+  withTotal: boolean,
+  items: T[],
+  total: () => Promise<number>,
+): Promise<{ items: T[]; total: number } | T[]> {
   return withTotal ? { items, total: await total() } : items;
 }
 

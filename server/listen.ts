@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 export function portTakenMessage(host: string, port: number): string {
-  return `Port ${port} on ${host} is already in use by another program: stop that program, or choose another port `
-    + `(QUORVEL_PORT=<port> npm start, or npm run server -- --port <port>).`;
+  return (
+    `Port ${port} on ${host} is already in use by another program: stop that program, or choose another port ` +
+    `(QUORVEL_PORT=<port> npm start, or npm run server -- --port <port>).`
+  );
 }
 
 /** Listens on host:port and gives the bound address; a taken port fails with `portTakenMessage`. */

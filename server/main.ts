@@ -13,7 +13,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 
 function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || join(homedir(), '.local', 'share');
+  const base =
+    process.env.XDG_DATA_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || join(homedir(), '.local', 'share');
   return join(base || homedir(), 'quorvel-server');
 }
 

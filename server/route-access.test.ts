@@ -6,7 +6,10 @@ import { ALL_PERMISSIONS } from './foundation/auth-context.js';
 // A path of the route with its parameters filled in; what the handler then answers does not matter
 // here, only whether the access check let the caller through.
 function concretePath(path: string): string {
-  return `/api${path.replace(':asset', 'logo').replace(':code', '123').replace(/:[a-z_]+/g, '1')}`;
+  return `/api${path
+    .replace(':asset', 'logo')
+    .replace(':code', '123')
+    .replace(/:[a-z_]+/g, '1')}`;
 }
 
 describe('route access table', () => {
@@ -36,10 +39,20 @@ describe('route access table', () => {
     const { app, db } = await createTestServer({ testHooks: true });
     const owner = await seedAccount(db);
     const nobody = await seedAccount(db, { businessId: owner.businessId, permissions: [] });
-    const holders = new Map(await Promise.all(ALL_PERMISSIONS.map(async (permission) =>
-      [permission, await seedAccount(db, { businessId: owner.businessId, permissions: [permission] })] as const)));
+    const holders = new Map(
+      await Promise.all(
+        ALL_PERMISSIONS.map(
+          async (permission) => [permission, await seedAccount(db, { businessId: owner.businessId, permissions: [permission] })] as const,
+        ),
+      ),
+    );
     const call = (method: string, path: string, headers?: Record<string, string>) =>
-      app.inject({ method: method as 'GET', url: concretePath(path), headers, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+      app.inject({
+        method: method as 'GET',
+        url: concretePath(path),
+        headers,
+        payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+      });
     const refusals = new Set([401, 403]);
 
     for (const route of app.apiRoutes) {

@@ -12,13 +12,17 @@ const SERVER = fileURLToPath(new URL('.', import.meta.url));
 const ROUTE_FILE = /\b(app|api)\.(get|post|put|patch|delete|route)\s*(<[^>]*>)?\s*\(|:\s*RouteModule\b/;
 
 /** A query builder, raw SQL, a built query run, or a transaction or lock that holds queries. */
-const QUERY = new RegExp([
-  /\.(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)\s*\(/,
-  /\bsql\s*(<[^>]*>)?\s*`/,
-  /\.execute(TakeFirst(OrThrow)?)?\s*\(/,
-  /\btransaction\s*\(|\.transaction\s*\(\s*\)/,
-  /\b(lockRows|serializeOn)\s*\(/,
-].map((part) => part.source).join('|'));
+const QUERY = new RegExp(
+  [
+    /\.(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)\s*\(/,
+    /\bsql\s*(<[^>]*>)?\s*`/,
+    /\.execute(TakeFirst(OrThrow)?)?\s*\(/,
+    /\btransaction\s*\(|\.transaction\s*\(\s*\)/,
+    /\b(lockRows|serializeOn)\s*\(/,
+  ]
+    .map((part) => part.source)
+    .join('|'),
+);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -38,23 +42,29 @@ interface SourceFile {
 const files: SourceFile[] = sourceFiles(SERVER).map((path) => ({
   name: relative(SERVER, path).split('\\').join('/'),
   path,
-  lines: readFileSync(path, 'utf8').split('\n').map((text, index) => ({ line: index + 1, text }))
+  lines: readFileSync(path, 'utf8')
+    .split('\n')
+    .map((text, index) => ({ line: index + 1, text }))
     .filter(({ text }) => !/^\s*(\/\/|\/\*|\*)/.test(text)),
 }));
 const isRouteFile = (file: SourceFile) => file.lines.some(({ text }) => ROUTE_FILE.test(text));
-const queriesOf = (file: SourceFile) => file.lines.filter(({ text }) => QUERY.test(text)).map(({ line, text }) => `${file.name}:${line}: ${text.trim()}`);
+const queriesOf = (file: SourceFile) =>
+  file.lines.filter(({ text }) => QUERY.test(text)).map(({ line, text }) => `${file.name}:${line}: ${text.trim()}`);
 const routeFiles = files.filter(isRouteFile);
 const stores = files.filter((file) => !isRouteFile(file) && queriesOf(file).length > 0);
 
 /** The server files a file imports by relative path. */
 function importsOf(file: SourceFile): string[] {
-  return file.lines.flatMap(({ text }) => [...text.matchAll(/from '(\.{1,2}\/[^']+)\.js'/g)])
+  return file.lines
+    .flatMap(({ text }) => [...text.matchAll(/from '(\.{1,2}\/[^']+)\.js'/g)])
     .map((match) => resolve(dirname(file.path), `${match[1]}.ts`));
 }
 
 describe('route files and stores', () => {
   it('are found: the checks below see the route files and the queries of a store', () => {
-    expect(routeFiles.map((file) => file.name)).toEqual(expect.arrayContaining(['foundation/auth-routes.ts', 'selling/sale-routes.ts', 'test-hooks.ts']));
+    expect(routeFiles.map((file) => file.name)).toEqual(
+      expect.arrayContaining(['foundation/auth-routes.ts', 'selling/sale-routes.ts', 'test-hooks.ts']),
+    );
     expect(stores.map((file) => file.name)).toEqual(expect.arrayContaining(['foundation/access-store.ts', 'selling/sales.ts']));
   });
 
@@ -64,8 +74,11 @@ describe('route files and stores', () => {
 
   it('stores import no route file: shared schemas and constants live on the store side', () => {
     const routePaths = new Set(routeFiles.map((file) => file.path));
-    const imported = stores.flatMap((store) => importsOf(store).filter((path) => routePaths.has(path))
-      .map((path) => `${store.name} imports ${relative(SERVER, path)}`));
+    const imported = stores.flatMap((store) =>
+      importsOf(store)
+        .filter((path) => routePaths.has(path))
+        .map((path) => `${store.name} imports ${relative(SERVER, path)}`),
+    );
     expect(imported).toEqual([]);
   });
 });

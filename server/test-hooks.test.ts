@@ -8,7 +8,11 @@ describe('fault injection', () => {
     [{ kind: 'database_unavailable' }, 503, undefined, 'database_unavailable'],
   ])('answers %j for the next matching requests, then lets them through', async (fault, status, retryAfter, code) => {
     const { app } = await createTestServer();
-    const set = await app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/health', count: 2, ...fault } });
+    const set = await app.inject({
+      method: 'POST',
+      url: '/api/test-hooks/faults',
+      payload: { path_prefix: '/health', count: 2, ...fault },
+    });
     expect(set.statusCode).toBe(201);
     for (let index = 0; index < 2; index += 1) {
       const response = await app.inject({ method: 'GET', url: '/api/health?x=1' });
@@ -29,9 +33,14 @@ describe('fault injection', () => {
 
   it('refuses a bad fault and does not exist without --test-hooks', async () => {
     const { app } = await createTestServer();
-    expect((await app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: 'health', kind: 'boom' } })).statusCode).toBe(422);
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: 'health', kind: 'boom' } })).statusCode,
+    ).toBe(422);
     const plain = await createTestServer({ testHooks: false });
-    expect((await plain.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/health', kind: 'status' } })).statusCode).toBe(404);
+    expect(
+      (await plain.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/health', kind: 'status' } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('drops the connection or holds it open', async () => {
@@ -41,7 +50,10 @@ describe('fault injection', () => {
       await app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/health', kind: 'drop' } });
       await expect(fetch(`${address}/api/health`)).rejects.toThrow();
       await app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/health', kind: 'hang' } });
-      const hung = await fetch(`${address}/api/health`, { signal: AbortSignal.timeout(300) }).then(() => 'answered', () => 'hung');
+      const hung = await fetch(`${address}/api/health`, { signal: AbortSignal.timeout(300) }).then(
+        () => 'answered',
+        () => 'hung',
+      );
       expect(hung).toBe('hung');
     } finally {
       await app.close();

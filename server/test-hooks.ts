@@ -9,27 +9,29 @@ import { createHeldConnections } from './held-connections.js';
 import type { Db } from './db/database.js';
 import { addFault, clearFaults, takeFault, type Fault } from './test-hook-store.js';
 
-const faultBody = z.object({
-  /** API path prefix without /api, e.g. `/auth/me`. */
-  path_prefix: z.string().startsWith('/', 'The path prefix must start with a slash.'),
-  kind: z.enum(['status', 'rate_limit', 'database_unavailable', 'hang', 'drop']),
-  count: z.number().int().min(1).max(1000).default(1),
-  /** Matching requests let through before the fault strikes, e.g. to hang the second step of a job. */
-  skip: z.number().int().min(0).max(1000).default(0),
-  /** For `status`: the 5xx to answer. */
-  status: z.number().int().min(500).max(599).default(500),
-  /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
-  retry_after: z.number().int().min(0).nullable().default(null),
-  method: z.string().toUpperCase().optional(),
-  /**
-   * `before` strikes instead of the route; `after` strikes once the route has answered with success
-   * (its writes committed), so tests can prove that a lost answer never doubles a write.
-   */
-  stage: z.enum(['before', 'after']).default('before'),
-}).refine((fault) => fault.stage === 'before' || fault.kind === 'status' || fault.kind === 'drop', {
-  path: ['stage'],
-  message: 'Only a status or a dropped connection can strike after the route.',
-});
+const faultBody = z
+  .object({
+    /** API path prefix without /api, e.g. `/auth/me`. */
+    path_prefix: z.string().startsWith('/', 'The path prefix must start with a slash.'),
+    kind: z.enum(['status', 'rate_limit', 'database_unavailable', 'hang', 'drop']),
+    count: z.number().int().min(1).max(1000).default(1),
+    /** Matching requests let through before the fault strikes, e.g. to hang the second step of a job. */
+    skip: z.number().int().min(0).max(1000).default(0),
+    /** For `status`: the 5xx to answer. */
+    status: z.number().int().min(500).max(599).default(500),
+    /** Retry-After seconds for `rate_limit` and `database_unavailable`; omitted when null. */
+    retry_after: z.number().int().min(0).nullable().default(null),
+    method: z.string().toUpperCase().optional(),
+    /**
+     * `before` strikes instead of the route; `after` strikes once the route has answered with success
+     * (its writes committed), so tests can prove that a lost answer never doubles a write.
+     */
+    stage: z.enum(['before', 'after']).default('before'),
+  })
+  .refine((fault) => fault.stage === 'before' || fault.kind === 'status' || fault.kind === 'drop', {
+    path: ['stage'],
+    message: 'Only a status or a dropped connection can strike after the route.',
+  });
 
 const HOOKS_PREFIX = '/api/test-hooks/';
 

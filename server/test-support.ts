@@ -26,7 +26,12 @@ const open = new Set<() => Promise<void>>();
 export async function createTestServer(options: { testHooks?: boolean; now?: () => number } = {}): Promise<TestServer> {
   const database = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
-  const app = await createServer({ db: database.db, testHooks: options.testHooks ?? true, dataDir, ...(options.now ? { now: options.now } : {}) });
+  const app = await createServer({
+    db: database.db,
+    testHooks: options.testHooks ?? true,
+    dataDir,
+    ...(options.now ? { now: options.now } : {}),
+  });
   await app.ready();
   let closed = false;
   const close = async () => {
@@ -43,7 +48,10 @@ export async function createTestServer(options: { testHooks?: boolean; now?: () 
 
 /** How many rows a table holds. */
 export async function countRows(db: Db, table: keyof Database): Promise<number> {
-  const { count } = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom(table)
+    .select(sql<number>`COUNT(*)`.as('count'))
+    .executeTakeFirstOrThrow();
   return count;
 }
 
@@ -67,19 +75,39 @@ export async function seedAccount(
   options: { businessName?: string; permissions?: string[]; businessId?: number } = {},
 ): Promise<SeededAccount> {
   const seed = ++seedCounter;
-  const businessId = options.businessId ?? (await db.insertInto('businesses')
-    .values({ name: options.businessName ?? `Test Shop ${seed}` }).returning('id').executeTakeFirstOrThrow()).id;
+  const businessId =
+    options.businessId ??
+    (
+      await db
+        .insertInto('businesses')
+        .values({ name: options.businessName ?? `Test Shop ${seed}` })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   let role = 'owner';
   let roleId: number | null = null;
   if (options.permissions) {
     role = `staff_${seed}`;
-    roleId = (await db.insertInto('roles').values({ business_id: businessId, name: role, permissions: JSON.stringify(options.permissions) })
-      .returning('id').executeTakeFirstOrThrow()).id;
+    roleId = (
+      await db
+        .insertInto('roles')
+        .values({ business_id: businessId, name: role, permissions: JSON.stringify(options.permissions) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
-  const { id: userId } = await db.insertInto('users').values({
-    business_id: businessId, name: `User ${seed}`, email: `user${seed}-${Date.now()}@example.test`,
-    password_hash: await hashSecret('password123'), role, role_id: roleId,
-  }).returning('id').executeTakeFirstOrThrow();
+  const { id: userId } = await db
+    .insertInto('users')
+    .values({
+      business_id: businessId,
+      name: `User ${seed}`,
+      email: `user${seed}-${Date.now()}@example.test`,
+      password_hash: await hashSecret('password123'),
+      role,
+      role_id: roleId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const token = await issueToken(db, userId);
   return { businessId, userId, token, headers: { authorization: `Bearer ${token}` } };
 }
@@ -88,7 +116,9 @@ export async function seedAccount(
 export function multipartFile(field: string, filename: string, bytes: Buffer, type = 'image/png') {
   const boundary = '----quorveltest';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

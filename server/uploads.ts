@@ -9,7 +9,8 @@ export type ImageType = (typeof IMAGE_TYPES)[number];
 export function sniffImageType(bytes: Buffer): ImageType | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -19,7 +20,9 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
  * is refused with its sentence as a field error of `field`, read no further than the limit.
  */
 export async function readUploadedFile(
-  request: FastifyRequest, field: string, limit?: { maxBytes: number; message: string },
+  request: FastifyRequest,
+  field: string,
+  limit?: { maxBytes: number; message: string },
 ): Promise<Buffer | null> {
   if (!request.isMultipart()) return null;
   let bytes: Buffer | null = null;

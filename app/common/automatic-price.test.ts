@@ -31,7 +31,14 @@ describe('automatic price', () => {
 
 describe('price rule map', () => {
   it('keys rules by lower-cased name, the later of two wins, and odd modes read as manual', () => {
-    const map = buildPriceRuleMap({ rules: [auto({ markup_percent: 5 }), { name: 'RETAIL', pricing_mode: 'automatic', markup_percent: 7 }, { name: 'Credit', pricing_mode: 'Automatic' }, null] });
+    const map = buildPriceRuleMap({
+      rules: [
+        auto({ markup_percent: 5 }),
+        { name: 'RETAIL', pricing_mode: 'automatic', markup_percent: 7 },
+        { name: 'Credit', pricing_mode: 'Automatic' },
+        null,
+      ],
+    });
     expect(Object.keys(map)).toEqual(['retail', 'credit', '']);
     expect(map.retail.markup_percent).toBe(7);
     expect(map.credit.pricing_mode).toBe('manual');
@@ -44,8 +51,16 @@ describe('price rule map', () => {
 
 describe('manual flag', () => {
   it.each([
-    [false, false], [0, false], ['0', false], ['', false], [null, false],
-    [true, true], [1, true], ['1', true], [undefined, true], ['yes', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    [undefined, true],
+    ['yes', true],
   ])('%j reads as manual = %s', (flag, manual) => {
     expect(isManualPrice(flag)).toBe(manual);
   });

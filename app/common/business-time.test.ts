@@ -1,8 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_BUSINESS_TIMEZONE, DEFAULT_BUSINESS_TIMEZONE_OLD_NAME, addDays, boundsOfDays, dateKeyOf, dayStartIso, dayStartMs, deviceDateKey,
-  formatLocaleDateTime, formatZonedDateTime, isDateKey, parseServerTime, presetRange, resolveTimeZone, todayIn,
+  DEFAULT_BUSINESS_TIMEZONE,
+  DEFAULT_BUSINESS_TIMEZONE_OLD_NAME,
+  addDays,
+  boundsOfDays,
+  dateKeyOf,
+  dayStartIso,
+  dayStartMs,
+  deviceDateKey,
+  formatLocaleDateTime,
+  formatZonedDateTime,
+  isDateKey,
+  parseServerTime,
+  presetRange,
+  resolveTimeZone,
+  todayIn,
 } from './business-time';
 
 // The tests run on a UTC machine (vitest.config.ts pins TZ), so the device's day is the UTC day.
@@ -57,34 +70,62 @@ describe('where a day begins', () => {
     expect(dayStartIso(day, zone)).toBe(start);
   });
 
-  it('bounds a range of days from the first day\'s start to the start of the day after the last', () => {
+  it("bounds a range of days from the first day's start to the start of the day after the last", () => {
     // 29 March is 23 hours long in Berlin.
-    expect(boundsOfDays('2026-03-29', '2026-03-29', 'Europe/Berlin')).toEqual({ start: '2026-03-28T23:00:00.000Z', end: '2026-03-29T22:00:00.000Z' });
-    expect(boundsOfDays('2026-02-01', '2026-02-28', 'Asia/Yangon')).toEqual({ start: '2026-01-31T17:30:00.000Z', end: '2026-02-28T17:30:00.000Z' });
+    expect(boundsOfDays('2026-03-29', '2026-03-29', 'Europe/Berlin')).toEqual({
+      start: '2026-03-28T23:00:00.000Z',
+      end: '2026-03-29T22:00:00.000Z',
+    });
+    expect(boundsOfDays('2026-02-01', '2026-02-28', 'Asia/Yangon')).toEqual({
+      start: '2026-01-31T17:30:00.000Z',
+      end: '2026-02-28T17:30:00.000Z',
+    });
     expect(boundsOfDays(undefined, '2026-12-31', 'Asia/Yangon')).toEqual({ start: undefined, end: '2026-12-31T17:30:00.000Z' });
     expect(boundsOfDays(undefined, undefined, 'Asia/Yangon')).toEqual({ start: undefined, end: undefined });
   });
 
-  const ZONES = ['Asia/Yangon', 'UTC', 'Europe/Berlin', 'America/New_York', 'America/Santiago', 'America/Havana', 'Asia/Beirut',
-    'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Chatham', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+  const ZONES = [
+    'Asia/Yangon',
+    'UTC',
+    'Europe/Berlin',
+    'America/New_York',
+    'America/Santiago',
+    'America/Havana',
+    'Asia/Beirut',
+    'Asia/Kathmandu',
+    'Australia/Lord_Howe',
+    'Pacific/Chatham',
+    'Pacific/Kiritimati',
+    'Pacific/Pago_Pago',
+  ];
 
   it('gives every day of every zone bounds that hold that day and nothing else', () => {
-    const day = fc.date({ min: new Date('2015-01-01T00:00:00Z'), max: new Date('2035-12-31T00:00:00Z'), noInvalidDate: true })
+    const day = fc
+      .date({ min: new Date('2015-01-01T00:00:00Z'), max: new Date('2035-12-31T00:00:00Z'), noInvalidDate: true })
       .map((date) => date.toISOString().slice(0, 10));
-    fc.assert(fc.property(day, fc.constantFrom(...ZONES), (key, zone) => {
-      const start = dayStartMs(key, zone);
-      const end = dayStartMs(addDays(key, 1), zone);
-      expect(end - start).toBeGreaterThanOrEqual(22 * 3_600_000);
-      expect([dateKeyOf(start - 1, zone), dateKeyOf(start, zone), dateKeyOf(end - 1, zone), dateKeyOf(end, zone)])
-        .toEqual([addDays(key, -1), key, key, addDays(key, 1)]);
-    }), { numRuns: 400 });
+    fc.assert(
+      fc.property(day, fc.constantFrom(...ZONES), (key, zone) => {
+        const start = dayStartMs(key, zone);
+        const end = dayStartMs(addDays(key, 1), zone);
+        expect(end - start).toBeGreaterThanOrEqual(22 * 3_600_000);
+        expect([dateKeyOf(start - 1, zone), dateKeyOf(start, zone), dateKeyOf(end - 1, zone), dateKeyOf(end, zone)]).toEqual([
+          addDays(key, -1),
+          key,
+          key,
+          addDays(key, 1),
+        ]);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
 
 describe('the default zone under its older name', () => {
   it('keeps the same clock as the default zone', () => {
     for (const instant of ['1990-06-01T12:00:00Z', '2026-03-01T17:29:00Z', '2026-03-01T17:31:00Z', '2030-12-31T17:30:00Z']) {
-      expect(formatZonedDateTime(instant, DEFAULT_BUSINESS_TIMEZONE_OLD_NAME)).toBe(formatZonedDateTime(instant, DEFAULT_BUSINESS_TIMEZONE));
+      expect(formatZonedDateTime(instant, DEFAULT_BUSINESS_TIMEZONE_OLD_NAME)).toBe(
+        formatZonedDateTime(instant, DEFAULT_BUSINESS_TIMEZONE),
+      );
     }
     expect(dayStartIso('2026-03-01', DEFAULT_BUSINESS_TIMEZONE_OLD_NAME)).toBe(dayStartIso('2026-03-01', DEFAULT_BUSINESS_TIMEZONE));
   });
@@ -106,7 +147,12 @@ describe('resolveTimeZone', () => {
 
 describe('date keys and presets', () => {
   it.each([
-    ['2024-02-29', true], ['2026-02-29', false], ['2026-13-01', false], ['2026-1-01', false], ['2026-04-31', false], [20260401, false],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-1-01', false],
+    ['2026-04-31', false],
+    [20260401, false],
   ])('%j is a date key: %s', (text, expected) => {
     expect(isDateKey(text)).toBe(expected);
   });

@@ -73,9 +73,21 @@ const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
 function clockFormat(zone: string): Intl.DateTimeFormat {
   const name = resolveTimeZone(zone);
-  return cached(clockFormats, name, () => new Intl.DateTimeFormat('en-US', {
-    timeZone: name, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-  }));
+  return cached(
+    clockFormats,
+    name,
+    () =>
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: name,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      }),
+  );
 }
 
 /** What the zone's wall clock reads at an instant (to the second). */

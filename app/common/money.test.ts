@@ -24,9 +24,12 @@ describe('roundQuantity', () => {
   });
 
   it('never changes the line total of the quantity it keeps', () => {
-    fc.assert(fc.property(fc.double({ min: 0, max: 1_000_000, noNaN: true }), fc.integer({ min: 0, max: 1_000_000 }), (quantity, price) => {
-      expect(lineTotal(roundQuantity(quantity), price)).toBe(lineTotal(quantity, price));
-    }), { numRuns: 1000 });
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1_000_000, noNaN: true }), fc.integer({ min: 0, max: 1_000_000 }), (quantity, price) => {
+        expect(lineTotal(roundQuantity(quantity), price)).toBe(lineTotal(quantity, price));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 
@@ -45,7 +48,10 @@ describe('lineTotal', () => {
 });
 
 describe('saleTotals', () => {
-  const lines = [{ quantity: 0.5, unit_price: 1 }, { quantity: 0.5, unit_price: 1 }];
+  const lines = [
+    { quantity: 0.5, unit_price: 1 },
+    { quantity: 0.5, unit_price: 1 },
+  ];
 
   it('rounds each line by itself before summing', () => {
     expect(saleTotals(lines, { discount: 0, tendered: 0 })).toMatchObject({ lineTotals: [1, 1], subtotal: 2, total: 2, credit: 2 });
@@ -54,9 +60,21 @@ describe('saleTotals', () => {
   it.each([
     ['change above the total', { discount: 0, tendered: 5000 }, { total: 2000, paid: 2000, change: 3000, credit: 0 }],
     ['a part payment', { discount: 500.5, tendered: 1000 }, { discount: 501, total: 1499, paid: 1000, change: 0, credit: 499 }],
-    ['a negative discount and tender count as 0', { discount: -50, tendered: -10 }, { discount: 0, total: 2000, tendered: 0, credit: 2000 }],
-    ['a discount above the subtotal, left to be refused', { discount: 2500, tendered: 100 }, { discount: 2500, discountAboveSubtotal: true, total: 0, paid: 0, change: 100 }],
-    ['a discount above the subtotal, held', { discount: 2500, tendered: 0, holdDiscount: true }, { discount: 2000, discountAboveSubtotal: true, total: 0 }],
+    [
+      'a negative discount and tender count as 0',
+      { discount: -50, tendered: -10 },
+      { discount: 0, total: 2000, tendered: 0, credit: 2000 },
+    ],
+    [
+      'a discount above the subtotal, left to be refused',
+      { discount: 2500, tendered: 100 },
+      { discount: 2500, discountAboveSubtotal: true, total: 0, paid: 0, change: 100 },
+    ],
+    [
+      'a discount above the subtotal, held',
+      { discount: 2500, tendered: 0, holdDiscount: true },
+      { discount: 2000, discountAboveSubtotal: true, total: 0 },
+    ],
     ['a sale taken in full', { discount: 0, tendered: 1999, paidInFull: true }, { tendered: 2000, paid: 2000, credit: 0 }],
   ])('%s', (_name, amounts, expected) => {
     expect(saleTotals([{ quantity: 2, unit_price: 1000 }], amounts)).toMatchObject(expected);

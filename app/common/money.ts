@@ -116,7 +116,12 @@ export interface PurchaseLineAmounts {
  * The money of a purchase line in its buying unit. A purchase keeps typed costs (a unit of 0.5 is a
  * real price), so nothing here is whole units; the purchase's total is.
  */
-export function purchaseLineAmounts(quantity: number, focQuantity: number, unitCost: number, conversionFactor: number): PurchaseLineAmounts {
+export function purchaseLineAmounts(
+  quantity: number,
+  focQuantity: number,
+  unitCost: number,
+  conversionFactor: number,
+): PurchaseLineAmounts {
   const total = purchaseLineTotal(quantity, unitCost);
   const received = (quantity + focQuantity) * conversionFactor;
   return { lineTotal: total, effectiveUnitCost: received > 0 ? preciseAmount(total / received) : 0 };

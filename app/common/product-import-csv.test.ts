@@ -4,12 +4,49 @@ import { decodeProductCsv, parseCsvRecords, readCsvNumber, validateProductCsv } 
 
 describe('parseCsvRecords', () => {
   it.each([
-    ['plain LF', 'a,b\n1,2\n', [[1, ['a', 'b']], [2, ['1', '2']]]],
-    ['CRLF and lone CR', 'a\r\n1\r2', [[1, ['a']], [2, ['1']], [3, ['2']]]],
-    ['quoted comma, line end and doubled quote', 'name\n"Tea, ""green""\nleaf",x\nnext', [[1, ['name']], [2, ['Tea, "green"\nleaf', 'x']], [3, ['next']]]],
+    [
+      'plain LF',
+      'a,b\n1,2\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'CRLF and lone CR',
+      'a\r\n1\r2',
+      [
+        [1, ['a']],
+        [2, ['1']],
+        [3, ['2']],
+      ],
+    ],
+    [
+      'quoted comma, line end and doubled quote',
+      'name\n"Tea, ""green""\nleaf",x\nnext',
+      [
+        [1, ['name']],
+        [2, ['Tea, "green"\nleaf', 'x']],
+        [3, ['next']],
+      ],
+    ],
     ['blanks after a closing quote', '"a"  ,b', [[1, ['a', 'b']]]],
-    ['trimmed fields and blank records counted', ' a , b \n\n , \nc', [[1, ['a', 'b']], [4, ['c']]]],
-    ['a closing quote at the very end', 'a\n"x"', [[1, ['a']], [2, ['x']]]],
+    [
+      'trimmed fields and blank records counted',
+      ' a , b \n\n , \nc',
+      [
+        [1, ['a', 'b']],
+        [4, ['c']],
+      ],
+    ],
+    [
+      'a closing quote at the very end',
+      'a\n"x"',
+      [
+        [1, ['a']],
+        [2, ['x']],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseCsvRecords(text).map((record) => [record.row_number, record.fields])).toEqual(expected);
   });
@@ -44,20 +81,33 @@ describe('validateProductCsv', () => {
   });
 
   it('reads the recognised columns and checks each row', () => {
-    const review = validateProductCsv([
-      '\uFEFFName,SKU,Barcode,Cost,Stock,Low Stock Alert,Base Unit,Purchase Unit,Units per Purchase Unit,Retail,Member Price,VIP',
-      'Tea,T-1,885,"1,250",1250.5,2,Bottle,Carton,24,1000,900,5',
-      'Bad,T-2,,"1,250.5",x,-1,Box,box,1,-3,,',
-      ',t-1,,1e3,,,,,,,,',
-      'Again,t-1,,,,,,,,,,',
-      'Short,T-3',
-      'Twin,,885,,,,,,,,,',
-    ].join('\r\n'));
+    const review = validateProductCsv(
+      [
+        '\uFEFFName,SKU,Barcode,Cost,Stock,Low Stock Alert,Base Unit,Purchase Unit,Units per Purchase Unit,Retail,Member Price,VIP',
+        'Tea,T-1,885,"1,250",1250.5,2,Bottle,Carton,24,1000,900,5',
+        'Bad,T-2,,"1,250.5",x,-1,Box,box,1,-3,,',
+        ',t-1,,1e3,,,,,,,,',
+        'Again,t-1,,,,,,,,,,',
+        'Short,T-3',
+        'Twin,,885,,,,,,,,,',
+      ].join('\r\n'),
+    );
     expect(review).toMatchObject({ total: 6, valid: 1, invalid: 3, skipped: 2 });
     const [tea, bad, nameless, again, short, twin] = review.rows;
     expect(tea).toMatchObject({
-      row_number: 2, status: 'valid', cost: 1250, stock: 1250.5, low_stock_threshold: 2, base_unit: 'Bottle', purchase_unit: 'Carton',
-      purchase_conversion_factor: 24, prices: [{ name: 'retail', price: 1000 }, { name: 'member price', price: 900 }], errors: [],
+      row_number: 2,
+      status: 'valid',
+      cost: 1250,
+      stock: 1250.5,
+      low_stock_threshold: 2,
+      base_unit: 'Bottle',
+      purchase_unit: 'Carton',
+      purchase_conversion_factor: 24,
+      prices: [
+        { name: 'retail', price: 1000 },
+        { name: 'member price', price: 900 },
+      ],
+      errors: [],
     });
     expect(bad.errors).toEqual([
       'Cost must be a whole number of at least 0.',
@@ -84,15 +134,30 @@ describe('validateProductCsv', () => {
     const texts = ['-5', '+95 1234', '=SUM(A1)', '2024-01-15', "'plain", 'Tea'];
     const line = texts.map((text) => guardCsvText(text)).join(',');
     const review = validateProductCsv(`name,sku,barcode,category,base unit,purchase unit\n${line}`);
-    expect(review.rows[0]).toMatchObject({ name: '-5', sku: '+95 1234', barcode: '=SUM(A1)', category: '2024-01-15', base_unit: "'plain", purchase_unit: 'Tea' });
+    expect(review.rows[0]).toMatchObject({
+      name: '-5',
+      sku: '+95 1234',
+      barcode: '=SUM(A1)',
+      category: '2024-01-15',
+      base_unit: "'plain",
+      purchase_unit: 'Tea',
+    });
     expect(unguardCsvText("'text")).toBe("'text");
   });
 });
 
 describe('numbers and encoding', () => {
   it.each([
-    ['1,250.5', 1250.5], ['-1,000', -1000], ['1e3', 1000], ['.5', 0.5], ['+2', 2], ['1,25', Number.NaN], ['12,345,6', Number.NaN],
-    ['1e999', Number.NaN], ['0x10', Number.NaN], ['', Number.NaN],
+    ['1,250.5', 1250.5],
+    ['-1,000', -1000],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['+2', 2],
+    ['1,25', Number.NaN],
+    ['12,345,6', Number.NaN],
+    ['1e999', Number.NaN],
+    ['0x10', Number.NaN],
+    ['', Number.NaN],
   ])('%s reads as %s', (text, value) => {
     expect(readCsvNumber(text)).toBe(value);
   });

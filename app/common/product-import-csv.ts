@@ -139,8 +139,11 @@ interface NumberRule {
 function checkNumber(text: string, rule: NumberRule, errors: string[]): number {
   if (text === '') return rule.empty;
   const value = readCsvNumber(text);
-  const fits = Number.isFinite(value) && (!rule.whole || Number.isInteger(value))
-    && (rule.min === undefined || value >= rule.min) && (rule.max === undefined || value <= rule.max);
+  const fits =
+    Number.isFinite(value) &&
+    (!rule.whole || Number.isInteger(value)) &&
+    (rule.min === undefined || value >= rule.min) &&
+    (rule.max === undefined || value <= rule.max);
   if (!fits) {
     const bounds = `${rule.min === undefined ? '' : ` of at least ${rule.min}`}${rule.max === undefined ? '' : ` and at most ${rule.max}`}`;
     errors.push(`${rule.label} must be ${rule.whole ? 'a whole number' : 'a number'}${bounds}.`);
@@ -164,10 +167,15 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
     throw new ProductCsvError('Column headings must be non-empty and unique.');
   }
   const columns = (...names: string[]) => names.map((name) => headings.indexOf(name)).filter((index) => index >= 0);
-  const NAME = columns('name'); const SKU = columns('sku'); const BARCODE = columns('barcode'); const CATEGORY = columns('category');
-  const COST = columns('cost'); const STOCK = columns('stock');
+  const NAME = columns('name');
+  const SKU = columns('sku');
+  const BARCODE = columns('barcode');
+  const CATEGORY = columns('category');
+  const COST = columns('cost');
+  const STOCK = columns('stock');
   const LOW = columns('low stock alert', 'low_stock_alert', 'low_stock_threshold');
-  const BASE = columns('base unit', 'base_unit'); const PURCHASE = columns('purchase unit', 'purchase_unit');
+  const BASE = columns('base unit', 'base_unit');
+  const PURCHASE = columns('purchase unit', 'purchase_unit');
   const FACTOR = columns('units per purchase unit', 'purchase_conversion_factor');
   const priceColumns = headings.map((heading, index) => ({ heading, index })).filter((entry) => isPriceHeading(entry.heading));
 
@@ -181,9 +189,17 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
     };
     const errors: string[] = [];
     if (record.fields.length !== headings.length) errors.push('The number of values does not match the column headings.');
-    const name = value(NAME); const sku = value(SKU); const barcode = value(BARCODE); const category = value(CATEGORY);
+    const name = value(NAME);
+    const sku = value(SKU);
+    const barcode = value(BARCODE);
+    const category = value(CATEGORY);
     if (name === '') errors.push('Product name is required.');
-    for (const [heading, text] of [['name', name], ['sku', sku], ['barcode', barcode], ['category', category]] as const) {
+    for (const [heading, text] of [
+      ['name', name],
+      ['sku', sku],
+      ['barcode', barcode],
+      ['category', category],
+    ] as const) {
       if (codePoints(text) > TEXT_MAX) errors.push(`${heading} must be at most 255 characters.`);
     }
     const cost = checkNumber(value(COST), { label: 'Cost', whole: true, min: 0, empty: 0 }, errors);
@@ -193,7 +209,8 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
     const baseUnit = value(BASE) || 'Unit';
     const purchaseUnit = value(PURCHASE);
     if (codePoints(baseUnit) > UNIT_MAX || codePoints(purchaseUnit) > UNIT_MAX) errors.push('Unit names must be at most 50 characters.');
-    if (purchaseUnit !== '' && purchaseUnit.toLowerCase() === baseUnit.toLowerCase()) errors.push('Purchase unit must be different from the base unit.');
+    if (purchaseUnit !== '' && purchaseUnit.toLowerCase() === baseUnit.toLowerCase())
+      errors.push('Purchase unit must be different from the base unit.');
     if (purchaseUnit !== '' && !(factor > 1)) errors.push('Purchase conversion must be greater than one.');
     const prices = priceColumns.map(({ heading, index }) => ({
       name: heading,
@@ -201,7 +218,10 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
     }));
     let status: ProductImportRowStatus = errors.length > 0 ? 'invalid' : 'valid';
     if (status === 'valid') {
-      for (const [key, text] of [['sku', sku], ['barcode', barcode]] as const) {
+      for (const [key, text] of [
+        ['sku', sku],
+        ['barcode', barcode],
+      ] as const) {
         const code = text.toLowerCase();
         const earlier = code === '' ? undefined : registered[key].get(code);
         if (earlier !== undefined) {
@@ -215,9 +235,21 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
       if (barcode !== '') registered.barcode.set(barcode.toLowerCase(), record.row_number);
     }
     rows.push({
-      id: record.row_number, row_number: record.row_number, name, sku, barcode, category, cost, stock,
-      low_stock_threshold: low, base_unit: baseUnit, purchase_unit: purchaseUnit, purchase_conversion_factor: factor,
-      prices, status, errors,
+      id: record.row_number,
+      row_number: record.row_number,
+      name,
+      sku,
+      barcode,
+      category,
+      cost,
+      stock,
+      low_stock_threshold: low,
+      base_unit: baseUnit,
+      purchase_unit: purchaseUnit,
+      purchase_conversion_factor: factor,
+      prices,
+      status,
+      errors,
     });
   }
   if (rows.length === 0) throw new ProductCsvError('Import file has no product rows.');

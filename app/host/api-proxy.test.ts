@@ -1,6 +1,17 @@
 import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BODY_MESSAGE, BODY_READ_TIMEOUT_MS, PATH_ESCAPE_MESSAGE, PATH_MESSAGE, REQUEST_MESSAGE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, apiProxyHandlers, apiRequestUrl, createDesktopApiClient } from './api-proxy.js';
+import {
+  BODY_MESSAGE,
+  BODY_READ_TIMEOUT_MS,
+  PATH_ESCAPE_MESSAGE,
+  PATH_MESSAGE,
+  REQUEST_MESSAGE,
+  TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  apiProxyHandlers,
+  apiRequestUrl,
+  createDesktopApiClient,
+} from './api-proxy.js';
 import { channelCallers } from './ipc.test-support.js';
 import { manualDeadline, startPeer, type LoopbackPeer, type ReceivedRequest } from './test-support.js';
 
@@ -48,8 +59,14 @@ describe('desktop API proxy against a loopback server', () => {
     createDesktopApiClient({ serverUrl: `${peer.url}/`, fetchImpl: fetch, getCookies: () => jar, startDeadline });
 
   it('answers status, reason, lower-case headers and the text body', async () => {
-    answer = (_request, response) => response.writeHead(201, 'Made It', { 'X-Thing': 'One', 'Content-Type': 'application/json' }).end('{"id":7}');
-    const response = await client().request({ path: '/things', method: 'post', body: { kind: 'text', value: '{"name":"a"}' }, headers: { 'Content-Type': 'application/json' } });
+    answer = (_request, response) =>
+      response.writeHead(201, 'Made It', { 'X-Thing': 'One', 'Content-Type': 'application/json' }).end('{"id":7}');
+    const response = await client().request({
+      path: '/things',
+      method: 'post',
+      body: { kind: 'text', value: '{"name":"a"}' },
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(response).toMatchObject({ ok: true, status: 201, statusText: 'Made It', body: '{"id":7}' });
     expect(response.headers['x-thing']).toBe('One');
     expect(peer.requests[0]).toMatchObject({ method: 'POST', url: '/api/things' });
@@ -59,7 +76,18 @@ describe('desktop API proxy against a loopback server', () => {
   it('keeps host-owned headers from the page and names the configured server as origin', async () => {
     await client().request({
       path: '/settings',
-      headers: { cookie: 'stolen=1', HOST: 'evil', Origin: 'https://evil', referer: 'https://evil/', 'Content-Length': '99', 'X-Xsrf-Token': 't', Accept: 'application/octet-stream', Authorization: 'Bearer tok', 'X-Skip': null, 'X-Count': 3 },
+      headers: {
+        cookie: 'stolen=1',
+        HOST: 'evil',
+        Origin: 'https://evil',
+        referer: 'https://evil/',
+        'Content-Length': '99',
+        'X-Xsrf-Token': 't',
+        Accept: 'application/octet-stream',
+        Authorization: 'Bearer tok',
+        'X-Skip': null,
+        'X-Count': 3,
+      },
     });
     const headers = peer.requests[0].headers;
     expect(headers.cookie).toBeUndefined();
@@ -107,7 +135,11 @@ describe('desktop API proxy against a loopback server', () => {
     expect(form.get('first')).toBe('1');
     expect(form.get('last')).toBe('');
     const photo = form.get('photo') as File;
-    expect([photo.name, photo.type, [...new Uint8Array(await photo.arrayBuffer())]]).toEqual(['upload', 'application/octet-stream', [137, 80, 78, 71]]);
+    expect([photo.name, photo.type, [...new Uint8Array(await photo.arrayBuffer())]]).toEqual([
+      'upload',
+      'application/octet-stream',
+      [137, 80, 78, 71],
+    ]);
     const sheet = form.get('sheet') as File;
     expect([sheet.name, sheet.type, await sheet.text()]).toEqual(['a.csv', 'text/csv', 'a,b']);
   });
@@ -120,7 +152,8 @@ describe('desktop API proxy against a loopback server', () => {
 
   it('stores cookies the server sets and sends them back, never the page’s own', async () => {
     answer = (request, response) => {
-      if (request.url === '/api/login') response.writeHead(200, { 'Set-Cookie': ['sid=abc; Path=/; HttpOnly', 'XSRF-TOKEN=x1; Path=/'] }).end('{}');
+      if (request.url === '/api/login')
+        response.writeHead(200, { 'Set-Cookie': ['sid=abc; Path=/; HttpOnly', 'XSRF-TOKEN=x1; Path=/'] }).end('{}');
       else response.writeHead(200).end('{}');
     };
     const proxy = client();
@@ -177,7 +210,11 @@ describe('desktop API proxy against a loopback server', () => {
   it.each([
     ['an unknown body kind', { path: '/x', method: 'POST', body: { kind: 'xml', value: '<a/>' } }, BODY_MESSAGE],
     ['a body that is no record', { path: '/x', method: 'POST', body: 'raw' }, BODY_MESSAGE],
-    ['a file without bytes', { path: '/x', method: 'POST', body: { kind: 'form-data', entries: [{ kind: 'file', name: 'f' }] } }, BODY_MESSAGE],
+    [
+      'a file without bytes',
+      { path: '/x', method: 'POST', body: { kind: 'form-data', entries: [{ kind: 'file', name: 'f' }] } },
+      BODY_MESSAGE,
+    ],
     ['no request record', 'GET /x', REQUEST_MESSAGE],
     ['a path that is no text', { path: 42 }, REQUEST_MESSAGE],
     ['an escaping path', { path: '/../../etc' }, PATH_ESCAPE_MESSAGE],
@@ -192,14 +229,26 @@ describe('desktop API proxy against a loopback server', () => {
     const outcomes: boolean[] = [];
     const gone = await startPeer(() => {});
     await gone.close();
-    const proxy = createDesktopApiClient({ serverUrl: gone.url, fetchImpl: fetch, getCookies: () => jar, onReachability: (ok) => outcomes.push(ok) });
+    const proxy = createDesktopApiClient({
+      serverUrl: gone.url,
+      fetchImpl: fetch,
+      getCookies: () => jar,
+      onReachability: (ok) => outcomes.push(ok),
+    });
     await expect(proxy.request({ path: '/x' })).rejects.toThrow(UNREACHABLE_MESSAGE);
-    const live = createDesktopApiClient({ serverUrl: peer.url, fetchImpl: fetch, getCookies: () => jar, onReachability: (ok) => outcomes.push(ok) });
+    const live = createDesktopApiClient({
+      serverUrl: peer.url,
+      fetchImpl: fetch,
+      getCookies: () => jar,
+      onReachability: (ok) => outcomes.push(ok),
+    });
     await live.request({ path: '/x' });
     expect(outcomes).toEqual([false, true]);
   });
 
   it('refuses to be created for a server URL that is not absolute', () => {
-    expect(() => createDesktopApiClient({ serverUrl: 'localhost:8787', fetchImpl: fetch, getCookies: () => jar })).toThrow('The Quorvel server address is not a valid web address: localhost:8787');
+    expect(() => createDesktopApiClient({ serverUrl: 'localhost:8787', fetchImpl: fetch, getCookies: () => jar })).toThrow(
+      'The Quorvel server address is not a valid web address: localhost:8787',
+    );
   });
 });

@@ -193,7 +193,13 @@ export function createDesktopApiClient(options: DesktopApiClientOptions): Deskto
         answerHeaders[name.toLowerCase()] = value;
       });
       const text = await readBody(response, controller, request.responseType === 'base64', Math.max(ms, BODY_READ_TIMEOUT_MS));
-      return { ok: response.status >= 200 && response.status <= 299, status: response.status, statusText: response.statusText, headers: answerHeaders, body: text };
+      return {
+        ok: response.status >= 200 && response.status <= 299,
+        status: response.status,
+        statusText: response.statusText,
+        headers: answerHeaders,
+        body: text,
+      };
     },
   };
 }

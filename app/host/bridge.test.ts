@@ -14,7 +14,11 @@ interface Page {
 }
 
 // A page global with just what the bridge script uses, wired to host handlers as the shell does.
-function loadBridge(members: Parameters<typeof bridgeScript>[0]['members'], handlers: Record<string, IpcHandler> = {}, options: { frame?: boolean } = {}): Page {
+function loadBridge(
+  members: Parameters<typeof bridgeScript>[0]['members'],
+  handlers: Record<string, IpcHandler> = {},
+  options: { frame?: boolean } = {},
+): Page {
   const target = new EventTarget();
   const calls: Page['calls'] = [];
   const context = createContext({
@@ -27,14 +31,19 @@ function loadBridge(members: Parameters<typeof bridgeScript>[0]['members'], hand
   context[TRANSPORT.bindingName] = (text: string) => {
     const call = JSON.parse(text) as { id: number; channel: string; args: unknown[] };
     calls.push({ channel: call.channel, args: call.args });
-    void settleIpcCall(call.channel, handlers[call.channel], { sender: null as never, args: call.args }).then((reply) => dispatch(TRANSPORT.replyKey, { id: call.id, reply }));
+    void settleIpcCall(call.channel, handlers[call.channel], { sender: null as never, args: call.args }).then((reply) =>
+      dispatch(TRANSPORT.replyKey, { id: call.id, reply }),
+    );
   };
-  runInContext(options.frame ? 'globalThis.window = globalThis; globalThis.top = {};' : 'globalThis.window = globalThis; globalThis.top = globalThis;', context);
+  runInContext(
+    options.frame ? 'globalThis.window = globalThis; globalThis.top = {};' : 'globalThis.window = globalThis; globalThis.top = globalThis;',
+    context,
+  );
   runInContext(bridgeScript({ members, platform: 'linux', ...TRANSPORT }), context);
   return {
     context,
     calls,
-    run: <T,>(code: string) => runInContext(code, context) as T,
+    run: <T>(code: string) => runInContext(code, context) as T,
     push: (channel, payload) => dispatch(TRANSPORT.pushKey, { channel, payload }),
   };
 }
@@ -46,7 +55,11 @@ describe('bridge script', () => {
     expect(page.run('Object.isFrozen(xoltaDesktop)')).toBe(true);
     expect(page.run('xoltaDesktop.platform')).toBe('linux');
     expect(page.run(`typeof globalThis.${TRANSPORT.bindingName}`)).toBe('undefined');
-    expect(page.run(`(() => { try { xoltaDesktop.evil = 1; } catch {} globalThis.xoltaDesktop = null; return [xoltaDesktop.evil, typeof xoltaDesktop]; })()`)).toEqual([undefined, 'object']);
+    expect(
+      page.run(
+        `(() => { try { xoltaDesktop.evil = 1; } catch {} globalThis.xoltaDesktop = null; return [xoltaDesktop.evil, typeof xoltaDesktop]; })()`,
+      ),
+    ).toEqual([undefined, 'object']);
   });
 
   it('passes arguments to the channel and resolves the host answer', async () => {
@@ -56,7 +69,10 @@ describe('bridge script', () => {
       'desktop:mark-sale-failed': (call) => call.args[0],
     });
     await expect(page.run('xoltaDesktop.switchMode("offline")')).resolves.toEqual({ connected: false, online: false, mode: 'offline' });
-    await expect(page.run('xoltaDesktop.markSaleSynced(4, { id: 9, receipt_number: "R-1" })')).resolves.toEqual({ id: 4, sale: { id: 9, receipt_number: 'R-1' } });
+    await expect(page.run('xoltaDesktop.markSaleSynced(4, { id: 9, receipt_number: "R-1" })')).resolves.toEqual({
+      id: 4,
+      sale: { id: 9, receipt_number: 'R-1' },
+    });
     await expect(page.run('xoltaDesktop.markSaleFailed("5", "Gone")')).resolves.toEqual({ id: '5', message: 'Gone' });
     expect(page.calls.map((call) => call.channel)).toEqual(['desktop:switch-mode', 'desktop:mark-sale-synced', 'desktop:mark-sale-failed']);
   });
@@ -73,7 +89,9 @@ describe('bridge script', () => {
 
   it('refuses arguments that cannot cross before anything is sent', async () => {
     const page = loadBridge(['apiRequest'], { 'desktop:api-request': () => 'sent' });
-    const message = await page.run<Promise<string>>('(() => { const a = {}; a.a = a; return xoltaDesktop.apiRequest(a).catch((error) => error.message); })()');
+    const message = await page.run<Promise<string>>(
+      '(() => { const a = {}; a.a = a; return xoltaDesktop.apiRequest(a).catch((error) => error.message); })()',
+    );
     expect(message).toBe("Error invoking remote method 'desktop:api-request': Error: The request could not be sent to the desktop host.");
     expect(page.calls).toHaveLength(0);
   });

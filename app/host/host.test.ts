@@ -30,7 +30,11 @@ describe('desktop host', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const logText = () => readFileSync(join(root, 'profile', 'quorvel-desktop', 'logs', 'quorvel-desktop.log'), 'utf8');
-  const logMessages = () => logText().trim().split('\n').map((line) => line.replace(/^\S+ /, ''));
+  const logMessages = () =>
+    logText()
+      .trim()
+      .split('\n')
+      .map((line) => line.replace(/^\S+ /, ''));
 
   function makeHost(areas?: HostAreas): Host {
     return createHost({
@@ -56,13 +60,31 @@ describe('desktop host', () => {
   describe('start-up', () => {
     it('opens online when the server is healthy', async () => {
       const { host, splash, main } = await started(true);
-      expect(splash.options).toMatchObject({ width: 440, height: 250, frame: false, resizable: false, center: true, alwaysOnTop: true, skipTaskbar: true, backgroundColor: '#0f4c3a', show: false });
+      expect(splash.options).toMatchObject({
+        width: 440,
+        height: 250,
+        frame: false,
+        resizable: false,
+        center: true,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        backgroundColor: '#0f4c3a',
+        show: false,
+      });
       expect(splash.loads).toEqual([{ path: join(root, 'app', 'host', 'splash.html') }]);
       expect(splash.pageCalls).toEqual([
         { name: 'setSplashStatus', args: ['Opening the local offline database...'] },
         { name: 'setSplashStatus', args: ['Checking the Quorvel server...'] },
       ]);
-      expect(main.options).toMatchObject({ title: 'Quorvel', width: 1440, height: 900, minWidth: 1024, minHeight: 700, backgroundColor: '#f4f7f5', show: false });
+      expect(main.options).toMatchObject({
+        title: 'Quorvel',
+        width: 1440,
+        height: 900,
+        minWidth: 1024,
+        minHeight: 700,
+        backgroundColor: '#f4f7f5',
+        show: false,
+      });
       expect(main.options.preload).toContain('xoltaDesktop');
       expect(main.loads).toEqual([{ path: join(root, 'dist', 'renderer', 'index.html'), hash: 'online' }]);
       expect(splash.destroyed).toBe(true);
@@ -81,7 +103,11 @@ describe('desktop host', () => {
 
     it('opens the Offline POS when the server cannot be reached', async () => {
       const { host, splash, main } = await started(false);
-      expect(splash.pageCalls.map((call) => call.args[0])).toEqual(['Opening the local offline database...', 'Checking the Quorvel server...', 'Starting Offline POS...']);
+      expect(splash.pageCalls.map((call) => call.args[0])).toEqual([
+        'Opening the local offline database...',
+        'Checking the Quorvel server...',
+        'Starting Offline POS...',
+      ]);
       expect(main.loads).toEqual([{ path: join(root, 'dist', 'renderer', 'index.html'), hash: 'offline' }]);
       expect(host.desktopStatus()).toEqual({ connected: false, online: false, mode: 'offline' });
       expect(logMessages().slice(2)).toEqual([
@@ -137,7 +163,12 @@ describe('desktop host', () => {
       });
       expect(calls).toEqual(['store true', 'printing']);
       expect(main.options.preload).toContain('"getBootstrap"');
-      await expect(shell.invoke(main, 'desktop:get-bootstrap')).resolves.toEqual({ connected: false, online: false, mode: 'offline', ready: false });
+      await expect(shell.invoke(main, 'desktop:get-bootstrap')).resolves.toEqual({
+        connected: false,
+        online: false,
+        mode: 'offline',
+        ready: false,
+      });
       await host.quit();
       expect(calls).toContain('store closed');
       expect(shell.quitCalls).toBe(1);
@@ -149,15 +180,95 @@ describe('desktop host', () => {
     // name, starts online, server healthy during the call, channel, argument, then connected/mode, pushes, refusal
     it.each<Row>([
       ['switch to offline from online', true, true, 'desktop:switch-mode', 'offline', false, { connected: true, mode: 'offline' }, 1, null],
-      ['switch to offline while offline', false, false, 'desktop:switch-mode', 'offline', false, { connected: false, mode: 'offline' }, 0, null],
-      ['switch to online, server healthy', false, true, 'desktop:switch-mode', 'online', true, { connected: true, mode: 'online' }, 1, null],
-      ['switch to online, server down', false, false, 'desktop:switch-mode', 'online', true, { connected: false, mode: 'offline' }, 1, ONLINE_REFUSED],
-      ['switch to an unknown mode', true, true, 'desktop:switch-mode', 'sideways', false, { connected: true, mode: 'online' }, 0, 'Unknown desktop mode.'],
-      ['switch with no text', false, false, 'desktop:switch-mode', { mode: 'online' }, false, { connected: false, mode: 'offline' }, 0, 'Unknown desktop mode.'],
+      [
+        'switch to offline while offline',
+        false,
+        false,
+        'desktop:switch-mode',
+        'offline',
+        false,
+        { connected: false, mode: 'offline' },
+        0,
+        null,
+      ],
+      [
+        'switch to online, server healthy',
+        false,
+        true,
+        'desktop:switch-mode',
+        'online',
+        true,
+        { connected: true, mode: 'online' },
+        1,
+        null,
+      ],
+      [
+        'switch to online, server down',
+        false,
+        false,
+        'desktop:switch-mode',
+        'online',
+        true,
+        { connected: false, mode: 'offline' },
+        1,
+        ONLINE_REFUSED,
+      ],
+      [
+        'switch to an unknown mode',
+        true,
+        true,
+        'desktop:switch-mode',
+        'sideways',
+        false,
+        { connected: true, mode: 'online' },
+        0,
+        'Unknown desktop mode.',
+      ],
+      [
+        'switch with no text',
+        false,
+        false,
+        'desktop:switch-mode',
+        { mode: 'online' },
+        false,
+        { connected: false, mode: 'offline' },
+        0,
+        'Unknown desktop mode.',
+      ],
       ['open online, server healthy', false, true, 'desktop:open-online', undefined, true, { connected: true, mode: 'online' }, 1, null],
-      ['open online, server down', false, false, 'desktop:open-online', undefined, true, { connected: false, mode: 'offline' }, 1, ONLINE_REFUSED],
-      ['check while offline, server back', false, true, 'desktop:check-connectivity', undefined, true, { connected: true, mode: 'offline' }, 1, null],
-      ['check while online, server gone', true, false, 'desktop:check-connectivity', undefined, true, { connected: false, mode: 'online' }, 1, null],
+      [
+        'open online, server down',
+        false,
+        false,
+        'desktop:open-online',
+        undefined,
+        true,
+        { connected: false, mode: 'offline' },
+        1,
+        ONLINE_REFUSED,
+      ],
+      [
+        'check while offline, server back',
+        false,
+        true,
+        'desktop:check-connectivity',
+        undefined,
+        true,
+        { connected: true, mode: 'offline' },
+        1,
+        null,
+      ],
+      [
+        'check while online, server gone',
+        true,
+        false,
+        'desktop:check-connectivity',
+        undefined,
+        true,
+        { connected: false, mode: 'online' },
+        1,
+        null,
+      ],
     ])('%s', async (_name, startOnline, serverHealthy, channel, argument, checks, after, pushes, refusal) => {
       const { host, main } = await started(startOnline);
       main.sent.length = 0;
@@ -194,9 +305,13 @@ describe('desktop host', () => {
     it('applies a theme only for the main window page and a valid theme', async () => {
       const { main } = await started(true);
       const splashLike = await shell.createWindow({ title: 'other', width: 1, height: 1, backgroundColor: '#000000', show: true });
-      await expect(shell.invoke(splashLike, 'desktop:apply-theme', { mode: 'dark', background: '#102030' })).rejects.toThrow("Error invoking remote method 'desktop:apply-theme': Error: Invalid theme sender.");
+      await expect(shell.invoke(splashLike, 'desktop:apply-theme', { mode: 'dark', background: '#102030' })).rejects.toThrow(
+        "Error invoking remote method 'desktop:apply-theme': Error: Invalid theme sender.",
+      );
       for (const theme of [{ mode: 'dark', background: '#FFF' }, { mode: 'sepia', background: '#102030' }, undefined]) {
-        await expect(shell.invoke(main, 'desktop:apply-theme', theme)).rejects.toThrow("Error invoking remote method 'desktop:apply-theme': Error: Invalid application theme.");
+        await expect(shell.invoke(main, 'desktop:apply-theme', theme)).rejects.toThrow(
+          "Error invoking remote method 'desktop:apply-theme': Error: Invalid application theme.",
+        );
       }
       expect([shell.themeSource, main.background]).toEqual(['system', '#f4f7f5']);
       await expect(shell.invoke(main, 'desktop:apply-theme', { mode: 'dark', background: '#102030' })).resolves.toBe(true);
@@ -211,7 +326,9 @@ describe('desktop host', () => {
 
     it('refuses channels nobody registered in the remote-method form', async () => {
       const { main } = await started(true);
-      await expect(shell.invoke(main, 'desktop:get-bootstrap')).rejects.toThrow("Error invoking remote method 'desktop:get-bootstrap': Error: No handler registered for 'desktop:get-bootstrap'");
+      await expect(shell.invoke(main, 'desktop:get-bootstrap')).rejects.toThrow(
+        "Error invoking remote method 'desktop:get-bootstrap': Error: No handler registered for 'desktop:get-bootstrap'",
+      );
     });
 
     it('keeps the page on app files and sends web addresses of new windows to the browser', async () => {
@@ -219,7 +336,8 @@ describe('desktop host', () => {
       expect(main.navigate('https://app.fake.invalid/index.html#online')).toBe(true);
       expect(main.navigate('https://example.com/')).toBe(false);
       expect(main.navigate('file:///etc/passwd')).toBe(false);
-      for (const url of ['https://example.com/a', 'http://example.com/b', 'mailto:a@b.c', 'file:///etc/passwd', 'javascript:alert(1)']) main.openHandler(url);
+      for (const url of ['https://example.com/a', 'http://example.com/b', 'mailto:a@b.c', 'file:///etc/passwd', 'javascript:alert(1)'])
+        main.openHandler(url);
       expect(shell.opened).toEqual(['https://example.com/a', 'http://example.com/b']);
     });
 

@@ -7,7 +7,15 @@ import { registerIpc, type IpcHandlerMap } from './ipc.js';
 import { createLogWriter, type LogWriter, type WriteLog } from './log.js';
 import { createMainWindow, loadBundledRenderer } from './main-window.js';
 import { createModeController, modeHandlers, type ModeController } from './mode.js';
-import { checkServer as runtimeCheckServer, ensureRuntimeFiles, healthUrl, readServerUrl, resolveDesktopIconPath, resolveRuntimePaths, type RuntimePaths } from './runtime.js';
+import {
+  checkServer as runtimeCheckServer,
+  ensureRuntimeFiles,
+  healthUrl,
+  readServerUrl,
+  resolveDesktopIconPath,
+  resolveRuntimePaths,
+  type RuntimePaths,
+} from './runtime.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import { createSplash, splashStatus } from './splash.js';
 import { themeHandlers } from './theme.js';
@@ -133,16 +141,31 @@ export function createHost(options: HostOptions): Host {
       log.setPath(resolved.logPath);
       // Whoever started the app (npm start, a terminal) learns where to look when something goes wrong.
       process.stdout.write(`Quorvel Desktop log: ${resolved.logPath}\n`);
-      if (files.setAsidePath) writeLog('WARN', 'The device configuration file was unreadable and was kept aside', { path: files.setAsidePath });
+      if (files.setAsidePath)
+        writeLog('WARN', 'The device configuration file was unreadable and was kept aside', { path: files.setAsidePath });
       serverUrl = readServerUrl(resolved, options.env ?? process.env);
-      writeLog('INFO', 'Quorvel Desktop starting', { version: options.version, packaged: shell.isPackaged, serverUrl, databasePath: resolved.databasePath });
+      writeLog('INFO', 'Quorvel Desktop starting', {
+        version: options.version,
+        packaged: shell.isPackaged,
+        serverUrl,
+        databasePath: resolved.databasePath,
+      });
 
       apiClient = createDesktopApiClient({
-        serverUrl, fetchImpl: shell.fetch, getCookies: () => shell.cookies, onReachability: (reachable) => mode?.noteServerReachable(reachable),
+        serverUrl,
+        fetchImpl: shell.fetch,
+        getCookies: () => shell.cookies,
+        onReachability: (reachable) => mode?.noteServerReachable(reachable),
       });
       mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
       const context: HostAreaContext = {
-        shell, paths: resolved, serverUrl, writeLog, getMainWindow, desktopStatus, resourcesPath: options.resourcesPath,
+        shell,
+        paths: resolved,
+        serverUrl,
+        writeLog,
+        getMainWindow,
+        desktopStatus,
+        resourcesPath: options.resourcesPath,
       };
 
       // Step 6: the offline store. Its area module plugs in here.

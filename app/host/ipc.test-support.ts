@@ -8,7 +8,9 @@ type Handlers = { readonly [M in DesktopMethod]?: DesktopHandler<M> };
 
 /** Each handler by its channel: takes the channel's raw value, answers what the handler answers. */
 export type ChannelCallers<H extends Handlers> = {
-  readonly [M in keyof H & DesktopMethod as (typeof DESKTOP_CHANNELS)[M]]: (value?: unknown) => H[M] extends (...args: never[]) => infer R ? R : never;
+  readonly [M in keyof H & DesktopMethod as (typeof DESKTOP_CHANNELS)[M]]: (
+    value?: unknown,
+  ) => H[M] extends (...args: never[]) => infer R ? R : never;
 };
 
 export function channelCallers<H extends Handlers>(handlers: H, sender?: ShellWindow): ChannelCallers<H> {

@@ -20,7 +20,11 @@ describe('registerIpc', () => {
 
   it.each([
     ['a member outside the table', [{ formatDisk: () => 0 }], 'The member formatDisk is not in the desktop channel table.'],
-    ['a member registered twice', [{ switchMode: () => STATUS }, { switchMode: () => STATUS }], 'The channel desktop:switch-mode is registered twice.'],
+    [
+      'a member registered twice',
+      [{ switchMode: () => STATUS }, { switchMode: () => STATUS }],
+      'The channel desktop:switch-mode is registered twice.',
+    ],
   ])('refuses %s', (_name, areas, message) => {
     expect(() => registerIpc(new FakeShell(), areas as never)).toThrow(message);
   });
@@ -54,7 +58,14 @@ describe('registerIpc', () => {
       return null as never;
     };
     registerIpc(shell, [
-      { retryFailedSale: answer, markSaleSynced: answer, createOfflineSale: answer, printReceipt: answer, applyTheme: answer, apiRequest: answer },
+      {
+        retryFailedSale: answer,
+        markSaleSynced: answer,
+        createOfflineSale: answer,
+        printReceipt: answer,
+        applyTheme: answer,
+        apiRequest: answer,
+      },
     ]);
     await expect(shell.invoke(sender(), channel, argument)).rejects.toThrow(`Error invoking remote method '${channel}': Error: ${message}`);
     expect(ran).toBe(false);

@@ -24,7 +24,9 @@ describe('log line format', () => {
   it('survives details that cannot be serialised', () => {
     const circular: Record<string, unknown> = { a: 1 };
     circular.self = circular;
-    expect(formatLogLine(TIME, 'INFO', 'x', { circular, big: 10n })).toBe('2026-01-02T03:04:05.067Z [INFO] x {"circular":{"a":1,"self":"[circular]"},"big":"10"}\n');
+    expect(formatLogLine(TIME, 'INFO', 'x', { circular, big: 10n })).toBe(
+      '2026-01-02T03:04:05.067Z [INFO] x {"circular":{"a":1,"self":"[circular]"},"big":"10"}\n',
+    );
   });
 });
 
@@ -46,7 +48,12 @@ describe('secrets never reach the log', () => {
   });
 
   it('leaves ordinary fields alone', () => {
-    expect(redactSecrets({ mode: 'offline', spinner: 'x', mapping: 1, url: 'http://h/api/health' })).toEqual({ mode: 'offline', spinner: 'x', mapping: 1, url: 'http://h/api/health' });
+    expect(redactSecrets({ mode: 'offline', spinner: 'x', mapping: 1, url: 'http://h/api/health' })).toEqual({
+      mode: 'offline',
+      spinner: 'x',
+      mapping: 1,
+      url: 'http://h/api/health',
+    });
   });
 });
 
@@ -64,7 +71,9 @@ describe('log writer', () => {
     log.setPath(path);
     log.writeLog('INFO', 'one');
     log.writeLog('WARN', 'two', { connected: false });
-    expect(readFileSync(path, 'utf8')).toBe('2026-01-02T03:04:05.067Z [INFO] one\n2026-01-02T03:04:05.067Z [WARN] two {"connected":false}\n');
+    expect(readFileSync(path, 'utf8')).toBe(
+      '2026-01-02T03:04:05.067Z [INFO] one\n2026-01-02T03:04:05.067Z [WARN] two {"connected":false}\n',
+    );
   });
 
   it('never fails its caller when the file cannot be written', () => {

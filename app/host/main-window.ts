@@ -38,14 +38,19 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindo
   window.on('ready-to-show', deps.onReadyToShow);
   window.setWindowOpenHandler((url) => {
     if (!isWebUrl(url)) return;
-    shell.openExternal(url).catch((error: unknown) => writeLog('WARN', 'Opening a link in the browser failed', { message: error instanceof Error ? error.message : String(error) }));
+    shell
+      .openExternal(url)
+      .catch((error: unknown) =>
+        writeLog('WARN', 'Opening a link in the browser failed', { message: error instanceof Error ? error.message : String(error) }),
+      );
   });
   window.setNavigationGuard((url) => shell.isAppUrl(url));
   window.on('did-finish-load', () => writeLog('INFO', 'Renderer loaded', { mode: deps.getMode() }));
   window.on('did-fail-load', (failure) => writeLog('ERROR', 'Renderer failed to load', { ...failure, mode: deps.getMode() }));
   window.on('render-process-gone', (details) => writeLog('ERROR', 'Renderer process exited', details));
   window.on('console-message', ({ level, message, line, sourceId }) => {
-    if (level === 'error' || level === 'warning') writeLog(level === 'error' ? 'ERROR' : 'WARN', 'Renderer console message', { message, line, sourceId });
+    if (level === 'error' || level === 'warning')
+      writeLog(level === 'error' ? 'ERROR' : 'WARN', 'Renderer console message', { message, line, sourceId });
   });
   return window;
 }

@@ -30,7 +30,7 @@ export interface ModeController {
 // A requested mode is logged as given, but never more than a short text of it.
 function describeRequested(value: unknown): unknown {
   if (typeof value === 'string') return value.length > 40 ? `${value.slice(0, 40)}...` : value;
-  return value === null || value === undefined ? value ?? null : `(${typeof value})`;
+  return value === null || value === undefined ? (value ?? null) : `(${typeof value})`;
 }
 
 export function createModeController(deps: ModeDeps): ModeController {
@@ -83,7 +83,9 @@ export function createModeController(deps: ModeDeps): ModeController {
     noteServerReachable(reachable) {
       if (connected === reachable) return;
       connected = reachable;
-      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', { serverUrl: deps.serverUrl });
+      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', {
+        serverUrl: deps.serverUrl,
+      });
       // A lost server is pushed only to the Offline POS: an online window keeps its screen (a failed
       // request must not throw away a cart) and the status travels with the next push. A server that
       // answers again is news everywhere.

@@ -2,7 +2,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkServer, ensureRuntimeFiles, readServerUrl, resolveDesktopIconPath, resolveRuntimePaths, type HealthResult, type RuntimePaths } from './runtime.js';
+import {
+  checkServer,
+  ensureRuntimeFiles,
+  readServerUrl,
+  resolveDesktopIconPath,
+  resolveRuntimePaths,
+  type HealthResult,
+  type RuntimePaths,
+} from './runtime.js';
 import { manualDeadline, startPeer, type LoopbackPeer } from './test-support.js';
 
 describe('runtime paths and files', () => {
@@ -21,7 +29,9 @@ describe('runtime paths and files', () => {
       configPath: join(dir, 'quorvel-desktop', 'config', 'device.json'),
       frontendDist: '/repo/dist/renderer',
     });
-    expect(resolveRuntimePaths({ projectRoot: '/repo', resourcesPath: '/res', userData: '/u', isPackaged: true }).frontendDist).toBe('/res/renderer');
+    expect(resolveRuntimePaths({ projectRoot: '/repo', resourcesPath: '/res', userData: '/u', isPackaged: true }).frontendDist).toBe(
+      '/res/renderer',
+    );
   });
 
   it('creates the folders and a configuration holding a JSON object, and keeps a valid one', () => {
@@ -34,14 +44,20 @@ describe('runtime paths and files', () => {
     expect(readFileSync(paths.configPath, 'utf8')).toBe('{"printerName":"Front"}');
   });
 
-  it.each([['broken JSON', '{"printerName":'], ['an array', '[1,2]']])('sets aside a configuration holding %s instead of overwriting it', (_name, content) => {
+  it.each([
+    ['broken JSON', '{"printerName":'],
+    ['an array', '[1,2]'],
+  ])('sets aside a configuration holding %s instead of overwriting it', (_name, content) => {
     mkdirSync(join(dir, 'quorvel-desktop', 'config'), { recursive: true });
     writeFileSync(paths.configPath, content);
     const report = ensureRuntimeFiles(paths, () => new Date(Date.UTC(2026, 0, 1)));
     expect(report.setAsidePath).toBe(`${paths.configPath}.unreadable-2026-01-01T00-00-00-000Z`);
     expect(readFileSync(report.setAsidePath!, 'utf8')).toBe(content);
     expect(JSON.parse(readFileSync(paths.configPath, 'utf8'))).toEqual({});
-    expect(readdirSync(join(dir, 'quorvel-desktop', 'config')).sort()).toEqual(['device.json', 'device.json.unreadable-2026-01-01T00-00-00-000Z']);
+    expect(readdirSync(join(dir, 'quorvel-desktop', 'config')).sort()).toEqual([
+      'device.json',
+      'device.json.unreadable-2026-01-01T00-00-00-000Z',
+    ]);
   });
 
   it.each([
@@ -67,7 +83,9 @@ describe('runtime paths and files', () => {
   it('finds the icon of the development and the installed build', () => {
     expect(resolveDesktopIconPath({ isPackaged: false, projectRoot: '/repo', resourcesPath: '/res' })).toBe('/repo/app/branding/icon.png');
     expect(resolveDesktopIconPath({ isPackaged: true, projectRoot: '/repo', resourcesPath: '/res' })).toBe('/res/branding/icon.png');
-    expect(existsSync(resolveDesktopIconPath({ isPackaged: false, projectRoot: join(import.meta.dirname, '..', '..'), resourcesPath: '' }))).toBe(true);
+    expect(
+      existsSync(resolveDesktopIconPath({ isPackaged: false, projectRoot: join(import.meta.dirname, '..', '..'), resourcesPath: '' })),
+    ).toBe(true);
   });
 });
 
@@ -87,7 +105,12 @@ describe('server health check', () => {
   it.each([
     ['healthy', 200, '{"status":"ok"}', { ok: true, status: 200 }],
     ['unavailable', 503, '{"status":"unavailable"}', { ok: false, status: 503, error: 'HTTP 503' }],
-    ['200 without status ok', 200, '<html>proxy page</html>', { ok: false, status: 200, error: 'The health answer did not report status ok.' }],
+    [
+      '200 without status ok',
+      200,
+      '<html>proxy page</html>',
+      { ok: false, status: 200, error: 'The health answer did not report status ok.' },
+    ],
   ])('%s', async (_name, status, body, result) => {
     peer = await startPeer((_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body));
     const outcome = await check(`${peer.url}/`);

@@ -93,7 +93,8 @@ export function readServerUrl(paths: RuntimePaths, env: NodeJS.ProcessEnv = proc
   } catch {
     throw new Error(`The Quorvel server address is not a valid web address: ${value}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`The Quorvel server address must start with http:// or https://: ${value}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`The Quorvel server address must start with http:// or https://: ${value}`);
   // The address is logged with every health check, so it must not carry credentials.
   if (url.username || url.password) throw new Error('The Quorvel server address must not contain a user name or password.');
   return value;

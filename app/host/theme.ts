@@ -6,7 +6,11 @@ import type { Shell, ShellWindow } from '../shell/types.js';
 export const INVALID_THEME_SENDER_MESSAGE = 'Invalid theme sender.';
 
 /** Applies the theme; false when the window is gone. A malformed theme is refused. */
-export async function applyWindowTheme(window: ShellWindow | null, nativeTheme: Pick<Shell, 'setNativeThemeSource'>, theme: unknown): Promise<boolean> {
+export async function applyWindowTheme(
+  window: ShellWindow | null,
+  nativeTheme: Pick<Shell, 'setNativeThemeSource'>,
+  theme: unknown,
+): Promise<boolean> {
   const parsed = windowThemeSchema.safeParse(theme);
   if (!parsed.success) throw new Error(INVALID_THEME_MESSAGE);
   if (!window || window.isDestroyed()) return false;

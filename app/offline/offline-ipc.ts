@@ -34,4 +34,3 @@ export function createOfflineHandlers(store: OfflineStore, getStatus: () => Desk
     markSalePending: ({ id, message }) => store.markPending(id, message),
   };
 }
-

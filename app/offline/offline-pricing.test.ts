@@ -51,7 +51,12 @@ describe('priceOfflineSale', () => {
 
   it('prices every line from the cache and ignores the prices the page sent', () => {
     const priced = priceOfflineSale(
-      sale({ items: [{ product_id: '1', quantity: 1.5, unit_price: 1, product_name: 'Forged' }, { product_id: 2, quantity: 2 }] }),
+      sale({
+        items: [
+          { product_id: '1', quantity: 1.5, unit_price: 1, product_name: 'Forged' },
+          { product_id: 2, quantity: 2 },
+        ],
+      }),
       METHODS,
       find,
     );
@@ -64,17 +69,37 @@ describe('priceOfflineSale', () => {
 
   it('rounds each line by itself, as the server records the sale', () => {
     const weighed = catalogue(product(5, { name: 'Sugar', price: 100, prices: [] }), product(6, { name: 'Gum', price: 1, prices: [] }));
-    const priced = priceOfflineSale(sale({ items: [{ product_id: 5, quantity: 1.255 }, { product_id: 6, quantity: 0.5 }, { product_id: 6, quantity: 0.5, price_type: 'Retail' }] }), METHODS, weighed);
+    const priced = priceOfflineSale(
+      sale({
+        items: [
+          { product_id: 5, quantity: 1.255 },
+          { product_id: 6, quantity: 0.5 },
+          { product_id: 6, quantity: 0.5, price_type: 'Retail' },
+        ],
+      }),
+      METHODS,
+      weighed,
+    );
     expect(priced).toMatchObject({ line_totals: [126, 1, 1], subtotal: 128, total: 128 });
   });
 
   it('keeps quantities in thousandths, as the server records them and the receipt prints them', () => {
-    const priced = priceOfflineSale(sale({ items: [
-      { product_id: 1, quantity: 0.0045 },
-      { product_id: 1, quantity: 2.675 + 1, foc_quantity: 1.2344 },
-      { product_id: 1, quantity: 0.0004, foc_quantity: 1 },
-    ] }), METHODS, find);
-    expect(priced.items.map((item) => [item.quantity, item.foc_quantity])).toEqual([[0.005, 0], [3.675, 1.234], [0, 1]]);
+    const priced = priceOfflineSale(
+      sale({
+        items: [
+          { product_id: 1, quantity: 0.0045 },
+          { product_id: 1, quantity: 2.675 + 1, foc_quantity: 1.2344 },
+          { product_id: 1, quantity: 0.0004, foc_quantity: 1 },
+        ],
+      }),
+      METHODS,
+      find,
+    );
+    expect(priced.items.map((item) => [item.quantity, item.foc_quantity])).toEqual([
+      [0.005, 0],
+      [3.675, 1.234],
+      [0, 1],
+    ]);
     expect(priced).toMatchObject({ line_totals: [5, 3675, 0], total: 3680 });
   });
 
@@ -105,15 +130,43 @@ describe('priceOfflineSale', () => {
 
   it.each<[string, Partial<OfflineSaleInput>, string]>([
     ['an empty cart', { items: [] }, 'Add at least one product to the cart.'],
-    ['credit, whatever the settings', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'Credit' }, 'Choose a cached payment method.'],
+    [
+      'credit, whatever the settings',
+      { items: [{ product_id: 1, quantity: 1 }], payment_method: 'Credit' },
+      'Choose a cached payment method.',
+    ],
     ['a method outside the cache', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'Visa' }, 'Choose a cached payment method.'],
     ['an unknown product', { items: [{ product_id: 99, quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
-    ['a product id that is no number', { items: [{ product_id: 'one', quantity: 1 }] }, 'A cart product is no longer available in the offline cache.'],
-    ['zero quantities', { items: [{ product_id: 1, quantity: 0, foc_quantity: 0 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
-    ['quantities too fine to keep', { items: [{ product_id: 1, quantity: 0.0004, foc_quantity: 0.0001 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
-    ['a negative quantity', { items: [{ product_id: 1, quantity: -1, foc_quantity: 3 }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
-    ['a quantity that is no number', { items: [{ product_id: 1, quantity: 'two' }] }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
-    ['Wholesale without a Wholesale row', { items: [{ product_id: 2, quantity: 1, price_type: 'Wholesale' }] }, 'No cached Wholesale price exists for Tea.'],
+    [
+      'a product id that is no number',
+      { items: [{ product_id: 'one', quantity: 1 }] },
+      'A cart product is no longer available in the offline cache.',
+    ],
+    [
+      'zero quantities',
+      { items: [{ product_id: 1, quantity: 0, foc_quantity: 0 }] },
+      'Every item requires a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'quantities too fine to keep',
+      { items: [{ product_id: 1, quantity: 0.0004, foc_quantity: 0.0001 }] },
+      'Every item requires a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'a negative quantity',
+      { items: [{ product_id: 1, quantity: -1, foc_quantity: 3 }] },
+      'Every item requires a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'a quantity that is no number',
+      { items: [{ product_id: 1, quantity: 'two' }] },
+      'Every item requires a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'Wholesale without a Wholesale row',
+      { items: [{ product_id: 2, quantity: 1, price_type: 'Wholesale' }] },
+      'No cached Wholesale price exists for Tea.',
+    ],
     ['a negative cached price', { items: [{ product_id: 3, quantity: 1 }] }, 'No cached Retail price exists for Rice.'],
     ['a discount that is no number', { items: [{ product_id: 1, quantity: 1 }], discount: 'ten' }, 'Invalid discount.'],
   ])('refuses %s', (_label, input, message) => {
@@ -123,7 +176,16 @@ describe('priceOfflineSale', () => {
   it('reports the cart before the payment method and the first bad line first', () => {
     expect(() => priceOfflineSale(sale({ items: [], payment_method: 'Visa' }), METHODS, find)).toThrow('Add at least one product');
     expect(() =>
-      priceOfflineSale(sale({ items: [{ product_id: 99, quantity: 1 }, { product_id: 1, quantity: 0 }] }), METHODS, find),
+      priceOfflineSale(
+        sale({
+          items: [
+            { product_id: 99, quantity: 1 },
+            { product_id: 1, quantity: 0 },
+          ],
+        }),
+        METHODS,
+        find,
+      ),
     ).toThrow('A cart product is no longer available');
   });
 

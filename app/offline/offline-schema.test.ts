@@ -30,7 +30,13 @@ describe('offline schema version 1', () => {
     old.close();
 
     const store = new OfflineStore(db.path, { clock: () => new Date('2026-02-01T00:00:00.000Z') });
-    expect(store.saleById(1)).toMatchObject({ uuid: 'u-1', business_id: 3, status: 'pending', attempt_count: 1, updated_at: '2026-02-01T00:00:00.000Z' });
+    expect(store.saleById(1)).toMatchObject({
+      uuid: 'u-1',
+      business_id: 3,
+      status: 'pending',
+      attempt_count: 1,
+      updated_at: '2026-02-01T00:00:00.000Z',
+    });
     store.close();
 
     const raw = new Database(db.path);

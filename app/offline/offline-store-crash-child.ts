@@ -28,9 +28,7 @@ if (mode === 'sale') {
 } else if (mode === 'replace-midway') {
   // Records large enough that the rows written before the kill overflow SQLite's page cache into the WAL.
   const description = 'A long product description. '.repeat(24);
-  const products: CachedProduct[] = Array.from({ length: MIDWAY_PRODUCTS }, (_, index) =>
-    product(1000 + index, { description }),
-  );
+  const products: CachedProduct[] = Array.from({ length: MIDWAY_PRODUCTS }, (_, index) => product(1000 + index, { description }));
   // Serialising this product's record runs inside the transaction, after the earlier rows went in.
   products[KILL_AT_PRODUCT].toJSON = () => {
     report({ midway: true });

@@ -81,7 +81,11 @@ describe('opening the offline database', () => {
 
 describe('replacing the product cache', () => {
   it('stores active products with their search text, the session, settings and sync time', () => {
-    const answer = cacheProducts(1, [product(1), product(2, { is_active: false }), product(3, { sku: null, barcode: undefined, name: 'Green TEA' })]);
+    const answer = cacheProducts(1, [
+      product(1),
+      product(2, { is_active: false }),
+      product(3, { sku: null, barcode: undefined, name: 'Green TEA' }),
+    ]);
     expect(answer).toMatchObject({ online: true, cache_ready: true, pending_count: 0, failed_count: 0, queue_business_id: null });
     expect(answer.last_product_sync).toMatch(/^2026-01-02T03:04:\d\d\.678Z$/);
     expect(answer.session).toEqual({
@@ -117,11 +121,27 @@ describe('replacing the product cache', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a session without a business id', { ...cacheInput(1, []), session: { ...sessionFor(1), business: {} } }, 'A valid online session is required to cache offline data.'],
-    ['a session without a user', { ...cacheInput(1, []), session: { ...sessionFor(1), user: null } }, 'A valid online session is required to cache offline data.'],
+    [
+      'a session without a business id',
+      { ...cacheInput(1, []), session: { ...sessionFor(1), business: {} } },
+      'A valid online session is required to cache offline data.',
+    ],
+    [
+      'a session without a user',
+      { ...cacheInput(1, []), session: { ...sessionFor(1), user: null } },
+      'A valid online session is required to cache offline data.',
+    ],
     ['no session at all', { products: [] }, 'A valid online session is required to cache offline data.'],
-    ['a user without Sell permission', { ...cacheInput(1, []), session: sessionFor(1, 10, ['products']) }, 'This user does not have Sell permission.'],
-    ['permissions that are no list', { ...cacheInput(1, []), session: { ...sessionFor(1), permissions: 'sell' } }, 'This user does not have Sell permission.'],
+    [
+      'a user without Sell permission',
+      { ...cacheInput(1, []), session: sessionFor(1, 10, ['products']) },
+      'This user does not have Sell permission.',
+    ],
+    [
+      'permissions that are no list',
+      { ...cacheInput(1, []), session: { ...sessionFor(1), permissions: 'sell' } },
+      'This user does not have Sell permission.',
+    ],
     ['products that are no list', { ...cacheInput(1, []), products: { 1: product(1) } }, 'Product cache must be an array.'],
     ['a product without an id', cacheInput(1, [product(7), { name: 'No id' }]), 'Invalid product id.'],
     ['a product id of letters', cacheInput(1, [{ ...product(7), id: 'seven' }]), 'Invalid product id.'],
@@ -262,7 +282,9 @@ describe('the offline data', () => {
   });
 
   it('is refused before any cache was downloaded', () => {
-    expect(() => call['desktop:get-offline-data']()).toThrow('Offline POS is unavailable until an authorized product cache has been downloaded.');
+    expect(() => call['desktop:get-offline-data']()).toThrow(
+      'Offline POS is unavailable until an authorized product cache has been downloaded.',
+    );
   });
 });
 
@@ -310,9 +332,17 @@ describe('creating an offline sale', () => {
     ['an empty cart', { items: [], payment_method: 'Cash' }, 'Add at least one product to the cart.'],
     ['items that are no list', { items: 'p1', payment_method: 'Cash' }, 'Add at least one product to the cart.'],
     ['a credit sale', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'Credit' }, 'Choose a cached payment method.'],
-    ['a product gone from the cache', { items: [{ product_id: 9, quantity: 1 }], payment_method: 'Cash' }, 'A cart product is no longer available in the offline cache.'],
+    [
+      'a product gone from the cache',
+      { items: [{ product_id: 9, quantity: 1 }], payment_method: 'Cash' },
+      'A cart product is no longer available in the offline cache.',
+    ],
     ['a cart item that is no record', { items: [7], payment_method: 'Cash' }, 'Invalid cart item.'],
-    ['a quantity that is a record', { items: [{ product_id: 1, quantity: { n: 1 } }], payment_method: 'Cash' }, 'Every item requires a paid quantity or FOC quantity greater than zero.'],
+    [
+      'a quantity that is a record',
+      { items: [{ product_id: 1, quantity: { n: 1 } }], payment_method: 'Cash' },
+      'Every item requires a paid quantity or FOC quantity greater than zero.',
+    ],
     ['no sale at all', null, 'Invalid offline sale.'],
   ])('refuses %s and stores nothing', (_label, input, message) => {
     cacheProducts(1);
@@ -335,7 +365,10 @@ describe('listing offline sales', () => {
   it('gives the asked statuses oldest first, ignoring unknown ones, and everything else newest first', () => {
     const [a, b, c] = [sell(), sell(), sell()];
     call['desktop:mark-sale-failed']({ id: b.id, message: 'x' });
-    expect(call['desktop:list-offline-sales']({ statuses: ['pending', 'archived'], limit: 2000 }).map((sale) => sale.id)).toEqual([a.id, c.id]);
+    expect(call['desktop:list-offline-sales']({ statuses: ['pending', 'archived'], limit: 2000 }).map((sale) => sale.id)).toEqual([
+      a.id,
+      c.id,
+    ]);
     expect(call['desktop:list-offline-sales']({ statuses: ['archived'] }).map((sale) => sale.id)).toEqual([c.id, b.id, a.id]);
     expect(call['desktop:list-offline-sales']({ limit: 2000 }).map((sale) => sale.id)).toEqual([c.id, b.id, a.id]);
     expect(call['desktop:list-offline-sales'](null).map((sale) => sale.id)).toEqual([c.id, b.id, a.id]);

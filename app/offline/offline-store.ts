@@ -26,8 +26,7 @@ export const DEFAULT_SALE_LIST_LIMIT = 500;
 export const MAX_SALE_LIST_LIMIT = 2000;
 export const MAX_ERROR_MESSAGE_CHARS = 1000;
 export const CACHE_NOT_READY_MESSAGE = 'Offline POS is unavailable until an authorized product cache has been downloaded.';
-export const FOREIGN_QUEUE_MESSAGE =
-  'Unsynced sales from another business must be resolved before this device can change businesses.';
+export const FOREIGN_QUEUE_MESSAGE = 'Unsynced sales from another business must be resolved before this device can change businesses.';
 export const FOREIGN_SALE_MESSAGE = 'This offline sale belongs to another business.';
 const SYNC_FAILED_MESSAGE = 'Sync failed';
 const SELL_PERMISSION = 'sell';
@@ -285,15 +284,7 @@ export class OfflineStore {
       paid_amount: priced.total,
       customer_id: null,
     };
-    const result = this.#sql.insertSale.run(
-      uuid,
-      session.business.id,
-      session.user.id,
-      JSON.stringify(payload),
-      priced.total,
-      now,
-      now,
-    );
+    const result = this.#sql.insertSale.run(uuid, session.business.id, session.user.id, JSON.stringify(payload), priced.total, now, now);
     return this.#requireSale(Number(result.lastInsertRowid));
   }
 
@@ -377,17 +368,11 @@ function prepareStatements(db: Database.Database) {
     deleteMeta: db.prepare('DELETE FROM metadata WHERE key = ?'),
     hasProducts: db.prepare('SELECT EXISTS (SELECT 1 FROM products) AS ready'),
     deleteProducts: db.prepare('DELETE FROM products'),
-    insertProduct: db.prepare(
-      'INSERT INTO products (id, name, category, barcode, searchable, payload) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
+    insertProduct: db.prepare('INSERT INTO products (id, name, category, barcode, searchable, payload) VALUES (?, ?, ?, ?, ?, ?)'),
     productById: db.prepare('SELECT id, name, payload FROM products WHERE id = ?'),
     allProducts: db.prepare('SELECT payload FROM products ORDER BY name, id'),
-    oldestOpenBusiness: db.prepare(
-      `SELECT business_id FROM offline_sales WHERE status IN ('pending', 'syncing') ORDER BY id LIMIT 1`,
-    ),
-    openSaleOfOtherBusiness: db.prepare(
-      `SELECT 1 FROM offline_sales WHERE status IN ('pending', 'syncing') AND business_id <> ? LIMIT 1`,
-    ),
+    oldestOpenBusiness: db.prepare(`SELECT business_id FROM offline_sales WHERE status IN ('pending', 'syncing') ORDER BY id LIMIT 1`),
+    openSaleOfOtherBusiness: db.prepare(`SELECT 1 FROM offline_sales WHERE status IN ('pending', 'syncing') AND business_id <> ? LIMIT 1`),
     countsForBusiness: db.prepare(
       `SELECT status, COUNT(*) AS count FROM offline_sales
        WHERE business_id = ? AND status IN ('pending', 'syncing', 'failed') GROUP BY status`,

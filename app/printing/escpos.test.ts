@@ -33,7 +33,12 @@ describe('command fragments', () => {
 
 describe('rasterCommands', () => {
   it('gives init, one raster block and the default feed for a 576 x 1 bitmap', () => {
-    const bytes = rasterCommands(bitmap(576, 1, (x) => x < 8), 576, 1, {});
+    const bytes = rasterCommands(
+      bitmap(576, 1, (x) => x < 8),
+      576,
+      1,
+      {},
+    );
     expect(hex(bytes.subarray(0, 10))).toBe('1b40' + '1d763000' + '4800' + '0100');
     expect(bytes.length).toBe(2 + 8 + 72 + 3);
     expect(bytes[10]).toBe(0xff);
@@ -41,16 +46,33 @@ describe('rasterCommands', () => {
   });
 
   it('splits 600 rows into raster blocks of 256, 256 and 88', () => {
-    const [receipt] = decodeEscpos(rasterCommands(bitmap(8, 600, () => false), 8, 600, {}));
+    const [receipt] = decodeEscpos(
+      rasterCommands(
+        bitmap(8, 600, () => false),
+        8,
+        600,
+        {},
+      ),
+    );
     expect(receipt.height).toBe(600);
-    const bytes = rasterCommands(bitmap(8, 600, () => false), 8, 600, { feedLines: 0 });
+    const bytes = rasterCommands(
+      bitmap(8, 600, () => false),
+      8,
+      600,
+      { feedLines: 0 },
+    );
     const heads: number[] = [];
     for (let i = 2; i < bytes.length; i += 8 + (bytes[i + 6] | (bytes[i + 7] << 8))) heads.push(bytes[i + 6] | (bytes[i + 7] << 8));
     expect(heads).toEqual([256, 256, 88]);
   });
 
   it('gives two column lines for 30 rows, the second padded with white', () => {
-    const bytes = rasterCommands(bitmap(2, 30, () => true), 2, 30, { imageMode: 'column', feedLines: 0 });
+    const bytes = rasterCommands(
+      bitmap(2, 30, () => true),
+      2,
+      30,
+      { imageMode: 'column', feedLines: 0 },
+    );
     const line1 = '1b2a21' + '0200' + 'ffffff'.repeat(2) + '0a';
     const line2 = '1b2a21' + '0200' + 'fc0000'.repeat(2) + '0a';
     expect(hex(bytes)).toBe('1b40' + '1b3318' + line1 + line2 + '1b32');
@@ -58,7 +80,12 @@ describe('rasterCommands', () => {
 
   it('repeats the whole receipt for each copy, cut included', () => {
     const one = '1b40' + '1d763000' + '0100' + '0100' + '80' + '1b6402' + '1d5601';
-    const bytes = rasterCommands(bitmap(1, 1, () => true), 1, 1, { copies: 2, cut: 'partial', feedLines: 2 });
+    const bytes = rasterCommands(
+      bitmap(1, 1, () => true),
+      1,
+      1,
+      { copies: 2, cut: 'partial', feedLines: 2 },
+    );
     expect(hex(bytes)).toBe(one + one);
   });
 
@@ -88,7 +115,11 @@ describe('rasterCommands', () => {
     const mismatches: string[] = [];
     for (let value = 0; value < 256; value += 5) {
       for (let alpha = 0; alpha < 256; alpha += 15) {
-        for (const [b, g, r] of [[value, value, value], [value, 0, 255 - value], [255 - value, value, 0]]) {
+        for (const [b, g, r] of [
+          [value, value, value],
+          [value, 0, 255 - value],
+          [255 - value, value, 0],
+        ]) {
           const grey = ((b * 0.114 + g * 0.587 + r * 0.299) * alpha) / 255 + 255 - alpha;
           if (Math.abs(grey - 180) < 1e-9) continue; // exactly on the threshold: floats may land either side
           if (isInk(b, g, r, alpha, 180) !== grey < 180) mismatches.push(`${b},${g},${r},${alpha}`);
@@ -120,7 +151,11 @@ describe('sendTcpBytes', () => {
     await sendTcpBytes({ host: 'localhost', port: sink.port }, bytes, { chunkSize: 300, chunkDelayMs: 7 }, { sleep });
     const [job] = await sink.waitForJobs(1);
     expect(Buffer.compare(job.bytes, Buffer.from(bytes))).toBe(0);
-    expect(pauses).toEqual([[7, 300], [7, 600], [7, 900]]);
+    expect(pauses).toEqual([
+      [7, 300],
+      [7, 600],
+      [7, 900],
+    ]);
   });
 
   it('does not pause with a delay of 0', async () => {
@@ -141,22 +176,29 @@ describe('sendTcpBytes', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
     await expect(sendTcpBytes({ host: '127.0.0.1', port }, null, {})).rejects.toThrow(
-      new RegExp(`^ESC/POS TCP 127\\.0\\.0\\.1:${port}: connect ECONNREFUSED .*\\. Check connection and printer output before retrying; no automatic retry was made\\.$`),
+      new RegExp(
+        `^ESC/POS TCP 127\\.0\\.0\\.1:${port}: connect ECONNREFUSED .*\\. Check connection and printer output before retrying; no automatic retry was made\\.$`,
+      ),
     );
   });
 
   it('reports a printer that hangs up in mid-transfer', async () => {
     sink.dropAfter(100);
     const sleep = () => new Promise<void>((r) => setTimeout(r, 20));
-    await expect(
-      sendTcpBytes({ host: '127.0.0.1', port: sink.port }, new Uint8Array(2000), { chunkSize: 64 }, { sleep }),
-    ).rejects.toThrow(/: (Printer disconnected before the transfer finished|.*(ECONNRESET|EPIPE).*)\. Check connection/);
+    await expect(sendTcpBytes({ host: '127.0.0.1', port: sink.port }, new Uint8Array(2000), { chunkSize: 64 }, { sleep })).rejects.toThrow(
+      /: (Printer disconnected before the transfer finished|.*(ECONNRESET|EPIPE).*)\. Check connection/,
+    );
   });
 
   it('times out under the deadline', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const pending = sendTcpBytes({ host: '127.0.0.1', port: sink.port }, new Uint8Array(200), { timeoutMs: 1000, chunkSize: 64 }, { sleep: () => new Promise(() => undefined) });
+      const pending = sendTcpBytes(
+        { host: '127.0.0.1', port: sink.port },
+        new Uint8Array(200),
+        { timeoutMs: 1000, chunkSize: 64 },
+        { sleep: () => new Promise(() => undefined) },
+      );
       const outcome = expect(pending).rejects.toThrow(`ESC/POS TCP 127.0.0.1:${sink.port}: Transfer timed out. Check connection`);
       await vi.advanceTimersByTimeAsync(999);
       await vi.advanceTimersByTimeAsync(1);

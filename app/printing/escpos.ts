@@ -75,7 +75,13 @@ const COLUMN_HEAD_BYTES = 5;
  * pass: raster blocks of up to 256 rows (leftmost dot in the high bit), or 24-row column lines (3 bytes
  * per dot column, topmost row in the high bit, rows below the image white) each ending in a line feed.
  */
-export function imageBands(data: Uint8Array, width: number, height: number, threshold: number, mode: ThermalSettings['imageMode']): Uint8Array {
+export function imageBands(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  threshold: number,
+  mode: ThermalSettings['imageMode'],
+): Uint8Array {
   const raster = mode === 'raster';
   const bandRows = raster ? RASTER_BAND_ROWS : COLUMN_BAND_ROWS;
   const bands = Math.ceil(height / bandRows);
@@ -126,9 +132,14 @@ function concat(parts: Uint8Array[]): Uint8Array {
 export function rasterCommands(bitmap: Uint8Array, width: number, height: number, settings: unknown): Uint8Array {
   const thermal = normalizeThermal(settings);
   const valid =
-    Number.isInteger(width) && width >= 1 && width <= MAX_BITMAP_WIDTH &&
-    Number.isInteger(height) && height >= 1 && height <= MAX_BITMAP_HEIGHT &&
-    bitmap instanceof Uint8Array && bitmap.length === width * height * 4;
+    Number.isInteger(width) &&
+    width >= 1 &&
+    width <= MAX_BITMAP_WIDTH &&
+    Number.isInteger(height) &&
+    height >= 1 &&
+    height <= MAX_BITMAP_HEIGHT &&
+    bitmap instanceof Uint8Array &&
+    bitmap.length === width * height * 4;
   if (!valid) throw new Error('Invalid receipt bitmap.');
 
   const bands = imageBands(bitmap, width, height, thermal.threshold, thermal.imageMode);
@@ -191,8 +202,7 @@ export async function sendTcpBytes(
     socket.on('error', (error) => finish(error.message));
     socket.on('close', () => finish(transferFinished ? undefined : 'Printer disconnected before the transfer finished'));
 
-    const write = (chunk: Uint8Array) =>
-      new Promise<void>((ok, fail) => socket.write(chunk, (error) => (error ? fail(error) : ok())));
+    const write = (chunk: Uint8Array) => new Promise<void>((ok, fail) => socket.write(chunk, (error) => (error ? fail(error) : ok())));
 
     socket.connect({ host, port }, () => {
       void (async () => {

@@ -30,7 +30,14 @@ describe('normalizeConfig', () => {
   it('gives the full default configuration for an empty object', () => {
     expect(normalizeConfig({})).toEqual(defaults());
     expect(Object.keys(normalizeConfig({}))).toEqual([
-      'version', 'connection', 'receiptLayout', 'documentPrinterName', 'windows', 'tcp', 'bluetooth', 'thermal',
+      'version',
+      'connection',
+      'receiptLayout',
+      'documentPrinterName',
+      'windows',
+      'tcp',
+      'bluetooth',
+      'thermal',
     ]);
   });
 

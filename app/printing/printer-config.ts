@@ -19,10 +19,8 @@ export const TCP_HOST_MAX_LENGTH = 253;
 export const RECEIPT_PAPER_KEYS = ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'] as const;
 export const DOCUMENT_PAPER_KEYS: readonly string[] = ['a4', 'a5'];
 
-export const BLUETOOTH_PORT_MESSAGE =
-  'Select a paired outgoing Bluetooth COM port, for example COM5. BLE-only printers are not supported.';
-export const THERMAL_PAPER_MESSAGE =
-  'Direct ESC/POS connections require thermal receipt paper. Select 50, 58, 80 or 85 mm.';
+export const BLUETOOTH_PORT_MESSAGE = 'Select a paired outgoing Bluetooth COM port, for example COM5. BLE-only printers are not supported.';
+export const THERMAL_PAPER_MESSAGE = 'Direct ESC/POS connections require thermal receipt paper. Select 50, 58, 80 or 85 mm.';
 export const TCP_HOST_MESSAGE = 'Enter a printer IP address or hostname, without a protocol or path.';
 
 const WINDOWS_DEFAULTS: WindowsPrintSettings = {
@@ -282,7 +280,17 @@ export function fromLegacy(name: unknown = '', options: Omit<NormalizeOptions, '
       throw new Error('Invalid ESC/POS TCP address.');
     }
     const pathOk = url.pathname === '' || url.pathname === '/';
-    if (url.protocol !== 'escpos:' || url.username || url.password || url.search || url.hash || name.includes('?') || name.includes('#') || !pathOk || !url.hostname) {
+    if (
+      url.protocol !== 'escpos:' ||
+      url.username ||
+      url.password ||
+      url.search ||
+      url.hash ||
+      name.includes('?') ||
+      name.includes('#') ||
+      !pathOk ||
+      !url.hostname
+    ) {
       throw new Error('Invalid ESC/POS TCP address.');
     }
     config.connection = 'tcp';

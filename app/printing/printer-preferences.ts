@@ -8,11 +8,7 @@ export function getPrinterPreference(configPath: string): string | null {
 }
 
 /** Stores the configuration made from that printer name alone and answers the name. */
-export function setPrinterPreference(
-  configPath: string,
-  name: unknown,
-  options: Omit<NormalizeOptions, 'requireTarget'> = {},
-): string {
+export function setPrinterPreference(configPath: string, name: unknown, options: Omit<NormalizeOptions, 'requireTarget'> = {}): string {
   if (typeof name !== 'string' || name.length > TEXT_MAX_LENGTH) throw new Error('Invalid printer name.');
   setPrinterConfig(configPath, fromLegacy(name, options), options);
   return name;

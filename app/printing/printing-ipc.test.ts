@@ -20,8 +20,16 @@ function setup(overrides: Partial<PrinterChannelDeps> = {}, file: object = { ser
   const configPath = join(dir, 'config.json');
   writeFileSync(configPath, JSON.stringify(file));
   const shell = new FakePrintShell();
-  shell.printers = [{ name: 'Office', isDefault: true }, { name: 'POS-80', isDefault: false }];
-  const main = { destroyed: false, isDestroyed() { return this.destroyed; } };
+  shell.printers = [
+    { name: 'Office', isDefault: true },
+    { name: 'POS-80', isDefault: false },
+  ];
+  const main = {
+    destroyed: false,
+    isDestroyed() {
+      return this.destroyed;
+    },
+  };
   const opened: string[] = [];
   const { handlers, printService } = createPrinterChannels({
     configPath,
@@ -44,8 +52,22 @@ function setup(overrides: Partial<PrinterChannelDeps> = {}, file: object = { ser
 
 it('registers exactly the printer channels', () => {
   const { handlers } = setup();
-  expect(Object.values(C).filter((channel) => channel in channelCallers(handlers)).sort()).toEqual(
-    [C.getPrinters, C.getPrinterConfig, C.savePrinterConfig, C.listSerialPorts, C.checkPrinter, C.openPrinterSettings, C.getPrinterPreference, C.setPrinterPreference, C.printReceipt].sort(),
+  expect(
+    Object.values(C)
+      .filter((channel) => channel in channelCallers(handlers))
+      .sort(),
+  ).toEqual(
+    [
+      C.getPrinters,
+      C.getPrinterConfig,
+      C.savePrinterConfig,
+      C.listSerialPorts,
+      C.checkPrinter,
+      C.openPrinterSettings,
+      C.getPrinterPreference,
+      C.setPrinterPreference,
+      C.printReceipt,
+    ].sort(),
   );
 });
 
@@ -84,7 +106,11 @@ describe('printer check', () => {
     const runSerial = vi.fn(async (_op: string, _request: object, _options: object) => ({ ok: true }) as unknown);
     const { call } = setup({ runSerial });
     await call(C.checkPrinter, { connection: 'bluetooth', bluetooth: { port: 'com7' } });
-    expect(runSerial).toHaveBeenCalledWith('test', expect.objectContaining({ serial: expect.objectContaining({ port: 'COM7' }) }), expect.anything());
+    expect(runSerial).toHaveBeenCalledWith(
+      'test',
+      expect.objectContaining({ serial: expect.objectContaining({ port: 'COM7' }) }),
+      expect.anything(),
+    );
     expect(runSerial.mock.calls[0][1]).not.toHaveProperty('data');
   });
 
@@ -104,7 +130,9 @@ describe('busy rules', () => {
     await vi.waitFor(() => expect(shell.windows[0]?.prints).toHaveLength(1));
     const before = readFileSync(configPath, 'utf8');
     await expect(call(C.checkPrinter, {})).rejects.toThrow('Another print or connection check is active.');
-    await expect(call(C.savePrinterConfig, {})).rejects.toThrow('Finish the active print or connection check before saving printer settings.');
+    await expect(call(C.savePrinterConfig, {})).rejects.toThrow(
+      'Finish the active print or connection check before saving printer settings.',
+    );
     expect(readFileSync(configPath, 'utf8')).toBe(before);
     dialog.resolve();
     await expect(printing).resolves.toMatchObject({ ok: true });
@@ -124,7 +152,9 @@ describe('busy rules', () => {
     await connected.promise;
     await expect(call(C.printReceipt, { html: DOC })).rejects.toThrow('Finish the connection check before printing.');
     await expect(call(C.checkPrinter, {})).rejects.toThrow('Another print or connection check is active.');
-    await expect(call(C.savePrinterConfig, {})).rejects.toThrow('Finish the active print or connection check before saving printer settings.');
+    await expect(call(C.savePrinterConfig, {})).rejects.toThrow(
+      'Finish the active print or connection check before saving printer settings.',
+    );
     release.resolve();
     await checking;
     await expect(call(C.printReceipt, { html: DOC })).resolves.toMatchObject({ ok: true });
@@ -202,9 +232,17 @@ describe('the PDF saver', () => {
       defaultPath: 'Quorvel-document.pdf',
       filters: [{ name: 'PDF document', extensions: ['pdf'] }],
     });
-    await expect(createPdfSaver(async () => ({ canceled: false }), () => main)(main, Uint8Array.of(1))).resolves.toBe(false);
     await expect(
-      createPdfSaver(async () => ({ canceled: false, filePath: '/nonexistent-dir/x.pdf' }), () => main)(main, Uint8Array.of(1)),
+      createPdfSaver(
+        async () => ({ canceled: false }),
+        () => main,
+      )(main, Uint8Array.of(1)),
+    ).resolves.toBe(false);
+    await expect(
+      createPdfSaver(
+        async () => ({ canceled: false, filePath: '/nonexistent-dir/x.pdf' }),
+        () => main,
+      )(main, Uint8Array.of(1)),
     ).rejects.toThrow(/ENOENT/);
   });
 });

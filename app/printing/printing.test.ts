@@ -56,16 +56,30 @@ describe('paper and printer helpers', () => {
   });
 
   it('resolves printers by trimmed name or the default', () => {
-    const printers = [{ name: ' A ', isDefault: false }, { name: 'B', isDefault: true }];
+    const printers = [
+      { name: ' A ', isDefault: false },
+      { name: 'B', isDefault: true },
+    ];
     expect(resolvePrinter(printers, ' A').name).toBe(' A ');
     expect(resolvePrinter(printers, '').name).toBe('B');
-    expect(() => resolvePrinter(printers, 'C')).toThrow('Printer "C" is not installed. Refresh printers in Settings and select an available printer.');
-    expect(() => resolvePrinter([], '')).toThrow('No default printer is available. Select a printer in Settings or set a Windows default printer.');
-    expect(printerNames([{ name: ' A ', isDefault: false }, { name: '  ', isDefault: false }])).toEqual(['A']);
+    expect(() => resolvePrinter(printers, 'C')).toThrow(
+      'Printer "C" is not installed. Refresh printers in Settings and select an available printer.',
+    );
+    expect(() => resolvePrinter([], '')).toThrow(
+      'No default printer is available. Select a printer in Settings or set a Windows default printer.',
+    );
+    expect(
+      printerNames([
+        { name: ' A ', isDefault: false },
+        { name: '  ', isDefault: false },
+      ]),
+    ).toEqual(['A']);
   });
 
   it('inserts the policy after the first head tag, in any case and with attributes', () => {
-    expect(withPrintPolicy('<HTML><HEAD lang="x"><title>t</title></HEAD>')).toMatch(/^<HTML><HEAD lang="x"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:; script-src 'none'"><title>/);
+    expect(withPrintPolicy('<HTML><HEAD lang="x"><title>t</title></HEAD>')).toMatch(
+      /^<HTML><HEAD lang="x"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:; script-src 'none'"><title>/,
+    );
     expect(() => withPrintPolicy('<html><header></header></html>')).toThrow('The print document must contain a head element.');
   });
 });
@@ -124,7 +138,11 @@ describe('printDocument refusals before a job', () => {
 
   it.each([
     [{ paperSize: '10mm 100mm' }, WINDOWS, 'Unsupported print paper size.'],
-    [{ paperSize: 'a4' }, normalizeConfig({ connection: 'tcp' }), 'Direct ESC/POS supports thermal receipts. Select a Windows printer for A4 or A5 documents.'],
+    [
+      { paperSize: 'a4' },
+      normalizeConfig({ connection: 'tcp' }),
+      'Direct ESC/POS supports thermal receipts. Select a Windows printer for A4 or A5 documents.',
+    ],
     [{}, { ...WINDOWS, windows: { ...WINDOWS.windows, copies: 0 } }, 'Copies must be 1–10.'],
   ])('refuses %j without a window or a log line', async (request, config, message) => {
     const { print, shell, logs } = setup();
@@ -220,7 +238,11 @@ describe('printDocument on a queue', () => {
       /^Windows rejected the settings for "POS-80" \(80mm\)\. In Windows Printing preferences, select the matching paper width and confirm the printer's port, then print a Windows test page\. Reference: [0-9a-f-]{36}$/,
     );
     expect(shell.windows[0].prints).toHaveLength(2);
-    expect(logs.at(-1)).toEqual(['ERROR', 'Print job failed', expect.objectContaining({ stage: 'native print dialog', paperSize: '80mm', versions: { chromium: 'test' } })]);
+    expect(logs.at(-1)).toEqual([
+      'ERROR',
+      'Print job failed',
+      expect.objectContaining({ stage: 'native print dialog', paperSize: '80mm', versions: { chromium: 'test' } }),
+    ]);
   });
 
   it('does not retry custom paper', async () => {
@@ -286,7 +308,9 @@ describe('printDocument on a queue', () => {
 
       shell.hooks.load = undefined;
       shell.hooks.print = () => new Promise(() => undefined);
-      const stuck = expect(print({})).rejects.toThrow('The print dialog did not finish. Check the Windows queue before retrying; the job may already have been submitted.');
+      const stuck = expect(print({})).rejects.toThrow(
+        'The print dialog did not finish. Check the Windows queue before retrying; the job may already have been submitted.',
+      );
       await vi.advanceTimersByTimeAsync(5000);
       await stuck;
     } finally {
@@ -313,7 +337,13 @@ describe('printDocument to a PDF printer', () => {
   it('answers a cancelled save dialog', async () => {
     const { print, shell } = setup({ savePdf: async () => false });
     shell.printers = [{ name: 'Adobe PDF', isDefault: true }];
-    await expect(print({ paperSize: 'a5' }, normalizeConfig({}))).resolves.toEqual({ ok: false, status: 'cancelled', mode: 'pdf', cancelled: true, jobId: expect.any(String) });
+    await expect(print({ paperSize: 'a5' }, normalizeConfig({}))).resolves.toEqual({
+      ok: false,
+      status: 'cancelled',
+      mode: 'pdf',
+      cancelled: true,
+      jobId: expect.any(String),
+    });
     expect(shell.windows[0].pdfs[0].widthInches * 25.4).toBeCloseTo(148);
   });
 });
@@ -369,7 +399,11 @@ describe('printDocument to an ESC/POS printer', () => {
     const config = normalizeConfig({ connection: 'bluetooth', bluetooth: { port: 'COM5' } }, { platform: 'win32' });
     await expect(print({}, config)).resolves.toMatchObject({ mode: 'bluetooth', status: 'submitted' });
     expect(sendSerialBytes).toHaveBeenCalledWith(config, expect.any(Uint8Array));
-    expect(logs.find(([, m]) => m === 'Sending ESC/POS receipt')?.[2]).toMatchObject({ deviceName: 'COM5', connection: 'bluetooth', pixels: { width: 576 } });
+    expect(logs.find(([, m]) => m === 'Sending ESC/POS receipt')?.[2]).toMatchObject({
+      deviceName: 'COM5',
+      connection: 'bluetooth',
+      pixels: { width: 576 },
+    });
   });
 
   it('reports a transport failure with its message', async () => {

@@ -238,9 +238,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       stage = 'document loading';
 
       const wide = paper.kind === 'document';
-      const opened = await race(
-        deps.shell.openPrintWindow({ title: PRINT_WINDOW_TITLE, width: wide ? 900 : 440, height: 760, owner }),
-      );
+      const opened = await race(deps.shell.openPrintWindow({ title: PRINT_WINDOW_TITLE, width: wide ? 900 : 440, height: 760, owner }));
       window = opened;
       opened.onClosed(() => fail(new PrintCancelled('Print window closed.')));
       opened.onRendererGone(() => fail(new Error('The print renderer stopped. Please try again.')));
@@ -288,9 +286,11 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       if (PDF_PRINTERS.includes(deviceName.trim().toLowerCase())) {
         stage = 'PDF rendering';
         const page =
-          paper.kind === 'document' ? DOCUMENT_PAGES[paper.page] :
-          paper.kind === 'custom' ? { width: paper.width, height: paper.height } :
-          { width: paper.width, height: rollHeightMm(heightMm) };
+          paper.kind === 'document'
+            ? DOCUMENT_PAGES[paper.page]
+            : paper.kind === 'custom'
+              ? { width: paper.width, height: paper.height }
+              : { width: paper.width, height: rollHeightMm(heightMm) };
         const pdf = await race(
           opened.printToPdf({
             printBackground: true,
@@ -342,8 +342,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       try {
         result = await attempt(options);
       } catch (error) {
-        const retry =
-          /invalid printer settings/i.test(messageOf(error)) && paper.kind === 'roll' && options.pageSize !== undefined;
+        const retry = /invalid printer settings/i.test(messageOf(error)) && paper.kind === 'roll' && options.pageSize !== undefined;
         if (!retry) throw error;
         options = { ...options, pageSize: undefined, color: false };
         delete options.pageSize;

@@ -67,7 +67,9 @@ export function listTtyPorts(roots: TtyRoots = LINUX_TTY_ROOTS): TtyPort[] {
   }
   let devices: string[];
   try {
-    devices = readdirSync(roots.dev).filter((name) => /^rfcomm[0-9]+$/.test(name)).sort();
+    devices = readdirSync(roots.dev)
+      .filter((name) => /^rfcomm[0-9]+$/.test(name))
+      .sort();
   } catch {
     devices = [];
   }

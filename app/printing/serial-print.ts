@@ -35,9 +35,10 @@ async function readStdin(): Promise<string> {
 
 async function list(): Promise<unknown> {
   // On Linux the kernel's entries are read directly, so that no udev is needed.
-  const ports = process.platform === 'linux'
-    ? listTtyPorts()
-    : (await SerialPort.list()).map((port) => ({ path: port.path, manufacturer: port.manufacturer }));
+  const ports =
+    process.platform === 'linux'
+      ? listTtyPorts()
+      : (await SerialPort.list()).map((port) => ({ path: port.path, manufacturer: port.manufacturer }));
   const items = ports.map((port) => ({
     port: port.path,
     name: port.manufacturer ? `${port.manufacturer} (${port.path})` : port.path,

@@ -9,7 +9,10 @@ const run = (script: string, request = {}) => runSerial('test', request, { scrip
 
 describe('serialRequest', () => {
   it('carries the serial and transfer groups, and the bytes only when given', () => {
-    const config = normalizeConfig({ connection: 'bluetooth', bluetooth: { port: 'COM5', baudRate: 19200 }, thermal: { chunkSize: 256 } }, WIN);
+    const config = normalizeConfig(
+      { connection: 'bluetooth', bluetooth: { port: 'COM5', baudRate: 19200 }, thermal: { chunkSize: 256 } },
+      WIN,
+    );
     const request = serialRequest(config, Uint8Array.of(0x1b, 0x40), WIN);
     expect(request).toEqual({ serial: config.bluetooth, transfer: config.thermal, data: 'G0A=' });
     expect(serialRequest(config, null, WIN)).not.toHaveProperty('data');
@@ -17,7 +20,18 @@ describe('serialRequest', () => {
 
   it('needs a port and thermal paper before any process starts', () => {
     expect(() => serialRequest(normalizeConfig({}), null, WIN)).toThrow(BLUETOOTH_PORT_MESSAGE);
-    const a4 = { bluetooth: { port: 'COM3' }, receiptLayout: { paper_size: 'a4', header_alignment: 'left', margin_left: 0, margin_right: 0, header_font_size: 10, body_font_size: 10, line_height: 1 } };
+    const a4 = {
+      bluetooth: { port: 'COM3' },
+      receiptLayout: {
+        paper_size: 'a4',
+        header_alignment: 'left',
+        margin_left: 0,
+        margin_right: 0,
+        header_font_size: 10,
+        body_font_size: 10,
+        line_height: 1,
+      },
+    };
     expect(() => serialRequest(a4, null, WIN)).toThrow('Direct ESC/POS connections require thermal receipt paper.');
   });
 });
@@ -59,9 +73,15 @@ describe('runSerial', () => {
   });
 
   it.each([
-    ['process.exit(1)', 'Bluetooth serial operation failed: helper stopped. Check pairing and the outgoing COM port; check printer output before retrying.'],
-    ["process.stderr.write('  Port COM5 is busy \\n');process.exit(2)", 'Bluetooth serial operation failed: Port COM5 is busy. Check pairing'],
-    ["process.stdout.write('Opening port...\\n{\"ok\":true}')", 'Invalid response from Bluetooth serial helper.'],
+    [
+      'process.exit(1)',
+      'Bluetooth serial operation failed: helper stopped. Check pairing and the outgoing COM port; check printer output before retrying.',
+    ],
+    [
+      "process.stderr.write('  Port COM5 is busy \\n');process.exit(2)",
+      'Bluetooth serial operation failed: Port COM5 is busy. Check pairing',
+    ],
+    ['process.stdout.write(\'Opening port...\\n{"ok":true}\')', 'Invalid response from Bluetooth serial helper.'],
     ["process.stdout.write('x'.repeat(100001));setTimeout(()=>{},5000)", 'Unexpected serial helper output.'],
   ])('%s fails with %s', async (script, message) => {
     await expect(run(script)).rejects.toThrow(message);
@@ -91,7 +111,9 @@ describe('runSerial', () => {
       await vi.advanceTimersByTimeAsync(ms - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await expect(pending).rejects.toThrow('Bluetooth operation timed out. Check pairing, the outgoing COM port, and printer output before retrying.');
+      await expect(pending).rejects.toThrow(
+        'Bluetooth operation timed out. Check pairing, the outgoing COM port, and printer output before retrying.',
+      );
     } finally {
       vi.useRealTimers();
     }

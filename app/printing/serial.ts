@@ -63,7 +63,15 @@ export function powershellCommand(operation: SerialOperation, scriptText: string
   ].join('\n');
   return {
     file: powershellPath(env),
-    args: ['-NoLogo', '-NoProfile', '-NonInteractive', '-OutputFormat', 'Text', '-EncodedCommand', Buffer.from(command, 'utf16le').toString('base64')],
+    args: [
+      '-NoLogo',
+      '-NoProfile',
+      '-NonInteractive',
+      '-OutputFormat',
+      'Text',
+      '-EncodedCommand',
+      Buffer.from(command, 'utf16le').toString('base64'),
+    ],
   };
 }
 
@@ -85,7 +93,12 @@ export interface SerialHelperLocation {
 }
 
 /** The helper script: in the resources folder of an installed build, else beside the host's code. */
-export function serialHelperPath({ platform = process.platform, isPackaged = false, resourcesPath, hostDir }: SerialHelperLocation): string {
+export function serialHelperPath({
+  platform = process.platform,
+  isPackaged = false,
+  resourcesPath,
+  hostDir,
+}: SerialHelperLocation): string {
   const dir = isPackaged && resourcesPath ? resourcesPath : hostDir;
   return join(dir, platform === 'win32' ? 'serial-print.ps1' : 'serial-print.ts');
 }

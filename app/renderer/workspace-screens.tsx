@@ -16,4 +16,3 @@ export const MODULE_SCREENS: ModuleScreens = {
   access: lazyScreen('Access', async () => (await import('./back-office/access/AccessScreen')).AccessScreen),
   settings: lazyScreen('Settings', async () => (await import('./back-office/settings/SettingsScreen')).SettingsScreen),
 };
-

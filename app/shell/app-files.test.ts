@@ -32,7 +32,10 @@ describe('app files on the private origin', () => {
   });
 
   it('serves files with their type and answers 404 outside the root', async () => {
-    await expect(readAppFile(join(root, 'site'), `${APP_ORIGIN}/assets/a%20b.js`)).resolves.toMatchObject({ status: 200, contentType: 'text/javascript; charset=utf-8' });
+    await expect(readAppFile(join(root, 'site'), `${APP_ORIGIN}/assets/a%20b.js`)).resolves.toMatchObject({
+      status: 200,
+      contentType: 'text/javascript; charset=utf-8',
+    });
     await expect(readAppFile(join(root, 'site'), `${APP_ORIGIN}/assets/..%2f..%2fsecret.txt`)).resolves.toMatchObject({ status: 404 });
     await expect(readAppFile(join(root, 'site'), 'https://elsewhere.example/index.html')).resolves.toMatchObject({ status: 404 });
   });

@@ -24,10 +24,18 @@ describe('CUPS mapping', () => {
 
   it.each<[Partial<QueuePrintOptions>, string[]]>([
     [{}, ['-o', 'sides=one-sided', '-o', 'print-color-mode=color']],
-    [{ pageSize: { width: 80000, height: 123000 } }, ['-o', 'media=Custom.80x123mm', '-o', 'sides=one-sided', '-o', 'print-color-mode=color']],
-    [{ pageSize: 'A5', copies: 3, color: false, duplexMode: 'longEdge', dpi: { horizontal: 203, vertical: 203 } },
-      ['-o', 'media=A5', '-o', 'sides=two-sided-long-edge', '-o', 'print-color-mode=monochrome', '-o', 'printer-resolution=203dpi']],
-    [{ duplexMode: 'shortEdge', pageSize: { width: 70500, height: 120000 } }, ['-o', 'media=Custom.70.5x120mm', '-o', 'sides=two-sided-short-edge', '-o', 'print-color-mode=color']],
+    [
+      { pageSize: { width: 80000, height: 123000 } },
+      ['-o', 'media=Custom.80x123mm', '-o', 'sides=one-sided', '-o', 'print-color-mode=color'],
+    ],
+    [
+      { pageSize: 'A5', copies: 3, color: false, duplexMode: 'longEdge', dpi: { horizontal: 203, vertical: 203 } },
+      ['-o', 'media=A5', '-o', 'sides=two-sided-long-edge', '-o', 'print-color-mode=monochrome', '-o', 'printer-resolution=203dpi'],
+    ],
+    [
+      { duplexMode: 'shortEdge', pageSize: { width: 70500, height: 120000 } },
+      ['-o', 'media=Custom.70.5x120mm', '-o', 'sides=two-sided-short-edge', '-o', 'print-color-mode=color'],
+    ],
   ])('maps %j to lp options', (options, expected) => {
     const all = { ...BASE, ...options };
     expect(lpArguments(all, 'Quorvel Print')).toEqual(['-d', 'POS-80', '-t', 'Quorvel Print', '-n', String(all.copies), ...expected]);

@@ -44,12 +44,17 @@ type Run = (file: string, args: string[], input?: Uint8Array) => Promise<string>
 function runner(env: NodeJS.ProcessEnv): Run {
   return (file, args, input) =>
     new Promise((resolve, reject) => {
-      const child = execFile(file, args, { env, timeout: CUPS_TIMEOUT_MS, encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
-        if (error) {
-          const reason = (stderr || error.message).trim().split('\n')[0];
-          reject(Object.assign(new Error(reason), { code: (error as NodeJS.ErrnoException).code }));
-        } else resolve(stdout);
-      });
+      const child = execFile(
+        file,
+        args,
+        { env, timeout: CUPS_TIMEOUT_MS, encoding: 'utf8', maxBuffer: 1 << 20 },
+        (error, stdout, stderr) => {
+          if (error) {
+            const reason = (stderr || error.message).trim().split('\n')[0];
+            reject(Object.assign(new Error(reason), { code: (error as NodeJS.ErrnoException).code }));
+          } else resolve(stdout);
+        },
+      );
       if (input) child.stdin?.end(Buffer.from(input));
     });
 }
@@ -159,9 +164,11 @@ class ChromiumPrintWindow implements PrintWindow {
     const size = options.pageSize;
     const inches = (microns: number) => microns / 25400;
     const page =
-      size === 'A5' ? { width: 148 / 25.4, height: 210 / 25.4 } :
-      size === 'A4' || size === undefined ? { width: 210 / 25.4, height: 297 / 25.4 } :
-      { width: inches(size.width), height: inches(size.height) };
+      size === 'A5'
+        ? { width: 148 / 25.4, height: 210 / 25.4 }
+        : size === 'A4' || size === undefined
+          ? { width: 210 / 25.4, height: 297 / 25.4 }
+          : { width: inches(size.width), height: inches(size.height) };
     const margin = options.margins.marginType === 'default' ? '10mm' : '0';
     const pdf = await this.page.pdf({
       printBackground: options.printBackground,
@@ -211,7 +218,15 @@ export class ChromiumPrintShell implements PrintShell {
     if (!this.browser) {
       const executablePath = this.options.executablePath ?? process.env.QUORVEL_CHROMIUM ?? findChromium();
       this.browser = import('playwright-core')
-        .then(({ chromium }) => chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: CHROMIUM_ARGS, ...HOST_OWNS_SIGNALS }))
+        .then(({ chromium }) =>
+          chromium.launch({
+            executablePath,
+            headless: true,
+            chromiumSandbox: process.getuid?.() !== 0,
+            args: CHROMIUM_ARGS,
+            ...HOST_OWNS_SIGNALS,
+          }),
+        )
         .catch((error: unknown) => {
           this.browser = null;
           throw error;
@@ -222,10 +237,7 @@ export class ChromiumPrintShell implements PrintShell {
 
   async listPrinters(): Promise<InstalledPrinter[]> {
     try {
-      const [queues, defaultLine] = await Promise.all([
-        this.run('lpstat', ['-e']),
-        this.run('lpstat', ['-d']).catch(() => ''),
-      ]);
+      const [queues, defaultLine] = await Promise.all([this.run('lpstat', ['-e']), this.run('lpstat', ['-d']).catch(() => '')]);
       return parseCupsPrinters(queues, defaultLine);
     } catch {
       // No CUPS, or no scheduler running: there are no installed printers.
@@ -273,10 +285,11 @@ export class ChromiumPrintShell implements PrintShell {
     if (bitmap.width === width) return bitmap;
     const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const page = await this.utilityPage();
-    const out = await page.evaluate(
-      resizePixels,
-      { source: Buffer.from(bitmap.data).toString('base64'), from: { width: bitmap.width, height: bitmap.height }, to: { width, height } },
-    );
+    const out = await page.evaluate(resizePixels, {
+      source: Buffer.from(bitmap.data).toString('base64'),
+      from: { width: bitmap.width, height: bitmap.height },
+      to: { width, height },
+    });
     return { width, height, data: new Uint8Array(Buffer.from(out, 'base64')) };
   }
 

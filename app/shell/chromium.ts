@@ -16,17 +16,34 @@ import { WindowEventHub } from './window-events.js';
 import { remoteErrorMessage } from '../common/contract/channels.js';
 import { settleIpcCall, type IpcReply } from './ipc-reply.js';
 import { createOpenExternal, type OpenExternal } from './open-external.js';
-import type { IpcHandler, NativeThemeSource, SaveDialog, SaveDialogOptions, SaveDialogResult, Shell, ShellWindow, WindowEvents, WindowOptions } from './types.js';
+import type {
+  IpcHandler,
+  NativeThemeSource,
+  SaveDialog,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Shell,
+  ShellWindow,
+  WindowEvents,
+  WindowOptions,
+} from './types.js';
 
 const requireModule = createRequire(import.meta.url);
 // Required rather than imported: an import of this large CommonJS package first scans its whole
 // source for export names, which costs the start-up a fifth of a second.
 const { chromium } = requireModule('playwright-core') as typeof import('playwright-core');
 
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 export const QUIT_TIMEOUT_MS = 10_000;
-export const NO_DISPLAY_MESSAGE = 'No display was found for the Quorvel window: start it from a desktop session, or set QUORVEL_HEADLESS=1 to run it without one.';
+export const NO_DISPLAY_MESSAGE =
+  'No display was found for the Quorvel window: start it from a desktop session, or set QUORVEL_HEADLESS=1 to run it without one.';
 
 /** A window needs a display on Linux; elsewhere the platform always has one. */
 export function lacksDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
@@ -122,10 +139,15 @@ class ChromiumWindow implements ShellWindow {
     try {
       detail = JSON.stringify({ id: call.id, reply });
     } catch {
-      detail = JSON.stringify({ id: call.id, reply: { ok: false, message: remoteErrorMessage(channel, 'The answer could not be sent to the page.') } });
+      detail = JSON.stringify({
+        id: call.id,
+        reply: { ok: false, message: remoteErrorMessage(channel, 'The answer could not be sent to the page.') },
+      });
     }
     if (this.isDestroyed()) return;
-    await this.page.evaluate(`window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.replyKey)}, { detail: ${detail} }))`).catch(() => {});
+    await this.page
+      .evaluate(`window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.replyKey)}, { detail: ${detail} }))`)
+      .catch(() => {});
   }
 
   async init(): Promise<void> {
@@ -138,16 +160,22 @@ class ChromiumWindow implements ShellWindow {
       // inside it (an about:blank frame gets the binding without the bridge script having run).
       const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
       const topFrameId = frameTree.frame.id;
-      this.cdp.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
-        const aux = event.context.auxData;
-        if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
-      });
-      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.topContexts.delete(event.executionContextId));
+      this.cdp.on(
+        'Runtime.executionContextCreated',
+        (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+          const aux = event.context.auxData;
+          if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
+        },
+      );
+      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+        this.topContexts.delete(event.executionContextId),
+      );
       this.cdp.on('Runtime.executionContextsCleared', () => this.topContexts.clear());
       // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
       // attached to the same browser (a test) replaces playwright's binding table on navigation.
       this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId)) void this.onBindingCalled(event.payload);
+        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId))
+          void this.onBindingCalled(event.payload);
       });
       // Bindings only reach new documents while the session's Runtime domain is enabled.
       await this.cdp.send('Runtime.enable');
@@ -206,7 +234,9 @@ class ChromiumWindow implements ShellWindow {
       return;
     }
     if (isAppUrl(url)) {
-      const answer = this.root ? await readAppFile(this.root, url) : { status: 404, contentType: 'text/plain', body: Buffer.from('Not found') };
+      const answer = this.root
+        ? await readAppFile(this.root, url)
+        : { status: 404, contentType: 'text/plain', body: Buffer.from('Not found') };
       await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }).catch(() => {});
       return;
     }
@@ -280,7 +310,9 @@ class ChromiumWindow implements ShellWindow {
   async isMinimized(): Promise<boolean> {
     if (this.isDestroyed()) return false;
     try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() })) as { bounds: { windowState?: string } };
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() })) as {
+        bounds: { windowState?: string };
+      };
       return bounds.windowState === 'minimized';
     } catch {
       return false;
@@ -555,4 +587,3 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   };
   return shell;
 }
-

@@ -51,7 +51,14 @@ export function runDialogProgram(program: 'zenity' | 'kdialog', path: string, op
   const patterns = options.filters.flatMap((f) => f.extensions.map((e) => `*.${e}`));
   const args =
     program === 'zenity'
-      ? ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title}`, `--filename=${options.defaultPath}`, ...options.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`)]
+      ? [
+          '--file-selection',
+          '--save',
+          '--confirm-overwrite',
+          `--title=${options.title}`,
+          `--filename=${options.defaultPath}`,
+          ...options.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`),
+        ]
       : ['--title', options.title, '--getsavefilename', options.defaultPath, patterns.join(' ')];
   return new Promise((resolve, reject) => {
     execFile(path, args, { encoding: 'utf8' }, (error, stdout) => {

@@ -27,7 +27,10 @@ export class FakePrintWindow implements PrintWindow {
   private closed: Array<() => void> = [];
   private gone: Array<() => void> = [];
 
-  constructor(readonly shell: FakePrintShell, readonly options: PrintWindowOptions) {
+  constructor(
+    readonly shell: FakePrintShell,
+    readonly options: PrintWindowOptions,
+  ) {
     this.viewport = { width: options.width, height: options.height };
   }
 

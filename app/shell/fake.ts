@@ -3,7 +3,16 @@
 import { CookieJar } from 'tough-cookie';
 import { settleIpcCall } from './ipc-reply.js';
 import { WindowEventHub } from './window-events.js';
-import type { IpcHandler, NativeThemeSource, SaveDialogOptions, SaveDialogResult, Shell, ShellWindow, WindowEvents, WindowOptions } from './types.js';
+import type {
+  IpcHandler,
+  NativeThemeSource,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Shell,
+  ShellWindow,
+  WindowEvents,
+  WindowOptions,
+} from './types.js';
 
 export class FakeWindow implements ShellWindow {
   static nextId = 1;

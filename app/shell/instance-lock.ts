@@ -52,7 +52,11 @@ function wakeRunningInstance(path: string, timeoutMs: number): Promise<'woken' |
 }
 
 /** The lock, or null when another instance of this profile runs (it has been woken). */
-export async function acquireInstanceLock(profileDir: string, onWake: () => void, timeoutMs = WAKE_TIMEOUT_MS): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(
+  profileDir: string,
+  onWake: () => void,
+  timeoutMs = WAKE_TIMEOUT_MS,
+): Promise<InstanceLock | null> {
   mkdirSync(profileDir, { recursive: true });
   const path = instanceSocketPath(profileDir);
   const server = createServer((socket) => {

@@ -21,10 +21,14 @@ describe('opening a web address in the system browser', () => {
   });
 
   it('says so when there is no program to open addresses with', async () => {
-    await expect(createOpenExternal({ PATH: '' })('https://example.com')).rejects.toThrow('No program to open web addresses was found on this computer.');
+    await expect(createOpenExternal({ PATH: '' })('https://example.com')).rejects.toThrow(
+      'No program to open web addresses was found on this computer.',
+    );
   });
 
   it('says so when the opener cannot be started', async () => {
-    await expect(createOpenExternal({ QUORVEL_URL_OPENER: '/nonexistent/opener', PATH: '' })('https://example.com')).rejects.toThrow('The web address could not be opened in the browser.');
+    await expect(createOpenExternal({ QUORVEL_URL_OPENER: '/nonexistent/opener', PATH: '' })('https://example.com')).rejects.toThrow(
+      'The web address could not be opened in the browser.',
+    );
   });
 });

@@ -7,7 +7,11 @@ describe('the main window on its screen', () => {
   it.each([
     ['a large screen keeps the asked size, centred', { width: 1920, height: 1040 }, { width: 1440, height: 900, left: 240, top: 70 }],
     ['a 1366x768 screen gets the whole free area', { width: 1366, height: 738 }, { width: 1366, height: 738, left: 0, top: 0 }],
-    ['a second screen to the right is counted from its own corner', { width: 1280, height: 1000, left: 1920, top: 0 }, { width: 1280, height: 900, left: 1920, top: 50 }],
+    [
+      'a second screen to the right is counted from its own corner',
+      { width: 1280, height: 1000, left: 1920, top: 0 },
+      { width: 1280, height: 900, left: 1920, top: 50 },
+    ],
   ])('%s', (_case, area, bounds) => {
     expect(fitWindowToScreen(asked, area)).toEqual(bounds);
   });

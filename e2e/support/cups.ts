@@ -32,9 +32,11 @@ export function cupsAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
   const root = process.getuid?.() === 0;
   if (missing.length === 0 && root) return true;
   if (env.CI) {
-    throw new Error(root
-      ? `CUPS is missing on this CI machine (${missing.join(', ')}): .ci/run installs cups and printer-driver-cups-pdf.`
-      : 'The CUPS tests run a private cupsd, which needs root: run CI as root.');
+    throw new Error(
+      root
+        ? `CUPS is missing on this CI machine (${missing.join(', ')}): .ci/run installs cups and printer-driver-cups-pdf.`
+        : 'The CUPS tests run a private cupsd, which needs root: run CI as root.',
+    );
   }
   return false;
 }
@@ -43,7 +45,9 @@ export async function startCups(rawPort: number): Promise<PrivateCups> {
   const root = mkdtempSync(join(tmpdir(), 'quorvel-cups-'));
   // Backends and filters run as the unprivileged lp user and must reach the spool inside.
   chmodSync(root, 0o755);
-  const dirs = Object.fromEntries(['etc', 'spool', 'state', 'cache', 'tmp', 'log', 'out', 'pdfspool'].map((name) => [name, join(root, name)]));
+  const dirs = Object.fromEntries(
+    ['etc', 'spool', 'state', 'cache', 'tmp', 'log', 'out', 'pdfspool'].map((name) => [name, join(root, name)]),
+  );
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   // Filters write temporary files as lp; cups-pdf writes its output as the job's user.
   for (const name of ['tmp', 'out', 'pdfspool']) chmodSync(dirs[name], 0o1777);
@@ -91,18 +95,37 @@ export async function startCups(rawPort: number): Promise<PrivateCups> {
   const rawQueue = `${id}_raw`;
   // cups-pdf reads its per-queue configuration from the system folder only; it is removed on stop.
   const pdfConf = `/etc/cups/cups-pdf-${pdfQueue}.conf`;
-  writeFileSync(pdfConf, [`Out ${dirs.out}`, `AnonDirName ${dirs.out}`, `Spool ${dirs.pdfspool}`, 'UserUMask 0000', 'AnonUMask 0000', 'Grp root', 'Log ' + dirs.log, ''].join('\n'));
+  writeFileSync(
+    pdfConf,
+    [
+      `Out ${dirs.out}`,
+      `AnonDirName ${dirs.out}`,
+      `Spool ${dirs.pdfspool}`,
+      'UserUMask 0000',
+      'AnonUMask 0000',
+      'Grp root',
+      'Log ' + dirs.log,
+      '',
+    ].join('\n'),
+  );
 
   const env = { ...process.env, CUPS_SERVER: socket };
-  const daemon: ChildProcess = spawn('/usr/sbin/cupsd', ['-f', '-c', join(dirs.etc, 'cupsd.conf'), '-s', join(dirs.etc, 'cups-files.conf')], {
-    stdio: 'ignore',
-    env,
-  });
+  const daemon: ChildProcess = spawn(
+    '/usr/sbin/cupsd',
+    ['-f', '-c', join(dirs.etc, 'cupsd.conf'), '-s', join(dirs.etc, 'cups-files.conf')],
+    {
+      stdio: 'ignore',
+      env,
+    },
+  );
   const lpadmin = (args: string[]) => run('lpadmin', args, { env });
   // Wait until the scheduler answers on its socket. `lpstat -r` exits 0 either way and only says
   // whether it is running, so its answer is what is checked; cupsd gives no other sign of being ready.
   for (let attempt = 0; ; attempt += 1) {
-    const answer = await run('lpstat', ['-r'], { env }).then(({ stdout }) => stdout, (error: unknown) => String(error));
+    const answer = await run('lpstat', ['-r'], { env }).then(
+      ({ stdout }) => stdout,
+      (error: unknown) => String(error),
+    );
     if (/scheduler is running/.test(answer)) break;
     if (attempt > 200 || daemon.exitCode !== null) throw new Error(`cupsd did not start: ${answer.trim()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -115,7 +138,11 @@ export async function startCups(rawPort: number): Promise<PrivateCups> {
     env,
     pdfQueue,
     rawQueue,
-    pdfOutputs: () => readdirSync(dirs.out, { recursive: true }).map(String).filter((name) => name.endsWith('.pdf')).map((name) => join(dirs.out, name)),
+    pdfOutputs: () =>
+      readdirSync(dirs.out, { recursive: true })
+        .map(String)
+        .filter((name) => name.endsWith('.pdf'))
+        .map((name) => join(dirs.out, name)),
     lp: async (args) => (await run('lp', args, { env })).stdout,
     errorLog: () => {
       try {

@@ -47,7 +47,11 @@ export interface RunningDesktop {
   kill(): Promise<void>;
 }
 
-export async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = WAIT_TIMEOUT_MS): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | null | undefined | Promise<T | null | undefined>,
+  timeoutMs = WAIT_TIMEOUT_MS,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -62,7 +66,9 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
   const appData = options.appData ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-desktop-'));
   const profileDir = join(appData, 'quorvel-desktop');
   const logPath = join(profileDir, 'logs', 'quorvel-desktop.log');
-  const entry = options.compiled ? [...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')] : ['--import', 'tsx', join(ROOT, 'app', 'main.ts')];
+  const entry = options.compiled
+    ? [...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')]
+    : ['--import', 'tsx', join(ROOT, 'app', 'main.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,10 +104,15 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
 
   const findPage = async (match: (page: Page) => boolean | Promise<boolean>, timeoutMs = WAIT_TIMEOUT_MS) => {
     const connection = await browser();
-    return waitFor('a page of the desktop host', async () => {
-      for (const context of connection.contexts()) for (const page of context.pages()) if (!page.isClosed() && (await match(page))) return page;
-      return null;
-    }, timeoutMs);
+    return waitFor(
+      'a page of the desktop host',
+      async () => {
+        for (const context of connection.contexts())
+          for (const page of context.pages()) if (!page.isClosed() && (await match(page))) return page;
+        return null;
+      },
+      timeoutMs,
+    );
   };
 
   const readLog = () => (existsSync(logPath) ? readFileSync(logPath, 'utf8') : '');
@@ -122,7 +133,10 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
-        const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000))]);
+        const ended = await Promise.race([
+          exited.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        ]);
         if (!ended) await desktop.kill();
       }
       if (connected) await (await connected).close().catch(() => {});

@@ -13,7 +13,9 @@ export interface PtyPair {
 }
 
 export async function startPtyPair(): Promise<PtyPair> {
-  const socat: ChildProcess = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0,ignoreeof'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const socat: ChildProcess = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0,ignoreeof'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   const names = await new Promise<string[]>((resolve, reject) => {
     const found: string[] = [];
     let text = '';

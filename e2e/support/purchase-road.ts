@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 type Snap = (name: string) => Promise<void>;
 const noSnap: Snap = async () => {};
 
-export const toastOn = (page: Page) => (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
+export const toastOn = (page: Page) => (text: string) =>
+  page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
 
 export async function openRowAction(page: Page, name: string, item: string): Promise<void> {
   // A row menu opens on hover too: one left open under the pointer would cover the next row.

@@ -56,15 +56,27 @@ export async function referenceEscposPrint(receipt: ServerReceipt, device: Print
   const { startEscposSink, decodeEscpos } = await import('./escpos-sink.js');
   const layout = { ...(receipt.layout ?? {}), ...(device.receiptLayout ?? {}) };
   const paperSize = resolveReceiptLayout(layout, receipt.paper_size ?? '80mm').paperSize;
-  const html = withPrintHead(buildPrintDocument(receipt.text, receipt.paper_size ?? '80mm', { html: receipt.html, layout }), paperSize, RECEIPT_PRINT_FONT_CSS);
+  const html = withPrintHead(
+    buildPrintDocument(receipt.text, receipt.paper_size ?? '80mm', { html: receipt.html, layout }),
+    paperSize,
+    RECEIPT_PRINT_FONT_CSS,
+  );
   const shell = new ChromiumPrintShell();
   const sink = await startEscposSink();
   try {
     const service = createPrintService({
-      shell, getMainWindow: () => ({ isDestroyed: () => false }), savePdf: async () => false, sendSerialBytes: async () => undefined,
-      log: () => undefined, versions: {}, tcpOptions: { sleep: async () => undefined },
+      shell,
+      getMainWindow: () => ({ isDestroyed: () => false }),
+      savePdf: async () => false,
+      sendSerialBytes: async () => undefined,
+      log: () => undefined,
+      versions: {},
+      tcpOptions: { sleep: async () => undefined },
     });
-    await service.printDocument({ html, paperSize }, { ...device, connection: 'tcp', tcp: { ...device.tcp, host: '127.0.0.1', port: sink.port } });
+    await service.printDocument(
+      { html, paperSize },
+      { ...device, connection: 'tcp', tcp: { ...device.tcp, host: '127.0.0.1', port: sink.port } },
+    );
     const [job] = await sink.waitForJobs(1);
     return decodeEscpos(new Uint8Array(job.bytes));
   } finally {

@@ -6,7 +6,10 @@ import { ROOT } from '../../scripts/build-client.js';
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'output', 'screenshots');
 
 /** The two screens every new view is looked at on. */
-export const SCREEN_SIZES = [{ width: 1366, height: 768 }, { width: 1024, height: 700 }];
+export const SCREEN_SIZES = [
+  { width: 1366, height: 768 },
+  { width: 1024, height: 700 },
+];
 
 /**
  * A picture of the page at both screen sizes, named `<name>-<width>x<height>.png`, when QUORVEL_SCREENSHOTS

@@ -21,7 +21,7 @@ export async function registerShop(serverUrl: string, businessName = 'Corner Sho
   });
   if (register.status !== 201) throw new Error(`Registration failed: ${register.status} ${await register.text()}`);
   const { access_token: token } = (await register.json()) as { access_token: string };
-  const api = async <T,>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
+  const api = async <T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
     const response = await fetch(`${serverUrl}/api${path}`, {
       method: init.method ?? 'GET',
       headers: { authorization: `Bearer ${token}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
@@ -65,10 +65,20 @@ export async function addProduct(shop: ShopFixture, fields: ProductFields): Prom
   return shop.api<{ id: number }>('/products', {
     method: 'POST',
     body: {
-      name: fields.name, online_description: '', sku: '', barcode: fields.barcode ?? '', category: fields.category ?? 'Drinks',
-      base_unit: 'Bottle', purchase_unit: fields.purchaseUnit?.name ?? null, purchase_conversion_factor: fields.purchaseUnit?.factor ?? 1,
-      price: fields.price, cost: fields.cost ?? Math.round(fields.price / 2),
-      stock: fields.stock ?? 20, low_stock_threshold: 0, is_active: true, prices,
+      name: fields.name,
+      online_description: '',
+      sku: '',
+      barcode: fields.barcode ?? '',
+      category: fields.category ?? 'Drinks',
+      base_unit: 'Bottle',
+      purchase_unit: fields.purchaseUnit?.name ?? null,
+      purchase_conversion_factor: fields.purchaseUnit?.factor ?? 1,
+      price: fields.price,
+      cost: fields.cost ?? Math.round(fields.price / 2),
+      stock: fields.stock ?? 20,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices,
     },
   });
 }

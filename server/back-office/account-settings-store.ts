@@ -23,11 +23,23 @@ export async function updateProfile(db: Db, userId: number, change: ProfileChang
   const newHash = change.passwordHash;
   try {
     await transaction(db, async (trx) => {
-      if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', change.email)).where('id', '<>', userId).executeTakeFirst()) {
+      if (
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where(nocaseEquals(trx, 'email', change.email))
+          .where('id', '<>', userId)
+          .executeTakeFirst()
+      ) {
         throw fieldError('email', TAKEN_EMAIL_MESSAGE);
       }
-      await trx.updateTable('users').set({ name: change.name, email: change.email, ...(newHash ? { password_hash: newHash } : {}) }).where('id', '=', userId).execute();
-      if (newHash) await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).where('token_hash', '<>', digestToken(keptToken)).execute();
+      await trx
+        .updateTable('users')
+        .set({ name: change.name, email: change.email, ...(newHash ? { password_hash: newHash } : {}) })
+        .where('id', '=', userId)
+        .execute();
+      if (newHash)
+        await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).where('token_hash', '<>', digestToken(keptToken)).execute();
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);
@@ -43,11 +55,16 @@ export async function storedTimezone(db: Db, businessId: number): Promise<string
 /** Saved over a zone that someone else changed meanwhile: the owner decides again on what is stored. */
 export async function changeTimezone(db: Db, businessId: number, timezone: string, expected: string | undefined): Promise<void> {
   await transaction(db, async (trx) => {
-    const changed = await trx.updateTable('businesses').set({ timezone }).where('id', '=', businessId)
+    const changed = await trx
+      .updateTable('businesses')
+      .set({ timezone })
+      .where('id', '=', businessId)
       .$if(expected !== undefined, (query) => query.where('timezone', '=', expected ?? ''))
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) {
-      throw new HttpError(409, 'The business time zone was changed on another device. Reload time zones and try again.', { code: 'timezone_changed' });
+      throw new HttpError(409, 'The business time zone was changed on another device. Reload time zones and try again.', {
+        code: 'timezone_changed',
+      });
     }
   });
 }

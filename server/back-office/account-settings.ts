@@ -21,16 +21,18 @@ export function timezoneOptions(): string[] {
   return [DEFAULT_BUSINESS_TIMEZONE, ...zones.filter((zone) => zone !== DEFAULT_BUSINESS_TIMEZONE)];
 }
 
-const profileBody = z.object({
-  name: z.string({ error: 'The name is required.' }).trim().min(1, 'The name is required.').max(255, 'The name is too long.'),
-  email: emailSchema,
-  current_password: z.string({ error: 'Enter your current password.' }).min(1, 'Enter your current password.').max(1024),
-  password: passwordSchema.nullable().optional(),
-  password_confirmation: z.string().nullable().optional(),
-}).refine((body) => !body.password || body.password === body.password_confirmation, {
-  path: ['password'],
-  message: 'The password confirmation does not match.',
-});
+const profileBody = z
+  .object({
+    name: z.string({ error: 'The name is required.' }).trim().min(1, 'The name is required.').max(255, 'The name is too long.'),
+    email: emailSchema,
+    current_password: z.string({ error: 'Enter your current password.' }).min(1, 'Enter your current password.').max(1024),
+    password: passwordSchema.nullable().optional(),
+    password_confirmation: z.string().nullable().optional(),
+  })
+  .refine((body) => !body.password || body.password === body.password_confirmation, {
+    path: ['password'],
+    message: 'The password confirmation does not match.',
+  });
 
 const timezoneBody = z.object({
   timezone: z.string({ error: 'Choose a time zone.' }).trim().min(1, 'Choose a time zone.').max(100),

@@ -14,7 +14,12 @@ async function setup() {
   const server = await createTestServer();
   const owner = await seedAccount(server.db);
   const call = (account: SeededAccount, method: string, url: string, payload?: unknown) =>
-    server.app.inject({ method: method as 'GET', url: `/api${url}`, headers: account.headers, payload: payload as Record<string, unknown> });
+    server.app.inject({
+      method: method as 'GET',
+      url: `/api${url}`,
+      headers: account.headers,
+      payload: payload as Record<string, unknown>,
+    });
   const exportFile = async (account = owner) => {
     const answer = await server.app.inject({ method: 'GET', url: '/api/data/export', headers: account.headers });
     expect(answer.statusCode).toBe(200);
@@ -24,9 +29,20 @@ async function setup() {
   const restore = (bytes: Buffer, fields: Record<string, string> = { confirmation: 'RESTORE' }, account = owner) => {
     const boundary = '----quorveltest';
     const file = multipartFile('backup', 'shop.xolta-backup', bytes, 'application/gzip').payload;
-    const extra = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    const payload = Buffer.concat([file.subarray(0, file.length - `--${boundary}--\r\n`.length), ...extra, Buffer.from(`--${boundary}--\r\n`)]);
-    return server.app.inject({ method: 'POST', url: '/api/data/restore-file', headers: { ...account.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    const extra = Object.entries(fields).map(([name, value]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+    const payload = Buffer.concat([
+      file.subarray(0, file.length - `--${boundary}--\r\n`.length),
+      ...extra,
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/data/restore-file',
+      headers: { ...account.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
   };
   // Every business row the backup covers, as the API and the tables hold them.
   const snapshot = async () => ({
@@ -34,20 +50,31 @@ async function setup() {
     sales: (await call(owner, 'GET', '/sales?limit=50&offset=0&with_total=true')).json(),
     settings: (await call(owner, 'GET', '/settings')).json(),
     priceTypes: (await call(owner, 'GET', '/price-types')).json(),
-    movements: await server.db.selectFrom('stock_movements').selectAll().where('business_id', '=', owner.businessId).orderBy('id').execute(),
+    movements: await server.db
+      .selectFrom('stock_movements')
+      .selectAll()
+      .where('business_id', '=', owner.businessId)
+      .orderBy('id')
+      .execute(),
     figures: await server.db.selectFrom('product_figures').selectAll().where('business_id', '=', owner.businessId).execute(),
   });
   return { ...server, owner, call, exportFile, restore, snapshot };
 }
 
-async function fillBusiness(call: (account: SeededAccount, method: string, url: string, payload?: unknown) => Promise<{ json(): any }>, owner: SeededAccount) {
+async function fillBusiness(
+  call: (account: SeededAccount, method: string, url: string, payload?: unknown) => Promise<{ json(): any }>,
+  owner: SeededAccount,
+) {
   await call(owner, 'PUT', '/settings', { shop_name: 'Moonlight Store', receipt_footer: 'Come again', admin_pin: '2468' });
   await call(owner, 'POST', '/price-types', { name: 'Member' });
   const tea = (await call(owner, 'POST', '/products', plainProductBody({ stock: 30 }))).json();
   await call(owner, 'POST', '/products', plainProductBody({ name: 'Rice', sku: 'R-1', stock: 0 }));
   await call(owner, 'POST', '/sales', {
     items: [{ product_id: tea.id, price_type: 'Retail', quantity: 2, foc_quantity: 0, unit_price: 1000 }],
-    discount: 0, payment_method: 'Cash', paid_amount: 2000, customer_id: null,
+    discount: 0,
+    payment_method: 'Cash',
+    paid_amount: 2000,
+    customer_id: null,
   });
   return tea;
 }
@@ -74,7 +101,10 @@ describe('business backup, reset and restore', () => {
     expect(restored.json().records_restored).toBe(status.total_records);
     expect(await snapshot()).toEqual(before);
     // The same data backs up to the same rows again.
-    const again = gunzipSync(await exportFile()).toString().split('\n').slice(1, -2);
+    const again = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .slice(1, -2);
     expect(again).toEqual(gunzipSync(backup).toString().split('\n').slice(1, -2));
   });
 
@@ -91,10 +121,30 @@ describe('business backup, reset and restore', () => {
       ['not gzip', Buffer.from('plain text'), 'This file is not an Quorvel backup, or it is damaged.'],
       ['cut off', backup.subarray(0, Math.floor(backup.length / 2)), 'This file is not an Quorvel backup, or it is damaged.'],
       ['without its trailer', rewrite((all) => all.slice(0, -2)), 'This file is not an Quorvel backup, or it is damaged.'],
-      ['tampered', rewrite((all) => all.map((line) => line.replace('"Green Tea"', '"Free Tea"'))), 'This backup file was changed after it was made and cannot be restored.'],
-      ['of another format version', rewrite((all) => [all[0].replace('"format_version":1', '"format_version":2'), ...all.slice(1)]), 'This backup was made by another version of Quorvel and cannot be restored here.'],
-      ['with a row of unknown columns', rewrite((all) => [...all.slice(0, 1), '{"t":"products","r":{"id":1,"owner":"x"}}', ...all.slice(1)]), 'The backup holds records this server cannot read.'],
-      ['with a photo that is not an image', rewrite((all) => [...all.slice(0, -2), `{"t":"product_photos","r":{"product_id":${tea.id},"media_type":"text/html","bytes":"PHN2Zz4="}}`, ...all.slice(-2)]), 'The backup holds records this server cannot read.'],
+      [
+        'tampered',
+        rewrite((all) => all.map((line) => line.replace('"Green Tea"', '"Free Tea"'))),
+        'This backup file was changed after it was made and cannot be restored.',
+      ],
+      [
+        'of another format version',
+        rewrite((all) => [all[0].replace('"format_version":1', '"format_version":2'), ...all.slice(1)]),
+        'This backup was made by another version of Quorvel and cannot be restored here.',
+      ],
+      [
+        'with a row of unknown columns',
+        rewrite((all) => [...all.slice(0, 1), '{"t":"products","r":{"id":1,"owner":"x"}}', ...all.slice(1)]),
+        'The backup holds records this server cannot read.',
+      ],
+      [
+        'with a photo that is not an image',
+        rewrite((all) => [
+          ...all.slice(0, -2),
+          `{"t":"product_photos","r":{"product_id":${tea.id},"media_type":"text/html","bytes":"PHN2Zz4="}}`,
+          ...all.slice(-2),
+        ]),
+        'The backup holds records this server cannot read.',
+      ],
       ['of another business', foreign, 'This backup belongs to another business and cannot be restored here.'],
     ];
     for (const [name, bytes, message] of cases) {
@@ -102,7 +152,9 @@ describe('business backup, reset and restore', () => {
       expect(refused.statusCode, name).toBe(422);
       expect(refused.json().message, name).toBe(message);
     }
-    expect((await restore(backup, { confirmation: 'restore', admin_pin: '2468' })).json().message).toBe('Type RESTORE to confirm database restore.');
+    expect((await restore(backup, { confirmation: 'restore', admin_pin: '2468' })).json().message).toBe(
+      'Type RESTORE to confirm database restore.',
+    );
     expect(await snapshot()).toEqual(before);
     expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
   });
@@ -113,9 +165,17 @@ describe('business backup, reset and restore', () => {
     const mya = (await call(owner, 'POST', '/customers', { name: 'Mya' })).json().id;
     const mill = (await call(owner, 'POST', '/suppliers', { name: 'Mill' })).json().id;
     await call(owner, 'POST', '/sales', {
-      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: mya,
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0,
+      payment_method: 'Cash',
+      paid_amount: 1000,
+      customer_id: mya,
     });
-    await call(owner, 'POST', '/purchases', { supplier_id: mill, paid_amount: 100, items: [{ product_id: tea.id, unit_name: tea.base_unit, quantity: 4, unit_cost: 100 }] });
+    await call(owner, 'POST', '/purchases', {
+      supplier_id: mill,
+      paid_amount: 100,
+      items: [{ product_id: tea.id, unit_name: tea.base_unit, quantity: 4, unit_cost: 100 }],
+    });
     // Figures that drifted before the backup was made, here and in another business.
     const other = await seedAccount(db);
     const stranger = (await call(other, 'POST', '/customers', { name: 'Stranger' })).json().id;
@@ -124,14 +184,24 @@ describe('business backup, reset and restore', () => {
     const restored = await restore(await exportFile(), { confirmation: 'RESTORE', admin_pin: '2468' });
     expect(restored.statusCode, restored.body).toBe(200);
     expect((await call(owner, 'GET', `/customers/${mya}/detail`)).json().summary).toMatchObject({ balance: 2000, credit_total: 2000 });
-    expect((await call(owner, 'GET', `/suppliers/${mill}`)).json().summary).toMatchObject({ credit_purchase_total: 300, paid_total: 0, balance: 300 });
-    expect(await db.selectFrom('customers').select('balance').where('id', '=', stranger).executeTakeFirstOrThrow()).toEqual({ balance: 77 });
+    expect((await call(owner, 'GET', `/suppliers/${mill}`)).json().summary).toMatchObject({
+      credit_purchase_total: 300,
+      paid_total: 0,
+      balance: 300,
+    });
+    expect(await db.selectFrom('customers').select('balance').where('id', '=', stranger).executeTakeFirstOrThrow()).toEqual({
+      balance: 77,
+    });
   });
 
-  it('is the owner\'s alone', async () => {
+  it("is the owner's alone", async () => {
     const { db, owner, call } = await setup();
     const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell', 'settings'] });
-    for (const [method, url] of [['GET', '/data/status'], ['GET', '/data/export'], ['POST', '/data/reset']]) {
+    for (const [method, url] of [
+      ['GET', '/data/status'],
+      ['GET', '/data/export'],
+      ['POST', '/data/reset'],
+    ]) {
       expect((await call(staff, method, url, method === 'POST' ? { confirmation: 'RESET' } : undefined)).statusCode, url).toBe(403);
     }
   });
@@ -141,10 +211,14 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 /** Every table of the live database with its columns (PostgreSQL: of the test's own schema only). */
 async function liveTables(db: Db): Promise<Map<string, string[]>> {
-  const schema = engineOf(db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name : undefined;
+  const schema =
+    engineOf(db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name : undefined;
   const tables = await db.introspection.getTables();
-  return new Map(tables.filter((table) => !table.isView && (schema === undefined || table.schema === schema))
-    .map((table) => [table.name, table.columns.map((column) => column.name)]));
+  return new Map(
+    tables
+      .filter((table) => !table.isView && (schema === undefined || table.schema === schema))
+      .map((table) => [table.name, table.columns.map((column) => column.name)]),
+  );
 }
 
 /** Every backed-up row of the business, straight from the tables. */
@@ -180,7 +254,8 @@ describe('what a backup covers', () => {
       if (name === PHOTO_TABLE) continue;
       const covered = new Set([...table.columns, ...(table.parent ? [] : ['business_id']), ...Object.keys(LEFT_OUT_COLUMNS[name] ?? {})]);
       for (const column of columns) if (!covered.has(column)) problems.push(`column ${name}.${column} is neither backed up nor left out`);
-      for (const column of table.columns) if (!columns.includes(column)) problems.push(`column ${name}.${column} is backed up but does not exist`);
+      for (const column of table.columns)
+        if (!columns.includes(column)) problems.push(`column ${name}.${column} is backed up but does not exist`);
     }
     for (const table of BACKUP_TABLES) if (!live.has(table.name)) problems.push(`table ${table.name} is backed up but does not exist`);
     expect(problems).toEqual([]);
@@ -198,20 +273,33 @@ describe('what a backup covers', () => {
     const customer = await ask('POST', '/customers', { name: 'Daw Hla', phone: '0977', email: 'hla@example.test' });
     await ask('POST', '/sales', {
       items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
-      discount: 0, payment_method: 'Cash', paid_amount: 0, customer_id: customer.id,
+      discount: 0,
+      payment_method: 'Cash',
+      paid_amount: 0,
+      customer_id: customer.id,
     });
     await ask('POST', `/customers/${customer.id}/payments`, { amount: 400, note: 'part' });
     await ask('POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 150 });
     const supplier = await ask('POST', '/suppliers', { name: 'Golden Mill', contact_person: 'Aye' });
-    await ask('POST', '/purchases', { supplier_id: supplier.id, paid_amount: 100, items: [{ product_id: tea.id, unit_name: 'Bottle', quantity: 2, foc_quantity: 0, unit_cost: 300 }] });
+    await ask('POST', '/purchases', {
+      supplier_id: supplier.id,
+      paid_amount: 100,
+      items: [{ product_id: tea.id, unit_name: 'Bottle', quantity: 2, foc_quantity: 0, unit_cost: 300 }],
+    });
     await ask('POST', `/suppliers/${supplier.id}/payments`, { amount: 200 });
     await db.insertInto('purchase_drafts').values({ id: 'draft-1', business_id: owner.businessId, form: '{"items":[]}' }).execute();
     const photo = multipartFile('photo', 'tea.png', PNG);
-    const withPhoto = await server.app.inject({ method: 'POST', url: `/api/products/${tea.id}/photo`, headers: { ...owner.headers, ...photo.headers }, payload: photo.payload });
+    const withPhoto = await server.app.inject({
+      method: 'POST',
+      url: `/api/products/${tea.id}/photo`,
+      headers: { ...owner.headers, ...photo.headers },
+      payload: photo.payload,
+    });
     expect(withPhoto.statusCode).toBe(200);
 
     const before = await businessTables(db, owner.businessId);
-    for (const table of ['customer_payments', 'supplier_payments', 'purchases', 'purchase_items', 'expenses', 'purchase_drafts']) expect(before[table], table).toHaveLength(1);
+    for (const table of ['customer_payments', 'supplier_payments', 'purchases', 'purchase_items', 'expenses', 'purchase_drafts'])
+      expect(before[table], table).toHaveLength(1);
     const total = (await call(owner, 'GET', '/data/status')).json().total_records;
     const backup = await exportFile();
 
@@ -236,37 +324,68 @@ describe('what a backup covers', () => {
 
     const next = await ask('POST', '/sales', {
       items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
-      discount: 0, payment_method: 'Cash', paid_amount: 1000, customer_id: null,
+      discount: 0,
+      payment_method: 'Cash',
+      paid_amount: 1000,
+      customer_id: null,
     });
     const seqs = before.sales.map((sale) => (sale as { receipt_seq: number }).receipt_seq);
-    expect(await db.selectFrom('sales').select('receipt_seq').where('id', '=', next.id).executeTakeFirstOrThrow()).toEqual({ receipt_seq: Math.max(...seqs) + 1 });
+    expect(await db.selectFrom('sales').select('receipt_seq').where('id', '=', next.id).executeTakeFirstOrThrow()).toEqual({
+      receipt_seq: Math.max(...seqs) + 1,
+    });
   });
 
   it('restores a backup made before photos were files or customers had an email', async () => {
     const { app, db, owner, call, exportFile, restore } = await setup();
     const tea = await fillBusiness(call, owner);
-    const lines = gunzipSync(await exportFile()).toString().split('\n').filter(Boolean);
+    const lines = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .filter(Boolean);
     const body = lines.slice(1, -1);
     const older = [
       ...body.filter((line) => !line.startsWith('{"t":"product_photos"')),
       JSON.stringify({ t: 'product_photos', r: { product_id: tea.id, media_type: 'image/png', bytes: PNG.toString('base64') } }),
-      JSON.stringify({ t: 'customers', r: { id: 999_001, name: 'Old Customer', phone: '', address: '', note: '', balance: 0, created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-01-01T00:00:00.000Z' } }),
+      JSON.stringify({
+        t: 'customers',
+        r: {
+          id: 999_001,
+          name: 'Old Customer',
+          phone: '',
+          address: '',
+          note: '',
+          balance: 0,
+          created_at: '2025-01-01T00:00:00.000Z',
+          updated_at: '2025-01-01T00:00:00.000Z',
+        },
+      }),
     ];
     // Records in table order: photos after products, customers after photos.
-    const ordered = [...older.filter((line) => /"t":"(business_settings|categories|price_types|products|product_prices)"/.test(line)),
+    const ordered = [
+      ...older.filter((line) => /"t":"(business_settings|categories|price_types|products|product_prices)"/.test(line)),
       ...older.filter((line) => /"t":"(product_photos|customers)"/.test(line)),
-      ...older.filter((line) => !/"t":"(business_settings|categories|price_types|products|product_prices|product_photos|customers)"/.test(line))];
+      ...older.filter(
+        (line) => !/"t":"(business_settings|categories|price_types|products|product_prices|product_photos|customers)"/.test(line),
+      ),
+    ];
     const hash = createHash('sha256');
     hash.update(lines[0] + '\n');
     for (const line of ordered) hash.update(line + '\n');
-    const file = gzipSync([lines[0], ...ordered, JSON.stringify({ end: true, rows: ordered.length, sha256: hash.digest('hex') }), ''].join('\n'));
+    const file = gzipSync(
+      [lines[0], ...ordered, JSON.stringify({ end: true, rows: ordered.length, sha256: hash.digest('hex') }), ''].join('\n'),
+    );
 
     // The setup's first product is the business's own record, not the backup's: a restore keeps it.
     await db.updateTable('businesses').set({ setup_product_id: tea.id }).where('id', '=', owner.businessId).execute();
     const restored = await restore(file, { confirmation: 'RESTORE', admin_pin: '2468' });
     expect(restored.statusCode, restored.body).toBe(200);
-    expect(await db.selectFrom('businesses').select('setup_product_id').where('id', '=', owner.businessId).executeTakeFirst()).toEqual({ setup_product_id: tea.id });
-    expect(await db.selectFrom('customers').select(['name', 'email']).where('id', '=', 999_001).executeTakeFirst()).toEqual({ name: 'Old Customer', email: '' });
+    expect(await db.selectFrom('businesses').select('setup_product_id').where('id', '=', owner.businessId).executeTakeFirst()).toEqual({
+      setup_product_id: tea.id,
+    });
+    expect(await db.selectFrom('customers').select(['name', 'email']).where('id', '=', 999_001).executeTakeFirst()).toEqual({
+      name: 'Old Customer',
+      email: '',
+    });
     const product = (await call(owner, 'GET', `/products/${tea.id}`)).json();
     const served = await app.inject({ method: 'GET', url: `/api${product.photo_url}`, headers: owner.headers });
     expect(served.rawPayload.equals(PNG)).toBe(true);

@@ -59,56 +59,240 @@ const PAYMENT_COLUMNS = ['id', 'direction', 'payment_method', 'amount', 'note', 
 export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'business_settings', columns: ['key', 'value'], key: ['key'] },
   { name: 'categories', columns: ['id', 'name'], key: ['id'], serial: true },
-  { name: 'price_types', columns: ['id', 'name', 'position', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'], key: ['id'], serial: true },
   {
-    name: 'products', key: ['id'], serial: true,
-    columns: ['id', 'name', 'online_description', 'sku', 'barcode', 'category', 'base_unit', 'purchase_unit', 'purchase_conversion_factor', 'price', 'cost',
-      'stock', 'low_stock_threshold', 'reserved_stock', 'dispatched_stock', 'is_active', 'photo_version', 'created_at', 'updated_at'],
+    name: 'price_types',
+    columns: ['id', 'name', 'position', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'],
+    key: ['id'],
+    serial: true,
   },
-  { name: 'product_prices', parent: { table: 'products', column: 'product_id' }, columns: ['product_id', 'position', 'name', 'price', 'is_manual'], key: ['product_id', 'name'] },
+  {
+    name: 'products',
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'name',
+      'online_description',
+      'sku',
+      'barcode',
+      'category',
+      'base_unit',
+      'purchase_unit',
+      'purchase_conversion_factor',
+      'price',
+      'cost',
+      'stock',
+      'low_stock_threshold',
+      'reserved_stock',
+      'dispatched_stock',
+      'is_active',
+      'photo_version',
+      'created_at',
+      'updated_at',
+    ],
+  },
+  {
+    name: 'product_prices',
+    parent: { table: 'products', column: 'product_id' },
+    columns: ['product_id', 'position', 'name', 'price', 'is_manual'],
+    key: ['product_id', 'name'],
+  },
   { name: PHOTO_TABLE, parent: { table: 'products', column: 'product_id' }, columns: PHOTO_COLUMNS, key: ['product_id'] },
-  { name: 'customers', columns: ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'], optional: ['email'], key: ['id'], serial: true },
   {
-    name: 'suppliers', key: ['id'], serial: true,
-    columns: ['id', 'name', 'phone', 'address', 'contact_person', 'note', 'purchase_count', 'total_purchase', 'credit_purchase_total', 'paid_total',
-      'refund_total', 'balance', 'last_purchase', 'created_at', 'updated_at'],
+    name: 'customers',
+    columns: ['id', 'name', 'phone', 'email', 'address', 'note', 'balance', 'created_at', 'updated_at'],
+    optional: ['email'],
+    key: ['id'],
+    serial: true,
   },
   {
-    name: 'sales', key: ['id'], serial: true, users: ['user_id'],
-    columns: ['id', 'receipt_seq', 'receipt_no', 'user_id', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status', 'source', 'subtotal',
-      'discount', 'total', 'paid_amount', 'credit_amount', 'created_at', 'updated_at', 'offline_created_at', 'idempotency_key'],
+    name: 'suppliers',
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'name',
+      'phone',
+      'address',
+      'contact_person',
+      'note',
+      'purchase_count',
+      'total_purchase',
+      'credit_purchase_total',
+      'paid_total',
+      'refund_total',
+      'balance',
+      'last_purchase',
+      'created_at',
+      'updated_at',
+    ],
   },
   {
-    name: 'sale_items', parent: { table: 'sales', column: 'sale_id' }, key: ['id'], serial: true,
-    columns: ['id', 'sale_id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'],
+    name: 'sales',
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+    columns: [
+      'id',
+      'receipt_seq',
+      'receipt_no',
+      'user_id',
+      'customer_id',
+      'customer_name',
+      'payment_type',
+      'payment_method',
+      'status',
+      'source',
+      'subtotal',
+      'discount',
+      'total',
+      'paid_amount',
+      'credit_amount',
+      'created_at',
+      'updated_at',
+      'offline_created_at',
+      'idempotency_key',
+    ],
+  },
+  {
+    name: 'sale_items',
+    parent: { table: 'sales', column: 'sale_id' },
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'sale_id',
+      'product_id',
+      'product_name',
+      'price_type',
+      'unit_name',
+      'quantity',
+      'foc_quantity',
+      'unit_price',
+      'unit_cost',
+      'line_total',
+    ],
   },
   { name: 'offline_sale_uploads', columns: ['uuid', 'sale_id', 'offline_created_at', 'created_at'], key: ['uuid'] },
   {
-    name: 'purchases', key: ['id'], serial: true, users: ['user_id'],
-    columns: ['id', 'supplier_id', 'supplier_name', 'payment_method', 'total_cost', 'paid_amount', 'credit_amount', 'note', 'status', 'user_id', 'created_at', 'updated_at'],
+    name: 'purchases',
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+    columns: [
+      'id',
+      'supplier_id',
+      'supplier_name',
+      'payment_method',
+      'total_cost',
+      'paid_amount',
+      'credit_amount',
+      'note',
+      'status',
+      'user_id',
+      'created_at',
+      'updated_at',
+    ],
   },
   {
-    name: 'purchase_items', parent: { table: 'purchases', column: 'purchase_id' }, key: ['id'], serial: true,
-    columns: ['id', 'purchase_id', 'product_id', 'product_name', 'unit_name', 'conversion_factor', 'quantity', 'foc_quantity', 'unit_cost',
-      'effective_unit_cost', 'line_total', 'base_quantity', 'base_foc_quantity'],
+    name: 'purchase_items',
+    parent: { table: 'purchases', column: 'purchase_id' },
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'purchase_id',
+      'product_id',
+      'product_name',
+      'unit_name',
+      'conversion_factor',
+      'quantity',
+      'foc_quantity',
+      'unit_cost',
+      'effective_unit_cost',
+      'line_total',
+      'base_quantity',
+      'base_foc_quantity',
+    ],
   },
-  { name: 'supplier_payments', columns: [...PAYMENT_COLUMNS, 'supplier_id', 'supplier_name'], key: ['id'], serial: true, users: ['user_id'] },
-  { name: 'customer_payments', columns: [...PAYMENT_COLUMNS, 'customer_id', 'customer_name'], key: ['id'], serial: true, users: ['user_id'] },
+  {
+    name: 'supplier_payments',
+    columns: [...PAYMENT_COLUMNS, 'supplier_id', 'supplier_name'],
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+  },
+  {
+    name: 'customer_payments',
+    columns: [...PAYMENT_COLUMNS, 'customer_id', 'customer_name'],
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+  },
   { name: 'purchase_drafts', columns: ['id', 'form', 'created_at'], key: ['id'] },
   {
-    name: 'expenses', key: ['id'], serial: true, users: ['user_id'],
-    columns: ['id', 'expense_date', 'title', 'category', 'amount', 'payment_method', 'note', 'status', 'user_id', 'created_at', 'updated_at'],
+    name: 'expenses',
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+    columns: [
+      'id',
+      'expense_date',
+      'title',
+      'category',
+      'amount',
+      'payment_method',
+      'note',
+      'status',
+      'user_id',
+      'created_at',
+      'updated_at',
+    ],
   },
   {
-    name: 'stock_movements', key: ['id'], serial: true, users: ['user_id'],
-    columns: ['id', 'product_id', 'movement_type', 'quantity_change', 'stock_after', 'reference_type', 'reference_id', 'reason', 'user_id', 'created_at'],
+    name: 'stock_movements',
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+    columns: [
+      'id',
+      'product_id',
+      'movement_type',
+      'quantity_change',
+      'stock_after',
+      'reference_type',
+      'reference_id',
+      'reason',
+      'user_id',
+      'created_at',
+    ],
   },
   {
-    name: 'product_imports', key: ['id'], serial: true, users: ['user_id'],
-    columns: ['id', 'filename', 'file_hash', 'status', 'total_rows', 'ready', 'imported', 'skipped', 'failed', 'invalid', 'user_id', 'created_at', 'updated_at'],
+    name: 'product_imports',
+    key: ['id'],
+    serial: true,
+    users: ['user_id'],
+    columns: [
+      'id',
+      'filename',
+      'file_hash',
+      'status',
+      'total_rows',
+      'ready',
+      'imported',
+      'skipped',
+      'failed',
+      'invalid',
+      'user_id',
+      'created_at',
+      'updated_at',
+    ],
   },
   {
-    name: 'product_import_rows', parent: { table: 'product_imports', column: 'import_id' }, key: ['id'], serial: true,
+    name: 'product_import_rows',
+    parent: { table: 'product_imports', column: 'import_id' },
+    key: ['id'],
+    serial: true,
     columns: ['id', 'import_id', 'row_number', 'name', 'status', 'errors', 'data', 'product_id'],
   },
   { name: 'internal_barcode_counters', columns: ['last_number'], key: ['business_id'] },
@@ -129,8 +313,8 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   sign_in_limits: 'limits',
   realtime_tokens: 'sessions',
   product_figures: 'derived: kept by triggers on products',
-  platform_branding: 'the platform\'s, not a business\'s',
-  platform_branding_images: 'the platform\'s, not a business\'s',
+  platform_branding: "the platform's, not a business's",
+  platform_branding_images: "the platform's, not a business's",
   business_backups: 'the safety backups themselves',
   test_hook_faults: 'test hooks',
   test_hook_sync_faults: 'test hooks',
@@ -159,15 +343,26 @@ type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): a
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
 function ofBusiness(db: Db, table: BackupTable, query: any, businessId: number): any {
   if (!table.parent) return query.where('business_id', '=', businessId);
-  return query.where(table.parent.column, 'in', (db as AnyDb).selectFrom(table.parent.table).select('id').where('business_id', '=', businessId));
+  return query.where(
+    table.parent.column,
+    'in',
+    (db as AnyDb).selectFrom(table.parent.table).select('id').where('business_id', '=', businessId),
+  );
 }
 
 /** The business's products that have a photo, a page at a time. */
 async function* photoProducts(db: Db, businessId: number): AsyncGenerator<{ id: number; photo_version: number; photo_media_type: string }> {
   let after = 0;
   for (;;) {
-    const rows = await db.selectFrom('products').select(['id', 'photo_version', 'photo_media_type'])
-      .where('business_id', '=', businessId).where('photo_media_type', 'is not', null).where('id', '>', after).orderBy('id').limit(PAGE_ROWS).execute();
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'photo_version', 'photo_media_type'])
+      .where('business_id', '=', businessId)
+      .where('photo_media_type', 'is not', null)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE_ROWS)
+      .execute();
     for (const row of rows) yield { id: Number(row.id), photo_version: Number(row.photo_version), photo_media_type: row.photo_media_type! };
     if (rows.length < PAGE_ROWS) return;
     after = Number(rows[rows.length - 1].id);
@@ -225,7 +420,14 @@ const CHUNK_CHARS = 256 * 1024;
 export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<string> {
   const hash = createHash('sha256');
   let count = 0;
-  let chunk = JSON.stringify({ format: BACKUP_FORMAT, format_version: BACKUP_FORMAT_VERSION, business_id: businessId, schema_version: await schemaVersion(db), created_at: new Date().toISOString() }) + '\n';
+  let chunk =
+    JSON.stringify({
+      format: BACKUP_FORMAT,
+      format_version: BACKUP_FORMAT_VERSION,
+      business_id: businessId,
+      schema_version: await schemaVersion(db),
+      created_at: new Date().toISOString(),
+    }) + '\n';
   for await (const [table, row] of businessRows(db, photoDir, businessId)) {
     count += 1;
     chunk += JSON.stringify({ t: table.name, r: row }) + '\n';
@@ -309,7 +511,8 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
     if (!header) {
       if (record.format !== BACKUP_FORMAT) throw refused(NOT_A_BACKUP);
-      if (record.format_version !== BACKUP_FORMAT_VERSION) throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
+      if (record.format_version !== BACKUP_FORMAT_VERSION)
+        throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
       if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
       header = record;
       hash.update(line + '\n');
@@ -330,7 +533,8 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     rows += 1;
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
-  if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex')) throw refused('This backup file was changed after it was made and cannot be restored.');
+  if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
+    throw refused('This backup file was changed after it was made and cannot be restored.');
   return { rows };
 }
 
@@ -355,7 +559,12 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
   let cleared = 0;
   for (const table of [...BACKUP_TABLES].reverse()) {
     if (table.name === PHOTO_TABLE) {
-      const row = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).where('photo_media_type', 'is not', null).executeTakeFirst();
+      const row = await db
+        .selectFrom('products')
+        .select(sql<number>`COUNT(*)`.as('count'))
+        .where('business_id', '=', businessId)
+        .where('photo_media_type', 'is not', null)
+        .executeTakeFirst();
       cleared += Number(row?.count ?? 0);
     }
     let query = ofBusiness(db, table, (db as AnyDb).deleteFrom(table.name), businessId);
@@ -367,7 +576,10 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
 }
 
 async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<void> {
-  await db.insertInto('business_backups').values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) }).execute();
+  await db
+    .insertInto('business_backups')
+    .values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) })
+    .execute();
 }
 
 /** Restored rows keep their ids: every id counter must stand past them. */
@@ -376,15 +588,33 @@ async function advanceIdCounters(db: Db): Promise<void> {
 }
 
 async function resetBusinessRecord(db: Db, businessId: number): Promise<void> {
-  const currency = await db.selectFrom('business_settings').select('value').where('business_id', '=', businessId).where('key', '=', 'currency').executeTakeFirst();
-  await db.updateTable('businesses').set({ currency: currency?.value || 'Ks' }).where('id', '=', businessId).execute();
+  const currency = await db
+    .selectFrom('business_settings')
+    .select('value')
+    .where('business_id', '=', businessId)
+    .where('key', '=', 'currency')
+    .executeTakeFirst();
+  await db
+    .updateTable('businesses')
+    .set({ currency: currency?.value || 'Ks' })
+    .where('id', '=', businessId)
+    .execute();
 }
 
 /** The receipt counter never stands below a stored receipt, or the next sale would take a restored number. */
 async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
-  const row = await db.selectFrom('sales').select(sql<number | null>`MAX(receipt_seq)`.as('seq')).where('business_id', '=', businessId).executeTakeFirst();
+  const row = await db
+    .selectFrom('sales')
+    .select(sql<number | null>`MAX(receipt_seq)`.as('seq'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   const highest = Number(row?.seq ?? 0);
-  await db.updateTable('businesses').set({ last_receipt_seq: highest }).where('id', '=', businessId).where('last_receipt_seq', '<', highest).execute();
+  await db
+    .updateTable('businesses')
+    .set({ last_receipt_seq: highest })
+    .where('id', '=', businessId)
+    .where('last_receipt_seq', '<', highest)
+    .execute();
 }
 
 /** Clears the business after a safety backup; one transaction. The receipt counter stays where it is. */
@@ -413,12 +643,22 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
   try {
     const restored = await transaction(db, async (trx) => {
       await keepSafetyBackup(trx, photoDir, businessId, 'restore');
-      const versions = new Map((await trx.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute())
-        .map((row) => [Number(row.id), Number(row.photo_version)]));
+      const versions = new Map(
+        (await trx.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute()).map((row) => [
+          Number(row.id),
+          Number(row.photo_version),
+        ]),
+      );
       previous = await photoFiles(trx, businessId);
-      const { setup_product_id: setupProduct } = await trx.selectFrom('businesses').select('setup_product_id').where('id', '=', businessId).executeTakeFirstOrThrow();
+      const { setup_product_id: setupProduct } = await trx
+        .selectFrom('businesses')
+        .select('setup_product_id')
+        .where('id', '=', businessId)
+        .executeTakeFirstOrThrow();
       await clearBusiness(trx, businessId);
-      const users = new Set((await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)));
+      const users = new Set(
+        (await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
+      );
       let count = 0;
       let batch: Row[] = [];
       let batchTable: BackupTable | null = null;
@@ -428,7 +668,10 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       };
       let first = true;
       for await (const line of fileLines(path)) {
-        if (first) { first = false; continue; }
+        if (first) {
+          first = false;
+          continue;
+        }
         const record = JSON.parse(line) as Row;
         if (record.end === true) break;
         const table = TABLES.get(record.t as string)!;
@@ -450,8 +693,14 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       }
       await flush();
       if (setupProduct !== null) {
-        await trx.updateTable('businesses').set({ setup_product_id: setupProduct }).where('id', '=', businessId)
-          .where(({ exists, selectFrom }) => exists(selectFrom('products').select('id').where('id', '=', setupProduct).where('business_id', '=', businessId))).execute();
+        await trx
+          .updateTable('businesses')
+          .set({ setup_product_id: setupProduct })
+          .where('id', '=', businessId)
+          .where(({ exists, selectFrom }) =>
+            exists(selectFrom('products').select('id').where('id', '=', setupProduct).where('business_id', '=', businessId)),
+          )
+          .execute();
       }
       await resetBusinessRecord(trx, businessId);
       await raiseReceiptCounter(trx, businessId);
@@ -465,7 +714,10 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
   } catch (error) {
     removePhotoFiles(photoDir, written);
     if (error instanceof HttpError) throw error;
-    if (isUniqueViolation(error)) throw new HttpError(409, 'The backup\'s records collide with records already on this server. Nothing was changed.', { code: 'backup_conflict' });
+    if (isUniqueViolation(error))
+      throw new HttpError(409, "The backup's records collide with records already on this server. Nothing was changed.", {
+        code: 'backup_conflict',
+      });
     // A row the schema refuses (a missing value, a broken reference, a value out of range).
     if (/constraint|violates|NOT NULL|CHECK|FOREIGN|invalid input/i.test(String((error as Error)?.message))) {
       throw refused('The backup holds records this server cannot store. Nothing was changed.');
@@ -476,24 +728,33 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
 
 /** Writes one restored photo's file under a fresh version and names it on its product. */
 async function restorePhoto(
-  db: Db, photoDir: string, businessId: number, photo: { productId: number; mediaType: string; bytes: Buffer },
-  versions: Map<number, number>, written: PhotoFile[],
+  db: Db,
+  photoDir: string,
+  businessId: number,
+  photo: { productId: number; mediaType: string; bytes: Buffer },
+  versions: Map<number, number>,
+  written: PhotoFile[],
 ): Promise<void> {
   const version = (versions.get(photo.productId) ?? 0) + 1;
   versions.set(photo.productId, version);
   writePhotoFile(photoDir, photo.productId, version, photo.bytes);
   written.push({ id: photo.productId, version });
-  await db.updateTable('products').set({ photo_version: version, photo_media_type: photo.mediaType })
-    .where('id', '=', photo.productId).where('business_id', '=', businessId).execute();
+  await db
+    .updateTable('products')
+    .set({ photo_version: version, photo_media_type: photo.mediaType })
+    .where('id', '=', photo.productId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** The number of operational records of the business, photos included. */
 export async function countBusinessRecords(db: Db, businessId: number): Promise<number> {
   let total = 0;
   for (const table of BACKUP_TABLES) {
-    let query = table.name === PHOTO_TABLE
-      ? db.selectFrom('products').where('business_id', '=', businessId).where('photo_media_type', 'is not', null)
-      : ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId);
+    let query =
+      table.name === PHOTO_TABLE
+        ? db.selectFrom('products').where('business_id', '=', businessId).where('photo_media_type', 'is not', null)
+        : ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId);
     if (table.name === 'business_settings') query = query.where('key', '<>', ADMIN_PIN_HASH_KEY);
     const row = await query.select(sql<number>`COUNT(*)`.as('count')).executeTakeFirst();
     total += Number(row?.count ?? 0);

@@ -33,10 +33,19 @@ export type CustomerAccountTotals = CustomerAccountSummary & { customers_owing: 
 
 /** Per customer of a business: its sales and the credit they left. */
 function saleFigures(db: Db, businessId: number) {
-  return db.selectFrom('sales')
-    .select(['customer_id', sql<number>`COUNT(*)`.as('sale_count'), sql<number>`SUM(credit_amount)`.as('credit_total'), sql<string>`MAX(created_at)`.as('last_sale')])
-    .where('business_id', '=', businessId).where('status', '=', 'completed').where('customer_id', 'is not', null)
-    .groupBy('customer_id').as('f');
+  return db
+    .selectFrom('sales')
+    .select([
+      'customer_id',
+      sql<number>`COUNT(*)`.as('sale_count'),
+      sql<number>`SUM(credit_amount)`.as('credit_total'),
+      sql<string>`MAX(created_at)`.as('last_sale'),
+    ])
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'completed')
+    .where('customer_id', 'is not', null)
+    .groupBy('customer_id')
+    .as('f');
 }
 
 const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
@@ -45,14 +54,24 @@ const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0
 const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
 
 function accountsQuery(db: Db, businessId: number) {
-  return db.selectFrom('customers as c')
+  return db
+    .selectFrom('customers as c')
     .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
     .where('c.business_id', '=', businessId);
 }
 
 const ACCOUNT_COLUMNS = [
-  'c.id', 'c.name', 'c.phone', 'c.email', 'c.address', 'c.note', SALE_COUNT.as('sale_count'), 'c.balance',
-  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'), 'c.created_at', 'c.updated_at',
+  'c.id',
+  'c.name',
+  'c.phone',
+  'c.email',
+  'c.address',
+  'c.note',
+  SALE_COUNT.as('sale_count'),
+  'c.balance',
+  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'),
+  'c.created_at',
+  'c.updated_at',
 ] as const;
 
 export interface CustomerListOptions {
@@ -63,7 +82,6 @@ export interface CustomerListOptions {
   offset: number;
   with_total: boolean;
 }
-
 
 const ACCOUNT_STATUS_OPERATOR = { receivable: '>', payable: '<', settled: '=' } as const;
 const SALE_ACTIVITY_OPERATOR = { with_sales: '>', without_sales: '=' } as const;
@@ -79,11 +97,19 @@ export async function listCustomerAccounts(db: Db, businessId: number, query: Cu
   let matching = accountsQuery(db, businessId);
   if (query.q) {
     const text = query.q;
-    matching = matching.where((eb) => eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))));
+    matching = matching.where((eb) =>
+      eb.or(['c.name', 'c.phone', 'c.email', 'c.address', 'c.note'].map((column) => containsText(db, column, text))),
+    );
   }
   if (query.account_status !== 'all') matching = matching.where('c.balance', ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
   if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
-  const rows = await matching.select(ACCOUNT_COLUMNS).orderBy(nocase(db, 'c.name')).orderBy('c.id').limit(query.limit).offset(query.offset).execute();
+  const rows = await matching
+    .select(ACCOUNT_COLUMNS)
+    .orderBy(nocase(db, 'c.name'))
+    .orderBy('c.id')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   const items = await withLocalLastSale(db, businessId, rows);
   if (!query.with_total) return items;
   const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
@@ -98,13 +124,17 @@ export async function customerAccountSummary(db: Db, businessId: number): Promis
 
 /** The account totals from the stored balances alone, so that they cost the same however long the history. */
 export async function customerAccountTotals(db: Db, businessId: number): Promise<CustomerAccountTotals> {
-  return db.selectFrom('customers').select([
-    sql<number>`COUNT(*)`.as('total_customers'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0)`.as('receivable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0)`.as('payable_total'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
-    sql<number>`COALESCE(SUM(CASE WHEN balance <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
-  ]).where('business_id', '=', businessId).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('customers')
+    .select([
+      sql<number>`COUNT(*)`.as('total_customers'),
+      sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END), 0)`.as('receivable_total'),
+      sql<number>`COALESCE(SUM(CASE WHEN balance < 0 THEN -balance ELSE 0 END), 0)`.as('payable_total'),
+      sql<number>`COALESCE(SUM(CASE WHEN balance > 0 THEN 1 ELSE 0 END), 0)`.as('customers_owing'),
+      sql<number>`COALESCE(SUM(CASE WHEN balance <> 0 THEN 1 ELSE 0 END), 0)`.as('open_accounts'),
+    ])
+    .where('business_id', '=', businessId)
+    .executeTakeFirstOrThrow();
 }
 
 export async function findCustomerAccount(db: Db, businessId: number, id: number): Promise<CustomerAccount | undefined> {
@@ -122,15 +152,39 @@ export interface CustomerDetailSummary {
 }
 
 /** The customer's totals from its records, with its stored balance. */
-export async function customerDetailSummary(db: Db, businessId: number, customer: Pick<CustomerAccount, 'id' | 'balance'>): Promise<CustomerDetailSummary> {
+export async function customerDetailSummary(
+  db: Db,
+  businessId: number,
+  customer: Pick<CustomerAccount, 'id' | 'balance'>,
+): Promise<CustomerDetailSummary> {
   const customerId = customer.id;
-  const row = await db.selectFrom('sales')
-    .select([sql<number>`COUNT(*)`.as('sale_count'), sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total')])
-    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-  const payments = await db.selectFrom('customer_payments').select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
-    .where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('sales')
+    .select([
+      sql<number>`COUNT(*)`.as('sale_count'),
+      sql<number>`COALESCE(SUM(total), 0)`.as('total_sales'),
+      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('credit_total'),
+    ])
+    .where('business_id', '=', businessId)
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow();
+  const payments = await db
+    .selectFrom('customer_payments')
+    .select([sql<number>`COALESCE(${PAID}, 0)`.as('paid'), sql<number>`COALESCE(${PAID_OUT}, 0)`.as('payout')])
+    .where('business_id', '=', businessId)
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow();
   const { paid, payout } = payments;
-  return { balance: customer.balance, total_sales: row.total_sales, credit_total: row.credit_total, paid_total: paid, payout_total: payout, sale_count: row.sale_count };
+  return {
+    balance: customer.balance,
+    total_sales: row.total_sales,
+    credit_total: row.credit_total,
+    paid_total: paid,
+    payout_total: payout,
+    sale_count: row.sale_count,
+  };
 }
 
 export interface CustomerHistoryOptions {
@@ -144,19 +198,43 @@ export interface CustomerHistoryOptions {
 }
 
 /** Sale time bounds of a day range in the business time zone, the end exclusive. */
-export async function dayRangeBounds(db: Db, businessId: number, from: string, to: string): Promise<{ fromUtc: string | null; toUtc: string | null }> {
+export async function dayRangeBounds(
+  db: Db,
+  businessId: number,
+  from: string,
+  to: string,
+): Promise<{ fromUtc: string | null; toUtc: string | null }> {
   checkDateOrder(from, to);
   const { start, end } = boundsOfDays(from, to, await businessTimezone(db, businessId));
   return { fromUtc: start ?? null, toUtc: end ?? null };
 }
 
-const SALE_ROW_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
-  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+const SALE_ROW_COLUMNS = [
+  'id',
+  'receipt_no',
+  'created_at',
+  'updated_at',
+  'customer_id',
+  'customer_name',
+  'payment_type',
+  'payment_method',
+  'status',
+  'source',
+  'subtotal',
+  'discount',
+  'total',
+  'paid_amount',
+  'credit_amount',
+] as const;
 
 /** A customer's completed sales, within the business days of a range when it is given. */
 async function customerSalesQuery(db: Db, businessId: number, customerId: number, from: string, to: string) {
   const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
-  let query = db.selectFrom('sales').where('business_id', '=', businessId).where('customer_id', '=', customerId).where('status', '=', 'completed');
+  let query = db
+    .selectFrom('sales')
+    .where('business_id', '=', businessId)
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'completed');
   if (fromUtc) query = query.where('created_at', '>=', fromUtc);
   if (toUtc) query = query.where('created_at', '<', toUtc);
   return query;
@@ -168,9 +246,16 @@ export async function customerSales(db: Db, businessId: number, customerId: numb
     const text = query.q;
     matching = matching.where((eb) => eb.or([containsText(db, 'receipt_no', text), containsText(db, 'payment_method', text)]));
   }
-  if (query.sale_type === 'credit') matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
+  if (query.sale_type === 'credit')
+    matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
   if (query.sale_type === 'paid') matching = matching.where('payment_type', '<>', 'credit').where('credit_amount', '=', 0);
-  const items = await matching.select(SALE_ROW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const items = await matching
+    .select(SALE_ROW_COLUMNS)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   if (!query.with_total) return items;
   const { total } = await matching.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow();
   return { items, total };
@@ -178,11 +263,21 @@ export async function customerSales(db: Db, businessId: number, customerId: numb
 
 /** A customer's credit sales and payments of a period, with the period's totals and today's stored balance. */
 export async function customerStatement(db: Db, businessId: number, customer: CustomerAccount, from: string, to: string) {
-  const sales = await (await customerSalesQuery(db, businessId, customer.id, from, to)).where('credit_amount', '>', 0)
-    .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount']).orderBy('created_at').orderBy('id').execute();
+  const sales = await (
+    await customerSalesQuery(db, businessId, customer.id, from, to)
+  )
+    .where('credit_amount', '>', 0)
+    .select(['id', 'created_at', 'receipt_no', 'total', 'credit_amount'])
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
-  let paymentRows = db.selectFrom('customer_payments').select(['id', 'created_at', 'direction', 'note', 'amount'])
-    .where('business_id', '=', businessId).where('customer_id', '=', customer.id).where('status', '=', 'completed');
+  let paymentRows = db
+    .selectFrom('customer_payments')
+    .select(['id', 'created_at', 'direction', 'note', 'amount'])
+    .where('business_id', '=', businessId)
+    .where('customer_id', '=', customer.id)
+    .where('status', '=', 'completed');
   if (fromUtc) paymentRows = paymentRows.where('created_at', '>=', fromUtc);
   if (toUtc) paymentRows = paymentRows.where('created_at', '<', toUtc);
   const payments = await paymentRows.orderBy('created_at').orderBy('id').execute();
@@ -210,7 +305,12 @@ export interface CustomerAccountFields {
 }
 
 export async function updateCustomerAccount(db: Db, businessId: number, id: number, fields: CustomerAccountFields): Promise<void> {
-  await db.updateTable('customers').set({ ...fields, updated_at: sqlNow(db) }).where('id', '=', id).where('business_id', '=', businessId).execute();
+  await db
+    .updateTable('customers')
+    .set({ ...fields, updated_at: sqlNow(db) })
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** The customer's sales keep their customer name and lose only the link, so the history stays. */

@@ -9,7 +9,13 @@ import { pagedAnswer } from '../list-query.js';
 import { listPayments, paymentAnswer } from '../selling/account-payments.js';
 import { CUSTOMER_PAYMENTS } from '../selling/customer-payments.js';
 import {
-  customerDetailSummary, customerSales, customerStatement, deleteCustomerAccount, findCustomerAccount, listCustomerAccounts, updateCustomerAccount,
+  customerDetailSummary,
+  customerSales,
+  customerStatement,
+  deleteCustomerAccount,
+  findCustomerAccount,
+  listCustomerAccounts,
+  updateCustomerAccount,
   type CustomerAccount,
 } from './customer-account-store.js';
 import { customerSchema } from '../../app/common/schemas/customer.js';
@@ -17,11 +23,22 @@ import { businessTimezone, checkDateOrder, queryDate } from './periods.js';
 
 export const CUSTOMER_NOT_FOUND_MESSAGE = 'Customer not found.';
 
-const withTotal = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
+const withTotal = z
+  .string()
+  .max(10)
+  .optional()
+  .transform((value) => value === 'true' || value === '1');
 
 export const customerListQuery = z.object({
-  q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
-  account_status: z.enum(['all', 'receivable', 'payable', 'settled'], { error: 'Choose a valid account status.' }).optional().default('all'),
+  q: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
+  account_status: z
+    .enum(['all', 'receivable', 'payable', 'settled'], { error: 'Choose a valid account status.' })
+    .optional()
+    .default('all'),
   sale_activity: z.enum(['all', 'with_sales', 'without_sales'], { error: 'Choose a valid sale activity.' }).optional().default('all'),
   limit: z.coerce.number().int().min(1).max(500).default(20),
   offset: z.coerce.number().int().min(0).default(0),
@@ -30,7 +47,11 @@ export const customerListQuery = z.object({
 });
 
 export const historyQuery = z.object({
-  q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
+  q: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
   date_from: queryDate('date_from'),
   date_to: queryDate('date_to'),
   sale_type: z.enum(['all', 'credit', 'paid'], { error: 'Choose a valid sale type.' }).optional().default('all'),
@@ -91,10 +112,19 @@ export const customerAccountRoutes: RouteModule = (app, { db }) => {
     const query = historyQuery.omit({ sale_type: true }).parse(request.query);
     checkDateOrder(query.date_from, query.date_to);
     const page = listPayments(db, CUSTOMER_PAYMENTS, auth.businessId, {
-      partyId: customer.id, q: query.q, start: query.date_from || undefined, end: query.date_to || undefined,
-      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
+      partyId: customer.id,
+      q: query.q,
+      start: query.date_from || undefined,
+      end: query.date_to || undefined,
+      limit: query.limit,
+      offset: query.offset,
+      timeZone: await businessTimezone(db, auth.businessId),
     });
-    return pagedAnswer(query.with_total, (await page.items).map((item) => paymentAnswer(CUSTOMER_PAYMENTS, item)), page.total);
+    return pagedAnswer(
+      query.with_total,
+      (await page.items).map((item) => paymentAnswer(CUSTOMER_PAYMENTS, item)),
+      page.total,
+    );
   });
 
   app.get('/customers/:id/statement', async (request) => {

@@ -29,7 +29,12 @@ export function backupFileName(now: Date = new Date()): string {
 export const dataRoutes: RouteModule = (app, { db, photoDir }) => {
   app.get('/data/status', async (request) => {
     const auth = await requireAuth(db, request);
-    return { ok: true, engine: engineOf(db), total_records: await countBusinessRecords(db, auth.businessId), schema_version: await schemaVersion(db) };
+    return {
+      ok: true,
+      engine: engineOf(db),
+      total_records: await countBusinessRecords(db, auth.businessId),
+      schema_version: await schemaVersion(db),
+    };
   });
 
   app.get('/data/export', async (request, reply) => {

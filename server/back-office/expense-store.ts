@@ -20,7 +20,18 @@ export interface ExpenseRecord {
   updated_at: string;
 }
 
-const EXPENSE_COLUMNS = ['id', 'expense_date', 'title', 'category', 'amount', 'payment_method', 'note', 'status', 'created_at', 'updated_at'] as const;
+const EXPENSE_COLUMNS = [
+  'id',
+  'expense_date',
+  'title',
+  'category',
+  'amount',
+  'payment_method',
+  'note',
+  'status',
+  'created_at',
+  'updated_at',
+] as const;
 
 export interface ExpenseFilters {
   status?: string;
@@ -52,23 +63,41 @@ type ExpenseWhere = (eb: ExpressionBuilder<Database, 'expenses'>) => ReturnType<
 /** The filters as one condition; the status defaults to completed. */
 function filterWhere(db: Db, businessId: number, filters: ExpenseFilters): ExpenseWhere {
   checkDateOrder(filters.date_from, filters.date_to);
-  return (eb) => eb.and([
-    eb('business_id', '=', businessId),
-    eb('status', '=', filters.status || 'completed'),
-    ...(filters.q ? [eb.or([containsText(db, 'title', filters.q), containsText(db, 'category', filters.q), containsText(db, 'note', filters.q)])] : []),
-    ...(filters.category ? [eb('category', '=', filters.category)] : []),
-    ...(filters.payment_method ? [eb('payment_method', '=', filters.payment_method)] : []),
-    ...(filters.date_from ? [eb('expense_date', '>=', filters.date_from)] : []),
-    ...(filters.date_to ? [eb('expense_date', '<=', filters.date_to)] : []),
-  ]);
+  return (eb) =>
+    eb.and([
+      eb('business_id', '=', businessId),
+      eb('status', '=', filters.status || 'completed'),
+      ...(filters.q
+        ? [eb.or([containsText(db, 'title', filters.q), containsText(db, 'category', filters.q), containsText(db, 'note', filters.q)])]
+        : []),
+      ...(filters.category ? [eb('category', '=', filters.category)] : []),
+      ...(filters.payment_method ? [eb('payment_method', '=', filters.payment_method)] : []),
+      ...(filters.date_from ? [eb('expense_date', '>=', filters.date_from)] : []),
+      ...(filters.date_to ? [eb('expense_date', '<=', filters.date_to)] : []),
+    ]);
 }
 
-export async function listExpenses(db: Db, businessId: number, query: ExpenseListQuery): Promise<ExpenseRecord[] | { items: ExpenseRecord[]; total: number }> {
+export async function listExpenses(
+  db: Db,
+  businessId: number,
+  query: ExpenseListQuery,
+): Promise<ExpenseRecord[] | { items: ExpenseRecord[]; total: number }> {
   const where = filterWhere(db, businessId, query);
-  const items = await db.selectFrom('expenses').select(EXPENSE_COLUMNS).where(where)
-    .orderBy('expense_date', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const items = await db
+    .selectFrom('expenses')
+    .select(EXPENSE_COLUMNS)
+    .where(where)
+    .orderBy('expense_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   if (query.with_total !== 'true' && query.with_total !== '1') return items;
-  const { total } = await db.selectFrom('expenses').select(sql<number>`COUNT(*)`.as('total')).where(where).executeTakeFirstOrThrow();
+  const { total } = await db
+    .selectFrom('expenses')
+    .select(sql<number>`COUNT(*)`.as('total'))
+    .where(where)
+    .executeTakeFirstOrThrow();
   return { items, total };
 }
 
@@ -86,13 +115,33 @@ const sumAmount = sql<number>`COALESCE(SUM(amount), 0)`;
 export async function expenseSummary(db: Db, businessId: number, filters: ExpenseFilters, nowMs: number): Promise<ExpenseSummary> {
   const today = todayIn(await businessTimezone(db, businessId), nowMs);
   const status = filters.status || 'completed';
-  const sumBetween = async (from: string, to: string) => (await db.selectFrom('expenses').select(sumAmount.as('total'))
-    .where('business_id', '=', businessId).where('status', '=', status).where('expense_date', '>=', from).where('expense_date', '<=', to)
-    .executeTakeFirstOrThrow()).total;
+  const sumBetween = async (from: string, to: string) =>
+    (
+      await db
+        .selectFrom('expenses')
+        .select(sumAmount.as('total'))
+        .where('business_id', '=', businessId)
+        .where('status', '=', status)
+        .where('expense_date', '>=', from)
+        .where('expense_date', '<=', to)
+        .executeTakeFirstOrThrow()
+    ).total;
   const where = filterWhere(db, businessId, filters);
-  const filtered = await db.selectFrom('expenses').select([sumAmount.as('total'), sql<number>`COUNT(*)`.as('count')]).where(where).executeTakeFirstOrThrow();
-  const top = await db.selectFrom('expenses').select(['category', sql<number>`SUM(amount)`.as('total')]).where(where).where('category', '<>', '')
-    .groupBy('category').orderBy('total', 'desc').orderBy('category').limit(1).executeTakeFirst();
+  const filtered = await db
+    .selectFrom('expenses')
+    .select([sumAmount.as('total'), sql<number>`COUNT(*)`.as('count')])
+    .where(where)
+    .executeTakeFirstOrThrow();
+  const top = await db
+    .selectFrom('expenses')
+    .select(['category', sql<number>`SUM(amount)`.as('total')])
+    .where(where)
+    .where('category', '<>', '')
+    .groupBy('category')
+    .orderBy('total', 'desc')
+    .orderBy('category')
+    .limit(1)
+    .executeTakeFirst();
   return {
     today_total: await sumBetween(today, today),
     month_total: await sumBetween(monthStartOf(today), today),
@@ -107,13 +156,21 @@ export async function findExpense(db: Db, businessId: number, id: number): Promi
 }
 
 export async function createExpense(db: Db, businessId: number, userId: number, fields: ExpenseFields): Promise<ExpenseRecord> {
-  return db.insertInto('expenses').values({ business_id: businessId, ...fields, user_id: userId })
-    .returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
+  return db
+    .insertInto('expenses')
+    .values({ business_id: businessId, ...fields, user_id: userId })
+    .returning(EXPENSE_COLUMNS)
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateExpense(db: Db, businessId: number, id: number, fields: ExpenseFields): Promise<ExpenseRecord> {
-  return db.updateTable('expenses').set({ ...fields, updated_at: sqlNow(db) })
-    .where('id', '=', id).where('business_id', '=', businessId).returning(EXPENSE_COLUMNS).executeTakeFirstOrThrow();
+  return db
+    .updateTable('expenses')
+    .set({ ...fields, updated_at: sqlNow(db) })
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .returning(EXPENSE_COLUMNS)
+    .executeTakeFirstOrThrow();
 }
 
 export async function deleteExpense(db: Db, businessId: number, id: number): Promise<void> {

@@ -38,11 +38,22 @@ describe('expenses', () => {
     await add({ title: '100% tea', amount: 5, expense_date: '2026-03-02' });
     const summary = async (query: string) => (await inject(owner, 'GET', `/expenses/summary?status=completed${query}`)).json();
     // Today is the business's 2 March, though the machine's UTC day is still 1 March.
-    expect(await summary('')).toEqual({ today_total: 505, month_total: 625, filter_total: 705, matching_count: 4, top_category: { category: 'Shop', total: 500 } });
-    expect(await summary('&category=Utilities')).toMatchObject({ filter_total: 200, matching_count: 2, top_category: { category: 'Utilities' } });
+    expect(await summary('')).toEqual({
+      today_total: 505,
+      month_total: 625,
+      filter_total: 705,
+      matching_count: 4,
+      top_category: { category: 'Shop', total: 500 },
+    });
+    expect(await summary('&category=Utilities')).toMatchObject({
+      filter_total: 200,
+      matching_count: 2,
+      top_category: { category: 'Utilities' },
+    });
     expect(await summary('&date_from=2026-03-01&date_to=2026-03-01')).toMatchObject({ filter_total: 120, matching_count: 1 });
     expect(await summary('&payment_method=KPay')).toMatchObject({ filter_total: 120 });
-    const titles = async (query: string) => ((await inject(owner, 'GET', `/expenses?status=completed${query}`)).json() as { title: string }[]).map((row) => row.title);
+    const titles = async (query: string) =>
+      ((await inject(owner, 'GET', `/expenses?status=completed${query}`)).json() as { title: string }[]).map((row) => row.title);
     expect(await titles('&q=monthly')).toEqual(['Water']);
     expect(await titles('&q=%25')).toEqual(['100% tea']);
     expect(await titles('')).toEqual(['100% tea', 'Rent', 'Power bill', 'Water']);
@@ -74,8 +85,19 @@ describe('expenses', () => {
     const { inject, owner, other, add } = await setup();
     const { id } = await add({});
     expect((await inject(other, 'PUT', `/expenses/${id}`, { expense_date: '2026-03-02', title: 'Taken', amount: 1 })).statusCode).toBe(404);
-    const changed = await inject(owner, 'PUT', `/expenses/${id}`, { expense_date: '2026-03-01', title: ' Rent March ', category: 'Shop', amount: 99.6 });
-    expect(changed.json()).toMatchObject({ title: 'Rent March', amount: 100, category: 'Shop', payment_method: 'Cash', expense_date: '2026-03-01' });
+    const changed = await inject(owner, 'PUT', `/expenses/${id}`, {
+      expense_date: '2026-03-01',
+      title: ' Rent March ',
+      category: 'Shop',
+      amount: 99.6,
+    });
+    expect(changed.json()).toMatchObject({
+      title: 'Rent March',
+      amount: 100,
+      category: 'Shop',
+      payment_method: 'Cash',
+      expense_date: '2026-03-01',
+    });
     expect((await inject(other, 'DELETE', `/expenses/${id}`)).statusCode).toBe(404);
   });
 

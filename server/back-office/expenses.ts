@@ -13,9 +13,21 @@ export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense not found.';
 
 const filterQuery = z.object({
   status: z.string().max(40).optional(),
-  q: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
-  category: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
-  payment_method: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
+  q: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
+  category: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
+  payment_method: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
   date_from: queryDate('date_from'),
   date_to: queryDate('date_to'),
 });
@@ -52,7 +64,7 @@ export const expenseRoutes: RouteModule = (app, { db, now }) => {
   app.put('/expenses/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!await findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+    if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
     const body = expenseSchema.parse(request.body ?? {});
     return updateExpense(db, auth.businessId, id, body);
   });
@@ -60,7 +72,7 @@ export const expenseRoutes: RouteModule = (app, { db, now }) => {
   app.delete('/expenses/:id', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!await findExpense(db, auth.businessId, id)) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+    if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
     await requireAdminAuthorization(db, auth, request.body, now);
     await deleteExpense(db, auth.businessId, id);
     return reply.code(204).send();

@@ -8,9 +8,13 @@ export { businessTimezone } from '../foundation/business-dates.js';
 export { DATE_ORDER_MESSAGE };
 
 /** A YYYY-MM-DD query date; blank counts as not given. */
-export const queryDate = (field: string) => z.string().max(20).optional()
-  .transform((value) => (value ?? '').trim())
-  .refine((value) => value === '' || isDateKey(value), `The ${field} must be a date (YYYY-MM-DD).`);
+export const queryDate = (field: string) =>
+  z
+    .string()
+    .max(20)
+    .optional()
+    .transform((value) => (value ?? '').trim())
+    .refine((value) => value === '' || isDateKey(value), `The ${field} must be a date (YYYY-MM-DD).`);
 
 /** Refuses a range whose start lies after its end. */
 export function checkDateOrder(from: string, to: string, field = 'date_from'): void {
@@ -51,4 +55,8 @@ export function resolvePeriod(
 }
 
 /** `all_time=true` (or 1) in a query. */
-export const queryFlag = z.string().max(10).optional().transform((value) => value === 'true' || value === '1');
+export const queryFlag = z
+  .string()
+  .max(10)
+  .optional()
+  .transform((value) => value === 'true' || value === '1');

@@ -11,7 +11,20 @@ import { businessTimezone, resolvePeriod, type ResolvedPeriod } from './periods.
 export const UNCATEGORIZED_KEY = '__uncategorized__';
 const TOP_PRODUCT_COUNT = 5;
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** A period as a query names it: all time, or a first and last day (blank for today). */
 export interface PeriodChoice {
@@ -25,10 +38,18 @@ export async function reportPeriod(db: Db, businessId: number, query: PeriodChoi
   const zone = await businessTimezone(db, businessId);
   let first: string | null = null;
   if (query.all_time) {
-    const sale = await db.selectFrom('sales').select(sql<string | null>`MIN(created_at)`.as('first'))
-      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
-    const expense = await db.selectFrom('expenses').select(sql<string | null>`MIN(expense_date)`.as('first'))
-      .where('business_id', '=', businessId).where('status', '=', 'completed').executeTakeFirstOrThrow();
+    const sale = await db
+      .selectFrom('sales')
+      .select(sql<string | null>`MIN(created_at)`.as('first'))
+      .where('business_id', '=', businessId)
+      .where('status', '=', 'completed')
+      .executeTakeFirstOrThrow();
+    const expense = await db
+      .selectFrom('expenses')
+      .select(sql<string | null>`MIN(expense_date)`.as('first'))
+      .where('business_id', '=', businessId)
+      .where('status', '=', 'completed')
+      .executeTakeFirstOrThrow();
     const days = [sale.first ? dateKeyOf(Date.parse(sale.first), zone) : null, expense.first].filter((day): day is string => day !== null);
     first = days.length ? days.sort()[0] : null;
   }
@@ -57,35 +78,60 @@ function periodPurchases(db: Db, businessId: number, period: ResolvedPeriod) {
 
 /** What the shop owes its suppliers now: the balances above 0 and how many suppliers hold one. */
 async function supplierPayables(db: Db, businessId: number) {
-  return db.selectFrom('suppliers').select([
-    sql<number>`COALESCE(SUM(balance), 0)`.as('supplier_payable_total'), sql<number>`COUNT(*)`.as('suppliers_owed'),
-  ]).where('business_id', '=', businessId).where('balance', '>', 0).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('suppliers')
+    .select([sql<number>`COALESCE(SUM(balance), 0)`.as('supplier_payable_total'), sql<number>`COUNT(*)`.as('suppliers_owed')])
+    .where('business_id', '=', businessId)
+    .where('balance', '>', 0)
+    .executeTakeFirstOrThrow();
 }
 
-interface SalesFigures { sales_count: number; sales_total: number; cash_total: number; credit_total: number; goods_cost: number }
+interface SalesFigures {
+  sales_count: number;
+  sales_total: number;
+  cash_total: number;
+  credit_total: number;
+  goods_cost: number;
+}
 
 export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
-  const sales = await periodSales(db, businessId, period).select([
-    sql<number>`COUNT(*)`.as('sales_count'), sql<number>`COALESCE(SUM(s.total), 0)`.as('sales_total'),
-    sql<number>`COALESCE(SUM(s.paid_amount), 0)`.as('cash_total'), sql<number>`COALESCE(SUM(s.credit_amount), 0)`.as('credit_total'),
-  ]).executeTakeFirstOrThrow();
+  const sales = await periodSales(db, businessId, period)
+    .select([
+      sql<number>`COUNT(*)`.as('sales_count'),
+      sql<number>`COALESCE(SUM(s.total), 0)`.as('sales_total'),
+      sql<number>`COALESCE(SUM(s.paid_amount), 0)`.as('cash_total'),
+      sql<number>`COALESCE(SUM(s.credit_amount), 0)`.as('credit_total'),
+    ])
+    .executeTakeFirstOrThrow();
   // Free units leave the shelf as well, so they cost the shop like sold ones.
-  const cost = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost')).executeTakeFirstOrThrow();
+  const cost = await periodSales(db, businessId, period)
+    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost'))
+    .executeTakeFirstOrThrow();
   return { ...sales, goods_cost: roundMoney(cost.goods_cost) };
 }
 
 export async function inventoryValuation(db: Db, businessId: number, today: string) {
-  const row = await db.selectFrom('products').select([
-    sql<number>`COUNT(*)`.as('product_count'),
-    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock ELSE 0 END), 0)`.as('stock_units'),
-    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * cost ELSE 0 END), 0)`.as('investment_value'),
-    sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * price ELSE 0 END), 0)`.as('potential_sales_value'),
-    sql<number>`COALESCE(SUM(reserved_stock), 0)`.as('reserved_units'),
-    sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
-    sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
-  ]).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
-  return { as_of: today, ...row, investment_value: roundMoney(row.investment_value), potential_sales_value: roundMoney(row.potential_sales_value) };
+  const row = await db
+    .selectFrom('products')
+    .select([
+      sql<number>`COUNT(*)`.as('product_count'),
+      sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock ELSE 0 END), 0)`.as('stock_units'),
+      sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * cost ELSE 0 END), 0)`.as('investment_value'),
+      sql<number>`COALESCE(SUM(CASE WHEN stock > 0 THEN stock * price ELSE 0 END), 0)`.as('potential_sales_value'),
+      sql<number>`COALESCE(SUM(reserved_stock), 0)`.as('reserved_units'),
+      sql<number>`COALESCE(SUM(CASE WHEN stock - reserved_stock > 0 THEN stock - reserved_stock ELSE 0 END), 0)`.as('available_units'),
+      sql<number>`COALESCE(SUM(dispatched_stock), 0)`.as('dispatched_units'),
+    ])
+    .where('business_id', '=', businessId)
+    .where('is_active', '=', 1)
+    .executeTakeFirstOrThrow();
+  return {
+    as_of: today,
+    ...row,
+    investment_value: roundMoney(row.investment_value),
+    potential_sales_value: roundMoney(row.potential_sales_value),
+  };
 }
 
 /** The index i of the period from starts[i] up to starts[i + 1] that holds an instant; -1 outside them. */
@@ -111,14 +157,21 @@ export async function salesTrends(db: Db, businessId: number, endDay: string, ti
   const [year, month] = endDay.split('-').map(Number);
   const monthKey = endDay.slice(0, 7);
   const daysInMonth = daysInMonthOf(endDay);
-  const monthStarts = Array.from({ length: 13 }, (_, index) => dayStartMs(index < 12 ? `${year}-${String(index + 1).padStart(2, '0')}-01` : `${year + 1}-01-01`, timeZone));
+  const monthStarts = Array.from({ length: 13 }, (_, index) =>
+    dayStartMs(index < 12 ? `${year}-${String(index + 1).padStart(2, '0')}-01` : `${year + 1}-01-01`, timeZone),
+  );
   const dayStarts = Array.from({ length: daysInMonth + 1 }, (_, index) => dayStartMs(addDays(`${monthKey}-01`, index), timeZone));
   const hour = sql<string>`substr(created_at, 1, 13)`;
   const quarter = sql<number>`CAST(substr(created_at, 15, 2) AS INTEGER) / 15`;
-  const buckets = await db.selectFrom('sales').select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
-    .where('business_id', '=', businessId).where('status', '=', 'completed')
-    .where('created_at', '>=', new Date(monthStarts[0]).toISOString()).where('created_at', '<', new Date(monthStarts[12]).toISOString())
-    .groupBy([hour, quarter]).execute();
+  const buckets = await db
+    .selectFrom('sales')
+    .select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'completed')
+    .where('created_at', '>=', new Date(monthStarts[0]).toISOString())
+    .where('created_at', '<', new Date(monthStarts[12]).toISOString())
+    .groupBy([hour, quarter])
+    .execute();
   const days = new Array<number>(daysInMonth).fill(0);
   const months = new Array<number>(12).fill(0);
   for (const bucket of buckets) {
@@ -138,24 +191,51 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const zone = await businessTimezone(db, businessId);
   const today = todayIn(zone, nowMs);
   const sales = await salesFigures(db, businessId, period);
-  const { expense_total } = await periodExpenses(db, businessId, period).select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total')).executeTakeFirstOrThrow();
+  const { expense_total } = await periodExpenses(db, businessId, period)
+    .select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total'))
+    .executeTakeFirstOrThrow();
   const accounts = await customerAccountTotals(db, businessId);
-  const purchases = await periodPurchases(db, businessId, period).select([
-    sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'), sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
-  ]).executeTakeFirstOrThrow();
+  const purchases = await periodPurchases(db, businessId, period)
+    .select([
+      sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'),
+      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
+    ])
+    .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
-  const payment_methods = await periodSales(db, businessId, period).select([
-    's.payment_method', sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(s.total)`.as('total'),
-    sql<number>`SUM(s.paid_amount)`.as('paid_total'), sql<number>`SUM(s.credit_amount)`.as('credit_total'),
-  ]).groupBy('s.payment_method').orderBy('total', 'desc').orderBy('s.payment_method').execute();
-  const top_products = await periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id').select([
-    'i.product_id', sql<string>`MAX(i.product_name)`.as('product_name'), sql<number>`SUM(i.quantity)`.as('quantity'),
-    sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
-  ]).groupBy('i.product_id').orderBy('total', 'desc').orderBy('quantity', 'desc').orderBy('i.product_id').limit(TOP_PRODUCT_COUNT).execute();
+  const payment_methods = await periodSales(db, businessId, period)
+    .select([
+      's.payment_method',
+      sql<number>`COUNT(*)`.as('count'),
+      sql<number>`SUM(s.total)`.as('total'),
+      sql<number>`SUM(s.paid_amount)`.as('paid_total'),
+      sql<number>`SUM(s.credit_amount)`.as('credit_total'),
+    ])
+    .groupBy('s.payment_method')
+    .orderBy('total', 'desc')
+    .orderBy('s.payment_method')
+    .execute();
+  const top_products = await periodSales(db, businessId, period)
+    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .select([
+      'i.product_id',
+      sql<string>`MAX(i.product_name)`.as('product_name'),
+      sql<number>`SUM(i.quantity)`.as('quantity'),
+      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
+      sql<number>`SUM(i.line_total)`.as('total'),
+    ])
+    .groupBy('i.product_id')
+    .orderBy('total', 'desc')
+    .orderBy('quantity', 'desc')
+    .orderBy('i.product_id')
+    .limit(TOP_PRODUCT_COUNT)
+    .execute();
   const categoryName = sql<string>`CASE WHEN category = '' THEN 'Uncategorized' ELSE category END`;
   const expense_categories = await periodExpenses(db, businessId, period)
     .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
-    .groupBy(categoryName).orderBy('total', 'desc').orderBy(categoryName).execute();
+    .groupBy(categoryName)
+    .orderBy('total', 'desc')
+    .orderBy(categoryName)
+    .execute();
   const customersOwing = accounts.customers_owing;
   return {
     start: period.start,
@@ -204,15 +284,22 @@ export interface ProductReportOptions {
 
 /** Sales per product over the period: receipts holding it, units sold and free, and line totals. */
 export async function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: ProductReportOptions) {
-  const perProduct = periodSales(db, businessId, period).innerJoin('sale_items as i', 'i.sale_id', 's.id')
+  const perProduct = periodSales(db, businessId, period)
+    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
     .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'i.product_id').onRef('p.business_id', '=', 's.business_id'))
     .select([
-      'i.product_id', sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'), sql<string>`COALESCE(p.sku, '')`.as('sku'),
-      sql<string>`COALESCE(p.barcode, '')`.as('barcode'), sql<string>`COALESCE(p.category, '')`.as('category'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'), sql<number>`SUM(i.quantity)`.as('quantity'),
-      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'), sql<number>`SUM(i.line_total)`.as('total'),
+      'i.product_id',
+      sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'),
+      sql<string>`COALESCE(p.sku, '')`.as('sku'),
+      sql<string>`COALESCE(p.barcode, '')`.as('barcode'),
+      sql<string>`COALESCE(p.category, '')`.as('category'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
+      sql<number>`SUM(i.quantity)`.as('quantity'),
+      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
+      sql<number>`SUM(i.line_total)`.as('total'),
     ])
-    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category']).as('r');
+    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category'])
+    .as('r');
   let matching = db.selectFrom(perProduct);
   if (query.q) {
     const text = query.q;
@@ -229,13 +316,27 @@ export async function productSalesReport(db: Db, businessId: number, period: Res
   };
   const rows = await sorted(query.sort)
     .select(['r.product_id', 'r.product_name', 'r.sku', 'r.category', 'r.sale_count', 'r.quantity', 'r.foc_quantity', 'r.total'])
-    .limit(query.limit).offset(query.offset).execute();
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   const items = rows.map(({ product_id, ...row }) => ({ id: product_id, ...row }));
-  const summary = await matching.select([
-    sql<number>`COUNT(*)`.as('product_count'), sql<number>`COALESCE(SUM(r.quantity), 0)`.as('quantity'),
-    sql<number>`COALESCE(SUM(r.foc_quantity), 0)`.as('foc_quantity'), sql<number>`COALESCE(SUM(r.total), 0)`.as('total'),
-  ]).executeTakeFirstOrThrow();
-  const categories = (await db.selectFrom('products').select('category').where('business_id', '=', businessId).where('category', '<>', '').groupBy('category')
-    .orderBy(nocase(db, 'category')).execute()).map((row) => row.category);
+  const summary = await matching
+    .select([
+      sql<number>`COUNT(*)`.as('product_count'),
+      sql<number>`COALESCE(SUM(r.quantity), 0)`.as('quantity'),
+      sql<number>`COALESCE(SUM(r.foc_quantity), 0)`.as('foc_quantity'),
+      sql<number>`COALESCE(SUM(r.total), 0)`.as('total'),
+    ])
+    .executeTakeFirstOrThrow();
+  const categories = (
+    await db
+      .selectFrom('products')
+      .select('category')
+      .where('business_id', '=', businessId)
+      .where('category', '<>', '')
+      .groupBy('category')
+      .orderBy(nocase(db, 'category'))
+      .execute()
+  ).map((row) => row.category);
   return { items, total: summary.product_count, summary, categories, all_time: period.all_time, start: period.start, end: period.end };
 }

@@ -12,21 +12,44 @@ async function fixedBusiness() {
   // 14 March 23:59 Yangon: outside a period of 15 March.
   await sell({ items: [{ product_id: tea, quantity: 1 }], paid_amount: 1000, at: '2026-03-14T17:29:00.000Z' });
   // 15 March 00:01 Yangon: 2 tea + 1 free tea, on credit for 1500.
-  await sell({ items: [{ product_id: tea, quantity: 2, foc_quantity: 1 }], paid_amount: 500, customer_id: mya, at: '2026-03-14T17:31:00.000Z' });
+  await sell({
+    items: [{ product_id: tea, quantity: 2, foc_quantity: 1 }],
+    paid_amount: 500,
+    customer_id: mya,
+    at: '2026-03-14T17:31:00.000Z',
+  });
   // 15 March noon: 1 rice paid by KPay.
-  await sell({ items: [{ product_id: rice, quantity: 1, unit_price: 3000 }], paid_amount: 3000, payment_method: 'KPay', at: '2026-03-15T05:30:00.000Z' });
+  await sell({
+    items: [{ product_id: rice, quantity: 1, unit_price: 3000 }],
+    paid_amount: 3000,
+    payment_method: 'KPay',
+    at: '2026-03-15T05:30:00.000Z',
+  });
   await expense({ title: 'Power', category: 'Utilities', amount: 300, expense_date: '2026-03-15' });
   await expense({ title: 'Tea leaves', category: '', amount: 50, expense_date: '2026-03-15' });
   await expense({ title: 'Rent', category: 'Shop', amount: 700, expense_date: '2026-03-01' });
   // Two suppliers: the shop owes one 800 and has paid the other ahead; purchases on the 14th and the 15th.
   const business = context.owner.businessId;
-  const supplier = async (name: string, balance: number) => (await db.insertInto('suppliers').values({ business_id: business, name, balance })
-    .returning('id').executeTakeFirstOrThrow()).id;
+  const supplier = async (name: string, balance: number) =>
+    (await db.insertInto('suppliers').values({ business_id: business, name, balance }).returning('id').executeTakeFirstOrThrow()).id;
   const mill = await supplier('Mill', 800);
   await supplier('Farm', -200);
-  for (const [total, credit, at] of [[900, 0, '2026-03-14T17:29:00.000Z'], [1200, 800, '2026-03-15T03:00:00.000Z']] as const) {
-    await db.insertInto('purchases').values({ business_id: business, supplier_id: mill, supplier_name: 'Mill', total_cost: total, paid_amount: total - credit,
-      credit_amount: credit, created_at: at }).execute();
+  for (const [total, credit, at] of [
+    [900, 0, '2026-03-14T17:29:00.000Z'],
+    [1200, 800, '2026-03-15T03:00:00.000Z'],
+  ] as const) {
+    await db
+      .insertInto('purchases')
+      .values({
+        business_id: business,
+        supplier_id: mill,
+        supplier_name: 'Mill',
+        total_cost: total,
+        paid_amount: total - credit,
+        credit_amount: credit,
+        created_at: at,
+      })
+      .execute();
   }
   return { ...context, tea, rice, db };
 }
@@ -36,17 +59,38 @@ describe('GET /reports/summary', () => {
     const { inject, owner } = await fixedBusiness();
     const summary = (await inject(owner, 'GET', '/reports/summary?start=2026-03-15&end=2026-03-15')).json();
     expect(summary).toMatchObject({
-      start: '2026-03-15', end: '2026-03-15', all_time: false,
-      sales_count: 2, sales_total: 5000, cash_total: 3500, credit_total: 1500,
+      start: '2026-03-15',
+      end: '2026-03-15',
+      all_time: false,
+      sales_count: 2,
+      sales_total: 5000,
+      cash_total: 3500,
+      credit_total: 1500,
       // 3 tea issued at 400 and 1 rice at 2000.
-      goods_cost: 3200, expense_total: 350, purchase_total: 1200, purchase_credit_total: 800,
+      goods_cost: 3200,
+      expense_total: 350,
+      purchase_total: 1200,
+      purchase_credit_total: 800,
       profit_estimate: 5000 - 3200 - 350,
       // Tea 20 - 1 - 3 = 16, rice 4; the shelf below zero counts nothing.
-      inventory_valuation: { as_of: '2026-03-15', product_count: 3, stock_units: 20, investment_value: 16 * 400 + 4 * 2000, potential_sales_value: 16 * 1000 + 4 * 3000 },
-      current_accounts: {
-        as_of: '2026-03-15', receivable_total: 1500, payable_total: 0, customers_owing: 1, open_accounts: 1, supplier_payable_total: 800, suppliers_owed: 1,
+      inventory_valuation: {
+        as_of: '2026-03-15',
+        product_count: 3,
+        stock_units: 20,
+        investment_value: 16 * 400 + 4 * 2000,
+        potential_sales_value: 16 * 1000 + 4 * 3000,
       },
-      debt_total: 1500, customers_with_debt: 1,
+      current_accounts: {
+        as_of: '2026-03-15',
+        receivable_total: 1500,
+        payable_total: 0,
+        customers_owing: 1,
+        open_accounts: 1,
+        supplier_payable_total: 800,
+        suppliers_owed: 1,
+      },
+      debt_total: 1500,
+      customers_with_debt: 1,
     });
     expect(summary.payment_methods).toEqual([
       { payment_method: 'KPay', count: 1, total: 3000, paid_total: 3000, credit_total: 0 },
@@ -56,16 +100,30 @@ describe('GET /reports/summary', () => {
       { product_name: 'Rice', quantity: 1, foc_quantity: 0, total: 3000 },
       { product_name: 'Green Tea', quantity: 2, foc_quantity: 1, total: 2000 },
     ]);
-    expect(summary.expense_categories).toEqual([{ category: 'Utilities', count: 1, total: 300 }, { category: 'Uncategorized', count: 1, total: 50 }]);
+    expect(summary.expense_categories).toEqual([
+      { category: 'Utilities', count: 1, total: 300 },
+      { category: 'Uncategorized', count: 1, total: 50 },
+    ]);
     expect(summary.sales_trends.month.label).toBe('March 2026');
-    expect(summary.sales_trends.month.items.slice(13, 15)).toEqual([{ label: '14', total: 1000 }, { label: '15', total: 5000 }]);
+    expect(summary.sales_trends.month.items.slice(13, 15)).toEqual([
+      { label: '14', total: 1000 },
+      { label: '15', total: 5000 },
+    ]);
     expect(summary.sales_trends.year.items[2]).toEqual({ label: 'Mar', total: 6000 });
   });
 
   it('reports all time from the first record, and the day before on its own', async () => {
     const { inject, owner } = await fixedBusiness();
     const all = (await inject(owner, 'GET', '/reports/summary?all_time=true')).json();
-    expect(all).toMatchObject({ all_time: true, start: '2026-03-01', end: '2026-03-15', sales_count: 3, sales_total: 6000, expense_total: 1050, profit_estimate: 6000 - 3600 - 1050 });
+    expect(all).toMatchObject({
+      all_time: true,
+      start: '2026-03-01',
+      end: '2026-03-15',
+      sales_count: 3,
+      sales_total: 6000,
+      expense_total: 1050,
+      profit_estimate: 6000 - 3600 - 1050,
+    });
     const before = (await inject(owner, 'GET', '/reports/summary?start=2026-03-14&end=2026-03-14')).json();
     expect(before).toMatchObject({ sales_count: 1, sales_total: 1000, goods_cost: 400, expense_total: 0 });
     const refused = await inject(owner, 'GET', '/reports/summary?start=2026-03-15&end=2026-03-01');
@@ -91,14 +149,22 @@ describe('GET /reports/summary', () => {
     await sell({ items: [{ product_id: tea, quantity: 2 }], paid_amount: 2000, at: '2024-09-08T04:00:00.000Z' }); // 8 September 01:00
     const summary = (await inject(owner, 'GET', '/reports/summary?start=2024-09-08&end=2024-09-08')).json();
     expect(summary).toMatchObject({ sales_count: 1, sales_total: 2000 });
-    expect(summary.sales_trends.month.items.slice(6, 8)).toEqual([{ label: '7', total: 1000 }, { label: '8', total: 2000 }]);
+    expect(summary.sales_trends.month.items.slice(6, 8)).toEqual([
+      { label: '7', total: 1000 },
+      { label: '8', total: 2000 },
+    ]);
     expect(summary.sales_trends.year.items[8]).toEqual({ label: 'Sep', total: 3000 });
   });
 
   it('reports nothing of another business', async () => {
     const { inject, other } = await fixedBusiness();
     const summary = (await inject(other, 'GET', '/reports/summary?all_time=true')).json();
-    expect(summary).toMatchObject({ sales_count: 0, expense_total: 0, inventory_valuation: { product_count: 0 }, current_accounts: { receivable_total: 0 } });
+    expect(summary).toMatchObject({
+      sales_count: 0,
+      expense_total: 0,
+      inventory_valuation: { product_count: 0 },
+      current_accounts: { receivable_total: 0 },
+    });
   });
 });
 
@@ -107,9 +173,22 @@ describe('GET /reports/products', () => {
     const { inject, owner } = await fixedBusiness();
     const report = async (query: string) => (await inject(owner, 'GET', `/reports/products?limit=25&offset=0${query}`)).json();
     const all = await report('&all_time=true');
-    expect(all).toMatchObject({ total: 2, all_time: true, categories: ['Drinks'], summary: { product_count: 2, quantity: 4, foc_quantity: 1, total: 6000 } });
+    expect(all).toMatchObject({
+      total: 2,
+      all_time: true,
+      categories: ['Drinks'],
+      summary: { product_count: 2, quantity: 4, foc_quantity: 1, total: 6000 },
+    });
     expect(all.items).toEqual([
-      expect.objectContaining({ product_name: 'Green Tea', sku: 'GT-1', category: 'Drinks', sale_count: 2, quantity: 3, foc_quantity: 1, total: 3000 }),
+      expect.objectContaining({
+        product_name: 'Green Tea',
+        sku: 'GT-1',
+        category: 'Drinks',
+        sale_count: 2,
+        quantity: 3,
+        foc_quantity: 1,
+        total: 3000,
+      }),
       expect.objectContaining({ product_name: 'Rice', sku: '', category: '', sale_count: 1, quantity: 1, foc_quantity: 0, total: 3000 }),
     ]);
     const names = async (query: string) => ((await report(query)).items as { product_name: string }[]).map((row) => row.product_name);

@@ -20,20 +20,37 @@ export function reportSummaryCsv(summary: Awaited<ReturnType<typeof reportSummar
   const period = summary.all_time ? `All Time (${summary.start} - ${summary.end})` : `${summary.start} - ${summary.end}`;
   rows.push(['Period', 'Selected Period', period]);
   const figures: [string, number][] = [
-    ['Receipts', summary.sales_count], ['Sales', summary.sales_total], ['Paid During Sales', summary.cash_total],
-    ['Credit Sales', summary.credit_total], ['Cost of Goods Issued', summary.goods_cost], ['Expenses', summary.expense_total],
-    ['Purchases', summary.purchase_total], ['Credit Purchases', summary.purchase_credit_total], ['Net Profit Estimate', summary.profit_estimate],
+    ['Receipts', summary.sales_count],
+    ['Sales', summary.sales_total],
+    ['Paid During Sales', summary.cash_total],
+    ['Credit Sales', summary.credit_total],
+    ['Cost of Goods Issued', summary.goods_cost],
+    ['Expenses', summary.expense_total],
+    ['Purchases', summary.purchase_total],
+    ['Credit Purchases', summary.purchase_credit_total],
+    ['Net Profit Estimate', summary.profit_estimate],
   ];
   for (const [label, value] of figures) rows.push(['Summary', label, value]);
   const stock = summary.inventory_valuation;
-  rows.push(['Inventory', 'Products', stock.product_count], ['Inventory', 'Stock Units', stock.stock_units],
-    ['Inventory', 'Current Stock Investment', stock.investment_value], ['Inventory', 'Potential Sales Value', stock.potential_sales_value]);
+  rows.push(
+    ['Inventory', 'Products', stock.product_count],
+    ['Inventory', 'Stock Units', stock.stock_units],
+    ['Inventory', 'Current Stock Investment', stock.investment_value],
+    ['Inventory', 'Potential Sales Value', stock.potential_sales_value],
+  );
   const accounts = summary.current_accounts;
-  rows.push(['Accounts', 'Current Receivable', accounts.receivable_total], ['Accounts', 'Total Payable', accounts.payable_total],
-    ['Accounts', 'Customers Owing', accounts.customers_owing], ['Accounts', 'Open Accounts', accounts.open_accounts]);
-  for (const method of summary.payment_methods as { payment_method: string; total: number }[]) rows.push(['Payment Methods', method.payment_method, method.total]);
-  for (const product of summary.top_products as { product_name: string; total: number }[]) rows.push(['Top Products', product.product_name, product.total]);
-  for (const category of summary.expense_categories as { category: string; total: number }[]) rows.push(['Expense Categories', category.category, category.total]);
+  rows.push(
+    ['Accounts', 'Current Receivable', accounts.receivable_total],
+    ['Accounts', 'Total Payable', accounts.payable_total],
+    ['Accounts', 'Customers Owing', accounts.customers_owing],
+    ['Accounts', 'Open Accounts', accounts.open_accounts],
+  );
+  for (const method of summary.payment_methods as { payment_method: string; total: number }[])
+    rows.push(['Payment Methods', method.payment_method, method.total]);
+  for (const product of summary.top_products as { product_name: string; total: number }[])
+    rows.push(['Top Products', product.product_name, product.total]);
+  for (const category of summary.expense_categories as { category: string; total: number }[])
+    rows.push(['Expense Categories', category.category, category.total]);
   return `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
@@ -41,8 +58,16 @@ export const productReportQuery = periodQuery.extend({
   limit: z.coerce.number().int().min(1).max(500).default(25),
   offset: z.coerce.number().int().min(0).default(0),
   sort: z.enum(PRODUCT_SORT_KEYS, { error: 'Choose a valid sort.' }).optional().default('amount_desc'),
-  q: z.string().max(150, 'Search must be 150 characters or fewer.').optional().transform((value) => (value ?? '').trim()),
-  category: z.string().max(200).optional().transform((value) => (value ?? '').trim()),
+  q: z
+    .string()
+    .max(150, 'Search must be 150 characters or fewer.')
+    .optional()
+    .transform((value) => (value ?? '').trim()),
+  category: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((value) => (value ?? '').trim()),
 });
 
 export const reportRoutes: RouteModule = (app, { db, now }) => {
@@ -56,7 +81,8 @@ export const reportRoutes: RouteModule = (app, { db, now }) => {
     const auth = await requireAuth(db, request);
     const period = await reportPeriod(db, auth.businessId, periodQuery.parse(request.query), now());
     const summary = await reportSummary(db, auth.businessId, period, now());
-    return reply.type('text/csv; charset=utf-8')
+    return reply
+      .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="xolta-report-${summary.start}-${summary.end}.csv"`)
       .send(reportSummaryCsv(summary));
   });
@@ -68,5 +94,3 @@ export const reportRoutes: RouteModule = (app, { db, now }) => {
     return productSalesReport(db, auth.businessId, period, query);
   });
 };
-
-

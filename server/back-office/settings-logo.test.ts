@@ -11,7 +11,11 @@ function png(width: number, height: number): Buffer {
 // A baseline JPEG header: SOI, APP0, then SOF0 with height 40 and width 30.
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080028001e01011100ffd9', 'hex');
 // A lossless WebP header of 7 x 5 pixels.
-const WEBP = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8L\0\0\0\0\x2f', 'latin1'), Buffer.from([0x06, 0x00, 0x01, 0x00]), Buffer.alloc(16)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF\0\0\0\0WEBPVP8L\0\0\0\0\x2f', 'latin1'),
+  Buffer.from([0x06, 0x00, 0x01, 0x00]),
+  Buffer.alloc(16),
+]);
 
 describe('imageDimensions', () => {
   it.each([
@@ -30,7 +34,12 @@ describe('/settings/logo', () => {
     const owner = await seedAccount(server.db);
     const upload = (account: SeededAccount, bytes: Buffer, name = 'logo.png') => {
       const form = multipartFile('logo', name, bytes);
-      return server.app.inject({ method: 'POST', url: '/api/settings/logo', headers: { ...account.headers, ...form.headers }, payload: form.payload });
+      return server.app.inject({
+        method: 'POST',
+        url: '/api/settings/logo',
+        headers: { ...account.headers, ...form.headers },
+        payload: form.payload,
+      });
     };
     return { ...server, owner, upload };
   }
@@ -63,7 +72,7 @@ describe('/settings/logo', () => {
     expect(read.json().receipt_logo_data_url).toBe(first.json().receipt_logo_data_url);
   });
 
-  it('is the owner\'s alone', async () => {
+  it("is the owner's alone", async () => {
     const { db, owner, upload, app } = await setup();
     const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell', 'settings'] });
     expect((await upload(staff, png(4, 4))).statusCode).toBe(403);
@@ -75,7 +84,12 @@ describe('the printing answers of a server without a printer', () => {
   it('declines the test print so the client prints in the browser, and lists no printers', async () => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
-    const print = await app.inject({ method: 'POST', url: '/api/settings/test-print', headers: owner.headers, payload: { shop_name: 'X' } });
+    const print = await app.inject({
+      method: 'POST',
+      url: '/api/settings/test-print',
+      headers: owner.headers,
+      payload: { shop_name: 'X' },
+    });
     expect(print.json()).toMatchObject({ ok: false });
     const printers = await app.inject({ method: 'GET', url: '/api/settings/printers', headers: owner.headers });
     expect(printers.json()).toEqual({ items: [] });

@@ -64,8 +64,11 @@ export async function readSettings(db: Db, businessId: number): Promise<Settings
 export async function writeSettings(db: Db, businessId: number, values: Readonly<Record<string, string>>): Promise<void> {
   await transaction(db, async (trx) => {
     for (const [key, value] of Object.entries(values)) {
-      await trx.insertInto('business_settings').values({ business_id: businessId, key, value })
-        .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
+      await trx
+        .insertInto('business_settings')
+        .values({ business_id: businessId, key, value })
+        .onConflict((conflict) => conflict.columns(['business_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute();
     }
   });
 }
@@ -73,7 +76,8 @@ export async function writeSettings(db: Db, businessId: number, values: Readonly
 /** Stores the settings a save changed; the currency is also the business's own. */
 export async function saveSettings(db: Db, businessId: number, values: Readonly<Record<string, string>>): Promise<void> {
   await transaction(db, async (trx) => {
-    if (values.currency !== undefined) await trx.updateTable('businesses').set({ currency: values.currency }).where('id', '=', businessId).execute();
+    if (values.currency !== undefined)
+      await trx.updateTable('businesses').set({ currency: values.currency }).where('id', '=', businessId).execute();
     await writeSettings(trx, businessId, values);
   });
 }

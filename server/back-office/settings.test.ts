@@ -7,18 +7,45 @@ async function setup() {
   const owner = await seedAccount(server.db);
   const put = (account: SeededAccount, payload: Record<string, unknown>) =>
     server.app.inject({ method: 'PUT', url: '/api/settings', headers: account.headers, payload });
-  const storedPin = async () => (await server.db.selectFrom('business_settings').select('value')
-    .where('business_id', '=', owner.businessId).where('key', '=', 'admin_pin_hash').executeTakeFirst())?.value;
+  const storedPin = async () =>
+    (
+      await server.db
+        .selectFrom('business_settings')
+        .select('value')
+        .where('business_id', '=', owner.businessId)
+        .where('key', '=', 'admin_pin_hash')
+        .executeTakeFirst()
+    )?.value;
   return { ...server, owner, put, storedPin };
 }
 
 describe('normalizeSettingsInput', () => {
   it.each([
-    ['blank shop name and currency take their defaults', { shop_name: '  ', currency: ' ', shop_title: ' Title ' }, { shop_name: 'Quorvel Shop', currency: 'Ks', shop_title: ' Title ' }],
-    ['empty methods give Cash; an empty footer stays empty', { payment_methods: '', receipt_footer: '' }, { payment_methods: 'Cash', receipt_footer: '' }],
-    ['flags', { receipt_show_customer: true, receipt_show_price_type: ' 1 ', barcode_show_name: 'true', barcode_show_value: 0 }, { receipt_show_customer: '1', receipt_show_price_type: '1', barcode_show_name: '0', barcode_show_value: '0' }],
-    ['numbers', { receipt_margin_left: '4.5', receipt_margin_right: '', receipt_line_height: 'abc', barcode_gap_x_mm: null }, { receipt_margin_left: '4.5', receipt_margin_right: '0', receipt_line_height: '1.45', barcode_gap_x_mm: '0' }],
-    ['choices', { receipt_paper_size: 'A4', receipt_header_alignment: 'right', language: 'fr', barcode_label_format: 'bad format!' }, { receipt_paper_size: '80mm', receipt_header_alignment: 'right', language: 'en', barcode_label_format: 'sheet_a4_3x8' }],
+    [
+      'blank shop name and currency take their defaults',
+      { shop_name: '  ', currency: ' ', shop_title: ' Title ' },
+      { shop_name: 'Quorvel Shop', currency: 'Ks', shop_title: ' Title ' },
+    ],
+    [
+      'empty methods give Cash; an empty footer stays empty',
+      { payment_methods: '', receipt_footer: '' },
+      { payment_methods: 'Cash', receipt_footer: '' },
+    ],
+    [
+      'flags',
+      { receipt_show_customer: true, receipt_show_price_type: ' 1 ', barcode_show_name: 'true', barcode_show_value: 0 },
+      { receipt_show_customer: '1', receipt_show_price_type: '1', barcode_show_name: '0', barcode_show_value: '0' },
+    ],
+    [
+      'numbers',
+      { receipt_margin_left: '4.5', receipt_margin_right: '', receipt_line_height: 'abc', barcode_gap_x_mm: null },
+      { receipt_margin_left: '4.5', receipt_margin_right: '0', receipt_line_height: '1.45', barcode_gap_x_mm: '0' },
+    ],
+    [
+      'choices',
+      { receipt_paper_size: 'A4', receipt_header_alignment: 'right', language: 'fr', barcode_label_format: 'bad format!' },
+      { receipt_paper_size: '80mm', receipt_header_alignment: 'right', language: 'en', barcode_label_format: 'sheet_a4_3x8' },
+    ],
   ])('%s', (_name, input, output) => {
     expect(normalizeSettingsInput(input)).toEqual(output);
   });
@@ -27,7 +54,14 @@ describe('normalizeSettingsInput', () => {
 describe('PUT /settings', () => {
   it('stores the record and answers it like GET, the PIN write-only and hashed', async () => {
     const { put, owner, storedPin, app } = await setup();
-    const saved = await put(owner, { shop_name: 'Corner', language: 'my', admin_pin: '2468', admin_pin_set: '0', price_types: ['x'], unknown_key: 'x' });
+    const saved = await put(owner, {
+      shop_name: 'Corner',
+      language: 'my',
+      admin_pin: '2468',
+      admin_pin_set: '0',
+      price_types: ['x'],
+      unknown_key: 'x',
+    });
     expect(saved.statusCode).toBe(200);
     const record = saved.json();
     expect(record).toMatchObject({ shop_name: 'Corner', language: 'my', admin_pin_set: '1', currency: 'Ks' });
@@ -60,10 +94,28 @@ describe('PUT /settings', () => {
   it('lets staff change only the keys of their receipt, barcode and printer tabs, whatever their role holds', async () => {
     const { put, owner, db } = await setup();
     const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['sell', 'settings', 'access'] });
-    const paper = await put(staff, { receipt_paper_size: '58mm', printer_name: 'Counter', shop_name: 'Quorvel Shop', receipt_footer: 'Bye', barcode_show_name: '0' });
+    const paper = await put(staff, {
+      receipt_paper_size: '58mm',
+      printer_name: 'Counter',
+      shop_name: 'Quorvel Shop',
+      receipt_footer: 'Bye',
+      barcode_show_name: '0',
+    });
     expect(paper.statusCode).toBe(200);
-    expect(paper.json()).toMatchObject({ receipt_paper_size: '58mm', printer_name: 'Counter', receipt_footer: 'Bye', barcode_show_name: '0' });
-    for (const payload of [{ shop_name: 'Mine now' }, { admin_pin: '1111' }, { payment_methods: 'Cash' }, { language: 'my' }, { currency: 'USD' }, { shop_phone: '1' }]) {
+    expect(paper.json()).toMatchObject({
+      receipt_paper_size: '58mm',
+      printer_name: 'Counter',
+      receipt_footer: 'Bye',
+      barcode_show_name: '0',
+    });
+    for (const payload of [
+      { shop_name: 'Mine now' },
+      { admin_pin: '1111' },
+      { payment_methods: 'Cash' },
+      { language: 'my' },
+      { currency: 'USD' },
+      { shop_phone: '1' },
+    ]) {
       const refused = await put(staff, payload);
       expect(refused.statusCode).toBe(403);
     }

@@ -6,15 +6,37 @@ import { hashSecret } from '../foundation/passwords.js';
 import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
 import { readSettings, saveSettings, SETTINGS_DEFAULTS, type SettingsRecord } from './settings-store.js';
 
-const FLAG_KEYS = ['receipt_show_customer', 'receipt_show_payment_method', 'receipt_show_price_type', 'barcode_show_name', 'barcode_show_value'] as const;
+const FLAG_KEYS = [
+  'receipt_show_customer',
+  'receipt_show_payment_method',
+  'receipt_show_price_type',
+  'barcode_show_name',
+  'barcode_show_value',
+] as const;
 const NUMBER_KEYS = [
-  'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
-  'barcode_page_width_mm', 'barcode_page_height_mm', 'barcode_label_width_mm', 'barcode_label_height_mm',
-  'barcode_margin_x_mm', 'barcode_margin_y_mm', 'barcode_gap_x_mm', 'barcode_gap_y_mm',
+  'receipt_margin_left',
+  'receipt_margin_right',
+  'receipt_header_font_size',
+  'receipt_body_font_size',
+  'receipt_line_height',
+  'barcode_page_width_mm',
+  'barcode_page_height_mm',
+  'barcode_label_width_mm',
+  'barcode_label_height_mm',
+  'barcode_margin_x_mm',
+  'barcode_margin_y_mm',
+  'barcode_gap_x_mm',
+  'barcode_gap_y_mm',
 ] as const;
 const TEXT_LIMITS = {
-  shop_name: 200, shop_title: 200, shop_address: 500, shop_phone: 100, currency: 20, payment_methods: 1000,
-  receipt_footer: 2000, printer_name: 300,
+  shop_name: 200,
+  shop_title: 200,
+  shop_address: 500,
+  shop_phone: 100,
+  currency: 20,
+  payment_methods: 1000,
+  receipt_footer: 2000,
+  printer_name: 300,
 } as const;
 const CHOICES = {
   receipt_paper_size: ['50mm', '58mm', '80mm', '85mm', 'a5', 'a4'],
@@ -26,31 +48,49 @@ const CHOICES = {
  * What staff may change: the keys of their receipt, barcode and printer tabs. The shop identity, payment
  * methods, language and the PIN are the owner's, whatever permissions a role holds.
  */
-const STAFF_KEY = /^(shop_title|receipt_footer|receipt_show_(customer|payment_method|price_type)|receipt_(paper_size|header_alignment|margin_left|margin_right|header_font_size|body_font_size|line_height)|printer_name|barcode_[a-z_]+)$/;
+const STAFF_KEY =
+  /^(shop_title|receipt_footer|receipt_show_(customer|payment_method|price_type)|receipt_(paper_size|header_alignment|margin_left|margin_right|header_font_size|body_font_size|line_height)|printer_name|barcode_[a-z_]+)$/;
 export const MAX_ADMIN_PIN_LENGTH = 64;
 
 const scalar = z.union([z.string(), z.number(), z.boolean(), z.null()]);
-const textOf = (key: keyof typeof TEXT_LIMITS) => z.union([z.string(), z.number(), z.null()])
-  .transform((value) => (value === null ? '' : String(value)))
-  .refine((value) => value.length <= TEXT_LIMITS[key], `The ${key.replace(/_/g, ' ')} may not be longer than ${TEXT_LIMITS[key]} characters.`);
+const textOf = (key: keyof typeof TEXT_LIMITS) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .transform((value) => (value === null ? '' : String(value)))
+    .refine(
+      (value) => value.length <= TEXT_LIMITS[key],
+      `The ${key.replace(/_/g, ' ')} may not be longer than ${TEXT_LIMITS[key]} characters.`,
+    );
 
-const settingsBody = z.object({
-  ...Object.fromEntries(Object.keys(TEXT_LIMITS).map((key) => [key, textOf(key as keyof typeof TEXT_LIMITS).optional()])),
-  ...Object.fromEntries([...FLAG_KEYS, ...NUMBER_KEYS, ...Object.keys(CHOICES)].map((key) => [key, scalar.optional()])),
-  admin_pin: z.union([z.string(), z.null()]).optional()
-    .refine((value) => (value ?? '').length <= MAX_ADMIN_PIN_LENGTH, `The admin PIN may not be longer than ${MAX_ADMIN_PIN_LENGTH} characters.`),
-  // Read-only keys a client may echo back; they are never stored from here.
-  admin_pin_set: z.unknown().optional(),
-  price_types: z.unknown().optional(),
-  receipt_logo_data_url: z.unknown().optional(),
-  // The step-up's fields, checked by the admin-PIN guard.
-  authorization_pin: z.string().optional(),
-  owner_password: z.string().optional(),
-}).passthrough();
+const settingsBody = z
+  .object({
+    ...Object.fromEntries(Object.keys(TEXT_LIMITS).map((key) => [key, textOf(key as keyof typeof TEXT_LIMITS).optional()])),
+    ...Object.fromEntries([...FLAG_KEYS, ...NUMBER_KEYS, ...Object.keys(CHOICES)].map((key) => [key, scalar.optional()])),
+    admin_pin: z
+      .union([z.string(), z.null()])
+      .optional()
+      .refine(
+        (value) => (value ?? '').length <= MAX_ADMIN_PIN_LENGTH,
+        `The admin PIN may not be longer than ${MAX_ADMIN_PIN_LENGTH} characters.`,
+      ),
+    // Read-only keys a client may echo back; they are never stored from here.
+    admin_pin_set: z.unknown().optional(),
+    price_types: z.unknown().optional(),
+    receipt_logo_data_url: z.unknown().optional(),
+    // The step-up's fields, checked by the admin-PIN guard.
+    authorization_pin: z.string().optional(),
+    owner_password: z.string().optional(),
+  })
+  .passthrough();
 
 /** "1" for true or a text reading 1; anything else is "0". */
 function flagValue(value: unknown): string {
-  return value === true || String(value ?? '').trim().toLowerCase() === '1' ? '1' : '0';
+  return value === true ||
+    String(value ?? '')
+      .trim()
+      .toLowerCase() === '1'
+    ? '1'
+    : '0';
 }
 
 /** The value as a number when finite; empty text and null are 0; anything else the default. */
@@ -104,7 +144,8 @@ export const settingsRoutes: RouteModule = (app, { db }) => {
     const stored = await readSettings(db, auth.businessId);
     refuseStaffChanges(auth, stored, values, pin);
     // Replacing a PIN takes the current one, or a holder of the settings could lift the guard at will.
-    if (pin !== '' && stored.admin_pin_set === '1') await requireAdminAuthorization(db, auth, { authorization_pin: body.authorization_pin, owner_password: body.owner_password });
+    if (pin !== '' && stored.admin_pin_set === '1')
+      await requireAdminAuthorization(db, auth, { authorization_pin: body.authorization_pin, owner_password: body.owner_password });
     // Only the hash is kept; an empty PIN leaves the stored one in place.
     if (pin !== '') values[ADMIN_PIN_HASH_KEY] = await hashSecret(pin);
     await saveSettings(db, auth.businessId, values);

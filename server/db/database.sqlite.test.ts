@@ -28,7 +28,9 @@ describe('the server database on SQLite', () => {
   ])('answers %s from the barcode index', async (_name, query) => {
     const db = await openDatabase({ engine: 'sqlite', file: ':memory:' });
     const compiled = query(db, 1, '123').compile();
-    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    );
     expect(rows[0].detail).toMatch(/^SEARCH products USING (COVERING )?INDEX products_business_barcode \(business_id=\? AND barcode=\?\)$/);
     await db.destroy();
   });

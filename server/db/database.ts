@@ -27,7 +27,9 @@ export function chooseDatabase(options: { database?: string; env?: NodeJS.Proces
 
 /** The query layer over the target, without touching its schema. */
 export function connectDatabase(target: DatabaseTarget): Db {
-  return target.engine === 'postgres' ? postgresQueryLayer(openPostgresPool(target.url)) : sqliteQueryLayer(openSqliteConnection(target.file));
+  return target.engine === 'postgres'
+    ? postgresQueryLayer(openPostgresPool(target.url))
+    : sqliteQueryLayer(openSqliteConnection(target.file));
 }
 
 /** Opens (or creates) the server database and brings its schema up to the newest version. */
@@ -69,7 +71,9 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
     await db.transaction().execute(async (trx) => {
       await serializeOn(trx, LOCK_KEYS.migrations);
       await sql`CREATE TABLE IF NOT EXISTS ${sql.table(VERSION_TABLE)} (version INTEGER NOT NULL)`.execute(trx);
-      await sql`INSERT INTO ${sql.table(VERSION_TABLE)} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${sql.table(VERSION_TABLE)})`.execute(trx);
+      await sql`INSERT INTO ${sql.table(VERSION_TABLE)} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${sql.table(VERSION_TABLE)})`.execute(
+        trx,
+      );
     });
   }
   for (let version = (await schemaVersion(db)) + 1; version <= upTo; version += 1) {

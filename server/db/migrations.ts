@@ -25,7 +25,19 @@ import { m015AccountBalances } from './migrations/015-account-balances.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
-  m001Init, m002Accounts, m003Catalogue, m004Sales, m005OfflineSync, m006SaleKeysAndLimits, m007StockLedger, m008SharedTestHooks, m009RealtimeAndSetup,
-  m010CatalogueFiles, m011Purchasing, m012BusinessBackups, m013BackOffice,
-  m014ReceiptCounter, m015AccountBalances,
+  m001Init,
+  m002Accounts,
+  m003Catalogue,
+  m004Sales,
+  m005OfflineSync,
+  m006SaleKeysAndLimits,
+  m007StockLedger,
+  m008SharedTestHooks,
+  m009RealtimeAndSetup,
+  m010CatalogueFiles,
+  m011Purchasing,
+  m012BusinessBackups,
+  m013BackOffice,
+  m014ReceiptCounter,
+  m015AccountBalances,
 ];

@@ -23,7 +23,9 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
   if (env.QUORVEL_PG_BIN) return env.QUORVEL_PG_BIN;
   const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
-    const versions = readdirSync(debian).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(debian)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(b) - Number(a));
     for (const version of versions) {
       const bin = join(debian, version, 'bin');
       if (existsSync(join(bin, 'initdb'))) return bin;
@@ -62,8 +64,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     // runs side by side can never race for a port. Durability is pointless for a cluster that is
     // deleted afterwards; connections are plenty for test files running side by side.
     const settings = [
-      "-c listen_addresses=''", `-k ${folder}`, '-c fsync=off', '-c synchronous_commit=off',
-      '-c full_page_writes=off', '-c max_connections=400', '-c shared_buffers=64MB', '-c deadlock_timeout=100ms',
+      "-c listen_addresses=''",
+      `-k ${folder}`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=400',
+      '-c shared_buffers=64MB',
+      '-c deadlock_timeout=100ms',
     ].join(' ');
     run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
     const socketUrl = (database: string) => `postgres://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(folder)}`;

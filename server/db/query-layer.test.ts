@@ -22,7 +22,11 @@ async function database(): Promise<TestDatabase> {
 
 describe('choosing the engine', () => {
   it.each([
-    ['the flag over the environment', { database: 'postgres://a@h/one', env: { QUORVEL_DATABASE_URL: 'postgres://b@h/two' } }, { engine: 'postgres', url: 'postgres://a@h/one' }],
+    [
+      'the flag over the environment',
+      { database: 'postgres://a@h/one', env: { QUORVEL_DATABASE_URL: 'postgres://b@h/two' } },
+      { engine: 'postgres', url: 'postgres://a@h/one' },
+    ],
     ['the environment', { env: { QUORVEL_DATABASE_URL: 'postgresql://b@h/two' } }, { engine: 'postgres', url: 'postgresql://b@h/two' }],
     ['SQLite in the data folder otherwise', { env: {} }, { engine: 'sqlite', file: '/data/quorvel.db' }],
   ])('takes %s', (_name, options, expected) => {
@@ -41,8 +45,16 @@ describe('engine helpers', () => {
     for (const name of ['banana', 'Apple', '100% Juice', 'cherry_pie', 'Cherry pie']) {
       await db.insertInto('customers').values({ business_id: id, name }).execute();
     }
-    const names = async (where?: ReturnType<typeof containsText>) => (await db.selectFrom('customers').select('name')
-      .$if(where !== undefined, (query) => query.where(where!)).orderBy(nocase(db, 'name')).orderBy('id').execute()).map((row) => row.name);
+    const names = async (where?: ReturnType<typeof containsText>) =>
+      (
+        await db
+          .selectFrom('customers')
+          .select('name')
+          .$if(where !== undefined, (query) => query.where(where!))
+          .orderBy(nocase(db, 'name'))
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.name);
     expect(await names()).toEqual(['100% Juice', 'Apple', 'banana', 'Cherry pie', 'cherry_pie']);
     expect(await names(containsText(db, 'name', 'APP'))).toEqual(['Apple']);
     expect(await names(containsText(db, 'name', '%'))).toEqual(['100% Juice']);
@@ -54,18 +66,39 @@ describe('engine helpers', () => {
     const { db } = await database();
     const { id } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('products').values({ business_id: id, name: 'Tea', stock: 2.0004 }).execute();
-    const row = await db.selectFrom('products')
-      .select([sqlNow(db).as('now'), roundQuantitySql(db, sql<number>`stock - ${0.0001}`).as('rounded')]).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('products')
+      .select([sqlNow(db).as('now'), roundQuantitySql(db, sql<number>`stock - ${0.0001}`).as('rounded')])
+      .executeTakeFirstOrThrow();
     expect(row.now).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Math.abs(Date.parse(row.now) - Date.now())).toBeLessThan(60_000);
     expect(row.rounded).toBe(2);
     const ids: number[] = [];
     for (let index = 0; index < 2; index += 1) {
-      ids.push((await db.insertInto('businesses').values({ name: `B${index}` }).returning('id').executeTakeFirstOrThrow()).id);
+      ids.push(
+        (
+          await db
+            .insertInto('businesses')
+            .values({ name: `B${index}` })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
-    const found = await db.selectFrom('businesses').select('id').where(inIds(db, 'id', [id, ids[1], 999_999, 1e20])).orderBy('id').execute();
+    const found = await db
+      .selectFrom('businesses')
+      .select('id')
+      .where(inIds(db, 'id', [id, ids[1], 999_999, 1e20]))
+      .orderBy('id')
+      .execute();
     expect(found.map((entry) => entry.id)).toEqual([id, ids[1]]);
-    expect(await db.selectFrom('businesses').select('id').where(inIds(db, 'id', [])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('businesses')
+        .select('id')
+        .where(inIds(db, 'id', []))
+        .execute(),
+    ).toEqual([]);
   });
 
   it('tells a unique index refusal from other errors', async () => {
@@ -73,9 +106,17 @@ describe('engine helpers', () => {
     const { id } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
     const user = { business_id: id, name: 'A', email: 'a@example.test', password_hash: 'x' };
     await db.insertInto('users').values(user).execute();
-    const error = await db.insertInto('users').values({ ...user, email: 'A@example.test' }).execute().catch((caught: unknown) => caught);
+    const error = await db
+      .insertInto('users')
+      .values({ ...user, email: 'A@example.test' })
+      .execute()
+      .catch((caught: unknown) => caught);
     expect(isUniqueViolation(error)).toBe(true);
-    const other = await db.insertInto('users').values({ ...user, business_id: 999_999, email: 'b@example.test' }).execute().catch((caught: unknown) => caught);
+    const other = await db
+      .insertInto('users')
+      .values({ ...user, business_id: 999_999, email: 'b@example.test' })
+      .execute()
+      .catch((caught: unknown) => caught);
     expect(isUniqueViolation(other)).toBe(false);
   });
 });
@@ -99,7 +140,9 @@ describe('prepared statements', () => {
     if (engineOf(db) !== 'postgres') return;
     await db.connection().execute(async (connection) => {
       for (let index = 0; index < 5; index += 1) await connection.selectFrom('businesses').select('id').where('id', '=', index).execute();
-      const { rows } = await sql<{ count: number }>`SELECT count(*) AS count FROM pg_prepared_statements WHERE statement LIKE 'select "id" from "businesses"%'`.execute(connection);
+      const { rows } = await sql<{
+        count: number;
+      }>`SELECT count(*) AS count FROM pg_prepared_statements WHERE statement LIKE 'select "id" from "businesses"%'`.execute(connection);
       expect(rows[0].count).toBe(1);
     });
   });
@@ -109,20 +152,25 @@ describe('transactions', () => {
   it('runs a transaction that lost a deadlock again, and both writers finish', async () => {
     const { db } = await database();
     if (engineOf(db) !== 'postgres') return;
-    const [a, b] = await Promise.all(['A', 'B'].map(async (name) => (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id));
+    const [a, b] = await Promise.all(
+      ['A', 'B'].map(async (name) => (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id),
+    );
     let attempts = 0;
     let arrived = 0;
     let release: () => void = () => undefined;
-    const bothHoldOne = new Promise<void>((resolve) => { release = resolve; });
-    const writer = (first: number, second: number) => transaction(db, async (trx) => {
-      attempts += 1;
-      await trx.updateTable('businesses').set({ setup_status: 'done' }).where('id', '=', first).execute();
-      // The first runs of both meet here holding one row each, then each asks for the other's.
-      arrived += 1;
-      if (arrived === 2) release();
-      if (arrived <= 2) await bothHoldOne;
-      await trx.updateTable('businesses').set({ setup_status: 'done' }).where('id', '=', second).execute();
+    const bothHoldOne = new Promise<void>((resolve) => {
+      release = resolve;
     });
+    const writer = (first: number, second: number) =>
+      transaction(db, async (trx) => {
+        attempts += 1;
+        await trx.updateTable('businesses').set({ setup_status: 'done' }).where('id', '=', first).execute();
+        // The first runs of both meet here holding one row each, then each asks for the other's.
+        arrived += 1;
+        if (arrived === 2) release();
+        if (arrived <= 2) await bothHoldOne;
+        await trx.updateTable('businesses').set({ setup_status: 'done' }).where('id', '=', second).execute();
+      });
     await Promise.all([writer(a, b), writer(b, a)]);
     expect(attempts).toBe(3);
     const rows = await db.selectFrom('businesses').select('setup_status').execute();

@@ -41,9 +41,7 @@ export function sqlNow(db: Db): RawBuilder<string> {
 
 /** A quantity expression rounded to three decimals, as stock is kept. */
 export function roundQuantitySql(db: Db, value: Expression<number>): RawBuilder<number> {
-  return engineOf(db) === 'postgres'
-    ? sql<number>`round((${value})::numeric, 3)::double precision`
-    : sql<number>`ROUND(${value}, 3)`;
+  return engineOf(db) === 'postgres' ? sql<number>`round((${value})::numeric, 3)::double precision` : sql<number>`ROUND(${value}, 3)`;
 }
 
 /** `column IN (ids)` as one statement text whatever the number of ids, so that it is prepared once. */
@@ -92,5 +90,7 @@ export function productSearchWhere(db: Db, businessId: number, text: string): Ra
  */
 export async function advanceIdCounter(db: Db, table: string): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}), (SELECT last_value FROM ${sql.raw(`${table}_id_seq`)})))`.execute(db);
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}), (SELECT last_value FROM ${sql.raw(`${table}_id_seq`)})))`.execute(
+    db,
+  );
 }

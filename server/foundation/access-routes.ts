@@ -3,8 +3,19 @@ import type { RouteModule } from '../context.js';
 import { ALL_PERMISSIONS, requireAuth } from './auth-context.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
 import {
-  createRole, createStaff, deleteRole, deleteStaff, findRole, findStaff, listRoles, listStaff, roleRecord, setStaffPassword, staffRecord,
-  updateRole, updateStaff,
+  createRole,
+  createStaff,
+  deleteRole,
+  deleteStaff,
+  findRole,
+  findStaff,
+  listRoles,
+  listStaff,
+  roleRecord,
+  setStaffPassword,
+  staffRecord,
+  updateRole,
+  updateStaff,
 } from './access-store.js';
 import { hashSecret } from './passwords.js';
 
@@ -24,7 +35,11 @@ export const ACCESS_MODULES = [
 ] as const;
 
 const roleBody = z.object({
-  name: z.string({ error: 'The role name is required.' }).trim().min(1, 'The role name is required.').max(100, 'The role name may not be longer than 100 characters.'),
+  name: z
+    .string({ error: 'The role name is required.' })
+    .trim()
+    .min(1, 'The role name is required.')
+    .max(100, 'The role name may not be longer than 100 characters.'),
   permissions: z.array(z.enum(ALL_PERMISSIONS, { error: 'Unknown permission.' })).min(1, 'Allow at least one page.'),
 });
 

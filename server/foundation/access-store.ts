@@ -19,19 +19,38 @@ export interface RoleRow {
 }
 
 export function roleRecord(row: RoleRow) {
-  return { id: row.id, key: row.key ?? row.name, name: row.name, permissions: parsePermissionList(row.permissions), staff_count: Number(row.staff_count ?? 0) };
+  return {
+    id: row.id,
+    key: row.key ?? row.name,
+    name: row.name,
+    permissions: parsePermissionList(row.permissions),
+    staff_count: Number(row.staff_count ?? 0),
+  };
 }
 
 /** A role key from its name: lower-case letters, digits and underscores; never `owner`. */
 export function roleKeyOf(name: string): string {
-  const slug = name.toLowerCase().normalize('NFKD').replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '') || 'role';
+  const slug =
+    name
+      .toLowerCase()
+      .normalize('NFKD')
+      .replace(/[^a-z0-9]+/g, '_')
+      .replace(/^_+|_+$/g, '') || 'role';
   return slug === 'owner' ? 'owner_role' : slug;
 }
 
 function rolesWithCounts(db: Db, businessId: number) {
-  return db.selectFrom('roles as r')
+  return db
+    .selectFrom('roles as r')
     .select(['r.id', 'r.key', 'r.name', 'r.permissions'])
-    .select((eb) => eb.selectFrom('users as u').select(sql<number>`COUNT(*)`.as('c')).whereRef('u.role_id', '=', 'r.id').where('u.role', '<>', 'owner').as('staff_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('users as u')
+        .select(sql<number>`COUNT(*)`.as('c'))
+        .whereRef('u.role_id', '=', 'r.id')
+        .where('u.role', '<>', 'owner')
+        .as('staff_count'),
+    )
     .where('r.business_id', '=', businessId);
 }
 
@@ -43,15 +62,27 @@ export async function findRole(db: Db, businessId: number, id: number): Promise<
 
 /** Names compare without regard to case, and the stored key must stay unique within the business. */
 async function refuseTakenRoleName(db: Db, businessId: number, name: string, key: string, exceptId = 0): Promise<void> {
-  const clash = await db.selectFrom('roles').select('id').where('business_id', '=', businessId).where('id', '<>', exceptId)
-    .where((eb) => eb.or([eb('key', '=', key), nocaseEquals(db, 'name', name)])).executeTakeFirst();
+  const clash = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('id', '<>', exceptId)
+    .where((eb) => eb.or([eb('key', '=', key), nocaseEquals(db, 'name', name)]))
+    .executeTakeFirst();
   if (clash) throw fieldError('name', ROLE_TAKEN);
 }
 
 /** The role a staff form names, which must belong to the caller's business. */
 async function chosenRole(db: Db, businessId: number, body: { access_role_id?: number; role_id?: number }) {
   const id = body.access_role_id ?? body.role_id;
-  const role = id ? await db.selectFrom('roles').select(['id', 'key', 'name']).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst() : undefined;
+  const role = id
+    ? await db
+        .selectFrom('roles')
+        .select(['id', 'key', 'name'])
+        .where('id', '=', id)
+        .where('business_id', '=', businessId)
+        .executeTakeFirst()
+    : undefined;
   if (!role) throw fieldError('access_role_id', 'Choose a role.');
   return role;
 }
@@ -67,18 +98,27 @@ export interface StaffRow {
 }
 
 function staffSelect(db: Db, businessId: number) {
-  return db.selectFrom('users as u').leftJoin('roles as r', 'r.id', 'u.role_id')
+  return db
+    .selectFrom('users as u')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
     .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.role_id', 'r.name as role_name', 'u.active'])
-    .where('u.business_id', '=', businessId).where('u.role', '<>', 'owner');
+    .where('u.business_id', '=', businessId)
+    .where('u.role', '<>', 'owner');
 }
 
 export function staffRecord(row: StaffRow) {
   return {
-    id: row.id, name: row.name, email: row.email, role: row.role,
-    access_role_id: row.role_id, access_role: row.role_name === null ? null : { name: row.role_name },
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    access_role_id: row.role_id,
+    access_role: row.role_name === null ? null : { name: row.role_name },
     is_active: row.active === 1,
     // The older field names, still read by earlier clients.
-    role_id: row.role_id, role_name: row.role_name, active: row.active,
+    role_id: row.role_id,
+    role_name: row.role_name,
+    active: row.active,
   };
 }
 
@@ -102,9 +142,13 @@ export async function createRole(db: Db, businessId: number, name: string, permi
   const key = roleKeyOf(name);
   return transaction(db, async (trx) => {
     await refuseTakenRoleName(trx, businessId, name, key);
-    return (await trx.insertInto('roles')
-      .values({ business_id: businessId, key, name, permissions: JSON.stringify([...new Set(permissions)]) })
-      .returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await trx
+        .insertInto('roles')
+        .values({ business_id: businessId, key, name, permissions: JSON.stringify([...new Set(permissions)]) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }).catch(refuseDuplicateRole);
 }
 
@@ -116,14 +160,19 @@ export async function updateRole(db: Db, businessId: number, id: number, name: s
   await transaction(db, async (trx) => {
     const role = await findRole(trx, businessId, id);
     await refuseTakenRoleName(trx, businessId, name, role.key ?? roleKeyOf(name), id);
-    await trx.updateTable('roles').set({ name, permissions: JSON.stringify([...new Set(permissions)]) }).where('id', '=', id).execute();
+    await trx
+      .updateTable('roles')
+      .set({ name, permissions: JSON.stringify([...new Set(permissions)]) })
+      .where('id', '=', id)
+      .execute();
   }).catch(refuseDuplicateRole);
 }
 
 export async function deleteRole(db: Db, businessId: number, id: number): Promise<void> {
   await transaction(db, async (trx) => {
     const role = await findRole(trx, businessId, id);
-    if (Number(role.staff_count ?? 0) > 0) throw new HttpError(409, 'This role is assigned to staff and cannot be deleted. Move its staff to another role first.');
+    if (Number(role.staff_count ?? 0) > 0)
+      throw new HttpError(409, 'This role is assigned to staff and cannot be deleted. Move its staff to another role first.');
     await trx.deleteFrom('roles').where('id', '=', id).execute();
   });
 }
@@ -133,8 +182,12 @@ export async function listStaff(db: Db, businessId: number, page: { limit?: numb
   if (page.limit) list = list.limit(page.limit).offset(page.offset);
   const items = (await list.execute()).map(staffRecord);
   if (!page.withTotal) return { items };
-  const { total } = await db.selectFrom('users').select(sql<number>`COUNT(*)`.as('total'))
-    .where('business_id', '=', businessId).where('role', '<>', 'owner').executeTakeFirstOrThrow();
+  const { total } = await db
+    .selectFrom('users')
+    .select(sql<number>`COUNT(*)`.as('total'))
+    .where('business_id', '=', businessId)
+    .where('role', '<>', 'owner')
+    .executeTakeFirstOrThrow();
   return { items, total: Number(total) };
 }
 
@@ -151,21 +204,47 @@ export async function createStaff(db: Db, businessId: number, body: StaffFields,
   const role = await chosenRole(db, businessId, body);
   await refuseTakenEmail(db, body.email);
   const passwordHash = await hashPassword();
-  return insertNewAccount(db, body.email, async (trx) => (await trx.insertInto('users').values({
-    business_id: businessId, name: body.name, email: body.email, password_hash: passwordHash,
-    role: role.key ?? role.name, role_id: role.id, active: body.is_active ? 1 : 0,
-  }).returning('id').executeTakeFirstOrThrow()).id);
+  return insertNewAccount(
+    db,
+    body.email,
+    async (trx) =>
+      (
+        await trx
+          .insertInto('users')
+          .values({
+            business_id: businessId,
+            name: body.name,
+            email: body.email,
+            password_hash: passwordHash,
+            role: role.key ?? role.name,
+            role_id: role.id,
+            active: body.is_active ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  );
 }
 
 export async function updateStaff(db: Db, businessId: number, id: number, body: StaffFields): Promise<void> {
   const role = await chosenRole(db, businessId, body);
   try {
     await transaction(db, async (trx) => {
-      if (await trx.selectFrom('users').select('id').where(nocaseEquals(trx, 'email', body.email)).where('id', '<>', id).executeTakeFirst()) {
+      if (
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where(nocaseEquals(trx, 'email', body.email))
+          .where('id', '<>', id)
+          .executeTakeFirst()
+      ) {
         throw fieldError('email', TAKEN_EMAIL_MESSAGE);
       }
-      await trx.updateTable('users').set({ name: body.name, email: body.email, role: role.key ?? role.name, role_id: role.id, active: body.is_active ? 1 : 0 })
-        .where('id', '=', id).execute();
+      await trx
+        .updateTable('users')
+        .set({ name: body.name, email: body.email, role: role.key ?? role.name, role_id: role.id, active: body.is_active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw fieldError('email', TAKEN_EMAIL_MESSAGE);

@@ -13,7 +13,13 @@ export const TAKEN_EMAIL_MESSAGE = 'This email address is already registered.';
  * again in the transaction that inserts, since another request may take the email while the hash is made.
  */
 export async function refuseTakenEmail(db: Db, email: string): Promise<void> {
-  if (await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).executeTakeFirst()) {
+  if (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where(nocaseEquals(db, 'email', email))
+      .executeTakeFirst()
+  ) {
     throw fieldError('email', TAKEN_EMAIL_MESSAGE);
   }
 }
@@ -47,22 +53,32 @@ export function registerBusiness(db: Db, body: NewBusiness, passwordHash: string
     const business = await trx.insertInto('businesses').values({ name: body.business_name }).returning('id').executeTakeFirstOrThrow();
     // Receipts carry the business's own name from the first sale.
     await trx.insertInto('business_settings').values({ business_id: business.id, key: 'shop_name', value: body.business_name }).execute();
-    const user = await trx.insertInto('users')
+    const user = await trx
+      .insertInto('users')
       .values({ business_id: business.id, name: body.owner_name, email: body.email, password_hash: passwordHash, role: 'owner' })
-      .returning('id').executeTakeFirstOrThrow();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return user.id;
   });
 }
 
 /** The account a sign-in names, with what the check needs; undefined for an unknown email. */
 export function findSignInAccount(db: Db, email: string) {
-  return db.selectFrom('users').select(['id', 'password_hash', 'active']).where(nocaseEquals(db, 'email', email.toLowerCase())).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'active'])
+    .where(nocaseEquals(db, 'email', email.toLowerCase()))
+    .executeTakeFirst();
 }
 
 /** The modules enabled for a business; an empty list enables all. */
 export async function enabledModules(db: Db, businessId: number): Promise<string[]> {
-  const row = await db.selectFrom('business_settings').select('value')
-    .where('business_id', '=', businessId).where('key', '=', 'enabled_modules').executeTakeFirst();
+  const row = await db
+    .selectFrom('business_settings')
+    .select('value')
+    .where('business_id', '=', businessId)
+    .where('key', '=', 'enabled_modules')
+    .executeTakeFirst();
   return parsePermissionList(row?.value ?? null);
 }
 

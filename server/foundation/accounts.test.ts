@@ -6,7 +6,13 @@ import { migrate } from '../db/database.js';
 import { ALL_PERMISSIONS } from './auth-context.js';
 import { LOGIN_FAILED_MESSAGE } from './auth-routes.js';
 
-const OWNER = { business_name: 'Golden Rice', owner_name: 'Daw Aye', email: 'Aye@Example.test', password: 'secret-pass', password_confirmation: 'secret-pass' };
+const OWNER = {
+  business_name: 'Golden Rice',
+  owner_name: 'Daw Aye',
+  email: 'Aye@Example.test',
+  password: 'secret-pass',
+  password_confirmation: 'secret-pass',
+};
 
 async function register(app: FastifyInstance, body: Record<string, unknown> = OWNER) {
   return app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
@@ -39,9 +45,24 @@ describe('registration, sign-in and sign-out', () => {
 
   it.each([
     ['a taken email', { ...OWNER, email: 'aye@example.test' }, 'email', 'This email address is already registered.'],
-    ['a short password', { ...OWNER, email: 'b@example.test', password: 'short', password_confirmation: 'short' }, 'password', 'The password must be at least 8 characters.'],
-    ['a mismatched confirmation', { ...OWNER, email: 'c@example.test', password_confirmation: 'other-pass' }, 'password', 'The password confirmation does not match.'],
-    ['a missing business name', { ...OWNER, email: 'd@example.test', business_name: ' ' }, 'business_name', 'The business name is required.'],
+    [
+      'a short password',
+      { ...OWNER, email: 'b@example.test', password: 'short', password_confirmation: 'short' },
+      'password',
+      'The password must be at least 8 characters.',
+    ],
+    [
+      'a mismatched confirmation',
+      { ...OWNER, email: 'c@example.test', password_confirmation: 'other-pass' },
+      'password',
+      'The password confirmation does not match.',
+    ],
+    [
+      'a missing business name',
+      { ...OWNER, email: 'd@example.test', business_name: ' ' },
+      'business_name',
+      'The business name is required.',
+    ],
   ])('refuses %s with a field error', async (_name, body, field, message) => {
     const { app } = await createTestServer();
     await register(app);
@@ -63,10 +84,18 @@ describe('registration, sign-in and sign-out', () => {
   it('signs in with the right password only and answers one generic sentence otherwise', async () => {
     const { app } = await createTestServer();
     await register(app);
-    const good = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'AYE@example.test', password: 'secret-pass', remember: true } });
+    const good = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'AYE@example.test', password: 'secret-pass', remember: true },
+    });
     expect(good.statusCode).toBe(200);
     expect(good.json().access_token).toEqual(expect.any(String));
-    for (const payload of [{ email: 'aye@example.test', password: 'wrong-pass' }, { email: 'nobody@example.test', password: 'secret-pass' }, {}]) {
+    for (const payload of [
+      { email: 'aye@example.test', password: 'wrong-pass' },
+      { email: 'nobody@example.test', password: 'secret-pass' },
+      {},
+    ]) {
       const bad = await app.inject({ method: 'POST', url: '/api/auth/login', payload });
       expect(bad.statusCode).toBe(422);
       expect(bad.json()).toEqual({ message: LOGIN_FAILED_MESSAGE, errors: { email: [LOGIN_FAILED_MESSAGE] } });
@@ -76,7 +105,8 @@ describe('registration, sign-in and sign-out', () => {
   it('locks sign-in for an email and address after five failures', async () => {
     const { app } = await createTestServer();
     await register(app);
-    const attempt = (password: string) => app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password } });
+    const attempt = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password } });
     for (let index = 0; index < 5; index += 1) expect((await attempt('wrong-pass')).statusCode).toBe(422);
     const locked = await attempt('secret-pass');
     expect(locked.statusCode).toBe(429);
@@ -86,8 +116,11 @@ describe('registration, sign-in and sign-out', () => {
   it('lets no more than five guesses through when they arrive all at once', async () => {
     const { app } = await createTestServer();
     await register(app);
-    const guesses = await Promise.all(Array.from({ length: 20 }, (_, index) =>
-      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: `guess-${index}` } })));
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: `guess-${index}` } }),
+      ),
+    );
     const codes = guesses.map((response) => response.statusCode);
     expect(codes.filter((code) => code === 422)).toHaveLength(5);
     expect(codes.filter((code) => code === 429)).toHaveLength(15);
@@ -99,9 +132,19 @@ describe('registration, sign-in and sign-out', () => {
     expect((await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(204);
     expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401);
     expect((await app.inject({ method: 'POST', url: '/api/auth/logout' })).statusCode).toBe(204);
-    const empty = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: { 'content-type': 'application/json' }, payload: '' });
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
     expect(empty.statusCode).toBe(204);
-    const broken = await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     expect([broken.statusCode, broken.json().message]).toEqual([400, 'The request body is not valid JSON.']);
   });
 });
@@ -121,15 +164,31 @@ describe('password reset', () => {
     const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
     expect(code).toMatch(/^\d{6}$/);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const bad = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code: wrong, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { email: 'aye@example.test', code: wrong, password: 'new-secret', password_confirmation: 'new-secret' },
+    });
     expect(bad.statusCode).toBe(422);
     expect(bad.json().errors.code).toEqual(['This reset code is invalid or has expired.']);
-    const good = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const good = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { email: 'aye@example.test', code, password: 'new-secret', password_confirmation: 'new-secret' },
+    });
     expect(good.statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(oldToken) })).statusCode).toBe(401);
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: 'new-secret' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'aye@example.test', password: 'new-secret' },
+    });
     expect(login.statusCode).toBe(200);
-    const again = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code, password: 'other-secret', password_confirmation: 'other-secret' } });
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { email: 'aye@example.test', code, password: 'other-secret', password_confirmation: 'other-secret' },
+    });
     expect(again.statusCode).toBe(422);
   });
 
@@ -139,12 +198,21 @@ describe('password reset', () => {
     await requestCode(app);
     const { code } = (await app.inject({ method: 'GET', url: '/api/test-hooks/reset-code?email=aye@example.test' })).json();
     const guesses = Array.from({ length: 10 }, (_, index) => String((Number(code) + index + 1) % 1_000_000).padStart(6, '0'));
-    const reset = (guess: string) => app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code: guess, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const reset = (guess: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/reset-password',
+        payload: { email: 'aye@example.test', code: guess, password: 'new-secret', password_confirmation: 'new-secret' },
+      });
     const answers = await Promise.all(guesses.map(reset));
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(422));
     // Requests really run at once on PostgreSQL, so the right code comes after the guesses: spent by them.
     expect((await reset(code)).statusCode).toBe(422);
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'aye@example.test', password: 'secret-pass' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'aye@example.test', password: 'secret-pass' },
+    });
     expect(login.statusCode).toBe(200);
   });
 
@@ -156,8 +224,15 @@ describe('password reset', () => {
     const row = await db.selectFrom('password_resets').select('code_hash').executeTakeFirstOrThrow();
     expect(row.code_hash).not.toContain(code);
     expect((await requestCode(app)).json().resend_after).toBeGreaterThan(50);
-    await db.updateTable('password_resets').set({ expires_at: Date.now() - 1 }).execute();
-    const expired = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: 'aye@example.test', code, password: 'new-secret', password_confirmation: 'new-secret' } });
+    await db
+      .updateTable('password_resets')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    const expired = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { email: 'aye@example.test', code, password: 'new-secret', password_confirmation: 'new-secret' },
+    });
     expect(expired.statusCode).toBe(422);
   });
 
@@ -174,7 +249,9 @@ describe('app configuration, roles and staff', () => {
     const first = await seedAccount(db);
     const second = await seedAccount(db);
     await db.insertInto('business_settings').values({ business_id: first.businessId, key: 'enabled_modules', value: '["sell"]' }).execute();
-    expect((await app.inject({ method: 'GET', url: '/api/app-config', headers: first.headers })).json()).toEqual({ enabled_modules: ['sell'] });
+    expect((await app.inject({ method: 'GET', url: '/api/app-config', headers: first.headers })).json()).toEqual({
+      enabled_modules: ['sell'],
+    });
     expect((await app.inject({ method: 'GET', url: '/api/app-config', headers: second.headers })).json()).toEqual({ enabled_modules: [] });
     expect((await app.inject({ method: 'GET', url: '/api/app-config' })).statusCode).toBe(401);
   });
@@ -182,13 +259,25 @@ describe('app configuration, roles and staff', () => {
   it('creates a role without sell and a staff user whose session carries only its permissions', async () => {
     const { app } = await createTestServer();
     const owner = (await register(app)).json();
-    const role = await app.inject({ method: 'POST', url: '/api/roles', headers: bearer(owner.access_token), payload: { name: 'Stock Keeper', permissions: ['products', 'reports'] } });
+    const role = await app.inject({
+      method: 'POST',
+      url: '/api/roles',
+      headers: bearer(owner.access_token),
+      payload: { name: 'Stock Keeper', permissions: ['products', 'reports'] },
+    });
     expect(role.statusCode).toBe(201);
     expect(role.json()).toMatchObject({ key: 'stock_keeper', name: 'Stock Keeper', permissions: ['products', 'reports'] });
-    const staff = await app.inject({ method: 'POST', url: '/api/staff', headers: bearer(owner.access_token), payload: { name: 'Ko Min', email: 'min@example.test', password: 'staff-pass', role_id: role.json().id } });
+    const staff = await app.inject({
+      method: 'POST',
+      url: '/api/staff',
+      headers: bearer(owner.access_token),
+      payload: { name: 'Ko Min', email: 'min@example.test', password: 'staff-pass', role_id: role.json().id },
+    });
     expect(staff.statusCode).toBe(201);
     expect(staff.body).not.toContain('staff-pass');
-    const login = (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'min@example.test', password: 'staff-pass' } })).json();
+    const login = (
+      await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'min@example.test', password: 'staff-pass' } })
+    ).json();
     expect(login).toMatchObject({ user: { role: 'stock_keeper' }, permissions: ['products', 'reports'], role_name: 'Stock Keeper' });
     expect((await app.inject({ method: 'GET', url: '/api/roles', headers: bearer(login.access_token) })).statusCode).toBe(403);
     const list = await app.inject({ method: 'GET', url: '/api/staff', headers: bearer(owner.access_token) });
@@ -198,8 +287,21 @@ describe('app configuration, roles and staff', () => {
   it('adds a staff email once when two requests for it arrive at the same time', async () => {
     const { app } = await createTestServer();
     const owner = (await register(app)).json();
-    const role = (await app.inject({ method: 'POST', url: '/api/roles', headers: bearer(owner.access_token), payload: { name: 'Cashier', permissions: ['sell'] } })).json();
-    const add = (name: string) => app.inject({ method: 'POST', url: '/api/staff', headers: bearer(owner.access_token), payload: { name, email: 'min@example.test', password: 'staff-pass', role_id: role.id } });
+    const role = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/roles',
+        headers: bearer(owner.access_token),
+        payload: { name: 'Cashier', permissions: ['sell'] },
+      })
+    ).json();
+    const add = (name: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/staff',
+        headers: bearer(owner.access_token),
+        payload: { name, email: 'min@example.test', password: 'staff-pass', role_id: role.id },
+      });
     const answers = await Promise.all([add('Ko Min'), add('Ko Min Two')]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
     expect(answers.find((answer) => answer.statusCode === 422)!.json().errors.email).toEqual(['This email address is already registered.']);
@@ -209,11 +311,23 @@ describe('app configuration, roles and staff', () => {
     const { app, db } = await createTestServer();
     const first = await seedAccount(db);
     const second = await seedAccount(db);
-    const role = (await app.inject({ method: 'POST', url: '/api/roles', headers: first.headers, payload: { name: 'Cashier', permissions: ['sell'] } })).json();
-    const staff = await app.inject({ method: 'POST', url: '/api/staff', headers: second.headers, payload: { name: 'X', email: 'x@example.test', password: 'staff-pass', role_id: role.id } });
+    const role = (
+      await app.inject({ method: 'POST', url: '/api/roles', headers: first.headers, payload: { name: 'Cashier', permissions: ['sell'] } })
+    ).json();
+    const staff = await app.inject({
+      method: 'POST',
+      url: '/api/staff',
+      headers: second.headers,
+      payload: { name: 'X', email: 'x@example.test', password: 'staff-pass', role_id: role.id },
+    });
     expect(staff.statusCode).toBe(422);
     expect((await app.inject({ method: 'GET', url: '/api/roles', headers: second.headers })).json().items).toEqual([]);
-    const bad = await app.inject({ method: 'POST', url: '/api/roles', headers: first.headers, payload: { name: 'Odd', permissions: ['fly'] } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/roles',
+      headers: first.headers,
+      payload: { name: 'Odd', permissions: ['fly'] },
+    });
     expect(bad.statusCode).toBe(422);
   });
 });

@@ -27,7 +27,12 @@ export const ADMIN_PIN_WRONG_MESSAGE = 'Admin PIN is incorrect.';
 export const ADMIN_PIN_LOCKED_MESSAGE = 'Too many wrong admin PIN entries. Try again later.';
 
 export async function readAdminPinHash(db: Db, businessId: number): Promise<string | null> {
-  const row = await db.selectFrom('business_settings').select('value').where('business_id', '=', businessId).where('key', '=', ADMIN_PIN_HASH_KEY).executeTakeFirst();
+  const row = await db
+    .selectFrom('business_settings')
+    .select('value')
+    .where('business_id', '=', businessId)
+    .where('key', '=', ADMIN_PIN_HASH_KEY)
+    .executeTakeFirst();
   return row?.value ? row.value : null;
 }
 
@@ -67,9 +72,14 @@ export async function requireAdminAuthorization(db: Db, auth: AuthContext, body:
 
   let right = false;
   if (ownerPassword !== null) {
-    const owner = await db.selectFrom('users').select('password_hash')
-      .where('id', '=', auth.userId).where('business_id', '=', auth.businessId).where('role', '=', 'owner').executeTakeFirst();
-    right = owner !== undefined && await verifySecret(ownerPassword, owner.password_hash);
+    const owner = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', auth.userId)
+      .where('business_id', '=', auth.businessId)
+      .where('role', '=', 'owner')
+      .executeTakeFirst();
+    right = owner !== undefined && (await verifySecret(ownerPassword, owner.password_hash));
   } else if (pin !== null) {
     right = await verifySecret(pin, hash);
   }

@@ -16,9 +16,22 @@ export interface AuthContext {
 
 /** Every permission key the server knows; the owner holds all of them. */
 export const ALL_PERMISSIONS = [
-  'sell', 'products', 'purchases', 'sales', 'suppliers', 'customers', 'expenses', 'transactions',
-  'reports', 'shop', 'access', 'settings', 'assistant',
-  'ecommerce_orders', 'ecommerce_catalog', 'ecommerce_settings',
+  'sell',
+  'products',
+  'purchases',
+  'sales',
+  'suppliers',
+  'customers',
+  'expenses',
+  'transactions',
+  'reports',
+  'shop',
+  'access',
+  'settings',
+  'assistant',
+  'ecommerce_orders',
+  'ecommerce_catalog',
+  'ecommerce_settings',
 ] as const;
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -44,7 +57,8 @@ export function findAuthContext(db: Db, request: FastifyRequest): Promise<AuthCo
 async function lookUpAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const row = await db.selectFrom('auth_tokens as t')
+  const row = await db
+    .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('roles as r', 'r.id', 'u.role_id')
     .select(['u.id as user_id', 'u.business_id', 'u.role', 'u.active', 'r.permissions as role_permissions'])

@@ -11,22 +11,35 @@ import { issueToken, revokeToken } from './tokens.js';
 export const LOGIN_FAILED_MESSAGE = 'These credentials do not match our records.';
 export const LOGIN_LOCKED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
 
-const text = (label: string, max = 255) => z.string({ error: `${label} is required.` }).trim().min(1, `${label} is required.`).max(max, `${label} is too long.`);
-export const passwordSchema = z.string({ error: 'The password is required.' })
-  .min(8, 'The password must be at least 8 characters.').max(128, 'The password may not be longer than 128 characters.');
-export const emailSchema = z.string({ error: 'The email address is required.' }).trim().toLowerCase()
-  .max(255, 'The email address is too long.').pipe(z.email('Enter a valid email address.'));
+const text = (label: string, max = 255) =>
+  z
+    .string({ error: `${label} is required.` })
+    .trim()
+    .min(1, `${label} is required.`)
+    .max(max, `${label} is too long.`);
+export const passwordSchema = z
+  .string({ error: 'The password is required.' })
+  .min(8, 'The password must be at least 8 characters.')
+  .max(128, 'The password may not be longer than 128 characters.');
+export const emailSchema = z
+  .string({ error: 'The email address is required.' })
+  .trim()
+  .toLowerCase()
+  .max(255, 'The email address is too long.')
+  .pipe(z.email('Enter a valid email address.'));
 
-const registerBody = z.object({
-  business_name: text('The business name'),
-  owner_name: text('The owner name'),
-  email: emailSchema,
-  password: passwordSchema,
-  password_confirmation: z.string().optional(),
-}).refine((body) => body.password === body.password_confirmation, {
-  path: ['password'],
-  message: 'The password confirmation does not match.',
-});
+const registerBody = z
+  .object({
+    business_name: text('The business name'),
+    owner_name: text('The owner name'),
+    email: emailSchema,
+    password: passwordSchema,
+    password_confirmation: z.string().optional(),
+  })
+  .refine((body) => body.password === body.password_confirmation, {
+    path: ['password'],
+    message: 'The password confirmation does not match.',
+  });
 
 const loginBody = z.object({
   email: z.string().trim().max(255).default(''),
@@ -58,7 +71,10 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
     // too; a right password forgets it again.
     const locked = await throttle.admit(key);
     if (locked > 0) {
-      throw new HttpError(429, LOGIN_LOCKED_MESSAGE, { code: 'too_many_attempts', headers: { 'Retry-After': String(Math.ceil(locked / 1000)) } });
+      throw new HttpError(429, LOGIN_LOCKED_MESSAGE, {
+        code: 'too_many_attempts',
+        headers: { 'Retry-After': String(Math.ceil(locked / 1000)) },
+      });
     }
     const row = await findSignInAccount(db, body.email);
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));

@@ -44,7 +44,9 @@ export async function brandingRecord(db: Db, apiBase: string): Promise<BrandingR
 }
 
 async function writeStored(db: Db, next: StoredBranding): Promise<void> {
-  await db.insertInto('platform_branding').values({ id: 1, record: JSON.stringify(next) })
+  await db
+    .insertInto('platform_branding')
+    .values({ id: 1, record: JSON.stringify(next) })
     .onConflict((conflict) => conflict.column('id').doUpdateSet((eb) => ({ record: eb.ref('excluded.record'), updated_at: sqlNow(db) })))
     .execute();
 }
@@ -56,8 +58,11 @@ async function writeStored(db: Db, next: StoredBranding): Promise<void> {
 export async function changeBranding(db: Db, change: (trx: Db, stored: StoredBranding) => Promise<StoredBranding>): Promise<void> {
   await transaction(db, async (trx) => {
     // The row exists from here on and is locked until the change commits.
-    await trx.insertInto('platform_branding').values({ id: 1, record: JSON.stringify({ ...DEFAULT_BRANDING, theme_version: 1 }) })
-      .onConflict((conflict) => conflict.column('id').doNothing()).execute();
+    await trx
+      .insertInto('platform_branding')
+      .values({ id: 1, record: JSON.stringify({ ...DEFAULT_BRANDING, theme_version: 1 }) })
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .execute();
     await lockRows(trx, trx.selectFrom('platform_branding').select('id').where('id', '=', 1)).execute();
     await writeStored(trx, await change(trx, await readStored(trx)));
   });
@@ -71,10 +76,16 @@ export function brandingImage(db: Db, asset: BrandingAsset) {
 /** Stores an image in place of the one before, raising the version. */
 export function saveBrandingImage(db: Db, asset: BrandingAsset, contentType: string, bytes: Buffer): Promise<void> {
   return changeBranding(db, async (trx, stored) => {
-    await trx.insertInto('platform_branding_images').values({ asset, content_type: contentType, bytes })
-      .onConflict((conflict) => conflict.column('asset').doUpdateSet((eb) => ({
-        content_type: eb.ref('excluded.content_type'), bytes: eb.ref('excluded.bytes'), updated_at: sqlNow(trx),
-      })))
+    await trx
+      .insertInto('platform_branding_images')
+      .values({ asset, content_type: contentType, bytes })
+      .onConflict((conflict) =>
+        conflict.column('asset').doUpdateSet((eb) => ({
+          content_type: eb.ref('excluded.content_type'),
+          bytes: eb.ref('excluded.bytes'),
+          updated_at: sqlNow(trx),
+        })),
+      )
       .execute();
     return { ...stored, theme_version: stored.theme_version + 1 };
   });

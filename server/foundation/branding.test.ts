@@ -40,6 +40,8 @@ describe('platform branding', () => {
 
   it('keeps its writes behind --test-hooks', async () => {
     const plain = await createTestServer({ testHooks: false });
-    expect((await plain.app.inject({ method: 'PUT', url: '/api/test-hooks/branding', payload: { primary_color: '#000000' } })).statusCode).toBe(404);
+    expect(
+      (await plain.app.inject({ method: 'PUT', url: '/api/test-hooks/branding', payload: { primary_color: '#000000' } })).statusCode,
+    ).toBe(404);
   });
 });

@@ -3,7 +3,14 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
-import { BRANDING_ASSETS, brandingImage, brandingRecord, changeBranding, deleteBrandingImage, saveBrandingImage } from './branding-store.js';
+import {
+  BRANDING_ASSETS,
+  brandingImage,
+  brandingRecord,
+  changeBranding,
+  deleteBrandingImage,
+  saveBrandingImage,
+} from './branding-store.js';
 
 export { BRANDING_ASSETS, brandingRecord, DEFAULT_BRANDING, type BrandingAsset, type BrandingRecord } from './branding-store.js';
 
@@ -15,10 +22,21 @@ const brandingBody = z.object({
   palettes: z.object({ light: z.record(z.string(), hexColor).optional(), dark: z.record(z.string(), hexColor).optional() }).optional(),
 });
 
-const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp', 'svg+xml': 'image/svg+xml', 'x-icon': 'image/x-icon' };
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  'svg+xml': 'image/svg+xml',
+  'x-icon': 'image/x-icon',
+};
 const imageBody = z.object({
   /** A data URL of a PNG, JPEG, WebP, SVG or ICO image. */
-  data_url: z.string().regex(/^data:image\/(png|jpeg|webp|svg\+xml|x-icon);base64,[A-Za-z0-9+/]+={0,2}$/, 'The image must be a base64 data URL of a PNG, JPEG, WebP, SVG or ICO image.'),
+  data_url: z
+    .string()
+    .regex(
+      /^data:image\/(png|jpeg|webp|svg\+xml|x-icon);base64,[A-Za-z0-9+/]+={0,2}$/,
+      'The image must be a base64 data URL of a PNG, JPEG, WebP, SVG or ICO image.',
+    ),
 });
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 
@@ -33,14 +51,23 @@ export const brandingRoutes: RouteModule = (app, { db, testHooks }) => {
     const row = await brandingImage(db, asset);
     if (!row) throw new HttpError(404, 'Not found.');
     // An uploaded SVG must never run as a page of the API's origin.
-    return reply.type(row.content_type).header('Cache-Control', 'public, max-age=300').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox").header('X-Content-Type-Options', 'nosniff').send(row.bytes);
+    return reply
+      .type(row.content_type)
+      .header('Cache-Control', 'public, max-age=300')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.bytes);
   });
 
   if (!testHooks) return;
 
   app.put('/test-hooks/branding', async (request) => {
     const body = brandingBody.parse(request.body ?? {});
-    await changeBranding(db, async (_trx, stored) => ({ ...body, primary_color: body.primary_color.toLowerCase(), theme_version: stored.theme_version + 1 }));
+    await changeBranding(db, async (_trx, stored) => ({
+      ...body,
+      primary_color: body.primary_color.toLowerCase(),
+      theme_version: stored.theme_version + 1,
+    }));
     return brandingRecord(db, `${request.protocol}://${request.host}/api`);
   });
 

@@ -5,9 +5,10 @@ import { z } from 'zod';
 import { boundsOfDays, isDateKey, resolveTimeZone } from '../../app/common/business-time.js';
 import type { Db } from '../db/database.js';
 
-
 /** A YYYY-MM-DD text of a real calendar day. */
-export const dayTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be written as YYYY-MM-DD.')
+export const dayTextSchema = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be written as YYYY-MM-DD.')
   .refine(isDateKey, 'Dates must be written as YYYY-MM-DD.');
 
 /** The business's zone; a missing or unknown one is the default zone. */
@@ -18,7 +19,10 @@ export async function businessTimezone(db: Db, businessId: number): Promise<stri
 
 /** Narrows a query on a table with `created_at` to a day range of the business's zone. */
 export function whereCreatedBetween<Q extends { where(column: 'created_at', op: '>=' | '<', value: string): Q }>(
-  query: Q, from: string | undefined, to: string | undefined, timeZone: string,
+  query: Q,
+  from: string | undefined,
+  to: string | undefined,
+  timeZone: string,
 ): Q {
   const { start, end } = boundsOfDays(from, to, timeZone);
   let narrowed = query;

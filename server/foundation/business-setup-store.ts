@@ -35,12 +35,20 @@ export interface BusinessSetupState {
 }
 
 async function readBusiness(db: Db, businessId: number) {
-  return db.selectFrom('businesses').select(['name', 'currency', 'timezone', 'setup_status', 'setup_step', 'setup_product_id'])
-    .where('id', '=', businessId).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('businesses')
+    .select(['name', 'currency', 'timezone', 'setup_status', 'setup_step', 'setup_product_id'])
+    .where('id', '=', businessId)
+    .executeTakeFirstOrThrow();
 }
 
 async function storedSetting(db: Db, businessId: number, key: string): Promise<string> {
-  const row = await db.selectFrom('business_settings').select('value').where('business_id', '=', businessId).where('key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('business_settings')
+    .select('value')
+    .where('business_id', '=', businessId)
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row?.value ?? '';
 }
 
@@ -51,20 +59,37 @@ export async function moduleEnabled(db: Db, businessId: number, module: string):
 
 /** The settings' comma text as a list of names, blanks dropped. */
 export function paymentMethodList(text: string): string[] {
-  return text.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
 }
 
 export async function readSetupState(db: Db, businessId: number): Promise<BusinessSetupState> {
   const business = await readBusiness(db, businessId);
   const settings = await readSettings(db, businessId);
   const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
-  const { count: productCount } = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('count'))
-    .where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirstOrThrow();
+  const { count: productCount } = await db
+    .selectFrom('products')
+    .select(sql<number>`COUNT(*)`.as('count'))
+    .where('business_id', '=', businessId)
+    .where('is_active', '=', 1)
+    .executeTakeFirstOrThrow();
   // A first product deleted since leaves the setup without one.
   const firstProduct = business.setup_product_id === null ? null : await findProduct(db, businessId, business.setup_product_id);
   return {
-    progress: { status: business.setup_status, step: Math.min(SETUP_STEPS, Math.max(1, business.setup_step)), product_id: firstProduct?.is_active ? firstProduct.id : null },
-    basics: { name: business.name, address: setting('shop_address'), phone: setting('shop_phone'), currency: business.currency, timezone: business.timezone },
+    progress: {
+      status: business.setup_status,
+      step: Math.min(SETUP_STEPS, Math.max(1, business.setup_step)),
+      product_id: firstProduct?.is_active ? firstProduct.id : null,
+    },
+    basics: {
+      name: business.name,
+      address: setting('shop_address'),
+      phone: setting('shop_phone'),
+      currency: business.currency,
+      timezone: business.timezone,
+    },
     // Only what the owner chose: the settings' defaults are not a choice, and the wizard starts at Cash.
     payment_methods: paymentMethodList(await storedSetting(db, businessId, 'payment_methods')),
     timezones: SETUP_TIMEZONES,
@@ -89,9 +114,11 @@ function raisedStep(step: number) {
 
 /** The business row, locked until the transaction ends: two saves of one business take turns. */
 async function lockBusiness(trx: Db, businessId: number) {
-  return lockRows(trx, trx.selectFrom('businesses').select(['currency', 'setup_product_id']).where('id', '=', businessId)).executeTakeFirstOrThrow();
+  return lockRows(
+    trx,
+    trx.selectFrom('businesses').select(['currency', 'setup_product_id']).where('id', '=', businessId),
+  ).executeTakeFirstOrThrow();
 }
-
 
 /** One slide's save, as the wizard sends it. */
 export type SetupStep =
@@ -103,9 +130,13 @@ export async function saveSetupStep(db: Db, businessId: number, body: SetupStep)
   await transaction(db, async (trx) => {
     const current = await lockBusiness(trx, businessId);
     if (body.action === 'basics') {
-      if (body.currency !== current.currency && (await currencyLocked(trx, businessId))) throw fieldError('currency', CURRENCY_LOCKED_MESSAGE);
-      await trx.updateTable('businesses').set({ name: body.name, currency: body.currency, timezone: body.timezone, setup_step: raisedStep(2) })
-        .where('id', '=', businessId).execute();
+      if (body.currency !== current.currency && (await currencyLocked(trx, businessId)))
+        throw fieldError('currency', CURRENCY_LOCKED_MESSAGE);
+      await trx
+        .updateTable('businesses')
+        .set({ name: body.name, currency: body.currency, timezone: body.timezone, setup_step: raisedStep(2) })
+        .where('id', '=', businessId)
+        .execute();
       await writeSettings(trx, businessId, { shop_name: body.name, shop_address: body.address, shop_phone: body.phone });
     } else if (body.action === 'payments') {
       // Cash is always taken; each name once, the first spelling kept.
@@ -117,9 +148,17 @@ export async function saveSetupStep(db: Db, businessId: number, body: SetupStep)
         return true;
       });
       await writeSettings(trx, businessId, { payment_methods: names.join(',') });
-      await trx.updateTable('businesses').set({ setup_step: raisedStep(3) }).where('id', '=', businessId).execute();
+      await trx
+        .updateTable('businesses')
+        .set({ setup_step: raisedStep(3) })
+        .where('id', '=', businessId)
+        .execute();
     } else {
-      await trx.updateTable('businesses').set({ setup_status: 'completed', setup_step: SETUP_STEPS }).where('id', '=', businessId).execute();
+      await trx
+        .updateTable('businesses')
+        .set({ setup_status: 'completed', setup_step: SETUP_STEPS })
+        .where('id', '=', businessId)
+        .execute();
     }
   });
 }
@@ -140,12 +179,31 @@ export async function saveFirstProduct(db: Db, businessId: number, userId: numbe
     // A repeated save (a lost answer, a second tab) must not make a second first product.
     const { setup_product_id: savedId } = await lockBusiness(trx, businessId);
     if (savedId !== null && (await findProduct(trx, businessId, savedId))?.is_active) throw new HttpError(409, FIRST_PRODUCT_SAVED_MESSAGE);
-    const product = await createProduct(trx, businessId, {
-      name: body.name, online_description: '', sku: '', barcode: '', category: '', base_unit: body.base_unit,
-      purchase_unit: body.purchase_unit || null, purchase_conversion_factor: body.purchase_conversion_factor,
-      price: body.price, cost: body.cost, stock: body.stock, low_stock_threshold: 0, is_active: true,
-      prices: body.prices.length > 0 ? body.prices : [{ name: 'Retail', price: body.price, is_manual: true }],
-    }, userId);
-    await trx.updateTable('businesses').set({ setup_product_id: product.id, setup_step: raisedStep(SETUP_STEPS) }).where('id', '=', businessId).execute();
+    const product = await createProduct(
+      trx,
+      businessId,
+      {
+        name: body.name,
+        online_description: '',
+        sku: '',
+        barcode: '',
+        category: '',
+        base_unit: body.base_unit,
+        purchase_unit: body.purchase_unit || null,
+        purchase_conversion_factor: body.purchase_conversion_factor,
+        price: body.price,
+        cost: body.cost,
+        stock: body.stock,
+        low_stock_threshold: 0,
+        is_active: true,
+        prices: body.prices.length > 0 ? body.prices : [{ name: 'Retail', price: body.price, is_manual: true }],
+      },
+      userId,
+    );
+    await trx
+      .updateTable('businesses')
+      .set({ setup_product_id: product.id, setup_step: raisedStep(SETUP_STEPS) })
+      .where('id', '=', businessId)
+      .execute();
   });
 }

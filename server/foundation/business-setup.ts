@@ -11,8 +11,11 @@ export { CURRENCY_LOCKED_MESSAGE, FIRST_PRODUCT_SAVED_MESSAGE } from './business
 
 const ZONE_SET = new Set(SETUP_TIMEZONES);
 
-const text = (label: string, max: number) => z.string({ error: `The ${label} must be text.` }).trim()
-  .max(max, `The ${label} may not be greater than ${max} characters.`);
+const text = (label: string, max: number) =>
+  z
+    .string({ error: `The ${label} must be text.` })
+    .trim()
+    .max(max, `The ${label} may not be greater than ${max} characters.`);
 
 const basicsBody = z.object({
   action: z.literal('basics'),
@@ -20,13 +23,19 @@ const basicsBody = z.object({
   address: text('business address', 1000).default(''),
   phone: text('business phone', 50).default(''),
   currency: text('currency', 20).min(1, 'The currency field is required.'),
-  timezone: z.string({ error: 'The time zone field is required.' }).refine((zone) => ZONE_SET.has(zone), 'Choose a time zone from the list.'),
+  timezone: z
+    .string({ error: 'The time zone field is required.' })
+    .refine((zone) => ZONE_SET.has(zone), 'Choose a time zone from the list.'),
 });
 
 const MAX_PAYMENT_METHODS = 30;
 const paymentsBody = z.object({
   action: z.literal('payments'),
-  payment_methods: z.array(text('payment method', 60).refine((name) => !name.includes(','), 'A payment method name may not contain a comma.'), { error: 'The payment methods must be a list.' })
+  payment_methods: z
+    .array(
+      text('payment method', 60).refine((name) => !name.includes(','), 'A payment method name may not contain a comma.'),
+      { error: 'The payment methods must be a list.' },
+    )
     .max(MAX_PAYMENT_METHODS, `Choose at most ${MAX_PAYMENT_METHODS} payment methods.`),
 });
 
@@ -35,7 +44,9 @@ const finishBody = z.object({
   product_choice: z.enum(['add', 'later'], { error: 'The product choice must be add or later.' }),
 });
 
-const setupBody = z.discriminatedUnion('action', [basicsBody, paymentsBody, finishBody], { error: 'The action must be basics, payments or finish.' });
+const setupBody = z.discriminatedUnion('action', [basicsBody, paymentsBody, finishBody], {
+  error: 'The action must be basics, payments or finish.',
+});
 
 const productBody = z.object({
   name: text('name', 255).min(1, 'The name field is required.'),
@@ -45,7 +56,10 @@ const productBody = z.object({
   price: moneySchema('price'),
   cost: moneySchema('cost').default(0),
   stock: quantitySchema('stock').default(0),
-  prices: z.array(z.object({ name: z.string().max(120), price: moneySchema('price'), is_manual: z.boolean().default(true) })).max(10).default([]),
+  prices: z
+    .array(z.object({ name: z.string().max(120), price: moneySchema('price'), is_manual: z.boolean().default(true) }))
+    .max(10)
+    .default([]),
 });
 
 export const businessSetupRoutes: RouteModule = (app, { db }) => {
@@ -61,7 +75,8 @@ export const businessSetupRoutes: RouteModule = (app, { db }) => {
   app.post('/business-setup/product', async (request) => {
     const { businessId, userId } = await requireAuth(db, request);
     const body = productBody.parse(request.body ?? {});
-    if (!(await moduleEnabled(db, businessId, 'products'))) throw new HttpError(403, 'Product management is not enabled for this business.', { code: 'forbidden' });
+    if (!(await moduleEnabled(db, businessId, 'products')))
+      throw new HttpError(403, 'Product management is not enabled for this business.', { code: 'forbidden' });
     await saveFirstProduct(db, businessId, userId, body);
     return readSetupState(db, businessId);
   });

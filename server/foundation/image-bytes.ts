@@ -21,8 +21,14 @@ function jpegDimensions(bytes: Buffer): { width: number; height: number } | null
   while (offset + 4 <= bytes.length) {
     if (bytes[offset] !== 0xff) return null;
     const marker = bytes[offset + 1];
-    if (marker === 0xff) { offset += 1; continue; }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) { offset += 2; continue; }
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      offset += 2;
+      continue;
+    }
     const length = bytes.readUInt16BE(offset + 2);
     if (length < 2) return null;
     if (SOF_MARKERS.has(marker)) {

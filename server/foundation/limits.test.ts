@@ -8,11 +8,23 @@ import { openDatabase, type DatabaseTarget, type Db } from '../db/database.js';
 import { openTestDatabase, testEngine, type TestDatabase } from '../test-database.js';
 import { LOGIN_FAILED_MESSAGE } from './auth-routes.js';
 import {
-  ACCOUNT_LOCK_MAX_MS, ACCOUNT_LOCK_MS, LOGIN_LOCK_MS, MAX_ACCOUNT_LOGIN_FAILURES, MAX_LOGIN_FAILURES, createLoginThrottle, loginThrottleKeys,
+  ACCOUNT_LOCK_MAX_MS,
+  ACCOUNT_LOCK_MS,
+  LOGIN_LOCK_MS,
+  MAX_ACCOUNT_LOGIN_FAILURES,
+  MAX_LOGIN_FAILURES,
+  createLoginThrottle,
+  loginThrottleKeys,
 } from './login-throttle.js';
 import { MAX_RESET_CODES_PER_DAY, MAX_RESET_TRIES_PER_DAY, RESEND_AFTER_S, RESET_LIMIT_WINDOW_MS } from './password-reset.js';
 
-const OWNER = { business_name: 'Golden Rice', owner_name: 'Daw Aye', email: 'aye@example.test', password: 'secret-pass', password_confirmation: 'secret-pass' };
+const OWNER = {
+  business_name: 'Golden Rice',
+  owner_name: 'Daw Aye',
+  email: 'aye@example.test',
+  password: 'secret-pass',
+  password_confirmation: 'secret-pass',
+};
 
 // A server on a database of its own (a file on SQLite), so that a test can stop it and start a new one
 // on the same data.
@@ -121,8 +133,14 @@ describe('password reset limits', () => {
     let app = await start();
     await app.inject({ method: 'POST', url: '/api/auth/register', payload: OWNER });
     const forgot = () => app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: OWNER.email } });
-    const lastCode = async () => (await app.inject({ method: 'GET', url: `/api/test-hooks/reset-code?email=${OWNER.email}` })).json().code as string | undefined;
-    const reset = (code: string) => app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { email: OWNER.email, code, password: 'new-secret', password_confirmation: 'new-secret' } });
+    const lastCode = async () =>
+      (await app.inject({ method: 'GET', url: `/api/test-hooks/reset-code?email=${OWNER.email}` })).json().code as string | undefined;
+    const reset = (code: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/reset-password',
+        payload: { email: OWNER.email, code, password: 'new-secret', password_confirmation: 'new-secret' },
+      });
     const wrong = (code: string, offset: number) => String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 
     const codes: string[] = [];

@@ -61,10 +61,15 @@ export interface LoginThrottle {
 
 /** A key's row, made when missing and locked until the transaction ends. */
 async function lockedLimit(trx: Db, key: string, time: number): Promise<LimitRow> {
-  await trx.insertInto('sign_in_limits').values({ key, failures: 0, window_start: time, locked_until: 0, locks: 0 })
-    .onConflict((conflict) => conflict.column('key').doNothing()).execute();
-  return lockRows(trx, trx.selectFrom('sign_in_limits').select(['failures', 'window_start', 'locked_until', 'locks']).where('key', '=', key))
-    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('sign_in_limits')
+    .values({ key, failures: 0, window_start: time, locked_until: 0, locks: 0 })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  return lockRows(
+    trx,
+    trx.selectFrom('sign_in_limits').select(['failures', 'window_start', 'locked_until', 'locks']).where('key', '=', key),
+  ).executeTakeFirstOrThrow();
 }
 
 async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<number> {
@@ -129,8 +134,11 @@ export function createLoginThrottle(db: Db, now: () => number = Date.now): Login
       await countFailure(trx, keys.address, address, ADDRESS_RULE, time);
       await countFailure(trx, keys.account, account, ACCOUNT_RULE, time);
       // Rows whose window and lock are long over say nothing any more.
-      await trx.deleteFrom('sign_in_limits')
-        .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS).where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS).execute();
+      await trx
+        .deleteFrom('sign_in_limits')
+        .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS)
+        .where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS)
+        .execute();
       return 0;
     });
     return locked;

@@ -12,7 +12,12 @@ export const MAX_RESET_TRIES_PER_DAY = 10;
 export const RESET_LIMIT_WINDOW_MS = 24 * 60 * 60_000;
 
 export async function activeUserId(db: Db, email: string): Promise<number | undefined> {
-  const user = await db.selectFrom('users').select('id').where(nocaseEquals(db, 'email', email)).where('active', '=', 1).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where(nocaseEquals(db, 'email', email))
+    .where('active', '=', 1)
+    .executeTakeFirst();
   return user?.id;
 }
 
@@ -27,12 +32,21 @@ interface ResetLimitRow {
  * (possibly in several processes) count one after the other; a day over starts a fresh one.
  */
 async function resetLimits(trx: Db, userId: number, time: number): Promise<ResetLimitRow> {
-  await trx.insertInto('password_reset_limits').values({ user_id: userId, window_start: time, codes_sent: 0, tries: 0 })
-    .onConflict((conflict) => conflict.column('user_id').doNothing()).execute();
-  const row = await lockRows(trx, trx.selectFrom('password_reset_limits').select(['window_start', 'codes_sent', 'tries']).where('user_id', '=', userId))
-    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('password_reset_limits')
+    .values({ user_id: userId, window_start: time, codes_sent: 0, tries: 0 })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .execute();
+  const row = await lockRows(
+    trx,
+    trx.selectFrom('password_reset_limits').select(['window_start', 'codes_sent', 'tries']).where('user_id', '=', userId),
+  ).executeTakeFirstOrThrow();
   if (time - row.window_start < RESET_LIMIT_WINDOW_MS) return row;
-  await trx.updateTable('password_reset_limits').set({ window_start: time, codes_sent: 0, tries: 0 }).where('user_id', '=', userId).execute();
+  await trx
+    .updateTable('password_reset_limits')
+    .set({ window_start: time, codes_sent: 0, tries: 0 })
+    .where('user_id', '=', userId)
+    .execute();
   return { window_start: time, codes_sent: 0, tries: 0 };
 }
 
@@ -40,7 +54,11 @@ async function resetLimits(trx: Db, userId: number, time: number): Promise<Reset
 export function takeResetCode(db: Db, userId: number, time: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     if ((await resetLimits(trx, userId, time)).codes_sent >= MAX_RESET_CODES_PER_DAY) return false;
-    await trx.updateTable('password_reset_limits').set((eb) => ({ codes_sent: eb('codes_sent', '+', 1) })).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('password_reset_limits')
+      .set((eb) => ({ codes_sent: eb('codes_sent', '+', 1) }))
+      .where('user_id', '=', userId)
+      .execute();
     return true;
   });
 }
@@ -52,26 +70,44 @@ export function takeResetCode(db: Db, userId: number, time: number): Promise<boo
 export function takeResetTry(db: Db, userId: number, time: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     if ((await resetLimits(trx, userId, time)).tries >= MAX_RESET_TRIES_PER_DAY) return false;
-    const counted = await trx.updateTable('password_resets').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('user_id', '=', userId).where('attempts', '<', MAX_RESET_ATTEMPTS).executeTakeFirst();
+    const counted = await trx
+      .updateTable('password_resets')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', userId)
+      .where('attempts', '<', MAX_RESET_ATTEMPTS)
+      .executeTakeFirst();
     if (counted.numUpdatedRows === 0n) return false;
-    await trx.updateTable('password_reset_limits').set((eb) => ({ tries: eb('tries', '+', 1) })).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('password_reset_limits')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('user_id', '=', userId)
+      .execute();
     return true;
   });
 }
 
 /** The account's current code, or undefined. */
 export function findReset(db: Db, userId: number) {
-  return db.selectFrom('password_resets').select(['code_hash', 'expires_at', 'attempts', 'sent_at']).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('password_resets')
+    .select(['code_hash', 'expires_at', 'attempts', 'sent_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** A new code in place of the account's current one, with its tries counted from none. */
 export async function saveResetCode(db: Db, userId: number, codeHash: string, sentAt: number, expiresAt: number): Promise<void> {
-  await db.insertInto('password_resets')
+  await db
+    .insertInto('password_resets')
     .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, sent_at: sentAt, attempts: 0 })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet((eb) => ({
-      code_hash: eb.ref('excluded.code_hash'), expires_at: eb.ref('excluded.expires_at'), sent_at: eb.ref('excluded.sent_at'), attempts: 0,
-    })))
+    .onConflict((conflict) =>
+      conflict.column('user_id').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'),
+        expires_at: eb.ref('excluded.expires_at'),
+        sent_at: eb.ref('excluded.sent_at'),
+        attempts: 0,
+      })),
+    )
     .execute();
 }
 
@@ -88,8 +124,11 @@ export async function completePasswordReset(db: Db, userId: number, passwordHash
 
 /** Test hooks only: keeps the last code sent to the email, where every server process reads it. */
 export async function keepTestResetCode(db: Db, email: string, code: string): Promise<void> {
-  await db.insertInto('test_hook_reset_codes').values({ email, code })
-    .onConflict((conflict) => conflict.column('email').doUpdateSet((eb) => ({ code: eb.ref('excluded.code') }))).execute();
+  await db
+    .insertInto('test_hook_reset_codes')
+    .values({ email, code })
+    .onConflict((conflict) => conflict.column('email').doUpdateSet((eb) => ({ code: eb.ref('excluded.code') })))
+    .execute();
 }
 
 export async function forgetTestResetCode(db: Db, email: string): Promise<void> {

@@ -4,8 +4,16 @@ import type { RouteModule } from '../context.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
 import {
-  activeUserId, completePasswordReset, findReset, forgetTestResetCode, keepTestResetCode, MAX_RESET_ATTEMPTS, saveResetCode, takeResetCode,
-  takeResetTry, testResetCode,
+  activeUserId,
+  completePasswordReset,
+  findReset,
+  forgetTestResetCode,
+  keepTestResetCode,
+  MAX_RESET_ATTEMPTS,
+  saveResetCode,
+  takeResetCode,
+  takeResetTry,
+  testResetCode,
 } from './password-reset-store.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
@@ -17,15 +25,20 @@ export const RESET_SENT_MESSAGE = 'If an account uses this email address, a 6-di
 export const RESET_CODE_INVALID = 'This reset code is invalid or has expired.';
 
 const forgotBody = z.object({ email: emailSchema });
-const resetBody = z.object({
-  email: emailSchema,
-  code: z.string({ error: 'Enter the 6-digit code.' }).trim().regex(/^\d{6}$/, 'Enter the 6-digit code.'),
-  password: passwordSchema,
-  password_confirmation: z.string().optional(),
-}).refine((body) => body.password === body.password_confirmation, {
-  path: ['password_confirmation'],
-  message: 'The password confirmation does not match.',
-});
+const resetBody = z
+  .object({
+    email: emailSchema,
+    code: z
+      .string({ error: 'Enter the 6-digit code.' })
+      .trim()
+      .regex(/^\d{6}$/, 'Enter the 6-digit code.'),
+    password: passwordSchema,
+    password_confirmation: z.string().optional(),
+  })
+  .refine((body) => body.password === body.password_confirmation, {
+    path: ['password_confirmation'],
+    message: 'The password confirmation does not match.',
+  });
 
 /**
  * The code would reach the user by email; this server has no mailer, so with --test-hooks the last code
@@ -56,9 +69,11 @@ export const passwordResetRoutes: RouteModule = (app, { db, testHooks, now: cloc
     const userId = await activeUserId(db, body.email);
     const reset = userId === undefined ? undefined : await findReset(db, userId);
     const now = clock();
-    if (userId === undefined || !reset || reset.expires_at <= now || reset.attempts >= MAX_RESET_ATTEMPTS) throw fieldError('code', RESET_CODE_INVALID);
+    if (userId === undefined || !reset || reset.expires_at <= now || reset.attempts >= MAX_RESET_ATTEMPTS)
+      throw fieldError('code', RESET_CODE_INVALID);
     // A code has a million values: a few tries per code and a few more per day, then it is spent.
-    if (!(await takeResetTry(db, userId, now)) || !(await verifySecret(body.code, reset.code_hash))) throw fieldError('code', RESET_CODE_INVALID);
+    if (!(await takeResetTry(db, userId, now)) || !(await verifySecret(body.code, reset.code_hash)))
+      throw fieldError('code', RESET_CODE_INVALID);
     const passwordHash = await hashSecret(body.password);
     await completePasswordReset(db, userId, passwordHash);
     if (testHooks) await forgetTestResetCode(db, body.email);

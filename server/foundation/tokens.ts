@@ -9,7 +9,10 @@ export function digestToken(token: string): string {
 /** Issues a new bearer token for a user and answers the plain token (shown to the client once). */
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: digestToken(token) }).execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: digestToken(token) })
+    .execute();
   return token;
 }
 

@@ -19,11 +19,25 @@ export interface PriceChange {
  * Call it inside the caller's transaction.
  */
 export async function setCostAndReprice(db: Db, businessId: number, productId: number, cost: number): Promise<PriceChange[]> {
-  const product = await db.selectFrom('products').select(['id', 'name']).where('id', '=', productId).where('business_id', '=', businessId).executeTakeFirst();
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   if (!product) return [];
-  await db.updateTable('products').set({ cost, updated_at: sqlNow(db) }).where('id', '=', productId).execute();
+  await db
+    .updateTable('products')
+    .set({ cost, updated_at: sqlNow(db) })
+    .where('id', '=', productId)
+    .execute();
   const rules = buildPriceRuleMap({ rules: await listPriceTypeRules(db, businessId) });
-  const rows = await db.selectFrom('product_prices').select(['name', 'price', 'is_manual']).where('product_id', '=', productId).orderBy('position').execute();
+  const rows = await db
+    .selectFrom('product_prices')
+    .select(['name', 'price', 'is_manual'])
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .execute();
   const changes: PriceChange[] = [];
   for (const row of rows) {
     const rule = rules[priceRuleKey(row.name)];

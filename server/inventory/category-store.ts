@@ -5,7 +5,11 @@ import { nocase } from '../db/sql.js';
 /** A category text joins the business's list the first time a product uses it. */
 export async function rememberCategory(db: Db, businessId: number, name: string): Promise<void> {
   if (name === '') return;
-  await db.insertInto('categories').values({ business_id: businessId, name }).onConflict((conflict) => conflict.doNothing()).execute();
+  await db
+    .insertInto('categories')
+    .values({ business_id: businessId, name })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
 export async function listCategories(db: Db, businessId: number): Promise<string[]> {

@@ -24,17 +24,27 @@ export function internalBarcodeFor(number: number): string {
 /** An active product of the business carrying the code. Deleted products give their barcode up; the
  * conditions match the partial unique index, so each candidate is one index probe at any catalogue size. */
 export function internalBarcodeTakenQuery(db: Db, businessId: number, code: string) {
-  return db.selectFrom('products').select('id')
-    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1);
+  return db
+    .selectFrom('products')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('barcode', '=', code)
+    .where('barcode', '<>', '')
+    .where('is_active', '=', 1);
 }
 
 /** The business's next free internal barcode; the counter row is locked, so two requests never get one number. */
 export async function nextInternalBarcode(db: Db, businessId: number): Promise<string> {
   return transaction(db, async (trx) => {
-    await trx.insertInto('internal_barcode_counters').values({ business_id: businessId, last_number: 0 })
-      .onConflict((conflict) => conflict.column('business_id').doNothing()).execute();
-    const row = await lockRows(trx, trx.selectFrom('internal_barcode_counters').select('last_number').where('business_id', '=', businessId))
-      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('internal_barcode_counters')
+      .values({ business_id: businessId, last_number: 0 })
+      .onConflict((conflict) => conflict.column('business_id').doNothing())
+      .execute();
+    const row = await lockRows(
+      trx,
+      trx.selectFrom('internal_barcode_counters').select('last_number').where('business_id', '=', businessId),
+    ).executeTakeFirstOrThrow();
     let number = row.last_number;
     let barcode: string;
     const taken = async (code: string) => Boolean(await internalBarcodeTakenQuery(trx, businessId, code).executeTakeFirst());

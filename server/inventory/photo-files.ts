@@ -33,8 +33,11 @@ export function removePhotoFile(photoDir: string, productId: number, version: nu
 
 /** Moves photos that older versions kept in the database into files; runs at start, once per row. */
 export async function movePhotosToFiles(db: Db, photoDir: string): Promise<number> {
-  const rows = await db.selectFrom('product_photos as ph').innerJoin('products as p', 'p.id', 'ph.product_id')
-    .select(['ph.product_id', 'ph.media_type', 'p.photo_version']).execute();
+  const rows = await db
+    .selectFrom('product_photos as ph')
+    .innerJoin('products as p', 'p.id', 'ph.product_id')
+    .select(['ph.product_id', 'ph.media_type', 'p.photo_version'])
+    .execute();
   for (const row of rows) {
     const photo = await db.selectFrom('product_photos').select('bytes').where('product_id', '=', row.product_id).executeTakeFirst();
     // Another server process on the same database may have moved it meanwhile.

@@ -11,10 +11,15 @@ export const DEFAULT_PRICE_TYPES = ['Retail', 'Wholesale', 'Credit'] as const;
 
 /** A business that never configured price types starts with the three defaults, all manual. */
 async function ensurePriceTypes(db: Db, businessId: number): Promise<void> {
-  const row = await db.selectFrom('price_types').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('price_types')
+    .select(sql<number>`COUNT(*)`.as('count'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirstOrThrow();
   if (row.count > 0) return;
   // Requests that meet here at once insert the same names; the unique index keeps one of each.
-  await db.insertInto('price_types')
+  await db
+    .insertInto('price_types')
     .values(DEFAULT_PRICE_TYPES.map((name, position) => ({ business_id: businessId, name, position })))
     .onConflict((conflict) => conflict.doNothing())
     .execute();
@@ -22,8 +27,13 @@ async function ensurePriceTypes(db: Db, businessId: number): Promise<void> {
 
 export async function listPriceTypeRules(db: Db, businessId: number): Promise<PriceTypeRule[]> {
   await ensurePriceTypes(db, businessId);
-  return db.selectFrom('price_types').select(['name', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'])
-    .where('business_id', '=', businessId).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('price_types')
+    .select(['name', 'pricing_mode', 'markup_percent', 'rounding', 'minimum_profit'])
+    .where('business_id', '=', businessId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export async function listPriceTypeNames(db: Db, businessId: number): Promise<string[]> {
@@ -33,9 +43,13 @@ export async function listPriceTypeNames(db: Db, businessId: number): Promise<st
 /** How many of the business's products carry a price of each price type. */
 async function priceTypeUsage(db: Db, businessId: number, names: string[]): Promise<Record<string, number>> {
   const folded = sql<string>`lower(pp.name)`;
-  const rows = await db.selectFrom('product_prices as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
+  const rows = await db
+    .selectFrom('product_prices as pp')
+    .innerJoin('products as p', 'p.id', 'pp.product_id')
     .select([folded.as('name'), sql<number>`COUNT(*)`.as('count')])
-    .where('p.business_id', '=', businessId).groupBy(folded).execute();
+    .where('p.business_id', '=', businessId)
+    .groupBy(folded)
+    .execute();
   const counts = new Map(rows.map((row) => [row.name.toLowerCase(), row.count]));
   return Object.fromEntries(names.map((name) => [name, counts.get(name.toLowerCase()) ?? 0]));
 }
@@ -44,15 +58,24 @@ const TAKEN_MESSAGE = 'A price type with this name already exists.';
 
 async function findPriceType(db: Db, businessId: number, name: string) {
   await ensurePriceTypes(db, businessId);
-  const row = await db.selectFrom('price_types').select(['id', 'name', 'position'])
-    .where('business_id', '=', businessId).where(nocaseEquals(db, 'name', name)).executeTakeFirst();
+  const row = await db
+    .selectFrom('price_types')
+    .select(['id', 'name', 'position'])
+    .where('business_id', '=', businessId)
+    .where(nocaseEquals(db, 'name', name))
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, 'Price type not found.', { code: 'price_type_not_found' });
   return row;
 }
 
 async function refuseTakenName(db: Db, businessId: number, name: string, exceptId = 0): Promise<void> {
-  const clash = await db.selectFrom('price_types').select('id').where('business_id', '=', businessId)
-    .where(nocaseEquals(db, 'name', name)).where('id', '<>', exceptId).executeTakeFirst();
+  const clash = await db
+    .selectFrom('price_types')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where(nocaseEquals(db, 'name', name))
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
   if (clash) throw fieldError('name', TAKEN_MESSAGE);
 }
 
@@ -69,14 +92,29 @@ export async function priceTypeList(db: Db, businessId: number) {
  * A product's main price follows its Retail row, else its first row. Runs inside the caller's transaction.
  */
 export async function applyRuleToProducts(db: Db, businessId: number, rule: PriceTypeRule): Promise<number> {
-  const products = await db.selectFrom('products').select(['id', 'cost']).where('business_id', '=', businessId).where('cost', '>', 0).orderBy('id').execute();
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'cost'])
+    .where('business_id', '=', businessId)
+    .where('cost', '>', 0)
+    .orderBy('id')
+    .execute();
   for (const product of products) {
     const price = computeAutomaticPrice(product.cost, rule);
-    const rows = await db.selectFrom('product_prices').select(['name', 'position', 'price']).where('product_id', '=', product.id).orderBy('position').execute();
+    const rows = await db
+      .selectFrom('product_prices')
+      .select(['name', 'position', 'price'])
+      .where('product_id', '=', product.id)
+      .orderBy('position')
+      .execute();
     const existing = rows.find((row) => row.name.toLowerCase() === rule.name.toLowerCase());
     if (existing) {
-      await db.updateTable('product_prices').set({ name: rule.name, price, is_manual: 0 })
-        .where('product_id', '=', product.id).where('position', '=', existing.position).execute();
+      await db
+        .updateTable('product_prices')
+        .set({ name: rule.name, price, is_manual: 0 })
+        .where('product_id', '=', product.id)
+        .where('position', '=', existing.position)
+        .execute();
     } else {
       const position = rows.reduce((max, row) => Math.max(max, row.position + 1), 0);
       await db.insertInto('product_prices').values({ product_id: product.id, position, name: rule.name, price, is_manual: 0 }).execute();
@@ -84,7 +122,11 @@ export async function applyRuleToProducts(db: Db, businessId: number, rule: Pric
     }
     const after = rows.map((row) => (row.name.toLowerCase() === rule.name.toLowerCase() ? { ...row, price } : row));
     const main = after.find((row) => row.name === 'Retail') ?? after[0];
-    await db.updateTable('products').set({ price: main.price, updated_at: sqlNow(db) }).where('id', '=', product.id).execute();
+    await db
+      .updateTable('products')
+      .set({ price: main.price, updated_at: sqlNow(db) })
+      .where('id', '=', product.id)
+      .execute();
   }
   return products.length;
 }
@@ -98,8 +140,11 @@ export async function addPriceType(db: Db, businessId: number, name: string): Pr
   await transaction(db, async (trx) => {
     await ensurePriceTypes(trx, businessId);
     await refuseTakenName(trx, businessId, name);
-    const { next } = await trx.selectFrom('price_types').select(sql<number>`COALESCE(MAX(position) + 1, 0)`.as('next'))
-      .where('business_id', '=', businessId).executeTakeFirstOrThrow();
+    const { next } = await trx
+      .selectFrom('price_types')
+      .select(sql<number>`COALESCE(MAX(position) + 1, 0)`.as('next'))
+      .where('business_id', '=', businessId)
+      .executeTakeFirstOrThrow();
     await trx.insertInto('price_types').values({ business_id: businessId, name, position: next }).execute();
   }).catch(refuseDuplicate);
 }
@@ -118,17 +163,33 @@ export async function updatePriceType(db: Db, businessId: number, name: string, 
   await transaction(db, async (trx) => {
     const row = await findPriceType(trx, businessId, name);
     await refuseTakenName(trx, businessId, body.name, row.id);
-    await trx.updateTable('price_types')
-      .set({ name: body.name, pricing_mode: body.pricing_mode, markup_percent: body.markup_percent, rounding: body.rounding, minimum_profit: body.minimum_profit })
-      .where('id', '=', row.id).execute();
+    await trx
+      .updateTable('price_types')
+      .set({
+        name: body.name,
+        pricing_mode: body.pricing_mode,
+        markup_percent: body.markup_percent,
+        rounding: body.rounding,
+        minimum_profit: body.minimum_profit,
+      })
+      .where('id', '=', row.id)
+      .execute();
     if (body.name !== row.name) {
-      await trx.updateTable('product_prices').set({ name: body.name })
+      await trx
+        .updateTable('product_prices')
+        .set({ name: body.name })
         .where(nocaseEquals(trx, 'name', row.name))
         .where('product_id', 'in', trx.selectFrom('products').select('id').where('business_id', '=', businessId))
         .execute();
     }
     if (body.apply_to_existing && body.pricing_mode === 'automatic') {
-      await applyRuleToProducts(trx, businessId, { name: body.name, pricing_mode: 'automatic', markup_percent: body.markup_percent, rounding: body.rounding, minimum_profit: body.minimum_profit });
+      await applyRuleToProducts(trx, businessId, {
+        name: body.name,
+        pricing_mode: 'automatic',
+        markup_percent: body.markup_percent,
+        rounding: body.rounding,
+        minimum_profit: body.minimum_profit,
+      });
     }
   }).catch(refuseDuplicate);
 }
@@ -137,7 +198,11 @@ export async function updatePriceType(db: Db, businessId: number, name: string, 
 export async function deletePriceType(db: Db, businessId: number, name: string): Promise<void> {
   await transaction(db, async (trx) => {
     const row = await findPriceType(trx, businessId, name);
-    const { count } = await trx.selectFrom('price_types').select(sql<number>`COUNT(*)`.as('count')).where('business_id', '=', businessId).executeTakeFirstOrThrow();
+    const { count } = await trx
+      .selectFrom('price_types')
+      .select(sql<number>`COUNT(*)`.as('count'))
+      .where('business_id', '=', businessId)
+      .executeTakeFirstOrThrow();
     if (Number(count) <= 1) throw new HttpError(409, 'At least one price type is required.');
     const used = (await priceTypeUsage(trx, businessId, [row.name]))[row.name] ?? 0;
     if (used > 0) throw new HttpError(409, `This price type is used by ${used} product(s) and cannot be deleted.`);

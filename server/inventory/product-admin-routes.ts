@@ -10,7 +10,11 @@ import { readProductSummary } from './product-summary.js';
 export const BULK_DELETE_MAX = 1000;
 
 const bulkBody = z.object({
-  ids: z.array(z.number({ error: 'The ids must be product ids.' }).int('The ids must be product ids.').positive('The ids must be product ids.'), { error: 'The ids field is required.' })
+  ids: z
+    .array(
+      z.number({ error: 'The ids must be product ids.' }).int('The ids must be product ids.').positive('The ids must be product ids.'),
+      { error: 'The ids field is required.' },
+    )
     .min(1, 'The ids field is required.')
     .max(BULK_DELETE_MAX, `Select up to ${BULK_DELETE_MAX.toLocaleString('en-US')} products at a time.`)
     .transform((ids) => [...new Set(ids)]),

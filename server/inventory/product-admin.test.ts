@@ -10,14 +10,22 @@ async function setup() {
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
   const call = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
-    server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+    server.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: account.headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
   const create = async (overrides: Record<string, unknown> = {}, account = owner) => {
     const response = await call(account, 'POST', '/products', body(overrides));
     expect(response.statusCode, response.body).toBe(201);
     return response.json() as { id: number; [key: string]: unknown };
   };
   const summary = async (account = owner) => (await call(account, 'GET', '/products/summary')).json();
-  const names = async (query = '') => ((await call(owner, 'GET', `/products?with_total=true&limit=50${query}`)).json() as { items: Array<{ name: string }> }).items.map((row) => row.name);
+  const names = async (query = '') =>
+    ((await call(owner, 'GET', `/products?with_total=true&limit=50${query}`)).json() as { items: Array<{ name: string }> }).items.map(
+      (row) => row.name,
+    );
   return { ...server, owner, other, call, create, summary, names };
 }
 
@@ -43,7 +51,14 @@ describe('deleting products', () => {
   it('soft deletes: gone from lists, search and scans, while its sales and movements stay; it no longer sells', async () => {
     const { create, call, owner, names, db } = await setup();
     const tea = await create({ barcode: '8850001' });
-    const sale = { items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }], discount: 0, payment_type: 'cash', payment_method: 'Cash', paid_amount: 1000, customer_id: null };
+    const sale = {
+      items: [{ product_id: tea.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0,
+      payment_type: 'cash',
+      payment_method: 'Cash',
+      paid_amount: 1000,
+      customer_id: null,
+    };
     expect((await call(owner, 'POST', '/sales', sale)).statusCode).toBe(201);
     expect((await call(owner, 'DELETE', `/products/${tea.id}`)).statusCode).toBe(200);
     expect(await names()).toEqual([]);
@@ -82,7 +97,10 @@ describe('deleting products', () => {
     expect(await names()).toEqual(['A', 'B', 'C']);
 
     const answer = await call(owner, 'POST', '/products/bulk-delete', { ids: [a.id, b.id, c.id, a.id] });
-    expect(answer.json()).toEqual({ deleted_ids: [a.id, c.id], skipped_products: [{ id: b.id, name: 'B', sku: 'B-1', reserved_stock: 1 }] });
+    expect(answer.json()).toEqual({
+      deleted_ids: [a.id, c.id],
+      skipped_products: [{ id: b.id, name: 'B', sku: 'B-1', reserved_stock: 1 }],
+    });
     expect(await names()).toEqual(['B']);
     for (const ids of [[], ['x'], [1.5], Array.from({ length: 1001 }, (_, index) => index + 1)]) {
       expect((await call(owner, 'POST', '/products/bulk-delete', { ids })).statusCode).toBe(422);
@@ -110,7 +128,11 @@ describe('internal barcodes', () => {
     expect(await next(other)).toBe(first);
   });
 
-  it.each([['400638133393', 1], ['590123412345', 7], ['200000000001', 5]])('check digit of %s is %i', (twelve, digit) => {
+  it.each([
+    ['400638133393', 1],
+    ['590123412345', 7],
+    ['200000000001', 5],
+  ])('check digit of %s is %i', (twelve, digit) => {
     expect(ean13CheckDigit(twelve)).toBe(digit);
   });
 });
@@ -122,7 +144,11 @@ describe('product saves', () => {
     ['a negative cost', { cost: -5 }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
     ['a cost that is not a number', { cost: 'abc' }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
     ['a negative threshold', { low_stock_threshold: -1 }, 'Cost, stock, and low-stock threshold must be valid numbers.'],
-    ['a unit factor of 1', { purchase_unit: 'Carton', purchase_conversion_factor: 1 }, 'Purchase unit must be different from the base unit and contain more than one base unit.'],
+    [
+      'a unit factor of 1',
+      { purchase_unit: 'Carton', purchase_conversion_factor: 1 },
+      'Purchase unit must be different from the base unit and contain more than one base unit.',
+    ],
     ['a duplicate SKU', { sku: 'TEA-1' }, 'The SKU has already been taken.'],
     ['a duplicate barcode', { barcode: '8850001' }, 'The barcode has already been taken.'],
   ])('refuses %s with a sentence and saves nothing', async (_label, overrides, message) => {
@@ -137,17 +163,31 @@ describe('product saves', () => {
   it('stores typed money in whole units and keeps automatic prices to their rule from the stored cost', async () => {
     const { create, db, owner, call } = await setup();
     await call(owner, 'GET', '/price-types');
-    await db.updateTable('price_types').set({ pricing_mode: 'automatic', markup_percent: 10, rounding: 1 })
-      .where('business_id', '=', owner.businessId).where('name', '=', 'Retail').execute();
+    await db
+      .updateTable('price_types')
+      .set({ pricing_mode: 'automatic', markup_percent: 10, rounding: 1 })
+      .where('business_id', '=', owner.businessId)
+      .where('name', '=', 'Retail')
+      .execute();
     const rules = (await call(owner, 'GET', '/price-types')).json().rules;
     expect(rules[0]).toEqual({ name: 'Retail', pricing_mode: 'automatic', markup_percent: 10, rounding: 1, minimum_profit: 0 });
     const product = await create({
-      cost: 99.5, price: 0,
-      prices: [{ name: 'Retail', price: 5, is_manual: false }, { name: 'Wholesale', price: 899.5, is_manual: true }, { name: 'Credit', price: 0, is_manual: false }],
+      cost: 99.5,
+      price: 0,
+      prices: [
+        { name: 'Retail', price: 5, is_manual: false },
+        { name: 'Wholesale', price: 899.5, is_manual: true },
+        { name: 'Credit', price: 0, is_manual: false },
+      ],
     });
     expect(product).toMatchObject({
-      cost: 100, price: 110,
-      prices: [{ name: 'Retail', price: 110, is_manual: false }, { name: 'Wholesale', price: 900, is_manual: true }, { name: 'Credit', price: 0, is_manual: false }],
+      cost: 100,
+      price: 110,
+      prices: [
+        { name: 'Retail', price: 110, is_manual: false },
+        { name: 'Wholesale', price: 900, is_manual: true },
+        { name: 'Credit', price: 0, is_manual: false },
+      ],
     });
   });
 });

@@ -6,7 +6,8 @@ import { HttpError } from '../http-error.js';
 import { lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 
-export const RESERVED_PRODUCT_MESSAGE = 'This product is reserved by unfinished online orders. Complete or cancel those orders before deleting it.';
+export const RESERVED_PRODUCT_MESSAGE =
+  'This product is reserved by unfinished online orders. Complete or cancel those orders before deleting it.';
 
 export interface SkippedProduct {
   id: number;
@@ -27,12 +28,24 @@ function notFound(): never {
   throw new HttpError(404, 'Product not found.');
 }
 
-const deactivate = (db: Db, businessId: number, id: number) => db.updateTable('products').set({ is_active: 0, updated_at: sqlNow(db) })
-  .where('business_id', '=', businessId).where('id', '=', id).execute();
+const deactivate = (db: Db, businessId: number, id: number) =>
+  db
+    .updateTable('products')
+    .set({ is_active: 0, updated_at: sqlNow(db) })
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .execute();
 
 // Locked while deciding, so that stock reserved at the same moment cannot slip past the check.
-const findForDelete = (db: Db, businessId: number, id: number) => lockRows(db, db.selectFrom('products')
-  .select(['id', 'name', 'sku', 'reserved_stock', 'is_active']).where('business_id', '=', businessId).where('id', '=', id)).executeTakeFirst();
+const findForDelete = (db: Db, businessId: number, id: number) =>
+  lockRows(
+    db,
+    db
+      .selectFrom('products')
+      .select(['id', 'name', 'sku', 'reserved_stock', 'is_active'])
+      .where('business_id', '=', businessId)
+      .where('id', '=', id),
+  ).executeTakeFirst();
 
 export async function deleteProduct(db: Db, businessId: number, id: number): Promise<void> {
   await transaction(db, async (trx) => {
@@ -47,7 +60,11 @@ export async function deleteProduct(db: Db, businessId: number, id: number): Pro
  * Deletes every listed product that may go, in one transaction; an id the business does not have
  * refuses the whole request. Products already deleted count as deleted.
  */
-export async function bulkDeleteProducts(db: Db, businessId: number, ids: number[]): Promise<{ deleted_ids: number[]; skipped_products: SkippedProduct[] }> {
+export async function bulkDeleteProducts(
+  db: Db,
+  businessId: number,
+  ids: number[],
+): Promise<{ deleted_ids: number[]; skipped_products: SkippedProduct[] }> {
   return transaction(db, async (trx) => {
     const rows: DeleteRow[] = [];
     // In id order, so that two bulk deletes lock their rows in the same order.

@@ -31,10 +31,16 @@ async function setup() {
   const owner = await seedAccount(server.db);
   const send = async (filename: string, content: string | Buffer, account = owner) => {
     const body = upload(filename, content);
-    return server.app.inject({ method: 'POST', url: '/api/product-imports', headers: { ...account.headers, ...body.headers }, payload: body.payload });
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/product-imports',
+      headers: { ...account.headers, ...body.headers },
+      payload: body.payload,
+    });
   };
   const get = (url: string, account = owner) => server.app.inject({ method: 'GET', url: `/api${url}`, headers: account.headers });
-  const step = (id: number, account = owner) => server.app.inject({ method: 'POST', url: `/api/product-imports/${id}/process`, headers: account.headers });
+  const step = (id: number, account = owner) =>
+    server.app.inject({ method: 'POST', url: `/api/product-imports/${id}/process`, headers: account.headers });
   return { ...server, owner, send, get, step };
 }
 
@@ -42,13 +48,24 @@ describe('product import jobs', () => {
   it('imports a file in steps: matches of active products and repeats are skipped, stock opens with a movement', async () => {
     const { app, owner, send, get, step } = await setup();
     await app.inject({
-      method: 'POST', url: '/api/products', headers: owner.headers,
+      method: 'POST',
+      url: '/api/products',
+      headers: owner.headers,
       payload: { name: 'Old Tea', sku: 'GT-1', barcode: '', cost: 1, stock: 0, prices: [] },
     });
     const created = await send('catalogue.CSV', CATALOGUE);
     expect(created.statusCode).toBe(201);
     const job = created.json();
-    expect(job).toMatchObject({ filename: 'catalogue.CSV', status: 'preview', total_rows: 4, ready: 3, imported: 0, skipped: 1, failed: 0, invalid: 0 });
+    expect(job).toMatchObject({
+      filename: 'catalogue.CSV',
+      status: 'preview',
+      total_rows: 4,
+      ready: 3,
+      imported: 0,
+      skipped: 1,
+      failed: 0,
+      invalid: 0,
+    });
 
     const done = (await step(job.id)).json();
     expect(done).toMatchObject({ status: 'completed', ready: 0, imported: 2, skipped: 2, failed: 0 });
@@ -57,12 +74,22 @@ describe('product import jobs', () => {
     const products = (await get('/products?q=8850003')).json();
     expect(products).toMatchObject([{ name: 'Rice', cost: 1200, stock: 5.5, price: 1500, barcode: '8850003' }]);
     const black = (await get('/products?q=BT-1')).json();
-    expect(black).toMatchObject([{ name: 'Black Tea', prices: [{ name: 'Retail', price: 900 }, { name: 'Wholesale', price: 0 }] }]);
+    expect(black).toMatchObject([
+      {
+        name: 'Black Tea',
+        prices: [
+          { name: 'Retail', price: 900 },
+          { name: 'Wholesale', price: 0 },
+        ],
+      },
+    ]);
     const movements = (await get(`/products/${products[0].id}/stock-movements?with_total=true&limit=10&offset=0`)).json();
     expect(movements.items).toMatchObject([{ movement_type: 'import', quantity_change: 5.5, stock_after: 5.5 }]);
 
     const rows = (await get(`/product-imports/${job.id}/rows?with_total=true&limit=20&offset=0`)).json();
-    expect(rows.items.map((row: { row_number: number; status: string; errors: string[] }) => [row.row_number, row.status, row.errors])).toEqual([
+    expect(
+      rows.items.map((row: { row_number: number; status: string; errors: string[] }) => [row.row_number, row.status, row.errors]),
+    ).toEqual([
       [2, 'skipped', ['A product with this SKU already exists.']],
       [3, 'imported', []],
       [4, 'skipped', ['The sku repeats row 3.']],
@@ -127,13 +154,16 @@ describe('product import jobs', () => {
 });
 
 describe('import batches', () => {
-  const lines = (count: number) => ['Name,SKU,Stock', ...Array.from({ length: count }, (_, index) => `Item ${index + 1},S-${index + 1},2`)].join('\n');
+  const lines = (count: number) =>
+    ['Name,SKU,Stock', ...Array.from({ length: count }, (_, index) => `Item ${index + 1},S-${index + 1},2`)].join('\n');
 
   /** A database that can be closed and opened again, as a server restart does. */
   async function reopenable() {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-import-'));
     const scratch = testEngine() === 'postgres' ? await openTestDatabase() : null;
-    const target: DatabaseTarget = scratch ? { engine: 'postgres', url: scratch.url! } : { engine: 'sqlite', file: join(dataDir, 'server.db') };
+    const target: DatabaseTarget = scratch
+      ? { engine: 'postgres', url: scratch.url! }
+      : { engine: 'sqlite', file: join(dataDir, 'server.db') };
     return {
       open: () => openDatabase(target),
       async cleanUp() {
@@ -150,12 +180,14 @@ describe('import batches', () => {
       const { id: businessId } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
       const job = await createImportJob(db, businessId, null, 'items.csv', Buffer.from(lines(7)));
       await processImportJob(db, businessId, null, job.id, { batchSize: 3 });
-      await expect(processImportJob(db, businessId, null, job.id, {
-        batchSize: 3,
-        beforeRow: (row) => {
-          if (row === 6) throw new Error('power cut');
-        },
-      })).rejects.toThrow('power cut');
+      await expect(
+        processImportJob(db, businessId, null, job.id, {
+          batchSize: 3,
+          beforeRow: (row) => {
+            if (row === 6) throw new Error('power cut');
+          },
+        }),
+      ).rejects.toThrow('power cut');
       await db.destroy();
       db = await store.open();
       expect(await findImportJob(db, businessId, job.id)).toMatchObject({ status: 'processing', imported: 3, ready: 4 });
@@ -163,8 +195,12 @@ describe('import batches', () => {
         if (row === 8) throw new HttpError(422, 'The barcode has already been taken.');
       };
       await processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing });
-      expect(await processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing }))
-        .toMatchObject({ status: 'completed', imported: 6, failed: 1, ready: 0 });
+      expect(await processImportJob(db, businessId, null, job.id, { batchSize: 3, beforeRow: failing })).toMatchObject({
+        status: 'completed',
+        imported: 6,
+        failed: 1,
+        ready: 0,
+      });
       expect(await countRows(db, 'products')).toBe(6);
       expect(await countRows(db, 'stock_movements')).toBe(6);
       await db.destroy();

@@ -4,14 +4,15 @@ import { PRODUCT_IMPORT_MAX_BYTES } from '../../app/common/product-import-csv.js
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
-import {
-  createImportJob, findImportJob, listImportJobs, listImportRows, processImportJob,
-} from './product-import-store.js';
+import { createImportJob, findImportJob, listImportJobs, listImportRows, processImportJob } from './product-import-store.js';
 
 const TOO_LARGE = 'The CSV must be no larger than 5 MB.';
 const FILE_REQUIRED = 'The file field is required.';
 
-const flag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
+const flag = z
+  .enum(['true', 'false', '1', '0'])
+  .optional()
+  .transform((value) => value === 'true' || value === '1');
 const pageQuery = z.object({
   with_total: flag,
   issues_only: flag,
@@ -77,9 +78,12 @@ export const productImportRoutes: RouteModule = (app, { db }) => {
   app.get<{ Params: { id: string } }>('/product-imports/:id/rows', async (request) => {
     const auth = await requireAuth(db, request);
     const query = pageQuery.parse(request.query);
-    const page = (await listImportRows(db, auth.businessId, jobId(request.params.id), {
-      issuesOnly: query.issues_only, limit: query.limit, offset: query.offset,
-    })) ?? notFound();
+    const page =
+      (await listImportRows(db, auth.businessId, jobId(request.params.id), {
+        issuesOnly: query.issues_only,
+        limit: query.limit,
+        offset: query.offset,
+      })) ?? notFound();
     return query.with_total ? page : page.items;
   });
 };

@@ -47,7 +47,8 @@ export interface ProductInput extends ProductFields {
   original_stock?: number | null;
 }
 
-export const STOCK_CHANGED_MESSAGE = 'The stock changed while this product was open and would fall below zero. Reopen the product and save again.';
+export const STOCK_CHANGED_MESSAGE =
+  'The stock changed while this product was open and would fall below zero. Reopen the product and save again.';
 
 export interface ProductRecord extends ProductInput {
   id: number;
@@ -70,9 +71,27 @@ interface ProductRow extends ProductFields {
   updated_at: string;
 }
 
-const PRODUCT_COLUMNS = ['id', 'name', 'online_description', 'sku', 'barcode', 'category', 'base_unit', 'purchase_unit',
-  'purchase_conversion_factor', 'price', 'cost', 'stock', 'low_stock_threshold', 'reserved_stock', 'dispatched_stock',
-  'is_active', 'photo_version', 'created_at', 'updated_at'] as const;
+const PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'online_description',
+  'sku',
+  'barcode',
+  'category',
+  'base_unit',
+  'purchase_unit',
+  'purchase_conversion_factor',
+  'price',
+  'cost',
+  'stock',
+  'low_stock_threshold',
+  'reserved_stock',
+  'dispatched_stock',
+  'is_active',
+  'photo_version',
+  'created_at',
+  'updated_at',
+] as const;
 
 const HAS_PHOTO = sql<number>`CASE WHEN photo_media_type IS NULL THEN 0 ELSE 1 END`.as('has_photo');
 
@@ -83,8 +102,13 @@ function selectProducts(db: Db) {
 async function pricesOf(db: Db, ids: number[]): Promise<Map<number, ProductPriceRecord[]>> {
   const byProduct = new Map<number, ProductPriceRecord[]>();
   if (ids.length === 0) return byProduct;
-  const rows = await db.selectFrom('product_prices').select(['product_id', 'name', 'price', 'is_manual'])
-    .where(inIds(db, 'product_id', ids)).orderBy('product_id').orderBy('position').execute();
+  const rows = await db
+    .selectFrom('product_prices')
+    .select(['product_id', 'name', 'price', 'is_manual'])
+    .where(inIds(db, 'product_id', ids))
+    .orderBy('product_id')
+    .orderBy('position')
+    .execute();
   for (const row of rows) {
     const list = byProduct.get(row.product_id) ?? [];
     list.push({ name: row.name, price: row.price, is_manual: row.is_manual === 1 });
@@ -120,7 +144,10 @@ function toRecord(row: ProductRow, prices: ProductPriceRecord[]): ProductRecord 
 }
 
 async function withPrices(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
-  const prices = await pricesOf(db, rows.map((row) => row.id));
+  const prices = await pricesOf(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => toRecord(row, prices.get(row.id) ?? []));
 }
 
@@ -131,12 +158,22 @@ export async function findProduct(db: Db, businessId: number, id: number): Promi
 
 // barcode <> '' lets the partial unique index on barcodes answer both barcode queries.
 export function barcodeLookupQuery(db: Db, businessId: number, code: string) {
-  return selectProducts(db).where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1);
+  return selectProducts(db)
+    .where('business_id', '=', businessId)
+    .where('barcode', '=', code)
+    .where('barcode', '<>', '')
+    .where('is_active', '=', 1);
 }
 
 export function barcodeClashQuery(db: Db, businessId: number, code: string, existingId: number | null = null) {
-  return db.selectFrom('products').select('id')
-    .where('business_id', '=', businessId).where('barcode', '=', code).where('barcode', '<>', '').where('is_active', '=', 1).where('id', '<>', existingId ?? -1);
+  return db
+    .selectFrom('products')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('barcode', '=', code)
+    .where('barcode', '<>', '')
+    .where('is_active', '=', 1)
+    .where('id', '<>', existingId ?? -1);
 }
 
 export async function findProductByBarcode(db: Db, businessId: number, barcode: string): Promise<ProductRecord | null> {
@@ -169,16 +206,27 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
     else if (query.stockStatus === 'low_stock') {
       conditions.push(eb.and([eb('stock', '>', 0), eb('low_stock_threshold', '>', 0), eb('stock', '<=', eb.ref('low_stock_threshold'))]));
     } else if (query.stockStatus === 'in_stock') {
-      conditions.push(eb.and([eb('stock', '>', 0), eb.or([eb('low_stock_threshold', '<=', 0), eb('stock', '>', eb.ref('low_stock_threshold'))])]));
+      conditions.push(
+        eb.and([eb('stock', '>', 0), eb.or([eb('low_stock_threshold', '<=', 0), eb('stock', '>', eb.ref('low_stock_threshold'))])]),
+      );
     }
     if (query.hasBarcode) conditions.push(eb('barcode', '<>', ''));
     if (query.ids) conditions.push(inIds(db, 'id', query.ids));
     return eb.and(conditions);
   };
   const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
-  const { total } = await db.selectFrom('products').select(sql<number>`COUNT(*)`.as('total')).where(matching).executeTakeFirstOrThrow();
-  const rows = await selectProducts(db).where(matching)
-    .orderBy(nocase(db, 'name'), direction).orderBy('id', direction).limit(query.limit).offset(query.offset).execute();
+  const { total } = await db
+    .selectFrom('products')
+    .select(sql<number>`COUNT(*)`.as('total'))
+    .where(matching)
+    .executeTakeFirstOrThrow();
+  const rows = await selectProducts(db)
+    .where(matching)
+    .orderBy(nocase(db, 'name'), direction)
+    .orderBy('id', direction)
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   return { items: await withPrices(db, rows), total };
 }
 
@@ -236,8 +284,14 @@ async function refuseTakenCodes(trx: Db, businessId: number, input: ProductInput
     throw fieldError('barcode', BARCODE_TAKEN);
   }
   if (input.sku) {
-    const clash = await trx.selectFrom('products').select('id')
-      .where('business_id', '=', businessId).where('sku', '=', input.sku).where('is_active', '=', 1).where('id', '<>', existingId ?? -1).executeTakeFirst();
+    const clash = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('sku', '=', input.sku)
+      .where('is_active', '=', 1)
+      .where('id', '<>', existingId ?? -1)
+      .executeTakeFirst();
     if (clash) throw fieldError('sku', 'The SKU has already been taken.');
   }
 }
@@ -255,8 +309,17 @@ async function writingProduct<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 async function writePrices(db: Db, productId: number, prices: ProductPriceRecord[], fresh = false): Promise<void> {
   if (!fresh) await db.deleteFrom('product_prices').where('product_id', '=', productId).execute();
   if (prices.length === 0) return;
-  await db.insertInto('product_prices')
-    .values(prices.map((row, position) => ({ product_id: productId, position, name: row.name, price: row.price, is_manual: row.is_manual ? 1 : 0 })))
+  await db
+    .insertInto('product_prices')
+    .values(
+      prices.map((row, position) => ({
+        product_id: productId,
+        position,
+        name: row.name,
+        price: row.price,
+        is_manual: row.is_manual ? 1 : 0,
+      })),
+    )
     .execute();
 }
 
@@ -271,21 +334,43 @@ export interface OpeningStock {
  * price type rules are the business's (`listPriceTypeRules`), read once by the caller.
  */
 export async function insertProduct(
-  trx: Db, businessId: number, body: ProductInput, rules: PriceTypeRule[], userId: number | null,
+  trx: Db,
+  businessId: number,
+  body: ProductInput,
+  rules: PriceTypeRule[],
+  userId: number | null,
   opening: OpeningStock = { type: 'opening_stock' },
 ): Promise<number> {
   const input = normalizeInput(body, rules);
   await refuseTakenCodes(trx, businessId, input, null);
-  const { id: productId } = await trx.insertInto('products').values({
-    business_id: businessId, name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode,
-    category: input.category, base_unit: input.base_unit, purchase_unit: input.purchase_unit,
-    purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost, stock: input.stock,
-    low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0,
-  }).returning('id').executeTakeFirstOrThrow();
+  const { id: productId } = await trx
+    .insertInto('products')
+    .values({
+      business_id: businessId,
+      name: input.name,
+      online_description: input.online_description,
+      sku: input.sku,
+      barcode: input.barcode,
+      category: input.category,
+      base_unit: input.base_unit,
+      purchase_unit: input.purchase_unit,
+      purchase_conversion_factor: input.purchase_conversion_factor,
+      price: input.price,
+      cost: input.cost,
+      stock: input.stock,
+      low_stock_threshold: input.low_stock_threshold,
+      is_active: input.is_active ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await writePrices(trx, productId, input.prices, true);
   await rememberCategory(trx, businessId, input.category);
   if (input.stock !== 0) {
-    await recordMovement(trx, { businessId, productId, type: opening.type, reference: opening.reference, quantityChange: input.stock, userId }, input.stock);
+    await recordMovement(
+      trx,
+      { businessId, productId, type: opening.type, reference: opening.reference, quantityChange: input.stock, userId },
+      input.stock,
+    );
   }
   return productId;
 }
@@ -296,7 +381,13 @@ export async function createProduct(db: Db, businessId: number, body: ProductInp
   return (await findProduct(db, businessId, id))!;
 }
 
-export async function updateProduct(db: Db, businessId: number, id: number, body: ProductInput, userId: number | null = null): Promise<ProductRecord | null> {
+export async function updateProduct(
+  db: Db,
+  businessId: number,
+  id: number,
+  body: ProductInput,
+  userId: number | null = null,
+): Promise<ProductRecord | null> {
   const rules = await listPriceTypeRules(db, businessId);
   const found = await writingProduct(db, async (trx) => {
     const existing = await findProduct(trx, businessId, id);
@@ -307,16 +398,37 @@ export async function updateProduct(db: Db, businessId: number, id: number, body
       throw fieldError('base_unit', 'Stock unit is fixed for existing products to preserve stock, costs and history.');
     }
     await refuseTakenCodes(trx, businessId, input, id);
-    await trx.updateTable('products').set({
-      name: input.name, online_description: input.online_description, sku: input.sku, barcode: input.barcode, category: input.category,
-      purchase_unit: input.purchase_unit, purchase_conversion_factor: input.purchase_conversion_factor, price: input.price, cost: input.cost,
-      low_stock_threshold: input.low_stock_threshold, is_active: input.is_active ? 1 : 0, updated_at: sqlNow(trx),
-    }).where('business_id', '=', businessId).where('id', '=', id).execute();
+    await trx
+      .updateTable('products')
+      .set({
+        name: input.name,
+        online_description: input.online_description,
+        sku: input.sku,
+        barcode: input.barcode,
+        category: input.category,
+        purchase_unit: input.purchase_unit,
+        purchase_conversion_factor: input.purchase_conversion_factor,
+        price: input.price,
+        cost: input.cost,
+        low_stock_threshold: input.low_stock_threshold,
+        is_active: input.is_active ? 1 : 0,
+        updated_at: sqlNow(trx),
+      })
+      .where('business_id', '=', businessId)
+      .where('id', '=', id)
+      .execute();
     // Only the change typed in the editor moves stock; without the opened stock the body's is absolute.
     const opened = body.original_stock ?? existing.stock;
     const change = roundQuantity(input.stock - roundQuantity(opened));
     if (change !== 0) {
-      const after = await moveStock(trx, { businessId, productId: id, type: 'adjustment', quantityChange: change, reference: 'Product edit', userId });
+      const after = await moveStock(trx, {
+        businessId,
+        productId: id,
+        type: 'adjustment',
+        quantityChange: change,
+        reference: 'Product edit',
+        userId,
+      });
       if (after !== null && after < 0) {
         const message = body.original_stock == null ? NEGATIVE_STOCK_MESSAGE : STOCK_CHANGED_MESSAGE;
         throw new HttpError(422, message, { errors: { stock: [message] } });
@@ -335,8 +447,13 @@ export interface ProductPhoto {
 }
 
 export async function readProductPhoto(db: Db, photoDir: string, businessId: number, id: number): Promise<ProductPhoto | null> {
-  const row = await db.selectFrom('products').select(['photo_media_type', 'photo_version'])
-    .where('business_id', '=', businessId).where('id', '=', id).where('photo_media_type', 'is not', null).executeTakeFirst();
+  const row = await db
+    .selectFrom('products')
+    .select(['photo_media_type', 'photo_version'])
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .where('photo_media_type', 'is not', null)
+    .executeTakeFirst();
   if (!row?.photo_media_type) return null;
   const bytes = readPhotoFile(photoDir, id, row.photo_version);
   if (bytes) return { media_type: row.photo_media_type, bytes };
@@ -349,14 +466,29 @@ export async function readProductPhoto(db: Db, photoDir: string, businessId: num
  * Stores a new photo version (or removes the photo): the new file is in place before the row names
  * it, and the old version's file goes only once the row no longer does.
  */
-export async function saveProductPhoto(db: Db, photoDir: string, businessId: number, id: number, photo: ProductPhoto | null): Promise<ProductRecord | null> {
-  const current = await db.selectFrom('products').select(['photo_version', 'photo_media_type'])
-    .where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+export async function saveProductPhoto(
+  db: Db,
+  photoDir: string,
+  businessId: number,
+  id: number,
+  photo: ProductPhoto | null,
+): Promise<ProductRecord | null> {
+  const current = await db
+    .selectFrom('products')
+    .select(['photo_version', 'photo_media_type'])
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!current) return null;
   const version = current.photo_version + 1;
   if (photo) writePhotoFile(photoDir, id, version, photo.bytes);
-  const changed = await db.updateTable('products').set({ photo_version: version, photo_media_type: photo ? photo.media_type : null, updated_at: sqlNow(db) })
-    .where('business_id', '=', businessId).where('id', '=', id).where('photo_version', '=', current.photo_version).executeTakeFirst();
+  const changed = await db
+    .updateTable('products')
+    .set({ photo_version: version, photo_media_type: photo ? photo.media_type : null, updated_at: sqlNow(db) })
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .where('photo_version', '=', current.photo_version)
+    .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 0) {
     // Another upload took this version meanwhile; its file is not ours to keep.
     if (photo) removePhotoFile(photoDir, id, version);

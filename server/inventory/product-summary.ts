@@ -10,8 +10,16 @@ export interface ProductSummary {
 }
 
 export async function readProductSummary(db: Db, businessId: number): Promise<ProductSummary> {
-  const row = await db.selectFrom('product_figures').select(['total_products', 'stock_milli', 'low_stock', 'out_of_stock'])
-    .where('business_id', '=', businessId).executeTakeFirst();
+  const row = await db
+    .selectFrom('product_figures')
+    .select(['total_products', 'stock_milli', 'low_stock', 'out_of_stock'])
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   if (!row) return { total_products: 0, total_stock_units: 0, low_stock: 0, out_of_stock: 0 };
-  return { total_products: row.total_products, total_stock_units: row.stock_milli / 1000, low_stock: row.low_stock, out_of_stock: row.out_of_stock };
+  return {
+    total_products: row.total_products,
+    total_stock_units: row.stock_milli / 1000,
+    low_stock: row.low_stock,
+    out_of_stock: row.out_of_stock,
+  };
 }

@@ -5,7 +5,13 @@ import { fieldError, HttpError } from '../http-error.js';
 import { productSchema } from '../../app/common/schemas/product.js';
 import { readUploadedFile, sniffImageType } from '../uploads.js';
 import {
-  createProduct, findProduct, findProductByBarcode, listProducts, readProductPhoto, saveProductPhoto, updateProduct,
+  createProduct,
+  findProduct,
+  findProductByBarcode,
+  listProducts,
+  readProductPhoto,
+  saveProductPhoto,
+  updateProduct,
 } from './product-store.js';
 
 const PAGE_LIMIT_MAX = 500;
@@ -15,7 +21,10 @@ const PHOTO_TOO_LARGE = 'The photo may not be greater than 50 kilobytes.';
 const PHOTO_NOT_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
 const PHOTO_REQUIRED = 'The photo field is required.';
 
-const flag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
+const flag = z
+  .enum(['true', 'false', '1', '0'])
+  .optional()
+  .transform((value) => value === 'true' || value === '1');
 
 const listQuery = z.object({
   with_total: flag,
@@ -25,7 +34,11 @@ const listQuery = z.object({
   category: z.string().max(120).optional(),
   stock_status: z.enum(['all', 'in_stock', 'low_stock', 'out_of_stock']).optional(),
   sort: z.enum(['name_asc', 'name_desc']).optional(),
-  ids: z.string().max(20_000).regex(/^\d+(,\d+)*$/, 'The ids must be product ids separated by commas.').optional(),
+  ids: z
+    .string()
+    .max(20_000)
+    .regex(/^\d+(,\d+)*$/, 'The ids must be product ids separated by commas.')
+    .optional(),
   include_inactive: flag,
   has_barcode: flag,
 });

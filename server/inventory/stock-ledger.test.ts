@@ -10,20 +10,34 @@ async function setup() {
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
   const call = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) =>
-    server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+    server.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: account.headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
   const created = await call(owner, 'POST', '/products', body());
   expect(created.statusCode).toBe(201);
   const id = (created.json() as { id: number }).id;
   const movements = async () => {
     const page = (await call(owner, 'GET', `/products/${id}/stock-movements?with_total=true&limit=50&offset=0`)).json() as {
-      total: number; items: Array<{ movement_type: string; quantity_change: number; stock_after: number; reference_type: string; reason: string }>;
+      total: number;
+      items: Array<{ movement_type: string; quantity_change: number; stock_after: number; reference_type: string; reason: string }>;
     };
-    return { total: page.total, rows: page.items.map((row) => [row.movement_type, row.quantity_change, row.stock_after, row.reference_type]) };
+    return {
+      total: page.total,
+      rows: page.items.map((row) => [row.movement_type, row.quantity_change, row.stock_after, row.reference_type]),
+    };
   };
-  const sell = (quantity: number) => call(owner, 'POST', '/sales', {
-    items: [{ product_id: id, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }],
-    discount: 0, payment_type: 'cash', payment_method: 'Cash', paid_amount: 1000 * quantity, customer_id: null,
-  });
+  const sell = (quantity: number) =>
+    call(owner, 'POST', '/sales', {
+      items: [{ product_id: id, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }],
+      discount: 0,
+      payment_type: 'cash',
+      payment_method: 'Cash',
+      paid_amount: 1000 * quantity,
+      customer_id: null,
+    });
   return { ...server, owner, other, call, id, movements, sell };
 }
 
@@ -32,9 +46,14 @@ describe('stock ledger', () => {
     const { call, owner, id, movements, sell } = await setup();
     expect((await sell(2)).statusCode).toBe(201);
     const offline = await call(owner, 'POST', '/sales/offline-sync', {
-      offline_sale_uuid: randomUUID(), offline_created_at: '2026-03-01T08:30:00.000Z',
+      offline_sale_uuid: randomUUID(),
+      offline_created_at: '2026-03-01T08:30:00.000Z',
       items: [{ product_id: id, price_type: 'Retail', quantity: 1, foc_quantity: 0.5, unit_price: 1000 }],
-      discount: 0, payment_type: 'cash', payment_method: 'Cash', paid_amount: 1000, customer_id: null,
+      discount: 0,
+      payment_type: 'cash',
+      payment_method: 'Cash',
+      paid_amount: 1000,
+      customer_id: null,
     });
     expect(offline.statusCode).toBe(201);
     const adjusted = await call(owner, 'POST', `/products/${id}/adjust-stock?quantity=5&reason=${encodeURIComponent('Recount & fix')}`);

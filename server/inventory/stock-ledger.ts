@@ -8,8 +8,17 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 
 export const MOVEMENT_TYPES = [
-  'opening_stock', 'adjustment', 'sale', 'offline_sale', 'sale_edit', 'sale_delete', 'purchase', 'purchase_edit', 'purchase_delete',
-  'import', 'online_order',
+  'opening_stock',
+  'adjustment',
+  'sale',
+  'offline_sale',
+  'sale_edit',
+  'sale_delete',
+  'purchase',
+  'purchase_edit',
+  'purchase_delete',
+  'import',
+  'online_order',
 ] as const;
 
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
@@ -43,11 +52,20 @@ export interface StockMovementRecord {
 
 /** Writes the movement row of a change already applied; the product's stock is then `stockAfter`. */
 export async function recordMovement(db: Db, input: MovementInput, stockAfter: number): Promise<void> {
-  await db.insertInto('stock_movements').values({
-    business_id: input.businessId, product_id: input.productId, movement_type: input.type, quantity_change: roundQuantity(input.quantityChange),
-    stock_after: roundQuantity(stockAfter), reference_type: input.reference ?? '', reference_id: input.referenceId ?? null,
-    reason: input.reason ?? '', user_id: input.userId ?? null,
-  }).execute();
+  await db
+    .insertInto('stock_movements')
+    .values({
+      business_id: input.businessId,
+      product_id: input.productId,
+      movement_type: input.type,
+      quantity_change: roundQuantity(input.quantityChange),
+      stock_after: roundQuantity(stockAfter),
+      reference_type: input.reference ?? '',
+      reference_id: input.referenceId ?? null,
+      reason: input.reason ?? '',
+      user_id: input.userId ?? null,
+    })
+    .execute();
 }
 
 /**
@@ -55,10 +73,13 @@ export async function recordMovement(db: Db, input: MovementInput, stockAfter: n
  * the transaction ends; answers the new stock, or null when the business has no such product.
  */
 export async function changeStock(db: Db, businessId: number, productId: number, change: number): Promise<number | null> {
-  const row = await db.updateTable('products')
+  const row = await db
+    .updateTable('products')
     .set((eb) => ({ stock: roundQuantitySql(db, eb('stock', '+', roundQuantity(change))), updated_at: sqlNow(db) }))
-    .where('id', '=', productId).where('business_id', '=', businessId)
-    .returning('stock').executeTakeFirst();
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .returning('stock')
+    .executeTakeFirst();
   return row ? row.stock : null;
 }
 
@@ -76,21 +97,63 @@ export async function moveStock(db: Db, input: MovementInput, options: { refuseB
 }
 
 /** A manual adjustment of an active product; the final stock may not fall below zero. */
-export async function adjustStock(db: Db, businessId: number, productId: number, quantity: number, reason: string, userId: number | null): Promise<void> {
+export async function adjustStock(
+  db: Db,
+  businessId: number,
+  productId: number,
+  quantity: number,
+  reason: string,
+  userId: number | null,
+): Promise<void> {
   await transaction(db, async (trx) => {
-    const product = await trx.selectFrom('products').select('id')
-      .where('id', '=', productId).where('business_id', '=', businessId).where('is_active', '=', 1).executeTakeFirst();
+    const product = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', productId)
+      .where('business_id', '=', businessId)
+      .where('is_active', '=', 1)
+      .executeTakeFirst();
     if (!product) throw new HttpError(404, 'Product not found.');
-    await moveStock(trx, { businessId, productId, type: 'adjustment', quantityChange: quantity, reference: reason, reason, userId }, { refuseBelowZero: true });
+    await moveStock(
+      trx,
+      { businessId, productId, type: 'adjustment', quantityChange: quantity, reference: reason, reason, userId },
+      { refuseBelowZero: true },
+    );
   });
 }
 
 /** A product's movements, newest first, one page at a time. */
-export async function listStockMovements(db: Db, businessId: number, productId: number, limit: number, offset: number): Promise<{ items: StockMovementRecord[]; total: number }> {
-  const { count } = await db.selectFrom('stock_movements').select(sql<number>`COUNT(*)`.as('count'))
-    .where('business_id', '=', businessId).where('product_id', '=', productId).executeTakeFirstOrThrow();
-  const rows = await db.selectFrom('stock_movements')
-    .select(['id', 'product_id', 'created_at', 'movement_type', 'quantity_change', 'stock_after', 'reference_type', 'reference_id', 'reason'])
-    .where('business_id', '=', businessId).where('product_id', '=', productId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+export async function listStockMovements(
+  db: Db,
+  businessId: number,
+  productId: number,
+  limit: number,
+  offset: number,
+): Promise<{ items: StockMovementRecord[]; total: number }> {
+  const { count } = await db
+    .selectFrom('stock_movements')
+    .select(sql<number>`COUNT(*)`.as('count'))
+    .where('business_id', '=', businessId)
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('stock_movements')
+    .select([
+      'id',
+      'product_id',
+      'created_at',
+      'movement_type',
+      'quantity_change',
+      'stock_after',
+      'reference_type',
+      'reference_id',
+      'reason',
+    ])
+    .where('business_id', '=', businessId)
+    .where('product_id', '=', productId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { items: rows.map((row) => ({ ...row, movement_type: row.movement_type as MovementType })), total: count };
 }

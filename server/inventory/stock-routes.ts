@@ -10,7 +10,9 @@ import { adjustStock, listStockMovements } from './stock-ledger.js';
 export const ADJUSTMENT_QUANTITY_MESSAGE = 'Adjustment quantity must be a non-zero number.';
 
 const adjustQuery = z.object({
-  quantity: z.string({ error: ADJUSTMENT_QUANTITY_MESSAGE }).trim()
+  quantity: z
+    .string({ error: ADJUSTMENT_QUANTITY_MESSAGE })
+    .trim()
     .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)$/, ADJUSTMENT_QUANTITY_MESSAGE)
     .transform(Number)
     .refine((value) => Number.isFinite(value) && roundQuantity(value) !== 0, ADJUSTMENT_QUANTITY_MESSAGE)
@@ -19,7 +21,10 @@ const adjustQuery = z.object({
   reason: z.string().max(255, 'The reason may not be greater than 255 characters.').default(''),
 });
 
-const flag = z.enum(['true', 'false', '1', '0']).optional().transform((value) => value === 'true' || value === '1');
+const flag = z
+  .enum(['true', 'false', '1', '0'])
+  .optional()
+  .transform((value) => value === 'true' || value === '1');
 
 const movementQuery = z.object({
   with_total: flag,

@@ -3,7 +3,10 @@
 import { purchaseLineAmounts, purchaseTotal, roundMoney } from '../../app/common/money.js';
 import { roundQuantity } from '../input-numbers.js';
 import {
-  CREDIT_NEEDS_SUPPLIER_MESSAGE, LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE,
+  CREDIT_NEEDS_SUPPLIER_MESSAGE,
+  LINE_MESSAGE,
+  NO_ITEMS_MESSAGE,
+  PAID_RANGE_MESSAGE,
 } from '../../app/common/schemas/purchase-line.js';
 
 export interface PurchaseLineInput {
@@ -44,7 +47,10 @@ export interface PurchaseFigures {
 }
 
 export class PurchaseRuleError extends Error {
-  constructor(readonly field: string, message: string) {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -76,7 +82,8 @@ export function computePurchase(
 ): PurchaseFigures {
   if (items.length === 0) throw new PurchaseRuleError('items', NO_ITEMS_MESSAGE);
   const lines = items.map((item, index): PurchaseLine => {
-    if (!(item.quantity > 0) || item.foc_quantity < 0 || item.unit_cost < 0) throw new PurchaseRuleError(`items.${index}.quantity`, LINE_MESSAGE);
+    if (!(item.quantity > 0) || item.foc_quantity < 0 || item.unit_cost < 0)
+      throw new PurchaseRuleError(`items.${index}.quantity`, LINE_MESSAGE);
     const product = products.get(item.product_id);
     if (!product) throw new PurchaseRuleError(`items.${index}.product_id`, 'The selected product does not exist.');
     const unit = unitFactor(product, item.unit_name);

@@ -19,7 +19,7 @@ export const purchaseDraftRoutes: RouteModule = (app, { db, testHooks }) => {
   if (testHooks) {
     app.post('/test-hooks/purchase-drafts', async (request, reply) => {
       const { business_id: businessId, form } = seedBody.parse(request.body ?? {});
-      if (!await businessExists(db, businessId)) throw new HttpError(404, 'Business not found.');
+      if (!(await businessExists(db, businessId))) throw new HttpError(404, 'Business not found.');
       return reply.code(201).send({ id: await savePurchaseDraft(db, businessId, form) });
     });
   }

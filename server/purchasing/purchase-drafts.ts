@@ -32,13 +32,21 @@ export type DraftForm = z.infer<typeof draftFormSchema>;
 
 export async function savePurchaseDraft(db: Db, businessId: number, form: DraftForm): Promise<string> {
   const id = randomUUID();
-  await db.insertInto('purchase_drafts').values({ id, business_id: businessId, form: JSON.stringify(form) }).execute();
+  await db
+    .insertInto('purchase_drafts')
+    .values({ id, business_id: businessId, form: JSON.stringify(form) })
+    .execute();
   return id;
 }
 
 /** A draft with each line's product as it stands now; lines of products gone since are dropped. */
 export async function readPurchaseDraft(db: Db, businessId: number, id: string) {
-  const row = await db.selectFrom('purchase_drafts').select(['id', 'form', 'created_at']).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
+  const row = await db
+    .selectFrom('purchase_drafts')
+    .select(['id', 'form', 'created_at'])
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, DRAFT_NOT_FOUND);
   const form = draftFormSchema.parse(JSON.parse(row.form));
   const items = [];
@@ -47,7 +55,14 @@ export async function readPurchaseDraft(db: Db, businessId: number, id: string) 
     if (!product) continue;
     const quantity = item.quantity ?? 1;
     const unitCost = item.unit_cost ?? 0;
-    items.push({ ...item, product_name: product.name, quantity, unit_cost: unitCost, line_total: purchaseLineTotal(quantity, unitCost), product });
+    items.push({
+      ...item,
+      product_name: product.name,
+      quantity,
+      unit_cost: unitCost,
+      line_total: purchaseLineTotal(quantity, unitCost),
+      product,
+    });
   }
   return { id: row.id, created_at: row.created_at, form: { ...form, items } };
 }

@@ -7,7 +7,14 @@ import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js
 import { purchaseSchema } from '../../app/common/schemas/purchase-line.js';
 import { pagedAnswer, pagingQuery, pathId } from '../list-query.js';
 import {
-  countPurchases, createPurchase, deletePurchase, findPurchase, listPurchases, PURCHASE_NOT_FOUND, updatePurchase, type PurchaseInput,
+  countPurchases,
+  createPurchase,
+  deletePurchase,
+  findPurchase,
+  listPurchases,
+  PURCHASE_NOT_FOUND,
+  updatePurchase,
+  type PurchaseInput,
 } from './purchase-store.js';
 import { HttpError } from '../http-error.js';
 
@@ -28,10 +35,17 @@ export const purchaseRoutes: RouteModule = (app, { db }) => {
     const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
     const filter = {
-      status: query.status?.trim() || undefined, q: query.q, dateFrom: query.date_from, dateTo: query.date_to,
-      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
+      status: query.status?.trim() || undefined,
+      q: query.q,
+      dateFrom: query.date_from,
+      dateTo: query.date_to,
+      limit: query.limit,
+      offset: query.offset,
+      timeZone: await businessTimezone(db, auth.businessId),
     };
-    return pagedAnswer(query.with_total, await listPurchases(db, auth.businessId, filter), () => countPurchases(db, auth.businessId, filter));
+    return pagedAnswer(query.with_total, await listPurchases(db, auth.businessId, filter), () =>
+      countPurchases(db, auth.businessId, filter),
+    );
   });
 
   app.get('/purchases/:id', async (request) => {
@@ -52,7 +66,7 @@ export const purchaseRoutes: RouteModule = (app, { db }) => {
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
     const input = parsePurchase(request.body);
     // Refusals of the purchase and its body come before the PIN is asked for.
-    if (!await findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
     const result = await updatePurchase(db, auth.businessId, auth.userId, id, input);
     return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
@@ -61,7 +75,7 @@ export const purchaseRoutes: RouteModule = (app, { db }) => {
   app.delete('/purchases/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
-    if (!await findPurchase(db, auth.businessId, id)) throw new HttpError(404, PURCHASE_NOT_FOUND);
+    if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
     await requireAdminAuthorization(db, auth, request.body);
     const changes = await deletePurchase(db, auth.businessId, auth.userId, id);
     return { message: 'Purchase deleted.', price_changes: changes };

@@ -12,7 +12,13 @@ import { fieldError, HttpError } from '../http-error.js';
 import { setCostAndReprice, type PriceChange } from '../inventory/automatic-prices.js';
 import { moveStock, type MovementType } from '../inventory/stock-ledger.js';
 import {
-  computePurchase, latestCosts, PurchaseRuleError, stockReceived, type PurchaseLine, type PurchaseLineInput, type PurchaseProductUnits,
+  computePurchase,
+  latestCosts,
+  PurchaseRuleError,
+  stockReceived,
+  type PurchaseLine,
+  type PurchaseLineInput,
+  type PurchaseProductUnits,
 } from './purchase-arithmetic.js';
 import { applyPurchaseAccountChanges } from './supplier-accounts.js';
 import { findSupplier } from './supplier-store.js';
@@ -53,10 +59,34 @@ export interface PurchaseSaveResult {
   price_changes: PriceChange[];
 }
 
-const PURCHASE_COLUMNS = ['id', 'created_at', 'updated_at', 'supplier_id', 'supplier_name', 'total_cost', 'paid_amount', 'credit_amount',
-  'payment_method', 'status', 'note'] as const;
-const ITEM_COLUMNS = ['id', 'purchase_id', 'product_id', 'product_name', 'unit_name', 'conversion_factor', 'quantity', 'foc_quantity', 'unit_cost',
-  'effective_unit_cost', 'line_total', 'base_quantity', 'base_foc_quantity'] as const;
+const PURCHASE_COLUMNS = [
+  'id',
+  'created_at',
+  'updated_at',
+  'supplier_id',
+  'supplier_name',
+  'total_cost',
+  'paid_amount',
+  'credit_amount',
+  'payment_method',
+  'status',
+  'note',
+] as const;
+const ITEM_COLUMNS = [
+  'id',
+  'purchase_id',
+  'product_id',
+  'product_name',
+  'unit_name',
+  'conversion_factor',
+  'quantity',
+  'foc_quantity',
+  'unit_cost',
+  'effective_unit_cost',
+  'line_total',
+  'base_quantity',
+  'base_foc_quantity',
+] as const;
 
 type PurchaseRow = Omit<PurchaseRecord, 'items'>;
 
@@ -64,8 +94,13 @@ type PurchaseRow = Omit<PurchaseRecord, 'items'>;
 async function itemsOf(db: Db, purchaseIds: number[]): Promise<Map<number, PurchaseItemRecord[]>> {
   const byPurchase = new Map<number, PurchaseItemRecord[]>();
   if (purchaseIds.length === 0) return byPurchase;
-  const rows = await db.selectFrom('purchase_items').select(ITEM_COLUMNS).where(inIds(db, 'purchase_id', purchaseIds))
-    .orderBy('purchase_id').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('purchase_items')
+    .select(ITEM_COLUMNS)
+    .where(inIds(db, 'purchase_id', purchaseIds))
+    .orderBy('purchase_id')
+    .orderBy('id')
+    .execute();
   for (const { purchase_id: purchaseId, ...item } of rows) {
     const list = byPurchase.get(purchaseId) ?? [];
     list.push(item);
@@ -75,12 +110,20 @@ async function itemsOf(db: Db, purchaseIds: number[]): Promise<Map<number, Purch
 }
 
 async function withItems(db: Db, rows: PurchaseRow[]): Promise<PurchaseRecord[]> {
-  const items = await itemsOf(db, rows.map((row) => row.id));
+  const items = await itemsOf(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({ ...row, items: items.get(row.id) ?? [] }));
 }
 
 export async function findPurchase(db: Db, businessId: number, id: number): Promise<PurchaseRecord | undefined> {
-  const row = await db.selectFrom('purchases').select(PURCHASE_COLUMNS).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
+  const row = await db
+    .selectFrom('purchases')
+    .select(PURCHASE_COLUMNS)
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   return row ? (await withItems(db, [row]))[0] : undefined;
 }
 
@@ -108,8 +151,15 @@ function purchaseFilter(db: Db, businessId: number, query: PurchaseListQuery) {
       const matches: Expression<SqlBool>[] = [eb('purchases.id', '=', byId), containsText(db, 'purchases.note', text)];
       if (!query.idOrNoteOnly) {
         matches.push(containsText(db, 'purchases.supplier_name', text));
-        matches.push(eb.exists(eb.selectFrom('purchase_items').select('purchase_items.id')
-          .whereRef('purchase_items.purchase_id', '=', 'purchases.id').where(containsText(db, 'purchase_items.product_name', text))));
+        matches.push(
+          eb.exists(
+            eb
+              .selectFrom('purchase_items')
+              .select('purchase_items.id')
+              .whereRef('purchase_items.purchase_id', '=', 'purchases.id')
+              .where(containsText(db, 'purchase_items.product_name', text)),
+          ),
+        );
       }
       conditions.push(eb.or(matches));
     }
@@ -119,14 +169,33 @@ function purchaseFilter(db: Db, businessId: number, query: PurchaseListQuery) {
 
 /** A page of purchases, newest first, with their lines. */
 export async function listPurchases(db: Db, businessId: number, query: PurchaseListQuery): Promise<PurchaseRecord[]> {
-  const rows = await whereCreatedBetween(db.selectFrom('purchases').select(PURCHASE_COLUMNS).where(purchaseFilter(db, businessId, query)), query.dateFrom, query.dateTo, query.timeZone)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const rows = await whereCreatedBetween(
+    db
+      .selectFrom('purchases')
+      .select(PURCHASE_COLUMNS)
+      .where(purchaseFilter(db, businessId, query)),
+    query.dateFrom,
+    query.dateTo,
+    query.timeZone,
+  )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   return withItems(db, rows);
 }
 
 export async function countPurchases(db: Db, businessId: number, query: PurchaseListQuery): Promise<number> {
-  const { count } = await whereCreatedBetween(db.selectFrom('purchases').select(sql<number>`COUNT(*)`.as('count')).where(purchaseFilter(db, businessId, query)),
-    query.dateFrom, query.dateTo, query.timeZone).executeTakeFirstOrThrow();
+  const { count } = await whereCreatedBetween(
+    db
+      .selectFrom('purchases')
+      .select(sql<number>`COUNT(*)`.as('count'))
+      .where(purchaseFilter(db, businessId, query)),
+    query.dateFrom,
+    query.dateTo,
+    query.timeZone,
+  ).executeTakeFirstOrThrow();
   return count;
 }
 
@@ -135,8 +204,15 @@ async function loadProducts(db: Db, businessId: number, items: PurchaseLineInput
   const ids = [...new Set(items.map((item) => item.product_id))].sort((a, b) => a - b);
   const products = new Map<number, PurchaseProductUnits>();
   if (ids.length === 0) return products;
-  const rows = await lockRows(db, db.selectFrom('products').select(['id', 'name', 'base_unit', 'purchase_unit', 'purchase_conversion_factor'])
-    .where(inIds(db, 'id', ids)).where('business_id', '=', businessId).orderBy('id')).execute();
+  const rows = await lockRows(
+    db,
+    db
+      .selectFrom('products')
+      .select(['id', 'name', 'base_unit', 'purchase_unit', 'purchase_conversion_factor'])
+      .where(inIds(db, 'id', ids))
+      .where('business_id', '=', businessId)
+      .orderBy('id'),
+  ).execute();
   for (const row of rows) products.set(row.id, row);
   return products;
 }
@@ -163,16 +239,32 @@ function reference(id: number): string {
 }
 
 /** Adds (or, with sign -1, takes back) the stock of the lines. */
-async function moveLinesStock(db: Db, businessId: number, purchaseId: number, lines: PurchaseLine[], sign: 1 | -1, type: MovementType, userId: number | null): Promise<void> {
+async function moveLinesStock(
+  db: Db,
+  businessId: number,
+  purchaseId: number,
+  lines: PurchaseLine[],
+  sign: 1 | -1,
+  type: MovementType,
+  userId: number | null,
+): Promise<void> {
   for (const [productId, quantity] of stockReceived(lines)) {
-    await moveStock(db, { businessId, productId, type, quantityChange: sign * quantity, reference: reference(purchaseId), referenceId: purchaseId, userId });
+    await moveStock(db, {
+      businessId,
+      productId,
+      type,
+      quantityChange: sign * quantity,
+      reference: reference(purchaseId),
+      referenceId: purchaseId,
+      userId,
+    });
   }
 }
 
 /** Sets each product of the lines to its newest buying cost and reprices it. */
 async function applyCosts(db: Db, businessId: number, lines: PurchaseLine[]): Promise<PriceChange[]> {
   const changes: PriceChange[] = [];
-  for (const [productId, cost] of latestCosts(lines)) changes.push(...await setCostAndReprice(db, businessId, productId, cost));
+  for (const [productId, cost] of latestCosts(lines)) changes.push(...(await setCostAndReprice(db, businessId, productId, cost)));
   return changes;
 }
 
@@ -183,33 +275,66 @@ async function applyCosts(db: Db, businessId: number, lines: PurchaseLine[]): Pr
 async function restoreCosts(db: Db, businessId: number, productIds: number[]): Promise<PriceChange[]> {
   const changes: PriceChange[] = [];
   for (const productId of new Set(productIds)) {
-    const row = await db.selectFrom('purchase_items').innerJoin('purchases', 'purchases.id', 'purchase_items.purchase_id')
+    const row = await db
+      .selectFrom('purchase_items')
+      .innerJoin('purchases', 'purchases.id', 'purchase_items.purchase_id')
       .select('purchase_items.effective_unit_cost as cost')
-      .where('purchase_items.product_id', '=', productId).where('purchases.business_id', '=', businessId).where('purchases.status', '=', 'completed')
-      .orderBy('purchases.created_at', 'desc').orderBy('purchases.id', 'desc').orderBy('purchase_items.id', 'desc').limit(1).executeTakeFirst();
-    if (row) changes.push(...await setCostAndReprice(db, businessId, productId, roundMoney(row.cost)));
+      .where('purchase_items.product_id', '=', productId)
+      .where('purchases.business_id', '=', businessId)
+      .where('purchases.status', '=', 'completed')
+      .orderBy('purchases.created_at', 'desc')
+      .orderBy('purchases.id', 'desc')
+      .orderBy('purchase_items.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (row) changes.push(...(await setCostAndReprice(db, businessId, productId, roundMoney(row.cost))));
   }
   return changes;
 }
 
 async function insertLines(db: Db, purchaseId: number, lines: PurchaseLine[]): Promise<void> {
   if (lines.length === 0) return;
-  await db.insertInto('purchase_items').values(lines.map((line) => ({
-    ...(line.id === undefined || line.id === null ? {} : { id: line.id }),
-    purchase_id: purchaseId, product_id: line.product_id, product_name: line.product_name, unit_name: line.unit_name,
-    conversion_factor: line.conversion_factor, quantity: line.quantity, foc_quantity: line.foc_quantity, unit_cost: line.unit_cost,
-    effective_unit_cost: line.effective_unit_cost, line_total: line.line_total, base_quantity: line.base_quantity, base_foc_quantity: line.base_foc_quantity,
-  }))).execute();
+  await db
+    .insertInto('purchase_items')
+    .values(
+      lines.map((line) => ({
+        ...(line.id === undefined || line.id === null ? {} : { id: line.id }),
+        purchase_id: purchaseId,
+        product_id: line.product_id,
+        product_name: line.product_name,
+        unit_name: line.unit_name,
+        conversion_factor: line.conversion_factor,
+        quantity: line.quantity,
+        foc_quantity: line.foc_quantity,
+        unit_cost: line.unit_cost,
+        effective_unit_cost: line.effective_unit_cost,
+        line_total: line.line_total,
+        base_quantity: line.base_quantity,
+        base_foc_quantity: line.base_foc_quantity,
+      })),
+    )
+    .execute();
 }
 
 export async function createPurchase(db: Db, businessId: number, userId: number | null, input: PurchaseInput): Promise<PurchaseSaveResult> {
   if (input.items.some((item) => item.id !== undefined)) throw fieldError('items', 'A new purchase cannot carry saved item ids.');
   return transaction(db, async (trx) => {
     const { figures, supplierName } = await compute(trx, businessId, input);
-    const { id } = await trx.insertInto('purchases').values({
-      business_id: businessId, supplier_id: input.supplier_id, supplier_name: supplierName, payment_method: input.payment_method,
-      total_cost: figures.total_cost, paid_amount: figures.paid_amount, credit_amount: figures.credit_amount, note: input.note, user_id: userId,
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('purchases')
+      .values({
+        business_id: businessId,
+        supplier_id: input.supplier_id,
+        supplier_name: supplierName,
+        payment_method: input.payment_method,
+        total_cost: figures.total_cost,
+        paid_amount: figures.paid_amount,
+        credit_amount: figures.credit_amount,
+        note: input.note,
+        user_id: userId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await insertLines(trx, id, figures.lines);
     await moveLinesStock(trx, businessId, id, figures.lines, 1, 'purchase', userId);
     const changes = await applyCosts(trx, businessId, figures.lines);
@@ -220,10 +345,19 @@ export async function createPurchase(db: Db, businessId: number, userId: number 
 }
 
 /** Corrects a purchase: its old stock comes back out first, then the new lines apply as if new. */
-export async function updatePurchase(db: Db, businessId: number, userId: number | null, id: number, input: PurchaseInput): Promise<PurchaseSaveResult> {
+export async function updatePurchase(
+  db: Db,
+  businessId: number,
+  userId: number | null,
+  id: number,
+  input: PurchaseInput,
+): Promise<PurchaseSaveResult> {
   return transaction(db, async (trx) => {
     // The purchase's row is held first, so that two corrections of it take turns.
-    const held = await lockRows(trx, trx.selectFrom('purchases').select('id').where('id', '=', id).where('business_id', '=', businessId)).executeTakeFirst();
+    const held = await lockRows(
+      trx,
+      trx.selectFrom('purchases').select('id').where('id', '=', id).where('business_id', '=', businessId),
+    ).executeTakeFirst();
     const existing = held ? await findPurchase(trx, businessId, id) : undefined;
     if (!existing) throw new HttpError(404, PURCHASE_NOT_FOUND);
     const ownIds = new Set(existing.items.map((item) => item.id));
@@ -235,14 +369,26 @@ export async function updatePurchase(db: Db, businessId: number, userId: number 
     const { figures, supplierName } = await compute(trx, businessId, input);
     await moveLinesStock(trx, businessId, id, existing.items, -1, 'purchase_edit', userId);
     await trx.deleteFrom('purchase_items').where('purchase_id', '=', id).execute();
-    await trx.updateTable('purchases').set({
-      supplier_id: input.supplier_id, supplier_name: supplierName, payment_method: input.payment_method, total_cost: figures.total_cost,
-      paid_amount: figures.paid_amount, credit_amount: figures.credit_amount, note: input.note, updated_at: sqlNow(trx),
-    }).where('id', '=', id).execute();
+    await trx
+      .updateTable('purchases')
+      .set({
+        supplier_id: input.supplier_id,
+        supplier_name: supplierName,
+        payment_method: input.payment_method,
+        total_cost: figures.total_cost,
+        paid_amount: figures.paid_amount,
+        credit_amount: figures.credit_amount,
+        note: input.note,
+        updated_at: sqlNow(trx),
+      })
+      .where('id', '=', id)
+      .execute();
     await insertLines(trx, id, figures.lines);
     await moveLinesStock(trx, businessId, id, figures.lines, 1, 'purchase_edit', userId);
-    const dropped = existing.items.map((item) => item.product_id).filter((productId) => !figures.lines.some((line) => line.product_id === productId));
-    const changes = [...await restoreCosts(trx, businessId, dropped), ...await applyCosts(trx, businessId, figures.lines)];
+    const dropped = existing.items
+      .map((item) => item.product_id)
+      .filter((productId) => !figures.lines.some((line) => line.product_id === productId));
+    const changes = [...(await restoreCosts(trx, businessId, dropped)), ...(await applyCosts(trx, businessId, figures.lines))];
     const purchase = (await findPurchase(trx, businessId, id))!;
     await applyPurchaseAccountChanges(trx, businessId, existing, purchase);
     return { purchase, price_changes: changes };
@@ -252,13 +398,20 @@ export async function updatePurchase(db: Db, businessId: number, userId: number 
 /** Deletes a purchase: its stock comes back out and its supplier's account drops it. */
 export async function deletePurchase(db: Db, businessId: number, userId: number | null, id: number): Promise<PriceChange[]> {
   return transaction(db, async (trx) => {
-    const held = await lockRows(trx, trx.selectFrom('purchases').select('id').where('id', '=', id).where('business_id', '=', businessId)).executeTakeFirst();
+    const held = await lockRows(
+      trx,
+      trx.selectFrom('purchases').select('id').where('id', '=', id).where('business_id', '=', businessId),
+    ).executeTakeFirst();
     const existing = held ? await findPurchase(trx, businessId, id) : undefined;
     if (!existing) throw new HttpError(404, PURCHASE_NOT_FOUND);
     await loadProducts(trx, businessId, existing.items);
     await moveLinesStock(trx, businessId, id, existing.items, -1, 'purchase_delete', userId);
     await trx.deleteFrom('purchases').where('id', '=', id).execute();
-    const changes = await restoreCosts(trx, businessId, existing.items.map((item) => item.product_id));
+    const changes = await restoreCosts(
+      trx,
+      businessId,
+      existing.items.map((item) => item.product_id),
+    );
     await applyPurchaseAccountChanges(trx, businessId, existing, null);
     return changes;
   });

@@ -43,7 +43,10 @@ const LAST_PURCHASE = sql<string | null>`(SELECT p.created_at FROM purchases p
  * The figures of each supplier that a purchase going from `before` to `after` touches (null: none,
  * so a new or a deleted purchase), in supplier id order, as every writer of suppliers takes them.
  */
-export function purchaseAccountChanges(before: PurchaseSide | null, after: PurchaseSide | null): Array<[supplierId: number, change: SupplierAccountChange]> {
+export function purchaseAccountChanges(
+  before: PurchaseSide | null,
+  after: PurchaseSide | null,
+): Array<[supplierId: number, change: SupplierAccountChange]> {
   const changes = new Map<number, SupplierAccountChange>();
   const add = (side: PurchaseSide | null, sign: 1 | -1) => {
     if (!side || side.supplier_id === null) return;
@@ -61,9 +64,15 @@ export function purchaseAccountChanges(before: PurchaseSide | null, after: Purch
 }
 
 /** The change of its supplier's figures when a payment goes from `before` to `after` (either may be absent). */
-export function supplierPaymentChange(before: SupplierPaymentSide | undefined, after: SupplierPaymentSide | undefined): SupplierAccountChange {
+export function supplierPaymentChange(
+  before: SupplierPaymentSide | undefined,
+  after: SupplierPaymentSide | undefined,
+): SupplierAccountChange {
   const change = { ...NO_CHANGE };
-  for (const [side, sign] of [[before, -1], [after, 1]] as const) {
+  for (const [side, sign] of [
+    [before, -1],
+    [after, 1],
+  ] as const) {
     if (!side || side.status !== 'completed') continue;
     if (side.direction === 'shop_to_supplier') change.paid += sign * side.amount;
     else if (side.direction === 'supplier_to_shop') change.refund += sign * side.amount;
@@ -77,24 +86,41 @@ export function supplierPaymentChange(before: SupplierPaymentSide | undefined, a
  * update's own reads would otherwise predate the wait). `purchasesChanged` says the supplier's
  * purchases changed, so that its last purchase is looked up again.
  */
-export async function moveSupplierAccount(db: Db, businessId: number, supplierId: number, change: SupplierAccountChange, purchasesChanged: boolean): Promise<void> {
+export async function moveSupplierAccount(
+  db: Db,
+  businessId: number,
+  supplierId: number,
+  change: SupplierAccountChange,
+  purchasesChanged: boolean,
+): Promise<void> {
   if (!purchasesChanged && change.paid === 0 && change.refund === 0) return;
   await lockRows(db, db.selectFrom('suppliers').select('id').where('id', '=', supplierId).where('business_id', '=', businessId)).execute();
-  await db.updateTable('suppliers').set((eb) => ({
-    purchase_count: eb('purchase_count', '+', change.purchases),
-    total_purchase: eb('total_purchase', '+', change.total),
-    credit_purchase_total: eb('credit_purchase_total', '+', change.credit),
-    paid_total: eb('paid_total', '+', change.paid),
-    refund_total: eb('refund_total', '+', change.refund),
-    balance: eb('balance', '+', change.credit - change.paid + change.refund),
-    ...(purchasesChanged ? { last_purchase: LAST_PURCHASE } : {}),
-    updated_at: sqlNow(db),
-  })).where('id', '=', supplierId).where('business_id', '=', businessId).execute();
+  await db
+    .updateTable('suppliers')
+    .set((eb) => ({
+      purchase_count: eb('purchase_count', '+', change.purchases),
+      total_purchase: eb('total_purchase', '+', change.total),
+      credit_purchase_total: eb('credit_purchase_total', '+', change.credit),
+      paid_total: eb('paid_total', '+', change.paid),
+      refund_total: eb('refund_total', '+', change.refund),
+      balance: eb('balance', '+', change.credit - change.paid + change.refund),
+      ...(purchasesChanged ? { last_purchase: LAST_PURCHASE } : {}),
+      updated_at: sqlNow(db),
+    }))
+    .where('id', '=', supplierId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** Applies the changes a purchase made, supplier by supplier in id order. */
-export async function applyPurchaseAccountChanges(db: Db, businessId: number, before: PurchaseSide | null, after: PurchaseSide | null): Promise<void> {
-  for (const [supplierId, change] of purchaseAccountChanges(before, after)) await moveSupplierAccount(db, businessId, supplierId, change, true);
+export async function applyPurchaseAccountChanges(
+  db: Db,
+  businessId: number,
+  before: PurchaseSide | null,
+  after: PurchaseSide | null,
+): Promise<void> {
+  for (const [supplierId, change] of purchaseAccountChanges(before, after))
+    await moveSupplierAccount(db, businessId, supplierId, change, true);
 }
 
 // Each figure from the records of the supplier's own business: its completed purchases and payments.
@@ -104,8 +130,10 @@ const PAID = sql`COALESCE((SELECT SUM(p.amount) ${OWN_PAYMENTS} AND p.direction 
 const REFUNDED = sql`COALESCE((SELECT SUM(p.amount) ${OWN_PAYMENTS} AND p.direction = 'supplier_to_shop'), 0)`;
 const CREDIT = sql`COALESCE((SELECT SUM(p.credit_amount) ${OWN_PURCHASES}), 0)`;
 
-const FIGURES_FROM_RECORDS: Record<'purchase_count' | 'total_purchase' | 'credit_purchase_total' | 'paid_total' | 'refund_total' | 'balance', RawBuilder<number>>
-  & { last_purchase: RawBuilder<string | null> } = {
+const FIGURES_FROM_RECORDS: Record<
+  'purchase_count' | 'total_purchase' | 'credit_purchase_total' | 'paid_total' | 'refund_total' | 'balance',
+  RawBuilder<number>
+> & { last_purchase: RawBuilder<string | null> } = {
   purchase_count: sql<number>`(SELECT COUNT(*) ${OWN_PURCHASES})`,
   total_purchase: sql<number>`COALESCE((SELECT SUM(p.total_cost) ${OWN_PURCHASES}), 0)`,
   credit_purchase_total: sql<number>`${CREDIT}`,
@@ -136,9 +164,13 @@ function figure(value: unknown): number | string | null {
  * give, and answers the suppliers whose stored figures differed, as they were and as they are now.
  */
 export async function rebuildSupplierAccounts(db: Db, businessId?: number): Promise<SupplierAccountDrift[]> {
-  let suppliers = db.selectFrom('suppliers').select([
-    'id', ...FIGURES.map((name) => sql.ref<unknown>(name).as(`stored_${name}`)), ...FIGURES.map((name) => (FIGURES_FROM_RECORDS[name] as RawBuilder<unknown>).as(`rebuilt_${name}`)),
-  ]);
+  let suppliers = db
+    .selectFrom('suppliers')
+    .select([
+      'id',
+      ...FIGURES.map((name) => sql.ref<unknown>(name).as(`stored_${name}`)),
+      ...FIGURES.map((name) => (FIGURES_FROM_RECORDS[name] as RawBuilder<unknown>).as(`rebuilt_${name}`)),
+    ]);
   if (businessId !== undefined) suppliers = suppliers.where('business_id', '=', businessId);
   const rows = (await suppliers.orderBy('id').execute()) as Array<Record<string, unknown>>;
   const drift: SupplierAccountDrift[] = [];
@@ -148,7 +180,17 @@ export async function rebuildSupplierAccounts(db: Db, businessId?: number): Prom
     if (FIGURES.some((name) => stored[name] !== rebuilt[name])) drift.push({ id: Number(row.id), stored, rebuilt });
   }
   if (drift.length > 0) {
-    await db.updateTable('suppliers').set(FIGURES_FROM_RECORDS).where(inIds(db, 'id', drift.map((row) => row.id))).execute();
+    await db
+      .updateTable('suppliers')
+      .set(FIGURES_FROM_RECORDS)
+      .where(
+        inIds(
+          db,
+          'id',
+          drift.map((row) => row.id),
+        ),
+      )
+      .execute();
   }
   return drift;
 }

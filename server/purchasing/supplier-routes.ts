@@ -8,7 +8,14 @@ import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js
 import { pagingQuery, pathId } from '../list-query.js';
 import { countPurchases, listPurchases } from './purchase-store.js';
 import {
-  countSuppliers, createSupplier, deleteSupplier, listSuppliers, requireSupplier, SUPPLIER_NOT_FOUND, supplierAccountSummary, updateSupplier,
+  countSuppliers,
+  createSupplier,
+  deleteSupplier,
+  listSuppliers,
+  requireSupplier,
+  SUPPLIER_NOT_FOUND,
+  supplierAccountSummary,
+  updateSupplier,
 } from './supplier-store.js';
 
 const listQuery = z.object({
@@ -30,10 +37,20 @@ export const supplierRoutes: RouteModule = (app, { db }) => {
   app.get('/suppliers', async (request) => {
     const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query);
-    const filter = { q: query.q, accountStatus: query.account_status, purchaseActivity: query.purchase_activity, limit: query.limit, offset: query.offset };
+    const filter = {
+      q: query.q,
+      accountStatus: query.account_status,
+      purchaseActivity: query.purchase_activity,
+      limit: query.limit,
+      offset: query.offset,
+    };
     const items = await listSuppliers(db, auth.businessId, filter);
     if (!query.with_total) return items;
-    return { items, total: await countSuppliers(db, auth.businessId, filter), account_summary: await supplierAccountSummary(db, auth.businessId) };
+    return {
+      items,
+      total: await countSuppliers(db, auth.businessId, filter),
+      account_summary: await supplierAccountSummary(db, auth.businessId),
+    };
   });
 
   app.post('/suppliers', async (request, reply) => {
@@ -57,15 +74,26 @@ export const supplierRoutes: RouteModule = (app, { db }) => {
     const supplier = await requireSupplier(db, auth.businessId, pathId(request.params, SUPPLIER_NOT_FOUND));
     const query = detailQuery.parse(request.query);
     const filter = {
-      supplierId: supplier.id, status: 'completed', q: query.purchase_q, idOrNoteOnly: true, dateFrom: query.date_from, dateTo: query.date_to,
-      limit: query.limit, offset: query.offset, timeZone: await businessTimezone(db, auth.businessId),
+      supplierId: supplier.id,
+      status: 'completed',
+      q: query.purchase_q,
+      idOrNoteOnly: true,
+      dateFrom: query.date_from,
+      dateTo: query.date_to,
+      limit: query.limit,
+      offset: query.offset,
+      timeZone: await businessTimezone(db, auth.businessId),
     };
     const total = await countPurchases(db, auth.businessId, filter);
     return {
       supplier,
       summary: {
-        total_purchase: supplier.total_purchase, credit_purchase_total: supplier.credit_purchase_total, paid_total: supplier.paid_total,
-        refund_total: supplier.refund_total, balance: supplier.balance, purchase_count: supplier.purchase_count,
+        total_purchase: supplier.total_purchase,
+        credit_purchase_total: supplier.credit_purchase_total,
+        paid_total: supplier.paid_total,
+        refund_total: supplier.refund_total,
+        balance: supplier.balance,
+        purchase_count: supplier.purchase_count,
       },
       purchases: await listPurchases(db, auth.businessId, filter),
       total,

@@ -18,7 +18,8 @@ export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number
   const token = randomBytes(32).toString('base64url');
   await transaction(db, async (trx) => {
     await trx.deleteFrom('realtime_tokens').where('expires_at', '<=', now).execute();
-    await trx.insertInto('realtime_tokens')
+    await trx
+      .insertInto('realtime_tokens')
       .values({ token_hash: digestToken(token), channel: grant.channel, user_id: grant.userId, expires_at: now + CHANNEL_TOKEN_TTL_MS })
       .execute();
   });
@@ -27,8 +28,11 @@ export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number
 
 /** Uses a token up: its grant while it is known and unexpired, else null. A token works once. */
 export async function takeChannelToken(db: Db, token: string, now: number): Promise<ChannelGrant | null> {
-  const row = await db.deleteFrom('realtime_tokens').where('token_hash', '=', digestToken(token))
-    .returning(['channel', 'user_id', 'expires_at']).executeTakeFirst();
+  const row = await db
+    .deleteFrom('realtime_tokens')
+    .where('token_hash', '=', digestToken(token))
+    .returning(['channel', 'user_id', 'expires_at'])
+    .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
   return { channel: row.channel, userId: row.user_id };
 }

@@ -47,14 +47,17 @@ export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => num
     maxHttpBufferSize: 16 * 1024,
   });
   io.use((socket: Socket, next) => {
-    admitSocket(db, socket.handshake.auth, now()).then((admitted) => {
-      if ('refused' in admitted) {
-        next(new Error(admitted.refused));
-        return;
-      }
-      socket.data.channel = admitted.channel;
-      next();
-    }, () => next(new Error('The realtime server is unavailable.')));
+    admitSocket(db, socket.handshake.auth, now()).then(
+      (admitted) => {
+        if ('refused' in admitted) {
+          next(new Error(admitted.refused));
+          return;
+        }
+        socket.data.channel = admitted.channel;
+        next();
+      },
+      () => next(new Error('The realtime server is unavailable.')),
+    );
   });
   io.on('connection', (socket) => {
     void socket.join(String(socket.data.channel));

@@ -24,7 +24,10 @@ afterAll(async () => {
 async function call(server: RunningServer, path: string, body?: unknown, token?: string) {
   const response = await fetch(`${server.url}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -34,7 +37,13 @@ let shops = 0;
 async function registerShop(): Promise<string> {
   shops += 1;
   const email = `room${shops}@example.test`;
-  const answer = await call(servers[0], '/auth/register', { business_name: `Branch ${shops}`, owner_name: 'Daw Aye', email, password: 'branch-pass-1', password_confirmation: 'branch-pass-1' });
+  const answer = await call(servers[0], '/auth/register', {
+    business_name: `Branch ${shops}`,
+    owner_name: 'Daw Aye',
+    email,
+    password: 'branch-pass-1',
+    password_confirmation: 'branch-pass-1',
+  });
   return String(answer.access_token);
 }
 
@@ -42,7 +51,12 @@ async function registerShop(): Promise<string> {
 async function joinRoom(server: RunningServer, issuer: RunningServer, token: string): Promise<Socket> {
   const config = await call(issuer, '/realtime/resources/config', undefined, token);
   const { token: channelToken } = await call(issuer, '/realtime/resources/auth', { channel_name: config.channel }, token);
-  const socket = connectSocket(server.url, { path: '/socket.io', transports: ['websocket'], reconnection: false, auth: { token: channelToken } });
+  const socket = connectSocket(server.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token: channelToken },
+  });
   sockets.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());

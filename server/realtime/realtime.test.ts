@@ -26,7 +26,12 @@ async function startServer(): Promise<Running> {
   const clock = { now: Date.parse('2026-03-01T00:00:00Z') };
   const app = await createServer({ db, testHooks: true, now: () => clock.now });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  open.push({ close: async () => { await app.close(); await database.close(); } });
+  open.push({
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  });
   return { app, db, url, clock };
 }
 
@@ -36,7 +41,12 @@ afterEach(async () => {
 });
 
 async function api(server: Running, method: string, path: string, account?: SeededAccount, body?: unknown) {
-  const answer = await server.app.inject({ method: method as 'GET', url: `/api${path}`, headers: account?.headers, payload: body as object | undefined });
+  const answer = await server.app.inject({
+    method: method as 'GET',
+    url: `/api${path}`,
+    headers: account?.headers,
+    payload: body as object | undefined,
+  });
   return { status: answer.statusCode, body: answer.body ? answer.json() : null };
 }
 
@@ -101,7 +111,13 @@ describe('realtime resource channels', () => {
   it('tells the public branding channel of a branding change', async () => {
     const server = await startServer();
     const config = await api(server, 'GET', '/branding/realtime/config');
-    expect(config.body).toMatchObject({ realtime_enabled: true, scheme: 'http', host: 'localhost', path: '/socket.io', channel: BRANDING_CHANNEL });
+    expect(config.body).toMatchObject({
+      realtime_enabled: true,
+      scheme: 'http',
+      host: 'localhost',
+      path: '/socket.io',
+      channel: BRANDING_CHANNEL,
+    });
     const auth = await api(server, 'GET', `/branding/realtime/auth?channel_name=${encodeURIComponent(BRANDING_CHANNEL)}`);
     const socket = await join(server, auth.body.token);
     const heard = nextChange(socket);
@@ -114,9 +130,13 @@ describe('realtime resource channels', () => {
     const owner = await seedAccount(server.db);
     const other = await seedAccount(server.db);
     // Another business's channel, and a private channel through the public route.
-    expect((await api(server, 'POST', '/realtime/resources/auth', owner, { channel_name: businessChannel(other.businessId) })).status).toBe(403);
+    expect((await api(server, 'POST', '/realtime/resources/auth', owner, { channel_name: businessChannel(other.businessId) })).status).toBe(
+      403,
+    );
     expect((await api(server, 'GET', `/branding/realtime/auth?channel_name=${businessChannel(owner.businessId)}`)).status).toBe(403);
-    expect((await api(server, 'POST', '/realtime/resources/auth', undefined, { channel_name: businessChannel(owner.businessId) })).status).toBe(401);
+    expect(
+      (await api(server, 'POST', '/realtime/resources/auth', undefined, { channel_name: businessChannel(owner.businessId) })).status,
+    ).toBe(401);
 
     const used = await privateToken(server, owner);
     await join(server, used);
@@ -139,7 +159,10 @@ describe('realtime resource channels', () => {
 
   it('has a change entry for every write route and none without a route', async () => {
     const server = await startServer();
-    const writes = server.app.apiRoutes.filter((route) => route.method !== 'GET').map((route) => `${route.method} ${route.path}`).sort();
+    const writes = server.app.apiRoutes
+      .filter((route) => route.method !== 'GET')
+      .map((route) => `${route.method} ${route.path}`)
+      .sort();
     expect(writes).toEqual(Object.keys(ROUTE_CHANGES).sort());
   });
 
@@ -152,7 +175,9 @@ describe('realtime resource channels', () => {
     });
     const database = await openTestDatabase();
     try {
-      await expect(createServer({ db: database.db })).rejects.toThrow('The write route POST /unlisted has no entry in the route change table.');
+      await expect(createServer({ db: database.db })).rejects.toThrow(
+        'The write route POST /unlisted has no entry in the route change table.',
+      );
     } finally {
       await database.close();
       ROUTE_MODULES.pop();

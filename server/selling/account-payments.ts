@@ -69,8 +69,16 @@ type AnyDb = Kysely<any>;
 
 function paymentColumns(kind: PaymentKind) {
   return [
-    'id', 'created_at', 'updated_at', sql.ref<number | null>(kind.partyColumn).as('party_id'), sql.ref<string>(kind.nameColumn).as('party_name'),
-    'direction', 'payment_method', 'amount', 'note', 'status',
+    'id',
+    'created_at',
+    'updated_at',
+    sql.ref<number | null>(kind.partyColumn).as('party_id'),
+    sql.ref<string>(kind.nameColumn).as('party_name'),
+    'direction',
+    'payment_method',
+    'amount',
+    'note',
+    'status',
   ] as const;
 }
 
@@ -81,27 +89,50 @@ export function paymentAnswer(kind: PaymentKind, record: PaymentRecord): Record<
 }
 
 export async function findPayment(db: Db, kind: PaymentKind, businessId: number, id: number): Promise<PaymentRecord | undefined> {
-  return (db as unknown as AnyDb).selectFrom(kind.table).select(paymentColumns(kind)).where('id', '=', id).where('business_id', '=', businessId)
+  return (db as unknown as AnyDb)
+    .selectFrom(kind.table)
+    .select(paymentColumns(kind))
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
     .executeTakeFirst() as Promise<PaymentRecord | undefined>;
 }
 
 /** The party's name; its row is held until the transaction ends, so that its balance changes take turns. */
 async function partyName(db: Db, kind: PaymentKind, businessId: number, partyId: number): Promise<string> {
-  const party = await lockRows(db, (db as unknown as AnyDb).selectFrom(kind.partyTable).select('name').where('id', '=', partyId).where('business_id', '=', businessId))
-    .executeTakeFirst() as { name: string } | undefined;
+  const party = (await lockRows(
+    db,
+    (db as unknown as AnyDb).selectFrom(kind.partyTable).select('name').where('id', '=', partyId).where('business_id', '=', businessId),
+  ).executeTakeFirst()) as { name: string } | undefined;
   if (!party) throw new HttpError(404, kind.partyNotFound);
   return party.name;
 }
 
 type PaymentFields = { direction: string; amount: number; payment_method: string; note: string };
 
-export async function recordPayment(db: Db, kind: PaymentKind, businessId: number, userId: number | null, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
+export async function recordPayment(
+  db: Db,
+  kind: PaymentKind,
+  businessId: number,
+  userId: number | null,
+  partyId: number,
+  body: PaymentFields,
+): Promise<PaymentRecord> {
   return transaction(db, async (trx) => {
     const name = await partyName(trx, kind, businessId, partyId);
-    const { id } = await (trx as unknown as AnyDb).insertInto(kind.table).values({
-      business_id: businessId, [kind.partyColumn]: partyId, [kind.nameColumn]: name, direction: body.direction, payment_method: body.payment_method,
-      amount: body.amount, note: body.note, user_id: userId,
-    }).returning('id').executeTakeFirstOrThrow() as { id: number };
+    const { id } = (await (trx as unknown as AnyDb)
+      .insertInto(kind.table)
+      .values({
+        business_id: businessId,
+        [kind.partyColumn]: partyId,
+        [kind.nameColumn]: name,
+        direction: body.direction,
+        payment_method: body.payment_method,
+        amount: body.amount,
+        note: body.note,
+        user_id: userId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()) as { id: number };
     const after = (await findPayment(trx, kind, businessId, id))!;
     await kind.settle(trx, businessId, partyId, { after });
     return after;
@@ -109,7 +140,14 @@ export async function recordPayment(db: Db, kind: PaymentKind, businessId: numbe
 }
 
 /** Corrects a payment's direction, amount, method and note; it stays on its account. */
-export async function updatePayment(db: Db, kind: PaymentKind, businessId: number, id: number, partyId: number, body: PaymentFields): Promise<PaymentRecord> {
+export async function updatePayment(
+  db: Db,
+  kind: PaymentKind,
+  businessId: number,
+  id: number,
+  partyId: number,
+  body: PaymentFields,
+): Promise<PaymentRecord> {
   return transaction(db, async (trx) => {
     // The account's lock comes before the read: two corrections of one payment at once must each see
     // the other's result, or both would move the balance from the same old amount.
@@ -117,9 +155,17 @@ export async function updatePayment(db: Db, kind: PaymentKind, businessId: numbe
     const before = await findPayment(trx, kind, businessId, id);
     if (!before) throw new HttpError(404, kind.notFound);
     if (before.party_id !== partyId) throw fieldError(kind.partyColumn, kind.movedMessage);
-    await (trx as unknown as AnyDb).updateTable(kind.table).set({
-      direction: body.direction, payment_method: body.payment_method, amount: body.amount, note: body.note, updated_at: sqlNow(trx),
-    }).where('id', '=', id).execute();
+    await (trx as unknown as AnyDb)
+      .updateTable(kind.table)
+      .set({
+        direction: body.direction,
+        payment_method: body.payment_method,
+        amount: body.amount,
+        note: body.note,
+        updated_at: sqlNow(trx),
+      })
+      .where('id', '=', id)
+      .execute();
     const after = (await findPayment(trx, kind, businessId, id))!;
     await kind.settle(trx, businessId, partyId, { before, after });
     return after;
@@ -166,19 +212,40 @@ function paymentFilter(db: Db, kind: PaymentKind, businessId: number, query: Pay
   const text = query.q?.trim();
   if (text) {
     const byId = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-    conditions.push(sql<SqlBool>`(id = ${byId} OR ${sql.join([kind.nameColumn, 'direction', 'payment_method', 'note'].map((column) => containsText(db, column, text)), sql` OR `)})`);
+    conditions.push(
+      sql<SqlBool>`(id = ${byId} OR ${sql.join(
+        [kind.nameColumn, 'direction', 'payment_method', 'note'].map((column) => containsText(db, column, text)),
+        sql` OR `,
+      )})`,
+    );
   }
   return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`;
 }
 
 /** A page of payments, newest first, and the count of all that match. */
-export function listPayments(db: Db, kind: PaymentKind, businessId: number, query: PaymentListQuery): { items: Promise<PaymentRecord[]>; total: () => Promise<number> } {
+export function listPayments(
+  db: Db,
+  kind: PaymentKind,
+  businessId: number,
+  query: PaymentListQuery,
+): { items: Promise<PaymentRecord[]>; total: () => Promise<number> } {
   const any = db as unknown as AnyDb;
   const where = paymentFilter(db, kind, businessId, query);
-  const items = any.selectFrom(kind.table).select(paymentColumns(kind)).where(where)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute() as Promise<PaymentRecord[]>;
+  const items = any
+    .selectFrom(kind.table)
+    .select(paymentColumns(kind))
+    .where(where)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute() as Promise<PaymentRecord[]>;
   const total = async () => {
-    const row = await any.selectFrom(kind.table).select(sql<number>`COUNT(*)`.as('count')).where(where).executeTakeFirstOrThrow() as { count: number };
+    const row = (await any
+      .selectFrom(kind.table)
+      .select(sql<number>`COUNT(*)`.as('count'))
+      .where(where)
+      .executeTakeFirstOrThrow()) as { count: number };
     return row.count;
   };
   return { items, total };

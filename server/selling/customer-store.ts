@@ -32,8 +32,12 @@ export async function findCustomer(db: Db, businessId: number, id: number): Prom
  * until the transaction ends, so that concurrent writers of one customer take turns.
  */
 export async function addCustomerDebt(db: Db, businessId: number, customerId: number, amount: number): Promise<void> {
-  await db.updateTable('customers').set((eb) => ({ balance: eb('balance', '+', amount), updated_at: sqlNow(db) }))
-    .where('id', '=', customerId).where('business_id', '=', businessId).execute();
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ balance: eb('balance', '+', amount), updated_at: sqlNow(db) }))
+    .where('id', '=', customerId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** What a payment record adds to its customer's debt: a payment to the shop lowers it, a payout raises it. */
@@ -67,7 +71,17 @@ export async function rebuildCustomerBalances(db: Db, businessId?: number): Prom
     .filter((row) => Number(row.balance) !== Number(row.rebuilt))
     .map((row) => ({ id: Number(row.id), stored: Number(row.balance), rebuilt: Number(row.rebuilt) }));
   if (drift.length > 0) {
-    await db.updateTable('customers').set({ balance: BALANCE_FROM_RECORDS }).where(inIds(db, 'id', drift.map((row) => row.id))).execute();
+    await db
+      .updateTable('customers')
+      .set({ balance: BALANCE_FROM_RECORDS })
+      .where(
+        inIds(
+          db,
+          'id',
+          drift.map((row) => row.id),
+        ),
+      )
+      .execute();
   }
   return drift;
 }
@@ -82,7 +96,9 @@ export interface NewCustomer {
 }
 
 export async function createCustomer(db: Db, businessId: number, body: NewCustomer): Promise<CustomerRecord> {
-  return db.insertInto('customers')
+  return db
+    .insertInto('customers')
     .values({ business_id: businessId, name: body.name, phone: body.phone, email: body.email, address: body.address, note: body.note })
-    .returning(CUSTOMER_COLUMNS).executeTakeFirstOrThrow();
+    .returning(CUSTOMER_COLUMNS)
+    .executeTakeFirstOrThrow();
 }

@@ -20,10 +20,20 @@ export interface NewSyncFault extends PendingSyncFault {
 
 /** Queues a fault; answers how many are pending. */
 export async function addSyncFault(db: Db, fault: NewSyncFault): Promise<number> {
-  await db.insertInto('test_hook_sync_faults').values({
-    fault: fault.fault, count: fault.count, skip: fault.skip, stage: fault.stage, message: fault.message,
-  }).execute();
-  const { pending } = await db.selectFrom('test_hook_sync_faults').select(sql<number>`COUNT(*)`.as('pending')).executeTakeFirstOrThrow();
+  await db
+    .insertInto('test_hook_sync_faults')
+    .values({
+      fault: fault.fault,
+      count: fault.count,
+      skip: fault.skip,
+      stage: fault.stage,
+      message: fault.message,
+    })
+    .execute();
+  const { pending } = await db
+    .selectFrom('test_hook_sync_faults')
+    .select(sql<number>`COUNT(*)`.as('pending'))
+    .executeTakeFirstOrThrow();
   return pending;
 }
 
@@ -39,16 +49,29 @@ export async function takeSyncFault(db: Db, stage: 'before' | 'after'): Promise<
   if (!(await db.selectFrom('test_hook_sync_faults').select('id').limit(1).executeTakeFirst())) return null;
   return transaction(db, async (trx) => {
     await serializeOn(trx, LOCK_KEYS.testHookFaults);
-    const next = await trx.selectFrom('test_hook_sync_faults').select(['id', 'fault', 'count', 'skip', 'stage', 'message'])
-      .orderBy('id').limit(1).executeTakeFirst();
+    const next = await trx
+      .selectFrom('test_hook_sync_faults')
+      .select(['id', 'fault', 'count', 'skip', 'stage', 'message'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (!next) return null;
     if (stage === 'before' && next.skip > 0) {
-      await trx.updateTable('test_hook_sync_faults').set({ skip: next.skip - 1 }).where('id', '=', next.id).execute();
+      await trx
+        .updateTable('test_hook_sync_faults')
+        .set({ skip: next.skip - 1 })
+        .where('id', '=', next.id)
+        .execute();
       return 'skipped';
     }
     if (next.stage !== stage) return null;
     if (next.count <= 1) await trx.deleteFrom('test_hook_sync_faults').where('id', '=', next.id).execute();
-    else await trx.updateTable('test_hook_sync_faults').set({ count: next.count - 1 }).where('id', '=', next.id).execute();
+    else
+      await trx
+        .updateTable('test_hook_sync_faults')
+        .set({ count: next.count - 1 })
+        .where('id', '=', next.id)
+        .execute();
     return { fault: next.fault as SyncFaultKind, message: next.message };
   });
 }

@@ -45,7 +45,10 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
         await reply.code(500).send({ message: fault.message || 'Server error.' });
         return true;
       case '422':
-        await reply.code(422).send({ message: fault.message || 'The offline sale was refused.', errors: { items: [fault.message || 'The offline sale was refused.'] } });
+        await reply.code(422).send({
+          message: fault.message || 'The offline sale was refused.',
+          errors: { items: [fault.message || 'The offline sale was refused.'] },
+        });
         return true;
       case 'drop':
         connections.drop(request, reply);
@@ -63,7 +66,11 @@ export function createOfflineSyncFaults(): OfflineSyncFaults {
       app.post('/test-hooks/offline-sync-faults', async (request, reply) => {
         const body = faultBody.parse(request.body ?? {});
         const pending = await addSyncFault(db, {
-          fault: body.fault, count: body.count, skip: body.skip, stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'), message: body.message ?? '',
+          fault: body.fault,
+          count: body.count,
+          skip: body.skip,
+          stage: body.stage ?? (body.fault === '422' ? 'before' : 'after'),
+          message: body.message ?? '',
         });
         return reply.code(201).send({ pending });
       });

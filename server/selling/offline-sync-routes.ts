@@ -8,11 +8,20 @@ import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema 
 import { createOfflineSyncFaults, type OfflineSyncFaults } from './offline-sync-faults.js';
 import { recordOfflineSale } from './offline-sync.js';
 
-const isoTime = z.string().max(100, 'The offline sale time is not a valid time.').trim().min(1, 'The offline sale time is required.').refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
+const isoTime = z
+  .string()
+  .max(100, 'The offline sale time is not a valid time.')
+  .trim()
+  .min(1, 'The offline sale time is required.')
+  .refine((value) => !Number.isNaN(Date.parse(value)), 'The offline sale time is not a valid time.');
 
 // The same numbers, text lengths and line count as POST /sales.
 const offlineSaleBody = z.object({
-  offline_sale_uuid: z.string().trim().uuid('The offline sale id must be a UUID.').transform((value) => value.toLowerCase()),
+  offline_sale_uuid: z
+    .string()
+    .trim()
+    .uuid('The offline sale id must be a UUID.')
+    .transform((value) => value.toLowerCase()),
   offline_created_at: isoTime,
   items: saleLinesSchema.min(1, 'Add products to cart first.'),
   discount: discountSchema,

@@ -8,7 +8,13 @@ let shop: SeededAccount;
 let productId: number;
 
 async function addProduct(businessId: number, name = 'Green Tea', price = 1500): Promise<number> {
-  return (await server.db.insertInto('products').values({ business_id: businessId, name, price, stock: 10 }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await server.db
+      .insertInto('products')
+      .values({ business_id: businessId, name, price, stock: 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 function offlineSale(overrides: Record<string, unknown> = {}) {
@@ -28,8 +34,16 @@ function offlineSale(overrides: Record<string, unknown> = {}) {
 const post = (body: unknown, account: SeededAccount = shop) =>
   server.app.inject({ method: 'POST', url: '/api/sales/offline-sync', headers: account.headers, payload: body as object });
 
-const salesOf = async (businessId: number) => (await server.db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('n')).where('business_id', '=', businessId).executeTakeFirstOrThrow()).n;
-const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const salesOf = async (businessId: number) =>
+  (
+    await server.db
+      .selectFrom('sales')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('business_id', '=', businessId)
+      .executeTakeFirstOrThrow()
+  ).n;
+const stockOf = async (id: number) =>
+  (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 
 beforeEach(async () => {
   server = await createTestServer({ testHooks: true });
@@ -44,8 +58,15 @@ describe('POST /sales/offline-sync', () => {
     expect(first.statusCode).toBe(201);
     const sale = first.json();
     expect(sale).toMatchObject({
-      offline_sale_uuid: body.offline_sale_uuid, offline_created_at: '2026-03-01T08:30:00.000Z', source: 'offline',
-      subtotal: 3000, discount: 500, total: 2500, paid_amount: 2500, credit_amount: 0, payment_type: 'cash',
+      offline_sale_uuid: body.offline_sale_uuid,
+      offline_created_at: '2026-03-01T08:30:00.000Z',
+      source: 'offline',
+      subtotal: 3000,
+      discount: 500,
+      total: 2500,
+      paid_amount: 2500,
+      credit_amount: 0,
+      payment_type: 'cash',
     });
     expect(sale.receipt_no).toMatch(/\S/);
     expect(await stockOf(productId)).toBe(7);

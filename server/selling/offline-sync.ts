@@ -37,7 +37,12 @@ async function recordedSale(db: Db, businessId: number, saleId: number, uuid: st
  * uuid's row is written first: a concurrent upload of the same uuid (on PostgreSQL possibly in another
  * process) waits on it, is refused by its key once ours commits, and runs again to find our sale.
  */
-export async function recordOfflineSale(db: Db, businessId: number, userId: number | null, body: OfflineSaleBody): Promise<{ created: boolean; sale: OfflineSyncedSale }> {
+export async function recordOfflineSale(
+  db: Db,
+  businessId: number,
+  userId: number | null,
+  body: OfflineSaleBody,
+): Promise<{ created: boolean; sale: OfflineSyncedSale }> {
   const cart = {
     items: body.items,
     discount: body.discount,
@@ -49,18 +54,32 @@ export async function recordOfflineSale(db: Db, businessId: number, userId: numb
     paid_in_full: true,
   };
   const offlineCreatedAt = new Date(body.offline_created_at).toISOString();
-  return transaction(db, async (trx) => {
-    const existing = await trx.selectFrom('offline_sale_uploads').select(['business_id', 'sale_id']).where('uuid', '=', body.offline_sale_uuid).executeTakeFirst();
-    if (existing) {
-      if (existing.business_id !== businessId) throw new HttpError(409, OTHER_BUSINESS_MESSAGE, { code: 'offline_sale_other_business' });
-      if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
-      return { created: false, sale: await recordedSale(trx, businessId, existing.sale_id, body.offline_sale_uuid) };
-    }
-    const computed = computeSaleOrRefuse(cart);
-    await trx.insertInto('offline_sale_uploads')
-      .values({ uuid: body.offline_sale_uuid, business_id: businessId, sale_id: null, offline_created_at: offlineCreatedAt }).execute();
-    const sale = await recordComputedSale(trx, businessId, userId, cart, computed, { source: 'offline', offline_created_at: offlineCreatedAt, idempotency_key: null });
-    await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
-    return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };
-  }, { rerunOnUniqueViolation: true });
+  return transaction(
+    db,
+    async (trx) => {
+      const existing = await trx
+        .selectFrom('offline_sale_uploads')
+        .select(['business_id', 'sale_id'])
+        .where('uuid', '=', body.offline_sale_uuid)
+        .executeTakeFirst();
+      if (existing) {
+        if (existing.business_id !== businessId) throw new HttpError(409, OTHER_BUSINESS_MESSAGE, { code: 'offline_sale_other_business' });
+        if (existing.sale_id === null) throw new HttpError(409, DELETED_SALE_MESSAGE, { code: 'offline_sale_deleted' });
+        return { created: false, sale: await recordedSale(trx, businessId, existing.sale_id, body.offline_sale_uuid) };
+      }
+      const computed = computeSaleOrRefuse(cart);
+      await trx
+        .insertInto('offline_sale_uploads')
+        .values({ uuid: body.offline_sale_uuid, business_id: businessId, sale_id: null, offline_created_at: offlineCreatedAt })
+        .execute();
+      const sale = await recordComputedSale(trx, businessId, userId, cart, computed, {
+        source: 'offline',
+        offline_created_at: offlineCreatedAt,
+        idempotency_key: null,
+      });
+      await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
+      return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };
+    },
+    { rerunOnUniqueViolation: true },
+  );
 }

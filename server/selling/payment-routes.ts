@@ -7,7 +7,15 @@ import { HttpError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { pagedAnswer, pathId } from '../list-query.js';
 import {
-  deletePayment, findPayment, listPayments, paymentAnswer, paymentBodySchema, paymentListSchema, paymentPartySchema, recordPayment, updatePayment,
+  deletePayment,
+  findPayment,
+  listPayments,
+  paymentAnswer,
+  paymentBodySchema,
+  paymentListSchema,
+  paymentPartySchema,
+  recordPayment,
+  updatePayment,
   type PaymentKind,
 } from './account-payments.js';
 
@@ -39,7 +47,11 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
       offset: query.offset,
       timeZone: await businessTimezone(db, auth.businessId),
     });
-    return pagedAnswer(query.with_total, (await page.items).map((item) => paymentAnswer(kind, item)), page.total);
+    return pagedAnswer(
+      query.with_total,
+      (await page.items).map((item) => paymentAnswer(kind, item)),
+      page.total,
+    );
   });
 
   app.put(`${listPath}/:id`, async (request) => {
@@ -48,7 +60,7 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
     const fields = body.parse(request.body ?? {});
     const partyId = party.parse(request.body ?? {});
     // Refusals of the payment and its fields come before the PIN is asked for.
-    if (!await findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
     await requireAdminAuthorization(db, auth, request.body);
     const record = await updatePayment(db, kind, auth.businessId, id, partyId, fields);
     return paymentAnswer(kind, record);
@@ -57,7 +69,7 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
   app.delete(`${listPath}/:id`, async (request) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, kind.notFound);
-    if (!await findPayment(db, kind, auth.businessId, id)) throw new HttpError(404, kind.notFound);
+    if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
     await requireAdminAuthorization(db, auth, request.body);
     await deletePayment(db, kind, auth.businessId, id);
     return { message: 'Payment deleted.' };

@@ -43,19 +43,44 @@ export interface ReceiptSettings {
 
 /** The settings keys a receipt reads; their defaults are the settings record's own. */
 export const RECEIPT_SETTING_KEYS = [
-  'shop_name', 'shop_title', 'shop_address', 'shop_phone', 'currency', 'receipt_footer', 'receipt_logo_data_url',
-  'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size', 'receipt_header_alignment',
-  'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+  'shop_name',
+  'shop_title',
+  'shop_address',
+  'shop_phone',
+  'currency',
+  'receipt_footer',
+  'receipt_logo_data_url',
+  'receipt_show_payment_method',
+  'receipt_show_price_type',
+  'receipt_paper_size',
+  'receipt_header_alignment',
+  'receipt_margin_left',
+  'receipt_margin_right',
+  'receipt_header_font_size',
+  'receipt_body_font_size',
+  'receipt_line_height',
 ] as const satisfies ReadonlyArray<keyof ReceiptSettings>;
 
 /** What a receipt shows of a sale line. */
-export type ReceiptSaleItem = Pick<SaleItemRecord,
-  'product_name' | 'price_type' | 'unit_name' | 'quantity' | 'foc_quantity' | 'unit_price' | 'line_total'>;
+export type ReceiptSaleItem = Pick<
+  SaleItemRecord,
+  'product_name' | 'price_type' | 'unit_name' | 'quantity' | 'foc_quantity' | 'unit_price' | 'line_total'
+>;
 
 /** What a receipt shows of a sale. */
-export type ReceiptSale = Pick<SaleRecord,
-  'receipt_no' | 'created_at' | 'customer_name' | 'payment_method' | 'subtotal' | 'discount' | 'total' | 'paid_amount'
-  | 'credit_amount' | 'status'> & { items: ReceiptSaleItem[] };
+export type ReceiptSale = Pick<
+  SaleRecord,
+  | 'receipt_no'
+  | 'created_at'
+  | 'customer_name'
+  | 'payment_method'
+  | 'subtotal'
+  | 'discount'
+  | 'total'
+  | 'paid_amount'
+  | 'credit_amount'
+  | 'status'
+> & { items: ReceiptSaleItem[] };
 
 export interface ReceiptParts {
   text: string;
@@ -63,7 +88,6 @@ export interface ReceiptParts {
   paper_size: ReceiptPaperKey;
   layout: ReceiptLayoutRecord;
 }
-
 
 function flagEnabled(value: string): boolean {
   if (value.trim() === '') return true;
@@ -121,7 +145,10 @@ export function buildSaleReceipt(sale: ReceiptSale, settings: ReceiptSettings, t
   const logo = LOGO_DATA_URL.test(settings.receipt_logo_data_url.trim()) ? settings.receipt_logo_data_url.trim() : '';
   const voided = sale.status !== 'completed';
 
-  const meta: Array<[string, string]> = [['Receipt', sale.receipt_no], ['Date', date]];
+  const meta: Array<[string, string]> = [
+    ['Receipt', sale.receipt_no],
+    ['Date', date],
+  ];
   if (sale.customer_name) meta.push(['Customer', sale.customer_name]);
   if (showPayment) meta.push(['Payment', sale.payment_method]);
 
@@ -140,20 +167,26 @@ export function buildSaleReceipt(sale: ReceiptSale, settings: ReceiptSettings, t
   const items = sale.items.map((item) => {
     const parts = [`<div class="receipt-item-name">${escapeHtml(item.product_name)}</div>`];
     if (showPriceType) parts.push(row('Price type', item.price_type));
-    parts.push(row(`${formatReceiptQuantity(item.quantity)} × ${formatAmount(item.unit_price)}`, money(item.line_total), 'receipt-item-amount'));
+    parts.push(
+      row(`${formatReceiptQuantity(item.quantity)} × ${formatAmount(item.unit_price)}`, money(item.line_total), 'receipt-item-amount'),
+    );
     if (item.foc_quantity > 0) parts.push(`<div class="receipt-foc">FOC: ${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</div>`);
     return `<div class="receipt-item">${parts.join('')}</div>`;
   });
-  const tableRows = sale.items.map((item) => `<tr>${[
-    `<td>${escapeHtml(item.product_name)}</td>`,
-    `<td>${escapeHtml(item.price_type)}</td>`,
-    `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.quantity))}</td>`,
-    `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</td>`,
-    `<td class="numeric">${escapeHtml(money(item.unit_price))}</td>`,
-    `<td class="numeric"><strong>${escapeHtml(money(item.line_total))}</strong></td>`,
-  ].join('')}</tr>`);
+  const tableRows = sale.items.map(
+    (item) =>
+      `<tr>${[
+        `<td>${escapeHtml(item.product_name)}</td>`,
+        `<td>${escapeHtml(item.price_type)}</td>`,
+        `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.quantity))}</td>`,
+        `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</td>`,
+        `<td class="numeric">${escapeHtml(money(item.unit_price))}</td>`,
+        `<td class="numeric"><strong>${escapeHtml(money(item.line_total))}</strong></td>`,
+      ].join('')}</tr>`,
+  );
   const head = ['Product', 'Type', 'Qty', 'FOC', 'Unit price', 'Amount']
-    .map((label, index) => `<th${index >= 2 ? ' class="numeric"' : ''}>${escapeHtml(label)}</th>`).join('');
+    .map((label, index) => `<th${index >= 2 ? ' class="numeric"' : ''}>${escapeHtml(label)}</th>`)
+    .join('');
 
   const html = [
     '<div class="receipt-document">',

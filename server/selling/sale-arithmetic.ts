@@ -52,7 +52,10 @@ export interface ComputedSale {
 
 /** A refusal of the cart, with the field it concerns and the cashier's sentence. */
 export class SaleRuleError extends Error {
-  constructor(readonly field: string, message: string) {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -82,11 +85,14 @@ export function computeSale(cart: SaleCartInput): ComputedSale {
   cart.items.forEach(checkLine);
 
   const quantities = cart.items.map((item) => ({ quantity: roundQuantity(item.quantity), foc_quantity: roundQuantity(item.foc_quantity) }));
-  const money = saleTotals(cart.items.map((item, index) => ({ quantity: quantities[index].quantity, unit_price: item.unit_price })), {
-    discount: cart.discount,
-    tendered: cart.paid_amount,
-    paidInFull: cart.paid_in_full,
-  });
+  const money = saleTotals(
+    cart.items.map((item, index) => ({ quantity: quantities[index].quantity, unit_price: item.unit_price })),
+    {
+      discount: cart.discount,
+      tendered: cart.paid_amount,
+      paidInFull: cart.paid_in_full,
+    },
+  );
   const lines = cart.items.map((item, index) => ({
     ...item,
     ...quantities[index],

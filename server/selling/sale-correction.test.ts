@@ -4,8 +4,11 @@ import { createTestServer, seedAccount, type SeededAccount } from '../test-suppo
 import { saleCorrectionEffects } from './sale-correction.js';
 
 async function seedProduct(db: Db, businessId: number, name: string, stock = 10, cost = 400): Promise<number> {
-  const { id } = await db.insertInto('products').values({ business_id: businessId, name, price: 1000, cost, stock, base_unit: 'Bottle' })
-    .returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('products')
+    .values({ business_id: businessId, name, price: 1000, cost, stock, base_unit: 'Bottle' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
@@ -17,13 +20,25 @@ async function setup() {
   const cola = await seedProduct(server.db, owner.businessId, 'Cola', 10, 300);
   const foreign = await seedProduct(server.db, other.businessId, 'Foreign');
   const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
-    server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
-  const customer = async (name: string) => (await server.db.insertInto('customers').values({ business_id: owner.businessId, name })
-    .returning('id').executeTakeFirstOrThrow()).id;
-  const balanceOf = async (id: number) => (await server.db.selectFrom('customers').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
-  const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
-  const movements = (type: string) => server.db.selectFrom('stock_movements')
-    .select(['product_id', 'quantity_change', 'stock_after', 'reference_type', 'reference_id']).where('movement_type', '=', type).orderBy('id').execute();
+    server.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: account.headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  const customer = async (name: string) =>
+    (await server.db.insertInto('customers').values({ business_id: owner.businessId, name }).returning('id').executeTakeFirstOrThrow()).id;
+  const balanceOf = async (id: number) =>
+    (await server.db.selectFrom('customers').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
+  const stockOf = async (id: number) =>
+    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const movements = (type: string) =>
+    server.db
+      .selectFrom('stock_movements')
+      .select(['product_id', 'quantity_change', 'stock_after', 'reference_type', 'reference_id'])
+      .where('movement_type', '=', type)
+      .orderBy('id')
+      .execute();
   const sell = async (body: Record<string, unknown>) => {
     const response = await inject(owner, 'POST', '/sales', body);
     expect(response.statusCode).toBe(201);
@@ -33,33 +48,72 @@ async function setup() {
 }
 
 const line = (productId: number, quantity: number, fields: Record<string, unknown> = {}) => ({
-  product_id: productId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000, ...fields,
+  product_id: productId,
+  price_type: 'Retail',
+  quantity,
+  foc_quantity: 0,
+  unit_price: 1000,
+  ...fields,
 });
 
 describe('saleCorrectionEffects', () => {
   it.each([
-    ['more of the same product leaves more stock',
-      { lines: [line(1, 2)], customer_id: null, credit_amount: 0 }, { lines: [line(1, 5)], customer_id: null, credit_amount: 0 },
-      { stock: [[1, -3]], debt: [] }],
-    ['a line swapped for another product, free quantity counted',
-      { lines: [line(1, 2, { foc_quantity: 1 })], customer_id: null, credit_amount: 0 }, { lines: [line(2, 1)], customer_id: null, credit_amount: 0 },
-      { stock: [[1, 3], [2, -1]], debt: [] }],
-    ['the debt moves to another customer',
-      { lines: [line(1, 1)], customer_id: 7, credit_amount: 600 }, { lines: [line(1, 1)], customer_id: 3, credit_amount: 200 },
-      { stock: [], debt: [[3, 200], [7, -600]] }],
-    ['a sale paid in full later takes the debt away',
-      { lines: [line(1, 1.5)], customer_id: 7, credit_amount: 600 }, { lines: [line(1, 1.5)], customer_id: 7, credit_amount: 0 },
-      { stock: [], debt: [[7, -600]] }],
-    ['decimals do not drift',
-      { lines: [line(1, 0.1), line(1, 0.2)], customer_id: null, credit_amount: 0 }, { lines: [line(1, 0.3)], customer_id: null, credit_amount: 0 },
-      { stock: [], debt: [] }],
+    [
+      'more of the same product leaves more stock',
+      { lines: [line(1, 2)], customer_id: null, credit_amount: 0 },
+      { lines: [line(1, 5)], customer_id: null, credit_amount: 0 },
+      { stock: [[1, -3]], debt: [] },
+    ],
+    [
+      'a line swapped for another product, free quantity counted',
+      { lines: [line(1, 2, { foc_quantity: 1 })], customer_id: null, credit_amount: 0 },
+      { lines: [line(2, 1)], customer_id: null, credit_amount: 0 },
+      {
+        stock: [
+          [1, 3],
+          [2, -1],
+        ],
+        debt: [],
+      },
+    ],
+    [
+      'the debt moves to another customer',
+      { lines: [line(1, 1)], customer_id: 7, credit_amount: 600 },
+      { lines: [line(1, 1)], customer_id: 3, credit_amount: 200 },
+      {
+        stock: [],
+        debt: [
+          [3, 200],
+          [7, -600],
+        ],
+      },
+    ],
+    [
+      'a sale paid in full later takes the debt away',
+      { lines: [line(1, 1.5)], customer_id: 7, credit_amount: 600 },
+      { lines: [line(1, 1.5)], customer_id: 7, credit_amount: 0 },
+      { stock: [], debt: [[7, -600]] },
+    ],
+    [
+      'decimals do not drift',
+      { lines: [line(1, 0.1), line(1, 0.2)], customer_id: null, credit_amount: 0 },
+      { lines: [line(1, 0.3)], customer_id: null, credit_amount: 0 },
+      { stock: [], debt: [] },
+    ],
   ])('%s', (_name, before, after, effects) => {
     expect(saleCorrectionEffects(before, after)).toEqual(effects);
   });
 
   it('gives everything back for a deleted sale', () => {
-    expect(saleCorrectionEffects({ lines: [line(2, 1), line(1, 2, { foc_quantity: 0.5 })], customer_id: 4, credit_amount: 900 }, null))
-      .toEqual({ stock: [[1, 2.5], [2, 1]], debt: [[4, -900]] });
+    expect(
+      saleCorrectionEffects({ lines: [line(2, 1), line(1, 2, { foc_quantity: 0.5 })], customer_id: 4, credit_amount: 900 }, null),
+    ).toEqual({
+      stock: [
+        [1, 2.5],
+        [2, 1],
+      ],
+      debt: [[4, -900]],
+    });
   });
 });
 
@@ -72,14 +126,29 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([7, 2000]);
 
     const response = await inject(owner, 'PUT', `/sales/${sale.id}`, {
-      items: [line(cola, 2, { foc_quantity: 1, unit_price: 800 }), line(tea, 1)], discount: 100, payment_type: 'credit',
-      payment_method: 'KPay', paid_amount: 500, customer_id: aung,
+      items: [line(cola, 2, { foc_quantity: 1, unit_price: 800 }), line(tea, 1)],
+      discount: 100,
+      payment_type: 'credit',
+      payment_method: 'KPay',
+      paid_amount: 500,
+      customer_id: aung,
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({
-      receipt_no: sale.receipt_no, subtotal: 2600, discount: 100, total: 2500, paid_amount: 500, credit_amount: 2000,
-      payment_type: 'credit', payment_method: 'KPay', customer_id: aung, customer_name: 'Ko Aung',
-      items: [{ product_name: 'Cola', quantity: 2, foc_quantity: 1, unit_cost: 300, line_total: 1600 }, { product_name: 'Green Tea', quantity: 1 }],
+      receipt_no: sale.receipt_no,
+      subtotal: 2600,
+      discount: 100,
+      total: 2500,
+      paid_amount: 500,
+      credit_amount: 2000,
+      payment_type: 'credit',
+      payment_method: 'KPay',
+      customer_id: aung,
+      customer_name: 'Ko Aung',
+      items: [
+        { product_name: 'Cola', quantity: 2, foc_quantity: 1, unit_cost: 300, line_total: 1600 },
+        { product_name: 'Green Tea', quantity: 1 },
+      ],
     });
     expect(await Promise.all([stockOf(tea), stockOf(cola), balanceOf(mya), balanceOf(aung)])).toEqual([9, 7, 0, 2000]);
     expect(await movements('sale_edit')).toEqual([
@@ -91,15 +160,38 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
   });
 
   it.each([
-    ['an unpaid amount without a customer', { items: [line(0, 2)], paid_amount: 500, customer_id: null }, 'Unpaid amount requires selecting a customer.'],
-    ['a paid amount above the total', { items: [line(0, 2)], paid_amount: 2500, customer_id: null }, 'The paid amount cannot be more than the total.'],
-    ['a negative quantity', { items: [line(0, -1)], paid_amount: 0, customer_id: null }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
-    ['a negative price', { items: [line(0, 1, { unit_price: -5 })], paid_amount: 0, customer_id: null }, 'Each cart item needs a unit price of 0 or more.'],
-    ['a product of another business', { items: [line(-1, 1)], paid_amount: 1000, customer_id: null }, 'The selected product does not exist.'],
+    [
+      'an unpaid amount without a customer',
+      { items: [line(0, 2)], paid_amount: 500, customer_id: null },
+      'Unpaid amount requires selecting a customer.',
+    ],
+    [
+      'a paid amount above the total',
+      { items: [line(0, 2)], paid_amount: 2500, customer_id: null },
+      'The paid amount cannot be more than the total.',
+    ],
+    [
+      'a negative quantity',
+      { items: [line(0, -1)], paid_amount: 0, customer_id: null },
+      'Each cart item needs a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'a negative price',
+      { items: [line(0, 1, { unit_price: -5 })], paid_amount: 0, customer_id: null },
+      'Each cart item needs a unit price of 0 or more.',
+    ],
+    [
+      'a product of another business',
+      { items: [line(-1, 1)], paid_amount: 1000, customer_id: null },
+      'The selected product does not exist.',
+    ],
   ])('refuses %s and changes nothing', async (_name, body, message) => {
     const { inject, owner, tea, foreign, sell, stockOf, db } = await setup();
     const sale = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
-    const items = (body.items as Array<Record<string, unknown>>).map((item) => ({ ...item, product_id: item.product_id === 0 ? tea : foreign }));
+    const items = (body.items as Array<Record<string, unknown>>).map((item) => ({
+      ...item,
+      product_id: item.product_id === 0 ? tea : foreign,
+    }));
     const response = await inject(owner, 'PUT', `/sales/${sale.id}`, { ...body, items, discount: 0, payment_method: 'Cash' });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe(message);
@@ -122,7 +214,12 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     const { inject, owner, other, tea, sell, db } = await setup();
     const sale = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
     for (const method of ['GET', 'PUT', 'DELETE'] as const) {
-      const response = await inject(other, method, `/sales/${sale.id}`, method === 'PUT' ? { items: [line(tea, 1)], paid_amount: 1000 } : undefined);
+      const response = await inject(
+        other,
+        method,
+        `/sales/${sale.id}`,
+        method === 'PUT' ? { items: [line(tea, 1)], paid_amount: 1000 } : undefined,
+      );
       expect(response.statusCode).toBe(404);
     }
     await db.updateTable('sales').set({ source: 'ecommerce' }).where('id', '=', sale.id).execute();
@@ -139,7 +236,9 @@ describe('GET, PUT and DELETE /sales/<id>', () => {
     const response = await inject(owner, 'DELETE', `/sales/${sale.id}`);
     expect(response.statusCode).toBe(204);
     expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([9, 0]);
-    expect(await movements('sale_delete')).toEqual([{ product_id: tea, quantity_change: 3, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id }]);
+    expect(await movements('sale_delete')).toEqual([
+      { product_id: tea, quantity_change: 3, stock_after: 9, reference_type: sale.receipt_no, reference_id: sale.id },
+    ]);
     expect((await inject(owner, 'GET', `/sales/${sale.id}`)).statusCode).toBe(404);
     const list = await inject(owner, 'GET', '/sales?status=completed&limit=50&offset=0&with_total=true');
     expect(list.json()).toMatchObject({ total: 1, items: [{ id: kept.id }] });
@@ -165,7 +264,9 @@ describe('corrections of one sale at the same moment', () => {
     expect(await Promise.all([stockOf(tea), balanceOf(mya)])).toEqual([10, 0]);
 
     const edited = await sell({ items: [line(tea, 1)], paid_amount: 1000 });
-    const edits = await Promise.all([3, 5].map((quantity) => inject(owner, 'PUT', `/sales/${edited.id}`, { items: [line(tea, quantity)], paid_amount: quantity * 1000 })));
+    const edits = await Promise.all(
+      [3, 5].map((quantity) => inject(owner, 'PUT', `/sales/${edited.id}`, { items: [line(tea, quantity)], paid_amount: quantity * 1000 })),
+    );
     expect(edits.map((response) => response.statusCode)).toEqual([200, 200]);
     const final = (await inject(owner, 'GET', `/sales/${edited.id}`)).json().items[0].quantity as number;
     expect(await stockOf(tea)).toBe(10 - final);
@@ -186,7 +287,11 @@ describe('the admin PIN guard on sale corrections', () => {
     const body = { items: [line(tea, 2)], paid_amount: 2000, customer_id: null };
     const missing = await inject(owner, 'PUT', `/sales/${sale.id}`, body);
     expect(missing.statusCode).toBe(403);
-    expect(missing.json()).toEqual({ code: 'admin_pin_required', message: 'Admin PIN is required for this action.', allow_owner_recovery: true });
+    expect(missing.json()).toEqual({
+      code: 'admin_pin_required',
+      message: 'Admin PIN is required for this action.',
+      allow_owner_recovery: true,
+    });
     const wrong = await inject(owner, 'PUT', `/sales/${sale.id}`, { ...body, admin_pin: '1111' });
     expect(wrong.json()).toMatchObject({ code: 'admin_pin_required', message: 'Admin PIN is incorrect.' });
     expect(JSON.stringify(wrong.json())).not.toContain('1111');
@@ -211,7 +316,9 @@ describe('the admin PIN guard on sale corrections', () => {
 
   it('locks the business at the fifth wrong entry, counting entries before the check', async () => {
     const { inject, owner, sale } = await withPin();
-    const attempts = await Promise.all(Array.from({ length: 7 }, (_, index) => inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: `000${index}` })));
+    const attempts = await Promise.all(
+      Array.from({ length: 7 }, (_, index) => inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: `000${index}` })),
+    );
     const statuses = attempts.map((response) => response.statusCode).sort();
     expect(statuses.filter((status) => status === 403)).toHaveLength(4);
     expect(statuses.filter((status) => status === 429)).toHaveLength(3);

@@ -60,7 +60,6 @@ export function saleCorrectionEffects(before: SaleSide, after: SaleSide | null):
   return { stock: sortedChanges(stock, roundQuantity), debt: sortedChanges(debt, roundMoney) };
 }
 
-
 export const SALE_NOT_FOUND_MESSAGE = 'Sale not found.';
 export const ONLINE_SALE_EDIT_MESSAGE = 'Online shop sales cannot be edited here.';
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The paid amount cannot be more than the total.';
@@ -106,8 +105,15 @@ async function lockSale(trx: Db, businessId: number, saleId: number): Promise<Sa
 /** Locks the products all at once in id order, before any stock changes, as a sale being recorded does. */
 async function lockProducts(trx: Db, businessId: number, productIds: Iterable<number>) {
   const ids = [...new Set(productIds)];
-  const rows = await lockRows(trx, trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
-    .where('business_id', '=', businessId).where(inIds(trx, 'id', ids)).orderBy('id')).execute();
+  const rows = await lockRows(
+    trx,
+    trx
+      .selectFrom('products')
+      .select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+      .where('business_id', '=', businessId)
+      .where(inIds(trx, 'id', ids))
+      .orderBy('id'),
+  ).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
@@ -133,11 +139,21 @@ export function computeSaleUpdate(cart: SaleCartInput): ComputedSale {
  * Corrects a sale's lines, payment and customer in one transaction: the amounts are worked out as at
  * the counter, stock and debt move by the difference, the receipt number stays.
  */
-export async function updateSale(db: Db, businessId: number, userId: number | null, saleId: number, cart: SaleCartInput): Promise<SaleRecord> {
+export async function updateSale(
+  db: Db,
+  businessId: number,
+  userId: number | null,
+  saleId: number,
+  cart: SaleCartInput,
+): Promise<SaleRecord> {
   const computed = computeSaleUpdate(cart);
   return transaction(db, async (trx) => {
     const before = editable(await lockSale(trx, businessId, saleId));
-    const products = await lockProducts(trx, businessId, [...before.items, ...computed.lines].map((line) => line.product_id));
+    const products = await lockProducts(
+      trx,
+      businessId,
+      [...before.items, ...computed.lines].map((line) => line.product_id),
+    );
     // A new line takes an active product; a line kept from the sale keeps the name, unit and cost it was
     // sold with, even when its product was deleted since.
     const kept = new Map(before.items.map((item) => [item.product_id, item]));
@@ -155,21 +171,50 @@ export async function updateSale(db: Db, businessId: number, userId: number | nu
       customerName = customer.name;
     }
 
-    await trx.updateTable('sales').set({
-      customer_id: cart.customer_id, customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
-      subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
-      credit_amount: computed.credit_amount, updated_at: sqlNow(trx),
-    }).where('id', '=', saleId).where('business_id', '=', businessId).execute();
+    await trx
+      .updateTable('sales')
+      .set({
+        customer_id: cart.customer_id,
+        customer_name: customerName,
+        payment_type: computed.payment_type,
+        payment_method: computed.payment_method,
+        subtotal: computed.subtotal,
+        discount: computed.discount,
+        total: computed.total,
+        paid_amount: computed.paid_amount,
+        credit_amount: computed.credit_amount,
+        updated_at: sqlNow(trx),
+      })
+      .where('id', '=', saleId)
+      .where('business_id', '=', businessId)
+      .execute();
     await trx.deleteFrom('sale_items').where('sale_id', '=', saleId).execute();
     for (const line of lines) {
-      await trx.insertInto('sale_items').values({
-        sale_id: saleId, product_id: line.product_id, product_name: line.product_name, price_type: line.price_type, unit_name: line.unit_name,
-        quantity: line.quantity, foc_quantity: line.foc_quantity, unit_price: line.unit_price, unit_cost: line.unit_cost, line_total: line.line_total,
-      }).execute();
+      await trx
+        .insertInto('sale_items')
+        .values({
+          sale_id: saleId,
+          product_id: line.product_id,
+          product_name: line.product_name,
+          price_type: line.price_type,
+          unit_name: line.unit_name,
+          quantity: line.quantity,
+          foc_quantity: line.foc_quantity,
+          unit_price: line.unit_price,
+          unit_cost: line.unit_cost,
+          line_total: line.line_total,
+        })
+        .execute();
     }
-    await applyEffects(trx, { businessId, sale: before, type: 'sale_edit', userId }, saleCorrectionEffects(saleSide(before), {
-      lines: computed.lines, customer_id: cart.customer_id, credit_amount: computed.credit_amount,
-    }));
+    await applyEffects(
+      trx,
+      { businessId, sale: before, type: 'sale_edit', userId },
+      saleCorrectionEffects(saleSide(before), {
+        lines: computed.lines,
+        customer_id: cart.customer_id,
+        credit_amount: computed.credit_amount,
+      }),
+    );
     return requireSale(trx, businessId, saleId);
   });
 }
@@ -178,7 +223,11 @@ export async function updateSale(db: Db, businessId: number, userId: number | nu
 export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<void> {
   await transaction(db, async (trx) => {
     const sale = await lockSale(trx, businessId, saleId);
-    await lockProducts(trx, businessId, sale.items.map((item) => item.product_id));
+    await lockProducts(
+      trx,
+      businessId,
+      sale.items.map((item) => item.product_id),
+    );
     await applyEffects(trx, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
     await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
   });

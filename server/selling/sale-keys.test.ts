@@ -4,22 +4,37 @@ import { createTestServer, seedAccount, type SeededAccount, type TestServer } fr
 
 let server: TestServer;
 
-
 async function setup() {
   server = await createTestServer({ testHooks: true });
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
-  const addTea = async (businessId: number) => (await server.db.insertInto('products')
-    .values({ business_id: businessId, name: 'Tea', price: 1000, stock: 10 }).returning('id').executeTakeFirstOrThrow()).id;
+  const addTea = async (businessId: number) =>
+    (
+      await server.db
+        .insertInto('products')
+        .values({ business_id: businessId, name: 'Tea', price: 1000, stock: 10 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const tea = await addTea(owner.businessId);
   const sale = (key: unknown, productId = tea, quantity = 2) => ({
     items: [{ product_id: productId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }],
-    discount: 0, payment_method: 'Cash', paid_amount: 5000, customer_id: null, idempotency_key: key,
+    discount: 0,
+    payment_method: 'Cash',
+    paid_amount: 5000,
+    customer_id: null,
+    idempotency_key: key,
   });
   const post = (account: SeededAccount, body: unknown) =>
     server.app.inject({ method: 'POST', url: '/api/sales', headers: account.headers, payload: body as object });
-  const count = async (businessId: number) => (await server.db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('n'))
-    .where('business_id', '=', businessId).executeTakeFirstOrThrow()).n;
+  const count = async (businessId: number) =>
+    (
+      await server.db
+        .selectFrom('sales')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('business_id', '=', businessId)
+        .executeTakeFirstOrThrow()
+    ).n;
   const stock = async () => (await server.db.selectFrom('products').select('stock').where('id', '=', tea).executeTakeFirstOrThrow()).stock;
   return { owner, other, tea, addTea, sale, post, count, stock };
 }
@@ -65,11 +80,18 @@ describe('a sale sent with a checkout key', () => {
   it('is recorded once when the answer is lost after the commit and the cashier submits again', async () => {
     const { owner, sale, count, stock } = await setup();
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const fault = await server.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/sales', method: 'POST', kind: 'drop', stage: 'after' } });
-    expect(fault.statusCode).toBe(201);
-    const send = () => fetch(`${address}/api/sales`, {
-      method: 'POST', headers: { ...owner.headers, 'content-type': 'application/json' }, body: JSON.stringify(sale('after-drop-1')),
+    const fault = await server.app.inject({
+      method: 'POST',
+      url: '/api/test-hooks/faults',
+      payload: { path_prefix: '/sales', method: 'POST', kind: 'drop', stage: 'after' },
     });
+    expect(fault.statusCode).toBe(201);
+    const send = () =>
+      fetch(`${address}/api/sales`, {
+        method: 'POST',
+        headers: { ...owner.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(sale('after-drop-1')),
+      });
     await expect(send()).rejects.toThrow();
     expect(await count(owner.businessId)).toBe(1);
     const again = await send();

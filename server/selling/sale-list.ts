@@ -20,8 +20,23 @@ export interface SaleListQuery {
   timeZone: string;
 }
 
-const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
-  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+const SALE_COLUMNS = [
+  'id',
+  'receipt_no',
+  'created_at',
+  'updated_at',
+  'customer_id',
+  'customer_name',
+  'payment_type',
+  'payment_method',
+  'status',
+  'source',
+  'subtotal',
+  'discount',
+  'total',
+  'paid_amount',
+  'credit_amount',
+] as const;
 
 export function saleListFilter(db: Db, businessId: number, query: SaleListQuery) {
   const status = query.status?.trim();
@@ -39,10 +54,15 @@ export function saleListFilter(db: Db, businessId: number, query: SaleListQuery)
     if (method) conditions.push(eb('payment_method', '=', method));
     if (text) {
       const byId = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-      conditions.push(eb.or([
-        eb('id', '=', byId), containsText(db, 'receipt_no', text), containsText(db, 'customer_name', text),
-        containsText(db, 'payment_type', text), containsText(db, 'payment_method', text),
-      ]));
+      conditions.push(
+        eb.or([
+          eb('id', '=', byId),
+          containsText(db, 'receipt_no', text),
+          containsText(db, 'customer_name', text),
+          containsText(db, 'payment_type', text),
+          containsText(db, 'payment_method', text),
+        ]),
+      );
     }
     return eb.and(conditions);
   };
@@ -50,13 +70,42 @@ export function saleListFilter(db: Db, businessId: number, query: SaleListQuery)
 
 /** A page of sales with their lines, newest first. */
 export async function listSales(db: Db, businessId: number, query: SaleListQuery): Promise<SaleRecord[]> {
-  const sales = await db.selectFrom('sales').select(SALE_COLUMNS).where(saleListFilter(db, businessId, query))
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  const sales = await db
+    .selectFrom('sales')
+    .select(SALE_COLUMNS)
+    .where(saleListFilter(db, businessId, query))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
   const items = new Map<number, SaleItemRecord[]>();
   if (sales.length > 0) {
-    const rows = await db.selectFrom('sale_items')
-      .select(['sale_id', 'id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'])
-      .where(inIds(db, 'sale_id', sales.map((sale) => sale.id))).orderBy('sale_id').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('sale_items')
+      .select([
+        'sale_id',
+        'id',
+        'product_id',
+        'product_name',
+        'price_type',
+        'unit_name',
+        'quantity',
+        'foc_quantity',
+        'unit_price',
+        'unit_cost',
+        'line_total',
+      ])
+      .where(
+        inIds(
+          db,
+          'sale_id',
+          sales.map((sale) => sale.id),
+        ),
+      )
+      .orderBy('sale_id')
+      .orderBy('id')
+      .execute();
     for (const { sale_id: saleId, ...item } of rows) items.set(saleId, [...(items.get(saleId) ?? []), item as SaleItemRecord]);
   }
   return sales.map((sale) => ({ ...sale, items: items.get(sale.id) ?? [] }) as SaleRecord);
@@ -64,6 +113,10 @@ export async function listSales(db: Db, businessId: number, query: SaleListQuery
 
 /** How many sales the filters find, over every page. */
 export async function countSales(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
-  const { count } = await db.selectFrom('sales').select(sql<number>`COUNT(*)`.as('count')).where(saleListFilter(db, businessId, query)).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('sales')
+    .select(sql<number>`COUNT(*)`.as('count'))
+    .where(saleListFilter(db, businessId, query))
+    .executeTakeFirstOrThrow();
   return count;
 }

@@ -35,7 +35,10 @@ const saleBody = z.object({
   paid_amount: paidAmountSchema.optional().default(0),
   customer_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullable().optional().default(null),
   /** Made once per checkout by the client, so that a resubmitted sale is recorded once. */
-  idempotency_key: z.string({ error: INVALID_SALE_KEY_MESSAGE }).regex(/^[A-Za-z0-9_-]{8,100}$/, INVALID_SALE_KEY_MESSAGE).optional(),
+  idempotency_key: z
+    .string({ error: INVALID_SALE_KEY_MESSAGE })
+    .regex(/^[A-Za-z0-9_-]{8,100}$/, INVALID_SALE_KEY_MESSAGE)
+    .optional(),
 });
 
 // A correction sends the whole sale again, with the admin PIN fields the guard reads.
@@ -83,7 +86,12 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   app.put('/sales/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    const { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword, ...cart } = saleUpdateBody.parse(request.body ?? {});
+    const {
+      admin_pin: adminPin,
+      authorization_pin: authorizationPin,
+      owner_password: ownerPassword,
+      ...cart
+    } = saleUpdateBody.parse(request.body ?? {});
     // Refusals of the sale and its figures come before the PIN is asked for.
     await requireEditableSale(db, auth.businessId, id);
     computeSaleUpdate(cart);
@@ -123,6 +131,13 @@ export const saleRoutes: RouteModule = (app, { db }) => {
     const sale = await findSale(db, auth.businessId, id);
     if (!sale) throw new HttpError(404, SALE_NOT_FOUND);
     const receipt = await saleReceipt(db, auth.businessId, sale);
-    return { ok: false, message: SERVER_PRINT_UNAVAILABLE, text: receipt.text, html: receipt.html, paper_size: receipt.paper_size, layout: receipt.layout };
+    return {
+      ok: false,
+      message: SERVER_PRINT_UNAVAILABLE,
+      text: receipt.text,
+      html: receipt.html,
+      paper_size: receipt.paper_size,
+      layout: receipt.layout,
+    };
   });
 };

@@ -2,11 +2,23 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { countRows, createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 
-async function seedProduct(db: Db, businessId: number, fields: { name?: string; price?: number; cost?: number; stock?: number; base_unit?: string } = {}): Promise<number> {
-  const { id } = await db.insertInto('products').values({
-    business_id: businessId, name: fields.name ?? 'Green Tea', price: fields.price ?? 1000, cost: fields.cost ?? 600,
-    stock: fields.stock ?? 10, base_unit: fields.base_unit ?? 'Bottle',
-  }).returning('id').executeTakeFirstOrThrow();
+async function seedProduct(
+  db: Db,
+  businessId: number,
+  fields: { name?: string; price?: number; cost?: number; stock?: number; base_unit?: string } = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      business_id: businessId,
+      name: fields.name ?? 'Green Tea',
+      price: fields.price ?? 1000,
+      cost: fields.cost ?? 600,
+      stock: fields.stock ?? 10,
+      base_unit: fields.base_unit ?? 'Bottle',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
@@ -16,18 +28,29 @@ async function setup() {
   const other = await seedAccount(server.db);
   const tea = await seedProduct(server.db, owner.businessId);
   const inject = (account: SeededAccount, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-    server.app.inject({ method, url: `/api${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+    server.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: account.headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
   const addCustomer = async (account: SeededAccount, name = 'Daw Mya', phone = '09 123') => {
     const response = await inject(account, 'POST', '/customers', { name, phone, address: '', note: '' });
     expect(response.statusCode).toBe(201);
     return response.json() as { id: number; balance: number };
   };
-  const stockOf = async (id: number) => (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const stockOf = async (id: number) =>
+    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
   return { ...server, owner, other, tea, inject, addCustomer, stockOf };
 }
 
 const line = (productId: number, overrides: Record<string, unknown> = {}) => ({
-  product_id: productId, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000, ...overrides,
+  product_id: productId,
+  price_type: 'Retail',
+  quantity: 1,
+  foc_quantity: 0,
+  unit_price: 1000,
+  ...overrides,
 });
 
 describe('POST /sales', () => {
@@ -35,14 +58,35 @@ describe('POST /sales', () => {
     const { inject, owner, other, tea, stockOf, db } = await setup();
     const response = await inject(owner, 'POST', '/sales', {
       items: [line(tea, { quantity: 2.5, foc_quantity: 0.5, unit_price: 333 })],
-      discount: 0, payment_type: 'cash', payment_method: 'KPay', paid_amount: 5000, customer_id: null,
+      discount: 0,
+      payment_type: 'cash',
+      payment_method: 'KPay',
+      paid_amount: 5000,
+      customer_id: null,
     });
     expect(response.statusCode).toBe(201);
     const sale = response.json();
     expect(sale).toMatchObject({
-      receipt_no: 'INV-000001', subtotal: 833, total: 833, paid_amount: 833, credit_amount: 0, payment_type: 'cash',
-      payment_method: 'KPay', status: 'completed',
-      items: [{ product_id: tea, product_name: 'Green Tea', unit_name: 'Bottle', quantity: 2.5, foc_quantity: 0.5, unit_price: 333, unit_cost: 600, line_total: 833 }],
+      receipt_no: 'INV-000001',
+      subtotal: 833,
+      total: 833,
+      paid_amount: 833,
+      credit_amount: 0,
+      payment_type: 'cash',
+      payment_method: 'KPay',
+      status: 'completed',
+      items: [
+        {
+          product_id: tea,
+          product_name: 'Green Tea',
+          unit_name: 'Bottle',
+          quantity: 2.5,
+          foc_quantity: 0.5,
+          unit_price: 333,
+          unit_cost: 600,
+          line_total: 833,
+        },
+      ],
     });
     expect(await stockOf(tea)).toBe(7);
 
@@ -57,25 +101,55 @@ describe('POST /sales', () => {
     const { inject, owner, tea, addCustomer, stockOf } = await setup();
     const customer = await addCustomer(owner);
     const sale = await inject(owner, 'POST', '/sales', {
-      items: [line(tea, { quantity: 5 })], discount: 0, payment_type: 'credit', payment_method: 'Cash', paid_amount: 2000, customer_id: customer.id,
+      items: [line(tea, { quantity: 5 })],
+      discount: 0,
+      payment_type: 'credit',
+      payment_method: 'Cash',
+      paid_amount: 2000,
+      customer_id: customer.id,
     });
-    expect(sale.json()).toMatchObject({ payment_type: 'credit', payment_method: 'Cash', paid_amount: 2000, credit_amount: 3000, customer_name: 'Daw Mya' });
+    expect(sale.json()).toMatchObject({
+      payment_type: 'credit',
+      payment_method: 'Cash',
+      paid_amount: 2000,
+      credit_amount: 3000,
+      customer_name: 'Daw Mya',
+    });
     const list = await inject(owner, 'GET', '/customers?with_total=true&limit=20&offset=0&q=mya');
     expect(list.json().items[0]).toMatchObject({ id: customer.id, balance: 3000 });
 
     const refused = await inject(owner, 'POST', '/sales', { items: [line(tea)], paid_amount: 400 });
     expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toEqual({ message: 'Unpaid amount requires selecting a customer.', errors: { customer_id: ['Unpaid amount requires selecting a customer.'] } });
+    expect(refused.json()).toEqual({
+      message: 'Unpaid amount requires selecting a customer.',
+      errors: { customer_id: ['Unpaid amount requires selecting a customer.'] },
+    });
     expect(await stockOf(tea)).toBe(5);
   });
 
   it.each([
     ['an empty cart', { items: [] }, 'Add products to cart first.'],
-    ['a line without quantities', { items: [{ product_id: 1, quantity: 0, foc_quantity: 0, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
-    ['a quantity given as text', { items: [{ product_id: 1, quantity: 'two', unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
+    [
+      'a line without quantities',
+      { items: [{ product_id: 1, quantity: 0, foc_quantity: 0, unit_price: 5 }] },
+      'Each cart item needs a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'a quantity given as text',
+      { items: [{ product_id: 1, quantity: 'two', unit_price: 5 }] },
+      'Each cart item needs a paid quantity or FOC quantity greater than zero.',
+    ],
     ['no items at all', {}, 'Add products to cart first.'],
-    ['a quantity that rounds to nothing', { items: [{ product_id: 1, quantity: 0.0004, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
-    ['a quantity given as true', { items: [{ product_id: 1, quantity: true, unit_price: 5 }] }, 'Each cart item needs a paid quantity or FOC quantity greater than zero.'],
+    [
+      'a quantity that rounds to nothing',
+      { items: [{ product_id: 1, quantity: 0.0004, unit_price: 5 }] },
+      'Each cart item needs a paid quantity or FOC quantity greater than zero.',
+    ],
+    [
+      'a quantity given as true',
+      { items: [{ product_id: 1, quantity: true, unit_price: 5 }] },
+      'Each cart item needs a paid quantity or FOC quantity greater than zero.',
+    ],
   ])('refuses %s with a clear message', async (_name, body, message) => {
     const { inject, owner } = await setup();
     const response = await inject(owner, 'POST', '/sales', body);
@@ -129,18 +203,31 @@ describe('POST /sales', () => {
 describe('receipts', () => {
   it('gives the receipt of a sale and of the last sale, with every text escaped', async () => {
     const { inject, owner, other, db, addCustomer } = await setup();
-    await db.insertInto('business_settings').values([
-      { business_id: owner.businessId, key: 'shop_name', value: 'Tea & <b>Cakes</b>' },
-      { business_id: owner.businessId, key: 'receipt_paper_size', value: 'a4' },
-    ]).execute();
+    await db
+      .insertInto('business_settings')
+      .values([
+        { business_id: owner.businessId, key: 'shop_name', value: 'Tea & <b>Cakes</b>' },
+        { business_id: owner.businessId, key: 'receipt_paper_size', value: 'a4' },
+      ])
+      .execute();
     const cake = await seedProduct(db, owner.businessId, { name: '<img src=x onerror=alert(1)>' });
     const customer = await addCustomer(owner, '"Ko" <Aung>');
-    const sale = (await inject(owner, 'POST', '/sales', { items: [line(cake)], paid_amount: 400, customer_id: customer.id, payment_method: 'Wave' })).json();
+    const sale = (
+      await inject(owner, 'POST', '/sales', { items: [line(cake)], paid_amount: 400, customer_id: customer.id, payment_method: 'Wave' })
+    ).json();
 
     const receipt = (await inject(owner, 'GET', `/sales/${sale.id}/receipt`)).json();
     expect(receipt.sale).toMatchObject({ id: sale.id, receipt_no: 'INV-000001' });
     expect(receipt.paper_size).toBe('a4');
-    expect(receipt.layout).toEqual({ paper_size: 'a4', header_alignment: 'center', margin_left: 3, margin_right: 3, header_font_size: 11, body_font_size: 8.2, line_height: 1.45 });
+    expect(receipt.layout).toEqual({
+      paper_size: 'a4',
+      header_alignment: 'center',
+      margin_left: 3,
+      margin_right: 3,
+      header_font_size: 11,
+      body_font_size: 8.2,
+      line_height: 1.45,
+    });
     expect(receipt.html).toContain('<div class="shop-name">Tea &amp; &lt;b&gt;Cakes&lt;/b&gt;</div>');
     expect(receipt.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(receipt.html).toContain('&quot;Ko&quot; &lt;Aung&gt;');

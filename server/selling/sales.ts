@@ -76,8 +76,13 @@ export interface RecordSaleOptions {
 
 /** The sale recorded under a checkout key in this business; a key of another business is a 409. */
 async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
-  const row = await db.selectFrom('sales').select(['id', 'business_id']).where('idempotency_key', '=', key)
-    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('sales')
+    .select(['id', 'business_id'])
+    .where('idempotency_key', '=', key)
+    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`)
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
   return row.id;
@@ -106,20 +111,33 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
  * concurrent sales of one business get consecutive numbers while holding the lock briefly.
  */
 export async function recordComputedSale(
-  trx: Db, businessId: number, userId: number | null, cart: SaleCartInput, computed: ComputedSale, origin: SaleOrigin = COUNTER_SALE,
+  trx: Db,
+  businessId: number,
+  userId: number | null,
+  cart: SaleCartInput,
+  computed: ComputedSale,
+  origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
   const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
   // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
   // products before the business's product figures (which the stock triggers change), so no two wait
   // on each other in a circle.
-  const found = await lockRows(trx, trx.selectFrom('products').select(['id', 'name', 'base_unit', 'cost', 'is_active'])
-    .where('business_id', '=', businessId).where(inIds(trx, 'id', productIds)).orderBy('id')).execute();
+  const found = await lockRows(
+    trx,
+    trx
+      .selectFrom('products')
+      .select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+      .where('business_id', '=', businessId)
+      .where(inIds(trx, 'id', productIds))
+      .orderBy('id'),
+  ).execute();
   const byId = new Map(found.map((product) => [product.id, product]));
   // An offline sale may hold a product deleted since it was made: the goods have left all the same,
   // so only the counter refuses deleted products.
   const products = computed.lines.map((line, index) => {
     const product = byId.get(line.product_id);
-    if (!product || (origin.source === 'pos' && !product.is_active)) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+    if (!product || (origin.source === 'pos' && !product.is_active))
+      throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
     return product;
   });
   let customerName: string | null = null;
@@ -141,24 +159,50 @@ export async function recordComputedSale(
   }
 
   // Taking the next number also locks the business's row until the sale commits.
-  const { last_receipt_seq: next } = await trx.updateTable('businesses').set({ last_receipt_seq: sql`last_receipt_seq + 1` })
-    .where('id', '=', businessId).returning('last_receipt_seq').executeTakeFirstOrThrow();
+  const { last_receipt_seq: next } = await trx
+    .updateTable('businesses')
+    .set({ last_receipt_seq: sql`last_receipt_seq + 1` })
+    .where('id', '=', businessId)
+    .returning('last_receipt_seq')
+    .executeTakeFirstOrThrow();
   const receiptNo = formatReceiptNumber(next);
-  const sale = await trx.insertInto('sales').values({
-    business_id: businessId, receipt_seq: next, receipt_no: receiptNo, user_id: userId, customer_id: cart.customer_id,
-    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method,
-    subtotal: computed.subtotal, discount: computed.discount, total: computed.total, paid_amount: computed.paid_amount,
-    credit_amount: computed.credit_amount, source: origin.source, offline_created_at: origin.offline_created_at,
-    idempotency_key: origin.idempotency_key,
-  }).returning(['id', 'created_at', 'updated_at', 'status', 'source']).executeTakeFirstOrThrow();
+  const sale = await trx
+    .insertInto('sales')
+    .values({
+      business_id: businessId,
+      receipt_seq: next,
+      receipt_no: receiptNo,
+      user_id: userId,
+      customer_id: cart.customer_id,
+      customer_name: customerName,
+      payment_type: computed.payment_type,
+      payment_method: computed.payment_method,
+      subtotal: computed.subtotal,
+      discount: computed.discount,
+      total: computed.total,
+      paid_amount: computed.paid_amount,
+      credit_amount: computed.credit_amount,
+      source: origin.source,
+      offline_created_at: origin.offline_created_at,
+      idempotency_key: origin.idempotency_key,
+    })
+    .returning(['id', 'created_at', 'updated_at', 'status', 'source'])
+    .executeTakeFirstOrThrow();
 
   const items: SaleItemRecord[] = [];
   for (const [index, line] of computed.lines.entries()) {
     const product = products[index];
     const item = {
-      sale_id: sale.id, product_id: product.id, product_name: product.name, price_type: line.price_type,
-      unit_name: product.base_unit?.trim() || 'Unit', quantity: line.quantity, foc_quantity: line.foc_quantity,
-      unit_price: line.unit_price, unit_cost: saleUnitCost(product.cost), line_total: line.line_total,
+      sale_id: sale.id,
+      product_id: product.id,
+      product_name: product.name,
+      price_type: line.price_type,
+      unit_name: product.base_unit?.trim() || 'Unit',
+      quantity: line.quantity,
+      foc_quantity: line.foc_quantity,
+      unit_price: line.unit_price,
+      unit_cost: saleUnitCost(product.cost),
+      line_total: line.line_total,
     };
     const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
     const { sale_id: _saleId, ...fields } = item;
@@ -166,15 +210,37 @@ export async function recordComputedSale(
   }
   const movementType = origin.source === 'offline' ? 'offline_sale' : 'sale';
   for (const { productId, quantity, stockAfter } of moved) {
-    await recordMovement(trx, {
-      businessId, productId, type: movementType, quantityChange: -quantity, reference: receiptNo, referenceId: sale.id, userId,
-    }, stockAfter);
+    await recordMovement(
+      trx,
+      {
+        businessId,
+        productId,
+        type: movementType,
+        quantityChange: -quantity,
+        reference: receiptNo,
+        referenceId: sale.id,
+        userId,
+      },
+      stockAfter,
+    );
   }
   return {
-    id: sale.id, receipt_no: receiptNo, created_at: sale.created_at, updated_at: sale.updated_at, customer_id: cart.customer_id,
-    customer_name: customerName, payment_type: computed.payment_type, payment_method: computed.payment_method, status: sale.status,
-    source: sale.source, subtotal: computed.subtotal, discount: computed.discount, total: computed.total,
-    paid_amount: computed.paid_amount, credit_amount: computed.credit_amount, items,
+    id: sale.id,
+    receipt_no: receiptNo,
+    created_at: sale.created_at,
+    updated_at: sale.updated_at,
+    customer_id: cart.customer_id,
+    customer_name: customerName,
+    payment_type: computed.payment_type,
+    payment_method: computed.payment_method,
+    status: sale.status,
+    source: sale.source,
+    subtotal: computed.subtotal,
+    discount: computed.discount,
+    total: computed.total,
+    paid_amount: computed.paid_amount,
+    credit_amount: computed.credit_amount,
+    items,
   };
 }
 
@@ -185,7 +251,11 @@ export async function recordComputedSale(
  * commits, runs again and finds our sale, so a repeat never records a second sale.
  */
 export async function recordSale(
-  db: Db, businessId: number, userId: number | null, cart: SaleCartInput, options: RecordSaleOptions = {},
+  db: Db,
+  businessId: number,
+  userId: number | null,
+  cart: SaleCartInput,
+  options: RecordSaleOptions = {},
 ): Promise<{ sale: SaleRecord; created: boolean }> {
   const key = options.idempotencyKey ?? null;
   const recorded = async (saleId: number) => ({ sale: (await findSale(db, businessId, saleId))!, created: false });
@@ -195,32 +265,76 @@ export async function recordSale(
     if (existing !== undefined) return recorded(existing);
   }
   const computed = computeSaleOrRefuse(cart);
-  const result = await transaction(db, async (trx) => {
-    if (key !== null) {
-      const existing = await findSaleByKey(trx, businessId, key);
-      if (existing !== undefined) return existing;
-    }
-    return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
-  }, { rerunOnUniqueViolation: key !== null });
+  const result = await transaction(
+    db,
+    async (trx) => {
+      if (key !== null) {
+        const existing = await findSaleByKey(trx, businessId, key);
+        if (existing !== undefined) return existing;
+      }
+      return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
+    },
+    { rerunOnUniqueViolation: key !== null },
+  );
   return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
-const SALE_COLUMNS = ['id', 'receipt_no', 'created_at', 'updated_at', 'customer_id', 'customer_name', 'payment_type', 'payment_method', 'status',
-  'source', 'subtotal', 'discount', 'total', 'paid_amount', 'credit_amount'] as const;
+const SALE_COLUMNS = [
+  'id',
+  'receipt_no',
+  'created_at',
+  'updated_at',
+  'customer_id',
+  'customer_name',
+  'payment_type',
+  'payment_method',
+  'status',
+  'source',
+  'subtotal',
+  'discount',
+  'total',
+  'paid_amount',
+  'credit_amount',
+] as const;
 
 export async function findSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord | undefined> {
-  const sale = await db.selectFrom('sales').select(SALE_COLUMNS).where('id', '=', saleId).where('business_id', '=', businessId).executeTakeFirst();
+  const sale = await db
+    .selectFrom('sales')
+    .select(SALE_COLUMNS)
+    .where('id', '=', saleId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   if (!sale) return undefined;
-  const items = await db.selectFrom('sale_items')
-    .select(['id', 'product_id', 'product_name', 'price_type', 'unit_name', 'quantity', 'foc_quantity', 'unit_price', 'unit_cost', 'line_total'])
-    .where('sale_id', '=', saleId).orderBy('id').execute();
+  const items = await db
+    .selectFrom('sale_items')
+    .select([
+      'id',
+      'product_id',
+      'product_name',
+      'price_type',
+      'unit_name',
+      'quantity',
+      'foc_quantity',
+      'unit_price',
+      'unit_cost',
+      'line_total',
+    ])
+    .where('sale_id', '=', saleId)
+    .orderBy('id')
+    .execute();
   return { ...sale, items };
 }
 
 /** The business's newest completed sale, if any. */
 export async function findLastSaleId(db: Db, businessId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('sales').select('id').where('business_id', '=', businessId).where('status', '=', 'completed')
-    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('sales')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'completed')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.id;
 }
 

@@ -4,7 +4,14 @@
 // that the other does not match fails the typecheck.
 import { z } from 'zod';
 import { INVALID_API_REQUEST_MESSAGE, apiProxyRequestSchema, type ApiProxyRequest, type ApiProxyResponse } from './api-proxy.js';
-import { DESKTOP_CHANNELS, DESKTOP_PUSHES, DESKTOP_RECORD_ARGUMENTS, type DesktopListener, type DesktopMethod, type DesktopPushChannel } from './channels.js';
+import {
+  DESKTOP_CHANNELS,
+  DESKTOP_PUSHES,
+  DESKTOP_RECORD_ARGUMENTS,
+  type DesktopListener,
+  type DesktopMethod,
+  type DesktopPushChannel,
+} from './channels.js';
 import { windowThemeSchema, type DesktopMode, type DesktopStatus, type WindowTheme } from './desktop-status.js';
 import {
   INVALID_CACHE_MESSAGE,
@@ -157,7 +164,9 @@ export function parseDesktopArgument<M extends DesktopMethod>(member: M, value: 
 /** The one value a member's channel carries for the page's arguments, as the bridge script sends it. */
 export type ChannelArgument<M extends DesktopMethod> = M extends keyof typeof DESKTOP_RECORD_ARGUMENTS
   ? RecordOf<(typeof DESKTOP_RECORD_ARGUMENTS)[M], DesktopParams<M>>
-  : DesktopParams<M> extends [] ? undefined : DesktopParams<M>[0];
+  : DesktopParams<M> extends []
+    ? undefined
+    : DesktopParams<M>[0];
 
 type RecordOf<Fields extends readonly string[], Params extends readonly unknown[]> = {
   [Index in keyof Fields & `${number}` as Fields[Index]]: Index extends keyof Params ? Params[Index] : never;

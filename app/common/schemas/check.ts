@@ -2,9 +2,7 @@
 // sentence and the field it names, so that a form shows what the server would have said.
 import type { z } from 'zod';
 
-export type Checked<T> =
-  | { value: T; error?: undefined; field?: undefined }
-  | { error: string; field: string; value?: undefined };
+export type Checked<T> = { value: T; error?: undefined; field?: undefined } | { error: string; field: string; value?: undefined };
 
 /** The parsed record, or the first refusal with its field path ("items.0.quantity"; "" for the record). */
 export function checkRecord<S extends z.ZodType>(schema: S, input: unknown): Checked<z.output<S>> {

@@ -6,9 +6,16 @@ const long = (length: number) => 'x'.repeat(length);
 
 describe('customer schema', () => {
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
-    ['every field trimmed', { name: ' Hla ', phone: ' 09 1 ', email: ' hla@example.com ', address: ' Yangon ', note: ' VIP ' },
-      { name: 'Hla', phone: '09 1', email: 'hla@example.com', address: 'Yangon', note: 'VIP' }],
-    ['the counter quick add without email', { name: 'Hla', phone: '', address: '', note: '' }, { name: 'Hla', phone: '', email: '', address: '', note: '' }],
+    [
+      'every field trimmed',
+      { name: ' Hla ', phone: ' 09 1 ', email: ' hla@example.com ', address: ' Yangon ', note: ' VIP ' },
+      { name: 'Hla', phone: '09 1', email: 'hla@example.com', address: 'Yangon', note: 'VIP' },
+    ],
+    [
+      'the counter quick add without email',
+      { name: 'Hla', phone: '', address: '', note: '' },
+      { name: 'Hla', phone: '', email: '', address: '', note: '' },
+    ],
     ['a name alone', { name: 'Hla' }, { name: 'Hla', phone: '', email: '', address: '', note: '' }],
     ['the longest texts', { name: long(200), phone: long(50), address: long(500), note: long(2000) }, { phone: long(50) }],
   ])('takes %s', (_name, body, expected) => {

@@ -7,8 +7,11 @@ const long = (length: number) => 'x'.repeat(length);
 
 describe('expense schema', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['texts trimmed and Cash for no method', { title: ' Rent ', category: ' Shop ', note: ' March ' },
-      { title: 'Rent', category: 'Shop', note: 'March', payment_method: 'Cash' }],
+    [
+      'texts trimmed and Cash for no method',
+      { title: ' Rent ', category: ' Shop ', note: ' March ' },
+      { title: 'Rent', category: 'Shop', note: 'March', payment_method: 'Cash' },
+    ],
     ['an amount in whole units', { amount: 99.5 }, { amount: 100 }],
     ['another letter case of credit', { payment_method: 'credit' }, { payment_method: 'credit' }],
     ['the longest texts', { title: long(200), category: long(100), payment_method: long(100), note: long(2000) }, { category: long(100) }],

@@ -3,13 +3,21 @@ import { MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './numbers.
 
 describe('number schemas', () => {
   it.each([
-    [0, 0], [12.4, 12], [12.5, 13], [MAX_MONEY, MAX_MONEY], [MAX_MONEY + 0.4, MAX_MONEY],
+    [0, 0],
+    [12.4, 12],
+    [12.5, 13],
+    [MAX_MONEY, MAX_MONEY],
+    [MAX_MONEY + 0.4, MAX_MONEY],
   ])('takes the amount %s as %s', (value, expected) => {
     expect(moneySchema('price').parse(value)).toBe(expected);
   });
 
   it.each([
-    [0, 0], [2.5, 2.5], [0.0005, 0.001], [1.2345, 1.235], [MAX_QUANTITY, MAX_QUANTITY],
+    [0, 0],
+    [2.5, 2.5],
+    [0.0005, 0.001],
+    [1.2345, 1.235],
+    [MAX_QUANTITY, MAX_QUANTITY],
   ])('takes the quantity %s as %s', (value, expected) => {
     expect(quantitySchema('stock').parse(value)).toBe(expected);
   });
@@ -22,7 +30,12 @@ describe('number schemas', () => {
     ['infinity', Number.POSITIVE_INFINITY, 'The price must be a number.', 'The stock must be a number.'],
     ['a negative number', -1, 'The price cannot be negative.', 'The stock cannot be negative.'],
     ['a huge number', 1e306, 'The price cannot be more than 1,000,000,000,000.', 'The stock cannot be more than 1,000,000,000.'],
-    ['just above the largest', MAX_MONEY + 1, 'The price cannot be more than 1,000,000,000,000.', 'The stock cannot be more than 1,000,000,000.'],
+    [
+      'just above the largest',
+      MAX_MONEY + 1,
+      'The price cannot be more than 1,000,000,000,000.',
+      'The stock cannot be more than 1,000,000,000.',
+    ],
   ])('refuses %s with a sentence', (_name, value, moneyMessage, quantityMessage) => {
     expect(moneySchema('price').safeParse(value).error?.issues[0].message).toBe(moneyMessage);
     expect(quantitySchema('stock').safeParse(value).error?.issues[0].message).toBe(quantityMessage);
@@ -34,8 +47,14 @@ describe('number schemas', () => {
 
   it('says what the caller asks for each refusal', () => {
     const messages = { invalid: 'Not a number.', tooSmall: 'Too small.', tooFine: 'Too fine.' };
-    expect(['x', -1].map((value) => moneySchema('price', messages).safeParse(value).error?.issues[0].message)).toEqual(['Not a number.', 'Too small.']);
-    expect(['x', -1, 0.0004].map((value) => quantitySchema('stock', messages).safeParse(value).error?.issues[0].message))
-      .toEqual(['Not a number.', 'Too small.', 'Too fine.']);
+    expect(['x', -1].map((value) => moneySchema('price', messages).safeParse(value).error?.issues[0].message)).toEqual([
+      'Not a number.',
+      'Too small.',
+    ]);
+    expect(['x', -1, 0.0004].map((value) => quantitySchema('stock', messages).safeParse(value).error?.issues[0].message)).toEqual([
+      'Not a number.',
+      'Too small.',
+      'Too fine.',
+    ]);
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkRecord } from './check.js';
 import {
-  CREDIT_METHOD_MESSAGE, isCreditMethod, PAYMENT_ACCOUNT_MESSAGE, PAYMENT_AMOUNT_MESSAGES, PAYMENT_DIRECTION_MESSAGE, paymentSchema, paymentUpdateSchema,
+  CREDIT_METHOD_MESSAGE,
+  isCreditMethod,
+  PAYMENT_ACCOUNT_MESSAGE,
+  PAYMENT_AMOUNT_MESSAGES,
+  PAYMENT_DIRECTION_MESSAGE,
+  paymentSchema,
+  paymentUpdateSchema,
   type PaymentParty,
 } from './payment.js';
 
@@ -32,7 +38,12 @@ describe.each<[PaymentParty, string, string]>([
     ['a negative amount', { amount: -5 }, 'amount', amountMessage],
     ['an amount as text', { amount: '500' }, 'amount', amountMessage],
     ['a huge amount', { amount: 1e13 }, 'amount', 'The amount cannot be more than 1,000,000,000,000.'],
-    ['another party\'s direction', { direction: party === 'customer' ? 'shop_to_supplier' : 'customer_to_shop' }, 'direction', PAYMENT_DIRECTION_MESSAGE],
+    [
+      "another party's direction",
+      { direction: party === 'customer' ? 'shop_to_supplier' : 'customer_to_shop' },
+      'direction',
+      PAYMENT_DIRECTION_MESSAGE,
+    ],
     ['an unknown direction', { direction: 'sideways' }, 'direction', PAYMENT_DIRECTION_MESSAGE],
     ['the credit method in any case', { payment_method: ' CREDIT ' }, 'payment_method', CREDIT_METHOD_MESSAGE],
     ['a method that is no text', { payment_method: 1 }, 'payment_method', 'The payment method must be text.'],
@@ -43,21 +54,30 @@ describe.each<[PaymentParty, string, string]>([
   });
 
   const account = party === 'customer' ? 'customer_id' : 'supplier_id';
-  it.each<[string, unknown]>([['no account', undefined], ['account 0', 0], ['an account as text', '4'], ['a fractional account', 1.5]])(
-    'refuses a correction with %s',
-    (_name, id) => {
-      expect(checkRecord(paymentUpdateSchema(party), payment({ [account]: id }))).toEqual({ error: PAYMENT_ACCOUNT_MESSAGE, field: account });
-    },
-  );
+  it.each<[string, unknown]>([
+    ['no account', undefined],
+    ['account 0', 0],
+    ['an account as text', '4'],
+    ['a fractional account', 1.5],
+  ])('refuses a correction with %s', (_name, id) => {
+    expect(checkRecord(paymentUpdateSchema(party), payment({ [account]: id }))).toEqual({ error: PAYMENT_ACCOUNT_MESSAGE, field: account });
+  });
 
   it('takes a correction naming its account first', () => {
-    expect(checkRecord(paymentUpdateSchema(party), { [account]: 4, direction: second, amount: 10, payment_method: '', note: 'x' }).value)
-      .toEqual({ [account]: 4, direction: second, amount: 10, payment_method: 'Cash', note: 'x' });
+    expect(
+      checkRecord(paymentUpdateSchema(party), { [account]: 4, direction: second, amount: 10, payment_method: '', note: 'x' }).value,
+    ).toEqual({ [account]: 4, direction: second, amount: 10, payment_method: 'Cash', note: 'x' });
   });
 });
 
 describe('credit method', () => {
-  it.each([['Credit', true], [' credit ', true], ['CREDIT', true], ['Credit card', false], ['Cash', false]])('%j is credit: %s', (name, expected) => {
+  it.each([
+    ['Credit', true],
+    [' credit ', true],
+    ['CREDIT', true],
+    ['Credit card', false],
+    ['Cash', false],
+  ])('%j is credit: %s', (name, expected) => {
     expect(isCreditMethod(name as string)).toBe(expected);
   });
 });

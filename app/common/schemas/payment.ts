@@ -37,16 +37,27 @@ export function paymentSchema(party: PaymentParty) {
   return z.object({
     direction: z.enum(directions, { error: PAYMENT_DIRECTION_MESSAGE }).default(directions[0]),
     amount: moneySchema('amount', { invalid: amountMessage, tooSmall: amountMessage }).refine((value) => value > 0, amountMessage),
-    payment_method: z.string({ error: 'The payment method must be text.' }).max(60, 'The payment method may not be greater than 60 characters.')
-      .optional().default('').transform((value) => value.trim() || DEFAULT_PAYMENT_METHOD)
+    payment_method: z
+      .string({ error: 'The payment method must be text.' })
+      .max(60, 'The payment method may not be greater than 60 characters.')
+      .optional()
+      .default('')
+      .transform((value) => value.trim() || DEFAULT_PAYMENT_METHOD)
       .refine((value) => !isCreditMethod(value), CREDIT_METHOD_MESSAGE),
     // The note is kept as sent: the account screens send it as typed, the correction trims it.
-    note: z.string({ error: 'The note must be text.' }).max(2000, 'The note may not be greater than 2000 characters.').optional().default(''),
+    note: z
+      .string({ error: 'The note must be text.' })
+      .max(2000, 'The note may not be greater than 2000 characters.')
+      .optional()
+      .default(''),
   });
 }
 
 /** The id of the account a correction names. */
-export const paymentAccountSchema = z.number({ error: PAYMENT_ACCOUNT_MESSAGE }).int(PAYMENT_ACCOUNT_MESSAGE).positive(PAYMENT_ACCOUNT_MESSAGE);
+export const paymentAccountSchema = z
+  .number({ error: PAYMENT_ACCOUNT_MESSAGE })
+  .int(PAYMENT_ACCOUNT_MESSAGE)
+  .positive(PAYMENT_ACCOUNT_MESSAGE);
 
 /** A correction as sent: the account's id, then the payment's fields. */
 export function paymentUpdateSchema(party: PaymentParty) {

@@ -13,8 +13,8 @@ export const ONLINE_DESCRIPTION_MAX = 4000;
 /** The most base units one purchase unit may hold (the editor's and the import's bound). */
 export const MAX_UNITS_PER_PURCHASE_UNIT = 1_000_000;
 
-const text = (max: number, label: string) => z.string({ error: `The ${label} must be text.` })
-  .max(max, `The ${label} may not be greater than ${max} characters.`);
+const text = (max: number, label: string) =>
+  z.string({ error: `The ${label} must be text.` }).max(max, `The ${label} may not be greater than ${max} characters.`);
 
 const productNumbers = { invalid: PRODUCT_NUMBERS_MESSAGE, tooSmall: PRODUCT_NUMBERS_MESSAGE, tooFine: PRODUCT_NUMBERS_MESSAGE };
 // A factor of 0 or less never holds more than one base unit, so it reads as the purchase unit's rule.
@@ -29,7 +29,10 @@ export const productPriceSchema = z.object({
 
 /** Each field on its own; `productSchema` adds the rule between the units. */
 export const productFieldsSchema = z.object({
-  name: z.string({ error: PRODUCT_NAME_REQUIRED }).trim().min(1, PRODUCT_NAME_REQUIRED)
+  name: z
+    .string({ error: PRODUCT_NAME_REQUIRED })
+    .trim()
+    .min(1, PRODUCT_NAME_REQUIRED)
     .max(PRODUCT_NAME_MAX, `The name may not be greater than ${PRODUCT_NAME_MAX} characters.`),
   online_description: text(ONLINE_DESCRIPTION_MAX, 'online description').default(''),
   sku: text(120, 'SKU').default(''),
@@ -42,13 +45,19 @@ export const productFieldsSchema = z.object({
   stock: quantitySchema('stock', productNumbers),
   low_stock_threshold: quantitySchema('low-stock threshold', productNumbers).default(0),
   purchase_conversion_factor: quantitySchema('purchase conversion factor', factorNumbers)
-    .refine((value) => value <= MAX_UNITS_PER_PURCHASE_UNIT, `The purchase conversion factor cannot be more than ${groupedNumber(MAX_UNITS_PER_PURCHASE_UNIT)}.`)
+    .refine(
+      (value) => value <= MAX_UNITS_PER_PURCHASE_UNIT,
+      `The purchase conversion factor cannot be more than ${groupedNumber(MAX_UNITS_PER_PURCHASE_UNIT)}.`,
+    )
     .default(1),
   price: moneySchema('price').default(0),
   is_active: z.boolean({ error: 'Whether the product is active must be true or false.' }).default(true),
   /** The stock the editor opened with, so that a save applies only the change typed since. */
   original_stock: quantitySchema('opened stock').nullable().optional(),
-  prices: z.array(productPriceSchema, { error: 'The prices must be a list.' }).max(100, 'A product may have at most 100 prices.').default([]),
+  prices: z
+    .array(productPriceSchema, { error: 'The prices must be a list.' })
+    .max(100, 'A product may have at most 100 prices.')
+    .default([]),
 });
 
 export interface ProductUnitFields {

@@ -2,8 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { checkRecord } from './check.js';
 import { LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE, purchaseLineSchema, purchaseSchema } from './purchase-line.js';
 
-const line = (changes: Record<string, unknown> = {}) => ({ product_id: 7, unit_name: 'Box', quantity: 2, foc_quantity: 1, unit_cost: 150, ...changes });
-const purchase = (changes: Record<string, unknown> = {}) => ({ supplier_id: 3, supplier_name: '', payment_method: 'Cash', paid_amount: 100, note: '', items: [line()], ...changes });
+const line = (changes: Record<string, unknown> = {}) => ({
+  product_id: 7,
+  unit_name: 'Box',
+  quantity: 2,
+  foc_quantity: 1,
+  unit_cost: 150,
+  ...changes,
+});
+const purchase = (changes: Record<string, unknown> = {}) => ({
+  supplier_id: 3,
+  supplier_name: '',
+  payment_method: 'Cash',
+  paid_amount: 100,
+  note: '',
+  items: [line()],
+  ...changes,
+});
 const long = (length: number) => 'x'.repeat(length);
 
 describe('purchase line schema', () => {
@@ -39,7 +54,11 @@ describe('purchase line schema', () => {
 
 describe('purchase schema', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['texts trimmed and Cash for no method', { supplier_name: ' Mill ', note: ' INV-1 ', payment_method: ' ' }, { supplier_name: 'Mill', note: 'INV-1', payment_method: 'Cash' }],
+    [
+      'texts trimmed and Cash for no method',
+      { supplier_name: ' Mill ', note: ' INV-1 ', payment_method: ' ' },
+      { supplier_name: 'Mill', note: 'INV-1', payment_method: 'Cash' },
+    ],
     ['no supplier', { supplier_id: undefined }, { supplier_id: null }],
     ['no paid amount as paid in full', { paid_amount: undefined }, { paid_amount: null }],
     ['a paid amount in whole units', { paid_amount: 100.5 }, { paid_amount: 101 }],
@@ -52,7 +71,12 @@ describe('purchase schema', () => {
     ['more than 5,000 items', { items: Array.from({ length: 5001 }, () => line()) }, 'items', 'A purchase may hold at most 5,000 items.'],
     ['a bad line', { items: [line(), line({ quantity: 0 })] }, 'items.1.quantity', LINE_MESSAGE],
     ['a supplier id as text', { supplier_id: '3' }, 'supplier_id', 'The selected supplier does not exist.'],
-    ['a supplier name too long', { supplier_name: long(201) }, 'supplier_name', 'The supplier name may not be greater than 200 characters.'],
+    [
+      'a supplier name too long',
+      { supplier_name: long(201) },
+      'supplier_name',
+      'The supplier name may not be greater than 200 characters.',
+    ],
     ['a method too long', { payment_method: long(61) }, 'payment_method', 'The payment method may not be greater than 60 characters.'],
     ['a negative paid amount', { paid_amount: -1 }, 'paid_amount', PAID_RANGE_MESSAGE],
     ['a null paid amount', { paid_amount: null }, 'paid_amount', 'The paid amount must be a number.'],

@@ -16,29 +16,61 @@ const lineNumbers = { invalid: LINE_MESSAGE, tooSmall: LINE_MESSAGE };
 
 export const purchaseLineSchema = z.object({
   /** The saved item a corrected line came from; absent on new lines. */
-  id: z.number({ error: 'An item does not belong to this purchase.' }).int('An item does not belong to this purchase.')
-    .positive('An item does not belong to this purchase.').optional(),
-  product_id: z.number({ error: 'The selected product does not exist.' }).int('The selected product does not exist.')
+  id: z
+    .number({ error: 'An item does not belong to this purchase.' })
+    .int('An item does not belong to this purchase.')
+    .positive('An item does not belong to this purchase.')
+    .optional(),
+  product_id: z
+    .number({ error: 'The selected product does not exist.' })
+    .int('The selected product does not exist.')
     .positive('The selected product does not exist.'),
-  unit_name: z.string({ error: 'The unit name must be text.' }).max(60, 'The unit name may not be greater than 60 characters.').optional().default(''),
+  unit_name: z
+    .string({ error: 'The unit name must be text.' })
+    .max(60, 'The unit name may not be greater than 60 characters.')
+    .optional()
+    .default(''),
   quantity: quantitySchema('quantity', lineNumbers).refine((value) => value > 0, LINE_MESSAGE),
   foc_quantity: quantitySchema('FOC quantity', lineNumbers).optional().default(0),
   // Costs are kept as typed (to six decimals), not rounded: a unit of 0.5 is a real price.
-  unit_cost: z.number({ error: LINE_MESSAGE }).refine(Number.isFinite, LINE_MESSAGE).refine((value) => value >= 0, LINE_MESSAGE)
-    .refine((value) => value <= MAX_MONEY, 'The unit cost is too large.').transform(preciseAmount),
+  unit_cost: z
+    .number({ error: LINE_MESSAGE })
+    .refine(Number.isFinite, LINE_MESSAGE)
+    .refine((value) => value >= 0, LINE_MESSAGE)
+    .refine((value) => value <= MAX_MONEY, 'The unit cost is too large.')
+    .transform(preciseAmount),
 });
 
 export const purchaseSchema = z.object({
-  supplier_id: z.number({ error: 'The selected supplier does not exist.' }).int('The selected supplier does not exist.')
-    .positive('The selected supplier does not exist.').nullable().optional().default(null),
-  supplier_name: z.string({ error: 'The supplier name must be text.' }).max(200, 'The supplier name may not be greater than 200 characters.')
-    .optional().default('').transform((value) => value.trim()),
-  payment_method: z.string({ error: 'The payment method must be text.' }).max(60, 'The payment method may not be greater than 60 characters.')
-    .optional().default('').transform((value) => value.trim() || 'Cash'),
+  supplier_id: z
+    .number({ error: 'The selected supplier does not exist.' })
+    .int('The selected supplier does not exist.')
+    .positive('The selected supplier does not exist.')
+    .nullable()
+    .optional()
+    .default(null),
+  supplier_name: z
+    .string({ error: 'The supplier name must be text.' })
+    .max(200, 'The supplier name may not be greater than 200 characters.')
+    .optional()
+    .default('')
+    .transform((value) => value.trim()),
+  payment_method: z
+    .string({ error: 'The payment method must be text.' })
+    .max(60, 'The payment method may not be greater than 60 characters.')
+    .optional()
+    .default('')
+    .transform((value) => value.trim() || 'Cash'),
   // Missing means paid in full; a null is refused like any other value that is not a number.
-  paid_amount: moneySchema('paid amount', { tooSmall: PAID_RANGE_MESSAGE }).optional().transform((value) => value ?? null),
-  note: z.string({ error: 'The note must be text.' }).max(2000, 'The note may not be greater than 2000 characters.')
-    .optional().default('').transform((value) => value.trim()),
+  paid_amount: moneySchema('paid amount', { tooSmall: PAID_RANGE_MESSAGE })
+    .optional()
+    .transform((value) => value ?? null),
+  note: z
+    .string({ error: 'The note must be text.' })
+    .max(2000, 'The note may not be greater than 2000 characters.')
+    .optional()
+    .default('')
+    .transform((value) => value.trim()),
   items: z.array(purchaseLineSchema, { error: NO_ITEMS_MESSAGE }).max(PURCHASE_ITEMS_MAX, 'A purchase may hold at most 5,000 items.'),
 });
 

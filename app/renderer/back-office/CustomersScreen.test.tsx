@@ -10,7 +10,13 @@ let announcements: DataChangeDetail[];
 const record = (event: Event) => announcements.push((event as CustomEvent<DataChangeDetail>).detail);
 
 async function seed(name: string, fields: Record<string, unknown> = {}): Promise<number> {
-  return (await server.db.insertInto('customers').values({ business_id: server.account.businessId, name, ...fields }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await server.db
+      .insertInto('customers')
+      .values({ business_id: server.account.businessId, name, ...fields })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 function renderScreen(onDetailChange?: (action: { label: string; onClick: () => void } | null) => void) {
@@ -60,14 +66,19 @@ describe('CustomersScreen', () => {
     const owes = await seed('Daw Mya');
     const owed = await seed('Ko Aung');
     await seed('U Ba');
-    const pay = (id: number, direction: string, amount: number) => server.app.inject({
-      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers, payload: { direction, amount, payment_method: 'Cash' },
-    });
+    const pay = (id: number, direction: string, amount: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/api/customers/${id}/payments`,
+        headers: server.account.headers,
+        payload: { direction, amount, payment_method: 'Cash' },
+      });
     await pay(owes, 'shop_to_customer', 2000);
     await pay(owed, 'customer_to_shop', 500);
     renderScreen();
     await screen.findByText('U Ba', { selector: 'strong' });
-    const figure = (label: string) => within(screen.getByRole('region', { name: 'Customer accounts' })).getByText(label).nextElementSibling?.textContent;
+    const figure = (label: string) =>
+      within(screen.getByRole('region', { name: 'Customer accounts' })).getByText(label).nextElementSibling?.textContent;
     await waitFor(() => expect(figure('Total Receivable')).toBe('2,000 Ks'));
     expect(figure('Total Payable')).toBe('500 Ks');
     expect(figure('Open Accounts')).toBe('2');
@@ -107,7 +118,9 @@ describe('CustomersScreen', () => {
     const id = await seed('Daw Mya');
     // A payout through the server, which keeps the customer's balance with it.
     const payout = await server.app.inject({
-      method: 'POST', url: `/api/customers/${id}/payments`, headers: server.account.headers,
+      method: 'POST',
+      url: `/api/customers/${id}/payments`,
+      headers: server.account.headers,
       payload: { direction: 'shop_to_customer', amount: 5000, payment_method: 'Cash' },
     });
     expect(payout.statusCode).toBe(201);
@@ -118,7 +131,8 @@ describe('CustomersScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Payment records/ }));
     const panel = await screen.findByRole('region', { name: 'Customer payment records' });
     expect(backActions).toHaveBeenLastCalledWith(expect.objectContaining({ label: 'Back to Daw Mya' }));
-    const balance = () => within(within(panel).getByRole('region', { name: 'Customer profile' })).getByText('Current balance').nextElementSibling?.textContent;
+    const balance = () =>
+      within(within(panel).getByRole('region', { name: 'Customer profile' })).getByText('Current balance').nextElementSibling?.textContent;
     await waitFor(() => expect(within(panel).getAllByRole('row')).toHaveLength(2));
 
     fireEvent.click(screen.getByRole('button', { name: /Record payment/ }));
@@ -132,8 +146,14 @@ describe('CustomersScreen', () => {
     const recorded = await within(panel).findByText('Customer pays shop');
     const row = recorded.closest('tr') as HTMLElement;
     expect(row).toHaveTextContent('2,000 Ks');
-    expect(announcements).toContainEqual(expect.objectContaining({ resources: ['customerPayments', 'customers', 'reports'], source: 'customers' }));
-    const stored = await server.db.selectFrom('customer_payments').select(['id', 'note', 'payment_method']).where('direction', '=', 'customer_to_shop').executeTakeFirstOrThrow();
+    expect(announcements).toContainEqual(
+      expect.objectContaining({ resources: ['customerPayments', 'customers', 'reports'], source: 'customers' }),
+    );
+    const stored = await server.db
+      .selectFrom('customer_payments')
+      .select(['id', 'note', 'payment_method'])
+      .where('direction', '=', 'customer_to_shop')
+      .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ note: '  part  ', payment_method: 'Cash' });
 
     fireEvent.click(within(row).getByRole('button', { name: `Actions for payment ${stored.id}` }));

@@ -19,7 +19,12 @@ function renderScreen() {
 }
 
 async function api(method: string, path: string, body: unknown) {
-  const response = await server.app.inject({ method: method as 'PUT', url: `/api${path}`, headers: server.account.headers, payload: body as object });
+  const response = await server.app.inject({
+    method: method as 'PUT',
+    url: `/api${path}`,
+    headers: server.account.headers,
+    payload: body as object,
+  });
   expect(response.statusCode, response.body).toBeLessThan(300);
 }
 

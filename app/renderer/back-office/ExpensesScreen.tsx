@@ -10,16 +10,37 @@ import { useScreenData } from '../foundation/data-change/useScreenData';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
 import { formatMoney } from '../foundation/format/money';
 import { dateRangeError, presetDateFields, type DatePreset } from '../foundation/format/timezone';
-import { EmptyState, FilterDrawer, LabeledField, LoadingStatus, ModalDialog, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
+import {
+  EmptyState,
+  FilterDrawer,
+  LabeledField,
+  LoadingStatus,
+  ModalDialog,
+  RowActionsMenu,
+  TableFooter,
+  TableSkeletonRows,
+} from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import { loadSettings } from '../foundation/records/price-type-api';
 import type { Settings } from '../foundation/records/settings';
 import {
-  EMPTY_EXPENSE_SUMMARY, EXPENSE_PAGE_SIZE, defaultExpenseFilters, emptyExpenseForm, expenseExportPath, expenseFormOf, expenseInput,
-  expenseInputError, expenseListPath, expensePaymentMethods, expenseSummaryPath,
-  type Expense, type ExpenseFilters, type ExpenseForm, type ExpenseSummary,
+  EMPTY_EXPENSE_SUMMARY,
+  EXPENSE_PAGE_SIZE,
+  defaultExpenseFilters,
+  emptyExpenseForm,
+  expenseExportPath,
+  expenseFormOf,
+  expenseInput,
+  expenseInputError,
+  expenseListPath,
+  expensePaymentMethods,
+  expenseSummaryPath,
+  type Expense,
+  type ExpenseFilters,
+  type ExpenseForm,
+  type ExpenseSummary,
 } from './expense-record';
 import { QuickRangeButtons } from './QuickRanges';
 import { AccountStatCard } from './StatCard';
@@ -44,23 +65,32 @@ export function ExpensesScreen() {
   const [filters, setFilters] = useState<ExpenseFilters>(() => defaultExpenseFilters());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
-  const [editor, setEditor] = useState<{ open: boolean; expense: Expense | null; form: ExpenseForm; saving: boolean }>(() => ({ open: false, expense: null, form: emptyExpenseForm(['Cash']), saving: false }));
+  const [editor, setEditor] = useState<{ open: boolean; expense: Expense | null; form: ExpenseForm; saving: boolean }>(() => ({
+    open: false,
+    expense: null,
+    form: emptyExpenseForm(['Cash']),
+    saving: false,
+  }));
   // What the next load reads: the filters and page it was asked for (the typed filters may differ).
   const request = useRef({ filters, page: 1 });
-  const expenses = useScreenData<ExpenseView>(async (signal) => {
-    const { filters: target, page } = request.current;
-    const [list, totals, record] = await Promise.all([
-      sendApiRequest<Expense[] | PagedList<Expense>>(expenseListPath(target, (page - 1) * EXPENSE_PAGE_SIZE), { signal }),
-      sendApiRequest<Partial<ExpenseSummary>>(expenseSummaryPath(target), { signal }),
-      loadSettings(),
-    ]);
-    return {
-      rows: Array.isArray(list) ? list : Array.isArray(list?.items) ? list.items : [],
-      summary: { ...EMPTY_EXPENSE_SUMMARY, ...(totals ?? {}) },
-      settings: record,
-      page,
-    };
-  }, [], { errorPrefix: 'Cannot load expenses. ', onError: setError });
+  const expenses = useScreenData<ExpenseView>(
+    async (signal) => {
+      const { filters: target, page } = request.current;
+      const [list, totals, record] = await Promise.all([
+        sendApiRequest<Expense[] | PagedList<Expense>>(expenseListPath(target, (page - 1) * EXPENSE_PAGE_SIZE), { signal }),
+        sendApiRequest<Partial<ExpenseSummary>>(expenseSummaryPath(target), { signal }),
+        loadSettings(),
+      ]);
+      return {
+        rows: Array.isArray(list) ? list : Array.isArray(list?.items) ? list.items : [],
+        summary: { ...EMPTY_EXPENSE_SUMMARY, ...(totals ?? {}) },
+        settings: record,
+        page,
+      };
+    },
+    [],
+    { errorPrefix: 'Cannot load expenses. ', onError: setError },
+  );
   const { rows, summary, settings, page } = expenses.data ?? EMPTY_VIEW;
   const loading = expenses.loading || expenses.refreshing;
   const reloadExpenses = expenses.reload;
@@ -68,30 +98,41 @@ export function ExpensesScreen() {
   current.current = { filters, page };
   const methods = useMemo(() => expensePaymentMethods(settings), [settings]);
 
-  const loadExpenses = useCallback(async (target: ExpenseFilters = current.current.filters, targetPage = 1) => {
-    const rangeError = dateRangeError(target.date_from, target.date_to);
-    if (rangeError) {
-      setError(rangeError);
-      return;
-    }
-    request.current = { filters: target, page: targetPage };
-    await reloadExpenses();
-  }, [reloadExpenses, setError]);
+  const loadExpenses = useCallback(
+    async (target: ExpenseFilters = current.current.filters, targetPage = 1) => {
+      const rangeError = dateRangeError(target.date_from, target.date_to);
+      if (rangeError) {
+        setError(rangeError);
+        return;
+      }
+      request.current = { filters: target, page: targetPage };
+      await reloadExpenses();
+    },
+    [reloadExpenses, setError],
+  );
 
   useDataChangeRefresh(['expenses', 'settings'], EXPENSES_MODULE_ID, () => loadExpenses(current.current.filters, current.current.page));
 
   const categories = useMemo(() => [...new Set(rows.map((row) => row.category ?? '').filter(Boolean))].sort(), [rows]);
 
-  const openExpenseEditor = (expense: Expense | null) => setEditor({
-    open: true, expense, saving: false, form: expense ? expenseFormOf(expense, methods) : emptyExpenseForm(methods),
-  });
+  const openExpenseEditor = (expense: Expense | null) =>
+    setEditor({
+      open: true,
+      expense,
+      saving: false,
+      form: expense ? expenseFormOf(expense, methods) : emptyExpenseForm(methods),
+    });
   const closeExpenseEditor = () => {
     setEditor((previous) => ({ ...previous, open: false, expense: null, saving: false }));
     closeAssistantPageLink(NEW_EXPENSE_LINK);
   };
-  usePageLinkHandler(EXPENSES_MODULE_ID, (link) => {
-    if (link.action === 'new' && !editor.open) openExpenseEditor(null);
-  }, !loading && !editor.open);
+  usePageLinkHandler(
+    EXPENSES_MODULE_ID,
+    (link) => {
+      if (link.action === 'new' && !editor.open) openExpenseEditor(null);
+    },
+    !loading && !editor.open,
+  );
 
   const saveExpense = async () => {
     if (editor.saving) return;
@@ -104,7 +145,10 @@ export function ExpensesScreen() {
     const changed = editor.expense;
     setEditor((previous) => ({ ...previous, saving: true }));
     try {
-      await sendApiRequest(changed ? `/expenses/${changed.id}` : '/expenses', { method: changed ? 'PUT' : 'POST', body: JSON.stringify(body) });
+      await sendApiRequest(changed ? `/expenses/${changed.id}` : '/expenses', {
+        method: changed ? 'PUT' : 'POST',
+        body: JSON.stringify(body),
+      });
       setMessage(changed ? 'Expense updated.' : 'Expense added.');
       closeExpenseEditor();
       void loadExpenses(current.current.filters, current.current.page);
@@ -117,13 +161,18 @@ export function ExpensesScreen() {
 
   const deleteExpense = async (expense: Expense) => {
     const answer = await confirm({
-      title: 'Delete expense', message: `Delete expense "${expense.title}"? It will be removed from reports and history.`,
-      confirmLabel: 'Delete Expense', requirePin: true,
+      title: 'Delete expense',
+      message: `Delete expense "${expense.title}"? It will be removed from reports and history.`,
+      confirmLabel: 'Delete Expense',
+      requirePin: true,
     });
     if (!answer.confirmed) return;
     setDeletingId(expense.id);
     try {
-      await sendApiRequest(`/expenses/${expense.id}`, answer.pin ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) } : { method: 'DELETE' });
+      await sendApiRequest(
+        `/expenses/${expense.id}`,
+        answer.pin ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) } : { method: 'DELETE' },
+      );
       setMessage('Expense deleted.');
       void loadExpenses(current.current.filters, current.current.page);
       notifyDataChange(['expenses', 'reports'], EXPENSES_MODULE_ID);
@@ -134,43 +183,67 @@ export function ExpensesScreen() {
     }
   };
 
-  const exportExpensesCsv = () => exportCsv<Expense>({
-    path: expenseExportPath(filters),
-    filename: csvFileName('expenses'),
-    emptyMessage: 'No expenses match the current filters.',
-    columns: [
-      { label: 'Date', value: (row) => row.expense_date },
-      { label: 'Title', value: (row) => row.title },
-      { label: 'Category', value: (row) => row.category ?? '' },
-      { label: 'Payment Method', value: (row) => row.payment_method ?? '' },
-      { label: 'Amount', value: (row) => row.amount },
-      { label: 'Note', value: (row) => row.note ?? '' },
-      { label: 'Status', value: (row) => row.status || 'completed' },
-    ],
-  });
+  const exportExpensesCsv = () =>
+    exportCsv<Expense>({
+      path: expenseExportPath(filters),
+      filename: csvFileName('expenses'),
+      emptyMessage: 'No expenses match the current filters.',
+      columns: [
+        { label: 'Date', value: (row) => row.expense_date },
+        { label: 'Title', value: (row) => row.title },
+        { label: 'Category', value: (row) => row.category ?? '' },
+        { label: 'Payment Method', value: (row) => row.payment_method ?? '' },
+        { label: 'Amount', value: (row) => row.amount },
+        { label: 'Note', value: (row) => row.note ?? '' },
+        { label: 'Status', value: (row) => row.status || 'completed' },
+      ],
+    });
 
-  const filterCount = [filters.q.trim() !== '', filters.category !== '', filters.payment_method !== '', filters.preset !== 'today'].filter(Boolean).length;
+  const filterCount = [filters.q.trim() !== '', filters.category !== '', filters.payment_method !== '', filters.preset !== 'today'].filter(
+    Boolean,
+  ).length;
   const pickPreset = (preset: DatePreset) => {
     const next = { ...filters, preset, ...presetDateFields(preset) };
     setFilters(next);
     void loadExpenses(next, 1);
   };
   const change = (patch: Partial<ExpenseFilters>) => setFilters((previous) => ({ ...previous, ...patch }));
-  const setFormField = (field: keyof ExpenseForm, value: string) => setEditor((previous) => ({ ...previous, form: { ...previous.form, [field]: value } }));
+  const setFormField = (field: keyof ExpenseForm, value: string) =>
+    setEditor((previous) => ({ ...previous, form: { ...previous.form, [field]: value } }));
 
   return (
     <section className="bo-screen bo-scope expenses-screen">
       <AppBarSearch className="bo-search-group">
-        <form className="bo-search bo-scope" role="search" onSubmit={(event) => { event.preventDefault(); setDrawerOpen(false); void loadExpenses(filters, 1); }}>
+        <form
+          className="bo-search bo-scope"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            setDrawerOpen(false);
+            void loadExpenses(filters, 1);
+          }}
+        >
           <Search size={16} aria-hidden="true" />
-          <input type="search" placeholder="Search expense title, category, or note" aria-label="Search expenses" value={filters.q} onChange={(event) => change({ q: event.target.value })} />
+          <input
+            type="search"
+            placeholder="Search expense title, category, or note"
+            aria-label="Search expenses"
+            value={filters.q}
+            onChange={(event) => change({ q: event.target.value })}
+          />
         </form>
       </AppBarSearch>
       <AppBarActions className="bo-scope">
-        <button type="button" className="xolta-button xolta-button--primary" onClick={() => openExpenseEditor(null)}><Plus size={16} aria-hidden="true" /> Add Expense</button>
+        <button type="button" className="xolta-button xolta-button--primary" onClick={() => openExpenseEditor(null)}>
+          <Plus size={16} aria-hidden="true" /> Add Expense
+        </button>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setDrawerOpen(true)}>
           <Filter size={16} aria-hidden="true" /> Filters
-          {filterCount > 0 ? <span className="bo-badge-count" data-no-localize="">{filterCount}</span> : null}
+          {filterCount > 0 ? (
+            <span className="bo-badge-count" data-no-localize="">
+              {filterCount}
+            </span>
+          ) : null}
         </button>
         <ExportCsvButton className="xolta-button" onExport={exportExpensesCsv} onError={setError} onSuccess={setMessage} />
       </AppBarActions>
@@ -182,31 +255,64 @@ export function ExpensesScreen() {
         <AccountStatCard icon={<CalendarDays size={18} />} label="Today" value={formatMoney(summary.today_total)} tone="credit" />
         <AccountStatCard icon={<CalendarRange size={18} />} label="This Month" value={formatMoney(summary.month_total)} tone="refunds" />
         <AccountStatCard icon={<Sigma size={18} />} label="Filtered Total" value={formatMoney(summary.filter_total)} tone="balance" />
-        <AccountStatCard icon={<Tag size={18} />} label="Top Category" value={summary.top_category ? summary.top_category.category : 'No category'} tone="count" />
+        <AccountStatCard
+          icon={<Tag size={18} />}
+          label="Top Category"
+          value={summary.top_category ? summary.top_category.category : 'No category'}
+          tone="count"
+        />
       </div>
       {loading ? <LoadingStatus>Loading expenses…</LoadingStatus> : null}
       <div className="bo-table-wrap">
         <table className="bo-table">
           <thead>
-            <tr><th>Date</th><th>Title</th><th>Category</th><th>Payment</th><th className="numeric">Amount</th><th>Note</th><th className="actions"><span className="visually-hidden">Actions</span></th></tr>
+            <tr>
+              <th>Date</th>
+              <th>Title</th>
+              <th>Category</th>
+              <th>Payment</th>
+              <th className="numeric">Amount</th>
+              <th>Note</th>
+              <th className="actions">
+                <span className="visually-hidden">Actions</span>
+              </th>
+            </tr>
           </thead>
           <tbody>
-            {loading && rows.length === 0 ? <TableSkeletonRows columns={7} /> : rows.map((expense) => (
-              <tr key={expense.id}>
-                <td data-no-localize="">{expense.expense_date}</td>
-                <td><strong data-no-localize="">{expense.title}</strong></td>
-                <td>{expense.category ? <span data-no-localize="">{expense.category}</span> : 'Uncategorized'}</td>
-                <td data-no-localize="">{expense.payment_method || '-'}</td>
-                <td className="numeric" data-no-localize="">{formatMoney(expense.amount)}</td>
-                <td data-no-localize="">{expense.note || '-'}</td>
-                <td className="actions">
-                  <RowActionsMenu label={expense.title}>
-                    <button type="button" aria-label={`Edit ${expense.title}`} onClick={() => openExpenseEditor(expense)}>Edit expense</button>
-                    <button type="button" className="danger" aria-label={`Delete ${expense.title}`} disabled={deletingId === expense.id} onClick={() => void deleteExpense(expense)}>Delete expense</button>
-                  </RowActionsMenu>
-                </td>
-              </tr>
-            ))}
+            {loading && rows.length === 0 ? (
+              <TableSkeletonRows columns={7} />
+            ) : (
+              rows.map((expense) => (
+                <tr key={expense.id}>
+                  <td data-no-localize="">{expense.expense_date}</td>
+                  <td>
+                    <strong data-no-localize="">{expense.title}</strong>
+                  </td>
+                  <td>{expense.category ? <span data-no-localize="">{expense.category}</span> : 'Uncategorized'}</td>
+                  <td data-no-localize="">{expense.payment_method || '-'}</td>
+                  <td className="numeric" data-no-localize="">
+                    {formatMoney(expense.amount)}
+                  </td>
+                  <td data-no-localize="">{expense.note || '-'}</td>
+                  <td className="actions">
+                    <RowActionsMenu label={expense.title}>
+                      <button type="button" aria-label={`Edit ${expense.title}`} onClick={() => openExpenseEditor(expense)}>
+                        Edit expense
+                      </button>
+                      <button
+                        type="button"
+                        className="danger"
+                        aria-label={`Delete ${expense.title}`}
+                        disabled={deletingId === expense.id}
+                        onClick={() => void deleteExpense(expense)}
+                      >
+                        Delete expense
+                      </button>
+                    </RowActionsMenu>
+                  </td>
+                </tr>
+              ))
+            )}
           </tbody>
         </table>
       </div>
@@ -215,11 +321,19 @@ export function ExpensesScreen() {
           <div className="bo-empty">
             <strong>No expenses found</strong>
             <p>Change the filters or add the first expense for this period.</p>
-            <button type="button" className="xolta-button xolta-button--primary" onClick={() => openExpenseEditor(null)}>Add Expense</button>
+            <button type="button" className="xolta-button xolta-button--primary" onClick={() => openExpenseEditor(null)}>
+              Add Expense
+            </button>
           </div>
         </EmptyState>
       ) : null}
-      <TableFooter page={page} pageSize={EXPENSE_PAGE_SIZE} total={summary.matching_count} loading={loading} onPageChange={(next) => void loadExpenses(filters, next)} />
+      <TableFooter
+        page={page}
+        pageSize={EXPENSE_PAGE_SIZE}
+        total={summary.matching_count}
+        loading={loading}
+        onPageChange={(next) => void loadExpenses(filters, next)}
+      />
 
       <FilterDrawer open={drawerOpen} title="Expense filters" busy={loading} className="bo-scope" onClose={() => setDrawerOpen(false)}>
         <div className="bo-filter-form">
@@ -227,53 +341,127 @@ export function ExpensesScreen() {
           <LabeledField label="Category">
             <select value={filters.category} onChange={(event) => change({ category: event.target.value })}>
               <option value="">All categories</option>
-              {categories.map((name) => <option key={name} value={name} data-no-localize="">{name}</option>)}
+              {categories.map((name) => (
+                <option key={name} value={name} data-no-localize="">
+                  {name}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <LabeledField label="Payment">
             <select value={filters.payment_method} onChange={(event) => change({ payment_method: event.target.value })}>
               <option value="">All methods</option>
-              {methods.map((name) => <option key={name} value={name} data-no-localize="">{name}</option>)}
+              {methods.map((name) => (
+                <option key={name} value={name} data-no-localize="">
+                  {name}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <div className="bo-filter-dates">
-            <LabeledField label="From"><input type="date" value={filters.date_from} onChange={(event) => change({ date_from: event.target.value, preset: 'custom' })} /></LabeledField>
-            <LabeledField label="To"><input type="date" value={filters.date_to} onChange={(event) => change({ date_to: event.target.value, preset: 'custom' })} /></LabeledField>
+            <LabeledField label="From">
+              <input
+                type="date"
+                value={filters.date_from}
+                onChange={(event) => change({ date_from: event.target.value, preset: 'custom' })}
+              />
+            </LabeledField>
+            <LabeledField label="To">
+              <input type="date" value={filters.date_to} onChange={(event) => change({ date_to: event.target.value, preset: 'custom' })} />
+            </LabeledField>
           </div>
           <div className="bo-filter-actions">
-            <button type="button" className="xolta-button" disabled={loading} onClick={() => { const cleared = defaultExpenseFilters(); setFilters(cleared); setDrawerOpen(false); void loadExpenses(cleared, 1); }}>Clear</button>
-            <button type="button" className="xolta-button xolta-button--primary" disabled={loading} onClick={() => { setDrawerOpen(false); void loadExpenses(filters, 1); }}>Apply Filter</button>
+            <button
+              type="button"
+              className="xolta-button"
+              disabled={loading}
+              onClick={() => {
+                const cleared = defaultExpenseFilters();
+                setFilters(cleared);
+                setDrawerOpen(false);
+                void loadExpenses(cleared, 1);
+              }}
+            >
+              Clear
+            </button>
+            <button
+              type="button"
+              className="xolta-button xolta-button--primary"
+              disabled={loading}
+              onClick={() => {
+                setDrawerOpen(false);
+                void loadExpenses(filters, 1);
+              }}
+            >
+              Apply Filter
+            </button>
           </div>
         </div>
       </FilterDrawer>
 
       <ModalDialog
-        open={editor.open} size="medium" busy={editor.saving} className="bo-scope"
+        open={editor.open}
+        size="medium"
+        busy={editor.saving}
+        className="bo-scope"
         title={editor.expense ? 'Edit Expense' : 'Add Expense'}
-        onClose={() => { if (!editor.saving) closeExpenseEditor(); }}
-        footer={(
+        onClose={() => {
+          if (!editor.saving) closeExpenseEditor();
+        }}
+        footer={
           <>
-            <button type="button" className="xolta-button" disabled={editor.saving} onClick={closeExpenseEditor}>Cancel</button>
+            <button type="button" className="xolta-button" disabled={editor.saving} onClick={closeExpenseEditor}>
+              Cancel
+            </button>
             <button type="submit" form="expense-editor-form" className="xolta-button xolta-button--primary" disabled={editor.saving}>
               {editor.saving ? 'Saving...' : editor.expense ? 'Update Expense' : 'Add Expense'}
             </button>
           </>
-        )}
+        }
       >
-        <form id="expense-editor-form" className="bo-form" noValidate onSubmit={(event) => { event.preventDefault(); void saveExpense(); }}>
-          <LabeledField label="Date"><input type="date" value={editor.form.expense_date} onChange={(event) => setFormField('expense_date', event.target.value)} /></LabeledField>
-          <LabeledField label="Title"><input type="text" value={editor.form.title} onChange={(event) => setFormField('title', event.target.value)} /></LabeledField>
-          <LabeledField label="Category">
-            <input type="text" list="expense-category-choices" value={editor.form.category} onChange={(event) => setFormField('category', event.target.value)} />
+        <form
+          id="expense-editor-form"
+          className="bo-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void saveExpense();
+          }}
+        >
+          <LabeledField label="Date">
+            <input type="date" value={editor.form.expense_date} onChange={(event) => setFormField('expense_date', event.target.value)} />
           </LabeledField>
-          <datalist id="expense-category-choices">{categories.map((name) => <option key={name} value={name} />)}</datalist>
-          <LabeledField label="Amount"><input type="number" min={1} value={editor.form.amount} onChange={(event) => setFormField('amount', event.target.value)} /></LabeledField>
+          <LabeledField label="Title">
+            <input type="text" value={editor.form.title} onChange={(event) => setFormField('title', event.target.value)} />
+          </LabeledField>
+          <LabeledField label="Category">
+            <input
+              type="text"
+              list="expense-category-choices"
+              value={editor.form.category}
+              onChange={(event) => setFormField('category', event.target.value)}
+            />
+          </LabeledField>
+          <datalist id="expense-category-choices">
+            {categories.map((name) => (
+              <option key={name} value={name} />
+            ))}
+          </datalist>
+          <LabeledField label="Amount">
+            <input type="number" min={1} value={editor.form.amount} onChange={(event) => setFormField('amount', event.target.value)} />
+          </LabeledField>
           <LabeledField label="Payment">
             <select value={editor.form.payment_method} onChange={(event) => setFormField('payment_method', event.target.value)}>
-              {[...new Set([...methods, editor.form.payment_method].filter(Boolean))].map((name) => <option key={name} value={name} data-no-localize="">{name}</option>)}
+              {[...new Set([...methods, editor.form.payment_method].filter(Boolean))].map((name) => (
+                <option key={name} value={name} data-no-localize="">
+                  {name}
+                </option>
+              ))}
             </select>
           </LabeledField>
-          <LabeledField label="Note"><input type="text" value={editor.form.note} onChange={(event) => setFormField('note', event.target.value)} /></LabeledField>
+          <LabeledField label="Note">
+            <input type="text" value={editor.form.note} onChange={(event) => setFormField('note', event.target.value)} />
+          </LabeledField>
         </form>
       </ModalDialog>
     </section>

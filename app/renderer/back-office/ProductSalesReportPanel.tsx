@@ -31,7 +31,16 @@ export interface ProductSalesFilters {
   sort: string;
 }
 
-interface ProductSalesRow { id: number; product_name: string; sku: string; category: string; sale_count: number; quantity: number; foc_quantity: number; total: number }
+interface ProductSalesRow {
+  id: number;
+  product_name: string;
+  sku: string;
+  category: string;
+  sale_count: number;
+  quantity: number;
+  foc_quantity: number;
+  total: number;
+}
 export interface ProductSalesReport {
   items?: ProductSalesRow[];
   total?: number;
@@ -43,7 +52,14 @@ export interface ProductSalesReport {
 }
 
 export function defaultProductSalesFilters(period: ReportPeriod | null | undefined): ProductSalesFilters {
-  return { preset: period?.preset || 'today', start: period?.start || '', end: period?.end || '', q: '', category: '', sort: 'amount_desc' };
+  return {
+    preset: period?.preset || 'today',
+    start: period?.start || '',
+    end: period?.end || '',
+    q: '',
+    category: '',
+    sort: 'amount_desc',
+  };
 }
 
 export function validateProductSalesFilters(filters: ProductSalesFilters): string {
@@ -73,11 +89,18 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
   const [drawerError, setDrawerError] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   // A page beyond the last one (the list shrank) keeps the shown report and moves to the last page.
-  const loaded = useScreenData<{ report: ProductSalesReport; page: number }>(async (signal, shown) => {
-    const answer = await sendApiRequest<ProductSalesReport>(productSalesPath(applied, PRODUCT_SALES_PAGE_SIZE, (page - 1) * PRODUCT_SALES_PAGE_SIZE), { signal });
-    const pages = Math.max(1, Math.ceil(toNumber(answer?.total, 0) / PRODUCT_SALES_PAGE_SIZE));
-    return page > pages ? { report: shown?.report ?? {}, page: pages } : { report: answer ?? {}, page };
-  }, [applied, page], { resources: PRODUCT_REPORT_RESOURCES, moduleId: 'reports', onData: (view) => setPage(view.page) });
+  const loaded = useScreenData<{ report: ProductSalesReport; page: number }>(
+    async (signal, shown) => {
+      const answer = await sendApiRequest<ProductSalesReport>(
+        productSalesPath(applied, PRODUCT_SALES_PAGE_SIZE, (page - 1) * PRODUCT_SALES_PAGE_SIZE),
+        { signal },
+      );
+      const pages = Math.max(1, Math.ceil(toNumber(answer?.total, 0) / PRODUCT_SALES_PAGE_SIZE));
+      return page > pages ? { report: shown?.report ?? {}, page: pages } : { report: answer ?? {}, page };
+    },
+    [applied, page],
+    { resources: PRODUCT_REPORT_RESOURCES, moduleId: 'reports', onData: (view) => setPage(view.page) },
+  );
   const report = loaded.data?.report ?? null;
   const loading = loaded.loading || loaded.refreshing;
   const error = loaded.error;
@@ -121,18 +144,39 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
   return (
     <section className="bo-screen bo-scope product-sales-report" aria-label="Product sales report">
       <AppBarSearch className="bo-search-group">
-        <form className="bo-search bo-scope" role="search" onSubmit={(event) => { event.preventDefault(); submitSearch(); }}>
+        <form
+          className="bo-search bo-scope"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submitSearch();
+          }}
+        >
           <Search size={16} aria-hidden="true" />
-          <input type="search" maxLength={150} placeholder="Name, SKU or barcode" aria-label="Search products"
-            title="Search products by name, SKU or barcode. Press Enter to search." value={searchText} onChange={(event) => typeSearch(event.target.value)} />
+          <input
+            type="search"
+            maxLength={150}
+            placeholder="Name, SKU or barcode"
+            aria-label="Search products"
+            title="Search products by name, SKU or barcode. Press Enter to search."
+            value={searchText}
+            onChange={(event) => typeSearch(event.target.value)}
+          />
         </form>
       </AppBarSearch>
       <AppBarActions className="bo-scope">
-        <button type="button" className="xolta-button bo-icon-only" aria-label="Filters" title="Filters" aria-haspopup="dialog" onClick={() => {
-          setWorking(applied);
-          setDrawerError('');
-          setDrawerOpen(true);
-        }}>
+        <button
+          type="button"
+          className="xolta-button bo-icon-only"
+          aria-label="Filters"
+          title="Filters"
+          aria-haspopup="dialog"
+          onClick={() => {
+            setWorking(applied);
+            setDrawerError('');
+            setDrawerOpen(true);
+          }}
+        >
           <Filter size={16} aria-hidden="true" />
         </button>
       </AppBarActions>
@@ -140,7 +184,9 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
       {error ? (
         <div className="bo-alert-row" role="alert">
           <span>{error}</span>
-          <button type="button" className="xolta-button xolta-button--small" disabled={loading} onClick={() => void loaded.reload()}>Retry report</button>
+          <button type="button" className="xolta-button xolta-button--small" disabled={loading} onClick={() => void loaded.reload()}>
+            Retry report
+          </button>
         </div>
       ) : null}
 
@@ -152,7 +198,9 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
             <AccountStatCard label="Free units" value={formatQuantity(report.summary?.foc_quantity)} tone="credit" />
             <AccountStatCard label="Sales amount" value={money(report.summary?.total)} tone="balance" />
           </div>
-          <p className="bo-note">{report.all_time ? 'All time' : <span data-no-localize="">{`${report.start ?? ''} — ${report.end ?? ''}`}</span>}</p>
+          <p className="bo-note">
+            {report.all_time ? 'All time' : <span data-no-localize="">{`${report.start ?? ''} — ${report.end ?? ''}`}</span>}
+          </p>
         </>
       ) : null}
 
@@ -160,56 +208,137 @@ export function ProductSalesReportPanel({ period, currency = 'Ks' }: { period: R
         <table className="bo-table">
           <thead>
             <tr>
-              <th>Product</th><th>SKU</th><th>Category</th><th className="numeric">Sale count</th>
-              <th className="numeric">Units sold</th><th className="numeric">Free units</th><th className="numeric">Sales amount</th>
+              <th>Product</th>
+              <th>SKU</th>
+              <th>Category</th>
+              <th className="numeric">Sale count</th>
+              <th className="numeric">Units sold</th>
+              <th className="numeric">Free units</th>
+              <th className="numeric">Sales amount</th>
             </tr>
           </thead>
           <tbody>
-            {!report && loading ? <TableSkeletonRows columns={7} /> : rows.map((row) => (
-              <tr key={row.id}>
-                <td><strong data-no-localize="">{row.product_name}</strong></td>
-                <td data-no-localize="">{row.sku || '—'}</td>
-                <td>{row.category ? <span data-no-localize="">{row.category}</span> : 'Uncategorized'}</td>
-                <td className="numeric" data-no-localize="">{toNumber(row.sale_count, 0)}</td>
-                <td className="numeric" data-no-localize="">{formatQuantity(row.quantity)}</td>
-                <td className="numeric" data-no-localize="">{formatQuantity(row.foc_quantity)}</td>
-                <td className="numeric"><strong data-no-localize="">{money(row.total)}</strong></td>
-              </tr>
-            ))}
+            {!report && loading ? (
+              <TableSkeletonRows columns={7} />
+            ) : (
+              rows.map((row) => (
+                <tr key={row.id}>
+                  <td>
+                    <strong data-no-localize="">{row.product_name}</strong>
+                  </td>
+                  <td data-no-localize="">{row.sku || '—'}</td>
+                  <td>{row.category ? <span data-no-localize="">{row.category}</span> : 'Uncategorized'}</td>
+                  <td className="numeric" data-no-localize="">
+                    {toNumber(row.sale_count, 0)}
+                  </td>
+                  <td className="numeric" data-no-localize="">
+                    {formatQuantity(row.quantity)}
+                  </td>
+                  <td className="numeric" data-no-localize="">
+                    {formatQuantity(row.foc_quantity)}
+                  </td>
+                  <td className="numeric">
+                    <strong data-no-localize="">{money(row.total)}</strong>
+                  </td>
+                </tr>
+              ))
+            )}
           </tbody>
         </table>
       </div>
       {loading ? <LoadingStatus>Loading product sales…</LoadingStatus> : null}
       {!loading && !error && report && rows.length === 0 ? <EmptyState>No product sales match these filters.</EmptyState> : null}
-      <TableFooter page={page} pageSize={PRODUCT_SALES_PAGE_SIZE} total={toNumber(report?.total, 0)} loading={loading} onPageChange={setPage} />
-      <p className="bo-note">Completed receipts only. Amounts are product line totals before receipt-level discounts, matching Top Products. Quantities use base units.</p>
+      <TableFooter
+        page={page}
+        pageSize={PRODUCT_SALES_PAGE_SIZE}
+        total={toNumber(report?.total, 0)}
+        loading={loading}
+        onPageChange={setPage}
+      />
+      <p className="bo-note">
+        Completed receipts only. Amounts are product line totals before receipt-level discounts, matching Top Products. Quantities use base
+        units.
+      </p>
 
-      <FilterDrawer open={drawerOpen} title="Product sales filters" busy={loading} className="bo-scope" onClose={() => setDrawerOpen(false)}>
-        <form className="bo-filter-form" aria-label="Product sales filters" onSubmit={(event) => { event.preventDefault(); applyDrawer(); }}>
-          <QuickRangeButtons preset={working.preset} onPick={(preset) => {
-            setWorking((previous) => ({ ...previous, preset, ...presetDateRange(preset) }));
-            setDrawerError('');
-          }} />
+      <FilterDrawer
+        open={drawerOpen}
+        title="Product sales filters"
+        busy={loading}
+        className="bo-scope"
+        onClose={() => setDrawerOpen(false)}
+      >
+        <form
+          className="bo-filter-form"
+          aria-label="Product sales filters"
+          onSubmit={(event) => {
+            event.preventDefault();
+            applyDrawer();
+          }}
+        >
+          <QuickRangeButtons
+            preset={working.preset}
+            onPick={(preset) => {
+              setWorking((previous) => ({ ...previous, preset, ...presetDateRange(preset) }));
+              setDrawerError('');
+            }}
+          />
           <div className="bo-filter-dates">
-            <LabeledField label="From"><input type="date" value={working.start} onChange={(event) => { setWorking((previous) => ({ ...previous, preset: 'custom', start: event.target.value })); setDrawerError(''); }} /></LabeledField>
-            <LabeledField label="To"><input type="date" value={working.end} onChange={(event) => { setWorking((previous) => ({ ...previous, preset: 'custom', end: event.target.value })); setDrawerError(''); }} /></LabeledField>
+            <LabeledField label="From">
+              <input
+                type="date"
+                value={working.start}
+                onChange={(event) => {
+                  setWorking((previous) => ({ ...previous, preset: 'custom', start: event.target.value }));
+                  setDrawerError('');
+                }}
+              />
+            </LabeledField>
+            <LabeledField label="To">
+              <input
+                type="date"
+                value={working.end}
+                onChange={(event) => {
+                  setWorking((previous) => ({ ...previous, preset: 'custom', end: event.target.value }));
+                  setDrawerError('');
+                }}
+              />
+            </LabeledField>
           </div>
           <LabeledField label="Category">
-            <select value={working.category} onChange={(event) => setWorking((previous) => ({ ...previous, category: event.target.value }))}>
+            <select
+              value={working.category}
+              onChange={(event) => setWorking((previous) => ({ ...previous, category: event.target.value }))}
+            >
               <option value="">All categories</option>
               <option value={UNCATEGORIZED_CATEGORY}>Uncategorized</option>
-              {(report?.categories ?? []).map((name) => <option key={name} value={name} data-no-localize="">{name}</option>)}
+              {(report?.categories ?? []).map((name) => (
+                <option key={name} value={name} data-no-localize="">
+                  {name}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <LabeledField label="Sort by">
             <select value={working.sort} onChange={(event) => setWorking((previous) => ({ ...previous, sort: event.target.value }))}>
-              {PRODUCT_SALES_SORTS.map((sort) => <option key={sort.key} value={sort.key}>{sort.label}</option>)}
+              {PRODUCT_SALES_SORTS.map((sort) => (
+                <option key={sort.key} value={sort.key}>
+                  {sort.label}
+                </option>
+              ))}
             </select>
           </LabeledField>
-          {drawerError ? <p className="bo-alert" role="alert">{drawerError}</p> : null}
+          {drawerError ? (
+            <p className="bo-alert" role="alert">
+              {drawerError}
+            </p>
+          ) : null}
           <div className="bo-filter-actions">
-            <button type="button" className="xolta-button" disabled={loading} onClick={resetDrawer}>Reset</button>
-            <button type="submit" className="xolta-button xolta-button--primary" disabled={loading}>Apply filters</button>
+            <button type="button" className="xolta-button" disabled={loading} onClick={resetDrawer}>
+              Reset
+            </button>
+            <button type="submit" className="xolta-button xolta-button--primary" disabled={loading}>
+              Apply filters
+            </button>
           </div>
         </form>
       </FilterDrawer>

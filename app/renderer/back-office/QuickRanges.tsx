@@ -9,7 +9,15 @@ export const QUICK_RANGES: ReadonlyArray<{ preset: Exclude<DatePreset, 'custom'>
   { preset: 'all', label: 'All Time' },
 ];
 
-export function QuickRangeButtons({ preset, disabled = false, onPick }: { preset: string; disabled?: boolean; onPick: (preset: DatePreset) => void }) {
+export function QuickRangeButtons({
+  preset,
+  disabled = false,
+  onPick,
+}: {
+  preset: string;
+  disabled?: boolean;
+  onPick: (preset: DatePreset) => void;
+}) {
   return (
     <div className="bo-quick-ranges" role="group" aria-label="Date range">
       {QUICK_RANGES.map((range) => (

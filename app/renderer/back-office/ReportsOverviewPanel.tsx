@@ -13,12 +13,22 @@ import { AppBarActions } from '../foundation/workspace/AppBarSlot';
 import { AccountStatCard } from './StatCard';
 import { QuickRangeButtons } from './QuickRanges';
 import { SalesBarChart } from './SalesBarChart';
-import { breakdownBarPercent, downloadReportCsv, periodQueryPath, profitMargin, todayReportPeriod, type ReportPeriod } from './report-period';
+import {
+  breakdownBarPercent,
+  downloadReportCsv,
+  periodQueryPath,
+  profitMargin,
+  todayReportPeriod,
+  type ReportPeriod,
+} from './report-period';
 
 export const REPORTS_MODULE_ID = 'reports';
 const REPORT_RESOURCES = ['sales', 'purchases', 'expenses', 'customerPayments', 'supplierPayments', 'products', 'reports'];
 
-interface TrendSeries { label?: string; items?: { label?: string; total?: unknown }[] }
+interface TrendSeries {
+  label?: string;
+  items?: { label?: string; total?: unknown }[];
+}
 
 export interface ReportSummary {
   start?: string;
@@ -32,8 +42,25 @@ export interface ReportSummary {
   purchase_total?: number;
   purchase_credit_total?: number;
   profit_estimate?: number;
-  inventory_valuation?: Partial<{ as_of: string; product_count: number; stock_units: number; investment_value: number; potential_sales_value: number; reserved_units: number; available_units: number; dispatched_units: number }>;
-  current_accounts?: Partial<{ as_of: string; receivable_total: number; payable_total: number; customers_owing: number; supplier_payable_total: number; suppliers_owed: number; open_accounts: number }>;
+  inventory_valuation?: Partial<{
+    as_of: string;
+    product_count: number;
+    stock_units: number;
+    investment_value: number;
+    potential_sales_value: number;
+    reserved_units: number;
+    available_units: number;
+    dispatched_units: number;
+  }>;
+  current_accounts?: Partial<{
+    as_of: string;
+    receivable_total: number;
+    payable_total: number;
+    customers_owing: number;
+    supplier_payable_total: number;
+    suppliers_owed: number;
+    open_accounts: number;
+  }>;
   debt_total?: number;
   customers_with_debt?: number;
   sales_trends?: { month?: TrendSeries; year?: TrendSeries };
@@ -45,9 +72,27 @@ export interface ReportSummary {
 /** The current accounts, from the older debt fields when the server sends no accounts record. */
 export function currentAccountsOf(summary: ReportSummary) {
   const today = formatLocalDate(new Date());
-  if (summary.current_accounts) return { as_of: today, receivable_total: 0, payable_total: 0, customers_owing: 0, supplier_payable_total: 0, suppliers_owed: 0, open_accounts: 0, ...summary.current_accounts };
+  if (summary.current_accounts)
+    return {
+      as_of: today,
+      receivable_total: 0,
+      payable_total: 0,
+      customers_owing: 0,
+      supplier_payable_total: 0,
+      suppliers_owed: 0,
+      open_accounts: 0,
+      ...summary.current_accounts,
+    };
   const owing = toNumber(summary.customers_with_debt, 0);
-  return { as_of: today, receivable_total: toNumber(summary.debt_total, 0), payable_total: 0, customers_owing: owing, supplier_payable_total: 0, suppliers_owed: 0, open_accounts: owing };
+  return {
+    as_of: today,
+    receivable_total: toNumber(summary.debt_total, 0),
+    payable_total: 0,
+    customers_owing: owing,
+    supplier_payable_total: 0,
+    suppliers_owed: 0,
+    open_accounts: owing,
+  };
 }
 
 export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: ReportPeriod) => void }) {
@@ -58,23 +103,28 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
   periodRef.current = period;
   // The period the next load reads (the one asked for, which the typed dates may differ from).
   const request = useRef(period);
-  const report = useScreenData<ReportSummary>(async (signal) => (
-    (await sendApiRequest<ReportSummary>(periodQueryPath('/reports/summary', request.current), { signal })) ?? {}
-  ), [], { errorPrefix: 'Cannot load report. ', onError: setError });
+  const report = useScreenData<ReportSummary>(
+    async (signal) => (await sendApiRequest<ReportSummary>(periodQueryPath('/reports/summary', request.current), { signal })) ?? {},
+    [],
+    { errorPrefix: 'Cannot load report. ', onError: setError },
+  );
   const summary = report.data ?? null;
   const loading = report.loading || report.refreshing;
   const failed = report.error !== '';
   const reloadReport = report.reload;
 
-  const load = useCallback(async (target: ReportPeriod = periodRef.current) => {
-    const rangeError = dateRangeError(target.start, target.end);
-    if (rangeError) {
-      setError(rangeError);
-      return;
-    }
-    request.current = target;
-    await reloadReport();
-  }, [reloadReport, setError]);
+  const load = useCallback(
+    async (target: ReportPeriod = periodRef.current) => {
+      const rangeError = dateRangeError(target.start, target.end);
+      if (rangeError) {
+        setError(rangeError);
+        return;
+      }
+      request.current = target;
+      await reloadReport();
+    },
+    [reloadReport, setError],
+  );
 
   useDataChangeRefresh(REPORT_RESOURCES, REPORTS_MODULE_ID, () => load());
 
@@ -83,7 +133,8 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
     setPeriod(next);
     void load(next);
   };
-  const changeDate = (field: 'start' | 'end', value: string) => setPeriod((previous) => ({ ...previous, preset: 'custom', [field]: value }));
+  const changeDate = (field: 'start' | 'end', value: string) =>
+    setPeriod((previous) => ({ ...previous, preset: 'custom', [field]: value }));
 
   const exportCsv = async () => {
     try {
@@ -109,20 +160,38 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
       <div className="bo-filter-form">
         <QuickRangeButtons preset={period.preset} onPick={pickPreset} />
         <div className="bo-filter-dates">
-          <LabeledField label="From"><input type="date" value={period.start} onChange={(event) => changeDate('start', event.target.value)} /></LabeledField>
-          <LabeledField label="To"><input type="date" value={period.end} onChange={(event) => changeDate('end', event.target.value)} /></LabeledField>
+          <LabeledField label="From">
+            <input type="date" value={period.start} onChange={(event) => changeDate('start', event.target.value)} />
+          </LabeledField>
+          <LabeledField label="To">
+            <input type="date" value={period.end} onChange={(event) => changeDate('end', event.target.value)} />
+          </LabeledField>
         </div>
         <div className="bo-filter-actions">
-          <button type="button" className="xolta-button" disabled={loading} onClick={() => {
-            const today = todayReportPeriod();
-            setPeriod(today);
-            setDrawerOpen(false);
-            void load(today);
-          }}>Clear</button>
-          <button type="button" className="xolta-button xolta-button--primary" disabled={loading} onClick={() => {
-            setDrawerOpen(false);
-            void load();
-          }}>Apply Filter</button>
+          <button
+            type="button"
+            className="xolta-button"
+            disabled={loading}
+            onClick={() => {
+              const today = todayReportPeriod();
+              setPeriod(today);
+              setDrawerOpen(false);
+              void load(today);
+            }}
+          >
+            Clear
+          </button>
+          <button
+            type="button"
+            className="xolta-button xolta-button--primary"
+            disabled={loading}
+            onClick={() => {
+              setDrawerOpen(false);
+              void load();
+            }}
+          >
+            Apply Filter
+          </button>
         </div>
       </div>
     </FilterDrawer>
@@ -137,7 +206,9 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
           <EmptyState>
             <div className="bo-empty">
               <p>Reports unavailable</p>
-              <button type="button" className="xolta-button xolta-button--primary" onClick={() => void load()}>Retry reports</button>
+              <button type="button" className="xolta-button xolta-button--primary" onClick={() => void load()}>
+                Retry reports
+              </button>
             </div>
           </EmptyState>
         ) : null}
@@ -148,9 +219,21 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
 
   const money = (value: unknown) => formatMoney(value);
   const profit = toNumber(summary.profit_estimate, 0);
-  const stock = { as_of: formatLocalDate(new Date()), product_count: 0, stock_units: 0, investment_value: 0, potential_sales_value: 0, reserved_units: 0, available_units: 0, dispatched_units: 0, ...summary.inventory_valuation };
+  const stock = {
+    as_of: formatLocalDate(new Date()),
+    product_count: 0,
+    stock_units: 0,
+    investment_value: 0,
+    potential_sales_value: 0,
+    reserved_units: 0,
+    available_units: 0,
+    dispatched_units: 0,
+    ...summary.inventory_valuation,
+  };
   const accounts = currentAccountsOf(summary);
-  const methods = (summary.payment_methods ?? []).filter((row) => toNumber(row.total, 0) !== 0 || toNumber(row.paid_total, 0) !== 0 || toNumber(row.credit_total, 0) !== 0);
+  const methods = (summary.payment_methods ?? []).filter(
+    (row) => toNumber(row.total, 0) !== 0 || toNumber(row.paid_total, 0) !== 0 || toNumber(row.credit_total, 0) !== 0,
+  );
   const largest = Math.max(1, ...methods.map((row) => toNumber(row.total, 0)));
   const products = summary.top_products ?? [];
   const categories = summary.expense_categories ?? [];
@@ -159,11 +242,23 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
   return (
     <section className="bo-screen bo-scope reports-overview">
       {actions}
-      {loading ? <p className="bo-note" role="status">Refreshing reports…</p> : null}
+      {loading ? (
+        <p className="bo-note" role="status">
+          Refreshing reports…
+        </p>
+      ) : null}
       <section className="bo-card">
         <header className="bo-card-header">
           <strong>Selected Period</strong>
-          <span>{summary.all_time ? <><span>All Time</span><span> · </span></> : null}<span data-no-localize="">{periodLine}</span></span>
+          <span>
+            {summary.all_time ? (
+              <>
+                <span>All Time</span>
+                <span> · </span>
+              </>
+            ) : null}
+            <span data-no-localize="">{periodLine}</span>
+          </span>
         </header>
         <div className="bo-report-top">
           <div className={`bo-profit-card${profit < 0 ? ' is-negative' : ''}`}>
@@ -172,7 +267,9 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
               {profit < 0 ? <TrendingDown size={20} aria-hidden="true" /> : <TrendingUp size={20} aria-hidden="true" />}
               {money(profit)}
             </strong>
-            <small>{`${toNumber(summary.sales_count, 0)} receipts`} · {`${profitMargin(profit, summary.sales_total)}% margin`}</small>
+            <small>
+              {`${toNumber(summary.sales_count, 0)} receipts`} · {`${profitMargin(profit, summary.sales_total)}% margin`}
+            </small>
           </div>
           <div className="bo-stats">
             <AccountStatCard label="Sales" value={money(summary.sales_total)} tone="paid" />
@@ -189,11 +286,18 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
         <section className="bo-card">
           <header className="bo-card-header">
             <strong>Current Inventory Value</strong>
-            <span>{`${toNumber(stock.product_count, 0)} products`} · {`${formatQuantity(stock.stock_units)} units`} · As of <span data-no-localize="">{stock.as_of}</span></span>
+            <span>
+              {`${toNumber(stock.product_count, 0)} products`} · {`${formatQuantity(stock.stock_units)} units`} · As of{' '}
+              <span data-no-localize="">{stock.as_of}</span>
+            </span>
           </header>
           <div className="bo-stats">
-            <AccountStatCard label="Current Stock Investment" value={money(stock.investment_value)}><small>Positive stock at current unit costs</small></AccountStatCard>
-            <AccountStatCard label="Potential Sales Value" value={money(stock.potential_sales_value)}><small>If all stock sells at current primary prices</small></AccountStatCard>
+            <AccountStatCard label="Current Stock Investment" value={money(stock.investment_value)}>
+              <small>Positive stock at current unit costs</small>
+            </AccountStatCard>
+            <AccountStatCard label="Potential Sales Value" value={money(stock.potential_sales_value)}>
+              <small>If all stock sells at current primary prices</small>
+            </AccountStatCard>
           </div>
           {toNumber(stock.reserved_units, 0) > 0 ? (
             <p className="bo-note">{`Online stock: ${formatQuantity(stock.available_units)} available · ${formatQuantity(stock.reserved_units)} reserved · ${formatQuantity(stock.dispatched_units)} dispatched. Dispatched units remain in POS stock until order completion.`}</p>
@@ -202,7 +306,9 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
         <section className="bo-card">
           <header className="bo-card-header">
             <strong>Current Accounts</strong>
-            <span>As of <span data-no-localize="">{accounts.as_of}</span></span>
+            <span>
+              As of <span data-no-localize="">{accounts.as_of}</span>
+            </span>
           </header>
           <div className="bo-stats bo-stats--three">
             <AccountStatCard label="Current Receivable" value={money(accounts.receivable_total)} tone="credit" />
@@ -216,9 +322,15 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
       </div>
 
       <div className="bo-report-columns">
-        <SalesBarChart title="Sales of Month" period={summary.sales_trends?.month?.label ?? ''} items={summary.sales_trends?.month?.items ?? []} />
+        <SalesBarChart
+          title="Sales of Month"
+          period={summary.sales_trends?.month?.label ?? ''}
+          items={summary.sales_trends?.month?.items ?? []}
+        />
         <section className="bo-card">
-          <header className="bo-card-header"><strong>Payment Breakdown</strong></header>
+          <header className="bo-card-header">
+            <strong>Payment Breakdown</strong>
+          </header>
           {methods.length === 0 && !loading ? <p className="bo-note">No payment data.</p> : null}
           <ul className="bo-breakdown">
             {methods.map((row) => (
@@ -228,34 +340,58 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
                   <small>{`${toNumber(row.count, 0)} receipts`}</small>
                   <strong data-no-localize="">{money(row.total)}</strong>
                 </div>
-                <span className="bo-breakdown-bar"><span style={{ width: `${breakdownBarPercent(row.total, largest)}%` }} /></span>
+                <span className="bo-breakdown-bar">
+                  <span style={{ width: `${breakdownBarPercent(row.total, largest)}%` }} />
+                </span>
               </li>
             ))}
           </ul>
         </section>
       </div>
 
-      <SalesBarChart title="Sales of Year" period={summary.sales_trends?.year?.label ?? ''} items={summary.sales_trends?.year?.items ?? []} />
+      <SalesBarChart
+        title="Sales of Year"
+        period={summary.sales_trends?.year?.label ?? ''}
+        items={summary.sales_trends?.year?.items ?? []}
+      />
 
       <div className="bo-report-columns">
         <section className="bo-card">
           <header className="bo-card-header">
             <strong>Top Products</strong>
             <span className="bo-card-tools">
-              <span className="bo-badge" data-no-localize="">{products.length}</span>
-              <button type="button" className="xolta-button xolta-button--small" disabled={loading} onClick={() => onSeeMore({
-                preset: summary.all_time ? 'all' : 'custom', start: summary.start ?? '', end: summary.end ?? '',
-              })}>See more</button>
+              <span className="bo-badge" data-no-localize="">
+                {products.length}
+              </span>
+              <button
+                type="button"
+                className="xolta-button xolta-button--small"
+                disabled={loading}
+                onClick={() =>
+                  onSeeMore({
+                    preset: summary.all_time ? 'all' : 'custom',
+                    start: summary.start ?? '',
+                    end: summary.end ?? '',
+                  })
+                }
+              >
+                See more
+              </button>
             </span>
           </header>
           {products.length === 0 && !loading ? <p className="bo-note">No product sales.</p> : null}
           <ol className="bo-rank-list">
             {products.map((row, index) => (
               <li key={`${row.product_name}-${index}`}>
-                <span className="bo-rank" data-no-localize="">{index + 1}</span>
+                <span className="bo-rank" data-no-localize="">
+                  {index + 1}
+                </span>
                 <span className="bo-rank-text">
                   <strong data-no-localize="">{row.product_name}</strong>
-                  <small>{`Sold ${formatQuantity(row.quantity)}`}{toNumber(row.foc_quantity, 0) > 0 ? ` + FOC ${formatQuantity(row.foc_quantity)}` : ''}</small>
+                  <small>
+                    {`Sold ${formatQuantity(row.quantity)}`}
+                    {toNumber(row.foc_quantity, 0) > 0 ? ` + FOC ${formatQuantity(row.foc_quantity)}` : ''}
+                  </small>
                 </span>
                 <strong data-no-localize="">{money(row.total)}</strong>
               </li>
@@ -265,13 +401,17 @@ export function ReportsOverviewPanel({ onSeeMore }: { onSeeMore: (period: Report
         <section className="bo-card">
           <header className="bo-card-header">
             <strong>Expense Categories</strong>
-            <span className="bo-badge" data-no-localize="">{categories.length}</span>
+            <span className="bo-badge" data-no-localize="">
+              {categories.length}
+            </span>
           </header>
           {categories.length === 0 && !loading ? <p className="bo-note">No expenses.</p> : null}
           <ol className="bo-rank-list">
             {categories.map((row, index) => (
               <li key={`${row.category}-${index}`}>
-                <span className="bo-rank" data-no-localize="">{index + 1}</span>
+                <span className="bo-rank" data-no-localize="">
+                  {index + 1}
+                </span>
                 <span className="bo-rank-text">
                   <strong data-no-localize="">{row.category}</strong>
                   <small>{`${toNumber(row.count, 0)} records`}</small>

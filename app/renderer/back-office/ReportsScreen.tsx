@@ -39,7 +39,13 @@ export function reportsViewUrl(view: ReportsView, location: Pick<Location, 'path
   return `${location.pathname}?${query.toString()}`;
 }
 
-export function ReportsScreen({ onDetailChange, session }: { onDetailChange?: (action: DetailBackAction | null) => void; session?: Session }) {
+export function ReportsScreen({
+  onDetailChange,
+  session,
+}: {
+  onDetailChange?: (action: DetailBackAction | null) => void;
+  session?: Session;
+}) {
   const currency = session?.business?.currency || 'Ks';
   const initial = useRef<ReportsView>(initialReportsView(window.location.search));
   const history = usePageHistory<ReportsView>('reports', initial.current, (view) => reportsViewUrl(view), { module: REPORTS_MODULE_ID });
@@ -57,7 +63,8 @@ export function ReportsScreen({ onDetailChange, session }: { onDetailChange?: (a
     latest.current.onDetailChange?.({
       label: 'Back to Reports',
       pageTitle: 'Product sales',
-      pageDescription: 'Sale count is the number of completed receipts containing each product. Paid units and free units are shown separately.',
+      pageDescription:
+        'Sale count is the number of completed receipts containing each product. Paid units and free units are shown separately.',
       onClick: () => latest.current.history.back({ page: 'overview' }),
     });
   }, [view, active]);
@@ -66,9 +73,11 @@ export function ReportsScreen({ onDetailChange, session }: { onDetailChange?: (a
   const key = view.page === 'overview' ? 'overview' : `products:${view.entry ?? 'direct'}`;
   return (
     <KeyedRetainedViews activeKey={key}>
-      {view.page === 'overview'
-        ? <ReportsOverviewPanel onSeeMore={(period) => history.go({ page: 'products', period, entry: crypto.randomUUID() })} />
-        : <ProductSalesReportPanel period={view.period} currency={currency} />}
+      {view.page === 'overview' ? (
+        <ReportsOverviewPanel onSeeMore={(period) => history.go({ page: 'products', period, entry: crypto.randomUUID() })} />
+      ) : (
+        <ProductSalesReportPanel period={view.period} currency={currency} />
+      )}
     </KeyedRetainedViews>
   );
 }

@@ -13,7 +13,14 @@ export interface SalesBarChartProps {
   children?: ReactNode;
 }
 
-export function SalesBarChart({ title, period, items = [], formatValue = (value) => formatMoney(value), interval = 0, children }: SalesBarChartProps) {
+export function SalesBarChart({
+  title,
+  period,
+  items = [],
+  formatValue = (value) => formatMoney(value),
+  interval = 0,
+  children,
+}: SalesBarChartProps) {
   const data = items.map((item) => ({ label: item.label ?? '', total: toNumber(item.total, 0) }));
   return (
     <section className="bo-card bo-chart-card">

@@ -6,8 +6,18 @@ import { emptyPaymentForm, type AccountPaymentForm, type PaymentKind } from '../
 import type { AccountDetail, AccountListPage, AccountListQuery, AccountLook, AccountScreenKind, AccountView } from '../foundation/accounts';
 import { formatMoney, toNumber } from '../foundation/format/money';
 import {
-  CUSTOMER_PAGE_SIZE, customerActivityPath, customerListQuery, customerPaymentInput, defaultCustomerHistoryFilters, EMPTY_ACCOUNT_SUMMARY,
-  type Customer, type CustomerAccountSummary, type CustomerDetailSummary, type CustomerHistoryFilters, type CustomerListFilters, type CustomerPayment,
+  CUSTOMER_PAGE_SIZE,
+  customerActivityPath,
+  customerListQuery,
+  customerPaymentInput,
+  defaultCustomerHistoryFilters,
+  EMPTY_ACCOUNT_SUMMARY,
+  type Customer,
+  type CustomerAccountSummary,
+  type CustomerDetailSummary,
+  type CustomerHistoryFilters,
+  type CustomerListFilters,
+  type CustomerPayment,
   type CustomerSaleRow,
 } from './customer-record';
 
@@ -20,8 +30,13 @@ export type CustomerView = AccountView;
 export type CustomerAccountDetail = AccountDetail<Customer, CustomerDetailSummary, CustomerSaleRow>;
 
 export const CUSTOMER_LOOK: AccountLook = {
-  scope: 'bo-scope', editorForm: 'bo-form', paymentForm: 'bo-form bo-form--single', filterForm: 'bo-filter-form', filterActions: 'bo-filter-actions',
-  tableWrap: 'bo-table-wrap', table: 'bo-table',
+  scope: 'bo-scope',
+  editorForm: 'bo-form',
+  paymentForm: 'bo-form bo-form--single',
+  filterForm: 'bo-filter-form',
+  filterActions: 'bo-filter-actions',
+  tableWrap: 'bo-table-wrap',
+  table: 'bo-table',
 };
 
 export const CUSTOMER_PAYMENTS: PaymentKind = {
@@ -53,7 +68,13 @@ export const emptyCustomerPaymentForm = (): CustomerPaymentForm => emptyPaymentF
 
 const itemsOf = <T>(answer: PagedList<T> | null | undefined): T[] => (Array.isArray(answer?.items) ? answer.items : []);
 
-export const CUSTOMER_ACCOUNTS: AccountScreenKind<Customer, CustomerDetailSummary, CustomerSaleRow, CustomerHistoryFilters, CustomerPayment> = {
+export const CUSTOMER_ACCOUNTS: AccountScreenKind<
+  Customer,
+  CustomerDetailSummary,
+  CustomerSaleRow,
+  CustomerHistoryFilters,
+  CustomerPayment
+> = {
   moduleId: CUSTOMERS_MODULE_ID,
   historyScope: 'pos-customers',
   listensTo: ['customers', 'sales', 'customerPayments'],
@@ -67,18 +88,34 @@ export const CUSTOMER_ACCOUNTS: AccountScreenKind<Customer, CustomerDetailSummar
       sendApiRequest<PagedList<CustomerSaleRow>>(customerActivityPath(id, 'sales', filters, (page - 1) * CUSTOMER_PAGE_SIZE), { signal }),
     ]);
     const summary = answer?.summary ?? {};
-    return { party: { ...answer.customer, balance: summary.balance ?? answer.customer.balance }, figures: summary, history: itemsOf(sales), historyTotal: toNumber(sales?.total, 0) };
+    return {
+      party: { ...answer.customer, balance: summary.balance ?? answer.customer.balance },
+      figures: summary,
+      history: itemsOf(sales),
+      historyTotal: toNumber(sales?.total, 0),
+    };
   },
   loadPayments: async (id, filters, page, signal) => {
-    const answer = await sendApiRequest<PagedList<CustomerPayment>>(customerActivityPath(id, 'payments', filters, (page - 1) * CUSTOMER_PAGE_SIZE), { signal });
+    const answer = await sendApiRequest<PagedList<CustomerPayment>>(
+      customerActivityPath(id, 'payments', filters, (page - 1) * CUSTOMER_PAGE_SIZE),
+      { signal },
+    );
     return { items: itemsOf(answer), total: toNumber(answer?.total, 0) };
   },
   payment: CUSTOMER_PAYMENTS,
 };
 
-export async function loadCustomerList(query: AccountListQuery<CustomerListFilters>, signal: AbortSignal): Promise<AccountListPage<Customer, CustomerAccountSummary>> {
+export async function loadCustomerList(
+  query: AccountListQuery<CustomerListFilters>,
+  signal: AbortSignal,
+): Promise<AccountListPage<Customer, CustomerAccountSummary>> {
   const answer = await sendApiRequest<PagedList<Customer> & { account_summary?: Partial<CustomerAccountSummary> }>(
-    `/customers?${customerListQuery(query.page, query.search, query.filters).toString()}`, { signal },
+    `/customers?${customerListQuery(query.page, query.search, query.filters).toString()}`,
+    { signal },
   );
-  return { rows: itemsOf(answer), total: toNumber(answer?.total, 0), summary: { ...EMPTY_ACCOUNT_SUMMARY, ...(answer?.account_summary ?? {}) } };
+  return {
+    rows: itemsOf(answer),
+    total: toNumber(answer?.total, 0),
+    summary: { ...EMPTY_ACCOUNT_SUMMARY, ...(answer?.account_summary ?? {}) },
+  };
 }

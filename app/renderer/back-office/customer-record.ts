@@ -26,7 +26,12 @@ export interface CustomerAccountSummary {
   open_accounts: number;
 }
 
-export const EMPTY_ACCOUNT_SUMMARY: CustomerAccountSummary = { total_customers: 0, receivable_total: 0, payable_total: 0, open_accounts: 0 };
+export const EMPTY_ACCOUNT_SUMMARY: CustomerAccountSummary = {
+  total_customers: 0,
+  receivable_total: 0,
+  payable_total: 0,
+  open_accounts: 0,
+};
 
 export interface CustomerDetailSummary {
   balance?: number;
@@ -60,12 +65,24 @@ export type CustomerForm = { name: string; phone: string; email: string; address
 export const emptyCustomerForm = (): CustomerForm => ({ name: '', phone: '', email: '', address: '', note: '' });
 
 export function customerFormOf(customer: Partial<Customer> | null | undefined): CustomerForm {
-  return { name: customer?.name ?? '', phone: customer?.phone ?? '', email: customer?.email ?? '', address: customer?.address ?? '', note: customer?.note ?? '' };
+  return {
+    name: customer?.name ?? '',
+    phone: customer?.phone ?? '',
+    email: customer?.email ?? '',
+    address: customer?.address ?? '',
+    note: customer?.note ?? '',
+  };
 }
 
 /** The body of an add or a change: the five fields, trimmed, in this order. */
 export function customerInput(form: CustomerForm): CustomerForm {
-  return { name: form.name.trim(), phone: form.phone.trim(), email: form.email.trim(), address: form.address.trim(), note: form.note.trim() };
+  return {
+    name: form.name.trim(),
+    phone: form.phone.trim(),
+    email: form.email.trim(),
+    address: form.address.trim(),
+    note: form.note.trim(),
+  };
 }
 
 /** The editor's body, or the sentence of its first refused field ("Customer name is required."). */
@@ -75,7 +92,10 @@ export function checkCustomer(form: CustomerForm): Checked<CustomerForm> {
   return checked.error === undefined ? { value: body } : checked;
 }
 
-export interface CustomerListFilters { account_status: string; sale_activity: string }
+export interface CustomerListFilters {
+  account_status: string;
+  sale_activity: string;
+}
 export const defaultCustomerFilters = (): CustomerListFilters => ({ account_status: 'all', sale_activity: 'all' });
 
 export const ACCOUNT_STATUS_OPTIONS = [
@@ -93,7 +113,11 @@ export const SALE_ACTIVITY_OPTIONS = [
 export const CUSTOMER_PAGE_SIZE = 50;
 
 export function customerListQuery(page: number, searchText: string, filters: CustomerListFilters): URLSearchParams {
-  const params = new URLSearchParams({ with_total: 'true', limit: String(CUSTOMER_PAGE_SIZE), offset: String((page - 1) * CUSTOMER_PAGE_SIZE) });
+  const params = new URLSearchParams({
+    with_total: 'true',
+    limit: String(CUSTOMER_PAGE_SIZE),
+    offset: String((page - 1) * CUSTOMER_PAGE_SIZE),
+  });
   if (searchText.trim()) params.set('q', searchText.trim());
   if (filters.account_status !== 'all') params.set('account_status', filters.account_status);
   if (filters.sale_activity !== 'all') params.set('sale_activity', filters.sale_activity);
@@ -108,10 +132,20 @@ export function customerExportPath(searchText: string, filters: CustomerListFilt
   return query ? `/customers?${query}` : '/customers';
 }
 
-export interface CustomerHistoryFilters { q: string; date_from: string; date_to: string; sale_type: string }
+export interface CustomerHistoryFilters {
+  q: string;
+  date_from: string;
+  date_to: string;
+  sale_type: string;
+}
 export const defaultCustomerHistoryFilters = (): CustomerHistoryFilters => ({ q: '', date_from: '', date_to: '', sale_type: 'all' });
 
-export function customerActivityPath(id: number, kind: 'sales' | 'payments', filters: CustomerHistoryFilters = defaultCustomerHistoryFilters(), offset = 0): string {
+export function customerActivityPath(
+  id: number,
+  kind: 'sales' | 'payments',
+  filters: CustomerHistoryFilters = defaultCustomerHistoryFilters(),
+  offset = 0,
+): string {
   const params = new URLSearchParams({ with_total: 'true', limit: String(CUSTOMER_PAGE_SIZE), offset: String(offset) });
   if (filters.q.trim()) params.set('q', filters.q.trim());
   if (filters.date_from) params.set('date_from', filters.date_from);
@@ -164,7 +198,9 @@ export function customerPaymentInput(form: AccountPaymentForm, customerId?: numb
 
 /** The methods a customer payment can use: the business's list without credit, else Cash alone. */
 export function paymentMethodsWithoutCredit(settings: { payment_methods?: string } | null | undefined): string[] {
-  const methods = String(settings?.payment_methods ?? '').split(',').map((name) => name.trim())
+  const methods = String(settings?.payment_methods ?? '')
+    .split(',')
+    .map((name) => name.trim())
     .filter((name) => name !== '' && !isCreditMethod(name));
   return methods.length > 0 ? methods : ['Cash'];
 }
@@ -193,13 +229,20 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
   const payments = statement.payments ?? [];
   const title = e(translateText('Customer Statement', language));
   const saleRows = sales.length
-    ? sales.map((sale) => `<tr><td>${e(sale.created_at)}</td><td>${e(sale.receipt_no)}</td><td class="num">${money(sale.credit_amount)}</td></tr>`).join('')
+    ? sales
+        .map(
+          (sale) =>
+            `<tr><td>${e(sale.created_at)}</td><td>${e(sale.receipt_no)}</td><td class="num">${money(sale.credit_amount)}</td></tr>`,
+        )
+        .join('')
     : '<tr><td colspan="3">No credit sales.</td></tr>';
   const paymentRows = payments.length
-    ? payments.map((payment) => {
-      const label = translateText(payment.direction === 'customer_to_shop' ? 'Customer payment' : 'Shop payout', language);
-      return `<tr><td>${e(payment.created_at)}</td><td>${e(label)}</td><td>${e(payment.note || '-')}</td><td class="num">${money(payment.amount)}</td></tr>`;
-    }).join('')
+    ? payments
+        .map((payment) => {
+          const label = translateText(payment.direction === 'customer_to_shop' ? 'Customer payment' : 'Shop payout', language);
+          return `<tr><td>${e(payment.created_at)}</td><td>${e(label)}</td><td>${e(payment.note || '-')}</td><td class="num">${money(payment.amount)}</td></tr>`;
+        })
+        .join('')
     : '<tr><td colspan="4">No payments or payouts.</td></tr>';
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>
 body { font-family: 'Noto Sans', sans-serif; color: #111; margin: 0; padding: 18mm 16mm; font-size: 12px; }

@@ -24,9 +24,22 @@ export interface ExpenseSummary {
   matching_count: number;
   top_category: { category: string } | null;
 }
-export const EMPTY_EXPENSE_SUMMARY: ExpenseSummary = { today_total: 0, month_total: 0, filter_total: 0, matching_count: 0, top_category: null };
+export const EMPTY_EXPENSE_SUMMARY: ExpenseSummary = {
+  today_total: 0,
+  month_total: 0,
+  filter_total: 0,
+  matching_count: 0,
+  top_category: null,
+};
 
-export interface ExpenseFilters { preset: DatePreset; q: string; category: string; payment_method: string; date_from: string; date_to: string }
+export interface ExpenseFilters {
+  preset: DatePreset;
+  q: string;
+  category: string;
+  payment_method: string;
+  date_from: string;
+  date_to: string;
+}
 
 export function defaultExpenseFilters(now: Date = new Date()): ExpenseFilters {
   const today = formatLocalDate(now);
@@ -58,11 +71,21 @@ const DEFAULT_EXPENSE_METHODS = ['Cash', 'Wallet Pay', 'Banking Pay', 'KPay', 'W
 
 export function expensePaymentMethods(settings: { payment_methods?: unknown } | null | undefined): string[] {
   const text = typeof settings?.payment_methods === 'string' ? settings.payment_methods : '';
-  const names = text.split(',').map((name) => name.trim()).filter(Boolean);
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   return (names.length ? names : DEFAULT_EXPENSE_METHODS).filter((name) => name !== EXPENSE_CREDIT_METHOD);
 }
 
-export interface ExpenseForm { expense_date: string; title: string; category: string; amount: string; payment_method: string; note: string }
+export interface ExpenseForm {
+  expense_date: string;
+  title: string;
+  category: string;
+  amount: string;
+  payment_method: string;
+  note: string;
+}
 
 export function emptyExpenseForm(methods: string[], now: Date = new Date()): ExpenseForm {
   return { expense_date: formatLocalDate(now), title: '', category: '', amount: '', payment_method: methods[0] ?? 'Cash', note: '' };
@@ -70,8 +93,12 @@ export function emptyExpenseForm(methods: string[], now: Date = new Date()): Exp
 
 export function expenseFormOf(expense: Expense, methods: string[], now: Date = new Date()): ExpenseForm {
   return {
-    expense_date: expense.expense_date || formatLocalDate(now), title: expense.title ?? '', category: expense.category ?? '',
-    amount: String(expense.amount ?? ''), payment_method: expense.payment_method || methods[0] || 'Cash', note: expense.note ?? '',
+    expense_date: expense.expense_date || formatLocalDate(now),
+    title: expense.title ?? '',
+    category: expense.category ?? '',
+    amount: String(expense.amount ?? ''),
+    payment_method: expense.payment_method || methods[0] || 'Cash',
+    note: expense.note ?? '',
   };
 }
 

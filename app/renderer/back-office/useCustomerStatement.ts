@@ -30,7 +30,11 @@ export function useCustomerStatement() {
         sendApiRequest<CustomerStatement>(`/customers/${customerId}/statement${query ? `?${query}` : ''}`),
         sendApiRequest<Settings>('/settings'),
       ]);
-      const result = await printHtmlDocument(buildStatementHtml(statement ?? {}, shop ?? {}), { paperSize: 'a4', popup, useSystemPrinter: true });
+      const result = await printHtmlDocument(buildStatementHtml(statement ?? {}, shop ?? {}), {
+        paperSize: 'a4',
+        popup,
+        useSystemPrinter: true,
+      });
       setMessage(printResultMessage(result));
     } catch (error) {
       popup?.close();

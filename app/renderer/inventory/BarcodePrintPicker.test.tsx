@@ -10,9 +10,20 @@ async function seedProducts(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     const number = String(index).padStart(4, '0');
     await createProduct(server.db, server.account.businessId, {
-      name: `Item ${number}`, online_description: '', sku: '', barcode: `885${number}`, category: '',
-      base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 100, cost: 0, stock: 1,
-      low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 100, is_manual: true }],
+      name: `Item ${number}`,
+      online_description: '',
+      sku: '',
+      barcode: `885${number}`,
+      category: '',
+      base_unit: 'Unit',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 100,
+      cost: 0,
+      stock: 1,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 100, is_manual: true }],
     });
   }
 }
@@ -28,13 +39,21 @@ async function settle(condition: () => boolean): Promise<void> {
 }
 
 const footer = () => document.querySelector('.barcode-picker-footer')?.textContent ?? '';
-const typeSearch = (text: string) => fireEvent.change(screen.getByPlaceholderText('Search name, SKU, or barcode'), { target: { value: text } });
+const typeSearch = (text: string) =>
+  fireEvent.change(screen.getByPlaceholderText('Search name, SKU, or barcode'), { target: { value: text } });
 const waitTyping = () => act(() => vi.advanceTimersByTimeAsync(300));
 
 function renderPicker(onError = vi.fn()) {
   render(
-    <BarcodePrintPicker request={{ key: 1, product: null }} categories={[]} deletedIds={new Set()} onClose={() => undefined}
-      onPrintingChange={() => undefined} onMessage={() => undefined} onError={onError} />,
+    <BarcodePrintPicker
+      request={{ key: 1, product: null }}
+      categories={[]}
+      deletedIds={new Set()}
+      onClose={() => undefined}
+      onPrintingChange={() => undefined}
+      onMessage={() => undefined}
+      onError={onError}
+    />,
   );
   return onError;
 }
@@ -73,7 +92,9 @@ describe('BarcodePrintPicker', () => {
     await settle(() => footer().startsWith('50 of 60'));
     const serverFetch = globalThis.fetch;
     let release!: () => void;
-    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     let answered = false;
     vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
       if (!String(input).includes('limit=500')) return serverFetch(input, init);

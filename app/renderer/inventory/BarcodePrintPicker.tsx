@@ -7,7 +7,11 @@ import { useScreenData } from '../foundation/data-change/useScreenData';
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
 import { hasDesktopPrinting, openPrintPopup, printHtmlDocument, printResultMessage } from '../foundation/printing/print-flow';
 import {
-  BARCODE_STICKER_FORMATS, buildStickerSheetDocument, escapeStickerHtml, renderBarcodeSvg, type BarcodeStickerFormatKey,
+  BARCODE_STICKER_FORMATS,
+  buildStickerSheetDocument,
+  escapeStickerHtml,
+  renderBarcodeSvg,
+  type BarcodeStickerFormatKey,
 } from '../foundation/printing/barcode-stickers';
 import type { Product } from '../foundation/records/product-record';
 import type { ProductId } from './ProductTable';
@@ -60,7 +64,15 @@ async function readPicklist(search: string, category: string, offset: number, si
   return { items, total: Array.isArray(answer) ? items.length : Number(answer?.total) || 0 };
 }
 
-export function BarcodePrintPicker({ request, categories, deletedIds, onClose, onPrintingChange, onMessage, onError }: BarcodePrintPickerProps) {
+export function BarcodePrintPicker({
+  request,
+  categories,
+  deletedIds,
+  onClose,
+  onPrintingChange,
+  onMessage,
+  onError,
+}: BarcodePrintPickerProps) {
   const open = request !== null;
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
@@ -85,7 +97,11 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
   const totalRef = useRef(listed.total);
   totalRef.current = listed.total;
   const all = useScreenData<Product[]>(
-    (signal) => fetchAllPages<Product>(picklistPath(search, category), { maxItems: Math.max(50_000, totalRef.current + 500), isCurrent: () => !signal.aborted }),
+    (signal) =>
+      fetchAllPages<Product>(picklistPath(search, category), {
+        maxItems: Math.max(50_000, totalRef.current + 500),
+        isCurrent: () => !signal.aborted,
+      }),
     [search, category],
     {
       enabled: open && selectAll,
@@ -193,8 +209,18 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
     try {
       const settings = await sendApiRequest<Record<string, unknown> | null>('/settings');
       const used = { ...(settings ?? {}), ...(format ? { barcode_label_format: format } : {}) };
-      const document = buildStickerSheetDocument(chosen, { settings: used, title: 'Barcode List', escapeHtml: escapeStickerHtml, renderBarcode: renderBarcodeSvg });
-      const result = await printHtmlDocument(document.html, { paperSize: document.paperSize, popup, useSystemPrinter: true, preservePageStyle: true });
+      const document = buildStickerSheetDocument(chosen, {
+        settings: used,
+        title: 'Barcode List',
+        escapeHtml: escapeStickerHtml,
+        renderBarcode: renderBarcodeSvg,
+      });
+      const result = await printHtmlDocument(document.html, {
+        paperSize: document.paperSize,
+        popup,
+        useSystemPrinter: true,
+        preservePageStyle: true,
+      });
       onMessage(printResultMessage(result));
       onClose();
     } catch (error) {
@@ -219,32 +245,52 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
       className="barcode-picker"
       onClose={close}
       onBodyScroll={onBodyScroll}
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={busy} onClick={close}>Cancel</button>
-          <button type="button" className="xolta-button xolta-button--primary" disabled={busy || selected.size === 0} onClick={() => void print()}>
+          <button type="button" className="xolta-button" disabled={busy} onClick={close}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="xolta-button xolta-button--primary"
+            disabled={busy || selected.size === 0}
+            onClick={() => void print()}
+          >
             {selectingAll ? 'Selecting all…' : printing ? 'Printing…' : `Print Selected (${selected.size})`}
           </button>
         </>
-      )}
+      }
     >
       <div className="barcode-picker-filters">
         <label className="field">
           <span>Sticker paper format</span>
           <select value={format} onChange={(event) => setFormat(event.target.value as '' | BarcodeStickerFormatKey)}>
             <option value="">Use saved barcode setting</option>
-            {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => <option key={key} value={key}>{entry.label}</option>)}
+            {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => (
+              <option key={key} value={key}>
+                {entry.label}
+              </option>
+            ))}
           </select>
         </label>
         <label className="field">
           <span className="visually-hidden">Search products</span>
-          <input type="search" placeholder="Search name, SKU, or barcode" value={search} onChange={(event) => changeSearch(event.target.value)} />
+          <input
+            type="search"
+            placeholder="Search name, SKU, or barcode"
+            value={search}
+            onChange={(event) => changeSearch(event.target.value)}
+          />
         </label>
         <label className="field">
           <span className="visually-hidden">Filter by category</span>
           <select value={category} onChange={(event) => changeCategory(event.target.value)}>
             <option value="">All categories</option>
-            {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+            {categories.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
           </select>
         </label>
       </div>
@@ -274,12 +320,14 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
                   type="checkbox"
                   aria-label={`Select ${product.name}`}
                   checked={selected.has(product.id)}
-                  onChange={() => setSelected((current) => {
-                    const next = new Set(current);
-                    if (next.has(product.id)) next.delete(product.id);
-                    else next.add(product.id);
-                    return next;
-                  })}
+                  onChange={() =>
+                    setSelected((current) => {
+                      const next = new Set(current);
+                      if (next.has(product.id)) next.delete(product.id);
+                      else next.add(product.id);
+                      return next;
+                    })
+                  }
                 />
               </td>
               <td data-no-localize>{product.name}</td>
@@ -289,10 +337,20 @@ export function BarcodePrintPicker({ request, categories, deletedIds, onClose, o
           {loading ? <TableSkeletonRows rows={rows.length === 0 ? 5 : 2} columns={3} /> : null}
         </tbody>
       </table>
-      {loading ? <span className="visually-hidden" role="status">Loading products…</span> : null}
-      {selectingAll ? <span className="visually-hidden" role="status">Selecting all matching products…</span> : null}
+      {loading ? (
+        <span className="visually-hidden" role="status">
+          Loading products…
+        </span>
+      ) : null}
+      {selectingAll ? (
+        <span className="visually-hidden" role="status">
+          Selecting all matching products…
+        </span>
+      ) : null}
       {!loading && rows.length === 0 ? <p className="barcode-picker-empty">No products with barcodes to print.</p> : null}
-      <p className="barcode-picker-footer">{`${rows.length} of ${total} products`} · {footerState}</p>
+      <p className="barcode-picker-footer">
+        {`${rows.length} of ${total} products`} · {footerState}
+      </p>
     </ModalDialog>
   );
 }

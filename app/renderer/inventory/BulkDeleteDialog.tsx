@@ -39,14 +39,16 @@ export function BulkDeleteDialog({ products, busy, error, result, onClose, onCon
       title="Delete selected products"
       busy={busy}
       onClose={onClose}
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={busy} onClick={onClose}>Cancel</button>
+          <button type="button" className="xolta-button" disabled={busy} onClick={onClose}>
+            Cancel
+          </button>
           <button type="button" className="xolta-button button-danger" disabled={busy} onClick={onConfirm}>
             {busyLabel(busy, 'Deleting...', `Delete ${count} products`)}
           </button>
         </>
-      )}
+      }
     >
       <p>{`Remove eligible products from this selection of ${count}. Linked history is preserved. Products reserved by unfinished online orders will be skipped.`}</p>
       {error ? (
@@ -57,15 +59,16 @@ export function BulkDeleteDialog({ products, busy, error, result, onClose, onCon
       ) : null}
       {result ? (
         <div ref={panelRef} tabIndex={-1} className="bulk-delete-panel" role="status">
-          <strong>{result.deleted_count === 0 ? 'No products were deleted.' : countLine(result.deleted_count, 'deleted')}</strong>
-          {' '}
+          <strong>{result.deleted_count === 0 ? 'No products were deleted.' : countLine(result.deleted_count, 'deleted')}</strong>{' '}
           <strong>{countLine(result.skipped_count, 'skipped')}</strong>
           <p>The products below are reserved by unfinished online orders. Complete or cancel those orders before retrying.</p>
         </div>
       ) : null}
       <ul className="bulk-delete-list">
         {(products ?? []).map((product) => (
-          <li key={product.id} data-no-localize>{product.sku ? `${product.name} (${product.sku})` : product.name}</li>
+          <li key={product.id} data-no-localize>
+            {product.sku ? `${product.name} (${product.sku})` : product.name}
+          </li>
         ))}
       </ul>
     </ModalDialog>

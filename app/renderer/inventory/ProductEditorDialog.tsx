@@ -31,10 +31,11 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
   const listId = useId();
   const baseName = baseUnitName(form);
   const change = (changes: Partial<ProductForm>) => setForm((previous) => ({ ...previous, ...changes }));
-  const changeRow = (id: string, changes: { price?: string; is_manual?: boolean }) => setForm((previous) => ({
-    ...previous,
-    prices: previous.prices.map((row) => (row.id === id ? { ...row, ...changes } : row)),
-  }));
+  const changeRow = (id: string, changes: { price?: string; is_manual?: boolean }) =>
+    setForm((previous) => ({
+      ...previous,
+      prices: previous.prices.map((row) => (row.id === id ? { ...row, ...changes } : row)),
+    }));
 
   return (
     <ModalDialog
@@ -43,14 +44,16 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
       busy={saving}
       onClose={props.onClose}
       className="product-editor-dialog"
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={saving} onClick={props.onCancel}>Cancel</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={props.onCancel}>
+            Cancel
+          </button>
           <button type="submit" form={formId} className="xolta-button xolta-button--primary" disabled={saving}>
             {busyLabel(saving, 'Saving...', editing ? 'Update Product' : 'Create Product')}
           </button>
         </>
-      )}
+      }
     >
       <form
         id={formId}
@@ -91,7 +94,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             <div className="field">
               <label htmlFor={`${formId}-barcode`}>Barcode (optional)</label>
               <span className="product-barcode-entry">
-                <input id={`${formId}-barcode`} type="text" value={form.barcode} onChange={(event) => change({ barcode: event.target.value })} />
+                <input
+                  id={`${formId}-barcode`}
+                  type="text"
+                  value={form.barcode}
+                  onChange={(event) => change({ barcode: event.target.value })}
+                />
                 <button type="button" className="xolta-button" disabled={generating} onClick={props.onGenerateBarcode}>
                   {busyLabel(generating, 'Generating…', 'Generate')}
                 </button>
@@ -107,7 +115,9 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
                 onChange={(event) => change({ category: event.target.value })}
               />
               <datalist id={listId}>
-                {categories.map((name) => <option key={name} value={name} />)}
+                {categories.map((name) => (
+                  <option key={name} value={name} />
+                ))}
               </datalist>
             </label>
             <ProductUnitFields key={props.formKey} form={form} setForm={setForm} editing={editing} />
@@ -119,7 +129,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
           <StockCostEntryFields key={props.formKey} form={form} setForm={setForm} editing={editing} />
           <label className="field product-threshold-field">
             <span>{`Low stock alert (${baseName})`}</span>
-            <input type="number" step="any" value={String(form.low_stock_threshold)} onChange={(event) => change({ low_stock_threshold: event.target.value })} />
+            <input
+              type="number"
+              step="any"
+              value={String(form.low_stock_threshold)}
+              onChange={(event) => change({ low_stock_threshold: event.target.value })}
+            />
           </label>
         </section>
 
@@ -157,7 +172,9 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
               );
             })}
           </div>
-          <p className="product-price-note">Automatic pricing rules are managed in Settings &gt; Prices. Choose Manual to override one product.</p>
+          <p className="product-price-note">
+            Automatic pricing rules are managed in Settings &gt; Prices. Choose Manual to override one product.
+          </p>
         </section>
       </form>
     </ModalDialog>

@@ -33,7 +33,14 @@ function useObjectUrl(file: Blob | null | undefined): string {
   return url;
 }
 
-export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = false, onChange, onRemove, error = '' }: ProductPhotoFieldProps) {
+export function ProductPhotoField({
+  photoUrl = '',
+  photoFile = null,
+  removed = false,
+  onChange,
+  onRemove,
+  error = '',
+}: ProductPhotoFieldProps) {
   const chooserRef = useRef<HTMLInputElement>(null);
   const [source, setSource] = useState<File | null>(null);
   const [zoom, setZoom] = useState(1);
@@ -63,9 +70,13 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
   return (
     <div className="product-photo-field">
       <div className="product-photo-preview">
-        {photoFile && fileUrl ? <img src={fileUrl} alt="Product preview" />
-          : stored ? <ApiImage path={photoUrl} alt="Product preview" loading="eager" />
-            : <ImageIcon size={28} aria-hidden="true" />}
+        {photoFile && fileUrl ? (
+          <img src={fileUrl} alt="Product preview" />
+        ) : stored ? (
+          <ApiImage path={photoUrl} alt="Product preview" loading="eager" />
+        ) : (
+          <ImageIcon size={28} aria-hidden="true" />
+        )}
       </div>
       <div className="product-photo-text">
         <strong>Product photo</strong>
@@ -74,7 +85,11 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
           <button type="button" className="xolta-button xolta-button--small" onClick={() => chooserRef.current?.click()}>
             {shown ? 'Change photo' : 'Choose photo'}
           </button>
-          {shown ? <button type="button" className="xolta-button xolta-button--small button-danger" onClick={onRemove}>Remove</button> : null}
+          {shown ? (
+            <button type="button" className="xolta-button xolta-button--small button-danger" onClick={onRemove}>
+              Remove
+            </button>
+          ) : null}
         </div>
         <input
           ref={chooserRef}
@@ -91,7 +106,11 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
             setSource(file);
           }}
         />
-        {message ? <p className="form-error" role="alert">{message}</p> : null}
+        {message ? (
+          <p className="form-error" role="alert">
+            {message}
+          </p>
+        ) : null}
       </div>
 
       <ModalDialog
@@ -103,23 +122,31 @@ export function ProductPhotoField({ photoUrl = '', photoFile = null, removed = f
         className="product-photo-cropper"
         closeLabel="Close cropper"
         onClose={() => setSource(null)}
-        footer={(
+        footer={
           <>
-            <button type="button" className="xolta-button" disabled={compressing} onClick={() => setZoom(1)}>Reset</button>
+            <button type="button" className="xolta-button" disabled={compressing} onClick={() => setZoom(1)}>
+              Reset
+            </button>
             <button type="button" className="xolta-button xolta-button--primary" disabled={compressing} onClick={() => void applyPhoto()}>
               {compressing ? 'Compressing…' : 'Use photo'}
             </button>
           </>
-        )}
+        }
       >
         <div className="product-photo-stage">
-          {sourceUrl ? <img src={sourceUrl} alt="Crop preview" style={{ transform: `scale(${Math.round(zoom / ZOOM_STEP) * ZOOM_STEP})` }} /> : null}
+          {sourceUrl ? (
+            <img src={sourceUrl} alt="Crop preview" style={{ transform: `scale(${Math.round(zoom / ZOOM_STEP) * ZOOM_STEP})` }} />
+          ) : null}
         </div>
         <label className="field product-photo-zoom">
           <span>Zoom</span>
           <input type="range" min={1} max={3} step={ZOOM_STEP} value={zoom} onChange={(event) => setZoom(Number(event.target.value))} />
         </label>
-        {ownError ? <p className="form-error" role="alert">{ownError}</p> : null}
+        {ownError ? (
+          <p className="form-error" role="alert">
+            {ownError}
+          </p>
+        ) : null}
       </ModalDialog>
     </div>
   );

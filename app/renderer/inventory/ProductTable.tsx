@@ -30,7 +30,17 @@ export interface ProductTableProps extends ProductRowActions {
   onAdd: () => void;
 }
 
-function PageSelectBox({ rows, selected, disabled, onSelect }: { rows: Product[]; selected: ReadonlyMap<ProductId, Product>; disabled: boolean; onSelect: ProductTableProps['onSelect'] }) {
+function PageSelectBox({
+  rows,
+  selected,
+  disabled,
+  onSelect,
+}: {
+  rows: Product[];
+  selected: ReadonlyMap<ProductId, Product>;
+  disabled: boolean;
+  onSelect: ProductTableProps['onSelect'];
+}) {
   const ref = useRef<HTMLInputElement>(null);
   const count = rows.filter((row) => selected.has(row.id)).length;
   const all = rows.length > 0 && count === rows.length;
@@ -59,7 +69,9 @@ function PriceList({ product }: { product: Product }) {
         const margin = priceMargin(entry.price, product.cost);
         return (
           <li key={entry.name} className={margin.belowCost ? 'below-cost' : undefined}>
-            <span className="product-price-label" data-no-localize>{entry.name}</span>
+            <span className="product-price-label" data-no-localize>
+              {entry.name}
+            </span>
             {entry.isManual ? null : <span className="product-auto-tag">Auto</span>}
             <span className="product-price-amount">{formatMoney(entry.price, 'Ks')}</span>
             {margin.belowCost ? (
@@ -73,8 +85,19 @@ function PriceList({ product }: { product: Product }) {
   );
 }
 
-function ProductRow({ product, selected, boxDisabled, beingDeleted, onSelect, ...actions }: ProductRowActions & {
-  product: Product; selected: boolean; boxDisabled: boolean; beingDeleted: boolean; onSelect: ProductTableProps['onSelect'];
+function ProductRow({
+  product,
+  selected,
+  boxDisabled,
+  beingDeleted,
+  onSelect,
+  ...actions
+}: ProductRowActions & {
+  product: Product;
+  selected: boolean;
+  boxDisabled: boolean;
+  beingDeleted: boolean;
+  onSelect: ProductTableProps['onSelect'];
 }) {
   const reserved = toNumber(product.reserved_stock, 0);
   const dispatched = toNumber(product.dispatched_stock, 0);
@@ -95,7 +118,9 @@ function ProductRow({ product, selected, boxDisabled, beingDeleted, onSelect, ..
           {product.photo_url ? (
             <ApiImage path={product.photo_url} className="product-thumb" alt="" />
           ) : (
-            <span className="product-thumb placeholder" aria-hidden="true"><Package size={18} /></span>
+            <span className="product-thumb placeholder" aria-hidden="true">
+              <Package size={18} />
+            </span>
           )}
           <div>
             <strong data-no-localize>{product.name}</strong>
@@ -107,7 +132,9 @@ function ProductRow({ product, selected, boxDisabled, beingDeleted, onSelect, ..
       </td>
       <td data-no-localize>{`${product.sku || '-'} / ${product.barcode || '-'}`}</td>
       <td data-no-localize>{product.category || '-'}</td>
-      <td><PriceList product={product} /></td>
+      <td>
+        <PriceList product={product} />
+      </td>
       <td>
         <span className={stockValueClass(product)}>{formatStockWithUnit(product)}</span>
         {reserved > 0 ? (
@@ -122,10 +149,22 @@ function ProductRow({ product, selected, boxDisabled, beingDeleted, onSelect, ..
       </td>
       <td className="product-actions-cell">
         <RowActionsMenu label={product.name} disabled={product.is_pending === true}>
-          <button type="button" onClick={() => actions.onAdjust(product)}>Adjust stock</button>
-          <button type="button" onClick={() => actions.onHistory(product)}>Movement history</button>
-          <button type="button" disabled={!String(product.barcode ?? '').trim() || beingDeleted} onClick={() => actions.onPrintBarcode(product)}>Print barcode</button>
-          <button type="button" onClick={() => actions.onEdit(product)}>Edit product</button>
+          <button type="button" onClick={() => actions.onAdjust(product)}>
+            Adjust stock
+          </button>
+          <button type="button" onClick={() => actions.onHistory(product)}>
+            Movement history
+          </button>
+          <button
+            type="button"
+            disabled={!String(product.barcode ?? '').trim() || beingDeleted}
+            onClick={() => actions.onPrintBarcode(product)}
+          >
+            Print barcode
+          </button>
+          <button type="button" onClick={() => actions.onEdit(product)}>
+            Edit product
+          </button>
           <button type="button" className="danger" disabled={beingDeleted} onClick={() => actions.onDelete(product)}>
             {beingDeleted ? 'Deleting…' : 'Delete product'}
           </button>
@@ -139,7 +178,11 @@ export function ProductTable({ rows, loading, deleting, deletingId, selected, on
   const boxDisabled = loading || deleting;
   return (
     <div className="product-table-wrap">
-      {loading && rows.length > 0 ? <p className="loading-refresh-status" role="status">Refreshing records…</p> : null}
+      {loading && rows.length > 0 ? (
+        <p className="loading-refresh-status" role="status">
+          Refreshing records…
+        </p>
+      ) : null}
       <table className="xolta-table product-table">
         <thead>
           <tr>
@@ -170,11 +213,17 @@ export function ProductTable({ rows, loading, deleting, deletingId, selected, on
           ))}
         </tbody>
       </table>
-      {loading && rows.length === 0 ? <span className="visually-hidden" role="status">Loading products…</span> : null}
+      {loading && rows.length === 0 ? (
+        <span className="visually-hidden" role="status">
+          Loading products…
+        </span>
+      ) : null}
       {!loading && rows.length === 0 ? (
         <div className="empty-state product-empty">
           <p>No products found</p>
-          <button type="button" className="xolta-button xolta-button--primary" onClick={onAdd}>Add Product</button>
+          <button type="button" className="xolta-button xolta-button--primary" onClick={onAdd}>
+            Add Product
+          </button>
         </div>
       ) : null}
     </div>

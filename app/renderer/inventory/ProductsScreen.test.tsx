@@ -12,12 +12,25 @@ let announcements: DataChangeDetail[];
 const record = (event: Event) => announcements.push((event as CustomEvent<DataChangeDetail>).detail);
 
 async function seed(name: string, fields: Record<string, unknown> = {}): Promise<number> {
-  return (await createProduct(server.db, server.account.businessId, {
-    name, online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
-    purchase_conversion_factor: 1, price: 1000, cost: 500, stock: 10, low_stock_threshold: 0, is_active: true,
-    prices: [{ name: 'Retail', price: 1000, is_manual: true }],
-    ...fields,
-  })).id;
+  return (
+    await createProduct(server.db, server.account.businessId, {
+      name,
+      online_description: '',
+      sku: '',
+      barcode: '',
+      category: 'Drinks',
+      base_unit: 'Cup',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 1000,
+      cost: 500,
+      stock: 10,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 1000, is_manual: true }],
+      ...fields,
+    })
+  ).id;
 }
 
 function renderScreen() {
@@ -35,7 +48,8 @@ const figure = (label: string) => screen.getByText(label, { selector: '.product-
 const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^Select ${name} \\(`) }).closest('tr') as HTMLElement;
 
 /** The list reads the page sent, as their query parameters. */
-const listReads = () => server.requests.filter((line) => line.startsWith('GET /api/products?')).map((line) => new URLSearchParams(line.split('?')[1]));
+const listReads = () =>
+  server.requests.filter((line) => line.startsWith('GET /api/products?')).map((line) => new URLSearchParams(line.split('?')[1]));
 
 async function seedItems(count: number): Promise<void> {
   for (let n = 1; n <= count; n += 1) await seed(`Item ${String(n).padStart(2, '0')}`);
@@ -47,7 +61,12 @@ function failListReads() {
   const real = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     if (failing.on && new URL(input).pathname === '/api/products') {
-      return Promise.resolve(new Response(JSON.stringify({ message: 'The list is unavailable.' }), { status: 500, headers: { 'content-type': 'application/json' } }));
+      return Promise.resolve(
+        new Response(JSON.stringify({ message: 'The list is unavailable.' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        }),
+      );
     }
     return real(input, init);
   });
@@ -84,12 +103,21 @@ describe('ProductsScreen', () => {
   it('shows four prices with the rest counted, losses below cost and the Below Cost badge', async () => {
     await seed('Tea', {
       cost: 1000,
-      prices: ['Zeta', 'Credit', 'Alpha', 'Wholesale', 'Beta', 'Retail'].map((name, index) => ({ name, price: index === 5 ? 900 : 1100 + index, is_manual: index !== 5 })),
+      prices: ['Zeta', 'Credit', 'Alpha', 'Wholesale', 'Beta', 'Retail'].map((name, index) => ({
+        name,
+        price: index === 5 ? 900 : 1100 + index,
+        is_manual: index !== 5,
+      })),
     });
     renderScreen();
     const tea = await screen.findByRole('checkbox', { name: /^Select Tea/ });
     const cells = within(tea.closest('tr') as HTMLElement);
-    expect(cells.getAllByText(/^(Retail|Wholesale|Credit|Alpha|Beta|Zeta)$/).map((node) => node.textContent)).toEqual(['Retail', 'Wholesale', 'Credit', 'Alpha']);
+    expect(cells.getAllByText(/^(Retail|Wholesale|Credit|Alpha|Beta|Zeta)$/).map((node) => node.textContent)).toEqual([
+      'Retail',
+      'Wholesale',
+      'Credit',
+      'Alpha',
+    ]);
     expect(cells.getByText('+2 more')).toBeInTheDocument();
     expect(cells.getByText('Loss 100 Ks (10.0%)')).toBeInTheDocument();
     expect(cells.getByText('Auto')).toBeInTheDocument();

@@ -41,23 +41,29 @@ export function ProductsScreen() {
   const [importing, setImporting] = useState<{ key: number; file: File } | null>(null);
 
   const onFresh = useCallback((fresh: ReadonlyMap<ProductId, Product>) => {
-    setSlot((held) => (held ? fresh.get(held.id) ?? null : held));
+    setSlot((held) => (held ? (fresh.get(held.id) ?? null) : held));
   }, []);
   const list = useProductList({ setError, onFresh });
   const lookups = useProductLookups(setError);
   const { addCategory } = lookups;
   const { placeRecord: placeRow, dropIds: dropRows } = list;
 
-  const placeRecord = useCallback((record: Product, replaceId: ProductId | null = null) => {
-    placeRow(record, replaceId);
-    addCategory(record.category);
-  }, [placeRow, addCategory]);
+  const placeRecord = useCallback(
+    (record: Product, replaceId: ProductId | null = null) => {
+      placeRow(record, replaceId);
+      addCategory(record.category);
+    },
+    [placeRow, addCategory],
+  );
 
-  const dropIds = useCallback((ids: ReadonlySet<ProductId>) => {
-    setDeletedIds(ids);
-    dropRows(ids);
-    setSlot((held) => (held && ids.has(held.id) ? null : held));
-  }, [dropRows]);
+  const dropIds = useCallback(
+    (ids: ReadonlySet<ProductId>) => {
+      setDeletedIds(ids);
+      dropRows(ids);
+      setSlot((held) => (held && ids.has(held.id) ? null : held));
+    },
+    [dropRows],
+  );
 
   const reloadQuietly = () => Promise.all([list.reload(), lookups.reload()]);
 
@@ -86,9 +92,13 @@ export function ProductsScreen() {
     setError,
   });
 
-  usePageLinkHandler(PRODUCTS_MODULE_ID, (link) => {
-    if (link.action === 'new' && !editor.editor.open) editor.openAdd();
-  }, !list.loading);
+  usePageLinkHandler(
+    PRODUCTS_MODULE_ID,
+    (link) => {
+      if (link.action === 'new' && !editor.editor.open) editor.openAdd();
+    },
+    !list.loading,
+  );
 
   const openPicker = (product: Product | null) => {
     if (pickerPrinting || printBusy || picker !== null) return;
@@ -100,14 +110,17 @@ export function ProductsScreen() {
   };
 
   const { filters } = list;
-  const exportProducts = () => exportCsv<Product>({
-    path: productExportPath(filters),
-    filename: csvFileName('products'),
-    columns: productCsvColumns(lookups.priceTypes),
-    emptyMessage: 'No products match the current filters.',
-  });
+  const exportProducts = () =>
+    exportCsv<Product>({
+      path: productExportPath(filters),
+      filename: csvFileName('products'),
+      columns: productCsvColumns(lookups.priceTypes),
+      emptyMessage: 'No products match the current filters.',
+    });
 
-  const activeFilters = [filters.q !== '', filters.category !== '', filters.stock_status !== 'all', filters.sort !== 'name_asc'].filter(Boolean).length;
+  const activeFilters = [filters.q !== '', filters.category !== '', filters.stock_status !== 'all', filters.sort !== 'name_asc'].filter(
+    Boolean,
+  ).length;
 
   return (
     <div className="products-screen">
@@ -138,7 +151,13 @@ export function ProductsScreen() {
         onToggle={(status) => list.changeFilters({ stock_status: filters.stock_status === status ? 'all' : status })}
       />
 
-      <SelectionBar count={list.selection.size} busy={list.loading} deleting={deletes.deleting} onClear={list.clearSelection} onDelete={deletes.bulk.open} />
+      <SelectionBar
+        count={list.selection.size}
+        busy={list.loading}
+        deleting={deletes.deleting}
+        onClear={list.clearSelection}
+        onDelete={deletes.bulk.open}
+      />
 
       <ProductTable
         rows={list.rows}

@@ -84,7 +84,15 @@ export function ProductActions(props: ProductActionsProps) {
   );
 }
 
-export function ProductFigures({ summary, stockFilter, onToggle }: { summary: ProductSummary; stockFilter: StockFilter; onToggle: (status: 'low_stock' | 'out_of_stock') => void }) {
+export function ProductFigures({
+  summary,
+  stockFilter,
+  onToggle,
+}: {
+  summary: ProductSummary;
+  stockFilter: StockFilter;
+  onToggle: (status: 'low_stock' | 'out_of_stock') => void;
+}) {
   const figures = [
     { label: 'Total Products', value: summary.total_products.toLocaleString() },
     { label: 'Total Stock Units', value: formatQuantity(summary.total_stock_units) },
@@ -97,7 +105,12 @@ export function ProductFigures({ summary, stockFilter, onToggle }: { summary: Pr
           <strong>{figure.value}</strong>
         </div>
       ))}
-      {([['low_stock', 'Low Stock', summary.low_stock], ['out_of_stock', 'Out of Stock', summary.out_of_stock]] as const).map(([status, label, value]) => (
+      {(
+        [
+          ['low_stock', 'Low Stock', summary.low_stock],
+          ['out_of_stock', 'Out of Stock', summary.out_of_stock],
+        ] as const
+      ).map(([status, label, value]) => (
         <button
           key={status}
           type="button"
@@ -113,12 +126,26 @@ export function ProductFigures({ summary, stockFilter, onToggle }: { summary: Pr
   );
 }
 
-export function SelectionBar({ count, busy, deleting, onClear, onDelete }: { count: number; busy: boolean; deleting: boolean; onClear: () => void; onDelete: () => void }) {
+export function SelectionBar({
+  count,
+  busy,
+  deleting,
+  onClear,
+  onDelete,
+}: {
+  count: number;
+  busy: boolean;
+  deleting: boolean;
+  onClear: () => void;
+  onDelete: () => void;
+}) {
   if (count === 0) return null;
   return (
     <div className="product-selection-bar">
       <span>{`${count} selected across pages`}</span>
-      <button type="button" className="xolta-button xolta-button--small" disabled={deleting} onClick={onClear}>Clear selection</button>
+      <button type="button" className="xolta-button xolta-button--small" disabled={deleting} onClick={onClear}>
+        Clear selection
+      </button>
       <button type="button" className="xolta-button xolta-button--small button-danger" disabled={busy || deleting} onClick={onDelete}>
         {`Delete selected (${count})`}
       </button>
@@ -143,7 +170,11 @@ export function ProductFilterDrawer({ open, filters, categories, onChange, onCle
         <LabeledField label="Category">
           <select value={filters.category} onChange={(event) => onChange({ category: event.target.value })}>
             <option value="">All categories</option>
-            {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+            {categories.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
           </select>
         </LabeledField>
         <LabeledField label="Stock status">
@@ -155,14 +186,21 @@ export function ProductFilterDrawer({ open, filters, categories, onChange, onCle
           </select>
         </LabeledField>
         <LabeledField label="Sort by">
-          <select value={filters.sort} onChange={(event) => onChange({ sort: event.target.value === 'name_desc' ? 'name_desc' : 'name_asc' })}>
+          <select
+            value={filters.sort}
+            onChange={(event) => onChange({ sort: event.target.value === 'name_desc' ? 'name_desc' : 'name_asc' })}
+          >
             <option value="name_asc">Name A-Z</option>
             <option value="name_desc">Name Z-A</option>
           </select>
         </LabeledField>
         <div className="product-filter-actions">
-          <button type="button" className="xolta-button" onClick={onClear}>Clear</button>
-          <button type="button" className="xolta-button xolta-button--primary" onClick={onClose}>Apply Filter</button>
+          <button type="button" className="xolta-button" onClick={onClear}>
+            Clear
+          </button>
+          <button type="button" className="xolta-button xolta-button--primary" onClick={onClose}>
+            Apply Filter
+          </button>
         </div>
       </div>
     </FilterDrawer>

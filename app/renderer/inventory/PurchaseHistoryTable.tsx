@@ -19,8 +19,18 @@ export interface PurchaseHistoryTableProps {
 }
 
 export function PurchaseHistoryTable({
-  purchases, loading, emptyMessage = 'No purchase history yet.', supplierName = '', page, pageSize, total, deletingId = null,
-  onPageChange, onView, onEdit, onDelete,
+  purchases,
+  loading,
+  emptyMessage = 'No purchase history yet.',
+  supplierName = '',
+  page,
+  pageSize,
+  total,
+  deletingId = null,
+  onPageChange,
+  onView,
+  onEdit,
+  onDelete,
 }: PurchaseHistoryTableProps) {
   return (
     <div className="purchase-history">
@@ -46,20 +56,34 @@ export function PurchaseHistoryTable({
                 <td data-no-localize>{purchase.supplier_name || supplierName || '-'}</td>
                 <td>{formatMoney(purchase.total_cost)}</td>
                 <td>{formatMoney(purchase.paid_amount)}</td>
-                <td className={toNumber(purchase.credit_amount, 0) > 0 ? 'credit-cell' : undefined}>{formatMoney(purchase.credit_amount)}</td>
-                <td><span className="status-badge">{purchase.status || 'completed'}</span></td>
+                <td className={toNumber(purchase.credit_amount, 0) > 0 ? 'credit-cell' : undefined}>
+                  {formatMoney(purchase.credit_amount)}
+                </td>
+                <td>
+                  <span className="status-badge">{purchase.status || 'completed'}</span>
+                </td>
                 <td className="product-actions-cell">
                   <RowActionsMenu label={`purchase ${purchase.id}`}>
-                    <button type="button" onClick={() => onView(purchase.id)}>View</button>
-                    <button type="button" onClick={() => onEdit(purchase.id)}>Edit purchase</button>
-                    <button type="button" className="danger" disabled={deletingId === purchase.id} onClick={() => onDelete(purchase)}>Delete purchase</button>
+                    <button type="button" onClick={() => onView(purchase.id)}>
+                      View
+                    </button>
+                    <button type="button" onClick={() => onEdit(purchase.id)}>
+                      Edit purchase
+                    </button>
+                    <button type="button" className="danger" disabled={deletingId === purchase.id} onClick={() => onDelete(purchase)}>
+                      Delete purchase
+                    </button>
                   </RowActionsMenu>
                 </td>
               </tr>
             ))}
           </tbody>
         </table>
-        {loading && purchases.length === 0 ? <span className="visually-hidden" role="status">Loading purchase history…</span> : null}
+        {loading && purchases.length === 0 ? (
+          <span className="visually-hidden" role="status">
+            Loading purchase history…
+          </span>
+        ) : null}
         {!loading && purchases.length === 0 ? <p className="empty-state table-empty">{emptyMessage}</p> : null}
       </div>
       <TableFooter page={page} pageSize={pageSize} total={total} loading={loading} onPageChange={onPageChange} />
@@ -75,25 +99,56 @@ export function PurchaseDetailDialog({ purchase, onClose }: { purchase: Purchase
       title="Purchase Detail"
       size="medium"
       onClose={onClose}
-      footer={<button type="button" className="xolta-button" onClick={onClose}>Close</button>}
+      footer={
+        <button type="button" className="xolta-button" onClick={onClose}>
+          Close
+        </button>
+      }
     >
       {purchase ? (
         <div className="purchase-detail">
           <dl className="purchase-facts">
-            <div><dt>Supplier</dt><dd data-no-localize>{purchase.supplier_name || '-'}</dd></div>
-            <div><dt>Date</dt><dd>{purchase.created_at ?? ''}</dd></div>
-            <div><dt>Total</dt><dd>{formatMoney(purchase.total_cost)}</dd></div>
-            <div><dt>Paid</dt><dd>{formatMoney(purchase.paid_amount)}</dd></div>
-            <div><dt>Supplier Credit</dt><dd>{formatMoney(purchase.credit_amount)}</dd></div>
-            <div><dt>Payment Method</dt><dd>{purchase.payment_method || 'Cash'}</dd></div>
+            <div>
+              <dt>Supplier</dt>
+              <dd data-no-localize>{purchase.supplier_name || '-'}</dd>
+            </div>
+            <div>
+              <dt>Date</dt>
+              <dd>{purchase.created_at ?? ''}</dd>
+            </div>
+            <div>
+              <dt>Total</dt>
+              <dd>{formatMoney(purchase.total_cost)}</dd>
+            </div>
+            <div>
+              <dt>Paid</dt>
+              <dd>{formatMoney(purchase.paid_amount)}</dd>
+            </div>
+            <div>
+              <dt>Supplier Credit</dt>
+              <dd>{formatMoney(purchase.credit_amount)}</dd>
+            </div>
+            <div>
+              <dt>Payment Method</dt>
+              <dd>{purchase.payment_method || 'Cash'}</dd>
+            </div>
           </dl>
-          {purchase.note ? <p className="purchase-note" data-no-localize>{purchase.note}</p> : null}
+          {purchase.note ? (
+            <p className="purchase-note" data-no-localize>
+              {purchase.note}
+            </p>
+          ) : null}
           <div className="product-table-wrap">
             <table className="xolta-table">
               <thead>
                 <tr>
-                  <th scope="col">Product</th><th scope="col">Paid Qty</th><th scope="col">FOC Qty</th><th scope="col">Received</th>
-                  <th scope="col">Unit Cost</th><th scope="col">Effective Cost</th><th scope="col">Total</th>
+                  <th scope="col">Product</th>
+                  <th scope="col">Paid Qty</th>
+                  <th scope="col">FOC Qty</th>
+                  <th scope="col">Received</th>
+                  <th scope="col">Unit Cost</th>
+                  <th scope="col">Effective Cost</th>
+                  <th scope="col">Total</th>
                 </tr>
               </thead>
               <tbody>

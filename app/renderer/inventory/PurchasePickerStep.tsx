@@ -30,9 +30,12 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
     const sentinel = sentinelRef.current;
     const root = scrollRef.current;
     if (!sentinel || !root || typeof IntersectionObserver === 'undefined' || !mayLoadMore) return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) loadNext();
-    }, { root, rootMargin: `0px 0px ${SENTINEL_MARGIN_PX}px 0px` });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) loadNext();
+      },
+      { root, rootMargin: `0px 0px ${SENTINEL_MARGIN_PX}px 0px` },
+    );
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [mayLoadMore, loadNext]);
@@ -67,12 +70,25 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
           disabled={selectingAll}
           onChange={(event) => picker.setSearch(event.target.value)}
         />
-        <select aria-label="Category" value={picker.category} disabled={selectingAll} onChange={(event) => picker.setCategory(event.target.value)}>
+        <select
+          aria-label="Category"
+          value={picker.category}
+          disabled={selectingAll}
+          onChange={(event) => picker.setCategory(event.target.value)}
+        >
           <option value="">All categories</option>
-          {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+          {categories.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
         </select>
       </div>
-      {selectingAll ? <p className="loading-refresh-status" role="status">Updating all matching products...</p> : null}
+      {selectingAll ? (
+        <p className="loading-refresh-status" role="status">
+          Updating all matching products...
+        </p>
+      ) : null}
       <div ref={scrollRef} className="purchase-picker-scroll" onScroll={onScroll}>
         <table className="xolta-table purchase-picker-table">
           <thead>
@@ -88,7 +104,11 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
                   onChange={() => picker.toggleAll(!headerChecked)}
                 />
               </th>
-              <th scope="col">Product</th><th scope="col">Category</th><th scope="col">Stock</th><th scope="col">Cost</th><th scope="col">Buying units</th>
+              <th scope="col">Product</th>
+              <th scope="col">Category</th>
+              <th scope="col">Stock</th>
+              <th scope="col">Cost</th>
+              <th scope="col">Buying units</th>
             </tr>
           </thead>
           <tbody>
@@ -96,23 +116,47 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
             {products.map((product) => {
               const checked = selectedIds.has(Number(product.id));
               return (
-                <tr key={product.id} tabIndex={0} className={checked ? 'selected' : undefined} onClick={() => onToggle(product)} onKeyDown={(event) => rowKey(event, product)}>
+                <tr
+                  key={product.id}
+                  tabIndex={0}
+                  className={checked ? 'selected' : undefined}
+                  onClick={() => onToggle(product)}
+                  onKeyDown={(event) => rowKey(event, product)}
+                >
                   <td className="product-select-cell">
-                    <input type="checkbox" aria-label={`Select ${product.name}`} checked={checked} onClick={(event) => event.stopPropagation()} onChange={() => onToggle(product)} />
+                    <input
+                      type="checkbox"
+                      aria-label={`Select ${product.name}`}
+                      checked={checked}
+                      onClick={(event) => event.stopPropagation()}
+                      onChange={() => onToggle(product)}
+                    />
                   </td>
                   <td data-no-localize>{product.name}</td>
                   <td data-no-localize>{product.category || 'Uncategorized'}</td>
                   <td>{formatStockWithUnit(product)}</td>
                   <td>{`${formatMoney(product.cost)} / ${productUnits(product)[0].name}`}</td>
-                  <td>{productUnits(product).map((unit) => unit.name).join(' · ')}</td>
+                  <td>
+                    {productUnits(product)
+                      .map((unit) => unit.name)
+                      .join(' · ')}
+                  </td>
                 </tr>
               );
             })}
           </tbody>
         </table>
-        {loading && products.length === 0 ? <span className="visually-hidden" role="status">Loading products...</span> : null}
+        {loading && products.length === 0 ? (
+          <span className="visually-hidden" role="status">
+            Loading products...
+          </span>
+        ) : null}
         {!loading && products.length === 0 ? <p className="empty-state table-empty">No products match this search.</p> : null}
-        {loadingMore ? <p className="loading-refresh-status" role="status">Loading more products...</p> : null}
+        {loadingMore ? (
+          <p className="loading-refresh-status" role="status">
+            Loading more products...
+          </p>
+        ) : null}
         <div ref={sentinelRef} className="purchase-picker-sentinel" />
       </div>
     </div>

@@ -16,7 +16,12 @@ function openWizard(props: { purchaseId?: number | null; purchaseDraftId?: strin
   render(
     <NotificationProvider>
       <ConfirmationProvider>
-        <PurchaseWizardDialog purchaseId={props.purchaseId ?? null} purchaseDraftId={props.purchaseDraftId ?? null} requestKey={1} onExit={onExit} />
+        <PurchaseWizardDialog
+          purchaseId={props.purchaseId ?? null}
+          purchaseDraftId={props.purchaseDraftId ?? null}
+          requestKey={1}
+          onExit={onExit}
+        />
         <NotificationRegion />
       </ConfirmationProvider>
     </NotificationProvider>,
@@ -27,11 +32,26 @@ function openWizard(props: { purchaseId?: number | null; purchaseDraftId?: strin
 beforeEach(async () => {
   server = await startLocalServer();
   const business = server.account.businessId;
-  noodlesId = (await createProduct(server.db, business, {
-    name: 'Noodles', online_description: '', sku: '', barcode: '', category: 'Dry goods', base_unit: 'Pack', purchase_unit: 'Box',
-    purchase_conversion_factor: 12, price: 25, cost: 15, stock: 10, low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 25, is_manual: true }],
-  })).id;
-  supplierId = (await createSupplier(server.db, business, { name: 'Golden Mill', phone: '', address: '', contact_person: '', note: '' })).id;
+  noodlesId = (
+    await createProduct(server.db, business, {
+      name: 'Noodles',
+      online_description: '',
+      sku: '',
+      barcode: '',
+      category: 'Dry goods',
+      base_unit: 'Pack',
+      purchase_unit: 'Box',
+      purchase_conversion_factor: 12,
+      price: 25,
+      cost: 15,
+      stock: 10,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 25, is_manual: true }],
+    })
+  ).id;
+  supplierId = (await createSupplier(server.db, business, { name: 'Golden Mill', phone: '', address: '', contact_person: '', note: '' }))
+    .id;
 });
 
 afterEach(() => {
@@ -43,7 +63,11 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 describe('PurchaseWizardDialog', () => {
   it('opens an assistant draft with its lines and payment fields and posts nothing until submitted', async () => {
     const draftId = await savePurchaseDraft(server.db, server.account.businessId, {
-      supplier_id: supplierId, supplier_name: 'Golden Mill', payment_method: 'KPay', paid_amount: 100, note: 'INV-9',
+      supplier_id: supplierId,
+      supplier_name: 'Golden Mill',
+      payment_method: 'KPay',
+      paid_amount: 100,
+      note: 'INV-9',
       items: [{ product_id: noodlesId, unit_name: 'Box', conversion_factor: 12, quantity: 2, unit_cost: 180 }],
     });
     openWizard({ purchaseDraftId: draftId });
@@ -58,13 +82,20 @@ describe('PurchaseWizardDialog', () => {
     expect(server.requests.filter((line) => !line.startsWith('GET'))).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Submit Purchase' }));
     await screen.findByText('Purchase saved.');
-    const [purchase] = await server.db.selectFrom('purchases').select(['total_cost', 'paid_amount', 'credit_amount', 'payment_method', 'note']).execute();
+    const [purchase] = await server.db
+      .selectFrom('purchases')
+      .select(['total_cost', 'paid_amount', 'credit_amount', 'payment_method', 'note'])
+      .execute();
     expect(purchase).toEqual({ total_cost: 360, paid_amount: 100, credit_amount: 260, payment_method: 'KPay', note: 'INV-9' });
   });
 
   it('edits a saved purchase: old lines keep their ids, the paid amount stays and the button reads Update Purchase', async () => {
     const saved = await createPurchase(server.db, server.account.businessId, null, {
-      supplier_id: null, supplier_name: 'Walk-in', payment_method: 'Cash', paid_amount: null, note: '',
+      supplier_id: null,
+      supplier_name: 'Walk-in',
+      payment_method: 'Cash',
+      paid_amount: null,
+      note: '',
       items: [{ product_id: noodlesId, unit_name: 'Box', quantity: 1, foc_quantity: 0, unit_cost: 180 }],
     });
     const onExit = openWizard({ purchaseId: saved.purchase.id });
@@ -90,8 +121,20 @@ describe('PurchaseWizardDialog', () => {
   it('picks products page by page, searches after a burst of typing, and ticks or clears all matching at once', async () => {
     for (let n = 1; n <= 24; n += 1) {
       await createProduct(server.db, server.account.businessId, {
-        name: `Rice ${String(n).padStart(2, '0')}`, online_description: '', sku: '', barcode: '', category: 'Grain', base_unit: 'Bag', purchase_unit: null,
-        purchase_conversion_factor: 1, price: 50, cost: 40, stock: 0, low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 50, is_manual: true }],
+        name: `Rice ${String(n).padStart(2, '0')}`,
+        online_description: '',
+        sku: '',
+        barcode: '',
+        category: 'Grain',
+        base_unit: 'Bag',
+        purchase_unit: null,
+        purchase_conversion_factor: 1,
+        price: 50,
+        cost: 40,
+        stock: 0,
+        low_stock_threshold: 0,
+        is_active: true,
+        prices: [{ name: 'Retail', price: 50, is_manual: true }],
       });
     }
     openWizard({});
@@ -106,7 +149,11 @@ describe('PurchaseWizardDialog', () => {
     const before = pickerReads().length;
     for (const text of ['r', 'ri', 'ric']) fireEvent.change(screen.getByLabelText('Search products'), { target: { value: text } });
     await screen.findByRole('checkbox', { name: 'Select all 24 matching products' });
-    expect(pickerReads().slice(before).map((line) => new URLSearchParams(line.split('?')[1]).get('q'))).toEqual(['ric']);
+    expect(
+      pickerReads()
+        .slice(before)
+        .map((line) => new URLSearchParams(line.split('?')[1]).get('q')),
+    ).toEqual(['ric']);
 
     const all = screen.getByRole('checkbox', { name: 'Select all 24 matching products' });
     fireEvent.click(all);

@@ -38,7 +38,9 @@ export function PurchaseWizardDialog({ open = true, ...props }: PurchaseWizardDi
               disabled={entry.id >= step || loading}
               onClick={() => wizard.setStep(entry.id)}
             >
-              <span className="purchase-step-number" aria-hidden="true">{passed ? <Check size={14} /> : entry.id}</span>
+              <span className="purchase-step-number" aria-hidden="true">
+                {passed ? <Check size={14} /> : entry.id}
+              </span>
               <span aria-hidden="true">{entry.short}</span>
             </button>
           </li>
@@ -50,11 +52,22 @@ export function PurchaseWizardDialog({ open = true, ...props }: PurchaseWizardDi
   const footer = (
     <div className="purchase-footer">
       <span className="purchase-footer-step">{`Step ${step} of 4`}</span>
-      {step > 1 ? <button type="button" className="xolta-button" disabled={saving} onClick={wizard.goBack}>Previous</button> : null}
+      {step > 1 ? (
+        <button type="button" className="xolta-button" disabled={saving} onClick={wizard.goBack}>
+          Previous
+        </button>
+      ) : null}
       {step < 4 ? (
-        <button type="button" className="xolta-button xolta-button--primary" disabled={loading} onClick={wizard.goOn}>Continue</button>
+        <button type="button" className="xolta-button xolta-button--primary" disabled={loading} onClick={wizard.goOn}>
+          Continue
+        </button>
       ) : (
-        <button type="button" className="xolta-button xolta-button--primary" disabled={saving || loading} onClick={() => void wizard.submit()}>
+        <button
+          type="button"
+          className="xolta-button xolta-button--primary"
+          disabled={saving || loading}
+          onClick={() => void wizard.submit()}
+        >
           {busyLabel(saving, 'Saving...', editing ? 'Update Purchase' : 'Submit Purchase')}
         </button>
       )}
@@ -63,17 +76,40 @@ export function PurchaseWizardDialog({ open = true, ...props }: PurchaseWizardDi
 
   let body;
   if (loading) body = <PageSkeleton variant="form">Loading purchase workspace...</PageSkeleton>;
-  else if (step === 1) body = <PurchaseBasicStep form={form} setForm={setForm} supplierOption={wizard.supplierOption} onSupplierOption={wizard.setSupplierOption} />;
-  else if (step === 2) body = <PurchasePickerStep picker={wizard.picker} categories={wizard.categories} selectedIds={wizard.selectedIds} onToggle={wizard.toggleProduct} />;
+  else if (step === 1)
+    body = (
+      <PurchaseBasicStep form={form} setForm={setForm} supplierOption={wizard.supplierOption} onSupplierOption={wizard.setSupplierOption} />
+    );
+  else if (step === 2)
+    body = (
+      <PurchasePickerStep
+        picker={wizard.picker}
+        categories={wizard.categories}
+        selectedIds={wizard.selectedIds}
+        onToggle={wizard.toggleProduct}
+      />
+    );
   else if (step === 3) {
-    body = <PurchaseQuantitiesStep lines={form.items} products={wizard.picker.products} totals={totals} onChangeLine={wizard.changeLine} onRemoveLine={wizard.removeLine} />;
+    body = (
+      <PurchaseQuantitiesStep
+        lines={form.items}
+        products={wizard.picker.products}
+        totals={totals}
+        onChangeLine={wizard.changeLine}
+        onRemoveLine={wizard.removeLine}
+      />
+    );
   } else body = <PurchaseReviewStep form={form} setForm={setForm} totals={totals} onEditBasics={() => wizard.setStep(1)} />;
 
   return (
     <ModalDialog
       open={open}
       title={editing ? 'Edit Purchase' : 'New Purchase'}
-      subtitle={editing ? 'Update buying units, quantities, costs, and supplier payment details.' : 'Receive inventory with buying units, FOC quantities, and supplier payment details.'}
+      subtitle={
+        editing
+          ? 'Update buying units, quantities, costs, and supplier payment details.'
+          : 'Receive inventory with buying units, FOC quantities, and supplier payment details.'
+      }
       headerContent={steps}
       busy={saving}
       size="large"

@@ -6,8 +6,15 @@ import { LabeledField, pagedOptionsSource, RemoteComboboxField } from '../founda
 import { productUnits } from '../foundation/units';
 import type { Product } from '../foundation/records/product-record';
 import {
-  changePurchaseLineUnit, lineProduct, PURCHASE_PAYMENT_METHODS, purchaseLineKey, rowBelowCostNames, updatePurchaseLine,
-  type PurchaseForm, type PurchaseLine, type PurchaseTotals,
+  changePurchaseLineUnit,
+  lineProduct,
+  PURCHASE_PAYMENT_METHODS,
+  purchaseLineKey,
+  rowBelowCostNames,
+  updatePurchaseLine,
+  type PurchaseForm,
+  type PurchaseLine,
+  type PurchaseTotals,
 } from './purchase-form';
 import type { SupplierOption } from './usePurchaseWizard';
 
@@ -35,13 +42,19 @@ export function PurchaseBasicStep({ form, setForm, supplierOption, onSupplierOpt
           onQueryChange={(text) => setForm((previous) => ({ ...previous, supplier_name: text, supplier_id: null }))}
           onSelect={(option) => {
             onSupplierOption(option);
-            if (option && typeof option.id === 'number') setForm((previous) => ({ ...previous, supplier_id: Number(option.id), supplier_name: option.name }));
+            if (option && typeof option.id === 'number')
+              setForm((previous) => ({ ...previous, supplier_id: Number(option.id), supplier_name: option.name }));
             else setForm((previous) => ({ ...previous, supplier_id: null }));
           }}
         />
       </LabeledField>
       <LabeledField label="Reference note">
-        <textarea rows={4} placeholder="Invoice number or optional note" value={form.note} onChange={(event) => setForm((previous) => ({ ...previous, note: event.target.value }))} />
+        <textarea
+          rows={4}
+          placeholder="Invoice number or optional note"
+          value={form.note}
+          onChange={(event) => setForm((previous) => ({ ...previous, note: event.target.value }))}
+        />
       </LabeledField>
     </div>
   );
@@ -62,8 +75,16 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
         <table className="xolta-table purchase-lines-table">
           <thead>
             <tr>
-              <th scope="col">Product</th><th scope="col">Buying Unit</th><th scope="col">Paid Qty</th><th scope="col">FOC Qty</th>
-              <th scope="col">Unit Cost</th><th scope="col">Effective Cost</th><th scope="col">Line Total</th><th scope="col"><span className="visually-hidden">Remove</span></th>
+              <th scope="col">Product</th>
+              <th scope="col">Buying Unit</th>
+              <th scope="col">Paid Qty</th>
+              <th scope="col">FOC Qty</th>
+              <th scope="col">Unit Cost</th>
+              <th scope="col">Effective Cost</th>
+              <th scope="col">Line Total</th>
+              <th scope="col">
+                <span className="visually-hidden">Remove</span>
+              </th>
             </tr>
           </thead>
           <tbody>
@@ -71,7 +92,8 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
               const key = purchaseLineKey(line);
               const product = lineProduct(line, products);
               const below = rowBelowCostNames(line, products);
-              const edit = (field: 'quantity' | 'foc_quantity' | 'unit_cost') => (text: string) => onChangeLine(key, (current) => updatePurchaseLine(current, field, text));
+              const edit = (field: 'quantity' | 'foc_quantity' | 'unit_cost') => (text: string) =>
+                onChangeLine(key, (current) => updatePurchaseLine(current, field, text));
               return (
                 <tr key={key} className={below ? 'below-cost' : undefined}>
                   <td>
@@ -79,22 +101,57 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
                     <small className="purchase-line-stock">{line.current_stock}</small>
                   </td>
                   <td>
-                    <select aria-label={`${line.product_name} buying unit`} value={line.unit_name} onChange={(event) => onChangeLine(key, (current) => changePurchaseLineUnit(current, event.target.value, products))}>
+                    <select
+                      aria-label={`${line.product_name} buying unit`}
+                      value={line.unit_name}
+                      onChange={(event) => onChangeLine(key, (current) => changePurchaseLineUnit(current, event.target.value, products))}
+                    >
                       {productUnits(product).map((unit) => (
-                        <option key={unit.name} value={unit.name}>{unit.factor > 1 ? `${unit.name} (×${formatQuantity(unit.factor)})` : unit.name}</option>
+                        <option key={unit.name} value={unit.name}>
+                          {unit.factor > 1 ? `${unit.name} (×${formatQuantity(unit.factor)})` : unit.name}
+                        </option>
                       ))}
                     </select>
                   </td>
-                  <td><input type="number" min={0.001} step={0.001} aria-label={`${line.product_name} paid quantity`} value={line.quantity} onChange={(event) => edit('quantity')(event.target.value)} /></td>
-                  <td><input type="number" min={0} step={0.001} aria-label={`${line.product_name} FOC quantity`} value={line.foc_quantity} onChange={(event) => edit('foc_quantity')(event.target.value)} /></td>
                   <td>
-                    <input type="number" min={0} aria-label={`${line.product_name} unit cost`} value={line.unit_cost} onChange={(event) => edit('unit_cost')(event.target.value)} />
+                    <input
+                      type="number"
+                      min={0.001}
+                      step={0.001}
+                      aria-label={`${line.product_name} paid quantity`}
+                      value={line.quantity}
+                      onChange={(event) => edit('quantity')(event.target.value)}
+                    />
+                  </td>
+                  <td>
+                    <input
+                      type="number"
+                      min={0}
+                      step={0.001}
+                      aria-label={`${line.product_name} FOC quantity`}
+                      value={line.foc_quantity}
+                      onChange={(event) => edit('foc_quantity')(event.target.value)}
+                    />
+                  </td>
+                  <td>
+                    <input
+                      type="number"
+                      min={0}
+                      aria-label={`${line.product_name} unit cost`}
+                      value={line.unit_cost}
+                      onChange={(event) => edit('unit_cost')(event.target.value)}
+                    />
                     {below ? <small className="purchase-below-cost">{`Below cost: ${below}`}</small> : null}
                   </td>
                   <td>{formatMoney(line.effective_unit_cost)}</td>
                   <td>{formatMoney(line.line_total)}</td>
                   <td>
-                    <button type="button" className="icon-button" aria-label={`Remove ${line.product_name}`} onClick={() => onRemoveLine(key)}>
+                    <button
+                      type="button"
+                      className="icon-button"
+                      aria-label={`Remove ${line.product_name}`}
+                      onClick={() => onRemoveLine(key)}
+                    >
                       <Trash2 size={16} aria-hidden="true" />
                     </button>
                   </td>
@@ -126,18 +183,38 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
     <div className="purchase-review">
       <div className="purchase-review-cards">
         <section className="purchase-card" aria-label="Basic information">
-          <header><h3>Purchase details</h3><button type="button" className="xolta-button xolta-button--small" onClick={onEditBasics}>Edit</button></header>
+          <header>
+            <h3>Purchase details</h3>
+            <button type="button" className="xolta-button xolta-button--small" onClick={onEditBasics}>
+              Edit
+            </button>
+          </header>
           <dl>
-            <div><dt>Supplier</dt><dd data-no-localize>{form.supplier_name.trim() || 'Not specified'}</dd></div>
-            <div><dt>Note</dt><dd data-no-localize>{form.note.trim() || 'No note'}</dd></div>
+            <div>
+              <dt>Supplier</dt>
+              <dd data-no-localize>{form.supplier_name.trim() || 'Not specified'}</dd>
+            </div>
+            <div>
+              <dt>Note</dt>
+              <dd data-no-localize>{form.note.trim() || 'No note'}</dd>
+            </div>
           </dl>
         </section>
         <section className="purchase-card" aria-label="Payment">
-          <header><h3>Settlement</h3></header>
+          <header>
+            <h3>Settlement</h3>
+          </header>
           <div className="purchase-settlement">
             <LabeledField label="Payment Method">
-              <select value={form.payment_method} onChange={(event) => setForm((previous) => ({ ...previous, payment_method: event.target.value }))}>
-                {PURCHASE_PAYMENT_METHODS.map((method) => <option key={method} value={method}>{method}</option>)}
+              <select
+                value={form.payment_method}
+                onChange={(event) => setForm((previous) => ({ ...previous, payment_method: event.target.value }))}
+              >
+                {PURCHASE_PAYMENT_METHODS.map((method) => (
+                  <option key={method} value={method}>
+                    {method}
+                  </option>
+                ))}
               </select>
             </LabeledField>
             <LabeledField label="Paid Now">
@@ -161,7 +238,15 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
       <div className="product-table-wrap">
         <table className="xolta-table">
           <thead>
-            <tr><th scope="col">Product</th><th scope="col">Unit</th><th scope="col">Paid</th><th scope="col">FOC</th><th scope="col">Unit Cost</th><th scope="col">Received</th><th scope="col">Total</th></tr>
+            <tr>
+              <th scope="col">Product</th>
+              <th scope="col">Unit</th>
+              <th scope="col">Paid</th>
+              <th scope="col">FOC</th>
+              <th scope="col">Unit Cost</th>
+              <th scope="col">Received</th>
+              <th scope="col">Total</th>
+            </tr>
           </thead>
           <tbody>
             {form.items.map((line) => (

@@ -16,8 +16,16 @@ import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarS
 import { DateRangeFilterForm } from '../foundation/kit/DateRangeFilterForm';
 import type { Purchase } from './purchase-form';
 import {
-  defaultPurchaseHistoryFilters, deletePurchaseRecord, fetchPurchaseDetail, fetchPurchaseExportRows, PURCHASE_CSV_COLUMNS,
-  PURCHASE_HISTORY_PAGE_SIZE, purchaseDeleteMessage, purchaseExportPath, purchaseHistoryPath, type PurchaseHistoryFilters,
+  defaultPurchaseHistoryFilters,
+  deletePurchaseRecord,
+  fetchPurchaseDetail,
+  fetchPurchaseExportRows,
+  PURCHASE_CSV_COLUMNS,
+  PURCHASE_HISTORY_PAGE_SIZE,
+  purchaseDeleteMessage,
+  purchaseExportPath,
+  purchaseHistoryPath,
+  type PurchaseHistoryFilters,
 } from './purchase-history';
 import { PurchaseDetailDialog, PurchaseHistoryTable } from './PurchaseHistoryTable';
 import { PurchaseWizardDialog } from './PurchaseWizardDialog';
@@ -53,11 +61,17 @@ export function PurchasesScreen() {
   const [wizard, setWizard] = useState<WizardState>({ open: false, purchaseId: null, purchaseDraftId: null, requestKey: 0 });
   // What the next load reads: the filters and page it was asked for.
   const request = useRef({ filters: defaultPurchaseHistoryFilters, page: 1 });
-  const history = useScreenData<PurchaseHistoryPage>(async (signal) => {
-    const { filters: use, page: target } = request.current;
-    const answer = await sendApiRequest<PagedList<Purchase>>(purchaseHistoryPath(use, (target - 1) * PURCHASE_HISTORY_PAGE_SIZE), { signal });
-    return { rows: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0, page: target };
-  }, [], { errorPrefix: 'Cannot load purchase history. ', onError: setError });
+  const history = useScreenData<PurchaseHistoryPage>(
+    async (signal) => {
+      const { filters: use, page: target } = request.current;
+      const answer = await sendApiRequest<PagedList<Purchase>>(purchaseHistoryPath(use, (target - 1) * PURCHASE_HISTORY_PAGE_SIZE), {
+        signal,
+      });
+      return { rows: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0, page: target };
+    },
+    [],
+    { errorPrefix: 'Cannot load purchase history. ', onError: setError },
+  );
   const { rows, total, page } = history.data ?? EMPTY_HISTORY;
   const loading = history.loading || history.refreshing;
   const reloadHistory = history.reload;
@@ -66,15 +80,18 @@ export function PurchasesScreen() {
   const pageRef = useRef(page);
   pageRef.current = page;
 
-  const loadPurchaseHistory = useCallback(async (use: PurchaseHistoryFilters = filtersRef.current, target = 1) => {
-    const rangeError = dateRangeError(use.date_from, use.date_to);
-    if (rangeError) {
-      setError(rangeError);
-      return;
-    }
-    request.current = { filters: use, page: target };
-    await reloadHistory();
-  }, [reloadHistory, setError]);
+  const loadPurchaseHistory = useCallback(
+    async (use: PurchaseHistoryFilters = filtersRef.current, target = 1) => {
+      const rangeError = dateRangeError(use.date_from, use.date_to);
+      if (rangeError) {
+        setError(rangeError);
+        return;
+      }
+      request.current = { filters: use, page: target };
+      await reloadHistory();
+    },
+    [reloadHistory, setError],
+  );
 
   useDataChangeRefresh(['purchases'], PURCHASES_MODULE_ID, () => loadPurchaseHistory(filtersRef.current, pageRef.current));
 
@@ -82,9 +99,13 @@ export function PurchasesScreen() {
     setWizard((previous) => ({ open: true, purchaseId, purchaseDraftId, requestKey: previous.requestKey + 1 }));
   };
 
-  usePageLinkHandler(PURCHASES_MODULE_ID, (link) => {
-    if (link.action === 'new' && !wizard.open) openWizard(null, link.purchaseDraftId ?? null);
-  }, !loading);
+  usePageLinkHandler(
+    PURCHASES_MODULE_ID,
+    (link) => {
+      if (link.action === 'new' && !wizard.open) openWizard(null, link.purchaseDraftId ?? null);
+    },
+    !loading,
+  );
 
   const exitWizard = () => {
     setWizard((previous) => ({ ...previous, open: false }));
@@ -106,7 +127,10 @@ export function PurchasesScreen() {
 
   const deletePurchase = async (purchase: Purchase) => {
     const answer = await confirm({
-      title: 'Delete purchase', message: purchaseDeleteMessage(purchase.supplier_name), confirmLabel: 'Delete Purchase', requirePin: true,
+      title: 'Delete purchase',
+      message: purchaseDeleteMessage(purchase.supplier_name),
+      confirmLabel: 'Delete Purchase',
+      requirePin: true,
     });
     if (!answer.confirmed) return;
     setDeletingId(purchase.id);
@@ -122,12 +146,13 @@ export function PurchasesScreen() {
     }
   };
 
-  const exportPurchases = () => exportCsv({
-    loadRows: () => fetchPurchaseExportRows(purchaseExportPath(filters)),
-    filename: csvFileName('purchases'),
-    columns: PURCHASE_CSV_COLUMNS,
-    emptyMessage: 'No purchases match the current filters.',
-  });
+  const exportPurchases = () =>
+    exportCsv({
+      loadRows: () => fetchPurchaseExportRows(purchaseExportPath(filters)),
+      filename: csvFileName('purchases'),
+      columns: PURCHASE_CSV_COLUMNS,
+      emptyMessage: 'No purchases match the current filters.',
+    });
 
   const filterCount = [filters.q.trim(), filters.date_from, filters.date_to].filter(Boolean).length;
 

@@ -40,7 +40,17 @@ export interface StockAdjustmentDialogProps {
   onSubmit: () => void;
 }
 
-export function StockAdjustmentDialog({ open, product, quantity, reason, saving, onQuantity, onReason, onClose, onSubmit }: StockAdjustmentDialogProps) {
+export function StockAdjustmentDialog({
+  open,
+  product,
+  quantity,
+  reason,
+  saving,
+  onQuantity,
+  onReason,
+  onClose,
+  onSubmit,
+}: StockAdjustmentDialogProps) {
   const formId = useId();
   const preview = adjustmentPreview(product?.stock, quantity);
   const unit = baseUnitName(product);
@@ -52,14 +62,21 @@ export function StockAdjustmentDialog({ open, product, quantity, reason, saving,
       subtitle={product ? `Current stock: ${formatStockWithUnit(product)}` : ''}
       busy={saving}
       onClose={onClose}
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={saving} onClick={onClose}>Cancel</button>
-          <button type="submit" form={formId} className="xolta-button xolta-button--primary" disabled={saving || !product || !preview.canSave}>
+          <button type="button" className="xolta-button" disabled={saving} onClick={onClose}>
+            Cancel
+          </button>
+          <button
+            type="submit"
+            form={formId}
+            className="xolta-button xolta-button--primary"
+            disabled={saving || !product || !preview.canSave}
+          >
             {busyLabel(saving, 'Saving...', 'Save Adjustment')}
           </button>
         </>
-      )}
+      }
     >
       {product ? (
         <form
@@ -81,22 +98,43 @@ export function StockAdjustmentDialog({ open, product, quantity, reason, saving,
               value={quantity}
               onChange={(event) => onQuantity(event.target.value)}
             />
-            <small id={`${formId}-quantity-help`} className="field-help">Examples: 10 adds stock; -10 deducts stock.</small>
+            <small id={`${formId}-quantity-help`} className="field-help">
+              Examples: 10 adds stock; -10 deducts stock.
+            </small>
           </div>
           <label className="field">
             <span>Reason</span>
             <input type="text" value={reason} onChange={(event) => onReason(event.target.value)} />
           </label>
           <div className={`stock-preview${preview.valid ? '' : ' invalid'}`} aria-live="polite">
-            <div><span>Current</span><strong>{`${formatQuantity(preview.current)} ${unit}`}</strong></div>
-            <span className="stock-preview-sign" aria-hidden="true">{preview.delta >= 0 || !Number.isFinite(preview.delta) ? '+' : '−'}</span>
-            <div><span>Adjustment</span><strong>{Number.isFinite(preview.delta) ? formatQuantity(Math.abs(preview.delta)) : '—'}</strong></div>
-            <span className="stock-preview-sign" aria-hidden="true">=</span>
-            <div><span>Final quantity</span><strong>{formatQuantity(preview.final)}</strong></div>
-            {preview.valid ? null : <p className="form-error" role="alert">{BELOW_ZERO_MESSAGE}</p>}
+            <div>
+              <span>Current</span>
+              <strong>{`${formatQuantity(preview.current)} ${unit}`}</strong>
+            </div>
+            <span className="stock-preview-sign" aria-hidden="true">
+              {preview.delta >= 0 || !Number.isFinite(preview.delta) ? '+' : '−'}
+            </span>
+            <div>
+              <span>Adjustment</span>
+              <strong>{Number.isFinite(preview.delta) ? formatQuantity(Math.abs(preview.delta)) : '—'}</strong>
+            </div>
+            <span className="stock-preview-sign" aria-hidden="true">
+              =
+            </span>
+            <div>
+              <span>Final quantity</span>
+              <strong>{formatQuantity(preview.final)}</strong>
+            </div>
+            {preview.valid ? null : (
+              <p className="form-error" role="alert">
+                {BELOW_ZERO_MESSAGE}
+              </p>
+            )}
           </div>
         </form>
-      ) : <p>Select a product first.</p>}
+      ) : (
+        <p>Select a product first.</p>
+      )}
     </ModalDialog>
   );
 }
@@ -132,13 +170,22 @@ export function MovementHistoryDialog({ open, product, rows, total, loading, onL
       onClose={onClose}
       onBodyScroll={onScroll}
       className="movement-history-dialog"
-      footer={<button type="button" className="xolta-button" disabled={firstPage} onClick={onClose}>Close</button>}
+      footer={
+        <button type="button" className="xolta-button" disabled={firstPage} onClick={onClose}>
+          Close
+        </button>
+      }
     >
       {product ? (
         <>
           <table className="xolta-table movement-table">
             <thead>
-              <tr><th scope="col">Date</th><th scope="col">Type</th><th scope="col">Qty</th><th scope="col">Reference</th></tr>
+              <tr>
+                <th scope="col">Date</th>
+                <th scope="col">Type</th>
+                <th scope="col">Qty</th>
+                <th scope="col">Reference</th>
+              </tr>
             </thead>
             <tbody>
               {rows.map((row) => {
@@ -155,13 +202,21 @@ export function MovementHistoryDialog({ open, product, rows, total, loading, onL
               {loading ? <TableSkeletonRows columns={4} rows={rows.length === 0 ? 6 : 2} /> : null}
             </tbody>
           </table>
-          {loading ? <span className="visually-hidden" role="status">Loading stock history…</span> : null}
+          {loading ? (
+            <span className="visually-hidden" role="status">
+              Loading stock history…
+            </span>
+          ) : null}
           {!loading && rows.length === 0 ? <p className="empty-state">No stock movements yet.</p> : null}
           {rows.length > 0 || total > 0 ? (
-            <p className="movement-footer">{`${rows.length} of ${total} movements`} <span>{progress}</span></p>
+            <p className="movement-footer">
+              {`${rows.length} of ${total} movements`} <span>{progress}</span>
+            </p>
           ) : null}
         </>
-      ) : <p>Select a product first.</p>}
+      ) : (
+        <p>Select a product first.</p>
+      )}
     </ModalDialog>
   );
 }

@@ -23,7 +23,15 @@ export interface SupplierDetailViewProps {
   onSuccess: (message: string) => void;
 }
 
-export function SupplierDetailView({ account, purchases, filtersOpen, onFiltersOpen, onEditSupplier, onError, onSuccess }: SupplierDetailViewProps) {
+export function SupplierDetailView({
+  account,
+  purchases,
+  filtersOpen,
+  onFiltersOpen,
+  onEditSupplier,
+  onError,
+  onSuccess,
+}: SupplierDetailViewProps) {
   const { detail } = account;
   const record = detail.record;
   const { filters } = detail;
@@ -36,21 +44,47 @@ export function SupplierDetailView({ account, purchases, filtersOpen, onFiltersO
   return (
     <div className="suppliers-screen">
       <AppBarSearchForm
-        label="Search supplier purchases" placeholder="Search purchase ID or note" value={filters.q}
-        onChange={(q) => detail.setFilters((previous) => ({ ...previous, q }))} onSubmit={() => apply(filters)}
+        label="Search supplier purchases"
+        placeholder="Search purchase ID or note"
+        value={filters.q}
+        onChange={(q) => detail.setFilters((previous) => ({ ...previous, q }))}
+        onSubmit={() => apply(filters)}
       />
       <AppBarActions>
-        <button type="button" className="xolta-button app-bar-compact" title="Payment records" onClick={() => { if (record) account.openPayments(record.party, 'detail'); }}>
-          <Receipt size={16} aria-hidden="true" /><span className="app-bar-label">Payment records</span>
+        <button
+          type="button"
+          className="xolta-button app-bar-compact"
+          title="Payment records"
+          onClick={() => {
+            if (record) account.openPayments(record.party, 'detail');
+          }}
+        >
+          <Receipt size={16} aria-hidden="true" />
+          <span className="app-bar-label">Payment records</span>
         </button>
-        <button type="button" className="xolta-button app-bar-compact" title="Edit supplier" onClick={() => { if (record) onEditSupplier(record.party); }}>
-          <Pencil size={16} aria-hidden="true" /><span className="app-bar-label">Edit supplier</span>
+        <button
+          type="button"
+          className="xolta-button app-bar-compact"
+          title="Edit supplier"
+          onClick={() => {
+            if (record) onEditSupplier(record.party);
+          }}
+        >
+          <Pencil size={16} aria-hidden="true" />
+          <span className="app-bar-label">Edit supplier</span>
         </button>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => onFiltersOpen(true)}>
-          <Filter size={16} aria-hidden="true" />Filters
+          <Filter size={16} aria-hidden="true" />
+          Filters
           {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
         </button>
-        <ExportCsvButton className="xolta-button app-bar-compact" label="Export purchases" onExport={() => purchases.exportRows(record?.party.id ?? null, filters)} onError={onError} onSuccess={onSuccess} />
+        <ExportCsvButton
+          className="xolta-button app-bar-compact"
+          label="Export purchases"
+          onExport={() => purchases.exportRows(record?.party.id ?? null, filters)}
+          onError={onError}
+          onSuccess={onSuccess}
+        />
       </AppBarActions>
       {record ? (
         <>
@@ -58,16 +92,35 @@ export function SupplierDetailView({ account, purchases, filtersOpen, onFiltersO
             <SupplierDetailFigures account={record.figures} />
           </AccountOverview>
           <PurchaseHistoryTable
-            purchases={record.history} loading={detail.busy} emptyMessage="No purchase history for this supplier." supplierName={record.party.name}
-            page={record.page} pageSize={SUPPLIER_PAGE_SIZE} total={record.historyTotal} deletingId={purchases.deletingId}
-            onPageChange={detail.loadPage} onView={(id) => void purchases.view(id)} onEdit={purchases.edit}
+            purchases={record.history}
+            loading={detail.busy}
+            emptyMessage="No purchase history for this supplier."
+            supplierName={record.party.name}
+            page={record.page}
+            pageSize={SUPPLIER_PAGE_SIZE}
+            total={record.historyTotal}
+            deletingId={purchases.deletingId}
+            onPageChange={detail.loadPage}
+            onView={(id) => void purchases.view(id)}
+            onEdit={purchases.edit}
             onDelete={(purchase) => void purchases.remove(purchase, record.party.name)}
           />
         </>
-      ) : <PageSkeleton>Loading supplier account…</PageSkeleton>}
-      <FilterDrawer open={filtersOpen} title="Purchase history filters" eyebrow="Filter" busy={detail.busy} onClose={() => onFiltersOpen(false)}>
+      ) : (
+        <PageSkeleton>Loading supplier account…</PageSkeleton>
+      )}
+      <FilterDrawer
+        open={filtersOpen}
+        title="Purchase history filters"
+        eyebrow="Filter"
+        busy={detail.busy}
+        onClose={() => onFiltersOpen(false)}
+      >
         <DateRangeFilterForm
-          from={filters.date_from} to={filters.date_to} busy={detail.busy} applyLabel={detail.busy ? 'Loading...' : 'Apply Filter'}
+          from={filters.date_from}
+          to={filters.date_to}
+          busy={detail.busy}
+          applyLabel={detail.busy ? 'Loading...' : 'Apply Filter'}
           onDates={(date_from, date_to) => detail.setFilters((previous) => ({ ...previous, date_from, date_to }))}
           onClear={() => apply({ ...filters, date_from: '', date_to: '' })}
           onApply={() => apply(filters)}

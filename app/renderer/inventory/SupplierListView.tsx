@@ -9,11 +9,22 @@ import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarS
 import { PURCHASE_ACTIVITY_OPTIONS, SUPPLIER_ACCOUNT_STATUS_OPTIONS, SUPPLIER_LOOK } from './supplier-account';
 import { SupplierListFigures } from './SupplierParts';
 import {
-  defaultSupplierFilters, fetchAllSuppliers, SUPPLIER_CSV_COLUMNS, type Supplier, type SupplierAccountSummary, type SupplierFilters,
+  defaultSupplierFilters,
+  fetchAllSuppliers,
+  SUPPLIER_CSV_COLUMNS,
+  type Supplier,
+  type SupplierAccountSummary,
+  type SupplierFilters,
 } from './supplier-api';
 
 const COLUMNS = [
-  { label: 'Supplier' }, { label: 'Phone' }, { label: 'Contact Person' }, { label: 'Address' }, { label: 'Purchases' }, { label: 'Balance' }, { label: 'Last Purchase' },
+  { label: 'Supplier' },
+  { label: 'Phone' },
+  { label: 'Contact Person' },
+  { label: 'Address' },
+  { label: 'Purchases' },
+  { label: 'Balance' },
+  { label: 'Last Purchase' },
 ];
 
 export interface SupplierListViewProps {
@@ -39,11 +50,27 @@ const balanceClass = (balance: unknown) => {
   return value > 0 ? 'balance-owed' : value < 0 ? 'balance-credit' : undefined;
 };
 
-export function SupplierListView({ list, page, search, filters, onQuery, deletingId, onAdd, onView, onEdit, onRecordPayment, onPayments, onDelete, onError, onSuccess }: SupplierListViewProps) {
+export function SupplierListView({
+  list,
+  page,
+  search,
+  filters,
+  onQuery,
+  deletingId,
+  onAdd,
+  onView,
+  onEdit,
+  onRecordPayment,
+  onPayments,
+  onDelete,
+  onError,
+  onSuccess,
+}: SupplierListViewProps) {
   const [draft, setDraft] = useState<SupplierFilters>(defaultSupplierFilters);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const filterCount = [filters.account_status !== 'all', filters.purchase_activity !== 'all'].filter(Boolean).length;
-  const exportSuppliers = () => exportCsv({ loadRows: () => fetchAllSuppliers(search, filters), filename: csvFileName('suppliers'), columns: SUPPLIER_CSV_COLUMNS });
+  const exportSuppliers = () =>
+    exportCsv({ loadRows: () => fetchAllSuppliers(search, filters), filename: csvFileName('suppliers'), columns: SUPPLIER_CSV_COLUMNS });
   const apply = (next: SupplierFilters) => {
     setDraft(next);
     onQuery({ filters: next, page: 1 });
@@ -52,25 +79,49 @@ export function SupplierListView({ list, page, search, filters, onQuery, deletin
 
   return (
     <div className="suppliers-screen">
-      <AppBarSearchForm label="Search suppliers" placeholder="Search supplier, phone, or contact" value={search} onChange={(text) => onQuery({ search: text, page: 1 })} />
+      <AppBarSearchForm
+        label="Search suppliers"
+        placeholder="Search supplier, phone, or contact"
+        value={search}
+        onChange={(text) => onQuery({ search: text, page: 1 })}
+      />
       <AppBarActions>
         <button type="button" className="xolta-button xolta-button--primary" onClick={onAdd}>
-          <Plus size={16} aria-hidden="true" />Add Supplier
+          <Plus size={16} aria-hidden="true" />
+          Add Supplier
         </button>
-        <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => { setDraft(filters); setDrawerOpen(true); }}>
-          <Filter size={16} aria-hidden="true" />Filters
+        <button
+          type="button"
+          className="xolta-button"
+          aria-haspopup="dialog"
+          onClick={() => {
+            setDraft(filters);
+            setDrawerOpen(true);
+          }}
+        >
+          <Filter size={16} aria-hidden="true" />
+          Filters
           {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
         </button>
         <ExportCsvButton className="xolta-button" onExport={exportSuppliers} onError={onError} onSuccess={onSuccess} />
       </AppBarActions>
       <SupplierListFigures summary={list.summary} />
       <AccountListTable
-        look={SUPPLIER_LOOK} columns={COLUMNS} rowCount={list.rows.length} busy={list.busy} loadingText="Loading suppliers…" emptyText="No suppliers found."
-        page={page} total={list.total} onPageChange={(next) => onQuery({ page: next })}
+        look={SUPPLIER_LOOK}
+        columns={COLUMNS}
+        rowCount={list.rows.length}
+        busy={list.busy}
+        loadingText="Loading suppliers…"
+        emptyText="No suppliers found."
+        page={page}
+        total={list.total}
+        onPageChange={(next) => onQuery({ page: next })}
       >
         {list.rows.map((supplier) => (
           <tr key={supplier.id}>
-            <td data-no-localize><strong>{supplier.name}</strong></td>
+            <td data-no-localize>
+              <strong>{supplier.name}</strong>
+            </td>
             <td data-no-localize>{supplier.phone || '-'}</td>
             <td data-no-localize>{supplier.contact_person || '-'}</td>
             <td data-no-localize>{supplier.address || '-'}</td>
@@ -79,21 +130,42 @@ export function SupplierListView({ list, page, search, filters, onQuery, deletin
             <td>{supplier.last_purchase || '-'}</td>
             <td className="product-actions-cell">
               <AccountRowMenu
-                noun="supplier" name={supplier.name} deleting={deletingId === supplier.id}
-                onView={() => onView(supplier)} onEdit={() => onEdit(supplier)} onRecordPayment={() => onRecordPayment(supplier)}
-                onPayments={() => onPayments(supplier)} onDelete={() => onDelete(supplier)}
+                noun="supplier"
+                name={supplier.name}
+                deleting={deletingId === supplier.id}
+                onView={() => onView(supplier)}
+                onEdit={() => onEdit(supplier)}
+                onRecordPayment={() => onRecordPayment(supplier)}
+                onPayments={() => onPayments(supplier)}
+                onDelete={() => onDelete(supplier)}
               />
             </td>
           </tr>
         ))}
       </AccountListTable>
       <AccountFilterDrawer
-        look={SUPPLIER_LOOK} open={drawerOpen} title="Supplier filters" busy={list.busy} onClose={() => setDrawerOpen(false)}
+        look={SUPPLIER_LOOK}
+        open={drawerOpen}
+        title="Supplier filters"
+        busy={list.busy}
+        onClose={() => setDrawerOpen(false)}
         selects={[
-          { label: 'Account status', value: draft.account_status, options: SUPPLIER_ACCOUNT_STATUS_OPTIONS, onChange: (value) => setDraft((previous) => ({ ...previous, account_status: value as SupplierFilters['account_status'] })) },
-          { label: 'Purchase activity', value: draft.purchase_activity, options: PURCHASE_ACTIVITY_OPTIONS, onChange: (value) => setDraft((previous) => ({ ...previous, purchase_activity: value as SupplierFilters['purchase_activity'] })) },
+          {
+            label: 'Account status',
+            value: draft.account_status,
+            options: SUPPLIER_ACCOUNT_STATUS_OPTIONS,
+            onChange: (value) => setDraft((previous) => ({ ...previous, account_status: value as SupplierFilters['account_status'] })),
+          },
+          {
+            label: 'Purchase activity',
+            value: draft.purchase_activity,
+            options: PURCHASE_ACTIVITY_OPTIONS,
+            onChange: (value) =>
+              setDraft((previous) => ({ ...previous, purchase_activity: value as SupplierFilters['purchase_activity'] })),
+          },
         ]}
-        onClear={() => apply(defaultSupplierFilters)} onApply={() => apply(draft)}
+        onClear={() => apply(defaultSupplierFilters)}
+        onApply={() => apply(draft)}
       />
     </div>
   );

@@ -14,7 +14,12 @@ async function supplier(name: string, payment?: { direction: string; amount: num
   const created = await server.app.inject({ method: 'POST', url: '/api/suppliers', headers: server.account.headers, payload: { name } });
   const { id } = created.json<{ id: number }>();
   if (payment) {
-    const paid = await server.app.inject({ method: 'POST', url: `/api/suppliers/${id}/payments`, headers: server.account.headers, payload: { ...payment, payment_method: 'Cash' } });
+    const paid = await server.app.inject({
+      method: 'POST',
+      url: `/api/suppliers/${id}/payments`,
+      headers: server.account.headers,
+      payload: { ...payment, payment_method: 'Cash' },
+    });
     expect(paid.statusCode).toBe(201);
   }
   return id;
@@ -37,7 +42,8 @@ async function openRowItem(name: string, item: string) {
   fireEvent.click(await screen.findByRole('menuitem', { name: item }));
 }
 
-const figure = (region: string, label: string) => within(screen.getByRole('region', { name: region })).getByText(label).nextElementSibling?.textContent;
+const figure = (region: string, label: string) =>
+  within(screen.getByRole('region', { name: region })).getByText(label).nextElementSibling?.textContent;
 const writes = () => server.requests.filter((request) => !request.startsWith('GET'));
 
 beforeEach(async () => {
@@ -81,7 +87,9 @@ describe('SuppliersScreen', () => {
     const row = (await screen.findByText('Golden Mill', { selector: 'strong' })).closest('tr') as HTMLElement;
     await within(row).findByText('-500 Ks');
     expect(screen.queryByRole('dialog', { name: 'Record Supplier Payment' })).not.toBeInTheDocument();
-    expect(announcements).toContainEqual(expect.objectContaining({ resources: ['supplierPayments', 'suppliers', 'transactions', 'reports'], source: 'suppliers' }));
+    expect(announcements).toContainEqual(
+      expect.objectContaining({ resources: ['supplierPayments', 'suppliers', 'transactions', 'reports'], source: 'suppliers' }),
+    );
   });
 
   it('moves between the detail and the payment records, and brings the records back from history without reading them again', async () => {

@@ -26,7 +26,11 @@ export type BelowCostEntry = PricedEntry & PriceMargin;
 export const TOP_PRICE_COUNT = 4;
 const FIRST_PRICE_TYPES = ['retail', 'wholesale', 'credit'];
 
-export function buildProductPriceRows(priceTypes: unknown, product: Product | null | undefined, rules: PriceRuleMap = {}): ProductPriceRow[] {
+export function buildProductPriceRows(
+  priceTypes: unknown,
+  product: Product | null | undefined,
+  rules: PriceRuleMap = {},
+): ProductPriceRow[] {
   const stored = Array.isArray(product?.prices) ? product.prices : [];
   return parsePriceTypes(priceTypes).map((name, position) => {
     const key = priceRuleKey(name);
@@ -42,9 +46,10 @@ export function buildProductPriceRows(priceTypes: unknown, product: Product | nu
 
 /** The stored prices above 0 with a name; a product without a list has its `price` as Retail. */
 export function positiveProductPrices(product: Product | null | undefined): PricedEntry[] {
-  const source = Array.isArray(product?.prices) && product.prices.length > 0
-    ? product.prices
-    : [{ name: 'Retail', price: product?.price ?? 0, is_manual: true }];
+  const source =
+    Array.isArray(product?.prices) && product.prices.length > 0
+      ? product.prices
+      : [{ name: 'Retail', price: product?.price ?? 0, is_manual: true }];
   return source
     .map((entry) => ({
       name: typeof entry?.name === 'string' ? entry.name.trim() : '',

@@ -15,7 +15,9 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function addProduct(body: Record<string, unknown>): Promise<Product> {
   const answer = await server.app.inject({
-    method: 'POST', url: '/api/products', headers: server.account.headers,
+    method: 'POST',
+    url: '/api/products',
+    headers: server.account.headers,
     payload: { cost: 0, stock: 1, base_unit: 'Piece', barcode: '', ...body },
   });
   return answer.json() as Product;
@@ -23,14 +25,23 @@ async function addProduct(body: Record<string, unknown>): Promise<Product> {
 
 describe('product reads against the local server', () => {
   it('builds the list path from the filters that are set', () => {
-    expect(productListPath({ q: ' tea ', stock_status: 'all', sort: 'name_asc', limit: 50, offset: 0 }))
-      .toBe('/products?with_total=true&limit=50&offset=0&q=tea&sort=name_asc');
-    expect(productListPath({ category: 'Hot & Cold', stock_status: 'low_stock', limit: 20, offset: 40 }))
-      .toBe('/products?with_total=true&limit=20&offset=40&category=Hot+%26+Cold&stock_status=low_stock');
+    expect(productListPath({ q: ' tea ', stock_status: 'all', sort: 'name_asc', limit: 50, offset: 0 })).toBe(
+      '/products?with_total=true&limit=50&offset=0&q=tea&sort=name_asc',
+    );
+    expect(productListPath({ category: 'Hot & Cold', stock_status: 'low_stock', limit: 20, offset: 40 })).toBe(
+      '/products?with_total=true&limit=20&offset=40&category=Hot+%26+Cold&stock_status=low_stock',
+    );
   });
 
   it('loads a page, one product and a barcode hit, and prices it per price type', async () => {
-    const tea = await addProduct({ name: 'Tea', barcode: 'A/1 2', prices: [{ name: 'Retail', price: 1000 }, { name: 'Wholesale', price: 900 }] });
+    const tea = await addProduct({
+      name: 'Tea',
+      barcode: 'A/1 2',
+      prices: [
+        { name: 'Retail', price: 1000 },
+        { name: 'Wholesale', price: 900 },
+      ],
+    });
     await addProduct({ name: 'Coffee' });
     expect(await loadProductPage({ q: 'te', limit: 50, offset: 0 })).toMatchObject({ total: 1, items: [{ name: 'Tea' }] });
     const one = await loadProduct(tea.id);
@@ -58,7 +69,10 @@ describe('product reads against the local server', () => {
 
 describe('product photo upload against the local server', () => {
   // The smallest valid PNG: the server checks the photo by its own bytes.
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f0f1a50000000049454e44ae426082', 'hex');
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f0f1a50000000049454e44ae426082',
+    'hex',
+  );
 
   it('sends the photo as a multipart form part and gets the product with its new photo back', async () => {
     const product = await addProduct({ name: 'Green Tea', price: 1500 });
@@ -68,8 +82,10 @@ describe('product photo upload against the local server', () => {
     expect([photo.statusCode, photo.rawPayload.equals(PNG)]).toEqual([200, true]);
   });
 
-  it('answers the server\'s sentence for a file that is not a photo', async () => {
+  it("answers the server's sentence for a file that is not a photo", async () => {
     const product = await addProduct({ name: 'Green Tea', price: 1500 });
-    await expect(uploadProductPhoto(product.id, new File(['not a photo'], 'tea.png', { type: 'image/png' }))).rejects.toThrow(/photo|image/i);
+    await expect(uploadProductPhoto(product.id, new File(['not a photo'], 'tea.png', { type: 'image/png' }))).rejects.toThrow(
+      /photo|image/i,
+    );
   });
 });

@@ -45,7 +45,12 @@ export interface ProductSummary {
   out_of_stock: number;
 }
 
-export const EMPTY_PRODUCT_SUMMARY: ProductSummary = Object.freeze({ total_products: 0, total_stock_units: 0, low_stock: 0, out_of_stock: 0 });
+export const EMPTY_PRODUCT_SUMMARY: ProductSummary = Object.freeze({
+  total_products: 0,
+  total_stock_units: 0,
+  low_stock: 0,
+  out_of_stock: 0,
+});
 
 export async function loadProductSummary(): Promise<ProductSummary> {
   const answer = await sendApiRequest<Partial<ProductSummary> | null>('/products/summary');

@@ -18,6 +18,9 @@ export function productCsvColumns(priceTypes: unknown): CsvColumn<Product>[] {
     { label: 'Cost', value: (product) => toNumber(product.cost, 0) },
     { label: 'Stock', value: (product) => toNumber(product.stock, 0) },
     { label: 'Low Stock Alert', value: (product) => toNumber(product.low_stock_threshold, 0) },
-    ...parsePriceTypes(priceTypes).map((name): CsvColumn<Product> => ({ label: name, value: (product) => productPriceForCsv(product, name) })),
+    ...parsePriceTypes(priceTypes).map((name): CsvColumn<Product> => ({
+      label: name,
+      value: (product) => productPriceForCsv(product, name),
+    })),
   ];
 }

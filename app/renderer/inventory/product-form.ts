@@ -38,8 +38,20 @@ export { ONLINE_DESCRIPTION_MAX };
 
 export function emptyProductForm(priceTypes: unknown = DEFAULT_PRICE_TYPES, rules: PriceRuleMap = {}): ProductForm {
   return {
-    name: '', online_description: '', sku: '', barcode: '', category: '', base_unit: 'Unit', purchase_unit: '',
-    purchase_conversion_factor: 1, cost: 0, stock: 0, low_stock_threshold: 0, photo_url: '', photo_file: null, remove_photo: false,
+    name: '',
+    online_description: '',
+    sku: '',
+    barcode: '',
+    category: '',
+    base_unit: 'Unit',
+    purchase_unit: '',
+    purchase_conversion_factor: 1,
+    cost: 0,
+    stock: 0,
+    low_stock_threshold: 0,
+    photo_url: '',
+    photo_file: null,
+    remove_photo: false,
     prices: buildProductPriceRows(priceTypes, null, rules),
   };
 }

@@ -1,19 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../foundation/api/errors';
 import {
-  processImportJob, readProductCsvFile, requestWithRetryAfter, waitUnlessAborted, type ImportRequest, type ProductImportJob,
+  processImportJob,
+  readProductCsvFile,
+  requestWithRetryAfter,
+  waitUnlessAborted,
+  type ImportRequest,
+  type ProductImportJob,
 } from './product-import';
 
 const job = (overrides: Partial<ProductImportJob> = {}): ProductImportJob => ({
-  id: 7, filename: 'a.csv', status: 'preview', total_rows: 30, ready: 30, imported: 0, skipped: 0, failed: 0, invalid: 0, ...overrides,
+  id: 7,
+  filename: 'a.csv',
+  status: 'preview',
+  total_rows: 30,
+  ready: 30,
+  imported: 0,
+  skipped: 0,
+  failed: 0,
+  invalid: 0,
+  ...overrides,
 });
 
-const limit = (seconds?: number) => new ApiError('Too many requests.', { status: 429, ...(seconds === undefined ? {} : { retryAfterMs: seconds * 1000 }) });
+const limit = (seconds?: number) =>
+  new ApiError('Too many requests.', { status: 429, ...(seconds === undefined ? {} : { retryAfterMs: seconds * 1000 }) });
 
 /** A fake server: each call takes the next answer; an Error answer is thrown. */
 function server(answers: Array<ProductImportJob | Error>) {
   const calls: string[] = [];
-  const send: ImportRequest = async <T,>(path: string) => {
+  const send: ImportRequest = async <T>(path: string) => {
     calls.push(path);
     const answer = answers.shift();
     if (!answer) throw new Error('no more answers');
@@ -27,11 +42,21 @@ describe('the import process loop', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('steps until completed, waiting the server\'s time on a 429 and 60 s without one', async () => {
-    const { send, calls } = server([job({ status: 'processing', imported: 10 }), limit(20), limit(), job({ status: 'completed', imported: 30 })]);
+  it("steps until completed, waiting the server's time on a 429 and 60 s without one", async () => {
+    const { send, calls } = server([
+      job({ status: 'processing', imported: 10 }),
+      limit(20),
+      limit(),
+      job({ status: 'completed', imported: 30 }),
+    ]);
     const notices: string[] = [];
     const shown: number[] = [];
-    const run = processImportJob(job(), { signal: new AbortController().signal, send, onStatus: (text) => notices.push(text), onJob: (next) => shown.push(next.imported) });
+    const run = processImportJob(job(), {
+      signal: new AbortController().signal,
+      send,
+      onStatus: (text) => notices.push(text),
+      onJob: (next) => shown.push(next.imported),
+    });
     await vi.advanceTimersByTimeAsync(19_999);
     expect(calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -65,18 +90,36 @@ describe('the import process loop', () => {
 
   it.each([
     ['a status the loop does not know', [job({ status: 'failed', imported: 5 })], 'Unable to continue import.', 1],
-    ['a step that moves no count', [job({ status: 'processing', imported: 5 }), job({ status: 'processing', imported: 5 })], 'Unable to continue import.', 2],
-    ['the server\'s own message on a stopped job', [Object.assign(job({ status: 'cancelled' }), { message: 'The import was stopped.' })], 'The import was stopped.', 1],
+    [
+      'a step that moves no count',
+      [job({ status: 'processing', imported: 5 }), job({ status: 'processing', imported: 5 })],
+      'Unable to continue import.',
+      2,
+    ],
+    [
+      "the server's own message on a stopped job",
+      [Object.assign(job({ status: 'cancelled' }), { message: 'The import was stopped.' })],
+      'The import was stopped.',
+      1,
+    ],
   ] as const)('stops on %s instead of stepping forever', async (_name, answers, message, steps) => {
     const { send, calls } = server([...answers]);
-    await expect(processImportJob(job(), { signal: new AbortController().signal, send, onStatus: () => undefined, onJob: () => undefined })).rejects.toThrow(message);
+    await expect(
+      processImportJob(job(), { signal: new AbortController().signal, send, onStatus: () => undefined, onJob: () => undefined }),
+    ).rejects.toThrow(message);
     expect(calls).toHaveLength(steps);
   });
 
   it('sends nothing for a job with invalid rows', async () => {
     const { send, calls } = server([]);
-    await expect(processImportJob(job({ invalid: 2 }), { signal: new AbortController().signal, send, onStatus: () => undefined, onJob: () => undefined }))
-      .rejects.toThrow('Correct the issues below in your CSV, then select the corrected file.');
+    await expect(
+      processImportJob(job({ invalid: 2 }), {
+        signal: new AbortController().signal,
+        send,
+        onStatus: () => undefined,
+        onJob: () => undefined,
+      }),
+    ).rejects.toThrow('Correct the issues below in your CSV, then select the corrected file.');
     expect(calls).toHaveLength(0);
   });
 

@@ -1,7 +1,12 @@
 // The product CSV import on the page: the file test before upload, and the server job's requests
 // with their waits on a rate limit.
 import {
-  decodeProductCsv, PRODUCT_IMPORT_MAX_BYTES, ProductCsvError, validateProductCsv, type ProductImportJob, type ProductImportReviewCounts,
+  decodeProductCsv,
+  PRODUCT_IMPORT_MAX_BYTES,
+  ProductCsvError,
+  validateProductCsv,
+  type ProductImportJob,
+  type ProductImportReviewCounts,
 } from '../../common/product-import-csv';
 import { sendApiRequest, type ApiRequestOptions, type PagedList } from '../foundation/api/request';
 
@@ -75,7 +80,10 @@ export type ImportRequest = <T>(path: string, options: ApiRequestOptions) => Pro
 
 /** A request sent again after the server's wait on a 429, at most three times more. */
 export async function requestWithRetryAfter<T>(
-  path: string, options: ApiRequestOptions, onStatus: (message: string) => void, send: ImportRequest = sendApiRequest,
+  path: string,
+  options: ApiRequestOptions,
+  onStatus: (message: string) => void,
+  send: ImportRequest = sendApiRequest,
 ): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
@@ -128,7 +136,11 @@ export async function processImportJob(
 export function uploadProductImport(file: File, signal: AbortSignal, onStatus: (message: string) => void): Promise<ProductImportJob> {
   const form = new FormData();
   form.append('file', file, file.name);
-  return requestWithRetryAfter<ProductImportJob>('/product-imports', { method: 'POST', body: form, timeoutMs: IMPORT_TIMEOUT_MS, signal }, onStatus);
+  return requestWithRetryAfter<ProductImportJob>(
+    '/product-imports',
+    { method: 'POST', body: form, timeoutMs: IMPORT_TIMEOUT_MS, signal },
+    onStatus,
+  );
 }
 
 export function loadProductImport(id: number, signal: AbortSignal, onStatus: (message: string) => void): Promise<ProductImportJob> {

@@ -8,8 +8,14 @@ function fakeCanvas(size: (side: number, quality: number) => number) {
   const calls: string[] = [];
   const canvas: PhotoCanvas<object, Surface> = {
     load: vi.fn(async () => ({})),
-    crop: (_image, side) => { calls.push(`crop ${side}`); return { side }; },
-    encode: async (surface, quality) => { calls.push(`encode ${surface.side} ${quality}`); return new Blob([new Uint8Array(size(surface.side, quality))]); },
+    crop: (_image, side) => {
+      calls.push(`crop ${side}`);
+      return { side };
+    },
+    encode: async (surface, quality) => {
+      calls.push(`encode ${surface.side} ${quality}`);
+      return new Blob([new Uint8Array(size(surface.side, quality))]);
+    },
   };
   return { canvas, calls };
 }
@@ -18,10 +24,30 @@ const photo = (type: string, bytes = 10) => new File([new Uint8Array(bytes)], 'p
 
 describe('photo framing', () => {
   it.each([
-    ['a 4000 × 3000 photo keeps its middle square', { naturalWidth: 4000, naturalHeight: 3000 }, { zoom: 1, x: 0, y: 0 }, { left: -85.333, top: 0, width: 682.667, height: 512 }],
-    ['zoom 2 fills the frame with the middle half', { naturalWidth: 4000, naturalHeight: 3000 }, { zoom: 2, x: 0, y: 0 }, { left: -426.667, top: -256, width: 1365.333, height: 1024 }],
-    ['x -100 aligns the left edge', { naturalWidth: 4000, naturalHeight: 3000 }, { zoom: 1, x: -100, y: 0 }, { left: 0, top: 0, width: 682.667, height: 512 }],
-    ['x 100 aligns the right edge', { naturalWidth: 4000, naturalHeight: 3000 }, { zoom: 1, x: 100, y: 0 }, { left: -170.667, top: 0, width: 682.667, height: 512 }],
+    [
+      'a 4000 × 3000 photo keeps its middle square',
+      { naturalWidth: 4000, naturalHeight: 3000 },
+      { zoom: 1, x: 0, y: 0 },
+      { left: -85.333, top: 0, width: 682.667, height: 512 },
+    ],
+    [
+      'zoom 2 fills the frame with the middle half',
+      { naturalWidth: 4000, naturalHeight: 3000 },
+      { zoom: 2, x: 0, y: 0 },
+      { left: -426.667, top: -256, width: 1365.333, height: 1024 },
+    ],
+    [
+      'x -100 aligns the left edge',
+      { naturalWidth: 4000, naturalHeight: 3000 },
+      { zoom: 1, x: -100, y: 0 },
+      { left: 0, top: 0, width: 682.667, height: 512 },
+    ],
+    [
+      'x 100 aligns the right edge',
+      { naturalWidth: 4000, naturalHeight: 3000 },
+      { zoom: 1, x: 100, y: 0 },
+      { left: -170.667, top: 0, width: 682.667, height: 512 },
+    ],
   ])('%s', (_name, image, crop, expected) => {
     const place = cropPlacement(image, 512, crop);
     for (const key of Object.keys(expected) as Array<keyof typeof expected>) expect(place[key]).toBeCloseTo(expected[key], 2);

@@ -23,7 +23,11 @@ export interface DrawableImage {
 }
 
 /** Where the image lands in a side × side frame: the cover scale times the zoom, offset by x and y. */
-export function cropPlacement(image: DrawableImage, side: number, crop: PhotoCrop): { left: number; top: number; width: number; height: number } {
+export function cropPlacement(
+  image: DrawableImage,
+  side: number,
+  crop: PhotoCrop,
+): { left: number; top: number; width: number; height: number } {
   const scale = Math.max(side / image.naturalWidth, side / image.naturalHeight) * crop.zoom;
   const width = image.naturalWidth * scale;
   const height = image.naturalHeight * scale;
@@ -78,7 +82,11 @@ export interface PhotoCanvas<Image, Surface> {
   encode(surface: Surface, quality: number): Promise<Blob>;
 }
 
-const PAGE_CANVAS: PhotoCanvas<HTMLImageElement, HTMLCanvasElement> = { load: loadImageFile, crop: cropSquareCanvas, encode: canvasToJpegBlob };
+const PAGE_CANVAS: PhotoCanvas<HTMLImageElement, HTMLCanvasElement> = {
+  load: loadImageFile,
+  crop: cropSquareCanvas,
+  encode: canvasToJpegBlob,
+};
 
 export async function compressProductPhoto<Image = HTMLImageElement, Surface = HTMLCanvasElement>(
   file: File,
@@ -92,7 +100,8 @@ export async function compressProductPhoto<Image = HTMLImageElement, Surface = H
     const surface = canvas.crop(image, side, crop);
     for (const quality of PHOTO_QUALITIES) {
       const blob = await canvas.encode(surface, quality);
-      if (blob.size <= PRODUCT_PHOTO_MAX_BYTES) return new File([blob], PRODUCT_PHOTO_NAME, { type: 'image/jpeg', lastModified: Date.now() });
+      if (blob.size <= PRODUCT_PHOTO_MAX_BYTES)
+        return new File([blob], PRODUCT_PHOTO_NAME, { type: 'image/jpeg', lastModified: Date.now() });
     }
   }
   throw new Error(`Could not compress the photo below ${Math.round(PRODUCT_PHOTO_MAX_BYTES / 1024)} KB.`);

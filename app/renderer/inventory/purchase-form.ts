@@ -6,7 +6,12 @@
 import { purchaseLineAmounts, purchaseTotal } from '../../common/money';
 import { recordError } from '../../common/schemas/check';
 import {
-  CREDIT_NEEDS_SUPPLIER_MESSAGE, LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE, purchaseLineSchema, purchaseSchema,
+  CREDIT_NEEDS_SUPPLIER_MESSAGE,
+  LINE_MESSAGE,
+  NO_ITEMS_MESSAGE,
+  PAID_RANGE_MESSAGE,
+  purchaseLineSchema,
+  purchaseSchema,
 } from '../../common/schemas/purchase-line';
 import { formatMoney, roundMoney, toNumber } from '../foundation/format/money';
 import { baseUnitName, findProductUnit, formatStockWithUnit, productUnits } from '../foundation/units';
@@ -150,7 +155,10 @@ export function purchaseLineFromItem(item: PurchaseItem, products: readonly Prod
   // An item without its own figures (an assistant draft) gets them from its quantities: its unit cost
   // is per buying unit, so taking it as the cost per base unit would misstate every line of a
   // purchase unit and warn of selling below cost where there is no loss.
-  return item.effective_unit_cost === undefined || item.effective_unit_cost === null || item.line_total === undefined || item.line_total === null
+  return item.effective_unit_cost === undefined ||
+    item.effective_unit_cost === null ||
+    item.line_total === undefined ||
+    item.line_total === null
     ? recompute(line)
     : line;
 }
@@ -164,15 +172,22 @@ function recompute(line: PurchaseLine): PurchaseLine {
 
 /** The product a line's units and checks come from: the picker's copy, the line's own, or a stand-in. */
 export function lineProduct(line: PurchaseLine, pickerProducts: readonly Product[]): Product {
-  return pickerProducts.find((entry) => productId(entry) === line.product_id) ?? line.product
-    ?? { id: line.product_id, name: line.product_name, base_unit: line.unit_name, cost: 0 };
+  return (
+    pickerProducts.find((entry) => productId(entry) === line.product_id) ??
+    line.product ?? { id: line.product_id, name: line.product_name, base_unit: line.unit_name, cost: 0 }
+  );
 }
 
 /** Switches a line's unit; the unit cost becomes the product's cost in that unit. */
 export function changePurchaseLineUnit(line: PurchaseLine, unitName: string, pickerProducts: readonly Product[]): PurchaseLine {
   const product = lineProduct(line, pickerProducts);
   const unit = findProductUnit(product, unitName);
-  return recompute({ ...line, unit_name: unit.name, conversion_factor: unit.factor, unit_cost: roundMoney(toNumber(product.cost, 0) * unit.factor) });
+  return recompute({
+    ...line,
+    unit_name: unit.name,
+    conversion_factor: unit.factor,
+    unit_cost: roundMoney(toNumber(product.cost, 0) * unit.factor),
+  });
 }
 
 export function updatePurchaseLine(line: PurchaseLine, field: 'quantity' | 'foc_quantity' | 'unit_cost', text: string): PurchaseLine {
@@ -209,7 +224,15 @@ export function purchaseTotals(form: PurchaseForm): PurchaseTotals {
   const rawTotal = lineTotals.reduce((sum, amount) => sum + amount, 0);
   const total = purchaseTotal(lineTotals);
   const paidAmount = paidAmountOf(form, total);
-  return { paidBase, focBase, receivedBase: paidBase + focBase, rawTotal, total, paidAmount, credit: Math.max(0, total - roundMoney(paidAmount)) };
+  return {
+    paidBase,
+    focBase,
+    receivedBase: paidBase + focBase,
+    rawTotal,
+    total,
+    paidAmount,
+    credit: Math.max(0, total - roundMoney(paidAmount)),
+  };
 }
 
 /** Typed text as a number: blank text counts as `blank`, text that reads as no number is NaN. */
@@ -301,17 +324,28 @@ export function purchaseBelowCostPrices(lines: readonly PurchaseLine[], pickerPr
     if (!product) return [];
     return belowCostPrices(product, line.effective_unit_cost)
       .filter((entry) => entry.isManual)
-      .map((entry) => ({ product_id: line.product_id, product_name: line.product_name, cost: line.effective_unit_cost, price_type: entry.name, price: entry.price }));
+      .map((entry) => ({
+        product_id: line.product_id,
+        product_name: line.product_name,
+        cost: line.effective_unit_cost,
+        price_type: entry.name,
+        price: entry.price,
+      }));
   });
 }
 
 export function belowCostMessage(hits: readonly BelowCostHit[], currency?: string): string {
-  const lines = hits.map((hit) => `${hit.product_name}: ${hit.price_type} ${formatMoney(hit.price, currency)} is below new cost ${formatMoney(hit.cost, currency)}`);
+  const lines = hits.map(
+    (hit) =>
+      `${hit.product_name}: ${hit.price_type} ${formatMoney(hit.price, currency)} is below new cost ${formatMoney(hit.cost, currency)}`,
+  );
   return ['The new buying cost is higher than these selling prices:', ...lines, '', 'Save this purchase anyway?'].join('\n');
 }
 
 /** The price type names of a line's row warning, or "" when none lies below its effective cost. */
 export function rowBelowCostNames(line: PurchaseLine, pickerProducts: readonly Product[]): string {
   const product = pickerProducts.find((entry) => productId(entry) === line.product_id) ?? line.product;
-  return belowCostPrices(product, line.effective_unit_cost).map((entry) => entry.name).join(', ');
+  return belowCostPrices(product, line.effective_unit_cost)
+    .map((entry) => entry.name)
+    .join(', ');
 }

@@ -42,7 +42,7 @@ export interface PurchaseCsvRow {
   item: PurchaseItem | null;
 }
 
-const itemCell = (read: (item: PurchaseItem) => unknown) => (row: PurchaseCsvRow) => (row.item ? read(row.item) ?? '' : '');
+const itemCell = (read: (item: PurchaseItem) => unknown) => (row: PurchaseCsvRow) => (row.item ? (read(row.item) ?? '') : '');
 
 export const PURCHASE_CSV_COLUMNS: ReadonlyArray<CsvColumn<PurchaseCsvRow>> = [
   { label: 'Purchase ID', value: (row) => row.purchase.id },
@@ -78,8 +78,14 @@ export async function expandPurchaseItems(
   fetchDetail: (id: number | string) => Promise<Purchase> = fetchPurchaseDetail,
   concurrency = 6,
 ): Promise<PurchaseCsvRow[]> {
-  const full = await mapConcurrently(purchases, concurrency, (purchase) => (Array.isArray(purchase.items) ? Promise.resolve(purchase) : fetchDetail(purchase.id)));
-  return itemRows(full, (purchase) => purchase.items, (purchase, item) => ({ purchase, item }));
+  const full = await mapConcurrently(purchases, concurrency, (purchase) =>
+    Array.isArray(purchase.items) ? Promise.resolve(purchase) : fetchDetail(purchase.id),
+  );
+  return itemRows(
+    full,
+    (purchase) => purchase.items,
+    (purchase, item) => ({ purchase, item }),
+  );
 }
 
 export async function fetchPurchaseExportRows(path: string): Promise<PurchaseCsvRow[]> {

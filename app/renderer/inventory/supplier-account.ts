@@ -7,8 +7,19 @@ import type { AccountDetail, AccountListPage, AccountListQuery, AccountLook, Acc
 import { toNumber } from '../foundation/format/money';
 import type { Purchase } from './purchase-form';
 import {
-  EMPTY_SUPPLIER_SUMMARY, emptySupplierPurchaseFilters, fetchSupplierPage, loadSupplierDetailRecord, SUPPLIER_PAGE_SIZE, supplierPaymentDeleteMessage,
-  supplierPaymentsPath, type Supplier, type SupplierAccountSummary, type SupplierDetail, type SupplierFilters, type SupplierPayment, type SupplierPurchaseFilters,
+  EMPTY_SUPPLIER_SUMMARY,
+  emptySupplierPurchaseFilters,
+  fetchSupplierPage,
+  loadSupplierDetailRecord,
+  SUPPLIER_PAGE_SIZE,
+  supplierPaymentDeleteMessage,
+  supplierPaymentsPath,
+  type Supplier,
+  type SupplierAccountSummary,
+  type SupplierDetail,
+  type SupplierFilters,
+  type SupplierPayment,
+  type SupplierPurchaseFilters,
 } from './supplier-api';
 
 export const SUPPLIERS_MODULE_ID = 'suppliers';
@@ -23,8 +34,12 @@ export type SupplierView = AccountView;
 export type SupplierAccountDetail = AccountDetail<SupplierAccount, SupplierAccount, Purchase>;
 
 export const SUPPLIER_LOOK: AccountLook = {
-  editorForm: 'payment-form', paymentForm: 'payment-form', filterForm: 'product-filter-form', filterActions: 'product-filter-actions',
-  tableWrap: 'product-table-wrap', table: 'xolta-table supplier-table',
+  editorForm: 'payment-form',
+  paymentForm: 'payment-form',
+  filterForm: 'product-filter-form',
+  filterActions: 'product-filter-actions',
+  tableWrap: 'product-table-wrap',
+  table: 'xolta-table supplier-table',
 };
 
 export const SUPPLIER_ACCOUNT_STATUS_OPTIONS = [
@@ -72,7 +87,12 @@ export const emptySupplierPaymentForm = (): SupplierPaymentForm => emptyPaymentF
 
 function accountOf(detail: SupplierDetail): SupplierAccountDetail {
   const { purchases, purchase_history: history, ...account } = detail;
-  return { party: account, figures: account, history: purchases, historyTotal: history.filtered_count || toNumber(account.purchase_count, 0) };
+  return {
+    party: account,
+    figures: account,
+    history: purchases,
+    historyTotal: history.filtered_count || toNumber(account.purchase_count, 0),
+  };
 }
 
 export const SUPPLIER_ACCOUNTS: AccountScreenKind<SupplierAccount, SupplierAccount, Purchase, SupplierPurchaseFilters, SupplierPayment> = {
@@ -83,7 +103,8 @@ export const SUPPLIER_ACCOUNTS: AccountScreenKind<SupplierAccount, SupplierAccou
   backToParty: 'Back to supplier',
   emptyHistoryFilters: () => ({ ...emptySupplierPurchaseFilters }),
   placeholderOf: (row) => ({ party: row, figures: row, history: [], historyTotal: toNumber(row.purchase_count, 0) }),
-  loadDetail: async (id, filters, page, signal) => accountOf(await loadSupplierDetailRecord(id, filters, (page - 1) * SUPPLIER_PAGE_SIZE, signal)),
+  loadDetail: async (id, filters, page, signal) =>
+    accountOf(await loadSupplierDetailRecord(id, filters, (page - 1) * SUPPLIER_PAGE_SIZE, signal)),
   loadPayments: async (supplierId, _filters, page, signal) => {
     const answer = await sendApiRequest<PagedList<SupplierPayment>>(supplierPaymentsPath(supplierId, page), { signal });
     return { items: Array.isArray(answer?.items) ? answer.items : [], total: toNumber(answer?.total, 0) };
@@ -92,7 +113,10 @@ export const SUPPLIER_ACCOUNTS: AccountScreenKind<SupplierAccount, SupplierAccou
 };
 
 /** One list page; an answer that is a bare list counts as the whole list. */
-export async function loadSupplierList(query: AccountListQuery<SupplierFilters>, signal: AbortSignal): Promise<AccountListPage<Supplier, SupplierAccountSummary>> {
+export async function loadSupplierList(
+  query: AccountListQuery<SupplierFilters>,
+  signal: AbortSignal,
+): Promise<AccountListPage<Supplier, SupplierAccountSummary>> {
   const answer = await fetchSupplierPage(query.search, query.filters, query.page, signal);
   if (Array.isArray(answer)) return { rows: answer as Supplier[], total: answer.length, summary: EMPTY_SUPPLIER_SUMMARY };
   const rows = Array.isArray(answer?.items) ? answer.items : [];

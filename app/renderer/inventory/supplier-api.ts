@@ -31,7 +31,12 @@ export interface SupplierAccountSummary {
   open_accounts: number;
 }
 
-export const EMPTY_SUPPLIER_SUMMARY: SupplierAccountSummary = Object.freeze({ total_suppliers: 0, payable_total: 0, credit_total: 0, open_accounts: 0 });
+export const EMPTY_SUPPLIER_SUMMARY: SupplierAccountSummary = Object.freeze({
+  total_suppliers: 0,
+  payable_total: 0,
+  credit_total: 0,
+  open_accounts: 0,
+});
 
 export interface SupplierDetail extends Supplier {
   total_purchase?: number;
@@ -75,8 +80,12 @@ export function emptySupplierForm(): SupplierForm {
 
 export function supplierFormFor(supplier: Supplier): SupplierForm {
   return {
-    id: supplier.id, name: supplier.name ?? '', phone: supplier.phone ?? '', address: supplier.address ?? '',
-    contact_person: supplier.contact_person ?? '', note: supplier.note ?? '',
+    id: supplier.id,
+    name: supplier.name ?? '',
+    phone: supplier.phone ?? '',
+    address: supplier.address ?? '',
+    contact_person: supplier.contact_person ?? '',
+    note: supplier.note ?? '',
   };
 }
 
@@ -122,7 +131,11 @@ export function supplierExportPath(q: string, filters: SupplierFilters): string 
 
 export function supplierDetailPath(id: number, filters: SupplierPurchaseFilters, offset: number, limit = SUPPLIER_PAGE_SIZE): string {
   return `/suppliers/${id}?${query([
-    ['purchase_q', filters.q.trim() || undefined], ['date_from', filters.date_from], ['date_to', filters.date_to], ['limit', limit], ['offset', offset],
+    ['purchase_q', filters.q.trim() || undefined],
+    ['date_from', filters.date_from],
+    ['date_to', filters.date_to],
+    ['limit', limit],
+    ['offset', offset],
   ])}`;
 }
 
@@ -149,7 +162,12 @@ export function supplierDetailOf(answer: SupplierDetailAnswer): SupplierDetail {
   } as SupplierDetail;
 }
 
-export async function loadSupplierDetailRecord(id: number, filters: SupplierPurchaseFilters, offset: number, signal?: AbortSignal): Promise<SupplierDetail> {
+export async function loadSupplierDetailRecord(
+  id: number,
+  filters: SupplierPurchaseFilters,
+  offset: number,
+  signal?: AbortSignal,
+): Promise<SupplierDetail> {
   return supplierDetailOf(await sendApiRequest<SupplierDetailAnswer>(supplierDetailPath(id, filters, offset), { signal }));
 }
 
@@ -169,7 +187,9 @@ export async function fetchSupplierPurchaseRows(id: number, filters: SupplierPur
 }
 
 export function fetchSupplierPage(q: string, filters: SupplierFilters, page: number, signal?: AbortSignal) {
-  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page), { signal });
+  return sendApiRequest<PagedList<Supplier> & { account_summary?: Partial<SupplierAccountSummary> }>(supplierListPath(q, filters, page), {
+    signal,
+  });
 }
 
 export function fetchAllSuppliers(q: string, filters: SupplierFilters): Promise<Supplier[]> {
@@ -199,7 +219,11 @@ export type SupplierBody = { name: string; phone: string; address: string; conta
 
 export function supplierBody(form: SupplierForm): SupplierBody {
   return {
-    name: form.name.trim(), phone: form.phone.trim(), address: form.address.trim(), contact_person: form.contact_person.trim(), note: form.note.trim(),
+    name: form.name.trim(),
+    phone: form.phone.trim(),
+    address: form.address.trim(),
+    contact_person: form.contact_person.trim(),
+    note: form.note.trim(),
   };
 }
 

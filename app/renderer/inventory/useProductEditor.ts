@@ -40,18 +40,34 @@ export interface ProductEditorOptions {
 
 export function useProductEditor(options: ProductEditorOptions) {
   const { priceTypes, rules, setError } = options;
-  const [editor, setEditor] = useState<EditorState>(() => ({ open: false, editedId: null, openedStock: null, form: emptyProductForm(), key: 0 }));
+  const [editor, setEditor] = useState<EditorState>(() => ({
+    open: false,
+    editedId: null,
+    openedStock: null,
+    form: emptyProductForm(),
+    key: 0,
+  }));
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const barcodeRunning = useRef(false);
 
   const openAdd = useCallback(() => {
-    setEditor((previous) => ({ open: true, editedId: null, openedStock: null, form: emptyProductForm(priceTypes, rules), key: previous.key + 1 }));
+    setEditor((previous) => ({
+      open: true,
+      editedId: null,
+      openedStock: null,
+      form: emptyProductForm(priceTypes, rules),
+      key: previous.key + 1,
+    }));
   }, [priceTypes, rules]);
 
   const openEdit = (product: Product) => {
     setEditor((previous) => ({
-      open: true, editedId: product.id, openedStock: toNumber(product.stock, 0), form: productFormFor(product, priceTypes, rules), key: previous.key + 1,
+      open: true,
+      editedId: product.id,
+      openedStock: toNumber(product.stock, 0),
+      form: productFormFor(product, priceTypes, rules),
+      key: previous.key + 1,
     }));
   };
 
@@ -66,7 +82,13 @@ export function useProductEditor(options: ProductEditorOptions) {
   };
 
   const cancel = () => {
-    setEditor((previous) => ({ open: false, editedId: null, openedStock: null, form: emptyProductForm(priceTypes, rules), key: previous.key + 1 }));
+    setEditor((previous) => ({
+      open: false,
+      editedId: null,
+      openedStock: null,
+      form: emptyProductForm(priceTypes, rules),
+      key: previous.key + 1,
+    }));
     closeAssistantPageLink(NEW_PRODUCT_LINK);
   };
 

@@ -6,7 +6,11 @@ import type { ProductImportReviewCounts } from '../../common/product-import-csv'
 import { failureText } from '../foundation/api/errors';
 import { useScreenData } from '../foundation/data-change/useScreenData';
 import {
-  IMPORT_STOPPED_MESSAGE, loadProductImport, processImportJob, readProductCsvFile, uploadProductImport,
+  IMPORT_STOPPED_MESSAGE,
+  loadProductImport,
+  processImportJob,
+  readProductCsvFile,
+  uploadProductImport,
   type ProductImportJob,
 } from './product-import';
 
@@ -36,10 +40,25 @@ export interface ProductImportJobState {
 const CANCELLED_CHECK = 'Client validation was cancelled. Select the file again.';
 
 const emptyReview = (id: number, file: File): ProductImportReview => ({
-  id, filename: file.name, file, checking: true, canUpload: false, error: '', rows: [], total: 0, valid: 0, invalid: 0, skipped: 0,
+  id,
+  filename: file.name,
+  file,
+  checking: true,
+  canUpload: false,
+  error: '',
+  rows: [],
+  total: 0,
+  valid: 0,
+  invalid: 0,
+  skipped: 0,
 });
 
-export function useProductImportJob({ initialId, initialFile, onChanged, active = true }: {
+export function useProductImportJob({
+  initialId,
+  initialFile,
+  onChanged,
+  active = true,
+}: {
   initialId?: number;
   initialFile?: File | null;
   onChanged?: (job: ProductImportJob) => void;
@@ -76,19 +95,23 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     setOpening(null);
     setMessage('');
   }, []);
-  useScreenData<ProductImportJob | null>((signal) => (opening ? loadProductImport(opening.id, signal, setMessage) : Promise.resolve(null)), [opening], {
-    enabled: opening !== null && active,
-    keepData: false,
-    describeFailure: (failure) => failureText(failure) || IMPORT_STOPPED_MESSAGE,
-    onData: (job) => {
-      if (job) showSummary(job);
-      settleOpening();
+  useScreenData<ProductImportJob | null>(
+    (signal) => (opening ? loadProductImport(opening.id, signal, setMessage) : Promise.resolve(null)),
+    [opening],
+    {
+      enabled: opening !== null && active,
+      keepData: false,
+      describeFailure: (failure) => failureText(failure) || IMPORT_STOPPED_MESSAGE,
+      onData: (job) => {
+        if (job) showSummary(job);
+        settleOpening();
+      },
+      onError: (text) => {
+        setError(text);
+        settleOpening();
+      },
     },
-    onError: (text) => {
-      setError(text);
-      settleOpening();
-    },
-  });
+  );
 
   const guarded = useCallback((work: (signal: AbortSignal) => Promise<void>) => {
     if (openingRef.current || (controller.current && !controller.current.signal.aborted)) return;
@@ -141,26 +164,30 @@ export function useProductImportJob({ initialId, initialFile, onChanged, active 
     setOpening(next);
   }, []);
 
-  const checkFile = useCallback((file: File) => guarded(async (signal) => {
-    showSummary(null);
-    lastReviewId.current += 1;
-    const id = lastReviewId.current;
-    showReview(emptyReview(id, file));
-    const cancelled = () => {
-      if (reviewRef.current?.id === id) showReview({ ...reviewRef.current, checking: false, canUpload: false, error: CANCELLED_CHECK });
-    };
-    signal.addEventListener('abort', cancelled, { once: true });
-    try {
-      const result = await readProductCsvFile(file);
-      if (signal.aborted) return;
-      showReview({ ...result, id, filename: file.name, file, checking: false, canUpload: result.invalid === 0, error: '' });
-    } catch (failure) {
-      if (signal.aborted) return;
-      showReview({ ...emptyReview(id, file), checking: false, error: failureText(failure) });
-    } finally {
-      signal.removeEventListener('abort', cancelled);
-    }
-  }), [guarded]);
+  const checkFile = useCallback(
+    (file: File) =>
+      guarded(async (signal) => {
+        showSummary(null);
+        lastReviewId.current += 1;
+        const id = lastReviewId.current;
+        showReview(emptyReview(id, file));
+        const cancelled = () => {
+          if (reviewRef.current?.id === id) showReview({ ...reviewRef.current, checking: false, canUpload: false, error: CANCELLED_CHECK });
+        };
+        signal.addEventListener('abort', cancelled, { once: true });
+        try {
+          const result = await readProductCsvFile(file);
+          if (signal.aborted) return;
+          showReview({ ...result, id, filename: file.name, file, checking: false, canUpload: result.invalid === 0, error: '' });
+        } catch (failure) {
+          if (signal.aborted) return;
+          showReview({ ...emptyReview(id, file), checking: false, error: failureText(failure) });
+        } finally {
+          signal.removeEventListener('abort', cancelled);
+        }
+      }),
+    [guarded],
+  );
 
   const importReviewed = useCallback(() => {
     const current = reviewRef.current;

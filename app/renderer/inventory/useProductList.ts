@@ -55,7 +55,10 @@ export function orderProductRows(rows: Product[], sort: SortOrder): Product[] {
 export function placeProductRow(rows: Product[], record: Product, sort: SortOrder, replaceId: ProductId | null = null): Product[] {
   const ids = new Set([record.id, ...(replaceId === null ? [] : [replaceId])]);
   const index = rows.findIndex((row) => ids.has(row.id));
-  const next = index < 0 ? [...rows, record] : rows.filter((row, position) => position === index || !ids.has(row.id)).map((row) => (ids.has(row.id) ? record : row));
+  const next =
+    index < 0
+      ? [...rows, record]
+      : rows.filter((row, position) => position === index || !ids.has(row.id)).map((row) => (ids.has(row.id) ? record : row));
   return orderProductRows(next, sort);
 }
 
@@ -72,49 +75,59 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
   const [request, setRequest] = useState<PageRequest>({ filters: DEFAULT_PRODUCT_FILTERS, page: 1, now: false, quiet: false });
   const [selection, setSelection] = useState<Map<ProductId, Product>>(() => new Map());
 
-  const list: ScreenData<ProductPage> = useScreenData<ProductPage>(async (signal) => {
-    const reloading = list.data?.request === request;
-    if (!request.now && !reloading) await waitQuietSpell(LIST_LOAD_DELAY_MS, signal);
-    const answer = await loadProductPage({ ...request.filters, limit: PRODUCT_PAGE_SIZE, offset: (request.page - 1) * PRODUCT_PAGE_SIZE }, signal);
-    throwIfSuperseded(signal);
-    const pages = Math.max(1, Math.ceil(answer.total / PRODUCT_PAGE_SIZE));
-    const shown = list.data ?? { request: null, items: [], total: 0 };
-    if (request.page > pages) {
-      // Past the last page (its last rows went): the rows stay until the new last page loads, as
-      // quietly as this load was.
-      setRequest({ ...request, page: pages, now: false, quiet: request.quiet || reloading });
-      return { ...shown, total: answer.total };
-    }
-    const fresh = new Map(answer.items.map((item) => [item.id, item]));
-    setSelection((previous) => {
-      if (![...previous.keys()].some((id) => fresh.has(id))) return previous;
-      return new Map([...previous].map(([id, record]) => [id, fresh.get(id) ?? record]));
-    });
-    onFresh(fresh);
-    return { request, items: answer.items, total: answer.total };
-  }, [request, onFresh], {
-    resources: PRODUCT_LISTENED_RESOURCES,
-    moduleId: PRODUCTS_MODULE_ID,
-    errorPrefix: 'Cannot load products. ',
-    onError: (message) => {
-      setError(message);
-      // A failed new request empties the rows; a failed reload keeps them.
-      list.setData((previous) => ({
-        request,
-        items: request.quiet || previous?.request === request ? previous?.items ?? [] : [],
-        total: previous?.total ?? 0,
-      }));
+  const list: ScreenData<ProductPage> = useScreenData<ProductPage>(
+    async (signal) => {
+      const reloading = list.data?.request === request;
+      if (!request.now && !reloading) await waitQuietSpell(LIST_LOAD_DELAY_MS, signal);
+      const answer = await loadProductPage(
+        { ...request.filters, limit: PRODUCT_PAGE_SIZE, offset: (request.page - 1) * PRODUCT_PAGE_SIZE },
+        signal,
+      );
+      throwIfSuperseded(signal);
+      const pages = Math.max(1, Math.ceil(answer.total / PRODUCT_PAGE_SIZE));
+      const shown = list.data ?? { request: null, items: [], total: 0 };
+      if (request.page > pages) {
+        // Past the last page (its last rows went): the rows stay until the new last page loads, as
+        // quietly as this load was.
+        setRequest({ ...request, page: pages, now: false, quiet: request.quiet || reloading });
+        return { ...shown, total: answer.total };
+      }
+      const fresh = new Map(answer.items.map((item) => [item.id, item]));
+      setSelection((previous) => {
+        if (![...previous.keys()].some((id) => fresh.has(id))) return previous;
+        return new Map([...previous].map(([id, record]) => [id, fresh.get(id) ?? record]));
+      });
+      onFresh(fresh);
+      return { request, items: answer.items, total: answer.total };
     },
-  });
+    [request, onFresh],
+    {
+      resources: PRODUCT_LISTENED_RESOURCES,
+      moduleId: PRODUCTS_MODULE_ID,
+      errorPrefix: 'Cannot load products. ',
+      onError: (message) => {
+        setError(message);
+        // A failed new request empties the rows; a failed reload keeps them.
+        list.setData((previous) => ({
+          request,
+          items: request.quiet || previous?.request === request ? (previous?.items ?? []) : [],
+          total: previous?.total ?? 0,
+        }));
+      },
+    },
+  );
 
   const loading = !request.quiet && list.data?.request !== request;
   const rows = list.data?.items ?? [];
   const filters = request.filters;
   const { setData } = list;
 
-  const editRows = useCallback((change: (rows: Product[]) => Product[]) => {
-    setData((previous) => ({ request: previous?.request ?? null, items: change(previous?.items ?? []), total: previous?.total ?? 0 }));
-  }, [setData]);
+  const editRows = useCallback(
+    (change: (rows: Product[]) => Product[]) => {
+      setData((previous) => ({ request: previous?.request ?? null, items: change(previous?.items ?? []), total: previous?.total ?? 0 }));
+    },
+    [setData],
+  );
 
   /** Changing a filter goes back to page 1 and clears the selection; `now` skips the quiet spell. */
   const changeFilters = (changes: Partial<ProductFilters>, now = false) => {
@@ -140,14 +153,20 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
   };
 
   const sort = filters.sort;
-  const placeRecord = useCallback((record: Product, replaceId: ProductId | null = null) => {
-    editRows((current) => placeProductRow(current, record, sort, replaceId));
-  }, [editRows, sort]);
+  const placeRecord = useCallback(
+    (record: Product, replaceId: ProductId | null = null) => {
+      editRows((current) => placeProductRow(current, record, sort, replaceId));
+    },
+    [editRows, sort],
+  );
 
-  const dropIds = useCallback((ids: ReadonlySet<ProductId>) => {
-    editRows((current) => current.filter((row) => !ids.has(row.id)));
-    setSelection((current) => new Map([...current].filter(([id]) => !ids.has(id))));
-  }, [editRows]);
+  const dropIds = useCallback(
+    (ids: ReadonlySet<ProductId>) => {
+      editRows((current) => current.filter((row) => !ids.has(row.id)));
+      setSelection((current) => new Map([...current].filter(([id]) => !ids.has(id))));
+    },
+    [editRows],
+  );
 
   return {
     rows,

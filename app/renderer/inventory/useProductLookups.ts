@@ -19,11 +19,19 @@ export interface ProductLookups {
   rules: PriceRuleMap;
 }
 
-const NO_LOOKUPS: ProductLookups = Object.freeze({ categories: [], summary: EMPTY_PRODUCT_SUMMARY, priceTypes: [...DEFAULT_PRICE_TYPES], rules: {} });
+const NO_LOOKUPS: ProductLookups = Object.freeze({
+  categories: [],
+  summary: EMPTY_PRODUCT_SUMMARY,
+  priceTypes: [...DEFAULT_PRICE_TYPES],
+  rules: {},
+});
 
 /** The figures after one product's stock changed from `before` to `after`, counted without a request. */
 export function summaryAfterStockChange(summary: ProductSummary, before: Product, after: Product): ProductSummary {
-  const next = { ...summary, total_stock_units: roundQuantity(summary.total_stock_units + toNumber(after.stock, 0) - toNumber(before.stock, 0)) };
+  const next = {
+    ...summary,
+    total_stock_units: roundQuantity(summary.total_stock_units + toNumber(after.stock, 0) - toNumber(before.stock, 0)),
+  };
   const oldStatus = productStockStatus(before);
   const newStatus = productStockStatus(after);
   if (oldStatus === 'low_stock') next.low_stock -= 1;
@@ -34,42 +42,57 @@ export function summaryAfterStockChange(summary: ProductSummary, before: Product
 }
 
 export function useProductLookups(setError: (message: string) => void) {
-  const lookups: ScreenData<ProductLookups> = useScreenData<ProductLookups>(async (signal) => {
-    const [categories, summary, priceTypes] = await Promise.allSettled([loadCategoryNames(), loadProductSummary(), loadPriceTypes()]);
-    throwIfSuperseded(signal);
-    const merged = (previous: ProductLookups): ProductLookups => ({
-      categories: categories.status === 'fulfilled' ? categories.value : previous.categories,
-      summary: summary.status === 'fulfilled' ? summary.value : previous.summary,
-      priceTypes: priceTypes.status === 'fulfilled' ? priceTypes.value.items : previous.priceTypes,
-      rules: priceTypes.status === 'fulfilled' ? buildPriceRuleMap(priceTypes.value) : previous.rules,
-    });
-    // The first failure in the order categories, summary, price types is the one reported.
-    const failed = [categories, summary, priceTypes].find((answer) => answer.status === 'rejected');
-    if (failed === undefined) return merged(NO_LOOKUPS);
-    lookups.setData((previous) => merged(previous ?? NO_LOOKUPS));
-    throw failed.reason;
-  }, [], {
-    resources: PRODUCT_LISTENED_RESOURCES,
-    moduleId: PRODUCTS_MODULE_ID,
-    errorPrefix: 'Cannot load inventory details. ',
-    onError: setError,
-  });
+  const lookups: ScreenData<ProductLookups> = useScreenData<ProductLookups>(
+    async (signal) => {
+      const [categories, summary, priceTypes] = await Promise.allSettled([loadCategoryNames(), loadProductSummary(), loadPriceTypes()]);
+      throwIfSuperseded(signal);
+      const merged = (previous: ProductLookups): ProductLookups => ({
+        categories: categories.status === 'fulfilled' ? categories.value : previous.categories,
+        summary: summary.status === 'fulfilled' ? summary.value : previous.summary,
+        priceTypes: priceTypes.status === 'fulfilled' ? priceTypes.value.items : previous.priceTypes,
+        rules: priceTypes.status === 'fulfilled' ? buildPriceRuleMap(priceTypes.value) : previous.rules,
+      });
+      // The first failure in the order categories, summary, price types is the one reported.
+      const failed = [categories, summary, priceTypes].find((answer) => answer.status === 'rejected');
+      if (failed === undefined) return merged(NO_LOOKUPS);
+      lookups.setData((previous) => merged(previous ?? NO_LOOKUPS));
+      throw failed.reason;
+    },
+    [],
+    {
+      resources: PRODUCT_LISTENED_RESOURCES,
+      moduleId: PRODUCTS_MODULE_ID,
+      errorPrefix: 'Cannot load inventory details. ',
+      onError: setError,
+    },
+  );
 
   const { setData } = lookups;
-  const change = useCallback((update: (current: ProductLookups) => ProductLookups) => {
-    setData((previous) => update(previous ?? NO_LOOKUPS));
-  }, [setData]);
+  const change = useCallback(
+    (update: (current: ProductLookups) => ProductLookups) => {
+      setData((previous) => update(previous ?? NO_LOOKUPS));
+    },
+    [setData],
+  );
 
   /** Lists a record's category at once when it is new (the next load brings the server's list). */
-  const addCategory = useCallback((name: string | null | undefined) => {
-    const category = (name ?? '').trim();
-    if (!category) return;
-    change((current) => (current.categories.includes(category) ? current : { ...current, categories: [...current.categories, category] }));
-  }, [change]);
+  const addCategory = useCallback(
+    (name: string | null | undefined) => {
+      const category = (name ?? '').trim();
+      if (!category) return;
+      change((current) =>
+        current.categories.includes(category) ? current : { ...current, categories: [...current.categories, category] },
+      );
+    },
+    [change],
+  );
 
-  const recountStock = useCallback((before: Product, after: Product) => {
-    change((current) => ({ ...current, summary: summaryAfterStockChange(current.summary, before, after) }));
-  }, [change]);
+  const recountStock = useCallback(
+    (before: Product, after: Product) => {
+      change((current) => ({ ...current, summary: summaryAfterStockChange(current.summary, before, after) }));
+    },
+    [change],
+  );
 
   return { ...(lookups.data ?? NO_LOOKUPS), reload: lookups.reload, addCategory, recountStock };
 }

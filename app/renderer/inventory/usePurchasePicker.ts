@@ -55,31 +55,37 @@ export interface PurchasePickerOptions {
 export function usePurchasePicker({ ready, setError, onAllMatching }: PurchasePickerOptions) {
   const [query, setQuery] = useState<PickerQuery>(FIRST_QUERY);
 
-  const picker: ScreenData<PickerList> = useScreenData<PickerList>(async (signal) => {
-    const filter = productQuery(query.search, query.category);
-    if (query.kind === 'all') {
-      const all = await fetchAllPages<Product>(`/products${filter ? `?${filter}` : ''}`, {
-        pageSize: SELECT_ALL_PAGE_SIZE, maxItems: SELECT_ALL_MAX, isCurrent: () => !signal.aborted,
-      });
-      throwIfSuperseded(signal);
-      onAllMatching(all, query.checking);
-      return { products: all, matching: all.length };
-    }
-    if (query.delay) await waitQuietSpell(PICKER_DELAY_MS, signal);
-    const shown = query.kind === 'next' ? picker.data?.products ?? [] : [];
-    const answer = await sendApiRequest<PagedList<Product> | Product[]>(
-      `/products?limit=${PURCHASE_PICKER_PAGE_SIZE}&offset=${shown.length}&with_total=true${filter ? `&${filter}` : ''}`,
-      { signal },
-    );
-    const page = pageItems(answer);
-    const listed = new Set(shown.map((product) => String(product.id)));
-    return { products: [...shown, ...page.products.filter((product) => !listed.has(String(product.id)))], matching: page.matching };
-  }, [query, onAllMatching], {
-    enabled: ready,
-    // A failed page shows the server's sentence alone and keeps the list.
-    errorPrefix: query.kind === 'all' ? 'Cannot update all matching products. ' : '',
-    onError: setError,
-  });
+  const picker: ScreenData<PickerList> = useScreenData<PickerList>(
+    async (signal) => {
+      const filter = productQuery(query.search, query.category);
+      if (query.kind === 'all') {
+        const all = await fetchAllPages<Product>(`/products${filter ? `?${filter}` : ''}`, {
+          pageSize: SELECT_ALL_PAGE_SIZE,
+          maxItems: SELECT_ALL_MAX,
+          isCurrent: () => !signal.aborted,
+        });
+        throwIfSuperseded(signal);
+        onAllMatching(all, query.checking);
+        return { products: all, matching: all.length };
+      }
+      if (query.delay) await waitQuietSpell(PICKER_DELAY_MS, signal);
+      const shown = query.kind === 'next' ? (picker.data?.products ?? []) : [];
+      const answer = await sendApiRequest<PagedList<Product> | Product[]>(
+        `/products?limit=${PURCHASE_PICKER_PAGE_SIZE}&offset=${shown.length}&with_total=true${filter ? `&${filter}` : ''}`,
+        { signal },
+      );
+      const page = pageItems(answer);
+      const listed = new Set(shown.map((product) => String(product.id)));
+      return { products: [...shown, ...page.products.filter((product) => !listed.has(String(product.id)))], matching: page.matching };
+    },
+    [query, onAllMatching],
+    {
+      enabled: ready,
+      // A failed page shows the server's sentence alone and keeps the list.
+      errorPrefix: query.kind === 'all' ? 'Cannot update all matching products. ' : '',
+      onError: setError,
+    },
+  );
 
   // Changes from elsewhere reload the first page at once.
   useDataChangeRefresh(['products', 'suppliers', 'settings', 'priceTypes'], PURCHASE_WIZARD_MODULE_ID, () => {
@@ -98,10 +104,13 @@ export function usePurchasePicker({ ready, setError, onAllMatching }: PurchasePi
   const toggleAll = useCallback((checking: boolean) => setQuery((current) => ({ ...current, kind: 'all', delay: false, checking })), []);
 
   /** The wizard opens again: the first query, and `products` (a purchase's own) until the first page. */
-  const restart = useCallback((products: Product[] | null) => {
-    setQuery(FIRST_QUERY);
-    setData((previous) => ({ products: products ?? previous?.products ?? [], matching: products?.length ?? 0 }));
-  }, [setData]);
+  const restart = useCallback(
+    (products: Product[] | null) => {
+      setQuery(FIRST_QUERY);
+      setData((previous) => ({ products: products ?? previous?.products ?? [], matching: products?.length ?? 0 }));
+    },
+    [setData],
+  );
 
   return {
     search: query.search,

@@ -35,19 +35,23 @@ export function useStockDialogs({ slot, setSlot, placeRecord, recountStock, setM
   // Which page of whose history to load: offset 0 starts afresh, a later offset appends.
   const [historyAt, setHistoryAt] = useState<{ id: ProductId; offset: number } | null>(null);
 
-  const history: ScreenData<HistoryPage> = useScreenData<HistoryPage>(async () => {
-    if (historyAt === null) return { rows: [], total: 0 };
-    const answer = await loadStockMovements(historyAt.id, historyAt.offset);
-    const shown = historyAt.offset === 0 ? [] : history.data?.rows ?? [];
-    const ids = new Set(shown.map((row) => row.id));
-    return { rows: [...shown, ...answer.items.filter((row) => !ids.has(row.id))], total: answer.total };
-  }, [historyAt], {
-    // A closed dialog drops what is still on its way.
-    enabled: historyOpen && historyAt !== null,
-    keepData: (historyAt?.offset ?? 0) > 0,
-    errorPrefix: 'Cannot load stock movements. ',
-    onError: setError,
-  });
+  const history: ScreenData<HistoryPage> = useScreenData<HistoryPage>(
+    async () => {
+      if (historyAt === null) return { rows: [], total: 0 };
+      const answer = await loadStockMovements(historyAt.id, historyAt.offset);
+      const shown = historyAt.offset === 0 ? [] : (history.data?.rows ?? []);
+      const ids = new Set(shown.map((row) => row.id));
+      return { rows: [...shown, ...answer.items.filter((row) => !ids.has(row.id))], total: answer.total };
+    },
+    [historyAt],
+    {
+      // A closed dialog drops what is still on its way.
+      enabled: historyOpen && historyAt !== null,
+      keepData: (historyAt?.offset ?? 0) > 0,
+      errorPrefix: 'Cannot load stock movements. ',
+      onError: setError,
+    },
+  );
   const historyRows = history.data?.rows ?? [];
   const historyTotal = history.data?.total ?? 0;
   const historyLoading = history.loading || history.refreshing;
@@ -99,8 +103,24 @@ export function useStockDialogs({ slot, setSlot, placeRecord, recountStock, setM
   };
 
   return {
-    adjust: { open: adjustOpen, quantity, reason, saving: adjusting, setQuantity, setReason, close: () => setAdjustOpen(false), submit: () => void submitAdjustment() },
-    history: { open: historyOpen, rows: historyRows, total: historyTotal, loading: historyLoading, loadMore: loadMoreHistory, close: () => setHistoryOpen(false) },
+    adjust: {
+      open: adjustOpen,
+      quantity,
+      reason,
+      saving: adjusting,
+      setQuantity,
+      setReason,
+      close: () => setAdjustOpen(false),
+      submit: () => void submitAdjustment(),
+    },
+    history: {
+      open: historyOpen,
+      rows: historyRows,
+      total: historyTotal,
+      loading: historyLoading,
+      loadMore: loadMoreHistory,
+      close: () => setHistoryOpen(false),
+    },
     openAdjust,
     openHistory,
     /** Empties the movement rows (their product was deleted). */

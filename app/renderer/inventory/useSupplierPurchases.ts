@@ -48,7 +48,10 @@ export function useSupplierPurchases(reload: () => Promise<unknown>) {
     },
     async remove(purchase: Purchase, supplierName: string | undefined) {
       const answer = await confirm({
-        title: 'Delete purchase', message: purchaseDeleteMessage(supplierName || purchase.supplier_name), confirmLabel: 'Delete Purchase', requirePin: true,
+        title: 'Delete purchase',
+        message: purchaseDeleteMessage(supplierName || purchase.supplier_name),
+        confirmLabel: 'Delete Purchase',
+        requirePin: true,
       });
       if (!answer.confirmed) return;
       setDeletingId(purchase.id);
@@ -63,10 +66,12 @@ export function useSupplierPurchases(reload: () => Promise<unknown>) {
         setDeletingId(null);
       }
     },
-    exportRows: (supplierId: number | null, filters: SupplierPurchaseFilters) => exportCsv({
-      loadRows: () => (supplierId === null ? Promise.resolve([]) : fetchSupplierPurchaseRows(supplierId, filters)),
-      filename: csvFileName(`supplier-${supplierId ?? ''}-purchases`), columns: PURCHASE_CSV_COLUMNS,
-    }),
+    exportRows: (supplierId: number | null, filters: SupplierPurchaseFilters) =>
+      exportCsv({
+        loadRows: () => (supplierId === null ? Promise.resolve([]) : fetchSupplierPurchaseRows(supplierId, filters)),
+        filename: csvFileName(`supplier-${supplierId ?? ''}-purchases`),
+        columns: PURCHASE_CSV_COLUMNS,
+      }),
   };
 }
 

@@ -14,8 +14,19 @@ const record = (event: Event) => announcements.push((event as CustomEvent<DataCh
 
 function seedTea(): void {
   createProduct(server.db, server.account.businessId, {
-    name: 'Tea', online_description: '', sku: '', barcode: '885', category: 'Drinks', base_unit: 'Cup', purchase_unit: 'Box',
-    purchase_conversion_factor: 12, price: 1000, cost: 1200, stock: 2, low_stock_threshold: 0, is_active: true,
+    name: 'Tea',
+    online_description: '',
+    sku: '',
+    barcode: '885',
+    category: 'Drinks',
+    base_unit: 'Cup',
+    purchase_unit: 'Box',
+    purchase_conversion_factor: 12,
+    price: 1000,
+    cost: 1200,
+    stock: 2,
+    low_stock_threshold: 0,
+    is_active: true,
     prices: [{ name: 'Retail', price: 1000, is_manual: true }],
   });
 }
@@ -72,7 +83,9 @@ describe('PointOfSaleScreen', () => {
     expect(within(dialog).getByText('Change').nextSibling).toHaveTextContent('500 Ks');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Complete Sale' }));
     await screen.findByText('Sale completed.');
-    await waitFor(() => expect(announcements).toContainEqual({ resources: ['sales', 'products', 'customers', 'reports'], source: 'sell', target: '' }));
+    await waitFor(() =>
+      expect(announcements).toContainEqual({ resources: ['sales', 'products', 'customers', 'reports'], source: 'sell', target: '' }),
+    );
     expect(screen.queryByRole('dialog', { name: 'Checkout' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Print Receipt' }));
@@ -86,7 +99,11 @@ describe('PointOfSaleScreen', () => {
   it('keeps the cart when the sale is refused and shows the server message', async () => {
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));
-    await server.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/sales', method: 'POST', kind: 'status', status: 500 } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/test-hooks/faults',
+      payload: { path_prefix: '/sales', method: 'POST', kind: 'status', status: 500 },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
     const dialog = screen.getByRole('dialog', { name: 'Checkout' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Pay Full' }));
@@ -106,7 +123,11 @@ describe('PointOfSaleScreen', () => {
     });
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));
-    await server.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/sales', method: 'POST', kind: 'status', status: 500, count: 1 } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/test-hooks/faults',
+      payload: { path_prefix: '/sales', method: 'POST', kind: 'status', status: 500, count: 1 },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
     const dialog = screen.getByRole('dialog', { name: 'Checkout' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Pay Full' }));

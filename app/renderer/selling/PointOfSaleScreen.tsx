@@ -17,8 +17,16 @@ import { PosCartPanel, type QuantityField } from './PosCartPanel';
 import { EMPTY_CUSTOMER_FORM, PosCheckoutDialog, PosCustomerDialog, type CustomerForm, type CustomerOption } from './PosCheckoutDialog';
 import { PosProductGrid } from './PosProductGrid';
 import {
-  addToCart, buildSaleInput, cartTotals, checkoutPaymentMethods, checkoutProblem, EMPTY_CART_MESSAGE, isFocSale, lineKey,
-  type CartLine, type SaleInput,
+  addToCart,
+  buildSaleInput,
+  cartTotals,
+  checkoutPaymentMethods,
+  checkoutProblem,
+  EMPTY_CART_MESSAGE,
+  isFocSale,
+  lineKey,
+  type CartLine,
+  type SaleInput,
 } from './pos-cart';
 import { parsePriceTypes, priceForType } from '../foundation/records/price-types';
 import { usePrintBusy } from '../foundation/printing/print-flow';
@@ -73,23 +81,29 @@ export function PointOfSaleScreen() {
   const { products, total, loading, loadingMore, load } = usePosProducts(filters, setError);
 
   // The categories and settings the counter sells with; a reload keeps a still-offered payment method.
-  const reference = useScreenData(async (signal) => {
-    const [categoryList, settingsRecord] = await Promise.all([
-      sendApiRequest<unknown>('/categories', { signal }),
-      sendApiRequest<Settings>('/settings', { signal }),
-    ]);
-    const names = Array.isArray(categoryList)
-      ? categoryList.map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown })?.name ?? ''))).filter(Boolean)
-      : [];
-    const record: Settings = settingsRecord && typeof settingsRecord === 'object' ? settingsRecord : {};
-    return { categories: names, settings: record };
-  }, [], {
-    resources: ['categories', 'settings', 'priceTypes'],
-    moduleId: SELL_MODULE_ID,
-    errorPrefix: 'Cannot load sale settings. ',
-    onError: setError,
-    onData: ({ settings: record }) => setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record))),
-  });
+  const reference = useScreenData(
+    async (signal) => {
+      const [categoryList, settingsRecord] = await Promise.all([
+        sendApiRequest<unknown>('/categories', { signal }),
+        sendApiRequest<Settings>('/settings', { signal }),
+      ]);
+      const names = Array.isArray(categoryList)
+        ? categoryList
+            .map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown })?.name ?? '')))
+            .filter(Boolean)
+        : [];
+      const record: Settings = settingsRecord && typeof settingsRecord === 'object' ? settingsRecord : {};
+      return { categories: names, settings: record };
+    },
+    [],
+    {
+      resources: ['categories', 'settings', 'priceTypes'],
+      moduleId: SELL_MODULE_ID,
+      errorPrefix: 'Cannot load sale settings. ',
+      onError: setError,
+      onData: ({ settings: record }) => setPaymentMethod((current) => pickMethod(current, checkoutPaymentMethods(record))),
+    },
+  );
   const { categories, settings } = reference.data ?? NO_REFERENCE_DATA;
 
   const currency = typeof settings.currency === 'string' && settings.currency.trim() ? settings.currency.trim() : 'Ks';
@@ -126,22 +140,28 @@ export function PointOfSaleScreen() {
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
   const searchElement = useCallback(() => searchRef.current, []);
 
-  const addProduct = useCallback((product: Product) => {
-    const type = priceTypeRef.current;
-    const price = priceForType(product, type);
-    if (price <= 0) {
-      setError(`No usable price for ${product.name}.`);
-      return;
-    }
-    setCart((current) => addToCart(current, product, type));
-    setMessage(`${product.name} added.`);
-  }, [setError, setMessage]);
+  const addProduct = useCallback(
+    (product: Product) => {
+      const type = priceTypeRef.current;
+      const price = priceForType(product, type);
+      if (price <= 0) {
+        setError(`No usable price for ${product.name}.`);
+        return;
+      }
+      setCart((current) => addToCart(current, product, type));
+      setMessage(`${product.name} added.`);
+    },
+    [setError, setMessage],
+  );
 
   // A card keeps no focus: the scanner's next Enter must reach the search form, not press the card again.
-  const addFromCard = useCallback((product: Product) => {
-    addProduct(product);
-    focusSearch();
-  }, [addProduct, focusSearch]);
+  const addFromCard = useCallback(
+    (product: Product) => {
+      addProduct(product);
+      focusSearch();
+    },
+    [addProduct, focusSearch],
+  );
 
   const submitSearch = async () => {
     const code = query.trim();
@@ -169,10 +189,13 @@ export function PointOfSaleScreen() {
     setCart((current) => current.map((line) => (lineKey(line) === key ? { ...line, [field]: value } : line)));
   }, []);
 
-  const stepLine = useCallback((key: string, value: number) => {
-    changeLine(key, 'quantity', value);
-    focusSearch();
-  }, [changeLine, focusSearch]);
+  const stepLine = useCallback(
+    (key: string, value: number) => {
+      changeLine(key, 'quantity', value);
+      focusSearch();
+    },
+    [changeLine, focusSearch],
+  );
 
   const busyLoadingRef = useRef(false);
   busyLoadingRef.current = loading || loadingMore;
@@ -219,7 +242,10 @@ export function PointOfSaleScreen() {
     setSavingSale(true);
     let saleId: unknown;
     try {
-      const sale = await sendApiRequest<{ id?: unknown }>('/sales', { method: 'POST', body: saleBody(buildSaleInput(cart, totals, paymentMethod, customerId)) });
+      const sale = await sendApiRequest<{ id?: unknown }>('/sales', {
+        method: 'POST',
+        body: saleBody(buildSaleInput(cart, totals, paymentMethod, customerId)),
+      });
       saleId = sale?.id;
       saleKeyRef.current = null;
     } catch (error) {
@@ -347,7 +373,11 @@ export function PointOfSaleScreen() {
           <LabeledField label="Category">
             <select value={category} onChange={(event) => setCategory(event.target.value)}>
               <option value="">All categories</option>
-              {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+              {categories.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <LabeledField label="Sort by">
@@ -388,18 +418,41 @@ export function PointOfSaleScreen() {
         />
       </section>
       <aside className="pos-side">
-        <PosCartPanel cart={cart} totals={totals} currency={currency} onChangeLine={changeLine} onStepLine={stepLine}
+        <PosCartPanel
+          cart={cart}
+          totals={totals}
+          currency={currency}
+          onChangeLine={changeLine}
+          onStepLine={stepLine}
           onRemoveLine={(key) => {
             setCart((current) => current.filter((line) => lineKey(line) !== key));
             focusSearch();
-          }} onClear={clearCart} />
-        {receiptNotice ? <p className="pos-receipt-notice" role="status">{receiptNotice}</p> : null}
+          }}
+          onClear={clearCart}
+        />
+        {receiptNotice ? (
+          <p className="pos-receipt-notice" role="status">
+            {receiptNotice}
+          </p>
+        ) : null}
         <div className="pos-actions">
-          <button type="button" className="xolta-button xolta-button--large" disabled={printBusy || lastReceiptLoading} onClick={() => void onPrintClick()}>
+          <button
+            type="button"
+            className="xolta-button xolta-button--large"
+            disabled={printBusy || lastReceiptLoading}
+            onClick={() => void onPrintClick()}
+          >
             <Printer size={16} aria-hidden="true" />
             {receipt ? 'Print Receipt' : 'Print Last Receipt'}
           </button>
-          <button type="button" className="xolta-button xolta-button--primary xolta-button--large" disabled={cart.length === 0} onClick={openCheckout}>Checkout</button>
+          <button
+            type="button"
+            className="xolta-button xolta-button--primary xolta-button--large"
+            disabled={cart.length === 0}
+            onClick={openCheckout}
+          >
+            Checkout
+          </button>
         </div>
       </aside>
       <PosCheckoutDialog

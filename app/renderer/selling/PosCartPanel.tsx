@@ -19,14 +19,29 @@ export interface PosCartPanelProps {
 export function TotalsBlock({ totals, currency, label }: { totals: CartTotals; currency: string; label: string }) {
   return (
     <div className="pos-totals" role="group" aria-label={label}>
-      <div className="pos-total-row"><span>Subtotal</span><strong>{formatMoney(totals.subtotal, currency)}</strong></div>
-      <div className="pos-total-row pos-grand-total"><span>Total</span><strong>{formatMoney(totals.total, currency)}</strong></div>
+      <div className="pos-total-row">
+        <span>Subtotal</span>
+        <strong>{formatMoney(totals.subtotal, currency)}</strong>
+      </div>
+      <div className="pos-total-row pos-grand-total">
+        <span>Total</span>
+        <strong>{formatMoney(totals.total, currency)}</strong>
+      </div>
     </div>
   );
 }
 
-function QuantityInput({ line, field, label, title, onChange }: {
-  line: CartLine; field: QuantityField; label: string; title?: string;
+function QuantityInput({
+  line,
+  field,
+  label,
+  title,
+  onChange,
+}: {
+  line: CartLine;
+  field: QuantityField;
+  label: string;
+  title?: string;
   onChange: (value: number | string) => void;
 }) {
   return (
@@ -52,48 +67,81 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
       <header className="pos-cart-header">
         <h2>Cart</h2>
         <span className="pos-cart-count">{`${cart.length} items`}</span>
-        <button type="button" className="xolta-button xolta-button--small" onClick={onClear}>Clear</button>
+        <button type="button" className="xolta-button xolta-button--small" onClick={onClear}>
+          Clear
+        </button>
       </header>
       <div className="pos-cart-scroll">
-      {cart.length === 0 ? <p className="pos-cart-empty">Cart is empty</p> : null}
-      <ul className="pos-cart-lines">
-        {cart.map((line) => {
-          const key = lineKey(line);
-          const quantity = toNumber(line.quantity, 0);
-          const over = quantity + toNumber(line.foc_quantity, 0) > line.stock;
-          const belowCost = line.unit_cost > 0 && line.unit_price < line.unit_cost;
-          return (
-            <li key={key} className={`pos-cart-line${over ? ' over-stock' : ''}`}>
-              <div className="pos-line-head">
-                <span className="pos-line-name" data-no-localize="">{line.product_name}</span>
-                <button type="button" className="xolta-icon-button" aria-label={`Remove ${line.product_name} from cart`} title="Remove item" onClick={() => onRemoveLine(key)}>
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </div>
-              <div className="pos-line-price">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</div>
-              {over ? <div className="pos-line-warning">Below stock</div> : null}
-              {belowCost ? <div className="pos-below-cost">{`Below Cost: Loss ${formatMoney(line.unit_cost - line.unit_price, currency)} each`}</div> : null}
-              <div className="pos-line-controls">
-                <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, Math.max(0, quantity - 1))}>-</button>
-                <QuantityInput line={line} field="quantity" label={`Quantity of ${line.product_name}`} onChange={(value) => onChangeLine(key, 'quantity', value)} />
-                <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, quantity + 1)}>+</button>
-                <label className="pos-foc-field">
-                  <span>FOC</span>
-                  <QuantityInput line={line} field="foc_quantity" label={`FOC of ${line.product_name}`} title="Free of charge quantity" onChange={(value) => onChangeLine(key, 'foc_quantity', value)} />
-                </label>
-                <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
-              </div>
-              {hasPurchaseUnit(line) ? (
-                <button type="button" className="xolta-link-button" onClick={() => onStepLine(key, quantity + line.purchase_conversion_factor)}>
-                  {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}
-                </button>
-              ) : null}
-            </li>
-          );
-        })}
-      </ul>
+        {cart.length === 0 ? <p className="pos-cart-empty">Cart is empty</p> : null}
+        <ul className="pos-cart-lines">
+          {cart.map((line) => {
+            const key = lineKey(line);
+            const quantity = toNumber(line.quantity, 0);
+            const over = quantity + toNumber(line.foc_quantity, 0) > line.stock;
+            const belowCost = line.unit_cost > 0 && line.unit_price < line.unit_cost;
+            return (
+              <li key={key} className={`pos-cart-line${over ? ' over-stock' : ''}`}>
+                <div className="pos-line-head">
+                  <span className="pos-line-name" data-no-localize="">
+                    {line.product_name}
+                  </span>
+                  <button
+                    type="button"
+                    className="xolta-icon-button"
+                    aria-label={`Remove ${line.product_name} from cart`}
+                    title="Remove item"
+                    onClick={() => onRemoveLine(key)}
+                  >
+                    <Trash2 size={16} aria-hidden="true" />
+                  </button>
+                </div>
+                <div className="pos-line-price">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</div>
+                {over ? <div className="pos-line-warning">Below stock</div> : null}
+                {belowCost ? (
+                  <div className="pos-below-cost">{`Below Cost: Loss ${formatMoney(line.unit_cost - line.unit_price, currency)} each`}</div>
+                ) : null}
+                <div className="pos-line-controls">
+                  <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, Math.max(0, quantity - 1))}>
+                    -
+                  </button>
+                  <QuantityInput
+                    line={line}
+                    field="quantity"
+                    label={`Quantity of ${line.product_name}`}
+                    onChange={(value) => onChangeLine(key, 'quantity', value)}
+                  />
+                  <button type="button" className="xolta-icon-button pos-step" onClick={() => onStepLine(key, quantity + 1)}>
+                    +
+                  </button>
+                  <label className="pos-foc-field">
+                    <span>FOC</span>
+                    <QuantityInput
+                      line={line}
+                      field="foc_quantity"
+                      label={`FOC of ${line.product_name}`}
+                      title="Free of charge quantity"
+                      onChange={(value) => onChangeLine(key, 'foc_quantity', value)}
+                    />
+                  </label>
+                  <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
+                </div>
+                {hasPurchaseUnit(line) ? (
+                  <button
+                    type="button"
+                    className="xolta-link-button"
+                    onClick={() => onStepLine(key, quantity + line.purchase_conversion_factor)}
+                  >
+                    {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}
+                  </button>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
       </div>
-      {overStock.length > 0 ? <p className="pos-stock-warning" role="status">{`${overStock.length} item has quantity above current stock.`}</p> : null}
+      {overStock.length > 0 ? (
+        <p className="pos-stock-warning" role="status">{`${overStock.length} item has quantity above current stock.`}</p>
+      ) : null}
       <TotalsBlock totals={totals} currency={currency} label="Cart total" />
     </section>
   );

@@ -60,12 +60,16 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
       busy={saving}
       returnFocus={props.returnFocus}
       onClose={props.onCancel}
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={saving} onClick={props.onCancel}>Cancel</button>
-          <button type="submit" form="pos-checkout-form" className="xolta-button xolta-button--primary" disabled={saving}>{busyLabel(saving, 'Saving...', 'Complete Sale')}</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={props.onCancel}>
+            Cancel
+          </button>
+          <button type="submit" form="pos-checkout-form" className="xolta-button xolta-button--primary" disabled={saving}>
+            {busyLabel(saving, 'Saving...', 'Complete Sale')}
+          </button>
         </>
-      )}
+      }
     >
       <form
         id="pos-checkout-form"
@@ -91,7 +95,9 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
             <div className="field">
               <div className="pos-field-head">
                 <span id="pos-customer-label">Customer</span>
-                <button type="button" className="xolta-link-button" disabled={saving} onClick={props.onNewCustomer}>New customer</button>
+                <button type="button" className="xolta-link-button" disabled={saving} onClick={props.onNewCustomer}>
+                  New customer
+                </button>
               </div>
               <div aria-labelledby="pos-customer-label" data-no-localize="">
                 <RemoteComboboxField<CustomerOption>
@@ -106,28 +112,66 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
               </div>
             </div>
             <LabeledField label="Payment Method">
-              <select className="xolta-select" value={props.paymentMethod} disabled={saving} onChange={(event) => props.onPaymentMethod(event.target.value)}>
-                {methods.map((method) => <option key={method} value={method}>{method}</option>)}
+              <select
+                className="xolta-select"
+                value={props.paymentMethod}
+                disabled={saving}
+                onChange={(event) => props.onPaymentMethod(event.target.value)}
+              >
+                {methods.map((method) => (
+                  <option key={method} value={method}>
+                    {method}
+                  </option>
+                ))}
               </select>
             </LabeledField>
             <LabeledField label="Discount">
-              <input type="number" min="0" step="any" inputMode="decimal" className="xolta-input" aria-invalid={discountTooHigh || undefined}
-                value={props.discountInput} disabled={saving} onChange={(event) => props.onDiscount(event.target.value)} />
+              <input
+                type="number"
+                min="0"
+                step="any"
+                inputMode="decimal"
+                className="xolta-input"
+                aria-invalid={discountTooHigh || undefined}
+                value={props.discountInput}
+                disabled={saving}
+                onChange={(event) => props.onDiscount(event.target.value)}
+              />
             </LabeledField>
-            {discountTooHigh ? <p className="form-error" role="alert">{DISCOUNT_ABOVE_SUBTOTAL_MESSAGE}</p> : null}
+            {discountTooHigh ? (
+              <p className="form-error" role="alert">
+                {DISCOUNT_ABOVE_SUBTOTAL_MESSAGE}
+              </p>
+            ) : null}
             <div className="field">
               <div className="pos-field-head">
                 <label htmlFor="pos-paid-amount">Paid Amount</label>
-                <button type="button" className="xolta-link-button" disabled={saving} onClick={() => props.onPaid(String(totals.total))}>Pay Full</button>
+                <button type="button" className="xolta-link-button" disabled={saving} onClick={() => props.onPaid(String(totals.total))}>
+                  Pay Full
+                </button>
               </div>
-              <input id="pos-paid-amount" type="number" min="0" step="any" inputMode="decimal" className="xolta-input" placeholder="0" value={props.paidInput} disabled={saving} onChange={(event) => props.onPaid(event.target.value)} />
+              <input
+                id="pos-paid-amount"
+                type="number"
+                min="0"
+                step="any"
+                inputMode="decimal"
+                className="xolta-input"
+                placeholder="0"
+                value={props.paidInput}
+                disabled={saving}
+                onChange={(event) => props.onPaid(event.target.value)}
+              />
             </div>
             <div className={`pos-unpaid${totals.unpaid > 0 ? ' warning' : ''}`}>
               <span>Unpaid</span>
               <strong>{formatMoney(totals.unpaid, currency)}</strong>
             </div>
             {totals.change > 0 ? (
-              <div className="pos-change"><span>Change</span><strong>{formatMoney(totals.change, currency)}</strong></div>
+              <div className="pos-change">
+                <span>Change</span>
+                <strong>{formatMoney(totals.change, currency)}</strong>
+              </div>
             ) : null}
           </>
         )}
@@ -171,12 +215,16 @@ export function PosCustomerDialog({ open, saving, form, error, onChange, onBack,
       subtitle="Create and use this customer for the current sale."
       busy={saving}
       onClose={onBack}
-      footer={(
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={saving} onClick={onBack}>Back to checkout</button>
-          <button type="submit" form="pos-customer-form" className="xolta-button xolta-button--primary" disabled={saving}>{busyLabel(saving, 'Saving...', 'Create and use')}</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={onBack}>
+            Back to checkout
+          </button>
+          <button type="submit" form="pos-customer-form" className="xolta-button xolta-button--primary" disabled={saving}>
+            {busyLabel(saving, 'Saving...', 'Create and use')}
+          </button>
         </>
-      )}
+      }
     >
       <form
         id="pos-customer-form"
@@ -186,11 +234,23 @@ export function PosCustomerDialog({ open, saving, form, error, onChange, onBack,
           if (!saving) onSave();
         }}
       >
-        <LabeledField label="Customer name"><input aria-required="true" {...field('name')} /></LabeledField>
-        <LabeledField label="Phone"><input type="tel" {...field('phone')} /></LabeledField>
-        <LabeledField label="Address"><input {...field('address')} /></LabeledField>
-        <LabeledField label="Note"><textarea rows={3} {...field('note')} /></LabeledField>
-        {error ? <p className="form-error" role="alert">{error}</p> : null}
+        <LabeledField label="Customer name">
+          <input aria-required="true" {...field('name')} />
+        </LabeledField>
+        <LabeledField label="Phone">
+          <input type="tel" {...field('phone')} />
+        </LabeledField>
+        <LabeledField label="Address">
+          <input {...field('address')} />
+        </LabeledField>
+        <LabeledField label="Note">
+          <textarea rows={3} {...field('note')} />
+        </LabeledField>
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
       </form>
     </ModalDialog>
   );

@@ -49,8 +49,12 @@ const ProductCard = memo(function ProductCard({ product, priceType, currency, on
         <Package size={28} aria-hidden="true" className="pos-product-placeholder" />
         {product.photo_url ? <ApiImage path={product.photo_url} alt="" /> : null}
       </span>
-      <span className="pos-product-name" data-no-localize="">{product.name}</span>
-      <span className="pos-product-category">{product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}</span>
+      <span className="pos-product-name" data-no-localize="">
+        {product.name}
+      </span>
+      <span className="pos-product-category">
+        {product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}
+      </span>
       <span className="pos-product-price">{`${formatMoney(price, currency)} / ${baseUnitName(product)}`}</span>
       {margin.belowCost ? <span className="pos-below-cost">{`Below Cost: Loss ${formatMoney(-margin.amount, currency)}`}</span> : null}
       <span className="pos-product-stock">{`Stock ${formatStockWithUnit(product)}`}</span>
@@ -58,7 +62,16 @@ const ProductCard = memo(function ProductCard({ product, priceType, currency, on
   );
 });
 
-export const PosProductGrid = memo(function PosProductGrid({ products, total, loading, loadingMore, priceType, currency, onAdd, onAppend }: PosProductGridProps) {
+export const PosProductGrid = memo(function PosProductGrid({
+  products,
+  total,
+  loading,
+  loadingMore,
+  priceType,
+  currency,
+  onAdd,
+  onAppend,
+}: PosProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const onAppendRef = useRef(onAppend);
@@ -68,24 +81,39 @@ export const PosProductGrid = memo(function PosProductGrid({ products, total, lo
   useEffect(() => {
     const sentinel = sentinelRef.current;
     if (!hasMore || !sentinel || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onAppendRef.current();
-    }, { root: scrollRef.current, rootMargin: `0px 0px ${APPEND_MARGIN_PX}px 0px` });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onAppendRef.current();
+      },
+      { root: scrollRef.current, rootMargin: `0px 0px ${APPEND_MARGIN_PX}px 0px` },
+    );
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [hasMore, products.length]);
 
   return (
     <div className="pos-grid-scroll" ref={scrollRef}>
-      {loading && products.length === 0 ? <PageSkeleton variant="cards" count={8}>Loading products...</PageSkeleton> : null}
-      {loading && products.length > 0 ? <p className="pos-list-status" role="status">Refreshing products…</p> : null}
+      {loading && products.length === 0 ? (
+        <PageSkeleton variant="cards" count={8}>
+          Loading products...
+        </PageSkeleton>
+      ) : null}
+      {loading && products.length > 0 ? (
+        <p className="pos-list-status" role="status">
+          Refreshing products…
+        </p>
+      ) : null}
       {!loading && products.length === 0 ? <EmptyState>No products found.</EmptyState> : null}
       <div className="pos-product-grid">
         {products.map((product) => (
           <ProductCard key={String(product.id)} product={product} priceType={priceType} currency={currency} onAdd={onAdd} />
         ))}
       </div>
-      {loadingMore ? <p className="pos-list-status" role="status">Loading more products...</p> : null}
+      {loadingMore ? (
+        <p className="pos-list-status" role="status">
+          Loading more products...
+        </p>
+      ) : null}
       {hasMore ? <div ref={sentinelRef} className="pos-grid-sentinel" aria-hidden="true" /> : null}
     </div>
   );

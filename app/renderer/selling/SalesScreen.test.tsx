@@ -10,8 +10,13 @@ let teaId: number;
 
 async function sell(quantity: number): Promise<{ id: number; receipt_no: string }> {
   const answer = await server.app.inject({
-    method: 'POST', url: '/api/sales', headers: { authorization: `Bearer ${server.account.token}` },
-    payload: { items: [{ product_id: teaId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }], paid_amount: quantity * 1000 },
+    method: 'POST',
+    url: '/api/sales',
+    headers: { authorization: `Bearer ${server.account.token}` },
+    payload: {
+      items: [{ product_id: teaId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }],
+      paid_amount: quantity * 1000,
+    },
   });
   return answer.json();
 }
@@ -29,11 +34,24 @@ function withRoot(content: React.ReactNode) {
 
 beforeEach(async () => {
   server = await startLocalServer();
-  teaId = (await createProduct(server.db, server.account.businessId, {
-    name: 'Tea', online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
-    purchase_conversion_factor: 1, price: 1000, cost: 400, stock: 10, low_stock_threshold: 0, is_active: true,
-    prices: [{ name: 'Retail', price: 1000, is_manual: true }],
-  })).id;
+  teaId = (
+    await createProduct(server.db, server.account.businessId, {
+      name: 'Tea',
+      online_description: '',
+      sku: '',
+      barcode: '',
+      category: 'Drinks',
+      base_unit: 'Cup',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 1000,
+      cost: 400,
+      stock: 10,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 1000, is_manual: true }],
+    })
+  ).id;
 });
 
 afterEach(() => {
@@ -51,7 +69,9 @@ describe('SalesScreen', () => {
     const menuItems = async (receipt: string) => {
       fireEvent.click(screen.getByRole('button', { name: `Actions for sale ${receipt}` }));
       const menu = await screen.findByRole('menu');
-      const names = within(menu).getAllByRole('menuitem').map((item) => item.textContent);
+      const names = within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent);
       fireEvent.keyDown(menu, { key: 'Escape' });
       return names;
     };

@@ -59,7 +59,10 @@ export function lineKey(line: Pick<CartLine, 'product_id' | 'price_type'>): stri
 
 /** The methods the checkout offers: the business's list without "Credit", which only an unpaid amount gives. */
 export function posPaymentMethods(settings: Settings | null | undefined): string[] {
-  const methods = String(settings?.payment_methods ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  const methods = String(settings?.payment_methods ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   return methods.length > 0 ? methods : [...DEFAULT_POS_PAYMENT_METHODS];
 }
 
@@ -119,9 +122,9 @@ export function cartTotals(cart: CartLine[], discountInput: string | number, pai
 }
 
 export function isFocSale(cart: CartLine[]): boolean {
-  return cart.length > 0
-    && cart.every((line) => toNumber(line.quantity, 0) === 0)
-    && cart.some((line) => toNumber(line.foc_quantity, 0) > 0);
+  return (
+    cart.length > 0 && cart.every((line) => toNumber(line.quantity, 0) === 0) && cart.some((line) => toNumber(line.foc_quantity, 0) > 0)
+  );
 }
 
 export function overStockLines(cart: CartLine[]): CartLine[] {

@@ -9,9 +9,20 @@ let server: LocalServer;
 async function seedProducts(count: number, prefix = 'Item'): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     await createProduct(server.db, server.account.businessId, {
-      name: `${prefix} ${String(index).padStart(4, '0')}`, online_description: '', sku: '', barcode: '', category: '',
-      base_unit: 'Unit', purchase_unit: null, purchase_conversion_factor: 1, price: 100, cost: 0, stock: 1,
-      low_stock_threshold: 0, is_active: true, prices: [{ name: 'Retail', price: 100, is_manual: true }],
+      name: `${prefix} ${String(index).padStart(4, '0')}`,
+      online_description: '',
+      sku: '',
+      barcode: '',
+      category: '',
+      base_unit: 'Unit',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 100,
+      cost: 0,
+      stock: 1,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 100, is_manual: true }],
     });
   }
 }
@@ -66,8 +77,10 @@ describe('usePosProducts', () => {
     await act(async () => {
       await result.current.load('reconcile');
     });
-    expect(productRequests().map((line) => new URL(line.split(' ')[1], 'http://x').searchParams.toString()))
-      .toEqual(['with_total=true&limit=500&offset=0&sort=name_asc', 'with_total=true&limit=220&offset=500&sort=name_asc']);
+    expect(productRequests().map((line) => new URL(line.split(' ')[1], 'http://x').searchParams.toString())).toEqual([
+      'with_total=true&limit=500&offset=0&sort=name_asc',
+      'with_total=true&limit=220&offset=500&sort=name_asc',
+    ]);
     expect(result.current.products.length).toBe(720);
     expect(onError).not.toHaveBeenCalled();
   });
@@ -85,7 +98,9 @@ describe('usePosProducts', () => {
     // Hold the answers for "tea" until the newer "soap" load has finished.
     const serverFetch = globalThis.fetch;
     let release!: () => void;
-    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
       if (String(input).includes('q=tea')) await gate;
       return serverFetch(input, init);
@@ -107,7 +122,11 @@ describe('usePosProducts', () => {
   it('reports a failed load with its prefix', async () => {
     const onError = vi.fn();
     renderHook(() => usePosProducts({ query: '', category: '', sort: 'name_asc' }, onError));
-    await server.app.inject({ method: 'POST', url: '/api/test-hooks/faults', payload: { path_prefix: '/products', kind: 'status', status: 503 } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/test-hooks/faults',
+      payload: { path_prefix: '/products', kind: 'status', status: 503 },
+    });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(300);
     });

@@ -71,47 +71,50 @@ export function usePosProducts(filters: ProductFilters, onError: (message: strin
   shown.current = list.data;
   const { reload, loadMore } = list;
 
-  const load = useCallback(async (mode: ProductLoadMode = 'first') => {
-    if (mode === 'first') {
-      await reload();
-      return;
-    }
-    if (mode === 'reconcile') {
-      const run = reload(async (signal, current) => {
-        const wanted = current?.items.length ?? 0;
-        const use = filtersRef.current;
-        const first = await readPage(use, 0, Math.min(RECONCILE_PAGE_LIMIT, Math.max(POS_PAGE_SIZE, wanted)), signal);
-        let { items, total } = first;
-        while (!signal.aborted && items.length < wanted && items.length < total) {
-          const next = await readPage(use, items.length, Math.min(RECONCILE_PAGE_LIMIT, wanted - items.length), signal);
-          if (next.items.length === 0) break;
-          items = items.concat(next.items);
-          total = next.total || total;
-        }
-        return { items, total };
-      });
-      reconcileRun.current = run;
-      setReconciling(true);
-      try {
-        await run;
-      } finally {
-        if (reconcileRun.current === run) {
-          reconcileRun.current = null;
-          setReconciling(false);
-        }
+  const load = useCallback(
+    async (mode: ProductLoadMode = 'first') => {
+      if (mode === 'first') {
+        await reload();
+        return;
       }
-      return;
-    }
-    if (reconcileRun.current) await reconcileRun.current;
-    const current = shown.current;
-    if (!current || current.items.length >= current.total) return;
-    await loadMore(async (signal, before) => {
-      const loaded = before?.items ?? [];
-      const page = await readPage(filtersRef.current, loaded.length, POS_PAGE_SIZE, signal);
-      const known = new Set(loaded.map((product) => String(product.id)));
-      return { items: loaded.concat(page.items.filter((product) => !known.has(String(product.id)))), total: page.total };
-    });
-  }, [reload, loadMore]);
+      if (mode === 'reconcile') {
+        const run = reload(async (signal, current) => {
+          const wanted = current?.items.length ?? 0;
+          const use = filtersRef.current;
+          const first = await readPage(use, 0, Math.min(RECONCILE_PAGE_LIMIT, Math.max(POS_PAGE_SIZE, wanted)), signal);
+          let { items, total } = first;
+          while (!signal.aborted && items.length < wanted && items.length < total) {
+            const next = await readPage(use, items.length, Math.min(RECONCILE_PAGE_LIMIT, wanted - items.length), signal);
+            if (next.items.length === 0) break;
+            items = items.concat(next.items);
+            total = next.total || total;
+          }
+          return { items, total };
+        });
+        reconcileRun.current = run;
+        setReconciling(true);
+        try {
+          await run;
+        } finally {
+          if (reconcileRun.current === run) {
+            reconcileRun.current = null;
+            setReconciling(false);
+          }
+        }
+        return;
+      }
+      if (reconcileRun.current) await reconcileRun.current;
+      const current = shown.current;
+      if (!current || current.items.length >= current.total) return;
+      await loadMore(async (signal, before) => {
+        const loaded = before?.items ?? [];
+        const page = await readPage(filtersRef.current, loaded.length, POS_PAGE_SIZE, signal);
+        const known = new Set(loaded.map((product) => String(product.id)));
+        return { items: loaded.concat(page.items.filter((product) => !known.has(String(product.id)))), total: page.total };
+      });
+    },
+    [reload, loadMore],
+  );
 
   const { items, total } = list.data ?? NO_PRODUCTS;
   return {

@@ -36,8 +36,9 @@ async function multipartBody(form: FormData): Promise<{ payload: Buffer; content
     if (typeof value === 'string') {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`));
     } else {
-      const head = `--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"; filename="${quote(value.name || 'blob')}"\r\n`
-        + `Content-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`;
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"; filename="${quote(value.name || 'blob')}"\r\n` +
+        `Content-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`;
       parts.push(Buffer.from(head), await blobBytes(value), Buffer.from('\r\n'));
     }
   }
@@ -51,7 +52,8 @@ async function requestBody(init: RequestInit): Promise<{ payload?: string | Buff
   if (typeof body === 'string') return { payload: body };
   if (body instanceof FormData) return multipartBody(body);
   if (body instanceof Blob) return { payload: await blobBytes(body), contentType: body.type || undefined };
-  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return { payload: Buffer.from(body instanceof ArrayBuffer ? body : body.buffer) };
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body))
+    return { payload: Buffer.from(body instanceof ArrayBuffer ? body : body.buffer) };
   throw new Error('The test server cannot carry this kind of request body.');
 }
 

@@ -18,7 +18,11 @@ const SAMPLES: Array<[number, string, string]> = [
   [7, 'Current stock (Piece)', 'လက်ရှိလက်ကျန် (Piece)'],
   [8, 'Low-stock threshold (Piece)', 'လက်ကျန်နည်းသတိပေးအဆင့် (Piece)'],
   [9, 'Stock: 12 Piece', 'လက်ကျန်: 12 Piece'],
-  [10, 'Stored cost: 1,200 Ks per Piece (rounded to whole currency units)', 'သိမ်းဆည်းမည့်ဝယ်ဈေး: Piece တစ်ယူနစ်လျှင် 1,200 Ks (ငွေပမာဏကို ကိန်းပြည့်ပတ်ထားသည်)'],
+  [
+    10,
+    'Stored cost: 1,200 Ks per Piece (rounded to whole currency units)',
+    'သိမ်းဆည်းမည့်ဝယ်ဈေး: Piece တစ်ယူနစ်လျှင် 1,200 Ks (ငွေပမာဏကို ကိန်းပြည့်ပတ်ထားသည်)',
+  ],
   [11, 'Stored cost: 1,200 Ks per Piece', 'သိမ်းဆည်းမည့်ဝယ်ဈေး: Piece တစ်ယူနစ်လျှင် 1,200 Ks'],
   [12, '4 pending updates', 'ရယူရန်ကျန်သော စာအသစ် 4 ခု'],
   [13, 'Shop, 3 orders need action', 'ကျွန်ုပ်၏ဆိုင်၊ ဆောင်ရွက်ရန် အော်ဒါ 3 ခု'],
@@ -46,7 +50,11 @@ const SAMPLES: Array<[number, string, string]> = [
   [35, 'Cola added.', 'Cola ထည့်ပြီးပါပြီ။'],
   [36, 'Cola updated.', 'Cola ပြင်ဆင်ပြီးပါပြီ။'],
   [37, 'Cola deleted.', 'Cola ဖျက်ပစ်ပြီးပါပြီ။'],
-  [38, 'Cannot load customers. Request timed out. Check that Quorvel is running and try again.', 'customers ကို ရယူ၍မရပါ။ Request timed out. Check that Quorvel is running and try again.'],
+  [
+    38,
+    'Cannot load customers. Request timed out. Check that Quorvel is running and try again.',
+    'customers ကို ရယူ၍မရပါ။ Request timed out. Check that Quorvel is running and try again.',
+  ],
   [39, 'Cannot open statement preview. Please allow pop-ups.', 'open statement preview လုပ်ဆောင်၍ မရပါ။ Please allow pop-ups.'],
   [40, 'Delete "Green Tea"?', '"Green Tea" ကို ဖျက်မည်လား။'],
   [41, 'Barcode not found: 885000', 'ဘားကုဒ် ရှာမတွေ့ပါ - 885000'],
@@ -75,7 +83,12 @@ const SAMPLES: Array<[number, string, string]> = [
 
 describe('Myanmar pattern rules', () => {
   it('holds the four lists in their sizes, the page list composed of the three others first', () => {
-    expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, MYANMAR_PATTERNS.length]).toEqual([2, 9, 21, 62]);
+    expect([
+      SETUP_MYANMAR_PATTERNS.length,
+      UNIT_MYANMAR_PATTERNS.length,
+      ASSISTANT_MYANMAR_PATTERNS.length,
+      MYANMAR_PATTERNS.length,
+    ]).toEqual([2, 9, 21, 62]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);
   });
@@ -104,12 +117,16 @@ describe('Myanmar pattern rules', () => {
 
   it('splits at the last " of " and the first ". " where the rules say so', () => {
     expect(applyTranslationRules(MYANMAR_PATTERNS, '3 of 4 of 5')).toBe('5 ခုအနက် 3 of 4 ခု');
-    expect(applyTranslationRules(MYANMAR_PATTERNS, 'cannot load customers. Network error. Try again.')).toBe('customers ကို ရယူ၍မရပါ။ Network error. Try again.');
+    expect(applyTranslationRules(MYANMAR_PATTERNS, 'cannot load customers. Network error. Try again.')).toBe(
+      'customers ကို ရယူ၍မရပါ။ Network error. Try again.',
+    );
   });
 
   it('leaves the AI lookup to its own 21 rules', () => {
     expect(applyTranslationRules(ASSISTANT_MYANMAR_PATTERNS, '1 of 5')).toBeUndefined();
     expect(applyTranslationRules(ASSISTANT_MYANMAR_PATTERNS, 'Cola added.')).toBeUndefined();
-    expect(applyTranslationRules(ASSISTANT_MYANMAR_PATTERNS, 'The daily limit field must be at least 1.')).toBe('တစ်နေ့ ကန့်သတ်ချက်သည် အနည်းဆုံး 1 ဖြစ်ရမည်။');
+    expect(applyTranslationRules(ASSISTANT_MYANMAR_PATTERNS, 'The daily limit field must be at least 1.')).toBe(
+      'တစ်နေ့ ကန့်သတ်ချက်သည် အနည်းဆုံး 1 ဖြစ်ရမည်။',
+    );
   });
 });

@@ -64,7 +64,10 @@ const OWN_MYANMAR_PATTERNS: readonly TranslationRule[] = [
   rule(`No product found for barcode ${ANY}\\.`, 'ဘားကုဒ် $1 နှင့် ကိုက်ညီသော ကုန်ပစ္စည်း မရှိပါ။'),
   rule(`No usable price for ${ANY}\\.`, '$1 အတွက် ရောင်းဈေး သတ်မှတ်မထားပါ။'),
   rule(`Could not save product\\. ${ANY}`, 'ကုန်ပစ္စည်းကို သိမ်းဆည်း၍ မရပါ။ $1'),
-  rule(`Import complete\\. Added ${ANY}, skipped ${ANY}, failed ${ANY}\\.`, 'Import လုပ်ခြင်း ပြီးစီးပါပြီ။ အသစ်ထည့်သွင်းမှု $1 ၊ ကျော်သွားမှု $2 ၊ မအောင်မြင်မှု $3 ။'),
+  rule(
+    `Import complete\\. Added ${ANY}, skipped ${ANY}, failed ${ANY}\\.`,
+    'Import လုပ်ခြင်း ပြီးစီးပါပြီ။ အသစ်ထည့်သွင်းမှု $1 ၊ ကျော်သွားမှု $2 ၊ မအောင်မြင်မှု $3 ။',
+  ),
   rule(`${ANY} item has quantity above current stock\\.`, '$1 အရေအတွက်သည် စတော့လက်ကျန်ထက် ကျော်လွန်နေပါသည်။'),
   rule(`${ANY}: ${ANY} ${ANY} is below new cost ${ANY}`, '$1: $2 $3 သည် ဝယ်ဈေးအသစ် $4 ထက်နည်းနေသည်'),
   rule(`${ANY} items?`, '$1 ပစ္စည်း'),

@@ -10,11 +10,22 @@ describe('first migration', () => {
     const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m001Init) });
     try {
       await migrate(db, MIGRATIONS.indexOf(m001Init) + 1);
-      const business = await db.insertInto('businesses').values({ name: 'Golden Tea' }).returning(['id', 'currency', 'timezone', 'setup_status']).executeTakeFirstOrThrow();
+      const business = await db
+        .insertInto('businesses')
+        .values({ name: 'Golden Tea' })
+        .returning(['id', 'currency', 'timezone', 'setup_status'])
+        .executeTakeFirstOrThrow();
       expect(business).toMatchObject({ currency: 'Ks', timezone: 'Asia/Yangon', setup_status: 'pending' });
-      await db.insertInto('users').values({ business_id: business.id, name: 'Aye', email: 'aye@example.test', password_hash: 'x' }).execute();
+      await db
+        .insertInto('users')
+        .values({ business_id: business.id, name: 'Aye', email: 'aye@example.test', password_hash: 'x' })
+        .execute();
       // An email is one account whatever its case.
-      const twin = await db.insertInto('users').values({ business_id: business.id, name: 'Aye', email: 'AYE@example.test', password_hash: 'x' }).execute().catch((error: unknown) => error);
+      const twin = await db
+        .insertInto('users')
+        .values({ business_id: business.id, name: 'Aye', email: 'AYE@example.test', password_hash: 'x' })
+        .execute()
+        .catch((error: unknown) => error);
       expect(isUniqueViolation(twin)).toBe(true);
       // A business's settings and people go with it.
       await db.insertInto('business_settings').values({ business_id: business.id, key: 'currency', value: 'Ks' }).execute();

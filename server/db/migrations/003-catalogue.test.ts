@@ -14,9 +14,19 @@ describe('catalogue migration', () => {
       await migrate(db);
       const { id } = await db.selectFrom('businesses').select('id').executeTakeFirstOrThrow();
       await db.insertInto('products').values({ business_id: id, name: 'Tea', barcode: '1' }).execute();
-      const copy = await db.insertInto('products').values({ business_id: id, name: 'Copy', barcode: '1' }).execute().catch((error: unknown) => error);
+      const copy = await db
+        .insertInto('products')
+        .values({ business_id: id, name: 'Copy', barcode: '1' })
+        .execute()
+        .catch((error: unknown) => error);
       expect(isUniqueViolation(copy)).toBe(true);
-      await db.insertInto('products').values([{ business_id: id, name: 'No code', barcode: '' }, { business_id: id, name: 'No code 2', barcode: '' }]).execute();
+      await db
+        .insertInto('products')
+        .values([
+          { business_id: id, name: 'No code', barcode: '' },
+          { business_id: id, name: 'No code 2', barcode: '' },
+        ])
+        .execute();
       expect(await countRows(db, 'products')).toBe(3);
     } finally {
       await close();

@@ -26,10 +26,12 @@ export const m003Catalogue: Migration = {
         minimum_profit ${t.real} NOT NULL DEFAULT 0 CHECK (minimum_profit >= 0)
         ${engine === 'sqlite' ? ', UNIQUE (business_id, name)' : ''}
       )`,
-      ...(engine === 'postgres' ? [
-        'CREATE UNIQUE INDEX categories_business_name ON categories (business_id, lower(name))',
-        'CREATE UNIQUE INDEX price_types_business_name ON price_types (business_id, lower(name))',
-      ] : []),
+      ...(engine === 'postgres'
+        ? [
+            'CREATE UNIQUE INDEX categories_business_name ON categories (business_id, lower(name))',
+            'CREATE UNIQUE INDEX price_types_business_name ON price_types (business_id, lower(name))',
+          ]
+        : []),
       `CREATE TABLE products (
         id ${t.id},
         business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
@@ -60,20 +62,22 @@ export const m003Catalogue: Migration = {
       'CREATE INDEX products_business_sku ON products (business_id, sku)',
       // One product per barcode and business, so a scan finds exactly one.
       "CREATE UNIQUE INDEX products_business_barcode ON products (business_id, barcode) WHERE barcode <> ''",
-      ...(engine === 'sqlite' ? [
-        // Substring search over the searched fields: a trigram index answers texts of three or more
-        // characters without scanning the business's products; shorter texts fall back to instr().
-        "CREATE VIRTUAL TABLE product_search USING fts5(search_text, tokenize = 'trigram')",
-        `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+      ...(engine === 'sqlite'
+        ? [
+            // Substring search over the searched fields: a trigram index answers texts of three or more
+            // characters without scanning the business's products; shorter texts fall back to instr().
+            "CREATE VIRTUAL TABLE product_search USING fts5(search_text, tokenize = 'trigram')",
+            `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
           INSERT INTO product_search (rowid, search_text) VALUES (new.id, new.search_text);
         END`,
-        `CREATE TRIGGER products_search_update AFTER UPDATE OF name, sku, barcode, category ON products BEGIN
+            `CREATE TRIGGER products_search_update AFTER UPDATE OF name, sku, barcode, category ON products BEGIN
           UPDATE product_search SET search_text = new.search_text WHERE rowid = new.id;
         END`,
-        `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+            `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
           DELETE FROM product_search WHERE rowid = old.id;
         END`,
-      ] : []),
+          ]
+        : []),
       `CREATE TABLE product_prices (
         product_id ${t.bigint} NOT NULL REFERENCES products(id) ON DELETE CASCADE,
         position INTEGER NOT NULL,

@@ -12,11 +12,28 @@ describe('migration 004: customers and sales', () => {
       await migrate(db, 4);
       expect(await schemaVersion(db)).toBe(4);
       expect(await db.selectFrom('products').select(['name', 'stock']).executeTakeFirst()).toEqual({ name: 'Tea', stock: 4 });
-      const { id: customerId } = await db.insertInto('customers').values({ business_id: businessId, name: 'Ko Ko' }).returning('id').executeTakeFirstOrThrow();
-      const insertSale = () => db.insertInto('sales').values({
-        business_id: businessId, receipt_seq: 1, receipt_no: 'INV-000001', customer_id: customerId, payment_type: 'cash', payment_method: 'Cash',
-        subtotal: 0, discount: 0, total: 0, paid_amount: 0, credit_amount: 0,
-      }).execute();
+      const { id: customerId } = await db
+        .insertInto('customers')
+        .values({ business_id: businessId, name: 'Ko Ko' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const insertSale = () =>
+        db
+          .insertInto('sales')
+          .values({
+            business_id: businessId,
+            receipt_seq: 1,
+            receipt_no: 'INV-000001',
+            customer_id: customerId,
+            payment_type: 'cash',
+            payment_method: 'Cash',
+            subtotal: 0,
+            discount: 0,
+            total: 0,
+            paid_amount: 0,
+            credit_amount: 0,
+          })
+          .execute();
       await insertSale();
       expect(isUniqueViolation(await insertSale().catch((error: unknown) => error))).toBe(true);
     } finally {

@@ -23,12 +23,15 @@ function figureUpdate(row: string, sign: '+' | '-'): string {
 function figureTrigger(engine: Engine, name: string, event: string, row: 'new' | 'old', sign: '+' | '-'): string[] {
   if (engine === 'sqlite') {
     const ensure = sign === '+' ? `INSERT OR IGNORE INTO product_figures (business_id) VALUES (${row}.business_id);` : '';
-    return [`CREATE TRIGGER ${name} ${event} ON products WHEN ${row}.is_active = 1 BEGIN
+    return [
+      `CREATE TRIGGER ${name} ${event} ON products WHEN ${row}.is_active = 1 BEGIN
         ${ensure}
         ${figureUpdate(row, sign)}
-      END`];
+      END`,
+    ];
   }
-  const ensure = sign === '+' ? `INSERT INTO product_figures (business_id) VALUES (${row}.business_id) ON CONFLICT (business_id) DO NOTHING;` : '';
+  const ensure =
+    sign === '+' ? `INSERT INTO product_figures (business_id) VALUES (${row}.business_id) ON CONFLICT (business_id) DO NOTHING;` : '';
   return [
     `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN

@@ -16,7 +16,9 @@ describe('shared test hooks migration', () => {
         expect(await db.selectFrom(table).selectAll().execute(), table).toEqual([]);
       }
       await db.insertInto('test_hook_faults').values({ path_prefix: '/api/sales', kind: 'status', count: 1, status: 503 }).execute();
-      expect(await db.selectFrom('test_hook_faults').select(['stage', 'method', 'retry_after']).execute()).toEqual([{ stage: 'before', method: null, retry_after: null }]);
+      expect(await db.selectFrom('test_hook_faults').select(['stage', 'method', 'retry_after']).execute()).toEqual([
+        { stage: 'before', method: null, retry_after: null },
+      ]);
     } finally {
       await close();
     }

@@ -10,7 +10,10 @@ describe('migration 012: safety backups', () => {
     try {
       const { id: businessId } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
       await migrate(db);
-      await db.insertInto('business_backups').values({ business_id: businessId, reason: 'reset', bytes: Buffer.from([1, 2, 3]) }).execute();
+      await db
+        .insertInto('business_backups')
+        .values({ business_id: businessId, reason: 'reset', bytes: Buffer.from([1, 2, 3]) })
+        .execute();
       const [row] = await db.selectFrom('business_backups').selectAll().execute();
       expect(row).toMatchObject({ business_id: businessId, reason: 'reset' });
       expect(Buffer.from(row.bytes)).toEqual(Buffer.from([1, 2, 3]));

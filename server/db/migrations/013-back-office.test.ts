@@ -12,8 +12,11 @@ describe('migration 013: expenses and customer e-mail', () => {
       await db.insertInto('customers').values({ business_id: businessId, name: 'Aye', balance: 500 }).execute();
       // Up to this migration only: a later one sets balances to what the records give.
       await migrate(db, MIGRATIONS.indexOf(m013BackOffice) + 1);
-      expect(await db.selectFrom('customers').select(['name', 'email', 'balance']).execute()).toEqual([{ name: 'Aye', email: '', balance: 500 }]);
-      const insert = (amount: number) => db.insertInto('expenses').values({ business_id: businessId, expense_date: '2026-03-01', title: 'Rent', amount }).execute();
+      expect(await db.selectFrom('customers').select(['name', 'email', 'balance']).execute()).toEqual([
+        { name: 'Aye', email: '', balance: 500 },
+      ]);
+      const insert = (amount: number) =>
+        db.insertInto('expenses').values({ business_id: businessId, expense_date: '2026-03-01', title: 'Rent', amount }).execute();
       await insert(100);
       await expect(insert(0)).rejects.toThrow(/check/i);
     } finally {

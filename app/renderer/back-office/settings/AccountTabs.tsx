@@ -21,7 +21,14 @@ export interface AccountForm {
   password_confirmation: string;
 }
 
-export const emptyAccountForm = (): AccountForm => ({ name: '', email: '', role: 'owner', current_password: '', password: '', password_confirmation: '' });
+export const emptyAccountForm = (): AccountForm => ({
+  name: '',
+  email: '',
+  role: 'owner',
+  current_password: '',
+  password: '',
+  password_confirmation: '',
+});
 
 function announceSession(session: unknown): void {
   window.dispatchEvent(new CustomEvent(SESSION_UPDATED_EVENT, { detail: session }));
@@ -42,7 +49,12 @@ export function useAccount() {
     onError: setError,
     onData: (session) => {
       read.current = session;
-      setForm((current) => ({ ...current, name: session?.user?.name ?? '', email: session?.user?.email ?? '', role: session?.user?.role || 'owner' }));
+      setForm((current) => ({
+        ...current,
+        name: session?.user?.name ?? '',
+        email: session?.user?.email ?? '',
+        role: session?.user?.role || 'owner',
+      }));
     },
   });
 
@@ -67,7 +79,12 @@ export function useAccount() {
           password_confirmation: current.password_confirmation === '' ? null : current.password_confirmation,
         }),
       });
-      setForm({ ...emptyAccountForm(), name: session?.user?.name ?? '', email: session?.user?.email ?? '', role: session?.user?.role || 'owner' });
+      setForm({
+        ...emptyAccountForm(),
+        name: session?.user?.name ?? '',
+        email: session?.user?.email ?? '',
+        role: session?.user?.role || 'owner',
+      });
       announceSession(session);
       setMessage('Profile and sign-in credentials updated.');
     } catch (error) {
@@ -90,21 +107,62 @@ export function AccountTab({ account }: { account: AccountState }) {
   return (
     <>
       <div className="settings-account-summary">
-        <span className="settings-avatar" aria-hidden="true">{(name[0] ?? 'O').toUpperCase()}</span>
-        <div><strong>{name || 'Team member'}</strong><span>{form.email || 'No email address'}</span><small>{form.role}</small></div>
+        <span className="settings-avatar" aria-hidden="true">
+          {(name[0] ?? 'O').toUpperCase()}
+        </span>
+        <div>
+          <strong>{name || 'Team member'}</strong>
+          <span>{form.email || 'No email address'}</span>
+          <small>{form.role}</small>
+        </div>
       </div>
       <h3>Profile information</h3>
       <p className="settings-hint">Used in the dashboard and account identification.</p>
       <div className="settings-grid">
-        <label className="field"><span>{form.role === 'owner' ? 'Owner name' : 'Name'}</span><input required value={form.name} onChange={(event) => edit({ name: event.target.value })} autoComplete="name" /></label>
-        <label className="field"><span>Email address</span><input required type="email" value={form.email} onChange={(event) => edit({ email: event.target.value })} autoComplete="email" /></label>
+        <label className="field">
+          <span>{form.role === 'owner' ? 'Owner name' : 'Name'}</span>
+          <input required value={form.name} onChange={(event) => edit({ name: event.target.value })} autoComplete="name" />
+        </label>
+        <label className="field">
+          <span>Email address</span>
+          <input required type="email" value={form.email} onChange={(event) => edit({ email: event.target.value })} autoComplete="email" />
+        </label>
       </div>
       <h3>Password and security</h3>
       <p className="settings-hint">Confirm your current password before saving any account changes.</p>
       <div className="settings-grid">
-        <label className="field"><span>Current password</span><input required type="password" autoComplete="current-password" value={form.current_password} onChange={(event) => edit({ current_password: event.target.value })} /></label>
-        <label className="field"><span>New password</span><input type="password" minLength={8} autoComplete="new-password" placeholder="Leave blank to keep current password" value={form.password} onChange={(event) => edit({ password: event.target.value })} /></label>
-        <label className="field"><span>Confirm new password</span><input type="password" minLength={8} required={passwordTyped} autoComplete="new-password" value={form.password_confirmation} onChange={(event) => edit({ password_confirmation: event.target.value })} /></label>
+        <label className="field">
+          <span>Current password</span>
+          <input
+            required
+            type="password"
+            autoComplete="current-password"
+            value={form.current_password}
+            onChange={(event) => edit({ current_password: event.target.value })}
+          />
+        </label>
+        <label className="field">
+          <span>New password</span>
+          <input
+            type="password"
+            minLength={8}
+            autoComplete="new-password"
+            placeholder="Leave blank to keep current password"
+            value={form.password}
+            onChange={(event) => edit({ password: event.target.value })}
+          />
+        </label>
+        <label className="field">
+          <span>Confirm new password</span>
+          <input
+            type="password"
+            minLength={8}
+            required={passwordTyped}
+            autoComplete="new-password"
+            value={form.password_confirmation}
+            onChange={(event) => edit({ password_confirmation: event.target.value })}
+          />
+        </label>
       </div>
       <p className="settings-hint">Your current password is checked securely and is never displayed.</p>
     </>
@@ -142,7 +200,8 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
   const mounted = useRef(true);
 
   const zones = useScreenData((signal) => sendApiRequest<{ timezone?: string; options?: unknown }>('/settings/timezone', { signal }), [], {
-    describeFailure: (error) => (isApiError(error) && error.status === 404 ? 'Update the backend to enable business time zone settings.' : settingsFailure(error)),
+    describeFailure: (error) =>
+      isApiError(error) && error.status === 404 ? 'Update the backend to enable business time zone settings.' : settingsFailure(error),
     onData: (answer) => {
       const stored = answer?.timezone || DEFAULT_BUSINESS_TIMEZONE;
       setZone(stored);
@@ -173,7 +232,8 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
     setFieldError('');
     try {
       const answer = await sendApiRequest<{ timezone?: string; session?: Session }>('/settings/timezone', {
-        method: 'PUT', body: JSON.stringify({ timezone: zone, expected_timezone: expected }),
+        method: 'PUT',
+        body: JSON.stringify({ timezone: zone, expected_timezone: expected }),
       });
       recordSessionTimezones(answer?.session);
       announceSession(answer?.session);
@@ -196,21 +256,58 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
     <form className="settings-timezone" aria-label="Business time zone settings" onSubmit={(event) => void save(event)}>
       <p>Use one time zone for this business across desktop and mobile. Asia/Yangon is the default.</p>
       {loading && <p role="status">Loading time zones...</p>}
-      {loadError && <p className="field-error" role="alert">{loadError}</p>}
+      {loadError && (
+        <p className="field-error" role="alert">
+          {loadError}
+        </p>
+      )}
       <label className="field">
         <span>Business time zone</span>
-        <select value={zone} disabled={loading || saving || loadError !== ''} onChange={(event) => { setZone(event.target.value); setFieldError(''); }} data-no-localize>
-          {timezoneChoices(zone, options).map((entry) => <option key={entry} value={entry}>{timezoneLabel(entry)}</option>)}
+        <select
+          value={zone}
+          disabled={loading || saving || loadError !== ''}
+          onChange={(event) => {
+            setZone(event.target.value);
+            setFieldError('');
+          }}
+          data-no-localize
+        >
+          {timezoneChoices(zone, options).map((entry) => (
+            <option key={entry} value={entry}>
+              {timezoneLabel(entry)}
+            </option>
+          ))}
         </select>
       </label>
-      <p className="settings-hint">Dates, receipts, daily reports, filters and weekly opening hours follow this time zone. Historical daily totals may move between dates. Existing promotions keep their scheduled moments, so their displayed local times may change.</p>
-      {fieldError && <p className="field-error" role="alert">{fieldError}</p>}
-      {preview && <p>Time preview: <strong>{preview}</strong> <span data-no-localize>({zone})</span></p>}
-      {saveError && <p className="field-error" role="alert">{saveError}</p>}
+      <p className="settings-hint">
+        Dates, receipts, daily reports, filters and weekly opening hours follow this time zone. Historical daily totals may move between
+        dates. Existing promotions keep their scheduled moments, so their displayed local times may change.
+      </p>
+      {fieldError && (
+        <p className="field-error" role="alert">
+          {fieldError}
+        </p>
+      )}
+      {preview && (
+        <p>
+          Time preview: <strong>{preview}</strong> <span data-no-localize>({zone})</span>
+        </p>
+      )}
+      {saveError && (
+        <p className="field-error" role="alert">
+          {saveError}
+        </p>
+      )}
       <div className="settings-inline-actions">
-        <button type="button" className="button-secondary" disabled={saving} onClick={onCancel}>Cancel</button>
-        <button type="button" className="button-secondary" disabled={loading || saving} onClick={load}>Reload time zones</button>
-        <button type="submit" className="button-primary" disabled={loading || saving || loadError !== '' || options.length === 0}>{saving ? 'Saving...' : 'Save time zone'}</button>
+        <button type="button" className="button-secondary" disabled={saving} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="button-secondary" disabled={loading || saving} onClick={load}>
+          Reload time zones
+        </button>
+        <button type="submit" className="button-primary" disabled={loading || saving || loadError !== '' || options.length === 0}>
+          {saving ? 'Saving...' : 'Save time zone'}
+        </button>
       </div>
     </form>
   );
@@ -237,9 +334,11 @@ export const DEFAULT_SUPPORT_CONTACTS: SupportContacts = {
 };
 
 const SAFE_LINK = /^(https:|tg:|mailto:)/i;
-const textList = (value: unknown): string[] | null => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : null);
+const textList = (value: unknown): string[] | null =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : null;
 const textValue = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const linkValue = (value: unknown): string | null => (typeof value === 'string' && (value === '' || SAFE_LINK.test(value.trim())) ? value.trim() : null);
+const linkValue = (value: unknown): string | null =>
+  typeof value === 'string' && (value === '' || SAFE_LINK.test(value.trim())) ? value.trim() : null;
 
 /** Lays a server answer over the built-in contacts; values of the wrong kind and unsafe links are ignored. */
 export function mergeSupportContacts(answer: unknown): SupportContacts {
@@ -271,23 +370,65 @@ export function AboutTab() {
     <div className="settings-about">
       <div className="settings-about-brand">
         <BrandImage src={BRAND_MARK_SRC} alt="Quorvel" />
-        <div><strong>Quorvel</strong><span>Simple local shop POS</span></div>
+        <div>
+          <strong>Quorvel</strong>
+          <span>Simple local shop POS</span>
+        </div>
       </div>
       <dl className="settings-facts">
-        <div><dt>Application</dt><dd>Quorvel</dd></div>
-        <div><dt>Version</dt><dd>1.0.5</dd></div>
-        <div><dt>Mode</dt><dd>Laravel Online POS</dd></div>
-        <div><dt>Data Location</dt><dd>Stored on the configured Laravel server</dd></div>
+        <div>
+          <dt>Application</dt>
+          <dd>Quorvel</dd>
+        </div>
+        <div>
+          <dt>Version</dt>
+          <dd>1.0.5</dd>
+        </div>
+        <div>
+          <dt>Mode</dt>
+          <dd>Laravel Online POS</dd>
+        </div>
+        <div>
+          <dt>Data Location</dt>
+          <dd>Stored on the configured Laravel server</dd>
+        </div>
       </dl>
       <section className="settings-contacts">
         <h3>Contact for more features and applications</h3>
         {contacts.phone_numbers.length > 0 && <p data-no-localize>{contacts.phone_numbers.join(' / ')}</p>}
-        {contacts.viber_numbers.length > 0 && <p>Viber: <span data-no-localize>{contacts.viber_numbers.join(', ')}</span></p>}
-        {contacts.telegram_url && <p>Telegram: <a href={contacts.telegram_url} target="_blank" rel="noreferrer" data-no-localize>{telegramHandle(contacts.telegram_url)}</a></p>}
-        {contacts.email && <p>Email: <a href={`mailto:${contacts.email}`} data-no-localize>{contacts.email}</a></p>}
-        {contacts.community_url && <p>Community: <a href={contacts.community_url} target="_blank" rel="noreferrer">{contacts.community_label || 'Join the community'}</a></p>}
+        {contacts.viber_numbers.length > 0 && (
+          <p>
+            Viber: <span data-no-localize>{contacts.viber_numbers.join(', ')}</span>
+          </p>
+        )}
+        {contacts.telegram_url && (
+          <p>
+            Telegram:{' '}
+            <a href={contacts.telegram_url} target="_blank" rel="noreferrer" data-no-localize>
+              {telegramHandle(contacts.telegram_url)}
+            </a>
+          </p>
+        )}
+        {contacts.email && (
+          <p>
+            Email:{' '}
+            <a href={`mailto:${contacts.email}`} data-no-localize>
+              {contacts.email}
+            </a>
+          </p>
+        )}
+        {contacts.community_url && (
+          <p>
+            Community:{' '}
+            <a href={contacts.community_url} target="_blank" rel="noreferrer">
+              {contacts.community_label || 'Join the community'}
+            </a>
+          </p>
+        )}
       </section>
-      <p className="settings-hint">Operational shop data is stored in the Laravel MySQL database. Download regular per-business backups from the Data tab.</p>
+      <p className="settings-hint">
+        Operational shop data is stored in the Laravel MySQL database. Download regular per-business backups from the Data tab.
+      </p>
     </div>
   );
 }

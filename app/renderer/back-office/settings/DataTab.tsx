@@ -24,12 +24,17 @@ export function backupFileName(disposition: string | undefined, now: Date = new 
   return match ? match[1].trim() : `xolta-backup-${now.toISOString().slice(0, 10)}.xolta-backup`;
 }
 
-type SavePicker = (options: unknown) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+type SavePicker = (
+  options: unknown,
+) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 
 export async function saveBackupFile(blob: Blob, name: string): Promise<void> {
   const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
   if (typeof picker === 'function') {
-    const handle = await picker({ suggestedName: name, types: [{ description: 'Quorvel Laravel backup', accept: { 'application/gzip': ['.xolta-backup'] } }] });
+    const handle = await picker({
+      suggestedName: name,
+      types: [{ description: 'Quorvel Laravel backup', accept: { 'application/gzip': ['.xolta-backup'] } }],
+    });
     const writable = await handle.createWritable();
     await writable.write(blob);
     await writable.close();
@@ -54,7 +59,15 @@ export function databaseLabel(status: DataStatus | null): string {
   return status.engine === 'postgres' ? 'Online PostgreSQL' : 'Online SQLite';
 }
 
-export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: SettingsTranslator; reloadSettings(): Promise<void>; reloadPriceTypes(): Promise<void> }) {
+export function useDataTab({
+  t,
+  reloadSettings,
+  reloadPriceTypes,
+}: {
+  t: SettingsTranslator;
+  reloadSettings(): Promise<void>;
+  reloadPriceTypes(): Promise<void>;
+}) {
   const { setMessage, setError } = useNotificationSetters();
   const confirm = useConfirmation();
   const [file, setFile] = useState<File | null>(null);
@@ -106,7 +119,11 @@ export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: Setting
       body.append('backup', file);
       body.append('confirmation', restoreConfirmation);
       if (restorePin !== '') body.append('admin_pin', restorePin);
-      const answer = await sendApiRequest<{ records_restored?: number }>('/data/restore-file', { method: 'POST', body, timeoutMs: LONG_TIMEOUT_MS });
+      const answer = await sendApiRequest<{ records_restored?: number }>('/data/restore-file', {
+        method: 'POST',
+        body,
+        timeoutMs: LONG_TIMEOUT_MS,
+      });
       setRestoreConfirmation('');
       setRestorePin('');
       setFile(null);
@@ -128,14 +145,17 @@ export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: Setting
     }
     const answer = await confirm({
       title: 'Start with a fresh business',
-      message: 'Clear all operational data and shop settings? The business account, users and access roles will be preserved. A server-side safety backup will be created first.',
+      message:
+        'Clear all operational data and shop settings? The business account, users and access roles will be preserved. A server-side safety backup will be created first.',
       confirmLabel: 'Clear Business Data',
     });
     if (!answer.confirmed) return;
     setBusy(true);
     try {
       const result = await sendApiRequest<{ records_cleared?: number }>('/data/reset', {
-        method: 'POST', body: JSON.stringify({ confirmation: resetConfirmation, admin_pin: resetPin }), timeoutMs: LONG_TIMEOUT_MS,
+        method: 'POST',
+        body: JSON.stringify({ confirmation: resetConfirmation, admin_pin: resetPin }),
+        timeoutMs: LONG_TIMEOUT_MS,
       });
       setResetConfirmation('');
       setResetPin('');
@@ -150,8 +170,23 @@ export function useDataTab({ t, reloadSettings, reloadPriceTypes }: { t: Setting
   }, [confirm, loadStatus, reloadPriceTypes, reloadSettings, resetConfirmation, resetPin, setError, setMessage]);
 
   return {
-    status, loadStatus, file, setFile, fileInput, restoreConfirmation, setRestoreConfirmation, restorePin, setRestorePin,
-    resetConfirmation, setResetConfirmation, resetPin, setResetPin, busy, downloadBackup, restoreBackup, resetBusinessData,
+    status,
+    loadStatus,
+    file,
+    setFile,
+    fileInput,
+    restoreConfirmation,
+    setRestoreConfirmation,
+    restorePin,
+    setRestorePin,
+    resetConfirmation,
+    setResetConfirmation,
+    resetPin,
+    setResetPin,
+    busy,
+    downloadBackup,
+    restoreBackup,
+    resetBusinessData,
   };
 }
 
@@ -162,15 +197,29 @@ export function DataTab({ data, t, pinSet }: { data: DataTabState; t: SettingsTr
   return (
     <div className="settings-data">
       <div className="settings-tiles">
-        <div className="settings-tile"><span>Database</span><strong>{databaseLabel(status)}</strong></div>
-        <div className="settings-tile"><span>Business Records</span><strong>{grouped(status?.total_records)}</strong></div>
-        <div className="settings-tile"><span>Data Version</span><strong>{status?.schema_version ?? '-'}</strong></div>
+        <div className="settings-tile">
+          <span>Database</span>
+          <strong>{databaseLabel(status)}</strong>
+        </div>
+        <div className="settings-tile">
+          <span>Business Records</span>
+          <strong>{grouped(status?.total_records)}</strong>
+        </div>
+        <div className="settings-tile">
+          <span>Data Version</span>
+          <strong>{status?.schema_version ?? '-'}</strong>
+        </div>
       </div>
       <section className="settings-data-section">
         <h3>Create backup</h3>
         <p>Download a portable copy of this business's operational data.</p>
-        <p className="settings-hint">Includes products, prices, customers, suppliers, sales, purchases, payments, expenses, stock history, and shop settings. Accounts, passwords and staff roles are not included.</p>
-        <button type="button" className="button-primary" disabled={busy} onClick={() => void data.downloadBackup()}>{busy ? 'Working...' : t('settings.actions.saveBackupFile')}</button>
+        <p className="settings-hint">
+          Includes products, prices, customers, suppliers, sales, purchases, payments, expenses, stock history, and shop settings. Accounts,
+          passwords and staff roles are not included.
+        </p>
+        <button type="button" className="button-primary" disabled={busy} onClick={() => void data.downloadBackup()}>
+          {busy ? 'Working...' : t('settings.actions.saveBackupFile')}
+        </button>
       </section>
       <section className="settings-data-section">
         <h3>Restore backup</h3>
@@ -178,30 +227,75 @@ export function DataTab({ data, t, pinSet }: { data: DataTabState; t: SettingsTr
         <p className="settings-notice settings-notice--warning">{t('settings.text.dataWarning')}</p>
         <div className="settings-file-row">
           <input
-            ref={data.fileInput} type="file" hidden accept=".xolta-backup,application/gzip" data-testid="restore-input"
+            ref={data.fileInput}
+            type="file"
+            hidden
+            accept=".xolta-backup,application/gzip"
+            data-testid="restore-input"
             onChange={(event) => data.setFile(event.target.files?.[0] ?? null)}
           />
           <div>
             <strong data-no-localize={file ? '' : undefined}>{file ? file.name : 'Restore backup file'}</strong>
-            <p className="settings-hint">{file ? t('settings.labels.selectedRestoreFile') : 'Choose an Quorvel backup file from this device'}</p>
+            <p className="settings-hint">
+              {file ? t('settings.labels.selectedRestoreFile') : 'Choose an Quorvel backup file from this device'}
+            </p>
           </div>
-          <button type="button" className="button-secondary" onClick={() => data.fileInput.current?.click()}>{file ? 'Replace file' : t('settings.actions.chooseRestoreFile')}</button>
+          <button type="button" className="button-secondary" onClick={() => data.fileInput.current?.click()}>
+            {file ? 'Replace file' : t('settings.actions.chooseRestoreFile')}
+          </button>
         </div>
         <div className="settings-grid">
-          <label className="field"><span>{t('settings.labels.restoreConfirm')}</span><input placeholder="RESTORE" value={data.restoreConfirmation} onChange={(event) => data.setRestoreConfirmation(event.target.value)} /></label>
-          {pinSet && <label className="field"><span>{t('settings.labels.restorePin')}</span><input type="password" autoComplete="off" value={data.restorePin} onChange={(event) => data.setRestorePin(event.target.value)} /></label>}
+          <label className="field">
+            <span>{t('settings.labels.restoreConfirm')}</span>
+            <input
+              placeholder="RESTORE"
+              value={data.restoreConfirmation}
+              onChange={(event) => data.setRestoreConfirmation(event.target.value)}
+            />
+          </label>
+          {pinSet && (
+            <label className="field">
+              <span>{t('settings.labels.restorePin')}</span>
+              <input
+                type="password"
+                autoComplete="off"
+                value={data.restorePin}
+                onChange={(event) => data.setRestorePin(event.target.value)}
+              />
+            </label>
+          )}
         </div>
-        <button type="button" className="button-danger" disabled={busy || !file} onClick={() => void data.restoreBackup()}>{t('settings.actions.restoreChosenFile')}</button>
+        <button type="button" className="button-danger" disabled={busy || !file} onClick={() => void data.restoreBackup()}>
+          {t('settings.actions.restoreChosenFile')}
+        </button>
       </section>
       <section className="settings-data-section">
         <h3>Start with a fresh business</h3>
         <p>Clear this business's operational data and return its shop settings to defaults.</p>
-        <p className="settings-notice settings-notice--warning">Products, prices, customers, suppliers, sales, purchases, payments, expenses, stock history, and shop settings will be cleared. Your business identity, users, passwords and access roles are preserved. A server-side safety backup is created first.</p>
+        <p className="settings-notice settings-notice--warning">
+          Products, prices, customers, suppliers, sales, purchases, payments, expenses, stock history, and shop settings will be cleared.
+          Your business identity, users, passwords and access roles are preserved. A server-side safety backup is created first.
+        </p>
         <div className="settings-grid">
-          <label className="field"><span>Type RESET to confirm</span><input placeholder="RESET" value={data.resetConfirmation} onChange={(event) => data.setResetConfirmation(event.target.value)} /></label>
-          {pinSet && <label className="field"><span>Admin PIN</span><input type="password" autoComplete="off" value={data.resetPin} onChange={(event) => data.setResetPin(event.target.value)} /></label>}
+          <label className="field">
+            <span>Type RESET to confirm</span>
+            <input placeholder="RESET" value={data.resetConfirmation} onChange={(event) => data.setResetConfirmation(event.target.value)} />
+          </label>
+          {pinSet && (
+            <label className="field">
+              <span>Admin PIN</span>
+              <input type="password" autoComplete="off" value={data.resetPin} onChange={(event) => data.setResetPin(event.target.value)} />
+            </label>
+          )}
         </div>
-        <button type="button" className="button-danger" disabled={busy || data.resetConfirmation !== 'RESET'} onClick={() => void data.resetBusinessData()}>{busy ? 'Clearing...' : 'Clear Business Data'}</button>
+        <button
+          type="button"
+          className="button-danger"
+          disabled={busy || data.resetConfirmation !== 'RESET'}
+          onClick={() => void data.resetBusinessData()}
+        >
+          {busy ? 'Clearing...' : 'Clear Business Data'}
+        </button>
       </section>
     </div>
   );

@@ -17,9 +17,23 @@ import { bridgeCall, settingsFailure, type SettingsFormState } from './useSettin
 
 export const PREVIEW_DELAY_MS = 300;
 const PREVIEW_KEYS = [
-  'shop_name', 'shop_title', 'shop_address', 'shop_phone', 'currency', 'receipt_footer', 'receipt_logo_data_url',
-  'receipt_show_customer', 'receipt_show_payment_method', 'receipt_show_price_type', 'receipt_paper_size',
-  'receipt_header_alignment', 'receipt_margin_left', 'receipt_margin_right', 'receipt_header_font_size', 'receipt_body_font_size', 'receipt_line_height',
+  'shop_name',
+  'shop_title',
+  'shop_address',
+  'shop_phone',
+  'currency',
+  'receipt_footer',
+  'receipt_logo_data_url',
+  'receipt_show_customer',
+  'receipt_show_payment_method',
+  'receipt_show_price_type',
+  'receipt_paper_size',
+  'receipt_header_alignment',
+  'receipt_margin_left',
+  'receipt_margin_right',
+  'receipt_header_font_size',
+  'receipt_body_font_size',
+  'receipt_line_height',
 ];
 const NO_PRINTERS: string[] = [];
 const EMPTY_PREVIEW: OfflineReceipt = { sale: {}, text: '', html: '', paper_size: '80mm', layout: {} as OfflineReceipt['layout'] };
@@ -44,19 +58,22 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
   const [testPrinting, setTestPrinting] = useState(false);
   const { form, loading, saving, desktop } = settings;
 
-  const prepareReceiptPreview = useCallback((record: Record<string, unknown> = form) => {
-    setPreparing(true);
-    try {
-      const receipt = buildSampleReceipt(normalizeSettingsWithLogo(record));
-      setPreview(receipt);
-      return receipt;
-    } catch (error) {
-      setError(`Cannot prepare receipt preview. ${settingsFailure(error)}`);
-      return null;
-    } finally {
-      setPreparing(false);
-    }
-  }, [form, setError]);
+  const prepareReceiptPreview = useCallback(
+    (record: Record<string, unknown> = form) => {
+      setPreparing(true);
+      try {
+        const receipt = buildSampleReceipt(normalizeSettingsWithLogo(record));
+        setPreview(receipt);
+        return receipt;
+      } catch (error) {
+        setError(`Cannot prepare receipt preview. ${settingsFailure(error)}`);
+        return null;
+      } finally {
+        setPreparing(false);
+      }
+    },
+    [form, setError],
+  );
 
   const previewSignature = PREVIEW_KEYS.map((key) => String(form[key] ?? '')).join('\u0001');
   useEffect(() => {
@@ -67,12 +84,16 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
   }, [active, loading, previewSignature]);
 
   // The desktop's own printers, or the ones the server offers in the web build.
-  const printerList = useScreenData<string[]>(async (signal) => {
-    const getPrinters = bridgeCall('getPrinters');
-    if (getPrinters) return getPrinters();
-    const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers', { signal });
-    return Array.isArray(answer?.items) ? answer.items.map(String) : [];
-  }, [], { auto: false, errorPrefix: 'Cannot load Windows printers. ', describeFailure: settingsFailure, onError: setError });
+  const printerList = useScreenData<string[]>(
+    async (signal) => {
+      const getPrinters = bridgeCall('getPrinters');
+      if (getPrinters) return getPrinters();
+      const answer = await sendApiRequest<{ items?: unknown } | null>('/settings/printers', { signal });
+      return Array.isArray(answer?.items) ? answer.items.map(String) : [];
+    },
+    [],
+    { auto: false, errorPrefix: 'Cannot load Windows printers. ', describeFailure: settingsFailure, onError: setError },
+  );
   const printers = printerList.data ?? NO_PRINTERS;
   const { reload: readPrinters } = printerList;
   const loadPrinters = useCallback(async () => {
@@ -86,11 +107,18 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
         const receipt = buildSampleReceipt(normalizeSettingsWithLogo(form));
         setPreview(receipt);
         await settings.saveDevicePrinterConfig(form);
-        const result = await printReceiptDocument(receipt.text, receipt.paper_size || form.receipt_paper_size, { html: receipt.html, layout: receipt.layout });
+        const result = await printReceiptDocument(receipt.text, receipt.paper_size || form.receipt_paper_size, {
+          html: receipt.html,
+          layout: receipt.layout,
+        });
         setMessage(printResultMessage(result));
         return;
       }
-      const answer = (await sendApiRequest<TestPrintAnswer | null>('/settings/test-print', { method: 'POST', body: JSON.stringify(testPrintBody(form)) })) ?? {};
+      const answer =
+        (await sendApiRequest<TestPrintAnswer | null>('/settings/test-print', {
+          method: 'POST',
+          body: JSON.stringify(testPrintBody(form)),
+        })) ?? {};
       if (answer.ok === true) {
         setMessage(answer.message || 'Test receipt sent to printer.');
         return;
@@ -108,15 +136,35 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
     }
   }, [desktop, form, setError, setMessage, settings]);
 
-  const previewButton = <button type="button" className="button-secondary" onClick={() => setPreviewOpen(true)}>{t('Receipt Preview')}</button>;
+  const previewButton = (
+    <button type="button" className="button-secondary" onClick={() => setPreviewOpen(true)}>
+      {t('Receipt Preview')}
+    </button>
+  );
   const testPrintButton = (receiptTab: boolean) => (
     <button
-      type="button" className="button-secondary" onClick={() => void printTestReceipt()}
+      type="button"
+      className="button-secondary"
+      onClick={() => void printTestReceipt()}
       disabled={testPrinting || printBusy || saving || (receiptTab && preparing)}
-    >{receiptTab && testPrinting ? t('Printing...') : t('Test Print')}</button>
+    >
+      {receiptTab && testPrinting ? t('Printing...') : t('Test Print')}
+    </button>
   );
 
-  return { preview, preparing, previewOpen, setPreviewOpen, testPrinting, printers, loadPrinters, printTestReceipt, previewButton, testPrintButton, printBusy };
+  return {
+    preview,
+    preparing,
+    previewOpen,
+    setPreviewOpen,
+    testPrinting,
+    printers,
+    loadPrinters,
+    printTestReceipt,
+    previewButton,
+    testPrintButton,
+    printBusy,
+  };
 }
 
 export type PrintingTabsState = ReturnType<typeof usePrintingTabs>;
@@ -134,8 +182,22 @@ const isSheetPaper = (paper: unknown) => paper === 'a4' || paper === 'a5';
 /** Header alignment and line height always; margins and sizes by paper. */
 export function recommendedLayout(paper: unknown) {
   return isSheetPaper(paper)
-    ? { receipt_header_alignment: 'center', receipt_line_height: 1.45, receipt_margin_left: 14, receipt_margin_right: 14, receipt_header_font_size: 14, receipt_body_font_size: 10.5 }
-    : { receipt_header_alignment: 'center', receipt_line_height: 1.45, receipt_margin_left: 3, receipt_margin_right: 3, receipt_header_font_size: 11, receipt_body_font_size: 8.2 };
+    ? {
+        receipt_header_alignment: 'center',
+        receipt_line_height: 1.45,
+        receipt_margin_left: 14,
+        receipt_margin_right: 14,
+        receipt_header_font_size: 14,
+        receipt_body_font_size: 10.5,
+      }
+    : {
+        receipt_header_alignment: 'center',
+        receipt_line_height: 1.45,
+        receipt_margin_left: 3,
+        receipt_margin_right: 3,
+        receipt_header_font_size: 11,
+        receipt_body_font_size: 8.2,
+      };
 }
 
 function Check({ label, checked, onChange }: { label: string; checked: boolean; onChange(value: boolean): void }) {
@@ -147,7 +209,16 @@ function Check({ label, checked, onChange }: { label: string; checked: boolean; 
   );
 }
 
-export function ReceiptTab({ settings, t, onOpenPrinter }: { printing: PrintingTabsState; settings: SettingsFormState; t: SettingsTranslator; onOpenPrinter(): void }) {
+export function ReceiptTab({
+  settings,
+  t,
+  onOpenPrinter,
+}: {
+  printing: PrintingTabsState;
+  settings: SettingsFormState;
+  t: SettingsTranslator;
+  onOpenPrinter(): void;
+}) {
   const { form, updateSettings } = settings;
   const value = (key: string) => String(form[key] ?? '');
   const paper = value('receipt_paper_size') || '80mm';
@@ -156,35 +227,66 @@ export function ReceiptTab({ settings, t, onOpenPrinter }: { printing: PrintingT
     <>
       <div className="settings-notice settings-notice--row">
         <span>Paper: {paper}. Choose paper and printer connection in Printer settings.</span>
-        <button type="button" className="button-secondary" onClick={onOpenPrinter}>Printer settings</button>
+        <button type="button" className="button-secondary" onClick={onOpenPrinter}>
+          Printer settings
+        </button>
       </div>
       <h3>{t('Receipt Content')}</h3>
       <div className="settings-grid">
-        <label className="field"><span>{t('settings.labels.shopTitle')}</span><input value={value('shop_title')} onChange={(event) => updateSettings({ shop_title: event.target.value })} /></label>
-        <label className="field settings-wide"><span>{t('settings.labels.footer')}</span><textarea rows={3} value={value('receipt_footer')} onChange={(event) => updateSettings({ receipt_footer: event.target.value })} /></label>
+        <label className="field">
+          <span>{t('settings.labels.shopTitle')}</span>
+          <input value={value('shop_title')} onChange={(event) => updateSettings({ shop_title: event.target.value })} />
+        </label>
+        <label className="field settings-wide">
+          <span>{t('settings.labels.footer')}</span>
+          <textarea rows={3} value={value('receipt_footer')} onChange={(event) => updateSettings({ receipt_footer: event.target.value })} />
+        </label>
       </div>
       <div className="settings-checks">
-        <Check label={t('settings.labels.showCustomer')} checked={value('receipt_show_customer') === '1'} onChange={(on) => updateSettings({ receipt_show_customer: on ? '1' : '0' })} />
-        <Check label={t('settings.labels.showPayment')} checked={value('receipt_show_payment_method') === '1'} onChange={(on) => updateSettings({ receipt_show_payment_method: on ? '1' : '0' })} />
-        <Check label={t('settings.labels.showPriceType')} checked={value('receipt_show_price_type') === '1'} onChange={(on) => updateSettings({ receipt_show_price_type: on ? '1' : '0' })} />
+        <Check
+          label={t('settings.labels.showCustomer')}
+          checked={value('receipt_show_customer') === '1'}
+          onChange={(on) => updateSettings({ receipt_show_customer: on ? '1' : '0' })}
+        />
+        <Check
+          label={t('settings.labels.showPayment')}
+          checked={value('receipt_show_payment_method') === '1'}
+          onChange={(on) => updateSettings({ receipt_show_payment_method: on ? '1' : '0' })}
+        />
+        <Check
+          label={t('settings.labels.showPriceType')}
+          checked={value('receipt_show_price_type') === '1'}
+          onChange={(on) => updateSettings({ receipt_show_price_type: on ? '1' : '0' })}
+        />
       </div>
       <div className="settings-section-heading">
         <h3>{t('Receipt Layout')}</h3>
-        <button type="button" className="button-secondary" onClick={() => updateSettings(recommendedLayout(paper))}>{t('Recommended Layout')}</button>
+        <button type="button" className="button-secondary" onClick={() => updateSettings(recommendedLayout(paper))}>
+          {t('Recommended Layout')}
+        </button>
       </div>
       <div className="settings-grid">
         <label className="field">
           <span>{t('Header Alignment')}</span>
-          <select value={value('receipt_header_alignment')} onChange={(event) => updateSettings({ receipt_header_alignment: event.target.value })}>
-            <option value="left">{t('Left')}</option><option value="center">{t('Center')}</option><option value="right">{t('Right')}</option>
+          <select
+            value={value('receipt_header_alignment')}
+            onChange={(event) => updateSettings({ receipt_header_alignment: event.target.value })}
+          >
+            <option value="left">{t('Left')}</option>
+            <option value="center">{t('Center')}</option>
+            <option value="right">{t('Right')}</option>
           </select>
         </label>
         {LAYOUT_FIELDS.map((field) => (
           <label key={field.key} className="field">
             <span>{t(field.label)}</span>
             <input
-              type="number" min={field.min} max={field.key.startsWith('receipt_margin') ? marginMax : field.max} step={field.step}
-              value={value(field.key)} onChange={(event) => updateSettings({ [field.key]: event.target.value })}
+              type="number"
+              min={field.min}
+              max={field.key.startsWith('receipt_margin') ? marginMax : field.max}
+              step={field.step}
+              value={value(field.key)}
+              onChange={(event) => updateSettings({ [field.key]: event.target.value })}
             />
           </label>
         ))}
@@ -199,26 +301,44 @@ export function ReceiptPreviewDialog({ printing, settings }: { printing: Printin
   const paper = String(settings.form.receipt_paper_size || '80mm');
   return (
     <ModalDialog
-      open={previewOpen} title="Receipt Preview" subtitle="Sample sale" size="medium" focusFirstField={false}
+      open={previewOpen}
+      title="Receipt Preview"
+      subtitle="Sample sale"
+      size="medium"
+      focusFirstField={false}
       headerContent={<span className="settings-badge">{paper.toUpperCase() || '80MM'}</span>}
       onClose={() => setPreviewOpen(false)}
-      footer={<button type="button" className="button-secondary" onClick={() => setPreviewOpen(false)}>Close</button>}
+      footer={
+        <button type="button" className="button-secondary" onClick={() => setPreviewOpen(false)}>
+          Close
+        </button>
+      }
     >
       <div className={`settings-receipt-sheet settings-receipt-sheet--${paper}`}>
-        {preparing && !preview.text
-          ? <p>Preparing preview...</p>
-          : preview.html
-            // The receipt html is built by our own receipt layout, which escapes every value.
-            ? <div className={receiptPreviewClasses(preview.layout, paper)} data-testid="receipt-preview" dangerouslySetInnerHTML={{ __html: preview.html }} />
-            : <pre data-testid="receipt-preview">{preview.text}</pre>}
+        {preparing && !preview.text ? (
+          <p>Preparing preview...</p>
+        ) : preview.html ? (
+          // The receipt html is built by our own receipt layout, which escapes every value.
+          <div
+            className={receiptPreviewClasses(preview.layout, paper)}
+            data-testid="receipt-preview"
+            dangerouslySetInnerHTML={{ __html: preview.html }}
+          />
+        ) : (
+          <pre data-testid="receipt-preview">{preview.text}</pre>
+        )}
       </div>
     </ModalDialog>
   );
 }
 
 const PAPER_OPTIONS = [
-  ['50mm', '50 mm Thermal'], ['58mm', '58 mm Thermal'], ['80mm', '80 mm Thermal'], ['85mm', '85 mm Thermal'],
-  ['a5', 'A5 / Normal Printer'], ['a4', 'A4 / Normal Printer'],
+  ['50mm', '50 mm Thermal'],
+  ['58mm', '58 mm Thermal'],
+  ['80mm', '80 mm Thermal'],
+  ['85mm', '85 mm Thermal'],
+  ['a5', 'A5 / Normal Printer'],
+  ['a4', 'A4 / Normal Printer'],
 ] as const;
 
 export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsState; settings: SettingsFormState; t: SettingsTranslator }) {
@@ -226,8 +346,16 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
   const paperChoice = (
     <label className="field">
       <span>{t('settings.labels.paperSize')}</span>
-      <select value={String(form.receipt_paper_size ?? '80mm')} onChange={(event) => updateSettings({ receipt_paper_size: event.target.value })} data-no-localize>
-        {PAPER_OPTIONS.map(([value, label]) => <option key={value} value={value}>{label}</option>)}
+      <select
+        value={String(form.receipt_paper_size ?? '80mm')}
+        onChange={(event) => updateSettings({ receipt_paper_size: event.target.value })}
+        data-no-localize
+      >
+        {PAPER_OPTIONS.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
       </select>
     </label>
   );
@@ -252,12 +380,23 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
     <>
       <div className="settings-section-heading">
         <h3>{t('Printer Setup')}</h3>
-        <button type="button" className="button-secondary" onClick={() => void printing.loadPrinters()}>{t('Refresh Printers')}</button>
+        <button type="button" className="button-secondary" onClick={() => void printing.loadPrinters()}>
+          {t('Refresh Printers')}
+        </button>
       </div>
       <label className="field">
         <span>{t('settings.labels.printer')}</span>
-        <input list="settings-printer-list" value={String(form.printer_name ?? '')} placeholder={t('Select or type Windows printer name')} onChange={(event) => updateSettings({ printer_name: event.target.value })} />
-        <datalist id="settings-printer-list">{[...new Set(printing.printers)].map((name) => <option key={name} value={name} />)}</datalist>
+        <input
+          list="settings-printer-list"
+          value={String(form.printer_name ?? '')}
+          placeholder={t('Select or type Windows printer name')}
+          onChange={(event) => updateSettings({ printer_name: event.target.value })}
+        />
+        <datalist id="settings-printer-list">
+          {[...new Set(printing.printers)].map((name) => (
+            <option key={name} value={name} />
+          ))}
+        </datalist>
       </label>
       {paperChoice}
       <p className="settings-hint">{t('settings.text.paperHelp')}</p>
@@ -285,11 +424,18 @@ export function BarcodeTab({ settings }: { settings: SettingsFormState }) {
   return (
     <>
       <h3>Barcode sticker format</h3>
-      <p className="settings-hint">Choose the physical sticker stock loaded in the printer. Printing uses the exact page and sticker dimensions—without a report heading.</p>
+      <p className="settings-hint">
+        Choose the physical sticker stock loaded in the printer. Printing uses the exact page and sticker dimensions—without a report
+        heading.
+      </p>
       <label className="field">
         <span>Sticker paper format</span>
         <select value={format} onChange={(event) => updateSettings({ barcode_label_format: event.target.value })}>
-          {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => <option key={key} value={key}>{entry.label}</option>)}
+          {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => (
+            <option key={key} value={key}>
+              {entry.label}
+            </option>
+          ))}
         </select>
       </label>
       {format.startsWith('custom_') && (
@@ -298,24 +444,42 @@ export function BarcodeTab({ settings }: { settings: SettingsFormState }) {
             <label key={field.key} className="field">
               <span>{field.label}</span>
               <input
-                type="number" min={field.min} max={field.max} step={0.1} value={String(form[field.key] ?? '')}
-                onChange={(event) => updateSettings({
-                  [field.key]: event.target.value,
-                  ...(format === 'custom_roll' && 'rollTwin' in field ? { [field.rollTwin]: event.target.value } : {}),
-                })}
+                type="number"
+                min={field.min}
+                max={field.max}
+                step={0.1}
+                value={String(form[field.key] ?? '')}
+                onChange={(event) =>
+                  updateSettings({
+                    [field.key]: event.target.value,
+                    ...(format === 'custom_roll' && 'rollTwin' in field ? { [field.rollTwin]: event.target.value } : {}),
+                  })
+                }
               />
             </label>
           ))}
         </div>
       )}
       <p className="settings-sticker-summary">
-        <strong>{mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker</strong>
+        <strong>
+          {mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker
+        </strong>
         {' · '}
-        {layout.mode === 'roll' ? 'one sticker per printed page' : `${layout.columns} columns × ${layout.rows} rows (${layout.labelsPerPage} stickers per page)`}
+        {layout.mode === 'roll'
+          ? 'one sticker per printed page'
+          : `${layout.columns} columns × ${layout.rows} rows (${layout.labelsPerPage} stickers per page)`}
       </p>
       <div className="settings-checks">
-        <Check label="Show product name" checked={form.barcode_show_name === '1'} onChange={(on) => updateSettings({ barcode_show_name: on ? '1' : '0' })} />
-        <Check label="Show barcode number" checked={form.barcode_show_value === '1'} onChange={(on) => updateSettings({ barcode_show_value: on ? '1' : '0' })} />
+        <Check
+          label="Show product name"
+          checked={form.barcode_show_name === '1'}
+          onChange={(on) => updateSettings({ barcode_show_name: on ? '1' : '0' })}
+        />
+        <Check
+          label="Show barcode number"
+          checked={form.barcode_show_value === '1'}
+          onChange={(on) => updateSettings({ barcode_show_value: on ? '1' : '0' })}
+        />
       </div>
       <BarcodeStickerPreview settings={form} />
     </>
@@ -334,14 +498,19 @@ export function BarcodeStickerPreview({ settings }: { settings: Record<string, u
   const bars = renderBarcodeSvg(SAMPLE_BARCODE_STICKER.barcode);
   return (
     <section className="settings-sticker-preview" aria-label="Barcode sticker live preview">
-      <header><strong>Live preview</strong><span>Single product sample</span></header>
+      <header>
+        <strong>Live preview</strong>
+        <span>Single product sample</span>
+      </header>
       <div className="settings-sticker" style={{ width, height }}>
         {layout.barcode_show_name === '1' && <span className="settings-sticker-name">{SAMPLE_BARCODE_STICKER.name}</span>}
         {/* The bars come from our barcode renderer over a fixed sample value. */}
         <span className="settings-sticker-bars" dangerouslySetInnerHTML={{ __html: bars }} />
         {layout.barcode_show_value === '1' && <span className="settings-sticker-value">{SAMPLE_BARCODE_STICKER.barcode}</span>}
       </div>
-      <p className="settings-hint">{mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker</p>
+      <p className="settings-hint">
+        {mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker
+      </p>
     </section>
   );
 }

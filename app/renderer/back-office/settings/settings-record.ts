@@ -57,7 +57,12 @@ export function defaultSettings(): SettingsForm {
 }
 
 function flagOf(value: unknown): string {
-  return value === true || String(value ?? '').trim().toLowerCase() === '1' ? '1' : '0';
+  return value === true ||
+    String(value ?? '')
+      .trim()
+      .toLowerCase() === '1'
+    ? '1'
+    : '0';
 }
 
 function numberOf(value: unknown, fallback: number): number {
@@ -67,24 +72,37 @@ function numberOf(value: unknown, fallback: number): number {
 }
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const choiceOf = (value: unknown, allowed: readonly string[], fallback: string): string => (allowed.includes(textOf(value)) ? textOf(value) : fallback);
+const choiceOf = (value: unknown, allowed: readonly string[], fallback: string): string =>
+  allowed.includes(textOf(value)) ? textOf(value) : fallback;
 
 function normalizeValue(value: unknown, fallback: string | number, rule: Rule): string | number {
   switch (rule) {
-    case 'trimmed': return textOf(value).trim() || String(fallback);
-    case 'text': return textOf(value);
-    case 'methods': return textOf(value) === '' ? 'Cash' : textOf(value);
-    case 'flag': return flagOf(value);
-    case 'number': return numberOf(value, Number(fallback));
-    case 'paper': return choiceOf(value, PAPER_SIZES, String(fallback));
-    case 'alignment': return choiceOf(value, ALIGNMENTS, String(fallback));
-    case 'language': return choiceOf(value, LANGUAGES, String(fallback));
-    case 'format': return choiceOf(value, Object.keys(BARCODE_STICKER_FORMATS), String(fallback));
+    case 'trimmed':
+      return textOf(value).trim() || String(fallback);
+    case 'text':
+      return textOf(value);
+    case 'methods':
+      return textOf(value) === '' ? 'Cash' : textOf(value);
+    case 'flag':
+      return flagOf(value);
+    case 'number':
+      return numberOf(value, Number(fallback));
+    case 'paper':
+      return choiceOf(value, PAPER_SIZES, String(fallback));
+    case 'alignment':
+      return choiceOf(value, ALIGNMENTS, String(fallback));
+    case 'language':
+      return choiceOf(value, LANGUAGES, String(fallback));
+    case 'format':
+      return choiceOf(value, Object.keys(BARCODE_STICKER_FORMATS), String(fallback));
   }
 }
 
 /** The record to send: exactly the writable keys, each normalised; defaults, then the record, then the overrides. */
-export function normalizeSettings(record: Record<string, unknown> | null | undefined, overrides: Record<string, unknown> = {}): SettingsForm {
+export function normalizeSettings(
+  record: Record<string, unknown> | null | undefined,
+  overrides: Record<string, unknown> = {},
+): SettingsForm {
   const merged: Record<string, unknown> = { ...defaultSettings(), ...(record ?? {}), ...overrides };
   const result: SettingsForm = {};
   for (const [key, fallback, rule] of KEYS) result[key] = normalizeValue(merged[key], fallback, rule);
@@ -105,7 +123,10 @@ export function normalizeSettingsWithLogo(record: Record<string, unknown> | null
 
 /** The method names of a comma text, trimmed, without empty ones; never empty ("Cash"). Duplicates stay. */
 export function splitPaymentMethods(text: unknown): string[] {
-  const names = textOf(text).split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const names = textOf(text)
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   return names.length > 0 ? names : ['Cash'];
 }
 

@@ -1,5 +1,18 @@
 // The settings screen's tabs in display order, and the ones staff may open.
-export const SETTINGS_TAB_IDS = ['account', 'shop', 'timezone', 'receipt', 'barcode', 'printer', 'payments', 'prices', 'security', 'data', 'language', 'about'] as const;
+export const SETTINGS_TAB_IDS = [
+  'account',
+  'shop',
+  'timezone',
+  'receipt',
+  'barcode',
+  'printer',
+  'payments',
+  'prices',
+  'security',
+  'data',
+  'language',
+  'about',
+] as const;
 export type SettingsTabId = (typeof SETTINGS_TAB_IDS)[number];
 
 export interface SettingsTab {

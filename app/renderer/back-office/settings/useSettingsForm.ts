@@ -9,14 +9,26 @@ import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { useLanguage } from '../../foundation/localization';
 import { useNotificationSetters } from '../../foundation/notifications';
-import { layoutFromSettings, mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../foundation/printing/device-print-settings';
-import { cleanPaymentRows, defaultSettings, normalizeSettings, paymentMethodRows, type PaymentMethodRow, type SettingsForm } from './settings-record';
+import {
+  layoutFromSettings,
+  mergeDeviceLayoutIntoSettings,
+  stripDevicePrintSettings,
+} from '../../foundation/printing/device-print-settings';
+import {
+  cleanPaymentRows,
+  defaultSettings,
+  normalizeSettings,
+  paymentMethodRows,
+  type PaymentMethodRow,
+  type SettingsForm,
+} from './settings-record';
 import type { SettingsTranslator } from './settings-text';
 
 export const SETTINGS_MODULE_ID = 'settings';
 export const PRINTER_CONFIG_MISSING = 'Printer settings are not loaded. Reopen Settings and try again.';
 const OUTDATED_BACKEND = 'The running Quorvel backend is outdated. Restart Quorvel, then save the receipt paper setting again.';
-const DEVICE_KEYS_DEMANDED = 'Printer settings were saved on this device. Shared settings could not be saved because the server needs the device-specific printing update. Deploy the updated SettingsController; local printer values will not be sent to other tills.';
+const DEVICE_KEYS_DEMANDED =
+  'Printer settings were saved on this device. Shared settings could not be saved because the server needs the device-specific printing update. Deploy the updated SettingsController; local printer values will not be sent to other tills.';
 
 export const bridgeCall = desktopMember;
 
@@ -95,9 +107,12 @@ export function useSettingsForm(t: SettingsTranslator) {
   const { reload: reloadRecord } = loaded;
   const loading = loaded.loading || (loaded.data === undefined && loaded.error === '');
 
-  const loadSettings = useCallback(async (background = false) => {
-    await reloadRecord(() => readSettings(background), { fresh: !background });
-  }, [reloadRecord]);
+  const loadSettings = useCallback(
+    async (background = false) => {
+      await reloadRecord(() => readSettings(background), { fresh: !background });
+    },
+    [reloadRecord],
+  );
 
   /** Stores the record's receipt layout in the device configuration; desktop only. */
   const saveDevicePrinterConfig = useCallback(async (record: Record<string, unknown> = formRef.current): Promise<PrinterConfig> => {
@@ -114,44 +129,47 @@ export function useSettingsForm(t: SettingsTranslator) {
     }
   }, []);
 
-  const saveSettings = useCallback(async (overrides: Record<string, unknown> = {}) => {
-    setSaving(true);
-    try {
-      const record = normalizeSettings(formRef.current, overrides);
-      if (desktop) {
+  const saveSettings = useCallback(
+    async (overrides: Record<string, unknown> = {}) => {
+      setSaving(true);
+      try {
+        const record = normalizeSettings(formRef.current, overrides);
+        if (desktop) {
+          try {
+            await saveDevicePrinterConfig(record);
+          } catch (error) {
+            setError(settingsFailure(error));
+            return;
+          }
+        }
+        const body = desktop ? stripDevicePrintSettings(record) : record;
+        let answer: Record<string, unknown>;
         try {
-          await saveDevicePrinterConfig(record);
+          answer = (await sendApiRequest<Record<string, unknown>>('/settings', { method: 'PUT', body: JSON.stringify(body) })) ?? {};
+          if (!desktop && !Object.prototype.hasOwnProperty.call(answer, 'receipt_paper_size')) throw new Error(OUTDATED_BACKEND);
         } catch (error) {
-          setError(settingsFailure(error));
+          const message = settingsFailure(error);
+          setError(desktop && demandsDeviceKeys(message) ? DEVICE_KEYS_DEMANDED : message);
           return;
         }
+        let next: SettingsForm = { ...defaultSettings(), ...answer };
+        if (desktop) {
+          next.printer_name = record.printer_name;
+          next = mergeDeviceLayoutIntoSettings(next, { receiptLayout: layoutFromSettings(record) });
+        }
+        setForm(next);
+        formRef.current = next;
+        setLanguage(String(answer.language ?? 'en'));
+        editedKeys.current = new Set();
+        setPaymentRows(paymentMethodRows(next.payment_methods));
+        setMessage(t('settings.text.saved'));
+        notifyDataChange('settings', SETTINGS_MODULE_ID);
+      } finally {
+        setSaving(false);
       }
-      const body = desktop ? stripDevicePrintSettings(record) : record;
-      let answer: Record<string, unknown>;
-      try {
-        answer = (await sendApiRequest<Record<string, unknown>>('/settings', { method: 'PUT', body: JSON.stringify(body) })) ?? {};
-        if (!desktop && !Object.prototype.hasOwnProperty.call(answer, 'receipt_paper_size')) throw new Error(OUTDATED_BACKEND);
-      } catch (error) {
-        const message = settingsFailure(error);
-        setError(desktop && demandsDeviceKeys(message) ? DEVICE_KEYS_DEMANDED : message);
-        return;
-      }
-      let next: SettingsForm = { ...defaultSettings(), ...answer };
-      if (desktop) {
-        next.printer_name = record.printer_name;
-        next = mergeDeviceLayoutIntoSettings(next, { receiptLayout: layoutFromSettings(record) });
-      }
-      setForm(next);
-      formRef.current = next;
-      setLanguage(String(answer.language ?? 'en'));
-      editedKeys.current = new Set();
-      setPaymentRows(paymentMethodRows(next.payment_methods));
-      setMessage(t('settings.text.saved'));
-      notifyDataChange('settings', SETTINGS_MODULE_ID);
-    } finally {
-      setSaving(false);
-    }
-  }, [desktop, saveDevicePrinterConfig, setError, setLanguage, setMessage, t]);
+    },
+    [desktop, saveDevicePrinterConfig, setError, setLanguage, setMessage, t],
+  );
 
   const savePaymentMethods = useCallback(async () => {
     const names = cleanPaymentRows(paymentRows);
@@ -169,8 +187,21 @@ export function useSettingsForm(t: SettingsTranslator) {
   }, []);
 
   return {
-    form, setForm, updateSettings, loadSettings, saveSettings, savePaymentMethods, saveDevicePrinterConfig, adoptLogoAnswer,
-    paymentRows, setPaymentRows, printerConfig, setPrinterConfig, loading, saving, desktop,
+    form,
+    setForm,
+    updateSettings,
+    loadSettings,
+    saveSettings,
+    savePaymentMethods,
+    saveDevicePrinterConfig,
+    adoptLogoAnswer,
+    paymentRows,
+    setPaymentRows,
+    printerConfig,
+    setPrinterConfig,
+    loading,
+    saving,
+    desktop,
   };
 }
 

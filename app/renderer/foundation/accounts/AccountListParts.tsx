@@ -31,7 +31,18 @@ export interface AccountListTableProps {
   children: ReactNode;
 }
 
-export function AccountListTable({ look, columns, rowCount, busy, loadingText, emptyText, page, total, onPageChange, children }: AccountListTableProps) {
+export function AccountListTable({
+  look,
+  columns,
+  rowCount,
+  busy,
+  loadingText,
+  emptyText,
+  page,
+  total,
+  onPageChange,
+  children,
+}: AccountListTableProps) {
   return (
     <>
       {busy && rowCount > 0 ? <LoadingStatus refreshing /> : null}
@@ -39,13 +50,17 @@ export function AccountListTable({ look, columns, rowCount, busy, loadingText, e
         <table className={look.table}>
           <thead>
             <tr>
-              {columns.map((column) => <th key={column.label} scope="col" className={column.numeric ? 'numeric' : undefined}>{column.label}</th>)}
-              <th scope="col" className="actions"><span className="visually-hidden">Actions</span></th>
+              {columns.map((column) => (
+                <th key={column.label} scope="col" className={column.numeric ? 'numeric' : undefined}>
+                  {column.label}
+                </th>
+              ))}
+              <th scope="col" className="actions">
+                <span className="visually-hidden">Actions</span>
+              </th>
             </tr>
           </thead>
-          <tbody>
-            {busy && rowCount === 0 ? <TableSkeletonRows columns={columns.length + 1} /> : children}
-          </tbody>
+          <tbody>{busy && rowCount === 0 ? <TableSkeletonRows columns={columns.length + 1} /> : children}</tbody>
         </table>
       </div>
       {busy && rowCount === 0 ? <LoadingStatus>{loadingText}</LoadingStatus> : null}
@@ -70,11 +85,21 @@ export interface AccountRowMenuProps {
 export function AccountRowMenu({ noun, name, deleting, onView, onEdit, onRecordPayment, onPayments, onDelete }: AccountRowMenuProps) {
   return (
     <RowActionsMenu label={name}>
-      <button type="button" onClick={onView}>View {noun}</button>
-      <button type="button" onClick={onEdit}>Edit {noun}</button>
-      <button type="button" onClick={onRecordPayment}>Record payment</button>
-      <button type="button" onClick={onPayments}>Payments</button>
-      <button type="button" className="danger" disabled={deleting} onClick={onDelete}>{deleting ? 'Deleting…' : `Delete ${noun}`}</button>
+      <button type="button" onClick={onView}>
+        View {noun}
+      </button>
+      <button type="button" onClick={onEdit}>
+        Edit {noun}
+      </button>
+      <button type="button" onClick={onRecordPayment}>
+        Record payment
+      </button>
+      <button type="button" onClick={onPayments}>
+        Payments
+      </button>
+      <button type="button" className="danger" disabled={deleting} onClick={onDelete}>
+        {deleting ? 'Deleting…' : `Delete ${noun}`}
+      </button>
     </RowActionsMenu>
   );
 }
@@ -101,17 +126,31 @@ export interface AccountFilterDrawerProps {
 export function AccountFilterDrawer({ look, open, title, busy, selects, onClear, onApply, onClose }: AccountFilterDrawerProps) {
   return (
     <FilterDrawer open={open} title={title} eyebrow="Filter" busy={busy} className={look.scope} onClose={onClose}>
-      <form className={look.filterForm} onSubmit={(event) => { event.preventDefault(); onApply(); }}>
+      <form
+        className={look.filterForm}
+        onSubmit={(event) => {
+          event.preventDefault();
+          onApply();
+        }}
+      >
         {selects.map((select) => (
           <LabeledField key={select.label} label={select.label}>
             <select value={select.value} onChange={(event) => select.onChange(event.target.value)}>
-              {select.options.map((option) => <option key={option.value} value={option.value}>{option.label}</option>)}
+              {select.options.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
             </select>
           </LabeledField>
         ))}
         <div className={look.filterActions}>
-          <button type="button" className="xolta-button" disabled={busy} onClick={onClear}>Clear</button>
-          <button type="submit" className="xolta-button xolta-button--primary" disabled={busy}>{busy ? 'Loading...' : 'Apply Filter'}</button>
+          <button type="button" className="xolta-button" disabled={busy} onClick={onClear}>
+            Clear
+          </button>
+          <button type="submit" className="xolta-button xolta-button--primary" disabled={busy}>
+            {busy ? 'Loading...' : 'Apply Filter'}
+          </button>
         </div>
       </form>
     </FilterDrawer>
@@ -141,30 +180,67 @@ export interface AccountEditorDialogProps<K extends string> {
   onClose: () => void;
 }
 
-export function AccountEditorDialog<K extends string>({ look, open, title, submitLabel, formId, saving, fields, values, onChange, onSubmit, onClose }: AccountEditorDialogProps<K>) {
-  const close = () => { if (!saving) onClose(); };
+export function AccountEditorDialog<K extends string>({
+  look,
+  open,
+  title,
+  submitLabel,
+  formId,
+  saving,
+  fields,
+  values,
+  onChange,
+  onSubmit,
+  onClose,
+}: AccountEditorDialogProps<K>) {
+  const close = () => {
+    if (!saving) onClose();
+  };
   return (
     <ModalDialog
-      open={open} size="small" busy={saving} className={look.scope} title={title} onClose={close}
-      footer={(
+      open={open}
+      size="small"
+      busy={saving}
+      className={look.scope}
+      title={title}
+      onClose={close}
+      footer={
         <>
-          <button type="button" className="xolta-button" disabled={saving} onClick={close}>Cancel</button>
-          <button type="submit" form={formId} className="xolta-button xolta-button--primary" disabled={saving}>{saving ? 'Saving...' : submitLabel}</button>
+          <button type="button" className="xolta-button" disabled={saving} onClick={close}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} className="xolta-button xolta-button--primary" disabled={saving}>
+            {saving ? 'Saving...' : submitLabel}
+          </button>
         </>
-      )}
+      }
     >
-      <form id={formId} className={look.editorForm} onSubmit={(event) => { event.preventDefault(); onSubmit(); }}>
-        {fields.map((field) => (field.multiline ? (
-          <div key={field.key} className="wide">
-            <LabeledField label={field.label}>
-              <textarea rows={3} value={values[field.key]} onChange={(event) => onChange(field.key, event.target.value)} />
+      <form
+        id={formId}
+        className={look.editorForm}
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        {fields.map((field) =>
+          field.multiline ? (
+            <div key={field.key} className="wide">
+              <LabeledField label={field.label}>
+                <textarea rows={3} value={values[field.key]} onChange={(event) => onChange(field.key, event.target.value)} />
+              </LabeledField>
+            </div>
+          ) : (
+            <LabeledField key={field.key} label={field.label}>
+              <input
+                type={field.type ?? 'text'}
+                required={field.required}
+                value={values[field.key]}
+                onChange={(event) => onChange(field.key, event.target.value)}
+              />
             </LabeledField>
-          </div>
-        ) : (
-          <LabeledField key={field.key} label={field.label}>
-            <input type={field.type ?? 'text'} required={field.required} value={values[field.key]} onChange={(event) => onChange(field.key, event.target.value)} />
-          </LabeledField>
-        )))}
+          ),
+        )}
       </form>
     </ModalDialog>
   );

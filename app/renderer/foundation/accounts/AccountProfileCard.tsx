@@ -28,7 +28,9 @@ export function AccountProfileCard({ title, name, status, details }: AccountProf
     <section className="account-card account-profile" aria-label={title}>
       <span className="account-card-caption">{title}</span>
       <div className="account-profile-head">
-        <strong className="account-profile-name" data-no-localize="">{name}</strong>
+        <strong className="account-profile-name" data-no-localize="">
+          {name}
+        </strong>
         {status ? <span className={`account-badge account-badge--${status.tone}`}>{status.text}</span> : null}
       </div>
       <dl className="account-profile-details">

@@ -21,7 +21,17 @@ export interface PaymentRecordsPanelProps<Pay extends AccountPayment> {
 }
 
 export function PaymentRecordsPanel<Pay extends AccountPayment>({
-  kind, profile, payments, loading, page, pageSize, total, deletingId, onPageChange, onEdit, onDelete,
+  kind,
+  profile,
+  payments,
+  loading,
+  page,
+  pageSize,
+  total,
+  deletingId,
+  onPageChange,
+  onEdit,
+  onDelete,
 }: PaymentRecordsPanelProps<Pay>) {
   return (
     <section className="account-payments" aria-label={kind.recordsLabel}>
@@ -32,30 +42,50 @@ export function PaymentRecordsPanel<Pay extends AccountPayment>({
           <table className="account-table">
             <thead>
               <tr>
-                <th scope="col">Date</th><th scope="col">Direction</th><th scope="col">Method</th><th scope="col" className="numeric">Amount</th><th scope="col">Note</th>
-                <th scope="col" className="actions"><span className="visually-hidden">Actions</span></th>
+                <th scope="col">Date</th>
+                <th scope="col">Direction</th>
+                <th scope="col">Method</th>
+                <th scope="col" className="numeric">
+                  Amount
+                </th>
+                <th scope="col">Note</th>
+                <th scope="col" className="actions">
+                  <span className="visually-hidden">Actions</span>
+                </th>
               </tr>
             </thead>
             <tbody>
-              {loading && payments.length === 0 ? <TableSkeletonRows columns={6} /> : payments.map((payment) => {
-                const direction = directionOf(kind, payment.direction);
-                const deleting = deletingId === payment.id;
-                return (
-                  <tr key={payment.id}>
-                    <td data-no-localize="">{payment.created_at ?? ''}</td>
-                    <td><span className={`account-badge account-badge--${direction.outgoing ? 'out' : 'in'}`}>{direction.label}</span></td>
-                    <td data-no-localize="">{payment.payment_method || 'Cash'}</td>
-                    <td className="numeric" data-no-localize="">{formatMoney(payment.amount)}</td>
-                    <td data-no-localize="">{payment.note || '-'}</td>
-                    <td className="actions">
-                      <RowActionsMenu label={`payment ${payment.id}`} disabled={deleting}>
-                        <button type="button" onClick={() => onEdit(payment)}>Edit payment</button>
-                        <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(payment)}>{deleting ? 'Deleting…' : 'Delete payment'}</button>
-                      </RowActionsMenu>
-                    </td>
-                  </tr>
-                );
-              })}
+              {loading && payments.length === 0 ? (
+                <TableSkeletonRows columns={6} />
+              ) : (
+                payments.map((payment) => {
+                  const direction = directionOf(kind, payment.direction);
+                  const deleting = deletingId === payment.id;
+                  return (
+                    <tr key={payment.id}>
+                      <td data-no-localize="">{payment.created_at ?? ''}</td>
+                      <td>
+                        <span className={`account-badge account-badge--${direction.outgoing ? 'out' : 'in'}`}>{direction.label}</span>
+                      </td>
+                      <td data-no-localize="">{payment.payment_method || 'Cash'}</td>
+                      <td className="numeric" data-no-localize="">
+                        {formatMoney(payment.amount)}
+                      </td>
+                      <td data-no-localize="">{payment.note || '-'}</td>
+                      <td className="actions">
+                        <RowActionsMenu label={`payment ${payment.id}`} disabled={deleting}>
+                          <button type="button" onClick={() => onEdit(payment)}>
+                            Edit payment
+                          </button>
+                          <button type="button" className="danger" disabled={deleting} onClick={() => onDelete(payment)}>
+                            {deleting ? 'Deleting…' : 'Delete payment'}
+                          </button>
+                        </RowActionsMenu>
+                      </td>
+                    </tr>
+                  );
+                })
+              )}
             </tbody>
           </table>
         </div>

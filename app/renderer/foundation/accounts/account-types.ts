@@ -104,7 +104,12 @@ export function paymentAmountOf(text: string): number {
  * checked with the schema the server parses it with. Without a party, or with an amount that is not
  * above 0 once rounded, the kind's own sentence refuses it.
  */
-export function paymentWrite(kind: PaymentKind, form: AccountPaymentForm, partyId: number | null | undefined, correcting: boolean): Checked<Record<string, unknown>> {
+export function paymentWrite(
+  kind: PaymentKind,
+  form: AccountPaymentForm,
+  partyId: number | null | undefined,
+  correcting: boolean,
+): Checked<Record<string, unknown>> {
   const amount = paymentAmountOf(form.amount);
   if (partyId === null || partyId === undefined || amount <= 0) return { error: kind.amountRequired, field: 'amount' };
   const body = correcting ? kind.body(form, amount, partyId) : kind.body(form, amount);

@@ -58,7 +58,9 @@ export function useAccountList<F, R, S>(
   }, [text, delayMs]);
 
   const read = useScreenData<AccountListPage<R, S>>((signal) => load(settled as AccountListQuery<F>, signal), [settled, load], {
-    enabled: settled !== null, errorPrefix: options.errorPrefix, onError: options.onError,
+    enabled: settled !== null,
+    errorPrefix: options.errorPrefix,
+    onError: options.onError,
   });
 
   const total = read.data?.total ?? 0;
@@ -76,6 +78,11 @@ export function useAccountList<F, R, S>(
     summary: read.data?.summary ?? options.emptySummary,
     busy: settled === null || read.loading || read.refreshing,
     reload: read.reload,
-    updateRows: (change) => setData((previous) => ({ rows: change(previous?.rows ?? []), total: previous?.total ?? 0, summary: previous?.summary ?? options.emptySummary })),
+    updateRows: (change) =>
+      setData((previous) => ({
+        rows: change(previous?.rows ?? []),
+        total: previous?.total ?? 0,
+        summary: previous?.summary ?? options.emptySummary,
+      })),
   };
 }

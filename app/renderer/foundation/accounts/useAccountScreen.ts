@@ -31,8 +31,16 @@ export interface PaymentPage<Pay> {
   page: number;
 }
 
-interface DetailKey<HF> { id: number; filters: HF; page: number }
-interface PaymentsKey<HF> { id: number; filters: HF; page: number }
+interface DetailKey<HF> {
+  id: number;
+  filters: HF;
+  page: number;
+}
+interface PaymentsKey<HF> {
+  id: number;
+  filters: HF;
+  page: number;
+}
 
 export interface AccountScreenKind<P extends AccountParty, Fig, H, HF, Pay extends AccountPayment> {
   moduleId: string;
@@ -100,7 +108,12 @@ export function useAccountScreen<P extends AccountParty, Fig, H, HF, Pay extends
   const history = usePageHistory<AccountView, Snapshot<P, Fig, H, HF, Pay>>(kind.historyScope, LIST_VIEW, address, {
     module: kind.moduleId,
     resumeHistory: false,
-    capture: () => ({ detail: now.current.detail, filters: now.current.filters, paymentsParty: now.current.paymentsParty, payments: now.current.payments }),
+    capture: () => ({
+      detail: now.current.detail,
+      filters: now.current.filters,
+      paymentsParty: now.current.paymentsParty,
+      payments: now.current.payments,
+    }),
     restore: (_view, snapshot) => {
       if (snapshot) {
         const held = now.current.detail;
@@ -113,7 +126,12 @@ export function useAccountScreen<P extends AccountParty, Fig, H, HF, Pay extends
         setFilters(snapshot.filters);
         setPaymentsParty(snapshot.paymentsParty);
         const shownPayments = snapshot.payments;
-        payments.show(snapshot.paymentsParty && shownPayments ? { id: snapshot.paymentsParty.id, filters: snapshot.filters, page: shownPayments.page } : null, shownPayments);
+        payments.show(
+          snapshot.paymentsParty && shownPayments
+            ? { id: snapshot.paymentsParty.id, filters: snapshot.filters, page: shownPayments.page }
+            : null,
+          shownPayments,
+        );
       }
       freshPayments.current = false;
       paymentForm.close();
@@ -139,14 +157,13 @@ export function useAccountScreen<P extends AccountParty, Fig, H, HF, Pay extends
     moduleId: kind.moduleId,
     records: () => ({ shown: recordsShown, page: payments.data?.page ?? 1, rows: payments.data?.items.length ?? 0 }),
     onList: () => !detailShown,
-    reload: ({ fromList, page }) => Promise.all([
-      now.current.options.reloadList(),
-      fromList ? null : reloadDetail(),
-      page === null ? null : reloadPayments(page),
-    ]),
+    reload: ({ fromList, page }) =>
+      Promise.all([now.current.options.reloadList(), fromList ? null : reloadDetail(), page === null ? null : reloadPayments(page)]),
   });
 
-  useDataChangeRefresh(kind.listensTo, kind.moduleId, () => Promise.all([now.current.options.reloadList(), reloadDetail(), reloadPayments()]));
+  useDataChangeRefresh(kind.listensTo, kind.moduleId, () =>
+    Promise.all([now.current.options.reloadList(), reloadDetail(), reloadPayments()]),
+  );
 
   useEffect(() => {
     if (!active) return;
@@ -187,7 +204,9 @@ export function useAccountScreen<P extends AccountParty, Fig, H, HF, Pay extends
       reload: reloadDetail,
       /** Overlays a saved party on the held detail. */
       overlay(saved: Partial<P> & { id: number }) {
-        detail.update((previous) => (previous && previous.party.id === saved.id ? { ...previous, party: { ...previous.party, ...saved } } : previous));
+        detail.update((previous) =>
+          previous && previous.party.id === saved.id ? { ...previous, party: { ...previous.party, ...saved } } : previous,
+        );
       },
     },
     records: {
@@ -238,4 +257,6 @@ export function useAccountScreen<P extends AccountParty, Fig, H, HF, Pay extends
   };
 }
 
-export type AccountScreen<P extends AccountParty, Fig, H, HF, Pay extends AccountPayment> = ReturnType<typeof useAccountScreen<P, Fig, H, HF, Pay>>;
+export type AccountScreen<P extends AccountParty, Fig, H, HF, Pay extends AccountPayment> = ReturnType<
+  typeof useAccountScreen<P, Fig, H, HF, Pay>
+>;

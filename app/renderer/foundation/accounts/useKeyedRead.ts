@@ -23,27 +23,47 @@ export function useKeyedRead<K, T>(
   // Loads run when the screen asks (`load`, `reload`), never because the caller's function changed.
   const loader = useRef(load);
   loader.current = load;
-  const read = useScreenData<T | undefined>(async (signal) => {
-    const key = keyRef.current;
-    if (key === null) return shown.current;
-    const answer = await loader.current(key, signal);
-    // The screen moved to another key meanwhile without loading it (a restored snapshot): keep that.
-    return keyRef.current === key ? answer : shown.current;
-  }, [], options);
+  const read = useScreenData<T | undefined>(
+    async (signal) => {
+      const key = keyRef.current;
+      if (key === null) return shown.current;
+      const answer = await loader.current(key, signal);
+      // The screen moved to another key meanwhile without loading it (a restored snapshot): keep that.
+      return keyRef.current === key ? answer : shown.current;
+    },
+    [],
+    options,
+  );
   shown.current = read.data;
   const { reload, setData } = read;
 
-  const loadKey = useCallback((key: K) => {
-    keyRef.current = key;
-    return reload();
-  }, [reload]);
-  const show = useCallback((key: K | null, data: T | undefined) => {
-    keyRef.current = key;
-    shown.current = data;
-    setData(data);
-  }, [setData]);
+  const loadKey = useCallback(
+    (key: K) => {
+      keyRef.current = key;
+      return reload();
+    },
+    [reload],
+  );
+  const show = useCallback(
+    (key: K | null, data: T | undefined) => {
+      keyRef.current = key;
+      shown.current = data;
+      setData(data);
+    },
+    [setData],
+  );
   const update = useCallback((change: (previous: T | undefined) => T | undefined) => setData(change), [setData]);
   const key = useCallback(() => keyRef.current, []);
 
-  return { data: read.data, loading: read.loading, refreshing: read.refreshing, error: read.error, reload, load: loadKey, key, show, update };
+  return {
+    data: read.data,
+    loading: read.loading,
+    refreshing: read.refreshing,
+    error: read.error,
+    reload,
+    load: loadKey,
+    key,
+    show,
+    update,
+  };
 }

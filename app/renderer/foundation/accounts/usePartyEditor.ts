@@ -37,9 +37,13 @@ export function usePartyEditor<F, P extends { id: number }>(options: PartyEditor
   };
   const openAdd = () => change({ open: true, id: null, form: options.empty(), saving: false });
 
-  usePageLinkHandler(options.moduleId, (link) => {
-    if (link.action === 'new' && !current.current.open) openAdd();
-  }, options.linkEnabled);
+  usePageLinkHandler(
+    options.moduleId,
+    (link) => {
+      if (link.action === 'new' && !current.current.open) openAdd();
+    },
+    options.linkEnabled,
+  );
 
   const close = (releaseLink = true) => {
     change(closed());
@@ -50,9 +54,12 @@ export function usePartyEditor<F, P extends { id: number }>(options: PartyEditor
     state,
     openAdd,
     openEdit: (party: P) => change({ open: true, id: party.id, form: options.formOf(party), saving: false }),
-    setField: <K extends keyof F>(field: K, value: F[K]) => change({ ...current.current, form: { ...current.current.form, [field]: value } }),
+    setField: <K extends keyof F>(field: K, value: F[K]) =>
+      change({ ...current.current, form: { ...current.current.form, [field]: value } }),
     /** Cancel and the close control; nothing while saving. */
-    close: () => { if (!current.current.saving) close(); },
+    close: () => {
+      if (!current.current.saving) close();
+    },
     /**
      * Saves the form: `refusal` names what is wrong with it (nothing is sent), else `send` sends it
      * while the editor is busy; the editor closes on success and stays open with its values on failure.

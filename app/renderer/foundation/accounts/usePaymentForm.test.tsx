@@ -6,30 +6,71 @@ import type { PaymentKind } from './account-types';
 import { PaymentFormDialog } from './PaymentFormDialog';
 import { usePaymentForm, type PaymentReloads } from './usePaymentForm';
 
-vi.mock('../api/request', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/request')>()), sendApiRequest: vi.fn(async () => ({})) }));
+vi.mock('../api/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/request')>()),
+  sendApiRequest: vi.fn(async () => ({})),
+}));
 const send = vi.mocked(sendApiRequest);
 
 // A supplier's payments, so that the form is checked with the supplier payment schema.
 const KIND: PaymentKind = {
   party: 'supplier',
-  formId: 'test-payment-form', recordTitle: 'Record Test Payment', editTitle: 'Edit Test Payment',
-  directions: [{ value: 'party_to_shop', label: 'Party pays shop', outgoing: false }, { value: 'shop_to_party', label: 'Shop pays party', outgoing: true }],
-  amountRequired: 'Test amount must be above zero.', recordedMessage: () => 'Recorded.', updatedMessage: 'Updated.',
-  deleteTitle: 'Delete test payment', deleteMessage: () => 'Delete it?', deletedMessage: 'Deleted.',
-  recordPath: (id) => `/parties/${id}/payments`, paymentPath: (id) => `/party-payments/${id}`,
-  body: (form, amount, partyId) => ({ ...(partyId === undefined ? {} : { supplier_id: partyId }), amount, payment_method: form.payment_method }),
-  announces: ['partyPayments'], messageAfterReloads: true, recordsLabel: 'Test payment records', emptyRecords: 'None yet.',
+  formId: 'test-payment-form',
+  recordTitle: 'Record Test Payment',
+  editTitle: 'Edit Test Payment',
+  directions: [
+    { value: 'party_to_shop', label: 'Party pays shop', outgoing: false },
+    { value: 'shop_to_party', label: 'Shop pays party', outgoing: true },
+  ],
+  amountRequired: 'Test amount must be above zero.',
+  recordedMessage: () => 'Recorded.',
+  updatedMessage: 'Updated.',
+  deleteTitle: 'Delete test payment',
+  deleteMessage: () => 'Delete it?',
+  deletedMessage: 'Deleted.',
+  recordPath: (id) => `/parties/${id}/payments`,
+  paymentPath: (id) => `/party-payments/${id}`,
+  body: (form, amount, partyId) => ({
+    ...(partyId === undefined ? {} : { supplier_id: partyId }),
+    amount,
+    payment_method: form.payment_method,
+  }),
+  announces: ['partyPayments'],
+  messageAfterReloads: true,
+  recordsLabel: 'Test payment records',
+  emptyRecords: 'None yet.',
 };
 const PARTY = { id: 7, name: 'Mill', balance: 100 };
 
-function Harness({ records, reload, methods }: { records: { shown: boolean; page: number; rows: number }; reload: PaymentReloads; methods: string[] }) {
+function Harness({
+  records,
+  reload,
+  methods,
+}: {
+  records: { shown: boolean; page: number; rows: number };
+  reload: PaymentReloads;
+  methods: string[];
+}) {
   const form = usePaymentForm({ kind: KIND, moduleId: 'test', records: () => records, onList: () => false, reload });
   return (
     <>
-      <button type="button" onClick={() => form.openRecord(PARTY)}>record</button>
-      <button type="button" onClick={() => form.openEdit({ id: 3, amount: 200, direction: 'shop_to_party' }, PARTY)}>edit</button>
-      <button type="button" onClick={() => void form.remove({ id: 3, amount: 200 })}>delete</button>
-      <PaymentFormDialog kind={KIND} state={form.state} methods={methods} onChange={form.setField} onSubmit={() => void form.save()} onClose={form.close} />
+      <button type="button" onClick={() => form.openRecord(PARTY)}>
+        record
+      </button>
+      <button type="button" onClick={() => form.openEdit({ id: 3, amount: 200, direction: 'shop_to_party' }, PARTY)}>
+        edit
+      </button>
+      <button type="button" onClick={() => void form.remove({ id: 3, amount: 200 })}>
+        delete
+      </button>
+      <PaymentFormDialog
+        kind={KIND}
+        state={form.state}
+        methods={methods}
+        onChange={form.setField}
+        onSubmit={() => void form.save()}
+        onClose={form.close}
+      />
     </>
   );
 }
@@ -57,7 +98,7 @@ async function submitAmount(opener: string, amount: string) {
 beforeEach(() => send.mockClear());
 
 describe('usePaymentForm', () => {
-  it.each(['0', '0.4', '', 'ten'])('refuses the amount %j with the kind\'s sentence and sends nothing', async (amount) => {
+  it.each(['0', '0.4', '', 'ten'])("refuses the amount %j with the kind's sentence and sends nothing", async (amount) => {
     const reload = renderHarness({ shown: true, page: 1, rows: 1 });
     await submitAmount('record', amount);
     await screen.findByText('Test amount must be above zero.');
@@ -67,8 +108,26 @@ describe('usePaymentForm', () => {
   });
 
   it.each([
-    ['records a new payment rounded to whole units, then shows page 1', 'record', '1499.5', '/parties/7/payments', 'POST', { amount: 1500, payment_method: 'Cash' }, 'Recorded.', 1],
-    ['corrects a payment naming its party, and keeps the page', 'edit', '250', '/party-payments/3', 'PUT', { supplier_id: 7, amount: 250, payment_method: 'Cash' }, 'Updated.', 2],
+    [
+      'records a new payment rounded to whole units, then shows page 1',
+      'record',
+      '1499.5',
+      '/parties/7/payments',
+      'POST',
+      { amount: 1500, payment_method: 'Cash' },
+      'Recorded.',
+      1,
+    ],
+    [
+      'corrects a payment naming its party, and keeps the page',
+      'edit',
+      '250',
+      '/party-payments/3',
+      'PUT',
+      { supplier_id: 7, amount: 250, payment_method: 'Cash' },
+      'Updated.',
+      2,
+    ],
   ])('%s', async (_name, opener, amount, path, method, body, message, page) => {
     const reload = renderHarness({ shown: true, page: 2, rows: 5 });
     await submitAmount(opener, amount);
@@ -81,7 +140,7 @@ describe('usePaymentForm', () => {
   it.each([
     ['an amount above the largest', '2000000000000', 'Cash', 'The amount cannot be more than 1,000,000,000,000.'],
     ['a method the schema refuses', '50', 'credit', 'Choose a payment method other than Credit.'],
-  ])('refuses %s with the payment schema\'s sentence and sends nothing', async (_name, amount, method, message) => {
+  ])("refuses %s with the payment schema's sentence and sends nothing", async (_name, amount, method, message) => {
     const reload = renderHarness({ shown: true, page: 1, rows: 1 }, ['Cash', 'credit']);
     fireEvent.click(screen.getByRole('button', { name: 'record' }));
     const dialog = await screen.findByRole('dialog');

@@ -5,7 +5,15 @@ import { failureText } from '../api/errors';
 import { sendApiRequest } from '../api/request';
 import { notifyDataChange } from '../data-change/bus';
 import { useConfirmation, useNotificationSetters } from '../notifications';
-import { emptyPaymentForm, paymentFormOf, paymentWrite, type AccountParty, type AccountPayment, type AccountPaymentForm, type PaymentKind } from './account-types';
+import {
+  emptyPaymentForm,
+  paymentFormOf,
+  paymentWrite,
+  type AccountParty,
+  type AccountPayment,
+  type AccountPaymentForm,
+  type PaymentKind,
+} from './account-types';
 
 export interface PaymentFormState {
   open: boolean;
@@ -93,7 +101,9 @@ export function usePaymentForm(host: PaymentFormHost) {
         });
         change(closed());
         const page = records.shown ? (correcting === null ? 1 : records.page) : null;
-        await finish(correcting === null ? kind.recordedMessage(held.form.direction) : kind.updatedMessage, () => latest.current.reload({ fromList, page }));
+        await finish(correcting === null ? kind.recordedMessage(held.form.direction) : kind.updatedMessage, () =>
+          latest.current.reload({ fromList, page }),
+        );
       } catch (error) {
         setError(failureText(error));
         if (current.current.saving) change({ ...current.current, saving: false });
@@ -101,7 +111,11 @@ export function usePaymentForm(host: PaymentFormHost) {
     },
     /** Deletes a payment of the records' party after asking; the page steps back when its only row goes. */
     async remove(payment: AccountPayment) {
-      const answer = await confirm({ title: kind.deleteTitle, message: kind.deleteMessage(payment.amount), confirmLabel: 'Delete Payment' });
+      const answer = await confirm({
+        title: kind.deleteTitle,
+        message: kind.deleteMessage(payment.amount),
+        confirmLabel: 'Delete Payment',
+      });
       const records = latest.current.records();
       if (!answer.confirmed || !records.shown) return;
       const page = records.rows === 1 && records.page > 1 ? records.page - 1 : records.page;

@@ -62,12 +62,16 @@ export function AdminAuthorizationDialog() {
       size="small"
       className="admin-authorization-dialog"
       onClose={() => answer(null)}
-      footer={(
+      footer={
         <>
-          <button type="button" className="button-secondary" onClick={() => answer(null)}>Cancel</button>
-          <button type="submit" form={formId} className="button-primary" disabled={entry.trim() === ''}>Authorize</button>
+          <button type="button" className="button-secondary" onClick={() => answer(null)}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} className="button-primary" disabled={entry.trim() === ''}>
+            Authorize
+          </button>
         </>
-      )}
+      }
     >
       <form id={formId} className="confirmation-dialog admin-authorization-form" onSubmit={submit}>
         <p>{open?.message}</p>

@@ -88,7 +88,10 @@ describe('the step-up layer', () => {
     form.append('photo', 'bytes');
     form.append('authorization_pin', 'old');
     const merged = mergeAuthorizationFields({ method: 'POST', body: form }, { authorization_pin: '99' }).body as FormData;
-    expect([...merged.entries()]).toEqual([['photo', 'bytes'], ['authorization_pin', '99']]);
+    expect([...merged.entries()]).toEqual([
+      ['photo', 'bytes'],
+      ['authorization_pin', '99'],
+    ]);
     expect(form.get('authorization_pin')).toBe('old');
     expect(mergeAuthorizationFields({}, { owner_password: 'x' }).body).toBe('{"owner_password":"x"}');
   });

@@ -15,7 +15,11 @@ export async function mapConcurrently<T, R>(items: readonly T[], concurrency: nu
 }
 
 /** One row per item of each record, in order; a record without items gives one row without item. */
-export function itemRows<Record, Item, Row>(records: readonly Record[], itemsOf: (record: Record) => Item[] | undefined, row: (record: Record, item: Item | null) => Row): Row[] {
+export function itemRows<Record, Item, Row>(
+  records: readonly Record[],
+  itemsOf: (record: Record) => Item[] | undefined,
+  row: (record: Record, item: Item | null) => Row,
+): Row[] {
   return records.flatMap((record) => {
     const items = itemsOf(record) ?? [];
     return items.length === 0 ? [row(record, null)] : items.map((item) => row(record, item));

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests, setSessionIdentity } from './client-identity';
 import { ApiError } from './errors';
 import { sendApiRequest } from './request';
-import { BACKGROUND_PAUSED_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE, backgroundClassOf, guardBackgroundRequest, recordRequestFailure } from './request-guards';
+import {
+  BACKGROUND_PAUSED_MESSAGE,
+  DATABASE_UNAVAILABLE_MESSAGE,
+  backgroundClassOf,
+  guardBackgroundRequest,
+  recordRequestFailure,
+} from './request-guards';
 import { cloneJson } from './reference-cache';
 import { parseRetryAfter } from './retry-after';
 import { callsTo, routeFetch } from './test-helpers';
@@ -43,8 +49,14 @@ describe('background request classes', () => {
   });
 
   it.each([
-    [null, 60_000], ['', 60_000], ['0', 1_000], ['2.5', 2_500], ['120', 120_000],
-    [new Date(NOW - 5_000).toUTCString(), 1_000], [new Date(NOW + 30_000).toUTCString(), 30_000], ['soon', 60_000],
+    [null, 60_000],
+    ['', 60_000],
+    ['0', 1_000],
+    ['2.5', 2_500],
+    ['120', 120_000],
+    [new Date(NOW - 5_000).toUTCString(), 1_000],
+    [new Date(NOW + 30_000).toUTCString(), 30_000],
+    ['soon', 60_000],
   ])('Retry-After %s waits %i ms', (value, wait) => {
     expect(parseRetryAfter(value, NOW)).toBe(wait);
   });
@@ -58,7 +70,10 @@ describe('database guard and cooldowns', () => {
     });
     await expect(sendApiRequest('/products')).rejects.toMatchObject({ status: 503 });
     await expect(sendApiRequest('/sales', { method: 'POST', body: '{}' })).rejects.toMatchObject({
-      message: DATABASE_UNAVAILABLE_MESSAGE, status: 503, code: 'database_unavailable', retryAfterMs: 20_000,
+      message: DATABASE_UNAVAILABLE_MESSAGE,
+      status: 503,
+      code: 'database_unavailable',
+      retryAfterMs: 20_000,
     });
     expect(callsTo(fetch, '/sales')).toBe(0);
     vi.setSystemTime(NOW + 20_000);
@@ -77,7 +92,11 @@ describe('database guard and cooldowns', () => {
       'GET /auth/me': () => ({ status: 429, body: {} }),
     });
     await expect(sendApiRequest('/shop-admin/chat/notifications')).rejects.toMatchObject({ status: 429 });
-    await expect(sendApiRequest('/shop-admin/chat/threads')).rejects.toMatchObject({ message: BACKGROUND_PAUSED_MESSAGE, status: 429, retryAfterMs: 120_000 });
+    await expect(sendApiRequest('/shop-admin/chat/threads')).rejects.toMatchObject({
+      message: BACKGROUND_PAUSED_MESSAGE,
+      status: 429,
+      retryAfterMs: 120_000,
+    });
     expect(callsTo(fetch, '/shop-admin/chat/threads')).toBe(0);
     await expect(sendApiRequest('/shop-admin/chat/9/messages', { method: 'POST', body: '{}' })).resolves.toEqual({ id: 1 });
     vi.setSystemTime(NOW + 120_000);
@@ -102,7 +121,14 @@ describe('database guard and cooldowns', () => {
     // A tab opened later asks with hello and hears every running cooldown.
     heard.length = 0;
     peer.postMessage({ type: 'hello' });
-    await vi.waitFor(() => expect(heard).toEqual(expect.arrayContaining([{ key: 'alerts', until: NOW + 90_000 }, { key: 'resources', until: NOW + 30_000 }])));
+    await vi.waitFor(() =>
+      expect(heard).toEqual(
+        expect.arrayContaining([
+          { key: 'alerts', until: NOW + 90_000 },
+          { key: 'resources', until: NOW + 30_000 },
+        ]),
+      ),
+    );
     peer.close();
   });
 });
@@ -110,7 +136,10 @@ describe('database guard and cooldowns', () => {
 describe('reference-data cache', () => {
   it('answers two readers of /settings with one request, each with its own copy', async () => {
     const fetch = routeFetch({ 'GET /settings': () => ({ body: { shop_name: 'Golden', methods: ['Cash'] } }) });
-    const [first, second] = await Promise.all([sendApiRequest<{ methods: string[] }>('/settings'), sendApiRequest<{ methods: string[] }>('/settings')]);
+    const [first, second] = await Promise.all([
+      sendApiRequest<{ methods: string[] }>('/settings'),
+      sendApiRequest<{ methods: string[] }>('/settings'),
+    ]);
     first.methods.push('KPay');
     expect(second.methods).toEqual(['Cash']);
     expect((await sendApiRequest<{ methods: string[] }>('/settings')).methods).toEqual(['Cash']);
@@ -124,14 +153,22 @@ describe('reference-data cache', () => {
     ['POST /price-types', 'POST', '/price-types', ['/price-types?active=1', '/settings'], ['/categories']],
   ])('%s drops what it may change', async (_name, method, path, dropped, kept) => {
     const fetch = routeFetch({
-      'GET /settings': () => ({ body: {} }), 'GET /app-config': () => ({ body: {} }), 'GET /categories': () => ({ body: [] }),
-      'GET /price-types': () => ({ body: [] }), [`${method} ${path.split('?')[0]}`]: () => ({ body: {} }),
+      'GET /settings': () => ({ body: {} }),
+      'GET /app-config': () => ({ body: {} }),
+      'GET /categories': () => ({ body: [] }),
+      'GET /price-types': () => ({ body: [] }),
+      [`${method} ${path.split('?')[0]}`]: () => ({ body: {} }),
     });
     const reads = ['/settings', '/app-config', '/categories', '/price-types?active=1'];
     for (const read of reads) await sendApiRequest(read);
     await sendApiRequest(path, { method, body: '{}' });
     for (const read of reads) await sendApiRequest(read);
-    const calls = (read: string) => fetch.mock.calls.filter(([input, init]) => { if ((init?.method ?? 'GET') !== 'GET') return false; const url = new URL(String(input)); return url.pathname.replace(/^\/api/, '') + url.search === read; }).length;
+    const calls = (read: string) =>
+      fetch.mock.calls.filter(([input, init]) => {
+        if ((init?.method ?? 'GET') !== 'GET') return false;
+        const url = new URL(String(input));
+        return url.pathname.replace(/^\/api/, '') + url.search === read;
+      }).length;
     for (const read of dropped) expect(calls(read), read).toBe(2);
     for (const read of kept) expect(calls(read), read).toBe(1);
   });
@@ -161,7 +198,10 @@ describe('reference-data cache', () => {
     const fetch = routeFetch({ 'GET /auth/me': () => ({ body: { user: { id: 7 } } }) });
     const [first, second] = await Promise.all([sendApiRequest('/auth/me'), sendApiRequest('/auth/me')]);
     expect(first).toBe(second);
-    await Promise.all([sendApiRequest('/auth/me', { signal: new AbortController().signal }), sendApiRequest('/auth/me', { signal: new AbortController().signal })]);
+    await Promise.all([
+      sendApiRequest('/auth/me', { signal: new AbortController().signal }),
+      sendApiRequest('/auth/me', { signal: new AbortController().signal }),
+    ]);
     expect(callsTo(fetch, '/auth/me')).toBe(3);
   });
 

@@ -20,7 +20,11 @@ const CLASS_ROWS: ReadonlyArray<[BackgroundRequestClass, string, RegExp]> = [
   ['resources', 'POST', /^\/realtime\/resources\/auth$/],
   ['ai-delivery', 'GET', /^\/ai-assistant\/conversations\/[^/]+\/messages\/[^/]+\/delivery$/],
   ['product-photos', 'GET', /^\/products\/\d+\/photo$/],
-  ['alerts', 'GET', /^\/(activity-alerts|activity-alerts\/config|shop-admin\/order-notifications|shop-admin\/order-notifications\/config)$/],
+  [
+    'alerts',
+    'GET',
+    /^\/(activity-alerts|activity-alerts\/config|shop-admin\/order-notifications|shop-admin\/order-notifications\/config)$/,
+  ],
   ['alerts', 'POST', /^\/(activity-alerts|shop-admin\/order-notifications)\/auth$/],
   ['chat-background', 'GET', /^\/shop-admin\/chat(\/.*)?$/],
   ['chat-background', 'POST', /^\/shop-admin\/chat\/(presence|auth|[^/]+\/presence|[^/]+\/read)$/],

@@ -3,15 +3,7 @@ import { registerSessionState, getSessionIdentity, readAuthGeneration, resetClie
 import { installPipelineHooks, resetPipelineExtensions } from './pipeline-hooks';
 import { parseRetryAfter } from './retry-after';
 import { serializeBridgeBody } from './bridge-transport';
-import {
-  ACCESS_TOKEN_KEY,
-  API_BASE_URL,
-  ApiError,
-  downloadApiBinary,
-  fetchAllPages,
-  readAccessToken,
-  sendApiRequest,
-} from './request';
+import { ACCESS_TOKEN_KEY, API_BASE_URL, ApiError, downloadApiBinary, fetchAllPages, readAccessToken, sendApiRequest } from './request';
 import { blobText, hangingFetch, installBridge, proxyReply, rejectionOf, removeBridge, scriptFetch } from './test-helpers';
 
 function headersOf(mock: ReturnType<typeof scriptFetch>, call = 0): Record<string, string> {
@@ -67,7 +59,12 @@ describe('request headers', () => {
 
 describe('error answers', () => {
   it.each([
-    ['the first message of the first field', 422, { errors: { email: ['Email taken.', 'Other'], name: ['Name needed.'] }, message: 'The given data was invalid.' }, 'Email taken.'],
+    [
+      'the first message of the first field',
+      422,
+      { errors: { email: ['Email taken.', 'Other'], name: ['Name needed.'] }, message: 'The given data was invalid.' },
+      'Email taken.',
+    ],
     ['detail when there are no field errors', 400, { detail: 'Bad range.', message: 'ignored' }, 'Bad range.'],
     ['message when there is no detail', 409, { message: 'Conflict here.' }, 'Conflict here.'],
     ['the fallback for an empty record', 500, {}, 'Request failed'],
@@ -94,7 +91,9 @@ describe('error answers', () => {
   });
 
   it('reads the retry time and the error body from a bridge reply', async () => {
-    installBridge(async () => proxyReply({ status: 429, body: { message: 'Slow down.', code: 'rate_limited' }, headers: { 'Retry-After': '5' } }));
+    installBridge(async () =>
+      proxyReply({ status: 429, body: { message: 'Slow down.', code: 'rate_limited' }, headers: { 'Retry-After': '5' } }),
+    );
     const error = await rejection(sendApiRequest('/x'));
     expect([error.message, error.status, error.code, error.retryAfterMs]).toEqual(['Slow down.', 429, 'rate_limited', 5_000]);
   });
@@ -165,7 +164,13 @@ describe('bearer token rules', () => {
     expect(bridge.mock.calls[0][0]).toEqual({
       path: '/sales',
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-XOLTA-Auth': 'token', 'X-XOLTA-Client': 'desktop', Authorization: 'Bearer tok' },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'X-XOLTA-Auth': 'token',
+        'X-XOLTA-Client': 'desktop',
+        Authorization: 'Bearer tok',
+      },
       body: { kind: 'text', value: '{"a":1}' },
       timeoutMs: 30_000,
     });
@@ -192,7 +197,9 @@ describe('time-out and cancellation', () => {
 
   it('rejects a host failure with its sentence alone and no status', async () => {
     installBridge(async () => {
-      throw new Error("Error invoking remote method 'desktop:api-request': Error: The Quorvel server cannot be reached. Check the connection and try again.");
+      throw new Error(
+        "Error invoking remote method 'desktop:api-request': Error: The Quorvel server cannot be reached. Check the connection and try again.",
+      );
     });
     const error = await rejection(sendApiRequest('/sales', { method: 'POST', body: '{}' }));
     expect([error.message, error.status]).toEqual(['The Quorvel server cannot be reached. Check the connection and try again.', undefined]);
@@ -225,9 +232,12 @@ describe('time-out and cancellation', () => {
   });
 
   it('passes network failures on unchanged', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     const error = await rejection(sendApiRequest('/x'));
     expect(error).toBeInstanceOf(TypeError);
   });
@@ -366,7 +376,10 @@ describe('runAndAwaitLoads', () => {
   it('settles only after every read started meanwhile has arrived, and rethrows the function error', async () => {
     const { runAndAwaitLoads } = await import('./request');
     let answer: (response: Response) => void = () => undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     let settled = false;
     const waiting = runAndAwaitLoads(() => {
       void sendApiRequest('/products');

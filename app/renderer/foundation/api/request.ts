@@ -144,10 +144,7 @@ function compose(layers: (RequestLayer | undefined)[], last: RequestNext): Reque
 
 /** Sends a request through every layer and answers the parsed JSON, or rejects with `ApiError`. */
 export function sendApiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const run = compose(
-    [pipelineLayers.referenceCache, pipelineLayers.shareInFlight, pipelineLayers.adminPin],
-    executeApiRequest,
-  );
+  const run = compose([pipelineLayers.referenceCache, pipelineLayers.shareInFlight, pipelineLayers.adminPin], executeApiRequest);
   const promise = run(path, options) as Promise<T>;
   const method = (options.method || 'GET').toUpperCase();
   if (method === 'GET' || method === 'HEAD') trackPendingLoad(promise);
@@ -179,10 +176,9 @@ export async function fetchAllPages<T>(path: string, options: FetchAllPagesOptio
   const joiner = path.includes('?') ? '&' : '?';
   while (items.length < maxItems) {
     if (!isCurrent()) return [];
-    const answer = await sendApiRequest<PagedList<T> | T[]>(
-      `${path}${joiner}with_total=true&limit=${pageSize}&offset=${offset}`,
-      { timeoutMs: PAGE_TIMEOUT_MS },
-    );
+    const answer = await sendApiRequest<PagedList<T> | T[]>(`${path}${joiner}with_total=true&limit=${pageSize}&offset=${offset}`, {
+      timeoutMs: PAGE_TIMEOUT_MS,
+    });
     const page: T[] = Array.isArray(answer) ? answer : Array.isArray(answer?.items) ? answer.items : [];
     items.push(...page);
     total = Array.isArray(answer) ? page.length : Number(answer?.total ?? 0) || 0;

@@ -32,11 +32,14 @@ export function scriptFetch(...answers: ScriptedAnswer[]) {
 
 /** A fetch that never answers until its signal aborts. */
 export function hangingFetch() {
-  const mock = vi.fn((_url: string | URL | Request, init?: RequestInit) => new Promise<Response>((_resolve, reject) => {
-    const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
-    if (init?.signal?.aborted) abort();
-    init?.signal?.addEventListener('abort', abort);
-  }));
+  const mock = vi.fn(
+    (_url: string | URL | Request, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+        if (init?.signal?.aborted) abort();
+        init?.signal?.addEventListener('abort', abort);
+      }),
+  );
   vi.stubGlobal('fetch', mock);
   return mock;
 }
@@ -83,7 +86,11 @@ export function routeFetch(routes: Record<string, RouteHandler>) {
     const handler = routes[key];
     const answer = handler ? await handler(init, url) : { status: 404, body: { message: 'Not found.' } };
     const status = answer.status ?? 200;
-    return new Response(status === 204 ? null : bodyText(answer.body), { status, statusText: answer.statusText ?? '', headers: answer.headers });
+    return new Response(status === 204 ? null : bodyText(answer.body), {
+      status,
+      statusText: answer.statusText ?? '',
+      headers: answer.headers,
+    });
   });
   vi.stubGlobal('fetch', mock);
   return mock;

@@ -28,8 +28,14 @@ export function AuthIntroPanel({ page }: { page?: string }) {
       <h2>{texts.heading}</h2>
       <p>{texts.text}</p>
       <ul className="auth-points">
-        <li><strong>Private business data</strong><span>Every account has an isolated workspace</span></li>
-        <li><strong>Built for daily operations</strong><span>Fast POS tools in one compact console</span></li>
+        <li>
+          <strong>Private business data</strong>
+          <span>Every account has an isolated workspace</span>
+        </li>
+        <li>
+          <strong>Built for daily operations</strong>
+          <span>Fast POS tools in one compact console</span>
+        </li>
       </ul>
       <p className="auth-footer">Quorvel Business Management Platform</p>
     </aside>

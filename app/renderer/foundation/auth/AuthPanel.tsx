@@ -21,21 +21,30 @@ export function AuthPanel({ page = 'login', onAuthenticated, onNavigate = () => 
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="signup" />
-        <div className="auth-column"><LanguageSwitch /><RegisterBusinessPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
+        <div className="auth-column">
+          <LanguageSwitch />
+          <RegisterBusinessPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} />
+        </div>
       </div>
     );
   } else if (page === 'forgot-password') {
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="login" />
-        <div className="auth-column"><LanguageSwitch /><PasswordResetPanel onBack={() => onNavigate('login')} /></div>
+        <div className="auth-column">
+          <LanguageSwitch />
+          <PasswordResetPanel onBack={() => onNavigate('login')} />
+        </div>
       </div>
     );
   } else {
     content = (
       <div className="auth-page">
         <AuthIntroPanel page="login" />
-        <div className="auth-column"><LanguageSwitch /><SignInPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} /></div>
+        <div className="auth-column">
+          <LanguageSwitch />
+          <SignInPanel onAuthenticated={onAuthenticated} onNavigate={onNavigate} />
+        </div>
       </div>
     );
   }

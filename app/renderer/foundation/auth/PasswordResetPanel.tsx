@@ -19,7 +19,11 @@ function fieldErrorsOf(error: unknown): FieldErrors {
 }
 
 function FieldError({ id, errors }: { id: string; errors?: string[] }) {
-  return errors?.[0] ? <p className="field-error" id={id}>{errors[0]}</p> : null;
+  return errors?.[0] ? (
+    <p className="field-error" id={id}>
+      {errors[0]}
+    </p>
+  ) : null;
 }
 
 export function PasswordResetPanel({ onBack }: { onBack(): void }) {
@@ -62,23 +66,31 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
     }
   };
 
-  const sendCode = () => run(async () => {
-    const answer = await sendApiRequest<{ resend_after?: unknown; message?: unknown }>('/auth/forgot-password', { method: 'POST', body: JSON.stringify({ email }) });
-    const wait = Number(answer?.resend_after);
-    setCodeSent(true);
-    setCountdown(Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : DEFAULT_RESEND_AFTER_S);
-    setCode('');
-    setNotice(typeof answer?.message === 'string' ? answer.message : '');
-  });
+  const sendCode = () =>
+    run(async () => {
+      const answer = await sendApiRequest<{ resend_after?: unknown; message?: unknown }>('/auth/forgot-password', {
+        method: 'POST',
+        body: JSON.stringify({ email }),
+      });
+      const wait = Number(answer?.resend_after);
+      setCodeSent(true);
+      setCountdown(Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : DEFAULT_RESEND_AFTER_S);
+      setCode('');
+      setNotice(typeof answer?.message === 'string' ? answer.message : '');
+    });
 
-  const reset = () => run(async () => {
-    await sendApiRequest('/auth/reset-password', { method: 'POST', body: JSON.stringify({ email, code, password, password_confirmation: confirmation }) });
-    setDone(true);
-    setEmail('');
-    setCode('');
-    setPassword('');
-    setConfirmation('');
-  });
+  const reset = () =>
+    run(async () => {
+      await sendApiRequest('/auth/reset-password', {
+        method: 'POST',
+        body: JSON.stringify({ email, code, password, password_confirmation: confirmation }),
+      });
+      setDone(true);
+      setEmail('');
+      setCode('');
+      setPassword('');
+      setConfirmation('');
+    });
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -100,7 +112,9 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
       <div className="auth-form">
         <h1>Password reset</h1>
         <p role="status">Your password has been changed. Sign in with your new password.</p>
-        <button type="button" className="xolta-button xolta-button--primary xolta-button--large" onClick={onBack}>Back to sign in</button>
+        <button type="button" className="xolta-button xolta-button--primary xolta-button--large" onClick={onBack}>
+          Back to sign in
+        </button>
       </div>
     );
   }
@@ -111,43 +125,97 @@ export function PasswordResetPanel({ onBack }: { onBack(): void }) {
     <form className="auth-form" onSubmit={submit}>
       <h1>Forgot password?</h1>
       <p>{codeSent ? 'Enter your email code and choose a new password.' : 'Receive a reset code at your account email address.'}</p>
-      {notice ? <p className="auth-notice" role="status">{notice}</p> : null}
+      {notice ? (
+        <p className="auth-notice" role="status">
+          {notice}
+        </p>
+      ) : null}
       <fieldset disabled={busy}>
         <label htmlFor="reset-email">Email address</label>
-        <input id="reset-email" type="email" required autoComplete="email" maxLength={255} placeholder={EXAMPLE_OWNER_EMAIL}
-          readOnly={codeSent} value={email} onChange={(event) => setEmail(event.target.value)} {...invalid('email')} />
+        <input
+          id="reset-email"
+          type="email"
+          required
+          autoComplete="email"
+          maxLength={255}
+          placeholder={EXAMPLE_OWNER_EMAIL}
+          readOnly={codeSent}
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          {...invalid('email')}
+        />
         <FieldError id="reset-email-error" errors={fieldErrors.email} />
         {codeSent ? (
           <>
             <label htmlFor="reset-code">Email verification code</label>
-            <input id="reset-code" inputMode="numeric" autoComplete="one-time-code" placeholder="6-digit code" required pattern="\d{6}"
-              minLength={6} maxLength={6} value={code} onChange={(event) => setCode(event.target.value)} {...invalid('code')} />
+            <input
+              id="reset-code"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder="6-digit code"
+              required
+              pattern="\d{6}"
+              minLength={6}
+              maxLength={6}
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              {...invalid('code')}
+            />
             <FieldError id="reset-code-error" errors={fieldErrors.code} />
             <label htmlFor="reset-password">New password</label>
-            <PasswordField id="reset-password" value={password} onChange={setPassword} visible={shown.password} maxLength={128}
-              onToggle={() => setShown((value) => ({ ...value, password: !value.password }))} autoComplete="new-password"
-              toggleLabel={toggleLabel('New password')} inputProps={invalid('password')} />
+            <PasswordField
+              id="reset-password"
+              value={password}
+              onChange={setPassword}
+              visible={shown.password}
+              maxLength={128}
+              onToggle={() => setShown((value) => ({ ...value, password: !value.password }))}
+              autoComplete="new-password"
+              toggleLabel={toggleLabel('New password')}
+              inputProps={invalid('password')}
+            />
             <FieldError id="reset-password-error" errors={fieldErrors.password} />
             <label htmlFor="reset-confirmation">Confirm new password</label>
-            <PasswordField id="reset-confirmation" value={confirmation} onChange={setConfirmation} visible={shown.confirmation} maxLength={128}
-              onToggle={() => setShown((value) => ({ ...value, confirmation: !value.confirmation }))} autoComplete="new-password"
-              placeholder="Repeat your password" toggleLabel={toggleLabel('Confirm new password')} inputProps={invalid('password_confirmation')} />
+            <PasswordField
+              id="reset-confirmation"
+              value={confirmation}
+              onChange={setConfirmation}
+              visible={shown.confirmation}
+              maxLength={128}
+              onToggle={() => setShown((value) => ({ ...value, confirmation: !value.confirmation }))}
+              autoComplete="new-password"
+              placeholder="Repeat your password"
+              toggleLabel={toggleLabel('Confirm new password')}
+              inputProps={invalid('password_confirmation')}
+            />
             <FieldError id="reset-password_confirmation-error" errors={fieldErrors.password_confirmation} />
           </>
         ) : null}
-        {error ? <div className="auth-error" role="alert">{error}</div> : null}
-        <button type="submit" className="xolta-button xolta-button--primary xolta-button--large">{busy ? 'Please wait...' : codeSent ? 'Reset password' : 'Send reset code'}</button>
+        {error ? (
+          <div className="auth-error" role="alert">
+            {error}
+          </div>
+        ) : null}
+        <button type="submit" className="xolta-button xolta-button--primary xolta-button--large">
+          {busy ? 'Please wait...' : codeSent ? 'Reset password' : 'Send reset code'}
+        </button>
         {codeSent ? (
           <>
             <button type="button" className="xolta-button" onClick={() => void sendCode()} disabled={countdown > 0 || busy}>
               {countdown > 0 ? `Resend code in ${countdown}s` : 'Resend code'}
             </button>
-            <button type="button" className="xolta-button" onClick={useDifferentEmail}>Use a different email</button>
+            <button type="button" className="xolta-button" onClick={useDifferentEmail}>
+              Use a different email
+            </button>
             <p className="auth-help">Your code expires in 10 minutes. Never share it.</p>
           </>
-        ) : <p className="auth-help">Secure recovery for your business account.</p>}
+        ) : (
+          <p className="auth-help">Secure recovery for your business account.</p>
+        )}
       </fieldset>
-      <button type="button" className="xolta-link-button auth-back" onClick={onBack}>Back to sign in</button>
+      <button type="button" className="xolta-link-button auth-back" onClick={onBack}>
+        Back to sign in
+      </button>
     </form>
   );
 }

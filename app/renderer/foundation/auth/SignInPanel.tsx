@@ -29,18 +29,46 @@ export function SignInPanel({ onAuthenticated, onNavigate }: AuthFormProps) {
       <h1>Welcome back</h1>
       <p>Sign in to open your business workspace.</p>
       <label htmlFor="signin-email">Email address</label>
-      <input id="signin-email" type="email" required autoFocus autoComplete="email" placeholder={EXAMPLE_OWNER_EMAIL}
-        value={email} onChange={(event) => setEmail(event.target.value)} />
+      <input
+        id="signin-email"
+        type="email"
+        required
+        autoFocus
+        autoComplete="email"
+        placeholder={EXAMPLE_OWNER_EMAIL}
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+      />
       <label htmlFor="signin-password">Password</label>
-      <PasswordField id="signin-password" value={password} onChange={setPassword} visible={shown} onToggle={() => setShown(!shown)} autoComplete="current-password" />
+      <PasswordField
+        id="signin-password"
+        value={password}
+        onChange={setPassword}
+        visible={shown}
+        onToggle={() => setShown(!shown)}
+        autoComplete="current-password"
+      />
       <label className="auth-check">
         <input type="checkbox" checked={remember} onChange={(event) => setRemember(event.target.checked)} />
         Keep me signed in on this device
       </label>
-      <AuthLink page="forgot-password" onNavigate={onNavigate}>Forgot password?</AuthLink>
-      {error ? <div className="auth-error" role="alert">{error}</div> : null}
-      <button type="submit" className="xolta-button xolta-button--primary xolta-button--large" disabled={busy}>{busy ? 'Signing in…' : 'Sign in to Quorvel'}</button>
-      <p className="auth-alt">New to Quorvel? <AuthLink page="signup" onNavigate={onNavigate}>Create business account</AuthLink></p>
+      <AuthLink page="forgot-password" onNavigate={onNavigate}>
+        Forgot password?
+      </AuthLink>
+      {error ? (
+        <div className="auth-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <button type="submit" className="xolta-button xolta-button--primary xolta-button--large" disabled={busy}>
+        {busy ? 'Signing in…' : 'Sign in to Quorvel'}
+      </button>
+      <p className="auth-alt">
+        New to Quorvel?{' '}
+        <AuthLink page="signup" onNavigate={onNavigate}>
+          Create business account
+        </AuthLink>
+      </p>
       <p className="auth-help">Secure authentication for this deployment.</p>
     </form>
   );

@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrandImage } from './brand-image';
-import { BRANDING_CONNECTION_UNAVAILABLE, BRANDING_EVENT, choosePalettes, currentBranding, resetBrandingForTests, startBrandingService, storeBranding } from './branding';
+import {
+  BRANDING_CONNECTION_UNAVAILABLE,
+  BRANDING_EVENT,
+  choosePalettes,
+  currentBranding,
+  resetBrandingForTests,
+  startBrandingService,
+  storeBranding,
+} from './branding';
 import { generateThemePalettes } from './theme';
 
 const root = () => document.documentElement;
@@ -9,7 +17,8 @@ const root = () => document.documentElement;
 beforeEach(() => {
   resetBrandingForTests();
   localStorage.clear();
-  document.head.innerHTML = '<link rel="icon" href="/own.svg" type="image/svg+xml"><meta name="theme-color" content="#000000"><link rel="apple-touch-icon" href="/touch.png">';
+  document.head.innerHTML =
+    '<link rel="icon" href="/own.svg" type="image/svg+xml"><meta name="theme-color" content="#000000"><link rel="apple-touch-icon" href="/touch.png">';
   root().removeAttribute('style');
   root().removeAttribute('data-theme');
 });
@@ -20,7 +29,12 @@ describe('storeBranding', () => {
     const seen: unknown[] = [];
     const listener = (event: Event) => seen.push((event as CustomEvent).detail);
     window.addEventListener(BRANDING_EVENT, listener);
-    storeBranding({ primary_color: '#0e684e', theme_mode: 'dark', favicon_url: 'https://cdn.test/f.png', icon_url: 'https://cdn.test/i.png' });
+    storeBranding({
+      primary_color: '#0e684e',
+      theme_mode: 'dark',
+      favicon_url: 'https://cdn.test/f.png',
+      icon_url: 'https://cdn.test/i.png',
+    });
     window.removeEventListener(BRANDING_EVENT, listener);
     expect(root().getAttribute('data-theme')).toBe('dark');
     expect(root().style.getPropertyValue('--theme-surface')).toBe('#1a2126');
@@ -79,7 +93,9 @@ describe('choosePalettes', () => {
 describe('startBrandingService', () => {
   it('applies the cached record first, then the server record, and refetches on focus', async () => {
     localStorage.setItem('xolta.platform-branding:http://api.test/api', JSON.stringify({ primary_color: '#112233' }));
-    const fetchMock = vi.fn().mockResolvedValue(new Response(JSON.stringify({ primary_color: '#445566', theme_mode: 'dark' }), { status: 200 }));
+    const fetchMock = vi
+      .fn()
+      .mockResolvedValue(new Response(JSON.stringify({ primary_color: '#445566', theme_mode: 'dark' }), { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     const stop = startBrandingService('http://api.test/api');
     expect(root().style.getPropertyValue('--theme-primary')).toBe('#112233');
@@ -104,24 +120,43 @@ describe('startBrandingService', () => {
 
   it('gives the branding room a public road: no sign-in headers, and a plain failure on a non-OK answer', async () => {
     localStorage.setItem('xolta.accessToken', 'secret-token');
-    const fetchMock = vi.fn(async (url: string) => (url.endsWith('/auth?channel_name=public-branding')
-      ? new Response('{"message":"Too many requests."}', { status: 429 })
-      : new Response(JSON.stringify(url.endsWith('/config') ? { realtime_enabled: false } : { primary_color: '#445566' }), { status: 200 })));
+    const fetchMock = vi.fn(async (url: string) =>
+      url.endsWith('/auth?channel_name=public-branding')
+        ? new Response('{"message":"Too many requests."}', { status: 429 })
+        : new Response(JSON.stringify(url.endsWith('/config') ? { realtime_enabled: false } : { primary_color: '#445566' }), {
+            status: 200,
+          }),
+    );
     vi.stubGlobal('fetch', fetchMock);
     let roomRequest: ((path: string) => Promise<unknown>) | undefined;
-    const stop = startBrandingService('http://api.test/api', { startRealtime: (_receive, request) => { roomRequest = request; return () => undefined; } });
+    const stop = startBrandingService('http://api.test/api', {
+      startRealtime: (_receive, request) => {
+        roomRequest = request;
+        return () => undefined;
+      },
+    });
     await expect(roomRequest!('/branding/realtime/config')).resolves.toEqual({ realtime_enabled: false });
     await expect(roomRequest!('/branding/realtime/auth?channel_name=public-branding')).rejects.toThrow(BRANDING_CONNECTION_UNAVAILABLE);
-    expect(fetchMock).toHaveBeenCalledWith('http://api.test/api/branding/realtime/config', { cache: 'no-store', headers: { Accept: 'application/json' } });
+    expect(fetchMock).toHaveBeenCalledWith('http://api.test/api/branding/realtime/config', {
+      cache: 'no-store',
+      headers: { Accept: 'application/json' },
+    });
 
     // On the desktop the same reads go through the bridge's request, as the branding does.
-    const apiRequest = vi.fn(async ({ path }: { path: string }) => (path === '/branding/realtime/config'
-      ? { ok: true, status: 200, body: '{"channel":"public-branding"}' }
-      : { ok: false, status: 503, body: '' }));
+    const apiRequest = vi.fn(async ({ path }: { path: string }) =>
+      path === '/branding/realtime/config'
+        ? { ok: true, status: 200, body: '{"channel":"public-branding"}' }
+        : { ok: false, status: 503, body: '' },
+    );
     vi.stubGlobal('xoltaDesktop', { platform: 'linux', apiRequest });
     await expect(roomRequest!('/branding/realtime/config')).resolves.toEqual({ channel: 'public-branding' });
     await expect(roomRequest!('/branding/realtime/auth?channel_name=public-branding')).rejects.toThrow(BRANDING_CONNECTION_UNAVAILABLE);
-    expect(apiRequest).toHaveBeenCalledWith({ path: '/branding/realtime/config', method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: 10_000 });
+    expect(apiRequest).toHaveBeenCalledWith({
+      path: '/branding/realtime/config',
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      timeoutMs: 10_000,
+    });
     stop();
   });
 });

@@ -1,8 +1,15 @@
 // The platform branding record: cached per API base, applied as the page's theme, and kept in step with the server.
 import { getDesktopBridge } from '../desktop/bridge';
 import {
-  DEFAULT_PRIMARY_COLOR, LEGACY_THEME_VARIABLES, THEME_TOKENS, generateThemePalettes, isHexColor,
-  paletteToVariables, type ThemeMode, type ThemePalette, type ThemePalettes,
+  DEFAULT_PRIMARY_COLOR,
+  LEGACY_THEME_VARIABLES,
+  THEME_TOKENS,
+  generateThemePalettes,
+  isHexColor,
+  paletteToVariables,
+  type ThemeMode,
+  type ThemePalette,
+  type ThemePalettes,
 } from './theme';
 
 /** GET /branding as far as the client reads it; everything is optional because the server may send less. */
@@ -144,7 +151,12 @@ export function storeBranding(input: PlatformBranding | null | undefined): void 
 async function readPublic(apiBase: string, path: string): Promise<{ ok: boolean; body: unknown }> {
   const apiRequest = getDesktopBridge()?.apiRequest;
   if (typeof apiRequest === 'function') {
-    const response = await apiRequest({ path, method: 'GET', headers: { Accept: 'application/json' }, timeoutMs: BRANDING_FETCH_TIMEOUT_MS });
+    const response = await apiRequest({
+      path,
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      timeoutMs: BRANDING_FETCH_TIMEOUT_MS,
+    });
     if (!response || response.ok !== true) return { ok: false, body: null };
     return { ok: true, body: JSON.parse(String(response.body ?? '')) };
   }

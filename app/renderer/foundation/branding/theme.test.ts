@@ -11,8 +11,14 @@ describe('theme palettes', () => {
     expect(mixHexColors('#0e684e', '#687078', 0.85)).toBe('#5b6f72');
     const { light, dark } = generateThemePalettes('#0e684e');
     expect(light).toMatchObject({
-      surface: '#fdfdfd', background: '#f5f6f7', text: '#0e1111', text_muted: '#565858',
-      primary_hover: '#0c5742', primary_soft: '#e5eeec', sidebar: '#0a2726', on_warning: '#000000',
+      surface: '#fdfdfd',
+      background: '#f5f6f7',
+      text: '#0e1111',
+      text_muted: '#565858',
+      primary_hover: '#0c5742',
+      primary_soft: '#e5eeec',
+      sidebar: '#0a2726',
+      on_warning: '#000000',
     });
     expect(dark).toMatchObject({ surface: '#1a2126', text: '#e6e9ea', focus: '#267760', link: '#549481' });
   });

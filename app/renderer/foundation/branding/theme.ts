@@ -3,16 +3,61 @@
 export const DEFAULT_PRIMARY_COLOR = '#0e684e';
 
 export const THEME_TOKENS = [
-  'primary', 'on_primary', 'primary_hover', 'primary_soft', 'background', 'surface', 'surface_raised',
-  'surface_muted', 'text', 'text_muted', 'text_subtle', 'border', 'border_strong', 'focus', 'sidebar',
-  'sidebar_text', 'sidebar_muted', 'sidebar_selected', 'inverse_surface', 'inverse_text', 'shadow', 'overlay',
-  'document_paper', 'document_ink', 'disabled', 'disabled_text', 'primary_text', 'sidebar_selected_text',
-  'secondary', 'secondary_soft', 'secondary_text', 'on_secondary',
-  'success', 'success_soft', 'success_text', 'on_success',
-  'warning', 'warning_soft', 'warning_text', 'on_warning',
-  'danger', 'danger_soft', 'danger_text', 'on_danger',
-  'info', 'info_soft', 'info_text', 'on_info',
-  'link', 'chart_1', 'chart_2', 'chart_3', 'chart_4', 'chart_5', 'chart_6',
+  'primary',
+  'on_primary',
+  'primary_hover',
+  'primary_soft',
+  'background',
+  'surface',
+  'surface_raised',
+  'surface_muted',
+  'text',
+  'text_muted',
+  'text_subtle',
+  'border',
+  'border_strong',
+  'focus',
+  'sidebar',
+  'sidebar_text',
+  'sidebar_muted',
+  'sidebar_selected',
+  'inverse_surface',
+  'inverse_text',
+  'shadow',
+  'overlay',
+  'document_paper',
+  'document_ink',
+  'disabled',
+  'disabled_text',
+  'primary_text',
+  'sidebar_selected_text',
+  'secondary',
+  'secondary_soft',
+  'secondary_text',
+  'on_secondary',
+  'success',
+  'success_soft',
+  'success_text',
+  'on_success',
+  'warning',
+  'warning_soft',
+  'warning_text',
+  'on_warning',
+  'danger',
+  'danger_soft',
+  'danger_text',
+  'on_danger',
+  'info',
+  'info_soft',
+  'info_text',
+  'on_info',
+  'link',
+  'chart_1',
+  'chart_2',
+  'chart_3',
+  'chart_4',
+  'chart_5',
+  'chart_6',
 ] as const;
 
 export type ThemeToken = (typeof THEME_TOKENS)[number];
@@ -25,16 +70,42 @@ export interface ThemePalettes {
 
 /** Variable names the older stylesheet rules still read, each fed from one theme token. */
 export const LEGACY_THEME_VARIABLES: ReadonlyArray<readonly [string, ThemeToken]> = [
-  ['platform-primary', 'primary'], ['platform-primary-dark', 'primary_hover'], ['platform-primary-soft', 'primary_soft'],
-  ['platform-primary-light', 'secondary'], ['brand', 'primary'], ['brand-2', 'primary'], ['brand-950', 'sidebar'],
-  ['brand-900', 'primary_hover'], ['brand-800', 'primary'], ['brand-700', 'primary'], ['brand-100', 'primary_soft'],
-  ['surface', 'surface'], ['surface-soft', 'surface_raised'], ['surface-muted', 'surface_muted'], ['text', 'text'],
-  ['muted', 'text_muted'], ['border', 'border'], ['line', 'border'], ['line-strong', 'border_strong'],
-  ['danger', 'danger'], ['danger-bg', 'danger_soft'], ['accent', 'secondary_soft'], ['accent-soft', 'secondary_soft'],
-  ['office-text', 'text'], ['office-primary', 'primary'], ['office-border', 'border'], ['office-background', 'background'],
-  ['office-brand', 'primary'], ['office-brand-hover', 'primary_hover'], ['office-accent', 'secondary_soft'],
-  ['office-bg', 'background'], ['office-panel', 'surface'], ['office-line', 'border'], ['office-line-soft', 'surface_muted'],
-  ['office-ink', 'text'], ['office-muted', 'text_muted'],
+  ['platform-primary', 'primary'],
+  ['platform-primary-dark', 'primary_hover'],
+  ['platform-primary-soft', 'primary_soft'],
+  ['platform-primary-light', 'secondary'],
+  ['brand', 'primary'],
+  ['brand-2', 'primary'],
+  ['brand-950', 'sidebar'],
+  ['brand-900', 'primary_hover'],
+  ['brand-800', 'primary'],
+  ['brand-700', 'primary'],
+  ['brand-100', 'primary_soft'],
+  ['surface', 'surface'],
+  ['surface-soft', 'surface_raised'],
+  ['surface-muted', 'surface_muted'],
+  ['text', 'text'],
+  ['muted', 'text_muted'],
+  ['border', 'border'],
+  ['line', 'border'],
+  ['line-strong', 'border_strong'],
+  ['danger', 'danger'],
+  ['danger-bg', 'danger_soft'],
+  ['accent', 'secondary_soft'],
+  ['accent-soft', 'secondary_soft'],
+  ['office-text', 'text'],
+  ['office-primary', 'primary'],
+  ['office-border', 'border'],
+  ['office-background', 'background'],
+  ['office-brand', 'primary'],
+  ['office-brand-hover', 'primary_hover'],
+  ['office-accent', 'secondary_soft'],
+  ['office-bg', 'background'],
+  ['office-panel', 'surface'],
+  ['office-line', 'border'],
+  ['office-line-soft', 'surface_muted'],
+  ['office-ink', 'text'],
+  ['office-muted', 'text_muted'],
 ];
 
 const BASE_COLORS = {
@@ -61,10 +132,15 @@ function channels(color: string): [number, number, number] {
 export function mixHexColors(a: string, b: string, t: number): string {
   const ca = channels(a);
   const cb = channels(b);
-  return '#' + ca.map((value, index) => {
-    const mixed = Math.round(value * (1 - t) + cb[index] * t + 0.000000001);
-    return Math.min(255, Math.max(0, mixed)).toString(16).padStart(2, '0');
-  }).join('');
+  return (
+    '#' +
+    ca
+      .map((value, index) => {
+        const mixed = Math.round(value * (1 - t) + cb[index] * t + 0.000000001);
+        return Math.min(255, Math.max(0, mixed)).toString(16).padStart(2, '0');
+      })
+      .join('')
+  );
 }
 
 export function relativeLuminance(color: string): number {

@@ -11,7 +11,7 @@ describe('csvCell', () => {
     ['+1 555', "'+1 555"],
     ['@cmd', "'@cmd"],
     ['\tpad', "'\tpad"],
-    ['\r=1', "\"'\r=1\""],
+    ['\r=1', '"\'\r=1"'],
     [-500, "'-500"],
     [12, '12'],
     [1234.5, '1234.5'],
@@ -50,11 +50,16 @@ describe('csvFileName and downloadCsv', () => {
 
   it('downloads through a temporary link and releases the object URL', async () => {
     const created: Blob[] = [];
-    const createObjectURL = vi.fn((blob: Blob) => { created.push(blob); return 'blob:csv'; });
+    const createObjectURL = vi.fn((blob: Blob) => {
+      created.push(blob);
+      return 'blob:csv';
+    });
     const revokeObjectURL = vi.fn();
     Object.assign(URL, { createObjectURL, revokeObjectURL });
     const clicks: HTMLAnchorElement[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this); });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
     downloadCsv('xolta-x.csv', '\uFEFFa\r\n');
     expect(clicks[0].download).toBe('xolta-x.csv');
     expect(clicks[0].isConnected).toBe(false);

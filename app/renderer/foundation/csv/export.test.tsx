@@ -4,7 +4,11 @@ import { startLocalServer, type LocalServer } from '../../test-support/local-ser
 import { exportCsv } from './export';
 import { ExportCsvButton } from './ExportCsvButton';
 
-interface ProductRow { name: string; price: number; barcode: string }
+interface ProductRow {
+  name: string;
+  price: number;
+  barcode: string;
+}
 
 const COLUMNS = [
   { label: 'Name', value: (row: ProductRow) => row.name },
@@ -28,7 +32,13 @@ beforeEach(async () => {
   server = await startLocalServer();
   downloads = [];
   const blobs: Blob[] = [];
-  Object.assign(URL, { createObjectURL: (blob: Blob) => { blobs.push(blob); return 'blob:csv'; }, revokeObjectURL: () => {} });
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      blobs.push(blob);
+      return 'blob:csv';
+    },
+    revokeObjectURL: () => {},
+  });
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     const blob = blobs[blobs.length - 1];
     void readBlob(blob).then((text) => downloads.push(`${this.download}\n${text}`));
@@ -48,7 +58,11 @@ describe('exportCsv', () => {
   it('reads every page of the list with its filters and writes one file', async () => {
     for (let index = 0; index < 501; index += 1) await addProduct(`Tea ${String(index).padStart(3, '0')}`, 1000);
     await addProduct('Coffee', -5, '=1+1');
-    const count = await exportCsv<ProductRow>({ path: '/products?q=tea&sort=name_asc', filename: 'xolta-products-x.csv', columns: COLUMNS });
+    const count = await exportCsv<ProductRow>({
+      path: '/products?q=tea&sort=name_asc',
+      filename: 'xolta-products-x.csv',
+      columns: COLUMNS,
+    });
     expect(count).toBe(501);
     expect(server.requests).toEqual([
       'GET /api/products?q=tea&sort=name_asc&with_total=true&limit=500&offset=0',
@@ -62,9 +76,12 @@ describe('exportCsv', () => {
   });
 
   it('refuses an empty result with the screen message and writes nothing', async () => {
-    await expect(exportCsv({ path: '/products?q=none', filename: 'x.csv', columns: COLUMNS, emptyMessage: 'No products match the current filters.' }))
-      .rejects.toThrow('No products match the current filters.');
-    await expect(exportCsv({ loadRows: async () => [], filename: 'x.csv', columns: COLUMNS })).rejects.toThrow('No matching records to export.');
+    await expect(
+      exportCsv({ path: '/products?q=none', filename: 'x.csv', columns: COLUMNS, emptyMessage: 'No products match the current filters.' }),
+    ).rejects.toThrow('No products match the current filters.');
+    await expect(exportCsv({ loadRows: async () => [], filename: 'x.csv', columns: COLUMNS })).rejects.toThrow(
+      'No matching records to export.',
+    );
     expect(downloads).toEqual([]);
   });
 });
@@ -72,7 +89,12 @@ describe('exportCsv', () => {
 describe('ExportCsvButton', () => {
   it('shows its progress, reports the count and ignores a second click', async () => {
     let finish: (count: number) => void = () => {};
-    const onExport = vi.fn(() => new Promise<number>((resolve) => { finish = resolve; }));
+    const onExport = vi.fn(
+      () =>
+        new Promise<number>((resolve) => {
+          finish = resolve;
+        }),
+    );
     const onSuccess = vi.fn();
     render(<ExportCsvButton onExport={onExport} onSuccess={onSuccess} onError={() => {}} />);
     const button = screen.getByRole('button', { name: 'Export CSV' });
@@ -86,9 +108,7 @@ describe('ExportCsvButton', () => {
     expect(button).toHaveTextContent('Export CSV');
   });
 
-  it.each([
-    [3, 'Exported 3 matching records.'],
-  ])('reports %i rows as %s', async (count, message) => {
+  it.each([[3, 'Exported 3 matching records.']])('reports %i rows as %s', async (count, message) => {
     const onSuccess = vi.fn();
     render(<ExportCsvButton onExport={async () => count} onSuccess={onSuccess} />);
     await act(async () => fireEvent.click(screen.getByRole('button')));
@@ -97,7 +117,13 @@ describe('ExportCsvButton', () => {
 
   it('passes a failure message to onError', async () => {
     const onError = vi.fn();
-    render(<ExportCsvButton label="Export payments" onExport={() => exportCsv({ loadRows: async () => [], filename: 'x.csv', columns: COLUMNS })} onError={onError} />);
+    render(
+      <ExportCsvButton
+        label="Export payments"
+        onExport={() => exportCsv({ loadRows: async () => [], filename: 'x.csv', columns: COLUMNS })}
+        onError={onError}
+      />,
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export payments' })));
     expect(onError).toHaveBeenCalledWith('No matching records to export.');
   });

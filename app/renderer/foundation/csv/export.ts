@@ -18,7 +18,13 @@ export interface ExportCsvOptions<Row> {
  * Loads every matching row, then writes the file; nothing is written unless all rows arrived.
  * Resolves to the number of rows exported.
  */
-export async function exportCsv<Row>({ path, loadRows, filename, columns, emptyMessage = NO_RECORDS_MESSAGE }: ExportCsvOptions<Row>): Promise<number> {
+export async function exportCsv<Row>({
+  path,
+  loadRows,
+  filename,
+  columns,
+  emptyMessage = NO_RECORDS_MESSAGE,
+}: ExportCsvOptions<Row>): Promise<number> {
   let rows: Row[];
   if (loadRows) rows = await loadRows();
   else if (path) rows = await fetchAllPages<Row>(path, { pageSize: EXPORT_PAGE_SIZE });

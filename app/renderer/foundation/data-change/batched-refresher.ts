@@ -8,10 +8,7 @@ export interface BatchedRefresher {
   stop(): void;
 }
 
-export function createBatchedRefresher(
-  run: (names: string[]) => unknown,
-  options: { delay?: number } = {},
-): BatchedRefresher {
+export function createBatchedRefresher(run: (names: string[]) => unknown, options: { delay?: number } = {}): BatchedRefresher {
   const delay = options.delay ?? REFRESH_DELAY_MS;
   const pending = new Set<string>();
   let waiters: Array<() => void> = [];
@@ -42,11 +39,13 @@ export function createBatchedRefresher(
     } catch {
       result = undefined;
     }
-    Promise.resolve(result).catch(() => undefined).then(() => {
-      running = false;
-      for (const resolve of taken) resolve();
-      if (!stopped && pending.size > 0) schedule();
-    });
+    Promise.resolve(result)
+      .catch(() => undefined)
+      .then(() => {
+        running = false;
+        for (const resolve of taken) resolve();
+        if (!stopped && pending.size > 0) schedule();
+      });
   }
 
   return {

@@ -42,10 +42,12 @@ describe('useDataChangeRefresh', () => {
   it('ignores its own announcements and reloads others 150 ms later, once per burst', async () => {
     const customers: string[][] = [];
     const sales: string[][] = [];
-    render(<>
-      <Listener id="customers" names={['customers']} reloads={customers} />
-      <Listener id="sales" names={['customers', 'sales', 'products']} reloads={sales} />
-    </>);
+    render(
+      <>
+        <Listener id="customers" names={['customers']} reloads={customers} />
+        <Listener id="sales" names={['customers', 'sales', 'products']} reloads={sales} />
+      </>,
+    );
     act(() => notifyDataChange('customers', 'customers'));
     await act(() => vi.advanceTimersByTimeAsync(149));
     expect(sales).toEqual([]);
@@ -65,10 +67,12 @@ describe('useDataChangeRefresh', () => {
   it('reloads only the targeted module', async () => {
     const products: string[][] = [];
     const sell: string[][] = [];
-    render(<>
-      <Listener id="products" names={['products']} reloads={products} />
-      <Listener id="sell" names={['products']} reloads={sell} />
-    </>);
+    render(
+      <>
+        <Listener id="products" names={['products']} reloads={products} />
+        <Listener id="sell" names={['products']} reloads={sell} />
+      </>,
+    );
     act(() => notifyDataChange('products', 'navigation', 'products'));
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(products).toEqual([['products']]);
@@ -77,9 +81,11 @@ describe('useDataChangeRefresh', () => {
 
   it('parks names while the module view is hidden', async () => {
     const reloads: string[][] = [];
-    render(<div className="module-view" data-module="reports" hidden>
-      <Listener id="reports" names={['sales', 'reports']} reloads={reloads} />
-    </div>);
+    render(
+      <div className="module-view" data-module="reports" hidden>
+        <Listener id="reports" names={['sales', 'reports']} reloads={reloads} />
+      </div>,
+    );
     act(() => notifyDataChange(['sales', 'customers'], 'sell'));
     act(() => notifyDataChange('reports', 'sell'));
     await act(() => vi.advanceTimersByTimeAsync(500));
@@ -90,15 +96,19 @@ describe('useDataChangeRefresh', () => {
 
   it('defers names while its retained view is inactive and reloads at once when shown', async () => {
     const reloads: string[][] = [];
-    const { rerender } = render(<ActiveViewContext.Provider value={false}>
-      <Listener id="sales" names={['sales']} reloads={reloads} />
-    </ActiveViewContext.Provider>);
+    const { rerender } = render(
+      <ActiveViewContext.Provider value={false}>
+        <Listener id="sales" names={['sales']} reloads={reloads} />
+      </ActiveViewContext.Provider>,
+    );
     act(() => notifyDataChange('sales', 'sell'));
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(reloads).toEqual([]);
-    rerender(<ActiveViewContext.Provider value>
-      <Listener id="sales" names={['sales']} reloads={reloads} />
-    </ActiveViewContext.Provider>);
+    rerender(
+      <ActiveViewContext.Provider value>
+        <Listener id="sales" names={['sales']} reloads={reloads} />
+      </ActiveViewContext.Provider>,
+    );
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(reloads).toEqual([['sales']]);
   });
@@ -106,10 +116,17 @@ describe('useDataChangeRefresh', () => {
   it('lets requestDataRefresh wait until the reload has finished', async () => {
     const reloads: string[][] = [];
     let finish = () => {};
-    const slowReload = () => new Promise<void>((resolve) => { finish = resolve; });
+    const slowReload = () =>
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      });
     render(<Listener id="products" names={['products']} reloads={reloads} onReload={slowReload} />);
     let settled = false;
-    act(() => { void requestDataRefresh(['*']).then(() => { settled = true; }); });
+    act(() => {
+      void requestDataRefresh(['*']).then(() => {
+        settled = true;
+      });
+    });
     await act(() => vi.advanceTimersByTimeAsync(150));
     expect(reloads).toEqual([['*']]);
     expect(settled).toBe(false);
@@ -124,7 +141,9 @@ describe('createBatchedRefresher', () => {
     let finish: () => void = () => {};
     const refresher = createBatchedRefresher((names) => {
       runs.push(names);
-      return new Promise<void>((_resolve, reject) => { finish = () => reject(new Error('boom')); });
+      return new Promise<void>((_resolve, reject) => {
+        finish = () => reject(new Error('boom'));
+      });
     });
     void refresher.enqueue(['a']);
     await vi.advanceTimersByTimeAsync(150);
@@ -145,7 +164,11 @@ describe('createBatchedRefresher', () => {
 // Two screens as they are mounted side by side in the workspace: a save on the products screen
 // announces `products`, and the sell screen, which shows products, reloads its list.
 function ProductsScreen() {
-  return <button type="button" onClick={() => notifyDataChange(['products', 'categories', 'reports'], 'products')}>Save product</button>;
+  return (
+    <button type="button" onClick={() => notifyDataChange(['products', 'categories', 'reports'], 'products')}>
+      Save product
+    </button>
+  );
 }
 
 function SellScreen({ load }: { load: () => number }) {
@@ -157,10 +180,21 @@ function SellScreen({ load }: { load: () => number }) {
 describe('write on one screen', () => {
   it('refreshes another screen through the bus', async () => {
     let loads = 0;
-    render(<>
-      <div className="module-view" data-module="products"><ProductsScreen /></div>
-      <div className="module-view" data-module="sell"><SellScreen load={() => { loads += 1; return loads; }} /></div>
-    </>);
+    render(
+      <>
+        <div className="module-view" data-module="products">
+          <ProductsScreen />
+        </div>
+        <div className="module-view" data-module="sell">
+          <SellScreen
+            load={() => {
+              loads += 1;
+              return loads;
+            }}
+          />
+        </div>
+      </>,
+    );
     expect(screen.getByText('Product list version 1')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Save product' }));
     await act(() => vi.advanceTimersByTimeAsync(150));

@@ -46,11 +46,7 @@ export function dispatchCollectingEvent(name: string, detail: Record<string, unk
   return Promise.allSettled(promises).then(() => undefined);
 }
 
-export function requestDataRefresh(
-  names: string | readonly string[] = ['*'],
-  source = 'navigation',
-  target = '',
-): Promise<void> {
+export function requestDataRefresh(names: string | readonly string[] = ['*'], source = 'navigation', target = ''): Promise<void> {
   const resources = normalizeNames(names);
   invalidateCachedResources(resources);
   return dispatchCollectingEvent(DATA_CHANGE_EVENT, { resources, source, target });

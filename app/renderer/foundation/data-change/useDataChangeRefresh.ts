@@ -13,11 +13,7 @@ function moduleViewHidden(moduleId: string): boolean {
  * Reloads the calling screen on announcements of the given resources: 150 ms after the last one,
  * one reload at a time; parked while its module is hidden, deferred while its view is inactive.
  */
-export function useDataChangeRefresh(
-  names: readonly string[],
-  moduleId: string,
-  onChange: (names: string[]) => unknown,
-): void {
+export function useDataChangeRefresh(names: readonly string[], moduleId: string, onChange: (names: string[]) => unknown): void {
   const active = useViewActive();
   const activeRef = useRef(active);
   activeRef.current = active;

@@ -23,13 +23,20 @@ function deferredLoads() {
 
 function Reader({ load, onError }: { load: (key: string) => (signal: AbortSignal) => Promise<string>; onError?: (m: string) => void }) {
   const [key, setKey] = useState('a');
-  const state = useScreenData((signal) => load(key)(signal), [key, load], { resources: ['sales'], moduleId: 'reader', errorPrefix: 'Cannot load sales. ', onError });
+  const state = useScreenData((signal) => load(key)(signal), [key, load], {
+    resources: ['sales'],
+    moduleId: 'reader',
+    errorPrefix: 'Cannot load sales. ',
+    onError,
+  });
   return (
     <div>
       <output aria-label="data">{state.data ?? '-'}</output>
       <output aria-label="state">{state.loading ? 'loading' : state.refreshing ? 'refreshing' : 'idle'}</output>
       <output aria-label="error">{state.error}</output>
-      <button type="button" onClick={() => setKey('b')}>b</button>
+      <button type="button" onClick={() => setKey('b')}>
+        b
+      </button>
     </div>
   );
 }
@@ -88,17 +95,40 @@ describe('useScreenData', () => {
   });
 });
 
-interface Page { items: string[]; total: number }
+interface Page {
+  items: string[];
+  total: number;
+}
 
 function PagedReader({ query, delay, onData }: { query: string; delay?: number; onData?: (page: Page) => void }) {
-  const state = useScreenData<Page>(() => pageLoads.next(query, 0), [query], { keepData: false, delay, onData, describeFailure: (f) => `Failed: ${String(f)}` });
+  const state = useScreenData<Page>(() => pageLoads.next(query, 0), [query], {
+    keepData: false,
+    delay,
+    onData,
+    describeFailure: (f) => `Failed: ${String(f)}`,
+  });
   return (
     <div>
       <output aria-label="items">{state.data ? state.data.items.join(',') : '-'}</output>
-      <output aria-label="state">{state.loading ? 'loading' : state.refreshing ? 'refreshing' : state.loadingMore ? 'more' : 'idle'}</output>
+      <output aria-label="state">
+        {state.loading ? 'loading' : state.refreshing ? 'refreshing' : state.loadingMore ? 'more' : 'idle'}
+      </output>
       <output aria-label="error">{state.error}</output>
-      <button type="button" onClick={() => void state.loadMore((_signal, shown) => pageLoads.next(query, shown?.items.length ?? 0).then((page) => ({ items: [...(shown?.items ?? []), ...page.items], total: page.total })))}>next page</button>
-      <button type="button" onClick={() => void state.reload(() => pageLoads.next(`${query}-all`, 0))}>all</button>
+      <button
+        type="button"
+        onClick={() =>
+          void state.loadMore((_signal, shown) =>
+            pageLoads
+              .next(query, shown?.items.length ?? 0)
+              .then((page) => ({ items: [...(shown?.items ?? []), ...page.items], total: page.total })),
+          )
+        }
+      >
+        next page
+      </button>
+      <button type="button" onClick={() => void state.reload(() => pageLoads.next(`${query}-all`, 0))}>
+        all
+      </button>
     </div>
   );
 }
@@ -111,7 +141,9 @@ const pageLoads = {
 };
 
 describe('useScreenData with pages', () => {
-  beforeEach(() => { pageLoads.asked = []; });
+  beforeEach(() => {
+    pageLoads.asked = [];
+  });
 
   it('waits for the typing to stop, then clears the old answer and loads the newest key once', async () => {
     const { rerender } = render(<PagedReader query="t" delay={300} />);
@@ -135,7 +167,10 @@ describe('useScreenData with pages', () => {
     await act(async () => pageLoads.asked[0].resolve({ items: ['a1'], total: 3 }));
     act(() => screen.getByText('next page').click());
     act(() => screen.getByText('next page').click());
-    expect(pageLoads.asked.map((entry) => [entry.key, entry.offset])).toEqual([['a', 0], ['a', 1]]);
+    expect(pageLoads.asked.map((entry) => [entry.key, entry.offset])).toEqual([
+      ['a', 0],
+      ['a', 1],
+    ]);
     expect(text('state')).toBe('more');
     await act(async () => pageLoads.asked[1].resolve({ items: ['a2'], total: 3 }));
     expect(text('items')).toBe('a1,a2');
@@ -167,7 +202,9 @@ function HeldReader({ open }: { open: boolean }) {
 }
 
 describe('useScreenData held', () => {
-  beforeEach(() => { pageLoads.asked = []; });
+  beforeEach(() => {
+    pageLoads.asked = [];
+  });
 
   it('loads nothing while held, and drops a load that runs when the hold begins', async () => {
     const { rerender } = render(<HeldReader open={false} />);
@@ -193,14 +230,20 @@ function OrderedReader({ onOutcome }: { onOutcome: (outcome: string) => void }) 
     <div>
       <output aria-label="items">{state.data ? state.data.items.join(',') : '-'}</output>
       <output aria-label="state">{state.loading ? 'loading' : state.refreshing ? 'refreshing' : 'idle'}</output>
-      <button type="button" onClick={() => void state.reload()}>again</button>
-      <button type="button" onClick={() => void state.reload(undefined, { fresh: true })}>afresh</button>
+      <button type="button" onClick={() => void state.reload()}>
+        again
+      </button>
+      <button type="button" onClick={() => void state.reload(undefined, { fresh: true })}>
+        afresh
+      </button>
     </div>
   );
 }
 
 describe('useScreenData left to the screen', () => {
-  beforeEach(() => { pageLoads.asked = []; });
+  beforeEach(() => {
+    pageLoads.asked = [];
+  });
 
   it('loads only when asked, tells only the newest outcome, and drops the shown answer for a fresh load', async () => {
     const outcomes: string[] = [];

@@ -64,18 +64,20 @@ type Kind = 'fresh' | 'again' | 'more';
  * answers dropped), the state says loading, refreshing or failed, and announced changes of the given
  * resources load again. `load` runs again whenever `deps` change, like an effect's.
  */
-export function useScreenData<T>(
-  load: ScreenRead<T>,
-  deps: DependencyList,
-  options: ScreenDataOptions<T> = {},
-): ScreenData<T> {
+export function useScreenData<T>(load: ScreenRead<T>, deps: DependencyList, options: ScreenDataOptions<T> = {}): ScreenData<T> {
   const { resources = [], moduleId = '', errorPrefix = '', enabled = true, auto = true, keepData = true, delay = 0 } = options;
   const [data, setDataState] = useState<T | undefined>(undefined);
   const [status, setStatusState] = useState<Status>(enabled && auto ? 'loading' : 'idle');
   const [error, setError] = useState('');
   const loadRef = useRef(load);
   loadRef.current = load;
-  const settings = useRef({ errorPrefix, onError: options.onError, onData: options.onData, describeFailure: options.describeFailure, enabled });
+  const settings = useRef({
+    errorPrefix,
+    onError: options.onError,
+    onData: options.onData,
+    describeFailure: options.describeFailure,
+    enabled,
+  });
   settings.current = { errorPrefix, onError: options.onError, onData: options.onData, describeFailure: options.describeFailure, enabled };
   // The shown answer and the status as of the last change, for the next page and its guard.
   const shown = useRef<{ has: boolean; value: T | undefined }>({ has: false, value: undefined });
@@ -100,34 +102,37 @@ export function useScreenData<T>(
     controller.current = null;
   }, []);
 
-  const run = useCallback(async (read: ScreenRead<T>, kind: Kind): Promise<void> => {
-    if (!settings.current.enabled) return;
-    if (kind === 'more' && statusRef.current !== 'idle') return;
-    drop();
-    const mine = sequence.current;
-    const own = new AbortController();
-    controller.current = own;
-    if (kind === 'fresh') show(undefined, false);
-    setError('');
-    setStatus(kind === 'more' ? 'more' : shown.current.has ? 'refreshing' : 'loading');
-    try {
-      const answer = await read(own.signal, shown.current.value);
-      if (mine !== sequence.current) return;
-      show(answer, true);
-      settings.current.onData?.(answer);
-    } catch (failure) {
-      if (mine !== sequence.current) return;
-      const { describeFailure = failureText } = settings.current;
-      const message = `${settings.current.errorPrefix}${describeFailure(failure)}`;
-      setError(message);
-      settings.current.onError?.(message);
-    } finally {
-      if (mine === sequence.current) {
-        setStatus('idle');
-        controller.current = null;
+  const run = useCallback(
+    async (read: ScreenRead<T>, kind: Kind): Promise<void> => {
+      if (!settings.current.enabled) return;
+      if (kind === 'more' && statusRef.current !== 'idle') return;
+      drop();
+      const mine = sequence.current;
+      const own = new AbortController();
+      controller.current = own;
+      if (kind === 'fresh') show(undefined, false);
+      setError('');
+      setStatus(kind === 'more' ? 'more' : shown.current.has ? 'refreshing' : 'loading');
+      try {
+        const answer = await read(own.signal, shown.current.value);
+        if (mine !== sequence.current) return;
+        show(answer, true);
+        settings.current.onData?.(answer);
+      } catch (failure) {
+        if (mine !== sequence.current) return;
+        const { describeFailure = failureText } = settings.current;
+        const message = `${settings.current.errorPrefix}${describeFailure(failure)}`;
+        setError(message);
+        settings.current.onError?.(message);
+      } finally {
+        if (mine === sequence.current) {
+          setStatus('idle');
+          controller.current = null;
+        }
       }
-    }
-  }, [drop, setStatus, show]);
+    },
+    [drop, setStatus, show],
+  );
 
   const readLatest = useCallback<ScreenRead<T>>((signal, previous) => loadRef.current(signal, previous), []);
 
@@ -150,16 +155,22 @@ export function useScreenData<T>(
 
   useEffect(() => drop, [drop]);
 
-  const reload = useCallback((read?: ScreenRead<T>, how: { fresh?: boolean } = {}) => run(read ?? readLatest, how.fresh ? 'fresh' : 'again'), [run, readLatest]);
+  const reload = useCallback(
+    (read?: ScreenRead<T>, how: { fresh?: boolean } = {}) => run(read ?? readLatest, how.fresh ? 'fresh' : 'again'),
+    [run, readLatest],
+  );
   const loadMore = useCallback((extend: ScreenRead<T>) => run(extend, 'more'), [run]);
   // An announcement hands over the changed names; the screen loads as it would on `reload()`.
   const refresh = useCallback(() => run(readLatest, 'again'), [run, readLatest]);
   useDataChangeRefresh(resources, moduleId, refresh);
 
-  const setData = useCallback((update: T | ((previous: T | undefined) => T)) => {
-    const next = typeof update === 'function' ? (update as (previous: T | undefined) => T)(shown.current.value) : update;
-    show(next, true);
-  }, [show]);
+  const setData = useCallback(
+    (update: T | ((previous: T | undefined) => T)) => {
+      const next = typeof update === 'function' ? (update as (previous: T | undefined) => T)(shown.current.value) : update;
+      show(next, true);
+    },
+    [show],
+  );
 
   return {
     data,

@@ -4,7 +4,11 @@ import type { PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo 
 import { useScreenData } from '../data-change/useScreenData';
 import { getDesktopBridge, type DesktopBridge } from '../desktop/bridge';
 import {
-  applyStandardPrinterSettings, bluetoothDiscoveryResult, hostFailureText, isOfficePaper, isPdfPrinter,
+  applyStandardPrinterSettings,
+  bluetoothDiscoveryResult,
+  hostFailureText,
+  isOfficePaper,
+  isPdfPrinter,
   PAPER_CHOICES,
 } from './device-printer';
 import { PrinterNameField } from './PrinterNameField';
@@ -43,7 +47,15 @@ function missingMember(): never {
 }
 
 export function DevicePrinterSetupPanel({
-  config, onChange, printers, onRefresh, paper, onPaperChange, onSave, busy = false, bridge,
+  config,
+  onChange,
+  printers,
+  onRefresh,
+  paper,
+  onPaperChange,
+  onSave,
+  busy = false,
+  bridge,
 }: DevicePrinterSetupPanelProps) {
   const host: PrinterSetupBridge | null = bridge === undefined ? getDesktopBridge() : bridge;
   const [working, setWorking] = useState(false);
@@ -57,20 +69,24 @@ export function DevicePrinterSetupPanel({
 
   // The paired ports, read whenever the connection becomes Bluetooth and on request; an answer for a
   // connection left meanwhile is dropped.
-  const discovery = useScreenData<SerialPortInfo[]>(async () => {
-    const list = hostRef.current?.listSerialPorts ? await hostRef.current.listSerialPorts() : missingMember();
-    return Array.isArray(list?.items) ? list.items : [];
-  }, [], {
-    enabled: bluetooth,
-    describeFailure: hostFailureText,
-    onError: setError,
-    onData: (items) => {
-      const current = configRef.current;
-      const result = bluetoothDiscoveryResult(current.bluetooth.port, items);
-      if (result.port) onChange({ ...current, bluetooth: { ...current.bluetooth, port: result.port } });
-      setInfo(result.message);
+  const discovery = useScreenData<SerialPortInfo[]>(
+    async () => {
+      const list = hostRef.current?.listSerialPorts ? await hostRef.current.listSerialPorts() : missingMember();
+      return Array.isArray(list?.items) ? list.items : [];
     },
-  });
+    [],
+    {
+      enabled: bluetooth,
+      describeFailure: hostFailureText,
+      onError: setError,
+      onData: (items) => {
+        const current = configRef.current;
+        const result = bluetoothDiscoveryResult(current.bluetooth.port, items);
+        if (result.port) onChange({ ...current, bluetooth: { ...current.bluetooth, port: result.port } });
+        setInfo(result.message);
+      },
+    },
+  );
   const ports = discovery.data ?? NO_PORTS;
   const discovering = discovery.loading || discovery.refreshing;
   const disabled = working || busy || discovering;
@@ -114,7 +130,12 @@ export function DevicePrinterSetupPanel({
     <section className="device-printer-panel" aria-label="Printer Setup — this device only">
       <div className="device-printer-head">
         <h3>Printer Setup — this device only</h3>
-        <button type="button" className="xolta-button xolta-button--small" disabled={disabled} onClick={() => void runner(async () => onRefresh())}>
+        <button
+          type="button"
+          className="xolta-button xolta-button--small"
+          disabled={disabled}
+          onClick={() => void runner(async () => onRefresh())}
+        >
           <RefreshCw size={14} aria-hidden="true" />
           Refresh Printers
         </button>
@@ -123,14 +144,26 @@ export function DevicePrinterSetupPanel({
       <div className="device-printer-grid">
         <label className="field">
           <span>Connection type</span>
-          <select value={config.connection} disabled={disabled} onChange={(event) => onChange({ ...config, connection: event.target.value as PrinterConnection })}>
-            {CONNECTIONS.map(([key, label]) => <option key={key} value={key}>{label}</option>)}
+          <select
+            value={config.connection}
+            disabled={disabled}
+            onChange={(event) => onChange({ ...config, connection: event.target.value as PrinterConnection })}
+          >
+            {CONNECTIONS.map(([key, label]) => (
+              <option key={key} value={key}>
+                {label}
+              </option>
+            ))}
           </select>
         </label>
         <label className="field">
           <span>Receipt Paper</span>
           <select value={paper} disabled={disabled} onChange={(event) => onPaperChange(event.target.value as ReceiptPaperKey)}>
-            {PAPER_CHOICES.map(([key, label]) => <option key={key} value={key} disabled={direct && isOfficePaper(key)}>{label}</option>)}
+            {PAPER_CHOICES.map(([key, label]) => (
+              <option key={key} value={key} disabled={direct && isOfficePaper(key)}>
+                {label}
+              </option>
+            ))}
           </select>
         </label>
       </div>
@@ -149,25 +182,65 @@ export function DevicePrinterSetupPanel({
           <div className="device-printer-grid">
             <label className="field">
               <span>Copies</span>
-              <input type="number" min={1} max={10} step={1} disabled={disabled} value={shownNumber(config.windows.copies)}
-                onChange={(event) => set('windows', { copies: numberValue(event.target.value) })} />
+              <input
+                type="number"
+                min={1}
+                max={10}
+                step={1}
+                disabled={disabled}
+                value={shownNumber(config.windows.copies)}
+                onChange={(event) => set('windows', { copies: numberValue(event.target.value) })}
+              />
             </label>
             <fieldset className="field">
               <legend>Color</legend>
-              <label className="check"><input type="checkbox" disabled={disabled} checked={config.windows.color} onChange={(event) => set('windows', { color: event.target.checked })} />Color output</label>
+              <label className="check">
+                <input
+                  type="checkbox"
+                  disabled={disabled}
+                  checked={config.windows.color}
+                  onChange={(event) => set('windows', { color: event.target.checked })}
+                />
+                Color output
+              </label>
             </fieldset>
             <fieldset className="field">
               <legend>Orientation</legend>
-              <label className="check"><input type="checkbox" disabled={disabled} checked={config.windows.landscape} onChange={(event) => set('windows', { landscape: event.target.checked })} />Landscape orientation</label>
+              <label className="check">
+                <input
+                  type="checkbox"
+                  disabled={disabled}
+                  checked={config.windows.landscape}
+                  onChange={(event) => set('windows', { landscape: event.target.checked })}
+                />
+                Landscape orientation
+              </label>
             </fieldset>
             <fieldset className="field">
               <legend>Print dialog</legend>
-              <label className="check"><input type="checkbox" disabled={disabled} checked={config.windows.silent} onChange={(event) => set('windows', { silent: event.target.checked })} />Print without showing the Windows dialog</label>
+              <label className="check">
+                <input
+                  type="checkbox"
+                  disabled={disabled}
+                  checked={config.windows.silent}
+                  onChange={(event) => set('windows', { silent: event.target.checked })}
+                />
+                Print without showing the Windows dialog
+              </label>
             </fieldset>
           </div>
-          <p className="device-printer-note">Install your printer in Windows first. Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.</p>
-          {isPdfPrinter(config.windows.printerName) ? <p className="device-printer-note">This printer saves a PDF file. Copies and the Windows print-dialog option do not apply.</p> : null}
-          <button type="button" className="xolta-button" disabled={disabled} onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))}>
+          <p className="device-printer-note">
+            Install your printer in Windows first. Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.
+          </p>
+          {isPdfPrinter(config.windows.printerName) ? (
+            <p className="device-printer-note">This printer saves a PDF file. Copies and the Windows print-dialog option do not apply.</p>
+          ) : null}
+          <button
+            type="button"
+            className="xolta-button"
+            disabled={disabled}
+            onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))}
+          >
             Open Windows printer settings
           </button>
         </div>
@@ -178,34 +251,62 @@ export function DevicePrinterSetupPanel({
           <div className="device-printer-grid">
             <label className="field">
               <span>Printer host / IP address</span>
-              <input type="text" placeholder="192.168.1.100" disabled={disabled} value={config.tcp.host} data-no-localize
-                onChange={(event) => set('tcp', { host: event.target.value })} />
+              <input
+                type="text"
+                placeholder="192.168.1.100"
+                disabled={disabled}
+                value={config.tcp.host}
+                data-no-localize
+                onChange={(event) => set('tcp', { host: event.target.value })}
+              />
             </label>
             <label className="field">
               <span>TCP port</span>
-              <input type="number" min={1} max={65535} step={1} disabled={disabled} value={shownNumber(config.tcp.port)}
-                onChange={(event) => set('tcp', { port: numberValue(event.target.value) })} />
+              <input
+                type="number"
+                min={1}
+                max={65535}
+                step={1}
+                disabled={disabled}
+                value={shownNumber(config.tcp.port)}
+                onChange={(event) => set('tcp', { port: numberValue(event.target.value) })}
+              />
             </label>
           </div>
-          <p className="device-printer-note">Enter your thermal printer’s IP address. The port is usually 9100. For CrossEscPos on this computer, use 127.0.0.1. Use a trusted network.</p>
+          <p className="device-printer-note">
+            Enter your thermal printer’s IP address. The port is usually 9100. For CrossEscPos on this computer, use 127.0.0.1. Use a
+            trusted network.
+          </p>
         </div>
       ) : null}
 
       {config.connection === 'bluetooth' ? (
         <div className="device-printer-group">
-          <p className="device-printer-note">Pair your printer in Windows. Quorvel automatically selects a single identified Bluetooth printer. Bluetooth Classic printers are supported; BLE-only printers are not.</p>
+          <p className="device-printer-note">
+            Pair your printer in Windows. Quorvel automatically selects a single identified Bluetooth printer. Bluetooth Classic printers
+            are supported; BLE-only printers are not.
+          </p>
           <div className="device-printer-buttons">
-            <button type="button" className="xolta-button" disabled={disabled} onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}>
+            <button
+              type="button"
+              className="xolta-button"
+              disabled={disabled}
+              onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}
+            >
               Open Bluetooth pairing
             </button>
-            <button type="button" className="xolta-button" disabled={disabled} onClick={discover}>Refresh Bluetooth printers</button>
+            <button type="button" className="xolta-button" disabled={disabled} onClick={discover}>
+              Refresh Bluetooth printers
+            </button>
           </div>
           <label className="field">
             <span>Bluetooth printer</span>
             <select value={config.bluetooth.port} disabled={disabled} onChange={(event) => set('bluetooth', { port: event.target.value })}>
               <option value="">Select a Bluetooth printer</option>
               {manualPort ? <option value={config.bluetooth.port}>{`Saved / manual port (${config.bluetooth.port})`}</option> : null}
-              {btPrinters.map((entry) => <option key={entry.port} value={entry.port}>{`${entry.printerName} (${entry.port})`}</option>)}
+              {btPrinters.map((entry) => (
+                <option key={entry.port} value={entry.port}>{`${entry.printerName} (${entry.port})`}</option>
+              ))}
             </select>
           </label>
           <details className="device-printer-details">
@@ -220,7 +321,9 @@ export function DevicePrinterSetupPanel({
             />
             {ports.length > 0 ? (
               <ul className="device-printer-ports">
-                {ports.map((entry) => <li key={entry.port} data-no-localize>{`${entry.port} — ${entry.name}${entry.bluetooth ? ' (Bluetooth)' : ''}`}</li>)}
+                {ports.map((entry) => (
+                  <li key={entry.port} data-no-localize>{`${entry.port} — ${entry.name}${entry.bluetooth ? ' (Bluetooth)' : ''}`}</li>
+                ))}
               </ul>
             ) : null}
           </details>
@@ -229,22 +332,40 @@ export function DevicePrinterSetupPanel({
 
       {direct ? (
         <div className="device-printer-group">
-          {isOfficePaper(paper) ? <p className="device-printer-alert" role="alert">Select a thermal paper width before saving this connection.</p> : null}
+          {isOfficePaper(paper) ? (
+            <p className="device-printer-alert" role="alert">
+              Select a thermal paper width before saving this connection.
+            </p>
+          ) : null}
           <div className="device-printer-grid">
             <label className="field">
               <span>Receipt copies</span>
-              <input type="number" min={1} max={10} step={1} disabled={disabled} value={shownNumber(config.thermal.copies)}
-                onChange={(event) => set('thermal', { copies: numberValue(event.target.value) })} />
+              <input
+                type="number"
+                min={1}
+                max={10}
+                step={1}
+                disabled={disabled}
+                value={shownNumber(config.thermal.copies)}
+                onChange={(event) => set('thermal', { copies: numberValue(event.target.value) })}
+              />
             </label>
             <fieldset className="field">
               <legend>Paper cutter</legend>
               <label className="check">
-                <input type="checkbox" disabled={disabled} checked={config.thermal.cut !== 'none'} onChange={(event) => set('thermal', { cut: event.target.checked ? 'full' : 'none' })} />
+                <input
+                  type="checkbox"
+                  disabled={disabled}
+                  checked={config.thermal.cut !== 'none'}
+                  onChange={(event) => set('thermal', { cut: event.target.checked ? 'full' : 'none' })}
+                />
                 Cut paper automatically
               </label>
             </fieldset>
           </div>
-          <p className="device-printer-note">Choose automatic cutting only if your printer has a cutter. Myanmar text and print quality are handled automatically.</p>
+          <p className="device-printer-note">
+            Choose automatic cutting only if your printer has a cutter. Myanmar text and print quality are handled automatically.
+          </p>
         </div>
       ) : null}
 
@@ -259,25 +380,51 @@ export function DevicePrinterSetupPanel({
           placeholder="Blank uses Windows default printer"
           disabled={disabled}
         />
-        <p className="device-printer-note">Choose a separate printer for A4 documents, or leave this blank to use the Windows default printer.</p>
+        <p className="device-printer-note">
+          Choose a separate printer for A4 documents, or leave this blank to use the Windows default printer.
+        </p>
       </details>
 
       <div className="device-printer-buttons" role="group" aria-label="Save and check printer">
-        <button type="button" className="xolta-button xolta-button--primary" disabled={disabled} onClick={() => void runner(async () => {
-          await onSave();
-          return { message: 'Printer settings saved on this device only.' };
-        })}>
+        <button
+          type="button"
+          className="xolta-button xolta-button--primary"
+          disabled={disabled}
+          onClick={() =>
+            void runner(async () => {
+              await onSave();
+              return { message: 'Printer settings saved on this device only.' };
+            })
+          }
+        >
           Save printer settings on this device
         </button>
-        <button type="button" className="xolta-button" disabled={disabled} onClick={() => void runner(async () => (
-          host?.checkPrinter ? host.checkPrinter(applyStandardPrinterSettings(config, paper)) : missingMember()
-        ))}>
+        <button
+          type="button"
+          className="xolta-button"
+          disabled={disabled}
+          onClick={() =>
+            void runner(async () => (host?.checkPrinter ? host.checkPrinter(applyStandardPrinterSettings(config, paper)) : missingMember()))
+          }
+        >
           Check connection (no printing)
         </button>
       </div>
-      {working || discovering ? <p className="device-printer-status" role="status">Working…</p> : null}
-      {info ? <p className="device-printer-info" role="status">{info}</p> : null}
-      {error ? <p className="device-printer-error" role="alert">{error}</p> : null}
+      {working || discovering ? (
+        <p className="device-printer-status" role="status">
+          Working…
+        </p>
+      ) : null}
+      {info ? (
+        <p className="device-printer-info" role="status">
+          {info}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="device-printer-error" role="alert">
+          {error}
+        </p>
+      ) : null}
     </section>
   );
 }

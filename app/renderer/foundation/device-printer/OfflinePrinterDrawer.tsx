@@ -21,7 +21,8 @@ function need<T>(member: T | undefined): T {
  */
 function shownConfig(stored: PrinterConfig, settings: Record<string, unknown>): PrinterConfig {
   const given: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(layoutFromSettings(settings))) if (value !== undefined && value !== null && value !== '') given[key] = value;
+  for (const [key, value] of Object.entries(layoutFromSettings(settings)))
+    if (value !== undefined && value !== null && value !== '') given[key] = value;
   const layout = { ...given, ...(stored.receiptLayout ?? {}) } as Partial<ReceiptLayout>;
   const paper = (stored.receiptLayout?.paper_size ?? normalizePaperSize(settings.receipt_paper_size ?? '80mm')) as ReceiptPaperKey;
   const standard = resolveReceiptLayout(null, paper);
@@ -40,7 +41,11 @@ function shownConfig(stored: PrinterConfig, settings: Record<string, unknown>): 
 }
 
 /** The Offline POS drawer that sets up this device's printer. */
-export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
+export function OfflinePrinterDrawer({
+  settings,
+  onClose,
+  bridge,
+}: {
   settings: Record<string, unknown>;
   onClose: () => void;
   bridge?: PrinterDrawerBridge | null;
@@ -60,17 +65,24 @@ export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
   hostRef.current = host;
 
   // The device is read once per opening; the form then edits its own copy.
-  const device = useScreenData(async () => {
-    const bridgeNow = hostRef.current;
-    const [stored, names] = await Promise.all([need(bridgeNow?.getPrinterConfig).call(bridgeNow), need(bridgeNow?.getPrinters).call(bridgeNow)]);
-    return { stored, names };
-  }, [], {
-    describeFailure: hostFailureText,
-    onData: ({ stored, names }) => {
-      setConfig(shownConfig(stored, settings));
-      setPrinters(Array.isArray(names) ? names : []);
+  const device = useScreenData(
+    async () => {
+      const bridgeNow = hostRef.current;
+      const [stored, names] = await Promise.all([
+        need(bridgeNow?.getPrinterConfig).call(bridgeNow),
+        need(bridgeNow?.getPrinters).call(bridgeNow),
+      ]);
+      return { stored, names };
     },
-  });
+    [],
+    {
+      describeFailure: hostFailureText,
+      onData: ({ stored, names }) => {
+        setConfig(shownConfig(stored, settings));
+        setPrinters(Array.isArray(names) ? names : []);
+      },
+    },
+  );
   const error = device.error;
 
   const refresh = async () => {
@@ -92,8 +104,20 @@ export function OfflinePrinterDrawer({ settings, onClose, bridge }: {
   const paper = config?.receiptLayout?.paper_size ?? '80mm';
 
   return (
-    <ModalDialog open title="Printer settings" size="medium" busy={saving} className="offline-printer-drawer" onClose={onClose} focusFirstField={false}>
-      {error ? <p className="device-printer-error" role="alert">{error}</p> : null}
+    <ModalDialog
+      open
+      title="Printer settings"
+      size="medium"
+      busy={saving}
+      className="offline-printer-drawer"
+      onClose={onClose}
+      focusFirstField={false}
+    >
+      {error ? (
+        <p className="device-printer-error" role="alert">
+          {error}
+        </p>
+      ) : null}
       {!error && !config ? <p className="device-printer-status">Loading device printer settings...</p> : null}
       {config ? (
         <DevicePrinterSetupPanel

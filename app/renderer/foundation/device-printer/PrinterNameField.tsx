@@ -12,7 +12,15 @@ export interface PrinterNameFieldProps {
 }
 
 /** A combobox over printer or port names that also takes any typed text. */
-export function PrinterNameField({ label, value, printers, onChange, onRefresh, placeholder = '', disabled = false }: PrinterNameFieldProps) {
+export function PrinterNameField({
+  label,
+  value,
+  printers,
+  onChange,
+  onRefresh,
+  placeholder = '',
+  disabled = false,
+}: PrinterNameFieldProps) {
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState('');
   const [highlight, setHighlight] = useState(-1);
@@ -126,7 +134,11 @@ export function PrinterNameField({ label, value, printers, onChange, onRefresh, 
             {name}
           </li>
         ))}
-        {options.length === 0 ? <li className="printer-name-empty" aria-disabled="true">No matching devices. You can type the exact printer name or COM port.</li> : null}
+        {options.length === 0 ? (
+          <li className="printer-name-empty" aria-disabled="true">
+            No matching devices. You can type the exact printer name or COM port.
+          </li>
+        ) : null}
       </ul>
     </div>
   );

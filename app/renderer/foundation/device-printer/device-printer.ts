@@ -4,7 +4,12 @@ import type { PrinterConfig, ReceiptPaperKey, SerialPortInfo } from '../../../co
 import { stripRemotePrefix } from '../../../common/contract/channels';
 
 // The layout mappings are shared with the settings screen.
-export { layoutFromSettings, mergeDeviceLayoutIntoSettings, RECEIPT_LAYOUT_KEYS, stripDevicePrintSettings } from '../printing/device-print-settings';
+export {
+  layoutFromSettings,
+  mergeDeviceLayoutIntoSettings,
+  RECEIPT_LAYOUT_KEYS,
+  stripDevicePrintSettings,
+} from '../printing/device-print-settings';
 
 export const isOfficePaper = (paper: string) => paper === 'a4' || paper === 'a5';
 
@@ -12,15 +17,44 @@ export const isOfficePaper = (paper: string) => paper === 'a4' || paper === 'a5'
 export function applyStandardPrinterSettings(config: PrinterConfig, paper: string = config.receiptLayout?.paper_size ?? ''): PrinterConfig {
   return {
     ...config,
-    windows: { ...config.windows, media: 'document', margins: isOfficePaper(paper) ? 'printableArea' : 'none', scale: 100, duplex: 'simplex', dpi: 0 },
-    bluetooth: { ...config.bluetooth, baudRate: 9600, dataBits: 8, stopBits: 'One', parity: 'None', handshake: 'None', dtr: false, rts: false },
-    thermal: { ...config.thermal, widthDots: 0, threshold: 180, imageMode: 'raster', feedLines: 3, timeoutMs: 30000, chunkSize: 512, chunkDelayMs: 10 },
+    windows: {
+      ...config.windows,
+      media: 'document',
+      margins: isOfficePaper(paper) ? 'printableArea' : 'none',
+      scale: 100,
+      duplex: 'simplex',
+      dpi: 0,
+    },
+    bluetooth: {
+      ...config.bluetooth,
+      baudRate: 9600,
+      dataBits: 8,
+      stopBits: 'One',
+      parity: 'None',
+      handshake: 'None',
+      dtr: false,
+      rts: false,
+    },
+    thermal: {
+      ...config.thermal,
+      widthDots: 0,
+      threshold: 180,
+      imageMode: 'raster',
+      feedLines: 3,
+      timeoutMs: 30000,
+      chunkSize: 512,
+      chunkDelayMs: 10,
+    },
   };
 }
 
 export const PAPER_CHOICES: ReadonlyArray<readonly [ReceiptPaperKey, string]> = [
-  ['50mm', '50 mm Thermal'], ['58mm', '58 mm Thermal'], ['80mm', '80 mm Thermal'], ['85mm', '85 mm Thermal'],
-  ['a5', 'A5 / Normal Printer'], ['a4', 'A4 / Normal Printer'],
+  ['50mm', '50 mm Thermal'],
+  ['58mm', '58 mm Thermal'],
+  ['80mm', '80 mm Thermal'],
+  ['85mm', '85 mm Thermal'],
+  ['a5', 'A5 / Normal Printer'],
+  ['a4', 'A4 / Normal Printer'],
 ];
 
 export const isPdfPrinter = (name: string) => ['microsoft print to pdf', 'adobe pdf'].includes(name.trim().toLowerCase());
@@ -37,12 +71,22 @@ export function bluetoothDiscoveryResult(currentPort: string, ports: readonly Se
   const identified = identifiedBluetoothPrinters(ports);
   if (!currentPort && identified.length === 1) {
     const [printer] = identified;
-    return { port: printer.port, message: `Selected ${printer.printerName} automatically (${printer.port}). Save to remember this printer.` };
+    return {
+      port: printer.port,
+      message: `Selected ${printer.printerName} automatically (${printer.port}). Save to remember this printer.`,
+    };
   }
   if (currentPort) return { port: null, message: `Selected port: ${currentPort}.` };
   if (identified.length > 1) return { port: null, message: 'Several Bluetooth printers found. Choose your printer below.' };
-  if (ports.length > 0) return { port: null, message: 'No printer port could be identified automatically. Select the outgoing COM port under Manual port selection.' };
-  return { port: null, message: 'No COM ports found. Pair a Bluetooth Classic SPP printer and enable its outgoing serial port in Windows.' };
+  if (ports.length > 0)
+    return {
+      port: null,
+      message: 'No printer port could be identified automatically. Select the outgoing COM port under Manual port selection.',
+    };
+  return {
+    port: null,
+    message: 'No COM ports found. Pair a Bluetooth Classic SPP printer and enable its outgoing serial port in Windows.',
+  };
 }
 
 /** A host failure as the sentence to show, without the bridge's remote-method prefix. */

@@ -1,7 +1,13 @@
 // A background feed that runs in one tab per key: the first visible tab to get the Web Lock leads and
 // runs the feed; the other tabs show its results, which travel over a broadcast channel of the same
 // name. Leadership moves when the leader's page is hidden, its feed stops or the tab closes.
-import { authRealmOf, liveCrossTabFeeds, readAuthGeneration, AUTH_GENERATION_KEY_PREFIX, type LiveCrossTabFeed } from '../api/client-identity';
+import {
+  authRealmOf,
+  liveCrossTabFeeds,
+  readAuthGeneration,
+  AUTH_GENERATION_KEY_PREFIX,
+  type LiveCrossTabFeed,
+} from '../api/client-identity';
 import { createCoalescingTimer } from './pacing';
 import { backgroundAllowed, pageVisible } from './page-state';
 
@@ -100,31 +106,34 @@ export function runCrossTabFeed(
     lockRequested = true;
     const abort = new AbortController();
     lockAbort = abort;
-    locks.request(FEED_CHANNEL_PREFIX + key, { mode: 'exclusive', signal: abort.signal }, () => {
-      if (!alive || !pageVisible()) return Promise.resolve();
-      leading = true;
-      running = start(publish);
-      return new Promise<void>((resolve) => {
-        release = () => {
-          release = null;
-          stopLeading();
-          resolve();
-        };
+    locks
+      .request(FEED_CHANNEL_PREFIX + key, { mode: 'exclusive', signal: abort.signal }, () => {
+        if (!alive || !pageVisible()) return Promise.resolve();
+        leading = true;
+        running = start(publish);
+        return new Promise<void>((resolve) => {
+          release = () => {
+            release = null;
+            stopLeading();
+            resolve();
+          };
+        });
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (abort.signal.aborted) return;
+          // No usable lock: this tab runs the feed on its own and never tries to lead again.
+          void error;
+          lockUnusable = true;
+          if (alive && !running) running = start(receive);
+        },
+      )
+      .finally(() => {
+        lockRequested = false;
+        if (lockAbort === abort) lockAbort = null;
+        if (abort.signal.aborted && alive && pageVisible()) tryLead();
       });
-    }).then(
-      () => undefined,
-      (error: unknown) => {
-        if (abort.signal.aborted) return;
-        // No usable lock: this tab runs the feed on its own and never tries to lead again.
-        void error;
-        lockUnusable = true;
-        if (alive && !running) running = start(receive);
-      },
-    ).finally(() => {
-      lockRequested = false;
-      if (lockAbort === abort) lockAbort = null;
-      if (abort.signal.aborted && alive && pageVisible()) tryLead();
-    });
   };
 
   const onMessage = (event: MessageEvent<unknown>) => {

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renewAuthGeneration, resetClientIdentityForTests } from '../api/client-identity';
 import { runCrossTabFeed, type FeedStop } from './cross-tab-feed';
-import { createCoalescingTimer, createPollSchedule, createPollScheduler, paceSocketReconnect, reconnectDelay, type PacedSocket } from './pacing';
+import {
+  createCoalescingTimer,
+  createPollSchedule,
+  createPollScheduler,
+  paceSocketReconnect,
+  reconnectDelay,
+  type PacedSocket,
+} from './pacing';
 
 let visibility: DocumentVisibilityState = 'visible';
 
@@ -179,17 +186,31 @@ class FakeSocket implements PacedSocket {
 }
 
 describe('pacing', () => {
-  it.each([[0, 30_000], [1, 30_000], [2, 60_000], [3, 120_000], [4, 240_000], [5, 300_000], [9, 300_000]])(
-    'waits %i failures as %i ms before the next reconnect', (failures, wait) => {
-      expect(reconnectDelay(failures)).toBe(wait);
-    },
-  );
+  it.each([
+    [0, 30_000],
+    [1, 30_000],
+    [2, 60_000],
+    [3, 120_000],
+    [4, 240_000],
+    [5, 300_000],
+    [9, 300_000],
+  ])('waits %i failures as %i ms before the next reconnect', (failures, wait) => {
+    expect(reconnectDelay(failures)).toBe(wait);
+  });
 
   it('spaces reconnects of a failing socket 30 s, 60 s and 120 s and starts over after a connect', async () => {
     vi.useFakeTimers();
     const socket = new FakeSocket();
-    const pacing = paceSocketReconnect(socket, () => true, () => 0);
-    for (const [wait, connects] of [[30_000, 1], [60_000, 2], [120_000, 3]] as const) {
+    const pacing = paceSocketReconnect(
+      socket,
+      () => true,
+      () => 0,
+    );
+    for (const [wait, connects] of [
+      [30_000, 1],
+      [60_000, 2],
+      [120_000, 3],
+    ] as const) {
       socket.emit('connect_error');
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(socket.connects).toBe(connects - 1);

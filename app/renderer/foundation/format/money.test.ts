@@ -30,9 +30,20 @@ describe('formatMoney', () => {
 
 describe('formatQuantity', () => {
   it.each([
-    [2, '2'], [1.5, '1.5'], [0.1234, '0.123'], [1.0005, '1'], [12.3456, '12.346'],
-    [100, '100'], [0, '0'], [-0.5, '-0.5'], [-0.0001, '0'], ['', '0'], [null, '0'],
-    [undefined, '0'], ['2.50', '2.5'], ['lots', '0'],
+    [2, '2'],
+    [1.5, '1.5'],
+    [0.1234, '0.123'],
+    [1.0005, '1'],
+    [12.3456, '12.346'],
+    [100, '100'],
+    [0, '0'],
+    [-0.5, '-0.5'],
+    [-0.0001, '0'],
+    ['', '0'],
+    [null, '0'],
+    [undefined, '0'],
+    ['2.50', '2.5'],
+    ['lots', '0'],
   ])('formats %j as %j', (value, expected) => {
     expect(formatQuantity(value)).toBe(expected);
   });
@@ -40,8 +51,16 @@ describe('formatQuantity', () => {
 
 describe('toNumber', () => {
   it.each([
-    [' 42 ', 0, 42], ['12abc', 7, 7], ['', 7, 0], [null, 7, 0], [undefined, 7, 7],
-    [Number.POSITIVE_INFINITY, 7, 7], ['Infinity', 7, 7], ['1e3', 0, 1000], [{}, 5, 5], [-3.5, 0, -3.5],
+    [' 42 ', 0, 42],
+    ['12abc', 7, 7],
+    ['', 7, 0],
+    [null, 7, 0],
+    [undefined, 7, 7],
+    [Number.POSITIVE_INFINITY, 7, 7],
+    ['Infinity', 7, 7],
+    ['1e3', 0, 1000],
+    [{}, 5, 5],
+    [-3.5, 0, -3.5],
   ])('reads %j with fallback %j as %j', (value, fallback, expected) => {
     expect(toNumber(value, fallback)).toBe(expected);
   });

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  dateRangeError, formatDateInTimezone, formatDateTime, getBusinessTimezone, presetDateFields,
-  presetDateRange, recordSessionTimezones, resolveDatePreset,
+  dateRangeError,
+  formatDateInTimezone,
+  formatDateTime,
+  getBusinessTimezone,
+  presetDateFields,
+  presetDateRange,
+  recordSessionTimezones,
+  resolveDatePreset,
 } from './timezone';
 
 // Yangon is UTC+6:30, so 17:29 UTC is still the same day there and 17:30 UTC is the next.

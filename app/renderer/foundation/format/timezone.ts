@@ -2,8 +2,16 @@
 // presets count days in the business's zone, not the device's, so a shop abroad still sees its own
 // day. The calendar work is the shared business clock's; this module only remembers the zones.
 import {
-  DEFAULT_BUSINESS_TIMEZONE, dateKeyOf, deviceDateKey, formatZonedDateTime, isTimeZone, parseServerTime, presetRange, todayIn,
-  type DatePreset, type DateRange,
+  DEFAULT_BUSINESS_TIMEZONE,
+  dateKeyOf,
+  deviceDateKey,
+  formatZonedDateTime,
+  isTimeZone,
+  parseServerTime,
+  presetRange,
+  todayIn,
+  type DatePreset,
+  type DateRange,
 } from '../../../common/business-time';
 import { installPipelineHooks } from '../api/pipeline-hooks';
 
@@ -28,9 +36,8 @@ function nonEmptyText(value: unknown): string {
 export function recordSessionTimezones(record: unknown): void {
   if (!record || typeof record !== 'object') return;
   const source = record as { business?: unknown; storage_timezone?: unknown };
-  const business = source.business && typeof source.business === 'object'
-    ? nonEmptyText((source.business as { timezone?: unknown }).timezone)
-    : '';
+  const business =
+    source.business && typeof source.business === 'object' ? nonEmptyText((source.business as { timezone?: unknown }).timezone) : '';
   if (isTimeZone(business)) businessTimezone = business;
   const storage = nonEmptyText(source.storage_timezone);
   if (isTimeZone(storage)) storageTimezone = storage;

@@ -18,13 +18,20 @@ class FakeIntersectionObserver {
     this.entry = { callback, elements: [], options };
     observers.push(this.entry);
   }
-  observe(element: Element) { this.entry.elements.push(element); }
-  disconnect() { observers = observers.filter((entry) => entry !== this.entry); }
+  observe(element: Element) {
+    this.entry.elements.push(element);
+  }
+  disconnect() {
+    observers = observers.filter((entry) => entry !== this.entry);
+  }
 }
 
 function scrollIntoView() {
   for (const entry of [...observers]) {
-    entry.callback(entry.elements.map((target) => ({ target, isIntersecting: true })) as IntersectionObserverEntry[], {} as IntersectionObserver);
+    entry.callback(
+      entry.elements.map((target) => ({ target, isIntersecting: true })) as IntersectionObserverEntry[],
+      {} as IntersectionObserver,
+    );
   }
 }
 
@@ -35,12 +42,25 @@ beforeEach(async () => {
   // The page's clock only: the in-process server answers on its own turns.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   let urls = 0;
-  Object.assign(URL, { createObjectURL: vi.fn(() => { urls += 1; return `blob:photo-${urls}`; }), revokeObjectURL: vi.fn() });
+  Object.assign(URL, {
+    createObjectURL: vi.fn(() => {
+      urls += 1;
+      return `blob:photo-${urls}`;
+    }),
+    revokeObjectURL: vi.fn(),
+  });
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   productPhotoQueue.clear();
   server = await startLocalServer();
-  const { id } = await server.db.insertInto('products').values({ business_id: server.account.businessId, name: 'Tea' }).returning('id').executeTakeFirstOrThrow();
-  photoPath = (await saveProductPhoto(server.db, join(server.dataDir, 'photos'), server.account.businessId, id, { media_type: 'image/png', bytes: PNG }))!.photo_url;
+  const { id } = await server.db
+    .insertInto('products')
+    .values({ business_id: server.account.businessId, name: 'Tea' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  photoPath = (await saveProductPhoto(server.db, join(server.dataDir, 'photos'), server.account.businessId, id, {
+    media_type: 'image/png',
+    bytes: PNG,
+  }))!.photo_url;
 });
 
 afterEach(() => {
@@ -74,7 +94,12 @@ describe('ApiImage', () => {
   });
 
   it('loads at once when eager and shares one download between images of one path', async () => {
-    const { container } = render(<><ApiImage path={photoPath} loading="eager" /><ApiImage path={photoPath} loading="eager" /></>);
+    const { container } = render(
+      <>
+        <ApiImage path={photoPath} loading="eager" />
+        <ApiImage path={photoPath} loading="eager" />
+      </>,
+    );
     await settle();
     expect(server.requests).toHaveLength(1);
     expect([...container.querySelectorAll('img')].every((image) => image.getAttribute('src')?.startsWith('blob:'))).toBe(true);

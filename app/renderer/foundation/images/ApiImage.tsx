@@ -28,11 +28,14 @@ export function ApiImage({ path, alt = '', className = '', loading = 'lazy' }: A
     const cancel = runWhenNearViewport(element, loading === 'eager', () => {
       productPhotoQueue
         .get(path, () => downloadApiBinary(path, { accept: PHOTO_ACCEPT, timeoutMs: PHOTO_TIMEOUT_MS }).then((answer) => answer.blob))
-        .then((blob) => {
-          if (!current) return;
-          objectUrl = URL.createObjectURL(blob);
-          setShown({ path, url: objectUrl });
-        }, () => undefined);
+        .then(
+          (blob) => {
+            if (!current) return;
+            objectUrl = URL.createObjectURL(blob);
+            setShown({ path, url: objectUrl });
+          },
+          () => undefined,
+        );
     });
     return () => {
       current = false;

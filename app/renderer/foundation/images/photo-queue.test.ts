@@ -11,9 +11,10 @@ function blobOf(size: number): Blob {
 /** A load whose answer the test gives, recording when it started. */
 function controlledLoads() {
   const started: Array<{ key: string; at: number; finish: (size?: number) => void; fail: () => void }> = [];
-  const loader = (key: string) => () => new Promise<Blob>((resolve, reject) => {
-    started.push({ key, at: Date.now(), finish: (size = 10) => resolve(blobOf(size)), fail: () => reject(new Error('HTTP 500')) });
-  });
+  const loader = (key: string) => () =>
+    new Promise<Blob>((resolve, reject) => {
+      started.push({ key, at: Date.now(), finish: (size = 10) => resolve(blobOf(size)), fail: () => reject(new Error('HTTP 500')) });
+    });
   return { started, loader };
 }
 

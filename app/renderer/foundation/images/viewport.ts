@@ -10,12 +10,15 @@ export function runWhenNearViewport(element: Element, eager: boolean, callback: 
     return () => undefined;
   }
   let done = false;
-  const observer = new IntersectionObserver((records) => {
-    if (done || !records.some((record) => record.isIntersecting)) return;
-    done = true;
-    observer.disconnect();
-    callback();
-  }, { rootMargin: `${NEAR_VIEWPORT_MARGIN_PX}px` });
+  const observer = new IntersectionObserver(
+    (records) => {
+      if (done || !records.some((record) => record.isIntersecting)) return;
+      done = true;
+      observer.disconnect();
+      callback();
+    },
+    { rootMargin: `${NEAR_VIEWPORT_MARGIN_PX}px` },
+  );
   observer.observe(element);
   return () => {
     done = true;

@@ -5,7 +5,11 @@ import type { DatePreset } from '../format/timezone';
 import { LabeledField } from './skeletons';
 
 export const QUICK_RANGES: ReadonlyArray<readonly [Exclude<DatePreset, 'custom'>, string]> = [
-  ['today', 'Today'], ['week', 'This Week'], ['month', 'This Month'], ['year', 'This Year'], ['all', 'All Time'],
+  ['today', 'Today'],
+  ['week', 'This Week'],
+  ['month', 'This Month'],
+  ['year', 'This Year'],
+  ['all', 'All Time'],
 ];
 
 export interface DateRangeFilterFormProps {
@@ -22,7 +26,18 @@ export interface DateRangeFilterFormProps {
   children?: ReactNode;
 }
 
-export function DateRangeFilterForm({ preset, from, to, busy, onPreset, onDates, onClear, onApply, applyLabel = 'Apply Filter', children }: DateRangeFilterFormProps) {
+export function DateRangeFilterForm({
+  preset,
+  from,
+  to,
+  busy,
+  onPreset,
+  onDates,
+  onClear,
+  onApply,
+  applyLabel = 'Apply Filter',
+  children,
+}: DateRangeFilterFormProps) {
   return (
     <form
       className="date-filter-form"
@@ -34,7 +49,13 @@ export function DateRangeFilterForm({ preset, from, to, busy, onPreset, onDates,
       {onPreset ? (
         <div className="quick-ranges" role="group" aria-label="Quick ranges">
           {QUICK_RANGES.map(([value, label]) => (
-            <button key={value} type="button" className="xolta-button xolta-button--small" aria-pressed={preset === value} onClick={() => onPreset(value)}>
+            <button
+              key={value}
+              type="button"
+              className="xolta-button xolta-button--small"
+              aria-pressed={preset === value}
+              onClick={() => onPreset(value)}
+            >
               {label}
             </button>
           ))}
@@ -50,8 +71,12 @@ export function DateRangeFilterForm({ preset, from, to, busy, onPreset, onDates,
       </div>
       {children}
       <div className="product-filter-actions">
-        <button type="button" className="xolta-button" disabled={busy} onClick={onClear}>Clear</button>
-        <button type="submit" className="xolta-button xolta-button--primary" disabled={busy}>{applyLabel}</button>
+        <button type="button" className="xolta-button" disabled={busy} onClick={onClear}>
+          Clear
+        </button>
+        <button type="submit" className="xolta-button xolta-button--primary" disabled={busy}>
+          {applyLabel}
+        </button>
       </div>
     </form>
   );

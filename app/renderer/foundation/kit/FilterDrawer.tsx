@@ -17,7 +17,15 @@ export interface FilterDrawerProps {
   eyebrow?: string;
 }
 
-export function FilterDrawer({ open, title, onClose, children, busy = false, className = '', eyebrow = 'Search & filter' }: FilterDrawerProps) {
+export function FilterDrawer({
+  open,
+  title,
+  onClose,
+  children,
+  busy = false,
+  className = '',
+  eyebrow = 'Search & filter',
+}: FilterDrawerProps) {
   const active = useViewActive();
   const [mounted, setMounted] = useState(open);
   const [shown, setShown] = useState(false);
@@ -75,7 +83,9 @@ export function FilterDrawer({ open, title, onClose, children, busy = false, cla
             <CloseIcon size={20} />
           </button>
         </header>
-        <div ref={bodyRef} className="xolta-filter-drawer-body">{children}</div>
+        <div ref={bodyRef} className="xolta-filter-drawer-body">
+          {children}
+        </div>
       </aside>
     </div>
   );

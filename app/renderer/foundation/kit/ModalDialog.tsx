@@ -26,8 +26,20 @@ export interface ModalDialogProps {
 }
 
 export function ModalDialog({
-  open, title, subtitle = '', headerContent, onClose, children, footer, busy = false, className = '',
-  size = 'large', onBodyScroll, focusFirstField = true, closeLabel, returnFocus,
+  open,
+  title,
+  subtitle = '',
+  headerContent,
+  onClose,
+  children,
+  footer,
+  busy = false,
+  className = '',
+  size = 'large',
+  onBodyScroll,
+  focusFirstField = true,
+  closeLabel,
+  returnFocus,
 }: ModalDialogProps) {
   const active = useViewActive();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -70,7 +82,9 @@ export function ModalDialog({
             <CloseIcon size={20} />
           </button>
         </header>
-        <div ref={bodyRef} className="xolta-modal-body" onScroll={onBodyScroll}>{children}</div>
+        <div ref={bodyRef} className="xolta-modal-body" onScroll={onBodyScroll}>
+          {children}
+        </div>
         {footer ? <footer className="xolta-modal-footer">{footer}</footer> : null}
       </div>
     </div>

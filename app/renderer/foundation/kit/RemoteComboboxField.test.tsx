@@ -3,20 +3,32 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteComboboxField } from './RemoteComboboxField';
 
-interface Customer { id: number; name: string }
+interface Customer {
+  id: number;
+  name: string;
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function Harness({ loadOptions, initial = null, onSelect = () => {} }: {
-  loadOptions: (query: string) => Promise<Customer[]>; initial?: Customer | null; onSelect?: (option: Customer | null) => void;
+function Harness({
+  loadOptions,
+  initial = null,
+  onSelect = () => {},
+}: {
+  loadOptions: (query: string) => Promise<Customer[]>;
+  initial?: Customer | null;
+  onSelect?: (option: Customer | null) => void;
 }) {
   const [selected, setSelected] = useState<Customer | null>(initial);
   return (
     <RemoteComboboxField<Customer>
       value={selected?.id ?? null}
       selectedOption={selected}
-      onSelect={(option) => { onSelect(option); setSelected(option); }}
+      onSelect={(option) => {
+        onSelect(option);
+        setSelected(option);
+      }}
       loadOptions={loadOptions}
     />
   );
@@ -42,7 +54,12 @@ describe('RemoteComboboxField', () => {
     await settle(200);
     expect(loadOptions).toHaveBeenCalledTimes(2);
     expect(loadOptions).toHaveBeenLastCalledWith('ann');
-    await act(async () => answers[1]([{ id: 1, name: 'Ann' }, { id: 2, name: 'Annie' }]));
+    await act(async () =>
+      answers[1]([
+        { id: 1, name: 'Ann' },
+        { id: 2, name: 'Annie' },
+      ]),
+    );
     await act(async () => answers[0]([{ id: 9, name: 'Old answer' }]));
     expect(screen.queryByText('Old answer')).not.toBeInTheDocument();
     expect(screen.getByRole('option', { name: 'Ann' })).toHaveClass('active');

@@ -38,8 +38,17 @@ function hasValue(value: unknown): boolean {
 }
 
 export function RemoteComboboxField<T extends ComboboxOption>({
-  value, selectedOption, onSelect, onQueryChange, loadOptions, placeholder = 'Search...',
-  emptyLabel = 'No matches found', allowClear = true, disabled = false, autoFocus = false, getLabel = defaultLabel,
+  value,
+  selectedOption,
+  onSelect,
+  onQueryChange,
+  loadOptions,
+  placeholder = 'Search...',
+  emptyLabel = 'No matches found',
+  allowClear = true,
+  disabled = false,
+  autoFocus = false,
+  getLabel = defaultLabel,
 }: RemoteComboboxFieldProps<T>) {
   const labelOf = (option: T | null | undefined) => (option ? getLabel(option) : '');
   const [text, setText] = useState(() => labelOf(selectedOption));
@@ -62,20 +71,27 @@ export function RemoteComboboxField<T extends ComboboxOption>({
 
   // Search as you type: 300 ms after the last change, and only the newest search's answer is shown.
   // A failed search keeps the options shown before.
-  const search = useScreenData<T[]>(async () => {
-    const result = await loadOptions(text.trim());
-    return Array.isArray(result) ? result : [];
-  }, [text, loadOptions], {
-    enabled: open && !disabled,
-    delay: COMBOBOX_SEARCH_DELAY_MS,
-    onData: (list) => setActiveIndex(list.length > 0 ? 0 : -1),
-  });
+  const search = useScreenData<T[]>(
+    async () => {
+      const result = await loadOptions(text.trim());
+      return Array.isArray(result) ? result : [];
+    },
+    [text, loadOptions],
+    {
+      enabled: open && !disabled,
+      delay: COMBOBOX_SEARCH_DELAY_MS,
+      onData: (list) => setActiveIndex(list.length > 0 ? 0 : -1),
+    },
+  );
   const options = search.data ?? NO_OPTIONS;
   const searching = search.loading || search.refreshing;
 
-  useEffect(() => () => {
-    if (blurTimer.current !== null) clearTimeout(blurTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+    },
+    [],
+  );
 
   const choose = (option: T) => {
     onSelect(option);
@@ -149,23 +165,27 @@ export function RemoteComboboxField<T extends ComboboxOption>({
       ) : null}
       {open ? (
         <div id={listId} className="remote-combobox-menu" role="listbox">
-          {searching ? <p className="remote-combobox-status">Searching...</p>
-            : options.length === 0 ? <p className="remote-combobox-status">{emptyLabel}</p>
-              : options.map((option, index) => (
-                <button
-                  key={String(option.id)}
-                  type="button"
-                  role="option"
-                  // Names from the server; the field's own texts around them are translated.
-                  data-no-localize=""
-                  aria-selected={hasValue(value) && String(option.id) === String(value)}
-                  className={index === activeIndex ? 'active' : undefined}
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => choose(option)}
-                >
-                  {getLabel(option)}
-                </button>
-              ))}
+          {searching ? (
+            <p className="remote-combobox-status">Searching...</p>
+          ) : options.length === 0 ? (
+            <p className="remote-combobox-status">{emptyLabel}</p>
+          ) : (
+            options.map((option, index) => (
+              <button
+                key={String(option.id)}
+                type="button"
+                role="option"
+                // Names from the server; the field's own texts around them are translated.
+                data-no-localize=""
+                aria-selected={hasValue(value) && String(option.id) === String(value)}
+                className={index === activeIndex ? 'active' : undefined}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => choose(option)}
+              >
+                {getLabel(option)}
+              </button>
+            ))
+          )}
         </div>
       ) : null}
     </div>

@@ -32,9 +32,15 @@ describe('placeRowMenu', () => {
 function Menu({ onEdit = () => {}, onDelete = () => {} }: { onEdit?: () => void; onDelete?: () => void }) {
   return (
     <RowActionsMenu label="Green tea">
-      <button type="button" onClick={onEdit}>Edit product</button>
-      <button type="button" disabled>Adjust stock</button>
-      <button type="button" onClick={onDelete}>Delete</button>
+      <button type="button" onClick={onEdit}>
+        Edit product
+      </button>
+      <button type="button" disabled>
+        Adjust stock
+      </button>
+      <button type="button" onClick={onDelete}>
+        Delete
+      </button>
     </RowActionsMenu>
   );
 }
@@ -65,7 +71,12 @@ describe('RowActionsMenu', () => {
   });
 
   it('closes on a press outside, on scrolling and on resizing', () => {
-    render(<><Menu /><p>Outside</p></>);
+    render(
+      <>
+        <Menu />
+        <p>Outside</p>
+      </>,
+    );
     const trigger = screen.getByRole('button', { name: 'Actions for Green tea' });
     for (const closeIt of [
       () => fireEvent.pointerDown(screen.getByText('Outside')),

@@ -1,7 +1,18 @@
 import { MoreHorizontal } from 'lucide-react';
 import {
-  Children, cloneElement, isValidElement, useCallback, useEffect, useId, useLayoutEffect, useRef, useState,
-  type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode,
+  Children,
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+  type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -15,10 +26,18 @@ export interface MenuPlacement {
   placement: 'top' | 'bottom';
 }
 
-interface Box { top: number; bottom: number; right: number }
+interface Box {
+  top: number;
+  bottom: number;
+  right: number;
+}
 
 /** Above when there is too little room below and more above; always 8 px inside the window. */
-export function placeRowMenu(trigger: Box, menu: { width: number; height: number }, view: { width: number; height: number }): MenuPlacement {
+export function placeRowMenu(
+  trigger: Box,
+  menu: { width: number; height: number },
+  view: { width: number; height: number },
+): MenuPlacement {
   const spaceBelow = view.height - trigger.bottom - EDGE;
   const spaceAbove = trigger.top - EDGE;
   const above = spaceBelow < menu.height + GAP && spaceAbove > spaceBelow;
@@ -186,24 +205,28 @@ export function RowActionsMenu({ label, children, disabled = false }: RowActions
       >
         <MoreHorizontal size={18} aria-hidden="true" />
       </button>
-      {open ? createPortal(
-        <div
-          ref={menuRef}
-          id={menuId}
-          className="row-actions-menu"
-          role="menu"
-          aria-label={title}
-          data-placement={placement?.placement ?? 'bottom'}
-          style={placement
-            ? { position: 'fixed', top: placement.top, left: placement.left }
-            : { position: 'fixed', top: 0, left: 0, visibility: 'hidden' }}
-          onPointerEnter={cancelHoverClose}
-          onPointerLeave={onLeave}
-        >
-          {items}
-        </div>,
-        document.body,
-      ) : null}
+      {open
+        ? createPortal(
+            <div
+              ref={menuRef}
+              id={menuId}
+              className="row-actions-menu"
+              role="menu"
+              aria-label={title}
+              data-placement={placement?.placement ?? 'bottom'}
+              style={
+                placement
+                  ? { position: 'fixed', top: placement.top, left: placement.left }
+                  : { position: 'fixed', top: 0, left: 0, visibility: 'hidden' }
+              }
+              onPointerEnter={cancelHoverClose}
+              onPointerLeave={onLeave}
+            >
+              {items}
+            </div>,
+            document.body,
+          )
+        : null}
     </>
   );
 }

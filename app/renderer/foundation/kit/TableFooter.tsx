@@ -35,12 +35,31 @@ export function TableFooter({ className = '', page = 1, pageSize, total, loading
     <div className={`table-footer ${className}`.trim()}>
       <p className="table-range">
         {`${range.first}-${range.last} of ${range.total}`}
-        {status ? <span className="table-refresh-status" role="status" aria-live="polite"> {status}</span> : null}
+        {status ? (
+          <span className="table-refresh-status" role="status" aria-live="polite">
+            {' '}
+            {status}
+          </span>
+        ) : null}
       </p>
       <div className="table-pagination" role="group" aria-label="Table pagination">
-        <button type="button" className="xolta-button xolta-button--small" disabled={loading || range.page <= 1} onClick={() => onPageChange(range.page - 1)}>Prev</button>
+        <button
+          type="button"
+          className="xolta-button xolta-button--small"
+          disabled={loading || range.page <= 1}
+          onClick={() => onPageChange(range.page - 1)}
+        >
+          Prev
+        </button>
         <span className="table-page">{`${range.page} / ${range.pages}`}</span>
-        <button type="button" className="xolta-button xolta-button--small" disabled={loading || range.page >= range.pages} onClick={() => onPageChange(range.page + 1)}>Next</button>
+        <button
+          type="button"
+          className="xolta-button xolta-button--small"
+          disabled={loading || range.page >= range.pages}
+          onClick={() => onPageChange(range.page + 1)}
+        >
+          Next
+        </button>
       </div>
     </div>
   );

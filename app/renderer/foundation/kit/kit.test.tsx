@@ -43,28 +43,57 @@ describe('TableFooter', () => {
 
 describe('skeletons', () => {
   it('draws the identity avatar and the report bars', () => {
-    const { container } = render(<><table><tbody><TableSkeletonRows columns={3} rows={2} identityColumn={0} /></tbody></table><PageSkeleton variant="report" /></>);
+    const { container } = render(
+      <>
+        <table>
+          <tbody>
+            <TableSkeletonRows columns={3} rows={2} identityColumn={0} />
+          </tbody>
+        </table>
+        <PageSkeleton variant="report" />
+      </>,
+    );
     expect(container.querySelectorAll('tr.table-skeleton-row')).toHaveLength(2);
     expect(container.querySelectorAll('.skeleton-avatar')).toHaveLength(2);
-    expect([...container.querySelectorAll('.skeleton-chart-bar')].map((bar) => bar.className.split('--')[1]))
-      .toEqual(['45', '72', '55', '88', '65', '95', '76']);
+    expect([...container.querySelectorAll('.skeleton-chart-bar')].map((bar) => bar.className.split('--')[1])).toEqual([
+      '45',
+      '72',
+      '55',
+      '88',
+      '65',
+      '95',
+      '76',
+    ]);
     expect(screen.getByRole('status')).toHaveTextContent('Loading page…');
   });
 });
 
-function ModalHarness({ busy = false, focusFirstField = true, withField = true, onClose = () => {} }: {
-  busy?: boolean; focusFirstField?: boolean; withField?: boolean; onClose?: () => void;
+function ModalHarness({
+  busy = false,
+  focusFirstField = true,
+  withField = true,
+  onClose = () => {},
+}: {
+  busy?: boolean;
+  focusFirstField?: boolean;
+  withField?: boolean;
+  onClose?: () => void;
 }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" onClick={() => setOpen(true)}>Open</button>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
       <ModalDialog
         open={open}
         title="Edit Product"
         busy={busy}
         focusFirstField={focusFirstField}
-        onClose={() => { onClose(); setOpen(false); }}
+        onClose={() => {
+          onClose();
+          setOpen(false);
+        }}
         footer={<button type="button">Save</button>}
       >
         {withField ? <input aria-label="Name" /> : <p>Nothing to type</p>}
@@ -119,9 +148,13 @@ describe('ModalDialog', () => {
 
   it('stays put on an overlay press and on Escape while its view is hidden', async () => {
     const onClose = vi.fn();
-    render(<ActiveViewContext.Provider value={false}>
-      <ModalDialog open title="Hidden" onClose={onClose}><input aria-label="Field" /></ModalDialog>
-    </ActiveViewContext.Provider>);
+    render(
+      <ActiveViewContext.Provider value={false}>
+        <ModalDialog open title="Hidden" onClose={onClose}>
+          <input aria-label="Field" />
+        </ModalDialog>
+      </ActiveViewContext.Provider>,
+    );
     await nextFrame();
     fireEvent.pointerDown(document.querySelector('.xolta-modal-overlay')!);
     fireEvent.keyDown(document, { key: 'Escape' });
@@ -132,7 +165,11 @@ describe('ModalDialog', () => {
 
 describe('FilterDrawer', () => {
   function DrawerHarness({ open, onClose = () => {} }: { open: boolean; onClose?: () => void }) {
-    return <FilterDrawer open={open} title="Filters" onClose={onClose}><input aria-label="Search" /></FilterDrawer>;
+    return (
+      <FilterDrawer open={open} title="Filters" onClose={onClose}>
+        <input aria-label="Search" />
+      </FilterDrawer>
+    );
   }
 
   it('opens on the next frame, stays mounted 180 ms after the last close and closes on an overlay press', async () => {

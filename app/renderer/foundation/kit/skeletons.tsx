@@ -77,7 +77,12 @@ export interface PageSkeletonProps {
 
 export function PageSkeleton({ children = 'Loading page…', variant = 'form', count = 6 }: PageSkeletonProps) {
   return (
-    <div className={`page-loading-skeleton loading-skeleton loading-skeleton--${variant}`} role="status" aria-live="polite" aria-busy="true">
+    <div
+      className={`page-loading-skeleton loading-skeleton loading-skeleton--${variant}`}
+      role="status"
+      aria-live="polite"
+      aria-busy="true"
+    >
       <span className="visually-hidden">{children}</span>
       <div aria-hidden="true">{skeletonItems(variant, count)}</div>
     </div>
@@ -85,8 +90,17 @@ export function PageSkeleton({ children = 'Loading page…', variant = 'form', c
 }
 
 export function LoadingStatus({ children = 'Loading records…', refreshing = false }: { children?: ReactNode; refreshing?: boolean }) {
-  if (refreshing) return <p className="loading-refresh-status" role="status">Refreshing records…</p>;
-  return <span className="visually-hidden" role="status">{children}</span>;
+  if (refreshing)
+    return (
+      <p className="loading-refresh-status" role="status">
+        Refreshing records…
+      </p>
+    );
+  return (
+    <span className="visually-hidden" role="status">
+      {children}
+    </span>
+  );
 }
 
 export function EmptyState({ children }: { children?: ReactNode }) {

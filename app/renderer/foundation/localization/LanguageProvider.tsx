@@ -4,14 +4,7 @@ import { sendApiRequest } from '../api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
 import { localizeSubtree, NO_LOCALIZE_ATTRIBUTE, observeLocalization } from './dom-localizer';
 import { LANGUAGE_NAME_CLASS, MYANMAR_LANGUAGE_NAME } from './language-name';
-import {
-  getCurrentLanguage,
-  LANGUAGE_STORAGE_KEY,
-  normalizeLanguage,
-  setCurrentLanguage,
-  translateText,
-  type Language,
-} from './translate';
+import { getCurrentLanguage, LANGUAGE_STORAGE_KEY, normalizeLanguage, setCurrentLanguage, translateText, type Language } from './translate';
 
 export interface LanguageContextValue {
   language: Language;
@@ -36,7 +29,11 @@ export function LocalizationRoot({ language, children }: { language: Language; c
     localizeSubtree(root, language);
     return observeLocalization(root, language);
   }, [language]);
-  return <div ref={rootRef} className="localization-root">{children}</div>;
+  return (
+    <div ref={rootRef} className="localization-root">
+      {children}
+    </div>
+  );
 }
 
 function readStoredLanguage(): Language {
@@ -96,11 +93,14 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     setLanguageState(normalizeLanguage(next));
   }, []);
 
-  const value = useMemo<LanguageContextValue>(() => ({
-    language,
-    translate: (text: string) => translateText(text, language),
-    setLanguage,
-  }), [language, setLanguage]);
+  const value = useMemo<LanguageContextValue>(
+    () => ({
+      language,
+      translate: (text: string) => translateText(text, language),
+      setLanguage,
+    }),
+    [language, setLanguage],
+  );
 
   return (
     <LanguageContext.Provider value={value}>

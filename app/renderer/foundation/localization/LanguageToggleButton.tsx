@@ -15,7 +15,9 @@ export function LanguageToggleButton() {
       onClick={() => setLanguage(toMyanmar ? 'my' : 'en')}
     >
       <Languages aria-hidden size={16} />
-      <span data-no-localize="" className={toMyanmar ? LANGUAGE_NAME_CLASS : undefined}>{toMyanmar ? MYANMAR_LANGUAGE_NAME : 'EN'}</span>
+      <span data-no-localize="" className={toMyanmar ? LANGUAGE_NAME_CLASS : undefined}>
+        {toMyanmar ? MYANMAR_LANGUAGE_NAME : 'EN'}
+      </span>
     </button>
   );
 }

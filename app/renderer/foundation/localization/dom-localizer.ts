@@ -22,7 +22,12 @@ const textMemory = new WeakMap<Text, Rendition>();
 const attributeMemory = new WeakMap<Element, Map<string, Rendition>>();
 
 /** Works out the text to show from the current one and its record; null when nothing is to be written. */
-function localizeValue(current: string, record: Rendition | undefined, language: Language, remember: (record: Rendition) => void): string | null {
+function localizeValue(
+  current: string,
+  record: Rendition | undefined,
+  language: Language,
+  remember: (record: Rendition) => void,
+): string | null {
   const source = record && current === record.rendered ? record.source : current;
   // In English a node the engine never touched is already right, and needs no record.
   if (!record && language !== 'my') return null;

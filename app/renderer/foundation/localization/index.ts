@@ -11,5 +11,12 @@ export {
   type Language,
 } from './translate';
 export { LOCALIZED_ATTRIBUTES, localizeAttribute, localizeSubtree, localizeTextNode, NO_LOCALIZE_ATTRIBUTE } from './dom-localizer';
-export { LanguageContext, LanguageProvider, LanguageSwitch, LocalizationRoot, useLanguage, type LanguageContextValue } from './LanguageProvider';
+export {
+  LanguageContext,
+  LanguageProvider,
+  LanguageSwitch,
+  LocalizationRoot,
+  useLanguage,
+  type LanguageContextValue,
+} from './LanguageProvider';
 export { LanguageToggleButton } from './LanguageToggleButton';

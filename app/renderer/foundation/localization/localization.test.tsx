@@ -6,7 +6,14 @@ import { runAndAwaitLoads } from '../api/pending-loads';
 import { callsTo, routeFetch } from '../api/test-helpers';
 import { localizeSubtree } from './dom-localizer';
 import { LanguageProvider, LanguageSwitch, LocalizationRoot, useLanguage } from './LanguageProvider';
-import { formatWeeklyQuotaLabel, getCurrentLanguage, LANGUAGE_STORAGE_KEY, setCurrentLanguage, translateAiText, translateText } from './translate';
+import {
+  formatWeeklyQuotaLabel,
+  getCurrentLanguage,
+  LANGUAGE_STORAGE_KEY,
+  setCurrentLanguage,
+  translateAiText,
+  translateText,
+} from './translate';
 
 const MY = {
   welcome: 'ပြန်လည် ကြိုဆိုပါသည်',
@@ -62,33 +69,53 @@ function Page({ email = 'Email address' }: { email?: string }) {
       <h1 title="Welcome back">Welcome back</h1>
       <label>{email}</label>
       <input aria-label="Password" placeholder="At least 8 characters" />
-      <p>Keep <span> of </span> me</p>
-      <span data-no-localize="" title="Password"><b>Password</b></span>
+      <p>
+        Keep <span> of </span> me
+      </p>
+      <span data-no-localize="" title="Password">
+        <b>Password</b>
+      </span>
       <textarea placeholder="Password" defaultValue="Password" />
       <pre>Password</pre>
       <code>Password</code>
-      <div><script type="text/plain">Password</script></div>
+      <div>
+        <script type="text/plain">Password</script>
+      </div>
     </form>
   );
 }
 
 describe('the page engine', () => {
   it('translates text and the three attributes and restores the exact English, skipping marked and raw elements', () => {
-    const { container, rerender } = render(<LocalizationRoot language="en"><Page /></LocalizationRoot>);
+    const { container, rerender } = render(
+      <LocalizationRoot language="en">
+        <Page />
+      </LocalizationRoot>,
+    );
     const english = container.innerHTML;
-    rerender(<LocalizationRoot language="my"><Page /></LocalizationRoot>);
+    rerender(
+      <LocalizationRoot language="my">
+        <Page />
+      </LocalizationRoot>,
+    );
     expect(screen.getByRole('heading')).toHaveTextContent(MY.welcome);
     expect(screen.getByRole('heading')).toHaveAttribute('title', MY.welcome);
     expect(screen.getByRole('textbox', { name: MY.password })).toHaveAttribute('placeholder', MY.at8);
     expect(container.querySelector('p span')!.textContent).toBe(' မှ ');
-    expect(container.querySelector('[data-no-localize]')!.outerHTML).toBe('<span data-no-localize="" title="Password"><b>Password</b></span>');
+    expect(container.querySelector('[data-no-localize]')!.outerHTML).toBe(
+      '<span data-no-localize="" title="Password"><b>Password</b></span>',
+    );
     const textarea = container.querySelector('textarea')!;
     expect(textarea.getAttribute('placeholder')).toBe(MY.password);
     expect(textarea.value).toBe('Password');
     expect(container.querySelector('pre')!.textContent).toBe('Password');
     expect(container.querySelector('code')!.textContent).toBe('Password');
     expect(container.querySelector('script')!.textContent).toBe('Password');
-    rerender(<LocalizationRoot language="en"><Page /></LocalizationRoot>);
+    rerender(
+      <LocalizationRoot language="en">
+        <Page />
+      </LocalizationRoot>,
+    );
     expect(container.innerHTML).toBe(english);
   });
 
@@ -100,9 +127,22 @@ describe('the page engine', () => {
       const [extra, setShown] = useState(false);
       setEmail = set;
       setExtra = setShown;
-      return <><Page email={email} />{extra ? <button type="button" title="Password">Welcome back</button> : null}</>;
+      return (
+        <>
+          <Page email={email} />
+          {extra ? (
+            <button type="button" title="Password">
+              Welcome back
+            </button>
+          ) : null}
+        </>
+      );
     }
-    const { container } = render(<LocalizationRoot language="my"><Live /></LocalizationRoot>);
+    const { container } = render(
+      <LocalizationRoot language="my">
+        <Live />
+      </LocalizationRoot>,
+    );
     const label = container.querySelector('label')!;
     expect(label.textContent).toBe(MY.email);
     act(() => setEmail('Password'));
@@ -130,7 +170,11 @@ describe('the page engine', () => {
 
 function LanguageProbe() {
   const { language, translate } = useLanguage();
-  return <output data-no-localize="">{language}:{translate('Password')}</output>;
+  return (
+    <output data-no-localize="">
+      {language}:{translate('Password')}
+    </output>
+  );
 }
 
 describe('LanguageProvider', () => {
@@ -148,7 +192,12 @@ describe('LanguageProvider', () => {
   it('takes the business language from the settings, and again after a settings change', async () => {
     let business = 'my';
     routeFetch({ 'GET /settings': () => ({ body: { language: business } }) });
-    render(<LanguageProvider><LanguageProbe /><p>Welcome back</p></LanguageProvider>);
+    render(
+      <LanguageProvider>
+        <LanguageProbe />
+        <p>Welcome back</p>
+      </LanguageProvider>,
+    );
     await screen.findByText(`my:${MY.password}`);
     expect(screen.getByText(MY.welcome)).toBeInTheDocument();
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('my');
@@ -163,7 +212,11 @@ describe('LanguageProvider', () => {
   it('starts from the stored choice and keeps it when the settings read fails', async () => {
     localStorage.setItem(LANGUAGE_STORAGE_KEY, 'my');
     const fetch = routeFetch({ 'GET /settings': () => ({ status: 500, body: { message: 'Server error.' } }) });
-    render(<LanguageProvider><LanguageProbe /></LanguageProvider>);
+    render(
+      <LanguageProvider>
+        <LanguageProbe />
+      </LanguageProvider>,
+    );
     expect(screen.getByText(`my:${MY.password}`)).toBeInTheDocument();
     await waitFor(() => expect(fetch).toHaveBeenCalled());
     expect(screen.getByText(`my:${MY.password}`)).toBeInTheDocument();
@@ -171,7 +224,12 @@ describe('LanguageProvider', () => {
 
   it('keeps a hand choice over later settings reads; the switch shows the language and toggles it', async () => {
     const fetch = routeFetch({ 'GET /settings': () => ({ body: { language: 'my' } }) });
-    render(<LanguageProvider><LanguageSwitch /><LanguageProbe /></LanguageProvider>);
+    render(
+      <LanguageProvider>
+        <LanguageSwitch />
+        <LanguageProbe />
+      </LanguageProvider>,
+    );
     const toggle = screen.getByRole('switch', { name: 'English / မြန်မာ' });
     await screen.findByText(`my:${MY.password}`);
     expect(toggle).toHaveAttribute('aria-checked', 'true');

@@ -1,10 +1,5 @@
 // Text translation for the Myanmar interface: an exact own-key lookup first, then the ordered rules.
-import {
-  ASSISTANT_MYANMAR_PATTERNS,
-  ASSISTANT_MYANMAR_TEXTS,
-  MYANMAR_PATTERNS,
-  MYANMAR_TEXTS,
-} from '../../translations';
+import { ASSISTANT_MYANMAR_PATTERNS, ASSISTANT_MYANMAR_TEXTS, MYANMAR_PATTERNS, MYANMAR_TEXTS } from '../../translations';
 import { applyTranslationRules, lookupTranslation } from '../../translations/types';
 
 export type Language = 'en' | 'my';

@@ -35,11 +35,19 @@ export function ModuleViews({ active, modules, renderModule, onStale, takeParked
   }, [active, onStale, takeParkedChanges]);
   return (
     <>
-      {modules.filter((module) => visited.current.has(module.id)).map((module) => (
-        <div key={module.id} ref={module.id === active ? activeView : undefined} className="module-view" data-module={module.id} hidden={module.id !== active}>
-          <RetainedView active={module.id === active}>{renderModule(module.id)}</RetainedView>
-        </div>
-      ))}
+      {modules
+        .filter((module) => visited.current.has(module.id))
+        .map((module) => (
+          <div
+            key={module.id}
+            ref={module.id === active ? activeView : undefined}
+            className="module-view"
+            data-module={module.id}
+            hidden={module.id !== active}
+          >
+            <RetainedView active={module.id === active}>{renderModule(module.id)}</RetainedView>
+          </div>
+        ))}
     </>
   );
 }

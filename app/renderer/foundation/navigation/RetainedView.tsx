@@ -70,7 +70,9 @@ export function KeyedRetainedViews({ activeKey, children }: { activeKey: string;
   return (
     <>
       {[...remembered.current].map(([key, content]) => (
-        <RetainedView key={key} active={key === activeKey}>{content}</RetainedView>
+        <RetainedView key={key} active={key === activeKey}>
+          {content}
+        </RetainedView>
       ))}
     </>
   );

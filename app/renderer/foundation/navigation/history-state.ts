@@ -59,7 +59,12 @@ export function readPageState(state: StateRecord = currentState()): PageNavigati
 export function readPageLink(state: StateRecord = currentState()): PageLinkState | null {
   const value = record(state[AI_PAGE_LINK_KEY]);
   if (!value || typeof value.id !== 'string' || typeof value.module !== 'string' || typeof value.key !== 'string') return null;
-  return { id: value.id, module: value.module, key: value.key, purchaseDraftId: typeof value.purchaseDraftId === 'string' ? value.purchaseDraftId : undefined };
+  return {
+    id: value.id,
+    module: value.module,
+    key: value.key,
+    purchaseDraftId: typeof value.purchaseDraftId === 'string' ? value.purchaseDraftId : undefined,
+  };
 }
 
 /** Replaces the current entry's state with the changes merged in (an undefined value removes the key). */

@@ -136,14 +136,20 @@ export function useModuleNavigation({ identity, active, ready, enabled, onRestor
     let url = memory?.url ?? urlWithQuery(nulls(SHOP_QUERY_KEYS));
     if (pageView) {
       page = { scope: pageView.scope, view: pageView.view, key: newKey(), source: module === from ? (readPageState()?.key ?? null) : null };
-      url = urlWithQuery({
-        shopOrder: viewField(pageView.view, 'id') ?? null,
-        shopCustomer: viewField(pageView.view, 'customerKey') ?? null,
-        shopTopup: viewField(pageView.view, 'topupId') ?? null,
-        shopTab: viewField(pageView.view, 'tab') ?? null,
-      }, url);
+      url = urlWithQuery(
+        {
+          shopOrder: viewField(pageView.view, 'id') ?? null,
+          shopCustomer: viewField(pageView.view, 'customerKey') ?? null,
+          shopTopup: viewField(pageView.view, 'topupId') ?? null,
+          shopTab: viewField(pageView.view, 'tab') ?? null,
+        },
+        url,
+      );
     }
-    url = urlWithQuery({ page: module === 'assistant' ? 'assistant' : null, ...(module === 'reports' ? {} : nulls(REPORT_QUERY_KEYS)) }, url);
+    url = urlWithQuery(
+      { page: module === 'assistant' ? 'assistant' : null, ...(module === 'reports' ? {} : nulls(REPORT_QUERY_KEYS)) },
+      url,
+    );
     const state = entryState(moduleState, page, link);
     window.history.pushState(state, '', url);
     // Let the target's page history and link handler act on the new entry at once.

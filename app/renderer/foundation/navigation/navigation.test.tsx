@@ -2,7 +2,14 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBarActions } from '../workspace/AppBarSlot';
-import { AI_PAGE_LINK_KEY, DESKTOP_NAVIGATION_KEY, PAGE_NAVIGATION_KEY, readModuleState, readPageLink, readPageState } from './history-state';
+import {
+  AI_PAGE_LINK_KEY,
+  DESKTOP_NAVIGATION_KEY,
+  PAGE_NAVIGATION_KEY,
+  readModuleState,
+  readPageLink,
+  readPageState,
+} from './history-state';
 import { closeAssistantPageLink, useModuleNavigation, usePageLinkHandler } from './module-navigation';
 import { ModuleViews } from './ModuleViews';
 import { usePageHistory } from './page-history';
@@ -35,24 +42,54 @@ describe('retained views', () => {
   }
 
   it('keeps every keyed view mounted with its state and marks the hidden ones inactive', () => {
-    const { rerender } = render(<KeyedRetainedViews activeKey="a"><Field label="A" /></KeyedRetainedViews>);
+    const { rerender } = render(
+      <KeyedRetainedViews activeKey="a">
+        <Field label="A" />
+      </KeyedRetainedViews>,
+    );
     fireEvent.change(screen.getByLabelText('A'), { target: { value: 'typed' } });
-    rerender(<KeyedRetainedViews activeKey="b"><Field label="B" /></KeyedRetainedViews>);
+    rerender(
+      <KeyedRetainedViews activeKey="b">
+        <Field label="B" />
+      </KeyedRetainedViews>,
+    );
     expect(screen.getByLabelText('A', { selector: 'input' })).toHaveAttribute('data-active', 'false');
-    rerender(<KeyedRetainedViews activeKey="a"><Field label="A" /></KeyedRetainedViews>);
+    rerender(
+      <KeyedRetainedViews activeKey="a">
+        <Field label="A" />
+      </KeyedRetainedViews>,
+    );
     expect(screen.getByLabelText('A')).toHaveValue('typed');
     expect(screen.getByLabelText('A')).toHaveAttribute('data-active', 'true');
     expect(document.querySelectorAll('[data-retained-view]')).toHaveLength(2);
   });
 
   it('hides a nested view when its outer view is hidden and gives back focus when shown', () => {
-    const { rerender } = render(<RetainedView active><RetainedView active><Field label="Inner" /></RetainedView></RetainedView>);
+    const { rerender } = render(
+      <RetainedView active>
+        <RetainedView active>
+          <Field label="Inner" />
+        </RetainedView>
+      </RetainedView>,
+    );
     const input = screen.getByLabelText('Inner');
     input.focus();
-    rerender(<RetainedView active={false}><RetainedView active><Field label="Inner" /></RetainedView></RetainedView>);
+    rerender(
+      <RetainedView active={false}>
+        <RetainedView active>
+          <Field label="Inner" />
+        </RetainedView>
+      </RetainedView>,
+    );
     expect(input).toHaveAttribute('data-active', 'false');
     input.blur();
-    rerender(<RetainedView active><RetainedView active><Field label="Inner" /></RetainedView></RetainedView>);
+    rerender(
+      <RetainedView active>
+        <RetainedView active>
+          <Field label="Inner" />
+        </RetainedView>
+      </RetainedView>,
+    );
     expect(document.activeElement).toBe(input);
   });
 
@@ -60,11 +97,21 @@ describe('retained views', () => {
     const onStale = vi.fn();
     const parked: Record<string, string[]> = { products: ['products'] };
     const modules = [{ id: 'sell' }, { id: 'products' }, { id: 'settings' }];
-    const props = { modules, renderModule: (id: string) => <p>{id} screen</p>, onStale, takeParkedChanges: (id: string) => parked[id] ?? [] };
+    const props = {
+      modules,
+      renderModule: (id: string) => <p>{id} screen</p>,
+      onStale,
+      takeParkedChanges: (id: string) => parked[id] ?? [],
+    };
     const { rerender } = render(<ModuleViews active="sell" {...props} />);
     expect(document.querySelectorAll('.module-view')).toHaveLength(1);
     rerender(<ModuleViews active="products" {...props} />);
-    expect([...document.querySelectorAll('.module-view')].map((view) => [view.getAttribute('data-module'), (view as HTMLElement).hidden])).toEqual([['sell', true], ['products', false]]);
+    expect(
+      [...document.querySelectorAll('.module-view')].map((view) => [view.getAttribute('data-module'), (view as HTMLElement).hidden]),
+    ).toEqual([
+      ['sell', true],
+      ['products', false],
+    ]);
     expect(onStale).toHaveBeenCalledWith('products', ['products']);
   });
 
@@ -78,7 +125,13 @@ describe('retained views', () => {
     };
     const workspace = (covered: boolean) => (
       <div hidden={covered}>
-        <ModuleViews active="sell" modules={[{ id: 'sell' }]} renderModule={() => <p>sell screen</p>} onStale={onStale} takeParkedChanges={takeParkedChanges} />
+        <ModuleViews
+          active="sell"
+          modules={[{ id: 'sell' }]}
+          renderModule={() => <p>sell screen</p>}
+          onStale={onStale}
+          takeParkedChanges={takeParkedChanges}
+        />
       </div>
     );
     const { rerender } = render(workspace(true));
@@ -93,12 +146,23 @@ describe('app bar slots', () => {
     return (
       <>
         <div id="workspace-app-bar-actions" data-testid="host" />
-        <ModuleViews active={active} modules={[{ id: 'a' }, { id: 'b' }]} renderModule={(id) => <AppBarActions><button>{id} action</button></AppBarActions>} />
+        <ModuleViews
+          active={active}
+          modules={[{ id: 'a' }, { id: 'b' }]}
+          renderModule={(id) => (
+            <AppBarActions>
+              <button>{id} action</button>
+            </AppBarActions>
+          )}
+        />
       </>
     );
   }
 
-  it.each([[980, 'in the screen'], [981, 'in the app bar']])('at %i px wide puts actions %s, only for the shown module', async (width, _where) => {
+  it.each([
+    [980, 'in the screen'],
+    [981, 'in the app bar'],
+  ])('at %i px wide puts actions %s, only for the shown module', async (width, _where) => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     const { rerender } = render(<Bar active="a" />);
     rerender(<Bar active="b" />);
@@ -116,7 +180,11 @@ describe('app bar slots', () => {
 describe('module navigation', () => {
   function setup(active = 'sell') {
     const onRestore = vi.fn();
-    const hook = renderHook((props: { active: string }) => useModuleNavigation({ identity: IDENTITY, active: props.active, ready: true, enabled: ENABLED, onRestore }), { initialProps: { active } });
+    const hook = renderHook(
+      (props: { active: string }) =>
+        useModuleNavigation({ identity: IDENTITY, active: props.active, ready: true, enabled: ENABLED, onRestore }),
+      { initialProps: { active } },
+    );
     return { ...hook, onRestore };
   }
 

@@ -50,9 +50,10 @@ export function usePageHistory<V, S = unknown>(
 
   useEffect(() => {
     const page = readPageState();
-    const state: PageNavigationState = page && page.scope === scope
-      ? { ...page, view: latest.current.options.resumeHistory !== false ? page.view : latest.current.initialView }
-      : { scope, key: newKey(), view: latest.current.initialView, source: null };
+    const state: PageNavigationState =
+      page && page.scope === scope
+        ? { ...page, view: latest.current.options.resumeHistory !== false ? page.view : latest.current.initialView }
+        : { scope, key: newKey(), view: latest.current.initialView, source: null };
     replaceState({ [PAGE_NAVIGATION_KEY]: state });
     currentKey.current = state.key;
     ownState.current = state;
@@ -84,43 +85,49 @@ export function usePageHistory<V, S = unknown>(
     // The scope names this page history for its whole life.
   }, [scope, saveSnapshot]);
 
-  const go = useCallback((next: V, replace = false) => {
-    const page = readPageState();
-    const ours = page?.scope === scope;
-    if (ours) saveSnapshot(page.key);
-    const state: PageNavigationState = {
-      scope,
-      key: replace && ours ? page.key : newKey(),
-      view: next,
-      source: replace ? (ours ? (page.source ?? null) : null) : (ours ? page.key : null),
-    };
-    const url = latest.current.urlOf(next);
-    if (replace) {
-      replaceState({ [PAGE_NAVIGATION_KEY]: state }, url);
-    } else {
-      const entry = currentState();
-      const moduleState = readModuleState(entry);
-      if (moduleState) entry[DESKTOP_NAVIGATION_KEY] = { ...moduleState, index: moduleState.index + 1, sourceModule: moduleState.module };
-      entry[PAGE_NAVIGATION_KEY] = state;
-      window.history.pushState(entry, '', url);
-    }
-    currentKey.current = state.key;
-    ownState.current = state;
-    seenKeys.current.add(state.key);
-    setView(next);
-  }, [scope, saveSnapshot]);
+  const go = useCallback(
+    (next: V, replace = false) => {
+      const page = readPageState();
+      const ours = page?.scope === scope;
+      if (ours) saveSnapshot(page.key);
+      const state: PageNavigationState = {
+        scope,
+        key: replace && ours ? page.key : newKey(),
+        view: next,
+        source: replace ? (ours ? (page.source ?? null) : null) : ours ? page.key : null,
+      };
+      const url = latest.current.urlOf(next);
+      if (replace) {
+        replaceState({ [PAGE_NAVIGATION_KEY]: state }, url);
+      } else {
+        const entry = currentState();
+        const moduleState = readModuleState(entry);
+        if (moduleState) entry[DESKTOP_NAVIGATION_KEY] = { ...moduleState, index: moduleState.index + 1, sourceModule: moduleState.module };
+        entry[PAGE_NAVIGATION_KEY] = state;
+        window.history.pushState(entry, '', url);
+      }
+      currentKey.current = state.key;
+      ownState.current = state;
+      seenKeys.current.add(state.key);
+      setView(next);
+    },
+    [scope, saveSnapshot],
+  );
 
-  const back = useCallback((fallback: V) => {
-    const moduleState = readModuleState();
-    const page = readPageState();
-    const knownSource = page?.scope === scope && page.source && seenKeys.current.has(page.source);
-    if ((moduleState && moduleState.index > 0) || knownSource) {
-      window.history.back();
-      return;
-    }
-    go(fallback, true);
-    latest.current.options.restore?.(fallback, undefined);
-  }, [scope, go]);
+  const back = useCallback(
+    (fallback: V) => {
+      const moduleState = readModuleState();
+      const page = readPageState();
+      const knownSource = page?.scope === scope && page.source && seenKeys.current.has(page.source);
+      if ((moduleState && moduleState.index > 0) || knownSource) {
+        window.history.back();
+        return;
+      }
+      go(fallback, true);
+      latest.current.options.restore?.(fallback, undefined);
+    },
+    [scope, go],
+  );
 
   return { view, go, back };
 }

@@ -86,10 +86,13 @@ export function ConfirmationProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   // An unmounted provider answers a pending question as cancelled instead of leaving it hanging.
-  useEffect(() => () => {
-    askingRef.current?.answer({ confirmed: false, pin: '' });
-    askingRef.current = null;
-  }, []);
+  useEffect(
+    () => () => {
+      askingRef.current?.answer({ confirmed: false, pin: '' });
+      askingRef.current = null;
+    },
+    [],
+  );
 
   const value = useMemo(() => ({ confirm }), [confirm]);
   const options = asking?.options;
@@ -102,19 +105,23 @@ export function ConfirmationProvider({ children }: { children?: ReactNode }) {
         title={options?.title || DEFAULTS.title}
         size="small"
         onClose={() => settle(false)}
-        footer={options ? (
-          <>
-            <button type="button" className="button-secondary" onClick={() => settle(false)}>{options.cancelLabel}</button>
-            <button
-              type="button"
-              className={options.danger ? 'button-danger' : 'button-primary'}
-              disabled={pinMissing}
-              onClick={() => settle(true)}
-            >
-              {options.confirmLabel}
-            </button>
-          </>
-        ) : null}
+        footer={
+          options ? (
+            <>
+              <button type="button" className="button-secondary" onClick={() => settle(false)}>
+                {options.cancelLabel}
+              </button>
+              <button
+                type="button"
+                className={options.danger ? 'button-danger' : 'button-primary'}
+                disabled={pinMissing}
+                onClick={() => settle(true)}
+              >
+                {options.confirmLabel}
+              </button>
+            </>
+          ) : null
+        }
       >
         {options ? (
           <div className="confirmation-dialog">

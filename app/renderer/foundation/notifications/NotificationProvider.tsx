@@ -106,7 +106,12 @@ export function useNotificationSetters(): NotificationSetters {
       if (text === null || text === undefined || String(text).trim() === '') return;
       notify(text, type);
     };
-    return { setMessage: setter('success'), setError: setter('error'), setWarning: setter('warning'), setInformation: setter('information') };
+    return {
+      setMessage: setter('success'),
+      setError: setter('error'),
+      setWarning: setter('warning'),
+      setInformation: setter('information'),
+    };
   }, [notify]);
 }
 
@@ -122,7 +127,9 @@ export function NotificationRegion() {
           title={notification.message}
         >
           <span>{notification.message}</span>
-          <button type="button" aria-label="Dismiss notification" onClick={() => dismiss(notification.id)}>x</button>
+          <button type="button" aria-label="Dismiss notification" onClick={() => dismiss(notification.id)}>
+            x
+          </button>
         </div>
       ) : null}
     </div>

@@ -3,7 +3,13 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type LocalServer } from '../../test-support/local-server';
 import { ConfirmationProvider, useConfirmation, type ConfirmOptions, type ConfirmResult } from './ConfirmationProvider';
-import { NotificationProvider, NotificationRegion, useNotifications, useNotificationSetters, type NotificationSetters } from './NotificationProvider';
+import {
+  NotificationProvider,
+  NotificationRegion,
+  useNotifications,
+  useNotificationSetters,
+  type NotificationSetters,
+} from './NotificationProvider';
 
 describe('notifications', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -16,10 +22,15 @@ describe('notifications', () => {
   }
   const MY = { 'Product added.': 'ကုန်ပစ္စည်း ထည့်ပြီးပါပြီ။' } as Record<string, string>;
   let language = 'en';
-  const translate = (text: string) => (language === 'my' ? MY[text] ?? text : text);
+  const translate = (text: string) => (language === 'my' ? (MY[text] ?? text) : text);
 
   function mount() {
-    return render(<NotificationProvider translate={translate}><Capture /><NotificationRegion /></NotificationProvider>);
+    return render(
+      <NotificationProvider translate={translate}>
+        <Capture />
+        <NotificationRegion />
+      </NotificationProvider>,
+    );
   }
 
   it.each([
@@ -75,7 +86,12 @@ describe('notifications', () => {
       api = useNotifications();
       return null;
     }
-    render(<NotificationProvider><Api /><NotificationRegion /></NotificationProvider>);
+    render(
+      <NotificationProvider>
+        <Api />
+        <NotificationRegion />
+      </NotificationProvider>,
+    );
     act(() => api!.notify('One'));
     const first = api!.notification!.id;
     act(() => api!.notify('Two'));
@@ -98,7 +114,9 @@ describe('confirmation', () => {
   let confirm: (options?: ConfirmOptions) => Promise<ConfirmResult>;
   function Capture() {
     const value = useConfirmation();
-    useEffect(() => { confirm = value; }, [value]);
+    useEffect(() => {
+      confirm = value;
+    }, [value]);
     return null;
   }
 
@@ -107,12 +125,22 @@ describe('confirmation', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const setPin = () => server.db.insertInto('business_settings').values({ business_id: server.account.businessId, key: 'admin_pin_hash', value: 'scrypt$x' }).execute();
+  const setPin = () =>
+    server.db
+      .insertInto('business_settings')
+      .values({ business_id: server.account.businessId, key: 'admin_pin_hash', value: 'scrypt$x' })
+      .execute();
 
   async function ask(options: ConfirmOptions) {
-    render(<ConfirmationProvider><Capture /></ConfirmationProvider>);
+    render(
+      <ConfirmationProvider>
+        <Capture />
+      </ConfirmationProvider>,
+    );
     let answer: Promise<ConfirmResult> = Promise.resolve({ confirmed: false, pin: '' });
-    await act(async () => { answer = confirm(options); });
+    await act(async () => {
+      answer = confirm(options);
+    });
     await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeInTheDocument());
     // Wrapped, so that awaiting ask() does not wait for the user's answer.
     return { answer };
@@ -152,7 +180,9 @@ describe('confirmation', () => {
   it('answers an open confirmation as cancelled when a second one opens', async () => {
     const { answer: first } = await ask({ message: 'First?' });
     let second: Promise<ConfirmResult> = Promise.resolve({ confirmed: false, pin: '' });
-    await act(async () => { second = confirm({ message: 'Second?' }); });
+    await act(async () => {
+      second = confirm({ message: 'Second?' });
+    });
     await expect(first).resolves.toEqual({ confirmed: false, pin: '' });
     expect(screen.getByText('Second?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));

@@ -19,12 +19,43 @@ export interface BarcodeStickerFormat {
 }
 
 const roll = (label: string, width: number, height: number): BarcodeStickerFormat => ({
-  label, mode: 'roll', pageWidth: width, pageHeight: height, labelWidth: width, labelHeight: height, gapX: 0, gapY: 0, marginX: 0, marginY: 0,
+  label,
+  mode: 'roll',
+  pageWidth: width,
+  pageHeight: height,
+  labelWidth: width,
+  labelHeight: height,
+  gapX: 0,
+  gapY: 0,
+  marginX: 0,
+  marginY: 0,
 });
 
 export const BARCODE_STICKER_FORMATS = Object.freeze({
-  sheet_a4_3x8: Object.freeze<BarcodeStickerFormat>({ label: 'A4 sheet · 63.5 × 33.9 mm · 24 stickers', mode: 'sheet', pageWidth: 210, pageHeight: 297, labelWidth: 63.5, labelHeight: 33.9, gapX: 2.5, gapY: 0, marginX: 7.25, marginY: 12.9 }),
-  sheet_a4_4x10: Object.freeze<BarcodeStickerFormat>({ label: 'A4 sheet · 48 × 25 mm · 40 stickers', mode: 'sheet', pageWidth: 210, pageHeight: 297, labelWidth: 48, labelHeight: 25, gapX: 2, gapY: 0, marginX: 6, marginY: 23.5 }),
+  sheet_a4_3x8: Object.freeze<BarcodeStickerFormat>({
+    label: 'A4 sheet · 63.5 × 33.9 mm · 24 stickers',
+    mode: 'sheet',
+    pageWidth: 210,
+    pageHeight: 297,
+    labelWidth: 63.5,
+    labelHeight: 33.9,
+    gapX: 2.5,
+    gapY: 0,
+    marginX: 7.25,
+    marginY: 12.9,
+  }),
+  sheet_a4_4x10: Object.freeze<BarcodeStickerFormat>({
+    label: 'A4 sheet · 48 × 25 mm · 40 stickers',
+    mode: 'sheet',
+    pageWidth: 210,
+    pageHeight: 297,
+    labelWidth: 48,
+    labelHeight: 25,
+    gapX: 2,
+    gapY: 0,
+    marginX: 6,
+    marginY: 23.5,
+  }),
   roll_40x30: Object.freeze(roll('Thermal roll · 40 × 30 mm', 40, 30)),
   roll_50x30: Object.freeze(roll('Thermal roll · 50 × 30 mm', 50, 30)),
   roll_60x40: Object.freeze(roll('Thermal roll · 60 × 40 mm', 60, 40)),
@@ -91,8 +122,14 @@ export function resolveStickerLayout(settings: object = {}): BarcodeStickerLayou
   const entry: BarcodeStickerFormat = BARCODE_STICKER_FORMATS[format];
   const mode = entry.mode;
   const isRoll = mode === 'roll';
-  let pageWidth: number; let pageHeight: number; let labelWidth: number; let labelHeight: number;
-  let marginX = 0; let marginY = 0; let gapX = 0; let gapY = 0;
+  let pageWidth: number;
+  let pageHeight: number;
+  let labelWidth: number;
+  let labelHeight: number;
+  let marginX = 0;
+  let marginY = 0;
+  let gapX = 0;
+  let gapY = 0;
   if (format.startsWith('custom_')) {
     pageWidth = clampStickerSize(read.barcode_page_width_mm, isRoll ? 50 : 210, 20, 400);
     pageHeight = clampStickerSize(read.barcode_page_height_mm, isRoll ? 30 : 297, 20, 600);
@@ -105,20 +142,40 @@ export function resolveStickerLayout(settings: object = {}): BarcodeStickerLayou
       gapY = clampStickerSize(read.barcode_gap_y_mm, 2, 0, 20);
     }
   } else {
-    pageWidth = entry.pageWidth!; pageHeight = entry.pageHeight!; labelWidth = entry.labelWidth!; labelHeight = entry.labelHeight!;
-    marginX = entry.marginX!; marginY = entry.marginY!; gapX = entry.gapX!; gapY = entry.gapY!;
+    pageWidth = entry.pageWidth!;
+    pageHeight = entry.pageHeight!;
+    labelWidth = entry.labelWidth!;
+    labelHeight = entry.labelHeight!;
+    marginX = entry.marginX!;
+    marginY = entry.marginY!;
+    gapX = entry.gapX!;
+    gapY = entry.gapY!;
   }
   let columns = 1;
   let rows = 1;
   if (isRoll) {
-    marginX = 0; marginY = 0; gapX = 0; gapY = 0;
+    marginX = 0;
+    marginY = 0;
+    gapX = 0;
+    gapY = 0;
   } else {
     columns = Math.max(1, Math.floor((pageWidth - 2 * marginX + gapX) / (labelWidth + gapX)));
     rows = Math.max(1, Math.floor((pageHeight - 2 * marginY + gapY) / (labelHeight + gapY)));
   }
   return {
-    format, mode, pageWidth, pageHeight, labelWidth, labelHeight, marginX, marginY, gapX, gapY,
-    columns, rows, labelsPerPage: columns * rows,
+    format,
+    mode,
+    pageWidth,
+    pageHeight,
+    labelWidth,
+    labelHeight,
+    marginX,
+    marginY,
+    gapX,
+    gapY,
+    columns,
+    rows,
+    labelsPerPage: columns * rows,
     barcode_show_name: stickerFlagEnabled(read.barcode_show_name) ? '1' : '0',
     barcode_show_value: stickerFlagEnabled(read.barcode_show_value) ? '1' : '0',
   };
@@ -155,16 +212,18 @@ export function buildStickerSheetDocument(products: readonly StickerProduct[], o
   const barHeight = Math.max(8, layout.labelHeight - textHeight - (isRoll ? 4 : 6));
   const paperSize = `${mm(layout.pageWidth)} ${mm(layout.pageHeight)}`;
   const narrow = layout.labelWidth <= 40;
-  const stickers = products.map((product) => {
-    const barcode = typeof product.barcode === 'string' ? product.barcode : String(product.barcode ?? '');
-    return [
-      '<article class="label">',
-      showName ? `<div class="name">${escape(product.name)}</div>` : '',
-      `<div class="barcode">${options.renderBarcode(barcode)}</div>`,
-      showValue ? `<div class="value">${escape(barcode)}</div>` : '',
-      '</article>',
-    ].join('');
-  }).join('\n');
+  const stickers = products
+    .map((product) => {
+      const barcode = typeof product.barcode === 'string' ? product.barcode : String(product.barcode ?? '');
+      return [
+        '<article class="label">',
+        showName ? `<div class="name">${escape(product.name)}</div>` : '',
+        `<div class="barcode">${options.renderBarcode(barcode)}</div>`,
+        showValue ? `<div class="value">${escape(barcode)}</div>` : '',
+        '</article>',
+      ].join('');
+    })
+    .join('\n');
   const arrangement = isRoll
     ? `.labels { display: block; }
 .label { margin: 0; break-after: page; page-break-after: always; }

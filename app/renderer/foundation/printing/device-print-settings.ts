@@ -2,7 +2,15 @@
 // business settings record and the device's printer configuration.
 import type { PrinterConfig, ReceiptLayout } from '../../../common/contract/index.js';
 
-export const RECEIPT_LAYOUT_KEYS = ['paper_size', 'header_alignment', 'margin_left', 'margin_right', 'header_font_size', 'body_font_size', 'line_height'] as const;
+export const RECEIPT_LAYOUT_KEYS = [
+  'paper_size',
+  'header_alignment',
+  'margin_left',
+  'margin_right',
+  'header_font_size',
+  'body_font_size',
+  'line_height',
+] as const;
 
 /** The layout whose fields are the record's `receipt_<key>` values, taken as they stand. */
 export function layoutFromSettings(settings: Record<string, unknown>): ReceiptLayout {
@@ -12,7 +20,10 @@ export function layoutFromSettings(settings: Record<string, unknown>): ReceiptLa
 }
 
 /** A copy of the record with the device layout's fields written over it; no layout changes nothing. */
-export function mergeDeviceLayoutIntoSettings<T extends Record<string, unknown>>(settings: T, config: Pick<PrinterConfig, 'receiptLayout'> | null | undefined): T {
+export function mergeDeviceLayoutIntoSettings<T extends Record<string, unknown>>(
+  settings: T,
+  config: Pick<PrinterConfig, 'receiptLayout'> | null | undefined,
+): T {
   const layout = config?.receiptLayout;
   if (!layout) return { ...settings };
   const merged: Record<string, unknown> = { ...settings };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildOfflineReceipt, formatReceiptQuantity, offlineInvoiceNumber, receiptFlagEnabled, type OfflineReceiptSale } from './offline-receipt';
+import {
+  buildOfflineReceipt,
+  formatReceiptQuantity,
+  offlineInvoiceNumber,
+  receiptFlagEnabled,
+  type OfflineReceiptSale,
+} from './offline-receipt';
 
 function sale(overrides: Partial<OfflineReceiptSale> = {}): OfflineReceiptSale {
   return {
@@ -17,18 +23,33 @@ function sale(overrides: Partial<OfflineReceiptSale> = {}): OfflineReceiptSale {
 }
 
 describe('offline receipt helpers', () => {
-  it.each([[123, 'OFF-000123'], [1234567, 'OFF-1234567'], [undefined, 'OFF-000000']])('invoice of id %s is %s', (id, invoice) => {
+  it.each([
+    [123, 'OFF-000123'],
+    [1234567, 'OFF-1234567'],
+    [undefined, 'OFF-000000'],
+  ])('invoice of id %s is %s', (id, invoice) => {
     expect(offlineInvoiceNumber({ id })).toBe(invoice);
   });
 
   it.each([
-    [undefined, true], ['', true], ['1', true], ['yes', true],
-    ['OFF', false], ['No', false], ['0', false], [false, false],
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['yes', true],
+    ['OFF', false],
+    ['No', false],
+    ['0', false],
+    [false, false],
   ])('flag %s reads %s', (value, enabled) => {
     expect(receiptFlagEnabled(value)).toBe(enabled);
   });
 
-  it.each([[2, '2'], [1.5, '1.5'], [0.125, '0.125'], [undefined, '0']])('quantity %s prints %s', (value, printed) => {
+  it.each([
+    [2, '2'],
+    [1.5, '1.5'],
+    [0.125, '0.125'],
+    [undefined, '0'],
+  ])('quantity %s prints %s', (value, printed) => {
     expect(formatReceiptQuantity(value)).toBe(printed);
   });
 });
@@ -37,9 +58,21 @@ describe('buildOfflineReceipt', () => {
   it('prints a queued sale in text and html with the default layout', () => {
     const receipt = buildOfflineReceipt(sale({ local_total: 1400 }), { shop_name: 'Mya & Sons', shop_phone: '' }, { timezone: 'UTC' });
     expect(receipt.text.split('\n')).toEqual([
-      'Mya & Sons', '', 'Invoice: OFF-000123', `Date: ${new Date('2026-03-01T08:30:00.000Z').toLocaleString(undefined, { timeZone: 'UTC' })}`,
-      'Sale mode: Offline', 'Payment: KPay', '', 'Tea & Milk', '1.5 x 1,000  1,500 Ks', '',
-      'Subtotal: 1,500 Ks', 'Total: 1,400 Ks', 'Paid: 1,400 Ks', '', 'Thank you',
+      'Mya & Sons',
+      '',
+      'Invoice: OFF-000123',
+      `Date: ${new Date('2026-03-01T08:30:00.000Z').toLocaleString(undefined, { timeZone: 'UTC' })}`,
+      'Sale mode: Offline',
+      'Payment: KPay',
+      '',
+      'Tea & Milk',
+      '1.5 x 1,000  1,500 Ks',
+      '',
+      'Subtotal: 1,500 Ks',
+      'Total: 1,400 Ks',
+      'Paid: 1,400 Ks',
+      '',
+      'Thank you',
     ]);
     expect(receipt.html).toContain('<div class="shop-name">Mya &amp; Sons</div>');
     expect(receipt.html).toContain('<span>Sale mode</span><strong>Offline</strong>');
@@ -47,14 +80,29 @@ describe('buildOfflineReceipt', () => {
     expect(receipt.html).toContain('<div class="receipt-row receipt-total"><span>Total</span><strong>1,400 Ks</strong></div>');
     expect(receipt.html).toContain('Mya &amp; Sons · Invoice OFF-000123');
     expect(receipt.paper_size).toBe('80mm');
-    expect(receipt.layout).toEqual({ paper_size: '80mm', header_alignment: 'center', margin_left: 3, margin_right: 3, header_font_size: 11, body_font_size: 8.2, line_height: 1.45 });
+    expect(receipt.layout).toEqual({
+      paper_size: '80mm',
+      header_alignment: 'center',
+      margin_left: 3,
+      margin_right: 3,
+      header_font_size: 11,
+      body_font_size: 8.2,
+      line_height: 1.45,
+    });
   });
 
   it('shows the server receipt, discount and FOC lines, and hides the payment row when switched off', () => {
-    const receipt = buildOfflineReceipt(sale({
-      receipt_no: 'R-0042',
-      payload: { discount: 200, payment_method: 'Cash', items: [{ product_name: 'Soap', quantity: 0, foc_quantity: 2, unit_price: 500 }] },
-    }), { receipt_show_payment_method: 'OFF', currency: 'MMK', receipt_footer: '  See you  ' });
+    const receipt = buildOfflineReceipt(
+      sale({
+        receipt_no: 'R-0042',
+        payload: {
+          discount: 200,
+          payment_method: 'Cash',
+          items: [{ product_name: 'Soap', quantity: 0, foc_quantity: 2, unit_price: 500 }],
+        },
+      }),
+      { receipt_show_payment_method: 'OFF', currency: 'MMK', receipt_footer: '  See you  ' },
+    );
     expect(receipt.html).toContain('<span>Server receipt</span><strong>R-0042</strong>');
     expect(receipt.html).toContain('<span>0 × 500</span><strong>0 MMK</strong>');
     expect(receipt.html).toContain('<div class="receipt-foc">FOC: 2</div>');
@@ -86,7 +134,11 @@ describe('buildOfflineReceipt', () => {
   });
 
   it('takes the layout from the receipt settings', () => {
-    const receipt = buildOfflineReceipt(sale(), { receipt_paper_size: ' A4 ', receipt_margin_left: 40, receipt_header_alignment: 'justify' });
+    const receipt = buildOfflineReceipt(sale(), {
+      receipt_paper_size: ' A4 ',
+      receipt_margin_left: 40,
+      receipt_header_alignment: 'justify',
+    });
     expect(receipt.paper_size).toBe('a4');
     expect(receipt.layout).toMatchObject({ paper_size: 'a4', margin_left: 30, header_alignment: 'center', body_font_size: 10.5 });
   });

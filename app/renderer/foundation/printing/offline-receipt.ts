@@ -47,7 +47,6 @@ export function offlineInvoiceNumber(sale: { id?: unknown } | null | undefined):
   return 'OFF-' + String(id).padStart(6, '0');
 }
 
-
 export function receiptFlagEnabled(value: unknown, fallback = true): boolean {
   if (value === undefined || value === null || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(String(value).toLowerCase());
@@ -93,10 +92,13 @@ export function buildOfflineReceipt(
   const items = receiptItems(sale);
   const currency = text(settings.currency) || text(business.currency) || 'Ks';
   // Each line rounded by itself, as the store priced the sale and the server records it.
-  const figures = saleTotals(items.map((item) => ({ quantity: number(item.quantity), unit_price: number(item.unit_price) })), {
-    discount: number(sale.payload?.discount),
-    tendered: 0,
-  });
+  const figures = saleTotals(
+    items.map((item) => ({ quantity: number(item.quantity), unit_price: number(item.unit_price) })),
+    {
+      discount: number(sale.payload?.discount),
+      tendered: 0,
+    },
+  );
   const { subtotal, discount } = figures;
   const total = sale.local_total !== undefined && sale.local_total !== null ? number(sale.local_total) : figures.total;
   const sample = sale.is_sample === true;
@@ -105,7 +107,10 @@ export function buildOfflineReceipt(
   const showPayment = receiptFlagEnabled(settings.receipt_show_payment_method);
   const showPriceType = receiptFlagEnabled(settings.receipt_show_price_type);
   const shopName = text(settings.shop_name) || text(business.name) || DEFAULT_SHOP_NAME;
-  const logo = typeof settings.receipt_logo_data_url === 'string' && LOGO_DATA_URL.test(settings.receipt_logo_data_url) ? settings.receipt_logo_data_url : '';
+  const logo =
+    typeof settings.receipt_logo_data_url === 'string' && LOGO_DATA_URL.test(settings.receipt_logo_data_url)
+      ? settings.receipt_logo_data_url
+      : '';
   const footer = text(settings.receipt_footer).trim();
   const paymentMethod = text(sale.payload?.payment_method) || 'Cash';
   const receiptNo = text(sale.receipt_no);
@@ -126,22 +131,35 @@ export function buildOfflineReceipt(
     showPayment ? row('Payment', paymentMethod) : '',
   ].join('');
   const lineAmount = (item: Partial<OfflineSaleItem>) => lineTotal(number(item.quantity), number(item.unit_price));
-  const itemBlocks = items.map((item) => [
-    '<div class="receipt-item">',
-    `<div class="receipt-item-name">${escapeHtml(item.product_name)}</div>`,
-    showPriceType ? row('Price type', text(item.price_type) || 'Retail') : '',
-    row(`${formatReceiptQuantity(item.quantity)} × ${formatReceiptAmount(item.unit_price)}`, money(lineAmount(item)), 'receipt-row receipt-item-amount'),
-    number(item.foc_quantity) > 0 ? `<div class="receipt-foc">FOC: ${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</div>` : '',
-    '</div>',
-  ].join('')).join('');
-  const tableRows = items.map((item) => '<tr>'
-    + `<td>${escapeHtml(item.product_name)}</td>`
-    + `<td>${escapeHtml(text(item.price_type) || 'Retail')}</td>`
-    + `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.quantity))}</td>`
-    + `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</td>`
-    + `<td class="numeric">${escapeHtml(money(number(item.unit_price)))}</td>`
-    + `<td class="numeric"><strong>${escapeHtml(money(lineAmount(item)))}</strong></td>`
-    + '</tr>').join('');
+  const itemBlocks = items
+    .map((item) =>
+      [
+        '<div class="receipt-item">',
+        `<div class="receipt-item-name">${escapeHtml(item.product_name)}</div>`,
+        showPriceType ? row('Price type', text(item.price_type) || 'Retail') : '',
+        row(
+          `${formatReceiptQuantity(item.quantity)} × ${formatReceiptAmount(item.unit_price)}`,
+          money(lineAmount(item)),
+          'receipt-row receipt-item-amount',
+        ),
+        number(item.foc_quantity) > 0 ? `<div class="receipt-foc">FOC: ${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</div>` : '',
+        '</div>',
+      ].join(''),
+    )
+    .join('');
+  const tableRows = items
+    .map(
+      (item) =>
+        '<tr>' +
+        `<td>${escapeHtml(item.product_name)}</td>` +
+        `<td>${escapeHtml(text(item.price_type) || 'Retail')}</td>` +
+        `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.quantity))}</td>` +
+        `<td class="numeric">${escapeHtml(formatReceiptQuantity(item.foc_quantity))}</td>` +
+        `<td class="numeric">${escapeHtml(money(number(item.unit_price)))}</td>` +
+        `<td class="numeric"><strong>${escapeHtml(money(lineAmount(item)))}</strong></td>` +
+        '</tr>',
+    )
+    .join('');
   const totals = [
     row('Subtotal', money(subtotal)),
     discount > 0 ? row('Discount', `-${money(discount)}`) : '',
@@ -181,15 +199,18 @@ export function buildOfflineReceipt(
   if (discount > 0) lines.push(`Discount: -${money(discount)}`);
   lines.push(`Total: ${money(total)}`, `Paid: ${money(total)}`, '', footer || 'Thank you');
 
-  const resolved = resolveReceiptLayout({
-    paper_size: settings.receipt_paper_size,
-    header_alignment: settings.receipt_header_alignment,
-    margin_left: settings.receipt_margin_left,
-    margin_right: settings.receipt_margin_right,
-    header_font_size: settings.receipt_header_font_size,
-    body_font_size: settings.receipt_body_font_size,
-    line_height: settings.receipt_line_height,
-  }, settings.receipt_paper_size);
+  const resolved = resolveReceiptLayout(
+    {
+      paper_size: settings.receipt_paper_size,
+      header_alignment: settings.receipt_header_alignment,
+      margin_left: settings.receipt_margin_left,
+      margin_right: settings.receipt_margin_right,
+      header_font_size: settings.receipt_header_font_size,
+      body_font_size: settings.receipt_body_font_size,
+      line_height: settings.receipt_line_height,
+    },
+    settings.receipt_paper_size,
+  );
   return {
     sale,
     text: lines.join('\n'),

@@ -26,7 +26,10 @@ export const RECEIPT_PRINT_FONT_CSS = [
 const FONT_STACK = `"${PRINT_FONT_FAMILY}", "Noto Sans Myanmar", "Myanmar Text", Pyidaungsu, Arial, sans-serif`;
 
 export function escapeReceiptText(text: unknown): string {
-  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return String(text ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 const mm = (value: number) => `${value}mm`;
@@ -106,12 +109,8 @@ export interface PrintDocumentOptions {
 /** The whole HTML document that the print flow hands to the host or the browser. */
 export function buildPrintDocument(text: unknown, paperSize: unknown = '80mm', options: PrintDocumentOptions = {}): string {
   const r = resolveReceiptLayout(options.layout ?? null, paperSize);
-  const content = options.html
-    ? options.html
-    : `<pre class="receipt-document receipt-text-fallback">${escapeReceiptText(text)}</pre>`;
-  const pageRule = r.documentPaper
-    ? `@page { size: ${r.page}; margin: 0 0 18mm 0; }`
-    : `@page { size: ${r.page}; margin: 0; }`;
+  const content = options.html ? options.html : `<pre class="receipt-document receipt-text-fallback">${escapeReceiptText(text)}</pre>`;
+  const pageRule = r.documentPaper ? `@page { size: ${r.page}; margin: 0 0 18mm 0; }` : `@page { size: ${r.page}; margin: 0; }`;
   const paperClass = r.documentPaper ? 'receipt-document-paper' : 'receipt-thermal-paper';
   return `<!DOCTYPE html>
 <html>

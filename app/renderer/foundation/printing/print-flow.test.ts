@@ -63,8 +63,16 @@ describe('printHtmlDocument on the desktop', () => {
   it('refuses a second job while one runs and closes its popup; the first completes', async () => {
     let finish!: (result: PrintResult) => void;
     let handedOver!: () => void;
-    const reachedHost = new Promise<void>((resolve) => { handedOver = resolve; });
-    installBridge({ printReceipt: () => new Promise<PrintResult>((resolve) => { finish = resolve; handedOver(); }) });
+    const reachedHost = new Promise<void>((resolve) => {
+      handedOver = resolve;
+    });
+    installBridge({
+      printReceipt: () =>
+        new Promise<PrintResult>((resolve) => {
+          finish = resolve;
+          handedOver();
+        }),
+    });
     const first = printHtmlDocument(DOC, { paperSize: '80mm' });
     expect(isPrintBusy()).toBe(true);
     const { popup, raw } = fakePopup();
@@ -78,7 +86,12 @@ describe('printHtmlDocument on the desktop', () => {
 
   it('shows a host rejection without the channel prefix', async () => {
     installBridge({
-      printReceipt: () => Promise.reject(new Error("Error invoking remote method 'desktop:print-receipt': Error: The print document is empty or too large (maximum 4 MB).")),
+      printReceipt: () =>
+        Promise.reject(
+          new Error(
+            "Error invoking remote method 'desktop:print-receipt': Error: The print document is empty or too large (maximum 4 MB).",
+          ),
+        ),
     });
     await expect(printHtmlDocument(DOC)).rejects.toThrow(/^The print document is empty or too large \(maximum 4 MB\)\.$/);
     expect(isPrintBusy()).toBe(false);
@@ -87,13 +100,26 @@ describe('printHtmlDocument on the desktop', () => {
   it('lets the device layout win over the receipt layout', async () => {
     const requests: PrintRequest[] = [];
     installBridge({
-      getPrinterConfig: async () => ({ receiptLayout: { paper_size: '58mm', header_alignment: 'left', margin_left: 2, margin_right: 2, header_font_size: 10, body_font_size: 7, line_height: 1.2 } }),
+      getPrinterConfig: async () => ({
+        receiptLayout: {
+          paper_size: '58mm',
+          header_alignment: 'left',
+          margin_left: 2,
+          margin_right: 2,
+          header_font_size: 10,
+          body_font_size: 7,
+          line_height: 1.2,
+        },
+      }),
       printReceipt: async (request: PrintRequest) => {
         requests.push(request);
         return { ok: true, status: 'submitted', jobId: 'j2' } satisfies PrintResult;
       },
     });
-    const result = await printReceiptDocument('text', '80mm', { html: '<div class="receipt-document">x</div>', layout: { paper_size: '80mm' } });
+    const result = await printReceiptDocument('text', '80mm', {
+      html: '<div class="receipt-document">x</div>',
+      layout: { paper_size: '80mm' },
+    });
     expect(requests[0].paperSize).toBe('58mm');
     expect(requests[0].useSystemPrinter).toBe(false);
     expect(requests[0].html).toContain('width: 58mm');

@@ -107,7 +107,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
   setPrintBusy(true);
   const printReceipt = desktopMember('printReceipt');
   // The browser's window opens before anything is awaited, while the click still counts as the user's.
-  const target = printReceipt ? null : popup ?? openPrintPopup();
+  const target = printReceipt ? null : (popup ?? openPrintPopup());
   let written = false;
   try {
     if (printReceipt) {
@@ -140,7 +140,11 @@ export interface ReceiptDocumentOptions {
 }
 
 /** Lays the device's receipt layout over a receipt, builds its print document and prints it. */
-export async function printReceiptDocument(text: unknown, paperSize: unknown = '80mm', options: ReceiptDocumentOptions = {}): Promise<ClientPrintResult> {
+export async function printReceiptDocument(
+  text: unknown,
+  paperSize: unknown = '80mm',
+  options: ReceiptDocumentOptions = {},
+): Promise<ClientPrintResult> {
   let layout: ReceiptLayoutInput = options.layout ?? null;
   const getPrinterConfig = desktopMember('getPrinterConfig');
   if (getPrinterConfig) {
@@ -162,10 +166,15 @@ export async function printReceiptDocument(text: unknown, paperSize: unknown = '
 export function printResultMessage(result: Pick<ClientPrintResult, 'cancelled' | 'mode'>): string {
   if (result.cancelled) return 'Printing cancelled.';
   switch (result.mode) {
-    case 'pdf': return 'PDF saved successfully.';
-    case 'escpos': return 'Receipt sent to the ESC/POS TCP destination.';
-    case 'bluetooth': return 'Receipt sent to the Bluetooth serial port. Check printer output.';
-    case 'browser': return 'Document opened in the browser print dialog.';
-    default: return 'Print job submitted to Windows.';
+    case 'pdf':
+      return 'PDF saved successfully.';
+    case 'escpos':
+      return 'Receipt sent to the ESC/POS TCP destination.';
+    case 'bluetooth':
+      return 'Receipt sent to the Bluetooth serial port. Check printer output.';
+    case 'browser':
+      return 'Document opened in the browser print dialog.';
+    default:
+      return 'Print job submitted to Windows.';
   }
 }

@@ -1,10 +1,4 @@
-import {
-  clampNumber,
-  normalizePaperSize,
-  receiptLayoutStyleVars,
-  receiptPreviewClasses,
-  resolveReceiptLayout,
-} from './receipt-layout';
+import { clampNumber, normalizePaperSize, receiptLayoutStyleVars, receiptPreviewClasses, resolveReceiptLayout } from './receipt-layout';
 
 describe('normalizePaperSize', () => {
   it.each([

@@ -37,7 +37,9 @@ export interface ResolvedReceiptLayout {
 }
 
 export function normalizePaperSize(value: unknown): ReceiptPaperSize {
-  const key = String(value ?? '').trim().toLowerCase();
+  const key = String(value ?? '')
+    .trim()
+    .toLowerCase();
   return Object.hasOwn(RECEIPT_PAPER_SIZES, key) ? (key as ReceiptPaperSize) : '80mm';
 }
 

@@ -10,7 +10,10 @@ class FakeSocket implements RealtimeSocket {
   connects = 0;
   handshakes: Array<Record<string, unknown>> = [];
   private listeners = new Map<string, Array<(...args: unknown[]) => void>>();
-  constructor(readonly url: string, readonly options: RealtimeSocketOptions) {
+  constructor(
+    readonly url: string,
+    readonly options: RealtimeSocketOptions,
+  ) {
     this.connect();
   }
   on(event: string, listener: (...args: unknown[]) => void) {
@@ -47,7 +50,13 @@ class FakeSocket implements RealtimeSocket {
 let sockets: FakeSocket[];
 let visibility: DocumentVisibilityState;
 
-function start(overrides: { request?: (path: string, options?: { method?: string; body?: string }) => Promise<unknown>; publicRoom?: boolean; fallback?: string[] } = {}) {
+function start(
+  overrides: {
+    request?: (path: string, options?: { method?: string; body?: string }) => Promise<unknown>;
+    publicRoom?: boolean;
+    fallback?: string[];
+  } = {},
+) {
   const receive = vi.fn();
   const request = vi.fn(overrides.request ?? (async (path: string) => (path.endsWith('/config') ? CONFIG : { token: 'tok' })));
   const stop = startRealtimeResourceClient({
@@ -88,7 +97,10 @@ describe('realtime resource client', () => {
     expect(sockets).toHaveLength(1);
     expect(sockets[0].url).toBe('http://127.0.0.1:8787');
     expect(sockets[0].options).toMatchObject({ path: '/socket.io', transports: ['websocket'], reconnection: false });
-    expect(request).toHaveBeenCalledWith('/realtime/resources/auth', { method: 'POST', body: JSON.stringify({ channel_name: 'private-business.3' }) });
+    expect(request).toHaveBeenCalledWith('/realtime/resources/auth', {
+      method: 'POST',
+      body: JSON.stringify({ channel_name: 'private-business.3' }),
+    });
     expect(sockets[0].handshakes).toEqual([{ token: 'tok' }]);
     const connected = vi.fn();
     window.addEventListener(REALTIME_CONNECTED_EVENT, connected);
@@ -188,7 +200,11 @@ describe('realtime resource client', () => {
     const { stop } = start();
     await vi.advanceTimersByTimeAsync(0);
     const socket = sockets[0];
-    for (const [wait, connects] of [[30_000, 2], [60_000, 3], [120_000, 4]] as const) {
+    for (const [wait, connects] of [
+      [30_000, 2],
+      [60_000, 3],
+      [120_000, 4],
+    ] as const) {
       socket.refuse();
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(socket.connects).toBe(connects - 1);

@@ -92,10 +92,13 @@ export function startRealtimeResourceClient(options: RealtimeClientOptions): () 
     if (!active()) return;
     const current = now();
     const wait = Math.max(MIN_RETRY_MS, at - current, nextAttemptAt - current);
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      resume();
-    }, wait + Math.floor(random() * 0.2 * wait));
+    retryTimer = setTimeout(
+      () => {
+        retryTimer = null;
+        resume();
+      },
+      wait + Math.floor(random() * 0.2 * wait),
+    );
   };
 
   const flush = () => {

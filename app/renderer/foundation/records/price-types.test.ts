@@ -5,10 +5,16 @@ describe('parsePriceTypes', () => {
   it.each([
     ['Retail, retail ,Wholesale,,', ['Retail', 'Wholesale']],
     [['VIP', ' vip ', ''], ['VIP']],
-    [['Retail', null, 7], ['Retail', '7']],
+    [
+      ['Retail', null, 7],
+      ['Retail', '7'],
+    ],
     ['', ['Retail', 'Wholesale', 'Credit']],
     [undefined, ['Retail', 'Wholesale', 'Credit']],
-    [['  ', ' '], ['Retail', 'Wholesale', 'Credit']],
+    [
+      ['  ', ' '],
+      ['Retail', 'Wholesale', 'Credit'],
+    ],
   ])('reads %j', (value, expected) => {
     expect(parsePriceTypes(value)).toEqual(expected);
   });

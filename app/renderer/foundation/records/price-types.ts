@@ -6,7 +6,12 @@ import type { Settings } from './settings';
 export const DEFAULT_PRICE_TYPES: readonly string[] = Object.freeze(['Retail', 'Wholesale', 'Credit']);
 
 export const DEFAULT_SALE_PAYMENT_METHODS: readonly string[] = Object.freeze([
-  'Cash', 'Wallet Pay', 'Banking Pay', 'KPay', 'Wave Pay', 'Credit',
+  'Cash',
+  'Wallet Pay',
+  'Banking Pay',
+  'KPay',
+  'Wave Pay',
+  'Credit',
 ]);
 
 function entryText(value: unknown): string {
@@ -61,6 +66,9 @@ export function priceMargin(price: unknown, cost: unknown): PriceMargin {
 
 /** The payment methods offered for corrections and filters, as the owner wrote them. */
 export function salePaymentMethods(settings: Settings | null | undefined): string[] {
-  const methods = entryText(settings?.payment_methods).split(',').map((name) => name.trim()).filter(Boolean);
+  const methods = entryText(settings?.payment_methods)
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   return methods.length > 0 ? methods : [...DEFAULT_SALE_PAYMENT_METHODS];
 }

@@ -71,8 +71,16 @@ export function productStockStatus(product: StockFields | null | undefined): Sto
 }
 
 const STATUS_LABELS: Record<StockStatus, string> = { out_of_stock: 'Out of Stock', low_stock: 'Low Stock', in_stock: 'In Stock' };
-const BADGE_CLASSES: Record<StockStatus, string> = { out_of_stock: 'status-badge danger', low_stock: 'status-badge warn', in_stock: 'status-badge' };
-const VALUE_CLASSES: Record<StockStatus, string> = { out_of_stock: 'stock-value out', low_stock: 'stock-value low', in_stock: 'stock-value' };
+const BADGE_CLASSES: Record<StockStatus, string> = {
+  out_of_stock: 'status-badge danger',
+  low_stock: 'status-badge warn',
+  in_stock: 'status-badge',
+};
+const VALUE_CLASSES: Record<StockStatus, string> = {
+  out_of_stock: 'stock-value out',
+  low_stock: 'stock-value low',
+  in_stock: 'stock-value',
+};
 
 export function stockStatusLabel(product: StockFields | null | undefined): string {
   return STATUS_LABELS[productStockStatus(product)];

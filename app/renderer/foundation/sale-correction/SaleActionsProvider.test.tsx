@@ -14,8 +14,13 @@ const record = (event: Event) => announcements.push((event as CustomEvent<DataCh
 
 async function sell(quantity: number): Promise<{ id: number; receipt_no: string }> {
   const answer = await server.app.inject({
-    method: 'POST', url: '/api/sales', headers: { authorization: `Bearer ${server.account.token}` },
-    payload: { items: [{ product_id: teaId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }], paid_amount: quantity * 1000 },
+    method: 'POST',
+    url: '/api/sales',
+    headers: { authorization: `Bearer ${server.account.token}` },
+    payload: {
+      items: [{ product_id: teaId, price_type: 'Retail', quantity, foc_quantity: 0, unit_price: 1000 }],
+      paid_amount: quantity * 1000,
+    },
   });
   return answer.json();
 }
@@ -35,11 +40,24 @@ function withRoot(content: React.ReactNode) {
 
 beforeEach(async () => {
   server = await startLocalServer();
-  teaId = (await createProduct(server.db, server.account.businessId, {
-    name: 'Tea', online_description: '', sku: '', barcode: '', category: 'Drinks', base_unit: 'Cup', purchase_unit: null,
-    purchase_conversion_factor: 1, price: 1000, cost: 400, stock: 10, low_stock_threshold: 0, is_active: true,
-    prices: [{ name: 'Retail', price: 1000, is_manual: true }],
-  })).id;
+  teaId = (
+    await createProduct(server.db, server.account.businessId, {
+      name: 'Tea',
+      online_description: '',
+      sku: '',
+      barcode: '',
+      category: 'Drinks',
+      base_unit: 'Cup',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 1000,
+      cost: 400,
+      stock: 10,
+      low_stock_threshold: 0,
+      is_active: true,
+      prices: [{ name: 'Retail', price: 1000, is_manual: true }],
+    })
+  ).id;
   announcements = [];
   window.addEventListener(DATA_CHANGE_EVENT, record);
 });
@@ -59,7 +77,11 @@ describe('SaleActionsProvider', () => {
     });
     withRoot(
       <SaleActionsProvider settings={{}} onChanged={onChanged}>
-        {(actions) => <button type="button" onClick={() => actions.onView(sale.id)}>Open {sale.receipt_no}</button>}
+        {(actions) => (
+          <button type="button" onClick={() => actions.onView(sale.id)}>
+            Open {sale.receipt_no}
+          </button>
+        )}
       </SaleActionsProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: `Open ${sale.receipt_no}` }));
@@ -73,7 +95,9 @@ describe('SaleActionsProvider', () => {
     fireEvent.change(within(editor).getByLabelText('Paid Amount'), { target: { value: '4000' } });
     fireEvent.click(within(editor).getByRole('button', { name: 'Update Sale' }));
     await screen.findByText('Sale updated.');
-    await waitFor(() => expect(announcements).toContainEqual({ resources: ['sales', 'products', 'customers', 'reports'], source: 'customers', target: '' }));
+    await waitFor(() =>
+      expect(announcements).toContainEqual({ resources: ['sales', 'products', 'customers', 'reports'], source: 'customers', target: '' }),
+    );
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(announcedAtReload).toBe(0);
     expect(await stock()).toBe(6);
@@ -85,7 +109,9 @@ describe('SaleActionsProvider', () => {
     withRoot(
       <SaleActionsProvider settings={null} onChanged={onChanged}>
         {(actions) => (
-          <button type="button" disabled={actions.deletingId === sale.id} onClick={() => actions.onDelete(sale)}>Delete</button>
+          <button type="button" disabled={actions.deletingId === sale.id} onClick={() => actions.onDelete(sale)}>
+            Delete
+          </button>
         )}
       </SaleActionsProvider>,
     );
@@ -113,7 +139,11 @@ describe('SaleActionsProvider', () => {
     };
     withRoot(
       <SaleActionsProvider onChanged={() => undefined}>
-        {(actions) => <button type="button" onClick={() => actions.onPrint(sale.id)}>Print</button>}
+        {(actions) => (
+          <button type="button" onClick={() => actions.onPrint(sale.id)}>
+            Print
+          </button>
+        )}
       </SaleActionsProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Print' }));

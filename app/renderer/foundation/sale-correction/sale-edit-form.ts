@@ -87,7 +87,10 @@ export function saleEditLineTotal(line: Pick<SaleEditLine, 'quantity' | 'unit_pr
 
 export function saleEditTotals(form: Pick<SaleEditForm, 'items' | 'discount' | 'paid_amount'>): SaleEditTotals {
   const lines = form.items.map((line) => ({ quantity: toNumber(line.quantity, 0), unit_price: toNumber(line.unit_price, 0) }));
-  const { subtotal, total, tendered, paid, credit, change } = saleTotals(lines, { discount: toNumber(form.discount, 0), tendered: toNumber(form.paid_amount, 0) });
+  const { subtotal, total, tendered, paid, credit, change } = saleTotals(lines, {
+    discount: toNumber(form.discount, 0),
+    tendered: toNumber(form.paid_amount, 0),
+  });
   return { subtotal, total, tendered, paid, unpaid: credit, change };
 }
 

@@ -66,30 +66,36 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
     notifyDataChange([...SALE_CHANGE_RESOURCES], hostRef.current.source);
   }, []);
 
-  const onView = useCallback(async (id: number) => {
-    try {
-      const sale = await sendApiRequest<Sale>(salePath(id));
-      setShown({ kind: 'detail', sale });
-    } catch (error) {
-      setError(failureText(error));
-    }
-  }, [setError]);
+  const onView = useCallback(
+    async (id: number) => {
+      try {
+        const sale = await sendApiRequest<Sale>(salePath(id));
+        setShown({ kind: 'detail', sale });
+      } catch (error) {
+        setError(failureText(error));
+      }
+    },
+    [setError],
+  );
 
-  const onPrint = useCallback(async (id: number) => {
-    if (reprintRunning.current || isPrintBusy()) return;
-    reprintRunning.current = true;
-    setReprinting(true);
-    try {
-      const receipt = await sendApiRequest<Receipt>(`${salePath(id)}/receipt`);
-      setShown({ kind: 'receipt', receipt });
-      setMessage(await printThroughReceiptRoad(receipt, hostRef.current.settings, { browserMessage: printResultMessage }));
-    } catch (error) {
-      setError(printFailureMessage(error));
-    } finally {
-      reprintRunning.current = false;
-      setReprinting(false);
-    }
-  }, [setError, setMessage]);
+  const onPrint = useCallback(
+    async (id: number) => {
+      if (reprintRunning.current || isPrintBusy()) return;
+      reprintRunning.current = true;
+      setReprinting(true);
+      try {
+        const receipt = await sendApiRequest<Receipt>(`${salePath(id)}/receipt`);
+        setShown({ kind: 'receipt', receipt });
+        setMessage(await printThroughReceiptRoad(receipt, hostRef.current.settings, { browserMessage: printResultMessage }));
+      } catch (error) {
+        setError(printFailureMessage(error));
+      } finally {
+        reprintRunning.current = false;
+        setReprinting(false);
+      }
+    },
+    [setError, setMessage],
+  );
 
   const printShownReceipt = async (receipt: Receipt) => {
     try {
@@ -103,15 +109,18 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
     }
   };
 
-  const onEdit = useCallback(async (id: number) => {
-    try {
-      const sale = await sendApiRequest<Sale>(salePath(id));
-      if (!hostRef.current.keepDetailUnderEditor) setShown((current) => (current?.kind === 'detail' ? null : current));
-      setForm(saleToEditForm(sale));
-    } catch (error) {
-      setError(failureText(error));
-    }
-  }, [setError]);
+  const onEdit = useCallback(
+    async (id: number) => {
+      try {
+        const sale = await sendApiRequest<Sale>(salePath(id));
+        if (!hostRef.current.keepDetailUnderEditor) setShown((current) => (current?.kind === 'detail' ? null : current));
+        setForm(saleToEditForm(sale));
+      } catch (error) {
+        setError(failureText(error));
+      }
+    },
+    [setError],
+  );
 
   const saveSaleEdit = async () => {
     if (!form || saving) return;
@@ -134,28 +143,32 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
     }
   };
 
-  const onDelete = useCallback(async (sale: SaleRow) => {
-    const answer = await confirm({
-      title: 'Delete sale',
-      message: `Delete sale ${sale.receipt_no}? Stock will be restored, amounts and customer debt will be recalculated, and the sale will be removed from history.`,
-      confirmLabel: 'Delete Sale',
-      requirePin: true,
-    });
-    if (!answer.confirmed) return;
-    setDeletingId(sale.id);
-    try {
-      await sendApiRequest(salePath(sale.id), answer.pin !== ''
-        ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) }
-        : { method: 'DELETE' });
-      setMessage('Sale deleted.');
-      setShown(null);
-      await afterWrite();
-    } catch (error) {
-      setError(failureText(error));
-    } finally {
-      setDeletingId(null);
-    }
-  }, [afterWrite, confirm, setError, setMessage]);
+  const onDelete = useCallback(
+    async (sale: SaleRow) => {
+      const answer = await confirm({
+        title: 'Delete sale',
+        message: `Delete sale ${sale.receipt_no}? Stock will be restored, amounts and customer debt will be recalculated, and the sale will be removed from history.`,
+        confirmLabel: 'Delete Sale',
+        requirePin: true,
+      });
+      if (!answer.confirmed) return;
+      setDeletingId(sale.id);
+      try {
+        await sendApiRequest(
+          salePath(sale.id),
+          answer.pin !== '' ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) } : { method: 'DELETE' },
+        );
+        setMessage('Sale deleted.');
+        setShown(null);
+        await afterWrite();
+      } catch (error) {
+        setError(failureText(error));
+      } finally {
+        setDeletingId(null);
+      }
+    },
+    [afterWrite, confirm, setError, setMessage],
+  );
 
   const detail = shown?.kind === 'detail' ? shown.sale : null;
   const receipt = shown?.kind === 'receipt' ? shown.receipt : null;
@@ -169,12 +182,20 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
         size="large"
         className="sale-detail-dialog"
         onClose={() => setShown(null)}
-        footer={detail ? (
-          <>
-            <button type="button" className="button-secondary" disabled={reprinting || printBusy} onClick={() => void onPrint(detail.id)}>Reprint</button>
-            {canEdit(detail) ? <button type="button" className="button-primary" onClick={() => void onEdit(detail.id)}>Edit Sale</button> : null}
-          </>
-        ) : null}
+        footer={
+          detail ? (
+            <>
+              <button type="button" className="button-secondary" disabled={reprinting || printBusy} onClick={() => void onPrint(detail.id)}>
+                Reprint
+              </button>
+              {canEdit(detail) ? (
+                <button type="button" className="button-primary" onClick={() => void onEdit(detail.id)}>
+                  Edit Sale
+                </button>
+              ) : null}
+            </>
+          ) : null
+        }
       >
         {detail ? <SaleDetailView sale={detail} currency={currency} /> : null}
       </ModalDialog>
@@ -184,11 +205,18 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
         size="small"
         className="sale-receipt-dialog"
         onClose={() => setShown(null)}
-        footer={receipt ? (
-          <button type="button" className="button-primary" disabled={printBusy || reprinting} onClick={() => void printShownReceipt(receipt)}>
-            {desktop ? 'Print Receipt' : 'Browser Print'}
-          </button>
-        ) : null}
+        footer={
+          receipt ? (
+            <button
+              type="button"
+              className="button-primary"
+              disabled={printBusy || reprinting}
+              onClick={() => void printShownReceipt(receipt)}
+            >
+              {desktop ? 'Print Receipt' : 'Browser Print'}
+            </button>
+          ) : null
+        }
       >
         {receipt ? (
           <div className="receipt-preview-box">
@@ -199,7 +227,9 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
                 data-no-localize=""
                 dangerouslySetInnerHTML={{ __html: receipt.html }}
               />
-            ) : <pre className="sale-receipt-text">{receipt.text}</pre>}
+            ) : (
+              <pre className="sale-receipt-text">{receipt.text}</pre>
+            )}
           </div>
         ) : null}
       </ModalDialog>

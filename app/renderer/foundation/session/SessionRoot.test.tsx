@@ -38,8 +38,15 @@ afterEach(() => {
 
 describe('session retry delays', () => {
   it.each([
-    [0, undefined, 15_000], [1, undefined, 30_000], [2, undefined, 60_000], [3, undefined, 120_000],
-    [4, undefined, 240_000], [5, undefined, 300_000], [9, undefined, 300_000], [0, 120_000, 120_000], [3, 60_000, 120_000],
+    [0, undefined, 15_000],
+    [1, undefined, 30_000],
+    [2, undefined, 60_000],
+    [3, undefined, 120_000],
+    [4, undefined, 240_000],
+    [5, undefined, 300_000],
+    [9, undefined, 300_000],
+    [0, 120_000, 120_000],
+    [3, 60_000, 120_000],
   ])('after %i failures with retry time %s waits %i ms', (failures, retryAfter, wait) => {
     expect(sessionRetryDelay(failures, retryAfter)).toBe(wait);
   });
@@ -91,7 +98,10 @@ describe('SessionRoot', () => {
   it('waits for a longer Retry-After of a 429', async () => {
     vi.useFakeTimers();
     startAt('');
-    const answers: ScriptedAnswer[] = [{ status: 429, body: {}, headers: { 'Retry-After': '120' } }, { status: 401, body: { message: 'Unauthenticated.' } }];
+    const answers: ScriptedAnswer[] = [
+      { status: 429, body: {}, headers: { 'Retry-After': '120' } },
+      { status: 401, body: { message: 'Unauthenticated.' } },
+    ];
     const fetch = routeFetch({ 'GET /auth/me': () => answers.shift()! });
     render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });
     await act(() => vi.advanceTimersByTimeAsync(119_999));
@@ -138,9 +148,16 @@ describe('SessionRoot', () => {
     const user = userEvent.setup();
     routeFetch({
       'GET /auth/me': () => ({ status: 401, body: { message: 'Unauthenticated.' } }),
-      'POST /auth/login': (init) => (JSON.parse(String(init?.body)).password === 'right-pass'
-        ? { body: { ...SESSION, access_token: 'tok', token_type: 'Bearer' } }
-        : { status: 422, body: { message: 'These credentials do not match our records.', errors: { email: ['These credentials do not match our records.'] } } }),
+      'POST /auth/login': (init) =>
+        JSON.parse(String(init?.body)).password === 'right-pass'
+          ? { body: { ...SESSION, access_token: 'tok', token_type: 'Bearer' } }
+          : {
+              status: 422,
+              body: {
+                message: 'These credentials do not match our records.',
+                errors: { email: ['These credentials do not match our records.'] },
+              },
+            },
       'GET /app-config': () => ({ body: {} }),
     });
     render(<SessionRoot loadWorkspace={loadWorkspace} />, { wrapper: NotificationProvider });

@@ -13,8 +13,14 @@ function setupRecord(overrides: Partial<BusinessSetupState> = {}): BusinessSetup
   return {
     progress: { status: 'pending', step: 1, product_id: null },
     basics: { name: 'Golden', address: '', phone: '', currency: 'Ks', timezone: 'Asia/Yangon' },
-    payment_methods: [], timezones: ['Asia/Yangon', 'Asia/Bangkok'], currency_locked: false, receipt_logo_data_url: '',
-    can_products: true, can_sell: true, product_count: 0, business: { name: 'Golden', currency: 'Ks', timezone: 'Asia/Yangon' },
+    payment_methods: [],
+    timezones: ['Asia/Yangon', 'Asia/Bangkok'],
+    currency_locked: false,
+    receipt_logo_data_url: '',
+    can_products: true,
+    can_sell: true,
+    product_count: 0,
+    business: { name: 'Golden', currency: 'Ks', timezone: 'Asia/Yangon' },
     ...overrides,
   };
 }
@@ -71,7 +77,12 @@ describe('BusinessSetupWizard', () => {
     const updates: unknown[] = [];
     const onUpdate = (event: Event) => updates.push((event as CustomEvent).detail);
     window.addEventListener('xolta:session-updated', onUpdate);
-    const saved: RouteHandler = (init) => ({ body: setupRecord({ progress: { status: 'pending', step: 2, product_id: null }, business: { name: String(bodyOf(init).name), currency: 'Ks', timezone: 'Asia/Bangkok' } }) });
+    const saved: RouteHandler = (init) => ({
+      body: setupRecord({
+        progress: { status: 'pending', step: 2, product_id: null },
+        business: { name: String(bodyOf(init).name), currency: 'Ks', timezone: 'Asia/Bangkok' },
+      }),
+    });
     const fetch = routeFetch({ 'GET /business-setup': () => ({ body: setupRecord() }), 'PUT /business-setup': saved });
     renderWizard();
     const name = await screen.findByLabelText('Business name');
@@ -81,7 +92,14 @@ describe('BusinessSetupWizard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save & continue' }));
     await screen.findByRole('heading', { name: 'Payments' });
     const put = fetch.mock.calls.find(([, init]) => init?.method === 'PUT');
-    expect(bodyOf(put?.[1])).toEqual({ action: 'basics', name: 'Golden Tea', address: '', phone: '', currency: 'Ks', timezone: 'Asia/Bangkok' });
+    expect(bodyOf(put?.[1])).toEqual({
+      action: 'basics',
+      name: 'Golden Tea',
+      address: '',
+      phone: '',
+      currency: 'Ks',
+      timezone: 'Asia/Bangkok',
+    });
     expect(updates).toEqual([{ ...OWNER, business: { id: 3, name: 'Golden Tea', currency: 'Ks', timezone: 'Asia/Bangkok' } }]);
     expect(window.history.state.businessSetupNavigation).toEqual({ scope: '3:7', index: 1, step: 2 });
     window.removeEventListener('xolta:session-updated', onUpdate);
@@ -90,14 +108,22 @@ describe('BusinessSetupWizard', () => {
   it('shows the field errors of a refused save beside their fields and keeps what was typed', async () => {
     routeFetch({
       'GET /business-setup': () => ({ body: setupRecord() }),
-      'PUT /business-setup': () => ({ status: 422, body: { message: 'The business name field is required.', errors: { name: ['The business name field is required.'] } } }),
+      'PUT /business-setup': () => ({
+        status: 422,
+        body: { message: 'The business name field is required.', errors: { name: ['The business name field is required.'] } },
+      }),
     });
     renderWizard();
     const name = await screen.findByLabelText('Business name');
     await userEvent.clear(name);
     await userEvent.type(name, ' ');
     await userEvent.click(screen.getByRole('button', { name: 'Save & continue' }));
-    await waitFor(() => expect(screen.getAllByRole('alert').map((node) => node.textContent)).toEqual(['The business name field is required.', 'The business name field is required.']));
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((node) => node.textContent)).toEqual([
+        'The business name field is required.',
+        'The business name field is required.',
+      ]),
+    );
     expect(screen.getByRole('heading', { name: 'Business basics' })).toBeInTheDocument();
     expect(screen.getByLabelText('Business name')).toHaveValue(' ');
   });
@@ -114,8 +140,12 @@ describe('BusinessSetupWizard', () => {
 
   it('finishes "later" when products are not enabled and offers the workspace', async () => {
     const fetch = routeFetch({
-      'GET /business-setup': () => ({ body: setupRecord({ progress: { status: 'pending', step: 3, product_id: null }, can_products: false }) }),
-      'PUT /business-setup': () => ({ body: setupRecord({ progress: { status: 'completed', step: 3, product_id: null }, can_products: false }) }),
+      'GET /business-setup': () => ({
+        body: setupRecord({ progress: { status: 'pending', step: 3, product_id: null }, can_products: false }),
+      }),
+      'PUT /business-setup': () => ({
+        body: setupRecord({ progress: { status: 'completed', step: 3, product_id: null }, can_products: false }),
+      }),
     });
     const onNavigate = renderWizard();
     await screen.findByText('Product management is not enabled for this business. You can finish setup now.');
@@ -131,10 +161,14 @@ describe('BusinessSetupWizard', () => {
     let finishes = 0;
     const fetch = routeFetch({
       'GET /business-setup': () => ({ body: setupRecord({ progress: { status: 'pending', step: 3, product_id: null } }) }),
-      'POST /business-setup/product': () => ({ body: setupRecord({ progress: { status: 'pending', step: 3, product_id: 41 }, product_count: 1 }) }),
+      'POST /business-setup/product': () => ({
+        body: setupRecord({ progress: { status: 'pending', step: 3, product_id: 41 }, product_count: 1 }),
+      }),
       'PUT /business-setup': () => {
         finishes += 1;
-        return finishes === 1 ? { status: 500, body: { message: 'Server error.' } } : { body: setupRecord({ progress: { status: 'completed', step: 3, product_id: 41 }, product_count: 1 }) };
+        return finishes === 1
+          ? { status: 500, body: { message: 'Server error.' } }
+          : { body: setupRecord({ progress: { status: 'completed', step: 3, product_id: 41 }, product_count: 1 }) };
       },
     });
     const onNavigate = renderWizard();
@@ -144,7 +178,16 @@ describe('BusinessSetupWizard', () => {
     await screen.findByText('Server error.');
     expect(screen.getByText('Your first product is saved')).toBeInTheDocument();
     const post = fetch.mock.calls.find(([, init]) => init?.method === 'POST');
-    expect(bodyOf(post?.[1])).toEqual({ name: 'Water', base_unit: 'Piece', purchase_unit: null, purchase_conversion_factor: 1, price: 500, cost: 0, stock: 0, prices: [{ name: 'Retail', price: 500, is_manual: true }] });
+    expect(bodyOf(post?.[1])).toEqual({
+      name: 'Water',
+      base_unit: 'Piece',
+      purchase_unit: null,
+      purchase_conversion_factor: 1,
+      price: 500,
+      cost: 0,
+      stock: 0,
+      prices: [{ name: 'Retail', price: 500, is_manual: true }],
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Finish setup' }));
     await screen.findByRole('heading', { name: 'Your business is ready' });
     expect(callsTo(fetch, '/business-setup/product')).toBe(1);

@@ -9,10 +9,29 @@ import { useScreenData } from '../data-change/useScreenData';
 import { recordSessionTimezones } from '../format/timezone';
 import { SESSION_UPDATED_EVENT, isOwner, type Session } from '../session/session';
 import {
-  BUSINESS_SETUP_EVENT, EMPTY_BASICS, LAST_SLIDE, LOGO_FAILED, LOGO_REFUSED, LOGO_TYPES, MAX_LOGO_BYTES, SETUP_SAVE_FAILED,
-  SETUP_SOURCE, basicsOf, clearSetupHistory, deferredKey, emptySetupProduct, fieldErrorsOf, paymentMethodsToSend,
-  setupEntryOf, setupProductBody, splitPaymentMethods, urlSetupStep, writeSetupHistory,
-  type BasicsForm, type BusinessSetupState, type SetupProductForm,
+  BUSINESS_SETUP_EVENT,
+  EMPTY_BASICS,
+  LAST_SLIDE,
+  LOGO_FAILED,
+  LOGO_REFUSED,
+  LOGO_TYPES,
+  MAX_LOGO_BYTES,
+  SETUP_SAVE_FAILED,
+  SETUP_SOURCE,
+  basicsOf,
+  clearSetupHistory,
+  deferredKey,
+  emptySetupProduct,
+  fieldErrorsOf,
+  paymentMethodsToSend,
+  setupEntryOf,
+  setupProductBody,
+  splitPaymentMethods,
+  urlSetupStep,
+  writeSetupHistory,
+  type BasicsForm,
+  type BusinessSetupState,
+  type SetupProductForm,
 } from './setup-model';
 import { SetupFrame, SetupReminder } from './setup-frame';
 import { SetupSlide, type SlideDirection } from './setup-slides';
@@ -29,7 +48,11 @@ export interface BusinessSetupWizardProps {
 export function BusinessSetupWizard({ session, onNavigate, children }: BusinessSetupWizardProps) {
   if (!isOwner(session)) return <>{children}</>;
   // Another business or user starts over: its own record, slide and forms.
-  return <OwnerBusinessSetup key={`${session.business?.id ?? ''}:${session.user.id}`} session={session} onNavigate={onNavigate}>{children}</OwnerBusinessSetup>;
+  return (
+    <OwnerBusinessSetup key={`${session.business?.id ?? ''}:${session.user.id}`} session={session} onNavigate={onNavigate}>
+      {children}
+    </OwnerBusinessSetup>
+  );
 }
 
 function readDeferred(key: string): boolean {
@@ -133,7 +156,10 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
     setTransitioning(true);
     const shift = step > current ? -14 : 14;
     const fade = element.animate(
-      [{ opacity: 1, transform: 'translateX(0)' }, { opacity: 0, transform: `translateX(${shift}px)` }],
+      [
+        { opacity: 1, transform: 'translateX(0)' },
+        { opacity: 0, transform: `translateX(${shift}px)` },
+      ],
       { duration: 110, easing: 'ease-in', fill: 'forwards' },
     );
     animation.current = fade;
@@ -145,14 +171,17 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
     setOpen(value);
   };
 
-  const openSlide = useCallback((step: number, replace: boolean) => {
-    writeSetupHistory(scope, step, replace);
-    openRef.current = true;
-    moveTo(step);
-    setOpen(true);
-    setPageError('');
-    setFieldErrors({});
-  }, [moveTo, scope]);
+  const openSlide = useCallback(
+    (step: number, replace: boolean) => {
+      writeSetupHistory(scope, step, replace);
+      openRef.current = true;
+      moveTo(step);
+      setOpen(true);
+      setPageError('');
+      setFieldErrors({});
+    },
+    [moveTo, scope],
+  );
 
   // Loading on mount, and again when the window event asks for a fresh record (which opens the
   // wizard at the saved slide); only the newest load's answer counts.
@@ -260,7 +289,10 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
       let answer: BusinessSetupState;
       let next: number;
       if (slide === 1) {
-        answer = await sendApiRequest<BusinessSetupState>('/business-setup', { method: 'PUT', body: JSON.stringify({ action: 'basics', ...basics }) });
+        answer = await sendApiRequest<BusinessSetupState>('/business-setup', {
+          method: 'PUT',
+          body: JSON.stringify({ action: 'basics', ...basics }),
+        });
         notifyDataChange(['settings'], SETUP_SOURCE);
         const current = sessionRef.current;
         const updated: Session = { ...current, business: { ...(current.business ?? { id: businessId }), ...(answer.business ?? {}) } };
@@ -269,19 +301,26 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
         next = 2;
       } else if (slide === 2) {
         const methods = paymentMethodsToSend(fixedMethods, otherMethods);
-        answer = await sendApiRequest<BusinessSetupState>('/business-setup', { method: 'PUT', body: JSON.stringify({ action: 'payments', payment_methods: methods }) });
+        answer = await sendApiRequest<BusinessSetupState>('/business-setup', {
+          method: 'PUT',
+          body: JSON.stringify({ action: 'payments', payment_methods: methods }),
+        });
         notifyDataChange(['settings'], SETUP_SOURCE);
         next = 3;
       } else {
         const canProducts = record?.can_products !== false;
         if (canProducts && !record?.progress?.product_id) {
           // Kept at once: if finishing fails, the saved product is not sent again.
-          const saved = await sendApiRequest<BusinessSetupState>('/business-setup/product', { method: 'POST', body: JSON.stringify(setupProductBody(product)) });
+          const saved = await sendApiRequest<BusinessSetupState>('/business-setup/product', {
+            method: 'POST',
+            body: JSON.stringify(setupProductBody(product)),
+          });
           if (mounted.current) setRecord(saved);
           notifyDataChange(['products', 'categories', 'reports'], SETUP_SOURCE);
         }
         answer = await sendApiRequest<BusinessSetupState>('/business-setup', {
-          method: 'PUT', body: JSON.stringify({ action: 'finish', product_choice: canProducts ? 'add' : 'later' }),
+          method: 'PUT',
+          body: JSON.stringify({ action: 'finish', product_choice: canProducts ? 'add' : 'later' }),
         });
         next = LAST_SLIDE;
       }
@@ -344,7 +383,11 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
           onExit={() => closeBusinessSetup()}
           onOpenStep={(target) => openSlide(target, false)}
         >
-          {pageError ? <p className="business-setup-error" role="alert">{pageError}</p> : null}
+          {pageError ? (
+            <p className="business-setup-error" role="alert">
+              {pageError}
+            </p>
+          ) : null}
           <div ref={slideElement} className={`business-setup-slide is-${direction}`} key={slide ?? 0}>
             {record?.progress ? (
               <SetupSlide
@@ -370,9 +413,18 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
               />
             ) : (
               <div className="business-setup-card">
-                <h2 ref={headingElement} tabIndex={-1}>Business setup</h2>
+                <h2 ref={headingElement} tabIndex={-1}>
+                  Business setup
+                </h2>
                 <p>We could not load your saved setup.</p>
-                <button type="button" className="setup-primary" disabled={busy} onClick={() => window.dispatchEvent(new Event(BUSINESS_SETUP_EVENT))}>Try again</button>
+                <button
+                  type="button"
+                  className="setup-primary"
+                  disabled={busy}
+                  onClick={() => window.dispatchEvent(new Event(BUSINESS_SETUP_EVENT))}
+                >
+                  Try again
+                </button>
               </div>
             )}
           </div>

@@ -48,9 +48,16 @@ export function SetupFrame({ pageRef, slide, savedStep, disabled, onExit, onOpen
               const current = slide === number;
               return (
                 <li key={title}>
-                  <button type="button" className={`setup-step${current ? ' is-current' : ''}${passed ? ' is-passed' : ''}`}
-                    aria-current={current ? 'step' : undefined} disabled={disabled || number > reachable} onClick={() => onOpenStep(number)}>
-                    <span className="setup-step-number" aria-hidden>{passed ? <Check size={14} /> : number}</span>
+                  <button
+                    type="button"
+                    className={`setup-step${current ? ' is-current' : ''}${passed ? ' is-passed' : ''}`}
+                    aria-current={current ? 'step' : undefined}
+                    disabled={disabled || number > reachable}
+                    onClick={() => onOpenStep(number)}
+                  >
+                    <span className="setup-step-number" aria-hidden>
+                      {passed ? <Check size={14} /> : number}
+                    </span>
                     <span className="setup-step-text">
                       <strong>{title}</strong>
                       <span>{SETUP_STEP_CAPTIONS[position]}</span>
@@ -81,7 +88,9 @@ export function SetupReminder({ step, onHide, onResume }: { step: number; onHide
         <strong>Finish business setup</strong>
         <p>{NEXT_TASKS[step] ?? 'Add a product'}</p>
       </div>
-      <button type="button" className="setup-primary" onClick={onResume}>Resume setup</button>
+      <button type="button" className="setup-primary" onClick={onResume}>
+        Resume setup
+      </button>
     </aside>
   );
 }

@@ -159,10 +159,14 @@ export function writeSetupHistory(scope: string, step: number, replace: boolean)
 export function clearSetupHistory(): void {
   const state = currentState();
   delete state[SETUP_HISTORY_KEY];
-  window.history.replaceState(state, '', urlWith((params) => {
-    params.delete('setup');
-    params.delete('setupStep');
-  }));
+  window.history.replaceState(
+    state,
+    '',
+    urlWith((params) => {
+      params.delete('setup');
+      params.delete('setupStep');
+    }),
+  );
 }
 
 /** The first message of each field error of a failed save. */

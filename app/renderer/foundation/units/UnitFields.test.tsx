@@ -11,7 +11,13 @@ function Editor({ initial, editing = false, compact = false }: { initial: UnitEn
   latest = form;
   return (
     <>
-      <ProductUnitFields form={form} setForm={setForm} editing={editing} compact={compact} errors={{ purchase_unit: 'Enter a purchase unit.' }} />
+      <ProductUnitFields
+        form={form}
+        setForm={setForm}
+        editing={editing}
+        compact={compact}
+        errors={{ purchase_unit: 'Enter a purchase unit.' }}
+      />
       <StockCostEntryFields form={form} setForm={setForm} editing={editing} compact={compact} />
     </>
   );
@@ -34,9 +40,27 @@ describe('product unit fields', () => {
   });
 
   it('turns purchase units off with the box and hides the unit selects', () => {
-    render(<Editor initial={{ base_unit: 'Piece', purchase_unit: 'Carton', purchase_conversion_factor: 24, stock: 48, cost: 100, _stock_purchase: true, _stock_entry: 2 }} />);
+    render(
+      <Editor
+        initial={{
+          base_unit: 'Piece',
+          purchase_unit: 'Carton',
+          purchase_conversion_factor: 24,
+          stock: 48,
+          cost: 100,
+          _stock_purchase: true,
+          _stock_entry: 2,
+        }}
+      />,
+    );
     fireEvent.click(screen.getByRole('checkbox', { name: 'Buy in a different unit?' }));
-    expect(latest).toMatchObject({ purchase_unit: '', purchase_conversion_factor: 1, _stock_purchase: false, _buy_different: false, stock: 48 });
+    expect(latest).toMatchObject({
+      purchase_unit: '',
+      purchase_conversion_factor: 1,
+      _stock_purchase: false,
+      _buy_different: false,
+      stock: 48,
+    });
     expect(screen.queryByLabelText('Stock entry unit')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Opening stock (Piece)')).toHaveValue(48);

@@ -1,8 +1,6 @@
 import { cloneElement, isValidElement, useId, type ReactElement, type ReactNode } from 'react';
 import { formatQuantity, formatWholeNumber } from '../format/money';
-import {
-  applyUnitEntryPatch, baseUnitName, hasPurchaseUnit, purchaseConversionFactor, type UnitEntryForm,
-} from './units';
+import { applyUnitEntryPatch, baseUnitName, hasPurchaseUnit, purchaseConversionFactor, type UnitEntryForm } from './units';
 
 export type UnitFieldErrors = Partial<Record<'base_unit' | 'purchase_unit' | 'purchase_conversion_factor' | 'stock' | 'cost', string>>;
 
@@ -51,14 +49,23 @@ export interface ProductUnitFieldsProps<F extends UnitEntryForm> {
   compact?: boolean;
 }
 
-export function ProductUnitFields<F extends UnitEntryForm>({ form, setForm, editing, errors = {}, stockOnly = false, compact = false }: ProductUnitFieldsProps<F>) {
+export function ProductUnitFields<F extends UnitEntryForm>({
+  form,
+  setForm,
+  editing,
+  errors = {},
+  stockOnly = false,
+  compact = false,
+}: ProductUnitFieldsProps<F>) {
   const patch = (changes: Partial<F>) => setForm((previous) => applyUnitEntryPatch(previous, changes));
   const buyDifferent = Boolean(form._buy_different) || shownValue(form.purchase_unit) !== '';
   const baseName = baseUnitName(form);
   const purchaseName = shownValue(form.purchase_unit).trim();
   const baseHint = editing
     ? 'Stock unit is fixed for existing products to preserve stock, costs and history.'
-    : compact ? undefined : 'The unit used to count inventory and set selling prices.';
+    : compact
+      ? undefined
+      : 'The unit used to count inventory and set selling prices.';
   return (
     <div className="product-unit-fields">
       <UnitEntryField label="Stock unit" hint={baseHint} error={errors.base_unit}>
@@ -75,16 +82,24 @@ export function ProductUnitFields<F extends UnitEntryForm>({ form, setForm, edit
           <input
             type="checkbox"
             checked={buyDifferent}
-            onChange={(event) => patch((event.target.checked
-              ? { _buy_different: true }
-              : { _buy_different: false, purchase_unit: '', purchase_conversion_factor: 1 }) as Partial<F>)}
+            onChange={(event) =>
+              patch(
+                (event.target.checked
+                  ? { _buy_different: true }
+                  : { _buy_different: false, purchase_unit: '', purchase_conversion_factor: 1 }) as Partial<F>,
+              )
+            }
           />
           <span>Buy in a different unit?</span>
         </label>
       )}
       {!stockOnly && buyDifferent ? (
         <>
-          <UnitEntryField label="Purchase unit" hint={compact ? undefined : 'The larger pack you buy from your supplier.'} error={errors.purchase_unit}>
+          <UnitEntryField
+            label="Purchase unit"
+            hint={compact ? undefined : 'The larger pack you buy from your supplier.'}
+            error={errors.purchase_unit}
+          >
             <input
               type="text"
               required
@@ -111,7 +126,10 @@ export function ProductUnitFields<F extends UnitEntryForm>({ form, setForm, edit
         </>
       ) : null}
       {hasPurchaseUnit(form) ? (
-        <p className="product-unit-status" role="status">{`1 ${purchaseName} = ${formatQuantity(purchaseConversionFactor(form))} ${baseName}`}</p>
+        <p
+          className="product-unit-status"
+          role="status"
+        >{`1 ${purchaseName} = ${formatQuantity(purchaseConversionFactor(form))} ${baseName}`}</p>
       ) : null}
     </div>
   );
@@ -126,7 +144,14 @@ export interface StockCostEntryFieldsProps<F extends UnitEntryForm> {
   compact?: boolean;
 }
 
-export function StockCostEntryFields<F extends UnitEntryForm>({ form, setForm, editing, errors = {}, currency = 'Ks', compact = false }: StockCostEntryFieldsProps<F>) {
+export function StockCostEntryFields<F extends UnitEntryForm>({
+  form,
+  setForm,
+  editing,
+  errors = {},
+  currency = 'Ks',
+  compact = false,
+}: StockCostEntryFieldsProps<F>) {
   const patch = (changes: Partial<F>) => setForm((previous) => applyUnitEntryPatch(previous, changes));
   const withPurchaseUnit = hasPurchaseUnit(form);
   const baseName = baseUnitName(form);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyUnitEntryPatch, baseUnitName, findProductUnit, formatStockWithUnit, hasPurchaseUnit,
-  productUnits, purchaseConversionFactor, type UnitEntryForm,
+  applyUnitEntryPatch,
+  baseUnitName,
+  findProductUnit,
+  formatStockWithUnit,
+  hasPurchaseUnit,
+  productUnits,
+  purchaseConversionFactor,
+  type UnitEntryForm,
 } from './units';
 
 const carton: UnitEntryForm = { base_unit: 'Piece', purchase_unit: 'Carton', purchase_conversion_factor: 24, stock: 48, cost: 100 };
@@ -28,7 +34,10 @@ describe('unit helpers', () => {
   });
 
   it('lists and finds units by trimmed, case-insensitive name', () => {
-    expect(productUnits(carton)).toEqual([{ name: 'Piece', factor: 1 }, { name: 'Carton', factor: 24 }]);
+    expect(productUnits(carton)).toEqual([
+      { name: 'Piece', factor: 1 },
+      { name: 'Carton', factor: 24 },
+    ]);
     expect(findProductUnit(carton, ' CARTON ')).toEqual({ name: 'Carton', factor: 24 });
     expect(findProductUnit(carton, 'Pallet')).toEqual({ name: 'Piece', factor: 1 });
     expect(findProductUnit(carton)).toEqual({ name: 'Piece', factor: 1 });
@@ -68,8 +77,14 @@ describe('applyUnitEntryPatch', () => {
     form = applyUnitEntryPatch(form, { _cost_purchase: true });
     form = applyUnitEntryPatch(form, { _buy_different: false, purchase_unit: '', purchase_conversion_factor: 1 });
     expect(form).toMatchObject({
-      purchase_unit: '', purchase_conversion_factor: 1, _stock_purchase: false, _cost_purchase: false,
-      _stock_entry: 48, _cost_entry: 100, stock: 48, cost: 100,
+      purchase_unit: '',
+      purchase_conversion_factor: 1,
+      _stock_purchase: false,
+      _cost_purchase: false,
+      _stock_entry: 48,
+      _cost_entry: 100,
+      stock: 48,
+      cost: 100,
     });
   });
 

@@ -63,11 +63,19 @@ function groupClass(base: string, className?: string): string {
 }
 
 export function AppBarActions({ children, className }: { children: ReactNode; className?: string }) {
-  return <AppBarSlot hostId={APP_BAR_ACTIONS_HOST_ID} className={groupClass('workspace-app-bar-action-group', className)}>{children}</AppBarSlot>;
+  return (
+    <AppBarSlot hostId={APP_BAR_ACTIONS_HOST_ID} className={groupClass('workspace-app-bar-action-group', className)}>
+      {children}
+    </AppBarSlot>
+  );
 }
 
 export function AppBarSearch({ children, className }: { children: ReactNode; className?: string }) {
-  return <AppBarSlot hostId={APP_BAR_SEARCH_HOST_ID} className={groupClass('workspace-app-bar-search-group', className)}>{children}</AppBarSlot>;
+  return (
+    <AppBarSlot hostId={APP_BAR_SEARCH_HOST_ID} className={groupClass('workspace-app-bar-search-group', className)}>
+      {children}
+    </AppBarSlot>
+  );
 }
 
 export interface AppBarSearchFormProps {
@@ -81,7 +89,14 @@ export interface AppBarSearchFormProps {
 }
 
 /** A screen's search field in the app bar: a search form with its icon, Enter submitting it. */
-export function AppBarSearchForm({ label, placeholder, value, onChange, onSubmit, className = 'products-search-group' }: AppBarSearchFormProps) {
+export function AppBarSearchForm({
+  label,
+  placeholder,
+  value,
+  onChange,
+  onSubmit,
+  className = 'products-search-group',
+}: AppBarSearchFormProps) {
   return (
     <AppBarSearch className={className}>
       <form
@@ -93,7 +108,13 @@ export function AppBarSearchForm({ label, placeholder, value, onChange, onSubmit
         }}
       >
         <Search size={16} aria-hidden="true" />
-        <input type="search" aria-label={label} placeholder={placeholder} value={value} onChange={(event) => onChange(event.target.value)} />
+        <input
+          type="search"
+          aria-label={label}
+          placeholder={placeholder}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
       </form>
     </AppBarSearch>
   );

@@ -42,7 +42,9 @@ describe('RefreshButton', () => {
   it('shows another module idle while one module refreshes', async () => {
     const user = userEvent.setup();
     const fetch = heldFetch();
-    const { rerender } = render(<RefreshButton refreshKey="sell" onRefresh={() => void sendApiRequest('/products')} onRefreshError={vi.fn()} />);
+    const { rerender } = render(
+      <RefreshButton refreshKey="sell" onRefresh={() => void sendApiRequest('/products')} onRefreshError={vi.fn()} />,
+    );
     await user.click(screen.getByRole('button', { name: 'Refresh page' }));
     rerender(<RefreshButton refreshKey="customers" onRefresh={() => void sendApiRequest('/customers')} onRefreshError={vi.fn()} />);
     expect(screen.getByRole('button', { name: 'Refresh page' })).toBeEnabled();
@@ -55,7 +57,13 @@ describe('RefreshButton', () => {
   it('hands a failed refresh to its error handler and becomes idle again', async () => {
     const user = userEvent.setup();
     const onRefreshError = vi.fn();
-    render(<RefreshButton refreshKey="sell" onRefresh={() => Promise.reject(new Error('Cannot load products.'))} onRefreshError={onRefreshError} />);
+    render(
+      <RefreshButton
+        refreshKey="sell"
+        onRefresh={() => Promise.reject(new Error('Cannot load products.'))}
+        onRefreshError={onRefreshError}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'Refresh page' }));
     await waitFor(() => expect(onRefreshError).toHaveBeenCalledWith(new Error('Cannot load products.')));
     expect(screen.getByRole('button', { name: 'Refresh page' })).toBeEnabled();

@@ -25,8 +25,15 @@ export function SidebarNavigation({ modules, active, onSelect, onOpenAssistant, 
             {entries.map((module) => {
               const Icon = module.icon;
               return (
-                <button key={module.id} type="button" className="sidebar-item" data-module={module.id} title={module.label}
-                  aria-current={module.id === active ? 'page' : undefined} onClick={() => onSelect(module.id)}>
+                <button
+                  key={module.id}
+                  type="button"
+                  className="sidebar-item"
+                  data-module={module.id}
+                  title={module.label}
+                  aria-current={module.id === active ? 'page' : undefined}
+                  onClick={() => onSelect(module.id)}
+                >
                   <Icon aria-hidden size={18} />
                   <span>{module.label}</span>
                 </button>
@@ -36,8 +43,13 @@ export function SidebarNavigation({ modules, active, onSelect, onOpenAssistant, 
         );
       })}
       {children}
-      <button type="button" className="sidebar-item sidebar-assistant" title={ASSISTANT_MODULE.label} aria-current={active === 'assistant' ? 'page' : undefined}
-        onClick={() => (onOpenAssistant ? onOpenAssistant() : window.dispatchEvent(new Event(OPEN_AI_ASSISTANT_EVENT)))}>
+      <button
+        type="button"
+        className="sidebar-item sidebar-assistant"
+        title={ASSISTANT_MODULE.label}
+        aria-current={active === 'assistant' ? 'page' : undefined}
+        onClick={() => (onOpenAssistant ? onOpenAssistant() : window.dispatchEvent(new Event(OPEN_AI_ASSISTANT_EVENT)))}
+      >
         <AssistantIcon aria-hidden size={18} />
         <span>{ASSISTANT_MODULE.label}</span>
       </button>

@@ -26,11 +26,21 @@ export function TutorialsButton() {
   };
   return (
     <div className="tutorials">
-      <button type="button" className="sidebar-item" title="Video tutorials · opens in your browser · internet required" disabled={busy} onClick={open}>
+      <button
+        type="button"
+        className="sidebar-item"
+        title="Video tutorials · opens in your browser · internet required"
+        disabled={busy}
+        onClick={open}
+      >
         <CirclePlay aria-hidden size={18} />
         <span>Tutorials</span>
       </button>
-      {failed ? <p className="tutorials-error" role="alert">Unable to open tutorials. Check the website connection.</p> : null}
+      {failed ? (
+        <p className="tutorials-error" role="alert">
+          Unable to open tutorials. Check the website connection.
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -21,7 +21,15 @@ export interface WorkspaceAppBarProps {
   children?: ReactNode;
 }
 
-export function WorkspaceAppBar({ collapsed, onToggleSidebar, backAction, onRefresh, onRefreshError, refreshKey, children }: WorkspaceAppBarProps) {
+export function WorkspaceAppBar({
+  collapsed,
+  onToggleSidebar,
+  backAction,
+  onRefresh,
+  onRefreshError,
+  refreshKey,
+  children,
+}: WorkspaceAppBarProps) {
   return (
     <div className="workspace-app-bar">
       {backAction ? (
@@ -30,7 +38,12 @@ export function WorkspaceAppBar({ collapsed, onToggleSidebar, backAction, onRefr
           <span>{backAction.label}</span>
         </button>
       ) : null}
-      <button type="button" className="app-bar-toggle" onClick={onToggleSidebar} aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}>
+      <button
+        type="button"
+        className="app-bar-toggle"
+        onClick={onToggleSidebar}
+        aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+      >
         {collapsed ? <PanelLeftOpen aria-hidden size={18} /> : <PanelLeftClose aria-hidden size={18} />}
       </button>
       <div id={APP_BAR_SEARCH_HOST_ID} className="app-bar-search-host" role="group" aria-label="Page search" />

@@ -13,11 +13,20 @@ import { resetBrandingForTests, storeBranding } from '../branding/branding';
 
 // The module screens ask for toasts and confirmations, as they do under the app root.
 function Providers({ children }: { children?: ReactNode }) {
-  return <NotificationProvider><ConfirmationProvider>{children}</ConfirmationProvider></NotificationProvider>;
+  return (
+    <NotificationProvider>
+      <ConfirmationProvider>{children}</ConfirmationProvider>
+    </NotificationProvider>
+  );
 }
 
 const owner: Session = { user: { id: 1, name: 'Daw Aye', role: 'owner' }, business: { id: 9, name: 'Golden Rice' }, role_name: 'Owner' };
-const cashier = (permissions: string[]): Session => ({ user: { id: 2, name: 'Ko Min', role: 'cashier' }, business: { id: 9, name: 'Golden Rice' }, permissions, role_name: 'Cashier' });
+const cashier = (permissions: string[]): Session => ({
+  user: { id: 2, name: 'Ko Min', role: 'cashier' },
+  business: { id: 9, name: 'Golden Rice' },
+  permissions,
+  role_name: 'Cashier',
+});
 
 function mount(session: Session, appConfig: ScriptedAnswer = { body: { enabled_modules: [] } }, logout: ScriptedAnswer = { status: 204 }) {
   routeFetch({ 'GET /app-config': () => appConfig, 'POST /auth/logout': () => logout });
@@ -124,10 +133,13 @@ describe('WorkspaceShell sign-out', () => {
     const user = userEvent.setup();
     localStorage.setItem('xolta.accessToken', 'tok');
     const onLoggedOut = vi.fn();
-    vi.stubGlobal('fetch', vi.fn(async (input: string | URL | Request) => {
-      if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
-      throw new TypeError('Failed to fetch');
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string | URL | Request) => {
+        if (String(input).endsWith('/app-config')) return Response.json({ enabled_modules: [] });
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     render(<WorkspaceShell screens={MODULE_SCREENS} session={owner} onLoggedOut={onLoggedOut} />, { wrapper: Providers });
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(onLoggedOut).toHaveBeenCalled());
@@ -160,7 +172,11 @@ describe('WorkspaceShell refresh', () => {
 describe('WorkspaceShell notifications and configuration', () => {
   function Toaster() {
     const { setError } = useNotificationSetters();
-    return <button type="button" onClick={() => setError('Cannot load products. Offline.')}>Raise toast</button>;
+    return (
+      <button type="button" onClick={() => setError('Cannot load products. Offline.')}>
+        Raise toast
+      </button>
+    );
   }
 
   it('clears the toast when a module is selected, when Back restores another and when the assistant is maximised', async () => {

@@ -78,7 +78,9 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   const scope = sessionScope(session);
   const permittedKey = JSON.stringify(permittedModules(session));
   const permitted = useMemo(() => JSON.parse(permittedKey) as ModuleId[], [permittedKey]);
-  const [active, setActive] = useState<string>(() => chooseActiveModule([...visibleModules(MODULE_IDS, [], permitted), 'assistant'], wantedModule()));
+  const [active, setActive] = useState<string>(() =>
+    chooseActiveModule([...visibleModules(MODULE_IDS, [], permitted), 'assistant'], wantedModule()),
+  );
   const [collapsed, setCollapsed] = useState(() => readStored(SIDEBAR_COLLAPSED_KEY) === 'true');
   const [signingOut, setSigningOut] = useState(false);
   const { setError } = useNotificationSetters();
@@ -89,17 +91,21 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
 
   // Visible modules: the permitted set until /app-config answers, and again when it fails. Which
   // modules the business enables can change with its settings, access or branding.
-  const config = useScreenData<ModuleId[]>(async (signal) => {
-    try {
-      return visibleModules(MODULE_IDS, enabledModulesOf(await sendApiRequest('/app-config', { signal })), permitted);
-    } catch {
-      return visibleModules(MODULE_IDS, [], permitted);
-    }
-  }, [permitted], {
-    resources: APP_CONFIG_RESOURCES,
-    moduleId: APP_CONFIG_SUBSCRIBER,
-    onData: (next) => setActive(chooseActiveModule([...next, 'assistant'], wantedModule())),
-  });
+  const config = useScreenData<ModuleId[]>(
+    async (signal) => {
+      try {
+        return visibleModules(MODULE_IDS, enabledModulesOf(await sendApiRequest('/app-config', { signal })), permitted);
+      } catch {
+        return visibleModules(MODULE_IDS, [], permitted);
+      }
+    },
+    [permitted],
+    {
+      resources: APP_CONFIG_RESOURCES,
+      moduleId: APP_CONFIG_SUBSCRIBER,
+      onData: (next) => setActive(chooseActiveModule([...next, 'assistant'], wantedModule())),
+    },
+  );
   const loading = config.data === undefined;
   const permittedOnly = useMemo(() => visibleModules(MODULE_IDS, [], permitted), [permitted]);
   const visible = config.data ?? permittedOnly;
@@ -124,27 +130,33 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
     return () => document.body.classList.remove('pos-sell-active');
   }, [shown]);
 
-  const onRestore = useCallback((module: string) => {
-    clearNotification();
-    setActive(module);
-    setHistoryTick((tick) => tick + 1);
-  }, [clearNotification]);
+  const onRestore = useCallback(
+    (module: string) => {
+      clearNotification();
+      setActive(module);
+      setHistoryTick((tick) => tick + 1);
+    },
+    [clearNotification],
+  );
   const navigate = useModuleNavigation({ identity: scope, active: shown, ready: !loading, enabled: listedIds, onRestore });
 
-  const selectModule = useCallback((id: string) => {
-    // A toast belongs to the screen that raised it; it does not follow the user elsewhere.
-    clearNotification();
-    if (id === 'shop') {
-      navigate('shop', null, { reset: true });
-      setDetails((previous) => ({ ...previous, shop: null }));
-      setShopRemount((count) => count + 1);
-    } else {
-      navigate(id);
-    }
-    setActive(id);
-    store(ACTIVE_MODULE_KEY, id);
-    setHistoryTick((tick) => tick + 1);
-  }, [navigate, clearNotification]);
+  const selectModule = useCallback(
+    (id: string) => {
+      // A toast belongs to the screen that raised it; it does not follow the user elsewhere.
+      clearNotification();
+      if (id === 'shop') {
+        navigate('shop', null, { reset: true });
+        setDetails((previous) => ({ ...previous, shop: null }));
+        setShopRemount((count) => count + 1);
+      } else {
+        navigate(id);
+      }
+      setActive(id);
+      store(ACTIVE_MODULE_KEY, id);
+      setHistoryTick((tick) => tick + 1);
+    },
+    [navigate, clearNotification],
+  );
 
   useEffect(() => {
     const onMaximize = () => {
@@ -214,59 +226,82 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   if (loading) return <StartupSplash />;
 
   const reportsDetail = details.reports;
-  const classes = ['workspace-shell', collapsed ? 'sidebar-collapsed' : '', shown === 'sell' ? 'pos-mode' : '', shown === 'assistant' ? 'ai-page-active' : '']
-    .filter(Boolean).join(' ');
+  const classes = [
+    'workspace-shell',
+    collapsed ? 'sidebar-collapsed' : '',
+    shown === 'sell' ? 'pos-mode' : '',
+    shown === 'assistant' ? 'ai-page-active' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   // Later parts mount here: the business setup wizard around the shell (keyed setup:<scope>), the
   // desktop mode control beside the tutorials button, the owner alerts above the app bar, the assistant,
   // chat, shop, language and refresh buttons as app-bar children, the notification region under the
   // heading, and the AI assistant panel (keyed ai:<scope>) after the module views.
   return (
     <BusinessSetupWizard key={`setup:${scope}`} session={session} onNavigate={selectModule}>
-    <div className={classes} data-session-scope={scope}>
-      <aside className="workspace-sidebar">
-        <div className="sidebar-brand">
-          <BrandMark alt="Quorvel" className="brand-mark sidebar-brand-mark" />
-          <div className="sidebar-brand-text">
-            <strong>Quorvel</strong>
-            <span data-no-localize="" title={session.business?.name ?? ''}>{session.business?.name ?? ''}</span>
+      <div className={classes} data-session-scope={scope}>
+        <aside className="workspace-sidebar">
+          <div className="sidebar-brand">
+            <BrandMark alt="Quorvel" className="brand-mark sidebar-brand-mark" />
+            <div className="sidebar-brand-text">
+              <strong>Quorvel</strong>
+              <span data-no-localize="" title={session.business?.name ?? ''}>
+                {session.business?.name ?? ''}
+              </span>
+            </div>
           </div>
-        </div>
-        <SidebarNavigation modules={listed} active={shown} onSelect={selectModule}
-          // No floating assistant exists yet, so its button opens the assistant page.
-          onOpenAssistant={() => selectModule('assistant')}>
-          <TutorialsButton />
-          {sidebarExtra}
-        </SidebarNavigation>
-        <div className="sidebar-account">
-          <span className="account-name" data-no-localize="">{session.user.name ?? ''}</span>
-          <span className="account-role">{session.role_name || session.user.role || ''}</span>
-          <button type="button" onClick={onSignOut} disabled={signingOut}>
-            <LogOut aria-hidden size={16} />
-            <span>{signingOut ? 'Signing out...' : 'Sign out'}</span>
-          </button>
-        </div>
-      </aside>
-      <main className="workspace-main">
-        <WorkspaceAppBar
-          collapsed={collapsed}
-          onToggleSidebar={toggleSidebar}
-          backAction={backAction}
-          refreshKey={shown}
-          onRefresh={() => (shown === 'assistant' ? dispatchCollectingEvent(REFRESH_AI_ASSISTANT_EVENT) : requestDataRefresh('*', 'navigation', shown))}
-          onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
-        >
-          <LanguageToggleButton />
-        </WorkspaceAppBar>
-        {shown !== 'sell' && shown !== 'assistant' ? (
-          <PageHeading module={shown}
-            title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
-            description={shown === 'reports' ? reportsDetail?.pageDescription : undefined} />
-        ) : null}
-        <ModuleViews active={shown} modules={listed} renderModule={renderModule} onStale={refreshStaleModule} takeParkedChanges={takeParkedChanges} />
-        <NotificationRegion />
-      </main>
-    </div>
+          <SidebarNavigation
+            modules={listed}
+            active={shown}
+            onSelect={selectModule}
+            // No floating assistant exists yet, so its button opens the assistant page.
+            onOpenAssistant={() => selectModule('assistant')}
+          >
+            <TutorialsButton />
+            {sidebarExtra}
+          </SidebarNavigation>
+          <div className="sidebar-account">
+            <span className="account-name" data-no-localize="">
+              {session.user.name ?? ''}
+            </span>
+            <span className="account-role">{session.role_name || session.user.role || ''}</span>
+            <button type="button" onClick={onSignOut} disabled={signingOut}>
+              <LogOut aria-hidden size={16} />
+              <span>{signingOut ? 'Signing out...' : 'Sign out'}</span>
+            </button>
+          </div>
+        </aside>
+        <main className="workspace-main">
+          <WorkspaceAppBar
+            collapsed={collapsed}
+            onToggleSidebar={toggleSidebar}
+            backAction={backAction}
+            refreshKey={shown}
+            onRefresh={() =>
+              shown === 'assistant' ? dispatchCollectingEvent(REFRESH_AI_ASSISTANT_EVENT) : requestDataRefresh('*', 'navigation', shown)
+            }
+            onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
+          >
+            <LanguageToggleButton />
+          </WorkspaceAppBar>
+          {shown !== 'sell' && shown !== 'assistant' ? (
+            <PageHeading
+              module={shown}
+              title={shown === 'reports' ? reportsDetail?.pageTitle : undefined}
+              description={shown === 'reports' ? reportsDetail?.pageDescription : undefined}
+            />
+          ) : null}
+          <ModuleViews
+            active={shown}
+            modules={listed}
+            renderModule={renderModule}
+            onStale={refreshStaleModule}
+            takeParkedChanges={takeParkedChanges}
+          />
+          <NotificationRegion />
+        </main>
+      </div>
     </BusinessSetupWizard>
   );
 }
-

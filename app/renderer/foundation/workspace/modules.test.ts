@@ -44,6 +44,8 @@ describe('buildTutorialsUrl', () => {
   });
 
   it.each(['https://user:pw@pos.example.com/api', 'http//broken'])('refuses %s', (apiUrl) => {
-    expect(() => buildTutorialsUrl({ apiUrl: apiUrl.startsWith('http//') ? 'ftp://x/api' : apiUrl })).toThrow('Invalid tutorial website URL.');
+    expect(() => buildTutorialsUrl({ apiUrl: apiUrl.startsWith('http//') ? 'ftp://x/api' : apiUrl })).toThrow(
+      'Invalid tutorial website URL.',
+    );
   });
 });

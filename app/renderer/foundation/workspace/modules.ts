@@ -1,13 +1,33 @@
 // The workspace's module registry and the rules for which modules a session sees and opens.
 import {
-  Banknote, BarChart3, Bot, Package, Receipt, Settings, ShieldCheck, ShoppingBag, ShoppingCart, Store, Users,
+  Banknote,
+  BarChart3,
+  Bot,
+  Package,
+  Receipt,
+  Settings,
+  ShieldCheck,
+  ShoppingBag,
+  ShoppingCart,
+  Store,
+  Users,
   type LucideIcon,
 } from 'lucide-react';
 import type { Session } from '../session/session';
 
 export type ModuleId =
-  | 'sell' | 'products' | 'purchases' | 'sales' | 'suppliers' | 'customers' | 'expenses'
-  | 'transactions' | 'reports' | 'shop' | 'access' | 'settings';
+  | 'sell'
+  | 'products'
+  | 'purchases'
+  | 'sales'
+  | 'suppliers'
+  | 'customers'
+  | 'expenses'
+  | 'transactions'
+  | 'reports'
+  | 'shop'
+  | 'access'
+  | 'settings';
 export type WorkspaceModuleId = ModuleId | 'assistant';
 
 export type SidebarGroupId = 'operations' | 'contacts' | 'finance' | 'administration';
@@ -36,13 +56,23 @@ export const WORKSPACE_MODULES: readonly WorkspaceModule[] = [
 
 export const ASSISTANT_MODULE = WORKSPACE_MODULES[WORKSPACE_MODULES.length - 1];
 
-export const MODULE_IDS: readonly ModuleId[] = WORKSPACE_MODULES.filter((module) => module.id !== 'assistant').map((module) => module.id as ModuleId);
+export const MODULE_IDS: readonly ModuleId[] = WORKSPACE_MODULES.filter((module) => module.id !== 'assistant').map(
+  (module) => module.id as ModuleId,
+);
 
 export const MODULE_GROUPS: Readonly<Record<ModuleId, SidebarGroupId>> = {
-  sell: 'operations', products: 'operations', purchases: 'operations', sales: 'operations', shop: 'operations',
-  suppliers: 'contacts', customers: 'contacts',
-  expenses: 'finance', transactions: 'finance', reports: 'finance',
-  access: 'administration', settings: 'administration',
+  sell: 'operations',
+  products: 'operations',
+  purchases: 'operations',
+  sales: 'operations',
+  shop: 'operations',
+  suppliers: 'contacts',
+  customers: 'contacts',
+  expenses: 'finance',
+  transactions: 'finance',
+  reports: 'finance',
+  access: 'administration',
+  settings: 'administration',
 };
 
 export const SIDEBAR_GROUPS: readonly { id: SidebarGroupId; label: string }[] = [

@@ -25,10 +25,13 @@ describe('createBackgroundRefresher', () => {
   it('runs at once, folds refreshes during a run into one more run at least a minute after the first start', async () => {
     const runs: number[] = [];
     let current = deferred();
-    const runner = createBackgroundRefresher(async () => {
-      runs.push(Date.now());
-      await current.promise;
-    }, { random: () => 0.5 });
+    const runner = createBackgroundRefresher(
+      async () => {
+        runs.push(Date.now());
+        await current.promise;
+      },
+      { random: () => 0.5 },
+    );
     expect(runs).toEqual([0]);
     await vi.advanceTimersByTimeAsync(5_000);
     runner.refresh();
@@ -52,10 +55,13 @@ describe('createBackgroundRefresher', () => {
     const starts: number[] = [];
     const errors: unknown[] = [];
     let failure: unknown = new Error('Server error.');
-    const runner = createBackgroundRefresher(async () => {
-      starts.push(Date.now());
-      throw failure;
-    }, { jitterMs: 1, onError: (error) => errors.push(error) });
+    const runner = createBackgroundRefresher(
+      async () => {
+        starts.push(Date.now());
+        throw failure;
+      },
+      { jitterMs: 1, onError: (error) => errors.push(error) },
+    );
     for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1_000_000);
     const gaps = starts.slice(1).map((start, index) => start - starts[index]);
     expect(gaps.slice(0, 5)).toEqual([60_000, 120_000, 240_000, 480_000, 960_000]);
@@ -63,10 +69,13 @@ describe('createBackgroundRefresher', () => {
 
     starts.length = 0;
     failure = Object.assign(new Error('Too many requests.'), { status: 429, retryAfterMs: 300_000 });
-    const second = createBackgroundRefresher(async () => {
-      starts.push(Date.now());
-      throw failure;
-    }, { jitterMs: 1 });
+    const second = createBackgroundRefresher(
+      async () => {
+        starts.push(Date.now());
+        throw failure;
+      },
+      { jitterMs: 1 },
+    );
     await vi.advanceTimersByTimeAsync(400_000);
     expect(starts[1] - starts[0]).toBe(300_000);
     second.stop();

@@ -28,7 +28,12 @@ function failureRetryAfterMs(failure: unknown): number {
 
 export function createBackgroundRefresher(
   task: (isCurrent: () => boolean) => Promise<unknown>,
-  { minimumMs = REFRESH_MINIMUM_MS, jitterMs = REFRESH_JITTER_MS, onError = () => undefined, random = Math.random }: BackgroundRefresherOptions = {},
+  {
+    minimumMs = REFRESH_MINIMUM_MS,
+    jitterMs = REFRESH_JITTER_MS,
+    onError = () => undefined,
+    random = Math.random,
+  }: BackgroundRefresherOptions = {},
 ): BackgroundRefresher {
   let stopped = false;
   let running = false;
@@ -75,10 +80,13 @@ export function createBackgroundRefresher(
     clearTimer();
     const wait = Math.max(lastStart === null ? -Infinity : lastStart + minimumMs, notBefore) - Date.now();
     if (wait > 0) {
-      timer = setTimeout(() => {
-        timer = null;
-        tick();
-      }, wait + Math.floor(random() * jitterMs));
+      timer = setTimeout(
+        () => {
+          timer = null;
+          tick();
+        },
+        wait + Math.floor(random() * jitterMs),
+      );
       return;
     }
     void run();

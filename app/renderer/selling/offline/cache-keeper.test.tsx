@@ -70,6 +70,11 @@ describe('OfflineCacheKeeper', () => {
     device.store.createSale({ items: [{ product_id: 11, quantity: 1 }], payment_method: 'Cash' });
     const session = await signIn(server.shop.token);
     render(<OfflineCacheKeeper session={session} />);
-    await waitFor(() => expect(warn).toHaveBeenCalledWith('Offline product cache could not be updated:', expect.stringContaining('Unsynced sales from another business must be resolved before this device can change businesses.')));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'Offline product cache could not be updated:',
+        expect.stringContaining('Unsynced sales from another business must be resolved before this device can change businesses.'),
+      ),
+    );
   });
 });

@@ -56,7 +56,8 @@ export function OfflineCacheKeeper({ session }: { session: KeeperSession }) {
       return undefined;
     }
     const runner = createBackgroundRefresher((isCurrent) => refreshOfflineCache(latest.current, bridge, { isCurrent }), {
-      onError: (failure) => console.warn('Offline product cache could not be updated:', failure instanceof Error ? failure.message : String(failure)),
+      onError: (failure) =>
+        console.warn('Offline product cache could not be updated:', failure instanceof Error ? failure.message : String(failure)),
     });
     const onDataChange = (event: Event) => {
       const detail = (event as CustomEvent<{ resources?: unknown }>).detail;

@@ -19,8 +19,17 @@ export function DesktopModeControl() {
   };
   return (
     <section className="desktop-mode-control" aria-label="Desktop mode">
-      <div className="desktop-mode-status" title="Online mode"><Wifi aria-hidden="true" size={16} /><span>Online mode</span></div>
-      <button type="button" className="xolta-button xolta-button--small desktop-mode-button" onClick={switchToOffline} disabled={switching} title="Offline POS">
+      <div className="desktop-mode-status" title="Online mode">
+        <Wifi aria-hidden="true" size={16} />
+        <span>Online mode</span>
+      </div>
+      <button
+        type="button"
+        className="xolta-button xolta-button--small desktop-mode-button"
+        onClick={switchToOffline}
+        disabled={switching}
+        title="Offline POS"
+      >
         <CloudOff aria-hidden="true" size={16} />
         <span>{switching ? 'Switching...' : 'Offline POS'}</span>
       </button>

@@ -11,7 +11,9 @@ let device: StoreBridge;
 function mount() {
   return render(
     <NotificationProvider>
-      <DesktopModeGate><p>Online client</p></DesktopModeGate>
+      <DesktopModeGate>
+        <p>Online client</p>
+      </DesktopModeGate>
     </NotificationProvider>,
   );
 }
@@ -26,14 +28,24 @@ afterEach(() => {
 
 describe('DesktopModeGate', () => {
   it('shows the client as it is in the web build, and the sidebar has no mode block', () => {
-    render(<NotificationProvider><DesktopModeGate><p>Online client</p></DesktopModeGate><DesktopModeControl /></NotificationProvider>);
+    render(
+      <NotificationProvider>
+        <DesktopModeGate>
+          <p>Online client</p>
+        </DesktopModeGate>
+        <DesktopModeControl />
+      </NotificationProvider>,
+    );
     expect(screen.getByText('Online client')).toBeInTheDocument();
     expect(screen.queryByLabelText('Desktop mode')).not.toBeInTheDocument();
   });
 
   it('shows the start-up panel until the bootstrap answers, then the online client in online mode', async () => {
     let answer!: (value: unknown) => void;
-    device.bridge.getBootstrap = () => new Promise((resolve) => { answer = resolve as (value: unknown) => void; });
+    device.bridge.getBootstrap = () =>
+      new Promise((resolve) => {
+        answer = resolve as (value: unknown) => void;
+      });
     vi.stubGlobal('xoltaDesktop', device.bridge);
     mount();
     expect(screen.getByText('Opening Quorvel Desktop...')).toBeInTheDocument();
@@ -72,7 +84,14 @@ describe('DesktopModeGate', () => {
       return { ...device.status };
     };
     vi.stubGlobal('xoltaDesktop', device.bridge);
-    render(<NotificationProvider><DesktopModeGate><p>Online client</p><DesktopModeControl /></DesktopModeGate></NotificationProvider>);
+    render(
+      <NotificationProvider>
+        <DesktopModeGate>
+          <p>Online client</p>
+          <DesktopModeControl />
+        </DesktopModeGate>
+      </NotificationProvider>,
+    );
     await userEvent.click(await screen.findByRole('button', { name: 'Offline POS' }));
     expect(await screen.findByRole('heading', { name: 'Offline POS' })).toBeInTheDocument();
     expect(await screen.findByText('2 cached products')).toBeInTheDocument();
@@ -92,7 +111,12 @@ describe('DesktopModeGate', () => {
 
   it('asks the host for one connection check at a time when the page comes online', async () => {
     let finish!: () => void;
-    const checkConnectivity = vi.fn(() => new Promise<boolean>((resolve) => { finish = () => resolve(true); }));
+    const checkConnectivity = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          finish = () => resolve(true);
+        }),
+    );
     vi.stubGlobal('xoltaDesktop', Object.assign(device.bridge, { checkConnectivity }));
     mount();
     await screen.findByRole('heading', { name: 'Offline POS is not ready' });
@@ -108,8 +132,20 @@ describe('DesktopModeGate', () => {
 describe('OfflineNotReadyScreen check connection', () => {
   it.each([
     ['reachable', async () => ({ connected: true, online: true, mode: 'online' as const }), 'Connection restored. Opening online mode...'],
-    ['unreachable', async () => ({ connected: false, online: false, mode: 'offline' as const }), 'The Quorvel server is still unavailable. Check your internet connection and try again.'],
-    ['refused by the host', async () => { throw new Error("Error invoking remote method 'desktop:open-online': Error: Online mode is unavailable because the Quorvel server cannot be reached."); }, 'Online mode is unavailable because the Quorvel server cannot be reached.'],
+    [
+      'unreachable',
+      async () => ({ connected: false, online: false, mode: 'offline' as const }),
+      'The Quorvel server is still unavailable. Check your internet connection and try again.',
+    ],
+    [
+      'refused by the host',
+      async () => {
+        throw new Error(
+          "Error invoking remote method 'desktop:open-online': Error: Online mode is unavailable because the Quorvel server cannot be reached.",
+        );
+      },
+      'Online mode is unavailable because the Quorvel server cannot be reached.',
+    ],
   ])('server %s', async (_name, openOnline, message) => {
     vi.stubGlobal('xoltaDesktop', Object.assign(device.bridge, { openOnline }));
     mount();

@@ -25,17 +25,21 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
   const pushes = useRef(0);
   const lastPush = useRef<Partial<DesktopStatus>>({});
 
-  const boot = useScreenData<DesktopBootstrap>(async () => {
-    const asked = pushes.current;
-    const answer = await requireMember(bridge!, 'getBootstrap')();
-    return asked === pushes.current ? answer : { ...answer, ...lastPush.current };
-  }, [bridge], {
-    enabled: bridge !== null,
-    describeFailure: (error) => errorMessage(error, 'Quorvel Desktop could not start.'),
-    onData: (answer) => {
-      held.current = answer;
+  const boot = useScreenData<DesktopBootstrap>(
+    async () => {
+      const asked = pushes.current;
+      const answer = await requireMember(bridge!, 'getBootstrap')();
+      return asked === pushes.current ? answer : { ...answer, ...lastPush.current };
     },
-  });
+    [bridge],
+    {
+      enabled: bridge !== null,
+      describeFailure: (error) => errorMessage(error, 'Quorvel Desktop could not start.'),
+      onData: (answer) => {
+        held.current = answer;
+      },
+    },
+  );
   const status = boot.data ?? null;
   // Only the first read can fail before anything is shown; a later failed refresh keeps the status.
   const startupError = status === null && boot.error !== '' ? boot.error : null;
@@ -44,26 +48,29 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!bridge) return undefined;
     let active = true;
-    const unsubscribe = typeof bridge.onConnectivityChanged === 'function'
-      ? bridge.onConnectivityChanged((pushed) => {
-        if (!active || !pushed || typeof pushed !== 'object') return;
-        pushes.current += 1;
-        lastPush.current = { ...lastPush.current, ...pushed };
-        if (!held.current) return;
-        const merged = { ...held.current, ...pushed };
-        held.current = merged;
-        setStatus(merged);
-        if (isOfflineSide(merged)) void refreshBootstrap();
-      })
-      : undefined;
+    const unsubscribe =
+      typeof bridge.onConnectivityChanged === 'function'
+        ? bridge.onConnectivityChanged((pushed) => {
+            if (!active || !pushed || typeof pushed !== 'object') return;
+            pushes.current += 1;
+            lastPush.current = { ...lastPush.current, ...pushed };
+            if (!held.current) return;
+            const merged = { ...held.current, ...pushed };
+            held.current = merged;
+            setStatus(merged);
+            if (isOfflineSide(merged)) void refreshBootstrap();
+          })
+        : undefined;
 
     let checking = false;
     const onOnline = () => {
       if (checking || typeof bridge.checkConnectivity !== 'function') return;
       checking = true;
-      Promise.resolve(bridge.checkConnectivity()).catch(() => undefined).finally(() => {
-        checking = false;
-      });
+      Promise.resolve(bridge.checkConnectivity())
+        .catch(() => undefined)
+        .finally(() => {
+          checking = false;
+        });
     };
     window.addEventListener('online', onOnline);
     return () => {

@@ -28,12 +28,16 @@ export function OfflineNotReadyScreen({ bootstrap, retry }: { bootstrap: Desktop
   const currency = bootstrap.session?.business?.currency || 'Ks';
 
   // The invoices still on this device, read again when their counts change; a failed read lists none.
-  const saved = useScreenData<OfflineSale[]>(async () => {
-    const list = getOfflineBridge()?.listOfflineSales;
-    if (pending + failed === 0 || typeof list !== 'function') return [];
-    const rows = await list({ statuses: ['pending', 'syncing', 'failed'], limit: 2000 });
-    return Array.isArray(rows) ? rows : [];
-  }, [pending, failed], { enabled: pending + failed > 0, keepData: false });
+  const saved = useScreenData<OfflineSale[]>(
+    async () => {
+      const list = getOfflineBridge()?.listOfflineSales;
+      if (pending + failed === 0 || typeof list !== 'function') return [];
+      const rows = await list({ statuses: ['pending', 'syncing', 'failed'], limit: 2000 });
+      return Array.isArray(rows) ? rows : [];
+    },
+    [pending, failed],
+    { enabled: pending + failed > 0, keepData: false },
+  );
   const sales = saved.data ?? NO_SALES;
 
   const checkConnection = async () => {
@@ -62,12 +66,16 @@ export function OfflineNotReadyScreen({ bootstrap, retry }: { bootstrap: Desktop
         {bootstrap.last_product_sync ? <p>Last attempted cache: {new Date(bootstrap.last_product_sync).toLocaleString()}</p> : null}
         {pending + failed > 0 ? (
           <section aria-label="Saved offline invoices" className="offline-saved-invoices">
-            <p><strong>{pending + failed} saved invoice(s) remain on this device</strong></p>
+            <p>
+              <strong>{pending + failed} saved invoice(s) remain on this device</strong>
+            </p>
             <p>New sales are blocked, but these invoices remain available and will be checked when the server reconnects.</p>
             <ul>
               {sales.map((sale) => (
                 <li key={sale.id}>
-                  <span>{offlineInvoiceNumber(sale)} · {sale.status}</span>
+                  <span>
+                    {offlineInvoiceNumber(sale)} · {sale.status}
+                  </span>
                   <span>{formatMoney(sale.local_total, currency)}</span>
                 </li>
               ))}

@@ -6,11 +6,22 @@ import { printReceiptDocument, usePrintBusy } from '../../foundation/printing/pr
 import { receiptLayoutStyleVars } from '../../foundation/printing/receipt-layout';
 import type { Settings } from '../../foundation/records/settings';
 import { errorMessage } from './offline-bridge';
-import { buildOfflineReceipt, formatOfflineSaleTime, offlineInvoiceNumber, type OfflineReceiptBusiness } from '../../foundation/printing/offline-receipt';
+import {
+  buildOfflineReceipt,
+  formatOfflineSaleTime,
+  offlineInvoiceNumber,
+  type OfflineReceiptBusiness,
+} from '../../foundation/printing/offline-receipt';
 import { SyncStatusIcon } from './sync-status-icon';
 import type { OfflineSale } from './records';
 
-export function OfflineReceiptDialog({ sale, settings, business, onClose, returnFocus }: {
+export function OfflineReceiptDialog({
+  sale,
+  settings,
+  business,
+  onClose,
+  returnFocus,
+}: {
   sale: OfflineSale;
   settings: Settings;
   business: OfflineReceiptBusiness;
@@ -35,25 +46,49 @@ export function OfflineReceiptDialog({ sale, settings, business, onClose, return
   };
   const invoice = offlineInvoiceNumber(sale);
   return (
-    <ModalDialog open title={invoice} subtitle="OFFLINE INVOICE" onClose={onClose} size="medium" className="offline-receipt-dialog" returnFocus={returnFocus}
-      footer={(
+    <ModalDialog
+      open
+      title={invoice}
+      subtitle="OFFLINE INVOICE"
+      onClose={onClose}
+      size="medium"
+      className="offline-receipt-dialog"
+      returnFocus={returnFocus}
+      footer={
         <>
-          <button type="button" className="xolta-button" onClick={onClose}>Close</button>
+          <button type="button" className="xolta-button" onClick={onClose}>
+            Close
+          </button>
           <button type="button" className="xolta-button xolta-button--primary" onClick={print} disabled={printing || printBusy}>
             {printing ? 'Printing...' : 'Print invoice'}
           </button>
         </>
-      )}>
+      }
+    >
       <div className="receipt-preview-box">
-        <div className={`receipt-document-host receipt-paper-${receipt.paper_size}`} style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
-          data-no-localize dangerouslySetInnerHTML={{ __html: receipt.html }} />
+        <div
+          className={`receipt-document-host receipt-paper-${receipt.paper_size}`}
+          style={receiptLayoutStyleVars(receipt.layout, receipt.paper_size) as CSSProperties}
+          data-no-localize
+          dangerouslySetInnerHTML={{ __html: receipt.html }}
+        />
       </div>
-      {error ? <p className="offline-pos-error" role="alert">{error}</p> : null}
+      {error ? (
+        <p className="offline-pos-error" role="alert">
+          {error}
+        </p>
+      ) : null}
     </ModalDialog>
   );
 }
 
-export function OfflineInvoicesDialog({ sales, currency, timeZone, onPreview, onClose }: {
+export function OfflineInvoicesDialog({
+  sales,
+  currency,
+  timeZone,
+  onPreview,
+  onClose,
+}: {
   sales: OfflineSale[];
   currency: string;
   /** The business's zone, so that a sale's time reads as on its receipt. */
@@ -63,7 +98,9 @@ export function OfflineInvoicesDialog({ sales, currency, timeZone, onPreview, on
 }) {
   return (
     <ModalDialog open title="Offline invoices" subtitle="LOCAL HISTORY" onClose={onClose} size="large" className="offline-invoices-dialog">
-      {sales.length === 0 ? <p>No offline invoices have been saved.</p> : (
+      {sales.length === 0 ? (
+        <p>No offline invoices have been saved.</p>
+      ) : (
         <ul className="offline-invoice-list">
           {sales.map((sale) => (
             <li key={sale.id}>
@@ -71,8 +108,12 @@ export function OfflineInvoicesDialog({ sales, currency, timeZone, onPreview, on
               <span>{formatOfflineSaleTime(sale, timeZone)}</span>
               <span>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0} items</span>
               <span>{formatMoney(sale.local_total, currency)}</span>
-              <span><SyncStatusIcon status={sale.status} /> {sale.status}</span>
-              <button type="button" className="xolta-button" onClick={() => onPreview(sale)}>Preview</button>
+              <span>
+                <SyncStatusIcon status={sale.status} /> {sale.status}
+              </span>
+              <button type="button" className="xolta-button" onClick={() => onPreview(sale)}>
+                Preview
+              </button>
             </li>
           ))}
         </ul>

@@ -9,7 +9,11 @@ import { cachedProductPrice, offlineCartTotals, offlinePaymentMethods, offlinePr
 let device: StoreBridge;
 
 function mount() {
-  render(<NotificationProvider><OfflinePosScreen initialBootstrap={{ ...device.store.getBootstrap(false), ...device.status }} /></NotificationProvider>);
+  render(
+    <NotificationProvider>
+      <OfflinePosScreen initialBootstrap={{ ...device.store.getBootstrap(false), ...device.status }} />
+    </NotificationProvider>,
+  );
 }
 
 beforeEach(() => {
@@ -23,7 +27,13 @@ afterEach(() => {
 });
 
 describe('offline cart rules', () => {
-  const product = { price: 1500, prices: [{ name: 'Wholesale', price: 0 }, { name: 'Retail', price: null }] };
+  const product = {
+    price: 1500,
+    prices: [
+      { name: 'Wholesale', price: 0 },
+      { name: 'Retail', price: null },
+    ],
+  };
   it.each([
     ['Retail falls back to the product price', 'Retail', 1500],
     ['a zero Wholesale row stays 0', 'Wholesale', 0],
@@ -46,7 +56,9 @@ describe('offline cart rules', () => {
   });
 
   it('holds the discount between 0 and the subtotal, and the minus button above 0', () => {
-    const lines = [{ product_id: 1, product_name: 'A', price_type: 'Retail', unit_price: 2500, quantity: 2, foc_quantity: 0, base_unit: 'Unit' }];
+    const lines = [
+      { product_id: 1, product_name: 'A', price_type: 'Retail', unit_price: 2500, quantity: 2, foc_quantity: 0, base_unit: 'Unit' },
+    ];
     expect(offlineCartTotals(lines, 9000)).toEqual({ subtotal: 5000, discount: 5000, total: 0 });
     expect(offlineCartTotals(lines, -5)).toEqual({ subtotal: 5000, discount: 0, total: 5000 });
     expect(stepQuantity(1, -1)).toBe(0.001);
@@ -77,7 +89,10 @@ describe('OfflinePosScreen', () => {
     expect(within(dialog).getByRole('heading', { name: 'OFF-000001' })).toBeInTheDocument();
     expect(within(dialog).getByText('FOC: 1')).toBeInTheDocument();
     const [sale] = device.store.listSales({ statuses: ['pending'] });
-    expect(sale).toMatchObject({ local_total: 3000, payload: { payment_method: 'KPay', items: [{ product_id: 11, quantity: 2, foc_quantity: 1, unit_price: 1500 }] } });
+    expect(sale).toMatchObject({
+      local_total: 3000,
+      payload: { payment_method: 'KPay', items: [{ product_id: 11, quantity: 2, foc_quantity: 1, unit_price: 1500 }] },
+    });
     expect(screen.getByText('Cart is empty')).toBeInTheDocument();
   });
 
@@ -93,7 +108,10 @@ describe('OfflinePosScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Complete offline sale' }));
 
     await screen.findByText(/Offline sale #1 saved/);
-    expect(device.store.listSales({ statuses: ['pending'] })[0]).toMatchObject({ local_total: 126, payload: { paid_amount: 126, items: [{ quantity: 1.255, unit_price: 100 }] } });
+    expect(device.store.listSales({ statuses: ['pending'] })[0]).toMatchObject({
+      local_total: 126,
+      payload: { paid_amount: 126, items: [{ quantity: 1.255, unit_price: 100 }] },
+    });
   });
 
   it('filters by search text and category', async () => {
@@ -152,7 +170,9 @@ describe('OfflinePosScreen', () => {
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Invoices' }));
     const list = screen.getByRole('dialog');
-    const numbers = within(list).getAllByText(/^OFF-/).map((node) => node.textContent);
+    const numbers = within(list)
+      .getAllByText(/^OFF-/)
+      .map((node) => node.textContent);
     expect(numbers).toEqual(['OFF-000002', 'OFF-000001']);
     await userEvent.click(within(list).getAllByRole('button', { name: 'Preview' })[1]);
     expect(await screen.findByRole('heading', { name: 'OFF-000001' })).toBeInTheDocument();
@@ -160,13 +180,21 @@ describe('OfflinePosScreen', () => {
 
   it('reconnects and goes online through the host, showing its refusal', async () => {
     device.bridge.checkConnectivity = vi.fn().mockResolvedValue({ connected: true, online: true, mode: 'offline' });
-    device.bridge.switchMode = vi.fn().mockRejectedValue(new Error("Error invoking remote method 'desktop:switch-mode': Error: Online mode is unavailable because the Quorvel server cannot be reached."));
+    device.bridge.switchMode = vi
+      .fn()
+      .mockRejectedValue(
+        new Error(
+          "Error invoking remote method 'desktop:switch-mode': Error: Online mode is unavailable because the Quorvel server cannot be reached.",
+        ),
+      );
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Reconnect' }));
     expect(await screen.findByText('Quorvel server is available. You can go online and sync now.')).toBeInTheDocument();
     expect(screen.getByText('Server available')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Go online & sync' }));
-    await waitFor(() => expect(screen.getAllByText('Online mode is unavailable because the Quorvel server cannot be reached.').length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(screen.getAllByText('Online mode is unavailable because the Quorvel server cannot be reached.').length).toBeGreaterThan(0),
+    );
     expect(device.bridge.switchMode).toHaveBeenCalledWith('online');
     expect(screen.getByRole('button', { name: 'Reconnect' })).toBeInTheDocument();
   });

@@ -9,8 +9,18 @@ import type { Settings } from '../../foundation/records/settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineData } from './offline-bridge';
 import {
-  cachedProductPrice, discountAboveSubtotal, findScannedProduct, isQuantityInput, offlineCartTotals, offlineLineAmount, offlinePaymentMethods,
-  offlinePriceTypes, productMatches, stepQuantity, type CachedProduct, type OfflineCartLine,
+  cachedProductPrice,
+  discountAboveSubtotal,
+  findScannedProduct,
+  isQuantityInput,
+  offlineCartTotals,
+  offlineLineAmount,
+  offlinePaymentMethods,
+  offlinePriceTypes,
+  productMatches,
+  stepQuantity,
+  type CachedProduct,
+  type OfflineCartLine,
 } from './offline-pricing';
 import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
 import { OfflineNotReadyScreen } from './not-ready-screen';
@@ -53,7 +63,8 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
 
   // The device's cache, read once; without it the page offers only the way back online.
   const cache = useScreenData<OfflineData>(async () => requireMember(bridge!, 'getOfflineData')(), [bridge], {
-    describeFailure: (failure) => errorMessage(failure, 'Offline POS is unavailable until an authorized product cache has been downloaded.'),
+    describeFailure: (failure) =>
+      errorMessage(failure, 'Offline POS is unavailable until an authorized product cache has been downloaded.'),
     onData: (answer) => {
       setPendingCount(Number(answer.pending_count) || 0);
       setPaymentMethod(offlinePaymentMethods(answer.settings)[0]);
@@ -72,7 +83,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       setError(message);
     },
   });
-  const invoices = invoicesOpen ? invoiceList.data ?? null : null;
+  const invoices = invoicesOpen ? (invoiceList.data ?? null) : null;
 
   useEffect(() => {
     const unsubscribe = bridge?.onConnectivityChanged?.((status) => {
@@ -92,8 +103,14 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const business = data?.session?.business ?? initialBootstrap.session?.business ?? { id: 0 };
   const currency = String(business.currency || 'Ks');
   const products = useMemo(() => (data?.products ?? []) as CachedProduct[], [data]);
-  const visibleProducts = useMemo(() => products.filter((product) => productMatches(product, search, category)), [products, search, category]);
-  const categories = useMemo(() => (Array.isArray(data?.categories) ? data.categories.map((entry) => String(entry)).filter(Boolean) : []), [data]);
+  const visibleProducts = useMemo(
+    () => products.filter((product) => productMatches(product, search, category)),
+    [products, search, category],
+  );
+  const categories = useMemo(
+    () => (Array.isArray(data?.categories) ? data.categories.map((entry) => String(entry)).filter(Boolean) : []),
+    [data],
+  );
   const priceTypes = useMemo(() => offlinePriceTypes(settings), [settings]);
   const paymentMethods = useMemo(() => offlinePaymentMethods(settings), [settings]);
   const totals = offlineCartTotals(cart, discountInput);
@@ -121,10 +138,18 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       if (index >= 0) {
         return lines.map((line, position) => (position === index ? { ...line, quantity: stepQuantity(line.quantity, 1) } : line));
       }
-      return [...lines, {
-        product_id: id, product_name: name, price_type: priceType, unit_price: price, quantity: 1, foc_quantity: 0,
-        base_unit: String(product.base_unit || 'Unit'),
-      }];
+      return [
+        ...lines,
+        {
+          product_id: id,
+          product_name: name,
+          price_type: priceType,
+          unit_price: price,
+          quantity: 1,
+          foc_quantity: 0,
+          base_unit: String(product.base_unit || 'Unit'),
+        },
+      ];
     });
   };
 
@@ -145,8 +170,16 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     }
     setSaving(true);
     try {
-      const sale = await requireMember(bridge!, 'createOfflineSale')({
-        items: cart.map((line) => ({ product_id: line.product_id, quantity: line.quantity, foc_quantity: line.foc_quantity, price_type: line.price_type })),
+      const sale = await requireMember(
+        bridge!,
+        'createOfflineSale',
+      )({
+        items: cart.map((line) => ({
+          product_id: line.product_id,
+          quantity: line.quantity,
+          foc_quantity: line.foc_quantity,
+          price_type: line.price_type,
+        })),
         discount: totals.discount,
         payment_method: paymentMethod,
       });
@@ -222,7 +255,9 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
         <BrandMark alt="Quorvel" className="brand-mark offline-pos-icon" />
         <div>
           <h1>Offline POS</h1>
-          <p data-no-localize>{String(session?.business?.name ?? '')} · {String(session?.user?.name ?? '')}</p>
+          <p data-no-localize>
+            {String(session?.business?.name ?? '')} · {String(session?.user?.name ?? '')}
+          </p>
         </div>
         <div className="offline-pos-badges">
           <span className={serverAvailable ? 'badge badge--success' : 'badge badge--warning'} data-testid="offline-server-badge">
@@ -232,16 +267,32 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           <span className="badge">{pendingCount} pending</span>
         </div>
         <div className="offline-pos-actions">
-          <button type="button" className="xolta-button" onClick={openInvoices}><FileText aria-hidden="true" size={16} />Invoices</button>
+          <button type="button" className="xolta-button" onClick={openInvoices}>
+            <FileText aria-hidden="true" size={16} />
+            Invoices
+          </button>
           {typeof bridge?.getPrinterConfig === 'function' ? (
-            <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPrinterOpen(true)}><Printer aria-hidden="true" size={16} />Printer settings</button>
+            <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setPrinterOpen(true)}>
+              <Printer aria-hidden="true" size={16} />
+              Printer settings
+            </button>
           ) : null}
           {serverAvailable ? (
             <button type="button" className="xolta-button xolta-button--primary" onClick={goOnline} aria-busy={switching}>
-              {switching ? <><Loader2 aria-hidden="true" size={16} className="spin" />Opening online mode...</> : 'Go online & sync'}
+              {switching ? (
+                <>
+                  <Loader2 aria-hidden="true" size={16} className="spin" />
+                  Opening online mode...
+                </>
+              ) : (
+                'Go online & sync'
+              )}
             </button>
           ) : (
-            <button type="button" className="xolta-button" onClick={reconnect}><RefreshCw aria-hidden="true" size={16} />Reconnect</button>
+            <button type="button" className="xolta-button" onClick={reconnect}>
+              <RefreshCw aria-hidden="true" size={16} />
+              Reconnect
+            </button>
           )}
         </div>
       </header>
@@ -251,85 +302,205 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       </div>
       <div className="offline-pos-body">
         <section className="offline-pos-products" aria-label="Products">
-          <form className="offline-pos-filters" role="search" onSubmit={(event) => { event.preventDefault(); submitSearch(); }}>
-            <input ref={searchRef} type="search" placeholder="Search product, SKU, or barcode" aria-label="Search product, SKU, or barcode"
-              value={search} onChange={(event) => setSearch(event.target.value)} />
+          <form
+            className="offline-pos-filters"
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              submitSearch();
+            }}
+          >
+            <input
+              ref={searchRef}
+              type="search"
+              placeholder="Search product, SKU, or barcode"
+              aria-label="Search product, SKU, or barcode"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
             <select aria-label="Category" value={category} onChange={(event) => setCategory(event.target.value)}>
               <option value="">All categories</option>
-              {categories.map((name) => <option key={name} value={name}>{name}</option>)}
+              {categories.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
             </select>
             <div className="offline-pos-price-types" role="group" aria-label="Price type">
               {priceTypes.map((type, index) => (
-                <button key={`${type}-${index}`} type="button" className="xolta-chip" aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
-                  onClick={() => { setPriceType(type); setTypePicked(true); searchRef.current?.focus(); }}>{type}</button>
+                <button
+                  key={`${type}-${index}`}
+                  type="button"
+                  className="xolta-chip"
+                  aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
+                  onClick={() => {
+                    setPriceType(type);
+                    setTypePicked(true);
+                    searchRef.current?.focus();
+                  }}
+                >
+                  {type}
+                </button>
               ))}
             </div>
           </form>
           <p className="offline-pos-count">{visibleProducts.length} cached products</p>
           <div className="offline-pos-grid-scroll">
-          {visibleProducts.length === 0 ? <p className="offline-pos-none">No cached products match this search.</p> : (
-            <div className="offline-pos-grid">
-              {visibleProducts.map((product) => (
-                <button key={String(product.id)} type="button" className="offline-product-card" onClick={() => addProduct(product)}>
-                  <strong data-no-localize>{String(product.name ?? '')}</strong>
-                  <span>{String(product.category || 'Uncategorized')}</span>
-                  <span>{formatMoney(cachedProductPrice(product, priceType), currency)} / {String(product.base_unit || 'Unit')}</span>
-                </button>
-              ))}
-            </div>
-          )}
+            {visibleProducts.length === 0 ? (
+              <p className="offline-pos-none">No cached products match this search.</p>
+            ) : (
+              <div className="offline-pos-grid">
+                {visibleProducts.map((product) => (
+                  <button key={String(product.id)} type="button" className="offline-product-card" onClick={() => addProduct(product)}>
+                    <strong data-no-localize>{String(product.name ?? '')}</strong>
+                    <span>{String(product.category || 'Uncategorized')}</span>
+                    <span>
+                      {formatMoney(cachedProductPrice(product, priceType), currency)} / {String(product.base_unit || 'Unit')}
+                    </span>
+                  </button>
+                ))}
+              </div>
+            )}
           </div>
         </section>
         <section className="offline-pos-cart" aria-label="Cart">
           <div className="offline-pos-cart-head">
             <h2>Cart</h2>
             <span>{cart.length} lines</span>
-            {cart.length > 0 ? <button type="button" className="xolta-button xolta-button--small" onClick={() => { setCart([]); searchRef.current?.focus(); }}>Clear</button> : null}
+            {cart.length > 0 ? (
+              <button
+                type="button"
+                className="xolta-button xolta-button--small"
+                onClick={() => {
+                  setCart([]);
+                  searchRef.current?.focus();
+                }}
+              >
+                Clear
+              </button>
+            ) : null}
           </div>
           <div className="offline-pos-lines-scroll">
-          {cart.length === 0 ? (
-            <div className="offline-pos-empty"><strong>Cart is empty</strong><p>Select a cached product to begin.</p></div>
-          ) : (
-            <ul className="offline-pos-lines">
-              {cart.map((line) => {
-                const key = `${line.product_id}:${line.price_type}`;
-                return (
-                  <li key={key}>
-                    <div><strong data-no-localize>{line.product_name}</strong><span>{line.price_type} · {formatMoney(line.unit_price, currency)}</span></div>
-                    <div className="offline-pos-qty">
-                      <button type="button" className="xolta-icon-button" onClick={() => { updateLine(key, { quantity: stepQuantity(line.quantity, -1) }); searchRef.current?.focus(); }}><Minus aria-hidden="true" size={14} /><span className="sr-only">-</span></button>
-                      <input aria-label={`${line.product_name} quantity`} inputMode="decimal" value={String(line.quantity)}
-                        onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { quantity: event.target.value }); }} />
-                      <button type="button" className="xolta-icon-button" onClick={() => { updateLine(key, { quantity: stepQuantity(line.quantity, 1) }); searchRef.current?.focus(); }}><Plus aria-hidden="true" size={14} /><span className="sr-only">+</span></button>
-                    </div>
-                    <label>FOC <input aria-label={`${line.product_name} FOC quantity`} inputMode="decimal" value={String(line.foc_quantity)}
-                      onChange={(event) => { if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value }); }} /></label>
-                    <span>{formatMoney(offlineLineAmount(line), currency)}</span>
-                    <button type="button" className="xolta-icon-button offline-pos-remove" aria-label={`Remove ${line.product_name}`} onClick={() => { setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key)); searchRef.current?.focus(); }}>
-                      <Trash2 aria-hidden="true" size={14} />
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
+            {cart.length === 0 ? (
+              <div className="offline-pos-empty">
+                <strong>Cart is empty</strong>
+                <p>Select a cached product to begin.</p>
+              </div>
+            ) : (
+              <ul className="offline-pos-lines">
+                {cart.map((line) => {
+                  const key = `${line.product_id}:${line.price_type}`;
+                  return (
+                    <li key={key}>
+                      <div>
+                        <strong data-no-localize>{line.product_name}</strong>
+                        <span>
+                          {line.price_type} · {formatMoney(line.unit_price, currency)}
+                        </span>
+                      </div>
+                      <div className="offline-pos-qty">
+                        <button
+                          type="button"
+                          className="xolta-icon-button"
+                          onClick={() => {
+                            updateLine(key, { quantity: stepQuantity(line.quantity, -1) });
+                            searchRef.current?.focus();
+                          }}
+                        >
+                          <Minus aria-hidden="true" size={14} />
+                          <span className="sr-only">-</span>
+                        </button>
+                        <input
+                          aria-label={`${line.product_name} quantity`}
+                          inputMode="decimal"
+                          value={String(line.quantity)}
+                          onChange={(event) => {
+                            if (isQuantityInput(event.target.value)) updateLine(key, { quantity: event.target.value });
+                          }}
+                        />
+                        <button
+                          type="button"
+                          className="xolta-icon-button"
+                          onClick={() => {
+                            updateLine(key, { quantity: stepQuantity(line.quantity, 1) });
+                            searchRef.current?.focus();
+                          }}
+                        >
+                          <Plus aria-hidden="true" size={14} />
+                          <span className="sr-only">+</span>
+                        </button>
+                      </div>
+                      <label>
+                        FOC{' '}
+                        <input
+                          aria-label={`${line.product_name} FOC quantity`}
+                          inputMode="decimal"
+                          value={String(line.foc_quantity)}
+                          onChange={(event) => {
+                            if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value });
+                          }}
+                        />
+                      </label>
+                      <span>{formatMoney(offlineLineAmount(line), currency)}</span>
+                      <button
+                        type="button"
+                        className="xolta-icon-button offline-pos-remove"
+                        aria-label={`Remove ${line.product_name}`}
+                        onClick={() => {
+                          setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key));
+                          searchRef.current?.focus();
+                        }}
+                      >
+                        <Trash2 aria-hidden="true" size={14} />
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
           </div>
           <div className="offline-pos-checkout">
-            {error ? <div className="offline-pos-error" role="alert">{error}</div> : null}
-            {success ? <div className="offline-pos-success" role="status">{success}</div> : null}
+            {error ? (
+              <div className="offline-pos-error" role="alert">
+                {error}
+              </div>
+            ) : null}
+            {success ? (
+              <div className="offline-pos-success" role="status">
+                {success}
+              </div>
+            ) : null}
             <label className="field">
               <span>Discount</span>
-              <input type="number" min={0} step="any" inputMode="decimal" aria-invalid={discountTooHigh || undefined} value={discountInput}
-                onChange={(event) => setDiscountInput(event.target.value)} />
+              <input
+                type="number"
+                min={0}
+                step="any"
+                inputMode="decimal"
+                aria-invalid={discountTooHigh || undefined}
+                value={discountInput}
+                onChange={(event) => setDiscountInput(event.target.value)}
+              />
             </label>
             <label className="field">
               <span>Payment method</span>
               <select value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
-                {paymentMethods.map((method) => <option key={method} value={method}>{method}</option>)}
+                {paymentMethods.map((method) => (
+                  <option key={method} value={method}>
+                    {method}
+                  </option>
+                ))}
               </select>
             </label>
-            <p className="offline-pos-total">Total <strong>{formatMoney(totals.total, currency)}</strong></p>
-            <button type="button" className="xolta-button xolta-button--primary xolta-button--large" onClick={completeSale} disabled={saving || cart.length === 0}>
+            <p className="offline-pos-total">
+              Total <strong>{formatMoney(totals.total, currency)}</strong>
+            </p>
+            <button
+              type="button"
+              className="xolta-button xolta-button--primary xolta-button--large"
+              onClick={completeSale}
+              disabled={saving || cart.length === 0}
+            >
               {saving ? 'Saving locally...' : 'Complete offline sale'}
             </button>
             <p className="offline-pos-hint">Fully paid sales only. Customer credit is unavailable offline.</p>
@@ -338,12 +509,25 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       </div>
       {printerOpen ? <OfflinePrinterDrawer settings={settings as Record<string, unknown>} onClose={() => setPrinterOpen(false)} /> : null}
       {receiptSale ? (
-        <OfflineReceiptDialog sale={receiptSale} settings={settings} business={business} onClose={() => setReceiptSale(null)}
-          returnFocus={() => searchRef.current} />
+        <OfflineReceiptDialog
+          sale={receiptSale}
+          settings={settings}
+          business={business}
+          onClose={() => setReceiptSale(null)}
+          returnFocus={() => searchRef.current}
+        />
       ) : null}
       {invoices ? (
-        <OfflineInvoicesDialog sales={invoices} currency={currency} timeZone={timeZone} onClose={() => setInvoicesOpen(false)}
-          onPreview={(sale) => { setInvoicesOpen(false); setReceiptSale(sale); }} />
+        <OfflineInvoicesDialog
+          sales={invoices}
+          currency={currency}
+          timeZone={timeZone}
+          onClose={() => setInvoicesOpen(false)}
+          onPreview={(sale) => {
+            setInvoicesOpen(false);
+            setReceiptSale(sale);
+          }}
+        />
       ) : null}
     </div>
   );

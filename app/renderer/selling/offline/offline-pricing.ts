@@ -39,12 +39,14 @@ export function cachedProductPrice(product: CachedProduct, priceType: string): n
 }
 
 function splitList(value: unknown): string[] {
-  return String(value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return String(value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
 }
 
 /** The same list the offline store accepts: no credit offline. */
 export { cleanPaymentMethods as offlinePaymentMethods } from '../../../common/payment-methods';
-
 
 export function offlinePriceTypes(settings: { price_types?: unknown } | null | undefined): string[] {
   const raw = settings?.price_types;
@@ -54,7 +56,10 @@ export function offlinePriceTypes(settings: { price_types?: unknown } | null | u
 
 export function productMatches(product: CachedProduct, search: string, category: string): boolean {
   const needle = search.trim().toLowerCase();
-  const haystack = [product.name, product.sku, product.barcode, product.category].map((part) => String(part ?? '')).join(' ').toLowerCase();
+  const haystack = [product.name, product.sku, product.barcode, product.category]
+    .map((part) => String(part ?? ''))
+    .join(' ')
+    .toLowerCase();
   if (needle && !haystack.includes(needle)) return false;
   return !category || String(product.category ?? '') === category;
 }

@@ -12,11 +12,19 @@ let tea: number;
 let session: typeof SELLER_SESSION;
 
 function sell(productId: number) {
-  return device.store.createSale({ items: [{ product_id: productId, quantity: 1, foc_quantity: 0, price_type: 'Retail' }], discount: 0, payment_method: 'Cash' });
+  return device.store.createSale({
+    items: [{ product_id: productId, quantity: 1, foc_quantity: 0, price_type: 'Retail' }],
+    discount: 0,
+    payment_method: 'Cash',
+  });
 }
 
 function mount(onLoggedOut = vi.fn()) {
-  render(<OfflineQueueGate session={session} onLoggedOut={onLoggedOut}><p>Workspace</p></OfflineQueueGate>);
+  render(
+    <OfflineQueueGate session={session} onLoggedOut={onLoggedOut}>
+      <p>Workspace</p>
+    </OfflineQueueGate>,
+  );
   return onLoggedOut;
 }
 
@@ -63,7 +71,7 @@ describe('OfflineQueueGate', () => {
     expect(await screen.findByText('Workspace')).toBeInTheDocument();
   });
 
-  it('accounts for the synced sale when no cached session scopes the store\'s list', async () => {
+  it("accounts for the synced sale when no cached session scopes the store's list", async () => {
     const sale = sell(tea);
     device.store.clearOfflineSession();
     mount();
@@ -81,7 +89,9 @@ describe('OfflineQueueGate', () => {
     const sale = sell(tea);
     await server.fault({ fault: '5xx' });
     mount();
-    expect(await screen.findByText('Sync paused because the server connection was interrupted. The sale remains pending.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Sync paused because the server connection was interrupted. The sale remains pending.'),
+    ).toBeInTheDocument();
     expect(continueButton()).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Sync pending sales' }));
     expect(await screen.findByText('1 offline sale synced.')).toBeInTheDocument();
@@ -129,10 +139,19 @@ describe('OfflineQueueGate', () => {
 
 describe('queueNeedsReview', () => {
   const own = { id: 1, name: 'Mine' };
-  const cached = (id: number) => ({ user: { id: 7, name: 'A', role: 'owner' }, business: { ...own, id }, permissions: ['sell'], role_name: null });
+  const cached = (id: number) => ({
+    user: { id: 7, name: 'A', role: 'owner' },
+    business: { ...own, id },
+    permissions: ['sell'],
+    role_name: null,
+  });
   it.each([
     ['pending sales of this business', { pending_count: 1, failed_count: 0, queue_business_id: 1, session: cached(1) }, true],
-    ['pending sales of another business (the account switch)', { pending_count: 2, failed_count: 0, queue_business_id: 2, session: cached(2) }, true],
+    [
+      'pending sales of another business (the account switch)',
+      { pending_count: 2, failed_count: 0, queue_business_id: 2, session: cached(2) },
+      true,
+    ],
     ['failed sales of this business', { pending_count: 0, failed_count: 1, queue_business_id: null, session: cached(1) }, true],
     ['failed sales of another business', { pending_count: 0, failed_count: 1, queue_business_id: null, session: cached(2) }, false],
     ['failed sales without a cached session', { pending_count: 0, failed_count: 1, queue_business_id: null, session: null }, false],

@@ -2,8 +2,15 @@
 import type { OfflineBootstrap } from '../../../common/contract/offline';
 
 export type {
-  CachedSession, OfflineBootstrap, OfflineCacheInput, OfflineData, OfflineSale, OfflineSaleInput, OfflineSaleItem,
-  OfflineSalePayload, OfflineSaleStatus,
+  CachedSession,
+  OfflineBootstrap,
+  OfflineCacheInput,
+  OfflineData,
+  OfflineSale,
+  OfflineSaleInput,
+  OfflineSaleItem,
+  OfflineSalePayload,
+  OfflineSaleStatus,
 } from '../../../common/contract/offline';
 
 import type { DesktopStatus } from '../../../common/contract/desktop-status';

@@ -3,7 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DESKTOP_CHANNELS, remoteErrorMessage, type CachedProduct, type DesktopStatus, type OnlineSessionInput } from '../../../common/contract/index';
+import {
+  DESKTOP_CHANNELS,
+  remoteErrorMessage,
+  type CachedProduct,
+  type DesktopStatus,
+  type OnlineSessionInput,
+} from '../../../common/contract/index';
 import { createOfflineHandlers } from '../../../offline/offline-ipc';
 import { OfflineStore } from '../../../offline/offline-store';
 import { apiProxyHandlers, createDesktopApiClient } from '../../../host/api-proxy';
@@ -76,13 +82,33 @@ export const SELLER_SESSION = {
 };
 
 export const CACHED_PRODUCTS = [
-  { id: 11, name: 'Green Tea', sku: 'GT-1', barcode: '8801', category: 'Drinks', price: 1500, prices: [{ name: 'Retail', price: 1500 }, { name: 'Wholesale', price: 1200 }] },
+  {
+    id: 11,
+    name: 'Green Tea',
+    sku: 'GT-1',
+    barcode: '8801',
+    category: 'Drinks',
+    price: 1500,
+    prices: [
+      { name: 'Retail', price: 1500 },
+      { name: 'Wholesale', price: 1200 },
+    ],
+  },
   { id: 12, name: 'Rice 1kg', sku: 'RC-1', barcode: '8802', category: 'Food', price: 2500, prices: [] },
 ];
 
 /** Fills the store's cache for the seller's business, as the cache keeper would. */
-export function cacheProducts(store: OfflineStore, session: OnlineSessionInput = SELLER_SESSION, products: CachedProduct[] = CACHED_PRODUCTS): void {
-  store.replaceOnlineCache({ session, products, settings: { payment_methods: 'Cash, KPay, Credit', price_types: 'Retail, Wholesale' }, categories: ['Drinks', 'Food'] });
+export function cacheProducts(
+  store: OfflineStore,
+  session: OnlineSessionInput = SELLER_SESSION,
+  products: CachedProduct[] = CACHED_PRODUCTS,
+): void {
+  store.replaceOnlineCache({
+    session,
+    products,
+    settings: { payment_methods: 'Cash, KPay, Credit', price_types: 'Retail, Wholesale' },
+    categories: ['Drinks', 'Food'],
+  });
 }
 
 /** Adds `apiRequest` through the host's real API proxy, so the page's requests reach a real server. */

@@ -60,28 +60,32 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
   const currency = String(session.business?.currency || 'Ks');
   const timeZone = String(session.business?.timezone || '') || undefined;
 
-  const list = useScreenData<OfflineSale[]>(async () => {
-    const listed = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
-    // Another business's sales are shown only to offer the account switch, never beside this one's.
-    const listedRows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
-    for (const sale of listedRows) known.current.set(sale.id, sale);
-    // Newest first, as the store lists them.
-    return [...known.current.values()].sort((a, b) => b.id - a.id);
-  }, [bridge, foreign, businessId], {
-    describeFailure: (failure) => errorMessage(failure, 'Offline sales could not be loaded.'),
-    onData: (rows) => {
-      setLoaded(true);
-      if (!firstList.current) return;
-      firstList.current = false;
-      if (!foreign && rows.some((sale) => sale.status === 'pending')) void run();
+  const list = useScreenData<OfflineSale[]>(
+    async () => {
+      const listed = await requireMember(bridge!, 'listOfflineSales')({ limit: SYNC_LIST_LIMIT });
+      // Another business's sales are shown only to offer the account switch, never beside this one's.
+      const listedRows = Array.isArray(listed) ? listed.filter((sale) => foreign || Number(sale.business_id) === businessId) : [];
+      for (const sale of listedRows) known.current.set(sale.id, sale);
+      // Newest first, as the store lists them.
+      return [...known.current.values()].sort((a, b) => b.id - a.id);
     },
-    onError: (text) => {
-      listFailed.current = true;
-      setLoaded(true);
-      setMessage(text);
-      firstList.current = false;
+    [bridge, foreign, businessId],
+    {
+      describeFailure: (failure) => errorMessage(failure, 'Offline sales could not be loaded.'),
+      onData: (rows) => {
+        setLoaded(true);
+        if (!firstList.current) return;
+        firstList.current = false;
+        if (!foreign && rows.some((sale) => sale.status === 'pending')) void run();
+      },
+      onError: (text) => {
+        listFailed.current = true;
+        setLoaded(true);
+        setMessage(text);
+        firstList.current = false;
+      },
     },
-  });
+  );
   const sales = list.data ?? NO_SALES;
   const { reload: reloadList } = list;
   // Lists again; answers whether the list could be read (its failure is already on screen).
@@ -99,12 +103,14 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     setProgress(null);
     try {
       const result = await syncOfflineSales({
-        bridge, sendSale, businessId,
+        bridge,
+        sendSale,
+        businessId,
         onProgress: (event) => mounted.current && setProgress(event),
         onSaleUpdated: (sale) => known.current.set(sale.id, sale),
       });
       // A list that cannot be read after the run keeps its own failure on screen.
-      if (await listAll() && mounted.current) setMessage(syncResultMessage(result));
+      if ((await listAll()) && mounted.current) setMessage(syncResultMessage(result));
     } catch (failure) {
       if (mounted.current) setMessage(errorMessage(failure, 'Offline sales could not be synced.'));
     } finally {
@@ -138,7 +144,9 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     onLoggedOut();
   };
 
-  const pendingCount = loaded ? sales.filter((sale) => sale.status === 'pending' || sale.status === 'syncing').length : Number(bootstrap.pending_count) || 0;
+  const pendingCount = loaded
+    ? sales.filter((sale) => sale.status === 'pending' || sale.status === 'syncing').length
+    : Number(bootstrap.pending_count) || 0;
   const failedCount = loaded ? sales.filter((sale) => sale.status === 'failed').length : Number(bootstrap.failed_count) || 0;
   const syncedCount = sales.filter((sale) => sale.status === 'synced').length;
   const windows = bridge?.platform === 'win32';
@@ -147,7 +155,10 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
     <div className={windows ? 'offline-sync-review offline-sync-review--win32' : 'offline-sync-review'}>
       <header className="offline-sync-header">
         <BrandMark alt="Quorvel" className="brand-mark offline-pos-icon" />
-        <div><strong>Quorvel Desktop</strong><span data-no-localize>{String(session.business?.name ?? '')}</span></div>
+        <div>
+          <strong>Quorvel Desktop</strong>
+          <span data-no-localize>{String(session.business?.name ?? '')}</span>
+        </div>
         <span className="badge badge--success">Online</span>
       </header>
       <div className="offline-sync-heading">
@@ -159,13 +170,24 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
         <div className="offline-sync-foreign" role="alert">
           <strong>These sales belong to another business.</strong>
           <p>Sign in to the business that created them before syncing.</p>
-          <button type="button" className="xolta-button" onClick={switchAccount}>Switch account</button>
+          <button type="button" className="xolta-button" onClick={switchAccount}>
+            Switch account
+          </button>
         </div>
       ) : null}
       <div className="offline-sync-counters">
-        <div><strong>{pendingCount}</strong><span>Pending</span></div>
-        <div><strong>{failedCount}</strong><span>Failed</span></div>
-        <div><strong>{syncedCount}</strong><span>Synced</span></div>
+        <div>
+          <strong>{pendingCount}</strong>
+          <span>Pending</span>
+        </div>
+        <div>
+          <strong>{failedCount}</strong>
+          <span>Failed</span>
+        </div>
+        <div>
+          <strong>{syncedCount}</strong>
+          <span>Synced</span>
+        </div>
       </div>
       {progress ? (
         <p className="offline-sync-progress" role="status">
@@ -173,33 +195,88 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
           Processing local sale #{progress.current.id} · {progress.result.processed} of {progress.total} completed
         </p>
       ) : null}
-      {message ? <p className="offline-sync-message" role="status">{message}</p> : null}
+      {message ? (
+        <p className="offline-sync-message" role="status">
+          {message}
+        </p>
+      ) : null}
       <table className="offline-sync-table">
-        <thead><tr><th>Local sale</th><th>Created</th><th>Items</th><th>Total</th><th>Status</th><th>Result</th><th><span className="sr-only">Actions</span></th></tr></thead>
+        <thead>
+          <tr>
+            <th>Local sale</th>
+            <th>Created</th>
+            <th>Items</th>
+            <th>Total</th>
+            <th>Status</th>
+            <th>Result</th>
+            <th>
+              <span className="sr-only">Actions</span>
+            </th>
+          </tr>
+        </thead>
         <tbody>
           {!loaded ? (
             <>
-              <tr><td colSpan={7}><span role="status" className="sr-only">Loading offline sales…</span></td></tr>
-              {[0, 1, 2].map((row) => <tr key={row} className="xolta-skeleton-row">{Array.from({ length: 7 }, (_, cell) => <td key={cell}><span className="xolta-skeleton" /></td>)}</tr>)}
+              <tr>
+                <td colSpan={7}>
+                  <span role="status" className="sr-only">
+                    Loading offline sales…
+                  </span>
+                </td>
+              </tr>
+              {[0, 1, 2].map((row) => (
+                <tr key={row} className="xolta-skeleton-row">
+                  {Array.from({ length: 7 }, (_, cell) => (
+                    <td key={cell}>
+                      <span className="xolta-skeleton" />
+                    </td>
+                  ))}
+                </tr>
+              ))}
             </>
           ) : sales.length === 0 ? (
-            <tr><td colSpan={7}>No offline sales have been recorded.</td></tr>
-          ) : sales.map((sale) => (
-            <tr key={sale.id} data-sale-id={sale.id}>
-              <td><strong>#{sale.id}</strong><br /><small>{String(sale.uuid ?? '').slice(0, 8)}</small></td>
-              <td>{formatOfflineSaleTime(sale, timeZone)}</td>
-              <td>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0}</td>
-              <td>{formatMoney(sale.local_total, currency)}</td>
-              <td><SyncStatusIcon status={sale.status} /> {sale.status}</td>
-              <td data-no-localize>{sale.error_message || sale.receipt_no || 'Waiting'}</td>
-              <td>{sale.status === 'failed' ? <button type="button" className="xolta-button" disabled={syncing} onClick={() => void retry(sale)}>Retry</button> : null}</td>
+            <tr>
+              <td colSpan={7}>No offline sales have been recorded.</td>
             </tr>
-          ))}
+          ) : (
+            sales.map((sale) => (
+              <tr key={sale.id} data-sale-id={sale.id}>
+                <td>
+                  <strong>#{sale.id}</strong>
+                  <br />
+                  <small>{String(sale.uuid ?? '').slice(0, 8)}</small>
+                </td>
+                <td>{formatOfflineSaleTime(sale, timeZone)}</td>
+                <td>{Array.isArray(sale.payload?.items) ? sale.payload.items.length : 0}</td>
+                <td>{formatMoney(sale.local_total, currency)}</td>
+                <td>
+                  <SyncStatusIcon status={sale.status} /> {sale.status}
+                </td>
+                <td data-no-localize>{sale.error_message || sale.receipt_no || 'Waiting'}</td>
+                <td>
+                  {sale.status === 'failed' ? (
+                    <button type="button" className="xolta-button" disabled={syncing} onClick={() => void retry(sale)}>
+                      Retry
+                    </button>
+                  ) : null}
+                </td>
+              </tr>
+            ))
+          )}
         </tbody>
       </table>
       <footer className="offline-sync-footer">
-        <button type="button" className="xolta-button" onClick={() => void run()} disabled={syncing || foreign}>{syncing ? 'Syncing...' : 'Sync pending sales'}</button>
-        <button type="button" className="xolta-button xolta-button--primary" onClick={onContinue} disabled={syncing || pendingCount > 0 || foreign}>Continue to Quorvel</button>
+        <button type="button" className="xolta-button" onClick={() => void run()} disabled={syncing || foreign}>
+          {syncing ? 'Syncing...' : 'Sync pending sales'}
+        </button>
+        <button
+          type="button"
+          className="xolta-button xolta-button--primary"
+          onClick={onContinue}
+          disabled={syncing || pendingCount > 0 || foreign}
+        >
+          Continue to Quorvel
+        </button>
       </footer>
     </div>
   );

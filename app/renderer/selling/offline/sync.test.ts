@@ -12,7 +12,11 @@ let tea: number;
 let rice: number;
 
 function sell(productId: number, quantity = 1) {
-  return device.store.createSale({ items: [{ product_id: productId, quantity, foc_quantity: 0, price_type: 'Retail' }], discount: 0, payment_method: 'Cash' });
+  return device.store.createSale({
+    items: [{ product_id: productId, quantity, foc_quantity: 0, price_type: 'Retail' }],
+    discount: 0,
+    payment_method: 'Cash',
+  });
 }
 
 beforeEach(async () => {
@@ -50,8 +54,12 @@ describe('syncOfflineSales against the local server', () => {
     const second = await syncOfflineSales();
     expect(second).toEqual({ processed: 1, synced: 1, failed: 0, interrupted: false });
     const synced = device.store.saleById(sale.id)!;
-    const held = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
-      .select(['s.id', 's.receipt_no']).where('u.uuid', '=', sale.uuid).executeTakeFirstOrThrow();
+    const held = await server.db
+      .selectFrom('offline_sale_uploads as u')
+      .innerJoin('sales as s', 's.id', 'u.sale_id')
+      .select(['s.id', 's.receipt_no'])
+      .where('u.uuid', '=', sale.uuid)
+      .executeTakeFirstOrThrow();
     expect(synced).toMatchObject({ status: 'synced', server_sale_id: held.id, receipt_no: held.receipt_no, attempt_count: 2 });
     expect(await server.salesByUuid(sale.uuid)).toBe(1);
   });
@@ -68,7 +76,12 @@ describe('syncOfflineSales against the local server', () => {
     expect(device.store.saleById(refused.id)).toMatchObject({ status: 'failed', error_message: 'The selected product does not exist.' });
     expect(device.store.saleById(third.id)!.status).toBe('synced');
     expect(events.map((event) => [event.current.id, event.result.processed])).toEqual([
-      [first.id, 0], [first.id, 1], [refused.id, 1], [refused.id, 2], [third.id, 2], [third.id, 3],
+      [first.id, 0],
+      [first.id, 1],
+      [refused.id, 1],
+      [refused.id, 2],
+      [third.id, 2],
+      [third.id, 3],
     ]);
     expect(events.every((event) => event.total === 3)).toBe(true);
   });
@@ -85,7 +98,11 @@ describe('syncOfflineSales against the local server', () => {
     expect(result).toEqual({ processed: 1, synced: 1, failed: 0, interrupted: true });
     expect(syncResultMessage(result)).toBe('Sync paused because the server connection was interrupted. The sale remains pending.');
     expect(device.store.saleById(first.id)!.status).toBe('synced');
-    expect(device.store.saleById(second.id)).toMatchObject({ status: 'pending', error_message: 'Request timed out. Check that Quorvel is running and try again.', attempt_count: 1 });
+    expect(device.store.saleById(second.id)).toMatchObject({
+      status: 'pending',
+      error_message: 'Request timed out. Check that Quorvel is running and try again.',
+      attempt_count: 1,
+    });
     expect(device.store.saleById(third.id)).toMatchObject({ status: 'pending', attempt_count: 0 });
   });
 
@@ -100,7 +117,11 @@ describe('syncOfflineSales against the local server', () => {
     ]);
     // 1.255 x 100 is 125.5 and each 0.5 x 1 is a half: a rounded sum would say 127, the lines say 128.
     const sale = device.store.createSale({
-      items: [{ product_id: sugar, quantity: 1.255 }, { product_id: salt, quantity: 0.5 }, { product_id: gum, quantity: 0.5 }],
+      items: [
+        { product_id: sugar, quantity: 1.255 },
+        { product_id: salt, quantity: 0.5 },
+        { product_id: gum, quantity: 0.5 },
+      ],
       discount: 3,
       payment_method: 'Cash',
     });
@@ -110,8 +131,12 @@ describe('syncOfflineSales against the local server', () => {
     expect(receipt.text).toContain('1.255 x 100  126 Ks');
 
     expect(await syncOfflineSales()).toMatchObject({ synced: 1, failed: 0 });
-    const stored = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
-      .select(['s.subtotal', 's.discount', 's.total', 's.paid_amount', 's.credit_amount']).where('u.uuid', '=', sale.uuid).executeTakeFirstOrThrow();
+    const stored = await server.db
+      .selectFrom('offline_sale_uploads as u')
+      .innerJoin('sales as s', 's.id', 'u.sale_id')
+      .select(['s.subtotal', 's.discount', 's.total', 's.paid_amount', 's.credit_amount'])
+      .where('u.uuid', '=', sale.uuid)
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ subtotal: 128, discount: 3, total: sale.local_total, paid_amount: 125, credit_amount: 0 });
   });
 
@@ -125,7 +150,14 @@ describe('syncOfflineSales against the local server', () => {
 });
 
 describe('sync helpers', () => {
-  it.each([[404, true], [409, true], [422, true], [500, false], [429, false], [undefined, false]])('status %s is permanent: %s', (status, permanent) => {
+  it.each([
+    [404, true],
+    [409, true],
+    [422, true],
+    [500, false],
+    [429, false],
+    [undefined, false],
+  ])('status %s is permanent: %s', (status, permanent) => {
     expect(isPermanentSyncFailure(Object.assign(new Error('x'), { status }))).toBe(permanent);
   });
 

@@ -32,7 +32,11 @@ export function isPermanentSyncFailure(failure: unknown): boolean {
 }
 
 export function postOfflineSale(sale: OfflineSale): Promise<ServerSaleReference> {
-  return sendApiRequest<ServerSaleReference>('/sales/offline-sync', { method: 'POST', body: JSON.stringify(sale.payload), timeoutMs: SYNC_TIMEOUT_MS });
+  return sendApiRequest<ServerSaleReference>('/sales/offline-sync', {
+    method: 'POST',
+    body: JSON.stringify(sale.payload),
+    timeoutMs: SYNC_TIMEOUT_MS,
+  });
 }
 
 export interface SyncOptions {

@@ -22,15 +22,29 @@ export async function startTestServer(): Promise<RunningTestServer> {
     url,
     shop,
     async addProduct(name, price, businessId = shop.businessId) {
-      return (await server.db.insertInto('products').values({ business_id: businessId, name, price, stock: 50 }).returning('id').executeTakeFirstOrThrow()).id;
+      return (
+        await server.db
+          .insertInto('products')
+          .values({ business_id: businessId, name, price, stock: 50 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     },
     async salesByUuid(uuid) {
-      const { n } = await server.db.selectFrom('offline_sale_uploads as u').innerJoin('sales as s', 's.id', 'u.sale_id')
-        .select(sql<number>`COUNT(*)`.as('n')).where('u.uuid', '=', uuid).executeTakeFirstOrThrow();
+      const { n } = await server.db
+        .selectFrom('offline_sale_uploads as u')
+        .innerJoin('sales as s', 's.id', 'u.sale_id')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('u.uuid', '=', uuid)
+        .executeTakeFirstOrThrow();
       return n;
     },
     async fault(body) {
-      const response = await fetch(`${url}/api/test-hooks/offline-sync-faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const response = await fetch(`${url}/api/test-hooks/offline-sync-faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       if (response.status !== 201) throw new Error(`Fault not set: ${response.status}`);
     },
     async stop() {

@@ -22,29 +22,49 @@ export function PaymentDetailDialog({ payment, kind, deletingId, money, onEdit, 
       title="Transaction Detail"
       size="small"
       onClose={onClose}
-      footer={<button type="button" className="xolta-button" onClick={onClose}>Close</button>}
+      footer={
+        <button type="button" className="xolta-button" onClick={onClose}>
+          Close
+        </button>
+      }
     >
       {payment ? (
         <div className="payment-form">
           <dl className="sale-detail-fields">
-            {([
-              ['Payment ID', String(payment.id)],
-              ['Date', formatDateTime(payment.created_at)],
-              [supplier ? 'Supplier' : 'Customer', (supplier ? payment.supplier_name : payment.customer_name) || '-'],
-              ['Account ID', String((supplier ? payment.supplier_id : payment.customer_id) ?? '-')],
-              ['Direction', directionLabel(supplier ? 'supplier' : 'customer', payment.direction)],
-              ['Payment Method', payment.payment_method || 'Cash'],
-              ['Amount', money(payment.amount)],
-              ['Status', payment.status || '-'],
-              ['Updated', payment.updated_at || '-'],
-            ] as const).map(([label, value]) => (
-              <div key={label} className="sale-detail-field"><dt>{label}</dt><dd data-no-localize="">{value}</dd></div>
+            {(
+              [
+                ['Payment ID', String(payment.id)],
+                ['Date', formatDateTime(payment.created_at)],
+                [supplier ? 'Supplier' : 'Customer', (supplier ? payment.supplier_name : payment.customer_name) || '-'],
+                ['Account ID', String((supplier ? payment.supplier_id : payment.customer_id) ?? '-')],
+                ['Direction', directionLabel(supplier ? 'supplier' : 'customer', payment.direction)],
+                ['Payment Method', payment.payment_method || 'Cash'],
+                ['Amount', money(payment.amount)],
+                ['Status', payment.status || '-'],
+                ['Updated', payment.updated_at || '-'],
+              ] as const
+            ).map(([label, value]) => (
+              <div key={label} className="sale-detail-field">
+                <dt>{label}</dt>
+                <dd data-no-localize="">{value}</dd>
+              </div>
             ))}
           </dl>
-          <p className="purchase-note" data-no-localize="">{payment.note || 'No note'}</p>
+          <p className="purchase-note" data-no-localize="">
+            {payment.note || 'No note'}
+          </p>
           <div className="product-filter-actions">
-            <button type="button" className="xolta-button" onClick={() => onEdit(payment)}>Edit Payment</button>
-            <button type="button" className="xolta-button button-danger" disabled={deletingId === payment.id} onClick={() => onDelete(payment)}>Delete Payment</button>
+            <button type="button" className="xolta-button" onClick={() => onEdit(payment)}>
+              Edit Payment
+            </button>
+            <button
+              type="button"
+              className="xolta-button button-danger"
+              disabled={deletingId === payment.id}
+              onClick={() => onDelete(payment)}
+            >
+              Delete Payment
+            </button>
           </div>
         </div>
       ) : null}
@@ -72,27 +92,55 @@ export function PaymentEditDialog({ form, saving, methods, onChange, onSubmit, o
       subtitle={form?.person_name}
       size="small"
       busy={saving}
-      onClose={() => { if (!saving) onClose(); }}
-      footer={(
+      onClose={() => {
+        if (!saving) onClose();
+      }}
+      footer={
         <>
-          <button type="button" className="xolta-button" onClick={onClose}>Cancel</button>
-          <button type="submit" form="payment-edit-form" className="xolta-button xolta-button--primary" disabled={saving}>{saving ? 'Saving...' : 'Update Payment'}</button>
+          <button type="button" className="xolta-button" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form="payment-edit-form" className="xolta-button xolta-button--primary" disabled={saving}>
+            {saving ? 'Saving...' : 'Update Payment'}
+          </button>
         </>
-      )}
+      }
     >
       {form ? (
-        <form id="payment-edit-form" className="payment-form" onSubmit={(event) => { event.preventDefault(); onSubmit(form); }}>
+        <form
+          id="payment-edit-form"
+          className="payment-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit(form);
+          }}
+        >
           <LabeledField label="Direction">
             <select value={form.direction} onChange={(event) => onChange({ direction: event.target.value })}>
-              {directionsOf(form.kind).map(([value, label]) => <option key={value} value={value}>{label}</option>)}
+              {directionsOf(form.kind).map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <LabeledField label="Amount">
-            <input type="number" min={1} step={1} required value={form.amount} onChange={(event) => onChange({ amount: event.target.value })} />
+            <input
+              type="number"
+              min={1}
+              step={1}
+              required
+              value={form.amount}
+              onChange={(event) => onChange({ amount: event.target.value })}
+            />
           </LabeledField>
           <LabeledField label="Payment Method">
             <select value={form.payment_method} onChange={(event) => onChange({ payment_method: event.target.value })}>
-              {choices.map((method) => <option key={method} value={method}>{method}</option>)}
+              {choices.map((method) => (
+                <option key={method} value={method}>
+                  {method}
+                </option>
+              ))}
             </select>
           </LabeledField>
           <LabeledField label="Note">

@@ -22,28 +22,61 @@ export interface TransactionFilterDrawerProps {
   onClose: () => void;
 }
 
-export function TransactionFilterDrawer({ open, kind, filters, dates, busy, methods, onPreset, onDates, onEdit, onClear, onApply, onClose }: TransactionFilterDrawerProps) {
+export function TransactionFilterDrawer({
+  open,
+  kind,
+  filters,
+  dates,
+  busy,
+  methods,
+  onPreset,
+  onDates,
+  onEdit,
+  onClear,
+  onApply,
+  onClose,
+}: TransactionFilterDrawerProps) {
   const methodChoice = (
     <LabeledField label="Method">
       <select value={filters.payment_method} onChange={(event) => onEdit({ payment_method: event.target.value })}>
         <option value="">All methods</option>
-        {methods.map((method) => <option key={method} value={method}>{method}</option>)}
+        {methods.map((method) => (
+          <option key={method} value={method}>
+            {method}
+          </option>
+        ))}
       </select>
     </LabeledField>
   );
   return (
     <FilterDrawer open={open} title="Transaction filters" busy={busy} onClose={onClose}>
-      <DateRangeFilterForm preset={filters.preset} from={dates.start} to={dates.end} busy={busy} onPreset={onPreset} onDates={onDates} onClear={onClear} onApply={onApply}>
+      <DateRangeFilterForm
+        preset={filters.preset}
+        from={dates.start}
+        to={dates.end}
+        busy={busy}
+        onPreset={onPreset}
+        onDates={onDates}
+        onClear={onClear}
+        onApply={onApply}
+      >
         {kind === 'sales' ? (
           <>
             <LabeledField label="Sale channel">
-              <select value={filters.sale_channel} onChange={(event) => onEdit({ sale_channel: event.target.value as TransactionFilters['sale_channel'] })}>
-                <option value="all">All sales</option><option value="online">Online sales</option><option value="pos">POS sales</option>
+              <select
+                value={filters.sale_channel}
+                onChange={(event) => onEdit({ sale_channel: event.target.value as TransactionFilters['sale_channel'] })}
+              >
+                <option value="all">All sales</option>
+                <option value="online">Online sales</option>
+                <option value="pos">POS sales</option>
               </select>
             </LabeledField>
             <LabeledField label="Type">
               <select value={filters.payment_type} onChange={(event) => onEdit({ payment_type: event.target.value })}>
-                <option value="all">All</option><option value="cash">Paid</option><option value="credit">Credit</option>
+                <option value="all">All</option>
+                <option value="cash">Paid</option>
+                <option value="credit">Credit</option>
               </select>
             </LabeledField>
             {methodChoice}
@@ -53,7 +86,11 @@ export function TransactionFilterDrawer({ open, kind, filters, dates, busy, meth
             <LabeledField label="Direction">
               <select value={filters.direction} onChange={(event) => onEdit({ direction: event.target.value })}>
                 <option value="all">All</option>
-                {directionsOf(kind === 'payments' ? 'customer' : 'supplier').map(([value, label]) => <option key={value} value={value}>{label}</option>)}
+                {directionsOf(kind === 'payments' ? 'customer' : 'supplier').map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
               </select>
             </LabeledField>
             {methodChoice}

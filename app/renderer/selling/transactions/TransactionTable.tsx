@@ -35,42 +35,97 @@ function SaleTableRow({ sale, money, actions }: { sale: Sale; money: (value: unk
   return (
     <tr>
       <td>{saleDateKey(sale)}</td>
-      <td data-no-localize=""><strong>{sale.receipt_no}</strong>{sale.source === 'ecommerce' ? <span className="status-badge">Online</span> : null}</td>
+      <td data-no-localize="">
+        <strong>{sale.receipt_no}</strong>
+        {sale.source === 'ecommerce' ? <span className="status-badge">Online</span> : null}
+      </td>
       <td data-no-localize="">{sale.customer_name || '-'}</td>
-      <td><span className={`status-badge${sale.payment_type === 'credit' ? ' warn' : ''}`}>{sale.payment_type === 'credit' ? 'Credit' : 'Paid'}</span></td>
-      <td><span className="status-badge">{sale.payment_method}</span></td>
+      <td>
+        <span className={`status-badge${sale.payment_type === 'credit' ? ' warn' : ''}`}>
+          {sale.payment_type === 'credit' ? 'Credit' : 'Paid'}
+        </span>
+      </td>
+      <td>
+        <span className="status-badge">{sale.payment_method}</span>
+      </td>
       <td data-no-localize="">{money(sale.total)}</td>
       <td data-no-localize="">{money(sale.paid_amount)}</td>
-      <td data-no-localize="" className={toNumber(sale.credit_amount, 0) > 0 ? 'credit-cell' : undefined}>{money(sale.credit_amount)}</td>
+      <td data-no-localize="" className={toNumber(sale.credit_amount, 0) > 0 ? 'credit-cell' : undefined}>
+        {money(sale.credit_amount)}
+      </td>
       <td className="product-actions-cell">
         <RowActionsMenu label={`sale ${sale.receipt_no}`}>
-          <button type="button" onClick={() => actions.onView(sale.id)}>View</button>
-          <button type="button" aria-label={`Print receipt ${sale.receipt_no}`} onClick={() => actions.onPrint(sale.id)}>Print</button>
-          {canEditSale(sale) ? <button type="button" aria-label={`Edit sale ${sale.receipt_no}`} onClick={() => actions.onEdit(sale.id)}>Edit</button> : null}
-          <button type="button" className="danger" aria-label={`Delete sale ${sale.receipt_no}`} disabled={actions.deletingId === sale.id} onClick={() => actions.onDelete(sale)}>Delete</button>
+          <button type="button" onClick={() => actions.onView(sale.id)}>
+            View
+          </button>
+          <button type="button" aria-label={`Print receipt ${sale.receipt_no}`} onClick={() => actions.onPrint(sale.id)}>
+            Print
+          </button>
+          {canEditSale(sale) ? (
+            <button type="button" aria-label={`Edit sale ${sale.receipt_no}`} onClick={() => actions.onEdit(sale.id)}>
+              Edit
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="danger"
+            aria-label={`Delete sale ${sale.receipt_no}`}
+            disabled={actions.deletingId === sale.id}
+            onClick={() => actions.onDelete(sale)}
+          >
+            Delete
+          </button>
         </RowActionsMenu>
       </td>
     </tr>
   );
 }
 
-function PaymentTableRow({ payment, kind, money, actions }: { payment: PaymentRow; kind: TransactionKind; money: (value: unknown) => string; actions: PaymentRowActions }) {
+function PaymentTableRow({
+  payment,
+  kind,
+  money,
+  actions,
+}: {
+  payment: PaymentRow;
+  kind: TransactionKind;
+  money: (value: unknown) => string;
+  actions: PaymentRowActions;
+}) {
   const supplier = isSupplierPayment(payment, kind);
   const label = supplier ? `supplier payment ${payment.id}` : `payment ${payment.id}`;
   const outgoing = supplier ? payment.direction !== 'supplier_to_shop' : payment.direction === 'shop_to_customer';
   return (
     <tr>
       <td>{saleDateKey(payment)}</td>
-      <td data-no-localize=""><strong>{(kind === 'payments' ? payment.customer_name : payment.supplier_name) || '-'}</strong></td>
-      <td><span className={`status-badge direction-badge ${outgoing ? 'outgoing' : 'incoming'}`}>{directionLabel(supplier ? 'supplier' : 'customer', payment.direction)}</span></td>
+      <td data-no-localize="">
+        <strong>{(kind === 'payments' ? payment.customer_name : payment.supplier_name) || '-'}</strong>
+      </td>
+      <td>
+        <span className={`status-badge direction-badge ${outgoing ? 'outgoing' : 'incoming'}`}>
+          {directionLabel(supplier ? 'supplier' : 'customer', payment.direction)}
+        </span>
+      </td>
       <td>{payment.payment_method || 'Cash'}</td>
       <td data-no-localize="">{money(payment.amount)}</td>
       <td data-no-localize="">{payment.note || '-'}</td>
       <td className="product-actions-cell">
         <RowActionsMenu label={label}>
-          <button type="button" onClick={() => actions.onView(payment)}>View</button>
-          <button type="button" aria-label={`Edit ${label}`} onClick={() => actions.onEdit(payment)}>Edit</button>
-          <button type="button" className="danger" aria-label={`Delete ${label}`} disabled={actions.deletingId === payment.id} onClick={() => actions.onDelete(payment)}>Delete</button>
+          <button type="button" onClick={() => actions.onView(payment)}>
+            View
+          </button>
+          <button type="button" aria-label={`Edit ${label}`} onClick={() => actions.onEdit(payment)}>
+            Edit
+          </button>
+          <button
+            type="button"
+            className="danger"
+            aria-label={`Delete ${label}`}
+            disabled={actions.deletingId === payment.id}
+            onClick={() => actions.onDelete(payment)}
+          >
+            Delete
+          </button>
         </RowActionsMenu>
       </td>
     </tr>
@@ -88,29 +143,53 @@ export function TransactionTable({ kind, state, rows, loading, money, saleAction
         <thead>
           {isSales ? (
             <tr>
-              <th scope="col">Date</th><th scope="col">Receipt</th><th scope="col">Customer</th><th scope="col">Type</th><th scope="col">Method</th>
-              <th scope="col">Total</th><th scope="col">Paid</th><th scope="col">Credit</th><th scope="col">Actions</th>
+              <th scope="col">Date</th>
+              <th scope="col">Receipt</th>
+              <th scope="col">Customer</th>
+              <th scope="col">Type</th>
+              <th scope="col">Method</th>
+              <th scope="col">Total</th>
+              <th scope="col">Paid</th>
+              <th scope="col">Credit</th>
+              <th scope="col">Actions</th>
             </tr>
           ) : (
             <tr>
-              <th scope="col">Date</th><th scope="col">{kind === 'payments' ? 'Customer' : 'Supplier'}</th><th scope="col">Direction</th>
-              <th scope="col">Method</th><th scope="col">Amount</th><th scope="col">Note</th><th scope="col">Actions</th>
+              <th scope="col">Date</th>
+              <th scope="col">{kind === 'payments' ? 'Customer' : 'Supplier'}</th>
+              <th scope="col">Direction</th>
+              <th scope="col">Method</th>
+              <th scope="col">Amount</th>
+              <th scope="col">Note</th>
+              <th scope="col">Actions</th>
             </tr>
           )}
         </thead>
         <tbody>
           {firstLoad ? <TableSkeletonRows columns={columns} rows={6} /> : null}
-          {firstLoad ? null : rows.map((row) => (isSales
-            ? <SaleTableRow key={row.id} sale={row as Sale} money={money} actions={saleActions} />
-            : <PaymentTableRow key={row.id} payment={row as PaymentRow} kind={kind} money={money} actions={paymentActions} />))}
+          {firstLoad
+            ? null
+            : rows.map((row) =>
+                isSales ? (
+                  <SaleTableRow key={row.id} sale={row as Sale} money={money} actions={saleActions} />
+                ) : (
+                  <PaymentTableRow key={row.id} payment={row as PaymentRow} kind={kind} money={money} actions={paymentActions} />
+                ),
+              )}
         </tbody>
       </table>
-      {firstLoad ? <span className="visually-hidden" role="status">{isSales ? 'Loading sales…' : 'Loading transactions…'}</span> : null}
+      {firstLoad ? (
+        <span className="visually-hidden" role="status">
+          {isSales ? 'Loading sales…' : 'Loading transactions…'}
+        </span>
+      ) : null}
       {failedNeverLoaded && !loading ? (
         <div className="empty-state table-empty" role="alert">
           <strong>{isSales ? 'Cannot load sales' : 'Cannot load transactions'}</strong>
           <p>{state.failure}</p>
-          <button type="button" className="xolta-button" onClick={onRetry}>Retry</button>
+          <button type="button" className="xolta-button" onClick={onRetry}>
+            Retry
+          </button>
         </div>
       ) : null}
       {!loading && !failedNeverLoaded && rows.length === 0 ? (

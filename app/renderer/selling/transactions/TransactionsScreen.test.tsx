@@ -7,7 +7,12 @@ import { TransactionsScreen } from './TransactionsScreen';
 let server: LocalServer;
 
 async function api<T = { id: number }>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await server.app.inject({ method: method as 'POST', url: `/api${path}`, headers: server.account.headers, payload: body as object });
+  const response = await server.app.inject({
+    method: method as 'POST',
+    url: `/api${path}`,
+    headers: server.account.headers,
+    payload: body as object,
+  });
   expect(response.statusCode, response.body).toBeLessThan(300);
   return response.json() as T;
 }
@@ -25,15 +30,31 @@ function renderScreen() {
 
 const bodyRows = () => document.querySelectorAll('.transaction-table tbody tr:not(.skeleton-row)');
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
-const listReads = (path: string) => server.requests.filter((line) => line.startsWith(`GET /api${path}?`)).map((line) => new URLSearchParams(line.split('?')[1]));
+const listReads = (path: string) =>
+  server.requests.filter((line) => line.startsWith(`GET /api${path}?`)).map((line) => new URLSearchParams(line.split('?')[1]));
 
 beforeEach(async () => {
   server = await startLocalServer();
   const customer = await api('POST', '/customers', { name: 'Daw Hla' });
-  await api('POST', `/customers/${customer.id}/payments`, { direction: 'customer_to_shop', amount: 5000, payment_method: 'Cash', note: 'May debt' });
-  await api('POST', `/customers/${customer.id}/payments`, { direction: 'shop_to_customer', amount: 1200, payment_method: 'KPay', note: 'Change returned' });
+  await api('POST', `/customers/${customer.id}/payments`, {
+    direction: 'customer_to_shop',
+    amount: 5000,
+    payment_method: 'Cash',
+    note: 'May debt',
+  });
+  await api('POST', `/customers/${customer.id}/payments`, {
+    direction: 'shop_to_customer',
+    amount: 1200,
+    payment_method: 'KPay',
+    note: 'Change returned',
+  });
   const supplier = await api('POST', '/suppliers', { name: 'Golden Mill' });
-  await api('POST', `/suppliers/${supplier.id}/payments`, { direction: 'shop_to_supplier', amount: 3000, payment_method: 'Cash', note: '' });
+  await api('POST', `/suppliers/${supplier.id}/payments`, {
+    direction: 'shop_to_supplier',
+    amount: 3000,
+    payment_method: 'Cash',
+    note: '',
+  });
 });
 
 afterEach(() => {
@@ -81,7 +102,9 @@ describe('TransactionsScreen', () => {
   it('updates a payment, loads the same page again and announces the change', async () => {
     renderScreen();
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
-    const [row] = await api<{ items: Array<{ id: number; note: string }> }>('GET', '/customer-payments?with_total=true').then((answer) => answer.items.filter((item) => item.note === 'May debt'));
+    const [row] = await api<{ items: Array<{ id: number; note: string }> }>('GET', '/customer-payments?with_total=true').then((answer) =>
+      answer.items.filter((item) => item.note === 'May debt'),
+    );
     fireEvent.click(screen.getByRole('button', { name: `Actions for payment ${row.id}` }));
     fireEvent.click(await screen.findByRole('menuitem', { name: `Edit payment ${row.id}` }));
     const editor = within(screen.getByRole('dialog', { name: 'Edit Customer Payment' }));

@@ -14,8 +14,16 @@ import { PaymentDetailDialog, PaymentEditDialog } from './PaymentDialogs';
 import { paymentMethodChoices } from './payment-correction';
 import { TransactionFilterDrawer } from './TransactionFilterDrawer';
 import {
-  filterLoadedTransactions, loadSalesForCsv, paymentCsvColumns, SALE_CSV_COLUMNS, TRANSACTION_PAGE_SIZE, transactionExportPath,
-  transactionFilterCount, type PaymentRow, type TransactionKind, type TransactionView,
+  filterLoadedTransactions,
+  loadSalesForCsv,
+  paymentCsvColumns,
+  SALE_CSV_COLUMNS,
+  TRANSACTION_PAGE_SIZE,
+  transactionExportPath,
+  transactionFilterCount,
+  type PaymentRow,
+  type TransactionKind,
+  type TransactionView,
 } from './transaction-list';
 import { canEditSale, TransactionTable } from './TransactionTable';
 import { usePaymentCorrection } from './usePaymentCorrection';
@@ -26,7 +34,10 @@ import './transactions.css';
 
 export { canEditSale } from './TransactionTable';
 
-const PAYMENT_TABS: ReadonlyArray<readonly [TransactionKind, string]> = [['payments', 'Customer Payments'], ['supplierPayments', 'Supplier Payments']];
+const PAYMENT_TABS: ReadonlyArray<readonly [TransactionKind, string]> = [
+  ['payments', 'Customer Payments'],
+  ['supplierPayments', 'Supplier Payments'],
+];
 
 export function TransactionsScreen({ view = 'payments' }: { view?: TransactionView; onDetailChange?: unknown }) {
   const { setMessage, setError } = useNotificationSetters();
@@ -54,7 +65,8 @@ export function TransactionsScreen({ view = 'payments' }: { view?: TransactionVi
 
   const exportTransactions = () => {
     const path = transactionExportPath(kind, filters);
-    if (kind === 'sales') return exportCsv({ loadRows: () => loadSalesForCsv(path), filename: csvFileName('sales'), columns: SALE_CSV_COLUMNS });
+    if (kind === 'sales')
+      return exportCsv({ loadRows: () => loadSalesForCsv(path), filename: csvFileName('sales'), columns: SALE_CSV_COLUMNS });
     const party = kind === 'payments' ? 'Customer' : 'Supplier';
     return exportCsv({
       loadRows: () => fetchAllPages<PaymentRow>(path, { pageSize: 500 }),
@@ -80,7 +92,8 @@ export function TransactionsScreen({ view = 'payments' }: { view?: TransactionVi
       />
       <AppBarActions>
         <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={lists.drawer.openDrawer}>
-          <Filter size={16} aria-hidden="true" />Filters
+          <Filter size={16} aria-hidden="true" />
+          Filters
           {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
         </button>
         <ExportCsvButton className="xolta-button" onExport={exportTransactions} onError={setError} onSuccess={setMessage} />
@@ -114,7 +127,12 @@ export function TransactionsScreen({ view = 'payments' }: { view?: TransactionVi
         loading={loading}
         money={money}
         saleActions={actions}
-        paymentActions={{ deletingId: payments.deletingId, onView: payments.openDetail, onEdit: payments.openEditor, onDelete: payments.deletePayment }}
+        paymentActions={{
+          deletingId: payments.deletingId,
+          onView: payments.openDetail,
+          onEdit: payments.openEditor,
+          onDelete: payments.deletePayment,
+        }}
         onRetry={() => void lists.loadPage(state.page)}
       />
       <TableFooter

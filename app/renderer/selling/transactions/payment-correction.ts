@@ -3,9 +3,7 @@
 // parses it with.
 import { roundMoney } from '../../../common/money';
 import { checkRecord, type Checked } from '../../../common/schemas/check';
-import {
-  isCreditMethod, PAYMENT_ACCOUNT_MESSAGE, PAYMENT_AMOUNT_MESSAGES, paymentUpdateSchema,
-} from '../../../common/schemas/payment';
+import { isCreditMethod, PAYMENT_ACCOUNT_MESSAGE, PAYMENT_AMOUNT_MESSAGES, paymentUpdateSchema } from '../../../common/schemas/payment';
 import { toNumber } from '../../foundation/format/money';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
@@ -14,8 +12,14 @@ export type PaymentPartyKind = 'customer' | 'supplier';
 export const PAYMENT_AMOUNT_MESSAGE = 'The payment account is missing or the amount is not greater than zero.';
 
 const DIRECTIONS: Record<PaymentPartyKind, ReadonlyArray<readonly [string, string]>> = {
-  customer: [['customer_to_shop', 'Customer pays shop'], ['shop_to_customer', 'Shop pays customer']],
-  supplier: [['shop_to_supplier', 'Shop pays supplier'], ['supplier_to_shop', 'Supplier refunds shop']],
+  customer: [
+    ['customer_to_shop', 'Customer pays shop'],
+    ['shop_to_customer', 'Shop pays customer'],
+  ],
+  supplier: [
+    ['shop_to_supplier', 'Shop pays supplier'],
+    ['supplier_to_shop', 'Supplier refunds shop'],
+  ],
 };
 
 export function directionsOf(kind: PaymentPartyKind): ReadonlyArray<readonly [string, string]> {
@@ -51,7 +55,10 @@ export interface PaymentEditForm {
 
 export function paymentEditForm(row: PaymentRow, shown: TransactionKind): PaymentEditForm {
   const kind: PaymentPartyKind = isSupplierPayment(row, shown) ? 'supplier' : 'customer';
-  const name = kind === 'supplier' ? row.supplier_name || `Supplier ${row.supplier_id ?? ''}` : row.customer_name || `Customer ${row.customer_id ?? ''}`;
+  const name =
+    kind === 'supplier'
+      ? row.supplier_name || `Supplier ${row.supplier_id ?? ''}`
+      : row.customer_name || `Customer ${row.customer_id ?? ''}`;
   return {
     id: row.id,
     kind,
@@ -76,9 +83,16 @@ export type PaymentUpdate =
 export function checkPaymentUpdate(form: PaymentEditForm): Checked<PaymentUpdate> {
   const accountId = form.kind === 'supplier' ? form.supplier_id : form.customer_id;
   const amount = toNumber(form.amount, Number.NaN);
-  if (accountId === null || accountId === undefined || !Number.isFinite(amount) || amount <= 0) return { error: PAYMENT_AMOUNT_MESSAGE, field: 'amount' };
-  const rest = { direction: form.direction, payment_method: form.payment_method || 'Cash', amount: roundMoney(amount), note: form.note.trim() };
-  const body: PaymentUpdate = form.kind === 'supplier' ? { supplier_id: Number(accountId), ...rest } : { customer_id: Number(accountId), ...rest };
+  if (accountId === null || accountId === undefined || !Number.isFinite(amount) || amount <= 0)
+    return { error: PAYMENT_AMOUNT_MESSAGE, field: 'amount' };
+  const rest = {
+    direction: form.direction,
+    payment_method: form.payment_method || 'Cash',
+    amount: roundMoney(amount),
+    note: form.note.trim(),
+  };
+  const body: PaymentUpdate =
+    form.kind === 'supplier' ? { supplier_id: Number(accountId), ...rest } : { customer_id: Number(accountId), ...rest };
   const checked = checkRecord(paymentUpdateSchema(form.kind), body);
   if (checked.error === undefined) return { value: body };
   // A missing account and an amount not above zero (0.4 rounds to 0) have one sentence here.

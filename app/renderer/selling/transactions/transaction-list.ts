@@ -26,16 +26,30 @@ export interface TransactionFilters {
 }
 
 export const defaultTransactionFilters: TransactionFilters = Object.freeze({
-  preset: 'all', q: '', start: '', end: '', sale_channel: 'all', payment_type: 'all', payment_method: '', direction: 'all',
+  preset: 'all',
+  q: '',
+  start: '',
+  end: '',
+  sale_channel: 'all',
+  payment_type: 'all',
+  payment_method: '',
+  direction: 'all',
 });
 
 export function initialTransactionFilters(): Record<TransactionKind, TransactionFilters> {
-  return { sales: { ...defaultTransactionFilters }, payments: { ...defaultTransactionFilters }, supplierPayments: { ...defaultTransactionFilters } };
+  return {
+    sales: { ...defaultTransactionFilters },
+    payments: { ...defaultTransactionFilters },
+    supplierPayments: { ...defaultTransactionFilters },
+  };
 }
 
 const PRESETS = new Set<DatePreset>(['today', 'week', 'month', 'year', 'all', 'custom']);
 
-export function normalizeTransactionFilters(kind: TransactionKind, filters: Partial<TransactionFilters> | null | undefined): TransactionFilters {
+export function normalizeTransactionFilters(
+  kind: TransactionKind,
+  filters: Partial<TransactionFilters> | null | undefined,
+): TransactionFilters {
   const merged = { ...defaultTransactionFilters, ...(filters ?? {}) };
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   const isSales = kind === 'sales';
@@ -52,11 +66,20 @@ export function normalizeTransactionFilters(kind: TransactionKind, filters: Part
   };
 }
 
-const LIST_PATHS: Record<TransactionKind, string> = { sales: '/sales', payments: '/customer-payments', supplierPayments: '/supplier-payments' };
+const LIST_PATHS: Record<TransactionKind, string> = {
+  sales: '/sales',
+  payments: '/customer-payments',
+  supplierPayments: '/supplier-payments',
+};
 
 export function transactionListPath(kind: TransactionKind, filters: Partial<TransactionFilters>, offset: number): string {
   const clean = normalizeTransactionFilters(kind, filters);
-  const params = new URLSearchParams({ status: 'completed', limit: String(TRANSACTION_PAGE_SIZE), offset: String(offset), with_total: 'true' });
+  const params = new URLSearchParams({
+    status: 'completed',
+    limit: String(TRANSACTION_PAGE_SIZE),
+    offset: String(offset),
+    with_total: 'true',
+  });
   const q = clean.q.trim();
   if (q) params.set('q', q);
   if (clean.start) params.set('start', clean.start);
@@ -109,10 +132,16 @@ export function saleDateKey(record: { created_at?: unknown }): string {
 }
 
 function containsText(value: unknown, needle: string): boolean {
-  return String(value ?? '').toLowerCase().includes(needle);
+  return String(value ?? '')
+    .toLowerCase()
+    .includes(needle);
 }
 
-export function filterLoadedTransactions<Row extends TransactionRow>(kind: TransactionKind, rows: readonly Row[], filters: Partial<TransactionFilters>): Row[] {
+export function filterLoadedTransactions<Row extends TransactionRow>(
+  kind: TransactionKind,
+  rows: readonly Row[],
+  filters: Partial<TransactionFilters>,
+): Row[] {
   const clean = normalizeTransactionFilters(kind, filters);
   const needle = clean.q.trim().toLowerCase();
   const method = clean.payment_method.trim();
@@ -125,13 +154,18 @@ export function filterLoadedTransactions<Row extends TransactionRow>(kind: Trans
       if (clean.sale_channel === 'pos' && sale.source === 'ecommerce') return false;
       if (clean.payment_type !== 'all' && sale.payment_type !== clean.payment_type) return false;
       if (method && sale.payment_method !== method) return false;
-      return !needle || [sale.receipt_no, sale.customer_name, sale.payment_type, sale.payment_method, sale.id].some((value) => containsText(value, needle));
+      return (
+        !needle ||
+        [sale.receipt_no, sale.customer_name, sale.payment_type, sale.payment_method, sale.id].some((value) => containsText(value, needle))
+      );
     }
     const payment = row as PaymentRow;
     if (clean.direction !== 'all' && payment.direction !== clean.direction) return false;
     if (method && payment.payment_method !== method) return false;
     const party = kind === 'payments' ? payment.customer_name : payment.supplier_name;
-    return !needle || [party, payment.direction, payment.payment_method, payment.note, payment.id].some((value) => containsText(value, needle));
+    return (
+      !needle || [party, payment.direction, payment.payment_method, payment.note, payment.id].some((value) => containsText(value, needle))
+    );
   });
 }
 
@@ -140,7 +174,7 @@ export interface SaleCsvRow {
   item: SaleItem | null;
 }
 
-const saleItemCell = (read: (item: SaleItem) => unknown) => (row: SaleCsvRow) => (row.item ? read(row.item) ?? '' : '');
+const saleItemCell = (read: (item: SaleItem) => unknown) => (row: SaleCsvRow) => (row.item ? (read(row.item) ?? '') : '');
 
 export const SALE_CSV_COLUMNS: ReadonlyArray<CsvColumn<SaleCsvRow>> = [
   { label: 'Sale ID', value: (row) => row.sale.id },
@@ -183,8 +217,14 @@ export async function expandSalesToItemRows(
   sales: readonly Sale[],
   fetchSale: (id: number) => Promise<Sale> = (id) => sendApiRequest<Sale>(salePath(id)),
 ): Promise<SaleCsvRow[]> {
-  const full = await mapConcurrently(sales, SALE_DETAIL_CONCURRENCY, (sale) => (Array.isArray(sale.items) ? Promise.resolve(sale) : fetchSale(sale.id)));
-  return itemRows(full, (sale) => sale.items, (sale, item) => ({ sale, item }));
+  const full = await mapConcurrently(sales, SALE_DETAIL_CONCURRENCY, (sale) =>
+    Array.isArray(sale.items) ? Promise.resolve(sale) : fetchSale(sale.id),
+  );
+  return itemRows(
+    full,
+    (sale) => sale.items,
+    (sale, item) => ({ sale, item }),
+  );
 }
 
 export async function loadSalesForCsv(path: string): Promise<SaleCsvRow[]> {

@@ -6,9 +6,7 @@ import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import type { useConfirmation } from '../../foundation/notifications';
-import {
-  checkPaymentUpdate, isSupplierPayment, paymentDeleteMessage, paymentEditForm, type PaymentEditForm,
-} from './payment-correction';
+import { checkPaymentUpdate, isSupplierPayment, paymentDeleteMessage, paymentEditForm, type PaymentEditForm } from './payment-correction';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
 const PAYMENTS_SOURCE = 'transactions';
@@ -61,9 +59,13 @@ export function usePaymentCorrection({ kind, confirm, money, reloadPayments, set
 
   const deletePayment = async (row: PaymentRow) => {
     const supplier = isSupplierPayment(row, kind);
-    const name = supplier ? row.supplier_name || `Supplier ${row.supplier_id ?? ''}` : row.customer_name || `Customer ${row.customer_id ?? ''}`;
+    const name = supplier
+      ? row.supplier_name || `Supplier ${row.supplier_id ?? ''}`
+      : row.customer_name || `Customer ${row.customer_id ?? ''}`;
     const answer = await confirm({
-      title: supplier ? 'Delete supplier payment' : 'Delete customer payment', message: paymentDeleteMessage(money(row.amount), name), confirmLabel: 'Delete Payment',
+      title: supplier ? 'Delete supplier payment' : 'Delete customer payment',
+      message: paymentDeleteMessage(money(row.amount), name),
+      confirmLabel: 'Delete Payment',
     });
     if (!answer.confirmed) return;
     setDeletingId(row.id);

@@ -10,8 +10,14 @@ import { dateRangeError, presetDateRange, type DatePreset } from '../../foundati
 import { loadSettings } from '../../foundation/records/price-type-api';
 import type { Settings } from '../../foundation/records/settings';
 import {
-  initialTransactionFilters, normalizeTransactionFilters, TRANSACTION_PAGE_SIZE, transactionListPath, type TransactionFilters,
-  type TransactionKind, type TransactionRow, type TransactionView,
+  initialTransactionFilters,
+  normalizeTransactionFilters,
+  TRANSACTION_PAGE_SIZE,
+  transactionListPath,
+  type TransactionFilters,
+  type TransactionKind,
+  type TransactionRow,
+  type TransactionView,
 } from './transaction-list';
 
 export interface KindState {
@@ -36,7 +42,10 @@ const emptyKind = (): KindState => ({ rows: [], page: 1, total: 0, loaded: false
 const NO_LISTS: Lists = Object.freeze({ sales: emptyKind(), payments: emptyKind(), supplierPayments: emptyKind() });
 const NO_SETTINGS: Settings = Object.freeze({});
 const MODULE_OF: Record<TransactionView, string> = { sales: 'sales', payments: 'transactions' };
-const LISTENED: Record<TransactionView, string[]> = { sales: ['sales', 'settings', 'priceTypes'], payments: ['customerPayments', 'supplierPayments', 'settings'] };
+const LISTENED: Record<TransactionView, string[]> = {
+  sales: ['sales', 'settings', 'priceTypes'],
+  payments: ['customerPayments', 'supplierPayments', 'settings'],
+};
 
 export function useTransactionLists(view: TransactionView, setError: (message: string) => void) {
   const moduleId = MODULE_OF[view];
@@ -48,24 +57,33 @@ export function useTransactionLists(view: TransactionView, setError: (message: s
   // What the next run of the list loads; set together with starting that run.
   const nextLoad = useRef<ListRequest>({ kind: firstKind, filters: initialTransactionFilters().sales, page: 1 });
 
-  const settings = useScreenData<Settings>(() => loadSettings(), [], { errorPrefix: 'Cannot load transaction settings. ', onError: setError });
-
-  const lists: ScreenData<Lists> = useScreenData<Lists>(async (signal) => {
-    const { kind: target, filters: use, page } = nextLoad.current;
-    const answer = await sendApiRequest<PagedList<TransactionRow>>(transactionListPath(target, use, (page - 1) * TRANSACTION_PAGE_SIZE), { signal });
-    const rows = Array.isArray(answer?.items) ? answer.items : [];
-    return { ...(lists.data ?? NO_LISTS), [target]: { rows, page, total: toNumber(answer?.total, 0), loaded: true, failure: '' } };
-  }, [], {
-    onError: (message) => {
-      const { kind: target } = nextLoad.current;
-      setError(`Cannot load transactions. ${message}`);
-      // The rows loaded before stay; the failure shows inline while the kind has never loaded.
-      lists.setData((previous) => {
-        const all = previous ?? NO_LISTS;
-        return { ...all, [target]: { ...all[target], failure: message } };
-      });
-    },
+  const settings = useScreenData<Settings>(() => loadSettings(), [], {
+    errorPrefix: 'Cannot load transaction settings. ',
+    onError: setError,
   });
+
+  const lists: ScreenData<Lists> = useScreenData<Lists>(
+    async (signal) => {
+      const { kind: target, filters: use, page } = nextLoad.current;
+      const answer = await sendApiRequest<PagedList<TransactionRow>>(transactionListPath(target, use, (page - 1) * TRANSACTION_PAGE_SIZE), {
+        signal,
+      });
+      const rows = Array.isArray(answer?.items) ? answer.items : [];
+      return { ...(lists.data ?? NO_LISTS), [target]: { rows, page, total: toNumber(answer?.total, 0), loaded: true, failure: '' } };
+    },
+    [],
+    {
+      onError: (message) => {
+        const { kind: target } = nextLoad.current;
+        setError(`Cannot load transactions. ${message}`);
+        // The rows loaded before stay; the failure shows inline while the kind has never loaded.
+        lists.setData((previous) => {
+          const all = previous ?? NO_LISTS;
+          return { ...all, [target]: { ...all[target], failure: message } };
+        });
+      },
+    },
+  );
   const state = lists.data ?? NO_LISTS;
 
   /** Loads a page of a kind with its filters (normalised); settles when that load has. */
