@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { containsText, nocase, sqlNow } from '../db/sql.js';
 import { boundsOfDays, formatZonedDateTime } from '../../app/common/business-time.js';
 import { businessTimezone, checkDateOrder } from './periods.js';
+import { SALE_COLUMNS } from '../selling/sales.js';
 
 export interface CustomerAccount {
   id: number;
@@ -209,24 +210,6 @@ export async function dayRangeBounds(
   return { fromUtc: start ?? null, toUtc: end ?? null };
 }
 
-const SALE_ROW_COLUMNS = [
-  'id',
-  'receipt_no',
-  'created_at',
-  'updated_at',
-  'customer_id',
-  'customer_name',
-  'payment_type',
-  'payment_method',
-  'status',
-  'source',
-  'subtotal',
-  'discount',
-  'total',
-  'paid_amount',
-  'credit_amount',
-] as const;
-
 /** A customer's completed sales, within the business days of a range when it is given. */
 async function customerSalesQuery(db: Db, businessId: number, customerId: number, from: string, to: string) {
   const { fromUtc, toUtc } = await dayRangeBounds(db, businessId, from, to);
@@ -250,7 +233,7 @@ export async function customerSales(db: Db, businessId: number, customerId: numb
     matching = matching.where((eb) => eb.or([eb('payment_type', '=', 'credit'), eb('credit_amount', '>', 0)]));
   if (query.sale_type === 'paid') matching = matching.where('payment_type', '<>', 'credit').where('credit_amount', '=', 0);
   const items = await matching
-    .select(SALE_ROW_COLUMNS)
+    .select(SALE_COLUMNS)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(query.limit)

@@ -2,13 +2,13 @@
 // between what the sale was and what it becomes, so that nothing is counted twice.
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
-import { inIds, lockRows, sqlNow } from '../db/sql.js';
+import { lockRows, sqlNow } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
-import { computeSaleOrRefuse, findSale, saleUnitCost, type SaleRecord } from './sales.js';
+import { computeSaleOrRefuse, findSale, lockSaleProducts, saleUnitCost, type SaleRecord } from './sales.js';
 
 export interface IssuedLine {
   product_id: number;
@@ -102,21 +102,6 @@ async function lockSale(trx: Db, businessId: number, saleId: number): Promise<Sa
   return requireSale(trx, businessId, saleId);
 }
 
-/** Locks the products all at once in id order, before any stock changes, as a sale being recorded does. */
-async function lockProducts(trx: Db, businessId: number, productIds: Iterable<number>) {
-  const ids = [...new Set(productIds)];
-  const rows = await lockRows(
-    trx,
-    trx
-      .selectFrom('products')
-      .select(['id', 'name', 'base_unit', 'cost', 'is_active'])
-      .where('business_id', '=', businessId)
-      .where(inIds(trx, 'id', ids))
-      .orderBy('id'),
-  ).execute();
-  return new Map(rows.map((row) => [row.id, row]));
-}
-
 /** The business's sale, when it may be corrected here; another business's sale is not found. */
 export async function requireEditableSale(db: Db, businessId: number, saleId: number): Promise<SaleRecord> {
   return editable(await requireSale(db, businessId, saleId));
@@ -149,7 +134,7 @@ export async function updateSale(
   const computed = computeSaleUpdate(cart);
   return transaction(db, async (trx) => {
     const before = editable(await lockSale(trx, businessId, saleId));
-    const products = await lockProducts(
+    const products = await lockSaleProducts(
       trx,
       businessId,
       [...before.items, ...computed.lines].map((line) => line.product_id),
@@ -223,7 +208,7 @@ export async function updateSale(
 export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<void> {
   await transaction(db, async (trx) => {
     const sale = await lockSale(trx, businessId, saleId);
-    await lockProducts(
+    await lockSaleProducts(
       trx,
       businessId,
       sale.items.map((item) => item.product_id),

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, inIds } from '../db/sql.js';
 import { boundsOfDays } from '../../app/common/business-time.js';
-import type { SaleItemRecord, SaleRecord } from './sales.js';
+import { SALE_COLUMNS, type SaleItemRecord, type SaleRecord } from './sales.js';
 
 /** A page of the list with its filters; days are days of `timeZone`. */
 export interface SaleListQuery {
@@ -19,24 +19,6 @@ export interface SaleListQuery {
   offset: number;
   timeZone: string;
 }
-
-const SALE_COLUMNS = [
-  'id',
-  'receipt_no',
-  'created_at',
-  'updated_at',
-  'customer_id',
-  'customer_name',
-  'payment_type',
-  'payment_method',
-  'status',
-  'source',
-  'subtotal',
-  'discount',
-  'total',
-  'paid_amount',
-  'credit_amount',
-] as const;
 
 export function saleListFilter(db: Db, businessId: number, query: SaleListQuery) {
   const status = query.status?.trim();

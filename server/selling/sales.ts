@@ -75,6 +75,21 @@ export interface RecordSaleOptions {
 }
 
 /** The sale recorded under a checkout key in this business; a key of another business is a 409. */
+/** Locks a sale's products all at once in id order, before any stock changes: every writer of stock does. */
+export async function lockSaleProducts(trx: Db, businessId: number, productIds: Iterable<number>) {
+  const ids = [...new Set(productIds)];
+  const rows = await lockRows(
+    trx,
+    trx
+      .selectFrom('products')
+      .select(['id', 'name', 'base_unit', 'cost', 'is_active'])
+      .where('business_id', '=', businessId)
+      .where(inIds(trx, 'id', ids))
+      .orderBy('id'),
+  ).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('sales')
@@ -122,16 +137,7 @@ export async function recordComputedSale(
   // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
   // products before the business's product figures (which the stock triggers change), so no two wait
   // on each other in a circle.
-  const found = await lockRows(
-    trx,
-    trx
-      .selectFrom('products')
-      .select(['id', 'name', 'base_unit', 'cost', 'is_active'])
-      .where('business_id', '=', businessId)
-      .where(inIds(trx, 'id', productIds))
-      .orderBy('id'),
-  ).execute();
-  const byId = new Map(found.map((product) => [product.id, product]));
+  const byId = await lockSaleProducts(trx, businessId, productIds);
   // An offline sale may hold a product deleted since it was made: the goods have left all the same,
   // so only the counter refuses deleted products.
   const products = computed.lines.map((line, index) => {
@@ -279,7 +285,8 @@ export async function recordSale(
   return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
-const SALE_COLUMNS = [
+/** The columns of a sale as every reader answers it. */
+export const SALE_COLUMNS = [
   'id',
   'receipt_no',
   'created_at',
