@@ -81,6 +81,15 @@ describe('desktop: selling without the server, then syncing', () => {
       { name: 'Rice 1kg', price: 2500, cost: 2000, stock: 20, prices: [{ name: 'Retail', price: 2500 }] },
       token,
     );
+    // Sold by weight: lines whose amounts fall on half a unit, which each round up on their own.
+    for (const name of ['Loose Rice', 'Loose Sugar']) {
+      await api(
+        server,
+        '/products',
+        { name, price: 100, cost: 60, stock: 50, base_unit: 'kg', prices: [{ name: 'Retail', price: 100 }] },
+        token,
+      );
+    }
 
     // A first day online: the cashier signs in and the device caches the products.
     desktop = await launchDesktop({ serverUrl: server.url, appData });
@@ -109,7 +118,7 @@ describe('desktop: selling without the server, then syncing', () => {
     desktop = await launchDesktop({ serverUrl: `http://127.0.0.1:${port}`, appData });
     const page = await desktop.mainPage();
     await page.getByRole('heading', { name: 'Offline POS' }).waitFor();
-    await page.getByText('2 cached products').waitFor();
+    await page.getByText('4 cached products').waitFor();
     await sell(page, 'Green Tea');
     await sell(page, 'Rice 1kg');
     await page.getByText('2 pending').waitFor();
@@ -205,5 +214,43 @@ describe('desktop: selling without the server, then syncing', () => {
       { id: 2, status: 'synced', attempt_count: 1 },
       { id: 1, status: 'synced', attempt_count: 1 },
     ]);
+  });
+
+  it('prints on an offline receipt the total the server records for it', async () => {
+    await desktop?.stop();
+    await server?.stop();
+    desktop = await launchDesktop({ serverUrl: `http://127.0.0.1:${port}`, appData });
+    const page = await desktop.mainPage();
+    await page.getByRole('heading', { name: 'Offline POS' }).waitFor();
+    const products = page.getByRole('region', { name: 'Products' });
+    // 1.255 kg at 100 is 125.5 and 0.505 kg is 50.5: 126 + 51 line by line, as the server counts.
+    for (const [name, quantity] of [
+      ['Loose Rice', '1.255'],
+      ['Loose Sugar', '0.505'],
+    ]) {
+      await products.getByRole('button', { name: new RegExp(name) }).click();
+      await page.getByLabel(`${name} quantity`, { exact: true }).fill(quantity);
+    }
+    await page.getByRole('button', { name: 'Complete offline sale' }).click();
+    const receipt = page.locator('.offline-receipt-dialog .receipt-total');
+    await expect(receipt.textContent()).resolves.toContain('177');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+
+    server = await startServer({ port, dataDir });
+    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await page.getByRole('button', { name: 'Go online & sync' }).click();
+    await signInIfAsked(page);
+    await page.getByText('1 offline sale synced.').waitFor();
+    const db = new Database(join(dataDir, 'quorvel.db'), { readonly: true });
+    try {
+      const stored = db
+        .prepare(
+          'SELECT s.subtotal, s.total, s.paid_amount, s.credit_amount FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id ORDER BY s.id DESC LIMIT 1',
+        )
+        .get();
+      expect(stored).toEqual({ subtotal: 177, total: 177, paid_amount: 177, credit_amount: 0 });
+    } finally {
+      db.close();
+    }
   });
 });
