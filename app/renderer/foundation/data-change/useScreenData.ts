@@ -34,7 +34,7 @@ export interface ScreenData<T> {
 }
 
 export interface ScreenDataOptions<T = unknown> {
-  /** Data-change names that reload the screen (with `moduleId`); none listens to nothing. */
+  /** Data-change names that reload the screen (with `moduleId`); with none, only an announcement of everything (`*`) does. */
   resources?: readonly string[];
   /** The announcing module's id: its own announcements never reload it. */
   moduleId?: string;
