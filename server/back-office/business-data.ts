@@ -594,11 +594,13 @@ const DANGLING = 'This backup names records it does not hold and cannot be resto
 async function namesOtherBusiness(db: Db, table: TableName, ids: Iterable<number>, businessId: number): Promise<boolean> {
   const all = [...ids];
   for (let start = 0; start < all.length; start += 1000) {
+    // A table owned through a parent row is matched through it, as everywhere else here.
+    const owned = TABLES.get(table) ?? { name: table, columns: [], key: [] };
     const found = await (db as AnyDb)
       .selectFrom(table)
       .select('id')
       .where('id', 'in', all.slice(start, start + 1000))
-      .where('business_id', '<>', businessId)
+      .where('id', 'not in', ofBusiness(db, owned, (db as AnyDb).selectFrom(table).select('id'), businessId))
       .limit(1)
       .execute();
     if (found.length > 0) return true;
