@@ -214,6 +214,27 @@ describe('two server processes on one PostgreSQL database', () => {
   );
 
   it(
+    'answers right and wrong admin PINs mixed at once across both processes without a server error',
+    async () => {
+      const { token, productId } = await openShop(100);
+      expect((await call(servers[1], '/settings', { token, method: 'PUT', body: { admin_pin: '2468' } })).status).toBe(200);
+      const sales = await Promise.all(oneTo(40).map((index) => call(servers[index % 2], '/sales', { token, body: saleOf(productId) })));
+      // Right PINs forget the failures while wrong ones count them, over and over.
+      const answers = await Promise.all(
+        sales.map((sale, index) =>
+          call(servers[index % 2], `/sales/${String(sale.body.id)}`, {
+            token,
+            method: 'DELETE',
+            body: { admin_pin: index % 3 === 0 ? '1357' : '2468' },
+          }).then((answer) => ({ right: index % 3 !== 0, status: answer.status })),
+        ),
+      );
+      for (const { right, status } of answers) expect(right ? [204, 429] : [403, 429]).toContain(status);
+    },
+    RUN_MS,
+  );
+
+  it(
     'opens one account for 20 sign-ups of one email at once',
     async () => {
       const body = {
