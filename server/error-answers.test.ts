@@ -149,12 +149,12 @@ function expectOurShape(status: number, body: unknown, name: string): void {
 describe('refusals in our own sentences', () => {
   // Field names the API's bodies use, each given a value of a kind no field of ours takes.
   const WRONG_FIELDS = Object.fromEntries(
-    [
-      'name', 'email', 'password', 'items', 'quantity', 'amount', 'price', 'prices', 'unit_cost', 'date', 'note',
-      'notes', 'customer_id', 'supplier_id', 'product_id', 'payments', 'paid_amount', 'method', 'pin',
-      'authorization_pin', 'phone', 'address', 'settings', 'barcode', 'category', 'role_id', 'permissions',
-      'code', 'token', 'rules', 'lines', 'sale_id', 'payment_method', 'language', 'time_zone', 'currency',
-    ].map((field) => [field, { wrong: [true] }]),
+    (
+      'name email password items quantity amount price prices unit_cost date note notes customer_id supplier_id product_id payments paid_amount method ' +
+      'pin authorization_pin phone address settings barcode category role_id permissions code token rules lines sale_id payment_method language time_zone currency'
+    )
+      .split(' ')
+      .map((field) => [field, { wrong: [true] }]),
   );
   const BODIES: [string, string][] = [
     ['an array', '[1,2]'],
@@ -221,7 +221,12 @@ describe('refusals in our own sentences', () => {
   });
 
   it.each([
-    ['headers larger than the server reads', (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+    [
+      'headers larger than the server reads',
+      (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
     ['a request line that is not HTTP', () => 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request is not valid.'],
   ])('answers %s, refused before any route, in our shape', async (_name, request, status, message) => {
     const { app } = await createTestServer();

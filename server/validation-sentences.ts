@@ -94,7 +94,9 @@ export function validationSentence(issue: RawIssue): string {
     }
     case 'unrecognized_keys': {
       const keys = issue.keys.slice(0, 5).join(', ');
-      return issue.keys.length === 1 ? `${who} has a field that is not allowed: ${keys}.` : `${who} has fields that are not allowed: ${keys}.`;
+      return issue.keys.length === 1
+        ? `${who} has a field that is not allowed: ${keys}.`
+        : `${who} has fields that are not allowed: ${keys}.`;
     }
     default:
       return `${who} is not valid.`;
