@@ -13,6 +13,7 @@ const schema = z.strictObject({
   email: z.email().optional(),
   items: z.array(z.object({ quantity: z.number() })).optional(),
   given: z.string().min(2, 'Give at least two letters.').optional(),
+  q: z.string().optional(),
 });
 const valid = { unit_cost: 1, count: 1, name: 'Tea', tags: [], kind: 'cash' };
 
@@ -32,6 +33,7 @@ describe('sentences of refused input', () => {
     ['a wrong entry of a list', { ...valid, items: [{ quantity: 1 }, 5] }, 'The items entry 2 must be an object.'],
     ['a field of a list entry', { ...valid, items: [{ quantity: 'x' }] }, 'The quantity must be a number.'],
     ['an unknown field', { ...valid, colour: 'red' }, 'The request body has a field that is not allowed: colour.'],
+    ['a search of the wrong kind', { ...valid, q: ['a', 'b'] }, 'The search text must be a text.'],
     ['a field with its own message', { ...valid, given: 'a' }, 'Give at least two letters.'],
   ])('reads %s as one sentence of ours', (_name, input, message) => {
     const result = schema.safeParse(input);

@@ -27,8 +27,11 @@ const FORMATS: Readonly<Record<string, string>> = {
 
 const UNITS: Readonly<Record<string, string>> = { string: 'character', array: 'item', set: 'item', file: 'byte' };
 
+// Keys whose own name reads badly in a sentence.
+const NAMES: Readonly<Record<string, string>> = { q: 'search text' };
+
 function humanize(key: string): string {
-  return key
+  return (NAMES[key] ?? key)
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .replace(/[_-]+/g, ' ')
     .trim()
