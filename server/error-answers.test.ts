@@ -195,7 +195,7 @@ describe('refusals in our own sentences', () => {
   it.each([
     ['a body that is a list', 'POST', '/customers', '[1]', 'The request body must be a JSON object.'],
     ['a body that is a number', 'POST', '/customers', '5', 'The request body must be a JSON object.'],
-    ['a field of the wrong kind', 'POST', '/auth/login', '{"email":"a@example.test","password":5}', 'The password must be a text.'],
+    ['a field of the wrong kind', 'POST', '/auth/login', '{"email":"a@example.test","password":5}', 'The password must be text.'],
   ])('names the field and its kind for %s', async (_name, method, path, payload, message) => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);

@@ -33,7 +33,7 @@ describe('sentences of refused input', () => {
     ['a wrong entry of a list', { ...valid, items: [{ quantity: 1 }, 5] }, 'The items entry 2 must be an object.'],
     ['a field of a list entry', { ...valid, items: [{ quantity: 'x' }] }, 'The quantity must be a number.'],
     ['an unknown field', { ...valid, colour: 'red' }, 'The request body has a field that is not allowed: colour.'],
-    ['a search of the wrong kind', { ...valid, q: ['a', 'b'] }, 'The search text must be a text.'],
+    ['a search of the wrong kind', { ...valid, q: ['a', 'b'] }, 'The search text must be text.'],
     ['a field with its own message', { ...valid, given: 'a' }, 'Give at least two letters.'],
   ])('reads %s as one sentence of ours', (_name, input, message) => {
     const result = schema.safeParse(input);

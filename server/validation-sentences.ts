@@ -7,7 +7,7 @@ type RawIssue = Parameters<NonNullable<z.core.$ZodConfig['customError']>>[0];
 const KINDS: Readonly<Record<string, string>> = {
   object: 'an object',
   array: 'a list',
-  string: 'a text',
+  string: 'text',
   number: 'a number',
   int: 'a whole number',
   bigint: 'a whole number',
