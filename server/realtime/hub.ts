@@ -30,7 +30,11 @@ export const REFUSED_TOKEN_MESSAGE = 'The channel token is invalid or expired.';
 export const REFUSED_CHANNEL_MESSAGE = 'This channel is not yours to join.';
 
 /** The rooms a handshake may join (its channel first), or the sentence that refuses it. */
-export async function admitSocket(db: Db, auth: unknown, now: number): Promise<{ grant: ChannelGrant; rooms: string[] } | { refused: string }> {
+export async function admitSocket(
+  db: Db,
+  auth: unknown,
+  now: number,
+): Promise<{ grant: ChannelGrant; rooms: string[] } | { refused: string }> {
   const token = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
   if (typeof token !== 'string' || token === '' || token.length > 200) return { refused: REFUSED_TOKEN_MESSAGE };
   const grant = await takeChannelToken(db, token, now);

@@ -138,7 +138,17 @@ describe('realtime rooms across server processes', () => {
 
   const endings: Array<[string, (owner: string, staff: Staff) => Promise<unknown>]> = [
     ['deletion', (owner, staff) => call(servers[0], `/staff/${staff.id}`, undefined, owner, 'DELETE')],
-    ['deactivation', (owner, staff) => call(servers[0], `/staff/${staff.id}`, { name: 'Ko Min', email: staff.email, access_role_id: staff.roleId, is_active: false }, owner, 'PUT')],
+    [
+      'deactivation',
+      (owner, staff) =>
+        call(
+          servers[0],
+          `/staff/${staff.id}`,
+          { name: 'Ko Min', email: staff.email, access_role_id: staff.roleId, is_active: false },
+          owner,
+          'PUT',
+        ),
+    ],
     ['a password reset', (owner, staff) => call(servers[0], `/staff/${staff.id}/password`, { password: 'fresh-pass-1' }, owner, 'PUT')],
   ];
   it.each(endings)('closes every socket of a staff member on both processes after %s', async (_name, end) => {

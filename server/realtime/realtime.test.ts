@@ -97,7 +97,11 @@ async function secondSession(server: Running, account: SeededAccount): Promise<S
 }
 
 async function staffFields(server: Running, staff: SeededAccount) {
-  const row = await server.db.selectFrom('users').select(['name', 'email', 'role_id']).where('id', '=', staff.userId).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('users')
+    .select(['name', 'email', 'role_id'])
+    .where('id', '=', staff.userId)
+    .executeTakeFirstOrThrow();
   return { name: row.name, email: row.email, access_role_id: row.role_id, is_active: true };
 }
 
@@ -192,18 +196,35 @@ describe('realtime resource channels', () => {
 
   // Each way a staff session ends; `kept` is the socket that must stay: the owner's, or another session of
   // the same staff member where only one session ends.
-  const endings: Array<{ name: string; end: (server: Running, people: Record<'owner' | 'staff' | 'other', SeededAccount>) => Promise<number>; keepsOtherSession: boolean }> = [
-    { name: 'sign-out', keepsOtherSession: true, end: async (server, { staff }) => (await api(server, 'POST', '/auth/logout', staff)).status },
+  const endings: Array<{
+    name: string;
+    end: (server: Running, people: Record<'owner' | 'staff' | 'other', SeededAccount>) => Promise<number>;
+    keepsOtherSession: boolean;
+  }> = [
+    {
+      name: 'sign-out',
+      keepsOtherSession: true,
+      end: async (server, { staff }) => (await api(server, 'POST', '/auth/logout', staff)).status,
+    },
     {
       name: 'a new password of their own',
       keepsOtherSession: true,
       end: async (server, { staff, other }) => {
-        const change = { ...(await staffFields(server, staff)), current_password: 'password123', password: 'renewed-pass-1', password_confirmation: 'renewed-pass-1' };
+        const change = {
+          ...(await staffFields(server, staff)),
+          current_password: 'password123',
+          password: 'renewed-pass-1',
+          password_confirmation: 'renewed-pass-1',
+        };
         // Sent from the other session, which stays signed in; this one ends.
         return (await api(server, 'PUT', '/auth/profile', other, change)).status;
       },
     },
-    { name: 'staff deletion', keepsOtherSession: false, end: async (server, { owner, staff }) => (await api(server, 'DELETE', `/staff/${staff.userId}`, owner)).status },
+    {
+      name: 'staff deletion',
+      keepsOtherSession: false,
+      end: async (server, { owner, staff }) => (await api(server, 'DELETE', `/staff/${staff.userId}`, owner)).status,
+    },
     {
       name: 'staff deactivation',
       keepsOtherSession: false,
@@ -214,7 +235,12 @@ describe('realtime resource channels', () => {
       name: 'a password set by the owner',
       keepsOtherSession: false,
       end: async (server, { owner, staff }) =>
-        (await api(server, 'PUT', `/staff/${staff.userId}/password`, owner, { password: 'renewed-pass-1', password_confirmation: 'renewed-pass-1' })).status,
+        (
+          await api(server, 'PUT', `/staff/${staff.userId}/password`, owner, {
+            password: 'renewed-pass-1',
+            password_confirmation: 'renewed-pass-1',
+          })
+        ).status,
     },
     {
       name: 'a password reset by email',
@@ -261,7 +287,10 @@ describe('realtime resource channels', () => {
     const narrower = await api(server, 'POST', '/roles', owner, { name: 'Till only', permissions: ['sell'] });
     expect(narrower.status).toBe(201);
     const moved = changeNaming(socket, 'staff');
-    const answer = await api(server, 'PUT', `/staff/${staff.userId}`, owner, { ...(await staffFields(server, staff)), access_role_id: narrower.body.id });
+    const answer = await api(server, 'PUT', `/staff/${staff.userId}`, owner, {
+      ...(await staffFields(server, staff)),
+      access_role_id: narrower.body.id,
+    });
     expect(answer.status).toBe(200);
     // Rooms are per business, not per permission: the socket stays and hears that its access changed.
     expect(await moved).toEqual({ resources: ['staff', 'access'] });
