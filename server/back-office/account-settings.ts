@@ -40,7 +40,7 @@ const timezoneBody = z.object({
 });
 
 /** The signed-in user's own account, the business time zone and the support contacts. */
-export const accountSettingsRoutes: RouteModule = (app, { db }) => {
+export const accountSettingsRoutes: RouteModule = (app, { db, realtime }) => {
   app.put('/auth/profile', async (request) => {
     const auth = await requireAuth(db, request);
     const body = profileBody.parse(request.body ?? {});
@@ -50,6 +50,7 @@ export const accountSettingsRoutes: RouteModule = (app, { db }) => {
     const newHash = body.password ? await hashSecret(body.password) : null;
     // A new password ends every other session of the account; this one stays signed in.
     await updateProfile(db, auth.userId, { name: body.name, email: body.email, passwordHash: newHash }, auth.token);
+    if (newHash) realtime.endUserSessions(auth.userId, auth.token);
     return buildSession(db, auth.userId);
   });
 

@@ -369,6 +369,8 @@ export interface RealtimeTokensTable {
   channel: string;
   /** Null for the public channel. */
   user_id: number | null;
+  /** Digest of the session's bearer token; null for the public channel. */
+  session_hash: string | null;
   expires_at: number;
 }
 

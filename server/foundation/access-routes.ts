@@ -70,7 +70,7 @@ const pageQuery = z.object({
 });
 
 /** Roles with permissions and staff accounts of the caller's business (permission `access`). */
-export const accessRoutes: RouteModule = (app, { db }) => {
+export const accessRoutes: RouteModule = (app, { db, realtime }) => {
   app.get('/roles', async (request) => {
     const { businessId } = await requireAuth(db, request);
     return { items: await listRoles(db, businessId), modules: ACCESS_MODULES };
@@ -115,7 +115,11 @@ export const accessRoutes: RouteModule = (app, { db }) => {
     const { businessId } = await requireAuth(db, request);
     const { id } = idParam.parse(request.params);
     await findStaff(db, businessId, id);
-    await updateStaff(db, businessId, id, staffEditBody.parse(request.body ?? {}));
+    const body = staffEditBody.parse(request.body ?? {});
+    await updateStaff(db, businessId, id, body);
+    // A disabled account is signed out everywhere. Its role only changes what the routes allow: the
+    // socket's rooms are its business's, whatever the role.
+    if (!body.is_active) realtime.endUserSessions(id);
     return staffRecord(await findStaff(db, businessId, id));
   });
 
@@ -125,6 +129,7 @@ export const accessRoutes: RouteModule = (app, { db }) => {
     await findStaff(db, businessId, id);
     const body = staffPasswordBody.parse(request.body ?? {});
     await setStaffPassword(db, id, await hashSecret(body.password));
+    realtime.endUserSessions(id);
     return { updated: true };
   });
 
@@ -133,6 +138,7 @@ export const accessRoutes: RouteModule = (app, { db }) => {
     const { id } = idParam.parse(request.params);
     await findStaff(db, businessId, id);
     await deleteStaff(db, businessId, id);
+    realtime.endUserSessions(id);
     return { deleted: true };
   });
 };

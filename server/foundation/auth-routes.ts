@@ -52,7 +52,7 @@ export { insertNewAccount, refuseTakenEmail, TAKEN_EMAIL_MESSAGE } from './accou
 // A hash to verify against when the email is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashSecret('not-a-real-password');
 
-export const authRoutes: RouteModule = (app, { db, now }) => {
+export const authRoutes: RouteModule = (app, { db, now, realtime }) => {
   const throttle = createLoginThrottle(db, now);
 
   app.post('/auth/register', async (request, reply) => {
@@ -92,7 +92,10 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
 
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request);
-    if (token) await revokeToken(db, token);
+    if (token) {
+      await revokeToken(db, token);
+      realtime.endSession(token);
+    }
     return reply.code(204).send();
   });
 

@@ -45,7 +45,7 @@ const resetBody = z
  * per email is kept for GET /api/test-hooks/reset-code in a mailbox table that every server process on
  * the database reads. Without test hooks the code exists only hashed; it is never logged.
  */
-export const passwordResetRoutes: RouteModule = (app, { db, testHooks, now: clock }) => {
+export const passwordResetRoutes: RouteModule = (app, { db, testHooks, now: clock, realtime }) => {
   app.post('/auth/forgot-password', async (request) => {
     const { email } = forgotBody.parse(request.body ?? {});
     const userId = await activeUserId(db, email);
@@ -76,6 +76,7 @@ export const passwordResetRoutes: RouteModule = (app, { db, testHooks, now: cloc
       throw fieldError('code', RESET_CODE_INVALID);
     const passwordHash = await hashSecret(body.password);
     await completePasswordReset(db, userId, passwordHash);
+    realtime.endUserSessions(userId);
     if (testHooks) await forgetTestResetCode(db, body.email);
     return { message: 'Your password has been reset.' };
   });

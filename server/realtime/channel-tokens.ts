@@ -12,6 +12,8 @@ export interface ChannelGrant {
   channel: string;
   /** The user it was issued to; null for a public channel. */
   userId: number | null;
+  /** Digest of the bearer token of the session that asked; null for a public channel. */
+  sessionHash: string | null;
 }
 
 export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number): Promise<string> {
@@ -20,7 +22,13 @@ export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number
     await trx.deleteFrom('realtime_tokens').where('expires_at', '<=', now).execute();
     await trx
       .insertInto('realtime_tokens')
-      .values({ token_hash: digestToken(token), channel: grant.channel, user_id: grant.userId, expires_at: now + CHANNEL_TOKEN_TTL_MS })
+      .values({
+        token_hash: digestToken(token),
+        channel: grant.channel,
+        user_id: grant.userId,
+        session_hash: grant.sessionHash,
+        expires_at: now + CHANNEL_TOKEN_TTL_MS,
+      })
       .execute();
   });
   return token;
@@ -31,8 +39,8 @@ export async function takeChannelToken(db: Db, token: string, now: number): Prom
   const row = await db
     .deleteFrom('realtime_tokens')
     .where('token_hash', '=', digestToken(token))
-    .returning(['channel', 'user_id', 'expires_at'])
+    .returning(['channel', 'user_id', 'session_hash', 'expires_at'])
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  return { channel: row.channel, userId: row.user_id };
+  return { channel: row.channel, userId: row.user_id, sessionHash: row.session_hash };
 }

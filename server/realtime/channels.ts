@@ -15,5 +15,18 @@ export function businessOfChannel(channel: string): number | null {
   return /^[1-9]\d{0,14}$/.test(digits) ? Number(digits) : null;
 }
 
+// Besides its business channel, a signed-in socket sits in the rooms of its session and of its user, so
+// that the server can close it when that session ends. These rooms carry no announcements.
+
+/** The room of one session, named by the digest of its bearer token. */
+export function sessionRoom(sessionHash: string): string {
+  return `session.${sessionHash}`;
+}
+
+/** The room of every socket of one user. */
+export function userRoom(userId: number): string {
+  return `user.${userId}`;
+}
+
 /** The event every channel carries: `{resources: string[]}`. */
 export const RESOURCES_CHANGED_EVENT = 'resources.changed';

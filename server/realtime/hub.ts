@@ -1,11 +1,15 @@
 // Socket.IO on the API's own HTTP server. A socket joins exactly the channel its token names, after the
-// handshake checks the token and, for a business channel, that its user still belongs to that business.
-// Nothing runs behind an idle socket: announcements are sent only when a write route answers.
+// handshake checks the token and, for a business channel, that the session which asked for the token is
+// still signed in and its user still belongs to that business. Such a socket also sits in the rooms of its
+// session and its user, so that ending a session closes its sockets, here and (through the adapter) in
+// every other process. Nothing runs behind an idle socket: announcements are sent only when a write
+// route answers.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Db } from '../db/database.js';
-import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel, businessOfChannel } from './channels.js';
-import { takeChannelToken } from './channel-tokens.js';
+import { digestToken } from '../foundation/tokens.js';
+import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel, businessOfChannel, sessionRoom, userRoom } from './channels.js';
+import { takeChannelToken, type ChannelGrant } from './channel-tokens.js';
 import type { SocketAdapter } from './postgres-adapter.js';
 
 export const SOCKET_PATH = '/socket.io';
@@ -15,24 +19,45 @@ export interface RealtimeHub {
   announce(businessId: number, resources: readonly string[]): void;
   /** Tells the public branding channel that the branding changed. */
   announceBranding(): void;
+  /** Closes the sockets of the session of this bearer token, once it has ended. */
+  endSession(token: string): void;
+  /** Closes every socket of the user, but those of the session of `keptToken`, once their sessions ended. */
+  endUserSessions(userId: number, keptToken?: string): void;
   io: Server;
 }
 
 export const REFUSED_TOKEN_MESSAGE = 'The channel token is invalid or expired.';
 export const REFUSED_CHANNEL_MESSAGE = 'This channel is not yours to join.';
 
-/** The channel a handshake may join, or the sentence that refuses it. */
-export async function admitSocket(db: Db, auth: unknown, now: number): Promise<{ channel: string } | { refused: string }> {
+/** The rooms a handshake may join (its channel first), or the sentence that refuses it. */
+export async function admitSocket(
+  db: Db,
+  auth: unknown,
+  now: number,
+): Promise<{ grant: ChannelGrant; rooms: string[] } | { refused: string }> {
   const token = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
   if (typeof token !== 'string' || token === '' || token.length > 200) return { refused: REFUSED_TOKEN_MESSAGE };
   const grant = await takeChannelToken(db, token, now);
   if (!grant) return { refused: REFUSED_TOKEN_MESSAGE };
-  if (grant.channel === BRANDING_CHANNEL) return { channel: grant.channel };
+  if (grant.channel === BRANDING_CHANNEL) return { grant, rooms: [grant.channel] };
+  if (grant.userId === null || grant.sessionHash === null || !(await sessionHolds(db, grant))) return { refused: REFUSED_CHANNEL_MESSAGE };
+  return { grant, rooms: [grant.channel, sessionRoom(grant.sessionHash), userRoom(grant.userId)] };
+}
+
+/** Whether a business channel's grant still stands: its session signed in, its user active in that business. */
+async function sessionHolds(db: Db, grant: ChannelGrant): Promise<boolean> {
   const businessId = businessOfChannel(grant.channel);
-  if (businessId === null || grant.userId === null) return { refused: REFUSED_CHANNEL_MESSAGE };
-  const user = await db.selectFrom('users').select(['business_id', 'active']).where('id', '=', grant.userId).executeTakeFirst();
-  if (!user || !user.active || user.business_id !== businessId) return { refused: REFUSED_CHANNEL_MESSAGE };
-  return { channel: grant.channel };
+  if (businessId === null || grant.userId === null || grant.sessionHash === null) return false;
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('u.id')
+    .where('t.token_hash', '=', grant.sessionHash)
+    .where('u.id', '=', grant.userId)
+    .where('u.business_id', '=', businessId)
+    .where('u.active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The hub on the HTTP server; with an adapter its rooms span every process that shares it. */
@@ -53,14 +78,26 @@ export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => num
           next(new Error(admitted.refused));
           return;
         }
-        socket.data.channel = admitted.channel;
+        socket.data.grant = admitted.grant;
+        socket.data.rooms = admitted.rooms;
         next();
       },
       () => next(new Error('The realtime server is unavailable.')),
     );
   });
   io.on('connection', (socket) => {
-    void socket.join(String(socket.data.channel));
+    const grant = socket.data.grant as ChannelGrant;
+    void socket.join(socket.data.rooms as string[]);
+    // A session that ended between the handshake's check and the join closed no socket of it: look again,
+    // now that a later end would reach this one.
+    if (grant.sessionHash !== null) {
+      sessionHolds(db, grant).then(
+        (holds) => {
+          if (!holds) socket.disconnect(true);
+        },
+        () => socket.disconnect(true),
+      );
+    }
     // Sockets only listen; anything they send is ignored.
   });
   return {
@@ -71,6 +108,13 @@ export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => num
     },
     announceBranding() {
       io.to(BRANDING_CHANNEL).emit(RESOURCES_CHANGED_EVENT, { resources: ['branding'] });
+    },
+    endSession(token) {
+      io.in(sessionRoom(digestToken(token))).disconnectSockets(true);
+    },
+    endUserSessions(userId, keptToken) {
+      const sockets = io.in(userRoom(userId));
+      (keptToken === undefined ? sockets : sockets.except(sessionRoom(digestToken(keptToken)))).disconnectSockets(true);
     },
   };
 }

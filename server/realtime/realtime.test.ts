@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from '../app.js';
 import type { Db } from '../db/database.js';
 import { openTestDatabase } from '../test-database.js';
+import { issueToken } from '../foundation/tokens.js';
 import { seedAccount, type SeededAccount } from '../test-support.js';
 import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel } from './channels.js';
 import { CHANNEL_TOKEN_TTL_MS } from './channel-tokens.js';
@@ -70,6 +71,38 @@ function join(server: Running, token: unknown): Promise<Socket> {
 
 function nextChange(socket: Socket): Promise<unknown> {
   return new Promise((resolve) => socket.once(RESOURCES_CHANGED_EVENT, resolve));
+}
+
+/** The first change that names the resource; the changes of earlier writes may still be on their way. */
+function changeNaming(socket: Socket, resource: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const listener = (event: { resources: string[] }) => {
+      if (!event.resources.includes(resource)) return;
+      socket.off(RESOURCES_CHANGED_EVENT, listener);
+      resolve(event);
+    };
+    socket.on(RESOURCES_CHANGED_EVENT, listener);
+  });
+}
+
+/** Resolves with the reason once the socket is closed. */
+function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => socket.once('disconnect', resolve));
+}
+
+/** Another signed-in session of the same user. */
+async function secondSession(server: Running, account: SeededAccount): Promise<SeededAccount> {
+  const token = await issueToken(server.db, account.userId);
+  return { ...account, token, headers: { authorization: `Bearer ${token}` } };
+}
+
+async function staffFields(server: Running, staff: SeededAccount) {
+  const row = await server.db
+    .selectFrom('users')
+    .select(['name', 'email', 'role_id'])
+    .where('id', '=', staff.userId)
+    .executeTakeFirstOrThrow();
+  return { name: row.name, email: row.email, access_role_id: row.role_id, is_active: true };
 }
 
 describe('realtime resource channels', () => {
@@ -141,6 +174,10 @@ describe('realtime resource channels', () => {
     const used = await privateToken(server, owner);
     await join(server, used);
     const expired = await privateToken(server, owner);
+    const signedOut = await secondSession(server, owner);
+    const ofSignedOut = await privateToken(server, signedOut);
+    expect((await api(server, 'POST', '/auth/logout', signedOut)).status).toBe(204);
+    await expect(join(server, ofSignedOut), 'a token of a session signed out since').rejects.toThrow(REFUSED_CHANNEL_MESSAGE);
     const disabled = await privateToken(server, owner);
     await server.db.updateTable('users').set({ active: 0 }).where('id', '=', owner.userId).execute();
     const cases: Array<[string, unknown, string]> = [
@@ -155,6 +192,109 @@ describe('realtime resource channels', () => {
     await server.db.updateTable('users').set({ active: 1 }).where('id', '=', owner.userId).execute();
     server.clock.now += CHANNEL_TOKEN_TTL_MS;
     await expect(join(server, expired), 'an expired token').rejects.toThrow(REFUSED_TOKEN_MESSAGE);
+  });
+
+  // Each way a staff session ends; `kept` is the socket that must stay: the owner's, or another session of
+  // the same staff member where only one session ends.
+  const endings: Array<{
+    name: string;
+    end: (server: Running, people: Record<'owner' | 'staff' | 'other', SeededAccount>) => Promise<number>;
+    keepsOtherSession: boolean;
+  }> = [
+    {
+      name: 'sign-out',
+      keepsOtherSession: true,
+      end: async (server, { staff }) => (await api(server, 'POST', '/auth/logout', staff)).status,
+    },
+    {
+      name: 'a new password of their own',
+      keepsOtherSession: true,
+      end: async (server, { staff, other }) => {
+        const change = {
+          ...(await staffFields(server, staff)),
+          current_password: 'password123',
+          password: 'renewed-pass-1',
+          password_confirmation: 'renewed-pass-1',
+        };
+        // Sent from the other session, which stays signed in; this one ends.
+        return (await api(server, 'PUT', '/auth/profile', other, change)).status;
+      },
+    },
+    {
+      name: 'staff deletion',
+      keepsOtherSession: false,
+      end: async (server, { owner, staff }) => (await api(server, 'DELETE', `/staff/${staff.userId}`, owner)).status,
+    },
+    {
+      name: 'staff deactivation',
+      keepsOtherSession: false,
+      end: async (server, { owner, staff }) =>
+        (await api(server, 'PUT', `/staff/${staff.userId}`, owner, { ...(await staffFields(server, staff)), is_active: false })).status,
+    },
+    {
+      name: 'a password set by the owner',
+      keepsOtherSession: false,
+      end: async (server, { owner, staff }) =>
+        (
+          await api(server, 'PUT', `/staff/${staff.userId}/password`, owner, {
+            password: 'renewed-pass-1',
+            password_confirmation: 'renewed-pass-1',
+          })
+        ).status,
+    },
+    {
+      name: 'a password reset by email',
+      keepsOtherSession: false,
+      end: async (server, { staff }) => {
+        const { email } = await staffFields(server, staff);
+        await api(server, 'POST', '/auth/forgot-password', undefined, { email });
+        const { body } = await api(server, 'GET', `/test-hooks/reset-code?email=${encodeURIComponent(email)}`);
+        const reset = { email, code: body.code, password: 'renewed-pass-1', password_confirmation: 'renewed-pass-1' };
+        return (await api(server, 'POST', '/auth/reset-password', undefined, reset)).status;
+      },
+    },
+  ];
+
+  it.each(endings)('closes the sockets of a session ended by $name, and no other', async ({ end, keepsOtherSession }) => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const staff = await seedAccount(server.db, { businessId: owner.businessId, permissions: ['sell'] });
+    const other = await secondSession(server, staff);
+    const [ownerSocket, staffSocket, otherSocket] = [
+      await join(server, await privateToken(server, owner)),
+      await join(server, await privateToken(server, staff)),
+      await join(server, await privateToken(server, other)),
+    ];
+    const staffClosed = closed(staffSocket);
+    const otherClosed = keepsOtherSession ? null : closed(otherSocket);
+    expect(await end(server, { owner, staff, other })).toBeLessThan(300);
+    expect(await staffClosed).toBe('io server disconnect');
+    if (otherClosed) expect(await otherClosed).toBe('io server disconnect');
+
+    // The sockets that stay still hear the business's changes.
+    const kept = keepsOtherSession ? [ownerSocket, otherSocket] : [ownerSocket];
+    const heard = Promise.all(kept.map((socket) => changeNaming(socket, 'customers')));
+    expect((await api(server, 'POST', '/customers', owner, { name: 'Ma Hla' })).status).toBe(201);
+    expect(await heard).toEqual(kept.map(() => ({ resources: ['customers'] })));
+    expect(kept.map((socket) => socket.connected)).toEqual(kept.map(() => true));
+  });
+
+  it('keeps a staff socket in its business room through a change of role', async () => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const staff = await seedAccount(server.db, { businessId: owner.businessId, permissions: ['sell', 'customers'] });
+    const socket = await join(server, await privateToken(server, staff));
+    const narrower = await api(server, 'POST', '/roles', owner, { name: 'Till only', permissions: ['sell'] });
+    expect(narrower.status).toBe(201);
+    const moved = changeNaming(socket, 'staff');
+    const answer = await api(server, 'PUT', `/staff/${staff.userId}`, owner, {
+      ...(await staffFields(server, staff)),
+      access_role_id: narrower.body.id,
+    });
+    expect(answer.status).toBe(200);
+    // Rooms are per business, not per permission: the socket stays and hears that its access changed.
+    expect(await moved).toEqual({ resources: ['staff', 'access'] });
+    expect(socket.connected).toBe(true);
   });
 
   it('has a change entry for every write route and none without a route', async () => {

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
+import { digestToken } from '../foundation/tokens.js';
 import { HttpError } from '../http-error.js';
 import { BRANDING_CHANNEL, businessChannel } from './channels.js';
 import { issueChannelToken } from './channel-tokens.js';
@@ -30,7 +31,7 @@ export const realtimeRoutes: RouteModule = (app, { db, now }) => {
     const auth = await requireAuth(db, request);
     const { channel_name: channel } = channelBody.parse(request.body ?? {});
     if (channel !== businessChannel(auth.businessId)) throw new HttpError(403, FOREIGN_CHANNEL, { code: 'forbidden' });
-    return { token: await issueChannelToken(db, { channel, userId: auth.userId }, now()) };
+    return { token: await issueChannelToken(db, { channel, userId: auth.userId, sessionHash: digestToken(auth.token) }, now()) };
   });
 
   app.get('/branding/realtime/config', async (request) => socketConfig(request, BRANDING_CHANNEL));
@@ -39,6 +40,6 @@ export const realtimeRoutes: RouteModule = (app, { db, now }) => {
   app.get('/branding/realtime/auth', async (request) => {
     const { channel_name: channel } = channelBody.parse(request.query ?? {});
     if (channel !== BRANDING_CHANNEL) throw new HttpError(403, FOREIGN_CHANNEL, { code: 'forbidden' });
-    return { token: await issueChannelToken(db, { channel, userId: null }, now()) };
+    return { token: await issueChannelToken(db, { channel, userId: null, sessionHash: null }, now()) };
   });
 };
