@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { movePhotosToFiles } from './inventory/photo-files.js';
 import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
-import { fieldError, HttpError } from './http-error.js';
-import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
+import { HttpError } from './http-error.js';
+import { NOT_ALLOWED_CHARACTER_MESSAGE, NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
 import { ROUTE_MODULES } from './routes.js';
-import { forbiddenTextPath, TEXT_CHARACTERS_MESSAGE } from '../app/common/schemas/text-characters.js';
+import { forbiddenTextPath } from '../app/common/schemas/text-characters.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
 import { attachRealtimeHub } from './realtime/hub.js';
 import type { SocketAdapter } from './realtime/postgres-adapter.js';
@@ -83,10 +83,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
         return;
       }
-      // One text rule for every field of every body, so that no route can store what a dump cannot hold.
-      const badText = forbiddenTextPath(value);
-      if (badText === null) done(null, value);
-      else done(fieldError(badText, TEXT_CHARACTERS_MESSAGE), undefined);
+      // One text rule for every field of every body, so that no route on either engine stores what a
+      // dump cannot hold; the answer is the one PostgreSQL's refusal and a NUL in the address get.
+      if (forbiddenTextPath(value) === null) done(null, value);
+      else done(new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE), undefined);
     });
   });
 

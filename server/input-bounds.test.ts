@@ -1,7 +1,7 @@
 // The rules every route shares: a date text names a day the calendar has, and no text of any body
 // carries a NUL or half a surrogate pair. Both engines answer the same.
 import { describe, expect, it } from 'vitest';
-import { TEXT_CHARACTERS_MESSAGE } from '../app/common/schemas/text-characters.js';
+import { NOT_ALLOWED_CHARACTER_MESSAGE } from './error-answers.js';
 import { countRows, createTestServer, seedAccount, type SeededAccount } from './test-support.js';
 
 async function setup() {
@@ -46,20 +46,17 @@ describe('date texts', () => {
 });
 
 describe('text characters', () => {
-  it.each<[string, 'POST' | 'PUT', string, Record<string, unknown>, string]>([
-    ['a NUL in a supplier name', 'POST', '/suppliers', { name: 'Golden\u0000Mill' }, 'name'],
-    ['a lone surrogate in a customer name', 'POST', '/customers', { name: 'Aye \uD83D' }, 'name'],
-    ['a lone low surrogate in an expense note', 'POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 1, note: '\uDCA9' }, 'note'],
-    ['a NUL in a purchase line unit', 'POST', '/purchases', { items: [{ product_id: 1, unit_name: 'Box\u0000', quantity: 1, unit_cost: 1 }] }, 'items.0.unit_name'],
-    ['a NUL in the shop name', 'PUT', '/settings', { shop_name: 'Corner\u0000' }, 'shop_name'],
-  ])('refuses %s with one sentence and stores nothing', async (_name, method, url, payload, field) => {
+  it.each<[string, 'POST' | 'PUT', string, Record<string, unknown>]>([
+    ['a NUL in a supplier name', 'POST', '/suppliers', { name: 'Golden\u0000Mill' }],
+    ['a lone surrogate in a customer name', 'POST', '/customers', { name: 'Aye \uD83D' }],
+    ['a lone low surrogate in an expense note', 'POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 1, note: '\uDCA9' }],
+    ['a NUL in a purchase line unit', 'POST', '/purchases', { items: [{ product_id: 1, unit_name: 'Box\u0000', quantity: 1, unit_cost: 1 }] }],
+    ['a NUL in the shop name', 'PUT', '/settings', { shop_name: 'Corner\u0000' }],
+  ])('refuses %s with one sentence and stores nothing', async (_name, method, url, payload) => {
     const { call, db } = await setup();
     const before = (await call('GET', '/settings')).body;
     const refused = await call(method, url, payload);
-    expect(refused).toEqual({
-      status: 422,
-      body: expect.objectContaining({ message: TEXT_CHARACTERS_MESSAGE, errors: { [field]: [TEXT_CHARACTERS_MESSAGE] } }),
-    });
+    expect(refused).toEqual({ status: 400, body: { message: NOT_ALLOWED_CHARACTER_MESSAGE } });
     for (const table of ['suppliers', 'customers', 'expenses', 'purchases'] as const) expect(await countRows(db, table)).toBe(0);
     expect((await call('GET', '/settings')).body).toEqual(before);
   });

@@ -1,8 +1,7 @@
 // What a text sent to the server may hold. A NUL byte or half of a surrogate pair is no character
 // anyone types: SQLite would keep it and a dump of the file then fails, PostgreSQL refuses it with an
-// error of its own. Every text of a request body is checked here, once, before any route reads it.
-
-export const TEXT_CHARACTERS_MESSAGE = 'Text may not contain NUL characters or broken Unicode characters.';
+// error of its own. The server checks every text of a request body with this rule, once, before any
+// route reads it.
 
 // A high surrogate not followed by a low one, or a low one not preceded by a high one.
 // eslint-disable-next-line no-control-regex
