@@ -22,8 +22,16 @@ async function setup() {
 const NOT_A_DAY = ['2026-02-30', '9999-99-99', '2027-02-29'];
 
 describe('date texts', () => {
-  it.each(['/expenses?date_from=', '/expenses/summary?date_to=', '/purchases?date_from=', '/sales?start=', '/customer-payments?end=',
-    '/supplier-payments?start=', '/reports/summary?start=', '/reports/products?end='])('%s refuses a day the calendar lacks', async (url) => {
+  it.each([
+    '/expenses?date_from=',
+    '/expenses/summary?date_to=',
+    '/purchases?date_from=',
+    '/sales?start=',
+    '/customer-payments?end=',
+    '/supplier-payments?start=',
+    '/reports/summary?start=',
+    '/reports/products?end=',
+  ])('%s refuses a day the calendar lacks', async (url) => {
     const { call } = await setup();
     for (const day of NOT_A_DAY) expect((await call('GET', `${url}${day}`)).status, day).toBe(422);
     expect((await call('GET', `${url}2028-02-29`)).status).toBe(200);
@@ -49,8 +57,18 @@ describe('text characters', () => {
   it.each<[string, 'POST' | 'PUT', string, Record<string, unknown>]>([
     ['a NUL in a supplier name', 'POST', '/suppliers', { name: 'Golden\u0000Mill' }],
     ['a lone surrogate in a customer name', 'POST', '/customers', { name: 'Aye \uD83D' }],
-    ['a lone low surrogate in an expense note', 'POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 1, note: '\uDCA9' }],
-    ['a NUL in a purchase line unit', 'POST', '/purchases', { items: [{ product_id: 1, unit_name: 'Box\u0000', quantity: 1, unit_cost: 1 }] }],
+    [
+      'a lone low surrogate in an expense note',
+      'POST',
+      '/expenses',
+      { expense_date: '2026-03-02', title: 'Rent', amount: 1, note: '\uDCA9' },
+    ],
+    [
+      'a NUL in a purchase line unit',
+      'POST',
+      '/purchases',
+      { items: [{ product_id: 1, unit_name: 'Box\u0000', quantity: 1, unit_cost: 1 }] },
+    ],
     ['a NUL in the shop name', 'PUT', '/settings', { shop_name: 'Corner\u0000' }],
   ])('refuses %s with one sentence and stores nothing', async (_name, method, url, payload) => {
     const { call, db } = await setup();

@@ -124,7 +124,12 @@ describe('PUT /settings', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a huge font size', { receipt_header_font_size: 1e308 }, 'receipt_header_font_size', 'The header font size must be between 7 and 24.'],
     ['a negative margin', { receipt_margin_left: -50 }, 'receipt_margin_left', 'The left margin must be between 0 and 30.'],
-    ['a huge sticker width as text', { barcode_label_width_mm: '1e308' }, 'barcode_label_width_mm', 'The sticker width must be between 15 and 200.'],
+    [
+      'a huge sticker width as text',
+      { barcode_label_width_mm: '1e308' },
+      'barcode_label_width_mm',
+      'The sticker width must be between 15 and 200.',
+    ],
     ['a negative gap as text', { barcode_gap_y_mm: '-50' }, 'barcode_gap_y_mm', 'The vertical gap must be between 0 and 20.'],
     ['a line spacing below 1', { receipt_line_height: 0.5 }, 'receipt_line_height', 'The line spacing must be between 1 and 2.2.'],
   ])('refuses %s and keeps what was stored', async (_name, payload, field, message) => {

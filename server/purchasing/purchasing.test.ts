@@ -194,7 +194,10 @@ describe('purchases', () => {
     ],
     [
       'two lines above the largest total',
-      (id) => [boxes(id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 }), boxes(id, { unit_name: 'Pack', quantity: 1, unit_cost: 1 })],
+      (id) => [
+        boxes(id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 }),
+        boxes(id, { unit_name: 'Pack', quantity: 1, unit_cost: 1 }),
+      ],
       'items',
       'The purchase total cannot be more than 1,000,000,000,000.',
     ],
@@ -212,7 +215,10 @@ describe('purchases', () => {
     const { call, product, stockOf, db } = await setup();
     await db.updateTable('products').set({ purchase_conversion_factor: 1e6 }).where('id', '=', product.id).execute();
     const saved = await call('POST', '/purchases', {
-      items: [boxes(product.id, { quantity: 999, foc_quantity: 1, unit_cost: 0 }), boxes(product.id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 })],
+      items: [
+        boxes(product.id, { quantity: 999, foc_quantity: 1, unit_cost: 0 }),
+        boxes(product.id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 }),
+      ],
     });
     expect(saved.status).toBe(201);
     const expected = {

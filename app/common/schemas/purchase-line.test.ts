@@ -98,24 +98,53 @@ describe('purchase schema', () => {
 });
 
 describe('purchase bounds', () => {
-  const bounded = (changes: Record<string, number> = {}) => ({ quantity: 2, foc_quantity: 0, unit_cost: 150, conversion_factor: 1, ...changes });
+  const bounded = (changes: Record<string, number> = {}) => ({
+    quantity: 2,
+    foc_quantity: 0,
+    unit_cost: 150,
+    conversion_factor: 1,
+    ...changes,
+  });
 
   it.each<[string, ReturnType<typeof bounded>[]]>([
     ['a plain purchase', [bounded(), bounded({ conversion_factor: 12 })]],
     ['the largest line total', [bounded({ quantity: 1e9, unit_cost: 1000 })]],
     ['the largest quantity received, free units included', [bounded({ quantity: 999, foc_quantity: 1, conversion_factor: 1e6 })]],
-    ['line totals that add up to the largest total', [bounded({ quantity: 1, unit_cost: 6e11 }), bounded({ quantity: 1, unit_cost: 4e11 })]],
+    [
+      'line totals that add up to the largest total',
+      [bounded({ quantity: 1, unit_cost: 6e11 }), bounded({ quantity: 1, unit_cost: 4e11 })],
+    ],
     ['a total that rounds down to the largest', [bounded({ quantity: 1, unit_cost: 1e12 - 1 }), bounded({ quantity: 1, unit_cost: 0.4 })]],
   ])('takes %s', (_name, lines) => {
     expect(purchaseBoundsError(lines)).toBeNull();
   });
 
   it.each<[string, ReturnType<typeof bounded>[], string, string]>([
-    ['1e9 boxes of 1e9 at 1e12', [bounded({ quantity: 1e9, unit_cost: 1e12, conversion_factor: 1e9 })], 'items.0.quantity', RECEIVED_QUANTITY_MESSAGE],
+    [
+      '1e9 boxes of 1e9 at 1e12',
+      [bounded({ quantity: 1e9, unit_cost: 1e12, conversion_factor: 1e9 })],
+      'items.0.quantity',
+      RECEIVED_QUANTITY_MESSAGE,
+    ],
     ['1e9 units at 1e12', [bounded({ quantity: 1e9, unit_cost: 1e12 })], 'items.0.unit_cost', LINE_TOTAL_MESSAGE],
-    ['a line total a unit above the largest', [bounded(), bounded({ quantity: 1000, unit_cost: 1e9 + 0.001 })], 'items.1.unit_cost', LINE_TOTAL_MESSAGE],
-    ['free units that take a line above the largest quantity', [bounded({ quantity: 1000, foc_quantity: 1, conversion_factor: 1e6 })], 'items.0.quantity', RECEIVED_QUANTITY_MESSAGE],
-    ['two lines of the largest total', [bounded({ quantity: 1, unit_cost: 1e12 }), bounded({ quantity: 1, unit_cost: 1 })], 'items', PURCHASE_TOTAL_MESSAGE],
+    [
+      'a line total a unit above the largest',
+      [bounded(), bounded({ quantity: 1000, unit_cost: 1e9 + 0.001 })],
+      'items.1.unit_cost',
+      LINE_TOTAL_MESSAGE,
+    ],
+    [
+      'free units that take a line above the largest quantity',
+      [bounded({ quantity: 1000, foc_quantity: 1, conversion_factor: 1e6 })],
+      'items.0.quantity',
+      RECEIVED_QUANTITY_MESSAGE,
+    ],
+    [
+      'two lines of the largest total',
+      [bounded({ quantity: 1, unit_cost: 1e12 }), bounded({ quantity: 1, unit_cost: 1 })],
+      'items',
+      PURCHASE_TOTAL_MESSAGE,
+    ],
   ])('refuses %s', (_name, lines, field, error) => {
     expect(purchaseBoundsError(lines)).toEqual({ field, error });
   });

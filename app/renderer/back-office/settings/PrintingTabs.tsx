@@ -411,8 +411,20 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
 const STICKER_FIELDS = [
   { key: 'barcode_page_width_mm', label: 'Paper width (mm)', ...numberRange('barcode_page_width_mm'), only: 'custom_sheet' },
   { key: 'barcode_page_height_mm', label: 'Paper height (mm)', ...numberRange('barcode_page_height_mm'), only: 'custom_sheet' },
-  { key: 'barcode_label_width_mm', label: 'Sticker width (mm)', ...numberRange('barcode_label_width_mm'), only: null, rollTwin: 'barcode_page_width_mm' },
-  { key: 'barcode_label_height_mm', label: 'Sticker height (mm)', ...numberRange('barcode_label_height_mm'), only: null, rollTwin: 'barcode_page_height_mm' },
+  {
+    key: 'barcode_label_width_mm',
+    label: 'Sticker width (mm)',
+    ...numberRange('barcode_label_width_mm'),
+    only: null,
+    rollTwin: 'barcode_page_width_mm',
+  },
+  {
+    key: 'barcode_label_height_mm',
+    label: 'Sticker height (mm)',
+    ...numberRange('barcode_label_height_mm'),
+    only: null,
+    rollTwin: 'barcode_page_height_mm',
+  },
   { key: 'barcode_margin_x_mm', label: 'Side margin (mm)', ...numberRange('barcode_margin_x_mm'), only: 'custom_sheet' },
   { key: 'barcode_margin_y_mm', label: 'Top margin (mm)', ...numberRange('barcode_margin_y_mm'), only: 'custom_sheet' },
   { key: 'barcode_gap_x_mm', label: 'Horizontal gap (mm)', ...numberRange('barcode_gap_x_mm'), only: 'custom_sheet' },

@@ -68,7 +68,12 @@ export function resolveReceiptLayout(layout: ReceiptLayoutInput = null, paperSiz
     marginRight: clampNumber(given.margin_right, 3, 0, largestMargin),
     headerAlignment: alignment === 'left' || alignment === 'center' || alignment === 'right' ? alignment : 'center',
     headerFontSize: clampNumber(given.header_font_size, 11, RANGES.receipt_header_font_size.min, RANGES.receipt_header_font_size.max),
-    bodyFontSize: clampNumber(given.body_font_size, paper.bodyFontSize, RANGES.receipt_body_font_size.min, RANGES.receipt_body_font_size.max),
+    bodyFontSize: clampNumber(
+      given.body_font_size,
+      paper.bodyFontSize,
+      RANGES.receipt_body_font_size.min,
+      RANGES.receipt_body_font_size.max,
+    ),
     lineHeight: clampNumber(given.line_height, 1.45, RANGES.receipt_line_height.min, RANGES.receipt_line_height.max),
   };
 }
