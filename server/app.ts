@@ -9,9 +9,10 @@ import { movePhotosToFiles } from './inventory/photo-files.js';
 import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
-import { clientError, frameworkErrors, notFound, refuseNulInAddress, sendError } from './error-answers.js';
+import { NOT_ALLOWED_CHARACTER_MESSAGE, clientError, frameworkErrors, notFound, refuseNulInAddress, sendError } from './error-answers.js';
 import { useValidationSentences } from './validation-sentences.js';
 import { ROUTE_MODULES } from './routes.js';
+import { forbiddenTextPath } from '../app/common/schemas/text-characters.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
 import { attachRealtimeHub } from './realtime/hub.js';
 import type { SocketAdapter } from './realtime/postgres-adapter.js';
@@ -86,8 +87,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return;
     }
     parseJson(request, text, (error, value) => {
-      if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-      else done(null, value);
+      if (error) {
+        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        return;
+      }
+      // One text rule for every field of every body, so that no route on either engine stores what a
+      // dump cannot hold; the answer is the one PostgreSQL's refusal and a NUL in the address get.
+      if (forbiddenTextPath(value) === null) done(null, value);
+      else done(new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE), undefined);
     });
   });
 

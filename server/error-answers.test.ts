@@ -118,14 +118,11 @@ describe('the database out of reach', () => {
     }
   });
 
-  it('refuses a NUL character in a stored text with a sentence where the engine cannot store it', async () => {
-    const { testEngine } = await import('./test-database.js');
+  it('refuses a NUL character in a stored text with a sentence on either engine', async () => {
     const { app, db } = await createTestServer();
     const owner = await seedAccount(db);
     const answer = await app.inject({ method: 'POST', url: '/api/customers', headers: owner.headers, payload: { name: 'Ko\u0000Ko' } });
-    if (testEngine() === 'postgres')
-      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
-    else expect(answer.statusCode).toBe(201);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
   });
 });
 

@@ -165,5 +165,8 @@ describe('numbers and encoding', () => {
   it('refuses bytes that are not UTF-8 and keeps the rest', () => {
     expect(() => decodeProductCsv(Uint8Array.from([0x4e, 0xe9]))).toThrow('Save the CSV using UTF-8 encoding.');
     expect(decodeProductCsv(new TextEncoder().encode('\uFEFFName'))).toBe('\uFEFFName');
+    expect(() => decodeProductCsv(new TextEncoder().encode('Name\nTe\u0000a'))).toThrow(
+      'The CSV contains a NUL character, which no text may hold.',
+    );
   });
 });

@@ -1,6 +1,7 @@
 // Reading a product CSV file: the records, the headings the import knows, and each row's checks.
 // The page tests a file with this before anything is sent; the server tests the upload with the
 // same code, since what a page checked proves nothing to the server.
+import { hasForbiddenCharacters } from './schemas/text-characters.js';
 import { unguardCsvText } from './csv-guard.js';
 import { MAX_UNITS_PER_PURCHASE_UNIT } from './schemas/product.js';
 
@@ -257,11 +258,17 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
   return { rows, total: rows.length, valid: count('valid'), invalid: count('invalid'), skipped: count('skipped') };
 }
 
+export const CSV_CHARACTER_MESSAGE = 'The CSV contains a NUL character, which no text may hold.';
+
 /** Strict UTF-8 text of a file's bytes, or the sentence that refuses it. */
 export function decodeProductCsv(bytes: Uint8Array): string {
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     throw new ProductCsvError('Save the CSV using UTF-8 encoding.');
   }
+  // Strict UTF-8 leaves no lone surrogate; a NUL would reach the products' texts.
+  if (hasForbiddenCharacters(text)) throw new ProductCsvError(CSV_CHARACTER_MESSAGE);
+  return text;
 }

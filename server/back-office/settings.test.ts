@@ -121,6 +121,48 @@ describe('PUT /settings', () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a huge font size', { receipt_header_font_size: 1e308 }, 'receipt_header_font_size', 'The header font size must be between 7 and 24.'],
+    ['a negative margin', { receipt_margin_left: -50 }, 'receipt_margin_left', 'The left margin must be between 0 and 30.'],
+    [
+      'a huge sticker width as text',
+      { barcode_label_width_mm: '1e308' },
+      'barcode_label_width_mm',
+      'The sticker width must be between 15 and 200.',
+    ],
+    ['a negative gap as text', { barcode_gap_y_mm: '-50' }, 'barcode_gap_y_mm', 'The vertical gap must be between 0 and 20.'],
+    ['a line spacing below 1', { receipt_line_height: 0.5 }, 'receipt_line_height', 'The line spacing must be between 1 and 2.2.'],
+  ])('refuses %s and keeps what was stored', async (_name, payload, field, message) => {
+    const { put, owner, app } = await setup();
+    const before = (await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers })).json();
+    const refused = await put(owner, { shop_name: 'Changed', ...payload });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toMatchObject({ message, errors: { [field]: [message] } });
+    expect((await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers })).json()).toEqual(before);
+  });
+
+  it('stores the largest and smallest numbers of each range exactly', async () => {
+    const { put, owner, app } = await setup();
+    const largest = {
+      receipt_margin_left: 30,
+      receipt_margin_right: 0,
+      receipt_header_font_size: 24,
+      receipt_body_font_size: 6,
+      receipt_line_height: 2.2,
+      barcode_page_width_mm: 400,
+      barcode_page_height_mm: 600,
+      barcode_label_width_mm: 200,
+      barcode_label_height_mm: 120,
+      barcode_margin_x_mm: 30,
+      barcode_margin_y_mm: 0,
+      barcode_gap_x_mm: 20,
+      barcode_gap_y_mm: 20,
+    };
+    expect((await put(owner, largest)).statusCode).toBe(200);
+    const read = (await app.inject({ method: 'GET', url: '/api/settings', headers: owner.headers })).json();
+    expect(read).toMatchObject(Object.fromEntries(Object.entries(largest).map(([key, value]) => [key, String(value)])));
+  });
+
   it('refuses text that is too long with a sentence', async () => {
     const { put, owner } = await setup();
     const refused = await put(owner, { shop_name: 'x'.repeat(201) });

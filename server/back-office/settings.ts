@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
-import { HttpError } from '../http-error.js';
+import { fieldError, HttpError } from '../http-error.js';
 import { ADMIN_PIN_HASH_KEY, requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { hashSecret } from '../foundation/passwords.js';
 import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
+import { SETTINGS_NUMBER_KEYS, settingsNumberError } from '../../app/common/settings-numbers.js';
 import { readSettings, saveSettings, SETTINGS_DEFAULTS, type SettingsRecord } from './settings-store.js';
 
 const FLAG_KEYS = [
@@ -13,21 +14,7 @@ const FLAG_KEYS = [
   'barcode_show_name',
   'barcode_show_value',
 ] as const;
-const NUMBER_KEYS = [
-  'receipt_margin_left',
-  'receipt_margin_right',
-  'receipt_header_font_size',
-  'receipt_body_font_size',
-  'receipt_line_height',
-  'barcode_page_width_mm',
-  'barcode_page_height_mm',
-  'barcode_label_width_mm',
-  'barcode_label_height_mm',
-  'barcode_margin_x_mm',
-  'barcode_margin_y_mm',
-  'barcode_gap_x_mm',
-  'barcode_gap_y_mm',
-] as const;
+const NUMBER_KEYS = SETTINGS_NUMBER_KEYS;
 const TEXT_LIMITS = {
   shop_name: 200,
   shop_title: 200,
@@ -93,11 +80,18 @@ function flagValue(value: unknown): string {
     : '0';
 }
 
-/** The value as a number when finite; empty text and null are 0; anything else the default. */
-function numberValue(value: unknown, fallback: string): string {
-  if (value === null || (typeof value === 'string' && value.trim() === '')) return '0';
+/**
+ * The value as a number when finite, refused outside its range; empty text and null are 0 where the
+ * range holds 0; anything else the default.
+ */
+function numberValue(key: (typeof NUMBER_KEYS)[number], value: unknown, fallback: string): string {
+  const blank = value === null || (typeof value === 'string' && value.trim() === '');
+  if (blank) return settingsNumberError(key, 0) === '' ? '0' : fallback;
   const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(number) ? String(number) : fallback;
+  if (!Number.isFinite(number)) return fallback;
+  const error = settingsNumberError(key, number);
+  if (error) throw fieldError(key, error);
+  return String(number);
 }
 
 /** The stored texts of the keys the body carries, each normalised as the settings record says. */
@@ -113,7 +107,7 @@ export function normalizeSettingsInput(body: Record<string, unknown>): Record<st
     else values[key] = text;
   }
   for (const key of FLAG_KEYS) if (body[key] !== undefined) values[key] = flagValue(body[key]);
-  for (const key of NUMBER_KEYS) if (body[key] !== undefined) values[key] = numberValue(body[key], SETTINGS_DEFAULTS[key]);
+  for (const key of NUMBER_KEYS) if (body[key] !== undefined) values[key] = numberValue(key, body[key], SETTINGS_DEFAULTS[key]);
   for (const [key, allowed] of Object.entries(CHOICES)) {
     const value = body[key];
     if (value === undefined) continue;

@@ -1,15 +1,12 @@
 // Date filters of the lists name calendar days of the business's time zone; rows store UTC instants.
 // The business clock itself is shared with the page (app/common/business-time); this module reads the
 // business's zone and narrows queries to its days.
-import { z } from 'zod';
-import { boundsOfDays, isDateKey, resolveTimeZone } from '../../app/common/business-time.js';
+import { boundsOfDays, resolveTimeZone } from '../../app/common/business-time.js';
+import { dateKeySchema } from '../../app/common/schemas/date-key.js';
 import type { Db } from '../db/database.js';
 
 /** A YYYY-MM-DD text of a real calendar day. */
-export const dayTextSchema = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be written as YYYY-MM-DD.')
-  .refine(isDateKey, 'Dates must be written as YYYY-MM-DD.');
+export const dayTextSchema = dateKeySchema('Dates must be written as YYYY-MM-DD.');
 
 /** The business's zone; a missing or unknown one is the default zone. */
 export async function businessTimezone(db: Db, businessId: number): Promise<string> {

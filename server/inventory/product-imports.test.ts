@@ -113,6 +113,7 @@ describe('product import jobs', () => {
   it.each([
     ['products.txt', 'Name\nTea', 'Choose a CSV file.'],
     ['latin.csv', Buffer.from([0x4e, 0x61, 0x6d, 0x65, 0x0a, 0x43, 0x61, 0x66, 0xe9]), 'Save the CSV using UTF-8 encoding.'],
+    ['nul.csv', 'Name\nTe\u0000a', 'The CSV contains a NUL character, which no text may hold.'],
     ['quotes.csv', 'Name\n"Tea"x', 'Invalid CSV quoting near row 2.'],
     ['heading.csv', 'SKU\nA-1', 'The CSV must contain a Name column.'],
     ['empty.csv', 'Name\n\n', 'Import file has no product rows.'],

@@ -7,6 +7,7 @@ import {
   LINE_MESSAGE,
   NO_ITEMS_MESSAGE,
   PAID_RANGE_MESSAGE,
+  purchaseBoundsError,
 } from '../../app/common/schemas/purchase-line.js';
 
 export interface PurchaseLineInput {
@@ -100,6 +101,8 @@ export function computePurchase(
       base_foc_quantity: roundQuantity(item.foc_quantity * unit.factor),
     };
   });
+  const outOfBounds = purchaseBoundsError(lines);
+  if (outOfBounds) throw new PurchaseRuleError(outOfBounds.field, outOfBounds.error);
   const total = purchaseTotal(lines.map((line) => line.line_total));
   const paid = paidAmount === null ? total : paidAmount;
   if (paid < 0 || paid > total) throw new PurchaseRuleError('paid_amount', PAID_RANGE_MESSAGE);

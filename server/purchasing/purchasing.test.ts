@@ -179,6 +179,62 @@ describe('purchases', () => {
     expect(await countRows(db, 'purchases')).toBe(0);
   });
 
+  it.each<[string, (productId: number) => Record<string, unknown>[], string, string]>([
+    [
+      '1e9 boxes of 1e9 at 1e12',
+      (id) => [boxes(id, { quantity: 1e9, unit_cost: 1e12 })],
+      'items.0.quantity',
+      'The quantity received in base units (quantity and FOC × units per buying unit) cannot be more than 1,000,000,000.',
+    ],
+    [
+      '1e9 packs at 1e12',
+      (id) => [boxes(id, { unit_name: 'Pack', quantity: 1e9, unit_cost: 1e12 })],
+      'items.0.unit_cost',
+      'The line total (quantity × unit cost) cannot be more than 1,000,000,000,000.',
+    ],
+    [
+      'two lines above the largest total',
+      (id) => [
+        boxes(id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 }),
+        boxes(id, { unit_name: 'Pack', quantity: 1, unit_cost: 1 }),
+      ],
+      'items',
+      'The purchase total cannot be more than 1,000,000,000,000.',
+    ],
+  ])('refuses %s with a sentence naming the field and stores nothing', async (_name, items, field, message) => {
+    const { call, db, product, stockOf } = await setup();
+    // A factor beyond what the product form allows, as an older record may hold.
+    await db.updateTable('products').set({ purchase_conversion_factor: 1e9 }).where('id', '=', product.id).execute();
+    const refused = await call('POST', '/purchases', { items: items(product.id) });
+    expect(refused).toEqual({ status: 422, body: expect.objectContaining({ message, errors: { [field]: [message] } }) });
+    expect(await countRows(db, 'purchases')).toBe(0);
+    expect(await stockOf()).toEqual({ stock: 10, cost: 15 });
+  });
+
+  it('stores the largest line and purchase total and the largest quantity received exactly', async () => {
+    const { call, product, stockOf, db } = await setup();
+    await db.updateTable('products').set({ purchase_conversion_factor: 1e6 }).where('id', '=', product.id).execute();
+    const saved = await call('POST', '/purchases', {
+      items: [
+        boxes(product.id, { quantity: 999, foc_quantity: 1, unit_cost: 0 }),
+        boxes(product.id, { unit_name: 'Pack', quantity: 1000, unit_cost: 1e9 }),
+      ],
+    });
+    expect(saved.status).toBe(201);
+    const expected = {
+      total_cost: 1e12,
+      paid_amount: 1e12,
+      credit_amount: 0,
+      items: [
+        { base_quantity: 999_000_000, base_foc_quantity: 1_000_000, line_total: 0 },
+        { base_quantity: 1000, line_total: 1e12, unit_cost: 1e9, effective_unit_cost: 1e9 },
+      ],
+    };
+    expect(saved.body).toMatchObject(expected);
+    expect((await call('GET', `/purchases/${saved.body.id}`)).body).toMatchObject(expected);
+    expect(await stockOf()).toEqual({ stock: 1_000_001_010, cost: 1e9 });
+  });
+
   it('keeps another business out: its purchases, suppliers and products are not found', async () => {
     const { call, product, supplier, other } = await setup();
     const saved = await call('POST', '/purchases', { supplier_id: supplier.id, items: [boxes(product.id)] });

@@ -22,6 +22,8 @@ describe('expense schema', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['no date', { expense_date: undefined }, 'expense_date', 'The expense date is required.'],
     ['a date that is no day', { expense_date: '2 March' }, 'expense_date', 'The expense date must be a date (YYYY-MM-DD).'],
+    ['the 30th of February', { expense_date: '2026-02-30' }, 'expense_date', 'The expense date must be a date (YYYY-MM-DD).'],
+    ['month 99', { expense_date: '9999-99-99' }, 'expense_date', 'The expense date must be a date (YYYY-MM-DD).'],
     ['no title', { title: undefined }, 'title', EXPENSE_TITLE_REQUIRED],
     ['a title of blanks', { title: '   ' }, 'title', EXPENSE_TITLE_REQUIRED],
     ['a title too long', { title: long(201) }, 'title', 'The title must be at most 200 characters.'],

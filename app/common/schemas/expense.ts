@@ -1,6 +1,7 @@
 // The expense as the expenses screen's editor sends it (POST /expenses, PUT /expenses/<id>): its day,
 // a required title, a category, a whole amount above zero, how it was paid and a note.
 import { z } from 'zod';
+import { dateKeySchema } from './date-key.js';
 import { moneySchema } from './numbers.js';
 
 export const EXPENSE_TITLE_REQUIRED = 'Expense title is required.';
@@ -18,9 +19,7 @@ const text = (max: number, label: string) =>
     .transform((value) => value.trim());
 
 export const expenseSchema = z.object({
-  expense_date: z
-    .string({ error: 'The expense date is required.' })
-    .regex(/^\d{4}-\d{2}-\d{2}$/, 'The expense date must be a date (YYYY-MM-DD).'),
+  expense_date: dateKeySchema('The expense date must be a date (YYYY-MM-DD).', 'The expense date is required.'),
   title: z
     .string({ error: EXPENSE_TITLE_REQUIRED })
     .max(200, 'The title must be at most 200 characters.')

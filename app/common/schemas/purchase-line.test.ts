@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { checkRecord } from './check.js';
-import { LINE_MESSAGE, NO_ITEMS_MESSAGE, PAID_RANGE_MESSAGE, purchaseLineSchema, purchaseSchema } from './purchase-line.js';
+import {
+  LINE_MESSAGE,
+  LINE_TOTAL_MESSAGE,
+  NO_ITEMS_MESSAGE,
+  PAID_RANGE_MESSAGE,
+  PURCHASE_TOTAL_MESSAGE,
+  purchaseBoundsError,
+  purchaseLineSchema,
+  purchaseSchema,
+  RECEIVED_QUANTITY_MESSAGE,
+} from './purchase-line.js';
 
 const line = (changes: Record<string, unknown> = {}) => ({
   product_id: 7,
@@ -84,5 +94,58 @@ describe('purchase schema', () => {
     ['a note too long', { note: long(2001) }, 'note', 'The note may not be greater than 2000 characters.'],
   ])('refuses %s', (_name, changes, field, error) => {
     expect(checkRecord(purchaseSchema, purchase(changes))).toEqual({ error, field });
+  });
+});
+
+describe('purchase bounds', () => {
+  const bounded = (changes: Record<string, number> = {}) => ({
+    quantity: 2,
+    foc_quantity: 0,
+    unit_cost: 150,
+    conversion_factor: 1,
+    ...changes,
+  });
+
+  it.each<[string, ReturnType<typeof bounded>[]]>([
+    ['a plain purchase', [bounded(), bounded({ conversion_factor: 12 })]],
+    ['the largest line total', [bounded({ quantity: 1e9, unit_cost: 1000 })]],
+    ['the largest quantity received, free units included', [bounded({ quantity: 999, foc_quantity: 1, conversion_factor: 1e6 })]],
+    [
+      'line totals that add up to the largest total',
+      [bounded({ quantity: 1, unit_cost: 6e11 }), bounded({ quantity: 1, unit_cost: 4e11 })],
+    ],
+    ['a total that rounds down to the largest', [bounded({ quantity: 1, unit_cost: 1e12 - 1 }), bounded({ quantity: 1, unit_cost: 0.4 })]],
+  ])('takes %s', (_name, lines) => {
+    expect(purchaseBoundsError(lines)).toBeNull();
+  });
+
+  it.each<[string, ReturnType<typeof bounded>[], string, string]>([
+    [
+      '1e9 boxes of 1e9 at 1e12',
+      [bounded({ quantity: 1e9, unit_cost: 1e12, conversion_factor: 1e9 })],
+      'items.0.quantity',
+      RECEIVED_QUANTITY_MESSAGE,
+    ],
+    ['1e9 units at 1e12', [bounded({ quantity: 1e9, unit_cost: 1e12 })], 'items.0.unit_cost', LINE_TOTAL_MESSAGE],
+    [
+      'a line total a unit above the largest',
+      [bounded(), bounded({ quantity: 1000, unit_cost: 1e9 + 0.001 })],
+      'items.1.unit_cost',
+      LINE_TOTAL_MESSAGE,
+    ],
+    [
+      'free units that take a line above the largest quantity',
+      [bounded({ quantity: 1000, foc_quantity: 1, conversion_factor: 1e6 })],
+      'items.0.quantity',
+      RECEIVED_QUANTITY_MESSAGE,
+    ],
+    [
+      'two lines of the largest total',
+      [bounded({ quantity: 1, unit_cost: 1e12 }), bounded({ quantity: 1, unit_cost: 1 })],
+      'items',
+      PURCHASE_TOTAL_MESSAGE,
+    ],
+  ])('refuses %s', (_name, lines, field, error) => {
+    expect(purchaseBoundsError(lines)).toEqual({ field, error });
   });
 });

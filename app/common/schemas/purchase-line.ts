@@ -3,8 +3,8 @@
 // per buying unit of zero or more. Quantities and costs are sent as typed; the server keeps
 // quantities to 3 decimals and costs to 6.
 import { z } from 'zod';
-import { preciseAmount } from '../money.js';
-import { MAX_MONEY, moneySchema, quantitySchema } from './numbers.js';
+import { preciseAmount, purchaseLineTotal, purchaseTotal, roundQuantity } from '../money.js';
+import { groupedNumber, MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './numbers.js';
 
 export const LINE_MESSAGE = 'Each item needs quantity greater than zero and unit cost zero or greater.';
 export const PAID_RANGE_MESSAGE = 'Paid amount must be between zero and the purchase total.';
@@ -73,6 +73,35 @@ export const purchaseSchema = z.object({
     .transform((value) => value.trim()),
   items: z.array(purchaseLineSchema, { error: NO_ITEMS_MESSAGE }).max(PURCHASE_ITEMS_MAX, 'A purchase may hold at most 5,000 items.'),
 });
+
+export const LINE_TOTAL_MESSAGE = `The line total (quantity × unit cost) cannot be more than ${groupedNumber(MAX_MONEY)}.`;
+export const RECEIVED_QUANTITY_MESSAGE = `The quantity received in base units (quantity and FOC × units per buying unit) cannot be more than ${groupedNumber(MAX_QUANTITY)}.`;
+export const PURCHASE_TOTAL_MESSAGE = `The purchase total cannot be more than ${groupedNumber(MAX_MONEY)}.`;
+
+/** A line's numbers as parsed, with the base units of its buying unit. */
+export interface BoundedPurchaseLine {
+  quantity: number;
+  foc_quantity: number;
+  unit_cost: number;
+  conversion_factor: number;
+}
+
+/**
+ * Each field of a line has its bound, and so have their products: what a line receives in base units
+ * stays a quantity, each line total and the purchase total stay amounts of money. The first figure
+ * beyond its bound, with the field it comes from ("items.2.unit_cost"); null when all hold.
+ */
+export function purchaseBoundsError(lines: readonly BoundedPurchaseLine[]): { field: string; error: string } | null {
+  const totals: number[] = [];
+  for (const [index, line] of lines.entries()) {
+    const received = roundQuantity((line.quantity + line.foc_quantity) * line.conversion_factor);
+    if (!(received <= MAX_QUANTITY)) return { field: `items.${index}.quantity`, error: RECEIVED_QUANTITY_MESSAGE };
+    const total = purchaseLineTotal(line.quantity, line.unit_cost);
+    if (!(total <= MAX_MONEY)) return { field: `items.${index}.unit_cost`, error: LINE_TOTAL_MESSAGE };
+    totals.push(total);
+  }
+  return purchaseTotal(totals) <= MAX_MONEY ? null : { field: 'items', error: PURCHASE_TOTAL_MESSAGE };
+}
 
 export type PurchaseLineBody = z.input<typeof purchaseLineSchema>;
 export type PurchaseBody = z.input<typeof purchaseSchema>;

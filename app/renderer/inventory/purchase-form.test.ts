@@ -133,6 +133,21 @@ describe('purchase totals and the submit checks', () => {
       formWith([line('2000000000', '0', '1')], { supplier_id: 4 }),
       'The quantity cannot be more than 1,000,000,000.',
     ],
+    [
+      'boxes whose base units the server would refuse',
+      formWith([line('100000000', '0', '1')], { supplier_id: 4 }),
+      'The quantity received in base units (quantity and FOC × units per buying unit) cannot be more than 1,000,000,000.',
+    ],
+    [
+      'a line total the server would refuse',
+      formWith([line('1000', '0', '1000000000000')], { supplier_id: 4 }),
+      'The line total (quantity × unit cost) cannot be more than 1,000,000,000,000.',
+    ],
+    [
+      'a purchase total the server would refuse',
+      formWith([line('1', '0', '1000000000000'), line('1', '0', '1')], { supplier_id: 4 }),
+      'The purchase total cannot be more than 1,000,000,000,000.',
+    ],
     ['an empty quantity', formWith([line('', '0', '10')]), 'Each item needs quantity greater than zero and unit cost zero or greater.'],
     [
       'a note the server would refuse',

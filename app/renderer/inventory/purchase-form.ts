@@ -10,6 +10,7 @@ import {
   LINE_MESSAGE,
   NO_ITEMS_MESSAGE,
   PAID_RANGE_MESSAGE,
+  purchaseBoundsError,
   purchaseLineSchema,
   purchaseSchema,
 } from '../../common/schemas/purchase-line';
@@ -260,7 +261,9 @@ export function lineError(lines: readonly PurchaseLine[]): string {
     const error = recordError(purchaseLineSchema, lineItem(line));
     if (error) return error;
   }
-  return '';
+  // Each line holds; what they add up to is bounded as the server bounds it.
+  const items = lines.map((line) => ({ ...lineItem(line), conversion_factor: line.conversion_factor }));
+  return purchaseBoundsError(items)?.error ?? '';
 }
 
 export function linesAreValid(lines: readonly PurchaseLine[]): boolean {

@@ -1,6 +1,7 @@
 // The Receipt, Barcode and Printer tabs: what a receipt shows and how it is laid out with a live sample,
 // the sticker paper with a live sticker, and which printer and paper this till uses.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { SETTINGS_NUMBER_RANGES, type SettingsNumberKey } from '../../../common/settings-numbers';
 import { sendApiRequest } from '../../foundation/api/request';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { ModalDialog } from '../../foundation/kit';
@@ -169,12 +170,15 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
 
 export type PrintingTabsState = ReturnType<typeof usePrintingTabs>;
 
+const numberRange = (key: SettingsNumberKey) => ({ min: SETTINGS_NUMBER_RANGES[key].min, max: SETTINGS_NUMBER_RANGES[key].max });
+
 const LAYOUT_FIELDS = [
+  // A roll's margins stop at 12 mm; sheets take the whole range.
   { key: 'receipt_margin_left', label: 'Left Margin (mm)', min: 0, max: 12, step: 0.5 },
   { key: 'receipt_margin_right', label: 'Right Margin (mm)', min: 0, max: 12, step: 0.5 },
-  { key: 'receipt_header_font_size', label: 'Header Size (pt)', min: 7, max: 24, step: 0.5 },
-  { key: 'receipt_body_font_size', label: 'Body Size (pt)', min: 6, max: 18, step: 0.1 },
-  { key: 'receipt_line_height', label: 'Line Spacing', min: 1, max: 2.2, step: 0.05 },
+  { key: 'receipt_header_font_size', label: 'Header Size (pt)', ...numberRange('receipt_header_font_size'), step: 0.5 },
+  { key: 'receipt_body_font_size', label: 'Body Size (pt)', ...numberRange('receipt_body_font_size'), step: 0.1 },
+  { key: 'receipt_line_height', label: 'Line Spacing', ...numberRange('receipt_line_height'), step: 0.05 },
 ] as const;
 
 const isSheetPaper = (paper: unknown) => paper === 'a4' || paper === 'a5';
@@ -222,7 +226,7 @@ export function ReceiptTab({
   const { form, updateSettings } = settings;
   const value = (key: string) => String(form[key] ?? '');
   const paper = value('receipt_paper_size') || '80mm';
-  const marginMax = isSheetPaper(paper) ? 30 : 12;
+  const marginMax = isSheetPaper(paper) ? SETTINGS_NUMBER_RANGES.receipt_margin_left.max : 12;
   return (
     <>
       <div className="settings-notice settings-notice--row">
@@ -405,14 +409,26 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
 }
 
 const STICKER_FIELDS = [
-  { key: 'barcode_page_width_mm', label: 'Paper width (mm)', min: 20, max: 400, only: 'custom_sheet' },
-  { key: 'barcode_page_height_mm', label: 'Paper height (mm)', min: 20, max: 600, only: 'custom_sheet' },
-  { key: 'barcode_label_width_mm', label: 'Sticker width (mm)', min: 15, max: 200, only: null, rollTwin: 'barcode_page_width_mm' },
-  { key: 'barcode_label_height_mm', label: 'Sticker height (mm)', min: 18, max: 120, only: null, rollTwin: 'barcode_page_height_mm' },
-  { key: 'barcode_margin_x_mm', label: 'Side margin (mm)', min: 0, max: 30, only: 'custom_sheet' },
-  { key: 'barcode_margin_y_mm', label: 'Top margin (mm)', min: 0, max: 30, only: 'custom_sheet' },
-  { key: 'barcode_gap_x_mm', label: 'Horizontal gap (mm)', min: 0, max: 20, only: 'custom_sheet' },
-  { key: 'barcode_gap_y_mm', label: 'Vertical gap (mm)', min: 0, max: 20, only: 'custom_sheet' },
+  { key: 'barcode_page_width_mm', label: 'Paper width (mm)', ...numberRange('barcode_page_width_mm'), only: 'custom_sheet' },
+  { key: 'barcode_page_height_mm', label: 'Paper height (mm)', ...numberRange('barcode_page_height_mm'), only: 'custom_sheet' },
+  {
+    key: 'barcode_label_width_mm',
+    label: 'Sticker width (mm)',
+    ...numberRange('barcode_label_width_mm'),
+    only: null,
+    rollTwin: 'barcode_page_width_mm',
+  },
+  {
+    key: 'barcode_label_height_mm',
+    label: 'Sticker height (mm)',
+    ...numberRange('barcode_label_height_mm'),
+    only: null,
+    rollTwin: 'barcode_page_height_mm',
+  },
+  { key: 'barcode_margin_x_mm', label: 'Side margin (mm)', ...numberRange('barcode_margin_x_mm'), only: 'custom_sheet' },
+  { key: 'barcode_margin_y_mm', label: 'Top margin (mm)', ...numberRange('barcode_margin_y_mm'), only: 'custom_sheet' },
+  { key: 'barcode_gap_x_mm', label: 'Horizontal gap (mm)', ...numberRange('barcode_gap_x_mm'), only: 'custom_sheet' },
+  { key: 'barcode_gap_y_mm', label: 'Vertical gap (mm)', ...numberRange('barcode_gap_y_mm'), only: 'custom_sheet' },
 ] as const;
 
 const mm = (value: number) => String(Math.round(value * 100) / 100);

@@ -1,6 +1,7 @@
 // Turns a receipt layout and a paper size into concrete measures, and styles receipt previews with
 // them (custom properties or stepped classes).
 import type { ReceiptLayout } from '../../../common/contract/index.js';
+import { SETTINGS_NUMBER_RANGES as RANGES } from '../../../common/settings-numbers.js';
 
 export interface ReceiptPaper {
   page: 'auto' | 'A4' | 'A5';
@@ -55,7 +56,7 @@ export function resolveReceiptLayout(layout: ReceiptLayoutInput = null, paperSiz
   const key = normalizePaperSize(ownPaper !== undefined && ownPaper !== null && String(ownPaper).trim() !== '' ? ownPaper : paperSize);
   const paper: ReceiptPaper = RECEIPT_PAPER_SIZES[key];
   const documentPaper = key === 'a4' || key === 'a5';
-  const largestMargin = documentPaper ? 30 : Math.min(12, Math.max((paper.width - 24) / 2, 0));
+  const largestMargin = documentPaper ? RANGES.receipt_margin_left.max : Math.min(12, Math.max((paper.width - 24) / 2, 0));
   const alignment = given.header_alignment;
   return {
     paperSize: key,
@@ -66,9 +67,14 @@ export function resolveReceiptLayout(layout: ReceiptLayoutInput = null, paperSiz
     marginLeft: clampNumber(given.margin_left, 3, 0, largestMargin),
     marginRight: clampNumber(given.margin_right, 3, 0, largestMargin),
     headerAlignment: alignment === 'left' || alignment === 'center' || alignment === 'right' ? alignment : 'center',
-    headerFontSize: clampNumber(given.header_font_size, 11, 7, 24),
-    bodyFontSize: clampNumber(given.body_font_size, paper.bodyFontSize, 6, 18),
-    lineHeight: clampNumber(given.line_height, 1.45, 1, 2.2),
+    headerFontSize: clampNumber(given.header_font_size, 11, RANGES.receipt_header_font_size.min, RANGES.receipt_header_font_size.max),
+    bodyFontSize: clampNumber(
+      given.body_font_size,
+      paper.bodyFontSize,
+      RANGES.receipt_body_font_size.min,
+      RANGES.receipt_body_font_size.max,
+    ),
+    lineHeight: clampNumber(given.line_height, 1.45, RANGES.receipt_line_height.min, RANGES.receipt_line_height.max),
   };
 }
 
