@@ -124,7 +124,10 @@ describe('buying from a supplier and paying it in the web build', () => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await page.getByTitle('Purchases', { exact: true }).click();
-      await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByRole('cell', { name: local, exact: true }).waitFor();
+      await page
+        .getByRole('row', { name: /Golden Leaf Traders/ })
+        .getByRole('cell', { name: local, exact: true })
+        .waitFor();
       await rowAction(`purchase ${purchase.id}`, 'View');
       const detail = page.getByRole('dialog', { name: 'Purchase Detail' });
       await detail.getByText(local, { exact: true }).waitFor();
@@ -143,13 +146,22 @@ describe('buying from a supplier and paying it in the web build', () => {
     }
     await page.setViewportSize(SIZES[0]);
     await page.getByTitle('Purchases', { exact: true }).click();
-    await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByRole('cell', { name: local, exact: true }).waitFor();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
     await snap('purchases-business-time');
     await page.getByTitle('Suppliers', { exact: true }).click();
-    await page.getByRole('row', { name: /Golden Leaf Traders/ }).getByRole('cell', { name: local, exact: true }).waitFor();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
     await snap('suppliers-business-time');
     await rowAction('Golden Leaf Traders', 'Payments');
-    await page.getByRole('row', { name: /Shop pays supplier/ }).getByRole('cell', { name: local, exact: true }).waitFor();
+    await page
+      .getByRole('row', { name: /Shop pays supplier/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
     await snap('supplier-payments-business-time');
     await page.getByRole('button', { name: /^Back to / }).click();
   });

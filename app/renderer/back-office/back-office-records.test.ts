@@ -126,7 +126,10 @@ describe('customer paths and texts', () => {
     recordSessionTimezones({ business: { timezone: 'Asia/Yangon' } });
     const stamp = '2026-12-28T17:40:00Z';
     const html = buildStatementHtml(
-      { sales: [{ created_at: stamp, receipt_no: 'R-1', credit_amount: 10 }], payments: [{ created_at: stamp, direction: 'customer_to_shop', amount: 5 }] },
+      {
+        sales: [{ created_at: stamp, receipt_no: 'R-1', credit_amount: 10 }],
+        payments: [{ created_at: stamp, direction: 'customer_to_shop', amount: 5 }],
+      },
       {},
     );
     expect(html.match(/<td>2026-12-29 00:10<\/td>/g)).toHaveLength(2);

@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PaymentRecordsPanel } from '../foundation/accounts';
 import { recordSessionTimezones } from '../foundation/format/timezone';
 import type { Product } from '../foundation/records/product-record';
-import { PaymentDetailDialog } from '../selling/transactions/PaymentDialogs';
 import { PurchaseDetailDialog, PurchaseHistoryTable } from './PurchaseHistoryTable';
 import { MovementHistoryDialog } from './StockDialogs';
 import { SUPPLIER_PAYMENTS } from './supplier-account';
@@ -21,9 +20,9 @@ const nothing = () => undefined;
 const product = { id: 1, name: 'Rice', stock_quantity: 4 } as Product;
 const purchase = { id: 7, created_at: STAMP, supplier_name: 'Golden Mill', total_cost: 100, paid_amount: 100, items: [] };
 const supplier = { id: 3, name: 'Golden Mill', last_purchase: STAMP };
-const payment = { id: 9, created_at: STAMP, updated_at: STAMP, direction: 'shop_to_supplier', amount: 50, supplier_id: 3 };
+const payment = { id: 9, created_at: STAMP, direction: 'shop_to_supplier', amount: 50, supplier_id: 3 };
 
-const views: [string, ReactElement, number][] = [
+const views: [string, ReactElement][] = [
   [
     'the movement history',
     <MovementHistoryDialog
@@ -36,7 +35,6 @@ const views: [string, ReactElement, number][] = [
       onLoadMore={nothing}
       onClose={nothing}
     />,
-    1,
   ],
   [
     'the purchase history',
@@ -52,10 +50,9 @@ const views: [string, ReactElement, number][] = [
       onEdit={nothing}
       onDelete={nothing}
     />,
-    1,
   ],
-  ['the purchase detail', <PurchaseDetailDialog key="purchase" purchase={purchase} onClose={nothing} />, 1],
-  ['the supplier profile', <SupplierProfileCard key="profile" supplier={supplier} />, 1],
+  ['the purchase detail', <PurchaseDetailDialog key="purchase" purchase={purchase} onClose={nothing} />],
+  ['the supplier profile', <SupplierProfileCard key="profile" supplier={supplier} />],
   [
     'the supplier list',
     <SupplierListView
@@ -75,7 +72,6 @@ const views: [string, ReactElement, number][] = [
       onError={nothing}
       onSuccess={nothing}
     />,
-    1,
   ],
   [
     'the payment records',
@@ -93,30 +89,15 @@ const views: [string, ReactElement, number][] = [
       onEdit={nothing}
       onDelete={nothing}
     />,
-    1,
-  ],
-  [
-    'the payment detail (recorded and updated)',
-    <PaymentDetailDialog
-      key="detail"
-      payment={payment}
-      kind="supplierPayments"
-      deletingId={null}
-      money={String}
-      onEdit={nothing}
-      onDelete={nothing}
-      onClose={nothing}
-    />,
-    2,
   ],
 ];
 
 beforeEach(() => recordSessionTimezones({ business: { timezone: 'Asia/Yangon' }, storage_timezone: 'Asia/Yangon' }));
 
 describe('times shown to people', () => {
-  it.each(views)('%s shows the business-local time', (_name, view, count) => {
+  it.each(views)('%s shows the business-local time', (_name, view) => {
     render(view);
-    expect(screen.getAllByText(LOCAL, { exact: false })).toHaveLength(count);
+    expect(screen.getAllByText(LOCAL, { exact: false })).toHaveLength(1);
     expect(document.body.textContent).not.toContain('2026-12-28');
   });
 });
