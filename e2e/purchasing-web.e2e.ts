@@ -108,6 +108,64 @@ describe('buying from a supplier and paying it in the web build', () => {
       .waitFor();
   });
 
+  it('shows the purchase, last purchase and payment times on the business clock at both sizes', async () => {
+    // 17:40 UTC on the 28th is ten past midnight on the 29th in Yangon, the shop's zone.
+    const stamp = '2026-12-28T17:40:00.000Z';
+    const db = new Database(join(server.dataDir, 'quorvel.db'));
+    db.prepare('UPDATE purchases SET created_at = ?').run(stamp);
+    db.prepare('UPDATE suppliers SET last_purchase = ?').run(stamp);
+    db.prepare('UPDATE supplier_payments SET created_at = ?').run(stamp);
+    db.close();
+    const local = '2026-12-29 00:10';
+    const [purchase] = (await shop.api<{ items: Array<{ id: number }> }>('/purchases?with_total=true')).items;
+    // The rows were changed behind the server's back, so nothing announces them: load the page again.
+    await page.reload();
+    await page.getByTitle('Purchases', { exact: true }).waitFor();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.getByTitle('Purchases', { exact: true }).click();
+      await page
+        .getByRole('row', { name: /Golden Leaf Traders/ })
+        .getByRole('cell', { name: local, exact: true })
+        .waitFor();
+      await rowAction(`purchase ${purchase.id}`, 'View');
+      const detail = page.getByRole('dialog', { name: 'Purchase Detail' });
+      await detail.getByText(local, { exact: true }).waitFor();
+      await detail.getByRole('button', { name: 'Close' }).last().click();
+      await page.getByTitle('Suppliers', { exact: true }).click();
+      await page
+        .getByRole('row', { name: /Golden Leaf Traders/ })
+        .getByRole('cell', { name: local, exact: true })
+        .waitFor();
+      await rowAction('Golden Leaf Traders', 'Payments');
+      await page
+        .getByRole('row', { name: /Shop pays supplier/ })
+        .getByRole('cell', { name: local, exact: true })
+        .waitFor();
+      await page.getByRole('button', { name: /^Back to / }).click();
+    }
+    await page.setViewportSize(SIZES[0]);
+    await page.getByTitle('Purchases', { exact: true }).click();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
+    await snap('purchases-business-time');
+    await page.getByTitle('Suppliers', { exact: true }).click();
+    await page
+      .getByRole('row', { name: /Golden Leaf Traders/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
+    await snap('suppliers-business-time');
+    await rowAction('Golden Leaf Traders', 'Payments');
+    await page
+      .getByRole('row', { name: /Shop pays supplier/ })
+      .getByRole('cell', { name: local, exact: true })
+      .waitFor();
+    await snap('supplier-payments-business-time');
+    await page.getByRole('button', { name: /^Back to / }).click();
+  });
+
   const download = async (click: () => Promise<void>) => {
     const [file] = await Promise.all([page.waitForEvent('download'), click()]);
     return (await readFile(await file.path(), 'utf8'))
@@ -183,6 +241,9 @@ describe('buying from a supplier and paying it in the web build', () => {
   it('deletes the purchase with the admin PIN and the stock goes back', async () => {
     await shop.api('/settings', { method: 'PUT', body: { admin_pin: '2468' } });
     const [purchase] = (await shop.api<{ items: Array<{ id: number }> }>('/purchases?with_total=true')).items;
+    // The rows were changed behind the server's back, so nothing announces them: load the page again.
+    await page.reload();
+    await page.getByTitle('Purchases', { exact: true }).waitFor();
     await page.getByTitle('Purchases', { exact: true }).click();
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();
     await rowAction(`purchase ${purchase.id}`, 'Delete purchase');

@@ -12,6 +12,7 @@ import {
   paymentMethodsWithoutCredit,
 } from './customer-record';
 import { paymentWrite } from '../foundation/accounts/account-types';
+import { recordSessionTimezones } from '../foundation/format/timezone';
 import { CUSTOMER_PAYMENTS } from './customer-account';
 import { expenseExportPath, expenseInput, expenseInputError, expenseListPath, expensePaymentMethods } from './expense-record';
 import { defaultProductSalesFilters, productSalesPath, validateProductSalesFilters } from './ProductSalesReportPanel';
@@ -119,6 +120,20 @@ describe('customer paths and texts', () => {
     expect(html).toContain('No credit sales.');
     expect(html).toContain('No payments or payouts.');
     expect(html).toContain('2,000 Ks');
+  });
+
+  it('prints the dates of sales and payments on the business clock', () => {
+    recordSessionTimezones({ business: { timezone: 'Asia/Yangon' } });
+    const stamp = '2026-12-28T17:40:00Z';
+    const html = buildStatementHtml(
+      {
+        sales: [{ created_at: stamp, receipt_no: 'R-1', credit_amount: 10 }],
+        payments: [{ created_at: stamp, direction: 'customer_to_shop', amount: 5 }],
+      },
+      {},
+    );
+    expect(html.match(/<td>2026-12-29 00:10<\/td>/g)).toHaveLength(2);
+    expect(html).not.toContain(stamp);
   });
 });
 

@@ -5,6 +5,7 @@ import { customerSchema } from '../../common/schemas/customer';
 import { isCreditMethod } from '../../common/schemas/payment';
 import { paymentAmountOf, type AccountPaymentForm } from '../foundation/accounts/account-types';
 import { formatMoney } from '../foundation/format/money';
+import { formatDateTime } from '../foundation/format/timezone';
 import { getCurrentLanguage, translateText } from '../foundation/localization/translate';
 
 export interface Customer {
@@ -232,7 +233,7 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
     ? sales
         .map(
           (sale) =>
-            `<tr><td>${e(sale.created_at)}</td><td>${e(sale.receipt_no)}</td><td class="num">${money(sale.credit_amount)}</td></tr>`,
+            `<tr><td>${e(formatDateTime(sale.created_at))}</td><td>${e(sale.receipt_no)}</td><td class="num">${money(sale.credit_amount)}</td></tr>`,
         )
         .join('')
     : '<tr><td colspan="3">No credit sales.</td></tr>';
@@ -240,7 +241,7 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
     ? payments
         .map((payment) => {
           const label = translateText(payment.direction === 'customer_to_shop' ? 'Customer payment' : 'Shop payout', language);
-          return `<tr><td>${e(payment.created_at)}</td><td>${e(label)}</td><td>${e(payment.note || '-')}</td><td class="num">${money(payment.amount)}</td></tr>`;
+          return `<tr><td>${e(formatDateTime(payment.created_at))}</td><td>${e(label)}</td><td>${e(payment.note || '-')}</td><td class="num">${money(payment.amount)}</td></tr>`;
         })
         .join('')
     : '<tr><td colspan="4">No payments or payouts.</td></tr>';

@@ -1,5 +1,6 @@
 // The purchase history table and the purchase detail dialog, shown by the purchases and suppliers screens.
 import { formatMoney, formatQuantity, toNumber } from '../foundation/format/money';
+import { formatDateTime } from '../foundation/format/timezone';
 import { LoadingStatus, ModalDialog, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import type { Purchase } from './purchase-form';
 
@@ -52,7 +53,7 @@ export function PurchaseHistoryTable({
             {loading && purchases.length === 0 ? <TableSkeletonRows columns={7} rows={6} /> : null}
             {purchases.map((purchase) => (
               <tr key={purchase.id}>
-                <td>{purchase.created_at ?? ''}</td>
+                <td>{formatDateTime(purchase.created_at)}</td>
                 <td data-no-localize>{purchase.supplier_name || supplierName || '-'}</td>
                 <td>{formatMoney(purchase.total_cost)}</td>
                 <td>{formatMoney(purchase.paid_amount)}</td>
@@ -114,7 +115,7 @@ export function PurchaseDetailDialog({ purchase, onClose }: { purchase: Purchase
             </div>
             <div>
               <dt>Date</dt>
-              <dd>{purchase.created_at ?? ''}</dd>
+              <dd>{formatDateTime(purchase.created_at)}</dd>
             </div>
             <div>
               <dt>Total</dt>

@@ -1,6 +1,7 @@
 // The stock adjustment with its live preview, and a product's movement history grown by scrolling.
 import { useId, useRef, type UIEvent } from 'react';
 import { busyLabel, formatQuantity, toNumber } from '../foundation/format/money';
+import { formatDateTime } from '../foundation/format/timezone';
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit } from '../foundation/units';
 import type { StockMovement } from './product-api';
@@ -192,7 +193,7 @@ export function MovementHistoryDialog({ open, product, rows, total, loading, onL
                 const change = toNumber(row.quantity_change, 0);
                 return (
                   <tr key={row.id}>
-                    <td>{row.created_at}</td>
+                    <td>{formatDateTime(row.created_at)}</td>
                     <td>{row.movement_type}</td>
                     <td className={change < 0 ? 'movement-loss' : 'movement-gain'}>{formatQuantity(change)}</td>
                     <td data-no-localize>{row.reference_type || '-'}</td>

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { AccountFilterDrawer, AccountListTable, AccountRowMenu, type AccountList } from '../foundation/accounts';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
 import { formatMoney, formatWholeNumber, toNumber } from '../foundation/format/money';
+import { formatDateTime } from '../foundation/format/timezone';
 import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
 import { PURCHASE_ACTIVITY_OPTIONS, SUPPLIER_ACCOUNT_STATUS_OPTIONS, SUPPLIER_LOOK } from './supplier-account';
 import { SupplierListFigures } from './SupplierParts';
@@ -127,7 +128,7 @@ export function SupplierListView({
             <td data-no-localize>{supplier.address || '-'}</td>
             <td>{formatWholeNumber(supplier.purchase_count ?? 0)}</td>
             <td className={balanceClass(supplier.balance)}>{formatMoney(supplier.balance ?? 0)}</td>
-            <td>{supplier.last_purchase || '-'}</td>
+            <td>{formatDateTime(supplier.last_purchase) || '-'}</td>
             <td className="product-actions-cell">
               <AccountRowMenu
                 noun="supplier"

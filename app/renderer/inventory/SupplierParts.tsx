@@ -4,6 +4,7 @@ import { ArrowDownLeft, ArrowUpRight, CreditCard, FolderOpen, HandCoins, Hash, P
 import { AccountFigures, AccountProfileCard, PaymentRecordsPanel, type AccountScreen } from '../foundation/accounts';
 import { ExportCsvButton } from '../foundation/csv';
 import { formatMoney, formatWholeNumber } from '../foundation/format/money';
+import { formatDateTime } from '../foundation/format/timezone';
 import { AppBarActions } from '../foundation/workspace/AppBarSlot';
 import type { Purchase } from './purchase-form';
 import { SUPPLIER_PAYMENTS, type SupplierAccount } from './supplier-account';
@@ -34,7 +35,7 @@ export function SupplierProfileCard({
         { label: 'Address', value: supplier.address, fallback: 'No address' },
         counted
           ? { label: 'Current balance', value: formatMoney(supplier.balance) }
-          : { label: 'Last purchase', value: supplier.last_purchase },
+          : { label: 'Last purchase', value: formatDateTime(supplier.last_purchase) },
         counted
           ? { label: 'Payment records', value: formatWholeNumber(paymentRecordCount) }
           : { label: 'Note', value: supplier.note, fallback: 'No note' },

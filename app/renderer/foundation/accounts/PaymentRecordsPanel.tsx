@@ -2,6 +2,7 @@
 // menu that corrects or deletes one.
 import type { ReactNode } from 'react';
 import { formatMoney } from '../format/money';
+import { formatDateTime } from '../format/timezone';
 import { EmptyState, LoadingStatus, RowActionsMenu, TableFooter, TableSkeletonRows } from '../kit';
 import { directionOf, type AccountPayment, type PaymentKind } from './account-types';
 
@@ -63,7 +64,7 @@ export function PaymentRecordsPanel<Pay extends AccountPayment>({
                   const deleting = deletingId === payment.id;
                   return (
                     <tr key={payment.id}>
-                      <td data-no-localize="">{payment.created_at ?? ''}</td>
+                      <td data-no-localize="">{formatDateTime(payment.created_at)}</td>
                       <td>
                         <span className={`account-badge account-badge--${direction.outgoing ? 'out' : 'in'}`}>{direction.label}</span>
                       </td>

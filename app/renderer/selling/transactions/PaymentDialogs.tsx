@@ -41,7 +41,7 @@ export function PaymentDetailDialog({ payment, kind, deletingId, money, onEdit, 
                 ['Payment Method', payment.payment_method || 'Cash'],
                 ['Amount', money(payment.amount)],
                 ['Status', payment.status || '-'],
-                ['Updated', payment.updated_at || '-'],
+                ['Updated', formatDateTime(payment.updated_at) || '-'],
               ] as const
             ).map(([label, value]) => (
               <div key={label} className="sale-detail-field">
