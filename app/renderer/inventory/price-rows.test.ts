@@ -83,7 +83,7 @@ describe('priced entries', () => {
 
   it.each([
     ['its own type', 'Wholesale', 900],
-    ['Retail for a missing type', 'Credit', 1000],
+    ['nothing for a missing type', 'Credit', ''],
   ])('a CSV price column takes %s', (_label, type, price) => {
     expect(
       productPriceForCsv(
@@ -99,8 +99,8 @@ describe('priced entries', () => {
     ).toBe(price);
   });
 
-  it('a CSV price column falls back to the product price, then 0', () => {
-    expect(productPriceForCsv(product({ price: 5, prices: [] }), 'Wholesale')).toBe(5);
-    expect(productPriceForCsv(product({}), 'Wholesale')).toBe(0);
+  it('a CSV price column stays empty for a product without that price, whatever its own price', () => {
+    expect(productPriceForCsv(product({ price: 5, prices: [] }), 'Wholesale')).toBe('');
+    expect(productPriceForCsv(product({}), 'Wholesale')).toBe('');
   });
 });
