@@ -57,9 +57,9 @@ describe('priced entries', () => {
           ],
         }),
       ),
-    ).toEqual([{ name: 'Retail', price: 1000, isManual: false }]);
+    ).toEqual([{ name: 'Retail', price: 1000, isManual: false, autoTag: false }]);
     expect(positiveProductPrices(product({ prices: [], price: 0 }))).toEqual([]);
-    expect(positiveProductPrices(product({ price: 700 }))).toEqual([{ name: 'Retail', price: 700, isManual: true }]);
+    expect(positiveProductPrices(product({ price: 700 }))).toEqual([{ name: 'Retail', price: 700, isManual: true, autoTag: false }]);
   });
 
   it('lists prices below cost with their margin, none at cost 0', () => {
@@ -70,7 +70,7 @@ describe('priced entries', () => {
         { name: 'Wholesale', price: 1200 },
       ],
     });
-    expect(belowCostPrices(tea)).toEqual([{ name: 'Retail', price: 900, isManual: true, amount: -100, percent: -10, belowCost: true }]);
+    expect(belowCostPrices(tea)).toEqual([{ name: 'Retail', price: 900, isManual: true, autoTag: false, amount: -100, percent: -10, belowCost: true }]);
     expect(belowCostPrices(tea, 0)).toEqual([]);
   });
 

@@ -19,6 +19,8 @@ export interface PricedEntry {
   name: string;
   price: number;
   isManual: boolean;
+  /** The list's "Auto" tag: only a stored `is_manual` of the boolean false, not a loose reading of it. */
+  autoTag: boolean;
 }
 
 export type BelowCostEntry = PricedEntry & PriceMargin;
@@ -55,6 +57,7 @@ export function positiveProductPrices(product: Product | null | undefined): Pric
       name: typeof entry?.name === 'string' ? entry.name.trim() : '',
       price: toNumber(entry?.price, 0),
       isManual: isManualPrice(entry?.is_manual),
+      autoTag: entry?.is_manual === false,
     }))
     .filter((entry) => entry.name !== '' && Number.isFinite(entry.price) && entry.price > 0);
 }
