@@ -1,8 +1,17 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { PNG } from 'pngjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { multipartFile } from '../../../../server/test-support';
+import { sendApiRequest } from '../../foundation/api/request';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../../test-support/local-server';
 import { SettingsScreen } from './SettingsScreen';
+
+// The real request function, watched: some requests are told by the options they are sent with.
+vi.mock('../../foundation/api/request', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../foundation/api/request')>();
+  return { ...actual, sendApiRequest: vi.fn(actual.sendApiRequest) };
+});
 
 let server: LocalServer;
 
@@ -68,5 +77,21 @@ describe('SettingsScreen', () => {
     await openTab('Prices');
     const badges = () => screen.getAllByRole('listitem').map((item) => item.querySelector('.settings-badge')?.textContent);
     await waitFor(() => expect(badges()).toEqual(['Not used', '1 product', '1 product']));
+  });
+
+  it('removes the business logo with the 30 s time-out of a logo request', async () => {
+    const logo = multipartFile('logo', 'logo.png', PNG.sync.write(new PNG({ width: 4, height: 4 })));
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: '/api/settings/logo',
+      headers: { ...server.account.headers, ...logo.headers },
+      payload: logo.payload,
+    });
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove logo' }));
+    await screen.findByText('Business logo removed.');
+    expect(vi.mocked(sendApiRequest)).toHaveBeenCalledWith('/settings/logo', { method: 'DELETE', timeoutMs: 30_000 });
   });
 });

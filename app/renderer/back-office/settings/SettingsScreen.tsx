@@ -142,7 +142,7 @@ export function SettingsScreen() {
       confirmLabel: 'Remove logo',
     });
     if (!answer.confirmed) return;
-    await changeLogo(() => sendApiRequest('/settings/logo', { method: 'DELETE' }), 'Business logo removed.');
+    await changeLogo(() => sendApiRequest('/settings/logo', { method: 'DELETE', timeoutMs: LOGO_TIMEOUT_MS }), 'Business logo removed.');
   };
 
   if (loading) return <PageSkeleton variant="form">Loading settings...</PageSkeleton>;
