@@ -34,7 +34,9 @@ describe('ProductTable', () => {
         onDelete={noop}
       />,
     );
-    const tagged = screen.getAllByText('Auto').map((tag) => within(tag.closest('li') as HTMLElement).getByText(/^(Retail|Wholesale|Credit|Member)$/).textContent);
+    const tagged = screen
+      .getAllByText('Auto')
+      .map((tag) => within(tag.closest('li') as HTMLElement).getByText(/^(Retail|Wholesale|Credit|Member)$/).textContent);
     expect(tagged).toEqual(['Retail']);
   });
 });

@@ -70,7 +70,9 @@ describe('priced entries', () => {
         { name: 'Wholesale', price: 1200 },
       ],
     });
-    expect(belowCostPrices(tea)).toEqual([{ name: 'Retail', price: 900, isManual: true, autoTag: false, amount: -100, percent: -10, belowCost: true }]);
+    expect(belowCostPrices(tea)).toEqual([
+      { name: 'Retail', price: 900, isManual: true, autoTag: false, amount: -100, percent: -10, belowCost: true },
+    ]);
     expect(belowCostPrices(tea, 0)).toEqual([]);
   });
 

@@ -26,14 +26,47 @@ const PRODUCTS = [
     ],
   },
   { name: 'Rice, long grain', sku: '', barcode: '8850003', category: '', cost: 0, stock: 0, prices: [] },
-  { name: 'Credit Only', sku: 'CO-1', barcode: '', category: 'Misc', cost: 10, stock: 2, prices: [{ name: 'Credit', price: 70, is_manual: true }] },
+  {
+    name: 'Credit Only',
+    sku: 'CO-1',
+    barcode: '',
+    category: 'Misc',
+    cost: 10,
+    stock: 2,
+    prices: [{ name: 'Credit', price: 70, is_manual: true }],
+  },
 ];
 
 /** What an import can carry over of a product (ids, stamps and the photo are the new product's own). */
 function comparable(product: Product) {
-  const { name, sku, barcode, category, base_unit, purchase_unit, purchase_conversion_factor, cost, stock, low_stock_threshold, price, prices } =
-    product;
-  return { name, sku, barcode, category, base_unit, purchase_unit, purchase_conversion_factor, cost, stock, low_stock_threshold, price, prices };
+  const {
+    name,
+    sku,
+    barcode,
+    category,
+    base_unit,
+    purchase_unit,
+    purchase_conversion_factor,
+    cost,
+    stock,
+    low_stock_threshold,
+    price,
+    prices,
+  } = product;
+  return {
+    name,
+    sku,
+    barcode,
+    category,
+    base_unit,
+    purchase_unit,
+    purchase_conversion_factor,
+    cost,
+    stock,
+    low_stock_threshold,
+    price,
+    prices,
+  };
 }
 
 describe('products CSV round trip', () => {
@@ -52,7 +85,12 @@ describe('products CSV round trip', () => {
     const text = buildCsv(productCsvColumns(PRICE_TYPES), exported as Product[]);
 
     const body = multipartFile('file', 'products.csv', Buffer.from(text), 'text/csv');
-    const job = await app.inject({ method: 'POST', url: '/api/product-imports', headers: { ...target.headers, ...body.headers }, payload: body.payload });
+    const job = await app.inject({
+      method: 'POST',
+      url: '/api/product-imports',
+      headers: { ...target.headers, ...body.headers },
+      payload: body.payload,
+    });
     expect(job.json()).toMatchObject({ total_rows: 3, ready: 3, invalid: 0 });
     const step = await app.inject({ method: 'POST', url: `/api/product-imports/${job.json().id}/process`, headers: target.headers });
     expect(step.json()).toMatchObject({ status: 'completed', imported: 3 });

@@ -14,10 +14,31 @@ const CONFIG: PrinterConfig = {
   connection: 'windows',
   receiptLayout: null,
   documentPrinterName: '',
-  windows: { printerName: 'Office', silent: false, copies: 1, color: false, landscape: false, duplex: 'longEdge', media: 'driver', scale: 90, margins: 'default', dpi: 300 },
+  windows: {
+    printerName: 'Office',
+    silent: false,
+    copies: 1,
+    color: false,
+    landscape: false,
+    duplex: 'longEdge',
+    media: 'driver',
+    scale: 90,
+    margins: 'default',
+    dpi: 300,
+  },
   tcp: { host: '', port: 9100 },
   bluetooth: { port: '', baudRate: 115200, dataBits: 7, stopBits: 'Two', parity: 'Odd', handshake: 'XOnXOff', dtr: true, rts: true },
-  thermal: { widthDots: 384, threshold: 100, imageMode: 'column', feedLines: 1, cut: 'none', copies: 1, timeoutMs: 5000, chunkSize: 64, chunkDelayMs: 0 },
+  thermal: {
+    widthDots: 384,
+    threshold: 100,
+    imageMode: 'column',
+    feedLines: 1,
+    cut: 'none',
+    copies: 1,
+    timeoutMs: 5000,
+    chunkSize: 64,
+    chunkDelayMs: 0,
+  },
 };
 
 const wrapper = ({ children }: { children?: ReactNode }) => <NotificationProvider>{children}</NotificationProvider>;

@@ -13,10 +13,14 @@ describe('PaymentEditDialog', () => {
     ['the payment stored with it', 'CREDIT', ['Cash', 'KPay'], ['Cash', 'KPay']],
     ['a method no longer listed, which stays', 'Wave Pay', ['Cash', 'Credit'], ['Wave Pay', 'Cash']],
   ])('never offers Credit in any case, from %s', (_from, method, methods, offered) => {
-    const form = paymentEditForm(row(method), 'customerPayments');
+    const form = paymentEditForm(row(method), 'payments');
     render(<PaymentEditDialog form={form} saving={false} methods={methods} onChange={() => {}} onSubmit={() => {}} onClose={() => {}} />);
     const select = screen.getByLabelText('Payment Method');
-    expect(within(select).getAllByRole('option').map((option) => option.textContent)).toEqual(offered);
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(offered);
     expect(form.payment_method).toBe(method === 'CREDIT' ? 'Cash' : method);
   });
 });
