@@ -41,7 +41,12 @@ describe('customer accounts, expenses and reports in the desktop build through t
       sink = await startEscposSink();
       cups = await startCups(sink.port);
     }
-    desktop = await launchDesktop({ serverUrl: server.url, ...(cups ? { env: { CUPS_SERVER: cups.env.CUPS_SERVER } } : {}) });
+    // The till stands in the shop: its own calendar (the expense form's today) is the business's
+    // (a new shop's Asia/Yangon), whose day the server's figures count.
+    desktop = await launchDesktop({
+      serverUrl: server.url,
+      env: { TZ: 'Asia/Yangon', ...(cups ? { CUPS_SERVER: cups.env.CUPS_SERVER } : {}) },
+    });
     page = await desktop.mainPage();
     if (cups) await page.evaluate(`window.xoltaDesktop.savePrinterConfig({ documentPrinterName: ${JSON.stringify(cups.pdfQueue)} })`);
     await signIn(page, shop.email, shop.password);

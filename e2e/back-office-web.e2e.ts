@@ -21,6 +21,9 @@ const RECORD_PRINTS = `
   };
 `;
 
+// The business zone a new shop starts with.
+const SHOP_ZONE = 'Asia/Yangon';
+
 const CUSTOMER_NAME = '<b>Daw Mya</b> & "Sons"';
 
 describe('customer accounts, expenses and reports in the web build', () => {
@@ -47,7 +50,9 @@ describe('customer accounts, expenses and reports in the web build', () => {
         customer_id: customer.id,
       },
     });
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', acceptDownloads: true, viewport: SIZES[0] });
+    // The till stands in the shop: its own calendar (the expense form's today) is the business's, whose
+    // day the server's figures count. A device on UTC would be a day behind from 17:30 UTC on.
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: SHOP_ZONE, acceptDownloads: true, viewport: SIZES[0] });
     await context.addInitScript(RECORD_PRINTS);
     page = await context.newPage();
     await page.goto(server.url + '/');
