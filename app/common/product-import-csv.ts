@@ -213,10 +213,13 @@ export function validateProductCsv(input: string): ProductImportReviewCounts {
     if (purchaseUnit !== '' && purchaseUnit.toLowerCase() === baseUnit.toLowerCase())
       errors.push('Purchase unit must be different from the base unit.');
     if (purchaseUnit !== '' && !(factor > 1)) errors.push('Purchase conversion must be greater than one.');
-    const prices = priceColumns.map(({ heading, index }) => ({
-      name: heading,
-      price: checkNumber(cells[index] ?? '', { label: heading, whole: true, min: 0, empty: 0 }, errors),
-    }));
+    // An empty price cell sets no price, so a file exported from the products list imports as it was.
+    const prices = priceColumns
+      .filter(({ index }) => (cells[index] ?? '') !== '')
+      .map(({ heading, index }) => ({
+        name: heading,
+        price: checkNumber(cells[index], { label: heading, whole: true, min: 0, empty: 0 }, errors),
+      }));
     let status: ProductImportRowStatus = errors.length > 0 ? 'invalid' : 'valid';
     if (status === 'valid') {
       for (const [key, text] of [

@@ -118,9 +118,9 @@ describe('business backup, reset and restore', () => {
     const rewrite = (change: (lines: string[]) => string[]) => gzipSync(change([...lines]).join('\n'));
     const before = await snapshot();
     const cases: Array<[string, Buffer, string]> = [
-      ['not gzip', Buffer.from('plain text'), 'This file is not an Quorvel backup, or it is damaged.'],
-      ['cut off', backup.subarray(0, Math.floor(backup.length / 2)), 'This file is not an Quorvel backup, or it is damaged.'],
-      ['without its trailer', rewrite((all) => all.slice(0, -2)), 'This file is not an Quorvel backup, or it is damaged.'],
+      ['not gzip', Buffer.from('plain text'), 'This file is not a Quorvel backup, or it is damaged.'],
+      ['cut off', backup.subarray(0, Math.floor(backup.length / 2)), 'This file is not a Quorvel backup, or it is damaged.'],
+      ['without its trailer', rewrite((all) => all.slice(0, -2)), 'This file is not a Quorvel backup, or it is damaged.'],
       [
         'tampered',
         rewrite((all) => all.map((line) => line.replace('"Green Tea"', '"Free Tea"'))),

@@ -484,7 +484,7 @@ async function backupBuffer(db: Db, photoDir: string, businessId: number): Promi
 }
 
 const refused = (message: string) => new HttpError(422, message, { errors: { backup: [message] }, code: 'backup_refused' });
-const NOT_A_BACKUP = 'This file is not an Quorvel backup, or it is damaged.';
+const NOT_A_BACKUP = 'This file is not a Quorvel backup, or it is damaged.';
 const UNREADABLE = 'The backup holds records this server cannot read.';
 
 function isScalar(value: unknown): boolean {

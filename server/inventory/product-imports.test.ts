@@ -78,8 +78,8 @@ describe('product import jobs', () => {
       {
         name: 'Black Tea',
         prices: [
+          // The empty Wholesale Price cell sets no price.
           { name: 'Retail', price: 900 },
-          { name: 'Wholesale', price: 0 },
         ],
       },
     ]);

@@ -72,7 +72,7 @@ function PriceList({ product }: { product: Product }) {
             <span className="product-price-label" data-no-localize>
               {entry.name}
             </span>
-            {entry.isManual ? null : <span className="product-auto-tag">Auto</span>}
+            {entry.autoTag ? <span className="product-auto-tag">Auto</span> : null}
             <span className="product-price-amount">{formatMoney(entry.price, 'Ks')}</span>
             {margin.belowCost ? (
               <span className="product-price-loss">{`Loss ${formatMoney(Math.abs(margin.amount), 'Ks')} (${Math.abs(margin.percent).toFixed(1)}%)`}</span>

@@ -57,9 +57,9 @@ describe('priced entries', () => {
           ],
         }),
       ),
-    ).toEqual([{ name: 'Retail', price: 1000, isManual: false }]);
+    ).toEqual([{ name: 'Retail', price: 1000, isManual: false, autoTag: false }]);
     expect(positiveProductPrices(product({ prices: [], price: 0 }))).toEqual([]);
-    expect(positiveProductPrices(product({ price: 700 }))).toEqual([{ name: 'Retail', price: 700, isManual: true }]);
+    expect(positiveProductPrices(product({ price: 700 }))).toEqual([{ name: 'Retail', price: 700, isManual: true, autoTag: false }]);
   });
 
   it('lists prices below cost with their margin, none at cost 0', () => {
@@ -70,7 +70,9 @@ describe('priced entries', () => {
         { name: 'Wholesale', price: 1200 },
       ],
     });
-    expect(belowCostPrices(tea)).toEqual([{ name: 'Retail', price: 900, isManual: true, amount: -100, percent: -10, belowCost: true }]);
+    expect(belowCostPrices(tea)).toEqual([
+      { name: 'Retail', price: 900, isManual: true, autoTag: false, amount: -100, percent: -10, belowCost: true },
+    ]);
     expect(belowCostPrices(tea, 0)).toEqual([]);
   });
 
@@ -83,7 +85,7 @@ describe('priced entries', () => {
 
   it.each([
     ['its own type', 'Wholesale', 900],
-    ['Retail for a missing type', 'Credit', 1000],
+    ['nothing for a missing type', 'Credit', ''],
   ])('a CSV price column takes %s', (_label, type, price) => {
     expect(
       productPriceForCsv(
@@ -99,8 +101,8 @@ describe('priced entries', () => {
     ).toBe(price);
   });
 
-  it('a CSV price column falls back to the product price, then 0', () => {
-    expect(productPriceForCsv(product({ price: 5, prices: [] }), 'Wholesale')).toBe(5);
-    expect(productPriceForCsv(product({}), 'Wholesale')).toBe(0);
+  it('a CSV price column stays empty for a product without that price, whatever its own price', () => {
+    expect(productPriceForCsv(product({ price: 5, prices: [] }), 'Wholesale')).toBe('');
+    expect(productPriceForCsv(product({}), 'Wholesale')).toBe('');
   });
 });

@@ -19,6 +19,8 @@ export interface PricedEntry {
   name: string;
   price: number;
   isManual: boolean;
+  /** The list's "Auto" tag: only a stored `is_manual` of the boolean false, not a loose reading of it. */
+  autoTag: boolean;
 }
 
 export type BelowCostEntry = PricedEntry & PriceMargin;
@@ -55,6 +57,7 @@ export function positiveProductPrices(product: Product | null | undefined): Pric
       name: typeof entry?.name === 'string' ? entry.name.trim() : '',
       price: toNumber(entry?.price, 0),
       isManual: isManualPrice(entry?.is_manual),
+      autoTag: entry?.is_manual === false,
     }))
     .filter((entry) => entry.name !== '' && Number.isFinite(entry.price) && entry.price > 0);
 }
@@ -77,12 +80,9 @@ export function topProductPrices(product: Product | null | undefined): PricedEnt
     .slice(0, TOP_PRICE_COUNT);
 }
 
-/** The price of a CSV price-type column: that type's, else Retail's, else the product's `price`. */
-export function productPriceForCsv(product: Product, priceType: string): number {
+/** The price of a CSV price-type column: that type's own, else empty, so that an import of the file sets no price the product lacks. */
+export function productPriceForCsv(product: Product, priceType: string): number | '' {
   const prices = Array.isArray(product.prices) ? product.prices : [];
   const exact = prices.find((entry) => entry?.name === priceType);
-  if (exact) return toNumber(exact.price, 0);
-  const retail = prices.find((entry) => entry?.name === 'Retail');
-  if (retail) return toNumber(retail.price, 0);
-  return toNumber(product.price, 0);
+  return exact ? toNumber(exact.price, 0) : '';
 }

@@ -59,6 +59,7 @@ const OWN_MYANMAR_TEXTS: TranslationTable = {
   'Edit Sale': 'အရောင်း ပြင်ဆင်မည်',
   Reprint: 'ပြန်ထုတ်မည်',
   'Print Receipt': 'ဘောင်ချာ ထုတ်မည်',
+  'Print receipt': 'ဘောင်ချာ ထုတ်မည်',
   'Browser Print': 'ဘရောက်ဆာဖြင့် ထုတ်မည်',
   'Delete sale': 'အရောင်းကို ဖျက်ရန်',
   'Delete Sale': 'အရောင်းကို ဖျက်မည်',

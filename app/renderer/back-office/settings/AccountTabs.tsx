@@ -10,6 +10,7 @@ import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { recordSessionTimezones } from '../../foundation/format/timezone';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { SESSION_UPDATED_EVENT, type Session } from '../../foundation/session/session';
+import { databaseEngineName } from './DataTab';
 import { SETTINGS_MODULE_ID, settingsFailure } from './useSettingsForm';
 
 export interface AccountForm {
@@ -364,8 +365,11 @@ export function telegramHandle(url: string): string {
   return url.replace(/^(?:https:\/\/)?(?:t\.me|telegram\.me)\//i, '@');
 }
 
-export function AboutTab() {
+/** `engine` is the database engine the server reports (only the owner may ask); without it the texts name the server alone. */
+export function AboutTab({ engine }: { engine?: string }) {
   const contacts = useSupportContacts();
+  const engineName = databaseEngineName(engine);
+  const place = engineName ? `in the Quorvel server's ${engineName} database` : 'on the Quorvel server';
   return (
     <div className="settings-about">
       <div className="settings-about-brand">
@@ -386,11 +390,11 @@ export function AboutTab() {
         </div>
         <div>
           <dt>Mode</dt>
-          <dd>Laravel Online POS</dd>
+          <dd>Quorvel Online POS</dd>
         </div>
         <div>
           <dt>Data Location</dt>
-          <dd>Stored on the configured Laravel server</dd>
+          <dd>{`Stored ${place}`}</dd>
         </div>
       </dl>
       <section className="settings-contacts">
@@ -427,7 +431,7 @@ export function AboutTab() {
         )}
       </section>
       <p className="settings-hint">
-        Operational shop data is stored in the Laravel MySQL database. Download regular per-business backups from the Data tab.
+        {`Operational shop data is stored ${place}. Download regular per-business backups from the Data tab.`}
       </p>
     </div>
   );

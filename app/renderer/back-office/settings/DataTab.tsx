@@ -33,7 +33,7 @@ export async function saveBackupFile(blob: Blob, name: string): Promise<void> {
   if (typeof picker === 'function') {
     const handle = await picker({
       suggestedName: name,
-      types: [{ description: 'Quorvel Laravel backup', accept: { 'application/gzip': ['.xolta-backup'] } }],
+      types: [{ description: 'Quorvel backup', accept: { 'application/gzip': ['.xolta-backup'] } }],
     });
     const writable = await handle.createWritable();
     await writable.write(blob);
@@ -53,10 +53,17 @@ export async function saveBackupFile(blob: Blob, name: string): Promise<void> {
   }
 }
 
+/** The name of the database engine the server reports it runs on; null before the server has said. */
+export function databaseEngineName(engine: string | undefined): string | null {
+  if (engine === 'postgres') return 'PostgreSQL';
+  if (engine === 'sqlite') return 'SQLite';
+  return null;
+}
+
 /** The Data tile's engine name: the server names the database it runs on. */
 export function databaseLabel(status: DataStatus | null): string {
   if (!status?.ok) return 'Needs attention';
-  return status.engine === 'postgres' ? 'Online PostgreSQL' : 'Online SQLite';
+  return `Online ${databaseEngineName(status.engine) ?? 'SQLite'}`;
 }
 
 export function useDataTab({
@@ -237,7 +244,7 @@ export function DataTab({ data, t, pinSet }: { data: DataTabState; t: SettingsTr
           <div>
             <strong data-no-localize={file ? '' : undefined}>{file ? file.name : 'Restore backup file'}</strong>
             <p className="settings-hint">
-              {file ? t('settings.labels.selectedRestoreFile') : 'Choose an Quorvel backup file from this device'}
+              {file ? t('settings.labels.selectedRestoreFile') : 'Choose a Quorvel backup file from this device'}
             </p>
           </div>
           <button type="button" className="button-secondary" onClick={() => data.fileInput.current?.click()}>

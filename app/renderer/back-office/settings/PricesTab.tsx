@@ -35,7 +35,8 @@ export function usePriceTypes() {
     setRows(rows);
   }, []);
 
-  const { reload: readList } = useScreenData((signal) => sendApiRequest<PriceTypeList>('/price-types', { signal }), [], {
+  // Past the reference cache: the usage counts move with every product write, which does not drop it.
+  const { reload: readList } = useScreenData((signal) => sendApiRequest<PriceTypeList>('/price-types', { signal, cache: 'reload' }), [], {
     auto: false,
     describeFailure: priceTypeErrorMessage,
     onError: setError,

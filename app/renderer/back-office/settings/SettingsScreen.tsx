@@ -84,6 +84,13 @@ export function SettingsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- start-up runs once, when the screen mounts.
   }, []);
 
+  // The screen stays mounted between visits and product writes are not announced to it: the usage of
+  // each price type is read again whenever the Prices tab opens.
+  const { load: loadPriceTypes } = prices;
+  useEffect(() => {
+    if (tab === 'prices' && owner) void loadPriceTypes();
+  }, [tab, owner, loadPriceTypes]);
+
   useDataChangeRefresh(['settings', 'priceTypes'], SETTINGS_MODULE_ID, async () => {
     await Promise.allSettled([loadSettings(true), ...(owner ? [data.loadStatus(), prices.load()] : [])]);
   });
@@ -135,7 +142,7 @@ export function SettingsScreen() {
       confirmLabel: 'Remove logo',
     });
     if (!answer.confirmed) return;
-    await changeLogo(() => sendApiRequest('/settings/logo', { method: 'DELETE' }), 'Business logo removed.');
+    await changeLogo(() => sendApiRequest('/settings/logo', { method: 'DELETE', timeoutMs: LOGO_TIMEOUT_MS }), 'Business logo removed.');
   };
 
   if (loading) return <PageSkeleton variant="form">Loading settings...</PageSkeleton>;
@@ -288,7 +295,7 @@ export function SettingsScreen() {
           </label>
         );
       case 'about':
-        return <AboutTab />;
+        return <AboutTab engine={data.status?.engine} />;
     }
   })();
 

@@ -57,7 +57,7 @@ export function priceTypeRuleUpdate(row: PriceTypeRow) {
 }
 
 export const PRICE_TYPES_MISSING_MESSAGE =
-  'Price settings are not active in the running backend. Close and restart the Quorvel backend, then try again.';
+  'Price settings are not active on the running Quorvel server. Close and restart the Quorvel server, then try again.';
 
 /** A route missing from an older backend answers 404 or 405 without a code; a missing type (with its code) shows as it is. */
 export function priceTypeErrorMessage(error: unknown): string {

@@ -200,9 +200,9 @@ describe('price type rows', () => {
     expect(priceTypeRuleUpdate({ ...row, rounding: 0, markupPercent: '12.5' })).toMatchObject({ rounding: 1, markup_percent: 12.5 });
     expect(priceTypePath('A/B C')).toBe('/price-types/A%2FB%20C');
   });
-  it('names a missing route as a backend to restart, and shows a missing type as it is', () => {
-    expect(priceTypeErrorMessage(new ApiError('The requested resource was not found.', { status: 404 }))).toMatch(
-      /^Price settings are not active/,
+  it('names a missing route as a server to restart, and shows a missing type as it is', () => {
+    expect(priceTypeErrorMessage(new ApiError('The requested resource was not found.', { status: 404 }))).toBe(
+      'Price settings are not active on the running Quorvel server. Close and restart the Quorvel server, then try again.',
     );
     expect(priceTypeErrorMessage(new ApiError('Method not allowed', { status: 405 }))).toMatch(/^Price settings are not active/);
     expect(priceTypeErrorMessage(new ApiError('Price type not found.', { status: 404, code: 'price_type_not_found' }))).toBe(

@@ -51,7 +51,7 @@ export const SETTINGS_TEXT: TextTable = {
         pinSet: 'Admin PIN is set.',
         paperHelp: 'Choose the receipt width here, then select the same paper size in the Windows printer settings.',
         dataWarning:
-          "Restore replaces only this business's operational data on the Laravel server. Quorvel creates a server-side safety backup first.",
+          "Restore replaces only this business's operational data on the Quorvel server. Quorvel creates a server-side safety backup first.",
         saved: 'Settings saved.',
         backupCreated: 'Business backup downloaded.',
         restored: 'Business data restored from backup.',

@@ -5,6 +5,7 @@ import { stripRemotePrefix, type PrinterConfig } from '../../../common/contract/
 import { failureText } from '../../foundation/api/errors';
 import { getDesktopBridge, sendApiRequest } from '../../foundation/api/request';
 import { desktopMember } from '../../foundation/desktop/bridge';
+import { applyStandardPrinterSettings } from '../../foundation/device-printer/device-printer';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { useLanguage } from '../../foundation/localization';
@@ -120,7 +121,8 @@ export function useSettingsForm(t: SettingsTranslator) {
     const save = bridgeCall('savePrinterConfig');
     if (!loaded || !save) throw new Error(PRINTER_CONFIG_MISSING);
     try {
-      const stored = await save({ ...loaded, receiptLayout: layoutFromSettings(record) });
+      // The same standard technical values as the Offline POS drawer writes (A4 and A5 keep their printable margins).
+      const stored = await save(applyStandardPrinterSettings({ ...loaded, receiptLayout: layoutFromSettings(record) }));
       setPrinterConfig(stored);
       printerConfigRef.current = stored;
       return stored;

@@ -6,6 +6,7 @@ import { installPipelineHooks, installPipelineLayers, type ApiRequestOptions, ty
 import { backgroundClassOf } from './request-guards';
 import { ACCESS_TOKEN_KEY } from './token';
 import { registerResourceCache } from '../data-change/cache-registry';
+import { productPhotoQueue } from '../images/photo-queue';
 
 export const SESSION_CHANGED_MESSAGE = 'Session changed.';
 
@@ -72,7 +73,8 @@ export interface ReferenceDataCache {
   setIdentity(identity: string): void;
 }
 
-export function createReferenceDataCache(): ReferenceDataCache {
+/** `onClear` runs whenever the cache empties itself, for whatever reason (sign-in, 401, `/auth/*` writes, another tab). */
+export function createReferenceDataCache(options: { onClear?: () => void } = {}): ReferenceDataCache {
   let identity = '';
   let generation = 0;
   const entries = new Map<string, CacheEntry>();
@@ -80,6 +82,7 @@ export function createReferenceDataCache(): ReferenceDataCache {
   const clear = () => {
     generation += 1;
     entries.clear();
+    options.onClear?.();
   };
 
   const invalidate = (names: readonly string[]) => {
@@ -150,8 +153,8 @@ export function createReferenceDataCache(): ReferenceDataCache {
   };
 }
 
-/** The page's one reference-data cache. */
-export const referenceDataCache = createReferenceDataCache();
+/** The page's one reference-data cache; the product photos of the account it held go with it. */
+export const referenceDataCache = createReferenceDataCache({ onClear: () => productPhotoQueue.clear() });
 
 const inFlightRequests = new Map<string, Promise<unknown>>();
 

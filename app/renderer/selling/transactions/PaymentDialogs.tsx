@@ -1,7 +1,8 @@
 // The payment's "Transaction Detail" dialog and the Edit Customer / Supplier Payment dialog over it.
 import { formatDateTime } from '../../foundation/format/timezone';
 import { LabeledField, ModalDialog } from '../../foundation/kit';
-import { directionLabel, directionsOf, isSupplierPayment, type PaymentEditForm } from './payment-correction';
+import { isCreditMethod } from '../../../common/schemas/payment';
+import { directionLabel, directionsOf, isSupplierPayment, paymentMethodChoices, type PaymentEditForm } from './payment-correction';
 import type { PaymentRow, TransactionKind } from './transaction-list';
 
 export interface PaymentDetailDialogProps {
@@ -83,8 +84,10 @@ export interface PaymentEditDialogProps {
 }
 
 export function PaymentEditDialog({ form, saving, methods, onChange, onSubmit, onClose }: PaymentEditDialogProps) {
-  // A method no longer offered stays choosable for the payment that has it.
-  const choices = form && form.payment_method && !methods.includes(form.payment_method) ? [form.payment_method, ...methods] : methods;
+  // A method no longer offered stays choosable for the payment that has it; Credit, in any case, never is.
+  const own = form?.payment_method ?? '';
+  const offered = paymentMethodChoices(methods);
+  const choices = own && !isCreditMethod(own) && !offered.includes(own) ? [own, ...offered] : offered;
   return (
     <ModalDialog
       open={form !== null}

@@ -59,7 +59,7 @@ function SaleTableRow({ sale, money, actions }: { sale: Sale; money: (value: unk
             View
           </button>
           <button type="button" aria-label={`Print receipt ${sale.receipt_no}`} onClick={() => actions.onPrint(sale.id)}>
-            Print
+            Print receipt
           </button>
           {canEditSale(sale) ? (
             <button type="button" aria-label={`Edit sale ${sale.receipt_no}`} onClick={() => actions.onEdit(sale.id)}>

@@ -66,7 +66,8 @@ export function paymentEditForm(row: PaymentRow, shown: TransactionKind): Paymen
     customer_id: row.customer_id ?? null,
     supplier_id: row.supplier_id ?? null,
     direction: row.direction || DIRECTIONS[kind][0][0],
-    payment_method: row.payment_method || 'Cash',
+    // Credit is no way to pay an account: a payment stored with it is edited from Cash.
+    payment_method: row.payment_method && !isCreditMethod(row.payment_method) ? row.payment_method : 'Cash',
     amount: row.amount === undefined || row.amount === null ? '' : String(row.amount),
     note: row.note ?? '',
   };
