@@ -249,7 +249,8 @@ describe('buying from a supplier and paying it in the web build', () => {
       expect(box).not.toBeNull();
       for (const button of await footerButtons.all()) {
         const target = await button.boundingBox();
-        if (box && target) expect(overlaps(box, target), `toast over "${await button.textContent()}" at ${size.width}x${size.height}`).toBe(false);
+        if (box && target)
+          expect(overlaps(box, target), `toast over "${await button.textContent()}" at ${size.width}x${size.height}`).toBe(false);
       }
       const dir = process.env.QUORVEL_SCREENSHOTS;
       if (dir) await page.screenshot({ path: join(dir, `purchase-wizard-toast-${size.width}x${size.height}.png`) });
