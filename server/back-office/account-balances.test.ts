@@ -313,4 +313,30 @@ describe('stored account balances', () => {
     expect(await rebuildAccountBalances(db)).toEqual({ customers: [], suppliers: [] });
     expect(await stored()).toEqual({ customers: { Mya: 0 }, suppliers: { Mill: 0 } });
   });
+
+  it('apply each payment delete once when many deletes and corrections of the same payments run at once', async () => {
+    const { db, app, owner, call, stored } = await setup();
+    const mya = (await call('POST', '/customers', { name: 'Mya' })).id as number;
+    const payments = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        call('POST', `/customers/${mya}/payments`, { direction: 'shop_to_customer', amount: 100 + index }),
+      ),
+    );
+    const send = (method: Method, url: string, payload?: object) =>
+      app.inject({ method, url: `/api${url}`, headers: owner.headers, ...(payload ? { payload } : {}) });
+    const answers = await Promise.all(
+      payments.flatMap((payment) => [
+        ...Array.from({ length: 4 }, () => send('DELETE', `/customer-payments/${payment.id}`)),
+        ...Array.from({ length: 4 }, (_, index) =>
+          send('PUT', `/customer-payments/${payment.id}`, { customer_id: mya, direction: 'shop_to_customer', amount: 300 + index }),
+        ),
+      ]),
+    );
+    const deleted = answers.filter((answer, index) => index % 8 < 4 && answer.statusCode < 300).length;
+    expect(deleted).toBe(20);
+    // Whatever won, nothing answered a server error and every refusal was the payment being gone.
+    expect(answers.filter((answer) => answer.statusCode >= 300).every((answer) => answer.statusCode === 404)).toBe(true);
+    expect(await rebuildAccountBalances(db)).toEqual({ customers: [], suppliers: [] });
+    expect(await stored()).toEqual({ customers: { Mya: 0 }, suppliers: {} });
+  });
 });

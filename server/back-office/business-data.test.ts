@@ -8,7 +8,7 @@ import type { Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { plainProductBody } from '../inventory/product-test-body.js';
-import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE } from './business-data.js';
+import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE, UNCHECKED_ID_COLUMNS } from './business-data.js';
 
 async function setup() {
   const server = await createTestServer();
@@ -391,3 +391,203 @@ describe('what a backup covers', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 });
+
+/** A backup's text as lines resealed: its header, the rows given, and a trailer that counts and seals them. */
+function reseal(header: string, rows: readonly string[]): Buffer {
+  const hash = createHash('sha256');
+  hash.update(header + '\n');
+  for (const line of rows) hash.update(line + '\n');
+  return gzipSync([header, ...rows, JSON.stringify({ end: true, rows: rows.length, sha256: hash.digest('hex') }), ''].join('\n'));
+}
+
+/** A business with a row of every table a backup row can name, and its ids by table. */
+async function richBusiness(server: Awaited<ReturnType<typeof setup>>, account: SeededAccount, name: string) {
+  const { db, call } = server;
+  const ask = async (method: string, url: string, payload?: unknown) => {
+    const answer = await call(account, method, url, payload);
+    expect(answer.statusCode, `${method} ${url}: ${answer.body}`).toBeLessThan(300);
+    return answer.json();
+  };
+  const product = await ask('POST', '/products', plainProductBody({ name: `${name} Tea`, sku: `${name}-1`, stock: 30 }));
+  const customer = await ask('POST', '/customers', { name: `${name} Customer` });
+  const supplier = await ask('POST', '/suppliers', { name: `${name} Mill` });
+  const sale = await ask('POST', '/sales', {
+    items: [{ product_id: product.id, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 1000 }],
+    discount: 0,
+    payment_method: 'Cash',
+    paid_amount: 400,
+    customer_id: customer.id,
+  });
+  await ask('POST', `/customers/${customer.id}/payments`, { amount: 100 });
+  const purchase = await ask('POST', '/purchases', {
+    supplier_id: supplier.id,
+    paid_amount: 100,
+    items: [{ product_id: product.id, unit_name: product.base_unit, quantity: 2, foc_quantity: 0, unit_cost: 300 }],
+  });
+  await ask('POST', `/suppliers/${supplier.id}/payments`, { amount: 200 });
+  await ask('POST', '/expenses', { expense_date: '2026-03-02', title: 'Rent', amount: 150 });
+  const photo = multipartFile('photo', 'tea.png', PNG);
+  const withPhoto = await server.app.inject({
+    method: 'POST',
+    url: `/api/products/${product.id}/photo`,
+    headers: { ...account.headers, ...photo.headers },
+    payload: photo.payload,
+  });
+  expect(withPhoto.statusCode).toBe(200);
+  await db
+    .insertInto('offline_sale_uploads')
+    .values({ uuid: `${name}-upload`, business_id: account.businessId, sale_id: sale.id, offline_created_at: '2026-03-01T00:00:00.000Z' })
+    .execute();
+  const { id: importId } = await db
+    .insertInto('product_imports')
+    .values({ business_id: account.businessId, filename: 'p.csv', file_hash: name, user_id: account.userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('product_import_rows')
+    .values({
+      import_id: importId,
+      row_number: 1,
+      name: product.name,
+      status: 'imported',
+      errors: '[]',
+      data: '{}',
+      product_id: product.id,
+    })
+    .execute();
+  return {
+    products: product.id,
+    customers: customer.id,
+    suppliers: supplier.id,
+    sales: sale.id,
+    purchases: Number(purchase.id ?? purchase.purchase?.id),
+    product_imports: Number(importId),
+    users: account.userId,
+  } as Record<string, number>;
+}
+
+describe('a restore and other businesses', () => {
+  async function twoBusinesses() {
+    const server = await setup();
+    const other = await seedAccount(server.db);
+    const ours = await richBusiness(server, server.owner, 'A');
+    const theirs = await richBusiness(server, other, 'B');
+    const lines = gunzipSync(await server.exportFile(other))
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    // What the owner of the first business sees of its accounts, products and sales.
+    const figures = async () => ({
+      supplier: (await server.call(server.owner, 'GET', `/suppliers/${ours.suppliers}`)).json(),
+      suppliers: (await server.call(server.owner, 'GET', '/suppliers')).json(),
+      customer: (await server.call(server.owner, 'GET', `/customers/${ours.customers}/detail`)).json(),
+      tables: await businessTables(server.db, server.owner.businessId),
+    });
+    return { ...server, other, ours, theirs, header: lines[0], body: lines.slice(1, -1), figures };
+  }
+
+  it("refuses a resealed backup whose payment and purchase name another business's supplier, and changes nothing", async () => {
+    const { db, other, ours, header, body, restore, figures } = await twoBusinesses();
+    const before = await figures();
+    const payment = JSON.parse(body.find((line) => line.startsWith('{"t":"supplier_payments"'))!);
+    const purchase = JSON.parse(body.find((line) => line.startsWith('{"t":"purchases"'))!);
+    const added = [
+      JSON.stringify({
+        t: 'purchases',
+        r: { ...purchase.r, id: 990_001, supplier_id: ours.suppliers, credit_amount: 5000, total_cost: 5000 },
+      }),
+      JSON.stringify({ t: 'supplier_payments', r: { ...payment.r, id: 990_002, supplier_id: ours.suppliers, amount: 700 } }),
+    ];
+    const at = (table: string) => body.findLastIndex((line) => line.startsWith(`{"t":"${table}"`)) + 1;
+    const crafted = [...body];
+    crafted.splice(at('supplier_payments'), 0, added[1]);
+    crafted.splice(at('purchases'), 0, added[0]);
+    const answer = await restore(reseal(header, crafted), { confirmation: 'RESTORE' }, other);
+    expect(answer.statusCode, answer.body).toBe(422);
+    expect(answer.json().message).toBe('This backup names records of another business and cannot be restored.');
+    expect(await figures()).toEqual(before);
+    expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
+  });
+
+  it('still restores a clean backup of a business beside another', async () => {
+    const { db, other, header, body, restore, figures } = await twoBusinesses();
+    const before = await figures();
+    const theirs = await businessTables(db, other.businessId);
+    const answer = await restore(reseal(header, body), { confirmation: 'RESTORE' }, other);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(await businessTables(db, other.businessId)).toEqual(theirs);
+    expect(await figures()).toEqual(before);
+  });
+
+  it('refuses a row naming a record of another business or one the file does not hold, for every reference', async () => {
+    const { db, other, ours, header, body, restore, figures } = await twoBusinesses();
+    const before = await figures();
+    const cases: Array<[string, string, string]> = BACKUP_TABLES.flatMap((table) => [
+      ...(table.parent ? [[table.name, table.parent.column, table.parent.table] as [string, string, string]] : []),
+      ...Object.entries(table.refs ?? {}).map(([column, target]) => [table.name, column, target] as [string, string, string]),
+      ...(table.users ?? []).map((column) => [table.name, column, 'users'] as [string, string, string]),
+    ]);
+    expect(cases.length).toBeGreaterThan(10);
+    for (const [table, column, target] of cases) {
+      const index = body.findIndex((line) => line.startsWith(`{"t":"${table}"`));
+      expect(index, `the fixture has a row of ${table}`).toBeGreaterThanOrEqual(0);
+      expect(ours[target], `the fixture has a row of ${target}`).toBeDefined();
+      const rewrite = (id: number) => {
+        const record = JSON.parse(body[index]);
+        return reseal(header, body.with(index, JSON.stringify({ t: table, r: { ...record.r, [column]: id } })));
+      };
+      const foreign = await restore(rewrite(ours[target]), { confirmation: 'RESTORE' }, other);
+      expect(foreign.statusCode, `${table}.${column}: ${foreign.body}`).toBe(422);
+      expect(foreign.json().message, `${table}.${column}`).toBe('This backup names records of another business and cannot be restored.');
+      if (target === 'users') continue;
+      const absent = await restore(rewrite(980_000), { confirmation: 'RESTORE' }, other);
+      expect(absent.statusCode, `${table}.${column}: ${absent.body}`).toBe(422);
+      expect(absent.json().message, `${table}.${column}`).toBe('This backup names records it does not hold and cannot be restored.');
+    }
+    expect(await figures()).toEqual(before);
+    expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
+  });
+
+  it('knows every reference of the schema between backed-up tables', async () => {
+    const { db } = await setup();
+    const declared = new Set(
+      BACKUP_TABLES.flatMap((table) => [
+        ...(table.parent ? [`${table.name}.${table.parent.column}`] : []),
+        ...Object.keys(table.refs ?? {}).map((column) => `${table.name}.${column}`),
+        ...(table.users ?? []).map((column) => `${table.name}.${column}`),
+        ...(table.parent ? [] : [`${table.name}.business_id`]),
+        ...Object.keys(UNCHECKED_ID_COLUMNS[table.name] ?? {}).map((column) => `${table.name}.${column}`),
+      ]),
+    );
+    const live = await liveTables(db);
+    const problems: string[] = [];
+    for (const table of BACKUP_TABLES) {
+      for (const column of live.get(table.name) ?? [])
+        if (column.endsWith('_id') && !declared.has(`${table.name}.${column}`)) problems.push(`${table.name}.${column} is not checked`);
+      for (const { column, target } of await foreignKeys(db, table.name)) {
+        const ref = table.parent?.column === column ? table.parent.table : table.users?.includes(column) ? 'users' : table.refs?.[column];
+        if (column === 'business_id' ? target !== 'businesses' : ref !== target)
+          problems.push(`${table.name}.${column} names ${target} but is checked as ${ref ?? 'nothing'}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
+/** The foreign keys of a live table, as the engine's catalogue has them. */
+async function foreignKeys(db: Db, table: string): Promise<Array<{ column: string; target: string }>> {
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<{ column: string; target: string }>`
+      SELECT kcu.column_name AS column, ccu.table_name AS target
+      FROM information_schema.table_constraints tc
+      JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+      JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_name = tc.constraint_name AND ccu.table_schema = tc.table_schema
+      WHERE tc.constraint_type = 'FOREIGN KEY' AND tc.table_schema = current_schema() AND tc.table_name = ${table}`.execute(db);
+    return rows;
+  }
+  const { rows } = await sql<{
+    column: string;
+    target: string;
+  }>`SELECT "from" AS "column", "table" AS target FROM pragma_foreign_key_list(${table})`.execute(db);
+  return rows;
+}

@@ -1,7 +1,8 @@
 // One business's operational data as a backup file, and putting it back. A backup is gzip of JSON
 // lines: a header naming the format version and the business, one line per row (and per product
 // photo file), and a trailer with the row count and the SHA-256 of every line before it. Accounts, passwords, roles and the admin PIN
-// are never in it; every row restored belongs to the restoring business whatever the file says.
+// are never in it; every row restored belongs to the restoring business whatever the file says,
+// and names only rows of the same file (or the business's own users).
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -44,6 +45,8 @@ interface BackupTable {
   serial?: boolean;
   /** Columns naming a user, kept only when the user still belongs to the business. */
   users?: readonly string[];
+  /** Columns naming a row of another table of the backup: the row must be in the same file. */
+  refs?: Readonly<Record<string, TableName>>;
 }
 
 /**
@@ -132,6 +135,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     users: ['user_id'],
+    refs: { customer_id: 'customers' },
     columns: [
       'id',
       'receipt_seq',
@@ -157,6 +161,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     name: 'sale_items',
     parent: { table: 'sales', column: 'sale_id' },
+    refs: { product_id: 'products' },
     key: ['id'],
     serial: true,
     columns: [
@@ -173,12 +178,18 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       'line_total',
     ],
   },
-  { name: 'offline_sale_uploads', columns: ['uuid', 'sale_id', 'offline_created_at', 'created_at'], key: ['uuid'] },
+  {
+    name: 'offline_sale_uploads',
+    columns: ['uuid', 'sale_id', 'offline_created_at', 'created_at'],
+    key: ['uuid'],
+    refs: { sale_id: 'sales' },
+  },
   {
     name: 'purchases',
     key: ['id'],
     serial: true,
     users: ['user_id'],
+    refs: { supplier_id: 'suppliers' },
     columns: [
       'id',
       'supplier_id',
@@ -197,6 +208,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     name: 'purchase_items',
     parent: { table: 'purchases', column: 'purchase_id' },
+    refs: { product_id: 'products' },
     key: ['id'],
     serial: true,
     columns: [
@@ -221,6 +233,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     users: ['user_id'],
+    refs: { supplier_id: 'suppliers' },
   },
   {
     name: 'customer_payments',
@@ -228,6 +241,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     users: ['user_id'],
+    refs: { customer_id: 'customers' },
   },
   { name: 'purchase_drafts', columns: ['id', 'form', 'created_at'], key: ['id'] },
   {
@@ -254,6 +268,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     users: ['user_id'],
+    refs: { product_id: 'products' },
     columns: [
       'id',
       'product_id',
@@ -291,6 +306,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     name: 'product_import_rows',
     parent: { table: 'product_imports', column: 'import_id' },
+    refs: { product_id: 'products' },
     key: ['id'],
     serial: true,
     columns: ['id', 'import_id', 'row_number', 'name', 'status', 'errors', 'data', 'product_id'],
@@ -334,8 +350,22 @@ export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, s
   products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
 };
 
+/**
+ * Id columns of backed-up tables that a restore does not check as references, with why. A test holds
+ * every id column and every foreign key of the schema to this list or to the references above.
+ */
+export const UNCHECKED_ID_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  stock_movements: {
+    reference_id: 'the sale or purchase a movement came from, which may since be deleted; shown with the movement, never joined',
+  },
+};
+
 const TABLES = new Map<string, BackupTable>(BACKUP_TABLES.map((table) => [table.name, table]));
-const PARENTS = new Set(BACKUP_TABLES.flatMap((table) => (table.parent ? [table.parent.table] : [])));
+/** Every reference of a table to another table of the backup, its parent first. */
+function referencesOf(table: BackupTable): Array<[string, TableName]> {
+  return [...(table.parent ? [[table.parent.column, table.parent.table] as [string, TableName]] : []), ...Object.entries(table.refs ?? {})];
+}
+const TARGETS = new Set(BACKUP_TABLES.flatMap((table) => referencesOf(table).map(([, target]) => target)));
 type Row = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely checks table names at compile time; these come from the list above.
 type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): any; deleteFrom(table: string): any };
@@ -488,6 +518,10 @@ function hasColumns(table: BackupTable, row: Row): boolean {
 
 export interface CheckedBackup {
   rows: number;
+  /** The users the rows name, which must not be another business's. */
+  users: Set<number>;
+  /** Ids the rows name that the file does not hold, by table. */
+  missing: Map<TableName, Set<number>>;
 }
 
 /**
@@ -499,7 +533,9 @@ export async function checkBackupFile(path: string, businessId: number): Promise
   let header: Row | null = null;
   let trailer: Row | null = null;
   let rows = 0;
-  const parentIds = new Map<string, Set<number>>([...PARENTS].map((name) => [name, new Set<number>()]));
+  const fileIds = new Map<string, Set<number>>([...TARGETS].map((name) => [name, new Set<number>()]));
+  const users = new Set<number>();
+  const missing = new Map<TableName, Set<number>>();
   for await (const line of fileLines(path)) {
     if (trailer) throw refused(NOT_A_BACKUP);
     let record: Row;
@@ -527,15 +563,60 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     const row = record.r as Row | undefined;
     if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
     if (!hasColumns(table, row)) throw refused(UNREADABLE);
-    parentIds.get(table.name)?.add(Number(row.id));
-    if (table.parent && !parentIds.get(table.parent.table)!.has(Number(row[table.parent.column]))) throw refused(UNREADABLE);
+    // Referenced rows come before the rows naming them, as they are inserted.
+    fileIds.get(table.name)?.add(Number(row.id));
+    for (const [column, target] of referencesOf(table)) {
+      const id = row[column];
+      if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+      if (!missing.has(target)) missing.set(target, new Set());
+      missing.get(target)!.add(id);
+    }
+    for (const column of table.users ?? []) {
+      const id = row[column];
+      if (id === null || id === undefined) continue;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+      users.add(id);
+    }
     if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
     rows += 1;
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
   if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
     throw refused('This backup file was changed after it was made and cannot be restored.');
-  return { rows };
+  return { rows, users, missing };
+}
+
+const FOREIGN = 'This backup names records of another business and cannot be restored.';
+const DANGLING = 'This backup names records it does not hold and cannot be restored.';
+
+/** Whether any of the ids names a row of the table that belongs to another business. */
+async function namesOtherBusiness(db: Db, table: TableName, ids: Iterable<number>, businessId: number): Promise<boolean> {
+  const all = [...ids];
+  for (let start = 0; start < all.length; start += 1000) {
+    // A table owned through a parent row is matched through it, as everywhere else here.
+    const owned = TABLES.get(table) ?? { name: table, columns: [], key: [] };
+    const found = await (db as AnyDb)
+      .selectFrom(table)
+      .select('id')
+      .where('id', 'in', all.slice(start, start + 1000))
+      .where('id', 'not in', ofBusiness(db, owned, (db as AnyDb).selectFrom(table).select('id'), businessId))
+      .limit(1)
+      .execute();
+    if (found.length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * A restore replaces every row of the tables it covers, so a row may only name a row of the same file
+ * (or a user of the business, whom the restore keeps): anything else would tie the business's records
+ * to another business's, or to a row another business may take later. Reads only; refuses the file.
+ */
+export async function checkBackupReferences(db: Db, businessId: number, checked: CheckedBackup): Promise<void> {
+  if (await namesOtherBusiness(db, 'users', checked.users, businessId)) throw refused(FOREIGN);
+  for (const [table, ids] of checked.missing) if (await namesOtherBusiness(db, table, ids, businessId)) throw refused(FOREIGN);
+  if (checked.missing.size > 0) throw refused(DANGLING);
 }
 
 type PhotoFile = { id: number; version: number };
@@ -637,7 +718,7 @@ export async function resetBusiness(db: Db, photoDir: string, businessId: number
  * version past any the product had, so that no file a current row names is overwritten.
  */
 export async function restoreBusiness(db: Db, photoDir: string, businessId: number, path: string): Promise<number> {
-  await checkBackupFile(path, businessId);
+  await checkBackupReferences(db, businessId, await checkBackupFile(path, businessId));
   const written: PhotoFile[] = [];
   let previous: PhotoFile[] = [];
   try {
