@@ -160,6 +160,22 @@ describe('customer accounts, expenses and reports in the web build', () => {
       .waitFor();
   });
 
+  it('goes back from a customer detail to the list after a visit to Sell, at both screen sizes', async () => {
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await rowAction(CUSTOMER_NAME, 'View customer');
+      await page.getByRole('region', { name: 'Customer profile' }).waitFor();
+      await page.getByTitle('Sell', { exact: true }).click();
+      await page.getByTitle('Customers', { exact: true }).click();
+      await page.getByRole('region', { name: 'Customer profile' }).waitFor();
+      await page.getByRole('button', { name: 'Back to Customers' }).click();
+      await page.getByRole('region', { name: 'Customer profile' }).waitFor({ state: 'hidden' });
+      await page.getByRole('row', { name: /Daw Mya/ }).waitFor();
+      expect(await page.getByRole('button', { name: /^Back to / }).count()).toBe(0);
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+  });
+
   it('records two expenses that the report counts in its categories and its profit estimate', async () => {
     await page.getByTitle('Expenses', { exact: true }).click();
     await page.getByText('No expenses found').waitFor();

@@ -260,4 +260,66 @@ describe('buying from a supplier and paying it in the web build', () => {
     await page.getByText('No purchase history yet.').waitFor();
     expect(await stockOf(teaId)).toBe(10);
   });
+
+  it('goes back from a supplier detail to the list after a visit to Sell, at both screen sizes', async () => {
+    await page.getByTitle('Suppliers', { exact: true }).click();
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await rowAction('Golden Leaf Traders', 'View supplier');
+      await page.getByRole('button', { name: 'Back to Suppliers' }).waitFor();
+      await page.getByTitle('Sell', { exact: true }).click();
+      await page.getByTitle('Suppliers', { exact: true }).click();
+      await page.locator('.account-stat-card:visible', { hasText: 'Current Balance' }).waitFor();
+      await page.getByRole('button', { name: 'Back to Suppliers' }).click();
+      await page.getByRole('button', { name: 'Actions for Golden Leaf Traders' }).waitFor();
+      expect(await page.getByRole('button', { name: /^Back to / }).count()).toBe(0);
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+  });
+
+  it('keeps a typed supplier name, says at the review that credit needs a saved supplier, and shows toasts clear of the buttons', async () => {
+    await page.getByTitle('Purchases', { exact: true }).click();
+    await page.getByRole('button', { name: 'New Purchase' }).click();
+    const wizard = page.getByRole('dialog', { name: 'New Purchase' });
+    await wizard.getByPlaceholder('Search or type supplier').fill('Ruby Hill Farm');
+    await wizard.getByRole('button', { name: 'Continue' }).click();
+    await wizard.getByRole('row', { name: /Jasmine Tea/ }).click();
+    await toast('Jasmine Tea selected.');
+    await wizard.getByRole('button', { name: 'Continue' }).click();
+    await wizard.getByLabel('Jasmine Tea paid quantity').fill('1');
+    await wizard.getByRole('button', { name: 'Continue' }).click();
+    await wizard.getByLabel('Paid Now').fill('0');
+    const refusal = wizard.getByRole('alert').filter({ hasText: 'Choose a saved supplier before recording a credit purchase.' });
+    await refusal.waitFor();
+    expect(await wizard.getByText('Added to the supplier account').count()).toBe(0);
+    await snap('purchase-wizard-credit-refused');
+    await wizard.getByRole('button', { name: 'Edit' }).click();
+    expect(await wizard.getByPlaceholder('Search or type supplier').inputValue()).toBe('Ruby Hill Farm');
+    await wizard.getByRole('button', { name: 'Continue' }).click();
+    await wizard.getByRole('button', { name: 'Continue' }).click();
+    const footerButtons = wizard.locator('.xolta-modal-footer button');
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      // Step 3 refuses the credit, as a toast over the open dialog.
+      await wizard.getByRole('button', { name: 'Continue' }).click();
+      const shown = page.locator('.global-notification', { hasText: 'Choose a saved supplier before recording a credit purchase.' });
+      await shown.waitFor();
+      const box = await shown.boundingBox();
+      expect(box).not.toBeNull();
+      for (const button of await footerButtons.all()) {
+        const target = await button.boundingBox();
+        if (box && target)
+          expect(overlaps(box, target), `toast over "${await button.textContent()}" at ${size.width}x${size.height}`).toBe(false);
+      }
+      const dir = process.env.QUORVEL_SCREENSHOTS;
+      if (dir) await page.screenshot({ path: join(dir, `purchase-wizard-toast-${size.width}x${size.height}.png`) });
+      await page.getByRole('button', { name: 'Dismiss notification' }).click();
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Discard purchase draft' }).getByRole('button', { name: 'Discard Draft' }).click();
+    await wizard.waitFor({ state: 'detached' });
+  });
 });

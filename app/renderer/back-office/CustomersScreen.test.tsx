@@ -4,6 +4,9 @@ import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-cha
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
 import { startLocalServer, type LocalServer } from '../test-support/local-server';
 import { CustomersScreen } from './CustomersScreen';
+import type { Session } from '../foundation/session/session';
+import { WorkspaceShell } from '../foundation/workspace/WorkspaceShell';
+import { MODULE_SCREENS } from '../workspace-screens';
 
 let server: LocalServer;
 let announcements: DataChangeDetail[];
@@ -189,5 +192,41 @@ describe('CustomersScreen', () => {
     await screen.findByText('Payment amount must be greater than zero.');
     expect(server.requests.filter((request) => !request.startsWith('GET'))).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Record Customer Payment' })).toBeInTheDocument();
+  });
+});
+
+describe('CustomersScreen in the workspace', () => {
+  it('goes back from a detail to the list after the module was left and entered again', { timeout: 20_000 }, async () => {
+    await seed('Daw Mya');
+    const session: Session = {
+      user: { id: server.account.userId, name: 'Daw Aye', role: 'owner' },
+      business: { id: server.account.businessId, name: 'Golden Rice' },
+      role_name: 'Owner',
+    };
+    render(
+      <NotificationProvider>
+        <ConfirmationProvider>
+          <WorkspaceShell screens={MODULE_SCREENS} session={session} onLoggedOut={() => undefined} />
+        </ConfirmationProvider>
+      </NotificationProvider>,
+    );
+    // A new business meets its setup first.
+    fireEvent.click(await screen.findByRole('button', { name: 'Finish later' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Main navigation' });
+    const open = async (title: string) => {
+      fireEvent.click(await within(sidebar).findByTitle(title));
+      await waitFor(() => expect(within(sidebar).getByTitle(title)).toHaveAttribute('aria-current', 'page'));
+    };
+    await open('Customers');
+    await openRowItem('Daw Mya', 'View customer');
+    await screen.findByRole('button', { name: 'Back to Customers' });
+    await open('Sell');
+    await open('Customers');
+    await screen.findByRole('button', { name: /Print statement/ });
+    fireEvent.click(await screen.findByRole('button', { name: 'Back to Customers' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Print statement/ })).not.toBeInTheDocument());
+    expect(await screen.findByRole('button', { name: 'Actions for Daw Mya' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Back to/ })).not.toBeInTheDocument();
+    expect(within(sidebar).getByTitle('Customers')).toHaveAttribute('aria-current', 'page');
   });
 });

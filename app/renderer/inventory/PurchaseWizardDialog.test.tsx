@@ -166,4 +166,32 @@ describe('PurchaseWizardDialog', () => {
     fireEvent.click(continueButton());
     expect(screen.getAllByLabelText(/paid quantity$/).map((input) => input.getAttribute('aria-label'))).toEqual(['Rice 07 paid quantity']);
   });
+
+  it('keeps a typed supplier name across Edit, and says on the review that credit needs a saved supplier', async () => {
+    openWizard({});
+    const supplier = await screen.findByPlaceholderText('Search or type supplier');
+    fireEvent.change(supplier, { target: { value: 'New Leaf Traders' } });
+    fireEvent.click(continueButton());
+    fireEvent.click(await screen.findByRole('row', { name: /Noodles/ }));
+    await screen.findByText('Noodles selected.');
+    fireEvent.click(continueButton());
+    fireEvent.change(screen.getByLabelText('Noodles unit cost'), { target: { value: '180' } });
+    fireEvent.click(continueButton());
+    const payment = screen.getByRole('region', { name: 'Payment' });
+    expect(payment).toHaveTextContent('Purchase is fully paid');
+    fireEvent.change(screen.getByLabelText('Paid Now'), { target: { value: '100' } });
+    // Said where the paid amount is set, in place of the promise that the credit goes on an account.
+    expect(screen.getByLabelText('Paid Now')).toHaveAttribute('aria-invalid', 'true');
+    expect(payment).toHaveTextContent('Choose a saved supplier before recording a credit purchase.');
+    expect(payment).not.toHaveTextContent('Added to the supplier account');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.getByPlaceholderText('Search or type supplier')).toHaveValue('New Leaf Traders');
+    fireEvent.click(continueButton());
+    fireEvent.click(continueButton());
+    fireEvent.click(continueButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Choose a saved supplier before recording a credit purchase.');
+    expect(screen.getByLabelText('Noodles unit cost')).toHaveValue(180);
+    expect(server.requests.filter((line) => !line.startsWith('GET'))).toEqual([]);
+  });
 });

@@ -1,12 +1,14 @@
 // Steps 1, 3 and 4 of the purchase wizard: supplier and note, the quantities in buying units with free
 // quantities and costs, and the settlement with the review of every line.
 import { Trash2 } from 'lucide-react';
+import { useId, useState } from 'react';
 import { formatMoney, formatQuantity } from '../foundation/format/money';
 import { LabeledField, pagedOptionsSource, RemoteComboboxField } from '../foundation/kit';
 import { productUnits } from '../foundation/units';
 import type { Product } from '../foundation/records/product-record';
 import {
   changePurchaseLineUnit,
+  CREDIT_SUPPLIER_MESSAGE,
   lineProduct,
   PURCHASE_PAYMENT_METHODS,
   purchaseLineKey,
@@ -31,12 +33,17 @@ export interface PurchaseBasicStepProps {
 
 /** Typing a name leaves no saved supplier chosen; choosing one sets both; clearing keeps the name. */
 export function PurchaseBasicStep({ form, setForm, supplierOption, onSupplierOption }: PurchaseBasicStepProps) {
+  // The step is mounted afresh on each visit: a name typed without choosing a saved supplier comes back
+  // into the field as it was typed. Held from mount, so typing on does not reset the field's text.
+  const [typedName] = useState<SupplierOption | null>(() =>
+    form.supplier_id === null && form.supplier_name !== '' ? { id: `name:${form.supplier_name}`, name: form.supplier_name } : null,
+  );
   return (
     <div className="purchase-basic">
       <LabeledField label="Supplier">
         <RemoteComboboxField<SupplierOption>
           value={form.supplier_id}
-          selectedOption={supplierOption}
+          selectedOption={supplierOption ?? typedName}
           placeholder="Search or type supplier"
           loadOptions={loadSupplierOptions}
           onQueryChange={(text) => setForm((previous) => ({ ...previous, supplier_name: text, supplier_id: null }))}
@@ -179,6 +186,9 @@ export interface PurchaseReviewStepProps {
 }
 
 export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: PurchaseReviewStepProps) {
+  // Credit goes on a saved supplier's account only: said here, where the paid amount is set, not first at submit.
+  const creditRefused = totals.credit > 0 && form.supplier_id === null;
+  const creditNoteId = useId();
   return (
     <div className="purchase-review">
       <div className="purchase-review-cards">
@@ -223,6 +233,8 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
                 type="number"
                 min={0}
                 max={totals.total}
+                aria-invalid={creditRefused || undefined}
+                aria-describedby={creditNoteId}
                 value={form.paid_amount === null ? totals.total : form.paid_amount}
                 onChange={(event) => setForm((previous) => ({ ...previous, paid_amount: event.target.value }))}
               />
@@ -230,7 +242,13 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
             <div className="purchase-credit">
               <span>Supplier credit</span>
               <strong>{formatMoney(totals.credit)}</strong>
-              <small>{totals.credit > 0 ? 'Added to the supplier account' : 'Purchase is fully paid'}</small>
+              {creditRefused ? (
+                <small id={creditNoteId} role="alert" className="purchase-credit-error">
+                  {CREDIT_SUPPLIER_MESSAGE}
+                </small>
+              ) : (
+                <small id={creditNoteId}>{totals.credit > 0 ? 'Added to the supplier account' : 'Purchase is fully paid'}</small>
+              )}
             </div>
           </div>
         </section>

@@ -40,7 +40,8 @@ export function usePageHistory<V, S = unknown>(
   latest.current = { options, urlOf, initialView };
   const currentKey = useRef<string>('');
   const ownState = useRef<PageNavigationState | null>(null);
-  const seenKeys = useRef(new Set<string>());
+  // Every state this page history has shown, by key: Back returns to a source page by it.
+  const seen = useRef(new Map<string, PageNavigationState>());
   const snapshots = useRef(new Map<string, S>());
 
   const saveSnapshot = useCallback((key: string) => {
@@ -57,7 +58,7 @@ export function usePageHistory<V, S = unknown>(
     replaceState({ [PAGE_NAVIGATION_KEY]: state });
     currentKey.current = state.key;
     ownState.current = state;
-    seenKeys.current.add(state.key);
+    seen.current.set(state.key, state);
 
     const onPopState = () => {
       let page = readPageState();
@@ -71,7 +72,7 @@ export function usePageHistory<V, S = unknown>(
       saveSnapshot(currentKey.current);
       currentKey.current = page.key;
       ownState.current = page;
-      seenKeys.current.add(page.key);
+      seen.current.set(page.key, page);
       setView(page.view as V);
       latest.current.options.restore?.(page.view as V, snapshots.current.get(page.key));
     };
@@ -108,7 +109,7 @@ export function usePageHistory<V, S = unknown>(
       }
       currentKey.current = state.key;
       ownState.current = state;
-      seenKeys.current.add(state.key);
+      seen.current.set(state.key, state);
       setView(next);
     },
     [scope, saveSnapshot],
@@ -118,15 +119,27 @@ export function usePageHistory<V, S = unknown>(
     (fallback: V) => {
       const moduleState = readModuleState();
       const page = readPageState();
-      const knownSource = page?.scope === scope && page.source && seenKeys.current.has(page.source);
-      if ((moduleState && moduleState.index > 0) || knownSource) {
+      const source = page?.scope === scope && page.source ? seen.current.get(page.source) : undefined;
+      // An entry the module was re-entered on (from another module) has the other module before it:
+      // going back in the history would leave the module, so the source page takes this entry's place.
+      const enteredFromElsewhere = moduleState?.sourceModule !== undefined && moduleState.sourceModule !== moduleState.module;
+      if (source && page && enteredFromElsewhere) {
+        saveSnapshot(page.key);
+        replaceState({ [PAGE_NAVIGATION_KEY]: source }, latest.current.urlOf(source.view as V));
+        currentKey.current = source.key;
+        ownState.current = source;
+        setView(source.view as V);
+        latest.current.options.restore?.(source.view as V, snapshots.current.get(source.key));
+        return;
+      }
+      if ((moduleState && moduleState.index > 0) || source) {
         window.history.back();
         return;
       }
       go(fallback, true);
       latest.current.options.restore?.(fallback, undefined);
     },
-    [scope, go],
+    [scope, go, saveSnapshot],
   );
 
   return { view, go, back };

@@ -2,7 +2,7 @@
 import { LogOut } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
-import { readModuleState } from '../navigation/history-state';
+import { readModuleState, readPageState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
@@ -190,7 +190,9 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
       return { label: 'Back to workspace', onClick: () => selectModule(first) };
     }
     if (source === 'assistant') return { label: 'Back to Quorvel AI', onClick: () => window.history.back() };
-    if (detail && source) return { label: `Back to ${sourceLabel}`, onClick: () => window.history.back() };
+    // A detail opened from a page of its own module (re-entered from another) goes back to that page.
+    const openedInModule = Boolean(readPageState()?.source);
+    if (detail && source && !openedInModule) return { label: `Back to ${sourceLabel}`, onClick: () => window.history.back() };
     return detail ? { label: detail.label, onClick: detail.onClick, disabled: detail.disabled } : null;
   })();
 
