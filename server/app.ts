@@ -9,7 +9,8 @@ import { movePhotosToFiles } from './inventory/photo-files.js';
 import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
-import { NOT_FOUND_MESSAGE, frameworkErrors, refuseNulInAddress, sendError } from './error-answers.js';
+import { clientError, frameworkErrors, notFound, refuseNulInAddress, sendError } from './error-answers.js';
+import { useValidationSentences } from './validation-sentences.js';
 import { ROUTE_MODULES } from './routes.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
 import { attachRealtimeHub } from './realtime/hub.js';
@@ -43,7 +44,14 @@ export const MAX_PARAM_LENGTH = 200;
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // No request logger: request lines would carry Authorization headers and bodies with passwords.
   // Path parameters up to MAX_PARAM_LENGTH: the longest barcode a product may carry fits.
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, routerOptions: { maxParamLength: MAX_PARAM_LENGTH }, frameworkErrors });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 20 * 1024 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler: clientError,
+  });
+  useValidationSentences();
   const now = options.now ?? Date.now;
   // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
   const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
@@ -84,6 +92,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error, _request, reply) => sendError(error, reply));
+  app.setNotFoundHandler(notFound);
 
   const routes: ApiRoute[] = [];
   app.decorate('apiRoutes', routes);
@@ -96,7 +105,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       for (const register of ROUTE_MODULES) await register(api, context);
       // After the test hooks' own request hook, so that an injected fault strikes before the check.
       checkRouteAccessOnRequest(api, context.db);
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
+      api.setNotFoundHandler(notFound);
     },
     { prefix: '/api' },
   );

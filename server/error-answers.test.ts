@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount } from './test-support.js';
 
@@ -124,5 +126,121 @@ describe('the database out of reach', () => {
     if (testEngine() === 'postgres')
       expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request contains a character that is not allowed.' }]);
     else expect(answer.statusCode).toBe(201);
+  });
+});
+
+// Wording of the validation library or the framework, which no answer of ours carries.
+const LIBRARY_WORDING = /Invalid input|expected .* received|Route .* not found|statusCode/;
+
+function expectOurShape(status: number, body: unknown, name: string): void {
+  expect(typeof body === 'object' && body !== null && !Array.isArray(body), name).toBe(true);
+  const { message, errors, code, error, statusCode } = body as Record<string, unknown>;
+  expect(message, name).toMatch(/^[A-Z].*\.$/);
+  expect([error, statusCode], name).toEqual([undefined, undefined]);
+  if (code !== undefined) expect(typeof code, name).toBe('string');
+  if (errors !== undefined) {
+    for (const messages of Object.values(errors as Record<string, unknown>)) {
+      expect(Array.isArray(messages) && messages.every((text) => typeof text === 'string' && !LIBRARY_WORDING.test(text)), name).toBe(true);
+    }
+  }
+  expect(status, name).toBeLessThan(500);
+}
+
+describe('refusals in our own sentences', () => {
+  // Field names the API's bodies use, each given a value of a kind no field of ours takes.
+  const WRONG_FIELDS = Object.fromEntries(
+    (
+      'name email password items quantity amount price prices unit_cost date note notes customer_id supplier_id product_id payments paid_amount method ' +
+      'pin authorization_pin phone address settings barcode category role_id permissions code token rules lines sale_id payment_method language time_zone currency'
+    )
+      .split(' ')
+      .map((field) => [field, { wrong: [true] }]),
+  );
+  const BODIES: [string, string][] = [
+    ['an array', '[1,2]'],
+    ['a number', '5'],
+    ['a string', '"text"'],
+    ['an object with wrong-typed fields', JSON.stringify(WRONG_FIELDS)],
+  ];
+  // Every query key given twice reads as a list where a text is expected.
+  const WRONG_QUERY = ['q', 'page', 'per_page', 'limit', 'from', 'to', 'date', 'status', 'sort', 'customer_id', 'supplier_id', 'type']
+    .flatMap((key) => [`${key}=a`, `${key}=b`])
+    .join('&');
+
+  it('answers every route given wrong-kind input without library wording, every 4xx in our shape', async () => {
+    const { app, db } = await createTestServer({ testHooks: false });
+    const seen: string[] = [];
+    for (const route of app.apiRoutes) {
+      // A fresh owner for each route: one route may end the session or remove what the next needs.
+      const owner = await seedAccount(db);
+      const path = `/api${route.path.replace(':asset', 'logo').replace(/:[a-z_]+/g, '1')}`;
+      const calls: [string, string | undefined][] =
+        route.method === 'GET' || route.method === 'HEAD' ? [['a repeated query', undefined]] : BODIES;
+      for (const [kind, payload] of calls) {
+        const name = `${route.method} ${route.path} with ${kind}`;
+        const answer = await app.inject({
+          method: route.method as 'GET',
+          url: `${path}?${WRONG_QUERY}`,
+          headers: { ...owner.headers, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+          ...(payload === undefined ? {} : { payload }),
+        });
+        expect(answer.body, name).not.toMatch(LIBRARY_WORDING);
+        if (answer.statusCode >= 400) expectOurShape(answer.statusCode, answer.json(), name);
+        seen.push(name);
+      }
+    }
+    expect(seen.length).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['a body that is a list', 'POST', '/customers', '[1]', 'The request body must be a JSON object.'],
+    ['a body that is a number', 'POST', '/customers', '5', 'The request body must be a JSON object.'],
+    ['a field of the wrong kind', 'POST', '/auth/login', '{"email":"a@example.test","password":5}', 'The password must be text.'],
+  ])('names the field and its kind for %s', async (_name, method, path, payload, message) => {
+    const { app, db } = await createTestServer();
+    const owner = await seedAccount(db);
+    const answer = await app.inject({
+      method: method as 'POST',
+      url: `/api${path}`,
+      headers: { ...owner.headers, 'content-type': 'application/json' },
+      payload,
+    });
+    expect([answer.statusCode, answer.json().message]).toEqual([422, message]);
+  });
+
+  it.each([
+    ['GET', '/api/nope'],
+    ['GET', '/nope'],
+    ['POST', '/'],
+    ['PROPFIND', '/api/products'],
+    ['DELETE', '/api/health'],
+  ])('answers %s %s, an address of no route, with our 404', async (method, url) => {
+    const { app } = await createTestServer();
+    const answer = await app.inject({ method: method as 'GET', url });
+    expect([answer.statusCode, answer.json()]).toEqual([404, { message: 'Not found.' }]);
+  });
+
+  it.each([
+    [
+      'headers larger than the server reads',
+      (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+    ['a request line that is not HTTP', () => 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request is not valid.'],
+  ])('answers %s, refused before any route, in our shape', async (_name, request, status, message) => {
+    const { app } = await createTestServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request('/api/health')));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head = '', body] = raw.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(JSON.parse(body ?? '')).toEqual({ message });
   });
 });

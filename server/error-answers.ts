@@ -2,6 +2,8 @@
 // thrown, refused input as a 422, and anything the framework or a library refused as a 4xx sentence of
 // ours, never its code or text. What is left is a 500 that says no more than "Server error."
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ZodError } from 'zod';
 import { HttpError } from './http-error.js';
 import { databaseUnavailable, isDatabaseUnavailable, isUnstorableText } from './db/transaction.js';
@@ -16,8 +18,10 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   404: NOT_FOUND_MESSAGE,
   405: 'This method is not allowed here.',
   406: 'The request body type is not supported.',
+  408: 'The request took too long to arrive.',
   413: 'The request is too large.',
   415: 'The request body type is not supported.',
+  431: 'The request headers are too large.',
 };
 
 export interface ErrorAnswer {
@@ -72,4 +76,26 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 /** A NUL character in the address reaches no query: no text of ours ever holds one. */
 export function refuseNulInAddress(request: FastifyRequest): void {
   if (/%00/i.test(request.url)) throw new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE);
+}
+
+/** An address that names no route: the same 404 under /api and outside it. */
+export function notFound(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+}
+
+/**
+ * A request the HTTP parser refused before the framework saw it (headers too large, a request that
+ * took too long to arrive, a malformed request line): answered in our shape, then the connection ends.
+ */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ message: STATUS_MESSAGES[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

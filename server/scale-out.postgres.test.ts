@@ -184,6 +184,57 @@ describe('two server processes on one PostgreSQL database', () => {
   );
 
   it(
+    'lets 25 right sign-ins in a row through, alternating between the processes',
+    async () => {
+      await openShop(1);
+      const body = { email: `branch${shopCount}@example.test`, password: 'branch-pass-1' };
+      const codes: number[] = [];
+      for (const index of oneTo(25)) codes.push((await call(servers[index % 2], '/auth/login', { body })).status);
+      expect(codes).toEqual(Array(25).fill(200));
+    },
+    RUN_MS,
+  );
+
+  it(
+    'takes 16 right admin PINs at once across both processes, and still locks on wrong ones sent at once',
+    async () => {
+      const { token, productId } = await openShop(100);
+      expect((await call(servers[0], '/settings', { token, method: 'PUT', body: { admin_pin: '2468' } })).status).toBe(200);
+      const sales = await Promise.all(oneTo(17).map((index) => call(servers[index % 2], '/sales', { token, body: saleOf(productId) })));
+      const remove = (via: number, sale: number, pin: string) =>
+        call(servers[via % 2], `/sales/${String(sales[sale].body.id)}`, { token, method: 'DELETE', body: { admin_pin: pin } });
+      const right = await Promise.all(oneTo(16).map((index) => remove(index, index - 1, '2468')));
+      expect(right.map((answer) => answer.status)).toEqual(Array(16).fill(204));
+      const wrong = await Promise.all(oneTo(7).map((index) => remove(index, 16, `000${index}`)));
+      expect(wrong.map((answer) => answer.status).sort()).toEqual([403, 403, 403, 403, 429, 429, 429]);
+      expect((await remove(0, 16, '2468')).status).toBe(429);
+      expect(await stockOf(productId)).toBe(99);
+    },
+    RUN_MS,
+  );
+
+  it(
+    'answers right and wrong admin PINs mixed at once across both processes without a server error',
+    async () => {
+      const { token, productId } = await openShop(100);
+      expect((await call(servers[1], '/settings', { token, method: 'PUT', body: { admin_pin: '2468' } })).status).toBe(200);
+      const sales = await Promise.all(oneTo(40).map((index) => call(servers[index % 2], '/sales', { token, body: saleOf(productId) })));
+      // Right PINs forget the failures while wrong ones count them, over and over.
+      const answers = await Promise.all(
+        sales.map((sale, index) =>
+          call(servers[index % 2], `/sales/${String(sale.body.id)}`, {
+            token,
+            method: 'DELETE',
+            body: { admin_pin: index % 3 === 0 ? '1357' : '2468' },
+          }).then((answer) => ({ right: index % 3 !== 0, status: answer.status })),
+        ),
+      );
+      for (const { right, status } of answers) expect(right ? [204, 429] : [403, 429]).toContain(status);
+    },
+    RUN_MS,
+  );
+
+  it(
     'opens one account for 20 sign-ups of one email at once',
     async () => {
       const body = {

@@ -1,24 +1,28 @@
 // The admin-PIN guard of corrections to past records. With a PIN set, a guarded write goes through
 // only with the right PIN in its body (`authorization_pin` from the step-up prompt, else `admin_pin`
-// from the screen), or, for the owner, the owner password. Entries are limited per business in the
-// shared limits table, counted before the check and forgotten after a right one.
+// from the screen), or, for the owner, the owner password. Wrong entries are limited in the shared
+// limits table: PINs per business, owner passwords per owner, so that wrong PINs never shut the owner's
+// recovery road. Only wrong entries count, and a right one forgets them.
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import type { AuthContext } from './auth-context.js';
-import { admitLimited, clearLimit, type LimitRule } from './login-throttle.js';
+import { forgetFailures, lockedUntil, recordLimitedFailure, type LimitRule } from './login-throttle.js';
 import { verifySecret } from './passwords.js';
 
 /** Where the hash of the business's admin PIN is kept; it never leaves the server. */
 export const ADMIN_PIN_HASH_KEY = 'admin_pin_hash';
 
-/** Entries per business in the limits' 15-minute window; the last of them may still be right. */
+/** Wrong entries in the limits' 15-minute window that lock the key; the one that locks it answers the lock. */
 export const MAX_ADMIN_PIN_FAILURES = 5;
 export const ADMIN_PIN_LOCK_MS = 15 * 60_000;
 const ADMIN_PIN_RULE: LimitRule = { maxFailures: MAX_ADMIN_PIN_FAILURES, lockMs: () => ADMIN_PIN_LOCK_MS };
 
-/** The business's key in the shared limits table. */
-function limitKey(businessId: number): string {
+/** The keys in the shared limits table: the business's PIN entries, and an owner's password entries. */
+function pinKey(businessId: number): string {
   return `admin_pin:${businessId}`;
+}
+function ownerPasswordKey(userId: number): string {
+  return `admin_pin_owner:${userId}`;
 }
 
 export const ADMIN_PIN_REQUIRED_CODE = 'admin_pin_required';
@@ -65,9 +69,8 @@ export async function requireAdminAuthorization(db: Db, auth: AuthContext, body:
   if (pin === null && ownerPassword === null) throw refusal(ADMIN_PIN_REQUIRED_MESSAGE, ownerRecovery);
 
   const time = now();
-  const key = limitKey(auth.businessId);
-  // Counted before the (slow) check, so that guesses sent side by side all meet the count.
-  const { lockedUntil: lockEnd, lockAfter } = await admitLimited(db, key, ADMIN_PIN_RULE, time);
+  const key = ownerPassword !== null ? ownerPasswordKey(auth.userId) : pinKey(auth.businessId);
+  const lockEnd = await lockedUntil(db, key);
   if (lockEnd > time) throw locked(lockEnd, time);
 
   let right = false;
@@ -84,9 +87,16 @@ export async function requireAdminAuthorization(db: Db, auth: AuthContext, body:
     right = await verifySecret(pin, hash);
   }
   if (right) {
-    await clearLimit(db, key);
+    // Wrong entries sent beside it may have earned a lock while it was checked: that lock holds.
+    const lateLock = await lockedUntil(db, key);
+    if (lateLock > time) throw locked(lateLock, time);
+    await forgetFailures(db, key, time);
     return;
   }
+  // Counted after the check and atomically, so that wrong entries sent side by side each meet the
+  // count and the lock of those before them.
+  const failure = await recordLimitedFailure(db, key, ADMIN_PIN_RULE, time);
+  const lockAfter = Math.max(failure.lockedUntil, failure.lockAfter);
   if (lockAfter > time) throw locked(lockAfter, time);
   throw refusal(ADMIN_PIN_WRONG_MESSAGE, ownerRecovery);
 }

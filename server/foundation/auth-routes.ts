@@ -67,20 +67,25 @@ export const authRoutes: RouteModule = (app, { db, now }) => {
   app.post('/auth/login', async (request) => {
     const body = loginBody.parse(request.body ?? {});
     const key = loginThrottleKeys(body.email, request.ip);
-    // Counted as a failure before the hash is checked, so that guesses sent all at once meet the lock
-    // too; a right password forgets it again.
-    const locked = await throttle.admit(key);
-    if (locked > 0) {
-      throw new HttpError(429, LOGIN_LOCKED_MESSAGE, {
-        code: 'too_many_attempts',
-        headers: { 'Retry-After': String(Math.ceil(locked / 1000)) },
-      });
-    }
+    const refuseWhileLocked = (left: number) => {
+      if (left > 0) {
+        throw new HttpError(429, LOGIN_LOCKED_MESSAGE, {
+          code: 'too_many_attempts',
+          headers: { 'Retry-After': String(Math.ceil(left / 1000)) },
+        });
+      }
+    };
+    refuseWhileLocked(await throttle.lockedFor(key));
     const row = await findSignInAccount(db, body.email);
     const matches = await verifySecret(body.password, row?.password_hash ?? (await DUMMY_HASH));
     if (!row || !matches || !row.active) {
+      // Only failures count. Guesses sent all at once all get past the first look at the lock, so each
+      // is counted after its check and meets the lock the ones before it earned.
+      refuseWhileLocked(await throttle.recordFailure(key));
       throw new HttpError(422, LOGIN_FAILED_MESSAGE, { errors: { email: [LOGIN_FAILED_MESSAGE] } });
     }
+    // A right password among such guesses still waits for the lock they earned meanwhile.
+    refuseWhileLocked(await throttle.lockedFor(key));
     await throttle.recordSuccess(key);
     return { ...(await buildSession(db, row.id)), access_token: await issueToken(db, row.id), token_type: 'Bearer' };
   });

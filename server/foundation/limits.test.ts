@@ -99,6 +99,20 @@ describe('sign-in limits', () => {
     expect((await signIn(app, OWNER.password, '10.0.1.1')).statusCode).toBe(200);
   });
 
+  it('lets 25 right sign-ins in a row through, counts none of them, and still locks on failures', async () => {
+    const app = await start();
+    expect((await app.inject({ method: 'POST', url: '/api/auth/register', payload: OWNER })).statusCode).toBe(201);
+    for (let index = 0; index < 25; index += 1) expect((await signIn(app, OWNER.password, '10.0.0.1')).statusCode).toBe(200);
+    // Right sign-ins between failures add nothing to the account's count and take nothing from it.
+    const answers: number[] = [];
+    for (let address = 1; address <= MAX_ACCOUNT_LOGIN_FAILURES; address += 1) {
+      answers.push((await signIn(app, 'a-wrong-guess', `10.2.0.${address}`)).statusCode);
+      if (address < MAX_ACCOUNT_LOGIN_FAILURES) answers.push((await signIn(app, OWNER.password, `10.3.0.${address}`)).statusCode);
+    }
+    expect(answers).toEqual(Array.from({ length: 2 * MAX_ACCOUNT_LOGIN_FAILURES - 1 }, (_, index) => (index % 2 === 0 ? 422 : 200)));
+    expect((await signIn(app, OWNER.password, '10.0.0.1')).statusCode).toBe(429);
+  });
+
   it('keeps the lock per address and grows the account lock with each lock in a row', async () => {
     const db = await openDatabase(target);
     open.push({ app: { close: async () => {} } as FastifyInstance, db });

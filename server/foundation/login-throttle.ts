@@ -2,7 +2,6 @@
 // address, and per email across all addresses (many addresses must not multiply the guesses). The
 // counts live in the database, so that a restart or another server process does not clear them.
 import type { Db } from '../db/database.js';
-import { lockRows } from '../db/sql.js';
 import { transaction } from '../db/transaction.js';
 
 /** Per email and address: this many failures in the window lock that pair for LOGIN_LOCK_MS. */
@@ -45,31 +44,29 @@ export function loginThrottleKeys(email: string, ip: string): LoginKeys {
 }
 
 export interface LoginThrottle {
-  /**
-   * Lets a sign-in try through and counts it as a failure on both keys, or answers the milliseconds left
-   * on the longer lock. The check and the count are one step with the keys' rows locked, so that guesses
-   * sent all at once (possibly to several server processes) meet the lock; a right password forgets it.
-   */
-  admit(keys: LoginKeys): Promise<number>;
   /** Milliseconds left on the longer of the two locks, or 0 when sign-in may be tried. */
   lockedFor(keys: LoginKeys): Promise<number>;
-  /** Counts a try on both keys. */
-  recordFailure(keys: LoginKeys): Promise<void>;
+  /**
+   * Counts a failed try on both keys, or answers the milliseconds left on a lock that landed meanwhile
+   * (then nothing is counted). The count is one step with the keys' rows locked, so that wrong guesses
+   * sent all at once (possibly to several server processes) each meet the count of those before.
+   */
+  recordFailure(keys: LoginKeys): Promise<number>;
   /** A right password forgets the address's failures; the account's stay, as they may be someone else's. */
   recordSuccess(keys: LoginKeys): Promise<void>;
 }
 
-/** A key's row, made when missing and locked until the transaction ends. */
+/**
+ * A key's row, made when missing, locked until the transaction ends and read in the same statement: a
+ * row deleted by another request in between can never leave it missing.
+ */
 async function lockedLimit(trx: Db, key: string, time: number): Promise<LimitRow> {
-  await trx
+  return trx
     .insertInto('sign_in_limits')
     .values({ key, failures: 0, window_start: time, locked_until: 0, locks: 0 })
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .execute();
-  return lockRows(
-    trx,
-    trx.selectFrom('sign_in_limits').select(['failures', 'window_start', 'locked_until', 'locks']).where('key', '=', key),
-  ).executeTakeFirstOrThrow();
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ key: (eb) => eb.ref('excluded.key') }))
+    .returning(['failures', 'window_start', 'locked_until', 'locks'])
+    .executeTakeFirstOrThrow();
 }
 
 async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule, time: number): Promise<number> {
@@ -92,24 +89,30 @@ async function countFailure(trx: Db, key: string, row: LimitRow, rule: LimitRule
   return next.locked_until;
 }
 
-export interface LimitedTry {
-  /** When the lock the try met ends; 0 or past when it was let through. */
+export interface LimitedFailure {
+  /** When the lock the failure met ends (it was then not counted); 0 or past when none. */
   lockedUntil: number;
-  /** When the lock the try itself earned ends; 0 or past when none. */
+  /** When the lock the failure itself earned ends; 0 or past when none. */
   lockAfter: number;
 }
 
 /**
- * Lets one try of a limited key through and counts it as a failure, or answers the lock it met. The
- * check and the count are one step with the key's row locked, so that tries sent side by side (possibly
- * to several server processes) all meet the count.
+ * Counts one wrong try of a limited key, or answers the lock it met. Only wrong tries are counted, after
+ * their check, so that right ones sent side by side never lock anyone out; the count is one step with
+ * the key's row locked, so that wrong tries sent side by side (possibly to several server processes)
+ * each meet the count and the lock of those before.
  */
-export async function admitLimited(db: Db, key: string, rule: LimitRule, time: number): Promise<LimitedTry> {
+export async function recordLimitedFailure(db: Db, key: string, rule: LimitRule, time: number): Promise<LimitedFailure> {
   return transaction(db, async (trx) => {
     const row = await lockedLimit(trx, key, time);
     if (row.locked_until > time) return { lockedUntil: row.locked_until, lockAfter: row.locked_until };
     return { lockedUntil: 0, lockAfter: await countFailure(trx, key, row, rule, time) };
   });
+}
+
+/** Forgets the key's failures after a right try, but never a lock that is still on. */
+export async function forgetFailures(db: Db, key: string, time: number): Promise<void> {
+  await db.deleteFrom('sign_in_limits').where('key', '=', key).where('locked_until', '<=', time).execute();
 }
 
 /** When the key's lock ends; 0 when it has none. */
@@ -118,43 +121,34 @@ export async function lockedUntil(db: Db, key: string): Promise<number> {
   return row?.locked_until ?? 0;
 }
 
-export async function clearLimit(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('sign_in_limits').where('key', '=', key).execute();
-}
-
 export function createLoginThrottle(db: Db, now: () => number = Date.now): LoginThrottle {
-  const count = async (keys: LoginKeys, onlyWhenOpen: boolean): Promise<number> => {
-    const time = now();
-    const locked = await transaction(db, async (trx) => {
-      // Always the address first, then the account: one order, so two requests never wait on each other in a circle.
-      const address = await lockedLimit(trx, keys.address, time);
-      const account = await lockedLimit(trx, keys.account, time);
-      const left = Math.max(0, Math.max(address.locked_until, account.locked_until) - time);
-      if (onlyWhenOpen && left > 0) return left;
-      await countFailure(trx, keys.address, address, ADDRESS_RULE, time);
-      await countFailure(trx, keys.account, account, ACCOUNT_RULE, time);
-      // Rows whose window and lock are long over say nothing any more.
-      await trx
-        .deleteFrom('sign_in_limits')
-        .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS)
-        .where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS)
-        .execute();
-      return 0;
-    });
-    return locked;
-  };
   return {
-    admit: (keys) => count(keys, true),
     async lockedFor(keys) {
       const time = now();
       const rows = await db.selectFrom('sign_in_limits').select('locked_until').where('key', 'in', [keys.address, keys.account]).execute();
       return Math.max(0, Math.max(0, ...rows.map((row) => row.locked_until)) - time);
     },
     async recordFailure(keys) {
-      await count(keys, false);
+      const time = now();
+      return transaction(db, async (trx) => {
+        // Always the address first, then the account: one order, so two requests never wait on each other in a circle.
+        const address = await lockedLimit(trx, keys.address, time);
+        const account = await lockedLimit(trx, keys.account, time);
+        const left = Math.max(0, Math.max(address.locked_until, account.locked_until) - time);
+        if (left > 0) return left;
+        await countFailure(trx, keys.address, address, ADDRESS_RULE, time);
+        await countFailure(trx, keys.account, account, ACCOUNT_RULE, time);
+        // Rows whose window and lock are long over say nothing any more.
+        await trx
+          .deleteFrom('sign_in_limits')
+          .where('window_start', '<', time - 2 * LOGIN_WINDOW_MS)
+          .where('locked_until', '<', time - 2 * LOGIN_WINDOW_MS)
+          .execute();
+        return 0;
+      });
     },
     async recordSuccess(keys) {
-      await clearLimit(db, keys.address);
+      await forgetFailures(db, keys.address, now());
     },
   };
 }

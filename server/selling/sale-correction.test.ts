@@ -314,7 +314,7 @@ describe('the admin PIN guard on sale corrections', () => {
     expect(fromOwner.statusCode).toBe(204);
   });
 
-  it('locks the business at the fifth wrong entry, counting entries before the check', async () => {
+  it('locks the business at the fifth wrong entry, also when they are sent at once', async () => {
     const { inject, owner, sale } = await withPin();
     const attempts = await Promise.all(
       Array.from({ length: 7 }, (_, index) => inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: `000${index}` })),
@@ -325,5 +325,32 @@ describe('the admin PIN guard on sale corrections', () => {
     const lockedRight = await inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: '2468' });
     expect(lockedRight.statusCode).toBe(429);
     expect(Number(lockedRight.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('takes 16 right PINs sent at once, and 25 in a row', async () => {
+    const { db, inject, owner, sell } = await withPin();
+    const water = await seedProduct(db, owner.businessId, 'Water', 100);
+    const sales = await Promise.all(Array.from({ length: 41 }, () => sell({ items: [line(water, 1)], paid_amount: 1000 })));
+    const atOnce = await Promise.all(sales.slice(0, 16).map((sale) => inject(owner, 'DELETE', `/sales/${sale.id}`, { admin_pin: '2468' })));
+    expect(atOnce.map((response) => response.statusCode)).toEqual(Array(16).fill(204));
+    for (const sale of sales.slice(16)) {
+      expect((await inject(owner, 'DELETE', `/sales/${sale.id}`, { authorization_pin: '2468' })).statusCode).toBe(204);
+    }
+  });
+
+  it('keeps the owner password recovery and the sign-in open while wrong PINs lock the PIN', async () => {
+    const { app, db, inject, owner, sell, tea } = await withPin();
+    const sales = await Promise.all([1, 2].map(() => sell({ items: [line(tea, 1)], paid_amount: 1000 })));
+    for (let index = 0; index < 5; index += 1) await inject(owner, 'DELETE', `/sales/${sales[0].id}`, { admin_pin: '0000' });
+    expect((await inject(owner, 'DELETE', `/sales/${sales[0].id}`, { admin_pin: '2468' })).statusCode).toBe(429);
+    expect((await inject(owner, 'DELETE', `/sales/${sales[0].id}`, { owner_password: 'password123' })).statusCode).toBe(204);
+    const { email } = await db.selectFrom('users').select('email').where('id', '=', owner.userId).executeTakeFirstOrThrow();
+    const signIn = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'password123' } });
+    expect(signIn.statusCode).toBe(200);
+    // Wrong owner passwords are limited on their own key.
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, () => inject(owner, 'DELETE', `/sales/${sales[1].id}`, { owner_password: 'not-it-at-all' })),
+    );
+    expect(guesses.map((response) => response.statusCode).sort()).toEqual([403, 403, 403, 403, 429, 429]);
   });
 });
