@@ -22,7 +22,7 @@ import { m012BusinessBackups } from './migrations/012-business-backups.js';
 import { m013BackOffice } from './migrations/013-back-office.js';
 import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 import { m015AccountBalances } from './migrations/015-account-balances.js';
-import { m016WriteKeys } from './migrations/016-write-keys.js';
+import { m017WriteKeys } from './migrations/017-write-keys.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -41,5 +41,5 @@ export const MIGRATIONS: Migration[] = [
   m013BackOffice,
   m014ReceiptCounter,
   m015AccountBalances,
-  m016WriteKeys,
+  m017WriteKeys,
 ];

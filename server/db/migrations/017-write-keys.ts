@@ -3,7 +3,7 @@ import { ddlTypes, executeStatements } from '../ddl.js';
 
 // The answers of money writes sent with a key made once per form submit, so that a write resent
 // after a lost answer is answered from its first run instead of being made twice.
-export const m016WriteKeys: Migration = {
+export const m017WriteKeys: Migration = {
   name: 'write keys of money writes',
   async up(db, engine) {
     const t = ddlTypes(engine);
