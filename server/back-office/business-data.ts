@@ -332,6 +332,7 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   platform_branding: "the platform's, not a business's",
   platform_branding_images: "the platform's, not a business's",
   business_backups: 'the safety backups themselves',
+  write_keys: 'the answers of resent writes, worth nothing after a restore',
   test_hook_faults: 'test hooks',
   test_hook_sync_faults: 'test hooks',
   test_hook_reset_codes: 'test hooks',

@@ -1,5 +1,6 @@
 // Expenses: the list (a plain list, or `{items, total}` with with_total=true so that an export reads
 // every page), the summary cards, and writes; a delete asks for the admin PIN when the business has one.
+import { keyedWrite } from '../foundation/write-key-store.js';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
@@ -58,23 +59,37 @@ export const expenseRoutes: RouteModule = (app, { db, now }) => {
   app.post('/expenses', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const body = expenseSchema.parse(request.body ?? {});
-    return reply.code(201).send(await createExpense(db, auth.businessId, auth.userId, body));
+    const answer = await keyedWrite(db, auth.businessId, request.body, 'POST /expenses', {
+      write: (trx) => createExpense(trx, auth.businessId, auth.userId, body),
+    });
+    return reply.code(201).send(answer);
   });
 
   app.put('/expenses/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
     const body = expenseSchema.parse(request.body ?? {});
-    return updateExpense(db, auth.businessId, id, body);
+    return keyedWrite(db, auth.businessId, request.body, `PUT /expenses/${id}`, {
+      check: async () => {
+        if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+      },
+      write: (trx) => updateExpense(trx, auth.businessId, id, body),
+    });
   });
 
   app.delete('/expenses/:id', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const id = expenseIdOf(request.params);
-    if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
-    await requireAdminAuthorization(db, auth, request.body, now);
-    await deleteExpense(db, auth.businessId, id);
+    await keyedWrite(db, auth.businessId, request.body, `DELETE /expenses/${id}`, {
+      check: async () => {
+        if (!(await findExpense(db, auth.businessId, id))) throw new HttpError(404, EXPENSE_NOT_FOUND_MESSAGE);
+        await requireAdminAuthorization(db, auth, request.body, now);
+      },
+      write: async (trx) => {
+        await deleteExpense(trx, auth.businessId, id);
+        return null;
+      },
+    });
     return reply.code(204).send();
   });
 };

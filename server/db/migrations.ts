@@ -23,6 +23,7 @@ import { m013BackOffice } from './migrations/013-back-office.js';
 import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
+import { m017WriteKeys } from './migrations/017-write-keys.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -42,4 +43,5 @@ export const MIGRATIONS: Migration[] = [
   m014ReceiptCounter,
   m015AccountBalances,
   m016RealtimeSessions,
+  m017WriteKeys,
 ];

@@ -423,6 +423,17 @@ export interface ProductImportRowsTable {
   product_id: number | null;
 }
 
+export interface WriteKeysTable {
+  business_id: number;
+  /** Made by the page once per form submit. */
+  key: string;
+  /** The kind of write the key was first used for, as "POST /purchases". */
+  scope: string;
+  /** The first run's answer, as JSON. */
+  answer: string;
+  created_at: Defaulted<string>;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -460,4 +471,5 @@ export interface Database {
   business_backups: BusinessBackupsTable;
   product_imports: ProductImportsTable;
   product_import_rows: ProductImportRowsTable;
+  write_keys: WriteKeysTable;
 }

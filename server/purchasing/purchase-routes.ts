@@ -1,4 +1,5 @@
 // Purchases: record, correct and delete, the history newest first, and one purchase.
+import { keyedWrite } from '../foundation/write-key-store.js';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
@@ -57,27 +58,42 @@ export const purchaseRoutes: RouteModule = (app, { db }) => {
 
   app.post('/purchases', async (request, reply) => {
     const auth = await requireAuth(db, request);
-    const result = await createPurchase(db, auth.businessId, auth.userId, parsePurchase(request.body));
-    return reply.code(201).send({ ...result.purchase, purchase: result.purchase, price_changes: result.price_changes });
+    const input = parsePurchase(request.body);
+    const answer = await keyedWrite(db, auth.businessId, request.body, 'POST /purchases', {
+      write: async (trx) => {
+        const result = await createPurchase(trx, auth.businessId, auth.userId, input);
+        return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
+      },
+    });
+    return reply.code(201).send(answer);
   });
 
   app.put('/purchases/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
     const input = parsePurchase(request.body);
-    // Refusals of the purchase and its body come before the PIN is asked for.
-    if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
-    await requireAdminAuthorization(db, auth, request.body);
-    const result = await updatePurchase(db, auth.businessId, auth.userId, id, input);
-    return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
+    return keyedWrite(db, auth.businessId, request.body, `PUT /purchases/${id}`, {
+      // Refusals of the purchase and its body come before the PIN is asked for.
+      check: async () => {
+        if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
+        await requireAdminAuthorization(db, auth, request.body);
+      },
+      write: async (trx) => {
+        const result = await updatePurchase(trx, auth.businessId, auth.userId, id, input);
+        return { ...result.purchase, purchase: result.purchase, price_changes: result.price_changes };
+      },
+    });
   });
 
   app.delete('/purchases/:id', async (request) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, PURCHASE_NOT_FOUND);
-    if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
-    await requireAdminAuthorization(db, auth, request.body);
-    const changes = await deletePurchase(db, auth.businessId, auth.userId, id);
-    return { message: 'Purchase deleted.', price_changes: changes };
+    return keyedWrite(db, auth.businessId, request.body, `DELETE /purchases/${id}`, {
+      check: async () => {
+        if (!(await findPurchase(db, auth.businessId, id))) throw new HttpError(404, PURCHASE_NOT_FOUND);
+        await requireAdminAuthorization(db, auth, request.body);
+      },
+      write: async (trx) => ({ message: 'Purchase deleted.', price_changes: await deletePurchase(trx, auth.businessId, auth.userId, id) }),
+    });
   });
 };

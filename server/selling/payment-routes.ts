@@ -1,4 +1,5 @@
 // The routes of one kind of account payment: record one for a party, list, correct, delete.
+import { keyedWrite } from '../foundation/write-key-store.js';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
@@ -28,8 +29,11 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
   app.post(`${partyPath}/:id/payments`, async (request, reply) => {
     const auth = await requireAuth(db, request);
     const partyId = pathId(request.params, kind.partyNotFound);
-    const record = await recordPayment(db, kind, auth.businessId, auth.userId, partyId, body.parse(request.body ?? {}));
-    return reply.code(201).send(paymentAnswer(kind, record));
+    const fields = body.parse(request.body ?? {});
+    const answer = await keyedWrite(db, auth.businessId, request.body, `POST ${partyPath}/${partyId}/payments`, {
+      write: async (trx) => paymentAnswer(kind, await recordPayment(trx, kind, auth.businessId, auth.userId, partyId, fields)),
+    });
+    return reply.code(201).send(answer);
   });
 
   app.get(listPath, async (request) => {
@@ -59,19 +63,28 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Db, kind: Paymen
     const id = pathId(request.params, kind.notFound);
     const fields = body.parse(request.body ?? {});
     const partyId = party.parse(request.body ?? {});
-    // Refusals of the payment and its fields come before the PIN is asked for.
-    if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
-    await requireAdminAuthorization(db, auth, request.body);
-    const record = await updatePayment(db, kind, auth.businessId, id, partyId, fields);
-    return paymentAnswer(kind, record);
+    return keyedWrite(db, auth.businessId, request.body, `PUT ${listPath}/${id}`, {
+      // Refusals of the payment and its fields come before the PIN is asked for.
+      check: async () => {
+        if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
+        await requireAdminAuthorization(db, auth, request.body);
+      },
+      write: async (trx) => paymentAnswer(kind, await updatePayment(trx, kind, auth.businessId, id, partyId, fields)),
+    });
   });
 
   app.delete(`${listPath}/:id`, async (request) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, kind.notFound);
-    if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
-    await requireAdminAuthorization(db, auth, request.body);
-    await deletePayment(db, kind, auth.businessId, id);
-    return { message: 'Payment deleted.' };
+    return keyedWrite(db, auth.businessId, request.body, `DELETE ${listPath}/${id}`, {
+      check: async () => {
+        if (!(await findPayment(db, kind, auth.businessId, id))) throw new HttpError(404, kind.notFound);
+        await requireAdminAuthorization(db, auth, request.body);
+      },
+      write: async (trx) => {
+        await deletePayment(trx, kind, auth.businessId, id);
+        return { message: 'Payment deleted.' };
+      },
+    });
   });
 }

@@ -1,5 +1,6 @@
 // The sales list, POST /sales, a sale's correction and deletion, the receipts of a sale and of the last
 // sale, and the print request of the web build.
+import { keyedWrite } from '../foundation/write-key-store.js';
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { HttpError } from '../http-error.js';
@@ -92,19 +93,34 @@ export const saleRoutes: RouteModule = (app, { db }) => {
       owner_password: ownerPassword,
       ...cart
     } = saleUpdateBody.parse(request.body ?? {});
-    // Refusals of the sale and its figures come before the PIN is asked for.
-    await requireEditableSale(db, auth.businessId, id);
-    computeSaleUpdate(cart);
-    await requireAdminAuthorization(db, auth, { admin_pin: adminPin, authorization_pin: authorizationPin, owner_password: ownerPassword });
-    return updateSale(db, auth.businessId, auth.userId, id, cart);
+    return keyedWrite(db, auth.businessId, request.body, `PUT /sales/${id}`, {
+      // Refusals of the sale and its figures come before the PIN is asked for.
+      check: async () => {
+        await requireEditableSale(db, auth.businessId, id);
+        computeSaleUpdate(cart);
+        await requireAdminAuthorization(db, auth, {
+          admin_pin: adminPin,
+          authorization_pin: authorizationPin,
+          owner_password: ownerPassword,
+        });
+      },
+      write: (trx) => updateSale(trx, auth.businessId, auth.userId, id, cart),
+    });
   });
 
   app.delete('/sales/:id', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    if (!(await findSale(db, auth.businessId, id))) throw new HttpError(404, SALE_NOT_FOUND);
-    await requireAdminAuthorization(db, auth, request.body);
-    await deleteSale(db, auth.businessId, auth.userId, id);
+    await keyedWrite(db, auth.businessId, request.body, `DELETE /sales/${id}`, {
+      check: async () => {
+        if (!(await findSale(db, auth.businessId, id))) throw new HttpError(404, SALE_NOT_FOUND);
+        await requireAdminAuthorization(db, auth, request.body);
+      },
+      write: async (trx) => {
+        await deleteSale(trx, auth.businessId, auth.userId, id);
+        return null;
+      },
+    });
     return reply.code(204).send();
   });
 

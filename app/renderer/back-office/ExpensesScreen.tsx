@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { CalendarDays, CalendarRange, Filter, Plus, Search, Sigma, Tag } from 'lucide-react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
+import { keyedBody, useWriteKey } from '../foundation/api/write-key';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
 import { useScreenData } from '../foundation/data-change/useScreenData';
@@ -65,6 +66,7 @@ export function ExpensesScreen() {
   const [filters, setFilters] = useState<ExpenseFilters>(() => defaultExpenseFilters());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
+  const writeKey = useWriteKey();
   const [editor, setEditor] = useState<{ open: boolean; expense: Expense | null; form: ExpenseForm; saving: boolean }>(() => ({
     open: false,
     expense: null,
@@ -145,10 +147,9 @@ export function ExpensesScreen() {
     const changed = editor.expense;
     setEditor((previous) => ({ ...previous, saving: true }));
     try {
-      await sendApiRequest(changed ? `/expenses/${changed.id}` : '/expenses', {
-        method: changed ? 'PUT' : 'POST',
-        body: JSON.stringify(body),
-      });
+      const path = changed ? `/expenses/${changed.id}` : '/expenses';
+      await sendApiRequest(path, keyedBody(writeKey, changed ? 'PUT' : 'POST', path, body));
+      writeKey.done();
       setMessage(changed ? 'Expense updated.' : 'Expense added.');
       closeExpenseEditor();
       void loadExpenses(current.current.filters, current.current.page);
@@ -169,10 +170,9 @@ export function ExpensesScreen() {
     if (!answer.confirmed) return;
     setDeletingId(expense.id);
     try {
-      await sendApiRequest(
-        `/expenses/${expense.id}`,
-        answer.pin ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) } : { method: 'DELETE' },
-      );
+      const path = `/expenses/${expense.id}`;
+      await sendApiRequest(path, keyedBody(writeKey, 'DELETE', path, answer.pin ? { admin_pin: answer.pin } : {}));
+      writeKey.done();
       setMessage('Expense deleted.');
       void loadExpenses(current.current.filters, current.current.page);
       notifyDataChange(['expenses', 'reports'], EXPENSES_MODULE_ID);

@@ -2,6 +2,7 @@
 // suppliers screen shares them.
 import { itemRows, mapConcurrently } from '../foundation/api/concurrency';
 import { fetchAllPages, sendApiRequest } from '../foundation/api/request';
+import { createWriteKey, keyedBody } from '../foundation/api/write-key';
 import type { CsvColumn } from '../foundation/csv';
 import { toNumber } from '../foundation/format/money';
 import type { DatePreset } from '../foundation/format/timezone';
@@ -96,7 +97,11 @@ export function purchaseDeleteMessage(supplierName: string | null | undefined): 
   return `Delete purchase from "${supplierName || 'Unknown supplier'}"? Its stock changes will be reversed and the purchase will be removed from history.`;
 }
 
+// A delete sent again after a lost answer (the same purchase, the same PIN) carries the same key.
+const deleteKey = createWriteKey();
+
 /** Deletes a purchase; the admin PIN goes in the body only when one was typed. */
 export async function deletePurchaseRecord(id: number, pin: string): Promise<void> {
-  await sendApiRequest(`/purchases/${id}`, pin ? { method: 'DELETE', body: JSON.stringify({ admin_pin: pin }) } : { method: 'DELETE' });
+  await sendApiRequest(`/purchases/${id}`, keyedBody(deleteKey, 'DELETE', `/purchases/${id}`, pin ? { admin_pin: pin } : {}));
+  deleteKey.done();
 }

@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { fetchAllPages, sendApiRequest } from '../foundation/api/request';
+import { keyedBody, useWriteKey } from '../foundation/api/write-key';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useScreenData } from '../foundation/data-change/useScreenData';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
@@ -60,6 +61,7 @@ export function usePurchaseWizard({ purchaseId, purchaseDraftId, requestKey, onE
   const [editingId, setEditingId] = useState<number | null>(null);
   const [pickerReady, setPickerReady] = useState(false);
   const [saving, setSaving] = useState(false);
+  const writeKey = useWriteKey();
 
   const onAllMatching = useCallback(
     (all: Product[], checking: boolean) => {
@@ -198,10 +200,12 @@ export function usePurchaseWizard({ purchaseId, purchaseDraftId, requestKey, onE
     }
     setSaving(true);
     try {
-      const saved = await sendApiRequest<{ price_changes?: unknown[] }>(editingId === null ? '/purchases' : `/purchases/${editingId}`, {
-        method: editingId === null ? 'POST' : 'PUT',
-        body: JSON.stringify(result.body),
-      });
+      const path = editingId === null ? '/purchases' : `/purchases/${editingId}`;
+      const saved = await sendApiRequest<{ price_changes?: unknown[] }>(
+        path,
+        keyedBody(writeKey, editingId === null ? 'POST' : 'PUT', path, result.body),
+      );
+      writeKey.done();
       const changed = Array.isArray(saved?.price_changes) ? saved.price_changes.length : 0;
       setMessage(
         `${editingId === null ? 'Purchase saved.' : 'Purchase updated.'}${changed > 0 ? ` ${changed} automatic price(s) updated.` : ''}`,

@@ -137,7 +137,7 @@ describe('PointOfSaleScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Checkout' }));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Checkout' })).getByRole('button', { name: 'Complete Sale' }));
     await waitFor(() => expect(keys).toHaveLength(2));
-    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
 
     await screen.findByText('Sale completed.');

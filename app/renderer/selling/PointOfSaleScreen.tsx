@@ -7,6 +7,7 @@ import { recordError } from '../../common/schemas/check';
 import { customerSchema } from '../../common/schemas/customer';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest } from '../foundation/api/request';
+import { keyedBody, useWriteKey } from '../foundation/api/write-key';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
 import { useScreenData } from '../foundation/data-change/useScreenData';
@@ -26,7 +27,6 @@ import {
   isFocSale,
   lineKey,
   type CartLine,
-  type SaleInput,
 } from './pos-cart';
 import { parsePriceTypes, priceForType } from '../foundation/records/price-types';
 import { usePrintBusy } from '../foundation/printing/print-flow';
@@ -73,7 +73,8 @@ export function PointOfSaleScreen() {
   const printingRef = useRef(false);
   // One key per sale as sent: a retry of the same sale after a lost answer repeats it, so the server
   // records the sale once; any change to what is sold makes a new key.
-  const saleKeyRef = useRef<{ body: string; key: string } | null>(null);
+  // One key per checkout, kept until the sale is recorded or the cart changes.
+  const saleKey = useWriteKey();
   const priceTypeRef = useRef(priceType);
   priceTypeRef.current = priceType;
 
@@ -227,12 +228,6 @@ export function PointOfSaleScreen() {
     setCheckoutOpen(true);
   };
 
-  const saleBody = (input: SaleInput): string => {
-    const body = JSON.stringify(input);
-    if (saleKeyRef.current?.body !== body) saleKeyRef.current = { body, key: crypto.randomUUID() };
-    return JSON.stringify({ ...input, idempotency_key: saleKeyRef.current.key });
-  };
-
   const completeSale = async () => {
     const problem = checkoutProblem(cart, totals, customerId);
     if (problem) {
@@ -242,12 +237,10 @@ export function PointOfSaleScreen() {
     setSavingSale(true);
     let saleId: unknown;
     try {
-      const sale = await sendApiRequest<{ id?: unknown }>('/sales', {
-        method: 'POST',
-        body: saleBody(buildSaleInput(cart, totals, paymentMethod, customerId)),
-      });
+      const input = buildSaleInput(cart, totals, paymentMethod, customerId);
+      const sale = await sendApiRequest<{ id?: unknown }>('/sales', keyedBody(saleKey, 'POST', '/sales', input));
       saleId = sale?.id;
-      saleKeyRef.current = null;
+      saleKey.done();
     } catch (error) {
       setSavingSale(false);
       setError(failureText(error));

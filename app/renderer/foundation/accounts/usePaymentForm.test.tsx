@@ -12,6 +12,15 @@ vi.mock('../api/request', async (importOriginal) => ({
 }));
 const send = vi.mocked(sendApiRequest);
 
+/** The last write sent to a path: its method and body, the body without its write key, which must be there. */
+function sentWrite(path: string) {
+  const call = send.mock.calls.filter(([sentPath]) => sentPath === path).at(-1);
+  const options = (call?.[1] ?? {}) as { method?: string; body?: string };
+  const { idempotency_key: key, ...body } = JSON.parse(options.body ?? '{}') as Record<string, unknown>;
+  expect(key).toMatch(/^[0-9a-f]{32}$/);
+  return { method: options.method, body };
+}
+
 // A supplier's payments, so that the form is checked with the supplier payment schema.
 const KIND: PaymentKind = {
   party: 'supplier',
@@ -132,7 +141,7 @@ describe('usePaymentForm', () => {
     const reload = renderHarness({ shown: true, page: 2, rows: 5 });
     await submitAmount(opener, amount);
     await screen.findByText(message);
-    expect(send).toHaveBeenCalledWith(path, { method, body: JSON.stringify(body) });
+    expect(sentWrite(path)).toEqual({ method, body });
     expect(reload).toHaveBeenCalledWith({ fromList: false, page });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
@@ -162,7 +171,7 @@ describe('usePaymentForm', () => {
     const confirmation = await screen.findByRole('dialog', { name: 'Delete test payment' });
     fireEvent.click(within(confirmation).getByRole('button', { name: 'Delete Payment' }));
     await screen.findByText('Deleted.');
-    expect(send).toHaveBeenCalledWith('/party-payments/3', { method: 'DELETE' });
+    expect(sentWrite('/party-payments/3')).toEqual({ method: 'DELETE', body: {} });
     expect(reload).toHaveBeenCalledWith({ fromList: false, page: shown });
   });
 

@@ -1,5 +1,6 @@
 // Recording, correcting and deleting a party's payments: the form's state and the writes, with the
 // reloads that show the server's recalculated balance afterwards and the change announced.
+import { keyedBody, useWriteKey } from '../api/write-key';
 import { useRef, useState } from 'react';
 import { failureText } from '../api/errors';
 import { sendApiRequest } from '../api/request';
@@ -45,6 +46,7 @@ export function usePaymentForm(host: PaymentFormHost) {
   const closed = (): PaymentFormState => ({ open: false, editingId: null, party: null, form: emptyPaymentForm(kind), saving: false });
   const [state, setState] = useState<PaymentFormState>(closed);
   const [deletingId, setDeletingId] = useState<number | null>(null);
+  const writeKey = useWriteKey();
   const current = useRef(state);
   current.current = state;
   const latest = useRef(host);
@@ -95,10 +97,9 @@ export function usePaymentForm(host: PaymentFormHost) {
       const records = latest.current.records();
       change({ ...held, saving: true });
       try {
-        await sendApiRequest(correcting === null ? kind.recordPath(party.id) : kind.paymentPath(correcting), {
-          method: correcting === null ? 'POST' : 'PUT',
-          body: JSON.stringify(write.value),
-        });
+        const path = correcting === null ? kind.recordPath(party.id) : kind.paymentPath(correcting);
+        await sendApiRequest(path, keyedBody(writeKey, correcting === null ? 'POST' : 'PUT', path, write.value));
+        writeKey.done();
         change(closed());
         const page = records.shown ? (correcting === null ? 1 : records.page) : null;
         await finish(correcting === null ? kind.recordedMessage(held.form.direction) : kind.updatedMessage, () =>
@@ -121,7 +122,8 @@ export function usePaymentForm(host: PaymentFormHost) {
       const page = records.rows === 1 && records.page > 1 ? records.page - 1 : records.page;
       setDeletingId(payment.id);
       try {
-        await sendApiRequest(kind.paymentPath(payment.id), { method: 'DELETE' });
+        await sendApiRequest(kind.paymentPath(payment.id), keyedBody(writeKey, 'DELETE', kind.paymentPath(payment.id)));
+        writeKey.done();
         await finish(kind.deletedMessage, () => latest.current.reload({ fromList: false, page }));
       } catch (error) {
         setError(failureText(error));

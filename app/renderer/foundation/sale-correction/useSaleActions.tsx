@@ -2,6 +2,7 @@
 // they open. The customers screen and the sales screen host the same logic with small differences.
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
+import { keyedBody, useWriteKey } from '../api/write-key';
 import { failureText } from '../api/errors';
 import { notifyDataChange } from '../data-change/bus';
 import { ModalDialog } from '../kit/ModalDialog';
@@ -57,6 +58,7 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
   const [form, setForm] = useState<SaleEditForm | null>(null);
   const [saving, setSaving] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
+  const writeKey = useWriteKey();
   const [reprinting, setReprinting] = useState(false);
   const reprintRunning = useRef(false);
   const currency = settings.currency || 'Ks';
@@ -132,7 +134,8 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
     const update = buildSaleUpdate(form, settings);
     setSaving(true);
     try {
-      await sendApiRequest(salePath(form.id), { method: 'PUT', body: JSON.stringify(update) });
+      await sendApiRequest(salePath(form.id), keyedBody(writeKey, 'PUT', salePath(form.id), update));
+      writeKey.done();
       setForm(null);
       setMessage('Sale updated.');
       await afterWrite();
@@ -156,8 +159,9 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
       try {
         await sendApiRequest(
           salePath(sale.id),
-          answer.pin !== '' ? { method: 'DELETE', body: JSON.stringify({ admin_pin: answer.pin }) } : { method: 'DELETE' },
+          keyedBody(writeKey, 'DELETE', salePath(sale.id), answer.pin !== '' ? { admin_pin: answer.pin } : {}),
         );
+        writeKey.done();
         setMessage('Sale deleted.');
         setShown(null);
         await afterWrite();
@@ -167,7 +171,7 @@ export function useSaleActions(host: SaleActionsHost): { actions: SaleActions; d
         setDeletingId(null);
       }
     },
-    [afterWrite, confirm, setError, setMessage],
+    [afterWrite, confirm, setError, setMessage, writeKey],
   );
 
   const detail = shown?.kind === 'detail' ? shown.sale : null;

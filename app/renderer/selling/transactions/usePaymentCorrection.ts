@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
+import { keyedBody, useWriteKey } from '../../foundation/api/write-key';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import type { useConfirmation } from '../../foundation/notifications';
 import { checkPaymentUpdate, isSupplierPayment, paymentDeleteMessage, paymentEditForm, type PaymentEditForm } from './payment-correction';
@@ -35,6 +36,7 @@ export function usePaymentCorrection({ kind, confirm, money, reloadPayments, set
   const [editor, setEditor] = useState<PaymentEditForm | null>(null);
   const [saving, setSaving] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
+  const writeKey = useWriteKey();
 
   const savePaymentEdit = async (form: PaymentEditForm) => {
     const built = checkPaymentUpdate(form);
@@ -45,7 +47,8 @@ export function usePaymentCorrection({ kind, confirm, money, reloadPayments, set
     const supplier = form.kind === 'supplier';
     setSaving(true);
     try {
-      await sendApiRequest(paymentPath(supplier, form.id), { method: 'PUT', body: JSON.stringify(built.value) });
+      await sendApiRequest(paymentPath(supplier, form.id), keyedBody(writeKey, 'PUT', paymentPath(supplier, form.id), built.value));
+      writeKey.done();
       setEditor(null);
       setMessage('Payment updated.');
       await reloadPayments(supplier);
@@ -70,7 +73,8 @@ export function usePaymentCorrection({ kind, confirm, money, reloadPayments, set
     if (!answer.confirmed) return;
     setDeletingId(row.id);
     try {
-      await sendApiRequest(paymentPath(supplier, row.id), { method: 'DELETE' });
+      await sendApiRequest(paymentPath(supplier, row.id), keyedBody(writeKey, 'DELETE', paymentPath(supplier, row.id)));
+      writeKey.done();
       setMessage('Payment deleted.');
       setDetail((shown) => (shown?.id === row.id ? null : shown));
       await reloadPayments(supplier);
