@@ -211,14 +211,20 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 /** Every table of the live database with its columns (PostgreSQL: of the test's own schema only). */
 async function liveTables(db: Db): Promise<Map<string, string[]>> {
-  const schema =
-    engineOf(db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name : undefined;
+  if (engineOf(db) === 'postgres') {
+    // Only this test's own schema: reading every schema would trip over the scratch schemas that
+    // tests running beside this one make and drop meanwhile.
+    const { rows } = await sql<{ table_name: string; column_name: string }>`
+      SELECT c.table_name, c.column_name FROM information_schema.columns c
+      JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+      WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'
+      ORDER BY c.table_name, c.ordinal_position`.execute(db);
+    const tables = new Map<string, string[]>();
+    for (const row of rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
+    return tables;
+  }
   const tables = await db.introspection.getTables();
-  return new Map(
-    tables
-      .filter((table) => !table.isView && (schema === undefined || table.schema === schema))
-      .map((table) => [table.name, table.columns.map((column) => column.name)]),
-  );
+  return new Map(tables.filter((table) => !table.isView).map((table) => [table.name, table.columns.map((column) => column.name)]));
 }
 
 /** Every backed-up row of the business, straight from the tables. */

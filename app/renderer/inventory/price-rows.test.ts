@@ -104,5 +104,11 @@ describe('priced entries', () => {
   it('a CSV price column stays empty for a product without that price, whatever its own price', () => {
     expect(productPriceForCsv(product({ price: 5, prices: [] }), 'Wholesale')).toBe('');
     expect(productPriceForCsv(product({}), 'Wholesale')).toBe('');
+    expect(productPriceForCsv(product({}), 'Retail')).toBe('');
+  });
+
+  it('a CSV Retail column keeps the one price of a product without price rows', () => {
+    expect(productPriceForCsv(product({ price: 70 }), 'Retail')).toBe(70);
+    expect(productPriceForCsv(product({ price: 70, prices: [{ name: 'Wholesale', price: 60 }] }), 'Retail')).toBe('');
   });
 });

@@ -80,9 +80,15 @@ export function topProductPrices(product: Product | null | undefined): PricedEnt
     .slice(0, TOP_PRICE_COUNT);
 }
 
-/** The price of a CSV price-type column: that type's own, else empty, so that an import of the file sets no price the product lacks. */
+/**
+ * The price of a CSV price-type column: that type's own, else empty, so that an import of the file
+ * sets no price the product lacks. A product kept without price rows (an older record) has its one
+ * price as its Retail price, which the file keeps so that a re-import does not lose it.
+ */
 export function productPriceForCsv(product: Product, priceType: string): number | '' {
   const prices = Array.isArray(product.prices) ? product.prices : [];
   const exact = prices.find((entry) => entry?.name === priceType);
-  return exact ? toNumber(exact.price, 0) : '';
+  if (exact) return toNumber(exact.price, 0);
+  const own = toNumber(product.price, 0);
+  return prices.length === 0 && priceType === 'Retail' && own > 0 ? own : '';
 }

@@ -96,7 +96,7 @@ describe('product save checks', () => {
 });
 
 describe('products CSV', () => {
-  it('writes the import headings and one price column per type, Wholesale falling back to Retail', () => {
+  it('writes the import headings and one price column per type, a price the product lacks left empty', () => {
     const text = buildCsv(productCsvColumns(['Retail', 'Wholesale']), [
       {
         id: 1,
@@ -116,8 +116,8 @@ describe('products CSV', () => {
     ]);
     expect(text.replace('\uFEFF', '').split('\r\n')).toEqual([
       'Name,SKU,Barcode,Category,Base Unit,Purchase Unit,Units per Purchase Unit,Cost,Stock,Low Stock Alert,Retail,Wholesale',
-      'Tea,T1,885,Drinks,Bottle,Carton,24,600,48,5,1000,1000',
-      'Rice,,,,Unit,,1,0,0,0,70,70',
+      'Tea,T1,885,Drinks,Bottle,Carton,24,600,48,5,1000,',
+      'Rice,,,,Unit,,1,0,0,0,70,',
       '',
     ]);
   });

@@ -75,8 +75,8 @@ describe('SalesScreen', () => {
       fireEvent.keyDown(menu, { key: 'Escape' });
       return names;
     };
-    expect(await menuItems(counter.receipt_no)).toEqual(['View', 'Print', 'Edit', 'Delete']);
+    expect(await menuItems(counter.receipt_no)).toEqual(['View', 'Print receipt', 'Edit', 'Delete']);
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
-    expect(await menuItems(online.receipt_no)).toEqual(['View', 'Print', 'Delete']);
+    expect(await menuItems(online.receipt_no)).toEqual(['View', 'Print receipt', 'Delete']);
   });
 });
