@@ -28,6 +28,54 @@ const CUSTOMER_NAME = '<b>Daw Mya</b> & "Sons"';
 
 describe('customer accounts, expenses and reports in the web build', () => {
   let server: RunningServer;
+
+  // At the narrow size the page never scrolls sideways and the named app-bar button stays in view.
+  async function expectFitsAt1024(button: string) {
+    await page.setViewportSize(SIZES[1]);
+    const fit = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      client: document.documentElement.clientWidth,
+    }));
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+    const box = await page.getByRole('button', { name: button, exact: true }).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(SIZES[1].width);
+    await page.setViewportSize(SIZES[0]);
+  }
+
+  // Every select on the page shows the kit's one arrow, as a bare select outside any screen does.
+  async function expectKitSelects() {
+    const looks = await page.evaluate(() => {
+      const look = (select: Element) => {
+        const style = getComputedStyle(select);
+        return [style.appearance, style.backgroundImage, style.backgroundPosition, style.backgroundSize, style.paddingRight].join(' | ');
+      };
+      const bare = document.createElement('select');
+      document.body.append(bare);
+      const kit = look(bare);
+      bare.remove();
+      return { kit, shown: [...document.querySelectorAll('select')].map(look) };
+    });
+    expect(looks.shown.length).toBeGreaterThan(0);
+    expect(looks.kit).toContain('url(');
+    for (const shown of looks.shown) expect(shown).toBe(looks.kit);
+  }
+
+  // The day labels of a chart's axis never touch one another.
+  async function expectTicksApart(chart: string) {
+    const ticks = page
+      .getByRole('img', { name: new RegExp(`^${chart} for`) })
+      .locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+    await ticks.nth(1).waitFor();
+    const boxes = await ticks.evaluateAll((ticks) =>
+      ticks.map((tick) => tick.getBoundingClientRect()).map(({ left, right }) => ({ left, right })),
+    );
+    expect(boxes.length).toBeGreaterThan(1);
+    const sorted = [...boxes].sort((a, b) => a.left - b.left);
+    for (let i = 1; i < sorted.length; i += 1) expect(sorted[i].left).toBeGreaterThan(sorted[i - 1].right);
+  }
+
   let browser: Browser;
   let shop: ShopFixture;
   let page: Page;
@@ -86,6 +134,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
 
     await page.getByRole('button', { name: 'Filters' }).click();
     await page.getByLabel('Account status').selectOption('receivable');
+    await expectKitSelects();
     await page.getByRole('button', { name: 'Apply Filter' }).click();
     await page.getByRole('row', { name: /Ko Aung/ }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /Filters\s*1/ }).waitFor();
@@ -97,6 +146,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await expect(stat('Credit Sales').textContent()).resolves.toBe('2,000 Ks');
     await page.getByRole('row', { name: /INV-/ }).getByText('Credit', { exact: true }).waitFor();
     await snap('customer-detail');
+    await expectFitsAt1024('Refresh page');
 
     await page.getByRole('button', { name: 'Print statement' }).click();
     await toast('Document opened in the browser print dialog.');
@@ -189,6 +239,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
       await editor.getByLabel('Category').fill(category);
       await editor.getByLabel('Amount').fill(amount);
       if (title === 'Power bill') await snap('expense-editor');
+      if (title === 'Power bill') await expectKitSelects();
       const saved = written('POST', /^\/api\/expenses$/);
       await editor.getByRole('button', { name: 'Add Expense', exact: true }).click();
       expect((await saved).status()).toBe(201);
@@ -216,6 +267,11 @@ describe('customer accounts, expenses and reports in the web build', () => {
       .first()
       .waitFor();
     await snap('reports-overview');
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expectTicksApart('Sales of Month');
+    }
+    await page.setViewportSize(SIZES[0]);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();

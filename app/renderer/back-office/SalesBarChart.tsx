@@ -1,4 +1,5 @@
-// A card with one bar chart of sales totals, used by the reports and the shop analysis.
+// A card with one bar chart of sales totals, used by the reports and the shop analysis. The axis drops
+// labels that would touch (a month has 31 days and the card can be a third of a narrow window).
 import type { ReactNode } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatMoney, toNumber } from '../foundation/format/money';
@@ -18,7 +19,7 @@ export function SalesBarChart({
   period,
   items = [],
   formatValue = (value) => formatMoney(value),
-  interval = 0,
+  interval = 'preserveStartEnd',
   children,
 }: SalesBarChartProps) {
   const data = items.map((item) => ({ label: item.label ?? '', total: toNumber(item.total, 0) }));
@@ -32,7 +33,7 @@ export function SalesBarChart({
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
             <CartesianGrid strokeDasharray="3 3" vertical={false} />
-            <XAxis dataKey="label" tickLine={false} interval={interval} minTickGap={24} />
+            <XAxis dataKey="label" tickLine={false} interval={interval} minTickGap={12} />
             <YAxis axisLine={false} tickLine={false} width={48} tickFormatter={formatCompactNumber} />
             <Tooltip formatter={(value) => [formatValue(value), 'Sales']} />
             <Bar dataKey="total" name="Sales" fill="var(--theme-primary, #0e684e)" maxBarSize={20} minPointSize={1} radius={[4, 4, 0, 0]} />
