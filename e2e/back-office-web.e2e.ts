@@ -188,6 +188,7 @@ describe('customer accounts, expenses and reports in the web build', () => {
     await balance('1,500 Ks');
     await records.getByText('Customer owes shop').waitFor();
     await snap('customer-payments');
+    await expectFitsAt1024('Refresh page');
 
     await rowAction('payment 1', 'Edit payment');
     const editor = page.getByRole('dialog', { name: 'Edit Customer Payment' });
