@@ -1,7 +1,7 @@
 // The products screen around its table: the app-bar search and actions, the four stock figures, the
 // selection bar and the filter drawer.
 import { Barcode, Filter, Plus, Search, Upload } from 'lucide-react';
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { ExportCsvButton } from '../foundation/csv';
 import { formatQuantity } from '../foundation/format/money';
 import { FilterDrawer, LabeledField } from '../foundation/kit';
@@ -39,6 +39,7 @@ export interface ProductActionsProps {
   onAdd: () => void;
   onFilters: () => void;
   onImportFile: (file: File) => void;
+  importButtonRef?: RefObject<HTMLButtonElement | null>;
   onExport: () => Promise<number>;
   onPrintList: () => void;
   setMessage: (text: string) => void;
@@ -58,7 +59,13 @@ export function ProductActions(props: ProductActionsProps) {
         <span className="app-bar-label">Filters</span>
         {props.activeFilters > 0 ? <span className="filter-count-badge">{props.activeFilters}</span> : null}
       </button>
-      <button type="button" className="xolta-button app-bar-compact file-action" title="Import" onClick={() => importRef.current?.click()}>
+      <button
+        type="button"
+        className="xolta-button app-bar-compact file-action"
+        title="Import"
+        ref={props.importButtonRef}
+        onClick={() => importRef.current?.click()}
+      >
         <Upload size={16} aria-hidden="true" />
         <span className="app-bar-label">Import</span>
       </button>
