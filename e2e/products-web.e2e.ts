@@ -235,7 +235,8 @@ describe('stocking a shop from the Products screen in the web build', () => {
         .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
       expect(Math.max(...priceLines), `price line at ${size.width}x${size.height}`).toBeLessThan(24);
       const height = (await gift.boundingBox())?.height ?? Infinity;
-      expect(height, `row height at ${size.width}x${size.height}`).toBeLessThan(130);
+      // Four prices, a loss note and "+2 more" stand in about 127 px; six or seven wrapped lines took twice that.
+      expect(height, `row height at ${size.width}x${size.height}`).toBeLessThan(160);
     }
     // The compacted actions keep their names for assistive technology and their tooltips.
     for (const name of ['Import', 'Export CSV', 'Print Barcode List']) await page.getByRole('button', { name }).waitFor();
