@@ -185,4 +185,60 @@ describe('stocking a shop from the Products screen in the web build', () => {
     await page.locator('.product-empty', { hasText: 'No products found' }).waitFor();
     await snap('products-empty');
   });
+
+  it('keeps the app bar in one row and a product with many prices in a short row, at both sizes', async () => {
+    const names = ['Retail', 'Wholesale', 'Credit', 'Member', 'Staff', 'Festival'];
+    const prices = names.map((name, index) => ({ name, price: 1_000_000 + index * 111_111, is_manual: index !== 1 }));
+    await shop.api('/products', {
+      method: 'POST',
+      body: {
+        name: 'Assorted Gift Box',
+        online_description: '',
+        sku: 'GIFT-BOX-001',
+        barcode: '',
+        category: 'Gifts',
+        base_unit: 'Box',
+        purchase_unit: null,
+        purchase_conversion_factor: 1,
+        price: prices[0].price,
+        cost: 1_050_000,
+        stock: 5,
+        low_stock_threshold: 0,
+        is_active: true,
+        prices,
+      },
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const gift = row('Assorted Gift Box');
+    await gift.getByText('+2 more').waitFor();
+    await snap('products-many-prices');
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const layout = await page.evaluate(() => {
+        const buttons = document.querySelectorAll('#workspace-app-bar-actions button');
+        const boxes = [...buttons].map((button) => button.getBoundingClientRect());
+        const input = document.querySelector<HTMLInputElement>('input[aria-label="Search products or scan barcode"]');
+        if (!input) return null;
+        // The hint reads whole when the same text as a value does not scroll (the box keeps its clear button).
+        input.value = input.placeholder;
+        const hint = { needed: input.scrollWidth, room: input.clientWidth };
+        input.value = '';
+        const tops = new Set(boxes.map((box) => Math.round(box.top)));
+        const overlaps = boxes.some((box, index) => index > 0 && box.left < boxes[index - 1].right + 4);
+        return { count: boxes.length, rows: tops.size, overlaps, ...hint };
+      });
+      expect(layout, `${size.width}x${size.height}`).toMatchObject({ count: 5, rows: 1, overlaps: false });
+      expect(layout?.needed, `placeholder at ${size.width}x${size.height}`).toBeLessThanOrEqual(layout?.room ?? 0);
+      // Each price other than one below cost reads on one line.
+      const priceLines = await gift
+        .locator('.product-prices li:not(.below-cost)')
+        .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+      expect(Math.max(...priceLines), `price line at ${size.width}x${size.height}`).toBeLessThan(24);
+      const height = (await gift.boundingBox())?.height ?? Infinity;
+      // Four prices, a loss note and "+2 more" stand in about 127 px; six or seven wrapped lines took twice that.
+      expect(height, `row height at ${size.width}x${size.height}`).toBeLessThan(160);
+    }
+    // The compacted actions keep their names for assistive technology and their tooltips.
+    for (const name of ['Import', 'Export CSV', 'Print Barcode List']) await page.getByRole('button', { name }).waitFor();
+  });
 });

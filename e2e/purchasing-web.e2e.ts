@@ -56,6 +56,28 @@ describe('buying from a supplier and paying it in the web build', () => {
     (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
+  /** At both sizes the chosen buying unit is shown whole in its select, clear of the arrow. */
+  const expectBuyingUnitReadsWhole = async (product: string, text: string) => {
+    const select = page.getByLabel(`${product} buying unit`);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const fit = await select.evaluate((element: HTMLSelectElement) => {
+        const style = getComputedStyle(element);
+        const probe = document.createElement('span');
+        for (const key of ['fontFamily', 'fontSize', 'fontWeight', 'letterSpacing'] as const) probe.style[key] = style[key];
+        probe.style.position = 'absolute';
+        probe.style.whiteSpace = 'pre';
+        probe.textContent = element.selectedOptions[0]?.textContent ?? '';
+        document.body.append(probe);
+        const needed = probe.getBoundingClientRect().width;
+        probe.remove();
+        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { text: probe.textContent, fits: needed <= room };
+      });
+      expect(fit, `buying unit at ${size.width}x${size.height}`).toEqual({ text, fits: true });
+    }
+    await page.setViewportSize(SIZES[0]);
+  };
 
   it('records 6 boxes of 12 with 400 paid on credit from a new supplier and raises stock by 72', async () => {
     await addSupplier(page, 'Golden Leaf Traders', '09 555 0101', snap);
@@ -74,7 +96,10 @@ describe('buying from a supplier and paying it in the web build', () => {
         proposedCost: '600',
         received: '72',
       },
-      snap,
+      async (name) => {
+        if (name === 'purchase-wizard-quantities') await expectBuyingUnitReadsWhole('Jasmine Tea', 'Box (×12)');
+        await snap(name);
+      },
     );
     expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     await page.getByRole('row', { name: /Golden Leaf Traders/ }).waitFor();

@@ -22,6 +22,10 @@ const PRODUCTS = [
   ['Palm Sugar', '8850005'],
   ['Sesame Oil', '8850006'],
 ] as const;
+/** More products, for a cart longer than the cart panel shows at once. */
+const MORE_PRODUCTS = Array.from({ length: 8 }, (_, index) => [`Soy Sauce ${index + 1}`, `885010${index}`] as const);
+/** Lines the cart shows whole at both sizes without scrolling. */
+const LINES_IN_VIEW = 5;
 
 describe.each([
   { width: 1366, height: 768 },
@@ -38,14 +42,14 @@ describe.each([
     server = await startServer();
     browser = await launchBrowser();
     shop = await registerShop(server.url, 'Golden Valley Tea, Rice and General Provisions Store');
-    for (const [name, barcode] of PRODUCTS) await addProduct(shop, { name, barcode, price: 1000, stock: 50 });
+    for (const [name, barcode] of [...PRODUCTS, ...MORE_PRODUCTS]) await addProduct(shop, { name, barcode, price: 1000, stock: 50 });
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width, height } });
     page = await context.newPage();
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
     await shot('sign-in');
     await signIn(page, shop.email, shop.password);
-    await page.getByText('6 of 6 products').waitFor();
+    await page.getByText('14 of 14 products').waitFor();
   });
 
   afterAll(async () => {
@@ -61,6 +65,17 @@ describe.each([
     await page.keyboard.type(code, { delay: 5 });
     await page.keyboard.press('Enter');
   };
+  /** The cart lines wholly inside the cart's visible scroll area. */
+  const linesInView = () =>
+    page.locator('.pos-cart-scroll').evaluate((scroller) => {
+      const area = scroller.getBoundingClientRect();
+      return [...scroller.querySelectorAll('.pos-cart-line')]
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          return box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5;
+        })
+        .map((item) => item.querySelector('.pos-line-name')?.textContent ?? '');
+    });
   const clearCart = async () => {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('Cart is empty').waitFor();
@@ -158,5 +173,28 @@ describe.each([
     await scan('8850001');
     await expect.poll(() => page.getByLabel('Quantity of Green Tea').inputValue()).toBe('2');
     await expect(page.getByRole('dialog', { name: 'Checkout' }).count()).resolves.toBe(0);
+  });
+
+  it('shows several cart lines at once and brings each added or scanned line into view', async () => {
+    await clearCart();
+    for (const [name] of [...PRODUCTS, ...MORE_PRODUCTS.slice(0, -1)]) {
+      await card(name).click();
+      await line(name).waitFor();
+      await expect.poll(linesInView, { timeout: 2000 }).toContain(name);
+    }
+    expect((await linesInView()).length).toBeGreaterThanOrEqual(LINES_IN_VIEW);
+    await expect(inViewport(page.getByRole('button', { name: 'Checkout' }))).resolves.toBe(true);
+    await expect(page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).resolves.toBe(true);
+    await shot('long-cart');
+
+    const [lastName, lastCode] = MORE_PRODUCTS[MORE_PRODUCTS.length - 1];
+    await scan(lastCode);
+    await line(lastName).waitFor();
+    await expect.poll(linesInView, { timeout: 2000 }).toContain(lastName);
+    // Adding a product already in the cart brings its line back into view.
+    await card('Green Tea').click();
+    await expect.poll(() => page.getByLabel('Quantity of Green Tea').inputValue()).toBe('2');
+    await expect.poll(linesInView, { timeout: 2000 }).toContain('Green Tea');
+    await clearCart();
   });
 });

@@ -9,7 +9,15 @@ import { movePhotosToFiles } from './inventory/photo-files.js';
 import { isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { HttpError } from './http-error.js';
-import { NOT_ALLOWED_CHARACTER_MESSAGE, clientError, frameworkErrors, notFound, refuseNulInAddress, sendError } from './error-answers.js';
+import {
+  NOT_ALLOWED_CHARACTER_MESSAGE,
+  clientError,
+  frameworkErrors,
+  notFound,
+  refuseNulInAddress,
+  sendError,
+  serverClosing,
+} from './error-answers.js';
 import { useValidationSentences } from './validation-sentences.js';
 import { ROUTE_MODULES } from './routes.js';
 import { forbiddenTextPath } from '../app/common/schemas/text-characters.js';
@@ -51,13 +59,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors,
     clientErrorHandler: clientError,
+    // Fastify's own 503 while closing has its default body; the hook below answers in ours.
+    return503OnClosing: false,
   });
+  let closing = false;
   useValidationSentences();
   const now = options.now ?? Date.now;
   // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
   const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
+    closing = true;
     realtime.io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
@@ -74,6 +86,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime, photoDir };
 
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
+  // A request still arriving on an open connection while the server shuts down runs no route (after
+  // the CORS hook, so that a page of another origin can read the answer).
+  app.addHook('onRequest', async () => {
+    if (closing) throw serverClosing();
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   // The client marks every write as JSON, also a POST without a body (sign-out, a print request):
   // an empty body reads as none. Other bodies go through Fastify's own parser, which also refuses

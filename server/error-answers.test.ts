@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { createServer } from './app.js';
+import { openTestDatabase } from './test-database.js';
 import { createTestServer, seedAccount } from './test-support.js';
 
 const multipart = (body: string) => ({ 'content-type': 'multipart/form-data; boundary=edge', payload: body });
@@ -239,5 +241,38 @@ describe('refusals in our own sentences', () => {
     const [head = '', body] = raw.split('\r\n\r\n');
     expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
     expect(JSON.parse(body ?? '')).toEqual({ message });
+  });
+});
+
+describe('a server shutting down', () => {
+  it('answers a request that arrives on an open connection while it closes in our shape', async () => {
+    const database = await openTestDatabase();
+    const app = await createServer({ db: database.db });
+    let arrived!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let closingBegun!: () => void;
+    const closeBegun = new Promise<void>((resolve) => (closingBegun = resolve));
+    app.addHook('onRequest', async () => arrived());
+    app.addHook('preClose', async () => closingBegun());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // The first request holds the connection open: its body is still arriving.
+    socket.write('POST /api/health HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 4\r\n\r\nab');
+    await firstArrived;
+    const closed = app.close();
+    await closeBegun;
+    socket.write('cdGET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await ended;
+    await closed;
+    await database.close();
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    const [head = '', body = ''] = answers[1]?.split('\r\n\r\n') ?? [];
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+    expect(JSON.parse(body)).toEqual({ message: 'The server is shutting down. Try again in a moment.', code: 'server_closing' });
   });
 });

@@ -12,6 +12,7 @@ export const SERVER_ERROR_MESSAGE = 'Server error.';
 export const NOT_FOUND_MESSAGE = 'Not found.';
 export const BAD_ADDRESS_MESSAGE = 'The address is not valid.';
 export const NOT_ALLOWED_CHARACTER_MESSAGE = 'The request contains a character that is not allowed.';
+export const SERVER_CLOSING_MESSAGE = 'The server is shutting down. Try again in a moment.';
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   400: 'The request is not valid.',
@@ -76,6 +77,11 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 /** A NUL character in the address reaches no query: no text of ours ever holds one. */
 export function refuseNulInAddress(request: FastifyRequest): void {
   if (/%00/i.test(request.url)) throw new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE);
+}
+
+/** A request that arrives on an open connection while the server shuts down: refused before any route runs. */
+export function serverClosing(): HttpError {
+  return new HttpError(503, SERVER_CLOSING_MESSAGE, { code: 'server_closing' });
 }
 
 /** An address that names no route: the same 404 under /api and outside it. */

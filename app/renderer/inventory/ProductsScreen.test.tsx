@@ -226,4 +226,29 @@ describe('ProductsScreen', () => {
     act(() => notifyDataChange('products', 'elsewhere'));
     expect(await screen.findByRole('checkbox', { name: /^Select Item 51/ })).toBeInTheDocument();
   });
+
+  it('reloads the page as loading after an import changed data, and gives the focus back to Import on the next frame', async () => {
+    await seed('Tea');
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    const importButton = screen.getByRole('button', { name: 'Import' });
+    const focus = vi.spyOn(importButton, 'focus');
+    const file = new File(['Name,Retail\nGreen Tea,1500\n'], 'products.csv', { type: 'text/csv' });
+    fireEvent.change(screen.getByLabelText('Product CSV file'), { target: { files: [file] } });
+    const dialog = await screen.findByRole('dialog', { name: 'Import products' });
+    const upload = await within(dialog).findByRole('button', { name: 'Import' });
+    await waitFor(() => expect(upload).toBeEnabled());
+    fireEvent.click(upload);
+    expect(await screen.findByText('Refreshing records…')).toBeInTheDocument();
+    expect(await screen.findByRole('checkbox', { name: /^Select Green Tea/ })).toBeInTheDocument();
+
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Import products' })).toBeNull());
+    expect(focus).not.toHaveBeenCalled();
+    act(() => frames.forEach((callback) => callback(0)));
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+    expect(importButton).toHaveFocus();
+  });
 });

@@ -1,7 +1,7 @@
 // The Products module: four stock figures, the paged and filtered product table with selection
 // across pages, the product editor, stock adjustment and history, deletes and the CSV export. The
 // list, lookups, editor, stock dialogs and deletes each live in their own hook.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { csvFileName, exportCsv } from '../foundation/csv';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { usePageLinkHandler } from '../foundation/navigation/module-navigation';
@@ -39,6 +39,7 @@ export function ProductsScreen() {
   const [picker, setPicker] = useState<BarcodePickerRequest | null>(null);
   const [pickerPrinting, setPickerPrinting] = useState(false);
   const [importing, setImporting] = useState<{ key: number; file: File } | null>(null);
+  const importButtonRef = useRef<HTMLButtonElement>(null);
 
   const onFresh = useCallback((fresh: ReadonlyMap<ProductId, Product>) => {
     setSlot((held) => (held ? (fresh.get(held.id) ?? null) : held));
@@ -64,8 +65,6 @@ export function ProductsScreen() {
     },
     [dropRows],
   );
-
-  const reloadQuietly = () => Promise.all([list.reload(), lookups.reload()]);
 
   const editor = useProductEditor({
     priceTypes: lookups.priceTypes,
@@ -138,6 +137,7 @@ export function ProductsScreen() {
         printDisabled={printBusy || pickerPrinting}
         onAdd={editor.openAdd}
         onFilters={() => setFiltersOpen(true)}
+        importButtonRef={importButtonRef}
         onImportFile={(file) => setImporting((previous) => ({ key: (previous?.key ?? 0) + 1, file }))}
         onExport={exportProducts}
         onPrintList={() => openPicker(null)}
@@ -213,9 +213,14 @@ export function ProductsScreen() {
         <ProductImportDialog
           key={importing.key}
           file={importing.file}
-          onClose={() => setImporting(null)}
+          onClose={() => {
+            setImporting(null);
+            // On the next frame, once the dialog has let go of the focus; the page stays where it is.
+            requestAnimationFrame(() => importButtonRef.current?.focus({ preventScroll: true }));
+          }}
           onChanged={() => {
-            void reloadQuietly();
+            list.reloadShowingLoad();
+            void lookups.reload();
             notifyDataChange(PRODUCT_CHANGED_RESOURCES, PRODUCTS_MODULE_ID);
           }}
         />

@@ -1,7 +1,7 @@
 // The products screen around its table: the app-bar search and actions, the four stock figures, the
 // selection bar and the filter drawer.
 import { Barcode, Filter, Plus, Search, Upload } from 'lucide-react';
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { ExportCsvButton } from '../foundation/csv';
 import { formatQuantity } from '../foundation/format/money';
 import { FilterDrawer, LabeledField } from '../foundation/kit';
@@ -11,7 +11,7 @@ import type { ProductFilters, StockFilter } from './useProductList';
 
 export function ProductSearch({ text, onType, onSubmit }: { text: string; onType: (text: string) => void; onSubmit: () => void }) {
   return (
-    <AppBarSearch className="products-search-group">
+    <AppBarSearch className="products-search-group product-list-search">
       <form
         className="products-search"
         role="search"
@@ -39,6 +39,7 @@ export interface ProductActionsProps {
   onAdd: () => void;
   onFilters: () => void;
   onImportFile: (file: File) => void;
+  importButtonRef?: RefObject<HTMLButtonElement | null>;
   onExport: () => Promise<number>;
   onPrintList: () => void;
   setMessage: (text: string) => void;
@@ -48,19 +49,25 @@ export interface ProductActionsProps {
 export function ProductActions(props: ProductActionsProps) {
   const importRef = useRef<HTMLInputElement>(null);
   return (
-    <AppBarActions>
+    <AppBarActions className="product-list-actions">
       <button type="button" className="xolta-button xolta-button--primary" onClick={props.onAdd}>
         <Plus size={16} aria-hidden="true" />
         Add Product
       </button>
-      <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={props.onFilters}>
+      <button type="button" className="xolta-button app-bar-compact" title="Filters" aria-haspopup="dialog" onClick={props.onFilters}>
         <Filter size={16} aria-hidden="true" />
-        Filters
+        <span className="app-bar-label">Filters</span>
         {props.activeFilters > 0 ? <span className="filter-count-badge">{props.activeFilters}</span> : null}
       </button>
-      <button type="button" className="xolta-button" onClick={() => importRef.current?.click()}>
+      <button
+        type="button"
+        className="xolta-button app-bar-compact file-action"
+        title="Import"
+        ref={props.importButtonRef}
+        onClick={() => importRef.current?.click()}
+      >
         <Upload size={16} aria-hidden="true" />
-        Import
+        <span className="app-bar-label">Import</span>
       </button>
       <input
         ref={importRef}
@@ -75,10 +82,21 @@ export function ProductActions(props: ProductActionsProps) {
           if (file) props.onImportFile(file);
         }}
       />
-      <ExportCsvButton className="xolta-button" onExport={props.onExport} onError={props.setError} onSuccess={props.setMessage} />
-      <button type="button" className="xolta-button" disabled={props.printDisabled} onClick={props.onPrintList}>
+      <ExportCsvButton
+        className="xolta-button app-bar-compact"
+        onExport={props.onExport}
+        onError={props.setError}
+        onSuccess={props.setMessage}
+      />
+      <button
+        type="button"
+        className="xolta-button app-bar-compact file-action"
+        title="Print Barcode List"
+        disabled={props.printDisabled}
+        onClick={props.onPrintList}
+      >
         <Barcode size={16} aria-hidden="true" />
-        Print Barcode List
+        <span className="app-bar-label">Print Barcode List</span>
       </button>
     </AppBarActions>
   );

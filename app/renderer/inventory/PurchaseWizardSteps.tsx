@@ -107,7 +107,7 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
                     <strong data-no-localize>{line.product_name}</strong>
                     <small className="purchase-line-stock">{line.current_stock}</small>
                   </td>
-                  <td>
+                  <td className="purchase-unit-cell">
                     <select
                       aria-label={`${line.product_name} buying unit`}
                       value={line.unit_name}

@@ -185,5 +185,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
     restoreRows: (kept: Product[]) => editRows(() => kept),
     /** Loads the page on show again, quietly; settles when it has. */
     reload: list.reload,
+    /** Loads the page on show again at once, shown as loading until it is answered. */
+    reloadShowingLoad: () => setRequest((previous) => ({ ...previous, now: true, quiet: false })),
   };
 }

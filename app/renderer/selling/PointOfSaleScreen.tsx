@@ -14,7 +14,7 @@ import { useScreenData } from '../foundation/data-change/useScreenData';
 import { LabeledField } from '../foundation/kit';
 import { useNotificationSetters } from '../foundation/notifications';
 import type { Product } from '../foundation/records/product-record';
-import { PosCartPanel, type QuantityField } from './PosCartPanel';
+import { PosCartPanel, type CartReveal, type QuantityField } from './PosCartPanel';
 import { EMPTY_CUSTOMER_FORM, PosCheckoutDialog, PosCustomerDialog, type CustomerForm, type CustomerOption } from './PosCheckoutDialog';
 import { PosProductGrid } from './PosProductGrid';
 import {
@@ -55,6 +55,7 @@ export function PointOfSaleScreen() {
   const [sort, setSort] = useState<ProductSort>('name_asc');
   const [priceType, setPriceType] = useState('Retail');
   const [cart, setCart] = useState<CartLine[]>([]);
+  const [reveal, setReveal] = useState<CartReveal | null>(null);
   const [discountInput, setDiscountInput] = useState('0');
   const [paidInput, setPaidInput] = useState('');
   const [paymentMethod, setPaymentMethod] = useState('Cash');
@@ -150,6 +151,7 @@ export function PointOfSaleScreen() {
         return;
       }
       setCart((current) => addToCart(current, product, type));
+      setReveal((current) => ({ key: lineKey({ product_id: product.id, price_type: type }), serial: (current?.serial ?? 0) + 1 }));
       setMessage(`${product.name} added.`);
     },
     [setError, setMessage],
@@ -422,6 +424,7 @@ export function PointOfSaleScreen() {
             focusSearch();
           }}
           onClear={clearCart}
+          reveal={reveal}
         />
         {receiptNotice ? (
           <p className="pos-receipt-notice" role="status">

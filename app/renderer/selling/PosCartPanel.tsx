@@ -1,4 +1,5 @@
 import { Trash2 } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import { formatMoney, toNumber } from '../foundation/format/money';
 import { hasPurchaseUnit } from '../foundation/units/units';
 import { acceptsQuantityText, lineAmount, lineKey, overStockLines, settleQuantity, type CartLine, type CartTotals } from './pos-cart';
@@ -14,6 +15,23 @@ export interface PosCartPanelProps {
   onStepLine: (key: string, quantity: number) => void;
   onRemoveLine: (key: string) => void;
   onClear: () => void;
+  /** The line last added or scanned; a new serial scrolls it into the cart's view again. */
+  reveal?: CartReveal | null;
+}
+
+export interface CartReveal {
+  key: string;
+  serial: number;
+}
+
+/** Scrolls the cart's own list, never the page, just far enough to show the line whole. */
+function scrollLineIntoView(scroller: HTMLElement, index: number): void {
+  const item = scroller.querySelectorAll('.pos-cart-line')[index];
+  if (!item) return;
+  const area = scroller.getBoundingClientRect();
+  const box = item.getBoundingClientRect();
+  if (box.bottom > area.bottom) scroller.scrollTop += Math.min(box.bottom - area.bottom, box.top - area.top);
+  else if (box.top < area.top) scroller.scrollTop -= area.top - box.top;
 }
 
 export function TotalsBlock({ totals, currency, label }: { totals: CartTotals; currency: string; label: string }) {
@@ -60,8 +78,19 @@ function QuantityInput({
   );
 }
 
-export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine, onRemoveLine, onClear }: PosCartPanelProps) {
+export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine, onRemoveLine, onClear, reveal }: PosCartPanelProps) {
   const overStock = overStockLines(cart);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const cartRef = useRef(cart);
+  cartRef.current = cart;
+  // Before paint, so that a scanned line shows in the same frame as it is drawn.
+  useLayoutEffect(() => {
+    if (reveal && scrollRef.current)
+      scrollLineIntoView(
+        scrollRef.current,
+        cartRef.current.findIndex((line) => lineKey(line) === reveal.key),
+      );
+  }, [reveal]);
   return (
     <section className="pos-cart" aria-label="Cart">
       <header className="pos-cart-header">
@@ -71,7 +100,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
           Clear
         </button>
       </header>
-      <div className="pos-cart-scroll">
+      <div className="pos-cart-scroll" ref={scrollRef}>
         {cart.length === 0 ? <p className="pos-cart-empty">Cart is empty</p> : null}
         <ul className="pos-cart-lines">
           {cart.map((line) => {
@@ -82,9 +111,13 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
             return (
               <li key={key} className={`pos-cart-line${over ? ' over-stock' : ''}`}>
                 <div className="pos-line-head">
-                  <span className="pos-line-name" data-no-localize="">
-                    {line.product_name}
-                  </span>
+                  <div className="pos-line-info">
+                    <span className="pos-line-name" data-no-localize="">
+                      {line.product_name}
+                    </span>
+                    <span className="pos-line-price">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</span>
+                  </div>
+                  <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
                   <button
                     type="button"
                     className="xolta-icon-button"
@@ -95,7 +128,6 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
                     <Trash2 size={16} aria-hidden="true" />
                   </button>
                 </div>
-                <div className="pos-line-price">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</div>
                 {over ? <div className="pos-line-warning">Below stock</div> : null}
                 {belowCost ? (
                   <div className="pos-below-cost">{`Below Cost: Loss ${formatMoney(line.unit_cost - line.unit_price, currency)} each`}</div>
@@ -123,7 +155,6 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
                       onChange={(value) => onChangeLine(key, 'foc_quantity', value)}
                     />
                   </label>
-                  <strong className="pos-line-amount">{formatMoney(lineAmount(line), currency)}</strong>
                 </div>
                 {hasPurchaseUnit(line) ? (
                   <button
