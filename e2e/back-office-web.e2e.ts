@@ -68,6 +68,14 @@ describe('customer accounts, expenses and reports in the web build', () => {
       .getByRole('img', { name: new RegExp(`^${chart} for`) })
       .locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
     await ticks.nth(1).waitFor();
+    // The chart lays itself out again after a resize: measure once it has taken the card's new width.
+    await page.waitForFunction((name) => {
+      const area = [...document.querySelectorAll('[role="img"]')].find((node) =>
+        node.getAttribute('aria-label')?.startsWith(`${name} for`),
+      );
+      const surface = area?.querySelector('svg.recharts-surface');
+      return !!area && !!surface && Math.abs(surface.getBoundingClientRect().width - area.clientWidth) < 2;
+    }, chart);
     const boxes = await ticks.evaluateAll((ticks) =>
       ticks.map((tick) => tick.getBoundingClientRect()).map(({ left, right }) => ({ left, right })),
     );
