@@ -282,6 +282,20 @@ describe('customer accounts, expenses and reports in the web build', () => {
     }
     await page.setViewportSize(SIZES[0]);
 
+    // The chosen quick range keeps readable text under the pointer.
+    await page.getByRole('button', { name: 'Filters' }).click();
+    const today = page.getByRole('dialog', { name: 'Report filters' }).getByRole('button', { name: 'Today', exact: true });
+    await expect(today.getAttribute('aria-pressed')).resolves.toBe('true');
+    await today.hover();
+    const [ink, paint] = await today.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return [style.color, style.backgroundColor];
+    });
+    const channels = (colour: string) => (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const [a, b] = [channels(ink), channels(paint)];
+    expect(a.reduce((sum, value, i) => sum + Math.abs(value - b[i]), 0)).toBeGreaterThan(300);
+    await page.keyboard.press('Escape');
+
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const file = await download;
