@@ -654,6 +654,8 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
     const result = await query.executeTakeFirst();
     if (table.name !== PHOTO_TABLE) cleared += Number(result?.numDeletedRows ?? 0);
   }
+  // The answers kept for resent writes name records that are gone now: a resend must write anew.
+  await db.deleteFrom('write_keys').where('business_id', '=', businessId).execute();
   return cleared;
 }
 

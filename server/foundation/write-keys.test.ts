@@ -238,4 +238,21 @@ describe('money writes sent again after a lost answer', () => {
     expect(new Set(answers.map((answer) => answer.json().id)).size).toBe(1);
     expect(await count('customer_payments')).toBe(1);
   });
+
+  it('writes anew after a reset, whose records the kept answers named', async () => {
+    const { app, owner, call, customer, count } = await setup();
+    const pay = (customerId: number) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/customers/${customerId}/payments`,
+        headers: owner.headers,
+        payload: { direction: 'customer_to_shop', amount: 100, payment_method: 'Cash', idempotency_key: 'form-submit-0004' },
+      });
+    expect((await pay(customer)).statusCode).toBe(201);
+    await call('PUT', '/settings', { admin_pin: '2468' });
+    await call('POST', '/data/reset', { confirmation: 'RESET', admin_pin: '2468' });
+    const again = (await call('POST', '/customers', { name: 'Mya' })).id as number;
+    expect((await pay(again)).statusCode).toBe(201);
+    expect(await count('customer_payments')).toBe(1);
+  });
 });
