@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ACCESS_PAGES } from '../../app/common/access-pages.js';
 import type { RouteModule } from '../context.js';
 import { ALL_PERMISSIONS, requireAuth } from './auth-context.js';
 import { emailSchema, passwordSchema } from './auth-routes.js';
@@ -22,17 +23,7 @@ import { hashSecret } from './passwords.js';
 export { roleKeyOf } from './access-store.js';
 
 /** The pages a role can grant, in the order the role dialog shows them. */
-export const ACCESS_MODULES = [
-  { id: 'sell', label: 'Sell' },
-  { id: 'products', label: 'Products' },
-  { id: 'purchases', label: 'Purchases' },
-  { id: 'sales', label: 'Sales' },
-  { id: 'suppliers', label: 'Suppliers' },
-  { id: 'customers', label: 'Customers' },
-  { id: 'expenses', label: 'Expenses' },
-  { id: 'transactions', label: 'Transactions' },
-  { id: 'reports', label: 'Reports' },
-] as const;
+export const ACCESS_MODULES = ACCESS_PAGES;
 
 const roleBody = z.object({
   name: z

@@ -1,4 +1,5 @@
 // The access module: roles that group page permissions, and staff logins tied to one role each.
+import { ACCESS_PAGES } from '../../../common/access-pages';
 import { Check, Plus } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { failureText } from '../../foundation/api/errors';
@@ -31,17 +32,7 @@ export interface StaffAccount {
   is_active?: boolean;
 }
 
-export const ACCESS_PAGES: readonly AccessModule[] = [
-  { id: 'sell', label: 'Sell' },
-  { id: 'products', label: 'Products' },
-  { id: 'purchases', label: 'Purchases' },
-  { id: 'sales', label: 'Sales' },
-  { id: 'suppliers', label: 'Suppliers' },
-  { id: 'customers', label: 'Customers' },
-  { id: 'expenses', label: 'Expenses' },
-  { id: 'transactions', label: 'Transactions' },
-  { id: 'reports', label: 'Reports' },
-];
+export { ACCESS_PAGES };
 
 export interface RoleForm {
   name: string;
