@@ -134,6 +134,10 @@ export interface CustomersTable {
   balance: Defaulted<number>;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** Completed sales of the customer, kept by the sale writes. */
+  sale_count: Defaulted<number>;
+  /** `created_at` of the customer's newest completed sale. */
+  last_sale: string | null;
 }
 
 export interface SalesTable {
@@ -223,6 +227,33 @@ export interface ProductFiguresTable {
   stock_milli: Defaulted<number>;
   low_stock: Defaulted<number>;
   out_of_stock: Defaulted<number>;
+}
+
+/** Completed sales of one business day (the business's zone) and kind of payment, kept by the sale writes. */
+export interface SalesDailyTable {
+  business_id: number;
+  day: string;
+  payment_method: string;
+  payment_type: string;
+  source: string;
+  sale_count: number;
+  total: number;
+  paid_total: number;
+  credit_total: number;
+  /** Cost of the goods issued, in thousandths of a currency unit. */
+  goods_cost_milli: number;
+}
+
+/** One product's completed sales over all time, kept by the sale writes. */
+export interface ProductSalesTotalsTable {
+  business_id: number;
+  product_id: number;
+  /** The greatest of the names its lines were sold under. */
+  product_name: string;
+  line_count: number;
+  quantity_milli: number;
+  foc_milli: number;
+  total: number;
 }
 
 export interface SignInLimitsTable {
@@ -456,6 +487,8 @@ export interface Database {
   stock_movements: StockMovementsTable;
   internal_barcode_counters: InternalBarcodeCountersTable;
   product_figures: ProductFiguresTable;
+  sales_daily: SalesDailyTable;
+  product_sales_totals: ProductSalesTotalsTable;
   sign_in_limits: SignInLimitsTable;
   password_reset_limits: PasswordResetLimitsTable;
   test_hook_faults: TestHookFaultsTable;

@@ -10,6 +10,7 @@ import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customer-store.js';
+import { countCustomerSale, countSaleFigures } from '../back-office/report-figures.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -163,6 +164,7 @@ export async function recordComputedSale(
   if (cart.customer_id !== null && computed.credit_amount > 0) {
     await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
   }
+  if (cart.customer_id !== null) await countCustomerSale(trx, businessId, cart.customer_id);
 
   // Taking the next number also locks the business's row until the sale commits.
   const { last_receipt_seq: next } = await trx
@@ -230,7 +232,7 @@ export async function recordComputedSale(
       stockAfter,
     );
   }
-  return {
+  const recorded: SaleRecord = {
     id: sale.id,
     receipt_no: receiptNo,
     created_at: sale.created_at,
@@ -248,6 +250,8 @@ export async function recordComputedSale(
     credit_amount: computed.credit_amount,
     items,
   };
+  await countSaleFigures(trx, businessId, recorded);
+  return recorded;
 }
 
 /**

@@ -1,0 +1,44 @@
+import type { Migration } from '../migrations.js';
+import type { Db } from '../engine.js';
+import { ddlTypes, executeStatements } from '../ddl.js';
+import { rebuildReportFigures } from '../../back-office/report-figures.js';
+
+// The reports, the sales list's count and the customers page read figures kept by the writes instead
+// of summing the history: each customer's sale count and latest sale on its row, completed sales per
+// business day (of the business's zone) and payment, and each product's sales over all time. This
+// fills them once from the records, with the rebuild that a restore runs, over the schema of this
+// version: should a later migration change the tables it reads, this one must keep a copy of it.
+export const m018ReportFigures: Migration = {
+  name: 'kept report figures: sales per day, product sales, customer sale counts',
+  async up(db, engine) {
+    const t = ddlTypes(engine);
+    await executeStatements(db, [
+      `ALTER TABLE customers ADD COLUMN sale_count ${t.bigint} NOT NULL DEFAULT 0`,
+      'ALTER TABLE customers ADD COLUMN last_sale TEXT',
+      `CREATE TABLE sales_daily (
+        business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        payment_method TEXT NOT NULL,
+        payment_type TEXT NOT NULL,
+        source TEXT NOT NULL,
+        sale_count ${t.bigint} NOT NULL DEFAULT 0,
+        total ${t.bigint} NOT NULL DEFAULT 0,
+        paid_total ${t.bigint} NOT NULL DEFAULT 0,
+        credit_total ${t.bigint} NOT NULL DEFAULT 0,
+        goods_cost_milli ${t.bigint} NOT NULL DEFAULT 0,
+        PRIMARY KEY (business_id, day, payment_method, payment_type, source)
+      )`,
+      `CREATE TABLE product_sales_totals (
+        business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+        product_id ${t.bigint} NOT NULL,
+        product_name TEXT NOT NULL,
+        line_count ${t.bigint} NOT NULL DEFAULT 0,
+        quantity_milli ${t.bigint} NOT NULL DEFAULT 0,
+        foc_milli ${t.bigint} NOT NULL DEFAULT 0,
+        total ${t.bigint} NOT NULL DEFAULT 0,
+        PRIMARY KEY (business_id, product_id)
+      )`,
+    ]);
+    await rebuildReportFigures(db as unknown as Db);
+  },
+};
