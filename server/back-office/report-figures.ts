@@ -108,7 +108,9 @@ async function moveDays(trx: Db, businessId: number, zone: string, before: Count
   const changes = new Map<string, DayRow>();
   if (before) addDay(changes, saleDay(businessId, before, zone, -1));
   if (after) addDay(changes, saleDay(businessId, after, zone, 1));
-  const rows = [...changes.values()].filter((row) => DAY_FIGURES.some((figure) => row[figure] !== 0)).sort((a, b) => (dayKey(a) < dayKey(b) ? -1 : 1));
+  const rows = [...changes.values()]
+    .filter((row) => DAY_FIGURES.some((figure) => row[figure] !== 0))
+    .sort((a, b) => (dayKey(a) < dayKey(b) ? -1 : 1));
   if (rows.length === 0) return;
   await trx
     .insertInto('sales_daily')
@@ -134,7 +136,13 @@ async function moveDays(trx: Db, businessId: number, zone: string, before: Count
   }
 }
 
-function addLines(into: Map<number, ProductRow>, businessId: number, sale: CountedSale, sign: 1 | -1, names: Map<number, Set<string>>): void {
+function addLines(
+  into: Map<number, ProductRow>,
+  businessId: number,
+  sale: CountedSale,
+  sign: 1 | -1,
+  names: Map<number, Set<string>>,
+): void {
   for (const line of sale.items) {
     const held = into.get(line.product_id) ?? {
       business_id: businessId,
@@ -244,7 +252,9 @@ export async function countSaleFigures(trx: Db, businessId: number, sale: Counte
   if (sale.customer_id !== null) {
     await trx
       .updateTable('customers')
-      .set({ last_sale: sql<string>`CASE WHEN last_sale IS NULL OR last_sale < ${sale.created_at} THEN ${sale.created_at} ELSE last_sale END` })
+      .set({
+        last_sale: sql<string>`CASE WHEN last_sale IS NULL OR last_sale < ${sale.created_at} THEN ${sale.created_at} ELSE last_sale END`,
+      })
       .where('id', '=', sale.customer_id)
       .where('business_id', '=', businessId)
       .execute();
@@ -262,7 +272,9 @@ export async function moveSaleFigures(trx: Db, businessId: number, before: Count
   const customers = new Map<number, number>();
   if (was?.customer_id != null) customers.set(was.customer_id, (customers.get(was.customer_id) ?? 0) - 1);
   if (now?.customer_id != null) customers.set(now.customer_id, (customers.get(now.customer_id) ?? 0) + 1);
-  const moved = [...customers.entries()].filter(([, change]) => change !== 0 || was?.created_at !== now?.created_at).sort(([a], [b]) => a - b);
+  const moved = [...customers.entries()]
+    .filter(([, change]) => change !== 0 || was?.created_at !== now?.created_at)
+    .sort(([a], [b]) => a - b);
   for (const [customerId, change] of moved) {
     await trx
       .updateTable('customers')
@@ -361,7 +373,12 @@ async function daysFromRecords(db: Db, businessId: number, zone: string): Promis
   const empty = { sale_count: 0, total: 0, paid_total: 0, credit_total: 0, goods_cost_milli: 0 };
   for (const row of sums) {
     const { hour, quarter, ...rest } = row;
-    addDay(days, { business_id: businessId, day: quarterDay(hour, quarter, zone), ...empty, ...numbers(rest, ['sale_count', 'total', 'paid_total', 'credit_total']) });
+    addDay(days, {
+      business_id: businessId,
+      day: quarterDay(hour, quarter, zone),
+      ...empty,
+      ...numbers(rest, ['sale_count', 'total', 'paid_total', 'credit_total']),
+    });
   }
   for (const row of costs) {
     const { hour, quarter, goods_cost_milli: cost, ...rest } = row;
@@ -387,20 +404,22 @@ async function productsFromRecords(db: Db, businessId: number): Promise<Map<numb
     .groupBy('i.product_id')
     .execute();
   return new Map(
-    rows.map((row) => [
-      Number(row.product_id),
-      { business_id: businessId, ...numbers(row, ['product_id', ...PRODUCT_FIGURES]) },
-    ]),
+    rows.map((row) => [Number(row.product_id), { business_id: businessId, ...numbers(row, ['product_id', ...PRODUCT_FIGURES]) }]),
   );
 }
 
 /** Rows of a figure that differ between two keyed sets, as drift. */
-function differences<Row extends object>(figure: FigureDrift['figure'], stored: Map<string, Row>, rebuilt: Map<string, Row>): FigureDrift[] {
+function differences<Row extends object>(
+  figure: FigureDrift['figure'],
+  stored: Map<string, Row>,
+  rebuilt: Map<string, Row>,
+): FigureDrift[] {
   const drift: FigureDrift[] = [];
   for (const key of new Set([...stored.keys(), ...rebuilt.keys()])) {
     const was = stored.get(key) ?? null;
     const is = rebuilt.get(key) ?? null;
-    if (JSON.stringify(was) !== JSON.stringify(is)) drift.push({ figure, key, stored: was as Record<string, unknown> | null, rebuilt: is as Record<string, unknown> | null });
+    if (JSON.stringify(was) !== JSON.stringify(is))
+      drift.push({ figure, key, stored: was as Record<string, unknown> | null, rebuilt: is as Record<string, unknown> | null });
   }
   return drift;
 }
@@ -433,22 +452,33 @@ const INSERT_CHUNK = 500;
 async function replaceDays(db: Db, businessId: number, rows: DayRow[]): Promise<void> {
   await db.deleteFrom('sales_daily').where('business_id', '=', businessId).execute();
   for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db.insertInto('sales_daily').values(rows.slice(start, start + INSERT_CHUNK)).execute();
+    await db
+      .insertInto('sales_daily')
+      .values(rows.slice(start, start + INSERT_CHUNK))
+      .execute();
 }
 
 async function replaceProducts(db: Db, businessId: number, rows: ProductRow[]): Promise<void> {
   await db.deleteFrom('product_sales_totals').where('business_id', '=', businessId).execute();
   for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db.insertInto('product_sales_totals').values(rows.slice(start, start + INSERT_CHUNK)).execute();
+    await db
+      .insertInto('product_sales_totals')
+      .values(rows.slice(start, start + INSERT_CHUNK))
+      .execute();
 }
 
 async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[]> {
   const zone = await lockedZone(db, businessId);
   const days = new Map([...(await daysFromRecords(db, businessId, zone)).values()].map((row) => [dayKey(row), dayRow(row)]));
   const storedDays = new Map(
-    (await db.selectFrom('sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [dayKey(row), dayRow(row)]),
+    (await db.selectFrom('sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
+      dayKey(row),
+      dayRow(row),
+    ]),
   );
-  const products = new Map([...(await productsFromRecords(db, businessId)).values()].map((row) => [String(row.product_id), productRow(row)]));
+  const products = new Map(
+    [...(await productsFromRecords(db, businessId)).values()].map((row) => [String(row.product_id), productRow(row)]),
+  );
   const storedProducts = new Map(
     (await db.selectFrom('product_sales_totals').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
       String(row.product_id),
@@ -471,7 +501,9 @@ export async function rebuildReportFigures(db: Db, businessId?: number): Promise
   if (businessId !== undefined) await lockedZone(db, businessId);
   const drift = await rebuildCustomers(db, businessId);
   const businesses =
-    businessId !== undefined ? [businessId] : (await db.selectFrom('businesses').select('businesses.id').orderBy('businesses.id').execute()).map((row) => Number(row.id));
+    businessId !== undefined
+      ? [businessId]
+      : (await db.selectFrom('businesses').select('businesses.id').orderBy('businesses.id').execute()).map((row) => Number(row.id));
   for (const id of businesses) drift.push(...(await rebuildBusiness(db, id)));
   return drift;
 }
