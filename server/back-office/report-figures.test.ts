@@ -1,15 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
+import { addDays } from '../../app/common/business-time.js';
 import { rebuildReportFigures } from './report-figures.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-// Now is 15 March 2026, 12:30 in Yangon.
-const NOW_MS = Date.parse('2026-03-15T06:00:00Z');
+// Sales are stamped by the database's clock: the period read is the days around today, in any zone.
+const TODAY = new Date().toISOString().slice(0, 10);
+const AROUND_TODAY = `start=${addDays(TODAY, -2)}&end=${addDays(TODAY, 1)}`;
 
 async function setup() {
-  const server = await createTestServer({ now: () => NOW_MS });
+  const server = await createTestServer();
   const owner = await seedAccount(server.db);
   const other = await seedAccount(server.db);
   const call = async (method: Method, url: string, payload?: unknown, account: SeededAccount = owner) => {
@@ -58,12 +60,12 @@ async function setup() {
       return { ...rest, trends };
     };
     return {
-      month: await report('start=2026-03-01&end=2026-03-15'),
+      days: await report(AROUND_TODAY),
       allTime: await report('all_time=true'),
       customers: await call('GET', '/customers?with_total=true&limit=50&offset=0'),
       withSales: (await call('GET', '/customers?with_total=true&limit=50&offset=0&sale_activity=with_sales')).total,
       sales: (await call('GET', '/sales?status=completed&limit=1&offset=0&with_total=true')).total,
-      creditSales: (await call('GET', '/sales?status=completed&limit=1&offset=0&with_total=true&payment_type=credit&start=2026-03-15'))
+      creditSales: (await call('GET', `/sales?status=completed&limit=1&offset=0&with_total=true&payment_type=credit&${AROUND_TODAY}`))
         .total,
     };
   };
@@ -198,12 +200,14 @@ describe('kept report figures', () => {
     });
     const right = await answers();
     await db.updateTable('sales_daily').set({ total: 1 }).where('business_id', '=', owner.businessId).execute();
+    await db.updateTable('product_sales_daily').set({ quantity_milli: 5 }).where('business_id', '=', owner.businessId).execute();
     await db.updateTable('product_sales_totals').set({ product_name: 'Wrong' }).where('business_id', '=', owner.businessId).execute();
     await db.updateTable('customers').set({ sale_count: 9 }).where('id', '=', mya).execute();
     const drift = await rebuildReportFigures(db, owner.businessId);
     expect(drift.map((row) => [row.figure, row.stored && Object.keys(row.stored).length > 0])).toEqual([
       ['customer', true],
       ['day', true],
+      ['product-day', true],
       ['product', true],
     ]);
     expect(drift[0]).toMatchObject({ stored: { sale_count: 9 }, rebuilt: { sale_count: 1 } });

@@ -11,7 +11,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
-import { dateKeyOf, resolveTimeZone } from '../../app/common/business-time.js';
+import { addDays, dateKeyOf, dayStartIso, resolveTimeZone } from '../../app/common/business-time.js';
 
 /** A line as the figures count it. */
 export interface CountedLine {
@@ -56,6 +56,18 @@ interface DayRow {
 
 interface ProductRow {
   business_id: number;
+  product_id: number;
+  product_name: string;
+  line_count: number;
+  quantity_milli: number;
+  foc_milli: number;
+  total: number;
+}
+
+/** One product's completed sales of one business day. */
+interface ProductDayRow {
+  business_id: number;
+  day: string;
   product_id: number;
   product_name: string;
   line_count: number;
@@ -225,6 +237,95 @@ async function moveProducts(trx: Db, businessId: number, before: CountedSale | n
   }
 }
 
+function productDayKey(row: Pick<ProductDayRow, 'day' | 'product_id'>): string {
+  return JSON.stringify([row.day, row.product_id]);
+}
+
+async function moveProductDays(
+  trx: Db,
+  businessId: number,
+  zone: string,
+  before: CountedSale | null,
+  after: CountedSale | null,
+): Promise<void> {
+  const changes = new Map<string, ProductDayRow>();
+  const added = new Set<string>();
+  const add = (sale: CountedSale, sign: 1 | -1) => {
+    const day = dateKeyOf(sale.created_at, zone);
+    for (const line of sale.items) {
+      const key = productDayKey({ day, product_id: line.product_id });
+      const held = changes.get(key) ?? {
+        business_id: businessId,
+        day,
+        product_id: line.product_id,
+        product_name: line.product_name,
+        line_count: 0,
+        quantity_milli: 0,
+        foc_milli: 0,
+        total: 0,
+      };
+      held.line_count += sign;
+      held.quantity_milli += sign * milli(line.quantity);
+      held.foc_milli += sign * milli(line.foc_quantity);
+      held.total += sign * Number(line.line_total);
+      if (sign > 0) {
+        if (line.product_name > held.product_name) held.product_name = line.product_name;
+        added.add(JSON.stringify([key, line.product_name]));
+      }
+      changes.set(key, held);
+    }
+  };
+  if (before) add(before, -1);
+  if (after) add(after, 1);
+  const rows = [...changes.values()].sort((a, b) => (a.day === b.day ? a.product_id - b.product_id : a.day < b.day ? -1 : 1));
+  if (rows.length === 0) return;
+  await trx
+    .insertInto('product_sales_daily')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.columns(['business_id', 'day', 'product_id']).doUpdateSet((eb) => ({
+        product_name: sql<string>`CASE WHEN excluded.product_name > product_sales_daily.product_name THEN excluded.product_name ELSE product_sales_daily.product_name END`,
+        line_count: eb('product_sales_daily.line_count', '+', eb.ref('excluded.line_count')),
+        quantity_milli: eb('product_sales_daily.quantity_milli', '+', eb.ref('excluded.quantity_milli')),
+        foc_milli: eb('product_sales_daily.foc_milli', '+', eb.ref('excluded.foc_milli')),
+        total: eb('product_sales_daily.total', '+', eb.ref('excluded.total')),
+      })),
+    )
+    .execute();
+  if (!before) return;
+  const day = dateKeyOf(before.created_at, zone);
+  await trx
+    .deleteFrom('product_sales_daily')
+    .where('business_id', '=', businessId)
+    .where('day', 'in', [...new Set(rows.map((row) => row.day))])
+    .where('line_count', '<=', 0)
+    .execute();
+  // As over all time: a removed line's name, unless sold again that day, is looked up among the day's lines.
+  const removed = before.items.filter(
+    (line) => !added.has(JSON.stringify([productDayKey({ day, product_id: line.product_id }), line.product_name])),
+  );
+  if (removed.length === 0) return;
+  await trx
+    .updateTable('product_sales_daily')
+    .set({
+      product_name: sql<string>`COALESCE((SELECT MAX(i.product_name) FROM sale_items i JOIN sales s ON s.id = i.sale_id
+        WHERE i.product_id = product_sales_daily.product_id AND s.business_id = product_sales_daily.business_id
+          AND s.status = 'completed' AND s.created_at >= ${dayStartIso(day, zone)} AND s.created_at < ${dayStartIso(addDays(day, 1), zone)}),
+        product_sales_daily.product_name)`,
+    })
+    .where('business_id', '=', businessId)
+    .where('day', '=', day)
+    .where(
+      inIds(
+        trx,
+        'product_id',
+        removed.map((line) => line.product_id),
+      ),
+    )
+    .where('product_name', 'in', [...new Set(removed.map((line) => line.product_name))])
+    .execute();
+}
+
 // A customer's figures from the records of its own business.
 const OWN_SALES = sql`FROM sales s WHERE s.customer_id = customers.id AND s.business_id = customers.business_id AND s.status = 'completed'`;
 const SALE_COUNT_FROM_RECORDS = sql<number>`(SELECT COUNT(*) ${OWN_SALES})`;
@@ -248,6 +349,7 @@ export async function countSaleFigures(trx: Db, businessId: number, sale: Counte
   if (!counts(sale)) return;
   const zone = await lockedZone(trx, businessId);
   await moveDays(trx, businessId, zone, null, sale);
+  await moveProductDays(trx, businessId, zone, null, sale);
   await moveProducts(trx, businessId, null, sale);
   if (sale.customer_id !== null) {
     await trx
@@ -285,12 +387,13 @@ export async function moveSaleFigures(trx: Db, businessId: number, before: Count
   }
   const zone = await lockedZone(trx, businessId);
   await moveDays(trx, businessId, zone, was, now);
+  await moveProductDays(trx, businessId, zone, was, now);
   await moveProducts(trx, businessId, was, now);
 }
 
 /** One kept figure that differed from what the records give: as stored and as rebuilt (null: no row). */
 export interface FigureDrift {
-  figure: 'customer' | 'day' | 'product';
+  figure: 'customer' | 'day' | 'product-day' | 'product';
   key: string;
   stored: Record<string, unknown> | null;
   rebuilt: Record<string, unknown> | null;
@@ -387,6 +490,49 @@ async function daysFromRecords(db: Db, businessId: number, zone: string): Promis
   return days;
 }
 
+/** The greatest of some names, as the database's MAX compares them (its collation, not JavaScript's). */
+async function greatestName(db: Db, names: readonly string[]): Promise<string> {
+  const values = sql.join(
+    names.map((name) => sql`SELECT CAST(${name} AS TEXT) AS name`),
+    sql` UNION ALL `,
+  );
+  const { rows } = await sql<{ name: string }>`SELECT MAX(t.name) AS name FROM (${values}) t`.execute(db);
+  return rows[0].name;
+}
+
+async function productDaysFromRecords(db: Db, businessId: number, zone: string): Promise<Map<string, ProductDayRow>> {
+  const rows = await db
+    .selectFrom('sales as s')
+    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    .select([
+      HOUR.as('hour'),
+      QUARTER.as('quarter'),
+      'i.product_id',
+      sql<string>`MAX(i.product_name)`.as('product_name'),
+      sql<number>`COUNT(*)`.as('line_count'),
+      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
+      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
+      sql<number>`SUM(i.line_total)`.as('total'),
+    ])
+    .where('s.business_id', '=', businessId)
+    .where('s.status', '=', 'completed')
+    .groupBy([HOUR, QUARTER, 'i.product_id'])
+    .execute();
+  const days = new Map<string, ProductDayRow>();
+  const names = new Map<string, Set<string>>();
+  for (const { hour, quarter, ...row } of rows) {
+    const day = quarterDay(hour, quarter, zone);
+    const counted = numbers(row, ['product_id', 'line_count', 'quantity_milli', 'foc_milli', 'total']);
+    const key = productDayKey({ day, product_id: counted.product_id });
+    const held = days.get(key);
+    if (!held) days.set(key, { business_id: businessId, day, ...counted });
+    else for (const figure of PRODUCT_FIGURES) held[figure] += counted[figure];
+    names.set(key, (names.get(key) ?? new Set<string>()).add(counted.product_name));
+  }
+  for (const [key, candidates] of names) if (candidates.size > 1) days.get(key)!.product_name = await greatestName(db, [...candidates]);
+  return days;
+}
+
 async function productsFromRecords(db: Db, businessId: number): Promise<Map<number, ProductRow>> {
   const rows = await db
     .selectFrom('sales as s')
@@ -458,6 +604,26 @@ async function replaceDays(db: Db, businessId: number, rows: DayRow[]): Promise<
       .execute();
 }
 
+const productDayRow = (row: ProductDayRow): ProductDayRow => ({
+  business_id: Number(row.business_id),
+  day: row.day,
+  product_id: Number(row.product_id),
+  product_name: row.product_name,
+  line_count: Number(row.line_count),
+  quantity_milli: Number(row.quantity_milli),
+  foc_milli: Number(row.foc_milli),
+  total: Number(row.total),
+});
+
+async function replaceProductDays(db: Db, businessId: number, rows: ProductDayRow[]): Promise<void> {
+  await db.deleteFrom('product_sales_daily').where('business_id', '=', businessId).execute();
+  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
+    await db
+      .insertInto('product_sales_daily')
+      .values(rows.slice(start, start + INSERT_CHUNK))
+      .execute();
+}
+
 async function replaceProducts(db: Db, businessId: number, rows: ProductRow[]): Promise<void> {
   await db.deleteFrom('product_sales_totals').where('business_id', '=', businessId).execute();
   for (let start = 0; start < rows.length; start += INSERT_CHUNK)
@@ -485,11 +651,22 @@ async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[
       productRow(row),
     ]),
   );
+  const productDays = new Map(
+    [...(await productDaysFromRecords(db, businessId, zone)).values()].map((row) => [productDayKey(row), productDayRow(row)]),
+  );
+  const storedProductDays = new Map(
+    (await db.selectFrom('product_sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
+      productDayKey(row),
+      productDayRow(row),
+    ]),
+  );
   const dayDrift = differences('day', storedDays, days);
+  const productDayDrift = differences('product-day', storedProductDays, productDays);
   const productDrift = differences('product', storedProducts, products);
   if (dayDrift.length > 0) await replaceDays(db, businessId, [...days.values()]);
+  if (productDayDrift.length > 0) await replaceProductDays(db, businessId, [...productDays.values()]);
   if (productDrift.length > 0) await replaceProducts(db, businessId, [...products.values()]);
-  return [...dayDrift, ...productDrift];
+  return [...dayDrift, ...productDayDrift, ...productDrift];
 }
 
 /**

@@ -5,7 +5,7 @@ import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { customerAccountTotals } from './customer-account-store.js';
-import { addDays, dateKeyOf, dayStartMs, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
+import { dateKeyOf, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
 import { businessTimezone, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
 export const UNCATEGORIZED_KEY = '__uncategorized__';
@@ -168,7 +168,18 @@ export async function salesTrends(db: Db, businessId: number, endDay: string) {
   };
 }
 
-/** The best-selling products of the period; over all time from the kept product totals. */
+/** A product's kept figures as the report answers them. */
+function productFigures(row: { product_id: number; product_name: string; quantity_milli: number; foc_milli: number; total: number }) {
+  return {
+    product_id: Number(row.product_id),
+    product_name: row.product_name,
+    quantity: Number(row.quantity_milli) / 1000,
+    foc_quantity: Number(row.foc_milli) / 1000,
+    total: Number(row.total),
+  };
+}
+
+/** The best-selling products of the period, from the kept days; over all time from the kept product totals. */
 async function topProducts(db: Db, businessId: number, period: ResolvedPeriod) {
   if (period.all_time) {
     const rows = await db
@@ -180,29 +191,27 @@ async function topProducts(db: Db, businessId: number, period: ResolvedPeriod) {
       .orderBy('product_id')
       .limit(TOP_PRODUCT_COUNT)
       .execute();
-    return rows.map((row) => ({
-      product_id: Number(row.product_id),
-      product_name: row.product_name,
-      quantity: Number(row.quantity_milli) / 1000,
-      foc_quantity: Number(row.foc_milli) / 1000,
-      total: Number(row.total),
-    }));
+    return rows.map(productFigures);
   }
-  return periodSales(db, businessId, period)
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+  const rows = await db
+    .selectFrom('product_sales_daily')
     .select([
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`SUM(i.quantity)`.as('quantity'),
-      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
-      sql<number>`SUM(i.line_total)`.as('total'),
+      'product_id',
+      sql<string>`MAX(product_name)`.as('product_name'),
+      sql<number>`SUM(quantity_milli)`.as('quantity_milli'),
+      sql<number>`SUM(foc_milli)`.as('foc_milli'),
+      sql<number>`SUM(total)`.as('total'),
     ])
-    .groupBy('i.product_id')
-    .orderBy('total', 'desc')
-    .orderBy('quantity', 'desc')
-    .orderBy('i.product_id')
+    .where('business_id', '=', businessId)
+    .where('day', '>=', period.start)
+    .where('day', '<=', period.end)
+    .groupBy('product_id')
+    .orderBy(sql`SUM(total)`, 'desc')
+    .orderBy(sql`SUM(quantity_milli)`, 'desc')
+    .orderBy('product_id')
     .limit(TOP_PRODUCT_COUNT)
     .execute();
+  return rows.map(productFigures);
 }
 
 export async function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
@@ -221,13 +230,7 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
     .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
   const payment_methods = await periodDays(db, businessId, period)
-    .select([
-      'payment_method',
-      SUM_COUNT.as('count'),
-      SUM_TOTAL.as('total'),
-      SUM_PAID.as('paid_total'),
-      SUM_CREDIT.as('credit_total'),
-    ])
+    .select(['payment_method', SUM_COUNT.as('count'), SUM_TOTAL.as('total'), SUM_PAID.as('paid_total'), SUM_CREDIT.as('credit_total')])
     .groupBy('payment_method')
     .having(SUM_COUNT, '>', 0)
     .orderBy(SUM_TOTAL, 'desc')

@@ -244,6 +244,19 @@ export interface SalesDailyTable {
   goods_cost_milli: number;
 }
 
+/** One product's completed sales of one business day, kept by the sale writes. */
+export interface ProductSalesDailyTable {
+  business_id: number;
+  day: string;
+  product_id: number;
+  /** The greatest of the names its lines of the day were sold under. */
+  product_name: string;
+  line_count: number;
+  quantity_milli: number;
+  foc_milli: number;
+  total: number;
+}
+
 /** One product's completed sales over all time, kept by the sale writes. */
 export interface ProductSalesTotalsTable {
   business_id: number;
@@ -488,6 +501,7 @@ export interface Database {
   internal_barcode_counters: InternalBarcodeCountersTable;
   product_figures: ProductFiguresTable;
   sales_daily: SalesDailyTable;
+  product_sales_daily: ProductSalesDailyTable;
   product_sales_totals: ProductSalesTotalsTable;
   sign_in_limits: SignInLimitsTable;
   password_reset_limits: PasswordResetLimitsTable;

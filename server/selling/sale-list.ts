@@ -99,7 +99,10 @@ export async function listSales(db: Db, businessId: number, query: SaleListQuery
  */
 async function countFromDailyFigures(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
   const method = query.payment_method?.trim();
-  let days = db.selectFrom('sales_daily').select(sql<number>`COALESCE(SUM(sale_count), 0)`.as('count')).where('business_id', '=', businessId);
+  let days = db
+    .selectFrom('sales_daily')
+    .select(sql<number>`COALESCE(SUM(sale_count), 0)`.as('count'))
+    .where('business_id', '=', businessId);
   if (query.start) days = days.where('day', '>=', query.start);
   if (query.end) days = days.where('day', '<=', query.end);
   if (query.sale_channel === 'online') days = days.where('source', '=', 'ecommerce');

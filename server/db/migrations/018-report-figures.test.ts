@@ -82,6 +82,21 @@ describe('migration 018: kept report figures', () => {
         day(shop, '2026-03-15'),
         day(elsewhere, '2026-03-14'),
       ]);
+      const productDay = (businessId: number, date: string) => ({
+        business_id: businessId,
+        day: date,
+        product_id: 7,
+        product_name: 'Tea',
+        line_count: 1,
+        quantity_milli: 1500,
+        foc_milli: 500,
+        total: 2000,
+      });
+      expect(await db.selectFrom('product_sales_daily').selectAll().orderBy('business_id').orderBy('day').execute()).toEqual([
+        productDay(shop, '2026-03-14'),
+        productDay(shop, '2026-03-15'),
+        productDay(elsewhere, '2026-03-14'),
+      ]);
       expect(await db.selectFrom('product_sales_totals').selectAll().orderBy('business_id').execute()).toEqual([
         { business_id: shop, product_id: 7, product_name: 'Tea', line_count: 2, quantity_milli: 3000, foc_milli: 1000, total: 4000 },
         { business_id: elsewhere, product_id: 7, product_name: 'Tea', line_count: 1, quantity_milli: 1500, foc_milli: 500, total: 2000 },
