@@ -39,7 +39,7 @@ export interface CountedSale {
 
 const DAY_KEY = ['business_id', 'day', 'payment_method', 'payment_type', 'source'] as const;
 const DAY_FIGURES = ['sale_count', 'total', 'paid_total', 'credit_total', 'goods_cost_milli'] as const;
-const PRODUCT_FIGURES = ['line_count', 'quantity_milli', 'foc_milli', 'total'] as const;
+const PRODUCT_FIGURES = ['line_count', 'sale_count', 'quantity_milli', 'foc_milli', 'total'] as const;
 
 interface DayRow {
   business_id: number;
@@ -59,6 +59,8 @@ interface ProductRow {
   product_id: number;
   product_name: string;
   line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
   quantity_milli: number;
   foc_milli: number;
   total: number;
@@ -71,6 +73,8 @@ interface ProductDayRow {
   product_id: number;
   product_name: string;
   line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
   quantity_milli: number;
   foc_milli: number;
   total: number;
@@ -161,11 +165,13 @@ function addLines(
       product_id: line.product_id,
       product_name: line.product_name,
       line_count: 0,
+      sale_count: 0,
       quantity_milli: 0,
       foc_milli: 0,
       total: 0,
     };
     held.line_count += sign;
+    if (!sale.items.slice(0, sale.items.indexOf(line)).some((earlier) => earlier.product_id === line.product_id)) held.sale_count += sign;
     held.quantity_milli += sign * milli(line.quantity);
     held.foc_milli += sign * milli(line.foc_quantity);
     held.total += sign * Number(line.line_total);
@@ -194,6 +200,7 @@ async function moveProducts(trx: Db, businessId: number, before: CountedSale | n
       conflict.columns(['business_id', 'product_id']).doUpdateSet((eb) => ({
         product_name: GREATER_NAME,
         line_count: eb('product_sales_totals.line_count', '+', eb.ref('excluded.line_count')),
+        sale_count: eb('product_sales_totals.sale_count', '+', eb.ref('excluded.sale_count')),
         quantity_milli: eb('product_sales_totals.quantity_milli', '+', eb.ref('excluded.quantity_milli')),
         foc_milli: eb('product_sales_totals.foc_milli', '+', eb.ref('excluded.foc_milli')),
         total: eb('product_sales_totals.total', '+', eb.ref('excluded.total')),
@@ -260,11 +267,13 @@ async function moveProductDays(
         product_id: line.product_id,
         product_name: line.product_name,
         line_count: 0,
+        sale_count: 0,
         quantity_milli: 0,
         foc_milli: 0,
         total: 0,
       };
       held.line_count += sign;
+      if (!sale.items.slice(0, sale.items.indexOf(line)).some((earlier) => earlier.product_id === line.product_id)) held.sale_count += sign;
       held.quantity_milli += sign * milli(line.quantity);
       held.foc_milli += sign * milli(line.foc_quantity);
       held.total += sign * Number(line.line_total);
@@ -286,6 +295,7 @@ async function moveProductDays(
       conflict.columns(['business_id', 'day', 'product_id']).doUpdateSet((eb) => ({
         product_name: sql<string>`CASE WHEN excluded.product_name > product_sales_daily.product_name THEN excluded.product_name ELSE product_sales_daily.product_name END`,
         line_count: eb('product_sales_daily.line_count', '+', eb.ref('excluded.line_count')),
+        sale_count: eb('product_sales_daily.sale_count', '+', eb.ref('excluded.sale_count')),
         quantity_milli: eb('product_sales_daily.quantity_milli', '+', eb.ref('excluded.quantity_milli')),
         foc_milli: eb('product_sales_daily.foc_milli', '+', eb.ref('excluded.foc_milli')),
         total: eb('product_sales_daily.total', '+', eb.ref('excluded.total')),
@@ -510,6 +520,7 @@ async function productDaysFromRecords(db: Db, businessId: number, zone: string):
       'i.product_id',
       sql<string>`MAX(i.product_name)`.as('product_name'),
       sql<number>`COUNT(*)`.as('line_count'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
       sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
       sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
       sql<number>`SUM(i.line_total)`.as('total'),
@@ -522,7 +533,7 @@ async function productDaysFromRecords(db: Db, businessId: number, zone: string):
   const names = new Map<string, Set<string>>();
   for (const { hour, quarter, ...row } of rows) {
     const day = quarterDay(hour, quarter, zone);
-    const counted = numbers(row, ['product_id', 'line_count', 'quantity_milli', 'foc_milli', 'total']);
+    const counted = numbers(row, ['product_id', ...PRODUCT_FIGURES]);
     const key = productDayKey({ day, product_id: counted.product_id });
     const held = days.get(key);
     if (!held) days.set(key, { business_id: businessId, day, ...counted });
@@ -541,6 +552,7 @@ async function productsFromRecords(db: Db, businessId: number): Promise<Map<numb
       'i.product_id',
       sql<string>`MAX(i.product_name)`.as('product_name'),
       sql<number>`COUNT(*)`.as('line_count'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
       sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
       sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
       sql<number>`SUM(i.line_total)`.as('total'),
@@ -588,6 +600,7 @@ const productRow = (row: ProductRow): ProductRow => ({
   product_id: Number(row.product_id),
   product_name: row.product_name,
   line_count: Number(row.line_count),
+  sale_count: Number(row.sale_count),
   quantity_milli: Number(row.quantity_milli),
   foc_milli: Number(row.foc_milli),
   total: Number(row.total),
@@ -610,6 +623,7 @@ const productDayRow = (row: ProductDayRow): ProductDayRow => ({
   product_id: Number(row.product_id),
   product_name: row.product_name,
   line_count: Number(row.line_count),
+  sale_count: Number(row.sale_count),
   quantity_milli: Number(row.quantity_milli),
   foc_milli: Number(row.foc_milli),
   total: Number(row.total),
@@ -681,6 +695,8 @@ export async function rebuildReportFigures(db: Db, businessId?: number): Promise
     businessId !== undefined
       ? [businessId]
       : (await db.selectFrom('businesses').select('businesses.id').orderBy('businesses.id').execute()).map((row) => Number(row.id));
-  for (const id of businesses) drift.push(...(await rebuildBusiness(db, id)));
-  return drift;
+  // Concatenated, not spread: a business whose figures were never kept differs in every row.
+  let all = drift;
+  for (const id of businesses) all = all.concat(await rebuildBusiness(db, id));
+  return all;
 }

@@ -56,14 +56,6 @@ export async function reportPeriod(db: Db, businessId: number, query: PeriodChoi
   return resolvePeriod(query, zone, nowMs, () => first);
 }
 
-/** The period's completed sales, aliased s. */
-function periodSales(db: Db, businessId: number, period: ResolvedPeriod) {
-  let query = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
-  if (period.fromUtc) query = query.where('s.created_at', '>=', period.fromUtc);
-  if (period.toUtc) query = query.where('s.created_at', '<', period.toUtc);
-  return query;
-}
-
 function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
   const query = db.selectFrom('expenses').where('business_id', '=', businessId).where('status', '=', 'completed');
   return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
@@ -290,23 +282,27 @@ export interface ProductReportOptions {
   category: string;
 }
 
-/** Sales per product over the period: receipts holding it, units sold and free, and line totals. */
+/** Sales per product over the period, from the kept figures: receipts holding it, units sold and free, and line totals. */
 export async function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: ProductReportOptions) {
-  const perProduct = periodSales(db, businessId, period)
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'i.product_id').onRef('p.business_id', '=', 's.business_id'))
+  // The period's kept daily product figures (all time: the kept totals), with the product as it is now.
+  const kept = period.all_time
+    ? db.selectFrom('product_sales_totals as k')
+    : db.selectFrom('product_sales_daily as k').where('k.day', '>=', period.start).where('k.day', '<=', period.end);
+  const perProduct = kept
+    .where('k.business_id', '=', businessId)
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'k.product_id').onRef('p.business_id', '=', 'k.business_id'))
     .select([
-      'i.product_id',
-      sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'),
+      'k.product_id',
+      sql<string>`COALESCE(p.name, MAX(k.product_name))`.as('product_name'),
       sql<string>`COALESCE(p.sku, '')`.as('sku'),
       sql<string>`COALESCE(p.barcode, '')`.as('barcode'),
       sql<string>`COALESCE(p.category, '')`.as('category'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(i.quantity)`.as('quantity'),
-      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
-      sql<number>`SUM(i.line_total)`.as('total'),
+      sql<number>`SUM(k.sale_count)`.as('sale_count'),
+      sql<number>`SUM(k.quantity_milli) / 1000.0`.as('quantity'),
+      sql<number>`SUM(k.foc_milli) / 1000.0`.as('foc_quantity'),
+      sql<number>`SUM(k.total)`.as('total'),
     ])
-    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category'])
+    .groupBy(['k.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category'])
     .as('r');
   let matching = db.selectFrom(perProduct);
   if (query.q) {

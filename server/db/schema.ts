@@ -252,6 +252,8 @@ export interface ProductSalesDailyTable {
   /** The greatest of the names its lines of the day were sold under. */
   product_name: string;
   line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
   quantity_milli: number;
   foc_milli: number;
   total: number;
@@ -264,6 +266,8 @@ export interface ProductSalesTotalsTable {
   /** The greatest of the names its lines were sold under. */
   product_name: string;
   line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
   quantity_milli: number;
   foc_milli: number;
   total: number;

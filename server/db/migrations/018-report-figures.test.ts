@@ -88,6 +88,7 @@ describe('migration 018: kept report figures', () => {
         product_id: 7,
         product_name: 'Tea',
         line_count: 1,
+        sale_count: 1,
         quantity_milli: 1500,
         foc_milli: 500,
         total: 2000,
@@ -98,8 +99,26 @@ describe('migration 018: kept report figures', () => {
         productDay(elsewhere, '2026-03-14'),
       ]);
       expect(await db.selectFrom('product_sales_totals').selectAll().orderBy('business_id').execute()).toEqual([
-        { business_id: shop, product_id: 7, product_name: 'Tea', line_count: 2, quantity_milli: 3000, foc_milli: 1000, total: 4000 },
-        { business_id: elsewhere, product_id: 7, product_name: 'Tea', line_count: 1, quantity_milli: 1500, foc_milli: 500, total: 2000 },
+        {
+          business_id: shop,
+          product_id: 7,
+          product_name: 'Tea',
+          line_count: 2,
+          sale_count: 2,
+          quantity_milli: 3000,
+          foc_milli: 1000,
+          total: 4000,
+        },
+        {
+          business_id: elsewhere,
+          product_id: 7,
+          product_name: 'Tea',
+          line_count: 1,
+          sale_count: 1,
+          quantity_milli: 1500,
+          foc_milli: 500,
+          total: 2000,
+        },
       ]);
     } finally {
       await close();
