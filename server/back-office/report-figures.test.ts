@@ -62,6 +62,8 @@ async function setup() {
     return {
       days: await report(AROUND_TODAY),
       allTime: await report('all_time=true'),
+      products: await call('GET', `/reports/products?limit=25&offset=0&${AROUND_TODAY}`),
+      allTimeProducts: await call('GET', '/reports/products?limit=25&offset=0&sort=sales_desc&all_time=true'),
       customers: await call('GET', '/customers?with_total=true&limit=50&offset=0'),
       withSales: (await call('GET', '/customers?with_total=true&limit=50&offset=0&sale_activity=with_sales')).total,
       sales: (await call('GET', '/sales?status=completed&limit=1&offset=0&with_total=true')).total,
@@ -114,6 +116,10 @@ describe('kept report figures', () => {
         sell('credit', cart([line(tea, 1.5, 1), line(rice, 0.25, 0, 3000)], 500, mya)),
       ],
       ['a sale by another method to another customer', sell('kpay', cart([line(rice, 3, 0, 3000)], 9000, aung, 'KPay'))],
+      [
+        'a sale with two lines of one product',
+        sell('twice', cart([line(rice, 1, 0, 3000), line(tea, 1), line(rice, 2, 1, 2500)], 10000, null)),
+      ],
       ['a sale of another business', sell('theirs', cart([line(theirs, 4)], 1000, stranger), other)],
       [
         'a sale of a renamed product',
