@@ -354,10 +354,14 @@ export async function countCustomerSale(trx: Db, businessId: number, customerId:
     .execute();
 }
 
-/** Adds a sale just recorded to the day's and its products' figures, and makes it its customer's newest. */
-export async function countSaleFigures(trx: Db, businessId: number, sale: CountedSale): Promise<void> {
+/**
+ * Adds a sale just recorded to the day's and its products' figures, and makes it its customer's newest.
+ * A caller that already read the business's zone under the business's row lock (with the receipt
+ * counter) passes it, and saves the read.
+ */
+export async function countSaleFigures(trx: Db, businessId: number, sale: CountedSale, lockedBusinessZone?: string): Promise<void> {
   if (!counts(sale)) return;
-  const zone = await lockedZone(trx, businessId);
+  const zone = lockedBusinessZone === undefined ? await lockedZone(trx, businessId) : resolveTimeZone(lockedBusinessZone);
   await moveDays(trx, businessId, zone, null, sale);
   await moveProductDays(trx, businessId, zone, null, sale);
   await moveProducts(trx, businessId, null, sale);
