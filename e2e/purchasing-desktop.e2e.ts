@@ -69,15 +69,19 @@ describe('buying on credit and paying the supplier in the desktop build through 
   it('records a purchase on credit, settles the supplier, corrects the payment in Transactions and deletes the purchase with the PIN', async () => {
     const toast = toastOn(page);
     await addSupplier(page, 'Golden Leaf Traders', '09 555 0101');
-    const message = await recordCreditPurchase(page, {
-      supplier: 'Golden Leaf Traders',
-      product: 'Jasmine Tea',
-      quantity: '6',
-      unitCost: '720',
-      paid: '400',
-      proposedCost: '600',
-      received: '72',
-    }, checkWizardControls);
+    const message = await recordCreditPurchase(
+      page,
+      {
+        supplier: 'Golden Leaf Traders',
+        product: 'Jasmine Tea',
+        quantity: '6',
+        unitCost: '720',
+        paid: '400',
+        proposedCost: '600',
+        received: '72',
+      },
+      checkWizardControls,
+    );
     expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     expect(await stockOf(teaId)).toBe(82);
 
