@@ -202,6 +202,21 @@ describe('desktop: the server stops in the middle of the day', () => {
     await page.setViewportSize({ width: 1366, height: 768 });
   });
 
+  it('says so on a card whose product has no price at the chosen type', async () => {
+    await page.getByRole('button', { name: 'Wholesale', exact: true }).click();
+    const card = page.locator('.offline-product-card', { hasText: 'Rice 1kg' });
+    await expect(card.locator('.offline-product-price').textContent()).resolves.toBe('No Wholesale price');
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-wholesale-${size.width}x${size.height}.png`) });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.getByRole('button', { name: 'Retail', exact: true }).click();
+  });
+
   it('lists the offline invoices with the time their receipts print', async () => {
     await page.getByRole('button', { name: 'Invoices' }).click();
     const list = page.getByRole('dialog', { name: 'Offline invoices' });
