@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
-import { inViewport } from './support/layout.js';
+import { inViewport, selectLooks } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
@@ -194,6 +194,9 @@ describe('desktop: the server stops in the middle of the day', () => {
       const where = `${size.width}x${size.height}`;
       await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-full-cart-${where}.png`) });
       expect(await wholeCartLines(page), where).toBeGreaterThanOrEqual(5);
+      // The category and payment method selects wear the kit's one look.
+      const looks = await selectLooks(page);
+      expect(looks.shown, where).toEqual([looks.kit, looks.kit]);
       await expect(inViewport(page.getByRole('button', { name: 'Complete offline sale' })), where).resolves.toBe(true);
       await expect(inViewport(page.getByRole('status').filter({ hasText: 'Offline sale #1 saved.' })), where).resolves.toBe(true);
       await expect(page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).resolves.toBe(true);
