@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { createServer } from '../server/app.js';
 import { rebuildAccountBalances } from '../server/back-office/account-balances.js';
-import { rebuildReportFigures } from '../server/back-office/report-figures.js';
+import { rebuildReportFigures } from '../server/back-office/report-figures-rebuild.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { engineOf } from '../server/db/engine.js';
 import { createScratchSchema, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';

@@ -6,7 +6,7 @@ import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { TAKEN_EMAIL_MESSAGE } from '../foundation/account-store.js';
 import { digestToken } from '../foundation/tokens.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { rebuildReportFigures } from './report-figures.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export async function accountPasswordHash(db: Db, userId: number): Promise<string> {
   return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash;

@@ -19,7 +19,7 @@ import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
 import { sniffImageType } from '../uploads.js';
 import { rebuildAccountBalances } from './account-balances.js';
-import { rebuildReportFigures } from './report-figures.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;

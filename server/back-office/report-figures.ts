@@ -2,8 +2,8 @@
 // writes in their own transaction so that those reads cost the same however long the history grows:
 // each customer's completed sale count and newest sale on its row; completed sales per business day
 // (of the business's zone) and kind of payment; and each product's completed sales over all time.
-// `rebuildReportFigures` works them out again from the records, for a restore, a change of the
-// business's zone, an upgrade and the tests that hold the two together.
+// `rebuildReportFigures` (report-figures-rebuild.ts) works them out again from the records, for a
+// restore, a change of the business's zone, an upgrade and the tests that hold the two together.
 //
 // Locks: a sale takes its products, then its customer (`countCustomerSale`, with the debt), then the
 // business's row (the receipt counter) and only then the rows here, which every writer of them
@@ -38,10 +38,10 @@ export interface CountedSale {
 }
 
 const DAY_KEY = ['business_id', 'day', 'payment_method', 'payment_type', 'source'] as const;
-const DAY_FIGURES = ['sale_count', 'total', 'paid_total', 'credit_total', 'goods_cost_milli'] as const;
-const PRODUCT_FIGURES = ['line_count', 'sale_count', 'quantity_milli', 'foc_milli', 'total'] as const;
+export const DAY_FIGURES = ['sale_count', 'total', 'paid_total', 'credit_total', 'goods_cost_milli'] as const;
+export const PRODUCT_FIGURES = ['line_count', 'sale_count', 'quantity_milli', 'foc_milli', 'total'] as const;
 
-interface DayRow {
+export interface DayRow {
   business_id: number;
   day: string;
   payment_method: string;
@@ -54,7 +54,7 @@ interface DayRow {
   goods_cost_milli: number;
 }
 
-interface ProductRow {
+export interface ProductRow {
   business_id: number;
   product_id: number;
   product_name: string;
@@ -67,7 +67,7 @@ interface ProductRow {
 }
 
 /** One product's completed sales of one business day. */
-interface ProductDayRow {
+export interface ProductDayRow {
   business_id: number;
   day: string;
   product_id: number;
@@ -89,16 +89,16 @@ const costMilli = (line: CountedLine) => Math.round((Number(line.quantity) + Num
 const counts = (sale: CountedSale | null): sale is CountedSale => sale !== null && sale.status === 'completed';
 
 /** The business's zone, read under the business's row lock, so that a zone change and a sale take turns. */
-async function lockedZone(trx: Db, businessId: number): Promise<string> {
+export async function lockedZone(trx: Db, businessId: number): Promise<string> {
   const row = await lockRows(trx, trx.selectFrom('businesses').select('timezone').where('id', '=', businessId)).executeTakeFirst();
   return resolveTimeZone(row?.timezone);
 }
 
-function dayKey(row: Pick<DayRow, 'day' | 'payment_method' | 'payment_type' | 'source'>): string {
+export function dayKey(row: Pick<DayRow, 'day' | 'payment_method' | 'payment_type' | 'source'>): string {
   return JSON.stringify([row.day, row.payment_method, row.payment_type, row.source]);
 }
 
-function addDay(into: Map<string, DayRow>, row: DayRow): void {
+export function addDay(into: Map<string, DayRow>, row: DayRow): void {
   const key = dayKey(row);
   const held = into.get(key);
   if (!held) into.set(key, { ...row });
@@ -244,7 +244,7 @@ async function moveProducts(trx: Db, businessId: number, before: CountedSale | n
   }
 }
 
-function productDayKey(row: Pick<ProductDayRow, 'day' | 'product_id'>): string {
+export function productDayKey(row: Pick<ProductDayRow, 'day' | 'product_id'>): string {
   return JSON.stringify([row.day, row.product_id]);
 }
 
@@ -338,8 +338,8 @@ async function moveProductDays(
 
 // A customer's figures from the records of its own business.
 const OWN_SALES = sql`FROM sales s WHERE s.customer_id = customers.id AND s.business_id = customers.business_id AND s.status = 'completed'`;
-const SALE_COUNT_FROM_RECORDS = sql<number>`(SELECT COUNT(*) ${OWN_SALES})`;
-const LAST_SALE_FROM_RECORDS = sql<string | null>`(SELECT MAX(s.created_at) ${OWN_SALES})`;
+export const SALE_COUNT_FROM_RECORDS = sql<number>`(SELECT COUNT(*) ${OWN_SALES})`;
+export const LAST_SALE_FROM_RECORDS = sql<string | null>`(SELECT MAX(s.created_at) ${OWN_SALES})`;
 
 /**
  * Counts a new sale on its customer's row; called before the business's row is taken (with the debt),
@@ -403,304 +403,4 @@ export async function moveSaleFigures(trx: Db, businessId: number, before: Count
   await moveDays(trx, businessId, zone, was, now);
   await moveProductDays(trx, businessId, zone, was, now);
   await moveProducts(trx, businessId, was, now);
-}
-
-/** One kept figure that differed from what the records give: as stored and as rebuilt (null: no row). */
-export interface FigureDrift {
-  figure: 'customer' | 'day' | 'product-day' | 'product';
-  key: string;
-  stored: Record<string, unknown> | null;
-  rebuilt: Record<string, unknown> | null;
-}
-
-const numbers = <Row extends object>(row: Row, fields: readonly (keyof Row)[]): Row => {
-  const copy = { ...row };
-  for (const field of fields) copy[field] = Number(copy[field]) as Row[keyof Row];
-  return copy;
-};
-
-async function rebuildCustomers(db: Db, businessId?: number): Promise<FigureDrift[]> {
-  let customers = db
-    .selectFrom('customers')
-    .select(['id', 'sale_count', 'last_sale', SALE_COUNT_FROM_RECORDS.as('rebuilt_count'), LAST_SALE_FROM_RECORDS.as('rebuilt_last')]);
-  if (businessId !== undefined) customers = customers.where('business_id', '=', businessId);
-  const drift = (await customers.orderBy('id').execute())
-    .filter((row) => Number(row.sale_count) !== Number(row.rebuilt_count) || (row.last_sale ?? null) !== (row.rebuilt_last ?? null))
-    .map((row) => ({
-      figure: 'customer' as const,
-      key: String(row.id),
-      stored: { sale_count: Number(row.sale_count), last_sale: row.last_sale ?? null },
-      rebuilt: { sale_count: Number(row.rebuilt_count), last_sale: row.rebuilt_last ?? null },
-    }));
-  if (drift.length > 0) {
-    await db
-      .updateTable('customers')
-      .set({ sale_count: SALE_COUNT_FROM_RECORDS, last_sale: LAST_SALE_FROM_RECORDS })
-      .where(
-        inIds(
-          db,
-          'id',
-          drift.map((row) => Number(row.key)),
-        ),
-      )
-      .execute();
-  }
-  return drift;
-}
-
-// Sales are summed per quarter hour of UTC time (every zone's offset is a whole number of them), and
-// each quarter hour then falls on one day of the business's clock, so no sale row is read one by one.
-const HOUR = sql<string>`substr(s.created_at, 1, 13)`;
-const QUARTER = sql<number>`CAST(substr(s.created_at, 15, 2) AS INTEGER) / 15`;
-
-function quarterDay(hour: string, quarter: number, zone: string): string {
-  return dateKeyOf(`${hour}:${String(Number(quarter) * 15).padStart(2, '0')}:00Z`, zone);
-}
-
-async function daysFromRecords(db: Db, businessId: number, zone: string): Promise<Map<string, DayRow>> {
-  const completed = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
-  const groups = [HOUR, QUARTER, 's.payment_method', 's.payment_type', 's.source'] as const;
-  const sums = await completed
-    .select([
-      HOUR.as('hour'),
-      QUARTER.as('quarter'),
-      's.payment_method',
-      's.payment_type',
-      's.source',
-      sql<number>`COUNT(*)`.as('sale_count'),
-      sql<number>`SUM(s.total)`.as('total'),
-      sql<number>`SUM(s.paid_amount)`.as('paid_total'),
-      sql<number>`SUM(s.credit_amount)`.as('credit_total'),
-    ])
-    .groupBy([...groups])
-    .execute();
-  const costs = await completed
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      HOUR.as('hour'),
-      QUARTER.as('quarter'),
-      's.payment_method',
-      's.payment_type',
-      's.source',
-      sql<number>`SUM(CAST(ROUND((i.quantity + i.foc_quantity) * i.unit_cost * 1000) AS BIGINT))`.as('goods_cost_milli'),
-    ])
-    .groupBy([...groups])
-    .execute();
-  const days = new Map<string, DayRow>();
-  const empty = { sale_count: 0, total: 0, paid_total: 0, credit_total: 0, goods_cost_milli: 0 };
-  for (const row of sums) {
-    const { hour, quarter, ...rest } = row;
-    addDay(days, {
-      business_id: businessId,
-      day: quarterDay(hour, quarter, zone),
-      ...empty,
-      ...numbers(rest, ['sale_count', 'total', 'paid_total', 'credit_total']),
-    });
-  }
-  for (const row of costs) {
-    const { hour, quarter, goods_cost_milli: cost, ...rest } = row;
-    addDay(days, { business_id: businessId, day: quarterDay(hour, quarter, zone), ...rest, ...empty, goods_cost_milli: Number(cost) });
-  }
-  return days;
-}
-
-/** The greatest of some names, as the database's MAX compares them (its collation, not JavaScript's). */
-async function greatestName(db: Db, names: readonly string[]): Promise<string> {
-  const values = sql.join(
-    names.map((name) => sql`SELECT CAST(${name} AS TEXT) AS name`),
-    sql` UNION ALL `,
-  );
-  const { rows } = await sql<{ name: string }>`SELECT MAX(t.name) AS name FROM (${values}) t`.execute(db);
-  return rows[0].name;
-}
-
-async function productDaysFromRecords(db: Db, businessId: number, zone: string): Promise<Map<string, ProductDayRow>> {
-  const rows = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      HOUR.as('hour'),
-      QUARTER.as('quarter'),
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`COUNT(*)`.as('line_count'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
-      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
-      sql<number>`SUM(i.line_total)`.as('total'),
-    ])
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'completed')
-    .groupBy([HOUR, QUARTER, 'i.product_id'])
-    .execute();
-  const days = new Map<string, ProductDayRow>();
-  const names = new Map<string, Set<string>>();
-  for (const { hour, quarter, ...row } of rows) {
-    const day = quarterDay(hour, quarter, zone);
-    const counted = numbers(row, ['product_id', ...PRODUCT_FIGURES]);
-    const key = productDayKey({ day, product_id: counted.product_id });
-    const held = days.get(key);
-    if (!held) days.set(key, { business_id: businessId, day, ...counted });
-    else for (const figure of PRODUCT_FIGURES) held[figure] += counted[figure];
-    names.set(key, (names.get(key) ?? new Set<string>()).add(counted.product_name));
-  }
-  for (const [key, candidates] of names) if (candidates.size > 1) days.get(key)!.product_name = await greatestName(db, [...candidates]);
-  return days;
-}
-
-async function productsFromRecords(db: Db, businessId: number): Promise<Map<number, ProductRow>> {
-  const rows = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`COUNT(*)`.as('line_count'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
-      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
-      sql<number>`SUM(i.line_total)`.as('total'),
-    ])
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'completed')
-    .groupBy('i.product_id')
-    .execute();
-  return new Map(
-    rows.map((row) => [Number(row.product_id), { business_id: businessId, ...numbers(row, ['product_id', ...PRODUCT_FIGURES]) }]),
-  );
-}
-
-/** Rows of a figure that differ between two keyed sets, as drift. */
-function differences<Row extends object>(
-  figure: FigureDrift['figure'],
-  stored: Map<string, Row>,
-  rebuilt: Map<string, Row>,
-): FigureDrift[] {
-  const drift: FigureDrift[] = [];
-  for (const key of new Set([...stored.keys(), ...rebuilt.keys()])) {
-    const was = stored.get(key) ?? null;
-    const is = rebuilt.get(key) ?? null;
-    if (JSON.stringify(was) !== JSON.stringify(is))
-      drift.push({ figure, key, stored: was as Record<string, unknown> | null, rebuilt: is as Record<string, unknown> | null });
-  }
-  return drift;
-}
-
-/** Rows in a fixed column order, so that stored and rebuilt rows compare as texts. */
-const dayRow = (row: DayRow): DayRow => ({
-  business_id: Number(row.business_id),
-  day: row.day,
-  payment_method: row.payment_method,
-  payment_type: row.payment_type,
-  source: row.source,
-  sale_count: Number(row.sale_count),
-  total: Number(row.total),
-  paid_total: Number(row.paid_total),
-  credit_total: Number(row.credit_total),
-  goods_cost_milli: Number(row.goods_cost_milli),
-});
-const productRow = (row: ProductRow): ProductRow => ({
-  business_id: Number(row.business_id),
-  product_id: Number(row.product_id),
-  product_name: row.product_name,
-  line_count: Number(row.line_count),
-  sale_count: Number(row.sale_count),
-  quantity_milli: Number(row.quantity_milli),
-  foc_milli: Number(row.foc_milli),
-  total: Number(row.total),
-});
-
-const INSERT_CHUNK = 500;
-
-async function replaceDays(db: Db, businessId: number, rows: DayRow[]): Promise<void> {
-  await db.deleteFrom('sales_daily').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('sales_daily')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
-}
-
-const productDayRow = (row: ProductDayRow): ProductDayRow => ({
-  business_id: Number(row.business_id),
-  day: row.day,
-  product_id: Number(row.product_id),
-  product_name: row.product_name,
-  line_count: Number(row.line_count),
-  sale_count: Number(row.sale_count),
-  quantity_milli: Number(row.quantity_milli),
-  foc_milli: Number(row.foc_milli),
-  total: Number(row.total),
-});
-
-async function replaceProductDays(db: Db, businessId: number, rows: ProductDayRow[]): Promise<void> {
-  await db.deleteFrom('product_sales_daily').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('product_sales_daily')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
-}
-
-async function replaceProducts(db: Db, businessId: number, rows: ProductRow[]): Promise<void> {
-  await db.deleteFrom('product_sales_totals').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('product_sales_totals')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
-}
-
-async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[]> {
-  const zone = await lockedZone(db, businessId);
-  const days = new Map([...(await daysFromRecords(db, businessId, zone)).values()].map((row) => [dayKey(row), dayRow(row)]));
-  const storedDays = new Map(
-    (await db.selectFrom('sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      dayKey(row),
-      dayRow(row),
-    ]),
-  );
-  const products = new Map(
-    [...(await productsFromRecords(db, businessId)).values()].map((row) => [String(row.product_id), productRow(row)]),
-  );
-  const storedProducts = new Map(
-    (await db.selectFrom('product_sales_totals').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      String(row.product_id),
-      productRow(row),
-    ]),
-  );
-  const productDays = new Map(
-    [...(await productDaysFromRecords(db, businessId, zone)).values()].map((row) => [productDayKey(row), productDayRow(row)]),
-  );
-  const storedProductDays = new Map(
-    (await db.selectFrom('product_sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      productDayKey(row),
-      productDayRow(row),
-    ]),
-  );
-  const dayDrift = differences('day', storedDays, days);
-  const productDayDrift = differences('product-day', storedProductDays, productDays);
-  const productDrift = differences('product', storedProducts, products);
-  if (dayDrift.length > 0) await replaceDays(db, businessId, [...days.values()]);
-  if (productDayDrift.length > 0) await replaceProductDays(db, businessId, [...productDays.values()]);
-  if (productDrift.length > 0) await replaceProducts(db, businessId, [...products.values()]);
-  return [...dayDrift, ...productDayDrift, ...productDrift];
-}
-
-/**
- * Sets the kept report figures of the business (of every business, without one) to what its records
- * give, and answers those that differed, as they were and as they are now.
- */
-export async function rebuildReportFigures(db: Db, businessId?: number): Promise<FigureDrift[]> {
-  // The business's row first, as the sale writes take it, so that none of them moves the figures meanwhile.
-  if (businessId !== undefined) await lockedZone(db, businessId);
-  const drift = await rebuildCustomers(db, businessId);
-  const businesses =
-    businessId !== undefined
-      ? [businessId]
-      : (await db.selectFrom('businesses').select('businesses.id').orderBy('businesses.id').execute()).map((row) => Number(row.id));
-  // Concatenated, not spread: a business whose figures were never kept differs in every row.
-  let all = drift;
-  for (const id of businesses) all = all.concat(await rebuildBusiness(db, id));
-  return all;
 }

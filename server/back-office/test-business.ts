@@ -1,7 +1,7 @@
 // A small business for the back-office tests: products, customers, and sales stamped at chosen times.
 import { expect } from 'vitest';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
-import { rebuildReportFigures } from './report-figures.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export async function backOfficeSetup(nowIso = '2026-03-15T06:00:00Z') {
   const { app, db } = await createTestServer({ now: () => Date.parse(nowIso) });

@@ -1,7 +1,7 @@
 import type { Migration } from '../migrations.js';
 import type { Db } from '../engine.js';
 import { ddlTypes, executeStatements } from '../ddl.js';
-import { rebuildReportFigures } from '../../back-office/report-figures.js';
+import { rebuildReportFigures } from '../../back-office/report-figures-rebuild.js';
 
 // The reports, the sales list's count and the customers page read figures kept by the writes instead
 // of summing the history: each customer's sale count and latest sale on its row, completed sales per

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { addDays } from '../../app/common/business-time.js';
-import { rebuildReportFigures } from './report-figures.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
