@@ -332,6 +332,8 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   product_figures: 'derived: kept by triggers on products',
   sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
   product_sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  expenses_daily: 'derived: kept by the expense writes, rebuilt on restore',
+  purchases_daily: 'derived: kept by the purchase writes, rebuilt on restore',
   product_sales_totals: 'derived: kept by the sale writes, rebuilt on restore',
   platform_branding: "the platform's, not a business's",
   platform_branding_images: "the platform's, not a business's",

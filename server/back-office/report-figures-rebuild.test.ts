@@ -101,6 +101,17 @@ describe('kept report figures', () => {
       customer_id: customerId,
     });
     const ids: Record<string, number> = {};
+    const purchase = (paid: number, quantity: number) => ({
+      supplier_id: mill,
+      paid_amount: paid,
+      items: [{ product_id: tea, unit_name: 'Pack', quantity, unit_cost: 300 }],
+    });
+    const expense = (title: string, category: string, amount: number, daysBack = 0) => ({
+      title,
+      category,
+      amount,
+      expense_date: addDays(TODAY, daysBack),
+    });
     const sell =
       (key: string, body: ReturnType<typeof cart>, account = owner) =>
       async () => {
@@ -155,13 +166,27 @@ describe('kept report figures', () => {
       ],
       [
         'a purchase',
-        () =>
-          call('POST', '/purchases', {
-            supplier_id: mill,
-            paid_amount: 100,
-            items: [{ product_id: tea, unit_name: 'Pack', quantity: 10, unit_cost: 300 }],
-          }),
+        async () => {
+          ids.purchase = (await call('POST', '/purchases', purchase(100, 10))).id as number;
+        },
       ],
+      ['a purchase corrected', () => call('PUT', `/purchases/${ids.purchase}`, purchase(0, 12))],
+      [
+        'a second purchase, deleted',
+        async () => {
+          const { id } = await call('POST', '/purchases', purchase(50, 1));
+          await call('DELETE', `/purchases/${id}`);
+        },
+      ],
+      [
+        'expenses of two categories',
+        async () => {
+          ids.power = (await call('POST', '/expenses', expense('Power', 'Utilities', 300))).id as number;
+          ids.leaves = (await call('POST', '/expenses', expense('Leaves', '', 50))).id as number;
+        },
+      ],
+      ['an expense moved to another category and day', () => call('PUT', `/expenses/${ids.power}`, expense('Power', 'Shop', 450, -1))],
+      ['a deleted expense', () => call('DELETE', `/expenses/${ids.leaves}`)],
       [
         'a backup',
         async () => {

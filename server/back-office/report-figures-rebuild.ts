@@ -18,10 +18,17 @@ import {
   type ProductDayRow,
   type ProductRow,
 } from './report-figures.js';
+import {
+  expenseDayKey,
+  expenseDaysFromRecords,
+  purchaseDaysFromRecords,
+  type ExpenseDayRow,
+  type PurchaseDayRow,
+} from './period-figures.js';
 
 /** One kept figure that differed from what the records give: as stored and as rebuilt (null: no row). */
 export interface FigureDrift {
-  figure: 'customer' | 'day' | 'product-day' | 'product';
+  figure: 'customer' | 'day' | 'product-day' | 'product' | 'expense-day' | 'purchase-day';
   key: string;
   stored: Record<string, unknown> | null;
   rebuilt: Record<string, unknown> | null;
@@ -297,7 +304,70 @@ async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[
   if (dayDrift.length > 0) await replaceDays(db, businessId, [...days.values()]);
   if (productDayDrift.length > 0) await replaceProductDays(db, businessId, [...productDays.values()]);
   if (productDrift.length > 0) await replaceProducts(db, businessId, [...products.values()]);
-  return [...dayDrift, ...productDayDrift, ...productDrift];
+  return [
+    ...dayDrift,
+    ...productDayDrift,
+    ...productDrift,
+    ...(await rebuildExpenseDays(db, businessId)),
+    ...(await rebuildPurchaseDays(db, businessId, zone)),
+  ];
+}
+
+const expenseDayRow = (row: ExpenseDayRow): ExpenseDayRow => ({
+  business_id: Number(row.business_id),
+  day: row.day,
+  category: row.category,
+  expense_count: Number(row.expense_count),
+  total: Number(row.total),
+});
+const purchaseDayRow = (row: PurchaseDayRow): PurchaseDayRow => ({
+  business_id: Number(row.business_id),
+  day: row.day,
+  purchase_count: Number(row.purchase_count),
+  total_cost: Number(row.total_cost),
+  credit_total: Number(row.credit_total),
+});
+
+async function rebuildExpenseDays(db: Db, businessId: number): Promise<FigureDrift[]> {
+  const rebuilt = new Map((await expenseDaysFromRecords(db, businessId)).map((row) => [expenseDayKey(row), expenseDayRow(row)]));
+  const stored = new Map(
+    (await db.selectFrom('expenses_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
+      expenseDayKey(row),
+      expenseDayRow(row),
+    ]),
+  );
+  const drift = differences('expense-day', stored, rebuilt);
+  if (drift.length > 0) {
+    await db.deleteFrom('expenses_daily').where('business_id', '=', businessId).execute();
+    const rows = [...rebuilt.values()];
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK)
+      await db
+        .insertInto('expenses_daily')
+        .values(rows.slice(start, start + INSERT_CHUNK))
+        .execute();
+  }
+  return drift;
+}
+
+async function rebuildPurchaseDays(db: Db, businessId: number, zone: string): Promise<FigureDrift[]> {
+  const rebuilt = new Map((await purchaseDaysFromRecords(db, businessId, zone)).map((row) => [row.day, purchaseDayRow(row)]));
+  const stored = new Map(
+    (await db.selectFrom('purchases_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
+      row.day,
+      purchaseDayRow(row),
+    ]),
+  );
+  const drift = differences('purchase-day', stored, rebuilt);
+  if (drift.length > 0) {
+    await db.deleteFrom('purchases_daily').where('business_id', '=', businessId).execute();
+    const rows = [...rebuilt.values()];
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK)
+      await db
+        .insertInto('purchases_daily')
+        .values(rows.slice(start, start + INSERT_CHUNK))
+        .execute();
+  }
+  return drift;
 }
 
 /**

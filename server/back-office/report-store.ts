@@ -56,16 +56,16 @@ export async function reportPeriod(db: Db, businessId: number, query: PeriodChoi
   return resolvePeriod(query, zone, nowMs, () => first);
 }
 
+/** The period's kept expense days (all of them for all time). */
 function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
-  const query = db.selectFrom('expenses').where('business_id', '=', businessId).where('status', '=', 'completed');
-  return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
+  const query = db.selectFrom('expenses_daily').where('business_id', '=', businessId);
+  return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
 }
 
+/** The period's kept purchase days (days of the business's clock; all of them for all time). */
 function periodPurchases(db: Db, businessId: number, period: ResolvedPeriod) {
-  let query = db.selectFrom('purchases').where('business_id', '=', businessId).where('status', '=', 'completed');
-  if (period.fromUtc) query = query.where('created_at', '>=', period.fromUtc);
-  if (period.toUtc) query = query.where('created_at', '<', period.toUtc);
-  return query;
+  const query = db.selectFrom('purchases_daily').where('business_id', '=', businessId);
+  return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
 }
 
 /** What the shop owes its suppliers now: the balances above 0 and how many suppliers hold one. */
@@ -211,13 +211,13 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const today = todayIn(zone, nowMs);
   const sales = await salesFigures(db, businessId, period);
   const { expense_total } = await periodExpenses(db, businessId, period)
-    .select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total'))
+    .select(sql<number>`COALESCE(SUM(total), 0)`.as('expense_total'))
     .executeTakeFirstOrThrow();
   const accounts = await customerAccountTotals(db, businessId);
   const purchases = await periodPurchases(db, businessId, period)
     .select([
       sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'),
-      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
+      sql<number>`COALESCE(SUM(credit_total), 0)`.as('purchase_credit_total'),
     ])
     .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
@@ -231,9 +231,9 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
   const top_products = await topProducts(db, businessId, period);
   const categoryName = sql<string>`CASE WHEN category = '' THEN 'Uncategorized' ELSE category END`;
   const expense_categories = await periodExpenses(db, businessId, period)
-    .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
+    .select([categoryName.as('category'), sql<number>`SUM(expense_count)`.as('count'), sql<number>`SUM(total)`.as('total')])
     .groupBy(categoryName)
-    .orderBy('total', 'desc')
+    .orderBy(sql`SUM(total)`, 'desc')
     .orderBy(categoryName)
     .execute();
   const customersOwing = accounts.customers_owing;

@@ -244,6 +244,24 @@ export interface SalesDailyTable {
   goods_cost_milli: number;
 }
 
+/** Completed expenses of one business day and category, kept by the expense writes. */
+export interface ExpensesDailyTable {
+  business_id: number;
+  day: string;
+  category: string;
+  expense_count: number;
+  total: number;
+}
+
+/** Completed purchases of one business day (the business's zone), kept by the purchase writes. */
+export interface PurchasesDailyTable {
+  business_id: number;
+  day: string;
+  purchase_count: number;
+  total_cost: number;
+  credit_total: number;
+}
+
 /** One product's completed sales of one business day, kept by the sale writes. */
 export interface ProductSalesDailyTable {
   business_id: number;
@@ -505,6 +523,8 @@ export interface Database {
   internal_barcode_counters: InternalBarcodeCountersTable;
   product_figures: ProductFiguresTable;
   sales_daily: SalesDailyTable;
+  expenses_daily: ExpensesDailyTable;
+  purchases_daily: PurchasesDailyTable;
   product_sales_daily: ProductSalesDailyTable;
   product_sales_totals: ProductSalesTotalsTable;
   sign_in_limits: SignInLimitsTable;

@@ -59,7 +59,27 @@ describe('migration 018: kept report figures', () => {
       // Another business's sale that names this customer counts for nobody here.
       await sale(elsewhere, mya, '2026-03-14T17:31:00.000Z');
 
+      await db
+        .insertInto('expenses')
+        .values([
+          { business_id: shop, title: 'Power', category: 'Utilities', amount: 300, expense_date: '2026-03-15', status: 'completed' },
+          { business_id: shop, title: 'Power', category: 'Utilities', amount: 200, expense_date: '2026-03-15', status: 'completed' },
+          { business_id: shop, title: 'Rent', category: 'Shop', amount: 900, expense_date: '2026-03-15', status: 'void' },
+        ])
+        .execute();
+      // 17:31 UTC on 14 March is the 15th in Yangon.
+      await db
+        .insertInto('purchases')
+        .values({ business_id: shop, total_cost: 1000, paid_amount: 400, credit_amount: 600, created_at: '2026-03-14T17:31:00.000Z' })
+        .execute();
+
       await migrate(db);
+      expect(await db.selectFrom('expenses_daily').selectAll().execute()).toEqual([
+        { business_id: shop, day: '2026-03-15', category: 'Utilities', expense_count: 2, total: 500 },
+      ]);
+      expect(await db.selectFrom('purchases_daily').selectAll().execute()).toEqual([
+        { business_id: shop, day: '2026-03-15', purchase_count: 1, total_cost: 1000, credit_total: 600 },
+      ]);
       expect(await db.selectFrom('customers').select(['id', 'sale_count', 'last_sale']).orderBy('id').execute()).toEqual([
         { id: mya, sale_count: 2, last_sale: '2026-03-14T17:31:00.000Z' },
         { id: aung, sale_count: 0, last_sale: null },

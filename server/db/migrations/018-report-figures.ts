@@ -5,7 +5,7 @@ import { rebuildReportFigures } from '../../back-office/report-figures-rebuild.j
 
 // The reports, the sales list's count and the customers page read figures kept by the writes instead
 // of summing the history: each customer's sale count and latest sale on its row, completed sales per
-// business day (of the business's zone) and payment, and each product's sales per day and over all time. This
+// business day (of the business's zone) and payment, each product's sales per day and over all time, and expenses and purchases per day. This
 // fills them once from the records, with the rebuild that a restore runs, over the schema of this
 // version: should a later migration change the tables it reads, this one must keep a copy of it.
 export const m018ReportFigures: Migration = {
@@ -27,6 +27,22 @@ export const m018ReportFigures: Migration = {
         credit_total ${t.bigint} NOT NULL DEFAULT 0,
         goods_cost_milli ${t.bigint} NOT NULL DEFAULT 0,
         PRIMARY KEY (business_id, day, payment_method, payment_type, source)
+      )`,
+      `CREATE TABLE expenses_daily (
+        business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        category TEXT NOT NULL,
+        expense_count ${t.bigint} NOT NULL DEFAULT 0,
+        total ${t.bigint} NOT NULL DEFAULT 0,
+        PRIMARY KEY (business_id, day, category)
+      )`,
+      `CREATE TABLE purchases_daily (
+        business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        purchase_count ${t.bigint} NOT NULL DEFAULT 0,
+        total_cost ${t.bigint} NOT NULL DEFAULT 0,
+        credit_total ${t.bigint} NOT NULL DEFAULT 0,
+        PRIMARY KEY (business_id, day)
       )`,
       `CREATE TABLE product_sales_daily (
         business_id ${t.bigint} NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
