@@ -1,6 +1,6 @@
-// The back office as the history grows: the same month of sales (and the same customers, products and
-// expenses) in a business with 10,000 sales in all and in one with 1,000,000, and each read through
-// HTTP at both sizes. The reads are flat when they answer from the figures kept by the writes: the
+// The back office as the history grows: the same month of sales, expenses and purchases (and the same
+// customers and products) in a business with 10,000 sales in all and in one with 1,000,000 (expenses
+// and purchases growing with them), and each read through HTTP at both sizes. The reads are flat when they answer from the figures kept by the writes: the
 // customers page, the month's report, the sales list's first page with its count and the month's
 // product sales; all time sums the kept days (as many at both sizes) and so may cost a little more.
 // On SQLite (a file, as the server keeps it) and on PostgreSQL when its binaries are installed.
@@ -26,7 +26,10 @@ const DAY_MS = 86_400_000;
 const MONTH_SALES = 3_800;
 const CUSTOMERS = 2_000;
 const PRODUCTS = 2_000;
-const EXPENSES = 1_000;
+const MONTH_EXPENSES = 100;
+const SALES_PER_EXPENSE = 20;
+const MONTH_PURCHASES = 40;
+const SALES_PER_PURCHASE = 200;
 const SMALL_SALES = 10_000;
 const LARGE_SALES = 1_000_000;
 
@@ -88,10 +91,16 @@ export async function business(target: DatabaseTarget, sales: number): Promise<B
   await sql`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
     SELECT s.id, ${sql.lit(product)} + (s.receipt_seq + l.k * 7) % ${sql.lit(PRODUCTS)}, 'Product', 'Retail', 'Unit', 1, 0, 1000, 600, 1000
     FROM sales s CROSS JOIN (SELECT 0 AS k UNION ALL SELECT 1) l WHERE s.business_id = ${id}`.execute(db);
-  await sql`${numbers(EXPENSES)} INSERT INTO expenses (business_id, title, category, amount, expense_date)
-    SELECT ${id}, 'Cost', 'Kind ' || (i % 9), 100, substr(${isoOf(db, `${historyStart} + i * ${Math.floor(historySpan / EXPENSES)}`)}, 1, 10) FROM n`.execute(
-    db,
-  );
+  // Expenses and purchases grow with the history too, the month's staying the same.
+  const spread = (monthCount: number, total: number) =>
+    `CAST(CASE WHEN i <= ${monthCount} THEN ${monthStart} + (i - 1) * ${monthSpan} / ${monthCount}
+      ELSE ${historyStart} + (i - ${monthCount} - 1) * ${historySpan} / ${Math.max(total - monthCount, 1)} END AS BIGINT)`;
+  const expenses = MONTH_EXPENSES + Math.floor(history / SALES_PER_EXPENSE);
+  await sql`${numbers(expenses)} INSERT INTO expenses (business_id, title, category, amount, expense_date)
+    SELECT ${id}, 'Cost', 'Kind ' || (i % 9), 100, substr(${isoOf(db, spread(MONTH_EXPENSES, expenses))}, 1, 10) FROM n`.execute(db);
+  const purchases = MONTH_PURCHASES + Math.floor(history / SALES_PER_PURCHASE);
+  await sql`${numbers(purchases)} INSERT INTO purchases (business_id, total_cost, paid_amount, credit_amount, created_at)
+    SELECT ${id}, 30000, 20000, 10000, ${isoOf(db, spread(MONTH_PURCHASES, purchases))} FROM n`.execute(db);
   const written = await db
     .selectFrom('sales')
     .select(sql<number>`COUNT(*)`.as('count'))
