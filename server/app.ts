@@ -14,6 +14,7 @@ import {
   clientError,
   frameworkErrors,
   notFound,
+  refuseBadPreflight,
   refuseNulInAddress,
   sendError,
   serverClosing,
@@ -62,6 +63,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // Fastify's own 503 while closing has its default body; the hook below answers in ours.
     return503OnClosing: false,
   });
+  // Before any plugin registers a route (the CORS preflight route among them): a route keeps the
+  // error handler that was set when it was added.
+  app.setErrorHandler((error, _request, reply) => sendError(error, reply));
   let closing = false;
   useValidationSentences();
   const now = options.now ?? Date.now;
@@ -85,6 +89,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime, photoDir };
 
+  app.addHook('onRequest', async (request) => refuseBadPreflight(request));
   await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
   // A request still arriving on an open connection while the server shuts down runs no route (after
   // the CORS hook, so that a page of another origin can read the answer).
@@ -115,7 +120,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   });
 
-  app.setErrorHandler((error, _request, reply) => sendError(error, reply));
   app.setNotFoundHandler(notFound);
 
   const routes: ApiRoute[] = [];

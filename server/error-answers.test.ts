@@ -220,6 +220,26 @@ describe('refusals in our own sentences', () => {
   });
 
   it.each([
+    ['no headers of a preflight', {}],
+    ['an origin without the method asked for', { origin: 'http://shop.example' }],
+    ['the method asked for without an origin', { 'access-control-request-method': 'POST' }],
+  ])('refuses an OPTIONS request with %s in our shape', async (_name, headers) => {
+    const { app } = await createTestServer();
+    const answer = await app.inject({ method: 'OPTIONS', url: '/api/products', headers });
+    expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request is not valid.' }]);
+  });
+
+  it('still answers a real preflight from another origin', async () => {
+    const { app } = await createTestServer();
+    const answer = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/products',
+      headers: { origin: 'http://shop.example', 'access-control-request-method': 'POST' },
+    });
+    expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([204, 'http://shop.example']);
+  });
+
+  it.each([
     [
       'headers larger than the server reads',
       (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
