@@ -82,8 +82,14 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
     .executeTakeFirstOrThrow();
   const ownerHeaders = async () => ({ authorization: `Bearer ${await issueToken(db, userId)}` });
   const headers = await ownerHeaders();
-  const create = async (url: string, payload: object): Promise<number> => {
-    const answer = await send(app, { method: 'POST', url: `/api${url}`, headers, payload });
+  const create = async (url: string, payload: object, contentType = 'application/json'): Promise<number> => {
+    const body = Buffer.isBuffer(payload) ? payload : JSON.stringify(payload);
+    const answer = await send(app, {
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { ...headers, 'content-type': contentType },
+      payload: body,
+    });
     if (answer.status !== 201 && answer.status !== 200) throw new Error(`Seeding POST ${url} answered ${answer.status}: ${answer.body}`);
     return (JSON.parse(answer.body) as { id: number }).id;
   };
@@ -105,6 +111,10 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
     access_role_id: roleId,
     is_active: true,
   });
+  // An import of the business's own products, for the routes that read or run one.
+  const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
+  const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });
+  if (form) await create('/product-imports', form.payload, form.contentType);
   return { userId, ownerHeaders };
 }
 
@@ -189,9 +199,31 @@ export async function downloadableFiles(app: FastifyInstance, routes: readonly A
     if (route.method !== 'GET' || route.path.includes(':') || route.access.kind === 'test_hook') continue;
     const response = await app.inject({ method: 'GET', url: `/api${route.path}`, headers });
     const type = String(response.headers['content-type'] ?? '');
-    if (response.statusCode === 200 && !type.includes('json')) files.push(new FilePart(response.rawPayload));
+    const name = /filename="([^"]+)"/.exec(String(response.headers['content-disposition'] ?? ''))?.[1];
+    if (response.statusCode !== 200) continue;
+    if (!type.includes('json')) files.push(new FilePart(response.rawPayload, name));
+    // A list's records as a CSV file of their own fields, the shape a file import reads.
+    const records = listItems(parsed({ status: 200, body: response.body })).filter(
+      (item): item is Record<string, unknown> => item !== null && typeof item === 'object',
+    );
+    if (records.length > 0) files.push(new CsvFile(records.slice(0, 3), `${route.path.slice(1).replace(/\W+/g, '-')}.csv`));
   }
   return files;
+}
+
+/** The words of a path, each without a plural s: `/product-imports/:id` → product, import. */
+function pathWords(path: string): string[] {
+  return path
+    .split(/[^a-z]+/)
+    .filter((word) => word.length > 2)
+    .map((word) => word.replace(/s$/, ''));
+}
+
+/** The files whose names share a word with the route's path first: products.csv for the product import. */
+export function filesFor(route: ApiRoute, files: readonly FilePart[]): FilePart[] {
+  const words = pathWords(route.path);
+  const score = (file: FilePart) => pathWords(file.filename.toLowerCase()).filter((word) => words.includes(word)).length;
+  return [...files].sort((a, b) => score(b) - score(a));
 }
 
 /** Marks a field of a learnt shape that the route reads from the query string: `?quantity`. */
@@ -205,7 +237,7 @@ export function splitShape(shape: unknown): { body: unknown; query: string } {
     .filter(([key]) => key.startsWith(QUERY_MARK))
     .map(
       ([key, value]) =>
-        `${encodeURIComponent(key.slice(1))}=${encodeAny(typeof value === 'string' ? value : (JSON.stringify(value) ?? ''))}`,
+        `${encodeURIComponent(key.slice(1))}=${encodeAny(typeof value === 'string' ? value : value === null ? '' : (JSON.stringify(value) ?? ''))}`,
     );
   const body = Object.fromEntries(entries.filter(([key]) => !key.startsWith(QUERY_MARK)));
   return { body, query: query.join('&') };
@@ -213,7 +245,29 @@ export function splitShape(shape: unknown): { body: unknown; query: string } {
 
 /** A file of a multipart form, beside the form's text fields. */
 export class FilePart {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    readonly filename = 'upload.png',
+  ) {}
+}
+
+/** A CSV file of records, one row each under a heading row of their fields; a cell can be broken on its own. */
+export class CsvFile extends FilePart {
+  constructor(
+    readonly records: readonly Record<string, unknown>[],
+    filename: string,
+  ) {
+    super(Buffer.from(csvOf(records)), filename);
+  }
+}
+
+function csvOf(records: readonly Record<string, unknown>[]): string {
+  const headings = [...new Set(records.flatMap((record) => Object.keys(record)))];
+  const cell = (value: unknown) =>
+    `"${(typeof value === 'string' ? value : value === null ? '' : (JSON.stringify(value) ?? '')).replace(/"/g, '""')}"`;
+  return [headings.map(cell), ...records.map((record) => headings.map((key) => cell(record[key])))]
+    .map((row) => row.join(','))
+    .join('\r\n');
 }
 
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -224,8 +278,10 @@ export function multipartOf(body: unknown): { contentType: string; payload: Buff
   const boundary = '----quorvelfuzz';
   const parts = Object.entries(body).map(([name, value]) => {
     const file = value instanceof FilePart;
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="upload.bin"' : ''}\r\n`;
-    const content = file ? value.bytes : Buffer.from(typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${value.filename}"` : ''}\r\n`;
+    const content = file
+      ? value.bytes
+      : Buffer.from(typeof value === 'string' ? value : value === null ? '' : (JSON.stringify(value) ?? ''));
     return Buffer.concat([
       Buffer.from(`${head}${file ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`),
       content,
@@ -376,17 +432,32 @@ function withoutValue(body: unknown, path: readonly string[]): unknown {
   return { ...body, [head]: withoutValue((body as Record<string, unknown>)[head], rest) };
 }
 
-/** A file cut short, with a byte changed, emptied, or replaced by random bytes. */
+/** A file cut short, with a byte changed, emptied, or replaced by random bytes; a CSV file with a cell broken. */
 function brokenFile(file: FilePart): fc.Arbitrary<unknown> {
   const { bytes } = file;
+  const cells =
+    file instanceof CsvFile
+      ? [
+          fc
+            .tuple(fc.nat({ max: file.records.length - 1 }), fc.constantFrom(...Object.keys(file.records[0] ?? { name: '' })), edgeValue)
+            .map(
+              ([row, key, value]) =>
+                new CsvFile(
+                  file.records.map((record, index) => (index === row ? { ...record, [key]: value } : record)),
+                  file.filename,
+                ),
+            ),
+        ]
+      : [];
   return fc.oneof(
-    fc.nat({ max: Math.max(bytes.length - 1, 0) }).map((end) => new FilePart(bytes.subarray(0, end))),
+    ...cells.map((arbitrary) => ({ arbitrary, weight: 3 })),
+    fc.nat({ max: Math.max(bytes.length - 1, 0) }).map((end) => new FilePart(bytes.subarray(0, end), file.filename)),
     fc.tuple(fc.nat({ max: Math.max(bytes.length - 1, 0) }), fc.integer({ min: 1, max: 255 })).map(([at, flip]) => {
       const copy = Buffer.from(bytes);
       if (copy.length > 0) copy[at] ^= flip;
-      return new FilePart(copy);
+      return new FilePart(copy, file.filename);
     }),
-    fc.uint8Array({ maxLength: 256 }).map((random) => new FilePart(Buffer.from(random))),
+    fc.uint8Array({ maxLength: 256 }).map((random) => new FilePart(Buffer.from(random), file.filename)),
     edgeValue,
   );
 }

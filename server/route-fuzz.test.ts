@@ -11,6 +11,7 @@ import {
   edgeBody,
   encodeAny,
   existingParams,
+  filesFor,
   foreignErrorBody,
   knownIds,
   learnShape,
@@ -135,7 +136,7 @@ describe('every route, fuzzed', () => {
               async (body) => call(request(method, address(existing), await business.ownerHeaders(), { kind: 'json', value: body })),
               method === 'PUT' ? await recordAt(app, routes, route, address(existing), headers) : {},
               await knownIds(app, routes, headers),
-              await downloadableFiles(app, routes, headers),
+              filesFor(route, await downloadableFiles(app, routes, headers)),
             );
       const params = fc.record(Object.fromEntries(paramNames(route.path).map((name) => [name, paramValue(existing[name])])));
       const cases = fc.record({
