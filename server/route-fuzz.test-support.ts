@@ -157,12 +157,15 @@ export async function existingParams(
   routes: readonly ApiRoute[],
   route: ApiRoute,
   headers: Record<string, string>,
+  /** Answers of the list routes already read, by path, for a caller reading many routes at once. */
+  lists = new Map<string, Promise<Answer>>(),
 ): Promise<Record<string, string>> {
   const params: Record<string, string> = {};
   for (const name of paramNames(route.path)) {
     const list = route.path.slice(0, route.path.indexOf(`/:${name}`)).replace(/\/:[A-Za-z_]+/g, () => '');
     if (routes.some((candidate) => candidate.method === 'GET' && candidate.path === list)) {
-      const answer = await send(app, { method: 'GET', url: `/api${list}`, headers });
+      if (!lists.has(list)) lists.set(list, send(app, { method: 'GET', url: `/api${list}`, headers }));
+      const answer = await (lists.get(list) as Promise<Answer>);
       const value = answer.status === 200 ? fieldOf(listItems(parsed(answer))[0], name) : undefined;
       if (typeof value === 'number' || typeof value === 'string') params[name] = String(value);
     }

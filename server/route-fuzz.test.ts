@@ -168,6 +168,19 @@ describe('every route, fuzzed', () => {
         // Every fault is listed below, unshrunk: the case as sent says enough.
         { seed: seedOf(`${method} ${route.path}`), numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       );
+      // What the writes stored is read back by every read of the business: a record a write let
+      // through must not break a list, a receipt or a report.
+      if (method !== 'GET') {
+        const owner = await business.ownerHeaders();
+        const lists = new Map<string, Promise<Answer>>();
+        for (const read of routes.filter((candidate) => candidate.method === 'GET' && candidate.access.kind !== 'test_hook')) {
+          const readParams = await existingParams(app, routes, read, owner, lists);
+          if (paramNames(read.path).some((name) => readParams[name] === undefined)) continue;
+          const url = `/api${read.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeAny(readParams[name] ?? ''))}`;
+          const fault = faultOf(await send(app, { method: 'GET', url, headers: owner }), 'GET');
+          if (fault) faults.push(`GET ${url} after the writes\n  ${fault}`);
+        }
+      }
       expect(faults).toEqual([]);
       expect(result.errorInstance ?? null).toBeNull();
     });
