@@ -56,6 +56,8 @@ export interface FuzzBusiness {
   userId: number;
   /** A fresh token of the owner: a case may sign out or change the password. */
   ownerHeaders(): Promise<Record<string, string>>;
+  /** A fresh token of a staff member whose role grants selling only. */
+  staffHeaders(): Promise<Record<string, string>>;
 }
 
 /** A business with its owner and one record of each kind, made through the API as a person would. */
@@ -103,7 +105,7 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
   await create(`/suppliers/${supplierId}/payments`, { amount: 100 });
   await create('/expenses', { title: 'Rent', amount: 100, expense_date: '2026-03-02' });
   const roleId = await create('/roles', { name: `Cashier ${seed}`, permissions: ['sell'] });
-  await create('/staff', {
+  const staffId = await create('/staff', {
     name: `Staff ${seed}`,
     email: `fuzz-staff-${seed}-${process.pid}@example.test`,
     password: 'password123',
@@ -115,7 +117,9 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
   const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
   const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });
   if (form) await create('/product-imports', form.payload, form.contentType);
-  return { userId, ownerHeaders };
+  // A case may have deleted the staff member: then the token names nobody.
+  const staffHeaders = async () => ({ authorization: `Bearer ${await issueToken(db, staffId).catch(() => 'deleted-staff')}` });
+  return { userId, ownerHeaders, staffHeaders };
 }
 
 /** The names of a route's path parameters: `/products/:id/photo` → ['id']. */

@@ -1,7 +1,8 @@
 // Every route the server registers, called with generated requests: bodies of the wrong kind, edge
 // numbers and texts, the route's own body with one field broken, odd path parameters and query
-// strings, signed in as the owner and without a token. None may answer a server error, and every
-// refusal is one of our sentences. The route list is the server's own, so a new route is fuzzed too.
+// strings, signed in as the owner (now and then as a staff member) and without a token. None may
+// answer a server error, and every refusal is one of our sentences. The route list is the server's
+// own, so a new route is fuzzed too.
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -77,8 +78,8 @@ function bodies(shape: Record<string, unknown> | null): fc.Arbitrary<Body> {
 type AnyMethod = Method | 'PATCH' | 'HEAD' | 'OPTIONS';
 const OTHER_METHODS: AnyMethod[] = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'];
 
-/** Who calls: the owner, nobody, or a header no session has. */
-type Caller = 'owner' | 'none' | string;
+/** Who calls: the owner, a staff member who may only sell, nobody, or a header no session has. */
+type Caller = 'owner' | 'staff' | 'none' | string;
 const ODD_AUTHORIZATIONS = ['Bearer', 'Bearer x', `Bearer ${'a'.repeat(5000)}`, 'Basic Zm9vOmJhcg==', 'Bearer \u00ff\u00fe', 'Bearer 1 2'];
 
 function request(method: AnyMethod, address: string, headers: Record<string, string>, body: Body): InjectOptions {
@@ -143,6 +144,7 @@ describe('every route, fuzzed', () => {
         caller: fc.oneof(
           { arbitrary: fc.constant<Caller>('owner'), weight: 6 },
           { arbitrary: fc.constant<Caller>('none'), weight: 1 },
+          { arbitrary: fc.constant<Caller>('staff'), weight: 1 },
           { arbitrary: fc.constantFrom<Caller>(...ODD_AUTHORIZATIONS), weight: 1 },
         ),
         // The route as registered, or a near miss of it: another method, or one more path segment.
@@ -157,7 +159,13 @@ describe('every route, fuzzed', () => {
         fc.asyncProperty(cases, async (generated) => {
           const { caller } = generated;
           const callerHeaders: Record<string, string> =
-            caller === 'owner' ? await business.ownerHeaders() : caller === 'none' ? {} : { authorization: caller };
+            caller === 'owner'
+              ? await business.ownerHeaders()
+              : caller === 'staff'
+                ? await business.staffHeaders()
+                : caller === 'none'
+                  ? {}
+                  : { authorization: caller };
           const path = address(generated.params as Record<string, string>) + generated.suffix + generated.query;
           const options = request(generated.method, path, callerHeaders, generated.body);
           const answer = await call(options);
