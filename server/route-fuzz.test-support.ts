@@ -591,33 +591,43 @@ function refusedFields(answer: Answer): string[] | null {
 
 let textCounter = 0;
 
-function candidates(key: string, message: string, ids: Record<string, number>, files: readonly FilePart[]): unknown[] {
+function candidates(key: string, message: string, ids: Record<string, number>): unknown[] {
   const unique = `Fuzz ${++textCounter}`;
   const listed = /one of: (.*)\.$/.exec(message)?.[1]?.split(', ') ?? [];
   // A word the sentence asks to type: "Type RESTORE to confirm".
   const asked = [...message.matchAll(/\b[A-Z]{3,}\b/g)].map((match) => match[0]);
   const word = /([a-z]+)_ids?$/.exec(key)?.[1];
   const id = word === undefined ? [] : [ids[word] ?? 1];
-  return [...listed, ...asked, ...id, unique, 1, true, [{}], '2026-03-02', `fuzz${textCounter}@example.test`, 'password123', {}, ...files];
+  return [...listed, ...asked, ...id, unique, 1, true, [{}], '2026-03-02', `fuzz${textCounter}@example.test`, 'password123', {}];
 }
 
 /**
  * A body the route takes, or comes near to taking, learnt from its own refusals: starting from `start`
  * (the record a GET at the same path answers, or `{}`), each field a 422 names is dropped when the
  * route names it as not allowed, else given the first candidate that the route no longer refuses it
- * for. Bounded, so that a route with a rule no candidate meets keeps the shape it reached.
+ * for: a value in the body, a file (read only when needed), or a value in the query string. Bounded,
+ * so that a route with a rule no candidate meets keeps the shape it reached.
  */
 export async function learnShape(
   attempt: (body: unknown) => Promise<Answer>,
   start: Record<string, unknown>,
   ids: Record<string, number>,
-  files: readonly FilePart[],
+  files: () => Promise<readonly FilePart[]>,
   maxAttempts = 40,
 ): Promise<Record<string, unknown> | null> {
   let shape: unknown = start;
   let answer = await attempt(shape);
   let attempts = 1;
   const settled = new Set<string>();
+  /** Sends the body; true when the route no longer refuses the field, and the shape is then taken. */
+  const tryBody = async (field: string, body: unknown): Promise<boolean> => {
+    const tried = await attempt(body);
+    attempts += 1;
+    if ((refusedFields(tried) ?? []).includes(field)) return false;
+    shape = body;
+    answer = tried;
+    return true;
+  };
   while (attempts < maxAttempts) {
     const fields = refusedFields(answer)?.filter((field) => field !== 'body' && !settled.has(field));
     if (!fields || fields.length === 0) break;
@@ -625,38 +635,37 @@ export async function learnShape(
     settled.add(field);
     const path = field.split('.');
     const message = String((parsed(answer) as Refusal | null)?.errors?.[field] ?? '');
-    const tries = valueAt(shape, path) === undefined ? [] : [() => withoutValue(shape, path)];
-    const values = candidates(path.at(-1) ?? field, message, ids, files);
-    for (const value of values) tries.push(() => withValue(shape, path, value));
-    // A field the route reads from the query string.
-    if (path.length === 1) {
-      for (const value of values)
-        if (typeof value !== 'object') tries.push(() => withValue(shape, [`${QUERY_MARK}${field}`], String(value)));
-    }
-    for (const next of tries) {
-      if (attempts >= maxAttempts) break;
-      const body = next();
-      const tried = await attempt(body);
-      attempts += 1;
-      if (!(refusedFields(tried) ?? []).includes(field)) {
-        shape = body;
-        answer = tried;
-        break;
+    const current: unknown = shape;
+    const values = candidates(path.at(-1) ?? field, message, ids);
+    const tries: (() => Promise<unknown[]>)[] = [
+      async () => (valueAt(current, path) === undefined ? [] : [withoutValue(current, path)]),
+      async () => values.map((value) => withValue(current, path, value)),
+      async () => (await files()).map((file) => withValue(current, path, file)),
+      // A field the route reads from the query string.
+      async () =>
+        path.length === 1
+          ? values.filter((value) => typeof value !== 'object').map((value) => withValue(current, [`${QUERY_MARK}${field}`], String(value)))
+          : [],
+    ];
+    let taken = false;
+    for (const bodies of tries) {
+      if (taken || attempts >= maxAttempts) break;
+      for (const body of await bodies()) {
+        if (taken || attempts >= maxAttempts) break;
+        taken = await tryBody(field, body);
       }
     }
   }
   // The first file a field took may only have got past the check of its presence: a file the route
   // takes whole is the better shape (a backup for a restore, a CSV for an import).
-  if (answer.status >= 400 && shape !== null && typeof shape === 'object') {
-    for (const [key, value] of Object.entries(shape)) {
+  const learnt: unknown = shape;
+  if (answer.status >= 400 && learnt !== null && typeof learnt === 'object') {
+    for (const [key, value] of Object.entries(learnt)) {
       if (!(value instanceof FilePart)) continue;
-      for (const file of files) {
-        if (attempts >= maxAttempts + files.length) break;
-        const body = withValue(shape, [key], file);
-        const tried = await attempt(body);
-        attempts += 1;
+      for (const file of await files()) {
+        const tried = await attempt(withValue(learnt, [key], file));
         if (tried.status < 400) {
-          shape = body;
+          shape = withValue(learnt, [key], file);
           break;
         }
       }

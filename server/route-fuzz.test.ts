@@ -26,6 +26,7 @@ import {
   splitShape,
   send,
   type Answer,
+  type FilePart,
   type FuzzBusiness,
   type Method,
 } from './route-fuzz.test-support.js';
@@ -130,6 +131,8 @@ describe('every route, fuzzed', () => {
         if (isHook) await send(app, { method: 'DELETE', url: '/api/test-hooks/faults' });
         return answer;
       };
+      let downloads: Promise<FilePart[]> | null = null;
+      const files = () => (downloads ??= downloadableFiles(app, routes, headers).then((found) => filesFor(route, found)));
       const shape =
         method === 'GET'
           ? null
@@ -137,7 +140,7 @@ describe('every route, fuzzed', () => {
               async (body) => call(request(method, address(existing), await business.ownerHeaders(), { kind: 'json', value: body })),
               method === 'PUT' ? await recordAt(app, routes, route, address(existing), headers) : {},
               await knownIds(app, routes, headers),
-              filesFor(route, await downloadableFiles(app, routes, headers)),
+              files,
             );
       const params = fc.record(Object.fromEntries(paramNames(route.path).map((name) => [name, paramValue(existing[name])])));
       const cases = fc.record({
