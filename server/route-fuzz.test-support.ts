@@ -496,6 +496,55 @@ export function brokenShape(shape: unknown): fc.Arbitrary<unknown> {
   return fc.oneof({ arbitrary: breakOne(shape), weight: 3 }, { arbitrary: breakOne(shape).chain(breakOne), weight: 1 });
 }
 
+/** The bound a field's refusal names: "The quantity cannot be more than 1,000,000,000." → 1e9. */
+function boundOf(message: string): number | null {
+  const numbers = [...message.matchAll(/\d[\d,]*(?:\.\d+)?/g)].map((match) => Number(match[0].replace(/,/g, '')));
+  const finite = numbers.filter((value) => Number.isFinite(value) && value > 1);
+  return finite.length > 0 ? Math.max(...finite) : null;
+}
+
+const POWERS_OF_TEN = [1e18, 1e15, 1e12, 1e9, 1e6, 1e3];
+
+/** Numbers that name a record keep their value: at a bound they would only name none. */
+const NAMES_A_RECORD = /(^|_)ids?$/;
+
+/**
+ * The largest value each number of the shape takes, learnt by sending it far too large and reading
+ * the bound from the refusal; fields that take any size, or that name a record, are left out.
+ */
+export async function learnBounds(attempt: (body: unknown) => Promise<Answer>, shape: unknown): Promise<Map<string[], number>> {
+  const bounds = new Map<string[], number>();
+  for (const path of leafPaths(shape)) {
+    if (typeof valueAt(shape, path) !== 'number' || NAMES_A_RECORD.test(path.at(-1) ?? '')) continue;
+    const answer = await attempt(withValue(shape, path, 1e308));
+    const refusal = parsed(answer) as Refusal | null;
+    const message = refusal?.errors?.[path.join('.')] ?? (answer.status === 422 ? refusal?.message : undefined);
+    if (message === undefined) continue;
+    let bound = boundOf(String(Array.isArray(message) ? message[0] : message));
+    // A refusal that names no bound ("The unit cost is too large."): the largest power of ten it takes.
+    for (const power of bound === null ? POWERS_OF_TEN : []) {
+      const tried = await attempt(withValue(shape, path, power));
+      if (!(parsed(tried) as Refusal | null)?.errors?.[path.join('.')]) {
+        bound = power;
+        break;
+      }
+    }
+    if (bound !== null) bounds.set(path, bound);
+  }
+  return bounds;
+}
+
+/**
+ * The shape with some of its numbers at the largest value each takes, all of them now and then:
+ * each is allowed alone, and only together do they reach a total no column holds.
+ */
+export function shapeAtBounds(shape: unknown, bounds: ReadonlyMap<string[], number>): fc.Arbitrary<unknown> {
+  const entries = [...bounds.entries()];
+  const at = (chosen: readonly (readonly [string[], number])[]) =>
+    chosen.reduce<unknown>((body, [path, bound]) => withValue(body, path, bound), shape);
+  return fc.oneof(fc.constant(at(entries)), fc.subarray(entries, { minLength: 1 }).map(at));
+}
+
 // --- Addresses ----------------------------------------------------------------------------------
 
 /** Percent-encodes a text as its UTF-8 bytes, a lone surrogate as the three bytes it would take. */

@@ -15,6 +15,7 @@ import {
   filesFor,
   foreignErrorBody,
   knownIds,
+  learnBounds,
   learnShape,
   multipartOf,
   openFuzzServer,
@@ -23,6 +24,7 @@ import {
   queryString,
   recordAt,
   seedFuzzBusiness,
+  shapeAtBounds,
   splitShape,
   send,
   type Answer,
@@ -61,7 +63,7 @@ const rawBody: fc.Arbitrary<Body> = fc.oneof(
   }),
 );
 
-function bodies(shape: Record<string, unknown> | null): fc.Arbitrary<Body> {
+function bodies(shape: Record<string, unknown> | null, bounds: ReadonlyMap<string[], number> = new Map()): fc.Arbitrary<Body> {
   const json = (value: fc.Arbitrary<unknown>) => value.map((entry): Body => ({ kind: 'json', value: entry }));
   return fc.oneof(
     { arbitrary: fc.constant<Body>({ kind: 'none' }), weight: 1 },
@@ -71,6 +73,7 @@ function bodies(shape: Record<string, unknown> | null): fc.Arbitrary<Body> {
       ? [
           { arbitrary: json(fc.constant(shape)), weight: 1 },
           { arbitrary: json(brokenShape(shape)), weight: 4 },
+          ...(bounds.size > 0 ? [{ arbitrary: json(shapeAtBounds(shape, bounds)), weight: 2 }] : []),
         ]
       : []),
   );
@@ -131,17 +134,20 @@ describe('every route, fuzzed', () => {
         if (isHook) await send(app, { method: 'DELETE', url: '/api/test-hooks/faults' });
         return answer;
       };
+      const attemptShape = async (body: unknown) =>
+        call(request(method, address(existing), await business.ownerHeaders(), { kind: 'json', value: body }));
       let downloads: Promise<FilePart[]> | null = null;
       const files = () => (downloads ??= downloadableFiles(app, routes, headers).then((found) => filesFor(route, found)));
       const shape =
         method === 'GET'
           ? null
           : await learnShape(
-              async (body) => call(request(method, address(existing), await business.ownerHeaders(), { kind: 'json', value: body })),
+              attemptShape,
               method === 'PUT' ? await recordAt(app, routes, route, address(existing), headers) : {},
               await knownIds(app, routes, headers),
               files,
             );
+      const bounds = shape ? await learnBounds(attemptShape, shape) : new Map<string[], number>();
       const params = fc.record(Object.fromEntries(paramNames(route.path).map((name) => [name, paramValue(existing[name])])));
       const cases = fc.record({
         caller: fc.oneof(
@@ -155,7 +161,8 @@ describe('every route, fuzzed', () => {
         suffix: fc.oneof({ arbitrary: fc.constant(''), weight: 8 }, fc.constantFrom('/', '/extra', '/1/2')),
         params,
         query: fc.oneof(fc.constant(''), queryString),
-        body: method === 'GET' ? fc.oneof({ arbitrary: fc.constant<Body>({ kind: 'none' }), weight: 5 }, bodies(null)) : bodies(shape),
+        body:
+          method === 'GET' ? fc.oneof({ arbitrary: fc.constant<Body>({ kind: 'none' }), weight: 5 }, bodies(null)) : bodies(shape, bounds),
       });
       const faults: string[] = [];
       const result = await fc.check(
