@@ -612,15 +612,28 @@ const QUERY_VALUES = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 20 }),
 );
 
-/** A query string of known and unknown keys, repeated keys (lists) and bracketed keys. */
-export const queryString: fc.Arbitrary<string> = fc
-  .array(
-    fc
-      .tuple(fc.constantFrom(...QUERY_KEYS), fc.constantFrom('', '[]', '[a]'), QUERY_VALUES)
-      .map(([key, suffix, value]) => `${key}${encodeURIComponent(suffix)}=${encodeAny(value)}`),
-    { maxLength: 4 },
-  )
-  .map((pairs) => (pairs.length === 0 ? '' : `?${pairs.join('&')}`));
+/**
+ * A query string of the keys lists read and of the fields of the route's own records (a list is often
+ * filtered by what its records hold), repeated keys (lists) and bracketed keys.
+ */
+export function queryString(recordFields: readonly string[] = []): fc.Arbitrary<string> {
+  const keys = [...new Set([...QUERY_KEYS, ...recordFields])];
+  return fc
+    .array(
+      fc
+        .tuple(fc.constantFrom(...keys), fc.constantFrom('', '[]', '[a]'), QUERY_VALUES)
+        .map(([key, suffix, value]) => `${encodeURIComponent(key)}${encodeURIComponent(suffix)}=${encodeAny(value)}`),
+      { maxLength: 4 },
+    )
+    .map((pairs) => (pairs.length === 0 ? '' : `?${pairs.join('&')}`));
+}
+
+/** The fields of the records a GET answers (of its first listed record, or of the record itself). */
+export async function recordFields(app: FastifyInstance, url: string, headers: Record<string, string>): Promise<string[]> {
+  const body = parsed(await send(app, { method: 'GET', url, headers }));
+  const first = listItems(body)[0] ?? body;
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? Object.keys(first) : [];
+}
 
 // --- Learning a body shape ------------------------------------------------------------------------
 

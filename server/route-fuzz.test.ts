@@ -23,6 +23,7 @@ import {
   paramValue,
   queryString,
   recordAt,
+  recordFields,
   seedFuzzBusiness,
   shapeAtBounds,
   splitShape,
@@ -160,7 +161,7 @@ describe('every route, fuzzed', () => {
         method: fc.oneof({ arbitrary: fc.constant<AnyMethod>(method), weight: 8 }, fc.constantFrom<AnyMethod>(...OTHER_METHODS)),
         suffix: fc.oneof({ arbitrary: fc.constant(''), weight: 8 }, fc.constantFrom('/', '/extra', '/1/2')),
         params,
-        query: fc.oneof(fc.constant(''), queryString),
+        query: fc.oneof(fc.constant(''), queryString(method === 'GET' ? await recordFields(app, address(existing), headers) : [])),
         body:
           method === 'GET' ? fc.oneof({ arbitrary: fc.constant<Body>({ kind: 'none' }), weight: 5 }, bodies(null)) : bodies(shape, bounds),
       });
