@@ -189,16 +189,21 @@ describe('every route, fuzzed', () => {
       );
       // What the writes stored is read back by every read of the business: a record a write let
       // through must not break a list, a receipt or a report.
+      // The reads change nothing, so they go at once.
       if (method !== 'GET') {
         const owner = await business.ownerHeaders();
         const lists = new Map<string, Promise<Answer>>();
-        for (const read of routes.filter((candidate) => candidate.method === 'GET' && candidate.access.kind !== 'test_hook')) {
-          const readParams = await existingParams(app, routes, read, owner, lists);
-          if (paramNames(read.path).some((name) => readParams[name] === undefined)) continue;
-          const url = `/api${read.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeAny(readParams[name] ?? ''))}`;
-          const fault = faultOf(await send(app, { method: 'GET', url, headers: owner }), 'GET');
-          if (fault) faults.push(`GET ${url} after the writes\n  ${fault}`);
-        }
+        const reads = routes.filter((candidate) => candidate.method === 'GET' && candidate.access.kind !== 'test_hook');
+        const readFaults = await Promise.all(
+          reads.map(async (read) => {
+            const readParams = await existingParams(app, routes, read, owner, lists);
+            if (paramNames(read.path).some((name) => readParams[name] === undefined)) return null;
+            const url = `/api${read.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeAny(readParams[name] ?? ''))}`;
+            const fault = faultOf(await send(app, { method: 'GET', url, headers: owner }), 'GET');
+            return fault && `GET ${url} after the writes\n  ${fault}`;
+          }),
+        );
+        faults.push(...readFaults.filter((fault): fault is string => fault !== null));
       }
       expect(faults).toEqual([]);
       expect(result.errorInstance ?? null).toBeNull();
