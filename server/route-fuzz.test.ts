@@ -6,30 +6,31 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ROUTE_ACCESS } from './route-access.js';
+import { foreignErrorBody, learnBounds, learnShape } from './route-fuzz-learning.test-support.js';
 import {
   brokenShape,
-  downloadableFiles,
   edgeBody,
   encodeAny,
-  existingParams,
-  filesFor,
-  foreignErrorBody,
-  knownIds,
-  learnBounds,
-  learnShape,
   multipartOf,
-  openFuzzServer,
-  paramNames,
   paramValue,
   queryString,
+  shapeAtBounds,
+  splitShape,
+  type FilePart,
+} from './route-fuzz-values.test-support.js';
+import {
+  downloadableFiles,
+  existingParams,
+  filesFor,
+  knownIds,
+  openFuzzServer,
+  paramNames,
   recordAt,
   recordFields,
   seedFuzzBusiness,
-  shapeAtBounds,
-  splitShape,
   send,
   type Answer,
-  type FilePart,
   type FuzzBusiness,
   type Method,
 } from './route-fuzz.test-support.js';
@@ -116,8 +117,8 @@ let readBusiness: Promise<FuzzBusiness> | null = null;
 const businessFor = (method: string) => (method === 'GET' ? (readBusiness ??= seedFuzzBusiness(server)) : seedFuzzBusiness(server));
 
 describe('every route, fuzzed', () => {
-  it('covers the routes the server registers', () => {
-    expect(routes.length).toBeGreaterThan(100);
+  it('covers every route of the access table, which every route of the server must have', () => {
+    expect(routes.map((route) => `${route.method} ${route.path}`).sort()).toEqual(Object.keys(ROUTE_ACCESS).sort());
   });
 
   for (const route of routes) {
@@ -188,8 +189,7 @@ describe('every route, fuzzed', () => {
         { seed: seedOf(`${method} ${route.path}`), numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       );
       // What the writes stored is read back by every read of the business: a record a write let
-      // through must not break a list, a receipt or a report.
-      // The reads change nothing, so they go at once.
+      // through must not break a list, a receipt or a report. The reads change nothing: they go at once.
       if (method !== 'GET') {
         const owner = await business.ownerHeaders();
         const lists = new Map<string, Promise<Answer>>();
