@@ -68,6 +68,9 @@ describe('paper and printer helpers', () => {
     expect(() => resolvePrinter([], '')).toThrow(
       'No default printer is available. Select a printer in Settings or set a Windows default printer.',
     );
+    expect(() => resolvePrinter([], '', 'linux')).toThrow(
+      'No default CUPS queue is set. Select a printer in Settings or set a default queue on the CUPS printer page.',
+    );
     expect(
       printerNames([
         { name: ' A ', isDefault: false },
@@ -409,6 +412,6 @@ describe('printDocument to an ESC/POS printer', () => {
   it('reports a transport failure with its message', async () => {
     const { print } = setup();
     await sink.close();
-    await expect(print({}, tcp())).rejects.toThrow(/^ESC\/POS TCP 127\.0\.0\.1:\d+: connect ECONNREFUSED/);
+    await expect(print({}, tcp())).rejects.toThrow(/^The printer at 127\.0\.0\.1:\d+ refused the connection\./);
   });
 });

@@ -2,6 +2,7 @@
 // measures it and prints it as ESC/POS raster (TCP or Bluetooth), as a PDF through the save
 // dialog, or through the platform's print queue. One job at a time, every wait under a deadline.
 import { randomUUID } from 'node:crypto';
+import { printSystemTexts } from '../common/print-system.js';
 import type { PrinterConfig, PrintRequest, PrintResult, WindowsPrintSettings } from '../common/contract/printing.js';
 import { rasterCommands, sendTcpBytes as realSendTcpBytes, type TcpSendOptions } from './escpos.js';
 import { normalizeConfig } from './printer-config.js';
@@ -71,11 +72,11 @@ function resolvePaper(value: unknown): Paper {
 }
 
 /** The installed printer of that (trimmed) name, or the default printer when the name is empty. */
-export function resolvePrinter(printers: readonly InstalledPrinter[], name: string): InstalledPrinter {
+export function resolvePrinter(printers: readonly InstalledPrinter[], name: string, platform: string = 'win32'): InstalledPrinter {
   const wanted = (name ?? '').trim();
   if (wanted === '') {
     const found = printers.find((printer) => printer.isDefault);
-    if (!found) throw new Error('No default printer is available. Select a printer in Settings or set a Windows default printer.');
+    if (!found) throw new Error(printSystemTexts(platform).noDefaultPrinter);
     return found;
   }
   const found = printers.find((printer) => printer.name.trim() === wanted);
@@ -230,7 +231,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
 
       if (!direct) {
         const printers = await race(deps.shell.listPrinters());
-        const printer = resolvePrinter(printers, config.windows.printerName);
+        const printer = resolvePrinter(printers, config.windows.printerName, deps.platform ?? process.platform);
         deviceName = printer.name;
         deps.log('INFO', 'Printer resolved', { jobId, deviceName, printerStatus: printer.status ?? '' });
       }

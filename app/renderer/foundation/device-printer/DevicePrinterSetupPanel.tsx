@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
+import { printSystemTexts } from '../../../common/print-system';
 import { useScreenData } from '../data-change/useScreenData';
+import { usePrintBusy } from '../printing/print-flow';
 import { getDesktopBridge, type DesktopBridge } from '../desktop/bridge';
 import {
   applyStandardPrinterSettings,
@@ -15,7 +17,10 @@ import { PrinterNameField } from './PrinterNameField';
 import './device-printer.css';
 
 /** The bridge members the form calls. */
-export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'>;
+export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'> & {
+  /** The host's platform, which names its print system. */
+  readonly platform?: string;
+};
 
 export interface DevicePrinterSetupPanelProps {
   config: PrinterConfig;
@@ -25,6 +30,8 @@ export interface DevicePrinterSetupPanelProps {
   paper: string;
   onPaperChange: (paper: ReceiptPaperKey) => void;
   onSave: () => Promise<unknown>;
+  /** Prints a sample receipt on the saved printer and answers its sentence; without it the host screen offers its own. */
+  onTestPrint?: () => Promise<{ message?: string } | undefined>;
   busy?: boolean;
   /** The bridge; the page's own unless a test gives one. */
   bridge?: PrinterSetupBridge | null;
@@ -54,6 +61,7 @@ export function DevicePrinterSetupPanel({
   paper,
   onPaperChange,
   onSave,
+  onTestPrint,
   busy = false,
   bridge,
 }: DevicePrinterSetupPanelProps) {
@@ -66,6 +74,8 @@ export function DevicePrinterSetupPanel({
   const hostRef = useRef(host);
   hostRef.current = host;
   const bluetooth = config.connection === 'bluetooth';
+  const texts = printSystemTexts(host?.platform);
+  const printBusy = usePrintBusy();
 
   // The paired ports, read whenever the connection becomes Bluetooth and on request; an answer for a
   // connection left meanwhile is dropped.
@@ -176,7 +186,7 @@ export function DevicePrinterSetupPanel({
             printers={printers}
             onChange={(name) => set('windows', { printerName: name })}
             onRefresh={() => void onRefresh()}
-            placeholder="Select a printer; blank uses Windows default"
+            placeholder={texts.printerPlaceholder}
             disabled={disabled}
           />
           <div className="device-printer-grid">
@@ -225,13 +235,11 @@ export function DevicePrinterSetupPanel({
                   checked={config.windows.silent}
                   onChange={(event) => set('windows', { silent: event.target.checked })}
                 />
-                Print without showing the Windows dialog
+                {texts.silentLabel}
               </label>
             </fieldset>
           </div>
-          <p className="device-printer-note">
-            Install your printer in Windows first. Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.
-          </p>
+          <p className="device-printer-note">{texts.installNote}</p>
           {isPdfPrinter(config.windows.printerName) ? (
             <p className="device-printer-note">This printer saves a PDF file. Copies and the Windows print-dialog option do not apply.</p>
           ) : null}
@@ -241,7 +249,7 @@ export function DevicePrinterSetupPanel({
             disabled={disabled}
             onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))}
           >
-            Open Windows printer settings
+            {texts.openSettingsLabel}
           </button>
         </div>
       ) : null}
@@ -287,14 +295,16 @@ export function DevicePrinterSetupPanel({
             are supported; BLE-only printers are not.
           </p>
           <div className="device-printer-buttons">
-            <button
-              type="button"
-              className="xolta-button"
-              disabled={disabled}
-              onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}
-            >
-              Open Bluetooth pairing
-            </button>
+            {texts.hasPairingPage ? (
+              <button
+                type="button"
+                className="xolta-button"
+                disabled={disabled}
+                onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}
+              >
+                Open Bluetooth pairing
+              </button>
+            ) : null}
             <button type="button" className="xolta-button" disabled={disabled} onClick={discover}>
               Refresh Bluetooth printers
             </button>
@@ -377,12 +387,10 @@ export function DevicePrinterSetupPanel({
           printers={printers}
           onChange={(name) => onChange({ ...config, documentPrinterName: name })}
           onRefresh={() => void onRefresh()}
-          placeholder="Blank uses Windows default printer"
+          placeholder={texts.documentPrinterPlaceholder}
           disabled={disabled}
         />
-        <p className="device-printer-note">
-          Choose a separate printer for A4 documents, or leave this blank to use the Windows default printer.
-        </p>
+        <p className="device-printer-note">{texts.documentPrinterNote}</p>
       </details>
 
       <div className="device-printer-buttons" role="group" aria-label="Save and check printer">
@@ -409,6 +417,11 @@ export function DevicePrinterSetupPanel({
         >
           Check connection (no printing)
         </button>
+        {onTestPrint ? (
+          <button type="button" className="xolta-button" disabled={disabled || printBusy} onClick={() => void runner(onTestPrint)}>
+            Test Print
+          </button>
+        ) : null}
       </div>
       {working || discovering ? (
         <p className="device-printer-status" role="status">
