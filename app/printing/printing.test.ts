@@ -7,6 +7,7 @@ import {
   customPaperDimensions,
   dialogPrintOptions,
   printerNames,
+  rasterScale,
   resolvePrinter,
   withPrintPolicy,
   type PrintLog,
@@ -371,6 +372,32 @@ describe('printDocument to an ESC/POS printer', () => {
     expect(result).toEqual({ ok: true, status: 'submitted', mode: 'escpos', jobId: expect.any(String) });
     const [job] = await sink.waitForJobs(1);
     expect(decodeEscpos(job.bytes)[0].width).toBe(dots);
+  });
+
+  it.each([
+    ['58mm', {}, 384 / 220],
+    ['80mm', {}, 576 / 303],
+    ['70mm 120mm', {}, 576 / 265],
+    ['80mm', { widthDots: 200 }, 1],
+  ])('opens the %s print window of a direct printer (%j) at the dots across the paper', async (paperSize, thermal, scale) => {
+    const { print, shell } = setup();
+    await print({ paperSize }, tcp({ thermal }));
+    expect(shell.windows[0].options.scale).toBeCloseTo(scale, 9);
+  });
+
+  it('opens the window of a queue print at its own scale', async () => {
+    const { print, shell } = setup();
+    await print({ paperSize: '80mm' });
+    expect(shell.windows[0].options.scale).toBeUndefined();
+  });
+
+  it.each([
+    [576, 80, 576 / 303],
+    [384, 58, 384 / 220],
+    [100, 80, 1],
+    [5000, 15, 4],
+  ])('captures %i dots across %i mm at %f device pixels per CSS pixel', (dots, mm, scale) => {
+    expect(rasterScale(dots, mm)).toBeCloseTo(scale, 9);
   });
 
   it('captures a 2,400-pixel receipt as three strips of 800 and joins them in order', async () => {

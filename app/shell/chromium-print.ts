@@ -154,7 +154,7 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 
   async capture(rect: CaptureRect): Promise<Bitmap> {
-    const png = await this.page.screenshot({ clip: rect, type: 'png', animations: 'disabled', caret: 'hide', scale: 'css' });
+    const png = await this.page.screenshot({ clip: rect, type: 'png', animations: 'disabled', caret: 'hide', scale: 'device' });
     return await toBitmap(png);
   }
 
@@ -325,7 +325,7 @@ export class ChromiumPrintShell implements PrintShell {
       serviceWorkers: 'block',
       acceptDownloads: false,
       viewport: { width: options.width, height: options.height },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: options.scale ?? 1,
     });
     // Data documents never hit the router; anything else the page asks for is refused.
     await context.route('**/*', (route) => route.abort('blockedbyclient'));
