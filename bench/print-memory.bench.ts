@@ -39,8 +39,7 @@ function parents(): Map<number, number> {
 function tree(root: number): number[] {
   const byParent = parents();
   const found = [root];
-  for (let index = 0; index < found.length; index += 1)
-    for (const [pid, parent] of byParent) if (parent === found[index]) found.push(pid);
+  for (let index = 0; index < found.length; index += 1) for (const [pid, parent] of byParent) if (parent === found[index]) found.push(pid);
   return found;
 }
 
@@ -142,7 +141,9 @@ export async function run(): Promise<void> {
     const mb = (kb: number) => (kb / 1024).toFixed(0);
     console.log('print-memory: the desktop process tree after a receipt print, once printing is idle, against a bare Chromium window');
     console.log(`    memory ratio after a print ${ratio('idleKb').toFixed(2)}  (${goalVerdict(ratio('idleKb'), MEMORY_GOAL)})`);
-    console.log(`    before any print ${ratio('beforeKb').toFixed(2)}, right after the print (print Chromium still open) ${ratio('printingKb').toFixed(2)}`);
+    console.log(
+      `    before any print ${ratio('beforeKb').toFixed(2)}, right after the print (print Chromium still open) ${ratio('printingKb').toFixed(2)}`,
+    );
     console.log(
       `    ours ${mb(median(ours.map((s) => s.idleKb)))} MB PSS after the idle close (idle time ${IDLE_MS} ms here), baseline ${mb(bareKb)} MB (medians of ${ROUNDS})`,
     );

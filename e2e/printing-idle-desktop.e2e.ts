@@ -29,7 +29,11 @@ describe('printing in the desktop host', () => {
 
   const print = () =>
     page.evaluate(
-      (html) => (window as unknown as { xoltaDesktop: { printReceipt(request: unknown): Promise<unknown> } }).xoltaDesktop.printReceipt({ html, paperSize: '58mm' }),
+      (html) =>
+        (window as unknown as { xoltaDesktop: { printReceipt(request: unknown): Promise<unknown> } }).xoltaDesktop.printReceipt({
+          html,
+          paperSize: '58mm',
+        }),
       buildPrintDocument('', '58mm', { html: sampleReceiptHtml(3) }),
     );
   const count = (text: string) => desktop.readLog().split(text).length - 1;

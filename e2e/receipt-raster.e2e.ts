@@ -76,7 +76,12 @@ function shapes(receipt: DecodedReceipt): number {
       const at = stack.pop()!;
       const x = at % width;
       const y = (at - x) / width;
-      for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]]) {
+      for (const [nx, ny] of [
+        [x - 1, y],
+        [x + 1, y],
+        [x, y - 1],
+        [x, y + 1],
+      ]) {
         const next = ny * width + nx;
         if (nx >= 0 && nx < width && ny >= 0 && ny < height && dots[next] && !seen[next]) {
           seen[next] = 1;

@@ -48,7 +48,8 @@ export const PRINT_SYSTEM_TEXTS: Readonly<Record<PrintSystem, PrintSystemTexts>>
     submitted: 'Print job submitted to Windows.',
     noDefaultPrinter: 'No default printer is available. Select a printer in Settings or set a Windows default printer.',
     printerMissing: 'The selected Windows printer is not installed. Refresh printers and select a queue.',
-    queueFound: (name) => `Windows queue found: ${name}. This does not confirm the printer is online; use Test Print or a Windows test page.`,
+    queueFound: (name) =>
+      `Windows queue found: ${name}. This does not confirm the printer is online; use Test Print or a Windows test page.`,
     printersLoadFailure: 'Cannot load Windows printers. ',
     printerNamePlaceholder: 'Select or type Windows printer name',
     paperHelp: 'Choose the receipt width here, then select the same paper size in the Windows printer settings.',

@@ -176,7 +176,9 @@ describe('sendTcpBytes', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
     await expect(sendTcpBytes({ host: '127.0.0.1', port }, null, {})).rejects.toThrow(
-      new Error(`The printer at 127.0.0.1:${port} refused the connection. Check that it is switched on and that its address and port are right.`),
+      new Error(
+        `The printer at 127.0.0.1:${port} refused the connection. Check that it is switched on and that its address and port are right.`,
+      ),
     );
   });
 
@@ -199,7 +201,9 @@ describe('sendTcpBytes', () => {
         { timeoutMs: 1000, chunkSize: 64 },
         { sleep: () => new Promise(() => undefined) },
       );
-      const outcome = expect(pending).rejects.toThrow(`The transfer to the printer at 127.0.0.1:${sink.port} timed out. Check the printer's output`);
+      const outcome = expect(pending).rejects.toThrow(
+        `The transfer to the printer at 127.0.0.1:${sink.port} timed out. Check the printer's output`,
+      );
       await vi.advanceTimersByTimeAsync(999);
       await vi.advanceTimersByTimeAsync(1);
       await outcome;
@@ -209,11 +213,31 @@ describe('sendTcpBytes', () => {
   });
 
   it.each([
-    [{ kind: 'error', code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND till-printer' }, false, 'No printer named till-printer was found on the network. Check the printer\'s address.'],
-    [{ kind: 'error', code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH' }, false, 'The printer at till-printer:9100 cannot be reached from this computer. Check its network connection and address.'],
-    [{ kind: 'timeout' }, false, 'The printer at till-printer:9100 did not answer within 30 s. Check that it is switched on and on the network.'],
-    [{ kind: 'error', code: 'EPROTO', message: 'write EPROTO' }, false, 'The printer at till-printer:9100 could not be reached (EPROTO). Check that it is switched on and on the network.'],
-    [{ kind: 'error', code: 'EPIPE', message: 'write EPIPE' }, true, "The printer at till-printer:9100 closed the connection before the receipt was sent. Check the printer's output before printing again; no automatic retry was made."],
+    [
+      { kind: 'error', code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND till-printer' },
+      false,
+      "No printer named till-printer was found on the network. Check the printer's address.",
+    ],
+    [
+      { kind: 'error', code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH' },
+      false,
+      'The printer at till-printer:9100 cannot be reached from this computer. Check its network connection and address.',
+    ],
+    [
+      { kind: 'timeout' },
+      false,
+      'The printer at till-printer:9100 did not answer within 30 s. Check that it is switched on and on the network.',
+    ],
+    [
+      { kind: 'error', code: 'EPROTO', message: 'write EPROTO' },
+      false,
+      'The printer at till-printer:9100 could not be reached (EPROTO). Check that it is switched on and on the network.',
+    ],
+    [
+      { kind: 'error', code: 'EPIPE', message: 'write EPIPE' },
+      true,
+      "The printer at till-printer:9100 closed the connection before the receipt was sent. Check the printer's output before printing again; no automatic retry was made.",
+    ],
   ] as const)('says %j (connected: %s) as a sentence', (failure, connected, message) => {
     expect(tcpFailureMessage({ host: 'till-printer', port: 9100 }, failure, connected, 30_000)).toBe(message);
   });

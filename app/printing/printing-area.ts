@@ -24,8 +24,7 @@ export function printIdleMs(env: NodeJS.ProcessEnv = process.env): number | unde
 export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, getMainWindow, resourcesPath }) => {
   const printShell = new ChromiumPrintShell({
     idleCloseMs: printIdleMs(),
-    onBrowserEvent: (event) =>
-      writeLog('INFO', event === 'started' ? 'Print browser started' : 'Print browser closed after idle', {}),
+    onBrowserEvent: (event) => writeLog('INFO', event === 'started' ? 'Print browser started' : 'Print browser closed after idle', {}),
   });
   const { handlers } = createPrinterChannels({
     configPath: paths.configPath,

@@ -140,7 +140,7 @@ describe('the time an offline sale is recorded at', () => {
   const upload = Date.parse(uploadedAt);
 
   it.each([
-    ['the till\'s own time', '2026-12-28T14:15:18.000Z', '2026-12-28T14:15:18.000Z'],
+    ["the till's own time", '2026-12-28T14:15:18.000Z', '2026-12-28T14:15:18.000Z'],
     ['a time written with an offset', '2026-12-28T20:45:18+06:30', '2026-12-28T14:15:18.000Z'],
     ['89 days before the upload', '2026-09-30T17:35:00.000Z', '2026-09-30T17:35:00.000Z'],
     ['a clock up to 5 minutes ahead, at the upload', '2026-12-28T17:39:59.000Z', uploadedAt],
@@ -167,7 +167,10 @@ describe('the time an offline sale is recorded at', () => {
         kpay: (report.json() as { payment_methods: Array<{ payment_method: string; count: number }> }).payment_methods,
       };
     };
-    expect(await day('2026-12-28')).toEqual({ sales: [response.json().id], kpay: [expect.objectContaining({ payment_method: 'KPay', count: 1 })] });
+    expect(await day('2026-12-28')).toEqual({
+      sales: [response.json().id],
+      kpay: [expect.objectContaining({ payment_method: 'KPay', count: 1 })],
+    });
     expect(await day('2026-12-29')).toEqual({ sales: [], kpay: [] });
   });
 });

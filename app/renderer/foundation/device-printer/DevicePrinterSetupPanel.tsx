@@ -300,7 +300,9 @@ export function DevicePrinterSetupPanel({
                 type="button"
                 className="xolta-button"
                 disabled={disabled}
-                onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}
+                onClick={() =>
+                  void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))
+                }
               >
                 Open Bluetooth pairing
               </button>

@@ -325,7 +325,13 @@ describe('OfflinePrinterDrawer', () => {
     };
     (window as unknown as Record<string, unknown>).xoltaDesktop = bridge;
     try {
-      render(<OfflinePrinterDrawer settings={{ receipt_paper_size: '58mm', shop_name: 'Corner Shop' }} onClose={() => undefined} bridge={bridge} />);
+      render(
+        <OfflinePrinterDrawer
+          settings={{ receipt_paper_size: '58mm', shop_name: 'Corner Shop' }}
+          onClose={() => undefined}
+          bridge={bridge}
+        />,
+      );
       fireEvent.click(await screen.findByRole('button', { name: 'Test Print' }));
       await screen.findByText('Print job submitted to the CUPS queue.');
       expect(order).toEqual(['save 58mm', 'print']);
