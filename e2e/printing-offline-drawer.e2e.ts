@@ -76,6 +76,20 @@ describe('desktop: the Offline POS printer drawer', () => {
     expect(opened()).toBe('http://localhost:631/printers/');
   });
 
+  it('answers a printer that is switched off with a sentence', async () => {
+    const drawer = page.getByRole('dialog', { name: 'Printer settings' });
+    const closed = await startEscposSink();
+    const port = closed.port;
+    await closed.close();
+    await drawer.getByLabel('Connection type').selectOption('tcp');
+    await drawer.getByLabel('Printer host / IP address').fill('127.0.0.1');
+    await drawer.getByLabel('TCP port').fill(String(port));
+    await drawer.getByRole('button', { name: 'Check connection (no printing)' }).click();
+    await expect(drawer.getByRole('alert').textContent()).resolves.toBe(
+      `The printer at 127.0.0.1:${port} refused the connection. Check that it is switched on and that its address and port are right.`,
+    );
+  });
+
   it('test prints the sample receipt on the ESC/POS printer it shows', async () => {
     const drawer = page.getByRole('dialog', { name: 'Printer settings' });
     await drawer.getByLabel('Connection type').selectOption('tcp');
