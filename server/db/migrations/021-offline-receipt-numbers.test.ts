@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../database.js';
 import { MIGRATIONS } from '../migrations.js';
 import { openTestDatabase } from '../../test-database.js';
-import { m018OfflineReceiptNumbers } from './018-offline-receipt-numbers.js';
+import { m021OfflineReceiptNumbers } from './021-offline-receipt-numbers.js';
 
-describe('migration 018: offline receipt numbers', () => {
+describe('migration 021: offline receipt numbers', () => {
   it('keeps the stored sales, without an offline receipt number', async () => {
-    const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m018OfflineReceiptNumbers) });
+    const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m021OfflineReceiptNumbers) });
     try {
       const { id } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
       await db
