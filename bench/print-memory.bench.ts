@@ -140,7 +140,9 @@ export async function run(): Promise<void> {
     const ratio = (key: keyof DesktopSample) => median(ours.map((sample) => sample[key])) / bareKb;
     const mb = (kb: number) => (kb / 1024).toFixed(0);
     console.log('print-memory: the desktop process tree after a receipt print, once printing is idle, against a bare Chromium window');
-    console.log(`    memory ratio after a print ${ratio('idleKb').toFixed(2)}  (${goalVerdict(ratio('idleKb'), MEMORY_GOAL)})`);
+    console.log(
+      `    memory ratio after a print ${ratio('idleKb').toFixed(2)}  (${goalVerdict(ratio('idleKb'), MEMORY_GOAL, '', 'tree memory after a print')})`,
+    );
     console.log(
       `    before any print ${ratio('beforeKb').toFixed(2)}, right after the print (print Chromium still open) ${ratio('printingKb').toFixed(2)}`,
     );

@@ -7,8 +7,8 @@ import { waitFor } from './support/desktop.js';
 
 const DOCUMENT = `data:text/html;base64,${Buffer.from('<html><head></head><body><div class="receipt-shell" style="width:120px;height:40px">Mix 3in1</div></body></html>').toString('base64')}`;
 
-/** The Chromium browsers this test process has started (playwright drives them over a pipe). */
-function printBrowsers(): number[] {
+/** The Chromium browsers this test process runs (playwright drives them over a pipe). */
+function browsersOfThisProcess(): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -23,6 +23,10 @@ function printBrowsers(): number[] {
   }
   return found;
 }
+
+// Browsers another test left in this worker process are not ours to count.
+let others = new Set<number>();
+const printBrowsers = () => browsersOfThisProcess().filter((pid) => !others.has(pid));
 
 async function printOnce(shell: PrintShell) {
   const window = await shell.openPrintWindow({ title: 'Quorvel Print', width: 440, height: 760 });
@@ -44,6 +48,7 @@ describe('the print Chromium', () => {
       },
       onBrowserEvent: (event) => events.push(event),
     });
+    others = new Set(browsersOfThisProcess());
     try {
       expect(printBrowsers()).toEqual([]);
       const first = await printOnce(shell);

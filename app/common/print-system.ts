@@ -31,8 +31,6 @@ export interface PrintSystemTexts {
   printerMissing: string;
   queueFound: (name: string) => string;
   printersLoadFailure: string;
-  printerNamePlaceholder: string;
-  paperHelp: string;
 }
 
 export const PRINT_SYSTEM_TEXTS: Readonly<Record<PrintSystem, PrintSystemTexts>> = {
@@ -51,8 +49,6 @@ export const PRINT_SYSTEM_TEXTS: Readonly<Record<PrintSystem, PrintSystemTexts>>
     queueFound: (name) =>
       `Windows queue found: ${name}. This does not confirm the printer is online; use Test Print or a Windows test page.`,
     printersLoadFailure: 'Cannot load Windows printers. ',
-    printerNamePlaceholder: 'Select or type Windows printer name',
-    paperHelp: 'Choose the receipt width here, then select the same paper size in the Windows printer settings.',
   },
   cups: {
     printerPlaceholder: 'Select a CUPS queue; blank uses the CUPS default queue',
@@ -68,8 +64,6 @@ export const PRINT_SYSTEM_TEXTS: Readonly<Record<PrintSystem, PrintSystemTexts>>
     printerMissing: 'The selected CUPS queue is not installed. Refresh printers and select a queue.',
     queueFound: (name) => `CUPS queue found: ${name}. This does not confirm the printer is online; use Test Print.`,
     printersLoadFailure: 'Cannot load CUPS queues. ',
-    printerNamePlaceholder: 'Select or type the CUPS queue name',
-    paperHelp: 'Choose the receipt width here, then select the same paper size in the CUPS queue’s options.',
   },
 };
 

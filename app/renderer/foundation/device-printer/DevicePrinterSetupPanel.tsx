@@ -10,9 +10,11 @@ import {
   bluetoothDiscoveryResult,
   hostFailureText,
   isOfficePaper,
-  isPdfPrinter,
+  numberValue,
   PAPER_CHOICES,
+  shownNumber,
 } from './device-printer';
+import { SystemPrinterGroup } from './SystemPrinterGroup';
 import { PrinterNameField } from './PrinterNameField';
 import './device-printer.css';
 
@@ -42,10 +44,6 @@ const CONNECTIONS: ReadonlyArray<readonly [PrinterConnection, string]> = [
   ['tcp', 'Network thermal printer / emulator'],
   ['bluetooth', 'Bluetooth thermal printer'],
 ];
-
-/** A number field's value: the empty text stays empty, so the host's range check reports it. */
-const numberValue = (text: string): number => (text === '' ? (Number.NaN as number) : Number(text));
-const shownNumber = (value: number) => (Number.isFinite(value) ? String(value) : '');
 
 const NO_PORTS: SerialPortInfo[] = [];
 
@@ -179,79 +177,17 @@ export function DevicePrinterSetupPanel({
       </div>
 
       {config.connection === 'windows' ? (
-        <div className="device-printer-group">
-          <PrinterNameField
-            label="Printer Name"
-            value={config.windows.printerName}
-            printers={printers}
-            onChange={(name) => set('windows', { printerName: name })}
-            onRefresh={() => void onRefresh()}
-            placeholder={texts.printerPlaceholder}
-            disabled={disabled}
-          />
-          <div className="device-printer-grid">
-            <label className="field">
-              <span>Copies</span>
-              <input
-                type="number"
-                min={1}
-                max={10}
-                step={1}
-                disabled={disabled}
-                value={shownNumber(config.windows.copies)}
-                onChange={(event) => set('windows', { copies: numberValue(event.target.value) })}
-              />
-            </label>
-            <fieldset className="field">
-              <legend>Color</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.color}
-                  onChange={(event) => set('windows', { color: event.target.checked })}
-                />
-                Color output
-              </label>
-            </fieldset>
-            <fieldset className="field">
-              <legend>Orientation</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.landscape}
-                  onChange={(event) => set('windows', { landscape: event.target.checked })}
-                />
-                Landscape orientation
-              </label>
-            </fieldset>
-            <fieldset className="field">
-              <legend>Print dialog</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.silent}
-                  onChange={(event) => set('windows', { silent: event.target.checked })}
-                />
-                {texts.silentLabel}
-              </label>
-            </fieldset>
-          </div>
-          <p className="device-printer-note">{texts.installNote}</p>
-          {isPdfPrinter(config.windows.printerName) ? (
-            <p className="device-printer-note">This printer saves a PDF file. Copies and the Windows print-dialog option do not apply.</p>
-          ) : null}
-          <button
-            type="button"
-            className="xolta-button"
-            disabled={disabled}
-            onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))}
-          >
-            {texts.openSettingsLabel}
-          </button>
-        </div>
+        <SystemPrinterGroup
+          settings={config.windows}
+          printers={printers}
+          onChange={(values) => set('windows', values)}
+          onRefresh={onRefresh}
+          onOpenSettings={() =>
+            void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))
+          }
+          texts={texts}
+          disabled={disabled}
+        />
       ) : null}
 
       {config.connection === 'tcp' ? (
