@@ -4,10 +4,14 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chooseDatabase, openDatabase } from './db/database.js';
+import type { FastifyInstance } from 'fastify';
+import { chooseDatabase, connectDatabase, describeTarget } from './db/database.js';
+import { faultsOf, stderrLog } from './db/faults.js';
+import { createDatabaseStart, startFailureSentence } from './db/startup.js';
 import { createServer } from './app.js';
 import { listenOn } from './listen.js';
-import { openPostgresSocketAdapter } from './realtime/postgres-adapter.js';
+import { openPostgresSocketAdapter, type SocketAdapter } from './realtime/postgres-adapter.js';
+import { allowedOrigins } from './static-files.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -32,17 +36,56 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
   const dataDir = resolve(values.data ?? defaultDataDir());
   const target = chooseDatabase({ database: values.database, env: process.env, dataDir });
-  const db = await openDatabase(target);
-  // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
-  const socketAdapter = target.engine === 'postgres' ? await openPostgresSocketAdapter(target.url) : undefined;
+  const origins = allowedOrigins(process.env);
+  const log = stderrLog;
+  let db;
+  try {
+    db = connectDatabase(target, { log });
+  } catch (error) {
+    throw new Error(startFailureSentence(describeTarget(target), error));
+  }
+  const opened = db;
+  let app: FastifyInstance | undefined;
+  let socketAdapter: SocketAdapter | undefined;
+  // The server listens at once; the schema is brought up (and, on PostgreSQL, the rooms' adapter
+  // opened) as soon as the database answers, retried with a growing pause until it does.
+  const start = createDatabaseStart(opened, target, {
+    log,
+    onFatal: (sentence) => {
+      console.error(sentence);
+      process.exit(1);
+    },
+    prepare:
+      target.engine === 'postgres'
+        ? async () => {
+            // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
+            socketAdapter = await openPostgresSocketAdapter(target.url, { faults: faultsOf(opened) });
+            app?.realtimeHub.useAdapter(socketAdapter);
+          }
+        : undefined,
+  });
+  // A database that answers now is brought up before anything reads it.
+  await start.tryNow();
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
-  const app = await createServer({ db, testHooks: values['test-hooks'], staticDir, socketAdapter, dataDir });
+  app = await createServer({
+    db: opened,
+    testHooks: values['test-hooks'],
+    staticDir,
+    dataDir,
+    databaseStart: start,
+    socketAdapter,
+    log,
+    allowedOrigins: origins,
+  });
   const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);
+  start.begin();
+  const running = app;
   const stop = async () => {
-    await app.close();
-    await db.destroy();
+    start.stop();
+    await running.close();
+    await opened.destroy();
     process.exit(0);
   };
   process.on('SIGINT', stop);
