@@ -44,6 +44,8 @@ export interface ConnectOptions {
   log?: Log;
   /** Bounds of PostgreSQL's waits, shortened by tests. */
   timeouts?: Partial<PostgresTimeouts>;
+  /** How long SQLite waits for a lock another connection holds, shortened by tests. */
+  busyTimeoutMs?: number;
 }
 
 /** The query layer over the target, without touching its schema. */
@@ -53,7 +55,7 @@ export function connectDatabase(target: DatabaseTarget, options: ConnectOptions 
   const db =
     target.engine === 'postgres'
       ? postgresQueryLayer(target.url, { faults, timeouts: options.timeouts })
-      : sqliteQueryLayer(openSqliteConnection(target.file), target.file);
+      : sqliteQueryLayer(openSqliteConnection(target.file, options.busyTimeoutMs), target.file, options.busyTimeoutMs);
   setFaultsOf(db, faults);
   return db;
 }

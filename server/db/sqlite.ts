@@ -117,10 +117,10 @@ export function withStatementCache(
 }
 
 /** Opens (or creates) the SQLite file with the server's settings: WAL, full sync, foreign keys. */
-export function openSqliteConnection(file: string): Database.Database {
+export function openSqliteConnection(file: string, busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new Database(file);
-  connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  connection.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
   try {
     connection.pragma('journal_mode = WAL');
   } catch (error) {
@@ -134,7 +134,7 @@ export function openSqliteConnection(file: string): Database.Database {
 }
 
 /** The query layer over a connection; given the file, it reopens the file after a fault. */
-export function sqliteQueryLayer(connection: Database.Database, file?: string): Kysely<Tables> {
-  const reopen = file && file !== ':memory:' ? () => openSqliteConnection(file) : undefined;
+export function sqliteQueryLayer(connection: Database.Database, file?: string, busyTimeoutMs?: number): Kysely<Tables> {
+  const reopen = file && file !== ':memory:' ? () => openSqliteConnection(file, busyTimeoutMs) : undefined;
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(connection, STATEMENT_CACHE_SIZE, reopen) }) });
 }
