@@ -8,7 +8,7 @@ import { movePhotosToFiles } from './inventory/photo-files.js';
 import { databaseUnavailable, isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
 import { faultsOf, loggableMessage, stderrLog, type Log } from './db/faults.js';
-import { enterReservedLane } from './db/postgres.js';
+import { runInReservedLane } from './db/postgres.js';
 import type { DatabaseStart } from './db/startup.js';
 import { serveClientBuild, useSecurityHeaders } from './static-files.js';
 import { HttpError } from './http-error.js';
@@ -169,12 +169,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       requireRouteChangeEntries(api);
       announceRouteChanges(api, context.db, context.realtime);
       api.addHook('onRequest', async (request) => refuseNulInAddress(request));
-      const reserved = (request: { routeOptions: { url?: string } }, _reply: unknown, done: () => void) => {
-        if (RESERVED_ROUTES.has(request.routeOptions.url ?? '')) enterReservedLane();
-        done();
-      };
-      api.addHook('onRequest', reserved);
-      api.addHook('preHandler', reserved);
+      api.addHook('onRoute', (route) => {
+        if (!RESERVED_ROUTES.has(route.url)) return;
+        const handler = route.handler;
+        route.handler = function reservedHandler(this: FastifyInstance, request, reply) {
+          return runInReservedLane(() => handler.call(this, request, reply));
+        };
+      });
       const start = options.databaseStart;
       if (start) {
         // Health says why itself; everything else waits for the database's schema.

@@ -57,9 +57,9 @@ function statementName(text: string): string {
 
 const reservedLane = new AsyncLocalStorage<true>();
 
-/** Runs what follows in the current request on the connections kept aside (health, sign-in). */
-export function enterReservedLane(): void {
-  reservedLane.enterWith(true);
+/** Runs the work (a route's handler: health, sign-in) on the connections kept aside. */
+export function runInReservedLane<T>(work: () => T): T {
+  return reservedLane.run(true, work);
 }
 
 /** A connection that could not be had: unreachable, or no connection free in time. */
