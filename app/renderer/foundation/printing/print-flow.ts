@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { stripRemotePrefix, type PrinterConfig, type PrintResult } from '../../../common/contract/index.js';
 import { desktopMember } from '../desktop/bridge';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
+import { restoreHeldBackStyles } from './print-styles';
 
 // The print document carries its fonts inline (most of its weight), so it is a chunk of its own,
 // fetched at the first print rather than with the sign-in page.
@@ -121,6 +122,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
     target.document.open();
     target.document.write(html);
     target.document.close();
+    restoreHeldBackStyles(target);
     await waitForFonts(target);
     target.focus();
     target.print();
