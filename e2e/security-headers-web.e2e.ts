@@ -106,5 +106,5 @@ describe('the web build under its content policy', () => {
     } finally {
       await new Promise((resolve) => site.close(resolve));
     }
-});
+  });
 });

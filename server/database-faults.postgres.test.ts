@@ -35,7 +35,11 @@ async function call(server: RunningServer, path: string, body?: unknown, token?:
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  return { status: response.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown>, retryAfter: response.headers.get('retry-after') };
+  return {
+    status: response.status,
+    body: (text ? JSON.parse(text) : {}) as Record<string, unknown>,
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 async function query<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
@@ -60,9 +64,16 @@ async function openShop(stock: number): Promise<{ token: string; productId: numb
   });
   expect(registered.status).toBe(201);
   const token = String(registered.body.access_token);
-  const product = await call(servers[1], '/products', { name: 'Green Tea', cost: 500, stock, prices: [{ name: 'Retail', price: 1000 }] }, token);
+  const product = await call(
+    servers[1],
+    '/products',
+    { name: 'Green Tea', cost: 500, stock, prices: [{ name: 'Retail', price: 1000 }] },
+    token,
+  );
   expect(product.status).toBe(201);
-  const [{ business_id: businessId }] = await query<{ business_id: number }>(`SELECT business_id FROM products WHERE id = ${Number(product.body.id)}`);
+  const [{ business_id: businessId }] = await query<{ business_id: number }>(
+    `SELECT business_id FROM products WHERE id = ${Number(product.body.id)}`,
+  );
   return { token, productId: Number(product.body.id), businessId: Number(businessId) };
 }
 
@@ -74,9 +85,11 @@ function sellUnderLoad(shop: { token: string; productId: number }) {
   const sale = { items: [{ product_id: shop.productId, quantity: 1, unit_price: 1000 }], paid_amount: 1000 };
   const tills = Array.from({ length: SELLERS }, async (_, index) => {
     while (running) {
-      const answer = await call(servers[index % 2], '/sales', sale, shop.token).catch(
-        (error: unknown): Answer => ({ status: 0, body: { message: String(error) }, retryAfter: null }),
-      );
+      const answer = await call(servers[index % 2], '/sales', sale, shop.token).catch((error: unknown): Answer => ({
+        status: 0,
+        body: { message: String(error) },
+        retryAfter: null,
+      }));
       answers.push(answer);
       arrived.emit('answer');
       // A till honours Retry-After a little, as the client's retry road does, instead of spinning.
@@ -122,7 +135,12 @@ async function expectNothingLost(shop: { productId: number; businessId: number }
 async function joinRoom(server: RunningServer, token: string): Promise<Socket> {
   const config = await call(server, '/realtime/resources/config', undefined, token);
   const { body } = await call(server, '/realtime/resources/auth', { channel_name: config.body.channel }, token);
-  const socket = connectSocket(server.url, { path: '/socket.io', transports: ['websocket'], reconnection: false, auth: { token: body.token } });
+  const socket = connectSocket(server.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token: body.token },
+  });
   sockets.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
@@ -194,7 +212,9 @@ describe('two server processes through PostgreSQL faults', () => {
       const load = sellUnderLoad(shop);
       await load.more(201, 2 * SELLERS);
       for (let round = 0; round < 3; round += 1) {
-        await query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()`);
+        await query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+        );
         await load.more(201, SELLERS);
       }
       await load.stop();
@@ -230,7 +250,8 @@ describe('two server processes through PostgreSQL faults', () => {
       await expectNothingLost(shop, load.answers, stock);
       await crossesProcesses(servers[0], remote, shop.token);
       expect((await call(servers[0], '/health')).body).toEqual({ status: 'ok' });
-      for (const server of servers) expect(server.output()).toMatch(/Database fault at quorvel@\/[^ ]+\/quorvel: The database cannot be reached\./);
+      for (const server of servers)
+        expect(server.output()).toMatch(/Database fault at quorvel@\/[^ ]+\/quorvel: The database cannot be reached\./);
     },
     RUN_MS,
   );
@@ -241,7 +262,9 @@ describe('two server processes through PostgreSQL faults', () => {
       cluster.halt();
       const early = await startServer({ database: cluster.url, testHooks: false });
       try {
-        expect(early.output()).toMatch(/The Quorvel database at quorvel@\/[^ ]+\/quorvel cannot be reached: no database server listens there\./);
+        expect(early.output()).toMatch(
+          /The Quorvel database at quorvel@\/[^ ]+\/quorvel cannot be reached: no database server listens there\./,
+        );
         const before = await call(early, '/auth/login', { email: 'fault1@example.test', password: 'branch-pass-1' });
         expect([before.status, before.body.message, before.retryAfter]).toEqual([503, SENTENCE, '1']);
         const health = await call(early, '/health');
@@ -250,7 +273,8 @@ describe('two server processes through PostgreSQL faults', () => {
         cluster.resume();
         let signedIn = await call(early, '/auth/login', { email: 'fault1@example.test', password: 'branch-pass-1' });
         // A try that ended a moment before the database came back answers once more; the next one is up.
-        while (signedIn.status === 503) signedIn = await call(early, '/auth/login', { email: 'fault1@example.test', password: 'branch-pass-1' });
+        while (signedIn.status === 503)
+          signedIn = await call(early, '/auth/login', { email: 'fault1@example.test', password: 'branch-pass-1' });
         expect(signedIn.status).toBe(200);
         expect([early.process.exitCode, early.process.signalCode]).toEqual([null, null]);
       } finally {

@@ -137,7 +137,7 @@ describe('a held lock', () => {
       }),
     );
     // Waits until the pool's ten connections all wait on the lock (asked on a connection of its own).
-    const watcher = new pg.Client({ connectionString: opened.url });
+    const watcher = new pg.Client({ connectionString: opened.url ?? undefined });
     await watcher.connect();
     cleanups.push(() => watcher.end());
     for (;;) {

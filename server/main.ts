@@ -4,9 +4,8 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { chooseDatabase, connectDatabase, describeTarget } from './db/database.js';
-import { faultsOf, stderrLog } from './db/faults.js';
+import { chooseDatabase, connectDatabase, describeTarget, type DatabaseTarget, type Db } from './db/database.js';
+import { faultsOf, stderrLog, type Log } from './db/faults.js';
 import { createDatabaseStart, startFailureSentence } from './db/startup.js';
 import { createServer } from './app.js';
 import { listenOn } from './listen.js';
@@ -20,6 +19,15 @@ function defaultDataDir(): string {
   const base =
     process.env.XDG_DATA_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || join(homedir(), '.local', 'share');
   return join(base || homedir(), 'quorvel-server');
+}
+
+/** The query layer over the target; a file or address that cannot even be opened stops the start with a sentence. */
+function connectOrSay(target: DatabaseTarget, log: Log): Db {
+  try {
+    return connectDatabase(target, { log });
+  } catch (error) {
+    throw new Error(startFailureSentence(describeTarget(target), error));
+  }
 }
 
 async function main(): Promise<void> {
@@ -38,15 +46,10 @@ async function main(): Promise<void> {
   const target = chooseDatabase({ database: values.database, env: process.env, dataDir });
   const origins = allowedOrigins(process.env);
   const log = stderrLog;
-  let db;
-  try {
-    db = connectDatabase(target, { log });
-  } catch (error) {
-    throw new Error(startFailureSentence(describeTarget(target), error));
-  }
-  const opened = db;
-  let app: FastifyInstance | undefined;
+  const opened = connectOrSay(target, log);
+  // The rooms' adapter opened before the server exists is handed to it; one opened later is attached.
   let socketAdapter: SocketAdapter | undefined;
+  let attachAdapter: ((adapter: SocketAdapter) => void) | null = null;
   // The server listens at once; the schema is brought up (and, on PostgreSQL, the rooms' adapter
   // opened) as soon as the database answers, retried with a growing pause until it does.
   const start = createDatabaseStart(opened, target, {
@@ -59,15 +62,16 @@ async function main(): Promise<void> {
       target.engine === 'postgres'
         ? async () => {
             // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
-            socketAdapter = await openPostgresSocketAdapter(target.url, { faults: faultsOf(opened) });
-            app?.realtimeHub.useAdapter(socketAdapter);
+            const adapter = await openPostgresSocketAdapter(target.url, { faults: faultsOf(opened) });
+            if (attachAdapter) attachAdapter(adapter);
+            else socketAdapter = adapter;
           }
         : undefined,
   });
   // A database that answers now is brought up before anything reads it.
   await start.tryNow();
   const staticDir = fileURLToPath(new URL('../dist/renderer', import.meta.url));
-  app = await createServer({
+  const app = await createServer({
     db: opened,
     testHooks: values['test-hooks'],
     staticDir,
@@ -77,14 +81,14 @@ async function main(): Promise<void> {
     log,
     allowedOrigins: origins,
   });
+  attachAdapter = (adapter) => app.realtimeHub.useAdapter(adapter);
   const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);
   // The line tests and scripts wait for; it names the address actually bound (port 0 picks a free one).
   console.log(`Quorvel server listening on ${address}`);
   start.begin();
-  const running = app;
   const stop = async () => {
     start.stop();
-    await running.close();
+    await app.close();
     await opened.destroy();
     process.exit(0);
   };

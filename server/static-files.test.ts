@@ -81,7 +81,11 @@ describe('security headers and cross-origin calls', () => {
         "object-src 'none'",
       ]),
     );
-    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY' });
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+    });
   });
 
   it('names no socket address for a host header that is not one', async () => {

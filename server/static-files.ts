@@ -54,10 +54,10 @@ function securityHeaders(request: FastifyRequest): Record<string, string> {
   };
 }
 
-/** Every answer, API or file, carries the security headers. */
+/** Every answer, API or file, carries the security headers; a route's own stricter ones stand. */
 export function useSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(securityHeaders(request));
+    for (const [name, value] of Object.entries(securityHeaders(request))) if (!reply.hasHeader(name)) reply.header(name, value);
   });
 }
 

@@ -81,7 +81,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-c shared_buffers=64MB',
       '-c deadlock_timeout=100ms',
     ].join(' ');
-    const resume = () => run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
+    const resume = () =>
+      run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
     resume();
     const socketUrl = (database: string) => `postgres://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(folder)}`;
     const adminUrl = socketUrl('postgres');

@@ -104,7 +104,9 @@ describe('SQLite faults', () => {
     cleanups.push(() => db.destroy());
     const start = createDatabaseStart(db, { engine: 'sqlite', file }, { log, onFatal: (sentence) => lines.push(`fatal: ${sentence}`) });
     expect(await start.tryNow()).toBe(true);
-    expect(lines).toContainEqual(`The Quorvel database at ${file} cannot be written: the file is read-only. Sales are refused until it can be.`);
+    expect(lines).toContainEqual(
+      `The Quorvel database at ${file} cannot be written: the file is read-only. Sales are refused until it can be.`,
+    );
     const { sell, health } = await serve(db, shop, lines, start);
     const refused = await sell();
     expect([refused.statusCode, refused.json().message, refused.headers['retry-after']]).toEqual([503, SENTENCE, '1']);

@@ -36,8 +36,12 @@ describe('database faults', () => {
     [{ code: 'QUORVEL_DB_UNREACHABLE', cause: { code: '28P01' } }, 'cannot be reached: the user name or password was refused.'],
     [{ code: 'SQLITE_FULL' }, 'cannot be written: the disk is full.'],
     [{ code: 'SQLITE_READONLY' }, 'cannot be written: the file is read-only.'],
+    [{ code: 'ENOSPC' }, 'cannot be written: the disk is full.'],
+    [{ code: 'EACCES' }, 'cannot be reached: this user may not open the file or its folder.'],
   ])('tells %o in a sentence of its own', (error, ending) => {
-    expect(startFailureSentence('quorvel@db.example:5432/shop', error)).toBe(`The Quorvel database at quorvel@db.example:5432/shop ${ending}`);
+    expect(startFailureSentence('quorvel@db.example:5432/shop', error)).toBe(
+      `The Quorvel database at quorvel@db.example:5432/shop ${ending}`,
+    );
   });
 });
 

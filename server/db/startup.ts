@@ -20,7 +20,14 @@ const CONNECT_REASONS: Readonly<Record<string, string>> = {
   '28P01': 'the user name or password was refused',
   '28000': 'the user may not connect',
   '3D000': 'the database does not exist',
+  EACCES: 'this user may not open the file or its folder',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the file system is read-only',
+  SQLITE_CANTOPEN: 'the file cannot be opened',
 };
+
+// Codes that say the file is there but takes no write.
+const WRITE_CODES = new Set(['ENOSPC', 'EROFS']);
 
 const KIND_REASONS: Readonly<Record<FaultKind, string>> = {
   unreachable: 'it does not answer',
@@ -52,7 +59,7 @@ export function startFailureSentence(place: string, error: unknown): string {
   const kind = faultKind(error);
   const known = codesOf(error).find((code) => CONNECT_REASONS[code]);
   const reason = known ? CONNECT_REASONS[known] : kind ? KIND_REASONS[kind] : loggableMessage(error).replace(/\.$/, '');
-  const verb = kind && WRITE_KINDS.has(kind) ? 'written' : 'reached';
+  const verb = (kind && WRITE_KINDS.has(kind)) || (known && WRITE_CODES.has(known)) ? 'written' : 'reached';
   return `The Quorvel database at ${place} cannot be ${verb}: ${reason}.`;
 }
 
