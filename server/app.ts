@@ -79,10 +79,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   let closing = false;
   useValidationSentences();
   const now = options.now ?? Date.now;
-  // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
   const log = options.log ?? stderrLog;
   const faults = faultsOf(options.db);
   if (options.log) faults.useLog(options.log);
+  // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
   const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter, options.allowedOrigins);
   app.decorate('realtimeHub', realtime);
   // Open sockets would keep the HTTP server from closing.

@@ -107,6 +107,8 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
   for (let version = (await schemaVersion(db)) + 1; version <= upTo; version += 1) {
     const migration = MIGRATIONS[version - 1];
     await db.transaction().execute(async (trx) => {
+      // A migration may rewrite a large table: the bound of a request's statements is not for it.
+      if (engine === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(trx);
       await serializeOn(trx, LOCK_KEYS.migrations);
       if ((await schemaVersion(trx)) >= version) return;
       await migration.up(trx, engine);
