@@ -9,6 +9,7 @@ import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+import { snapAtSizes } from './support/screenshots.js';
 
 // Records each refusal of the policy in the page, and keeps print dialogs from opening.
 const RECORD_REFUSALS = `
@@ -64,6 +65,7 @@ describe('the web build under its content policy', () => {
     await dialog.getByRole('button', { name: 'Pay Full' }).click();
     await dialog.getByRole('button', { name: 'Complete Sale' }).click();
     await page.getByText('Cart is empty').waitFor();
+    await snapAtSizes(page, 'sell-under-policy');
     expect(await refusals()).toEqual([]);
   });
 
@@ -75,6 +77,7 @@ describe('the web build under its content policy', () => {
     // The receipt's own rules apply, though the policy held its inline style back: the print font is set.
     const font = await printWindow.evaluate(() => getComputedStyle(document.body).fontFamily);
     expect(font).toContain('Quorvel Print');
+    await snapAtSizes(printWindow, 'receipt-print-window-under-policy');
   });
 
   it('refuses a script that is not the app’s own', async () => {
