@@ -11,6 +11,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from './app.js';
 import { connectDatabase, migrate, type ConnectOptions, type Db } from './db/database.js';
+import { faultsOf } from './db/faults.js';
 import { openTestDatabase, testEngine } from './test-database.js';
 import { seedAccount } from './test-support.js';
 
@@ -153,6 +154,20 @@ describe('a held lock', () => {
     expect([health.statusCode, signIn.statusCode, settled]).toEqual([200, 200, 0]);
     await release();
     expect(await Promise.all(sales)).toEqual(Array(10).fill(201));
+  });
+});
+
+describe('health', () => {
+  it.each([
+    [{ code: 'ECONNREFUSED' }, { status: 'ok' }],
+    [{ code: 'SQLITE_FULL' }, { status: 'unavailable', reason: 'The database disk is full.' }],
+    [{ code: '55P03' }, { status: 'unavailable', reason: 'The database did not answer in time.' }],
+  ])('after a request met %o, answers %o while the database takes its probe', async (error, answer) => {
+    const opened = await openDatabase();
+    const { app } = await openServer(opened);
+    faultsOf(opened.db).note(error);
+    // A database its probe reaches is reached again; a full disk or a held lock may refuse what the probe does not write.
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject(answer);
   });
 });
 

@@ -22,7 +22,11 @@ export const healthRoutes: RouteModule = (app, { db, databaseStart }) => {
     if (problem) return unavailable(problem);
     const fault = await writeFault(db);
     if (fault) return unavailable(FAULT_SENTENCES[fault.kind]);
-    const standing = faultsOf(db).standing(STANDING_FAULT_MS);
+    const faults = faultsOf(db);
+    // The probe just reached the database: a fault of reach is over. Contention (a lock, a full
+    // table of connections) and a full disk may still refuse what the probe does not write.
+    if (faults.standing(STANDING_FAULT_MS)?.kind === 'unreachable') faults.cleared();
+    const standing = faults.standing(STANDING_FAULT_MS);
     if (standing) return unavailable(standing.sentence);
     return { status: 'ok' };
   });
