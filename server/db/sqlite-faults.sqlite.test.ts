@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
 import { seedAccount } from '../test-support.js';
 import { connectDatabase, migrate, type Db } from './database.js';
-import { createDatabaseStart, type DatabaseStart } from './startup.js';
+import { createDatabaseStart, REQUEST_TRY_GAP_MS, type DatabaseStart } from './startup.js';
 
 const SENTENCE = 'The database is temporarily unavailable.';
 
@@ -87,6 +87,31 @@ describe('SQLite faults', () => {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
     expect(Number(count)).toBe(sold + 1);
+  });
+
+  it('says at start that the disk is full, keeps trying, and brings the schema up once there is room', async () => {
+    const file = tempFile();
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const db = connectDatabase({ engine: 'sqlite', file }, { log });
+    cleanups.push(() => db.destroy());
+    // Two pages: the file holds its header and no table of the schema.
+    await sql.raw('PRAGMA max_page_count = 2').execute(db);
+    let clock = 0;
+    const start = createDatabaseStart(
+      db,
+      { engine: 'sqlite', file },
+      { log, onFatal: (sentence) => lines.push(`fatal: ${sentence}`), now: () => clock },
+    );
+    expect(await start.tryNow()).toBe(false);
+    expect(lines).toEqual([`The Quorvel database at ${file} cannot be written: the disk is full. Trying again until it answers.`]);
+    expect(start.problem()).toBe(`The Quorvel database at ${file} cannot be written: the disk is full.`);
+
+    await sql.raw('PRAGMA max_page_count = 1073741823').execute(db);
+    clock += REQUEST_TRY_GAP_MS;
+    expect(await start.tryNow()).toBe(true);
+    expect([start.problem(), lines.at(-1)]).toEqual([null, `The Quorvel database at ${file} answers.`]);
+    start.stop();
   });
 
   it('says at start that a read-only file cannot be written, answers sales the sentence, and sells once it is writable', async () => {
