@@ -194,11 +194,15 @@ describe('two server processes through PostgreSQL faults', () => {
       const remote = await joinRoom(servers[1], shop.token);
       await crossesProcesses(servers[0], remote, shop.token);
       const terminated = await query<{ pid: number }>(
-        `SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+        `SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
       );
       expect(terminated).toHaveLength(2);
       await crossesProcesses(servers[0], remote, shop.token);
       await crossesProcesses(servers[1], await joinRoom(servers[0], shop.token), shop.token);
+      // One listener per process again, and the terminated ones gone.
+      const listeners = await query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%'`);
+      expect(listeners).toHaveLength(2);
+      expect(listeners.filter((row) => terminated.some((gone) => gone.pid === row.pid))).toEqual([]);
       expectRunning();
     },
     RUN_MS,
