@@ -33,6 +33,7 @@ export const POSTGRES_TIMEOUTS: PostgresTimeouts = {
   lockMs: 5_000,
   idleInTransactionMs: 10_000,
 };
+
 const NAMED_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
 // bigint (ids, epoch milliseconds, counts) and numeric (sums) as numbers: every value this server
