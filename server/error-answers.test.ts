@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createServer } from './app.js';
 import { openTestDatabase } from './test-database.js';
 import { createTestServer, seedAccount } from './test-support.js';
@@ -219,24 +219,37 @@ describe('refusals in our own sentences', () => {
     expect([answer.statusCode, answer.json()]).toEqual([404, { message: 'Not found.' }]);
   });
 
-  it.each([
-    ['no headers of a preflight', {}],
-    ['an origin without the method asked for', { origin: 'http://shop.example' }],
-    ['the method asked for without an origin', { 'access-control-request-method': 'POST' }],
-  ])('refuses an OPTIONS request with %s in our shape', async (_name, headers) => {
-    const { app } = await createTestServer();
-    const answer = await app.inject({ method: 'OPTIONS', url: '/api/products', headers });
-    expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request is not valid.' }]);
-  });
+  describe('with another origin allowed to call', () => {
+    const ORIGIN = 'http://shop.example';
+    async function serverOfOrigin() {
+      const database = await openTestDatabase();
+      const app = await createServer({ db: database.db, allowedOrigins: [ORIGIN] });
+      onTestFinished(async () => {
+        await app.close();
+        await database.close();
+      });
+      return app;
+    }
 
-  it('still answers a real preflight from another origin', async () => {
-    const { app } = await createTestServer();
-    const answer = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/products',
-      headers: { origin: 'http://shop.example', 'access-control-request-method': 'POST' },
+    it.each([
+      ['no headers of a preflight', {}],
+      ['an origin without the method asked for', { origin: ORIGIN }],
+      ['the method asked for without an origin', { 'access-control-request-method': 'POST' }],
+    ])('refuses an OPTIONS request with %s in our shape', async (_name, headers) => {
+      const app = await serverOfOrigin();
+      const answer = await app.inject({ method: 'OPTIONS', url: '/api/products', headers });
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request is not valid.' }]);
     });
-    expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([204, 'http://shop.example']);
+
+    it('still answers a real preflight from that origin', async () => {
+      const app = await serverOfOrigin();
+      const answer = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/products',
+        headers: { origin: ORIGIN, 'access-control-request-method': 'POST' },
+      });
+      expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([204, ORIGIN]);
+    });
   });
 
   it.each([

@@ -15,6 +15,9 @@ import { CsvFile, FilePart, TINY_PNG, multipartOf } from './route-fuzz-values.te
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** The origin of another page that the fuzz server lets call. */
+export const FUZZ_ORIGIN = 'http://till.example';
+
 export interface FuzzServer {
   app: FastifyInstance;
   db: Db;
@@ -25,7 +28,8 @@ export interface FuzzServer {
 export async function openFuzzServer(): Promise<FuzzServer> {
   const database = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fuzz-'));
-  const app = await createServer({ db: database.db, testHooks: true, dataDir });
+  // Another origin may call, so that the CORS road (preflights among them) is fuzzed too.
+  const app = await createServer({ db: database.db, testHooks: true, dataDir, allowedOrigins: [FUZZ_ORIGIN] });
   await app.ready();
   return {
     app,

@@ -23,6 +23,7 @@ import {
   downloadableFiles,
   existingParams,
   filesFor,
+  FUZZ_ORIGIN,
   knownIds,
   openFuzzServer,
   paramNames,
@@ -158,6 +159,15 @@ describe('every route, fuzzed', () => {
           { arbitrary: fc.constant<Caller>('staff'), weight: 1 },
           { arbitrary: fc.constantFrom<Caller>(...ODD_AUTHORIZATIONS), weight: 1 },
         ),
+        // A call from a page of the allowed origin or of another, now and then as a browser's preflight.
+        cors: fc.oneof(
+          { arbitrary: fc.constant({}), weight: 4 },
+          fc.record({ origin: fc.constantFrom(FUZZ_ORIGIN, 'https://evil.example', 'null') }),
+          fc.record({
+            origin: fc.constantFrom(FUZZ_ORIGIN, 'https://evil.example'),
+            'access-control-request-method': fc.constantFrom('POST', 'GET', 'BREW'),
+          }),
+        ),
         // The route as registered, or a near miss of it: another method, or one more path segment.
         method: fc.oneof({ arbitrary: fc.constant<AnyMethod>(method), weight: 8 }, fc.constantFrom<AnyMethod>(...OTHER_METHODS)),
         suffix: fc.oneof({ arbitrary: fc.constant(''), weight: 8 }, fc.constantFrom('/', '/extra', '/1/2')),
@@ -179,7 +189,7 @@ describe('every route, fuzzed', () => {
                   ? {}
                   : { authorization: caller };
           const path = address(generated.params as Record<string, string>) + generated.suffix + generated.query;
-          const options = request(generated.method, path, callerHeaders, generated.body);
+          const options = request(generated.method, path, { ...callerHeaders, ...generated.cors }, generated.body);
           const answer = await call(options);
           const fault = faultOf(answer, generated.method);
           if (fault) faults.push(`${describeCase(options)}\n  ${fault}`);
