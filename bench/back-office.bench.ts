@@ -14,6 +14,7 @@ import { rebuildAccountBalances } from '../server/back-office/account-balances.j
 import { rebuildReportFigures } from '../server/back-office/report-figures-rebuild.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { engineOf } from '../server/db/engine.js';
+import { unboundStatements } from '../server/db/sql.js';
 import { createScratchSchema, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { seedAccount, type SeededAccount } from '../server/test-support.js';
 import { formatResult, runComparison, type Comparison } from './harness.js';
@@ -60,7 +61,18 @@ export async function business(target: DatabaseTarget, sales: number): Promise<B
   const app = await createServer({ db, testHooks: false, now: () => NOW_MS });
   await app.ready();
   const account = await seedAccount(db);
-  const id = sql.lit(account.businessId);
+  // One transaction, without the bound a request's statements have: a statement here writes a million rows.
+  await db.transaction().execute(async (trx) => {
+    await unboundStatements(trx);
+    await fill(trx, account.businessId, sales);
+  });
+  // A database that has lived with its rows has its planner statistics; PostgreSQL gathers them itself in time.
+  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  return { app, db, account };
+}
+
+async function fill(db: Db, businessId: number, sales: number): Promise<void> {
+  const id = sql.lit(businessId);
   const history = sales - MONTH_SALES;
   const monthStart = Math.floor(MONTH_START_MS / 1000);
   const monthSpan = Math.floor((NOW_MS - MONTH_START_MS) / 1000);
@@ -75,7 +87,7 @@ export async function business(target: DatabaseTarget, sales: number): Promise<B
         await db
           .selectFrom(table)
           .select(sql<number>`MIN(id)`.as('id'))
-          .where('business_id', '=', account.businessId)
+          .where('business_id', '=', businessId)
           .executeTakeFirstOrThrow()
       ).id,
     );
@@ -104,15 +116,12 @@ export async function business(target: DatabaseTarget, sales: number): Promise<B
   const written = await db
     .selectFrom('sales')
     .select(sql<number>`COUNT(*)`.as('count'))
-    .where('business_id', '=', account.businessId)
+    .where('business_id', '=', businessId)
     .executeTakeFirstOrThrow();
   if (Number(written.count) !== sales) throw new Error(`The fixture holds ${written.count} sales instead of ${sales}.`);
-  await db.updateTable('businesses').set({ last_receipt_seq: sales }).where('id', '=', account.businessId).execute();
-  await rebuildAccountBalances(db, account.businessId);
-  await rebuildReportFigures(db, account.businessId);
-  // A database that has lived with its rows has its planner statistics; PostgreSQL gathers them itself in time.
-  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
-  return { app, db, account };
+  await db.updateTable('businesses').set({ last_receipt_seq: sales }).where('id', '=', businessId).execute();
+  await rebuildAccountBalances(db, businessId);
+  await rebuildReportFigures(db, businessId);
 }
 
 async function get(target: Business, url: string): Promise<void> {

@@ -4,7 +4,7 @@
 // hour then falls on one day of the business's clock, so no sale row is read one by one.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { inIds } from '../db/sql.js';
+import { inIds, unboundStatements } from '../db/sql.js';
 import { dateKeyOf } from '../../app/common/business-time.js';
 import {
   addDay,
@@ -375,6 +375,8 @@ async function rebuildPurchaseDays(db: Db, businessId: number, zone: string): Pr
  * give, and answers those that differed, as they were and as they are now.
  */
 export async function rebuildReportFigures(db: Db, businessId?: number): Promise<FigureDrift[]> {
+  // Each query below reads the whole history once: a large one may take longer than a request's statement.
+  await unboundStatements(db);
   // The business's row first, as the sale writes take it, so that none of them moves the figures meanwhile.
   if (businessId !== undefined) await lockedZone(db, businessId);
   const drift = await rebuildCustomers(db, businessId);
