@@ -1,6 +1,5 @@
 // PostgreSQL under the query layer: a `pg` pool whose data statements are named, so that each
 // connection prepares a statement once and reuses it, and whose integers arrive as numbers.
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Database as Tables } from './schema.js';
@@ -27,8 +26,21 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
+// A name per distinct text, handed out once and never reused for another text, so that naming a
+// statement costs a map lookup and no hashing. Forgetting the names (beyond the bound) only makes a
+// connection prepare a text again under a fresh name.
+const statementNames = new Map<string, string>();
+let lastStatementName = 0;
+const STATEMENT_NAMES_KEPT = 10_000;
+
 function statementName(text: string): string {
-  return `q_${createHash('sha1').update(text).digest('hex')}`;
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.clear();
+    name = `q_${(lastStatementName += 1)}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 /** A pool whose clients send data statements as named (prepared once per connection) statements. */

@@ -8,8 +8,8 @@ import { transaction } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
-import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
-import { addCustomerDebt, findCustomer } from './customer-store.js';
+import { findSaleRowByKey, readCustomerName, readSaleProducts, writeSale } from '../db/sale-writes.js';
+import { roundQuantity } from '../input-numbers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -91,13 +91,7 @@ export async function lockSaleProducts(trx: Db, businessId: number, productIds: 
 }
 
 async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sales')
-    .select(['id', 'business_id'])
-    .where('idempotency_key', '=', key)
-    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`)
-    .limit(1)
-    .executeTakeFirst();
+  const row = await findSaleRowByKey(db, businessId, key);
   if (!row) return undefined;
   if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
   return row.id;
@@ -121,9 +115,11 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
 /**
  * Records a computed sale inside the caller's transaction and answers it as stored, from what was
  * written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
- * customer's debt. Rows are changed by single updates in product order (so that two sales of the same
- * products never deadlock), and the receipt number is taken last under the business's row lock, so that
- * concurrent sales of one business get consecutive numbers while holding the lock briefly.
+ * customer's debt. The products and the customer are read first, unlocked, to refuse a bad cart; all
+ * the writes then go together (`writeSale`), which locks the products in id order (so that two sales
+ * of the same products never deadlock) and touches the rows every till of the business shares, the
+ * receipt counter and the product figures, last, so that concurrent sales of one business get
+ * consecutive numbers while holding those rows only until the commit.
  */
 export async function recordComputedSale(
   trx: Db,
@@ -133,11 +129,8 @@ export async function recordComputedSale(
   computed: ComputedSale,
   origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
-  const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
-  // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
-  // products before the business's product figures (which the stock triggers change), so no two wait
-  // on each other in a circle.
-  const byId = await lockSaleProducts(trx, businessId, productIds);
+  const productIds = [...computed.stock_changes.keys()];
+  const byId = new Map((await readSaleProducts(trx, businessId, productIds)).map((row) => [row.id, row]));
   // An offline sale may hold a product deleted since it was made: the goods have left all the same,
   // so only the counter refuses deleted products.
   const products = computed.lines.map((line, index) => {
@@ -148,58 +141,13 @@ export async function recordComputedSale(
   });
   let customerName: string | null = null;
   if (cart.customer_id !== null) {
-    const customer = await findCustomer(trx, businessId, cart.customer_id);
-    if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
-    customerName = customer.name;
+    const name = await readCustomerName(trx, businessId, cart.customer_id);
+    if (name === undefined) throw fieldError('customer_id', 'The selected customer does not exist.');
+    customerName = name;
   }
-
-  // Stock may go below zero: the counter warns about it but the goods have already left.
-  // The single updates keep the rows' order, and the receipt number comes last, under the business's lock.
-  const moved: Array<{ productId: number; quantity: number; stockAfter: number }> = [];
-  for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
-    const stockAfter = await changeStock(trx, businessId, productId, -quantity);
-    if (stockAfter !== null) moved.push({ productId, quantity, stockAfter });
-  }
-  if (cart.customer_id !== null && computed.credit_amount > 0) {
-    await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
-  }
-
-  // Taking the next number also locks the business's row until the sale commits.
-  const { last_receipt_seq: next } = await trx
-    .updateTable('businesses')
-    .set({ last_receipt_seq: sql`last_receipt_seq + 1` })
-    .where('id', '=', businessId)
-    .returning('last_receipt_seq')
-    .executeTakeFirstOrThrow();
-  const receiptNo = formatReceiptNumber(next);
-  const sale = await trx
-    .insertInto('sales')
-    .values({
-      business_id: businessId,
-      receipt_seq: next,
-      receipt_no: receiptNo,
-      user_id: userId,
-      customer_id: cart.customer_id,
-      customer_name: customerName,
-      payment_type: computed.payment_type,
-      payment_method: computed.payment_method,
-      subtotal: computed.subtotal,
-      discount: computed.discount,
-      total: computed.total,
-      paid_amount: computed.paid_amount,
-      credit_amount: computed.credit_amount,
-      source: origin.source,
-      offline_created_at: origin.offline_created_at,
-      idempotency_key: origin.idempotency_key,
-    })
-    .returning(['id', 'created_at', 'updated_at', 'status', 'source'])
-    .executeTakeFirstOrThrow();
-
-  const items: SaleItemRecord[] = [];
-  for (const [index, line] of computed.lines.entries()) {
+  const lines = computed.lines.map((line, index) => {
     const product = products[index];
-    const item = {
-      sale_id: sale.id,
+    return {
       product_id: product.id,
       product_name: product.name,
       price_type: line.price_type,
@@ -210,43 +158,51 @@ export async function recordComputedSale(
       unit_cost: saleUnitCost(product.cost),
       line_total: line.line_total,
     };
-    const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
-    const { sale_id: _saleId, ...fields } = item;
-    items.push({ id, ...fields });
-  }
-  const movementType = origin.source === 'offline' ? 'offline_sale' : 'sale';
-  for (const { productId, quantity, stockAfter } of moved) {
-    await recordMovement(
-      trx,
-      {
-        businessId,
-        productId,
-        type: movementType,
-        quantityChange: -quantity,
-        reference: receiptNo,
-        referenceId: sale.id,
-        userId,
-      },
-      stockAfter,
-    );
-  }
+  });
+  // Stock may go below zero: the counter warns about it but the goods have already left.
+  const stock = [...computed.stock_changes]
+    .sort(([a], [b]) => a - b)
+    .map(([productId, quantity]) => ({ productId, change: roundQuantity(-quantity) }));
+  const written = await writeSale(trx, {
+    businessId,
+    userId,
+    customerId: cart.customer_id,
+    customerName,
+    paymentType: computed.payment_type,
+    paymentMethod: computed.payment_method,
+    subtotal: computed.subtotal,
+    discount: computed.discount,
+    total: computed.total,
+    paidAmount: computed.paid_amount,
+    creditAmount: cart.customer_id !== null ? computed.credit_amount : 0,
+    source: origin.source,
+    offlineCreatedAt: origin.offline_created_at,
+    idempotencyKey: origin.idempotency_key,
+    lines,
+    stock,
+    movementType: origin.source === 'offline' ? 'offline_sale' : 'sale',
+    activeProductsOnly: origin.source === 'pos',
+    receiptNumber: formatReceiptNumber,
+  });
+  // A product deleted between the read and the write: the read now refuses it.
+  if (!written) return recordComputedSale(trx, businessId, userId, cart, computed, origin);
   return {
-    id: sale.id,
-    receipt_no: receiptNo,
-    created_at: sale.created_at,
-    updated_at: sale.updated_at,
+    id: written.id,
+    receipt_no: written.receipt_no,
+    created_at: written.created_at,
+    updated_at: written.updated_at,
     customer_id: cart.customer_id,
     customer_name: customerName,
     payment_type: computed.payment_type,
     payment_method: computed.payment_method,
-    status: sale.status,
-    source: sale.source,
+    status: written.status,
+    source: written.source,
     subtotal: computed.subtotal,
     discount: computed.discount,
     total: computed.total,
     paid_amount: computed.paid_amount,
     credit_amount: computed.credit_amount,
-    items,
+    items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
   };
 }
 
@@ -271,13 +227,17 @@ export async function recordSale(
     if (existing !== undefined) return recorded(existing);
   }
   const computed = computeSaleOrRefuse(cart);
+  // The first run follows the lookup above; a rerun comes after a unique refusal, most likely of the
+  // key by a concurrent repeat that has committed since, and looks again.
+  let rerun = false;
   const result = await transaction(
     db,
     async (trx) => {
-      if (key !== null) {
+      if (key !== null && rerun) {
         const existing = await findSaleByKey(trx, businessId, key);
         if (existing !== undefined) return existing;
       }
+      rerun = true;
       return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
     },
     { rerunOnUniqueViolation: key !== null },
