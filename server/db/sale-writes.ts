@@ -23,7 +23,8 @@ export interface SaleProductRow {
 
 const READ_PRODUCTS = statement({
   sqlite: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
-  postgres: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = $1 AND id = ANY($2::bigint[])',
+  postgres:
+    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM unnest($2::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id WHERE p.business_id + 0 = $1',
 });
 
 /** The named products of the business, unlocked (the write locks them). */
@@ -95,44 +96,54 @@ export interface WrittenSale {
   itemIds: number[];
 }
 
-const WRITE_SALE_POSTGRES = `WITH changes AS (
+// The statement's parts run in the order their inputs need them: a sale already recorded under the
+// checkout key stops everything; the products locked in id order,
+// the stock taken and the lines stored under a sale id drawn ahead, and only then the receipt counter,
+// the sale row and the movements. The stock triggers (the product figures) and the key checks run at
+// the statement's end; the commit follows at once.
+export const WRITE_SALE_POSTGRES = `WITH changes AS (
     SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
   ),
+  key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $14::text) AS ok),
   locked AS MATERIALIZED (
-    SELECT id FROM products
-    WHERE business_id = $1::bigint AND id = ANY($24::bigint[]) AND (is_active = 1 OR NOT $27::boolean)
-    ORDER BY id FOR NO KEY UPDATE
+    SELECT p.id FROM unnest($24::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id
+    WHERE p.business_id + 0 = $1::bigint AND (p.is_active = 1 OR NOT $27::boolean) AND (SELECT ok FROM key_free)
+    ORDER BY p.id FOR NO KEY UPDATE OF p
   ),
   ready AS MATERIALIZED (SELECT count(*) = cardinality($24::bigint[]) AS ok FROM locked),
+  new_sale AS MATERIALIZED (SELECT nextval(pg_get_serial_sequence('sales', 'id')) AS id WHERE (SELECT ok FROM ready)),
   stock AS (
     UPDATE products p SET stock = round((p.stock + c.change)::numeric, 3)::double precision, updated_at = ${NOW_POSTGRES}
-    FROM changes c WHERE p.id = c.product_id AND p.business_id = $1::bigint AND (SELECT ok FROM ready)
+    FROM locked, changes c WHERE p.id = locked.id AND c.product_id = locked.id AND (SELECT ok FROM ready)
     RETURNING p.id, p.stock
+  ),
+  items AS (
+    INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
+    SELECT new_sale.id, l.product_id, l.product_name, l.price_type, l.unit_name, l.quantity, l.foc_quantity, l.unit_price, l.unit_cost, l.line_total
+    FROM new_sale, unnest($15::bigint[], $16::text[], $17::text[], $18::text[], $19::float8[], $20::float8[], $21::bigint[], $22::bigint[], $23::bigint[])
+      WITH ORDINALITY AS l(product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total, position)
+    ORDER BY l.position
+    RETURNING id
   ),
   debt AS (
     UPDATE customers SET balance = balance + $11::bigint, updated_at = ${NOW_POSTGRES}
     WHERE id = $3::bigint AND business_id = $1::bigint AND $11::bigint > 0 AND (SELECT ok FROM ready)
     RETURNING id
   ),
+  item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
+  done AS MATERIALIZED (SELECT (SELECT count(*) FROM stock) + (SELECT count(*) FROM debt) + cardinality((SELECT ids FROM item_ids)) AS n),
   counter AS (
-    UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1::bigint AND (SELECT ok FROM ready)
+    UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1
+    WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT n FROM done) > 0
     RETURNING last_receipt_seq AS seq
   ),
   sale AS (
-    INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
+    INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
       subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key)
-    SELECT $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
+    SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
       $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text
-    FROM counter
+    FROM counter, new_sale
     RETURNING id, receipt_no, created_at, updated_at, status, source
-  ),
-  items AS (
-    INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
-    SELECT sale.id, l.product_id, l.product_name, l.price_type, l.unit_name, l.quantity, l.foc_quantity, l.unit_price, l.unit_cost, l.line_total
-    FROM sale, unnest($15::bigint[], $16::text[], $17::text[], $18::text[], $19::float8[], $20::float8[], $21::bigint[], $22::bigint[], $23::bigint[])
-      WITH ORDINALITY AS l(product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total, position)
-    ORDER BY l.position
-    RETURNING id
   ),
   moves AS (
     INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
@@ -140,11 +151,10 @@ const WRITE_SALE_POSTGRES = `WITH changes AS (
     FROM sale, stock JOIN changes c ON c.product_id = stock.id
     ORDER BY stock.id
     RETURNING id
-  ),
-  debt_done AS (SELECT count(*) AS n FROM debt)
-  SELECT sale.id, sale.receipt_no, sale.created_at, sale.updated_at, sale.status, sale.source,
-    (SELECT array_agg(id ORDER BY id) FROM items) AS item_ids, (SELECT n FROM debt_done) AS debts
-  FROM sale`;
+  )
+  SELECT (SELECT ok FROM key_free) AS key_free, sale.id, sale.receipt_no, sale.created_at, sale.updated_at, sale.status,
+    sale.source, (SELECT ids FROM item_ids) AS item_ids, (SELECT count(*) FROM moves) AS movements
+  FROM (SELECT 1) AS one LEFT JOIN sale ON true`;
 
 const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
 
@@ -167,18 +177,23 @@ const INSERT_MOVEMENTS_SQLITE = statement(`INSERT INTO stock_movements (business
     stock_after, reference_type, reference_id, reason, user_id)
   SELECT ?, value ->> 0, ?, value ->> 1, value ->> 2, ?, ?, '', ? FROM json_each(?) ORDER BY value ->> 0`);
 
+/** Why a sale was not written: its key is taken, or a product is gone since it was read. */
+export type SaleNotWritten = 'key_taken' | 'product_gone';
+
 /**
  * Writes the sale, its lines, the stock taken with its movements, the customer's debt and the next
- * receipt number, inside the caller's transaction; answers undefined, having written nothing, when a
- * product is gone (deleted, or of another business) since it was read.
+ * receipt number, atomically (on PostgreSQL one statement, on SQLite inside the caller's
+ * transaction); writes nothing when a sale already has its key or a product is gone (deleted, or of
+ * another business) since it was read.
  */
-export async function writeSale(trx: Db, sale: SaleWrite): Promise<WrittenSale | undefined> {
+export async function writeSale(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   return engineOf(trx) === 'postgres' ? writeSalePostgres(trx, sale) : writeSaleSqlite(trx, sale);
 }
 
-async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale | undefined> {
+async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   const column = <K extends keyof SaleWriteLine>(key: K) => sale.lines.map((line) => line[key]);
-  const row = await runStatementTakeFirst<Omit<WrittenSale, 'itemIds'> & { item_ids: number[] | null }>(trx, WRITE_SALE, [
+  type Row = { [K in keyof Omit<WrittenSale, 'itemIds'>]: WrittenSale[K] | null } & { key_free: boolean; item_ids: number[] | null };
+  const row = (await runStatementTakeFirst<Row>(trx, WRITE_SALE, [
     sale.businessId,
     sale.userId,
     sale.customerId,
@@ -206,13 +221,24 @@ async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale 
     sale.stock.map((change) => change.change),
     sale.movementType,
     sale.activeProductsOnly,
-  ]);
-  if (!row) return undefined;
-  const { item_ids: itemIds, ...written } = row;
-  return { ...written, itemIds: (itemIds ?? []).map(Number) };
+  ]))!;
+  if (!row.key_free) return 'key_taken';
+  if (row.id === null) return 'product_gone';
+  return {
+    id: row.id,
+    receipt_no: row.receipt_no!,
+    created_at: row.created_at!,
+    updated_at: row.updated_at!,
+    status: row.status!,
+    source: row.source!,
+    itemIds: (row.item_ids ?? []).map(Number),
+  };
 }
 
-async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | undefined> {
+const KEY_TAKEN = statement('SELECT 1 AS taken FROM sales WHERE idempotency_key = ? LIMIT 1');
+
+async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
+  if (sale.idempotencyKey !== null && (await runStatementTakeFirst(trx, KEY_TAKEN, [sale.idempotencyKey]))) return 'key_taken';
   if (sale.creditAmount > 0 && sale.customerId !== null) {
     await runStatement(trx, ADD_DEBT_SQLITE, [sale.creditAmount, sale.customerId, sale.businessId]);
   }

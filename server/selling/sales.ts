@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
-import { transaction } from '../db/transaction.js';
+import { writeAtomically } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
@@ -113,13 +113,14 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
 }
 
 /**
- * Records a computed sale inside the caller's transaction and answers it as stored, from what was
- * written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
+ * Records a computed sale and answers it as stored, from what was written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
  * customer's debt. The products and the customer are read first, unlocked, to refuse a bad cart; all
  * the writes then go together (`writeSale`), which locks the products in id order (so that two sales
  * of the same products never deadlock) and touches the rows every till of the business shares, the
  * receipt counter and the product figures, last, so that concurrent sales of one business get
- * consecutive numbers while holding those rows only until the commit.
+ * consecutive numbers while holding those rows only until the commit. On PostgreSQL that write is
+ * one statement, atomic by itself, and `recordSale` runs it outside a transaction: a further write
+ * that must commit with the sale belongs in that statement (or needs a transaction around both).
  */
 export async function recordComputedSale(
   trx: Db,
@@ -184,8 +185,9 @@ export async function recordComputedSale(
     activeProductsOnly: origin.source === 'pos',
     receiptNumber: formatReceiptNumber,
   });
+  if (written === 'key_taken') throw new SaleKeyTaken();
   // A product deleted between the read and the write: the read now refuses it.
-  if (!written) return recordComputedSale(trx, businessId, userId, cart, computed, origin);
+  if (written === 'product_gone') return recordComputedSale(trx, businessId, userId, cart, computed, origin);
   return {
     id: written.id,
     receipt_no: written.receipt_no,
@@ -206,11 +208,16 @@ export async function recordComputedSale(
   };
 }
 
+/** A sale is already recorded under the checkout key: the caller answers that one. */
+class SaleKeyTaken extends Error {}
+
 /**
- * Records a sale for the business in its own transaction and answers it and whether it is new; refusals
- * are 422 answers naming a field. With a key, the lookup and the insert happen in one transaction: a
- * concurrent repeat (possibly in another process) is refused by the key's unique index once ours
- * commits, runs again and finds our sale, so a repeat never records a second sale.
+ * Records a sale for the business atomically and answers it and whether it is new; refusals are 422
+ * answers naming a field. A checkout key is looked up only when the sale cannot be written as sent:
+ * when the write finds a sale under the key, or refuses the cart (a repeat is answered with the
+ * recorded sale even if its cart would be refused now). A concurrent repeat, possibly in another
+ * process, is refused by the key's unique index once ours commits, runs again and finds our sale, so
+ * a repeat never records a second sale.
  */
 export async function recordSale(
   db: Db,
@@ -220,29 +227,21 @@ export async function recordSale(
   options: RecordSaleOptions = {},
 ): Promise<{ sale: SaleRecord; created: boolean }> {
   const key = options.idempotencyKey ?? null;
-  const recorded = async (saleId: number) => ({ sale: (await findSale(db, businessId, saleId))!, created: false });
-  if (key !== null) {
-    // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
-    const existing = await findSaleByKey(db, businessId, key);
-    if (existing !== undefined) return recorded(existing);
+  try {
+    const sale = await writeAtomically(
+      db,
+      (trx) => recordComputedSale(trx, businessId, userId, cart, computeSaleOrRefuse(cart), { ...COUNTER_SALE, idempotency_key: key }),
+      { rerunOnUniqueViolation: key !== null },
+    );
+    return { sale, created: true };
+  } catch (error) {
+    const refused = error instanceof SaleKeyTaken || (error instanceof HttpError && error.status === 422);
+    const existing = refused && key !== null ? await findSaleByKey(db, businessId, key) : undefined;
+    if (existing !== undefined) return { sale: (await findSale(db, businessId, existing))!, created: false };
+    // The sale under the key was deleted since: the key is free again.
+    if (error instanceof SaleKeyTaken) return recordSale(db, businessId, userId, cart, options);
+    throw error;
   }
-  const computed = computeSaleOrRefuse(cart);
-  // The first run follows the lookup above; a rerun comes after a unique refusal, most likely of the
-  // key by a concurrent repeat that has committed since, and looks again.
-  let rerun = false;
-  const result = await transaction(
-    db,
-    async (trx) => {
-      if (key !== null && rerun) {
-        const existing = await findSaleByKey(trx, businessId, key);
-        if (existing !== undefined) return existing;
-      }
-      rerun = true;
-      return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
-    },
-    { rerunOnUniqueViolation: key !== null },
-  );
-  return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
 /** The columns of a sale as every reader answers it. */
