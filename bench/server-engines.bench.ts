@@ -24,11 +24,11 @@ const QUERIES = ['tea', '8850', 'snack 1', 'zzz-none', 'Coffee 19'];
 const CHUNK = 500;
 
 const TILLS = 32;
-const SALES_PER_TILL = 40;
+const SALES_PER_TILL = 50;
 const SHOPS = 8;
 const PRODUCTS_PER_SHOP = 60;
 const LINES_PER_SALE = 3;
-const SALE_ROUNDS = 3;
+const SALE_ROUNDS = 5;
 const PROCESSES = 4;
 
 const GOALS = { oneProcess: 0.6, fourProcesses: 0.85, oneShopScaleOut: 2 } as const;
