@@ -97,10 +97,11 @@ export interface WrittenSale {
 }
 
 // The statement's parts run in the order their inputs need them: a sale already recorded under the
-// checkout key stops everything; the products locked in id order,
-// the stock taken and the lines stored under a sale id drawn ahead, and only then the receipt counter,
-// the sale row and the movements. The stock triggers (the product figures) and the key checks run at
-// the statement's end; the commit follows at once.
+// checkout key stops everything; the products are locked in id order, the stock taken and the lines
+// stored under a sale id drawn ahead; only then come the rows every till of the business shares, in
+// the order every writer takes them (product figures, customer, business row with the receipt
+// counter), and the sale row and movements. The stock triggers and the key checks run at the
+// statement's end; its commit follows at once.
 export const WRITE_SALE_POSTGRES = `WITH changes AS (
     SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
   ),
@@ -125,16 +126,21 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     ORDER BY l.position
     RETURNING id
   ),
+  item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
+  figures AS MATERIALIZED (
+    SELECT business_id FROM product_figures
+    WHERE business_id = $1::bigint AND (SELECT count(*) FROM stock) + cardinality((SELECT ids FROM item_ids)) > 0
+    FOR NO KEY UPDATE
+  ),
   debt AS (
     UPDATE customers SET balance = balance + $11::bigint, updated_at = ${NOW_POSTGRES}
     WHERE id = $3::bigint AND business_id = $1::bigint AND $11::bigint > 0 AND (SELECT ok FROM ready)
+      AND (SELECT count(*) FROM figures) >= 0
     RETURNING id
   ),
-  item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
-  done AS MATERIALIZED (SELECT (SELECT count(*) FROM stock) + (SELECT count(*) FROM debt) + cardinality((SELECT ids FROM item_ids)) AS n),
   counter AS (
     UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1
-    WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT n FROM done) > 0
+    WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM figures) + (SELECT count(*) FROM debt) >= 0
     RETURNING last_receipt_seq AS seq
   ),
   sale AS (
