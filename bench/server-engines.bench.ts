@@ -214,7 +214,9 @@ function handWrittenSqlite(file: string): HandWritten {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  const lock = raw.prepare('SELECT id, name, base_unit, cost FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))');
+  const lock = raw.prepare(
+    'SELECT id, name, base_unit, cost FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
+  );
   const stock = raw.prepare(
     `UPDATE products SET stock = ROUND(stock - c.value ->> '$.q', 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
        FROM json_each(?) AS c WHERE products.id = c.value ->> '$.p' AND products.business_id = ? RETURNING products.id, products.stock`,
@@ -236,25 +238,48 @@ function handWrittenSqlite(file: string): HandWritten {
   );
   const write = raw.transaction((shop: Shop, cart: ReturnType<typeof cartOf>) => {
     const products = new Map(
-      (lock.all(shop.businessId, JSON.stringify(cart.items.map((line) => line.product_id))) as Array<{ id: number; name: string; base_unit: string; cost: number }>).map(
-        (row) => [row.id, row],
-      ),
+      (
+        lock.all(shop.businessId, JSON.stringify(cart.items.map((line) => line.product_id))) as Array<{
+          id: number;
+          name: string;
+          base_unit: string;
+          cost: number;
+        }>
+      ).map((row) => [row.id, row]),
     );
     const { last_receipt_seq: seq } = counter.get(shop.businessId) as { last_receipt_seq: number };
     const total = cart.paid_amount;
-    const { id } = sale.get(shop.businessId, seq, `INV-${String(seq).padStart(6, '0')}`, total, total, total, cart.idempotency_key) as { id: number };
+    const { id } = sale.get(shop.businessId, seq, `INV-${String(seq).padStart(6, '0')}`, total, total, total, cart.idempotency_key) as {
+      id: number;
+    };
     items.run(
       id,
       JSON.stringify(
         cart.items.map((line) => {
           const product = products.get(line.product_id)!;
-          return { p: line.product_id, n: product.name, u: product.base_unit, q: line.quantity, pr: line.unit_price, c: product.cost, t: line.quantity * line.unit_price };
+          return {
+            p: line.product_id,
+            n: product.name,
+            u: product.base_unit,
+            q: line.quantity,
+            pr: line.unit_price,
+            c: product.cost,
+            t: line.quantity * line.unit_price,
+          };
         }),
       ),
     );
-    const after = stock.all(JSON.stringify(cart.items.map((line) => ({ p: line.product_id, q: line.quantity }))), shop.businessId) as Array<{ id: number; stock: number }>;
+    const after = stock.all(
+      JSON.stringify(cart.items.map((line) => ({ p: line.product_id, q: line.quantity }))),
+      shop.businessId,
+    ) as Array<{ id: number; stock: number }>;
     const quantities = new Map(cart.items.map((line) => [line.product_id, line.quantity]));
-    movements.run(shop.businessId, `INV-${String(seq).padStart(6, "0")}`, id, JSON.stringify(after.map((row) => ({ p: row.id, q: -quantities.get(row.id)!, s: row.stock }))));
+    movements.run(
+      shop.businessId,
+      `INV-${String(seq).padStart(6, '0')}`,
+      id,
+      JSON.stringify(after.map((row) => ({ p: row.id, q: -quantities.get(row.id)!, s: row.stock }))),
+    );
   });
   return {
     sell: async (shop, cart) => {
@@ -273,7 +298,10 @@ function handWrittenPostgres(url: string): HandWritten {
     'lock',
     'SELECT id, name, base_unit, cost FROM products WHERE business_id = $1 AND id = ANY($2::bigint[]) ORDER BY id FOR NO KEY UPDATE',
   );
-  const counter = named('counter', 'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1 RETURNING last_receipt_seq');
+  const counter = named(
+    'counter',
+    'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1 RETURNING last_receipt_seq',
+  );
   const sale = named(
     'sale',
     `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
@@ -303,12 +331,18 @@ function handWrittenPostgres(url: string): HandWritten {
       try {
         await client.query('BEGIN');
         const ids = cart.items.map((line) => line.product_id);
-        const { rows: products } = await client.query<{ id: number; name: string; base_unit: string; cost: number }>({ ...lock, values: [shop.businessId, ids] });
+        const { rows: products } = await client.query<{ id: number; name: string; base_unit: string; cost: number }>({
+          ...lock,
+          values: [shop.businessId, ids],
+        });
         const byId = new Map(products.map((row) => [Number(row.id), row]));
         const { rows: seqRows } = await client.query<{ last_receipt_seq: string }>({ ...counter, values: [shop.businessId] });
         const seq = Number(seqRows[0].last_receipt_seq);
         const receiptNo = `INV-${String(seq).padStart(6, '0')}`;
-        const { rows: saleRows } = await client.query<{ id: string }>({ ...sale, values: [shop.businessId, seq, receiptNo, cart.paid_amount, cart.idempotency_key] });
+        const { rows: saleRows } = await client.query<{ id: string }>({
+          ...sale,
+          values: [shop.businessId, seq, receiptNo, cart.paid_amount, cart.idempotency_key],
+        });
         const saleId = saleRows[0].id;
         await client.query({
           ...items,
@@ -354,10 +388,22 @@ function handWrittenPostgres(url: string): HandWritten {
 async function seedShops(db: Db, count: number): Promise<Shop[]> {
   const shops: Shop[] = [];
   for (let index = 0; index < count; index += 1) {
-    const { id: businessId } = await db.insertInto('businesses').values({ name: `Hand Shop ${index}` }).returning('id').executeTakeFirstOrThrow();
+    const { id: businessId } = await db
+      .insertInto('businesses')
+      .values({ name: `Hand Shop ${index}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const rows = await db
       .insertInto('products')
-      .values(Array.from({ length: PRODUCTS_PER_SHOP }, (_, n) => ({ business_id: businessId, name: `Item ${n}`, price: 1000, cost: 500, stock: 1_000_000 })))
+      .values(
+        Array.from({ length: PRODUCTS_PER_SHOP }, (_, n) => ({
+          business_id: businessId,
+          name: `Item ${n}`,
+          price: 1000,
+          cost: 500,
+          stock: 1_000_000,
+        })),
+      )
       .returning('id')
       .execute();
     shops.push({ token: '', businessId, productIds: rows.map((row) => row.id) });
@@ -561,11 +607,15 @@ function searchComparisons(cluster: PostgresCluster, folder: string): Comparison
 export default async function run(): Promise<void> {
   const cluster = await startPostgresCluster({ durable: true });
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-engines-'));
-  const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+  const load = () =>
+    loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ');
   console.log(`server-engines: ${cpus().length} CPUs, load average ${load()} at the start`);
   try {
     await salesPerSecond(cluster, folder);
-    for (const comparison of searchComparisons(cluster, folder)) console.log(formatResult('server-engines', await runComparison(comparison)));
+    for (const comparison of searchComparisons(cluster, folder))
+      console.log(formatResult('server-engines', await runComparison(comparison)));
   } finally {
     console.log(`server-engines: load average ${load()} at the end`);
     agent.destroy();

@@ -11,7 +11,8 @@ const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"
 const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
 
 /** The receipt number of a sequence on PostgreSQL, as `formatReceiptNumber` writes it: INV- and at least six digits. */
-const RECEIPT_NUMBER_POSTGRES = (seq: string) => `'INV-' || CASE WHEN ${seq} < 1000000 THEN lpad(${seq}::text, 6, '0') ELSE ${seq}::text END`;
+const RECEIPT_NUMBER_POSTGRES = (seq: string) =>
+  `'INV-' || CASE WHEN ${seq} < 1000000 THEN lpad(${seq}::text, 6, '0') ELSE ${seq}::text END`;
 
 export interface SaleProductRow {
   id: number;
@@ -164,7 +165,9 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
 
 const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
 
-const ADD_DEBT_SQLITE = statement(`UPDATE customers SET balance = balance + ?, updated_at = ${NOW_SQLITE} WHERE id = ? AND business_id = ?`);
+const ADD_DEBT_SQLITE = statement(
+  `UPDATE customers SET balance = balance + ?, updated_at = ${NOW_SQLITE} WHERE id = ? AND business_id = ?`,
+);
 const NEXT_RECEIPT = statement('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
 const INSERT_SALE_SQLITE = statement(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
     payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key)

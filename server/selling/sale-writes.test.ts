@@ -109,7 +109,12 @@ describe('the sale write', () => {
         movement_type: 'sale',
       })),
     );
-    const stock = await server.db.selectFrom('products').select(['id', 'stock']).where('id', 'in', [tea, coffee, rice]).orderBy('id').execute();
+    const stock = await server.db
+      .selectFrom('products')
+      .select(['id', 'stock'])
+      .where('id', 'in', [tea, coffee, rice])
+      .orderBy('id')
+      .execute();
     expect(stock.map((row) => row.stock)).toEqual([48.5, 47, 48.75]);
   });
 });

@@ -1,6 +1,5 @@
 // Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
-import { sql } from 'kysely';
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
