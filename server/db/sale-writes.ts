@@ -76,6 +76,10 @@ export interface SaleWrite {
   source: string;
   offlineCreatedAt: string | null;
   idempotencyKey: string | null;
+  /** When the sale happened, if not now (an offline sale uploaded later). */
+  createdAt: string | null;
+  /** The number the till printed on an offline sale's receipt. */
+  offlineReceiptNo: string | null;
   lines: SaleWriteLine[];
   /** Signed stock changes per product, in product id order, already rounded as stock is kept. */
   stock: Array<{ productId: number; change: number }>;
@@ -146,9 +150,10 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
   ),
   sale AS (
     INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
-      subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key)
+      subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key, created_at, offline_receipt_no)
     SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
-      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text
+      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, COALESCE($28::text, ${NOW_POSTGRES}),
+      $29::text
     FROM counter, new_sale
     RETURNING id, receipt_no, created_at, updated_at, status, source
   ),
@@ -170,8 +175,9 @@ const ADD_DEBT_SQLITE = statement(
 );
 const NEXT_RECEIPT = statement('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
 const INSERT_SALE_SQLITE = statement(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
-    payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key,
+    created_at, offline_receipt_no)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${NOW_SQLITE}), ?)
   RETURNING id, receipt_no, created_at, updated_at, status, source`);
 // Lines arrive as one JSON array of arrays, in line order; rowids follow the ORDER BY.
 const INSERT_ITEMS_SQLITE = statement(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
@@ -230,6 +236,8 @@ async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale 
     sale.stock.map((change) => change.change),
     sale.movementType,
     sale.activeProductsOnly,
+    sale.createdAt,
+    sale.offlineReceiptNo,
   ]))!;
   if (!row.key_free) return 'key_taken';
   if (row.id === null) return 'product_gone';
@@ -275,6 +283,8 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
     sale.source,
     sale.offlineCreatedAt,
     sale.idempotencyKey,
+    sale.createdAt,
+    sale.offlineReceiptNo,
   ]))!;
   const items = await runStatement<{ id: number }>(trx, INSERT_ITEMS_SQLITE, [
     written.id,

@@ -62,6 +62,10 @@ export interface SaleOrigin {
   offline_created_at: string | null;
   /** The client's key for the checkout, stored so that a repeat finds the sale. */
   idempotency_key: string | null;
+  /** When the sale happened, if not now (an offline sale uploaded later), as an ISO instant. */
+  created_at?: string;
+  /** The number the till printed on an offline sale's receipt. */
+  offline_receipt_no?: string | null;
 }
 
 const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
@@ -178,6 +182,8 @@ export async function recordComputedSale(
     source: origin.source,
     offlineCreatedAt: origin.offline_created_at,
     idempotencyKey: origin.idempotency_key,
+    createdAt: origin.created_at ?? null,
+    offlineReceiptNo: origin.offline_receipt_no ?? null,
     lines,
     stock,
     movementType: origin.source === 'offline' ? 'offline_sale' : 'sale',
