@@ -17,7 +17,7 @@ import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-store.js';
-import { formatResult, runComparison, type Comparison } from './harness.js';
+import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
 const QUERIES = ['tea', '8850', 'snack 1', 'zzz-none', 'Coffee 19'];
@@ -439,7 +439,7 @@ async function measure(item: Throughput): Promise<string> {
   const ratio = median(ours) / median(theirs);
   return [
     `server-engines: ${item.name}`,
-    `    ratio ${ratio.toFixed(2)} of ${item.baselineLabel}  (goal ≥ ${item.goal}: ${ratio >= item.goal ? 'MET' : 'MISSED'})`,
+    `    ratio ${ratio.toFixed(2)} of ${item.baselineLabel}  (${floorVerdict(ratio, item.goal, '', item.name)})`,
     `    ours ${median(ours).toFixed(0)} sales/s, baseline ${median(theirs).toFixed(0)} sales/s (medians of ${SALE_ROUNDS}; ours ${ours.map((v) => v.toFixed(0)).join(', ')}; baseline ${theirs.map((v) => v.toFixed(0)).join(', ')})`,
   ].join('\n');
 }
