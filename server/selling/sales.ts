@@ -1,4 +1,4 @@
-// Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
+// Recording a sale: one atomic write that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
@@ -116,14 +116,16 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
 }
 
 /**
- * Records a computed sale and answers it as stored, from what was written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
- * customer's debt. The products and the customer are read first, unlocked, to refuse a bad cart; all
- * the writes then go together (`writeSale`), which locks the products in id order (so that two sales
- * of the same products never deadlock) and touches the rows every till of the business shares, the
- * receipt counter and the product figures, last, so that concurrent sales of one business get
- * consecutive numbers while holding those rows only until the commit. On PostgreSQL that write is
- * one statement, atomic by itself, and `recordSale` runs it outside a transaction: a further write
- * that must commit with the sale belongs in that statement (or needs a transaction around both).
+ * Records a computed sale and answers it as stored, from what was written: the receipt numbered, the
+ * lines stored, the stock taken and the unpaid part added to the customer's debt. The products and
+ * the customer are read first, unlocked, to refuse a bad cart; all the writes then go together
+ * (`writeSale`), which locks the products in id order (so that two sales of the same products never
+ * deadlock) and touches the rows every till of the business shares (the product figures, the
+ * receipt counter) last, so that concurrent sales of one business get consecutive numbers while
+ * holding those rows only until the commit. On PostgreSQL that write is one statement, atomic by
+ * itself, and `recordSale` runs it outside a transaction: a further write that must commit with the
+ * sale belongs in that statement (or needs a transaction around both, at the cost of holding the
+ * shared rows for the extra round trips).
  */
 export async function recordComputedSale(
   trx: Db,
@@ -178,7 +180,7 @@ export async function recordComputedSale(
     discount: computed.discount,
     total: computed.total,
     paidAmount: computed.paid_amount,
-    creditAmount: cart.customer_id !== null ? computed.credit_amount : 0,
+    creditAmount: computed.credit_amount,
     source: origin.source,
     offlineCreatedAt: origin.offline_created_at,
     idempotencyKey: origin.idempotency_key,
