@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
+import { writeSale, type SaleWrite } from '../db/sale-writes.js';
+import { transaction } from '../db/transaction.js';
 import { openTestDatabase, testEngine } from '../test-database.js';
 import { seedAccount } from '../test-support.js';
 
@@ -116,5 +118,69 @@ describe('the sale write', () => {
       .orderBy('id')
       .execute();
     expect(stock.map((row) => row.stock)).toEqual([48.5, 47, 48.75]);
+  });
+});
+
+describe('writeSale', () => {
+  it('writes nothing, and uses no receipt number, when the key is taken or (on PostgreSQL) a product is gone', async () => {
+    const server = await countingServer();
+    close = server.close;
+    const [tea, coffee] = server.ids;
+    const recorded = await server.sell({ items: [line(tea)], paid_amount: 1000, idempotency_key: 'checkout-taken-key' });
+    expect(recorded.response.statusCode).toBe(201);
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', coffee).execute();
+    const sale = (overrides: Partial<SaleWrite>): SaleWrite => ({
+      businessId: server.owner.businessId,
+      userId: null,
+      customerId: null,
+      customerName: null,
+      paymentType: 'cash',
+      paymentMethod: 'Cash',
+      subtotal: 2000,
+      discount: 0,
+      total: 2000,
+      paidAmount: 2000,
+      creditAmount: 0,
+      source: 'pos',
+      offlineCreatedAt: null,
+      idempotencyKey: null,
+      createdAt: null,
+      offlineReceiptNo: null,
+      lines: [tea, coffee].map((id) => ({
+        product_id: id,
+        product_name: 'x',
+        price_type: 'Retail',
+        unit_name: 'Unit',
+        quantity: 1,
+        foc_quantity: 0,
+        unit_price: 1000,
+        unit_cost: 600,
+        line_total: 1000,
+      })),
+      stock: [tea, coffee].sort((a, b) => a - b).map((productId) => ({ productId, change: -1 })),
+      movementType: 'sale',
+      activeProductsOnly: true,
+      receiptNumber: String,
+      ...overrides,
+    });
+    const cases: Array<[string, Partial<SaleWrite>, string]> = [['the key taken', { idempotencyKey: 'checkout-taken-key' }, 'key_taken']];
+    if (testEngine() === 'postgres') cases.push(['a deleted product', {}, 'product_gone']);
+    const counts = async () => ({
+      sales: (await server.db.selectFrom('sales').select('id').execute()).length,
+      movements: (await server.db.selectFrom('stock_movements').select('id').execute()).length,
+      stock: (await server.db.selectFrom('products').select('stock').where('id', '=', tea).executeTakeFirstOrThrow()).stock,
+      counter: (
+        await server.db
+          .selectFrom('businesses')
+          .select('last_receipt_seq')
+          .where('id', '=', server.owner.businessId)
+          .executeTakeFirstOrThrow()
+      ).last_receipt_seq,
+    });
+    const before = await counts();
+    for (const [, overrides, outcome] of cases) {
+      expect(await transaction(server.db, (trx) => writeSale(trx, sale(overrides)))).toBe(outcome);
+      expect(await counts()).toEqual(before);
+    }
   });
 });
