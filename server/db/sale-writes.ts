@@ -22,6 +22,8 @@ export interface SaleProductRow {
   is_active: number;
 }
 
+// On PostgreSQL the products are found by their keys and the business only tested (`+ 0`), so that a
+// plan never walks the business's whole catalogue for a few lines.
 const READ_PRODUCTS = statement({
   sqlite: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
   postgres:
@@ -168,6 +170,7 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     sale.source, (SELECT ids FROM item_ids) AS item_ids, (SELECT count(*) FROM moves) AS movements
   FROM (SELECT 1) AS one LEFT JOIN sale ON true`;
 
+// SQLite writes in steps (below) and has no text of its own here.
 const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
 
 const ADD_DEBT_SQLITE = statement(
