@@ -132,7 +132,11 @@ export function createHost(options: HostOptions): Host {
 
   return {
     async start() {
-      splash = await createSplash(shell, { iconPath, pagePath: join(options.projectRoot, 'app', 'host', 'splash.html') });
+      splash = await createSplash(shell, {
+        iconPath,
+        pagePath: join(options.projectRoot, 'app', 'host', 'splash.html'),
+        root: join(options.projectRoot, 'app'),
+      });
       splashStatus(splash, 'Opening the local offline database...');
 
       const resolved = resolveRuntimePaths({ ...location, userData: shell.profilePath() });
