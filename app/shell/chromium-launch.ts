@@ -12,9 +12,14 @@ import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
 
 const requireModule = createRequire(import.meta.url);
-// Required rather than imported: an import of this large CommonJS package first scans its whole
-// source for export names, which costs the start-up a fifth of a second.
-const { chromium } = requireModule('playwright-core') as typeof import('playwright-core');
+/**
+ * Required rather than imported (an import of this large CommonJS package first scans its whole
+ * source for export names), and only once Chromium is on its way: loading it takes about as long as
+ * Chromium's own start, so the two overlap.
+ */
+function playwright(): (typeof import('playwright-core'))['chromium'] {
+  return (requireModule('playwright-core') as typeof import('playwright-core')).chromium;
+}
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -46,6 +51,11 @@ export interface LaunchedChromium {
   firstPage: Page | null;
   /** Opens one more app window; resolves with its page once attached. Null: this road has none. */
   openAppWindow: (() => Promise<Page>) | null;
+  /**
+   * The window opened beside the first one at start (the main window after the splash), handed out
+   * by the first `openAppWindow`; null when there is none.
+   */
+  spareWindow: Promise<Page> | null;
   /** Closes the browser; resolves when its process has ended (or the deadline passed). */
   close(timeoutMs: number): Promise<void>;
 }
@@ -96,7 +106,7 @@ async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium>
   const args = [...CHROMIUM_ARGS, `--class=${launch.appId}`];
   if (launch.debugPort) args.push(`--remote-debugging-port=${launch.debugPort}`, '--remote-debugging-address=127.0.0.1');
   writeAppPreferences(launch.userDataDir);
-  const context = await chromium.launchPersistentContext(launch.userDataDir, {
+  const context = await playwright().launchPersistentContext(launch.userDataDir, {
     executablePath: launch.executablePath,
     headless: true,
     viewport: { width: 1440, height: 900 },
@@ -109,6 +119,7 @@ async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium>
     context,
     firstPage: context.pages()[0] ?? null,
     openAppWindow: null,
+    spareWindow: null,
     async close(timeoutMs) {
       await Promise.race([context.close().catch(() => {}), sleep(timeoutMs)]);
     },
@@ -130,6 +141,7 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   );
   let failure: Error | null = null;
   child.once('error', (error) => (failure = new Error(`Chromium could not be started: ${error.message}`)));
+  const chromium = playwright();
   const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
   let endpoint = readDevToolsEndpoint(launch.userDataDir);
   while (!endpoint) {
@@ -154,7 +166,7 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
-  const openAppWindow = (): Promise<Page> => {
+  const openNow = (): Promise<Page> => {
     const next = opening.then(async () => {
       const page = context.waitForEvent('page', {
         predicate: async (candidate) => !(await candidate.opener().catch(() => null)),
@@ -167,11 +179,21 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     opening = next.catch(() => undefined);
     return next;
   };
+  // Handing a window to the running Chromium takes a process start: the main window's is made while
+  // the splash loads, so that it is ready when the host asks for it.
+  let spareWindow: Promise<Page> | null = firstPage ? openNow() : null;
+  spareWindow?.catch(() => undefined);
+  const openAppWindow = (): Promise<Page> => {
+    const spare = spareWindow;
+    spareWindow = null;
+    return spare ?? openNow();
+  };
 
   return {
     context,
     firstPage,
     openAppWindow,
+    spareWindow,
     async close(timeoutMs) {
       const session = await browser.newBrowserCDPSession().catch(() => null);
       await session?.send('Browser.close').catch(() => {});

@@ -212,6 +212,19 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
       firstPage = launched.firstPage;
       if (firstPage) ownPages.add(firstPage);
+      // The spare window is the shell's own from the start: the popup guard below must not close it.
+      const spare = launched.spareWindow;
+      if (spare) {
+        const claimed = spare.then((page) => {
+          ownPages.add(page);
+          return page;
+        });
+        creating.add(claimed);
+        void claimed.then(
+          () => creating.delete(claimed),
+          () => creating.delete(claimed),
+        );
+      }
       // Requests of pages that are not app windows (popups that slipped past the open guard) go nowhere.
       await context.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
       context.on('page', (page) => {
