@@ -61,7 +61,7 @@ describe('desktop: the server goes away while the till is idle', () => {
     await server.kill();
     const banner = page.getByRole('alert').filter({ hasText: 'The Quorvel server cannot be reached.' });
     await banner.waitFor({ timeout: NOTICE_MS });
-    expect(desktop.readLog()).toContain('[WARN] A request could not reach the server');
+    expect(desktop.readLog()).toContain('[WARN] The server could not be reached');
     // The cart stays where it was: the till is told, not moved.
     await expect(page.locator('.pos-cart-line', { hasText: 'Green Tea' }).count()).resolves.toBe(1);
     for (const size of SCREEN_SIZES) {

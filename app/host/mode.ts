@@ -85,7 +85,7 @@ export function createModeController(deps: ModeDeps): ModeController {
     noteServerReachable(reachable) {
       if (connected === reachable) return;
       connected = reachable;
-      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', {
+      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'The server could not be reached', {
         serverUrl: deps.serverUrl,
       });
       // Every change is told on its own push, which the online window shows beside its screen. The
