@@ -140,4 +140,11 @@ describe.each(SCREEN_SIZES)('the desktop windows on a $width x $height screen', 
       translate: preferences.translate?.enabled,
     }).toEqual({ credentials: false, passwords: false, translate: false });
   });
+
+  it('ends the app, Chromium with it, when the cashier closes the main window', async () => {
+    const main = await desktop.mainPage();
+    await main.close();
+    await expect(desktop.exited).resolves.toBe(0);
+    expect(desktop.readLog()).not.toContain('[ERROR]');
+  });
 });
