@@ -161,12 +161,12 @@ export async function run(): Promise<void> {
     );
   }
   console.log(
-    `    scan at ${SIZES[1].toLocaleString('en-US')} against ${SIZES[0].toLocaleString('en-US')} products: ratio ${sizeRatio.toFixed(2)}  (${goalVerdict(sizeRatio, SIZE_GOAL)})`,
+    `    scan at ${SIZES[1].toLocaleString('en-US')} against ${SIZES[0].toLocaleString('en-US')} products: ratio ${sizeRatio.toFixed(2)}  (${goalVerdict(sizeRatio, SIZE_GOAL, '', 'scan at the larger catalogue')})`,
   );
   for (const size of SIZES) {
     const part = results.get(size)!.answerToPaintMs / FRAME_MS;
     console.log(
-      `    answer to painted line at ${size.toLocaleString('en-US')} products: ${part.toFixed(2)} frames of 16.7 ms  (${goalVerdict(part, 1, ' frame')})`,
+      `    answer to painted line at ${size.toLocaleString('en-US')} products: ${part.toFixed(2)} frames of 16.7 ms  (${goalVerdict(part, 1, ' frame', `scan to painted line, ${size.toLocaleString('en-US')} products`)})`,
     );
   }
 }

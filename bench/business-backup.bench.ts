@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { sql } from 'kysely';
 import { BACKUP_TABLES, backupStream, restoreBusiness } from '../server/back-office/business-data.js';
 import { openDatabase, type Db } from '../server/db/database.js';
+import { goalVerdict } from './harness.js';
 
 const PRODUCTS = 20_000;
 const SALES = 100_000;
@@ -128,7 +129,7 @@ export default async function run(): Promise<void> {
     }
     const ratio = median(subject) / median(baseline);
     console.log(
-      `business-backup: export and restore of ${PRODUCTS.toLocaleString('en-US')} products and ${SALES.toLocaleString('en-US')} sales vs one bulk statement per table: ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) — ${median(subject).toFixed(0)} ms vs ${median(baseline).toFixed(0)} ms; restore heap beyond the start at most ${peakExtraMb.toFixed(0)} MB`,
+      `business-backup: export and restore of ${PRODUCTS.toLocaleString('en-US')} products and ${SALES.toLocaleString('en-US')} sales vs one bulk statement per table: ratio ${ratio.toFixed(2)} (${goalVerdict(ratio, GOAL, '', 'export and restore')}) — ${median(subject).toFixed(0)} ms vs ${median(baseline).toFixed(0)} ms; restore heap beyond the start at most ${peakExtraMb.toFixed(0)} MB`,
     );
     await db.destroy();
   } finally {

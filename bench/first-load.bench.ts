@@ -60,8 +60,10 @@ export async function run(): Promise<void> {
         `    ${kb(item.gzipBytes).toFixed(1).padStart(7)} KB gzip, ${kb(item.wireBytes).toFixed(1).padStart(7)} KB on the wire  ${item.url}`,
       );
     }
-    console.log(`    total ${kb(gzipTotal).toFixed(1)} KB gzip  (${goalVerdict(kb(gzipTotal), GOAL_KB, ' KB')})`);
-    console.log(`    total ${kb(wireTotal).toFixed(1)} KB on the wire  (${goalVerdict(kb(wireTotal), GOAL_KB, ' KB')})`);
+    console.log(`    total ${kb(gzipTotal).toFixed(1)} KB gzip  (${goalVerdict(kb(gzipTotal), GOAL_KB, ' KB', 'sign-in page, gzip')})`);
+    console.log(
+      `    total ${kb(wireTotal).toFixed(1)} KB on the wire  (${goalVerdict(kb(wireTotal), GOAL_KB, ' KB', 'sign-in page, on the wire')})`,
+    );
   } finally {
     await browser?.close();
     await server.stop();

@@ -81,13 +81,64 @@ export async function runComparison(comparison: Comparison): Promise<ComparisonR
   };
 }
 
-/** "goal ≤ 3: met", or "MISSED" when the measure is above the goal. */
-export function goalVerdict(measured: number, goal: number, unit = ''): string {
-  return `goal ≤ ${goal}${unit}: ${measured <= goal ? 'met' : 'MISSED'}`;
+/** One measure held against its goal, kept for the table that ends a run of the benchmarks. */
+export interface Verdict {
+  bench: string;
+  what: string;
+  measured: number;
+  goal: number;
+  unit: string;
+  met: boolean;
+}
+
+const verdicts: Verdict[] = [];
+let currentBench = '';
+
+/** Names the benchmark file whose verdicts follow (set by the runner before each file). */
+export function beginBench(name: string): void {
+  currentBench = name;
+}
+
+/** Every verdict given since the run began, in order. */
+export function takeVerdicts(): readonly Verdict[] {
+  return verdicts;
+}
+
+/** "goal ≤ 3: MET", or "MISSED" when the measure is above the goal; the verdict is kept for the closing table. */
+export function goalVerdict(measured: number, goal: number, unit = '', what = ''): string {
+  const met = Number.isFinite(measured) && measured <= goal;
+  verdicts.push({ bench: currentBench, what, measured, goal, unit, met });
+  return `goal ≤ ${goal}${unit}: ${met ? 'MET' : 'MISSED'}`;
+}
+
+/** The closing table: one row per verdict, the misses counted at the end. */
+export function formatVerdictTable(rows: readonly Verdict[]): string {
+  if (rows.length === 0) return 'No benchmark gave a verdict.';
+  const cells = rows.map((row) => [
+    row.bench,
+    row.what,
+    `${row.measured.toFixed(2)}${row.unit}`,
+    `≤ ${row.goal}${row.unit}`,
+    row.met ? 'MET' : 'MISSED',
+  ]);
+  const header = ['benchmark', 'measure', 'measured', 'goal', 'verdict'];
+  const widths = header.map((title, column) => Math.max(title.length, ...cells.map((line) => line[column].length)));
+  const line = (values: string[]) =>
+    values
+      .map((value, column) => value.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd();
+  const missed = rows.filter((row) => !row.met).length;
+  return [
+    line(header),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...cells.map(line),
+    `${rows.length - missed} of ${rows.length} goals MET${missed > 0 ? `, ${missed} MISSED` : ''}.`,
+  ].join('\n');
 }
 
 export function formatResult(file: string, result: ComparisonResult): string {
-  const verdict = result.goal === undefined ? '  (no goal set)' : `  (${goalVerdict(result.ratio, result.goal)})`;
+  const verdict = result.goal === undefined ? '  (no goal set)' : `  (${goalVerdict(result.ratio, result.goal, '', result.name)})`;
   return [
     `${file}: ${result.name}`,
     `    ratio ${result.ratio.toFixed(2)} against ${result.baselineLabel}${verdict}`,

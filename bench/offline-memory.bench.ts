@@ -17,7 +17,9 @@ export function run(): void {
   const ratio = growthBytes / textBytes;
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
   console.log('offline-memory: peak memory growth while replacing a cache of 50,000 products through desktop:cache-online-data');
-  console.log(`    ratio ${ratio.toFixed(2)} against the size of the products' JSON  (${goalVerdict(ratio, GOAL)})`);
+  console.log(
+    `    ratio ${ratio.toFixed(2)} against the size of the products' JSON  (${goalVerdict(ratio, GOAL, '', 'cache replacement peak memory')})`,
+  );
   console.log(`    peak growth ${mb(growthBytes)} MB, JSON ${mb(textBytes)} MB`);
 }
 

@@ -32,7 +32,7 @@ const offlineSaleBody = z.object({
 });
 
 export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {
-  return (app, { db, testHooks }) => {
+  return (app, { db, testHooks, now }) => {
     if (testHooks) faults.registerRoutes(app, db);
 
     app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -42,7 +42,7 @@ export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncF
         if (handled) return reply;
       }
       const body = offlineSaleBody.parse(request.body ?? {});
-      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body);
+      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body, now());
       if (testHooks) {
         const handled = await faults.after(request, reply);
         if (handled) return reply;

@@ -1,9 +1,11 @@
 // A card with one bar chart of sales totals, used by the reports and the shop analysis. The axis drops
-// labels that would touch (a month has 31 days and the card can be a third of a narrow window).
-import type { ReactNode } from 'react';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+// labels that would touch (a month has 31 days and the card can be a third of a narrow window). The
+// chart code loads apart from the screen: the card and its figures show at once, the bars when the
+// chart chunk has arrived.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { formatMoney, toNumber } from '../foundation/format/money';
-import { formatCompactNumber } from './report-period';
+
+const SalesBarPlot = lazy(async () => ({ default: (await import('./SalesBarPlot')).SalesBarPlot }));
 
 export interface SalesBarChartProps {
   title: string;
@@ -30,15 +32,9 @@ export function SalesBarChart({
         <span data-no-localize="">{period}</span>
       </header>
       <div className="bo-chart-area" role="img" aria-label={`${title} for ${period}`}>
-        <ResponsiveContainer width="100%" height="100%">
-          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-            <CartesianGrid strokeDasharray="3 3" vertical={false} />
-            <XAxis dataKey="label" tickLine={false} interval={interval} minTickGap={12} />
-            <YAxis axisLine={false} tickLine={false} width={48} tickFormatter={formatCompactNumber} />
-            <Tooltip formatter={(value) => [formatValue(value), 'Sales']} />
-            <Bar dataKey="total" name="Sales" fill="var(--theme-primary, #0e684e)" maxBarSize={20} minPointSize={1} radius={[4, 4, 0, 0]} />
-          </BarChart>
-        </ResponsiveContainer>
+        <Suspense fallback={null}>
+          <SalesBarPlot data={data} formatValue={formatValue} interval={interval} />
+        </Suspense>
       </div>
       {children}
     </section>
