@@ -203,13 +203,15 @@ export async function run(): Promise<void> {
     const memoryRatio = median(desktop.map((s) => s.pssKb)) / bareKb;
     console.log('desktop-startup: the app against a bare Chromium app window showing the same client page, on one virtual display');
     console.log(
-      `    npm run desktop: start ratio ${(desktopMs / bareMs).toFixed(2)}  (${goalVerdict(desktopMs / bareMs, DESKTOP_GOAL)})  ${desktopMs.toFixed(0)} ms`,
+      `    npm run desktop: start ratio ${(desktopMs / bareMs).toFixed(2)}  (${goalVerdict(desktopMs / bareMs, DESKTOP_GOAL, '', 'npm run desktop start')})  ${desktopMs.toFixed(0)} ms`,
     );
     console.log(
-      `    npm start:       start ratio ${(startMs / bareMs).toFixed(2)}  (${goalVerdict(startMs / bareMs, START_GOAL)})  ${startMs.toFixed(0)} ms`,
+      `    npm start:       start ratio ${(startMs / bareMs).toFixed(2)}  (${goalVerdict(startMs / bareMs, START_GOAL, '', 'npm start start')})  ${startMs.toFixed(0)} ms`,
     );
     console.log(`    baseline ${bareMs.toFixed(0)} ms to the loaded page (medians of ${ROUNDS})`);
-    console.log(`    npm run desktop: memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL)})`);
+    console.log(
+      `    npm run desktop: memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL, '', 'npm run desktop memory')})`,
+    );
     console.log(
       `    ours ${(median(desktop.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(bareKb / 1024).toFixed(0)} MB (medians)`,
     );
