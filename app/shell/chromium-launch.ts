@@ -31,8 +31,38 @@ export const CHROMIUM_ARGS = [
 export const LAUNCH_TIMEOUT_MS = 30_000;
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 const POLL_MS = 10;
-/** The page every new app window opens on, before the shell routes it to the app's files. */
-export const BLANK_APP_PAGE = 'data:text/html,';
+/** Where and how a window first shows, before the shell has attached to it. */
+export interface FirstLook {
+  width: number;
+  height: number;
+  /** `#rrggbb`. */
+  background: string;
+  /** True: in the screen's lower right corner; else centred. */
+  corner?: boolean;
+}
+
+/** What the first window shows until the host gives it its page: the splash's size and colour. */
+export const DEFAULT_FIRST_LOOK: FirstLook = { width: 440, height: 250, background: '#0f4c3a' };
+/** The window opened beside it waits small in a corner, out of the splash's way. */
+export const SPARE_LOOK: FirstLook = { width: 100, height: 100, background: '#0f4c3a', corner: true };
+
+/**
+ * The page a new app window opens on, before the shell routes it to the app's files. Chromium opens
+ * a handed-over window at its default size; the page sizes and places it at once, so that no large
+ * blank window shows while the host attaches.
+ */
+export function blankAppPage(look: FirstLook): string {
+  const x = look.corner
+    ? `screen.availLeft + screen.availWidth - ${look.width}`
+    : `screen.availLeft + (screen.availWidth - ${look.width}) / 2`;
+  const y = look.corner
+    ? `screen.availTop + screen.availHeight - ${look.height}`
+    : `screen.availTop + (screen.availHeight - ${look.height}) / 2`;
+  const html =
+    `<html style="background:${look.background}"><script>` +
+    `resizeTo(${look.width}, ${look.height}); moveTo(Math.round(${x}), Math.round(${y}));</script></html>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
 
 export interface ChromiumLaunch {
   executablePath: string;
@@ -43,6 +73,8 @@ export interface ChromiumLaunch {
   debugPort?: string;
   /** Root cannot run Chromium sandboxed. */
   sandbox: boolean;
+  /** How the window Chromium opens at start looks until the host attaches (the splash's look by default). */
+  firstLook?: FirstLook;
 }
 
 export interface LaunchedChromium {
@@ -50,7 +82,7 @@ export interface LaunchedChromium {
   /** The window Chromium opened at start, or null when it opened none. */
   firstPage: Page | null;
   /** Opens one more app window; resolves with its page once attached. Null: this road has none. */
-  openAppWindow: (() => Promise<Page>) | null;
+  openAppWindow: ((look?: FirstLook) => Promise<Page>) | null;
   /**
    * The window opened beside the first one at start (the main window after the splash), handed out
    * by the first `openAppWindow`; null when there is none.
@@ -136,7 +168,7 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   const child = spawn(
     launch.executablePath,
     // DevTools listens on the loopback address only (Chromium's default for the port).
-    [...base, `--remote-debugging-port=${port}`, `--app=${BLANK_APP_PAGE}`],
+    [...base, `--remote-debugging-port=${port}`, `--app=${blankAppPage(launch.firstLook ?? DEFAULT_FIRST_LOOK)}`],
     { stdio: 'ignore' },
   );
   let failure: Error | null = null;
@@ -166,13 +198,13 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
-  const openNow = (): Promise<Page> => {
+  const openNow = (look: FirstLook = launch.firstLook ?? DEFAULT_FIRST_LOOK): Promise<Page> => {
     const next = opening.then(async () => {
       const page = context.waitForEvent('page', {
         predicate: async (candidate) => !(await candidate.opener().catch(() => null)),
         timeout: WINDOW_OPEN_TIMEOUT_MS,
       });
-      const handOver = spawn(launch.executablePath, [...base, `--app=${BLANK_APP_PAGE}`], { stdio: 'ignore' });
+      const handOver = spawn(launch.executablePath, [...base, `--app=${blankAppPage(look)}`], { stdio: 'ignore' });
       handOver.once('error', () => {});
       return page;
     });
@@ -181,9 +213,11 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   };
   // Handing a window to the running Chromium takes a process start: the main window's is made while
   // the splash loads, so that it is ready when the host asks for it.
-  let spareWindow: Promise<Page> | null = firstPage ? openNow() : null;
+  let spareWindow: Promise<Page> | null = firstPage ? openNow(SPARE_LOOK) : null;
   spareWindow?.catch(() => undefined);
-  const openAppWindow = (): Promise<Page> => {
+  // The spare goes to the next window without a look of its own (the main window).
+  const openAppWindow = (look?: FirstLook): Promise<Page> => {
+    if (look) return openNow(look);
     const spare = spareWindow;
     spareWindow = null;
     return spare ?? openNow();

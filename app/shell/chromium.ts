@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { CookieJar } from 'tough-cookie';
 import { createRequire } from 'node:module';
 import { APP_ORIGIN, isAppUrl } from './app-files.js';
-import { launchChromium, type LaunchedChromium } from './chromium-launch.js';
+import { launchChromium, type FirstLook, type LaunchedChromium } from './chromium-launch.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
 import { findChromium, findOnPath } from './find-program.js';
@@ -97,9 +97,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const creating = new Set<Promise<Page>>();
 
   // A page in a window of its own: an app window where Chromium carries them, else a new page.
-  async function newOwnPage(): Promise<Page> {
+  async function newOwnPage(look?: FirstLook): Promise<Page> {
     const ctx = requireContext();
-    const pending = launched?.openAppWindow ? launched.openAppWindow() : ctx.newPage();
+    const pending = launched?.openAppWindow ? launched.openAppWindow(look) : ctx.newPage();
     creating.add(pending);
     try {
       const page = await pending;
@@ -111,7 +111,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   }
 
   async function pageSaveDialog(saveOptions: SaveDialogOptions): Promise<SaveDialogResult> {
-    const page = await newOwnPage();
+    const page = await newOwnPage({ width: 520, height: 240, background: '#ffffff' });
     const name = `__quorvel_save_${randomBytes(6).toString('hex')}`;
     return new Promise<SaveDialogResult>((resolve, reject) => {
       let settled = false;
@@ -274,7 +274,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       process.stderr.write(`${title}: ${message}\n`);
       if (headless || !context) return;
       try {
-        const page = await newOwnPage();
+        const page = await newOwnPage({ width: 480, height: 200, background: '#ffffff' });
         await page.setViewportSize({ width: 480, height: 200 }).catch(() => {});
         await page.setContent(errorBoxHtml(title, message));
         await page.waitForEvent('close', { timeout: 0 });
