@@ -112,12 +112,15 @@ async function bareWindow(url: string, display: VirtualDisplay): Promise<Sample>
     const startMs = elapsedMs(start);
     await sleep(SETTLE_MS);
     const sample = { startMs, pssKb: pssKb(tree(child.pid!)) };
-    await browser.close();
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => {});
+    await exitOf(child);
     return sample;
   } finally {
     child.kill('SIGTERM');
     await exitOf(child);
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's last writes to its profile may still land just after its exit.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
@@ -164,8 +167,8 @@ async function app(command: 'desktop' | 'start', display: VirtualDisplay, server
     if (launcher) process.kill(launcher, 'SIGTERM');
     else child.kill('SIGTERM');
     await exited;
-    rmSync(appData, { recursive: true, force: true });
-    rmSync(serverData, { recursive: true, force: true });
+    rmSync(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(serverData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
