@@ -29,6 +29,13 @@ const offlineSaleBody = z.object({
   payment_method: paymentMethodSchema.transform((value) => value.trim() || 'Cash'),
   paid_amount: paidAmountSchema,
   customer_id: z.null({ message: 'Offline sales cannot be sold on credit to a customer.' }).default(null),
+  // Devices before the receipt number was sent upload without it.
+  offline_receipt_no: z
+    .string()
+    .trim()
+    .regex(/^OFF-\d{1,15}$/, 'The offline receipt number is not valid.')
+    .nullable()
+    .optional(),
 });
 
 export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {

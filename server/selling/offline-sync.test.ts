@@ -175,6 +175,27 @@ describe('the time an offline sale is recorded at', () => {
   });
 });
 
+describe('the receipt number printed offline', () => {
+  it('finds its sale in the Sales search, and only in its business', async () => {
+    const response = await post(offlineSale({ offline_receipt_no: 'OFF-000007' }));
+    expect(response.statusCode).toBe(201);
+    const search = async (q: string, account: SeededAccount = shop) =>
+      ((await server.app.inject({ url: `/api/sales?q=${q}`, headers: account.headers })).json() as Array<{ id: number }>).map(
+        (sale) => sale.id,
+      );
+    expect(await search('OFF-000007')).toEqual([response.json().id]);
+    expect(await search('off-000007')).toEqual([response.json().id]);
+    expect(await search('OFF-000008')).toEqual([]);
+    expect(await search('OFF-000007', await seedAccount(server.db))).toEqual([]);
+  });
+
+  it('is taken from devices that send none, and refused when it is no offline number', async () => {
+    expect((await post(offlineSale())).statusCode).toBe(201);
+    const refused = await post(offlineSale({ offline_receipt_no: "OFF-1'; --" }));
+    expect([refused.statusCode, refused.json().message]).toEqual([422, 'The offline receipt number is not valid.']);
+  });
+});
+
 describe('offline sync faults (test hooks)', () => {
   const fault = (payload: object) => server.app.inject({ method: 'POST', url: '/api/test-hooks/offline-sync-faults', payload });
 

@@ -15,6 +15,8 @@ export interface OfflineSaleBody {
   discount: number;
   payment_method: string;
   paid_amount: number;
+  /** The receipt number the till printed, when the device sends it. */
+  offline_receipt_no?: string | null;
 }
 
 export interface OfflineSyncedSale extends SaleRecord {
@@ -96,6 +98,7 @@ export async function recordOfflineSale(
         offline_created_at: offlineCreatedAt,
         idempotency_key: null,
         created_at: offlineSaleTime(offlineCreatedAt, uploadedAtMs),
+        offline_receipt_no: body.offline_receipt_no ?? null,
       });
       await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
       return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };

@@ -65,6 +65,8 @@ export interface SaleOrigin {
   idempotency_key: string | null;
   /** When the sale happened, if not now (an offline sale uploaded later), as an ISO instant. */
   created_at?: string;
+  /** The number the till printed on an offline sale's receipt. */
+  offline_receipt_no?: string | null;
 }
 
 const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
@@ -194,6 +196,7 @@ export async function recordComputedSale(
       offline_created_at: origin.offline_created_at,
       idempotency_key: origin.idempotency_key,
       ...(origin.created_at ? { created_at: origin.created_at } : {}),
+      ...(origin.offline_receipt_no ? { offline_receipt_no: origin.offline_receipt_no } : {}),
     })
     .returning(['id', 'created_at', 'updated_at', 'status', 'source'])
     .executeTakeFirstOrThrow();

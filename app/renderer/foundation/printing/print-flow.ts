@@ -6,6 +6,7 @@ import { stripRemotePrefix, type PrinterConfig, type PrintResult } from '../../.
 import { printSystemTexts } from '../../../common/print-system';
 import { desktopMember, getDesktopBridge } from '../desktop/bridge';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
+import { restoreHeldBackStyles } from './print-styles';
 
 // The print document carries its fonts inline (most of its weight), so it is a chunk of its own,
 // fetched at the first print rather than with the sign-in page.
@@ -122,6 +123,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
     target.document.open();
     target.document.write(html);
     target.document.close();
+    restoreHeldBackStyles(target);
     await waitForFonts(target);
     target.focus();
     target.print();
