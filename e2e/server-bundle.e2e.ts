@@ -1,4 +1,4 @@
-// The local server as `npm start` runs it: one bundle on plain node, serving the API and the web build.
+// The local server as `npm start` runs it: one bundle on plain node (QUORVEL_E2E_SERVER=bundle runs the other browser tests on it too), serving the API and the web build.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop } from './support/shop-fixture.js';

@@ -22,9 +22,12 @@ export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
 const HOST_STAMP = join(HOST_DIST, '.built');
 /**
  * The local server bundled into one file beside dist/renderer (its static folder is found as
- * `../dist/renderer` from the module, which holds from dist/ as from server/). Packages stay outside.
+ * `../dist/renderer` from the module, which holds from dist/ as from server/), its packages with it
+ * but for the native ones: Node then reads one file instead of resolving and parsing hundreds.
  */
-export const SERVER_BUNDLE = join(ROOT, 'dist', 'server.mjs');
+export const SERVER_BUNDLE = join(ROOT, 'dist', 'server.cjs');
+// Native addons and the optional native helpers that packages try to load.
+const SERVER_EXTERNALS = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-validate'];
 const SERVER_SOURCES = join(ROOT, 'server');
 /** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
 export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
@@ -152,11 +155,14 @@ export async function buildServerIfStale() {
     entryPoints: [join(SERVER_SOURCES, 'main.ts')],
     outfile: temporary,
     bundle: true,
-    packages: 'external',
-    format: 'esm',
+    external: SERVER_EXTERNALS,
+    // CommonJS, as most of its packages are: no ES-module wrapper around each of them.
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     logLevel: 'warning',
+    define: { 'import.meta.url': '__quorvelModuleUrl' },
+    banner: { js: 'const __quorvelModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
   });
   // Renamed into place whole: a server starting meanwhile never reads half a file.
   renameSync(temporary, SERVER_BUNDLE);

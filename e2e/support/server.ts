@@ -31,8 +31,10 @@ export interface ServerOptions {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-server-'));
-  if (options.bundled) await buildServerIfStale();
-  const entry = options.bundled ? [SERVER_BUNDLE] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
+  // QUORVEL_E2E_SERVER=bundle runs every test's server from the bundle.
+  const bundled = options.bundled ?? process.env.QUORVEL_E2E_SERVER === 'bundle';
+  if (bundled) await buildServerIfStale();
+  const entry = bundled ? [SERVER_BUNDLE] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
   const args = [...entry, '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.testHooks !== false) args.push('--test-hooks');
   if (options.database) args.push('--database', options.database);
