@@ -5,9 +5,11 @@
 // `rebuildReportFigures` (report-figures-rebuild.ts) works them out again from the records, for a
 // restore, a change of the business's zone, an upgrade and the tests that hold the two together.
 //
-// Locks: a sale takes its products, then its customer (`countCustomerSale`, with the debt), then the
-// business's row (the receipt counter) and only then the rows here, which every writer of them
-// reaches through the business's row; a correction moves its customers before the business's row too.
+// Locks: a sale's statement takes its products, its customer (when it owes) and the business's row
+// (the receipt counter); the rows here come after, and every writer of them reaches them through the
+// business's row. A correction moves its customers before the business's row. A cash sale counts its
+// customer after the business's row: should that meet a correction of the same customer, the database
+// finds the deadlock and the transaction runs again.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
@@ -341,10 +343,7 @@ const OWN_SALES = sql`FROM sales s WHERE s.customer_id = customers.id AND s.busi
 export const SALE_COUNT_FROM_RECORDS = sql<number>`(SELECT COUNT(*) ${OWN_SALES})`;
 export const LAST_SALE_FROM_RECORDS = sql<string | null>`(SELECT MAX(s.created_at) ${OWN_SALES})`;
 
-/**
- * Counts a new sale on its customer's row; called before the business's row is taken (with the debt),
- * so that the customer is locked in the same order as every correction locks it.
- */
+/** Counts a new sale on its customer's row. */
 export async function countCustomerSale(trx: Db, businessId: number, customerId: number): Promise<void> {
   await trx
     .updateTable('customers')
