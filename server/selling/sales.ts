@@ -3,7 +3,7 @@
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
-import { transaction } from '../db/transaction.js';
+import { writeAtomically } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
@@ -214,9 +214,11 @@ export async function recordComputedSale(
     credit_amount: computed.credit_amount,
     items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
   };
-  // The report's kept figures move with the sale, in its transaction.
-  if (cart.customer_id !== null) await countCustomerSale(trx, businessId, cart.customer_id);
-  await countSaleFigures(trx, businessId, recorded);
+  // The report's kept figures move with the sale: inside the write itself, or else in its transaction.
+  if (!written.figuresKept) {
+    if (cart.customer_id !== null) await countCustomerSale(trx, businessId, cart.customer_id);
+    await countSaleFigures(trx, businessId, recorded);
+  }
   return recorded;
 }
 
@@ -240,8 +242,7 @@ export async function recordSale(
 ): Promise<{ sale: SaleRecord; created: boolean }> {
   const key = options.idempotencyKey ?? null;
   try {
-    // A transaction, not the lone atomic statement: the kept report figures must commit with the sale.
-    const sale = await transaction(
+    const sale = await writeAtomically(
       db,
       (trx) => recordComputedSale(trx, businessId, userId, cart, computeSaleOrRefuse(cart), { ...COUNTER_SALE, idempotency_key: key }),
       { rerunOnUniqueViolation: key !== null },
