@@ -50,7 +50,12 @@ function run(command: string, args: string[]): void {
   execFileSync(program, programArgs, { stdio: 'pipe' });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keeps fsync, synchronous commit and full page writes on, as a production server runs (benchmarks). */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-pg-'));
   if (process.getuid?.() === 0) {
@@ -74,9 +79,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const settings = [
       "-c listen_addresses=''",
       `-k ${folder}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
       '-c shared_buffers=64MB',
       '-c deadlock_timeout=100ms',

@@ -3,7 +3,6 @@
 // is bounded (a free connection, a statement, a lock), a connection that dies never takes the process
 // down, and a few connections are kept aside for health and sign-in.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { CONNECTION_WAIT_CODE, UNREACHABLE_CODE, type FaultTracker } from './faults.js';
@@ -52,8 +51,21 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
+// A name per distinct text, handed out once and never reused for another text, so that naming a
+// statement costs a map lookup and no hashing. Forgetting the names (beyond the bound) only makes a
+// connection prepare a text again under a fresh name.
+const statementNames = new Map<string, string>();
+let lastStatementName = 0;
+const STATEMENT_NAMES_KEPT = 10_000;
+
 function statementName(text: string): string {
-  return `q_${createHash('sha1').update(text).digest('hex')}`;
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.clear();
+    name = `q_${(lastStatementName += 1)}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 const reservedLane = new AsyncLocalStorage<true>();

@@ -4,7 +4,7 @@
 import { sql, type Transaction } from 'kysely';
 import { HttpError } from '../http-error.js';
 import type { Database } from './schema.js';
-import type { Db } from './engine.js';
+import { engineOf, type Db } from './engine.js';
 import { faultKind } from './faults.js';
 
 export const MAX_TRANSACTION_ATTEMPTS = 6;
@@ -75,9 +75,23 @@ export async function transaction<T>(
   options: TransactionOptions = {},
 ): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
+  return rerunning(() => db.transaction().execute(work), options);
+}
+
+/**
+ * Runs work whose writes on PostgreSQL are a single statement, atomic by itself, without BEGIN and
+ * COMMIT: two round trips fewer, and the statement's row locks end with its own commit. On SQLite,
+ * or inside a transaction already, it is an ordinary transaction. Reruns as `transaction` does.
+ */
+export async function writeAtomically<T>(db: Db, work: (db: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.isTransaction || engineOf(db) !== 'postgres') return transaction(db, work, options);
+  return rerunning(() => work(db), options);
+}
+
+async function rerunning<T>(run: () => Promise<T>, options: TransactionOptions): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work);
+      return await run();
     } catch (error) {
       const retryable = isTransientConflict(error) || (options.rerunOnUniqueViolation === true && isUniqueViolation(error));
       if (!retryable) throw error;
