@@ -82,7 +82,7 @@ describe('product search', () => {
     const { db } = database;
     const shop = await business(db, 'Shop');
     const count = PRODUCT_COUNT_CAP + 100;
-    const name = (index: number) => `${index % 2 === 0 ? 'Tea' : 'Coffee'} ${String(index).padStart(4, '0')}`;
+    const name = (index: number) => `${index % 2 === 0 ? 'Tea ကော်' : 'Coffee'} ${String(index).padStart(4, '0')}`;
     await seed(
       db,
       shop,
@@ -91,7 +91,8 @@ describe('product search', () => {
     const teas = Array.from({ length: count * 2 }, (_, index) => name(index)).filter((item) => item.startsWith('Tea'));
     const read = (query: Partial<ProductQuery>) => listProducts(db, shop, { limit: 40, offset: 0, ...query });
     const names = (page: { items: Array<{ name: string }> }) => page.items.map((item) => item.name);
-    for (const q of ['tea', 'TE']) {
+    // Three kinds of broad text: indexed ASCII, too short for the index, indexed beyond ASCII.
+    for (const q of ['tea', 'TE', 'ကော်']) {
       const first = await read({ q });
       expect({ q, total: first.total, capped: first.total_capped }).toEqual({ q, total: PRODUCT_COUNT_CAP, capped: true });
       expect(names(first)).toEqual(teas.slice(0, 40));

@@ -1,9 +1,8 @@
 // Products of one business: reading, the paged search and saving in the editor's form. Money is
 // whole currency units and stock is in base units with at most three decimals.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { productSearchWhere, type SearchRoad } from '../db/product-search.js';
+import { countProductMatches, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
 import { inIds, nocase, nocaseEquals, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
@@ -239,16 +238,15 @@ async function totalFromFigures(db: Db, businessId: number, stockStatus: Product
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
   if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
-  const matching = (road: SearchRoad) => (eb: ExpressionBuilder<Database, 'products'>) => {
-    const conditions: Expression<SqlBool>[] = [q ? productSearchWhere(db, businessId, q, road) : eb('business_id', '=', businessId)];
-    if (!query.includeInactive) conditions.push(sql<SqlBool>`is_active = 1`);
-    if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
-    if (query.stockStatus) conditions.push(STOCK_CONDITION[query.stockStatus]);
-    if (query.hasBarcode) conditions.push(eb('barcode', '<>', ''));
-    if (query.ids) conditions.push(inIds(db, 'id', query.ids));
-    return eb.and(conditions);
-  };
-  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
+  // The conditions besides the business and the text, each over the products table's own columns.
+  const conditions: RawBuilder<SqlBool>[] = [];
+  if (!query.includeInactive) conditions.push(sql<SqlBool>`is_active = 1`);
+  if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
+  if (query.stockStatus) conditions.push(STOCK_CONDITION[query.stockStatus]);
+  if (query.hasBarcode) conditions.push(sql<SqlBool>`barcode <> ''`);
+  if (query.ids) conditions.push(inIds(db, 'id', query.ids));
+  const matching = (road: SearchRoad) =>
+    sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `);
   let total: number;
   let capped = false;
   if (countedByFigures(query, q)) {
@@ -256,22 +254,27 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   } else {
     // Counting every match of a broad search would read them all; past the ceiling the count stops.
     const ceiling = countCeiling(query.offset, query.limit);
-    const { count } = await db
-      .selectFrom((inner) => inner.selectFrom('products').select(sql`1`.as('one')).where(matching('lookup')).limit(ceiling + 1).as('found'))
-      .select(sql<number>`COUNT(*)`.as('count'))
-      .executeTakeFirstOrThrow();
-    capped = Number(count) > ceiling;
-    total = capped ? ceiling : Number(count);
+    const count = q
+      ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
+      : Number(
+          (
+            await sql<{ count: number }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${matching('lookup')} LIMIT ${ceiling + 1}) found`.execute(
+              db,
+            )
+          ).rows[0].count,
+        );
+    capped = count > ceiling;
+    total = capped ? ceiling : count;
   }
   // Few matches are read from the index and sorted; many fill the page early as the name order is walked.
-  const road: SearchRoad = capped ? 'walk' : 'lookup';
-  const rows = await selectProducts(db)
-    .where(matching(road))
+  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
+  const page = selectProducts(db)
+    .where(sql<SqlBool>`${matching(capped ? 'walk' : 'lookup')}`)
     .orderBy(nocase(db, 'name'), direction)
     .orderBy('id', direction)
     .limit(query.limit)
-    .offset(query.offset)
-    .execute();
+    .offset(query.offset);
+  const rows = q ? await runSearchStatement(db, page.compile()) : await page.execute();
   const items = await withPrices(db, rows);
   return capped ? { items, total, total_capped: true } : { items, total };
 }
