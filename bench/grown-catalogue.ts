@@ -1,6 +1,6 @@
 // One shop's catalogue at a chosen size, on SQLite (a file, as the server keeps it) or on PostgreSQL
 // (a schema of a throwaway cluster), served over a real socket. The catalogue grows the way a shop's
-// does: every brand carries every kind of goods, so a broad text ("te": Water, Butter, Green Tea, ...)
+// does: brands carry every kind of goods, so a broad text ("te": Water, Butter, Green Tea, ...)
 // matches about a third of it, spread over the whole name order; a selective text matches the same
 // few products at every size (eight jasmine teas, one SKU, one barcode, nothing), so that a growth
 // measure holds what the search is about fixed. Stock follows a fixed pattern, so each stock filter
@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.js';
 import { openDatabase, type Db } from '../server/db/database.js';
-import type { Engine } from '../server/db/engine.js';
+import { engineOf, type Engine } from '../server/db/engine.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { seedAccount } from '../server/test-support.js';
 
@@ -21,7 +21,6 @@ const BRANDS = ['Alpine', 'Bella', 'Crown', 'Delta', 'Eagle', 'Fresh', 'Golden',
 const MORE_BRANDS = ['Mandalay', 'Nova', 'Ocean', 'Pearl', 'Royal', 'Shwe', 'Sunny', 'Tiger', 'Unity', 'Valley', 'Willow', 'Zenith'];
 const KINDS = ['Green Tea', 'Milk Tea', 'Water', 'Butter', 'Detergent', 'Toothpaste', 'Rice', 'Noodles', 'Soap', 'Shampoo'];
 const MORE_KINDS = ['Coffee', 'Sugar', 'Salt', 'Cooking Oil', 'Biscuits', 'Fish Sauce', 'Chili Paste', 'Soy Sauce', 'Candles', 'Matches'];
-const ALL_BRANDS = [...BRANDS, ...MORE_BRANDS];
 const ALL_KINDS = [...KINDS, ...MORE_KINDS];
 export const CATEGORIES = ['Drinks', 'Grocery', 'Household', 'Personal Care', 'Snacks', 'Kitchen'];
 const BATCH = 500;
@@ -36,8 +35,10 @@ function barcodeOf(index: number): string {
 }
 
 function productOf(index: number) {
-  const brand = ALL_BRANDS[index % ALL_BRANDS.length];
-  const kind = ALL_KINDS[Math.floor(index / ALL_BRANDS.length) % ALL_KINDS.length];
+  // A bigger shop carries more brands, not more goods per brand: 576 brands of two words each.
+  const brandCount = BRANDS.length * MORE_BRANDS.length;
+  const brand = `${BRANDS[index % BRANDS.length]} ${MORE_BRANDS[Math.floor(index / BRANDS.length) % MORE_BRANDS.length]}`;
+  const kind = ALL_KINDS[Math.floor(index / brandCount) % ALL_KINDS.length];
   const jasmine = index < 8_000 && index % 1_000 === 7;
   return {
     name: jasmine ? `${brand} Jasmine Tea ${index}` : `${brand} ${kind} ${index}`,
@@ -53,8 +54,11 @@ function productOf(index: number) {
 }
 
 async function seed(db: Db, businessId: number, size: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < size; start += BATCH) {
+  // One transaction per batch: the figures trigger updates one row per product, and PostgreSQL walks
+  // every version of that row left by the same transaction, so one transaction for all would take
+  // time growing with the square of the size.
+  for (let start = 0; start < size; start += BATCH) {
+    await db.transaction().execute(async (trx) => {
       const items = Array.from({ length: Math.min(BATCH, size - start) }, (_, offset) => productOf(start + offset));
       const ids = await trx
         .insertInto('products')
@@ -70,14 +74,14 @@ async function seed(db: Db, businessId: number, size: number): Promise<void> {
           ]),
         )
         .execute();
-    }
-    await trx
-      .insertInto('categories')
-      .values(CATEGORIES.map((name) => ({ business_id: businessId, name })))
-      .execute();
-  });
-  // Fresh statistics, as a database that has lived with its rows has.
-  await sql`ANALYZE`.execute(db);
+    });
+  }
+  await db
+    .insertInto('categories')
+    .values(CATEGORIES.map((name) => ({ business_id: businessId, name })))
+    .execute();
+  // Fresh statistics and tidied tables, as a database that has lived with its rows has them.
+  await sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
 export interface GrownCatalogue {

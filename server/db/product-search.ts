@@ -68,9 +68,13 @@ export async function countProductMatches(
   const others = conditions.map((condition) => sql`AND ${condition}`);
   const query =
     engineOf(db) === 'sqlite' && hasTrigrams(text)
-      ? sql<{ count: number }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM product_search CROSS JOIN products ON products.id = product_search.rowid
+      ? sql<{
+          count: number;
+        }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM product_search CROSS JOIN products ON products.id = product_search.rowid
           WHERE product_search MATCH ${ftsPhrase(text)} AND products.business_id = ${businessId} ${sql.join(others, sql` `)} LIMIT ${atMost})`
-      : sql<{ count: number }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${productSearchWhere(db, businessId, text, 'lookup')}
+      : sql<{
+          count: number;
+        }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${productSearchWhere(db, businessId, text, 'lookup')}
           ${sql.join(others, sql` `)} LIMIT ${atMost}) found`;
   const rows = await runSearchStatement(db, query.compile(db));
   return Number(rows[0]?.count ?? 0);

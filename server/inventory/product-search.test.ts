@@ -21,7 +21,20 @@ async function seed(db: Db, businessId: number, products: Seed[]): Promise<void>
   for (let start = 0; start < products.length; start += 500) {
     await db
       .insertInto('products')
-      .values(products.slice(start, start + 500).map((product) => ({ business_id: businessId, sku: '', barcode: '', category: '', stock: 10, low_stock_threshold: 0, is_active: 1, ...product })))
+      .values(
+        products
+          .slice(start, start + 500)
+          .map((product) => ({
+            business_id: businessId,
+            sku: '',
+            barcode: '',
+            category: '',
+            stock: 10,
+            low_stock_threshold: 0,
+            is_active: 1,
+            ...product,
+          })),
+      )
       .execute();
   }
 }

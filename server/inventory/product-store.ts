@@ -258,9 +258,9 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
       ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
       : Number(
           (
-            await sql<{ count: number }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${matching('lookup')} LIMIT ${ceiling + 1}) found`.execute(
-              db,
-            )
+            await sql<{
+              count: number;
+            }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${matching('lookup')} LIMIT ${ceiling + 1}) found`.execute(db)
           ).rows[0].count,
         );
     capped = count > ceiling;

@@ -127,7 +127,12 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
 
   const editRows = useCallback(
     (change: (rows: Product[]) => Product[]) => {
-      setData((previous) => ({ ...previous, request: previous?.request ?? null, items: change(previous?.items ?? []), total: previous?.total ?? 0 }));
+      setData((previous) => ({
+        ...previous,
+        request: previous?.request ?? null,
+        items: change(previous?.items ?? []),
+        total: previous?.total ?? 0,
+      }));
     },
     [setData],
   );

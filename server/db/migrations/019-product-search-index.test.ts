@@ -14,9 +14,36 @@ describe('migration 019: product search and list indexes', () => {
       await db
         .insertInto('products')
         .values([
-          { business_id: shop, name: 'Green Tea', sku: 'GT-1', barcode: '', category: 'Drinks', stock: 0, low_stock_threshold: 0, is_active: 1 },
-          { business_id: shop, name: 'Black Tea', sku: 'BT-1', barcode: '', category: 'Drinks', stock: 2, low_stock_threshold: 5, is_active: 1 },
-          { business_id: shop, name: 'Soap', sku: 'S-1', barcode: '', category: 'Household', stock: 9, low_stock_threshold: 5, is_active: 1 },
+          {
+            business_id: shop,
+            name: 'Green Tea',
+            sku: 'GT-1',
+            barcode: '',
+            category: 'Drinks',
+            stock: 0,
+            low_stock_threshold: 0,
+            is_active: 1,
+          },
+          {
+            business_id: shop,
+            name: 'Black Tea',
+            sku: 'BT-1',
+            barcode: '',
+            category: 'Drinks',
+            stock: 2,
+            low_stock_threshold: 5,
+            is_active: 1,
+          },
+          {
+            business_id: shop,
+            name: 'Soap',
+            sku: 'S-1',
+            barcode: '',
+            category: 'Household',
+            stock: 9,
+            low_stock_threshold: 5,
+            is_active: 1,
+          },
         ])
         .execute();
       await migrate(db);
