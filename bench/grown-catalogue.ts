@@ -90,6 +90,8 @@ export interface GrownCatalogue {
   app: FastifyInstance;
   db: Db;
   businessId: number;
+  /** The owner's bearer header. */
+  headers: Record<string, string>;
   /** The PostgreSQL schema's URL; null on SQLite. */
   url: string | null;
   /** GET of an API path over the socket; throws unless it answers 200. */
@@ -134,6 +136,7 @@ export async function openGrownCatalogue(engine: Engine, size: number): Promise<
     app,
     db,
     businessId: account.businessId,
+    headers: account.headers,
     url: scratch?.url ?? null,
     async get(path) {
       const response = await fetch(`${base}${path}`, { headers: account.headers });

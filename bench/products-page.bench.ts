@@ -1,7 +1,7 @@
 // The products page as the catalogue grows from 20,000 to 200,000 products, on each engine: what one
 // visit reads through HTTP (the first page in name order, the low-stock filter in reverse order, one
-// category, and the four figures), each list with its count; then the same reads through HTTP against
-// the store called directly, at the larger size.
+// category, and the four figures), each list with its count; then the same reads through the server's
+// request handling against the store called directly, at the larger size.
 import { readProductSummary } from '../server/inventory/product-summary.js';
 import { listProducts } from '../server/inventory/product-store.js';
 import type { Engine } from '../server/db/engine.js';
@@ -65,7 +65,7 @@ function growth(engine: Engine): Comparison {
 const comparisons: Comparison[] = [
   growth('sqlite'),
   {
-    name: `products page on SQLite through HTTP, ${LARGE.toLocaleString('en-US')} products`,
+    name: `products page on SQLite through the server's request handling, ${LARGE.toLocaleString('en-US')} products`,
     baselineLabel: 'the same lists and figures read directly from the store',
     // What HTTP, auth and JSON may add on top of the reads themselves.
     goal: 1.5,
@@ -80,7 +80,13 @@ const comparisons: Comparison[] = [
           await listProducts(db, businessId, { category: CATEGORIES[0], sort: 'name_asc', limit: 50, offset: 0 });
           await readProductSummary(db, businessId);
         },
-        subject: () => visit(large),
+        // Through the server's whole request handling, without the socket (as the first goal measures).
+        async subject() {
+          for (const url of [...LISTS.map((query) => `/api/products?${query}`), '/api/products/summary']) {
+            const response = await large.app.inject({ method: 'GET', url, headers: large.headers });
+            if (response.statusCode !== 200) throw new Error(`${url} answered ${response.statusCode}.`);
+          }
+        },
         dispose: () => closeEngine('sqlite'),
       };
     },

@@ -235,6 +235,14 @@ async function totalFromFigures(db: Db, businessId: number, stockStatus: Product
   return figures.total_products;
 }
 
+/** How many products meet the condition, counting no further than `atMost`. */
+async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): Promise<number> {
+  const { rows } = await sql<{
+    count: number;
+  }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${where} LIMIT ${atMost}) found`.execute(db);
+  return Number(rows[0].count);
+}
+
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
   if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
@@ -246,7 +254,7 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   if (query.hasBarcode) conditions.push(sql<SqlBool>`barcode <> ''`);
   if (query.ids) conditions.push(inIds(db, 'id', query.ids));
   const matching = (road: SearchRoad) =>
-    sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `);
+    sql<SqlBool>`${sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `)}`;
   let total: number;
   let capped = false;
   if (countedByFigures(query, q)) {
@@ -256,20 +264,14 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
     const ceiling = countCeiling(query.offset, query.limit);
     const count = q
       ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
-      : Number(
-          (
-            await sql<{
-              count: number;
-            }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${matching('lookup')} LIMIT ${ceiling + 1}) found`.execute(db)
-          ).rows[0].count,
-        );
+      : await countAtMost(db, matching('lookup'), ceiling + 1);
     capped = count > ceiling;
     total = capped ? ceiling : count;
   }
   // Few matches are read from the index and sorted; many fill the page early as the name order is walked.
   const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
   const page = selectProducts(db)
-    .where(sql<SqlBool>`${matching(capped ? 'walk' : 'lookup')}`)
+    .where(matching(capped ? 'walk' : 'lookup'))
     .orderBy(nocase(db, 'name'), direction)
     .orderBy('id', direction)
     .limit(query.limit)
