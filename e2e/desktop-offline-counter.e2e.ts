@@ -6,10 +6,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
-import { inViewport } from './support/layout.js';
+import { inViewport, selectLooks } from './support/layout.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+
+// Enough products for a full till cart: the three the road sells and these.
+const EXTRA_PRODUCTS = ['Sesame Oil', 'Fish Sauce', 'Jasmine Rice'];
+
+/** How many cart lines the cart's own scroll area shows whole. */
+function wholeCartLines(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('.offline-pos-cart .pos-cart-scroll')!.getBoundingClientRect();
+    return [...document.querySelectorAll('.offline-pos-cart .pos-cart-line')]
+      .map((line) => line.getBoundingClientRect())
+      .filter((box) => box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5).length;
+  });
+}
 
 const UNREACHABLE = 'The Quorvel server cannot be reached. Check the connection and try again.';
 
@@ -26,11 +39,14 @@ describe('desktop: the server stops in the middle of the day', () => {
     await addProduct(shop, { name: 'Green Tea', barcode: '8850001', price: 1500, stock: 20 });
     await addProduct(shop, { name: 'Rice 1kg', barcode: '8850002', price: 2500, stock: 20 });
     await addProduct(shop, { name: 'Palm Sugar', barcode: '8850003', price: 900, stock: 20, category: 'Pantry' });
+    for (const [index, name] of EXTRA_PRODUCTS.entries()) {
+      await addProduct(shop, { name, barcode: `885001${index}`, price: 1200 + index * 100, stock: 20, category: 'Pantry' });
+    }
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
     await page.setViewportSize({ width: 1366, height: 768 });
     await signIn(page, shop.email, shop.password);
-    await page.getByText('3 of 3 products').waitFor();
+    await page.getByText('6 of 6 products').waitFor();
     await waitFor('the product cache', () =>
       page.evaluate(async () => {
         const bridge = (window as unknown as { xoltaDesktop: { getBootstrap(): Promise<{ cache_ready: boolean }> } }).xoltaDesktop;
@@ -103,7 +119,7 @@ describe('desktop: the server stops in the middle of the day', () => {
     await search.fill('sugar');
     await page.getByText('1 cached products').waitFor();
     await search.fill('');
-    await page.getByText('3 cached products').waitFor();
+    await page.getByText('6 cached products').waitFor();
 
     await search.click();
     await page.keyboard.type('8850002', { delay: 5 });
@@ -158,6 +174,50 @@ describe('desktop: the server stops in the middle of the day', () => {
     await page.keyboard.type('8850001', { delay: 5 });
     await page.keyboard.press('Enter');
     await page.getByLabel('Green Tea quantity').waitFor();
+  });
+
+  it('shows five whole cart lines or more with the checkout in view, while the saved note shows', async () => {
+    await page.getByText(/^Offline sale #1 saved\./).waitFor();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    for (const name of ['Rice 1kg', 'Palm Sugar', ...EXTRA_PRODUCTS]) {
+      await page.locator('.offline-product-card', { hasText: name }).click();
+      await page.getByLabel(`${name} quantity`).waitFor();
+    }
+    await page.getByText('6 lines').waitFor();
+    // The line just added is scrolled into the cart's view.
+    await expect(inViewport(page.getByLabel('Jasmine Rice quantity'))).resolves.toBe(true);
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      const where = `${size.width}x${size.height}`;
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-full-cart-${where}.png`) });
+      expect(await wholeCartLines(page), where).toBeGreaterThanOrEqual(5);
+      // The category and payment method selects wear the kit's one look.
+      const looks = await selectLooks(page);
+      expect(looks.shown, where).toEqual([looks.kit, looks.kit]);
+      await expect(inViewport(page.getByRole('button', { name: 'Complete offline sale' })), where).resolves.toBe(true);
+      await expect(inViewport(page.getByRole('status').filter({ hasText: 'Offline sale #1 saved.' })), where).resolves.toBe(true);
+      await expect(page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).resolves.toBe(true);
+    }
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.setViewportSize({ width: 1366, height: 768 });
+  });
+
+  it('says so on a card whose product has no price at the chosen type', async () => {
+    await page.getByRole('button', { name: 'Wholesale', exact: true }).click();
+    const card = page.locator('.offline-product-card', { hasText: 'Rice 1kg' });
+    await expect(card.locator('.offline-product-price').textContent()).resolves.toBe('No Wholesale price');
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(SCREENSHOT_DIR, `offline-pos-wholesale-${size.width}x${size.height}.png`) });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.getByRole('button', { name: 'Retail', exact: true }).click();
   });
 
   it('lists the offline invoices with the time their receipts print', async () => {

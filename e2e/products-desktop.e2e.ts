@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { selectLooks } from './support/layout.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
@@ -16,6 +18,7 @@ describe('stocking a shop from the Products screen in the desktop build through 
     shop = await registerShop(server.url);
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
+    await page.setViewportSize(SCREEN_SIZES[0]);
     await signIn(page, shop.email, shop.password);
     await page.getByTitle('Products', { exact: true }).click();
     await page.locator('.product-empty', { hasText: 'No products found' }).waitFor();
@@ -26,12 +29,25 @@ describe('stocking a shop from the Products screen in the desktop build through 
     await server?.stop();
   });
 
+  // Every select in view wears the kit's one arrow, at both sizes.
+  const expectKitSelects = async (where: string) => {
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      const looks = await selectLooks(page);
+      expect(looks.shown.length, `${where} at ${size.width}x${size.height}`).toBeGreaterThan(0);
+      for (const shown of looks.shown) expect(shown, `${where} at ${size.width}x${size.height}`).toBe(looks.kit);
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+    await snapAtSizes(page, `desktop-${where}`);
+  };
+
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
 
   it('adds a product with a generated barcode, sells it by scan, adjusts its stock and deletes it', async () => {
     await page.locator('.product-empty').getByRole('button', { name: 'Add Product' }).click();
     const editor = page.getByRole('dialog', { name: 'Add Product' });
     await editor.getByLabel('Name').fill('Palm Sugar');
+    await expectKitSelects('product-editor');
     await editor.getByLabel('Opening stock (Unit)').fill('3');
     await editor.getByLabel('Retail price').fill('1500');
     await editor.getByRole('button', { name: 'Generate' }).click();
@@ -54,6 +70,12 @@ describe('stocking a shop from the Products screen in the desktop build through 
     await page.getByTitle('Products', { exact: true }).click();
     const row = page.getByRole('row', { name: /Palm Sugar/ });
     await row.getByText('2 Unit').waitFor();
+    await page.getByRole('button', { name: 'Filters' }).click();
+    const filters = page.getByRole('dialog', { name: 'Product filters' });
+    await filters.getByLabel('Stock status').waitFor();
+    await expectKitSelects('product-filters');
+    await filters.getByRole('button', { name: 'Close' }).click();
+    await filters.waitFor({ state: 'hidden' });
     await page.mouse.move(0, 0);
     await row.getByRole('button', { name: 'Actions for Palm Sugar' }).click();
     await page.getByRole('menuitem', { name: 'Adjust stock' }).click();

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
+import { selectedTextFit, selectLooks } from './support/layout.js';
+import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn } from './support/purchase-road.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
@@ -34,6 +36,7 @@ describe('buying on credit and paying the supplier in the desktop build through 
     ).id;
     desktop = await launchDesktop({ serverUrl: server.url });
     page = await desktop.mainPage();
+    await page.setViewportSize(SCREEN_SIZES[0]);
     await signIn(page, shop.email, shop.password);
     await page.getByTitle('Suppliers', { exact: true }).waitFor();
   });
@@ -46,18 +49,39 @@ describe('buying on credit and paying the supplier in the desktop build through 
   const stockOf = async (id: number) =>
     (await shop.api<{ items: Array<{ stock: number }> }>(`/products?ids=${id}&include_inactive=true&with_total=true`)).items[0].stock;
 
+  // The wizard's selects wear the kit's one arrow at both sizes, and the buying unit reads whole beside it.
+  const checkWizardControls = async (step: string) => {
+    if (step === 'purchase-wizard-quantities' || step === 'purchase-wizard-review') {
+      for (const size of SCREEN_SIZES) {
+        await page.setViewportSize(size);
+        const looks = await selectLooks(page);
+        expect(looks.shown.length, `${step} at ${size.width}x${size.height}`).toBeGreaterThan(0);
+        for (const shown of looks.shown) expect(shown, `${step} at ${size.width}x${size.height}`).toBe(looks.kit);
+        if (step === 'purchase-wizard-quantities') {
+          await expect(selectedTextFit(page.getByLabel('Jasmine Tea buying unit'))).resolves.toEqual({ text: 'Box (×12)', fits: true });
+        }
+      }
+      await page.setViewportSize(SCREEN_SIZES[0]);
+    }
+    await snapAtSizes(page, `desktop-${step}`);
+  };
+
   it('records a purchase on credit, settles the supplier, corrects the payment in Transactions and deletes the purchase with the PIN', async () => {
     const toast = toastOn(page);
     await addSupplier(page, 'Golden Leaf Traders', '09 555 0101');
-    const message = await recordCreditPurchase(page, {
-      supplier: 'Golden Leaf Traders',
-      product: 'Jasmine Tea',
-      quantity: '6',
-      unitCost: '720',
-      paid: '400',
-      proposedCost: '600',
-      received: '72',
-    });
+    const message = await recordCreditPurchase(
+      page,
+      {
+        supplier: 'Golden Leaf Traders',
+        product: 'Jasmine Tea',
+        quantity: '6',
+        unitCost: '720',
+        paid: '400',
+        proposedCost: '600',
+        received: '72',
+      },
+      checkWizardControls,
+    );
     expect(message).toContain('Purchase saved. 1 automatic price(s) updated.');
     expect(await stockOf(teaId)).toBe(82);
 

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { addSupplier, openRowAction, paySupplier, recordCreditPurchase, toastOn } from './support/purchase-road.js';
 import { startServer, type RunningServer } from './support/server.js';
+import { selectedTextFit } from './support/layout.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { signIn } from './support/session-road.js';
@@ -61,19 +62,7 @@ describe('buying from a supplier and paying it in the web build', () => {
     const select = page.getByLabel(`${product} buying unit`);
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      const fit = await select.evaluate((element: HTMLSelectElement) => {
-        const style = getComputedStyle(element);
-        const probe = document.createElement('span');
-        for (const key of ['fontFamily', 'fontSize', 'fontWeight', 'letterSpacing'] as const) probe.style[key] = style[key];
-        probe.style.position = 'absolute';
-        probe.style.whiteSpace = 'pre';
-        probe.textContent = element.selectedOptions[0]?.textContent ?? '';
-        document.body.append(probe);
-        const needed = probe.getBoundingClientRect().width;
-        probe.remove();
-        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        return { text: probe.textContent, fits: needed <= room };
-      });
+      const fit = await selectedTextFit(select);
       expect(fit, `buying unit at ${size.width}x${size.height}`).toEqual({ text, fits: true });
     }
     await page.setViewportSize(SIZES[0]);

@@ -9,7 +9,6 @@ import {
   dayStartIso,
   dayStartMs,
   deviceDateKey,
-  formatLocaleDateTime,
   formatZonedDateTime,
   isDateKey,
   parseServerTime,
@@ -203,11 +202,5 @@ describe('display forms', () => {
     ['2026-03-01T17:31:00Z', 'Mars/Olympus', '2026-03-02 00:01'],
   ])('%s in %s reads %s', (instant, zone, text) => {
     expect(formatZonedDateTime(instant, zone)).toBe(text);
-  });
-
-  it('writes the locale form in the zone, and nothing for an unreadable time', () => {
-    expect(formatLocaleDateTime('2026-03-01T17:31:00Z', 'Asia/Yangon', 'en-US')).toBe('3/2/2026, 12:01:00 AM');
-    expect(formatLocaleDateTime('2026-03-01T17:31:00Z', 'Mars/Olympus', 'en-US')).toBe('3/2/2026, 12:01:00 AM');
-    expect(formatLocaleDateTime('soon', 'Asia/Yangon', 'en-US')).toBe('');
   });
 });

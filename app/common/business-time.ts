@@ -251,12 +251,6 @@ export function formatZonedDateTime(value: unknown, zone: string): string {
   return `${keyOf(clock.year, clock.month, clock.day)} ${pad(clock.hour)}:${pad(clock.minute)}`;
 }
 
-/** The date and time of an instant in the zone, in the locale's own form (the runtime's by default). */
-export function formatLocaleDateTime(value: unknown, zone: string, locale?: string): string {
-  const instant = toInstant(value);
-  return instant ? instant.toLocaleString(locale, { timeZone: resolveTimeZone(zone) }) : '';
-}
-
 export const DATE_ORDER_MESSAGE = 'From date cannot be later than To date.';
 
 /** The sentence for a range of date keys whose start lies after its end, else "" (an open end is fine). */

@@ -14,6 +14,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Ends the process outright (SIGKILL), as a crash would. */
   kill(): Promise<void>;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
 }
 
 export interface ServerOptions {
@@ -32,8 +34,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
   delete env.QUORVEL_DATABASE_URL;
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
+  let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
     const timer = setTimeout(() => reject(new Error(`Server did not start: ${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -65,5 +67,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     process: child,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
+    output: () => output,
   };
 }

@@ -156,7 +156,9 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       'updated_at',
       'offline_created_at',
       'idempotency_key',
+      'offline_receipt_no',
     ],
+    optional: ['offline_receipt_no'],
   },
   {
     name: 'sale_items',

@@ -63,6 +63,10 @@ export interface SaleOrigin {
   offline_created_at: string | null;
   /** The client's key for the checkout, stored so that a repeat finds the sale. */
   idempotency_key: string | null;
+  /** When the sale happened, if not now (an offline sale uploaded later), as an ISO instant. */
+  created_at?: string;
+  /** The number the till printed on an offline sale's receipt. */
+  offline_receipt_no?: string | null;
 }
 
 const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
@@ -191,6 +195,8 @@ export async function recordComputedSale(
       source: origin.source,
       offline_created_at: origin.offline_created_at,
       idempotency_key: origin.idempotency_key,
+      ...(origin.created_at ? { created_at: origin.created_at } : {}),
+      ...(origin.offline_receipt_no ? { offline_receipt_no: origin.offline_receipt_no } : {}),
     })
     .returning(['id', 'created_at', 'updated_at', 'status', 'source'])
     .executeTakeFirstOrThrow();

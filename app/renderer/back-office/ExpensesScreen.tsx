@@ -11,16 +11,7 @@ import { useScreenData } from '../foundation/data-change/useScreenData';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
 import { formatMoney } from '../foundation/format/money';
 import { dateRangeError, presetDateFields, type DatePreset } from '../foundation/format/timezone';
-import {
-  EmptyState,
-  FilterDrawer,
-  LabeledField,
-  LoadingStatus,
-  ModalDialog,
-  RowActionsMenu,
-  TableFooter,
-  TableSkeletonRows,
-} from '../foundation/kit';
+import { EmptyState, LoadingStatus, RowActionsMenu, TableFooter, TableSkeletonRows } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
@@ -43,7 +34,7 @@ import {
   type ExpenseForm,
   type ExpenseSummary,
 } from './expense-record';
-import { QuickRangeButtons } from './QuickRanges';
+import { ExpenseEditorDialog, ExpenseFilterDrawer, type ExpenseEditorState } from './ExpenseDialogs';
 import { AccountStatCard } from './StatCard';
 import './back-office.css';
 
@@ -67,7 +58,7 @@ export function ExpensesScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const writeKey = useWriteKey();
-  const [editor, setEditor] = useState<{ open: boolean; expense: Expense | null; form: ExpenseForm; saving: boolean }>(() => ({
+  const [editor, setEditor] = useState<ExpenseEditorState>(() => ({
     open: false,
     expense: null,
     form: emptyExpenseForm(['Cash']),
@@ -335,135 +326,35 @@ export function ExpensesScreen() {
         onPageChange={(next) => void loadExpenses(filters, next)}
       />
 
-      <FilterDrawer open={drawerOpen} title="Expense filters" busy={loading} className="bo-scope" onClose={() => setDrawerOpen(false)}>
-        <div className="bo-filter-form">
-          <QuickRangeButtons preset={filters.preset} onPick={pickPreset} />
-          <LabeledField label="Category">
-            <select value={filters.category} onChange={(event) => change({ category: event.target.value })}>
-              <option value="">All categories</option>
-              {categories.map((name) => (
-                <option key={name} value={name} data-no-localize="">
-                  {name}
-                </option>
-              ))}
-            </select>
-          </LabeledField>
-          <LabeledField label="Payment">
-            <select value={filters.payment_method} onChange={(event) => change({ payment_method: event.target.value })}>
-              <option value="">All methods</option>
-              {methods.map((name) => (
-                <option key={name} value={name} data-no-localize="">
-                  {name}
-                </option>
-              ))}
-            </select>
-          </LabeledField>
-          <div className="bo-filter-dates">
-            <LabeledField label="From">
-              <input
-                type="date"
-                value={filters.date_from}
-                onChange={(event) => change({ date_from: event.target.value, preset: 'custom' })}
-              />
-            </LabeledField>
-            <LabeledField label="To">
-              <input type="date" value={filters.date_to} onChange={(event) => change({ date_to: event.target.value, preset: 'custom' })} />
-            </LabeledField>
-          </div>
-          <div className="bo-filter-actions">
-            <button
-              type="button"
-              className="xolta-button"
-              disabled={loading}
-              onClick={() => {
-                const cleared = defaultExpenseFilters();
-                setFilters(cleared);
-                setDrawerOpen(false);
-                void loadExpenses(cleared, 1);
-              }}
-            >
-              Clear
-            </button>
-            <button
-              type="button"
-              className="xolta-button xolta-button--primary"
-              disabled={loading}
-              onClick={() => {
-                setDrawerOpen(false);
-                void loadExpenses(filters, 1);
-              }}
-            >
-              Apply Filter
-            </button>
-          </div>
-        </div>
-      </FilterDrawer>
-
-      <ModalDialog
-        open={editor.open}
-        size="medium"
-        busy={editor.saving}
-        className="bo-scope"
-        title={editor.expense ? 'Edit Expense' : 'Add Expense'}
-        onClose={() => {
-          if (!editor.saving) closeExpenseEditor();
+      <ExpenseFilterDrawer
+        open={drawerOpen}
+        filters={filters}
+        loading={loading}
+        categories={categories}
+        methods={methods}
+        onChange={change}
+        onPickPreset={pickPreset}
+        onClose={() => setDrawerOpen(false)}
+        onApply={(next) => {
+          setDrawerOpen(false);
+          void loadExpenses(next, 1);
         }}
-        footer={
-          <>
-            <button type="button" className="xolta-button" disabled={editor.saving} onClick={closeExpenseEditor}>
-              Cancel
-            </button>
-            <button type="submit" form="expense-editor-form" className="xolta-button xolta-button--primary" disabled={editor.saving}>
-              {editor.saving ? 'Saving...' : editor.expense ? 'Update Expense' : 'Add Expense'}
-            </button>
-          </>
-        }
-      >
-        <form
-          id="expense-editor-form"
-          className="bo-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void saveExpense();
-          }}
-        >
-          <LabeledField label="Date">
-            <input type="date" value={editor.form.expense_date} onChange={(event) => setFormField('expense_date', event.target.value)} />
-          </LabeledField>
-          <LabeledField label="Title">
-            <input type="text" value={editor.form.title} onChange={(event) => setFormField('title', event.target.value)} />
-          </LabeledField>
-          <LabeledField label="Category">
-            <input
-              type="text"
-              list="expense-category-choices"
-              value={editor.form.category}
-              onChange={(event) => setFormField('category', event.target.value)}
-            />
-          </LabeledField>
-          <datalist id="expense-category-choices">
-            {categories.map((name) => (
-              <option key={name} value={name} />
-            ))}
-          </datalist>
-          <LabeledField label="Amount">
-            <input type="number" min={1} value={editor.form.amount} onChange={(event) => setFormField('amount', event.target.value)} />
-          </LabeledField>
-          <LabeledField label="Payment">
-            <select value={editor.form.payment_method} onChange={(event) => setFormField('payment_method', event.target.value)}>
-              {[...new Set([...methods, editor.form.payment_method].filter(Boolean))].map((name) => (
-                <option key={name} value={name} data-no-localize="">
-                  {name}
-                </option>
-              ))}
-            </select>
-          </LabeledField>
-          <LabeledField label="Note">
-            <input type="text" value={editor.form.note} onChange={(event) => setFormField('note', event.target.value)} />
-          </LabeledField>
-        </form>
-      </ModalDialog>
+        onClear={() => {
+          const cleared = defaultExpenseFilters();
+          setFilters(cleared);
+          setDrawerOpen(false);
+          void loadExpenses(cleared, 1);
+        }}
+      />
+
+      <ExpenseEditorDialog
+        editor={editor}
+        categories={categories}
+        methods={methods}
+        onField={setFormField}
+        onClose={closeExpenseEditor}
+        onSave={() => void saveExpense()}
+      />
     </section>
   );
 }

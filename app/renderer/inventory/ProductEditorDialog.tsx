@@ -3,7 +3,7 @@
 import { useId } from 'react';
 import { computeAutomaticPrice, priceRuleKey, type PriceRuleMap } from '../../common/automatic-price';
 import { busyLabel, formatMoney } from '../foundation/format/money';
-import { ModalDialog } from '../foundation/kit';
+import { ModalDialog, SuggestionField } from '../foundation/kit';
 import { baseUnitName, ProductUnitFields, StockCostEntryFields, type SetUnitForm } from '../foundation/units';
 import { ONLINE_DESCRIPTION_MAX, type ProductForm } from './product-form';
 import { ProductPhotoField } from './ProductPhotoField';
@@ -28,7 +28,6 @@ export interface ProductEditorDialogProps {
 export function ProductEditorDialog(props: ProductEditorDialogProps) {
   const { open, editing, form, setForm, rules, categories, saving, generating } = props;
   const formId = useId();
-  const listId = useId();
   const baseName = baseUnitName(form);
   const change = (changes: Partial<ProductForm>) => setForm((previous) => ({ ...previous, ...changes }));
   const changeRow = (id: string, changes: { price?: string; is_manual?: boolean }) =>
@@ -105,21 +104,16 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
                 </button>
               </span>
             </div>
-            <label className="field">
-              <span>Category</span>
-              <input
-                type="text"
-                list={listId}
+            <div className="field">
+              <label htmlFor={`${formId}-category`}>Category</label>
+              <SuggestionField
+                id={`${formId}-category`}
                 placeholder="Choose or type category"
                 value={form.category}
-                onChange={(event) => change({ category: event.target.value })}
+                suggestions={categories}
+                onChange={(category) => change({ category })}
               />
-              <datalist id={listId}>
-                {categories.map((name) => (
-                  <option key={name} value={name} />
-                ))}
-              </datalist>
-            </label>
+            </div>
             <ProductUnitFields key={props.formKey} form={form} setForm={setForm} editing={editing} />
           </div>
         </section>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProduct } from '../../../server/inventory/product-store';
 import { DATA_CHANGE_EVENT, notifyDataChange, type DataChangeDetail } from '../foundation/data-change/bus';
@@ -98,6 +99,34 @@ describe('ProductsScreen', () => {
     const editor = await screen.findByRole('dialog', { name: 'Add Product' });
     expect(screen.getByRole('checkbox', { name: /^Select Tea/ })).toBeInTheDocument();
     expect(within(editor).getByLabelText('Name')).toHaveValue('');
+  });
+
+  it('closes an open category list on Escape and keeps the editor with what was typed; the next Escape closes the editor', async () => {
+    await seed('Tea');
+    renderScreen();
+    await screen.findByRole('checkbox', { name: /^Select Tea/ });
+    await userEvent.click(screen.getAllByRole('button', { name: 'Add Product' })[0]);
+    const editor = within(await screen.findByRole('dialog', { name: 'Add Product' }));
+    await userEvent.type(editor.getByLabelText('Name'), 'Coffee');
+    const category = editor.getByLabelText('Category');
+    await userEvent.type(category, 'dr');
+    expect(await editor.findByRole('option', { name: 'Drinks' })).toBeVisible();
+    expect(category).toHaveAttribute('aria-expanded', 'true');
+
+    await userEvent.keyboard('{Escape}');
+    expect(category).toHaveAttribute('aria-expanded', 'false');
+    expect(editor.queryByRole('option', { name: 'Drinks' })).not.toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Add Product' })).toBeInTheDocument();
+    expect(editor.getByLabelText('Name')).toHaveValue('Coffee');
+    expect(category).toHaveValue('dr');
+
+    // The arrow keys open the list again and Enter takes the highlighted name, without saving.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(category).toHaveValue('Drinks');
+    expect(screen.getByRole('dialog', { name: 'Add Product' })).toBeInTheDocument();
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Product' })).not.toBeInTheDocument());
   });
 
   it('shows four prices with the rest counted, losses below cost and the Below Cost badge', async () => {

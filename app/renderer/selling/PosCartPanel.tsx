@@ -25,7 +25,7 @@ export interface CartReveal {
 }
 
 /** Scrolls the cart's own list, never the page, just far enough to show the line whole. */
-function scrollLineIntoView(scroller: HTMLElement, index: number): void {
+export function scrollLineIntoView(scroller: HTMLElement, index: number): void {
   const item = scroller.querySelectorAll('.pos-cart-line')[index];
   if (!item) return;
   const area = scroller.getBoundingClientRect();

@@ -9,6 +9,7 @@ import {
   isTimeZone,
   parseServerTime,
   presetRange,
+  resolveTimeZone,
   todayIn,
   type DatePreset,
   type DateRange,
@@ -65,6 +66,14 @@ export function parseServerTimestamp(value: unknown): Date | null {
 /** "YYYY-MM-DD HH:mm" in the business zone; "" for a missing or unreadable timestamp. */
 export function formatDateTime(value: unknown): string {
   return formatZonedDateTime(parseServerTimestamp(value), businessTimezone);
+}
+
+/**
+ * "YYYY-MM-DD HH:mm" of an instant the device itself recorded (an offline sale, a cache download), in
+ * the given zone when it is a known one (the cached business's), else in the business zone; "" when unreadable.
+ */
+export function formatDeviceTimeIn(value: unknown, timeZone?: unknown): string {
+  return formatZonedDateTime(value, resolveTimeZone(timeZone, businessTimezone));
 }
 
 /** The calendar date of an instant on the device's own clock, YYYY-MM-DD, or "" when invalid. */

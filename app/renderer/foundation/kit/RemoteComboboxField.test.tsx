@@ -37,6 +37,28 @@ function Harness({
 const settle = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('RemoteComboboxField', () => {
+  it('closes its open list on Escape without the Escape reaching the page; a closed list lets it pass', async () => {
+    const onPageEscape = vi.fn();
+    const listen = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onPageEscape();
+    };
+    document.addEventListener('keydown', listen);
+    try {
+      render(<Harness loadOptions={async () => [{ id: 1, name: 'Ann' }]} />);
+      const input = screen.getByRole('combobox');
+      fireEvent.focus(input);
+      await settle(300);
+      expect(screen.getByRole('option', { name: 'Ann' })).toBeInTheDocument();
+      fireEvent.keyDown(input, { key: 'Escape' });
+      expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+      expect(onPageEscape).not.toHaveBeenCalled();
+      fireEvent.keyDown(input, { key: 'Escape' });
+      expect(onPageEscape).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener('keydown', listen);
+    }
+  });
+
   it('loads the trimmed text once, 300 ms after the last keystroke, and drops late answers', async () => {
     const answers: Array<(list: Customer[]) => void> = [];
     const loadOptions = vi.fn((_query: string) => new Promise<Customer[]>((resolve) => answers.push(resolve)));

@@ -112,7 +112,10 @@ export function RemoteComboboxField<T extends ComboboxOption>({
         event.preventDefault();
         choose(options[activeIndex]);
       }
-    } else if (event.key === 'Escape') {
+    } else if (event.key === 'Escape' && open) {
+      // An open list closes first; the dialog around the field stays, with what was typed.
+      event.preventDefault();
+      event.stopPropagation();
       setOpen(false);
     }
   };

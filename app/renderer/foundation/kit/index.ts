@@ -10,6 +10,7 @@ export type { ModalDialogProps, ModalSize } from './ModalDialog';
 export { FilterDrawer } from './FilterDrawer';
 export { RowActionsMenu, placeRowMenu } from './RowActionsMenu';
 export { RemoteComboboxField } from './RemoteComboboxField';
+export { SuggestionField } from './SuggestionField';
 export { pagedOptionsSource, REMOTE_OPTIONS_LIMIT } from './remote-options';
 export type { ComboboxOption, RemoteComboboxFieldProps } from './RemoteComboboxField';
 export { ProfileAvatarImage } from './ProfileAvatarImage';

@@ -61,7 +61,7 @@ describe('buildOfflineReceipt', () => {
       'Mya & Sons',
       '',
       'Invoice: OFF-000123',
-      `Date: ${new Date('2026-03-01T08:30:00.000Z').toLocaleString(undefined, { timeZone: 'UTC' })}`,
+      'Date: 2026-03-01 08:30',
       'Sale mode: Offline',
       'Payment: KPay',
       '',
@@ -127,6 +127,18 @@ describe('buildOfflineReceipt', () => {
   ])('logo given as %s is printed: %s', (_name, logo, printed) => {
     const receipt = buildOfflineReceipt(sale(), { receipt_logo_data_url: logo });
     expect(receipt.html.includes('receipt-logo')).toBe(printed);
+  });
+
+  // The online receipt's form: date and 24-hour time in the business zone, never the runtime's locale form.
+  it.each([
+    ['UTC', '2026-03-01 08:30'],
+    ['Asia/Yangon', '2026-03-01 15:00'],
+    ['America/New_York', '2026-03-01 03:30'],
+    ['Mars/Olympus', '2026-03-01 15:00'],
+  ])('dates a sale made at 08:30 UTC in the zone %s as %s', (timezone, printed) => {
+    const receipt = buildOfflineReceipt(sale(), {}, { timezone });
+    expect(receipt.text).toContain(`Date: ${printed}\n`);
+    expect(receipt.html).toContain(`<span>Date</span><strong>${printed}</strong>`);
   });
 
   it('shows a created_at that is no date as its raw text', () => {

@@ -1,9 +1,8 @@
 // Receipts for sales made without the server, in the same text, html and layout form as the server's.
-import { formatLocaleDateTime, resolveTimeZone } from '../../../common/business-time';
 import { escapeHtml } from '../../../common/html';
 import { lineTotal, roundMoney, saleTotals } from '../../../common/money';
 import { formatReceiptQuantity as formatQuantityText } from '../../../common/receipt-quantity';
-import { getBusinessTimezone } from '../format/timezone';
+import { formatDeviceTimeIn } from '../format/timezone';
 import { resolveReceiptLayout } from './receipt-layout';
 import type { Settings } from '../records/settings';
 import type { OfflineSale, OfflineSaleItem } from '../../../common/contract/offline';
@@ -69,10 +68,13 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** When a sale was made, in the business zone (the cached one, else the current), as its receipt prints it. */
+/**
+ * When a sale was made, in the business zone (the cached one, else the current), as its receipt prints
+ * it: the one date and time form of every receipt, online or offline.
+ */
 export function formatOfflineSaleTime(sale: OfflineReceiptSale, timeZone?: unknown): string {
   const raw = sale.created_at || sale.payload?.offline_created_at || new Date().toISOString();
-  return formatLocaleDateTime(raw, resolveTimeZone(timeZone, getBusinessTimezone())) || text(raw);
+  return formatDeviceTimeIn(raw, timeZone) || text(raw);
 }
 
 function receiptItems(sale: OfflineReceiptSale): Partial<OfflineSaleItem>[] {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { CloudOff, RefreshCw } from 'lucide-react';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { formatMoney } from '../../foundation/format/money';
+import { formatDeviceTimeIn } from '../../foundation/format/timezone';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import { errorMessage, getOfflineBridge } from './offline-bridge';
 import { offlineInvoiceNumber } from '../../foundation/printing/offline-receipt';
@@ -63,7 +64,9 @@ export function OfflineNotReadyScreen({ bootstrap, retry }: { bootstrap: Desktop
         <p className="offline-eyebrow">OFFLINE MODE</p>
         <h1>Offline POS is not ready</h1>
         <p>This device must connect successfully and download an authorized product list before it can sell offline.</p>
-        {bootstrap.last_product_sync ? <p>Last attempted cache: {new Date(bootstrap.last_product_sync).toLocaleString()}</p> : null}
+        {bootstrap.last_product_sync ? (
+          <p>Last attempted cache: {formatDeviceTimeIn(bootstrap.last_product_sync, bootstrap.session?.business?.timezone)}</p>
+        ) : null}
         {pending + failed > 0 ? (
           <section aria-label="Saved offline invoices" className="offline-saved-invoices">
             <p>

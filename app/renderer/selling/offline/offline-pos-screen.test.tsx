@@ -153,15 +153,40 @@ describe('OfflinePosScreen', () => {
     expect(device.store.listSales({})).toEqual([]);
   });
 
-  it('shows the invoice times in the business zone, as the receipt does', async () => {
+  it('shows the invoice times in the business zone, as their receipts print them', async () => {
     cacheProducts(device.store, { ...SELLER_SESSION, business: { ...SELLER_SESSION.business, timezone: 'Asia/Yangon' } });
     device.store.createSale({ items: [{ product_id: 11, quantity: 1 }], payment_method: 'Cash' });
     const [sale] = device.store.listSales({});
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Invoices' }));
-    const yangon = new Date(sale.created_at).toLocaleString(undefined, { timeZone: 'Asia/Yangon' });
-    expect(yangon).not.toBe(new Date(sale.created_at).toLocaleString());
+    // Yangon runs 6:30 ahead of UTC all year.
+    const yangon = new Date(Date.parse(sale.created_at) + 6.5 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
     expect(within(screen.getByRole('dialog')).getByText(yangon)).toBeInTheDocument();
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Preview' }));
+    expect(await screen.findByText(yangon, { selector: '.receipt-document-host strong' })).toBeInTheDocument();
+  });
+
+  it('starts each sale from the first payment method again', async () => {
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: /Green Tea/ }));
+    await userEvent.selectOptions(screen.getByLabelText('Payment method'), 'KPay');
+    await userEvent.click(screen.getByRole('button', { name: 'Complete offline sale' }));
+    await screen.findByText(/Offline sale #1 saved/);
+    await userEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Close' })[0]);
+    expect(screen.getByLabelText('Payment method')).toHaveValue('Cash');
+    await userEvent.click(within(screen.getByRole('region', { name: 'Products' })).getByRole('button', { name: /Rice 1kg/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Complete offline sale' }));
+    await screen.findByText(/Offline sale #2 saved/);
+    expect(device.store.listSales({}).map((entry) => entry.payload.payment_method)).toEqual(['Cash', 'KPay']);
+  });
+
+  it('shows that a product has no price at the chosen type instead of 0 Ks', async () => {
+    mount();
+    const products = within(await screen.findByRole('region', { name: 'Products' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wholesale' }));
+    expect(products.getByRole('button', { name: /Rice 1kg/ })).toHaveTextContent('No Wholesale price');
+    expect(products.getByRole('button', { name: /Rice 1kg/ })).not.toHaveTextContent('0 Ks');
+    expect(products.getByRole('button', { name: /Green Tea/ })).toHaveTextContent('1,200 Ks / Unit');
   });
 
   it('shows the invoice list newest first and previews one', async () => {

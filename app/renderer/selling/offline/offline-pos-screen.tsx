@@ -1,9 +1,8 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { CloudOff, FileText, Loader2, Minus, Plus, Printer, RefreshCw, Trash2, Wifi } from 'lucide-react';
+import { CloudOff, FileText, Loader2, Printer, RefreshCw, Wifi } from 'lucide-react';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { BrandMark } from '../../foundation/workspace/BrandMark';
-import { formatMoney } from '../../foundation/format/money';
 import { NotificationRegion, useNotifications } from '../../foundation/notifications';
 import type { Settings } from '../../foundation/records/settings';
 import { OfflineInvoicesDialog, OfflineReceiptDialog } from './offline-dialogs';
@@ -12,9 +11,7 @@ import {
   cachedProductPrice,
   discountAboveSubtotal,
   findScannedProduct,
-  isQuantityInput,
   offlineCartTotals,
-  offlineLineAmount,
   offlinePaymentMethods,
   offlinePriceTypes,
   productMatches,
@@ -22,6 +19,8 @@ import {
   type CachedProduct,
   type OfflineCartLine,
 } from './offline-pricing';
+import { OfflineCartPanel, offlineLineKey } from './offline-cart-panel';
+import { OfflineProductPanel } from './offline-product-panel';
 import { DISCOUNT_ABOVE_SUBTOTAL_MESSAGE } from '../pos-cart';
 import { OfflineNotReadyScreen } from './not-ready-screen';
 import { OfflinePrinterDrawer } from '../../foundation/device-printer/OfflinePrinterDrawer';
@@ -44,6 +43,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   const [priceType, setPriceType] = useState('Retail');
   const [typePicked, setTypePicked] = useState(false);
   const [cart, setCart] = useState<OfflineCartLine[]>([]);
+  const [reveal, setReveal] = useState<{ key: string; serial: number } | null>(null);
   const [discountInput, setDiscountInput] = useState<string>('0');
   const [paymentMethod, setPaymentMethod] = useState('Cash');
   const [saving, setSaving] = useState(false);
@@ -133,6 +133,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     }
     setError('');
     const id = Number(product.id);
+    setReveal((current) => ({ key: offlineLineKey({ product_id: id, price_type: priceType }), serial: (current?.serial ?? 0) + 1 }));
     setCart((lines) => {
       const index = lines.findIndex((line) => line.product_id === id && line.price_type === priceType);
       if (index >= 0) {
@@ -154,7 +155,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
   };
 
   const updateLine = (key: string, change: Partial<OfflineCartLine>) => {
-    setCart((lines) => lines.map((line) => (`${line.product_id}:${line.price_type}` === key ? { ...line, ...change } : line)));
+    setCart((lines) => lines.map((line) => (offlineLineKey(line) === key ? { ...line, ...change } : line)));
   };
 
   const completeSale = async () => {
@@ -187,6 +188,8 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
       setPendingCount(Number(bootstrap.pending_count) || 0);
       setCart([]);
       setDiscountInput('0');
+      // Each sale starts from the shop's first method: the last customer's choice is not the next one's.
+      setPaymentMethod(paymentMethods[0]);
       setSuccess(`Offline sale #${sale.id} saved. It will be checked against server stock when online.`);
       setReceiptSale(sale);
     } catch (failure) {
@@ -247,6 +250,7 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
     setSearch('');
   };
 
+  const focusSearch = () => searchRef.current?.focus();
   const session = data.session;
   const discountTooHigh = discountAboveSubtotal(cart, discountInput);
   return (
@@ -296,216 +300,60 @@ export function OfflinePosScreen({ initialBootstrap }: { initialBootstrap: Deskt
           )}
         </div>
       </header>
-      <div className="offline-pos-notice-bar">
-        <p className="offline-pos-notice">Local sale mode — server stock is not checked until synchronization.</p>
-        <NotificationRegion />
-      </div>
       <div className="offline-pos-body">
-        <section className="offline-pos-products" aria-label="Products">
-          <form
-            className="offline-pos-filters"
-            role="search"
-            onSubmit={(event) => {
-              event.preventDefault();
-              submitSearch();
-            }}
-          >
-            <input
-              ref={searchRef}
-              type="search"
-              placeholder="Search product, SKU, or barcode"
-              aria-label="Search product, SKU, or barcode"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-            <select aria-label="Category" value={category} onChange={(event) => setCategory(event.target.value)}>
-              <option value="">All categories</option>
-              {categories.map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </select>
-            <div className="offline-pos-price-types" role="group" aria-label="Price type">
-              {priceTypes.map((type, index) => (
-                <button
-                  key={`${type}-${index}`}
-                  type="button"
-                  className="xolta-chip"
-                  aria-pressed={(typePicked || priceTypes.includes('Retail')) && type === priceType}
-                  onClick={() => {
-                    setPriceType(type);
-                    setTypePicked(true);
-                    searchRef.current?.focus();
-                  }}
-                >
-                  {type}
-                </button>
-              ))}
+        <OfflineProductPanel
+          notice={
+            // The notices head the catalogue, so that the cart runs from the header down; toasts cover them.
+            <div className="offline-pos-notice-bar">
+              <p className="offline-pos-notice">
+                <span>Local sale mode — server stock is not checked until synchronization.</span>{' '}
+                <span>Fully paid sales only. Customer credit is unavailable offline.</span>
+              </p>
+              <NotificationRegion />
             </div>
-          </form>
-          <p className="offline-pos-count">{visibleProducts.length} cached products</p>
-          <div className="offline-pos-grid-scroll">
-            {visibleProducts.length === 0 ? (
-              <p className="offline-pos-none">No cached products match this search.</p>
-            ) : (
-              <div className="offline-pos-grid">
-                {visibleProducts.map((product) => (
-                  <button key={String(product.id)} type="button" className="offline-product-card" onClick={() => addProduct(product)}>
-                    <strong data-no-localize>{String(product.name ?? '')}</strong>
-                    <span>{String(product.category || 'Uncategorized')}</span>
-                    <span>
-                      {formatMoney(cachedProductPrice(product, priceType), currency)} / {String(product.base_unit || 'Unit')}
-                    </span>
-                  </button>
-                ))}
-              </div>
-            )}
-          </div>
-        </section>
-        <section className="offline-pos-cart" aria-label="Cart">
-          <div className="offline-pos-cart-head">
-            <h2>Cart</h2>
-            <span>{cart.length} lines</span>
-            {cart.length > 0 ? (
-              <button
-                type="button"
-                className="xolta-button xolta-button--small"
-                onClick={() => {
-                  setCart([]);
-                  searchRef.current?.focus();
-                }}
-              >
-                Clear
-              </button>
-            ) : null}
-          </div>
-          <div className="offline-pos-lines-scroll">
-            {cart.length === 0 ? (
-              <div className="offline-pos-empty">
-                <strong>Cart is empty</strong>
-                <p>Select a cached product to begin.</p>
-              </div>
-            ) : (
-              <ul className="offline-pos-lines">
-                {cart.map((line) => {
-                  const key = `${line.product_id}:${line.price_type}`;
-                  return (
-                    <li key={key}>
-                      <div>
-                        <strong data-no-localize>{line.product_name}</strong>
-                        <span>
-                          {line.price_type} · {formatMoney(line.unit_price, currency)}
-                        </span>
-                      </div>
-                      <div className="offline-pos-qty">
-                        <button
-                          type="button"
-                          className="xolta-icon-button"
-                          onClick={() => {
-                            updateLine(key, { quantity: stepQuantity(line.quantity, -1) });
-                            searchRef.current?.focus();
-                          }}
-                        >
-                          <Minus aria-hidden="true" size={14} />
-                          <span className="sr-only">-</span>
-                        </button>
-                        <input
-                          aria-label={`${line.product_name} quantity`}
-                          inputMode="decimal"
-                          value={String(line.quantity)}
-                          onChange={(event) => {
-                            if (isQuantityInput(event.target.value)) updateLine(key, { quantity: event.target.value });
-                          }}
-                        />
-                        <button
-                          type="button"
-                          className="xolta-icon-button"
-                          onClick={() => {
-                            updateLine(key, { quantity: stepQuantity(line.quantity, 1) });
-                            searchRef.current?.focus();
-                          }}
-                        >
-                          <Plus aria-hidden="true" size={14} />
-                          <span className="sr-only">+</span>
-                        </button>
-                      </div>
-                      <label>
-                        FOC{' '}
-                        <input
-                          aria-label={`${line.product_name} FOC quantity`}
-                          inputMode="decimal"
-                          value={String(line.foc_quantity)}
-                          onChange={(event) => {
-                            if (isQuantityInput(event.target.value)) updateLine(key, { foc_quantity: event.target.value });
-                          }}
-                        />
-                      </label>
-                      <span>{formatMoney(offlineLineAmount(line), currency)}</span>
-                      <button
-                        type="button"
-                        className="xolta-icon-button offline-pos-remove"
-                        aria-label={`Remove ${line.product_name}`}
-                        onClick={() => {
-                          setCart((lines) => lines.filter((entry) => `${entry.product_id}:${entry.price_type}` !== key));
-                          searchRef.current?.focus();
-                        }}
-                      >
-                        <Trash2 aria-hidden="true" size={14} />
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-          </div>
-          <div className="offline-pos-checkout">
-            {error ? (
-              <div className="offline-pos-error" role="alert">
-                {error}
-              </div>
-            ) : null}
-            {success ? (
-              <div className="offline-pos-success" role="status">
-                {success}
-              </div>
-            ) : null}
-            <label className="field">
-              <span>Discount</span>
-              <input
-                type="number"
-                min={0}
-                step="any"
-                inputMode="decimal"
-                aria-invalid={discountTooHigh || undefined}
-                value={discountInput}
-                onChange={(event) => setDiscountInput(event.target.value)}
-              />
-            </label>
-            <label className="field">
-              <span>Payment method</span>
-              <select value={paymentMethod} onChange={(event) => setPaymentMethod(event.target.value)}>
-                {paymentMethods.map((method) => (
-                  <option key={method} value={method}>
-                    {method}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <p className="offline-pos-total">
-              Total <strong>{formatMoney(totals.total, currency)}</strong>
-            </p>
-            <button
-              type="button"
-              className="xolta-button xolta-button--primary xolta-button--large"
-              onClick={completeSale}
-              disabled={saving || cart.length === 0}
-            >
-              {saving ? 'Saving locally...' : 'Complete offline sale'}
-            </button>
-            <p className="offline-pos-hint">Fully paid sales only. Customer credit is unavailable offline.</p>
-          </div>
-        </section>
+          }
+          searchRef={searchRef}
+          search={search}
+          onSearch={setSearch}
+          onSubmitSearch={submitSearch}
+          category={category}
+          categories={categories}
+          onCategory={setCategory}
+          priceType={priceType}
+          priceTypes={priceTypes}
+          markPriceType={typePicked || priceTypes.includes('Retail')}
+          onPriceType={(type) => {
+            setPriceType(type);
+            setTypePicked(true);
+            focusSearch();
+          }}
+          products={visibleProducts}
+          currency={currency}
+          onAdd={addProduct}
+        />
+        <OfflineCartPanel
+          cart={cart}
+          currency={currency}
+          totals={totals}
+          reveal={reveal}
+          error={error}
+          success={success}
+          discountInput={discountInput}
+          discountTooHigh={discountTooHigh}
+          paymentMethod={paymentMethod}
+          paymentMethods={paymentMethods}
+          saving={saving}
+          onChangeLine={updateLine}
+          onRemoveLine={(key) => setCart((lines) => lines.filter((entry) => offlineLineKey(entry) !== key))}
+          onClear={() => {
+            setCart([]);
+            focusSearch();
+          }}
+          onDiscount={setDiscountInput}
+          onPaymentMethod={setPaymentMethod}
+          onComplete={completeSale}
+          focusSearch={focusSearch}
+        />
       </div>
       {printerOpen ? <OfflinePrinterDrawer settings={settings as Record<string, unknown>} onClose={() => setPrinterOpen(false)} /> : null}
       {receiptSale ? (

@@ -132,6 +132,11 @@ function PaymentTableRow({
   );
 }
 
+function hiddenRowsText(count: number, isSales: boolean): string {
+  const noun = isSales ? 'sale' : 'transaction';
+  return count === 1 ? `The loaded ${noun} does not match these filters.` : `None of the ${count} loaded ${noun}s match these filters.`;
+}
+
 export function TransactionTable({ kind, state, rows, loading, money, saleActions, paymentActions, onRetry }: TransactionTableProps) {
   const isSales = kind === 'sales';
   const columns = isSales ? 9 : 7;
@@ -192,11 +197,17 @@ export function TransactionTable({ kind, state, rows, loading, money, saleAction
           </button>
         </div>
       ) : null}
-      {!loading && !failedNeverLoaded && rows.length === 0 ? (
+      {!loading && !failedNeverLoaded && state.rows.length === 0 ? (
         <div className="empty-state table-empty">
           <strong>No transactions found</strong>
           <p>{isSales ? 'Change the sales filters and try again.' : 'Change the filters or select a different payment tab.'}</p>
         </div>
+      ) : null}
+      {/* The loaded page has rows, which the filters as typed hide: the footer still counts them. */}
+      {!loading && state.rows.length > 0 && rows.length === 0 ? (
+        <p className="table-refresh-status table-filtered-out" role="status">
+          {hiddenRowsText(state.rows.length, isSales)}
+        </p>
       ) : null}
     </div>
   );
