@@ -80,6 +80,9 @@ export async function countProductMatches(
   return Number(rows[0]?.count ?? 0);
 }
 
+/** Begins a statement that the PostgreSQL pool must not prepare. */
+export const UNPREPARED_MARK = '/* planned for its values */';
+
 /**
  * Runs a search statement so that PostgreSQL plans it for the text at hand each time: the generic
  * plan of a prepared statement cannot see which trigrams a pattern holds, and walks the whole name
@@ -87,6 +90,6 @@ export async function countProductMatches(
  * a keyword, so this one begins with a comment.
  */
 export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
-  const statement = engineOf(db) === 'postgres' ? { ...query, sql: `/* planned for its values */ ${query.sql}` } : query;
+  const statement = engineOf(db) === 'postgres' ? { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` } : query;
   return (await db.executeQuery(statement)).rows;
 }
