@@ -2,7 +2,7 @@
 // whole currency units and stock is in base units with at most three decimals.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import { countProductMatches, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
+import { countProductMatches, hasTrigrams, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
 import { inIds, nocase, nocaseEquals, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
@@ -255,28 +255,37 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   if (query.ids) conditions.push(inIds(db, 'id', query.ids));
   const matching = (road: SearchRoad) =>
     sql<SqlBool>`${sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `)}`;
-  let total: number;
-  let capped = false;
-  if (countedByFigures(query, q)) {
-    total = await totalFromFigures(db, businessId, query.stockStatus);
-  } else {
+  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
+  const readPage = async (road: SearchRoad) => {
+    const page = selectProducts(db)
+      .where(matching(road))
+      .orderBy(nocase(db, 'name'), direction)
+      .orderBy('id', direction)
+      .limit(query.limit)
+      .offset(query.offset);
+    return q ? runSearchStatement(db, page.compile()) : page.execute();
+  };
+  const counting = async (): Promise<{ total: number; capped: boolean }> => {
+    if (countedByFigures(query, q)) return { total: await totalFromFigures(db, businessId, query.stockStatus), capped: false };
     // Counting every match of a broad search would read them all; past the ceiling the count stops.
     const ceiling = countCeiling(query.offset, query.limit);
     const count = q
       ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
       : await countAtMost(db, matching('lookup'), ceiling + 1);
-    capped = count > ceiling;
-    total = capped ? ceiling : count;
+    return count > ceiling ? { total: ceiling, capped: true } : { total: count, capped: false };
+  };
+  // Few matches of a trigram text are read from the index and sorted; many fill the page early as the
+  // name order is walked, so the count decides. Any other list reads the same way either way, and its
+  // page is read while it is counted.
+  let rows: ProductRow[];
+  let total: number;
+  let capped: boolean;
+  if (q && hasTrigrams(q)) {
+    ({ total, capped } = await counting());
+    rows = await readPage(capped ? 'walk' : 'lookup');
+  } else {
+    [{ total, capped }, rows] = await Promise.all([counting(), readPage('lookup')]);
   }
-  // Few matches are read from the index and sorted; many fill the page early as the name order is walked.
-  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
-  const page = selectProducts(db)
-    .where(matching(capped ? 'walk' : 'lookup'))
-    .orderBy(nocase(db, 'name'), direction)
-    .orderBy('id', direction)
-    .limit(query.limit)
-    .offset(query.offset);
-  const rows = q ? await runSearchStatement(db, page.compile()) : await page.execute();
   const items = await withPrices(db, rows);
   return capped ? { items, total, total_capped: true } : { items, total };
 }
