@@ -17,6 +17,7 @@ import {
   clientError,
   frameworkErrors,
   notFound,
+  refuseBadPreflight,
   refuseNulInAddress,
   sendError,
   serverClosing,
@@ -109,7 +110,28 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     databaseStart: options.databaseStart,
   };
 
+  // One line per 5xx, naming the route's pattern (never its ids, query or body) and the cause. Set
+  // before any plugin adds a route (the CORS preflight route among them): a route keeps the error
+  // handler that was set when it was added.
+  const failures = new WeakMap<object, unknown>();
+  app.setErrorHandler((error, request, reply) => {
+    failures.set(request, error);
+    faults.note(error);
+    return sendError(error, reply);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status >= 500) {
+      const failure = failures.get(request);
+      const cause = failure === undefined ? '.' : `: ${loggableMessage(failure)}`;
+      log(`${request.method} ${request.routeOptions.url ?? 'unmatched'} answered ${status}${cause}`);
+    } else if (status < 300 && request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/api/')) {
+      // A write went through: the database takes writes again.
+      faults.cleared();
+    }
+  });
   const origins = options.allowedOrigins ?? [];
+  if (origins.length > 0) app.addHook('onRequest', async (request) => refuseBadPreflight(request));
   await app.register(cors, { origin: origins.length > 0 ? [...origins] : false, exposedHeaders: ['Retry-After'] });
   useSecurityHeaders(app);
   // A request still arriving on an open connection while the server shuts down runs no route (after
@@ -141,24 +163,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   });
 
-  // One line per 5xx, naming the route's pattern (never its ids, query or body) and the cause.
-  const failures = new WeakMap<object, unknown>();
-  app.setErrorHandler((error, request, reply) => {
-    failures.set(request, error);
-    faults.note(error);
-    return sendError(error, reply);
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    if (status >= 500) {
-      const failure = failures.get(request);
-      const cause = failure === undefined ? '.' : `: ${loggableMessage(failure)}`;
-      log(`${request.method} ${request.routeOptions.url ?? 'unmatched'} answered ${status}${cause}`);
-    } else if (status < 300 && request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/api/')) {
-      // A write went through: the database takes writes again.
-      faults.cleared();
-    }
-  });
   app.setNotFoundHandler(notFound);
 
   const routes: ApiRoute[] = [];

@@ -21,6 +21,8 @@ export interface DesktopOptions {
   waitForDevTools?: boolean;
   /** True: start the host as `npm run desktop` does, compiled to JavaScript on plain node. */
   compiled?: boolean;
+  /** A display (":99") to open real app windows on; without it Chromium runs headless. */
+  display?: string;
 }
 
 export interface RunningDesktop {
@@ -78,7 +80,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
       ...options.env,
       QUORVEL_APP_DATA: appData,
       QUORVEL_SERVER_URL: options.serverUrl,
-      QUORVEL_HEADLESS: '1',
+      ...(options.display ? { DISPLAY: options.display, QUORVEL_HEADLESS: '0' } : { QUORVEL_HEADLESS: '1' }),
       // Chromium picks a free port itself and the host says which: no port is probed and let go.
       QUORVEL_DEBUG_PORT: '0',
     },

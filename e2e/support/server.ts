@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../../scripts/build-client.js';
+import { SERVER_BUNDLE, buildServerIfStale } from '../../scripts/builds.mjs';
 
 export interface RunningServer {
   url: string;
@@ -24,11 +25,17 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** postgres:// URL of the database; SQLite in the data folder without it. */
   database?: string;
+  /** True: run the bundle `npm start` runs (dist/server.mjs, built first) instead of the sources. */
+  bundled?: boolean;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-server-'));
-  const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
+  // QUORVEL_E2E_SERVER=bundle runs every test's server from the bundle.
+  const bundled = options.bundled ?? process.env.QUORVEL_E2E_SERVER === 'bundle';
+  if (bundled) await buildServerIfStale();
+  const entry = bundled ? [SERVER_BUNDLE] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
+  const args = [...entry, '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.testHooks !== false) args.push('--test-hooks');
   if (options.database) args.push('--database', options.database);
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
