@@ -22,18 +22,16 @@ async function seed(db: Db, businessId: number, products: Seed[]): Promise<void>
     await db
       .insertInto('products')
       .values(
-        products
-          .slice(start, start + 500)
-          .map((product) => ({
-            business_id: businessId,
-            sku: '',
-            barcode: '',
-            category: '',
-            stock: 10,
-            low_stock_threshold: 0,
-            is_active: 1,
-            ...product,
-          })),
+        products.slice(start, start + 500).map((product) => ({
+          business_id: businessId,
+          sku: '',
+          barcode: '',
+          category: '',
+          stock: 10,
+          low_stock_threshold: 0,
+          is_active: 1,
+          ...product,
+        })),
       )
       .execute();
   }
@@ -58,6 +56,7 @@ describe('product search', () => {
       { name: 'ကော်ဖီ မစ်', sku: 'MM-4', category: 'ကော်ဖီ' },
       { name: 'Soap', sku: 'X9', barcode: '4800123', category: 'Household' },
       { name: 'Tea Retired', is_active: 0 },
+      { name: 'Back\\slash' },
     ]);
     // Another business's product never shows, whatever it holds.
     await seed(db, await business(db, 'Elsewhere'), [{ name: 'Green Tea Other', sku: 'GT-1' }]);
@@ -66,7 +65,7 @@ describe('product search', () => {
       ['upper case', 'GREEN', ['Green Tea']],
       ['either case in the name', 'tea', ['Green Tea', 'TEA Leaves 50%']],
       ['letters beyond ASCII, either case', 'äPF', ['Äpfelsaft']],
-      ['one character', 's', ['Green Tea', 'Soap', 'TEA Leaves 50%', 'Äpfelsaft']],
+      ['one character', 's', ['Back\\slash', 'Green Tea', 'Soap', 'TEA Leaves 50%', 'Äpfelsaft']],
       ['two characters of a SKU, case ignored', 'x9', ['Soap']],
       ['an underscore is literal', '_2', ['TEA Leaves 50%']],
       ['a percent sign is literal', '%', ['TEA Leaves 50%']],
@@ -82,6 +81,7 @@ describe('product search', () => {
       ['two Myanmar characters', 'ကေ', ['ကော်ဖီ မစ်']],
       ['one Myanmar character', 'မ', ['ကော်ဖီ မစ်']],
       ['a quote is literal', '"tea', []],
+      ['a backslash is literal', 'k\\s', ['Back\\slash']],
       ['nothing', 'zzz', []],
     ];
     for (const [what, q, expected] of cases) {
