@@ -25,6 +25,7 @@ import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
+import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -46,4 +47,5 @@ export const MIGRATIONS: Migration[] = [
   m016RealtimeSessions,
   m017WriteKeys,
   m021OfflineReceiptNumbers,
+  m019ProductSearchIndex,
 ];
