@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, readDevToolsEndpoint, writeAppPreferences } from './chromium-launch.js';
+import { chromiumArgs, launchArgs, readDevToolsEndpoint, writeAppPreferences } from './chromium-launch.js';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -19,6 +19,23 @@ describe('the app window Chromium', () => {
     expect(args.filter((arg) => arg === '--no-sandbox' || arg === '--test-type')).toEqual(extra);
     expect(args).toContain('--class=app.quorvel.desktop');
     expect(args.find((arg) => arg.startsWith('--disable-features='))).toMatch(/(^|,|=)Translate(,|$)/);
+  });
+
+  it.each([
+    ['windows, no DevTools port', false, undefined, { port: false, app: true }],
+    ['windows, the DevTools port asked for', false, '9333', { port: true, app: true }],
+    ['headless, no DevTools port', true, undefined, { port: false, app: false }],
+    ['headless, the DevTools port asked for', true, '0', { port: true, app: false }],
+  ])('opens a DevTools port only when asked: %s', (_case, headless, debugPort, expected) => {
+    const args = launchArgs({ executablePath: 'chromium', userDataDir: '/tmp/p', headless, appId: 'a', debugPort, sandbox: true });
+    expect({
+      port: args.some((arg) => arg.startsWith('--remote-debugging-port=')),
+      app: args.some((arg) => arg.startsWith('--app=data:text/html,')),
+    }).toEqual(expected);
+    if (debugPort)
+      expect(args).toEqual(expect.arrayContaining([`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1']));
+    // Playwright adds the pipe itself and refuses a page among the switches.
+    expect(args.filter((arg) => arg.startsWith('--remote-debugging-pipe') || !arg.startsWith('-'))).toEqual([]);
   });
 
   it('turns off passwords and translate in the profile and keeps what Chromium stored there', () => {

@@ -1,13 +1,14 @@
-// Starts the Chromium that carries the app's windows. With a display the host starts Chromium itself
-// and attaches over DevTools: only a Chromium started with --app opens real app windows (no tab strip,
-// address bar, bookmark star or profile menu); playwright's own launch always opens a tabbed window.
-// Each further window is one more --app start on the same profile, which Chromium hands to the
-// running browser. Headless runs (tests, QUORVEL_HEADLESS=1) keep playwright's persistent context.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Starts the Chromium that carries the app's windows, through playwright's persistent context, which
+// speaks DevTools over a pipe only the host holds: no port is open for another process on the machine
+// to attach to the till's browser (QUORVEL_DEBUG_PORT opens one on request, for tests). With a display
+// the first window is Chromium's own --app start, a real app window (no tab strip, address bar,
+// bookmark star or profile menu); each further window is one more --app start on the same profile,
+// which Chromium hands to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window-guards.js';
 import { HOST_OWNS_SIGNALS } from './host-signals.js';
 
@@ -30,7 +31,6 @@ export const CHROMIUM_ARGS = [
 ];
 export const LAUNCH_TIMEOUT_MS = 30_000;
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
-const POLL_MS = 10;
 /** Where and how a window first shows, before the shell has attached to it. */
 export interface FirstLook {
   width: number;
@@ -125,28 +125,49 @@ export function readDevToolsEndpoint(userDataDir: string): { port: number; path:
   }
 }
 
-function ended(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  // Playwright's own switches stay as they are here (a second --disable-features would replace its list).
-  const args = [...CHROMIUM_ARGS, `--class=${launch.appId}`];
+/**
+ * Playwright's switches that an app window must not get: its about:blank start page would open a
+ * tabbed window beside the --app one, and --enable-automation (where a version adds it) puts a
+ * "controlled by automated test software" bar over the page.
+ */
+export const IGNORED_PLAYWRIGHT_ARGS = ['about:blank', '--enable-automation'];
+
+/** The switches of one start besides the profile and the DevTools pipe, which playwright adds itself. */
+export function launchArgs(launch: ChromiumLaunch): string[] {
+  // Headless, playwright's own switches stay as they are (a second --disable-features would replace its list).
+  const args = launch.headless ? [...CHROMIUM_ARGS, `--class=${launch.appId}`] : chromiumArgs(launch);
   if (launch.debugPort) args.push(`--remote-debugging-port=${launch.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  if (!launch.headless) args.push(`--app=${blankAppPage(launch.firstLook ?? DEFAULT_FIRST_LOOK)}`);
+  return args;
+}
+
+async function startContext(launch: ChromiumLaunch): Promise<BrowserContext> {
+  mkdirSync(launch.userDataDir, { recursive: true, mode: 0o700 });
   writeAppPreferences(launch.userDataDir);
-  const context = await playwright().launchPersistentContext(launch.userDataDir, {
-    executablePath: launch.executablePath,
-    headless: true,
-    viewport: { width: 1440, height: 900 },
-    chromiumSandbox: launch.sandbox,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args,
-    ...HOST_OWNS_SIGNALS,
-  });
+  // A file left by an earlier run would name a port nobody listens on any more.
+  rmSync(join(launch.userDataDir, 'DevToolsActivePort'), { force: true });
+  try {
+    return await playwright().launchPersistentContext(launch.userDataDir, {
+      executablePath: launch.executablePath,
+      headless: launch.headless,
+      // A window's page gets the whole window; headless pages get the main window's size.
+      viewport: launch.headless ? { width: 1440, height: 900 } : null,
+      chromiumSandbox: launch.sandbox,
+      ignoreDefaultArgs: launch.headless ? ['--enable-automation'] : IGNORED_PLAYWRIGHT_ARGS,
+      args: launchArgs(launch),
+      timeout: LAUNCH_TIMEOUT_MS,
+      ...HOST_OWNS_SIGNALS,
+    });
+  } catch (error) {
+    const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new Error(`Chromium could not be started: ${detail}`);
+  }
+}
+
+async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium> {
+  const context = await startContext(launch);
   return {
     context,
     firstPage: context.pages()[0] ?? null,
@@ -159,42 +180,10 @@ async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium>
 }
 
 async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  mkdirSync(launch.userDataDir, { recursive: true, mode: 0o700 });
-  writeAppPreferences(launch.userDataDir);
-  // A file left by an earlier run would name a port nobody listens on any more.
-  rmSync(join(launch.userDataDir, 'DevToolsActivePort'), { force: true });
+  const context = await startContext(launch);
+  // Playwright waits for the first window's page before it hands the context over.
+  const firstPage = context.pages()[0] ?? null;
   const base = [`--user-data-dir=${launch.userDataDir}`, ...chromiumArgs(launch)];
-  const port = launch.debugPort ?? '0';
-  const child = spawn(
-    launch.executablePath,
-    // DevTools listens on the loopback address only (Chromium's default for the port).
-    [...base, `--remote-debugging-port=${port}`, `--app=${blankAppPage(launch.firstLook ?? DEFAULT_FIRST_LOOK)}`],
-    { stdio: 'ignore' },
-  );
-  let failure: Error | null = null;
-  child.once('error', (error) => (failure = new Error(`Chromium could not be started: ${error.message}`)));
-  const chromium = playwright();
-  const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
-  let endpoint = readDevToolsEndpoint(launch.userDataDir);
-  while (!endpoint) {
-    if (failure) throw failure;
-    if (child.exitCode !== null) throw new Error(`Chromium ended at start (exit code ${child.exitCode}).`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('Chromium did not start within 30 seconds.');
-    }
-    await sleep(POLL_MS);
-    endpoint = readDevToolsEndpoint(launch.userDataDir);
-  }
-  let browser: Browser;
-  try {
-    browser = await chromium.connectOverCDP(`ws://127.0.0.1:${endpoint.port}${endpoint.path}`);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
-  const context = browser.contexts()[0];
-  const firstPage = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }).catch(() => null));
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
@@ -229,11 +218,8 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     openAppWindow,
     spareWindow,
     async close(timeoutMs) {
-      const session = await browser.newBrowserCDPSession().catch(() => null);
-      await session?.send('Browser.close').catch(() => {});
-      const done = await Promise.race([ended(child).then(() => true), sleep(timeoutMs).then(() => false)]);
-      if (!done) child.kill('SIGKILL');
-      await browser.close().catch(() => {});
+      // Should the browser not close in time, it still ends with the host: Chromium closes when its pipe does.
+      await Promise.race([context.close().catch(() => {}), sleep(timeoutMs)]);
     },
   };
 }

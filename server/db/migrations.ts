@@ -26,6 +26,7 @@ import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
 import { m018ReportFigures } from './migrations/018-report-figures.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
+import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -48,4 +49,5 @@ export const MIGRATIONS: Migration[] = [
   m017WriteKeys,
   m018ReportFigures,
   m021OfflineReceiptNumbers,
+  m019ProductSearchIndex,
 ];
