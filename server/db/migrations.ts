@@ -48,6 +48,6 @@ export const MIGRATIONS: Migration[] = [
   m016RealtimeSessions,
   m017WriteKeys,
   m018ReportFigures,
-  m021OfflineReceiptNumbers,
   m019ProductSearchIndex,
+  m021OfflineReceiptNumbers,
 ];
