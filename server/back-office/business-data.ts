@@ -5,12 +5,13 @@
 // and names only rows of the same file (or the business's own users).
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { advanceIdCounter } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
@@ -412,27 +413,68 @@ async function* photoRows(db: Db, photoDir: string, businessId: number): AsyncGe
   }
 }
 
-/** Every row of the business in table order, read a page at a time (by id where the table has one). */
+/** The columns a table is read in order of, as selected: a child's rows follow their parent's id. */
+function orderColumns(table: BackupTable): string[] {
+  if (!table.parent) return table.key.map((column) => `x.${column}`);
+  return ['p.id', ...table.key.filter((column) => column !== table.parent!.column).map((column) => `x.${column}`)];
+}
+
+/** The value of an order column in a row just read. */
+function orderValue(table: BackupTable, column: string, row: Row): unknown {
+  return column === 'p.id' ? row[table.parent!.column] : row[column.slice(2)];
+}
+
+/**
+ * One page of a table's rows for the business after the last row of the previous page. Pages are a
+ * range of an index led by the business (or, for a child table, by its parent's business and id), so
+ * that each page costs its own rows, not a sort of every row the business has before it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
+function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): any {
+  const order = orderColumns(table);
+  let query = table.parent
+    ? (db as AnyDb)
+        .selectFrom(`${table.parent.table} as p`)
+        .innerJoin(`${table.name} as x`, `x.${table.parent.column}`, 'p.id')
+        .where('p.business_id', '=', businessId)
+    : (db as AnyDb).selectFrom(`${table.name} as x`).where('x.business_id', '=', businessId);
+  query = query.select(table.columns.map((column) => `x.${column}`));
+  if (after) {
+    // Past the cursor in the order's sense; the leading bound alone lets the index seek to it.
+    query = query.where(order[0], '>=', after[0]).where(
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's expression builder over the run-time table.
+      (eb: any) =>
+        eb.or(
+          order.map((column, index) =>
+            eb.and([...order.slice(0, index).map((prior, at) => eb(prior, '=', after[at])), eb(column, '>', after[index])]),
+          ),
+        ),
+    );
+  }
+  for (const column of order) query = query.orderBy(column);
+  return query.limit(PAGE_ROWS);
+}
+
+/** Every row of the business in table order, read a page at a time along the table's key. */
 async function* businessRows(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, Row]> {
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
       for await (const row of photoRows(db, photoDir, businessId)) yield [table, row];
       continue;
     }
-    let after = 0;
-    for (let offset = 0; ; offset += PAGE_ROWS) {
-      let query = ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId).select(table.columns as string[]);
-      if (table.serial) query = query.where('id', '>', after);
-      for (const key of table.key) query = query.orderBy(key);
-      query = query.limit(PAGE_ROWS);
-      if (!table.serial) query = query.offset(offset);
-      const rows: Row[] = await query.execute();
+    const order = orderColumns(table);
+    // A table keyed by the business alone holds one row of it.
+    const single = table.key.length === 1 && table.key[0] === 'business_id';
+    let after: unknown[] | null = null;
+    for (;;) {
+      const rows: Row[] = await pageQuery(db, table, businessId, after).execute();
       for (const row of rows) {
         if (table.name === 'business_settings' && row.key === ADMIN_PIN_HASH_KEY) continue;
         yield [table, row];
       }
-      if (rows.length < PAGE_ROWS) break;
-      if (table.serial) after = Number(rows[rows.length - 1].id);
+      if (rows.length < PAGE_ROWS || single) break;
+      const last = rows[rows.length - 1];
+      after = order.map((column) => orderValue(table, column, last));
     }
   }
 }
@@ -443,6 +485,7 @@ export async function schemaVersion(db: Db): Promise<number> {
 }
 
 const CHUNK_CHARS = 256 * 1024;
+const FILE_CHUNK_BYTES = 256 * 1024;
 
 /**
  * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
@@ -461,7 +504,7 @@ export async function* backupLines(db: Db, photoDir: string, businessId: number)
     }) + '\n';
   for await (const [table, row] of businessRows(db, photoDir, businessId)) {
     count += 1;
-    chunk += JSON.stringify({ t: table.name, r: row }) + '\n';
+    chunk += `{"t":${JSON.stringify(table.name)},"r":${JSON.stringify(row)}}\n`;
     if (chunk.length >= CHUNK_CHARS) {
       hash.update(chunk);
       yield chunk;
@@ -492,15 +535,31 @@ function isScalar(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
-/** The lines of a backup file, read from disk and decompressed as they are needed. */
+/**
+ * The lines of a backup file, read from disk and decompressed as they are needed. A line ends at
+ * "\n", "\r\n" or a lone "\r"; a file without "\r" (every file this server writes) is split on
+ * "\n" alone, which costs far less than a pattern.
+ */
 async function* fileLines(path: string): AsyncGenerator<string> {
-  const gunzip = createGunzip();
-  const lines = createInterface({ input: createReadStream(path).pipe(gunzip), crlfDelay: Infinity });
+  const decoder = new StringDecoder('utf8');
+  let carry = '';
   try {
-    for await (const line of lines) yield line;
+    for await (const chunk of createReadStream(path, { highWaterMark: FILE_CHUNK_BYTES }).pipe(createGunzip({ chunkSize: FILE_CHUNK_BYTES }))) {
+      let text = carry + decoder.write(chunk as Buffer);
+      // A "\r" at the end may be the first half of "\r\n": it waits for the next chunk.
+      const held = text.endsWith('\r') ? '\r' : '';
+      if (held) text = text.slice(0, -1);
+      if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+      const lines = text.split('\n');
+      carry = lines.pop()! + held;
+      yield* lines;
+    }
   } catch {
     throw refused(NOT_A_BACKUP);
   }
+  const rest = (carry + decoder.end()).replace(/\r\n?/g, '\n').split('\n');
+  if (rest[rest.length - 1] === '') rest.pop();
+  yield* rest;
 }
 
 /** A photo record's image, its type told by its bytes; null when it is not an image this server serves. */
@@ -537,6 +596,15 @@ export async function checkBackupFile(path: string, businessId: number): Promise
   const fileIds = new Map<string, Set<number>>([...TARGETS].map((name) => [name, new Set<number>()]));
   const users = new Set<number>();
   const missing = new Map<TableName, Set<number>>();
+  // The sealed text is hashed in runs of lines: the hash costs per call, not per byte.
+  let sealed = '';
+  const seal = (line: string) => {
+    sealed += line + '\n';
+    if (sealed.length >= CHUNK_CHARS) {
+      hash.update(sealed);
+      sealed = '';
+    }
+  };
   for await (const line of fileLines(path)) {
     if (trailer) throw refused(NOT_A_BACKUP);
     let record: Row;
@@ -552,14 +620,14 @@ export async function checkBackupFile(path: string, businessId: number): Promise
         throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
       if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
       header = record;
-      hash.update(line + '\n');
+      seal(line);
       continue;
     }
     if (record.end === true) {
       trailer = record;
       continue;
     }
-    hash.update(line + '\n');
+    seal(line);
     const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
     const row = record.r as Row | undefined;
     if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
@@ -583,6 +651,7 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     rows += 1;
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
+  hash.update(sealed);
   if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
     throw refused('This backup file was changed after it was made and cannot be restored.');
   return { rows, users, missing };
@@ -657,6 +726,24 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
   // The answers kept for resent writes name records that are gone now: a resend must write anew.
   await db.deleteFrom('write_keys').where('business_id', '=', businessId).execute();
   return cleared;
+}
+
+/**
+ * Multi-row inserts of one shape, built by the query layer once and run again with each batch's
+ * values: building a statement of thousands of values costs more than the database's insert.
+ */
+function batchInserter(trx: Db): (table: string, columns: readonly string[], rows: unknown[][]) => Promise<void> {
+  const statements = new Map<string, string>();
+  return async (table, columns, rows) => {
+    const shape = `${table}(${columns.join(',')})x${rows.length}`;
+    let text = statements.get(shape);
+    if (text === undefined) {
+      const placeholder = Object.fromEntries(columns.map((column) => [column, null]));
+      text = (trx as AnyDb).insertInto(table).values(rows.map(() => placeholder)).compile().sql as string;
+      statements.set(shape, text);
+    }
+    await trx.executeQuery(CompiledQuery.raw(text, rows.flat()));
+  };
 }
 
 async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<void> {
@@ -744,10 +831,13 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
         (await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
       );
       let count = 0;
-      let batch: Row[] = [];
+      const insert = batchInserter(trx);
+      let batch: unknown[][] = [];
       let batchTable: BackupTable | null = null;
+      let batchColumns: readonly string[] = [];
       const flush = async () => {
-        if (batchTable && batch.length > 0) await (trx as AnyDb).insertInto(batchTable.name).values(batch).execute();
+        if (batchTable && batch.length > 0)
+          await insert(batchTable.name, batchTable.parent ? batchColumns : [...batchColumns, 'business_id'], batch);
         batch = [];
       };
       let first = true;
@@ -765,15 +855,25 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
           await restorePhoto(trx, photoDir, businessId, photoOf(record.r as Row)!, versions, written);
           continue;
         }
-        if (table !== batchTable || batch.length >= Math.floor(INSERT_PARAMETERS / (table.columns.length + 1))) {
+        const row = record.r as Row;
+        // An older file may lack a column: such rows are inserted apart, taking its default.
+        const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
+          ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
+          : table.columns;
+        if (
+          table !== batchTable ||
+          (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
+          batch.length >= Math.floor(INSERT_PARAMETERS / (columns.length + 1))
+        ) {
           await flush();
           batchTable = table;
+          batchColumns = columns;
         }
-        const row: Row = { ...(record.r as Row) };
-        if (!table.parent) row.business_id = businessId;
         for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
         if (table.name === 'products') versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
-        batch.push(row);
+        const values = columns.map((column) => row[column]);
+        if (!table.parent) values.push(businessId);
+        batch.push(values);
       }
       await flush();
       if (setupProduct !== null) {

@@ -24,6 +24,7 @@ import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
+import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -44,4 +45,5 @@ export const MIGRATIONS: Migration[] = [
   m015AccountBalances,
   m016RealtimeSessions,
   m017WriteKeys,
+  m020BusinessIdKeys,
 ];
