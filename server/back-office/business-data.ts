@@ -8,13 +8,13 @@ import { createReadStream } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
-import { createGunzip, createGzip } from 'node:zlib';
+import { constants as zlibConstants, createGunzip, createGzip } from 'node:zlib';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { CompiledQuery, sql } from 'kysely';
 import { advanceIdCounter } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
-import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { isUniqueViolation, transaction, withSavepoint } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
@@ -486,6 +486,8 @@ export async function schemaVersion(db: Db): Promise<number> {
 
 const CHUNK_CHARS = 256 * 1024;
 const FILE_CHUNK_BYTES = 256 * 1024;
+// The fastest level: a backup of JSON lines compresses to about a fifth more than at the default, in far less time.
+const BACKUP_GZIP_LEVEL = zlibConstants.Z_BEST_SPEED;
 
 /**
  * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
@@ -517,7 +519,7 @@ export async function* backupLines(db: Db, photoDir: string, businessId: number)
 
 /** The backup file as a gzip stream. */
 export function backupStream(db: Db, photoDir: string, businessId: number): Readable {
-  return Readable.from(backupLines(db, photoDir, businessId)).pipe(createGzip());
+  return Readable.from(backupLines(db, photoDir, businessId)).pipe(createGzip({ level: BACKUP_GZIP_LEVEL }));
 }
 
 /** The compressed backup in memory, compressed as the lines come so that only the gzip is held. */
@@ -570,9 +572,17 @@ function photoOf(row: Row): { productId: number; mediaType: string; bytes: Buffe
   return mediaType ? { productId: Number(row.product_id), mediaType, bytes } : null;
 }
 
+const COLUMN_SETS = new Map(BACKUP_TABLES.map((table) => [table.name, new Set(table.columns)]));
+const REFERENCES = new Map(BACKUP_TABLES.map((table) => [table.name, referencesOf(table)]));
+
 function hasColumns(table: BackupTable, row: Row): boolean {
-  const keys = Object.keys(row);
-  if (!keys.every((key) => table.columns.includes(key) && isScalar(row[key]))) return false;
+  const columns = COLUMN_SETS.get(table.name)!;
+  let count = 0;
+  for (const key of Object.keys(row)) {
+    if (!columns.has(key) || !isScalar(row[key])) return false;
+    count += 1;
+  }
+  if (count === table.columns.length) return true;
   return table.columns.every((column) => Object.prototype.hasOwnProperty.call(row, column) || table.optional?.includes(column));
 }
 
@@ -584,11 +594,47 @@ export interface CheckedBackup {
   missing: Map<TableName, Set<number>>;
 }
 
+/** A backup's first line: this format, this version, this business. */
+function checkHeader(record: Row, businessId: number): void {
+  if (record.format !== BACKUP_FORMAT) throw refused(NOT_A_BACKUP);
+  if (record.format_version !== BACKUP_FORMAT_VERSION)
+    throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
+  if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
+}
+
+/** Reads only the file's first line and refuses it as the whole reading would for that line. */
+async function checkBackupHeader(path: string, businessId: number): Promise<void> {
+  for await (const line of fileLines(path)) {
+    let record: Row;
+    try {
+      record = JSON.parse(line) as Row;
+    } catch {
+      throw refused(NOT_A_BACKUP);
+    }
+    if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
+    checkHeader(record, businessId);
+    return;
+  }
+  throw refused(NOT_A_BACKUP);
+}
+
 /**
  * Reads the whole file once without touching the database: the header's format and business, every row's
  * table, columns, values and references, and the trailer's count and seal. Any fault refuses the file.
  */
-export async function checkBackupFile(path: string, businessId: number): Promise<CheckedBackup> {
+export function checkBackupFile(path: string, businessId: number): Promise<CheckedBackup> {
+  return readBackupFile(path, businessId, () => undefined);
+}
+
+/**
+ * Reads the file as `checkBackupFile` does, handing each row to `onRow` once it is checked: the rows
+ * are only sound once the whole file is, when this answers.
+ */
+async function readBackupFile(
+  path: string,
+  businessId: number,
+  onRow: (table: BackupTable, row: Row) => void | Promise<void>,
+): Promise<CheckedBackup> {
   const hash = createHash('sha256');
   let header: Row | null = null;
   let trailer: Row | null = null;
@@ -615,10 +661,7 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     }
     if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
     if (!header) {
-      if (record.format !== BACKUP_FORMAT) throw refused(NOT_A_BACKUP);
-      if (record.format_version !== BACKUP_FORMAT_VERSION)
-        throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
-      if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
+      checkHeader(record, businessId);
       header = record;
       seal(line);
       continue;
@@ -634,7 +677,7 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     if (!hasColumns(table, row)) throw refused(UNREADABLE);
     // Referenced rows come before the rows naming them, as they are inserted.
     fileIds.get(table.name)?.add(Number(row.id));
-    for (const [column, target] of referencesOf(table)) {
+    for (const [column, target] of REFERENCES.get(table.name)!) {
       const id = row[column];
       if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
@@ -649,6 +692,7 @@ export async function checkBackupFile(path: string, businessId: number): Promise
     }
     if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
     rows += 1;
+    await onRow(table, row);
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
   hash.update(sealed);
@@ -802,80 +846,108 @@ export async function resetBusiness(db: Db, photoDir: string, businessId: number
   return cleared;
 }
 
+/** A restore's file was read whole but its rows did not all go in, or it names rows it does not hold. */
+class RestoreStopped extends Error {
+  constructor(
+    readonly checked: CheckedBackup,
+    readonly failure: unknown,
+  ) {
+    super('The restore stopped.');
+  }
+}
+
 /**
- * Replaces the business's data with a checked backup file, after a safety backup; one transaction.
- * Restored photos are written as files before the rows naming them are committed, each under a photo
- * version past any the product had, so that no file a current row names is overwritten.
+ * Replaces the business's data with a backup file, after a safety backup; one transaction. The file
+ * is checked and its rows inserted in one reading: nothing is committed until the whole file has
+ * passed every check, and a file refused on the way is rolled back whole. A row the database refuses
+ * stops the inserts, not the checks, so that a damaged file is answered as damaged first. Restored
+ * photos are written as files before the rows naming them are committed, each under a photo version
+ * past any the product had, so that no file a current row names is overwritten.
  */
 export async function restoreBusiness(db: Db, photoDir: string, businessId: number, path: string): Promise<number> {
-  await checkBackupReferences(db, businessId, await checkBackupFile(path, businessId));
+  // Most refused files show it on their first line: they are refused before any work.
+  await checkBackupHeader(path, businessId);
   const written: PhotoFile[] = [];
   let previous: PhotoFile[] = [];
   try {
     const restored = await transaction(db, async (trx) => {
       await keepSafetyBackup(trx, photoDir, businessId, 'restore');
-      const versions = new Map(
-        (await trx.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute()).map((row) => [
-          Number(row.id),
-          Number(row.photo_version),
-        ]),
-      );
-      previous = await photoFiles(trx, businessId);
       const { setup_product_id: setupProduct } = await trx
         .selectFrom('businesses')
         .select('setup_product_id')
         .where('id', '=', businessId)
         .executeTakeFirstOrThrow();
-      await clearBusiness(trx, businessId);
-      const users = new Set(
-        (await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
-      );
-      let count = 0;
-      const insert = batchInserter(trx);
-      let batch: unknown[][] = [];
-      let batchTable: BackupTable | null = null;
-      let batchColumns: readonly string[] = [];
-      const flush = async () => {
-        if (batchTable && batch.length > 0)
-          await insert(batchTable.name, batchTable.parent ? batchColumns : [...batchColumns, 'business_id'], batch);
-        batch = [];
-      };
-      let first = true;
-      for await (const line of fileLines(path)) {
-        if (first) {
-          first = false;
-          continue;
-        }
-        const record = JSON.parse(line) as Row;
-        if (record.end === true) break;
-        const table = TABLES.get(record.t as string)!;
-        count += 1;
-        if (table.name === PHOTO_TABLE) {
+      let checked: CheckedBackup;
+      try {
+        checked = await withSavepoint(trx, async (inner) => {
+          const versions = new Map(
+            (await inner.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute()).map(
+              (row) => [Number(row.id), Number(row.photo_version)],
+            ),
+          );
+          previous = await photoFiles(inner, businessId);
+          await clearBusiness(inner, businessId);
+          const users = new Set(
+            (await inner.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
+          );
+          const insert = batchInserter(inner);
+          let failure: { error: unknown } | null = null;
+          // After a refused write nothing more is written: PostgreSQL takes no statement until the rollback.
+          const write = async (work: () => Promise<void>) => {
+            if (failure) return;
+            try {
+              await work();
+            } catch (error) {
+              failure = { error };
+            }
+          };
+          let batch: unknown[][] = [];
+          let batchTable: BackupTable | null = null;
+          let batchColumns: readonly string[] = [];
+          const flush = async () => {
+            const [table, columns, rows] = [batchTable, batchColumns, batch];
+            batch = [];
+            if (table && rows.length > 0) await write(() => insert(table.name, table.parent ? columns : [...columns, 'business_id'], rows));
+          };
+          const result = await readBackupFile(path, businessId, async (table, row) => {
+            if (failure) return;
+            if (table.name === PHOTO_TABLE) {
+              await flush();
+              await write(() => restorePhoto(inner, photoDir, businessId, photoOf(row)!, versions, written));
+              return;
+            }
+            // An older file may lack a column: such rows are inserted apart, taking its default.
+            const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
+              ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
+              : table.columns;
+            if (
+              table !== batchTable ||
+              (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
+              batch.length >= Math.floor(INSERT_PARAMETERS / (columns.length + 1))
+            ) {
+              await flush();
+              batchTable = table;
+              batchColumns = columns;
+            }
+            for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
+            if (table.name === 'products')
+              versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
+            const values = columns.map((column) => row[column]);
+            if (!table.parent) values.push(businessId);
+            batch.push(values);
+          });
           await flush();
-          await restorePhoto(trx, photoDir, businessId, photoOf(record.r as Row)!, versions, written);
-          continue;
-        }
-        const row = record.r as Row;
-        // An older file may lack a column: such rows are inserted apart, taking its default.
-        const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
-          ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
-          : table.columns;
-        if (
-          table !== batchTable ||
-          (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
-          batch.length >= Math.floor(INSERT_PARAMETERS / (columns.length + 1))
-        ) {
-          await flush();
-          batchTable = table;
-          batchColumns = columns;
-        }
-        for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
-        if (table.name === 'products') versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
-        const values = columns.map((column) => row[column]);
-        if (!table.parent) values.push(businessId);
-        batch.push(values);
+          // The references are then checked against the records as they were before the clear.
+          if (failure || result.missing.size > 0) throw new RestoreStopped(result, failure ? (failure as { error: unknown }).error : null);
+          return result;
+        });
+      } catch (error) {
+        if (!(error instanceof RestoreStopped)) throw error;
+        await checkBackupReferences(trx, businessId, error.checked);
+        throw error.failure;
       }
-      await flush();
+      // Users are kept by a restore: they are the same now as before the clear.
+      await checkBackupReferences(trx, businessId, checked);
       if (setupProduct !== null) {
         await trx
           .updateTable('businesses')
@@ -891,7 +963,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       // The file's stored figures are only what they were when it was made: the restored records decide.
       await rebuildAccountBalances(trx, businessId);
       await advanceIdCounters(trx);
-      return count;
+      return checked.rows;
     });
     removePhotoFiles(photoDir, previous);
     return restored;
