@@ -12,7 +12,7 @@ import { constants as zlibConstants, createGunzip, createGzip } from 'node:zlib'
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { CompiledQuery, sql } from 'kysely';
-import { advanceIdCounter } from '../db/sql.js';
+import { advanceIdCounter, selectArrays } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { isUniqueViolation, transaction, withSavepoint } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
@@ -419,9 +419,9 @@ function orderColumns(table: BackupTable): string[] {
   return ['p.id', ...table.key.filter((column) => column !== table.parent!.column).map((column) => `x.${column}`)];
 }
 
-/** The value of an order column in a row just read. */
-function orderValue(table: BackupTable, column: string, row: Row): unknown {
-  return column === 'p.id' ? row[table.parent!.column] : row[column.slice(2)];
+/** Where an order column's value stands in a row read as the table's columns. */
+function orderIndex(table: BackupTable, column: string): number {
+  return table.columns.indexOf(column === 'p.id' ? table.parent!.column : column.slice(2));
 }
 
 /**
@@ -455,29 +455,53 @@ function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknow
   return query.limit(PAGE_ROWS);
 }
 
-/** Every row of the business in table order, read a page at a time along the table's key. */
-async function* businessRows(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, Row]> {
+/**
+ * Every row of the business in table order, a page at a time along the table's key, each row as the
+ * values of the table's columns in order.
+ */
+async function* businessPages(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, unknown[][]]> {
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
-      for await (const row of photoRows(db, photoDir, businessId)) yield [table, row];
+      for await (const row of photoRows(db, photoDir, businessId)) yield [table, [table.columns.map((column) => row[column])]];
       continue;
     }
-    const order = orderColumns(table);
+    const order = orderColumns(table).map((column) => orderIndex(table, column));
     // A table keyed by the business alone holds one row of it.
     const single = table.key.length === 1 && table.key[0] === 'business_id';
+    const pin = table.name === 'business_settings' ? table.columns.indexOf('key') : -1;
     let after: unknown[] | null = null;
     for (;;) {
-      const rows: Row[] = await pageQuery(db, table, businessId, after).execute();
-      for (const row of rows) {
-        if (table.name === 'business_settings' && row.key === ADMIN_PIN_HASH_KEY) continue;
-        yield [table, row];
-      }
+      const rows = await selectArrays(db, pageQuery(db, table, businessId, after).compile(), table.columns);
+      yield [table, pin < 0 ? rows : rows.filter((row) => row[pin] !== ADMIN_PIN_HASH_KEY)];
       if (rows.length < PAGE_ROWS || single) break;
       const last = rows[rows.length - 1];
-      after = order.map((column) => orderValue(table, column, last));
+      after = order.map((index) => last[index]);
     }
   }
 }
+
+/** The JSON of a row read as values, exactly as `JSON.stringify` writes the object of those columns. */
+function rowJson(keys: readonly string[], values: readonly unknown[]): string {
+  let text = '';
+  for (let index = 0; index < keys.length; index += 1) {
+    const value = values[index];
+    text +=
+      keys[index] +
+      (typeof value === 'number' ? (Number.isFinite(value) ? String(value) : 'null') : value === null ? 'null' : JSON.stringify(value));
+  }
+  return text + '}';
+}
+
+/** Each table's line start and column keys, as `rowJson` writes them. */
+const LINE_PARTS = new Map(
+  BACKUP_TABLES.map((table) => [
+    table.name,
+    {
+      start: `{"t":${JSON.stringify(table.name)},"r":`,
+      keys: table.columns.map((column, index) => `${index === 0 ? '{' : ','}${JSON.stringify(column)}:`),
+    },
+  ]),
+);
 
 export async function schemaVersion(db: Db): Promise<number> {
   void db;
@@ -504,13 +528,16 @@ export async function* backupLines(db: Db, photoDir: string, businessId: number)
       schema_version: await schemaVersion(db),
       created_at: new Date().toISOString(),
     }) + '\n';
-  for await (const [table, row] of businessRows(db, photoDir, businessId)) {
-    count += 1;
-    chunk += `{"t":${JSON.stringify(table.name)},"r":${JSON.stringify(row)}}\n`;
-    if (chunk.length >= CHUNK_CHARS) {
-      hash.update(chunk);
-      yield chunk;
-      chunk = '';
+  for await (const [table, rows] of businessPages(db, photoDir, businessId)) {
+    const { start, keys } = LINE_PARTS.get(table.name)!;
+    for (const row of rows) {
+      count += 1;
+      chunk += start + rowJson(keys, row) + '}\n';
+      if (chunk.length >= CHUNK_CHARS) {
+        hash.update(chunk);
+        yield chunk;
+        chunk = '';
+      }
     }
   }
   hash.update(chunk);

@@ -1,8 +1,9 @@
 // The few SQL forms that differ between SQLite and PostgreSQL, one helper each, so that routes hold
 // none of them: case-insensitive order and search, the stored time, quantity rounding, id lists,
 // row locks and the product text search.
-import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Db } from './engine.js';
+import { ARRAY_ROWS_MARK } from './sqlite.js';
 
 /** A column compared and ordered without regard to ASCII case (SQLite's NOCASE; lower() on PostgreSQL). */
 export function nocase(db: Db, column: string): RawBuilder<string> {
@@ -93,4 +94,17 @@ export async function advanceIdCounter(db: Db, table: string): Promise<void> {
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}), (SELECT last_value FROM ${sql.raw(`${table}_id_seq`)})))`.execute(
     db,
   );
+}
+
+/**
+ * The rows of a compiled select as arrays of the named columns' values, in that order (the order the
+ * query selects them in). SQLite hands its rows so; PostgreSQL's keyed rows are read in that order.
+ */
+export async function selectArrays(db: Db, query: CompiledQuery, columns: readonly string[]): Promise<unknown[][]> {
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await db.executeQuery<Record<string, unknown>>(query);
+    return rows.map((row) => columns.map((column) => row[column]));
+  }
+  const { rows } = await db.executeQuery<unknown[]>(CompiledQuery.raw(query.sql + ARRAY_ROWS_MARK, [...query.parameters]));
+  return rows;
 }
