@@ -564,15 +564,17 @@ function isScalar(value: unknown): boolean {
 }
 
 /**
- * The lines of a backup file, read from disk and decompressed as they are needed. A line ends at
+ * The lines of a backup file, read from disk and decompressed as they are needed, a run at a time. A line ends at
  * "\n", "\r\n" or a lone "\r"; a file without "\r" (every file this server writes) is split on
  * "\n" alone, which costs far less than a pattern.
  */
-async function* fileLines(path: string): AsyncGenerator<string> {
+async function* fileLines(path: string): AsyncGenerator<string[]> {
   const decoder = new StringDecoder('utf8');
   let carry = '';
   try {
-    for await (const chunk of createReadStream(path, { highWaterMark: FILE_CHUNK_BYTES }).pipe(createGunzip({ chunkSize: FILE_CHUNK_BYTES }))) {
+    for await (const chunk of createReadStream(path, { highWaterMark: FILE_CHUNK_BYTES }).pipe(
+      createGunzip({ chunkSize: FILE_CHUNK_BYTES }),
+    )) {
       let text = carry + decoder.write(chunk as Buffer);
       // A "\r" at the end may be the first half of "\r\n": it waits for the next chunk.
       const held = text.endsWith('\r') ? '\r' : '';
@@ -580,14 +582,15 @@ async function* fileLines(path: string): AsyncGenerator<string> {
       if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
       const lines = text.split('\n');
       carry = lines.pop()! + held;
-      yield* lines;
+      // A chunk's lines at once: a step of the iteration costs more than reading a line.
+      if (lines.length > 0) yield lines;
     }
   } catch {
     throw refused(NOT_A_BACKUP);
   }
   const rest = (carry + decoder.end()).replace(/\r\n?/g, '\n').split('\n');
   if (rest[rest.length - 1] === '') rest.pop();
-  yield* rest;
+  if (rest.length > 0) yield rest;
 }
 
 /** A photo record's image, its type told by its bytes; null when it is not an image this server serves. */
@@ -630,7 +633,7 @@ function checkHeader(record: Row, businessId: number): void {
 
 /** Reads only the file's first line and refuses it as the whole reading would for that line. */
 async function checkBackupHeader(path: string, businessId: number): Promise<void> {
-  for await (const line of fileLines(path)) {
+  for await (const [line] of fileLines(path)) {
     let record: Row;
     try {
       record = JSON.parse(line) as Row;
@@ -677,49 +680,51 @@ async function readBackupFile(
       sealed = '';
     }
   };
-  for await (const line of fileLines(path)) {
-    if (trailer) throw refused(NOT_A_BACKUP);
-    let record: Row;
-    try {
-      record = JSON.parse(line) as Row;
-    } catch {
-      throw refused(NOT_A_BACKUP);
-    }
-    if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
-    if (!header) {
-      checkHeader(record, businessId);
-      header = record;
+  for await (const lines of fileLines(path))
+    for (const line of lines) {
+      if (trailer) throw refused(NOT_A_BACKUP);
+      let record: Row;
+      try {
+        record = JSON.parse(line) as Row;
+      } catch {
+        throw refused(NOT_A_BACKUP);
+      }
+      if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
+      if (!header) {
+        checkHeader(record, businessId);
+        header = record;
+        seal(line);
+        continue;
+      }
+      if (record.end === true) {
+        trailer = record;
+        continue;
+      }
       seal(line);
-      continue;
+      const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
+      const row = record.r as Row | undefined;
+      if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
+      if (!hasColumns(table, row)) throw refused(UNREADABLE);
+      // Referenced rows come before the rows naming them, as they are inserted.
+      fileIds.get(table.name)?.add(Number(row.id));
+      for (const [column, target] of REFERENCES.get(table.name)!) {
+        const id = row[column];
+        if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+        if (!missing.has(target)) missing.set(target, new Set());
+        missing.get(target)!.add(id);
+      }
+      for (const column of table.users ?? []) {
+        const id = row[column];
+        if (id === null || id === undefined) continue;
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+        users.add(id);
+      }
+      if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
+      rows += 1;
+      const pending = onRow(table, row);
+      if (pending) await pending;
     }
-    if (record.end === true) {
-      trailer = record;
-      continue;
-    }
-    seal(line);
-    const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
-    const row = record.r as Row | undefined;
-    if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
-    if (!hasColumns(table, row)) throw refused(UNREADABLE);
-    // Referenced rows come before the rows naming them, as they are inserted.
-    fileIds.get(table.name)?.add(Number(row.id));
-    for (const [column, target] of REFERENCES.get(table.name)!) {
-      const id = row[column];
-      if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
-      if (!missing.has(target)) missing.set(target, new Set());
-      missing.get(target)!.add(id);
-    }
-    for (const column of table.users ?? []) {
-      const id = row[column];
-      if (id === null || id === undefined) continue;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
-      users.add(id);
-    }
-    if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
-    rows += 1;
-    await onRow(table, row);
-  }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
   hash.update(sealed);
   if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
@@ -809,7 +814,10 @@ function batchInserter(trx: Db): (table: string, columns: readonly string[], row
     let text = statements.get(shape);
     if (text === undefined) {
       const placeholder = Object.fromEntries(columns.map((column) => [column, null]));
-      text = (trx as AnyDb).insertInto(table).values(rows.map(() => placeholder)).compile().sql as string;
+      text = (trx as AnyDb)
+        .insertInto(table)
+        .values(rows.map(() => placeholder))
+        .compile().sql as string;
       statements.set(shape, text);
     }
     await trx.executeQuery(CompiledQuery.raw(text, rows.flat()));
@@ -935,23 +943,22 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             batch = [];
             if (table && rows.length > 0) await write(() => insert(table.name, table.parent ? columns : [...columns, 'business_id'], rows));
           };
-          const result = await readBackupFile(path, businessId, async (table, row) => {
+          // A row is only queued: the file waits for the database when a batch is full.
+          const result = await readBackupFile(path, businessId, (table, row) => {
             if (failure) return;
-            if (table.name === PHOTO_TABLE) {
-              await flush();
-              await write(() => restorePhoto(inner, photoDir, businessId, photoOf(row)!, versions, written));
-              return;
-            }
+            if (table.name === PHOTO_TABLE)
+              return flush().then(() => write(() => restorePhoto(inner, photoDir, businessId, photoOf(row)!, versions, written)));
             // An older file may lack a column: such rows are inserted apart, taking its default.
             const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
               ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
               : table.columns;
+            let pending: Promise<void> | undefined;
             if (
               table !== batchTable ||
               (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
               batch.length >= Math.floor(INSERT_PARAMETERS / (columns.length + 1))
             ) {
-              await flush();
+              pending = flush();
               batchTable = table;
               batchColumns = columns;
             }
@@ -961,6 +968,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             const values = columns.map((column) => row[column]);
             if (!table.parent) values.push(businessId);
             batch.push(values);
+            return pending;
           });
           await flush();
           // The references are then checked against the records as they were before the clear.
