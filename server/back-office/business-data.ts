@@ -564,11 +564,12 @@ function isScalar(value: unknown): boolean {
 }
 
 /**
- * The lines of a backup file, read from disk and decompressed as they are needed, a run at a time. A line ends at
+ * The lines of a backup file, read from disk and decompressed as they are needed, a run at a time
+ * with the run's text (each line and its end as "\n"). A line ends at
  * "\n", "\r\n" or a lone "\r"; a file without "\r" (every file this server writes) is split on
  * "\n" alone, which costs far less than a pattern.
  */
-async function* fileLines(path: string): AsyncGenerator<string[]> {
+async function* fileLines(path: string): AsyncGenerator<[lines: string[], text: string]> {
   const decoder = new StringDecoder('utf8');
   let carry = '';
   try {
@@ -580,17 +581,17 @@ async function* fileLines(path: string): AsyncGenerator<string[]> {
       const held = text.endsWith('\r') ? '\r' : '';
       if (held) text = text.slice(0, -1);
       if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
-      const lines = text.split('\n');
-      carry = lines.pop()! + held;
-      // A chunk's lines at once: a step of the iteration costs more than reading a line.
-      if (lines.length > 0) yield lines;
+      const end = text.lastIndexOf('\n') + 1;
+      carry = text.slice(end) + held;
+      // A chunk's lines at once, with their text: a step of the iteration costs more than reading a line.
+      if (end > 0) yield [text.slice(0, end - 1).split('\n'), text.slice(0, end)];
     }
   } catch {
     throw refused(NOT_A_BACKUP);
   }
   const rest = (carry + decoder.end()).replace(/\r\n?/g, '\n').split('\n');
   if (rest[rest.length - 1] === '') rest.pop();
-  if (rest.length > 0) yield rest;
+  if (rest.length > 0) yield [rest, rest.map((line) => line + '\n').join('')];
 }
 
 /** A photo record's image, its type told by its bytes; null when it is not an image this server serves. */
@@ -633,7 +634,7 @@ function checkHeader(record: Row, businessId: number): void {
 
 /** Reads only the file's first line and refuses it as the whole reading would for that line. */
 async function checkBackupHeader(path: string, businessId: number): Promise<void> {
-  for await (const [line] of fileLines(path)) {
+  for await (const [[line]] of fileLines(path)) {
     let record: Row;
     try {
       record = JSON.parse(line) as Row;
@@ -671,17 +672,10 @@ async function readBackupFile(
   const fileIds = new Map<string, Set<number>>([...TARGETS].map((name) => [name, new Set<number>()]));
   const users = new Set<number>();
   const missing = new Map<TableName, Set<number>>();
-  // The sealed text is hashed in runs of lines: the hash costs per call, not per byte.
-  let sealed = '';
-  const seal = (line: string) => {
-    sealed += line + '\n';
-    if (sealed.length >= CHUNK_CHARS) {
-      hash.update(sealed);
-      sealed = '';
-    }
-  };
-  for await (const lines of fileLines(path))
-    for (const line of lines) {
+  for await (const [lines, text] of fileLines(path)) {
+    // The sealed text, every line before the trailer, is hashed a run at a time: the hash costs per call.
+    let sealed = lines.length;
+    for (const [index, line] of lines.entries()) {
       if (trailer) throw refused(NOT_A_BACKUP);
       let record: Row;
       try {
@@ -693,14 +687,13 @@ async function readBackupFile(
       if (!header) {
         checkHeader(record, businessId);
         header = record;
-        seal(line);
         continue;
       }
       if (record.end === true) {
         trailer = record;
+        sealed = index;
         continue;
       }
-      seal(line);
       const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
       const row = record.r as Row | undefined;
       if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
@@ -725,8 +718,9 @@ async function readBackupFile(
       const pending = onRow(table, row);
       if (pending) await pending;
     }
+    hash.update(sealed === lines.length ? text : lines.slice(0, sealed).join('\n') + (sealed > 0 ? '\n' : ''));
+  }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
-  hash.update(sealed);
   if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
     throw refused('This backup file was changed after it was made and cannot be restored.');
   return { rows, users, missing };
