@@ -516,31 +516,39 @@ const BACKUP_GZIP_LEVEL = zlibConstants.Z_BEST_SPEED;
  * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
  * Lines go out in chunks rather than one by one: the compressor costs per write, not per byte.
  */
-export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<string> {
+export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<Buffer> {
   const hash = createHash('sha256');
   let count = 0;
-  let chunk =
+  // Lines are gathered and joined once: text grown by appending costs dearly to flatten and encode.
+  let lines: string[] = [
     JSON.stringify({
       format: BACKUP_FORMAT,
       format_version: BACKUP_FORMAT_VERSION,
       business_id: businessId,
       schema_version: await schemaVersion(db),
       created_at: new Date().toISOString(),
-    }) + '\n';
+    }) + '\n',
+  ];
+  let size = lines[0].length;
+  const take = (): Buffer => {
+    const chunk = Buffer.from(lines.join(''));
+    hash.update(chunk);
+    lines = [];
+    size = 0;
+    return chunk;
+  };
   for await (const [table, rows] of businessPages(db, photoDir, businessId)) {
     const { start, keys } = LINE_PARTS.get(table.name)!;
     for (const row of rows) {
       count += 1;
-      chunk += start + rowJson(keys, row) + '}\n';
-      if (chunk.length >= CHUNK_CHARS) {
-        hash.update(chunk);
-        yield chunk;
-        chunk = '';
-      }
+      const line = start + rowJson(keys, row) + '}\n';
+      lines.push(line);
+      size += line.length;
+      if (size >= CHUNK_CHARS) yield take();
     }
   }
-  hash.update(chunk);
-  yield chunk + JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n';
+  const last = take();
+  yield Buffer.concat([last, Buffer.from(JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n')]);
 }
 
 /** The backup file as a gzip stream. */
