@@ -538,6 +538,18 @@ describe('a restore and other businesses', () => {
     expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
   });
 
+  it('writes each row as exactly the JSON of its columns in order', async () => {
+    const { body } = await twoBusinesses();
+    const tables = new Set<string>();
+    for (const line of body) {
+      const record = JSON.parse(line) as { t: string; r: Record<string, unknown> };
+      tables.add(record.t);
+      expect(line).toBe(JSON.stringify(record));
+      expect(Object.keys(record.r)).toEqual(BACKUP_TABLES.find((table) => table.name === record.t)!.columns);
+    }
+    expect(tables.size).toBeGreaterThan(15);
+  });
+
   it('still restores a clean backup of a business beside another', async () => {
     const { db, other, header, body, restore, figures } = await twoBusinesses();
     const before = await figures();
