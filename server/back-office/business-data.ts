@@ -11,7 +11,7 @@ import { constants as zlibConstants, createGunzip, createGzip } from 'node:zlib'
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { CompiledQuery, sql } from 'kysely';
-import { advanceIdCounter, selectArrays } from '../db/sql.js';
+import { advanceIdCounter, jsonObjectText } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { isUniqueViolation, transaction, withSavepoint } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
@@ -418,11 +418,6 @@ function orderColumns(table: BackupTable): string[] {
   return ['p.id', ...table.key.filter((column) => column !== table.parent!.column).map((column) => `x.${column}`)];
 }
 
-/** Where an order column's value stands in a row read as the table's columns. */
-function orderIndex(table: BackupTable, column: string): number {
-  return table.columns.indexOf(column === 'p.id' ? table.parent!.column : column.slice(2));
-}
-
 /**
  * One page of a table's rows for the business after the last row of the previous page. Pages are a
  * range of an index led by the business (or, for a child table, by its parent's business and id), so
@@ -437,7 +432,14 @@ function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknow
         .innerJoin(`${table.name} as x`, `x.${table.parent.column}`, 'p.id')
         .where('p.business_id', '=', businessId)
     : (db as AnyDb).selectFrom(`${table.name} as x`).where('x.business_id', '=', businessId);
-  query = query.select(table.columns.map((column) => `x.${column}`));
+  query = query.select([
+    jsonObjectText(
+      db,
+      table.columns.map((column) => [column, `x.${column}`] as const),
+    ).as('json'),
+    ...order.map((column, index) => `${column} as k${index}`),
+  ]);
+  if (table.name === 'business_settings') query = query.where('x.key', '<>', ADMIN_PIN_HASH_KEY);
   if (after) {
     // Past the cursor in the order's sense; the leading bound alone lets the index seek to it.
     query = query.where(order[0], '>=', after[0]).where(
@@ -456,51 +458,30 @@ function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknow
 
 /**
  * Every row of the business in table order, a page at a time along the table's key, each row as the
- * values of the table's columns in order.
+ * text of its JSON object.
  */
-async function* businessPages(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, unknown[][]]> {
+async function* businessPages(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, string[]]> {
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
-      for await (const row of photoRows(db, photoDir, businessId)) yield [table, [table.columns.map((column) => row[column])]];
+      for await (const row of photoRows(db, photoDir, businessId)) yield [table, [JSON.stringify(row)]];
       continue;
     }
-    const order = orderColumns(table).map((column) => orderIndex(table, column));
+    const order = orderColumns(table);
     // A table keyed by the business alone holds one row of it.
     const single = table.key.length === 1 && table.key[0] === 'business_id';
-    const pin = table.name === 'business_settings' ? table.columns.indexOf('key') : -1;
     let after: unknown[] | null = null;
     for (;;) {
-      const rows = await selectArrays(db, pageQuery(db, table, businessId, after).compile(), table.columns);
-      yield [table, pin < 0 ? rows : rows.filter((row) => row[pin] !== ADMIN_PIN_HASH_KEY)];
+      const rows: Array<Record<string, unknown>> = await pageQuery(db, table, businessId, after).execute();
+      yield [table, rows.map((row) => row.json as string)];
       if (rows.length < PAGE_ROWS || single) break;
       const last = rows[rows.length - 1];
-      after = order.map((index) => last[index]);
+      after = order.map((_, index) => last[`k${index}`]);
     }
   }
 }
 
-/** The JSON of a row read as values, exactly as `JSON.stringify` writes the object of those columns. */
-function rowJson(keys: readonly string[], values: readonly unknown[]): string {
-  let text = '';
-  for (let index = 0; index < keys.length; index += 1) {
-    const value = values[index];
-    text +=
-      keys[index] +
-      (typeof value === 'number' ? (Number.isFinite(value) ? String(value) : 'null') : value === null ? 'null' : JSON.stringify(value));
-  }
-  return text + '}';
-}
-
-/** Each table's line start and column keys, as `rowJson` writes them. */
-const LINE_PARTS = new Map(
-  BACKUP_TABLES.map((table) => [
-    table.name,
-    {
-      start: `{"t":${JSON.stringify(table.name)},"r":`,
-      keys: table.columns.map((column, index) => `${index === 0 ? '{' : ','}${JSON.stringify(column)}:`),
-    },
-  ]),
-);
+/** Each table's line start. */
+const LINE_STARTS = new Map(BACKUP_TABLES.map((table) => [table.name, `{"t":${JSON.stringify(table.name)},"r":`]));
 
 export async function schemaVersion(db: Db): Promise<number> {
   void db;
@@ -538,10 +519,10 @@ export async function* backupLines(db: Db, photoDir: string, businessId: number)
     return chunk;
   };
   for await (const [table, rows] of businessPages(db, photoDir, businessId)) {
-    const { start, keys } = LINE_PARTS.get(table.name)!;
+    const start = LINE_STARTS.get(table.name)!;
     for (const row of rows) {
       count += 1;
-      const line = start + rowJson(keys, row) + '}\n';
+      const line = start + row + '}\n';
       lines.push(line);
       size += line.length;
       if (size >= CHUNK_CHARS) yield take();

@@ -1,9 +1,8 @@
 // The few SQL forms that differ between SQLite and PostgreSQL, one helper each, so that routes hold
 // none of them: case-insensitive order and search, the stored time, quantity rounding, id lists,
 // row locks and the product text search.
-import { CompiledQuery, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Db } from './engine.js';
-import { ARRAY_ROWS_MARK } from './sqlite.js';
 
 /** A column compared and ordered without regard to ASCII case (SQLite's NOCASE; lower() on PostgreSQL). */
 export function nocase(db: Db, column: string): RawBuilder<string> {
@@ -97,14 +96,11 @@ export async function advanceIdCounter(db: Db, table: string): Promise<void> {
 }
 
 /**
- * The rows of a compiled select as arrays of the named columns' values, in that order (the order the
- * query selects them in). SQLite hands its rows so; PostgreSQL's keyed rows are read in that order.
+ * A row's columns as the text of one JSON object, keys in the order given: the database writes the
+ * text for far less than handing each value over one by one. Keys are inlined, so they must be the
+ * caller's own names; PostgreSQL takes at most 50 of them.
  */
-export async function selectArrays(db: Db, query: CompiledQuery, columns: readonly string[]): Promise<unknown[][]> {
-  if (engineOf(db) === 'postgres') {
-    const { rows } = await db.executeQuery<Record<string, unknown>>(query);
-    return rows.map((row) => columns.map((column) => row[column]));
-  }
-  const { rows } = await db.executeQuery<unknown[]>(CompiledQuery.raw(query.sql + ARRAY_ROWS_MARK, [...query.parameters]));
-  return rows;
+export function jsonObjectText(db: Db, columns: ReadonlyArray<readonly [key: string, ref: string]>): RawBuilder<string> {
+  const pairs = sql.join(columns.flatMap(([key, ref]) => [sql.lit(key), sql.ref(ref)]));
+  return engineOf(db) === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
 }

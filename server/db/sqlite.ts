@@ -12,12 +12,6 @@ export const STATEMENT_CACHE_SIZE = 500;
 // Schema changes and transaction control are run once or are cheap; only data statements are kept.
 const CACHED_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
-/**
- * A statement ending so answers its rows as arrays of values in the selected order (see
- * `selectArrays`): for wide reads of many rows, far cheaper than a keyed object per row.
- */
-export const ARRAY_ROWS_MARK = ' /* array rows */';
-
 /** A connection whose `prepare` answers the statement prepared before for the same text. */
 export function withStatementCache(connection: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
@@ -34,7 +28,6 @@ export function withStatementCache(connection: Database.Database, size = STATEME
         return cached as unknown as SqliteStatement;
       }
       const statement = connection.prepare(text);
-      if (text.endsWith(ARRAY_ROWS_MARK)) statement.raw(true);
       if (CACHED_STATEMENT.test(text)) {
         cache.set(text, statement);
         if (cache.size > size) cache.delete(cache.keys().next().value as string);
