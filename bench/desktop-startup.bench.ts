@@ -1,19 +1,24 @@
-// The desktop app's start and weight against a bare Chromium window showing the same client page:
-// `npm run desktop` as the user types it, from the command to the "Renderer loaded" line of its log,
-// and the PSS of its whole process tree once the page has settled; the baseline is one headless
-// Chromium window with a fresh profile, from its launch to the page's load event, and its tree's PSS.
+// The desktop app's start and weight against a bare Chromium app window showing the same client page,
+// side by side on one virtual display: `npm run desktop` (against a running server) and `npm start`
+// (server and window together), as the user types them, from the command to the "Renderer loaded"
+// line of the app's log; the baseline is Chromium started with --app on the server's page and a fresh
+// profile, to the page's load event. Memory is the PSS of each process tree once its page has settled.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { readDevToolsEndpoint } from '../app/shell/chromium-launch.js';
 import { findChromium } from '../e2e/support/browser.js';
+import { startDisplay, type VirtualDisplay } from '../e2e/support/display.js';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
-import { HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } from '../scripts/builds.mjs';
+import { ROOT, buildClientIfStale, buildHostIfStale, buildServerIfStale } from '../scripts/builds.mjs';
 import { goalVerdict } from './harness.js';
 
 const ROUNDS = 3;
-const START_GOAL = 3;
+const DESKTOP_GOAL = 2;
+const START_GOAL = 2.5;
 const MEMORY_GOAL = 1.5;
 // Both sides sit this long after their page loaded before memory is read, so that start-up work
 // (the splash, first paints, font loads) has ended on both.
@@ -41,11 +46,11 @@ function parents(): Map<number, number> {
   return map;
 }
 
-function tree(root: number, exclude: Set<number> = new Set()): number[] {
+function tree(root: number): number[] {
   const byParent = parents();
   const found = [root];
   for (let index = 0; index < found.length; index += 1) {
-    for (const [pid, parent] of byParent) if (parent === found[index] && !exclude.has(pid)) found.push(pid);
+    for (const [pid, parent] of byParent) if (parent === found[index]) found.push(pid);
   }
   return found;
 }
@@ -64,28 +69,58 @@ function pssKb(pids: number[]): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const exitOf = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
 
-async function bareWindow(url: string): Promise<Sample> {
-  const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-chromium-'));
-  const before = new Set(tree(process.pid));
-  const start = process.hrtime.bigint();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1440, height: 900 },
-    chromiumSandbox: process.getuid?.() !== 0,
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
   });
+}
+
+/** Chromium alone, as an app window on the page: launch to load event. */
+async function bareWindow(url: string, display: VirtualDisplay): Promise<Sample> {
+  const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-chromium-'));
+  const start = process.hrtime.bigint();
+  const child = spawn(
+    findChromium(),
+    [
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--remote-debugging-port=0',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+      `--app=${url}`,
+    ],
+    { stdio: 'ignore', env: { ...process.env, DISPLAY: display.name } },
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url, { waitUntil: 'load' });
-    const startMs = Number(process.hrtime.bigint() - start) / 1e6;
+    let endpoint = readDevToolsEndpoint(profile);
+    while (!endpoint) {
+      await sleep(POLL_MS);
+      endpoint = readDevToolsEndpoint(profile);
+    }
+    const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${endpoint.port}${endpoint.path}`);
+    const context = browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.waitForLoadState('load');
+    const startMs = elapsedMs(start);
     await sleep(SETTLE_MS);
-    // Chromium's processes are the ones that appeared under this process since the launch.
-    const chromiumPids = tree(process.pid).filter((pid) => !before.has(pid));
-    return { startMs, pssKb: pssKb(chromiumPids) };
+    const sample = { startMs, pssKb: pssKb(tree(child.pid!)) };
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => {});
+    await exitOf(child);
+    return sample;
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    child.kill('SIGTERM');
+    await exitOf(child);
+    // Chromium's last writes to its profile may still land just after its exit.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
@@ -97,40 +132,43 @@ function commandLine(pid: number): string[] {
   }
 }
 
-/** The command as the user types it, or the host's own command line without npm in front. */
-type Launch = 'npm' | 'node';
-
-async function desktop(serverUrl: string, launch: Launch = 'npm'): Promise<Sample> {
+/** `npm run desktop` against a running server, or `npm start` with its own server: command to loaded page. */
+async function app(command: 'desktop' | 'start', display: VirtualDisplay, serverUrl: string): Promise<Sample> {
   const appData = mkdtempSync(join(tmpdir(), 'quorvel-bench-desktop-'));
+  const serverData = mkdtempSync(join(tmpdir(), 'quorvel-bench-server-'));
   const logPath = join(appData, 'quorvel-desktop', 'logs', 'quorvel-desktop.log');
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display.name, QUORVEL_APP_DATA: appData, XDG_DATA_HOME: serverData };
+  delete env.QUORVEL_HEADLESS;
+  if (command === 'desktop') env.QUORVEL_SERVER_URL = serverUrl;
+  else env.QUORVEL_PORT = String(await freePort());
   const start = process.hrtime.bigint();
-  const [command, args] =
-    launch === 'npm' ? ['npm', ['run', '--silent', 'desktop']] : [process.execPath, [...HOST_NODE_FLAGS, 'scripts/desktop.mjs']];
-  const child: ChildProcess = spawn(command, args, {
+  const child = spawn('npm', command === 'start' ? ['start', '--silent'] : ['run', '--silent', 'desktop'], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, QUORVEL_APP_DATA: appData, QUORVEL_SERVER_URL: serverUrl, QUORVEL_HEADLESS: '1' },
+    env,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = exitOf(child);
   try {
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`npm run desktop ended with ${child.exitCode}.`);
-      if (existsSync(logPath) && readFileSync(logPath, 'utf8').includes('Renderer loaded')) break;
+      if (child.exitCode !== null) throw new Error(`npm ${command} ended with ${child.exitCode}.`);
+      if (existsSync(logPath) && readFileSync(logPath, 'utf8').includes('Renderer loaded {"mode":"online"}')) break;
       await sleep(POLL_MS);
     }
-    const startMs = Number(process.hrtime.bigint() - start) / 1e6;
+    const startMs = elapsedMs(start);
     await sleep(SETTLE_MS);
     return { startMs, pssKb: pssKb(tree(child.pid!)) };
   } finally {
-    // The host quits the way a user's close does; npm then ends on its own.
-    const host = tree(child.pid!).find((pid) => {
+    // The launcher (or the host) quits the way a user's close does; npm then ends on its own.
+    const script = command === 'start' ? 'scripts/start.mjs' : 'scripts/desktop.mjs';
+    const launcher = tree(child.pid!).find((pid) => {
       const args = commandLine(pid);
-      return /(^|\/)node$/.test(args[0] ?? '') && args.some((arg) => arg.endsWith('scripts/desktop.mjs'));
+      return /(^|\/)node$/.test(args[0] ?? '') && args.some((arg) => arg.endsWith(script));
     });
-    if (host) process.kill(host, 'SIGTERM');
+    if (launcher) process.kill(launcher, 'SIGTERM');
     else child.kill('SIGTERM');
     await exited;
-    rmSync(appData, { recursive: true, force: true });
+    rmSync(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(serverData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
@@ -141,44 +179,48 @@ function median(values: number[]): number {
 
 export async function run(): Promise<void> {
   buildClientIfStale();
-  await buildHostIfStale();
+  await Promise.all([buildHostIfStale(), buildServerIfStale()]);
+  const display = await startDisplay(1366, 768);
   const server: RunningServer = await startServer({ testHooks: false });
   try {
     const pageUrl = `${server.url}/`;
-    // One untimed round of each warms the disk cache for both.
-    await bareWindow(pageUrl);
-    await desktop(server.url);
+    // One untimed round of each warms the disk cache for all three.
+    await bareWindow(pageUrl, display);
+    await app('desktop', display, server.url);
+    await app('start', display, server.url);
     const bare: Sample[] = [];
-    const ours: Sample[] = [];
-    const direct: Sample[] = [];
+    const desktop: Sample[] = [];
+    const started: Sample[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      if (round % 2 === 0) {
-        bare.push(await bareWindow(pageUrl));
-        ours.push(await desktop(server.url));
-        direct.push(await desktop(server.url, 'node'));
-      } else {
-        direct.push(await desktop(server.url, 'node'));
-        ours.push(await desktop(server.url));
-        bare.push(await bareWindow(pageUrl));
+      const order = round % 2 === 0 ? ['bare', 'desktop', 'start'] : ['start', 'desktop', 'bare'];
+      for (const side of order) {
+        if (side === 'bare') bare.push(await bareWindow(pageUrl, display));
+        else if (side === 'desktop') desktop.push(await app('desktop', display, server.url));
+        else started.push(await app('start', display, server.url));
       }
     }
-    const startRatio = median(ours.map((s) => s.startMs)) / median(bare.map((s) => s.startMs));
-    const memoryRatio = median(ours.map((s) => s.pssKb)) / median(bare.map((s) => s.pssKb));
-    console.log('desktop-startup: npm run desktop (headless) against a bare Chromium window showing the same client page');
-    console.log(`    start ratio ${startRatio.toFixed(2)}  (${goalVerdict(startRatio, START_GOAL)})`);
+    const bareMs = median(bare.map((s) => s.startMs));
+    const bareKb = median(bare.map((s) => s.pssKb));
+    const desktopMs = median(desktop.map((s) => s.startMs));
+    const startMs = median(started.map((s) => s.startMs));
+    const memoryRatio = median(desktop.map((s) => s.pssKb)) / bareKb;
+    console.log('desktop-startup: the app against a bare Chromium app window showing the same client page, on one virtual display');
     console.log(
-      `    ours ${median(ours.map((s) => s.startMs)).toFixed(0)} ms to the loaded page, baseline ${median(bare.map((s) => s.startMs)).toFixed(0)} ms (medians of ${ROUNDS})`,
+      `    npm run desktop: start ratio ${(desktopMs / bareMs).toFixed(2)}  (${goalVerdict(desktopMs / bareMs, DESKTOP_GOAL, '', 'npm run desktop start')})  ${desktopMs.toFixed(0)} ms`,
     );
-    const directMs = median(direct.map((s) => s.startMs));
     console.log(
-      `    without npm (node scripts/desktop.mjs): ${directMs.toFixed(0)} ms, start ratio ${(directMs / median(bare.map((s) => s.startMs))).toFixed(2)}`,
+      `    npm start:       start ratio ${(startMs / bareMs).toFixed(2)}  (${goalVerdict(startMs / bareMs, START_GOAL, '', 'npm start start')})  ${startMs.toFixed(0)} ms`,
     );
-    console.log(`    memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL)})`);
+    console.log(`    baseline ${bareMs.toFixed(0)} ms to the loaded page (medians of ${ROUNDS})`);
     console.log(
-      `    ours ${(median(ours.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(median(bare.map((s) => s.pssKb)) / 1024).toFixed(0)} MB (medians)`,
+      `    npm run desktop: memory ratio ${memoryRatio.toFixed(2)}  (${goalVerdict(memoryRatio, MEMORY_GOAL, '', 'npm run desktop memory')})`,
+    );
+    console.log(
+      `    ours ${(median(desktop.map((s) => s.pssKb)) / 1024).toFixed(0)} MB PSS of the process tree, baseline ${(bareKb / 1024).toFixed(0)} MB (medians)`,
     );
   } finally {
     await server.stop();
+    await display.stop();
   }
 }
 

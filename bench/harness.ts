@@ -89,6 +89,8 @@ export interface Verdict {
   goal: number;
   unit: string;
   met: boolean;
+  /** The goal is a floor (≥, sales per second against a baseline) rather than a ceiling. */
+  atLeast?: boolean;
 }
 
 const verdicts: Verdict[] = [];
@@ -111,6 +113,13 @@ export function goalVerdict(measured: number, goal: number, unit = '', what = ''
   return `goal ≤ ${goal}${unit}: ${met ? 'MET' : 'MISSED'}`;
 }
 
+/** "goal ≥ 0.6: MET", or "MISSED" when the measure is below the goal; the verdict is kept for the closing table. */
+export function floorVerdict(measured: number, goal: number, unit = '', what = ''): string {
+  const met = Number.isFinite(measured) && measured >= goal;
+  verdicts.push({ bench: currentBench, what, measured, goal, unit, met, atLeast: true });
+  return `goal ≥ ${goal}${unit}: ${met ? 'MET' : 'MISSED'}`;
+}
+
 /** The closing table: one row per verdict, the misses counted at the end. */
 export function formatVerdictTable(rows: readonly Verdict[]): string {
   if (rows.length === 0) return 'No benchmark gave a verdict.';
@@ -118,7 +127,7 @@ export function formatVerdictTable(rows: readonly Verdict[]): string {
     row.bench,
     row.what,
     `${row.measured.toFixed(2)}${row.unit}`,
-    `≤ ${row.goal}${row.unit}`,
+    `${row.atLeast ? '≥' : '≤'} ${row.goal}${row.unit}`,
     row.met ? 'MET' : 'MISSED',
   ]);
   const header = ['benchmark', 'measure', 'measured', 'goal', 'verdict'];

@@ -1,135 +1,97 @@
-// The products page as the catalogue grows: the search at 20,000 and 200,000 products, the page's
-// list and figures through HTTP against the same store calls made directly, and the figures'
-// time at both sizes.
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../server/db/database.js';
+// The products page as the catalogue grows from 20,000 to 200,000 products, on each engine: what one
+// visit reads through HTTP (the first page in name order, the low-stock filter in reverse order, one
+// category, and the four figures), each list with its count; then the same reads through the server's
+// request handling against the store called directly, at the larger size.
 import { readProductSummary } from '../server/inventory/product-summary.js';
 import { listProducts } from '../server/inventory/product-store.js';
-import { createTestServer, seedAccount, type SeededAccount } from '../server/test-support.js';
+import type { Engine } from '../server/db/engine.js';
+import { CATEGORIES, openGrownCatalogue, stopCatalogueCluster, type GrownCatalogue } from './grown-catalogue.js';
 import type { Comparison } from './harness.js';
 
 const SMALL = 20_000;
 const LARGE = 200_000;
-const SEARCHES = ['Coffee 19', 'SKU-1234', '885000123', 'zzz-none', 'Snack 77'];
-const LIST_QUERY = 'with_total=true&limit=50&offset=0&stock_status=low_stock&sort=name_desc';
+const LISTS = [
+  'with_total=true&limit=50&offset=0&sort=name_asc',
+  'with_total=true&limit=50&offset=0&stock_status=low_stock&sort=name_desc',
+  `with_total=true&limit=50&offset=0&category=${encodeURIComponent(CATEGORIES[0])}&sort=name_asc`,
+];
 
-interface Catalogue {
-  app: FastifyInstance;
-  db: Db;
-  account: SeededAccount;
-}
+const catalogues = new Map<string, Promise<GrownCatalogue>>();
 
-const catalogues = new Map<number, Promise<Catalogue>>();
-
-/** One server per size, seeded once for every comparison of this file. */
-function catalogue(size: number): Promise<Catalogue> {
-  let pending = catalogues.get(size);
+/** One catalogue per engine and size, seeded once for every comparison of this file. */
+function catalogue(engine: Engine, size: number): Promise<GrownCatalogue> {
+  const key = `${engine}:${size}`;
+  let pending = catalogues.get(key);
   if (!pending) {
-    pending = (async () => {
-      const { app, db } = await createTestServer({ testHooks: false });
-      const account = await seedAccount(db);
-      const kinds = ['Tea', 'Coffee', 'Snack', 'Soap', 'Rice'];
-      const categories = ['Drinks', 'Snacks', 'Household', 'Produce'];
-      await db.transaction().execute(async (trx) => {
-        // In chunks: one statement per 500 products and one for their prices.
-        for (let start = 0; start < size; start += 500) {
-          const indexes = Array.from({ length: Math.min(500, size - start) }, (_, offset) => start + offset);
-          const ids = await trx
-            .insertInto('products')
-            .values(
-              indexes.map((index) => ({
-                business_id: account.businessId,
-                name: `${kinds[index % kinds.length]} ${index}`,
-                sku: `SKU-${index}`,
-                barcode: `8850${String(index).padStart(6, '0')}`,
-                category: categories[index % categories.length],
-                price: 1000 + index,
-                cost: 500,
-                stock: index % 13,
-                low_stock_threshold: 5,
-              })),
-            )
-            .returning('id')
-            .execute();
-          await trx
-            .insertInto('product_prices')
-            .values(
-              ids.flatMap(({ id }, offset) => [
-                { product_id: id, position: 0, name: 'Retail', price: 1000 + indexes[offset], is_manual: 1 },
-                { product_id: id, position: 1, name: 'Wholesale', price: 900 + indexes[offset], is_manual: 1 },
-              ]),
-            )
-            .execute();
-        }
-      });
-      return { app, db, account };
-    })();
-    catalogues.set(size, pending);
+    pending = openGrownCatalogue(engine, size);
+    catalogues.set(key, pending);
   }
   return pending;
 }
 
-async function get(target: Catalogue, url: string): Promise<void> {
-  const response = await target.app.inject({ method: 'GET', url: `/api${url}`, headers: target.account.headers });
-  if (response.statusCode !== 200) throw new Error(`${url} failed: ${response.statusCode}`);
-}
-
-async function searchAll(target: Catalogue): Promise<void> {
-  for (const q of SEARCHES) await get(target, `/products?with_total=true&limit=50&offset=0&sort=name_asc&q=${encodeURIComponent(q)}`);
-}
-
-async function closeAll(): Promise<void> {
-  for (const pending of catalogues.values()) {
-    const { app, db } = await pending;
-    await app.close();
-    await db.destroy();
+/** Closes one engine's catalogues once its last comparison is done, so that two never sit in memory. */
+async function closeEngine(engine: Engine): Promise<void> {
+  for (const [key, pending] of catalogues) {
+    if (!key.startsWith(`${engine}:`)) continue;
+    catalogues.delete(key);
+    await (await pending).close();
   }
-  catalogues.clear();
+  if (engine === 'postgres') await stopCatalogueCluster();
 }
 
-const comparisons: Comparison[] = [
-  {
-    name: `product search of ${LARGE.toLocaleString('en-US')} products, ${SEARCHES.length} searches of a 50-product page`,
-    baselineLabel: `the same searches over ${SMALL.toLocaleString('en-US')} products`,
-    goal: 3,
-    rounds: 9,
-    async prepare() {
-      const [small, large] = await Promise.all([catalogue(SMALL), catalogue(LARGE)]);
-      return { baseline: () => searchAll(small), subject: () => searchAll(large) };
-    },
-  },
-  {
-    name: `products page of ${LARGE.toLocaleString('en-US')} products (a filtered, sorted page and the figures) through HTTP`,
-    baselineLabel: 'the same list and figures read directly from the store',
+async function visit(target: GrownCatalogue): Promise<void> {
+  for (const query of LISTS) await target.get(`/products?${query}`);
+  await target.get('/products/summary');
+}
+
+function growth(engine: Engine): Comparison {
+  return {
+    name: `products page on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (3 lists of 50 with their counts, and the figures), ${LARGE.toLocaleString('en-US')} products`,
+    baselineLabel: `the same page over ${SMALL.toLocaleString('en-US')} products`,
     goal: 1.5,
     rounds: 9,
     async prepare() {
-      const large = await catalogue(LARGE);
+      const small = await catalogue(engine, SMALL);
+      const large = await catalogue(engine, LARGE);
       return {
-        async baseline() {
-          await listProducts(large.db, large.account.businessId, { stockStatus: 'low_stock', sort: 'name_desc', limit: 50, offset: 0 });
-          await readProductSummary(large.db, large.account.businessId);
-        },
-        async subject() {
-          await get(large, `/products?${LIST_QUERY}`);
-          await get(large, '/products/summary');
-        },
+        baseline: () => visit(small),
+        subject: () => visit(large),
+        ...(engine === 'postgres' ? { dispose: () => closeEngine(engine) } : {}),
       };
     },
-  },
+  };
+}
+
+const comparisons: Comparison[] = [
+  growth('sqlite'),
   {
-    name: `products figures of ${LARGE.toLocaleString('en-US')} products, 20 reads`,
-    baselineLabel: `the same reads over ${SMALL.toLocaleString('en-US')} products`,
-    goal: 2,
+    name: `products page on SQLite through the server's request handling, ${LARGE.toLocaleString('en-US')} products`,
+    baselineLabel: 'the same lists and figures read directly from the store',
+    // What HTTP, auth and JSON may add on top of the reads themselves.
+    goal: 1.5,
     rounds: 9,
     async prepare() {
-      const [small, large] = await Promise.all([catalogue(SMALL), catalogue(LARGE)]);
-      const reads = async (target: Catalogue) => {
-        for (let index = 0; index < 20; index += 1) await get(target, '/products/summary');
+      const large = await catalogue('sqlite', LARGE);
+      const { db, businessId } = large;
+      return {
+        async baseline() {
+          await listProducts(db, businessId, { sort: 'name_asc', limit: 50, offset: 0 });
+          await listProducts(db, businessId, { stockStatus: 'low_stock', sort: 'name_desc', limit: 50, offset: 0 });
+          await listProducts(db, businessId, { category: CATEGORIES[0], sort: 'name_asc', limit: 50, offset: 0 });
+          await readProductSummary(db, businessId);
+        },
+        // Through the server's whole request handling, without the socket (as the first goal measures).
+        async subject() {
+          for (const url of [...LISTS.map((query) => `/api/products?${query}`), '/api/products/summary']) {
+            const response = await large.app.inject({ method: 'GET', url, headers: large.headers });
+            if (response.statusCode !== 200) throw new Error(`${url} answered ${response.statusCode}.`);
+          }
+        },
+        dispose: () => closeEngine('sqlite'),
       };
-      return { baseline: () => reads(small), subject: () => reads(large), dispose: closeAll };
     },
   },
+  growth('postgres'),
 ];
 
 export default comparisons;

@@ -1,31 +1,71 @@
-// The server on PostgreSQL against the same server on SQLite, through HTTP: the counter's product
-// search and recording sales one after another; then sales per second of 16 tills on one and on two
-// server processes sharing one PostgreSQL database; and what the query layer costs the product search
-// over hand-written, prepared SQL on SQLite.
+// The server on its two engines, both fully durable (PostgreSQL with fsync and synchronous commit on,
+// SQLite with synchronous FULL). Sales per second of 32 tills through HTTP against a hand-written
+// transaction doing the same row writes on the same engine and schema; 32 tills of one shop on four
+// server processes against one; the counter's product search on PostgreSQL against SQLite; and what
+// the query layer costs the product search over hand-written, prepared SQL on SQLite.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-store.js';
-import { formatResult, runComparison, type Comparison } from './harness.js';
+import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
 const QUERIES = ['tea', '8850', 'snack 1', 'zzz-none', 'Coffee 19'];
-const SALES_IN_A_ROW = 100;
-const TILLS = 16;
-const SALES_PER_TILL = 25;
-const SHOPS = 8;
 const CHUNK = 500;
 
-interface Shop {
-  token: string;
-  productId: number;
+const TILLS = 32;
+const SALES_PER_TILL = 50;
+const SHOPS = 8;
+const PRODUCTS_PER_SHOP = 60;
+const LINES_PER_SALE = 3;
+const SALE_ROUNDS = 5;
+const PROCESSES = 4;
+
+const GOALS = { oneProcess: 0.6, fourProcesses: 0.85, oneShopScaleOut: 2 } as const;
+
+// Keep-alive sockets, as the tills' browsers keep them.
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+
+async function api<T>(url: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const target = new URL(`${url}/api${path}`);
+  return new Promise<T>((resolve, reject) => {
+    const call = request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: payload === undefined ? 'GET' : 'POST',
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if ((response.statusCode ?? 500) >= 400) reject(new Error(`${path} answered ${response.statusCode}: ${text}`));
+          else resolve(JSON.parse(text) as T);
+        });
+        response.on('error', reject);
+      },
+    );
+    call.on('error', reject);
+    call.end(payload);
+  });
 }
 
 /** One catalogue, inserted in bulk the same way on both engines. */
@@ -59,41 +99,6 @@ async function seedCatalogue(db: Db, businessId: number): Promise<void> {
   }
 }
 
-async function api<T>(url: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-let shopCount = 0;
-async function openShop(url: string): Promise<Shop> {
-  shopCount += 1;
-  const password = 'bench-pass-1';
-  const { access_token: token } = await api<{ access_token: string }>(url, '/auth/register', {
-    business_name: `Bench Shop ${shopCount}`,
-    owner_name: 'Bench',
-    email: `bench${shopCount}-${Date.now()}@example.test`,
-    password,
-    password_confirmation: password,
-  });
-  const { id } = await api<{ id: number }>(
-    url,
-    '/products',
-    { name: 'Green Tea', cost: 500, stock: 1_000_000, prices: [{ name: 'Retail', price: 1000 }] },
-    token,
-  );
-  return { token, productId: id };
-}
-
-const saleOf = (shop: Shop) => ({ items: [{ product_id: shop.productId, quantity: 1, unit_price: 1000 }], paid_amount: 1000 });
-
 interface ListeningServer {
   url: string;
   db: Db;
@@ -118,10 +123,19 @@ async function listen(target: DatabaseTarget): Promise<ListeningServer> {
   };
 }
 
-async function ownerOf(server: ListeningServer): Promise<{ shop: Shop; businessId: number }> {
-  const shop = await openShop(server.url);
-  const { business_id: businessId } = (await api<{ user: { business_id: number } }>(server.url, '/auth/me', undefined, shop.token)).user;
-  return { shop, businessId };
+let shopCount = 0;
+async function register(url: string): Promise<{ token: string; businessId: number }> {
+  shopCount += 1;
+  const password = 'bench-pass-1';
+  const { access_token: token } = await api<{ access_token: string }>(url, '/auth/register', {
+    business_name: `Bench Shop ${shopCount}`,
+    owner_name: 'Bench',
+    email: `bench${shopCount}-${Date.now()}@example.test`,
+    password,
+    password_confirmation: password,
+  });
+  const { business_id: businessId } = (await api<{ user: { business_id: number } }>(url, '/auth/me', undefined, token)).user;
+  return { token, businessId };
 }
 
 async function searchAll(url: string, token: string): Promise<void> {
@@ -129,16 +143,392 @@ async function searchAll(url: string, token: string): Promise<void> {
     await api(url, `/products?with_total=true&limit=40&offset=0&q=${encodeURIComponent(q)}&sort=name_asc`, undefined, token);
 }
 
-async function tills(urls: string[], shops: Shop[]): Promise<void> {
-  await Promise.all(
-    Array.from({ length: TILLS }, async (_, till) => {
-      const shop = shops[till % shops.length];
-      for (let sale = 0; sale < SALES_PER_TILL; sale += 1) await api(urls[(till + sale) % urls.length], '/sales', saleOf(shop), shop.token);
-    }),
-  );
+// ---- sales per second ----
+
+interface Shop {
+  token: string;
+  businessId: number;
+  productIds: number[];
 }
 
-function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
+interface CartLine {
+  product_id: number;
+  quantity: number;
+  unit_price: number;
+}
+
+/** A till's next cart: distinct products of its shop, one to three of each, paid in full. */
+function cartOf(shop: Shop): { items: CartLine[]; paid_amount: number; idempotency_key: string } {
+  const picked = new Set<number>();
+  while (picked.size < LINES_PER_SALE) picked.add(shop.productIds[Math.floor(Math.random() * shop.productIds.length)]);
+  const items = [...picked].map((id) => ({ product_id: id, quantity: 1 + Math.floor(Math.random() * 3), unit_price: 1000 }));
+  return {
+    items,
+    paid_amount: items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0),
+    idempotency_key: randomBytes(12).toString('hex'),
+  };
+}
+
+async function openShop(url: string): Promise<Shop> {
+  const { token, businessId } = await register(url);
+  const productIds: number[] = [];
+  for (let index = 0; index < PRODUCTS_PER_SHOP; index += 1) {
+    const { id } = await api<{ id: number }>(
+      url,
+      '/products',
+      { name: `Item ${index}`, cost: 500, stock: 1_000_000, prices: [{ name: 'Retail', price: 1000 }] },
+      token,
+    );
+    productIds.push(id);
+  }
+  return { token, businessId, productIds };
+}
+
+/** 32 tills, each ringing up its sales one after another; till t belongs to shop t mod the shops. */
+async function ringUp(tills: number, perTill: number, sell: (till: number) => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: tills }, async (_, till) => {
+      for (let sale = 0; sale < perTill; sale += 1) await sell(till);
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return (tills * perTill) / seconds;
+}
+
+function tillsOver(urls: string[], shops: Shop[]): (till: number) => Promise<void> {
+  return async (till) => {
+    const shop = shops[till % shops.length];
+    await api(urls[till % urls.length], '/sales', cartOf(shop), shop.token);
+  };
+}
+
+/** The row writes of one sale, hand-written: what the server's transaction writes, and no more. */
+interface HandWritten {
+  sell(shop: Shop, cart: ReturnType<typeof cartOf>): Promise<void>;
+  close(): Promise<void>;
+}
+
+function handWrittenSqlite(file: string): HandWritten {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  const lock = raw.prepare(
+    'SELECT id, name, base_unit, cost FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
+  );
+  const stock = raw.prepare(
+    `UPDATE products SET stock = ROUND(stock - c.value ->> '$.q', 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+       FROM json_each(?) AS c WHERE products.id = c.value ->> '$.p' AND products.business_id = ? RETURNING products.id, products.stock`,
+  );
+  const counter = raw.prepare('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
+  const sale = raw.prepare(
+    `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
+       subtotal, discount, total, paid_amount, credit_amount, source, idempotency_key)
+     VALUES (?, ?, ?, NULL, NULL, NULL, 'cash', 'Cash', ?, 0, ?, ?, 0, 'pos', ?) RETURNING id`,
+  );
+  const items = raw.prepare(
+    `INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
+     SELECT ?, value ->> '$.p', value ->> '$.n', 'Retail', value ->> '$.u', value ->> '$.q', 0, value ->> '$.pr', value ->> '$.c', value ->> '$.t'
+     FROM json_each(?) ORDER BY key`,
+  );
+  const movements = raw.prepare(
+    `INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
+     SELECT ?, value ->> '$.p', 'sale', value ->> '$.q', value ->> '$.s', ?, ?, '', NULL FROM json_each(?) ORDER BY key`,
+  );
+  const write = raw.transaction((shop: Shop, cart: ReturnType<typeof cartOf>) => {
+    const products = new Map(
+      (
+        lock.all(shop.businessId, JSON.stringify(cart.items.map((line) => line.product_id))) as Array<{
+          id: number;
+          name: string;
+          base_unit: string;
+          cost: number;
+        }>
+      ).map((row) => [row.id, row]),
+    );
+    const { last_receipt_seq: seq } = counter.get(shop.businessId) as { last_receipt_seq: number };
+    const total = cart.paid_amount;
+    const { id } = sale.get(shop.businessId, seq, `INV-${String(seq).padStart(6, '0')}`, total, total, total, cart.idempotency_key) as {
+      id: number;
+    };
+    items.run(
+      id,
+      JSON.stringify(
+        cart.items.map((line) => {
+          const product = products.get(line.product_id)!;
+          return {
+            p: line.product_id,
+            n: product.name,
+            u: product.base_unit,
+            q: line.quantity,
+            pr: line.unit_price,
+            c: product.cost,
+            t: line.quantity * line.unit_price,
+          };
+        }),
+      ),
+    );
+    const after = stock.all(
+      JSON.stringify(cart.items.map((line) => ({ p: line.product_id, q: line.quantity }))),
+      shop.businessId,
+    ) as Array<{ id: number; stock: number }>;
+    const quantities = new Map(cart.items.map((line) => [line.product_id, line.quantity]));
+    movements.run(
+      shop.businessId,
+      `INV-${String(seq).padStart(6, '0')}`,
+      id,
+      JSON.stringify(after.map((row) => ({ p: row.id, q: -quantities.get(row.id)!, s: row.stock }))),
+    );
+  });
+  return {
+    sell: async (shop, cart) => {
+      write(shop, cart);
+    },
+    close: async () => {
+      raw.close();
+    },
+  };
+}
+
+function handWrittenPostgres(url: string): HandWritten {
+  const pool = new pg.Pool({ connectionString: url, max: TILLS });
+  const named = (name: string, text: string) => ({ name: `bench_${name}`, text });
+  const lock = named(
+    'lock',
+    'SELECT id, name, base_unit, cost FROM products WHERE business_id = $1 AND id = ANY($2::bigint[]) ORDER BY id FOR NO KEY UPDATE',
+  );
+  const counter = named(
+    'counter',
+    'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1 RETURNING last_receipt_seq',
+  );
+  const sale = named(
+    'sale',
+    `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
+       subtotal, discount, total, paid_amount, credit_amount, source, idempotency_key)
+     VALUES ($1, $2, $3, NULL, NULL, NULL, 'cash', 'Cash', $4, 0, $4, $4, 0, 'pos', $5) RETURNING id`,
+  );
+  const items = named(
+    'items',
+    `INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
+     SELECT $1, p, n, 'Retail', u, q, 0, pr, c, q * pr FROM unnest($2::bigint[], $3::text[], $4::text[], $5::float8[], $6::bigint[], $7::bigint[])
+       WITH ORDINALITY AS l(p, n, u, q, pr, c, position) ORDER BY position`,
+  );
+  const stock = named(
+    'stock',
+    `UPDATE products SET stock = round((stock - c.q)::numeric, 3)::double precision,
+       updated_at = to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+     FROM unnest($2::bigint[], $3::float8[]) AS c(p, q) WHERE products.id = c.p AND products.business_id = $1 RETURNING products.id, products.stock`,
+  );
+  const movements = named(
+    'movements',
+    `INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
+     SELECT $1, p, 'sale', q, s, $2, $3, '', NULL FROM unnest($4::bigint[], $5::float8[], $6::float8[]) AS m(p, q, s)`,
+  );
+  return {
+    async sell(shop, cart) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const ids = cart.items.map((line) => line.product_id);
+        const { rows: products } = await client.query<{ id: number; name: string; base_unit: string; cost: number }>({
+          ...lock,
+          values: [shop.businessId, ids],
+        });
+        const byId = new Map(products.map((row) => [Number(row.id), row]));
+        const { rows: seqRows } = await client.query<{ last_receipt_seq: string }>({ ...counter, values: [shop.businessId] });
+        const seq = Number(seqRows[0].last_receipt_seq);
+        const receiptNo = `INV-${String(seq).padStart(6, '0')}`;
+        const { rows: saleRows } = await client.query<{ id: string }>({
+          ...sale,
+          values: [shop.businessId, seq, receiptNo, cart.paid_amount, cart.idempotency_key],
+        });
+        const saleId = saleRows[0].id;
+        await client.query({
+          ...items,
+          values: [
+            saleId,
+            ids,
+            ids.map((id) => byId.get(id)!.name),
+            ids.map((id) => byId.get(id)!.base_unit),
+            cart.items.map((line) => line.quantity),
+            cart.items.map((line) => line.unit_price),
+            ids.map((id) => byId.get(id)!.cost),
+          ],
+        });
+        const { rows: after } = await client.query<{ id: string; stock: number }>({
+          ...stock,
+          values: [shop.businessId, ids, cart.items.map((line) => line.quantity)],
+        });
+        const quantities = new Map(cart.items.map((line) => [line.product_id, line.quantity]));
+        await client.query({
+          ...movements,
+          values: [
+            shop.businessId,
+            receiptNo,
+            saleId,
+            after.map((row) => row.id),
+            after.map((row) => -quantities.get(Number(row.id))!),
+            after.map((row) => row.stock),
+          ],
+        });
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** The same shops (a business, an owner, its products) written straight into a fresh database. */
+async function seedShops(db: Db, count: number): Promise<Shop[]> {
+  const shops: Shop[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const { id: businessId } = await db
+      .insertInto('businesses')
+      .values({ name: `Hand Shop ${index}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await db
+      .insertInto('products')
+      .values(
+        Array.from({ length: PRODUCTS_PER_SHOP }, (_, n) => ({
+          business_id: businessId,
+          name: `Item ${n}`,
+          price: 1000,
+          cost: 500,
+          stock: 1_000_000,
+        })),
+      )
+      .returning('id')
+      .execute();
+    shops.push({ token: '', businessId, productIds: rows.map((row) => row.id) });
+  }
+  return shops;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+interface Throughput {
+  name: string;
+  baselineLabel: string;
+  goal: number;
+  baseline(): Promise<number>;
+  subject(): Promise<number>;
+}
+
+/** Alternating rounds after one warm-up of each; the ratio of the median sales per second, ours over the baseline's. */
+async function measure(item: Throughput): Promise<string> {
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let round = 0; round <= SALE_ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? ([item.baseline, item.subject] as const) : ([item.subject, item.baseline] as const);
+    for (const side of order) {
+      const perSecond = await side();
+      if (round > 0) (side === item.baseline ? theirs : ours).push(perSecond);
+    }
+  }
+  const ratio = median(ours) / median(theirs);
+  return [
+    `server-engines: ${item.name}`,
+    `    ratio ${ratio.toFixed(2)} of ${item.baselineLabel}  (${floorVerdict(ratio, item.goal, '', item.name)})`,
+    `    ours ${median(ours).toFixed(0)} sales/s, baseline ${median(theirs).toFixed(0)} sales/s (medians of ${SALE_ROUNDS}; ours ${ours.map((v) => v.toFixed(0)).join(', ')}; baseline ${theirs.map((v) => v.toFixed(0)).join(', ')})`,
+  ].join('\n');
+}
+
+async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise<void> {
+  const perTill = SALES_PER_TILL;
+  const describe = `${TILLS} tills, ${SHOPS} shops, ${LINES_PER_SALE}-line sales through HTTP`;
+
+  // SQLite: one server process (the engine has one writer) against the hand-written writes on better-sqlite3.
+  {
+    const server = await startServer({ testHooks: false });
+    const shops: Shop[] = [];
+    for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(server.url));
+    const file = join(folder, 'hand.db');
+    const seeding = await openDatabase({ engine: 'sqlite', file });
+    const handShops = await seedShops(seeding, SHOPS);
+    await seeding.destroy();
+    const hand = handWrittenSqlite(file);
+    try {
+      console.log(
+        await measure({
+          name: `SQLite (synchronous FULL), one server process, ${describe}`,
+          baselineLabel: 'the hand-written transaction on better-sqlite3',
+          goal: GOALS.oneProcess,
+          baseline: () => ringUp(TILLS, perTill, (till) => hand.sell(handShops[till % SHOPS], cartOf(handShops[till % SHOPS]))),
+          subject: () => ringUp(TILLS, perTill, tillsOver([server.url], shops)),
+        }),
+      );
+    } finally {
+      await hand.close();
+      await server.stop();
+    }
+  }
+
+  // PostgreSQL: one and four server processes on one database, against the hand-written writes through `pg`.
+  const ours = await createScratchSchema(cluster.url);
+  const theirs = await createScratchSchema(cluster.url);
+  const seeding = await openDatabase({ engine: 'postgres', url: theirs.url });
+  const handShops = await seedShops(seeding, SHOPS + 1);
+  await seeding.destroy();
+  const hand = handWrittenPostgres(theirs.url);
+  const servers: RunningServer[] = await Promise.all(
+    Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false })),
+  );
+  try {
+    const urls = servers.map((server) => server.url);
+    const shops: Shop[] = [];
+    for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(urls[0]));
+    const handOver = (list: Shop[]) => (till: number) => hand.sell(list[till % list.length], cartOf(list[till % list.length]));
+    console.log(
+      await measure({
+        name: `PostgreSQL (fsync, synchronous commit), one server process, ${describe}`,
+        baselineLabel: 'the hand-written transaction through pg',
+        goal: GOALS.oneProcess,
+        baseline: () => ringUp(TILLS, perTill, handOver(handShops.slice(0, SHOPS))),
+        subject: () => ringUp(TILLS, perTill, tillsOver(urls.slice(0, 1), shops)),
+      }),
+    );
+    console.log(
+      await measure({
+        name: `PostgreSQL (fsync, synchronous commit), ${PROCESSES} server processes, ${describe}`,
+        baselineLabel: 'the hand-written transaction through pg',
+        goal: GOALS.fourProcesses,
+        baseline: () => ringUp(TILLS, perTill, handOver(handShops.slice(0, SHOPS))),
+        subject: () => ringUp(TILLS, perTill, tillsOver(urls, shops)),
+      }),
+    );
+    const oneShop = [await openShop(urls[0])];
+    console.log(
+      await measure({
+        name: `PostgreSQL, ${TILLS} tills of one shop, ${PROCESSES} server processes`,
+        baselineLabel: 'the same tills on one server process',
+        goal: GOALS.oneShopScaleOut,
+        baseline: () => ringUp(TILLS, perTill, tillsOver(urls.slice(0, 1), oneShop)),
+        subject: () => ringUp(TILLS, perTill, tillsOver(urls, oneShop)),
+      }),
+    );
+    const handOne = handShops.slice(SHOPS);
+    console.log(
+      `    for reference: the hand-written transaction, ${TILLS} tills of one shop: ${(await ringUp(TILLS, perTill, handOver(handOne))).toFixed(0)} sales/s`,
+    );
+  } finally {
+    await hand.close();
+    await Promise.all(servers.map((server) => server.stop()));
+    await Promise.all([ours.drop(), theirs.drop()]);
+  }
+}
+
+function searchComparisons(cluster: PostgresCluster, folder: string): Comparison[] {
   let file = 0;
   const sqliteTarget = (): DatabaseTarget => ({ engine: 'sqlite', file: join(folder, `bench-${(file += 1)}.db`) });
   const postgresTarget = async (): Promise<DatabaseTarget> => ({ engine: 'postgres', url: (await createScratchSchema(cluster.url)).url });
@@ -146,57 +536,17 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
     {
       name: `product search through HTTP, ${PRODUCTS} products, ${QUERIES.length} searches of a 40-product page`,
       baselineLabel: 'the same server on SQLite',
+      goal: 1.5,
       rounds: 9,
       async prepare() {
         const [sqlite, postgres] = await Promise.all([listen(sqliteTarget()), listen(await postgresTarget())]);
-        const [a, b] = await Promise.all([ownerOf(sqlite), ownerOf(postgres)]);
+        const [a, b] = await Promise.all([register(sqlite.url), register(postgres.url)]);
         await Promise.all([seedCatalogue(sqlite.db, a.businessId), seedCatalogue(postgres.db, b.businessId)]);
         return {
-          baseline: () => searchAll(sqlite.url, a.shop.token),
-          subject: () => searchAll(postgres.url, b.shop.token),
+          baseline: () => searchAll(sqlite.url, a.token),
+          subject: () => searchAll(postgres.url, b.token),
           dispose: async () => {
             await Promise.all([sqlite.close(), postgres.close()]);
-          },
-        };
-      },
-    },
-    {
-      name: `${SALES_IN_A_ROW} sales recorded one after another through HTTP`,
-      baselineLabel: 'the same server on SQLite',
-      async prepare() {
-        const [sqlite, postgres] = await Promise.all([listen(sqliteTarget()), listen(await postgresTarget())]);
-        const [a, b] = await Promise.all([openShop(sqlite.url), openShop(postgres.url)]);
-        const sell = async (url: string, shop: Shop) => {
-          for (let index = 0; index < SALES_IN_A_ROW; index += 1) await api(url, '/sales', saleOf(shop), shop.token);
-        };
-        return {
-          baseline: () => sell(sqlite.url, a),
-          subject: () => sell(postgres.url, b),
-          dispose: async () => {
-            await Promise.all([sqlite.close(), postgres.close()]);
-          },
-        };
-      },
-    },
-    {
-      name: `${TILLS} tills selling at once (${TILLS * SALES_PER_TILL} sales, ${SHOPS} shops), two server processes on PostgreSQL`,
-      baselineLabel: 'one server process (below 1: more sales per second)',
-      rounds: 3,
-      async prepare() {
-        const target = await postgresTarget();
-        const url = target.engine === 'postgres' ? target.url : '';
-        const servers: RunningServer[] = await Promise.all([0, 1].map(() => startServer({ database: url, testHooks: false })));
-        const shops: Shop[] = [];
-        for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(servers[0].url));
-        return {
-          baseline: () => tills([servers[0].url], shops),
-          subject: () =>
-            tills(
-              servers.map((server) => server.url),
-              shops,
-            ),
-          dispose: async () => {
-            await Promise.all(servers.map((server) => server.stop()));
           },
         };
       },
@@ -255,11 +605,20 @@ function comparisons(cluster: PostgresCluster, folder: string): Comparison[] {
 }
 
 export default async function run(): Promise<void> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster({ durable: true });
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-engines-'));
+  const load = () =>
+    loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ');
+  console.log(`server-engines: ${cpus().length} CPUs, load average ${load()} at the start`);
   try {
-    for (const comparison of comparisons(cluster, folder)) console.log(formatResult('server-engines', await runComparison(comparison)));
+    await salesPerSecond(cluster, folder);
+    for (const comparison of searchComparisons(cluster, folder))
+      console.log(formatResult('server-engines', await runComparison(comparison)));
   } finally {
+    console.log(`server-engines: load average ${load()} at the end`);
+    agent.destroy();
     cluster.stop();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -82,7 +82,7 @@ describe('customer accounts, expenses and reports in the desktop build through t
       expect(await message.textContent()).not.toContain('Error invoking remote method');
       return;
     }
-    await toast('Print job submitted to Windows.');
+    await toast('Print job submitted to the CUPS queue.');
     const queue = cups;
     await vi.waitFor(() => expect(queue.pdfOutputs()).toHaveLength(1), { timeout: 20_000, interval: 100 });
     const [output] = queue.pdfOutputs();

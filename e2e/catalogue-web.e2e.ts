@@ -131,7 +131,8 @@ describe('the catalogue in the web build: photos and barcode stickers', () => {
     const popup = await popupOpened;
     await popup.waitForFunction(() => document.querySelectorAll('article.label').length === 2);
     const sheet = await popup.evaluate(() => ({
-      page: [...document.styleSheets]
+      // Under the app's content policy the window's styles are applied as adopted sheets.
+      page: [...document.styleSheets, ...document.adoptedStyleSheets]
         .flatMap((sheet) => [...sheet.cssRules])
         .map((rule) => rule.cssText)
         .find((text) => text.startsWith('@page') && text.includes('50mm')),

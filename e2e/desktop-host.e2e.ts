@@ -107,6 +107,7 @@ describe('desktop host against a running server', () => {
         'setPrinterPreference',
         'printReceipt',
         'onConnectivityChanged',
+        'onServerReachabilityChanged',
       ],
       leaked: [],
     });

@@ -148,10 +148,16 @@ describe('desktop: selling without the server, then syncing', () => {
 
     const db = new Database(join(dataDir, 'quorvel.db'), { readonly: true });
     try {
-      const rows = db.prepare('SELECT s.total, s.source FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id ORDER BY s.id').all();
+      // Each sale is dated when the till made it, before the server was even back, not at its upload.
+      const rows = db
+        .prepare(
+          `SELECT s.total, s.source, s.created_at = s.offline_created_at AS own_time, s.created_at < u.created_at AS before_upload
+           FROM offline_sale_uploads u JOIN sales s ON s.id = u.sale_id ORDER BY s.id`,
+        )
+        .all();
       expect(rows).toEqual([
-        { total: 1500, source: 'offline' },
-        { total: 2500, source: 'offline' },
+        { total: 1500, source: 'offline', own_time: 1, before_upload: 1 },
+        { total: 2500, source: 'offline', own_time: 1, before_upload: 1 },
       ]);
     } finally {
       db.close();

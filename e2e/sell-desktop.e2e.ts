@@ -104,7 +104,7 @@ describe('selling at the counter in the desktop build through the real host', ()
     );
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByRole('button', { name: 'Print Last Receipt' }).click();
-    await toast('Print job submitted to Windows.');
+    await toast('Print job submitted to the CUPS queue.');
     const [pdf] = await waitFor('the PDF of the receipt', () => (cups!.pdfOutputs().length > 0 ? cups!.pdfOutputs() : null), 60_000);
     // The embedded print fonts carry no text map, so the file is read back by its pages.
     const info = await waitFor('a complete PDF', () => {

@@ -4,7 +4,7 @@
 // bridge script bundled beside it). Plain JavaScript itself, so that nothing here needs a
 // TypeScript loader.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,6 +20,15 @@ export const HOST_ENTRY = join(HOST_DIST, 'app', 'main.js');
  */
 export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
 const HOST_STAMP = join(HOST_DIST, '.built');
+/**
+ * The local server bundled into one file beside dist/renderer (its static folder is found as
+ * `../dist/renderer` from the module, which holds from dist/ as from server/), its packages with it
+ * but for the native ones: Node then reads one file instead of resolving and parsing hundreds.
+ */
+export const SERVER_BUNDLE = join(ROOT, 'dist', 'server.cjs');
+// Native addons and the optional native helpers that packages try to load.
+const SERVER_EXTERNALS = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-validate'];
+const SERVER_SOURCES = join(ROOT, 'server');
 /** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
 export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
 
@@ -122,6 +131,41 @@ export async function buildHostIfStale() {
     copyFileSync(file, target);
   }
   writeFileSync(HOST_STAMP, `${new Date().toISOString()}\n`);
+}
+
+const isServerModule = (file) => file.endsWith('.ts') && !/\.test\.ts$|test-support\.ts$|test-setup[^/]*\.ts$/.test(file);
+
+export function serverBuildIsStale() {
+  if (!existsSync(SERVER_BUNDLE)) return true;
+  const sources = Math.max(
+    newestMtime(walk(SERVER_SOURCES).filter((file) => !statSync(file).isFile() || isServerModule(file))),
+    newestMtime(walk(join(ROOT, 'app', 'common'))),
+    newestMtime([fileURLToPath(import.meta.url), join(ROOT, 'package-lock.json')]),
+  );
+  return sources > statSync(SERVER_BUNDLE).mtimeMs;
+}
+
+/** Bundles the local server, so that `npm start` runs it on plain node without compiling its sources. */
+export async function buildServerIfStale() {
+  if (!serverBuildIsStale()) return;
+  console.log('Building the local server...');
+  const { build } = await import('esbuild');
+  const temporary = `${SERVER_BUNDLE}.${process.pid}.tmp`;
+  await build({
+    entryPoints: [join(SERVER_SOURCES, 'main.ts')],
+    outfile: temporary,
+    bundle: true,
+    external: SERVER_EXTERNALS,
+    // CommonJS, as most of its packages are: no ES-module wrapper around each of them.
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+    define: { 'import.meta.url': '__quorvelModuleUrl' },
+    banner: { js: 'const __quorvelModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
+  });
+  // Renamed into place whole: a server starting meanwhile never reads half a file.
+  renameSync(temporary, SERVER_BUNDLE);
 }
 
 /** True when the module at `url` was started as the script of this process. */

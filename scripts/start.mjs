@@ -1,12 +1,15 @@
-// `npm start`: build the client and the host when stale, start the local server on its embedded
-// SQLite, then the desktop host pointed at it, as compiled JavaScript on plain node. Without a
+// `npm start`: build the client, the local server and the host when stale, then start the server
+// (bundled, on its embedded SQLite) and the desktop host at the same time, both on plain node: the
+// window opens while the server starts, and the host's first health check waits for it. Without a
 // display the host is skipped and the web address is printed.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import './preflight.mjs';
 
-const { HOST_NODE_FLAGS, ROOT, buildClientIfStale, buildHostIfStale } = await import('./builds.mjs');
+const { HOST_NODE_FLAGS, ROOT, SERVER_BUNDLE, buildClientIfStale, buildHostIfStale, buildServerIfStale } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
+// How long the window's first health check may wait for the server starting beside it.
+const SERVER_WAIT_MS = '20000';
 
 function run(args, env = process.env) {
   return spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
@@ -27,9 +30,9 @@ function waitForListening(child) {
 
 async function main() {
   buildClientIfStale();
-  // The local server stands in for the central one and runs from its sources.
-  const server = run(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', PORT]);
-  const url = await waitForListening(server);
+  await Promise.all([buildServerIfStale(), buildHostIfStale()]);
+  const server = run([SERVER_BUNDLE, '--port', PORT]);
+  const listening = waitForListening(server);
   const children = [server];
   const stopAll = () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
@@ -40,19 +43,26 @@ async function main() {
   const hasDisplay =
     Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
   if (!hasDisplay && process.env.QUORVEL_HEADLESS !== '1') {
+    const url = await listening;
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;
   }
-  console.log(`The Quorvel web app is at ${url}/ too.`);
-  await buildHostIfStale();
   // The same launcher as `npm run desktop`, which also keeps the host's code cache.
-  const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], { ...process.env, QUORVEL_SERVER_URL: url });
+  const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], {
+    ...process.env,
+    QUORVEL_SERVER_URL: `http://127.0.0.1:${PORT}`,
+    QUORVEL_SERVER_WAIT_MS: SERVER_WAIT_MS,
+  });
   host.stdout.pipe(process.stdout);
   children.push(host);
   host.once('exit', (code) => {
     stopAll();
     process.exitCode = code ?? 0;
   });
+  listening.then(
+    (url) => console.log(`The Quorvel web app is at ${url}/ too.`),
+    (error) => console.error(error instanceof Error ? error.message : error),
+  );
 }
 
 main().catch((error) => {

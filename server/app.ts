@@ -1,19 +1,23 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { movePhotosToFiles } from './inventory/photo-files.js';
-import { isDatabaseUnavailable } from './db/transaction.js';
+import { databaseUnavailable, isDatabaseUnavailable } from './db/transaction.js';
 import type { Db } from './db/database.js';
+import { faultsOf, loggableMessage, stderrLog, type Log } from './db/faults.js';
+import { runInReservedLane } from './db/postgres.js';
+import type { DatabaseStart } from './db/startup.js';
+import { serveClientBuild, useSecurityHeaders } from './static-files.js';
 import { HttpError } from './http-error.js';
 import {
   NOT_ALLOWED_CHARACTER_MESSAGE,
   clientError,
   frameworkErrors,
   notFound,
+  refuseBadPreflight,
   refuseNulInAddress,
   sendError,
   serverClosing,
@@ -22,7 +26,7 @@ import { useValidationSentences } from './validation-sentences.js';
 import { ROUTE_MODULES } from './routes.js';
 import { forbiddenTextPath } from '../app/common/schemas/text-characters.js';
 import { checkRouteAccessOnRequest, requireRouteAccessEntries, type ApiRoute } from './route-access.js';
-import { attachRealtimeHub } from './realtime/hub.js';
+import { attachRealtimeHub, type RealtimeHub } from './realtime/hub.js';
 import type { SocketAdapter } from './realtime/postgres-adapter.js';
 import { announceRouteChanges, requireRouteChangeEntries } from './realtime/route-changes.js';
 
@@ -30,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route of the API with its access, as registered. */
     apiRoutes: readonly ApiRoute[];
+    /** The socket rooms of this process. */
+    realtimeHub: RealtimeHub;
   }
 }
 import type { ServerContext } from './context.js';
@@ -45,7 +51,16 @@ export interface ServerOptions {
   socketAdapter?: SocketAdapter;
   /** The data folder; product photos are kept under it. Without one a fresh temporary folder is used. */
   dataDir?: string;
+  /** The database still being brought up: until it is, the API answers that it is unavailable. */
+  databaseStart?: Pick<DatabaseStart, 'tryNow' | 'problem'>;
+  /** Where each 5xx answer and each database fault is written, one line each; standard error by default. */
+  log?: Log;
+  /** Origins whose pages may call the API (CORS); none by default. */
+  allowedOrigins?: readonly string[];
 }
+
+/** Routes that keep their own connections, so that they answer while every other waits on a lock. */
+const RESERVED_ROUTES = new Set(['/api/health', '/api/auth/login']);
 
 export const MAX_PARAM_LENGTH = 200;
 
@@ -65,27 +80,60 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   let closing = false;
   useValidationSentences();
   const now = options.now ?? Date.now;
+  const log = options.log ?? stderrLog;
+  const faults = faultsOf(options.db);
+  if (options.log) faults.useLog(options.log);
   // Socket.IO shares the API's port: it answers its own path before Fastify sees the request.
-  const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter?.adapter);
+  const realtime = attachRealtimeHub(app.server, options.db, now, options.socketAdapter, options.allowedOrigins);
+  app.decorate('realtimeHub', realtime);
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     closing = true;
     realtime.io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
-    if (!options.socketAdapter) return;
-    // Closing the rooms' adapter stops its listener and timers before its connections go.
-    await realtime.io.of('/').adapter.close();
-    await options.socketAdapter.close();
+    await realtime.close();
   });
   const photoDir = join(options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-')), 'photos');
   // A database out of reach at start leaves older photos where they are: they are served from it.
-  await movePhotosToFiles(options.db, photoDir).catch((error: unknown) => {
-    if (!isDatabaseUnavailable(error)) throw error;
-  });
-  const context: ServerContext = { db: options.db, testHooks: options.testHooks === true, now, realtime, photoDir };
+  if (!options.databaseStart?.problem()) {
+    await movePhotosToFiles(options.db, photoDir).catch((error: unknown) => {
+      if (!isDatabaseUnavailable(error)) throw error;
+    });
+  }
+  const context: ServerContext = {
+    db: options.db,
+    testHooks: options.testHooks === true,
+    now,
+    realtime,
+    photoDir,
+    databaseStart: options.databaseStart,
+  };
 
-  await app.register(cors, { origin: true, exposedHeaders: ['Retry-After'] });
+  // One line per 5xx, naming the route's pattern (never its ids, query or body) and the cause. Set
+  // before any plugin adds a route (the CORS preflight route among them): a route keeps the error
+  // handler that was set when it was added.
+  const failures = new WeakMap<object, unknown>();
+  app.setErrorHandler((error, request, reply) => {
+    failures.set(request, error);
+    faults.note(error);
+    return sendError(error, reply);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status >= 500) {
+      const failure = failures.get(request);
+      const cause = failure === undefined ? '.' : `: ${loggableMessage(failure)}`;
+      log(`${request.method} ${request.routeOptions.url ?? 'unmatched'} answered ${status}${cause}`);
+    } else if (status < 300 && request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/api/')) {
+      // A write went through: the database takes writes again.
+      faults.cleared();
+    }
+  });
+  const origins = options.allowedOrigins ?? [];
+  if (origins.length > 0) app.addHook('onRequest', async (request) => refuseBadPreflight(request));
+  await app.register(cors, { origin: origins.length > 0 ? [...origins] : false, exposedHeaders: ['Retry-After'] });
+  useSecurityHeaders(app);
   // A request still arriving on an open connection while the server shuts down runs no route (after
   // the CORS hook, so that a page of another origin can read the answer).
   app.addHook('onRequest', async () => {
@@ -115,7 +163,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   });
 
-  app.setErrorHandler((error, _request, reply) => sendError(error, reply));
   app.setNotFoundHandler(notFound);
 
   const routes: ApiRoute[] = [];
@@ -126,6 +173,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       requireRouteChangeEntries(api);
       announceRouteChanges(api, context.db, context.realtime);
       api.addHook('onRequest', async (request) => refuseNulInAddress(request));
+      api.addHook('onRoute', (route) => {
+        if (!RESERVED_ROUTES.has(route.url)) return;
+        const handler = route.handler;
+        route.handler = function reservedHandler(this: FastifyInstance, request, reply) {
+          return runInReservedLane(() => handler.call(this, request, reply));
+        };
+      });
+      const start = options.databaseStart;
+      if (start) {
+        // Health says why itself; everything else waits for the database's schema.
+        api.addHook('onRequest', async (request) => {
+          if (request.routeOptions.url !== '/api/health' && !(await start.tryNow())) throw databaseUnavailable();
+        });
+      }
       for (const register of ROUTE_MODULES) await register(api, context);
       // After the test hooks' own request hook, so that an injected fault strikes before the check.
       checkRouteAccessOnRequest(api, context.db);
@@ -134,9 +195,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     { prefix: '/api' },
   );
 
-  if (options.staticDir && existsSync(options.staticDir)) {
-    // The build writes brotli and gzip copies of its text files; the copy the browser accepts is sent.
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], preCompressed: true });
-  }
+  await serveClientBuild(app, options.staticDir);
   return app;
 }

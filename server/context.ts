@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
 import type { RealtimeHub } from './realtime/hub.js';
+import type { DatabaseStart } from './db/startup.js';
 
 /** What every route module is given: the database and whether test hooks are on. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   realtime: RealtimeHub;
   /** Folder of the product photo files, under the data folder. */
   photoDir: string;
+  /** The database still being brought up at start, when the server listens before it answers. */
+  databaseStart?: Pick<DatabaseStart, 'tryNow' | 'problem'>;
 }
 
 /** A route module registers its routes under /api. */

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createServer } from './app.js';
 import { openTestDatabase } from './test-database.js';
 import { createTestServer, seedAccount } from './test-support.js';
@@ -217,6 +217,39 @@ describe('refusals in our own sentences', () => {
     const { app } = await createTestServer();
     const answer = await app.inject({ method: method as 'GET', url });
     expect([answer.statusCode, answer.json()]).toEqual([404, { message: 'Not found.' }]);
+  });
+
+  describe('with another origin allowed to call', () => {
+    const ORIGIN = 'http://shop.example';
+    async function serverOfOrigin() {
+      const database = await openTestDatabase();
+      const app = await createServer({ db: database.db, allowedOrigins: [ORIGIN] });
+      onTestFinished(async () => {
+        await app.close();
+        await database.close();
+      });
+      return app;
+    }
+
+    it.each([
+      ['no headers of a preflight', {}],
+      ['an origin without the method asked for', { origin: ORIGIN }],
+      ['the method asked for without an origin', { 'access-control-request-method': 'POST' }],
+    ])('refuses an OPTIONS request with %s in our shape', async (_name, headers) => {
+      const app = await serverOfOrigin();
+      const answer = await app.inject({ method: 'OPTIONS', url: '/api/products', headers });
+      expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'The request is not valid.' }]);
+    });
+
+    it('still answers a real preflight from that origin', async () => {
+      const app = await serverOfOrigin();
+      const answer = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/products',
+        headers: { origin: ORIGIN, 'access-control-request-method': 'POST' },
+      });
+      expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([204, ORIGIN]);
+    });
   });
 
   it.each([

@@ -79,6 +79,17 @@ export function refuseNulInAddress(request: FastifyRequest): void {
   if (/%00/i.test(request.url)) throw new HttpError(400, NOT_ALLOWED_CHARACTER_MESSAGE);
 }
 
+/**
+ * An OPTIONS request without the two headers of a CORS preflight: refused as the CORS plugin would,
+ * but in our words, before the plugin answers it with a plain-text body of its own.
+ */
+export function refuseBadPreflight(request: FastifyRequest): void {
+  if (request.method !== 'OPTIONS') return;
+  if (!request.headers.origin || !request.headers['access-control-request-method']) {
+    throw new HttpError(400, STATUS_MESSAGES[400]);
+  }
+}
+
 /** A request that arrives on an open connection while the server shuts down: refused before any route runs. */
 export function serverClosing(): HttpError {
   return new HttpError(503, SERVER_CLOSING_MESSAGE, { code: 'server_closing' });

@@ -51,7 +51,14 @@ function loadBridge(
 describe('bridge script', () => {
   it('builds one frozen object with the registered members in table order and hides the transport', () => {
     const page = loadBridge(['switchMode', 'apiRequest', 'applyTheme']);
-    expect(page.run('Object.keys(xoltaDesktop)')).toEqual(['platform', 'applyTheme', 'apiRequest', 'switchMode', 'onConnectivityChanged']);
+    expect(page.run('Object.keys(xoltaDesktop)')).toEqual([
+      'platform',
+      'applyTheme',
+      'apiRequest',
+      'switchMode',
+      'onConnectivityChanged',
+      'onServerReachabilityChanged',
+    ]);
     expect(page.run('Object.isFrozen(xoltaDesktop)')).toBe(true);
     expect(page.run('xoltaDesktop.platform')).toBe('linux');
     expect(page.run(`typeof globalThis.${TRANSPORT.bindingName}`)).toBe('undefined');

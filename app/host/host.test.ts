@@ -101,6 +101,31 @@ describe('desktop host', () => {
       ]);
     });
 
+    it('waits for a server that starts beside the app, logging only the answer that counts', async () => {
+      let refusals = 2;
+      health.mockImplementation(async (_url, options) => {
+        const up = refusals-- <= 0;
+        options.onResult?.(up ? { ok: true, status: 200 } : { ok: false, error: 'fetch failed: ECONNREFUSED' });
+        return up;
+      });
+      const host = createHost({
+        shell,
+        version: '1.0.5',
+        projectRoot: root,
+        resourcesPath: join(root, 'resources'),
+        env: { QUORVEL_SERVER_URL: 'http://server.test:8787/', QUORVEL_SERVER_WAIT_MS: '5000' },
+        log: createLogWriter({ now: () => new Date(Date.UTC(2026, 0, 1)) }),
+        checkServer: health,
+      });
+      await host.start();
+      expect(health).toHaveBeenCalledTimes(3);
+      expect(host.desktopStatus()).toEqual({ connected: true, online: true, mode: 'online' });
+      expect(logMessages().filter((line) => line.includes('Server health response'))).toEqual([
+        '[INFO] Server health response {"url":"http://server.test:8787/api/health","ok":true,"status":200}',
+      ]);
+      await host.quit();
+    });
+
     it('opens the Offline POS when the server cannot be reached', async () => {
       const { host, splash, main } = await started(false);
       expect(splash.pageCalls.map((call) => call.args[0])).toEqual([

@@ -1,6 +1,11 @@
 // The host's start-up sequence and the state it keeps until the app quits.
 import { join } from 'node:path';
-import { CONNECTIVITY_CHANNEL, type DesktopStatus } from '../common/contract/index.js';
+import {
+  CONNECTIVITY_CHANNEL,
+  SERVER_REACHABILITY_CHANNEL,
+  type DesktopStatus,
+  type ServerReachability,
+} from '../common/contract/index.js';
 import { apiProxyHandlers, createDesktopApiClient, type DesktopApiClient } from './api-proxy.js';
 import { bridgeScript } from './bridge.js';
 import { registerIpc, type IpcHandlerMap } from './ipc.js';
@@ -14,9 +19,18 @@ import {
   readServerUrl,
   resolveDesktopIconPath,
   resolveRuntimePaths,
+  type HealthResult,
   type RuntimePaths,
 } from './runtime.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
+import {
+  SERVER_WATCH_TIMEOUT_MS,
+  serverStartupWait,
+  serverWatchInterval,
+  startServerWatch,
+  waitForServer,
+  type ServerWatch,
+} from './server-watch.js';
 import { createSplash, splashStatus } from './splash.js';
 import { themeHandlers } from './theme.js';
 import { tutorialsHandlers } from './tutorials.js';
@@ -94,6 +108,7 @@ export function createHost(options: HostOptions): Host {
   let serverUrl = '';
   let mode: ModeController | null = null;
   let apiClient: DesktopApiClient | null = null;
+  let watch: ServerWatch | null = null;
   const areas: HostArea[] = [];
 
   const getMainWindow = () => mainWindow;
@@ -103,12 +118,33 @@ export function createHost(options: HostOptions): Host {
     if (mainWindow && !mainWindow.isDestroyed()) void mainWindow.send(CONNECTIVITY_CHANNEL, status);
   }
 
-  function checkConfiguredServer(): Promise<boolean> {
-    const url = healthUrl(serverUrl);
-    return check(serverUrl, {
-      fetchImpl: shell.fetch,
-      onResult: (result) => writeLog(result.ok ? 'INFO' : 'WARN', 'Server health response', { url, ...result }),
+  function publishReachability(reachability: ServerReachability): void {
+    if (mainWindow && !mainWindow.isDestroyed()) void mainWindow.send(SERVER_REACHABILITY_CHANNEL, reachability);
+  }
+
+  // The watch's checks are not logged one by one: the mode logs each change.
+  function startWatch(): void {
+    watch = startServerWatch({
+      check: () => check(serverUrl, { fetchImpl: shell.fetch, timeoutMs: SERVER_WATCH_TIMEOUT_MS }),
+      onResult: (reachable) => mode?.noteServerReachable(reachable),
+      intervalMs: serverWatchInterval(options.env ?? process.env),
     });
+  }
+
+  // Only the first check may wait for a server that starts beside the app (npm start).
+  let startupWaitMs = serverStartupWait(options.env ?? process.env);
+
+  async function checkConfiguredServer(): Promise<boolean> {
+    const url = healthUrl(serverUrl);
+    const waitMs = startupWaitMs;
+    startupWaitMs = 0;
+    let last: HealthResult | null = null;
+    const once = () => check(serverUrl, { fetchImpl: shell.fetch, onResult: (result) => (last = result) });
+    const healthy = waitMs > 0 ? await waitForServer(once, waitMs) : await once();
+    // While waiting, the refusals of a server still starting are not news: the last answer is logged.
+    const result: HealthResult = last ?? { ok: healthy };
+    writeLog(result.ok ? 'INFO' : 'WARN', 'Server health response', { url, ...result });
+    return healthy;
   }
 
   function onMainReadyToShow(): void {
@@ -132,7 +168,11 @@ export function createHost(options: HostOptions): Host {
 
   return {
     async start() {
-      splash = await createSplash(shell, { iconPath, pagePath: join(options.projectRoot, 'app', 'host', 'splash.html') });
+      splash = await createSplash(shell, {
+        iconPath,
+        pagePath: join(options.projectRoot, 'app', 'host', 'splash.html'),
+        root: join(options.projectRoot, 'app'),
+      });
       splashStatus(splash, 'Opening the local offline database...');
 
       const resolved = resolveRuntimePaths({ ...location, userData: shell.profilePath() });
@@ -157,7 +197,7 @@ export function createHost(options: HostOptions): Host {
         getCookies: () => shell.cookies,
         onReachability: (reachable) => mode?.noteServerReachable(reachable),
       });
-      mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, writeLog, serverUrl });
+      mode = createModeController({ checkConfiguredServer, publish: publishConnectivity, publishReachability, writeLog, serverUrl });
       const context: HostAreaContext = {
         shell,
         paths: resolved,
@@ -198,6 +238,7 @@ export function createHost(options: HostOptions): Host {
         splashStatus(splash, 'Starting Offline POS...');
         await loadOffline();
       }
+      startWatch();
     },
 
     async reportStartupFailure(error) {
@@ -216,6 +257,8 @@ export function createHost(options: HostOptions): Host {
     },
 
     async quit() {
+      watch?.stop();
+      watch = null;
       for (const area of areas.splice(0)) {
         try {
           await area.close?.();

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -74,6 +74,27 @@ describe('log writer', () => {
     expect(readFileSync(path, 'utf8')).toBe(
       '2026-01-02T03:04:05.067Z [INFO] one\n2026-01-02T03:04:05.067Z [WARN] two {"connected":false}\n',
     );
+  });
+
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it.each([
+    ['a new log in a new folder', false],
+    ['an older log, readable by everyone, in an open folder', true],
+  ])('keeps %s to its owner: file 0600, folder 0700', (_case, older) => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-log-'));
+    const folder = join(dir, 'logs');
+    const path = join(folder, 'host.log');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    if (older) {
+      writeFileSync(path, 'earlier\n');
+      chmodSync(path, 0o644);
+    }
+    const log = createLogWriter({ now: () => TIME });
+    log.setPath(path);
+    log.writeLog('INFO', 'one');
+    expect({ file: modeOf(path), folder: modeOf(folder) }).toEqual({ file: 0o600, folder: 0o700 });
   });
 
   it('never fails its caller when the file cannot be written', () => {

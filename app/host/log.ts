@@ -1,5 +1,17 @@
 // The host's log file: one appended line per event, `<ISO time> [LEVEL] message details`.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** The log tells of sales, users and servers: only its owner may read it, or list its folder. */
+export const LOG_FILE_MODE = 0o600;
+export const LOG_FOLDER_MODE = 0o700;
+
+/** Makes the log's folder and file private to the user, an older file or folder included. */
+export function secureLogLocation(path: string): void {
+  const folder = dirname(path);
+  if (existsSync(folder)) chmodSync(folder, LOG_FOLDER_MODE);
+  if (existsSync(path)) chmodSync(path, LOG_FILE_MODE);
+}
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 export type WriteLog = (level: LogLevel, message: string, details?: unknown) => void;
@@ -68,11 +80,16 @@ export function createLogWriter(options: { now?: () => Date } = {}): LogWriter {
   return {
     setPath(path) {
       logPath = path;
+      try {
+        secureLogLocation(path);
+      } catch {
+        // Logging never fails its caller; the write below fails alike when the folder is unusable.
+      }
     },
     writeLog(level, message, details) {
       if (!logPath) return;
       try {
-        appendFileSync(logPath, formatLogLine(now(), level, message, details), 'utf8');
+        appendFileSync(logPath, formatLogLine(now(), level, message, details), { encoding: 'utf8', mode: LOG_FILE_MODE });
       } catch {
         // Logging never fails its caller.
       }

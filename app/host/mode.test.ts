@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { DesktopStatus } from '../common/contract/index.js';
+import type { DesktopStatus, ServerReachability } from '../common/contract/index.js';
 import { createModeController } from './mode.js';
 
 function controller(healthy: boolean) {
   const pushed: DesktopStatus[] = [];
+  const told: ServerReachability[] = [];
   const mode = createModeController({
     checkConfiguredServer: async () => healthy,
     publish: (status) => pushed.push(status),
+    publishReachability: (reachability) => told.push(reachability),
     writeLog: () => {},
     serverUrl: 'http://server.test',
   });
-  return { mode, pushed };
+  return { mode, pushed, told };
 }
 
 describe('what requests tell the mode about the server', () => {
@@ -41,5 +43,19 @@ describe('what requests tell the mode about the server', () => {
     mode.noteServerReachable(true);
     mode.noteServerReachable(true);
     expect(pushed).toEqual([{ connected: true, online: true, mode: 'offline' }]);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ] as const)('tells each change of the server in %s mode on its own push, and nothing when it changes nothing', async (_mode, online) => {
+    const { mode, told } = controller(online);
+    if (online) await mode.prepareOnlineMode();
+    else mode.enterOffline();
+    mode.noteServerReachable(online);
+    mode.noteServerReachable(!online);
+    mode.noteServerReachable(!online);
+    mode.noteServerReachable(online);
+    expect(told).toEqual([{ reachable: !online }, { reachable: online }]);
   });
 });

@@ -1,5 +1,5 @@
 // The online/offline mode and the server's connectivity, with every change pushed to the page.
-import { desktopModeSchema, type DesktopMode, type DesktopStatus } from '../common/contract/index.js';
+import { desktopModeSchema, type DesktopMode, type DesktopStatus, type ServerReachability } from '../common/contract/index.js';
 import type { AreaMembers, DesktopHandlers } from './ipc.js';
 import type { WriteLog } from './log.js';
 
@@ -11,6 +11,8 @@ export interface ModeDeps {
   checkConfiguredServer: () => Promise<boolean>;
   /** Sends `desktop:connectivity` with the status to the main window's page. */
   publish: (status: DesktopStatus) => void;
+  /** Sends `desktop:server-reachability` to the main window's page. */
+  publishReachability?: (reachability: ServerReachability) => void;
   writeLog: WriteLog;
   serverUrl: string;
 }
@@ -23,7 +25,7 @@ export interface ModeController {
   switchMode(requested: unknown): Promise<DesktopStatus>;
   openOnline(): Promise<DesktopStatus>;
   checkConnectivity(): Promise<DesktopStatus>;
-  /** What the window's requests learn of the server between health checks. */
+  /** What the window's requests and the server watch learn of the server between mode checks. */
   noteServerReachable(reachable: boolean): void;
 }
 
@@ -83,12 +85,14 @@ export function createModeController(deps: ModeDeps): ModeController {
     noteServerReachable(reachable) {
       if (connected === reachable) return;
       connected = reachable;
-      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'A request could not reach the server', {
+      deps.writeLog(reachable ? 'INFO' : 'WARN', reachable ? 'The server answered again' : 'The server could not be reached', {
         serverUrl: deps.serverUrl,
       });
-      // A lost server is pushed only to the Offline POS: an online window keeps its screen (a failed
-      // request must not throw away a cart) and the status travels with the next push. A server that
-      // answers again is news everywhere.
+      // Every change is told on its own push, which the online window shows beside its screen. The
+      // status push carries a lost server only to the Offline POS: an online window keeps its screen
+      // (a lost server must not throw away a cart) and the status travels with the next push. A
+      // server that answers again is news everywhere.
+      deps.publishReachability?.({ reachable });
       if (reachable || activeMode === 'offline') publish();
     },
     async checkConnectivity() {

@@ -3,7 +3,14 @@ import type { Shell, ShellWindow } from '../shell/types.js';
 
 export const SPLASH_BACKGROUND = '#0f4c3a';
 
-export async function createSplash(shell: Shell, options: { iconPath: string; pagePath: string }): Promise<ShellWindow> {
+/** The splash page, and the folder it may read (the app's branding images sit beside its own folder). */
+export interface SplashPage {
+  iconPath: string;
+  pagePath: string;
+  root: string;
+}
+
+export async function createSplash(shell: Shell, options: SplashPage): Promise<ShellWindow> {
   const splash = await shell.createWindow({
     title: 'Starting Quorvel',
     width: 440,
@@ -18,7 +25,7 @@ export async function createSplash(shell: Shell, options: { iconPath: string; pa
     show: false,
   });
   splash.on('ready-to-show', () => void splash.show());
-  await splash.loadFile(options.pagePath);
+  await splash.loadFile(options.pagePath, { root: options.root });
   return splash;
 }
 

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { decodeEscpos, startEscposSink, type EscposSink } from '../../e2e/support/escpos-sink.js';
-import { cut, feed, imageBands, init, isInk, rasterCommands, sendTcpBytes } from './escpos.js';
+import { cut, feed, imageBands, init, isInk, rasterCommands, sendTcpBytes, tcpFailureMessage } from './escpos.js';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -170,14 +170,14 @@ describe('sendTcpBytes', () => {
     expect(job.bytes.length).toBe(0);
   });
 
-  it('fails with the network error on a closed port', async () => {
+  it('fails with a sentence, not the network error, on a closed port', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
     await expect(sendTcpBytes({ host: '127.0.0.1', port }, null, {})).rejects.toThrow(
-      new RegExp(
-        `^ESC/POS TCP 127\\.0\\.0\\.1:${port}: connect ECONNREFUSED .*\\. Check connection and printer output before retrying; no automatic retry was made\\.$`,
+      new Error(
+        `The printer at 127.0.0.1:${port} refused the connection. Check that it is switched on and that its address and port are right.`,
       ),
     );
   });
@@ -186,7 +186,9 @@ describe('sendTcpBytes', () => {
     sink.dropAfter(100);
     const sleep = () => new Promise<void>((r) => setTimeout(r, 20));
     await expect(sendTcpBytes({ host: '127.0.0.1', port: sink.port }, new Uint8Array(2000), { chunkSize: 64 }, { sleep })).rejects.toThrow(
-      /: (Printer disconnected before the transfer finished|.*(ECONNRESET|EPIPE).*)\. Check connection/,
+      new Error(
+        `The printer at 127.0.0.1:${sink.port} closed the connection before the receipt was sent. Check the printer's output before printing again; no automatic retry was made.`,
+      ),
     );
   });
 
@@ -199,13 +201,45 @@ describe('sendTcpBytes', () => {
         { timeoutMs: 1000, chunkSize: 64 },
         { sleep: () => new Promise(() => undefined) },
       );
-      const outcome = expect(pending).rejects.toThrow(`ESC/POS TCP 127.0.0.1:${sink.port}: Transfer timed out. Check connection`);
+      const outcome = expect(pending).rejects.toThrow(
+        `The transfer to the printer at 127.0.0.1:${sink.port} timed out. Check the printer's output`,
+      );
       await vi.advanceTimersByTimeAsync(999);
       await vi.advanceTimersByTimeAsync(1);
       await outcome;
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    [
+      { kind: 'error', code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND till-printer' },
+      false,
+      "No printer named till-printer was found on the network. Check the printer's address.",
+    ],
+    [
+      { kind: 'error', code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH' },
+      false,
+      'The printer at till-printer:9100 cannot be reached from this computer. Check its network connection and address.',
+    ],
+    [
+      { kind: 'timeout' },
+      false,
+      'The printer at till-printer:9100 did not answer within 30 s. Check that it is switched on and on the network.',
+    ],
+    [
+      { kind: 'error', code: 'EPROTO', message: 'write EPROTO' },
+      false,
+      'The printer at till-printer:9100 could not be reached (EPROTO). Check that it is switched on and on the network.',
+    ],
+    [
+      { kind: 'error', code: 'EPIPE', message: 'write EPIPE' },
+      true,
+      "The printer at till-printer:9100 closed the connection before the receipt was sent. Check the printer's output before printing again; no automatic retry was made.",
+    ],
+  ] as const)('says %j (connected: %s) as a sentence', (failure, connected, message) => {
+    expect(tcpFailureMessage({ host: 'till-printer', port: 9100 }, failure, connected, 30_000)).toBe(message);
   });
 
   it('validates the target first', async () => {

@@ -154,6 +154,34 @@ export function rasterCommands(bitmap: Uint8Array, width: number, height: number
 
 // ---- TCP transport ----
 
+/** Why a transfer failed: its deadline, the printer hanging up, or a network error with its code. */
+export type TcpFailure = { kind: 'timeout' } | { kind: 'closed' } | { kind: 'error'; code?: string; message: string };
+
+const UNREACHABLE_CODES = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ENETDOWN', 'EADDRNOTAVAIL']);
+const NOT_FOUND_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL']);
+const NO_RETRY = "Check the printer's output before printing again; no automatic retry was made.";
+
+/**
+ * The sentence a cashier reads for a failed transfer. Before the connection opened nothing can have
+ * printed, so it says what to check; after, part of the receipt may be out, so it says to look first.
+ */
+export function tcpFailureMessage(target: TcpPrinterTarget, failure: TcpFailure, connected: boolean, timeoutMs: number): string {
+  const where = `${target.host.includes(':') ? `[${target.host}]` : target.host}:${target.port}`;
+  if (connected) {
+    if (failure.kind === 'timeout') return `The transfer to the printer at ${where} timed out. ${NO_RETRY}`;
+    return `The printer at ${where} closed the connection before the receipt was sent. ${NO_RETRY}`;
+  }
+  if (failure.kind === 'timeout')
+    return `The printer at ${where} did not answer within ${Math.round(timeoutMs / 1000)} s. Check that it is switched on and on the network.`;
+  const code = failure.kind === 'error' ? (failure.code ?? '') : '';
+  if (code === 'ECONNREFUSED')
+    return `The printer at ${where} refused the connection. Check that it is switched on and that its address and port are right.`;
+  if (NOT_FOUND_CODES.has(code)) return `No printer named ${target.host} was found on the network. Check the printer's address.`;
+  if (UNREACHABLE_CODES.has(code))
+    return `The printer at ${where} cannot be reached from this computer. Check its network connection and address.`;
+  return `The printer at ${where} could not be reached${code ? ` (${code})` : ''}. Check that it is switched on and on the network.`;
+}
+
 export type Sleep = (ms: number) => Promise<void>;
 
 export interface TcpSendOptions {
@@ -181,30 +209,26 @@ export async function sendTcpBytes(
   await new Promise<void>((resolve, reject) => {
     const socket = new Socket();
     let done = false;
+    let connected = false;
     let transferFinished = false;
-    const finish = (error?: string) => {
+    const finish = (failure?: TcpFailure) => {
       if (done) return;
       done = true;
       clearTimeout(deadline);
       socket.destroy();
-      if (error === undefined) resolve();
-      else {
-        reject(
-          new Error(
-            `ESC/POS TCP ${host}:${port}: ${error.replace(/\.$/, '')}. Check connection and printer output before retrying; no automatic retry was made.`,
-          ),
-        );
-      }
+      if (failure === undefined) resolve();
+      else reject(new Error(tcpFailureMessage({ host, port }, failure, connected, thermal.timeoutMs)));
     };
-    const deadline = setTimeout(() => finish('Transfer timed out'), thermal.timeoutMs);
+    const deadline = setTimeout(() => finish({ kind: 'timeout' }), thermal.timeoutMs);
 
     socket.on('data', () => undefined); // the printer's status bytes are read and ignored
-    socket.on('error', (error) => finish(error.message));
-    socket.on('close', () => finish(transferFinished ? undefined : 'Printer disconnected before the transfer finished'));
+    socket.on('error', (error: NodeJS.ErrnoException) => finish({ kind: 'error', code: error.code, message: error.message }));
+    socket.on('close', () => finish(transferFinished ? undefined : { kind: 'closed' }));
 
     const write = (chunk: Uint8Array) => new Promise<void>((ok, fail) => socket.write(chunk, (error) => (error ? fail(error) : ok())));
 
     socket.connect({ host, port }, () => {
+      connected = true;
       void (async () => {
         try {
           for (let offset = 0; offset < data.length && !done; offset += thermal.chunkSize) {
@@ -216,7 +240,8 @@ export async function sendTcpBytes(
           // end() flushes what is queued before the FIN; 'finish' tells us it went out.
           socket.end(() => finish());
         } catch (error) {
-          finish(error instanceof Error ? error.message : String(error));
+          const code = (error as NodeJS.ErrnoException | null)?.code;
+          finish({ kind: 'error', code, message: error instanceof Error ? error.message : String(error) });
         }
       })();
     });

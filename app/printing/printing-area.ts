@@ -1,5 +1,5 @@
 // The print service and the printer channels as a host area. Print jobs render in their own
-// headless Chromium, started on the first job and closed before the app quits.
+// headless Chromium, started on the first job, closed once idle and before the app quits.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostAreaFactory } from '../host/host.js';
@@ -15,8 +15,17 @@ function serialHelper(path: string): string {
   return HOST_FILE.endsWith('.js') ? path.replace(/\.ts$/, '.js') : path;
 }
 
+/** `QUORVEL_PRINT_IDLE_MS`: how long the print Chromium stays unused (tests and benchmarks shorten it). */
+export function printIdleMs(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env.QUORVEL_PRINT_IDLE_MS?.trim() ?? '';
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
 export const createPrintingArea: HostAreaFactory = ({ shell, paths, writeLog, getMainWindow, resourcesPath }) => {
-  const printShell = new ChromiumPrintShell();
+  const printShell = new ChromiumPrintShell({
+    idleCloseMs: printIdleMs(),
+    onBrowserEvent: (event) => writeLog('INFO', event === 'started' ? 'Print browser started' : 'Print browser closed after idle', {}),
+  });
   const { handlers } = createPrinterChannels({
     configPath: paths.configPath,
     log: (level, message, details) => writeLog(level, message, details),

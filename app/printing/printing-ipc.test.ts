@@ -87,6 +87,17 @@ describe('printer check', () => {
     );
   });
 
+  it('names CUPS and its queues on Linux', async () => {
+    const { call } = setup({ platform: 'linux' });
+    await expect(call(C.checkPrinter, {})).resolves.toEqual({
+      ok: true,
+      message: 'CUPS queue found: Office. This does not confirm the printer is online; use Test Print.',
+    });
+    await expect(call(C.checkPrinter, { windows: { printerName: 'Gone' } })).rejects.toThrow(
+      'The selected CUPS queue is not installed. Refresh printers and select a queue.',
+    );
+  });
+
   it('opens and closes a TCP connection without sending a byte', async () => {
     const sink = await startEscposSink();
     try {
@@ -197,6 +208,13 @@ describe('printer channels', () => {
     await call(C.openPrinterSettings, 'bluetooth');
     await call(C.openPrinterSettings, 'other');
     expect(opened).toEqual(['ms-settings:bluetooth', 'ms-settings:printers']);
+  });
+
+  it('opens the CUPS printers page on Linux through the injected opener, and nothing for pairing', async () => {
+    const { call, opened } = setup({ platform: 'linux' });
+    await call(C.openPrinterSettings, 'printers');
+    await call(C.openPrinterSettings, 'bluetooth');
+    expect(opened).toEqual(['http://localhost:631/printers/']);
   });
 
   it('prints documents on the document printer when asked', async () => {

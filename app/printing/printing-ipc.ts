@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { z } from 'zod';
+import { CUPS_PRINTERS_URL, printSystemTexts } from '../common/print-system.js';
 import type { PrinterCheckResult, SerialPortList } from '../common/contract/printing.js';
 import type { AreaMembers, DesktopHandlers } from '../host/ipc.js';
 import { sendTcpBytes as realSendTcpBytes, type TcpSendOptions } from './escpos.js';
@@ -54,7 +55,7 @@ export function createPdfSaver(showSaveDialog: ShowSaveDialog, getMainWindow: ()
 export function printerSettingsUrl(section: unknown, platform: NodeJS.Platform): string | null {
   if (platform === 'win32') return section === 'bluetooth' ? 'ms-settings:bluetooth' : 'ms-settings:printers';
   // CUPS has a printers page; Bluetooth pairing has no standard page outside Windows.
-  return section === 'bluetooth' ? null : 'http://localhost:631/printers/';
+  return section === 'bluetooth' ? null : CUPS_PRINTERS_URL;
 }
 
 /** Opens a URL with the system's opener, as an argument, never through a shell. */
@@ -142,17 +143,15 @@ export function createPrinterChannels(deps: PrinterChannelDeps): PrinterChannels
         await runSerial('test', serialRequest(config, null, opts), serialOptions);
         return { ok: true, message: DIRECT_CHECK_MESSAGE };
       }
+      const texts = printSystemTexts(platform);
       const printers = await deps.shell.listPrinters();
       let name: string;
       try {
-        name = resolvePrinter(printers, config.windows.printerName).name;
+        name = resolvePrinter(printers, config.windows.printerName, platform).name;
       } catch {
-        throw new Error('The selected Windows printer is not installed. Refresh printers and select a queue.');
+        throw new Error(texts.printerMissing);
       }
-      return {
-        ok: true,
-        message: `Windows queue found: ${name}. This does not confirm the printer is online; use Test Print or a Windows test page.`,
-      };
+      return { ok: true, message: texts.queueFound(name) };
     } finally {
       checkingPrinter = false;
     }

@@ -7,6 +7,7 @@ import {
   customPaperDimensions,
   dialogPrintOptions,
   printerNames,
+  rasterScale,
   resolvePrinter,
   withPrintPolicy,
   type PrintLog,
@@ -67,6 +68,9 @@ describe('paper and printer helpers', () => {
     );
     expect(() => resolvePrinter([], '')).toThrow(
       'No default printer is available. Select a printer in Settings or set a Windows default printer.',
+    );
+    expect(() => resolvePrinter([], '', 'linux')).toThrow(
+      'No default CUPS queue is set. Select a printer in Settings or set a default queue on the CUPS printer page.',
     );
     expect(
       printerNames([
@@ -370,6 +374,32 @@ describe('printDocument to an ESC/POS printer', () => {
     expect(decodeEscpos(job.bytes)[0].width).toBe(dots);
   });
 
+  it.each([
+    ['58mm', {}, 384 / 220],
+    ['80mm', {}, 576 / 303],
+    ['70mm 120mm', {}, 576 / 265],
+    ['80mm', { widthDots: 200 }, 1],
+  ])('opens the %s print window of a direct printer (%j) at the dots across the paper', async (paperSize, thermal, scale) => {
+    const { print, shell } = setup();
+    await print({ paperSize }, tcp({ thermal }));
+    expect(shell.windows[0].options.scale).toBeCloseTo(scale, 9);
+  });
+
+  it('opens the window of a queue print at its own scale', async () => {
+    const { print, shell } = setup();
+    await print({ paperSize: '80mm' });
+    expect(shell.windows[0].options.scale).toBeUndefined();
+  });
+
+  it.each([
+    [576, 80, 576 / 303],
+    [384, 58, 384 / 220],
+    [100, 80, 1],
+    [5000, 15, 4],
+  ])('captures %i dots across %i mm at %f device pixels per CSS pixel', (dots, mm, scale) => {
+    expect(rasterScale(dots, mm)).toBeCloseTo(scale, 9);
+  });
+
   it('captures a 2,400-pixel receipt as three strips of 800 and joins them in order', async () => {
     const { print, shell } = setup();
     shell.measurement = { width: 288, height: 2400 };
@@ -409,6 +439,6 @@ describe('printDocument to an ESC/POS printer', () => {
   it('reports a transport failure with its message', async () => {
     const { print } = setup();
     await sink.close();
-    await expect(print({}, tcp())).rejects.toThrow(/^ESC\/POS TCP 127\.0\.0\.1:\d+: connect ECONNREFUSED/);
+    await expect(print({}, tcp())).rejects.toThrow(/^The printer at 127\.0\.0\.1:\d+ refused the connection\./);
   });
 });

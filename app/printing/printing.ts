@@ -2,6 +2,7 @@
 // measures it and prints it as ESC/POS raster (TCP or Bluetooth), as a PDF through the save
 // dialog, or through the platform's print queue. One job at a time, every wait under a deadline.
 import { randomUUID } from 'node:crypto';
+import { printSystemTexts } from '../common/print-system.js';
 import type { PrinterConfig, PrintRequest, PrintResult, WindowsPrintSettings } from '../common/contract/printing.js';
 import { rasterCommands, sendTcpBytes as realSendTcpBytes, type TcpSendOptions } from './escpos.js';
 import { normalizeConfig } from './printer-config.js';
@@ -70,12 +71,27 @@ function resolvePaper(value: unknown): Paper {
   throw new Error(PAPER_MESSAGE);
 }
 
+const CSS_PX_PER_MM = 96 / 25.4;
+
+/**
+ * The capture density of a receipt for a direct printer: its dots across the paper's CSS width, so
+ * that the page is rendered at about the printer's own resolution. A capture at 1 enlarged to the dots
+ * afterwards blurs every edge into grey, and no threshold then keeps both the thin strokes of small
+ * text and the narrow gaps of bold text ("Mix 3in1" read "Mlx 3ln1").
+ */
+export function rasterScale(dots: number, paperWidthMm: number): number {
+  // The receipt is measured in whole CSS pixels, rounded up: at this scale its capture is exactly the
+  // dots wide, so that no resampling blurs it again.
+  const scale = dots / Math.ceil(paperWidthMm * CSS_PX_PER_MM);
+  return Number.isFinite(scale) ? Math.min(4, Math.max(1, scale)) : 1;
+}
+
 /** The installed printer of that (trimmed) name, or the default printer when the name is empty. */
-export function resolvePrinter(printers: readonly InstalledPrinter[], name: string): InstalledPrinter {
+export function resolvePrinter(printers: readonly InstalledPrinter[], name: string, platform: string = 'win32'): InstalledPrinter {
   const wanted = (name ?? '').trim();
   if (wanted === '') {
     const found = printers.find((printer) => printer.isDefault);
-    if (!found) throw new Error('No default printer is available. Select a printer in Settings or set a Windows default printer.');
+    if (!found) throw new Error(printSystemTexts(platform).noDefaultPrinter);
     return found;
   }
   const found = printers.find((printer) => printer.name.trim() === wanted);
@@ -230,7 +246,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
 
       if (!direct) {
         const printers = await race(deps.shell.listPrinters());
-        const printer = resolvePrinter(printers, config.windows.printerName);
+        const printer = resolvePrinter(printers, config.windows.printerName, deps.platform ?? process.platform);
         deviceName = printer.name;
         deps.log('INFO', 'Printer resolved', { jobId, deviceName, printerStatus: printer.status ?? '' });
       }
@@ -238,7 +254,17 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       stage = 'document loading';
 
       const wide = paper.kind === 'document';
-      const opened = await race(deps.shell.openPrintWindow({ title: PRINT_WINDOW_TITLE, width: wide ? 900 : 440, height: 760, owner }));
+      const paperWidth = paper.kind === 'document' ? 0 : paper.width;
+      const dots = config.thermal.widthDots || (paperWidth <= 58 ? 384 : 576);
+      const opened = await race(
+        deps.shell.openPrintWindow({
+          title: PRINT_WINDOW_TITLE,
+          width: wide ? 900 : 440,
+          height: 760,
+          owner,
+          ...(direct ? { scale: rasterScale(dots, paperWidth) } : {}),
+        }),
+      );
       window = opened;
       opened.onClosed(() => fail(new PrintCancelled('Print window closed.')));
       opened.onRendererGone(() => fail(new Error('The print renderer stopped. Please try again.')));
@@ -253,8 +279,6 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
         if (measured.height > MAX_ESCPOS_HEIGHT_PX) {
           throw new Error('This receipt is too long for direct ESC/POS. Use Windows printing for this document.');
         }
-        const paperWidth = paper.kind === 'document' ? 0 : paper.width;
-        const dots = config.thermal.widthDots || (paperWidth <= 58 ? 384 : 576);
         await race(opened.setContentSize(measured.width, CAPTURE_VIEWPORT_PX));
         const strips: Bitmap[] = [];
         for (let top = 0; top < measured.height; top += CAPTURE_STRIP_PX) {

@@ -3,6 +3,7 @@
 // carry the workspace.
 import { sessionScope, type Session } from './foundation/session/session';
 import { WorkspaceShell } from './foundation/workspace/WorkspaceShell';
+import { ServerConnectionBanner } from './selling/offline/connection-banner';
 import { DesktopModeControl } from './selling/offline/mode-control';
 import { OfflineQueueGate } from './selling/offline/queue-gate';
 import { MODULE_SCREENS } from './workspace-screens';
@@ -11,6 +12,7 @@ export function SignedInWorkspace({ session, onLoggedOut }: { session: Session; 
   return (
     <OfflineQueueGate key={sessionScope(session)} session={session} onLoggedOut={onLoggedOut}>
       <WorkspaceShell session={session} onLoggedOut={onLoggedOut} screens={MODULE_SCREENS} sidebarExtra={<DesktopModeControl />} />
+      <ServerConnectionBanner />
     </OfflineQueueGate>
   );
 }

@@ -1,6 +1,8 @@
 // Printing on the Chromium shell: print windows are pages of a headless Chromium of their own (a
 // headed window cannot render PDFs), one browser context per window with scripts disabled and every
 // request refused; printers are CUPS queues driven through `lpstat` and `lp` with argument arrays.
+// That Chromium starts with the first print and closes again once no print has used it for a short
+// while, so that a till does not carry a second browser's memory for the rest of the session.
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -30,6 +32,8 @@ const CHROMIUM_ARGS = [
 ];
 
 export const CUPS_TIMEOUT_MS = 15000;
+/** How long the print Chromium stays after its last print window closed. */
+export const PRINT_BROWSER_IDLE_MS = 30_000;
 export const NO_CUPS_MESSAGE = 'Printing to a queue needs CUPS, which is not installed on this computer.';
 
 export interface ChromiumPrintOptions {
@@ -37,6 +41,19 @@ export interface ChromiumPrintOptions {
   executablePath?: string;
   /** Extra environment for `lpstat` and `lp`, such as CUPS_SERVER for a private CUPS. */
   cupsEnv?: NodeJS.ProcessEnv;
+  /** How long the print Chromium stays unused before it closes; PRINT_BROWSER_IDLE_MS when absent. */
+  idleCloseMs?: number;
+  /** Test seam: schedules the idle close and answers its cancel; a timer by default. */
+  scheduleIdleClose?: (close: () => void, ms: number) => () => void;
+  /** Told each time the print Chromium has started, and each time it closed for being idle. */
+  onBrowserEvent?: (event: 'started' | 'closed-idle') => void;
+}
+
+function timerSchedule(close: () => void, ms: number): () => void {
+  const timer = setTimeout(close, ms);
+  // An armed idle close must not keep a quitting host alive.
+  timer.unref();
+  return () => clearTimeout(timer);
 }
 
 type Run = (file: string, args: string[], input?: Uint8Array) => Promise<string>;
@@ -110,6 +127,7 @@ class ChromiumPrintWindow implements PrintWindow {
     private readonly page: Page,
     private readonly title: string,
     private readonly run: Run,
+    private readonly release: () => void,
   ) {
     page.on('close', () => {
       if (!this.destroyed) for (const listener of this.closedListeners) listener();
@@ -136,7 +154,7 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 
   async capture(rect: CaptureRect): Promise<Bitmap> {
-    const png = await this.page.screenshot({ clip: rect, type: 'png', animations: 'disabled', caret: 'hide', scale: 'css' });
+    const png = await this.page.screenshot({ clip: rect, type: 'png', animations: 'disabled', caret: 'hide', scale: 'device' });
     return await toBitmap(png);
   }
 
@@ -202,6 +220,7 @@ class ChromiumPrintWindow implements PrintWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     await this.context.close().catch(() => undefined);
+    this.release();
   }
 }
 
@@ -209,6 +228,9 @@ export class ChromiumPrintShell implements PrintShell {
   private browser: Promise<Browser> | null = null;
   private utility: Promise<Page> | null = null;
   private readonly run: Run;
+  /** Print windows open and resizes running: while any is, the browser stays. */
+  private inUse = 0;
+  private cancelIdleClose: (() => void) | null = null;
 
   constructor(private readonly options: ChromiumPrintOptions = {}) {
     this.run = runner({ ...process.env, ...options.cupsEnv });
@@ -217,7 +239,7 @@ export class ChromiumPrintShell implements PrintShell {
   private launch(): Promise<Browser> {
     if (!this.browser) {
       const executablePath = this.options.executablePath ?? process.env.QUORVEL_CHROMIUM ?? findChromium();
-      this.browser = import('playwright-core')
+      const launching: Promise<Browser> = import('playwright-core')
         .then(({ chromium }) =>
           chromium.launch({
             executablePath,
@@ -227,12 +249,52 @@ export class ChromiumPrintShell implements PrintShell {
             ...HOST_OWNS_SIGNALS,
           }),
         )
+        .then((browser) => {
+          // A print Chromium that crashed is started afresh by the next print.
+          browser.on('disconnected', () => this.forget(launching));
+          this.options.onBrowserEvent?.('started');
+          return browser;
+        })
         .catch((error: unknown) => {
-          this.browser = null;
+          this.forget(launching);
           throw error;
         });
+      this.browser = launching;
     }
     return this.browser;
+  }
+
+  private forget(browser: Promise<Browser>): void {
+    if (this.browser !== browser) return;
+    this.browser = null;
+    this.utility = null;
+  }
+
+  /** Holds the browser open for one use; the answer lets it go, arming the idle close after the last. */
+  private hold(): () => void {
+    this.inUse += 1;
+    this.cancelIdleClose?.();
+    this.cancelIdleClose = null;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.inUse -= 1;
+      if (this.inUse === 0 && this.browser) {
+        this.cancelIdleClose = (this.options.scheduleIdleClose ?? timerSchedule)(
+          () => void this.closeIdle(),
+          this.options.idleCloseMs ?? PRINT_BROWSER_IDLE_MS,
+        );
+      }
+    };
+  }
+
+  private async closeIdle(): Promise<void> {
+    this.cancelIdleClose = null;
+    // A print that began after the close was armed keeps the browser.
+    if (this.inUse > 0 || !this.browser) return;
+    await this.close();
+    this.options.onBrowserEvent?.('closed-idle');
   }
 
   async listPrinters(): Promise<InstalledPrinter[]> {
@@ -246,6 +308,16 @@ export class ChromiumPrintShell implements PrintShell {
   }
 
   async openPrintWindow(options: PrintWindowOptions): Promise<PrintWindow> {
+    const release = this.hold();
+    try {
+      return await this.newPrintWindow(options, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private async newPrintWindow(options: PrintWindowOptions, release: () => void): Promise<PrintWindow> {
     const browser = await this.launch();
     const context = await browser.newContext({
       javaScriptEnabled: false,
@@ -253,7 +325,7 @@ export class ChromiumPrintShell implements PrintShell {
       serviceWorkers: 'block',
       acceptDownloads: false,
       viewport: { width: options.width, height: options.height },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: options.scale ?? 1,
     });
     // Data documents never hit the router; anything else the page asks for is refused.
     await context.route('**/*', (route) => route.abort('blockedbyclient'));
@@ -262,8 +334,11 @@ export class ChromiumPrintShell implements PrintShell {
         if (opener) void page.close();
       });
     });
-    const page = await context.newPage();
-    return new ChromiumPrintWindow(context, page, options.title, this.run);
+    const page = await context.newPage().catch(async (error: unknown) => {
+      await context.close().catch(() => undefined);
+      throw error;
+    });
+    return new ChromiumPrintWindow(context, page, options.title, this.run, release);
   }
 
   private utilityPage(): Promise<Page> {
@@ -284,16 +359,23 @@ export class ChromiumPrintShell implements PrintShell {
   async resizeBitmap(bitmap: Bitmap, width: number): Promise<Bitmap> {
     if (bitmap.width === width) return bitmap;
     const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-    const page = await this.utilityPage();
-    const out = await page.evaluate(resizePixels, {
-      source: Buffer.from(bitmap.data).toString('base64'),
-      from: { width: bitmap.width, height: bitmap.height },
-      to: { width, height },
-    });
-    return { width, height, data: new Uint8Array(Buffer.from(out, 'base64')) };
+    const release = this.hold();
+    try {
+      const page = await this.utilityPage();
+      const out = await page.evaluate(resizePixels, {
+        source: Buffer.from(bitmap.data).toString('base64'),
+        from: { width: bitmap.width, height: bitmap.height },
+        to: { width, height },
+      });
+      return { width, height, data: new Uint8Array(Buffer.from(out, 'base64')) };
+    } finally {
+      release();
+    }
   }
 
   async close(): Promise<void> {
+    this.cancelIdleClose?.();
+    this.cancelIdleClose = null;
     const browser = this.browser;
     this.browser = null;
     this.utility = null;

@@ -48,7 +48,7 @@ export class FakeWindow implements ShellWindow {
     this.events.on(event, listener);
   }
 
-  async loadFile(path: string, options: { hash?: string } = {}): Promise<void> {
+  async loadFile(path: string, options: { hash?: string; root?: string } = {}): Promise<void> {
     this.loads.push({ path, ...(options.hash ? { hash: options.hash } : {}) });
     if (this.failNextLoad) {
       const description = this.failNextLoad;

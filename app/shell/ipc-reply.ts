@@ -1,4 +1,4 @@
-import { remoteErrorMessage } from '../common/contract/index.js';
+import { remoteErrorMessage } from '../common/contract/channels.js';
 import type { IpcCall, IpcHandler } from './types.js';
 
 /** What crosses back to the bridge script: the answer, or the page's rejection message. */

@@ -18,6 +18,11 @@ export interface PrintWindowOptions {
   height: number;
   /** The window this one belongs to; platforms without owned windows ignore it. */
   owner?: unknown;
+  /**
+   * Device pixels per CSS pixel, 1 when absent: captures come out this many times larger, rendered
+   * (and their text hinted) at that density rather than enlarged afterwards.
+   */
+  scale?: number;
 }
 
 export interface Measurement {
@@ -76,7 +81,7 @@ export interface PrintWindow {
   setContentSize(width: number, height: number): Promise<void>;
   /** Scrolls to y, waits two animation frames and answers the page's actual scroll offset. */
   scrollTo(y: number): Promise<number>;
-  /** Captures a rectangle of the viewport without showing the window. */
+  /** Captures a rectangle of the viewport (CSS pixels) without showing the window, at the window's scale. */
   capture(rect: CaptureRect): Promise<Bitmap>;
   insertCss(css: string): Promise<void>;
   printToPdf(options: PdfOptions): Promise<Uint8Array>;

@@ -49,8 +49,11 @@ export interface WindowEvents {
 
 export interface ShellWindow {
   readonly id: number;
-  /** Loads an app file (optionally with a `#fragment`); rejects when the page fails to load. */
-  loadFile(path: string, options?: { hash?: string }): Promise<void>;
+  /**
+   * Loads an app file (optionally with a `#fragment`); rejects when the page fails to load. The page
+   * can read the files under `root` (default: the page's own folder) and nothing else.
+   */
+  loadFile(path: string, options?: { hash?: string; root?: string }): Promise<void>;
   /** True while a load started by `loadFile` has not finished. */
   isLoading(): boolean;
   isDestroyed(): boolean;

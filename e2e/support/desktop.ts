@@ -21,6 +21,10 @@ export interface DesktopOptions {
   waitForDevTools?: boolean;
   /** True: start the host as `npm run desktop` does, compiled to JavaScript on plain node. */
   compiled?: boolean;
+  /** A display (":99") to open real app windows on; without it Chromium runs headless. */
+  display?: string;
+  /** False: the host is not asked for a DevTools port (and `browser()` cannot attach). */
+  devTools?: boolean;
 }
 
 export interface RunningDesktop {
@@ -78,9 +82,9 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
       ...options.env,
       QUORVEL_APP_DATA: appData,
       QUORVEL_SERVER_URL: options.serverUrl,
-      QUORVEL_HEADLESS: '1',
+      ...(options.display ? { DISPLAY: options.display, QUORVEL_HEADLESS: '0' } : { QUORVEL_HEADLESS: '1' }),
       // Chromium picks a free port itself and the host says which: no port is probed and let go.
-      QUORVEL_DEBUG_PORT: '0',
+      QUORVEL_DEBUG_PORT: options.devTools === false ? undefined : '0',
     },
   });
   let output = '';
@@ -143,7 +147,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
       if (ownAppData) rmSync(appData, { recursive: true, force: true });
     },
     async kill() {
-      if (connected || child.exitCode === null) {
+      if (options.devTools !== false && (connected || child.exitCode === null)) {
         const connection = await browser().catch(() => null);
         const session = connection ? await connection.newBrowserCDPSession().catch(() => null) : null;
         await session?.send('Browser.close').catch(() => {});
@@ -154,6 +158,6 @@ export async function launchDesktop(options: DesktopOptions): Promise<RunningDes
       }
     },
   };
-  if (options.waitForDevTools !== false) await browser();
+  if (options.waitForDevTools !== false && options.devTools !== false) await browser();
   return desktop;
 }

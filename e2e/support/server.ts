@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../../scripts/build-client.js';
+import { SERVER_BUNDLE, buildServerIfStale } from '../../scripts/builds.mjs';
 
 export interface RunningServer {
   url: string;
@@ -14,6 +15,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Ends the process outright (SIGKILL), as a crash would. */
   kill(): Promise<void>;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
 }
 
 export interface ServerOptions {
@@ -22,18 +25,24 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** postgres:// URL of the database; SQLite in the data folder without it. */
   database?: string;
+  /** True: run the bundle `npm start` runs (dist/server.mjs, built first) instead of the sources. */
+  bundled?: boolean;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-server-'));
-  const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
+  // QUORVEL_E2E_SERVER=bundle runs every test's server from the bundle.
+  const bundled = options.bundled ?? process.env.QUORVEL_E2E_SERVER === 'bundle';
+  if (bundled) await buildServerIfStale();
+  const entry = bundled ? [SERVER_BUNDLE] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
+  const args = [...entry, '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.testHooks !== false) args.push('--test-hooks');
   if (options.database) args.push('--database', options.database);
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
   delete env.QUORVEL_DATABASE_URL;
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
+  let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
     const timer = setTimeout(() => reject(new Error(`Server did not start: ${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -65,5 +74,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     process: child,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
+    output: () => output,
   };
 }

@@ -156,7 +156,9 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       'updated_at',
       'offline_created_at',
       'idempotency_key',
+      'offline_receipt_no',
     ],
+    optional: ['offline_receipt_no'],
   },
   {
     name: 'sale_items',
@@ -426,12 +428,14 @@ function orderColumns(table: BackupTable): string[] {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
 function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): any {
   const order = orderColumns(table);
+  // Plain strings: the names come from the list above, not from Kysely's table types.
+  const [parent, child]: string[] = [`${table.parent?.table} as p`, `${table.name} as x`];
   let query = table.parent
     ? (db as AnyDb)
-        .selectFrom(`${table.parent.table} as p`)
-        .innerJoin(`${table.name} as x`, `x.${table.parent.column}`, 'p.id')
+        .selectFrom(parent)
+        .innerJoin(child, `x.${table.parent.column}`, 'p.id')
         .where('p.business_id', '=', businessId)
-    : (db as AnyDb).selectFrom(`${table.name} as x`).where('x.business_id', '=', businessId);
+    : (db as AnyDb).selectFrom(child).where('x.business_id', '=', businessId);
   query = query.select([
     jsonObjectText(
       db,

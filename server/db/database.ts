@@ -3,8 +3,9 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { engineOf, type Db } from './engine.js';
+import { FaultTracker, faultKind, setFaultsOf, type FaultKind, type Log } from './faults.js';
 import { MIGRATIONS } from './migrations.js';
-import { openPostgresPool, postgresQueryLayer } from './postgres.js';
+import { postgresQueryLayer, type PostgresTimeouts } from './postgres.js';
 import { LOCK_KEYS, serializeOn } from './sql.js';
 import { openSqliteConnection, sqliteQueryLayer } from './sqlite.js';
 
@@ -25,16 +26,43 @@ export function chooseDatabase(options: { database?: string; env?: NodeJS.Proces
   return { engine: 'sqlite', file: join(options.dataDir, SQLITE_FILE_NAME) };
 }
 
+/** Where the database is, for log lines and sentences: never a password or connection options. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (target.engine === 'sqlite') return target.file;
+  try {
+    const url = new URL(target.url);
+    const host = url.searchParams.get('host') ?? (url.hostname || 'localhost');
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : '';
+    return `${user}${host}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+export interface ConnectOptions {
+  /** Where the database's faults are logged; standard error by default. */
+  log?: Log;
+  /** Bounds of PostgreSQL's waits, shortened by tests. */
+  timeouts?: Partial<PostgresTimeouts>;
+  /** How long SQLite waits for a lock another connection holds, shortened by tests. */
+  busyTimeoutMs?: number;
+}
+
 /** The query layer over the target, without touching its schema. */
-export function connectDatabase(target: DatabaseTarget): Db {
-  return target.engine === 'postgres'
-    ? postgresQueryLayer(openPostgresPool(target.url))
-    : sqliteQueryLayer(openSqliteConnection(target.file));
+export function connectDatabase(target: DatabaseTarget, options: ConnectOptions = {}): Db {
+  const faults = new FaultTracker(describeTarget(target));
+  if (options.log) faults.useLog(options.log);
+  const db =
+    target.engine === 'postgres'
+      ? postgresQueryLayer(target.url, { faults, timeouts: options.timeouts })
+      : sqliteQueryLayer(openSqliteConnection(target.file, options.busyTimeoutMs), target.file, options.busyTimeoutMs);
+  setFaultsOf(db, faults);
+  return db;
 }
 
 /** Opens (or creates) the server database and brings its schema up to the newest version. */
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const db = connectDatabase(target);
+export async function openDatabase(target: DatabaseTarget, options: ConnectOptions = {}): Promise<Db> {
+  const db = connectDatabase(target, options);
   try {
     await migrate(db);
   } catch (error) {
@@ -79,6 +107,8 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
   for (let version = (await schemaVersion(db)) + 1; version <= upTo; version += 1) {
     const migration = MIGRATIONS[version - 1];
     await db.transaction().execute(async (trx) => {
+      // A migration may rewrite a large table: the bound of a request's statements is not for it.
+      if (engine === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(trx);
       await serializeOn(trx, LOCK_KEYS.migrations);
       if ((await schemaVersion(trx)) >= version) return;
       await migration.up(trx, engine);
@@ -87,12 +117,19 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
   }
 }
 
-/** Whether the database answers a trivial query now. */
-export async function databaseAnswers(db: Db): Promise<boolean> {
+/**
+ * Whether the database takes a write now: the fault that stops it, or null. A read alone would pass
+ * while a full disk or a read-only file refuses every sale. SQLite rewrites its header's version;
+ * PostgreSQL takes a transaction id, which a read-only server refuses.
+ */
+export async function writeFault(db: Db): Promise<{ kind: FaultKind; error: unknown } | null> {
   try {
-    await sql`SELECT 1`.execute(db);
-    return true;
-  } catch {
-    return false;
+    if (engineOf(db) === 'sqlite') await setSchemaVersion(db, await schemaVersion(db));
+    else await db.transaction().execute((trx) => sql`SELECT pg_current_xact_id()`.execute(trx));
+    return null;
+  } catch (error) {
+    const kind = faultKind(error);
+    if (kind === null) throw error;
+    return { kind, error };
   }
 }

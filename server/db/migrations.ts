@@ -24,6 +24,8 @@ import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
+import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
+import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
 import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
@@ -45,5 +47,7 @@ export const MIGRATIONS: Migration[] = [
   m015AccountBalances,
   m016RealtimeSessions,
   m017WriteKeys,
+  m021OfflineReceiptNumbers,
+  m019ProductSearchIndex,
   m020BusinessIdKeys,
 ];

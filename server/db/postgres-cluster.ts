@@ -11,6 +11,11 @@ import pg from 'pg';
 export interface PostgresCluster {
   /** URL of the cluster's `quorvel` database. */
   url: string;
+  /** Stops the server at once, as a crash would, keeping its data. */
+  halt(): void;
+  /** Starts the stopped server again on the same data (after a halt, through crash recovery). */
+  resume(): void;
+  /** Stops the server and removes the cluster. */
   stop(): void;
 }
 
@@ -45,7 +50,12 @@ function run(command: string, args: string[]): void {
   execFileSync(program, programArgs, { stdio: 'pipe' });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keeps fsync, synchronous commit and full page writes on, as a production server runs (benchmarks). */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-pg-'));
   if (process.getuid?.() === 0) {
@@ -54,8 +64,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(folder, uid, gid);
   }
   const dataDir = join(folder, 'data');
-  const stop = () => {
+  const halt = () => {
     spawnSync(...asServiceUser(join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w']), { stdio: 'ignore' });
+  };
+  const stop = () => {
+    halt();
     rmSync(folder, { recursive: true, force: true });
   };
   try {
@@ -66,21 +79,21 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const settings = [
       "-c listen_addresses=''",
       `-k ${folder}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
       '-c shared_buffers=64MB',
       '-c deadlock_timeout=100ms',
     ].join(' ');
-    run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
+    const resume = () =>
+      run(join(bin, 'pg_ctl'), ['start', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60']);
+    resume();
     const socketUrl = (database: string) => `postgres://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(folder)}`;
     const adminUrl = socketUrl('postgres');
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${DATABASE}`);
     await admin.end();
-    return { url: socketUrl(DATABASE), stop };
+    return { url: socketUrl(DATABASE), halt, resume, stop };
   } catch (error) {
     stop();
     throw error;

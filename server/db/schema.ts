@@ -156,6 +156,8 @@ export interface SalesTable {
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
   offline_created_at: string | null;
+  /** The number the till printed on an offline sale's receipt (OFF-000123); null for other sales. */
+  offline_receipt_no: Defaulted<string | null>;
   /** The client's key of the checkout, so that a resubmitted sale is recorded once. */
   idempotency_key: string | null;
 }

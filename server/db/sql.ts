@@ -1,6 +1,6 @@
 // The few SQL forms that differ between SQLite and PostgreSQL, one helper each, so that routes hold
 // none of them: case-insensitive order and search, the stored time, quantity rounding, id lists,
-// row locks and the product text search.
+// row locks. The product text search is in product-search.ts.
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Db } from './engine.js';
 
@@ -67,21 +67,6 @@ export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002 } as
 /** Runs the rest of the transaction alone among transactions that take the same key. */
 export async function serializeOn(trx: Db, key: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
-}
-
-/**
- * One business's products whose searched fields contain the text. On SQLite texts of three or more
- * characters come from the trigram index, shorter ones from a substring test of the stored search
- * text; PostgreSQL tests the stored text.
- */
-export function productSearchWhere(db: Db, businessId: number, text: string): RawBuilder<SqlBool> {
-  if (engineOf(db) === 'postgres') return sql<SqlBool>`business_id = ${businessId} AND strpos(search_text, lower(${text})) > 0`;
-  if ([...text].length >= 3) {
-    // The unary + keeps the planner from walking the business index: the matches drive the query.
-    // The phrase quotes make every character of the text literal.
-    return sql<SqlBool>`+business_id = ${businessId} AND id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${`"${text.replace(/"/g, '""')}"`})`;
-  }
-  return sql<SqlBool>`business_id = ${businessId} AND instr(search_text, lower(${text})) > 0`;
 }
 
 /**

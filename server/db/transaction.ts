@@ -4,7 +4,8 @@
 import { sql, type Transaction } from 'kysely';
 import { HttpError } from '../http-error.js';
 import type { Database } from './schema.js';
-import type { Db } from './engine.js';
+import { engineOf, type Db } from './engine.js';
+import { faultKind } from './faults.js';
 
 export const MAX_TRANSACTION_ATTEMPTS = 6;
 const RETRY_BASE_DELAY_MS = 5;
@@ -43,17 +44,9 @@ export function databaseUnavailable(): HttpError {
   return new HttpError(503, DATABASE_UNAVAILABLE_MESSAGE, { code: 'database_unavailable', headers: { 'Retry-After': '1' } });
 }
 
-// PostgreSQL classes 08 (connection), 53 (resources such as connections) and 57P (shut down), the
-// socket errors of a server that went away, and SQLite's locked database.
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
-
-/** True when the database could not be reached or could not serve the query for now. */
+/** True when the database could not be reached or could not serve the query for now (see faults.ts). */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  const code = codeOf(error);
-  if (code && (UNAVAILABLE_CODES.has(code) || /^(08|53|57P)/.test(code))) return true;
-  return (
-    error instanceof Error && /Connection terminated|connection timeout|Client has encountered a connection error/i.test(error.message)
-  );
+  return faultKind(error) !== null;
 }
 
 /** True when PostgreSQL refused a text it cannot store (a NUL character). */
@@ -82,9 +75,23 @@ export async function transaction<T>(
   options: TransactionOptions = {},
 ): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
+  return rerunning(() => db.transaction().execute(work), options);
+}
+
+/**
+ * Runs work whose writes on PostgreSQL are a single statement, atomic by itself, without BEGIN and
+ * COMMIT: two round trips fewer, and the statement's row locks end with its own commit. On SQLite,
+ * or inside a transaction already, it is an ordinary transaction. Reruns as `transaction` does.
+ */
+export async function writeAtomically<T>(db: Db, work: (db: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.isTransaction || engineOf(db) !== 'postgres') return transaction(db, work, options);
+  return rerunning(() => work(db), options);
+}
+
+async function rerunning<T>(run: () => Promise<T>, options: TransactionOptions): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work);
+      return await run();
     } catch (error) {
       const retryable = isTransientConflict(error) || (options.rerunOnUniqueViolation === true && isUniqueViolation(error));
       if (!retryable) throw error;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import { runStatementTakeFirst, statement } from '../db/prepared.js';
 import { HttpError } from '../http-error.js';
 import { digestToken } from './tokens.js';
 
@@ -54,16 +55,23 @@ export function findAuthContext(db: Db, request: FastifyRequest): Promise<AuthCo
   return context;
 }
 
+interface TokenRow {
+  user_id: number;
+  business_id: number;
+  role: string;
+  active: number;
+  role_permissions: string | null;
+}
+
+// Every request asks: the text is fixed once, so the lookup builds no query.
+const TOKEN_LOOKUP = statement(`SELECT u.id AS user_id, u.business_id, u.role, u.active, r.permissions AS role_permissions
+  FROM auth_tokens t JOIN users u ON u.id = t.user_id LEFT JOIN roles r ON r.id = u.role_id
+  WHERE t.token_hash = ?`);
+
 async function lookUpAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const row = await db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .leftJoin('roles as r', 'r.id', 'u.role_id')
-    .select(['u.id as user_id', 'u.business_id', 'u.role', 'u.active', 'r.permissions as role_permissions'])
-    .where('t.token_hash', '=', digestToken(token))
-    .executeTakeFirst();
+  const row = await runStatementTakeFirst<TokenRow>(db, TOKEN_LOOKUP, [digestToken(token)]);
   if (!row || !row.active) return null;
   return {
     userId: row.user_id,

@@ -1,9 +1,9 @@
 // Products of one business: reading, the paged search and saving in the editor's form. Money is
 // whole currency units and stock is in base units with at most three decimals.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { inIds, nocase, nocaseEquals, productSearchWhere, sqlNow } from '../db/sql.js';
+import { countProductMatches, hasTrigrams, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
+import { inIds, nocase, nocaseEquals, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import { roundMoney } from '../../app/common/money.js';
@@ -12,6 +12,7 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './category-store.js';
 import { listPriceTypeRules } from './price-type-store.js';
+import { readProductSummary } from './product-summary.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
@@ -195,39 +196,98 @@ export interface ProductQuery {
   offset: number;
 }
 
-export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<{ items: ProductRecord[]; total: number }> {
+/** A page of products and how many match; `total_capped` when the count stopped at `total`. */
+export interface ProductPage {
+  items: ProductRecord[];
+  total: number;
+  total_capped?: true;
+}
+
+/** Counting stops past this many matches (and its multiples, further down the list). */
+export const PRODUCT_COUNT_CAP = 1000;
+
+/**
+ * Where counting stops for a page: the first multiple of the cap past the page's end, so that a
+ * capped total always promises rows beyond the page and paging on keeps working.
+ */
+export function countCeiling(offset: number, limit: number): number {
+  return PRODUCT_COUNT_CAP * (Math.floor((offset + limit) / PRODUCT_COUNT_CAP) + 1);
+}
+
+// The stock conditions are written out as the partial indexes of the stock filters write them, so
+// that both planners see that an index holds exactly the rows asked for.
+const STOCK_CONDITION = {
+  out_of_stock: sql<SqlBool>`stock <= 0`,
+  low_stock: sql<SqlBool>`stock > 0 AND low_stock_threshold > 0 AND stock <= low_stock_threshold`,
+  in_stock: sql<SqlBool>`stock > 0 AND (low_stock_threshold <= 0 OR stock > low_stock_threshold)`,
+} as const;
+
+/** The whole list of active products, or one stock status of it: counted by the business's figures. */
+function countedByFigures(query: ProductQuery, q: string | undefined): boolean {
+  return !q && !query.category && !query.ids && !query.hasBarcode && !query.includeInactive;
+}
+
+async function totalFromFigures(db: Db, businessId: number, stockStatus: ProductQuery['stockStatus']): Promise<number> {
+  const figures = await readProductSummary(db, businessId);
+  if (stockStatus === 'out_of_stock') return figures.out_of_stock;
+  if (stockStatus === 'low_stock') return figures.low_stock;
+  if (stockStatus === 'in_stock') return figures.total_products - figures.low_stock - figures.out_of_stock;
+  return figures.total_products;
+}
+
+/** How many products meet the condition, counting no further than `atMost`. */
+async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): Promise<number> {
+  const { rows } = await sql<{
+    count: number;
+  }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${where} LIMIT ${atMost}) found`.execute(db);
+  return Number(rows[0].count);
+}
+
+export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
   if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
-  const matching = (eb: ExpressionBuilder<Database, 'products'>) => {
-    const conditions: Expression<SqlBool>[] = [q ? productSearchWhere(db, businessId, q) : eb('business_id', '=', businessId)];
-    if (!query.includeInactive) conditions.push(eb('is_active', '=', 1));
-    if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
-    if (query.stockStatus === 'out_of_stock') conditions.push(eb('stock', '<=', 0));
-    else if (query.stockStatus === 'low_stock') {
-      conditions.push(eb.and([eb('stock', '>', 0), eb('low_stock_threshold', '>', 0), eb('stock', '<=', eb.ref('low_stock_threshold'))]));
-    } else if (query.stockStatus === 'in_stock') {
-      conditions.push(
-        eb.and([eb('stock', '>', 0), eb.or([eb('low_stock_threshold', '<=', 0), eb('stock', '>', eb.ref('low_stock_threshold'))])]),
-      );
-    }
-    if (query.hasBarcode) conditions.push(eb('barcode', '<>', ''));
-    if (query.ids) conditions.push(inIds(db, 'id', query.ids));
-    return eb.and(conditions);
-  };
+  // The conditions besides the business and the text, each over the products table's own columns.
+  const conditions: RawBuilder<SqlBool>[] = [];
+  if (!query.includeInactive) conditions.push(sql<SqlBool>`is_active = 1`);
+  if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
+  if (query.stockStatus) conditions.push(STOCK_CONDITION[query.stockStatus]);
+  if (query.hasBarcode) conditions.push(sql<SqlBool>`barcode <> ''`);
+  if (query.ids) conditions.push(inIds(db, 'id', query.ids));
+  const matching = (road: SearchRoad) =>
+    sql<SqlBool>`${sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `)}`;
   const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
-  const { total } = await db
-    .selectFrom('products')
-    .select(sql<number>`COUNT(*)`.as('total'))
-    .where(matching)
-    .executeTakeFirstOrThrow();
-  const rows = await selectProducts(db)
-    .where(matching)
-    .orderBy(nocase(db, 'name'), direction)
-    .orderBy('id', direction)
-    .limit(query.limit)
-    .offset(query.offset)
-    .execute();
-  return { items: await withPrices(db, rows), total };
+  const readPage = async (road: SearchRoad) => {
+    const page = selectProducts(db)
+      .where(matching(road))
+      .orderBy(nocase(db, 'name'), direction)
+      .orderBy('id', direction)
+      .limit(query.limit)
+      .offset(query.offset);
+    return q ? runSearchStatement(db, page.compile()) : page.execute();
+  };
+  const counting = async (): Promise<{ total: number; capped: boolean }> => {
+    if (countedByFigures(query, q)) return { total: await totalFromFigures(db, businessId, query.stockStatus), capped: false };
+    // Counting every match of a broad search would read them all; past the ceiling the count stops.
+    const ceiling = countCeiling(query.offset, query.limit);
+    const count = q
+      ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
+      : await countAtMost(db, matching('lookup'), ceiling + 1);
+    return count > ceiling ? { total: ceiling, capped: true } : { total: count, capped: false };
+  };
+  // Few matches of a trigram text are read from the index and sorted; many fill the page early as the
+  // name order is walked, so the count decides. Any other list reads the same way either way, and its
+  // page is read while it is counted.
+  let rows: ProductRow[];
+  let total: number;
+  let capped: boolean;
+  if (q && hasTrigrams(q)) {
+    ({ total, capped } = await counting());
+    rows = await readPage(capped ? 'walk' : 'lookup');
+  } else {
+    [{ total, capped }, rows] = await Promise.all([counting(), readPage('lookup')]);
+  }
+  const items = await withPrices(db, rows);
+  return capped ? { items, total, total_capped: true } : { items, total };
 }
 
 /** The product's main price is its Retail row's, else its first row's; without rows its own. */

@@ -23,6 +23,10 @@ export interface RealtimeHub {
   endSession(token: string): void;
   /** Closes every socket of the user, but those of the session of `keptToken`, once their sessions ended. */
   endUserSessions(userId: number, keptToken?: string): void;
+  /** Carries the rooms through this adapter from now on (one opened once the database answered). */
+  useAdapter(adapter: SocketAdapter): void;
+  /** Stops the rooms' adapter and its connections. */
+  close(): Promise<void>;
   io: Server;
 }
 
@@ -60,14 +64,24 @@ async function sessionHolds(db: Db, grant: ChannelGrant): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The hub on the HTTP server; with an adapter its rooms span every process that shares it. */
-export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => number, adapter?: SocketAdapter['adapter']): RealtimeHub {
+/**
+ * The hub on the HTTP server; with an adapter its rooms span every process that shares it. Only the
+ * listed origins may call it from another page (the socket itself is opened by the app's own pages).
+ */
+export function attachRealtimeHub(
+  httpServer: HttpServer,
+  db: Db,
+  now: () => number,
+  adapter?: SocketAdapter,
+  allowedOrigins: readonly string[] = [],
+): RealtimeHub {
+  let socketAdapter = adapter;
   const io = new Server(httpServer, {
-    ...(adapter ? { adapter } : {}),
+    ...(adapter ? { adapter: adapter.adapter } : {}),
     path: SOCKET_PATH,
     serveClient: false,
     transports: ['websocket'],
-    cors: { origin: true },
+    cors: { origin: allowedOrigins.length > 0 ? [...allowedOrigins] : false },
     // Small frames only: a handshake and names of resources.
     maxHttpBufferSize: 16 * 1024,
   });
@@ -115,6 +129,16 @@ export function attachRealtimeHub(httpServer: HttpServer, db: Db, now: () => num
     endUserSessions(userId, keptToken) {
       const sockets = io.in(userRoom(userId));
       (keptToken === undefined ? sockets : sockets.except(sessionRoom(digestToken(keptToken)))).disconnectSockets(true);
+    },
+    useAdapter(next) {
+      socketAdapter = next;
+      io.adapter(next.adapter);
+    },
+    async close() {
+      if (!socketAdapter) return;
+      // Closing the rooms' adapter stops its listener and timers before its connections go.
+      await io.of('/').adapter.close();
+      await socketAdapter.close();
     },
   };
 }

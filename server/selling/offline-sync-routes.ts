@@ -29,10 +29,17 @@ const offlineSaleBody = z.object({
   payment_method: paymentMethodSchema.transform((value) => value.trim() || 'Cash'),
   paid_amount: paidAmountSchema,
   customer_id: z.null({ message: 'Offline sales cannot be sold on credit to a customer.' }).default(null),
+  // Devices before the receipt number was sent upload without it.
+  offline_receipt_no: z
+    .string()
+    .trim()
+    .regex(/^OFF-\d{1,15}$/, 'The offline receipt number is not valid.')
+    .nullable()
+    .optional(),
 });
 
 export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncFaults()): RouteModule {
-  return (app, { db, testHooks }) => {
+  return (app, { db, testHooks, now }) => {
     if (testHooks) faults.registerRoutes(app, db);
 
     app.post('/sales/offline-sync', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -42,7 +49,7 @@ export function offlineSyncRoutes(faults: OfflineSyncFaults = createOfflineSyncF
         if (handled) return reply;
       }
       const body = offlineSaleBody.parse(request.body ?? {});
-      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body);
+      const { created, sale } = await recordOfflineSale(db, auth.businessId, auth.userId, body, now());
       if (testHooks) {
         const handled = await faults.after(request, reply);
         if (handled) return reply;

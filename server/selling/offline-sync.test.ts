@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
+import { offlineSaleTime } from './offline-sync.js';
 
 let server: TestServer;
 let shop: SeededAccount;
@@ -131,6 +132,67 @@ describe('POST /sales/offline-sync', () => {
     expect((await server.app.inject({ method: 'POST', url: '/api/sales/offline-sync', payload: offlineSale() })).statusCode).toBe(401);
     const clerk = await seedAccount(server.db, { businessId: shop.businessId, permissions: ['products'] });
     expect((await post(offlineSale(), clerk)).statusCode).toBe(403);
+  });
+});
+
+describe('the time an offline sale is recorded at', () => {
+  const uploadedAt = '2026-12-28T17:35:00.000Z'; // 00:05 on 29 December in Yangon
+  const upload = Date.parse(uploadedAt);
+
+  it.each([
+    ["the till's own time", '2026-12-28T14:15:18.000Z', '2026-12-28T14:15:18.000Z'],
+    ['a time written with an offset', '2026-12-28T20:45:18+06:30', '2026-12-28T14:15:18.000Z'],
+    ['89 days before the upload', '2026-09-30T17:35:00.000Z', '2026-09-30T17:35:00.000Z'],
+    ['a clock up to 5 minutes ahead, at the upload', '2026-12-28T17:39:59.000Z', uploadedAt],
+    ['a clock further ahead, at the upload', '2026-12-28T17:40:01.000Z', uploadedAt],
+    ['a clock reset to long ago, at the upload', '2000-01-01T00:00:00.000Z', uploadedAt],
+    ['91 days before the upload, at the upload', '2026-09-28T17:35:00.000Z', uploadedAt],
+  ])('takes %s', (_name, madeAt, recordedAt) => {
+    expect(offlineSaleTime(madeAt, upload)).toBe(recordedAt);
+  });
+
+  it('keeps a sale uploaded after midnight on the business day it was made, in the list and the report', async () => {
+    server = await createTestServer({ testHooks: true, now: () => upload });
+    shop = await seedAccount(server.db);
+    productId = await addProduct(shop.businessId);
+    const response = await post(offlineSale({ offline_created_at: '2026-12-28T14:15:18.000Z' }));
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({ created_at: '2026-12-28T14:15:18.000Z', offline_created_at: '2026-12-28T14:15:18.000Z' });
+
+    const day = async (date: string) => {
+      const list = await server.app.inject({ url: `/api/sales?start=${date}&end=${date}`, headers: shop.headers });
+      const report = await server.app.inject({ url: `/api/reports/summary?start=${date}&end=${date}`, headers: shop.headers });
+      return {
+        sales: (list.json() as Array<{ id: number }>).map((sale) => sale.id),
+        kpay: (report.json() as { payment_methods: Array<{ payment_method: string; count: number }> }).payment_methods,
+      };
+    };
+    expect(await day('2026-12-28')).toEqual({
+      sales: [response.json().id],
+      kpay: [expect.objectContaining({ payment_method: 'KPay', count: 1 })],
+    });
+    expect(await day('2026-12-29')).toEqual({ sales: [], kpay: [] });
+  });
+});
+
+describe('the receipt number printed offline', () => {
+  it('finds its sale in the Sales search, and only in its business', async () => {
+    const response = await post(offlineSale({ offline_receipt_no: 'OFF-000007' }));
+    expect(response.statusCode).toBe(201);
+    const search = async (q: string, account: SeededAccount = shop) =>
+      ((await server.app.inject({ url: `/api/sales?q=${q}`, headers: account.headers })).json() as Array<{ id: number }>).map(
+        (sale) => sale.id,
+      );
+    expect(await search('OFF-000007')).toEqual([response.json().id]);
+    expect(await search('off-000007')).toEqual([response.json().id]);
+    expect(await search('OFF-000008')).toEqual([]);
+    expect(await search('OFF-000007', await seedAccount(server.db))).toEqual([]);
+  });
+
+  it('is taken from devices that send none, and refused when it is no offline number', async () => {
+    expect((await post(offlineSale())).statusCode).toBe(201);
+    const refused = await post(offlineSale({ offline_receipt_no: "OFF-1'; --" }));
+    expect([refused.statusCode, refused.json().message]).toEqual([422, 'The offline receipt number is not valid.']);
   });
 });
 

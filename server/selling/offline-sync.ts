@@ -15,11 +15,31 @@ export interface OfflineSaleBody {
   discount: number;
   payment_method: string;
   paid_amount: number;
+  /** The receipt number the till printed, when the device sends it. */
+  offline_receipt_no?: string | null;
 }
 
 export interface OfflineSyncedSale extends SaleRecord {
   offline_sale_uuid: string;
   offline_created_at: string;
+}
+
+/** How far a till's clock may run ahead of ours before its sale time is taken for a wrong clock. */
+export const OFFLINE_CLOCK_AHEAD_MS = 5 * 60_000;
+/** The oldest sale a till's queue plausibly holds; anything older is a clock that was reset. */
+export const OFFLINE_SALE_MAX_AGE_MS = 90 * 24 * 60 * 60_000;
+
+/**
+ * When an uploaded offline sale happened, as the sale is recorded and every report dates it: the time
+ * the till made it, so that a sale uploaded after midnight stays on its own business day. A time
+ * after the upload (a clock running ahead) or older than a till's queue plausibly holds (a clock
+ * reset) cannot be told apart from a wrong clock, so the sale is then dated at its upload; it is
+ * recorded all the same, since its goods and money have already changed hands.
+ */
+export function offlineSaleTime(offlineCreatedAt: string, uploadedAtMs: number): string {
+  const madeAt = Date.parse(offlineCreatedAt);
+  const plausible = madeAt <= uploadedAtMs + OFFLINE_CLOCK_AHEAD_MS && madeAt >= uploadedAtMs - OFFLINE_SALE_MAX_AGE_MS;
+  return new Date(plausible ? Math.min(madeAt, uploadedAtMs) : uploadedAtMs).toISOString();
 }
 
 export const OTHER_BUSINESS_MESSAGE = 'This offline sale was recorded for another business.';
@@ -42,6 +62,7 @@ export async function recordOfflineSale(
   businessId: number,
   userId: number | null,
   body: OfflineSaleBody,
+  uploadedAtMs: number = Date.now(),
 ): Promise<{ created: boolean; sale: OfflineSyncedSale }> {
   const cart = {
     items: body.items,
@@ -76,6 +97,8 @@ export async function recordOfflineSale(
         source: 'offline',
         offline_created_at: offlineCreatedAt,
         idempotency_key: null,
+        created_at: offlineSaleTime(offlineCreatedAt, uploadedAtMs),
+        offline_receipt_no: body.offline_receipt_no ?? null,
       });
       await trx.updateTable('offline_sale_uploads').set({ sale_id: sale.id }).where('uuid', '=', body.offline_sale_uuid).execute();
       return { created: true, sale: { ...sale, offline_sale_uuid: body.offline_sale_uuid, offline_created_at: offlineCreatedAt } };

@@ -40,6 +40,7 @@ export function saleListFilter(db: Db, businessId: number, query: SaleListQuery)
         eb.or([
           eb('id', '=', byId),
           containsText(db, 'receipt_no', text),
+          containsText(db, 'offline_receipt_no', text),
           containsText(db, 'customer_name', text),
           containsText(db, 'payment_type', text),
           containsText(db, 'payment_method', text),

@@ -1,15 +1,14 @@
-// Recording a sale: one transaction that numbers the receipt, stores the lines, takes the stock
+// Recording a sale: one atomic write that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
-import { sql } from 'kysely';
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
-import { transaction } from '../db/transaction.js';
+import { writeAtomically } from '../db/transaction.js';
 import { readSettings } from '../back-office/settings-store.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
-import { changeStock, recordMovement } from '../inventory/stock-ledger.js';
-import { addCustomerDebt, findCustomer } from './customer-store.js';
+import { findSaleRowByKey, readCustomerName, readSaleProducts, writeSale } from '../db/sale-writes.js';
+import { roundQuantity } from '../input-numbers.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -63,6 +62,10 @@ export interface SaleOrigin {
   offline_created_at: string | null;
   /** The client's key for the checkout, stored so that a repeat finds the sale. */
   idempotency_key: string | null;
+  /** When the sale happened, if not now (an offline sale uploaded later), as an ISO instant. */
+  created_at?: string;
+  /** The number the till printed on an offline sale's receipt. */
+  offline_receipt_no?: string | null;
 }
 
 const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
@@ -91,13 +94,7 @@ export async function lockSaleProducts(trx: Db, businessId: number, productIds: 
 }
 
 async function findSaleByKey(db: Db, businessId: number, key: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sales')
-    .select(['id', 'business_id'])
-    .where('idempotency_key', '=', key)
-    .orderBy(sql`CASE WHEN business_id = ${businessId} THEN 0 ELSE 1 END`)
-    .limit(1)
-    .executeTakeFirst();
+  const row = await findSaleRowByKey(db, businessId, key);
   if (!row) return undefined;
   if (row.business_id !== businessId) throw new HttpError(409, SALE_KEY_OTHER_BUSINESS_MESSAGE, { code: 'sale_key_other_business' });
   return row.id;
@@ -119,11 +116,16 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
 }
 
 /**
- * Records a computed sale inside the caller's transaction and answers it as stored, from what was
- * written: the receipt numbered, the lines stored, the stock taken and the unpaid part added to the
- * customer's debt. Rows are changed by single updates in product order (so that two sales of the same
- * products never deadlock), and the receipt number is taken last under the business's row lock, so that
- * concurrent sales of one business get consecutive numbers while holding the lock briefly.
+ * Records a computed sale and answers it as stored, from what was written: the receipt numbered, the
+ * lines stored, the stock taken and the unpaid part added to the customer's debt. The products and
+ * the customer are read first, unlocked, to refuse a bad cart; all the writes then go together
+ * (`writeSale`), which locks the products in id order (so that two sales of the same products never
+ * deadlock) and touches the rows every till of the business shares (the product figures, the
+ * receipt counter) last, so that concurrent sales of one business get consecutive numbers while
+ * holding those rows only until the commit. On PostgreSQL that write is one statement, atomic by
+ * itself, and `recordSale` runs it outside a transaction: a further write that must commit with the
+ * sale belongs in that statement (or needs a transaction around both, at the cost of holding the
+ * shared rows for the extra round trips).
  */
 export async function recordComputedSale(
   trx: Db,
@@ -133,11 +135,8 @@ export async function recordComputedSale(
   computed: ComputedSale,
   origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
-  const productIds = [...new Set(computed.lines.map((line) => line.product_id))];
-  // The sale's product rows are locked first, all at once in id order: every writer of stock locks its
-  // products before the business's product figures (which the stock triggers change), so no two wait
-  // on each other in a circle.
-  const byId = await lockSaleProducts(trx, businessId, productIds);
+  const productIds = [...computed.stock_changes.keys()];
+  const byId = new Map((await readSaleProducts(trx, businessId, productIds)).map((row) => [row.id, row]));
   // An offline sale may hold a product deleted since it was made: the goods have left all the same,
   // so only the counter refuses deleted products.
   const products = computed.lines.map((line, index) => {
@@ -148,58 +147,13 @@ export async function recordComputedSale(
   });
   let customerName: string | null = null;
   if (cart.customer_id !== null) {
-    const customer = await findCustomer(trx, businessId, cart.customer_id);
-    if (!customer) throw fieldError('customer_id', 'The selected customer does not exist.');
-    customerName = customer.name;
+    const name = await readCustomerName(trx, businessId, cart.customer_id);
+    if (name === undefined) throw fieldError('customer_id', 'The selected customer does not exist.');
+    customerName = name;
   }
-
-  // Stock may go below zero: the counter warns about it but the goods have already left.
-  // The single updates keep the rows' order, and the receipt number comes last, under the business's lock.
-  const moved: Array<{ productId: number; quantity: number; stockAfter: number }> = [];
-  for (const [productId, quantity] of [...computed.stock_changes].sort(([a], [b]) => a - b)) {
-    const stockAfter = await changeStock(trx, businessId, productId, -quantity);
-    if (stockAfter !== null) moved.push({ productId, quantity, stockAfter });
-  }
-  if (cart.customer_id !== null && computed.credit_amount > 0) {
-    await addCustomerDebt(trx, businessId, cart.customer_id, computed.credit_amount);
-  }
-
-  // Taking the next number also locks the business's row until the sale commits.
-  const { last_receipt_seq: next } = await trx
-    .updateTable('businesses')
-    .set({ last_receipt_seq: sql`last_receipt_seq + 1` })
-    .where('id', '=', businessId)
-    .returning('last_receipt_seq')
-    .executeTakeFirstOrThrow();
-  const receiptNo = formatReceiptNumber(next);
-  const sale = await trx
-    .insertInto('sales')
-    .values({
-      business_id: businessId,
-      receipt_seq: next,
-      receipt_no: receiptNo,
-      user_id: userId,
-      customer_id: cart.customer_id,
-      customer_name: customerName,
-      payment_type: computed.payment_type,
-      payment_method: computed.payment_method,
-      subtotal: computed.subtotal,
-      discount: computed.discount,
-      total: computed.total,
-      paid_amount: computed.paid_amount,
-      credit_amount: computed.credit_amount,
-      source: origin.source,
-      offline_created_at: origin.offline_created_at,
-      idempotency_key: origin.idempotency_key,
-    })
-    .returning(['id', 'created_at', 'updated_at', 'status', 'source'])
-    .executeTakeFirstOrThrow();
-
-  const items: SaleItemRecord[] = [];
-  for (const [index, line] of computed.lines.entries()) {
+  const lines = computed.lines.map((line, index) => {
     const product = products[index];
-    const item = {
-      sale_id: sale.id,
+    return {
       product_id: product.id,
       product_name: product.name,
       price_type: line.price_type,
@@ -210,51 +164,67 @@ export async function recordComputedSale(
       unit_cost: saleUnitCost(product.cost),
       line_total: line.line_total,
     };
-    const { id } = await trx.insertInto('sale_items').values(item).returning('id').executeTakeFirstOrThrow();
-    const { sale_id: _saleId, ...fields } = item;
-    items.push({ id, ...fields });
-  }
-  const movementType = origin.source === 'offline' ? 'offline_sale' : 'sale';
-  for (const { productId, quantity, stockAfter } of moved) {
-    await recordMovement(
-      trx,
-      {
-        businessId,
-        productId,
-        type: movementType,
-        quantityChange: -quantity,
-        reference: receiptNo,
-        referenceId: sale.id,
-        userId,
-      },
-      stockAfter,
-    );
-  }
+  });
+  // Stock may go below zero: the counter warns about it but the goods have already left.
+  const stock = [...computed.stock_changes]
+    .sort(([a], [b]) => a - b)
+    .map(([productId, quantity]) => ({ productId, change: roundQuantity(-quantity) }));
+  const written = await writeSale(trx, {
+    businessId,
+    userId,
+    customerId: cart.customer_id,
+    customerName,
+    paymentType: computed.payment_type,
+    paymentMethod: computed.payment_method,
+    subtotal: computed.subtotal,
+    discount: computed.discount,
+    total: computed.total,
+    paidAmount: computed.paid_amount,
+    creditAmount: computed.credit_amount,
+    source: origin.source,
+    offlineCreatedAt: origin.offline_created_at,
+    idempotencyKey: origin.idempotency_key,
+    createdAt: origin.created_at ?? null,
+    offlineReceiptNo: origin.offline_receipt_no ?? null,
+    lines,
+    stock,
+    movementType: origin.source === 'offline' ? 'offline_sale' : 'sale',
+    activeProductsOnly: origin.source === 'pos',
+    receiptNumber: formatReceiptNumber,
+  });
+  if (written === 'key_taken') throw new SaleKeyTaken();
+  // A product deleted between the read and the write: the read now refuses it.
+  if (written === 'product_gone') return recordComputedSale(trx, businessId, userId, cart, computed, origin);
   return {
-    id: sale.id,
-    receipt_no: receiptNo,
-    created_at: sale.created_at,
-    updated_at: sale.updated_at,
+    id: written.id,
+    receipt_no: written.receipt_no,
+    created_at: written.created_at,
+    updated_at: written.updated_at,
     customer_id: cart.customer_id,
     customer_name: customerName,
     payment_type: computed.payment_type,
     payment_method: computed.payment_method,
-    status: sale.status,
-    source: sale.source,
+    status: written.status,
+    source: written.source,
     subtotal: computed.subtotal,
     discount: computed.discount,
     total: computed.total,
     paid_amount: computed.paid_amount,
     credit_amount: computed.credit_amount,
-    items,
+    items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
   };
 }
 
+/** A sale is already recorded under the checkout key: the caller answers that one. */
+class SaleKeyTaken extends Error {}
+
 /**
- * Records a sale for the business in its own transaction and answers it and whether it is new; refusals
- * are 422 answers naming a field. With a key, the lookup and the insert happen in one transaction: a
- * concurrent repeat (possibly in another process) is refused by the key's unique index once ours
- * commits, runs again and finds our sale, so a repeat never records a second sale.
+ * Records a sale for the business atomically and answers it and whether it is new; refusals are 422
+ * answers naming a field. A checkout key is looked up only when the sale cannot be written as sent:
+ * when the write finds a sale under the key, or refuses the cart (a repeat is answered with the
+ * recorded sale even if its cart would be refused now). A concurrent repeat, possibly in another
+ * process, is refused by the key's unique index once ours commits, runs again and finds our sale, so
+ * a repeat never records a second sale.
  */
 export async function recordSale(
   db: Db,
@@ -264,25 +234,21 @@ export async function recordSale(
   options: RecordSaleOptions = {},
 ): Promise<{ sale: SaleRecord; created: boolean }> {
   const key = options.idempotencyKey ?? null;
-  const recorded = async (saleId: number) => ({ sale: (await findSale(db, businessId, saleId))!, created: false });
-  if (key !== null) {
-    // Before the cart is checked: a repeat is answered with the recorded sale even if the cart changed since.
-    const existing = await findSaleByKey(db, businessId, key);
-    if (existing !== undefined) return recorded(existing);
+  try {
+    const sale = await writeAtomically(
+      db,
+      (trx) => recordComputedSale(trx, businessId, userId, cart, computeSaleOrRefuse(cart), { ...COUNTER_SALE, idempotency_key: key }),
+      { rerunOnUniqueViolation: key !== null },
+    );
+    return { sale, created: true };
+  } catch (error) {
+    const refused = error instanceof SaleKeyTaken || (error instanceof HttpError && error.status === 422);
+    const existing = refused && key !== null ? await findSaleByKey(db, businessId, key) : undefined;
+    if (existing !== undefined) return { sale: (await findSale(db, businessId, existing))!, created: false };
+    // The sale under the key was deleted since: the key is free again.
+    if (error instanceof SaleKeyTaken) return recordSale(db, businessId, userId, cart, options);
+    throw error;
   }
-  const computed = computeSaleOrRefuse(cart);
-  const result = await transaction(
-    db,
-    async (trx) => {
-      if (key !== null) {
-        const existing = await findSaleByKey(trx, businessId, key);
-        if (existing !== undefined) return existing;
-      }
-      return recordComputedSale(trx, businessId, userId, cart, computed, { ...COUNTER_SALE, idempotency_key: key });
-    },
-    { rerunOnUniqueViolation: key !== null },
-  );
-  return typeof result === 'number' ? recorded(result) : { sale: result, created: true };
 }
 
 /** The columns of a sale as every reader answers it. */

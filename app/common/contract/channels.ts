@@ -44,12 +44,18 @@ export const DESKTOP_RECORD_ARGUMENTS = {
   markSalePending: ['id', 'message'],
 } as const satisfies Partial<Record<DesktopMethod, readonly string[]>>;
 
-/** The host's one pushed message. */
+/** The host's pushed mode and connectivity. */
 export const CONNECTIVITY_CHANNEL = 'desktop:connectivity';
+/**
+ * What the host last learned of the server between mode changes (its watch, the window's requests).
+ * Apart from the connectivity push, so that a lost server never moves an online window off its cart.
+ */
+export const SERVER_REACHABILITY_CHANNEL = 'desktop:server-reachability';
 
 /** The bridge's subscribing members and the pushed message each one listens to. */
 export const DESKTOP_PUSHES = {
   onConnectivityChanged: CONNECTIVITY_CHANNEL,
+  onServerReachabilityChanged: SERVER_REACHABILITY_CHANNEL,
 } as const;
 
 export type DesktopListener = keyof typeof DESKTOP_PUSHES;

@@ -12,7 +12,7 @@ import {
   type DesktopMethod,
   type DesktopPushChannel,
 } from './channels.js';
-import { windowThemeSchema, type DesktopMode, type DesktopStatus, type WindowTheme } from './desktop-status.js';
+import { windowThemeSchema, type DesktopMode, type DesktopStatus, type ServerReachability, type WindowTheme } from './desktop-status.js';
 import {
   INVALID_CACHE_MESSAGE,
   INVALID_LIST_OPTIONS_MESSAGE,
@@ -101,6 +101,7 @@ export interface DesktopApi {
 /** Each pushed message's payload, by the listening member. */
 export interface DesktopPushPayloads {
   onConnectivityChanged: DesktopStatus;
+  onServerReachabilityChanged: ServerReachability;
 }
 
 export type DesktopParams<M extends DesktopMethod> = DesktopApi[M]['params'];

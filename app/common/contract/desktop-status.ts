@@ -15,6 +15,12 @@ export interface DesktopStatus {
   mode: DesktopMode;
 }
 
+/** The body of every `desktop:server-reachability` push: sent on each change, in either mode. */
+export interface ServerReachability {
+  /** False once the server stopped answering the host; true again as soon as it answers. */
+  reachable: boolean;
+}
+
 /** The light/dark theme the client's branding asks the window for (`applyTheme`). */
 export interface WindowTheme {
   /** `light` or `dark`. */

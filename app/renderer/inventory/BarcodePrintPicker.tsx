@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { fetchAllPages, sendApiRequest, type PagedList } from '../foundation/api/request';
 import { useScreenData } from '../foundation/data-change/useScreenData';
+import { formatMatchCount } from '../foundation/format/money';
 import { ModalDialog, TableSkeletonRows } from '../foundation/kit';
 import { hasDesktopPrinting, openPrintPopup, printHtmlDocument, printResultMessage } from '../foundation/printing/print-flow';
 import {
@@ -54,14 +55,20 @@ function picklistPath(search: string, category: string, page?: { offset: number 
 interface PickList {
   items: Product[];
   total: number;
+  /** The server stopped counting at `total`: more products match. */
+  totalCapped?: boolean;
 }
 
 const EMPTY_PICKLIST: PickList = { items: [], total: 0 };
 
 async function readPicklist(search: string, category: string, offset: number, signal: AbortSignal): Promise<PickList> {
-  const answer = await sendApiRequest<PagedList<Product> | Product[]>(picklistPath(search, category, { offset }), { signal });
+  const answer = await sendApiRequest<(PagedList<Product> & { total_capped?: boolean }) | Product[]>(
+    picklistPath(search, category, { offset }),
+    { signal },
+  );
   const items = Array.isArray(answer) ? answer : Array.isArray(answer?.items) ? answer.items : [];
-  return { items, total: Array.isArray(answer) ? items.length : Number(answer?.total) || 0 };
+  if (Array.isArray(answer)) return { items, total: items.length };
+  return { items, total: Number(answer?.total) || 0, totalCapped: answer?.total_capped === true };
 }
 
 export function BarcodePrintPicker({
@@ -120,6 +127,7 @@ export function BarcodePrintPicker({
   const shownAll = allShown && all.data ? all.data : null;
   const rows = shownAll ?? listed.items;
   const total = shownAll ? shownAll.length : listed.total;
+  const totalCapped = !shownAll && listed.totalCapped === true;
   const loading = !shownAll && (list.loading || list.refreshing || list.loadingMore);
   const selectingAll = all.loading || all.refreshing;
   const { setData: setListed } = list;
@@ -171,7 +179,7 @@ export function BarcodePrintPicker({
         const before = shown?.items ?? [];
         const page = await readPicklist(search, category, before.length, signal);
         const known = new Set(before.map((row) => row.id));
-        return { items: [...before, ...page.items.filter((item) => !known.has(item.id))], total: page.total };
+        return { ...page, items: [...before, ...page.items.filter((item) => !known.has(item.id))] };
       });
     }
   };
@@ -232,7 +240,7 @@ export function BarcodePrintPicker({
     }
   };
 
-  const allTicked = total > 0 && selected.size === total;
+  const allTicked = total > 0 && !totalCapped && selected.size === total;
   const footerState = loading ? 'Loading more…' : rows.length < total ? 'Scroll for more' : 'All products loaded';
 
   return (
@@ -349,7 +357,7 @@ export function BarcodePrintPicker({
       ) : null}
       {!loading && rows.length === 0 ? <p className="barcode-picker-empty">No products with barcodes to print.</p> : null}
       <p className="barcode-picker-footer">
-        {`${rows.length} of ${total} products`} · {footerState}
+        {`${rows.length} of ${formatMatchCount(total, totalCapped)} products`} · {footerState}
       </p>
     </ModalDialog>
   );

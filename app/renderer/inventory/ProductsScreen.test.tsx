@@ -224,6 +224,28 @@ describe('ProductsScreen', () => {
     expect(listReads().map((query) => query.get('q'))).toEqual([null, 'cof']);
   });
 
+  it('shows a count the server stopped at as a lower bound, and the whole list exactly', async () => {
+    const products = Array.from({ length: 1001 }, (_, index) => ({
+      business_id: server.account.businessId,
+      name: `Tea ${String(index).padStart(4, '0')}`,
+      sku: '',
+      barcode: '',
+      category: '',
+      is_active: 1,
+    }));
+    for (let start = 0; start < products.length; start += 500) {
+      await server.db
+        .insertInto('products')
+        .values(products.slice(start, start + 500))
+        .execute();
+    }
+    renderScreen();
+    await screen.findByText('1-50 of 1001');
+    fireEvent.change(screen.getByLabelText('Search products or scan barcode'), { target: { value: 'tea' } });
+    await screen.findByText('1-50 of 1,000+');
+    expect(screen.getByText('1 / 20+')).toBeInTheDocument();
+  });
+
   it('moves to the new last page when a delete empties the last one', async () => {
     await seedItems(51);
     renderScreen();

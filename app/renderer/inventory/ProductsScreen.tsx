@@ -177,6 +177,7 @@ export function ProductsScreen() {
         page={list.page}
         pageSize={PRODUCT_PAGE_SIZE}
         total={list.total}
+        totalCapped={list.totalCapped}
         loading={list.loading || deletes.deleting}
         onPageChange={list.changePage}
       />

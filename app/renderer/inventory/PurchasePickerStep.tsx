@@ -1,7 +1,7 @@
 // Step 2 of the purchase wizard: products found by search and category, ticked row by row or all
 // matching at once; more pages load as the list is scrolled.
 import { useEffect, useRef, type KeyboardEvent, type UIEvent } from 'react';
-import { formatMoney } from '../foundation/format/money';
+import { formatMatchCount, formatMoney } from '../foundation/format/money';
 import { TableSkeletonRows } from '../foundation/kit';
 import { formatStockWithUnit, productUnits } from '../foundation/units';
 import type { Product } from '../foundation/records/product-record';
@@ -20,7 +20,7 @@ export interface PurchasePickerStepProps {
 }
 
 export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }: PurchasePickerStepProps) {
-  const { products, matching, allLoaded, loading, loadingMore, selectingAll, loadNext } = picker;
+  const { products, matching, matchingCapped, allLoaded, loading, loadingMore, selectingAll, loadNext } = picker;
   const sentinelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLInputElement>(null);
@@ -97,8 +97,8 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
                 <input
                   ref={headerRef}
                   type="checkbox"
-                  aria-label={`Select all ${matching} matching products`}
-                  title={`Select all ${matching} matching products`}
+                  aria-label={`Select all ${formatMatchCount(matching, matchingCapped)} matching products`}
+                  title={`Select all ${formatMatchCount(matching, matchingCapped)} matching products`}
                   checked={headerChecked}
                   disabled={loading || selectingAll || matching === 0}
                   onChange={() => picker.toggleAll(!headerChecked)}

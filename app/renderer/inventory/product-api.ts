@@ -22,10 +22,19 @@ export function productListPath(query: ProductListQuery): string {
   return `/products?${params.toString()}`;
 }
 
-export async function loadProductPage(query: ProductListQuery, signal?: AbortSignal): Promise<PagedList<Product>> {
-  const answer = await sendApiRequest<PagedList<Product> | Product[]>(productListPath(query), { signal });
-  if (Array.isArray(answer)) return { items: answer, total: answer.length };
-  return { items: Array.isArray(answer?.items) ? answer.items : [], total: Number(answer?.total) || 0 };
+/** A page of the list; `total_capped` when the server stopped counting at `total` (more match). */
+export interface ProductListPage extends PagedList<Product> {
+  total_capped: boolean;
+}
+
+export async function loadProductPage(query: ProductListQuery, signal?: AbortSignal): Promise<ProductListPage> {
+  const answer = await sendApiRequest<(PagedList<Product> & { total_capped?: boolean }) | Product[]>(productListPath(query), { signal });
+  if (Array.isArray(answer)) return { items: answer, total: answer.length, total_capped: false };
+  return {
+    items: Array.isArray(answer?.items) ? answer.items : [],
+    total: Number(answer?.total) || 0,
+    total_capped: answer?.total_capped === true,
+  };
 }
 
 export function loadProduct(id: number | string): Promise<Product> {

@@ -43,6 +43,8 @@ interface ProductPage {
   request: PageRequest | null;
   items: Product[];
   total: number;
+  /** The server stopped counting at `total`: more products match. */
+  totalCapped?: boolean;
 }
 
 /** Rows in name order (equal names by id), reversed for Z-A. */
@@ -90,7 +92,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
         // Past the last page (its last rows went): the rows stay until the new last page loads, as
         // quietly as this load was.
         setRequest({ ...request, page: pages, now: false, quiet: request.quiet || reloading });
-        return { ...shown, total: answer.total };
+        return { ...shown, total: answer.total, totalCapped: answer.total_capped };
       }
       const fresh = new Map(answer.items.map((item) => [item.id, item]));
       setSelection((previous) => {
@@ -98,7 +100,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
         return new Map([...previous].map(([id, record]) => [id, fresh.get(id) ?? record]));
       });
       onFresh(fresh);
-      return { request, items: answer.items, total: answer.total };
+      return { request, items: answer.items, total: answer.total, totalCapped: answer.total_capped };
     },
     [request, onFresh],
     {
@@ -112,6 +114,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
           request,
           items: request.quiet || previous?.request === request ? (previous?.items ?? []) : [],
           total: previous?.total ?? 0,
+          totalCapped: previous?.totalCapped,
         }));
       },
     },
@@ -124,7 +127,12 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
 
   const editRows = useCallback(
     (change: (rows: Product[]) => Product[]) => {
-      setData((previous) => ({ request: previous?.request ?? null, items: change(previous?.items ?? []), total: previous?.total ?? 0 }));
+      setData((previous) => ({
+        ...previous,
+        request: previous?.request ?? null,
+        items: change(previous?.items ?? []),
+        total: previous?.total ?? 0,
+      }));
     },
     [setData],
   );
@@ -171,6 +179,7 @@ export function useProductList({ setError, onFresh }: ProductListOptions) {
   return {
     rows,
     total: list.data?.total ?? 0,
+    totalCapped: list.data?.totalCapped === true,
     page: request.page,
     filters,
     loading,

@@ -27,14 +27,16 @@ interface PickerQuery {
 interface PickerList {
   products: Product[];
   matching: number;
+  /** The server stopped counting at `matching`: more products match. */
+  matchingCapped?: boolean;
 }
 
 const FIRST_QUERY: PickerQuery = Object.freeze({ search: '', category: '', kind: 'first', delay: true, checking: false });
 
-function pageItems(answer: PagedList<Product> | Product[]): PickerList {
+function pageItems(answer: (PagedList<Product> & { total_capped?: boolean }) | Product[]): PickerList {
   if (Array.isArray(answer)) return { products: answer, matching: answer.length };
   const products = Array.isArray(answer?.items) ? answer.items : [];
-  return { products, matching: Number(answer?.total ?? products.length) || 0 };
+  return { products, matching: Number(answer?.total ?? products.length) || 0, matchingCapped: answer?.total_capped === true };
 }
 
 function productQuery(search: string, category: string): string {
@@ -70,13 +72,13 @@ export function usePurchasePicker({ ready, setError, onAllMatching }: PurchasePi
       }
       if (query.delay) await waitQuietSpell(PICKER_DELAY_MS, signal);
       const shown = query.kind === 'next' ? (picker.data?.products ?? []) : [];
-      const answer = await sendApiRequest<PagedList<Product> | Product[]>(
+      const answer = await sendApiRequest<(PagedList<Product> & { total_capped?: boolean }) | Product[]>(
         `/products?limit=${PURCHASE_PICKER_PAGE_SIZE}&offset=${shown.length}&with_total=true${filter ? `&${filter}` : ''}`,
         { signal },
       );
       const page = pageItems(answer);
       const listed = new Set(shown.map((product) => String(product.id)));
-      return { products: [...shown, ...page.products.filter((product) => !listed.has(String(product.id)))], matching: page.matching };
+      return { ...page, products: [...shown, ...page.products.filter((product) => !listed.has(String(product.id)))] };
     },
     [query, onAllMatching],
     {
@@ -95,6 +97,7 @@ export function usePurchasePicker({ ready, setError, onAllMatching }: PurchasePi
   const busy = picker.loading || picker.refreshing;
   const products = picker.data?.products ?? [];
   const matching = picker.data?.matching ?? 0;
+  const matchingCapped = picker.data?.matchingCapped === true;
   const { setData } = picker;
 
   const setSearch = useCallback((search: string) => setQuery((current) => ({ ...current, search, kind: 'first', delay: true })), []);
@@ -117,6 +120,7 @@ export function usePurchasePicker({ ready, setError, onAllMatching }: PurchasePi
     category: query.category,
     products,
     matching,
+    matchingCapped,
     allLoaded: products.length >= matching,
     loading: busy && query.kind === 'first',
     loadingMore: busy && query.kind === 'next',

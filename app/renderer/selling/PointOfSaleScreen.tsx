@@ -11,6 +11,7 @@ import { keyedBody, useWriteKey } from '../foundation/api/write-key';
 import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
 import { useScreenData } from '../foundation/data-change/useScreenData';
+import { formatMatchCount } from '../foundation/format/money';
 import { LabeledField } from '../foundation/kit';
 import { useNotificationSetters } from '../foundation/notifications';
 import type { Product } from '../foundation/records/product-record';
@@ -80,7 +81,7 @@ export function PointOfSaleScreen() {
   priceTypeRef.current = priceType;
 
   const filters = useMemo(() => ({ query, category, sort }), [query, category, sort]);
-  const { products, total, loading, loadingMore, load } = usePosProducts(filters, setError);
+  const { products, total, totalCapped, loading, loadingMore, load } = usePosProducts(filters, setError);
 
   // The categories and settings the counter sells with; a reload keeps a still-offered payment method.
   const reference = useScreenData(
@@ -399,7 +400,7 @@ export function PointOfSaleScreen() {
               </button>
             ))}
           </div>
-          <span className="pos-count">{`${products.length} of ${total} products`}</span>
+          <span className="pos-count">{`${products.length} of ${formatMatchCount(total, totalCapped)} products`}</span>
         </div>
         <PosProductGrid
           products={products}

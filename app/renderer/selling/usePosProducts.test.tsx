@@ -119,6 +119,54 @@ describe('usePosProducts', () => {
     expect(result.current.total).toBe(2);
   });
 
+  it('loads nothing again when a scan empties the search box before its text was searched', async () => {
+    await seedProducts(3);
+    let filters: ProductFilters = { query: '', category: '', sort: 'name_asc' };
+    const { result, rerender } = renderHook(() => usePosProducts(filters, vi.fn()));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    await settle(() => result.current.products.length === 3);
+    server.requests.length = 0;
+    // The scanner types its code and Enter within a few milliseconds; the box is emptied at once.
+    filters = { ...filters, query: '8850001' };
+    rerender();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30);
+    });
+    filters = { ...filters, query: '' };
+    rerender();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(productRequests()).toEqual([]);
+    // A text that was searched is searched away again when the box is emptied.
+    filters = { ...filters, query: 'item 0001' };
+    rerender();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    await settle(() => result.current.products.length === 1);
+    filters = { ...filters, query: '' };
+    rerender();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    await settle(() => result.current.products.length === 3);
+    expect(productRequests()).toHaveLength(2);
+  });
+
+  it('tells a count the server stopped at', async () => {
+    vi.stubGlobal('fetch', async () => Response.json({ items: [], total: 1000, total_capped: true }));
+    const { result } = renderHook(() => usePosProducts({ query: 'te', category: '', sort: 'name_asc' }, vi.fn()));
+    expect(result.current.loading).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    await settle(() => result.current.totalCapped);
+    expect(result.current.total).toBe(1000);
+  });
+
   it('reports a failed load with its prefix', async () => {
     const onError = vi.fn();
     renderHook(() => usePosProducts({ query: '', category: '', sort: 'name_asc' }, onError));

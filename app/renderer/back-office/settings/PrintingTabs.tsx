@@ -2,16 +2,18 @@
 // the sticker paper with a live sticker, and which printer and paper this till uses.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SETTINGS_NUMBER_RANGES, type SettingsNumberKey } from '../../../common/settings-numbers';
+import { printSystemTexts } from '../../../common/print-system';
 import { sendApiRequest } from '../../foundation/api/request';
+import { getDesktopBridge } from '../../foundation/desktop/bridge';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { ModalDialog } from '../../foundation/kit';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { BARCODE_STICKER_FORMATS, renderBarcodeSvg, resolveStickerLayout } from '../../foundation/printing/barcode-stickers';
 import type { OfflineReceipt } from '../../foundation/printing/offline-receipt';
-import { printReceiptDocument, printResultMessage, usePrintBusy } from '../../foundation/printing/print-flow';
+import { printReceiptDocument, usePrintBusy } from '../../foundation/printing/print-flow';
 import { receiptPreviewClasses } from '../../foundation/printing/receipt-layout';
 import { DevicePrinterSetupPanel } from '../../foundation/device-printer/DevicePrinterSetupPanel';
-import { SAMPLE_BARCODE_STICKER, buildSampleReceipt } from './sample-receipt';
+import { SAMPLE_BARCODE_STICKER, buildSampleReceipt, printSampleReceipt } from '../../foundation/printing/sample-receipt';
 import { normalizeSettingsWithLogo, testPrintBody } from './settings-record';
 import type { SettingsTranslator } from './settings-text';
 import { bridgeCall, settingsFailure, type SettingsFormState } from './useSettingsForm';
@@ -93,7 +95,12 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
       return Array.isArray(answer?.items) ? answer.items.map(String) : [];
     },
     [],
-    { auto: false, errorPrefix: 'Cannot load Windows printers. ', describeFailure: settingsFailure, onError: setError },
+    {
+      auto: false,
+      errorPrefix: printSystemTexts(getDesktopBridge()?.platform).printersLoadFailure,
+      describeFailure: settingsFailure,
+      onError: setError,
+    },
   );
   const printers = printerList.data ?? NO_PRINTERS;
   const { reload: readPrinters } = printerList;
@@ -108,11 +115,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
         const receipt = buildSampleReceipt(normalizeSettingsWithLogo(form));
         setPreview(receipt);
         await settings.saveDevicePrinterConfig(form);
-        const result = await printReceiptDocument(receipt.text, receipt.paper_size || form.receipt_paper_size, {
-          html: receipt.html,
-          layout: receipt.layout,
-        });
-        setMessage(printResultMessage(result));
+        setMessage(await printSampleReceipt(receipt, form.receipt_paper_size));
         return;
       }
       const answer =

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeDeviceLayoutIntoSettings, stripDevicePrintSettings } from '../../foundation/printing/device-print-settings';
 import { buildPriceTypeRows, priceTypeErrorMessage, priceTypePath, priceTypeRuleUpdate } from './price-type-rows';
-import { buildSampleReceipt } from './sample-receipt';
 import {
   cleanPaymentRows,
   defaultSettings,
@@ -115,20 +114,6 @@ describe('the device split', () => {
       Object.keys(body).filter((key) => key === 'printer_name' || /^receipt_(paper|header_a|margin|header_f|body|line)/.test(key)),
     ).toEqual([]);
     expect(body).toHaveProperty('receipt_footer');
-  });
-});
-
-describe('the sample receipt', () => {
-  it('prints the shop, the footer and the sample line, invoiced as a test print', () => {
-    const receipt = buildSampleReceipt(
-      normalizeSettings({ shop_name: 'Corner Shop', receipt_footer: 'Come again', receipt_paper_size: '58mm' }),
-      new Date('2026-01-02T03:04:05Z'),
-    );
-    expect(receipt.text).toContain('Corner Shop');
-    expect(receipt.text).toContain('Come again');
-    expect(receipt.text).toContain('TEST-PRINT');
-    expect(receipt.text).toContain('Sample Product');
-    expect(receipt.paper_size).toBe('58mm');
   });
 });
 

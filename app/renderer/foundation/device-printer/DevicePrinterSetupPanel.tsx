@@ -1,21 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { PrinterConfig, PrinterConnection, ReceiptPaperKey, SerialPortInfo } from '../../../common/contract/printing';
+import { printSystemTexts } from '../../../common/print-system';
 import { useScreenData } from '../data-change/useScreenData';
+import { usePrintBusy } from '../printing/print-flow';
 import { getDesktopBridge, type DesktopBridge } from '../desktop/bridge';
 import {
   applyStandardPrinterSettings,
   bluetoothDiscoveryResult,
   hostFailureText,
   isOfficePaper,
-  isPdfPrinter,
+  numberValue,
   PAPER_CHOICES,
+  shownNumber,
 } from './device-printer';
+import { SystemPrinterGroup } from './SystemPrinterGroup';
 import { PrinterNameField } from './PrinterNameField';
 import './device-printer.css';
 
 /** The bridge members the form calls. */
-export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'>;
+export type PrinterSetupBridge = Pick<DesktopBridge, 'listSerialPorts' | 'checkPrinter' | 'openPrinterSettings'> & {
+  /** The host's platform, which names its print system. */
+  readonly platform?: string;
+};
 
 export interface DevicePrinterSetupPanelProps {
   config: PrinterConfig;
@@ -25,6 +32,8 @@ export interface DevicePrinterSetupPanelProps {
   paper: string;
   onPaperChange: (paper: ReceiptPaperKey) => void;
   onSave: () => Promise<unknown>;
+  /** Prints a sample receipt on the saved printer and answers its sentence; without it the host screen offers its own. */
+  onTestPrint?: () => Promise<{ message?: string } | undefined>;
   busy?: boolean;
   /** The bridge; the page's own unless a test gives one. */
   bridge?: PrinterSetupBridge | null;
@@ -35,10 +44,6 @@ const CONNECTIONS: ReadonlyArray<readonly [PrinterConnection, string]> = [
   ['tcp', 'Network thermal printer / emulator'],
   ['bluetooth', 'Bluetooth thermal printer'],
 ];
-
-/** A number field's value: the empty text stays empty, so the host's range check reports it. */
-const numberValue = (text: string): number => (text === '' ? (Number.NaN as number) : Number(text));
-const shownNumber = (value: number) => (Number.isFinite(value) ? String(value) : '');
 
 const NO_PORTS: SerialPortInfo[] = [];
 
@@ -54,6 +59,7 @@ export function DevicePrinterSetupPanel({
   paper,
   onPaperChange,
   onSave,
+  onTestPrint,
   busy = false,
   bridge,
 }: DevicePrinterSetupPanelProps) {
@@ -66,6 +72,8 @@ export function DevicePrinterSetupPanel({
   const hostRef = useRef(host);
   hostRef.current = host;
   const bluetooth = config.connection === 'bluetooth';
+  const texts = printSystemTexts(host?.platform);
+  const printBusy = usePrintBusy();
 
   // The paired ports, read whenever the connection becomes Bluetooth and on request; an answer for a
   // connection left meanwhile is dropped.
@@ -169,81 +177,17 @@ export function DevicePrinterSetupPanel({
       </div>
 
       {config.connection === 'windows' ? (
-        <div className="device-printer-group">
-          <PrinterNameField
-            label="Printer Name"
-            value={config.windows.printerName}
-            printers={printers}
-            onChange={(name) => set('windows', { printerName: name })}
-            onRefresh={() => void onRefresh()}
-            placeholder="Select a printer; blank uses Windows default"
-            disabled={disabled}
-          />
-          <div className="device-printer-grid">
-            <label className="field">
-              <span>Copies</span>
-              <input
-                type="number"
-                min={1}
-                max={10}
-                step={1}
-                disabled={disabled}
-                value={shownNumber(config.windows.copies)}
-                onChange={(event) => set('windows', { copies: numberValue(event.target.value) })}
-              />
-            </label>
-            <fieldset className="field">
-              <legend>Color</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.color}
-                  onChange={(event) => set('windows', { color: event.target.checked })}
-                />
-                Color output
-              </label>
-            </fieldset>
-            <fieldset className="field">
-              <legend>Orientation</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.landscape}
-                  onChange={(event) => set('windows', { landscape: event.target.checked })}
-                />
-                Landscape orientation
-              </label>
-            </fieldset>
-            <fieldset className="field">
-              <legend>Print dialog</legend>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  disabled={disabled}
-                  checked={config.windows.silent}
-                  onChange={(event) => set('windows', { silent: event.target.checked })}
-                />
-                Print without showing the Windows dialog
-              </label>
-            </fieldset>
-          </div>
-          <p className="device-printer-note">
-            Install your printer in Windows first. Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.
-          </p>
-          {isPdfPrinter(config.windows.printerName) ? (
-            <p className="device-printer-note">This printer saves a PDF file. Copies and the Windows print-dialog option do not apply.</p>
-          ) : null}
-          <button
-            type="button"
-            className="xolta-button"
-            disabled={disabled}
-            onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))}
-          >
-            Open Windows printer settings
-          </button>
-        </div>
+        <SystemPrinterGroup
+          settings={config.windows}
+          printers={printers}
+          onChange={(values) => set('windows', values)}
+          onRefresh={onRefresh}
+          onOpenSettings={() =>
+            void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('printers') : missingMember()))
+          }
+          texts={texts}
+          disabled={disabled}
+        />
       ) : null}
 
       {config.connection === 'tcp' ? (
@@ -287,14 +231,18 @@ export function DevicePrinterSetupPanel({
             are supported; BLE-only printers are not.
           </p>
           <div className="device-printer-buttons">
-            <button
-              type="button"
-              className="xolta-button"
-              disabled={disabled}
-              onClick={() => void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))}
-            >
-              Open Bluetooth pairing
-            </button>
+            {texts.hasPairingPage ? (
+              <button
+                type="button"
+                className="xolta-button"
+                disabled={disabled}
+                onClick={() =>
+                  void runner(async () => (host?.openPrinterSettings ? host.openPrinterSettings('bluetooth') : missingMember()))
+                }
+              >
+                Open Bluetooth pairing
+              </button>
+            ) : null}
             <button type="button" className="xolta-button" disabled={disabled} onClick={discover}>
               Refresh Bluetooth printers
             </button>
@@ -377,12 +325,10 @@ export function DevicePrinterSetupPanel({
           printers={printers}
           onChange={(name) => onChange({ ...config, documentPrinterName: name })}
           onRefresh={() => void onRefresh()}
-          placeholder="Blank uses Windows default printer"
+          placeholder={texts.documentPrinterPlaceholder}
           disabled={disabled}
         />
-        <p className="device-printer-note">
-          Choose a separate printer for A4 documents, or leave this blank to use the Windows default printer.
-        </p>
+        <p className="device-printer-note">{texts.documentPrinterNote}</p>
       </details>
 
       <div className="device-printer-buttons" role="group" aria-label="Save and check printer">
@@ -409,6 +355,11 @@ export function DevicePrinterSetupPanel({
         >
           Check connection (no printing)
         </button>
+        {onTestPrint ? (
+          <button type="button" className="xolta-button" disabled={disabled || printBusy} onClick={() => void runner(onTestPrint)}>
+            Test Print
+          </button>
+        ) : null}
       </div>
       {working || discovering ? (
         <p className="device-printer-status" role="status">

@@ -5,6 +5,9 @@ import { normalizePaperSize, resolveReceiptLayout } from '../printing/receipt-la
 import { useScreenData } from '../data-change/useScreenData';
 import { getDesktopBridge } from '../desktop/bridge';
 import { ModalDialog } from '../kit';
+import type { Settings } from '../records/settings';
+import { mergeDeviceLayoutIntoSettings } from '../printing/device-print-settings';
+import { buildSampleReceipt, printSampleReceipt } from '../printing/sample-receipt';
 import { applyStandardPrinterSettings, hostFailureText, layoutFromSettings } from './device-printer';
 import { DevicePrinterSetupPanel, type PrinterSetupBridge } from './DevicePrinterSetupPanel';
 
@@ -90,15 +93,25 @@ export function OfflinePrinterDrawer({
     if (open.current) setPrinters(Array.isArray(names) ? names : []);
   };
 
-  const save = async () => {
-    if (!config) return;
+  const save = async (): Promise<PrinterConfig | null> => {
+    if (!config) return null;
     setSaving(true);
     try {
       const stored = await need(host?.savePrinterConfig).call(host, applyStandardPrinterSettings(config));
       if (open.current) setConfig(stored);
+      return stored;
     } finally {
       if (open.current) setSaving(false);
     }
+  };
+
+  // The Settings tab's test print: the sample receipt with the cached settings under the device's
+  // layout, printed on the printer the form shows, saved first.
+  const testPrint = async () => {
+    const stored = await save();
+    if (!stored) return undefined;
+    const receipt = buildSampleReceipt(mergeDeviceLayoutIntoSettings(settings, stored) as Settings);
+    return { message: await printSampleReceipt(receipt, stored.receiptLayout?.paper_size) };
   };
 
   const paper = config?.receiptLayout?.paper_size ?? '80mm';
@@ -128,6 +141,7 @@ export function OfflinePrinterDrawer({
           paper={paper}
           onPaperChange={(next) => setConfig({ ...config, receiptLayout: { ...config.receiptLayout!, paper_size: next } })}
           onSave={save}
+          onTestPrint={testPrint}
           busy={saving}
           bridge={host}
         />

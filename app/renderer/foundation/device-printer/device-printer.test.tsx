@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { PrinterConfig, SerialPortInfo } from '../../../common/contract/printing';
+import type { PrinterConfig, PrintRequest, PrintResult, SerialPortInfo } from '../../../common/contract/printing';
 import { remoteErrorMessage } from '../../../common/contract/channels';
 import {
   applyStandardPrinterSettings,
@@ -184,6 +184,47 @@ function Harness({
 const state = () => JSON.parse(screen.getByTestId('state').textContent ?? '{}');
 
 describe('DevicePrinterSetupPanel', () => {
+  it.each([
+    [
+      'win32',
+      ['Select a printer; blank uses Windows default', 'Blank uses Windows default printer'],
+      'Install your printer in Windows first. Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.',
+      'Open Windows printer settings',
+      'printers',
+    ],
+    [
+      'linux',
+      ['Select a CUPS queue; blank uses the CUPS default queue', 'Blank uses the CUPS default queue'],
+      'Add your printer as a CUPS queue first (CUPS printer page). Choose A4 or A5 for a normal office printer, or match the width of your receipt roll.',
+      'Open CUPS printer page',
+      'printers',
+    ],
+  ])('names the print system of %s and opens its printer page', async (platform, placeholders, note, button, section) => {
+    const opened: string[] = [];
+    const bridge: PrinterSetupBridge = {
+      platform,
+      openPrinterSettings: async (which) => {
+        opened.push(which);
+      },
+    };
+    render(<Harness bridge={bridge} initial={config()} />);
+    for (const placeholder of placeholders) screen.getByPlaceholderText(placeholder);
+    screen.getByText(note);
+    expect(screen.queryAllByText(/Windows/).length > 0).toBe(platform === 'win32');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(opened).toEqual([section]));
+  });
+
+  it('offers Bluetooth pairing only where the system has a pairing page', () => {
+    const bluetooth = config({ connection: 'bluetooth' });
+    const listSerialPorts = async () => ({ items: [] });
+    const { unmount } = render(<Harness bridge={{ platform: 'win32', listSerialPorts }} initial={bluetooth} />);
+    screen.getByRole('button', { name: 'Open Bluetooth pairing' });
+    unmount();
+    render(<Harness bridge={{ platform: 'linux', listSerialPorts }} initial={bluetooth} />);
+    expect(screen.queryByRole('button', { name: 'Open Bluetooth pairing' })).toBeNull();
+  });
+
   it('asks for thermal paper on a direct connection and shows a host refusal without the bridge prefix', async () => {
     const onSave = vi.fn(async () => {
       throw new Error(
@@ -263,6 +304,43 @@ describe('OfflinePrinterDrawer', () => {
       receiptLayout: { paper_size: '58mm', header_alignment: 'center', margin_left: 3 },
       windows: { margins: 'none', scale: 100 },
     });
+  });
+
+  it('prints the sample receipt on the printer it shows, saved first', async () => {
+    const order: string[] = [];
+    const requests: PrintRequest[] = [];
+    const bridge = {
+      platform: 'linux',
+      getPrinterConfig: async () => config(),
+      getPrinters: async () => ['Office'],
+      savePrinterConfig: async (value: PrinterConfig) => {
+        order.push(`save ${value.receiptLayout?.paper_size}`);
+        return value;
+      },
+      printReceipt: async (request: PrintRequest) => {
+        order.push('print');
+        requests.push(request);
+        return { ok: true, status: 'submitted', jobId: 'j1' } satisfies PrintResult;
+      },
+    };
+    (window as unknown as Record<string, unknown>).xoltaDesktop = bridge;
+    try {
+      render(
+        <OfflinePrinterDrawer
+          settings={{ receipt_paper_size: '58mm', shop_name: 'Corner Shop' }}
+          onClose={() => undefined}
+          bridge={bridge}
+        />,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: 'Test Print' }));
+      await screen.findByText('Print job submitted to the CUPS queue.');
+      expect(order).toEqual(['save 58mm', 'print']);
+      expect(requests[0]).toMatchObject({ paperSize: '58mm' });
+      expect(requests[0].html).toContain('TEST-PRINT');
+      expect(requests[0].html).toContain('Corner Shop');
+    } finally {
+      delete (window as unknown as Record<string, unknown>).xoltaDesktop;
+    }
   });
 
   it('shows a failed read instead of the form', async () => {

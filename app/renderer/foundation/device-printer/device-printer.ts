@@ -94,3 +94,7 @@ export function hostFailureText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error ?? '');
   return stripRemotePrefix(text);
 }
+
+/** A number field's value: the empty text stays empty, so the host's range check reports it. */
+export const numberValue = (text: string): number => (text === '' ? Number.NaN : Number(text));
+export const shownNumber = (value: number) => (Number.isFinite(value) ? String(value) : '');

@@ -34,6 +34,14 @@ export function formatWholeNumber(value: unknown): string {
   return wholeNumberFormat().format(roundMoney(value));
 }
 
+/**
+ * A count of matching records as a list shows it: as it is, or "1,000+" when the server stopped
+ * counting there (a broad search), so that a lower bound never reads as the exact count.
+ */
+export function formatMatchCount(total: unknown, capped = false): string {
+  return capped ? `${formatWholeNumber(total)}+` : String(Math.max(0, toNumber(total, 0)));
+}
+
 /** "1,234,567 Ks": rounded, grouped, then the currency label. Anything not a number shows as 0. */
 export function formatMoney(amount: unknown, currency: string = DEFAULT_CURRENCY): string {
   return `${formatWholeNumber(amount)} ${currency}`;

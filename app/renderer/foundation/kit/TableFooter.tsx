@@ -1,10 +1,12 @@
-import { toNumber } from '../format/money';
+import { formatMatchCount, toNumber } from '../format/money';
 
 export interface TableFooterProps {
   className?: string;
   page?: number;
   pageSize: number;
   total: number;
+  /** `total` is where the server stopped counting: more records match. */
+  totalCapped?: boolean;
   loading?: boolean;
   status?: string;
   onPageChange: (page: number) => void;
@@ -29,12 +31,22 @@ export function footerRange(page: unknown, pageSize: unknown, total: unknown): F
   return { page: shown, pages, first, last, total: count };
 }
 
-export function TableFooter({ className = '', page = 1, pageSize, total, loading = false, status = '', onPageChange }: TableFooterProps) {
+export function TableFooter({
+  className = '',
+  page = 1,
+  pageSize,
+  total,
+  totalCapped = false,
+  loading = false,
+  status = '',
+  onPageChange,
+}: TableFooterProps) {
   const range = footerRange(page, pageSize, total);
+  const more = totalCapped ? '+' : '';
   return (
     <div className={`table-footer ${className}`.trim()}>
       <p className="table-range">
-        {`${range.first}-${range.last} of ${range.total}`}
+        {`${range.first}-${range.last} of ${formatMatchCount(range.total, totalCapped)}`}
         {status ? (
           <span className="table-refresh-status" role="status" aria-live="polite">
             {' '}
@@ -51,7 +63,7 @@ export function TableFooter({ className = '', page = 1, pageSize, total, loading
         >
           Prev
         </button>
-        <span className="table-page">{`${range.page} / ${range.pages}`}</span>
+        <span className="table-page">{`${range.page} / ${range.pages}${more}`}</span>
         <button
           type="button"
           className="xolta-button xolta-button--small"

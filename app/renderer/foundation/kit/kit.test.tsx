@@ -20,6 +20,8 @@ describe('TableFooter', () => {
     [{ page: 2, pageSize: 50, total: 101 }, '51-100 of 101', '2 / 3', false, false],
     [{ page: 1, pageSize: 0, total: 3 }, '1-1 of 3', '1 / 3', true, false],
     [{ page: undefined, pageSize: 20, total: -5 }, '0-0 of 0', '1 / 1', true, true],
+    // A count the server stopped: the pages it promises stay reachable.
+    [{ page: 1, pageSize: 50, total: 1000, totalCapped: true }, '1-50 of 1,000+', '1 / 20+', true, false],
   ])('%j reads %s, page %s', (props, range, page, prevDisabled, nextDisabled) => {
     render(<TableFooter {...props} onPageChange={() => {}} />);
     expect(screen.getByText(range)).toBeInTheDocument();

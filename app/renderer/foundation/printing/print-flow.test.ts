@@ -124,7 +124,7 @@ describe('printHtmlDocument on the desktop', () => {
     expect(requests[0].useSystemPrinter).toBe(false);
     expect(requests[0].html).toContain('width: 58mm');
     expect(result.mode).toBe('desktop');
-    expect(printResultMessage(result)).toBe('Print job submitted to Windows.');
+    expect(printResultMessage(result)).toBe('Print job submitted to the CUPS queue.');
   });
 });
 
@@ -138,5 +138,13 @@ describe('printResultMessage', () => {
     [{ mode: 'desktop' }, 'Print job submitted to Windows.'],
   ])('%o reads %s', (result, message) => {
     expect(printResultMessage(result)).toBe(message);
+  });
+
+  it.each([
+    ['win32', 'Print job submitted to Windows.'],
+    ['linux', 'Print job submitted to the CUPS queue.'],
+    ['darwin', 'Print job submitted to the CUPS queue.'],
+  ])('names the print queue of %s', (platform, message) => {
+    expect(printResultMessage({ mode: 'desktop' }, platform)).toBe(message);
   });
 });

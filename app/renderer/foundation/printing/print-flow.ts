@@ -3,8 +3,10 @@
 // runs at a time across the whole client; print buttons follow that through `usePrintBusy`.
 import { useSyncExternalStore } from 'react';
 import { stripRemotePrefix, type PrinterConfig, type PrintResult } from '../../../common/contract/index.js';
-import { desktopMember } from '../desktop/bridge';
+import { printSystemTexts } from '../../../common/print-system';
+import { desktopMember, getDesktopBridge } from '../desktop/bridge';
 import { resolveReceiptLayout, type ReceiptLayoutInput } from './receipt-layout';
+import { restoreHeldBackStyles } from './print-styles';
 
 // The print document carries its fonts inline (most of its weight), so it is a chunk of its own,
 // fetched at the first print rather than with the sign-in page.
@@ -121,6 +123,7 @@ export async function printHtmlDocument(document: string, options: PrintHtmlOpti
     target.document.open();
     target.document.write(html);
     target.document.close();
+    restoreHeldBackStyles(target);
     await waitForFonts(target);
     target.focus();
     target.print();
@@ -162,8 +165,11 @@ export async function printReceiptDocument(
   return printHtmlDocument(document, { paperSize: resolved.paperSize });
 }
 
-/** The one short sentence the cashier reads for a print result. */
-export function printResultMessage(result: Pick<ClientPrintResult, 'cancelled' | 'mode'>): string {
+/** The one short sentence the cashier reads for a print result; a system queue is named by the desktop's platform. */
+export function printResultMessage(
+  result: Pick<ClientPrintResult, 'cancelled' | 'mode'>,
+  platform: string | undefined = getDesktopBridge()?.platform,
+): string {
   if (result.cancelled) return 'Printing cancelled.';
   switch (result.mode) {
     case 'pdf':
@@ -175,6 +181,6 @@ export function printResultMessage(result: Pick<ClientPrintResult, 'cancelled' |
     case 'browser':
       return 'Document opened in the browser print dialog.';
     default:
-      return 'Print job submitted to Windows.';
+      return printSystemTexts(platform).submitted;
   }
 }

@@ -1,27 +1,24 @@
 import './offline.css';
-import { useState } from 'react';
-import { CloudOff, Wifi } from 'lucide-react';
-import { getOfflineBridge, requireMember } from './offline-bridge';
+import './connection-status.css';
+import { CloudOff, Wifi, WifiOff } from 'lucide-react';
+import { getOfflineBridge } from './offline-bridge';
+import { useServerReachable } from './server-reachability';
+import { useSwitchToOffline } from './switch-to-offline';
 
-/** The sidebar block from which the cashier switches this device to the Offline POS. */
+/**
+ * The sidebar block from which the cashier switches this device to the Offline POS. It also says
+ * when the host has lost the server; its button keeps a visible label in the collapsed sidebar.
+ */
 export function DesktopModeControl() {
   const bridge = getOfflineBridge();
-  const [switching, setSwitching] = useState(false);
+  const reachable = useServerReachable(bridge);
+  const { switching, switchToOffline } = useSwitchToOffline(bridge);
   if (!bridge) return null;
-  const switchToOffline = () => {
-    if (switching) return;
-    setSwitching(true);
-    // What follows comes from the host's pushed status through the mode gate.
-    Promise.resolve()
-      .then(() => requireMember(bridge, 'switchMode')('offline'))
-      .catch(() => undefined)
-      .finally(() => setSwitching(false));
-  };
   return (
-    <section className="desktop-mode-control" aria-label="Desktop mode">
-      <div className="desktop-mode-status" title="Online mode">
-        <Wifi aria-hidden="true" size={16} />
-        <span>Online mode</span>
+    <section className={`desktop-mode-control${reachable ? '' : ' desktop-mode-control--lost'}`} aria-label="Desktop mode">
+      <div className="desktop-mode-status" title={reachable ? 'Online mode' : 'Server unreachable'}>
+        {reachable ? <Wifi aria-hidden="true" size={16} /> : <WifiOff aria-hidden="true" size={16} />}
+        <span>{reachable ? 'Online mode' : 'Server unreachable'}</span>
       </div>
       <button
         type="button"
@@ -31,7 +28,7 @@ export function DesktopModeControl() {
         title="Offline POS"
       >
         <CloudOff aria-hidden="true" size={16} />
-        <span>{switching ? 'Switching...' : 'Offline POS'}</span>
+        <span className="desktop-mode-button-label">{switching ? 'Switching...' : 'Offline POS'}</span>
       </button>
     </section>
   );

@@ -25,6 +25,8 @@ export interface StoreBridge {
   bridge: TestBridge;
   status: DesktopStatus;
   push(status: Partial<DesktopStatus>): void;
+  /** Pushes what the host learned of the server (`desktop:server-reachability`). */
+  tellReachable(reachable: boolean): void;
   close(): void;
 }
 
@@ -34,6 +36,7 @@ export function openStoreBridge(status: Partial<DesktopStatus> = {}): StoreBridg
   const current: DesktopStatus = { connected: false, online: false, mode: 'offline', ...status };
   const handlers = channelCallers(createOfflineHandlers(store, () => current));
   const listeners = new Set<(status: DesktopStatus) => void>();
+  const reachabilityListeners = new Set<(reachability: { reachable: boolean }) => void>();
   const call = <T>(channel: keyof typeof handlers, arg?: unknown): Promise<T> => {
     try {
       return Promise.resolve(handlers[channel](arg) as T);
@@ -58,6 +61,10 @@ export function openStoreBridge(status: Partial<DesktopStatus> = {}): StoreBridg
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onServerReachabilityChanged: (listener) => {
+      reachabilityListeners.add(listener);
+      return () => reachabilityListeners.delete(listener);
+    },
   };
   return {
     store,
@@ -66,6 +73,9 @@ export function openStoreBridge(status: Partial<DesktopStatus> = {}): StoreBridg
     push(next) {
       Object.assign(current, next);
       for (const listener of listeners) listener({ ...current });
+    },
+    tellReachable(reachable) {
+      for (const listener of reachabilityListeners) listener({ reachable });
     },
     close() {
       store.close();

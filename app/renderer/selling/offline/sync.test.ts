@@ -64,6 +64,18 @@ describe('syncOfflineSales against the local server', () => {
     expect(await server.salesByUuid(sale.uuid)).toBe(1);
   });
 
+  it("uploads the number the sale's receipt printed, which the server keeps on the sale", async () => {
+    const sale = sell(tea);
+    await syncOfflineSales();
+    const held = await server.db
+      .selectFrom('offline_sale_uploads as u')
+      .innerJoin('sales as s', 's.id', 'u.sale_id')
+      .select('s.offline_receipt_no')
+      .where('u.uuid', '=', sale.uuid)
+      .executeTakeFirstOrThrow();
+    expect(held.offline_receipt_no).toBe(buildOfflineReceipt(sale).text.match(/Invoice: (\S+)/)![1]);
+  });
+
   it('marks a refused sale failed with the server message and goes on with the next one', async () => {
     const first = sell(tea);
     const refused = sell(999_999);

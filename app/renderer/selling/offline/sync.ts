@@ -4,6 +4,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { errorMessage, getOfflineBridge, requireMember, type OfflineBridge } from './offline-bridge';
 import type { ServerSaleReference } from '../../../common/contract/offline';
 import type { OfflineSale } from './records';
+import { offlineInvoiceNumber } from '../../foundation/printing/offline-receipt';
 
 export const SYNC_TIMEOUT_MS = 30_000;
 export const SYNC_LIST_LIMIT = 2000;
@@ -31,10 +32,11 @@ export function isPermanentSyncFailure(failure: unknown): boolean {
   return status === 404 || status === 409 || status === 422;
 }
 
+/** Posts a sale with the number its receipt printed, so that the Sales search finds it by that number. */
 export function postOfflineSale(sale: OfflineSale): Promise<ServerSaleReference> {
   return sendApiRequest<ServerSaleReference>('/sales/offline-sync', {
     method: 'POST',
-    body: JSON.stringify(sale.payload),
+    body: JSON.stringify({ ...sale.payload, offline_receipt_no: offlineInvoiceNumber(sale) }),
     timeoutMs: SYNC_TIMEOUT_MS,
   });
 }

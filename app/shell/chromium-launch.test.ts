@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromiumArgs, launchArgs, readDevToolsEndpoint, writeAppPreferences } from './chromium-launch.js';
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('the app window Chromium', () => {
+  it.each([
+    ['a user, sandboxed', true, []],
+    ['root, unsandboxed, without the unsupported-flag bar', false, ['--no-sandbox', '--test-type']],
+  ])('%s', (_case, sandbox, extra) => {
+    const args = chromiumArgs({ appId: 'app.quorvel.desktop', sandbox });
+    expect(args.filter((arg) => arg === '--no-sandbox' || arg === '--test-type')).toEqual(extra);
+    expect(args).toContain('--class=app.quorvel.desktop');
+    expect(args.find((arg) => arg.startsWith('--disable-features='))).toMatch(/(^|,|=)Translate(,|$)/);
+  });
+
+  it.each([
+    ['windows, no DevTools port', false, undefined, { port: false, app: true }],
+    ['windows, the DevTools port asked for', false, '9333', { port: true, app: true }],
+    ['headless, no DevTools port', true, undefined, { port: false, app: false }],
+    ['headless, the DevTools port asked for', true, '0', { port: true, app: false }],
+  ])('opens a DevTools port only when asked: %s', (_case, headless, debugPort, expected) => {
+    const args = launchArgs({ executablePath: 'chromium', userDataDir: '/tmp/p', headless, appId: 'a', debugPort, sandbox: true });
+    expect({
+      port: args.some((arg) => arg.startsWith('--remote-debugging-port=')),
+      app: args.some((arg) => arg.startsWith('--app=data:text/html,')),
+    }).toEqual(expected);
+    if (debugPort)
+      expect(args).toEqual(expect.arrayContaining([`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1']));
+    // Playwright adds the pipe itself and refuses a page among the switches.
+    expect(args.filter((arg) => arg.startsWith('--remote-debugging-pipe') || !arg.startsWith('-'))).toEqual([]);
+  });
+
+  it('turns off passwords and translate in the profile and keeps what Chromium stored there', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-prefs-'));
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(
+      join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { name: 'Person 1', password_manager_enabled: true }, translate: { enabled: true }, zoom: 1 }),
+    );
+    writeAppPreferences(dir);
+    const stored = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
+    expect(stored.profile).toMatchObject({ name: 'Person 1', password_manager_enabled: false, exit_type: 'Normal' });
+    expect(stored.translate).toEqual({ enabled: false });
+    expect(stored).toMatchObject({ credentials_enable_service: false, zoom: 1 });
+  });
+
+  it('writes the preferences of a new profile, and of one whose file Chromium left broken', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-prefs-'));
+    writeAppPreferences(dir);
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{"profile":');
+    writeAppPreferences(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ translate: { enabled: false } });
+  });
+
+  it.each([
+    ['a port and a browser path', '41235\n/devtools/browser/abc\n', { port: 41235, path: '/devtools/browser/abc' }],
+    ['a half-written file', '41235\n', null],
+    ['no number', 'x\n/devtools/browser/abc\n', null],
+  ])('reads the DevTools endpoint from %s', (_case, text, endpoint) => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-devtools-'));
+    writeFileSync(join(dir, 'DevToolsActivePort'), text);
+    expect(readDevToolsEndpoint(dir)).toEqual(endpoint);
+  });
+});

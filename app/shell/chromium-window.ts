@@ -1,0 +1,284 @@
+// One Chromium page as a shell window: app files served on the private origin, the bridge binding,
+// the navigation guard, window bounds and the page's events.
+import { dirname, resolve as resolvePath } from 'node:path';
+import type { CDPSession, Page, Route } from 'playwright-core';
+import { appUrlFor, isAppUrl, readAppFile } from './app-files.js';
+import { APP_KEY_GUARD_SCRIPT } from './app-window-guards.js';
+import { remoteErrorMessage } from '../common/contract/channels.js';
+import type { IpcReply } from './ipc-reply.js';
+import { WindowEventHub } from './window-events.js';
+import type { ShellWindow, WindowEvents, WindowOptions } from './types.js';
+
+export const PAGE_LOAD_TIMEOUT_MS = 30_000;
+
+function hexToRgb(color: string): { r: number; g: number; b: number; a: number } {
+  const value = Number.parseInt(color.slice(1), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+export interface ScreenArea {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
+export interface WindowBounds {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
+/**
+ * The window's bounds on the screen it opens on: the asked size, but never larger than the screen's
+ * free area (a minimum size gives way to the screen too), centred in it when asked.
+ */
+export function fitWindowToScreen(options: Pick<WindowOptions, 'width' | 'height' | 'center'>, area: ScreenArea | null): WindowBounds {
+  if (!area || !(area.width > 0) || !(area.height > 0)) return { width: options.width, height: options.height };
+  const width = Math.min(options.width, Math.floor(area.width));
+  const height = Math.min(options.height, Math.floor(area.height));
+  if (!options.center) return { width, height };
+  return {
+    width,
+    height,
+    left: Math.round((area.left ?? 0) + (area.width - width) / 2),
+    top: Math.round((area.top ?? 0) + (area.height - height) / 2),
+  };
+}
+
+let nextWindowId = 1;
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  private root: string | null = null;
+  private loading = false;
+  private destroyed = false;
+  private readyEmitted = false;
+  private readonly topContexts = new Set<number>();
+  private guard: (url: string) => boolean = isAppUrl;
+  private openHandler: (url: string) => void = () => {};
+  private readonly events = new WindowEventHub();
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly options: WindowOptions,
+    private readonly headless: boolean,
+    private readonly transport: { bindingName: string; pushKey: string; replyKey: string },
+    private readonly dispatch: (window: ChromiumWindow, channel: string, args: unknown[]) => Promise<IpcReply>,
+  ) {}
+
+  // One bridge call: a JSON text {id, channel, args} from the page's binding, answered by a reply event.
+  private async onBindingCalled(payload: string): Promise<void> {
+    let call: { id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      call = JSON.parse(payload) as typeof call;
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    const channel = typeof call.channel === 'string' ? call.channel : String(call.channel);
+    const reply = await this.dispatch(this, channel, Array.isArray(call.args) ? call.args : []);
+    let detail: string;
+    try {
+      detail = JSON.stringify({ id: call.id, reply });
+    } catch {
+      detail = JSON.stringify({
+        id: call.id,
+        reply: { ok: false, message: remoteErrorMessage(channel, 'The answer could not be sent to the page.') },
+      });
+    }
+    if (this.isDestroyed()) return;
+    await this.page
+      .evaluate(`window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.replyKey)}, { detail: ${detail} }))`)
+      .catch(() => {});
+  }
+
+  async init(): Promise<void> {
+    const page = this.page;
+    await page.route('**/*', (route) => this.route(route));
+    await page.addInitScript(APP_KEY_GUARD_SCRIPT);
+    this.cdp.on('Page.windowOpen', (event: { url: string }) => this.openHandler(event.url));
+    await this.cdp.send('Page.enable');
+    if (this.options.preload) {
+      // Calls count only from the default world of the window's top document, never from a frame
+      // inside it (an about:blank frame gets the binding without the bridge script having run).
+      const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const topFrameId = frameTree.frame.id;
+      this.cdp.on(
+        'Runtime.executionContextCreated',
+        (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+          const aux = event.context.auxData;
+          if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
+        },
+      );
+      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+        this.topContexts.delete(event.executionContextId),
+      );
+      this.cdp.on('Runtime.executionContextsCleared', () => this.topContexts.clear());
+      // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
+      // attached to the same browser (a test) replaces playwright's binding table on navigation.
+      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId))
+          void this.onBindingCalled(event.payload);
+      });
+      // Bindings only reach new documents while the session's Runtime domain is enabled.
+      await this.cdp.send('Runtime.enable');
+      await this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName });
+      await page.addInitScript(this.options.preload);
+    }
+    page.on('load', () => this.emit('did-finish-load'));
+    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
+    page.on('console', (message) => {
+      const type = message.type();
+      const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const location = message.location();
+      this.emit('console-message', { level, message: message.text(), line: location.lineNumber, sourceId: location.url });
+    });
+    page.on('close', () => {
+      this.destroyed = true;
+      this.emit('closed');
+    });
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) }).catch(() => {});
+    if (this.headless) {
+      await page.setViewportSize({ width: this.options.width, height: this.options.height });
+    } else {
+      await this.setBounds({ ...fitWindowToScreen(this.options, await this.screenArea()) });
+      if (!this.options.show) await this.setBounds({ windowState: 'minimized' });
+    }
+  }
+
+  /** The free area of the screen the window is on, or null when the page cannot tell. */
+  private async screenArea(): Promise<ScreenArea | null> {
+    const area = await this.page
+      .evaluate('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft ?? 0, top: screen.availTop ?? 0 })')
+      .catch(() => null);
+    return area && typeof area === 'object' ? (area as ScreenArea) : null;
+  }
+
+  private async windowId(): Promise<number> {
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    return windowId;
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    try {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds });
+    } catch {
+      // Window managers may refuse a state; the window stays as it is.
+    }
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const mainFrameNavigation = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    if (mainFrameNavigation && !this.guard(url)) {
+      // ERR_ABORTED leaves the current document in place; other codes would commit an error page.
+      await route.abort('aborted').catch(() => {});
+      return;
+    }
+    if (isAppUrl(url)) {
+      const answer = this.root
+        ? await readAppFile(this.root, url)
+        : { status: 404, contentType: 'text/plain', body: Buffer.from('Not found') };
+      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }).catch(() => {});
+      return;
+    }
+    await route.continue().catch(() => {});
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  async loadFile(path: string, options: { hash?: string; root?: string } = {}): Promise<void> {
+    this.root = resolvePath(options.root ?? dirname(resolvePath(path)));
+    const url = appUrlFor(this.root, path, options.hash);
+    this.loading = true;
+    let failure: string | null = null;
+    try {
+      const response = await this.page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      if (response && !response.ok()) failure = `HTTP ${response.status()}`;
+    } catch (error) {
+      failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    } finally {
+      this.loading = false;
+    }
+    if (failure !== null) {
+      this.emit('did-fail-load', { code: failure.startsWith('HTTP') ? failure : 'ERR_FAILED', description: failure, validatedUrl: url });
+      throw new Error(`The page ${path} could not be loaded.`);
+    }
+    if (!this.readyEmitted) {
+      this.readyEmitted = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+
+  async callPageFunction(name: string, ...args: unknown[]): Promise<void> {
+    await this.page.evaluate(`globalThis[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+  }
+
+  async send(channel: string, payload: unknown): Promise<void> {
+    if (this.isDestroyed() || !this.options.preload) return;
+    const detail = JSON.stringify({ channel, payload: payload ?? null });
+    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(this.transport.pushKey)}, { detail: ${detail} }))`;
+    await this.page.evaluate(expression).catch(() => {});
+  }
+
+  async show(): Promise<void> {
+    if (this.isDestroyed()) return;
+    if (!this.headless) await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  async focus(): Promise<void> {
+    if (!this.isDestroyed()) await this.page.bringToFront().catch(() => {});
+  }
+
+  async restore(): Promise<void> {
+    if (!this.isDestroyed()) await this.setBounds({ windowState: 'normal' });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.isDestroyed()) return false;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() })) as {
+        bounds: { windowState?: string };
+      };
+      return bounds.windowState === 'minimized';
+    } catch {
+      return false;
+    }
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(color) });
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  setNavigationGuard(allow: (url: string) => boolean): void {
+    this.guard = allow;
+  }
+
+  async close(): Promise<void> {
+    if (!this.isDestroyed()) await this.page.close().catch(() => {});
+  }
+}

@@ -1,0 +1,318 @@
+// The row writes of one sale in the fewest statements each engine allows, every text fixed once.
+// On PostgreSQL tills really sell at once, and two rows are shared by all tills of a business: the
+// receipt counter and the product figures (changed by the stock triggers). Both are touched inside one
+// statement that does every write of the sale, so each is held only from that statement to the commit
+// instead of for the whole transaction. SQLite has one writer at a time; there the same writes run as
+// a few plain statements, each with all lines at once.
+import { engineOf, type Db } from './engine.js';
+import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
+
+const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
+
+/** The receipt number of a sequence on PostgreSQL, as `formatReceiptNumber` writes it: INV- and at least six digits. */
+const RECEIPT_NUMBER_POSTGRES = (seq: string) =>
+  `'INV-' || CASE WHEN ${seq} < 1000000 THEN lpad(${seq}::text, 6, '0') ELSE ${seq}::text END`;
+
+export interface SaleProductRow {
+  id: number;
+  name: string;
+  base_unit: string;
+  cost: number;
+  is_active: number;
+}
+
+// On PostgreSQL the products are found by their keys and the business only tested (`+ 0`), so that a
+// plan never walks the business's whole catalogue for a few lines.
+const READ_PRODUCTS = statement({
+  sqlite: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
+  postgres:
+    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM unnest($2::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id WHERE p.business_id + 0 = $1',
+});
+
+/** The named products of the business, unlocked (the write locks them). */
+export function readSaleProducts(db: Db, businessId: number, ids: readonly number[]): Promise<SaleProductRow[]> {
+  return runStatement<SaleProductRow>(db, READ_PRODUCTS, [businessId, engineOf(db) === 'postgres' ? ids : JSON.stringify(ids)]);
+}
+
+const READ_CUSTOMER_NAME = statement('SELECT name FROM customers WHERE id = ? AND business_id = ?');
+
+export async function readCustomerName(db: Db, businessId: number, customerId: number): Promise<string | undefined> {
+  return (await runStatementTakeFirst<{ name: string }>(db, READ_CUSTOMER_NAME, [customerId, businessId]))?.name;
+}
+
+const FIND_SALE_BY_KEY = statement(
+  'SELECT id, business_id FROM sales WHERE idempotency_key = ? ORDER BY CASE WHEN business_id = ? THEN 0 ELSE 1 END LIMIT 1',
+);
+
+/** The sale recorded under a checkout key, in this business first. */
+export function findSaleRowByKey(db: Db, businessId: number, key: string): Promise<{ id: number; business_id: number } | undefined> {
+  return runStatementTakeFirst(db, FIND_SALE_BY_KEY, [key, businessId]);
+}
+
+export interface SaleWriteLine {
+  product_id: number;
+  product_name: string;
+  price_type: string;
+  unit_name: string;
+  quantity: number;
+  foc_quantity: number;
+  unit_price: number;
+  unit_cost: number;
+  line_total: number;
+}
+
+export interface SaleWrite {
+  businessId: number;
+  userId: number | null;
+  customerId: number | null;
+  customerName: string | null;
+  paymentType: string;
+  paymentMethod: string;
+  subtotal: number;
+  discount: number;
+  total: number;
+  paidAmount: number;
+  /** Added to the customer's debt when above 0. */
+  creditAmount: number;
+  source: string;
+  offlineCreatedAt: string | null;
+  idempotencyKey: string | null;
+  /** When the sale happened, if not now (an offline sale uploaded later). */
+  createdAt: string | null;
+  /** The number the till printed on an offline sale's receipt. */
+  offlineReceiptNo: string | null;
+  lines: SaleWriteLine[];
+  /** Signed stock changes per product, in product id order, already rounded as stock is kept. */
+  stock: Array<{ productId: number; change: number }>;
+  movementType: string;
+  /** Refuse (write nothing) when a product was deleted since it was read. */
+  activeProductsOnly: boolean;
+  /** The receipt number of a sequence, for the engine that numbers in the application. */
+  receiptNumber(sequence: number): string;
+}
+
+export interface WrittenSale {
+  id: number;
+  receipt_no: string;
+  created_at: string;
+  updated_at: string;
+  status: string;
+  source: string;
+  /** The new line ids, in line order. */
+  itemIds: number[];
+}
+
+// The statement's parts run in the order their inputs need them: a sale already recorded under the
+// checkout key stops everything; the products are locked in id order, the stock taken and the lines
+// stored under a sale id drawn ahead; only then come the rows every till of the business shares, in
+// the order every writer takes them (product figures, customer, business row with the receipt
+// counter), and the sale row and movements. The stock triggers and the key checks run at the
+// statement's end; its commit follows at once.
+export const WRITE_SALE_POSTGRES = `WITH changes AS (
+    SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
+  ),
+  key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $14::text) AS ok),
+  locked AS MATERIALIZED (
+    SELECT p.id FROM unnest($24::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id
+    WHERE p.business_id + 0 = $1::bigint AND (p.is_active = 1 OR NOT $27::boolean) AND (SELECT ok FROM key_free)
+    ORDER BY p.id FOR NO KEY UPDATE OF p
+  ),
+  ready AS MATERIALIZED (SELECT count(*) = cardinality($24::bigint[]) AS ok FROM locked),
+  new_sale AS MATERIALIZED (SELECT nextval(pg_get_serial_sequence('sales', 'id')) AS id WHERE (SELECT ok FROM ready)),
+  stock AS (
+    UPDATE products p SET stock = round((p.stock + c.change)::numeric, 3)::double precision, updated_at = ${NOW_POSTGRES}
+    FROM locked, changes c WHERE p.id = locked.id AND c.product_id = locked.id AND (SELECT ok FROM ready)
+    RETURNING p.id, p.stock
+  ),
+  items AS (
+    INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
+    SELECT new_sale.id, l.product_id, l.product_name, l.price_type, l.unit_name, l.quantity, l.foc_quantity, l.unit_price, l.unit_cost, l.line_total
+    FROM new_sale, unnest($15::bigint[], $16::text[], $17::text[], $18::text[], $19::float8[], $20::float8[], $21::bigint[], $22::bigint[], $23::bigint[])
+      WITH ORDINALITY AS l(product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total, position)
+    ORDER BY l.position
+    RETURNING id
+  ),
+  item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
+  figures AS MATERIALIZED (
+    SELECT business_id FROM product_figures
+    WHERE business_id = $1::bigint AND (SELECT count(*) FROM stock) + cardinality((SELECT ids FROM item_ids)) > 0
+    FOR NO KEY UPDATE
+  ),
+  debt AS (
+    UPDATE customers SET balance = balance + $11::bigint, updated_at = ${NOW_POSTGRES}
+    WHERE id = $3::bigint AND business_id = $1::bigint AND $11::bigint > 0 AND (SELECT ok FROM ready)
+      AND (SELECT count(*) FROM figures) >= 0
+    RETURNING id
+  ),
+  counter AS (
+    UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1
+    WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM figures) + (SELECT count(*) FROM debt) >= 0
+    RETURNING last_receipt_seq AS seq
+  ),
+  sale AS (
+    INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
+      subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key, created_at, offline_receipt_no)
+    SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
+      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, COALESCE($28::text, ${NOW_POSTGRES}),
+      $29::text
+    FROM counter, new_sale
+    RETURNING id, receipt_no, created_at, updated_at, status, source
+  ),
+  moves AS (
+    INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
+    SELECT $1::bigint, stock.id, $26::text, c.change, stock.stock, sale.receipt_no, sale.id, '', $2::bigint
+    FROM sale, stock JOIN changes c ON c.product_id = stock.id
+    ORDER BY stock.id
+    RETURNING id
+  )
+  SELECT (SELECT ok FROM key_free) AS key_free, sale.id, sale.receipt_no, sale.created_at, sale.updated_at, sale.status,
+    sale.source, (SELECT ids FROM item_ids) AS item_ids, (SELECT count(*) FROM moves) AS movements
+  FROM (SELECT 1) AS one LEFT JOIN sale ON true`;
+
+// SQLite writes in steps (below) and has no text of its own here.
+const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
+
+const ADD_DEBT_SQLITE = statement(
+  `UPDATE customers SET balance = balance + ?, updated_at = ${NOW_SQLITE} WHERE id = ? AND business_id = ?`,
+);
+const NEXT_RECEIPT = statement('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
+const INSERT_SALE_SQLITE = statement(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
+    payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key,
+    created_at, offline_receipt_no)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${NOW_SQLITE}), ?)
+  RETURNING id, receipt_no, created_at, updated_at, status, source`);
+// Lines arrive as one JSON array of arrays, in line order; rowids follow the ORDER BY.
+const INSERT_ITEMS_SQLITE = statement(`INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity,
+    foc_quantity, unit_price, unit_cost, line_total)
+  SELECT ?, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8
+  FROM json_each(?) ORDER BY key
+  RETURNING id`);
+const CHANGE_STOCK_SQLITE = statement(`UPDATE products SET stock = ROUND(stock + (c.value ->> 1), 3), updated_at = ${NOW_SQLITE}
+  FROM json_each(?) AS c WHERE products.id = (c.value ->> 0) AND products.business_id = ?
+  RETURNING products.id, products.stock`);
+const INSERT_MOVEMENTS_SQLITE = statement(`INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change,
+    stock_after, reference_type, reference_id, reason, user_id)
+  SELECT ?, value ->> 0, ?, value ->> 1, value ->> 2, ?, ?, '', ? FROM json_each(?) ORDER BY value ->> 0`);
+
+/** Why a sale was not written: its key is taken, or a product is gone since it was read. */
+export type SaleNotWritten = 'key_taken' | 'product_gone';
+
+/**
+ * Writes the sale, its lines, the stock taken with its movements, the customer's debt and the next
+ * receipt number, atomically (on PostgreSQL one statement, on SQLite inside the caller's
+ * transaction); writes nothing when a sale already has its key or a product is gone (deleted, or of
+ * another business) since it was read.
+ */
+export async function writeSale(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
+  return engineOf(trx) === 'postgres' ? writeSalePostgres(trx, sale) : writeSaleSqlite(trx, sale);
+}
+
+async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
+  const column = <K extends keyof SaleWriteLine>(key: K) => sale.lines.map((line) => line[key]);
+  type Row = { [K in keyof Omit<WrittenSale, 'itemIds'>]: WrittenSale[K] | null } & { key_free: boolean; item_ids: number[] | null };
+  const row = (await runStatementTakeFirst<Row>(trx, WRITE_SALE, [
+    sale.businessId,
+    sale.userId,
+    sale.customerId,
+    sale.customerName,
+    sale.paymentType,
+    sale.paymentMethod,
+    sale.subtotal,
+    sale.discount,
+    sale.total,
+    sale.paidAmount,
+    sale.creditAmount,
+    sale.source,
+    sale.offlineCreatedAt,
+    sale.idempotencyKey,
+    column('product_id'),
+    column('product_name'),
+    column('price_type'),
+    column('unit_name'),
+    column('quantity'),
+    column('foc_quantity'),
+    column('unit_price'),
+    column('unit_cost'),
+    column('line_total'),
+    sale.stock.map((change) => change.productId),
+    sale.stock.map((change) => change.change),
+    sale.movementType,
+    sale.activeProductsOnly,
+    sale.createdAt,
+    sale.offlineReceiptNo,
+  ]))!;
+  if (!row.key_free) return 'key_taken';
+  if (row.id === null) return 'product_gone';
+  return {
+    id: row.id,
+    receipt_no: row.receipt_no!,
+    created_at: row.created_at!,
+    updated_at: row.updated_at!,
+    status: row.status!,
+    source: row.source!,
+    itemIds: (row.item_ids ?? []).map(Number),
+  };
+}
+
+const KEY_TAKEN = statement('SELECT 1 AS taken FROM sales WHERE idempotency_key = ? LIMIT 1');
+
+async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
+  if (sale.idempotencyKey !== null && (await runStatementTakeFirst(trx, KEY_TAKEN, [sale.idempotencyKey]))) return 'key_taken';
+  if (sale.creditAmount > 0 && sale.customerId !== null) {
+    await runStatement(trx, ADD_DEBT_SQLITE, [sale.creditAmount, sale.customerId, sale.businessId]);
+  }
+  const after = await runStatement<{ id: number; stock: number }>(trx, CHANGE_STOCK_SQLITE, [
+    JSON.stringify(sale.stock.map((change) => [change.productId, change.change])),
+    sale.businessId,
+  ]);
+  // One writer at a time: the products read earlier in this transaction are all still there.
+  const { last_receipt_seq: sequence } = (await runStatementTakeFirst<{ last_receipt_seq: number }>(trx, NEXT_RECEIPT, [sale.businessId]))!;
+  const receiptNo = sale.receiptNumber(sequence);
+  const written = (await runStatementTakeFirst<Omit<WrittenSale, 'itemIds'>>(trx, INSERT_SALE_SQLITE, [
+    sale.businessId,
+    sequence,
+    receiptNo,
+    sale.userId,
+    sale.customerId,
+    sale.customerName,
+    sale.paymentType,
+    sale.paymentMethod,
+    sale.subtotal,
+    sale.discount,
+    sale.total,
+    sale.paidAmount,
+    sale.creditAmount,
+    sale.source,
+    sale.offlineCreatedAt,
+    sale.idempotencyKey,
+    sale.createdAt,
+    sale.offlineReceiptNo,
+  ]))!;
+  const items = await runStatement<{ id: number }>(trx, INSERT_ITEMS_SQLITE, [
+    written.id,
+    JSON.stringify(
+      sale.lines.map((line) => [
+        line.product_id,
+        line.product_name,
+        line.price_type,
+        line.unit_name,
+        line.quantity,
+        line.foc_quantity,
+        line.unit_price,
+        line.unit_cost,
+        line.line_total,
+      ]),
+    ),
+  ]);
+  const changes = new Map(sale.stock.map((change) => [change.productId, change.change]));
+  await runStatement(trx, INSERT_MOVEMENTS_SQLITE, [
+    sale.businessId,
+    sale.movementType,
+    written.receipt_no,
+    written.id,
+    sale.userId,
+    JSON.stringify(after.map((row) => [row.id, changes.get(row.id), row.stock])),
+  ]);
+  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b) };
+}
