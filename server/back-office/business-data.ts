@@ -4,6 +4,7 @@
 // are never in it; every row restored belongs to the restoring business whatever the file says,
 // and names only rows of the same file (or the business's own users).
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { Readable } from 'node:stream';
@@ -431,10 +432,7 @@ function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknow
   // Plain strings: the names come from the list above, not from Kysely's table types.
   const [parent, child]: string[] = [`${table.parent?.table} as p`, `${table.name} as x`];
   let query = table.parent
-    ? (db as AnyDb)
-        .selectFrom(parent)
-        .innerJoin(child, `x.${table.parent.column}`, 'p.id')
-        .where('p.business_id', '=', businessId)
+    ? (db as AnyDb).selectFrom(parent).innerJoin(child, `x.${table.parent.column}`, 'p.id').where('p.business_id', '=', businessId)
     : (db as AnyDb).selectFrom(child).where('x.business_id', '=', businessId);
   query = query.select([
     jsonObjectText(
@@ -542,10 +540,31 @@ export function backupStream(db: Db, photoDir: string, businessId: number): Read
 }
 
 /** The compressed backup in memory, compressed as the lines come so that only the gzip is held. */
-async function backupBuffer(db: Db, photoDir: string, businessId: number): Promise<Buffer> {
+// Text a backup read in memory may run ahead of its compressor by, before the reading waits.
+const AHEAD_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads the business's backup and compresses it meanwhile: the reading is done when this answers
+ * (later changes are not in it), the compressed bytes come once the compressor catches up.
+ */
+async function readBackupBuffer(db: Db, photoDir: string, businessId: number): Promise<{ bytes: Promise<Buffer> }> {
+  const gzip = createGzip({ level: BACKUP_GZIP_LEVEL });
   const chunks: Buffer[] = [];
-  for await (const chunk of backupStream(db, photoDir, businessId)) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const bytes = new Promise<Buffer>((resolve, reject) => {
+    gzip.on('end', () => resolve(Buffer.concat(chunks)));
+    gzip.on('error', reject);
+  });
+  // Awaited by the caller once its other work is done; a failure meanwhile is not left unhandled.
+  bytes.catch(() => undefined);
+  try {
+    for await (const chunk of backupLines(db, photoDir, businessId)) {
+      if (!gzip.write(chunk) && gzip.writableLength >= AHEAD_BYTES) await once(gzip, 'drain');
+    }
+  } finally {
+    gzip.end();
+  }
+  return { bytes };
 }
 
 const refused = (message: string) => new HttpError(422, message, { errors: { backup: [message] }, code: 'backup_refused' });
@@ -794,28 +813,42 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
  * Multi-row inserts of one shape, built by the query layer once and run again with each batch's
  * values: building a statement of thousands of values costs more than the database's insert.
  */
-function batchInserter(trx: Db): (table: string, columns: readonly string[], rows: unknown[][]) => Promise<void> {
+function batchInserter(
+  trx: Db,
+  businessId: number,
+): (table: BackupTable, columns: readonly string[], values: unknown[], rows: number) => Promise<void> {
   const statements = new Map<string, string>();
-  return async (table, columns, rows) => {
-    const shape = `${table}(${columns.join(',')})x${rows.length}`;
+  return async (table, columns, values, rows) => {
+    const shape = `${table.name}(${columns.join(',')})x${rows}`;
     let text = statements.get(shape);
     if (text === undefined) {
-      const placeholder = Object.fromEntries(columns.map((column) => [column, null]));
+      // The business is written into the statement: one value fewer to hand over per row.
+      const placeholder = {
+        ...Object.fromEntries(columns.map((column) => [column, null])),
+        ...(table.parent ? {} : { business_id: sql.lit(businessId) }),
+      };
       text = (trx as AnyDb)
-        .insertInto(table)
-        .values(rows.map(() => placeholder))
+        .insertInto(table.name)
+        .values(Array.from({ length: rows }, () => placeholder))
         .compile().sql as string;
       statements.set(shape, text);
     }
-    await trx.executeQuery(CompiledQuery.raw(text, rows.flat()));
+    await trx.executeQuery(CompiledQuery.raw(text, values));
   };
 }
 
-async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<void> {
-  await db
-    .insertInto('business_backups')
-    .values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) })
-    .execute();
+/**
+ * Reads the business's data as a safety backup; the answer keeps it, within the same transaction,
+ * once compressed, so that the caller's next work need not wait for the compressor.
+ */
+async function takeSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<() => Promise<void>> {
+  const { bytes } = await readBackupBuffer(db, photoDir, businessId);
+  return async () => {
+    await db
+      .insertInto('business_backups')
+      .values({ business_id: businessId, reason, bytes: await bytes })
+      .execute();
+  };
 }
 
 /** Restored rows keep their ids: every id counter must stand past them. */
@@ -857,7 +890,9 @@ async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
 export async function resetBusiness(db: Db, photoDir: string, businessId: number): Promise<number> {
   let files: PhotoFile[] = [];
   const cleared = await transaction(db, async (trx) => {
-    await keepSafetyBackup(trx, photoDir, businessId, 'reset');
+    await (
+      await takeSafetyBackup(trx, photoDir, businessId, 'reset')
+    )();
     files = await photoFiles(trx, businessId);
     const count = await clearBusiness(trx, businessId);
     await resetBusinessRecord(trx, businessId);
@@ -892,7 +927,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
   let previous: PhotoFile[] = [];
   try {
     const restored = await transaction(db, async (trx) => {
-      await keepSafetyBackup(trx, photoDir, businessId, 'restore');
+      const keepSafetyBackup = await takeSafetyBackup(trx, photoDir, businessId, 'restore');
       const { setup_product_id: setupProduct } = await trx
         .selectFrom('businesses')
         .select('setup_product_id')
@@ -911,7 +946,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
           const users = new Set(
             (await inner.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
           );
-          const insert = batchInserter(inner);
+          const insert = batchInserter(inner, businessId);
           let failure: { error: unknown } | null = null;
           // After a refused write nothing more is written: PostgreSQL takes no statement until the rollback.
           const write = async (work: () => Promise<void>) => {
@@ -922,13 +957,16 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
               failure = { error };
             }
           };
-          let batch: unknown[][] = [];
+          // The batch's values, row after row, and how many rows they make.
+          let batch: unknown[] = [];
+          let batchRows = 0;
           let batchTable: BackupTable | null = null;
           let batchColumns: readonly string[] = [];
           const flush = async () => {
-            const [table, columns, rows] = [batchTable, batchColumns, batch];
+            const [table, columns, values, rows] = [batchTable, batchColumns, batch, batchRows];
             batch = [];
-            if (table && rows.length > 0) await write(() => insert(table.name, table.parent ? columns : [...columns, 'business_id'], rows));
+            batchRows = 0;
+            if (table && rows > 0) await write(() => insert(table, columns, values, rows));
           };
           // A row is only queued: the file waits for the database when a batch is full.
           const result = await readBackupFile(path, businessId, (table, row) => {
@@ -943,7 +981,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             if (
               table !== batchTable ||
               (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
-              batch.length >= Math.floor(INSERT_PARAMETERS / (columns.length + 1))
+              batchRows >= Math.floor(INSERT_PARAMETERS / columns.length)
             ) {
               pending = flush();
               batchTable = table;
@@ -952,9 +990,8 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
             if (table.name === 'products')
               versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
-            const values = columns.map((column) => row[column]);
-            if (!table.parent) values.push(businessId);
-            batch.push(values);
+            for (const column of columns) batch.push(row[column]);
+            batchRows += 1;
             return pending;
           });
           await flush();
@@ -984,6 +1021,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       // The file's stored figures are only what they were when it was made: the restored records decide.
       await rebuildAccountBalances(trx, businessId);
       await advanceIdCounters(trx);
+      await keepSafetyBackup();
       return checked.rows;
     });
     removePhotoFiles(photoDir, previous);
