@@ -6,6 +6,7 @@ import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { TAKEN_EMAIL_MESSAGE } from '../foundation/account-store.js';
 import { digestToken } from '../foundation/tokens.js';
 import { HttpError, fieldError } from '../http-error.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export async function accountPasswordHash(db: Db, userId: number): Promise<string> {
   return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash;
@@ -66,5 +67,7 @@ export async function changeTimezone(db: Db, businessId: number, timezone: strin
         code: 'timezone_changed',
       });
     }
+    // The kept daily figures are days of the business's clock: another zone draws other days.
+    await rebuildReportFigures(trx, businessId);
   });
 }

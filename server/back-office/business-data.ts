@@ -20,6 +20,7 @@ import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
 import { sniffImageType } from '../uploads.js';
 import { rebuildAccountBalances } from './account-balances.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -332,6 +333,11 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   sign_in_limits: 'limits',
   realtime_tokens: 'sessions',
   product_figures: 'derived: kept by triggers on products',
+  sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  product_sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  expenses_daily: 'derived: kept by the expense writes, rebuilt on restore',
+  purchases_daily: 'derived: kept by the purchase writes, rebuilt on restore',
+  product_sales_totals: 'derived: kept by the sale writes, rebuilt on restore',
   platform_branding: "the platform's, not a business's",
   platform_branding_images: "the platform's, not a business's",
   business_backups: 'the safety backups themselves',
@@ -352,6 +358,7 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
 
 export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
+  customers: { sale_count: 'derived: rebuilt from the sales on restore', last_sale: 'derived: rebuilt from the sales on restore' },
 };
 
 /**
@@ -896,6 +903,7 @@ export async function resetBusiness(db: Db, photoDir: string, businessId: number
     files = await photoFiles(trx, businessId);
     const count = await clearBusiness(trx, businessId);
     await resetBusinessRecord(trx, businessId);
+    await rebuildReportFigures(trx, businessId);
     return count;
   });
   removePhotoFiles(photoDir, files);
@@ -1020,6 +1028,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       await raiseReceiptCounter(trx, businessId);
       // The file's stored figures are only what they were when it was made: the restored records decide.
       await rebuildAccountBalances(trx, businessId);
+      await rebuildReportFigures(trx, businessId);
       await advanceIdCounters(trx);
       await keepSafetyBackup();
       return checked.rows;

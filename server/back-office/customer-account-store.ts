@@ -32,33 +32,13 @@ export interface CustomerAccountSummary {
 /** The account totals with the number of customers who owe the shop, as the reports read them. */
 export type CustomerAccountTotals = CustomerAccountSummary & { customers_owing: number };
 
-/** Per customer of a business: its sales and the credit they left. */
-function saleFigures(db: Db, businessId: number) {
-  return db
-    .selectFrom('sales')
-    .select([
-      'customer_id',
-      sql<number>`COUNT(*)`.as('sale_count'),
-      sql<number>`SUM(credit_amount)`.as('credit_total'),
-      sql<string>`MAX(created_at)`.as('last_sale'),
-    ])
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'completed')
-    .where('customer_id', 'is not', null)
-    .groupBy('customer_id')
-    .as('f');
-}
-
 const PAID = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN amount ELSE 0 END)`;
 const PAID_OUT = sql<number>`SUM(CASE WHEN direction = 'customer_to_shop' THEN 0 ELSE amount END)`;
 
-const SALE_COUNT = sql<number>`COALESCE(f.sale_count, 0)`;
-
+// A customer's sale count and newest sale are kept on its row (back-office/report-figures.ts), so a
+// page of accounts reads its own rows only.
 function accountsQuery(db: Db, businessId: number) {
-  return db
-    .selectFrom('customers as c')
-    .leftJoin(saleFigures(db, businessId), 'f.customer_id', 'c.id')
-    .where('c.business_id', '=', businessId);
+  return db.selectFrom('customers as c').where('c.business_id', '=', businessId);
 }
 
 const ACCOUNT_COLUMNS = [
@@ -68,9 +48,9 @@ const ACCOUNT_COLUMNS = [
   'c.email',
   'c.address',
   'c.note',
-  SALE_COUNT.as('sale_count'),
+  'c.sale_count',
   'c.balance',
-  sql<string>`COALESCE(f.last_sale, '')`.as('last_sale'),
+  sql<string>`COALESCE(c.last_sale, '')`.as('last_sale'),
   'c.created_at',
   'c.updated_at',
 ] as const;
@@ -103,7 +83,7 @@ export async function listCustomerAccounts(db: Db, businessId: number, query: Cu
     );
   }
   if (query.account_status !== 'all') matching = matching.where('c.balance', ACCOUNT_STATUS_OPERATOR[query.account_status], 0);
-  if (query.sale_activity !== 'all') matching = matching.where(SALE_COUNT, SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
+  if (query.sale_activity !== 'all') matching = matching.where('c.sale_count', SALE_ACTIVITY_OPERATOR[query.sale_activity], 0);
   const rows = await matching
     .select(ACCOUNT_COLUMNS)
     .orderBy(nocase(db, 'c.name'))

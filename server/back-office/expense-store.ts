@@ -3,7 +3,9 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { containsText, sqlNow } from '../db/sql.js';
+import { containsText, lockRows, sqlNow } from '../db/sql.js';
+import { transaction } from '../db/transaction.js';
+import { moveExpenseFigures } from './period-figures.js';
 import { monthStartOf, todayIn } from '../../app/common/business-time.js';
 import { businessTimezone, checkDateOrder } from './periods.js';
 
@@ -156,23 +158,44 @@ export async function findExpense(db: Db, businessId: number, id: number): Promi
 }
 
 export async function createExpense(db: Db, businessId: number, userId: number, fields: ExpenseFields): Promise<ExpenseRecord> {
-  return db
-    .insertInto('expenses')
-    .values({ business_id: businessId, ...fields, user_id: userId })
-    .returning(EXPENSE_COLUMNS)
-    .executeTakeFirstOrThrow();
+  return transaction(db, async (trx) => {
+    const expense = await trx
+      .insertInto('expenses')
+      .values({ business_id: businessId, ...fields, user_id: userId })
+      .returning(EXPENSE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await moveExpenseFigures(trx, businessId, null, expense);
+    return expense;
+  });
+}
+
+/** The expense as it stands, its row held until the transaction ends, so that its writers take turns. */
+async function lockExpense(trx: Db, businessId: number, id: number): Promise<ExpenseRecord | undefined> {
+  return lockRows(
+    trx,
+    trx.selectFrom('expenses').select(EXPENSE_COLUMNS).where('id', '=', id).where('business_id', '=', businessId),
+  ).executeTakeFirst();
 }
 
 export async function updateExpense(db: Db, businessId: number, id: number, fields: ExpenseFields): Promise<ExpenseRecord> {
-  return db
-    .updateTable('expenses')
-    .set({ ...fields, updated_at: sqlNow(db) })
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .returning(EXPENSE_COLUMNS)
-    .executeTakeFirstOrThrow();
+  return transaction(db, async (trx) => {
+    const before = await lockExpense(trx, businessId, id);
+    const expense = await trx
+      .updateTable('expenses')
+      .set({ ...fields, updated_at: sqlNow(trx) })
+      .where('id', '=', id)
+      .where('business_id', '=', businessId)
+      .returning(EXPENSE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await moveExpenseFigures(trx, businessId, before, expense);
+    return expense;
+  });
 }
 
 export async function deleteExpense(db: Db, businessId: number, id: number): Promise<void> {
-  await db.deleteFrom('expenses').where('id', '=', id).where('business_id', '=', businessId).execute();
+  await transaction(db, async (trx) => {
+    const before = await lockExpense(trx, businessId, id);
+    await trx.deleteFrom('expenses').where('id', '=', id).where('business_id', '=', businessId).execute();
+    await moveExpenseFigures(trx, businessId, before, null);
+  });
 }

@@ -5,7 +5,7 @@ import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { containsText, nocase } from '../db/sql.js';
 import { customerAccountTotals } from './customer-account-store.js';
-import { addDays, dateKeyOf, dayStartMs, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
+import { dateKeyOf, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
 import { businessTimezone, resolvePeriod, type ResolvedPeriod } from './periods.js';
 
 export const UNCATEGORIZED_KEY = '__uncategorized__';
@@ -56,24 +56,16 @@ export async function reportPeriod(db: Db, businessId: number, query: PeriodChoi
   return resolvePeriod(query, zone, nowMs, () => first);
 }
 
-/** The period's completed sales, aliased s. */
-function periodSales(db: Db, businessId: number, period: ResolvedPeriod) {
-  let query = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
-  if (period.fromUtc) query = query.where('s.created_at', '>=', period.fromUtc);
-  if (period.toUtc) query = query.where('s.created_at', '<', period.toUtc);
-  return query;
-}
-
+/** The period's kept expense days (all of them for all time). */
 function periodExpenses(db: Db, businessId: number, period: ResolvedPeriod) {
-  const query = db.selectFrom('expenses').where('business_id', '=', businessId).where('status', '=', 'completed');
-  return period.all_time ? query : query.where('expense_date', '>=', period.start).where('expense_date', '<=', period.end);
+  const query = db.selectFrom('expenses_daily').where('business_id', '=', businessId);
+  return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
 }
 
+/** The period's kept purchase days (days of the business's clock; all of them for all time). */
 function periodPurchases(db: Db, businessId: number, period: ResolvedPeriod) {
-  let query = db.selectFrom('purchases').where('business_id', '=', businessId).where('status', '=', 'completed');
-  if (period.fromUtc) query = query.where('created_at', '>=', period.fromUtc);
-  if (period.toUtc) query = query.where('created_at', '<', period.toUtc);
-  return query;
+  const query = db.selectFrom('purchases_daily').where('business_id', '=', businessId);
+  return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
 }
 
 /** What the shop owes its suppliers now: the balances above 0 and how many suppliers hold one. */
@@ -94,21 +86,30 @@ interface SalesFigures {
   goods_cost: number;
 }
 
+/** The period's kept daily figures (days of the business's clock); all of them for all time. */
+function periodDays(db: Db, businessId: number, period: ResolvedPeriod) {
+  const query = db.selectFrom('sales_daily').where('business_id', '=', businessId);
+  return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
+}
+
+const SUM_COUNT = sql<number>`COALESCE(SUM(sale_count), 0)`;
+const SUM_TOTAL = sql<number>`COALESCE(SUM(total), 0)`;
+const SUM_PAID = sql<number>`COALESCE(SUM(paid_total), 0)`;
+const SUM_CREDIT = sql<number>`COALESCE(SUM(credit_total), 0)`;
+
 export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
-  const sales = await periodSales(db, businessId, period)
+  const row = await periodDays(db, businessId, period)
     .select([
-      sql<number>`COUNT(*)`.as('sales_count'),
-      sql<number>`COALESCE(SUM(s.total), 0)`.as('sales_total'),
-      sql<number>`COALESCE(SUM(s.paid_amount), 0)`.as('cash_total'),
-      sql<number>`COALESCE(SUM(s.credit_amount), 0)`.as('credit_total'),
+      SUM_COUNT.as('sales_count'),
+      SUM_TOTAL.as('sales_total'),
+      SUM_PAID.as('cash_total'),
+      SUM_CREDIT.as('credit_total'),
+      // Free units leave the shelf as well, so they cost the shop like sold ones.
+      sql<number>`COALESCE(SUM(goods_cost_milli), 0)`.as('goods_cost_milli'),
     ])
     .executeTakeFirstOrThrow();
-  // Free units leave the shelf as well, so they cost the shop like sold ones.
-  const cost = await periodSales(db, businessId, period)
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select(sql<number>`COALESCE(SUM((i.quantity + i.foc_quantity) * i.unit_cost), 0)`.as('goods_cost'))
-    .executeTakeFirstOrThrow();
-  return { ...sales, goods_cost: roundMoney(cost.goods_cost) };
+  const { goods_cost_milli: costMilli, ...sales } = row;
+  return { ...sales, goods_cost: roundMoney(Number(costMilli) / 1000) };
 }
 
 export async function inventoryValuation(db: Db, businessId: number, today: string) {
@@ -134,52 +135,24 @@ export async function inventoryValuation(db: Db, businessId: number, today: stri
   };
 }
 
-/** The index i of the period from starts[i] up to starts[i + 1] that holds an instant; -1 outside them. */
-function periodIndex(starts: readonly number[], instant: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  if (instant < starts[low] || instant >= starts[high]) return -1;
-  while (high - low > 1) {
-    const middle = (low + high) >> 1;
-    if (instant < starts[middle]) high = middle;
-    else low = middle;
-  }
-  return low;
-}
-
-/**
- * Daily sales of the month that holds the period's last day, and monthly sales of its year. The
- * database sums quarter hours of UTC time (every zone's offset is a whole number of them), and each
- * quarter hour then falls between the business clock's month and day starts, so no sale row is read
- * one by one.
- */
-export async function salesTrends(db: Db, businessId: number, endDay: string, timeZone: string) {
+/** Daily sales of the month that holds the period's last day, and monthly sales of its year, from the kept days. */
+export async function salesTrends(db: Db, businessId: number, endDay: string) {
   const [year, month] = endDay.split('-').map(Number);
   const monthKey = endDay.slice(0, 7);
   const daysInMonth = daysInMonthOf(endDay);
-  const monthStarts = Array.from({ length: 13 }, (_, index) =>
-    dayStartMs(index < 12 ? `${year}-${String(index + 1).padStart(2, '0')}-01` : `${year + 1}-01-01`, timeZone),
-  );
-  const dayStarts = Array.from({ length: daysInMonth + 1 }, (_, index) => dayStartMs(addDays(`${monthKey}-01`, index), timeZone));
-  const hour = sql<string>`substr(created_at, 1, 13)`;
-  const quarter = sql<number>`CAST(substr(created_at, 15, 2) AS INTEGER) / 15`;
-  const buckets = await db
-    .selectFrom('sales')
-    .select([hour.as('hour'), quarter.as('quarter'), sql<number>`SUM(total)`.as('total')])
+  const rows = await db
+    .selectFrom('sales_daily')
+    .select(['day', SUM_TOTAL.as('total')])
     .where('business_id', '=', businessId)
-    .where('status', '=', 'completed')
-    .where('created_at', '>=', new Date(monthStarts[0]).toISOString())
-    .where('created_at', '<', new Date(monthStarts[12]).toISOString())
-    .groupBy([hour, quarter])
+    .where('day', '>=', `${year}-01-01`)
+    .where('day', '<=', `${year}-12-31`)
+    .groupBy('day')
     .execute();
   const days = new Array<number>(daysInMonth).fill(0);
   const months = new Array<number>(12).fill(0);
-  for (const bucket of buckets) {
-    const instant = Date.parse(`${bucket.hour}:${String(bucket.quarter * 15).padStart(2, '0')}:00Z`);
-    const monthIndex = periodIndex(monthStarts, instant);
-    if (monthIndex >= 0) months[monthIndex] += bucket.total;
-    const dayIndex = periodIndex(dayStarts, instant);
-    if (dayIndex >= 0) days[dayIndex] += bucket.total;
+  for (const row of rows) {
+    months[Number(row.day.slice(5, 7)) - 1] += Number(row.total);
+    if (row.day.startsWith(monthKey)) days[Number(row.day.slice(8, 10)) - 1] += Number(row.total);
   }
   return {
     month: { label: `${MONTH_NAMES[month - 1]} ${year}`, items: days.map((total, index) => ({ label: String(index + 1), total })) },
@@ -187,53 +160,80 @@ export async function salesTrends(db: Db, businessId: number, endDay: string, ti
   };
 }
 
+/** A product's kept figures as the report answers them. */
+function productFigures(row: { product_id: number; product_name: string; quantity_milli: number; foc_milli: number; total: number }) {
+  return {
+    product_id: Number(row.product_id),
+    product_name: row.product_name,
+    quantity: Number(row.quantity_milli) / 1000,
+    foc_quantity: Number(row.foc_milli) / 1000,
+    total: Number(row.total),
+  };
+}
+
+/** The best-selling products of the period, from the kept days; over all time from the kept product totals. */
+async function topProducts(db: Db, businessId: number, period: ResolvedPeriod) {
+  if (period.all_time) {
+    const rows = await db
+      .selectFrom('product_sales_totals')
+      .select(['product_id', 'product_name', 'quantity_milli', 'foc_milli', 'total'])
+      .where('business_id', '=', businessId)
+      .orderBy('total', 'desc')
+      .orderBy('quantity_milli', 'desc')
+      .orderBy('product_id')
+      .limit(TOP_PRODUCT_COUNT)
+      .execute();
+    return rows.map(productFigures);
+  }
+  const rows = await db
+    .selectFrom('product_sales_daily')
+    .select([
+      'product_id',
+      sql<string>`MAX(product_name)`.as('product_name'),
+      sql<number>`SUM(quantity_milli)`.as('quantity_milli'),
+      sql<number>`SUM(foc_milli)`.as('foc_milli'),
+      sql<number>`SUM(total)`.as('total'),
+    ])
+    .where('business_id', '=', businessId)
+    .where('day', '>=', period.start)
+    .where('day', '<=', period.end)
+    .groupBy('product_id')
+    .orderBy(sql`SUM(total)`, 'desc')
+    .orderBy(sql`SUM(quantity_milli)`, 'desc')
+    .orderBy('product_id')
+    .limit(TOP_PRODUCT_COUNT)
+    .execute();
+  return rows.map(productFigures);
+}
+
 export async function reportSummary(db: Db, businessId: number, period: ResolvedPeriod, nowMs: number) {
   const zone = await businessTimezone(db, businessId);
   const today = todayIn(zone, nowMs);
   const sales = await salesFigures(db, businessId, period);
   const { expense_total } = await periodExpenses(db, businessId, period)
-    .select(sql<number>`COALESCE(SUM(amount), 0)`.as('expense_total'))
+    .select(sql<number>`COALESCE(SUM(total), 0)`.as('expense_total'))
     .executeTakeFirstOrThrow();
   const accounts = await customerAccountTotals(db, businessId);
   const purchases = await periodPurchases(db, businessId, period)
     .select([
       sql<number>`COALESCE(SUM(total_cost), 0)`.as('purchase_total'),
-      sql<number>`COALESCE(SUM(credit_amount), 0)`.as('purchase_credit_total'),
+      sql<number>`COALESCE(SUM(credit_total), 0)`.as('purchase_credit_total'),
     ])
     .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
-  const payment_methods = await periodSales(db, businessId, period)
-    .select([
-      's.payment_method',
-      sql<number>`COUNT(*)`.as('count'),
-      sql<number>`SUM(s.total)`.as('total'),
-      sql<number>`SUM(s.paid_amount)`.as('paid_total'),
-      sql<number>`SUM(s.credit_amount)`.as('credit_total'),
-    ])
-    .groupBy('s.payment_method')
-    .orderBy('total', 'desc')
-    .orderBy('s.payment_method')
+  const payment_methods = await periodDays(db, businessId, period)
+    .select(['payment_method', SUM_COUNT.as('count'), SUM_TOTAL.as('total'), SUM_PAID.as('paid_total'), SUM_CREDIT.as('credit_total')])
+    .groupBy('payment_method')
+    .having(SUM_COUNT, '>', 0)
+    .orderBy(SUM_TOTAL, 'desc')
+    .orderBy('payment_method')
     .execute();
-  const top_products = await periodSales(db, businessId, period)
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`SUM(i.quantity)`.as('quantity'),
-      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
-      sql<number>`SUM(i.line_total)`.as('total'),
-    ])
-    .groupBy('i.product_id')
-    .orderBy('total', 'desc')
-    .orderBy('quantity', 'desc')
-    .orderBy('i.product_id')
-    .limit(TOP_PRODUCT_COUNT)
-    .execute();
+  const top_products = await topProducts(db, businessId, period);
   const categoryName = sql<string>`CASE WHEN category = '' THEN 'Uncategorized' ELSE category END`;
   const expense_categories = await periodExpenses(db, businessId, period)
-    .select([categoryName.as('category'), sql<number>`COUNT(*)`.as('count'), sql<number>`SUM(amount)`.as('total')])
+    .select([categoryName.as('category'), sql<number>`SUM(expense_count)`.as('count'), sql<number>`SUM(total)`.as('total')])
     .groupBy(categoryName)
-    .orderBy('total', 'desc')
+    .orderBy(sql`SUM(total)`, 'desc')
     .orderBy(categoryName)
     .execute();
   const customersOwing = accounts.customers_owing;
@@ -264,7 +264,7 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
     },
     debt_total: accounts.receivable_total,
     customers_with_debt: customersOwing,
-    sales_trends: await salesTrends(db, businessId, period.end, zone),
+    sales_trends: await salesTrends(db, businessId, period.end),
     payment_methods,
     top_products,
     expense_categories,
@@ -282,23 +282,27 @@ export interface ProductReportOptions {
   category: string;
 }
 
-/** Sales per product over the period: receipts holding it, units sold and free, and line totals. */
+/** Sales per product over the period, from the kept figures: receipts holding it, units sold and free, and line totals. */
 export async function productSalesReport(db: Db, businessId: number, period: ResolvedPeriod, query: ProductReportOptions) {
-  const perProduct = periodSales(db, businessId, period)
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'i.product_id').onRef('p.business_id', '=', 's.business_id'))
+  // The period's kept daily product figures (all time: the kept totals), with the product as it is now.
+  const kept = period.all_time
+    ? db.selectFrom('product_sales_totals as k')
+    : db.selectFrom('product_sales_daily as k').where('k.day', '>=', period.start).where('k.day', '<=', period.end);
+  const perProduct = kept
+    .where('k.business_id', '=', businessId)
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'k.product_id').onRef('p.business_id', '=', 'k.business_id'))
     .select([
-      'i.product_id',
-      sql<string>`COALESCE(p.name, MAX(i.product_name))`.as('product_name'),
+      'k.product_id',
+      sql<string>`COALESCE(p.name, MAX(k.product_name))`.as('product_name'),
       sql<string>`COALESCE(p.sku, '')`.as('sku'),
       sql<string>`COALESCE(p.barcode, '')`.as('barcode'),
       sql<string>`COALESCE(p.category, '')`.as('category'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(i.quantity)`.as('quantity'),
-      sql<number>`SUM(i.foc_quantity)`.as('foc_quantity'),
-      sql<number>`SUM(i.line_total)`.as('total'),
+      sql<number>`SUM(k.sale_count)`.as('sale_count'),
+      sql<number>`SUM(k.quantity_milli) / 1000.0`.as('quantity'),
+      sql<number>`SUM(k.foc_milli) / 1000.0`.as('foc_quantity'),
+      sql<number>`SUM(k.total)`.as('total'),
     ])
-    .groupBy(['i.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category'])
+    .groupBy(['k.product_id', 'p.name', 'p.sku', 'p.barcode', 'p.category'])
     .as('r');
   let matching = db.selectFrom(perProduct);
   if (query.q) {

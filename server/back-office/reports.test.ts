@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 import { backOfficeSetup } from './test-business.js';
 
 // Now is 15 March 2026, 12:30 in Yangon.
@@ -51,6 +52,8 @@ async function fixedBusiness() {
       })
       .execute();
   }
+  // The purchases were written behind the server's back: their kept figures are rebuilt, as after a restore.
+  await rebuildReportFigures(db, business);
   return { ...context, tea, rice, db };
 }
 
@@ -133,6 +136,7 @@ describe('GET /reports/summary', () => {
   it('writes the report as CSV with a byte-order mark and guarded cells', async () => {
     const { inject, owner, db } = await fixedBusiness();
     await db.updateTable('expenses').set({ category: '=HYPERLINK(1)' }).where('title', '=', 'Power').execute();
+    await rebuildReportFigures(db, owner.businessId);
     const csv = await inject(owner, 'GET', '/reports/summary.csv?start=2026-03-15&end=2026-03-15');
     expect(csv.headers['content-type']).toContain('text/csv');
     expect(csv.body.startsWith('\uFEFFSection,Item,Value\r\n')).toBe(true);

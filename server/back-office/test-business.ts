@@ -1,6 +1,7 @@
 // A small business for the back-office tests: products, customers, and sales stamped at chosen times.
 import { expect } from 'vitest';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 export async function backOfficeSetup(nowIso = '2026-03-15T06:00:00Z') {
   const { app, db } = await createTestServer({ now: () => Date.parse(nowIso) });
@@ -46,7 +47,11 @@ export async function backOfficeSetup(nowIso = '2026-03-15T06:00:00Z') {
     });
     expect(response.statusCode, response.body).toBe(201);
     const sale = response.json() as { id: number };
-    if (at) await db.updateTable('sales').set({ created_at: at }).where('id', '=', sale.id).execute();
+    if (at) {
+      await db.updateTable('sales').set({ created_at: at }).where('id', '=', sale.id).execute();
+      // Restamping writes the record behind the server's back: its kept figures are rebuilt, as after a restore.
+      await rebuildReportFigures(db, owner.businessId);
+    }
     return sale.id;
   };
   const expense = async (fields: Record<string, unknown>) => {

@@ -24,6 +24,7 @@ import { m014ReceiptCounter } from './migrations/014-receipt-counter.js';
 import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
+import { m018ReportFigures } from './migrations/018-report-figures.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
 import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
 import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
@@ -47,6 +48,7 @@ export const MIGRATIONS: Migration[] = [
   m015AccountBalances,
   m016RealtimeSessions,
   m017WriteKeys,
+  m018ReportFigures,
   m021OfflineReceiptNumbers,
   m019ProductSearchIndex,
   m020BusinessIdKeys,

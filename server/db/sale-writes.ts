@@ -6,6 +6,7 @@
 // a few plain statements, each with all lines at once.
 import { engineOf, type Db } from './engine.js';
 import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
+import { DEFAULT_BUSINESS_TIMEZONE } from '../../app/common/business-time.js';
 
 const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
@@ -101,6 +102,8 @@ export interface WrittenSale {
   source: string;
   /** The new line ids, in line order. */
   itemIds: number[];
+  /** The report's kept figures (back-office/report-figures.ts) moved with the write itself. */
+  figuresKept: boolean;
 }
 
 // The statement's parts run in the order their inputs need them: a sale already recorded under the
@@ -112,6 +115,7 @@ export interface WrittenSale {
 export const WRITE_SALE_POSTGRES = `WITH changes AS (
     SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
   ),
+  stamp AS MATERIALIZED (SELECT COALESCE($28::text, ${NOW_POSTGRES}) AS at),
   key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $14::text) AS ok),
   locked AS MATERIALIZED (
     SELECT p.id FROM unnest($24::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id
@@ -140,24 +144,72 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     FOR NO KEY UPDATE
   ),
   debt AS (
-    UPDATE customers SET balance = balance + $11::bigint, updated_at = ${NOW_POSTGRES}
-    WHERE id = $3::bigint AND business_id = $1::bigint AND $11::bigint > 0 AND (SELECT ok FROM ready)
+    UPDATE customers SET balance = balance + $11::bigint,
+      updated_at = CASE WHEN $11::bigint > 0 THEN ${NOW_POSTGRES} ELSE updated_at END,
+      sale_count = sale_count + 1,
+      last_sale = CASE WHEN last_sale IS NULL OR last_sale < (SELECT at FROM stamp) THEN (SELECT at FROM stamp) ELSE last_sale END
+    WHERE id = $3::bigint AND business_id = $1::bigint AND (SELECT ok FROM ready)
       AND (SELECT count(*) FROM figures) >= 0
     RETURNING id
   ),
   counter AS (
     UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1
     WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM figures) + (SELECT count(*) FROM debt) >= 0
-    RETURNING last_receipt_seq AS seq
+    RETURNING last_receipt_seq AS seq, timezone
   ),
   sale AS (
     INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
       subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key, created_at, offline_receipt_no)
     SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
-      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, COALESCE($28::text, ${NOW_POSTGRES}),
+      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, (SELECT at FROM stamp),
       $29::text
     FROM counter, new_sale
     RETURNING id, receipt_no, created_at, updated_at, status, source
+  ),
+  sale_day AS MATERIALIZED (
+    SELECT to_char((sale.created_at::timestamptz) AT TIME ZONE COALESCE(NULLIF(counter.timezone, ''), '${DEFAULT_BUSINESS_TIMEZONE}'),
+      'YYYY-MM-DD') AS day
+    FROM sale, counter
+  ),
+  sold AS MATERIALIZED (
+    SELECT l.product_id, MAX(l.product_name) AS product_name, count(*) AS line_count,
+      sum(round(l.quantity * 1000)::bigint) AS quantity_milli, sum(round(l.foc_quantity * 1000)::bigint) AS foc_milli,
+      sum(l.line_total) AS total, sum(round((l.quantity + l.foc_quantity) * l.unit_cost * 1000)::bigint) AS cost_milli
+    FROM unnest($15::bigint[], $16::text[], $19::float8[], $20::float8[], $22::bigint[], $23::bigint[])
+      AS l(product_id, product_name, quantity, foc_quantity, unit_cost, line_total)
+    GROUP BY l.product_id
+  ),
+  day_figures AS (
+    INSERT INTO sales_daily AS d (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
+      goods_cost_milli)
+    SELECT $1::bigint, sale_day.day, $6::text, $5::text, $12::text, 1, $9::bigint, $10::bigint, $11::bigint,
+      (SELECT COALESCE(sum(cost_milli), 0) FROM sold)
+    FROM sale_day
+    ON CONFLICT (business_id, day, payment_method, payment_type, source) DO UPDATE SET sale_count = d.sale_count + 1,
+      total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
+      credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli
+    RETURNING 1
+  ),
+  product_days AS (
+    INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli,
+      total)
+    SELECT $1::bigint, sale_day.day, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli, sold.total
+    FROM sale_day, sold ORDER BY sold.product_id
+    ON CONFLICT (business_id, day, product_id) DO UPDATE SET
+      product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+      line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+      quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total
+    RETURNING 1
+  ),
+  product_totals AS (
+    INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
+    SELECT $1::bigint, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli, sold.total
+    FROM sale_day, sold ORDER BY sold.product_id
+    ON CONFLICT (business_id, product_id) DO UPDATE SET
+      product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+      line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+      quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total
+    RETURNING 1
   ),
   moves AS (
     INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
@@ -252,6 +304,7 @@ async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale 
     status: row.status!,
     source: row.source!,
     itemIds: (row.item_ids ?? []).map(Number),
+    figuresKept: true,
   };
 }
 
@@ -314,5 +367,5 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
     sale.userId,
     JSON.stringify(after.map((row) => [row.id, changes.get(row.id), row.stock])),
   ]);
-  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b) };
+  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b), figuresKept: false };
 }

@@ -134,6 +134,10 @@ export interface CustomersTable {
   balance: Defaulted<number>;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** Completed sales of the customer, kept by the sale writes. */
+  sale_count: Defaulted<number>;
+  /** `created_at` of the customer's newest completed sale. */
+  last_sale: string | null;
 }
 
 export interface SalesTable {
@@ -225,6 +229,68 @@ export interface ProductFiguresTable {
   stock_milli: Defaulted<number>;
   low_stock: Defaulted<number>;
   out_of_stock: Defaulted<number>;
+}
+
+/** Completed sales of one business day (the business's zone) and kind of payment, kept by the sale writes. */
+export interface SalesDailyTable {
+  business_id: number;
+  day: string;
+  payment_method: string;
+  payment_type: string;
+  source: string;
+  sale_count: number;
+  total: number;
+  paid_total: number;
+  credit_total: number;
+  /** Cost of the goods issued, in thousandths of a currency unit. */
+  goods_cost_milli: number;
+}
+
+/** Completed expenses of one business day and category, kept by the expense writes. */
+export interface ExpensesDailyTable {
+  business_id: number;
+  day: string;
+  category: string;
+  expense_count: number;
+  total: number;
+}
+
+/** Completed purchases of one business day (the business's zone), kept by the purchase writes. */
+export interface PurchasesDailyTable {
+  business_id: number;
+  day: string;
+  purchase_count: number;
+  total_cost: number;
+  credit_total: number;
+}
+
+/** One product's completed sales of one business day, kept by the sale writes. */
+export interface ProductSalesDailyTable {
+  business_id: number;
+  day: string;
+  product_id: number;
+  /** The greatest of the names its lines of the day were sold under. */
+  product_name: string;
+  line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
+  quantity_milli: number;
+  foc_milli: number;
+  total: number;
+}
+
+/** One product's completed sales over all time, kept by the sale writes. */
+export interface ProductSalesTotalsTable {
+  business_id: number;
+  product_id: number;
+  /** The greatest of the names its lines were sold under. */
+  product_name: string;
+  line_count: number;
+  /** Sales holding the product. */
+  sale_count: number;
+  quantity_milli: number;
+  foc_milli: number;
+  total: number;
 }
 
 export interface SignInLimitsTable {
@@ -458,6 +524,11 @@ export interface Database {
   stock_movements: StockMovementsTable;
   internal_barcode_counters: InternalBarcodeCountersTable;
   product_figures: ProductFiguresTable;
+  sales_daily: SalesDailyTable;
+  expenses_daily: ExpensesDailyTable;
+  purchases_daily: PurchasesDailyTable;
+  product_sales_daily: ProductSalesDailyTable;
+  product_sales_totals: ProductSalesTotalsTable;
   sign_in_limits: SignInLimitsTable;
   password_reset_limits: PasswordResetLimitsTable;
   test_hook_faults: TestHookFaultsTable;

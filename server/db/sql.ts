@@ -61,6 +61,17 @@ export function lockRows<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryB
   return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() : query;
 }
 
+/**
+ * Lifts the bounds of each statement and of the pauses between them for the rest of the transaction,
+ * for work that reads and rewrites a whole history at once (rebuilding kept figures on a restore or a
+ * zone change); SQLite has no such bounds.
+ */
+export async function unboundStatements(trx: Db): Promise<void> {
+  if (!trx.isTransaction || engineOf(trx) !== 'postgres') return;
+  await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+  await sql`SET LOCAL idle_in_transaction_session_timeout = 0`.execute(trx);
+}
+
 // Keys of the transaction-wide locks taken by `serializeOn`.
 export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002 } as const;
 

@@ -21,6 +21,7 @@ import {
   type PurchaseProductUnits,
 } from './purchase-arithmetic.js';
 import { applyPurchaseAccountChanges } from './supplier-accounts.js';
+import { movePurchaseFigures } from '../back-office/period-figures.js';
 import { findSupplier } from './supplier-store.js';
 
 export const PURCHASE_NOT_FOUND = 'Purchase not found.';
@@ -340,6 +341,7 @@ export async function createPurchase(db: Db, businessId: number, userId: number 
     const changes = await applyCosts(trx, businessId, figures.lines);
     const purchase = (await findPurchase(trx, businessId, id))!;
     await applyPurchaseAccountChanges(trx, businessId, null, purchase);
+    await movePurchaseFigures(trx, businessId, null, purchase);
     return { purchase, price_changes: changes };
   });
 }
@@ -391,6 +393,7 @@ export async function updatePurchase(
     const changes = [...(await restoreCosts(trx, businessId, dropped)), ...(await applyCosts(trx, businessId, figures.lines))];
     const purchase = (await findPurchase(trx, businessId, id))!;
     await applyPurchaseAccountChanges(trx, businessId, existing, purchase);
+    await movePurchaseFigures(trx, businessId, existing, purchase);
     return { purchase, price_changes: changes };
   });
 }
@@ -413,6 +416,7 @@ export async function deletePurchase(db: Db, businessId: number, userId: number 
       existing.items.map((item) => item.product_id),
     );
     await applyPurchaseAccountChanges(trx, businessId, existing, null);
+    await movePurchaseFigures(trx, businessId, existing, null);
     return changes;
   });
 }

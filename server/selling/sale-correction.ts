@@ -7,6 +7,7 @@ import { transaction } from '../db/transaction.js';
 import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customer-store.js';
+import { moveSaleFigures } from '../back-office/report-figures.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, lockSaleProducts, saleUnitCost, type SaleRecord } from './sales.js';
 
@@ -200,7 +201,9 @@ export async function updateSale(
         credit_amount: computed.credit_amount,
       }),
     );
-    return requireSale(trx, businessId, saleId);
+    const after = await requireSale(trx, businessId, saleId);
+    await moveSaleFigures(trx, businessId, before, after);
+    return after;
   });
 }
 
@@ -215,5 +218,6 @@ export async function deleteSale(db: Db, businessId: number, userId: number | nu
     );
     await applyEffects(trx, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
     await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
+    await moveSaleFigures(trx, businessId, sale, null);
   });
 }

@@ -94,8 +94,28 @@ export async function listSales(db: Db, businessId: number, query: SaleListQuery
   return sales.map((sale) => ({ ...sale, items: items.get(sale.id) ?? [] }) as SaleRecord);
 }
 
+/**
+ * How many completed sales the filters find, from the kept daily figures (days of the business's
+ * clock, the list's days): the list's usual question costs the same however long the history.
+ */
+async function countFromDailyFigures(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
+  const method = query.payment_method?.trim();
+  let days = db
+    .selectFrom('sales_daily')
+    .select(sql<number>`COALESCE(SUM(sale_count), 0)`.as('count'))
+    .where('business_id', '=', businessId);
+  if (query.start) days = days.where('day', '>=', query.start);
+  if (query.end) days = days.where('day', '<=', query.end);
+  if (query.sale_channel === 'online') days = days.where('source', '=', 'ecommerce');
+  else if (query.sale_channel === 'pos') days = days.where('source', '<>', 'ecommerce');
+  if (query.payment_type && query.payment_type !== 'all') days = days.where('payment_type', '=', query.payment_type);
+  if (method) days = days.where('payment_method', '=', method);
+  return Number((await days.executeTakeFirstOrThrow()).count);
+}
+
 /** How many sales the filters find, over every page. */
 export async function countSales(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
+  if (query.status?.trim() === 'completed' && !query.q?.trim()) return countFromDailyFigures(db, businessId, query);
   const { count } = await db
     .selectFrom('sales')
     .select(sql<number>`COUNT(*)`.as('count'))

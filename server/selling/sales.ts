@@ -9,6 +9,7 @@ import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { findSaleRowByKey, readCustomerName, readSaleProducts, writeSale } from '../db/sale-writes.js';
 import { roundQuantity } from '../input-numbers.js';
+import { countCustomerSale, countSaleFigures } from '../back-office/report-figures.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -195,7 +196,7 @@ export async function recordComputedSale(
   if (written === 'key_taken') throw new SaleKeyTaken();
   // A product deleted between the read and the write: the read now refuses it.
   if (written === 'product_gone') return recordComputedSale(trx, businessId, userId, cart, computed, origin);
-  return {
+  const recorded: SaleRecord = {
     id: written.id,
     receipt_no: written.receipt_no,
     created_at: written.created_at,
@@ -213,6 +214,12 @@ export async function recordComputedSale(
     credit_amount: computed.credit_amount,
     items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
   };
+  // The report's kept figures move with the sale: inside the write itself, or else in its transaction.
+  if (!written.figuresKept) {
+    if (cart.customer_id !== null) await countCustomerSale(trx, businessId, cart.customer_id);
+    await countSaleFigures(trx, businessId, recorded);
+  }
+  return recorded;
 }
 
 /** A sale is already recorded under the checkout key: the caller answers that one. */
