@@ -244,7 +244,9 @@ class CodeMatcher {
       const codes = [...new Set(rows.map((row) => row[column]).filter((code) => code !== ''))];
       for (let start = 0; start < codes.length; start += MATCH_CHUNK) {
         const part = codes.slice(start, start + MATCH_CHUNK);
-        const keys = await sql<Record<string, string>>`SELECT ${sql.join(part.map((code, index) => sql`lower(${code}) AS ${sql.ref(`k${index}`)}`))}`.execute(db);
+        const keys = await sql<
+          Record<string, string>
+        >`SELECT ${sql.join(part.map((code, index) => sql`lower(${code}) AS ${sql.ref(`k${index}`)}`))}`.execute(db);
         part.forEach((code, index) => lowered[column].set(code, keys.rows[0][`k${index}`]));
         const found = await db
           .selectFrom('products')
@@ -310,7 +312,10 @@ async function markRows(trx: Db, outcomes: readonly RowOutcome[]): Promise<void>
           errors: JSON.stringify(part[0].errors),
           data: null,
           product_id: imported
-            ? sql<number>`CASE ${sql.join(part.map((row) => sql`WHEN id = ${row.id} THEN CAST(${row.productId} AS BIGINT)`), sql` `)} END`
+            ? sql<number>`CASE ${sql.join(
+                part.map((row) => sql`WHEN id = ${row.id} THEN CAST(${row.productId} AS BIGINT)`),
+                sql` `,
+              )} END`
             : null,
         })
         .where(
