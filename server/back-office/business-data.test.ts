@@ -515,6 +515,40 @@ describe('a restore and other businesses', () => {
     expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
   });
 
+  it('answers a file the database would refuse a row of as damaged while its seal is broken, else as not storable, and changes nothing', async () => {
+    const { db, other, header, body, restore, figures } = await twoBusinesses();
+    const before = await figures();
+    const theirs = await businessTables(db, other.businessId);
+    const product = body.findIndex((line) => line.startsWith('{"t":"products"'));
+    const refusedRow = [...body];
+    refusedRow[product] = JSON.stringify({ t: 'products', r: { ...JSON.parse(body[product]).r, name: null } });
+    const sealed = reseal(header, refusedRow);
+    const broken = gzipSync(gunzipSync(reseal(header, body)).toString().replace(body[product], refusedRow[product]));
+    const cases: Array<[string, Buffer, string]> = [
+      ['with its seal broken', broken, 'This backup file was changed after it was made and cannot be restored.'],
+      ['sealed', sealed, 'The backup holds records this server cannot store. Nothing was changed.'],
+    ];
+    for (const [name, bytes, message] of cases) {
+      const answer = await restore(bytes, { confirmation: 'RESTORE' }, other);
+      expect(answer.statusCode, name).toBe(422);
+      expect(answer.json().message, name).toBe(message);
+    }
+    expect(await businessTables(db, other.businessId)).toEqual(theirs);
+    expect(await figures()).toEqual(before);
+    expect(await db.selectFrom('business_backups').select('id').execute()).toEqual([]);
+  });
+
+  it('writes each row as a JSON object of its columns in order', async () => {
+    const { body } = await twoBusinesses();
+    const tables = new Set<string>();
+    for (const line of body) {
+      const record = JSON.parse(line) as { t: string; r: Record<string, unknown> };
+      tables.add(record.t);
+      expect(Object.keys(record.r)).toEqual(BACKUP_TABLES.find((table) => table.name === record.t)!.columns);
+    }
+    expect(tables.size).toBeGreaterThan(15);
+  });
+
   it('still restores a clean backup of a business beside another', async () => {
     const { db, other, header, body, restore, figures } = await twoBusinesses();
     const before = await figures();

@@ -4,16 +4,17 @@
 // are never in it; every row restored belongs to the restoring business whatever the file says,
 // and names only rows of the same file (or the business's own users).
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
-import { createInterface } from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { Readable } from 'node:stream';
-import { createGunzip, createGzip } from 'node:zlib';
+import { constants as zlibConstants, createGunzip, createGzip } from 'node:zlib';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { sql } from 'kysely';
-import { advanceIdCounter } from '../db/sql.js';
+import { CompiledQuery, sql } from 'kysely';
+import { advanceIdCounter, jsonObjectText } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
-import { isUniqueViolation, transaction } from '../db/transaction.js';
+import { isUniqueViolation, transaction, withSavepoint } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { HttpError } from '../http-error.js';
 import { readPhotoFile, removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
@@ -421,30 +422,75 @@ async function* photoRows(db: Db, photoDir: string, businessId: number): AsyncGe
   }
 }
 
-/** Every row of the business in table order, read a page at a time (by id where the table has one). */
-async function* businessRows(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, Row]> {
+/** The columns a table is read in order of, as selected: a child's rows follow their parent's id. */
+function orderColumns(table: BackupTable): string[] {
+  if (!table.parent) return table.key.map((column) => `x.${column}`);
+  return ['p.id', ...table.key.filter((column) => column !== table.parent!.column).map((column) => `x.${column}`)];
+}
+
+/**
+ * One page of a table's rows for the business after the last row of the previous page. Pages are a
+ * range of an index led by the business (or, for a child table, by its parent's business and id), so
+ * that each page costs its own rows, not a sort of every row the business has before it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
+function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): any {
+  const order = orderColumns(table);
+  // Plain strings: the names come from the list above, not from Kysely's table types.
+  const [parent, child]: string[] = [`${table.parent?.table} as p`, `${table.name} as x`];
+  let query = table.parent
+    ? (db as AnyDb).selectFrom(parent).innerJoin(child, `x.${table.parent.column}`, 'p.id').where('p.business_id', '=', businessId)
+    : (db as AnyDb).selectFrom(child).where('x.business_id', '=', businessId);
+  query = query.select([
+    jsonObjectText(
+      db,
+      table.columns.map((column) => [column, `x.${column}`] as const),
+    ).as('json'),
+    ...order.map((column, index) => `${column} as k${index}`),
+  ]);
+  if (table.name === 'business_settings') query = query.where('x.key', '<>', ADMIN_PIN_HASH_KEY);
+  if (after) {
+    // Past the cursor in the order's sense; the leading bound alone lets the index seek to it.
+    query = query.where(order[0], '>=', after[0]).where(
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's expression builder over the run-time table.
+      (eb: any) =>
+        eb.or(
+          order.map((column, index) =>
+            eb.and([...order.slice(0, index).map((prior, at) => eb(prior, '=', after[at])), eb(column, '>', after[index])]),
+          ),
+        ),
+    );
+  }
+  for (const column of order) query = query.orderBy(column);
+  return query.limit(PAGE_ROWS);
+}
+
+/**
+ * Every row of the business in table order, a page at a time along the table's key, each row as the
+ * text of its JSON object.
+ */
+async function* businessPages(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, string[]]> {
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
-      for await (const row of photoRows(db, photoDir, businessId)) yield [table, row];
+      for await (const row of photoRows(db, photoDir, businessId)) yield [table, [JSON.stringify(row)]];
       continue;
     }
-    let after = 0;
-    for (let offset = 0; ; offset += PAGE_ROWS) {
-      let query = ofBusiness(db, table, (db as AnyDb).selectFrom(table.name), businessId).select(table.columns as string[]);
-      if (table.serial) query = query.where('id', '>', after);
-      for (const key of table.key) query = query.orderBy(key);
-      query = query.limit(PAGE_ROWS);
-      if (!table.serial) query = query.offset(offset);
-      const rows: Row[] = await query.execute();
-      for (const row of rows) {
-        if (table.name === 'business_settings' && row.key === ADMIN_PIN_HASH_KEY) continue;
-        yield [table, row];
-      }
-      if (rows.length < PAGE_ROWS) break;
-      if (table.serial) after = Number(rows[rows.length - 1].id);
+    const order = orderColumns(table);
+    // A table keyed by the business alone holds one row of it.
+    const single = table.key.length === 1 && table.key[0] === 'business_id';
+    let after: unknown[] | null = null;
+    for (;;) {
+      const rows: Array<Record<string, unknown>> = await pageQuery(db, table, businessId, after).execute();
+      yield [table, rows.map((row) => row.json as string)];
+      if (rows.length < PAGE_ROWS || single) break;
+      const last = rows[rows.length - 1];
+      after = order.map((_, index) => last[`k${index}`]);
     }
   }
 }
+
+/** Each table's line start. */
+const LINE_STARTS = new Map(BACKUP_TABLES.map((table) => [table.name, `{"t":${JSON.stringify(table.name)},"r":`]));
 
 export async function schemaVersion(db: Db): Promise<number> {
   void db;
@@ -452,45 +498,80 @@ export async function schemaVersion(db: Db): Promise<number> {
 }
 
 const CHUNK_CHARS = 256 * 1024;
+const FILE_CHUNK_BYTES = 256 * 1024;
+// The fastest level: a backup of JSON lines compresses to about a fifth more than at the default, in far less time.
+const BACKUP_GZIP_LEVEL = zlibConstants.Z_BEST_SPEED;
 
 /**
  * The backup's text, uncompressed, in chunks of whole lines, ending with the trailer that seals them.
  * Lines go out in chunks rather than one by one: the compressor costs per write, not per byte.
  */
-export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<string> {
+export async function* backupLines(db: Db, photoDir: string, businessId: number): AsyncGenerator<Buffer> {
   const hash = createHash('sha256');
   let count = 0;
-  let chunk =
+  // Lines are gathered and joined once: text grown by appending costs dearly to flatten and encode.
+  let lines: string[] = [
     JSON.stringify({
       format: BACKUP_FORMAT,
       format_version: BACKUP_FORMAT_VERSION,
       business_id: businessId,
       schema_version: await schemaVersion(db),
       created_at: new Date().toISOString(),
-    }) + '\n';
-  for await (const [table, row] of businessRows(db, photoDir, businessId)) {
-    count += 1;
-    chunk += JSON.stringify({ t: table.name, r: row }) + '\n';
-    if (chunk.length >= CHUNK_CHARS) {
-      hash.update(chunk);
-      yield chunk;
-      chunk = '';
+    }) + '\n',
+  ];
+  let size = lines[0].length;
+  const take = (): Buffer => {
+    const chunk = Buffer.from(lines.join(''));
+    hash.update(chunk);
+    lines = [];
+    size = 0;
+    return chunk;
+  };
+  for await (const [table, rows] of businessPages(db, photoDir, businessId)) {
+    const start = LINE_STARTS.get(table.name)!;
+    for (const row of rows) {
+      count += 1;
+      const line = start + row + '}\n';
+      lines.push(line);
+      size += line.length;
+      if (size >= CHUNK_CHARS) yield take();
     }
   }
-  hash.update(chunk);
-  yield chunk + JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n';
+  const last = take();
+  yield Buffer.concat([last, Buffer.from(JSON.stringify({ end: true, rows: count, sha256: hash.digest('hex') }) + '\n')]);
 }
 
 /** The backup file as a gzip stream. */
 export function backupStream(db: Db, photoDir: string, businessId: number): Readable {
-  return Readable.from(backupLines(db, photoDir, businessId)).pipe(createGzip());
+  return Readable.from(backupLines(db, photoDir, businessId)).pipe(createGzip({ level: BACKUP_GZIP_LEVEL }));
 }
 
 /** The compressed backup in memory, compressed as the lines come so that only the gzip is held. */
-async function backupBuffer(db: Db, photoDir: string, businessId: number): Promise<Buffer> {
+// Text a backup read in memory may run ahead of its compressor by, before the reading waits.
+const AHEAD_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads the business's backup and compresses it meanwhile: the reading is done when this answers
+ * (later changes are not in it), the compressed bytes come once the compressor catches up.
+ */
+async function readBackupBuffer(db: Db, photoDir: string, businessId: number): Promise<{ bytes: Promise<Buffer> }> {
+  const gzip = createGzip({ level: BACKUP_GZIP_LEVEL });
   const chunks: Buffer[] = [];
-  for await (const chunk of backupStream(db, photoDir, businessId)) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const bytes = new Promise<Buffer>((resolve, reject) => {
+    gzip.on('end', () => resolve(Buffer.concat(chunks)));
+    gzip.on('error', reject);
+  });
+  // Awaited by the caller once its other work is done; a failure meanwhile is not left unhandled.
+  bytes.catch(() => undefined);
+  try {
+    for await (const chunk of backupLines(db, photoDir, businessId)) {
+      if (!gzip.write(chunk) && gzip.writableLength >= AHEAD_BYTES) await once(gzip, 'drain');
+    }
+  } finally {
+    gzip.end();
+  }
+  return { bytes };
 }
 
 const refused = (message: string) => new HttpError(422, message, { errors: { backup: [message] }, code: 'backup_refused' });
@@ -501,15 +582,35 @@ function isScalar(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
-/** The lines of a backup file, read from disk and decompressed as they are needed. */
-async function* fileLines(path: string): AsyncGenerator<string> {
-  const gunzip = createGunzip();
-  const lines = createInterface({ input: createReadStream(path).pipe(gunzip), crlfDelay: Infinity });
+/**
+ * The lines of a backup file, read from disk and decompressed as they are needed, a run at a time
+ * with the run's text (each line and its end as "\n"). A line ends at
+ * "\n", "\r\n" or a lone "\r"; a file without "\r" (every file this server writes) is split on
+ * "\n" alone, which costs far less than a pattern.
+ */
+async function* fileLines(path: string): AsyncGenerator<[lines: string[], text: string]> {
+  const decoder = new StringDecoder('utf8');
+  let carry = '';
   try {
-    for await (const line of lines) yield line;
+    for await (const chunk of createReadStream(path, { highWaterMark: FILE_CHUNK_BYTES }).pipe(
+      createGunzip({ chunkSize: FILE_CHUNK_BYTES }),
+    )) {
+      let text = carry + decoder.write(chunk as Buffer);
+      // A "\r" at the end may be the first half of "\r\n": it waits for the next chunk.
+      const held = text.endsWith('\r') ? '\r' : '';
+      if (held) text = text.slice(0, -1);
+      if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+      const end = text.lastIndexOf('\n') + 1;
+      carry = text.slice(end) + held;
+      // A chunk's lines at once, with their text: a step of the iteration costs more than reading a line.
+      if (end > 0) yield [text.slice(0, end - 1).split('\n'), text.slice(0, end)];
+    }
   } catch {
     throw refused(NOT_A_BACKUP);
   }
+  const rest = (carry + decoder.end()).replace(/\r\n?/g, '\n').split('\n');
+  if (rest[rest.length - 1] === '') rest.pop();
+  if (rest.length > 0) yield [rest, rest.map((line) => line + '\n').join('')];
 }
 
 /** A photo record's image, its type told by its bytes; null when it is not an image this server serves. */
@@ -520,9 +621,17 @@ function photoOf(row: Row): { productId: number; mediaType: string; bytes: Buffe
   return mediaType ? { productId: Number(row.product_id), mediaType, bytes } : null;
 }
 
+const COLUMN_SETS = new Map(BACKUP_TABLES.map((table) => [table.name, new Set(table.columns)]));
+const REFERENCES = new Map(BACKUP_TABLES.map((table) => [table.name, referencesOf(table)]));
+
 function hasColumns(table: BackupTable, row: Row): boolean {
-  const keys = Object.keys(row);
-  if (!keys.every((key) => table.columns.includes(key) && isScalar(row[key]))) return false;
+  const columns = COLUMN_SETS.get(table.name)!;
+  let count = 0;
+  for (const key of Object.keys(row)) {
+    if (!columns.has(key) || !isScalar(row[key])) return false;
+    count += 1;
+  }
+  if (count === table.columns.length) return true;
   return table.columns.every((column) => Object.prototype.hasOwnProperty.call(row, column) || table.optional?.includes(column));
 }
 
@@ -534,20 +643,17 @@ export interface CheckedBackup {
   missing: Map<TableName, Set<number>>;
 }
 
-/**
- * Reads the whole file once without touching the database: the header's format and business, every row's
- * table, columns, values and references, and the trailer's count and seal. Any fault refuses the file.
- */
-export async function checkBackupFile(path: string, businessId: number): Promise<CheckedBackup> {
-  const hash = createHash('sha256');
-  let header: Row | null = null;
-  let trailer: Row | null = null;
-  let rows = 0;
-  const fileIds = new Map<string, Set<number>>([...TARGETS].map((name) => [name, new Set<number>()]));
-  const users = new Set<number>();
-  const missing = new Map<TableName, Set<number>>();
-  for await (const line of fileLines(path)) {
-    if (trailer) throw refused(NOT_A_BACKUP);
+/** A backup's first line: this format, this version, this business. */
+function checkHeader(record: Row, businessId: number): void {
+  if (record.format !== BACKUP_FORMAT) throw refused(NOT_A_BACKUP);
+  if (record.format_version !== BACKUP_FORMAT_VERSION)
+    throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
+  if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
+}
+
+/** Reads only the file's first line and refuses it as the whole reading would for that line. */
+async function checkBackupHeader(path: string, businessId: number): Promise<void> {
+  for await (const [[line]] of fileLines(path)) {
     let record: Row;
     try {
       record = JSON.parse(line) as Row;
@@ -555,41 +661,83 @@ export async function checkBackupFile(path: string, businessId: number): Promise
       throw refused(NOT_A_BACKUP);
     }
     if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
-    if (!header) {
-      if (record.format !== BACKUP_FORMAT) throw refused(NOT_A_BACKUP);
-      if (record.format_version !== BACKUP_FORMAT_VERSION)
-        throw refused('This backup was made by another version of Quorvel and cannot be restored here.');
-      if (record.business_id !== businessId) throw refused('This backup belongs to another business and cannot be restored here.');
-      header = record;
-      hash.update(line + '\n');
-      continue;
+    checkHeader(record, businessId);
+    return;
+  }
+  throw refused(NOT_A_BACKUP);
+}
+
+/**
+ * Reads the whole file once without touching the database: the header's format and business, every row's
+ * table, columns, values and references, and the trailer's count and seal. Any fault refuses the file.
+ */
+export function checkBackupFile(path: string, businessId: number): Promise<CheckedBackup> {
+  return readBackupFile(path, businessId, () => undefined);
+}
+
+/**
+ * Reads the file as `checkBackupFile` does, handing each row to `onRow` once it is checked: the rows
+ * are only sound once the whole file is, when this answers.
+ */
+async function readBackupFile(
+  path: string,
+  businessId: number,
+  onRow: (table: BackupTable, row: Row) => void | Promise<void>,
+): Promise<CheckedBackup> {
+  const hash = createHash('sha256');
+  let header: Row | null = null;
+  let trailer: Row | null = null;
+  let rows = 0;
+  const fileIds = new Map<string, Set<number>>([...TARGETS].map((name) => [name, new Set<number>()]));
+  const users = new Set<number>();
+  const missing = new Map<TableName, Set<number>>();
+  for await (const [lines, text] of fileLines(path)) {
+    // The sealed text, every line before the trailer, is hashed a run at a time: the hash costs per call.
+    let sealed = lines.length;
+    for (const [index, line] of lines.entries()) {
+      if (trailer) throw refused(NOT_A_BACKUP);
+      let record: Row;
+      try {
+        record = JSON.parse(line) as Row;
+      } catch {
+        throw refused(NOT_A_BACKUP);
+      }
+      if (!record || typeof record !== 'object') throw refused(NOT_A_BACKUP);
+      if (!header) {
+        checkHeader(record, businessId);
+        header = record;
+        continue;
+      }
+      if (record.end === true) {
+        trailer = record;
+        sealed = index;
+        continue;
+      }
+      const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
+      const row = record.r as Row | undefined;
+      if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
+      if (!hasColumns(table, row)) throw refused(UNREADABLE);
+      // Referenced rows come before the rows naming them, as they are inserted.
+      fileIds.get(table.name)?.add(Number(row.id));
+      for (const [column, target] of REFERENCES.get(table.name)!) {
+        const id = row[column];
+        if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+        if (!missing.has(target)) missing.set(target, new Set());
+        missing.get(target)!.add(id);
+      }
+      for (const column of table.users ?? []) {
+        const id = row[column];
+        if (id === null || id === undefined) continue;
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
+        users.add(id);
+      }
+      if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
+      rows += 1;
+      const pending = onRow(table, row);
+      if (pending) await pending;
     }
-    if (record.end === true) {
-      trailer = record;
-      continue;
-    }
-    hash.update(line + '\n');
-    const table = typeof record.t === 'string' ? TABLES.get(record.t) : undefined;
-    const row = record.r as Row | undefined;
-    if (!table || !row || typeof row !== 'object' || Array.isArray(row)) throw refused(NOT_A_BACKUP);
-    if (!hasColumns(table, row)) throw refused(UNREADABLE);
-    // Referenced rows come before the rows naming them, as they are inserted.
-    fileIds.get(table.name)?.add(Number(row.id));
-    for (const [column, target] of referencesOf(table)) {
-      const id = row[column];
-      if (id === null || id === undefined || fileIds.get(target)!.has(Number(id))) continue;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
-      if (!missing.has(target)) missing.set(target, new Set());
-      missing.get(target)!.add(id);
-    }
-    for (const column of table.users ?? []) {
-      const id = row[column];
-      if (id === null || id === undefined) continue;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw refused(UNREADABLE);
-      users.add(id);
-    }
-    if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
-    rows += 1;
+    hash.update(sealed === lines.length ? text : lines.slice(0, sealed).join('\n') + (sealed > 0 ? '\n' : ''));
   }
   if (!header || !trailer) throw refused(NOT_A_BACKUP);
   if (trailer.rows !== rows || trailer.sha256 !== hash.digest('hex'))
@@ -668,11 +816,46 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
   return cleared;
 }
 
-async function keepSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<void> {
-  await db
-    .insertInto('business_backups')
-    .values({ business_id: businessId, reason, bytes: await backupBuffer(db, photoDir, businessId) })
-    .execute();
+/**
+ * Multi-row inserts of one shape, built by the query layer once and run again with each batch's
+ * values: building a statement of thousands of values costs more than the database's insert.
+ */
+function batchInserter(
+  trx: Db,
+  businessId: number,
+): (table: BackupTable, columns: readonly string[], values: unknown[], rows: number) => Promise<void> {
+  const statements = new Map<string, string>();
+  return async (table, columns, values, rows) => {
+    const shape = `${table.name}(${columns.join(',')})x${rows}`;
+    let text = statements.get(shape);
+    if (text === undefined) {
+      // The business is written into the statement: one value fewer to hand over per row.
+      const placeholder = {
+        ...Object.fromEntries(columns.map((column) => [column, null])),
+        ...(table.parent ? {} : { business_id: sql.lit(businessId) }),
+      };
+      text = (trx as AnyDb)
+        .insertInto(table.name)
+        .values(Array.from({ length: rows }, () => placeholder))
+        .compile().sql as string;
+      statements.set(shape, text);
+    }
+    await trx.executeQuery(CompiledQuery.raw(text, values));
+  };
+}
+
+/**
+ * Reads the business's data as a safety backup; the answer keeps it, within the same transaction,
+ * once compressed, so that the caller's next work need not wait for the compressor.
+ */
+async function takeSafetyBackup(db: Db, photoDir: string, businessId: number, reason: string): Promise<() => Promise<void>> {
+  const { bytes } = await readBackupBuffer(db, photoDir, businessId);
+  return async () => {
+    await db
+      .insertInto('business_backups')
+      .values({ business_id: businessId, reason, bytes: await bytes })
+      .execute();
+  };
 }
 
 /** Restored rows keep their ids: every id counter must stand past them. */
@@ -714,7 +897,9 @@ async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
 export async function resetBusiness(db: Db, photoDir: string, businessId: number): Promise<number> {
   let files: PhotoFile[] = [];
   const cleared = await transaction(db, async (trx) => {
-    await keepSafetyBackup(trx, photoDir, businessId, 'reset');
+    await (
+      await takeSafetyBackup(trx, photoDir, businessId, 'reset')
+    )();
     files = await photoFiles(trx, businessId);
     const count = await clearBusiness(trx, businessId);
     await resetBusinessRecord(trx, businessId);
@@ -725,67 +910,110 @@ export async function resetBusiness(db: Db, photoDir: string, businessId: number
   return cleared;
 }
 
+/** A restore's file was read whole but its rows did not all go in, or it names rows it does not hold. */
+class RestoreStopped extends Error {
+  constructor(
+    readonly checked: CheckedBackup,
+    readonly failure: unknown,
+  ) {
+    super('The restore stopped.');
+  }
+}
+
 /**
- * Replaces the business's data with a checked backup file, after a safety backup; one transaction.
- * Restored photos are written as files before the rows naming them are committed, each under a photo
- * version past any the product had, so that no file a current row names is overwritten.
+ * Replaces the business's data with a backup file, after a safety backup; one transaction. The file
+ * is checked and its rows inserted in one reading: nothing is committed until the whole file has
+ * passed every check, and a file refused on the way is rolled back whole. A row the database refuses
+ * stops the inserts, not the checks, so that a damaged file is answered as damaged first. Restored
+ * photos are written as files before the rows naming them are committed, each under a photo version
+ * past any the product had, so that no file a current row names is overwritten.
  */
 export async function restoreBusiness(db: Db, photoDir: string, businessId: number, path: string): Promise<number> {
-  await checkBackupReferences(db, businessId, await checkBackupFile(path, businessId));
+  // Most refused files show it on their first line: they are refused before any work.
+  await checkBackupHeader(path, businessId);
   const written: PhotoFile[] = [];
   let previous: PhotoFile[] = [];
   try {
     const restored = await transaction(db, async (trx) => {
-      await keepSafetyBackup(trx, photoDir, businessId, 'restore');
-      const versions = new Map(
-        (await trx.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute()).map((row) => [
-          Number(row.id),
-          Number(row.photo_version),
-        ]),
-      );
-      previous = await photoFiles(trx, businessId);
+      const keepSafetyBackup = await takeSafetyBackup(trx, photoDir, businessId, 'restore');
       const { setup_product_id: setupProduct } = await trx
         .selectFrom('businesses')
         .select('setup_product_id')
         .where('id', '=', businessId)
         .executeTakeFirstOrThrow();
-      await clearBusiness(trx, businessId);
-      const users = new Set(
-        (await trx.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
-      );
-      let count = 0;
-      let batch: Row[] = [];
-      let batchTable: BackupTable | null = null;
-      const flush = async () => {
-        if (batchTable && batch.length > 0) await (trx as AnyDb).insertInto(batchTable.name).values(batch).execute();
-        batch = [];
-      };
-      let first = true;
-      for await (const line of fileLines(path)) {
-        if (first) {
-          first = false;
-          continue;
-        }
-        const record = JSON.parse(line) as Row;
-        if (record.end === true) break;
-        const table = TABLES.get(record.t as string)!;
-        count += 1;
-        if (table.name === PHOTO_TABLE) {
+      let checked: CheckedBackup;
+      try {
+        checked = await withSavepoint(trx, async (inner) => {
+          const versions = new Map(
+            (await inner.selectFrom('products').select(['id', 'photo_version']).where('business_id', '=', businessId).execute()).map(
+              (row) => [Number(row.id), Number(row.photo_version)],
+            ),
+          );
+          previous = await photoFiles(inner, businessId);
+          await clearBusiness(inner, businessId);
+          const users = new Set(
+            (await inner.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
+          );
+          const insert = batchInserter(inner, businessId);
+          let failure: { error: unknown } | null = null;
+          // After a refused write nothing more is written: PostgreSQL takes no statement until the rollback.
+          const write = async (work: () => Promise<void>) => {
+            if (failure) return;
+            try {
+              await work();
+            } catch (error) {
+              failure = { error };
+            }
+          };
+          // The batch's values, row after row, and how many rows they make.
+          let batch: unknown[] = [];
+          let batchRows = 0;
+          let batchTable: BackupTable | null = null;
+          let batchColumns: readonly string[] = [];
+          const flush = async () => {
+            const [table, columns, values, rows] = [batchTable, batchColumns, batch, batchRows];
+            batch = [];
+            batchRows = 0;
+            if (table && rows > 0) await write(() => insert(table, columns, values, rows));
+          };
+          // A row is only queued: the file waits for the database when a batch is full.
+          const result = await readBackupFile(path, businessId, (table, row) => {
+            if (failure) return;
+            if (table.name === PHOTO_TABLE)
+              return flush().then(() => write(() => restorePhoto(inner, photoDir, businessId, photoOf(row)!, versions, written)));
+            // An older file may lack a column: such rows are inserted apart, taking its default.
+            const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
+              ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
+              : table.columns;
+            let pending: Promise<void> | undefined;
+            if (
+              table !== batchTable ||
+              (columns !== batchColumns && columns.join() !== batchColumns.join()) ||
+              batchRows >= Math.floor(INSERT_PARAMETERS / columns.length)
+            ) {
+              pending = flush();
+              batchTable = table;
+              batchColumns = columns;
+            }
+            for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
+            if (table.name === 'products')
+              versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
+            for (const column of columns) batch.push(row[column]);
+            batchRows += 1;
+            return pending;
+          });
           await flush();
-          await restorePhoto(trx, photoDir, businessId, photoOf(record.r as Row)!, versions, written);
-          continue;
-        }
-        if (table !== batchTable || batch.length >= Math.floor(INSERT_PARAMETERS / (table.columns.length + 1))) {
-          await flush();
-          batchTable = table;
-        }
-        const row: Row = { ...(record.r as Row) };
-        if (!table.parent) row.business_id = businessId;
-        for (const column of table.users ?? []) if (row[column] !== null && !users.has(Number(row[column]))) row[column] = null;
-        if (table.name === 'products') versions.set(Number(row.id), Math.max(Number(row.photo_version), versions.get(Number(row.id)) ?? 0));
-        batch.push(row);
+          // The references are then checked against the records as they were before the clear.
+          if (failure || result.missing.size > 0) throw new RestoreStopped(result, failure ? (failure as { error: unknown }).error : null);
+          return result;
+        });
+      } catch (error) {
+        if (!(error instanceof RestoreStopped)) throw error;
+        await checkBackupReferences(trx, businessId, error.checked);
+        throw error.failure;
       }
-      await flush();
+      // Users are kept by a restore: they are the same now as before the clear.
+      await checkBackupReferences(trx, businessId, checked);
       if (setupProduct !== null) {
         await trx
           .updateTable('businesses')
@@ -802,7 +1030,8 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       await rebuildAccountBalances(trx, businessId);
       await rebuildReportFigures(trx, businessId);
       await advanceIdCounters(trx);
-      return count;
+      await keepSafetyBackup();
+      return checked.rows;
     });
     removePhotoFiles(photoDir, previous);
     return restored;

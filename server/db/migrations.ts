@@ -25,8 +25,9 @@ import { m015AccountBalances } from './migrations/015-account-balances.js';
 import { m016RealtimeSessions } from './migrations/016-realtime-sessions.js';
 import { m017WriteKeys } from './migrations/017-write-keys.js';
 import { m018ReportFigures } from './migrations/018-report-figures.js';
-import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
 import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
+import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
+import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -49,5 +50,6 @@ export const MIGRATIONS: Migration[] = [
   m017WriteKeys,
   m018ReportFigures,
   m019ProductSearchIndex,
+  m020BusinessIdKeys,
   m021OfflineReceiptNumbers,
 ];

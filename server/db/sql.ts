@@ -90,3 +90,13 @@ export async function advanceIdCounter(db: Db, table: string): Promise<void> {
     db,
   );
 }
+
+/**
+ * A row's columns as the text of one JSON object, keys in the order given: the database writes the
+ * text for far less than handing each value over one by one. Keys are inlined, so they must be the
+ * caller's own names; PostgreSQL takes at most 50 of them.
+ */
+export function jsonObjectText(db: Db, columns: ReadonlyArray<readonly [key: string, ref: string]>): RawBuilder<string> {
+  const pairs = sql.join(columns.flatMap(([key, ref]) => [sql.lit(key), sql.ref(ref)]));
+  return engineOf(db) === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
+}

@@ -11,9 +11,9 @@ import {
   type ProductImportJob as ProductImportJobRecord,
   type ProductImportReviewRow,
 } from '../../app/common/product-import-csv.js';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import { lockRows, nocaseKeyEquals, sqlNow } from '../db/sql.js';
+import { lockRows, sqlNow } from '../db/sql.js';
 import { transaction, withSavepoint } from '../db/transaction.js';
 import { HttpError } from '../http-error.js';
 import { listPriceTypeRules } from './price-type-store.js';
@@ -124,6 +124,8 @@ export function readImportFile(filename: string, bytes: Buffer): ProductImportRe
 
 const ROW_STATUS: Record<ProductImportReviewRow['status'], ImportRowStatus> = { valid: 'ready', skipped: 'skipped', invalid: 'invalid' };
 const INSERT_CHUNK = 200;
+// Rows marked by one statement: two parameters each, well within either engine's limit.
+const MARK_CHUNK = 500;
 
 /**
  * The job of an uploaded file: an unfinished job of the same bytes continues with its saved
@@ -215,27 +217,115 @@ function productFromRow(row: ProductImportReviewRow, priceTypes: Map<string, str
   };
 }
 
-/** Why a row matches an active product of the business, or null; SKU and barcode without regard to case. */
-async function existingMatch(db: Db, businessId: number, row: ProductImportReviewRow): Promise<string | null> {
-  const matches = async (column: 'sku' | 'barcode', value: string) =>
-    value !== '' &&
-    (await db
-      .selectFrom('products')
-      .select('id')
-      .where('business_id', '=', businessId)
-      .where(nocaseKeyEquals(column, value))
-      .where('is_active', '=', 1)
-      .limit(1)
-      .executeTakeFirst()) !== undefined;
-  if (await matches('sku', row.sku)) return 'A product with this SKU already exists.';
-  if (await matches('barcode', row.barcode)) return 'A product with this barcode already exists.';
-  return null;
+type CodeColumn = 'sku' | 'barcode';
+const CODE_COLUMNS: readonly CodeColumn[] = ['sku', 'barcode'];
+const MATCH_MESSAGES: Record<CodeColumn, string> = {
+  sku: 'A product with this SKU already exists.',
+  barcode: 'A product with this barcode already exists.',
+};
+// Codes looked up by one statement: each is a parameter, well within either engine's limit.
+const MATCH_CHUNK = 500;
+
+/**
+ * The SKUs and barcodes of the business's active products that some row's code equals, case ignored,
+ * each as the database lowers it; with a row's codes lowered the same way. Read once per batch, then
+ * kept as the batch imports, so that each row is matched as if the products were read just before it.
+ */
+class CodeMatcher {
+  private constructor(
+    private readonly taken: Record<CodeColumn, Set<string>>,
+    private readonly lowered: Record<CodeColumn, Map<string, string>>,
+  ) {}
+
+  static async read(db: Db, businessId: number, rows: readonly ProductImportReviewRow[]): Promise<CodeMatcher> {
+    const taken = { sku: new Set<string>(), barcode: new Set<string>() };
+    const lowered = { sku: new Map<string, string>(), barcode: new Map<string, string>() };
+    for (const column of CODE_COLUMNS) {
+      const codes = [...new Set(rows.map((row) => row[column]).filter((code) => code !== ''))];
+      for (let start = 0; start < codes.length; start += MATCH_CHUNK) {
+        const part = codes.slice(start, start + MATCH_CHUNK);
+        const keys = await sql<
+          Record<string, string>
+        >`SELECT ${sql.join(part.map((code, index) => sql`lower(${code}) AS ${sql.ref(`k${index}`)}`))}`.execute(db);
+        part.forEach((code, index) => lowered[column].set(code, keys.rows[0][`k${index}`]));
+        const found = await db
+          .selectFrom('products')
+          .select(sql<string>`lower(${sql.ref(column)})`.as('code'))
+          .where('business_id', '=', businessId)
+          .where('is_active', '=', 1)
+          .where(sql<SqlBool>`lower(${sql.ref(column)}) IN (${sql.join(part.map((code) => sql`lower(${code})`))})`)
+          .execute();
+        for (const row of found) taken[column].add(row.code);
+      }
+    }
+    return new CodeMatcher(taken, lowered);
+  }
+
+  /** Why a row matches an active product of the business, or null; SKU first, then barcode. */
+  match(row: ProductImportReviewRow): string | null {
+    for (const column of CODE_COLUMNS) {
+      if (row[column] !== '' && this.taken[column].has(this.lowered[column].get(row[column])!)) return MATCH_MESSAGES[column];
+    }
+    return null;
+  }
+
+  /** The row's product is imported (active): later rows with its codes match it. */
+  add(row: ProductImportReviewRow): void {
+    for (const column of CODE_COLUMNS) if (row[column] !== '') this.taken[column].add(this.lowered[column].get(row[column])!);
+  }
 }
 
 export interface ProcessOptions {
   batchSize?: number;
   /** Test seam: called before each row; an HttpError fails the row, any other error aborts the batch like a crash. */
   beforeRow?: (rowNumber: number) => void;
+}
+
+/** What a step did with one row. */
+interface RowOutcome {
+  id: number;
+  status: 'imported' | 'skipped' | 'failed';
+  errors: string[];
+  productId: number | null;
+}
+
+/** Raised by a batch run without a savepoint per row when a row is refused: the batch is run again row by row. */
+class RowRefused extends Error {}
+
+/** Rows of one job's outcomes written back with few statements: each group of equal outcomes at once. */
+async function markRows(trx: Db, outcomes: readonly RowOutcome[]): Promise<void> {
+  const groups = new Map<string, RowOutcome[]>();
+  for (const outcome of outcomes) {
+    const key = `${outcome.status}\n${JSON.stringify(outcome.errors)}`;
+    const group = groups.get(key);
+    if (group) group.push(outcome);
+    else groups.set(key, [outcome]);
+  }
+  for (const group of groups.values()) {
+    for (let start = 0; start < group.length; start += MARK_CHUNK) {
+      const part = group.slice(start, start + MARK_CHUNK);
+      const imported = part[0].status === 'imported';
+      await trx
+        .updateTable('product_import_rows')
+        .set({
+          status: part[0].status,
+          errors: JSON.stringify(part[0].errors),
+          data: null,
+          product_id: imported
+            ? sql<number>`CASE ${sql.join(
+                part.map((row) => sql`WHEN id = ${row.id} THEN CAST(${row.productId} AS BIGINT)`),
+                sql` `,
+              )} END`
+            : null,
+        })
+        .where(
+          'id',
+          'in',
+          part.map((row) => row.id),
+        )
+        .execute();
+    }
+  }
 }
 
 /**
@@ -266,38 +356,56 @@ export async function processImportJob(
       .orderBy('row_number')
       .limit(options.batchSize ?? IMPORT_BATCH_SIZE)
       .execute();
-    const counts = { imported: 0, skipped: 0, failed: 0 };
-    const mark = (rowId: number, status: ImportRowStatus, errors: string[], productId: number | null) =>
-      trx
-        .updateTable('product_import_rows')
-        .set({ status, errors: JSON.stringify(errors), data: null, product_id: productId })
-        .where('id', '=', rowId)
-        .execute();
-    for (const stored of rows) {
-      const row = JSON.parse(stored.data ?? '{}') as ProductImportReviewRow;
-      try {
-        options.beforeRow?.(row.row_number);
-        const match = await existingMatch(trx, businessId, row);
-        if (match) {
-          await mark(stored.id, 'skipped', [match], null);
-          counts.skipped += 1;
-          continue;
+    const parsed = rows.map((stored) => JSON.parse(stored.data ?? '{}') as ProductImportReviewRow);
+    /**
+     * The rows in order. Alone, each row runs in its own savepoint so that a row the product rules
+     * refuse fails alone; otherwise the first refusal stops the run (which then starts again alone).
+     */
+    const importRows = async (inner: Db, alone: boolean): Promise<RowOutcome[]> => {
+      const outcomes: RowOutcome[] = [];
+      const codes = await CodeMatcher.read(inner, businessId, parsed);
+      // The batch's categories are remembered once; alone, a rolled-back row may have taken one with it.
+      const categories = alone ? undefined : new Set<string>();
+      for (const [index, stored] of rows.entries()) {
+        const row = parsed[index];
+        try {
+          options.beforeRow?.(row.row_number);
+          const match = codes.match(row);
+          if (match) {
+            outcomes.push({ id: stored.id, status: 'skipped', errors: [match], productId: null });
+            continue;
+          }
+          const insert = (trx: Db) =>
+            insertProduct(
+              trx,
+              businessId,
+              productFromRow(row, priceTypes),
+              rules,
+              userId,
+              { type: 'import', reference: job.filename },
+              { codesChecked: true, categories },
+            );
+          const productId = alone ? await withSavepoint(inner, insert) : await insert(inner);
+          codes.add(row);
+          outcomes.push({ id: stored.id, status: 'imported', errors: [], productId });
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          if (!alone) throw new RowRefused();
+          outcomes.push({ id: stored.id, status: 'failed', errors: [error.message], productId: null });
         }
-        // A savepoint per row: a row the product rules refuse fails alone.
-        const productId = await withSavepoint(trx, (inner) =>
-          insertProduct(inner, businessId, productFromRow(row, priceTypes), rules, userId, {
-            type: 'import',
-            reference: job.filename,
-          }),
-        );
-        await mark(stored.id, 'imported', [], productId);
-        counts.imported += 1;
-      } catch (error) {
-        if (!(error instanceof HttpError)) throw error;
-        await mark(stored.id, 'failed', [error.message], null);
-        counts.failed += 1;
       }
+      return outcomes;
+    };
+    let outcomes: RowOutcome[];
+    try {
+      outcomes = await withSavepoint(trx, (inner) => importRows(inner, false));
+    } catch (error) {
+      if (!(error instanceof RowRefused)) throw error;
+      outcomes = await importRows(trx, true);
     }
+    await markRows(trx, outcomes);
+    const counts = { imported: 0, skipped: 0, failed: 0 };
+    for (const outcome of outcomes) counts[outcome.status] += 1;
     const left = await trx
       .selectFrom('product_import_rows')
       .select('id')

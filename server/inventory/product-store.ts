@@ -389,6 +389,14 @@ export interface OpeningStock {
   reference?: string;
 }
 
+/** What a caller inserting many products has already done for each. */
+export interface BulkInsert {
+  /** The caller refused the product when an active one has its SKU or barcode, case ignored (a wider test than ours). */
+  codesChecked?: boolean;
+  /** Categories already remembered in this transaction; a new one is remembered and added. */
+  categories?: Set<string>;
+}
+
 /**
  * Inserts a product with its prices and opening stock movement, inside the caller's transaction. The
  * price type rules are the business's (`listPriceTypeRules`), read once by the caller.
@@ -400,9 +408,10 @@ export async function insertProduct(
   rules: PriceTypeRule[],
   userId: number | null,
   opening: OpeningStock = { type: 'opening_stock' },
+  bulk: BulkInsert = {},
 ): Promise<number> {
   const input = normalizeInput(body, rules);
-  await refuseTakenCodes(trx, businessId, input, null);
+  if (!bulk.codesChecked) await refuseTakenCodes(trx, businessId, input, null);
   const { id: productId } = await trx
     .insertInto('products')
     .values({
@@ -424,7 +433,10 @@ export async function insertProduct(
     .returning('id')
     .executeTakeFirstOrThrow();
   await writePrices(trx, productId, input.prices, true);
-  await rememberCategory(trx, businessId, input.category);
+  if (!bulk.categories?.has(input.category)) {
+    await rememberCategory(trx, businessId, input.category);
+    bulk.categories?.add(input.category);
+  }
   if (input.stock !== 0) {
     await recordMovement(
       trx,
