@@ -96,6 +96,18 @@ describe('PointOfSaleScreen', () => {
     expect(server.requests.some((line) => line.includes('/print'))).toBe(false);
   });
 
+  it('shows a card without a price at the chosen type as such and keeps it out of the cart', async () => {
+    renderScreen();
+    const card = await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 });
+    expect(card).toHaveTextContent('/ Cup');
+    fireEvent.click(screen.getByRole('button', { name: 'Wholesale' }));
+    expect(card).toHaveTextContent('No Wholesale price');
+    expect(card).not.toHaveTextContent('/ Cup');
+    fireEvent.click(card);
+    expect(await screen.findByText('No usable price for Tea.')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Quantity of Tea')).toBeNull();
+  });
+
   it('keeps the cart when the sale is refused and shows the server message', async () => {
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: /Tea/ }, { timeout: 3000 }));

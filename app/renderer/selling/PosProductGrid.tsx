@@ -5,7 +5,7 @@ import { ApiImage } from '../foundation/images';
 import { EmptyState, PageSkeleton } from '../foundation/kit';
 import { baseUnitName, formatStockWithUnit } from '../foundation/units/units';
 import { productStockStatus, type Product } from '../foundation/records/product-record';
-import { priceForType, priceMargin } from '../foundation/records/price-types';
+import { cardPriceText, priceForType, priceMargin } from '../foundation/records/price-types';
 
 /** The next page is appended when the sentinel comes this close to the bottom of the grid. */
 export const APPEND_MARGIN_PX = 180;
@@ -55,7 +55,7 @@ const ProductCard = memo(function ProductCard({ product, priceType, currency, on
       <span className="pos-product-category">
         {product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}
       </span>
-      <span className="pos-product-price">{`${formatMoney(price, currency)} / ${baseUnitName(product)}`}</span>
+      <span className="pos-product-price">{cardPriceText(price, baseUnitName(product), priceType, currency)}</span>
       {margin.belowCost ? <span className="pos-below-cost">{`Below Cost: Loss ${formatMoney(-margin.amount, currency)}`}</span> : null}
       <span className="pos-product-stock">{`Stock ${formatStockWithUnit(product)}`}</span>
     </button>

@@ -1,6 +1,6 @@
 // Price types and payment methods come from the business settings as free texts; these turn
 // them into the lists the selling and correction screens offer.
-import { toNumber } from '../format/money';
+import { formatMoney, toNumber } from '../format/money';
 import type { Settings } from './settings';
 
 export const DEFAULT_PRICE_TYPES: readonly string[] = Object.freeze(['Retail', 'Wholesale', 'Credit']);
@@ -45,6 +45,11 @@ export function priceForType(product: PricedProduct | null | undefined, priceTyp
   if (row) return toNumber(row.price, 0);
   if (priceType !== 'Retail') return 0;
   return toNumber(product?.price, 0);
+}
+
+/** A product card's price: the amount per unit, or that the chosen type has none (such a product cannot be sold at it). */
+export function cardPriceText(price: number, unit: string, priceType: string, currency: string): string {
+  return price > 0 ? `${formatMoney(price, currency)} / ${unit}` : `No ${priceType} price`;
 }
 
 export interface PriceMargin {

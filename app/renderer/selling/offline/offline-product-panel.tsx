@@ -1,7 +1,7 @@
 // The Offline POS catalogue: search (a scanner's code and Enter sells at once), category, price type
 // and the cached products as cards.
 import type { ReactNode, RefObject } from 'react';
-import { formatMoney } from '../../foundation/format/money';
+import { cardPriceText } from '../../foundation/records/price-types';
 import { cachedProductPrice, type CachedProduct } from './offline-pricing';
 
 export interface OfflineProductPanelProps {
@@ -24,11 +24,8 @@ export interface OfflineProductPanelProps {
   onAdd: (product: CachedProduct) => void;
 }
 
-/** A card's price: the amount at the chosen type, or that the type has none (such a product cannot be sold at it). */
 function cardPrice(product: CachedProduct, priceType: string, currency: string): string {
-  const price = cachedProductPrice(product, priceType);
-  const unit = String(product.base_unit || 'Unit');
-  return price > 0 ? `${formatMoney(price, currency)} / ${unit}` : `No ${priceType} price`;
+  return cardPriceText(cachedProductPrice(product, priceType), String(product.base_unit || 'Unit'), priceType, currency);
 }
 
 export function OfflineProductPanel(props: OfflineProductPanelProps) {
