@@ -1,12 +1,25 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationProvider } from '../../foundation/notifications';
+import { NotificationProvider, NotificationRegion, useNotificationSetters } from '../../foundation/notifications';
 import { DesktopModeControl } from './mode-control';
 import { DesktopModeGate } from './mode-gate';
 import { cacheProducts, openStoreBridge, type StoreBridge } from './store-bridge.test-support';
 
 let device: StoreBridge;
+
+/** An online screen whose read failed: it raises its toast once it is shown. */
+function FailedOnlineScreen() {
+  const { setError } = useNotificationSetters();
+  useEffect(() => setError('Cannot load products. The Quorvel server cannot be reached.'), [setError]);
+  return (
+    <>
+      <p>Online client</p>
+      <NotificationRegion />
+    </>
+  );
+}
 
 function mount() {
   return render(
@@ -107,6 +120,28 @@ describe('DesktopModeGate', () => {
     expect(await screen.findByRole('heading', { name: 'Offline POS is not ready' })).toBeInTheDocument();
     act(() => device.push({ connected: true, online: true, mode: 'online' }));
     expect(await screen.findByText('Online client')).toBeInTheDocument();
+  });
+
+  it("leaves the online screens' toast behind when the Offline POS or the not-ready page takes over", async () => {
+    for (const cached of [true, false]) {
+      device.close();
+      device = openStoreBridge({ connected: true, online: true, mode: 'online' });
+      if (cached) cacheProducts(device.store);
+      vi.stubGlobal('xoltaDesktop', device.bridge);
+      const view = render(
+        <NotificationProvider>
+          <DesktopModeGate>
+            <FailedOnlineScreen />
+          </DesktopModeGate>
+        </NotificationProvider>,
+      );
+      expect(await screen.findByRole('alert')).toHaveTextContent('Cannot load products.');
+      act(() => device.push({ connected: false, online: false }));
+      const heading = cached ? 'Offline POS' : 'Offline POS is not ready';
+      expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(screen.queryByText(/Cannot load products\./)).not.toBeInTheDocument();
+      view.unmount();
+    }
   });
 
   it('asks the host for one connection check at a time when the page comes online', async () => {

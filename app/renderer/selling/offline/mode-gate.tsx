@@ -1,8 +1,9 @@
 // Chooses between the online client and the Offline POS from the host's bootstrap and its pushed statuses.
 import './offline.css';
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
+import { useNotificationActions } from '../../foundation/notifications';
 import { errorMessage, getOfflineBridge, requireMember } from './offline-bridge';
 import { DesktopStartupPanel } from './startup-panel';
 import type { DesktopBootstrap, DesktopStatus } from './records';
@@ -44,6 +45,14 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
   // Only the first read can fail before anything is shown; a later failed refresh keeps the status.
   const startupError = status === null && boot.error !== '' ? boot.error : null;
   const { reload: refreshBootstrap, setData: setStatus } = boot;
+  const { clear: clearNotifications } = useNotificationActions();
+  const offlineSide = isOfflineSide(status);
+
+  // A toast the online screens left speaks of the server the till has just left: the offline side
+  // starts without it. Before paint, and before the offline screens' own effects raise theirs.
+  useLayoutEffect(() => {
+    if (offlineSide) clearNotifications();
+  }, [offlineSide, clearNotifications]);
 
   useEffect(() => {
     if (!bridge) return undefined;
@@ -92,7 +101,7 @@ export function DesktopModeGate({ children }: { children: ReactNode }) {
     );
   }
   if (!status) return <DesktopStartupPanel />;
-  if (isOfflineSide(status)) {
+  if (offlineSide) {
     const retry = () => requireMember(bridge, 'openOnline')();
     return (
       <Suspense fallback={<DesktopStartupPanel />}>
