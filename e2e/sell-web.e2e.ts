@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
+import { snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
@@ -96,6 +97,9 @@ describe('selling at the counter in the web build', () => {
     await card('Black Coffee').click();
     await toast('Black Coffee added.').waitFor();
     await page.getByText('Wholesale - 2,200 Ks / Bottle').waitFor();
+    // A product without a Wholesale price says so on its card instead of showing a zero.
+    await card('Rice Cracker').getByText('No Wholesale price').waitFor();
+    await snapAtSizes(page, 'sell-grid-no-price');
 
     const teaQuantity = page.getByLabel('Quantity of Green Tea');
     await teaQuantity.fill('3');
