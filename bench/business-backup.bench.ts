@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { sql } from 'kysely';
-import { BACKUP_TABLES, backupStream, restoreBusiness } from '../server/back-office/business-data.js';
+import { backupStream } from '../server/back-office/backup-export.js';
+import { BACKUP_TABLES } from '../server/back-office/backup-tables.js';
+import { restoreBusiness } from '../server/back-office/business-data.js';
 import { openDatabase, type Db } from '../server/db/database.js';
 import { goalVerdict } from './harness.js';
 

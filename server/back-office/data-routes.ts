@@ -9,7 +9,8 @@ import { engineOf } from '../db/engine.js';
 import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError, fieldError } from '../http-error.js';
-import { backupStream, countBusinessRecords, resetBusiness, restoreBusiness, schemaVersion } from './business-data.js';
+import { backupStream, schemaVersion } from './backup-export.js';
+import { countBusinessRecords, resetBusiness, restoreBusiness } from './business-data.js';
 
 /** A backup may be far larger than a photo; it goes to a temporary file, never whole into memory. */
 export const MAX_BACKUP_BYTES = 2 * 1024 * 1024 * 1024;
