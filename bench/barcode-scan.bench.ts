@@ -114,7 +114,7 @@ async function scansAt(count: number): Promise<ScanTimes> {
       .waitFor({ timeout: 120_000 });
     const search = page.getByPlaceholder(SEARCH_PLACEHOLDER);
     // Requests of the page still on their way, so that a scan starts on a quiet server: the grid
-    // reloads after each scan and may append its next page, which at this size is a costly list.
+    // may still be appending its next page, which at this size is a costly list.
     let inFlight = 0;
     page.on('request', () => (inFlight += 1));
     page.on('requestfinished', () => (inFlight -= 1));
@@ -130,10 +130,8 @@ async function scansAt(count: number): Promise<ScanTimes> {
       await page.evaluate('performance.clearResourceTimings()');
       // Typing is the scanner's work, not the screen's; only the Enter is timed.
       await search.fill(barcodeOf(index));
-      // The emptied search box reloads the first page of the grid; that is waited out before the next scan.
-      const reloaded = page.waitForResponse((response) => response.url().includes('/api/products?'));
+      // A scan empties the search box without reloading the grid (its text was never searched).
       const result = (await page.evaluate(scanScript(nameOf(index)))) as ScanTimes;
-      await reloaded;
       if (scan > 0) times.push(result); // the first scan warms the page
     }
     return {
