@@ -1,7 +1,6 @@
 // The expenses module's filter drawer and its editor dialog.
-import { useId } from 'react';
 import type { DatePreset } from '../foundation/format/timezone';
-import { FilterDrawer, LabeledField, ModalDialog, SuggestionField } from '../foundation/kit';
+import { FilterDrawer, LabeledField, ModalDialog } from '../foundation/kit';
 import type { Expense, ExpenseFilters, ExpenseForm } from './expense-record';
 import { QuickRangeButtons } from './QuickRanges';
 
@@ -99,7 +98,6 @@ export function ExpenseEditorDialog({
   onClose: () => void;
   onSave: () => void;
 }) {
-  const categoryId = useId();
   return (
     <ModalDialog
       open={editor.open}
@@ -136,15 +134,19 @@ export function ExpenseEditorDialog({
         <LabeledField label="Title">
           <input type="text" value={editor.form.title} onChange={(event) => onField('title', event.target.value)} />
         </LabeledField>
-        <div className="field">
-          <label htmlFor={categoryId}>Category</label>
-          <SuggestionField
-            id={categoryId}
+        <LabeledField label="Category">
+          <input
+            type="text"
+            list="expense-category-choices"
             value={editor.form.category}
-            suggestions={categories}
-            onChange={(category) => onField('category', category)}
+            onChange={(event) => onField('category', event.target.value)}
           />
-        </div>
+        </LabeledField>
+        <datalist id="expense-category-choices">
+          {categories.map((name) => (
+            <option key={name} value={name} />
+          ))}
+        </datalist>
         <LabeledField label="Amount">
           <input type="number" min={1} value={editor.form.amount} onChange={(event) => onField('amount', event.target.value)} />
         </LabeledField>

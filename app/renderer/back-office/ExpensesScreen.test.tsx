@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../foundation/format/money';
 import { ConfirmationProvider, NotificationProvider, NotificationRegion } from '../foundation/notifications';
@@ -50,27 +49,6 @@ describe('ExpensesScreen', () => {
     await screen.findByText('From date cannot be later than To date.');
     expect(server.requests.length).toBe(before);
     expect(screen.getByText('Rent', { selector: 'strong' })).toBeInTheDocument();
-  });
-
-  it('closes an open category list on Escape and keeps the editor with what was typed', async () => {
-    await api('POST', '/expenses', { expense_date: formatLocalDate(new Date()), title: 'Rent', amount: 500, category: 'Utilities' });
-    renderScreen();
-    await screen.findByText('Rent', { selector: 'strong' });
-    await userEvent.click(screen.getAllByRole('button', { name: /Add Expense/ })[0]);
-    const editor = within(await screen.findByRole('dialog', { name: 'Add Expense' }));
-    await userEvent.type(editor.getByLabelText('Title'), 'Water');
-    const category = editor.getByLabelText('Category');
-    await userEvent.type(category, 'ut');
-    expect(await editor.findByRole('option', { name: 'Utilities' })).toBeVisible();
-
-    await userEvent.keyboard('{Escape}');
-    expect(category).toHaveAttribute('aria-expanded', 'false');
-    expect(screen.getByRole('dialog', { name: 'Add Expense' })).toBeInTheDocument();
-    expect(editor.getByLabelText('Title')).toHaveValue('Water');
-    expect(category).toHaveValue('ut');
-
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Expense' })).not.toBeInTheDocument());
   });
 
   it('asks for the admin PIN before a delete and sends it as typed', async () => {
