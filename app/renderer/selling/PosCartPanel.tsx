@@ -24,6 +24,24 @@ export interface CartReveal {
   serial: number;
 }
 
+/**
+ * The ref of a cart's scrolling list that brings the revealed line (the one last added or scanned)
+ * into view. Before paint, so that the line shows in the same frame as it is drawn.
+ */
+export function useRevealedLine<T>(lines: readonly T[], reveal: CartReveal | null | undefined, keyOf: (line: T) => string) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const current = useRef({ lines, keyOf });
+  current.current = { lines, keyOf };
+  useLayoutEffect(() => {
+    if (reveal && scrollRef.current)
+      scrollLineIntoView(
+        scrollRef.current,
+        current.current.lines.findIndex((line) => current.current.keyOf(line) === reveal.key),
+      );
+  }, [reveal]);
+  return scrollRef;
+}
+
 /** Scrolls the cart's own list, never the page, just far enough to show the line whole. */
 export function scrollLineIntoView(scroller: HTMLElement, index: number): void {
   const item = scroller.querySelectorAll('.pos-cart-line')[index];
@@ -80,17 +98,7 @@ function QuantityInput({
 
 export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine, onRemoveLine, onClear, reveal }: PosCartPanelProps) {
   const overStock = overStockLines(cart);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const cartRef = useRef(cart);
-  cartRef.current = cart;
-  // Before paint, so that a scanned line shows in the same frame as it is drawn.
-  useLayoutEffect(() => {
-    if (reveal && scrollRef.current)
-      scrollLineIntoView(
-        scrollRef.current,
-        cartRef.current.findIndex((line) => lineKey(line) === reveal.key),
-      );
-  }, [reveal]);
+  const scrollRef = useRevealedLine(cart, reveal, lineKey);
   return (
     <section className="pos-cart" aria-label="Cart">
       <header className="pos-cart-header">

@@ -1,10 +1,9 @@
 // The Offline POS cart and its checkout. The lines wear the Sell cart's compact two-row look (its own
 // stylesheet), so that a till shows five lines or more with the checkout in view.
 import '../pos.css';
-import { useLayoutEffect, useRef } from 'react';
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { formatMoney } from '../../foundation/format/money';
-import { scrollLineIntoView } from '../PosCartPanel';
+import { useRevealedLine } from '../PosCartPanel';
 import { isQuantityInput, offlineLineAmount, stepQuantity, type OfflineCartLine, type OfflineCartTotals } from './offline-pricing';
 
 export function offlineLineKey(line: Pick<OfflineCartLine, 'product_id' | 'price_type'>): string {
@@ -107,17 +106,7 @@ function CartLine({
 
 export function OfflineCartPanel(props: OfflineCartPanelProps) {
   const { cart, currency, totals, reveal, error, success, saving } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const cartRef = useRef(cart);
-  cartRef.current = cart;
-  // Before paint, so that an added line shows in the same frame as it is drawn.
-  useLayoutEffect(() => {
-    if (reveal && scrollRef.current)
-      scrollLineIntoView(
-        scrollRef.current,
-        cartRef.current.findIndex((line) => offlineLineKey(line) === reveal.key),
-      );
-  }, [reveal]);
+  const scrollRef = useRevealedLine(cart, reveal, offlineLineKey);
   return (
     <section className="pos-cart offline-pos-cart" aria-label="Cart">
       <header className="pos-cart-header">
