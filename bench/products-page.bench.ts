@@ -3,7 +3,7 @@
 // category, and the four figures), each list with its count; then the same reads through the server's
 // request handling against the store called directly, at the larger size.
 import { readProductSummary } from '../server/inventory/product-summary.js';
-import { listProducts } from '../server/inventory/product-store.js';
+import { listProducts } from '../server/inventory/product-list-store.js';
 import type { Engine } from '../server/db/engine.js';
 import { CATEGORIES, openGrownCatalogue, stopCatalogueCluster, type GrownCatalogue } from './grown-catalogue.js';
 import type { Comparison } from './harness.js';

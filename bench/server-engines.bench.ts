@@ -16,7 +16,7 @@ import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
-import { listProducts } from '../server/inventory/product-store.js';
+import { listProducts } from '../server/inventory/product-list-store.js';
 import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;

@@ -1,4 +1,6 @@
 // The server's tables as the query layer sees them, declared once; routes are typed against these.
+// One file on purpose: it is the one `Database` map the query layer is typed with, a declaration per
+// table and no logic, so splitting it would only scatter the schema across files.
 // Times are ISO-8601 UTC texts, money whole currency units, flags 0/1 and stock base units.
 import type { Generated, GeneratedAlways } from 'kysely';
 

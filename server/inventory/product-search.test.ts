@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { openTestDatabase, type TestDatabase } from '../test-database.js';
-import { countCeiling, listProducts, PRODUCT_COUNT_CAP, type ProductQuery } from './product-store.js';
+import { countCeiling, listProducts, PRODUCT_COUNT_CAP, type ProductQuery } from './product-list-store.js';
 
 interface Seed {
   name: string;

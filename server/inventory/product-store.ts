@@ -1,9 +1,9 @@
-// Products of one business: reading, the paged search and saving in the editor's form. Money is
+// Products of one business: reading one and saving in the editor's form (the paged list and search
+// are in product-list-store.ts, the photo in product-photo-store.ts). Money is
 // whole currency units and stock is in base units with at most three decimals.
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { countProductMatches, hasTrigrams, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
-import { inIds, nocase, nocaseEquals, sqlNow } from '../db/sql.js';
+import { inIds, sqlNow } from '../db/sql.js';
 import { isUniqueViolation, transaction } from '../db/transaction.js';
 import { buildPriceRuleMap, computeAutomaticPrice, priceRuleKey, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import { roundMoney } from '../../app/common/money.js';
@@ -12,9 +12,7 @@ import { fieldError, HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { rememberCategory } from './category-store.js';
 import { listPriceTypeRules } from './price-type-store.js';
-import { readProductSummary } from './product-summary.js';
 import { moveStock, NEGATIVE_STOCK_MESSAGE, recordMovement, type MovementType } from './stock-ledger.js';
-import { readPhotoFile, removePhotoFile, writePhotoFile } from './photo-files.js';
 
 export interface ProductPriceRecord {
   name: string;
@@ -61,7 +59,7 @@ export interface ProductRecord extends ProductInput {
   updated_at: string;
 }
 
-interface ProductRow extends ProductFields {
+export interface ProductRow extends ProductFields {
   id: number;
   reserved_stock: number;
   dispatched_stock: number;
@@ -96,7 +94,7 @@ const PRODUCT_COLUMNS = [
 
 const HAS_PHOTO = sql<number>`CASE WHEN photo_media_type IS NULL THEN 0 ELSE 1 END`.as('has_photo');
 
-function selectProducts(db: Db) {
+export function selectProducts(db: Db) {
   return db.selectFrom('products').select(PRODUCT_COLUMNS).select(HAS_PHOTO);
 }
 
@@ -144,7 +142,7 @@ function toRecord(row: ProductRow, prices: ProductPriceRecord[]): ProductRecord 
   };
 }
 
-async function withPrices(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
+export async function withPrices(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
   const prices = await pricesOf(
     db,
     rows.map((row) => row.id),
@@ -182,112 +180,6 @@ export async function findProductByBarcode(db: Db, businessId: number, barcode: 
   if (!code) return null;
   const row = await barcodeLookupQuery(db, businessId, code).executeTakeFirst();
   return row ? (await withPrices(db, [row]))[0] : null;
-}
-
-export interface ProductQuery {
-  q?: string;
-  category?: string;
-  stockStatus?: 'in_stock' | 'low_stock' | 'out_of_stock';
-  sort?: 'name_asc' | 'name_desc';
-  ids?: number[];
-  includeInactive?: boolean;
-  hasBarcode?: boolean;
-  limit: number;
-  offset: number;
-}
-
-/** A page of products and how many match; `total_capped` when the count stopped at `total`. */
-export interface ProductPage {
-  items: ProductRecord[];
-  total: number;
-  total_capped?: true;
-}
-
-/** Counting stops past this many matches (and its multiples, further down the list). */
-export const PRODUCT_COUNT_CAP = 1000;
-
-/**
- * Where counting stops for a page: the first multiple of the cap past the page's end, so that a
- * capped total always promises rows beyond the page and paging on keeps working.
- */
-export function countCeiling(offset: number, limit: number): number {
-  return PRODUCT_COUNT_CAP * (Math.floor((offset + limit) / PRODUCT_COUNT_CAP) + 1);
-}
-
-// The stock conditions are written out as the partial indexes of the stock filters write them, so
-// that both planners see that an index holds exactly the rows asked for.
-const STOCK_CONDITION = {
-  out_of_stock: sql<SqlBool>`stock <= 0`,
-  low_stock: sql<SqlBool>`stock > 0 AND low_stock_threshold > 0 AND stock <= low_stock_threshold`,
-  in_stock: sql<SqlBool>`stock > 0 AND (low_stock_threshold <= 0 OR stock > low_stock_threshold)`,
-} as const;
-
-/** The whole list of active products, or one stock status of it: counted by the business's figures. */
-function countedByFigures(query: ProductQuery, q: string | undefined): boolean {
-  return !q && !query.category && !query.ids && !query.hasBarcode && !query.includeInactive;
-}
-
-async function totalFromFigures(db: Db, businessId: number, stockStatus: ProductQuery['stockStatus']): Promise<number> {
-  const figures = await readProductSummary(db, businessId);
-  if (stockStatus === 'out_of_stock') return figures.out_of_stock;
-  if (stockStatus === 'low_stock') return figures.low_stock;
-  if (stockStatus === 'in_stock') return figures.total_products - figures.low_stock - figures.out_of_stock;
-  return figures.total_products;
-}
-
-/** How many products meet the condition, counting no further than `atMost`. */
-async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): Promise<number> {
-  const { rows } = await sql<{
-    count: number;
-  }>`SELECT COUNT(*) AS count FROM (SELECT 1 FROM products WHERE ${where} LIMIT ${atMost}) found`.execute(db);
-  return Number(rows[0].count);
-}
-
-export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
-  if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
-  const q = query.q?.trim();
-  // The conditions besides the business and the text, each over the products table's own columns.
-  const conditions: RawBuilder<SqlBool>[] = [];
-  if (!query.includeInactive) conditions.push(sql<SqlBool>`is_active = 1`);
-  if (query.category) conditions.push(nocaseEquals(db, 'category', query.category));
-  if (query.stockStatus) conditions.push(STOCK_CONDITION[query.stockStatus]);
-  if (query.hasBarcode) conditions.push(sql<SqlBool>`barcode <> ''`);
-  if (query.ids) conditions.push(inIds(db, 'id', query.ids));
-  const matching = (road: SearchRoad) =>
-    sql<SqlBool>`${sql.join([q ? productSearchWhere(db, businessId, q, road) : sql<SqlBool>`business_id = ${businessId}`, ...conditions], sql` AND `)}`;
-  const direction = query.sort === 'name_desc' ? 'desc' : 'asc';
-  const readPage = async (road: SearchRoad) => {
-    const page = selectProducts(db)
-      .where(matching(road))
-      .orderBy(nocase(db, 'name'), direction)
-      .orderBy('id', direction)
-      .limit(query.limit)
-      .offset(query.offset);
-    return q ? runSearchStatement(db, page.compile()) : page.execute();
-  };
-  const counting = async (): Promise<{ total: number; capped: boolean }> => {
-    if (countedByFigures(query, q)) return { total: await totalFromFigures(db, businessId, query.stockStatus), capped: false };
-    // Counting every match of a broad search would read them all; past the ceiling the count stops.
-    const ceiling = countCeiling(query.offset, query.limit);
-    const count = q
-      ? await countProductMatches(db, businessId, q, conditions, ceiling + 1)
-      : await countAtMost(db, matching('lookup'), ceiling + 1);
-    return count > ceiling ? { total: ceiling, capped: true } : { total: count, capped: false };
-  };
-  // Few matches of a trigram text are read from the index and sorted; many fill the page early as the
-  // name order is walked, so the count decides. Any other list reads the same way either way, and its
-  // page is read while it is counted.
-  let rows: ProductRow[];
-  let total: number;
-  let capped: boolean;
-  if (q && hasTrigrams(q)) {
-    ({ total, capped } = await counting());
-    rows = await readPage(capped ? 'walk' : 'lookup');
-  } else {
-    [{ total, capped }, rows] = await Promise.all([counting(), readPage('lookup')]);
-  }
-  const items = await withPrices(db, rows);
-  return capped ? { items, total, total_capped: true } : { items, total };
 }
 
 /** The product's main price is its Retail row's, else its first row's; without rows its own. */
@@ -511,61 +403,4 @@ export async function updateProduct(
     return true;
   });
   return found ? findProduct(db, businessId, id) : null;
-}
-
-export interface ProductPhoto {
-  media_type: string;
-  bytes: Buffer;
-}
-
-export async function readProductPhoto(db: Db, photoDir: string, businessId: number, id: number): Promise<ProductPhoto | null> {
-  const row = await db
-    .selectFrom('products')
-    .select(['photo_media_type', 'photo_version'])
-    .where('business_id', '=', businessId)
-    .where('id', '=', id)
-    .where('photo_media_type', 'is not', null)
-    .executeTakeFirst();
-  if (!row?.photo_media_type) return null;
-  const bytes = readPhotoFile(photoDir, id, row.photo_version);
-  if (bytes) return { media_type: row.photo_media_type, bytes };
-  // A photo an older server kept in the database, not moved yet (the database was out of reach at start).
-  const stored = await db.selectFrom('product_photos').select(['media_type', 'bytes']).where('product_id', '=', id).executeTakeFirst();
-  return stored ? { media_type: stored.media_type, bytes: Buffer.from(stored.bytes) } : null;
-}
-
-/**
- * Stores a new photo version (or removes the photo): the new file is in place before the row names
- * it, and the old version's file goes only once the row no longer does.
- */
-export async function saveProductPhoto(
-  db: Db,
-  photoDir: string,
-  businessId: number,
-  id: number,
-  photo: ProductPhoto | null,
-): Promise<ProductRecord | null> {
-  const current = await db
-    .selectFrom('products')
-    .select(['photo_version', 'photo_media_type'])
-    .where('business_id', '=', businessId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!current) return null;
-  const version = current.photo_version + 1;
-  if (photo) writePhotoFile(photoDir, id, version, photo.bytes);
-  const changed = await db
-    .updateTable('products')
-    .set({ photo_version: version, photo_media_type: photo ? photo.media_type : null, updated_at: sqlNow(db) })
-    .where('business_id', '=', businessId)
-    .where('id', '=', id)
-    .where('photo_version', '=', current.photo_version)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) {
-    // Another upload took this version meanwhile; its file is not ours to keep.
-    if (photo) removePhotoFile(photoDir, id, version);
-    return saveProductPhoto(db, photoDir, businessId, id, photo);
-  }
-  if (current.photo_media_type !== null) removePhotoFile(photoDir, id, current.photo_version);
-  return findProduct(db, businessId, id);
 }

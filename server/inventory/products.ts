@@ -4,15 +4,9 @@ import { requireAuth } from '../foundation/auth-context.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { productSchema } from '../../app/common/schemas/product.js';
 import { readUploadedFile, sniffImageType } from '../uploads.js';
-import {
-  createProduct,
-  findProduct,
-  findProductByBarcode,
-  listProducts,
-  readProductPhoto,
-  saveProductPhoto,
-  updateProduct,
-} from './product-store.js';
+import { listProducts } from './product-list-store.js';
+import { readProductPhoto, saveProductPhoto } from './product-photo-store.js';
+import { createProduct, findProduct, findProductByBarcode, updateProduct } from './product-store.js';
 
 const PAGE_LIMIT_MAX = 500;
 /** The largest photo the server keeps; the editor compresses to this size, other senders may not. */

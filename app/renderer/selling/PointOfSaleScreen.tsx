@@ -1,5 +1,8 @@
 // The counter screen of the module `sell`: find products, fill the cart at the chosen price type,
-// check out and record the sale on the server, then print its receipt or the last one.
+// check out and record the sale on the server, then print its receipt or the last one. Its views are
+// PosProductGrid, PosCartPanel and PosCheckoutDialog; what stays here is the one state they share (the
+// cart, the grid's pages, the checkout and its write key), which the handlers below all read, so it is
+// kept in one component rather than spread over hooks that would pass it back and forth.
 import { Printer, ScanBarcode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';

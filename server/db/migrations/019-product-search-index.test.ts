@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../database.js';
 import { MIGRATIONS } from '../migrations.js';
 import { openTestDatabase } from '../../test-database.js';
-import { listProducts } from '../../inventory/product-store.js';
+import { listProducts } from '../../inventory/product-list-store.js';
 import { m019ProductSearchIndex } from './019-product-search-index.js';
 
 describe('migration 019: product search and list indexes', () => {

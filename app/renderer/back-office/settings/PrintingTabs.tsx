@@ -1,5 +1,5 @@
-// The Receipt, Barcode and Printer tabs: what a receipt shows and how it is laid out with a live sample,
-// the sticker paper with a live sticker, and which printer and paper this till uses.
+// The Receipt and Printer tabs: what a receipt shows and how it is laid out with a live sample, and
+// which printer and paper this till uses. The Barcode tab has its own module.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SETTINGS_NUMBER_RANGES, type SettingsNumberKey } from '../../../common/settings-numbers';
 import { printSystemTexts } from '../../../common/print-system';
@@ -8,12 +8,11 @@ import { getDesktopBridge } from '../../foundation/desktop/bridge';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { ModalDialog } from '../../foundation/kit';
 import { useNotificationSetters } from '../../foundation/notifications';
-import { BARCODE_STICKER_FORMATS, renderBarcodeSvg, resolveStickerLayout } from '../../foundation/printing/barcode-stickers';
 import type { OfflineReceipt } from '../../foundation/printing/offline-receipt';
 import { printReceiptDocument, usePrintBusy } from '../../foundation/printing/print-flow';
 import { receiptPreviewClasses } from '../../foundation/printing/receipt-layout';
 import { DevicePrinterSetupPanel } from '../../foundation/device-printer/DevicePrinterSetupPanel';
-import { SAMPLE_BARCODE_STICKER, buildSampleReceipt, printSampleReceipt } from '../../foundation/printing/sample-receipt';
+import { buildSampleReceipt, printSampleReceipt } from '../../foundation/printing/sample-receipt';
 import { normalizeSettingsWithLogo, testPrintBody } from './settings-record';
 import type { SettingsTranslator } from './settings-text';
 import { bridgeCall, settingsFailure, type SettingsFormState } from './useSettingsForm';
@@ -173,7 +172,7 @@ export function usePrintingTabs({ settings, t, active }: { settings: SettingsFor
 
 export type PrintingTabsState = ReturnType<typeof usePrintingTabs>;
 
-const numberRange = (key: SettingsNumberKey) => ({ min: SETTINGS_NUMBER_RANGES[key].min, max: SETTINGS_NUMBER_RANGES[key].max });
+export const numberRange = (key: SettingsNumberKey) => ({ min: SETTINGS_NUMBER_RANGES[key].min, max: SETTINGS_NUMBER_RANGES[key].max });
 
 const LAYOUT_FIELDS = [
   // A roll's margins stop at 12 mm; sheets take the whole range.
@@ -207,7 +206,7 @@ export function recommendedLayout(paper: unknown) {
       };
 }
 
-function Check({ label, checked, onChange }: { label: string; checked: boolean; onChange(value: boolean): void }) {
+export function Check({ label, checked, onChange }: { label: string; checked: boolean; onChange(value: boolean): void }) {
   return (
     <label className="settings-check">
       <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
@@ -408,128 +407,5 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
       {paperChoice}
       <p className="settings-hint">{t('settings.text.paperHelp')}</p>
     </>
-  );
-}
-
-const STICKER_FIELDS = [
-  { key: 'barcode_page_width_mm', label: 'Paper width (mm)', ...numberRange('barcode_page_width_mm'), only: 'custom_sheet' },
-  { key: 'barcode_page_height_mm', label: 'Paper height (mm)', ...numberRange('barcode_page_height_mm'), only: 'custom_sheet' },
-  {
-    key: 'barcode_label_width_mm',
-    label: 'Sticker width (mm)',
-    ...numberRange('barcode_label_width_mm'),
-    only: null,
-    rollTwin: 'barcode_page_width_mm',
-  },
-  {
-    key: 'barcode_label_height_mm',
-    label: 'Sticker height (mm)',
-    ...numberRange('barcode_label_height_mm'),
-    only: null,
-    rollTwin: 'barcode_page_height_mm',
-  },
-  { key: 'barcode_margin_x_mm', label: 'Side margin (mm)', ...numberRange('barcode_margin_x_mm'), only: 'custom_sheet' },
-  { key: 'barcode_margin_y_mm', label: 'Top margin (mm)', ...numberRange('barcode_margin_y_mm'), only: 'custom_sheet' },
-  { key: 'barcode_gap_x_mm', label: 'Horizontal gap (mm)', ...numberRange('barcode_gap_x_mm'), only: 'custom_sheet' },
-  { key: 'barcode_gap_y_mm', label: 'Vertical gap (mm)', ...numberRange('barcode_gap_y_mm'), only: 'custom_sheet' },
-] as const;
-
-const mm = (value: number) => String(Math.round(value * 100) / 100);
-
-export function BarcodeTab({ settings }: { settings: SettingsFormState }) {
-  const { form, updateSettings } = settings;
-  const format = String(form.barcode_label_format ?? 'sheet_a4_3x8');
-  const layout = resolveStickerLayout(form);
-  return (
-    <>
-      <h3>Barcode sticker format</h3>
-      <p className="settings-hint">
-        Choose the physical sticker stock loaded in the printer. Printing uses the exact page and sticker dimensions—without a report
-        heading.
-      </p>
-      <label className="field">
-        <span>Sticker paper format</span>
-        <select value={format} onChange={(event) => updateSettings({ barcode_label_format: event.target.value })}>
-          {Object.entries(BARCODE_STICKER_FORMATS).map(([key, entry]) => (
-            <option key={key} value={key}>
-              {entry.label}
-            </option>
-          ))}
-        </select>
-      </label>
-      {format.startsWith('custom_') && (
-        <div className="settings-grid">
-          {STICKER_FIELDS.filter((field) => field.only === null || field.only === format).map((field) => (
-            <label key={field.key} className="field">
-              <span>{field.label}</span>
-              <input
-                type="number"
-                min={field.min}
-                max={field.max}
-                step={0.1}
-                value={String(form[field.key] ?? '')}
-                onChange={(event) =>
-                  updateSettings({
-                    [field.key]: event.target.value,
-                    ...(format === 'custom_roll' && 'rollTwin' in field ? { [field.rollTwin]: event.target.value } : {}),
-                  })
-                }
-              />
-            </label>
-          ))}
-        </div>
-      )}
-      <p className="settings-sticker-summary">
-        <strong>
-          {mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker
-        </strong>
-        {' · '}
-        {layout.mode === 'roll'
-          ? 'one sticker per printed page'
-          : `${layout.columns} columns × ${layout.rows} rows (${layout.labelsPerPage} stickers per page)`}
-      </p>
-      <div className="settings-checks">
-        <Check
-          label="Show product name"
-          checked={form.barcode_show_name === '1'}
-          onChange={(on) => updateSettings({ barcode_show_name: on ? '1' : '0' })}
-        />
-        <Check
-          label="Show barcode number"
-          checked={form.barcode_show_value === '1'}
-          onChange={(on) => updateSettings({ barcode_show_value: on ? '1' : '0' })}
-        />
-      </div>
-      <BarcodeStickerPreview settings={form} />
-    </>
-  );
-}
-
-/** The sticker's drawn width: four pixels a millimetre, between 150 and 340. */
-export function stickerPreviewWidth(labelWidthMm: number): number {
-  return Math.min(340, Math.max(150, 4 * labelWidthMm));
-}
-
-export function BarcodeStickerPreview({ settings }: { settings: Record<string, unknown> }) {
-  const layout = resolveStickerLayout(settings);
-  const width = stickerPreviewWidth(layout.labelWidth);
-  const height = Math.round((width * layout.labelHeight) / layout.labelWidth);
-  const bars = renderBarcodeSvg(SAMPLE_BARCODE_STICKER.barcode);
-  return (
-    <section className="settings-sticker-preview" aria-label="Barcode sticker live preview">
-      <header>
-        <strong>Live preview</strong>
-        <span>Single product sample</span>
-      </header>
-      <div className="settings-sticker" style={{ width, height }}>
-        {layout.barcode_show_name === '1' && <span className="settings-sticker-name">{SAMPLE_BARCODE_STICKER.name}</span>}
-        {/* The bars come from our barcode renderer over a fixed sample value. */}
-        <span className="settings-sticker-bars" dangerouslySetInnerHTML={{ __html: bars }} />
-        {layout.barcode_show_value === '1' && <span className="settings-sticker-value">{SAMPLE_BARCODE_STICKER.barcode}</span>}
-      </div>
-      <p className="settings-hint">
-        {mm(layout.labelWidth)} × {mm(layout.labelHeight)} mm sticker
-      </p>
-    </section>
   );
 }

@@ -26,7 +26,8 @@ import { usePageLinkHandler } from '../../foundation/navigation/module-navigatio
 import { AboutTab, AccountTab, BusinessTimeZonePanel, emptyAccountForm, useAccount } from './AccountTabs';
 import { DataTab, useDataTab } from './DataTab';
 import { PricesTab, PricesTabActions, usePriceTypes } from './PricesTab';
-import { BarcodeTab, PrinterTab, ReceiptPreviewDialog, ReceiptTab, usePrintingTabs } from './PrintingTabs';
+import { BarcodeTab } from './BarcodeTab';
+import { PrinterTab, ReceiptPreviewDialog, ReceiptTab, usePrintingTabs } from './PrintingTabs';
 import { newRowId } from './settings-record';
 import { SETTINGS_TABS, isSettingsTab, settingsTabsForRole, type SettingsTabId } from './settings-tabs';
 import { createSettingsTranslator } from './settings-text';

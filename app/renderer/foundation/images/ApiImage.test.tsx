@@ -4,7 +4,7 @@ import { startLocalServer, type LocalServer } from '../../test-support/local-ser
 import { setSessionIdentity } from '../api/client-identity';
 import { notifyDataChange } from '../data-change/bus';
 import { join } from 'node:path';
-import { saveProductPhoto } from '../../../../server/inventory/product-store';
+import { saveProductPhoto } from '../../../../server/inventory/product-photo-store';
 import { ApiImage } from './ApiImage';
 import { productPhotoQueue } from './photo-queue';
 
