@@ -106,6 +106,7 @@ describe('desktop host against a running server', () => {
         'getPrinterPreference',
         'setPrinterPreference',
         'printReceipt',
+        'shopPosition',
         'onConnectivityChanged',
         'onServerReachabilityChanged',
       ],

@@ -32,6 +32,7 @@ import {
   type ServerWatch,
 } from './server-watch.js';
 import { createSplash, splashStatus } from './splash.js';
+import { shopPositionHandlers } from './shop-position.js';
 import { themeHandlers } from './theme.js';
 import { tutorialsHandlers } from './tutorials.js';
 
@@ -219,6 +220,7 @@ export function createHost(options: HostOptions): Host {
         modeHandlers(mode),
         themeHandlers(shell, getMainWindow),
         tutorialsHandlers(shell, serverUrl),
+        shopPositionHandlers(options.env ?? process.env),
         apiProxyHandlers(apiClient),
         store?.handlers,
         printing?.handlers,

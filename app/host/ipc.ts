@@ -1,6 +1,7 @@
-// Installs the bridge channels. Each host area (mode, theme, tutorials, API proxy, the offline store
-// and printing) hands in its own map of member handlers, typed by the desktop contract; the channel
-// of each member comes from the channel table, and every argument passes the one parser first.
+// Installs the bridge channels. Each host area (mode, theme, tutorials, the shop position, API proxy,
+// the offline store and printing) hands in its own map of member handlers, typed by the desktop
+// contract; the channel of each member comes from the channel table, and every argument passes the
+// one parser first.
 import {
   DESKTOP_CHANNELS,
   DESKTOP_METHODS,
@@ -27,6 +28,7 @@ export type IpcHandlerMap = { readonly [M in DesktopMethod]?: DesktopHandler<M> 
 export interface AreaMembers {
   theme: 'applyTheme';
   tutorials: 'openTutorials';
+  shop: 'shopPosition';
   apiProxy: 'apiRequest';
   mode: 'checkConnectivity' | 'switchMode' | 'openOnline';
   offline:

@@ -29,6 +29,7 @@ export const DESKTOP_CHANNELS = {
   getPrinterPreference: 'desktop:get-printer-preference',
   setPrinterPreference: 'desktop:set-printer-preference',
   printReceipt: 'desktop:print-receipt',
+  shopPosition: 'desktop:get-shop-position',
 } as const;
 
 export type DesktopMethod = keyof typeof DESKTOP_CHANNELS;

@@ -44,6 +44,7 @@ import {
   type PrintResult,
   type SerialPortList,
 } from './printing.js';
+import type { ShopPosition } from './shop-position.js';
 
 export const INVALID_THEME_MESSAGE = 'Invalid application theme.';
 
@@ -96,6 +97,8 @@ export interface DesktopApi {
   getPrinterPreference: { params: []; argument: AnyValue; result: string | null };
   setPrinterPreference: { params: [name: string]; argument: AnyValue; result: string };
   printReceipt: { params: [request: PrintRequest]; argument: typeof printRequestSchema; result: PrintResult };
+  /** The shop owner's position that this device's settings name, or null to use the page's geolocation. */
+  shopPosition: { params: []; argument: AnyValue; result: ShopPosition | null };
 }
 
 /** Each pushed message's payload, by the listening member. */
@@ -148,6 +151,7 @@ export const DESKTOP_ARGUMENTS: { readonly [M in DesktopMethod]: ArgumentRule<De
   getPrinterPreference: anyArgument,
   setPrinterPreference: anyArgument,
   printReceipt: { schema: printRequestSchema, refusal: INVALID_PRINT_REQUEST_MESSAGE },
+  shopPosition: anyArgument,
 };
 
 /**

@@ -5,3 +5,4 @@ export * from './api-proxy.js';
 export * from './offline.js';
 export * from './printing.js';
 export * from './desktop-api.js';
+export * from './shop-position.js';
