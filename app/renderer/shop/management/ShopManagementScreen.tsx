@@ -1,0 +1,228 @@
+// Shop management: the side list of tabs and the page on show (an order, a customer, or the tab's
+// workspace), the orders search and filters in the app bar, one write runner for every tab, and the
+// back action the app bar shows.
+import { Filter, Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
+import { failureText } from '../../foundation/api/errors';
+import { useDataChangeRefresh } from '../../foundation/data-change/useDataChangeRefresh';
+import { readModuleState } from '../../foundation/navigation/history-state';
+import { usePageLinkHandler } from '../../foundation/navigation/module-navigation';
+import { KeyedRetainedViews, useViewActive } from '../../foundation/navigation/RetainedView';
+import type { Session } from '../../foundation/session/session';
+import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { LaterTabNotice } from './LaterTabNotice';
+import { OrderFiltersDrawer } from './OrderFiltersDrawer';
+import { OrdersTab } from './OrdersTab';
+import { readSession, type ShopSetupProgress } from './owner-location';
+import { shopBackAction } from './shop-back-action';
+import { ShopCustomerDetailPanel, ShopCustomersPanel, ShopOrderDetailPanel } from './shop-pages';
+import { ShopSideTabs } from './ShopSideTabs';
+import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
+import { shopView } from './shop-view';
+import { useOrderFilters } from './useOrderFilters';
+import { useShopAction } from './useShopAction';
+import { SHOP_MODULE_ID, useShopView } from './useShopView';
+import './shop.css';
+
+/** What the tabs read again on when another module announces it. */
+export const SHOP_REFRESH_RESOURCES = ['ecommerce', 'products', 'sales', 'settings'] as const;
+/** The tabs that keep their own retained view; every other tab is made afresh when it becomes active. */
+const RETAINED_TABS = new Set(['report', 'promotions', 'reviews']);
+
+export interface ShopManagementScreenProps {
+  onDetailChange?: (action: DetailBackAction | null) => void;
+  /** The owner's pending setup progress, for the setup wizard; null for staff and when there is none. */
+  onboarding: ShopSetupProgress | null;
+  actionRequiredCount?: number;
+}
+
+export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }: ShopManagementScreenProps) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [refresh, setRefresh] = useState(0);
+  const raiseRefresh = useCallback(() => setRefresh((count) => count + 1), []);
+  const action = useShopAction(raiseRefresh);
+  const { setError } = action;
+  const views = useShopView();
+  const { view } = views;
+  const active = useViewActive();
+
+  // Read once per mount: a failure leaves the screen without tabs until the module is opened again.
+  useEffect(() => {
+    const controller = new AbortController();
+    readSession(controller.signal).then(setSession, (failure: unknown) => {
+      if (!controller.signal.aborted) setError(failureText(failure));
+    });
+    return () => controller.abort();
+  }, [setError]);
+  useDataChangeRefresh(SHOP_REFRESH_RESOURCES, SHOP_MODULE_ID, raiseRefresh);
+
+  const owner = session?.user.role === 'owner';
+  const can = useMemo(() => permissionTest(session), [session]);
+  const tabs = useMemo(() => allowedTabs(session), [session]);
+  const tab = activeTab(view.tab, tabs);
+  const timezone = session?.business?.timezone || SHOP_TIMEZONE_FALLBACK;
+  const filters = useOrderFilters(timezone);
+  const { busy } = action;
+
+  usePageLinkHandler(
+    SHOP_MODULE_ID,
+    (link) => {
+      if (link.tab && isSalesAiTab(link.tab)) views.go(shopView(link.tab), true);
+    },
+    owner,
+  );
+
+  const selectTab = (key: string) => {
+    views.selectTab(key);
+    filters.setDrawerOpen(false);
+    filters.clearSearch();
+  };
+
+  const back = shopBackAction({ wizardOpen: false, view, tab: tab?.key ?? view.tab, earlierModuleEntries: (readModuleState()?.index ?? 0) > 0 });
+  const latest = useRef({ views, onDetailChange });
+  latest.current = { views, onDetailChange };
+  const backKind = back?.kind;
+  const backLabel = back?.label;
+  const backDisabled = Boolean(back?.blockedWhileBusy && busy);
+  useEffect(() => {
+    if (!active) return;
+    const report = latest.current.onDetailChange;
+    if (!backKind || !backLabel) return report?.(null);
+    const press = () => {
+      const { views: current } = latest.current;
+      if (backKind === 'close-order') current.closeOrder();
+      else if (backKind === 'close-customer') current.closeCustomer();
+      else current.back(shopView('orders'));
+    };
+    report?.({ label: backLabel, onClick: press, disabled: backDisabled });
+  }, [active, backKind, backLabel, backDisabled]);
+  useEffect(() => () => latest.current.onDetailChange?.(null), []);
+
+  const ordersListShown = tab?.key === 'orders' && !view.id && !view.customerKey;
+  const pageKey = view.id ? `order:${view.id}` : view.customerKey ? `customer:${view.customerKey}` : 'workspace';
+
+  return (
+    <section className="shop-management">
+      {action.error ? (
+        <p role="alert" className="shop-alert-line">
+          {action.error}
+        </p>
+      ) : null}
+      {action.status ? (
+        <p role="status" className="shop-status-line">
+          {action.status}
+        </p>
+      ) : null}
+      {!session || !tab ? (
+        <p role="status" className="shop-loading">
+          Loading shop administration…
+        </p>
+      ) : (
+        <>
+          {ordersListShown ? (
+            <>
+              <AppBarSearch className="products-search-group">
+                <form
+                  className="products-search"
+                  role="search"
+                  onSubmit={(event) => {
+                    event.preventDefault();
+                    filters.applySearch();
+                  }}
+                >
+                  <Search size={16} aria-hidden="true" />
+                  <input
+                    type="search"
+                    aria-label="Search online orders"
+                    placeholder="Order reference or customer"
+                    value={filters.typedSearch}
+                    disabled={busy}
+                    onChange={(event) => filters.typeSearch(event.target.value)}
+                  />
+                </form>
+              </AppBarSearch>
+              <AppBarActions>
+                <button type="button" className="xolta-button" aria-haspopup="dialog" disabled={busy} onClick={() => filters.setDrawerOpen(true)}>
+                  <Filter size={16} aria-hidden="true" /> Filters
+                  {filters.activeCount > 0 ? (
+                    <span className="filter-count-badge" data-no-localize="">
+                      {filters.activeCount}
+                    </span>
+                  ) : null}
+                </button>
+              </AppBarActions>
+              <OrderFiltersDrawer controls={filters} busy={busy} />
+            </>
+          ) : null}
+          <fieldset className="shop-content" disabled={busy}>
+            <KeyedRetainedViews activeKey={pageKey}>
+              {view.id ? (
+                <ShopOrderDetailPanel
+                  id={view.id}
+                  run={action.run}
+                  busy={busy}
+                  refresh={refresh}
+                  can={can}
+                  timezone={timezone}
+                  onViewCustomer={views.openCustomer}
+                />
+              ) : view.customerKey ? (
+                <ShopCustomerDetailPanel
+                  customerKey={view.customerKey}
+                  refresh={refresh}
+                  timezone={timezone}
+                  onViewOrder={views.openOrder}
+                  canBlock={can('ecommerce_process')}
+                  canAddCredit={can('customers')}
+                  canChat={can('ecommerce_process')}
+                />
+              ) : (
+                <div className="shop-workspace">
+                  <ShopSideTabs tabs={tabs} active={tab.key} busy={busy} actionRequiredCount={actionRequiredCount} onSelect={selectTab} />
+                  <div className="shop-tab-panel">
+                    <KeyedRetainedViews activeKey={isSalesAiTab(tab.key) ? 'sales-ai' : RETAINED_TABS.has(tab.key) ? tab.key : 'other'}>
+                      <TabContent
+                        key={tab.key}
+                        tab={tab}
+                        path={filters.path}
+                        refresh={refresh}
+                        busy={busy}
+                        can={can}
+                        timezone={timezone}
+                        onViewOrder={views.openOrder}
+                        onViewCustomer={views.openCustomer}
+                      />
+                    </KeyedRetainedViews>
+                  </div>
+                </div>
+              )}
+            </KeyedRetainedViews>
+          </fieldset>
+        </>
+      )}
+    </section>
+  );
+}
+
+interface TabContentProps {
+  tab: ShopTab;
+  path: string;
+  refresh: number;
+  busy: boolean;
+  can: (key: string) => boolean;
+  timezone: string;
+  onViewOrder(id: number): void;
+  onViewCustomer(customerKey: string): void;
+}
+
+function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
+  if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'customers') {
+    return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
+  }
+  return (
+    <OrdersTab path={path} refresh={refresh} can={can} busy={busy} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />
+  );
+}
