@@ -89,7 +89,10 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   useEffect(() => {
     if (!active) return;
     const report = latest.current.onDetailChange;
-    if (!backKind || !backLabel) return report?.(null);
+    if (!backKind || !backLabel) {
+      report?.(null);
+      return;
+    }
     const press = () => {
       const { views: current } = latest.current;
       if (backKind === 'close-order') current.closeOrder();

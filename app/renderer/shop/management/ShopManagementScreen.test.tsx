@@ -1,0 +1,143 @@
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../foundation/api/errors';
+import { sendApiRequest } from '../../foundation/api/request';
+import { DATA_CHANGE_EVENT } from '../../foundation/data-change/bus';
+import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { ShopManagementScreen } from './ShopManagementScreen';
+import { SAVED_MESSAGE, useShopAction } from './useShopAction';
+
+vi.mock('../../foundation/api/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../foundation/api/request')>()),
+  sendApiRequest: vi.fn(),
+}));
+const send = vi.mocked(sendApiRequest);
+
+const OWNER = { user: { id: 1, role: 'owner' }, business: { id: 1, timezone: 'Asia/Yangon', currency: 'Ks' } };
+const staff = (...permissions: string[]) => ({ user: { id: 2, role: 'cashier' }, business: { id: 1 }, permissions });
+
+async function mountScreen(session: unknown, url: string, actionRequiredCount = 0) {
+  window.history.replaceState(null, '', url);
+  send.mockImplementation(async (path) => {
+    if (path === '/auth/me') {
+      if (session instanceof Error) throw session;
+      return session;
+    }
+    throw new Error(`unexpected ${path}`);
+  });
+  const backs: Array<DetailBackAction | null> = [];
+  render(<ShopManagementScreen onDetailChange={(action) => backs.push(action)} onboarding={null} actionRequiredCount={actionRequiredCount} />);
+  await act(async () => {});
+  return backs;
+}
+
+const sideTabs = () => within(screen.getByRole('navigation', { name: 'Shop management' }));
+const tabLabels = () => sideTabs().getAllByRole('button').map((button) => button.querySelector('.shop-side-tab-label')?.textContent);
+
+describe('Shop management', () => {
+  beforeEach(() => {
+    send.mockReset();
+  });
+
+  it('shows a user holding only the settings key its five Settings tabs, Storefront active for an address naming orders', async () => {
+    await mountScreen(staff('ecommerce_settings'), '/?shopTab=orders');
+    expect(tabLabels()).toEqual(['Storefront', 'Contact', 'Fulfillment', 'Delivery zones', 'Payment methods']);
+    expect(sideTabs().getByRole('button', { current: 'page' }).textContent).toContain('Storefront');
+    expect(screen.getByText('Storefront is coming to My Shop in a later release. Orders and Customers are ready now.')).toBeTruthy();
+    // The orders search and filters belong to the orders list alone.
+    expect(screen.queryByRole('searchbox', { name: 'Search online orders' })).toBeNull();
+  });
+
+  it('gives the owner every tab under its headings and the orders badge "99+" with the full count spoken', async () => {
+    await mountScreen(OWNER, '/', 150);
+    expect(tabLabels()).toHaveLength(18);
+    expect(sideTabs().getByRole('heading', { name: 'Sales AI' })).toBeTruthy();
+    expect(sideTabs().getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    const orders = sideTabs().getByRole('button', { name: /Orders/ });
+    expect(orders.querySelector('.shop-action-badge')?.getAttribute('title')).toBe('150 orders need action');
+    expect(within(orders).getByText('99+')).toBeTruthy();
+    expect(orders.textContent).toContain('150 orders need action');
+    expect(screen.getByRole('searchbox', { name: 'Search online orders' }).getAttribute('placeholder')).toBe('Order reference or customer');
+  });
+
+  it.each([
+    ['/?shopTab=customers&shopCustomer=account%3A3&shopOrder=9', 'Back to customer'],
+    ['/?shopTab=orders&shopOrder=9', 'Back to orders'],
+    ['/?shopTab=report&shopCustomer=account%3A3', 'Back to report'],
+    ['/?shopTab=chat&shopCustomer=account%3A3', 'Back to chat'],
+    ['/?shopCustomer=account%3A3', 'Back to customers'],
+  ])('offers the app bar the back action of %s: %s', async (url, label) => {
+    const backs = await mountScreen(OWNER, url);
+    expect(backs.at(-1)?.label).toBe(label);
+  });
+
+  it('offers no back action on a tab, and closes an order page by its back action', async () => {
+    const backs = await mountScreen(OWNER, '/?shopTab=orders&shopOrder=9');
+    await act(async () => backs.at(-1)?.onClick());
+    expect(new URLSearchParams(window.location.search).get('shopOrder')).toBeNull();
+    expect(backs.at(-1)).toBeNull();
+  });
+
+  it('shows a failed session read in the alert line and no tabs', async () => {
+    await mountScreen(new ApiError('Unauthenticated.', { status: 401 }), '/');
+    expect(screen.getByRole('alert').textContent).toBe('Unauthenticated.');
+    expect(screen.getByText('Loading shop administration…')).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Shop management' })).toBeNull();
+  });
+
+  it('clears the typed search and closes the drawer on a tab press, keeping the filters', async () => {
+    await mountScreen(OWNER, '/');
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search online orders' }), { target: { value: 'ORD-7' } });
+    fireEvent.click(screen.getByRole('button', { name: /Filters/ }));
+    fireEvent.change(await screen.findByLabelText('Order status'), { target: { value: 'packing' } });
+    expect(screen.getByRole('button', { name: /Filters/ }).textContent).toContain('1');
+    fireEvent.click(sideTabs().getByRole('button', { name: /Customers/ }));
+    fireEvent.click(sideTabs().getByRole('button', { name: /Orders/ }));
+    expect((screen.getByRole('searchbox', { name: 'Search online orders' }) as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('dialog', { name: 'Order filters' })).toBeNull();
+    expect(screen.getByRole('button', { name: /Filters/ }).textContent).toContain('1');
+  });
+});
+
+describe('the shop write runner', () => {
+  it('runs one action at a time, then raises the refresh, says so and announces the sale screens', async () => {
+    const saved = vi.fn();
+    const announced: unknown[] = [];
+    const listen = (event: Event) => announced.push((event as CustomEvent).detail);
+    window.addEventListener(DATA_CHANGE_EVENT, listen);
+    const { result } = renderHook(() => useShopAction(saved));
+    let finish: () => void = () => {};
+    const first = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const second = vi.fn(async () => {});
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = result.current.run(first);
+    });
+    expect(result.current.busy).toBe(true);
+    await act(async () => result.current.run(second));
+    expect(second).not.toHaveBeenCalled();
+    await act(async () => {
+      finish();
+      await running;
+    });
+    window.removeEventListener(DATA_CHANGE_EVENT, listen);
+    expect([result.current.busy, result.current.status, saved.mock.calls.length]).toEqual([false, SAVED_MESSAGE, 1]);
+    expect(announced).toEqual([{ resources: ['products', 'sales', 'reports'], source: 'shop', target: '' }]);
+  });
+
+  it('keeps the refresh as it was and shows the failure', async () => {
+    const saved = vi.fn();
+    const { result } = renderHook(() => useShopAction(saved));
+    await act(async () =>
+      result.current.run(async () => {
+        throw new ApiError('An order that is completed cannot become packing.', { status: 422 });
+      }),
+    );
+    expect([result.current.error, result.current.status, result.current.busy, saved.mock.calls.length]).toEqual([
+      'An order that is completed cannot become packing.',
+      '',
+      false,
+      0,
+    ]);
+  });
+});
