@@ -32,7 +32,17 @@ export interface AlertBoxProps {
   onHold?(held: boolean): void;
 }
 
-export function AlertBox({ className, heading, children, openLabel, onOpen, dismissLabel, dismissTitle, onDismiss, onHold }: AlertBoxProps) {
+export function AlertBox({
+  className,
+  heading,
+  children,
+  openLabel,
+  onOpen,
+  dismissLabel,
+  dismissTitle,
+  onDismiss,
+  onHold,
+}: AlertBoxProps) {
   const onBlur = (event: FocusEvent<HTMLElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) onHold?.(false);
   };

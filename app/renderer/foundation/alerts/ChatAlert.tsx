@@ -22,15 +22,15 @@ export function ChatAlert({ request, base, scope, onOpen, onUnread, suppressed =
   const { notice, dismiss, pause, resume } = useChatAlert(request, base, scope, onActivity, suppressed, undefined, io);
   if (!notice) return null;
   const several = notice.conversationCount > 1;
-  const heading = several
-    ? `${notice.messageCount} new messages · ${notice.conversationCount} conversations`
-    : notice.name
-      ? (
-          <>
-            New message from <span data-no-localize="">{notice.name}</span>
-          </>
-        )
-      : 'New message';
+  const heading = several ? (
+    `${notice.messageCount} new messages · ${notice.conversationCount} conversations`
+  ) : notice.name ? (
+    <>
+      New message from <span data-no-localize="">{notice.name}</span>
+    </>
+  ) : (
+    'New message'
+  );
   return (
     <AlertBox
       className="chat-message-alert"

@@ -26,7 +26,13 @@ export function ChatAlertButton({ onOpen, scope, io }: ChatAlertButtonProps) {
   const label = unread > 0 ? `Chat, ${unread} unread messages` : 'Chat';
   return (
     <>
-      <button type="button" className="workspace-icon-button workspace-chat-button" aria-label={label} title={label} onClick={() => onOpen()}>
+      <button
+        type="button"
+        className="workspace-icon-button workspace-chat-button"
+        aria-label={label}
+        title={label}
+        onClick={() => onOpen()}
+      >
         <MessageCircle aria-hidden size={16} />
         {unread > 0 ? (
           <span className="workspace-chat-badge" aria-hidden="true">

@@ -7,7 +7,15 @@ import { runCrossTabFeed, type FeedStop } from '../feeds/cross-tab-feed';
 import { createCoalescingTimer, createPollSchedule } from '../feeds/pacing';
 import { pageVisible } from '../feeds/page-state';
 import { activityCursorKey, advanceCursor, readStoredCursor, storeCursor } from './feed-cursor';
-import { endsForGood, isAccessLost, openAlertSocket, openFeedRoom, statusOf, type AlertRequest, type AlertSocketFactory } from './feed-room';
+import {
+  endsForGood,
+  isAccessLost,
+  openAlertSocket,
+  openFeedRoom,
+  statusOf,
+  type AlertRequest,
+  type AlertSocketFactory,
+} from './feed-room';
 import { MAX_PAGES_PER_RUN, TRIGGER_DELAY_MS } from './order-feed';
 
 export const ACTIVITY_FEED_PATH = '/activity-alerts';
@@ -24,7 +32,12 @@ const ActivityItem = z.object({
 export type ActivityAlertItem = z.infer<typeof ActivityItem>;
 
 const ActivityAnswer = z
-  .object({ items: z.array(z.unknown()).catch([]), cursor: z.unknown().optional(), has_more: z.unknown().optional(), sales_ai: z.unknown().optional() })
+  .object({
+    items: z.array(z.unknown()).catch([]),
+    cursor: z.unknown().optional(),
+    has_more: z.unknown().optional(),
+    sales_ai: z.unknown().optional(),
+  })
   .catch({ items: [], cursor: undefined, has_more: false, sales_ai: undefined });
 
 /** What the activity feed publishes: new alerts (none when it stops on lost access), and the Sales AI state. */
@@ -133,7 +146,9 @@ export function runActivityAlertFeed(
         storeCursor(storageKey, cursor);
         // Without any cursor the read only learns where the feed stands: history is not replayed.
         if (below >= 0 && fresh.length > 0) {
-          publish(parsed.sales_ai !== undefined && parsed.sales_ai !== null ? { items: fresh, salesAi: parsed.sales_ai } : { items: fresh });
+          publish(
+            parsed.sales_ai !== undefined && parsed.sales_ai !== null ? { items: fresh, salesAi: parsed.sales_ai } : { items: fresh },
+          );
         }
         if (parsed.has_more === true) again = true;
         pages += 1;

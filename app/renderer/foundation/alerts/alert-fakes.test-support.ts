@@ -20,7 +20,8 @@ export function fakeServer(routes: Record<string, Route>) {
     if (answer instanceof ApiError) throw answer;
     return answer;
   });
-  const reads = (path: string) => calls.filter((call) => call.method === 'GET' && call.path.split('?')[0] === path).map((call) => call.path);
+  const reads = (path: string) =>
+    calls.filter((call) => call.method === 'GET' && call.path.split('?')[0] === path).map((call) => call.path);
   return { request, calls, reads };
 }
 
@@ -78,4 +79,50 @@ export function fakeSockets() {
   return { sockets, io };
 }
 
-export const ROOM_CONFIG = { realtime_enabled: true, scheme: 'http', host: '127.0.0.1', port: 8787, path: '/socket.io', channel: 'private-shop-orders.9' };
+export const ROOM_CONFIG = {
+  realtime_enabled: true,
+  scheme: 'http',
+  host: '127.0.0.1',
+  port: 8787,
+  path: '/socket.io',
+  channel: 'private-shop-orders.9',
+};
+
+/** Web Locks as the browser grants them: one holder per name, the others queued in order. */
+export function installLocks(): () => void {
+  const queues = new Map<string, Array<() => void>>();
+  const held = new Set<string>();
+  const locks = {
+    request(name: string, options: { signal: AbortSignal }, callback: () => Promise<void>) {
+      return new Promise<void>((resolve, reject) => {
+        const grant = () => {
+          held.add(name);
+          void callback().then(() => {
+            held.delete(name);
+            resolve();
+            queues.get(name)?.shift()?.();
+          });
+        };
+        if (!held.has(name)) {
+          grant();
+          return;
+        }
+        const queue = queues.get(name) ?? [];
+        queues.set(name, queue);
+        queue.push(grant);
+        options.signal.addEventListener('abort', () => {
+          const at = queue.indexOf(grant);
+          if (at !== -1) queue.splice(at, 1);
+          reject(new DOMException('Aborted', 'AbortError'));
+        });
+      });
+    },
+  };
+  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  return () => Object.defineProperty(navigator, 'locks', { value: undefined, configurable: true });
+}
+
+/** Broadcast messages and lock grants arrive on later turns of the event loop. */
+export async function settleTurns(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -8,7 +8,15 @@ import { createCoalescingTimer, createPollSchedule, sharedPollScheduler, type Po
 import { pageVisible } from '../feeds/page-state';
 import { SHOP_CHAT_READ_EVENT } from './alert-events';
 import { advanceCursor, chatCursorKey, readStoredCursor, storeCursor } from './feed-cursor';
-import { endsForGood, isAccessLost, openAlertSocket, openFeedRoom, statusOf, type AlertRequest, type AlertSocketFactory } from './feed-room';
+import {
+  endsForGood,
+  isAccessLost,
+  openAlertSocket,
+  openFeedRoom,
+  statusOf,
+  type AlertRequest,
+  type AlertSocketFactory,
+} from './feed-room';
 import { MAX_PAGES_PER_RUN, TRIGGER_DELAY_MS } from './order-feed';
 
 export const CHAT_ALERT_BASE = '/shop-admin/chat';

@@ -45,7 +45,11 @@ export function cursorValue(value: unknown): number | null {
  * One page of a cursor feed against the floor (the larger of the memory and stored cursors, −1 for
  * neither): the items above the floor and the cursor that follows it, which never moves back.
  */
-export function advanceCursor<T extends { id: unknown }>(floor: number, items: readonly T[], answerCursor: unknown): { fresh: T[]; cursor: number } {
+export function advanceCursor<T extends { id: unknown }>(
+  floor: number,
+  items: readonly T[],
+  answerCursor: unknown,
+): { fresh: T[]; cursor: number } {
   const fresh = items.filter((item) => typeof item.id === 'number' && Number.isSafeInteger(item.id) && item.id > floor);
   const ids = fresh.map((item) => item.id as number);
   const cursor = Math.max(floor, cursorValue(answerCursor) ?? 0, ...ids);

@@ -3,7 +3,7 @@ import { resetClientIdentityForTests } from '../api/client-identity';
 import { notifyDataChange } from '../data-change/bus';
 import { runActivityAlertFeed, startActivityAlertFeed, type ActivityFeedResult } from './activity-feed';
 import { dispatchOwnerOrderActivity, SHOP_ORDER_CHANGED_EVENT, type ShopOrderChangedDetail } from './alert-events';
-import { fakeServer, fakeSockets, refused, ROOM_CONFIG } from './alert-fakes.test-support';
+import { fakeServer, fakeSockets, installLocks, refused, ROOM_CONFIG, settleTurns } from './alert-fakes.test-support';
 import { chatCursorKey, readStoredCursor } from './feed-cursor';
 import { runChatNotificationFeed, type ChatFeedResult } from './chat-feed';
 import { runOrderNotificationFeed, startOrderNotificationFeed, type OrderFeedResult } from './order-feed';
@@ -49,12 +49,22 @@ describe('order feed', () => {
   });
 
   it('announces only the distinct positive whole ids among the changes', async () => {
-    const answers = [{ cursor: 0, event_cursor: 0 }, { cursor: 0, changes: [{ order_id: 7 }, { order_id: 7 }, { order_id: 'x' }, { order_id: 0 }] }];
+    const answers = [
+      { cursor: 0, event_cursor: 0 },
+      { cursor: 0, changes: [{ order_id: 7 }, { order_id: 7 }, { order_id: 'x' }, { order_id: 0 }] },
+    ];
     const server = fakeServer({ [`GET ${ORDERS}`]: () => answers.shift() ?? {} });
     const announced: number[][] = [];
     const onChanged = (event: Event) => announced.push((event as CustomEvent<ShopOrderChangedDetail>).detail.orderIds);
     window.addEventListener(SHOP_ORDER_CHANGED_EVENT, onChanged);
-    track(startOrderNotificationFeed(server.request, () => undefined, () => undefined, { io: fakeSockets().io }));
+    track(
+      startOrderNotificationFeed(
+        server.request,
+        () => undefined,
+        () => undefined,
+        { io: fakeSockets().io },
+      ),
+    );
     await vi.advanceTimersByTimeAsync(0);
     notifyDataChange(['ecommerce'], 'shop');
     await vi.advanceTimersByTimeAsync(150);
@@ -115,7 +125,10 @@ describe('order feed', () => {
 
   it('waits out a 429 before reading again', async () => {
     const answers: unknown[] = [{ cursor: 1 }, refused(429, 20_000), { cursor: 1 }];
-    const server = fakeServer({ [`GET ${ORDERS}`]: () => answers.shift() ?? { cursor: 1 }, [`GET ${ORDERS}/config`]: () => ({ realtime_enabled: false }) });
+    const server = fakeServer({
+      [`GET ${ORDERS}`]: () => answers.shift() ?? { cursor: 1 },
+      [`GET ${ORDERS}/config`]: () => ({ realtime_enabled: false }),
+    });
     track(runOrderNotificationFeed(server.request, () => undefined, { io: fakeSockets().io }));
     await vi.advanceTimersByTimeAsync(0);
     dispatchOwnerOrderActivity();
@@ -130,9 +143,58 @@ describe('order feed', () => {
   });
 });
 
+describe('one feed for all tabs', () => {
+  it('runs the order feed in the leading tab only; the other tab shows its count and follows when it stops', async () => {
+    vi.useRealTimers();
+    const removeLocks = installLocks();
+    try {
+      const server = fakeServer({
+        [`GET ${ORDERS}`]: () => ({ items: [], changes: [], cursor: 2, action_required_count: 6 }),
+        [`GET ${ORDERS}/config`]: () => ({ realtime_enabled: false }),
+      });
+      const counts = { first: [] as number[], second: [] as number[] };
+      const options = { io: fakeSockets().io, identity: 'business:1:9' };
+      const stopFirst = startOrderNotificationFeed(
+        server.request,
+        () => undefined,
+        (count) => counts.first.push(count),
+        options,
+      );
+      const stopSecond = track(
+        startOrderNotificationFeed(
+          server.request,
+          () => undefined,
+          (count) => counts.second.push(count),
+          options,
+        ),
+      );
+      await settleTurns();
+      expect(server.reads(ORDERS)).toEqual([ORDERS]);
+      expect(counts).toEqual({ first: [6], second: [6] });
+
+      stopFirst();
+      await settleTurns();
+      // The follower leads now, and starts its own feed: a first read without cursors.
+      expect(server.reads(ORDERS)).toEqual([ORDERS, ORDERS]);
+      expect(counts.second).toEqual([6, 6]);
+      stopSecond();
+    } finally {
+      removeLocks();
+    }
+  });
+});
+
 describe('activity feed', () => {
   const key = 'xolta.activity-alert-cursor:/activity-alerts:1:9';
-  const alert = (id: number) => ({ id, title: `Order ORD-00000${id}`, message: 'Payment proof submitted by Ma Hla.', event: 'proof_submitted', target: 'order', order_id: id, entity_id: null });
+  const alert = (id: number) => ({
+    id,
+    title: `Order ORD-00000${id}`,
+    message: 'Payment proof submitted by Ma Hla.',
+    event: 'proof_submitted',
+    target: 'order',
+    order_id: id,
+    entity_id: null,
+  });
 
   it('stores the cursor of a first read without one and shows nothing', async () => {
     const server = fakeServer({ [`GET ${ACTIVITY}`]: () => ({ items: [alert(12)], cursor: 12, has_more: false }) });

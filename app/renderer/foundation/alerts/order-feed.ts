@@ -9,7 +9,15 @@ import { runCrossTabFeed, type FeedStop } from '../feeds/cross-tab-feed';
 import { createCoalescingTimer, createPollSchedule } from '../feeds/pacing';
 import { pageVisible } from '../feeds/page-state';
 import { dispatchShopOrderChanged, OWNER_ORDER_ACTIVITY_EVENT } from './alert-events';
-import { endsForGood, isAccessLost, openAlertSocket, openFeedRoom, statusOf, type AlertRequest, type AlertSocketFactory } from './feed-room';
+import {
+  endsForGood,
+  isAccessLost,
+  openAlertSocket,
+  openFeedRoom,
+  statusOf,
+  type AlertRequest,
+  type AlertSocketFactory,
+} from './feed-room';
 
 export const ORDER_FEED_PATH = '/shop-admin/order-notifications';
 export const MAX_PAGES_PER_RUN = 3;
@@ -35,7 +43,15 @@ const OrderAnswer = z
     has_more: z.unknown().optional(),
     has_more_changes: z.unknown().optional(),
   })
-  .catch({ items: [], changes: [], cursor: undefined, event_cursor: undefined, action_required_count: 0, has_more: false, has_more_changes: false });
+  .catch({
+    items: [],
+    changes: [],
+    cursor: undefined,
+    event_cursor: undefined,
+    action_required_count: 0,
+    has_more: false,
+    has_more_changes: false,
+  });
 
 /** What one read of the order feed publishes. */
 export interface OrderFeedResult {
@@ -78,7 +94,11 @@ export interface OrderFeedOptions {
   path?: string;
 }
 
-export function runOrderNotificationFeed(request: AlertRequest, publish: (result: OrderFeedResult) => void, options: OrderFeedOptions = {}): FeedStop {
+export function runOrderNotificationFeed(
+  request: AlertRequest,
+  publish: (result: OrderFeedResult) => void,
+  options: OrderFeedOptions = {},
+): FeedStop {
   const path = options.path ?? ORDER_FEED_PATH;
   let alive = true;
   let running = false;
@@ -234,7 +254,10 @@ export function startOrderNotificationFeed(
   const identity = options.identity ?? getSessionIdentity();
   return runCrossTabFeed(
     identity ? `orders:${identity}` : '',
-    endsForGood((emit) => runOrderNotificationFeed(request, emit, options), (value) => isOrderFeedResult(value) && value.clear),
+    endsForGood(
+      (emit) => runOrderNotificationFeed(request, emit, options),
+      (value) => isOrderFeedResult(value) && value.clear,
+    ),
     (value) => {
       if (!isOrderFeedResult(value)) return;
       if (value.orderIds.length > 0) dispatchShopOrderChanged(value.orderIds);

@@ -31,7 +31,12 @@ export interface ChatAlertState {
 const conversationOf = (message: ChatMessageNotice) => message.uuid || message.slug || 'unknown';
 
 /** The notice after new messages: merged by id (the later wins), sorted, built from the newest. */
-export function buildChatNotice(previous: ChatNotice | null, items: readonly ChatMessageNotice[], unread: number, now: number): ChatNotice | null {
+export function buildChatNotice(
+  previous: ChatNotice | null,
+  items: readonly ChatMessageNotice[],
+  unread: number,
+  now: number,
+): ChatNotice | null {
   const byId = new Map<number, ChatMessageNotice>();
   for (const message of previous?.messages ?? []) byId.set(message.id, message);
   for (const message of items) byId.set(message.id, message);
@@ -84,7 +89,9 @@ export function useChatAlert(
   const arm = useCallback(() => {
     clearTimer();
     if (paused.current || !noticeRef.current) return;
-    timer.current = setTimeout(dismiss, Math.max(0, hideAt.current - Date.now()));
+    const remaining = hideAt.current - Date.now();
+    if (remaining <= 0) dismiss();
+    else timer.current = setTimeout(dismiss, remaining);
   }, [dismiss]);
 
   const blocked = useCallback(() => {

@@ -267,7 +267,8 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
     const Screen = screens[id as ModuleId];
     if (!Screen) return null;
     if (id === 'reports') return <Screen key={id} session={session} onDetailChange={detailSetter(id)} />;
-    if (id === 'shop') return <Screen key={`shop:${shopRemount}`} onDetailChange={detailSetter(id)} actionRequiredCount={actionRequiredCount} />;
+    if (id === 'shop')
+      return <Screen key={`shop:${shopRemount}`} onDetailChange={detailSetter(id)} actionRequiredCount={actionRequiredCount} />;
     if (DETAIL_MODULES.has(id)) return <Screen key={id} onDetailChange={detailSetter(id)} />;
     return <Screen />;
   };
@@ -322,9 +323,16 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
           </div>
         </aside>
         <main className="workspace-main">
-          {isOwner(session) ? <ActivityAlert key={`activity:${scope}`} request={alertRequest} scope={scope} onOpen={openActivityTarget} /> : null}
+          {isOwner(session) ? (
+            <ActivityAlert key={`activity:${scope}`} request={alertRequest} scope={scope} onOpen={openActivityTarget} />
+          ) : null}
           {shopAccess ? (
-            <OrderAlert key={`orders:${scope}`} request={alertRequest} onOpen={(order) => openShop('orders', { id: orderIdOf(order.id) })} onActivity={onOrderCount} />
+            <OrderAlert
+              key={`orders:${scope}`}
+              request={alertRequest}
+              onOpen={(order) => openShop('orders', { id: orderIdOf(order.id) })}
+              onActivity={onOrderCount}
+            />
           ) : null}
           <WorkspaceAppBar
             collapsed={collapsed}
