@@ -6,6 +6,7 @@ import { dispatchOwnerOrderActivity, SHOP_ORDER_CHANGED_EVENT, type ShopOrderCha
 import { fakeServer, fakeSockets, installLocks, refused, ROOM_CONFIG, settleTurns } from './alert-fakes.test-support';
 import { chatCursorKey, readStoredCursor } from './feed-cursor';
 import { runChatNotificationFeed, type ChatFeedResult } from './chat-feed';
+import { sharedPollScheduler } from '../feeds/pacing';
 import { runOrderNotificationFeed, startOrderNotificationFeed, type OrderFeedResult } from './order-feed';
 
 const ORDERS = '/shop-admin/order-notifications';
@@ -287,6 +288,49 @@ describe('chat feed', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(server.reads(`${CHAT}/notifications`)).toEqual([`${CHAT}/notifications`, `${CHAT}/notifications?after_id=3`]);
     expect(published[1]).toMatchObject({ initialSnapshot: false, unread_count: 3, items: [message(4, 'a')], cursor: 4 });
+  });
+
+  it('tells the server every 30 s that the owner is present while a chat view is shown without a socket', async () => {
+    const view = sharedPollScheduler(
+      () => undefined,
+      () => true,
+    );
+    const server = fakeServer({
+      [`GET ${CHAT}/notifications`]: () => ({ enabled: true, unread_count: 0, items: [], cursor: 1 }),
+      [`GET ${CHAT}/config`]: () => ({ realtime_enabled: false }),
+      [`POST ${CHAT}/presence`]: () => ({}),
+    });
+    track(runChatNotificationFeed(server.request, CHAT, () => undefined, '1:9', { io: fakeSockets().io }));
+    const pings = () => server.calls.filter((call) => call.path === `${CHAT}/presence`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pings()).toEqual([{ path: `${CHAT}/presence`, method: 'POST', body: '{}' }]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(pings()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(pings()).toHaveLength(2);
+    view.stop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pings()).toHaveLength(2);
+  });
+
+  it('sends the activity state on connect and reads on the room nudge instead of polling', async () => {
+    const { sockets, io } = fakeSockets();
+    const server = fakeServer({
+      [`GET ${CHAT}/notifications`]: () => ({ enabled: true, unread_count: 0, items: [], cursor: 1 }),
+      [`GET ${CHAT}/config`]: () => ({ ...ROOM_CONFIG, channel: 'private-shop.chat.9' }),
+      [`POST ${CHAT}/auth`]: () => ({ token: 't' }),
+    });
+    track(runChatNotificationFeed(server.request, CHAT, () => undefined, '1:9', { io }));
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].accept();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(sockets[0].emitted[0]).toEqual(['chat.activity', true]);
+    const reads = server.reads(`${CHAT}/notifications`).length;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(server.reads(`${CHAT}/notifications`)).toHaveLength(reads);
+    sockets[0].serve('chat.changed');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(server.reads(`${CHAT}/notifications`)).toHaveLength(reads + 1);
   });
 
   it('stops on 403 with chat off and nothing unread', async () => {
