@@ -3,7 +3,7 @@ import type { ModuleScreenProps } from '../../foundation/workspace/module-screen
 import { ShopLocationGate } from './ShopLocationGate';
 import { ShopManagementScreen } from './ShopManagementScreen';
 
-export function ShopModuleScreen({ onDetailChange, actionRequiredCount = 0 }: ModuleScreenProps & { actionRequiredCount?: number }) {
+export function ShopModuleScreen({ onDetailChange, actionRequiredCount = 0 }: ModuleScreenProps) {
   return (
     <ShopLocationGate>
       {({ owner, onboarding }) => (
