@@ -15,6 +15,7 @@ import {
   expectOnlineSale,
   navTo,
   openAlertedOrder,
+  press,
   saved,
   stockOf,
   submitShopLocation,
@@ -114,7 +115,7 @@ describe('the online order desk in the web build', () => {
     await openOrderFromList(first);
     const card = page.locator('.shop-request-card', { hasText: 'Return/refund request' });
     await card.getByLabel('Review note').fill('Return accepted after the photo check.');
-    await card.getByRole('button', { name: 'Approve request' }).click();
+    await press(card.getByRole('button', { name: 'Approve request' }));
     await confirmYes();
     await expect.poll(async () => (await orderOf(first.id)).payment_status).toBe('refund_pending');
     await snapAtSizes(page, 'shop-order-return-approved');
@@ -133,12 +134,12 @@ describe('the online order desk in the web build', () => {
 
     await openOrderFromList(first);
     const review = page.locator('.shop-payment-review');
-    await review.getByLabel('I checked that the full refund was sent to the customer.').check();
-    await review.getByRole('button', { name: 'Record full refund' }).click();
+    await press(review.getByLabel('I checked that the full refund was sent to the customer.'), 'Space');
+    await press(review.getByRole('button', { name: 'Record full refund' }));
     await saved(page);
     await expect.poll(async () => (await orderOf(first.id)).payment_status).toBe('refunded');
     await card.getByLabel('Review note').fill('Refund sent to the buyer by transfer.');
-    await card.getByRole('button', { name: 'Resolve request' }).click();
+    await press(card.getByRole('button', { name: 'Resolve request' }));
     await confirmYes();
     await card.getByText('resolved', { exact: true }).waitFor();
   });

@@ -2,7 +2,7 @@
 // location gate, an alerted order opened from another module, its payment approved and every move made
 // to completion, the sale on the Sales screen with its stock consumed.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { placeOrder, sendPaymentProof, type BuyerOrder } from './shop-buyer.js';
 import type { ShopFixture } from './shop-fixture.js';
 
@@ -21,6 +21,15 @@ export const BUYER = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@exam
 export async function stockOf(shop: ShopFixture, id: number): Promise<{ stock: number; reserved_stock: number }> {
   const product = await shop.api<{ stock: number; reserved_stock: number }>(`/products/${id}`);
   return { stock: Number(product.stock), reserved_stock: Number(product.reserved_stock) };
+}
+
+/**
+ * Presses a control from the keyboard: the owner alerts sit over the page's corner while they last,
+ * and a person reaches the control under one with Tab just the same.
+ */
+export async function press(control: Locator, key: 'Enter' | 'Space' = 'Enter'): Promise<void> {
+  await control.focus();
+  await control.press(key);
 }
 
 export const saved = (page: Page) => page.locator('.shop-status-line', { hasText: 'Saved successfully.' }).waitFor();
@@ -65,13 +74,15 @@ export async function completeDeliveryOrder({ page, snap = noSnap }: ShopRoad): 
   await review.getByText('Payment screenshot').waitFor();
   await review.getByRole('img', { name: 'Customer payment proof' }).waitFor();
   await snap('shop-order-page');
-  await review.getByLabel('I checked that the full payment was received by this shop.').check();
-  await review.getByRole('button', { name: 'Approve full payment' }).click();
+  const checked = review.getByLabel('I checked that the full payment was received by this shop.');
+  await press(checked, 'Space');
+  await expect.poll(() => checked.isChecked()).toBe(true);
+  await press(review.getByRole('button', { name: 'Approve full payment' }));
   await saved(page);
   for (const move of ['Accept order', 'Start packing', 'Dispatch order', 'Complete order']) {
     const button = page.getByRole('button', { name: move, exact: true });
     await expect.poll(() => button.isEnabled()).toBe(true);
-    await button.click();
+    await press(button);
     await saved(page);
   }
   await page.getByRole('button', { name: 'Complete order', exact: true }).waitFor({ state: 'detached' });
