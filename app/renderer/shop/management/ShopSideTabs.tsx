@@ -35,7 +35,9 @@ export function ShopSideTabs({ tabs, active, busy, actionRequiredCount, onSelect
               <Icon size={18} aria-hidden="true" />
               <span className="shop-side-tab-text">
                 <span className="shop-side-tab-label">{tab.label}</span>
-                <span className="shop-side-tab-description">{description}</span>
+                <span className="shop-side-tab-description" title={description}>
+                  {description}
+                </span>
               </span>
               {needAction ? (
                 <span className="shop-action-badge" title={needAction}>
