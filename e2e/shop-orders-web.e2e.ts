@@ -74,6 +74,14 @@ describe('the online order desk in the web build', () => {
     await expect(shop.api('/shop-admin/owner-location')).resolves.toMatchObject({ submitted: true });
     await page.getByText('No records found.').waitFor();
     await snapAtSizes(page, 'shop-orders-empty');
+    // The filter drawer: a quick range counts as one filter, and Clear puts the list back.
+    await page.getByRole('button', { name: 'Filters' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Order filters' });
+    await drawer.getByLabel('Date range').selectOption('last7');
+    await page.getByRole('button', { name: /^Filters\s*1$/ }).waitFor();
+    await snapAtSizes(page, 'shop-order-filters');
+    await drawer.getByRole('button', { name: 'Clear' }).click();
+    await drawer.waitFor({ state: 'detached' });
     await page.getByRole('navigation', { name: 'Shop management' }).getByRole('button', { name: /Promotions/ }).click();
     await page.getByText('Promotions is coming to My Shop in a later release. Orders and Customers are ready now.').waitFor();
     await snapAtSizes(page, 'shop-later-tab');
