@@ -84,7 +84,13 @@ async function completeOrderRow(trx: Db, order: OrderRow, actor: OrderActor): Pr
     trx,
     order.business_id,
     actor.userId,
-    { items: computed.lines, discount: computed.discount, paid_amount: computed.total, payment_method: computed.payment_method, customer_id: null },
+    {
+      items: computed.lines,
+      discount: computed.discount,
+      paid_amount: computed.total,
+      payment_method: computed.payment_method,
+      customer_id: null,
+    },
     computed,
     { source: 'ecommerce', offline_created_at: null, idempotency_key: null },
   );
@@ -106,7 +112,14 @@ async function completeOrderRow(trx: Db, order: OrderRow, actor: OrderActor): Pr
 }
 
 /** Moves an order along the transition table, or refuses with the rule's sentence. */
-export async function transitionOrder(trx: Db, businessId: number, orderId: number, actor: OrderActor, to: ShopOrderStatus, input: TransitionInput): Promise<OrderWrite> {
+export async function transitionOrder(
+  trx: Db,
+  businessId: number,
+  orderId: number,
+  actor: OrderActor,
+  to: ShopOrderStatus,
+  input: TransitionInput,
+): Promise<OrderWrite> {
   const order = await lockOrder(trx, businessId, orderId);
   const refusal = checkTransition(order, to, input);
   if (refusal) throw new HttpError(422, refusal);
@@ -115,7 +128,9 @@ export async function transitionOrder(trx: Db, businessId: number, orderId: numb
   else if (to === 'cancelled') saved = await cancelOrderRow(trx, order);
   else saved = await saveOrder(trx, order, { status: to });
   const reason = to === 'cancelled' || to === 'return_pending' ? input.reason : '';
-  const activity = await recordOrderEvents(trx, saved, actor, [{ event: to, reason, alert: `Order ${humanizeStatus(to)} by ${staffName(actor)}.` }]);
+  const activity = await recordOrderEvents(trx, saved, actor, [
+    { event: to, reason, alert: `Order ${humanizeStatus(to)} by ${staffName(actor)}.` },
+  ]);
   return { order: saved, activity };
 }
 
@@ -126,7 +141,9 @@ export async function reopenOrder(trx: Db, businessId: number, orderId: number, 
   const lines = await orderLines(trx, order);
   await reserveStock(trx, businessId, lines, reopenRefusal, new Map(lines.map((line) => [line.product_id, line.name])));
   const saved = await saveOrder(trx, order, { status: 'pending', stock_reserved: 1, expires_at: expiresAt });
-  const activity = await recordOrderEvents(trx, saved, actor, [{ event: 'reopened', alert: `Order reopened for payment review by ${staffName(actor)}.` }]);
+  const activity = await recordOrderEvents(trx, saved, actor, [
+    { event: 'reopened', alert: `Order reopened for payment review by ${staffName(actor)}.` },
+  ]);
   return { order: saved, activity };
 }
 

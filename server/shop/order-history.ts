@@ -19,7 +19,12 @@ export interface OrderEventInput {
 }
 
 /** Appends the events of one write; answers whether any alert was written. */
-export async function recordOrderEvents(trx: Db, order: Pick<OrderRow, 'id' | 'business_id' | 'reference'>, actor: OrderActor, events: readonly OrderEventInput[]): Promise<boolean> {
+export async function recordOrderEvents(
+  trx: Db,
+  order: Pick<OrderRow, 'id' | 'business_id' | 'reference'>,
+  actor: OrderActor,
+  events: readonly OrderEventInput[],
+): Promise<boolean> {
   let alerted = false;
   for (const { event, reason, alert } of events) {
     await trx
@@ -29,7 +34,15 @@ export async function recordOrderEvents(trx: Db, order: Pick<OrderRow, 'id' | 'b
     if (alert === undefined || actor.owner) continue;
     await trx
       .insertInto('activity_alerts')
-      .values({ business_id: order.business_id, title: `Order ${order.reference}`, message: alert, event, target: 'order', order_id: order.id, entity_id: order.id })
+      .values({
+        business_id: order.business_id,
+        title: `Order ${order.reference}`,
+        message: alert,
+        event,
+        target: 'order',
+        order_id: order.id,
+        entity_id: order.id,
+      })
       .execute();
     alerted = true;
   }

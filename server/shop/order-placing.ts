@@ -90,11 +90,22 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
     const baseUnit = product.base_unit.trim() || 'Unit';
     const unit = item.unit?.trim() || baseUnit;
     const byPurchaseUnit = unit !== baseUnit && unit === product.purchase_unit?.trim();
-    if (unit !== baseUnit && !byPurchaseUnit) throw new HttpError(422, `${product.name} is not sold by ${unit}.`, { errors: { [`items.${index}.unit`]: [`${product.name} is not sold by ${unit}.`] } });
+    if (unit !== baseUnit && !byPurchaseUnit)
+      throw new HttpError(422, `${product.name} is not sold by ${unit}.`, {
+        errors: { [`items.${index}.unit`]: [`${product.name} is not sold by ${unit}.`] },
+      });
     const factor = byPurchaseUnit ? Number(product.purchase_conversion_factor) || 1 : 1;
     const quantity = roundQuantity(item.quantity);
     const unitPrice = Math.round(Number(product.price) * factor);
-    lines.push({ product_id: product.id, name: product.name, quantity, unit_name: unit, unit_price: unitPrice, line_total: lineTotal(quantity, unitPrice), base_quantity: roundQuantity(quantity * factor) });
+    lines.push({
+      product_id: product.id,
+      name: product.name,
+      quantity,
+      unit_name: unit,
+      unit_price: unitPrice,
+      line_total: lineTotal(quantity, unitPrice),
+      base_quantity: roundQuantity(quantity * factor),
+    });
   }
   return lines;
 }
@@ -116,7 +127,12 @@ export async function placeOrder(trx: Db, businessId: number, input: PlacedOrder
     };
     await trx
       .insertInto('shop_customers')
-      .values({ business_id: businessId, customer_key: key, account_type: input.customer.account_id !== undefined ? 'account' : 'guest', ...profile })
+      .values({
+        business_id: businessId,
+        customer_key: key,
+        account_type: input.customer.account_id !== undefined ? 'account' : 'guest',
+        ...profile,
+      })
       .onConflict((conflict) => conflict.columns(['business_id', 'customer_key']).doUpdateSet(profile))
       .execute();
   }
@@ -146,7 +162,11 @@ export async function placeOrder(trx: Db, businessId: number, input: PlacedOrder
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  for (const line of lines) await trx.insertInto('shop_order_items').values({ business_id: businessId, order_id: row.id, ...line }).execute();
+  for (const line of lines)
+    await trx
+      .insertInto('shop_order_items')
+      .values({ business_id: businessId, order_id: row.id, ...line })
+      .execute();
   await reserveStock(trx, businessId, lines, placeRefusal, new Map(lines.map((line) => [line.product_id, line.name])));
   const saved = await saveOrder(trx, row, { stock_reserved: 1 });
   await recordOrderEvents(trx, saved, BUYER, [{ event: 'placed', alert: `New order from ${input.customer.name}.` }]);

@@ -74,6 +74,17 @@ function actorOf(auth: AuthContext): OrderActor {
   return { userId: auth.userId, owner: auth.role === 'owner' };
 }
 
+/** Refuses an order id that is not the business's, before anything of the order is looked up. */
+async function requireOwnOrder(db: Db, businessId: number, orderId: number): Promise<void> {
+  const row = await db
+    .selectFrom('shop_orders')
+    .select('id')
+    .where('id', '=', orderId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, ORDER_NOT_FOUND_MESSAGE);
+}
+
 function secondId(params: unknown, key: string, notFound: string): number {
   return pathId({ id: (params as Record<string, unknown>)[key] }, notFound);
 }
@@ -131,7 +142,11 @@ export const orderRoutes: RouteModule = (app, context) => {
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const nowMs = await shopNow(db, context.now, context.testHooks);
     return orderWrite(auth, request.body, `POST /shop-admin/orders/${id}/reopen`, id, async (trx) => {
-      const settings = await trx.selectFrom('shop_settings').select('order_expiry_minutes').where('business_id', '=', auth.businessId).executeTakeFirst();
+      const settings = await trx
+        .selectFrom('shop_settings')
+        .select('order_expiry_minutes')
+        .where('business_id', '=', auth.businessId)
+        .executeTakeFirst();
       const expiresAt = new Date(nowMs + (settings?.order_expiry_minutes ?? 1440) * 60_000).toISOString();
       return reopenOrder(trx, auth.businessId, id, actorOf(auth), expiresAt);
     });
@@ -178,6 +193,7 @@ export const orderRoutes: RouteModule = (app, context) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const proofId = secondId(request.params, 'proofId', PROOF_NOT_FOUND_MESSAGE);
+    await requireOwnOrder(db, auth.businessId, id);
     const proof = await db
       .selectFrom('shop_order_payments')
       .select(['id', 'file_type'])
@@ -196,6 +212,7 @@ export const orderRoutes: RouteModule = (app, context) => {
     const auth = await requireAuth(db, request);
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const requestId = secondId(request.params, 'requestId', REQUEST_NOT_FOUND_MESSAGE);
+    await requireOwnOrder(db, auth.businessId, id);
     const row = await db
       .selectFrom('shop_customer_requests')
       .select(['id', 'photo_type'])

@@ -32,7 +32,12 @@ export function utcText(stored: string | null): string | null {
 
 /** An order waits for the shop while pending, while a payment needs review or a refund is owed, or while a request is open. */
 export function orderNeedsAction(order: Pick<OrderRow, 'status' | 'payment_status' | 'open_request_count'>): boolean {
-  return order.status === 'pending' || order.payment_status === 'proof_submitted' || order.payment_status === 'refund_pending' || order.open_request_count > 0;
+  return (
+    order.status === 'pending' ||
+    order.payment_status === 'proof_submitted' ||
+    order.payment_status === 'refund_pending' ||
+    order.open_request_count > 0
+  );
 }
 
 const DEFAULT_METHOD: ShopPaymentMethod = { name: 'Cash', instructions: '', type: 'cash', provider: 'manual' };
@@ -58,7 +63,10 @@ function parseJson<S extends z.ZodType>(schema: S, text: string | null, fallback
 
 /** The order's row, locked until the transaction ends; another business's order is not found. */
 export async function lockOrder(trx: Db, businessId: number, orderId: number): Promise<OrderRow> {
-  const row = await lockRows(trx, trx.selectFrom('shop_orders').selectAll().where('id', '=', orderId).where('business_id', '=', businessId)).executeTakeFirst();
+  const row = await lockRows(
+    trx,
+    trx.selectFrom('shop_orders').selectAll().where('id', '=', orderId).where('business_id', '=', businessId),
+  ).executeTakeFirst();
   if (!row) throw new HttpError(404, ORDER_NOT_FOUND_MESSAGE);
   return row;
 }
@@ -114,7 +122,12 @@ function listRow(row: OrderRow): ShopOrderListRow {
 
 /** The order in full, as its read and every action answer it; undefined for another business's order. */
 export async function readOrder(db: Db, businessId: number, orderId: number): Promise<ShopOrder | undefined> {
-  const row = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).where('business_id', '=', businessId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
   if (!row) return undefined;
   const [items, payments, events, requests] = await Promise.all([
     orderLines(db, row),
@@ -124,7 +137,12 @@ export async function readOrder(db: Db, businessId: number, orderId: number): Pr
       .where('order_id', '=', row.id)
       .orderBy('id')
       .execute(),
-    db.selectFrom('shop_order_events').select(['id', 'event', 'reason', 'actor_id', 'created_at']).where('order_id', '=', row.id).orderBy('id').execute(),
+    db
+      .selectFrom('shop_order_events')
+      .select(['id', 'event', 'reason', 'actor_id', 'created_at'])
+      .where('order_id', '=', row.id)
+      .orderBy('id')
+      .execute(),
     db.selectFrom('shop_customer_requests').selectAll().where('order_id', '=', row.id).orderBy('id').execute(),
   ]);
   return {

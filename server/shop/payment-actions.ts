@@ -50,7 +50,13 @@ async function latestSubmittedProof(trx: Db, order: OrderRow) {
     .executeTakeFirst();
 }
 
-async function addPaymentEntry(trx: Db, order: OrderRow, actor: OrderActor, type: 'payment' | 'refund', entry: PaymentEntry): Promise<void> {
+async function addPaymentEntry(
+  trx: Db,
+  order: OrderRow,
+  actor: OrderActor,
+  type: 'payment' | 'refund',
+  entry: PaymentEntry,
+): Promise<void> {
   await trx
     .insertInto('shop_order_payments')
     .values({
@@ -70,7 +76,13 @@ async function addPaymentEntry(trx: Db, order: OrderRow, actor: OrderActor, type
  * expired order whose proof came late, the order stays closed with its stock released and the shop
  * owes the buyer a refund.
  */
-export async function confirmPayment(trx: Db, businessId: number, orderId: number, actor: OrderActor, entry: PaymentEntry): Promise<OrderWrite> {
+export async function confirmPayment(
+  trx: Db,
+  businessId: number,
+  orderId: number,
+  actor: OrderActor,
+  entry: PaymentEntry,
+): Promise<OrderWrite> {
   const order = await lockOrder(trx, businessId, orderId);
   requireManual(order);
   if (!entry.verified) throw new HttpError(422, VERIFY_PAYMENT_MESSAGE);
@@ -81,7 +93,8 @@ export async function confirmPayment(trx: Db, businessId: number, orderId: numbe
   if (!allowed) throw new HttpError(422, CONFIRM_STATE_MESSAGE);
   requireFullAmount(order, entry.amount);
   const proof = await latestSubmittedProof(trx, order);
-  if (proof) await trx.updateTable('shop_order_payments').set({ status: 'accepted', actor_id: actor.userId }).where('id', '=', proof.id).execute();
+  if (proof)
+    await trx.updateTable('shop_order_payments').set({ status: 'accepted', actor_id: actor.userId }).where('id', '=', proof.id).execute();
   await addPaymentEntry(trx, order, actor, 'payment', entry);
   const saved = await saveOrder(trx, order, { payment_status: closed ? 'refund_pending' : 'paid' });
   const activity = await recordOrderEvents(trx, saved, actor, [
@@ -106,12 +119,20 @@ export async function rejectProof(trx: Db, businessId: number, orderId: number, 
       .execute();
   }
   const saved = await saveOrder(trx, order, { payment_status: 'unpaid' });
-  const activity = await recordOrderEvents(trx, saved, actor, [{ event: 'payment_rejected', reason, alert: `Payment proof rejected by ${staffName(actor)}.` }]);
+  const activity = await recordOrderEvents(trx, saved, actor, [
+    { event: 'payment_rejected', reason, alert: `Payment proof rejected by ${staffName(actor)}.` },
+  ]);
   return { order: saved, activity };
 }
 
 /** Records the verified full refund of an order that owes one. */
-export async function recordRefund(trx: Db, businessId: number, orderId: number, actor: OrderActor, entry: PaymentEntry): Promise<OrderWrite> {
+export async function recordRefund(
+  trx: Db,
+  businessId: number,
+  orderId: number,
+  actor: OrderActor,
+  entry: PaymentEntry,
+): Promise<OrderWrite> {
   const order = await lockOrder(trx, businessId, orderId);
   requireManual(order);
   if (order.payment_status !== 'refund_pending') throw new HttpError(422, REFUND_STATE_MESSAGE);

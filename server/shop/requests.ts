@@ -33,7 +33,11 @@ interface RequestRow {
 }
 
 /** Null when the review may be made, else its refusal. */
-export function checkReview(request: RequestRow, order: Pick<OrderRow, 'status' | 'sale_voided' | 'payment_status'>, review: RequestReview): string | null {
+export function checkReview(
+  request: RequestRow,
+  order: Pick<OrderRow, 'status' | 'sale_voided' | 'payment_status'>,
+  review: RequestReview,
+): string | null {
   const note = review.staff_note.trim();
   if (note.length < REVIEW_NOTE_MIN_LENGTH || note.length > REASON_MAX_LENGTH) return REVIEW_NOTE_MESSAGE;
   if (!isOpenShopRequest(request)) return REQUEST_ANSWERED_MESSAGE;
@@ -52,7 +56,14 @@ export function checkReview(request: RequestRow, order: Pick<OrderRow, 'status' 
 }
 
 /** Records the review and what it does to the order. */
-export async function reviewRequest(trx: Db, businessId: number, orderId: number, requestId: number, actor: OrderActor, review: RequestReview): Promise<OrderWrite> {
+export async function reviewRequest(
+  trx: Db,
+  businessId: number,
+  orderId: number,
+  requestId: number,
+  actor: OrderActor,
+  review: RequestReview,
+): Promise<OrderWrite> {
   let order = await lockOrder(trx, businessId, orderId);
   const request = await trx
     .selectFrom('shop_customer_requests')

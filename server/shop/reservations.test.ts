@@ -14,23 +14,38 @@ async function expectReservationsHeld(shop: Shop) {
     .execute();
   const byProduct = new Map(held.map((row) => [row.product_id, Number(row.held)]));
   const products = await shop.db.selectFrom('products').select(['id', 'reserved_stock']).execute();
-  for (const product of products) expect(Number(product.reserved_stock), `product ${product.id}`).toBeCloseTo(byProduct.get(product.id) ?? 0, 3);
+  for (const product of products)
+    expect(Number(product.reserved_stock), `product ${product.id}`).toBeCloseTo(byProduct.get(product.id) ?? 0, 3);
 }
 
 const paidAndComplete = async (shop: Shop, id: number, total: number) => {
   await shop.act(`/shop-admin/orders/${id}/payments/confirm`, { amount: total, verified: true });
-  for (const status of ['accepted', 'packing', 'dispatched', 'completed']) await shop.act(`/shop-admin/orders/${id}/transition`, { status });
+  for (const status of ['accepted', 'packing', 'dispatched', 'completed'])
+    await shop.act(`/shop-admin/orders/${id}/transition`, { status });
 };
 
 describe('reservation arithmetic', () => {
   it('sums the lines per product, in product order', () => {
-    expect(quantitiesByProduct([{ product_id: 9, base_quantity: 1.25 }, { product_id: 2, base_quantity: 1 }, { product_id: 9, base_quantity: 0.125 }])).toEqual([[2, 1], [9, 1.375]]);
+    expect(
+      quantitiesByProduct([
+        { product_id: 9, base_quantity: 1.25 },
+        { product_id: 2, base_quantity: 1 },
+        { product_id: 9, base_quantity: 0.125 },
+      ]),
+    ).toEqual([
+      [2, 1],
+      [9, 1.375],
+    ]);
     expect(availableStock({ stock: 3.3, reserved_stock: 1.1 })).toBe(2.2);
   });
 
   it('holds, releases and consumes the stock across place, cancel, expire, reopen, complete and void', async () => {
     const shop = await openShop({ Tea: { stock: 10, price: 1000 }, Rice: { stock: 5, price: 2500 } });
-    const first = await shop.place([['Tea', 3], ['Rice', 1], ['Tea', 1]]);
+    const first = await shop.place([
+      ['Tea', 3],
+      ['Rice', 1],
+      ['Tea', 1],
+    ]);
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 4 });
     await expectReservationsHeld(shop);
 
@@ -47,7 +62,10 @@ describe('reservation arithmetic', () => {
     await shop.act(`/shop-admin/orders/${second.id}/transition`, { status: 'cancelled', reason: 'Out of delivery area' });
     // A cancelled order holds nothing, and a second cancel is refused without touching the stock.
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 4 });
-    const again = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${second.id}/transition`, { status: 'cancelled', reason: 'again' });
+    const again = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${second.id}/transition`, {
+      status: 'cancelled',
+      reason: 'again',
+    });
     expect([again.statusCode, again.json().message]).toEqual([422, 'This order is closed.']);
     await expectReservationsHeld(shop);
 
@@ -62,11 +80,18 @@ describe('reservation arithmetic', () => {
     expect(await shop.stockOf('Rice')).toEqual({ stock: 4, reserved_stock: 0 });
     await expectReservationsHeld(shop);
 
-    const closed = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${first.id}/transition`, { status: 'cancelled', reason: 'Too late' });
+    const closed = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${first.id}/transition`, {
+      status: 'cancelled',
+      reason: 'Too late',
+    });
     expect([closed.statusCode, closed.json().message]).toEqual([422, 'This order is closed.']);
     const order = (await shop.call(shop.owner, 'GET', `/shop-admin/orders/${first.id}`)).json();
     const sale = (await shop.call(shop.owner, 'GET', `/sales/${order.sale_id}`)).json();
-    expect([sale.source, sale.total, sale.items.map((item: { quantity: number }) => item.quantity)]).toEqual(['ecommerce', 6500, [3, 1, 1]]);
+    expect([sale.source, sale.total, sale.items.map((item: { quantity: number }) => item.quantity)]).toEqual([
+      'ecommerce',
+      6500,
+      [3, 1, 1],
+    ]);
 
     // Deleting the sale brings the stock back and marks the order's sale voided; the order holds nothing.
     expect((await shop.call(shop.owner, 'DELETE', `/sales/${order.sale_id}`)).statusCode).toBeLessThan(300);

@@ -17,7 +17,10 @@ export async function markOrderSaleVoided(trx: Db, businessId: number, saleId: n
     .returning('id')
     .execute();
   for (const { id } of orders) {
-    await trx.insertInto('shop_order_events').values({ business_id: businessId, order_id: id, event: 'sale_voided', actor_id: null }).execute();
+    await trx
+      .insertInto('shop_order_events')
+      .values({ business_id: businessId, order_id: id, event: 'sale_voided', actor_id: null })
+      .execute();
   }
   return orders.map((order) => order.id);
 }

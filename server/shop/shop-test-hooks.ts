@@ -43,7 +43,13 @@ const orderBody = z.object({
   notes: z.string().max(2000).default(''),
   origin: z.string().max(40).default('web'),
   items: z
-    .array(z.object({ product_id: z.number().int().positive(), quantity: z.number().positive().max(1_000_000), unit: z.string().max(60).optional() }))
+    .array(
+      z.object({
+        product_id: z.number().int().positive(),
+        quantity: z.number().positive().max(1_000_000),
+        unit: z.string().max(60).optional(),
+      }),
+    )
     .min(1)
     .max(100),
   payment_method: shopPaymentMethodSchema.default({ name: 'Cash', instructions: '', type: 'cash', provider: 'manual' }),
@@ -134,16 +140,27 @@ export const shopTestHookRoutes: RouteModule = (app, context) => {
     if (!file) throw new HttpError(422, 'Choose a file to upload.');
     const type = checkShopImage(file);
     const answer = await buyerWrite(order, async (trx, locked) => {
-      if (locked.payment_status !== 'unpaid' && locked.payment_status !== 'proof_submitted') throw new HttpError(422, PROOF_NOT_NEEDED_MESSAGE);
+      if (locked.payment_status !== 'unpaid' && locked.payment_status !== 'proof_submitted')
+        throw new HttpError(422, PROOF_NOT_NEEDED_MESSAGE);
       const proof = await trx
         .insertInto('shop_order_payments')
-        .values({ business_id: locked.business_id, order_id: locked.id, type: 'proof', status: 'submitted', amount: locked.total, file_name: 'proof', file_type: type })
+        .values({
+          business_id: locked.business_id,
+          order_id: locked.id,
+          type: 'proof',
+          status: 'submitted',
+          amount: locked.total,
+          file_name: 'proof',
+          file_type: type,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       // Written before the commit that names it; a failed commit leaves only an unnamed file.
       writeShopFile(files, locked.business_id, 'proof', proof.id, file);
       const saved = await markProofSubmitted(trx, locked);
-      const activity = await recordOrderEvents(trx, saved, BUYER, [{ event: 'proof_submitted', alert: `Payment proof submitted by ${saved.customer_name}.` }]);
+      const activity = await recordOrderEvents(trx, saved, BUYER, [
+        { event: 'proof_submitted', alert: `Payment proof submitted by ${saved.customer_name}.` },
+      ]);
       return { order: saved, activity };
     });
     return reply.code(201).send(answer);
@@ -170,7 +187,11 @@ export const shopTestHookRoutes: RouteModule = (app, context) => {
       if (form.file) writeShopFile(files, locked.business_id, 'request', row.id, form.file);
       const saved = await countOpenRequests(trx, locked);
       const activity = await recordOrderEvents(trx, saved, BUYER, [
-        { event: `request_${fields.type}`, reason: fields.reason, alert: `${fields.type[0].toUpperCase()}${fields.type.slice(1)} request filed by ${saved.customer_name}.` },
+        {
+          event: `request_${fields.type}`,
+          reason: fields.reason,
+          alert: `${fields.type[0].toUpperCase()}${fields.type.slice(1)} request filed by ${saved.customer_name}.`,
+        },
       ]);
       return { order: saved, activity };
     });
@@ -181,7 +202,10 @@ export const shopTestHookRoutes: RouteModule = (app, context) => {
     const order = await orderOfPath(request.params);
     const body = reviewBody.parse(request.body ?? {});
     const answer = await buyerWrite(order, async (trx, locked) => {
-      await trx.insertInto('shop_reviews').values({ business_id: locked.business_id, order_id: locked.id, rating: body.rating, body: body.body }).execute();
+      await trx
+        .insertInto('shop_reviews')
+        .values({ business_id: locked.business_id, order_id: locked.id, rating: body.rating, body: body.body })
+        .execute();
       const activity = await recordOrderEvents(trx, locked, BUYER, [
         { event: 'review_submitted', alert: `Review of ${body.rating} stars left by ${locked.customer_name}.` },
       ]);

@@ -8,7 +8,13 @@ export interface Shop extends TestServer {
   owner: SeededAccount;
   /** Products by name, each with its id. */
   products: Record<string, number>;
-  call(account: SeededAccount | null, method: string, url: string, payload?: unknown): Promise<{ statusCode: number; json(): any; headers: Record<string, unknown>; body: string }>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer's fields as it expects them.
+  call(
+    account: SeededAccount | null,
+    method: string,
+    url: string,
+    payload?: unknown,
+  ): Promise<{ statusCode: number; json(): any; headers: Record<string, unknown>; body: string }>;
   /** Places an order as a buyer; its items name the products by name. */
   place(items: Array<[name: string, quantity: number]>, extra?: Record<string, unknown>): Promise<ShopOrder>;
   /** Calls as the owner and expects success; answers the order. */
@@ -17,7 +23,9 @@ export interface Shop extends TestServer {
   stockOf(name: string): Promise<{ stock: number; reserved_stock: number }>;
 }
 
-export async function openShop(stock: Record<string, { stock: number; price: number }> = { Tea: { stock: 10, price: 1000 } }): Promise<Shop> {
+export async function openShop(
+  stock: Record<string, { stock: number; price: number }> = { Tea: { stock: 10, price: 1000 } },
+): Promise<Shop> {
   const server = await createTestServer();
   const owner = await seedAccount(server.db);
   const products: Record<string, number> = {};
@@ -30,7 +38,12 @@ export async function openShop(stock: Record<string, { stock: number; price: num
     products[name] = row.id;
   }
   const call: Shop['call'] = async (account, method, url, payload) =>
-    server.app.inject({ method: method as 'GET', url: `/api${url}`, headers: account?.headers ?? {}, ...(payload === undefined ? {} : { payload: payload as object }) });
+    server.app.inject({
+      method: method as 'GET',
+      url: `/api${url}`,
+      headers: account?.headers ?? {},
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
   const shop: Shop = {
     ...server,
     owner,
@@ -54,7 +67,11 @@ export async function openShop(stock: Record<string, { stock: number; price: num
       return answer.json();
     },
     async stockOf(name) {
-      const row = await server.db.selectFrom('products').select(['stock', 'reserved_stock']).where('id', '=', products[name]).executeTakeFirstOrThrow();
+      const row = await server.db
+        .selectFrom('products')
+        .select(['stock', 'reserved_stock'])
+        .where('id', '=', products[name])
+        .executeTakeFirstOrThrow();
       return { stock: Number(row.stock), reserved_stock: Number(row.reserved_stock) };
     },
   };
@@ -68,5 +85,10 @@ export const SVG_BYTES = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><s
 /** Sends a payment screenshot as the buyer; answers the hook's answer. */
 export async function sendProof(shop: Shop, orderId: number, bytes: Buffer = PNG_BYTES, type = 'image/png') {
   const form = multipartFile('file', 'proof.png', bytes, type);
-  return shop.app.inject({ method: 'POST', url: `/api/test-hooks/shop/orders/${orderId}/proof`, payload: form.payload, headers: form.headers });
+  return shop.app.inject({
+    method: 'POST',
+    url: `/api/test-hooks/shop/orders/${orderId}/proof`,
+    payload: form.payload,
+    headers: form.headers,
+  });
 }
