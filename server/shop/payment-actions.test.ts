@@ -23,7 +23,11 @@ describe('payment review', () => {
       ['refund', { amount: 1000, verified: true }],
     ] as const) {
       const answer = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${order.id}/payments/${path}`, body);
-      expect([path, answer.statusCode, answer.json().message]).toEqual([path, 422, 'This order is paid through its provider; record nothing here.']);
+      expect([path, answer.statusCode, answer.json().message]).toEqual([
+        path,
+        422,
+        'This order is paid through its provider; record nothing here.',
+      ]);
     }
   });
 
@@ -31,8 +35,20 @@ describe('payment review', () => {
     const shop = await openShop();
     const open = await shop.place([['Tea', 1]]);
     expect((await sendProof(shop, open.id)).statusCode).toBe(201);
-    const paid = await shop.act(`/shop-admin/orders/${open.id}/payments/confirm`, { amount: 1000, reference: 'TX-1', verified: true, review_note: 'Seen in the bank app' });
-    expect([paid.status, paid.payment_status, paid.payments.map((p) => [p.type, p.status])]).toEqual(['pending', 'paid', [['proof', 'accepted'], ['payment', '']]]);
+    const paid = await shop.act(`/shop-admin/orders/${open.id}/payments/confirm`, {
+      amount: 1000,
+      reference: 'TX-1',
+      verified: true,
+      review_note: 'Seen in the bank app',
+    });
+    expect([paid.status, paid.payment_status, paid.payments.map((p) => [p.type, p.status])]).toEqual([
+      'pending',
+      'paid',
+      [
+        ['proof', 'accepted'],
+        ['payment', ''],
+      ],
+    ]);
 
     const late = await shop.place([['Tea', 1]]);
     await sendProof(shop, late.id);
@@ -41,10 +57,19 @@ describe('payment review', () => {
     expect([owed.status, owed.payment_status]).toEqual(['expired', 'refund_pending']);
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 1 });
 
-    const unchecked = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${late.id}/payments/refund`, { amount: 1000, verified: false });
-    expect([unchecked.statusCode, unchecked.json().message]).toEqual([422, 'Check that the full refund was sent to the customer before recording it.']);
+    const unchecked = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${late.id}/payments/refund`, {
+      amount: 1000,
+      verified: false,
+    });
+    expect([unchecked.statusCode, unchecked.json().message]).toEqual([
+      422,
+      'Check that the full refund was sent to the customer before recording it.',
+    ]);
     const refunded = await shop.act(`/shop-admin/orders/${late.id}/payments/refund`, { amount: 1000, verified: true, reference: 'RF-1' });
-    expect([refunded.payment_status, refunded.events.map((event) => event.event)]).toEqual(['refunded', ['placed', 'proof_submitted', 'expired', 'payment_confirmed', 'refund_recorded']]);
+    expect([refunded.payment_status, refunded.events.map((event) => event.event)]).toEqual([
+      'refunded',
+      ['placed', 'proof_submitted', 'expired', 'payment_confirmed', 'refund_recorded'],
+    ]);
   });
 
   it('rejects a proof with the reason the buyer sees, and the order is unpaid again', async () => {
@@ -56,7 +81,11 @@ describe('payment review', () => {
     const blank = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${order.id}/payments/reject`, { reason: '  ' });
     expect(blank.json().message).toBe('Enter a reason for rejecting this proof.');
     const rejected = await shop.act(`/shop-admin/orders/${order.id}/payments/reject`, { reason: 'The amount is cut off ' });
-    expect([rejected.payment_status, rejected.payments[0].status, rejected.payments[0].reason]).toEqual(['unpaid', 'rejected', 'The amount is cut off ']);
+    expect([rejected.payment_status, rejected.payments[0].status, rejected.payments[0].reason]).toEqual([
+      'unpaid',
+      'rejected',
+      'The amount is cut off ',
+    ]);
   });
 
   it('answers a resent approval from its first answer, recording the payment once', async () => {

@@ -4,17 +4,20 @@ import { expect } from 'vitest';
 import type { ShopOrder } from '../../app/common/shop-orders.js';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
 
+/** An answer as the tests read it. */
+export interface Answer {
+  statusCode: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer's fields as it expects them.
+  json(): any;
+  headers: Record<string, unknown>;
+  body: string;
+}
+
 export interface Shop extends TestServer {
   owner: SeededAccount;
   /** Products by name, each with its id. */
   products: Record<string, number>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads an answer's fields as it expects them.
-  call(
-    account: SeededAccount | null,
-    method: string,
-    url: string,
-    payload?: unknown,
-  ): Promise<{ statusCode: number; json(): any; headers: Record<string, unknown>; body: string }>;
+  call(account: SeededAccount | null, method: string, url: string, payload?: unknown): Promise<Answer>;
   /** Places an order as a buyer; its items name the products by name. */
   place(items: Array<[name: string, quantity: number]>, extra?: Record<string, unknown>): Promise<ShopOrder>;
   /** Calls as the owner and expects success; answers the order. */
