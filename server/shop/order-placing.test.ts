@@ -111,3 +111,21 @@ describe('after a committed order write', () => {
     }
   });
 });
+
+describe('staff on the order desk', () => {
+  it('lets each key do its own part, and alerts the owner of what staff did', async () => {
+    const { seedAccount } = await import('../test-support.js');
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 1]], { business_id: undefined, token: shop.owner.token });
+    const reader = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_orders'] });
+    const packer = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_process'] });
+    expect((await shop.call(reader, 'GET', `/shop-admin/orders/${order.id}`)).statusCode).toBe(200);
+    expect((await shop.call(reader, 'POST', `/shop-admin/orders/${order.id}/transition`, { status: 'accepted' })).statusCode).toBe(403);
+    expect(
+      (await shop.call(packer, 'POST', `/shop-admin/orders/${order.id}/payments/confirm`, { amount: 1000, verified: true })).statusCode,
+    ).toBe(403);
+    expect((await shop.call(packer, 'POST', `/shop-admin/orders/${order.id}/transition`, { status: 'accepted' })).statusCode).toBe(200);
+    const alerts = await shop.db.selectFrom('activity_alerts').select('message').orderBy('id').execute();
+    expect(alerts.map((alert) => alert.message)).toEqual(['New order from Ma Hla.', `Order accepted by staff #${packer.userId}.`]);
+  });
+});

@@ -1,3 +1,4 @@
+import { shopOrderPageSchema, shopOrderSchema } from '../../app/common/shop-orders.js';
 import { describe, expect, it } from 'vitest';
 import { openShop, PNG_BYTES, type Shop } from './shop-test.test-support.js';
 
@@ -71,6 +72,10 @@ describe('customer requests', () => {
       resolved.sale_voided,
     ]).toEqual(['resolved', 'Refund sent, sale voided', 0, true]);
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+    // The answers are exactly what the order screens parse.
+    expect(shopOrderSchema.strict().parse(resolved)).toEqual(resolved);
+    const page = (await shop.call(shop.owner, 'GET', '/shop-admin/orders')).json();
+    expect(shopOrderPageSchema.parse(page)).toEqual(page);
   });
 
   it('cancels the order on an approved cancellation, through a failed delivery once the goods are back', async () => {
