@@ -153,9 +153,11 @@ export function mayExpire(order: Pick<OrderRow, 'status' | 'payment_status'>): b
 }
 
 /** Closes an unpaid pending order as expired and lets its stock go; a repeat changes nothing. */
-export async function expireOrder(trx: Db, businessId: number, orderId: number): Promise<OrderWrite | null> {
+export async function expireOrder(trx: Db, businessId: number, orderId: number, dueBy?: string): Promise<OrderWrite | null> {
   const order = await lockOrder(trx, businessId, orderId);
   if (!mayExpire(order)) return null;
+  // Found due before the lock: a reopen since then gave it a new time.
+  if (dueBy !== undefined && (order.expires_at === null || order.expires_at > dueBy)) return null;
   await releaseOrderStock(trx, order);
   const saved = await saveOrder(trx, order, { status: 'expired', stock_reserved: 0 });
   const events: OrderEventInput[] = [{ event: 'expired', alert: 'Order expired before its payment was approved.' }];
@@ -163,9 +165,9 @@ export async function expireOrder(trx: Db, businessId: number, orderId: number):
   return { order: saved, activity };
 }
 
-/** Expires the business's orders whose time ran out by `nowIso`; answers the orders expired. */
-export async function expireDueOrders(trx: Db, businessId: number, nowIso: string): Promise<number[]> {
-  const due = await trx
+/** The business's orders whose payment time ran out by `nowIso`, oldest first (one indexed read). */
+export async function dueOrderIds(db: Db, businessId: number, nowIso: string): Promise<number[]> {
+  const due = await db
     .selectFrom('shop_orders')
     .select('id')
     .where('business_id', '=', businessId)
@@ -175,7 +177,12 @@ export async function expireDueOrders(trx: Db, businessId: number, nowIso: strin
     .orderBy('id')
     .limit(100)
     .execute();
+  return due.map((row) => row.id);
+}
+
+/** Expires the orders given that are still due (each checked again under its lock); answers those expired. */
+export async function expireOrders(trx: Db, businessId: number, ids: readonly number[], nowIso: string): Promise<number[]> {
   const expired: number[] = [];
-  for (const { id } of due) if (await expireOrder(trx, businessId, id)) expired.push(id);
+  for (const id of ids) if (await expireOrder(trx, businessId, id, nowIso)) expired.push(id);
   return expired;
 }

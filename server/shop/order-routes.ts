@@ -12,7 +12,7 @@ import { keyedWrite } from '../foundation/write-key-store.js';
 import { businessTimezone, checkDateOrder, queryDate } from '../back-office/periods.js';
 import { HttpError } from '../http-error.js';
 import { pathId } from '../list-query.js';
-import { expireDueOrders, reopenOrder, transitionOrder, type OrderWrite } from './order-actions.js';
+import { dueOrderIds, expireOrders, reopenOrder, transitionOrder, type OrderWrite } from './order-actions.js';
 import type { OrderActor } from './order-history.js';
 import { listOrders, ORDER_NOT_FOUND_MESSAGE, requireOrder } from './order-store.js';
 import { confirmPayment, recordRefund, rejectProof } from './payment-actions.js';
@@ -92,7 +92,10 @@ function secondId(params: unknown, key: string, notFound: string): number {
 /** Closes the business's orders whose payment time ran out, before they are read. */
 async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
   const nowIso = new Date(await shopNow(context.db, context.now, context.testHooks)).toISOString();
-  const expired = await transaction(context.db, (trx) => expireDueOrders(trx, businessId, nowIso));
+  // Reads pay one indexed look-up; only orders found due take a write.
+  const due = await dueOrderIds(context.db, businessId, nowIso);
+  if (due.length === 0) return;
+  const expired = await transaction(context.db, (trx) => expireOrders(trx, businessId, due, nowIso));
   if (expired.length > 0) afterShopCommit(businessId, { orderIds: expired, activity: true });
 }
 
