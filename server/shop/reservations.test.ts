@@ -128,3 +128,15 @@ describe('reservation arithmetic', () => {
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
   });
 });
+
+describe('the expiry sweep', () => {
+  it('leaves an order whose time moved on after it was found due', async () => {
+    const { expireOrders } = await import('./order-actions.js');
+    const { transaction } = await import('../db/transaction.js');
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 1]]);
+    const foundDueAt = '2000-01-01T00:00:00.000Z';
+    expect(await transaction(shop.db, (trx) => expireOrders(trx, shop.owner.businessId, [order.id], foundDueAt))).toEqual([]);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 1 });
+  });
+});
