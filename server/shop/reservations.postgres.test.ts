@@ -20,4 +20,17 @@ describe('reservations under concurrent buyers', () => {
     const references = answers.filter((answer) => answer.statusCode === 201).map((answer) => answer.json().reference);
     expect(new Set(references).size).toBe(5);
   });
+
+  it('records one sale when two devices complete the same order at once', async () => {
+    const shop = await openShop({ Tea: { stock: 5, price: 1000 } });
+    const order = await shop.place([['Tea', 2]]);
+    await shop.act(`/shop-admin/orders/${order.id}/payments/confirm`, { amount: 2000, verified: true });
+    for (const status of ['accepted', 'packing', 'dispatched']) await shop.act(`/shop-admin/orders/${order.id}/transition`, { status });
+    const answers = await Promise.all(
+      [1, 2].map(() => shop.call(shop.owner, 'POST', `/shop-admin/orders/${order.id}/transition`, { status: 'completed' })),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422]);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 3, reserved_stock: 0 });
+    expect(await shop.db.selectFrom('sales').select('source').execute()).toEqual([{ source: 'ecommerce' }]);
+  });
 });
