@@ -1,7 +1,7 @@
 // The row menu of an online order: "View order", then every action the user may start on it. The chosen
 // action opens its dialog over the whole page, outside the shop screen, so the screen's busy state
 // leaves it usable; each order and action pair gets a dialog of its own.
-import { CreditCard, History, OctagonX, SquareArrowRight } from 'lucide-react';
+import { CreditCard, Eye, History, OctagonX, SquareArrowRight } from 'lucide-react';
 import { useState } from 'react';
 import type { ShopOrder } from '../../../common/shop-orders';
 import { RowActionsMenu } from '../../foundation/kit';
@@ -31,6 +31,7 @@ export function ShopOrderActionsMenu({ order, can, busy, onSaved, onView, timezo
     <>
       <RowActionsMenu label={order.reference} disabled={busy}>
         <button type="button" className="shop-menu-item" onClick={onView}>
+          <Eye size={16} aria-hidden="true" />
           View order
         </button>
         {actions.map((action) => (
