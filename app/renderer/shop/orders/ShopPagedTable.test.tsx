@@ -145,6 +145,32 @@ describe('ShopPagedTable', () => {
     expect(server.loads).toHaveLength(1);
   });
 
+  it('takes its query as a request path: a new path reads page one, and its filter values decide a merge', async () => {
+    const server = fakeServer();
+    const table = (path: string) => (
+      <ShopPagedTable<Row>
+        load={server.load}
+        query={path}
+        orderRows
+        tableLabel="Online orders"
+        columns={[{ label: 'Order' }]}
+        render={(row) => (
+          <tr key={row.id}>
+            <td>{row.reference}</td>
+          </tr>
+        )}
+      />
+    );
+    const { rerender } = render(table('/shop-admin/orders?q=&status=pending&payment_status=&requests=0'));
+    await server.answer(rows(1, 25), 30);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await server.answer(rows(26, 5), 30);
+    act(() => dispatchShopOrderUpdated(shopOrderFixture({ id: 26, status: 'accepted' })));
+    expect(range()).toBe('26-29 of 29');
+    rerender(table('/shop-admin/orders?q=aye&status=pending&payment_status=&requests=0'));
+    expect(server.loads.at(-1)).toMatchObject({ offset: 0, limit: 25 });
+  });
+
   it('reloads once, 80 ms after a burst of order changes, keeping the rows on screen', async () => {
     const server = fakeServer();
     render(<Harness load={server.load} />);

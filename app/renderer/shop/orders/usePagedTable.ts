@@ -24,8 +24,18 @@ export interface ShopPage<Row> {
 
 export type ShopPageLoad<Row> = (request: ShopPageRequest) => Promise<ShopPage<Row>>;
 
-/** The list's search and filter values (`q`, `status`, `payment_status`, `requests`, …): a change returns to page 1. */
-export type ShopListQuery = Readonly<Record<string, string>>;
+/**
+ * The list's search and filter values (`q`, `status`, `payment_status`, `requests`, …), or the request
+ * path that carries them in its query: a change returns to page 1.
+ */
+export type ShopListQuery = Readonly<Record<string, string>> | string;
+
+/** The values of a query given as a path (`/shop-admin/orders?status=pending&…`) or as values. */
+export function queryValues(query: ShopListQuery): Readonly<Record<string, string>> {
+  if (typeof query !== 'string') return query;
+  const at = query.indexOf('?');
+  return Object.fromEntries(new URLSearchParams(at >= 0 ? query.slice(at + 1) : query));
+}
 
 export interface ShopTableRow {
   id: number;
@@ -58,6 +68,7 @@ export interface PagedTable<Row extends ShopTableRow> {
 
 /** One text per set of values, whatever order the keys come in. */
 export function queryIdentity(query: ShopListQuery): string {
+  if (typeof query === 'string') return query;
   return JSON.stringify(
     Object.keys(query)
       .sort()
@@ -89,6 +100,7 @@ export function usePagedTable<Row extends ShopTableRow>({
   loadRef.current = load;
   const queryRef = useRef(query);
   queryRef.current = query;
+
   const shownRef = useRef(shown);
   shownRef.current = shown;
   const orderRowsRef = useRef(orderRows);
@@ -154,7 +166,7 @@ export function usePagedTable<Row extends ShopTableRow>({
       const current = shownRef.current;
       const index = order ? current.rows.findIndex((row) => row.id === order.id) : -1;
       if (!order || index < 0) return;
-      const merged = mergeUpdatedOrder(current.rows[index], order, queryRef.current);
+      const merged = mergeUpdatedOrder(current.rows[index], order, queryValues(queryRef.current));
       const next =
         merged === null
           ? { ...current, rows: current.rows.filter((_, at) => at !== index), total: Math.max(0, current.total - 1) }
