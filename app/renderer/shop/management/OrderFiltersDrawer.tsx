@@ -1,8 +1,7 @@
 // The "Order filters" drawer: each change applies at once, an out-of-order range stays in the drawer.
 import { SHOP_ORDER_STATUSES, SHOP_PAYMENT_STATUSES } from '../../../common/shop-orders';
 import { FilterDrawer, LabeledField } from '../../foundation/kit';
-import { humanizeKey } from './order-kit';
-import { ORDER_DATE_PRESETS, type OrderDatePreset } from './order-filters';
+import { SHOP_DATE_PRESET_LABELS, humanizeKey, type ShopDatePreset } from '../orders/order-model';
 import type { OrderFilterControls } from './useOrderFilters';
 
 export function OrderFiltersDrawer({ controls, busy }: { controls: OrderFilterControls; busy: boolean }) {
@@ -18,8 +17,8 @@ export function OrderFiltersDrawer({ controls, busy }: { controls: OrderFilterCo
         }}
       >
         <LabeledField label="Date range">
-          <select value={filters.range.preset} onChange={(event) => controls.choosePreset(event.target.value as OrderDatePreset)}>
-            {ORDER_DATE_PRESETS.map(([value, label]) => (
+          <select value={filters.range.preset} onChange={(event) => controls.choosePreset(event.target.value as ShopDatePreset)}>
+            {Object.entries(SHOP_DATE_PRESET_LABELS).map(([value, label]) => (
               <option key={value} value={value}>
                 {label}
               </option>

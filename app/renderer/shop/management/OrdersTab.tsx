@@ -1,16 +1,12 @@
 // The Orders tab: the online orders, page by page, with the applied search and filters as the query.
-import type { ShopOrderListRow } from '../../../common/shop-orders';
+import { useMemo } from 'react';
+import { shopOrderPageSchema, type ShopOrderListRow } from '../../../common/shop-orders';
+import { formatShopDateTime, formatShopMoney, humanizeKey, shopStatusBadgeClass } from '../orders/order-model';
+import { ShopOrderActionsMenu } from '../orders/ShopOrderActionsMenu';
+import { ShopPagedTable, type ShopTableColumn } from '../orders/ShopPagedTable';
+import { dispatchOwnerOrderActivity } from '../orders/shop-events';
+import { shopPageLoader } from '../orders/shop-page-load';
 import type { ShopPermissionTest } from './shop-tabs';
-import {
-  ShopOrderActionsMenu,
-  ShopPagedTable,
-  dispatchOwnerOrderActivity,
-  formatShopMoney,
-  formatShopTime,
-  humanizeKey,
-  shopStatusBadgeClass,
-  type ShopTableColumn,
-} from './order-kit';
 
 const COLUMNS: readonly ShopTableColumn[] = [
   { label: 'Order', width: '20%' },
@@ -37,14 +33,17 @@ function paymentBadgeClass(order: ShopOrderListRow): string {
 }
 
 export function OrdersTab({ path, refresh, can, busy, timezone, onViewOrder, onViewCustomer }: OrdersTabProps) {
+  const load = useMemo(() => shopPageLoader(path, shopOrderPageSchema), [path]);
   return (
     <ShopPagedTable<ShopOrderListRow>
-      path={path}
+      load={load}
+      query={path}
       refresh={refresh}
       columns={COLUMNS}
       tableLabel="Online orders"
+      orderRows
       // A row action changed an order: the order feed reads again, so every badge and alert follows.
-      onSaved={dispatchOwnerOrderActivity}
+      onSaved={() => dispatchOwnerOrderActivity()}
       render={(order, { onSaved }) => (
         <tr key={order.id}>
           <td>
@@ -52,7 +51,7 @@ export function OrdersTab({ path, refresh, can, busy, timezone, onViewOrder, onV
               {order.reference}
             </button>
             {order.request_count > 0 ? <span className="status-badge warn">{`${order.request_count} request(s)`}</span> : null}
-            <div className="shop-cell-note">{formatShopTime(order.created_at, timezone)}</div>
+            <div className="shop-cell-note">{formatShopDateTime(order.created_at, timezone)}</div>
           </td>
           <td data-no-localize="">
             {order.customer_key ? (

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { DATA_CHANGE_EVENT } from '../../foundation/data-change/bus';
+import { ConfirmationProvider, NotificationProvider } from '../../foundation/notifications';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
 import { ShopManagementScreen } from './ShopManagementScreen';
 import { SAVED_MESSAGE, useShopAction } from './useShopAction';
@@ -23,10 +24,17 @@ async function mountScreen(session: unknown, url: string, actionRequiredCount = 
       if (session instanceof Error) throw session;
       return session;
     }
-    throw new Error(`unexpected ${path}`);
+    // The pages this screen hosts read their own records; here they are not the subject.
+    throw new ApiError('Online order not found.', { status: 404 });
   });
   const backs: Array<DetailBackAction | null> = [];
-  render(<ShopManagementScreen onDetailChange={(action) => backs.push(action)} onboarding={null} actionRequiredCount={actionRequiredCount} />);
+  render(
+    <NotificationProvider>
+      <ConfirmationProvider>
+        <ShopManagementScreen onDetailChange={(action) => backs.push(action)} onboarding={null} actionRequiredCount={actionRequiredCount} />
+      </ConfirmationProvider>
+    </NotificationProvider>,
+  );
   await act(async () => {});
   return backs;
 }

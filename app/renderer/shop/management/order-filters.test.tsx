@@ -2,7 +2,6 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { ORDER_FILTER_DEFAULTS, orderFilterCount, ordersListPath, withRange, type OrderFilters } from './order-filters';
-import { shopDateRangeForPreset } from './order-kit';
 import { SEARCH_DELAY_MS, useOrderFilters, type OrderFilterControls } from './useOrderFilters';
 
 const ZONE = 'Asia/Yangon';
@@ -40,21 +39,6 @@ describe('the order list query', () => {
     const wrong = withRange(valid, { preset: 'custom', date_from: '2026-03-09', date_to: '2026-03-05' });
     expect(wrong.range.date_from).toBe('2026-03-09');
     expect(wrong.applied).toEqual({ date_from: '2026-03-01', date_to: '2026-03-05' });
-  });
-});
-
-describe('the date presets of the order filter', () => {
-  // 3 March 2026, 01:00 in Yangon (18:30 UTC on the 2nd): today is the 3rd in the business zone.
-  const now = Date.UTC(2026, 2, 2, 18, 30);
-  it.each([
-    ['today', '2026-03-03', '2026-03-03'],
-    ['last7', '2026-02-25', '2026-03-03'],
-    ['last30', '2026-02-02', '2026-03-03'],
-    ['month', '2026-03-01', '2026-03-03'],
-    ['all', '', ''],
-    ['custom', '', ''],
-  ] as const)('%s runs from %j to %j', (preset, from, to) => {
-    expect(shopDateRangeForPreset(preset, ZONE, now)).toEqual({ preset, date_from: from, date_to: to });
   });
 });
 

@@ -1,26 +1,10 @@
 // The Orders tab's search and filters as the list's server query, and how many of them are active.
 import { dateRangeError } from '../../../common/business-time';
-
-export type OrderDatePreset = 'all' | 'today' | 'last7' | 'last30' | 'month' | 'custom';
-
-export const ORDER_DATE_PRESETS: ReadonlyArray<readonly [OrderDatePreset, string]> = [
-  ['all', 'All Time'],
-  ['today', 'Today'],
-  ['last7', 'Last 7 days'],
-  ['last30', 'Last 30 days'],
-  ['month', 'This Month'],
-  ['custom', 'Custom range'],
-];
-
-export interface OrderDateRange {
-  preset: OrderDatePreset;
-  date_from: string;
-  date_to: string;
-}
+import type { ShopDateRange } from '../orders/order-model';
 
 export interface OrderFilters {
   /** The drawer's range, as the user edits it. */
-  range: OrderDateRange;
+  range: ShopDateRange;
   /** The last valid range, which the list reads. */
   applied: { date_from: string; date_to: string };
   status: string;
@@ -37,7 +21,7 @@ export const ORDER_FILTER_DEFAULTS: OrderFilters = {
 };
 
 /** A new drawer range; it reaches the list only when its dates are in order. */
-export function withRange(filters: OrderFilters, range: OrderDateRange): OrderFilters {
+export function withRange(filters: OrderFilters, range: ShopDateRange): OrderFilters {
   const applied = dateRangeError(range.date_from, range.date_to) ? filters.applied : { date_from: range.date_from, date_to: range.date_to };
   return { ...filters, range, applied };
 }

@@ -1,14 +1,13 @@
 // The Orders tab's search box and filter drawer state, which Shop management keeps across its tabs:
 // the typed search becomes the applied one 300 ms after the last keystroke, or at once on Enter.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { shopDateRangeForPreset } from './order-kit';
+import { shopDateRangeForPreset, type ShopDatePreset } from '../orders/order-model';
 import {
   ORDER_FILTER_DEFAULTS,
   orderFilterCount,
   orderRangeError,
   ordersListPath,
   withRange,
-  type OrderDatePreset,
   type OrderFilters,
 } from './order-filters';
 
@@ -27,7 +26,7 @@ export interface OrderFilterControls {
   applySearch(): void;
   /** A side tab press: both searches are emptied, the filters stay. */
   clearSearch(): void;
-  choosePreset(preset: OrderDatePreset): void;
+  choosePreset(preset: ShopDatePreset): void;
   setDates(from: string, to: string): void;
   setStatus(status: string): void;
   setPaymentStatus(status: string): void;
@@ -56,7 +55,7 @@ export function useOrderFilters(timezone: string): OrderFilterControls {
     setAppliedSearch('');
   }, []);
   const choosePreset = useCallback(
-    (preset: OrderDatePreset) =>
+    (preset: ShopDatePreset) =>
       setFilters((previous) =>
         withRange(previous, preset === 'custom' ? { ...previous.range, preset } : shopDateRangeForPreset(preset, timezone)),
       ),
