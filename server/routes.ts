@@ -29,6 +29,9 @@ import { purchaseDraftRoutes } from './purchasing/purchase-draft-routes.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
 import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
 import { supplierRoutes } from './purchasing/supplier-routes.js';
+import { shopCustomerRoutes } from './shop/customer-routes.js';
+import { shopFeedRoutes } from './shop/feed-routes.js';
+import { shopLocationRoutes } from './shop/location-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -62,4 +65,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   expenseRoutes,
   customerAccountRoutes,
   reportRoutes,
+  shopLocationRoutes,
+  shopCustomerRoutes,
+  shopFeedRoutes,
 ];

@@ -105,6 +105,15 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /settings/logo': changes('settings'),
   'DELETE /settings/logo': changes('settings'),
 
+  // The location is shown to buyers, not on any screen of the business's devices.
+  'POST /shop-admin/owner-location': NONE,
+  'PUT /shop-admin/customers/:key/block': changes('ecommerce'),
+  'POST /shop-admin/customers/:key/credit-contact': changes('customers', 'ecommerce'),
+  'POST /shop-admin/order-notifications/auth': NONE,
+  'POST /activity-alerts/auth': NONE,
+  'POST /shop-admin/chat/auth': NONE,
+  'POST /shop-admin/chat/presence': NONE,
+
   'POST /test-hooks/faults': NONE,
   'DELETE /test-hooks/faults': NONE,
   'POST /test-hooks/offline-sync-faults': NONE,
