@@ -7,6 +7,7 @@ import { requireAuth } from '../foundation/auth-context.js';
 import type { RealtimeHub } from '../realtime/hub.js';
 import {
   ACTIVITY_CHANGED_EVENT,
+  CHAT_CHANGED_EVENT,
   ORDER_CHANGED_EVENT,
   ORDER_SUBMITTED_EVENT,
   ownerActivityChannel,
@@ -27,14 +28,15 @@ const cursor = (field: string) =>
 const orderFeedQuery = z.object({ after_id: cursor('after_id'), after_event_id: cursor('after_event_id') });
 const afterIdQuery = z.object({ after_id: cursor('after_id') });
 
-/** Nudges the rooms of the business after a committed shop write. */
+/** Nudges the rooms of the business after a committed shop write; the pages read their feeds again. */
 export function emitShopCommit(hub: RealtimeHub, businessId: number, commit: ShopCommit): void {
-  if (commit.orderIds.length > 0 || commit.submitted) {
-    hub.emit(shopOrdersChannel(businessId), commit.submitted ? ORDER_SUBMITTED_EVENT : ORDER_CHANGED_EVENT, {
-      order_ids: [...commit.orderIds],
-    });
+  const orderIds = [...new Set([...commit.orderIds, ...(commit.submitted ? [commit.submitted.id] : [])])];
+  if (orderIds.length > 0) {
+    const event = commit.submitted ? ORDER_SUBMITTED_EVENT : ORDER_CHANGED_EVENT;
+    hub.emit(shopOrdersChannel(businessId), event, { order_ids: orderIds });
   }
   if (commit.activity) hub.emit(ownerActivityChannel(businessId), ACTIVITY_CHANGED_EVENT, {});
+  if (commit.chat) hub.emit(shopChatChannel(businessId), CHAT_CHANGED_EVENT, {});
 }
 
 export const shopFeedRoutes: RouteModule = (app, { db, now, realtime }) => {

@@ -9,6 +9,7 @@ import { seedAccount, type SeededAccount } from '../test-support.js';
 import type { Db } from '../db/database.js';
 import {
   ACTIVITY_CHANGED_EVENT,
+  CHAT_CHANGED_EVENT,
   ORDER_CHANGED_EVENT,
   ORDER_SUBMITTED_EVENT,
   businessChannel,
@@ -17,6 +18,7 @@ import {
   shopChatChannel,
   shopOrdersChannel,
 } from '../realtime/channels.js';
+import type { ShopOrder } from '../../app/common/shop-orders.js';
 import { afterShopCommit } from './shop-events.js';
 
 interface Running {
@@ -91,7 +93,7 @@ describe('shop channel names', () => {
 });
 
 describe('shop rooms', () => {
-  it('brings the order and activity nudges of a business to its own rooms only', async () => {
+  it('brings the order, activity and chat nudges of a business to its own rooms only', async () => {
     const server = await startServer();
     const owner = await seedAccount(server.db);
     const clerk = await seedAccount(server.db, { businessId: owner.businessId, permissions: ['ecommerce_orders'] });
@@ -112,12 +114,17 @@ describe('shop rooms', () => {
       next(clerkOrders, ORDER_SUBMITTED_EVENT),
       next(activity, ACTIVITY_CHANGED_EVENT),
     ]);
-    afterShopCommit(owner.businessId, { orderIds: [5], submitted: true, activity: true });
+    afterShopCommit(owner.businessId, { orderIds: [], submitted: { id: 5 } as ShopOrder, activity: true });
     expect(await submitted).toEqual([{ order_ids: [5] }, { order_ids: [5] }, {}]);
 
     const changed = next(orders, ORDER_CHANGED_EVENT);
     afterShopCommit(owner.businessId, { orderIds: [5, 6], activity: false });
     expect(await changed).toEqual({ order_ids: [5, 6] });
+
+    const chat = await joinFeedRoom(server, clerk, '/shop-admin/chat');
+    const message = next(chat, CHAT_CHANGED_EVENT);
+    afterShopCommit(owner.businessId, { orderIds: [], activity: false, chat: true });
+    expect(await message).toEqual({});
 
     // The other business then hears its own nudge, and nothing of the first one's.
     const own = next(otherOrders, ORDER_CHANGED_EVENT);
