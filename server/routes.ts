@@ -32,6 +32,8 @@ import { supplierRoutes } from './purchasing/supplier-routes.js';
 import { shopCustomerRoutes } from './shop/customer-routes.js';
 import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
+import { orderRoutes } from './shop/order-routes.js';
+import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -68,4 +70,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopLocationRoutes,
   shopCustomerRoutes,
   shopFeedRoutes,
+  orderRoutes,
+  shopTestHookRoutes,
 ];
