@@ -14,6 +14,7 @@ import { businessTimezone } from '../foundation/business-dates.js';
 import { keyedWrite, writeKeyField } from '../foundation/write-key-store.js';
 import { checkDateOrder, queryDate } from '../back-office/periods.js';
 import { HttpError } from '../http-error.js';
+import { sweepExpired } from './order-routes.js';
 import {
   SHOP_CUSTOMER_NOT_FOUND_MESSAGE,
   addCreditContact,
@@ -74,7 +75,8 @@ function pathKey(params: unknown): string {
   return raw;
 }
 
-export const shopCustomerRoutes: RouteModule = (app, { db }) => {
+export const shopCustomerRoutes: RouteModule = (app, context) => {
+  const { db } = context;
   app.get('/shop-admin/customers', async (request) => {
     const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query ?? {});
@@ -90,7 +92,10 @@ export const shopCustomerRoutes: RouteModule = (app, { db }) => {
 
   app.get('/shop-admin/customers/:key', async (request) => {
     const auth = await requireAuth(db, request);
-    return shopCustomerPage(db, auth.businessId, pathKey(request.params));
+    const key = pathKey(request.params);
+    // The buyer's orders are counted by state: the ones whose payment time ran out are expired first.
+    await sweepExpired(context, auth.businessId);
+    return shopCustomerPage(db, auth.businessId, key);
   });
 
   app.get('/shop-admin/customers/:key/orders', async (request) => {
@@ -107,6 +112,7 @@ export const shopCustomerRoutes: RouteModule = (app, { db }) => {
     const query = historyQuery.parse(request.query ?? {});
     checkDateOrder(query.date_from, query.date_to);
     await findShopCustomer(db, auth.businessId, key);
+    await sweepExpired(context, auth.businessId);
     return shopCustomerHistory(db, auth.businessId, key, {
       q: query.q,
       status: query.status,

@@ -16,6 +16,7 @@ import {
 } from '../realtime/channels.js';
 import { ownChannelToken, socketConfig } from '../realtime/routes.js';
 import { chatEnabled, readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
+import { sweepExpired } from './order-routes.js';
 import { onShopCommit, type ShopCommit } from './shop-events.js';
 
 const cursor = (field: string) =>
@@ -39,7 +40,8 @@ export function emitShopCommit(hub: RealtimeHub, businessId: number, commit: Sho
   if (commit.chat) hub.emit(shopChatChannel(businessId), CHAT_CHANGED_EVENT, {});
 }
 
-export const shopFeedRoutes: RouteModule = (app, { db, now, realtime }) => {
+export const shopFeedRoutes: RouteModule = (app, context) => {
+  const { db, now, realtime } = context;
   const stop = onShopCommit((businessId, commit) => emitShopCommit(realtime, businessId, commit));
   app.addHook('onClose', async () => {
     stop();
@@ -48,6 +50,9 @@ export const shopFeedRoutes: RouteModule = (app, { db, now, realtime }) => {
   app.get('/shop-admin/order-notifications', async (request) => {
     const auth = await requireAuth(db, request);
     const query = orderFeedQuery.parse(request.query ?? {});
+    // Orders whose payment time ran out close here too, so that the count of orders waiting is right
+    // for an owner who never opens the order list.
+    await sweepExpired(context, auth.businessId);
     return readOrderFeed(db, auth.businessId, { afterId: query.after_id, afterEventId: query.after_event_id });
   });
   app.get('/shop-admin/order-notifications/config', async (request) => {

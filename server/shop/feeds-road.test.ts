@@ -37,6 +37,17 @@ describe('feeds on the order road', () => {
     expect([orders3.items, orders3.changes]).toEqual([[], []]);
   });
 
+  it('closes an order whose payment time ran out when the feed is read, and tells of it', async () => {
+    const shop = await openShop({ Tea: { stock: 10, price: 1000 } });
+    const order = await shop.place([['Tea', 1]]);
+    const before = (await shop.call(shop.owner, 'GET', '/shop-admin/order-notifications')).json();
+    expect(before.action_required_count).toBe(1);
+    expect((await shop.call(null, 'POST', '/test-hooks/clock', { advance_ms: 25 * 3_600_000 })).statusCode).toBe(200);
+    const after = (await shop.call(shop.owner, 'GET', `/shop-admin/order-notifications?after_event_id=${before.event_cursor}`)).json();
+    expect([after.changes, after.action_required_count]).toEqual([[{ order_id: order.id }], 0]);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+  });
+
   it('lists the buyer once an order is completed, with its spending', async () => {
     const shop = await openShop({ Tea: { stock: 10, price: 1000 } });
     const order = await shop.place([['Tea', 3]], { fulfillment: 'pickup' });
