@@ -5,7 +5,7 @@
 // bookmark star or profile menu); each further window is one more --app start on the same profile,
 // which Chromium hands to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window-guards.js';
 import type { DevToolsBrowser } from './devtools-browser.js';
@@ -186,7 +186,15 @@ export function browserCommandLine(launch: ChromiumLaunch): string[] {
   ];
 }
 
-async function startBrowser(launch: ChromiumLaunch): Promise<{ browser: DevToolsBrowser; firstPage: DevToolsPage }> {
+interface StartedBrowser {
+  browser: DevToolsBrowser;
+  /** The browser's process id. */
+  pid: number | undefined;
+  /** Chromium's first window, once attached. */
+  firstPage: Promise<DevToolsPage>;
+}
+
+async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
   mkdirSync(launch.userDataDir, { recursive: true, mode: 0o700 });
   writeAppPreferences(launch.userDataDir);
   // A file left by an earlier run would name a port nobody listens on any more.
@@ -211,28 +219,67 @@ async function startBrowser(launch: ChromiumLaunch): Promise<{ browser: DevTools
   const { DevToolsBrowser } = await import('./devtools-browser.js');
   const browser = new DevToolsBrowser(child);
   const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach());
-  try {
-    const firstPage = await Promise.race([first, spawnFailed]);
-    return { browser, firstPage };
-  } catch (error) {
+  const firstPage = Promise.race([first, spawnFailed]).catch((error: unknown) => {
     child.kill('SIGKILL');
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(message.startsWith('Chromium could not be started') ? message : `Chromium could not be started: ${message}`);
-  }
+  });
+  return { browser, pid: child.pid, firstPage };
+}
+
+/**
+ * Resolves once the browser started as `pid` holds the profile's singleton (its lock names the
+ * process, its socket is there), that is once a further --app start can be handed to it; or at
+ * `fallback`, whichever comes first. A lock left by an earlier run names another process.
+ */
+export function singletonReady(userDataDir: string, pid: number | undefined, fallback: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    let watcher: FSWatcher | null = null;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      watcher?.close();
+      resolve();
+    };
+    const check = () => {
+      try {
+        if (pid !== undefined && readlinkSync(join(userDataDir, 'SingletonLock')).endsWith(`-${pid}`)) {
+          lstatSync(join(userDataDir, 'SingletonSocket'));
+          finish();
+        }
+      } catch {
+        // not yet
+      }
+    };
+    void fallback.then(finish, finish);
+    try {
+      watcher = watch(userDataDir, check);
+      watcher.on('error', () => undefined);
+    } catch {
+      // no watch here: the fallback decides
+    }
+    check();
+  });
 }
 
 async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  const { browser, firstPage } = await startBrowser(launch);
+  const started = await startBrowser(launch);
+  const { browser } = started;
   if (launch.headless) {
+    const firstPage = await started.firstPage;
     return { browser, firstPage, openAppWindow: null, spareWindow: null, close: (timeoutMs) => browser.close(timeoutMs) };
   }
   const base = [`--user-data-dir=${launch.userDataDir}`, ...chromiumArgs(launch)];
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
-  const openNow = (look: FirstLook = launch.firstLook ?? DEFAULT_FIRST_LOOK): Promise<DevToolsPage> => {
+  const openNow = (look: FirstLook = launch.firstLook ?? DEFAULT_FIRST_LOOK, handOverAfter?: Promise<void>): Promise<DevToolsPage> => {
     const next = opening.then(() =>
-      browser.claimNextPage(WINDOW_OPEN_TIMEOUT_MS, 'The app window', () => {
+      browser.claimNextPage(WINDOW_OPEN_TIMEOUT_MS, 'The app window', async () => {
+        await handOverAfter;
+        // A browser that died meanwhile must not be replaced by the hand-over start, a browser of its own.
+        if (browser.connection.closed) return;
         const handOver = spawn(launch.executablePath, [...base, `--app=${blankAppPage(look)}`], { stdio: 'ignore' });
         handOver.once('error', () => {});
       }),
@@ -241,9 +288,17 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     return next;
   };
   // Handing a window to the running Chromium takes a process start: the main window's is made while
-  // the splash loads, so that it is ready when the host asks for it.
-  let spareWindow: Promise<DevToolsPage> | null = openNow(SPARE_LOOK);
+  // Chromium opens the first one and the splash loads, so that it is ready when the host asks for it.
+  // It can be handed over as soon as the browser holds the profile; its window opens after the first.
+  let spareWindow: Promise<DevToolsPage> | null = openNow(SPARE_LOOK, singletonReady(launch.userDataDir, started.pid, started.firstPage));
   spareWindow.catch(() => undefined);
+  let firstPage: DevToolsPage;
+  try {
+    firstPage = await started.firstPage;
+  } catch (error) {
+    await browser.close(0);
+    throw error;
+  }
   // The spare goes to the next window without a look of its own (the main window).
   const openAppWindow = (look?: FirstLook): Promise<DevToolsPage> => {
     if (look) return openNow(look);

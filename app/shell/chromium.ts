@@ -218,7 +218,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       const debugPort = env.QUORVEL_DEBUG_PORT;
       if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))
         throw new Error('QUORVEL_DEBUG_PORT must be a port number.');
-      launched = await launchChromium({
+      const launching = launchChromium({
         executablePath: findChromium(env),
         userDataDir: join(shell.profilePath(), 'chromium'),
         headless,
@@ -226,6 +226,10 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         debugPort,
         sandbox: process.getuid?.() !== 0,
       });
+      // Node loads its HTTP client on the first request: that happens while Chromium starts, not
+      // in the host's first health check.
+      void globalThis.fetch('data:,').catch(() => undefined);
+      launched = await launching;
       // The app's own origin may open the realtime sockets to the server on this machine or network,
       // which Chromium's local network checks would otherwise hold for a prompt nobody answers.
       await launched.browser.grantLocalNetworkAccess(APP_ORIGIN).catch(() => {});
