@@ -211,7 +211,11 @@ async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
     child.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
     child.once('exit', (code, signal) => {
       const said = stderr.trim().split('\n').pop();
-      reject(new Error(`Chromium could not be started: it ended (${signal ?? `code ${code}`}) before its first window opened${said ? `: ${said}` : ''}.`));
+      reject(
+        new Error(
+          `Chromium could not be started: it ended (${signal ?? `code ${code}`}) before its first window opened${said ? `: ${said}` : ''}.`,
+        ),
+      );
     });
   });
   spawnFailed.catch(() => undefined);

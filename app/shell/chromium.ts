@@ -144,16 +144,16 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       };
       page.once('close', () => finish({ canceled: true }));
       exposePageFunction(page, name, (answer: unknown) => {
-          const reply = answer as { canceled?: unknown; filePath?: unknown };
-          if (reply?.canceled === true || typeof reply?.filePath !== 'string') {
-            finish({ canceled: true });
-            return null;
-          }
-          const problem = savePathProblem(reply.filePath);
-          if (problem) return problem;
-          finish({ canceled: false, filePath: reply.filePath });
+        const reply = answer as { canceled?: unknown; filePath?: unknown };
+        if (reply?.canceled === true || typeof reply?.filePath !== 'string') {
+          finish({ canceled: true });
           return null;
-        })
+        }
+        const problem = savePathProblem(reply.filePath);
+        if (problem) return problem;
+        finish({ canceled: false, filePath: reply.filePath });
+        return null;
+      })
         .then(() => page.setViewportSize(520, 240).catch(() => {}))
         .then(() => page.setContent(saveDialogHtml(saveOptions, name)))
         .catch(() => {
@@ -213,7 +213,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     },
     async whenReady() {
       if (launched) return;
-      // Said in one sentence before the browser library prints its own banner about a missing X server.
+      // Said in one sentence before Chromium prints its own banner about a missing X server.
       if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
       const debugPort = env.QUORVEL_DEBUG_PORT;
       if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))

@@ -113,9 +113,9 @@ export class DevToolsBrowser {
 
   /** Lets the app's own origin reach servers on this machine and network without a prompt nobody answers. */
   async grantLocalNetworkAccess(origin: string): Promise<void> {
-    await this.connection.browser.send('Browser.setPermission', {
-      permission: { name: 'local-network-access' },
-      setting: 'granted',
+    // Chromium names the server on this machine (loopback) and on its network apart, and has an older name for both.
+    await this.connection.browser.send('Browser.grantPermissions', {
+      permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
       origin,
     });
   }

@@ -63,7 +63,8 @@ describe('the DevTools pipe client', () => {
     const wait = connection.session('S1').waitFor('Page.loadEventFired', () => true, 60_000, 'the load');
     fromBrowser.end();
     fromBrowser.destroy();
-    for (const call of calls) await expect(call).rejects.toThrow(/The browser closed before it answered (Browser\.getVersion|Page\.enable)\./);
+    for (const call of calls)
+      await expect(call).rejects.toThrow(/The browser closed before it answered (Browser\.getVersion|Page\.enable)\./);
     await expect(wait).rejects.toThrow('The window closed while waiting for the load.');
     expect(ended).toEqual(['S1', 'browser']);
     await expect(connection.browser.send('Browser.close')).rejects.toThrow('The browser closed before it answered Browser.close.');
