@@ -137,3 +137,19 @@ describe('a page over its DevTools session', () => {
     await expect(page.evaluate('x()')).rejects.toThrow('The page could not run the script: TypeError: x is not a function');
   });
 });
+
+describe('closing a page', () => {
+  it.each([
+    ['resolves once the browser says the page is gone', true, undefined],
+    ['ends with a sentence when the page stays', false, 'The window did not close within 5000 ms.'],
+  ])('%s', async (_case, detaches, failure) => {
+    vi.useFakeTimers();
+    const { page } = fakePage(() => ({}));
+    const closing = page.close(5000);
+    const outcome = failure ? expect(closing).rejects.toThrow(failure) : expect(closing).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    if (detaches) page.markClosed();
+    await vi.advanceTimersByTimeAsync(5000);
+    await outcome;
+  });
+});

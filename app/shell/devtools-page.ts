@@ -2,7 +2,7 @@
 // that the shell answers the app's own files and refuses the rest), scripts run before the page's
 // own, evaluation, navigation to the load event, and its load, crash, console and close events.
 import { z } from 'zod';
-import type { DevToolsConnection, DevToolsSession } from './devtools-pipe.js';
+import { CALL_TIMEOUT_MS, type DevToolsConnection, type DevToolsSession } from './devtools-pipe.js';
 
 export interface PausedRequest {
   url: string;
@@ -228,14 +228,20 @@ export class DevToolsPage {
     return this.session.send('Page.bringToFront');
   }
 
-  /** Closes the page; resolves once it is gone. */
-  async close(): Promise<void> {
+  /** Closes the page; resolves once it is gone, rejects when it is still there at the deadline. */
+  async close(timeoutMs = CALL_TIMEOUT_MS): Promise<void> {
     if (this.isClosed()) return;
-    const gone = new Promise<void>((resolve) => {
-      if (this.isClosed()) resolve();
-      else this.once('close', resolve);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`The window did not close within ${timeoutMs} ms.`)), timeoutMs);
+      this.once('close', resolve);
     });
-    await this.connection.browser.send('Target.closeTarget', { targetId: this.targetId });
-    await gone;
+    gone.catch(() => undefined);
+    try {
+      await this.connection.browser.send('Target.closeTarget', { targetId: this.targetId }, timeoutMs);
+      await gone;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
