@@ -1,5 +1,6 @@
 // Which form the order page's manual payment review shows, and what it sends. Money is approved by
 // hand only: the amount is always the order total, and nothing goes without the verified tick.
+import { isManualPaymentMethod } from '../../../common/shop-orders';
 
 export type PaymentReviewCase = 'approve' | 'record' | 'refund';
 
@@ -27,9 +28,8 @@ export const RECORD_FOR_REFUND_NOTICE =
   'If fulfillment cannot resume, record verified receipt for refund. The order stays closed and its stock stays released.';
 
 /** A payment collected by a provider is its business, not staff's. */
-export function isManualPayment(order: ReviewedPaymentOrder): boolean {
-  const provider = order.payment_method?.provider;
-  return provider === undefined || provider === null || provider === '' || provider === 'manual';
+function isManualPayment(order: ReviewedPaymentOrder): boolean {
+  return isManualPaymentMethod(order.payment_method);
 }
 
 /** Whether the review block shows at all. */

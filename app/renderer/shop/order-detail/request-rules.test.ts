@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isOpenRequest,
   needsReturnConfirmation,
   requestBadgeClass,
   reviewChoices,
@@ -53,9 +52,7 @@ describe('request rules', () => {
     expect(needsReturnConfirmation(order({ status: 'dispatched' }), { type: 'return', status: 'pending' })).toBe(false);
   });
 
-  it('keeps an approved return open and tones the badges', () => {
-    expect(isOpenRequest({ type: 'return', status: 'approved' })).toBe(true);
-    expect(isOpenRequest({ type: 'cancellation', status: 'approved' })).toBe(false);
+  it('tones the badges: pending needs attention, rejected is closed', () => {
     expect(['pending', 'rejected', 'approved', 'resolved'].map(requestBadgeClass)).toEqual(['warn', 'voided', 'completed', 'completed']);
   });
 });

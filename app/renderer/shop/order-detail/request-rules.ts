@@ -52,11 +52,6 @@ export function requestBadgeClass(status: string): string {
   return 'completed';
 }
 
-/** Open while pending; a return also while approved, until it is resolved. */
-export function isOpenRequest(request: ReviewedRequest): boolean {
-  return request.status === 'pending' || (request.type === 'return' && request.status === 'approved');
-}
-
 /** A cancellation of goods already on the road needs them back first. */
 export function needsReturnConfirmation(order: ReviewedOrder, request: ReviewedRequest): boolean {
   return request.type === 'cancellation' && (order.status === 'dispatched' || order.status === 'return_pending');
