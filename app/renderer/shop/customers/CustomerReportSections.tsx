@@ -59,7 +59,7 @@ export function CustomerReportSections({
   const time = (value: string | null) => orDash(formatShopDateTime(value, timezone));
   return (
     <div className="shop-customer-report">
-      <section className="bo-card" aria-labelledby="shop-customer-spending">
+      <section className="shop-card" aria-labelledby="shop-customer-spending">
         <h3 id="shop-customer-spending">Spending report</h3>
         {report.currencies.map((line) => (
           <div key={line.currency} className="shop-spend-line">
@@ -74,7 +74,7 @@ export function CustomerReportSections({
         ))}
         <p className="shop-muted">All-time totals by currency. Completed spending excludes cancelled and expired orders.</p>
       </section>
-      <section className="bo-card" aria-labelledby="shop-customer-contact">
+      <section className="shop-card" aria-labelledby="shop-customer-contact">
         <h3 id="shop-customer-contact">Contact</h3>
         <dl className="shop-figures">
           <Figure label="Phone" value={orDash(contact.phone)} />
@@ -82,7 +82,7 @@ export function CustomerReportSections({
           <Figure label="Address" value={orDash(contact.address)} />
         </dl>
       </section>
-      <section className="bo-card" aria-labelledby="shop-customer-overview">
+      <section className="shop-card" aria-labelledby="shop-customer-overview">
         <h3 id="shop-customer-overview">Overview</h3>
         <dl className="shop-figures">
           <Figure label="Total orders" value={formatWholeNumber(report.total_orders)} />

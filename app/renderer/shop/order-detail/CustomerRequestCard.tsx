@@ -20,10 +20,10 @@ import {
   reviewNoteError,
   type ReviewChoice,
 } from './request-rules';
+import type { OrderSender } from './order-actions';
 import { useRequestPhoto } from './useRequestPhoto';
-import { readShopOrder } from './useOrderDetail';
+import { parseShopOrder } from '../orders/useOrderRecord';
 
-export type RequestSender = (path: string, options: { method: string; body: string }) => Promise<unknown>;
 
 export interface CustomerRequestCardProps {
   order: ShopOrder;
@@ -31,7 +31,7 @@ export interface CustomerRequestCardProps {
   onSaved: (order: ShopOrder) => void;
   canReview: boolean;
   busy: boolean;
-  send?: RequestSender;
+  send?: OrderSender;
   download?: ImageDownload;
 }
 
@@ -61,7 +61,7 @@ export function CustomerRequestCard({ order, request, onSaved, canReview, busy, 
     setSending(true);
     try {
       const body = { status: choice.status, staff_note: note, return_confirmed: askReturned && returned };
-      const saved = readShopOrder(await send(path, keyedBody(writeKey, 'POST', path, body)));
+      const saved = parseShopOrder(await send(path, keyedBody(writeKey, 'POST', path, body)));
       writeKey.done();
       setNote('');
       setReturned(false);
@@ -76,7 +76,7 @@ export function CustomerRequestCard({ order, request, onSaved, canReview, busy, 
   const choices = canReview && isOpenShopRequest(request) ? reviewChoices(order, request) : [];
   return (
     <article className="shop-request-card" aria-labelledby={`shop-request-${request.id}`}>
-      <header className="bo-card-header">
+      <header className="shop-card-header">
         <h4 id={`shop-request-${request.id}`}>{requestTitle(request.type)}</h4>
         <span className={`status-badge ${requestBadgeClass(request.status)}`}>{request.status}</span>
       </header>

@@ -24,7 +24,7 @@ export function OrderSummaryPanel({ order }: { order: ShopOrder }) {
   const money = (amount: unknown) => formatShopMoney(amount, order.currency);
   const feeOutside = order.delivery_fee_recipient === 'delivery_service';
   return (
-    <section className="bo-card shop-order-summary" aria-labelledby="shop-order-reference">
+    <section className="shop-card shop-order-summary" aria-labelledby="shop-order-reference">
       <header>
         <h2 id="shop-order-reference" data-no-localize="">
           {order.reference}

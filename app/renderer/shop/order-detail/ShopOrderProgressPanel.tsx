@@ -7,7 +7,7 @@ import { orderProgressPath, stepLabel } from './progress-path';
 export function ShopOrderProgressPanel({ order }: { order: Pick<ShopOrder, 'status' | 'fulfillment' | 'events'> }) {
   const steps = orderProgressPath(order);
   return (
-    <section className="bo-card shop-order-progress" aria-labelledby="shop-order-progress-title">
+    <section className="shop-card shop-order-progress" aria-labelledby="shop-order-progress-title">
       <div className="shop-order-status">
         <h3 id="shop-order-progress-title">Order status</h3>
         <span className={`status-badge ${shopStatusBadgeClass(order.status)}`}>{stepLabel(order.status)}</span>

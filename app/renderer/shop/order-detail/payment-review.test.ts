@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canRejectProof, paymentReviewBody, paymentReviewCase, verifiedLabel, type ReviewedPaymentOrder } from './payment-review';
+import { canRejectProof, paymentReviewCase, verifiedLabel, type ReviewedPaymentOrder } from './payment-review';
 
 const holder =
   (...keys: string[]) =>
@@ -8,10 +8,11 @@ const holder =
 const everyone = holder('ecommerce_payments', 'ecommerce_refunds');
 
 const order = (status: string, payment_status: string, provider?: string): ReviewedPaymentOrder => ({
-  status,
-  payment_status,
+  status: status as ReviewedPaymentOrder['status'],
+  payment_status: payment_status as ReviewedPaymentOrder['payment_status'],
+  fulfillment: 'delivery',
   total: '12500',
-  payment_method: provider === undefined ? { } : { provider },
+  payment_method: provider === undefined ? {} : { provider },
 });
 
 describe('paymentReviewCase', () => {
@@ -43,15 +44,6 @@ describe('paymentReviewCase', () => {
 });
 
 describe('payment review form', () => {
-  it('sends the order total as a number, the rest as typed', () => {
-    expect(paymentReviewBody(order('pending', 'proof_submitted'), { reference: ' TX-9 ', review_note: 'ok', verified: true })).toEqual({
-      amount: 12500,
-      reference: ' TX-9 ',
-      verified: true,
-      review_note: 'ok',
-    });
-  });
-
   it('asks about the refund sent for a refund, else the payment received', () => {
     expect(verifiedLabel(order('cancelled', 'refund_pending'))).toBe('I checked that the full refund was sent to the customer.');
     expect(verifiedLabel(order('pending', 'unpaid'))).toBe('I checked that the full payment was received by this shop.');

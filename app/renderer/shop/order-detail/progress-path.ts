@@ -1,5 +1,6 @@
 // The fulfillment path drawn on the order page: which steps an order walks through and how far it
 // got. Pure, so that every shape of an order's history is tested without a screen.
+import { humanizeKey } from '../orders/order-model';
 
 /** The step and status labels of the order page. */
 export const SHOP_ORDER_STEP_LABELS: Readonly<Record<string, string>> = {
@@ -54,7 +55,7 @@ function cutPath(path: string[], status: string, seen: ReadonlySet<string>): str
 }
 
 export function stepLabel(key: string): string {
-  return SHOP_ORDER_STEP_LABELS[key] ?? key.replaceAll('_', ' ');
+  return SHOP_ORDER_STEP_LABELS[key] ?? humanizeKey(key);
 }
 
 export function orderProgressPath(order: ProgressOrder): ProgressStep[] {

@@ -3,23 +3,11 @@
 // replaced by the answer of a request review. Loads and quiet reloads share one sequence, so a slower
 // older answer never wins.
 import { useCallback, useEffect, useRef } from 'react';
-import { shopOrderSchema, type ShopOrder } from '../../../common/shop-orders';
+import type { ShopOrder } from '../../../common/shop-orders';
 import { sendApiRequest } from '../../foundation/api/request';
 import { useScreenData, type ScreenRead } from '../../foundation/data-change/useScreenData';
 import { onOwnerOrderActivity, onShopOrderChanged } from '../orders/shop-events';
-
-export const UNREADABLE_ORDER_MESSAGE = 'The server sent an order this page cannot read.';
-
-/** The order of a server answer, or our sentence when the answer is not one. */
-export function readShopOrder(answer: unknown): ShopOrder {
-  const parsed = shopOrderSchema.safeParse(answer);
-  if (!parsed.success) throw new Error(UNREADABLE_ORDER_MESSAGE);
-  return parsed.data;
-}
-
-export function orderPath(id: number): string {
-  return `/shop-admin/orders/${id}`;
-}
+import { orderPath, parseShopOrder } from '../orders/useOrderRecord';
 
 export type OrderRequest = (path: string, options: { signal: AbortSignal }) => Promise<unknown>;
 
@@ -33,7 +21,7 @@ export interface OrderDetail {
 
 export function useOrderDetail(id: number, refresh: unknown, request: OrderRequest = sendApiRequest): OrderDetail {
   const read = useCallback<ScreenRead<ShopOrder>>(
-    async (signal) => readShopOrder(await request(orderPath(id), { signal })),
+    async (signal) => parseShopOrder(await request(orderPath(id), { signal })),
     [id, request],
   );
   const screen = useScreenData(read, [read, refresh], { keepData: false });

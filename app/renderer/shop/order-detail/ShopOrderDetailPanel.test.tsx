@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShopOrder } from '../../../common/shop-orders';
+import { ConfirmationProvider } from '../../foundation/notifications';
+import { dispatchShopOrderChanged, SHOP_ORDER_UPDATED_EVENT } from '../orders/shop-events';
+import { requestFixture, shopOrderFixture } from './order-fixture.test-support';
+import { ShopOrderDetailPanel } from './ShopOrderDetailPanel';
+
+interface Sent {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+let sent: Sent[];
+let answers: Array<unknown>;
+let reads: number;
+
+function setup(order: ShopOrder, can: (key: string) => boolean = () => true) {
+  sent = [];
+  answers = [];
+  reads = 0;
+  const read = vi.fn(async () => {
+    reads += 1;
+    return order;
+  });
+  const send = vi.fn(async (path: string, options: { method: string; body: string }) => {
+    sent.push({ path, body: JSON.parse(options.body) as Record<string, unknown> });
+    const answer = answers.shift();
+    if (answer instanceof Error) throw answer;
+    return answer ?? null;
+  });
+  const run = vi.fn(async (action: () => Promise<void>) => {
+    await action();
+  });
+  render(
+    <ConfirmationProvider>
+      <ShopOrderDetailPanel id={order.id} run={run} refresh={0} can={can} timezone="Asia/Yangon" busy={false} read={read} send={send} />
+    </ConfirmationProvider>,
+  );
+  return { run, send, read };
+}
+
+beforeEach(() => {
+  sent = [];
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the manual payment review', () => {
+  it('keeps "Approve full payment" off until the payment is checked, then sends the total as a number', async () => {
+    setup(shopOrderFixture({ total: '12500' }));
+    const approve = await screen.findByRole('button', { name: 'Approve full payment' });
+    expect(approve).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('Payment / refund reference (optional)'), { target: { value: ' TX-9 ' } });
+    fireEvent.click(screen.getByLabelText('I checked that the full payment was received by this shop.'));
+    expect(approve).toBeEnabled();
+    fireEvent.click(approve);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].path).toBe('/shop-admin/orders/7/payments/confirm');
+    expect(sent[0].body).toMatchObject({ amount: 12500, reference: ' TX-9 ', verified: true, review_note: '' });
+    expect(typeof sent[0].body.idempotency_key).toBe('string');
+  });
+
+  it('sends a retried approval with the same key, and a new approval with a new one', async () => {
+    const { run } = setup(shopOrderFixture());
+    run.mockImplementation(async (action) => {
+      try {
+        await action();
+      } catch {
+        // the runner shows it
+      }
+    });
+    answers = [new Error('The server is busy.'), null];
+    fireEvent.click(await screen.findByLabelText('I checked that the full payment was received by this shop.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Approve full payment' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Approve full payment' }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1].body.idempotency_key).toBe(sent[0].body.idempotency_key);
+    fireEvent.click(screen.getByRole('button', { name: 'Approve full payment' }));
+    await waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent[2].body.idempotency_key).not.toBe(sent[0].body.idempotency_key);
+  });
+
+  it('offers recording a closed order’s payment for refund, with its notice', async () => {
+    setup(shopOrderFixture({ status: 'expired', payment_status: 'proof_submitted' }));
+    expect(await screen.findByRole('button', { name: 'Record payment for refund' })).toBeDisabled();
+    expect(
+      screen.getByText('If fulfillment cannot resume, record verified receipt for refund. The order stays closed and its stock stays released.'),
+    ).toBeInTheDocument();
+  });
+
+  it('asks about the refund sent for an order that owes one', async () => {
+    setup(shopOrderFixture({ status: 'cancelled', payment_status: 'refund_pending' }));
+    fireEvent.click(await screen.findByLabelText('I checked that the full refund was sent to the customer.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Record full refund' }));
+    await waitFor(() => expect(sent[0]?.path).toBe('/shop-admin/orders/7/payments/refund'));
+    expect(sent[0].body.amount).toBe(12500);
+  });
+
+  it('rejects a proof only with a reason, and keeps the dialog open with its message on a refusal', async () => {
+    setup(shopOrderFixture());
+    answers = [new Error('This proof was already reviewed.')];
+    fireEvent.click(await screen.findByRole('button', { name: 'Reject proof' }));
+    const dialog = screen.getByRole('dialog', { name: 'Reject proof' });
+    const submit = within(dialog).getByRole('button', { name: 'Reject proof' });
+    expect(submit).toBeDisabled();
+    fireEvent.change(within(dialog).getByLabelText('Customer-visible rejection reason'), { target: { value: 'Amount is short' } });
+    fireEvent.click(submit);
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('This proof was already reviewed.');
+    expect(sent[0]).toMatchObject({ path: '/shop-admin/orders/7/payments/reject', body: { reason: 'Amount is short' } });
+  });
+});
+
+describe('the order page', () => {
+  it('shows the delivery fee outside the shop total and the paid-pending notice', async () => {
+    setup(shopOrderFixture({ payment_status: 'paid', delivery_fee_recipient: 'delivery_service' }));
+    expect(await screen.findByText('Payment approved. Accept the order to start fulfillment.')).toBeInTheDocument();
+    expect(screen.getByText(/Customer pays the delivery service directly/)).toBeInTheDocument();
+    expect(screen.getByText('Delivery fee is excluded from the shop total.')).toBeInTheDocument();
+  });
+
+  it('asks for a reason before cancelling and sends it as typed', async () => {
+    setup(shopOrderFixture({ status: 'accepted' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel order' }));
+    const dialog = screen.getByRole('dialog', { name: 'Cancel order' });
+    const submit = within(dialog).getByRole('button', { name: 'Cancel order' });
+    fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), { target: { value: '   ' } });
+    expect(submit).toBeDisabled();
+    fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), { target: { value: ' Out of stock ' } });
+    fireEvent.click(submit);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      path: '/shop-admin/orders/7/transition',
+      body: { status: 'cancelled', reason: ' Out of stock ', return_confirmed: false },
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cancel order' })).toBeNull());
+  });
+
+  it('reloads quietly for a change of this order only', async () => {
+    setup(shopOrderFixture());
+    await screen.findByText('Manual payment review');
+    expect(reads).toBe(1);
+    act(() => dispatchShopOrderChanged([99]));
+    expect(reads).toBe(1);
+    act(() => dispatchShopOrderChanged([99, 7]));
+    await waitFor(() => expect(reads).toBe(2));
+    expect(screen.getByText('Manual payment review')).toBeInTheDocument();
+  });
+});
+
+describe('customer request review', () => {
+  it('refuses a short note without sending, then resolves a change request after the prompt', async () => {
+    const order = shopOrderFixture({ customer_requests: [requestFixture()] });
+    setup(order);
+    const updated: unknown[] = [];
+    const listen = (event: Event) => updated.push((event as CustomEvent).detail);
+    window.addEventListener(SHOP_ORDER_UPDATED_EVENT, listen);
+    expect(await screen.findByRole('button', { name: 'Decline request' })).toBeEnabled();
+    fireEvent.change(screen.getByLabelText('Review note'), { target: { value: ' abcd ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Mark resolved' }));
+    expect(await screen.findByText('Enter a review note of at least five characters.')).toBeInTheDocument();
+    expect(sent).toHaveLength(0);
+
+    answers = [{ ...order, customer_requests: [requestFixture({ status: 'resolved', staff_note: 'Sending two more' })] }];
+    fireEvent.change(screen.getByLabelText('Review note'), { target: { value: 'Sending two more' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Mark resolved' }));
+    const prompt = await screen.findByRole('dialog');
+    expect(within(prompt).getByText('Resolve this customer request?')).toBeInTheDocument();
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      path: '/shop-admin/orders/7/requests/41',
+      body: { status: 'resolved', staff_note: 'Sending two more', return_confirmed: false },
+    });
+    expect(await screen.findByText('Sending two more')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Mark resolved' })).toBeNull();
+    expect(updated).toHaveLength(1);
+    window.removeEventListener(SHOP_ORDER_UPDATED_EVENT, listen);
+  });
+
+  it('keeps "Resolve request" off on an approved return until the sale is voided, even once refunded', async () => {
+    setup(
+      shopOrderFixture({
+        status: 'completed',
+        payment_status: 'refunded',
+        sale_id: 31,
+        sale_voided: false,
+        customer_requests: [requestFixture({ type: 'return', status: 'approved', has_photo: true })],
+      }),
+    );
+    expect(await screen.findByRole('button', { name: 'Resolve request' })).toBeDisabled();
+    expect(screen.getByText(/PIN-protected Sales void workflow for sale #/)).toHaveTextContent('sale #31. Record the full refund below');
+    expect(screen.getByRole('button', { name: 'View return photo' })).toBeEnabled();
+  });
+
+  it('asks for the goods back on a cancellation of a dispatched order, and names missing products by id', async () => {
+    setup(
+      shopOrderFixture({
+        status: 'dispatched',
+        customer_requests: [
+          requestFixture({ type: 'cancellation' }),
+          requestFixture({ id: 42, requested_changes: { address: '5 Anawrahta Road', items: [{ product_id: 99, quantity: 1 }] } }),
+        ],
+      }),
+    );
+    expect(await screen.findByLabelText('Goods have physically returned')).toBeInTheDocument();
+    const table = screen.getByRole('table', { name: 'Requested product quantities' });
+    expect(within(table).getByText('#99')).toBeInTheDocument();
+    expect(screen.getByText('5 Anawrahta Road')).toBeInTheDocument();
+  });
+
+  it('shows no review to a user without order processing', async () => {
+    setup(shopOrderFixture({ customer_requests: [requestFixture()] }), (key) => key === 'ecommerce_orders');
+    expect(await screen.findByText('Order change request')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Review note')).toBeNull();
+    expect(screen.queryByText('Manual payment review')).toBeNull();
+  });
+});
