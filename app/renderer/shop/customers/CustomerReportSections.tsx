@@ -1,31 +1,9 @@
 // The customer page's report: spending per currency, contact details and order counts.
+import type { ShopCustomer, ShopCustomerReport } from '../../../common/shop-customers';
 import { formatWholeNumber } from '../../foundation/format/money';
 import { formatShopDateTime } from '../orders/order-model';
 
-export interface SpendLine {
-  currency: string;
-  completed_spend: number | string;
-  average_purchase: number | string;
-  refunded: number | string;
-  refund_pending: number | string;
-}
-
-export interface CustomerReport {
-  currencies: readonly SpendLine[];
-  total_orders: number;
-  completed_orders: number;
-  active_orders: number;
-  cancelled_orders: number;
-  expired_orders: number;
-  first_purchase_at: string | null;
-  last_purchase_at: string | null;
-}
-
-export interface CustomerContact {
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-}
+export type CustomerContact = Pick<ShopCustomer, 'phone' | 'email' | 'address'>;
 
 let spendFormat: Intl.NumberFormat | null = null;
 
@@ -52,7 +30,7 @@ export function CustomerReportSections({
   contact,
   timezone,
 }: {
-  report: CustomerReport;
+  report: ShopCustomerReport;
   contact: CustomerContact;
   timezone: string;
 }) {

@@ -1,9 +1,12 @@
 // The shop customers' list and page as plain data: filter choices, the query paths, the filter
 // counts, the initials and the confirmation sentences. The screens draw these; tests read them here.
 
-export type AccountFilter = 'all' | 'guest' | 'account';
-export type BlockFilter = 'all' | 'blocked' | 'not_blocked';
-export type CustomerSort = 'recent' | 'name' | 'purchases';
+import type { ShopCustomerAccountFilter, ShopCustomerBlockFilter, ShopCustomerSort } from '../../../common/shop-customers';
+import { SHOP_ORDER_STATUSES } from '../../../common/shop-orders';
+
+export type AccountFilter = ShopCustomerAccountFilter;
+export type BlockFilter = ShopCustomerBlockFilter;
+export type CustomerSort = ShopCustomerSort;
 
 export interface CustomerListFilters {
   account: AccountFilter;
@@ -37,17 +40,7 @@ export const SORT_CHOICES: readonly Choice<CustomerSort>[] = [
 ];
 
 /** The order statuses the history filter offers, after "All orders". */
-export const HISTORY_STATUSES = [
-  'pending',
-  'accepted',
-  'packing',
-  'ready_for_pickup',
-  'dispatched',
-  'return_pending',
-  'completed',
-  'cancelled',
-  'expired',
-] as const;
+export const HISTORY_STATUSES = SHOP_ORDER_STATUSES;
 
 export interface HistoryFilters {
   status: string;
