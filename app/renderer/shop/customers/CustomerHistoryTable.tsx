@@ -2,9 +2,9 @@
 // opening the order page.
 import { shopCustomerHistorySchema, type ShopCustomerHistoryRow } from '../../../common/shop-customers';
 import { customerHistoryBadgeClass, formatShopDateTime, formatShopMoney, humanizeKey } from '../orders/order-model';
-import { shopPageLoader } from '../orders/shop-page-load';
 import { ShopPagedTable } from '../orders/ShopPagedTable';
 import { customerHistoryPath, historyPaymentTone, type HistoryFilters } from './customer-model';
+import { customerPageLoader, type CustomerRequest } from './useShopCustomer';
 
 const COLUMNS = [
   { label: 'Order' },
@@ -22,12 +22,13 @@ export interface CustomerHistoryTableProps {
   refresh: unknown;
   timezone: string;
   onViewOrder: (orderId: number) => void;
+  request: CustomerRequest;
 }
 
-export function CustomerHistoryTable({ customerKey, search, filters, refresh, timezone, onViewOrder }: CustomerHistoryTableProps) {
+export function CustomerHistoryTable({ customerKey, search, filters, refresh, timezone, onViewOrder, request }: CustomerHistoryTableProps) {
   return (
     <ShopPagedTable<ShopCustomerHistoryRow>
-      load={shopPageLoader(customerHistoryPath(customerKey, search, filters), shopCustomerHistorySchema)}
+      load={customerPageLoader(customerHistoryPath(customerKey, search, filters), shopCustomerHistorySchema, request)}
       query={{ customer: customerKey, q: search, ...filters }}
       refresh={refresh}
       orderRows

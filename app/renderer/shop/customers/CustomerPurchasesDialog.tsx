@@ -2,9 +2,9 @@
 import { shopCustomerPurchasesSchema, type ShopCustomer, type ShopCustomerPurchase } from '../../../common/shop-customers';
 import { ModalDialog } from '../../foundation/kit';
 import { formatShopDateTime, formatShopMoney } from '../orders/order-model';
-import { shopPageLoader } from '../orders/shop-page-load';
 import { ShopPagedTable } from '../orders/ShopPagedTable';
 import { customerPurchasesPath } from './customer-model';
+import { customerPageLoader, type CustomerRequest } from './useShopCustomer';
 
 const COLUMNS = [{ label: 'Order' }, { label: 'Purchased at' }, { label: 'Total', className: 'money' }];
 
@@ -14,9 +14,10 @@ export interface CustomerPurchasesDialogProps {
   timezone: string;
   onClose: () => void;
   onViewOrder: (orderId: number) => void;
+  request: CustomerRequest;
 }
 
-export function CustomerPurchasesDialog({ customer, refresh, timezone, onClose, onViewOrder }: CustomerPurchasesDialogProps) {
+export function CustomerPurchasesDialog({ customer, refresh, timezone, onClose, onViewOrder, request }: CustomerPurchasesDialogProps) {
   return (
     <ModalDialog
       open={customer !== null}
@@ -32,7 +33,7 @@ export function CustomerPurchasesDialog({ customer, refresh, timezone, onClose, 
     >
       {customer ? (
         <ShopPagedTable<ShopCustomerPurchase>
-          load={shopPageLoader(customerPurchasesPath(customer.customer_key), shopCustomerPurchasesSchema)}
+          load={customerPageLoader(customerPurchasesPath(customer.customer_key), shopCustomerPurchasesSchema, request)}
           query={{ customer: customer.customer_key }}
           refresh={refresh}
           orderRows

@@ -173,6 +173,7 @@ export function ShopCustomerDetailPanel({
           refresh={refresh}
           timezone={timezone}
           onViewOrder={onViewOrder}
+          request={read}
         />
       </section>
       <HistoryFiltersDrawer

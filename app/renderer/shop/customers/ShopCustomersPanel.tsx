@@ -6,7 +6,6 @@ import { shopCustomerListSchema, type ShopCustomer } from '../../../common/shop-
 import { RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
 import { formatShopDateTime } from '../orders/order-model';
-import { shopPageLoader } from '../orders/shop-page-load';
 import { ShopPagedTable } from '../orders/ShopPagedTable';
 import { CustomerFiltersDrawer } from './CustomerFiltersDrawer';
 import { CustomerPurchasesDialog } from './CustomerPurchasesDialog';
@@ -19,6 +18,8 @@ import {
   type CustomerListFilters,
 } from './customer-model';
 import { useAppliedSearch } from './useAppliedSearch';
+import { customerPageLoader, type CustomerRequest } from './useShopCustomer';
+import { sendApiRequest } from '../../foundation/api/request';
 import '../order-detail/order-detail.css';
 
 const COLUMNS = [
@@ -35,9 +36,11 @@ export interface ShopCustomersPanelProps {
   timezone: string;
   onViewOrder: (orderId: number) => void;
   onViewCustomer: (customerKey: string) => void;
+  /** Test seam: the list reads. */
+  request?: CustomerRequest;
 }
 
-export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCustomer }: ShopCustomersPanelProps) {
+export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCustomer, request = sendApiRequest }: ShopCustomersPanelProps) {
   const search = useAppliedSearch();
   const [filters, setFilters] = useState<CustomerListFilters>(DEFAULT_CUSTOMER_FILTERS);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -66,7 +69,7 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
       </AppBarActions>
       <p className="shop-muted">Customers with completed shop purchases. Credit customers are managed separately in the main Customers menu.</p>
       <ShopPagedTable<ShopCustomer>
-        load={shopPageLoader(path, shopCustomerListSchema)}
+        load={customerPageLoader(path, shopCustomerListSchema, request)}
         query={{ q: search.applied, ...filters }}
         refresh={refresh}
         columns={COLUMNS}
@@ -131,6 +134,7 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
         timezone={timezone}
         onClose={() => setPurchasesOf(null)}
         onViewOrder={onViewOrder}
+        request={request}
       />
     </section>
   );
