@@ -326,6 +326,19 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   test_hook_sync_faults: 'test hooks',
   test_hook_reset_codes: 'test hooks',
   quorvel_schema: 'the schema version of the database',
+  // The online shop's records: the buyer side outside this system holds the orders' truth, and proof
+  // files live beside the rows; a business backup does not carry them yet.
+  shop_settings: 'online shop records, not carried by a business backup yet',
+  shop_customers: 'online shop records, not carried by a business backup yet',
+  shop_orders: 'online shop records, not carried by a business backup yet',
+  shop_order_items: 'online shop records, not carried by a business backup yet',
+  shop_order_payments: 'online shop records, not carried by a business backup yet',
+  shop_order_events: 'online shop records, not carried by a business backup yet',
+  shop_customer_requests: 'online shop records, not carried by a business backup yet',
+  shop_reviews: 'online shop records, not carried by a business backup yet',
+  shop_chat_messages: 'online shop records, not carried by a business backup yet',
+  activity_alerts: 'notifications, worth nothing after a restore',
+  test_clock: 'test hooks',
   socket_io_attachments: 'realtime messages between server processes',
   // The product search index (SQLite), kept by triggers on products, and its own tables.
   product_search: 'derived: kept by triggers on products',

@@ -28,6 +28,7 @@ import { m018ReportFigures } from './migrations/018-report-figures.js';
 import { m019ProductSearchIndex } from './migrations/019-product-search-index.js';
 import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
+import { m022OnlineShop } from './migrations/022-online-shop.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -52,4 +53,5 @@ export const MIGRATIONS: Migration[] = [
   m019ProductSearchIndex,
   m020BusinessIdKeys,
   m021OfflineReceiptNumbers,
+  m022OnlineShop,
 ];

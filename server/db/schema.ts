@@ -504,6 +504,172 @@ export interface WriteKeysTable {
   created_at: Defaulted<string>;
 }
 
+export interface ShopSettingsTable {
+  business_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  location_submitted_at: string | null;
+  chat_enabled: Defaulted<number>;
+  /** The last order number handed out (ORD-000001 is 1). */
+  order_sequence: Defaulted<number>;
+  order_expiry_minutes: Defaulted<number>;
+}
+
+export interface ShopCustomersTable {
+  id: Generated<number>;
+  business_id: number;
+  /** `account:<id>` or `phone:<digits>`, unique per business. */
+  customer_key: string;
+  account_type: Defaulted<'account' | 'guest'>;
+  customer_name: Defaulted<string>;
+  phone: Defaulted<string>;
+  email: Defaulted<string>;
+  address: Defaulted<string>;
+  avatar_url: string | null;
+  blocked: Defaulted<number>;
+  /** Completed orders, kept by the order writes. */
+  purchase_count: Defaulted<number>;
+  last_purchase_at: string | null;
+  first_purchase_at: string | null;
+  /** The POS customer made from this buyer; no balance is ever put on it by the shop. */
+  credit_customer_id: number | null;
+  created_at: Defaulted<string>;
+}
+
+export interface ShopOrdersTable {
+  id: Generated<number>;
+  business_id: number;
+  reference: string;
+  status: Defaulted<string>;
+  payment_status: Defaulted<string>;
+  fulfillment: string;
+  origin: Defaulted<string>;
+  customer_key: string | null;
+  customer_name: Defaulted<string>;
+  phone: Defaulted<string>;
+  email: Defaulted<string>;
+  address: Defaulted<string>;
+  fulfillment_instructions: Defaulted<string>;
+  notes: Defaulted<string>;
+  delivery_fee: Defaulted<number>;
+  /** `delivery_service` when the buyer pays the delivery service and the fee is not in the total. */
+  delivery_fee_recipient: Defaulted<string>;
+  discount: Defaulted<number>;
+  /** [{code, name}] as JSON. */
+  promotions_json: Defaulted<string>;
+  total: number;
+  currency: Defaulted<string>;
+  /** The shop payment method chosen at checkout, as JSON. */
+  payment_method_json: Defaulted<string>;
+  /** The POS sale recorded on completion; a plain id, since the sale may be deleted. */
+  sale_id: number | null;
+  sale_voided: Defaulted<number>;
+  /** 1 while the lines' quantities are held in the products' reserved_stock. */
+  stock_reserved: Defaulted<number>;
+  open_request_count: Defaulted<number>;
+  needs_action: Defaulted<number>;
+  expires_at: string | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface ShopOrderItemsTable {
+  id: Generated<number>;
+  business_id: number;
+  order_id: number;
+  product_id: number;
+  name: string;
+  quantity: number;
+  unit_name: Defaulted<string>;
+  unit_price: number;
+  line_total: number;
+  /** The quantity in the product's stock units. */
+  base_quantity: number;
+}
+
+export interface ShopOrderPaymentsTable {
+  id: Generated<number>;
+  business_id: number;
+  order_id: number;
+  type: 'proof' | 'payment' | 'refund';
+  /** A proof's review: `submitted`, `accepted` or `rejected`; empty for recorded payments. */
+  status: Defaulted<string>;
+  amount: Defaulted<number>;
+  reference: Defaulted<string>;
+  review_note: Defaulted<string>;
+  reason: Defaulted<string>;
+  actor_id: number | null;
+  /** A proof's file (under the data folder) and its sniffed type. */
+  file_name: string | null;
+  file_type: string | null;
+  created_at: Defaulted<string>;
+}
+
+export interface ShopOrderEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  order_id: number;
+  event: string;
+  reason: Defaulted<string>;
+  /** The staff account; null for the buyer or the server. */
+  actor_id: number | null;
+  created_at: Defaulted<string>;
+}
+
+export interface ShopCustomerRequestsTable {
+  id: Generated<number>;
+  business_id: number;
+  order_id: number;
+  type: 'change' | 'return' | 'cancellation';
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  requested_changes_json: string | null;
+  staff_note: Defaulted<string>;
+  /** The photo's sniffed type; null without a photo. */
+  photo_type: string | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface ActivityAlertsTable {
+  id: Generated<number>;
+  business_id: number;
+  title: string;
+  message: Defaulted<string>;
+  event: string;
+  target: Defaulted<string>;
+  order_id: number | null;
+  entity_id: number | null;
+  created_at: Defaulted<string>;
+}
+
+export interface ShopChatMessagesTable {
+  id: Generated<number>;
+  business_id: number;
+  conversation_uuid: string;
+  slug: Defaulted<string>;
+  customer_name: Defaulted<string>;
+  body: Defaulted<string>;
+  direction: Defaulted<'in' | 'out'>;
+  read_at: string | null;
+  created_at: Defaulted<string>;
+}
+
+export interface ShopReviewsTable {
+  id: Generated<number>;
+  business_id: number;
+  order_id: number;
+  rating: number;
+  body: Defaulted<string>;
+  created_at: Defaulted<string>;
+}
+
+export interface TestClockTable {
+  id: number;
+  offset_ms: Defaulted<number>;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -547,4 +713,15 @@ export interface Database {
   product_imports: ProductImportsTable;
   product_import_rows: ProductImportRowsTable;
   write_keys: WriteKeysTable;
+  shop_settings: ShopSettingsTable;
+  shop_customers: ShopCustomersTable;
+  shop_orders: ShopOrdersTable;
+  shop_order_items: ShopOrderItemsTable;
+  shop_order_payments: ShopOrderPaymentsTable;
+  shop_order_events: ShopOrderEventsTable;
+  shop_customer_requests: ShopCustomerRequestsTable;
+  activity_alerts: ActivityAlertsTable;
+  shop_chat_messages: ShopChatMessagesTable;
+  shop_reviews: ShopReviewsTable;
+  test_clock: TestClockTable;
 }

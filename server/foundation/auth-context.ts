@@ -33,6 +33,9 @@ export const ALL_PERMISSIONS = [
   'ecommerce_orders',
   'ecommerce_catalog',
   'ecommerce_settings',
+  'ecommerce_process',
+  'ecommerce_payments',
+  'ecommerce_refunds',
 ] as const;
 
 export function bearerToken(request: FastifyRequest): string | null {
