@@ -92,6 +92,7 @@ export function ShopCustomerDetailPanel({
 
   const { customer, report } = page.data;
   const count = historyFilterCount(filters);
+  const creditLabel = customer.credit_customer_id !== null ? 'Added to credit customers' : 'Add to credit customers';
   const editDates = (from: string, to: string) => {
     setDates({ from, to });
     // Only a valid range reaches the table; an invalid one waits in the drawer with its sentence.
@@ -132,16 +133,22 @@ export function ShopCustomerDetailPanel({
         {canBlock ? (
           <button
             type="button"
-            className={`xolta-button ${customer.blocked ? '' : 'xolta-button--danger'}`.trim()}
+            className={`xolta-button app-bar-compact ${customer.blocked ? '' : 'xolta-button--danger'}`.trim()}
+            title={customer.blocked ? 'Unblock customer' : 'Block customer'}
             onClick={() => ask(customer.blocked ? 'unblock' : 'block')}
           >
-            <Ban size={16} aria-hidden="true" /> {customer.blocked ? 'Unblock customer' : 'Block customer'}
+            <Ban size={16} aria-hidden="true" /> <span className="app-bar-label">{customer.blocked ? 'Unblock customer' : 'Block customer'}</span>
           </button>
         ) : null}
         {canAddCredit ? (
-          <button type="button" className="xolta-button" disabled={customer.credit_customer_id !== null} onClick={() => ask('credit')}>
-            <UserPlus size={16} aria-hidden="true" />{' '}
-            {customer.credit_customer_id !== null ? 'Added to credit customers' : 'Add to credit customers'}
+          <button
+            type="button"
+            className="xolta-button app-bar-compact"
+            title={creditLabel}
+            disabled={customer.credit_customer_id !== null}
+            onClick={() => ask('credit')}
+          >
+            <UserPlus size={16} aria-hidden="true" /> <span className="app-bar-label">{creditLabel}</span>
           </button>
         ) : null}
         <button type="button" className="xolta-button" aria-haspopup="dialog" aria-label={filtersLabel(count)} onClick={() => setDrawerOpen(true)}>
