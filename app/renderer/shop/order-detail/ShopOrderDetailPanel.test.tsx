@@ -15,7 +15,9 @@ let sent: Sent[];
 let answers: Array<unknown>;
 let reads: number;
 
-function setup(order: ShopOrder, can: (key: string) => boolean = () => true) {
+type Download = (path: string) => Promise<{ blob: Blob; headers: Record<string, string> }>;
+
+function setup(order: ShopOrder, can: (key: string) => boolean = () => true, download?: Download) {
   sent = [];
   answers = [];
   reads = 0;
@@ -34,7 +36,7 @@ function setup(order: ShopOrder, can: (key: string) => boolean = () => true) {
   });
   render(
     <ConfirmationProvider>
-      <ShopOrderDetailPanel id={order.id} run={run} refresh={0} can={can} timezone="Asia/Yangon" busy={false} read={read} send={send} />
+      <ShopOrderDetailPanel id={order.id} run={run} refresh={0} can={can} timezone="Asia/Yangon" busy={false} read={read} send={send} download={download} />
     </ConfirmationProvider>,
   );
   return { run, send, read };
@@ -214,5 +216,36 @@ describe('customer request review', () => {
     expect(await screen.findByText('Order change request')).toBeInTheDocument();
     expect(screen.queryByLabelText('Review note')).toBeNull();
     expect(screen.queryByText('Manual payment review')).toBeNull();
+  });
+});
+
+describe('the return photo', () => {
+  const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  const withPhoto = () => shopOrderFixture({ customer_requests: [requestFixture({ type: 'return', has_photo: true })] });
+
+  beforeEach(() => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo-1');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+
+  it('downloads the photo only when asked, shows it in the viewer and releases it on closing', async () => {
+    const download = vi.fn<Download>(async () => ({ blob: new Blob([PNG_BYTES], { type: 'image/png' }), headers: {} }));
+    setup(withPhoto(), () => true, download);
+    fireEvent.click(await screen.findByRole('button', { name: 'View return photo' }));
+    const viewer = await screen.findByRole('dialog', { name: 'Customer return evidence' });
+    expect(download).toHaveBeenCalledWith('/shop-admin/orders/7/requests/41/photo', { accept: 'image/*', timeoutMs: 15_000 });
+    expect(within(viewer).getByRole('img', { name: 'Customer return evidence' })).toHaveAttribute('src', 'blob:photo-1');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Close photo' }));
+    await waitFor(() => expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:photo-1'));
+    expect(screen.queryByRole('dialog', { name: 'Customer return evidence' })).toBeNull();
+  });
+
+  it('refuses a file that is not a PNG, JPEG or WebP image and makes no object URL for it', async () => {
+    const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], { type: 'image/svg+xml' });
+    setup(withPhoto(), () => true, async () => ({ blob: svg, headers: {} }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View return photo' }));
+    expect(await screen.findByText('This file is not a PNG, JPEG or WebP image.')).toBeInTheDocument();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog', { name: 'Customer return evidence' })).toBeNull();
   });
 });
