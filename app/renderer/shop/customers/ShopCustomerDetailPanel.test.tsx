@@ -154,7 +154,15 @@ describe('the shop customer page', () => {
       throw new Error('Shop customer not found.');
     });
     render(
-      <ShopCustomerDetailPanel customerKey="phone:1" refresh={0} timezone="UTC" onViewOrder={() => undefined} canBlock canAddCredit read={failing} />,
+      <ShopCustomerDetailPanel
+        customerKey="phone:1"
+        refresh={0}
+        timezone="UTC"
+        onViewOrder={() => undefined}
+        canBlock
+        canAddCredit
+        read={failing}
+      />,
     );
     expect(await screen.findByRole('alert')).toHaveTextContent('Shop customer not found.');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

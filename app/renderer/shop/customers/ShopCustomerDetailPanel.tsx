@@ -107,7 +107,9 @@ export function ShopCustomerDetailPanel({
     const request = customerConfirmRequest(confirming, customer.customer_key);
     setSending(true);
     try {
-      const answer = shopCustomerAnswerSchema.safeParse(await send(request.path, keyedBody(writeKey, request.method, request.path, request.body)));
+      const answer = shopCustomerAnswerSchema.safeParse(
+        await send(request.path, keyedBody(writeKey, request.method, request.path, request.body)),
+      );
       if (!answer.success) throw new Error(UNREADABLE_ANSWER_MESSAGE);
       writeKey.done();
       page.setData({ customer: answer.data.customer, report });
@@ -137,7 +139,8 @@ export function ShopCustomerDetailPanel({
             title={customer.blocked ? 'Unblock customer' : 'Block customer'}
             onClick={() => ask(customer.blocked ? 'unblock' : 'block')}
           >
-            <Ban size={16} aria-hidden="true" /> <span className="app-bar-label">{customer.blocked ? 'Unblock customer' : 'Block customer'}</span>
+            <Ban size={16} aria-hidden="true" />{' '}
+            <span className="app-bar-label">{customer.blocked ? 'Unblock customer' : 'Block customer'}</span>
           </button>
         ) : null}
         {canAddCredit ? (
@@ -151,7 +154,13 @@ export function ShopCustomerDetailPanel({
             <UserPlus size={16} aria-hidden="true" /> <span className="app-bar-label">{creditLabel}</span>
           </button>
         ) : null}
-        <button type="button" className="xolta-button" aria-haspopup="dialog" aria-label={filtersLabel(count)} onClick={() => setDrawerOpen(true)}>
+        <button
+          type="button"
+          className="xolta-button"
+          aria-haspopup="dialog"
+          aria-label={filtersLabel(count)}
+          onClick={() => setDrawerOpen(true)}
+        >
           <Filter size={16} aria-hidden="true" /> Filters
           {count > 0 ? (
             <span className="filter-count-badge" aria-hidden="true">

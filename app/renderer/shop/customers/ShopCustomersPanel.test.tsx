@@ -30,7 +30,9 @@ function setup() {
     return { items: [buyer], total: 1 };
   });
   const onViewOrder = vi.fn();
-  render(<ShopCustomersPanel refresh={0} timezone="Asia/Yangon" onViewOrder={onViewOrder} onViewCustomer={() => undefined} request={request} />);
+  render(
+    <ShopCustomersPanel refresh={0} timezone="Asia/Yangon" onViewOrder={onViewOrder} onViewCustomer={() => undefined} request={request} />,
+  );
   return { onViewOrder };
 }
 
@@ -63,7 +65,9 @@ describe('the shop customers list', () => {
     const drawer = await screen.findByRole('dialog', { name: 'Customer filters' });
     fireEvent.change(within(drawer).getByLabelText('Block status'), { target: { value: 'blocked' } });
     fireEvent.change(within(drawer).getByLabelText('Sort customers'), { target: { value: 'purchases' } });
-    await waitFor(() => expect(paths.at(-1)).toBe('/shop-admin/customers?q=aung&account=all&sort=purchases&block_status=blocked&offset=0&limit=25'));
+    await waitFor(() =>
+      expect(paths.at(-1)).toBe('/shop-admin/customers?q=aung&account=all&sort=purchases&block_status=blocked&offset=0&limit=25'),
+    );
     expect(screen.getByRole('button', { name: 'Filters, 2 active' })).toBeInTheDocument();
 
     fireEvent.click(within(drawer).getByRole('button', { name: 'Clear' }));

@@ -58,7 +58,13 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
         onSubmit={search.applyNow}
       />
       <AppBarActions>
-        <button type="button" className="xolta-button" aria-haspopup="dialog" aria-label={filtersLabel(count)} onClick={() => setDrawerOpen(true)}>
+        <button
+          type="button"
+          className="xolta-button"
+          aria-haspopup="dialog"
+          aria-label={filtersLabel(count)}
+          onClick={() => setDrawerOpen(true)}
+        >
           <Filter size={16} aria-hidden="true" /> Filters
           {count > 0 ? (
             <span className="filter-count-badge" aria-hidden="true">
@@ -67,7 +73,9 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
           ) : null}
         </button>
       </AppBarActions>
-      <p className="shop-muted">Customers with completed shop purchases. Credit customers are managed separately in the main Customers menu.</p>
+      <p className="shop-muted">
+        Customers with completed shop purchases. Credit customers are managed separately in the main Customers menu.
+      </p>
       <ShopPagedTable<ShopCustomer>
         load={customerPageLoader(path, shopCustomerListSchema, request)}
         query={{ q: search.applied, ...filters }}

@@ -77,7 +77,11 @@ describe('block and credit confirmations', () => {
   });
 
   it('sends the opposite block flag, and the credit copy without a body', () => {
-    expect(customerConfirmRequest('block', 'phone:1')).toEqual({ method: 'PUT', path: '/shop-admin/customers/phone%3A1/block', body: { blocked: true } });
+    expect(customerConfirmRequest('block', 'phone:1')).toEqual({
+      method: 'PUT',
+      path: '/shop-admin/customers/phone%3A1/block',
+      body: { blocked: true },
+    });
     expect(customerConfirmRequest('unblock', 'phone:1').body).toEqual({ blocked: false });
     expect(customerConfirmRequest('credit', 'phone:1')).toEqual({
       method: 'POST',

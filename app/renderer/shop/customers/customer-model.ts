@@ -130,10 +130,7 @@ export const CUSTOMER_CONFIRM_TEXTS: Readonly<Record<CustomerConfirmKind, Custom
 };
 
 /** The request a confirmation sends: blocking sends the new flag, the credit copy has no body. */
-export function customerConfirmRequest(
-  kind: CustomerConfirmKind,
-  key: string,
-): { method: 'PUT' | 'POST'; path: string; body: object } {
+export function customerConfirmRequest(kind: CustomerConfirmKind, key: string): { method: 'PUT' | 'POST'; path: string; body: object } {
   if (kind === 'credit') return { method: 'POST', path: `${customerPath(key)}/credit-contact`, body: {} };
   return { method: 'PUT', path: `${customerPath(key)}/block`, body: { blocked: kind === 'block' } };
 }

@@ -19,7 +19,11 @@ export function parseCustomerPage(answer: unknown): ShopCustomerPage {
   return parsed.data;
 }
 
-export function useShopCustomer(customerKey: string, refresh: unknown, request: CustomerRequest = sendApiRequest): ScreenData<ShopCustomerPage> {
+export function useShopCustomer(
+  customerKey: string,
+  refresh: unknown,
+  request: CustomerRequest = sendApiRequest,
+): ScreenData<ShopCustomerPage> {
   const read = useCallback(
     async (signal: AbortSignal) => parseCustomerPage(await request(customerPath(customerKey), { signal })),
     [customerKey, request],

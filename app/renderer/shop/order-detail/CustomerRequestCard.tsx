@@ -24,7 +24,6 @@ import type { OrderSender } from './order-actions';
 import { useRequestPhoto } from './useRequestPhoto';
 import { parseShopOrder } from '../orders/useOrderRecord';
 
-
 export interface CustomerRequestCardProps {
   order: ShopOrder;
   request: ShopCustomerRequest;
@@ -39,7 +38,15 @@ export function requestReviewPath(orderId: number, requestId: number): string {
   return `/shop-admin/orders/${orderId}/requests/${requestId}`;
 }
 
-export function CustomerRequestCard({ order, request, onSaved, canReview, busy, send = sendApiRequest, download }: CustomerRequestCardProps) {
+export function CustomerRequestCard({
+  order,
+  request,
+  onSaved,
+  canReview,
+  busy,
+  send = sendApiRequest,
+  download,
+}: CustomerRequestCardProps) {
   const confirm = useConfirmation();
   const writeKey = useWriteKey();
   const photo = useRequestPhoto(order.id, request.id, download);
@@ -119,7 +126,13 @@ export function CustomerRequestCard({ order, request, onSaved, canReview, busy, 
         <div className="shop-request-review">
           <label className="field">
             <span>Review note</span>
-            <textarea rows={2} maxLength={REVIEW_NOTE_MAX} value={note} disabled={locked} onChange={(event) => setNote(event.target.value)} />
+            <textarea
+              rows={2}
+              maxLength={REVIEW_NOTE_MAX}
+              value={note}
+              disabled={locked}
+              onChange={(event) => setNote(event.target.value)}
+            />
           </label>
           {askReturned ? (
             <label className="shop-check">

@@ -36,7 +36,17 @@ function setup(order: ShopOrder, can: (key: string) => boolean = () => true, dow
   });
   render(
     <ConfirmationProvider>
-      <ShopOrderDetailPanel id={order.id} run={run} refresh={0} can={can} timezone="Asia/Yangon" busy={false} read={read} send={send} download={download} />
+      <ShopOrderDetailPanel
+        id={order.id}
+        run={run}
+        refresh={0}
+        can={can}
+        timezone="Asia/Yangon"
+        busy={false}
+        read={read}
+        send={send}
+        download={download}
+      />
     </ConfirmationProvider>,
   );
   return { run, send, read };
@@ -87,7 +97,9 @@ describe('the manual payment review', () => {
     setup(shopOrderFixture({ status: 'expired', payment_status: 'proof_submitted' }));
     expect(await screen.findByRole('button', { name: 'Record payment for refund' })).toBeDisabled();
     expect(
-      screen.getByText('If fulfillment cannot resume, record verified receipt for refund. The order stays closed and its stock stays released.'),
+      screen.getByText(
+        'If fulfillment cannot resume, record verified receipt for refund. The order stays closed and its stock stays released.',
+      ),
     ).toBeInTheDocument();
   });
 
@@ -128,7 +140,9 @@ describe('the order page', () => {
     const submit = within(dialog).getByRole('button', { name: 'Cancel order' });
     fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), { target: { value: '   ' } });
     expect(submit).toBeDisabled();
-    fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), { target: { value: ' Out of stock ' } });
+    fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), {
+      target: { value: ' Out of stock ' },
+    });
     fireEvent.click(submit);
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({
@@ -242,7 +256,11 @@ describe('the return photo', () => {
 
   it('refuses a file that is not a PNG, JPEG or WebP image and makes no object URL for it', async () => {
     const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], { type: 'image/svg+xml' });
-    setup(withPhoto(), () => true, async () => ({ blob: svg, headers: {} }));
+    setup(
+      withPhoto(),
+      () => true,
+      async () => ({ blob: svg, headers: {} }),
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'View return photo' }));
     expect(await screen.findByText('This file is not a PNG, JPEG or WebP image.')).toBeInTheDocument();
     expect(URL.createObjectURL).not.toHaveBeenCalled();

@@ -145,7 +145,14 @@ export function ShopOrderDetailPanel({
         <div className="shop-order-main">
           <ShopOrderProgressPanel order={order} />
           <OrderSummaryPanel order={order} />
-          <CustomerRequestsPanel order={order} onSaved={takeReviewed} canReview={can('ecommerce_process')} busy={busy} send={send} download={download} />
+          <CustomerRequestsPanel
+            order={order}
+            onSaved={takeReviewed}
+            canReview={can('ecommerce_process')}
+            busy={busy}
+            send={send}
+            download={download}
+          />
         </div>
         {showsPaymentReview(can) ? (
           <div className="shop-order-side">

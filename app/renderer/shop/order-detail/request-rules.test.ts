@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  needsReturnConfirmation,
-  requestBadgeClass,
-  reviewChoices,
-  reviewNoteError,
-  type ReviewedOrder,
-} from './request-rules';
+import { needsReturnConfirmation, requestBadgeClass, reviewChoices, reviewNoteError, type ReviewedOrder } from './request-rules';
 
 const order = (change: Partial<ReviewedOrder> = {}): ReviewedOrder => ({
   status: 'completed',
@@ -31,7 +25,9 @@ describe('reviewChoices', () => {
   });
 
   it('enables Resolve only once the sale is voided and the refund recorded', () => {
-    expect(offered(order({ sale_voided: true, payment_status: 'refund_pending' }), 'return', 'approved')).toEqual(['Resolve request (off)']);
+    expect(offered(order({ sale_voided: true, payment_status: 'refund_pending' }), 'return', 'approved')).toEqual([
+      'Resolve request (off)',
+    ]);
     expect(offered(order({ sale_voided: false, payment_status: 'refunded' }), 'return', 'approved')).toEqual(['Resolve request (off)']);
     expect(offered(order({ sale_voided: true, payment_status: 'refunded' }), 'return', 'approved')).toEqual(['Resolve request']);
   });
