@@ -123,7 +123,7 @@ export function ShopCustomerDetailPanel({
   };
 
   return (
-    <section className="shop-customer-page" aria-label={`Shop customer ${customer.customer_name}`}>
+    <section className="shop-customer-page">
       <AppBarSearchForm
         label="Search customer order history"
         placeholder="Order reference"

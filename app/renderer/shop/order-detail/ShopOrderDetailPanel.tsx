@@ -128,7 +128,7 @@ export function ShopOrderDetailPanel({
   };
 
   return (
-    <section className="shop-order-page" aria-label={`Online order ${order.reference}`}>
+    <section className="shop-order-page">
       <OrderAppBarActions
         order={order}
         can={can}
