@@ -41,13 +41,19 @@ export interface RealtimeClientOptions {
   random?: () => number;
 }
 
-interface RealtimeConfig {
+export interface RealtimeConfig {
   realtime_enabled?: unknown;
   scheme?: unknown;
   host?: unknown;
   port?: unknown;
   path?: unknown;
   channel?: unknown;
+}
+
+/** Where a room's config says its socket listens: the URL and the socket path (default `/socket.io`). */
+export function realtimeSocketTarget(config: RealtimeConfig): { url: string; path: string } {
+  const url = `${String(config.scheme)}://${String(config.host)}:${String(config.port)}`;
+  return { url, path: typeof config.path === 'string' && config.path !== '' ? config.path : '/socket.io' };
 }
 
 /** 30 s doubling with each counted failure up to 300 s. */
@@ -143,8 +149,7 @@ export function startRealtimeResourceClient(options: RealtimeClientOptions): () 
   };
 
   const openSocket = (config: RealtimeConfig) => {
-    const url = `${String(config.scheme)}://${String(config.host)}:${String(config.port)}`;
-    const path = typeof config.path === 'string' && config.path !== '' ? config.path : '/socket.io';
+    const { url, path } = realtimeSocketTarget(config);
     const created = options.io(url, { path, transports: ['websocket'], reconnection: false, auth: authorise });
     socket = created;
     created.on('resources.changed', (event: unknown) => {

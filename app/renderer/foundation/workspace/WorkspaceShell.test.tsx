@@ -10,6 +10,9 @@ import type { ReactNode } from 'react';
 import { ConfirmationProvider, NotificationProvider, useNotificationSetters } from '../notifications';
 import { notifyDataChange } from '../data-change/bus';
 import { resetBrandingForTests, storeBranding } from '../branding/branding';
+import { dispatchOwnerOrderActivity } from '../alerts/alert-events';
+import { readPageState } from '../navigation/history-state';
+import type { ModuleScreenProps } from './module-screens';
 
 // The module screens ask for toasts and confirmations, as they do under the app root.
 function Providers({ children }: { children?: ReactNode }) {
@@ -239,5 +242,69 @@ describe('WorkspaceShell brand', () => {
     act(() => storeBranding({ primary_color: '#0e684e', logo_url: 'https://cdn.example.test/shop-logo.png' }));
     // The image subscribes in an effect that may still be pending when the record arrives; it reads the record then.
     await waitFor(() => expect(mark).toHaveAttribute('src', 'https://cdn.example.test/shop-logo.png'));
+  });
+});
+
+describe('WorkspaceShell owner alerts', () => {
+  const ORDERS = '/shop-admin/order-notifications';
+  const order = { id: 4, reference: 'ORD-000004', customer_name: 'Ma Hla', total: 12500, currency: 'Ks' };
+
+  // The shop screen shows what the shell hands it.
+  function ShopProbe({ actionRequiredCount }: ModuleScreenProps) {
+    return <p>Orders needing action: {actionRequiredCount}</p>;
+  }
+
+  function mountAlerts(session: Session, enabled: string[] = []) {
+    let orderReads = 0;
+    const fetch = routeFetch({
+      'GET /app-config': () => ({ body: { enabled_modules: enabled } }),
+      [`GET ${ORDERS}`]: () => {
+        orderReads += 1;
+        return {
+          body: orderReads === 1 ? { cursor: 3, action_required_count: 3 } : { items: [order], cursor: 4, action_required_count: 150 },
+        };
+      },
+      'GET /activity-alerts': () => ({ body: { items: [], cursor: 0 } }),
+      'GET /shop-admin/chat/notifications': () => ({ body: { enabled: true, unread_count: 0, items: [], cursor: 0 } }),
+    });
+    localStorage.setItem('xolta.activeModule', 'settings');
+    render(<WorkspaceShell screens={{ ...MODULE_SCREENS, shop: ShopProbe }} session={session} onLoggedOut={vi.fn()} />, {
+      wrapper: Providers,
+    });
+    return fetch;
+  }
+
+  it.each([
+    ['the owner', owner, [], true, true],
+    ['staff who handle shop orders', cashier(['shop', 'ecommerce_orders']), [], true, false],
+    ['staff with the shop but not its orders', cashier(['shop']), [], false, false],
+    ['the owner of a business without the shop', owner, ['sell', 'settings'], false, true],
+  ])(
+    'gives the order feed and the shop buttons only to %s, and the activity feed only to the owner',
+    async (_who, session, enabled, orders, activity) => {
+      const fetch = mountAlerts(session, enabled);
+      await screen.findByRole('navigation', { name: 'Main navigation' });
+      if (orders) await screen.findByRole('button', { name: 'Shop, 3 orders need action' });
+      await waitFor(() => expect(callsTo(fetch, '/activity-alerts')).toBe(activity ? 1 : 0));
+      expect(callsTo(fetch, ORDERS)).toBe(orders ? 1 : 0);
+      expect(screen.queryByRole('button', { name: 'Chat' }) !== null).toBe(orders);
+      expect(callsTo(fetch, '/shop-admin/chat/notifications')).toBe(orders ? 1 : 0);
+    },
+  );
+
+  it('hands the count to the shop screen and opens the alerted order on the orders tab', async () => {
+    const user = userEvent.setup();
+    mountAlerts(owner);
+    await screen.findByRole('button', { name: 'Shop, 3 orders need action' });
+    act(() => dispatchOwnerOrderActivity());
+    const open = await screen.findByRole('button', { name: 'Open order' });
+    expect(screen.getByRole('button', { name: 'Shop, 150 orders need action' })).toHaveTextContent('99+');
+    await user.click(open);
+    await waitFor(() => expect(active()).toBe('My Shop'));
+    expect(await screen.findByText('Orders needing action: 150')).toBeInTheDocument();
+    expect(readPageState()?.view).toEqual({ tab: 'orders', id: 4, customerKey: null, topupId: null, setupStep: null });
+    const query = new URLSearchParams(window.location.search);
+    expect([query.get('shopTab'), query.get('shopOrder')]).toEqual(['orders', '4']);
+    expect(screen.queryByRole('button', { name: 'Open order' })).not.toBeInTheDocument();
   });
 });

@@ -2,6 +2,12 @@
 import { LogOut } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
+import { ActivityAlert } from '../alerts/ActivityAlert';
+import type { ActivityAlertItem } from '../alerts/activity-feed';
+import { ChatAlertButton } from '../alerts/ChatAlertButton';
+import type { AlertRequest } from '../alerts/feed-room';
+import { OrderAlert } from '../alerts/OrderAlert';
+import { ShopOrdersButton } from '../alerts/ShopOrdersButton';
 import { readModuleState, readPageState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
 import { ModuleViews } from '../navigation/ModuleViews';
@@ -10,7 +16,7 @@ import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '
 import { useScreenData } from '../data-change/useScreenData';
 import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
-import { sessionScope, type Session } from '../session/session';
+import { isOwner, sessionScope, type Session } from '../session/session';
 import { BrandMark } from './BrandMark';
 import type { DetailBackAction, ModuleScreens } from './module-screens';
 import {
@@ -61,6 +67,23 @@ function store(key: string, value: string): void {
   }
 }
 
+const alertRequest: AlertRequest = (path, options) => sendApiRequest(path, options);
+
+/** The shop's page view the alerts and the app bar open: a tab, with the order or top-up when named. */
+export function shopPageView(tab: string, fields: { id?: number | null; topupId?: number | string | null } = {}) {
+  return { scope: 'shop', view: { tab, id: fields.id ?? null, customerKey: null, topupId: fields.topupId ?? null, setupStep: null } };
+}
+
+/** Owners, and staff who may handle the shop's orders, see the order alert and the shop's app-bar buttons. */
+export function mayHandleShopOrders(session: Session): boolean {
+  return isOwner(session) || (Array.isArray(session.permissions) && session.permissions.includes('ecommerce_orders'));
+}
+
+function orderIdOf(id: number | string): number | null {
+  const number = Number(id);
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
+}
+
 function wantedModule(): string | null {
   return new URLSearchParams(window.location.search).get('page') === 'assistant' ? 'assistant' : readStored(ACTIVE_MODULE_KEY);
 }
@@ -87,6 +110,8 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   const { clear: clearNotification } = useNotificationActions();
   const [details, setDetails] = useState<Record<string, DetailBackAction | null>>({});
   const [shopRemount, setShopRemount] = useState(0);
+  // The order feed's count, with the scope it was counted for: another session's count reads as 0.
+  const [orderCount, setOrderCount] = useState<{ scope: string; count: number }>({ scope, count: 0 });
   const [, setHistoryTick] = useState(0);
 
   // Visible modules: the permitted set until /app-config answers, and again when it fails. Which
@@ -158,6 +183,27 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
     [navigate, clearNotification],
   );
 
+  const openShop = useCallback(
+    (tab: string, fields: { id?: number | null; topupId?: number | string | null } = {}) => {
+      clearNotification();
+      navigate('shop', shopPageView(tab, fields));
+      setActive('shop');
+      store(ACTIVE_MODULE_KEY, 'shop');
+      setHistoryTick((tick) => tick + 1);
+    },
+    [navigate, clearNotification],
+  );
+  const openActivityTarget = useCallback(
+    (item: ActivityAlertItem) => {
+      if (item.target === 'sales-ai-topup') openShop('sales-ai-topups', { topupId: item.entity_id ?? null });
+      else if (item.target === 'sales-ai-wallet') openShop('sales-ai-wallet');
+      else if (item.order_id) openShop('orders', { id: item.order_id });
+    },
+    [openShop],
+  );
+  const onOrderCount = useCallback((count: number) => setOrderCount({ scope, count }), [scope]);
+  const actionRequiredCount = orderCount.scope === scope ? orderCount.count : 0;
+
   useEffect(() => {
     const onMaximize = () => {
       clearNotification();
@@ -221,11 +267,15 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
     const Screen = screens[id as ModuleId];
     if (!Screen) return null;
     if (id === 'reports') return <Screen key={id} session={session} onDetailChange={detailSetter(id)} />;
-    if (DETAIL_MODULES.has(id)) return <Screen key={id === 'shop' ? `shop:${shopRemount}` : id} onDetailChange={detailSetter(id)} />;
+    if (id === 'shop')
+      return <Screen key={`shop:${shopRemount}`} onDetailChange={detailSetter(id)} actionRequiredCount={actionRequiredCount} />;
+    if (DETAIL_MODULES.has(id)) return <Screen key={id} onDetailChange={detailSetter(id)} />;
     return <Screen />;
   };
 
   if (loading) return <StartupSplash />;
+
+  const shopAccess = (visible as string[]).includes('shop') && mayHandleShopOrders(session);
 
   const reportsDetail = details.reports;
   const classes = [
@@ -236,10 +286,8 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   ]
     .filter(Boolean)
     .join(' ');
-  // Later parts mount here: the business setup wizard around the shell (keyed setup:<scope>), the
-  // desktop mode control beside the tutorials button, the owner alerts above the app bar, the assistant,
-  // chat, shop, language and refresh buttons as app-bar children, the notification region under the
-  // heading, and the AI assistant panel (keyed ai:<scope>) after the module views.
+  // Later parts mount here: the assistant button as an app-bar child before the chat button, and the AI
+  // assistant panel (keyed ai:<scope>) after the module views.
   return (
     <BusinessSetupWizard key={`setup:${scope}`} session={session} onNavigate={selectModule}>
       <div className={classes} data-session-scope={scope}>
@@ -275,6 +323,17 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
           </div>
         </aside>
         <main className="workspace-main">
+          {isOwner(session) ? (
+            <ActivityAlert key={`activity:${scope}`} request={alertRequest} scope={scope} onOpen={openActivityTarget} />
+          ) : null}
+          {shopAccess ? (
+            <OrderAlert
+              key={`orders:${scope}`}
+              request={alertRequest}
+              onOpen={(order) => openShop('orders', { id: orderIdOf(order.id) })}
+              onActivity={onOrderCount}
+            />
+          ) : null}
           <WorkspaceAppBar
             collapsed={collapsed}
             onToggleSidebar={toggleSidebar}
@@ -285,6 +344,8 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
             }
             onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
           >
+            {shopAccess ? <ShopOrdersButton count={actionRequiredCount} onOpen={() => openShop('orders')} /> : null}
+            {shopAccess ? <ChatAlertButton key={`chat:${scope}`} scope={scope} onOpen={() => openShop('chat')} /> : null}
             <LanguageToggleButton />
           </WorkspaceAppBar>
           {shown !== 'sell' && shown !== 'assistant' ? (

@@ -12,6 +12,8 @@ export interface ModuleScreenProps {
   onDetailChange?(action: DetailBackAction | null | undefined): void;
   /** The signed-in session, for screens that show the business's own currency. */
   session?: Session;
+  /** The shop's count of online orders that need action, from the order feed (0 when unknown). */
+  actionRequiredCount?: number;
 }
 
 /** A module's back action while it shows a detail page; the reports one may also name the page heading. */
