@@ -26,10 +26,11 @@ export interface CustomerHistoryTableProps {
 }
 
 export function CustomerHistoryTable({ customerKey, search, filters, refresh, timezone, onViewOrder, request }: CustomerHistoryTableProps) {
+  const path = customerHistoryPath(customerKey, search, filters);
   return (
     <ShopPagedTable<ShopCustomerHistoryRow>
-      load={customerPageLoader(customerHistoryPath(customerKey, search, filters), shopCustomerHistorySchema, request)}
-      query={{ customer: customerKey, q: search, ...filters }}
+      load={customerPageLoader(path, shopCustomerHistorySchema, request)}
+      query={path}
       refresh={refresh}
       orderRows
       columns={COLUMNS}

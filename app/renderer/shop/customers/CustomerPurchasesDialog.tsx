@@ -34,7 +34,7 @@ export function CustomerPurchasesDialog({ customer, refresh, timezone, onClose, 
       {customer ? (
         <ShopPagedTable<ShopCustomerPurchase>
           load={customerPageLoader(customerPurchasesPath(customer.customer_key), shopCustomerPurchasesSchema, request)}
-          query={{ customer: customer.customer_key }}
+          query={customerPurchasesPath(customer.customer_key)}
           refresh={refresh}
           orderRows
           columns={COLUMNS}

@@ -78,7 +78,7 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
       </p>
       <ShopPagedTable<ShopCustomer>
         load={customerPageLoader(path, shopCustomerListSchema, request)}
-        query={{ q: search.applied, ...filters }}
+        query={path}
         refresh={refresh}
         columns={COLUMNS}
         tableLabel="Shop customers"
