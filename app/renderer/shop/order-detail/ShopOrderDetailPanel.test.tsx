@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopOrder } from '../../../common/shop-orders';
 import { ConfirmationProvider } from '../../foundation/notifications';
@@ -150,6 +150,67 @@ describe('the order page', () => {
       body: { status: 'cancelled', reason: ' Out of stock ', return_confirmed: false },
     });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cancel order' })).toBeNull());
+  });
+
+  it('offers a packing pickup order its pickup and cancel moves, and keeps Complete off until paid', async () => {
+    setup(shopOrderFixture({ status: 'packing', fulfillment: 'pickup', payment_status: 'paid' }));
+    expect(await screen.findByRole('button', { name: 'Ready for pickup' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Cancel order' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Dispatch order' })).toBeNull();
+    cleanup();
+    setup(shopOrderFixture({ status: 'ready_for_pickup', fulfillment: 'pickup', payment_status: 'proof_submitted' }));
+    expect(await screen.findByRole('button', { name: 'Complete order' })).toBeDisabled();
+  });
+
+  it('moves an order at once on a plain transition', async () => {
+    setup(shopOrderFixture({ status: 'pending', payment_status: 'paid' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Accept order' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      path: '/shop-admin/orders/7/transition',
+      body: { status: 'accepted', reason: '', return_confirmed: false },
+    });
+  });
+
+  it('cancels an order awaiting its return only once the goods are confirmed back', async () => {
+    setup(shopOrderFixture({ status: 'return_pending' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel order' }));
+    const dialog = screen.getByRole('dialog', { name: 'Cancel order' });
+    fireEvent.change(within(dialog).getByLabelText('Reason (required for cancellation or failed delivery)'), {
+      target: { value: 'Rider lost' },
+    });
+    const submit = within(dialog).getByRole('button', { name: 'Cancel order' });
+    expect(submit).toBeDisabled();
+    fireEvent.click(within(dialog).getByLabelText('Goods physically returned'));
+    fireEvent.click(submit);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].body).toMatchObject({ status: 'cancelled', reason: 'Rider lost', return_confirmed: true });
+  });
+
+  it('reopens an expired order with a proof after the prompt', async () => {
+    setup(shopOrderFixture({ status: 'expired', payment_status: 'proof_submitted' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Reopen for payment review' }));
+    const prompt = await screen.findByRole('dialog');
+    expect(
+      within(prompt).getByText('Reopen this expired order for payment review? Available stock will be checked and reserved again.'),
+    ).toBeInTheDocument();
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(sent[0]?.path).toBe('/shop-admin/orders/7/reopen'));
+  });
+
+  it('shows the history drawer, empty or with each event', async () => {
+    setup(shopOrderFixture({ events: [] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Order history' }));
+    expect(await screen.findByText('No order history yet.')).toBeInTheDocument();
+    cleanup();
+    setup(
+      shopOrderFixture({ events: [{ id: 1, event: 'payment_rejected', created_at: '2026-03-03 04:30:00', reason: 'Amount is short' }] }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Order history' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Order history' });
+    expect(within(drawer).getByText('payment rejected')).toBeInTheDocument();
+    expect(within(drawer).getByText('2026-03-03 11:00')).toBeInTheDocument();
+    expect(within(drawer).getByText('Amount is short')).toBeInTheDocument();
   });
 
   it('reloads quietly for a change of this order only', async () => {
