@@ -29,6 +29,7 @@ import {
 import { HistoryFiltersDrawer } from './HistoryFiltersDrawer';
 import { useAppliedSearch } from './useAppliedSearch';
 import { useShopCustomer, type CustomerRequest } from './useShopCustomer';
+import '../../foundation/kit/list-screens.css';
 import '../order-detail/order-detail.css';
 
 export const UNREADABLE_ANSWER_MESSAGE = 'The server answered a customer this page cannot read.';

@@ -20,14 +20,15 @@ import {
 import { useAppliedSearch } from './useAppliedSearch';
 import { customerPageLoader, type CustomerRequest } from './useShopCustomer';
 import { sendApiRequest } from '../../foundation/api/request';
+import '../../foundation/kit/list-screens.css';
 import '../order-detail/order-detail.css';
 
 const COLUMNS = [
-  { label: 'Customer' },
-  { label: 'Account' },
-  { label: 'Block status' },
-  { label: 'Purchases' },
-  { label: 'Last purchase' },
+  { label: 'Customer', width: '32%' },
+  { label: 'Account', width: '16%' },
+  { label: 'Block status', width: '13%' },
+  { label: 'Purchases', width: '11%' },
+  { label: 'Last purchase', width: '20%' },
   { label: 'Actions', className: 'actions' },
 ];
 

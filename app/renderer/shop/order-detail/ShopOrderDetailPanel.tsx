@@ -22,6 +22,7 @@ import { showsPaymentReview } from './payment-review';
 import { ReasonDialog } from './ReasonDialog';
 import { ShopOrderProgressPanel } from './ShopOrderProgressPanel';
 import { useOrderDetail, type OrderRequest } from './useOrderDetail';
+import '../../foundation/kit/list-screens.css';
 import './order-detail.css';
 
 export const ORDER_CHANGE_RESOURCES = ['products', 'sales', 'reports'];
