@@ -160,6 +160,19 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'DELETE /purchases/:id': anyOf('purchases', 'suppliers'),
   'GET /ai-assistant/purchase-drafts/:id': anyOf('purchases'),
 
+  // The online order desk: reading orders, moving them, reviewing payments, recording refunds.
+  'GET /shop-admin/orders': anyOf('ecommerce_orders'),
+  'GET /shop-admin/orders/:id': anyOf('ecommerce_orders'),
+  'POST /shop-admin/orders/:id/transition': anyOf('ecommerce_process'),
+  'POST /shop-admin/orders/:id/reopen': anyOf('ecommerce_process'),
+  'POST /shop-admin/orders/:id/payments/confirm': anyOf('ecommerce_payments'),
+  'POST /shop-admin/orders/:id/payments/reject': anyOf('ecommerce_payments'),
+  'POST /shop-admin/orders/:id/payments/refund': anyOf('ecommerce_refunds'),
+  // The payment screenshot is shown with the payment review, to its reviewers only.
+  'GET /shop-admin/orders/:id/proofs/:proofId': anyOf('ecommerce_payments'),
+  'POST /shop-admin/orders/:id/requests/:requestId': anyOf('ecommerce_process'),
+  'GET /shop-admin/orders/:id/requests/:requestId/photo': anyOf('ecommerce_orders'),
+
   'POST /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/purchase-drafts': TEST_HOOK,
   'DELETE /test-hooks/faults': TEST_HOOK,
@@ -169,6 +182,13 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /test-hooks/branding': TEST_HOOK,
   'PUT /test-hooks/branding/images/:asset': TEST_HOOK,
   'DELETE /test-hooks/branding/images/:asset': TEST_HOOK,
+  'POST /test-hooks/shop/orders': TEST_HOOK,
+  'POST /test-hooks/shop/orders/:id/proof': TEST_HOOK,
+  'POST /test-hooks/shop/orders/:id/requests': TEST_HOOK,
+  'POST /test-hooks/shop/orders/:id/reviews': TEST_HOOK,
+  'POST /test-hooks/shop/orders/:id/expire': TEST_HOOK,
+  'POST /test-hooks/shop/chat-messages': TEST_HOOK,
+  'POST /test-hooks/clock': TEST_HOOK,
 };
 
 export const API_PREFIX = '/api';

@@ -29,6 +29,8 @@ import { purchaseDraftRoutes } from './purchasing/purchase-draft-routes.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
 import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
 import { supplierRoutes } from './purchasing/supplier-routes.js';
+import { orderRoutes } from './shop/order-routes.js';
+import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -62,4 +64,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   expenseRoutes,
   customerAccountRoutes,
   reportRoutes,
+  orderRoutes,
+  shopTestHookRoutes,
 ];

@@ -105,6 +105,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /settings/logo': changes('settings'),
   'DELETE /settings/logo': changes('settings'),
 
+  // Online orders: a move may record a sale and move stock; payments move the report's money.
+  'POST /shop-admin/orders/:id/transition': changes('ecommerce', 'products', 'sales', 'reports'),
+  'POST /shop-admin/orders/:id/reopen': changes('ecommerce', 'products'),
+  'POST /shop-admin/orders/:id/payments/confirm': changes('ecommerce', 'reports'),
+  'POST /shop-admin/orders/:id/payments/reject': changes('ecommerce', 'reports'),
+  'POST /shop-admin/orders/:id/payments/refund': changes('ecommerce', 'reports'),
+  'POST /shop-admin/orders/:id/requests/:requestId': changes('ecommerce', 'products', 'sales'),
+
   'POST /test-hooks/faults': NONE,
   'DELETE /test-hooks/faults': NONE,
   'POST /test-hooks/offline-sync-faults': NONE,
@@ -114,6 +122,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'PUT /test-hooks/branding': BRANDING,
   'PUT /test-hooks/branding/images/:asset': BRANDING,
   'DELETE /test-hooks/branding/images/:asset': BRANDING,
+  // The buyer's side of the shop: what it changes shows on the order desk (and a placed order holds stock).
+  'POST /test-hooks/shop/orders': changes('ecommerce', 'products'),
+  'POST /test-hooks/shop/orders/:id/proof': changes('ecommerce'),
+  'POST /test-hooks/shop/orders/:id/requests': changes('ecommerce'),
+  'POST /test-hooks/shop/orders/:id/reviews': changes('ecommerce'),
+  'POST /test-hooks/shop/orders/:id/expire': changes('ecommerce', 'products'),
+  'POST /test-hooks/shop/chat-messages': changes('ecommerce'),
+  'POST /test-hooks/clock': NONE,
 };
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -8,6 +8,7 @@ import { HttpError, fieldError } from '../http-error.js';
 import { moveStock } from '../inventory/stock-ledger.js';
 import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { moveSaleFigures } from '../back-office/report-figures.js';
+import { markOrderSaleVoided } from '../shop/sale-link.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, lockSaleProducts, saleUnitCost, type SaleRecord } from './sales.js';
 
@@ -218,6 +219,7 @@ export async function deleteSale(db: Db, businessId: number, userId: number | nu
     );
     await applyEffects(trx, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
     await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
+    await markOrderSaleVoided(trx, businessId, saleId);
     await moveSaleFigures(trx, businessId, sale, null);
   });
 }

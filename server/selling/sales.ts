@@ -59,7 +59,7 @@ export function formatReceiptNumber(sequence: number): string {
 
 /** Where a sale came from, as stored on it. */
 export interface SaleOrigin {
-  source: 'pos' | 'offline';
+  source: 'pos' | 'offline' | 'ecommerce';
   offline_created_at: string | null;
   /** The client's key for the checkout, stored so that a repeat finds the sale. */
   idempotency_key: string | null;
@@ -68,6 +68,9 @@ export interface SaleOrigin {
   /** The number the till printed on an offline sale's receipt. */
   offline_receipt_no?: string | null;
 }
+
+// The stock ledger names each sale's movement after where the sale came from.
+const MOVEMENT_OF_SOURCE = { pos: 'sale', offline: 'offline_sale', ecommerce: 'online_order' } as const;
 
 const COUNTER_SALE: SaleOrigin = { source: 'pos', offline_created_at: null, idempotency_key: null };
 
@@ -189,7 +192,7 @@ export async function recordComputedSale(
     offlineReceiptNo: origin.offline_receipt_no ?? null,
     lines,
     stock,
-    movementType: origin.source === 'offline' ? 'offline_sale' : 'sale',
+    movementType: MOVEMENT_OF_SOURCE[origin.source],
     activeProductsOnly: origin.source === 'pos',
     receiptNumber: formatReceiptNumber,
   });
