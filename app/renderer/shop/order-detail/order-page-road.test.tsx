@@ -20,6 +20,11 @@ async function hook(url: string, payload: object, headers: Record<string, string
   return reply.json() as ShopOrder;
 }
 
+async function asOwner(method: 'POST' | 'DELETE', url: string, payload: object = {}) {
+  const reply = await server.app.inject({ method, url: `/api${url}`, headers: server.account.headers, payload });
+  expect(reply.statusCode, `${url}: ${reply.body}`).toBeLessThan(300);
+}
+
 async function serverOrder(id: number): Promise<ShopOrder> {
   const reply = await server.app.inject({ method: 'GET', url: `/api/shop-admin/orders/${id}`, headers: server.account.headers });
   return reply.json() as ShopOrder;
@@ -104,6 +109,56 @@ describe('the order page on the local server', () => {
       status: 'resolved',
       staff_note: 'We will send a second order.',
     });
+    expect(failures).toEqual([]);
+  });
+
+  it('closes a return only after the refund is recorded and the linked sale is voided', async () => {
+    const product = await server.db
+      .insertInto('products')
+      .values({ business_id: server.account.businessId, name: 'Green tea', price: 5000, stock: 10, base_unit: 'pcs' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const placed = await hook('/orders', {
+      business_id: server.account.businessId,
+      customer: { name: 'Ma Hla', phone: '09 123 456' },
+      fulfillment: 'delivery',
+      address: 'No. 5, Bogyoke Road',
+      items: [{ product_id: product.id, quantity: 2 }],
+    });
+    const base = `/shop-admin/orders/${placed.id}`;
+    await asOwner('POST', `${base}/payments/confirm`, { amount: Number(placed.total), reference: '', verified: true, review_note: '' });
+    for (const status of ['accepted', 'packing', 'dispatched', 'completed']) {
+      await asOwner('POST', `${base}/transition`, { status, reason: '', return_confirmed: false });
+    }
+    await hook(`/orders/${placed.id}/requests`, { type: 'return', reason: 'The packs arrived crushed.' });
+
+    render(
+      <ConfirmationProvider>
+        <Host id={placed.id} />
+      </ConfirmationProvider>,
+    );
+    const card = (await screen.findByRole('heading', { name: 'Return/refund request' })).closest('article') as HTMLElement;
+    fireEvent.change(within(card).getByLabelText('Review note'), { target: { value: 'Please send them back.' } });
+    fireEvent.click(within(card).getByRole('button', { name: 'Approve request' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    expect(await within(card).findByRole('button', { name: 'Resolve request' })).toBeDisabled();
+    const sale = (await serverOrder(placed.id)).sale_id;
+    expect(within(card).getByText(/PIN-protected Sales void workflow for sale #/)).toHaveTextContent(`sale #${sale}.`);
+
+    fireEvent.click(await screen.findByLabelText('I checked that the full refund was sent to the customer.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Record full refund' }));
+    await waitFor(async () => expect((await serverOrder(placed.id)).payment_status).toBe('refunded'));
+    const refunded = (await screen.findByRole('heading', { name: 'Return/refund request' })).closest('article') as HTMLElement;
+    expect(within(refunded).getByRole('button', { name: 'Resolve request' })).toBeDisabled();
+
+    await asOwner('DELETE', `/sales/${sale}`);
+    window.dispatchEvent(new CustomEvent('xolta:shop-order-changed', { detail: { orderIds: [placed.id] } }));
+    expect(await screen.findByText(/ · Voided/)).toBeInTheDocument();
+    const voided = (await screen.findByRole('heading', { name: 'Return/refund request' })).closest('article') as HTMLElement;
+    fireEvent.change(within(voided).getByLabelText('Review note'), { target: { value: 'Refund sent, sale voided.' } });
+    fireEvent.click(within(voided).getByRole('button', { name: 'Resolve request' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    await waitFor(async () => expect((await serverOrder(placed.id)).customer_requests[0].status).toBe('resolved'));
     expect(failures).toEqual([]);
   });
 });
