@@ -249,7 +249,8 @@ describe('customer request review', () => {
       path: '/shop-admin/orders/7/requests/41',
       body: { status: 'resolved', staff_note: 'Sending two more', return_confirmed: false },
     });
-    expect(await screen.findByText('Sending two more')).toBeInTheDocument();
+    // The shop's answer shows once the saved order is taken (the typed note sits in the field meanwhile).
+    expect(await screen.findByText('Sending two more', { selector: 'p > span' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Mark resolved' })).toBeNull();
     expect(updated).toHaveLength(1);
     window.removeEventListener(SHOP_ORDER_UPDATED_EVENT, listen);

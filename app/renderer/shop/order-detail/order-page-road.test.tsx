@@ -104,7 +104,7 @@ describe('the order page on the local server', () => {
     fireEvent.change(within(card).getByLabelText('Review note'), { target: { value: 'We will send a second order.' } });
     fireEvent.click(within(card).getByRole('button', { name: 'Mark resolved' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
-    expect(await within(card).findByText('We will send a second order.')).toBeInTheDocument();
+    expect(await within(card).findByText('We will send a second order.', { selector: 'p > span' })).toBeInTheDocument();
     expect((await serverOrder(placed.id)).customer_requests[0]).toMatchObject({
       status: 'resolved',
       staff_note: 'We will send a second order.',
