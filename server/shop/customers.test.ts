@@ -132,8 +132,8 @@ describe('shop customer page', () => {
       active_orders: 1,
       cancelled_orders: 1,
       expired_orders: 1,
-      first_purchase_at: '2026-01-01T00:00:00.000Z',
-      last_purchase_at: '2026-03-01T00:00:00.000Z',
+      first_purchase_at: '2026-01-01 00:00:00',
+      last_purchase_at: '2026-03-01 00:00:00',
     });
   });
 
@@ -152,6 +152,8 @@ describe('shop customer page', () => {
 
     const purchases = shopCustomerPurchasesSchema.parse((await inject(owner, 'GET', `${path}/orders`)).json());
     expect([purchases.items.map((row) => row.id), purchases.total]).toEqual([[done], 1]);
+    // Times as the order answers give them: UTC text without a zone.
+    expect(purchases.items[0].created_at).toBe('2026-03-01 18:00:00');
 
     const ids = async (query: string) =>
       shopCustomerHistorySchema.parse((await inject(owner, 'GET', `${path}/history?${query}`)).json()).items.map((row) => row.id);

@@ -18,6 +18,7 @@ import { containsText, lockRows, nocase, nocaseKeyEquals } from '../db/sql.js';
 import { whereCreatedBetween } from '../foundation/business-dates.js';
 import { HttpError } from '../http-error.js';
 import { createCustomer } from '../selling/customer-store.js';
+import { utcText } from './order-store.js';
 
 export const SHOP_CUSTOMER_NOT_FOUND_MESSAGE = 'Shop customer not found.';
 
@@ -38,8 +39,9 @@ const CUSTOMER_COLUMNS = [
 
 type CustomerRow = Pick<Selectable<ShopCustomersTable>, (typeof CUSTOMER_COLUMNS)[number]>;
 
+// Times are answered as the order answers give them: UTC text without a zone.
 function customerAnswer(row: CustomerRow): ShopCustomer {
-  return { ...row, blocked: Number(row.blocked) === 1 };
+  return { ...row, blocked: Number(row.blocked) === 1, last_purchase_at: utcText(row.last_purchase_at) };
 }
 
 export interface ShopCustomerListQuery {
@@ -115,7 +117,7 @@ export async function shopCustomerPage(
     customer,
     report: {
       ...(await orderFigures(db, businessId, key)),
-      first_purchase_at: firstPurchaseAt,
+      first_purchase_at: utcText(firstPurchaseAt),
       last_purchase_at: customer.last_purchase_at,
     },
   };
@@ -198,7 +200,7 @@ export async function shopCustomerPurchases(
     base.select(PURCHASE_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute(),
     base.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { items, total: Number(counted.total) };
+  return { items: items.map((row) => ({ ...row, created_at: utcText(row.created_at) })), total: Number(counted.total) };
 }
 
 /** Every order of the buyer, newest first, narrowed by reference, state and local days. */
@@ -222,7 +224,7 @@ export async function shopCustomerHistory(
       .execute(),
     base.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { items, total: Number(counted.total) };
+  return { items: items.map((row) => ({ ...row, created_at: utcText(row.created_at) })), total: Number(counted.total) };
 }
 
 /** Blocks or unblocks the buyer's new orders at this shop; their orders stay as they are. */

@@ -146,6 +146,8 @@ export function OrderActionBody({ order, actionKey, fields, onChange, saving, ti
             <textarea
               rows={3}
               required
+              // The reason is the one thing to type here; a rejection keeps the proof above it in view.
+              autoFocus={actionKey !== 'reject'}
               value={fields.reason}
               maxLength={NOTE_MAX_LENGTH}
               disabled={saving}

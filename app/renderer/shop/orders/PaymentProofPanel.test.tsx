@@ -82,6 +82,13 @@ describe('PaymentProofPanel', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('downloads once, even when the download function is made anew on every render', async () => {
+    const { calls, download } = fakeDownloads();
+    const { rerender } = render(<PaymentProofPanel orderId={41} proofs={proofs} download={(path, options) => download(path, options)} />);
+    rerender(<PaymentProofPanel orderId={41} proofs={proofs} download={(path, options) => download(path, options)} />);
+    expect(calls).toHaveLength(1);
+  });
+
   it('says the screenshot timed out after an aborted download and downloads again on "Retry screenshot"', async () => {
     const { calls, download } = fakeDownloads();
     render(<PaymentProofPanel orderId={41} proofs={proofs} download={download} />);

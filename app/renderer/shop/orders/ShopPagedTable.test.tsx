@@ -240,6 +240,6 @@ describe('ShopPagedTable', () => {
     });
     fireEvent.click(screen.getByText('save 2'));
     expect(bodyRows()[1]).toHaveTextContent('pending');
-    expect(screen.getByLabelText('saved')).toHaveTextContent('1');
+    expect(screen.getByLabelText('saved')).toHaveTextContent('2');
   });
 });

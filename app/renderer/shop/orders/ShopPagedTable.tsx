@@ -32,7 +32,7 @@ export interface ShopPagedTableProps<Row extends ShopTableRow> {
   tableLabel: string;
   /** Draws one `<tr>`. */
   render: (row: Row, helpers: ShopRowHelpers) => ReactNode;
-  /** Called with an action's answer once its row has taken it. */
+  /** Called with every row action's answer, after its row took it. */
   onSaved?: (answer: ShopTableRow) => void;
   /** The rows are orders: they follow orders saved on the order page. */
   orderRows?: boolean;
@@ -52,8 +52,10 @@ export function ShopPagedTable<Row extends ShopTableRow>({
   const { rows, loading, error } = table;
   const drawnLoad = table.shownLoad;
   const helpersFor = (): ShopRowHelpers => ({
+    // The row takes the answer unless a newer load will bring fresher rows; the caller hears of every save.
     onSaved: (answer) => {
-      if (table.mergeSaved(drawnLoad, answer)) onSaved?.(answer);
+      table.mergeSaved(drawnLoad, answer);
+      onSaved?.(answer);
     },
   });
 

@@ -2,18 +2,21 @@
 // the order feed names the orders that changed anywhere, the order page hands over an order it has just
 // updated, and the shop's tables ask the feed to read again. Listeners get the parsed detail only.
 
-export const SHOP_ORDER_CHANGED_EVENT = 'xolta:shop-order-changed';
+import { OWNER_ORDER_ACTIVITY_EVENT, SHOP_ORDER_CHANGED_EVENT } from '../../foundation/alerts/alert-events';
+
+// The events the workspace alerts share are named once, in foundation; the order page's update is the shop's own.
+export {
+  OWNER_ORDER_ACTIVITY_EVENT,
+  SHOP_CHAT_READ_EVENT,
+  SHOP_ORDER_CHANGED_EVENT,
+  dispatchOwnerOrderActivity,
+  dispatchShopChatRead,
+  dispatchShopOrderChanged,
+  type OwnerOrderActivityDetail,
+  type ShopOrderChangedDetail,
+} from '../../foundation/alerts/alert-events';
+
 export const SHOP_ORDER_UPDATED_EVENT = 'xolta:shop-order-updated';
-export const OWNER_ORDER_ACTIVITY_EVENT = 'xolta:owner-order-activity';
-export const SHOP_CHAT_READ_EVENT = 'xolta:shop-chat-read';
-
-export interface ShopOrderChangedDetail {
-  orderIds: number[];
-}
-
-export interface OwnerOrderActivityDetail {
-  orderId?: number;
-}
 
 function positiveId(value: unknown): number | null {
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -31,23 +34,9 @@ export function changedOrderIds(detail: unknown): number[] {
   return ids.map(positiveId).filter((id): id is number => id !== null);
 }
 
-export function dispatchShopOrderChanged(orderIds: readonly number[]): void {
-  window.dispatchEvent(new CustomEvent<ShopOrderChangedDetail>(SHOP_ORDER_CHANGED_EVENT, { detail: { orderIds: [...orderIds] } }));
-}
-
 /** Hands an order the page has just saved to the tables that show it. */
 export function dispatchShopOrderUpdated<Order extends { id: number }>(order: Order): void {
   window.dispatchEvent(new CustomEvent<Order>(SHOP_ORDER_UPDATED_EVENT, { detail: order }));
-}
-
-/** Asks the order feed to read again; with an id, also tells an open page of that order. */
-export function dispatchOwnerOrderActivity(orderId?: number): void {
-  const detail: OwnerOrderActivityDetail = orderId === undefined ? {} : { orderId };
-  window.dispatchEvent(new CustomEvent<OwnerOrderActivityDetail>(OWNER_ORDER_ACTIVITY_EVENT, { detail }));
-}
-
-export function dispatchShopChatRead(): void {
-  window.dispatchEvent(new CustomEvent(SHOP_CHAT_READ_EVENT));
 }
 
 function listen(name: string, handle: (event: Event) => void): () => void {

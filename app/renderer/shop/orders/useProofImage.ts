@@ -1,7 +1,7 @@
 // Downloads one image of an order (a payment screenshot, a return photo) and shows it through an object
 // URL that lives only as long as it is shown: a new download, another image or leaving the view
 // releases it, and an answer that arrives after that is dropped without ever getting a URL.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { downloadApiBinary, TIMEOUT_MESSAGE, type BinaryDownload, type DownloadOptions } from '../../foundation/api/request';
 import { failureText } from '../../foundation/api/errors';
 import { checkedImageBlob } from './image-check';
@@ -40,6 +40,11 @@ export function useProofImage(path: string | null, options: ProofImageOptions = 
     error: '',
   });
   const [attempt, setAttempt] = useState(0);
+  // Held by reference: a caller's inline function must not start a new download on every render.
+  const downloadRef = useRef(download);
+  downloadRef.current = download;
+  const timeoutRef = useRef(timeoutMessage);
+  timeoutRef.current = timeoutMessage;
 
   useEffect(() => {
     if (path === null) {
@@ -49,7 +54,8 @@ export function useProofImage(path: string | null, options: ProofImageOptions = 
     let current = true;
     let objectUrl: string | null = null;
     setState({ url: null, loading: true, error: '' });
-    download(path, { accept: 'image/*', timeoutMs: PROOF_DOWNLOAD_TIMEOUT_MS })
+    downloadRef
+      .current(path, { accept: 'image/*', timeoutMs: PROOF_DOWNLOAD_TIMEOUT_MS })
       .then((answer) => checkedImageBlob(answer.blob))
       .then(
         (blob) => {
@@ -59,14 +65,14 @@ export function useProofImage(path: string | null, options: ProofImageOptions = 
         },
         (failure: unknown) => {
           if (!current) return;
-          setState({ url: null, loading: false, error: isTimeout(failure) ? timeoutMessage : failureText(failure) });
+          setState({ url: null, loading: false, error: isTimeout(failure) ? timeoutRef.current : failureText(failure) });
         },
       );
     return () => {
       current = false;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [path, attempt, download, timeoutMessage]);
+  }, [path, attempt]);
 
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
   return { ...state, retry };
