@@ -54,7 +54,7 @@ export function CustomerReportSections({
       </section>
       <section className="shop-card" aria-labelledby="shop-customer-contact">
         <h3 id="shop-customer-contact">Contact</h3>
-        <dl className="shop-figures">
+        <dl className="shop-figures shop-figures--stacked">
           <Figure label="Phone" value={orDash(contact.phone)} />
           <Figure label="Email" value={orDash(contact.email)} />
           <Figure label="Address" value={orDash(contact.address)} />
