@@ -34,7 +34,7 @@ export function RequestedChangesPanel({ changes, orderItems }: RequestedChangesP
         </dl>
       ) : null}
       {items.length > 0 ? (
-        <table className="xolta-table" aria-label="Requested product quantities">
+        <table className="xolta-table">
           <caption className="shop-table-caption">Requested product quantities</caption>
           <thead>
             <tr>
