@@ -73,11 +73,16 @@ export async function unboundStatements(trx: Db): Promise<void> {
 }
 
 // Keys of the transaction-wide locks taken by `serializeOn`.
-export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002 } as const;
+export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002, shopFeeds: 7_301_003 } as const;
 
 /** Runs the rest of the transaction alone among transactions that take the same key. */
 export async function serializeOn(trx: Db, key: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
+}
+
+/** Runs the rest of the transaction alone among transactions that take the same key for the same business. */
+export async function serializeOnBusiness(trx: Db, key: number, businessId: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key}::int, ${businessId}::int)`.execute(trx);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Correcting and deleting a recorded sale: the stock and the customer debt move by the difference
 // between what the sale was and what it becomes, so that nothing is counted twice.
+import { holdShopFeeds } from '../shop/feed-order.js';
 import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { lockRows, sqlNow } from '../db/sql.js';
@@ -212,6 +213,8 @@ export async function updateSale(
 export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<void> {
   await transaction(db, async (trx) => {
     const sale = await lockSale(trx, businessId, saleId);
+    // An online order's sale: its order is marked below, in the shop's feed order.
+    if (sale.source === 'ecommerce') await holdShopFeeds(trx, businessId);
     await lockSaleProducts(
       trx,
       businessId,

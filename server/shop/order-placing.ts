@@ -1,6 +1,7 @@
 // Placing an online order, as the buyer's checkout does: the buyer is found or added by key (a blocked
 // buyer is refused), the lines are priced from the catalogue by the money rules, the order is numbered
 // and its stock held, all in the caller's transaction.
+import { holdShopFeeds } from './feed-order.js';
 import { lineTotal } from '../../app/common/money.js';
 import type { ShopPaymentMethod } from '../../app/common/shop-orders.js';
 import type { Db } from '../db/database.js';
@@ -112,6 +113,7 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
 
 /** Places the order and holds its stock; answers its row. */
 export async function placeOrder(trx: Db, businessId: number, input: PlacedOrderInput, nowMs: number): Promise<OrderRow> {
+  await holdShopFeeds(trx, businessId);
   const { key, phoneKey } = customerKeysOf(input.customer);
   await refuseBlockedBuyer(trx, businessId, [key, phoneKey]);
   const lines = await pricedLines(trx, businessId, input.items);

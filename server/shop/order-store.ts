@@ -1,5 +1,6 @@
 // Reading and saving online orders: the row as stored, the full record the routes answer, the list
 // query with its filters, and the one place that keeps `needs_action` and the open request count.
+import { holdShopFeeds } from './feed-order.js';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import {
@@ -63,6 +64,8 @@ function parseJson<S extends z.ZodType>(schema: S, text: string | null, fallback
 
 /** The order's row, locked until the transaction ends; another business's order is not found. */
 export async function lockOrder(trx: Db, businessId: number, orderId: number): Promise<OrderRow> {
+  // The first lock of every order write, so the feeds' lock comes before any row lock.
+  await holdShopFeeds(trx, businessId);
   const row = await lockRows(
     trx,
     trx.selectFrom('shop_orders').selectAll().where('id', '=', orderId).where('business_id', '=', businessId),

@@ -1,6 +1,7 @@
 // The buyer's side of the shop, for tests (present only with --test-hooks): place an order, send a
 // payment proof, file a request with a photo, leave a review, let an order run out of time, send a
 // chat message, move the shop's clock. Each writes the history and alerts a real buyer would cause.
+import { holdShopFeeds } from './feed-order.js';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { shopPaymentMethodSchema, shopRequestedChangesSchema, SHOP_REQUEST_TYPES } from '../../app/common/shop-orders.js';
@@ -222,18 +223,21 @@ export const shopTestHookRoutes: RouteModule = (app, context) => {
   app.post('/test-hooks/shop/chat-messages', async (request, reply) => {
     const body = chatBody.parse(request.body ?? {});
     const businessId = await businessOf(db, body);
-    const message = await db
-      .insertInto('shop_chat_messages')
-      .values({
-        business_id: businessId,
-        conversation_uuid: body.conversation_uuid ?? randomUUID(),
-        slug: body.slug,
-        customer_name: body.customer_name,
-        body: body.body,
-        direction: body.direction,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const message = await transaction(db, async (trx) => {
+      await holdShopFeeds(trx, businessId);
+      return trx
+        .insertInto('shop_chat_messages')
+        .values({
+          business_id: businessId,
+          conversation_uuid: body.conversation_uuid ?? randomUUID(),
+          slug: body.slug,
+          customer_name: body.customer_name,
+          body: body.body,
+          direction: body.direction,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     afterShopCommit(businessId, { orderIds: [], activity: false, chat: true });
     return reply.code(201).send(message);
   });
