@@ -12,12 +12,14 @@ import { KeyedRetainedViews, useViewActive } from '../../foundation/navigation/R
 import type { Session } from '../../foundation/session/session';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
+import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
 import { readSession, type ShopSetupProgress } from './owner-location';
 import { shopBackAction } from './shop-back-action';
-import { ShopCustomerDetailPanel, ShopCustomersPanel, ShopOrderDetailPanel } from './shop-pages';
 import { ShopSideTabs } from './ShopSideTabs';
 import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
