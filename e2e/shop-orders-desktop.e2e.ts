@@ -7,7 +7,14 @@ import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { signIn } from './support/session-road.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
-import { completeDeliveryOrder, expectOnlineSale, openAlertedOrder, stockOf, submitShopLocation, type ShopRoad } from './support/shop-orders-road.js';
+import {
+  completeDeliveryOrder,
+  expectOnlineSale,
+  openAlertedOrder,
+  stockOf,
+  submitShopLocation,
+  type ShopRoad,
+} from './support/shop-orders-road.js';
 
 describe('the online order desk in the desktop build through the real host', () => {
   let server: RunningServer;

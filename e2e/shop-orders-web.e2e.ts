@@ -57,7 +57,8 @@ describe('the online order desk in the web build', () => {
   });
 
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor({ timeout: 15_000 });
-  const orderOf = (id: number) => shop.api<{ status: string; payment_status: string; sale_id: number | null; sale_voided: boolean }>(`/shop-admin/orders/${id}`);
+  const orderOf = (id: number) =>
+    shop.api<{ status: string; payment_status: string; sale_id: number | null; sale_voided: boolean }>(`/shop-admin/orders/${id}`);
   const confirmYes = async () => {
     const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Yes', exact: true }) });
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
@@ -82,10 +83,16 @@ describe('the online order desk in the web build', () => {
     await snapAtSizes(page, 'shop-order-filters');
     await drawer.getByRole('button', { name: 'Clear' }).click();
     await drawer.waitFor({ state: 'detached' });
-    await page.getByRole('navigation', { name: 'Shop management' }).getByRole('button', { name: /Promotions/ }).click();
+    await page
+      .getByRole('navigation', { name: 'Shop management' })
+      .getByRole('button', { name: /Promotions/ })
+      .click();
     await page.getByText('Promotions is coming to My Shop in a later release. Orders and Customers are ready now.').waitFor();
     await snapAtSizes(page, 'shop-later-tab');
-    await page.getByRole('navigation', { name: 'Shop management' }).getByRole('button', { name: /Orders/ }).click();
+    await page
+      .getByRole('navigation', { name: 'Shop management' })
+      .getByRole('button', { name: /Orders/ })
+      .click();
   });
 
   it('runs an order alerted on the Sales screen from its payment to completion, and the sale appears with its stock consumed', async () => {
@@ -103,7 +110,11 @@ describe('the online order desk in the web build', () => {
   });
 
   it('cancels a second order from the orders list and releases its stock', async () => {
-    const second = await placeOrder(server.url, shop, { customer: BUYER, fulfillment: 'pickup', items: [{ product_id: teaId, quantity: 2 }] });
+    const second = await placeOrder(server.url, shop, {
+      customer: BUYER,
+      fulfillment: 'pickup',
+      items: [{ product_id: teaId, quantity: 2 }],
+    });
     await expect(stockOf(shop, teaId)).resolves.toEqual({ stock: 17, reserved_stock: 2 });
     await navTo(page, 'My Shop');
     await page.getByRole('button', { name: `Actions for ${second.reference}` }).click();

@@ -23,7 +23,14 @@ export interface PlacedOrderFields {
   address?: string;
   items: OrderLine[];
   delivery_fee?: number;
-  payment_method?: { name: string; instructions: string; type: 'cash' | 'transfer'; bank?: string; account_name?: string; account_no?: string };
+  payment_method?: {
+    name: string;
+    instructions: string;
+    type: 'cash' | 'transfer';
+    bank?: string;
+    account_name?: string;
+    account_no?: string;
+  };
 }
 
 async function hook<T>(serverUrl: string, path: string, init: { json?: unknown; form?: FormData } = {}): Promise<T> {

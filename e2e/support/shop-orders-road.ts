@@ -56,7 +56,14 @@ export async function openAlertedOrder(road: ShopRoad, productId: number, quanti
     fulfillment: 'delivery',
     address: 'No. 12, Bogyoke Road, Yangon',
     items: [{ product_id: productId, quantity }],
-    payment_method: { name: 'KBZ transfer', instructions: 'Send the screenshot after paying.', type: 'transfer', bank: 'KBZ', account_name: 'Corner Shop', account_no: '0991' },
+    payment_method: {
+      name: 'KBZ transfer',
+      instructions: 'Send the screenshot after paying.',
+      type: 'transfer',
+      bank: 'KBZ',
+      account_name: 'Corner Shop',
+      account_no: '0991',
+    },
   });
   await sendPaymentProof(serverUrl, order.id);
   const alert = page.locator('.order-app-alert');
@@ -91,5 +98,8 @@ export async function completeDeliveryOrder({ page, snap = noSnap }: ShopRoad): 
 /** The Sales screen lists the order's sale as an online sale. */
 export async function expectOnlineSale(page: Page, receiptNo: string): Promise<void> {
   await navTo(page, 'Sales');
-  await page.getByRole('row', { name: new RegExp(receiptNo) }).getByText('Online', { exact: true }).waitFor();
+  await page
+    .getByRole('row', { name: new RegExp(receiptNo) })
+    .getByText('Online', { exact: true })
+    .waitFor();
 }

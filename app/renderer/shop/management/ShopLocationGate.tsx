@@ -28,7 +28,10 @@ export function ShopLocationGate({ children }: { children: (result: GateResult) 
     Promise.all([readSession(), readOwnerLocation()]).then(
       ([session, status]) => {
         if (load !== loads.current) return;
-        setState({ kind: 'checked', result: { owner: session.user.role === 'owner', submitted: status.submitted, onboarding: status.setup } });
+        setState({
+          kind: 'checked',
+          result: { owner: session.user.role === 'owner', submitted: status.submitted, onboarding: status.setup },
+        });
       },
       (failure: unknown) => {
         if (load === loads.current) setState({ kind: 'failed', message: failureText(failure) });

@@ -40,7 +40,10 @@ async function mountScreen(session: unknown, url: string, actionRequiredCount = 
 }
 
 const sideTabs = () => within(screen.getByRole('navigation', { name: 'Shop management' }));
-const tabLabels = () => sideTabs().getAllByRole('button').map((button) => button.querySelector('.shop-side-tab-label')?.textContent);
+const tabLabels = () =>
+  sideTabs()
+    .getAllByRole('button')
+    .map((button) => button.querySelector('.shop-side-tab-label')?.textContent);
 
 describe('Shop management', () => {
   beforeEach(() => {

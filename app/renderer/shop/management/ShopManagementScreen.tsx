@@ -82,7 +82,12 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
     filters.clearSearch();
   };
 
-  const back = shopBackAction({ wizardOpen: false, view, tab: tab?.key ?? view.tab, earlierModuleEntries: (readModuleState()?.index ?? 0) > 0 });
+  const back = shopBackAction({
+    wizardOpen: false,
+    view,
+    tab: tab?.key ?? view.tab,
+    earlierModuleEntries: (readModuleState()?.index ?? 0) > 0,
+  });
   const latest = useRef({ views, onDetailChange });
   latest.current = { views, onDetailChange };
   const backKind = back?.kind;
@@ -149,7 +154,13 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                 </form>
               </AppBarSearch>
               <AppBarActions>
-                <button type="button" className="xolta-button" aria-haspopup="dialog" disabled={busy} onClick={() => filters.setDrawerOpen(true)}>
+                <button
+                  type="button"
+                  className="xolta-button"
+                  aria-haspopup="dialog"
+                  disabled={busy}
+                  onClick={() => filters.setDrawerOpen(true)}
+                >
                   <Filter size={16} aria-hidden="true" /> Filters
                   {filters.activeCount > 0 ? (
                     <span className="filter-count-badge" data-no-localize="">
@@ -228,6 +239,14 @@ function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onVi
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }
   return (
-    <OrdersTab path={path} refresh={refresh} can={can} busy={busy} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />
+    <OrdersTab
+      path={path}
+      refresh={refresh}
+      can={can}
+      busy={busy}
+      timezone={timezone}
+      onViewOrder={onViewOrder}
+      onViewCustomer={onViewCustomer}
+    />
   );
 }

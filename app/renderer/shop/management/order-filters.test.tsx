@@ -13,7 +13,12 @@ describe('the order list query', () => {
     expect(ordersListPath(ORDER_FILTER_DEFAULTS, '')).toBe(BLANK_PATH);
     expect(
       ordersListPath(
-        filtersWith({ status: 'pending', payment_status: 'proof_submitted', requests: true, applied: { date_from: '2026-03-01', date_to: '2026-03-03' } }),
+        filtersWith({
+          status: 'pending',
+          payment_status: 'proof_submitted',
+          requests: true,
+          applied: { date_from: '2026-03-01', date_to: '2026-03-03' },
+        }),
         'ORD-000001 & Ma Hla',
       ),
     ).toBe(

@@ -33,9 +33,13 @@ export function orderRangeError(filters: OrderFilters): string {
 
 /** One each for the search, the order status, the payment status, the requests flag and an applied date. */
 export function orderFilterCount(filters: OrderFilters, search: string): number {
-  return [search !== '', filters.status !== '', filters.payment_status !== '', filters.requests, Boolean(filters.applied.date_from || filters.applied.date_to)].filter(
-    Boolean,
-  ).length;
+  return [
+    search !== '',
+    filters.status !== '',
+    filters.payment_status !== '',
+    filters.requests,
+    Boolean(filters.applied.date_from || filters.applied.date_to),
+  ].filter(Boolean).length;
 }
 
 /** The orders list path with every key present, blank when unset; the table adds offset and limit. */

@@ -49,7 +49,10 @@ describe('one reading of the shop location', () => {
   });
 
   it('says so when the page has no geolocation, or is not a secure context', async () => {
-    await expect(failure(geolocationProvider(() => ({ secure: true }))())).resolves.toEqual({ code: 0, message: LOCATION_MESSAGES.unavailable });
+    await expect(failure(geolocationProvider(() => ({ secure: true }))())).resolves.toEqual({
+      code: 0,
+      message: LOCATION_MESSAGES.unavailable,
+    });
     await expect(failure(geolocationProvider(runtime('ok', false).runtime)())).resolves.toEqual({
       code: 0,
       message: LOCATION_MESSAGES.insecure,
@@ -70,7 +73,14 @@ describe('one reading of the shop location', () => {
     const refused = async () => {
       throw new Error("Error invoking remote method 'desktop:get-shop-position': Error: The setting is wrong.");
     };
-    await expect(failure(desktopFirstProvider(async () => READING, () => refused)())).resolves.toEqual({
+    await expect(
+      failure(
+        desktopFirstProvider(
+          async () => READING,
+          () => refused,
+        )(),
+      ),
+    ).resolves.toEqual({
       code: 0,
       message: 'The setting is wrong.',
     });

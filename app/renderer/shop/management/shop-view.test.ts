@@ -32,7 +32,10 @@ describe('the shop view in the address', () => {
   it.each<[ShopPageView, string]>([
     [shopView('orders'), '/?page=shop&shopTab=orders'],
     [shopView('orders', { id: 42 }), '/?page=shop&shopTab=orders&shopOrder=42'],
-    [shopView('customers', { customerKey: 'phone:09 555', id: 3 }), '/?page=shop&shopTab=customers&shopOrder=3&shopCustomer=phone%3A09+555'],
+    [
+      shopView('customers', { customerKey: 'phone:09 555', id: 3 }),
+      '/?page=shop&shopTab=customers&shopOrder=3&shopCustomer=phone%3A09+555',
+    ],
     [shopView('sales-ai-topups', { topupId: 9 }), '/?page=shop&shopTab=sales-ai-topups&shopTopup=9'],
     // Stored step 5 is wizard position 3; a progress without a step is position 1.
     [shopView('setup', { setupStep: 5 }), '/?page=shop&shopTab=setup&shopSetupStep=3'],

@@ -34,7 +34,13 @@ export function setupStepForPosition(position: number): number {
 }
 
 export function shopView(tab: string, fields: Partial<Omit<ShopPageView, 'tab'>> = {}): ShopPageView {
-  return { tab, id: fields.id ?? null, customerKey: fields.customerKey ?? null, topupId: fields.topupId ?? null, setupStep: fields.setupStep ?? null };
+  return {
+    tab,
+    id: fields.id ?? null,
+    customerKey: fields.customerKey ?? null,
+    topupId: fields.topupId ?? null,
+    setupStep: fields.setupStep ?? null,
+  };
 }
 
 /** A positive whole id, else null (0, text that is not a number, fractions). */

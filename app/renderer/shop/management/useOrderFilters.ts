@@ -2,14 +2,7 @@
 // the typed search becomes the applied one 300 ms after the last keystroke, or at once on Enter.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { shopDateRangeForPreset, type ShopDatePreset } from '../orders/order-model';
-import {
-  ORDER_FILTER_DEFAULTS,
-  orderFilterCount,
-  orderRangeError,
-  ordersListPath,
-  withRange,
-  type OrderFilters,
-} from './order-filters';
+import { ORDER_FILTER_DEFAULTS, orderFilterCount, orderRangeError, ordersListPath, withRange, type OrderFilters } from './order-filters';
 
 export const SEARCH_DELAY_MS = 300;
 

@@ -31,7 +31,9 @@ function isWholeView(value: unknown, view: ShopPageView): boolean {
 export function useShopView(): ShopViewControls {
   const initial = useRef<ShopPageView | null>(null);
   initial.current ??= shopViewFromQuery(window.location.search);
-  const history = usePageHistory<ShopPageView>(SHOP_HISTORY_SCOPE, initial.current, (next) => shopViewUrl(next), { module: SHOP_MODULE_ID });
+  const history = usePageHistory<ShopPageView>(SHOP_HISTORY_SCOPE, initial.current, (next) => shopViewUrl(next), {
+    module: SHOP_MODULE_ID,
+  });
   // A record may come from another module in its own shape (an alert naming an order).
   const held: unknown = history.view;
   const view = useMemo(() => shopViewOf(held) ?? shopView('orders'), [held]);
