@@ -140,3 +140,38 @@ describe('the expiry sweep', () => {
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 1 });
   });
 });
+
+describe('deleting the sale of a completed order', () => {
+  it('tells the shop listeners after the commit, and keeps the buyer counted as the completed order stays', async () => {
+    const { onShopCommit } = await import('./shop-events.js');
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 2]]);
+    await paidAndComplete(shop, order.id, order.total as number);
+    const { sale_id: saleId } = (await shop.call(shop.owner, 'GET', `/shop-admin/orders/${order.id}`)).json();
+    const buyer = () => shop.db.selectFrom('shop_customers').select(['purchase_count', 'last_purchase_at']).executeTakeFirstOrThrow();
+    const before = await buyer();
+    expect(before.purchase_count).toBe(1);
+
+    const heard: Array<[number, number[], boolean]> = [];
+    const stop = onShopCommit((businessId, commit) => heard.push([businessId, commit.orderIds, commit.activity]));
+    try {
+      const key = { idempotency_key: 'delete-linked-sale-1' };
+      expect((await shop.call(shop.owner, 'DELETE', `/sales/${saleId}`, key)).statusCode).toBe(204);
+      expect(heard).toEqual([[shop.owner.businessId, [order.id], false]]);
+      // A counter sale's deletion tells the shop nothing.
+      const counter = await shop.call(shop.owner, 'POST', '/sales', {
+        items: [{ product_id: shop.products.Tea, quantity: 1, unit_price: 1000 }],
+        paid_amount: 1000,
+        payment_method: 'Cash',
+      });
+      expect(counter.statusCode, counter.body).toBe(201);
+      expect((await shop.call(shop.owner, 'DELETE', `/sales/${counter.json().id}`)).statusCode).toBe(204);
+    } finally {
+      stop();
+    }
+    expect(heard).toHaveLength(1);
+    // The order stays completed, so the buyer's purchases (which the customer report counts from the
+    // completed orders) stay as they were; the refund shows apart.
+    expect(await buyer()).toEqual(before);
+  });
+});
