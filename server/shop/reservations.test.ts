@@ -127,6 +127,20 @@ describe('reservation arithmetic', () => {
     expect((await shop.call(shop.owner, 'GET', `/shop-admin/orders/${order.id}`)).json().status).toBe('expired');
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
   });
+
+  it('closes an order whose time ran out before a write moves it, though nobody read it since', async () => {
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 4]]);
+    await sendProof(shop, order.id);
+    await shop.call(null, 'POST', '/test-hooks/clock', { advance_ms: 25 * 3_600_000 });
+    const accept = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${order.id}/transition`, { status: 'accepted' });
+    expect([accept.statusCode, accept.json().message]).toEqual([422, 'This order is closed.']);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+    // A payment approved too late leaves the order closed and owes the buyer a refund.
+    const confirmed = await shop.act(`/shop-admin/orders/${order.id}/payments/confirm`, { amount: order.total, verified: true });
+    expect([confirmed.status, confirmed.payment_status]).toEqual(['expired', 'refund_pending']);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+  });
 });
 
 describe('the expiry sweep', () => {
