@@ -160,6 +160,27 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'DELETE /purchases/:id': anyOf('purchases', 'suppliers'),
   'GET /ai-assistant/purchase-drafts/:id': anyOf('purchases'),
 
+  // Every user asks whether the shop's location is in (the gate before Shop management); only the
+  // owner submits it.
+  'GET /shop-admin/owner-location': SIGNED_IN,
+  'POST /shop-admin/owner-location': OWNER,
+  'GET /shop-admin/customers': anyOf('ecommerce_orders'),
+  'GET /shop-admin/customers/:key': anyOf('ecommerce_orders'),
+  'GET /shop-admin/customers/:key/orders': anyOf('ecommerce_orders'),
+  'GET /shop-admin/customers/:key/history': anyOf('ecommerce_orders'),
+  'PUT /shop-admin/customers/:key/block': anyOf('ecommerce_process'),
+  // Copies the buyer into the POS customers: the customers screen's right.
+  'POST /shop-admin/customers/:key/credit-contact': anyOf('customers'),
+  'GET /shop-admin/order-notifications': anyOf('ecommerce_orders'),
+  'GET /shop-admin/order-notifications/config': anyOf('ecommerce_orders'),
+  'POST /shop-admin/order-notifications/auth': anyOf('ecommerce_orders'),
+  'GET /activity-alerts': OWNER,
+  'GET /activity-alerts/config': OWNER,
+  'POST /activity-alerts/auth': OWNER,
+  'GET /shop-admin/chat/notifications': anyOf('ecommerce_orders'),
+  'GET /shop-admin/chat/config': anyOf('ecommerce_orders'),
+  'POST /shop-admin/chat/auth': anyOf('ecommerce_orders'),
+  'POST /shop-admin/chat/presence': anyOf('ecommerce_orders'),
   // The online order desk: reading orders, moving them, reviewing payments, recording refunds.
   'GET /shop-admin/orders': anyOf('ecommerce_orders'),
   'GET /shop-admin/orders/:id': anyOf('ecommerce_orders'),

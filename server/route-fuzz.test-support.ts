@@ -116,6 +116,16 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
     access_role_id: roleId,
     is_active: true,
   });
+  // A buyer's completed pickup order, so that the shop's order and customer routes meet real records.
+  const orderId = await create('/test-hooks/shop/orders', {
+    business_id: businessId,
+    customer: { name: `Ma Hla ${seed}`, phone: `09${seed}` },
+    fulfillment: 'pickup',
+    items: [{ product_id: productId, quantity: 1 }],
+  });
+  await create(`/shop-admin/orders/${orderId}/payments/confirm`, { amount: 1000, verified: true });
+  for (const status of ['accepted', 'packing', 'ready_for_pickup', 'completed'])
+    await create(`/shop-admin/orders/${orderId}/transition`, { status });
   // An import of the business's own products, for the routes that read or run one.
   const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
   const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });
@@ -143,7 +153,8 @@ export function listItems(body: unknown): unknown[] {
 function fieldOf(item: unknown, name: string): unknown {
   if (item === null || typeof item !== 'object') return item;
   const record = item as Record<string, unknown>;
-  return record[name] ?? record.id;
+  // A shop buyer is named by its `customer_key`.
+  return record[name] ?? record[`customer_${name}`] ?? record.id;
 }
 
 export function parsed(answer: Answer): unknown {

@@ -29,6 +29,9 @@ import { purchaseDraftRoutes } from './purchasing/purchase-draft-routes.js';
 import { purchaseRoutes } from './purchasing/purchase-routes.js';
 import { supplierPaymentRoutes } from './purchasing/supplier-payments.js';
 import { supplierRoutes } from './purchasing/supplier-routes.js';
+import { shopCustomerRoutes } from './shop/customer-routes.js';
+import { shopFeedRoutes } from './shop/feed-routes.js';
+import { shopLocationRoutes } from './shop/location-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 
@@ -64,6 +67,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   expenseRoutes,
   customerAccountRoutes,
   reportRoutes,
+  shopLocationRoutes,
+  shopCustomerRoutes,
+  shopFeedRoutes,
   orderRoutes,
   shopTestHookRoutes,
 ];

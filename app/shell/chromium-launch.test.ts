@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, launchArgs, readDevToolsEndpoint, writeAppPreferences } from './chromium-launch.js';
+import { chromiumArgs, launchArgs, readDevToolsEndpoint, singletonReady, writeAppPreferences } from './chromium-launch.js';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -68,5 +68,34 @@ describe('the app window Chromium', () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-devtools-'));
     writeFileSync(join(dir, 'DevToolsActivePort'), text);
     expect(readDevToolsEndpoint(dir)).toEqual(endpoint);
+  });
+});
+
+describe('the hand-over of a further window', () => {
+  const settledSoon = async (promise: Promise<unknown>) => {
+    let settled = false;
+    void promise.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    return settled;
+  };
+
+  it("waits for this browser's own profile lock and socket, not one an earlier run left", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-singleton-'));
+    symlinkSync('host-1', join(dir, 'SingletonLock'));
+    symlinkSync('/tmp/nowhere/SingletonSocket', join(dir, 'SingletonSocket'));
+    const ready = singletonReady(dir, 4242, new Promise(() => {}));
+    expect(await settledSoon(ready)).toBe(false);
+    rmSync(join(dir, 'SingletonLock'));
+    symlinkSync('host-4242', join(dir, 'SingletonLock'));
+    await expect(ready).resolves.toBeUndefined();
+  });
+
+  it('goes ahead at the fallback when the lock never shows', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-singleton-'));
+    let open!: () => void;
+    const ready = singletonReady(dir, 4242, new Promise<void>((resolve) => (open = resolve)));
+    expect(await settledSoon(ready)).toBe(false);
+    open();
+    await expect(ready).resolves.toBeUndefined();
   });
 });

@@ -1,26 +1,15 @@
-// Starts the Chromium that carries the app's windows, through playwright's persistent context, which
-// speaks DevTools over a pipe only the host holds: no port is open for another process on the machine
-// to attach to the till's browser (QUORVEL_DEBUG_PORT opens one on request, for tests). With a display
+// Starts the Chromium that carries the app's windows and speaks DevTools with it over a pipe only
+// the host holds (see devtools-browser.ts): no port is open for another process on the machine to
+// attach to the till's browser (QUORVEL_DEBUG_PORT opens one on request, for tests). With a display
 // the first window is Chromium's own --app start, a real app window (no tab strip, address bar,
 // bookmark star or profile menu); each further window is one more --app start on the same profile,
 // which Chromium hands to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window-guards.js';
-import { HOST_OWNS_SIGNALS } from './host-signals.js';
-
-const requireModule = createRequire(import.meta.url);
-/**
- * Required rather than imported (an import of this large CommonJS package first scans its whole
- * source for export names), and only once Chromium is on its way: loading it takes about as long as
- * Chromium's own start, so the two overlap.
- */
-function playwright(): (typeof import('playwright-core'))['chromium'] {
-  return (requireModule('playwright-core') as typeof import('playwright-core')).chromium;
-}
+import type { DevToolsBrowser } from './devtools-browser.js';
+import type { DevToolsPage } from './devtools-page.js';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -78,16 +67,16 @@ export interface ChromiumLaunch {
 }
 
 export interface LaunchedChromium {
-  context: BrowserContext;
-  /** The window Chromium opened at start, or null when it opened none. */
-  firstPage: Page | null;
+  browser: DevToolsBrowser;
+  /** The window Chromium opened at start. */
+  firstPage: DevToolsPage;
   /** Opens one more app window; resolves with its page once attached. Null: this road has none. */
-  openAppWindow: ((look?: FirstLook) => Promise<Page>) | null;
+  openAppWindow: ((look?: FirstLook) => Promise<DevToolsPage>) | null;
   /**
    * The window opened beside the first one at start (the main window after the splash), handed out
    * by the first `openAppWindow`; null when there is none.
    */
-  spareWindow: Promise<Page> | null;
+  spareWindow: Promise<DevToolsPage> | null;
   /** Closes the browser; resolves when its process has ended (or the deadline passed). */
   close(timeoutMs: number): Promise<void>;
 }
@@ -125,87 +114,197 @@ export function readDevToolsEndpoint(userDataDir: string): { port: number; path:
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
- * Playwright's switches that an app window must not get: its about:blank start page would open a
- * tabbed window beside the --app one, and --enable-automation (where a version adds it) puts a
- * "controlled by automated test software" bar over the page.
+ * Switches every start gets ahead of the app's own: no background work, throttling or prompts that
+ * a driven window does not want (timers of a hidden window keep running, a popup reaches the
+ * shell's guard instead of a blocked-popup bar, colours are sRGB on every machine).
  */
-export const IGNORED_PLAYWRIGHT_ARGS = ['about:blank', '--enable-automation'];
+export const DRIVER_ARGS = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  // Headless runs keep this list; the app window road's own --disable-features comes later and wins.
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--enable-features=CDPScreenshotNewSurface',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+];
 
-/** The switches of one start besides the profile and the DevTools pipe, which playwright adds itself. */
+/** Headless pages behave as on a desktop with a mouse, without scrollbars or sound. */
+export const HEADLESS_ARGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The switches of one start besides the profile and the DevTools pipe. */
 export function launchArgs(launch: ChromiumLaunch): string[] {
-  // Headless, playwright's own switches stay as they are (a second --disable-features would replace its list).
+  // Headless, the driver's switches stay as they are (a second --disable-features would replace its list).
   const args = launch.headless ? [...CHROMIUM_ARGS, `--class=${launch.appId}`] : chromiumArgs(launch);
   if (launch.debugPort) args.push(`--remote-debugging-port=${launch.debugPort}`, '--remote-debugging-address=127.0.0.1');
   if (!launch.headless) args.push(`--app=${blankAppPage(launch.firstLook ?? DEFAULT_FIRST_LOOK)}`);
   return args;
 }
 
-async function startContext(launch: ChromiumLaunch): Promise<BrowserContext> {
+/** The whole command line of the browser's start, after the executable. */
+export function browserCommandLine(launch: ChromiumLaunch): string[] {
+  return [
+    ...DRIVER_ARGS,
+    ...(launch.headless ? HEADLESS_ARGS : []),
+    ...(launch.sandbox ? [] : ['--no-sandbox']),
+    ...launchArgs(launch),
+    `--user-data-dir=${launch.userDataDir}`,
+    '--remote-debugging-pipe',
+    // A headless start opens one blank page, the first window's.
+    ...(launch.headless ? ['about:blank'] : []),
+  ];
+}
+
+interface StartedBrowser {
+  browser: DevToolsBrowser;
+  /** The browser's process id. */
+  pid: number | undefined;
+  /** Chromium's first window, once attached. */
+  firstPage: Promise<DevToolsPage>;
+}
+
+async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
   mkdirSync(launch.userDataDir, { recursive: true, mode: 0o700 });
   writeAppPreferences(launch.userDataDir);
   // A file left by an earlier run would name a port nobody listens on any more.
   rmSync(join(launch.userDataDir, 'DevToolsActivePort'), { force: true });
-  try {
-    return await playwright().launchPersistentContext(launch.userDataDir, {
-      executablePath: launch.executablePath,
-      headless: launch.headless,
-      // A window's page gets the whole window; headless pages get the main window's size.
-      viewport: launch.headless ? { width: 1440, height: 900 } : null,
-      chromiumSandbox: launch.sandbox,
-      ignoreDefaultArgs: launch.headless ? ['--enable-automation'] : IGNORED_PLAYWRIGHT_ARGS,
-      args: launchArgs(launch),
-      timeout: LAUNCH_TIMEOUT_MS,
-      ...HOST_OWNS_SIGNALS,
+  // The browser gets its own process group: a Ctrl+C in the terminal reaches the host, which quits
+  // in order (areas first, then the browser, which writes the profile's storage as it closes).
+  const child = spawn(launch.executablePath, browserCommandLine(launch), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+  const spawnFailed = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      const said = stderr.trim().split('\n').pop();
+      reject(
+        new Error(
+          `Chromium could not be started: it ended (${signal ?? `code ${code}`}) before its first window opened${said ? `: ${said}` : ''}.`,
+        ),
+      );
     });
-  } catch (error) {
-    const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new Error(`Chromium could not be started: ${detail}`);
-  }
+  });
+  spawnFailed.catch(() => undefined);
+  // The protocol client loads while Chromium starts.
+  const { DevToolsBrowser } = await import('./devtools-browser.js');
+  const browser = new DevToolsBrowser(child);
+  const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach());
+  const firstPage = Promise.race([first, spawnFailed]).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(message.startsWith('Chromium could not be started') ? message : `Chromium could not be started: ${message}`);
+  });
+  return { browser, pid: child.pid, firstPage };
 }
 
-async function launchHeadless(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  const context = await startContext(launch);
-  return {
-    context,
-    firstPage: context.pages()[0] ?? null,
-    openAppWindow: null,
-    spareWindow: null,
-    async close(timeoutMs) {
-      await Promise.race([context.close().catch(() => {}), sleep(timeoutMs)]);
-    },
-  };
+/**
+ * Resolves once the browser started as `pid` holds the profile's singleton (its lock names the
+ * process, its socket is there), that is once a further --app start can be handed to it; or at
+ * `fallback`, whichever comes first. A lock left by an earlier run names another process.
+ */
+export function singletonReady(userDataDir: string, pid: number | undefined, fallback: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    let watcher: FSWatcher | null = null;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      watcher?.close();
+      resolve();
+    };
+    const check = () => {
+      try {
+        if (pid !== undefined && readlinkSync(join(userDataDir, 'SingletonLock')).endsWith(`-${pid}`)) {
+          lstatSync(join(userDataDir, 'SingletonSocket'));
+          finish();
+        }
+      } catch {
+        // not yet
+      }
+    };
+    void fallback.then(finish, finish);
+    try {
+      watcher = watch(userDataDir, check);
+      watcher.on('error', () => undefined);
+    } catch {
+      // no watch here: the fallback decides
+    }
+    check();
+  });
 }
 
 async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  const context = await startContext(launch);
-  // Playwright waits for the first window's page before it hands the context over.
-  const firstPage = context.pages()[0] ?? null;
+  const started = await startBrowser(launch);
+  const { browser } = started;
+  if (launch.headless) {
+    const firstPage = await started.firstPage;
+    return { browser, firstPage, openAppWindow: null, spareWindow: null, close: (timeoutMs) => browser.close(timeoutMs) };
+  }
   const base = [`--user-data-dir=${launch.userDataDir}`, ...chromiumArgs(launch)];
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
-  const openNow = (look: FirstLook = launch.firstLook ?? DEFAULT_FIRST_LOOK): Promise<Page> => {
-    const next = opening.then(async () => {
-      const page = context.waitForEvent('page', {
-        predicate: async (candidate) => !(await candidate.opener().catch(() => null)),
-        timeout: WINDOW_OPEN_TIMEOUT_MS,
-      });
-      const handOver = spawn(launch.executablePath, [...base, `--app=${blankAppPage(look)}`], { stdio: 'ignore' });
-      handOver.once('error', () => {});
-      return page;
-    });
+  const openNow = (look: FirstLook = launch.firstLook ?? DEFAULT_FIRST_LOOK, handOverAfter?: Promise<void>): Promise<DevToolsPage> => {
+    const next = opening.then(() =>
+      browser.claimNextPage(WINDOW_OPEN_TIMEOUT_MS, 'The app window', async () => {
+        await handOverAfter;
+        // A browser that died meanwhile must not be replaced by the hand-over start, a browser of its own.
+        if (browser.connection.closed) return;
+        const handOver = spawn(launch.executablePath, [...base, `--app=${blankAppPage(look)}`], { stdio: 'ignore' });
+        handOver.once('error', () => {});
+      }),
+    );
     opening = next.catch(() => undefined);
     return next;
   };
   // Handing a window to the running Chromium takes a process start: the main window's is made while
-  // the splash loads, so that it is ready when the host asks for it.
-  let spareWindow: Promise<Page> | null = firstPage ? openNow(SPARE_LOOK) : null;
-  spareWindow?.catch(() => undefined);
+  // Chromium opens the first one and the splash loads, so that it is ready when the host asks for it.
+  // It can be handed over as soon as the browser holds the profile; its window opens after the first.
+  let spareWindow: Promise<DevToolsPage> | null = openNow(SPARE_LOOK, singletonReady(launch.userDataDir, started.pid, started.firstPage));
+  spareWindow.catch(() => undefined);
+  let firstPage: DevToolsPage;
+  try {
+    firstPage = await started.firstPage;
+  } catch (error) {
+    await browser.close(0);
+    throw error;
+  }
   // The spare goes to the next window without a look of its own (the main window).
-  const openAppWindow = (look?: FirstLook): Promise<Page> => {
+  const openAppWindow = (look?: FirstLook): Promise<DevToolsPage> => {
     if (look) return openNow(look);
     const spare = spareWindow;
     spareWindow = null;
@@ -213,17 +312,15 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   };
 
   return {
-    context,
+    browser,
     firstPage,
     openAppWindow,
     spareWindow,
-    async close(timeoutMs) {
-      // Should the browser not close in time, it still ends with the host: Chromium closes when its pipe does.
-      await Promise.race([context.close().catch(() => {}), sleep(timeoutMs)]);
-    },
+    // Should the browser not close in time, it still ends with the host: Chromium closes when its pipe does.
+    close: (timeoutMs) => browser.close(timeoutMs),
   };
 }
 
 export function launchChromium(launch: ChromiumLaunch): Promise<LaunchedChromium> {
-  return launch.headless ? launchHeadless(launch) : launchWithWindows(launch);
+  return launchWithWindows(launch);
 }

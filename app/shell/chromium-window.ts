@@ -1,10 +1,11 @@
-// One Chromium page as a shell window: app files served on the private origin, the bridge binding,
+// One Chromium page as a shell window, over its DevTools session: app files served on the private origin, the bridge binding,
 // the navigation guard, window bounds and the page's events.
 import { dirname, resolve as resolvePath } from 'node:path';
-import type { CDPSession, Page, Route } from 'playwright-core';
 import { appUrlFor, isAppUrl, readAppFile } from './app-files.js';
 import { APP_KEY_GUARD_SCRIPT } from './app-window-guards.js';
 import { remoteErrorMessage } from '../common/contract/channels.js';
+import type { DevToolsSession } from './devtools-pipe.js';
+import type { DevToolsPage, PausedRequest } from './devtools-page.js';
 import type { IpcReply } from './ipc-reply.js';
 import { WindowEventHub } from './window-events.js';
 import type { ShellWindow, WindowEvents, WindowOptions } from './types.js';
@@ -55,19 +56,24 @@ export class ChromiumWindow implements ShellWindow {
   private loading = false;
   private destroyed = false;
   private readyEmitted = false;
+  /** The status the shell answered the top document's request with, during a load. */
+  private documentStatus: number | null = null;
   private readonly topContexts = new Set<number>();
   private guard: (url: string) => boolean = isAppUrl;
   private openHandler: (url: string) => void = () => {};
   private readonly events = new WindowEventHub();
 
+  private readonly cdp: DevToolsSession;
+
   constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly page: DevToolsPage,
     readonly options: WindowOptions,
     private readonly headless: boolean,
     private readonly transport: { bindingName: string; pushKey: string; replyKey: string },
     private readonly dispatch: (window: ChromiumWindow, channel: string, args: unknown[]) => Promise<IpcReply>,
-  ) {}
+  ) {
+    this.cdp = page.session;
+  }
 
   // One bridge call: a JSON text {id, channel, args} from the page's binding, answered by a reply event.
   private async onBindingCalled(payload: string): Promise<void> {
@@ -97,44 +103,46 @@ export class ChromiumWindow implements ShellWindow {
 
   async init(): Promise<void> {
     const page = this.page;
-    await page.route('**/*', (route) => this.route(route));
+    page.setRequestHandler((request) => this.route(request));
     await page.addInitScript(APP_KEY_GUARD_SCRIPT);
-    this.cdp.on('Page.windowOpen', (event: { url: string }) => this.openHandler(event.url));
-    await this.cdp.send('Page.enable');
+    this.cdp.on('Page.windowOpen', (event) => {
+      const url = (event as { url?: unknown }).url;
+      if (typeof url === 'string') this.openHandler(url);
+    });
     if (this.options.preload) {
       // Calls count only from the default world of the window's top document, never from a frame
       // inside it (an about:blank frame gets the binding without the bridge script having run).
-      const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const topFrameId = frameTree.frame.id;
-      this.cdp.on(
-        'Runtime.executionContextCreated',
-        (event: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
-          const aux = event.context.auxData;
-          if (aux?.isDefault && aux.frameId === topFrameId) this.topContexts.add(event.context.id);
-        },
-      );
-      this.cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
-        this.topContexts.delete(event.executionContextId),
-      );
+      const topFrameId = page.targetId;
+      this.cdp.on('Runtime.executionContextCreated', (params) => {
+        const context = (params as { context?: { id?: unknown; auxData?: { isDefault?: unknown; frameId?: unknown } } }).context;
+        if (typeof context?.id === 'number' && context.auxData?.isDefault === true && context.auxData.frameId === topFrameId)
+          this.topContexts.add(context.id);
+      });
+      this.cdp.on('Runtime.executionContextDestroyed', (params) => {
+        const id = (params as { executionContextId?: unknown }).executionContextId;
+        if (typeof id === 'number') this.topContexts.delete(id);
+      });
       this.cdp.on('Runtime.executionContextsCleared', () => this.topContexts.clear());
-      // A raw DevTools binding rather than playwright's exposeBinding: another playwright client
-      // attached to the same browser (a test) replaces playwright's binding table on navigation.
-      this.cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-        if (event.name === this.transport.bindingName && this.topContexts.has(event.executionContextId))
+      // A raw DevTools binding: another client attached to the same browser (a test) cannot replace it.
+      this.cdp.on('Runtime.bindingCalled', (params) => {
+        const event = params as { name?: unknown; payload?: unknown; executionContextId?: unknown };
+        if (
+          event.name === this.transport.bindingName &&
+          typeof event.payload === 'string' &&
+          typeof event.executionContextId === 'number' &&
+          this.topContexts.has(event.executionContextId)
+        )
           void this.onBindingCalled(event.payload);
       });
-      // Bindings only reach new documents while the session's Runtime domain is enabled.
-      await this.cdp.send('Runtime.enable');
       await this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName });
       await page.addInitScript(this.options.preload);
     }
     page.on('load', () => this.emit('did-finish-load'));
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
     page.on('console', (message) => {
-      const type = message.type();
+      const type = message.type;
       const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
-      const location = message.location();
-      this.emit('console-message', { level, message: message.text(), line: location.lineNumber, sourceId: location.url });
+      this.emit('console-message', { level, message: message.text, line: message.lineNumber, sourceId: message.url });
     });
     page.on('close', () => {
       this.destroyed = true;
@@ -142,7 +150,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) }).catch(() => {});
     if (this.headless) {
-      await page.setViewportSize({ width: this.options.width, height: this.options.height });
+      await page.setViewportSize(this.options.width, this.options.height);
     } else {
       await this.setBounds({ ...fitWindowToScreen(this.options, await this.screenArea()) });
       if (!this.options.show) await this.setBounds({ windowState: 'minimized' });
@@ -158,7 +166,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async windowId(): Promise<number> {
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget');
     return windowId;
   }
 
@@ -170,23 +178,22 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async route(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    const mainFrameNavigation = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
-    if (mainFrameNavigation && !this.guard(url)) {
-      // ERR_ABORTED leaves the current document in place; other codes would commit an error page.
-      await route.abort('aborted').catch(() => {});
+  private async route(request: PausedRequest): Promise<void> {
+    const url = request.url;
+    if (request.topNavigation && !this.guard(url)) {
+      // Aborted leaves the current document in place; other reasons would commit an error page.
+      await request.fail('Aborted');
       return;
     }
     if (isAppUrl(url)) {
       const answer = this.root
         ? await readAppFile(this.root, url)
         : { status: 404, contentType: 'text/plain', body: Buffer.from('Not found') };
-      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }).catch(() => {});
+      if (request.topNavigation) this.documentStatus = answer.status;
+      await request.fulfill(answer);
       return;
     }
-    await route.continue().catch(() => {});
+    await request.continue();
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
@@ -202,9 +209,11 @@ export class ChromiumWindow implements ShellWindow {
     const url = appUrlFor(this.root, path, options.hash);
     this.loading = true;
     let failure: string | null = null;
+    this.documentStatus = null;
     try {
-      const response = await this.page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
-      if (response && !response.ok()) failure = `HTTP ${response.status()}`;
+      await this.page.goto(url, PAGE_LOAD_TIMEOUT_MS);
+      const status = this.documentStatus as number | null;
+      if (status !== null && (status < 200 || status > 299)) failure = `HTTP ${status}`;
     } catch (error) {
       failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
     } finally {
@@ -256,9 +265,9 @@ export class ChromiumWindow implements ShellWindow {
   async isMinimized(): Promise<boolean> {
     if (this.isDestroyed()) return false;
     try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() })) as {
-        bounds: { windowState?: string };
-      };
+      const { bounds } = await this.cdp.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', {
+        windowId: await this.windowId(),
+      });
       return bounds.windowState === 'minimized';
     } catch {
       return false;

@@ -1,15 +1,15 @@
-// The Chromium shell: Debian's chromium driven through playwright-core. Windows are app windows of one
+// The Chromium shell: Debian's chromium driven over its DevTools pipe. Windows are app windows of one
 // Chromium on the profile (see chromium-launch.ts); the bridge reaches the host over one binding.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, watch } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { CookieJar } from 'tough-cookie';
 import { createRequire } from 'node:module';
 import { APP_ORIGIN, isAppUrl } from './app-files.js';
-import { launchChromium, type FirstLook, type LaunchedChromium } from './chromium-launch.js';
+import { WINDOW_OPEN_TIMEOUT_MS, launchChromium, type FirstLook, type LaunchedChromium } from './chromium-launch.js';
 import { ChromiumWindow } from './chromium-window.js';
+import type { DevToolsPage } from './devtools-page.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
 import { findChromium, findOnPath } from './find-program.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
@@ -73,7 +73,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const replyKey = `quorvel-reply-${randomBytes(8).toString('hex')}`;
   const transport = { bindingName, pushKey, replyKey };
   const handlers = new Map<string, IpcHandler>();
-  const windows = new Map<Page, ChromiumWindow>();
+  const windows = new Map<DevToolsPage, ChromiumWindow>();
   const secondInstanceListeners = new Set<() => void>();
   const allClosedListeners = new Set<() => void>();
   const openExternal = options.openExternal ?? createOpenExternal(env);
@@ -81,33 +81,54 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let cookieJar: CookieJar | null = null;
   let appId = 'app.quorvel.desktop';
   let lock: InstanceLock | null = null;
-  let context: BrowserContext | null = null;
   let launched: LaunchedChromium | null = null;
-  let firstPage: Page | null = null;
-  // Pages the shell made itself (windows, dialogs); any other page is a denied popup and is closed.
-  const ownPages = new WeakSet<Page>();
+  let firstPage: DevToolsPage | null = null;
   let colorScheme: 'light' | 'dark' | null = null;
   let quitting: Promise<void> | null = null;
 
-  function requireContext(): BrowserContext {
-    if (!context) throw new Error('The desktop shell has not started.');
-    return context;
+  function requireBrowser(): LaunchedChromium {
+    if (!launched) throw new Error('The desktop shell has not started.');
+    return launched;
   }
 
-  const creating = new Set<Promise<Page>>();
-
   // A page in a window of its own: an app window where Chromium carries them, else a new page.
-  async function newOwnPage(look?: FirstLook): Promise<Page> {
-    const ctx = requireContext();
-    const pending = launched?.openAppWindow ? launched.openAppWindow(look) : ctx.newPage();
-    creating.add(pending);
-    try {
-      const page = await pending;
-      ownPages.add(page);
-      return page;
-    } finally {
-      creating.delete(pending);
-    }
+  // Pages nobody asked for (popups that slipped past the open guard) are closed by the browser's guard.
+  function newOwnPage(look?: FirstLook): Promise<DevToolsPage> {
+    const browser = requireBrowser();
+    return browser.openAppWindow ? browser.openAppWindow(look) : browser.browser.newPage(WINDOW_OPEN_TIMEOUT_MS);
+  }
+
+  /** Gives the page a function `name` that hands its argument to `answer` and resolves with its reply. */
+  async function exposePageFunction(page: DevToolsPage, name: string, answer: (argument: unknown) => unknown): Promise<void> {
+    const binding = `${name}_binding`;
+    page.session.on('Runtime.bindingCalled', (params) => {
+      const event = params as { name?: unknown; payload?: unknown };
+      if (event.name !== binding || typeof event.payload !== 'string') return;
+      let call: { id?: unknown; argument?: unknown };
+      try {
+        call = JSON.parse(event.payload) as typeof call;
+      } catch {
+        return;
+      }
+      if (typeof call.id !== 'number') return;
+      const reply = JSON.stringify(answer(call.argument) ?? null);
+      void page.evaluate(`globalThis[${JSON.stringify(name)}].settle(${call.id}, ${reply})`).catch(() => {});
+    });
+    await page.session.send('Runtime.addBinding', { name: binding });
+    const script = `(() => {
+      const binding = globalThis[${JSON.stringify(binding)}];
+      const waiting = new Map();
+      let next = 1;
+      const call = (argument) => new Promise((resolve) => {
+        const id = next++;
+        waiting.set(id, resolve);
+        binding(JSON.stringify({ id, argument }));
+      });
+      call.settle = (id, reply) => { waiting.get(id)?.(reply); waiting.delete(id); };
+      globalThis[${JSON.stringify(name)}] = call;
+    })();`;
+    await page.addInitScript(script);
+    await page.evaluate(script);
   }
 
   async function pageSaveDialog(saveOptions: SaveDialogOptions): Promise<SaveDialogResult> {
@@ -122,19 +143,18 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         void page.close().catch(() => {});
       };
       page.once('close', () => finish({ canceled: true }));
-      page
-        .exposeFunction(name, (answer: unknown) => {
-          const reply = answer as { canceled?: unknown; filePath?: unknown };
-          if (reply?.canceled === true || typeof reply?.filePath !== 'string') {
-            finish({ canceled: true });
-            return null;
-          }
-          const problem = savePathProblem(reply.filePath);
-          if (problem) return problem;
-          finish({ canceled: false, filePath: reply.filePath });
+      exposePageFunction(page, name, (answer: unknown) => {
+        const reply = answer as { canceled?: unknown; filePath?: unknown };
+        if (reply?.canceled === true || typeof reply?.filePath !== 'string') {
+          finish({ canceled: true });
           return null;
-        })
-        .then(() => page.setViewportSize({ width: 520, height: 240 }).catch(() => {}))
+        }
+        const problem = savePathProblem(reply.filePath);
+        if (problem) return problem;
+        finish({ canceled: false, filePath: reply.filePath });
+        return null;
+      })
+        .then(() => page.setViewportSize(520, 240).catch(() => {}))
         .then(() => page.setContent(saveDialogHtml(saveOptions, name)))
         .catch(() => {
           if (!settled) {
@@ -192,13 +212,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       });
     },
     async whenReady() {
-      if (context) return;
-      // Said in one sentence before the browser library prints its own banner about a missing X server.
+      if (launched) return;
+      // Said in one sentence before Chromium prints its own banner about a missing X server.
       if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
       const debugPort = env.QUORVEL_DEBUG_PORT;
       if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))
         throw new Error('QUORVEL_DEBUG_PORT must be a port number.');
-      launched = await launchChromium({
+      const launching = launchChromium({
         executablePath: findChromium(env),
         userDataDir: join(shell.profilePath(), 'chromium'),
         headless,
@@ -206,51 +226,28 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         debugPort,
         sandbox: process.getuid?.() !== 0,
       });
-      context = launched.context;
+      // Node loads its HTTP client on the first request: that happens while Chromium starts, not
+      // in the host's first health check.
+      void globalThis.fetch('data:,').catch(() => undefined);
+      launched = await launching;
       // The app's own origin may open the realtime sockets to the server on this machine or network,
       // which Chromium's local network checks would otherwise hold for a prompt nobody answers.
-      await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {});
+      await launched.browser.grantLocalNetworkAccess(APP_ORIGIN).catch(() => {});
       firstPage = launched.firstPage;
-      if (firstPage) ownPages.add(firstPage);
-      // The spare window is the shell's own from the start: the popup guard below must not close it.
-      const spare = launched.spareWindow;
-      if (spare) {
-        const claimed = spare.then((page) => {
-          ownPages.add(page);
-          return page;
-        });
-        creating.add(claimed);
-        void claimed.then(
-          () => creating.delete(claimed),
-          () => creating.delete(claimed),
-        );
-      }
-      // Requests of pages that are not app windows (popups that slipped past the open guard) go nowhere.
-      await context.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
-      context.on('page', (page) => {
-        if (ownPages.has(page)) return;
-        // A page with an opener is a popup; one without may still be a page the shell is making.
-        void (async () => {
-          const opener = await page.opener().catch(() => null);
-          if (!opener) await Promise.allSettled([...creating]);
-          if (!ownPages.has(page)) await page.close().catch(() => {});
-        })();
-      });
-      context.on('close', () => {
+      launched.browser.onDisconnected(() => {
         if (!quitting) for (const listener of allClosedListeners) listener();
       });
     },
     async createWindow(windowOptions) {
-      const ctx = requireContext();
-      let page: Page;
+      requireBrowser();
+      let page: DevToolsPage;
       if (firstPage && !windows.has(firstPage) && !firstPage.isClosed()) {
         page = firstPage;
       } else {
         page = await newOwnPage();
       }
       firstPage = null;
-      const cdp = await ctx.newCDPSession(page);
-      const window = new ChromiumWindow(page, cdp, windowOptions, headless, transport, (sender, channel, args) =>
+      const window = new ChromiumWindow(page, windowOptions, headless, transport, (sender, channel, args) =>
         settleIpcCall(channel, handlers.get(channel), { sender, args }),
       );
       windows.set(page, window);
@@ -259,7 +256,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         if (windows.size === 0 && !quitting) for (const listener of allClosedListeners) listener();
       });
       await window.init();
-      if (colorScheme) await page.emulateMedia({ colorScheme });
+      if (colorScheme) await page.emulateColorScheme(colorScheme);
       return window;
     },
     handle(channel, handler) {
@@ -268,16 +265,17 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     isAppUrl,
     async setNativeThemeSource(source: NativeThemeSource) {
       colorScheme = source === 'system' ? null : source;
-      await Promise.all([...windows.keys()].map((page) => page.emulateMedia({ colorScheme }).catch(() => {})));
+      await Promise.all([...windows.keys()].map((page) => page.emulateColorScheme(colorScheme).catch(() => {})));
     },
     async showErrorBox(title, message) {
       process.stderr.write(`${title}: ${message}\n`);
-      if (headless || !context) return;
+      if (headless || !launched) return;
       try {
         const page = await newOwnPage({ width: 480, height: 200, background: '#ffffff' });
-        await page.setViewportSize({ width: 480, height: 200 }).catch(() => {});
+        const closed = new Promise<void>((resolve) => page.once('close', resolve));
+        await page.setViewportSize(480, 200).catch(() => {});
         await page.setContent(errorBoxHtml(title, message));
-        await page.waitForEvent('close', { timeout: 0 });
+        await closed;
       } catch {
         // the text is on stderr already
       }

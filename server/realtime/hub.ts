@@ -19,6 +19,8 @@ export interface RealtimeHub {
   announce(businessId: number, resources: readonly string[]): void;
   /** Tells the public branding channel that the branding changed. */
   announceBranding(): void;
+  /** Sends one event to the sockets of a channel, in every process that shares the adapter. */
+  emit(channel: string, event: string, payload: Readonly<Record<string, unknown>>): void;
   /** Closes the sockets of the session of this bearer token, once it has ended. */
   endSession(token: string): void;
   /** Closes every socket of the user, but those of the session of `keptToken`, once their sessions ended. */
@@ -122,6 +124,9 @@ export function attachRealtimeHub(
     },
     announceBranding() {
       io.to(BRANDING_CHANNEL).emit(RESOURCES_CHANGED_EVENT, { resources: ['branding'] });
+    },
+    emit(channel, event, payload) {
+      io.to(channel).emit(event, payload);
     },
     endSession(token) {
       io.in(sessionRoom(digestToken(token))).disconnectSockets(true);

@@ -105,6 +105,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /settings/logo': changes('settings'),
   'DELETE /settings/logo': changes('settings'),
 
+  // The location is shown to buyers, not on any screen of the business's devices.
+  'POST /shop-admin/owner-location': NONE,
+  'PUT /shop-admin/customers/:key/block': changes('ecommerce'),
+  'POST /shop-admin/customers/:key/credit-contact': changes('customers', 'ecommerce'),
+  'POST /shop-admin/order-notifications/auth': NONE,
+  'POST /activity-alerts/auth': NONE,
+  'POST /shop-admin/chat/auth': NONE,
+  'POST /shop-admin/chat/presence': NONE,
   // Online orders: a move may record a sale and move stock; payments move the report's money.
   'POST /shop-admin/orders/:id/transition': changes('ecommerce', 'products', 'sales', 'reports'),
   'POST /shop-admin/orders/:id/reopen': changes('ecommerce', 'products'),

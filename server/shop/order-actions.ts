@@ -174,6 +174,8 @@ export async function dueOrderIds(db: Db, businessId: number, nowIso: string): P
     .where('status', '=', 'pending')
     .where('expires_at', '<=', nowIso)
     .where('payment_status', 'in', ['unpaid', 'proof_submitted'])
+    // In the expiry index's own order: ordered by id, the planner walks every order of the business.
+    .orderBy('expires_at')
     .orderBy('id')
     .limit(100)
     .execute();

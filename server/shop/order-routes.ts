@@ -90,7 +90,7 @@ function secondId(params: unknown, key: string, notFound: string): number {
 }
 
 /** Closes the business's orders whose payment time ran out, before they are read. */
-async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
+export async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
   const nowIso = new Date(await shopNow(context.db, context.now, context.testHooks)).toISOString();
   // Reads pay one indexed look-up; only orders found due take a write.
   const due = await dueOrderIds(context.db, businessId, nowIso);

@@ -148,6 +148,25 @@ describe('ModalDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('closes only the newest of two open dialogs on Escape', async () => {
+    const closeOuter = vi.fn();
+    function Stacked() {
+      const [inner, setInner] = useState(true);
+      return (
+        <ModalDialog open title="Order" onClose={closeOuter}>
+          <ModalDialog open={inner} title="Picture" onClose={() => setInner(false)} />
+        </ModalDialog>
+      );
+    }
+    render(<Stacked />);
+    await nextFrame();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Picture' })).not.toBeInTheDocument();
+    expect(closeOuter).not.toHaveBeenCalled();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closeOuter).toHaveBeenCalledTimes(1);
+  });
+
   it('stays put on an overlay press and on Escape while its view is hidden', async () => {
     const onClose = vi.fn();
     render(

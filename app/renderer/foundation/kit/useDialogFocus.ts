@@ -13,6 +13,17 @@ interface DialogFocusOptions {
   returnFocus?: () => HTMLElement | null;
 }
 
+/** The open dialogs. The one last in the document is drawn on top: only it answers Escape and Tab. */
+const openDialogs = new Set<RefObject<HTMLElement | null>>();
+
+function isTopDialog(dialog: HTMLElement): boolean {
+  for (const other of openDialogs) {
+    const element = other.current;
+    if (element && element !== dialog && dialog.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) return false;
+  }
+  return true;
+}
+
 /**
  * The focus rules shared by the modal and the drawer: focus moves in on the next frame, Tab
  * cycles inside, Escape closes, and the focus goes back where it was when the dialog closes.
@@ -27,6 +38,7 @@ export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape, ret
 
   useEffect(() => {
     if (!enabled) return undefined;
+    openDialogs.add(dialogRef);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => {
       const target = initialRef.current() ?? dialogRef.current;
@@ -34,7 +46,7 @@ export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape, ret
     });
     const onKeyDown = (event: KeyboardEvent) => {
       const dialog = dialogRef.current;
-      if (!dialog) return;
+      if (!dialog || !isTopDialog(dialog)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         escapeRef.current();
@@ -63,6 +75,7 @@ export function useDialogFocus({ enabled, dialogRef, initialFocus, onEscape, ret
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown);
+      openDialogs.delete(dialogRef);
       const back = returnRef.current?.() ?? previous;
       if (back && back.isConnected && !isInsideHiddenElement(back)) back.focus();
     };

@@ -1,0 +1,102 @@
+// The owner's three feeds with their rooms: each has its read, its realtime config and the auth that
+// hands a socket its channel token (for the caller's own business, behind the feed's own access). The
+// rooms are nudged after every committed shop write.
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import { requireAuth } from '../foundation/auth-context.js';
+import type { RealtimeHub } from '../realtime/hub.js';
+import {
+  ACTIVITY_CHANGED_EVENT,
+  CHAT_CHANGED_EVENT,
+  ORDER_CHANGED_EVENT,
+  ORDER_SUBMITTED_EVENT,
+  ownerActivityChannel,
+  shopChatChannel,
+  shopOrdersChannel,
+} from '../realtime/channels.js';
+import { ownChannelToken, socketConfig } from '../realtime/routes.js';
+import { chatEnabled, readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
+import { sweepExpired } from './order-routes.js';
+import { onShopCommit, type ShopCommit } from './shop-events.js';
+
+const cursor = (field: string) =>
+  z
+    .string()
+    .regex(/^\d{1,15}$/, `The ${field} must be a whole number of at least 0.`)
+    .optional()
+    .transform((value) => (value === undefined ? undefined : Number(value)));
+
+const orderFeedQuery = z.object({ after_id: cursor('after_id'), after_event_id: cursor('after_event_id') });
+const afterIdQuery = z.object({ after_id: cursor('after_id') });
+
+/** Nudges the rooms of the business after a committed shop write; the pages read their feeds again. */
+export function emitShopCommit(hub: RealtimeHub, businessId: number, commit: ShopCommit): void {
+  const orderIds = [...new Set([...commit.orderIds, ...(commit.submitted ? [commit.submitted.id] : [])])];
+  if (orderIds.length > 0) {
+    const event = commit.submitted ? ORDER_SUBMITTED_EVENT : ORDER_CHANGED_EVENT;
+    hub.emit(shopOrdersChannel(businessId), event, { order_ids: orderIds });
+  }
+  if (commit.activity) hub.emit(ownerActivityChannel(businessId), ACTIVITY_CHANGED_EVENT, {});
+  if (commit.chat) hub.emit(shopChatChannel(businessId), CHAT_CHANGED_EVENT, {});
+}
+
+export const shopFeedRoutes: RouteModule = (app, context) => {
+  const { db, now, realtime } = context;
+  const stop = onShopCommit((businessId, commit) => emitShopCommit(realtime, businessId, commit));
+  app.addHook('onClose', async () => {
+    stop();
+  });
+
+  app.get('/shop-admin/order-notifications', async (request) => {
+    const auth = await requireAuth(db, request);
+    const query = orderFeedQuery.parse(request.query ?? {});
+    // Orders whose payment time ran out close here too, so that the count of orders waiting is right
+    // for an owner who never opens the order list.
+    await sweepExpired(context, auth.businessId);
+    return readOrderFeed(db, auth.businessId, { afterId: query.after_id, afterEventId: query.after_event_id });
+  });
+  app.get('/shop-admin/order-notifications/config', async (request) => {
+    const auth = await requireAuth(db, request);
+    return socketConfig(request, shopOrdersChannel(auth.businessId));
+  });
+  app.post('/shop-admin/order-notifications/auth', async (request) => {
+    const auth = await requireAuth(db, request);
+    return ownChannelToken(db, request, auth, shopOrdersChannel(auth.businessId), now());
+  });
+
+  app.get('/activity-alerts', async (request) => {
+    const auth = await requireAuth(db, request);
+    return readActivityFeed(db, auth.businessId, afterIdQuery.parse(request.query ?? {}).after_id);
+  });
+  app.get('/activity-alerts/config', async (request) => {
+    const auth = await requireAuth(db, request);
+    return socketConfig(request, ownerActivityChannel(auth.businessId));
+  });
+  app.post('/activity-alerts/auth', async (request) => {
+    const auth = await requireAuth(db, request);
+    return ownChannelToken(db, request, auth, ownerActivityChannel(auth.businessId), now());
+  });
+
+  app.get('/shop-admin/chat/notifications', async (request) => {
+    const auth = await requireAuth(db, request);
+    return readChatFeed(db, auth.businessId, afterIdQuery.parse(request.query ?? {}).after_id);
+  });
+  // The shop-wide chat room; the chat screens (and their Sales AI) come later.
+  app.get('/shop-admin/chat/config', async (request) => {
+    const auth = await requireAuth(db, request);
+    return {
+      enabled: await chatEnabled(db, auth.businessId),
+      ...socketConfig(request, shopChatChannel(auth.businessId)),
+      sales_ai_enabled: false,
+    };
+  });
+  app.post('/shop-admin/chat/auth', async (request) => {
+    const auth = await requireAuth(db, request);
+    return ownChannelToken(db, request, auth, shopChatChannel(auth.businessId), now());
+  });
+  // The staff's presence is what the chat screens will show buyers; nothing reads it yet.
+  app.post('/shop-admin/chat/presence', async (request, reply) => {
+    await requireAuth(db, request);
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+
+async function setup() {
+  const { app, db } = await createTestServer();
+  const owner = await seedAccount(db);
+  const staff = await seedAccount(db, { businessId: owner.businessId, permissions: ['ecommerce_orders'] });
+  const call = async (account: SeededAccount, method: 'GET' | 'POST', body?: unknown) => {
+    const answer = await app.inject({
+      method,
+      url: '/api/shop-admin/owner-location',
+      headers: account.headers,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: answer.statusCode, body: answer.json() };
+  };
+  return { db, owner, staff, call };
+}
+
+const YANGON = { latitude: 16.8409, longitude: 96.1735, accuracy: 12.5 };
+
+describe('shop owner location', () => {
+  it('opens the gate for everyone once the owner has submitted a reading', async () => {
+    const { db, owner, staff, call } = await setup();
+    const other = await seedAccount(db);
+    expect((await call(staff, 'GET')).body).toEqual({ submitted: false, setup: null });
+    expect((await call(staff, 'POST', YANGON)).status).toBe(403);
+    expect(await call(owner, 'POST', YANGON)).toEqual({ status: 200, body: { setup: null } });
+    expect((await call(staff, 'GET')).body).toEqual({ submitted: true, setup: null });
+    expect((await call(other, 'GET')).body.submitted).toBe(false);
+
+    // A new reading replaces the old one.
+    await call(owner, 'POST', { latitude: -90, longitude: 180, accuracy: 0 });
+    const stored = await db
+      .selectFrom('shop_settings')
+      .select(['latitude', 'longitude', 'accuracy'])
+      .where('business_id', '=', owner.businessId)
+      .execute();
+    expect(stored).toEqual([{ latitude: -90, longitude: 180, accuracy: 0 }]);
+  });
+
+  const refusals: Array<[Record<string, unknown>, string]> = [
+    [{ ...YANGON, latitude: 90.5 }, 'The latitude must be between -90 and 90 degrees.'],
+    [{ ...YANGON, longitude: -181 }, 'The longitude must be between -180 and 180 degrees.'],
+    [{ ...YANGON, accuracy: -1 }, 'The accuracy must be at least 0 metres.'],
+    [{ ...YANGON, latitude: '16.8' }, 'The latitude must be a number.'],
+    [{ longitude: 96, accuracy: 5 }, 'The latitude must be a number.'],
+  ];
+  it.each(refusals)('refuses %j', async (body, message) => {
+    const { owner, call } = await setup();
+    expect(await call(owner, 'POST', body)).toMatchObject({ status: 422, body: { message } });
+    expect((await call(owner, 'GET')).body.submitted).toBe(false);
+  });
+});
