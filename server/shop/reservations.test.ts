@@ -187,5 +187,11 @@ describe('deleting the sale of a completed order', () => {
     // The order stays completed, so the buyer's purchases (which the customer report counts from the
     // completed orders) stay as they were; the refund shows apart.
     expect(await buyer()).toEqual(before);
+    const page = (await shop.call(shop.owner, 'GET', `/shop-admin/customers/${encodeURIComponent(order.customer_key!)}`)).json();
+    expect([page.customer.purchase_count, page.report.completed_orders, page.report.currencies[0].completed_spend]).toEqual([
+      1,
+      1,
+      order.total,
+    ]);
   });
 });
