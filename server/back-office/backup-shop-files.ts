@@ -64,10 +64,13 @@ export function removeShopFiles(photoDir: string, businessId: number, refs: read
   for (const ref of refs) removeShopFile(dir, businessId, ref.kind, ref.id);
 }
 
-/** A restore's files, written aside until the restored rows are committed. */
+/**
+ * A restore's files, written aside until the restored rows are committed. A restore run again after
+ * a lost serialization race writes the same files again: each is kept once.
+ */
 export class ShopFileStage {
   private readonly dir: string;
-  private readonly staged: ShopFileRef[] = [];
+  private readonly staged = new Map<string, ShopFileRef>();
 
   constructor(
     private readonly photoDir: string,
@@ -79,13 +82,13 @@ export class ShopFileStage {
   write(file: ShopFileRef & { bytes: Buffer }): void {
     mkdirSync(this.dir, { recursive: true });
     writeFileSync(join(this.dir, `${file.kind}-${file.id}`), file.bytes, { flush: true });
-    this.staged.push({ kind: file.kind, id: file.id });
+    this.staged.set(`${file.kind}-${file.id}`, { kind: file.kind, id: file.id });
   }
 
   /** After the commit: the files the rows named before go, the restored ones take their places. */
   commit(previous: readonly ShopFileRef[]): void {
     removeShopFiles(this.photoDir, this.businessId, previous);
-    for (const ref of this.staged) {
+    for (const ref of this.staged.values()) {
       const target = shopFilePath(shopFileDir(this.photoDir), this.businessId, ref.kind, ref.id);
       mkdirSync(dirname(target), { recursive: true });
       renameSync(join(this.dir, `${ref.kind}-${ref.id}`), target);
