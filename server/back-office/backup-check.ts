@@ -8,11 +8,13 @@ import { createGunzip } from 'node:zlib';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import { sniffImageType } from '../uploads.js';
+import { shopFileOf } from './backup-shop-files.js';
 import {
   BACKUP_FORMAT,
   BACKUP_FORMAT_VERSION,
   BACKUP_TABLES,
   PHOTO_TABLE,
+  isShopFileTable,
   TABLES,
   TARGETS,
   ofBusiness,
@@ -184,6 +186,7 @@ export async function readBackupFile(
         users.add(id);
       }
       if (table.name === PHOTO_TABLE && !photoOf(row)) throw refused(UNREADABLE);
+      if (isShopFileTable(table.name) && !shopFileOf(table.name, row)) throw refused(UNREADABLE);
       rows += 1;
       const pending = onRow(table, row);
       if (pending) await pending;

@@ -10,11 +10,13 @@ import { jsonObjectText } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
 import { readPhotoFile } from '../inventory/photo-files.js';
+import { shopFileRows } from './backup-shop-files.js';
 import {
   BACKUP_FORMAT,
   BACKUP_FORMAT_VERSION,
   BACKUP_TABLES,
   PHOTO_TABLE,
+  isShopFileTable,
   type AnyDb,
   type BackupTable,
   type Row,
@@ -107,6 +109,10 @@ async function* businessPages(db: Db, photoDir: string, businessId: number): Asy
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
       for await (const row of photoRows(db, photoDir, businessId)) yield [table, [JSON.stringify(row)]];
+      continue;
+    }
+    if (isShopFileTable(table.name)) {
+      for await (const row of shopFileRows(db, photoDir, businessId, table.name)) yield [table, [JSON.stringify(row)]];
       continue;
     }
     const order = orderColumns(table);

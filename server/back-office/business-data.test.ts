@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
@@ -8,7 +8,7 @@ import type { Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { plainProductBody } from '../inventory/product-test-body.js';
-import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE, UNCHECKED_ID_COLUMNS } from './backup-tables.js';
+import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE, UNCHECKED_ID_COLUMNS, isShopFileTable } from './backup-tables.js';
 
 async function setup() {
   const server = await createTestServer();
@@ -208,6 +208,7 @@ describe('business backup, reset and restore', () => {
 });
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG_PHOTO = Buffer.concat([PNG, Buffer.from('return photo')]);
 
 /** Every table of the live database with its columns (PostgreSQL: of the test's own schema only). */
 async function liveTables(db: Db): Promise<Map<string, string[]>> {
@@ -231,7 +232,7 @@ async function liveTables(db: Db): Promise<Map<string, string[]>> {
 async function businessTables(db: Db, businessId: number) {
   const result: Record<string, unknown[]> = {};
   for (const table of BACKUP_TABLES) {
-    if (table.name === PHOTO_TABLE) continue;
+    if (table.name === PHOTO_TABLE || isShopFileTable(table.name)) continue;
     const any = db as any;
     let query = any.selectFrom(table.name).selectAll();
     query = table.parent
@@ -263,7 +264,9 @@ describe('what a backup covers', () => {
       for (const column of table.columns)
         if (!columns.includes(column)) problems.push(`column ${name}.${column} is backed up but does not exist`);
     }
-    for (const table of BACKUP_TABLES) if (!live.has(table.name)) problems.push(`table ${table.name} is backed up but does not exist`);
+    // The buyers' files are records of the backup with no table of their own.
+    for (const table of BACKUP_TABLES)
+      if (!live.has(table.name) && !isShopFileTable(table.name)) problems.push(`table ${table.name} is backed up but does not exist`);
     expect(problems).toEqual([]);
   });
 
@@ -469,7 +472,44 @@ async function richBusiness(server: Awaited<ReturnType<typeof setup>>, account: 
     purchases: Number(purchase.id ?? purchase.purchase?.id),
     product_imports: Number(importId),
     users: account.userId,
+    ...(await addShopRecords(server, account, product.id)),
   } as Record<string, number>;
+}
+
+/**
+ * The online shop's records of a business, made as a buyer makes them: an order holding stock, with
+ * a payment screenshot and a return request with a photo, a review and a chat message.
+ */
+async function addShopRecords(server: Awaited<ReturnType<typeof setup>>, account: SeededAccount, productId: number) {
+  const hook = async (url: string, payload: unknown, headers: Record<string, string> = {}) => {
+    const answer = await server.app.inject({ method: 'POST', url: `/api/test-hooks/shop${url}`, payload: payload as string, headers });
+    expect(answer.statusCode, `${url}: ${answer.body}`).toBe(201);
+    return answer.json();
+  };
+  const order = await hook('/orders', {
+    business_id: account.businessId,
+    customer: { name: 'Ma Hla', phone: '09 123 456' },
+    fulfillment: 'delivery',
+    address: 'No. 5, Bogyoke Road',
+    items: [{ product_id: productId, quantity: 2 }],
+  });
+  const proof = multipartFile('file', 'proof.png', PNG);
+  const proved = await hook(`/orders/${order.id}/proof`, proof.payload, proof.headers);
+  const boundary = '----quorvelrequest';
+  const form = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nchange\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="goods.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG_PHOTO,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const withRequest = await hook(`/orders/${order.id}/requests`, form, { 'content-type': `multipart/form-data; boundary=${boundary}` });
+  await hook(`/orders/${order.id}/reviews`, { rating: 5, body: 'Fresh tea' });
+  await hook('/chat-messages', { business_id: account.businessId, body: 'Is it in stock?', customer_name: 'Ma Hla' });
+  return {
+    shop_orders: Number(order.id),
+    shop_order_payments: Number(proved.payments[0].id),
+    shop_customer_requests: Number(withRequest.customer_requests[0].id),
+  };
 }
 
 describe('a restore and other businesses', () => {
@@ -631,3 +671,126 @@ async function foreignKeys(db: Db, table: string): Promise<Array<{ column: strin
   }>`SELECT "from" AS "column", "table" AS target FROM pragma_foreign_key_list(${table})`.execute(db);
   return rows;
 }
+
+describe("the online shop's records in a backup", () => {
+  const SHOP_TABLES = [
+    'shop_settings',
+    'shop_customers',
+    'shop_orders',
+    'shop_order_items',
+    'shop_order_payments',
+    'shop_order_events',
+    'shop_customer_requests',
+    'shop_reviews',
+    'shop_chat_messages',
+    'activity_alerts',
+  ] as const;
+
+  async function shopBusinesses() {
+    const server = await setup();
+    const other = await seedAccount(server.db);
+    const ours = await richBusiness(server, server.owner, 'A');
+    const theirs = await richBusiness(server, other, 'B');
+    const shopRows = async (businessId: number) => {
+      const counts: Record<string, number> = {};
+      for (const table of SHOP_TABLES) {
+        const row = await server.db
+          .selectFrom(table)
+          .select(sql<number>`COUNT(*)`.as('count'))
+          .where('business_id', '=', businessId)
+          .executeTakeFirstOrThrow();
+        counts[table] = Number(row.count);
+      }
+      return counts;
+    };
+    const filesOf = (businessId: number) => {
+      const dir = join(server.dataDir, 'shop-files', String(businessId));
+      return existsSync(dir) ? readdirSync(dir).sort() : [];
+    };
+    const served = async (account: SeededAccount, ids: Record<string, number>) => {
+      const proof = await server.call(account, 'GET', `/shop-admin/orders/${ids.shop_orders}/proofs/${ids.shop_order_payments}`);
+      const photo = await server.call(account, 'GET', `/shop-admin/orders/${ids.shop_orders}/requests/${ids.shop_customer_requests}/photo`);
+      return [proof.statusCode, proof.rawPayload.equals(PNG), photo.statusCode, photo.rawPayload.equals(PNG_PHOTO)];
+    };
+    const reserved = async (productId: number) =>
+      Number(
+        (await server.db.selectFrom('products').select('reserved_stock').where('id', '=', productId).executeTakeFirstOrThrow())
+          .reserved_stock,
+      );
+    return { ...server, other, ours, theirs, shopRows, filesOf, served, reserved };
+  }
+
+  it('carries the orders with their proof and return photo through a reset and a restore, touching no other business', async () => {
+    const { db, dataDir, owner, other, ours, theirs, exportFile, restore, call, shopRows, filesOf, served, reserved } =
+      await shopBusinesses();
+    const before = await businessTables(db, owner.businessId);
+    const theirsBefore = { tables: await businessTables(db, other.businessId), rows: await shopRows(other.businessId) };
+    expect(await served(owner, ours)).toEqual([200, true, 200, true]);
+    expect(filesOf(owner.businessId)).toEqual([`proof-${ours.shop_order_payments}`, `request-${ours.shop_customer_requests}`]);
+    expect(await reserved(ours.products)).toBe(2);
+    const status = (await call(owner, 'GET', '/data/status')).json();
+    const backup = await exportFile();
+
+    const reset = await call(owner, 'POST', '/data/reset', { confirmation: 'RESET' });
+    expect(reset.statusCode, reset.body).toBe(200);
+    expect(reset.json().records_cleared).toBe(status.total_records);
+    expect(await shopRows(owner.businessId)).toEqual(Object.fromEntries(SHOP_TABLES.map((table) => [table, 0])));
+    expect(filesOf(owner.businessId)).toEqual([]);
+    expect({ tables: await businessTables(db, other.businessId), rows: await shopRows(other.businessId) }).toEqual(theirsBefore);
+    expect(await served(other, theirs)).toEqual([200, true, 200, true]);
+
+    const restored = await restore(backup, { confirmation: 'RESTORE' });
+    expect(restored.statusCode, restored.body).toBe(200);
+    expect(restored.json().records_restored).toBe(status.total_records);
+    expect(await businessTables(db, owner.businessId)).toEqual(before);
+    expect(await served(owner, ours)).toEqual([200, true, 200, true]);
+    expect(await reserved(ours.products)).toBe(2);
+    // Nothing is left of the files written aside while the restore ran.
+    expect(readdirSync(join(dataDir, 'shop-files')).sort()).toEqual([String(owner.businessId), String(other.businessId)].sort());
+  });
+
+  it('keeps the files the current orders name when a restore fails', async () => {
+    const { owner, ours, exportFile, restore, served, filesOf } = await shopBusinesses();
+    const lines = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    // The file's own proof is another image; its last row names an order the file does not hold.
+    const body = lines
+      .slice(1, -1)
+      .map((line) =>
+        line.startsWith('{"t":"shop_proof_files"')
+          ? JSON.stringify({ t: 'shop_proof_files', r: { payment_id: ours.shop_order_payments, bytes: PNG_PHOTO.toString('base64') } })
+          : line,
+      );
+    const answer = await restore(
+      reseal(lines[0], [
+        ...body,
+        JSON.stringify({ t: 'shop_reviews', r: { id: 970_001, order_id: 970_002, rating: 4, body: '', created_at: 'x' } }),
+      ]),
+    );
+    expect(answer.statusCode, answer.body).toBe(422);
+    expect(await served(owner, ours)).toEqual([200, true, 200, true]);
+    expect(filesOf(owner.businessId)).toHaveLength(2);
+  });
+
+  it('restores a backup made before it carried the shop, with no stock left held for orders', async () => {
+    const { db, owner, ours, exportFile, restore, shopRows, filesOf, reserved } = await shopBusinesses();
+    const lines = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    const older = lines.slice(1, -1).filter((line) => !/^\{"t":"shop_/.test(line));
+    // The older file's product still says 2 are held, as the server that made it kept it.
+    const product = older.map((line) => JSON.parse(line)).find((record) => record.t === 'products' && record.r.id === ours.products);
+    expect(product.r.reserved_stock).toBe(2);
+    const answer = await restore(reseal(lines[0], older), { confirmation: 'RESTORE' });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(await shopRows(owner.businessId)).toEqual(Object.fromEntries(SHOP_TABLES.map((table) => [table, 0])));
+    expect(filesOf(owner.businessId)).toEqual([]);
+    expect(await reserved(ours.products)).toBe(0);
+    expect(await db.selectFrom('products').select('stock').where('id', '=', ours.products).executeTakeFirstOrThrow()).toEqual({
+      stock: 30 - 1 + 2,
+    });
+  });
+});

@@ -12,7 +12,17 @@ import { removePhotoFile, writePhotoFile } from '../inventory/photo-files.js';
 import { rebuildAccountBalances } from './account-balances.js';
 import { checkBackupHeader, checkBackupReferences, photoOf, readBackupFile, refused, type CheckedBackup } from './backup-check.js';
 import { photoProducts, readBackupBuffer } from './backup-export.js';
-import { BACKUP_TABLES, PHOTO_TABLE, ofBusiness, type AnyDb, type BackupTable } from './backup-tables.js';
+import {
+  BACKUP_TABLES,
+  PHOTO_TABLE,
+  isShopFileTable,
+  ofBusiness,
+  SHOP_FILE_TABLES,
+  type AnyDb,
+  type BackupTable,
+} from './backup-tables.js';
+import { removeShopFiles, shopFileOf, shopFileRefs, ShopFileStage, type ShopFileRef } from './backup-shop-files.js';
+import { rebuildReservedStock } from '../shop/reservations.js';
 import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 // Rows per insert statement: as many as fit the parameter budget both engines take.
@@ -33,11 +43,18 @@ function removePhotoFiles(photoDir: string, files: readonly PhotoFile[]): void {
 
 /**
  * Removes every operational row of the business, children first; accounts and roles stay. Photos
- * count as records; their files are the caller's to remove once the change is committed.
+ * and the buyers' files count as records; their files are the caller's to remove once the change is
+ * committed.
  */
 async function clearBusiness(db: Db, businessId: number): Promise<number> {
   let cleared = 0;
+  // The owner's alerts name orders that are going: they go first.
+  await db.deleteFrom('activity_alerts').where('business_id', '=', businessId).execute();
   for (const table of [...BACKUP_TABLES].reverse()) {
+    if (isShopFileTable(table.name)) {
+      cleared += (await shopFileRefs(db, businessId, SHOP_FILE_TABLES[table.name].kind)).length;
+      continue;
+    }
     if (table.name === PHOTO_TABLE) {
       const row = await db
         .selectFrom('products')
@@ -137,17 +154,20 @@ async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
 /** Clears the business after a safety backup; one transaction. The receipt counter stays where it is. */
 export async function resetBusiness(db: Db, photoDir: string, businessId: number): Promise<number> {
   let files: PhotoFile[] = [];
+  let shopFiles: ShopFileRef[] = [];
   const cleared = await transaction(db, async (trx) => {
     await (
       await takeSafetyBackup(trx, photoDir, businessId, 'reset')
     )();
     files = await photoFiles(trx, businessId);
+    shopFiles = await shopFileRefs(trx, businessId);
     const count = await clearBusiness(trx, businessId);
     await resetBusinessRecord(trx, businessId);
     await rebuildReportFigures(trx, businessId);
     return count;
   });
   removePhotoFiles(photoDir, files);
+  removeShopFiles(photoDir, businessId, shopFiles);
   return cleared;
 }
 
@@ -174,6 +194,8 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
   await checkBackupHeader(path, businessId);
   const written: PhotoFile[] = [];
   let previous: PhotoFile[] = [];
+  let previousShopFiles: ShopFileRef[] = [];
+  const shopFiles = new ShopFileStage(photoDir, businessId);
   try {
     const restored = await transaction(db, async (trx) => {
       const keepSafetyBackup = await takeSafetyBackup(trx, photoDir, businessId, 'restore');
@@ -191,6 +213,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             ),
           );
           previous = await photoFiles(inner, businessId);
+          previousShopFiles = await shopFileRefs(inner, businessId);
           await clearBusiness(inner, businessId);
           const users = new Set(
             (await inner.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map((user) => Number(user.id)),
@@ -222,6 +245,10 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
             if (failure) return;
             if (table.name === PHOTO_TABLE)
               return flush().then(() => write(() => restorePhoto(inner, photoDir, businessId, photoOf(row)!, versions, written)));
+            if (isShopFileTable(table.name)) {
+              shopFiles.write(shopFileOf(table.name, row)!);
+              return;
+            }
             // An older file may lack a column: such rows are inserted apart, taking its default.
             const columns = table.optional?.some((column) => !Object.prototype.hasOwnProperty.call(row, column))
               ? table.columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column))
@@ -269,15 +296,19 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       await raiseReceiptCounter(trx, businessId);
       // The file's stored figures are only what they were when it was made: the restored records decide.
       await rebuildAccountBalances(trx, businessId);
+      // What the products hold for online orders is what the restored orders hold.
+      await rebuildReservedStock(trx, businessId);
       await rebuildReportFigures(trx, businessId);
       await advanceIdCounters(trx);
       await keepSafetyBackup();
       return checked.rows;
     });
     removePhotoFiles(photoDir, previous);
+    shopFiles.commit(previousShopFiles);
     return restored;
   } catch (error) {
     removePhotoFiles(photoDir, written);
+    shopFiles.discard();
     if (error instanceof HttpError) throw error;
     if (isUniqueViolation(error))
       throw new HttpError(409, "The backup's records collide with records already on this server. Nothing was changed.", {
@@ -316,6 +347,10 @@ async function restorePhoto(
 export async function countBusinessRecords(db: Db, businessId: number): Promise<number> {
   let total = 0;
   for (const table of BACKUP_TABLES) {
+    if (isShopFileTable(table.name)) {
+      total += (await shopFileRefs(db, businessId, SHOP_FILE_TABLES[table.name].kind)).length;
+      continue;
+    }
     let query =
       table.name === PHOTO_TABLE
         ? db.selectFrom('products').where('business_id', '=', businessId).where('photo_media_type', 'is not', null)

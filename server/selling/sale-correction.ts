@@ -209,9 +209,12 @@ export async function updateSale(
   });
 }
 
-/** Deletes a sale in one transaction: its stock comes back and its unpaid part leaves the customer's debt. */
-export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<void> {
-  await transaction(db, async (trx) => {
+/**
+ * Deletes a sale in one transaction: its stock comes back and its unpaid part leaves the customer's
+ * debt. Answers the online orders whose sale this was, now marked voided.
+ */
+export async function deleteSale(db: Db, businessId: number, userId: number | null, saleId: number): Promise<number[]> {
+  return transaction(db, async (trx) => {
     const sale = await lockSale(trx, businessId, saleId);
     // An online order's sale: its order is marked below, in the shop's feed order.
     if (sale.source === 'ecommerce') await holdShopFeeds(trx, businessId);
@@ -222,7 +225,8 @@ export async function deleteSale(db: Db, businessId: number, userId: number | nu
     );
     await applyEffects(trx, { businessId, sale, type: 'sale_delete', userId }, saleCorrectionEffects(saleSide(sale), null));
     await trx.deleteFrom('sales').where('id', '=', saleId).where('business_id', '=', businessId).execute();
-    await markOrderSaleVoided(trx, businessId, saleId);
+    const voidedOrders = await markOrderSaleVoided(trx, businessId, saleId);
     await moveSaleFigures(trx, businessId, sale, null);
+    return voidedOrders;
   });
 }

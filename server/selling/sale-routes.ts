@@ -9,6 +9,7 @@ import { requireAdminAuthorization } from '../foundation/admin-pin.js';
 import { businessTimezone, dayTextSchema } from '../foundation/business-dates.js';
 import { pagedAnswer, pagingQuery } from '../list-query.js';
 import { computeSaleUpdate, deleteSale, requireEditableSale, SALE_NOT_FOUND_MESSAGE, updateSale } from './sale-correction.js';
+import { afterShopCommit } from '../shop/shop-events.js';
 import { findLastSaleId, findSale, recordSale, saleReceipt } from './sales.js';
 import { discountSchema, paidAmountSchema, paymentMethodSchema, saleLinesSchema } from './sale-input.js';
 import { countSales, listSales } from './sale-list.js';
@@ -111,16 +112,16 @@ export const saleRoutes: RouteModule = (app, { db }) => {
   app.delete('/sales/:id', async (request, reply) => {
     const auth = await requireAuth(db, request);
     const id = saleIdOf(request.params);
-    await keyedWrite(db, auth.businessId, request.body, `DELETE /sales/${id}`, {
+    const voidedOrders = await keyedWrite(db, auth.businessId, request.body, `DELETE /sales/${id}`, {
       check: async () => {
         if (!(await findSale(db, auth.businessId, id))) throw new HttpError(404, SALE_NOT_FOUND);
         await requireAdminAuthorization(db, auth, request.body);
       },
-      write: async (trx) => {
-        await deleteSale(trx, auth.businessId, auth.userId, id);
-        return null;
-      },
+      write: (trx) => deleteSale(trx, auth.businessId, auth.userId, id),
     });
+    // An online order's sale: its desk and feeds learn of the void once it is committed.
+    if (Array.isArray(voidedOrders) && voidedOrders.length > 0)
+      afterShopCommit(auth.businessId, { orderIds: voidedOrders, activity: false });
     return reply.code(204).send();
   });
 

@@ -56,6 +56,22 @@ describe('placing an order', () => {
     expect(await shop.stockOf('Tea')).toEqual({ stock: 9, reserved_stock: 2 });
   });
 
+  it('refuses a quantity that rounds to nothing, holding no stock', async () => {
+    const shop = await openShop();
+    const refused = await shop.call(null, 'POST', '/test-hooks/shop/orders', {
+      business_id: shop.owner.businessId,
+      customer: { name: 'Ma Hla', phone: '09 123 456' },
+      fulfillment: 'pickup',
+      items: [{ product_id: shop.products.Tea, quantity: 0.0004 }],
+    });
+    expect([refused.statusCode, refused.json().errors]).toEqual([
+      422,
+      { 'items.0.quantity': ['The quantity of Tea must be at least 0.001.'] },
+    ]);
+    expect(await shop.db.selectFrom('shop_orders').select('id').execute()).toEqual([]);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+  });
+
   it('lists orders page by page with their filters', async () => {
     const shop = await openShop();
     const orders = [];

@@ -97,6 +97,12 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       });
     const factor = byPurchaseUnit ? Number(product.purchase_conversion_factor) || 1 : 1;
     const quantity = roundQuantity(item.quantity);
+    const baseQuantity = roundQuantity(quantity * factor);
+    // Quantities are kept in thousandths: one that rounds to nothing would be a line of nothing.
+    if (quantity <= 0 || baseQuantity <= 0) {
+      const message = `The quantity of ${product.name} must be at least 0.001.`;
+      throw new HttpError(422, message, { errors: { [`items.${index}.quantity`]: [message] } });
+    }
     const unitPrice = Math.round(Number(product.price) * factor);
     lines.push({
       product_id: product.id,
@@ -105,7 +111,7 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       unit_name: unit,
       unit_price: unitPrice,
       line_total: lineTotal(quantity, unitPrice),
-      base_quantity: roundQuantity(quantity * factor),
+      base_quantity: baseQuantity,
     });
   }
   return lines;

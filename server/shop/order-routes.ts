@@ -105,6 +105,8 @@ export const orderRoutes: RouteModule = (app, context) => {
 
   /** Runs an order write once per key and answers the order as it stands after it. */
   async function orderWrite(auth: AuthContext, body: unknown, scope: string, orderId: number, write: (trx: Db) => Promise<OrderWrite>) {
+    // An order whose payment time ran out is closed before anyone moves it, as it is before a read.
+    await sweepExpired(context, auth.businessId);
     const answer = await keyedWrite(db, auth.businessId, body, scope, {
       write: async (trx) => {
         const { activity } = await write(trx);

@@ -127,6 +127,20 @@ describe('reservation arithmetic', () => {
     expect((await shop.call(shop.owner, 'GET', `/shop-admin/orders/${order.id}`)).json().status).toBe('expired');
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
   });
+
+  it('closes an order whose time ran out before a write moves it, though nobody read it since', async () => {
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 4]]);
+    await sendProof(shop, order.id);
+    await shop.call(null, 'POST', '/test-hooks/clock', { advance_ms: 25 * 3_600_000 });
+    const accept = await shop.call(shop.owner, 'POST', `/shop-admin/orders/${order.id}/transition`, { status: 'accepted' });
+    expect([accept.statusCode, accept.json().message]).toEqual([422, 'This order is closed.']);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+    // A payment approved too late leaves the order closed and owes the buyer a refund.
+    const confirmed = await shop.act(`/shop-admin/orders/${order.id}/payments/confirm`, { amount: order.total, verified: true });
+    expect([confirmed.status, confirmed.payment_status]).toEqual(['expired', 'refund_pending']);
+    expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+  });
 });
 
 describe('the expiry sweep', () => {
@@ -138,5 +152,46 @@ describe('the expiry sweep', () => {
     const foundDueAt = '2000-01-01T00:00:00.000Z';
     expect(await transaction(shop.db, (trx) => expireOrders(trx, shop.owner.businessId, [order.id], foundDueAt))).toEqual([]);
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 1 });
+  });
+});
+
+describe('deleting the sale of a completed order', () => {
+  it('tells the shop listeners after the commit, and keeps the buyer counted as the completed order stays', async () => {
+    const { onShopCommit } = await import('./shop-events.js');
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 2]]);
+    await paidAndComplete(shop, order.id, order.total as number);
+    const { sale_id: saleId } = (await shop.call(shop.owner, 'GET', `/shop-admin/orders/${order.id}`)).json();
+    const buyer = () => shop.db.selectFrom('shop_customers').select(['purchase_count', 'last_purchase_at']).executeTakeFirstOrThrow();
+    const before = await buyer();
+    expect(before.purchase_count).toBe(1);
+
+    const heard: Array<[number, number[], boolean]> = [];
+    const stop = onShopCommit((businessId, commit) => heard.push([businessId, commit.orderIds, commit.activity]));
+    try {
+      const key = { idempotency_key: 'delete-linked-sale-1' };
+      expect((await shop.call(shop.owner, 'DELETE', `/sales/${saleId}`, key)).statusCode).toBe(204);
+      expect(heard).toEqual([[shop.owner.businessId, [order.id], false]]);
+      // A counter sale's deletion tells the shop nothing.
+      const counter = await shop.call(shop.owner, 'POST', '/sales', {
+        items: [{ product_id: shop.products.Tea, quantity: 1, unit_price: 1000 }],
+        paid_amount: 1000,
+        payment_method: 'Cash',
+      });
+      expect(counter.statusCode, counter.body).toBe(201);
+      expect((await shop.call(shop.owner, 'DELETE', `/sales/${counter.json().id}`)).statusCode).toBe(204);
+    } finally {
+      stop();
+    }
+    expect(heard).toHaveLength(1);
+    // The order stays completed, so the buyer's purchases (which the customer report counts from the
+    // completed orders) stay as they were; the refund shows apart.
+    expect(await buyer()).toEqual(before);
+    const page = (await shop.call(shop.owner, 'GET', `/shop-admin/customers/${encodeURIComponent(order.customer_key!)}`)).json();
+    expect([page.customer.purchase_count, page.report.completed_orders, page.report.currencies[0].completed_spend]).toEqual([
+      1,
+      1,
+      order.total,
+    ]);
   });
 });

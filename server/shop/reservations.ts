@@ -104,3 +104,35 @@ export async function releaseStock(trx: Db, businessId: number, lines: readonly 
       .execute();
   }
 }
+
+/**
+ * Sets each of the business's products' reserved stock to what its orders hold, as after a restore:
+ * the stored figure is only what it was when the file was made, the orders decide.
+ */
+export async function rebuildReservedStock(trx: Db, businessId: number): Promise<void> {
+  const held = await trx
+    .selectFrom('shop_order_items as i')
+    .innerJoin('shop_orders as o', 'o.id', 'i.order_id')
+    .select(['i.product_id', (eb) => eb.fn.sum<number>('i.base_quantity').as('quantity')])
+    .where('o.business_id', '=', businessId)
+    .where('o.stock_reserved', '=', 1)
+    .groupBy('i.product_id')
+    .execute();
+  const quantities = new Map(held.map((row) => [Number(row.product_id), roundQuantity(Number(row.quantity))]));
+  const products = await trx
+    .selectFrom('products')
+    .select(['id', 'reserved_stock'])
+    .where('business_id', '=', businessId)
+    .orderBy('id')
+    .execute();
+  for (const product of products) {
+    const quantity = quantities.get(Number(product.id)) ?? 0;
+    if (roundQuantity(Number(product.reserved_stock)) === quantity) continue;
+    await trx
+      .updateTable('products')
+      .set({ reserved_stock: quantity })
+      .where('id', '=', product.id)
+      .where('business_id', '=', businessId)
+      .execute();
+  }
+}

@@ -2,7 +2,7 @@
 // record id, accepted only when their bytes are a PNG, JPEG or WebP image, and served only as that
 // image type with headers that stop a browser from treating them as a page of this origin.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HttpError } from '../http-error.js';
 import { sniffImageType, type ImageType } from '../uploads.js';
@@ -39,6 +39,11 @@ export function readShopFile(dir: string, businessId: number, kind: ShopFileKind
   } catch {
     return null;
   }
+}
+
+/** Removes a record's file; one already gone is no fault. */
+export function removeShopFile(dir: string, businessId: number, kind: ShopFileKind, id: number): void {
+  rmSync(shopFilePath(dir, businessId, kind, id), { force: true });
 }
 
 /** The image type of an upload, or the refusal: another type (an SVG, a page) or too large. */
