@@ -157,8 +157,11 @@ describe('the online order desk in the web build', () => {
     await press(review.getByRole('button', { name: 'Record full refund' }));
     await saved(page);
     await expect.poll(async () => (await orderOf(first.id)).payment_status).toBe('refunded');
+    // The page reads the order again after the refund; only then may the return be resolved.
+    const resolve = card.getByRole('button', { name: 'Resolve request' });
+    await expect.poll(() => resolve.isEnabled()).toBe(true);
     await card.getByLabel('Review note').fill('Refund sent to the buyer by transfer.');
-    await press(card.getByRole('button', { name: 'Resolve request' }));
+    await press(resolve);
     await confirmYes();
     await card.getByText('resolved', { exact: true }).waitFor();
   });
