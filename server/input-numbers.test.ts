@@ -14,6 +14,10 @@ interface Ids {
   /** An empty purchase of the supplier. */
   purchaseId: number;
   expenseId: number;
+  /** An online order waiting for its payment, of 1,000. */
+  orderId: number;
+  /** A cancelled online order of 1,000 whose payment is owed back. */
+  refundOrderId: number;
 }
 
 interface NumberCase {
@@ -179,6 +183,36 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'PUT /test-hooks/branding': null,
   'PUT /test-hooks/branding/images/:asset': null,
   'DELETE /test-hooks/branding/images/:asset': null,
+  // The online order desk: amounts are the payments' only numbers.
+  'POST /shop-admin/orders/:id/payments/confirm': {
+    body: () => ({ amount: 1000, verified: true }),
+    url: ({ orderId }) => `/shop-admin/orders/${orderId}/payments/confirm`,
+    fields: ['amount'],
+  },
+  'POST /shop-admin/orders/:id/payments/refund': {
+    body: () => ({ amount: 1000, verified: true }),
+    url: ({ refundOrderId }) => `/shop-admin/orders/${refundOrderId}/payments/refund`,
+    fields: ['amount'],
+  },
+  // Coordinates may be negative; their ranges are checked by the location's own tests.
+  'POST /shop-admin/owner-location': { body: () => ({ latitude: 16.8, longitude: 96.15, accuracy: 12 }), fields: ['accuracy'] },
+  'POST /shop-admin/orders/:id/payments/reject': null,
+  'POST /shop-admin/orders/:id/reopen': null,
+  'POST /shop-admin/orders/:id/requests/:requestId': null,
+  'POST /shop-admin/orders/:id/transition': null,
+  'PUT /shop-admin/customers/:key/block': null,
+  'POST /shop-admin/customers/:key/credit-contact': null,
+  'POST /shop-admin/order-notifications/auth': null,
+  'POST /activity-alerts/auth': null,
+  'POST /shop-admin/chat/auth': null,
+  'POST /shop-admin/chat/presence': null,
+  'POST /test-hooks/clock': null,
+  'POST /test-hooks/shop/chat-messages': null,
+  'POST /test-hooks/shop/orders': null,
+  'POST /test-hooks/shop/orders/:id/expire': null,
+  'POST /test-hooks/shop/orders/:id/proof': null,
+  'POST /test-hooks/shop/orders/:id/requests': null,
+  'POST /test-hooks/shop/orders/:id/reviews': null,
 };
 
 const BAD_NUMBERS: Array<[string, unknown]> = [
@@ -264,7 +298,18 @@ describe('numbers on every writing route', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.updateTable('businesses').set({ last_receipt_seq: 1 }).where('id', '=', owner.businessId).execute();
-    const ids = { productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId };
+    const order = (reference: string, status: string, payment_status: string) =>
+      db
+        .insertInto('shop_orders')
+        .values({ business_id: business, reference, status, payment_status, fulfillment: 'pickup', total: 1000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const { id: orderId } = await order('ORD-000001', 'pending', 'unpaid');
+    const { id: refundOrderId } = await order('ORD-000002', 'cancelled', 'refund_pending');
+    const ids = {
+      ...{ productId, saleId, supplierId, customerId, supplierPaymentId, customerPaymentId, purchaseId, expenseId },
+      ...{ orderId, refundOrderId },
+    };
     const [method, path] = key.split(' ');
     const url = `/api${numberCase.url?.(ids) ?? path}`;
     const send = (payload: unknown) => app.inject({ method: method as 'POST', url, headers: owner.headers, payload: payload as object });

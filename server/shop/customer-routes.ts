@@ -14,7 +14,7 @@ import { businessTimezone } from '../foundation/business-dates.js';
 import { keyedWrite, writeKeyField } from '../foundation/write-key-store.js';
 import { checkDateOrder, queryDate } from '../back-office/periods.js';
 import { HttpError } from '../http-error.js';
-import { sweepExpired } from './order-routes.js';
+import { sweepExpired } from './order-reads.js';
 import {
   SHOP_CUSTOMER_NOT_FOUND_MESSAGE,
   addCreditContact,

@@ -16,7 +16,7 @@ import {
 } from '../realtime/channels.js';
 import { ownChannelToken, socketConfig } from '../realtime/routes.js';
 import { chatEnabled, readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
-import { sweepExpired } from './order-routes.js';
+import { sweepExpired } from './order-reads.js';
 import { onShopCommit, type ShopCommit } from './shop-events.js';
 
 const cursor = (field: string) =>

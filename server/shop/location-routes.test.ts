@@ -42,7 +42,8 @@ describe('shop owner location', () => {
   const refusals: Array<[Record<string, unknown>, string]> = [
     [{ ...YANGON, latitude: 90.5 }, 'The latitude must be between -90 and 90 degrees.'],
     [{ ...YANGON, longitude: -181 }, 'The longitude must be between -180 and 180 degrees.'],
-    [{ ...YANGON, accuracy: -1 }, 'The accuracy must be at least 0 metres.'],
+    [{ ...YANGON, accuracy: -1 }, 'The accuracy must be between 0 and 40,000,000 metres.'],
+    [{ ...YANGON, accuracy: 1e306 }, 'The accuracy must be between 0 and 40,000,000 metres.'],
     [{ ...YANGON, latitude: '16.8' }, 'The latitude must be a number.'],
     [{ longitude: 96, accuracy: 5 }, 'The latitude must be a number.'],
   ];

@@ -4,10 +4,12 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
-import { sqlNow } from '../db/sql.js';
+import { locationSubmitted, saveOwnerLocation } from './location-store.js';
 
 const finiteNumber = (field: string) =>
   z.number({ error: `The ${field} must be a number.` }).refine(Number.isFinite, `The ${field} must be a number.`);
+
+const MAX_ACCURACY_METRES = 40_000_000;
 
 const locationBody = z.object({
   latitude: finiteNumber('latitude').refine((value) => value >= -90 && value <= 90, 'The latitude must be between -90 and 90 degrees.'),
@@ -15,29 +17,22 @@ const locationBody = z.object({
     (value) => value >= -180 && value <= 180,
     'The longitude must be between -180 and 180 degrees.',
   ),
-  accuracy: finiteNumber('accuracy').refine((value) => value >= 0, 'The accuracy must be at least 0 metres.'),
+  // A reading's radius of uncertainty; beyond the size of the earth it is no reading at all.
+  accuracy: finiteNumber('accuracy').refine(
+    (value) => value >= 0 && value <= MAX_ACCURACY_METRES,
+    'The accuracy must be between 0 and 40,000,000 metres.',
+  ),
 });
 
 export const shopLocationRoutes: RouteModule = (app, { db }) => {
   app.get('/shop-admin/owner-location', async (request) => {
     const auth = await requireAuth(db, request);
-    const row = await db
-      .selectFrom('shop_settings')
-      .select('location_submitted_at')
-      .where('business_id', '=', auth.businessId)
-      .executeTakeFirst();
-    return { submitted: Boolean(row?.location_submitted_at), setup: null };
+    return { submitted: await locationSubmitted(db, auth.businessId), setup: null };
   });
 
   app.post('/shop-admin/owner-location', async (request) => {
     const auth = await requireAuth(db, request);
-    const body = locationBody.parse(request.body ?? {});
-    const location = { latitude: body.latitude, longitude: body.longitude, accuracy: body.accuracy, location_submitted_at: sqlNow(db) };
-    await db
-      .insertInto('shop_settings')
-      .values({ business_id: auth.businessId, ...location })
-      .onConflict((conflict) => conflict.column('business_id').doUpdateSet(location))
-      .execute();
+    await saveOwnerLocation(db, auth.businessId, locationBody.parse(request.body ?? {}));
     return { setup: null };
   });
 };

@@ -1,18 +1,19 @@
 // The order desk's routes: the order list with its filters, one order, its moves, its payment review,
 // the buyer's files and the review of customer requests. Every write that moves money or stock is
 // safe to resend under its `idempotency_key`, and tells the shop's listeners once it has committed.
+import { moneySchema } from '../input-numbers.js';
 import { z } from 'zod';
 import { boundsOfDays } from '../../app/common/business-time.js';
 import { SHOP_ORDER_STATUSES, SHOP_PAYMENT_STATUSES, SHOP_REQUEST_STATUSES } from '../../app/common/shop-orders.js';
-import type { ServerContext, RouteModule } from '../context.js';
+import type { RouteModule } from '../context.js';
 import type { Db } from '../db/database.js';
-import { transaction } from '../db/transaction.js';
 import { requireAuth, type AuthContext } from '../foundation/auth-context.js';
 import { keyedWrite } from '../foundation/write-key-store.js';
 import { businessTimezone, checkDateOrder, queryDate } from '../back-office/periods.js';
 import { HttpError } from '../http-error.js';
 import { pathId } from '../list-query.js';
-import { dueOrderIds, expireOrders, reopenOrder, transitionOrder, type OrderWrite } from './order-actions.js';
+import { reopenOrder, transitionOrder, type OrderWrite } from './order-actions.js';
+import { paymentDeadline, proofOf, requestPhotoOf, requireOwnOrder, sweepExpired } from './order-reads.js';
 import type { OrderActor } from './order-history.js';
 import { listOrders, ORDER_NOT_FOUND_MESSAGE, requireOrder } from './order-store.js';
 import { confirmPayment, recordRefund, rejectProof } from './payment-actions.js';
@@ -56,7 +57,7 @@ const transitionBody = z.object({
 });
 
 const paymentBody = z.object({
-  amount: z.number({ error: 'Enter the amount received.' }),
+  amount: moneySchema('amount', { invalid: 'Enter the amount received.' }),
   reference: text(255),
   verified: z.boolean().default(false),
   review_note: text(2000),
@@ -74,29 +75,8 @@ function actorOf(auth: AuthContext): OrderActor {
   return { userId: auth.userId, owner: auth.role === 'owner' };
 }
 
-/** Refuses an order id that is not the business's, before anything of the order is looked up. */
-async function requireOwnOrder(db: Db, businessId: number, orderId: number): Promise<void> {
-  const row = await db
-    .selectFrom('shop_orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, ORDER_NOT_FOUND_MESSAGE);
-}
-
 function secondId(params: unknown, key: string, notFound: string): number {
   return pathId({ id: (params as Record<string, unknown>)[key] }, notFound);
-}
-
-/** Closes the business's orders whose payment time ran out, before they are read. */
-export async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
-  const nowIso = new Date(await shopNow(context.db, context.now, context.testHooks)).toISOString();
-  // Reads pay one indexed look-up; only orders found due take a write.
-  const due = await dueOrderIds(context.db, businessId, nowIso);
-  if (due.length === 0) return;
-  const expired = await transaction(context.db, (trx) => expireOrders(trx, businessId, due, nowIso));
-  if (expired.length > 0) afterShopCommit(businessId, { orderIds: expired, activity: true });
 }
 
 export const orderRoutes: RouteModule = (app, context) => {
@@ -147,12 +127,7 @@ export const orderRoutes: RouteModule = (app, context) => {
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const nowMs = await shopNow(db, context.now, context.testHooks);
     return orderWrite(auth, request.body, `POST /shop-admin/orders/${id}/reopen`, id, async (trx) => {
-      const settings = await trx
-        .selectFrom('shop_settings')
-        .select('order_expiry_minutes')
-        .where('business_id', '=', auth.businessId)
-        .executeTakeFirst();
-      const expiresAt = new Date(nowMs + (settings?.order_expiry_minutes ?? 1440) * 60_000).toISOString();
+      const expiresAt = await paymentDeadline(trx, auth.businessId, nowMs);
       return reopenOrder(trx, auth.businessId, id, actorOf(auth), expiresAt);
     });
   });
@@ -199,14 +174,7 @@ export const orderRoutes: RouteModule = (app, context) => {
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const proofId = secondId(request.params, 'proofId', PROOF_NOT_FOUND_MESSAGE);
     await requireOwnOrder(db, auth.businessId, id);
-    const proof = await db
-      .selectFrom('shop_order_payments')
-      .select(['id', 'file_type'])
-      .where('id', '=', proofId)
-      .where('order_id', '=', id)
-      .where('business_id', '=', auth.businessId)
-      .where('type', '=', 'proof')
-      .executeTakeFirst();
+    const proof = await proofOf(db, auth.businessId, id, proofId);
     if (!proof) throw new HttpError(404, PROOF_NOT_FOUND_MESSAGE);
     const bytes = readShopFile(files, auth.businessId, 'proof', proof.id);
     if (!bytes) throw new HttpError(404, PROOF_NOT_FOUND_MESSAGE);
@@ -218,13 +186,7 @@ export const orderRoutes: RouteModule = (app, context) => {
     const id = pathId(request.params, ORDER_NOT_FOUND_MESSAGE);
     const requestId = secondId(request.params, 'requestId', REQUEST_NOT_FOUND_MESSAGE);
     await requireOwnOrder(db, auth.businessId, id);
-    const row = await db
-      .selectFrom('shop_customer_requests')
-      .select(['id', 'photo_type'])
-      .where('id', '=', requestId)
-      .where('order_id', '=', id)
-      .where('business_id', '=', auth.businessId)
-      .executeTakeFirst();
+    const row = await requestPhotoOf(db, auth.businessId, id, requestId);
     if (!row) throw new HttpError(404, REQUEST_NOT_FOUND_MESSAGE);
     const bytes = row.photo_type === null ? null : readShopFile(files, auth.businessId, 'request', row.id);
     if (!bytes) throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);

@@ -120,4 +120,16 @@ describe('customer requests', () => {
       'Customer request not found.',
     );
   });
+
+  it('approves a return only on a completed order, so a paid order on its way can still complete', async () => {
+    const shop = await openShop();
+    const order = await shop.place([['Tea', 1]]);
+    await shop.act(`/shop-admin/orders/${order.id}/payments/confirm`, { amount: 1000, verified: true });
+    await shop.act(`/shop-admin/orders/${order.id}/transition`, { status: 'accepted' });
+    const request = (await fileRequest(shop, order.id, { type: 'return', reason: 'Changed my mind' })).json().customer_requests[0];
+    const early = await review(shop, order.id, request.id, { status: 'approved', staff_note: 'Send it back' });
+    expect([early.statusCode, early.json().message]).toEqual([422, 'Only a completed order can be returned; cancel this order instead.']);
+    const declined = (await review(shop, order.id, request.id, { status: 'rejected', staff_note: 'Not sent yet' })).json();
+    expect([declined.payment_status, declined.customer_requests[0].status]).toEqual(['paid', 'rejected']);
+  });
 });

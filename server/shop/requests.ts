@@ -18,6 +18,7 @@ export const CHANGE_REVIEW_MESSAGE = 'A change request can only be resolved or d
 export const PENDING_REVIEW_MESSAGE = 'Approve or decline this request first.';
 export const RESOLVE_RETURN_MESSAGE = 'Void the linked sale and record the full refund before resolving this return.';
 export const CANCEL_RETURN_MESSAGE = 'Confirm that the goods have physically returned before approving this cancellation.';
+export const RETURN_NOT_COMPLETED_MESSAGE = 'Only a completed order can be returned; cancel this order instead.';
 export const REVIEW_NOTE_MIN_LENGTH = 5;
 
 export interface RequestReview {
@@ -48,6 +49,9 @@ export function checkReview(
       if (isClosedShopStatus(order.status)) return ORDER_CLOSED_MESSAGE;
       if ((order.status === 'dispatched' || order.status === 'return_pending') && !review.return_confirmed) return CANCEL_RETURN_MESSAGE;
     }
+    // A return undoes a sale: before completion there is none, and a refund owed there would leave the
+    // order unable to complete.
+    if (review.status === 'approved' && request.type === 'return' && order.status !== 'completed') return RETURN_NOT_COMPLETED_MESSAGE;
     return null;
   }
   // An approved return: only resolving it is left, once the sale is voided and the refund sent.

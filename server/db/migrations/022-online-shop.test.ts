@@ -51,4 +51,25 @@ describe('migration 022: online shop', () => {
       await close();
     }
   });
+
+  it('never hands a feed row the id of a deleted one, so a kept cursor does not pass over new rows', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      const { id } = await db.insertInto('businesses').values({ name: 'Shop' }).returning('id').executeTakeFirstOrThrow();
+      const alert = () =>
+        db
+          .insertInto('activity_alerts')
+          .values({ business_id: id, title: 'Order ORD-000001', event: 'placed' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const first = await alert();
+      const second = await alert();
+      // A reset of the business's data takes its newest rows.
+      await db.deleteFrom('activity_alerts').where('business_id', '=', id).execute();
+      expect((await alert()).id).toBeGreaterThan(second.id);
+      expect(second.id).toBeGreaterThan(first.id);
+    } finally {
+      await close();
+    }
+  });
 });

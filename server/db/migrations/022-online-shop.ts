@@ -43,7 +43,7 @@ export const m022OnlineShop: Migration = {
       'CREATE INDEX shop_customers_last_purchase ON shop_customers (business_id, last_purchase_at)',
       `CREATE INDEX shop_customers_name ON shop_customers (business_id, ${t.nocaseKey('customer_name')})`,
       `CREATE TABLE shop_orders (
-        id ${t.id},
+        id ${t.lastingId},
         ${business},
         reference TEXT NOT NULL,
         status TEXT NOT NULL DEFAULT 'pending',
@@ -113,7 +113,7 @@ export const m022OnlineShop: Migration = {
       )`,
       'CREATE INDEX shop_order_payments_order ON shop_order_payments (order_id, id)',
       `CREATE TABLE shop_order_events (
-        id ${t.id},
+        id ${t.lastingId},
         ${business},
         ${order},
         event TEXT NOT NULL,
@@ -138,7 +138,7 @@ export const m022OnlineShop: Migration = {
       )`,
       'CREATE INDEX shop_customer_requests_order ON shop_customer_requests (order_id, id)',
       `CREATE TABLE activity_alerts (
-        id ${t.id},
+        id ${t.lastingId},
         ${business},
         title TEXT NOT NULL,
         message TEXT NOT NULL DEFAULT '',
@@ -150,7 +150,7 @@ export const m022OnlineShop: Migration = {
       )`,
       'CREATE INDEX activity_alerts_business_id ON activity_alerts (business_id, id)',
       `CREATE TABLE shop_chat_messages (
-        id ${t.id},
+        id ${t.lastingId},
         ${business},
         conversation_uuid TEXT NOT NULL,
         slug TEXT NOT NULL DEFAULT '',
