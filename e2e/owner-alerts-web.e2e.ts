@@ -122,6 +122,15 @@ describe('owner alerts on the web', () => {
     const alone = await activity.boundingBox();
     expect(alone!.y + alone!.height).toBe(SCREEN_SIZES[0].height - 16);
     await snapAtSizes(page, 'owner-alerts-app-bar');
+    // On Sell it stands above the cart's buttons.
+    await page.getByTitle('Sell', { exact: true }).click();
+    const checkout = page.getByRole('button', { name: 'Checkout' });
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      const [box, button] = [await activity.boundingBox(), await checkout.boundingBox()];
+      expect(box!.y + box!.height, `${size.width}x${size.height}`).toBeLessThan(button!.y);
+    }
+    await snapAtSizes(page, 'owner-alerts-sell');
     await context.close();
   });
 });
