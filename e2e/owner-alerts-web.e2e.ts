@@ -45,12 +45,16 @@ describe('owner alerts on the web', () => {
     // This device saw activity up to alert 40 before.
     await context.addInitScript((key) => localStorage.setItem(key, '40'), `xolta.activity-alert-cursor:/activity-alerts:${scope}`);
     page = await context.newPage();
-    let orderReads = 0;
+    // As the server does: a first read gives the cursor only, a later one the orders after its cursor, so
+    // that a read after the owner opened or dismissed them never announces them again.
     await page.route('**/api/shop-admin/order-notifications**', (route) => {
-      if (route.request().url().includes('/config')) return route.fulfill({ json: { realtime_enabled: false } });
-      orderReads += 1;
-      const items = orderReads === 1 ? [] : [order(41, 'Ma Hla Hla Win', 182500), order(42, 'Ko Aung', 9000)];
-      return route.fulfill({ json: { items, changes: [], cursor: 40 + items.length, event_cursor: 7, action_required_count: 2 } });
+      const url = new URL(route.request().url());
+      if (url.pathname.endsWith('/config')) return route.fulfill({ json: { realtime_enabled: false } });
+      const after = url.searchParams.get('after_id');
+      const items =
+        after === null ? [] : [order(41, 'Ma Hla Hla Win', 182500), order(42, 'Ko Aung', 9000)].filter(({ id }) => id > Number(after));
+      const cursor = Math.max(Number(after ?? 40), ...items.map(({ id }) => id));
+      return route.fulfill({ json: { items, changes: [], cursor, event_cursor: 7, action_required_count: 2 } });
     });
     await page.route('**/api/activity-alerts**', (route) => {
       if (route.request().url().includes('/config')) return route.fulfill({ json: { realtime_enabled: false } });
@@ -90,8 +94,13 @@ describe('owner alerts on the web', () => {
       await page.setViewportSize(size);
       const [top, below] = [await activity.boundingBox(), await orders.boundingBox()];
       expect(top && below).toBeTruthy();
-      // Beside the order alert the activity alert moves to the top; neither covers the other.
-      expect(top!.y).toBe(16);
+      // Beside the order alert the activity alert moves up, below the app bar, whose buttons stay
+      // reachable; neither alert covers the other.
+      expect(top!.y).toBe(64);
+      const barButtons = await page
+        .locator('.workspace-app-bar button')
+        .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().bottom));
+      expect(Math.max(...barButtons)).toBeLessThanOrEqual(top!.y);
       expect(below!.y).toBeGreaterThanOrEqual(top!.y + top!.height);
       for (const box of [top!, below!]) {
         expect(box.width).toBeLessThanOrEqual(320);
@@ -100,6 +109,8 @@ describe('owner alerts on the web', () => {
       }
     }
     await snapAtSizes(page, 'owner-alerts');
+    // The pictures are taken only when asked for: the road goes on at the first size either way.
+    await page.setViewportSize(SCREEN_SIZES[0]);
 
     await orders.getByRole('button', { name: 'Open order' }).click();
     await page.waitForURL(/shopOrder=41/);
@@ -111,6 +122,15 @@ describe('owner alerts on the web', () => {
     const alone = await activity.boundingBox();
     expect(alone!.y + alone!.height).toBe(SCREEN_SIZES[0].height - 16);
     await snapAtSizes(page, 'owner-alerts-app-bar');
+    // On Sell it stands above the cart's buttons.
+    await page.getByTitle('Sell', { exact: true }).click();
+    const checkout = page.getByRole('button', { name: 'Checkout' });
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      const [box, button] = [await activity.boundingBox(), await checkout.boundingBox()];
+      expect(box!.y + box!.height, `${size.width}x${size.height}`).toBeLessThan(button!.y);
+    }
+    await snapAtSizes(page, 'owner-alerts-sell');
     await context.close();
   });
 });

@@ -2,21 +2,10 @@
 // keeps in local storage, so that an alert shows once per device. It reads only when its room nudges
 // and when the page comes back; one tab per path and user scope runs it.
 import { z } from 'zod';
-import { DEFAULT_RETRY_AFTER_MS } from '../api/retry-after';
-import { runCrossTabFeed, type FeedStop } from '../feeds/cross-tab-feed';
-import { createCoalescingTimer, createPollSchedule } from '../feeds/pacing';
-import { pageVisible } from '../feeds/page-state';
+import type { FeedStop } from '../feeds/cross-tab-feed';
 import { activityCursorKey, advanceCursor, readStoredCursor, storeCursor } from './feed-cursor';
-import {
-  endsForGood,
-  isAccessLost,
-  openAlertSocket,
-  openFeedRoom,
-  statusOf,
-  type AlertRequest,
-  type AlertSocketFactory,
-} from './feed-room';
-import { MAX_PAGES_PER_RUN, TRIGGER_DELAY_MS } from './order-feed';
+import type { AlertRequest, AlertSocketFactory } from './feed-room';
+import { createFeedRunner, hasItemList, parseEach, runAlertFeedAcrossTabs, type FeedPage } from './feed-runner';
 
 export const ACTIVITY_FEED_PATH = '/activity-alerts';
 
@@ -51,15 +40,6 @@ export interface ActivityFeedOptions {
   io?: AlertSocketFactory;
 }
 
-function itemsOf(list: unknown[]): ActivityAlertItem[] {
-  const items: ActivityAlertItem[] = [];
-  for (const entry of list) {
-    const parsed = ActivityItem.safeParse(entry);
-    if (parsed.success) items.push(parsed.data);
-  }
-  return items;
-}
-
 export function runActivityAlertFeed(
   request: AlertRequest,
   scope: string,
@@ -68,80 +48,17 @@ export function runActivityAlertFeed(
   options: ActivityFeedOptions = {},
 ): FeedStop {
   const storageKey = activityCursorKey(path, scope);
-  let alive = true;
-  let running = false;
-  let again = false;
   let memoryCursor: number | null = null;
-  let rateBlockUntil = 0;
-  const reads = createPollSchedule();
-  const configSchedule = createPollSchedule({ intervalMs: 300_000 });
-  const authSchedule = createPollSchedule();
-
-  const trigger = createCoalescingTimer(() => {
-    again = true;
-    void readRun();
-  }, TRIGGER_DELAY_MS);
-
-  const block = (error: unknown) => {
-    if (statusOf(error) !== 429) return;
-    const wait = (error as { retryAfterMs?: unknown }).retryAfterMs;
-    rateBlockUntil = Date.now() + (typeof wait === 'number' ? wait : DEFAULT_RETRY_AFTER_MS);
-  };
-  const stopAndClear = () => {
-    if (!alive) return;
-    stop();
-    publish({ items: [], clear: true });
-  };
   // Another tab may have led meanwhile: the stored cursor is read again before every page.
   const floor = () => Math.max(memoryCursor ?? -1, readStoredCursor(storageKey) ?? -1);
 
-  const room = openFeedRoom({
-    base: path,
-    request,
-    io: options.io ?? openAlertSocket,
-    alive: () => alive,
-    config: configSchedule,
-    auth: authSchedule,
-    onConfigFailure: block,
-    onAuthFailure: (error) => {
-      if (isAccessLost(error)) stopAndClear();
-    },
-    bind(socket) {
-      for (const event of ['activity.changed', 'connect']) socket.on(event, () => trigger());
-    },
-  });
-
-  const configStep = () => {
-    if (floor() >= 0 && Date.now() >= rateBlockUntil) room.loadConfig();
-  };
-
-  async function readRun(): Promise<void> {
-    if (!alive || !reads.ready() || Date.now() < rateBlockUntil) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    let pages = 0;
-    try {
-      do {
-        again = false;
-        const below = floor();
-        let answer: unknown;
-        try {
-          answer = await request(below >= 0 ? `${path}?after_id=${below}` : path);
-        } catch (error) {
-          if (!alive) return;
-          again = true;
-          reads.failure(error);
-          if (isAccessLost(error)) stopAndClear();
-          else block(error);
-          break;
-        }
-        if (!alive) return;
-        reads.success();
+  const page = (): FeedPage => {
+    const below = floor();
+    return {
+      path: below >= 0 ? `${path}?after_id=${below}` : path,
+      take(answer) {
         const parsed = ActivityAnswer.parse(answer);
-        const { fresh, cursor } = advanceCursor(below, itemsOf(parsed.items), parsed.cursor);
+        const { fresh, cursor } = advanceCursor(below, parseEach(ActivityItem, parsed.items), parsed.cursor);
         memoryCursor = cursor;
         storeCursor(storageKey, cursor);
         // Without any cursor the read only learns where the feed stands: history is not replayed.
@@ -150,39 +67,24 @@ export function runActivityAlertFeed(
             parsed.sales_ai !== undefined && parsed.sales_ai !== null ? { items: fresh, salesAi: parsed.sales_ai } : { items: fresh },
           );
         }
-        if (parsed.has_more === true) again = true;
-        pages += 1;
-      } while (alive && again && pages < MAX_PAGES_PER_RUN && reads.ready());
-    } finally {
-      running = false;
-    }
-    if (!alive) return;
-    if (!room.socket() && !room.configLoaded()) configStep();
-    if (again && reads.ready()) trigger();
-  }
-
-  const resume = () => {
-    if (!alive || !pageVisible()) return;
-    if (!room.socket() && !room.configLoaded()) void readRun();
-    else if (room.socket() && !room.connected()) room.retry();
-    else if (again) void readRun();
+        return parsed.has_more === true;
+      },
+    };
   };
-  window.addEventListener('online', resume);
-  document.addEventListener('visibilitychange', resume);
 
-  function stop() {
-    if (!alive) return;
-    alive = false;
-    trigger.cancel();
-    window.removeEventListener('online', resume);
-    document.removeEventListener('visibilitychange', resume);
-    room.stop();
-  }
-
-  resume();
-  const handle = (() => stop()) as FeedStop;
-  handle.refresh = () => trigger();
-  return handle;
+  // It reads only when its room nudges and when the page comes back: no window events of its own.
+  const runner = createFeedRunner({
+    base: path,
+    request,
+    io: options.io,
+    page,
+    publishCleared: () => publish({ items: [], clear: true }),
+    bind(socket) {
+      for (const event of ['activity.changed', 'connect']) socket.on(event, () => runner.trigger());
+    },
+    configWanted: () => floor() >= 0,
+  });
+  return runner.start();
 }
 
 /** Runs the activity feed as the cross-tab feed `activity:<path>:<scope>` (locally without a scope). */
@@ -193,15 +95,11 @@ export function startActivityAlertFeed(
   path = ACTIVITY_FEED_PATH,
   options: ActivityFeedOptions = {},
 ): () => void {
-  return runCrossTabFeed(
-    scope ? `activity:${path}:${scope}` : '',
-    endsForGood(
-      (emit) => runActivityAlertFeed(request, scope, emit, path, options),
-      (value) => Boolean((value as ActivityFeedResult | null)?.clear),
-    ),
-    (value) => {
-      const result = value as ActivityFeedResult | null;
-      if (result && Array.isArray(result.items)) receive(result);
-    },
-  );
+  return runAlertFeedAcrossTabs<ActivityFeedResult>({
+    key: scope ? `activity:${path}:${scope}` : '',
+    run: (emit) => runActivityAlertFeed(request, scope, emit, path, options),
+    accepts: hasItemList<ActivityFeedResult>,
+    cleared: (result) => Boolean(result.clear),
+    receive,
+  });
 }

@@ -3,21 +3,13 @@
 // while a chat view is shown without a socket it tells the server the owner is present.
 import { z } from 'zod';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
-import { runCrossTabFeed, type FeedStop } from '../feeds/cross-tab-feed';
-import { createCoalescingTimer, createPollSchedule, sharedPollScheduler, type PollSchedule } from '../feeds/pacing';
+import type { FeedStop } from '../feeds/cross-tab-feed';
+import { createPollSchedule, sharedPollScheduler } from '../feeds/pacing';
 import { pageVisible } from '../feeds/page-state';
 import { SHOP_CHAT_READ_EVENT } from './alert-events';
 import { advanceCursor, chatCursorKey, readStoredCursor, storeCursor } from './feed-cursor';
-import {
-  endsForGood,
-  isAccessLost,
-  openAlertSocket,
-  openFeedRoom,
-  statusOf,
-  type AlertRequest,
-  type AlertSocketFactory,
-} from './feed-room';
-import { MAX_PAGES_PER_RUN, TRIGGER_DELAY_MS } from './order-feed';
+import { isAccessLost, statusOf, type AlertRequest, type AlertSocketFactory } from './feed-room';
+import { createFeedRunner, hasItemList, parseEach, runAlertFeedAcrossTabs, type FeedPage } from './feed-runner';
 
 export const CHAT_ALERT_BASE = '/shop-admin/chat';
 export const PRESENCE_INTERVAL_MS = 30_000;
@@ -60,15 +52,6 @@ export function hasVisibleChatView(): boolean {
   return sharedPollScheduler.hasVisibleView();
 }
 
-function itemsOf(list: unknown[]): ChatMessageNotice[] {
-  const items: ChatMessageNotice[] = [];
-  for (const entry of list) {
-    const parsed = ChatItem.safeParse(entry);
-    if (parsed.success) items.push(parsed.data);
-  }
-  return items;
-}
-
 export interface ChatFeedOptions {
   io?: AlertSocketFactory;
 }
@@ -83,70 +66,47 @@ export function runChatNotificationFeed(
   options: ChatFeedOptions = {},
 ): FeedStop {
   const storageKey = chatCursorKey(base, scope);
-  let alive = true;
-  let running = false;
-  let again = false;
   let everRead = false;
   let enabled = false;
   let initialSnapshot = true;
+  let more = false;
   let memoryCursor: number | null = null;
   let pinging = false;
-  const reads = createPollSchedule();
   const presence = createPollSchedule({ intervalMs: PRESENCE_INTERVAL_MS });
-  const configSchedule = createPollSchedule({ intervalMs: 300_000 });
-  const authSchedule = createPollSchedule();
-  const schedules: PollSchedule[] = [reads, presence, configSchedule, authSchedule];
 
+  // A 429 anywhere pauses every schedule of this feed; it keeps no rate block of its own.
   const failAll = (error: unknown) => {
-    for (const schedule of schedules) schedule.failure(error);
+    for (const schedule of [runner.reads, presence, runner.config, runner.auth]) schedule.failure(error);
   };
   const floor = () => Math.max(memoryCursor ?? -1, readStoredCursor(storageKey) ?? -1);
 
   const sendActivity = () => {
-    const socket = room.socket();
+    const socket = runner.room.socket();
     if (socket?.connected) socket.emit('chat.activity', pageVisible());
   };
 
-  const trigger = createCoalescingTimer(() => {
-    again = true;
-    void refresh('trigger');
-  }, TRIGGER_DELAY_MS);
-
-  const room = openFeedRoom({
-    base,
-    request,
-    io: options.io ?? openAlertSocket,
-    alive: () => alive,
-    config: configSchedule,
-    auth: authSchedule,
-    needsChannel: true,
-    onConfigFailure: (error) => {
-      if (statusOf(error) === 429) failAll(error);
-    },
-    onAuthFailure: (error) => {
-      // The auth schedule has noted it; a 429 pauses everything else as well.
-      if (statusOf(error) === 429) for (const schedule of [reads, presence, configSchedule]) schedule.failure(error);
-    },
-    bind(socket) {
-      socket.on('chat.changed', () => trigger());
-      socket.on('connect', () => {
-        poll.update();
-        sendActivity();
-        trigger();
-      });
-      socket.on('connect_error', () => poll.update());
-      socket.on('disconnect', () => poll.update());
-    },
-  });
-
-  const stopAndClear = () => {
-    if (!alive) return;
-    stop();
-    publish({ enabled: false, unread_count: 0, items: [], cursor: Math.max(0, floor()), has_more: false, initialSnapshot, clear: true });
+  const page = (): FeedPage => {
+    const below = floor();
+    return {
+      path: below >= 0 ? `${base}/notifications?after_id=${below}` : `${base}/notifications`,
+      take(answer) {
+        everRead = true;
+        const parsed = ChatAnswer.parse(answer);
+        const { fresh, cursor } = advanceCursor(below, parseEach(ChatItem, parsed.items), parsed.cursor);
+        memoryCursor = cursor;
+        storeCursor(storageKey, cursor);
+        enabled = parsed.enabled === true;
+        more = parsed.has_more === true;
+        const unread = typeof parsed.unread_count === 'number' && Number.isFinite(parsed.unread_count) ? parsed.unread_count : 0;
+        publish({ enabled, unread_count: unread, items: fresh, cursor, has_more: more, initialSnapshot });
+        return more;
+      },
+    };
   };
 
   async function ping(): Promise<void> {
-    if (room.connected() || !hasVisibleChatView() || !alive || !reads.ready() || !enabled || pinging) return;
+    const { room, reads } = runner;
+    if (room.connected() || !hasVisibleChatView() || !runner.alive() || !reads.ready() || !enabled || pinging) return;
     if (!presence.ready() || !presence.due()) return;
     pinging = true;
     try {
@@ -160,109 +120,90 @@ export function runChatNotificationFeed(
     }
   }
 
-  async function readRun(): Promise<void> {
-    if (!alive || !reads.ready()) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    let pages = 0;
-    let more = false;
-    let succeeded = false;
-    try {
-      do {
-        again = false;
-        const below = floor();
-        let answer: unknown;
-        try {
-          answer = await request(below >= 0 ? `${base}/notifications?after_id=${below}` : `${base}/notifications`);
-        } catch (error) {
-          if (!alive) return;
-          if (isAccessLost(error)) stopAndClear();
-          else if (statusOf(error) === 429) failAll(error);
-          else reads.failure(error);
-          return;
-        }
-        if (!alive) return;
-        reads.success();
-        everRead = true;
-        succeeded = true;
-        const parsed = ChatAnswer.parse(answer);
-        const { fresh, cursor } = advanceCursor(below, itemsOf(parsed.items), parsed.cursor);
-        memoryCursor = cursor;
-        storeCursor(storageKey, cursor);
-        enabled = parsed.enabled === true;
-        more = parsed.has_more === true;
-        const unread = typeof parsed.unread_count === 'number' && Number.isFinite(parsed.unread_count) ? parsed.unread_count : 0;
-        publish({ enabled, unread_count: unread, items: fresh, cursor, has_more: more, initialSnapshot });
-        if (more) again = true;
-        pages += 1;
-      } while (alive && again && pages < MAX_PAGES_PER_RUN && reads.ready());
-    } finally {
-      running = false;
-      if (alive) poll.update();
-    }
-    if (!alive) return;
-    if (succeeded && !more) initialSnapshot = false;
-    if (succeeded) void ping();
-    if (again && reads.ready()) trigger();
-  }
-
+  // Asked after every refresh while chat is enabled, also after a config without realtime: a room
+  // turned on later is found once the config interval has passed.
   const configStep = () => {
-    if (enabled && reads.ready()) room.loadConfig();
+    if (enabled && runner.reads.ready()) runner.room.loadConfig();
   };
 
   async function refresh(cause: RefreshCause): Promise<void> {
-    if (!alive) return;
+    if (!runner.alive()) return;
     sendActivity();
-    if (!(room.connected() && cause === 'page' && !again)) {
-      await readRun();
+    if (!(runner.room.connected() && cause === 'page' && !runner.again())) {
+      await runner.readRun();
       configStep();
     }
     poll.update();
   }
 
-  const poll = sharedPollScheduler(
-    () => {
-      if (again || reads.due()) return refresh('poll');
-      return ping();
-    },
-    () => alive && (!everRead || enabled) && !room.connected(),
-    { view: false },
-  );
-
   const onDataChange = (event: Event) => {
     const names = (event as CustomEvent<DataChangeDetail>).detail?.resources ?? [];
     if (names.some((name) => CHAT_RESOURCES.has(name))) void refresh('event');
   };
-  const onPage = () => {
-    if (pageVisible()) void refresh('page');
-    else sendActivity();
-  };
-  const onRead = () => void refresh('event');
 
-  window.addEventListener(DATA_CHANGE_EVENT, onDataChange);
-  window.addEventListener(SHOP_CHAT_READ_EVENT, onRead);
-  window.addEventListener('online', onPage);
-  document.addEventListener('visibilitychange', onPage);
+  const runner = createFeedRunner({
+    base,
+    request,
+    io: options.io,
+    needsChannel: true,
+    page,
+    publishCleared: () =>
+      publish({ enabled: false, unread_count: 0, items: [], cursor: Math.max(0, floor()), has_more: false, initialSnapshot, clear: true }),
+    bind(socket) {
+      socket.on('chat.changed', () => runner.trigger());
+      socket.on('connect', () => {
+        poll.update();
+        sendActivity();
+        runner.trigger();
+      });
+      socket.on('connect_error', () => poll.update());
+      socket.on('disconnect', () => poll.update());
+    },
+    // A failed read is not wanted again at once: the poll comes back when the schedules allow.
+    onReadFailure(error) {
+      if (isAccessLost(error)) runner.stopAndClear();
+      else if (statusOf(error) === 429) failAll(error);
+      else runner.reads.failure(error);
+    },
+    onConfigFailure(error) {
+      if (statusOf(error) === 429) failAll(error);
+    },
+    onAuthFailure(error) {
+      // The auth schedule has noted it; a 429 pauses everything else as well.
+      if (statusOf(error) === 429) for (const schedule of [runner.reads, presence, runner.config]) schedule.failure(error);
+    },
+    afterRun(outcome) {
+      poll.update();
+      if (outcome === 'failed') return;
+      if (!more) initialSnapshot = false;
+      void ping();
+    },
+    onTrigger: () => void refresh('trigger'),
+    onPageChange() {
+      if (pageVisible()) void refresh('page');
+      else sendActivity();
+    },
+    events: [
+      [DATA_CHANGE_EVENT, onDataChange],
+      [SHOP_CHAT_READ_EVENT, () => void refresh('event')],
+    ],
+    onStop: () => poll.stop(),
+  });
 
-  function stop() {
-    if (!alive) return;
-    alive = false;
-    trigger.cancel();
-    poll.stop();
-    window.removeEventListener(DATA_CHANGE_EVENT, onDataChange);
-    window.removeEventListener(SHOP_CHAT_READ_EVENT, onRead);
-    window.removeEventListener('online', onPage);
-    document.removeEventListener('visibilitychange', onPage);
-    room.stop();
-  }
+  // Unlike the other feeds it polls while its room's socket is down.
+  const poll = sharedPollScheduler(
+    () => {
+      if (runner.again() || runner.reads.due()) return refresh('poll');
+      return ping();
+    },
+    () => runner.alive() && (!everRead || enabled) && !runner.room.connected(),
+    { view: false },
+  );
 
-  void refresh('event');
-  const handle = (() => stop()) as FeedStop;
-  handle.refresh = () => void refresh('event');
-  return handle;
+  return runner.start(
+    () => void refresh('event'),
+    () => void refresh('event'),
+  );
 }
 
 /** Runs the chat feed as the cross-tab feed `chat:<base>:<scope>`; a chat view marking messages read refreshes it. */
@@ -273,16 +214,12 @@ export function startChatAlertFeed(
   scope: string,
   options: ChatFeedOptions = {},
 ): () => void {
-  return runCrossTabFeed(
-    scope ? `chat:${base}:${scope}` : '',
-    endsForGood(
-      (emit) => runChatNotificationFeed(request, base, emit, scope, options),
-      (value) => Boolean((value as ChatFeedResult | null)?.clear),
-    ),
-    (value) => {
-      const result = value as ChatFeedResult | null;
-      if (result && Array.isArray(result.items)) receive(result);
-    },
-    { refreshEvents: [SHOP_CHAT_READ_EVENT] },
-  );
+  return runAlertFeedAcrossTabs<ChatFeedResult>({
+    key: scope ? `chat:${base}:${scope}` : '',
+    run: (emit) => runChatNotificationFeed(request, base, emit, scope, options),
+    accepts: hasItemList<ChatFeedResult>,
+    cleared: (result) => Boolean(result.clear),
+    receive,
+    refreshEvents: [SHOP_CHAT_READ_EVENT],
+  });
 }

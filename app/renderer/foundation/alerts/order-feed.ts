@@ -3,25 +3,13 @@
 // when the page comes back; one tab per client identity runs it. Its cursors live in memory only.
 import { z } from 'zod';
 import { getSessionIdentity } from '../api/client-identity';
-import { DEFAULT_RETRY_AFTER_MS } from '../api/retry-after';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
-import { runCrossTabFeed, type FeedStop } from '../feeds/cross-tab-feed';
-import { createCoalescingTimer, createPollSchedule } from '../feeds/pacing';
-import { pageVisible } from '../feeds/page-state';
+import type { FeedStop } from '../feeds/cross-tab-feed';
 import { dispatchShopOrderChanged, OWNER_ORDER_ACTIVITY_EVENT } from './alert-events';
-import {
-  endsForGood,
-  isAccessLost,
-  openAlertSocket,
-  openFeedRoom,
-  statusOf,
-  type AlertRequest,
-  type AlertSocketFactory,
-} from './feed-room';
+import type { AlertRequest, AlertSocketFactory } from './feed-room';
+import { createFeedRunner, parseEach, runAlertFeedAcrossTabs, type FeedPage } from './feed-runner';
 
 export const ORDER_FEED_PATH = '/shop-admin/order-notifications';
-export const MAX_PAGES_PER_RUN = 3;
-export const TRIGGER_DELAY_MS = 150;
 const ORDER_RESOURCES = new Set(['ecommerce', 'sales', '*']);
 
 const OrderItem = z.object({
@@ -62,15 +50,6 @@ export interface OrderFeedResult {
   clear: boolean;
 }
 
-function itemsOf(list: unknown[]): OrderNotice[] {
-  const items: OrderNotice[] = [];
-  for (const entry of list) {
-    const parsed = OrderItem.safeParse(entry);
-    if (parsed.success) items.push(parsed.data);
-  }
-  return items;
-}
-
 /** The larger of 0 and the count rounded down; 0 for anything that is not a number. */
 export function actionRequiredCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
@@ -100,140 +79,57 @@ export function runOrderNotificationFeed(
   options: OrderFeedOptions = {},
 ): FeedStop {
   const path = options.path ?? ORDER_FEED_PATH;
-  let alive = true;
-  let running = false;
-  let again = false;
   let orderCursor: unknown;
   let eventCursor: unknown;
   let cursorKnown = false;
-  let rateBlockUntil = 0;
-  const reads = createPollSchedule();
-  const configSchedule = createPollSchedule({ intervalMs: 300_000 });
-  const authSchedule = createPollSchedule();
 
-  const trigger = createCoalescingTimer(() => {
-    again = true;
-    void readRun();
-  }, TRIGGER_DELAY_MS);
-
-  const block = (error: unknown) => {
-    if (statusOf(error) !== 429) return;
-    const wait = (error as { retryAfterMs?: unknown }).retryAfterMs;
-    rateBlockUntil = Date.now() + (typeof wait === 'number' ? wait : DEFAULT_RETRY_AFTER_MS);
-  };
-
-  const stopAndClear = () => {
-    if (!alive) return;
-    stop();
-    publish({ count: 0, items: [], orderIds: [], clear: true });
-  };
-
-  const room = openFeedRoom({
-    base: path,
-    request,
-    io: options.io ?? openAlertSocket,
-    alive: () => alive,
-    config: configSchedule,
-    auth: authSchedule,
-    onConfigFailure: block,
-    onAuthFailure: (error) => {
-      if (isAccessLost(error)) stopAndClear();
-    },
-    bind(socket) {
-      for (const event of ['order.submitted', 'order.changed', 'connect']) socket.on(event, () => trigger());
-    },
-  });
-
-  const readAllowed = () => alive && reads.ready() && Date.now() >= rateBlockUntil;
-
-  const configStep = () => {
-    if (cursorKnown && Date.now() >= rateBlockUntil) room.loadConfig();
-  };
-
-  async function readRun(): Promise<void> {
-    if (!readAllowed()) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    let pages = 0;
-    try {
-      do {
-        again = false;
-        const query = new URLSearchParams();
-        if (known(orderCursor)) query.set('after_id', String(orderCursor));
-        if (known(eventCursor)) query.set('after_event_id', String(eventCursor));
-        const search = query.toString();
-        let answer: unknown;
-        try {
-          answer = await request(search ? `${path}?${search}` : path);
-        } catch (error) {
-          if (!alive) return;
-          again = true;
-          reads.failure(error);
-          if (isAccessLost(error)) stopAndClear();
-          else block(error);
-          break;
-        }
-        if (!alive) return;
-        reads.success();
+  const page = (): FeedPage => {
+    const query = new URLSearchParams();
+    if (known(orderCursor)) query.set('after_id', String(orderCursor));
+    if (known(eventCursor)) query.set('after_event_id', String(eventCursor));
+    const search = query.toString();
+    return {
+      path: search ? `${path}?${search}` : path,
+      take(answer) {
         const parsed = OrderAnswer.parse(answer);
         // A first read only learns where the feed stands: a new device never replays older orders.
         const first = !cursorKnown;
+        // The order cursor is taken as answered, even when missing; the event cursor only when given.
         orderCursor = parsed.cursor;
         if (parsed.event_cursor !== undefined && parsed.event_cursor !== null) eventCursor = parsed.event_cursor;
         cursorKnown = true;
         publish({
           count: actionRequiredCount(parsed.action_required_count),
-          items: first ? [] : itemsOf(parsed.items),
+          items: first ? [] : parseEach(OrderItem, parsed.items),
           orderIds: changedOrderIds(parsed.changes),
           clear: false,
         });
-        if (parsed.has_more === true || parsed.has_more_changes === true) again = true;
-        pages += 1;
-      } while (alive && again && pages < MAX_PAGES_PER_RUN && reads.ready());
-    } finally {
-      running = false;
-    }
-    if (!alive) return;
-    if (!room.socket() && !room.configLoaded()) configStep();
-    if (again && reads.ready()) trigger();
-  }
-
-  const resume = () => {
-    if (!alive || !pageVisible()) return;
-    if (!room.socket() && !room.configLoaded()) void readRun();
-    else if (room.socket() && !room.connected()) room.retry();
-    else if (again) void readRun();
+        return parsed.has_more === true || parsed.has_more_changes === true;
+      },
+    };
   };
 
   const onDataChange = (event: Event) => {
     const names = (event as CustomEvent<DataChangeDetail>).detail?.resources ?? [];
-    if (names.some((name) => ORDER_RESOURCES.has(name))) trigger();
+    if (names.some((name) => ORDER_RESOURCES.has(name))) runner.trigger();
   };
-  const onActivity = () => trigger();
 
-  window.addEventListener(DATA_CHANGE_EVENT, onDataChange);
-  window.addEventListener(OWNER_ORDER_ACTIVITY_EVENT, onActivity);
-  window.addEventListener('online', resume);
-  document.addEventListener('visibilitychange', resume);
-
-  function stop() {
-    if (!alive) return;
-    alive = false;
-    trigger.cancel();
-    window.removeEventListener(DATA_CHANGE_EVENT, onDataChange);
-    window.removeEventListener(OWNER_ORDER_ACTIVITY_EVENT, onActivity);
-    window.removeEventListener('online', resume);
-    document.removeEventListener('visibilitychange', resume);
-    room.stop();
-  }
-
-  resume();
-  const handle = (() => stop()) as FeedStop;
-  handle.refresh = () => trigger();
-  return handle;
+  const runner = createFeedRunner({
+    base: path,
+    request,
+    io: options.io,
+    page,
+    publishCleared: () => publish({ count: 0, items: [], orderIds: [], clear: true }),
+    bind(socket) {
+      for (const event of ['order.submitted', 'order.changed', 'connect']) socket.on(event, () => runner.trigger());
+    },
+    configWanted: () => cursorKnown,
+    events: [
+      [DATA_CHANGE_EVENT, onDataChange],
+      [OWNER_ORDER_ACTIVITY_EVENT, () => runner.trigger()],
+    ],
+  });
+  return runner.start();
 }
 
 function isOrderFeedResult(value: unknown): value is OrderFeedResult {
@@ -252,19 +148,17 @@ export function startOrderNotificationFeed(
   options: OrderFeedOptions & { identity?: string } = {},
 ): () => void {
   const identity = options.identity ?? getSessionIdentity();
-  return runCrossTabFeed(
-    identity ? `orders:${identity}` : '',
-    endsForGood(
-      (emit) => runOrderNotificationFeed(request, emit, options),
-      (value) => isOrderFeedResult(value) && value.clear,
-    ),
-    (value) => {
-      if (!isOrderFeedResult(value)) return;
-      if (value.orderIds.length > 0) dispatchShopOrderChanged(value.orderIds);
-      onCount(value.count);
-      if (value.items.length > 0 || value.clear) onItems(value.items);
+  return runAlertFeedAcrossTabs<OrderFeedResult>({
+    key: identity ? `orders:${identity}` : '',
+    run: (emit) => runOrderNotificationFeed(request, emit, options),
+    accepts: isOrderFeedResult,
+    cleared: (result) => result.clear,
+    receive(result) {
+      if (result.orderIds.length > 0) dispatchShopOrderChanged(result.orderIds);
+      onCount(result.count);
+      if (result.items.length > 0 || result.clear) onItems(result.items);
     },
     // A row action saved in a tab that does not run the feed still makes the leader read.
-    { refreshEvents: [OWNER_ORDER_ACTIVITY_EVENT] },
-  );
+    refreshEvents: [OWNER_ORDER_ACTIVITY_EVENT],
+  });
 }
