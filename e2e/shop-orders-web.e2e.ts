@@ -14,6 +14,7 @@ import {
   completeDeliveryOrder,
   expectOnlineSale,
   navTo,
+  nextShopEcho,
   openAlertedOrder,
   press,
   saved,
@@ -117,8 +118,8 @@ describe('the online order desk in the web build', () => {
     });
     await expect(stockOf(shop, teaId)).resolves.toEqual({ stock: 17, reserved_stock: 2 });
     await navTo(page, 'My Shop');
-    await page.getByRole('button', { name: `Actions for ${second.reference}` }).click();
-    await page.getByRole('menuitem', { name: 'Cancel order' }).click();
+    await press(page.getByRole('button', { name: `Actions for ${second.reference}` }));
+    await press(page.getByRole('menuitem', { name: 'Cancel order' }));
     const dialog = page.getByRole('dialog', { name: 'Cancel order' });
     await dialog.getByText('Cancellation releases the reserved stock.').waitFor();
     await dialog.getByLabel('Reason (required for cancellation or failed delivery)').fill('The buyer asked by phone to cancel.');
@@ -130,7 +131,9 @@ describe('the online order desk in the web build', () => {
   });
 
   it('approves a return, deletes the sale with the PIN, records the refund and resolves the request', async () => {
+    const requestEcho = await nextShopEcho(page);
     await fileRequest(server.url, first.id, { type: 'return', reason: 'The tea arrived damp.', photo: screenshotPng() });
+    await requestEcho();
     await openOrderFromList(first);
     const card = page.locator('.shop-request-card', { hasText: 'Return/refund request' });
     await card.getByLabel('Review note').fill('Return accepted after the photo check.');
@@ -142,8 +145,8 @@ describe('the online order desk in the web build', () => {
     const { sale_id: saleId } = await orderOf(first.id);
     const sale = await shop.api<{ receipt_no: string }>(`/sales/${saleId}`);
     await navTo(page, 'Sales');
-    await page.getByRole('button', { name: `Actions for sale ${sale.receipt_no}` }).click();
-    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await press(page.getByRole('button', { name: `Actions for sale ${sale.receipt_no}` }));
+    await press(page.getByRole('menuitem', { name: 'Delete' }));
     const confirmation = page.getByRole('dialog', { name: 'Delete sale' });
     await confirmation.getByLabel('Admin PIN').fill(PIN);
     await confirmation.getByRole('button', { name: 'Delete Sale', exact: true }).click();
@@ -154,10 +157,13 @@ describe('the online order desk in the web build', () => {
     await openOrderFromList(first);
     const review = page.locator('.shop-payment-review');
     await press(review.getByLabel('I checked that the full refund was sent to the customer.'), 'Space');
+    const refundEcho = await nextShopEcho(page);
     await press(review.getByRole('button', { name: 'Record full refund' }));
     await saved(page);
     await expect.poll(async () => (await orderOf(first.id)).payment_status).toBe('refunded');
-    // The page reads the order again after the refund; only then may the return be resolved.
+    // The refund's echo reads the page again, so the note is typed on the page that follows it.
+    await refundEcho();
+    await openOrderFromList(first);
     const resolve = card.getByRole('button', { name: 'Resolve request' });
     await expect.poll(() => resolve.isEnabled()).toBe(true);
     await card.getByLabel('Review note').fill('Refund sent to the buyer by transfer.');

@@ -32,6 +32,29 @@ export async function press(control: Locator, key: 'Enter' | 'Space' = 'Enter'):
   await control.press(key);
 }
 
+/**
+ * Listens for the realtime echo of the next shop write, whichever device made it; awaiting the answer
+ * waits for it. A screen the echo reaches reads its records again, so the road lets it pass before it
+ * types into a page.
+ */
+export async function nextShopEcho(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const echo = new Promise<void>((resolve) => {
+      const listen = (event: Event) => {
+        const detail = (event as CustomEvent<{ resources?: string[]; source?: string }>).detail;
+        if (detail?.source !== 'realtime' || !detail.resources?.includes('ecommerce')) return;
+        window.removeEventListener('xolta:data-change', listen);
+        resolve();
+      };
+      window.addEventListener('xolta:data-change', listen);
+    });
+    Reflect.set(window, '__quorvelShopEcho', echo);
+  });
+  return async () => {
+    await page.evaluate(() => Reflect.get(window, '__quorvelShopEcho') as Promise<void>);
+  };
+}
+
 export const saved = (page: Page) => page.locator('.shop-status-line', { hasText: 'Saved successfully.' }).waitFor();
 export const navTo = (page: Page, label: string) => page.getByTitle(label, { exact: true }).click();
 
@@ -78,7 +101,7 @@ export async function openAlertedOrder(road: ShopRoad, productId: number, quanti
 /** The payment approved after the check, then accept, pack, dispatch and complete from the app bar. */
 export async function completeDeliveryOrder({ page, snap = noSnap }: ShopRoad): Promise<void> {
   const review = page.locator('.shop-payment-review');
-  await review.getByText('Payment screenshot').waitFor();
+  await review.getByRole('heading', { name: 'Payment screenshot' }).waitFor();
   await review.getByRole('img', { name: 'Customer payment proof' }).waitFor();
   await snap('shop-order-page');
   const checked = review.getByLabel('I checked that the full payment was received by this shop.');
