@@ -2,9 +2,10 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
-import { DATA_CHANGE_EVENT } from '../../foundation/data-change/bus';
+import { DATA_CHANGE_EVENT, notifyDataChange } from '../../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider } from '../../foundation/notifications';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { shopOrderFixture } from '../order-detail/order-fixture.test-support';
 import { ShopManagementScreen } from './ShopManagementScreen';
 import { SAVED_MESSAGE, useShopAction } from './useShopAction';
 
@@ -150,5 +151,42 @@ describe('the shop write runner', () => {
       false,
       0,
     ]);
+  });
+
+  it('keeps what the user types on the order page when another screen announces a change', async () => {
+    vi.useFakeTimers();
+    try {
+      window.history.replaceState(null, '', '/?shopTab=orders&shopOrder=9');
+      let orderReads = 0;
+      send.mockImplementation(async (path) => {
+        if (path === '/auth/me') return OWNER;
+        if (path === '/shop-admin/orders/9') {
+          orderReads += 1;
+          return shopOrderFixture({ id: 9, status: 'pending', payment_status: 'proof_submitted' });
+        }
+        throw new ApiError('Not found.', { status: 404 });
+      });
+      render(
+        <NotificationProvider>
+          <ConfirmationProvider>
+            <ShopManagementScreen onDetailChange={() => {}} onboarding={null} />
+          </ConfirmationProvider>
+        </NotificationProvider>,
+      );
+      await act(async () => {});
+      const note = screen.getByRole('textbox', { name: 'Internal review note' });
+      fireEvent.change(note, { target: { value: 'Checked the KBZ statement' } });
+      // A sale at another till, announced to every screen of the business.
+      act(() => notifyDataChange(['sales', 'products'], 'sell'));
+      await act(async () => {
+        vi.advanceTimersByTime(500);
+      });
+      expect((screen.getByRole('textbox', { name: 'Internal review note' }) as HTMLTextAreaElement).value).toBe(
+        'Checked the KBZ statement',
+      );
+      expect(orderReads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -44,7 +44,15 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   const [session, setSession] = useState<Session | null>(null);
   const [refresh, setRefresh] = useState(0);
   const raiseRefresh = useCallback(() => setRefresh((count) => count + 1), []);
-  const action = useShopAction(raiseRefresh);
+  // The order page drops and reads its order on a refresh, which would also drop what the user is
+  // typing there; so it follows only this screen's own saves. A change of its order made elsewhere
+  // reaches it as a quiet reload through the order feed, whatever else is announced meanwhile.
+  const [savedCount, setSavedCount] = useState(0);
+  const raiseAfterSave = useCallback(() => {
+    setSavedCount((count) => count + 1);
+    raiseRefresh();
+  }, [raiseRefresh]);
+  const action = useShopAction(raiseAfterSave);
   const { setError } = action;
   const views = useShopView();
   const { view } = views;
@@ -179,7 +187,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                   id={view.id}
                   run={action.run}
                   busy={busy}
-                  refresh={refresh}
+                  refresh={savedCount}
                   can={can}
                   timezone={timezone}
                   onViewCustomer={views.openCustomer}
