@@ -1,10 +1,10 @@
 // The products screen around its table: the app-bar search and actions, the four stock figures, the
 // selection bar and the filter drawer.
-import { Barcode, Filter, Plus, Search, Upload } from 'lucide-react';
+import { Barcode, Plus, Search, Upload } from 'lucide-react';
 import { useRef, type RefObject } from 'react';
 import { ExportCsvButton } from '../foundation/csv';
 import { formatQuantity } from '../foundation/format/money';
-import { FilterDrawer, LabeledField } from '../foundation/kit';
+import { FilterDrawer, FiltersButton, LabeledField } from '../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../foundation/workspace/AppBarSlot';
 import type { ProductSummary } from './product-api';
 import type { ProductFilters, StockFilter } from './useProductList';
@@ -54,11 +54,7 @@ export function ProductActions(props: ProductActionsProps) {
         <Plus size={16} aria-hidden="true" />
         Add Product
       </button>
-      <button type="button" className="xolta-button app-bar-compact" title="Filters" aria-haspopup="dialog" onClick={props.onFilters}>
-        <Filter size={16} aria-hidden="true" />
-        <span className="app-bar-label">Filters</span>
-        {props.activeFilters > 0 ? <span className="filter-count-badge">{props.activeFilters}</span> : null}
-      </button>
+      <FiltersButton compact count={props.activeFilters} onClick={props.onFilters} />
       <button
         type="button"
         className="xolta-button app-bar-compact file-action"

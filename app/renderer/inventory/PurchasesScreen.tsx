@@ -1,6 +1,6 @@
 // The Purchases module: the history of completed purchases page by page, its filters and export,
 // the purchase detail, deletion with the admin PIN and the purchase wizard.
-import { Filter, Plus } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../foundation/api/errors';
 import { sendApiRequest, type PagedList } from '../foundation/api/request';
@@ -9,7 +9,7 @@ import { notifyDataChange } from '../foundation/data-change/bus';
 import { useDataChangeRefresh } from '../foundation/data-change/useDataChangeRefresh';
 import { useScreenData } from '../foundation/data-change/useScreenData';
 import { dateRangeError, presetDateFields } from '../foundation/format/timezone';
-import { FilterDrawer } from '../foundation/kit';
+import { FilterDrawer, FiltersButton } from '../foundation/kit';
 import { closeAssistantPageLink, usePageLinkHandler } from '../foundation/navigation/module-navigation';
 import { useConfirmation, useNotificationSetters } from '../foundation/notifications';
 import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
@@ -170,11 +170,7 @@ export function PurchasesScreen() {
           <Plus size={16} aria-hidden="true" />
           New Purchase
         </button>
-        <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => setFiltersOpen(true)}>
-          <Filter size={16} aria-hidden="true" />
-          Filters
-          {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
-        </button>
+        <FiltersButton count={filterCount} onClick={() => setFiltersOpen(true)} />
         <ExportCsvButton className="xolta-button" onExport={exportPurchases} onError={setError} onSuccess={setMessage} />
       </AppBarActions>
 

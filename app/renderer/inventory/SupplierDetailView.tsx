@@ -1,9 +1,9 @@
 // One supplier's detail: its profile and account figures over its purchase history, with the history's
 // search and date filters, the purchase export and the way to its payment records.
-import { Filter, Pencil, Receipt } from 'lucide-react';
+import { Pencil, Receipt } from 'lucide-react';
 import { AccountOverview, type AccountScreen } from '../foundation/accounts';
 import { ExportCsvButton } from '../foundation/csv';
-import { FilterDrawer, PageSkeleton } from '../foundation/kit';
+import { FilterDrawer, FiltersButton, PageSkeleton } from '../foundation/kit';
 import { AppBarActions, AppBarSearchForm } from '../foundation/workspace/AppBarSlot';
 import { DateRangeFilterForm } from '../foundation/kit/DateRangeFilterForm';
 import type { Purchase } from './purchase-form';
@@ -73,11 +73,7 @@ export function SupplierDetailView({
           <Pencil size={16} aria-hidden="true" />
           <span className="app-bar-label">Edit supplier</span>
         </button>
-        <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={() => onFiltersOpen(true)}>
-          <Filter size={16} aria-hidden="true" />
-          Filters
-          {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
-        </button>
+        <FiltersButton count={filterCount} onClick={() => onFiltersOpen(true)} />
         <ExportCsvButton
           className="xolta-button app-bar-compact"
           label="Export purchases"

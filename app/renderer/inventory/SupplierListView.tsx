@@ -1,6 +1,7 @@
 // The suppliers list: the account figures, the table with each supplier's row menu, the search and
 // the filter drawer in the app bar, and the CSV of the listed suppliers.
-import { Filter, Plus } from 'lucide-react';
+import { FiltersButton } from '../foundation/kit';
+import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import { AccountFilterDrawer, AccountListTable, AccountRowMenu, type AccountList } from '../foundation/accounts';
 import { csvFileName, exportCsv, ExportCsvButton } from '../foundation/csv';
@@ -91,19 +92,13 @@ export function SupplierListView({
           <Plus size={16} aria-hidden="true" />
           Add Supplier
         </button>
-        <button
-          type="button"
-          className="xolta-button"
-          aria-haspopup="dialog"
+        <FiltersButton
+          count={filterCount}
           onClick={() => {
             setDraft(filters);
             setDrawerOpen(true);
           }}
-        >
-          <Filter size={16} aria-hidden="true" />
-          Filters
-          {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
-        </button>
+        />
         <ExportCsvButton className="xolta-button" onExport={exportSuppliers} onError={onError} onSuccess={onSuccess} />
       </AppBarActions>
       <SupplierListFigures summary={list.summary} />

@@ -8,6 +8,8 @@ export { TableFooter, footerRange } from './TableFooter';
 export { ModalDialog } from './ModalDialog';
 export type { ModalDialogProps, ModalSize } from './ModalDialog';
 export { FilterDrawer } from './FilterDrawer';
+export { FiltersButton } from './FiltersButton';
+export type { FiltersButtonProps } from './FiltersButton';
 export { RowActionsMenu, placeRowMenu } from './RowActionsMenu';
 export { RemoteComboboxField } from './RemoteComboboxField';
 export { SuggestionField } from './SuggestionField';

@@ -1,11 +1,10 @@
 // The Sales and Transactions modules: completed sales, and customer and supplier payments on two
 // tabs, filtered on the server and at once on the loaded page, paged, exported, and corrected. The
 // lists live in useTransactionLists, the payment corrections in usePaymentCorrection.
-import { Filter } from 'lucide-react';
 import { fetchAllPages } from '../../foundation/api/request';
 import { csvFileName, exportCsv, ExportCsvButton } from '../../foundation/csv';
 import { formatMoney } from '../../foundation/format/money';
-import { TableFooter } from '../../foundation/kit';
+import { FiltersButton, TableFooter } from '../../foundation/kit';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
 import { salePaymentMethods } from '../../foundation/records/price-types';
@@ -91,11 +90,7 @@ export function TransactionsScreen({ view = 'payments' }: { view?: TransactionVi
         onSubmit={() => void lists.applyFilters()}
       />
       <AppBarActions>
-        <button type="button" className="xolta-button" aria-haspopup="dialog" onClick={lists.drawer.openDrawer}>
-          <Filter size={16} aria-hidden="true" />
-          Filters
-          {filterCount > 0 ? <span className="filter-count-badge">{filterCount}</span> : null}
-        </button>
+        <FiltersButton count={filterCount} onClick={lists.drawer.openDrawer} />
         <ExportCsvButton className="xolta-button" onExport={exportTransactions} onError={setError} onSuccess={setMessage} />
       </AppBarActions>
 

@@ -3,7 +3,7 @@
 //
 // The customer chat window for buyers with an account comes with the shop chat; this page leaves
 // room for it and shows none yet.
-import { Ban, Filter, UserPlus } from 'lucide-react';
+import { Ban, UserPlus } from 'lucide-react';
 import { useState } from 'react';
 import { shopCustomerAnswerSchema } from '../../../common/shop-customers';
 import { dateRangeError } from '../../../common/business-time';
@@ -11,7 +11,7 @@ import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { keyedBody, useWriteKey } from '../../foundation/api/write-key';
 import { notifyDataChange } from '../../foundation/data-change/bus';
-import { ProfileAvatarImage } from '../../foundation/kit';
+import { FiltersButton, ProfileAvatarImage } from '../../foundation/kit';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
 import { CustomerConfirmDialog } from './CustomerConfirmDialog';
 import { CustomerHistoryTable } from './CustomerHistoryTable';
@@ -155,20 +155,7 @@ export function ShopCustomerDetailPanel({
             <UserPlus size={16} aria-hidden="true" /> <span className="app-bar-label">{creditLabel}</span>
           </button>
         ) : null}
-        <button
-          type="button"
-          className="xolta-button"
-          aria-haspopup="dialog"
-          aria-label={filtersLabel(count)}
-          onClick={() => setDrawerOpen(true)}
-        >
-          <Filter size={16} aria-hidden="true" /> Filters
-          {count > 0 ? (
-            <span className="filter-count-badge" aria-hidden="true">
-              {count}
-            </span>
-          ) : null}
-        </button>
+        <FiltersButton count={count} label={filtersLabel(count)} onClick={() => setDrawerOpen(true)} />
       </AppBarActions>
       <header className="shop-card shop-customer-profile">
         <span className="shop-customer-avatar" aria-hidden="true">

@@ -1,9 +1,9 @@
 // The Customers tab of Shop management: the shop's buyers with a search in the app bar, filters, and
 // each buyer's purchases in a dialog.
-import { Ban, CircleCheck, Filter } from 'lucide-react';
+import { Ban, CircleCheck } from 'lucide-react';
 import { useState } from 'react';
 import { shopCustomerListSchema, type ShopCustomer } from '../../../common/shop-customers';
-import { RowActionsMenu } from '../../foundation/kit';
+import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
 import { formatShopDateTime } from '../orders/order-model';
 import { ShopPagedTable } from '../orders/ShopPagedTable';
@@ -59,20 +59,7 @@ export function ShopCustomersPanel({ refresh, timezone, onViewOrder, onViewCusto
         onSubmit={search.applyNow}
       />
       <AppBarActions>
-        <button
-          type="button"
-          className="xolta-button"
-          aria-haspopup="dialog"
-          aria-label={filtersLabel(count)}
-          onClick={() => setDrawerOpen(true)}
-        >
-          <Filter size={16} aria-hidden="true" /> Filters
-          {count > 0 ? (
-            <span className="filter-count-badge" aria-hidden="true">
-              {count}
-            </span>
-          ) : null}
-        </button>
+        <FiltersButton count={count} label={filtersLabel(count)} onClick={() => setDrawerOpen(true)} />
       </AppBarActions>
       <p className="shop-muted">
         Customers with completed shop purchases. Credit customers are managed separately in the main Customers menu.

@@ -1,7 +1,8 @@
 // Shop management: the side list of tabs and the page on show (an order, a customer, or the tab's
 // workspace), the orders search and filters in the app bar, one write runner for every tab, and the
 // back action the app bar shows.
-import { Filter, Search } from 'lucide-react';
+import { FiltersButton } from '../../foundation/kit';
+import { Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
 import { failureText } from '../../foundation/api/errors';
@@ -162,20 +163,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                 </form>
               </AppBarSearch>
               <AppBarActions>
-                <button
-                  type="button"
-                  className="xolta-button"
-                  aria-haspopup="dialog"
-                  disabled={busy}
-                  onClick={() => filters.setDrawerOpen(true)}
-                >
-                  <Filter size={16} aria-hidden="true" /> Filters
-                  {filters.activeCount > 0 ? (
-                    <span className="filter-count-badge" data-no-localize="">
-                      {filters.activeCount}
-                    </span>
-                  ) : null}
-                </button>
+                <FiltersButton count={filters.activeCount} disabled={busy} onClick={() => filters.setDrawerOpen(true)} />
               </AppBarActions>
               <OrderFiltersDrawer controls={filters} busy={busy} />
             </>
