@@ -15,9 +15,10 @@ import { rebuildReportFigures } from '../server/back-office/report-figures-rebui
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { engineOf } from '../server/db/engine.js';
 import { unboundStatements } from '../server/db/sql.js';
-import { createScratchSchema, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
+import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { seedAccount, type SeededAccount } from '../server/test-support.js';
 import { formatResult, runComparison, type Comparison } from './harness.js';
+import { postgresInstalled, twoSizes } from './two-sizes.js';
 
 const NOW_MS = Date.parse('2026-03-15T06:00:00Z');
 /** 1 March 2026 00:00 in Yangon, the business's zone: the month so far runs from here to now. */
@@ -165,33 +166,7 @@ function comparisons(
 
 /** Both sizes on one engine, each built once on first use. */
 function sizes(target: () => Promise<DatabaseTarget>) {
-  const built = new Map<number, Promise<Business>>();
-  const of = (sales: number) => () => {
-    let pending = built.get(sales);
-    if (!pending) {
-      pending = target().then((where) => business(where, sales));
-      built.set(sales, pending);
-    }
-    return pending;
-  };
-  const close = async () => {
-    for (const pending of built.values()) {
-      const { app, db } = await pending;
-      await app.close();
-      await db.destroy();
-    }
-    built.clear();
-  };
-  return { small: of(SMALL_SALES), large: of(LARGE_SALES), close };
-}
-
-function postgresInstalled(): boolean {
-  try {
-    findPostgresBin();
-    return true;
-  } catch {
-    return false;
-  }
+  return twoSizes((sales) => target().then((where) => business(where, sales)), SMALL_SALES, LARGE_SALES);
 }
 
 export default async function run(): Promise<void> {

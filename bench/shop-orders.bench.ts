@@ -16,10 +16,11 @@ import { join } from 'node:path';
 import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { engineOf } from '../server/db/engine.js';
-import { createScratchSchema, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
+import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { unboundStatements } from '../server/db/sql.js';
 import { seedAccount } from '../server/test-support.js';
 import { formatResult, runComparison, type Comparison } from './harness.js';
+import { postgresInstalled, twoSizes } from './two-sizes.js';
 
 const BUSINESSES = 50;
 const SMALL_ORDERS = Number(process.env.QUORVEL_BENCH_SHOP_ORDERS ?? 100_000);
@@ -214,33 +215,7 @@ function comparisons(engine: string, small: () => Promise<Desk>, large: () => Pr
 
 /** Both sizes on one engine, each built once on first use. */
 function sizes(target: () => Promise<DatabaseTarget>, folder: string) {
-  const built = new Map<number, Promise<Desk>>();
-  const of = (orders: number) => () => {
-    let pending = built.get(orders);
-    if (!pending) {
-      pending = target().then((where) => openDesk(where, orders, folder));
-      built.set(orders, pending);
-    }
-    return pending;
-  };
-  const close = async () => {
-    for (const pending of built.values()) {
-      const { app, db } = await pending;
-      await app.close();
-      await db.destroy();
-    }
-    built.clear();
-  };
-  return { small: of(SMALL_ORDERS), large: of(LARGE_ORDERS), close };
-}
-
-function postgresInstalled(): boolean {
-  try {
-    findPostgresBin();
-    return true;
-  } catch {
-    return false;
-  }
+  return twoSizes((orders) => target().then((where) => openDesk(where, orders, folder)), SMALL_ORDERS, LARGE_ORDERS);
 }
 
 export default async function run(): Promise<void> {
