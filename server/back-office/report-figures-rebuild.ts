@@ -232,15 +232,6 @@ const productRow = (row: ProductRow): ProductRow => ({
 
 const INSERT_CHUNK = 500;
 
-async function replaceDays(db: Db, businessId: number, rows: DayRow[]): Promise<void> {
-  await db.deleteFrom('sales_daily').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('sales_daily')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
-}
-
 const productDayRow = (row: ProductDayRow): ProductDayRow => ({
   business_id: Number(row.business_id),
   day: row.day,
@@ -253,63 +244,79 @@ const productDayRow = (row: ProductDayRow): ProductDayRow => ({
   total: Number(row.total),
 });
 
-async function replaceProductDays(db: Db, businessId: number, rows: ProductDayRow[]): Promise<void> {
-  await db.deleteFrom('product_sales_daily').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('product_sales_daily')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
-}
+type FigureTable = 'sales_daily' | 'product_sales_daily' | 'product_sales_totals' | 'expenses_daily' | 'purchases_daily';
 
-async function replaceProducts(db: Db, businessId: number, rows: ProductRow[]): Promise<void> {
-  await db.deleteFrom('product_sales_totals').where('business_id', '=', businessId).execute();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-    await db
-      .insertInto('product_sales_totals')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .execute();
+/**
+ * Compares one kept figure of the business with what its records give and, when any row differs,
+ * replaces the stored rows with the rebuilt ones. `rowOf` puts a row in a fixed column order and
+ * `keyOf` names it, for stored and rebuilt rows alike.
+ */
+async function rebuildFigure<Row extends object>(
+  db: Db,
+  businessId: number,
+  figure: FigureDrift['figure'],
+  table: FigureTable,
+  fromRecords: Iterable<Row>,
+  keyOf: (row: Row) => string,
+  rowOf: (row: Row) => Row,
+): Promise<FigureDrift[]> {
+  const keyed = (rows: Iterable<Row>) => new Map([...rows].map((row) => [keyOf(row), rowOf(row)]));
+  const rebuilt = keyed(fromRecords);
+  const stored = keyed((await db.selectFrom(table).selectAll().where('business_id', '=', businessId).execute()) as unknown as Row[]);
+  const drift = differences(figure, stored, rebuilt);
+  if (drift.length > 0) {
+    await db.deleteFrom(table).where('business_id', '=', businessId).execute();
+    const rows = [...rebuilt.values()];
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK)
+      await db
+        .insertInto(table)
+        .values(rows.slice(start, start + INSERT_CHUNK) as never)
+        .execute();
+  }
+  return drift;
 }
 
 async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[]> {
   const zone = await lockedZone(db, businessId);
-  const days = new Map([...(await daysFromRecords(db, businessId, zone)).values()].map((row) => [dayKey(row), dayRow(row)]));
-  const storedDays = new Map(
-    (await db.selectFrom('sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      dayKey(row),
-      dayRow(row),
-    ]),
-  );
-  const products = new Map(
-    [...(await productsFromRecords(db, businessId)).values()].map((row) => [String(row.product_id), productRow(row)]),
-  );
-  const storedProducts = new Map(
-    (await db.selectFrom('product_sales_totals').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      String(row.product_id),
-      productRow(row),
-    ]),
-  );
-  const productDays = new Map(
-    [...(await productDaysFromRecords(db, businessId, zone)).values()].map((row) => [productDayKey(row), productDayRow(row)]),
-  );
-  const storedProductDays = new Map(
-    (await db.selectFrom('product_sales_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      productDayKey(row),
-      productDayRow(row),
-    ]),
-  );
-  const dayDrift = differences('day', storedDays, days);
-  const productDayDrift = differences('product-day', storedProductDays, productDays);
-  const productDrift = differences('product', storedProducts, products);
-  if (dayDrift.length > 0) await replaceDays(db, businessId, [...days.values()]);
-  if (productDayDrift.length > 0) await replaceProductDays(db, businessId, [...productDays.values()]);
-  if (productDrift.length > 0) await replaceProducts(db, businessId, [...products.values()]);
+  const productKey = (row: ProductRow) => String(row.product_id);
   return [
-    ...dayDrift,
-    ...productDayDrift,
-    ...productDrift,
-    ...(await rebuildExpenseDays(db, businessId)),
-    ...(await rebuildPurchaseDays(db, businessId, zone)),
+    ...(await rebuildFigure(db, businessId, 'day', 'sales_daily', (await daysFromRecords(db, businessId, zone)).values(), dayKey, dayRow)),
+    ...(await rebuildFigure(
+      db,
+      businessId,
+      'product-day',
+      'product_sales_daily',
+      (await productDaysFromRecords(db, businessId, zone)).values(),
+      productDayKey,
+      productDayRow,
+    )),
+    ...(await rebuildFigure(
+      db,
+      businessId,
+      'product',
+      'product_sales_totals',
+      (await productsFromRecords(db, businessId)).values(),
+      productKey,
+      productRow,
+    )),
+    ...(await rebuildFigure(
+      db,
+      businessId,
+      'expense-day',
+      'expenses_daily',
+      await expenseDaysFromRecords(db, businessId),
+      expenseDayKey,
+      expenseDayRow,
+    )),
+    ...(await rebuildFigure(
+      db,
+      businessId,
+      'purchase-day',
+      'purchases_daily',
+      await purchaseDaysFromRecords(db, businessId, zone),
+      (row) => row.day,
+      purchaseDayRow,
+    )),
   ];
 }
 
@@ -327,48 +334,6 @@ const purchaseDayRow = (row: PurchaseDayRow): PurchaseDayRow => ({
   total_cost: Number(row.total_cost),
   credit_total: Number(row.credit_total),
 });
-
-async function rebuildExpenseDays(db: Db, businessId: number): Promise<FigureDrift[]> {
-  const rebuilt = new Map((await expenseDaysFromRecords(db, businessId)).map((row) => [expenseDayKey(row), expenseDayRow(row)]));
-  const stored = new Map(
-    (await db.selectFrom('expenses_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      expenseDayKey(row),
-      expenseDayRow(row),
-    ]),
-  );
-  const drift = differences('expense-day', stored, rebuilt);
-  if (drift.length > 0) {
-    await db.deleteFrom('expenses_daily').where('business_id', '=', businessId).execute();
-    const rows = [...rebuilt.values()];
-    for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-      await db
-        .insertInto('expenses_daily')
-        .values(rows.slice(start, start + INSERT_CHUNK))
-        .execute();
-  }
-  return drift;
-}
-
-async function rebuildPurchaseDays(db: Db, businessId: number, zone: string): Promise<FigureDrift[]> {
-  const rebuilt = new Map((await purchaseDaysFromRecords(db, businessId, zone)).map((row) => [row.day, purchaseDayRow(row)]));
-  const stored = new Map(
-    (await db.selectFrom('purchases_daily').selectAll().where('business_id', '=', businessId).execute()).map((row) => [
-      row.day,
-      purchaseDayRow(row),
-    ]),
-  );
-  const drift = differences('purchase-day', stored, rebuilt);
-  if (drift.length > 0) {
-    await db.deleteFrom('purchases_daily').where('business_id', '=', businessId).execute();
-    const rows = [...rebuilt.values()];
-    for (let start = 0; start < rows.length; start += INSERT_CHUNK)
-      await db
-        .insertInto('purchases_daily')
-        .values(rows.slice(start, start + INSERT_CHUNK))
-        .execute();
-  }
-  return drift;
-}
 
 /**
  * Sets the kept report figures of the business (of every business, without one) to what its records
