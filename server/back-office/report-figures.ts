@@ -154,6 +154,21 @@ async function moveDays(trx: Db, businessId: number, zone: string, before: Count
   }
 }
 
+type LineCounts = Pick<ProductRow, 'product_name' | 'line_count' | 'sale_count' | 'quantity_milli' | 'foc_milli' | 'total'>;
+
+const NO_LINES = { line_count: 0, sale_count: 0, quantity_milli: 0, foc_milli: 0, total: 0 } as const;
+
+/** Counts one line of a sale into a product's figures; `sign` -1 takes the sale back out. */
+function countLine(held: LineCounts, sale: CountedSale, line: CountedSale['items'][number], sign: 1 | -1): void {
+  held.line_count += sign;
+  // A product on several lines of one sale counts as one sale of it.
+  if (!sale.items.slice(0, sale.items.indexOf(line)).some((earlier) => earlier.product_id === line.product_id)) held.sale_count += sign;
+  held.quantity_milli += sign * milli(line.quantity);
+  held.foc_milli += sign * milli(line.foc_quantity);
+  held.total += sign * Number(line.line_total);
+  if (sign > 0 && line.product_name > held.product_name) held.product_name = line.product_name;
+}
+
 function addLines(
   into: Map<number, ProductRow>,
   businessId: number,
@@ -166,18 +181,9 @@ function addLines(
       business_id: businessId,
       product_id: line.product_id,
       product_name: line.product_name,
-      line_count: 0,
-      sale_count: 0,
-      quantity_milli: 0,
-      foc_milli: 0,
-      total: 0,
+      ...NO_LINES,
     };
-    held.line_count += sign;
-    if (!sale.items.slice(0, sale.items.indexOf(line)).some((earlier) => earlier.product_id === line.product_id)) held.sale_count += sign;
-    held.quantity_milli += sign * milli(line.quantity);
-    held.foc_milli += sign * milli(line.foc_quantity);
-    held.total += sign * Number(line.line_total);
-    if (sign > 0 && line.product_name > held.product_name) held.product_name = line.product_name;
+    countLine(held, sale, line, sign);
     into.set(line.product_id, held);
     const sold = names.get(line.product_id) ?? new Set<string>();
     if (sign > 0) sold.add(line.product_name);
@@ -268,21 +274,10 @@ async function moveProductDays(
         day,
         product_id: line.product_id,
         product_name: line.product_name,
-        line_count: 0,
-        sale_count: 0,
-        quantity_milli: 0,
-        foc_milli: 0,
-        total: 0,
+        ...NO_LINES,
       };
-      held.line_count += sign;
-      if (!sale.items.slice(0, sale.items.indexOf(line)).some((earlier) => earlier.product_id === line.product_id)) held.sale_count += sign;
-      held.quantity_milli += sign * milli(line.quantity);
-      held.foc_milli += sign * milli(line.foc_quantity);
-      held.total += sign * Number(line.line_total);
-      if (sign > 0) {
-        if (line.product_name > held.product_name) held.product_name = line.product_name;
-        added.add(JSON.stringify([key, line.product_name]));
-      }
+      countLine(held, sale, line, sign);
+      if (sign > 0) added.add(JSON.stringify([key, line.product_name]));
       changes.set(key, held);
     }
   };
