@@ -4,6 +4,7 @@
 // business's clock. The sales' figures are in report-figures.ts; the rebuild compares and repairs both.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { ExpensesDailyTable, PurchasesDailyTable } from '../db/schema.js';
 import { dateKeyOf } from '../../app/common/business-time.js';
 import { lockedZone } from './report-figures.js';
 
@@ -23,21 +24,9 @@ export interface CountedPurchase {
   status: string;
 }
 
-export interface ExpenseDayRow {
-  business_id: number;
-  day: string;
-  category: string;
-  expense_count: number;
-  total: number;
-}
-
-export interface PurchaseDayRow {
-  business_id: number;
-  day: string;
-  purchase_count: number;
-  total_cost: number;
-  credit_total: number;
-}
+// The kept rows as the schema declares them.
+export type ExpenseDayRow = ExpensesDailyTable;
+export type PurchaseDayRow = PurchasesDailyTable;
 
 export const expenseDayKey = (row: Pick<ExpenseDayRow, 'day' | 'category'>) => JSON.stringify([row.day, row.category]);
 

@@ -12,6 +12,7 @@
 // finds the deadlock and the transaction runs again.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { ProductSalesDailyTable, ProductSalesTotalsTable, SalesDailyTable } from '../db/schema.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { addDays, dateKeyOf, dayStartIso, resolveTimeZone } from '../../app/common/business-time.js';
 
@@ -43,44 +44,11 @@ const DAY_KEY = ['business_id', 'day', 'payment_method', 'payment_type', 'source
 export const DAY_FIGURES = ['sale_count', 'total', 'paid_total', 'credit_total', 'goods_cost_milli'] as const;
 export const PRODUCT_FIGURES = ['line_count', 'sale_count', 'quantity_milli', 'foc_milli', 'total'] as const;
 
-export interface DayRow {
-  business_id: number;
-  day: string;
-  payment_method: string;
-  payment_type: string;
-  source: string;
-  sale_count: number;
-  total: number;
-  paid_total: number;
-  credit_total: number;
-  goods_cost_milli: number;
-}
-
-export interface ProductRow {
-  business_id: number;
-  product_id: number;
-  product_name: string;
-  line_count: number;
-  /** Sales holding the product. */
-  sale_count: number;
-  quantity_milli: number;
-  foc_milli: number;
-  total: number;
-}
-
+// The kept rows as the schema declares them.
+export type DayRow = SalesDailyTable;
+export type ProductRow = ProductSalesTotalsTable;
 /** One product's completed sales of one business day. */
-export interface ProductDayRow {
-  business_id: number;
-  day: string;
-  product_id: number;
-  product_name: string;
-  line_count: number;
-  /** Sales holding the product. */
-  sale_count: number;
-  quantity_milli: number;
-  foc_milli: number;
-  total: number;
-}
+export type ProductDayRow = ProductSalesDailyTable;
 
 /** A quantity in thousandths (quantities have at most three decimals), so that sums stay exact. */
 const milli = (quantity: number) => Math.round(Number(quantity) * 1000);
