@@ -1,29 +1,18 @@
 // What a business backup holds. A backup is gzip of JSON lines: a header naming the format version and
 // the business, one line per row (and per product photo file), and a trailer with the row count and
 // the SHA-256 of every line before it. Here are the tables it carries, in insert order, with how each
-// row belongs to the business and which rows it names, and what it leaves out on purpose, with why.
+// row belongs to the business and which rows it names; what it leaves out on purpose is in
+// backup-left-out.ts.
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { SHOP_BACKUP_TABLES, type ShopFileTable } from './backup-shop-tables.js';
+
+export { SHOP_FILE_TABLES, isShopFileTable, type ShopFileTable } from './backup-shop-tables.js';
 
 export const BACKUP_FORMAT = 'quorvel-business-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 
 export type TableName = keyof Database;
-
-/**
- * The buyers' payment screenshots and return photos are files under the data folder, named by their
- * record's id; the backup carries each one as a record of these names, as it carries product photos,
- * though no tables of these names exist: each record names its payment or request row.
- */
-export const SHOP_FILE_TABLES = {
-  shop_proof_files: { kind: 'proof', column: 'payment_id' },
-  shop_request_photos: { kind: 'request', column: 'request_id' },
-} as const;
-export type ShopFileTable = keyof typeof SHOP_FILE_TABLES;
-
-export function isShopFileTable(name: string): name is ShopFileTable {
-  return Object.prototype.hasOwnProperty.call(SHOP_FILE_TABLES, name);
-}
 
 export interface BackupTable {
   name: TableName | ShopFileTable;
@@ -311,200 +300,9 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     columns: ['id', 'import_id', 'row_number', 'name', 'status', 'errors', 'data', 'product_id'],
   },
   { name: 'internal_barcode_counters', columns: ['last_number'], key: ['business_id'] },
-  {
-    name: 'shop_settings',
-    columns: ['latitude', 'longitude', 'accuracy', 'location_submitted_at', 'chat_enabled', 'order_sequence', 'order_expiry_minutes'],
-    key: ['business_id'],
-  },
-  {
-    name: 'shop_customers',
-    key: ['id'],
-    serial: true,
-    columns: [
-      'id',
-      'customer_key',
-      'account_type',
-      'customer_name',
-      'phone',
-      'email',
-      'address',
-      'avatar_url',
-      'blocked',
-      'purchase_count',
-      'last_purchase_at',
-      'first_purchase_at',
-      'credit_customer_id',
-      'created_at',
-    ],
-  },
-  {
-    name: 'shop_orders',
-    key: ['id'],
-    serial: true,
-    columns: [
-      'id',
-      'reference',
-      'status',
-      'payment_status',
-      'fulfillment',
-      'origin',
-      'customer_key',
-      'customer_name',
-      'phone',
-      'email',
-      'address',
-      'fulfillment_instructions',
-      'notes',
-      'delivery_fee',
-      'delivery_fee_recipient',
-      'discount',
-      'promotions_json',
-      'total',
-      'currency',
-      'payment_method_json',
-      'sale_id',
-      'sale_voided',
-      'stock_reserved',
-      'open_request_count',
-      'needs_action',
-      'expires_at',
-      'created_at',
-      'updated_at',
-    ],
-  },
-  {
-    name: 'shop_order_items',
-    key: ['id'],
-    serial: true,
-    refs: { order_id: 'shop_orders' },
-    columns: ['id', 'order_id', 'product_id', 'name', 'quantity', 'unit_name', 'unit_price', 'line_total', 'base_quantity'],
-  },
-  {
-    name: 'shop_order_payments',
-    key: ['id'],
-    serial: true,
-    users: ['actor_id'],
-    refs: { order_id: 'shop_orders' },
-    columns: [
-      'id',
-      'order_id',
-      'type',
-      'status',
-      'amount',
-      'reference',
-      'review_note',
-      'reason',
-      'actor_id',
-      'file_name',
-      'file_type',
-      'created_at',
-    ],
-  },
-  {
-    name: 'shop_order_events',
-    key: ['id'],
-    serial: true,
-    users: ['actor_id'],
-    refs: { order_id: 'shop_orders' },
-    columns: ['id', 'order_id', 'event', 'reason', 'actor_id', 'created_at'],
-  },
-  {
-    name: 'shop_customer_requests',
-    key: ['id'],
-    serial: true,
-    refs: { order_id: 'shop_orders' },
-    columns: [
-      'id',
-      'order_id',
-      'type',
-      'status',
-      'reason',
-      'requested_changes_json',
-      'staff_note',
-      'photo_type',
-      'created_at',
-      'updated_at',
-    ],
-  },
-  { name: 'shop_proof_files', columns: ['payment_id', 'bytes'], key: ['payment_id'], refs: { payment_id: 'shop_order_payments' } },
-  { name: 'shop_request_photos', columns: ['request_id', 'bytes'], key: ['request_id'], refs: { request_id: 'shop_customer_requests' } },
-  {
-    name: 'shop_reviews',
-    key: ['id'],
-    serial: true,
-    refs: { order_id: 'shop_orders' },
-    columns: ['id', 'order_id', 'rating', 'body', 'created_at'],
-  },
-  {
-    name: 'shop_chat_messages',
-    key: ['id'],
-    serial: true,
-    columns: ['id', 'conversation_uuid', 'slug', 'customer_name', 'body', 'direction', 'read_at', 'created_at'],
-  },
+  // The online shop's records last: they name products, customers and users above.
+  ...SHOP_BACKUP_TABLES,
 ];
-
-/**
- * What a backup deliberately leaves out, with why: whole tables, and columns of the tables above.
- * A test compares this and the list above with the live schema, so that a new table or column
- * is never left out by accident.
- */
-export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
-  businesses: 'the business itself is kept; its receipt counter is raised on restore',
-  roles: 'access roles are kept',
-  users: 'accounts are kept',
-  auth_tokens: 'sessions',
-  password_resets: 'sign-in secrets',
-  password_reset_limits: 'limits',
-  sign_in_limits: 'limits',
-  realtime_tokens: 'sessions',
-  product_figures: 'derived: kept by triggers on products',
-  sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
-  product_sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
-  expenses_daily: 'derived: kept by the expense writes, rebuilt on restore',
-  purchases_daily: 'derived: kept by the purchase writes, rebuilt on restore',
-  product_sales_totals: 'derived: kept by the sale writes, rebuilt on restore',
-  platform_branding: "the platform's, not a business's",
-  platform_branding_images: "the platform's, not a business's",
-  business_backups: 'the safety backups themselves',
-  write_keys: 'the answers of resent writes, worth nothing after a restore',
-  test_hook_faults: 'test hooks',
-  test_hook_sync_faults: 'test hooks',
-  test_hook_reset_codes: 'test hooks',
-  quorvel_schema: 'the schema version of the database',
-  // Removed by a reset and a restore all the same: they name orders that are gone or replaced.
-  activity_alerts: "the owner's notifications of changes, worth nothing after a restore",
-  test_clock: "test hooks: the server's, not a business's",
-  socket_io_attachments: 'realtime messages between server processes',
-  // The product search index (SQLite), kept by triggers on products, and its own tables.
-  product_search: 'derived: kept by triggers on products',
-  product_search_config: 'derived: part of the product search index',
-  product_search_content: 'derived: part of the product search index',
-  product_search_data: 'derived: part of the product search index',
-  product_search_docsize: 'derived: part of the product search index',
-  product_search_idx: 'derived: part of the product search index',
-};
-
-export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
-  customers: { sale_count: 'derived: rebuilt from the sales on restore', last_sale: 'derived: rebuilt from the sales on restore' },
-};
-
-/**
- * Id columns of backed-up tables that a restore does not check as references, with why. A test holds
- * every id column and every foreign key of the schema to this list or to the references above.
- */
-export const UNCHECKED_ID_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  stock_movements: {
-    reference_id: 'the sale or purchase a movement came from, which may since be deleted; shown with the movement, never joined',
-  },
-  shop_customers: {
-    credit_customer_id: 'the credit customer the buyer was copied to, which may since be deleted; looked up within the business when used',
-  },
-  shop_orders: { sale_id: 'the sale of a completed order, which may since be deleted (the order then shows it voided); never joined' },
-  shop_order_items: {
-    product_id: 'the product bought, which may since be deleted; the line keeps its name, and stock is moved within the business',
-  },
-};
 
 export const TABLES = new Map<string, BackupTable>(BACKUP_TABLES.map((table) => [table.name, table]));
 /** Every reference of a table to another table of the backup, its parent first. */

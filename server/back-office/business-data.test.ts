@@ -8,7 +8,8 @@ import type { Db } from '../db/database.js';
 import { engineOf } from '../db/engine.js';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { plainProductBody } from '../inventory/product-test-body.js';
-import { BACKUP_TABLES, LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, PHOTO_TABLE, UNCHECKED_ID_COLUMNS, isShopFileTable } from './backup-tables.js';
+import { LEFT_OUT_COLUMNS, LEFT_OUT_TABLES, UNCHECKED_ID_COLUMNS } from './backup-left-out.js';
+import { BACKUP_TABLES, PHOTO_TABLE, isShopFileTable } from './backup-tables.js';
 
 async function setup() {
   const server = await createTestServer();

@@ -1,0 +1,64 @@
+// What a business backup leaves out on purpose, beside the tables it carries (backup-tables.ts).
+
+/**
+ * What a backup deliberately leaves out, with why: whole tables, and columns of the tables above.
+ * A test compares this and the list above with the live schema, so that a new table or column
+ * is never left out by accident.
+ */
+export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
+  businesses: 'the business itself is kept; its receipt counter is raised on restore',
+  roles: 'access roles are kept',
+  users: 'accounts are kept',
+  auth_tokens: 'sessions',
+  password_resets: 'sign-in secrets',
+  password_reset_limits: 'limits',
+  sign_in_limits: 'limits',
+  realtime_tokens: 'sessions',
+  product_figures: 'derived: kept by triggers on products',
+  sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  product_sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  expenses_daily: 'derived: kept by the expense writes, rebuilt on restore',
+  purchases_daily: 'derived: kept by the purchase writes, rebuilt on restore',
+  product_sales_totals: 'derived: kept by the sale writes, rebuilt on restore',
+  platform_branding: "the platform's, not a business's",
+  platform_branding_images: "the platform's, not a business's",
+  business_backups: 'the safety backups themselves',
+  write_keys: 'the answers of resent writes, worth nothing after a restore',
+  test_hook_faults: 'test hooks',
+  test_hook_sync_faults: 'test hooks',
+  test_hook_reset_codes: 'test hooks',
+  quorvel_schema: 'the schema version of the database',
+  // Removed by a reset and a restore all the same: they name orders that are gone or replaced.
+  activity_alerts: "the owner's notifications of changes, worth nothing after a restore",
+  test_clock: "test hooks: the server's, not a business's",
+  socket_io_attachments: 'realtime messages between server processes',
+  // The product search index (SQLite), kept by triggers on products, and its own tables.
+  product_search: 'derived: kept by triggers on products',
+  product_search_config: 'derived: part of the product search index',
+  product_search_content: 'derived: part of the product search index',
+  product_search_data: 'derived: part of the product search index',
+  product_search_docsize: 'derived: part of the product search index',
+  product_search_idx: 'derived: part of the product search index',
+};
+
+export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  products: { search_text: 'generated', photo_media_type: 'carried by the photo records' },
+  customers: { sale_count: 'derived: rebuilt from the sales on restore', last_sale: 'derived: rebuilt from the sales on restore' },
+};
+
+/**
+ * Id columns of backed-up tables that a restore does not check as references, with why. A test holds
+ * every id column and every foreign key of the schema to this list or to the references above.
+ */
+export const UNCHECKED_ID_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  stock_movements: {
+    reference_id: 'the sale or purchase a movement came from, which may since be deleted; shown with the movement, never joined',
+  },
+  shop_customers: {
+    credit_customer_id: 'the credit customer the buyer was copied to, which may since be deleted; looked up within the business when used',
+  },
+  shop_orders: { sale_id: 'the sale of a completed order, which may since be deleted (the order then shows it voided); never joined' },
+  shop_order_items: {
+    product_id: 'the product bought, which may since be deleted; the line keeps its name, and stock is moved within the business',
+  },
+};
