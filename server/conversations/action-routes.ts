@@ -23,7 +23,7 @@ const expiryBody = z.object({ expires_at: z.iso.datetime({ offset: true }) });
 function conversationOf(params: unknown): string {
   const raw = (params as { id?: unknown }).id;
   if (typeof raw !== 'string' || !/^[0-9a-f-]{36}$/i.test(raw)) throw new HttpError(404, CONVERSATION_NOT_FOUND_MESSAGE);
-  return raw.toLowerCase();
+  return raw;
 }
 
 function actionIdOf(raw: unknown): number {
@@ -41,7 +41,7 @@ export const assistantActionRoutes: RouteModule = (app, { db, now, realtime, tes
   app.get('/ai-assistant/conversations/:id/actions', async (request) => {
     const { owner } = await reviewContext(request);
     const { offset } = listQuery.parse(request.query);
-    return listConversationActions(db, owner.businessId, owner.userId, owner.conversationId, offset);
+    return listConversationActions(db, owner.businessId, owner.userId, owner.conversationId, offset, now());
   });
 
   app.get<{ Params: { id: string; actionId: string } }>('/ai-assistant/conversations/:id/actions/:actionId', async (request) => {

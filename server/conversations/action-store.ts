@@ -182,7 +182,21 @@ export function actionAnswer(action: StoredAction, offset = 0, limit = PREVIEW_P
   };
 }
 
-export async function listActions(db: Db, owner: ActionOwner, offset = 0): Promise<AssistantActionList> {
+/** Marks the conversation's pending proposals past their time as expired. */
+export async function expireOverdue(db: Db, owner: ActionOwner, nowMs: number): Promise<void> {
+  await db
+    .updateTable('assistant_actions')
+    .set({ status: 'expired', updated_at: sqlNow(db) })
+    .where('business_id', '=', owner.businessId)
+    .where('user_id', '=', owner.userId)
+    .where('conversation_id', '=', owner.conversationId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', new Date(nowMs).toISOString())
+    .execute();
+}
+
+export async function listActions(db: Db, owner: ActionOwner, offset = 0, nowMs = Date.now()): Promise<AssistantActionList> {
+  await expireOverdue(db, owner, nowMs);
   const rows = await db
     .selectFrom('assistant_actions')
     .select(ACTION_COLUMNS)

@@ -357,7 +357,7 @@ describe('who reaches a proposal', () => {
   });
 
   it('expires when the test hook moves its time limit', async () => {
-    const { propose, inject, owner, read, path } = await setup();
+    const { propose, inject, owner, read, path, clock, conversation } = await setup();
     const id = await propose('propose_create_customer', { name: 'Ma Hla' });
     const reviewed = await read(id);
     expect(Date.parse(reviewed.expires_at)).toBe(NOW + ACTION_LIFETIME_MS);
@@ -365,7 +365,14 @@ describe('who reaches a proposal', () => {
     expect(moved.statusCode).toBe(200);
     const answer = await inject(owner, 'POST', path(id, '/confirm'), { preview_hash: reviewed.preview_hash, reviewed_count: 1 });
     expect(answer.statusCode).toBe(409);
-    // Read after its time, a proposal shows as expired.
+    // Read after its time, a proposal shows as expired, in the list too.
     expect((await read(id)).status).toBe('expired');
+    const later = await propose('propose_create_customer', { name: 'Ko Aung' });
+    clock.now += ACTION_LIFETIME_MS;
+    const list = (await inject(owner, 'GET', `/ai-assistant/conversations/${conversation}/actions`)).json();
+    expect(list.items.map((item: AssistantAction) => [item.id, item.status, item.preview.total])).toEqual([
+      [later, 'expired', 1],
+      [id, 'expired', 1],
+    ]);
   });
 });
