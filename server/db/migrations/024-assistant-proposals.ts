@@ -3,7 +3,8 @@ import { ddlTypes, executeStatements } from '../ddl.js';
 
 // The assistant's proposed changes awaiting the owner's review, and the error reports it prepares.
 // A proposal keeps its preview records and the payload its confirmation applies as JSON texts, with
-// the hash of both, so that a confirmation of another content is refused. Conversations are named by
+// the hash of both, so that a confirmation of another content is refused; the count of the records
+// lets the conversation's list show each proposal without reading its preview. Conversations are named by
 // their id without a foreign key: a proposal or a report is a record of what was asked and answered.
 // Report ids come from their own table, so that a reference once handed out is never reused.
 export const m024AssistantProposals: Migration = {
@@ -23,6 +24,7 @@ export const m024AssistantProposals: Migration = {
         status TEXT NOT NULL DEFAULT 'pending',
         target_names TEXT NOT NULL DEFAULT '[]',
         records TEXT NOT NULL DEFAULT '[]',
+        record_count INTEGER NOT NULL DEFAULT 0,
         payload TEXT NOT NULL DEFAULT '{}',
         preview_hash TEXT NOT NULL,
         requires_pin INTEGER NOT NULL DEFAULT 0,
