@@ -43,6 +43,8 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   product_search_data: 'derived: part of the product search index',
   product_search_docsize: 'derived: part of the product search index',
   product_search_idx: 'derived: part of the product search index',
+  assistant_conversations: "the assistant's conversations, per user",
+  assistant_messages: "the assistant's conversations, per user",
 };
 
 export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {

@@ -670,6 +670,44 @@ export interface TestClockTable {
   offset_ms: Defaulted<number>;
 }
 
+/** One user's conversation with the business assistant; the id is the client's UUID. */
+export interface AssistantConversationsTable {
+  id: string;
+  business_id: number;
+  user_id: number;
+  title: Defaulted<string>;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface AssistantMessagesTable {
+  id: Generated<number>;
+  conversation_id: string;
+  business_id: number;
+  user_id: number;
+  /** user or assistant. */
+  role: string;
+  /** A user message: pending, failed or delivered. An assistant message: streaming, failed or delivered. */
+  status: Defaulted<string>;
+  /** The client's idempotency key of a user message; null on assistant messages. */
+  client_id: string | null;
+  body: Defaulted<string>;
+  attachment_name: string | null;
+  /** image or csv. */
+  attachment_type: string | null;
+  attachment_size: number | null;
+  attachment_bytes: Buffer | null;
+  error_report_request_id: number | null;
+  /** An assistant message: the user message it answers. */
+  reply_to_id: number | null;
+  /** A user message: when its reply began; a reply still pending long after is given up. */
+  reply_started_at: string | null;
+  /** A user message: why its reply failed, kept server-side. */
+  reply_error: string | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
 /** A change the assistant proposed, kept until the owner confirms or cancels it, or it expires. */
 export interface AssistantActionsTable {
   id: Generated<number>;
@@ -781,6 +819,8 @@ export interface Database {
   shop_chat_messages: ShopChatMessagesTable;
   shop_reviews: ShopReviewsTable;
   test_clock: TestClockTable;
+  assistant_conversations: AssistantConversationsTable;
+  assistant_messages: AssistantMessagesTable;
   assistant_actions: AssistantActionsTable;
   assistant_error_report_requests: AssistantErrorReportRequestsTable;
   assistant_error_reports: AssistantErrorReportsTable;
