@@ -9,7 +9,9 @@ import { requireOwner } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
 import { actionAnswer, moveActionExpiry, PREVIEW_PAGE_MAX, type ActionOwner } from './action-store.js';
 import { ACTION_NOT_FOUND_MESSAGE, cancelAction, confirmAction, readAction, reviseAction, type ReviewContext } from './action-review.js';
+import { announceAssistant } from './assistant-rooms.js';
 import { listConversationActions } from './assistant-tools.js';
+import { findOwnConversation } from './conversation-store.js';
 
 export const CONVERSATION_NOT_FOUND_MESSAGE = 'Conversation not found.';
 
@@ -34,8 +36,11 @@ function actionIdOf(raw: unknown): number {
 export const assistantActionRoutes: RouteModule = (app, { db, now, realtime, testHooks }) => {
   async function reviewContext(request: FastifyRequest): Promise<ReviewContext & { owner: ActionOwner }> {
     const auth = await requireOwner(db, request);
-    const owner = { businessId: auth.businessId, userId: auth.userId, conversationId: conversationOf(request.params) };
-    return { db, owner, now };
+    const conversationId = conversationOf(request.params);
+    if (!(await findOwnConversation(db, auth.businessId, auth.userId, conversationId))) {
+      throw new HttpError(404, CONVERSATION_NOT_FOUND_MESSAGE);
+    }
+    return { db, owner: { businessId: auth.businessId, userId: auth.userId, conversationId }, now };
   }
 
   app.get('/ai-assistant/conversations/:id/actions', async (request) => {
@@ -56,18 +61,24 @@ export const assistantActionRoutes: RouteModule = (app, { db, now, realtime, tes
     const { action, applied } = await confirmAction(context, actionIdOf(request.params.actionId), body);
     // Committed by now: the other devices reload what the change touched.
     if (applied?.modules?.length) realtime.announce(context.owner.businessId, applied.modules);
+    announceAssistant(realtime, context.owner.userId);
     return actionAnswer(action);
   });
 
   app.post<{ Params: { id: string; actionId: string } }>('/ai-assistant/conversations/:id/actions/:actionId/cancel', async (request) => {
     const context = await reviewContext(request);
-    return actionAnswer(await cancelAction(context, actionIdOf(request.params.actionId)));
+    const action = await cancelAction(context, actionIdOf(request.params.actionId));
+    // The user's other tabs show the conversation's proposals too.
+    announceAssistant(realtime, context.owner.userId);
+    return actionAnswer(action);
   });
 
   app.post<{ Params: { id: string; actionId: string } }>('/ai-assistant/conversations/:id/actions/:actionId/revise', async (request) => {
     const context = await reviewContext(request);
     const body = actionRevisionSchema.parse(request.body ?? {});
-    return actionAnswer(await reviseAction(context, actionIdOf(request.params.actionId), body));
+    const action = await reviseAction(context, actionIdOf(request.params.actionId), body);
+    announceAssistant(realtime, context.owner.userId);
+    return actionAnswer(action);
   });
 
   // Tests move a proposal's time limit instead of waiting half an hour.

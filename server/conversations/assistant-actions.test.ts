@@ -4,6 +4,8 @@ import type { AssistantAction } from '../../app/common/assistant.js';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 import { STALE_RECORDS_MESSAGE } from './action-apply.js';
 import { ACTION_LIFETIME_MS } from './action-store.js';
+import { RESOURCES_CHANGED_EVENT, userRoom } from '../realtime/channels.js';
+import { createConversation } from './conversation-store.js';
 import { ASSISTANT_TOOLS, findTool, toolsFor, type AssistantScope } from './assistant-tools.js';
 
 const NOW = Date.parse('2026-03-02T03:00:00Z');
@@ -13,6 +15,7 @@ async function setup() {
   const server = await createTestServer({ now: () => clock.now });
   const owner = await seedAccount(server.db);
   const conversation = randomUUID();
+  await createConversation(server.db, owner.businessId, owner.userId, conversation);
   const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
     server.app.inject({
       method,
@@ -203,6 +206,7 @@ describe('each operation, once confirmed', () => {
     const { propose, confirm, inject, owner, addProduct, app } = await setup();
     const tea = await addProduct('Tea', 500);
     const announce = vi.spyOn(app.realtimeHub, 'announce');
+    const emit = vi.spyOn(app.realtimeHub, 'emit');
     const cases: Array<{ tool: string; args: unknown; modules: string[]; check: () => Promise<unknown>; expected: unknown }> = [
       {
         tool: 'propose_create_product',
@@ -258,7 +262,10 @@ describe('each operation, once confirmed', () => {
     for (const { tool, args, modules, check, expected } of cases) {
       const id = await propose(tool, args);
       announce.mockClear();
+      emit.mockClear();
       const answer = await confirm(id);
+      // The user's other tabs reload the conversation's proposals.
+      expect(emit, tool).toHaveBeenCalledWith(userRoom(owner.userId), RESOURCES_CHANGED_EVENT, { resources: ['assistant'] });
       expect(answer.statusCode, tool).toBe(200);
       expect(answer.json().result.modules, tool).toEqual(modules);
       expect(announce, tool).toHaveBeenCalledWith(owner.businessId, modules);
@@ -352,8 +359,18 @@ describe('who reaches a proposal', () => {
     const stranger = await seedAccount(db);
     expect((await inject(staff, 'GET', path(id))).statusCode).toBe(403);
     const foreign = await inject(stranger, 'GET', path(id));
-    expect([foreign.statusCode, foreign.json().message]).toEqual([404, 'Proposal not found.']);
+    expect([foreign.statusCode, foreign.json().message]).toEqual([404, 'Conversation not found.']);
     expect((await inject(stranger, 'POST', path(id, '/confirm'), { preview_hash: 'x', reviewed_count: 1 })).statusCode).toBe(404);
+    // The owner's other conversation does not hold it.
+    const other = randomUUID();
+    await createConversation(db, owner.businessId, owner.userId, other);
+    const elsewhere = await inject(owner, 'GET', `/ai-assistant/conversations/${other}/actions/${id}`);
+    expect([elsewhere.statusCode, elsewhere.json().message]).toEqual([404, 'Proposal not found.']);
+    expect((await inject(owner, 'GET', `/ai-assistant/conversations/${other}/actions`)).json()).toEqual({
+      items: [],
+      has_more: false,
+      next_offset: null,
+    });
   });
 
   it('expires when the test hook moves its time limit', async () => {

@@ -4,6 +4,7 @@ import { errorReportReference } from '../../app/common/assistant.js';
 import { advanceIdCounter } from '../db/sql.js';
 import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
 import { findTool } from './assistant-tools.js';
+import { createConversation } from './conversation-store.js';
 
 async function setup() {
   const server = await createTestServer();
@@ -18,13 +19,15 @@ async function setup() {
       ...(payload === undefined ? {} : { payload: payload as object }),
     });
   const prepare = async (account: SeededAccount = staff) => {
+    const conversationId = randomUUID();
+    await createConversation(server.db, account.businessId, account.userId, conversationId);
     const outcome = await findTool('create_error_report')!.run(
       {
         db: server.db,
         businessId: account.businessId,
         userId: account.userId,
         isOwner: account === owner,
-        conversationId: randomUUID(),
+        conversationId,
         language: 'en',
         attachment: null,
       },
