@@ -104,6 +104,22 @@ describe('the assistant tools', () => {
   });
 });
 
+describe('the business summary', () => {
+  it("is a table of the owner's figures", async () => {
+    const { scope, addProduct } = await setup();
+    await addProduct('Tea', 500);
+    const outcome = await findTool('business_summary')!.run(scope(), {});
+    expect(outcome.text.split('\n')).toEqual([
+      '| Figure | Value |',
+      '| --- | --- |',
+      '| Sales today | 0 |',
+      '| Sales total today (Ks) | 0 |',
+      '| Sales total this month (Ks) | 0 |',
+      '| Products | 1 |',
+    ]);
+  });
+});
+
 describe('a proposal under review', () => {
   it('moves from pending to completed, cancelled or expired, and each later confirm or cancel answers it as it stands', async () => {
     const cases: Array<{ first: 'confirm' | 'cancel' | 'expire'; status: string; firstCode: number }> = [
@@ -168,6 +184,19 @@ describe('a proposal under review', () => {
     expect([stale.statusCode, stale.json().message]).toEqual([409, STALE_RECORDS_MESSAGE]);
     expect((await read(id)).status).toBe('pending');
     expect((await inject(owner, 'GET', `/products/${tea.id}`)).json()).toMatchObject({ price: 550 });
+  });
+
+  it("stays pending when the record's own write refuses the change, so that it can be confirmed once corrected", async () => {
+    const { propose, confirm, inject, owner, read, db } = await setup();
+    const id = await propose('propose_create_product', { name: 'Green Tea', price: 1000, barcode: '8850001' });
+    const taken = await inject(owner, 'POST', '/products', { name: 'Other Tea', cost: 1, stock: 0, barcode: '8850001', prices: [] });
+    expect(taken.statusCode).toBe(201);
+    const refused = await confirm(id);
+    expect([refused.statusCode, refused.json().message]).toEqual([422, 'The barcode has already been taken.']);
+    expect((await read(id)).status).toBe('pending');
+    expect((await db.selectFrom('products').select('name').execute()).map((row) => row.name)).toEqual(['Other Tea']);
+    await inject(owner, 'DELETE', `/products/${taken.json().id}`, {});
+    expect((await confirm(id)).json()).toMatchObject({ status: 'completed' });
   });
 
   it('asks for the admin PIN with plain refusals, counts wrong ones with the other PIN prompts, and confirms with the right one', async () => {
