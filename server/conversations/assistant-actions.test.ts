@@ -1,124 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { AssistantAction } from '../../app/common/assistant.js';
-import { createTestServer, seedAccount, type SeededAccount } from '../test-support.js';
+import { RESOURCES_CHANGED_EVENT, userRoom } from '../realtime/channels.js';
+import { seedAccount } from '../test-support.js';
 import { STALE_RECORDS_MESSAGE } from './action-apply.js';
 import { ACTION_LIFETIME_MS } from './action-store.js';
-import { RESOURCES_CHANGED_EVENT, userRoom } from '../realtime/channels.js';
 import { createConversation } from './conversation-store.js';
-import { ASSISTANT_TOOLS, findTool, toolsFor, type AssistantScope } from './assistant-tools.js';
-
-const NOW = Date.parse('2026-03-02T03:00:00Z');
-
-async function setup() {
-  const clock = { now: NOW };
-  const server = await createTestServer({ now: () => clock.now });
-  const owner = await seedAccount(server.db);
-  const conversation = randomUUID();
-  await createConversation(server.db, owner.businessId, owner.userId, conversation);
-  const inject = (account: SeededAccount, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
-    server.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: account.headers,
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-  const scope = (overrides: Partial<AssistantScope> = {}): AssistantScope => ({
-    db: server.db,
-    businessId: owner.businessId,
-    userId: owner.userId,
-    isOwner: true,
-    conversationId: conversation,
-    language: 'en',
-    attachment: null,
-    ...overrides,
-  });
-  /** Runs a tool as a reply would, at the test's clock, and answers the proposal's id. */
-  const propose = async (name: string, args: unknown, overrides: Partial<AssistantScope> = {}) => {
-    const spy = vi.spyOn(Date, 'now').mockReturnValue(clock.now);
-    try {
-      const outcome = await findTool(name)!.run(scope(overrides), args);
-      expect(outcome.actionId, outcome.text).toBeTypeOf('number');
-      return outcome.actionId!;
-    } finally {
-      spy.mockRestore();
-    }
-  };
-  const path = (id: number, tail = '') => `/ai-assistant/conversations/${conversation}/actions/${id}${tail}`;
-  const read = async (id: number, query = '') => (await inject(owner, 'GET', `${path(id)}${query}`)).json() as AssistantAction;
-  const confirm = async (id: number, extra: Record<string, unknown> = {}) => {
-    const action = await read(id);
-    return inject(owner, 'POST', path(id, '/confirm'), {
-      preview_hash: action.preview_hash,
-      reviewed_count: action.preview.total,
-      ...extra,
-    });
-  };
-  const setPin = async () => expect((await inject(owner, 'PUT', '/settings', { admin_pin: '2468' })).statusCode).toBe(200);
-  const addProduct = async (name: string, price: number) => {
-    const response = await inject(owner, 'POST', '/products', { name, cost: 100, stock: 3, price, prices: [] });
-    expect(response.statusCode).toBe(201);
-    return response.json() as { id: number };
-  };
-  return { ...server, clock, owner, conversation, inject, scope, propose, path, read, confirm, setPin, addProduct };
-}
-
-describe('the assistant tools', () => {
-  it('are the proposals, the purchase draft, the error report and the summary, each with an object schema', () => {
-    expect(ASSISTANT_TOOLS.map((tool) => tool.name)).toEqual([
-      'propose_create_product',
-      'propose_update_product',
-      'propose_update_product_prices',
-      'propose_product_import',
-      'propose_create_customer',
-      'propose_create_supplier',
-      'propose_create_expense',
-      'propose_app_settings',
-      'propose_purchase_draft',
-      'create_error_report',
-      'business_summary',
-    ]);
-    for (const tool of ASSISTANT_TOOLS) expect(tool.parameters).toMatchObject({ type: 'object' });
-    expect(ASSISTANT_TOOLS.find((tool) => tool.name === 'propose_create_product')!.parameters).toMatchObject({
-      required: ['name', 'price'],
-    });
-    // Staff get help and error reports only.
-    expect(toolsFor(false).map((tool) => tool.name)).toEqual(['create_error_report']);
-  });
-
-  it('tell what was wrong instead of throwing, and store nothing for staff or a bad argument', async () => {
-    const { scope, db } = await setup();
-    const cases: Array<[string, unknown, Partial<AssistantScope>, RegExp]> = [
-      ['propose_create_product', { name: 'Tea' }, {}, /price/],
-      ['propose_create_product', { name: 'Tea', price: 500 }, { isOwner: false }, /Only the business owner/],
-      ['propose_update_product_prices', { items: [{ product: { name: 'Nothing' }, price: 5 }] }, {}, /No product named "Nothing"/],
-      ['propose_product_import', {}, {}, /Attach the CSV file/],
-      ['propose_app_settings', { values: { receipt_show_customer: 'yes' } }, {}, /Invalid option|one of/],
-    ];
-    for (const [name, args, overrides, text] of cases) {
-      const outcome = await findTool(name)!.run(scope(overrides), args);
-      expect(outcome.text, name).toMatch(text);
-      expect(outcome.actionId).toBeUndefined();
-    }
-    expect(await db.selectFrom('assistant_actions').select('id').execute()).toEqual([]);
-  });
-});
-
-describe('the business summary', () => {
-  it("is a table of the owner's figures", async () => {
-    const { scope, addProduct } = await setup();
-    await addProduct('Tea', 500);
-    const outcome = await findTool('business_summary')!.run(scope(), {});
-    expect(outcome.text.split('\n')).toEqual([
-      '| Figure | Value |',
-      '| --- | --- |',
-      '| Sales today | 0 |',
-      '| Sales total today (Ks) | 0 |',
-      '| Sales total this month (Ks) | 0 |',
-      '| Products | 1 |',
-    ]);
-  });
-});
+import { NOW, setup } from './proposals.test-support.js';
 
 describe('a proposal under review', () => {
   it('moves from pending to completed, cancelled or expired, and each later confirm or cancel answers it as it stands', async () => {
