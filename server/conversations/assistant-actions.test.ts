@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import type { AssistantAction } from '../../app/common/assistant.js';
+import { assistantActionListSchema, assistantActionSchema, type AssistantAction } from '../../app/common/assistant.js';
 import { RESOURCES_CHANGED_EVENT, userRoom } from '../realtime/channels.js';
 import { seedAccount } from '../test-support.js';
 import { STALE_RECORDS_MESSAGE } from './action-apply.js';
@@ -120,7 +120,7 @@ describe('a proposal under review', () => {
 
 describe('each operation, once confirmed', () => {
   it('changes the business records through their own writes and names the modules it touched', async () => {
-    const { propose, confirm, inject, owner, addProduct, app } = await setup();
+    const { propose, confirm, inject, owner, addProduct, app, conversation } = await setup();
     const tea = await addProduct('Tea', 500);
     const announce = vi.spyOn(app.realtimeHub, 'announce');
     const emit = vi.spyOn(app.realtimeHub, 'emit');
@@ -184,10 +184,15 @@ describe('each operation, once confirmed', () => {
       // The user's other tabs reload the conversation's proposals.
       expect(emit, tool).toHaveBeenCalledWith(userRoom(owner.userId), RESOURCES_CHANGED_EVENT, { resources: ['assistant'] });
       expect(answer.statusCode, tool).toBe(200);
+      // The review reads every answer through the shared records.
+      expect(assistantActionSchema.safeParse(answer.json()).error, tool).toBeUndefined();
       expect(answer.json().result.modules, tool).toEqual(modules);
       expect(announce, tool).toHaveBeenCalledWith(owner.businessId, modules);
       expect(await check(), tool).toEqual(expected);
     }
+    const list = (await inject(owner, 'GET', `/ai-assistant/conversations/${conversation}/actions`)).json();
+    expect(assistantActionListSchema.safeParse(list).error).toBeUndefined();
+    expect(list.items).toHaveLength(cases.length);
   });
 
   it('saves a purchase draft that the purchase wizard reads, changing no stock', async () => {
