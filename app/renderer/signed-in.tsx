@@ -15,7 +15,13 @@ const ASSISTANT: AssistantParts = { Panel: AiAssistantPanel, Button: AiAssistant
 export function SignedInWorkspace({ session, onLoggedOut }: { session: Session; onLoggedOut(): void }) {
   return (
     <OfflineQueueGate key={sessionScope(session)} session={session} onLoggedOut={onLoggedOut}>
-      <WorkspaceShell session={session} onLoggedOut={onLoggedOut} screens={MODULE_SCREENS} sidebarExtra={<DesktopModeControl />} assistant={ASSISTANT} />
+      <WorkspaceShell
+        session={session}
+        onLoggedOut={onLoggedOut}
+        screens={MODULE_SCREENS}
+        sidebarExtra={<DesktopModeControl />}
+        assistant={ASSISTANT}
+      />
       <ServerConnectionBanner />
     </OfflineQueueGate>
   );
