@@ -32,6 +32,10 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   activity_alerts: "the owner's notifications of changes, worth nothing after a restore",
   test_clock: "test hooks: the server's, not a business's",
   socket_io_attachments: 'realtime messages between server processes',
+  // Kept per user with the conversations they came from, which a backup leaves out too.
+  assistant_actions: "the assistant's proposed changes, per user",
+  assistant_error_report_requests: "the assistant's error reports, per user",
+  assistant_error_reports: "the assistant's error reports, per user",
   // The product search index (SQLite), kept by triggers on products, and its own tables.
   product_search: 'derived: kept by triggers on products',
   product_search_config: 'derived: part of the product search index',
@@ -39,6 +43,8 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   product_search_data: 'derived: part of the product search index',
   product_search_docsize: 'derived: part of the product search index',
   product_search_idx: 'derived: part of the product search index',
+  assistant_conversations: "the assistant's conversations, per user",
+  assistant_messages: "the assistant's conversations, per user",
 };
 
 export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {

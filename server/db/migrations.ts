@@ -29,6 +29,8 @@ import { m019ProductSearchIndex } from './migrations/019-product-search-index.js
 import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
 import { m022OnlineShop } from './migrations/022-online-shop.js';
+import { m023AssistantConversations } from './migrations/023-assistant-conversations.js';
+import { m024AssistantProposals } from './migrations/024-assistant-proposals.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -54,4 +56,6 @@ export const MIGRATIONS: Migration[] = [
   m020BusinessIdKeys,
   m021OfflineReceiptNumbers,
   m022OnlineShop,
+  m023AssistantConversations,
+  m024AssistantProposals,
 ];

@@ -670,6 +670,99 @@ export interface TestClockTable {
   offset_ms: Defaulted<number>;
 }
 
+/** One user's conversation with the business assistant; the id is the client's UUID. */
+export interface AssistantConversationsTable {
+  id: string;
+  business_id: number;
+  user_id: number;
+  title: Defaulted<string>;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface AssistantMessagesTable {
+  id: Generated<number>;
+  conversation_id: string;
+  business_id: number;
+  user_id: number;
+  /** user or assistant. */
+  role: string;
+  /** A user message: pending, failed or delivered. An assistant message: streaming, failed or delivered. */
+  status: Defaulted<string>;
+  /** The client's idempotency key of a user message; null on assistant messages. */
+  client_id: string | null;
+  body: Defaulted<string>;
+  attachment_name: string | null;
+  /** image or csv. */
+  attachment_type: string | null;
+  attachment_size: number | null;
+  attachment_bytes: Buffer | null;
+  error_report_request_id: number | null;
+  /** An assistant message: the user message it answers. */
+  reply_to_id: number | null;
+  /** A user message: when its reply began; a reply still pending long after is given up. */
+  reply_started_at: string | null;
+  /** A user message: why its reply failed, kept server-side. */
+  reply_error: string | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+/** A change the assistant proposed, kept until the owner confirms or cancels it, or it expires. */
+export interface AssistantActionsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number;
+  conversation_id: string;
+  /** The assistant message that proposed it. */
+  message_id: number | null;
+  operation: string;
+  status: Defaulted<'pending' | 'completed' | 'cancelled' | 'expired'>;
+  /** JSON list of the names of the records concerned. */
+  target_names: Defaulted<string>;
+  /** JSON list of the preview records (before and after per record). */
+  records: Defaulted<string>;
+  /** JSON of what the confirmation applies. */
+  payload: Defaulted<string>;
+  /** SHA-256 hex of the canonical JSON of operation, records and payload. */
+  preview_hash: string;
+  requires_pin: Defaulted<number>;
+  requires_payment_verification: Defaulted<number>;
+  requires_goods_verification: Defaulted<number>;
+  currency: string | null;
+  /** JSON {filename, ready, skipped, invalid} of a product import. */
+  import_summary: string | null;
+  /** JSON of the result once completed. */
+  result: string | null;
+  expires_at: string;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+/** An error report the assistant prepared, until its user submits it with or without a contact. */
+export interface AssistantErrorReportRequestsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number;
+  conversation_id: string;
+  title: string;
+  description: Defaulted<string>;
+  report_id: number | null;
+  contact_choice: 'skip' | 'provided' | null;
+  contact_channel: string | null;
+  contact_value: string | null;
+  submitted_at: string | null;
+  created_at: Defaulted<string>;
+}
+
+/** A submitted error report; its id is the number of its reference (ERR-000042). */
+export interface AssistantErrorReportsTable {
+  id: Generated<number>;
+  business_id: number;
+  request_id: number;
+  created_at: Defaulted<string>;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -724,4 +817,9 @@ export interface Database {
   shop_chat_messages: ShopChatMessagesTable;
   shop_reviews: ShopReviewsTable;
   test_clock: TestClockTable;
+  assistant_conversations: AssistantConversationsTable;
+  assistant_messages: AssistantMessagesTable;
+  assistant_actions: AssistantActionsTable;
+  assistant_error_report_requests: AssistantErrorReportRequestsTable;
+  assistant_error_reports: AssistantErrorReportsTable;
 }
