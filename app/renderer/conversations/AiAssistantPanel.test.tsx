@@ -5,12 +5,12 @@ import { dispatchCollectingEvent } from '../foundation/data-change/bus';
 import { MAXIMIZE_AI_ASSISTANT_EVENT, REFRESH_AI_ASSISTANT_EVENT } from '../foundation/workspace/assistant-host';
 import { AiAssistantPanel } from './AiAssistantPanel';
 import { openAiAssistant } from './AiAssistantButton';
-import type { UseAssistantChatOptions } from './stand-ins';
+import type { AssistantChatOptions } from './useAssistantChat';
 import { chatOptions, fakeChat, message, resetFakeChat, setFakeChat, useFakeChat } from './fake-chat.test-support';
 
-vi.mock('./stand-ins', async (original) => ({
+vi.mock('./useAssistantChat', async (original) => ({
   ...(await original<object>()),
-  useAssistantChat: (options: UseAssistantChatOptions) => useFakeChat(options),
+  useAssistantChat: (options: AssistantChatOptions) => useFakeChat(options),
 }));
 
 const SCOPE = '1:9';

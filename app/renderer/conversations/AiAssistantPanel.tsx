@@ -3,7 +3,6 @@
 import './assistant.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { AssistantConfig } from '../../common/assistant';
 import { sendApiRequest } from '../foundation/api/request';
 import { useLanguage } from '../foundation/localization';
 import {
@@ -17,15 +16,14 @@ import { AssistantComposer, AssistantStatusLines } from './AssistantComposer';
 import { AssistantConversationList } from './AssistantConversationList';
 import { AssistantHeader, AssistantHistoryView, AssistantWindowTools } from './AssistantHeader';
 import { AssistantMessageList } from './AssistantMessageList';
-import { useAssistantChat, type ActionReviewState, type ErrorReportCardState } from './stand-ins';
+import type { ActionReviewState } from './ActionReviewPanel';
+import type { ErrorReportCardState } from './ErrorReportCard';
+import { emptyErrorReportCardState } from './error-report-fields';
+import { assistantUsable, useAssistantChat } from './useAssistantChat';
 import { useMessageScroll } from './useMessageScroll';
 import { usePanelWindow } from './usePanelWindow';
 
 const NO_SCREENS: readonly string[] = [];
-
-export function assistantUsable(config: AssistantConfig | null | undefined): boolean {
-  return Boolean(config && config.enabled && config.configured && config.storage_ready);
-}
 
 /** Error report card states by request id, kept for one account: they outlive redraws and form switches. */
 function useCardStates(scope: string) {
@@ -35,7 +33,7 @@ function useCardStates(scope: string) {
     const map = cards.current.map;
     let state = map.get(requestId);
     if (!state) {
-      state = { open: false, saved: reportId, channel: '', value: '' };
+      state = emptyErrorReportCardState(reportId);
       map.set(requestId, state);
     }
     return state;

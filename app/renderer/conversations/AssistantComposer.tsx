@@ -5,7 +5,8 @@ import { useRef, type ChangeEvent, type FormEvent } from 'react';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
 import { AttachmentPreview } from './AttachmentPreview';
 import { AutoGrowTextarea } from './AutoGrowTextarea';
-import { ASSISTANT_ATTACHMENT_ACCEPT, checkAssistantAttachment, type AssistantChat } from './stand-ins';
+import { ASSISTANT_ATTACHMENT_ACCEPT, checkAssistantAttachment } from './assistant-attachments';
+import type { AssistantChat } from './useAssistantChat';
 
 export const MESSAGE_MAX_LENGTH = 4000;
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssistantConversationList } from './AssistantConversationList';
 import { fakeChat, resetFakeChat } from './fake-chat.test-support';
-import type { AssistantChat } from './stand-ins';
+import type { AssistantChat } from './useAssistantChat';
 
 const THREADS = [
   { id: 'a', title: 'Rice prices', updated_at: '2026-12-27T20:00:00Z' },

@@ -4,7 +4,7 @@ import type { UIEvent } from 'react';
 import { PageSkeleton } from '../foundation/kit';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
 import { conversationDate } from './assistant-dates';
-import type { AssistantChat } from './stand-ins';
+import type { AssistantChat } from './useAssistantChat';
 
 export interface AssistantConversationListProps {
   chat: AssistantChat;

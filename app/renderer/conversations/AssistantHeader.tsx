@@ -4,7 +4,7 @@ import { History, Maximize2, Minus, SquarePen, X } from 'lucide-react';
 import type { WeeklyUsage } from '../../common/assistant';
 import { PageSkeleton } from '../foundation/kit';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
-import type { AssistantChat } from './stand-ins';
+import type { AssistantChat } from './useAssistantChat';
 import type { PanelWindowState } from './usePanelWindow';
 import { WeeklyQuotaRing } from './WeeklyQuotaRing';
 import { WeeklyResetLabel } from './WeeklyResetLabel';

@@ -8,15 +8,11 @@ import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization
 import { AssistantIntroCard } from './AssistantIntroCard';
 import { messageTime } from './assistant-dates';
 import { AttachmentPreview } from './AttachmentPreview';
-import {
-  ActionReviewPanel,
-  applyActionResult,
-  AssistantReply,
-  ErrorReportCard,
-  type ActionReviewState,
-  type AssistantChat,
-  type ErrorReportCardState,
-} from './stand-ins';
+import { ActionReviewPanel, type ActionReviewSlot } from './ActionReviewPanel';
+import { applyActionResult } from './apply-action-result';
+import { AssistantReply } from './AssistantReply';
+import { ErrorReportCard, type ErrorReportCardState } from './ErrorReportCard';
+import type { AssistantChat } from './useAssistantChat';
 import type { MessageScroll } from './useMessageScroll';
 
 const NO_LOCALIZE = { [NO_LOCALIZE_ATTRIBUTE]: '' };
@@ -34,7 +30,7 @@ export interface AssistantMessageListProps {
   shown: boolean;
   onLink(id: string, options?: { purchaseDraftId?: string }): void;
   cardState(requestId: number, reportId: number | null): ErrorReportCardState;
-  reviewSlot: { current: ActionReviewState | null };
+  reviewSlot: ActionReviewSlot;
 }
 
 function PendingMark() {
@@ -195,7 +191,7 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
         onChange={chat.updateAction}
         onAppend={chat.appendActions}
         onBusy={chat.setActionBusy}
-        onSaved={applyActionResult}
+        onSaved={(result) => void applyActionResult(result)}
         disabled={chat.busy}
         stateCache={props.reviewSlot}
         onOpenPurchaseDraft={(draftId) => props.onLink('purchases_new', { purchaseDraftId: draftId })}

@@ -3,7 +3,7 @@ import { Bot } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import type { WeeklyUsage } from '../../common/assistant';
 import { NO_LOCALIZE_ATTRIBUTE, translateAiText, type Language } from '../foundation/localization';
-import { weeklyQuotaGauge } from './stand-ins';
+import { weeklyQuotaGauge } from './weekly-quota';
 
 export interface WeeklyQuotaRingProps {
   usage?: WeeklyUsage | null;

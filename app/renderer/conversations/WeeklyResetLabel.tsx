@@ -1,7 +1,7 @@
 // When the week's AI requests start again, always told in Yangon time; the fallback text without one.
 import type { WeeklyUsage } from '../../common/assistant';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
-import { weeklyResetTime } from './stand-ins';
+import { weeklyResetTime } from './weekly-quota';
 
 export interface WeeklyResetLabelProps {
   usage?: WeeklyUsage | null;

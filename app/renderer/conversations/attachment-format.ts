@@ -1,5 +1,5 @@
 // How an attachment is described: its size, its kind, and which stored previews may be fetched.
-import { isAssistantImageFile } from './stand-ins';
+import { isAssistantImageFile } from './assistant-attachments';
 
 /** Only our own image route is fetched for a stored preview; any other path stays an icon. */
 const STORED_IMAGE_PATH = /^\/ai-assistant\/conversations\/[0-9a-f-]+\/messages\/\d+\/image$/i;
@@ -23,5 +23,5 @@ export function attachmentKind(name: string, isImage: boolean): string {
 }
 
 export function isImageAttachment(name: string, type: string | undefined): boolean {
-  return isAssistantImageFile(name) || type === 'image';
+  return isAssistantImageFile({ name }) || type === 'image';
 }

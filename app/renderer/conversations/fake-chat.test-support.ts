@@ -1,8 +1,8 @@
 // A chat state for the panel's tests: plain data the test sets, with the composer's setters live.
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type SetStateAction } from 'react';
 import { vi } from 'vitest';
 import { EMPTY_ACTION_LIST, type AssistantConfig, type AssistantMessage } from '../../common/assistant';
-import type { AssistantChat, UseAssistantChatOptions } from './stand-ins';
+import type { AssistantChat, AssistantChatOptions } from './useAssistantChat';
 
 export const USABLE_CONFIG: AssistantConfig = {
   enabled: true,
@@ -14,7 +14,7 @@ export const USABLE_CONFIG: AssistantConfig = {
 
 let state: AssistantChat;
 const listeners = new Set<() => void>();
-export const chatOptions: UseAssistantChatOptions[] = [];
+export const chatOptions: AssistantChatOptions[] = [];
 
 function update(patch: Partial<AssistantChat>): void {
   state = { ...state, ...patch };
@@ -28,14 +28,14 @@ export function resetFakeChat(patch: Partial<AssistantChat> = {}): AssistantChat
     conversation: 'c0ffee00-0000-4000-8000-000000000001',
     items: [],
     draft: '',
-    setDraft: vi.fn((draft: string) => update({ draft })),
+    setDraft: vi.fn((next: SetStateAction<string>) => update({ draft: typeof next === 'function' ? next(state.draft) : next })),
     file: null,
-    setFile: vi.fn((file: File | null) => update({ file })),
+    setFile: vi.fn((next: SetStateAction<File | null>) => update({ file: typeof next === 'function' ? next(state.file) : next })),
     loading: false,
     busy: false,
     replyBusy: false,
     error: '',
-    setError: vi.fn((error: string) => update({ error })),
+    setError: vi.fn((next: SetStateAction<string>) => update({ error: typeof next === 'function' ? next(state.error) : next })),
     actions: EMPTY_ACTION_LIST,
     updateAction: vi.fn(),
     appendActions: vi.fn(),
@@ -70,7 +70,7 @@ export function fakeChat(): AssistantChat {
   return state;
 }
 
-export function useFakeChat(options: UseAssistantChatOptions): AssistantChat {
+export function useFakeChat(options: AssistantChatOptions): AssistantChat {
   chatOptions.push(options);
   return useSyncExternalStore(
     (listener) => {
