@@ -246,32 +246,64 @@ describe('AiAssistantPanel header and messages', () => {
   });
 });
 
+describe('AiAssistantPanel screen links', () => {
+  const reply = () => message({ body: 'Prices are kept on [Open Products](#xolta-screen=products).' });
+
+  it('follows a reply link through the shell and closes the window', async () => {
+    const user = userEvent.setup();
+    const onNavigate = vi.fn();
+    resetFakeChat({ items: [reply()] });
+    panel({ onNavigate });
+    openWindow();
+    await user.click(screen.getByRole('button', { name: 'Open Products' }));
+    expect(onNavigate).toHaveBeenCalledWith('products', undefined);
+    expect(dialog()).not.toBeVisible();
+  });
+
+  it('offers no link to a module the user may not open, and none while busy', () => {
+    resetFakeChat({ items: [reply()], busy: true });
+    const { unmount } = panel({ page: true });
+    expect(screen.getByRole('button', { name: 'Open Products' })).toBeDisabled();
+    unmount();
+    panel({ page: true, screens: ['settings'] });
+    expect(screen.queryByRole('button', { name: 'Open Products' })).toBeNull();
+    expect(screen.getByText('Prices are kept on Open Products.')).toBeInTheDocument();
+  });
+});
+
 describe('AiAssistantPanel scrolling', () => {
-  // jsdom lays nothing out: the list's heights are given, the offset is kept as set.
-  function stubList(metrics: { height: number; visible: number }) {
-    const list = screen.getByRole('group', { name: 'AI conversation messages' });
-    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => metrics.height });
-    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => metrics.visible });
-    return list;
-  }
+  // jsdom lays nothing out: every message list gets the heights given here, and keeps its offset as set.
+  const metrics = { height: 1000, visible: 300 };
+  beforeEach(() => {
+    metrics.height = 1000;
+    const sized = (element: HTMLElement, value: number, fallback: number) =>
+      element.classList.contains('assistant-messages') ? value : fallback;
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return sized(this, metrics.height, 0);
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return sized(this, metrics.visible, 0);
+    });
+  });
+  const messages = () => screen.getByRole('group', { name: 'AI conversation messages' });
+  const grow = (height: number) => {
+    metrics.height = height;
+    act(() => setFakeChat({ items: [...fakeChat().items, message()] }));
+  };
 
   it('follows new content at the bottom and stays where the user scrolled up to', () => {
     resetFakeChat({ items: [message(), message()] });
     panel({ page: true });
-    const metrics = { height: 1000, visible: 300 };
-    const list = stubList(metrics);
-    metrics.height = 1200;
-    act(() => setFakeChat({ items: [...fakeChat().items, message()] }));
+    const list = messages();
+    grow(1200);
     expect(list.scrollTop).toBe(1200);
     list.scrollTop = 850; // 50 px from the end: still following
     fireEvent.scroll(list);
-    metrics.height = 1400;
-    act(() => setFakeChat({ items: [...fakeChat().items, message()] }));
+    grow(1400);
     expect(list.scrollTop).toBe(1400);
     list.scrollTop = 100;
     fireEvent.scroll(list);
-    metrics.height = 1600;
-    act(() => setFakeChat({ items: [...fakeChat().items, message()] }));
+    grow(1600);
     expect(list.scrollTop).toBe(100);
   });
 
@@ -279,8 +311,7 @@ describe('AiAssistantPanel scrolling', () => {
     const user = userEvent.setup();
     resetFakeChat({ items: [message(), message()], older: 40 });
     panel({ page: true });
-    const metrics = { height: 1000, visible: 300 };
-    const list = stubList(metrics);
+    const list = messages();
     list.scrollTop = 100;
     fireEvent.scroll(list);
     await user.click(screen.getByRole('button', { name: 'Load older messages' }));
@@ -288,5 +319,22 @@ describe('AiAssistantPanel scrolling', () => {
     metrics.height = 1500;
     act(() => setFakeChat({ items: [message({ id: 1 }), ...fakeChat().items], older: null }));
     expect(list.scrollTop).toBe(600);
+  });
+
+  it('keeps the distance to the end of the conversation from a scrolled-up window to the page', async () => {
+    const user = userEvent.setup();
+    resetFakeChat({ items: [message(), message()] });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const { rerender } = panel();
+    openWindow();
+    messages().scrollTop = 100;
+    fireEvent.scroll(messages());
+    await user.click(screen.getByRole('button', { name: 'Maximize AI chat' }));
+    // The page's column lays the same messages out at another height.
+    metrics.height = 1200;
+    rerender(<AiAssistantPanel scope={SCOPE} role="owner" page pageHost={host} />);
+    expect(within(host).getByRole('group', { name: 'AI conversation messages' }).scrollTop).toBe(300);
+    host.remove();
   });
 });
