@@ -307,6 +307,14 @@ describe('AiAssistantPanel scrolling', () => {
     expect(list.scrollTop).toBe(100);
   });
 
+  it('shows an empty conversation from the top while the composer grows', async () => {
+    const user = userEvent.setup();
+    panel({ page: true });
+    expect(messages().scrollTop).toBe(0);
+    await user.type(composerInput(), 'Line{Enter}line');
+    expect(messages().scrollTop).toBe(0);
+  });
+
   it('keeps the top message in place when an older page arrives', async () => {
     const user = userEvent.setup();
     resetFakeChat({ items: [message(), message()], older: 40 });

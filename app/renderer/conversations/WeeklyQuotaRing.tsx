@@ -36,7 +36,7 @@ export function WeeklyQuotaRing({ usage, language = 'en' }: WeeklyQuotaRingProps
       style={{ '--weekly-quota-color': gauge.color } as CSSProperties}
       {...NO_LOCALIZE}
     >
-      <svg viewBox="0 0 44 44" width="44" height="44" aria-hidden="true">
+      <svg className="weekly-quota-svg" viewBox="0 0 44 44" width="44" height="44" aria-hidden="true">
         <circle className="weekly-quota-track" cx="22" cy="22" r="19" pathLength={100} />
         {gauge.percent > 0 ? (
           <circle

@@ -26,6 +26,8 @@ export function useMessageScroll(shown: boolean, empty: boolean, changes: Depend
   const element = useRef<HTMLElement | null>(null);
   const stick = useRef(true);
   const anchor = useRef<Anchor | null>(null);
+  const current = useRef({ shown, empty });
+  current.current = { shown, empty };
 
   const listRef = useCallback((next: HTMLElement | null) => {
     element.current = next;
@@ -41,7 +43,9 @@ export function useMessageScroll(shown: boolean, empty: boolean, changes: Depend
   }, []);
   const follow = useCallback(() => {
     const list = element.current;
-    if (list && stick.current && !anchor.current) list.scrollTop = list.scrollHeight;
+    // An empty conversation shows its intro card from the top.
+    if (!list || !current.current.shown || current.current.empty) return;
+    if (stick.current && !anchor.current) list.scrollTop = list.scrollHeight;
   }, []);
 
   useLayoutEffect(() => {
