@@ -397,6 +397,23 @@ describe('configuration and quota', () => {
     expect(view.result.current.config?.weekly_usage?.remaining).toBe(7);
   });
 
+  it('a first configuration overtaken by a newer quota still makes the assistant usable, with that quota', async () => {
+    window.localStorage.setItem(KEY, 'c1');
+    const slow = deferred();
+    const server = fakeServer({
+      'GET /ai-assistant/config': () => slow.promise,
+      'GET /ai-assistant/conversations/c2/messages': () => page([reply(1)], { weekly_usage: usage(12) }),
+    });
+    const view = renderChat(server.api);
+    act(() => view.result.current.choose('c2'));
+    await waitFor(() => expect(view.result.current.items).toHaveLength(1));
+    await act(async () => {
+      slow.resolve({ ...CONFIG, weekly_usage: usage(50) });
+      await slow.promise;
+    });
+    expect(view.result.current.config).toMatchObject({ enabled: true, weekly_usage: usage(12) });
+  });
+
   it('reads the configuration again when the server announces a change', async () => {
     let remaining = 90;
     const server = fakeServer({ 'GET /ai-assistant/config': () => ({ ...CONFIG, weekly_usage: usage(remaining) }) });

@@ -10,22 +10,13 @@ import {
   type AssistantAction,
   type AssistantActionList,
   type AssistantConfig,
-  type AssistantConversation,
   type AssistantMessage,
   type WeeklyUsage,
 } from '../../common/assistant';
 import { failureText } from '../foundation/api/errors';
 import { ASSISTANT_DELIVERY_EVENT } from '../foundation/realtime/rooms';
-import { appendActionPage, mergeInPlace, mergeMessages, newAssistantIds, pendingClientId } from './assistant-merge';
-import {
-  createConversation,
-  deliveryPath,
-  fetchAssistantConfig,
-  fetchConversations,
-  fetchMessagesPage,
-  postMessage,
-  type AssistantApi,
-} from './assistant-requests';
+import { appendActionPage, mergeMessages, newAssistantIds, pendingClientId } from './assistant-merge';
+import { createConversation, deliveryPath, fetchAssistantConfig, fetchMessagesPage, postMessage } from './assistant-requests';
 import {
   messageRequestBody,
   outgoingMessage,
@@ -36,63 +27,14 @@ import {
   type AssistantSendRecord,
 } from './assistant-send';
 import { forgetStoredConversation, readStoredConversation, storeConversation } from './assistant-storage';
+import { assistantUsable, type AssistantChat, type AssistantChatOptions, type AssistantPhase } from './assistant-chat-types';
 import { startDeliveryFeed, type DeliveryFeedUpdate } from './delivery-feed';
+import { useArrivals } from './useArrivals';
+import { useConversationList } from './useConversationList';
+
+export { assistantUsable, type AssistantChat, type AssistantChatOptions, type AssistantPhase } from './assistant-chat-types';
 
 export const REPLY_FAILED_MESSAGE = 'Tovi could not finish this reply. Retry the saved message.';
-export const ARRIVAL_SETTLE_MS = 300;
-
-export type AssistantPhase = 'idle' | 'starting' | 'waiting' | 'received' | 'failed';
-
-export interface AssistantChatOptions {
-  api: AssistantApi;
-  /** The user's id and the business id joined by a colon. */
-  scope: string;
-  /** The client kind sent with every message. */
-  app: string;
-  language?: 'en' | 'my';
-  /** True while the view is shown: the first activation loads, the delivery feed runs only meanwhile. */
-  active?: boolean;
-}
-
-export interface AssistantChat {
-  config: AssistantConfig | null;
-  conversation: string;
-  items: AssistantMessage[];
-  draft: string;
-  setDraft: Dispatch<SetStateAction<string>>;
-  file: File | null;
-  setFile: Dispatch<SetStateAction<File | null>>;
-  loading: boolean;
-  busy: boolean;
-  replyBusy: boolean;
-  error: string;
-  setError: Dispatch<SetStateAction<string>>;
-  actions: AssistantActionList;
-  updateAction(action: AssistantAction): void;
-  appendActions(page: AssistantActionList): void;
-  setActionBusy(busy: boolean): void;
-  outgoing: AssistantOutgoingMessage | null;
-  phase: AssistantPhase;
-  arrivals: number[];
-  settleArrival(id: number): void;
-  older: string | number | null;
-  olderBusy: boolean;
-  loadOlder(): Promise<void>;
-  refresh(): Promise<void>;
-  send(retry?: AssistantMessage): Promise<boolean>;
-  startNew(): void;
-  choose(id: string): void;
-  history(reset?: boolean): Promise<void>;
-  threads: AssistantConversation[];
-  historyBusy: boolean;
-  historyError: string;
-  moreThreads: boolean;
-}
-
-/** Usable only once a configuration says it is switched on, configured and its storage is ready. */
-export function assistantUsable(config: AssistantConfig | null): boolean {
-  return Boolean(config?.enabled && config.configured && config.storage_ready);
-}
 
 const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
 
@@ -110,12 +52,10 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
   const [actions, setActions] = useState<AssistantActionList>(EMPTY_ACTION_LIST);
   const [outgoing, setOutgoing] = useState<AssistantOutgoingMessage | null>(null);
   const [phase, setPhase] = useState<AssistantPhase>('idle');
-  const [arrivals, setArrivals] = useState<number[]>([]);
+  const { arrivals, setArrivals, settleArrival } = useArrivals();
   const [older, setOlder] = useState<string | number | null>(null);
-  const [threads, setThreads] = useState<AssistantConversation[]>([]);
-  const [moreThreads, setMoreThreads] = useState(false);
-  const [historyBusy, setHistoryBusy] = useState(false);
-  const [historyError, setHistoryError] = useState('');
+  const list = useConversationList(api);
+  const { putFirst } = list;
 
   // What the operations check synchronously, beside the rendered state.
   const live = useRef({
@@ -123,11 +63,11 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     started: false,
     generation: 0,
     usageSeq: 0,
+    /** The newest quota that came with any answer. */
+    usage: undefined as WeeklyUsage | undefined,
     sending: false,
     actionBusy: false,
     olderBusy: false,
-    historyBusy: false,
-    threadCount: 0,
     conversation,
     items: [] as AssistantMessage[],
     draft: '',
@@ -171,6 +111,7 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     (usage: WeeklyUsage | undefined) => {
       if (!usage) return;
       ref.usageSeq += 1;
+      ref.usage = usage;
       if (ref.config) applyConfig({ ...ref.config, weekly_usage: usage });
     },
     [ref, applyConfig],
@@ -194,7 +135,11 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     ref.usageSeq += 1;
     const ticket = ref.usageSeq;
     const next = await fetchAssistantConfig(settings.current.api);
-    if (!ref.gone && ref.usageSeq === ticket) applyConfig(next);
+    if (ref.gone) return;
+    if (ref.usageSeq === ticket) applyConfig(next);
+    // A quota came with another answer meanwhile: keep it, but do not leave the assistant unusable
+    // for want of a configuration.
+    else if (!ref.config) applyConfig({ ...next, weekly_usage: ref.usage ?? next.weekly_usage });
   }, [ref, applyConfig]);
 
   const loadPage = useCallback(
@@ -294,7 +239,7 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
         setItems((previous) => mergeMessages(previous, answer.items));
         applyUsage(answer.weekly_usage);
         const title = sentConversationTitle(text, chosen?.name ?? retry?.attachment?.name);
-        setThreads((previous) => [{ id, title, updated_at: new Date().toISOString() }, ...previous.filter((thread) => thread.id !== id)]);
+        putFirst({ id, title, updated_at: new Date().toISOString() });
         setActions(answer.actions ?? EMPTY_ACTION_LIST);
         setArrivals(arrived);
         setPhase(answer.pending ? 'waiting' : 'received');
@@ -320,7 +265,7 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
         }
       }
     },
-    [ref, setDraft, setFile, rememberConversation, setItems, applyUsage, clearComposer, loadPage],
+    [ref, setDraft, setFile, rememberConversation, setItems, applyUsage, putFirst, clearComposer, setArrivals, loadPage],
   );
 
   const resetConversation = useCallback(
@@ -337,7 +282,7 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
       ref.olderBusy = false;
       setOlderBusy(false);
     },
-    [ref, rememberConversation, setItems, clearComposer],
+    [ref, rememberConversation, setItems, clearComposer, setArrivals],
   );
 
   const choose = useCallback(
@@ -355,29 +300,6 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     setError('');
   }, [ref, resetConversation]);
 
-  const history = useCallback(
-    async (reset = true) => {
-      if (ref.historyBusy) return;
-      ref.historyBusy = true;
-      setHistoryBusy(true);
-      setHistoryError('');
-      const offset = reset ? 0 : ref.threadCount;
-      try {
-        const page = await fetchConversations(settings.current.api, offset);
-        if (ref.gone) return;
-        setThreads((previous) => (reset ? page.items : mergeInPlace(previous, page.items, (thread) => thread.id)));
-        ref.threadCount = offset + page.items.length;
-        setMoreThreads(page.has_more);
-      } catch (failure) {
-        if (!ref.gone) setHistoryError(failureText(failure));
-      } finally {
-        ref.historyBusy = false;
-        if (!ref.gone) setHistoryBusy(false);
-      }
-    },
-    [ref],
-  );
-
   const loadOlder = useCallback(async () => {
     if (older !== null && ref.conversation) await loadPage(ref.conversation, older);
   }, [ref, older, loadPage]);
@@ -393,7 +315,6 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     },
     [ref],
   );
-  const settleArrival = useCallback((id: number) => setArrivals((list) => list.filter((entry) => entry !== id)), []);
 
   // The first activation loads; the view going away drops every answer still on its way.
   useEffect(() => {
@@ -423,12 +344,6 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     return () => window.removeEventListener(ASSISTANT_DELIVERY_EVENT, onChange);
   }, [ref, applyConfig]);
 
-  useEffect(() => {
-    if (arrivals.length === 0) return;
-    const timer = setTimeout(() => setArrivals([]), ARRIVAL_SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [arrivals]);
-
   const pending = useMemo(() => pendingClientId(items), [items]);
 
   // While a reply is being prepared, follow its delivery receipt.
@@ -457,7 +372,7 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     };
     const { api: request, scope: feedScope } = settings.current;
     return startDeliveryFeed(request, deliveryPath(conversation, pending), feedScope, receive);
-  }, [active, sending, conversation, pending, ref, setItems, rememberConversation, applyUsage, clearComposer]);
+  }, [active, sending, conversation, pending, ref, setItems, rememberConversation, applyUsage, clearComposer, setArrivals]);
 
   return {
     config,
@@ -487,10 +402,10 @@ export function useAssistantChat({ api, scope, app, language = 'en', active = tr
     send,
     startNew,
     choose,
-    history,
-    threads,
-    historyBusy,
-    historyError,
-    moreThreads,
+    history: list.history,
+    threads: list.threads,
+    historyBusy: list.historyBusy,
+    historyError: list.historyError,
+    moreThreads: list.moreThreads,
   };
 }
