@@ -37,12 +37,12 @@ function PendingMark() {
   return <Clock className="assistant-mark" role="img" aria-label="Awaiting confirmation" size={13} />;
 }
 
-function MessageMeta({ message, language, timeZone }: { message: AssistantMessage; language: Language; timeZone?: string }) {
+function MessageMeta({ message, timeZone }: { message: AssistantMessage; timeZone?: string }) {
   const user = message.role === 'user';
   return (
     <p className="assistant-message-meta">
       <time dateTime={message.created_at} {...NO_LOCALIZE}>
-        {messageTime(message.created_at, timeZone, language)}
+        {messageTime(message.created_at, timeZone)}
       </time>
       {user && message.status === 'pending' ? <PendingMark /> : null}
       {user && message.status === 'failed' ? <span className="assistant-failed-mark"> Failed</span> : null}
@@ -153,7 +153,7 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
                 Retry message
               </button>
             ) : null}
-            <MessageMeta message={message} language={language} timeZone={props.timeZone} />
+            <MessageMeta message={message} timeZone={props.timeZone} />
           </article>
         );
       })}

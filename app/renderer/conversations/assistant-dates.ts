@@ -6,11 +6,11 @@ function localeOf(language: Language): string {
   return language === 'my' ? 'my-MM' : 'en-US';
 }
 
-/** A message's time: two-digit hour and minute; "" for an unreadable time. */
-export function messageTime(value: unknown, zone?: string, language: Language = 'en'): string {
+/** A message's time: two-digit hour and minute in the device's own locale; "" for an unreadable time. */
+export function messageTime(value: unknown, zone?: string): string {
   const at = parseServerTime(value);
   if (!at) return '';
-  return at.toLocaleTimeString(localeOf(language), { hour: '2-digit', minute: '2-digit', timeZone: resolveTimeZone(zone) });
+  return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', timeZone: resolveTimeZone(zone) });
 }
 
 /** A conversation's day ("Dec 28") and its full date and time for the tooltip; null when unreadable. */
