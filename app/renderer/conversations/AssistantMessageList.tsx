@@ -1,7 +1,7 @@
 // The conversation: older paging, the intro card, the messages, the outgoing bubble, the error report
 // cards and the review of proposed changes.
 import { Check, Clock } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { AssistantMessage } from '../../common/assistant';
 import { sendApiRequest } from '../foundation/api/request';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
@@ -53,12 +53,84 @@ function MessageMeta({ message, timeZone }: { message: AssistantMessage; timeZon
   );
 }
 
+interface MessageActions {
+  link(id: string): void;
+  retry(message: AssistantMessage): void;
+  settle(id: number): void;
+}
+
+interface MessageItemProps {
+  message: AssistantMessage;
+  name: string;
+  role?: string;
+  screens: readonly string[];
+  busy: boolean;
+  usable: boolean;
+  arriving: boolean;
+  timeZone?: string;
+  actions: MessageActions;
+}
+
+const MessageItem = memo(function MessageItem({
+  message,
+  name,
+  role,
+  screens,
+  busy,
+  usable,
+  arriving,
+  timeZone,
+  actions,
+}: MessageItemProps) {
+  const user = message.role === 'user';
+  const failed = user && message.status === 'failed';
+  const classes = ['assistant-message', user ? 'assistant-message--user' : 'assistant-message--assistant'];
+  if (failed) classes.push('is-failed');
+  if (arriving) classes.push('is-arriving');
+  return (
+    <article
+      className={classes.join(' ')}
+      data-message-id={message.id}
+      onAnimationEnd={arriving ? () => actions.settle(message.id) : undefined}
+    >
+      {user ? (
+        <span className="assistant-message-sender">You</span>
+      ) : (
+        <span className="assistant-message-sender" {...NO_LOCALIZE}>
+          {name}
+        </span>
+      )}
+      {message.attachment ? <AttachmentPreview attachment={message.attachment} /> : null}
+      {user ? (
+        message.body ? (
+          <p className="assistant-message-text" {...NO_LOCALIZE}>
+            {message.body}
+          </p>
+        ) : null
+      ) : (
+        <AssistantReply body={message.body} role={role} screens={screens} disabled={busy} onNavigate={actions.link} />
+      )}
+      {failed ? (
+        <button
+          type="button"
+          className="xolta-button xolta-button--small"
+          disabled={busy || !usable}
+          onClick={() => actions.retry(message)}
+        >
+          Retry message
+        </button>
+      ) : null}
+      <MessageMeta message={message} timeZone={timeZone} />
+    </article>
+  );
+});
+
 export function AssistantMessageList(props: AssistantMessageListProps) {
   const { chat, name, role, screens, language, scroll, shown } = props;
   const sentinel = useRef<HTMLDivElement | null>(null);
   const canPage = shown && chat.older != null && !chat.olderBusy && !chat.error;
-  const latest = useRef({ chat, scroll });
-  latest.current = { chat, scroll };
+  const latest = useRef({ chat, scroll, onLink: props.onLink });
+  latest.current = { chat, scroll, onLink: props.onLink };
 
   // Older pages load as the top of the list comes into view.
   useEffect(() => {
@@ -77,6 +149,16 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
     observer.observe(target);
     return () => observer.disconnect();
   }, [canPage]);
+
+  // Stable across redraws, so that a keystroke in the composer does not draw every reply again.
+  const messageActions = useMemo<MessageActions>(
+    () => ({
+      link: (id) => latest.current.onLink(id),
+      retry: (message) => void latest.current.chat.send(message),
+      settle: (id) => latest.current.chat.settleArrival(id),
+    }),
+    [],
+  );
 
   const loadOlder = () => {
     scroll.saveAnchor();
@@ -106,57 +188,20 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
       {!chat.loading && chat.items.length === 0 && !chat.outgoing ? (
         <AssistantIntroCard name={name} language={language} role={role} />
       ) : null}
-      {chat.items.map((message) => {
-        const user = message.role === 'user';
-        const failed = user && message.status === 'failed';
-        const arriving = chat.arrivals.includes(message.id);
-        const classes = ['assistant-message', user ? 'assistant-message--user' : 'assistant-message--assistant'];
-        if (failed) classes.push('is-failed');
-        if (arriving) classes.push('is-arriving');
-        return (
-          <article
-            key={message.id}
-            className={classes.join(' ')}
-            data-message-id={message.id}
-            onAnimationEnd={arriving ? () => chat.settleArrival(message.id) : undefined}
-          >
-            {user ? (
-              <span className="assistant-message-sender">You</span>
-            ) : (
-              <span className="assistant-message-sender" {...NO_LOCALIZE}>
-                {name}
-              </span>
-            )}
-            {message.attachment ? <AttachmentPreview attachment={message.attachment} /> : null}
-            {user ? (
-              message.body ? (
-                <p className="assistant-message-text" {...NO_LOCALIZE}>
-                  {message.body}
-                </p>
-              ) : null
-            ) : (
-              <AssistantReply
-                body={message.body}
-                role={role}
-                screens={screens}
-                disabled={chat.busy}
-                onNavigate={(id) => props.onLink(id)}
-              />
-            )}
-            {failed ? (
-              <button
-                type="button"
-                className="xolta-button xolta-button--small"
-                disabled={chat.busy || !props.usable}
-                onClick={() => void chat.send(message)}
-              >
-                Retry message
-              </button>
-            ) : null}
-            <MessageMeta message={message} timeZone={props.timeZone} />
-          </article>
-        );
-      })}
+      {chat.items.map((message) => (
+        <MessageItem
+          key={message.id}
+          message={message}
+          name={name}
+          role={role}
+          screens={screens}
+          busy={chat.busy}
+          usable={props.usable}
+          arriving={chat.arrivals.includes(message.id)}
+          timeZone={props.timeZone}
+          actions={messageActions}
+        />
+      ))}
       {chat.outgoing ? (
         <article className="assistant-message assistant-message--user is-outgoing" aria-label="Outgoing message">
           <span className="assistant-message-sender">You</span>
