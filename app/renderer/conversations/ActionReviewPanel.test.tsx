@@ -6,6 +6,7 @@ import { ApiError } from '../foundation/api/errors';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../foundation/data-change/bus';
 import { ActionReviewPanel, type ActionReviewSlot } from './ActionReviewPanel';
 import { applyActionResult } from './apply-action-result';
+import { UNREADABLE_ANSWER_MESSAGE } from './assistant-requests';
 import { ACTIONS_PATH, CONVERSATION, fakeApi, listOf, makeAction, pagedAction, type FakeRoute } from './review-fakes.test-support';
 
 interface HarnessProps {
@@ -94,6 +95,16 @@ describe('ActionReviewPanel list', () => {
     expect(await screen.findByRole('button', { name: 'Review Add customer' })).toBeEnabled();
     expect(calls.map((call) => call.path)).toEqual([`${ACTIONS_PATH}?offset=20`]);
     expect(screen.queryByRole('button', { name: 'Load older changes' })).toBeNull();
+  });
+});
+
+describe('ActionReviewPanel failures', () => {
+  it('reports an answer it cannot read as a sentence and opens nothing', async () => {
+    mount({ route: () => ({ id: 'seven' }), initial: listOf(makeAction()) });
+    fireEvent.click(reviewButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(UNREADABLE_ANSWER_MESSAGE);
+    expect(screen.queryByRole('region', { name: 'Review business changes' })).toBeNull();
+    expect(reviewButton()).toBeEnabled();
   });
 });
 

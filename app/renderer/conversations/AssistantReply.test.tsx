@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LanguageContext, type Language } from '../foundation/localization';
+import { LanguageContext, translateAiText, type Language } from '../foundation/localization';
+import { SCREEN_LINKS } from '../foundation/navigation/screen-links';
 import { AssistantReply, type AssistantReplyProps } from './AssistantReply';
 
 const OWNER_SCREENS = ['settings', 'products', 'sales'];
@@ -107,6 +108,12 @@ describe('AssistantReply links', () => {
     const { reply } = draw('Go here: [Open Settings](#xolta-screen=settings)', {}, 'my');
     expect(screen.getByRole('button', { name: 'ဆက်တင်များ ဖွင့်မည်' })).toBeEnabled();
     expect(reply).toHaveTextContent('Go here:');
+  });
+
+  it('has a Myanmar text for every screen-link label and reply label in the AI table', () => {
+    const labels = [...Object.values(SCREEN_LINKS).map((link) => link.label), 'Report table', 'Completed item', 'Incomplete item'];
+    const missing = labels.filter((label) => translateAiText(label, 'my') === label);
+    expect(missing).toEqual([]);
   });
 
   it.each([

@@ -44,10 +44,12 @@ export function ErrorReportCard({ request, api, language, cache }: ErrorReportCa
   const reportId = saved ?? request.report_id;
   if (reportId !== null && reportId !== undefined) {
     return (
-      <div className="error-report-card" role="status">
-        <span>{errorReportReference(reportId)}</span>
-        <span>{' · '}</span>
-        <span>{errorReportText('Submitted', language)}</span>
+      <div className="error-report-card">
+        <p className="error-report-status" role="status">
+          <span>{errorReportReference(reportId)}</span>
+          <span>{' · '}</span>
+          <span>{errorReportText('Submitted', language)}</span>
+        </p>
       </div>
     );
   }

@@ -8,9 +8,8 @@ import {
   type ErrorReportSubmission,
 } from '../../common/assistant';
 import { failureText, isApiError } from '../foundation/api/errors';
-import type { ApiRequestOptions } from '../foundation/api/request';
 import type { Language } from '../foundation/localization';
-import { parseAnswer } from './review-api';
+import { ASSISTANT_BASE, readAnswer, type AssistantApi } from './assistant-requests';
 import {
   CONTACT_VALUE_MAX_LENGTH,
   emptyErrorReportCardState,
@@ -22,7 +21,7 @@ import {
   type ErrorReportSubmittedDetail,
 } from './error-report-fields';
 
-export type ErrorReportApi = (path: string, options?: ApiRequestOptions) => Promise<unknown>;
+export type ErrorReportApi = AssistantApi;
 
 export interface ErrorReportContactFormProps {
   api: ErrorReportApi;
@@ -33,7 +32,7 @@ export interface ErrorReportContactFormProps {
 }
 
 function requestPath(requestId: number): string {
-  return `/ai-assistant/error-report-requests/${encodeURIComponent(String(requestId))}`;
+  return `${ASSISTANT_BASE}/error-report-requests/${encodeURIComponent(String(requestId))}`;
 }
 
 /** The first message under `errors.contact_value` of a refusal, or "". */
@@ -73,7 +72,7 @@ export function ErrorReportContactForm({ api, requestId, language = 'en', onDone
   useEffect(() => {
     let current = true;
     api(requestPath(requestId))
-      .then((answer) => parseAnswer(errorReportRequestSchema, answer))
+      .then((answer) => readAnswer(errorReportRequestSchema, answer))
       .then(
         (loaded) => {
           if (!current) return;
@@ -111,7 +110,7 @@ export function ErrorReportContactForm({ api, requestId, language = 'en', onDone
         ? { contact_choice: 'skip', contact_channel: null, contact_value: null }
         : { contact_choice: 'provided', contact_channel: channel, contact_value: trimmed.slice(0, CONTACT_VALUE_MAX_LENGTH) };
     try {
-      const answer = parseAnswer(
+      const answer = readAnswer(
         errorReportSubmittedSchema,
         await api(`${requestPath(requestId)}/submit`, { method: 'POST', body: JSON.stringify(body) }),
       );

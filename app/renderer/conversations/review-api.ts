@@ -1,5 +1,4 @@
 // The server calls of the proposal review, each answer checked against the shared records.
-import type { z } from 'zod';
 import {
   assistantActionListSchema,
   assistantActionSchema,
@@ -8,37 +7,31 @@ import {
   type AssistantActionList,
 } from '../../common/assistant';
 import type { ApiRequestOptions } from '../foundation/api/request';
+import { conversationPath, readAnswer, type AssistantApi } from './assistant-requests';
 
-export type ReviewApi = (path: string, options?: ApiRequestOptions) => Promise<unknown>;
+export type ReviewApi = AssistantApi;
 
 export const PREVIEW_PAGE_SIZE = 100;
 /** Applying a proposal may run long on the server (an import); the read of its answer waits for it. */
 export const ACTION_WRITE_TIMEOUT_MS = 190_000;
-export const UNREADABLE_ANSWER_MESSAGE = 'The server sent an answer that could not be read.';
-
-export function parseAnswer<T extends z.ZodTypeAny>(schema: T, answer: unknown): z.infer<T> {
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new Error(UNREADABLE_ANSWER_MESSAGE);
-  return parsed.data;
-}
 
 function actionsPath(conversation: string): string {
-  return `/ai-assistant/conversations/${encodeURIComponent(conversation)}/actions`;
+  return `${conversationPath(conversation)}/actions`;
 }
 
 export async function readActionPage(api: ReviewApi, conversation: string, offset: number): Promise<AssistantActionList> {
-  return parseAnswer(assistantActionListSchema, await api(`${actionsPath(conversation)}?offset=${offset}`));
+  return readAnswer(assistantActionListSchema, await api(`${actionsPath(conversation)}?offset=${offset}`));
 }
 
 export async function readAction(api: ReviewApi, conversation: string, id: number, offset = 0): Promise<AssistantAction> {
   const path = `${actionsPath(conversation)}/${id}?limit=${PREVIEW_PAGE_SIZE}&offset=${offset}`;
-  return parseAnswer(assistantActionSchema, await api(path));
+  return readAnswer(assistantActionSchema, await api(path));
 }
 
 async function postAction(api: ReviewApi, conversation: string, id: number, verb: string, body: unknown, timeoutMs?: number) {
   const options: ApiRequestOptions = { method: 'POST', body: JSON.stringify(body) };
   if (timeoutMs !== undefined) options.timeoutMs = timeoutMs;
-  return parseAnswer(assistantActionSchema, await api(`${actionsPath(conversation)}/${id}/${verb}`, options));
+  return readAnswer(assistantActionSchema, await api(`${actionsPath(conversation)}/${id}/${verb}`, options));
 }
 
 export function confirmAction(
