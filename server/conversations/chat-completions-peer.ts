@@ -3,7 +3,8 @@
 // tests. It answers like the local assistant does (the same keyword triggers), sending the tools that
 // assistant would call as streamed tool calls when they are offered, and reads tool results back. It
 // checks the Bearer key (401 otherwise), and a message containing "peer stall", "peer garbage" or
-// "peer error" makes it stall, send unreadable data or answer 500.
+// "peer error" makes it stall, send unreadable data or answer 500; "peer loop" makes it call a tool
+// for as long as tools are offered.
 // Run by itself: `npx tsx server/conversations/chat-completions-peer.ts --port 0 --key KEY` prints its base URL.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -84,6 +85,18 @@ export async function startChatCompletionsPeer(options: PeerOptions, port = 0): 
 
   async function answer(body: PeerRequest, response: ServerResponse): Promise<void> {
     const last = body.messages.at(-1);
+    const question = textOf([...body.messages].reverse().find((message) => message.role === 'user')?.content ?? '');
+    const offered = new Set((body.tools ?? []).map((tool) => tool.function.name));
+    if (question.includes('peer loop') && offered.size > 0) {
+      // Calls a tool for as long as tools are offered.
+      const name = [...offered][0];
+      await stream(
+        response,
+        [chunk({ tool_calls: [{ index: 0, id: `call_${body.messages.length}`, type: 'function', function: { name, arguments: '{}' } }] })],
+        'tool_calls',
+      );
+      return;
+    }
     if (last?.role === 'tool') {
       const results = body.messages.filter((message) => message.role === 'tool').map((message) => textOf(message.content));
       await stream(
@@ -93,7 +106,6 @@ export async function startChatCompletionsPeer(options: PeerOptions, port = 0): 
       );
       return;
     }
-    const question = textOf([...body.messages].reverse().find((message) => message.role === 'user')?.content ?? '');
     if (question.includes('peer error')) {
       response.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"The peer failed."}}');
       return;
@@ -110,7 +122,6 @@ export async function startChatCompletionsPeer(options: PeerOptions, port = 0): 
     }
     const system = textOf(body.messages.find((message) => message.role === 'system')?.content ?? '');
     const linked = new Set([...system.matchAll(/#xolta-screen=([a-z_]+)/g)].map((match) => match[1]));
-    const offered = new Set((body.tools ?? []).map((tool) => tool.function.name));
     const decided = localAssistant({
       text: question,
       attachment: null,
