@@ -32,6 +32,10 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   activity_alerts: "the owner's notifications of changes, worth nothing after a restore",
   test_clock: "test hooks: the server's, not a business's",
   socket_io_attachments: 'realtime messages between server processes',
+  // Kept per user with the conversations they came from, which a backup leaves out too.
+  assistant_actions: "the assistant's proposed changes, per user",
+  assistant_error_report_requests: "the assistant's error reports, per user",
+  assistant_error_reports: "the assistant's error reports, per user",
   // The product search index (SQLite), kept by triggers on products, and its own tables.
   product_search: 'derived: kept by triggers on products',
   product_search_config: 'derived: part of the product search index',

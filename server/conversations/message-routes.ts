@@ -21,6 +21,7 @@ import {
   findMessageByClientId,
   latestMessages,
   messageWithReplies,
+  reportIdsOf,
   type MessageRow,
 } from './message-store.js';
 import { storeUserMessage } from './message-sending.js';
@@ -59,7 +60,13 @@ export const messageRoutes: RouteModule = (app, { db, now, realtime, assistant }
     return id;
   }
 
-  const answers = (rows: MessageRow[]): AssistantMessage[] => rows.map((row) => messageAnswer(row));
+  const answers = async (rows: MessageRow[]): Promise<AssistantMessage[]> => {
+    const reportIds = await reportIdsOf(
+      db,
+      rows.flatMap((row) => (row.error_report_request_id === null ? [] : [Number(row.error_report_request_id)])),
+    );
+    return rows.map((row) => messageAnswer(row, reportIds));
+  };
   const usage = async (auth: AuthContext) => (await usageOf(db, assistant.weeklyLimit, now(), auth.businessId, auth.userId)).usage;
   const actions = (auth: AuthContext, conversationId: string) => listConversationActions(db, auth.businessId, auth.userId, conversationId);
 
@@ -71,7 +78,7 @@ export const messageRoutes: RouteModule = (app, { db, now, realtime, assistant }
     const page = rows.slice(0, limit).reverse();
     const hasMore = rows.length > limit;
     return {
-      items: answers(page),
+      items: await answers(page),
       weekly_usage: await usage(auth),
       actions: await actions(auth, conversationId),
       has_more: hasMore,
@@ -110,7 +117,7 @@ export const messageRoutes: RouteModule = (app, { db, now, realtime, assistant }
     }
     const own = stored.find((row) => row.id === sent.message.id);
     return {
-      items: answers(stored),
+      items: await answers(stored),
       weekly_usage: await usage(auth),
       actions: await actions(auth, conversationId),
       pending: sent.startReply || (own ?? sent.message).status === 'pending',
@@ -142,7 +149,7 @@ export const messageRoutes: RouteModule = (app, { db, now, realtime, assistant }
     const rows = await messageWithReplies(db, Number(message.id));
     return {
       status: deliveryStatus(message.status),
-      items: answers(rows),
+      items: await answers(rows),
       actions: await actions(auth, conversationId),
       weekly_usage: await usage(auth),
     };

@@ -200,3 +200,14 @@ export async function findImage(db: Db, conversationId: string, messageId: numbe
     .executeTakeFirst();
   return row?.attachment_bytes ? Buffer.from(row.attachment_bytes) : null;
 }
+
+/** The report id of each error report request (null until submitted), for the messages that carry one. */
+export async function reportIdsOf(db: Db, requestIds: readonly number[]): Promise<Map<number, number | null>> {
+  if (requestIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('assistant_error_report_requests')
+    .select(['id', 'report_id'])
+    .where('id', 'in', [...new Set(requestIds)])
+    .execute();
+  return new Map(rows.map((row) => [Number(row.id), row.report_id === null ? null : Number(row.report_id)]));
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test-database.js';
 import { seedAccount } from '../test-support.js';
 import type { AssistantTool } from './assistant-tools.js';
+import type { ToolName } from './tool-arguments.js';
 import { LOCAL_ASSISTANT_SETTINGS, type AssistantSettings } from './assistant-settings.js';
 import { startChatCompletionsPeer, type ChatCompletionsPeer } from './chat-completions-peer.js';
 import { createConversation } from './conversation-store.js';
@@ -18,7 +19,7 @@ afterEach(async () => {
 /** Tools that record their calls: an error report anyone may make, and an owner-only proposal. */
 function recordingTools() {
   const calls: Array<{ name: string; args: unknown; isOwner: boolean }> = [];
-  const tool = (name: string, ownerOnly: boolean, outcome: { text: string; errorReportRequestId?: number }): AssistantTool => ({
+  const tool = (name: ToolName, ownerOnly: boolean, outcome: { text: string; errorReportRequestId?: number }): AssistantTool => ({
     name,
     description: name,
     parameters: { type: 'object', properties: {} },

@@ -30,6 +30,7 @@ import { m020BusinessIdKeys } from './migrations/020-business-id-keys.js';
 import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numbers.js';
 import { m022OnlineShop } from './migrations/022-online-shop.js';
 import { m023AssistantConversations } from './migrations/023-assistant-conversations.js';
+import { m024AssistantProposals } from './migrations/024-assistant-proposals.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -56,4 +57,5 @@ export const MIGRATIONS: Migration[] = [
   m021OfflineReceiptNumbers,
   m022OnlineShop,
   m023AssistantConversations,
+  m024AssistantProposals,
 ];

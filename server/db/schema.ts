@@ -708,6 +708,61 @@ export interface AssistantMessagesTable {
   updated_at: Defaulted<string>;
 }
 
+/** A change the assistant proposed, kept until the owner confirms or cancels it, or it expires. */
+export interface AssistantActionsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number;
+  conversation_id: string;
+  /** The assistant message that proposed it. */
+  message_id: number | null;
+  operation: string;
+  status: Defaulted<'pending' | 'completed' | 'cancelled' | 'expired'>;
+  /** JSON list of the names of the records concerned. */
+  target_names: Defaulted<string>;
+  /** JSON list of the preview records (before and after per record). */
+  records: Defaulted<string>;
+  /** JSON of what the confirmation applies. */
+  payload: Defaulted<string>;
+  /** SHA-256 hex of the canonical JSON of operation, records and payload. */
+  preview_hash: string;
+  requires_pin: Defaulted<number>;
+  requires_payment_verification: Defaulted<number>;
+  requires_goods_verification: Defaulted<number>;
+  currency: string | null;
+  /** JSON {filename, ready, skipped, invalid} of a product import. */
+  import_summary: string | null;
+  /** JSON of the result once completed. */
+  result: string | null;
+  expires_at: string;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+/** An error report the assistant prepared, until its user submits it with or without a contact. */
+export interface AssistantErrorReportRequestsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number;
+  conversation_id: string;
+  title: string;
+  description: Defaulted<string>;
+  report_id: number | null;
+  contact_choice: 'skip' | 'provided' | null;
+  contact_channel: string | null;
+  contact_value: string | null;
+  submitted_at: string | null;
+  created_at: Defaulted<string>;
+}
+
+/** A submitted error report; its id is the number of its reference (ERR-000042). */
+export interface AssistantErrorReportsTable {
+  id: Generated<number>;
+  business_id: number;
+  request_id: number;
+  created_at: Defaulted<string>;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   roles: RolesTable;
@@ -764,4 +819,7 @@ export interface Database {
   test_clock: TestClockTable;
   assistant_conversations: AssistantConversationsTable;
   assistant_messages: AssistantMessagesTable;
+  assistant_actions: AssistantActionsTable;
+  assistant_error_report_requests: AssistantErrorReportRequestsTable;
+  assistant_error_reports: AssistantErrorReportsTable;
 }
