@@ -5,6 +5,7 @@ import { assistantSocket, call, messageForm, newConversation, PNG, sendForm } fr
 import { whenRepliesSettled } from './reply-runner.js';
 import { ATTACHMENT_REFUSED_MESSAGE, MAX_ATTACHMENT_BYTES } from './message-attachments.js';
 import { STALE_REPLY_ERROR } from './message-routes.js';
+import { writeSettings } from '../back-office/settings-store.js';
 
 const WEDNESDAY = Date.parse('2026-03-04T10:00:00Z');
 
@@ -31,6 +32,16 @@ describe('assistant conversations', () => {
       name_my: 'တိုဗီ',
       weekly_usage: { limit: 100, remaining: 100, resets_at: '2026-03-08T17:30:00.000Z' },
     });
+  });
+
+  it('refuses to send while the business has switched its assistant off', async () => {
+    const { app, db, owner } = await start();
+    await writeSettings(db, owner.businessId, { ai_assistant_enabled: '0' });
+    expect((await call(app, owner, 'GET', '/ai-assistant/config')).body.enabled).toBe(false);
+    const id = await newConversation(app, owner);
+    const refused = await call(app, owner, 'POST', `/ai-assistant/conversations/${id}/messages`, send('hello'));
+    expect([refused.status, refused.body.message]).toEqual([403, 'The AI assistant is switched off for this business.']);
+    expect(await countRows(db, 'assistant_messages')).toBe(0);
   });
 
   it('lists only the user’s own conversations, newest first, titled by their first message', async () => {
@@ -286,11 +297,21 @@ describe('message attachments', () => {
     });
   });
 
-  it('sends a file without text, and refuses a message with neither', async () => {
+  it('sends a file without text (the file before the fields, as a browser form has it), and refuses a message with neither', async () => {
     const { app, owner } = await start();
     const id = await newConversation(app, owner);
     const path = `/ai-assistant/conversations/${id}/messages`;
-    expect((await sendForm(app, owner, path, messageForm(send(''), { field: 'image', name: 'a.png', bytes: PNG }))).status).toBe(200);
+    const clientId = crypto.randomUUID();
+    const sent = await sendForm(
+      app,
+      owner,
+      path,
+      messageForm(send('', clientId), { field: 'image', name: 'a.png', bytes: PNG, first: true }),
+    );
+    expect(sent.body).toMatchObject({
+      pending: true,
+      items: [{ client_id: clientId, body: '', attachment: { name: 'a.png', type: 'image' } }],
+    });
     const empty = await call(app, owner, 'POST', path, send('   '));
     expect([empty.status, empty.body.message]).toEqual([422, 'Write a message or attach a file.']);
   });

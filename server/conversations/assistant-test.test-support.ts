@@ -25,12 +25,13 @@ export async function call(app: FastifyInstance, account: SeededAccount, method:
 }
 
 /** A multipart message form: the fields, then one file under `field`. */
-export function messageForm(fields: Record<string, string>, file?: { field: string; name: string; bytes: Buffer }) {
+export function messageForm(fields: Record<string, string>, file?: { field: string; name: string; bytes: Buffer; first?: boolean }) {
   const boundary = '----quorvelassistant';
   const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  if (!file?.first) parts.push(...fieldParts);
   if (file) {
     parts.push(
       Buffer.from(
@@ -40,6 +41,7 @@ export function messageForm(fields: Record<string, string>, file?: { field: stri
       Buffer.from('\r\n'),
     );
   }
+  if (file?.first) parts.push(...fieldParts);
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

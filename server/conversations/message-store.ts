@@ -87,13 +87,25 @@ export async function countUserMessagesSince(db: Db, businessId: number, userId:
 
 /** Gives up the replies of the conversation that began before the cutoff and are still pending. */
 export async function failStaleReplies(db: Db, conversationId: string, cutoffIso: string, error: string, nowIso: string): Promise<void> {
-  await db
-    .updateTable('assistant_messages')
-    .set({ status: 'failed', reply_error: error, updated_at: nowIso })
+  // Looked for first, so that a read writes nothing (and needs no writable database) when nothing is stale.
+  const found = await db
+    .selectFrom('assistant_messages')
+    .select('id')
     .where('conversation_id', '=', conversationId)
     .where('role', '=', 'user')
     .where('status', '=', 'pending')
     .where('reply_started_at', '<', cutoffIso)
+    .execute();
+  if (found.length === 0) return;
+  await db
+    .updateTable('assistant_messages')
+    .set({ status: 'failed', reply_error: error, updated_at: nowIso })
+    .where(
+      'id',
+      'in',
+      found.map((row) => row.id),
+    )
+    .where('status', '=', 'pending')
     .execute();
 }
 
