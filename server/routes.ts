@@ -36,6 +36,8 @@ import { orderRoutes } from './shop/order-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 import { conversationRoutes } from './conversations/conversation-routes.js';
 import { messageRoutes } from './conversations/message-routes.js';
+import { assistantActionRoutes } from './conversations/action-routes.js';
+import { errorReportRoutes } from './conversations/error-report-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -76,4 +78,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopTestHookRoutes,
   conversationRoutes,
   messageRoutes,
+  assistantActionRoutes,
+  errorReportRoutes,
 ];
