@@ -115,6 +115,18 @@ describe('assistant conversations', () => {
     expect(await countRows(db, 'assistant_messages')).toBe(2);
   });
 
+  it('stores one message when the same send arrives twice at once', async () => {
+    const { app, db, owner } = await start();
+    const id = await newConversation(app, owner);
+    const body = send('open products');
+    const answers = await Promise.all([1, 2].map(() => call(app, owner, 'POST', `/ai-assistant/conversations/${id}/messages`, body)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const ids = answers.map((answer) => (answer.body.items as Array<{ id: number }>)[0].id);
+    expect(ids[0]).toBe(ids[1]);
+    await whenRepliesSettled(db);
+    expect(await countRows(db, 'assistant_messages')).toBe(2);
+  });
+
   it('runs the reply in the background and delivers it, announcing each step to the asking user only', async () => {
     const { app, db, owner } = await start();
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
