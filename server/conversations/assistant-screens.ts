@@ -1,6 +1,8 @@
 // The in-app screens a reply may link to, as `#xolta-screen=<id>` links the reply renderer opens: the
 // id, the link's label, the words that name the screen in a question, and who may open it (a staff
-// user opens a module only with its permission; some settings tabs are the owner's).
+// user opens a module only with its permission; some settings tabs are the owner's). Labels and the
+// owner's tabs come from the link table the client opens the links with.
+import { SCREEN_LINKS } from '../../app/common/screen-links.js';
 
 export interface AssistantScreen {
   id: string;
@@ -12,36 +14,36 @@ export interface AssistantScreen {
   ownerOnly: boolean;
 }
 
-const screen = (id: string, label: string, names: string[], permission: string | null, ownerOnly = false): AssistantScreen => ({
+const screen = (id: keyof typeof SCREEN_LINKS, names: string[], permission: string | null): AssistantScreen => ({
   id,
-  label,
+  label: SCREEN_LINKS[id].label,
   names,
   permission,
-  ownerOnly,
+  ownerOnly: SCREEN_LINKS[id].owner_only === true,
 });
 
 /** Listed most specific first: "receipt settings" is found before "settings". */
 export const ASSISTANT_SCREENS: readonly AssistantScreen[] = [
-  screen('settings_receipt', 'Open Receipt Settings', ['receipt settings', 'receipt setting'], null),
-  screen('settings_printer', 'Open Printer Settings', ['printer settings', 'printer'], null),
-  screen('settings_barcode', 'Open Barcode Settings', ['barcode settings'], null),
-  screen('settings_account', 'Open Account Settings', ['account settings', 'my account'], null),
-  screen('settings_shop', 'Open Business Settings', ['business settings'], null, true),
-  screen('settings_payments', 'Open Payment Methods', ['payment methods'], null, true),
-  screen('settings_prices', 'Open Price Types', ['price types'], null, true),
-  screen('settings_language', 'Open Language Settings', ['language settings', 'language'], null, true),
-  screen('settings_timezone', 'Open Business Time Zone', ['time zone', 'timezone'], null, true),
-  screen('settings_security', 'Open Security Settings', ['security settings', 'admin pin'], null, true),
-  screen('products', 'Open Products', ['products', 'product'], 'products'),
-  screen('purchases', 'Open Purchases', ['purchases', 'purchase'], 'purchases'),
-  screen('sell', 'Open Sell', ['sell', 'point of sale', 'pos', 'checkout'], 'sell'),
-  screen('sales', 'Open Sales', ['sales', 'sale history'], 'sales'),
-  screen('customers', 'Open Customers', ['customers', 'customer'], 'customers'),
-  screen('suppliers', 'Open Suppliers', ['suppliers', 'supplier'], 'suppliers'),
-  screen('expenses', 'Open Expenses', ['expenses', 'expense'], 'expenses'),
-  screen('reports', 'Open Reports', ['reports', 'report'], 'reports'),
-  screen('transactions', 'Open Transactions', ['transactions', 'transaction'], 'transactions'),
-  screen('settings', 'Open Settings', ['settings'], null),
+  screen('settings_receipt', ['receipt settings', 'receipt setting'], null),
+  screen('settings_printer', ['printer settings', 'printer'], null),
+  screen('settings_barcode', ['barcode settings'], null),
+  screen('settings_account', ['account settings', 'my account'], null),
+  screen('settings_shop', ['business settings'], null),
+  screen('settings_payments', ['payment methods'], null),
+  screen('settings_prices', ['price types'], null),
+  screen('settings_language', ['language settings', 'language'], null),
+  screen('settings_timezone', ['time zone', 'timezone'], null),
+  screen('settings_security', ['security settings', 'admin pin'], null),
+  screen('products', ['products', 'product'], 'products'),
+  screen('purchases', ['purchases', 'purchase'], 'purchases'),
+  screen('sell', ['sell', 'point of sale', 'pos', 'checkout'], 'sell'),
+  screen('sales', ['sales', 'sale history'], 'sales'),
+  screen('customers', ['customers', 'customer'], 'customers'),
+  screen('suppliers', ['suppliers', 'supplier'], 'suppliers'),
+  screen('expenses', ['expenses', 'expense'], 'expenses'),
+  screen('reports', ['reports', 'report'], 'reports'),
+  screen('transactions', ['transactions', 'transaction'], 'transactions'),
+  screen('settings', ['settings'], null),
 ];
 
 /** The screens a user may open: the owner all, staff those of their permissions and the common ones. */
