@@ -4,6 +4,7 @@
 // second send, and a staff user who gets help and links but no proposals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startChatCompletionsPeer, type ChatCompletionsPeer } from '../server/conversations/chat-completions-peer.js';
 import { launchBrowser } from './support/browser.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
@@ -77,6 +78,7 @@ describe('the business assistant in the web build', () => {
     await messageList(panel).getByRole('button', { name: 'Open Products', exact: true }).click();
     await assistantWindow(page).waitFor({ state: 'hidden' });
     await expectActive(page, 'Products');
+    await page.getByRole('row', { name: /Rice Cracker/ }).waitFor();
   });
 
   it('proposes a product, refuses a wrong PIN, saves it with the right one, and the Products screen lists it', async () => {
@@ -142,9 +144,14 @@ describe('the business assistant in the web build', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Discard purchase draft' }).getByRole('button', { name: 'Discard Draft' }).click();
     await wizard.waitFor({ state: 'detached' });
+    // A form opened from the assistant's link goes back to the assistant when it closes.
+    await expectActive(page, 'Quorvel AI assistant');
+    await assistantPage(page).getByText('Purchase draft saved. Stock and payments are unchanged.').waitFor();
   });
 
   it('prepares an error report that is submitted with a Telegram contact', async () => {
+    await navButton(page, 'Products').click();
+    await expectActive(page, 'Products');
     const panel = await openAssistantWindow(page);
     await ask(panel, REPORT, (list) => list.getByRole('button', { name: 'Contact and submit', exact: true }).last());
     const reference = await submitErrorReport(panel, snap);
@@ -164,6 +171,11 @@ describe('the business assistant in the web build', () => {
     const { messages } = await storedConversation(second, server.url);
     expect(userMessageCounts(messages)).toEqual({ [LINK_QUESTION]: 1, [ADD_PRODUCT]: 1, [IMPORT]: 1, [DRAFT]: 1, [REPORT]: 1 });
     expect(messages.filter((message) => message.role === 'user').map((message) => message.status)).not.toContain('pending');
+    // A reply says each of its paragraphs once, whatever the tools it ran said of themselves.
+    for (const reply of messages.filter((message) => message.role === 'assistant')) {
+      const paragraphs = reply.body.split(/\n\s*\n/).map((paragraph) => paragraph.trim());
+      expect(new Set(paragraphs).size, reply.body).toBe(paragraphs.length);
+    }
     await second.close();
   });
 
@@ -209,5 +221,57 @@ describe('the business assistant in the web build', () => {
     });
     expect(actions.status).toBe(403);
     await staffContext.close();
+  });
+});
+
+describe('the business assistant in the web build answering through a chat-completions provider', () => {
+  const KEY = 'sk-quorvel-e2e-peer-5071';
+  let peer: ChatCompletionsPeer;
+  let server: RunningServer;
+  let browser: Browser;
+  let shop: ShopFixture;
+  let page: Page;
+
+  beforeAll(async () => {
+    peer = await startChatCompletionsPeer({ key: KEY });
+    server = await startServer({
+      testHooks: true,
+      env: { QUORVEL_AI_URL: peer.baseUrl, QUORVEL_AI_KEY: KEY, QUORVEL_AI_MODEL: 'peer-model' },
+    });
+    browser = await launchBrowser();
+    ({ shop } = await seedAssistantShop(server.url));
+    page = await browser.newPage({ locale: 'en-US', timezoneId: 'UTC', viewport: SCREEN_SIZES[0] });
+    await page.goto(server.url + '/');
+    await signIn(page, shop.email, shop.password);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await peer?.close();
+  });
+
+  it('follows a screen link, saves a proposed product with the PIN and submits an error report, keeping the key on the server', async () => {
+    let panel = await openAssistantWindow(page);
+    await ask(panel, LINK_QUESTION, (list) => list.getByRole('button', { name: 'Open Products', exact: true }));
+    await messageList(panel).getByRole('button', { name: 'Open Products', exact: true }).click();
+    await expectActive(page, 'Products');
+
+    panel = await openAssistantWindow(page);
+    await ask(panel, ADD_PRODUCT, () => panel.getByRole('button', { name: 'Review Add product', exact: true }));
+    const { open, total } = await openReview(panel, 'Add product');
+    await confirmReview(open, total, ASSISTANT_PIN, /^Changes saved\./);
+    const saved = await shop.api<{ items: { name: string }[] }>(`/products?q=${encodeURIComponent('Jasmine Tea')}&with_total=true`);
+    expect(saved.items.map((item) => item.name)).toEqual(['Jasmine Tea']);
+
+    await ask(panel, REPORT, (list) => list.getByRole('button', { name: 'Contact and submit', exact: true }).last());
+    await submitErrorReport(panel);
+
+    const bodies = peer.requests as { model: string; stream?: boolean; tools?: { function: { name: string } }[] }[];
+    expect(bodies.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(bodies.map((body) => `${body.model} ${String(body.stream)}`))).toEqual(new Set(['peer-model true']));
+    expect(bodies[0].tools?.map((tool) => tool.function.name)).toContain('propose_create_product');
+    expect(server.output()).not.toContain(KEY);
+    expect(await page.content()).not.toContain(KEY);
   });
 });

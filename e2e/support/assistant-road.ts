@@ -87,6 +87,15 @@ export async function ask(panel: Locator, text: string, arrived: (list: Locator)
   await arrived(list).waitFor({ timeout: 20_000 });
   await panel.getByText(/is preparing a reply\.\.\.$/).waitFor({ state: 'hidden' });
   await expect.poll(() => input.isEnabled()).toBe(true);
+  // The reply's arrival fades in; a picture taken meanwhile would show it half drawn.
+  await panel.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 const proposals = (panel: Locator) => panel.getByRole('region', { name: 'Proposed business changes' });
