@@ -122,6 +122,8 @@ export async function openReview(panel: Locator, label: string, snap: Snap = noS
   const total = Number(/^(\d+)/.exec((await count.textContent()) ?? '')?.[1]);
   for (let loaded = Math.min(100, total); loaded < total; loaded = Math.min(loaded + 100, total)) {
     const more = open.getByRole('button', { name: `Load more changes (${loaded} of ${total})` });
+    // Nothing can be confirmed while part of the preview is still unread.
+    expect(await consentBox(open, total).isDisabled()).toBe(true);
     await more.click();
     await more.waitFor({ state: 'detached' });
   }
