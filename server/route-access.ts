@@ -178,9 +178,22 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /activity-alerts/config': OWNER,
   'POST /activity-alerts/auth': OWNER,
   'GET /shop-admin/chat/notifications': anyOf('ecommerce_orders'),
+  // The shop chat: its readers (the chat tab needs ecommerce_orders) read, mark read and show presence;
+  // answering a customer, handing threads over and retrying deliveries is order processing.
   'GET /shop-admin/chat/config': anyOf('ecommerce_orders'),
   'POST /shop-admin/chat/auth': anyOf('ecommerce_orders'),
   'POST /shop-admin/chat/presence': anyOf('ecommerce_orders'),
+  'GET /shop-admin/chat': anyOf('ecommerce_orders'),
+  'GET /shop-admin/chat/:uuid/messages': anyOf('ecommerce_orders'),
+  'GET /shop-admin/chat/:uuid/messages/:messageId/image': anyOf('ecommerce_orders'),
+  'GET /shop-admin/chat/:uuid/products': anyOf('ecommerce_orders'),
+  'POST /shop-admin/chat/:uuid/presence': anyOf('ecommerce_orders'),
+  'POST /shop-admin/chat/:uuid/read': anyOf('ecommerce_orders'),
+  'POST /shop-admin/chat/:uuid/messages': anyOf('ecommerce_process'),
+  'POST /shop-admin/chat/:uuid/messages/:messageId/retry-telegram': anyOf('ecommerce_process'),
+  'POST /shop-admin/chat/:uuid/handoff': anyOf('ecommerce_process'),
+  'POST /shop-admin/chat/handoff-all': anyOf('ecommerce_process'),
+  'POST /shop-admin/customers/:key/chat': anyOf('ecommerce_process'),
   // The online order desk: reading orders, moving them, reviewing payments, recording refunds.
   'GET /shop-admin/orders': anyOf('ecommerce_orders'),
   'GET /shop-admin/orders/:id': anyOf('ecommerce_orders'),
@@ -209,6 +222,12 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'POST /test-hooks/shop/orders/:id/reviews': TEST_HOOK,
   'POST /test-hooks/shop/orders/:id/expire': TEST_HOOK,
   'POST /test-hooks/shop/chat-messages': TEST_HOOK,
+  'POST /test-hooks/shop/chat/threads': TEST_HOOK,
+  'POST /test-hooks/shop/chat/threads/:uuid/messages': TEST_HOOK,
+  'POST /test-hooks/shop/chat/threads/:uuid/read': TEST_HOOK,
+  'POST /test-hooks/shop/chat/threads/:uuid/typing': TEST_HOOK,
+  'POST /test-hooks/shop/chat/threads/:uuid/presence': TEST_HOOK,
+  'PUT /test-hooks/shop/telegram-bot': TEST_HOOK,
   'POST /test-hooks/clock': TEST_HOOK,
 };
 

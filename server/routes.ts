@@ -34,6 +34,9 @@ import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
+import { chatRoutes } from './conversations/chat-routes.js';
+import { chatWriteRoutes } from './conversations/chat-write-routes.js';
+import { chatCustomerHookRoutes } from './conversations/chat-customer-hooks.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -72,4 +75,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopFeedRoutes,
   orderRoutes,
   shopTestHookRoutes,
+  chatRoutes,
+  chatWriteRoutes,
+  chatCustomerHookRoutes,
 ];

@@ -314,3 +314,10 @@ export async function saveShopBotToken(db: Db, businessId: number, token: string
     .onConflict((conflict) => conflict.column('business_id').doUpdateSet({ bot_token: token }))
     .execute();
 }
+
+/** The thread of this uuid in whichever business holds it (the customer acts from outside). */
+export async function threadOfUuid(db: Db, uuid: string): Promise<ChatThreadRow> {
+  const row = await db.selectFrom('shop_chat_threads').select(THREAD_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
+  if (!row) throw new HttpError(404, THREAD_NOT_FOUND_MESSAGE);
+  return row;
+}

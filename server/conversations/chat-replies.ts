@@ -1,0 +1,78 @@
+// The Sales AI's replies in threads handed to it. A reply runs in the background of the process that
+// stored the customer's message: the thread says the AI is responding, the reply is written as an AI
+// message of the business side (and sent on to Telegram in a Telegram thread), and the thread's
+// channels hear of each step. A reply that fails leaves the thread waiting for a person.
+import type { ChatDeps } from './chat-deps.js';
+import { isoNow } from './chat-deps.js';
+import { localSalesReply, salesAiOffer } from './chat-ai.js';
+import { announceChatChange } from './chat-events.js';
+import { insertMessage, recentMessages } from './chat-message-store.js';
+import { FIRST_ATTEMPT_FROM, deliverToTelegram } from './chat-telegram.js';
+import { findThreadRow, setAiResponding, touchThread, waitForOwner } from './chat-thread-store.js';
+import { transaction } from '../db/transaction.js';
+
+/** Turns of the conversation the reply reads. */
+const REPLY_CONTEXT = 20;
+
+const running = new Set<Promise<void>>();
+
+async function reply(deps: ChatDeps, businessId: number, uuid: string): Promise<void> {
+  const { db } = deps;
+  const offer = await salesAiOffer(db, businessId);
+  if (!offer.enabled || !(await setAiResponding(db, businessId, uuid, true, await isoNow(deps)))) return;
+  announceChatChange(deps.realtime, businessId, [uuid]);
+  try {
+    const thread = await findThreadRow(db, businessId, uuid);
+    if (!thread) return;
+    const turns = (await recentMessages(db, businessId, uuid, REPLY_CONTEXT)).map((row) => ({
+      sender: row.direction === 'out' ? ('owner' as const) : ('customer' as const),
+      is_ai: Number(row.is_ai) === 1,
+      body: row.body,
+    }));
+    const text = localSalesReply(turns, thread.customer_name);
+    const now = await isoNow(deps);
+    const id = await transaction(db, async (trx) => {
+      const messageId = await insertMessage(trx, businessId, {
+        uuid,
+        direction: 'out',
+        body: text,
+        customerName: '',
+        slug: '',
+        clientId: null,
+        userId: null,
+        isAi: true,
+        aiName: offer.name,
+        productJson: null,
+        image: null,
+        telegramStatus: thread.channel === 'telegram' ? 'pending' : null,
+        now,
+      });
+      await touchThread(trx, businessId, uuid, { messageId, now, telegramMessage: false });
+      return messageId;
+    });
+    await setAiResponding(db, businessId, uuid, false, now);
+    announceChatChange(deps.realtime, businessId, [uuid]);
+    if (thread.channel === 'telegram') {
+      await deliverToTelegram(db, businessId, thread, id, FIRST_ATTEMPT_FROM, () => isoNow(deps));
+      announceChatChange(deps.realtime, businessId, [uuid]);
+    }
+  } catch (error) {
+    console.error('A Sales AI reply failed:', error instanceof Error ? error.message : error);
+    await waitForOwner(db, businessId, uuid, await isoNow(deps)).catch(() => undefined);
+    announceChatChange(deps.realtime, businessId, [uuid]);
+  }
+}
+
+/** Starts the AI's reply to the thread without waiting for it. */
+export function scheduleSalesReply(deps: ChatDeps, businessId: number, uuid: string): void {
+  const work = reply(deps, businessId, uuid).catch((error: unknown) => {
+    console.error('A Sales AI reply failed:', error instanceof Error ? error.message : error);
+  });
+  running.add(work);
+  void work.finally(() => running.delete(work));
+}
+
+/** Resolves once every reply running in this process has ended (tests and shutdown wait on it). */
+export async function settleSalesReplies(): Promise<void> {
+  while (running.size > 0) await Promise.all([...running]);
+}
