@@ -214,11 +214,14 @@ export async function stampShopPresence(db: Db, businessId: number, now: string)
     .execute();
 }
 
-/** The business side opened (true) or left (false) the thread's view, or stamped its presence (null). */
+/**
+ * The business side opened (true) or left (false) the thread's view, or stamped its presence over REST
+ * (null), which counts for a while. Leaving ends both.
+ */
 export async function setOwnerPresence(db: Db, businessId: number, uuid: string, active: boolean | null, now: string): Promise<void> {
   await db
     .updateTable('shop_chat_threads')
-    .set({ owner_seen_at: now, ...(active === null ? {} : { owner_active: active ? 1 : 0 }) })
+    .set(active === null ? { owner_seen_at: now } : active ? { owner_active: 1 } : { owner_active: 0, owner_seen_at: null })
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .execute();
