@@ -27,6 +27,7 @@ const THREAD_COLUMNS = [
   'ai_mode',
   'ai_version',
   'ai_responding',
+  'ai_reply_started_at',
   'updated_at',
   'last_message_id',
 ] as const;
