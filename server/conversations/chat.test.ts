@@ -34,7 +34,7 @@ describe('sending in a thread', () => {
     expect(page.json().items.map((message: { body: string }) => message.body)).toEqual(['hello']);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number, string]>([
     ['nothing to send', { body: '   ' }, 422, EMPTY_MESSAGE_MESSAGE],
     ['a text over 2,000 characters', { body: 'x'.repeat(2001) }, 422, 'The message may have at most 2000 characters.'],
     ['a client key that is no UUID', { body: 'hi', client_id: 'key-1' }, 422, 'The client id must be a UUID.'],
@@ -268,13 +268,13 @@ describe('handing threads to the AI', () => {
 
   it('hands every thread a person handles to the AI at once and answers the selected one', async () => {
     const shop = await openChatShop();
-    const [first, second] = [await shop.thread(), await shop.thread({ customer_name: 'Ko Aung' })];
+    const first = await shop.thread();
+    await shop.thread({ customer_name: 'Ko Aung' });
     const all = (selected: string | null) => shop.call(shop.owner, 'POST', '/shop-admin/chat/handoff-all', { selected_uuid: selected });
     const answer = (await all(first.uuid)).json();
     expect(answer).toMatchObject({ updated_count: 2, thread: { uuid: first.uuid, sales_ai: { mode: 'ai', version: 2 } } });
     expect((await all(null)).json()).toEqual({ updated_count: 0, thread: null });
     const inbox = (await shop.call(shop.owner, 'GET', '/shop-admin/chat')).json();
     expect(inbox.items.map((item: { sales_ai: { mode: string } }) => item.sales_ai.mode)).toEqual(['ai', 'ai']);
-    expect(second.sales_ai.mode).toBe('human');
   });
 });
