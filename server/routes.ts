@@ -37,6 +37,10 @@ import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 import { chatRoutes } from './conversations/chat-routes.js';
 import { chatWriteRoutes } from './conversations/chat-write-routes.js';
 import { chatCustomerHookRoutes } from './conversations/chat-customer-hooks.js';
+import { conversationRoutes } from './conversations/conversation-routes.js';
+import { messageRoutes } from './conversations/message-routes.js';
+import { assistantActionRoutes } from './conversations/action-routes.js';
+import { errorReportRoutes } from './conversations/error-report-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -78,4 +82,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   chatRoutes,
   chatWriteRoutes,
   chatCustomerHookRoutes,
+  conversationRoutes,
+  messageRoutes,
+  assistantActionRoutes,
+  errorReportRoutes,
 ];
