@@ -1,11 +1,12 @@
-// The shop's Sales AI in the chat: whether it may reply, and its reply to a customer in a thread handed
-// to it. A reply runs after the customer's message is stored and answered, in the same process; while
-// it runs the thread says the AI is responding. A reply that fails leaves the thread waiting for a
-// person.
+// The shop's Sales AI in the chat: whether it may reply, and the words of its reply to a customer. With
+// the assistant's provider configured the reply comes from that chat-completions API (through the
+// assistant's own provider road, without tools); without it a deterministic local reply answers.
 import type { ChatMessage } from '../../app/common/shop-chat.js';
 import type { Db } from '../db/database.js';
 import { chatEnabled } from '../shop/feeds.js';
+import type { AssistantSettings } from './assistant-settings.js';
 import type { SalesAiOffer } from './chat-records.js';
+import { PROVIDER_EMPTY, ReplyFailure, providerReply, type ChatMessage as ProviderMessage } from './provider-road.js';
 
 /**
  * The shop's Sales AI offer. Its own settings (name, on/off, credit) are not kept yet: every shop whose
@@ -36,4 +37,51 @@ export function localSalesReply(turns: readonly ChatTurn[], customerName: string
     return `${greeting} We deliver within the delivery zones of the shop. Tell me your address and I will check it.`;
   if (text.includes('human') || text.includes('person')) return `${greeting} I will ask a team member to reply to you here.`;
   return `${greeting} Thank you for your message. How can I help you today?`;
+}
+
+/** What the model is told it is: the shop's sales representative, answering its customer. */
+export function salesSystemPrompt(shopName: string, representative: string): string {
+  const who = representative.trim() === '' ? 'the sales assistant' : representative.trim();
+  const shop = shopName.trim() === '' ? 'an online shop' : shopName.trim();
+  return [
+    `You are ${who} of ${shop}, answering a customer in the shop's chat.`,
+    "Reply briefly and politely in the customer's language, in plain text.",
+    'Do not promise prices, stock or delivery you do not know; offer to ask a team member instead.',
+  ].join(' ');
+}
+
+export interface SalesReplyRequest {
+  settings: AssistantSettings;
+  turns: readonly ChatTurn[];
+  customerName: string;
+  shopName: string;
+  representative: string;
+  signal: AbortSignal;
+}
+
+/** The words of the AI's reply; a provider that fails throws its sentence (ReplyFailure). */
+export async function salesReplyText(request: SalesReplyRequest): Promise<string> {
+  const provider = request.settings.provider;
+  if (!provider) return localSalesReply(request.turns, request.customerName);
+  const messages: ProviderMessage[] = [
+    { role: 'system', content: salesSystemPrompt(request.shopName, request.representative) },
+    ...request.turns.map((turn): ProviderMessage =>
+      turn.sender === 'customer' ? { role: 'user', content: turn.body } : { role: 'assistant', content: turn.body },
+    ),
+  ];
+  let text = '';
+  await providerReply({
+    provider,
+    messages,
+    tools: [],
+    runTool: () => Promise.resolve('No tools are available here.'),
+    onText: (piece) => {
+      text += piece;
+    },
+    idleMs: request.settings.idleMs,
+    totalMs: request.settings.totalMs,
+    signal: request.signal,
+  });
+  if (text.trim() === '') throw new ReplyFailure(PROVIDER_EMPTY);
+  return text.trim();
 }

@@ -38,7 +38,7 @@ const botBody = z.object({ ...businessRef, bot_token: z.string().min(1).max(200)
 export const chatCustomerHookRoutes: RouteModule = (app, context) => {
   if (!context.testHooks) return;
   const { db, realtime } = context;
-  const deps = chatDeps(context);
+  const deps = chatDeps(app, context);
   const threadOfPath = (params: unknown) => threadOfUuid(db, threadParam(params));
 
   app.post('/test-hooks/shop/chat/threads', async (request, reply) => {

@@ -4,11 +4,11 @@
 // channels hear of each step. A reply that fails leaves the thread waiting for a person.
 import type { ChatDeps } from './chat-deps.js';
 import { isoNow } from './chat-deps.js';
-import { localSalesReply, salesAiOffer } from './chat-ai.js';
+import { salesAiOffer, salesReplyText } from './chat-ai.js';
 import { announceChatChange } from './chat-events.js';
 import { insertMessage, recentMessages } from './chat-message-store.js';
 import { FIRST_ATTEMPT_FROM, deliverToTelegram } from './chat-telegram.js';
-import { findThreadRow, setAiResponding, touchThread, waitForOwner } from './chat-thread-store.js';
+import { findThreadRow, setAiResponding, shopNameOf, touchThread, waitForOwner } from './chat-thread-store.js';
 import { transaction } from '../db/transaction.js';
 
 /** Turns of the conversation the reply reads. */
@@ -29,7 +29,14 @@ async function reply(deps: ChatDeps, businessId: number, uuid: string): Promise<
       is_ai: Number(row.is_ai) === 1,
       body: row.body,
     }));
-    const text = localSalesReply(turns, thread.customer_name);
+    const text = await salesReplyText({
+      settings: deps.assistant,
+      turns,
+      customerName: thread.customer_name,
+      shopName: await shopNameOf(db, businessId),
+      representative: offer.name,
+      signal: deps.signal,
+    });
     const now = await isoNow(deps);
     const id = await transaction(db, async (trx) => {
       const messageId = await insertMessage(trx, businessId, {

@@ -102,7 +102,7 @@ async function chatChannelToken(context: Parameters<RouteModule>[1], request: Fa
 
 export const chatRoutes: RouteModule = (app, context) => {
   const { db } = context;
-  const deps = chatDeps(context);
+  const deps = chatDeps(app, context);
   const detach = attachChatSockets(deps);
   app.addHook('onClose', async () => {
     detach();

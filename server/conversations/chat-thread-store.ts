@@ -325,3 +325,9 @@ export async function threadOfUuid(db: Db, uuid: string): Promise<ChatThreadRow>
   if (!row) throw new HttpError(404, THREAD_NOT_FOUND_MESSAGE);
   return row;
 }
+
+/** The business's name, as the Sales AI introduces its shop. */
+export async function shopNameOf(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('name').where('id', '=', businessId).executeTakeFirst();
+  return row?.name ?? '';
+}

@@ -19,7 +19,7 @@ import { threadView } from './chat-views.js';
 
 export const chatWriteRoutes: RouteModule = (app, context) => {
   const { db } = context;
-  const deps = chatDeps(context);
+  const deps = chatDeps(app, context);
 
   app.post('/shop-admin/chat/:uuid/messages', async (request, reply) => {
     const auth = await requireAuth(db, request);

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { ChatMessage, ChatThread } from '../../app/common/shop-chat.js';
 import { createTestServer, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
+import type { AssistantSettings } from './assistant-settings.js';
 import { settleSalesReplies } from './chat-replies.js';
 
 export interface Answer {
@@ -29,7 +30,7 @@ export interface ChatShop extends TestServer {
   settle(): Promise<void>;
 }
 
-export async function openChatShop(options: { now?: () => number } = {}): Promise<ChatShop> {
+export async function openChatShop(options: { now?: () => number; assistant?: AssistantSettings } = {}): Promise<ChatShop> {
   const server = await createTestServer({ testHooks: true, ...options });
   const owner = await seedAccount(server.db);
   const { id: productId } = await server.db

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_REFUSED_MESSAGE } from '../../app/common/shop-chat.js';
 import { seedAccount } from '../test-support.js';
+import { LOCAL_ASSISTANT_SETTINGS } from './assistant-settings.js';
+import { startChatCompletionsPeer } from './chat-completions-peer.js';
 import { STALE_HANDOFF_MESSAGE } from './chat-handoff.js';
 import { IMAGE_EXPIRED_MESSAGE } from './chat-routes.js';
 import { EMPTY_MESSAGE_MESSAGE } from './chat-send.js';
@@ -276,5 +278,31 @@ describe('handing threads to the AI', () => {
     expect((await all(null)).json()).toEqual({ updated_count: 0, thread: null });
     const inbox = (await shop.call(shop.owner, 'GET', '/shop-admin/chat')).json();
     expect(inbox.items.map((item: { sales_ai: { mode: string } }) => item.sales_ai.mode)).toEqual(['ai', 'ai']);
+  });
+
+  it("takes the AI's reply from the configured provider, and leaves the thread to a person when the provider fails", async () => {
+    const peer = await startChatCompletionsPeer({ key: 'chat-key' });
+    try {
+      const provider = { baseUrl: peer.baseUrl, key: 'chat-key', model: 'test-model' };
+      const shop = await openChatShop({ assistant: { ...LOCAL_ASSISTANT_SETTINGS, provider } });
+      const thread = await shop.thread();
+      await shop.call(shop.owner, 'POST', `/shop-admin/chat/${thread.uuid}/handoff`, { mode: 'ai', version: 1 });
+      await shop.customerSays(thread.uuid, 'Hello there');
+      await shop.settle();
+      const page = (await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`)).json();
+      expect(page.items.at(-1)).toMatchObject({ is_ai: true, sender: 'owner' });
+      expect(page.items.at(-1).body).not.toBe('');
+      const request = peer.requests.at(-1) as { messages: Array<{ role: string; content: string }>; tools?: unknown };
+      expect(request.messages.map((message) => message.role)).toEqual(['system', 'user']);
+      expect(request.messages[1].content).toBe('Hello there');
+
+      await shop.customerSays(thread.uuid, 'peer error');
+      await shop.settle();
+      const after = (await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`)).json();
+      expect(after.items.at(-1)).toMatchObject({ is_ai: false, body: 'peer error' });
+      expect(after.thread.sales_ai).toMatchObject({ mode: 'waiting_owner', responding: false });
+    } finally {
+      await peer.close();
+    }
   });
 });
