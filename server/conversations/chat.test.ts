@@ -36,6 +36,17 @@ describe('sending in a thread', () => {
     expect(page.json().items.map((message: { body: string }) => message.body)).toEqual(['hello']);
   });
 
+  it('stores one message when the same send arrives twice at once', async () => {
+    const shop = await openChatShop();
+    const thread = await shop.thread();
+    const clientId = randomUUID();
+    const answers = await Promise.all([1, 2, 3].map(() => shop.send(thread.uuid, { client_id: clientId, body: 'hello' })));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 201]);
+    expect(new Set(answers.map((answer) => answer.json().message.id)).size).toBe(1);
+    const rows = await shop.db.selectFrom('shop_chat_messages').select('id').where('client_id', '=', clientId).execute();
+    expect(rows.length).toBe(1);
+  });
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['nothing to send', { body: '   ' }, 422, EMPTY_MESSAGE_MESSAGE],
     ['a text over 2,000 characters', { body: 'x'.repeat(2001) }, 422, 'The message may have at most 2000 characters.'],
