@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AI_REPLY_STALE_MS,
+  LOST_ATTEMPT_MS,
   OWNER_PRESENCE_WINDOW_MS,
   chatMessageOf,
   chatThreadOf,
@@ -28,6 +29,7 @@ const message: ChatMessageRow = {
   telegram_status: null,
   telegram_partial: 0,
   telegram_error: null,
+  updated_at: ago(1000),
 };
 
 const thread: ChatThreadRow = {
@@ -63,7 +65,15 @@ describe('chat records', () => {
     ['sent', false],
     ['delivery_unknown', false],
   ])('lets a %s delivery be retried: %s', (status, canRetry) => {
-    expect(deliveryOf({ telegram_status: status, telegram_partial: 0, telegram_error: null })?.can_retry).toBe(canRetry);
+    expect(deliveryOf({ telegram_status: status, telegram_partial: 0, telegram_error: null, updated_at: ago(0) }, NOW)?.can_retry).toBe(
+      canRetry,
+    );
+  });
+
+  it('tells an attempt cut off with its process as unconfirmed, never as still sending', () => {
+    const attempt = (since: number) =>
+      deliveryOf({ telegram_status: 'sending', telegram_partial: 0, telegram_error: null, updated_at: ago(since) }, NOW)?.status;
+    expect([attempt(LOST_ATTEMPT_MS - 1), attempt(LOST_ATTEMPT_MS)]).toEqual(['sending', 'delivery_unknown']);
   });
 
   it.each([

@@ -28,6 +28,7 @@ export interface ChatMessageRow {
   telegram_status: string | null;
   telegram_partial: number;
   telegram_error: string | null;
+  updated_at: string | null;
 }
 
 export interface ChatThreadRow {
@@ -73,11 +74,18 @@ function productOf(json: string | null): ChatProduct | null {
   }
 }
 
+/** An attempt still `sending` after this long was cut off with its process: whether it arrived is unknown. */
+export const LOST_ATTEMPT_MS = 60_000;
+
 /** A delivery may be tried again only after it failed; a sent one is final. */
-export function deliveryOf(row: Pick<ChatMessageRow, 'telegram_status' | 'telegram_partial' | 'telegram_error'>): TelegramDelivery | null {
+export function deliveryOf(
+  row: Pick<ChatMessageRow, 'telegram_status' | 'telegram_partial' | 'telegram_error' | 'updated_at'>,
+  nowMs: number,
+): TelegramDelivery | null {
   if (row.telegram_status === null) return null;
+  const lost = row.telegram_status === 'sending' && row.updated_at !== null && nowMs - Date.parse(row.updated_at) >= LOST_ATTEMPT_MS;
   return {
-    status: row.telegram_status,
+    status: lost ? 'delivery_unknown' : row.telegram_status,
     partial: Number(row.telegram_partial) === 1,
     can_retry: row.telegram_status === 'failed',
     error: row.telegram_error ?? '',
@@ -99,7 +107,7 @@ export function chatMessageOf(row: ChatMessageRow, nowMs: number): ChatMessage {
       row.image_type === null
         ? null
         : { status: expired ? 'expired' : 'available', expires_at: row.image_expires_at ?? row.created_at, type: row.image_type },
-    telegram_delivery: deliveryOf(row),
+    telegram_delivery: deliveryOf(row, nowMs),
   };
 }
 
