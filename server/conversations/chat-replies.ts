@@ -19,12 +19,15 @@ const running = new Set<Promise<void>>();
 async function reply(deps: ChatDeps, businessId: number, uuid: string): Promise<void> {
   const { db } = deps;
   const offer = await salesAiOffer(db, businessId);
-  if (!offer.enabled || !(await setAiResponding(db, businessId, uuid, true, await isoNow(deps)))) return;
+  const recent = await recentMessages(db, businessId, uuid, REPLY_CONTEXT);
+  // A reply that ran meanwhile answered the customer already.
+  if (!offer.enabled || recent.at(-1)?.direction !== 'in') return;
+  if (!(await setAiResponding(db, businessId, uuid, true, await isoNow(deps)))) return;
   announceChatChange(deps.realtime, businessId, [uuid]);
   try {
     const thread = await findThreadRow(db, businessId, uuid);
     if (!thread) return;
-    const turns = (await recentMessages(db, businessId, uuid, REPLY_CONTEXT)).map((row) => ({
+    const turns = recent.map((row) => ({
       sender: row.direction === 'out' ? ('owner' as const) : ('customer' as const),
       is_ai: Number(row.is_ai) === 1,
       body: row.body,
@@ -70,13 +73,23 @@ async function reply(deps: ChatDeps, businessId: number, uuid: string): Promise<
   }
 }
 
+/** The reply last started per thread: the next one waits for it, so that a thread gets one at a time. */
+const latest = new Map<string, Promise<void>>();
+
 /** Starts the AI's reply to the thread without waiting for it. */
 export function scheduleSalesReply(deps: ChatDeps, businessId: number, uuid: string): void {
-  const work = reply(deps, businessId, uuid).catch((error: unknown) => {
-    console.error('A Sales AI reply failed:', error instanceof Error ? error.message : error);
-  });
+  const before = latest.get(uuid) ?? Promise.resolve();
+  const work = before
+    .then(() => reply(deps, businessId, uuid))
+    .catch((error: unknown) => {
+      console.error('A Sales AI reply failed:', error instanceof Error ? error.message : error);
+    });
+  latest.set(uuid, work);
   running.add(work);
-  void work.finally(() => running.delete(work));
+  void work.finally(() => {
+    running.delete(work);
+    if (latest.get(uuid) === work) latest.delete(uuid);
+  });
 }
 
 /** Resolves once every reply running in this process has ended (tests and shutdown wait on it). */

@@ -123,7 +123,7 @@ export async function postCustomerMessage(deps: ChatDeps, businessId: number, uu
       telegramStatus: null,
       now,
     });
-    await touchThread(trx, businessId, uuid, { messageId, now, telegramMessage: locked.channel === 'telegram' });
+    await touchThread(trx, businessId, uuid, { messageId, now, telegramMessage: locked.channel === 'telegram', fromCustomer: true });
     return { id: messageId, thread: locked };
   });
   announceChatChange(deps.realtime, businessId, [uuid]);

@@ -113,7 +113,7 @@ export async function touchThread(
   trx: Db,
   businessId: number,
   uuid: string,
-  change: { messageId: number; now: string; telegramMessage: boolean },
+  change: { messageId: number; now: string; telegramMessage: boolean; fromCustomer?: boolean },
 ): Promise<void> {
   await trx
     .updateTable('shop_chat_threads')
@@ -121,6 +121,7 @@ export async function touchThread(
       last_message_id: change.messageId,
       updated_at: change.now,
       ...(change.telegramMessage ? { telegram_last_message_at: change.now } : {}),
+      ...(change.fromCustomer ? { customer_last_seen_at: change.now } : {}),
     })
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)

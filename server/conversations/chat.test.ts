@@ -279,6 +279,19 @@ describe('handing threads to the AI', () => {
     expect((await handoff('human', 2)).json().thread.sales_ai).toMatchObject({ mode: 'human', version: 3 });
   });
 
+  it('answers a customer who writes twice quickly once per turn, never twice in a row', async () => {
+    const shop = await openChatShop();
+    const thread = await shop.thread();
+    await shop.call(shop.owner, 'POST', `/shop-admin/chat/${thread.uuid}/handoff`, { mode: 'ai', version: 1 });
+    await Promise.all([shop.customerSays(thread.uuid, 'Hello'), shop.customerSays(thread.uuid, 'Anyone there?')]);
+    await shop.settle();
+    const page = (await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`)).json();
+    const authors = page.items.map((item: { is_ai: boolean }) => (item.is_ai ? 'ai' : 'customer')).join(' ');
+    expect(authors).toMatch(/ ai$/);
+    expect(authors).not.toContain('ai ai');
+    expect(page.thread.customer_last_seen_at).toBe(page.items.filter((item: { is_ai: boolean }) => !item.is_ai).at(-1).created_at);
+  });
+
   it('hands every thread a person handles to the AI at once and answers the selected one', async () => {
     const shop = await openChatShop();
     const first = await shop.thread();
