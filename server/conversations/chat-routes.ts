@@ -27,7 +27,7 @@ import { salesAiOffer } from './chat-ai.js';
 import { chatDeps, isoNow } from './chat-deps.js';
 import { announceChatPresence } from './chat-events.js';
 import { attachChatSockets } from './chat-sockets.js';
-import { imageOfMessage, findMessage, messagePage, messagesOfIds } from './chat-message-store.js';
+import { findMessage, imageOfMessage, messagePage, messagesOfIds, sweepExpiredImages } from './chat-message-store.js';
 import { chatProductPage } from './chat-product-store.js';
 import { decodeInboxCursor, encodeInboxCursor } from './chat-inbox-cursor.js';
 import { inboxFlags, inboxRows, requireThreadRow, setOwnerPresence, stampShopPresence } from './chat-thread-store.js';
@@ -184,7 +184,9 @@ export const chatRoutes: RouteModule = (app, context) => {
     const message = await findMessage(db, auth.businessId, uuid, id);
     if (!message || message.image_type === null) throw new HttpError(404, IMAGE_NOT_FOUND_MESSAGE);
     const image = await imageOfMessage(db, auth.businessId, uuid, id);
-    if (!image || Date.parse(image.expires_at) <= (await deps.nowMs())) throw new HttpError(410, IMAGE_EXPIRED_MESSAGE);
+    const nowMs = await deps.nowMs();
+    if (image && Date.parse(image.expires_at) <= nowMs) await sweepExpiredImages(db, new Date(nowMs).toISOString());
+    if (!image || Date.parse(image.expires_at) <= nowMs) throw new HttpError(410, IMAGE_EXPIRED_MESSAGE);
     return sendShopImage(reply, image.bytes, image.media_type, `chat-image-${id}`);
   });
 

@@ -122,6 +122,7 @@ describe('sending in a thread', () => {
     expect([expired.statusCode, expired.json().message]).toEqual([410, IMAGE_EXPIRED_MESSAGE]);
     const page = await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`);
     expect(page.json().items[0].image.status).toBe('expired');
+    expect(await shop.db.selectFrom('shop_chat_images').select('message_id').execute()).toEqual([]);
   });
 
   it("answers another shop's thread as absent on every route", async () => {
