@@ -5,7 +5,7 @@ import type { ChatAiMode, ChatThread } from '../../app/common/shop-chat.js';
 import { transaction } from '../db/transaction.js';
 import { HttpError } from '../http-error.js';
 import { salesAiOffer } from './chat-ai.js';
-import { isoNow, type ChatDeps } from './chat-deps.js';
+import type { ChatDeps } from './chat-deps.js';
 import { announceChatChange } from './chat-events.js';
 import { findMessage } from './chat-message-store.js';
 import { scheduleSalesReply } from './chat-replies.js';
@@ -30,8 +30,7 @@ export async function handOff(
 ): Promise<ChatThread> {
   await requireThreadRow(deps.db, businessId, uuid);
   if (!(await salesAiOffer(deps.db, businessId)).enabled) throw new HttpError(422, SALES_AI_UNAVAILABLE_MESSAGE);
-  const now = await isoNow(deps);
-  const moved = await transaction(deps.db, (trx) => setHandling(trx, businessId, uuid, change.mode, change.version, now));
+  const moved = await transaction(deps.db, (trx) => setHandling(trx, businessId, uuid, change.mode, change.version));
   if (!moved) throw new HttpError(409, STALE_HANDOFF_MESSAGE);
   announceChatChange(deps.realtime, businessId, [uuid]);
   if (change.mode === 'ai' && (await awaitsAnswer(deps, businessId, uuid))) scheduleSalesReply(deps, businessId, uuid);
@@ -49,8 +48,7 @@ export async function handOffAll(
   if (!(await salesAiOffer(deps.db, businessId)).enabled) throw new HttpError(422, SALES_AI_UNAVAILABLE_MESSAGE);
   const before = await inboxRows(deps.db, businessId, { q: '', unreadOnly: false, limit: HAND_OVER_ALL_MAX, after: null, offset: 0 });
   const handled = before.filter((row) => row.ai_mode !== 'ai').map((row) => row.uuid);
-  const now = await isoNow(deps);
-  const count = await transaction(deps.db, (trx) => handOverAll(trx, businessId, now));
+  const count = await transaction(deps.db, (trx) => handOverAll(trx, businessId));
   if (count > 0) announceChatChange(deps.realtime, businessId, handled);
   for (const uuid of handled) if (await awaitsAnswer(deps, businessId, uuid)) scheduleSalesReply(deps, businessId, uuid);
   const selected = selectedUuid === null ? null : await findThreadRow(deps.db, businessId, selectedUuid);

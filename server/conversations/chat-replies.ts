@@ -68,7 +68,7 @@ async function reply(deps: ChatDeps, businessId: number, uuid: string): Promise<
     }
   } catch (error) {
     console.error('A Sales AI reply failed:', error instanceof Error ? error.message : error);
-    await waitForOwner(db, businessId, uuid, await isoNow(deps)).catch(() => undefined);
+    await waitForOwner(db, businessId, uuid).catch(() => undefined);
     announceChatChange(deps.realtime, businessId, [uuid]);
   }
 }

@@ -252,19 +252,12 @@ export async function setCustomerRead(db: Db, businessId: number, uuid: string, 
 
 /**
  * Moves the thread to `mode` when its handling still has `version`; answers false for a stale version.
- * Each change raises the version.
+ * Each change raises the version; the inbox order (the last message's time) stays.
  */
-export async function setHandling(
-  trx: Db,
-  businessId: number,
-  uuid: string,
-  mode: ChatAiMode,
-  version: number,
-  now: string,
-): Promise<boolean> {
+export async function setHandling(trx: Db, businessId: number, uuid: string, mode: ChatAiMode, version: number): Promise<boolean> {
   const result = await trx
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: mode, ai_version: eb('ai_version', '+', 1), updated_at: now, ...(mode === 'ai' ? {} : { ai_responding: 0 }) }))
+    .set((eb) => ({ ai_mode: mode, ai_version: eb('ai_version', '+', 1), ...(mode === 'ai' ? {} : { ai_responding: 0 }) }))
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .where('ai_version', '=', version)
@@ -273,10 +266,10 @@ export async function setHandling(
 }
 
 /** Hands every thread that a person handles to the AI; answers how many moved. */
-export async function handOverAll(trx: Db, businessId: number, now: string): Promise<number> {
+export async function handOverAll(trx: Db, businessId: number): Promise<number> {
   const result = await trx
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: 'ai', ai_version: eb('ai_version', '+', 1), updated_at: now }))
+    .set((eb) => ({ ai_mode: 'ai', ai_version: eb('ai_version', '+', 1) }))
     .where('business_id', '=', businessId)
     .where('ai_mode', 'in', ['human', 'waiting_owner'])
     .executeTakeFirst();
@@ -296,10 +289,10 @@ export async function setAiResponding(db: Db, businessId: number, uuid: string, 
 }
 
 /** The AI could not answer: the thread waits for a person. */
-export async function waitForOwner(db: Db, businessId: number, uuid: string, now: string): Promise<void> {
+export async function waitForOwner(db: Db, businessId: number, uuid: string): Promise<void> {
   await db
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: 'waiting_owner', ai_version: eb('ai_version', '+', 1), ai_responding: 0, updated_at: now }))
+    .set((eb) => ({ ai_mode: 'waiting_owner', ai_version: eb('ai_version', '+', 1), ai_responding: 0 }))
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .where('ai_mode', '=', 'ai')

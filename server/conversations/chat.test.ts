@@ -293,16 +293,20 @@ describe('handing threads to the AI', () => {
     expect(page.thread.customer_last_seen_at).toBe(page.items.filter((item: { is_ai: boolean }) => !item.is_ai).at(-1).created_at);
   });
 
-  it('hands every thread a person handles to the AI at once and answers the selected one', async () => {
-    const shop = await openChatShop();
+  it('hands every thread a person handles to the AI at once and answers the selected one, the inbox order kept', async () => {
+    const shop = await openChatShop({ now: steppingClock() });
     const first = await shop.thread();
     await shop.thread({ customer_name: 'Ko Aung' });
+    const names = async () =>
+      (await shop.call(shop.owner, 'GET', '/shop-admin/chat')).json().items.map((item: { customer_name: string }) => item.customer_name);
+    expect(await names()).toEqual(['Ko Aung', 'Ma Hla']);
     const all = (selected: string | null) => shop.call(shop.owner, 'POST', '/shop-admin/chat/handoff-all', { selected_uuid: selected });
     const answer = (await all(first.uuid)).json();
     expect(answer).toMatchObject({ updated_count: 2, thread: { uuid: first.uuid, sales_ai: { mode: 'ai', version: 2 } } });
     expect((await all(null)).json()).toEqual({ updated_count: 0, thread: null });
     const inbox = (await shop.call(shop.owner, 'GET', '/shop-admin/chat')).json();
     expect(inbox.items.map((item: { sales_ai: { mode: string } }) => item.sales_ai.mode)).toEqual(['ai', 'ai']);
+    expect(await names()).toEqual(['Ko Aung', 'Ma Hla']);
   });
 
   it("takes the AI's reply from the configured provider, and leaves the thread to a person when the provider fails", async () => {
