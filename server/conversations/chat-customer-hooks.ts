@@ -1,13 +1,15 @@
 // The customer's side of the shop chat, for tests (present only with --test-hooks): start a web or
-// Telegram thread, write in it, read up to a message, type, come and go; and connect a Telegram bot
-// to a shop. Each does what the customer's own client would cause, and tells the thread's sockets.
+// Telegram thread, write in it (text, an image), read up to a message, type, come and go; and connect
+// a Telegram bot to a shop. Each does what the customer's own client would cause, and tells the
+// thread's sockets.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { CHAT_CHANNELS, CHAT_MESSAGE_MAX_CHARS } from '../../app/common/shop-chat.js';
+import { CHAT_CHANNELS } from '../../app/common/shop-chat.js';
 import type { RouteModule } from '../context.js';
 import { businessOf } from '../shop/buyer-actions.js';
 import { chatDeps, isoNow } from './chat-deps.js';
 import { announceChatChange, announceChatPresence, announceCustomerTyping } from './chat-events.js';
+import { readCustomerMessage } from './chat-form.js';
 import { threadParam } from './chat-routes.js';
 import { postCustomerMessage } from './chat-send.js';
 import { saveShopBotToken, setCustomerPresence, setCustomerRead, startThread, threadOfUuid } from './chat-thread-store.js';
@@ -29,7 +31,6 @@ const threadBody = z.object({
   telegram_chat_id: z.string().max(40).nullable().default(null),
 });
 
-const messageBody = z.object({ body: z.string().trim().min(1).max(CHAT_MESSAGE_MAX_CHARS) });
 const readBody = z.object({ message_id: z.number().int().min(0) });
 const typingBody = z.object({ typing: z.boolean() });
 const presenceBody = z.object({ active: z.boolean() });
@@ -60,8 +61,8 @@ export const chatCustomerHookRoutes: RouteModule = (app, context) => {
 
   app.post('/test-hooks/shop/chat/threads/:uuid/messages', async (request, reply) => {
     const thread = await threadOfPath(request.params);
-    const body = messageBody.parse(request.body ?? {});
-    return reply.code(201).send({ message: await postCustomerMessage(deps, thread.business_id, thread.uuid, body.body) });
+    const message = await readCustomerMessage(request);
+    return reply.code(201).send({ message: await postCustomerMessage(deps, thread.business_id, thread.uuid, message.body, message.image) });
   });
 
   app.post('/test-hooks/shop/chat/threads/:uuid/read', async (request, reply) => {

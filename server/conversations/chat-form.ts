@@ -2,10 +2,19 @@
 // image is refused by its bytes (a JPEG, PNG or WebP image, whatever its name says) and by its size,
 // read no further than the limit.
 import type { FastifyRequest } from 'fastify';
-import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_REFUSED_MESSAGE, chatSendBodySchema } from '../../app/common/shop-chat.js';
+import { z } from 'zod';
+import {
+  CHAT_IMAGE_MAX_BYTES,
+  CHAT_IMAGE_REFUSED_MESSAGE,
+  CHAT_MESSAGE_MAX_CHARS,
+  chatSendBodySchema,
+} from '../../app/common/shop-chat.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { sniffImageType } from '../uploads.js';
 import type { BusinessMessage } from './chat-send.js';
+
+const customerMessageSchema = z.object({ body: z.string().trim().min(1).max(CHAT_MESSAGE_MAX_CHARS) });
+const customerImageMessageSchema = z.object({ body: z.string().trim().max(CHAT_MESSAGE_MAX_CHARS) });
 
 async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; image: Buffer | null }> {
   const fields: Record<string, string> = {};
@@ -29,6 +38,24 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
   return { fields, image };
 }
 
+function checkedImage(bytes: Buffer | null): { type: string; bytes: Buffer } | null {
+  if (!bytes) return null;
+  const type = sniffImageType(bytes);
+  if (!type) throw fieldError('image', CHAT_IMAGE_REFUSED_MESSAGE);
+  return { type, bytes };
+}
+
+/** A customer's message for the test hooks: JSON {body}, or a form of `body` and one `image`. */
+export async function readCustomerMessage(
+  request: FastifyRequest,
+): Promise<{ body: string; image: { type: string; bytes: Buffer } | null }> {
+  if (!request.isMultipart()) return { ...customerMessageSchema.parse(request.body ?? {}), image: null };
+  const form = await readForm(request);
+  const image = checkedImage(form.image);
+  const { body } = (image ? customerImageMessageSchema : customerMessageSchema).parse({ body: form.fields.body ?? '' });
+  return { body, image };
+}
+
 export async function readBusinessMessage(request: FastifyRequest): Promise<BusinessMessage> {
   if (!request.isMultipart()) {
     const body = chatSendBodySchema.parse(request.body ?? {});
@@ -40,11 +67,5 @@ export async function readBusinessMessage(request: FastifyRequest): Promise<Busi
     body: form.fields.body,
     ...(form.fields.product_id ? { product_id: form.fields.product_id } : {}),
   });
-  let image: BusinessMessage['image'] = null;
-  if (form.image) {
-    const type = sniffImageType(form.image);
-    if (!type) throw fieldError('image', CHAT_IMAGE_REFUSED_MESSAGE);
-    image = { type, bytes: form.image };
-  }
-  return { clientId: body.client_id.toLowerCase(), body: body.body, productId: body.product_id, image };
+  return { clientId: body.client_id.toLowerCase(), body: body.body, productId: body.product_id, image: checkedImage(form.image) };
 }

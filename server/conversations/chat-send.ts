@@ -101,7 +101,13 @@ export async function sendBusinessMessage(
 }
 
 /** The customer's message (from the web shop or Telegram); the AI replies when the thread is handed to it. */
-export async function postCustomerMessage(deps: ChatDeps, businessId: number, uuid: string, body: string): Promise<ChatMessage> {
+export async function postCustomerMessage(
+  deps: ChatDeps,
+  businessId: number,
+  uuid: string,
+  body: string,
+  image: { type: string; bytes: Buffer } | null = null,
+): Promise<ChatMessage> {
   const nowMs = await deps.nowMs();
   const now = new Date(nowMs).toISOString();
   const { id, thread } = await transaction(deps.db, async (trx) => {
@@ -119,7 +125,7 @@ export async function postCustomerMessage(deps: ChatDeps, businessId: number, uu
       isAi: false,
       aiName: '',
       productJson: null,
-      image: null,
+      image: image ? { ...image, expiresAt: new Date(nowMs + CHAT_IMAGE_LIFETIME_MS).toISOString() } : null,
       telegramStatus: null,
       now,
     });

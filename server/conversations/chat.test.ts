@@ -244,6 +244,20 @@ describe('reading threads', () => {
     expect([missing.statusCode, missing.json().message]).toEqual([404, 'Shop customer not found.']);
   });
 
+  it("takes a customer's image by its bytes, as the business's", async () => {
+    const shop = await openChatShop();
+    const thread = await shop.thread();
+    const post = (bytes: Buffer) => {
+      const form = chatForm({ body: '' }, { name: 'photo.jpg', type: 'image/jpeg', bytes });
+      return shop.call(null, 'POST', `/test-hooks/shop/chat/threads/${thread.uuid}/messages`, form.payload, form.headers);
+    };
+    const taken = await post(pngOf(100));
+    expect(taken.json().message).toMatchObject({ sender: 'customer', body: '', image: { status: 'available', type: 'image/png' } });
+    const image = await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages/${taken.json().message.id}/image`);
+    expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await post(GIF_BYTES)).statusCode).toBe(422);
+  });
+
   it("tells the customer's coming and going in the thread", async () => {
     const shop = await openChatShop();
     const thread = await shop.thread();
