@@ -15,9 +15,11 @@ export const ChatConfigSchema = z.object({
   realtime_enabled: z.boolean(),
   scheme: z.string(),
   host: z.string(),
-  port: z.union([z.number(), z.string()]),
-  path: z.string().nullish(),
-  channel: z.string().nullish(),
+  port: z.number().int(),
+  /** Empty means "/socket.io". */
+  path: z.string(),
+  /** The shop-wide channel; without it the inbox opens no link. */
+  channel: z.string().optional(),
   sales_ai_enabled: z.boolean(),
 });
 export type ChatConfig = z.infer<typeof ChatConfigSchema>;

@@ -1,16 +1,17 @@
 // The other side's typing as a link receives it: only well-formed signals for the link's own thread
 // count, and a start with no follow-up fades after 6 s, so a lost stop never leaves the line on.
+import { z } from 'zod';
 
 export const REMOTE_TYPING_EXPIRY_MS = 6_000;
 
-export type ChatSender = 'owner' | 'customer';
-
 /** The payload of `chat.typing` from the server. */
-export interface ChatTypingSignal {
-  sender: ChatSender;
-  typing: boolean;
-  thread: string;
-}
+const chatTypingSignalSchema = z.object({
+  sender: z.enum(['owner', 'customer']),
+  typing: z.boolean(),
+  thread: z.string(),
+});
+export type ChatTypingSignal = z.infer<typeof chatTypingSignalSchema>;
+export type ChatSender = ChatTypingSignal['sender'];
 
 /** The thread a channel belongs to: the last dot-separated segment of its name. */
 export function channelThread(channelName: string): string {
@@ -19,11 +20,9 @@ export function channelThread(channelName: string): string {
 
 /** The signal when it is valid for this channel, else null. */
 export function readTypingSignal(payload: unknown, channelName: string): ChatTypingSignal | null {
-  if (!payload || typeof payload !== 'object') return null;
-  const { sender, typing, thread } = payload as Record<string, unknown>;
-  if (sender !== 'owner' && sender !== 'customer') return null;
-  if (typeof typing !== 'boolean') return null;
-  if (typeof thread !== 'string' || thread !== channelThread(channelName)) return null;
+  const parsed = chatTypingSignalSchema.safeParse(payload);
+  if (!parsed.success || parsed.data.thread !== channelThread(channelName)) return null;
+  const { sender, typing, thread } = parsed.data;
   return { sender, typing, thread };
 }
 
