@@ -2,30 +2,14 @@
 // stamp. They go through the one request function, which counts them among the chat's background
 // requests (a 429 pauses the whole class).
 import { z } from 'zod';
+import { channelTokenSchema, chatConfigSchema, type ChannelToken, type ChatConfig } from '../../../common/shop-chat';
 import { sendApiRequest } from '../../foundation/api/request';
+
+export { chatThreadChannel, type ChannelToken, type ChatConfig } from '../../../common/shop-chat';
 
 export const CHAT_BASE_PATH = '/shop-admin/chat';
 export const CHAT_AUTH_PATH = `${CHAT_BASE_PATH}/auth`;
 export const CHAT_PRESENCE_PATH = `${CHAT_BASE_PATH}/presence`;
-export const THREAD_CHANNEL_PREFIX = 'private-shop.chat.thread.';
-
-// Stand-in until the shared chat records land; the fields the realtime side reads.
-export const ChatConfigSchema = z.object({
-  enabled: z.boolean(),
-  realtime_enabled: z.boolean(),
-  scheme: z.string(),
-  host: z.string(),
-  port: z.number().int(),
-  /** Empty means "/socket.io". */
-  path: z.string(),
-  /** The shop-wide channel; without it the inbox opens no link. */
-  channel: z.string().optional(),
-  sales_ai_enabled: z.boolean(),
-});
-export type ChatConfig = z.infer<typeof ChatConfigSchema>;
-
-export const ChannelTokenSchema = z.object({ token: z.string() });
-export type ChannelToken = z.infer<typeof ChannelTokenSchema>;
 
 /** The request function the chat is handed (`sendApiRequest` in the app). */
 export type ChatRequest = (path: string, options?: { method?: string; body?: string }) => Promise<unknown>;
@@ -41,13 +25,8 @@ export function readChatAnswer<S extends z.ZodType>(schema: S, answer: unknown):
   return parsed.data as z.infer<S>;
 }
 
-/** The conversation channel of one thread. */
-export function chatThreadChannel(uuid: string): string {
-  return `${THREAD_CHANNEL_PREFIX}${uuid}`;
-}
-
 export async function fetchChatConfig(request: ChatRequest = defaultRequest): Promise<ChatConfig> {
-  return readChatAnswer(ChatConfigSchema, await request(`${CHAT_BASE_PATH}/config`));
+  return readChatAnswer(chatConfigSchema, await request(`${CHAT_BASE_PATH}/config`));
 }
 
 /** The authorise step of a link: a token for the named channel from the given auth path. */
@@ -55,7 +34,7 @@ export function chatChannelAuthoriser(
   authPath: string = CHAT_AUTH_PATH,
   request: ChatRequest = defaultRequest,
 ): (body: { channel_name: string }) => Promise<ChannelToken> {
-  return async (body) => readChatAnswer(ChannelTokenSchema, await request(authPath, { method: 'POST', body: JSON.stringify(body) }));
+  return async (body) => readChatAnswer(channelTokenSchema, await request(authPath, { method: 'POST', body: JSON.stringify(body) }));
 }
 
 /** Stamps the business user's presence while the socket is down. */

@@ -6,6 +6,7 @@
 // Every status it reports is also announced as the window event `xolta:socket-state` (after the
 // host's on-status has run), so the shared poll scheduler re-evaluates: hosts do not raise it again.
 import { io } from 'socket.io-client';
+import { CHAT_ACTIVITY_EVENT, CHAT_CHANGED_EVENT, CHAT_PRESENCE_EVENT, CHAT_TYPING_EVENT } from '../../../common/shop-chat';
 import { pageVisible } from '../../foundation/feeds/page-state';
 import { createPollSchedule, paceSocketReconnect, SOCKET_STATE_EVENT, watchViewVisibility } from '../../foundation/feeds/pacing';
 import { realtimeSocketTarget } from '../../foundation/realtime/realtime-client';
@@ -134,7 +135,7 @@ export function connectChatChannel(
   const sendTypingStop = () => {
     if (typingWindowEnd === 0) return;
     typingWindowEnd = 0;
-    if (socket.connected) socket.emit('chat.typing', false);
+    if (socket.connected) socket.emit(CHAT_TYPING_EVENT, false);
   };
 
   const sendTyping = (typing: boolean) => {
@@ -148,7 +149,7 @@ export function connectChatChannel(
     if (now - lastTypingStartAt < TYPING_START_SPACING_MS) return;
     typingWindowEnd = now + TYPING_WINDOW_MS;
     lastTypingStartAt = now;
-    socket.emit('chat.typing', true);
+    socket.emit(CHAT_TYPING_EVENT, true);
   };
 
   const ping = () => {
@@ -174,7 +175,7 @@ export function connectChatChannel(
       remoteTyping.clear();
     }
     if (socket.connected && active !== reportedActivity) {
-      socket.emit('chat.activity', active);
+      socket.emit(CHAT_ACTIVITY_EVENT, active);
       reportedActivity = active;
     }
     const pingDue = active ? Date.now() - lastPingAt >= PRESENCE_PING_SPACING_MS : wasActive;
@@ -193,9 +194,9 @@ export function connectChatChannel(
     report(CHAT_LINK_LIVE);
     onChanged();
   });
-  socket.on('chat.changed', () => onChanged());
-  socket.on('chat.presence', (payload: unknown) => onPresence(payload));
-  socket.on('chat.typing', (payload: unknown) => remoteTyping.receive(payload));
+  socket.on(CHAT_CHANGED_EVENT, () => onChanged());
+  socket.on(CHAT_PRESENCE_EVENT, (payload: unknown) => onPresence(payload));
+  socket.on(CHAT_TYPING_EVENT, (payload: unknown) => remoteTyping.receive(payload));
   socket.on('connect_error', () => {
     lost();
     report(CHAT_LINK_REFRESHING);

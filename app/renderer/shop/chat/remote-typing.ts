@@ -1,17 +1,10 @@
 // The other side's typing as a link receives it: only well-formed signals for the link's own thread
 // count, and a start with no follow-up fades after 6 s, so a lost stop never leaves the line on.
-import { z } from 'zod';
+import { chatTypingSignalSchema, type ChatSender, type ChatTypingSignal } from '../../../common/shop-chat';
 
 export const REMOTE_TYPING_EXPIRY_MS = 6_000;
 
-/** The payload of `chat.typing` from the server. */
-const chatTypingSignalSchema = z.object({
-  sender: z.enum(['owner', 'customer']),
-  typing: z.boolean(),
-  thread: z.string(),
-});
-export type ChatTypingSignal = z.infer<typeof chatTypingSignalSchema>;
-export type ChatSender = ChatTypingSignal['sender'];
+export type { ChatSender, ChatTypingSignal };
 
 /** The thread a channel belongs to: the last dot-separated segment of its name. */
 export function channelThread(channelName: string): string {
