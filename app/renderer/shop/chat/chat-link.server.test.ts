@@ -84,8 +84,11 @@ describe('a chat link on the real server', () => {
     expect(await typed).toEqual({ sender: 'customer', typing: true, thread: uuid });
 
     const came = thread.presence.next(field('customer_active'));
+    const cameChanged = thread.changes.next();
     await sendApiRequest(`/test-hooks/shop/chat/threads/${uuid}/presence`, { method: 'POST', body: '{"active":true}' });
     expect(await came).toMatchObject({ customer_active: true });
+    // The customer's coming is a change of the thread too; the message's change comes after it.
+    await cameChanged;
 
     const changed = thread.changes.next();
     await sendApiRequest(`/test-hooks/shop/chat/threads/${uuid}/messages`, { method: 'POST', body: '{"body":"Hello"}' });
