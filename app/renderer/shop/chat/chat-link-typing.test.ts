@@ -35,6 +35,17 @@ describe('sending typing', () => {
     expect(link.socket().sent('chat.typing')).toEqual([]);
   });
 
+  it('drops a stop while the socket is down, and sends no stale one after the reconnect', () => {
+    const link = openLink();
+    link.socket().accept();
+    link.stop.typing!(true);
+    link.socket().drop();
+    link.stop.typing!(false);
+    link.socket().accept();
+    link.stop.typing!(false);
+    expect(link.socket().sent('chat.typing')).toEqual([true]);
+  });
+
   it('sends a stop when the link stops mid-series, and nothing after', () => {
     const link = openLink();
     link.socket().accept();
