@@ -171,7 +171,11 @@ async function refuseOverlaps(trx: Db, businessId: number, sales: PromotionField
     excludeId,
   );
   if (conflicts.size > 0) {
-    const productNames = [...conflicts.keys()].map((id) => names.get(id)?.name ?? `Product #${id}`);
+    // Named in the order the sale lists its products.
+    const productNames = enabled
+      .map((sale) => sale.product_id as number)
+      .filter((id) => conflicts.has(id))
+      .map((id) => names.get(id)?.name ?? `Product #${id}`);
     throw new HttpError(422, flashSaleOverlapMessage(productNames), { code: 'flash_sale_overlap' });
   }
 }
@@ -198,7 +202,7 @@ async function writeGuarded<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    if (isUniqueViolation(error, 'shop_promotions_code')) throw fieldError('code', DUPLICATE_CODE_MESSAGE);
+    if (isUniqueViolation(error)) throw fieldError('code', DUPLICATE_CODE_MESSAGE);
     throw error;
   }
 }

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { promotedShop } from './catalogue.test-support.js';
+
+describe('coupon limits under concurrent orders', () => {
+  it('lets only one of two orders placed at once take the last use of a coupon', async () => {
+    const shop = await promotedShop(1);
+    const answers = await Promise.all(
+      [1, 2].map((index) =>
+        shop.call(null, 'POST', '/test-hooks/shop/orders', {
+          business_id: shop.owner.businessId,
+          customer: { name: `Buyer ${index}`, phone: `09 ${index}` },
+          fulfillment: 'pickup',
+          items: [{ product_id: shop.products.Coffee, quantity: 1 }],
+          coupon_code: 'FIVE',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422]);
+    expect(answers.find((answer) => answer.statusCode === 422)?.json().message).toBe('This coupon has reached its usage limit.');
+    const coupon = await shop.db.selectFrom('shop_promotions').select('used_count').where('code', '=', 'FIVE').executeTakeFirstOrThrow();
+    expect(coupon.used_count).toBe(1);
+    expect(await shop.db.selectFrom('shop_orders').select('discount').execute()).toEqual([{ discount: 500 }]);
+  });
+});

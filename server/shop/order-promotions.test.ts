@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { promotedShop } from './catalogue.test-support.js';
+
+describe('orders under promotions', () => {
+  it('sell a flash sale product at its price while its units last and take a coupon off the sale prices, within its limits', async () => {
+    const shop = await promotedShop();
+    const first = await shop.place(
+      [
+        ['Tea', 2],
+        ['Coffee', 1],
+      ],
+      { coupon_code: 'five', delivery_fee: 300 },
+    );
+    expect(first.items.map((item) => [item.name, item.unit_price, item.line_total])).toEqual([
+      ['Tea', 900, 1800],
+      ['Coffee', 2000, 2000],
+    ]);
+    expect([first.discount, first.total]).toEqual([500, 3600]);
+    expect(first.promotions).toEqual([
+      { code: null, name: 'Tea time' },
+      { code: 'FIVE', name: 'Five hundred off' },
+    ]);
+
+    // One sale unit is left: a line of two is sold at the regular price.
+    const second = await shop.place([['Tea', 2]], { coupon_code: 'FIVE' });
+    expect([second.items[0].unit_price, second.discount, second.total]).toEqual([1000, 500, 1500]);
+
+    const refused = await shop.call(null, 'POST', '/test-hooks/shop/orders', {
+      business_id: shop.owner.businessId,
+      customer: { name: 'Ko Aung', phone: '09 777' },
+      fulfillment: 'pickup',
+      items: [{ product_id: shop.products.Coffee, quantity: 2 }],
+      coupon_code: 'FIVE',
+    });
+    expect([refused.statusCode, refused.json().message]).toEqual([422, 'This coupon has reached its usage limit.']);
+    const below = await shop.call(null, 'POST', '/test-hooks/shop/orders', {
+      business_id: shop.owner.businessId,
+      customer: { name: 'Ko Aung', phone: '09 777' },
+      fulfillment: 'pickup',
+      items: [{ product_id: shop.products.Tea, quantity: 1 }],
+      coupon_code: 'NOPE',
+    });
+    expect([below.statusCode, below.json().message]).toEqual([422, 'This coupon code is not valid.']);
+    expect(await shop.stockOf('Coffee')).toEqual({ stock: 50, reserved_stock: 1 });
+
+    const list = (await shop.call(shop.owner, 'GET', '/shop-admin/promotions')).json();
+    expect(list.items.map((row: Record<string, unknown>) => [row.name, row.used_count, row.used_quantity, row.status])).toEqual([
+      ['Five hundred off', 2, 0, 'exhausted'],
+      ['Tea time', 1, 2, 'active'],
+    ]);
+    expect(await shop.db.selectFrom('shop_promotion_uses').select(['quantity', 'discount']).orderBy('id').execute()).toEqual([
+      { quantity: 2, discount: 200 },
+      { quantity: 0, discount: 500 },
+      { quantity: 0, discount: 500 },
+    ]);
+  });
+
+  it('refuses a coupon below its minimum subtotal, naming the amount', async () => {
+    const shop = await promotedShop();
+    const answer = await shop.call(null, 'POST', '/test-hooks/shop/orders', {
+      business_id: shop.owner.businessId,
+      customer: { name: 'Ko Aung', phone: '09 777' },
+      fulfillment: 'pickup',
+      items: [{ product_id: shop.products.Tea, quantity: 2 }],
+      coupon_code: 'FIVE',
+    });
+    // Two tea at the sale price make 1,800: below the coupon's 2,000.
+    expect([answer.statusCode, answer.json().message]).toEqual([422, 'This coupon needs a merchandise subtotal of at least 2,000 Ks.']);
+    expect((await shop.db.selectFrom('shop_promotions').select('used_quantity').where('type', '=', 'flash_sale').executeTakeFirstOrThrow()).used_quantity).toBe(0);
+  });
+});
