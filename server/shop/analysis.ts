@@ -41,20 +41,20 @@ export function summaryOf(groups: readonly OrderGroup[], buyers: BuyerCounts): S
   let refunded = 0;
   for (const group of groups) {
     orders += group.orders;
-    if (group.status === 'completed') {
+    // An order whose sale was voided did not sell: it counts neither as a sale nor as completed.
+    if (group.status === 'completed' && !group.sale_voided) {
       completed += group.orders;
-      if (!group.sale_voided) sales += group.total;
+      sales += group.total;
     }
     if (group.status === 'cancelled') cancelled += group.orders;
     if (group.payment_status === 'paid') paid += group.total;
     if (group.payment_status === 'refund_pending') refundPending += group.total;
     if (group.payment_status === 'refunded') refunded += group.total;
   }
-  const completedSales = groups.filter((group) => group.status === 'completed' && !group.sale_voided).reduce((sum, group) => sum + group.orders, 0);
   return {
     sales,
-    completed_orders: completedSales,
-    average_order_value: completedSales > 0 ? roundMoney(sales / completedSales) : 0,
+    completed_orders: completed,
+    average_order_value: completed > 0 ? roundMoney(sales / completed) : 0,
     new_buyers: buyers.new_buyers,
     returning_buyers: buyers.returning_buyers,
     cancellation_rate: percentOf(cancelled, orders),
