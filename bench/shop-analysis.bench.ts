@@ -132,23 +132,21 @@ const PERIODS = [
 ];
 
 function comparisons(engine: string, shop: () => Promise<Shop>, dispose: () => Promise<void>): Comparison[] {
-  return PERIODS.map(
-    ({ label, from, to }, index): Comparison => ({
-      name: `shop analysis for ${label} on ${engine} through HTTP, ${ORDERS.toLocaleString('en-US')} orders`,
-      baselineLabel: 'the bare queries of the same report',
-      // What the request handling (auth, access, parsing, assembly, JSON) may add on top of the reads.
-      goal: 1.5,
-      rounds: 7,
-      async prepare() {
-        const open = await shop();
-        return {
-          baseline: repeated(() => bareReport(open, from, to)),
-          subject: repeated(() => fetched(open, from, to)),
-          ...(index === PERIODS.length - 1 ? { dispose } : {}),
-        };
-      },
-    }),
-  );
+  return PERIODS.map(({ label, from, to }, index): Comparison => ({
+    name: `shop analysis for ${label} on ${engine} through HTTP, ${ORDERS.toLocaleString('en-US')} orders`,
+    baselineLabel: 'the bare queries of the same report',
+    // What the request handling (auth, access, parsing, assembly, JSON) may add on top of the reads.
+    goal: 1.5,
+    rounds: 7,
+    async prepare() {
+      const open = await shop();
+      return {
+        baseline: repeated(() => bareReport(open, from, to)),
+        subject: repeated(() => fetched(open, from, to)),
+        ...(index === PERIODS.length - 1 ? { dispose } : {}),
+      };
+    },
+  }));
 }
 
 function once(open: () => Promise<Shop>) {

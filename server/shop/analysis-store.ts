@@ -73,7 +73,12 @@ export async function topProducts(db: Db, businessId: number, currency: string, 
     .orderBy('i.name')
     .limit(limit)
     .execute();
-  return rows.map((row) => ({ name: row.name, unit_name: row.unit_name, sales: Number(row.sales ?? 0), quantity: Number(row.quantity ?? 0) }));
+  return rows.map((row) => ({
+    name: row.name,
+    unit_name: row.unit_name,
+    sales: Number(row.sales ?? 0),
+    quantity: Number(row.quantity ?? 0),
+  }));
 }
 
 /** Each buyer's completed purchases in the currency up to the end: first, last, count and spend. */

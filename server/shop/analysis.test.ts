@@ -40,7 +40,17 @@ async function fixedShop(): Promise<Shop> {
     for (const [name, quantity, line_total] of items)
       await shop.db
         .insertInto('shop_order_items')
-        .values({ business_id: business, order_id: id, product_id: 1, name, quantity, unit_name: 'pcs', unit_price: line_total / quantity, line_total, base_quantity: quantity })
+        .values({
+          business_id: business,
+          order_id: id,
+          product_id: 1,
+          name,
+          quantity,
+          unit_name: 'pcs',
+          unit_price: line_total / quantity,
+          line_total,
+          base_quantity: quantity,
+        })
         .execute();
   };
   await order('phone:1', '2025-12-01T04:00:00.000Z', 5000, 'completed', 'paid');
@@ -166,7 +176,9 @@ describe('shop analysis', () => {
   it('answers a period without orders with zeros, and refuses a period backwards or longer than a year', async () => {
     const shop = await fixedShop();
     const empty = await report(shop, '&date_from=2024-01-01&date_to=2024-01-07');
-    expect([empty.summary.orders, empty.summary.cancellation_rate, empty.summary.average_order_value, empty.trend.length]).toEqual([0, 0, 0, 7]);
+    expect([empty.summary.orders, empty.summary.cancellation_rate, empty.summary.average_order_value, empty.trend.length]).toEqual([
+      0, 0, 0, 7,
+    ]);
     const backwards = await shop.call(shop.owner, 'GET', '/shop-admin/report?analytics=1&date_from=2026-03-02&date_to=2026-03-01');
     expect([backwards.statusCode, backwards.json().message]).toEqual([422, 'From date cannot be later than To date.']);
     const long = await shop.call(shop.owner, 'GET', '/shop-admin/report?analytics=1&date_from=2024-01-01&date_to=2026-03-01');

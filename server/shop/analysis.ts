@@ -69,7 +69,9 @@ export function summaryOf(groups: readonly OrderGroup[], buyers: BuyerCounts): S
 
 /** Paid orders of the period still waiting to be fulfilled. */
 export function prepaidOf(groups: readonly OrderGroup[]): number {
-  return groups.filter((group) => group.payment_status === 'paid' && !isClosedShopStatus(group.status)).reduce((sum, group) => sum + group.total, 0);
+  return groups
+    .filter((group) => group.payment_status === 'paid' && !isClosedShopStatus(group.status))
+    .reduce((sum, group) => sum + group.total, 0);
 }
 
 function countsBy(groups: readonly OrderGroup[], key: 'status' | 'origin'): Array<{ key: string; orders: number }> {

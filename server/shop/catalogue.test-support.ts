@@ -11,8 +11,22 @@ export async function promotedShop(usageLimit = 2): Promise<Shop> {
     const answer = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', body);
     expect(answer.statusCode, answer.body).toBe(201);
   };
-  await save({ type: 'flash_sale', name: 'Tea time', product_id: shop.products.Tea, discount_type: 'percentage', discount_value: 10, quantity_limit: 3 });
-  await save({ type: 'coupon', name: 'Five hundred off', code: 'FIVE', discount_type: 'fixed', discount_value: 500, minimum_subtotal: 2000, usage_limit: usageLimit });
+  await save({
+    type: 'flash_sale',
+    name: 'Tea time',
+    product_id: shop.products.Tea,
+    discount_type: 'percentage',
+    discount_value: 10,
+    quantity_limit: 3,
+  });
+  await save({
+    type: 'coupon',
+    name: 'Five hundred off',
+    code: 'FIVE',
+    discount_type: 'fixed',
+    discount_value: 500,
+    minimum_subtotal: 2000,
+    usage_limit: usageLimit,
+  });
   return shop;
 }
-

@@ -66,6 +66,9 @@ describe('orders under promotions', () => {
     });
     // Two tea at the sale price make 1,800: below the coupon's 2,000.
     expect([answer.statusCode, answer.json().message]).toEqual([422, 'This coupon needs a merchandise subtotal of at least 2,000 Ks.']);
-    expect((await shop.db.selectFrom('shop_promotions').select('used_quantity').where('type', '=', 'flash_sale').executeTakeFirstOrThrow()).used_quantity).toBe(0);
+    expect(
+      (await shop.db.selectFrom('shop_promotions').select('used_quantity').where('type', '=', 'flash_sale').executeTakeFirstOrThrow())
+        .used_quantity,
+    ).toBe(0);
   });
 });

@@ -2,12 +2,7 @@
 // sales (a new flash sale for several products in one request, refused whole on an overlap), pause and
 // enable through the same save, and deletions. Times are read in the business zone.
 import { z } from 'zod';
-import {
-  PROMOTION_STATUSES,
-  PROMOTION_TYPES,
-  promotionBodySchema,
-  promotionBulkDeleteBodySchema,
-} from '../../app/common/shop-catalog.js';
+import { PROMOTION_STATUSES, PROMOTION_TYPES, promotionBodySchema, promotionBulkDeleteBodySchema } from '../../app/common/shop-catalog.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { businessTimezone } from '../back-office/periods.js';

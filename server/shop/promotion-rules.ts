@@ -50,7 +50,10 @@ function wholeBetween(field: string, value: number, min: number, max: number, la
   return value;
 }
 
-function checkedDiscount(prefix: string, fields: { discount_type: 'percentage' | 'fixed'; discount_value: number; quantity_limit: number | null }) {
+function checkedDiscount(
+  prefix: string,
+  fields: { discount_type: 'percentage' | 'fixed'; discount_value: number; quantity_limit: number | null },
+) {
   const max = fields.discount_type === 'percentage' ? PROMOTION_LIMITS.percentMax : PROMOTION_LIMITS.fixedMax;
   const discount_value = wholeBetween(`${prefix}discount_value`, fields.discount_value, 1, max, 'The discount');
   let quantity_limit = fields.quantity_limit;
@@ -75,9 +78,17 @@ export function promotionsOfBody(body: PromotionBody, zone: string, isNew: boole
     const code = (body.code ?? '').trim().toUpperCase();
     if (!code) throw fieldError('code', 'Enter a coupon code.');
     if (!COUPON_CODE_PATTERN.test(code)) throw fieldError('code', 'A coupon code holds only letters, digits, "_" and "-".');
-    const minimum_subtotal = wholeBetween('minimum_subtotal', body.minimum_subtotal, 0, PROMOTION_LIMITS.subtotalMax, 'The minimum subtotal');
+    const minimum_subtotal = wholeBetween(
+      'minimum_subtotal',
+      body.minimum_subtotal,
+      0,
+      PROMOTION_LIMITS.subtotalMax,
+      'The minimum subtotal',
+    );
     const usage_limit =
-      body.usage_limit === null ? null : wholeBetween('usage_limit', body.usage_limit, 1, PROMOTION_LIMITS.usageLimitMax, 'The usage limit');
+      body.usage_limit === null
+        ? null
+        : wholeBetween('usage_limit', body.usage_limit, 1, PROMOTION_LIMITS.usageLimitMax, 'The usage limit');
     return [
       {
         ...common,
@@ -94,7 +105,14 @@ export function promotionsOfBody(body: PromotionBody, zone: string, isNew: boole
     isNew && body.items && body.items.length > 0
       ? body.items
       : body.product_id
-        ? [{ product_id: body.product_id, discount_type: body.discount_type, discount_value: body.discount_value, quantity_limit: body.quantity_limit }]
+        ? [
+            {
+              product_id: body.product_id,
+              discount_type: body.discount_type,
+              discount_value: body.discount_value,
+              quantity_limit: body.quantity_limit,
+            },
+          ]
         : [];
   if (items.length === 0) throw fieldError('product_id', CHOOSE_PRODUCT_MESSAGE);
   if (new Set(items.map((item) => item.product_id)).size !== items.length)

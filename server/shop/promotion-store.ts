@@ -84,7 +84,9 @@ const PROMOTION_COLUMNS = [
 function selectPromotions(db: Db, businessId: number, nowMs: number) {
   return db
     .selectFrom('shop_promotions as p')
-    .leftJoin('products as pr', (join) => join.onRef('pr.id', '=', 'p.product_id').on('pr.business_id', '=', businessId).on('pr.is_active', '=', 1))
+    .leftJoin('products as pr', (join) =>
+      join.onRef('pr.id', '=', 'p.product_id').on('pr.business_id', '=', businessId).on('pr.is_active', '=', 1),
+    )
     .select(PROMOTION_COLUMNS)
     .select((eb) => [eb.fn.coalesce('pr.name', sql<string>`''`).as('product_name'), promotionStatusSql(nowMs).as('status')])
     .where('p.business_id', '=', businessId);
@@ -138,11 +140,18 @@ export async function findPromotion(db: Db, businessId: number, id: number, nowM
 
 /** The stored row a save replaces, locked for the save. */
 export function lockPromotion(trx: Db, businessId: number, id: number) {
-  return lockRows(trx, trx.selectFrom('shop_promotions').selectAll().where('business_id', '=', businessId).where('id', '=', id)).executeTakeFirst();
+  return lockRows(
+    trx,
+    trx.selectFrom('shop_promotions').selectAll().where('business_id', '=', businessId).where('id', '=', id),
+  ).executeTakeFirst();
 }
 
 /** The online units of the products a flash sale names; refuses a product that is not published. */
-async function publishedUnits(trx: Db, businessId: number, productIds: number[]): Promise<Map<number, { name: string; unit: 'base' | 'purchase' }>> {
+async function publishedUnits(
+  trx: Db,
+  businessId: number,
+  productIds: number[],
+): Promise<Map<number, { name: string; unit: 'base' | 'purchase' }>> {
   const rows = await trx
     .selectFrom('products')
     .select(['id', 'name', 'online_unit', 'online_published'])
@@ -160,7 +169,13 @@ async function publishedUnits(trx: Db, businessId: number, productIds: number[])
 }
 
 /** Refuses flash sales whose products already belong to an overlapping enabled sale, naming them. */
-async function refuseOverlaps(trx: Db, businessId: number, sales: PromotionFields[], names: Map<number, { name: string }>, excludeId: number | null) {
+async function refuseOverlaps(
+  trx: Db,
+  businessId: number,
+  sales: PromotionFields[],
+  names: Map<number, { name: string }>,
+  excludeId: number | null,
+) {
   const enabled = sales.filter((sale) => sale.type === 'flash_sale' && sale.enabled && sale.product_id !== null);
   if (enabled.length === 0) return;
   const conflicts = await flashSaleConflicts(
@@ -276,7 +291,11 @@ async function updatePromotionIn(trx: Db, businessId: number, id: number, fields
 
 /** Removes promotions of the business; answers how many went. Their uses stay with the orders. */
 export async function deletePromotions(db: Db, businessId: number, ids: readonly number[]): Promise<number> {
-  const result = await db.deleteFrom('shop_promotions').where('business_id', '=', businessId).where(inIds(db, 'id', ids)).executeTakeFirst();
+  const result = await db
+    .deleteFrom('shop_promotions')
+    .where('business_id', '=', businessId)
+    .where(inIds(db, 'id', ids))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
@@ -293,7 +312,12 @@ export interface ActiveSale {
 }
 
 /** The active flash sales of the products, one per product at most (enabled sales never overlap). */
-export async function activeFlashSales(trx: Db, businessId: number, productIds: readonly number[], nowMs: number): Promise<Map<number, ActiveSale>> {
+export async function activeFlashSales(
+  trx: Db,
+  businessId: number,
+  productIds: readonly number[],
+  nowMs: number,
+): Promise<Map<number, ActiveSale>> {
   if (productIds.length === 0) return new Map();
   const rows = await trx
     .selectFrom('shop_promotions as p')
@@ -363,7 +387,11 @@ export async function claimCouponUse(trx: Db, businessId: number, couponId: numb
 }
 
 /** Records an order's use of a promotion, once per order. */
-export async function recordPromotionUse(trx: Db, businessId: number, use: { promotion_id: number; order_id: number; quantity: number; discount: number }) {
+export async function recordPromotionUse(
+  trx: Db,
+  businessId: number,
+  use: { promotion_id: number; order_id: number; quantity: number; discount: number },
+) {
   await trx
     .insertInto('shop_promotion_uses')
     .values({ business_id: businessId, ...use })

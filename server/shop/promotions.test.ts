@@ -11,14 +11,26 @@ const coupon = (fields: Record<string, unknown> = {}) =>
 
 describe('promotion status from its schedule in the shop zone', () => {
   it.each([
-    ['Yangon, a minute before the local midnight it starts', 'Asia/Yangon', { starts_at: '2026-03-02T00:00' }, '2026-03-01T17:29:00Z', 'scheduled'],
+    [
+      'Yangon, a minute before the local midnight it starts',
+      'Asia/Yangon',
+      { starts_at: '2026-03-02T00:00' },
+      '2026-03-01T17:29:00Z',
+      'scheduled',
+    ],
     ['Yangon, at that midnight', 'Asia/Yangon', { starts_at: '2026-03-02T00:00' }, '2026-03-01T17:30:00Z', 'active'],
     ['Yangon, within the last minute of its end', 'Asia/Yangon', { ends_at: '2026-03-02T23:59' }, '2026-03-02T17:29:59Z', 'active'],
     ['Yangon, at the midnight after its end', 'Asia/Yangon', { ends_at: '2026-03-02T23:59' }, '2026-03-02T17:30:00Z', 'expired'],
     ['UTC, a second before its start', 'UTC', { starts_at: '2026-03-02T00:00' }, '2026-03-01T23:59:59Z', 'scheduled'],
     ['Kathmandu, at its local start', 'Asia/Kathmandu', { starts_at: '2026-03-02T00:00' }, '2026-03-01T18:15:00Z', 'active'],
     ['Kathmandu, a second before it', 'Asia/Kathmandu', { starts_at: '2026-03-02T00:00' }, '2026-03-01T18:14:59Z', 'scheduled'],
-    ['Lima, west of UTC, across the UTC midnight', 'America/Lima', { starts_at: '2026-03-01T20:00', ends_at: '2026-03-01T22:00' }, '2026-03-02T02:30:00Z', 'active'],
+    [
+      'Lima, west of UTC, across the UTC midnight',
+      'America/Lima',
+      { starts_at: '2026-03-01T20:00', ends_at: '2026-03-01T22:00' },
+      '2026-03-02T02:30:00Z',
+      'active',
+    ],
     ['without bounds', 'Asia/Yangon', {}, '2026-03-01T00:00:00Z', 'active'],
     ['paused while in its schedule', 'Asia/Yangon', { enabled: false }, '2026-03-01T00:00:00Z', 'paused'],
   ])('%s', async (_name, zone, fields, now, status) => {
@@ -45,7 +57,12 @@ describe('promotion status from its schedule in the shop zone', () => {
         promotionsOfBody(coupon({ usage_limit: 2, starts_at: '2026-03-02T09:30' }), 'Asia/Yangon', true),
       );
       await db.updateTable('shop_promotions').set({ used_count: 2 }).where('id', '=', id).execute();
-      const page = await listPromotions(db, owner.businessId, { q: 'TEN', type: 'coupon', status: 'all', offset: 0, limit: 25 }, Date.parse('2026-03-03T00:00:00Z'));
+      const page = await listPromotions(
+        db,
+        owner.businessId,
+        { q: 'TEN', type: 'coupon', status: 'all', offset: 0, limit: 25 },
+        Date.parse('2026-03-03T00:00:00Z'),
+      );
       expect(page.items[0]).toMatchObject({ code: 'TEN', status: 'exhausted', starts_at: '2026-03-02T03:00:00.000Z', usage_limit: 2 });
     } finally {
       await close();
@@ -74,7 +91,14 @@ describe('flash sale overlaps', () => {
         .executeTakeFirstOrThrow();
       const sale = (fields: Record<string, unknown>) =>
         promotionsOfBody(
-          promotionBodySchema.parse({ type: 'flash_sale', name: 'Morning', product_id: product.id, discount_type: 'fixed', discount_value: 100, ...fields }),
+          promotionBodySchema.parse({
+            type: 'flash_sale',
+            name: 'Morning',
+            product_id: product.id,
+            discount_type: 'fixed',
+            discount_value: 100,
+            ...fields,
+          }),
           'Asia/Yangon',
           true,
         );
@@ -83,7 +107,8 @@ describe('flash sale overlaps', () => {
       const found = await flashSaleConflicts(db, owner.businessId, [product.id], fields, null);
       expect(found.size > 0).toBe(conflict);
       const saved = insertPromotions(db, owner.businessId, sale(schedule));
-      if (conflict) await expect(saved).rejects.toThrow('Already in an overlapping flash sale: Tea. Remove these products or change the schedule.');
+      if (conflict)
+        await expect(saved).rejects.toThrow('Already in an overlapping flash sale: Tea. Remove these products or change the schedule.');
       else await expect(saved).resolves.toHaveLength(1);
     } finally {
       await close();
@@ -100,7 +125,16 @@ async function promotionShop(): Promise<Shop> {
 describe('promotion routes', () => {
   it('saves a coupon with its code upper-cased, refuses the same code twice, and pauses and enables it with its schedule kept', async () => {
     const shop = await promotionShop();
-    const body = { type: 'coupon', name: 'Ten off', code: ' ten-1 ', discount_type: 'fixed', discount_value: 100, usage_limit: null, starts_at: '2026-03-02T09:30', ends_at: null };
+    const body = {
+      type: 'coupon',
+      name: 'Ten off',
+      code: ' ten-1 ',
+      discount_type: 'fixed',
+      discount_value: 100,
+      usage_limit: null,
+      starts_at: '2026-03-02T09:30',
+      ends_at: null,
+    };
     const created = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', body);
     expect(created.statusCode, created.body).toBe(201);
     const saved = created.json().items[0];
@@ -120,7 +154,12 @@ describe('promotion routes', () => {
 
   it('creates a flash sale per product in one request, refuses the whole save on an overlap naming the products, and deletes', async () => {
     const shop = await promotionShop();
-    const item = (name: string) => ({ product_id: shop.products[name], discount_type: 'percentage', discount_value: 10, quantity_limit: null });
+    const item = (name: string) => ({
+      product_id: shop.products[name],
+      discount_type: 'percentage',
+      discount_value: 10,
+      quantity_limit: null,
+    });
     const sale = (name: string, products: string[]) => ({
       type: 'flash_sale',
       name,
@@ -163,7 +202,9 @@ describe('promotion routes', () => {
 
     expect((await shop.call(shop.owner, 'DELETE', `/shop-admin/promotions/${tea.id}`)).statusCode).toBe(200);
     expect((await shop.call(shop.owner, 'DELETE', `/shop-admin/promotions/${tea.id}`)).statusCode).toBe(404);
-    expect((await shop.call(shop.owner, 'POST', '/shop-admin/promotions/bulk-delete', { ids: [coffee.id, 999] })).json()).toEqual({ deleted: 1 });
+    expect((await shop.call(shop.owner, 'POST', '/shop-admin/promotions/bulk-delete', { ids: [coffee.id, 999] })).json()).toEqual({
+      deleted: 1,
+    });
   });
 
   it('refuses staff without the catalogue permission and finds no promotion of another business', async () => {

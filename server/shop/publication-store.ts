@@ -96,11 +96,21 @@ interface PublicationRow {
 const COLUMNS = sql`id, name, category, base_unit, purchase_unit, purchase_conversion_factor, price, stock, online_unit,
   online_published, photo_version, CASE WHEN photo_media_type IS NULL THEN 0 ELSE 1 END AS has_photo`;
 
-async function toPublications(db: Db, businessId: number, rows: PublicationRow[], pick: FlashSalePick | null): Promise<ProductPublication[]> {
+async function toPublications(
+  db: Db,
+  businessId: number,
+  rows: PublicationRow[],
+  pick: FlashSalePick | null,
+): Promise<ProductPublication[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => Number(row.id));
   const [prices, business, conflicts] = await Promise.all([
-    db.selectFrom('product_prices').select(['product_id', 'name', 'position']).where(inIds(db, 'product_id', ids)).orderBy('position').execute(),
+    db
+      .selectFrom('product_prices')
+      .select(['product_id', 'name', 'position'])
+      .where(inIds(db, 'product_id', ids))
+      .orderBy('position')
+      .execute(),
     db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst(),
     pick?.enabled ? flashSaleConflicts(db, businessId, ids, pick, pick.excludeId) : Promise.resolve(new Map<number, string>()),
   ]);
@@ -168,7 +178,12 @@ export async function setPublication(db: Db, businessId: number, id: number, fie
 export const BULK_ANSWER_ROWS = 100;
 
 /** Sets the flag of every matching product that does not hold it yet; answers the changed ones. */
-export async function setAllPublications(db: Db, businessId: number, query: Omit<PublicationQuery, 'offset' | 'limit' | 'sort'>, published: boolean) {
+export async function setAllPublications(
+  db: Db,
+  businessId: number,
+  query: Omit<PublicationQuery, 'offset' | 'limit' | 'sort'>,
+  published: boolean,
+) {
   const flag = published ? 1 : 0;
   const where = sql<SqlBool>`${matching(db, businessId, query)} AND online_published <> ${flag}`;
   const changed = await runSearchStatement(db, sql<{ id: number }>`SELECT id FROM products WHERE ${where}`.compile(db));

@@ -31,7 +31,9 @@ describe('product publication', () => {
       expect(answer.statusCode, answer.body).toBe(200);
       return answer.json();
     };
-    expect((await shop.call(shop.owner, 'PUT', `/shop-admin/publications/${shop.products.Tea}`, { published: true, unit: 'base' })).statusCode).toBe(200);
+    expect(
+      (await shop.call(shop.owner, 'PUT', `/shop-admin/publications/${shop.products.Tea}`, { published: true, unit: 'base' })).statusCode,
+    ).toBe(200);
 
     const drinks = 'q=&category=Drinks&stock_status=all&publication_status=all&price_status=all';
     const first = await bulk(drinks, true);

@@ -61,7 +61,10 @@ describe('reviews', () => {
     });
     expect(list.items[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const reply = (text: string) => shop.call(shop.owner, 'PUT', `/shop-admin/reviews/${tea}/reply`, { reply: text });
-    expect((await reply('Sorry, a fresh box is on its way.')).json()).toMatchObject({ id: tea, reply: 'Sorry, a fresh box is on its way.' });
+    expect((await reply('Sorry, a fresh box is on its way.')).json()).toMatchObject({
+      id: tea,
+      reply: 'Sorry, a fresh box is on its way.',
+    });
     const replied = (await shop.call(shop.owner, 'GET', '/shop-admin/reviews?reply_status=replied')).json();
     expect(replied.items.map((item: { id: number }) => item.id)).toEqual([tea]);
     expect((await reply('   ')).json().reply).toBe('');
