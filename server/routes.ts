@@ -38,6 +38,8 @@ import { promotionRoutes } from './shop/promotion-routes.js';
 import { publicationRoutes } from './shop/publication-routes.js';
 import { reviewRoutes } from './shop/review-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
+import { conversationRoutes } from './conversations/conversation-routes.js';
+import { messageRoutes } from './conversations/message-routes.js';
 import { assistantActionRoutes } from './conversations/action-routes.js';
 import { errorReportRoutes } from './conversations/error-report-routes.js';
 
@@ -82,6 +84,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   analysisRoutes,
   reviewRoutes,
   shopTestHookRoutes,
+  conversationRoutes,
+  messageRoutes,
   assistantActionRoutes,
   errorReportRoutes,
 ];
