@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { promotionBodySchema } from '../../app/common/shop-catalog.js';
+import { promotionBodySchema, type PromotionStatus } from '../../app/common/shop-catalog.js';
 import { openTestDatabase } from '../test-database.js';
 import { seedAccount } from '../test-support.js';
 import { promotionsOfBody } from './promotion-rules.js';
@@ -40,7 +40,12 @@ describe('promotion status from its schedule in the shop zone', () => {
       await insertPromotions(db, owner.businessId, promotionsOfBody(coupon(fields), zone, true));
       const page = await listPromotions(db, owner.businessId, { q: '', type: '', status: 'all', offset: 0, limit: 25 }, Date.parse(now));
       expect(page.items.map((item) => item.status)).toEqual([status]);
-      const filtered = await listPromotions(db, owner.businessId, { q: '', type: '', status, offset: 0, limit: 25 }, Date.parse(now));
+      const filtered = await listPromotions(
+        db,
+        owner.businessId,
+        { q: '', type: '', status: status as PromotionStatus, offset: 0, limit: 25 },
+        Date.parse(now),
+      );
       expect(filtered.total).toBe(1);
     } finally {
       await close();
