@@ -5,7 +5,7 @@
 import { lineTotal, promotionDiscount, salePrice } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
-import { activeFlashSales, claimCouponUse, claimSaleUnits, findCoupon, recordPromotionUse } from './promotion-store.js';
+import { activeFlashSales, claimCouponUse, claimSaleUnits, findCoupon, recordPromotionUse } from './promotion-use-store.js';
 
 export const COUPON_INVALID_MESSAGE = 'This coupon code is not valid.';
 export const COUPON_INACTIVE_MESSAGE = 'This coupon is not active.';

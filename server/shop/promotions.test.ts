@@ -212,6 +212,30 @@ describe('promotion routes', () => {
     });
   });
 
+  it('keeps a used flash sale on its product and its limit above the units sold, and refuses an unpublished product', async () => {
+    const shop = await promotionShop();
+    const body = {
+      type: 'flash_sale',
+      name: 'Tea time',
+      product_id: shop.products.Tea,
+      discount_type: 'fixed',
+      discount_value: 100,
+      quantity_limit: 5,
+    };
+    const sale = (await shop.call(shop.owner, 'POST', '/shop-admin/promotions', body)).json().items[0];
+    await shop.place([['Tea', 3]]);
+    const moved = await shop.call(shop.owner, 'PUT', `/shop-admin/promotions/${sale.id}`, { ...body, product_id: shop.products.Cake });
+    expect([moved.statusCode, moved.json().message]).toEqual([422, 'A flash sale that has been used keeps its product.']);
+    const lowered = await shop.call(shop.owner, 'PUT', `/shop-admin/promotions/${sale.id}`, { ...body, quantity_limit: 2 });
+    expect([lowered.statusCode, lowered.json().message]).toEqual([422, 'The quantity limit cannot be below the units already sold.']);
+    const kept = await shop.call(shop.owner, 'PUT', `/shop-admin/promotions/${sale.id}`, { ...body, quantity_limit: 3 });
+    expect(kept.json()).toMatchObject({ used_quantity: 3, quantity_limit: 3, status: 'exhausted' });
+
+    await shop.db.updateTable('products').set({ online_published: 0 }).where('id', '=', shop.products.Cake).execute();
+    const hidden = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', { ...body, product_id: shop.products.Cake });
+    expect([hidden.statusCode, hidden.json().message]).toEqual([422, 'Cake is not published online.']);
+  });
+
   it('refuses staff without the catalogue permission and finds no promotion of another business', async () => {
     const shop = await promotionShop();
     const body = { type: 'coupon', name: 'Ten off', code: 'TEN', discount_type: 'percentage', discount_value: 10 };
