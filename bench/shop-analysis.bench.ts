@@ -17,7 +17,7 @@ import { openDatabase, type DatabaseTarget, type Db } from '../server/db/databas
 import { engineOf } from '../server/db/engine.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { unboundStatements } from '../server/db/sql.js';
-import { buyerCounts, dailySales, followUps, orderCurrencies, orderGroups, segments, topProducts } from '../server/shop/analysis-store.js';
+import { buyerFigures, dailySales, followUps, orderCurrencies, orderGroups, topProducts } from '../server/shop/analysis-store.js';
 import { TOP_PRODUCT_LIMIT } from '../server/shop/analysis.js';
 import { seedAccount } from '../server/test-support.js';
 import { formatResult, runComparison, type Comparison } from './harness.js';
@@ -105,11 +105,9 @@ async function bareReport(shop: Shop, from: string, to: string): Promise<void> {
   await Promise.all([
     orderGroups(db, businessId, 'Ks', period),
     orderGroups(db, businessId, 'Ks', previous),
-    buyerCounts(db, businessId, 'Ks', period),
-    buyerCounts(db, businessId, 'Ks', previous),
+    buyerFigures(db, businessId, 'Ks', period, previous, inactiveBefore),
     dailySales(db, businessId, 'Ks', dayList),
     topProducts(db, businessId, 'Ks', period, TOP_PRODUCT_LIMIT),
-    segments(db, businessId, 'Ks', period.end, inactiveBefore),
     followUps(db, businessId, 'Ks', period.end, inactiveBefore, FOLLOW_UP_LIMIT),
   ]);
 }

@@ -2,7 +2,7 @@
 // orders in one currency: the orders of a period by status, origin and payment status; completed sales
 // per day of the business zone; the best-selling products; and the buyers' completed purchase history
 // through the period's end. Sales count completed orders whose POS sale was not voided.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 
 export interface Period {
@@ -99,46 +99,71 @@ export interface BuyerCounts {
   repeat_buyers: number;
 }
 
-export async function buyerCounts(db: Db, businessId: number, currency: string, period: Period): Promise<BuyerCounts> {
-  const { rows } = await sql<Record<keyof BuyerCounts, number | null>>`
-    WITH history AS (${buyerHistory(businessId, currency, period.end)})
-    SELECT COUNT(*) AS buyers,
-      SUM(CASE WHEN first_at >= ${period.start} THEN 1 ELSE 0 END) AS new_buyers,
-      SUM(CASE WHEN first_at < ${period.start} THEN 1 ELSE 0 END) AS returning_buyers,
-      SUM(CASE WHEN purchases >= 2 THEN 1 ELSE 0 END) AS repeat_buyers
-    FROM history WHERE last_at >= ${period.start}`.execute(db);
-  const row = rows[0];
-  return {
-    buyers: Number(row?.buyers ?? 0),
-    new_buyers: Number(row?.new_buyers ?? 0),
-    returning_buyers: Number(row?.returning_buyers ?? 0),
-    repeat_buyers: Number(row?.repeat_buyers ?? 0),
-  };
-}
-
 /** Segment names, in the order the table lists them. */
 export const SEGMENTS = ['Loyal', 'Repeat', 'Inactive repeat', 'One-time'] as const;
 
+export interface BuyerFigures {
+  current: BuyerCounts;
+  previous: BuyerCounts;
+  segments: Array<{ name: (typeof SEGMENTS)[number]; buyers: number; spend: number }>;
+}
+
 /**
- * Buyers and their historical spend per segment through the end: inactive repeat buyers (two or more
- * purchases, none since `inactiveBefore`), loyal (three or more) and repeat (two) active ones, and
- * one-time buyers.
+ * The buyer counts of the period and of the one before it, and the segments through the period's end,
+ * from one pass over the buyers' history. Segments: inactive repeat buyers (two or more purchases,
+ * none since `inactiveBefore`), loyal (three or more) and repeat (two) active ones, one-time buyers.
  */
-export async function segments(db: Db, businessId: number, currency: string, end: string, inactiveBefore: string) {
-  const { rows } = await sql<{ segment: string; buyers: number; spend: number | null }>`
-    WITH history AS (${buyerHistory(businessId, currency, end)})
-    SELECT CASE
-        WHEN purchases >= 2 AND last_at < ${inactiveBefore} THEN 'Inactive repeat'
-        WHEN purchases >= 3 THEN 'Loyal'
-        WHEN purchases = 2 THEN 'Repeat'
-        ELSE 'One-time' END AS segment,
-      COUNT(*) AS buyers, SUM(spend) AS spend
-    FROM history GROUP BY 1`.execute(db);
-  const found = new Map(rows.map((row) => [row.segment, { buyers: Number(row.buyers), spend: Number(row.spend ?? 0) }]));
-  return SEGMENTS.flatMap((name) => {
-    const segment = found.get(name);
-    return segment ? [{ name, ...segment }] : [];
+export async function buyerFigures(
+  db: Db,
+  businessId: number,
+  currency: string,
+  period: Period,
+  previous: Period,
+  inactiveBefore: string,
+): Promise<BuyerFigures> {
+  const counts = (prefix: string, last: RawBuilder<unknown>, purchases: RawBuilder<unknown>, start: string) => [
+    sql`SUM(CASE WHEN ${last} >= ${start} THEN 1 ELSE 0 END) AS ${sql.raw(`${prefix}buyers`)}`,
+    sql`SUM(CASE WHEN ${last} >= ${start} AND first_at >= ${start} THEN 1 ELSE 0 END) AS ${sql.raw(`${prefix}new_buyers`)}`,
+    sql`SUM(CASE WHEN ${last} >= ${start} AND first_at < ${start} THEN 1 ELSE 0 END) AS ${sql.raw(`${prefix}returning_buyers`)}`,
+    sql`SUM(CASE WHEN ${last} >= ${start} AND ${purchases} >= 2 THEN 1 ELSE 0 END) AS ${sql.raw(`${prefix}repeat_buyers`)}`,
+  ];
+  const segment = sql`CASE WHEN purchases >= 2 AND last_at < ${inactiveBefore} THEN 'Inactive repeat' WHEN purchases >= 3 THEN 'Loyal'
+    WHEN purchases = 2 THEN 'Repeat' ELSE 'One-time' END`;
+  const segmentColumns = SEGMENTS.map((name, index) => [
+    sql`SUM(CASE WHEN ${segment} = ${name} THEN 1 ELSE 0 END) AS ${sql.raw(`segment_${index}_buyers`)}`,
+    sql`SUM(CASE WHEN ${segment} = ${name} THEN spend ELSE 0 END) AS ${sql.raw(`segment_${index}_spend`)}`,
+  ]).flat();
+  const { rows } = await sql<Record<string, number | string | null>>`
+    WITH history AS (
+      SELECT customer_key, MIN(created_at) AS first_at, MAX(created_at) AS last_at, COUNT(*) AS purchases, SUM(total) AS spend,
+        MAX(CASE WHEN created_at < ${previous.end} THEN created_at END) AS previous_last_at,
+        SUM(CASE WHEN created_at < ${previous.end} THEN 1 ELSE 0 END) AS previous_purchases
+      FROM shop_orders
+      WHERE business_id = ${businessId} AND currency = ${currency} AND ${COMPLETED} AND customer_key IS NOT NULL
+        AND created_at < ${period.end}
+      GROUP BY customer_key)
+    SELECT ${sql.join([
+      ...counts('', sql`last_at`, sql`purchases`, period.start),
+      ...counts('previous_', sql`previous_last_at`, sql`previous_purchases`, previous.start),
+      ...segmentColumns,
+    ])}
+    FROM history`.execute(db);
+  const row = rows[0] ?? {};
+  const read = (key: string) => Number(row[key] ?? 0);
+  const countsOf = (prefix: string): BuyerCounts => ({
+    buyers: read(`${prefix}buyers`),
+    new_buyers: read(`${prefix}new_buyers`),
+    returning_buyers: read(`${prefix}returning_buyers`),
+    repeat_buyers: read(`${prefix}repeat_buyers`),
   });
+  return {
+    current: countsOf(''),
+    previous: countsOf('previous_'),
+    segments: SEGMENTS.flatMap((name, index) => {
+      const buyers = read(`segment_${index}_buyers`);
+      return buyers > 0 ? [{ name, buyers, spend: read(`segment_${index}_spend`) }] : [];
+    }),
+  };
 }
 
 /** The inactive repeat buyers with the highest historical spend. */

@@ -8,12 +8,11 @@ import { FOLLOW_UP_LIMIT, INACTIVE_BUYER_DAYS, type ShopAnalysisReport, type Sho
 import { isClosedShopStatus } from '../../app/common/shop-orders.js';
 import type { Db } from '../db/database.js';
 import {
-  buyerCounts,
+  buyerFigures,
   dailySales,
   followUps,
   orderCurrencies,
   orderGroups,
-  segments,
   topProducts,
   type BuyerCounts,
   type OrderGroup,
@@ -118,17 +117,15 @@ export async function shopAnalysis(
     return { date, start: dayStartIso(date, shop.zone), end: dayStartIso(addDays(date, 1), shop.zone) };
   });
   const inactiveBefore = dayStartIso(addDays(dateTo, 1 - INACTIVE_BUYER_DAYS), shop.zone);
-  const [groups, previousGroups, buyers, previousBuyers, daily, top, segmentRows, followUp] = await Promise.all([
+  const [groups, previousGroups, buyers, daily, top, followUp] = await Promise.all([
     orderGroups(db, businessId, currency, period),
     orderGroups(db, businessId, currency, previousPeriod),
-    buyerCounts(db, businessId, currency, period),
-    buyerCounts(db, businessId, currency, previousPeriod),
+    buyerFigures(db, businessId, currency, period, previousPeriod, inactiveBefore),
     dailySales(db, businessId, currency, days),
     topProducts(db, businessId, currency, period, TOP_PRODUCT_LIMIT),
-    segments(db, businessId, currency, period.end, inactiveBefore),
     followUps(db, businessId, currency, period.end, inactiveBefore, FOLLOW_UP_LIMIT),
   ]);
-  const summary = summaryOf(groups, buyers);
+  const summary = summaryOf(groups, buyers.current);
   return {
     date_from: dateFrom,
     date_to: dateTo,
@@ -138,7 +135,7 @@ export async function shopAnalysis(
     previous_from: previousFrom,
     previous_to: previousTo,
     summary,
-    previous: summaryOf(previousGroups, previousBuyers),
+    previous: summaryOf(previousGroups, buyers.previous),
     prepaid: prepaidOf(groups),
     trend: days.map(({ date }) => ({ date, orders: daily.get(date)?.orders ?? 0, sales: daily.get(date)?.sales ?? 0 })),
     top_products: top,
@@ -148,7 +145,7 @@ export async function shopAnalysis(
     ],
     outcomes: countsBy(groups, 'status').map(({ key, orders }) => ({ status: key, orders })),
     origins: countsBy(groups, 'origin').map(({ key, orders }) => ({ name: key, orders })),
-    segments: segmentRows,
+    segments: buyers.segments,
     follow_up: followUp,
   };
 }
