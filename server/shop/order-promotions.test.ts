@@ -55,6 +55,31 @@ describe('orders under promotions', () => {
     ]);
   });
 
+  it('names a flash sale of several products once on an order of both', async () => {
+    const shop = await promotedShop();
+    const items = [shop.products.Tea, shop.products.Coffee].map((product_id) => ({
+      product_id,
+      discount_type: 'fixed',
+      discount_value: 100,
+      quantity_limit: null,
+    }));
+    await shop.db.deleteFrom('shop_promotions').where('type', '=', 'flash_sale').execute();
+    const saved = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', {
+      type: 'flash_sale',
+      name: 'Weekend',
+      product_id: shop.products.Tea,
+      discount_type: 'fixed',
+      discount_value: 100,
+      items,
+    });
+    expect(saved.statusCode, saved.body).toBe(201);
+    const order = await shop.place([
+      ['Tea', 1],
+      ['Coffee', 1],
+    ]);
+    expect([order.items.map((item) => item.unit_price), order.promotions]).toEqual([[900, 1900], [{ code: null, name: 'Weekend' }]]);
+  });
+
   it('refuses a coupon below its minimum subtotal, naming the amount', async () => {
     const shop = await promotedShop();
     const answer = await shop.call(null, 'POST', '/test-hooks/shop/orders', {

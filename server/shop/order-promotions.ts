@@ -58,7 +58,9 @@ export async function applyPromotions<L extends PricedLine>(
       const total = lineTotal(line.quantity, unitPrice);
       priced.push({ ...line, unit_price: unitPrice, line_total: total });
       uses.push({ promotion_id: sale.id, quantity: line.quantity, discount: line.line_total - total });
-      promotions.push({ code: null, name: sale.name });
+      // A sale of several products is one promotion per product, but the order names the sale once.
+      if (!promotions.some((promotion) => promotion.code === null && promotion.name === sale.name))
+        promotions.push({ code: null, name: sale.name });
     } else priced.push(line);
   }
   let discount = 0;
