@@ -78,6 +78,17 @@ describe('orders under promotions', () => {
       ['Coffee', 1],
     ]);
     expect([order.items.map((item) => item.unit_price), order.promotions]).toEqual([[900, 1900], [{ code: null, name: 'Weekend' }]]);
+    // Two lines of one product are one use of its sale, with both lines' units.
+    await shop.place([
+      ['Tea', 1],
+      ['Tea', 2],
+    ]);
+    const tea = await shop.db
+      .selectFrom('shop_promotions')
+      .select(['used_count', 'used_quantity'])
+      .where('product_id', '=', shop.products.Tea)
+      .executeTakeFirstOrThrow();
+    expect(tea).toEqual({ used_count: 2, used_quantity: 4 });
   });
 
   it('refuses a coupon below its minimum subtotal, naming the amount', async () => {

@@ -2,7 +2,7 @@
 // in the sale's unit while its limit allows the whole line, then a coupon's discount off the
 // merchandise subtotal (sale prices included, delivery fees not). Each limit is counted in the order's
 // own transaction by the statement that checks it, so that two orders cannot both take the last use.
-import { lineTotal, promotionDiscount, salePrice } from '../../app/common/money.js';
+import { lineTotal, promotionDiscount, roundQuantity, salePrice } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http-error.js';
 import { activeFlashSales, claimCouponUse, claimSaleUnits, findCoupon, recordPromotionUse } from './promotion-use-store.js';
@@ -53,11 +53,20 @@ export async function applyPromotions<L extends PricedLine>(
   const priced: L[] = [];
   for (const line of lines) {
     const sale = sales.get(line.product_id);
-    if (sale && (sale.unit === 'purchase') === line.byPurchaseUnit && (await claimSaleUnits(trx, businessId, sale.id, line.quantity))) {
+    const firstUse = sale !== undefined && !uses.some((use) => use.promotion_id === sale.id);
+    if (
+      sale &&
+      (sale.unit === 'purchase') === line.byPurchaseUnit &&
+      (await claimSaleUnits(trx, businessId, sale.id, line.quantity, firstUse))
+    ) {
       const unitPrice = salePrice(line.unit_price, sale);
       const total = lineTotal(line.quantity, unitPrice);
       priced.push({ ...line, unit_price: unitPrice, line_total: total });
-      uses.push({ promotion_id: sale.id, quantity: line.quantity, discount: line.line_total - total });
+      const use = uses.find((entry) => entry.promotion_id === sale.id);
+      if (use) {
+        use.quantity = roundQuantity(use.quantity + line.quantity);
+        use.discount += line.line_total - total;
+      } else uses.push({ promotion_id: sale.id, quantity: line.quantity, discount: line.line_total - total });
       // A sale of several products is one promotion per product, but the order names the sale once.
       if (!promotions.some((promotion) => promotion.code === null && promotion.name === sale.name))
         promotions.push({ code: null, name: sale.name });

@@ -3,7 +3,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { PromotionStatus } from '../../app/common/shop-catalog.js';
 import type { Db } from '../db/database.js';
-import { inIds } from '../db/sql.js';
+import { inIds, roundQuantitySql } from '../db/sql.js';
 import { promotionStatusSql } from './promotion-store.js';
 
 export interface ActiveSale {
@@ -40,13 +40,17 @@ export async function activeFlashSales(
 }
 
 /**
- * Takes units of a flash sale for an order, if its limit still allows them all; false when not, so
- * that the line is sold at its regular price. The limit is checked in the same statement that counts.
+ * Takes units of a flash sale for an order's line, if its limit still allows them all; false when
+ * not, so that the line is sold at its regular price. The limit is checked in the same statement that counts.
  */
-export async function claimSaleUnits(trx: Db, businessId: number, saleId: number, quantity: number): Promise<boolean> {
+export async function claimSaleUnits(trx: Db, businessId: number, saleId: number, quantity: number, newOrder: boolean): Promise<boolean> {
   const result = await trx
     .updateTable('shop_promotions')
-    .set((eb) => ({ used_quantity: eb('used_quantity', '+', quantity), used_count: eb('used_count', '+', 1) }))
+    .set((eb) => ({
+      used_quantity: roundQuantitySql(trx, sql<number>`used_quantity + ${quantity}`),
+      // An order counts once as a use, however many of its lines the sale prices.
+      used_count: eb('used_count', '+', newOrder ? 1 : 0),
+    }))
     .where('business_id', '=', businessId)
     .where('id', '=', saleId)
     .where(sql<SqlBool>`(quantity_limit IS NULL OR used_quantity + ${quantity} <= quantity_limit + 0.0000001)`)
