@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShopAnalysisReport } from '../../app/common/shop-catalog.js';
+import { shopAnalysisReportSchema, type ShopAnalysisReport } from '../../app/common/shop-catalog.js';
 import { seedAccount } from '../test-support.js';
 import { percentOf } from './analysis.js';
 import { insertBuyer, insertOrder } from './shop-rows.test-support.js';
@@ -72,7 +72,8 @@ async function fixedShop(): Promise<Shop> {
 async function report(shop: Shop, query: string): Promise<ShopAnalysisReport> {
   const answer = await shop.call(shop.owner, 'GET', `/shop-admin/report?analytics=1${query}`);
   expect(answer.statusCode, answer.body).toBe(200);
-  return answer.json();
+  // The answer is the record the Report tab parses.
+  return shopAnalysisReportSchema.parse(answer.json());
 }
 
 describe('shop analysis', () => {

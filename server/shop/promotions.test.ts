@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { promotionBodySchema, type PromotionStatus } from '../../app/common/shop-catalog.js';
+import {
+  promotionBodySchema,
+  promotionListSchema,
+  promotionSaveAnswerSchema,
+  type PromotionStatus,
+} from '../../app/common/shop-catalog.js';
 import { openTestDatabase } from '../test-database.js';
 import { seedAccount } from '../test-support.js';
 import { promotionsOfBody } from './promotion-rules.js';
@@ -142,6 +147,7 @@ describe('promotion routes', () => {
     };
     const created = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', body);
     expect(created.statusCode, created.body).toBe(201);
+    expect(() => promotionSaveAnswerSchema.parse(created.json())).not.toThrow();
     const saved = created.json().items[0];
     expect(saved).toMatchObject({ code: 'TEN-1', usage_limit: null, used_count: 0, enabled: true, starts_at: '2026-03-02T03:00:00.000Z' });
     const again = await shop.call(shop.owner, 'POST', '/shop-admin/promotions', { ...body, code: 'Ten-1' });
@@ -155,6 +161,7 @@ describe('promotion routes', () => {
     expect(enabled.json().enabled).toBe(true);
     const list = await shop.call(shop.owner, 'GET', '/shop-admin/promotions?q=ten&type=coupon&status=all&offset=0&limit=25');
     expect(list.json()).toMatchObject({ total: 1, items: [{ id: saved.id, name: 'Ten off' }] });
+    expect(() => promotionListSchema.parse(list.json())).not.toThrow();
   });
 
   it('creates a flash sale per product in one request, refuses the whole save on an overlap naming the products, and deletes', async () => {

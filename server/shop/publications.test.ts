@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bulkPublicationAnswerSchema, publicationListSchema } from '../../app/common/shop-catalog.js';
 import { seedAccount } from '../test-support.js';
 import { openShop, type Shop } from './shop-test.test-support.js';
 
@@ -40,6 +41,9 @@ describe('product publication', () => {
     expect([first.updated, first.items.map((item: { name: string }) => item.name)]).toEqual([1, ['Coffee']]);
     expect(await bulk(drinks, true)).toEqual({ items: [], updated: 0 });
     const all = await list();
+    // The answers are the records the screens parse.
+    expect(() => publicationListSchema.parse(all)).not.toThrow();
+    expect(() => bulkPublicationAnswerSchema.parse(first)).not.toThrow();
     expect([all.total, all.published_count, all.has_more]).toEqual([4, 2, false]);
 
     expect((await bulk('q=', true)).updated).toBe(2);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reviewListSchema, shopReviewSchema } from '../../app/common/shop-catalog.js';
 import { seedAccount } from '../test-support.js';
 import { openShop, type Shop } from './shop-test.test-support.js';
 
@@ -59,8 +60,11 @@ describe('reviews', () => {
       comment: 'Tea was stale',
       reply: '',
     });
+    expect(() => reviewListSchema.parse(list)).not.toThrow();
     expect(list.items[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const reply = (text: string) => shop.call(shop.owner, 'PUT', `/shop-admin/reviews/${tea}/reply`, { reply: text });
+    const thanked = (await reply('Thanks')).json();
+    expect(() => shopReviewSchema.parse(thanked)).not.toThrow();
     expect((await reply('Sorry, a fresh box is on its way.')).json()).toMatchObject({
       id: tea,
       reply: 'Sorry, a fresh box is on its way.',
