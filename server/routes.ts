@@ -38,6 +38,9 @@ import { promotionRoutes } from './shop/promotion-routes.js';
 import { publicationRoutes } from './shop/publication-routes.js';
 import { reviewRoutes } from './shop/review-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
+import { chatRoutes } from './conversations/chat-routes.js';
+import { chatWriteRoutes } from './conversations/chat-write-routes.js';
+import { chatCustomerHookRoutes } from './conversations/chat-customer-hooks.js';
 import { conversationRoutes } from './conversations/conversation-routes.js';
 import { messageRoutes } from './conversations/message-routes.js';
 import { assistantActionRoutes } from './conversations/action-routes.js';
@@ -84,6 +87,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   analysisRoutes,
   reviewRoutes,
   shopTestHookRoutes,
+  chatRoutes,
+  chatWriteRoutes,
+  chatCustomerHookRoutes,
   conversationRoutes,
   messageRoutes,
   assistantActionRoutes,
