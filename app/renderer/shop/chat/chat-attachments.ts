@@ -1,0 +1,74 @@
+// The helpers of a message's attachments: the image checks before a send, the product's price text and
+// storefront address, and the download of a sent image.
+import { parseServerTime } from '../../../common/business-time';
+import { downloadApiBinary, type BinaryDownload } from '../../foundation/api/request';
+import type { ChatImageRef, ChatProduct } from './chat-records';
+
+export const CHAT_IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp';
+export const CHAT_IMAGE_MAX_BYTES = 2_097_152;
+export const CHAT_IMAGE_ERROR = 'Choose a JPG, PNG or WebP image up to 2 MB.';
+export const CHAT_IMAGE_TIMEOUT_MS = 30_000;
+/** The longest delay a browser timer takes. */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+const CHAT_IMAGE_TYPES = new Set(CHAT_IMAGE_ACCEPT.split(','));
+const TYPE_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The file's type: the browser's when it gives one, else the one its name's extension stands for. */
+function imageTypeOf(file: Pick<File, 'name' | 'type'>): string {
+  if (file.type) return file.type.toLowerCase();
+  const extension = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase() ?? '';
+  return TYPE_BY_EXTENSION[extension] ?? '';
+}
+
+/** The refusal of a chosen image, or null when it may be sent. The server checks the bytes again. */
+export function checkChatImage(file: Pick<File, 'name' | 'type' | 'size'>): string | null {
+  if (!CHAT_IMAGE_TYPES.has(imageTypeOf(file)) || file.size > CHAT_IMAGE_MAX_BYTES) return CHAT_IMAGE_ERROR;
+  return null;
+}
+
+export function formatChatProductPrice(product: Pick<ChatProduct, 'price' | 'currency'>): string {
+  return `${new Intl.NumberFormat().format(product.price)} ${product.currency}`;
+}
+
+function configuredStorefrontOrigin(): string | undefined {
+  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
+  const value = env?.VITE_STOREFRONT_ORIGIN;
+  return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The origin of the public web shop: a build setting of the deployment, else the page's own origin. */
+export const STOREFRONT_ORIGIN: string =
+  configuredStorefrontOrigin() ?? (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '');
+
+/** Where a shared product opens: its own public page, else its page on the storefront. */
+export function chatProductHref(product: Pick<ChatProduct, 'id' | 'public_url' | 'store_slug'>, origin: string = STOREFRONT_ORIGIN): string {
+  if (product.public_url) return product.public_url;
+  return `${origin.replace(/\/+$/, '')}/#/store/${encodeURIComponent(product.store_slug)}/products/${product.id}`;
+}
+
+export function fetchChatImage(path: string): Promise<BinaryDownload> {
+  return downloadApiBinary(path, { accept: 'image/*', timeoutMs: CHAT_IMAGE_TIMEOUT_MS });
+}
+
+/** The instant a sent image is deleted, or null when the record gives none. */
+export function chatImageExpiry(image: ChatImageRef | null | undefined): number | null {
+  const expiry = parseServerTime(image?.expires_at ?? '');
+  return expiry ? expiry.getTime() : null;
+}
+
+export function chatImageExpired(image: ChatImageRef | null | undefined, now: number): boolean {
+  if (image?.status === 'expired') return true;
+  const expiry = chatImageExpiry(image);
+  return expiry !== null && now >= expiry;
+}
+
+/** A random UUID for a message's `client_id`; `getRandomValues` also works on plain http. */
+export function newClientId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
