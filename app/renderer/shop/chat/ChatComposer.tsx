@@ -67,7 +67,11 @@ export function ChatComposer(props: ChatComposerProps) {
   return (
     <div className="chat-composer-area">
       {draft.image ? (
-        <ChatImageSelection file={draft.image} disabled={sending} onRemove={() => onDraftChange((current) => ({ ...current, image: null }))} />
+        <ChatImageSelection
+          file={draft.image}
+          disabled={sending}
+          onRemove={() => onDraftChange((current) => ({ ...current, image: null }))}
+        />
       ) : null}
       {pickerOpen ? (
         <ChatProductPicker
@@ -82,7 +86,11 @@ export function ChatComposer(props: ChatComposerProps) {
         />
       ) : null}
       {draft.product ? (
-        <ChatProductPreview product={draft.product} disabled={sending} onRemove={() => onDraftChange((current) => ({ ...current, product: null }))} />
+        <ChatProductPreview
+          product={draft.product}
+          disabled={sending}
+          onRemove={() => onDraftChange((current) => ({ ...current, product: null }))}
+        />
       ) : null}
       <form className="chat-composer" onSubmit={submit}>
         <button

@@ -84,7 +84,13 @@ export function ChatProductPicker({ apiRequest, path, onSelect, onClose, disable
         </label>
         <div className="chat-product-options">
           {search.items.map((product) => (
-            <button key={product.id} type="button" className="chat-product-option" disabled={optionsDisabled} onClick={() => onSelect(product)}>
+            <button
+              key={product.id}
+              type="button"
+              className="chat-product-option"
+              disabled={optionsDisabled}
+              onClick={() => onSelect(product)}
+            >
               <span className="chat-product-photo">
                 <Package size={18} aria-hidden="true" />
               </span>

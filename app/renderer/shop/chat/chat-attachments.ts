@@ -42,7 +42,10 @@ export const STOREFRONT_ORIGIN: string =
   configuredStorefrontOrigin() ?? (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '');
 
 /** Where a shared product opens: its own public page, else its page on the storefront. */
-export function chatProductHref(product: Pick<ChatProduct, 'id' | 'public_url' | 'store_slug'>, origin: string = STOREFRONT_ORIGIN): string {
+export function chatProductHref(
+  product: Pick<ChatProduct, 'id' | 'public_url' | 'store_slug'>,
+  origin: string = STOREFRONT_ORIGIN,
+): string {
   if (product.public_url) return product.public_url;
   return `${origin.replace(/\/+$/, '')}/#/store/${encodeURIComponent(product.store_slug)}/products/${product.id}`;
 }

@@ -100,7 +100,9 @@ export function useChatActions(options: ChatActionsOptions, thread: ChatThreadSt
     setError('');
     try {
       const body = { mode: current.mode === 'ai' ? 'human' : 'ai', version: current.version };
-      const answer = chatHandoffAnswerSchema.parse(await apiRequest(`${threadPath}/handoff`, { method: 'POST', body: JSON.stringify(body) }));
+      const answer = chatHandoffAnswerSchema.parse(
+        await apiRequest(`${threadPath}/handoff`, { method: 'POST', body: JSON.stringify(body) }),
+      );
       if (!m.mounted) return;
       setHandling(answer.thread.sales_ai ?? null);
       callbacks.current.onHandlingChange?.(answer.thread);
