@@ -196,6 +196,53 @@ describe('reading the thread', () => {
     expect(screen.getByLabelText('Sent to Telegram')).toBeInTheDocument();
   });
 
+  it('loads the page before the first message on a scroll to the top and keeps the reader in place', async () => {
+    const api = fakeApi({
+      [MESSAGES]: [page([message(4), message(5)], { has_more: true }), page([message(1), message(2), message(3)], { has_more: false })],
+    });
+    await mount(api);
+    const list = screen.getByRole('log', { name: 'Conversation messages' });
+    // Each message stands 100 px tall; the view shows 150 px.
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => list.querySelectorAll('li').length * 100 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 150 });
+    list.scrollTop = 30;
+    fireEvent.scroll(list);
+    await flush();
+    expect(api.reads()[1]).toBe(`${BASE}/t1/messages?before_id=4`);
+    expect(list.scrollTop).toBe(330);
+    fireEvent.scroll(list);
+    await flush();
+    expect(api.reads()).toHaveLength(2);
+  });
+
+  it('reads nothing while the conversation is hidden and catches up once shown', async () => {
+    const api = fakeApi({ [MESSAGES]: [page([message(1)])] });
+    const shell = document.createElement('div');
+    shell.hidden = true;
+    document.body.append(shell);
+    render(
+      <ChatConversation
+        uuid="t1"
+        apiRequest={api.apiRequest}
+        basePath={BASE}
+        authPath={`${BASE}/auth`}
+        config={CONFIG}
+        selfSender="owner"
+      />,
+      {
+        container: shell,
+      },
+    );
+    await flush();
+    act(() => link.onStatus('Refreshing messages'));
+    await flush(30_000);
+    expect(api.reads()).toHaveLength(0);
+    shell.hidden = false;
+    await flush(15_000);
+    expect(api.reads()).toEqual([`${BASE}/t1/messages`]);
+    shell.remove();
+  });
+
   it('shows a failed read with Retry, makes presence unknown, and retries the same kind of read', async () => {
     const api = fakeApi({
       [MESSAGES]: [
