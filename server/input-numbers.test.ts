@@ -213,6 +213,12 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /test-hooks/shop/orders/:id/proof': null,
   'POST /test-hooks/shop/orders/:id/requests': null,
   'POST /test-hooks/shop/orders/:id/reviews': null,
+  // The assistant's reviews carry a count of reviewed changes only, checked by the review's own tests.
+  'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': null,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': null,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/revise': null,
+  'POST /ai-assistant/error-report-requests/:id/submit': null,
+  'POST /test-hooks/assistant/actions/:id/expires-at': null,
 };
 
 const BAD_NUMBERS: Array<[string, unknown]> = [

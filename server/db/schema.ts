@@ -722,6 +722,8 @@ export interface AssistantActionsTable {
   target_names: Defaulted<string>;
   /** JSON list of the preview records (before and after per record). */
   records: Defaulted<string>;
+  /** How many records the preview holds, for the list. */
+  record_count: Defaulted<number>;
   /** JSON of what the confirmation applies. */
   payload: Defaulted<string>;
   /** SHA-256 hex of the canonical JSON of operation, records and payload. */

@@ -138,6 +138,12 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /test-hooks/shop/orders/:id/expire': changes('ecommerce', 'products'),
   'POST /test-hooks/shop/chat-messages': changes('ecommerce'),
   'POST /test-hooks/clock': NONE,
+  // A confirmation announces the modules its result names itself; the others change only the review.
+  'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': NONE,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': NONE,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/revise': NONE,
+  'POST /ai-assistant/error-report-requests/:id/submit': NONE,
+  'POST /test-hooks/assistant/actions/:id/expires-at': NONE,
 };
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
