@@ -2,7 +2,7 @@
 // Every edit tells the other side whether the business is typing; a stop follows 3 s after the last edit.
 import { Package, Send } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AutoGrowTextarea } from './auto-grow-stand-in';
+import { AutoGrowTextarea } from '../../foundation/kit';
 import { checkChatImage } from './chat-attachments';
 import { ChatImageButton, ChatImageSelection } from './ChatImage';
 import { ChatProductPreview } from './ChatProductCard';
