@@ -215,6 +215,32 @@ describe('reading the thread', () => {
     expect(api.reads()).toHaveLength(2);
   });
 
+  it('stays at the end when a picture in the list loads and makes it taller', async () => {
+    const api = fakeApi({
+      [MESSAGES]: [
+        page([
+          message(1, {
+            product: {
+              id: 2,
+              name: 'Soap',
+              price: 1,
+              currency: 'MMK',
+              unit_name: 'bar',
+              photo_url: 'p.png',
+              public_url: '',
+              store_slug: 's',
+            },
+          }),
+        ]),
+      ],
+    });
+    await mount(api);
+    const list = screen.getByRole('log', { name: 'Conversation messages' });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 900 });
+    fireEvent.load(list.querySelector('img')!);
+    expect(list.scrollTop).toBe(900);
+  });
+
   it('reads nothing while the conversation is hidden and catches up once shown', async () => {
     const api = fakeApi({ [MESSAGES]: [page([message(1)])] });
     const shell = document.createElement('div');

@@ -28,6 +28,17 @@ export function useThreadScroll(
     } else if (markers.current.atBottom) scrollToEnd();
   }, [listRef, markers, messages, handling?.responding, handling?.mode, scrollToEnd]);
 
+  // A picture that loads inside the list makes it taller: a reader at the end stays there.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return undefined;
+    const onLoad = () => {
+      if (markers.current.atBottom) scrollToEnd();
+    };
+    list.addEventListener('load', onLoad, true);
+    return () => list.removeEventListener('load', onLoad, true);
+  }, [listRef, markers, scrollToEnd]);
+
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
