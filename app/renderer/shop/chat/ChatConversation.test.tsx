@@ -269,6 +269,29 @@ describe('reading the thread', () => {
     shell.remove();
   });
 
+  it('renews only the link when the configuration changes: the list stays as it is', async () => {
+    const api = fakeApi({ [MESSAGES]: [page([message(1)])] });
+    const view = await mount(api);
+    expect(link.stop).not.toHaveBeenCalled();
+    view.rerender(
+      <ChatConversation
+        uuid="t1"
+        apiRequest={api.apiRequest}
+        basePath={BASE}
+        authPath={`${BASE}/auth`}
+        config={{ ...CONFIG }}
+        selfSender="owner"
+      />,
+    );
+    await flush();
+    expect(link.stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Connecting…')).toBeInTheDocument();
+    expect(screen.getByText('message 1')).toBeInTheDocument();
+    expect(api.reads()).toHaveLength(1);
+    view.unmount();
+    expect(link.stop).toHaveBeenCalledTimes(2);
+  });
+
   it('shows a failed read with Retry, makes presence unknown, and retries the same kind of read', async () => {
     const api = fakeApi({
       [MESSAGES]: [

@@ -179,13 +179,13 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
   const loadRef = useRef(loadThreadMessages);
   loadRef.current = loadThreadMessages;
 
+  // The reads live as long as the thread: a new configuration only renews the link below.
   useEffect(() => {
     const m = newMarkers();
     markers.current = m;
     m.mounted = true;
     setMessages([]);
     setFirstLoad(true);
-    setConnection(CONNECTING_TEXT);
     m.refresher = createBatchedRefresher(() => loadRef.current());
     void loadRef.current();
 
@@ -198,9 +198,21 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
     const onVisibility = () => markRead();
     document.addEventListener('visibilitychange', onVisibility);
 
+    return () => {
+      m.mounted = false;
+      m.refresher?.stop();
+      m.poll?.stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [apiRequest, basePath, listHidden, markRead, setMessages, uuid]);
+
+  useEffect(() => {
+    const m = markers.current;
+    let alive = true;
+    setConnection(CONNECTING_TEXT);
     const authorise = async (body: { channel_name: string }) =>
       tokenSchema.parse(await apiRequest(authPath, { method: 'POST', body: JSON.stringify(body) }));
-    m.link = connectChatChannel(
+    const stop = connectChatChannel(
       config,
       CHANNEL_PREFIX + uuid,
       authorise,
@@ -209,7 +221,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
         void loadRef.current();
       },
       (status) => {
-        if (!m.mounted) return;
+        if (!alive) return;
         m.live = status === 'Live';
         window.dispatchEvent(new Event(SOCKET_STATE_EVENT));
         setConnection(status);
@@ -222,21 +234,21 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       () => listRef.current !== null && !listHidden(),
       undefined,
       (signal: ChatTypingSignal | null) => {
-        if (!m.mounted) return;
+        if (!alive) return;
         if (signal === null) setTyping(false);
         else if (signal.sender !== selfSender) setTyping(signal.typing);
       },
     );
+    m.link = stop;
 
     return () => {
-      m.mounted = false;
-      m.refresher?.stop();
-      m.poll?.stop();
-      document.removeEventListener('visibilitychange', onVisibility);
-      m.link?.();
-      m.link = null;
+      alive = false;
+      stop();
+      if (m.link === stop) m.link = null;
+      m.live = false;
+      setTyping(false);
     };
-  }, [apiRequest, authPath, basePath, config, listHidden, listRef, markRead, selfSender, setMessages, uuid]);
+  }, [apiRequest, authPath, config, listHidden, listRef, selfSender, uuid]);
 
   /** "Retry" of the error line: the kind of read that last failed, past the read gate. */
   const retryRead = useCallback(() => loadRef.current(markers.current.failedOlder, true), []);
