@@ -79,7 +79,8 @@ function threadPath(basePath: string, uuid: string): string {
 }
 
 export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTMLElement | null>) {
-  const { uuid, channel, apiRequest, basePath, authPath, config, selfSender } = options;
+  // The request function is read at call time: a host that hands a new one each render must not restart the thread.
+  const { uuid, channel, basePath, authPath, config, selfSender } = options;
   const [messages, setMessagesState] = useState<ChatMessage[]>([]);
   const [telegram, setTelegram] = useState(channel === 'telegram');
   const [handling, setHandling] = useState<ChatAiHandling | null>(null);
@@ -129,7 +130,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       if (older) setOlderLoading(true);
       const query = messagesQuery(`${threadPath(basePath, uuid)}/messages`, messagesRef.current, older);
       try {
-        const answer = await apiRequest(query.path);
+        const answer = await callbacks.current.apiRequest(query.path);
         if (!m.mounted) return;
         const page = chatMessagesPageSchema.parse(answer);
         const thread = page.thread;
@@ -173,7 +174,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
         m.poll?.update();
       }
     },
-    [apiRequest, basePath, listHidden, listRef, markRead, setMessages, uuid],
+    [basePath, listHidden, listRef, markRead, setMessages, uuid],
   );
 
   const loadRef = useRef(loadThreadMessages);
@@ -204,14 +205,14 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       m.poll?.stop();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [apiRequest, basePath, listHidden, markRead, setMessages, uuid]);
+  }, [basePath, listHidden, markRead, setMessages, uuid]);
 
   useEffect(() => {
     const m = markers.current;
     let alive = true;
     setConnection(CONNECTING_TEXT);
     const authorise = async (body: { channel_name: string }) =>
-      tokenSchema.parse(await apiRequest(authPath, { method: 'POST', body: JSON.stringify(body) }));
+      tokenSchema.parse(await callbacks.current.apiRequest(authPath, { method: 'POST', body: JSON.stringify(body) }));
     const stop = connectChatChannel(
       config,
       CHANNEL_PREFIX + uuid,
@@ -248,7 +249,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       m.live = false;
       setTyping(false);
     };
-  }, [apiRequest, authPath, config, listHidden, listRef, selfSender, uuid]);
+  }, [authPath, config, listHidden, listRef, selfSender, uuid]);
 
   /** "Retry" of the error line: the kind of read that last failed, past the read gate. */
   const retryRead = useCallback(() => loadRef.current(markers.current.failedOlder, true), []);
