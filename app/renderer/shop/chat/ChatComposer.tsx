@@ -4,6 +4,7 @@ import { Package, Send } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AutoGrowTextarea } from '../../foundation/kit';
 import { checkChatImage } from './chat-attachments';
+import { CHAT_MESSAGE_MAX_CHARS } from './chat-records';
 import { ChatImageButton, ChatImageSelection } from './ChatImage';
 import { ChatProductPreview } from './ChatProductCard';
 import { ChatProductPicker } from './ChatProductPicker';
@@ -11,7 +12,6 @@ import { hasSomethingToSend, type ChatDraft } from './useChatActions';
 import type { ChatApiRequest } from './useChatThread';
 
 export const TYPING_STOP_DELAY_MS = 3_000;
-export const MESSAGE_MAX_LENGTH = 2_000;
 
 export interface ChatComposerProps {
   draft: ChatDraft;
@@ -109,7 +109,7 @@ export function ChatComposer(props: ChatComposerProps) {
           className="chat-composer-input"
           aria-label="Message"
           placeholder="Write a message"
-          maxLength={MESSAGE_MAX_LENGTH}
+          maxLength={CHAT_MESSAGE_MAX_CHARS}
           value={draft.text}
           disabled={sending}
           onChange={(event) => edit(event.target.value)}

@@ -122,7 +122,14 @@ describe('the composer', () => {
 });
 
 describe('the AI handover', () => {
-  const ai = (fields: Partial<ChatAiHandling>): ChatAiHandling => ({ enabled: true, mode: 'ai', version: 5, ...fields });
+  const ai = (fields: Partial<ChatAiHandling>): ChatAiHandling => ({
+    enabled: true,
+    mode: 'ai',
+    version: 5,
+    responding: false,
+    name: 'Mya',
+    ...fields,
+  });
 
   it('hands a waiting thread to the AI with its version, and shows the refusal of a stale one', async () => {
     const api = fakeApi({
@@ -195,7 +202,10 @@ describe('the AI handover', () => {
 
 describe('Telegram deliveries and read-only viewers', () => {
   const failed = message(3, { sender: 'owner', telegram_delivery: { status: 'failed', can_retry: true } });
-  const telegramThread = { sales_ai_channel: 'telegram', sales_ai: { enabled: true, mode: 'ai' as const, version: 1 } };
+  const telegramThread = {
+    sales_ai_channel: 'telegram' as const,
+    sales_ai: { enabled: true, mode: 'ai' as const, version: 1, responding: false, name: '' },
+  };
 
   it('retries a failed delivery and shows the answer', async () => {
     const api = fakeApi({

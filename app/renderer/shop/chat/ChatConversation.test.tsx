@@ -42,9 +42,9 @@ describe('reading the thread', () => {
     expect(screen.getByText('message 2')).toBeInTheDocument();
     expect(onRead).toHaveBeenLastCalledWith(2);
     expect(onPresence).toHaveBeenLastCalledWith({
-      customer_active: undefined,
-      owner_active: undefined,
-      telegram_last_message_at: undefined,
+      customer_active: false,
+      owner_active: true,
+      telegram_last_message_at: null,
     });
     expect(screen.getByText('Refreshing messages')).toBeInTheDocument();
 

@@ -11,7 +11,7 @@ const PATH = '/shop-admin/chat/t1/messages/4/image';
 const NOW = Date.UTC(2024, 4, 1, 7, 59, 55);
 
 function imageMessage(image: ChatMessage['image']): ChatMessage {
-  return { id: 4, sender: 'customer', created_at: '2024-04-20 08:00:00', image };
+  return { id: 4, sender: 'customer', is_ai: false, ai_name: '', body: '', created_at: '2024-04-20 08:00:00', image };
 }
 
 async function settle(ms = 0) {
@@ -31,7 +31,7 @@ afterEach(() => vi.useRealTimers());
 describe('a sent image', () => {
   it('loads its bytes as an image, then turns into the expired placeholder at its expiry without a reload', async () => {
     download.mockResolvedValue({ blob: new Blob(['x']), headers: {} });
-    render(<ChatImage message={imageMessage({ expires_at: '2024-05-01 08:00:00' })} path={PATH} />);
+    render(<ChatImage message={imageMessage({ status: 'available', expires_at: '2024-05-01 08:00:00' })} path={PATH} />);
     expect(screen.getByRole('status')).toHaveTextContent('Loading image…');
     await settle();
     expect(download).toHaveBeenCalledWith(PATH, { accept: 'image/*', timeoutMs: 30_000 });
@@ -48,14 +48,14 @@ describe('a sent image', () => {
 
   it('shows the expired placeholder on a 410, and a retry after any other failure', async () => {
     download.mockRejectedValueOnce(new ApiError('Gone', { status: 410 }));
-    const view = render(<ChatImage message={imageMessage({ expires_at: '2024-05-14 08:00:00' })} path={PATH} />);
+    const view = render(<ChatImage message={imageMessage({ status: 'available', expires_at: '2024-05-14 08:00:00' })} path={PATH} />);
     await settle();
     expect(screen.getByText('Image expired')).toBeInTheDocument();
     view.unmount();
 
     download.mockRejectedValueOnce(new ApiError('Server error', { status: 500 }));
     download.mockResolvedValueOnce({ blob: new Blob(['x']), headers: {} });
-    render(<ChatImage message={imageMessage({ expires_at: '2024-05-14 08:00:00' })} path={PATH} />);
+    render(<ChatImage message={imageMessage({ status: 'available', expires_at: '2024-05-14 08:00:00' })} path={PATH} />);
     await settle();
     expect(screen.getByText('Unable to load image')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -7,7 +7,7 @@ import type { ChatProduct } from './chat-records';
 const PATH = '/shop-admin/chat/t1/products';
 
 function product(id: number, name = `Product ${id}`): ChatProduct {
-  return { id, name, price: 1000 * id, currency: 'MMK', unit_name: 'pc', store_slug: 'shop' };
+  return { id, name, price: 1000 * id, currency: 'MMK', unit_name: 'pc', photo_url: '', public_url: '', store_slug: 'shop' };
 }
 
 interface Pending {
@@ -50,7 +50,7 @@ describe('the product picker', () => {
     expect(screen.getByRole('dialog', { name: 'Choose product' })).toBeInTheDocument();
     expect(screen.getByRole('searchbox', { name: 'Search chat products' })).toHaveFocus();
     expect(api.paths()).toEqual([`${PATH}?q=&after_id=0`]);
-    await act(async () => api.pending[0].resolve({ items: [product(1), product(2)], next_cursor: 57 }));
+    await act(async () => api.pending[0].resolve({ items: [product(1), product(2)], next_cursor: '57' }));
     fireEvent.click(screen.getByRole('button', { name: 'More products' }));
     await settle();
     expect(api.paths()[1]).toBe(`${PATH}?q=&after_id=57`);
@@ -82,7 +82,7 @@ describe('the product picker', () => {
   it('shows a failed search with its retry and keeps what was listed', async () => {
     const api = pendingApi();
     mount(api);
-    await act(async () => api.pending[0].resolve({ items: [product(1)], next_cursor: 5 }));
+    await act(async () => api.pending[0].resolve({ items: [product(1)], next_cursor: '5' }));
     fireEvent.click(screen.getByRole('button', { name: 'More products' }));
     await settle();
     await act(async () => api.pending[1].reject(new ApiError('Products are not available right now.')));

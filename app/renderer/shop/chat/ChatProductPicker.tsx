@@ -4,7 +4,7 @@ import { Package, Search } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { CloseIcon, PageSkeleton } from '../../foundation/kit';
 import { chatProductPriceLine } from './ChatProductCard';
-import type { ChatProduct } from './chat-records';
+import { CHAT_SEARCH_MAX_CHARS, type ChatProduct } from './chat-records';
 import { useChatProductSearch } from './useChatProductSearch';
 import type { ChatApiRequest } from './useChatThread';
 
@@ -77,7 +77,7 @@ export function ChatProductPicker({ apiRequest, path, onSelect, onClose, disable
             type="search"
             aria-label="Search chat products"
             placeholder="Search published products"
-            maxLength={120}
+            maxLength={CHAT_SEARCH_MAX_CHARS}
             value={search.typed}
             onChange={(event) => search.setTyped(event.target.value)}
           />

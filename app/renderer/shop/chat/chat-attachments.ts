@@ -2,16 +2,15 @@
 // storefront address, and the download of a sent image.
 import { parseServerTime } from '../../../common/business-time';
 import { downloadApiBinary, type BinaryDownload } from '../../foundation/api/request';
-import type { ChatImageRef, ChatProduct } from './chat-records';
+import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_REFUSED_MESSAGE, CHAT_IMAGE_TYPES, type ChatImageRef, type ChatProduct } from './chat-records';
 
-export const CHAT_IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp';
-export const CHAT_IMAGE_MAX_BYTES = 2_097_152;
-export const CHAT_IMAGE_ERROR = 'Choose a JPG, PNG or WebP image up to 2 MB.';
+export const CHAT_IMAGE_ACCEPT = CHAT_IMAGE_TYPES.join(',');
+export const CHAT_IMAGE_ERROR = CHAT_IMAGE_REFUSED_MESSAGE;
 export const CHAT_IMAGE_TIMEOUT_MS = 30_000;
 /** The longest delay a browser timer takes. */
 export const MAX_TIMER_DELAY_MS = 2_147_483_647;
 
-const CHAT_IMAGE_TYPES = new Set(CHAT_IMAGE_ACCEPT.split(','));
+const ACCEPTED_TYPES = new Set<string>(CHAT_IMAGE_TYPES);
 const TYPE_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** The file's type: the browser's when it gives one, else the one its name's extension stands for. */
@@ -23,7 +22,7 @@ function imageTypeOf(file: Pick<File, 'name' | 'type'>): string {
 
 /** The refusal of a chosen image, or null when it may be sent. The server checks the bytes again. */
 export function checkChatImage(file: Pick<File, 'name' | 'type' | 'size'>): string | null {
-  if (!CHAT_IMAGE_TYPES.has(imageTypeOf(file)) || file.size > CHAT_IMAGE_MAX_BYTES) return CHAT_IMAGE_ERROR;
+  if (!ACCEPTED_TYPES.has(imageTypeOf(file)) || file.size > CHAT_IMAGE_MAX_BYTES) return CHAT_IMAGE_ERROR;
   return null;
 }
 
@@ -55,12 +54,12 @@ export function fetchChatImage(path: string): Promise<BinaryDownload> {
 }
 
 /** The instant a sent image is deleted, or null when the record gives none. */
-export function chatImageExpiry(image: ChatImageRef | null | undefined): number | null {
+export function chatImageExpiry(image: Partial<ChatImageRef> | null | undefined): number | null {
   const expiry = parseServerTime(image?.expires_at ?? '');
   return expiry ? expiry.getTime() : null;
 }
 
-export function chatImageExpired(image: ChatImageRef | null | undefined, now: number): boolean {
+export function chatImageExpired(image: Partial<ChatImageRef> | null | undefined, now: number): boolean {
   if (image?.status === 'expired') return true;
   const expiry = chatImageExpiry(image);
   return expiry !== null && now >= expiry;

@@ -3,9 +3,9 @@ import { mergeChatMessages, messageSenderLabel, messagesQuery, pendingDeliveryId
 import type { ChatMessage } from './chat-records';
 
 function message(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, sender: 'owner', body: `m${id}`, created_at: '2024-05-01 08:00:00', ...fields };
+  return { id, sender: 'owner', is_ai: false, ai_name: '', body: `m${id}`, created_at: '2024-05-01 08:00:00', ...fields };
 }
-const product = { id: 7, name: 'Soap', price: 1500, currency: 'MMK', unit_name: 'bar', store_slug: 'shop' };
+const product = { id: 7, name: 'Soap', price: 1500, currency: 'MMK', unit_name: 'bar', photo_url: '', public_url: '', store_slug: 'shop' };
 
 describe('mergeChatMessages', () => {
   it.each([

@@ -1,10 +1,7 @@
 // The thread's message list as the client keeps it: merged by id from every read and answer, in the
 // order of writing. A Telegram delivery the server once reported sent stays sent: a later read can
 // carry an older status for the same message, and the owner must not see a delivered message go back.
-import type { ChatMessage, TelegramDelivery } from './chat-records';
-
-/** At most this many messages ask for a fresh delivery status in one read. */
-export const DELIVERY_IDS_LIMIT = 50;
+import { CHAT_DELIVERY_IDS_MAX, type ChatMessage, type TelegramDelivery } from './chat-records';
 
 function deliverySent(delivery: TelegramDelivery | null | undefined): boolean {
   return delivery?.status === 'sent';
@@ -35,7 +32,7 @@ export function mergeChatMessages(stored: readonly ChatMessage[], incoming: read
 export function pendingDeliveryIds(messages: readonly ChatMessage[]): string {
   const ids: number[] = [];
   for (const message of [...messages].sort((a, b) => a.id - b.id)) {
-    if (ids.length >= DELIVERY_IDS_LIMIT) break;
+    if (ids.length >= CHAT_DELIVERY_IDS_MAX) break;
     if (message.telegram_delivery && !deliverySent(message.telegram_delivery)) ids.push(message.id);
   }
   return ids.join(',');

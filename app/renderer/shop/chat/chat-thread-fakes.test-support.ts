@@ -32,15 +32,40 @@ export const linkModule = {
   },
 };
 
-export const CONFIG: ChatConfig = { enabled: true, realtime_enabled: true, channel: 'shop' };
+export const CONFIG: ChatConfig = {
+  enabled: true,
+  realtime_enabled: true,
+  scheme: 'http',
+  host: '127.0.0.1',
+  port: 8787,
+  path: '',
+  channel: 'shop',
+  sales_ai_enabled: true,
+};
 export const BASE = '/shop-admin/chat';
 
 export function message(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, sender: 'customer', body: `message ${id}`, created_at: '2024-05-01 08:00:00', ...fields };
+  return { id, sender: 'customer', is_ai: false, ai_name: '', body: `message ${id}`, created_at: '2024-05-01 08:00:00', ...fields };
 }
 
 export function thread(fields: Partial<ChatThread> = {}): ChatThread {
-  return { uuid: 't1', customer_name: 'Aung', customer_read_id: 0, sales_ai_channel: 'web', ...fields };
+  return {
+    uuid: 't1',
+    customer_name: 'Aung',
+    customer_key: 'account:1',
+    avatar_url: '',
+    unread: 0,
+    updated_at: '2024-05-01 08:00:00',
+    last_message: null,
+    customer_read_id: 0,
+    customer_active: false,
+    owner_active: true,
+    customer_last_seen_at: null,
+    telegram_last_message_at: null,
+    sales_ai_channel: 'web',
+    sales_ai: null,
+    ...fields,
+  };
 }
 
 export interface Call {
