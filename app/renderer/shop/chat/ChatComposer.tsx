@@ -4,7 +4,7 @@ import { Package, Send } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AutoGrowTextarea } from '../../foundation/kit';
 import { checkChatImage } from './chat-attachments';
-import { CHAT_MESSAGE_MAX_CHARS } from './chat-records';
+import { CHAT_MESSAGE_MAX_CHARS } from '../../../common/shop-chat';
 import { ChatImageButton, ChatImageSelection } from './ChatImage';
 import { ChatProductPreview } from './ChatProductCard';
 import { ChatProductPicker } from './ChatProductPicker';

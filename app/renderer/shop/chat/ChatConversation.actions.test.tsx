@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { ChatConversation, type ChatConversationProps } from './ChatConversation';
 import type { ChatTypingSignal } from './chat-link-stand-in';
-import type { ChatAiHandling } from './chat-records';
+import type { ChatAiHandling } from '../../../common/shop-chat';
 import { BASE, CONFIG, fakeApi, flush, link, message, MESSAGES, page, thread } from './chat-thread-fakes.test-support';
 
 vi.mock('./chat-link-stand-in', async () => (await import('./chat-thread-fakes.test-support')).linkModule);

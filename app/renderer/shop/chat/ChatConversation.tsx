@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { PageSkeleton } from '../../foundation/kit';
 import { ChatComposer } from './ChatComposer';
 import { ChatMessageItem } from './ChatMessageItem';
-import type { ChatConfig, ChatThread } from './chat-records';
+import type { ChatConfig, ChatThread } from '../../../common/shop-chat';
 import { useChatActions } from './useChatActions';
 import { useChatThread, type ChatApiRequest, type ChatPresenceReport } from './useChatThread';
 import { useThreadScroll } from './useThreadScroll';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { ChatImage } from './ChatImage';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../../../common/shop-chat';
 
 const download = vi.hoisted(() => vi.fn());
 vi.mock('../../foundation/api/request', () => ({ downloadApiBinary: download }));

@@ -4,7 +4,7 @@
 import { ImageOff, ImagePlus, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CHAT_IMAGE_ACCEPT, chatImageExpired, chatImageExpiry, fetchChatImage, MAX_TIMER_DELAY_MS } from './chat-attachments';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../../../common/shop-chat';
 
 const EXPIRED_TEXT = 'Image expired';
 const LOAD_FAILED_TEXT = 'Unable to load image';

@@ -8,7 +8,7 @@ import { chatProductHref } from './chat-attachments';
 import { ChatImage } from './ChatImage';
 import { messageSenderLabel, seenMark } from './chat-messages';
 import { ChatProductCard } from './ChatProductCard';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../../../common/shop-chat';
 import { TelegramReceipt } from './TelegramReceipt';
 
 export interface ChatMessageItemProps {

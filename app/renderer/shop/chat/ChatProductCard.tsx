@@ -2,7 +2,7 @@
 import { Package, X } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
 import { formatChatProductPrice } from './chat-attachments';
-import type { ChatProduct } from './chat-records';
+import type { ChatProduct } from '../../../common/shop-chat';
 
 function priceLine(product: ChatProduct): string {
   return `${formatChatProductPrice(product)} / ${product.unit_name}`;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { ChatProductPicker } from './ChatProductPicker';
-import type { ChatProduct } from './chat-records';
+import type { ChatProduct } from '../../../common/shop-chat';
 
 const PATH = '/shop-admin/chat/t1/products';
 

@@ -4,7 +4,7 @@ import { Package, Search } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { CloseIcon, PageSkeleton } from '../../foundation/kit';
 import { chatProductPriceLine } from './ChatProductCard';
-import { CHAT_SEARCH_MAX_CHARS, type ChatProduct } from './chat-records';
+import { CHAT_SEARCH_MAX_CHARS, type ChatProduct } from '../../../common/shop-chat';
 import { useChatProductSearch } from './useChatProductSearch';
 import type { ChatApiRequest } from './useChatThread';
 

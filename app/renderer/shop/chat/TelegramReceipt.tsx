@@ -1,7 +1,7 @@
 // The Telegram delivery of one of the business's messages: an icon with its words, and in the full
 // form the words themselves and the retry of a delivery the server will accept again.
 import { AlertCircle, Check, Clock, Loader } from 'lucide-react';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../../../common/shop-chat';
 import { telegramReceiptIcon, telegramReceiptLabel, telegramReceiptTooltip } from './telegram-receipt';
 
 const ICONS = { pending: Clock, sending: Loader, sent: Check, other: AlertCircle };

@@ -2,7 +2,13 @@
 // storefront address, and the download of a sent image.
 import { parseServerTime } from '../../../common/business-time';
 import { downloadApiBinary, type BinaryDownload } from '../../foundation/api/request';
-import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_REFUSED_MESSAGE, CHAT_IMAGE_TYPES, type ChatImageRef, type ChatProduct } from './chat-records';
+import {
+  CHAT_IMAGE_MAX_BYTES,
+  CHAT_IMAGE_REFUSED_MESSAGE,
+  CHAT_IMAGE_TYPES,
+  type ChatImageRef,
+  type ChatProduct,
+} from '../../../common/shop-chat';
 
 export const CHAT_IMAGE_ACCEPT = CHAT_IMAGE_TYPES.join(',');
 export const CHAT_IMAGE_ERROR = CHAT_IMAGE_REFUSED_MESSAGE;

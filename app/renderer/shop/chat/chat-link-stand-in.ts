@@ -1,5 +1,5 @@
 // Stand-in for the realtime link until it lands: same arguments, reports "Refreshing messages".
-import type { ChatConfig } from './chat-records';
+import type { ChatConfig } from '../../../common/shop-chat';
 
 export interface ChatTypingSignal {
   sender: 'owner' | 'customer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeChatMessages, messageSenderLabel, messagesQuery, pendingDeliveryIds, seenMark } from './chat-messages';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../../../common/shop-chat';
 
 function message(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
   return { id, sender: 'owner', is_ai: false, ai_name: '', body: `m${id}`, created_at: '2024-05-01 08:00:00', ...fields };

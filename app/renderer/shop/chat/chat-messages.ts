@@ -1,7 +1,7 @@
 // The thread's message list as the client keeps it: merged by id from every read and answer, in the
 // order of writing. A Telegram delivery the server once reported sent stays sent: a later read can
 // carry an older status for the same message, and the owner must not see a delivered message go back.
-import { CHAT_DELIVERY_IDS_MAX, type ChatMessage, type TelegramDelivery } from './chat-records';
+import { CHAT_DELIVERY_IDS_MAX, type ChatMessage, type TelegramDelivery } from '../../../common/shop-chat';
 
 function deliverySent(delivery: TelegramDelivery | null | undefined): boolean {
   return delivery?.status === 'sent';

@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
-import type { ChatConfig, ChatMessage, ChatThread } from './chat-records';
+import type { ChatConfig, ChatMessage, ChatThread } from '../../../common/shop-chat';
 
 /** The realtime link as the conversation drives it: the test plays the socket's side. */
 export const link = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TelegramDelivery } from './chat-records';
+import type { TelegramDelivery } from '../../../common/shop-chat';
 import { telegramReceiptIcon, telegramReceiptLabel, telegramReceiptTooltip } from './telegram-receipt';
 
 describe('the Telegram receipt', () => {

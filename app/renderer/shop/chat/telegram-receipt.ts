@@ -1,5 +1,5 @@
 // The words and icon of a message's Telegram delivery.
-import type { TelegramDelivery } from './chat-records';
+import type { TelegramDelivery } from '../../../common/shop-chat';
 
 export type TelegramReceiptIcon = 'pending' | 'sending' | 'sent' | 'other';
 

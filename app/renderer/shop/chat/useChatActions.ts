@@ -2,7 +2,13 @@
 // holds its own lock, so a second click while one runs does nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
-import { chatHandoffAnswerSchema, chatRetryAnswerSchema, chatSendAnswerSchema, type ChatProduct, type ChatThread } from './chat-records';
+import {
+  chatHandoffAnswerSchema,
+  chatRetryAnswerSchema,
+  chatSendAnswerSchema,
+  type ChatProduct,
+  type ChatThread,
+} from '../../../common/shop-chat';
 import { sendIdentityFor, sendRequestOptions, type SendIdentity } from './chat-send';
 import type { ChatApiRequest, ChatThreadState } from './useChatThread';
 

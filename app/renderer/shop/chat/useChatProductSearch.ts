@@ -2,7 +2,7 @@
 // cursor and appended without repeats, and only the answer of the newest query, cursor and retry taken.
 import { useEffect, useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
-import { chatProductsPageSchema, type ChatProduct } from './chat-records';
+import { chatProductsPageSchema, type ChatProduct } from '../../../common/shop-chat';
 import type { ChatApiRequest } from './useChatThread';
 
 export const PRODUCT_SEARCH_DELAY_MS = 300;

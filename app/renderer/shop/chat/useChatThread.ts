@@ -11,7 +11,7 @@ import { createPollSchedule, sharedPollScheduler, SOCKET_STATE_EVENT, type PollS
 import { isInsideHiddenElement } from '../../foundation/kit/dom';
 import { connectChatChannel, type ChatLinkStop, type ChatTypingSignal } from './chat-link-stand-in';
 import { mergeChatMessages, messagesQuery } from './chat-messages';
-import { chatMessagesPageSchema, type ChatAiHandling, type ChatConfig, type ChatMessage, type ChatThread } from './chat-records';
+import { chatMessagesPageSchema, type ChatAiHandling, type ChatConfig, type ChatMessage, type ChatThread } from '../../../common/shop-chat';
 
 export type ChatApiRequest = (path: string, options?: ApiRequestOptions) => Promise<unknown>;
 
