@@ -80,4 +80,12 @@ export const UNCHECKED_ID_COLUMNS: Readonly<Record<string, Readonly<Record<strin
   shop_order_items: {
     product_id: 'the product bought, which may since be deleted; the line keeps its name, and stock is moved within the business',
   },
+  shop_reviews: { product_id: 'the product reviewed, which may since be deleted; the review keeps its name' },
+  shop_promotions: {
+    product_id: 'the product of a flash sale, which may since be deleted; looked up within the business when used',
+  },
+  shop_promotion_uses: {
+    promotion_id: 'the promotion used, which may since be deleted; its history stays',
+    order_id: 'the order that used it; counted, never joined across businesses',
+  },
 };

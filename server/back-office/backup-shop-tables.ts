@@ -1,5 +1,6 @@
 // The online shop's part of a business backup: its settings, buyers, orders with their lines,
-// payments, history and requests, reviews, chat threads and messages, and the buyers' files.
+// payments, history and requests, reviews, chat threads and messages, promotions and their uses,
+// and the buyers' files.
 import type { BackupTable } from './backup-tables.js';
 
 /**
@@ -158,7 +159,39 @@ export const SHOP_BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     refs: { order_id: 'shop_orders' },
-    columns: ['id', 'order_id', 'rating', 'body', 'created_at'],
+    columns: ['id', 'order_id', 'rating', 'body', 'created_at', 'product_id', 'product_name', 'customer_name', 'reply', 'replied_at'],
+    optional: ['product_id', 'product_name', 'customer_name', 'reply', 'replied_at'],
+  },
+  {
+    name: 'shop_promotions',
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'type',
+      'name',
+      'code',
+      'product_id',
+      'unit',
+      'discount_type',
+      'discount_value',
+      'minimum_subtotal',
+      'usage_limit',
+      'used_count',
+      'quantity_limit',
+      'used_quantity',
+      'starts_at',
+      'ends_at',
+      'enabled',
+      'created_at',
+      'updated_at',
+    ],
+  },
+  {
+    name: 'shop_promotion_uses',
+    key: ['id'],
+    serial: true,
+    columns: ['id', 'promotion_id', 'order_id', 'quantity', 'discount', 'created_at'],
   },
   {
     name: 'shop_chat_threads',

@@ -32,6 +32,7 @@ import { m022OnlineShop } from './migrations/022-online-shop.js';
 import { m023AssistantConversations } from './migrations/023-assistant-conversations.js';
 import { m024AssistantProposals } from './migrations/024-assistant-proposals.js';
 import { m025ShopChat } from './migrations/025-shop-chat.js';
+import { m026ShopCatalogue } from './migrations/026-shop-catalogue.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -60,4 +61,5 @@ export const MIGRATIONS: Migration[] = [
   m023AssistantConversations,
   m024AssistantProposals,
   m025ShopChat,
+  m026ShopCatalogue,
 ];

@@ -109,6 +109,10 @@ export interface ProductsTable {
   updated_at: Defaulted<string>;
   /** Lower-cased searched fields, kept by the database. */
   search_text: GeneratedAlways<string>;
+  /** 1 while the online shop offers the product. */
+  online_published: Defaulted<number>;
+  /** The unit the shop sells it by: `base` or `purchase`. */
+  online_unit: Defaulted<'base' | 'purchase'>;
 }
 
 export interface ProductPricesTable {
@@ -727,6 +731,51 @@ export interface ShopReviewsTable {
   rating: number;
   body: Defaulted<string>;
   created_at: Defaulted<string>;
+  /** The reviewed product; null for a review of the shop. */
+  product_id: number | null;
+  /** The product's name when the review was left. */
+  product_name: Defaulted<string>;
+  customer_name: Defaulted<string>;
+  /** The shop's public reply; empty for none. */
+  reply: Defaulted<string>;
+  replied_at: string | null;
+}
+
+/** A coupon or a flash sale of one product. */
+export interface ShopPromotionsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: 'flash_sale' | 'coupon';
+  name: string;
+  /** Upper-cased coupon code; null for a flash sale. */
+  code: string | null;
+  product_id: number | null;
+  unit: Defaulted<'base' | 'purchase'>;
+  discount_type: Defaulted<'percentage' | 'fixed'>;
+  discount_value: number;
+  minimum_subtotal: Defaulted<number>;
+  usage_limit: number | null;
+  used_count: Defaulted<number>;
+  /** Flash sale units allowed, in the online unit; null = unlimited. */
+  quantity_limit: number | null;
+  used_quantity: Defaulted<number>;
+  /** ISO UTC instants; null = no boundary. */
+  starts_at: string | null;
+  ends_at: string | null;
+  enabled: Defaulted<number>;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+/** One order's use of a promotion. */
+export interface ShopPromotionUsesTable {
+  id: Generated<number>;
+  business_id: number;
+  promotion_id: number;
+  order_id: number;
+  quantity: Defaulted<number>;
+  discount: Defaulted<number>;
+  created_at: Defaulted<string>;
 }
 
 export interface TestClockTable {
@@ -886,6 +935,8 @@ export interface Database {
   shop_chat_presence: ShopChatPresenceTable;
   shop_telegram_bots: ShopTelegramBotsTable;
   shop_reviews: ShopReviewsTable;
+  shop_promotions: ShopPromotionsTable;
+  shop_promotion_uses: ShopPromotionUsesTable;
   test_clock: TestClockTable;
   assistant_conversations: AssistantConversationsTable;
   assistant_messages: AssistantMessagesTable;
