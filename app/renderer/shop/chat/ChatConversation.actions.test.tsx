@@ -2,11 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { ChatConversation, type ChatConversationProps } from './ChatConversation';
-import type { ChatTypingSignal } from './chat-link-stand-in';
+import type { ChatTypingSignal } from './chat-link';
 import type { ChatAiHandling } from '../../../common/shop-chat';
 import { BASE, CONFIG, fakeApi, flush, link, message, MESSAGES, page, thread } from './chat-thread-fakes.test-support';
 
-vi.mock('./chat-link-stand-in', async () => (await import('./chat-thread-fakes.test-support')).linkModule);
+vi.mock('./chat-link', async (original) => ({
+  ...(await original<typeof import('./chat-link')>()),
+  ...(await import('./chat-thread-fakes.test-support')).linkModule,
+}));
 
 async function mount(api: ReturnType<typeof fakeApi>, props: Partial<ChatConversationProps> = {}) {
   const view = render(

@@ -4,7 +4,10 @@ import { ApiError } from '../../foundation/api/errors';
 import { ChatConversation, type ChatConversationProps } from './ChatConversation';
 import { BASE, CONFIG, fakeApi, flush, link, message, MESSAGES, page } from './chat-thread-fakes.test-support';
 
-vi.mock('./chat-link-stand-in', async () => (await import('./chat-thread-fakes.test-support')).linkModule);
+vi.mock('./chat-link', async (original) => ({
+  ...(await original<typeof import('./chat-link')>()),
+  ...(await import('./chat-thread-fakes.test-support')).linkModule,
+}));
 
 async function mount(api: ReturnType<typeof fakeApi>, props: Partial<ChatConversationProps> = {}) {
   const view = render(

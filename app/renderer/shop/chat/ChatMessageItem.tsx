@@ -2,12 +2,12 @@
 // business's own messages, the Telegram delivery or the customer's read mark.
 import { Check, CheckCheck } from 'lucide-react';
 import { memo } from 'react';
-import { formatZonedDateTime, parseServerTime } from '../../../common/business-time';
 import { getBusinessTimezone } from '../../foundation/format/timezone';
 import { chatProductHref } from './chat-attachments';
 import { ChatImage } from './ChatImage';
 import { messageSenderLabel, seenMark } from './chat-messages';
 import { ChatProductCard } from './ChatProductCard';
+import { formatChatDateTime, parseServerTime } from './chat-time';
 import type { ChatMessage } from '../../../common/shop-chat';
 import { TelegramReceipt } from './TelegramReceipt';
 
@@ -43,7 +43,7 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
         {message.body ? <p className="chat-message-body">{message.body}</p> : null}
         <span className="chat-message-meta">
           {sent ? (
-            <time dateTime={sent.toISOString()} title={formatZonedDateTime(sent, getBusinessTimezone())}>
+            <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at)}>
               {hourAndMinute(sent)}
             </time>
           ) : null}

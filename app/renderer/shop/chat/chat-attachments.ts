@@ -1,6 +1,5 @@
 // The helpers of a message's attachments: the image checks before a send, the product's price text and
 // storefront address, and the download of a sent image.
-import { parseServerTime } from '../../../common/business-time';
 import { downloadApiBinary, type BinaryDownload } from '../../foundation/api/request';
 import {
   CHAT_IMAGE_MAX_BYTES,
@@ -9,6 +8,7 @@ import {
   type ChatImageRef,
   type ChatProduct,
 } from '../../../common/shop-chat';
+import { parseServerTime } from './chat-time';
 
 export const CHAT_IMAGE_ACCEPT = CHAT_IMAGE_TYPES.join(',');
 export const CHAT_IMAGE_ERROR = CHAT_IMAGE_REFUSED_MESSAGE;

@@ -14,7 +14,7 @@ export const link = {
   stop: vi.fn(),
 };
 
-/** Stands for the link module: `vi.mock(<link module>, () => import(<this file>).then((m) => m.linkModule))`. */
+/** Laid over the link module by `vi.mock` in the conversation tests. */
 export const linkModule = {
   connectChatChannel: (
     _config: unknown,

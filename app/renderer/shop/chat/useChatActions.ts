@@ -9,6 +9,7 @@ import {
   type ChatProduct,
   type ChatThread,
 } from '../../../common/shop-chat';
+import { readChatAnswer } from './chat-api';
 import { sendIdentityFor, sendRequestOptions, type SendIdentity } from './chat-send';
 import type { ChatApiRequest, ChatThreadState } from './useChatThread';
 
@@ -59,7 +60,7 @@ export function useChatActions(options: ChatActionsOptions, thread: ChatThreadSt
     const m = markers.current;
     pending.current = sendIdentityFor(pending.current, current.text.trim(), current.image, current.product?.id ?? null);
     try {
-      const answer = chatSendAnswerSchema.parse(await apiRequest(`${threadPath}/messages`, sendRequestOptions(pending.current)));
+      const answer = readChatAnswer(chatSendAnswerSchema, await apiRequest(`${threadPath}/messages`, sendRequestOptions(pending.current)));
       if (!m.mounted) return;
       setHandling(answer.thread.sales_ai ?? null);
       callbacks.current.onHandlingChange?.(answer.thread);
@@ -83,7 +84,8 @@ export function useChatActions(options: ChatActionsOptions, thread: ChatThreadSt
       setRetryingId(messageId);
       setError('');
       try {
-        const answer = chatRetryAnswerSchema.parse(
+        const answer = readChatAnswer(
+          chatRetryAnswerSchema,
           await apiRequest(`${threadPath}/messages/${messageId}/retry-telegram`, { method: 'POST', body: '{}' }),
         );
         if (m.mounted) mergeMessages([answer.message]);
@@ -106,7 +108,8 @@ export function useChatActions(options: ChatActionsOptions, thread: ChatThreadSt
     setError('');
     try {
       const body = { mode: current.mode === 'ai' ? 'human' : 'ai', version: current.version };
-      const answer = chatHandoffAnswerSchema.parse(
+      const answer = readChatAnswer(
+        chatHandoffAnswerSchema,
         await apiRequest(`${threadPath}/handoff`, { method: 'POST', body: JSON.stringify(body) }),
       );
       if (!m.mounted) return;

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import { chatProductsPageSchema, type ChatProduct } from '../../../common/shop-chat';
+import { readChatAnswer } from './chat-api';
 import type { ChatApiRequest } from './useChatThread';
 
 export const PRODUCT_SEARCH_DELAY_MS = 300;
@@ -44,7 +45,7 @@ export function useChatProductSearch(apiRequest: ChatApiRequest, path: string) {
       (answer) => {
         if (!current) return;
         try {
-          const page = chatProductsPageSchema.parse(answer);
+          const page = readChatAnswer(chatProductsPageSchema, answer);
           const next = page.next_cursor === '' || page.next_cursor == null ? null : page.next_cursor;
           setList((previous) => ({ items: appendNew(previous.items, page.items), nextCursor: next, loading: false, error: '' }));
         } catch (failure) {

@@ -2,14 +2,14 @@
 // polling while that link is not live, read marks and the presence reports handed to the host.
 // At most one read runs; a newer read asked for meanwhile is folded into one more read 150 ms later.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { z } from 'zod';
 import type { ApiRequestOptions } from '../../foundation/api/request';
 import { failureText } from '../../foundation/api/errors';
 import { DEFAULT_RETRY_AFTER_MS } from '../../foundation/api/retry-after';
 import { createBatchedRefresher, type BatchedRefresher } from '../../foundation/data-change/batched-refresher';
-import { createPollSchedule, sharedPollScheduler, SOCKET_STATE_EVENT, type PollSchedule } from '../../foundation/feeds/pacing';
+import { createPollSchedule, sharedPollScheduler, type PollSchedule } from '../../foundation/feeds/pacing';
 import { isInsideHiddenElement } from '../../foundation/kit/dom';
-import { connectChatChannel, type ChatLinkStop, type ChatTypingSignal } from './chat-link-stand-in';
+import { chatChannelAuthoriser, readChatAnswer } from './chat-api';
+import { CHAT_LINK_LIVE, chatThreadChannel, connectChatChannel, type ChatLinkStop, type ChatTypingSignal } from './chat-link';
 import { mergeChatMessages, messagesQuery } from './chat-messages';
 import { chatMessagesPageSchema, type ChatAiHandling, type ChatConfig, type ChatMessage, type ChatThread } from '../../../common/shop-chat';
 
@@ -37,8 +37,6 @@ export interface ChatThreadOptions {
 export const CONNECTING_TEXT = 'Connecting…';
 /** At-bottom: the list is scrolled to within this distance of its end. */
 export const AT_BOTTOM_PX = 60;
-const CHANNEL_PREFIX = 'private-shop.chat.thread.';
-const tokenSchema = z.object({ token: z.string() });
 
 interface Markers {
   mounted: boolean;
@@ -132,7 +130,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       try {
         const answer = await callbacks.current.apiRequest(query.path);
         if (!m.mounted) return;
-        const page = chatMessagesPageSchema.parse(answer);
+        const page = readChatAnswer(chatMessagesPageSchema, answer);
         const thread = page.thread;
         m.gate.success();
         setTelegram(thread.sales_ai_channel === 'telegram' || callbacks.current.channel === 'telegram');
@@ -211,11 +209,10 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
     const m = markers.current;
     let alive = true;
     setConnection(CONNECTING_TEXT);
-    const authorise = async (body: { channel_name: string }) =>
-      tokenSchema.parse(await callbacks.current.apiRequest(authPath, { method: 'POST', body: JSON.stringify(body) }));
+    const authorise = chatChannelAuthoriser(authPath, (path, request) => callbacks.current.apiRequest(path, request));
     const stop = connectChatChannel(
       config,
-      CHANNEL_PREFIX + uuid,
+      chatThreadChannel(uuid),
       authorise,
       () => {
         m.reReadDue = true;
@@ -223,8 +220,7 @@ export function useChatThread(options: ChatThreadOptions, listRef: RefObject<HTM
       },
       (status) => {
         if (!alive) return;
-        m.live = status === 'Live';
-        window.dispatchEvent(new Event(SOCKET_STATE_EVENT));
+        m.live = status === CHAT_LINK_LIVE;
         setConnection(status);
         m.poll?.update();
       },
