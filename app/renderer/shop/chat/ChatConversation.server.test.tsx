@@ -1,7 +1,8 @@
 // The conversation against the real local server: its reads, its send and its link's events, with the
 // customer's side driven through the test hooks.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatConfig } from '../../../common/shop-chat';
 import { sendApiRequest } from '../../foundation/api/request';
 import { startLocalServer, type LocalServer } from '../../test-support/local-server';
@@ -89,5 +90,31 @@ describe('a conversation on the real server', () => {
     await screen.findByText('No messages yet. Start the conversation.');
     fireEvent.click(screen.getByRole('button', { name: 'Share product' }));
     expect(await screen.findByText('No published products found.')).toBeInTheDocument();
+  });
+  it('sends an image with its text as a form, and shows the stored image', async () => {
+    const { config, uuid } = await startChat();
+    URL.createObjectURL = vi.fn(() => 'blob:sent-image');
+    URL.revokeObjectURL = vi.fn();
+    render(
+      <ChatConversation
+        uuid={uuid}
+        apiRequest={sendApiRequest}
+        basePath={CHAT_BASE_PATH}
+        authPath={CHAT_AUTH_PATH}
+        config={config}
+        selfSender="owner"
+      />,
+    );
+    await screen.findByText('No messages yet. Start the conversation.');
+    const png = new PNG({ width: 4, height: 4 });
+    png.data.fill(200);
+    const file = new File([new Uint8Array(PNG.sync.write(png))], 'pack.png', { type: 'image/png' });
+    fireEvent.change(screen.getByLabelText('Image file'), { target: { files: [file] } });
+    expect(screen.getByText('pack.png')).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'The pack' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('The pack', { selector: '.chat-message-body' })).toBeInTheDocument();
+    expect(await screen.findByAltText('Chat image')).toHaveAttribute('src', 'blob:sent-image');
+    expect(screen.queryByText('pack.png')).toBeNull();
   });
 });
