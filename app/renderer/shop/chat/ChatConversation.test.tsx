@@ -215,6 +215,28 @@ describe('reading the thread', () => {
     expect(link.stop).toHaveBeenCalledTimes(2);
   });
 
+  it('after a 429 reads nothing until its wait has passed, not even on Retry', async () => {
+    const api = fakeApi({
+      [MESSAGES]: [
+        () => {
+          throw new ApiError('Too many requests. Try again shortly.', { status: 429, retryAfterMs: 20_000 });
+        },
+        page([message(1)]),
+      ],
+    });
+    await mount(api);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many requests. Try again shortly.');
+    await flush(19_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(api.reads()).toHaveLength(1);
+    await flush(1_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(api.reads()).toHaveLength(2);
+    expect(screen.getByText('message 1')).toBeInTheDocument();
+  });
+
   it('shows a failed read with Retry, makes presence unknown, and retries the same kind of read', async () => {
     const api = fakeApi({
       [MESSAGES]: [
