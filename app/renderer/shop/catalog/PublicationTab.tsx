@@ -6,7 +6,6 @@ import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton } from '../../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
-import { useAppliedSearch } from '../customers/useAppliedSearch';
 import type { RunShopAction } from '../management/useShopAction';
 import { publicationFiltersSchema } from './catalog-stand-in';
 import { ProductPublicationRow } from './ProductPublicationRow';
@@ -32,8 +31,7 @@ export async function loadPublicationCategories(signal?: AbortSignal): Promise<s
 }
 
 export function PublicationTab({ controls, refresh, busy, run, onError }: PublicationTabProps) {
-  const search = useAppliedSearch();
-  const { setCategories } = controls;
+  const { search, setCategories } = controls;
 
   // Read while the tab shows and again on each refresh; an answer after the tab was left is dropped.
   useEffect(() => {

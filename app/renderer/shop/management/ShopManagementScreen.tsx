@@ -93,7 +93,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
     views.selectTab(key);
     filters.setDrawerOpen(false);
     filters.clearSearch();
-    publication.setDrawerOpen(false);
+    publication.leave();
   };
 
   const back = shopBackAction({
@@ -245,7 +245,7 @@ interface TabContentProps {
 function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer, ...catalog }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
   if (tab.key === 'catalog') {
-    return <PublicationTab controls={catalog.publication} refresh={refresh} busy={busy} run={catalog.run} onError={catalog.onError} />;
+    return <PublicationTab key={catalog.publication.visit} controls={catalog.publication} refresh={refresh} busy={busy} run={catalog.run} onError={catalog.onError} />;
   }
   if (tab.key === 'promotions') {
     return <ShopPromotionsPanel refresh={refresh} busy={busy} run={catalog.run} timezone={timezone} currency={catalog.currency} />;

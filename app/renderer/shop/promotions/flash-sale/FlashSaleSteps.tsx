@@ -126,10 +126,11 @@ export function DiscountStep({ products, currency, usedQuantity, hasUses, busy, 
           </tbody>
         </table>
       </div>
-      <p className="promotion-note">
-        {`Products ${products.length}`} · Each row uses its online unit. Blank limits are unlimited.
-      </p>
-      <p className="promotion-note">{`A discount keeps at least 1 ${currency} payable.`}</p>
+      <div className="flash-discount-notes">
+        <strong>{`Products ${products.length}`}</strong>
+        <span className="promotion-note">Each row uses its online unit. Blank limits are unlimited.</span>
+        <span className="promotion-note">{`A discount keeps at least 1 ${currency} payable.`}</span>
+      </div>
     </div>
   );
 }
