@@ -8,7 +8,12 @@ import type { RunShopAction } from '../management/useShopAction';
 import { ShopPagedTableView, type ShopTableColumn } from '../orders/ShopPagedTable';
 import { shopPageLoader } from '../orders/shop-page-load';
 import { usePagedTable, type ShopPage } from '../orders/usePagedTable';
-import { publicationBulkAnswerSchema, publicationPageSchema, type ProductPublication, type PublicationBulkAnswer } from './catalog-stand-in';
+import {
+  publicationBulkAnswerSchema,
+  publicationPageSchema,
+  type ProductPublication,
+  type PublicationBulkAnswer,
+} from './catalog-stand-in';
 import type { PublicationRowContext } from './ProductPublicationRow';
 import { countAfterBulk, publishedCountOf } from './publication-model';
 import { runWrite } from './run-write';
@@ -194,7 +199,11 @@ export function ProductPublicationTable({
             </p>
           ) : null
         }
-        render={(product) => <PublicationRowSlot key={`${String(refresh)}:${product.id}`}>{render(product, contextFor(product, shownLoad))}</PublicationRowSlot>}
+        render={(product) => (
+          <PublicationRowSlot key={`${String(refresh)}:${product.id}`}>
+            {render(product, contextFor(product, shownLoad))}
+          </PublicationRowSlot>
+        )}
       />
     </div>
   );

@@ -129,7 +129,10 @@ describe('the Publication tab', () => {
     expect(toggle().getAttribute('title')).toBe('All 3 products matching the current filters');
     await act(async () => fireEvent.click(toggle()));
     expect(server.writes).toEqual([
-      { path: '/shop-admin/publications/bulk?q=&category=&stock_status=all&publication_status=all&price_status=all&sort=name_asc', body: { published: true } },
+      {
+        path: '/shop-admin/publications/bulk?q=&category=&stock_status=all&publication_status=all&price_status=all&sort=name_asc',
+        body: { published: true },
+      },
     ]);
     expect(toggle().textContent).toBe('Unpublish all');
     expect(toggle().getAttribute('aria-pressed')).toBe('true');
@@ -157,7 +160,12 @@ describe('the Publication tab', () => {
 
   it.each([
     // Without a count the page's published rows stand for it: more products match than one page holds.
-    ['an answer without a count', { items: Array.from({ length: 25 }, (_, index) => product(index + 1, true)), total: 60 }, 'Publish all', false],
+    [
+      'an answer without a count',
+      { items: Array.from({ length: 25 }, (_, index) => product(index + 1, true)), total: 60 },
+      'Publish all',
+      false,
+    ],
     ['no matching products', { items: [], total: 0, published_count: 0 }, 'Publish all', true],
   ])('offers the toggle for %s', async (_case, page, text, disabled) => {
     mountTab({ page: () => page, writes: [] });

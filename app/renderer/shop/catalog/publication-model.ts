@@ -72,9 +72,7 @@ export function publicationPaths(query: string): { path: string; bulkPath: strin
 export function publicationFilterCount(filters: PublicationFilters, appliedSearch: string): number {
   const keys = ['stock_status', 'publication_status', 'price_status', 'sort'] as const;
   return (
-    (appliedSearch ? 1 : 0) +
-    (filters.category ? 1 : 0) +
-    keys.filter((key) => filters[key] !== PUBLICATION_FILTER_DEFAULTS[key]).length
+    (appliedSearch ? 1 : 0) + (filters.category ? 1 : 0) + keys.filter((key) => filters[key] !== PUBLICATION_FILTER_DEFAULTS[key]).length
   );
 }
 

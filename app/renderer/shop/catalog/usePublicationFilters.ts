@@ -33,7 +33,8 @@ export function usePublicationFilters(): PublicationFilterState {
     setVisit((count) => count + 1);
   }, [clearSearch]);
   const setFilter = useCallback(
-    <Key extends keyof PublicationFilters>(key: Key, value: PublicationFilters[Key]) => setFilters((previous) => ({ ...previous, [key]: value })),
+    <Key extends keyof PublicationFilters>(key: Key, value: PublicationFilters[Key]) =>
+      setFilters((previous) => ({ ...previous, [key]: value })),
     [],
   );
   const reset = useCallback(() => setFilters(PUBLICATION_FILTER_DEFAULTS), []);

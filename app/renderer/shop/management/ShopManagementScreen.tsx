@@ -245,7 +245,16 @@ interface TabContentProps {
 function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer, ...catalog }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
   if (tab.key === 'catalog') {
-    return <PublicationTab key={catalog.publication.visit} controls={catalog.publication} refresh={refresh} busy={busy} run={catalog.run} onError={catalog.onError} />;
+    return (
+      <PublicationTab
+        key={catalog.publication.visit}
+        controls={catalog.publication}
+        refresh={refresh}
+        busy={busy}
+        run={catalog.run}
+        onError={catalog.onError}
+      />
+    );
   }
   if (tab.key === 'promotions') {
     return <ShopPromotionsPanel refresh={refresh} busy={busy} run={catalog.run} timezone={timezone} currency={catalog.currency} />;

@@ -72,7 +72,9 @@ describe('the catalogue tabs of Shop management', () => {
   it('shows a refused bulk change under the table, not in the screen alert line', async () => {
     await mountScreen('/?shopTab=catalog', { refuseBulk: 'Set online prices first.' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Publish all filtered products' })));
-    expect(screen.getAllByRole('alert').map((alert) => [alert.className, alert.textContent])).toEqual([['publication-bulk-error', 'Set online prices first.']]);
+    expect(screen.getAllByRole('alert').map((alert) => [alert.className, alert.textContent])).toEqual([
+      ['publication-bulk-error', 'Set online prices first.'],
+    ]);
   });
 
   it('keeps the publication filters across tabs but not the search, and mounts Promotions', async () => {

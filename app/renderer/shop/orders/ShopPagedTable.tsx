@@ -7,14 +7,7 @@ import type { ReactNode } from 'react';
 import '../../foundation/kit/list-screens.css';
 import { EmptyState, LoadingStatus, TableFooter, TableSkeletonRows } from '../../foundation/kit';
 import './orders.css';
-import {
-  SHOP_PAGE_SIZES,
-  usePagedTable,
-  type PagedTable,
-  type ShopListQuery,
-  type ShopPageLoad,
-  type ShopTableRow,
-} from './usePagedTable';
+import { SHOP_PAGE_SIZES, usePagedTable, type PagedTable, type ShopListQuery, type ShopPageLoad, type ShopTableRow } from './usePagedTable';
 
 export interface ShopTableColumn {
   label: string;
@@ -144,11 +137,7 @@ export function ShopPagedTableView<Row extends ShopTableRow>({
         {pageSizes ? (
           <label className="shop-page-size">
             <span>Rows per page</span>
-            <select
-              value={table.pageSize}
-              disabled={loading || busy}
-              onChange={(event) => table.setPageSize(Number(event.target.value))}
-            >
+            <select value={table.pageSize} disabled={loading || busy} onChange={(event) => table.setPageSize(Number(event.target.value))}>
               {pageSizes.map((size) => (
                 <option key={size} value={size}>
                   {size}

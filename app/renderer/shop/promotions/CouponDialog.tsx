@@ -115,11 +115,7 @@ export function CouponDialog({ form, timezone, currency, saving, error, onChange
           <p className="promotion-note">{`Dates use shop time: ${timezone}. Leave either date blank for no boundary. A discount keeps at least 1 ${currency} payable.`}</p>
           <div className="promotion-field-pair">
             <LabeledField label="Start time (optional)">
-              <input
-                type="datetime-local"
-                value={form.starts_at}
-                onChange={(event) => set({ starts_at: event.target.value })}
-              />
+              <input type="datetime-local" value={form.starts_at} onChange={(event) => set({ starts_at: event.target.value })} />
             </LabeledField>
             <LabeledField label="End time (optional)">
               <input

@@ -15,7 +15,10 @@ export function PromotionFiltersDrawer({ panel }: { panel: PromotionsPanelState 
         }}
       >
         <LabeledField label="Type">
-          <select value={pending.type} onChange={(event) => panel.setPending({ ...pending, type: event.target.value as '' | PromotionType })}>
+          <select
+            value={pending.type}
+            onChange={(event) => panel.setPending({ ...pending, type: event.target.value as '' | PromotionType })}
+          >
             <option value="">All promotions</option>
             <option value="flash_sale">Flash sales</option>
             <option value="coupon">Coupons</option>
@@ -66,7 +69,12 @@ export function DeletePromotionDialog({ panel }: { panel: PromotionsPanelState }
           <button type="button" className="xolta-button" disabled={panel.saving} onClick={() => panel.askDelete(null)}>
             Cancel
           </button>
-          <button type="button" className="xolta-button xolta-button--danger" disabled={panel.saving} onClick={() => void panel.deletePromotion()}>
+          <button
+            type="button"
+            className="xolta-button xolta-button--danger"
+            disabled={panel.saving}
+            onClick={() => void panel.deletePromotion()}
+          >
             Delete promotion
           </button>
         </>
@@ -92,7 +100,12 @@ export function DeleteSelectedDialog({ panel }: { panel: PromotionsPanelState })
           <button type="button" className="xolta-button" disabled={panel.saving} onClick={() => panel.askBulkDelete(false)}>
             Cancel
           </button>
-          <button type="button" className="xolta-button xolta-button--danger" disabled={panel.saving} onClick={() => void panel.deleteSelected()}>
+          <button
+            type="button"
+            className="xolta-button xolta-button--danger"
+            disabled={panel.saving}
+            onClick={() => void panel.deleteSelected()}
+          >
             {panel.saving ? 'Deleting...' : `Delete ${records.length} promotions`}
           </button>
         </>

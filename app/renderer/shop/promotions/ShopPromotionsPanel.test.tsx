@@ -143,7 +143,15 @@ describe('the Promotions tab', () => {
       {
         path: '/shop-admin/promotions',
         method: 'POST',
-        body: expect.objectContaining({ type: 'coupon', code: 'WELCOME-10', discount_type: 'fixed', discount_value: 150, usage_limit: null, starts_at: '2026-03-02T09:00', ends_at: null }),
+        body: expect.objectContaining({
+          type: 'coupon',
+          code: 'WELCOME-10',
+          discount_type: 'fixed',
+          discount_value: 150,
+          usage_limit: null,
+          starts_at: '2026-03-02T09:00',
+          ends_at: null,
+        }),
       },
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -155,7 +163,11 @@ describe('the Promotions tab', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Actions for Coupon 1' }));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Pause' })));
-    expect(server.writes[0]).toMatchObject({ path: '/shop-admin/promotions/1', method: 'PUT', body: { enabled: false, starts_at: '2026-03-02T00:15', code: 'CODE1' } });
+    expect(server.writes[0]).toMatchObject({
+      path: '/shop-admin/promotions/1',
+      method: 'PUT',
+      body: { enabled: false, starts_at: '2026-03-02T00:15', code: 'CODE1' },
+    });
 
     server.refuse = 'This promotion cannot be deleted now.';
     fireEvent.click(screen.getByRole('button', { name: 'Actions for Coupon 1' }));

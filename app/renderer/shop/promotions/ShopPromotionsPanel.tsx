@@ -108,7 +108,9 @@ export function ShopPromotionsPanel({ refresh, busy, run, timezone, currency }: 
         loadingText="Loading promotions…"
         emptyText="No promotions found. Add a flash sale or coupon to get started."
         showRefreshing
-        render={(promotion) => <PromotionRow key={promotion.id} promotion={promotion} panel={panel} timezone={timezone} currency={currency} />}
+        render={(promotion) => (
+          <PromotionRow key={promotion.id} promotion={promotion} panel={panel} timezone={timezone} currency={currency} />
+        )}
       />
       <PromotionFiltersDrawer panel={panel} />
       {editing?.type === 'coupon' ? (

@@ -84,7 +84,14 @@ describe('promotion row texts', () => {
   });
 
   it('lends the wizard a search of published products with its own keys, lists as key[]', () => {
-    expect(publishedProductsQuery('tea', { limit: 100, flash_sale_enabled: 0, flash_sale_product_ids: [4, 9], flash_sale_exclude_id: undefined })).toBe(
+    expect(
+      publishedProductsQuery('tea', {
+        limit: 100,
+        flash_sale_enabled: 0,
+        flash_sale_product_ids: [4, 9],
+        flash_sale_exclude_id: undefined,
+      }),
+    ).toBe(
       'q=tea&offset=0&limit=100&category=&publication_status=published&flash_sale_enabled=0&flash_sale_product_ids%5B%5D=4&flash_sale_product_ids%5B%5D=9',
     );
   });

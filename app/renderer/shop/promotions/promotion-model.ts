@@ -73,7 +73,10 @@ export function toShopDateTimeLocal(instant: unknown, timezone: string): string 
 
 const numberText = (value: number | null | undefined): string => (value === null || value === undefined ? '' : String(value));
 
-export function promotionToForm(record: ShopPromotion & { items?: FlashSaleItem[]; product_ids?: number[] }, timezone: string): PromotionForm {
+export function promotionToForm(
+  record: ShopPromotion & { items?: FlashSaleItem[]; product_ids?: number[] },
+  timezone: string,
+): PromotionForm {
   return {
     id: record.id,
     type: record.type,
@@ -149,7 +152,10 @@ export function usageText(promotion: ShopPromotion): string {
   if (promotion.type === 'coupon') {
     return `${promotion.used_count ?? 0} / ${promotion.usage_limit ?? 'Unlimited'} uses`;
   }
-  const limit = promotion.quantity_limit === null || promotion.quantity_limit === undefined ? 'Unlimited' : quantityFormat.format(promotion.quantity_limit);
+  const limit =
+    promotion.quantity_limit === null || promotion.quantity_limit === undefined
+      ? 'Unlimited'
+      : quantityFormat.format(promotion.quantity_limit);
   return `${quantityFormat.format(promotion.used_quantity ?? 0)} / ${limit} units`;
 }
 
@@ -199,7 +205,13 @@ export interface ProductSearchOptions {
 
 export function publishedProductsQuery(search: string, options: ProductSearchOptions = {}): string {
   const { offset = 0, limit = 20, category = '', ...rest } = options;
-  const params = new URLSearchParams({ q: search, offset: String(offset), limit: String(limit), category, publication_status: 'published' });
+  const params = new URLSearchParams({
+    q: search,
+    offset: String(offset),
+    limit: String(limit),
+    category,
+    publication_status: 'published',
+  });
   for (const [key, value] of Object.entries(rest)) {
     if (Array.isArray(value)) for (const entry of value) params.append(`${key}[]`, String(entry));
     else if (value !== null && value !== undefined) params.append(key, String(value));

@@ -45,7 +45,12 @@ export function usePromotionsPanel({ refresh, busy, run, timezone }: PromotionsP
 
   const path = promotionsListPath(search.applied, filters);
   const load = useMemo(() => shopPageLoader<ShopPromotion>(path, promotionPageSchema), [path]);
-  const table: PagedTable<ShopPromotion> = usePagedTable<ShopPromotion>({ load, query: path, refresh, initialPageSize: PROMOTION_PAGE_SIZE });
+  const table: PagedTable<ShopPromotion> = usePagedTable<ShopPromotion>({
+    load,
+    query: path,
+    refresh,
+    initialPageSize: PROMOTION_PAGE_SIZE,
+  });
   const saving = localSaving || busy;
   const blocked = saving || table.loading || table.refreshing || table.error !== '' || search.typed.trim() !== search.applied;
 

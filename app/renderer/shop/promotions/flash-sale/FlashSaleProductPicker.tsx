@@ -126,7 +126,9 @@ export function FlashSaleProductPicker({ picker, active, selected, locked, singl
                 {conflict ? <span className="flash-picker-conflict">{conflict}</span> : null}
               </span>
               <span data-no-localize="">{product.category || 'Uncategorized'}</span>
-              <span data-no-localize="">{`${product.stock === null || product.stock === undefined ? '—' : formatStock(product.stock)} ${product.base_unit ?? ''}`.trim()}</span>
+              <span data-no-localize="">
+                {`${product.stock === null || product.stock === undefined ? '—' : formatStock(product.stock)} ${product.base_unit ?? ''}`.trim()}
+              </span>
               <span>{priceText(product)}</span>
               <span data-no-localize="">{onlineUnitLabel(product)}</span>
             </li>
@@ -154,7 +156,9 @@ export function FlashSaleProductPicker({ picker, active, selected, locked, singl
           </button>
         </p>
       ) : null}
-      {!locked && !list.loading && !list.error && list.items.length === 0 ? <p className="flash-picker-empty">No matching published products.</p> : null}
+      {!locked && !list.loading && !list.error && list.items.length === 0 ? (
+        <p className="flash-picker-empty">No matching published products.</p>
+      ) : null}
       {!locked && list.hasMore && !list.error ? (
         <button type="button" className="xolta-button xolta-button--small" disabled={list.loading || busy} onClick={picker.loadMore}>
           Load more products

@@ -6,7 +6,15 @@ import { FIXED_DISCOUNT_MAX } from '../CouponDialog';
 import type { PromotionForm } from '../promotion-model';
 import { countText, onlineUnitLabel, reviewSchedule, type FlashSaleProductRow } from './flash-sale-model';
 
-export function EventStep({ form, timezone, onChange }: { form: PromotionForm; timezone: string; onChange(fields: Partial<PromotionForm>): void }) {
+export function EventStep({
+  form,
+  timezone,
+  onChange,
+}: {
+  form: PromotionForm;
+  timezone: string;
+  onChange(fields: Partial<PromotionForm>): void;
+}) {
   return (
     <div className="flash-step">
       <h3 className="flash-step-title">Event and schedule</h3>
@@ -116,7 +124,12 @@ export function DiscountStep({ products, currency, usedQuantity, hasUses, busy, 
                     />
                   </td>
                   <td>
-                    <button type="button" className="xolta-button xolta-button--small" disabled={hasUses || busy} onClick={() => onRemove(row)}>
+                    <button
+                      type="button"
+                      className="xolta-button xolta-button--small"
+                      disabled={hasUses || busy}
+                      onClick={() => onRemove(row)}
+                    >
                       {`Remove ${row.name}`}
                     </button>
                   </td>
@@ -135,7 +148,17 @@ export function DiscountStep({ products, currency, usedQuantity, hasUses, busy, 
   );
 }
 
-export function ReviewStep({ form, products, timezone, currency }: { form: PromotionForm; products: readonly FlashSaleProductRow[]; timezone: string; currency: string }) {
+export function ReviewStep({
+  form,
+  products,
+  timezone,
+  currency,
+}: {
+  form: PromotionForm;
+  products: readonly FlashSaleProductRow[];
+  timezone: string;
+  currency: string;
+}) {
   return (
     <div className="flash-step">
       <h3 className="flash-review-name" data-no-localize="">
@@ -174,7 +197,9 @@ export function ReviewStep({ form, products, timezone, currency }: { form: Promo
           </tbody>
         </table>
       </div>
-      <p className="promotion-note">Saving checks every product for overlapping enabled flash sales. If any product conflicts, nothing is saved.</p>
+      <p className="promotion-note">
+        Saving checks every product for overlapping enabled flash sales. If any product conflicts, nothing is saved.
+      </p>
     </div>
   );
 }

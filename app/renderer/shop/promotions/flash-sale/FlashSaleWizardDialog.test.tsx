@@ -17,7 +17,10 @@ const product = (id: number, fields: Partial<PickerProduct> = {}): PickerProduct
   ...fields,
 });
 
-function mountWizard(answer: (search: string, options: ProductSearchOptions) => PickerProduct[], initial: PromotionForm = newShopPromotion('flash_sale')) {
+function mountWizard(
+  answer: (search: string, options: ProductSearchOptions) => PickerProduct[],
+  initial: PromotionForm = newShopPromotion('flash_sale'),
+) {
   const calls: ProductSearchOptions[] = [];
   const loadProducts = vi.fn(async (search: string, options: ProductSearchOptions) => {
     calls.push(options);

@@ -36,7 +36,17 @@ export interface FlashSaleWizardDialogProps {
   onSave(sale: PromotionForm): void;
 }
 
-export function FlashSaleWizardDialog({ initial, timezone, currency, loadProducts, loadCategories, working, error, onClose, onSave }: FlashSaleWizardDialogProps) {
+export function FlashSaleWizardDialog({
+  initial,
+  timezone,
+  currency,
+  loadProducts,
+  loadCategories,
+  working,
+  error,
+  onClose,
+  onSave,
+}: FlashSaleWizardDialogProps) {
   const [state, setState] = useState<FlashSaleWizardState>(() => initialWizardState(initial, timezone));
   const [step, setStep] = useState(1);
   const [message, setMessage] = useState('');

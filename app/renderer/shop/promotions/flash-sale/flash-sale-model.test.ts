@@ -23,12 +23,17 @@ describe('the wizard state', () => {
     const saved = fresh({ id: 5, starts_at: '', ends_at: '', product_id: 9, product_name: 'Tea', unit: 'purchase', discount_value: '15' });
     const state = initialWizardState(saved, ZONE, now);
     expect(state.form).toMatchObject({ starts_at: '', ends_at: '' });
-    expect(state.products).toEqual([{ id: 9, name: 'Tea', unit: 'purchase', discount_type: 'percentage', discount_value: '15', quantity_limit: '' }]);
+    expect(state.products).toEqual([
+      { id: 9, name: 'Tea', unit: 'purchase', discount_type: 'percentage', discount_value: '15', quantity_limit: '' },
+    ]);
     expect(reviewSchedule(state.form)).toBe('Starts immediately to No end time');
   });
 
   it('refuses a 101st product and lets a saved sale hold only the newest choice with its discount', () => {
-    const full: FlashSaleWizardState = { form: fresh(), products: chooseProducts({ form: fresh(), products: [] }, products(100), true, fresh()).products };
+    const full: FlashSaleWizardState = {
+      form: fresh(),
+      products: chooseProducts({ form: fresh(), products: [] }, products(100), true, fresh()).products,
+    };
     expect(full.products).toHaveLength(100);
     expect(chooseProducts(full, products(1, 500), true, fresh())).toEqual({ products: full.products, message: MESSAGES.tooMany });
 
@@ -44,7 +49,10 @@ describe('the wizard state', () => {
     [2, {}, 0, MESSAGES.none],
     [3, {}, 2, ''],
   ])('step %i with %j and %i products: %j', (step, fields, count, problem) => {
-    const state = { form: fresh(fields), products: chooseProducts({ form: fresh(), products: [] }, products(count), true, fresh()).products };
+    const state = {
+      form: fresh(fields),
+      products: chooseProducts({ form: fresh(), products: [] }, products(count), true, fresh()).products,
+    };
     expect(stepProblem(step, state)).toBe(problem);
   });
 

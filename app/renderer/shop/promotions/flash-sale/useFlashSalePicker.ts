@@ -46,7 +46,16 @@ export interface PickerOptions {
   onBusy(busy: boolean): void;
 }
 
-export function useFlashSalePicker({ active, contextKey, locked, searchKeys, loadProducts, loadCategories, onBulk, onBusy }: PickerOptions) {
+export function useFlashSalePicker({
+  active,
+  contextKey,
+  locked,
+  searchKeys,
+  loadProducts,
+  loadCategories,
+  onBulk,
+  onBusy,
+}: PickerOptions) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
   const [categories, setCategories] = useState<string[]>([]);
@@ -89,7 +98,13 @@ export function useFlashSalePicker({ active, contextKey, locked, searchKeys, loa
         (answer) => {
           if (mine !== request.current) return;
           completedKey.current = key;
-          setList({ items: answer.items, total: answer.total ?? answer.items.length, hasMore: moreRemain(answer, answer.items.length), loading: false, error: '' });
+          setList({
+            items: answer.items,
+            total: answer.total ?? answer.items.length,
+            hasMore: moreRemain(answer, answer.items.length),
+            loading: false,
+            error: '',
+          });
         },
         (failure: unknown) => {
           if (mine !== request.current) return;
