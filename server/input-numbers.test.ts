@@ -110,6 +110,9 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'DELETE /supplier-payments/:id': null,
   'DELETE /customer-payments/:id': null,
   'POST /test-hooks/purchase-drafts': null,
+  // Messages and conversations carry no amount or quantity.
+  'POST /ai-assistant/conversations': null,
+  'POST /ai-assistant/conversations/:id/messages': null,
   'PUT /sales/:id': { body: saleBody, url: ({ saleId }) => `/sales/${saleId}`, fields: SALE_FIELDS },
   // The settings' layout numbers are normalised to their defaults, as the settings record says.
   'PUT /settings': null,

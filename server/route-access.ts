@@ -168,6 +168,16 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /ai-assistant/error-report-requests/:id': SIGNED_IN,
   'POST /ai-assistant/error-report-requests/:id/submit': SIGNED_IN,
 
+  // Every signed-in user talks with the assistant in conversations of their own; the routes keep
+  // each user to theirs.
+  'GET /ai-assistant/config': SIGNED_IN,
+  'GET /ai-assistant/conversations': SIGNED_IN,
+  'POST /ai-assistant/conversations': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages': SIGNED_IN,
+  'POST /ai-assistant/conversations/:id/messages': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages/:messageId/image': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages/:clientId/delivery': SIGNED_IN,
+
   // Every user asks whether the shop's location is in (the gate before Shop management); only the
   // owner submits it.
   'GET /shop-admin/owner-location': SIGNED_IN,

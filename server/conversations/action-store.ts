@@ -183,6 +183,16 @@ export function actionAnswer(action: StoredAction, offset = 0, limit = PREVIEW_P
   };
 }
 
+/** Ends every pending proposal of the business: its records were reset or restored under it. */
+export async function expireBusinessProposals(db: Db, businessId: number): Promise<void> {
+  await db
+    .updateTable('assistant_actions')
+    .set({ status: 'expired', updated_at: sqlNow(db) })
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
 /** Marks the conversation's pending proposals past their time as expired. */
 export async function expireOverdue(db: Db, owner: ActionOwner, nowMs: number): Promise<void> {
   await db

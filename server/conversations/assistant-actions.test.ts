@@ -314,4 +314,13 @@ describe('who reaches a proposal', () => {
       [id, 'expired', 1],
     ]);
   });
+
+  it('can no longer be confirmed once the business was reset under it', async () => {
+    const { propose, inject, owner, read, confirm } = await setup();
+    const id = await propose('propose_create_customer', { name: 'Ma Hla' });
+    const reset = await inject(owner, 'POST', '/data/reset', { confirmation: 'RESET', admin_pin: '' });
+    expect(reset.statusCode).toBe(200);
+    expect((await read(id)).status).toBe('expired');
+    expect((await confirm(id)).json()).toMatchObject({ id, status: 'expired' });
+  });
 });

@@ -127,6 +127,9 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'DELETE /test-hooks/offline-sync-faults': NONE,
   // A draft changes nothing the screens show until the wizard posts it.
   'POST /test-hooks/purchase-drafts': NONE,
+  // The assistant's steps go to the asking user's sockets alone (assistant-rooms.ts), never the business.
+  'POST /ai-assistant/conversations': NONE,
+  'POST /ai-assistant/conversations/:id/messages': NONE,
   'PUT /test-hooks/branding': BRANDING,
   'PUT /test-hooks/branding/images/:asset': BRANDING,
   'DELETE /test-hooks/branding/images/:asset': BRANDING,
