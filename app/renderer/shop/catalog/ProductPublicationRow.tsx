@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { ApiImage } from '../../foundation/images';
 import type { RunShopAction } from '../management/useShopAction';
-import type { ProductPublication } from './catalog-stand-in';
+import type { ProductPublication } from '../../../common/shop-catalog';
 import { runWrite } from './run-write';
 import { PUBLICATIONS_PATH, formatStock, onlineUnitName, onlineUnitOf, onlinePriceText, type OnlineUnit } from './publication-model';
 

@@ -9,11 +9,11 @@ import { ShopPagedTableView, type ShopTableColumn } from '../orders/ShopPagedTab
 import { shopPageLoader } from '../orders/shop-page-load';
 import { usePagedTable, type ShopPage } from '../orders/usePagedTable';
 import {
-  publicationBulkAnswerSchema,
-  publicationPageSchema,
+  bulkPublicationAnswerSchema,
+  publicationListSchema,
   type ProductPublication,
-  type PublicationBulkAnswer,
-} from './catalog-stand-in';
+  type BulkPublicationAnswer,
+} from '../../../common/shop-catalog';
 import type { PublicationRowContext } from './ProductPublicationRow';
 import { countAfterBulk, publishedCountOf } from './publication-model';
 import { runWrite } from './run-write';
@@ -30,7 +30,7 @@ export const PUBLICATION_COLUMNS: readonly ShopTableColumn[] = [
 type PublicationPage = ShopPage<ProductPublication> & { published_count?: number };
 
 /** The page answer with its total filled in from the rows when the server leaves it out. */
-const pageSchema = publicationPageSchema.transform((page): PublicationPage => ({ ...page, total: page.total ?? page.items.length }));
+const pageSchema = publicationListSchema.transform((page): PublicationPage => ({ ...page, total: page.total ?? page.items.length }));
 
 export interface ProductPublicationTableProps {
   path: string;
@@ -44,7 +44,7 @@ export interface ProductPublicationTableProps {
   tableLabel: string;
   columns?: readonly ShopTableColumn[];
   render: (product: ProductPublication, context: PublicationRowContext) => ReactNode;
-  onBulkSaved?: (answer: PublicationBulkAnswer) => void;
+  onBulkSaved?: (answer: BulkPublicationAnswer) => void;
   onBulkBusyChange?: (busy: boolean) => void;
 }
 
@@ -93,14 +93,14 @@ export function ProductPublicationTable({
     setBulkSaving(true);
     onBulkBusyChange?.(true);
     update(drawnLoad, (current) => ({ ...current, bulkError: '' }));
-    let answer: PublicationBulkAnswer | null = null;
+    let answer: BulkPublicationAnswer | null = null;
     const outcome = await runWrite(run, async () => {
       const raw = await sendApiRequest(bulkPath, { method: 'PUT', body: JSON.stringify({ published }) });
-      const parsed = publicationBulkAnswerSchema.safeParse(raw);
+      const parsed = bulkPublicationAnswerSchema.safeParse(raw);
       answer = parsed.success ? parsed.data : { items: [], updated: 0 };
     });
     if (outcome.ok && answer) {
-      const saved: PublicationBulkAnswer = answer;
+      const saved: BulkPublicationAnswer = answer;
       onBulkSaved?.(saved);
       if (table.isCurrent(drawnLoad)) {
         table.mergeMany(drawnLoad, saved.items);

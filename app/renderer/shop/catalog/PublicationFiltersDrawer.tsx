@@ -48,7 +48,10 @@ export function PublicationFiltersDrawer({ controls, busy, onClear }: Publicatio
         </LabeledField>
         {SELECTS.map(([key, label, options]) => (
           <LabeledField key={key} label={label}>
-            <select value={filters[key]} onChange={(event) => controls.setFilter(key, event.target.value)}>
+            <select
+              value={filters[key]}
+              onChange={(event) => controls.setFilter(key, event.target.value as PublicationFilters[typeof key])}
+            >
               {options.map(([value, text]) => (
                 <option key={value} value={value}>
                   {text}

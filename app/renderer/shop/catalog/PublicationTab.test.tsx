@@ -4,7 +4,7 @@ import { ApiError, failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { SEARCH_DELAY_MS } from '../customers/useAppliedSearch';
 import type { RunShopAction } from '../management/useShopAction';
-import type { ProductPublication } from './catalog-stand-in';
+import type { ProductPublication } from '../../../common/shop-catalog';
 import { PublicationTab } from './PublicationTab';
 import { usePublicationFilters } from './usePublicationFilters';
 

@@ -7,7 +7,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton } from '../../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import type { RunShopAction } from '../management/useShopAction';
-import { publicationFiltersSchema } from './catalog-stand-in';
+import { publicationFilterOptionsSchema } from '../../../common/shop-catalog';
 import { ProductPublicationRow } from './ProductPublicationRow';
 import { ProductPublicationTable } from './ProductPublicationTable';
 import { PublicationFiltersDrawer } from './PublicationFiltersDrawer';
@@ -25,7 +25,7 @@ export interface PublicationTabProps {
 
 /** The category names of the filter; an empty list when the answer holds none. */
 export async function loadPublicationCategories(signal?: AbortSignal): Promise<string[]> {
-  const parsed = publicationFiltersSchema.safeParse(await sendApiRequest(PUBLICATION_FILTERS_PATH, { signal }));
+  const parsed = publicationFilterOptionsSchema.partial().safeParse(await sendApiRequest(PUBLICATION_FILTERS_PATH, { signal }));
   if (!parsed.success) throw new Error('The server answered product categories this screen cannot read.');
   return parsed.data.categories ?? [];
 }

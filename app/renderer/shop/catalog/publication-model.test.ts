@@ -9,12 +9,15 @@ import {
   publishedCountOf,
   type PublicationFilters,
 } from './publication-model';
-import type { ProductPublication } from './catalog-stand-in';
+import type { ProductPublication } from '../../../common/shop-catalog';
 
 const withFilters = (changes: Partial<PublicationFilters>): PublicationFilters => ({ ...PUBLICATION_FILTER_DEFAULTS, ...changes });
 const product = (fields: Partial<ProductPublication> = {}): ProductPublication => ({
   id: 1,
   name: 'Tea',
+  category: '',
+  stock: 0,
+  price_type: 'Retail',
   base_unit: 'pack',
   purchase_unit: 'box',
   base_price: 1500,

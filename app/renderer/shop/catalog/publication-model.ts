@@ -1,23 +1,10 @@
 // The Publication tab's filters and queries, and the texts of a publication row. The server decides
 // what matches; the client only sends the keys and keeps its page counts in step with its own saves.
 import { formatWholeNumber, toNumber } from '../../foundation/format/money';
-import type { ProductPublication } from './catalog-stand-in';
+import type { OnlineUnit, ProductPublication, PublicationFilters } from '../../../common/shop-catalog';
+import { PUBLICATION_FILTER_DEFAULTS } from '../../../common/shop-catalog';
 
-export interface PublicationFilters {
-  category: string;
-  stock_status: string;
-  publication_status: string;
-  price_status: string;
-  sort: string;
-}
-
-export const PUBLICATION_FILTER_DEFAULTS: Readonly<PublicationFilters> = {
-  category: '',
-  stock_status: 'all',
-  publication_status: 'all',
-  price_status: 'all',
-  sort: 'name_asc',
-};
+export { PUBLICATION_FILTER_DEFAULTS, type OnlineUnit, type PublicationFilters };
 
 type Options = ReadonlyArray<readonly [value: string, label: string]>;
 
@@ -75,8 +62,6 @@ export function publicationFilterCount(filters: PublicationFilters, appliedSearc
     (appliedSearch ? 1 : 0) + (filters.category ? 1 : 0) + keys.filter((key) => filters[key] !== PUBLICATION_FILTER_DEFAULTS[key]).length
   );
 }
-
-export type OnlineUnit = 'base' | 'purchase';
 
 export function onlineUnitOf(product: Pick<ProductPublication, 'unit'>): OnlineUnit {
   return product.unit === 'purchase' ? 'purchase' : 'base';

@@ -15,6 +15,7 @@ const OWNER = { user: { id: 1, role: 'owner' }, business: { id: 1, timezone: 'As
 const tea = (published: boolean) => ({
   id: 4,
   name: 'Jasmine Tea',
+  category: 'Drinks',
   base_unit: 'pack',
   purchase_unit: 'box',
   stock: 20,

@@ -2,10 +2,10 @@
 // schedule is entered in shop time. The form's own checks point at the first field out of range.
 import type { FormEvent } from 'react';
 import { LabeledField, ModalDialog } from '../../foundation/kit';
-import type { PromotionForm } from './promotion-model';
+import { PROMOTION_LIMITS, type PromotionForm } from './promotion-model';
 
 export const COUPON_CODE_PATTERN = '[A-Za-z0-9_\\-]+';
-export const FIXED_DISCOUNT_MAX = 1_000_000_000;
+export const FIXED_DISCOUNT_MAX = PROMOTION_LIMITS.fixedMax;
 
 export interface CouponDialogProps {
   form: PromotionForm;

@@ -1,6 +1,6 @@
 // The Promotions tab's smaller dialogs: the filter drawer and the two deletion confirmations.
 import { FilterDrawer, LabeledField, ModalDialog } from '../../foundation/kit';
-import { PROMOTION_STATUSES, deletionLine, type PromotionType } from './promotion-model';
+import { PROMOTION_STATUSES, deletionLine, type PromotionFilters } from './promotion-model';
 import type { PromotionsPanelState } from './usePromotionsPanel';
 
 export function PromotionFiltersDrawer({ panel }: { panel: PromotionsPanelState }) {
@@ -17,7 +17,7 @@ export function PromotionFiltersDrawer({ panel }: { panel: PromotionsPanelState 
         <LabeledField label="Type">
           <select
             value={pending.type}
-            onChange={(event) => panel.setPending({ ...pending, type: event.target.value as '' | PromotionType })}
+            onChange={(event) => panel.setPending({ ...pending, type: event.target.value as PromotionFilters['type'] })}
           >
             <option value="">All promotions</option>
             <option value="flash_sale">Flash sales</option>
@@ -25,7 +25,10 @@ export function PromotionFiltersDrawer({ panel }: { panel: PromotionsPanelState 
           </select>
         </LabeledField>
         <LabeledField label="Status">
-          <select value={pending.status} onChange={(event) => panel.setPending({ ...pending, status: event.target.value })}>
+          <select
+            value={pending.status}
+            onChange={(event) => panel.setPending({ ...pending, status: event.target.value as PromotionFilters['status'] })}
+          >
             <option value="all">All statuses</option>
             {PROMOTION_STATUSES.map((status) => (
               <option key={status} value={status}>

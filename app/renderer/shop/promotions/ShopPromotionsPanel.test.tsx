@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
-import type { ShopPromotion } from '../catalog/catalog-stand-in';
+import type { ShopPromotion } from '../../../common/shop-catalog';
 import type { RunShopAction } from '../management/useShopAction';
 import { SEARCH_DELAY_MS } from '../customers/useAppliedSearch';
 import { ShopPromotionsPanel } from './ShopPromotionsPanel';
@@ -18,6 +18,11 @@ const coupon = (id: number, fields: Partial<ShopPromotion> = {}): ShopPromotion 
   type: 'coupon',
   name: `Coupon ${id}`,
   code: `CODE${id}`,
+  product_id: null,
+  product_name: '',
+  unit: 'base',
+  quantity_limit: null,
+  used_quantity: 0,
   discount_type: 'percentage',
   discount_value: 10,
   minimum_subtotal: 0,

@@ -6,7 +6,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import { loadPublicationCategories } from '../catalog/PublicationTab';
-import { publicationPageSchema, type ShopPromotion } from '../catalog/catalog-stand-in';
+import { publicationListSchema, type ShopPromotion } from '../../../common/shop-catalog';
 import type { RunShopAction } from '../management/useShopAction';
 import { ShopPagedTableView, type ShopTableColumn } from '../orders/ShopPagedTable';
 import { CouponDialog } from './CouponDialog';
@@ -33,7 +33,7 @@ export const PROMOTIONS_HELP =
 /** The product search the panel lends the flash sale wizard: published products with the wizard's keys. */
 export async function loadPublishedProducts(search: string, options: ProductSearchOptions = {}) {
   const answer = await sendApiRequest(`/shop-admin/publications?${publishedProductsQuery(search, options)}`);
-  const parsed = publicationPageSchema.safeParse(Array.isArray(answer) ? { items: answer } : answer);
+  const parsed = publicationListSchema.safeParse(Array.isArray(answer) ? { items: answer } : answer);
   if (!parsed.success) throw new Error('The server answered a product list this screen cannot read.');
   return parsed.data;
 }
@@ -186,7 +186,7 @@ interface PromotionRowProps {
 
 function PromotionRow({ promotion, panel, timezone, currency }: PromotionRowProps) {
   const duration = durationTexts(promotion, timezone);
-  const minimum = promotion.type === 'coupon' && (promotion.minimum_subtotal ?? 0) > 0 ? promotion.minimum_subtotal : null;
+  const minimum = promotion.type === 'coupon' && Number(promotion.minimum_subtotal) > 0 ? promotion.minimum_subtotal : null;
   return (
     <tr>
       <td>

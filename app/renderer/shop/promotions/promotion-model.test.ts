@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShopPromotion } from '../catalog/catalog-stand-in';
+import type { ShopPromotion } from '../../../common/shop-catalog';
 import {
   durationTexts,
   newShopPromotion,
@@ -16,6 +16,9 @@ const promotion = (fields: Partial<ShopPromotion> = {}): ShopPromotion => ({
   id: 7,
   type: 'flash_sale',
   name: 'Morning rush',
+  code: null,
+  minimum_subtotal: 0,
+  usage_limit: null,
   product_id: 3,
   product_name: 'Tea',
   unit: 'base',

@@ -3,17 +3,17 @@
 // (YYYY-MM-DDTHH:MM in the business zone); the server computes statuses and applies discounts.
 import { parseServerTime, wallClockOf } from '../../../common/business-time';
 import { formatWholeNumber } from '../../foundation/format/money';
-import type { ShopPromotion } from '../catalog/catalog-stand-in';
+import {
+  PROMOTION_FILTER_DEFAULTS,
+  PROMOTION_LIMITS,
+  PROMOTION_STATUSES,
+  type DiscountType,
+  type FlashSaleItem,
+  type PromotionType,
+  type ShopPromotion,
+} from '../../../common/shop-catalog';
 
-export type PromotionType = 'flash_sale' | 'coupon';
-export type DiscountType = 'percentage' | 'fixed';
-
-export interface FlashSaleItem {
-  product_id: number;
-  discount_type: DiscountType;
-  discount_value: number;
-  quantity_limit: number | null;
-}
+export { PROMOTION_FILTER_DEFAULTS, PROMOTION_LIMITS, PROMOTION_STATUSES, type DiscountType, type FlashSaleItem, type PromotionType };
 
 export interface PromotionForm {
   id?: number;
@@ -39,7 +39,7 @@ export interface PromotionForm {
 
 export const PROMOTIONS_PATH = '/shop-admin/promotions';
 export const PROMOTION_PAGE_SIZE = 25;
-export const SELECTION_LIMIT = 1000;
+export const SELECTION_LIMIT = PROMOTION_LIMITS.selection;
 export const SELECTION_LIMIT_MESSAGE = 'Select up to 1,000 promotions at a time.';
 
 export function newShopPromotion(type: PromotionType): PromotionForm {
@@ -71,12 +71,9 @@ export function toShopDateTimeLocal(instant: unknown, timezone: string): string 
   return `${String(clock.year).padStart(4, '0')}-${pad(clock.month)}-${pad(clock.day)}T${pad(clock.hour)}:${pad(clock.minute)}`;
 }
 
-const numberText = (value: number | null | undefined): string => (value === null || value === undefined ? '' : String(value));
+const numberText = (value: number | string | null | undefined): string => (value === null || value === undefined ? '' : String(value));
 
-export function promotionToForm(
-  record: ShopPromotion & { items?: FlashSaleItem[]; product_ids?: number[] },
-  timezone: string,
-): PromotionForm {
+export function promotionToForm(record: ShopPromotion, timezone: string): PromotionForm {
   return {
     id: record.id,
     type: record.type,
@@ -123,13 +120,7 @@ export function promotionPayload(form: PromotionForm): Record<string, unknown> {
   };
 }
 
-export interface PromotionFilters {
-  type: '' | PromotionType;
-  status: string;
-}
-
-export const PROMOTION_FILTER_DEFAULTS: Readonly<PromotionFilters> = { type: '', status: 'all' };
-export const PROMOTION_STATUSES = ['active', 'scheduled', 'expired', 'paused', 'exhausted'] as const;
+export type PromotionFilters = typeof PROMOTION_FILTER_DEFAULTS;
 
 export function promotionFilterCount(filters: PromotionFilters): number {
   return (filters.type ? 1 : 0) + (filters.status !== 'all' ? 1 : 0);

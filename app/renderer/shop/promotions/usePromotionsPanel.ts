@@ -2,7 +2,7 @@
 // pages, the promotion being edited or deleted, and the writes, each through Shop management's runner.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
-import { promotionPageSchema, type ShopPromotion } from '../catalog/catalog-stand-in';
+import { promotionListSchema, type ShopPromotion } from '../../../common/shop-catalog';
 import { runWrite } from '../catalog/run-write';
 import { useAppliedSearch } from '../customers/useAppliedSearch';
 import type { RunShopAction } from '../management/useShopAction';
@@ -44,7 +44,7 @@ export function usePromotionsPanel({ refresh, busy, run, timezone }: PromotionsP
   const inFlight = useRef(false);
 
   const path = promotionsListPath(search.applied, filters);
-  const load = useMemo(() => shopPageLoader<ShopPromotion>(path, promotionPageSchema), [path]);
+  const load = useMemo(() => shopPageLoader<ShopPromotion>(path, promotionListSchema), [path]);
   const table: PagedTable<ShopPromotion> = usePagedTable<ShopPromotion>({
     load,
     query: path,

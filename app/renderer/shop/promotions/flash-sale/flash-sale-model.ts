@@ -2,12 +2,12 @@
 // product search keys that let the server mark overlapping sales, the checks of each step and what
 // the last step hands back to be saved.
 import { todayIn } from '../../../../common/business-time';
-import type { ProductPublication } from '../../catalog/catalog-stand-in';
+import { PROMOTION_LIMITS, flashSaleOverlapMessage, type ProductPublication } from '../../../../common/shop-catalog';
 import type { DiscountType, FlashSaleItem, PromotionForm } from '../promotion-model';
 
 export const FLASH_SALE_STEPS = ['Event & schedule', 'Products', 'Discount & limits', 'Review'] as const;
 export const FLASH_SALE_PICKER_PAGE_SIZE = 20;
-export const FLASH_SALE_PRODUCT_LIMIT = 100;
+export const FLASH_SALE_PRODUCT_LIMIT = PROMOTION_LIMITS.flashSaleProducts;
 export const PICKER_SEARCH_DELAY_MS = 300;
 /** The list loads more once scrolled this close to its end. */
 export const LOAD_MORE_EDGE_PX = 100;
@@ -22,9 +22,8 @@ export const MESSAGES = {
   selectAllEmptyPage: 'Could not load all matching products. Try again.',
 } as const;
 
-export function overlapMessage(names: readonly string[]): string {
-  return `Already in an overlapping flash sale: ${names.join(', ')}. Remove these products or change the schedule.`;
-}
+/** The same sentence the server refuses an overlapping save with. */
+export const overlapMessage = flashSaleOverlapMessage;
 
 export type PickerProduct = Partial<ProductPublication> & Pick<ProductPublication, 'id' | 'name'>;
 
