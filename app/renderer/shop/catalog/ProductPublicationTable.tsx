@@ -40,6 +40,8 @@ export interface ProductPublicationTableProps {
   bulkSearch?: ReactNode;
   refresh?: unknown;
   busy: boolean;
+  /** The rows' own busy state, when it differs from the table's (a search still being typed leaves rows free). */
+  rowBusy?: boolean;
   run: RunShopAction;
   tableLabel: string;
   columns?: readonly ShopTableColumn[];
@@ -55,6 +57,7 @@ export function ProductPublicationTable({
   bulkSearch,
   refresh,
   busy,
+  rowBusy = busy,
   run,
   tableLabel,
   columns = PUBLICATION_COLUMNS,
@@ -117,7 +120,7 @@ export function ProductPublicationTable({
   };
 
   const contextFor = (product: ProductPublication, drawnLoad: number): PublicationRowContext => ({
-    busy: busy || bulkSaving,
+    busy: rowBusy || bulkSaving,
     run,
     onSaving: (saving) => {
       if (!table.isCurrent(drawnLoad)) return;

@@ -5,6 +5,8 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { SEARCH_DELAY_MS } from '../customers/useAppliedSearch';
 import type { RunShopAction } from '../management/useShopAction';
 import type { ProductPublication } from '../../../common/shop-catalog';
+import { ProductPublicationRow } from './ProductPublicationRow';
+import { ProductPublicationTable } from './ProductPublicationTable';
 import { PublicationTab } from './PublicationTab';
 import { usePublicationFilters } from './usePublicationFilters';
 
@@ -172,5 +174,41 @@ describe('the Publication tab', () => {
     await flush();
     expect([toggle().textContent, toggle().hasAttribute('disabled')]).toEqual([text, disabled]);
     if (page.total === 0) expect(screen.getByText('No records found.')).toBeTruthy();
+  });
+});
+
+describe('the publication table inline, beside a host search', () => {
+  beforeEach(() => {
+    send.mockReset();
+  });
+
+  it.each([
+    ['all published', 2, [true, false]],
+    ['none published', 0, [false, true]],
+  ])('with %s offers the buttons that change something', async (_case, publishedCount, [publishOff, unpublishOff]) => {
+    send.mockResolvedValue({
+      items: [product(1, publishedCount > 0), product(2, publishedCount > 0)],
+      total: 2,
+      published_count: publishedCount,
+    });
+    render(
+      <ProductPublicationTable
+        path="/shop-admin/publications?q=tea"
+        bulkPath="/shop-admin/publications/bulk?q=tea"
+        bulkPlacement="inline"
+        bulkSearch={<input aria-label="Setup search" />}
+        busy={false}
+        run={run}
+        tableLabel="Setup product publication"
+        render={(row, context) => <ProductPublicationRow key={row.id} product={row} {...context} />}
+      />,
+    );
+    await act(async () => {});
+    expect(send.mock.calls[0][0]).toBe('/shop-admin/publications?q=tea&offset=0&limit=25');
+    expect(screen.getByText('Applies to all products matching your search, across every page.')).toBeTruthy();
+    expect([
+      screen.getByRole('button', { name: 'Publish all' }).hasAttribute('disabled'),
+      screen.getByRole('button', { name: 'Unpublish all' }).hasAttribute('disabled'),
+    ]).toEqual([publishOff, unpublishOff]);
   });
 });

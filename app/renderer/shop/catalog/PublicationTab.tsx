@@ -87,6 +87,7 @@ export function PublicationTab({ controls, refresh, busy, run, onError }: Public
         bulkPath={bulkPath}
         refresh={refresh}
         busy={busy || searchPending}
+        rowBusy={busy}
         run={run}
         tableLabel="Product publication"
         render={(product, context) => <ProductPublicationRow product={product} {...context} />}
