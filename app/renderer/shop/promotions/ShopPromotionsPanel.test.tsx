@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
@@ -6,6 +6,7 @@ import type { ShopPromotion } from '../../../common/shop-catalog';
 import type { RunShopAction } from '../management/useShopAction';
 import { SEARCH_DELAY_MS } from '../customers/useAppliedSearch';
 import { ShopPromotionsPanel } from './ShopPromotionsPanel';
+import { usePromotionsPanel } from './usePromotionsPanel';
 
 vi.mock('../../foundation/api/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../foundation/api/request')>()),
@@ -180,5 +181,31 @@ describe('the Promotions tab', () => {
     const dialog = within(screen.getByRole('dialog', { name: 'Delete promotion' }));
     await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Delete promotion' })));
     expect(dialog.getByRole('alert').textContent).toBe('This promotion cannot be deleted now.');
+  });
+});
+
+describe('the promotion selection', () => {
+  beforeEach(() => {
+    send.mockReset();
+  });
+
+  it('refuses to grow past 1,000 promotions and keeps what it held', async () => {
+    send.mockResolvedValue({ items: [coupon(1)], total: 1 });
+    const { result } = renderHook(() => usePromotionsPanel({ refresh: 0, busy: false, run, timezone: 'Asia/Yangon' }));
+    await act(async () => {});
+    act(() =>
+      result.current.select(
+        Array.from({ length: 1000 }, (_, index) => coupon(index + 1)),
+        true,
+      ),
+    );
+    expect(result.current.selection.size).toBe(1000);
+    act(() => result.current.select([coupon(2000), coupon(2001)], true));
+    expect([result.current.selection.size, result.current.error]).toEqual([1000, 'Select up to 1,000 promotions at a time.']);
+    // Nothing is chosen while the typed search is not yet applied.
+    act(() => result.current.search.type('x'));
+    expect(result.current.selection.size).toBe(0);
+    act(() => result.current.select([coupon(5)], true));
+    expect(result.current.selection.size).toBe(0);
   });
 });
