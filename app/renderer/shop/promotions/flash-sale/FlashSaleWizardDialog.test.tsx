@@ -190,4 +190,35 @@ describe('the flash sale wizard', () => {
     expect(screen.getByRole('button', { name: 'Remove Tea' })).toHaveProperty('disabled', true);
     expect(screen.getByLabelText('Tea quantity limit').getAttribute('min')).toBe('3.5');
   });
+
+  it.each([
+    ['more than 100 match', 140, 'Select up to 100 products. Narrow the search or category before selecting all.'],
+    ['a further page comes back empty', 30, 'Could not load all matching products. Try again.'],
+  ])('refuses select all when %s', async (_case, total, sentence) => {
+    const loadProducts = vi.fn(async (_search: string, options: ProductSearchOptions) => {
+      const items = options.offset === 0 ? Array.from({ length: 20 }, (_, index) => product(index + 1)) : [];
+      return { items, total, has_more: true };
+    });
+    render(
+      <FlashSaleWizardDialog
+        initial={{ ...newShopPromotion('flash_sale'), name: 'Rush' }}
+        timezone={ZONE}
+        currency="Ks"
+        loadProducts={loadProducts}
+        loadCategories={async () => []}
+        working={false}
+        error=""
+        onClose={() => {}}
+        onSave={() => {}}
+      />,
+    );
+    await press('Continue');
+    await settlePicker();
+    expect(screen.getByRole('button', { name: 'Load more products' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox', { name: 'Select all matching products' }));
+    });
+    expect(alertText()).toContain(sentence);
+    expect(screen.getByText('0 products selected')).toBeTruthy();
+  });
 });
