@@ -15,6 +15,7 @@ import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSl
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
@@ -231,6 +232,7 @@ interface TabContentProps {
 
 function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'chat') return <ShopChatPanel refresh={refresh} canSend={can('ecommerce_process')} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }
