@@ -13,7 +13,11 @@ const thread = (index: number, fields: Partial<ChatThread> = {}): ChatThread => 
   ...fields,
 });
 const range = (from: number, count: number) => Array.from({ length: count }, (_, offset) => thread(from + offset));
-const page = (items: ChatThread[], next_cursor = '', extra: Partial<ChatInboxPage> = {}): ChatInboxPage => ({ items, next_cursor, ...extra });
+const page = (items: ChatThread[], next_cursor = '', extra: Partial<ChatInboxPage> = {}): ChatInboxPage => ({
+  items,
+  next_cursor,
+  ...extra,
+});
 
 type Answer = ChatInboxPage | Error | Promise<ChatInboxPage>;
 
@@ -172,7 +176,9 @@ describe('the thread buttons', () => {
 
   it('show presence from the answer: "Active now" for active customers, none for Telegram', async () => {
     setup(() =>
-      page([thread(1), thread(2, { customer_active: true }), thread(3, { sales_ai_channel: 'telegram' })], '', { active_customers: ['t1'] }),
+      page([thread(1), thread(2, { customer_active: true }), thread(3, { sales_ai_channel: 'telegram' })], '', {
+        active_customers: ['t1'],
+      }),
     );
     const first = await screen.findByRole('button', { name: 'Buyer 1' });
     expect(within(first).getByRole('img', { name: 'Active now' })).toHaveAttribute('title', 'Active now');
@@ -203,7 +209,16 @@ describe('inbox failures', () => {
     const request = vi.fn(async () => page([thread(1)]));
     render(
       <div hidden>
-        <ChatInbox query="" refresh="0" selected={null} onSelect={() => undefined} readThread={null} handlingUpdate={null} aiHandoverRevision={0} request={request} />
+        <ChatInbox
+          query=""
+          refresh="0"
+          selected={null}
+          onSelect={() => undefined}
+          readThread={null}
+          handlingUpdate={null}
+          aiHandoverRevision={0}
+          request={request}
+        />
       </div>,
     );
     await act(async () => undefined);

@@ -36,7 +36,16 @@ const FILTERS: readonly { value: InboxFilter; label: string }[] = [
   { value: 'unread', label: 'Unread' },
 ];
 
-export function ChatInbox({ query, refresh, selected, onSelect, readThread, handlingUpdate, aiHandoverRevision, request = sendApiRequest }: ChatInboxProps) {
+export function ChatInbox({
+  query,
+  refresh,
+  selected,
+  onSelect,
+  readThread,
+  handlingUpdate,
+  aiHandoverRevision,
+  request = sendApiRequest,
+}: ChatInboxProps) {
   const inbox = useChatInbox({ query, refresh, readThread, handlingUpdate, aiHandoverRevision, request });
   const { threads, loading, error, hasMore, filter } = inbox;
   return (
@@ -86,7 +95,9 @@ export function ChatInbox({ query, refresh, selected, onSelect, readThread, hand
               Loading conversations…
             </p>
           ) : threads.length > 0 ? (
-            hasMore ? null : <p className="shop-chat-muted">All conversations loaded.</p>
+            hasMore ? null : (
+              <p className="shop-chat-muted">All conversations loaded.</p>
+            )
           ) : (
             <p className="shop-chat-muted">{filter === 'unread' ? 'No unread conversations.' : 'No conversations found.'}</p>
           )}

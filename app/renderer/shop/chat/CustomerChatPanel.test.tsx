@@ -30,7 +30,8 @@ function setup({ config = CONFIG, answer }: { config?: ChatConfig; answer?: (pat
   });
   const view = render(<CustomerChatPanel customer={CUSTOMER} customerKey="account:7" request={request} />);
   const starts = () => calls.filter((call) => call.path.startsWith('/shop-admin/customers/'));
-  const rerenderKey = (customerKey: string) => view.rerender(<CustomerChatPanel customer={CUSTOMER} customerKey={customerKey} request={request} />);
+  const rerenderKey = (customerKey: string) =>
+    view.rerender(<CustomerChatPanel customer={CUSTOMER} customerKey={customerKey} request={request} />);
   return { calls, starts, rerenderKey, view };
 }
 
@@ -55,7 +56,12 @@ describe('the customer chat window', () => {
       { path: '/shop-admin/chat/config', method: 'GET', body: undefined },
       { path: '/shop-admin/customers/account%3A7/chat', method: 'POST', body: '{}' },
     ]);
-    expect(conversations.at(-1)).toMatchObject({ uuid: 'thread-of-account:7', basePath: '/shop-admin/chat', authPath: '/shop-admin/chat/auth', selfSender: 'owner' });
+    expect(conversations.at(-1)).toMatchObject({
+      uuid: 'thread-of-account:7',
+      basePath: '/shop-admin/chat',
+      authPath: '/shop-admin/chat/auth',
+      selfSender: 'owner',
+    });
   });
 
   it('renders nothing at all, its app-bar button included, when chat is switched off', async () => {
@@ -95,7 +101,9 @@ describe('the customer chat window', () => {
 
   it('shows a failed start with "Retry chat", which starts again', async () => {
     let fail = true;
-    const { starts } = setup({ answer: (path) => (path.endsWith('/chat') && fail ? new Error('This customer has no shop account.') : undefined) });
+    const { starts } = setup({
+      answer: (path) => (path.endsWith('/chat') && fail ? new Error('This customer has no shop account.') : undefined),
+    });
     fireEvent.click(openButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('This customer has no shop account.');
     fail = false;

@@ -6,7 +6,14 @@ import { dispatchShopChatRead } from '../../foundation/alerts/alert-events';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
-import { ChatConversation, customerChatStartAnswerSchema, formatInitials, PresenceLabel, type ChatConfig, type ChatPresenceReport } from './standins';
+import {
+  ChatConversation,
+  customerChatStartAnswerSchema,
+  formatInitials,
+  PresenceLabel,
+  type ChatConfig,
+  type ChatPresenceReport,
+} from './standins';
 import type { ChatRequest } from './useChatInbox';
 import { CHAT_AUTH_PATH, CHAT_PATH, parseChatAnswer, postReadMark, readChatConfig } from './useShopChatPanel';
 import './shop-chat.css';
@@ -141,11 +148,23 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
           </button>
           <div className="shop-chat-header-actions" ref={setHeaderHost} hidden={!open} />
           {open ? (
-            <button type="button" className="xolta-icon-button" aria-label="Minimize chat" title="Minimize chat" onClick={() => setWindowState('minimized')}>
+            <button
+              type="button"
+              className="xolta-icon-button"
+              aria-label="Minimize chat"
+              title="Minimize chat"
+              onClick={() => setWindowState('minimized')}
+            >
               <ChevronDown size={16} aria-hidden="true" />
             </button>
           ) : null}
-          <button type="button" className="xolta-icon-button" aria-label="Close chat" title="Close chat" onClick={() => setWindowState('closed')}>
+          <button
+            type="button"
+            className="xolta-icon-button"
+            aria-label="Close chat"
+            title="Close chat"
+            onClick={() => setWindowState('closed')}
+          >
             <X size={16} aria-hidden="true" />
           </button>
         </header>

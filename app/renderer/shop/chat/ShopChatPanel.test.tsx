@@ -14,7 +14,16 @@ vi.mock('./standins', async (original) => ({
   },
 }));
 
-const CONFIG: ChatConfig = { enabled: true, realtime_enabled: true, scheme: 'http', host: '127.0.0.1', port: 8787, path: '', channel: 'shop.chat.1', sales_ai_enabled: true };
+const CONFIG: ChatConfig = {
+  enabled: true,
+  realtime_enabled: true,
+  scheme: 'http',
+  host: '127.0.0.1',
+  port: 8787,
+  path: '',
+  channel: 'shop.chat.1',
+  sales_ai_enabled: true,
+};
 const waiting = (uuid: string, name: string): ChatThread => ({
   uuid,
   customer_name: name,
@@ -30,7 +39,11 @@ interface Call {
   body?: unknown;
 }
 
-function setup({ config = CONFIG, canSend = true, answer }: { config?: ChatConfig; canSend?: boolean; answer?: (call: Call) => unknown } = {}) {
+function setup({
+  config = CONFIG,
+  canSend = true,
+  answer,
+}: { config?: ChatConfig; canSend?: boolean; answer?: (call: Call) => unknown } = {}) {
   const calls: Call[] = [];
   const request = vi.fn(async (path: string, options: { method?: string; body?: unknown } = {}) => {
     const call = { path, method: options.method ?? 'GET', body: typeof options.body === 'string' ? JSON.parse(options.body) : undefined };
@@ -42,13 +55,16 @@ function setup({ config = CONFIG, canSend = true, answer }: { config?: ChatConfi
     if (path.startsWith('/shop-admin/chat?')) {
       // The server counts nothing unread in a thread once it is marked read.
       const read = new Set(calls.filter((earlier) => earlier.path.endsWith('/read')).map((earlier) => earlier.path.split('/')[3]));
-      const items = [waiting('t1', 'Ma Hla'), waiting('t22', 'Ko Aung')].map((item) => (read.has(item.uuid) ? { ...item, unread: 0 } : item));
+      const items = [waiting('t1', 'Ma Hla'), waiting('t22', 'Ko Aung')].map((item) =>
+        read.has(item.uuid) ? { ...item, unread: 0 } : item,
+      );
       return { items, next_cursor: '' };
     }
     return {};
   });
   const stopLink = vi.fn();
-  const connect = vi.fn((..._args: Parameters<typeof connectChatChannel>) => stopLink) as unknown as typeof connectChatChannel & ReturnType<typeof vi.fn>;
+  const connect = vi.fn((..._args: Parameters<typeof connectChatChannel>) => stopLink) as unknown as typeof connectChatChannel &
+    ReturnType<typeof vi.fn>;
   const entries: { refresh: () => unknown; enabled: () => boolean; view?: boolean; stop: ReturnType<typeof vi.fn> }[] = [];
   const scheduler = Object.assign(
     (refresh: () => unknown, enabled: () => boolean, options?: { view?: boolean }) => {
@@ -61,7 +77,14 @@ function setup({ config = CONFIG, canSend = true, answer }: { config?: ChatConfi
   const onViewCustomer = vi.fn();
   const view = render(
     <div data-testid="tab">
-      <ShopChatPanel refresh={0} canSend={canSend} onViewCustomer={onViewCustomer} request={request} connect={connect} scheduler={scheduler} />
+      <ShopChatPanel
+        refresh={0}
+        canSend={canSend}
+        onViewCustomer={onViewCustomer}
+        request={request}
+        connect={connect}
+        scheduler={scheduler}
+      />
     </div>,
   );
   const inboxReads = () => calls.filter((call) => call.path.startsWith('/shop-admin/chat?'));
@@ -81,7 +104,15 @@ describe('the chat tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Ma Hla' }));
     fireEvent.click(screen.getByRole('button', { name: 'View customer Ma Hla' }));
     expect(onViewCustomer).toHaveBeenCalledWith('account:t1');
-    await waitFor(() => expect(conversations.at(-1)).toMatchObject({ uuid: 't1', basePath: '/shop-admin/chat', authPath: '/shop-admin/chat/auth', selfSender: 'owner', canSend: true }));
+    await waitFor(() =>
+      expect(conversations.at(-1)).toMatchObject({
+        uuid: 't1',
+        basePath: '/shop-admin/chat',
+        authPath: '/shop-admin/chat/auth',
+        selfSender: 'owner',
+        canSend: true,
+      }),
+    );
   });
 
   it.each([
@@ -104,7 +135,11 @@ describe('"Hand over all to AI"', () => {
     expect(screen.getAllByText('Needs human')).toHaveLength(2);
     fireEvent.click(await screen.findByRole('button', { name: 'Hand over all to AI' }));
     expect(await screen.findByRole('status')).toHaveTextContent('1 conversation handed over to AI.');
-    expect(calls.find((call) => call.path === '/shop-admin/chat/handoff-all')).toEqual({ path: '/shop-admin/chat/handoff-all', method: 'POST', body: { selected_uuid: 't1' } });
+    expect(calls.find((call) => call.path === '/shop-admin/chat/handoff-all')).toEqual({
+      path: '/shop-admin/chat/handoff-all',
+      method: 'POST',
+      body: { selected_uuid: 't1' },
+    });
     await waitFor(() => expect(screen.queryByText('Needs human')).toBeNull());
     expect(conversations.at(-1)?.handoverUpdate).toEqual(handed);
   });

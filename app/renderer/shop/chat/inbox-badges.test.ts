@@ -51,7 +51,11 @@ describe('the mark after the business’s own last message', () => {
     ['read further', { last_message: message({ sender: 'owner' }), customer_read_id: 12 }, 'Seen'],
     ['not read yet', { last_message: message({ sender: 'owner' }), customer_read_id: 9 }, 'Sent'],
     ['no read id', { last_message: message({ sender: 'owner' }) }, 'Sent'],
-    ['Telegram shows its receipt', { last_message: message({ sender: 'owner' }), sales_ai_channel: 'telegram', customer_read_id: 10 }, 'telegram'],
+    [
+      'Telegram shows its receipt',
+      { last_message: message({ sender: 'owner' }), sales_ai_channel: 'telegram', customer_read_id: 10 },
+      'telegram',
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(previewMark(thread(fields))).toBe(expected);
   });
@@ -61,7 +65,11 @@ describe('the presence dot', () => {
   it('follows the answer’s active customers when it has them, else the thread’s flag', () => {
     expect(threadPresence(thread({ customer_active: false }), ['t1'])?.active).toBe(true);
     expect(threadPresence(thread({ customer_active: true }), ['other'])?.active).toBe(false);
-    expect(threadPresence(thread({ customer_active: true }), undefined)).toEqual({ active: true, label: 'Active now', title: 'Active now' });
+    expect(threadPresence(thread({ customer_active: true }), undefined)).toEqual({
+      active: true,
+      label: 'Active now',
+      title: 'Active now',
+    });
   });
 
   it('says "Offline" with the last-seen time as tooltip, or "Offline" without one', () => {

@@ -36,8 +36,16 @@ describe('laying a read over the listed threads', () => {
 
   it('keeps under Unread the answer’s unread threads, or else the threads with unread messages', () => {
     const read = [thread('a', { unread: 0 }), thread('b', { unread: 2 }), thread('c', { unread: 1 })];
-    expect(mergeInboxThreads([], read, 'unread', ['a', 'b']).map((entry) => entry.uuid).sort()).toEqual(['a', 'b']);
-    expect(mergeInboxThreads([], read, 'unread', undefined).map((entry) => entry.uuid).sort()).toEqual(['b', 'c']);
+    expect(
+      mergeInboxThreads([], read, 'unread', ['a', 'b'])
+        .map((entry) => entry.uuid)
+        .sort(),
+    ).toEqual(['a', 'b']);
+    expect(
+      mergeInboxThreads([], read, 'unread', undefined)
+        .map((entry) => entry.uuid)
+        .sort(),
+    ).toEqual(['b', 'c']);
     expect(mergeInboxThreads([], read, 'all', ['a'])).toHaveLength(3);
   });
 });
@@ -50,7 +58,12 @@ describe('local changes before the server says so', () => {
   });
 
   it('"Hand over all to AI" moves every human or waiting thread to the AI, one version ahead', () => {
-    const listed = [thread('w', { sales_ai: ai('waiting_owner', 3) }), thread('h', { sales_ai: ai('human', 5) }), thread('a', { sales_ai: ai('ai', 2) }), thread('n')];
+    const listed = [
+      thread('w', { sales_ai: ai('waiting_owner', 3) }),
+      thread('h', { sales_ai: ai('human', 5) }),
+      thread('a', { sales_ai: ai('ai', 2) }),
+      thread('n'),
+    ];
     expect(applyAiHandover(listed).map((entry) => entry.sales_ai)).toEqual([ai('ai', 4), ai('ai', 6), ai('ai', 2), undefined]);
   });
 });

@@ -33,7 +33,10 @@ export const chatMessageSchema = z.looseObject({
   created_at: text,
   product: z.looseObject({ name: z.string() }).nullable().optional(),
   image: z.looseObject({ status: text }).nullable().optional(),
-  telegram_delivery: z.looseObject({ status: text, partial: z.boolean().optional(), can_retry: z.boolean().optional() }).nullable().optional(),
+  telegram_delivery: z
+    .looseObject({ status: text, partial: z.boolean().optional(), can_retry: z.boolean().optional() })
+    .nullable()
+    .optional(),
 });
 export type ChatMessage = z.infer<typeof chatMessageSchema>;
 
@@ -109,7 +112,12 @@ export function formatTelegramLastMessage(_thread: Pick<ChatThread, 'telegram_la
 
 export function formatInitials(name = ''): string {
   const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
-  return words.map((word) => Array.from(word)[0]).join('').toLocaleUpperCase() || '?';
+  return (
+    words
+      .map((word) => Array.from(word)[0])
+      .join('')
+      .toLocaleUpperCase() || '?'
+  );
 }
 
 export function PresenceLabel({ active, known, value }: { active: boolean; known: boolean; value?: string | null }) {

@@ -58,7 +58,10 @@ interface ThreadReport<T> {
   value: T;
 }
 
-export function useShopChatPanel(refresh: number, { request, connect = connectChatChannel, scheduler = sharedPollScheduler }: ShopChatSeams) {
+export function useShopChatPanel(
+  refresh: number,
+  { request, connect = connectChatChannel, scheduler = sharedPollScheduler }: ShopChatSeams,
+) {
   const [config, setConfig] = useState<ChatConfig | null>(null);
   const [configError, setConfigError] = useState('');
   const [selected, setSelected] = useState<ChatThread | null>(null);

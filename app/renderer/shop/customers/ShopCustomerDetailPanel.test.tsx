@@ -40,7 +40,11 @@ interface Call {
   body?: Record<string, unknown>;
 }
 
-function setup(page: ShopCustomerPage, answers: unknown[] = [], props: { canBlock?: boolean; canAddCredit?: boolean; canChat?: boolean } = {}) {
+function setup(
+  page: ShopCustomerPage,
+  answers: unknown[] = [],
+  props: { canBlock?: boolean; canAddCredit?: boolean; canChat?: boolean } = {},
+) {
   const calls: Call[] = [];
   const read = vi.fn(async (path: string) => {
     calls.push({ path });

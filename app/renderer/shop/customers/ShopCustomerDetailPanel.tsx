@@ -195,7 +195,9 @@ export function ShopCustomerDetailPanel({
         }}
         onClose={() => setDrawerOpen(false)}
       />
-      {canChat && customer.account_type === 'account' ? <CustomerChatPanel customer={customer} customerKey={customer.customer_key} /> : null}
+      {canChat && customer.account_type === 'account' ? (
+        <CustomerChatPanel customer={customer} customerKey={customer.customer_key} />
+      ) : null}
       <CustomerConfirmDialog
         kind={confirming}
         customerName={customer.customer_name}
