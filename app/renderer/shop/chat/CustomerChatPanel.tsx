@@ -113,7 +113,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
       <AppBarActions>
         <button
           type="button"
-          className="xolta-button xolta-button--primary app-bar-compact"
+          className="xolta-button xolta-button--primary app-bar-compact shop-customer-chat-open"
           aria-label={`Open chat with ${name}`}
           title={`Chat with ${name}`}
           aria-expanded={open}
