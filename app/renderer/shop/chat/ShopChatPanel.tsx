@@ -1,6 +1,6 @@
 // The Chat tab of Shop management: the search and "Hand over all to AI" in the app bar, the inbox, and
 // the selected conversation under its header with the customer's presence.
-import { Sparkles } from 'lucide-react';
+import { Bot } from 'lucide-react';
 import { useState } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import type { PollScheduler } from '../../foundation/feeds/pacing';
@@ -58,7 +58,7 @@ export function ShopChatPanel({ refresh, canSend, onViewCustomer, request = send
             aria-busy={chat.handingOver}
             onClick={() => void chat.handOverAll()}
           >
-            <Sparkles size={16} aria-hidden="true" />{' '}
+            <Bot size={16} aria-hidden="true" />{' '}
             <span className="app-bar-label">{chat.handingOver ? 'Handing over...' : 'Hand over all to AI'}</span>
           </button>
         </AppBarActions>
