@@ -127,6 +127,23 @@ describe('the chat tab', () => {
   });
 });
 
+describe('the chat workspace', () => {
+  it('fills the window below its top, again on every resize', async () => {
+    const height = window.innerHeight;
+    setup();
+    const workspace = document.querySelector('.shop-chat-workspace') as HTMLElement;
+    vi.spyOn(workspace, 'getBoundingClientRect').mockReturnValue({ top: 120 } as DOMRect);
+    window.innerHeight = 700;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(workspace.style.height).toBe('564px');
+    window.innerHeight = 100;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(workspace.style.height).toBe('0px');
+    window.innerHeight = height;
+    await screen.findByRole('button', { name: 'Ma Hla' });
+  });
+});
+
 describe('"Hand over all to AI"', () => {
   it('sends the selected thread, shows the count, and hands the AI every listed thread at once', async () => {
     const handed = { ...waiting('t1', 'Ma Hla'), sales_ai: { enabled: true, mode: 'ai', version: 5 } };
