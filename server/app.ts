@@ -39,6 +39,7 @@ declare module 'fastify' {
   }
 }
 import type { ServerContext } from './context.js';
+import { LOCAL_ASSISTANT_SETTINGS, type AssistantSettings } from './conversations/assistant-settings.js';
 
 export interface ServerOptions {
   db: Db;
@@ -57,6 +58,8 @@ export interface ServerOptions {
   log?: Log;
   /** Origins whose pages may call the API (CORS); none by default. */
   allowedOrigins?: readonly string[];
+  /** The assistant's provider and quota; the local assistant and the default quota by default. */
+  assistant?: AssistantSettings;
 }
 
 /** Routes that keep their own connections, so that they answer while every other waits on a lock. */
@@ -108,6 +111,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     realtime,
     photoDir,
     databaseStart: options.databaseStart,
+    assistant: options.assistant ?? LOCAL_ASSISTANT_SETTINGS,
   };
 
   // One line per 5xx, naming the route's pattern (never its ids, query or body) and the cause. Set

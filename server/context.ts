@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
 import type { RealtimeHub } from './realtime/hub.js';
 import type { DatabaseStart } from './db/startup.js';
+import type { AssistantSettings } from './conversations/assistant-settings.js';
 
 /** What every route module is given: the database and whether test hooks are on. */
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   photoDir: string;
   /** The database still being brought up at start, when the server listens before it answers. */
   databaseStart?: Pick<DatabaseStart, 'tryNow' | 'problem'>;
+  /** The business assistant's model road and weekly quota. */
+  assistant: AssistantSettings;
 }
 
 /** A route module registers its routes under /api. */

@@ -110,6 +110,9 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'DELETE /supplier-payments/:id': null,
   'DELETE /customer-payments/:id': null,
   'POST /test-hooks/purchase-drafts': null,
+  // Messages and conversations carry no amount or quantity.
+  'POST /ai-assistant/conversations': null,
+  'POST /ai-assistant/conversations/:id/messages': null,
   'PUT /sales/:id': { body: saleBody, url: ({ saleId }) => `/sales/${saleId}`, fields: SALE_FIELDS },
   // The settings' layout numbers are normalised to their defaults, as the settings record says.
   'PUT /settings': null,
@@ -213,6 +216,12 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /test-hooks/shop/orders/:id/proof': null,
   'POST /test-hooks/shop/orders/:id/requests': null,
   'POST /test-hooks/shop/orders/:id/reviews': null,
+  // The assistant's reviews carry a count of reviewed changes only, checked by the review's own tests.
+  'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': null,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': null,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/revise': null,
+  'POST /ai-assistant/error-report-requests/:id/submit': null,
+  'POST /test-hooks/assistant/actions/:id/expires-at': null,
 };
 
 const BAD_NUMBERS: Array<[string, unknown]> = [

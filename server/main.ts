@@ -11,6 +11,7 @@ import { createServer } from './app.js';
 import { listenOn } from './listen.js';
 import { openPostgresSocketAdapter, type SocketAdapter } from './realtime/postgres-adapter.js';
 import { allowedOrigins } from './static-files.js';
+import { assistantSettingsFrom } from './conversations/assistant-settings.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const dataDir = resolve(values.data ?? defaultDataDir());
   const target = chooseDatabase({ database: values.database, env: process.env, dataDir });
   const origins = allowedOrigins(process.env);
+  const assistant = assistantSettingsFrom(process.env);
   const log = stderrLog;
   const opened = connectOrSay(target, log);
   // The rooms' adapter opened before the server exists is handed to it; one opened later is attached.
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     socketAdapter,
     log,
     allowedOrigins: origins,
+    assistant,
   });
   attachAdapter = (adapter) => app.realtimeHub.useAdapter(adapter);
   const address = await listenOn(app, values.host ?? DEFAULT_HOST, port);

@@ -159,6 +159,24 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /purchases/:id': anyOf('purchases', 'suppliers'),
   'DELETE /purchases/:id': anyOf('purchases', 'suppliers'),
   'GET /ai-assistant/purchase-drafts/:id': anyOf('purchases'),
+  // The assistant's proposals change business records: the owner's alone. Error reports are every user's own.
+  'GET /ai-assistant/conversations/:id/actions': OWNER,
+  'GET /ai-assistant/conversations/:id/actions/:actionId': OWNER,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': OWNER,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': OWNER,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/revise': OWNER,
+  'GET /ai-assistant/error-report-requests/:id': SIGNED_IN,
+  'POST /ai-assistant/error-report-requests/:id/submit': SIGNED_IN,
+
+  // Every signed-in user talks with the assistant in conversations of their own; the routes keep
+  // each user to theirs.
+  'GET /ai-assistant/config': SIGNED_IN,
+  'GET /ai-assistant/conversations': SIGNED_IN,
+  'POST /ai-assistant/conversations': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages': SIGNED_IN,
+  'POST /ai-assistant/conversations/:id/messages': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages/:messageId/image': SIGNED_IN,
+  'GET /ai-assistant/conversations/:id/messages/:clientId/delivery': SIGNED_IN,
 
   // Every user asks whether the shop's location is in (the gate before Shop management); only the
   // owner submits it.
@@ -210,6 +228,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'POST /test-hooks/shop/orders/:id/expire': TEST_HOOK,
   'POST /test-hooks/shop/chat-messages': TEST_HOOK,
   'POST /test-hooks/clock': TEST_HOOK,
+  'POST /test-hooks/assistant/actions/:id/expires-at': TEST_HOOK,
 };
 
 export const API_PREFIX = '/api';

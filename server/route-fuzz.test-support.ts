@@ -1,5 +1,6 @@
 // The server and businesses of the route fuzz: one server kept for the whole file, a small business
 // per route made through the API, and what can be read of it (records, ids, files) to build requests.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -130,6 +131,10 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
   const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
   const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });
   if (form) await create('/product-imports', form.payload, form.contentType);
+  // A conversation with the assistant, for the routes of its messages.
+  const conversation = randomUUID();
+  await create('/ai-assistant/conversations', { id: conversation });
+  await create(`/ai-assistant/conversations/${conversation}/messages`, { body: 'Open products', client_id: randomUUID() });
   // A case may have deleted the staff member: then the token names nobody.
   const staffHeaders = async () => ({ authorization: `Bearer ${await issueToken(db, staffId).catch(() => 'deleted-staff')}` });
   return { userId, ownerHeaders, staffHeaders };

@@ -34,6 +34,10 @@ import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
+import { conversationRoutes } from './conversations/conversation-routes.js';
+import { messageRoutes } from './conversations/message-routes.js';
+import { assistantActionRoutes } from './conversations/action-routes.js';
+import { errorReportRoutes } from './conversations/error-report-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -72,4 +76,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopFeedRoutes,
   orderRoutes,
   shopTestHookRoutes,
+  conversationRoutes,
+  messageRoutes,
+  assistantActionRoutes,
+  errorReportRoutes,
 ];

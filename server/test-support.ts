@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Db } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { createServer } from './app.js';
+import type { AssistantSettings } from './conversations/assistant-settings.js';
 import { hashSecret } from './foundation/passwords.js';
 import { issueToken } from './foundation/tokens.js';
 import { openTestDatabase, type TestDatabase } from './test-database.js';
@@ -23,7 +24,9 @@ export interface TestServer {
 
 const open = new Set<() => Promise<void>>();
 
-export async function createTestServer(options: { testHooks?: boolean; now?: () => number } = {}): Promise<TestServer> {
+export async function createTestServer(
+  options: { testHooks?: boolean; now?: () => number; assistant?: AssistantSettings } = {},
+): Promise<TestServer> {
   const database = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
   const app = await createServer({
@@ -31,6 +34,7 @@ export async function createTestServer(options: { testHooks?: boolean; now?: () 
     testHooks: options.testHooks ?? true,
     dataDir,
     ...(options.now ? { now: options.now } : {}),
+    ...(options.assistant ? { assistant: options.assistant } : {}),
   });
   await app.ready();
   let closed = false;

@@ -25,12 +25,29 @@ export async function createSplash(shell: Shell, options: SplashPage): Promise<S
     show: false,
   });
   splash.on('ready-to-show', () => void splash.show());
-  await splash.loadFile(options.pagePath, { root: options.root });
+  // The page loads while the host goes on opening its store and its main window; a status line set
+  // meanwhile is kept and shown once the page can take it. A page that cannot load leaves the
+  // splash blank: the main window follows all the same.
+  void splash
+    .loadFile(options.pagePath, { root: options.root })
+    .then(() => {
+      const waiting = pendingStatus.get(splash);
+      pendingStatus.delete(splash);
+      if (waiting !== undefined) splashStatus(splash, waiting);
+    })
+    .catch(() => pendingStatus.delete(splash));
   return splash;
 }
 
+/** The last status line asked for before the splash page had loaded. */
+const pendingStatus = new WeakMap<ShellWindow, string>();
+
 /** Shows a status line on the splash; never fails its caller. */
 export function splashStatus(splash: ShellWindow | null, message: string): void {
-  if (!splash || splash.isDestroyed() || splash.isLoading()) return;
+  if (!splash || splash.isDestroyed()) return;
+  if (splash.isLoading()) {
+    pendingStatus.set(splash, message);
+    return;
+  }
   splash.callPageFunction('setSplashStatus', message).catch(() => {});
 }

@@ -24,6 +24,7 @@ import {
 import { removeShopFiles, shopFileOf, shopFileRefs, ShopFileStage, type ShopFileRef } from './backup-shop-files.js';
 import { rebuildReservedStock } from '../shop/reservations.js';
 import { rebuildReportFigures } from './report-figures-rebuild.js';
+import { expireBusinessProposals } from '../conversations/action-store.js';
 
 // Rows per insert statement: as many as fit the parameter budget both engines take.
 const INSERT_PARAMETERS = 30_000;
@@ -71,6 +72,8 @@ async function clearBusiness(db: Db, businessId: number): Promise<number> {
   }
   // The answers kept for resent writes name records that are gone now: a resend must write anew.
   await db.deleteFrom('write_keys').where('business_id', '=', businessId).execute();
+  // A proposal of the assistant still waiting was made from the records that are gone now.
+  await expireBusinessProposals(db, businessId);
   return cleared;
 }
 

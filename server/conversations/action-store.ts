@@ -75,6 +75,7 @@ export async function insertAction(db: Db, owner: ActionOwner, prepared: Prepare
       operation: prepared.operation,
       target_names: JSON.stringify(prepared.targetNames),
       records: JSON.stringify(prepared.records),
+      record_count: prepared.records.length,
       payload: JSON.stringify(prepared.payload),
       preview_hash: previewHashOf(prepared),
       requires_pin: prepared.requiresPin ? 1 : 0,
@@ -182,10 +183,50 @@ export function actionAnswer(action: StoredAction, offset = 0, limit = PREVIEW_P
   };
 }
 
-export async function listActions(db: Db, owner: ActionOwner, offset = 0): Promise<AssistantActionList> {
+/** Ends every pending proposal of the business: its records were reset or restored under it. */
+export async function expireBusinessProposals(db: Db, businessId: number): Promise<void> {
+  await db
+    .updateTable('assistant_actions')
+    .set({ status: 'expired', updated_at: sqlNow(db) })
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+/** Marks the conversation's pending proposals past their time as expired. */
+export async function expireOverdue(db: Db, owner: ActionOwner, nowMs: number): Promise<void> {
+  await db
+    .updateTable('assistant_actions')
+    .set({ status: 'expired', updated_at: sqlNow(db) })
+    .where('business_id', '=', owner.businessId)
+    .where('user_id', '=', owner.userId)
+    .where('conversation_id', '=', owner.conversationId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', new Date(nowMs).toISOString())
+    .execute();
+}
+
+const SUMMARY_COLUMNS = [
+  'id',
+  'operation',
+  'status',
+  'target_names',
+  'record_count',
+  'preview_hash',
+  'requires_pin',
+  'requires_payment_verification',
+  'requires_goods_verification',
+  'currency',
+  'import_summary',
+  'result',
+  'expires_at',
+] as const;
+
+export async function listActions(db: Db, owner: ActionOwner, offset = 0, nowMs = Date.now()): Promise<AssistantActionList> {
+  await expireOverdue(db, owner, nowMs);
   const rows = await db
     .selectFrom('assistant_actions')
-    .select(ACTION_COLUMNS)
+    .select(SUMMARY_COLUMNS)
     .where('business_id', '=', owner.businessId)
     .where('user_id', '=', owner.userId)
     .where('conversation_id', '=', owner.conversationId)
@@ -194,8 +235,24 @@ export async function listActions(db: Db, owner: ActionOwner, offset = 0): Promi
     .offset(offset)
     .execute();
   const hasMore = rows.length > ACTION_PAGE_SIZE;
-  // The list shows each proposal's summary; its preview records are read when it is reviewed.
-  const items = rows.slice(0, ACTION_PAGE_SIZE).map((row) => actionAnswer(fromRow(row), 0, 0));
+  // The list shows each proposal's summary; its preview records are read when it is reviewed (and
+  // may be thousands of rows of an import), so only their count is read here.
+  const items = rows.slice(0, ACTION_PAGE_SIZE).map((row) => {
+    const summary = actionAnswer(
+      fromRow({
+        ...row,
+        business_id: owner.businessId,
+        user_id: owner.userId,
+        conversation_id: owner.conversationId,
+        records: '[]',
+        payload: '{}',
+      }),
+      0,
+      0,
+    );
+    const total = row.record_count;
+    return { ...summary, preview: { items: [], total, has_more: total > 0, next_offset: total > 0 ? 0 : null } };
+  });
   return { items, has_more: hasMore, next_offset: hasMore ? offset + ACTION_PAGE_SIZE : null };
 }
 

@@ -120,13 +120,17 @@ export function findTool(name: string): AssistantTool | undefined {
   return ASSISTANT_TOOLS.find((entry) => entry.name === name);
 }
 
-/** A conversation's proposals, 20 per page, newest first; each with its preview's first page counted only. */
+/**
+ * A conversation's proposals, 20 per page, newest first, each with its preview counted but not
+ * listed (the review reads its pages); those past their time are marked expired first.
+ */
 export function listConversationActions(
   db: Db,
   businessId: number,
   userId: number,
   conversationId: string,
   offset = 0,
+  nowMs = Date.now(),
 ): Promise<AssistantActionList> {
-  return listActions(db, { businessId, userId, conversationId }, offset);
+  return listActions(db, { businessId, userId, conversationId }, offset, nowMs);
 }

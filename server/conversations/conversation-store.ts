@@ -63,3 +63,8 @@ export async function touchConversation(db: Db, id: string, now: string, title: 
     await db.updateTable('assistant_conversations').set({ title }).where('id', '=', id).where('title', '=', '').execute();
   }
 }
+
+/** Some of the business's products by name, for the local assistant's purchase drafts. */
+export function catalogueNames(db: Db, businessId: number, limit: number): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('products').select(['id', 'name']).where('business_id', '=', businessId).orderBy('id').limit(limit).execute();
+}

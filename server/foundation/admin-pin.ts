@@ -56,6 +56,30 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /**
+ * Checks a PIN typed where the step-up prompt does not serve (the assistant's confirmations): true
+ * when the business has no PIN or it is right, false when wrong. Wrong entries count in the same
+ * limits as the step-up's; while locked, or when this entry locks, it throws the 429.
+ */
+export async function checkAdminPinEntry(db: Db, businessId: number, pin: string, now: () => number = Date.now): Promise<boolean> {
+  const hash = await readAdminPinHash(db, businessId);
+  if (hash === null) return true;
+  const time = now();
+  const key = pinKey(businessId);
+  const lockEnd = await lockedUntil(db, key);
+  if (lockEnd > time) throw locked(lockEnd, time);
+  if (await verifySecret(pin, hash)) {
+    const lateLock = await lockedUntil(db, key);
+    if (lateLock > time) throw locked(lateLock, time);
+    await forgetFailures(db, key, time);
+    return true;
+  }
+  const failure = await recordLimitedFailure(db, key, ADMIN_PIN_RULE, time);
+  const lockAfter = Math.max(failure.lockedUntil, failure.lockAfter);
+  if (lockAfter > time) throw locked(lockAfter, time);
+  return false;
+}
+
+/**
  * Lets the write through when the business has no PIN or the body carries the right one; otherwise
  * throws the 403 `admin_pin_required` (or, while locked, a 429 with Retry-After).
  */

@@ -127,6 +127,9 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'DELETE /test-hooks/offline-sync-faults': NONE,
   // A draft changes nothing the screens show until the wizard posts it.
   'POST /test-hooks/purchase-drafts': NONE,
+  // The assistant's steps go to the asking user's sockets alone (assistant-rooms.ts), never the business.
+  'POST /ai-assistant/conversations': NONE,
+  'POST /ai-assistant/conversations/:id/messages': NONE,
   'PUT /test-hooks/branding': BRANDING,
   'PUT /test-hooks/branding/images/:asset': BRANDING,
   'DELETE /test-hooks/branding/images/:asset': BRANDING,
@@ -138,6 +141,12 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /test-hooks/shop/orders/:id/expire': changes('ecommerce', 'products'),
   'POST /test-hooks/shop/chat-messages': changes('ecommerce'),
   'POST /test-hooks/clock': NONE,
+  // A confirmation announces the modules its result names itself; the others change only the review.
+  'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': NONE,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': NONE,
+  'POST /ai-assistant/conversations/:id/actions/:actionId/revise': NONE,
+  'POST /ai-assistant/error-report-requests/:id/submit': NONE,
+  'POST /test-hooks/assistant/actions/:id/expires-at': NONE,
 };
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

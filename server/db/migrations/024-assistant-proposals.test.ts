@@ -15,6 +15,7 @@ describe('migration 024: assistant proposals and error reports', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       await migrate(db);
+      await db.insertInto('assistant_conversations').values({ id: 'c1', business_id: businessId, user_id: userId }).execute();
       await db
         .insertInto('assistant_actions')
         .values({

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
+import { OPEN_AI_ASSISTANT_EVENT } from './assistant-host';
 import { ASSISTANT_MODULE, MODULE_GROUPS, SIDEBAR_GROUPS, type ModuleId, type WorkspaceModule } from './modules';
 
-export const OPEN_AI_ASSISTANT_EVENT = 'xolta:open-ai-assistant';
+export { OPEN_AI_ASSISTANT_EVENT };
 
 export interface SidebarNavigationProps {
   modules: readonly WorkspaceModule[];

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientIdentityForTests } from '../api/client-identity';
@@ -11,8 +11,10 @@ import { ConfirmationProvider, NotificationProvider, useNotificationSetters } fr
 import { notifyDataChange } from '../data-change/bus';
 import { resetBrandingForTests, storeBranding } from '../branding/branding';
 import { dispatchOwnerOrderActivity } from '../alerts/alert-events';
-import { readPageState } from '../navigation/history-state';
-import type { ModuleScreenProps } from './module-screens';
+import { readModuleState, readPageLink, readPageState } from '../navigation/history-state';
+import { OPEN_AI_ASSISTANT_EVENT, type AssistantPanelProps } from './assistant-host';
+import { MODULE_IDS } from './modules';
+import type { ModuleScreenProps, ModuleScreens } from './module-screens';
 
 // The module screens ask for toasts and confirmations, as they do under the app root.
 function Providers({ children }: { children?: ReactNode }) {
@@ -306,5 +308,73 @@ describe('WorkspaceShell owner alerts', () => {
     const query = new URLSearchParams(window.location.search);
     expect([query.get('shopTab'), query.get('shopOrder')]).toEqual(['orders', '4']);
     expect(screen.queryByRole('button', { name: 'Open order' })).not.toBeInTheDocument();
+  });
+});
+
+describe('WorkspaceShell AI assistant', () => {
+  const seen: AssistantPanelProps[] = [];
+  function PanelProbe(props: AssistantPanelProps) {
+    seen.push(props);
+    return <div data-testid="assistant-panel" data-page={String(Boolean(props.page))} />;
+  }
+  function ButtonProbe() {
+    return (
+      <button type="button" onClick={() => window.dispatchEvent(new Event(OPEN_AI_ASSISTANT_EVENT))}>
+        Quorvel AI assistant
+      </button>
+    );
+  }
+  const parts = { Panel: PanelProbe, Button: ButtonProbe };
+  // Light screens: these tests are about the shell, not what the modules load.
+  const screens = Object.fromEntries(MODULE_IDS.map((id) => [id, () => <p>{id} screen</p>])) as unknown as ModuleScreens;
+
+  async function mountWithAssistant(session: Session) {
+    seen.length = 0;
+    routeFetch({ 'GET /app-config': () => ({ body: { enabled_modules: [] } }) });
+    localStorage.setItem('xolta.activeModule', 'products');
+    render(<WorkspaceShell screens={screens} session={session} onLoggedOut={vi.fn()} assistant={parts} />, { wrapper: Providers });
+    await screen.findByRole('navigation', { name: 'Main navigation' });
+  }
+  const latest = () => seen[seen.length - 1];
+  const appBar = () => document.querySelector('.workspace-app-bar') as HTMLElement;
+
+  it('mounts one panel for the session with its modules and role, and the app-bar button off the assistant page', async () => {
+    await mountWithAssistant(cashier(['sell', 'products']));
+    expect(screen.getAllByTestId('assistant-panel')).toHaveLength(1);
+    expect(latest()).toMatchObject({ scope: '2:9', role: 'cashier', page: false });
+    expect(latest().screens).toEqual(['sell', 'products', 'settings']);
+    expect(within(appBar()).getByRole('button', { name: 'Quorvel AI assistant' })).toBeInTheDocument();
+
+    act(() => {
+      window.dispatchEvent(new Event(MAXIMIZE_AI_ASSISTANT_EVENT));
+    });
+    expect(active()).toBe('Quorvel AI assistant');
+    expect(latest().page).toBe(true);
+    expect(latest().pageHost?.id).toBe('ai-assistant-page-slot');
+    expect(within(appBar()).queryByRole('button', { name: 'Quorvel AI assistant' })).toBeNull();
+  });
+
+  it('opens the floating assistant from the sidebar instead of the page', async () => {
+    const onOpen = vi.fn();
+    window.addEventListener(OPEN_AI_ASSISTANT_EVENT, onOpen);
+    await mountWithAssistant(owner);
+    await userEvent.setup().click(screen.getByRole('navigation', { name: 'Main navigation' }).querySelector('.sidebar-assistant')!);
+    window.removeEventListener(OPEN_AI_ASSISTANT_EVENT, onOpen);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(active()).toBe('Products');
+  });
+
+  it('follows a screen link only to a module the user may open, with the purchase draft for a new purchase', async () => {
+    await mountWithAssistant(cashier(['products', 'purchases']));
+    act(() => latest().onNavigate?.('settings_shop'));
+    act(() => latest().onNavigate?.('expenses'));
+    act(() => latest().onNavigate?.('no_such_link'));
+    expect(active()).toBe('Products');
+
+    const draft = '0c9f4e2a-1b2c-4d3e-8f90-abcdef012345';
+    act(() => latest().onNavigate?.('purchases_new', { purchaseDraftId: draft }));
+    expect(active()).toBe('Purchases');
+    expect(readModuleState()).toMatchObject({ module: 'purchases', sourceModule: 'assistant' });
+    expect(readPageLink()).toMatchObject({ id: 'purchases_new', purchaseDraftId: draft });
   });
 });

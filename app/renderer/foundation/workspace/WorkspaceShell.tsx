@@ -1,6 +1,6 @@
 // The signed-in workspace: sidebar, app bar, page heading and one retained view per visited module.
 import { LogOut } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
 import { ActivityAlert } from '../alerts/ActivityAlert';
 import type { ActivityAlertItem } from '../alerts/activity-feed';
@@ -10,6 +10,7 @@ import { OrderAlert } from '../alerts/OrderAlert';
 import { ShopOrdersButton } from '../alerts/ShopOrdersButton';
 import { readModuleState, readPageState } from '../navigation/history-state';
 import { useModuleNavigation } from '../navigation/module-navigation';
+import { screenLinkOf } from '../navigation/screen-links';
 import { ModuleViews } from '../navigation/ModuleViews';
 import { NotificationRegion, useNotificationActions, useNotificationSetters } from '../notifications';
 import { dispatchCollectingEvent, requestDataRefresh, takeParkedChanges } from '../data-change/bus';
@@ -17,6 +18,13 @@ import { useScreenData } from '../data-change/useScreenData';
 import { BusinessSetupWizard } from '../setup/BusinessSetupWizard';
 import { StartupSplash } from '../session/StartupSplash';
 import { isOwner, sessionScope, type Session } from '../session/session';
+import {
+  AI_ASSISTANT_PAGE_SLOT,
+  MAXIMIZE_AI_ASSISTANT_EVENT,
+  REFRESH_AI_ASSISTANT_EVENT,
+  type AssistantNavigateOptions,
+  type AssistantPanelComponent,
+} from './assistant-host';
 import { BrandMark } from './BrandMark';
 import type { DetailBackAction, ModuleScreens } from './module-screens';
 import {
@@ -39,8 +47,7 @@ import { WorkspaceAppBar, type BackAction } from './WorkspaceAppBar';
 import { LanguageToggleButton } from '../localization';
 
 export const SIDEBAR_COLLAPSED_KEY = 'xolta.sidebarCollapsed';
-export const REFRESH_AI_ASSISTANT_EVENT = 'xolta:refresh-ai-assistant';
-export const MAXIMIZE_AI_ASSISTANT_EVENT = 'xolta:maximize-ai-assistant';
+export { MAXIMIZE_AI_ASSISTANT_EVENT, REFRESH_AI_ASSISTANT_EVENT };
 
 const DETAIL_MODULES = new Set(['suppliers', 'customers', 'shop', 'reports']);
 const APP_CONFIG_SUBSCRIBER = 'app-config';
@@ -95,9 +102,16 @@ export interface WorkspaceShellProps {
   screens: ModuleScreens;
   /** Shown in the sidebar below the modules (the desktop's mode switch), when given. */
   sidebarExtra?: ReactNode;
+  /** The AI assistant's panel and app-bar button, from the conversations folder. */
+  assistant?: AssistantParts;
 }
 
-export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: WorkspaceShellProps) {
+export interface AssistantParts {
+  Panel: AssistantPanelComponent;
+  Button: ComponentType;
+}
+
+export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra, assistant }: WorkspaceShellProps) {
   const scope = sessionScope(session);
   const permittedKey = JSON.stringify(permittedModules(session));
   const permitted = useMemo(() => JSON.parse(permittedKey) as ModuleId[], [permittedKey]);
@@ -113,6 +127,7 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   // The order feed's count, with the scope it was counted for: another session's count reads as 0.
   const [orderCount, setOrderCount] = useState<{ scope: string; count: number }>({ scope, count: 0 });
   const [, setHistoryTick] = useState(0);
+  const [pageHost, setPageHost] = useState<HTMLElement | null>(null);
 
   // Visible modules: the permitted set until /app-config answers, and again when it fails. Which
   // modules the business enables can change with its settings, access or branding.
@@ -215,6 +230,25 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
     return () => window.removeEventListener(MAXIMIZE_AI_ASSISTANT_EVENT, onMaximize);
   }, [navigate, clearNotification]);
 
+  // A screen link of an assistant reply opens only a module this user may see, and an owner-only link only
+  // for the owner; the module remembers that it was opened from the assistant.
+  const openScreenLink = useCallback(
+    (id: string, options: AssistantNavigateOptions = {}) => {
+      const link = screenLinkOf(id);
+      if (!link || (link.owner_only && !isOwner(session)) || !(visible as string[]).includes(link.module)) return;
+      clearNotification();
+      navigate(link.module, null, {
+        source: 'assistant',
+        pageLink: id,
+        purchaseDraftId: id === 'purchases_new' ? options.purchaseDraftId : undefined,
+      });
+      setActive(link.module);
+      store(ACTIVE_MODULE_KEY, link.module);
+      setHistoryTick((tick) => tick + 1);
+    },
+    [session, visible, navigate, clearNotification],
+  );
+
   const detailSetters = useRef(new Map<string, (action: DetailBackAction | null | undefined) => void>());
   const detailSetter = (module: string) => {
     let setter = detailSetters.current.get(module);
@@ -257,10 +291,10 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
 
   const renderModule = (id: string): ReactNode => {
     if (id === 'assistant') {
+      // The assistant panel draws itself into this host while the page is shown.
       return (
-        <div className="assistant-page">
-          {/* The AI assistant panel will render into this host; until it exists the page says so. */}
-          <p role="status">The Quorvel AI assistant arrives in a later release.</p>
+        <div className="assistant-page ai-assistant-page-slot" id={AI_ASSISTANT_PAGE_SLOT} ref={setPageHost}>
+          {assistant ? null : <p role="status">The Quorvel AI assistant arrives in a later release.</p>}
         </div>
       );
     }
@@ -286,8 +320,6 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
   ]
     .filter(Boolean)
     .join(' ');
-  // Later parts mount here: the assistant button as an app-bar child before the chat button, and the AI
-  // assistant panel (keyed ai:<scope>) after the module views.
   return (
     <BusinessSetupWizard key={`setup:${scope}`} session={session} onNavigate={selectModule}>
       <div className={classes} data-session-scope={scope}>
@@ -305,8 +337,8 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
             modules={listed}
             active={shown}
             onSelect={selectModule}
-            // No floating assistant exists yet, so its button opens the assistant page.
-            onOpenAssistant={() => selectModule('assistant')}
+            // Without a floating assistant, its button opens the assistant page.
+            onOpenAssistant={assistant ? undefined : () => selectModule('assistant')}
           >
             <TutorialsButton />
             {sidebarExtra}
@@ -345,6 +377,7 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
             onRefreshError={(error) => setError(error instanceof Error && error.message ? error.message : 'Unable to refresh this page.')}
           >
             {shopAccess ? <ShopOrdersButton count={actionRequiredCount} onOpen={() => openShop('orders')} /> : null}
+            {assistant && shown !== 'assistant' ? <assistant.Button /> : null}
             {shopAccess ? <ChatAlertButton key={`chat:${scope}`} scope={scope} onOpen={() => openShop('chat')} /> : null}
             <LanguageToggleButton />
           </WorkspaceAppBar>
@@ -362,6 +395,18 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra }: 
             onStale={refreshStaleModule}
             takeParkedChanges={takeParkedChanges}
           />
+          {assistant ? (
+            <assistant.Panel
+              key={`ai:${scope}`}
+              scope={scope}
+              screens={visible}
+              role={session.user.role}
+              onNavigate={openScreenLink}
+              page={shown === 'assistant'}
+              pageHost={pageHost}
+              timeZone={session.business?.timezone}
+            />
+          ) : null}
           <NotificationRegion />
         </main>
       </div>
