@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { ChatInbox, type ChatInboxProps } from './ChatInbox';
-import type { ChatInboxPage, ChatThread } from './standins';
+import type { ChatInboxPage, ChatThread } from '../../../common/shop-chat';
+import { aiHandling, chatThread } from './inbox-fixtures.test-support';
 
-const thread = (index: number, fields: Partial<ChatThread> = {}): ChatThread => ({
-  uuid: `t${index}`,
-  customer_name: `Buyer ${index}`,
-  // Newest first in index order.
-  updated_at: `2026-01-01 00:${String(999 - index).padStart(3, '0')}`,
-  unread: 0,
-  ...fields,
-});
+const thread = (index: number, fields: Partial<ChatThread> = {}): ChatThread =>
+  chatThread(`t${index}`, {
+    customer_name: `Buyer ${index}`,
+    // Newest first in index order.
+    updated_at: `2026-01-01 00:${String(999 - index).padStart(3, '0')}`,
+    ...fields,
+  });
 const range = (from: number, count: number) => Array.from({ length: count }, (_, offset) => thread(from + offset));
 const page = (items: ChatThread[], next_cursor = '', extra: Partial<ChatInboxPage> = {}): ChatInboxPage => ({
   items,
@@ -152,7 +152,7 @@ describe('the Unread filter', () => {
 describe('the thread buttons', () => {
   it('show 99+ for 100 unread, "Needs human" until the hand-over, and the selected thread pressed', async () => {
     const onSelect = vi.fn();
-    const waiting = thread(1, { unread: 100, sales_ai: { enabled: true, mode: 'waiting_owner', version: 2 } });
+    const waiting = thread(1, { unread: 100, sales_ai: aiHandling('waiting_owner', 2) });
     const { rerender } = setup(() => page([waiting, thread(2)]), { onSelect, selected: 't2' });
     const button = await screen.findByRole('button', { name: 'Buyer 1' });
     expect(within(button).getByRole('img', { name: '100 unread messages' })).toHaveTextContent('99+');
@@ -168,9 +168,9 @@ describe('the thread buttons', () => {
   });
 
   it('adopt a handling update from the host whatever its version', async () => {
-    const { rerender } = setup(() => page([thread(1, { sales_ai: { enabled: true, mode: 'ai', version: 9 } })]));
+    const { rerender } = setup(() => page([thread(1, { sales_ai: aiHandling('ai', 9) })]));
     await screen.findByRole('button', { name: 'Buyer 1' });
-    rerender({ handlingUpdate: thread(1, { sales_ai: { enabled: true, mode: 'waiting_owner', version: 3 } }) });
+    rerender({ handlingUpdate: thread(1, { sales_ai: aiHandling('waiting_owner', 3) }) });
     expect(screen.getByText('Needs human')).toBeInTheDocument();
   });
 

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_CHAT_READ_EVENT } from '../../foundation/alerts/alert-events';
 import { CustomerChatPanel } from './CustomerChatPanel';
-import type { ChatConfig, ChatConversationProps } from './standins';
+import type { ChatConfig } from '../../../common/shop-chat';
+import { CHAT_CONFIG, chatThread } from './inbox-fixtures.test-support';
+import type { ChatConversationProps } from './standins';
 
 const conversations: ChatConversationProps[] = [];
 vi.mock('./standins', async (original) => ({
@@ -13,7 +15,7 @@ vi.mock('./standins', async (original) => ({
   },
 }));
 
-const CONFIG: ChatConfig = { enabled: true, realtime_enabled: false };
+const CONFIG: ChatConfig = { ...CHAT_CONFIG, realtime_enabled: false };
 const CUSTOMER = { customer_name: 'Ma Hla', avatar_url: null };
 
 function setup({ config = CONFIG, answer }: { config?: ChatConfig; answer?: (path: string, method: string) => unknown } = {}) {
@@ -25,7 +27,7 @@ function setup({ config = CONFIG, answer }: { config?: ChatConfig; answer?: (pat
     if (given instanceof Error) throw given;
     if (given !== undefined) return given;
     if (path === '/shop-admin/chat/config') return config;
-    if (path.endsWith('/chat')) return { thread: { uuid: `thread-of-${decodeURIComponent(path.split('/')[3])}` } };
+    if (path.endsWith('/chat')) return { thread: chatThread(`thread-of-${decodeURIComponent(path.split('/')[3])}`) };
     return {};
   });
   const view = render(<CustomerChatPanel customer={CUSTOMER} customerKey="account:7" request={request} />);

@@ -8,7 +8,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import {
   ChatConversation,
-  customerChatStartAnswerSchema,
+  customerChatAnswerSchema,
   formatInitials,
   PresenceLabel,
   type ChatConfig,
@@ -68,7 +68,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
         }
         const answer = await requestRef.current(customerChatPath(customerKey), { method: 'POST', body: '{}' });
         if (!current) return;
-        const { thread } = parseChatAnswer(customerChatStartAnswerSchema, answer);
+        const { thread } = parseChatAnswer(customerChatAnswerSchema, answer);
         setChat({ ...IDLE, config, uuid: thread.uuid });
       } catch (failure) {
         if (current) setChat({ ...IDLE, error: failureText(failure) });

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_CHAT_READ_EVENT } from '../../foundation/alerts/alert-events';
 import type { PollScheduler } from '../../foundation/feeds/pacing';
 import { ShopChatPanel } from './ShopChatPanel';
-import type { ChatConfig, ChatConversationProps, ChatThread, connectChatChannel } from './standins';
+import { handoverStatusText } from './useShopChatPanel';
+import type { ChatConfig, ChatThread } from '../../../common/shop-chat';
+import { aiHandling, CHAT_CONFIG as CONFIG, chatThread } from './inbox-fixtures.test-support';
+import type { ChatConversationProps, connectChatChannel } from './standins';
 
 const conversations: ChatConversationProps[] = [];
 vi.mock('./standins', async (original) => ({
@@ -14,24 +17,14 @@ vi.mock('./standins', async (original) => ({
   },
 }));
 
-const CONFIG: ChatConfig = {
-  enabled: true,
-  realtime_enabled: true,
-  scheme: 'http',
-  host: '127.0.0.1',
-  port: 8787,
-  path: '',
-  channel: 'shop.chat.1',
-  sales_ai_enabled: true,
-};
-const waiting = (uuid: string, name: string): ChatThread => ({
-  uuid,
-  customer_name: name,
-  customer_key: `account:${uuid}`,
-  updated_at: `2026-01-01 10:0${uuid.length}`,
-  unread: 2,
-  sales_ai: { enabled: true, mode: 'waiting_owner', version: 4 },
-});
+const waiting = (uuid: string, name: string): ChatThread =>
+  chatThread(uuid, {
+    customer_name: name,
+    customer_key: `account:${uuid}`,
+    updated_at: `2026-01-01 10:0${uuid.length}`,
+    unread: 2,
+    sales_ai: aiHandling('waiting_owner', 4),
+  });
 
 interface Call {
   path: string;
@@ -146,7 +139,7 @@ describe('the chat workspace', () => {
 
 describe('"Hand over all to AI"', () => {
   it('sends the selected thread, shows the count, and hands the AI every listed thread at once', async () => {
-    const handed = { ...waiting('t1', 'Ma Hla'), sales_ai: { enabled: true, mode: 'ai', version: 5 } };
+    const handed = { ...waiting('t1', 'Ma Hla'), sales_ai: aiHandling('ai', 5) };
     const { calls } = setup({ answer: (call) => (call.path.endsWith('/handoff-all') ? { updated_count: 1, thread: handed } : undefined) });
     fireEvent.click(await screen.findByRole('button', { name: 'Ma Hla' }));
     expect(screen.getAllByText('Needs human')).toHaveLength(2);
@@ -163,13 +156,16 @@ describe('"Hand over all to AI"', () => {
 
   it.each([
     [{ updated_count: 0 }, 'All conversations already use AI.'],
-    [{}, 'All conversations already use AI.'],
     [{ updated_count: 3 }, '3 conversations handed over to AI.'],
   ])('answers %j with "%s", with no thread selected', async (answered, text) => {
     const { calls } = setup({ answer: (call) => (call.path.endsWith('/handoff-all') ? answered : undefined) });
     fireEvent.click(await screen.findByRole('button', { name: 'Hand over all to AI' }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);
     expect(calls.find((call) => call.path.endsWith('/handoff-all'))?.body).toEqual({ selected_uuid: null });
+  });
+
+  it('reads an answer without a count as nothing handed over', () => {
+    expect(handoverStatusText(undefined)).toBe('All conversations already use AI.');
   });
 
   it('shows a failure in an alert line', async () => {
@@ -259,7 +255,7 @@ describe('the shop-wide link and its polling', () => {
   });
 
   it('opens no link and registers no poll without a channel', async () => {
-    const { connect, entries } = setup({ config: { ...CONFIG, channel: null } });
+    const { connect, entries } = setup({ config: { ...CONFIG, channel: undefined } });
     await screen.findByRole('button', { name: 'Ma Hla' });
     await act(async () => undefined);
     expect(connect).not.toHaveBeenCalled();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { needsHuman, previewMark, previewText, threadPresence, unreadBadgeLabel, unreadBadgeText } from './inbox-badges';
-import type { ChatMessage, ChatThread } from './standins';
+import type { ChatMessage, ChatThread } from '../../../common/shop-chat';
+import { aiHandling, chatImage, chatMessage as message, chatProduct, chatThread } from './inbox-fixtures.test-support';
 
-const thread = (fields: Partial<ChatThread> = {}): ChatThread => ({ uuid: 't1', customer_name: 'Ma Hla', ...fields });
-const message = (fields: Partial<ChatMessage> = {}): ChatMessage => ({ id: 10, sender: 'customer', body: '', ...fields });
+const thread = (fields: Partial<ChatThread> = {}): ChatThread => chatThread('t1', { customer_name: 'Ma Hla', ...fields });
 
 describe('the unread badge', () => {
   it.each([
@@ -22,8 +22,8 @@ describe('the "Needs human" badge', () => {
     ['waiting_owner', true],
     ['human', false],
     ['ai', false],
-  ])('mode %s gives %s', (mode, expected) => {
-    expect(needsHuman(thread({ sales_ai: { enabled: true, mode, version: 1 } }))).toBe(expected);
+  ] as const)('mode %s gives %s', (mode, expected) => {
+    expect(needsHuman(thread({ sales_ai: aiHandling(mode, 1) }))).toBe(expected);
   });
 
   it('is absent without AI handling', () => {
@@ -34,10 +34,10 @@ describe('the "Needs human" badge', () => {
 describe('the preview line', () => {
   it.each<[string, ChatMessage | null, string]>([
     ['no message', null, 'No messages yet'],
-    ['a product with text', message({ product: { name: 'Longyi' }, body: 'Is it in blue?' }), 'Product: Longyi · Is it in blue?'],
-    ['an image alone', message({ image: { status: 'ready' } }), 'Image'],
-    ['an expired image with text', message({ image: { status: 'expired' }, body: 'this one' }), 'Image expired · this one'],
-    ['a product with an image and no text', message({ product: { name: 'Longyi' }, image: {} }), 'Product: Longyi · Image'],
+    ['a product with text', message({ product: chatProduct('Longyi'), body: 'Is it in blue?' }), 'Product: Longyi · Is it in blue?'],
+    ['an image alone', message({ image: chatImage() }), 'Image'],
+    ['an expired image with text', message({ image: chatImage('expired'), body: 'this one' }), 'Image expired · this one'],
+    ['a product with an image and no text', message({ product: chatProduct('Longyi'), image: chatImage() }), 'Product: Longyi · Image'],
     ['the business’s own text', message({ sender: 'owner', body: 'Thanks!' }), 'You: Thanks!'],
   ])('%s', (_case, last, expected) => {
     expect(previewText(thread({ last_message: last }))).toBe(expected);

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyAiHandover, applyReadThread, inboxBasePath, mergeInboxThreads } from './inbox-list';
-import type { ChatAiHandling, ChatThread } from './standins';
-
-const ai = (mode: string, version: number): ChatAiHandling => ({ enabled: true, mode, version });
-const thread = (uuid: string, fields: Partial<ChatThread> = {}): ChatThread => ({ uuid, customer_name: uuid, ...fields });
+import { aiHandling as ai, chatThread as thread } from './inbox-fixtures.test-support';
 
 describe('the inbox path', () => {
   it.each([
@@ -64,6 +61,6 @@ describe('local changes before the server says so', () => {
       thread('a', { sales_ai: ai('ai', 2) }),
       thread('n'),
     ];
-    expect(applyAiHandover(listed).map((entry) => entry.sales_ai)).toEqual([ai('ai', 4), ai('ai', 6), ai('ai', 2), undefined]);
+    expect(applyAiHandover(listed).map((entry) => entry.sales_ai)).toEqual([ai('ai', 4), ai('ai', 6), ai('ai', 2), null]);
   });
 });

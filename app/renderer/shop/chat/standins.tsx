@@ -1,77 +1,18 @@
 // Temporary: the chat records, link, labels and conversation that other branches are writing, in their
 // smallest form, so that the inbox and the panels build and test now. Removed once theirs land.
-import { z } from 'zod';
+import type { ChatConfig, ChatMessage, ChatThread } from '../../../common/shop-chat';
 
-const text = z.string().nullable().optional();
-
-export const chatConfigSchema = z.looseObject({
-  enabled: z.boolean(),
-  realtime_enabled: z.boolean().optional(),
-  scheme: text,
-  host: text,
-  port: z.union([z.number(), z.string()]).nullable().optional(),
-  path: text,
-  channel: text,
-  sales_ai_enabled: z.boolean().optional(),
-});
-export type ChatConfig = z.infer<typeof chatConfigSchema>;
-
-export const chatAiHandlingSchema = z.looseObject({
-  enabled: z.boolean(),
-  mode: z.string(),
-  version: z.number().int(),
-  responding: z.boolean().optional(),
-  name: text,
-});
-export type ChatAiHandling = z.infer<typeof chatAiHandlingSchema>;
-
-export const chatMessageSchema = z.looseObject({
-  id: z.number().int(),
-  sender: z.string(),
-  is_ai: z.boolean().optional(),
-  body: text,
-  created_at: text,
-  product: z.looseObject({ name: z.string() }).nullable().optional(),
-  image: z.looseObject({ status: text }).nullable().optional(),
-  telegram_delivery: z
-    .looseObject({ status: text, partial: z.boolean().optional(), can_retry: z.boolean().optional() })
-    .nullable()
-    .optional(),
-});
-export type ChatMessage = z.infer<typeof chatMessageSchema>;
-
-export const chatThreadSchema = z.looseObject({
-  uuid: z.string(),
-  customer_name: z.string(),
-  customer_key: text,
-  avatar_url: text,
-  unread: z.number().int().optional(),
-  updated_at: text,
-  last_message: chatMessageSchema.nullable().optional(),
-  customer_read_id: z.number().int().nullable().optional(),
-  customer_active: z.boolean().optional(),
-  owner_active: z.boolean().optional(),
-  customer_last_seen_at: text,
-  telegram_last_message_at: text,
-  sales_ai_channel: text,
-  sales_ai: chatAiHandlingSchema.nullable().optional(),
-});
-export type ChatThread = z.infer<typeof chatThreadSchema>;
-
-export const chatInboxPageSchema = z.looseObject({
-  items: z.array(chatThreadSchema),
-  next_cursor: text,
-  unread_threads: z.array(z.string()).optional(),
-  active_customers: z.array(z.string()).optional(),
-});
-export type ChatInboxPage = z.infer<typeof chatInboxPageSchema>;
-
-export const chatHandoffAllAnswerSchema = z.looseObject({
-  updated_count: z.number().int().optional(),
-  thread: chatThreadSchema.nullable().optional(),
-});
-
-export const customerChatStartAnswerSchema = z.looseObject({ thread: z.looseObject({ uuid: z.string() }) });
+export {
+  chatConfigSchema,
+  chatHandoffAllAnswerSchema,
+  chatInboxPageSchema,
+  customerChatAnswerSchema,
+  type ChatAiHandling,
+  type ChatConfig,
+  type ChatInboxPage,
+  type ChatMessage,
+  type ChatThread,
+} from '../../../common/shop-chat';
 
 export type ChatLinkStatus = 'Live' | 'Refreshing messages' | 'Reconnecting...';
 type LinkStop = (() => void) & { typing?: (typing: boolean) => void };
