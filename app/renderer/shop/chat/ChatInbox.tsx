@@ -4,18 +4,11 @@ import { Check, CheckCheck } from 'lucide-react';
 import { useId } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { ProfileAvatarImage } from '../../foundation/kit';
-import {
-  fullChatTime,
-  needsHuman,
-  previewMark,
-  previewText,
-  threadPresence,
-  unreadBadgeLabel,
-  unreadBadgeText,
-  unreadCount,
-} from './inbox-badges';
+import type { ChatThread } from '../../../common/shop-chat';
+import { formatChatDateTime, formatInboxTime, formatInitials } from './chat-time';
+import { needsHuman, previewMark, previewText, threadPresence, unreadBadgeLabel, unreadBadgeText, unreadCount } from './inbox-badges';
 import type { InboxFilter } from './inbox-list';
-import { formatInboxTime, formatInitials, TelegramReceipt, type ChatThread } from './standins';
+import { TelegramReceipt } from './conversation-standin';
 import { useChatInbox, type ChatRequest, type InboxReadMark } from './useChatInbox';
 
 export interface ChatInboxProps {
@@ -148,7 +141,7 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
             {thread.customer_name}
           </span>
           {sentAt ? (
-            <time className="shop-chat-thread-time" title={fullChatTime(sentAt)}>
+            <time className="shop-chat-thread-time" title={formatChatDateTime(sentAt)}>
               {formatInboxTime(sentAt)}
             </time>
           ) : null}

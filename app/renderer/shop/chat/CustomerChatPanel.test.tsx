@@ -4,11 +4,11 @@ import { SHOP_CHAT_READ_EVENT } from '../../foundation/alerts/alert-events';
 import { CustomerChatPanel } from './CustomerChatPanel';
 import type { ChatConfig } from '../../../common/shop-chat';
 import { CHAT_CONFIG, chatThread } from './inbox-fixtures.test-support';
-import type { ChatConversationProps } from './standins';
+import type { ChatConversationProps } from './conversation-standin';
 
 const conversations: ChatConversationProps[] = [];
-vi.mock('./standins', async (original) => ({
-  ...(await original<typeof import('./standins')>()),
+vi.mock('./conversation-standin', async (original) => ({
+  ...(await original<typeof import('./conversation-standin')>()),
   ChatConversation: (props: ChatConversationProps) => {
     conversations.push(props);
     return <div data-testid="conversation" />;

@@ -6,16 +6,14 @@ import { dispatchShopChatRead } from '../../foundation/alerts/alert-events';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
-import {
-  ChatConversation,
-  customerChatAnswerSchema,
-  formatInitials,
-  PresenceLabel,
-  type ChatConfig,
-  type ChatPresenceReport,
-} from './standins';
+import { customerChatAnswerSchema, type ChatConfig } from '../../../common/shop-chat';
+import { CHAT_AUTH_PATH, CHAT_BASE_PATH, fetchChatConfig, readChatAnswer } from './chat-api';
+import { formatInitials } from './chat-time';
+import { ChatConversation } from './conversation-standin';
+import { PresenceLabel } from './PresenceLabel';
 import type { ChatRequest } from './useChatInbox';
-import { CHAT_AUTH_PATH, CHAT_PATH, parseChatAnswer, postReadMark, readChatConfig } from './useShopChatPanel';
+import type { ChatPresenceReport } from './conversation-standin';
+import { postReadMark } from './useShopChatPanel';
 import './shop-chat.css';
 
 export type CustomerChatWindow = 'closed' | 'open' | 'minimized';
@@ -60,7 +58,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
     setChat({ ...IDLE, loading: true });
     void (async () => {
       try {
-        const config = await readChatConfig(requestRef.current);
+        const config = await fetchChatConfig(requestRef.current);
         if (!current) return;
         if (!config.enabled) {
           setChat({ ...IDLE, config, disabled: true });
@@ -68,7 +66,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
         }
         const answer = await requestRef.current(customerChatPath(customerKey), { method: 'POST', body: '{}' });
         if (!current) return;
-        const { thread } = parseChatAnswer(customerChatAnswerSchema, answer);
+        const { thread } = readChatAnswer(customerChatAnswerSchema, answer);
         setChat({ ...IDLE, config, uuid: thread.uuid });
       } catch (failure) {
         if (current) setChat({ ...IDLE, error: failureText(failure) });
@@ -189,7 +187,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
               uuid={chat.uuid}
               config={chat.config}
               apiRequest={request}
-              basePath={CHAT_PATH}
+              basePath={CHAT_BASE_PATH}
               authPath={CHAT_AUTH_PATH}
               selfSender="owner"
               headerActionsHost={headerHost}

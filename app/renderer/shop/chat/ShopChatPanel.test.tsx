@@ -6,11 +6,12 @@ import { ShopChatPanel } from './ShopChatPanel';
 import { handoverStatusText } from './useShopChatPanel';
 import type { ChatConfig, ChatThread } from '../../../common/shop-chat';
 import { aiHandling, CHAT_CONFIG as CONFIG, chatThread } from './inbox-fixtures.test-support';
-import type { ChatConversationProps, connectChatChannel } from './standins';
+import type { connectChatChannel } from './chat-link';
+import type { ChatConversationProps } from './conversation-standin';
 
 const conversations: ChatConversationProps[] = [];
-vi.mock('./standins', async (original) => ({
-  ...(await original<typeof import('./standins')>()),
+vi.mock('./conversation-standin', async (original) => ({
+  ...(await original<typeof import('./conversation-standin')>()),
   ChatConversation: (props: ChatConversationProps) => {
     conversations.push(props);
     return <div data-testid="conversation" />;

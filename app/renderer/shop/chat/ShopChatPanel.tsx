@@ -9,17 +9,15 @@ import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppB
 import { useAppliedSearch } from '../customers/useAppliedSearch';
 import { ChatInbox } from './ChatInbox';
 import { isTelegramThread } from './inbox-badges';
-import {
-  ChatConversation,
-  formatInitials,
-  formatTelegramLastMessage,
-  PresenceLabel,
-  type ChatPresenceReport,
-  type ChatThread,
-  type connectChatChannel,
-} from './standins';
+import type { ChatThread } from '../../../common/shop-chat';
+import { CHAT_AUTH_PATH, CHAT_BASE_PATH } from './chat-api';
+import type { connectChatChannel } from './chat-link';
+import { formatInitials, formatTelegramLastMessage } from './chat-time';
+import { ChatConversation } from './conversation-standin';
+import { PresenceLabel } from './PresenceLabel';
 import type { ChatRequest } from './useChatInbox';
-import { CHAT_AUTH_PATH, CHAT_PATH, useShopChatPanel } from './useShopChatPanel';
+import type { ChatPresenceReport } from './conversation-standin';
+import { useShopChatPanel } from './useShopChatPanel';
 import './shop-chat.css';
 
 export interface ShopChatPanelProps {
@@ -106,7 +104,7 @@ export function ShopChatPanel({ refresh, canSend, onViewCustomer, request = send
                   channel={selected.sales_ai_channel}
                   config={config}
                   apiRequest={request}
-                  basePath={CHAT_PATH}
+                  basePath={CHAT_BASE_PATH}
                   authPath={CHAT_AUTH_PATH}
                   selfSender="owner"
                   canSend={canSend}

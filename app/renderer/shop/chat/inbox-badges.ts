@@ -1,7 +1,7 @@
 // What each conversation button of the inbox shows besides the name: the unread count, the "Needs human"
 // badge, the customer's presence dot, the preview line and its delivery mark.
-import { getBusinessTimezone } from '../../foundation/format/timezone';
-import { formatLastSeen, parseServerTime, type ChatThread } from './standins';
+import type { ChatThread } from '../../../common/shop-chat';
+import { formatLastSeen } from './chat-time';
 
 /** Counts above this show as "99+"; the label keeps the real number. */
 export const UNREAD_BADGE_MAX = 99;
@@ -67,11 +67,4 @@ export function previewText(thread: Pick<ChatThread, 'last_message'>): string {
   if (message.image) parts.push(message.image.status === 'expired' ? 'Image expired' : 'Image');
   if (message.body && message.body.trim() !== '') parts.push(message.body);
   return `${message.sender === 'owner' ? 'You: ' : ''}${parts.join(' · ')}`;
-}
-
-/** A server time as full date and time in the business zone, for tooltips; "" when unreadable. */
-export function fullChatTime(value: string | null | undefined): string {
-  const date = parseServerTime(value);
-  if (!date) return '';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: getBusinessTimezone() }).format(date);
 }

@@ -1,6 +1,6 @@
 // The inbox list's rules as plain functions: its paths, how a read is laid over what is listed, and
 // how read marks and AI hand-overs change the listed threads before the server says so.
-import type { ChatThread } from './standins';
+import type { ChatThread } from '../../../common/shop-chat';
 
 export const INBOX_PAGE_SIZE = 25;
 export const INBOX_PATH = '/shop-admin/chat';

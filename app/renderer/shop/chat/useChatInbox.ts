@@ -15,11 +15,11 @@ import {
   mergeInboxThreads,
   type InboxFilter,
 } from './inbox-list';
-import { chatInboxPageSchema, type ChatInboxPage, type ChatThread } from './standins';
+import { chatInboxPageSchema, type ChatInboxPage, type ChatThread } from '../../../common/shop-chat';
+import { readChatAnswer } from './chat-api';
 
 export type ChatRequest = (path: string, options?: ApiRequestOptions) => Promise<unknown>;
 
-export const UNREADABLE_INBOX_MESSAGE = 'The server answered a conversation list this page cannot read.';
 /** More pages load when the end of the list comes this close to its visible bottom. */
 export const LOAD_MORE_MARGIN_PX = 120;
 
@@ -55,9 +55,7 @@ export interface ChatInboxState {
 type LoadKind = 'refresh' | 'more';
 
 async function readPage(request: ChatRequest, path: string): Promise<ChatInboxPage> {
-  const answer = chatInboxPageSchema.safeParse(await request(path));
-  if (!answer.success) throw new Error(UNREADABLE_INBOX_MESSAGE);
-  return answer.data;
+  return readChatAnswer(chatInboxPageSchema, await request(path));
 }
 
 export function useChatInbox({ query, refresh, readThread, handlingUpdate, aiHandoverRevision, request }: ChatInboxInputs): ChatInboxState {

@@ -2,42 +2,22 @@
 // shop-wide link with polling while it is down, "Hand over all to AI", the read marks, and the height
 // of the chat workspace.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { z } from 'zod';
+import { chatHandoffAllAnswerSchema, type ChatConfig, type ChatThread } from '../../../common/shop-chat';
 import { dispatchShopChatRead } from '../../foundation/alerts/alert-events';
 import { failureText } from '../../foundation/api/errors';
-import { createPollSchedule, sharedPollScheduler, SOCKET_STATE_EVENT, type PollScheduler } from '../../foundation/feeds/pacing';
+import { createPollSchedule, sharedPollScheduler, type PollScheduler } from '../../foundation/feeds/pacing';
 import { pageVisible } from '../../foundation/feeds/page-state';
 import { isInsideHiddenElement } from '../../foundation/kit/dom';
-import {
-  chatConfigSchema,
-  chatHandoffAllAnswerSchema,
-  connectChatChannel,
-  type ChatConfig,
-  type ChatPresenceReport,
-  type ChatThread,
-} from './standins';
+import { CHAT_AUTH_PATH, CHAT_BASE_PATH, chatChannelAuthoriser, fetchChatConfig, pingChatPresence, readChatAnswer } from './chat-api';
+import { CHAT_LINK_LIVE, connectChatChannel } from './chat-link';
 import type { ChatRequest, InboxReadMark } from './useChatInbox';
+import type { ChatPresenceReport } from './conversation-standin';
 
-export const CHAT_PATH = '/shop-admin/chat';
-export const CHAT_AUTH_PATH = '/shop-admin/chat/auth';
-export const UNREADABLE_CHAT_ANSWER_MESSAGE = 'The server answered the chat in a way this page cannot read.';
 /** Room left under the chat workspace, in px. */
 export const WORKSPACE_BOTTOM_GAP_PX = 16;
 
-const channelTokenSchema = z.object({ token: z.string() });
-
-export function parseChatAnswer<T>(schema: z.ZodType<T>, answer: unknown): T {
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new Error(UNREADABLE_CHAT_ANSWER_MESSAGE);
-  return parsed.data;
-}
-
-export function readChatConfig(request: ChatRequest): Promise<ChatConfig> {
-  return request(`${CHAT_PATH}/config`).then((answer) => parseChatAnswer(chatConfigSchema, answer));
-}
-
 export function postReadMark(request: ChatRequest, uuid: string, messageId: number): Promise<unknown> {
-  return request(`${CHAT_PATH}/${encodeURIComponent(uuid)}/read`, { method: 'POST', body: JSON.stringify({ message_id: messageId }) });
+  return request(`${CHAT_BASE_PATH}/${encodeURIComponent(uuid)}/read`, { method: 'POST', body: JSON.stringify({ message_id: messageId }) });
 }
 
 /** The status line after "Hand over all to AI". */
@@ -103,7 +83,7 @@ export function useShopChatPanel(
 
   useEffect(() => {
     let current = true;
-    readChatConfig(requestRef.current).then(
+    fetchChatConfig(requestRef.current).then(
       (answer) => {
         if (!current) return;
         // An unchanged answer keeps the same record, so that the link is not opened anew on every refresh.
@@ -125,24 +105,23 @@ export function useShopChatPanel(
     if (!config || !channel) return;
     const gate = createPollSchedule();
     let live = false;
+    // Requests go through the latest request function, read at call time.
+    const request: ChatRequest = (path, options) => requestRef.current(path, options);
     const stopLink = connect(
       config,
       channel,
-      (body) =>
-        requestRef
-          .current(CHAT_AUTH_PATH, { method: 'POST', body: JSON.stringify(body) })
-          .then((answer) => parseChatAnswer(channelTokenSchema, answer)),
+      chatChannelAuthoriser(CHAT_AUTH_PATH, request),
       () => {
         gate.success();
         requestRefresh();
       },
+      // The link itself announces each status change to the shared poll scheduler.
       (status) => {
-        live = status === 'Live';
-        window.dispatchEvent(new Event(SOCKET_STATE_EVENT));
+        live = status === CHAT_LINK_LIVE;
       },
       undefined,
       workspaceShown,
-      () => requestRef.current(`${CHAT_PATH}/presence`, { method: 'POST', body: '{}' }),
+      () => pingChatPresence(request),
     );
     const entry = scheduler(
       () => {
@@ -193,9 +172,9 @@ export function useShopChatPanel(
     setHandoverStatus('');
     setHandoverError('');
     try {
-      const answer = parseChatAnswer(
+      const answer = readChatAnswer(
         chatHandoffAllAnswerSchema,
-        await requestRef.current(`${CHAT_PATH}/handoff-all`, {
+        await requestRef.current(`${CHAT_BASE_PATH}/handoff-all`, {
           method: 'POST',
           body: JSON.stringify({ selected_uuid: selectedRef.current?.uuid ?? null }),
         }),
