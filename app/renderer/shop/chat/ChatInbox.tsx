@@ -8,7 +8,7 @@ import type { ChatThread } from '../../../common/shop-chat';
 import { formatChatDateTime, formatInboxTime, formatInitials } from './chat-time';
 import { needsHuman, previewMark, previewText, threadPresence, unreadBadgeLabel, unreadBadgeText, unreadCount } from './inbox-badges';
 import type { InboxFilter } from './inbox-list';
-import { TelegramReceipt } from './conversation-standin';
+import { TelegramReceipt } from './TelegramReceipt';
 import { useChatInbox, type ChatRequest, type InboxReadMark } from './useChatInbox';
 
 export interface ChatInboxProps {

@@ -4,11 +4,11 @@ import { SHOP_CHAT_READ_EVENT } from '../../foundation/alerts/alert-events';
 import { CustomerChatPanel } from './CustomerChatPanel';
 import type { ChatConfig } from '../../../common/shop-chat';
 import { CHAT_CONFIG, chatThread } from './inbox-fixtures.test-support';
-import type { ChatConversationProps } from './conversation-standin';
+import type { ChatConversationProps } from './ChatConversation';
 
 const conversations: ChatConversationProps[] = [];
-vi.mock('./conversation-standin', async (original) => ({
-  ...(await original<typeof import('./conversation-standin')>()),
+vi.mock('./ChatConversation', async (original) => ({
+  ...(await original<typeof import('./ChatConversation')>()),
   ChatConversation: (props: ChatConversationProps) => {
     conversations.push(props);
     return <div data-testid="conversation" />;

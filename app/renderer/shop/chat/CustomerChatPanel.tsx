@@ -9,10 +9,10 @@ import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import { customerChatAnswerSchema, type ChatConfig } from '../../../common/shop-chat';
 import { CHAT_AUTH_PATH, CHAT_BASE_PATH, fetchChatConfig, readChatAnswer } from './chat-api';
 import { formatInitials } from './chat-time';
-import { ChatConversation } from './conversation-standin';
+import { ChatConversation } from './ChatConversation';
 import { PresenceLabel } from './PresenceLabel';
 import type { ChatRequest } from './useChatInbox';
-import type { ChatPresenceReport } from './conversation-standin';
+import type { ChatPresenceReport } from './useChatThread';
 import { postReadMark } from './useShopChatPanel';
 import './shop-chat.css';
 

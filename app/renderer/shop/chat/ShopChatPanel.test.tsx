@@ -7,11 +7,11 @@ import { handoverStatusText } from './useShopChatPanel';
 import type { ChatConfig, ChatThread } from '../../../common/shop-chat';
 import { aiHandling, CHAT_CONFIG as CONFIG, chatThread } from './inbox-fixtures.test-support';
 import type { connectChatChannel } from './chat-link';
-import type { ChatConversationProps } from './conversation-standin';
+import type { ChatConversationProps } from './ChatConversation';
 
 const conversations: ChatConversationProps[] = [];
-vi.mock('./conversation-standin', async (original) => ({
-  ...(await original<typeof import('./conversation-standin')>()),
+vi.mock('./ChatConversation', async (original) => ({
+  ...(await original<typeof import('./ChatConversation')>()),
   ChatConversation: (props: ChatConversationProps) => {
     conversations.push(props);
     return <div data-testid="conversation" />;

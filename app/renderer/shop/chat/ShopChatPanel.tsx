@@ -13,10 +13,10 @@ import type { ChatThread } from '../../../common/shop-chat';
 import { CHAT_AUTH_PATH, CHAT_BASE_PATH } from './chat-api';
 import type { connectChatChannel } from './chat-link';
 import { formatInitials, formatTelegramLastMessage } from './chat-time';
-import { ChatConversation } from './conversation-standin';
+import { ChatConversation } from './ChatConversation';
 import { PresenceLabel } from './PresenceLabel';
 import type { ChatRequest } from './useChatInbox';
-import type { ChatPresenceReport } from './conversation-standin';
+import type { ChatPresenceReport } from './useChatThread';
 import { useShopChatPanel } from './useShopChatPanel';
 import './shop-chat.css';
 

@@ -11,7 +11,7 @@ import { isInsideHiddenElement } from '../../foundation/kit/dom';
 import { CHAT_AUTH_PATH, CHAT_BASE_PATH, chatChannelAuthoriser, fetchChatConfig, pingChatPresence, readChatAnswer } from './chat-api';
 import { CHAT_LINK_LIVE, connectChatChannel } from './chat-link';
 import type { ChatRequest, InboxReadMark } from './useChatInbox';
-import type { ChatPresenceReport } from './conversation-standin';
+import type { ChatPresenceReport } from './useChatThread';
 
 /** Room left under the chat workspace, in px. */
 export const WORKSPACE_BOTTOM_GAP_PX = 16;
