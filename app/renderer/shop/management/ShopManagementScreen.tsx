@@ -17,6 +17,7 @@ import { PublicationTab } from '../catalog/PublicationTab';
 import { usePublicationFilters, type PublicationFilterState } from '../catalog/usePublicationFilters';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
 import { LaterTabNotice } from './LaterTabNotice';
@@ -259,6 +260,7 @@ function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onVi
   if (tab.key === 'promotions') {
     return <ShopPromotionsPanel refresh={refresh} busy={busy} run={catalog.run} timezone={timezone} currency={catalog.currency} />;
   }
+  if (tab.key === 'chat') return <ShopChatPanel refresh={refresh} canSend={can('ecommerce_process')} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }
