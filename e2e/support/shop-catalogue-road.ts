@@ -56,14 +56,17 @@ export async function publishAll({ page, snap = noSnap }: ShopRoad): Promise<voi
   await bulkToggle(page, 'Unpublish all').waitFor();
 }
 
-/** Ticks one product's "Publish online" and waits for the save. */
+/**
+ * Ticks one product's "Publish online": a progress bar stands in the checkbox's place while the save
+ * runs, and the checkbox comes back ticked once the server has answered.
+ */
 export async function publishOne({ page }: ShopRoad, name: string): Promise<void> {
   const box = page.getByRole('checkbox', { name: `Publish ${name} online`, exact: true });
   await expect.poll(() => box.isEnabled()).toBe(true);
-  await box.check();
-  await saved(page);
+  await box.click();
   await page.getByRole('progressbar', { name: `Saving publication for ${name}` }).waitFor({ state: 'detached' });
   await expect.poll(() => box.isChecked()).toBe(true);
+  await saved(page);
 }
 
 /** A calendar date some days after another, both YYYY-MM-DD. */
