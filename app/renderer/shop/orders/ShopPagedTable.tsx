@@ -18,6 +18,15 @@ export interface ShopTableColumn {
 export interface ShopRowHelpers {
   /** Hands a row action's answer (the updated record) to the table. */
   onSaved: (answer: ShopTableRow) => void;
+  /** The row left the list after an action: it goes, and the list reads again. */
+  onRemoved: (id: number) => void;
+}
+
+/** What a list says in its own words; the order lists' texts by default. */
+export interface ShopTableTexts {
+  loading?: string;
+  empty?: string;
+  retry?: string;
 }
 
 export interface ShopPagedTableProps<Row extends ShopTableRow> {
@@ -36,6 +45,11 @@ export interface ShopPagedTableProps<Row extends ShopTableRow> {
   onSaved?: (answer: ShopTableRow) => void;
   /** The rows are orders: they follow orders saved on the order page. */
   orderRows?: boolean;
+  /** One fixed page size, without the "Rows per page" choice. */
+  pageSize?: number;
+  texts?: ShopTableTexts;
+  /** Locks the paging (a save runs, the typed search is not applied yet). */
+  pagingLocked?: boolean;
 }
 
 export function ShopPagedTable<Row extends ShopTableRow>({
@@ -47,8 +61,11 @@ export function ShopPagedTable<Row extends ShopTableRow>({
   render,
   onSaved,
   orderRows = false,
+  pageSize,
+  texts = {},
+  pagingLocked = false,
 }: ShopPagedTableProps<Row>) {
-  const table = usePagedTable({ load, query, refresh, orderRows });
+  const table = usePagedTable({ load, query, refresh, orderRows, pageSize });
   const { rows, loading, error } = table;
   const drawnLoad = table.shownLoad;
   const helpersFor = (): ShopRowHelpers => ({
@@ -57,6 +74,7 @@ export function ShopPagedTable<Row extends ShopTableRow>({
       table.mergeSaved(drawnLoad, answer);
       onSaved?.(answer);
     },
+    onRemoved: table.removeRow,
   });
 
   return (
@@ -82,17 +100,18 @@ export function ShopPagedTable<Row extends ShopTableRow>({
           </tbody>
         </table>
       </div>
-      {loading && rows.length === 0 ? <LoadingStatus>Loading orders…</LoadingStatus> : null}
+      {loading && rows.length === 0 ? <LoadingStatus>{texts.loading ?? 'Loading orders…'}</LoadingStatus> : null}
       {error ? (
         <p className="shop-table-error" role="alert">
           {error}{' '}
           <button type="button" className="xolta-button xolta-button--small" onClick={table.retry}>
-            Retry
+            {texts.retry ?? 'Retry'}
           </button>
         </p>
       ) : null}
-      {!loading && !error && rows.length === 0 ? <EmptyState>No records found.</EmptyState> : null}
+      {!loading && !error && rows.length === 0 ? <EmptyState>{texts.empty ?? 'No records found.'}</EmptyState> : null}
       <div className="shop-table-foot">
+        {pageSize ? null : (
         <label className="shop-page-size">
           <span>Rows per page</span>
           <select value={table.pageSize} disabled={loading} onChange={(event) => table.setPageSize(Number(event.target.value))}>
@@ -103,11 +122,12 @@ export function ShopPagedTable<Row extends ShopTableRow>({
             ))}
           </select>
         </label>
+        )}
         <TableFooter
           page={table.page}
           pageSize={table.pageSize}
           total={table.total}
-          loading={loading || error !== ''}
+          loading={loading || error !== '' || pagingLocked}
           onPageChange={table.setPage}
         />
       </div>

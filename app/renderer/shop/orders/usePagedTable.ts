@@ -48,6 +48,8 @@ export interface PagedTableOptions<Row extends ShopTableRow> {
   refresh?: unknown;
   /** The rows are orders: an order saved elsewhere is merged into its row, or removes it when it left the list. */
   orderRows?: boolean;
+  /** One fixed page size in place of the default and the user's choice. */
+  pageSize?: number;
 }
 
 export interface PagedTable<Row extends ShopTableRow> {
@@ -62,6 +64,11 @@ export interface PagedTable<Row extends ShopTableRow> {
   retry: () => void;
   /** Merges an action's answer into its row, unless another load has started since the rows were drawn. */
   mergeSaved: (drawnLoad: number, answer: ShopTableRow) => boolean;
+  /**
+   * Drops a row that left the list and lowers the total; steps back a page when this one is now past
+   * the end, else reads the page again.
+   */
+  removeRow: (id: number) => void;
   /** The number of the load whose answer is on screen. */
   shownLoad: number;
 }
@@ -85,11 +92,12 @@ export function usePagedTable<Row extends ShopTableRow>({
   query,
   refresh,
   orderRows = false,
+  pageSize: fixedSize,
 }: PagedTableOptions<Row>): PagedTable<Row> {
   const identity = queryIdentity(query);
-  const [pageState, setPageState] = useState({ identity, page: 1, size: DEFAULT_SHOP_PAGE_SIZE });
+  const [pageState, setPageState] = useState({ identity, page: 1, size: fixedSize ?? DEFAULT_SHOP_PAGE_SIZE });
   const page = pageState.identity === identity ? pageState.page : 1;
-  const pageSize = pageState.size;
+  const pageSize = fixedSize ?? pageState.size;
   const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number }>({ rows: [], total: 0, load: 0 });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -189,6 +197,19 @@ export function usePagedTable<Row extends ShopTableRow>({
     return true;
   }, []);
 
+  const removeRow = useCallback(
+    (id: number) => {
+      const current = shownRef.current;
+      const before = current.total;
+      const next = { ...current, rows: current.rows.filter((row) => row.id !== id), total: Math.max(0, before - 1) };
+      shownRef.current = next;
+      setShown(next);
+      if (page > lastPageOf(before - 1, pageSize)) setPageState({ identity, page: page - 1, size: pageSize });
+      else setRetryCount((count) => count + 1);
+    },
+    [identity, page, pageSize],
+  );
+
   const setPage = useCallback(
     (next: number) => setPageState({ identity, page: Math.max(1, Math.trunc(next)), size: pageSize }),
     [identity, pageSize],
@@ -207,6 +228,7 @@ export function usePagedTable<Row extends ShopTableRow>({
     setPageSize,
     retry,
     mergeSaved,
+    removeRow,
     shownLoad: shown.load,
   };
 }
