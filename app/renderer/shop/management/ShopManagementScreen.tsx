@@ -15,6 +15,8 @@ import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSl
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopAnalysisPanel } from '../analysis/ShopAnalysisPanel';
+import { ShopReviewsPanel } from '../reviews/ShopReviewsPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
@@ -25,7 +27,7 @@ import { ShopSideTabs } from './ShopSideTabs';
 import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
-import { useShopAction } from './useShopAction';
+import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
 import './shop.css';
 
@@ -201,6 +203,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                         path={filters.path}
                         refresh={refresh}
                         busy={busy}
+                        run={action.run}
                         can={can}
                         timezone={timezone}
                         onViewOrder={views.openOrder}
@@ -223,14 +226,18 @@ interface TabContentProps {
   path: string;
   refresh: number;
   busy: boolean;
+  run: RunShopAction;
   can: (key: string) => boolean;
   timezone: string;
   onViewOrder(id: number): void;
   onViewCustomer(customerKey: string): void;
 }
 
-function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
+function TabContent({ tab, path, refresh, busy, run, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'reviews')
+    return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={run} />;
+  if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }

@@ -112,16 +112,16 @@ export function ShopPagedTable<Row extends ShopTableRow>({
       {!loading && !error && rows.length === 0 ? <EmptyState>{texts.empty ?? 'No records found.'}</EmptyState> : null}
       <div className="shop-table-foot">
         {pageSize ? null : (
-        <label className="shop-page-size">
-          <span>Rows per page</span>
-          <select value={table.pageSize} disabled={loading} onChange={(event) => table.setPageSize(Number(event.target.value))}>
-            {SHOP_PAGE_SIZES.map((size) => (
-              <option key={size} value={size}>
-                {size}
-              </option>
-            ))}
-          </select>
-        </label>
+          <label className="shop-page-size">
+            <span>Rows per page</span>
+            <select value={table.pageSize} disabled={loading} onChange={(event) => table.setPageSize(Number(event.target.value))}>
+              {SHOP_PAGE_SIZES.map((size) => (
+                <option key={size} value={size}>
+                  {size}
+                </option>
+              ))}
+            </select>
+          </label>
         )}
         <TableFooter
           page={table.page}

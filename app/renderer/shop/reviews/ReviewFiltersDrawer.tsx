@@ -60,7 +60,12 @@ export function ReviewFiltersDrawer({ open, pending, timezone, busy, onChange, o
         }}
       >
         <OptionSelect label="Review type" value={pending.type} options={REVIEW_TYPE_OPTIONS} onChange={(value) => set('type', value)} />
-        <OptionSelect label="Star rating" value={pending.rating} options={REVIEW_RATING_OPTIONS} onChange={(value) => set('rating', value)} />
+        <OptionSelect
+          label="Star rating"
+          value={pending.rating}
+          options={REVIEW_RATING_OPTIONS}
+          onChange={(value) => set('rating', value)}
+        />
         <OptionSelect
           label="Reply status"
           value={pending.reply_status}

@@ -23,7 +23,10 @@ interface Call {
 }
 
 /** A fake server: `pages` answers each GET by its offset; `put` answers the reply save. */
-function fakeApi(pages: (offset: number, call: number) => { items: ShopReview[]; total: number }, put?: (body: { reply: string }) => unknown) {
+function fakeApi(
+  pages: (offset: number, call: number) => { items: ShopReview[]; total: number },
+  put?: (body: { reply: string }) => unknown,
+) {
   const calls: Call[] = [];
   const request = vi.fn(async (path: string, options?: ApiRequestOptions) => {
     calls.push({ path, options });
@@ -54,7 +57,11 @@ afterEach(() => vi.useRealTimers());
 describe('the reviews tab', () => {
   it('draws a product review, a shop review and a rating without words', async () => {
     const api = fakeApi(() => ({
-      items: [review(1, { reply: 'Thank you!' }), review(2, { target_id: '', product_name: '', comment: '', rating: 5 }), review(3, { product_name: '' })],
+      items: [
+        review(1, { reply: 'Thank you!' }),
+        review(2, { target_id: '', product_name: '', comment: '', rating: 5 }),
+        review(3, { product_name: '' }),
+      ],
       total: 3,
     }));
     mount(api);
@@ -78,9 +85,7 @@ describe('the reviews tab', () => {
   it('has no Actions column and five placeholder columns without the right to reply', async () => {
     let release: (() => void) | undefined;
     const api = fakeApi(() => ({ items: [], total: 0 }));
-    api.request.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ items: [review(1)], total: 1 }))),
-    );
+    api.request.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ items: [review(1)], total: 1 }))));
     mount(api, false);
     const table = screen.getByRole('table', { name: 'Ratings and reviews' });
     expect(within(table).queryByRole('columnheader', { name: 'Actions' })).toBeNull();

@@ -57,7 +57,13 @@ function reviewLoader(filters: ReviewFilters, search: string, request: ReviewReq
   };
 }
 
-export function ShopReviewsPanel({ refresh, canReply = false, timezone, run = runDirectly, request = sendApiRequest }: ShopReviewsPanelProps) {
+export function ShopReviewsPanel({
+  refresh,
+  canReply = false,
+  timezone,
+  run = runDirectly,
+  request = sendApiRequest,
+}: ShopReviewsPanelProps) {
   const search = useReviewSearch();
   const [applied, setApplied] = useState<ReviewFilters>(REVIEW_FILTER_DEFAULTS);
   const [pending, setPending] = useState<ReviewFilters>(REVIEW_FILTER_DEFAULTS);

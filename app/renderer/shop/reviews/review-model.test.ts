@@ -23,7 +23,17 @@ describe('review filters', () => {
     [{ date_from: '2026-01-01', date_to: '2026-01-31' }, 1],
     [{ date_to: '2026-01-31' }, 1],
     [{ sort: 'oldest' as const }, 1],
-    [{ type: 'product' as const, rating: '1', reply_status: 'replied' as const, content: 'written' as const, date_from: '2026-01-01', sort: 'rating_low' as const }, 6],
+    [
+      {
+        type: 'product' as const,
+        rating: '1',
+        reply_status: 'replied' as const,
+        content: 'written' as const,
+        date_from: '2026-01-01',
+        sort: 'rating_low' as const,
+      },
+      6,
+    ],
   ])('counts %j as %i', (change, count) => {
     expect(reviewFilterCount(filters(change))).toBe(count);
   });

@@ -64,7 +64,9 @@ export function useReviewReply(request: ReviewRequest, run: RunShopAction, reply
       await runAction(async () => {
         try {
           const body = reviewReplyBodySchema.parse({ reply: typed });
-          const answer = replyAnswerSchema.safeParse(await send(`/shop-admin/reviews/${current.review.id}/reply`, { method: 'PUT', body: JSON.stringify(body) }));
+          const answer = replyAnswerSchema.safeParse(
+            await send(`/shop-admin/reviews/${current.review.id}/reply`, { method: 'PUT', body: JSON.stringify(body) }),
+          );
           if (!answer.success) throw new Error('The server answered a review this screen cannot read.');
           const saved: ShopReview = { ...current.review, ...answer.data, reply: answer.data.reply ?? '' };
           if (reviewBelongs(status, saved.reply)) current.helpers.onSaved(saved);
