@@ -109,6 +109,37 @@ describe('Shop management', () => {
     expect(screen.queryByRole('dialog', { name: 'Order filters' })).toBeNull();
     expect(screen.getByRole('button', { name: /Filters/ }).textContent).toContain('1');
   });
+
+  it('opens the report and the reviews in place of later-release notices, replies only with the right to process', async () => {
+    await mountScreen(staff('ecommerce_orders'), '/?shopTab=report');
+    expect(screen.getByRole('region', { name: 'Shop report' })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
+    fireEvent.click(sideTabs().getByRole('button', { name: /Reviews/ }));
+    expect(screen.getByRole('heading', { name: 'Ratings and reviews' })).toBeTruthy();
+    expect(screen.getByRole('searchbox', { name: 'Search reviews' })).toBeTruthy();
+    expect(within(screen.getByRole('table', { name: 'Ratings and reviews' })).queryByRole('columnheader', { name: 'Actions' })).toBeNull();
+  });
+
+  it("saves a review reply through the screen's write runner", async () => {
+    const review = { id: 4, customer_name: 'Ma Hla', target_id: '', product_name: '', rating: 5, comment: 'Lovely shop.', reply: '' };
+    await mountScreen(OWNER, '/?shopTab=reviews');
+    send.mockImplementation(async (path, options) => {
+      if (options?.method === 'PUT') return { ...review, reply: 'Thank you!' };
+      if (path.startsWith('/shop-admin/reviews')) return { items: [review], total: 1 };
+      throw new ApiError('Not found.', { status: 404 });
+    });
+    await act(async () => notifyDataChange(['ecommerce'], 'elsewhere'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for Ma Hla - Shop review' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Reply' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reply to review' });
+    fireEvent.change(within(dialog).getByLabelText('Your public reply'), { target: { value: 'Thank you!' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save reply' }));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(send).toHaveBeenCalledWith(
+      '/shop-admin/reviews/4/reply',
+      expect.objectContaining({ method: 'PUT', body: '{"reply":"Thank you!"}' }),
+    );
+  });
 });
 
 describe('the shop write runner', () => {
