@@ -45,6 +45,10 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   product_search_idx: 'derived: part of the product search index',
   assistant_conversations: "the assistant's conversations, per user",
   assistant_messages: "the assistant's conversations, per user",
+  // A restored message whose image is gone shows it expired, as it would be 14 days after sending.
+  shop_chat_images: 'chat images, deleted 14 days after sending',
+  shop_chat_presence: 'presence in the chat, worth nothing after a restore',
+  shop_telegram_bots: "the shop's Telegram bot token, a secret kept out of backup files",
 };
 
 export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -63,8 +67,25 @@ export const UNCHECKED_ID_COLUMNS: Readonly<Record<string, Readonly<Record<strin
   shop_customers: {
     credit_customer_id: 'the credit customer the buyer was copied to, which may since be deleted; looked up within the business when used',
   },
+  shop_chat_threads: {
+    telegram_chat_id: "Telegram's id of the customer's chat, not a row",
+    customer_read_id: 'the last message the customer read, a position in the thread; never joined',
+    last_message_id: 'the newest message of the thread, kept with the messages; looked up within the business',
+  },
+  shop_chat_messages: {
+    client_id: "the business client's idempotency key, not a row",
+    telegram_message_id: "Telegram's id of the delivered message, not a row",
+  },
   shop_orders: { sale_id: 'the sale of a completed order, which may since be deleted (the order then shows it voided); never joined' },
   shop_order_items: {
     product_id: 'the product bought, which may since be deleted; the line keeps its name, and stock is moved within the business',
+  },
+  shop_reviews: { product_id: 'the product reviewed, which may since be deleted; the review keeps its name' },
+  shop_promotions: {
+    product_id: 'the product of a flash sale, which may since be deleted; looked up within the business when used',
+  },
+  shop_promotion_uses: {
+    promotion_id: 'the promotion used, which may since be deleted; its history stays',
+    order_id: 'the order that used it; counted, never joined across businesses',
   },
 };

@@ -1,5 +1,6 @@
 // The online shop's part of a business backup: its settings, buyers, orders with their lines,
-// payments, history and requests, reviews and chat messages, and the buyers' files.
+// payments, history and requests, reviews, chat threads and messages, promotions and their uses,
+// and the buyers' files.
 import type { BackupTable } from './backup-tables.js';
 
 /**
@@ -16,6 +17,24 @@ export type ShopFileTable = keyof typeof SHOP_FILE_TABLES;
 export function isShopFileTable(name: string): name is ShopFileTable {
   return Object.prototype.hasOwnProperty.call(SHOP_FILE_TABLES, name);
 }
+
+const CHAT_MESSAGE_COLUMNS = ['id', 'conversation_uuid', 'slug', 'customer_name', 'body', 'direction', 'read_at', 'created_at'];
+// What the business's own messages carry; backups made before them lack these.
+const CHAT_MESSAGE_LATER_COLUMNS = [
+  'client_id',
+  'user_id',
+  'is_ai',
+  'ai_name',
+  'product_json',
+  'image_type',
+  'image_expires_at',
+  'telegram_status',
+  'telegram_partial',
+  'telegram_error',
+  'telegram_message_id',
+  'telegram_attempts',
+  'updated_at',
+];
 
 export const SHOP_BACKUP_TABLES: readonly BackupTable[] = [
   {
@@ -140,12 +159,73 @@ export const SHOP_BACKUP_TABLES: readonly BackupTable[] = [
     key: ['id'],
     serial: true,
     refs: { order_id: 'shop_orders' },
-    columns: ['id', 'order_id', 'rating', 'body', 'created_at'],
+    columns: ['id', 'order_id', 'rating', 'body', 'created_at', 'product_id', 'product_name', 'customer_name', 'reply', 'replied_at'],
+    optional: ['product_id', 'product_name', 'customer_name', 'reply', 'replied_at'],
+  },
+  {
+    name: 'shop_promotions',
+    key: ['id'],
+    serial: true,
+    columns: [
+      'id',
+      'type',
+      'name',
+      'code',
+      'product_id',
+      'unit',
+      'discount_type',
+      'discount_value',
+      'minimum_subtotal',
+      'usage_limit',
+      'used_count',
+      'quantity_limit',
+      'used_quantity',
+      'starts_at',
+      'ends_at',
+      'enabled',
+      'created_at',
+      'updated_at',
+    ],
+  },
+  {
+    name: 'shop_promotion_uses',
+    key: ['id'],
+    serial: true,
+    columns: ['id', 'promotion_id', 'order_id', 'quantity', 'discount', 'created_at'],
+  },
+  {
+    name: 'shop_chat_threads',
+    key: ['uuid'],
+    columns: [
+      'uuid',
+      'customer_key',
+      'customer_name',
+      'phone',
+      'avatar_url',
+      'slug',
+      'channel',
+      'telegram_chat_id',
+      'customer_read_id',
+      'customer_active',
+      'customer_last_seen_at',
+      'owner_active',
+      'owner_seen_at',
+      'telegram_last_message_at',
+      'ai_mode',
+      'ai_version',
+      'ai_responding',
+      'ai_reply_started_at',
+      'last_message_id',
+      'created_at',
+      'updated_at',
+    ],
   },
   {
     name: 'shop_chat_messages',
     key: ['id'],
     serial: true,
-    columns: ['id', 'conversation_uuid', 'slug', 'customer_name', 'body', 'direction', 'read_at', 'created_at'],
+    users: ['user_id'],
+    columns: [...CHAT_MESSAGE_COLUMNS, ...CHAT_MESSAGE_LATER_COLUMNS],
+    optional: CHAT_MESSAGE_LATER_COLUMNS,
   },
 ];

@@ -78,7 +78,10 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       'photo_version',
       'created_at',
       'updated_at',
+      'online_published',
+      'online_unit',
     ],
+    optional: ['online_published', 'online_unit'],
   },
   {
     name: 'product_prices',

@@ -31,6 +31,8 @@ import { m021OfflineReceiptNumbers } from './migrations/021-offline-receipt-numb
 import { m022OnlineShop } from './migrations/022-online-shop.js';
 import { m023AssistantConversations } from './migrations/023-assistant-conversations.js';
 import { m024AssistantProposals } from './migrations/024-assistant-proposals.js';
+import { m025ShopChat } from './migrations/025-shop-chat.js';
+import { m026ShopCatalogue } from './migrations/026-shop-catalogue.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -58,4 +60,6 @@ export const MIGRATIONS: Migration[] = [
   m022OnlineShop,
   m023AssistantConversations,
   m024AssistantProposals,
+  m025ShopChat,
+  m026ShopCatalogue,
 ];

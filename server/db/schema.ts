@@ -109,6 +109,10 @@ export interface ProductsTable {
   updated_at: Defaulted<string>;
   /** Lower-cased searched fields, kept by the database. */
   search_text: GeneratedAlways<string>;
+  /** 1 while the online shop offers the product. */
+  online_published: Defaulted<number>;
+  /** The unit the shop sells it by: `base` or `purchase`. */
+  online_unit: Defaulted<'base' | 'purchase'>;
 }
 
 export interface ProductPricesTable {
@@ -442,6 +446,8 @@ export interface RealtimeTokensTable {
   /** Digest of the session's bearer token; null for the public channel. */
   session_hash: string | null;
   expires_at: number;
+  /** The business of a channel whose name does not say it (a chat thread's); null otherwise. */
+  business_id: number | null;
 }
 
 export interface ProductImportsTable {
@@ -654,6 +660,68 @@ export interface ShopChatMessagesTable {
   direction: Defaulted<'in' | 'out'>;
   read_at: string | null;
   created_at: Defaulted<string>;
+  /** The business client's idempotency key; unique per thread. */
+  client_id: string | null;
+  /** The business user who sent it; null for customer and AI messages. */
+  user_id: number | null;
+  is_ai: Defaulted<number>;
+  ai_name: Defaulted<string>;
+  /** The shared product as priced when sent (a ChatProduct as JSON). */
+  product_json: string | null;
+  /** The image's type; null without an image. The bytes are in shop_chat_images until they expire. */
+  image_type: string | null;
+  image_expires_at: string | null;
+  /** Null on web threads and customer messages. */
+  telegram_status: string | null;
+  telegram_partial: Defaulted<number>;
+  telegram_error: string | null;
+  telegram_message_id: string | null;
+  telegram_attempts: Defaulted<number>;
+  updated_at: string | null;
+}
+
+export interface ShopChatThreadsTable {
+  uuid: string;
+  business_id: number;
+  customer_key: Defaulted<string>;
+  customer_name: Defaulted<string>;
+  phone: Defaulted<string>;
+  avatar_url: string | null;
+  slug: Defaulted<string>;
+  channel: Defaulted<'web' | 'telegram'>;
+  telegram_chat_id: string | null;
+  customer_read_id: Defaulted<number>;
+  customer_active: Defaulted<number>;
+  customer_last_seen_at: string | null;
+  owner_active: Defaulted<number>;
+  owner_seen_at: string | null;
+  telegram_last_message_at: string | null;
+  ai_mode: Defaulted<'ai' | 'human' | 'waiting_owner'>;
+  ai_version: Defaulted<number>;
+  ai_responding: Defaulted<number>;
+  ai_reply_started_at: string | null;
+  last_message_id: number | null;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface ShopChatImagesTable {
+  message_id: number;
+  business_id: number;
+  media_type: string;
+  bytes: Buffer;
+  expires_at: string;
+}
+
+export interface ShopChatPresenceTable {
+  business_id: number;
+  owner_seen_at: string;
+}
+
+export interface ShopTelegramBotsTable {
+  business_id: number;
+  bot_token: string;
+  created_at: Defaulted<string>;
 }
 
 export interface ShopReviewsTable {
@@ -662,6 +730,51 @@ export interface ShopReviewsTable {
   order_id: number;
   rating: number;
   body: Defaulted<string>;
+  created_at: Defaulted<string>;
+  /** The reviewed product; null for a review of the shop. */
+  product_id: number | null;
+  /** The product's name when the review was left. */
+  product_name: Defaulted<string>;
+  customer_name: Defaulted<string>;
+  /** The shop's public reply; empty for none. */
+  reply: Defaulted<string>;
+  replied_at: string | null;
+}
+
+/** A coupon or a flash sale of one product. */
+export interface ShopPromotionsTable {
+  id: Generated<number>;
+  business_id: number;
+  type: 'flash_sale' | 'coupon';
+  name: string;
+  /** Upper-cased coupon code; null for a flash sale. */
+  code: string | null;
+  product_id: number | null;
+  unit: Defaulted<'base' | 'purchase'>;
+  discount_type: Defaulted<'percentage' | 'fixed'>;
+  discount_value: number;
+  minimum_subtotal: Defaulted<number>;
+  usage_limit: number | null;
+  used_count: Defaulted<number>;
+  /** Flash sale units allowed, in the online unit; null = unlimited. */
+  quantity_limit: number | null;
+  used_quantity: Defaulted<number>;
+  /** ISO UTC instants; null = no boundary. */
+  starts_at: string | null;
+  ends_at: string | null;
+  enabled: Defaulted<number>;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+/** One order's use of a promotion. */
+export interface ShopPromotionUsesTable {
+  id: Generated<number>;
+  business_id: number;
+  promotion_id: number;
+  order_id: number;
+  quantity: Defaulted<number>;
+  discount: Defaulted<number>;
   created_at: Defaulted<string>;
 }
 
@@ -817,7 +930,13 @@ export interface Database {
   shop_customer_requests: ShopCustomerRequestsTable;
   activity_alerts: ActivityAlertsTable;
   shop_chat_messages: ShopChatMessagesTable;
+  shop_chat_threads: ShopChatThreadsTable;
+  shop_chat_images: ShopChatImagesTable;
+  shop_chat_presence: ShopChatPresenceTable;
+  shop_telegram_bots: ShopTelegramBotsTable;
   shop_reviews: ShopReviewsTable;
+  shop_promotions: ShopPromotionsTable;
+  shop_promotion_uses: ShopPromotionUsesTable;
   test_clock: TestClockTable;
   assistant_conversations: AssistantConversationsTable;
   assistant_messages: AssistantMessagesTable;

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ShopRequestedChanges, ShopRequestType } from '../../app/common/shop-orders.js';
 import type { Db } from '../db/database.js';
 import { transaction } from '../db/transaction.js';
+import { startThread, touchThread } from '../conversations/chat-thread-store.js';
 import { digestToken } from '../foundation/tokens.js';
 import { HttpError } from '../http-error.js';
 import { holdShopFeeds } from './feed-order.js';
@@ -143,13 +144,26 @@ export interface BuyerChatMessage {
 }
 
 export async function addChatMessage(db: Db, businessId: number, message: BuyerChatMessage) {
+  const uuid = message.conversation_uuid ?? randomUUID();
   const row = await transaction(db, async (trx) => {
     await holdShopFeeds(trx, businessId);
-    return trx
+    const now = new Date().toISOString();
+    await startThread(trx, businessId, {
+      uuid,
+      channel: 'web',
+      customerKey: '',
+      customerName: message.customer_name,
+      phone: '',
+      avatarUrl: null,
+      slug: message.slug,
+      telegramChatId: null,
+      now,
+    });
+    const inserted = await trx
       .insertInto('shop_chat_messages')
       .values({
         business_id: businessId,
-        conversation_uuid: message.conversation_uuid ?? randomUUID(),
+        conversation_uuid: uuid,
         slug: message.slug,
         customer_name: message.customer_name,
         body: message.body,
@@ -157,6 +171,8 @@ export async function addChatMessage(db: Db, businessId: number, message: BuyerC
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await touchThread(trx, businessId, uuid, { messageId: inserted.id, now, telegramMessage: false });
+    return inserted;
   });
   afterShopCommit(businessId, { orderIds: [], activity: false, chat: true });
   return row;
