@@ -59,6 +59,8 @@ export function WrappedCategoryTick({ x = 0, y = 0, payload }: TickProps) {
         maxLines={3}
         breakAll={breaksInsideWords(label)}
         lineHeight="1.1em"
+        // The wrap is measured with the style, so the size goes there too.
+        style={{ fontSize: 12 }}
         fontSize={12}
         textAnchor="end"
         verticalAnchor="middle"
