@@ -60,7 +60,7 @@ export function WrappedCategoryTick({ x = 0, y = 0, payload }: TickProps) {
         breakAll={breaksInsideWords(label)}
         lineHeight="1.1em"
         // The wrap is measured with the style, so the size goes there too.
-        style={{ fontSize: 12 }}
+        style={{ fontSize: '12px' }}
         fontSize={12}
         textAnchor="end"
         verticalAnchor="middle"
