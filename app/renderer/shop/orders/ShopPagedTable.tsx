@@ -25,6 +25,8 @@ export interface ShopRowHelpers {
 /** What a list says in its own words; the order lists' texts by default. */
 export interface ShopTableTexts {
   loading?: string;
+  /** Say "Refreshing records…" while the page shown is read again. */
+  refreshing?: boolean;
   empty?: string;
   retry?: string;
 }
@@ -101,6 +103,7 @@ export function ShopPagedTable<Row extends ShopTableRow>({
         </table>
       </div>
       {loading && rows.length === 0 ? <LoadingStatus>{texts.loading ?? 'Loading orders…'}</LoadingStatus> : null}
+      {table.refreshing && texts.refreshing ? <LoadingStatus refreshing /> : null}
       {error ? (
         <p className="shop-table-error" role="alert">
           {error}{' '}

@@ -58,6 +58,8 @@ export interface PagedTable<Row extends ShopTableRow> {
   page: number;
   pageSize: number;
   loading: boolean;
+  /** The page shown is read again with its rows on screen. */
+  refreshing: boolean;
   error: string;
   setPage: (page: number) => void;
   setPageSize: (size: number) => void;
@@ -100,6 +102,7 @@ export function usePagedTable<Row extends ShopTableRow>({
   const pageSize = fixedSize ?? pageState.size;
   const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number }>({ rows: [], total: 0, load: 0 });
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [retryCount, setRetryCount] = useState(0);
   const [liveCount, setLiveCount] = useState(0);
@@ -127,7 +130,9 @@ export function usePagedTable<Row extends ShopTableRow>({
       shownRef.current = cleared;
       setShown(cleared);
     }
-    setLoading(!samePage || shownRef.current.rows.length === 0);
+    const quiet = samePage && shownRef.current.rows.length > 0;
+    setLoading(!quiet);
+    setRefreshing(quiet);
     setError('');
     const controller = new AbortController();
     loadRef.current({ offset: (page - 1) * pageSize, limit: pageSize, signal: controller.signal }).then(
@@ -142,11 +147,13 @@ export function usePagedTable<Row extends ShopTableRow>({
         shownRef.current = next;
         setShown(next);
         setLoading(false);
+        setRefreshing(false);
       },
       (failure: unknown) => {
         if (mine !== sequence.current) return;
         setError(failureText(failure));
         setLoading(false);
+        setRefreshing(false);
       },
     );
     return () => controller.abort();
@@ -223,6 +230,7 @@ export function usePagedTable<Row extends ShopTableRow>({
     page,
     pageSize,
     loading,
+    refreshing,
     error,
     setPage,
     setPageSize,

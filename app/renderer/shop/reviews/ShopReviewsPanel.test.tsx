@@ -95,6 +95,22 @@ describe('the reviews tab', () => {
     expect(screen.queryByRole('button', { name: /Actions for/ })).toBeNull();
   });
 
+  it('says "Refreshing records…" while a refresh reads the page shown, keeping its rows', async () => {
+    const api = fakeApi(() => ({ items: [review(1)], total: 1 }));
+    const view = mount(api);
+    await screen.findByText('Buyer 1');
+    let release: (() => void) | undefined;
+    api.request.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ items: [review(1, { reply: 'Hi' })], total: 1 }))),
+    );
+    view.rerender(<ShopReviewsPanel refresh={1} canReply timezone="Asia/Yangon" request={api.request} />);
+    expect(await screen.findByText('Refreshing records…')).toBeInTheDocument();
+    expect(screen.getByText('Buyer 1')).toBeInTheDocument();
+    await act(async () => release?.());
+    expect(screen.queryByText('Refreshing records…')).toBeNull();
+    expect(screen.getByText('Hi')).toBeInTheDocument();
+  });
+
   it('says "No reviews yet." for an empty shop and "No reviews match your filters." once filtered', async () => {
     const api = fakeApi(() => ({ items: [], total: 0 }));
     mount(api);

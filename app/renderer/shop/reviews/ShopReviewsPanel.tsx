@@ -117,7 +117,7 @@ export function ShopReviewsPanel({
         tableLabel="Ratings and reviews"
         pageSize={REVIEW_PAGE_SIZE}
         pagingLocked={saving || search.typed.trim() !== search.applied}
-        texts={{ loading: 'Loading reviews...', empty: emptyReviewsText(count, search.applied), retry: 'Try again' }}
+        texts={{ loading: 'Loading reviews...', refreshing: true, empty: emptyReviewsText(count, search.applied), retry: 'Try again' }}
         render={(review, helpers) => (
           <tr key={review.id}>
             <td>
