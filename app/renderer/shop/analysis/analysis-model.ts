@@ -4,7 +4,7 @@ import { addDays, parseServerTime, presetRange, resolveTimeZone, todayIn } from 
 import type { ShopAnalysisReport, ShopAnalysisSummary } from '../../../common/shop-catalog';
 import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
 import { toNumber } from '../../foundation/format/money';
-import { humanizeKey } from '../orders/order-model';
+import { formatShopMoney, humanizeKey } from '../orders/order-model';
 
 export type AnalysisPreset = 'last30' | 'today' | 'week' | 'month' | 'year' | 'custom';
 
@@ -75,8 +75,9 @@ export function formatAnalysisNumber(value: unknown): string {
   return numberFormat.format(toNumber(value, 0));
 }
 
+/** Shop money: whole units with the locale's grouping, a space and the report's currency. */
 export function formatAnalysisMoney(value: unknown, currency: string): string {
-  return `${formatAnalysisNumber(value)} ${currency}`;
+  return formatShopMoney(value, currency);
 }
 
 export function formatAnalysisPercent(value: unknown): string {

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { DATA_CHANGE_EVENT, notifyDataChange } from '../../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider } from '../../foundation/notifications';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { reportFixture } from '../analysis/analysis-fixture.test-support';
 import { shopOrderFixture } from '../order-detail/order-fixture.test-support';
 import { ShopManagementScreen } from './ShopManagementScreen';
 import { SAVED_MESSAGE, useShopAction } from './useShopAction';
@@ -118,6 +119,23 @@ describe('Shop management', () => {
     expect(screen.getByRole('heading', { name: 'Ratings and reviews' })).toBeTruthy();
     expect(screen.getByRole('searchbox', { name: 'Search reviews' })).toBeTruthy();
     expect(within(screen.getByRole('table', { name: 'Ratings and reviews' })).queryByRole('columnheader', { name: 'Actions' })).toBeNull();
+  });
+
+  it('opens a buyer to reconnect with from the report and comes back to the same report', async () => {
+    const backs = await mountScreen(OWNER, '/?shopTab=report');
+    send.mockImplementation(async (path) => {
+      if (path.startsWith('/shop-admin/report')) return reportFixture();
+      throw new ApiError('Not found.', { status: 404 });
+    });
+    await act(async () => notifyDataChange(['ecommerce'], 'elsewhere'));
+    fireEvent.click(await screen.findByRole('button', { name: 'View customer Ko Aung' }));
+    expect(backs.at(-1)?.label).toBe('Back to report');
+    const reads = send.mock.calls.length;
+    await act(async () => backs.at(-1)?.onClick());
+    // Going back is a real history step: its popstate lands a moment later.
+    await waitFor(() => expect(window.location.search).not.toContain('shopCustomer'));
+    expect(await screen.findByText('2026-02-01 – 2026-03-02 · Ks')).toBeTruthy();
+    expect(send.mock.calls.slice(reads).some(([path]) => path.startsWith('/shop-admin/report'))).toBe(false);
   });
 
   it("saves a review reply through the screen's write runner", async () => {
