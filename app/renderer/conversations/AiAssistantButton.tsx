@@ -11,7 +11,7 @@ export function AiAssistantButton() {
   return (
     <button
       type="button"
-      className="xolta-icon-button ai-assistant-button"
+      className="xolta-icon-button workspace-icon-button ai-assistant-button"
       aria-label="Quorvel AI assistant"
       title="Quorvel AI assistant"
       onClick={openAiAssistant}
