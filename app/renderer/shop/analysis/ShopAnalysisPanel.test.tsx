@@ -72,6 +72,41 @@ describe('the shop analysis tab', () => {
     expect(onViewCustomer).toHaveBeenCalledWith('account:9');
   });
 
+  it('tables each chart: products with their unit and quantity as money, counts without a quantity', async () => {
+    const { api } = mount();
+    await api.answer(reportFixture());
+    const card = (title: string) => screen.getByText(title, { selector: 'strong' }).closest('section') as HTMLElement;
+    const products = within(card('Top products')).getByRole('table');
+    expect(
+      within(products)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Name', 'Quantity', 'Sales (Ks)']);
+    expect(
+      within(products)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Green tea (pack)', '12', '90,000']);
+    const outcomes = within(card('Order outcomes')).getByRole('table');
+    expect(
+      within(outcomes)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Name', 'Count']);
+    expect(
+      within(outcomes)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['completed', '5', 'ready for pickup', '1']);
+    const trend = within(card('Sales trend')).getByRole('table');
+    expect(
+      within(trend)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Date', 'Orders', 'Sales (Ks)']);
+    expect(within(card('Sales trend')).getByRole('img', { name: 'Sales trend for 2026-02-01 – 2026-03-02' })).toBeInTheDocument();
+  });
+
   it('says a period without orders has none, and each chart that it has no data', async () => {
     const { api } = mount();
     const none = summaryFixture({ sales: 0, orders: 0, completed_orders: 0 });
