@@ -21,7 +21,8 @@ export function AnalysisFiltersDrawer({ open, analysis, onClose }: AnalysisFilte
         className="product-filter-form shop-analysis-filters"
         onSubmit={(event) => {
           event.preventDefault();
-          if (loading || dateError) return;
+          // Both dates are required; a browser without form checks still must not send half a range.
+          if (loading || dateError || !edited.date_from || !edited.date_to) return;
           analysis.apply();
           onClose();
         }}
