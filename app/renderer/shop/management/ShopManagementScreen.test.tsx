@@ -141,7 +141,9 @@ describe('Shop management', () => {
   it("saves a review reply through the screen's write runner", async () => {
     const review = { id: 4, customer_name: 'Ma Hla', target_id: '', product_name: '', rating: 5, comment: 'Lovely shop.', reply: '' };
     await mountScreen(OWNER, '/?shopTab=reviews');
+    let refuse = true;
     send.mockImplementation(async (path, options) => {
+      if (options?.method === 'PUT' && refuse) throw new ApiError('This review was removed by the customer.', { status: 404 });
       if (options?.method === 'PUT') return { ...review, reply: 'Thank you!' };
       if (path.startsWith('/shop-admin/reviews')) return { items: [review], total: 1 };
       throw new ApiError('Not found.', { status: 404 });
@@ -151,6 +153,11 @@ describe('Shop management', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Reply' }));
     const dialog = await screen.findByRole('dialog', { name: 'Reply to review' });
     fireEvent.change(within(dialog).getByLabelText('Your public reply'), { target: { value: 'Thank you!' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save reply' }));
+    // A refusal is the dialog's to say, once.
+    expect(await within(dialog).findByText('This review was removed by the customer.')).toBeTruthy();
+    expect(screen.getAllByText('This review was removed by the customer.')).toHaveLength(1);
+    refuse = false;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save reply' }));
     expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
     expect(send).toHaveBeenCalledWith(

@@ -48,8 +48,8 @@ export interface PagedTableOptions<Row extends ShopTableRow> {
   refresh?: unknown;
   /** The rows are orders: an order saved elsewhere is merged into its row, or removes it when it left the list. */
   orderRows?: boolean;
-  /** One fixed page size in place of the default and the user's choice. */
-  pageSize?: number;
+  /** The page size the table starts with (25 unless given). */
+  initialPageSize?: number;
 }
 
 export interface PagedTable<Row extends ShopTableRow> {
@@ -58,7 +58,7 @@ export interface PagedTable<Row extends ShopTableRow> {
   page: number;
   pageSize: number;
   loading: boolean;
-  /** The page shown is read again with its rows on screen. */
+  /** The page on screen is being read again (a refresh keeps its rows meanwhile). */
   refreshing: boolean;
   error: string;
   setPage: (page: number) => void;
@@ -66,6 +66,10 @@ export interface PagedTable<Row extends ShopTableRow> {
   retry: () => void;
   /** Merges an action's answer into its row, unless another load has started since the rows were drawn. */
   mergeSaved: (drawnLoad: number, answer: ShopTableRow) => boolean;
+  /** Merges several answers into their rows on the same terms (a bulk save); false when a newer load started. */
+  mergeMany: (drawnLoad: number, answers: readonly ShopTableRow[]) => boolean;
+  /** The whole answer whose rows are on screen (null before the first), for lists whose pages carry counts. */
+  answer: ShopPage<Row> | null;
   /**
    * Drops a row that left the list and lowers the total; steps back a page when this one is now past
    * the end, else reads the page again.
@@ -73,6 +77,8 @@ export interface PagedTable<Row extends ShopTableRow> {
   removeRow: (id: number) => void;
   /** The number of the load whose answer is on screen. */
   shownLoad: number;
+  /** Whether rows drawn by that load are still the newest: no other load has started since. */
+  isCurrent: (drawnLoad: number) => boolean;
 }
 
 /** One text per set of values, whatever order the keys come in. */
@@ -94,13 +100,17 @@ export function usePagedTable<Row extends ShopTableRow>({
   query,
   refresh,
   orderRows = false,
-  pageSize: fixedSize,
+  initialPageSize = DEFAULT_SHOP_PAGE_SIZE,
 }: PagedTableOptions<Row>): PagedTable<Row> {
   const identity = queryIdentity(query);
-  const [pageState, setPageState] = useState({ identity, page: 1, size: fixedSize ?? DEFAULT_SHOP_PAGE_SIZE });
+  const [pageState, setPageState] = useState({ identity, page: 1, size: initialPageSize });
   const page = pageState.identity === identity ? pageState.page : 1;
-  const pageSize = fixedSize ?? pageState.size;
-  const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number }>({ rows: [], total: 0, load: 0 });
+  const pageSize = pageState.size;
+  const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number; answer?: ShopPage<Row> }>({
+    rows: [],
+    total: 0,
+    load: 0,
+  });
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
@@ -130,9 +140,8 @@ export function usePagedTable<Row extends ShopTableRow>({
       shownRef.current = cleared;
       setShown(cleared);
     }
-    const quiet = samePage && shownRef.current.rows.length > 0;
-    setLoading(!quiet);
-    setRefreshing(quiet);
+    setLoading(!samePage || shownRef.current.rows.length === 0);
+    setRefreshing(true);
     setError('');
     const controller = new AbortController();
     loadRef.current({ offset: (page - 1) * pageSize, limit: pageSize, signal: controller.signal }).then(
@@ -143,7 +152,7 @@ export function usePagedTable<Row extends ShopTableRow>({
           setPageState({ identity, page: last, size: pageSize });
           return;
         }
-        const next = { rows: answer.items, total: answer.total, load: mine };
+        const next = { rows: answer.items, total: answer.total, load: mine, answer };
         shownRef.current = next;
         setShown(next);
         setLoading(false);
@@ -191,18 +200,24 @@ export function usePagedTable<Row extends ShopTableRow>({
     });
   }, [orderRows]);
 
-  const mergeSaved = useCallback((drawnLoad: number, answer: ShopTableRow) => {
+  const mergeMany = useCallback((drawnLoad: number, answers: readonly ShopTableRow[]) => {
     const current = shownRef.current;
     if (drawnLoad !== sequence.current || current.load !== drawnLoad) return false;
-    const index = current.rows.findIndex((row) => row.id === answer.id);
-    if (index < 0) return false;
-    const order = orderRowsRef.current ? parseUpdatedOrder(answer) : null;
-    const merge = (row: Row): Row => (order ? withOrderFields(row, order) : ({ ...row, ...answer } as Row));
-    const next = { ...current, rows: current.rows.map((row, at) => (at === index ? merge(row) : row)) };
+    const byId = new Map(answers.map((answer) => [answer.id, answer]));
+    if (!current.rows.some((row) => byId.has(row.id))) return false;
+    const merge = (row: Row): Row => {
+      const answer = byId.get(row.id);
+      if (!answer) return row;
+      const order = orderRowsRef.current ? parseUpdatedOrder(answer) : null;
+      return order ? withOrderFields(row, order) : ({ ...row, ...answer } as Row);
+    };
+    const next = { ...current, rows: current.rows.map(merge) };
     shownRef.current = next;
     setShown(next);
     return true;
   }, []);
+  const mergeSaved = useCallback((drawnLoad: number, answer: ShopTableRow) => mergeMany(drawnLoad, [answer]), [mergeMany]);
+  const isCurrent = useCallback((drawnLoad: number) => drawnLoad === sequence.current && shownRef.current.load === drawnLoad, []);
 
   const removeRow = useCallback(
     (id: number) => {
@@ -230,13 +245,16 @@ export function usePagedTable<Row extends ShopTableRow>({
     page,
     pageSize,
     loading,
-    refreshing,
+    refreshing: refreshing && !loading,
     error,
     setPage,
     setPageSize,
     retry,
     mergeSaved,
+    mergeMany,
     removeRow,
+    answer: shown.answer ?? null,
     shownLoad: shown.load,
+    isCurrent,
   };
 }

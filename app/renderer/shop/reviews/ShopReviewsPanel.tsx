@@ -7,8 +7,8 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import type { RunShopAction } from '../management/useShopAction';
-import { ShopPagedTable } from '../orders/ShopPagedTable';
-import type { ShopPageLoad } from '../orders/usePagedTable';
+import { ShopPagedTableView } from '../orders/ShopPagedTable';
+import { usePagedTable, type ShopPageLoad } from '../orders/usePagedTable';
 import {
   REVIEW_FILTER_DEFAULTS,
   REVIEW_PAGE_SIZE,
@@ -73,6 +73,12 @@ export function ShopReviewsPanel({
   const count = reviewFilterCount(applied);
   const columns = canReply ? [...BASE_COLUMNS, ACTIONS_COLUMN] : BASE_COLUMNS;
   const query = { path: reviewPagePath(applied, search.applied, 0), round: String(search.round) };
+  const table = usePagedTable<ShopReview>({
+    load: reviewLoader(applied, search.applied, request),
+    query,
+    refresh,
+    initialPageSize: REVIEW_PAGE_SIZE,
+  });
 
   return (
     <section className="shop-reviews" aria-labelledby="shop-reviews-heading">
@@ -109,15 +115,16 @@ export function ShopReviewsPanel({
       <h2 id="shop-reviews-heading" className="shop-reviews-heading">
         Ratings and reviews
       </h2>
-      <ShopPagedTable<ShopReview>
-        load={reviewLoader(applied, search.applied, request)}
-        query={query}
-        refresh={refresh}
+      <ShopPagedTableView<ShopReview>
+        table={table}
         columns={columns}
         tableLabel="Ratings and reviews"
-        pageSize={REVIEW_PAGE_SIZE}
-        pagingLocked={saving || search.typed.trim() !== search.applied}
-        texts={{ loading: 'Loading reviews...', refreshing: true, empty: emptyReviewsText(count, search.applied), retry: 'Try again' }}
+        pageSizes={null}
+        busy={saving || search.typed.trim() !== search.applied}
+        loadingText="Loading reviews..."
+        showRefreshing
+        emptyText={emptyReviewsText(count, search.applied)}
+        retryText="Try again"
         render={(review, helpers) => (
           <tr key={review.id}>
             <td>

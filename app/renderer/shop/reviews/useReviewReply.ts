@@ -14,12 +14,12 @@ export type ReviewRequest = (path: string, options?: ApiRequestOptions) => Promi
 /** The answer of a reply save: the updated review, its reply at least. */
 const replyAnswerSchema = shopReviewSchema.partial().extend({ reply: z.string().nullable().optional() });
 
-/** Runs the action and lets its failure go: the dialog has already taken the sentence. */
-export const runDirectly: RunShopAction = async (action) => {
+/** Runs the action on its own, outside Shop management: its failure goes to the caller's sentence. */
+export const runDirectly: RunShopAction = async (action, options) => {
   try {
     await action();
-  } catch {
-    // shown in the dialog
+  } catch (failure) {
+    options?.onFailure?.(failureText(failure));
   }
 };
 
@@ -61,22 +61,21 @@ export function useReviewReply(request: ReviewRequest, run: RunShopAction, reply
     setSaving(true);
     setError('');
     try {
-      await runAction(async () => {
-        try {
-          const body = reviewReplyBodySchema.parse({ reply: typed });
-          const answer = replyAnswerSchema.safeParse(
-            await send(`/shop-admin/reviews/${current.review.id}/reply`, { method: 'PUT', body: JSON.stringify(body) }),
-          );
+      // The dialog shows its own failure; the screen's alert line stays for the screen's own.
+      await runAction(
+        async () => {
+          const body = reviewReplyBodySchema.safeParse({ reply: typed });
+          if (!body.success) throw new Error(body.error.issues[0]?.message ?? 'Check the reply.');
+          const path = `/shop-admin/reviews/${current.review.id}/reply`;
+          const answer = replyAnswerSchema.safeParse(await send(path, { method: 'PUT', body: JSON.stringify(body.data) }));
           if (!answer.success) throw new Error('The server answered a review this screen cannot read.');
           const saved: ShopReview = { ...current.review, ...answer.data, reply: answer.data.reply ?? '' };
           if (reviewBelongs(status, saved.reply)) current.helpers.onSaved(saved);
           else current.helpers.onRemoved(saved.id);
           setTarget(null);
-        } catch (failure) {
-          setError(failure instanceof z.ZodError ? (failure.issues[0]?.message ?? 'Check the reply.') : failureText(failure));
-          throw failure;
-        }
-      });
+        },
+        { onFailure: setError },
+      );
     } finally {
       inFlight.current = false;
       setSaving(false);
