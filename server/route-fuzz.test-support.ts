@@ -127,6 +127,15 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
   await create(`/shop-admin/orders/${orderId}/payments/confirm`, { amount: 1000, verified: true });
   for (const status of ['accepted', 'packing', 'ready_for_pickup', 'completed'])
     await create(`/shop-admin/orders/${orderId}/transition`, { status });
+  // A customer's chat thread with a message, for the chat's routes.
+  const thread = await send(app, {
+    method: 'POST',
+    url: '/api/test-hooks/shop/chat/threads',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ business_id: businessId, customer_name: `Ko Aung ${seed}` }),
+  });
+  const { uuid } = (JSON.parse(thread.body) as { thread: { uuid: string } }).thread;
+  await create(`/test-hooks/shop/chat/threads/${uuid}/messages`, { body: 'Hello' });
   // An import of the business's own products, for the routes that read or run one.
   const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
   const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });

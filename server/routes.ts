@@ -34,6 +34,9 @@ import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
+import { chatRoutes } from './conversations/chat-routes.js';
+import { chatWriteRoutes } from './conversations/chat-write-routes.js';
+import { chatCustomerHookRoutes } from './conversations/chat-customer-hooks.js';
 import { conversationRoutes } from './conversations/conversation-routes.js';
 import { messageRoutes } from './conversations/message-routes.js';
 import { assistantActionRoutes } from './conversations/action-routes.js';
@@ -76,6 +79,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopFeedRoutes,
   orderRoutes,
   shopTestHookRoutes,
+  chatRoutes,
+  chatWriteRoutes,
+  chatCustomerHookRoutes,
   conversationRoutes,
   messageRoutes,
   assistantActionRoutes,

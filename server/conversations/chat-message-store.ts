@@ -25,6 +25,7 @@ function messages(db: Db, businessId: number) {
       'm.telegram_status',
       'm.telegram_partial',
       'm.telegram_error',
+      'm.updated_at',
     ])
     .where('m.business_id', '=', businessId);
 }

@@ -28,6 +28,7 @@ export interface ChatMessageRow {
   telegram_status: string | null;
   telegram_partial: number;
   telegram_error: string | null;
+  updated_at: string | null;
 }
 
 export interface ChatThreadRow {
@@ -47,6 +48,7 @@ export interface ChatThreadRow {
   ai_mode: ChatAiMode;
   ai_version: number;
   ai_responding: number;
+  ai_reply_started_at: string | null;
   updated_at: string;
   last_message_id: number | null;
 }
@@ -59,6 +61,8 @@ export interface SalesAiOffer {
 
 /** The business side counts as present this long after its last presence stamp. */
 export const OWNER_PRESENCE_WINDOW_MS = 60_000;
+/** A reply still running after this long was lost with its process: the thread no longer waits for it. */
+export const AI_REPLY_STALE_MS = 120_000;
 
 function productOf(json: string | null): ChatProduct | null {
   if (json === null) return null;
@@ -70,11 +74,18 @@ function productOf(json: string | null): ChatProduct | null {
   }
 }
 
+/** An attempt still `sending` after this long was cut off with its process: whether it arrived is unknown. */
+export const LOST_ATTEMPT_MS = 60_000;
+
 /** A delivery may be tried again only after it failed; a sent one is final. */
-export function deliveryOf(row: Pick<ChatMessageRow, 'telegram_status' | 'telegram_partial' | 'telegram_error'>): TelegramDelivery | null {
+export function deliveryOf(
+  row: Pick<ChatMessageRow, 'telegram_status' | 'telegram_partial' | 'telegram_error' | 'updated_at'>,
+  nowMs: number,
+): TelegramDelivery | null {
   if (row.telegram_status === null) return null;
+  const lost = row.telegram_status === 'sending' && row.updated_at !== null && nowMs - Date.parse(row.updated_at) >= LOST_ATTEMPT_MS;
   return {
-    status: row.telegram_status,
+    status: lost ? 'delivery_unknown' : row.telegram_status,
     partial: Number(row.telegram_partial) === 1,
     can_retry: row.telegram_status === 'failed',
     error: row.telegram_error ?? '',
@@ -96,7 +107,7 @@ export function chatMessageOf(row: ChatMessageRow, nowMs: number): ChatMessage {
       row.image_type === null
         ? null
         : { status: expired ? 'expired' : 'available', expires_at: row.image_expires_at ?? row.created_at, type: row.image_type },
-    telegram_delivery: deliveryOf(row),
+    telegram_delivery: deliveryOf(row, nowMs),
   };
 }
 
@@ -105,12 +116,17 @@ function ownerPresent(row: ChatThreadRow, shopSeenAt: string | null, nowMs: numb
   return [row.owner_seen_at, shopSeenAt].some((seen) => seen !== null && nowMs - Date.parse(seen) < OWNER_PRESENCE_WINDOW_MS);
 }
 
-export function aiHandlingOf(row: Pick<ChatThreadRow, 'ai_mode' | 'ai_version' | 'ai_responding'>, offer: SalesAiOffer): ChatAiHandling {
+export function aiHandlingOf(
+  row: Pick<ChatThreadRow, 'ai_mode' | 'ai_version' | 'ai_responding' | 'ai_reply_started_at'>,
+  offer: SalesAiOffer,
+  nowMs: number,
+): ChatAiHandling {
+  const started = row.ai_reply_started_at === null ? Number.NaN : Date.parse(row.ai_reply_started_at);
   return {
     enabled: offer.enabled,
     mode: row.ai_mode,
     version: Number(row.ai_version),
-    responding: offer.enabled && row.ai_mode === 'ai' && Number(row.ai_responding) === 1,
+    responding: offer.enabled && row.ai_mode === 'ai' && Number(row.ai_responding) === 1 && nowMs - started < AI_REPLY_STALE_MS,
     name: offer.name,
   };
 }
@@ -139,6 +155,6 @@ export function chatThreadOf(row: ChatThreadRow, extras: ThreadExtras): ChatThre
     customer_last_seen_at: row.customer_last_seen_at,
     telegram_last_message_at: row.telegram_last_message_at,
     sales_ai_channel: row.channel === 'telegram' ? 'telegram' : 'web',
-    sales_ai: aiHandlingOf(row, extras.offer),
+    sales_ai: aiHandlingOf(row, extras.offer, extras.nowMs),
   };
 }

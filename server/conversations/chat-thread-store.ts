@@ -27,6 +27,7 @@ const THREAD_COLUMNS = [
   'ai_mode',
   'ai_version',
   'ai_responding',
+  'ai_reply_started_at',
   'updated_at',
   'last_message_id',
 ] as const;
@@ -112,7 +113,7 @@ export async function touchThread(
   trx: Db,
   businessId: number,
   uuid: string,
-  change: { messageId: number; now: string; telegramMessage: boolean },
+  change: { messageId: number; now: string; telegramMessage: boolean; fromCustomer?: boolean },
 ): Promise<void> {
   await trx
     .updateTable('shop_chat_threads')
@@ -120,6 +121,7 @@ export async function touchThread(
       last_message_id: change.messageId,
       updated_at: change.now,
       ...(change.telegramMessage ? { telegram_last_message_at: change.now } : {}),
+      ...(change.fromCustomer ? { customer_last_seen_at: change.now } : {}),
     })
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
@@ -214,11 +216,14 @@ export async function stampShopPresence(db: Db, businessId: number, now: string)
     .execute();
 }
 
-/** The business side opened (true) or left (false) the thread's view, or stamped its presence (null). */
+/**
+ * The business side opened (true) or left (false) the thread's view, or stamped its presence over REST
+ * (null), which counts for a while. Leaving ends both.
+ */
 export async function setOwnerPresence(db: Db, businessId: number, uuid: string, active: boolean | null, now: string): Promise<void> {
   await db
     .updateTable('shop_chat_threads')
-    .set({ owner_seen_at: now, ...(active === null ? {} : { owner_active: active ? 1 : 0 }) })
+    .set(active === null ? { owner_seen_at: now } : active ? { owner_active: 1 } : { owner_active: 0, owner_seen_at: null })
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .execute();
@@ -247,19 +252,12 @@ export async function setCustomerRead(db: Db, businessId: number, uuid: string, 
 
 /**
  * Moves the thread to `mode` when its handling still has `version`; answers false for a stale version.
- * Each change raises the version.
+ * Each change raises the version; the inbox order (the last message's time) stays.
  */
-export async function setHandling(
-  trx: Db,
-  businessId: number,
-  uuid: string,
-  mode: ChatAiMode,
-  version: number,
-  now: string,
-): Promise<boolean> {
+export async function setHandling(trx: Db, businessId: number, uuid: string, mode: ChatAiMode, version: number): Promise<boolean> {
   const result = await trx
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: mode, ai_version: eb('ai_version', '+', 1), updated_at: now, ...(mode === 'ai' ? {} : { ai_responding: 0 }) }))
+    .set((eb) => ({ ai_mode: mode, ai_version: eb('ai_version', '+', 1), ...(mode === 'ai' ? {} : { ai_responding: 0 }) }))
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .where('ai_version', '=', version)
@@ -268,10 +266,10 @@ export async function setHandling(
 }
 
 /** Hands every thread that a person handles to the AI; answers how many moved. */
-export async function handOverAll(trx: Db, businessId: number, now: string): Promise<number> {
+export async function handOverAll(trx: Db, businessId: number): Promise<number> {
   const result = await trx
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: 'ai', ai_version: eb('ai_version', '+', 1), updated_at: now }))
+    .set((eb) => ({ ai_mode: 'ai', ai_version: eb('ai_version', '+', 1) }))
     .where('business_id', '=', businessId)
     .where('ai_mode', 'in', ['human', 'waiting_owner'])
     .executeTakeFirst();
@@ -291,10 +289,10 @@ export async function setAiResponding(db: Db, businessId: number, uuid: string, 
 }
 
 /** The AI could not answer: the thread waits for a person. */
-export async function waitForOwner(db: Db, businessId: number, uuid: string, now: string): Promise<void> {
+export async function waitForOwner(db: Db, businessId: number, uuid: string): Promise<void> {
   await db
     .updateTable('shop_chat_threads')
-    .set((eb) => ({ ai_mode: 'waiting_owner', ai_version: eb('ai_version', '+', 1), ai_responding: 0, updated_at: now }))
+    .set((eb) => ({ ai_mode: 'waiting_owner', ai_version: eb('ai_version', '+', 1), ai_responding: 0 }))
     .where('business_id', '=', businessId)
     .where('uuid', '=', uuid)
     .where('ai_mode', '=', 'ai')
@@ -313,4 +311,17 @@ export async function saveShopBotToken(db: Db, businessId: number, token: string
     .values({ business_id: businessId, bot_token: token })
     .onConflict((conflict) => conflict.column('business_id').doUpdateSet({ bot_token: token }))
     .execute();
+}
+
+/** The thread of this uuid in whichever business holds it (the customer acts from outside). */
+export async function threadOfUuid(db: Db, uuid: string): Promise<ChatThreadRow> {
+  const row = await db.selectFrom('shop_chat_threads').select(THREAD_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
+  if (!row) throw new HttpError(404, THREAD_NOT_FOUND_MESSAGE);
+  return row;
+}
+
+/** The business's name, as the Sales AI introduces its shop. */
+export async function shopNameOf(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('name').where('id', '=', businessId).executeTakeFirst();
+  return row?.name ?? '';
 }

@@ -14,6 +14,8 @@ export interface ChannelGrant {
   userId: number | null;
   /** Digest of the bearer token of the session that asked; null for a public channel. */
   sessionHash: string | null;
+  /** The business of a channel whose name does not say it (a chat thread's); absent otherwise. */
+  businessId?: number;
 }
 
 export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number): Promise<string> {
@@ -27,6 +29,7 @@ export async function issueChannelToken(db: Db, grant: ChannelGrant, now: number
         channel: grant.channel,
         user_id: grant.userId,
         session_hash: grant.sessionHash,
+        business_id: grant.businessId ?? null,
         expires_at: now + CHANNEL_TOKEN_TTL_MS,
       })
       .execute();
@@ -39,8 +42,9 @@ export async function takeChannelToken(db: Db, token: string, now: number): Prom
   const row = await db
     .deleteFrom('realtime_tokens')
     .where('token_hash', '=', digestToken(token))
-    .returning(['channel', 'user_id', 'session_hash', 'expires_at'])
+    .returning(['channel', 'user_id', 'session_hash', 'business_id', 'expires_at'])
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  return { channel: row.channel, userId: row.user_id, sessionHash: row.session_hash };
+  const grant: ChannelGrant = { channel: row.channel, userId: row.user_id, sessionHash: row.session_hash };
+  return row.business_id === null ? grant : { ...grant, businessId: Number(row.business_id) };
 }

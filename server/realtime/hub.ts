@@ -51,8 +51,8 @@ export async function admitSocket(
 }
 
 /** Whether a business channel's grant still stands: its session signed in, its user active in that business. */
-async function sessionHolds(db: Db, grant: ChannelGrant): Promise<boolean> {
-  const businessId = businessOfChannel(grant.channel);
+export async function sessionHolds(db: Db, grant: ChannelGrant): Promise<boolean> {
+  const businessId = grant.businessId ?? businessOfChannel(grant.channel);
   if (businessId === null || grant.userId === null || grant.sessionHash === null) return false;
   const row = await db
     .selectFrom('auth_tokens as t')
@@ -114,7 +114,7 @@ export function attachRealtimeHub(
         () => socket.disconnect(true),
       );
     }
-    // Sockets only listen; anything they send is ignored.
+    // Sockets only listen here; the chat's own handlers take its typing and activity (chat-sockets.ts).
   });
   return {
     io,

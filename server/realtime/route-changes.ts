@@ -113,6 +113,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /activity-alerts/auth': NONE,
   'POST /shop-admin/chat/auth': NONE,
   'POST /shop-admin/chat/presence': NONE,
+  // The chat tells its own channels of every change (chat.changed); the shop's other screens show none of it.
+  'POST /shop-admin/chat/:uuid/presence': NONE,
+  'POST /shop-admin/chat/:uuid/read': NONE,
+  'POST /shop-admin/chat/:uuid/messages': NONE,
+  'POST /shop-admin/chat/:uuid/messages/:messageId/retry-telegram': NONE,
+  'POST /shop-admin/chat/:uuid/handoff': NONE,
+  'POST /shop-admin/chat/handoff-all': NONE,
+  'POST /shop-admin/customers/:key/chat': NONE,
   // Online orders: a move may record a sale and move stock; payments move the report's money.
   'POST /shop-admin/orders/:id/transition': changes('ecommerce', 'products', 'sales', 'reports'),
   'POST /shop-admin/orders/:id/reopen': changes('ecommerce', 'products'),
@@ -140,6 +148,12 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /test-hooks/shop/orders/:id/reviews': changes('ecommerce'),
   'POST /test-hooks/shop/orders/:id/expire': changes('ecommerce', 'products'),
   'POST /test-hooks/shop/chat-messages': changes('ecommerce'),
+  'POST /test-hooks/shop/chat/threads': NONE,
+  'POST /test-hooks/shop/chat/threads/:uuid/messages': NONE,
+  'POST /test-hooks/shop/chat/threads/:uuid/read': NONE,
+  'POST /test-hooks/shop/chat/threads/:uuid/typing': NONE,
+  'POST /test-hooks/shop/chat/threads/:uuid/presence': NONE,
+  'PUT /test-hooks/shop/telegram-bot': NONE,
   'POST /test-hooks/clock': NONE,
   // A confirmation announces the modules its result names itself; the others change only the review.
   'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': NONE,

@@ -15,7 +15,7 @@ import {
   shopOrdersChannel,
 } from '../realtime/channels.js';
 import { ownChannelToken, socketConfig } from '../realtime/routes.js';
-import { chatEnabled, readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
+import { readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
 import { sweepExpired } from './order-reads.js';
 import { onShopCommit, type ShopCommit } from './shop-events.js';
 
@@ -81,22 +81,5 @@ export const shopFeedRoutes: RouteModule = (app, context) => {
     const auth = await requireAuth(db, request);
     return readChatFeed(db, auth.businessId, afterIdQuery.parse(request.query ?? {}).after_id);
   });
-  // The shop-wide chat room; the chat screens (and their Sales AI) come later.
-  app.get('/shop-admin/chat/config', async (request) => {
-    const auth = await requireAuth(db, request);
-    return {
-      enabled: await chatEnabled(db, auth.businessId),
-      ...socketConfig(request, shopChatChannel(auth.businessId)),
-      sales_ai_enabled: false,
-    };
-  });
-  app.post('/shop-admin/chat/auth', async (request) => {
-    const auth = await requireAuth(db, request);
-    return ownChannelToken(db, request, auth, shopChatChannel(auth.businessId), now());
-  });
-  // The staff's presence is what the chat screens will show buyers; nothing reads it yet.
-  app.post('/shop-admin/chat/presence', async (request, reply) => {
-    await requireAuth(db, request);
-    return reply.code(204).send();
-  });
+  // The chat's configuration, channel tokens and presence are the chat's own (conversations/chat-routes.ts).
 };

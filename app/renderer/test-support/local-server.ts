@@ -57,8 +57,8 @@ async function requestBody(init: RequestInit): Promise<{ payload?: string | Buff
   throw new Error('The test server cannot carry this kind of request body.');
 }
 
-export async function startLocalServer(): Promise<LocalServer> {
-  const server = await createTestServer();
+export async function startLocalServer(options: { testHooks?: boolean } = {}): Promise<LocalServer> {
+  const server = await createTestServer(options);
   const account = await seedAccount(server.db);
   localStorage.setItem(ACCESS_TOKEN_KEY, account.token);
   const requests: string[] = [];

@@ -1,0 +1,73 @@
+// The products a business shares in its chat: its own active products, as priced now. A shared product
+// is kept with the message as it was then.
+import type { ChatProduct } from '../../app/common/shop-chat.js';
+import type { Db } from '../db/database.js';
+import { containsText } from '../db/sql.js';
+
+export const PRODUCT_NOT_FOUND_MESSAGE = 'This product was not found.';
+
+async function currencyOf(db: Db, businessId: number): Promise<string> {
+  const row = await db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
+  return row?.currency || 'Ks';
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  price: number;
+  base_unit: string;
+  photo_media_type: string | null;
+  photo_version: number;
+}
+
+function chatProductOf(row: ProductRow, currency: string): ChatProduct {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    price: Number(row.price),
+    currency,
+    unit_name: row.base_unit,
+    photo_url: row.photo_media_type ? `/api/products/${row.id}/photo?v=${row.photo_version}` : '',
+    public_url: '',
+    store_slug: '',
+  };
+}
+
+function activeProducts(db: Db, businessId: number) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'price', 'base_unit', 'photo_media_type', 'photo_version'])
+    .where('business_id', '=', businessId)
+    .where('is_active', '=', 1);
+}
+
+/** A page of the business's products after `afterId` in id order, with the next page's `after_id` ('' at the end). */
+export async function chatProductPage(
+  db: Db,
+  businessId: number,
+  query: { q: string; afterId: number; limit: number },
+): Promise<{ items: ChatProduct[]; next_cursor: string }> {
+  let rows = activeProducts(db, businessId).where('id', '>', query.afterId);
+  if (query.q !== '') rows = rows.where(containsText(db, 'name', query.q));
+  const [found, currency] = await Promise.all([
+    rows
+      .orderBy('id')
+      .limit(query.limit + 1)
+      .execute(),
+    currencyOf(db, businessId),
+  ]);
+  const page = found.slice(0, query.limit);
+  return {
+    items: page.map((row) => chatProductOf(row, currency)),
+    next_cursor: found.length > query.limit ? String(page.at(-1)?.id ?? '') : '',
+  };
+}
+
+/** The business's own active product of this id, or null (another business's reads as absent). */
+export async function chatProductOfId(db: Db, businessId: number, id: number): Promise<ChatProduct | null> {
+  const [row, currency] = await Promise.all([
+    activeProducts(db, businessId).where('id', '=', id).executeTakeFirst(),
+    currencyOf(db, businessId),
+  ]);
+  return row ? chatProductOf(row, currency) : null;
+}
