@@ -61,6 +61,13 @@ describe('Shop management', () => {
     expect(screen.queryByRole('searchbox', { name: 'Search online orders' })).toBeNull();
   });
 
+  it('opens the chat tab on the chat workspace with its search, in place of a later-release notice', async () => {
+    await mountScreen(staff('ecommerce_orders'), '/?shopTab=chat');
+    expect(screen.getByRole('heading', { name: 'Your customer conversations' })).toBeTruthy();
+    expect(screen.getByRole('searchbox', { name: 'Search chats' })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
+  });
+
   it('gives the owner every tab under its headings and the orders badge "99+" with the full count spoken', async () => {
     await mountScreen(OWNER, '/', 150);
     expect(tabLabels()).toHaveLength(18);
