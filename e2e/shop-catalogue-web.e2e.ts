@@ -10,11 +10,16 @@ import { startServer, type RunningServer } from './support/server.js';
 import { signIn } from './support/session-road.js';
 import { leaveReview, placeOrder, type BuyerOrder } from './support/shop-buyer.js';
 import {
+  analysisChartData,
+  analysisFigure,
+  analysisValueTicks,
+  answerReview,
   backToStep,
   chooseProducts,
   completePickupOrder,
   continueToStep,
   daysAfter,
+  expectAnalysisFigures,
   expectOverlapRefused,
   fillEventStep,
   flashSaleWizard,
@@ -28,7 +33,7 @@ import {
   submitLocationByApi,
 } from './support/shop-catalogue-road.js';
 import { addProduct, registerShop, type ShopFixture } from './support/shop-fixture.js';
-import { BUYER, type ShopRoad } from './support/shop-orders-road.js';
+import { BUYER, press, type ShopRoad } from './support/shop-orders-road.js';
 
 const SALE = 'Weekend Tea Sale';
 
@@ -160,16 +165,51 @@ describe("the shop's catalogue and insight in the web build", () => {
     });
   });
 
-  it('completes the order, and the analysis counts it', async () => {
+  it("completes the order, and the analysis shows it in the period's figures", async () => {
     await completePickupOrder(shop, order.id, order.total);
     await expect(shop.api(`/shop-admin/orders/${order.id}`)).resolves.toMatchObject({ status: 'completed', payment_status: 'paid' });
     await openShopTab(page, 'Report');
+    await page.getByRole('heading', { name: 'Selected Period' }).waitFor();
+    const money = (amount: string) => `${amount} ${order.currency}`;
+    await expectAnalysisFigures(page, [
+      ['Completed sales', money('7,300'), 'No previous baseline'],
+      ['Completed orders', '1', 'No previous baseline'],
+      ['Average order value', money('7,300'), 'No previous baseline'],
+      ['New buyers', '1', 'No previous baseline'],
+      ['Returning buyers', '0', 'No change'],
+      ['Cancellation rate', '0%', '0 percentage points vs previous period'],
+    ]);
+    // The charts come in their own chunk: the trend has drawn once its last day is labelled.
+    await page.getByRole('img', { name: /^Sales trend for / }).getByText(today, { exact: true }).waitFor();
     await snapAtSizes(page, 'shop-report');
+    // One new buyer: the axis counts in whole buyers.
+    await expect(analysisValueTicks(page, 'New and returning buyers')).resolves.toEqual(['0', '1']);
+    // Product sales at the sale prices, largest first, as the chart's own table lists them.
+    await expect(analysisChartData(page, 'Top products')).resolves.toEqual([
+      ['Oolong Tea (Bottle)', '1', '3,000'],
+      ['Jasmine Tea (Bottle)', '2', '2,700'],
+      ['Green Tea (Bottle)', '1', '1,600'],
+    ]);
+    await expect(analysisFigure(page, 'Paid order value')).resolves.toBe(money('7,300'));
+    await expect(analysisFigure(page, 'Completion rate')).resolves.toBe('100%');
+    await page.getByRole('region', { name: 'Payments and fulfillment' }).scrollIntoViewIfNeeded();
+    await page.mouse.move(0, 0);
+    await snapAtSizes(page, 'shop-report-lower');
   });
 
-  it("answers the buyer's review and shows the reply", async () => {
+  it("answers the buyer's review, and the reply shows in the list and on the server", async () => {
     await leaveReview(server.url, order.id, { rating: 4, body: 'Fresh jasmine, fast pickup.', product_id: ids.jasmine });
     await openShopTab(page, 'Reviews');
+    const row = page.getByRole('table', { name: 'Ratings and reviews' }).getByRole('row').filter({ hasText: 'Fresh jasmine, fast pickup.' });
+    await row.getByText('No reply yet', { exact: true }).waitFor();
+    await expect(row.getByText('4 / 5', { exact: true }).isVisible()).resolves.toBe(true);
     await snapAtSizes(page, 'shop-reviews');
+    await answerReview(road, `${BUYER.name} - Jasmine Tea`, 'Thank you, Ma Hla. See you at the next tasting.');
+    await row.getByText('Thank you, Ma Hla. See you at the next tasting.', { exact: true }).waitFor();
+    const held = await shop.api<{ items: Array<{ reply: string }> }>('/shop-admin/reviews?offset=0&limit=20');
+    expect(held.items.map((review) => review.reply)).toEqual(['Thank you, Ma Hla. See you at the next tasting.']);
+    await press(row.getByRole('button', { name: `Actions for ${BUYER.name} - Jasmine Tea` }));
+    await page.getByRole('menuitem', { name: 'Edit reply', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
   });
 });

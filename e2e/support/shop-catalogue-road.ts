@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ShopFixture } from './shop-fixture.js';
-import { navTo, saved, type ShopRoad, type Snap } from './shop-orders-road.js';
+import { navTo, press, saved, type ShopRoad, type Snap } from './shop-orders-road.js';
 
 const noSnap: Snap = async () => {};
 
@@ -199,4 +199,49 @@ export async function completePickupOrder(shop: ShopFixture, orderId: number, am
     shop.api(`/shop-admin/orders/${orderId}${path}`, { method: 'POST', body: { ...body, idempotency_key: randomUUID() } });
   await act('/payments/confirm', { amount, verified: true });
   for (const status of ['accepted', 'packing', 'ready_for_pickup', 'completed']) await act('/transition', { status });
+}
+
+/** Each key figure card of the analysis: its label, its value and its change against the period before. */
+export async function expectAnalysisFigures(page: Page, figures: ReadonlyArray<[label: string, value: string, change: string]>): Promise<void> {
+  for (const [label, value, change] of figures) {
+    const card = page.locator('.shop-analysis-kpi').filter({ has: page.getByText(label, { exact: true }) });
+    await card.getByText(value, { exact: true }).waitFor();
+    await card.getByText(change, { exact: true }).waitFor();
+  }
+}
+
+/** The rows of a chart's "View data" table, opened as a person would. */
+export async function analysisChartData(page: Page, title: string): Promise<string[][]> {
+  const card = page.locator('.shop-analysis-chart-card').filter({ has: page.getByText(title, { exact: true }) });
+  await card.getByText('View data', { exact: true }).click();
+  const rows = card.getByRole('table').locator('tbody tr');
+  await rows.first().waitFor();
+  return rows.evaluateAll((found) => found.map((row) => Array.from(row.children, (cell) => cell.textContent?.trim() ?? '')));
+}
+
+/** A figure of "Payments and fulfillment" by its label. */
+export async function analysisFigure(page: Page, label: string): Promise<string> {
+  const figure = page.getByRole('region', { name: 'Payments and fulfillment' }).locator('dl > div').filter({
+    has: page.getByText(label, { exact: true }),
+  });
+  return (await figure.locator('dd').textContent())?.trim() ?? '';
+}
+
+/** Writes the shop's public reply to a review from its row's actions, and waits for the dialog to close. */
+export async function answerReview({ page, snap = noSnap }: ShopRoad, menuLabel: string, text: string): Promise<void> {
+  await press(page.getByRole('button', { name: `Actions for ${menuLabel}`, exact: true }));
+  await press(page.getByRole('menuitem', { name: 'Reply', exact: true }));
+  const dialog = page.getByRole('dialog', { name: 'Reply to review' });
+  await dialog.getByLabel('Your public reply').fill(text);
+  await snap('shop-review-reply');
+  await dialog.getByRole('button', { name: 'Save reply', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The labels along a bar chart's value axis, once the chart has drawn. */
+export async function analysisValueTicks(page: Page, title: string): Promise<string[]> {
+  const card = page.locator('.shop-analysis-chart-card').filter({ has: page.getByText(title, { exact: true }) });
+  const ticks = card.locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+  await ticks.first().waitFor();
+  return ticks.allTextContents();
 }
