@@ -123,7 +123,7 @@ describe("the shop's catalogue and insight in the web build", () => {
     await promotionRow(page, SALE, 'Green Tea').getByText('1 / Unlimited units', { exact: true }).waitFor();
   });
 
-  it("refuses a second sale that overlaps the first on one of its products, naming the product", async () => {
+  it('refuses a second sale that overlaps the first on one of its products, naming the product', async () => {
     await openFlashSaleWizard(road);
     // A sale after the first one ends: the product is free to choose.
     await fillEventStep(page, 'Tea Tasting Day', `${daysAfter(today, 30)}T00:00`, '');
@@ -132,7 +132,9 @@ describe("the shop's catalogue and insight in the web build", () => {
     await continueToStep(page, 3);
     // Moved into the first sale's week, the schedule makes the chosen product conflict.
     await backToStep(page, 'Event & schedule');
-    await flashSaleWizard(page).getByLabel('Start time (optional)').fill(`${daysAfter(today, 3)}T00:00`);
+    await flashSaleWizard(page)
+      .getByLabel('Start time (optional)')
+      .fill(`${daysAfter(today, 3)}T00:00`);
     await continueToStep(page, 2);
     const list = flashSaleWizard(page).getByRole('listbox', { name: 'Flash sale products' });
     await list.getByText(`Already promoted: ${SALE}`).first().waitFor();
@@ -180,7 +182,10 @@ describe("the shop's catalogue and insight in the web build", () => {
       ['Cancellation rate', '0%', '0 percentage points vs previous period'],
     ]);
     // The charts come in their own chunk: the trend has drawn once its last day is labelled.
-    await page.getByRole('img', { name: /^Sales trend for / }).getByText(today, { exact: true }).waitFor();
+    await page
+      .getByRole('img', { name: /^Sales trend for / })
+      .getByText(today, { exact: true })
+      .waitFor();
     await snapAtSizes(page, 'shop-report');
     // One new buyer: the axis counts in whole buyers.
     await expect(analysisValueTicks(page, 'New and returning buyers')).resolves.toEqual(['0', '1']);
@@ -200,7 +205,10 @@ describe("the shop's catalogue and insight in the web build", () => {
   it("answers the buyer's review, and the reply shows in the list and on the server", async () => {
     await leaveReview(server.url, order.id, { rating: 4, body: 'Fresh jasmine, fast pickup.', product_id: ids.jasmine });
     await openShopTab(page, 'Reviews');
-    const row = page.getByRole('table', { name: 'Ratings and reviews' }).getByRole('row').filter({ hasText: 'Fresh jasmine, fast pickup.' });
+    const row = page
+      .getByRole('table', { name: 'Ratings and reviews' })
+      .getByRole('row')
+      .filter({ hasText: 'Fresh jasmine, fast pickup.' });
     await row.getByText('No reply yet', { exact: true }).waitFor();
     await expect(row.getByText('4 / 5', { exact: true }).isVisible()).resolves.toBe(true);
     await snapAtSizes(page, 'shop-reviews');

@@ -202,7 +202,10 @@ export async function completePickupOrder(shop: ShopFixture, orderId: number, am
 }
 
 /** Each key figure card of the analysis: its label, its value and its change against the period before. */
-export async function expectAnalysisFigures(page: Page, figures: ReadonlyArray<[label: string, value: string, change: string]>): Promise<void> {
+export async function expectAnalysisFigures(
+  page: Page,
+  figures: ReadonlyArray<[label: string, value: string, change: string]>,
+): Promise<void> {
   for (const [label, value, change] of figures) {
     const card = page.locator('.shop-analysis-kpi').filter({ has: page.getByText(label, { exact: true }) });
     await card.getByText(value, { exact: true }).waitFor();
@@ -221,9 +224,12 @@ export async function analysisChartData(page: Page, title: string): Promise<stri
 
 /** A figure of "Payments and fulfillment" by its label. */
 export async function analysisFigure(page: Page, label: string): Promise<string> {
-  const figure = page.getByRole('region', { name: 'Payments and fulfillment' }).locator('dl > div').filter({
-    has: page.getByText(label, { exact: true }),
-  });
+  const figure = page
+    .getByRole('region', { name: 'Payments and fulfillment' })
+    .locator('dl > div')
+    .filter({
+      has: page.getByText(label, { exact: true }),
+    });
   return (await figure.locator('dd').textContent())?.trim() ?? '';
 }
 
