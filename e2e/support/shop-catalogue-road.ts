@@ -81,42 +81,42 @@ export interface SaleProduct {
   quantityLimit?: number;
 }
 
-const wizardOf = (page: Page) => page.getByRole('dialog', { name: 'Add flash sale' });
+export const flashSaleWizard = (page: Page) => page.getByRole('dialog', { name: 'Add flash sale' });
 
 /** Opens the wizard for a new sale; answers the shop's today as the wizard's default start shows it. */
 export async function openFlashSaleWizard({ page }: ShopRoad): Promise<string> {
   await openShopTab(page, 'Promotions');
   await page.getByRole('table', { name: 'Shop promotions' }).waitFor();
   await page.getByRole('button', { name: 'Add flash sale', exact: true }).click();
-  const start = wizardOf(page).getByLabel('Start time (optional)');
+  const start = flashSaleWizard(page).getByLabel('Start time (optional)');
   await expect.poll(() => start.inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T00:00$/);
-  await expect(wizardOf(page).getByLabel('End time (optional)').inputValue()).resolves.toMatch(/T23:59$/);
+  await expect(flashSaleWizard(page).getByLabel('End time (optional)').inputValue()).resolves.toMatch(/T23:59$/);
   return (await start.inputValue()).slice(0, 10);
 }
 
 /** Step 1: the name and the schedule (shop time, YYYY-MM-DDTHH:MM; empty for no bound). */
 export async function fillEventStep(page: Page, name: string, startsAt: string, endsAt: string): Promise<void> {
-  const wizard = wizardOf(page);
+  const wizard = flashSaleWizard(page);
   await wizard.getByLabel('Promotion name').fill(name);
   await wizard.getByLabel('Start time (optional)').fill(startsAt);
   await wizard.getByLabel('End time (optional)').fill(endsAt);
 }
 
 async function pressContinue(page: Page): Promise<void> {
-  const button = wizardOf(page).getByRole('button', { name: 'Continue', exact: true });
+  const button = flashSaleWizard(page).getByRole('button', { name: 'Continue', exact: true });
   await expect.poll(() => button.isEnabled()).toBe(true);
   await button.click();
 }
 
 /** Continue to a step, seen by its place in the footer. */
-async function continueTo(page: Page, step: number): Promise<void> {
+export async function continueToStep(page: Page, step: number): Promise<void> {
   await pressContinue(page);
-  await wizardOf(page).getByText(`Step ${step} of 4`, { exact: true }).waitFor();
+  await flashSaleWizard(page).getByText(`Step ${step} of 4`, { exact: true }).waitFor();
 }
 
 /** Step 2: ticks each product in the published product list. */
 export async function chooseProducts(page: Page, names: readonly string[]): Promise<void> {
-  const list = wizardOf(page).getByRole('listbox', { name: 'Flash sale products' });
+  const list = flashSaleWizard(page).getByRole('listbox', { name: 'Flash sale products' });
   for (const name of names) {
     const option = list.getByRole('option').filter({ has: page.getByRole('checkbox', { name: `Select ${name}`, exact: true }) });
     await expect.poll(() => option.getAttribute('aria-disabled')).toBe('false');
@@ -124,7 +124,7 @@ export async function chooseProducts(page: Page, names: readonly string[]): Prom
     await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
   }
   const count = names.length === 1 ? '1 product selected' : `${names.length} products selected`;
-  await wizardOf(page).getByText(count, { exact: true }).waitFor();
+  await flashSaleWizard(page).getByText(count, { exact: true }).waitFor();
 }
 
 /** The four steps of a new sale, saved; the sale's rows then stand in the promotions table. */
@@ -133,16 +133,16 @@ export async function runFlashSale(
   sale: { name: string; startsAt: string; endsAt: string; products: readonly SaleProduct[] },
 ): Promise<void> {
   const { page, snap = noSnap } = road;
-  const wizard = wizardOf(page);
+  const wizard = flashSaleWizard(page);
   await fillEventStep(page, sale.name, sale.startsAt, sale.endsAt);
   await snap('shop-flash-sale-event');
-  await continueTo(page, 2);
+  await continueToStep(page, 2);
   await chooseProducts(
     page,
     sale.products.map((product) => product.name),
   );
   await snap('shop-flash-sale-products');
-  await continueTo(page, 3);
+  await continueToStep(page, 3);
   const discounts = wizard.getByRole('table', { name: 'Flash sale discounts' });
   for (const product of sale.products) {
     await discounts.getByLabel(`${product.name} discount (%)`).fill(String(product.discount));
@@ -150,7 +150,7 @@ export async function runFlashSale(
       await discounts.getByLabel(`${product.name} quantity limit`).fill(String(product.quantityLimit));
   }
   await snap('shop-flash-sale-discounts');
-  await continueTo(page, 4);
+  await continueToStep(page, 4);
   const review = wizard.getByRole('table', { name: 'Review product discounts' });
   for (const product of sale.products) {
     await review.getByRole('row').filter({ hasText: product.name }).getByText(`${product.discount}% off`, { exact: true }).waitFor();
@@ -172,7 +172,7 @@ export function promotionRow(page: Page, saleName: string, productName: string) 
 
 /** Moves back to a step of the wizard through its progress header. */
 export async function backToStep(page: Page, title: string): Promise<void> {
-  await wizardOf(page).getByRole('navigation', { name: 'Flash sale form progress' }).getByRole('button', { name: title }).click();
+  await flashSaleWizard(page).getByRole('navigation', { name: 'Flash sale form progress' }).getByRole('button', { name: title }).click();
 }
 
 /**
@@ -181,17 +181,15 @@ export async function backToStep(page: Page, title: string): Promise<void> {
  */
 export async function expectOverlapRefused({ page, snap = noSnap }: ShopRoad, productNames: readonly string[]): Promise<void> {
   await pressContinue(page);
-  await wizardOf(page)
+  await flashSaleWizard(page)
     .getByRole('alert')
     .getByText(`Already in an overlapping flash sale: ${productNames.join(', ')}. Remove these products or change the schedule.`, {
       exact: true,
     })
     .waitFor();
-  await wizardOf(page).getByText('Step 2 of 4', { exact: true }).waitFor();
+  await flashSaleWizard(page).getByText('Step 2 of 4', { exact: true }).waitFor();
   await snap('shop-flash-sale-overlap');
 }
-
-export { continueTo as continueToStep, wizardOf as flashSaleWizard };
 
 /** Takes a pickup order paid in cash to completion through the owner's API, each move under its own key. */
 export async function completePickupOrder(shop: ShopFixture, orderId: number, amount: number): Promise<void> {
