@@ -182,9 +182,11 @@ describe("the shop's catalogue and insight in the web build", () => {
       ['Cancellation rate', '0%', '0 percentage points vs previous period'],
     ]);
     // The charts come in their own chunk: the trend has drawn once its last day is labelled.
+    const period = await page.getByText(/^\d{4}-\d{2}-\d{2} – \d{4}-\d{2}-\d{2} · /).textContent();
+    const lastDay = /– (\d{4}-\d{2}-\d{2})/.exec(period ?? '')?.[1] ?? '';
     await page
       .getByRole('img', { name: /^Sales trend for / })
-      .getByText(today, { exact: true })
+      .getByText(lastDay, { exact: true })
       .waitFor();
     await snapAtSizes(page, 'shop-report');
     // One new buyer: the axis counts in whole buyers.
