@@ -2,15 +2,7 @@
 // message live in the Chat tab and replies, and the reply reaches the server and the customer's read mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  connectionLine,
-  messageWith,
-  openChatTab,
-  openThread,
-  reply,
-  startCustomerThread,
-  storedMessages,
-} from './support/chat-road.js';
+import { connectionLine, messageWith, openChatTab, openThread, reply, startCustomerThread, storedMessages } from './support/chat-road.js';
 import { launchDesktop, type RunningDesktop } from './support/desktop.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';

@@ -14,7 +14,7 @@ import {
   inboxThread,
   messageLog,
   messageWith,
-  openChatTab,
+  newestMessageShown,
   openThread,
   relaySockets,
   reply,
@@ -120,6 +120,10 @@ describe('the shop chat in the web build', () => {
       await messageWith(conversation, text).getByText('Seen', { exact: true }).waitFor();
     await inboxThread(page, CUSTOMER.name).getByRole('img', { name: 'Seen' }).waitFor();
     await snapAtSizes(page, 'shop-chat-thread');
+    // A smaller window keeps a reader at the end of the thread there.
+    await page.setViewportSize(SCREEN_SIZES[1]);
+    await expect.poll(() => newestMessageShown(conversation)).toBe(true);
+    await page.setViewportSize(SCREEN_SIZES[0]);
   });
 
   it('keeps the thread current by polling while the sockets are cut, then goes live again', async () => {
@@ -136,10 +140,14 @@ describe('the shop chat in the web build', () => {
     await messageWith(conversation, 'Thank you!').waitFor();
   }, 150_000);
 
-  it("hands the conversation to the AI, which answers the customer's next message", async () => {
+  it('hands the conversation to the AI, which answers the waiting message and the next one', async () => {
     const aiSwitch = conversationOf(page, CUSTOMER.name).getByRole('switch', { name: 'AI replies' });
     await aiSwitch.click();
     await expect.poll(() => aiSwitch.isChecked()).toBe(true);
+    // The customer's last message had no answer yet: the AI takes it first.
+    await messageWith(conversation, `Hello ${CUSTOMER.name}! Thank you for your message. How can I help you today?`)
+      .getByText('Sales assistant · AI')
+      .waitFor({ timeout: 20_000 });
     await customer.write('How much is the tea?');
     const answer = `Hello ${CUSTOMER.name}! Our prices are listed with each product in the shop.`;
     const aiMessage = messageWith(conversation, answer);

@@ -89,13 +89,22 @@ export const connectionLine = (scope: Page | Locator) => scope.locator('.chat-co
 /** One message of the thread, found by a text it shows. */
 export const messageWith = (scope: Page | Locator, text: string) => messageLog(scope).getByRole('listitem').filter({ hasText: text });
 
+/** Whether the thread's newest message lies wholly inside the message list's visible box. */
+export function newestMessageShown(scope: Locator): Promise<boolean> {
+  return messageLog(scope).evaluate((list) => {
+    const items = list.querySelectorAll('li');
+    const newest = items[items.length - 1];
+    if (!newest) return false;
+    const box = list.getBoundingClientRect();
+    const item = newest.getBoundingClientRect();
+    return item.top >= box.top - 1 && item.bottom <= box.bottom + 1;
+  });
+}
+
 /** The Chat tab of My Shop, past the location gate already. */
 export async function openChatTab(page: Page): Promise<void> {
   await page.getByTitle('My Shop', { exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Shop management' })
-    .getByRole('button', { name: /^Chat/ })
-    .click();
+  await page.getByRole('navigation', { name: 'Shop management' }).getByRole('button', { name: /^Chat/ }).click();
   await inbox(page).waitFor();
 }
 
