@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTelegramPeer, type TelegramPeer } from '../server/conversations/telegram-peer.js';
 import { launchBrowser } from './support/browser.js';
 import {
+  chatFeedStarted,
   connectionLine,
   connectTelegramBot,
   conversationOf,
@@ -76,6 +77,7 @@ describe('the shop chat in the web build', () => {
 
   it("alerts the owner to a customer's message on another module and counts it unread in the inbox", async () => {
     await navTo(page, 'Sales');
+    await chatFeedStarted(page);
     customer = await startCustomerThread(server.url, shop, { name: CUSTOMER.name, customerKey: `account:${CUSTOMER.account_id}` });
     await customer.write('Do you have jasmine tea in stock?');
     const alert = page.locator('.chat-message-alert');

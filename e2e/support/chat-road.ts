@@ -101,6 +101,14 @@ export function newestMessageShown(scope: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * Waits until the page's chat alert feed has read its starting point, so that a message written after
+ * this counts as new to it.
+ */
+export async function chatFeedStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('xolta.chat-alert-cursor:')));
+}
+
 /** The Chat tab of My Shop, past the location gate already. */
 export async function openChatTab(page: Page): Promise<void> {
   await page.getByTitle('My Shop', { exact: true }).click();
