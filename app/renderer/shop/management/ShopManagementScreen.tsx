@@ -17,6 +17,8 @@ import { PublicationTab } from '../catalog/PublicationTab';
 import { usePublicationFilters, type PublicationFilterState } from '../catalog/usePublicationFilters';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopAnalysisPanel } from '../analysis/ShopAnalysisPanel';
+import { ShopReviewsPanel } from '../reviews/ShopReviewsPanel';
 import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
@@ -245,6 +247,9 @@ interface TabContentProps {
 
 function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer, ...catalog }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'reviews')
+    return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
+  if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'catalog') {
     return (
       <PublicationTab

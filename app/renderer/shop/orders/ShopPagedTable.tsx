@@ -22,6 +22,8 @@ export interface ShopTableColumn {
 export interface ShopRowHelpers {
   /** Hands a row action's answer (the updated record) to the table. */
   onSaved: (answer: ShopTableRow) => void;
+  /** The row left the list after an action: it goes, and the list reads again. */
+  onRemoved: (id: number) => void;
 }
 
 export interface ShopPagedTableProps<Row extends ShopTableRow> {
@@ -54,6 +56,8 @@ export interface ShopPagedTableLook {
   showRefreshing?: boolean;
   /** Drawn under the table, above the footer (a bulk error). */
   below?: ReactNode;
+  /** The label of the button that reads a failed page again. */
+  retryText?: string;
 }
 
 export function ShopPagedTable<Row extends ShopTableRow>({
@@ -87,6 +91,7 @@ export function ShopPagedTableView<Row extends ShopTableRow>({
   pageSizes = SHOP_PAGE_SIZES,
   showRefreshing = false,
   below,
+  retryText = 'Retry',
 }: ShopPagedTableViewProps<Row>) {
   const { rows, loading, error } = table;
   const drawnLoad = table.shownLoad;
@@ -96,6 +101,7 @@ export function ShopPagedTableView<Row extends ShopTableRow>({
       table.mergeSaved(drawnLoad, answer);
       onSaved?.(answer);
     },
+    onRemoved: table.removeRow,
   });
 
   return (
@@ -127,7 +133,7 @@ export function ShopPagedTableView<Row extends ShopTableRow>({
         <p className="shop-table-error" role="alert">
           {error}{' '}
           <button type="button" className="xolta-button xolta-button--small" onClick={table.retry}>
-            Retry
+            {retryText}
           </button>
         </p>
       ) : null}

@@ -70,6 +70,11 @@ export interface PagedTable<Row extends ShopTableRow> {
   mergeMany: (drawnLoad: number, answers: readonly ShopTableRow[]) => boolean;
   /** The whole answer whose rows are on screen (null before the first), for lists whose pages carry counts. */
   answer: ShopPage<Row> | null;
+  /**
+   * Drops a row that left the list and lowers the total; steps back a page when this one is now past
+   * the end, else reads the page again.
+   */
+  removeRow: (id: number) => void;
   /** The number of the load whose answer is on screen. */
   shownLoad: number;
   /** Whether rows drawn by that load are still the newest: no other load has started since. */
@@ -214,6 +219,19 @@ export function usePagedTable<Row extends ShopTableRow>({
   const mergeSaved = useCallback((drawnLoad: number, answer: ShopTableRow) => mergeMany(drawnLoad, [answer]), [mergeMany]);
   const isCurrent = useCallback((drawnLoad: number) => drawnLoad === sequence.current && shownRef.current.load === drawnLoad, []);
 
+  const removeRow = useCallback(
+    (id: number) => {
+      const current = shownRef.current;
+      const before = current.total;
+      const next = { ...current, rows: current.rows.filter((row) => row.id !== id), total: Math.max(0, before - 1) };
+      shownRef.current = next;
+      setShown(next);
+      if (page > lastPageOf(before - 1, pageSize)) setPageState({ identity, page: page - 1, size: pageSize });
+      else setRetryCount((count) => count + 1);
+    },
+    [identity, page, pageSize],
+  );
+
   const setPage = useCallback(
     (next: number) => setPageState({ identity, page: Math.max(1, Math.trunc(next)), size: pageSize }),
     [identity, pageSize],
@@ -234,6 +252,7 @@ export function usePagedTable<Row extends ShopTableRow>({
     retry,
     mergeSaved,
     mergeMany,
+    removeRow,
     answer: shown.answer ?? null,
     shownLoad: shown.load,
     isCurrent,
