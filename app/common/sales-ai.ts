@@ -353,4 +353,5 @@ export const TELEGRAM_STALE_MESSAGE = 'The Telegram settings were changed elsewh
 export const TELEGRAM_GROUP_STALE_MESSAGE = 'This group was changed elsewhere. Refresh the groups, then save again.';
 export const TOPUP_STALE_MESSAGE = 'This top-up request was changed elsewhere. Refresh the list and try again.';
 export const TOPUP_NOT_PENDING_MESSAGE = 'Only a pending top-up request can be cancelled.';
-export const NO_CREDIT_MESSAGE = 'The Sales AI credit is used up. A team member will reply here.';
+/** Told to the customer when the shop's credit cannot pay for a reply; the thread then waits for a person. */
+export const NO_CREDIT_MESSAGE = 'Thank you for your message. A team member will reply to you here soon.';
