@@ -12,7 +12,9 @@ export async function salesAiOfAlerts(
 ): Promise<SalesAiUpdate | undefined> {
   const ours = items.filter((item) => item.target.startsWith('sales-ai'));
   if (ours.length === 0) return undefined;
-  const ids = [...new Set(ours.filter((item) => item.target === 'sales-ai-topup' && item.entity_id !== null).map((item) => Number(item.entity_id)))];
+  const ids = [
+    ...new Set(ours.filter((item) => item.target === 'sales-ai-topup' && item.entity_id !== null).map((item) => Number(item.entity_id))),
+  ];
   const requests = await Promise.all(ids.map((id) => findTopup(db, businessId, id).catch(() => null)));
   return {
     wallet: await walletOf(db, businessId),

@@ -75,7 +75,12 @@ export const salesAiRoutes: RouteModule = (app, context) => {
     const auth = await requireOwner(db, request);
     const body = salesAiSettingsBodySchema.parse(request.body ?? {});
     const known = new Set<string>(SALES_AI_TOOLS.map((tool) => tool.name));
-    await saveSalesAiSettings(db, auth.businessId, { ...body, tool_permissions: body.tool_permissions.filter((name) => known.has(name)) }, await now());
+    await saveSalesAiSettings(
+      db,
+      auth.businessId,
+      { ...body, tool_permissions: body.tool_permissions.filter((name) => known.has(name)) },
+      await now(),
+    );
     return salesAiState(db, auth.businessId);
   });
 

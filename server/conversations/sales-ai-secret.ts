@@ -15,7 +15,10 @@ export function sealSecret(plain: string, key: Buffer = secretKey()): string {
 /** The plain secret, or null when it cannot be opened (another key sealed it). */
 export function openSecret(stored: string, key: Buffer = secretKey()): string | null {
   if (!stored.startsWith(PREFIX)) return stored;
-  const [iv, tag, body] = stored.slice(PREFIX.length).split('.').map((part) => Buffer.from(part, 'base64url'));
+  const [iv, tag, body] = stored
+    .slice(PREFIX.length)
+    .split('.')
+    .map((part) => Buffer.from(part, 'base64url'));
   if (!iv || !tag || !body) return null;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, iv);

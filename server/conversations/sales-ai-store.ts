@@ -48,8 +48,7 @@ function parsePolicies(text: string): SalesAiSettings['sales_policies'] {
  */
 export async function readSalesAiSettings(db: Db, businessId: number): Promise<SalesAiSettings> {
   const row = await db.selectFrom('sales_ai_settings').selectAll().where('business_id', '=', businessId).executeTakeFirst();
-  if (!row)
-    return { version: 0, enabled: true, ...DEFAULT_SALES_AI, tool_permissions: [], sales_policies: { ...EMPTY_SALES_POLICIES } };
+  if (!row) return { version: 0, enabled: true, ...DEFAULT_SALES_AI, tool_permissions: [], sales_policies: { ...EMPTY_SALES_POLICIES } };
   return {
     version: Number(row.version),
     enabled: Number(row.enabled) === 1,
@@ -104,10 +103,7 @@ async function sumOf(db: Db, table: 'sales_ai_credit_entries' | 'sales_ai_holds'
 }
 
 export async function walletOf(db: Db, businessId: number): Promise<SalesAiWallet> {
-  const [balance, held] = await Promise.all([
-    sumOf(db, 'sales_ai_credit_entries', businessId),
-    sumOf(db, 'sales_ai_holds', businessId),
-  ]);
+  const [balance, held] = await Promise.all([sumOf(db, 'sales_ai_credit_entries', businessId), sumOf(db, 'sales_ai_holds', businessId)]);
   return { available: fromMicro(balance - held), reserved: fromMicro(held) };
 }
 
@@ -173,7 +169,10 @@ export async function holdReplyCredit(db: Db, businessId: number, replyKey: stri
       sumOf(trx, 'sales_ai_holds', businessId),
     ]);
     if (balance - held < amountMicro || amountMicro <= 0) return amountMicro <= 0 && balance - held >= 0;
-    await trx.insertInto('sales_ai_holds').values({ business_id: businessId, reply_key: replyKey, amount_micro: amountMicro, created_at: now }).execute();
+    await trx
+      .insertInto('sales_ai_holds')
+      .values({ business_id: businessId, reply_key: replyKey, amount_micro: amountMicro, created_at: now })
+      .execute();
     return true;
   });
 }
@@ -190,7 +189,14 @@ export async function chargeHeldReply(db: Db, businessId: number, replyKey: stri
     if (!hold) return;
     await trx
       .insertInto('sales_ai_credit_entries')
-      .values({ business_id: businessId, kind: 'reply', description, amount_micro: -Number(hold.amount_micro), reply_key: replyKey, created_at: now })
+      .values({
+        business_id: businessId,
+        kind: 'reply',
+        description,
+        amount_micro: -Number(hold.amount_micro),
+        reply_key: replyKey,
+        created_at: now,
+      })
       .onConflict((conflict) => conflict.doNothing())
       .execute();
   });
@@ -205,7 +211,15 @@ export async function releaseReplyCredit(db: Db, businessId: number, replyKey: s
 
 const topupColumns = ['id', 'amount', 'status', 'version', 'transaction_reference', 'review_note', 'created_at'] as const;
 
-function topupOf(row: { id: number; amount: number; status: string; version: number; transaction_reference: string; review_note: string; created_at: string }): TopupRequest {
+function topupOf(row: {
+  id: number;
+  amount: number;
+  status: string;
+  version: number;
+  transaction_reference: string;
+  review_note: string;
+  created_at: string;
+}): TopupRequest {
   return {
     id: Number(row.id),
     amount: Number(row.amount),
@@ -218,12 +232,21 @@ function topupOf(row: { id: number; amount: number; status: string; version: num
 }
 
 export async function paymentAccounts(db: Db): Promise<TopupPaymentAccount[]> {
-  const rows = await db.selectFrom('sales_ai_payment_accounts').select(['id', 'bank', 'account_no', 'account_name']).where('active', '=', 1).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('sales_ai_payment_accounts')
+    .select(['id', 'bank', 'account_no', 'account_name'])
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({ ...row, id: Number(row.id) }));
 }
 
 export async function addPaymentAccount(db: Db, account: Omit<TopupPaymentAccount, 'id'>): Promise<TopupPaymentAccount> {
-  const row = await db.insertInto('sales_ai_payment_accounts').values(account).returning(['id', 'bank', 'account_no', 'account_name']).executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('sales_ai_payment_accounts')
+    .values(account)
+    .returning(['id', 'bank', 'account_no', 'account_name'])
+    .executeTakeFirstOrThrow();
   return { ...row, id: Number(row.id) };
 }
 
@@ -240,7 +263,12 @@ export async function topupPage(db: Db, businessId: number, page: { limit: numbe
 }
 
 export async function findTopup(db: Db, businessId: number, id: number): Promise<TopupRequest> {
-  const row = await db.selectFrom('sales_ai_topups').select(topupColumns).where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('sales_ai_topups')
+    .select(topupColumns)
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, TOPUP_NOT_FOUND_MESSAGE);
   return topupOf(row);
 }
@@ -270,7 +298,12 @@ export interface NewTopup {
 /** Files the request once per request key: a repeated submit answers the request filed first. */
 export async function fileTopup(db: Db, businessId: number, topup: NewTopup): Promise<{ request: TopupRequest; created: boolean }> {
   return transaction(db, async (trx) => {
-    const account = await trx.selectFrom('sales_ai_payment_accounts').select('id').where('id', '=', topup.paymentMethodId).where('active', '=', 1).executeTakeFirst();
+    const account = await trx
+      .selectFrom('sales_ai_payment_accounts')
+      .select('id')
+      .where('id', '=', topup.paymentMethodId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
     if (!account) throw new HttpError(422, PAYMENT_ACCOUNT_MESSAGE, { errors: { payment_method_id: [PAYMENT_ACCOUNT_MESSAGE] } });
     const inserted = await trx
       .insertInto('sales_ai_topups')
@@ -319,9 +352,13 @@ export async function decideTopup(
   refusal: { stale: string; notPending: string },
 ): Promise<TopupRequest> {
   return transaction(db, async (trx) => {
-    const row = await lockRows(trx, trx.selectFrom('sales_ai_topups').select(topupColumns).where('business_id', '=', businessId).where('id', '=', id)).executeTakeFirst();
+    const row = await lockRows(
+      trx,
+      trx.selectFrom('sales_ai_topups').select(topupColumns).where('business_id', '=', businessId).where('id', '=', id),
+    ).executeTakeFirst();
     if (!row) throw new HttpError(404, TOPUP_NOT_FOUND_MESSAGE);
-    if (decision.version !== undefined && Number(row.version) !== decision.version) throw new HttpError(409, refusal.stale, { code: 'stale_version' });
+    if (decision.version !== undefined && Number(row.version) !== decision.version)
+      throw new HttpError(409, refusal.stale, { code: 'stale_version' });
     if (row.status !== 'pending') throw new HttpError(409, refusal.notPending);
     await trx
       .updateTable('sales_ai_topups')

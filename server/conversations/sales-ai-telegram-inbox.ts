@@ -43,9 +43,7 @@ export const telegramUpdateSchema = z.object({
       left_chat_member: userSchema.optional(),
     })
     .optional(),
-  my_chat_member: z
-    .object({ chat: chatSchema, new_chat_member: z.object({ status: z.string() }) })
-    .optional(),
+  my_chat_member: z.object({ chat: chatSchema, new_chat_member: z.object({ status: z.string() }) }).optional(),
 });
 export type TelegramUpdate = z.infer<typeof telegramUpdateSchema>;
 type UpdateMessage = NonNullable<TelegramUpdate['message']>;
@@ -62,11 +60,17 @@ function nameOf(user: { first_name: string; last_name: string; username: string 
 }
 
 /** Whether a group message is addressed to the bot: a mention of it, or a reply to one of its messages. */
-export function addressesBot(message: UpdateMessage, bot: { username: string }, group: { reply_mentions: boolean; reply_to_bot: boolean }): boolean {
+export function addressesBot(
+  message: UpdateMessage,
+  bot: { username: string },
+  group: { reply_mentions: boolean; reply_to_bot: boolean },
+): boolean {
   const text = (message.text ?? message.caption ?? '').toLowerCase();
   const username = bot.username.toLowerCase();
   const mentioned = username !== '' && text.includes(`@${username}`);
-  const replied = message.reply_to_message?.from?.is_bot === true && (username === '' || message.reply_to_message.from.username.toLowerCase() === username);
+  const replied =
+    message.reply_to_message?.from?.is_bot === true &&
+    (username === '' || message.reply_to_message.from.username.toLowerCase() === username);
   return (group.reply_mentions && mentioned) || (group.reply_to_bot && replied);
 }
 
@@ -107,7 +111,8 @@ async function toThread(
   });
   const settings = await readSalesAiSettings(deps.db, businessId);
   // A new Telegram thread is the bot's to answer; a thread a person took over stays theirs.
-  if (row.last_message_id === null && bot.enabled && settings.enabled) await setHandling(deps.db, businessId, row.uuid, 'ai', Number(row.ai_version));
+  if (row.last_message_id === null && bot.enabled && settings.enabled)
+    await setHandling(deps.db, businessId, row.uuid, 'ai', Number(row.ai_version));
   if (!allowed) await waitForOwner(deps.db, businessId, row.uuid);
   const body = (message.text ?? message.caption ?? '').trim();
   const from = isGroup(message.chat.type) ? `${nameOf(message.from)}: ` : '';
@@ -151,8 +156,17 @@ export async function handleTelegramUpdate(deps: ChatDeps, businessId: number, u
     return 'thread';
   }
   if (message.chat.type !== 'private') return 'ignored';
-  const allowed = bot.enabled && (await withinLimits(db, businessId, since, chatId, userId, { daily: bot.dailyLimit, perUser: bot.perUserLimit, groupChat: false }));
+  const allowed =
+    bot.enabled &&
+    (await withinLimits(db, businessId, since, chatId, userId, { daily: bot.dailyLimit, perUser: bot.perUserLimit, groupChat: false }));
   if (allowed) await recordRequest(db, businessId, chatId, userId, false, now);
-  await toThread(deps, businessId, bot, message, { key: `telegram:${chatId}`, name: nameOf(message.from ?? message.chat), chatId }, allowed);
+  await toThread(
+    deps,
+    businessId,
+    bot,
+    message,
+    { key: `telegram:${chatId}`, name: nameOf(message.from ?? message.chat), chatId },
+    allowed,
+  );
   return allowed ? 'thread' : 'limited';
 }

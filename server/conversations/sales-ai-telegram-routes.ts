@@ -107,7 +107,7 @@ export const salesAiTelegramRoutes: RouteModule = (app, context) => {
 
   // Telegram's side: no sign-in, the secret header instead. Any answer but 2xx makes Telegram resend.
   app.post('/telegram/webhook/:businessId', async (request, reply) => {
-    const businessId = pathId(request.params, 'This webhook was not found.');
+    const businessId = pathId({ id: (request.params as { businessId?: unknown }).businessId }, 'This webhook was not found.');
     const bot = await readBot(db, businessId);
     if (!sameSecret(request.headers[WEBHOOK_HEADER], bot.webhookSecret)) throw new HttpError(403, 'This webhook secret is not ours.');
     const update = telegramUpdateSchema.safeParse(request.body ?? {});

@@ -260,10 +260,24 @@ export async function updateGroup(db: Db, businessId: number, id: number, body: 
 }
 
 /** A group the bot was seen in: listed as pending the first time, its membership and title kept current. */
-export async function discoverGroup(db: Db, businessId: number, chatId: string, title: string, isMember: boolean, now: string): Promise<void> {
+export async function discoverGroup(
+  db: Db,
+  businessId: number,
+  chatId: string,
+  title: string,
+  isMember: boolean,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('sales_ai_telegram_groups')
-    .values({ business_id: businessId, chat_id: chatId, title: title || chatId, is_member: isMember ? 1 : 0, created_at: now, updated_at: now })
+    .values({
+      business_id: businessId,
+      chat_id: chatId,
+      title: title || chatId,
+      is_member: isMember ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((conflict) =>
       conflict.columns(['business_id', 'chat_id']).doUpdateSet((eb) => ({
         is_member: isMember ? 1 : 0,
@@ -294,7 +308,14 @@ export async function requestsSince(
   return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
-export async function recordRequest(db: Db, businessId: number, chatId: string, userId: string, groupChat: boolean, now: string): Promise<void> {
+export async function recordRequest(
+  db: Db,
+  businessId: number,
+  chatId: string,
+  userId: string,
+  groupChat: boolean,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('sales_ai_telegram_requests')
     .values({ business_id: businessId, chat_id: chatId, user_id: userId, group_chat: groupChat ? 1 : 0, created_at: now })

@@ -1,7 +1,12 @@
 // The multipart body of a top-up request: its text parts and one payment proof, refused by its bytes
 // (a JPEG, PNG or WebP image, whatever its name says) and by its size, read no further than the limit.
 import type { FastifyRequest } from 'fastify';
-import { TOPUP_PROOF_MAX_BYTES, TOPUP_PROOF_REFUSED_MESSAGE, topupSubmissionSchema, type TopupSubmission } from '../../app/common/sales-ai.js';
+import {
+  TOPUP_PROOF_MAX_BYTES,
+  TOPUP_PROOF_REFUSED_MESSAGE,
+  topupSubmissionSchema,
+  type TopupSubmission,
+} from '../../app/common/sales-ai.js';
 import { fieldError, HttpError } from '../http-error.js';
 import { sniffImageType } from '../uploads.js';
 

@@ -3,7 +3,12 @@
 // the office's decisions reaching the owner's activity alerts.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SALES_AI_STALE_MESSAGE, TOPUP_NOT_PENDING_MESSAGE, TOPUP_PROOF_REFUSED_MESSAGE, TOPUP_STALE_MESSAGE } from '../../app/common/sales-ai.js';
+import {
+  SALES_AI_STALE_MESSAGE,
+  TOPUP_NOT_PENDING_MESSAGE,
+  TOPUP_PROOF_REFUSED_MESSAGE,
+  TOPUP_STALE_MESSAGE,
+} from '../../app/common/sales-ai.js';
 import { closeTestServers, createTestServer, seedAccount, type SeededAccount, type TestServer } from '../test-support.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
@@ -24,10 +29,14 @@ async function call(account: SeededAccount | null, method: string, url: string, 
 
 function topupForm(fields: Record<string, string>, file: Buffer | null) {
   const boundary = '----quorveltopup';
-  const parts = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  const parts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
   if (file)
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="payment_screenshot"; filename="proof.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="payment_screenshot"; filename="proof.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       file,
       Buffer.from('\r\n'),
     );
@@ -37,7 +46,14 @@ function topupForm(fields: Record<string, string>, file: Buffer | null) {
 
 async function submit(fields: Record<string, string> = {}, file: Buffer | null = PNG) {
   const form = topupForm(
-    { request_key: randomUUID(), amount: '5000', payment_method_id: String(accountId), transaction_reference: 'TX-1', message: '', ...fields },
+    {
+      request_key: randomUUID(),
+      amount: '5000',
+      payment_method_id: String(accountId),
+      transaction_reference: 'TX-1',
+      message: '',
+      ...fields,
+    },
     file,
   );
   return call(owner, 'POST', '/shop-admin/sales-ai/topups', form.payload, form.headers);
@@ -46,7 +62,11 @@ async function submit(fields: Record<string, string> = {}, file: Buffer | null =
 beforeEach(async () => {
   server = await createTestServer({ testHooks: true });
   owner = await seedAccount(server.db);
-  const account = await call(null, 'POST', '/test-hooks/shop/sales-ai/payment-accounts', { bank: 'KBZ', account_no: '0123', account_name: 'Platform' });
+  const account = await call(null, 'POST', '/test-hooks/shop/sales-ai/payment-accounts', {
+    bank: 'KBZ',
+    account_no: '0123',
+    account_name: 'Platform',
+  });
   expect(account.statusCode, account.body).toBe(201);
   accountId = account.json().account.id;
 });
@@ -59,10 +79,20 @@ describe('Sales AI settings', () => {
     expect(first.wallet).toEqual({ available: 0, reserved: 0 });
     expect(first.tools.length).toBeGreaterThan(0);
 
-    const edited = { ...first.settings, name: 'Aye', tool_permissions: ['search_products', 'not_a_tool'], sales_policies: { ...first.settings.sales_policies, delivery: 'Yangon only' } };
+    const edited = {
+      ...first.settings,
+      name: 'Aye',
+      tool_permissions: ['search_products', 'not_a_tool'],
+      sales_policies: { ...first.settings.sales_policies, delivery: 'Yangon only' },
+    };
     const saved = await call(owner, 'PUT', '/shop-admin/sales-ai', edited);
     expect(saved.statusCode, saved.body).toBe(200);
-    expect(saved.json().settings).toMatchObject({ version: 1, name: 'Aye', tool_permissions: ['search_products'], sales_policies: { delivery: 'Yangon only' } });
+    expect(saved.json().settings).toMatchObject({
+      version: 1,
+      name: 'Aye',
+      tool_permissions: ['search_products'],
+      sales_policies: { delivery: 'Yangon only' },
+    });
 
     for (const version of [0, 5]) {
       const stale = await call(owner, 'PUT', '/shop-admin/sales-ai', { ...edited, version, name: 'Late' });
@@ -86,10 +116,17 @@ describe('Sales AI settings', () => {
 
   it('marks a policy too long at its own key, and is the owner’s alone', async () => {
     const { settings } = (await call(owner, 'GET', '/shop-admin/sales-ai')).json();
-    const long = await call(owner, 'PUT', '/shop-admin/sales-ai', { ...settings, sales_policies: { ...settings.sales_policies, returns: 'x'.repeat(2001) } });
+    const long = await call(owner, 'PUT', '/shop-admin/sales-ai', {
+      ...settings,
+      sales_policies: { ...settings.sales_policies, returns: 'x'.repeat(2001) },
+    });
     expect(Object.keys(long.json().errors)).toEqual(['sales_policies.returns']);
     const staff = await seedAccount(server.db, { businessId: owner.businessId, permissions: ['ecommerce_orders', 'ecommerce_process'] });
-    for (const [method, url] of [['GET', '/shop-admin/sales-ai'], ['GET', '/shop-admin/sales-ai/wallet'], ['GET', '/shop-admin/sales-ai/telegram']] as const)
+    for (const [method, url] of [
+      ['GET', '/shop-admin/sales-ai'],
+      ['GET', '/shop-admin/sales-ai/wallet'],
+      ['GET', '/shop-admin/sales-ai/telegram'],
+    ] as const)
       expect((await call(staff, method, url)).statusCode).toBe(403);
   });
 });
@@ -99,7 +136,13 @@ describe('top-ups', () => {
     const key = randomUUID();
     const first = await submit({ request_key: key });
     expect(first.statusCode, first.body).toBe(201);
-    expect(first.json().request).toMatchObject({ amount: 5000, status: 'pending', version: 1, transaction_reference: 'TX-1', review_note: '' });
+    expect(first.json().request).toMatchObject({
+      amount: 5000,
+      status: 'pending',
+      version: 1,
+      transaction_reference: 'TX-1',
+      review_note: '',
+    });
     const again = await submit({ request_key: key, amount: '9000' });
     expect(again.statusCode).toBe(200);
     expect(again.json().request).toEqual(first.json().request);
@@ -116,7 +159,10 @@ describe('top-ups', () => {
 
     const list = (await call(owner, 'GET', '/shop-admin/sales-ai/topups?limit=25&offset=0')).json();
     expect(list.items.map((item: { id: number }) => item.id)).toEqual([first.json().request.id]);
-    expect(list).toMatchObject({ has_more: false, payment_methods: [{ id: accountId, bank: 'KBZ', account_no: '0123', account_name: 'Platform' }] });
+    expect(list).toMatchObject({
+      has_more: false,
+      payment_methods: [{ id: accountId, bank: 'KBZ', account_no: '0123', account_name: 'Platform' }],
+    });
 
     const proof = await call(owner, 'GET', `/shop-admin/sales-ai/topups/${first.json().request.id}/screenshot`);
     expect(proof.statusCode).toBe(200);
@@ -159,7 +205,10 @@ describe('top-ups', () => {
     expect(alerts.sales_ai).toMatchObject({
       wallet: { available: 5000, reserved: 0 },
       wallet_changed: true,
-      requests: [{ id: approved.id, status: 'approved' }, { id: rejected.id, status: 'rejected', review_note: 'No transfer found.' }],
+      requests: [
+        { id: approved.id, status: 'approved' },
+        { id: rejected.id, status: 'rejected', review_note: 'No transfer found.' },
+      ],
     });
 
     const book = (await call(owner, 'GET', '/shop-admin/sales-ai/wallet?limit=25&offset=0&with_total=1&include_usage=1')).json();
@@ -167,6 +216,8 @@ describe('top-ups', () => {
     expect(book.items).toMatchObject([{ amount: 5000, balance_after: 5000, description: `Top-up #${approved.id} approved` }]);
     expect(book.usage.daily.items).toHaveLength(30);
     expect(book.usage.daily.total).toBe(0);
-    expect((await call(owner, 'GET', '/shop-admin/sales-ai/wallet?limit=25&offset=0&with_total=1&include_usage=0')).json().usage).toBeUndefined();
+    expect(
+      (await call(owner, 'GET', '/shop-admin/sales-ai/wallet?limit=25&offset=0&with_total=1&include_usage=0')).json().usage,
+    ).toBeUndefined();
   });
 });

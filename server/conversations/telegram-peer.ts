@@ -35,7 +35,10 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-export async function startTelegramPeer(token: string, bot = { username: 'quorvel_shop_bot', can_join_groups: true }): Promise<TelegramPeer> {
+export async function startTelegramPeer(
+  token: string,
+  bot = { username: 'quorvel_shop_bot', can_join_groups: true },
+): Promise<TelegramPeer> {
   const calls: TelegramPeerCall[] = [];
   const webhook = { url: '', secret: '' };
   let failures = 0;
