@@ -8,6 +8,12 @@ import { z } from 'zod';
 const serverTime = z.string();
 /** Amounts of credit in MMK may carry fractions; some arrive as text. */
 const mmk = z.coerce.number();
+/** A record's version as the server stores it (an integer column). */
+const version = z
+  .number()
+  .int()
+  .min(0, { error: 'The version is not one of ours.' })
+  .max(2_147_483_647, { error: 'The version is not one of ours.' });
 
 export const SALES_AI_PATH = '/shop-admin/sales-ai';
 export const SALES_AI_TELEGRAM_PATH = '/shop-admin/sales-ai/telegram';
@@ -58,7 +64,7 @@ function requiredText(label: string, max: number) {
 }
 
 export const salesAiSettingsSchema = z.object({
-  version: z.number().int(),
+  version,
   enabled: z.boolean(),
   name: requiredText('The representative name', SALES_AI_NAME_MAX),
   instructions: requiredText('The agent instructions', SALES_AI_INSTRUCTIONS_MAX),
@@ -146,7 +152,7 @@ export const topupRequestSchema = z.object({
   id: z.number().int(),
   amount: mmk,
   status: z.string(),
-  version: z.number().int(),
+  version,
   transaction_reference: z.string(),
   review_note: z.string(),
   created_at: serverTime,
@@ -184,7 +190,11 @@ export const topupSubmissionSchema = z.object({
     .int({ error: 'Enter the amount in whole MMK.' })
     .min(1, { error: 'The amount is at least 1 MMK.' })
     .max(TOPUP_AMOUNT_MAX, { error: 'The amount is at most 100,000,000 MMK.' }),
-  payment_method_id: z.coerce.number({ error: 'Choose a payment account.' }).int().positive({ error: 'Choose a payment account.' }),
+  payment_method_id: z.coerce
+    .number({ error: 'Choose a payment account.' })
+    .int({ error: 'Choose a payment account.' })
+    .positive({ error: 'Choose a payment account.' })
+    .max(Number.MAX_SAFE_INTEGER, { error: 'Choose a payment account.' }),
   transaction_reference: z
     .string()
     .trim()
@@ -194,7 +204,7 @@ export const topupSubmissionSchema = z.object({
 });
 export type TopupSubmission = z.infer<typeof topupSubmissionSchema>;
 
-export const versionBodySchema = z.object({ version: z.number().int() });
+export const versionBodySchema = z.object({ version });
 export type VersionBody = z.infer<typeof versionBodySchema>;
 
 /** The office's decision, given through the test hook (the platform's office is outside this product). */
@@ -218,7 +228,7 @@ export const TELEGRAM_TOKEN_MAX = 256;
 export const TELEGRAM_GROUPS_PAGE = 20;
 
 export const telegramBotSettingsSchema = z.object({
-  version: z.number().int(),
+  version,
   enabled: z.boolean(),
   groups_enabled: z.boolean(),
   daily_limit: z.number().int(),
@@ -251,7 +261,7 @@ export function pickTelegramSettings(settings: TelegramBotSettings): TelegramSet
 }
 
 export const telegramSettingsBodySchema = z.object({
-  version: z.number().int(),
+  version,
   enabled: z.boolean(),
   groups_enabled: z.boolean(),
   daily_limit: dailyLimit,
@@ -267,7 +277,7 @@ export const telegramSettingsBodySchema = z.object({
 export type TelegramSettingsBody = z.infer<typeof telegramSettingsBodySchema>;
 export type TelegramSettingsForm = Omit<TelegramSettingsBody, 'bot_token'>;
 
-export const telegramRegisterBodySchema = z.object({ version: z.number().int(), replace_existing: z.boolean().default(false) });
+export const telegramRegisterBodySchema = z.object({ version, replace_existing: z.boolean().default(false) });
 export type TelegramRegisterBody = z.infer<typeof telegramRegisterBodySchema>;
 
 export const telegramConnectionSchema = z.object({
@@ -284,7 +294,7 @@ export type TelegramGroupStatus = (typeof TELEGRAM_GROUP_STATUSES)[number];
 
 export const telegramGroupSchema = z.object({
   id: z.number().int().optional(),
-  version: z.number().int(),
+  version,
   chat_id: z.string(),
   title: z.string(),
   status: z.string(),
@@ -300,8 +310,8 @@ export type TelegramGroup = z.infer<typeof telegramGroupSchema>;
 export const TELEGRAM_CHAT_ID_PATTERN = /^-?[1-9]\d{0,19}$/;
 
 export const telegramGroupBodySchema = z.object({
-  id: z.number().int().optional(),
-  version: z.number().int(),
+  id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+  version,
   chat_id: z.coerce
     .string()
     .trim()

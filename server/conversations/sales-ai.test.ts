@@ -29,7 +29,7 @@ async function call(account: SeededAccount | null, method: string, url: string, 
 
 function topupForm(fields: Record<string, string>, file: Buffer | null) {
   const boundary = '----quorveltopup';
-  const parts = Object.entries(fields).map(([name, value]) =>
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   );
   if (file)
