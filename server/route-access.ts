@@ -242,6 +242,20 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /shop-admin/sales-ai/telegram/groups/:id': OWNER,
   // Telegram posts the bot's updates here; the route checks the secret header registration gave it.
   'POST /telegram/webhook/:businessId': PUBLIC,
+  // The catalogue tabs: publication and promotions are the catalogue's; reviews and the report are read
+  // by whoever sees the orders, and a reply to a review is an order-processing act.
+  'GET /shop-admin/publications': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/publications/filters': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/publications/bulk': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/publications/:id': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/promotions': anyOf('ecommerce_catalog'),
+  'POST /shop-admin/promotions': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/promotions/:id': anyOf('ecommerce_catalog'),
+  'DELETE /shop-admin/promotions/:id': anyOf('ecommerce_catalog'),
+  'POST /shop-admin/promotions/bulk-delete': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/report': anyOf('ecommerce_orders'),
+  'GET /shop-admin/reviews': anyOf('ecommerce_orders'),
+  'PUT /shop-admin/reviews/:id/reply': anyOf('ecommerce_process'),
 
   'POST /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/purchase-drafts': TEST_HOOK,

@@ -140,6 +140,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'PUT /shop-admin/sales-ai/telegram/groups/:id': NONE,
   // Telegram's updates become chat messages, which the chat tells its own channels of.
   'POST /telegram/webhook/:businessId': NONE,
+  // The catalogue: the other devices' shop screens reload what they show.
+  'PUT /shop-admin/publications/bulk': changes('ecommerce'),
+  'PUT /shop-admin/publications/:id': changes('ecommerce'),
+  'POST /shop-admin/promotions': changes('ecommerce'),
+  'PUT /shop-admin/promotions/:id': changes('ecommerce'),
+  'DELETE /shop-admin/promotions/:id': changes('ecommerce'),
+  'POST /shop-admin/promotions/bulk-delete': changes('ecommerce'),
+  'PUT /shop-admin/reviews/:id/reply': changes('ecommerce'),
 
   'POST /test-hooks/faults': NONE,
   'DELETE /test-hooks/faults': NONE,

@@ -13,9 +13,15 @@ import { KeyedRetainedViews, useViewActive } from '../../foundation/navigation/R
 import type { Session } from '../../foundation/session/session';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { PublicationTab } from '../catalog/PublicationTab';
+import { usePublicationFilters, type PublicationFilterState } from '../catalog/usePublicationFilters';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopAnalysisPanel } from '../analysis/ShopAnalysisPanel';
+import { ShopReviewsPanel } from '../reviews/ShopReviewsPanel';
+import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
+import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
@@ -25,7 +31,7 @@ import { ShopSideTabs } from './ShopSideTabs';
 import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
-import { useShopAction } from './useShopAction';
+import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
 import './shop.css';
 
@@ -75,6 +81,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   const tab = activeTab(view.tab, tabs);
   const timezone = session?.business?.timezone || SHOP_TIMEZONE_FALLBACK;
   const filters = useOrderFilters(timezone);
+  const publication = usePublicationFilters();
   const { busy } = action;
 
   usePageLinkHandler(
@@ -89,6 +96,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
     views.selectTab(key);
     filters.setDrawerOpen(false);
     filters.clearSearch();
+    publication.leave();
   };
 
   const back = shopBackAction({
@@ -203,6 +211,10 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                         busy={busy}
                         can={can}
                         timezone={timezone}
+                        currency={session.business?.currency || 'Ks'}
+                        run={action.run}
+                        onError={setError}
+                        publication={publication}
                         onViewOrder={views.openOrder}
                         onViewCustomer={views.openCustomer}
                       />
@@ -225,12 +237,35 @@ interface TabContentProps {
   busy: boolean;
   can: (key: string) => boolean;
   timezone: string;
+  currency: string;
+  run: RunShopAction;
+  onError(message: string): void;
+  publication: PublicationFilterState;
   onViewOrder(id: number): void;
   onViewCustomer(customerKey: string): void;
 }
 
-function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
+function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer, ...catalog }: TabContentProps) {
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'reviews')
+    return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
+  if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;
+  if (tab.key === 'catalog') {
+    return (
+      <PublicationTab
+        key={catalog.publication.visit}
+        controls={catalog.publication}
+        refresh={refresh}
+        busy={busy}
+        run={catalog.run}
+        onError={catalog.onError}
+      />
+    );
+  }
+  if (tab.key === 'promotions') {
+    return <ShopPromotionsPanel refresh={refresh} busy={busy} run={catalog.run} timezone={timezone} currency={catalog.currency} />;
+  }
+  if (tab.key === 'chat') return <ShopChatPanel refresh={refresh} canSend={can('ecommerce_process')} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }
