@@ -39,6 +39,7 @@ import {
   findTopup,
   paymentAccounts,
   readSalesAiSettings,
+  releaseStaleHolds,
   saveSalesAiSettings,
   topupPage,
   topupProof,
@@ -87,6 +88,7 @@ export const salesAiRoutes: RouteModule = (app, context) => {
   app.get('/shop-admin/sales-ai/wallet', async (request): Promise<BalanceBookPage> => {
     const auth = await requireOwner(db, request);
     const query = walletQuerySchema.parse(request.query ?? {});
+    await releaseStaleHolds(db, auth.businessId, await now());
     const [wallet, page] = await Promise.all([
       walletOf(db, auth.businessId),
       balancePage(db, auth.businessId, { limit: query.limit, offset: query.offset }),

@@ -164,6 +164,7 @@ export async function chargesSince(db: Db, businessId: number, startIso: string)
 export async function holdReplyCredit(db: Db, businessId: number, replyKey: string, amountMicro: number, now: string): Promise<boolean> {
   return transaction(db, async (trx) => {
     await lockRows(trx, trx.selectFrom('sales_ai_settings').select('business_id').where('business_id', '=', businessId)).execute();
+    await releaseStaleHolds(trx, businessId, now);
     const [balance, held] = await Promise.all([
       sumOf(trx, 'sales_ai_credit_entries', businessId),
       sumOf(trx, 'sales_ai_holds', businessId),
@@ -175,6 +176,15 @@ export async function holdReplyCredit(db: Db, businessId: number, replyKey: stri
       .execute();
     return true;
   });
+}
+
+/** A reply runs for minutes at most: a hold older than this was left by a process that stopped mid-reply. */
+export const HOLD_LIFETIME_MS = 15 * 60_000;
+
+/** Frees what replies of a stopped process still hold, so that their credit is not lost. */
+export async function releaseStaleHolds(db: Db, businessId: number, now: string): Promise<void> {
+  const before = new Date(Date.parse(now) - HOLD_LIFETIME_MS).toISOString();
+  await db.deleteFrom('sales_ai_holds').where('business_id', '=', businessId).where('created_at', '<', before).execute();
 }
 
 /** The reply was written: its held credit becomes a charge in the book (once per reply). */

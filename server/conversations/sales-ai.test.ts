@@ -221,3 +221,22 @@ describe('top-ups', () => {
     ).toBeUndefined();
   });
 });
+
+describe('the wallet', () => {
+  it('counts credit held for replies in progress as reserved, and frees what a stopped reply left held', async () => {
+    await server.db
+      .insertInto('sales_ai_credit_entries')
+      .values({ business_id: owner.businessId, kind: 'adjustment', description: 'Opening credit', amount_micro: 100_000_000 })
+      .execute();
+    const hold = (key: string, created_at: string) =>
+      server.db
+        .insertInto('sales_ai_holds')
+        .values({ business_id: owner.businessId, reply_key: key, amount_micro: 25_000_000, created_at })
+        .execute();
+    await hold('fresh', new Date().toISOString());
+    await hold('left', new Date(Date.now() - 20 * 60_000).toISOString());
+    const page = (await call(owner, 'GET', '/shop-admin/sales-ai/wallet?limit=25&offset=0&with_total=1&include_usage=0')).json();
+    expect(page.wallet).toEqual({ available: 75, reserved: 25 });
+    expect(page.items).toMatchObject([{ amount: 100, balance_after: 100 }]);
+  });
+});
