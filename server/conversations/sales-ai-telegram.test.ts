@@ -218,4 +218,21 @@ describe('Telegram groups', () => {
     expect(groups.total).toBe(2);
     expect(groups.items[1]).toMatchObject({ chat_id: '-100777', title: 'New friends', status: 'pending', is_member: true });
   });
+
+  it('answer within the group’s own daily limit and its limit per member', async () => {
+    const { shop, deliver } = await connectedShop();
+    const created = await shop.call(shop.owner, 'POST', `${PATH}/groups`, {
+      version: 0,
+      chat_id: '-100300',
+      title: 'Wholesale',
+      status: 'approved',
+      reply_mentions: true,
+      reply_to_bot: true,
+      daily_limit: 2,
+      per_user_limit: 1,
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    for (const member of [7001, 7001, 7002, 7003]) await deliver(groupMessage(-100300, '@quorvel_shop_bot how much?', member));
+    expect(sentTo('-100300')).toHaveLength(2);
+  });
 });
