@@ -1,7 +1,8 @@
 // The owner's Sales AI: its settings (saved whole over the version they were edited from), the
 // credit wallet with its balance book and usage, and the top-up requests with their proofs. Every
 // route is the owner's alone. The office's decision on a top-up comes through test hooks here, since
-// the platform's office is outside this product; it credits the book and alerts the owner.
+// the platform's office is outside this product; an approval credits the book. Each move of a top-up
+// writes the owner's activity alert with it.
 import {
   TOPUP_NOT_PENDING_MESSAGE,
   TOPUP_STALE_MESSAGE,
@@ -30,7 +31,6 @@ import { SALES_AI_TOOLS } from './sales-ai-config.js';
 import {
   TOPUP_NOT_FOUND_MESSAGE,
   addPaymentAccount,
-  alertTopup,
   balancePage,
   businessOfTopup,
   chargesSince,
@@ -139,7 +139,23 @@ export const salesAiRoutes: RouteModule = (app, context) => {
     const auth = await requireOwner(db, request);
     const id = topupOfPath(request.params);
     const { version } = versionBodySchema.parse(request.body ?? {});
-    const after = await decideTopup(db, auth.businessId, id, { status: 'cancelled', version, now: await now() }, refusals);
+    const after = await decideTopup(
+      db,
+      auth.businessId,
+      id,
+      {
+        status: 'cancelled',
+        version,
+        now: await now(),
+        // The owner's other devices (and an open panel there) hear of it through the activity alerts.
+        alert: (topup) => ({
+          event: 'sales_ai.topup.cancelled',
+          message: `Your top-up request of ${formatMmk(topup.amount)} was cancelled.`,
+        }),
+      },
+      refusals,
+    );
+    afterShopCommit(auth.businessId, { orderIds: [], activity: true });
     return { request: after };
   });
 
@@ -154,12 +170,24 @@ export const salesAiRoutes: RouteModule = (app, context) => {
     const id = topupOfPath(request.params);
     const businessId = await businessOfTopup(db, id);
     const { review_note } = topupDecisionBodySchema.parse(request.body ?? {});
-    const after: TopupRequest = await decideTopup(db, businessId, id, { status, reviewNote: review_note, now: await now() }, refusals);
-    const message =
-      status === 'approved'
-        ? `${formatMmk(after.amount)} was added to your Sales AI credit.`
-        : `Your top-up of ${formatMmk(after.amount)} was not approved.${review_note ? ` ${review_note}` : ''}`;
-    await alertTopup(db, businessId, after, `sales_ai.topup.${status}`, message);
+    const after: TopupRequest = await decideTopup(
+      db,
+      businessId,
+      id,
+      {
+        status,
+        reviewNote: review_note,
+        now: await now(),
+        alert: (topup) => ({
+          event: `sales_ai.topup.${status}`,
+          message:
+            status === 'approved'
+              ? `${formatMmk(topup.amount)} was added to your Sales AI credit.`
+              : `Your top-up of ${formatMmk(topup.amount)} was not approved.${review_note ? ` ${review_note}` : ''}`,
+        }),
+      },
+      refusals,
+    );
     afterShopCommit(businessId, { orderIds: [], activity: true });
     return { request: after };
   };

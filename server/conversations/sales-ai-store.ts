@@ -348,6 +348,8 @@ export interface TopupDecision {
   /** Cancels name the version the owner saw. */
   version?: number;
   now: string;
+  /** The owner's activity alert of the move, written with it. */
+  alert: (after: TopupRequest) => { event: string; message: string };
 }
 
 /**
@@ -393,7 +395,10 @@ export async function decideTopup(
         })
         .execute();
     }
-    return findTopup(trx, businessId, id);
+    const after = await findTopup(trx, businessId, id);
+    const { event, message } = decision.alert(after);
+    await alertTopup(trx, businessId, after, event, message);
+    return after;
   });
 }
 

@@ -174,7 +174,8 @@ describe('top-ups', () => {
     expect((await call(other, 'GET', `/shop-admin/sales-ai/topups/${first.json().request.id}`)).statusCode).toBe(404);
   });
 
-  it('cancels only a pending request of the version shown', async () => {
+  it('cancels only a pending request of the version shown, with an activity alert', async () => {
+    const cursor = (await call(owner, 'GET', '/activity-alerts')).json().cursor;
     const { request } = (await submit()).json();
     const cancel = (version: number) => call(owner, 'POST', `/shop-admin/sales-ai/topups/${request.id}/cancel`, { version });
     const stale = await cancel(7);
@@ -186,6 +187,9 @@ describe('top-ups', () => {
     const approve = await call(null, 'POST', `/test-hooks/shop/sales-ai/topups/${request.id}/approve`, {});
     expect(approve.statusCode).toBe(409);
     expect((await call(owner, 'GET', '/shop-admin/sales-ai')).json().wallet.available).toBe(0);
+    const alerts = (await call(owner, 'GET', `/activity-alerts?after_id=${cursor}`)).json();
+    expect(alerts.items).toMatchObject([{ event: 'sales_ai.topup.cancelled', target: 'sales-ai-topup', entity_id: request.id }]);
+    expect(alerts.sales_ai.requests).toMatchObject([{ id: request.id, status: 'cancelled', version: 2 }]);
   });
 
   it('credits the wallet once on approval, keeps a rejection out of the book, and alerts the owner of each with the Sales AI record', async () => {
