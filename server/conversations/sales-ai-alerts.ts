@@ -3,7 +3,8 @@
 // panel follows without reading again.
 import type { SalesAiUpdate } from '../../app/common/sales-ai.js';
 import type { Db } from '../db/database.js';
-import { findTopup, walletOf } from './sales-ai-store.js';
+import { walletOf } from './sales-ai-store.js';
+import { findTopup } from './sales-ai-topup-store.js';
 
 export async function salesAiOfAlerts(
   db: Db,

@@ -28,23 +28,18 @@ import { sendShopImage } from '../shop/shop-files.js';
 import { shopNow } from '../shop/shop-clock.js';
 import { usageOf, usageStartKey } from './sales-ai-book.js';
 import { SALES_AI_TOOLS } from './sales-ai-config.js';
+import { balancePage, chargesSince, readSalesAiSettings, releaseStaleHolds, saveSalesAiSettings, walletOf } from './sales-ai-store.js';
 import {
   TOPUP_NOT_FOUND_MESSAGE,
   addPaymentAccount,
-  balancePage,
   businessOfTopup,
-  chargesSince,
   decideTopup,
   fileTopup,
   findTopup,
   paymentAccounts,
-  readSalesAiSettings,
-  releaseStaleHolds,
-  saveSalesAiSettings,
   topupPage,
   topupProof,
-  walletOf,
-} from './sales-ai-store.js';
+} from './sales-ai-topup-store.js';
 import { readTopupForm } from './sales-ai-topup-form.js';
 
 export async function salesAiState(db: Db, businessId: number): Promise<SalesAiState> {
