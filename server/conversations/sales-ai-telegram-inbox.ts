@@ -3,6 +3,7 @@
 // and the day's limits allow; past a limit the thread waits for a person. In a group the bot answers
 // only when the group is approved, groups are on, and it is mentioned or replied to, within the
 // group's own limits. Groups the bot is added to are listed as pending for the owner to approve.
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { dayStartIso, todayIn } from '../../app/common/business-time.js';
 import type { Db } from '../db/database.js';
@@ -99,7 +100,7 @@ async function toThread(
 ): Promise<void> {
   const now = new Date(await deps.nowMs()).toISOString();
   const row = await startThread(deps.db, businessId, {
-    uuid: crypto.randomUUID(),
+    uuid: randomUUID(),
     channel: 'telegram',
     customerKey: thread.key,
     customerName: thread.name,
