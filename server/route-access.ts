@@ -280,6 +280,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'PUT /test-hooks/shop/telegram-bot': TEST_HOOK,
   'POST /test-hooks/clock': TEST_HOOK,
   'POST /test-hooks/shop/sales-ai/payment-accounts': TEST_HOOK,
+  'POST /test-hooks/shop/sales-ai/credit': TEST_HOOK,
   'POST /test-hooks/shop/sales-ai/topups/:id/approve': TEST_HOOK,
   'POST /test-hooks/shop/sales-ai/topups/:id/reject': TEST_HOOK,
   'POST /test-hooks/assistant/actions/:id/expires-at': TEST_HOOK,

@@ -26,9 +26,18 @@ import { pathId } from '../list-query.js';
 import { afterShopCommit } from '../shop/shop-events.js';
 import { sendShopImage } from '../shop/shop-files.js';
 import { shopNow } from '../shop/shop-clock.js';
-import { usageOf, usageStartKey } from './sales-ai-book.js';
+import { businessOf } from '../shop/buyer-actions.js';
+import { toMicro, usageOf, usageStartKey } from './sales-ai-book.js';
 import { SALES_AI_TOOLS } from './sales-ai-config.js';
-import { balancePage, chargesSince, readSalesAiSettings, releaseStaleHolds, saveSalesAiSettings, walletOf } from './sales-ai-store.js';
+import {
+  addCreditAdjustment,
+  balancePage,
+  chargesSince,
+  readSalesAiSettings,
+  releaseStaleHolds,
+  saveSalesAiSettings,
+  walletOf,
+} from './sales-ai-store.js';
 import {
   TOPUP_NOT_FOUND_MESSAGE,
   addPaymentAccount,
@@ -53,6 +62,14 @@ const accountBody = z.object({
   bank: z.string().trim().min(1).max(120),
   account_no: z.string().trim().min(1).max(60),
   account_name: z.string().trim().min(1).max(120),
+});
+
+const creditBody = z.object({
+  business_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+  /** An owner's or staff token of the business, instead of its id. */
+  token: z.string().max(200).optional(),
+  amount: z.number().min(-100_000_000).max(100_000_000),
+  description: z.string().trim().min(1).max(200).default('Credit added by the office'),
 });
 
 const formatMmk = (amount: number) => `${amount.toLocaleString('en-US')} MMK`;
@@ -160,6 +177,14 @@ export const salesAiRoutes: RouteModule = (app, context) => {
   app.post('/test-hooks/shop/sales-ai/payment-accounts', async (request, reply) =>
     reply.code(201).send({ account: await addPaymentAccount(db, accountBody.parse(request.body ?? {})) }),
   );
+
+  // Credit the office grants outside a top-up (a trial, a correction): one adjustment in the book.
+  app.post('/test-hooks/shop/sales-ai/credit', async (request, reply) => {
+    const body = creditBody.parse(request.body ?? {});
+    const businessId = await businessOf(db, body);
+    await addCreditAdjustment(db, businessId, toMicro(body.amount), body.description, await now());
+    return reply.code(201).send({ wallet: await walletOf(db, businessId) });
+  });
 
   const decide = (status: 'approved' | 'rejected') => async (request: { params: unknown; body: unknown }) => {
     const id = topupOfPath(request.params);

@@ -182,6 +182,19 @@ export async function releaseStaleHolds(db: Db, businessId: number, now: string)
   await db.deleteFrom('sales_ai_holds').where('business_id', '=', businessId).where('created_at', '<', before).execute();
 }
 
+export async function addCreditAdjustment(
+  db: Db,
+  businessId: number,
+  amountMicro: number,
+  description: string,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('sales_ai_credit_entries')
+    .values({ business_id: businessId, kind: 'adjustment', description, amount_micro: amountMicro, created_at: now })
+    .execute();
+}
+
 /** The reply was written: its held credit becomes a charge in the book (once per reply). */
 export async function chargeHeldReply(db: Db, businessId: number, replyKey: string, description: string, now: string): Promise<void> {
   await transaction(db, async (trx) => {

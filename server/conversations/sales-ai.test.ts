@@ -228,10 +228,12 @@ describe('top-ups', () => {
 
 describe('the wallet', () => {
   it('counts credit held for replies in progress as reserved, and frees what a stopped reply left held', async () => {
-    await server.db
-      .insertInto('sales_ai_credit_entries')
-      .values({ business_id: owner.businessId, kind: 'adjustment', description: 'Opening credit', amount_micro: 100_000_000 })
-      .execute();
+    const granted = await call(null, 'POST', '/test-hooks/shop/sales-ai/credit', {
+      business_id: owner.businessId,
+      amount: 100,
+      description: 'Opening credit',
+    });
+    expect(granted.json().wallet).toEqual({ available: 100, reserved: 0 });
     const hold = (key: string, created_at: string) =>
       server.db
         .insertInto('sales_ai_holds')
@@ -241,6 +243,6 @@ describe('the wallet', () => {
     await hold('left', new Date(Date.now() - 20 * 60_000).toISOString());
     const page = (await call(owner, 'GET', '/shop-admin/sales-ai/wallet?limit=25&offset=0&with_total=1&include_usage=0')).json();
     expect(page.wallet).toEqual({ available: 75, reserved: 25 });
-    expect(page.items).toMatchObject([{ amount: 100, balance_after: 100 }]);
+    expect(page.items).toMatchObject([{ amount: 100, balance_after: 100, description: 'Opening credit' }]);
   });
 });

@@ -176,6 +176,7 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'PUT /test-hooks/shop/telegram-bot': NONE,
   'POST /test-hooks/clock': NONE,
   'POST /test-hooks/shop/sales-ai/payment-accounts': NONE,
+  'POST /test-hooks/shop/sales-ai/credit': NONE,
   'POST /test-hooks/shop/sales-ai/topups/:id/approve': NONE,
   'POST /test-hooks/shop/sales-ai/topups/:id/reject': NONE,
   // A confirmation announces the modules its result names itself; the others change only the review.
