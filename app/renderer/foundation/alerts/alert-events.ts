@@ -19,6 +19,9 @@ export const SHOP_CHAT_READ_EVENT = 'xolta:shop-chat-read';
 /** New activity alerts came with the Sales AI state; its screens take the state over. */
 export const SALES_AI_UPDATED_EVENT = 'xolta:sales-ai-updated';
 
+/** The assistant changed the shop's Telegram bot or one of its groups; the Telegram tab merges it by version. */
+export const SALES_AI_TELEGRAM_UPDATED_EVENT = 'xolta:sales-ai-telegram-updated';
+
 export function dispatchShopOrderChanged(orderIds: number[]): void {
   window.dispatchEvent(new CustomEvent<ShopOrderChangedDetail>(SHOP_ORDER_CHANGED_EVENT, { detail: { orderIds } }));
 }
@@ -34,4 +37,8 @@ export function dispatchShopChatRead(): void {
 
 export function dispatchSalesAiUpdated(state: unknown): void {
   window.dispatchEvent(new CustomEvent(SALES_AI_UPDATED_EVENT, { detail: state }));
+}
+
+export function dispatchSalesAiTelegramUpdated(update: unknown): void {
+  window.dispatchEvent(new CustomEvent(SALES_AI_TELEGRAM_UPDATED_EVENT, { detail: update }));
 }

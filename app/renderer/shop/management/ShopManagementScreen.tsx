@@ -16,6 +16,8 @@ import type { DetailBackAction } from '../../foundation/workspace/module-screens
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
+import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
+import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
@@ -25,7 +27,7 @@ import { ShopSideTabs } from './ShopSideTabs';
 import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
-import { useShopAction } from './useShopAction';
+import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
 import './shop.css';
 
@@ -196,8 +198,12 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                   <div className="shop-tab-panel">
                     <KeyedRetainedViews activeKey={isSalesAiTab(tab.key) ? 'sales-ai' : RETAINED_TABS.has(tab.key) ? tab.key : 'other'}>
                       <TabContent
-                        key={tab.key}
+                        key={isSalesAiTab(tab.key) ? 'sales-ai' : tab.key}
                         tab={tab}
+                        run={action.run}
+                        topupId={view.topupId}
+                        onTopupClose={() => views.go({ ...view, topupId: null }, true)}
+                        onSalesAiSection={(section) => views.go(shopView(tabOfSection(section)))}
                         path={filters.path}
                         refresh={refresh}
                         busy={busy}
@@ -225,11 +231,28 @@ interface TabContentProps {
   busy: boolean;
   can: (key: string) => boolean;
   timezone: string;
+  run: RunShopAction;
+  topupId: number | null;
+  onTopupClose(): void;
+  onSalesAiSection(section: ReturnType<typeof sectionOfTab>): void;
   onViewOrder(id: number): void;
   onViewCustomer(customerKey: string): void;
 }
 
-function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer }: TabContentProps) {
+function TabContent({ tab, path, refresh, busy, can, timezone, run, topupId, onTopupClose, onSalesAiSection, onViewOrder, onViewCustomer }: TabContentProps) {
+  if (isSalesAiTab(tab.key)) {
+    return (
+      <SalesAiPanel
+        refresh={refresh}
+        section={sectionOfTab(tab.key)}
+        onSectionChange={onSalesAiSection}
+        topupId={topupId}
+        onTopupClose={onTopupClose}
+        run={run}
+        busy={busy}
+      />
+    );
+  }
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
