@@ -92,7 +92,13 @@ export function SalesAiBalanceBook({ active, refreshToken, onWalletChange, api =
             </tbody>
           </table>
         </div>
-        <TableFooter page={book.page} pageSize={book.size} total={book.shown?.total ?? rows.length} loading={book.loading} onPageChange={book.setPage} />
+        <TableFooter
+          page={book.page}
+          pageSize={book.size}
+          total={book.shown?.total ?? rows.length}
+          loading={book.loading}
+          onPageChange={book.setPage}
+        />
       </section>
     </div>
   );

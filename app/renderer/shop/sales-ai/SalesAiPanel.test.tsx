@@ -30,7 +30,10 @@ function fakeApi(routes: Record<string, Handler>) {
   });
   const api: SalesAiApi = {
     request,
-    download: vi.fn(async () => ({ blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }), headers: {} })),
+    download: vi.fn(async () => ({
+      blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }),
+      headers: {},
+    })),
   };
   return { api, calls };
 }
@@ -38,7 +41,11 @@ function fakeApi(routes: Record<string, Handler>) {
 const emptyBook = { wallet: { available: 5000, reserved: 0 }, items: [], total: 0 };
 const accounts = [{ id: 7, bank: 'KBZ', account_no: '0099', account_name: 'Platform Co' }];
 
-function renderPanel(api: SalesAiApi, section: SalesAiSection = 'settings', extra: { topupId?: number | null; onTopupClose?: () => void } = {}) {
+function renderPanel(
+  api: SalesAiApi,
+  section: SalesAiSection = 'settings',
+  extra: { topupId?: number | null; onTopupClose?: () => void } = {},
+) {
   const onSectionChange = vi.fn();
   const view = render(<SalesAiPanel refresh={0} section={section} onSectionChange={onSectionChange} api={api} {...extra} />);
   return { ...view, onSectionChange };
@@ -54,7 +61,10 @@ describe('the Sales AI settings form', () => {
   it('saves the whole record with its version and shows the saved status', async () => {
     const { api, calls } = fakeApi({
       'GET /shop-admin/sales-ai': () => stateFixture({ version: 3 }),
-      'PUT /shop-admin/sales-ai': (_path, options) => ({ ...stateFixture(), settings: { ...JSON.parse(String(options.body)), version: 4 } }),
+      'PUT /shop-admin/sales-ai': (_path, options) => ({
+        ...stateFixture(),
+        settings: { ...JSON.parse(String(options.body)), version: 4 },
+      }),
     });
     renderPanel(api);
     fireEvent.change(await screen.findByLabelText('Representative name'), { target: { value: 'Thida' } });
@@ -96,7 +106,11 @@ describe('the Sales AI settings form', () => {
     expect(screen.getByLabelText('Representative name')).toHaveValue('Thida');
     fireEvent.click(screen.getByRole('button', { name: 'Save Sales AI' }));
     await screen.findByText('Sales AI settings saved.');
-    expect(JSON.parse(String(calls.find((call) => call.method === 'PUT')?.body))).toMatchObject({ version: 4, name: 'Thida', instructions: 'Greet first.' });
+    expect(JSON.parse(String(calls.find((call) => call.method === 'PUT')?.body))).toMatchObject({
+      version: 4,
+      name: 'Thida',
+      instructions: 'Greet first.',
+    });
   });
 
   it('ticks and unticks tool permissions, and resets edits', async () => {
@@ -119,7 +133,13 @@ describe('the balance book', () => {
         items: [{ id: 1, created_at: '2026-03-03 04:30:00', description: 'Reply to Ko Aung', amount: '-12.5', balance_after: 4200 }],
         total: 30,
         ...(path.includes('include_usage=1')
-          ? { usage: { timezone: 'Asia/Yangon', daily: { total: 0, items: [{ label: '03-01', cost: '0' }] }, monthly: { total: 12.5, items: [{ label: 'Mar', cost: '12.5' }] } } }
+          ? {
+              usage: {
+                timezone: 'Asia/Yangon',
+                daily: { total: 0, items: [{ label: '03-01', cost: '0' }] },
+                monthly: { total: 12.5, items: [{ label: 'Mar', cost: '12.5' }] },
+              },
+            }
           : {}),
       }),
     });
@@ -179,14 +199,17 @@ describe('top-up requests', () => {
       files.push((body.get('payment_screenshot') as File | null)?.name ?? '');
       timeouts.push(options.timeoutMs ?? 0);
       attempt += 1;
-      if (attempt === 1) throw new ApiError('Receipt unreadable.', { status: 422, payload: { errors: { payment_screenshot: ['Receipt unreadable.'] } } });
+      if (attempt === 1)
+        throw new ApiError('Receipt unreadable.', { status: 422, payload: { errors: { payment_screenshot: ['Receipt unreadable.'] } } });
       return { request: topupFixture({ id: 9, amount: 20000 }) };
     });
     const { onSectionChange } = renderPanel(api, 'topups');
     const dialog = await openForm();
     // The form is submitted directly: jsdom keeps a file set by hand out of the browser's own required check.
     fireEvent.change(within(dialog).getByLabelText('Amount (MMK)'), { target: { value: '20000' } });
-    fireEvent.change(within(dialog).getByLabelText('Payment proof'), { target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] } });
+    fireEvent.change(within(dialog).getByLabelText('Payment proof'), {
+      target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] },
+    });
     fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('Receipt unreadable.');
     fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
@@ -217,7 +240,11 @@ describe('top-up requests', () => {
     const onTopupClose = vi.fn();
     const { api, calls } = fakeApi({
       'GET /shop-admin/sales-ai': () => stateFixture(),
-      'GET /shop-admin/sales-ai/topups': () => ({ items: [topupFixture({ id: 3, version: 2 })], has_more: false, payment_methods: accounts }),
+      'GET /shop-admin/sales-ai/topups': () => ({
+        items: [topupFixture({ id: 3, version: 2 })],
+        has_more: false,
+        payment_methods: accounts,
+      }),
       'GET /shop-admin/sales-ai/topups/3': () => ({ request: topupFixture({ id: 3, version: 2 }) }),
       'POST /shop-admin/sales-ai/topups/3/cancel': () => ({ request: topupFixture({ id: 3, version: 3, status: 'cancelled' }) }),
     });
@@ -236,14 +263,23 @@ describe('top-up requests', () => {
   it('takes a newer request copy from an update and ignores an older one', async () => {
     const { api } = fakeApi({
       'GET /shop-admin/sales-ai': () => stateFixture(),
-      'GET /shop-admin/sales-ai/topups': () => ({ items: [topupFixture({ id: 3, version: 2 })], has_more: false, payment_methods: accounts }),
+      'GET /shop-admin/sales-ai/topups': () => ({
+        items: [topupFixture({ id: 3, version: 2 })],
+        has_more: false,
+        payment_methods: accounts,
+      }),
     });
     renderPanel(api, 'topups');
     const table = await screen.findByRole('table', { name: 'Sales AI top-up requests' });
     await within(table).findByText('Top-up #3');
     act(() => dispatchSalesAiUpdated({ request: topupFixture({ id: 3, version: 1, status: 'rejected' }) }));
     expect(within(table).getByText('pending')).toBeInTheDocument();
-    act(() => dispatchSalesAiUpdated({ requests: [topupFixture({ id: 3, version: 4, status: 'approved' })], wallet: { available: 9000, reserved: 0 } }));
+    act(() =>
+      dispatchSalesAiUpdated({
+        requests: [topupFixture({ id: 3, version: 4, status: 'approved' })],
+        wallet: { available: 9000, reserved: 0 },
+      }),
+    );
     expect(within(table).getByText('approved')).toBeInTheDocument();
     expect(screen.getByText('9,000 MMK')).toBeInTheDocument();
   });

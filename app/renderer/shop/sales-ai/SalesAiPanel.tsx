@@ -28,7 +28,16 @@ export interface SalesAiPanelProps {
   api?: SalesAiApi;
 }
 
-export function SalesAiPanel({ refresh, section, onSectionChange, topupId = null, onTopupClose, run, busy: outsideBusy = false, api = salesAiApi }: SalesAiPanelProps) {
+export function SalesAiPanel({
+  refresh,
+  section,
+  onSectionChange,
+  topupId = null,
+  onTopupClose,
+  run,
+  busy: outsideBusy = false,
+  api = salesAiApi,
+}: SalesAiPanelProps) {
   const lock = useActionLock(run, outsideBusy);
   const [bookRevision, setBookRevision] = useState(0);
   const [telegramShown, setTelegramShown] = useState(section === 'telegram');
@@ -66,7 +75,14 @@ export function SalesAiPanel({ refresh, section, onSectionChange, topupId = null
               <h2 id="sales-ai-heading">{SECTION_HEADINGS[section]}</h2>
               <p>{section === 'wallet' ? 'MMK credit, transactions and AI usage.' : 'Represent your shop in customer conversations.'}</p>
             </div>
-            <button type="button" className="xolta-icon-button" aria-label="Refresh Sales AI" title="Refresh Sales AI" disabled={busy} onClick={refreshAll}>
+            <button
+              type="button"
+              className="xolta-icon-button"
+              aria-label="Refresh Sales AI"
+              title="Refresh Sales AI"
+              disabled={busy}
+              onClick={refreshAll}
+            >
               <RefreshCw size={18} aria-hidden="true" />
             </button>
           </header>
@@ -114,7 +130,12 @@ export function SalesAiPanel({ refresh, section, onSectionChange, topupId = null
             />
           ) : null}
           {state ? (
-            <SalesAiBalanceBook active={section === 'wallet'} refreshToken={`${String(refresh)}:${bookRevision}`} onWalletChange={sales.setWallet} api={api} />
+            <SalesAiBalanceBook
+              active={section === 'wallet'}
+              refreshToken={`${String(refresh)}:${bookRevision}`}
+              onWalletChange={sales.setWallet}
+              api={api}
+            />
           ) : null}
           {section === 'topups' ? <TopupListView topups={topups} busy={busy} onOpen={topups.show} /> : null}
           <TopupFormDialog topups={topups} list={topups.list} busy={busy} error={error} fieldErrors={lock.fieldErrors} />

@@ -25,13 +25,25 @@ function FieldError({ id, message }: { id: string; message: string | undefined }
   ) : null;
 }
 
-function Field({ label, errorKey, fieldErrors, children }: { label: string; errorKey: string; fieldErrors: FieldErrors; children: ReactNode }) {
+function Field({
+  label,
+  errorKey,
+  fieldErrors,
+  children,
+}: {
+  label: string;
+  errorKey: string;
+  fieldErrors: FieldErrors;
+  children: ReactNode;
+}) {
   return (
-    <label className="sales-ai-field">
-      <span>{label}</span>
-      {children}
+    <div className="sales-ai-field">
+      <label>
+        <span>{label}</span>
+        {children}
+      </label>
       <FieldError id={`sales-ai-error-${errorKey}`} message={fieldErrors[errorKey]} />
-    </label>
+    </div>
   );
 }
 
@@ -52,7 +64,11 @@ export function SalesAiSettingsForm({ section, form, tools, busy, fieldErrors, o
         {section === 'settings' ? (
           <>
             <label className="sales-ai-check">
-              <input type="checkbox" checked={form.enabled} onChange={(event) => onChange((current) => ({ ...current, enabled: event.target.checked }))} />{' '}
+              <input
+                type="checkbox"
+                checked={form.enabled}
+                onChange={(event) => onChange((current) => ({ ...current, enabled: event.target.checked }))}
+              />{' '}
               Enable Sales AI
             </label>
             <Field label="Representative name" errorKey="name" fieldErrors={fieldErrors}>
@@ -113,15 +129,17 @@ export function SalesAiSettingsForm({ section, form, tools, busy, fieldErrors, o
               ))}
             </fieldset>
             <p className="sales-ai-note">
-              Customers can always request a person. Cart, checkout and request tools require customer confirmation. Payments, refunds and exceptions remain
-              under shop control.
+              Customers can always request a person. Cart, checkout and request tools require customer confirmation. Payments, refunds and
+              exceptions remain under shop control.
             </p>
           </>
         ) : null}
         {section === 'policies' ? (
           <fieldset className="sales-ai-group">
             <legend>Published sales policies</legend>
-            <p className="sales-ai-note">The representative shares only these published terms. Leave a field empty to require human clarification.</p>
+            <p className="sales-ai-note">
+              The representative shares only these published terms. Leave a field empty to require human clarification.
+            </p>
             {POLICY_CAPTIONS.map(({ key, caption }) => (
               <Field key={key} label={caption} errorKey={`sales_policies.${key}`} fieldErrors={fieldErrors}>
                 <textarea

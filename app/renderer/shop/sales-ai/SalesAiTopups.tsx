@@ -115,7 +115,12 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
           <button type="button" className="xolta-button" disabled={busy} onClick={topups.closeForm}>
             Cancel
           </button>
-          <button type="submit" form="sales-ai-topup-form" className="xolta-button xolta-button--primary" disabled={busy || accounts.length === 0}>
+          <button
+            type="submit"
+            form="sales-ai-topup-form"
+            className="xolta-button xolta-button--primary"
+            disabled={busy || accounts.length === 0}
+          >
             {busy ? 'Checking payment…' : 'Submit top-up'}
           </button>
         </>
@@ -135,19 +140,21 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
           </p>
         ) : null}
         <fieldset className="sales-ai-fields" disabled={busy}>
-          <label className="sales-ai-field">
-            <span>Amount (MMK)</span>
-            <input
-              type="number"
-              required
-              min={1}
-              max={100000000}
-              step={1}
-              value={form.amount}
-              onChange={(event) => topups.editForm({ amount: event.target.value })}
-            />
+          <div className="sales-ai-field">
+            <label>
+              <span>Amount (MMK)</span>
+              <input
+                type="number"
+                required
+                min={1}
+                max={100000000}
+                step={1}
+                value={form.amount}
+                onChange={(event) => topups.editForm({ amount: event.target.value })}
+              />
+            </label>
             <FieldNote id="topup-error-amount" message={fieldErrors.amount} />
-          </label>
+          </div>
           <fieldset className="sales-ai-group">
             <legend>Transfer to</legend>
             {accounts.length === 0 ? <p className="sales-ai-note">No payment accounts are available. Contact platform support.</p> : null}
@@ -166,29 +173,42 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
               </label>
             ))}
           </fieldset>
-          <label className="sales-ai-field">
-            <span>Transaction reference (optional)</span>
-            <input maxLength={120} value={form.transaction_reference} onChange={(event) => topups.editForm({ transaction_reference: event.target.value })} />
+          <div className="sales-ai-field">
+            <label>
+              <span>Transaction reference (optional)</span>
+              <input
+                maxLength={120}
+                value={form.transaction_reference}
+                onChange={(event) => topups.editForm({ transaction_reference: event.target.value })}
+              />
+            </label>
             <FieldNote id="topup-error-transaction_reference" message={fieldErrors.transaction_reference} />
-          </label>
-          <label className="sales-ai-field">
-            <span>Payment proof</span>
-            <input
-              ref={chooser}
-              type="file"
-              required
-              accept="image/jpeg,image/png,image/webp"
-              onChange={(event) => {
-                const taken = topups.chooseFile(event.target.files?.[0] ?? null);
-                if (!taken && chooser.current) chooser.current.value = '';
-              }}
-            />
+          </div>
+          <div className="sales-ai-field">
+            <label>
+              <span>Payment proof</span>
+              <input
+                ref={chooser}
+                type="file"
+                required
+                accept="image/jpeg,image/png,image/webp"
+                onChange={(event) => {
+                  const taken = topups.chooseFile(event.target.files?.[0] ?? null);
+                  if (!taken && chooser.current) chooser.current.value = '';
+                }}
+              />
+            </label>
             <FieldNote id="topup-error-payment_screenshot" message={fieldErrors.payment_screenshot} />
-          </label>
+          </div>
           {topups.preview ? <img className="sales-ai-proof-preview" src={topups.preview} alt="Selected payment proof" /> : null}
-          <label className="sales-ai-field">
+          <label className="sales-ai-field sales-ai-field--plain">
             <span>Note (optional)</span>
-            <textarea rows={2} maxLength={1000} value={form.message} onChange={(event) => topups.editForm({ message: event.target.value })} />
+            <textarea
+              rows={2}
+              maxLength={1000}
+              value={form.message}
+              onChange={(event) => topups.editForm({ message: event.target.value })}
+            />
           </label>
         </fieldset>
         {busy ? (
@@ -263,7 +283,12 @@ export function TopupProofImage({ id, api }: { id: number; api: SalesAiApi }) {
       if (made) URL.revokeObjectURL(made);
     };
   }, [api, id]);
-  if (error) return <p role="alert" className="sales-ai-alert">{error}</p>;
+  if (error)
+    return (
+      <p role="alert" className="sales-ai-alert">
+        {error}
+      </p>
+    );
   if (!url) return <p role="status">Loading proof…</p>;
   return (
     <a href={url} target="_blank" rel="noreferrer" className="sales-ai-proof-link">

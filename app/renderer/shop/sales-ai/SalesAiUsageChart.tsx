@@ -33,7 +33,14 @@ export function SalesAiUsageChart({ title, period, series, timezone }: SalesAiUs
             <XAxis dataKey="label" tickLine={false} interval="preserveStartEnd" minTickGap={26} />
             <YAxis axisLine={false} tickLine={false} width={48} tickFormatter={formatUsageTick} />
             <Tooltip formatter={(value) => [`${formatCreditAmount(value)} MMK`, costName]} />
-            <Bar dataKey="cost" name={costName} fill="var(--theme-primary, #0e684e)" maxBarSize={24} radius={[4, 4, 0, 0]} isAnimationActive={false} />
+            <Bar
+              dataKey="cost"
+              name={costName}
+              fill="var(--theme-primary, #0e684e)"
+              maxBarSize={24}
+              radius={[4, 4, 0, 0]}
+              isAnimationActive={false}
+            />
           </BarChart>
         </ResponsiveContainer>
       </div>

@@ -15,15 +15,17 @@ export interface TelegramBotPanelProps {
 
 function SettingsField({ label, name, errors, children }: { label: string; name: string; errors: FieldErrors; children: ReactNode }) {
   return (
-    <label className="sales-ai-field">
-      <span>{label}</span>
-      {children}
+    <div className="sales-ai-field">
+      <label>
+        <span>{label}</span>
+        {children}
+      </label>
       {errors[name] ? (
         <span id={`telegram-error-${name}`} className="sales-ai-field-error">
           {errors[name]}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 }
 
@@ -88,7 +90,11 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
               <input readOnly value={settings.webhook_url} data-no-localize="" />
             </SettingsField>
             <label className="sales-ai-check">
-              <input type="checkbox" checked={form.enabled} onChange={(event) => bot.setForm((current) => ({ ...current, enabled: event.target.checked }))} />{' '}
+              <input
+                type="checkbox"
+                checked={form.enabled}
+                onChange={(event) => bot.setForm((current) => ({ ...current, enabled: event.target.checked }))}
+              />{' '}
               Enable Telegram replies
             </label>
             <label className="sales-ai-check">
@@ -122,7 +128,9 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
               />
             </SettingsField>
           </fieldset>
-          <p className="sales-ai-note">Use a dedicated bot for this shop. The saved token stays hidden. Save settings before testing or registering.</p>
+          <p className="sales-ai-note">
+            Use a dedicated bot for this shop. The saved token stays hidden. Save settings before testing or registering.
+          </p>
           <div className="sales-ai-actions">
             <button type="submit" className="xolta-button xolta-button--primary" disabled={busy}>
               {busy ? 'Saving…' : 'Save Telegram settings'}
@@ -139,8 +147,13 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
             {settings.registered_at ? 'Webhook registered' : 'Webhook not registered'}
           </p>
           <label className="sales-ai-check">
-            <input type="checkbox" checked={bot.replaceExisting} disabled={busy} onChange={(event) => bot.setReplaceExisting(event.target.checked)} /> Replace an
-            existing webhook for this bot
+            <input
+              type="checkbox"
+              checked={bot.replaceExisting}
+              disabled={busy}
+              onChange={(event) => bot.setReplaceExisting(event.target.checked)}
+            />{' '}
+            Replace an existing webhook for this bot
           </label>
           <div className="sales-ai-actions sales-ai-actions--start">
             <button type="button" className="xolta-button" disabled={!canCheck} onClick={() => void bot.test()}>
@@ -160,10 +173,13 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
             </p>
           ) : null}
           <p className="sales-ai-note">
-            In groups, reply to the bot or use /help@your_bot. Enable group joining in BotFather. For ordinary mentions, make the bot an administrator or disable
-            privacy mode and re-add it. This app still answers only approved mentions and replies.
+            In groups, reply to the bot or use /help@your_bot. Enable group joining in BotFather. For ordinary mentions, make the bot an
+            administrator or disable privacy mode and re-add it. This app still answers only approved mentions and replies.
           </p>
-          <p className="sales-ai-note">Guest checkout is available in private chat. Account linking is optional for account orders. Group chats never show private orders.</p>
+          <p className="sales-ai-note">
+            Guest checkout is available in private chat. Account linking is optional for account orders. Group chats never show private
+            orders.
+          </p>
         </section>
       ) : null}
       <section className="sales-ai-card" aria-labelledby="telegram-groups-heading">
@@ -173,7 +189,9 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
             Add group
           </button>
         </header>
-        <p className="sales-ai-note">Add your bot to a group to discover it here, then approve that group. Each group has its own limits.</p>
+        <p className="sales-ai-note">
+          Add your bot to a group to discover it here, then approve that group. Each group has its own limits.
+        </p>
         <div className="sales-ai-table-wrap">
           <table className="xolta-table" aria-label="Telegram groups">
             <thead>
@@ -208,7 +226,12 @@ export function TelegramBotPanel({ run, busy: outsideBusy = false, api = salesAi
         {bot.groups.length === 0 && !bot.groupsLoading ? <p className="sales-ai-empty">No Telegram groups yet.</p> : null}
         {bot.groupsLoading ? <p role="status">Loading groups…</p> : null}
         {bot.groups.length < bot.total ? (
-          <button type="button" className="xolta-button" disabled={bot.groupsLoading} onClick={() => void bot.loadGroups(bot.groups.length)}>
+          <button
+            type="button"
+            className="xolta-button"
+            disabled={bot.groupsLoading}
+            onClick={() => void bot.loadGroups(bot.groups.length)}
+          >
             Load more
           </button>
         ) : null}

@@ -16,23 +16,36 @@ export interface TelegramGroupDialogProps {
 
 const STATUSES = ['pending', 'approved', 'disabled'] as const;
 
-function GroupField({ label, name, fieldErrors, children }: { label: string; name: string; fieldErrors: FieldErrors; children: ReactNode }) {
+function GroupField({
+  label,
+  name,
+  fieldErrors,
+  children,
+}: {
+  label: string;
+  name: string;
+  fieldErrors: FieldErrors;
+  children: ReactNode;
+}) {
   return (
-    <label className="sales-ai-field">
-      <span>{label}</span>
-      {children}
+    <div className="sales-ai-field">
+      <label>
+        <span>{label}</span>
+        {children}
+      </label>
       {fieldErrors[name] ? (
         <span id={`telegram-group-error-${name}`} className="sales-ai-field-error">
           {fieldErrors[name]}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 }
 
 export function TelegramGroupDialog({ group, busy, error, fieldErrors, onChange, onClose, onSave }: TelegramGroupDialogProps) {
   const saved = group.id !== undefined;
-  const described = (name: string) => (fieldErrors[name] ? { 'aria-invalid': true, 'aria-describedby': `telegram-group-error-${name}` } : {});
+  const described = (name: string) =>
+    fieldErrors[name] ? { 'aria-invalid': true, 'aria-describedby': `telegram-group-error-${name}` } : {};
   return (
     <ModalDialog
       open
@@ -66,7 +79,12 @@ export function TelegramGroupDialog({ group, busy, error, fieldErrors, onChange,
         ) : null}
         <fieldset className="sales-ai-fields" disabled={busy}>
           <GroupField label="Group name" name="title" fieldErrors={fieldErrors}>
-            <input required value={group.title} {...described('title')} onChange={(event) => onChange({ ...group, title: event.target.value })} />
+            <input
+              required
+              value={group.title}
+              {...described('title')}
+              onChange={(event) => onChange({ ...group, title: event.target.value })}
+            />
           </GroupField>
           <GroupField label="Telegram group ID" name="chat_id" fieldErrors={fieldErrors}>
             <input
@@ -108,12 +126,20 @@ export function TelegramGroupDialog({ group, busy, error, fieldErrors, onChange,
             </select>
           </GroupField>
           <label className="sales-ai-check">
-            <input type="checkbox" checked={group.reply_mentions} onChange={(event) => onChange({ ...group, reply_mentions: event.target.checked })} /> Reply
-            when mentioned
+            <input
+              type="checkbox"
+              checked={group.reply_mentions}
+              onChange={(event) => onChange({ ...group, reply_mentions: event.target.checked })}
+            />{' '}
+            Reply when mentioned
           </label>
           <label className="sales-ai-check">
-            <input type="checkbox" checked={group.reply_to_bot} onChange={(event) => onChange({ ...group, reply_to_bot: event.target.checked })} /> Reply to bot
-            replies
+            <input
+              type="checkbox"
+              checked={group.reply_to_bot}
+              onChange={(event) => onChange({ ...group, reply_to_bot: event.target.checked })}
+            />{' '}
+            Reply to bot replies
           </label>
         </fieldset>
       </form>

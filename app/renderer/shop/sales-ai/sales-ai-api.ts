@@ -1,5 +1,11 @@
 // The server calls of the Sales AI panels, one seam so that tests hand in a fake.
-import { downloadApiBinary, sendApiRequest, type ApiRequestOptions, type BinaryDownload, type DownloadOptions } from '../../foundation/api/request';
+import {
+  downloadApiBinary,
+  sendApiRequest,
+  type ApiRequestOptions,
+  type BinaryDownload,
+  type DownloadOptions,
+} from '../../foundation/api/request';
 
 export interface SalesAiApi {
   request(path: string, options?: ApiRequestOptions): Promise<unknown>;

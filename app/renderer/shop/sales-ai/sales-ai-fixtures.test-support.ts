@@ -26,7 +26,16 @@ export function stateFixture(settings: Partial<SalesAiSettings> = {}): SalesAiSt
 }
 
 export function topupFixture(fields: Partial<TopupRequest> = {}): TopupRequest {
-  return { id: 1, amount: 50000, status: 'pending', version: 1, transaction_reference: '', review_note: '', created_at: '2026-03-03 04:30:00', ...fields };
+  return {
+    id: 1,
+    amount: 50000,
+    status: 'pending',
+    version: 1,
+    transaction_reference: '',
+    review_note: '',
+    created_at: '2026-03-03 04:30:00',
+    ...fields,
+  };
 }
 
 export function telegramFixture(fields: Partial<TelegramBotSettings> = {}): TelegramBotSettings {

@@ -16,7 +16,14 @@ import {
   usagePoints,
 } from './sales-ai-model';
 import type { SalesAiSettings, TopupRequest } from './sales-ai-records';
-import { applyTelegramUpdate, chatIdError, isTelegramDirty, pickTelegramSettings, telegramSaveBody, type TelegramView } from './telegram-model';
+import {
+  applyTelegramUpdate,
+  chatIdError,
+  isTelegramDirty,
+  pickTelegramSettings,
+  telegramSaveBody,
+  type TelegramView,
+} from './telegram-model';
 import { settingsFixture, telegramFixture, topupFixture } from './sales-ai-fixtures.test-support';
 
 describe('the credit formats', () => {
@@ -96,7 +103,12 @@ describe('the payment proof check', () => {
 
 describe('the usage and paging arithmetic', () => {
   it('reads costs sent as text and knows an all-zero period', () => {
-    const points = usagePoints({ items: [{ label: 'Jan', cost: '12.5' }, { label: 'Feb', cost: 0 }] });
+    const points = usagePoints({
+      items: [
+        { label: 'Jan', cost: '12.5' },
+        { label: 'Feb', cost: 0 },
+      ],
+    });
     expect(points).toEqual([
       { label: 'Jan', cost: 12.5 },
       { label: 'Feb', cost: 0 },
@@ -154,7 +166,13 @@ describe('Telegram updates merged by version', () => {
   });
   const view = (listed: number, total: number): TelegramView => {
     const groups = Array.from({ length: listed }, (_, index) => group(index + 1));
-    return { settings: telegramFixture({ version: 5 }), form: pickTelegramSettings(telegramFixture({ version: 5 })), groups, total, listedIds: new Set(groups.map((entry) => entry.id)) };
+    return {
+      settings: telegramFixture({ version: 5 }),
+      form: pickTelegramSettings(telegramFixture({ version: 5 })),
+      groups,
+      total,
+      listedIds: new Set(groups.map((entry) => entry.id)),
+    };
   };
   it('raises the total without a row while the list is incomplete, and adds it once complete', () => {
     expect(applyTelegramUpdate(view(20, 25), { group: group(99), created: true })).toMatchObject({ total: 26 });

@@ -68,8 +68,14 @@ export const topupRequestSchema = z.object({
   amount,
   status: z.string(),
   version: z.number().int(),
-  transaction_reference: z.string().nullable().transform((value) => value ?? ''),
-  review_note: z.string().nullable().transform((value) => value ?? ''),
+  transaction_reference: z
+    .string()
+    .nullable()
+    .transform((value) => value ?? ''),
+  review_note: z
+    .string()
+    .nullable()
+    .transform((value) => value ?? ''),
   created_at: z.string(),
 });
 export type TopupRequest = z.infer<typeof topupRequestSchema>;

@@ -24,7 +24,12 @@ export interface BalanceBook {
   retry(): void;
 }
 
-export function useBalanceBook(api: SalesAiApi, active: boolean, refreshToken: string, onWalletChange: (wallet: SalesAiWallet) => void): BalanceBook {
+export function useBalanceBook(
+  api: SalesAiApi,
+  active: boolean,
+  refreshToken: string,
+  onWalletChange: (wallet: SalesAiWallet) => void,
+): BalanceBook {
   const [page, setPageState] = useState(1);
   const [size, setSizeState] = useState(25);
   const [shown, setShown] = useState<BalanceBookPage | null>(null);

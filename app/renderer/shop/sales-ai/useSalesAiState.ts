@@ -6,7 +6,14 @@ import { useScreenData } from '../../foundation/data-change/useScreenData';
 import type { SalesAiApi } from './sales-ai-api';
 import { jsonBody } from './sales-ai-api';
 import { SALES_AI_PATH, SALES_AI_TIMEOUT_MS, UPDATED_ELSEWHERE_STATUS, mergeEdits } from './sales-ai-model';
-import { salesAiStateSchema, salesAiUpdateSchema, type SalesAiSettings, type SalesAiState, type SalesAiUpdate, type SalesAiWallet } from './sales-ai-records';
+import {
+  salesAiStateSchema,
+  salesAiUpdateSchema,
+  type SalesAiSettings,
+  type SalesAiState,
+  type SalesAiUpdate,
+  type SalesAiWallet,
+} from './sales-ai-records';
 import type { ActionLock } from './useActionLock';
 
 export const SETTINGS_SAVED_STATUS = 'Sales AI settings saved.';
@@ -94,7 +101,9 @@ export function useSalesAiState(
     const body = formRef.current;
     if (!body) return;
     await act(async () => {
-      const answer = salesAiStateSchema.parse(await api.request(SALES_AI_PATH, { ...jsonBody('PUT', body), timeoutMs: SALES_AI_TIMEOUT_MS }));
+      const answer = salesAiStateSchema.parse(
+        await api.request(SALES_AI_PATH, { ...jsonBody('PUT', body), timeoutMs: SALES_AI_TIMEOUT_MS }),
+      );
       take(answer);
       setStatus(SETTINGS_SAVED_STATUS);
     }, true);

@@ -63,7 +63,9 @@ export function useTelegramBot(api: SalesAiApi, lock: ActionLock) {
       groupsRunning.current = true;
       setGroupsLoading(true);
       try {
-        const page = telegramGroupListSchema.parse(await api.request(`${SALES_AI_TELEGRAM_PATH}/groups?limit=${TELEGRAM_GROUP_PAGE_SIZE}&offset=${offset}`));
+        const page = telegramGroupListSchema.parse(
+          await api.request(`${SALES_AI_TELEGRAM_PATH}/groups?limit=${TELEGRAM_GROUP_PAGE_SIZE}&offset=${offset}`),
+        );
         if (!mounted.current || mine !== generation.current) return;
         setView((current) => {
           const known = new Set(current.groups.map((group) => group.id));
@@ -134,7 +136,12 @@ export function useTelegramBot(api: SalesAiApi, lock: ActionLock) {
     const settings = viewRef.current.settings;
     if (!settings) return;
     await act(async () => {
-      takeSettings(await api.request(`${SALES_AI_TELEGRAM_PATH}/register`, jsonBody('POST', { version: settings.version, replace_existing: replaceExisting })));
+      takeSettings(
+        await api.request(
+          `${SALES_AI_TELEGRAM_PATH}/register`,
+          jsonBody('POST', { version: settings.version, replace_existing: replaceExisting }),
+        ),
+      );
       setStatus('Telegram webhook registered.');
     }, true);
   }, [act, api, takeSettings, setStatus, replaceExisting]);
@@ -194,7 +201,8 @@ export function useTelegramBot(api: SalesAiApi, lock: ActionLock) {
     ...view,
     token,
     setToken,
-    setForm: (update: (form: TelegramForm) => TelegramForm) => setView((current) => (current.form ? { ...current, form: update(current.form) } : current)),
+    setForm: (update: (form: TelegramForm) => TelegramForm) =>
+      setView((current) => (current.form ? { ...current, form: update(current.form) } : current)),
     dirty: isTelegramDirty(view.settings, view.form, token),
     dialog,
     setDialog,

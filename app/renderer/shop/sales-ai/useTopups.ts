@@ -207,7 +207,10 @@ export function useTopups(api: SalesAiApi, lock: ActionLock, options: TopupOptio
     if (!request) return;
     await act(async () => {
       const answer = topupAnswerSchema.parse(
-        await api.request(`${SALES_AI_TOPUPS_PATH}/${request.id}/cancel`, { ...jsonBody('POST', { version: request.version }), timeoutMs: SALES_AI_TIMEOUT_MS }),
+        await api.request(`${SALES_AI_TOPUPS_PATH}/${request.id}/cancel`, {
+          ...jsonBody('POST', { version: request.version }),
+          timeoutMs: SALES_AI_TIMEOUT_MS,
+        }),
       );
       setShown(answer.request);
       setList((listed) => (listed ? { ...listed, items: mergeTopups(listed.items, [answer.request]) } : listed));
