@@ -72,6 +72,36 @@ describe('Shop management', () => {
     expect(screen.getByRole('searchbox', { name: 'Search online orders' }).getAttribute('placeholder')).toBe('Order reference or customer');
   });
 
+  it('shows the owner the Sales AI panel in its tabs, one panel across them so unsaved edits survive a tab change', async () => {
+    await mountScreen(OWNER, '/?shopTab=sales-ai');
+    send.mockImplementation(async (path) => {
+      if (path === '/shop-admin/sales-ai') {
+        return {
+          settings: {
+            version: 1,
+            enabled: true,
+            name: 'Mya',
+            instructions: 'Help.',
+            soul: 'Warm',
+            tool_permissions: [],
+            sales_policies: { delivery: '', payment: '', cancellation: '', returns: '', warranty: '' },
+          },
+          wallet: { available: 0, reserved: 0 },
+          tools: [],
+        };
+      }
+      throw new ApiError('Not here.', { status: 404 });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const name = await screen.findByLabelText('Representative name');
+    expect(screen.queryByText(/later release/)).toBeNull();
+    fireEvent.change(name, { target: { value: 'Thida' } });
+    fireEvent.click(sideTabs().getByRole('button', { name: /Sales policies/ }));
+    expect(await screen.findByRole('group', { name: 'Published sales policies' })).toBeTruthy();
+    fireEvent.click(sideTabs().getByRole('button', { name: /Configuration/ }));
+    expect(screen.getByLabelText('Representative name')).toHaveValue('Thida');
+  });
+
   it.each([
     ['/?shopTab=customers&shopCustomer=account%3A3&shopOrder=9', 'Back to customer'],
     ['/?shopTab=orders&shopOrder=9', 'Back to orders'],
