@@ -239,7 +239,20 @@ interface TabContentProps {
   onViewCustomer(customerKey: string): void;
 }
 
-function TabContent({ tab, path, refresh, busy, can, timezone, run, topupId, onTopupClose, onSalesAiSection, onViewOrder, onViewCustomer }: TabContentProps) {
+function TabContent({
+  tab,
+  path,
+  refresh,
+  busy,
+  can,
+  timezone,
+  run,
+  topupId,
+  onTopupClose,
+  onSalesAiSection,
+  onViewOrder,
+  onViewCustomer,
+}: TabContentProps) {
   if (isSalesAiTab(tab.key)) {
     return (
       <SalesAiPanel

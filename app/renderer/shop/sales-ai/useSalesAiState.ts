@@ -2,7 +2,7 @@
 // newest load wins), saved whole with its version, and kept current by updates from elsewhere.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SALES_AI_UPDATED_EVENT } from '../../foundation/alerts/alert-events';
-import { useScreenData } from '../../foundation/data-change/useScreenData';
+import { useScreenData, type ScreenRead } from '../../foundation/data-change/useScreenData';
 import type { SalesAiApi } from './sales-ai-api';
 import { jsonBody } from './sales-ai-api';
 import { SALES_AI_PATH, SALES_AI_TIMEOUT_MS, UPDATED_ELSEWHERE_STATUS, mergeEdits } from './sales-ai-model';
@@ -51,11 +51,11 @@ export function useSalesAiState(
     setFormState(next.settings);
   }, []);
 
-  const data = useScreenData<SalesAiState>(
+  const read = useCallback<ScreenRead<SalesAiState>>(
     async (signal) => salesAiStateSchema.parse(await api.request(SALES_AI_PATH, { signal, timeoutMs: SALES_AI_TIMEOUT_MS })),
-    [api, refresh],
-    { onData: take },
+    [api],
   );
+  const data = useScreenData(read, [read, refresh], { onData: take });
 
   const { setStatus } = lock;
   const latestUpdate = useRef(onUpdate);
