@@ -86,9 +86,9 @@ describe('the online order desk in the web build', () => {
     await drawer.waitFor({ state: 'detached' });
     await page
       .getByRole('navigation', { name: 'Shop management' })
-      .getByRole('button', { name: /Promotions/ })
+      .getByRole('button', { name: /Storefront/ })
       .click();
-    await page.getByText('Promotions is coming to My Shop in a later release. Orders and Customers are ready now.').waitFor();
+    await page.getByText('Storefront is coming to My Shop in a later release. Orders and Customers are ready now.').waitFor();
     await snapAtSizes(page, 'shop-later-tab');
     await page
       .getByRole('navigation', { name: 'Shop management' })

@@ -230,6 +230,17 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   'POST /test-hooks/shop/orders/:id/proof': null,
   'POST /test-hooks/shop/orders/:id/requests': null,
   'POST /test-hooks/shop/orders/:id/reviews': null,
+  'POST /shop-admin/promotions': {
+    body: () => ({ type: 'coupon', name: 'Ten off', code: 'ten', discount_type: 'fixed', discount_value: 10, minimum_subtotal: 100 }),
+    fields: ['discount_value', 'minimum_subtotal'],
+  },
+  // The same body and checks as a new promotion's.
+  'PUT /shop-admin/promotions/:id': null,
+  'DELETE /shop-admin/promotions/:id': null,
+  'POST /shop-admin/promotions/bulk-delete': null,
+  'PUT /shop-admin/publications/bulk': null,
+  'PUT /shop-admin/publications/:id': null,
+  'PUT /shop-admin/reviews/:id/reply': null,
   // The assistant's reviews carry a count of reviewed changes only, checked by the review's own tests.
   'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': null,
   'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': null,

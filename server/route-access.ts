@@ -224,6 +224,20 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /shop-admin/orders/:id/proofs/:proofId': anyOf('ecommerce_payments'),
   'POST /shop-admin/orders/:id/requests/:requestId': anyOf('ecommerce_process'),
   'GET /shop-admin/orders/:id/requests/:requestId/photo': anyOf('ecommerce_orders'),
+  // The catalogue tabs: publication and promotions are the catalogue's; reviews and the report are read
+  // by whoever sees the orders, and a reply to a review is an order-processing act.
+  'GET /shop-admin/publications': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/publications/filters': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/publications/bulk': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/publications/:id': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/promotions': anyOf('ecommerce_catalog'),
+  'POST /shop-admin/promotions': anyOf('ecommerce_catalog'),
+  'PUT /shop-admin/promotions/:id': anyOf('ecommerce_catalog'),
+  'DELETE /shop-admin/promotions/:id': anyOf('ecommerce_catalog'),
+  'POST /shop-admin/promotions/bulk-delete': anyOf('ecommerce_catalog'),
+  'GET /shop-admin/report': anyOf('ecommerce_orders'),
+  'GET /shop-admin/reviews': anyOf('ecommerce_orders'),
+  'PUT /shop-admin/reviews/:id/reply': anyOf('ecommerce_process'),
 
   'POST /test-hooks/faults': TEST_HOOK,
   'POST /test-hooks/purchase-drafts': TEST_HOOK,

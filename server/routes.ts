@@ -33,6 +33,10 @@ import { shopCustomerRoutes } from './shop/customer-routes.js';
 import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
+import { analysisRoutes } from './shop/analysis-routes.js';
+import { promotionRoutes } from './shop/promotion-routes.js';
+import { publicationRoutes } from './shop/publication-routes.js';
+import { reviewRoutes } from './shop/review-routes.js';
 import { shopTestHookRoutes } from './shop/shop-test-hooks.js';
 import { chatRoutes } from './conversations/chat-routes.js';
 import { chatWriteRoutes } from './conversations/chat-write-routes.js';
@@ -78,6 +82,10 @@ export const ROUTE_MODULES: RouteModule[] = [
   shopCustomerRoutes,
   shopFeedRoutes,
   orderRoutes,
+  publicationRoutes,
+  promotionRoutes,
+  analysisRoutes,
+  reviewRoutes,
   shopTestHookRoutes,
   chatRoutes,
   chatWriteRoutes,

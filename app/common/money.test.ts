@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lineTotal, preciseAmount, purchaseLineAmounts, purchaseTotal, roundMoney, roundQuantity, saleTotals } from './money.js';
+import {
+  lineTotal,
+  preciseAmount,
+  promotionDiscount,
+  purchaseLineAmounts,
+  purchaseTotal,
+  roundMoney,
+  roundQuantity,
+  saleTotals,
+  salePrice,
+} from './money.js';
 
 describe('roundMoney', () => {
   it('rounds halves towards positive infinity', () => {
@@ -87,5 +97,25 @@ describe('purchase amounts', () => {
     expect(purchaseLineAmounts(0, 0, 5, 1)).toEqual({ lineTotal: 0, effectiveUnitCost: 0 });
     expect(preciseAmount(1.255 * 100)).toBe(125.5);
     expect(purchaseTotal([125.5, 0.25])).toBe(126);
+  });
+});
+
+describe('promotion discounts', () => {
+  it.each([
+    ['10% of 1,005, the half rounded up', 1005, 'percentage', 10, 101],
+    ['a fixed 500', 3800, 'fixed', 500, 500],
+    ['a fixed amount above the total, leaving 1 to pay', 300, 'fixed', 500, 299],
+    ['99% of 50, leaving 1 to pay', 50, 'percentage', 99, 49],
+    ['anything off 1', 1, 'fixed', 5, 0],
+    ['anything off nothing', 0, 'percentage', 50, 0],
+  ] as const)('takes %s', (_name, amount, type, value, off) => {
+    expect(promotionDiscount(amount, { discount_type: type, discount_value: value })).toBe(off);
+  });
+
+  it('prices a sale unit at the price less its discount, never below 1', () => {
+    expect([
+      salePrice(1000, { discount_type: 'percentage', discount_value: 10 }),
+      salePrice(100, { discount_type: 'fixed', discount_value: 500 }),
+    ]).toEqual([900, 1]);
   });
 });

@@ -136,3 +136,22 @@ export function purchaseLineTotal(quantity: number, unitCost: number): number {
 export function purchaseTotal(lineTotals: readonly number[]): number {
   return roundMoney(lineTotals.reduce((sum, amount) => sum + amount, 0));
 }
+
+/** How a promotion takes its discount: a percent of the amount, or a fixed amount off it. */
+export interface PromotionDiscount {
+  discount_type: 'percentage' | 'fixed';
+  discount_value: number;
+}
+
+/** A discount off an amount in whole units: never more than leaves 1 to pay, none off an amount below 2. */
+export function promotionDiscount(amount: number, discount: PromotionDiscount): number {
+  const whole = roundMoney(amount);
+  const off =
+    discount.discount_type === 'percentage' ? roundMoney((whole * discount.discount_value) / 100) : roundMoney(discount.discount_value);
+  return Math.max(0, Math.min(off, whole - 1));
+}
+
+/** A unit price under a flash sale: the price less its discount, at least 1. */
+export function salePrice(unitPrice: number, discount: PromotionDiscount): number {
+  return roundMoney(unitPrice) - promotionDiscount(unitPrice, discount);
+}

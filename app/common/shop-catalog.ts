@@ -299,3 +299,6 @@ export type ReviewList = z.infer<typeof reviewListSchema>;
 
 /** PUT /shop-admin/reviews/<id>/reply; a blank reply removes it. */
 export const reviewReplyBodySchema = z.object({ reply: z.string().max(REVIEW_REPLY_MAX, 'A reply can be at most 2,000 characters.') });
+
+/** The answer of POST /shop-admin/promotions: the stored promotions (one per product of a flash sale). */
+export const promotionSaveAnswerSchema = z.object({ items: z.array(shopPromotionSchema) });

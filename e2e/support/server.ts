@@ -27,6 +27,8 @@ export interface ServerOptions {
   database?: string;
   /** True: run the bundle `npm start` runs (dist/server.mjs, built first) instead of the sources. */
   bundled?: boolean;
+  /** More environment for the process, such as the address of a model provider. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -39,7 +41,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.testHooks !== false) args.push('--test-hooks');
   if (options.database) args.push('--database', options.database);
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
-  delete env.QUORVEL_DATABASE_URL;
+  // A model provider of the machine's own would make the assistant's answers undeterministic.
+  for (const name of ['QUORVEL_DATABASE_URL', 'QUORVEL_AI_URL', 'QUORVEL_AI_KEY', 'QUORVEL_AI_MODEL']) delete env[name];
+  Object.assign(env, options.env);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

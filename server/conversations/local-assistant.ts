@@ -26,6 +26,7 @@ export interface LocalAnswer {
   fail: boolean;
 }
 
+// A reply that runs a tool says what the tool's outcome says; its own text only leads into a table.
 const answer = (text: string, calls: ToolCall[] = []): LocalAnswer => ({ text, calls, fail: false });
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -82,23 +83,21 @@ export function localAssistant(question: LocalQuestion): LocalAnswer {
     }
     const create = /add product\s+(.+?)\s+(?:at|price)\s+(\d[\d,]*)/i.exec(text);
     if (create) {
-      return answer('I prepared the new product for your review.', [
-        { name: 'propose_create_product', args: { name: create[1].trim(), price: amount(create[2]) } },
-      ]);
+      return answer('', [{ name: 'propose_create_product', args: { name: create[1].trim(), price: amount(create[2]) } }]);
     }
     const price = /price of\s+(.+?)\s+to\s+(\d[\d,]*)/i.exec(text);
     if (price) {
-      return answer('I prepared the new price for your review.', [
+      return answer('', [
         { name: 'propose_update_product_prices', args: { items: [{ product: { name: price[1].trim() }, price: amount(price[2]) }] } },
       ]);
     }
     if (question.attachment?.type === 'csv' && mentions(lower, 'import')) {
-      return answer('I read the attached file and prepared its products for your review.', [{ name: 'propose_product_import', args: {} }]);
+      return answer('', [{ name: 'propose_product_import', args: {} }]);
     }
     if (lower.includes('purchase draft') || mentions(lower, 'invoice')) {
       const named = question.products.filter((product) => lower.includes(product.name.toLowerCase()));
       const chosen = named.length > 0 ? named : question.products.slice(0, 2);
-      return answer('I prepared a purchase draft for the purchase screen.', [
+      return answer('', [
         {
           name: 'propose_purchase_draft',
           args: { items: chosen.map((product) => ({ product: { product_id: product.id }, quantity: 1 })) },
@@ -107,16 +106,12 @@ export function localAssistant(question: LocalQuestion): LocalAnswer {
     }
     if (lower.includes('receipt footer') || lower.includes('app settings')) {
       const footer = /receipt footer\s*(?:to|:)\s*(.+)$/i.exec(text)?.[1]?.trim();
-      return answer('I prepared the settings change for your review.', [
-        { name: 'propose_app_settings', args: { values: footer ? { receipt_footer: footer.slice(0, 2000) } : {} } },
-      ]);
+      return answer('', [{ name: 'propose_app_settings', args: { values: footer ? { receipt_footer: footer.slice(0, 2000) } : {} } }]);
     }
   }
 
   if (lower.includes('error report') || mentions(lower, 'bug') || lower.includes('not working')) {
-    return answer('I prepared an error report. Choose how the admins may contact you, then submit it.', [
-      { name: 'create_error_report', args: { title: firstSentence(text), description: text.slice(0, 4000) } },
-    ]);
+    return answer('', [{ name: 'create_error_report', args: { title: firstSentence(text), description: text.slice(0, 4000) } }]);
   }
 
   return answer(helpText(question));

@@ -128,6 +128,14 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /shop-admin/orders/:id/payments/reject': changes('ecommerce', 'reports'),
   'POST /shop-admin/orders/:id/payments/refund': changes('ecommerce', 'reports'),
   'POST /shop-admin/orders/:id/requests/:requestId': changes('ecommerce', 'products', 'sales'),
+  // The catalogue: the other devices' shop screens reload what they show.
+  'PUT /shop-admin/publications/bulk': changes('ecommerce'),
+  'PUT /shop-admin/publications/:id': changes('ecommerce'),
+  'POST /shop-admin/promotions': changes('ecommerce'),
+  'PUT /shop-admin/promotions/:id': changes('ecommerce'),
+  'DELETE /shop-admin/promotions/:id': changes('ecommerce'),
+  'POST /shop-admin/promotions/bulk-delete': changes('ecommerce'),
+  'PUT /shop-admin/reviews/:id/reply': changes('ecommerce'),
 
   'POST /test-hooks/faults': NONE,
   'DELETE /test-hooks/faults': NONE,

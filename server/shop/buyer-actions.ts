@@ -122,11 +122,30 @@ export function fileBuyerRequest(
   });
 }
 
-export function addReview(db: Db, order: OrderRow, review: { rating: number; body: string }) {
+/** A review of the shop, or of a product of the order's business when it names one. */
+export function addReview(db: Db, order: OrderRow, review: { rating: number; body: string; product_id?: number }) {
   return buyerWrite(db, order, async (trx, locked) => {
+    const product =
+      review.product_id === undefined
+        ? null
+        : await trx
+            .selectFrom('products')
+            .select(['id', 'name'])
+            .where('business_id', '=', locked.business_id)
+            .where('id', '=', review.product_id)
+            .executeTakeFirst();
+    if (review.product_id !== undefined && !product) throw new HttpError(404, 'Product not found.');
     await trx
       .insertInto('shop_reviews')
-      .values({ business_id: locked.business_id, order_id: locked.id, rating: review.rating, body: review.body })
+      .values({
+        business_id: locked.business_id,
+        order_id: locked.id,
+        rating: review.rating,
+        body: review.body,
+        customer_name: locked.customer_name,
+        product_id: product?.id ?? null,
+        product_name: product?.name ?? '',
+      })
       .execute();
     const activity = await recordOrderEvents(trx, locked, BUYER, [
       { event: 'review_submitted', alert: `Review of ${review.rating} stars left by ${locked.customer_name}.` },

@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { HttpError } from '../http-error.js';
 import { roundQuantity } from '../input-numbers.js';
 import { BUYER, recordOrderEvents } from './order-history.js';
+import { applyPromotions, recordPromotionUses } from './order-promotions.js';
 import { saveOrder, type OrderRow } from './order-store.js';
 import { placeRefusal, reserveStock } from './reservations.js';
 
@@ -27,6 +28,8 @@ export interface PlacedOrderInput {
   delivery_fee_recipient: string;
   discount: number;
   promotions: Array<{ code?: string | null; name: string }>;
+  /** A coupon the buyer entered; its discount is added to `discount`. */
+  coupon_code?: string;
 }
 
 /** The buyer's key: the platform account when there is one, else the checkout phone's digits. */
@@ -70,12 +73,16 @@ async function nextReference(trx: Db, businessId: number): Promise<{ reference: 
     .where('business_id', '=', businessId)
     .returning(['order_sequence', 'order_expiry_minutes'])
     .executeTakeFirstOrThrow();
-  const business = await trx.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
   return {
     reference: formatOrderReference(Number(settings.order_sequence)),
     expiryMinutes: settings.order_expiry_minutes,
-    currency: business?.currency?.trim() || 'Ks',
+    currency: await businessCurrency(trx, businessId),
   };
+}
+
+async function businessCurrency(trx: Db, businessId: number): Promise<string> {
+  const business = await trx.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
+  return business?.currency?.trim() || 'Ks';
 }
 
 async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput['items']) {
@@ -83,13 +90,15 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
   for (const [index, item] of items.entries()) {
     const product = await trx
       .selectFrom('products')
-      .select(['id', 'name', 'price', 'base_unit', 'purchase_unit', 'purchase_conversion_factor', 'is_active'])
+      .select(['id', 'name', 'price', 'base_unit', 'purchase_unit', 'purchase_conversion_factor', 'is_active', 'online_unit'])
       .where('id', '=', item.product_id)
       .where('business_id', '=', businessId)
       .executeTakeFirst();
     if (!product || !product.is_active) throw new HttpError(422, `${product?.name ?? `Product #${item.product_id}`} is no longer offered.`);
     const baseUnit = product.base_unit.trim() || 'Unit';
-    const unit = item.unit?.trim() || baseUnit;
+    // Without a unit the line is sold by the unit the shop offers the product in.
+    const onlineUnit = product.online_unit === 'purchase' && product.purchase_unit?.trim() ? product.purchase_unit.trim() : baseUnit;
+    const unit = item.unit?.trim() || onlineUnit;
     const byPurchaseUnit = unit !== baseUnit && unit === product.purchase_unit?.trim();
     if (unit !== baseUnit && !byPurchaseUnit)
       throw new HttpError(422, `${product.name} is not sold by ${unit}.`, {
@@ -112,6 +121,7 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       unit_price: unitPrice,
       line_total: lineTotal(quantity, unitPrice),
       base_quantity: baseQuantity,
+      byPurchaseUnit,
     });
   }
   return lines;
@@ -122,9 +132,13 @@ export async function placeOrder(trx: Db, businessId: number, input: PlacedOrder
   await holdShopFeeds(trx, businessId);
   const { key, phoneKey } = customerKeysOf(input.customer);
   await refuseBlockedBuyer(trx, businessId, [key, phoneKey]);
-  const lines = await pricedLines(trx, businessId, input.items);
+  const listed = await pricedLines(trx, businessId, input.items);
+  const currencyOfShop = await businessCurrency(trx, businessId);
+  const applied = await applyPromotions(trx, businessId, listed, input.coupon_code, currencyOfShop, nowMs);
+  const lines = applied.lines.map(({ byPurchaseUnit: _unit, ...line }) => line);
   const itemsTotal = lines.reduce((sum, line) => sum + line.line_total, 0);
-  if (input.discount > itemsTotal) throw new HttpError(422, DISCOUNT_ABOVE_ITEMS_MESSAGE);
+  const discount = input.discount + applied.discount;
+  if (discount > itemsTotal) throw new HttpError(422, DISCOUNT_ABOVE_ITEMS_MESSAGE);
   if (key !== null) {
     const profile = {
       customer_name: input.customer.name,
@@ -161,9 +175,9 @@ export async function placeOrder(trx: Db, businessId: number, input: PlacedOrder
       notes: input.notes,
       delivery_fee: input.delivery_fee,
       delivery_fee_recipient: input.delivery_fee_recipient,
-      discount: input.discount,
-      promotions_json: JSON.stringify(input.promotions),
-      total: orderTotal(itemsTotal, input.discount, input.delivery_fee, input.delivery_fee_recipient),
+      discount,
+      promotions_json: JSON.stringify([...input.promotions, ...applied.promotions]),
+      total: orderTotal(itemsTotal, discount, input.delivery_fee, input.delivery_fee_recipient),
       currency,
       payment_method_json: JSON.stringify(input.payment_method),
       expires_at: new Date(nowMs + expiryMinutes * 60_000).toISOString(),
@@ -175,6 +189,7 @@ export async function placeOrder(trx: Db, businessId: number, input: PlacedOrder
       .insertInto('shop_order_items')
       .values({ business_id: businessId, order_id: row.id, ...line })
       .execute();
+  await recordPromotionUses(trx, businessId, row.id, applied.uses);
   await reserveStock(trx, businessId, lines, placeRefusal, new Map(lines.map((line) => [line.product_id, line.name])));
   const saved = await saveOrder(trx, row, { stock_reserved: 1 });
   await recordOrderEvents(trx, saved, BUYER, [{ event: 'placed', alert: `New order from ${input.customer.name}.` }]);

@@ -57,6 +57,8 @@ const orderBody = z.object({
   delivery_fee_recipient: z.enum(['shop', 'delivery_service']).default('shop'),
   discount: z.number().int().min(0).max(100_000_000).default(0),
   promotions: z.array(z.object({ code: z.string().max(60).nullable().optional(), name: z.string().max(200) })).default([]),
+  /** A coupon the buyer entered: the server works out its discount. */
+  coupon_code: z.string().trim().max(40).optional(),
 });
 
 const requestFields = z.object({
@@ -76,7 +78,12 @@ const requestFields = z.object({
     }),
 });
 
-const reviewBody = z.object({ rating: z.number().int().min(1).max(5), body: z.string().max(2000).default('') });
+const reviewBody = z.object({
+  rating: z.number().int().min(1).max(5),
+  body: z.string().max(2000).default(''),
+  /** A product review; without it the review is of the shop. */
+  product_id: z.number().int().positive().optional(),
+});
 
 const chatBody = z.object({
   ...businessRef,

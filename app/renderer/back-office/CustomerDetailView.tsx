@@ -116,7 +116,13 @@ export function CustomerDetailView({
             </span>
           ) : null}
         </button>
-        <ExportCsvButton className="xolta-button bo-compact" label="Export sales" onExport={exportSales} onError={onError} onSuccess={onSuccess} />
+        <ExportCsvButton
+          className="xolta-button bo-compact"
+          label="Export sales"
+          onExport={exportSales}
+          onError={onError}
+          onSuccess={onSuccess}
+        />
         <button type="button" className="xolta-button" disabled={statement.busy} onClick={() => void statement.print(customer.id, filters)}>
           <Printer size={16} aria-hidden="true" /> {statement.busy ? 'Preparing…' : 'Print statement'}
         </button>

@@ -5,6 +5,7 @@ import { actionFieldLabel, changeCountText, formatActionValue, operationLabelOf,
 import { ActionLineItemsTable } from './ActionLineItemsTable';
 import { ActionConfirmControls, ActionSettingsForm } from './ActionReviewControls';
 import type { ActionReviewModel } from './useActionReview';
+import { useRevealOnShow } from './useRevealOnShow';
 
 /** The keys of `before`, then those of `after` not in `before`; line items are drawn as tables. */
 function previewKeys(record: ActionPreviewRecord): string[] {
@@ -82,8 +83,9 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
   const result = action.result ?? {};
   const summary = action.import_summary;
   const draftId = result.purchase_draft_id;
+  const revealRef = useRevealOnShow<HTMLElement>(action.id, 'start');
   return (
-    <section className="action-review" aria-label="Review business changes" aria-busy={processing}>
+    <section ref={revealRef} className="action-review" aria-label="Review business changes" aria-busy={processing}>
       <div className="action-review-heading">
         <h4>{operationLabelOf(action.operation) ?? UNKNOWN_OPERATION_HEADING}</h4>
         <button type="button" className="xolta-button xolta-button--small" disabled={processing} onClick={model.closeReview}>

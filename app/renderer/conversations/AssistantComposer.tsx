@@ -4,7 +4,7 @@ import { Paperclip, SendHorizontal } from 'lucide-react';
 import { useRef, type ChangeEvent, type FormEvent } from 'react';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
 import { AttachmentPreview } from './AttachmentPreview';
-import { AutoGrowTextarea } from './AutoGrowTextarea';
+import { AutoGrowTextarea } from '../foundation/kit';
 import { ASSISTANT_ATTACHMENT_ACCEPT, checkAssistantAttachment } from './assistant-attachments';
 import type { AssistantChat } from './useAssistantChat';
 

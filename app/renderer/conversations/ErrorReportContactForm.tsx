@@ -20,6 +20,7 @@ import {
   type ErrorReportChoice,
   type ErrorReportSubmittedDetail,
 } from './error-report-fields';
+import { useRevealOnShow } from './useRevealOnShow';
 
 export type ErrorReportApi = AssistantApi;
 
@@ -129,6 +130,9 @@ export function ErrorReportContactForm({ api, requestId, language = 'en', onDone
     }
   }, [api, channel, requestId, trimmed]);
 
+  // The form shows below the conversation's end: its buttons are brought into view once it has loaded.
+  const revealRef = useRevealOnShow<HTMLFormElement>(request && request.report_id == null ? request.id : null, 'nearest');
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void submit();
@@ -170,7 +174,7 @@ export function ErrorReportContactForm({ api, requestId, language = 'en', onDone
   const field = channel !== '' && channel !== 'skip' ? ERROR_REPORT_CHANNEL_FIELDS[channel] : null;
   const fieldId = `${formId}-contact`;
   return (
-    <form className="error-report-form" aria-label="Error report contact" onSubmit={onSubmit} noValidate>
+    <form ref={revealRef} className="error-report-form" aria-label="Error report contact" onSubmit={onSubmit} noValidate>
       <h4>{text('How should admins contact you?')}</h4>
       <p className="error-report-note">{text('Your contact will be shared with admins for this report.')}</p>
       <div className="error-report-summary" data-no-localize="">

@@ -16,3 +16,5 @@ export { SuggestionField } from './SuggestionField';
 export { pagedOptionsSource, REMOTE_OPTIONS_LIMIT } from './remote-options';
 export type { ComboboxOption, RemoteComboboxFieldProps } from './RemoteComboboxField';
 export { ProfileAvatarImage } from './ProfileAvatarImage';
+export { AutoGrowTextarea, AUTO_GROW_HEIGHT_VARIABLE } from './AutoGrowTextarea';
+export type { AutoGrowTextareaProps } from './AutoGrowTextarea';

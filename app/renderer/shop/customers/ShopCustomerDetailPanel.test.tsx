@@ -40,7 +40,11 @@ interface Call {
   body?: Record<string, unknown>;
 }
 
-function setup(page: ShopCustomerPage, answers: unknown[] = [], props: { canBlock?: boolean; canAddCredit?: boolean } = {}) {
+function setup(
+  page: ShopCustomerPage,
+  answers: unknown[] = [],
+  props: { canBlock?: boolean; canAddCredit?: boolean; canChat?: boolean } = {},
+) {
   const calls: Call[] = [];
   const read = vi.fn(async (path: string) => {
     calls.push({ path });
@@ -61,6 +65,7 @@ function setup(page: ShopCustomerPage, answers: unknown[] = [], props: { canBloc
       onViewOrder={() => undefined}
       canBlock={props.canBlock ?? true}
       canAddCredit={props.canAddCredit ?? true}
+      canChat={props.canChat}
       read={read}
       send={send}
     />,
@@ -69,6 +74,18 @@ function setup(page: ShopCustomerPage, answers: unknown[] = [], props: { canBloc
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('the chat window on the customer page', () => {
+  it.each([
+    ['account', true, true],
+    ['guest', true, false],
+    ['account', false, false],
+  ])('a buyer of kind %s, with canChat %s, gets the chat button: %s', async (account_type, canChat, shown) => {
+    setup(pageAnswer({ account_type }), [], { canChat });
+    await screen.findByRole('heading', { name: 'Daw Khin Myint' });
+    expect(Boolean(screen.queryByRole('button', { name: 'Open chat with Daw Khin Myint' }))).toBe(shown);
+  });
+});
 
 describe('the shop customer page', () => {
   it('shows the profile with initials, the spending with at most two decimals, and no expired count at zero', async () => {

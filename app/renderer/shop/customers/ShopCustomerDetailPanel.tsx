@@ -1,8 +1,6 @@
 // One shop buyer's page: profile, spending report, contact, order counts and order history, with
 // blocking and the copy into the credit customers behind one confirmation.
-//
-// The customer chat window for buyers with an account comes with the shop chat; this page leaves
-// room for it and shows none yet.
+// Buyers with an account also get the chat window, for users who may answer them.
 import { Ban, UserPlus } from 'lucide-react';
 import { useState } from 'react';
 import { shopCustomerAnswerSchema } from '../../../common/shop-customers';
@@ -13,6 +11,7 @@ import { keyedBody, useWriteKey } from '../../foundation/api/write-key';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { FiltersButton, ProfileAvatarImage } from '../../foundation/kit';
 import { AppBarActions, AppBarSearchForm } from '../../foundation/workspace/AppBarSlot';
+import { CustomerChatPanel } from '../chat/CustomerChatPanel';
 import { CustomerConfirmDialog } from './CustomerConfirmDialog';
 import { CustomerHistoryTable } from './CustomerHistoryTable';
 import { CustomerReportSections } from './CustomerReportSections';
@@ -45,7 +44,7 @@ export interface ShopCustomerDetailPanelProps {
   canBlock: boolean;
   /** The screen gives the `customers` permission. */
   canAddCredit: boolean;
-  /** `ecommerce_process`: the chat window, once the shop chat exists. */
+  /** `ecommerce_process`: the chat window with a buyer who has an account. */
   canChat?: boolean;
   /** Test seams: the page read and the writes. */
   read?: CustomerRequest;
@@ -59,6 +58,7 @@ export function ShopCustomerDetailPanel({
   onViewOrder,
   canBlock,
   canAddCredit,
+  canChat = false,
   read = sendApiRequest,
   send = sendApiRequest,
 }: ShopCustomerDetailPanelProps) {
@@ -195,6 +195,9 @@ export function ShopCustomerDetailPanel({
         }}
         onClose={() => setDrawerOpen(false)}
       />
+      {canChat && customer.account_type === 'account' ? (
+        <CustomerChatPanel customer={customer} customerKey={customer.customer_key} />
+      ) : null}
       <CustomerConfirmDialog
         kind={confirming}
         customerName={customer.customer_name}

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { DATA_CHANGE_EVENT, notifyDataChange } from '../../foundation/data-change/bus';
 import { ConfirmationProvider, NotificationProvider } from '../../foundation/notifications';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { reportFixture } from '../analysis/analysis-fixture.test-support';
 import { shopOrderFixture } from '../order-detail/order-fixture.test-support';
 import { ShopManagementScreen } from './ShopManagementScreen';
 import { SAVED_MESSAGE, useShopAction } from './useShopAction';
@@ -58,6 +59,13 @@ describe('Shop management', () => {
     expect(screen.getByText('Storefront is coming to My Shop in a later release. Orders and Customers are ready now.')).toBeTruthy();
     // The orders search and filters belong to the orders list alone.
     expect(screen.queryByRole('searchbox', { name: 'Search online orders' })).toBeNull();
+  });
+
+  it('opens the chat tab on the chat workspace with its search, in place of a later-release notice', async () => {
+    await mountScreen(staff('ecommerce_orders'), '/?shopTab=chat');
+    expect(screen.getByRole('heading', { name: 'Your customer conversations' })).toBeTruthy();
+    expect(screen.getByRole('searchbox', { name: 'Search chats' })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
   });
 
   it('gives the owner every tab under its headings and the orders badge "99+" with the full count spoken', async () => {
@@ -138,6 +146,61 @@ describe('Shop management', () => {
     expect((screen.getByRole('searchbox', { name: 'Search online orders' }) as HTMLInputElement).value).toBe('');
     expect(screen.queryByRole('dialog', { name: 'Order filters' })).toBeNull();
     expect(screen.getByRole('button', { name: /Filters/ }).textContent).toContain('1');
+  });
+
+  it('opens the report and the reviews in place of later-release notices, replies only with the right to process', async () => {
+    await mountScreen(staff('ecommerce_orders'), '/?shopTab=report');
+    expect(screen.getByRole('region', { name: 'Shop report' })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
+    fireEvent.click(sideTabs().getByRole('button', { name: /Reviews/ }));
+    expect(screen.getByRole('heading', { name: 'Ratings and reviews' })).toBeTruthy();
+    expect(screen.getByRole('searchbox', { name: 'Search reviews' })).toBeTruthy();
+    expect(within(screen.getByRole('table', { name: 'Ratings and reviews' })).queryByRole('columnheader', { name: 'Actions' })).toBeNull();
+  });
+
+  it('opens a buyer to reconnect with from the report and comes back to the same report', async () => {
+    const backs = await mountScreen(OWNER, '/?shopTab=report');
+    send.mockImplementation(async (path) => {
+      if (path.startsWith('/shop-admin/report')) return reportFixture();
+      throw new ApiError('Not found.', { status: 404 });
+    });
+    await act(async () => notifyDataChange(['ecommerce'], 'elsewhere'));
+    fireEvent.click(await screen.findByRole('button', { name: 'View customer Ko Aung' }));
+    expect(backs.at(-1)?.label).toBe('Back to report');
+    const reads = send.mock.calls.length;
+    await act(async () => backs.at(-1)?.onClick());
+    // Going back is a real history step: its popstate lands a moment later.
+    await waitFor(() => expect(window.location.search).not.toContain('shopCustomer'));
+    expect(await screen.findByText('2026-02-01 – 2026-03-02 · Ks')).toBeTruthy();
+    expect(send.mock.calls.slice(reads).some(([path]) => path.startsWith('/shop-admin/report'))).toBe(false);
+  });
+
+  it("saves a review reply through the screen's write runner", async () => {
+    const review = { id: 4, customer_name: 'Ma Hla', target_id: '', product_name: '', rating: 5, comment: 'Lovely shop.', reply: '' };
+    await mountScreen(OWNER, '/?shopTab=reviews');
+    let refuse = true;
+    send.mockImplementation(async (path, options) => {
+      if (options?.method === 'PUT' && refuse) throw new ApiError('This review was removed by the customer.', { status: 404 });
+      if (options?.method === 'PUT') return { ...review, reply: 'Thank you!' };
+      if (path.startsWith('/shop-admin/reviews')) return { items: [review], total: 1 };
+      throw new ApiError('Not found.', { status: 404 });
+    });
+    await act(async () => notifyDataChange(['ecommerce'], 'elsewhere'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for Ma Hla - Shop review' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Reply' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reply to review' });
+    fireEvent.change(within(dialog).getByLabelText('Your public reply'), { target: { value: 'Thank you!' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save reply' }));
+    // A refusal is the dialog's to say, once.
+    expect(await within(dialog).findByText('This review was removed by the customer.')).toBeTruthy();
+    expect(screen.getAllByText('This review was removed by the customer.')).toHaveLength(1);
+    refuse = false;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save reply' }));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(send).toHaveBeenCalledWith(
+      '/shop-admin/reviews/4/reply',
+      expect.objectContaining({ method: 'PUT', body: '{"reply":"Thank you!"}' }),
+    );
   });
 });
 

@@ -13,9 +13,15 @@ import { KeyedRetainedViews, useViewActive } from '../../foundation/navigation/R
 import type { Session } from '../../foundation/session/session';
 import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
+import { PublicationTab } from '../catalog/PublicationTab';
+import { usePublicationFilters, type PublicationFilterState } from '../catalog/usePublicationFilters';
 import { ShopCustomerDetailPanel } from '../customers/ShopCustomerDetailPanel';
 import { ShopCustomersPanel } from '../customers/ShopCustomersPanel';
+import { ShopAnalysisPanel } from '../analysis/ShopAnalysisPanel';
+import { ShopReviewsPanel } from '../reviews/ShopReviewsPanel';
+import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
+import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
 import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
 import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
 import { LaterTabNotice } from './LaterTabNotice';
@@ -77,6 +83,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   const tab = activeTab(view.tab, tabs);
   const timezone = session?.business?.timezone || SHOP_TIMEZONE_FALLBACK;
   const filters = useOrderFilters(timezone);
+  const publication = usePublicationFilters();
   const { busy } = action;
 
   usePageLinkHandler(
@@ -91,6 +98,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
     views.selectTab(key);
     filters.setDrawerOpen(false);
     filters.clearSearch();
+    publication.leave();
   };
 
   const back = shopBackAction({
@@ -200,7 +208,6 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                       <TabContent
                         key={isSalesAiTab(tab.key) ? 'sales-ai' : tab.key}
                         tab={tab}
-                        run={action.run}
                         topupId={view.topupId}
                         onTopupClose={() => views.go({ ...view, topupId: null }, true)}
                         onSalesAiSection={(section) => views.go(shopView(tabOfSection(section)))}
@@ -209,6 +216,10 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                         busy={busy}
                         can={can}
                         timezone={timezone}
+                        currency={session.business?.currency || 'Ks'}
+                        run={action.run}
+                        onError={setError}
+                        publication={publication}
                         onViewOrder={views.openOrder}
                         onViewCustomer={views.openCustomer}
                       />
@@ -231,7 +242,10 @@ interface TabContentProps {
   busy: boolean;
   can: (key: string) => boolean;
   timezone: string;
+  currency: string;
   run: RunShopAction;
+  onError(message: string): void;
+  publication: PublicationFilterState;
   topupId: number | null;
   onTopupClose(): void;
   onSalesAiSection(section: ReturnType<typeof sectionOfTab>): void;
@@ -246,12 +260,12 @@ function TabContent({
   busy,
   can,
   timezone,
-  run,
   topupId,
   onTopupClose,
   onSalesAiSection,
   onViewOrder,
   onViewCustomer,
+  ...catalog
 }: TabContentProps) {
   if (isSalesAiTab(tab.key)) {
     return (
@@ -261,12 +275,31 @@ function TabContent({
         onSectionChange={onSalesAiSection}
         topupId={topupId}
         onTopupClose={onTopupClose}
-        run={run}
+        run={catalog.run}
         busy={busy}
       />
     );
   }
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'reviews')
+    return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
+  if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;
+  if (tab.key === 'catalog') {
+    return (
+      <PublicationTab
+        key={catalog.publication.visit}
+        controls={catalog.publication}
+        refresh={refresh}
+        busy={busy}
+        run={catalog.run}
+        onError={catalog.onError}
+      />
+    );
+  }
+  if (tab.key === 'promotions') {
+    return <ShopPromotionsPanel refresh={refresh} busy={busy} run={catalog.run} timezone={timezone} currency={catalog.currency} />;
+  }
+  if (tab.key === 'chat') return <ShopChatPanel refresh={refresh} canSend={can('ecommerce_process')} onViewCustomer={onViewCustomer} />;
   if (tab.key === 'customers') {
     return <ShopCustomersPanel refresh={refresh} timezone={timezone} onViewOrder={onViewOrder} onViewCustomer={onViewCustomer} />;
   }

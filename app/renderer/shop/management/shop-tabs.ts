@@ -103,7 +103,15 @@ export const SHOP_TAB_DETAILS: Readonly<Record<ShopTabKey | 'setup', ShopTabDeta
 };
 
 /** The tabs this release builds; every other tab says in the module's words that it comes later. */
-export const READY_SHOP_TABS: ReadonlySet<ShopTabKey> = new Set(['orders', 'customers']);
+export const READY_SHOP_TABS: ReadonlySet<ShopTabKey> = new Set([
+  'orders',
+  'customers',
+  'catalog',
+  'promotions',
+  'chat',
+  'reviews',
+  'report',
+]);
 
 /** The later-release notice of a tab. */
 export function laterTabNotice(label: string): string {

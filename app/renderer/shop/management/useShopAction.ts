@@ -9,7 +9,11 @@ export const SAVED_MESSAGE = 'Saved successfully.';
 export const SHOP_ACTION_RESOURCES = ['products', 'sales', 'reports'] as const;
 
 export type ShopAction = () => Promise<unknown>;
-export type RunShopAction = (action: ShopAction) => Promise<void>;
+export interface ShopActionOptions {
+  /** Takes the failure's sentence instead of the screen's alert line (a dialog that shows its own errors). */
+  onFailure?: (message: string) => void;
+}
+export type RunShopAction = (action: ShopAction, options?: ShopActionOptions) => Promise<void>;
 
 export interface ShopActionState {
   run: RunShopAction;
@@ -29,7 +33,7 @@ export function useShopAction(onSaved: () => void): ShopActionState {
   const latest = useRef(onSaved);
   latest.current = onSaved;
 
-  const run = useCallback<RunShopAction>(async (action) => {
+  const run = useCallback<RunShopAction>(async (action, options) => {
     // A second save pressed while one runs does nothing.
     if (running.current) return;
     running.current = true;
@@ -42,7 +46,8 @@ export function useShopAction(onSaved: () => void): ShopActionState {
       setStatus(SAVED_MESSAGE);
       notifyDataChange(SHOP_ACTION_RESOURCES, SHOP_MODULE_ID);
     } catch (failure) {
-      setError(failureText(failure));
+      if (options?.onFailure) options.onFailure(failureText(failure));
+      else setError(failureText(failure));
     } finally {
       running.current = false;
       setBusy(false);

@@ -1,11 +1,13 @@
 // The server-paged table of the shop's lists (online orders, shop customers, a customer's purchases and
-// order history). The caller owns the request: it hands over `load` and the list's search and filter
-// values; the table pages, reloads on order changes and merges saved rows.
+// order history, publication, promotions). The caller owns the request: it hands over `load` and the
+// list's search and filter values; the table pages, reloads on order changes and merges saved rows.
+// A list that also acts on the rows it shows (bulk saves, selection) keeps `usePagedTable` itself and
+// draws it with `ShopPagedTableView`.
 import type { ReactNode } from 'react';
 import '../../foundation/kit/list-screens.css';
 import { EmptyState, LoadingStatus, TableFooter, TableSkeletonRows } from '../../foundation/kit';
 import './orders.css';
-import { SHOP_PAGE_SIZES, usePagedTable, type ShopListQuery, type ShopPageLoad, type ShopTableRow } from './usePagedTable';
+import { SHOP_PAGE_SIZES, usePagedTable, type PagedTable, type ShopListQuery, type ShopPageLoad, type ShopTableRow } from './usePagedTable';
 
 export interface ShopTableColumn {
   label: string;
@@ -13,11 +15,15 @@ export interface ShopTableColumn {
   width?: string;
   /** A class for money or action cells, on the header too. */
   className?: string;
+  /** Drawn in the header cell in place of the label (a select-all checkbox). */
+  header?: ReactNode;
 }
 
 export interface ShopRowHelpers {
   /** Hands a row action's answer (the updated record) to the table. */
   onSaved: (answer: ShopTableRow) => void;
+  /** The row left the list after an action: it goes, and the list reads again. */
+  onRemoved: (id: number) => void;
 }
 
 export interface ShopPagedTableProps<Row extends ShopTableRow> {
@@ -38,17 +44,55 @@ export interface ShopPagedTableProps<Row extends ShopTableRow> {
   orderRows?: boolean;
 }
 
+export interface ShopPagedTableLook {
+  /** The host is busy: the page size and the paging wait. */
+  busy?: boolean;
+  /** The hidden status while the first rows load. */
+  loadingText?: string;
+  emptyText?: string;
+  /** The page sizes offered; null shows no choice (the list pages at its fixed size). */
+  pageSizes?: readonly number[] | null;
+  /** Shows "Refreshing records…" while a page already on screen loads again. */
+  showRefreshing?: boolean;
+  /** Drawn under the table, above the footer (a bulk error). */
+  below?: ReactNode;
+  /** The label of the button that reads a failed page again. */
+  retryText?: string;
+}
+
 export function ShopPagedTable<Row extends ShopTableRow>({
   load,
   query,
   refresh,
+  orderRows = false,
+  ...view
+}: ShopPagedTableProps<Row> & ShopPagedTableLook) {
+  const table = usePagedTable({ load, query, refresh, orderRows });
+  return <ShopPagedTableView table={table} {...view} />;
+}
+
+export interface ShopPagedTableViewProps<Row extends ShopTableRow> extends ShopPagedTableLook {
+  table: PagedTable<Row>;
+  columns: readonly ShopTableColumn[];
+  tableLabel: string;
+  render: (row: Row, helpers: ShopRowHelpers) => ReactNode;
+  onSaved?: (answer: ShopTableRow) => void;
+}
+
+export function ShopPagedTableView<Row extends ShopTableRow>({
+  table,
   columns,
   tableLabel,
   render,
   onSaved,
-  orderRows = false,
-}: ShopPagedTableProps<Row>) {
-  const table = usePagedTable({ load, query, refresh, orderRows });
+  busy = false,
+  loadingText = 'Loading orders…',
+  emptyText = 'No records found.',
+  pageSizes = SHOP_PAGE_SIZES,
+  showRefreshing = false,
+  below,
+  retryText = 'Retry',
+}: ShopPagedTableViewProps<Row>) {
   const { rows, loading, error } = table;
   const drawnLoad = table.shownLoad;
   const helpersFor = (): ShopRowHelpers => ({
@@ -57,6 +101,7 @@ export function ShopPagedTable<Row extends ShopTableRow>({
       table.mergeSaved(drawnLoad, answer);
       onSaved?.(answer);
     },
+    onRemoved: table.removeRow,
   });
 
   return (
@@ -72,7 +117,7 @@ export function ShopPagedTable<Row extends ShopTableRow>({
             <tr>
               {columns.map((column) => (
                 <th key={column.label} scope="col" className={column.className}>
-                  {column.label}
+                  {column.header ?? column.label}
                 </th>
               ))}
             </tr>
@@ -82,32 +127,36 @@ export function ShopPagedTable<Row extends ShopTableRow>({
           </tbody>
         </table>
       </div>
-      {loading && rows.length === 0 ? <LoadingStatus>Loading orders…</LoadingStatus> : null}
+      {loading && rows.length === 0 ? <LoadingStatus>{loadingText}</LoadingStatus> : null}
+      {showRefreshing && table.refreshing && rows.length > 0 ? <LoadingStatus refreshing /> : null}
       {error ? (
         <p className="shop-table-error" role="alert">
           {error}{' '}
           <button type="button" className="xolta-button xolta-button--small" onClick={table.retry}>
-            Retry
+            {retryText}
           </button>
         </p>
       ) : null}
-      {!loading && !error && rows.length === 0 ? <EmptyState>No records found.</EmptyState> : null}
+      {!loading && !error && rows.length === 0 ? <EmptyState>{emptyText}</EmptyState> : null}
+      {below}
       <div className="shop-table-foot">
-        <label className="shop-page-size">
-          <span>Rows per page</span>
-          <select value={table.pageSize} disabled={loading} onChange={(event) => table.setPageSize(Number(event.target.value))}>
-            {SHOP_PAGE_SIZES.map((size) => (
-              <option key={size} value={size}>
-                {size}
-              </option>
-            ))}
-          </select>
-        </label>
+        {pageSizes ? (
+          <label className="shop-page-size">
+            <span>Rows per page</span>
+            <select value={table.pageSize} disabled={loading || busy} onChange={(event) => table.setPageSize(Number(event.target.value))}>
+              {pageSizes.map((size) => (
+                <option key={size} value={size}>
+                  {size}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
         <TableFooter
           page={table.page}
           pageSize={table.pageSize}
           total={table.total}
-          loading={loading || error !== ''}
+          loading={loading || busy || error !== ''}
           onPageChange={table.setPage}
         />
       </div>

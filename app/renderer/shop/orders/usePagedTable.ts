@@ -48,6 +48,8 @@ export interface PagedTableOptions<Row extends ShopTableRow> {
   refresh?: unknown;
   /** The rows are orders: an order saved elsewhere is merged into its row, or removes it when it left the list. */
   orderRows?: boolean;
+  /** The page size the table starts with (25 unless given). */
+  initialPageSize?: number;
 }
 
 export interface PagedTable<Row extends ShopTableRow> {
@@ -56,14 +58,27 @@ export interface PagedTable<Row extends ShopTableRow> {
   page: number;
   pageSize: number;
   loading: boolean;
+  /** The page on screen is being read again (a refresh keeps its rows meanwhile). */
+  refreshing: boolean;
   error: string;
   setPage: (page: number) => void;
   setPageSize: (size: number) => void;
   retry: () => void;
   /** Merges an action's answer into its row, unless another load has started since the rows were drawn. */
   mergeSaved: (drawnLoad: number, answer: ShopTableRow) => boolean;
+  /** Merges several answers into their rows on the same terms (a bulk save); false when a newer load started. */
+  mergeMany: (drawnLoad: number, answers: readonly ShopTableRow[]) => boolean;
+  /** The whole answer whose rows are on screen (null before the first), for lists whose pages carry counts. */
+  answer: ShopPage<Row> | null;
+  /**
+   * Drops a row that left the list and lowers the total; steps back a page when this one is now past
+   * the end, else reads the page again.
+   */
+  removeRow: (id: number) => void;
   /** The number of the load whose answer is on screen. */
   shownLoad: number;
+  /** Whether rows drawn by that load are still the newest: no other load has started since. */
+  isCurrent: (drawnLoad: number) => boolean;
 }
 
 /** One text per set of values, whatever order the keys come in. */
@@ -85,13 +100,19 @@ export function usePagedTable<Row extends ShopTableRow>({
   query,
   refresh,
   orderRows = false,
+  initialPageSize = DEFAULT_SHOP_PAGE_SIZE,
 }: PagedTableOptions<Row>): PagedTable<Row> {
   const identity = queryIdentity(query);
-  const [pageState, setPageState] = useState({ identity, page: 1, size: DEFAULT_SHOP_PAGE_SIZE });
+  const [pageState, setPageState] = useState({ identity, page: 1, size: initialPageSize });
   const page = pageState.identity === identity ? pageState.page : 1;
   const pageSize = pageState.size;
-  const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number }>({ rows: [], total: 0, load: 0 });
+  const [shown, setShown] = useState<{ rows: Row[]; total: number; load: number; answer?: ShopPage<Row> }>({
+    rows: [],
+    total: 0,
+    load: 0,
+  });
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [retryCount, setRetryCount] = useState(0);
   const [liveCount, setLiveCount] = useState(0);
@@ -120,6 +141,7 @@ export function usePagedTable<Row extends ShopTableRow>({
       setShown(cleared);
     }
     setLoading(!samePage || shownRef.current.rows.length === 0);
+    setRefreshing(true);
     setError('');
     const controller = new AbortController();
     loadRef.current({ offset: (page - 1) * pageSize, limit: pageSize, signal: controller.signal }).then(
@@ -130,15 +152,17 @@ export function usePagedTable<Row extends ShopTableRow>({
           setPageState({ identity, page: last, size: pageSize });
           return;
         }
-        const next = { rows: answer.items, total: answer.total, load: mine };
+        const next = { rows: answer.items, total: answer.total, load: mine, answer };
         shownRef.current = next;
         setShown(next);
         setLoading(false);
+        setRefreshing(false);
       },
       (failure: unknown) => {
         if (mine !== sequence.current) return;
         setError(failureText(failure));
         setLoading(false);
+        setRefreshing(false);
       },
     );
     return () => controller.abort();
@@ -176,18 +200,37 @@ export function usePagedTable<Row extends ShopTableRow>({
     });
   }, [orderRows]);
 
-  const mergeSaved = useCallback((drawnLoad: number, answer: ShopTableRow) => {
+  const mergeMany = useCallback((drawnLoad: number, answers: readonly ShopTableRow[]) => {
     const current = shownRef.current;
     if (drawnLoad !== sequence.current || current.load !== drawnLoad) return false;
-    const index = current.rows.findIndex((row) => row.id === answer.id);
-    if (index < 0) return false;
-    const order = orderRowsRef.current ? parseUpdatedOrder(answer) : null;
-    const merge = (row: Row): Row => (order ? withOrderFields(row, order) : ({ ...row, ...answer } as Row));
-    const next = { ...current, rows: current.rows.map((row, at) => (at === index ? merge(row) : row)) };
+    const byId = new Map(answers.map((answer) => [answer.id, answer]));
+    if (!current.rows.some((row) => byId.has(row.id))) return false;
+    const merge = (row: Row): Row => {
+      const answer = byId.get(row.id);
+      if (!answer) return row;
+      const order = orderRowsRef.current ? parseUpdatedOrder(answer) : null;
+      return order ? withOrderFields(row, order) : ({ ...row, ...answer } as Row);
+    };
+    const next = { ...current, rows: current.rows.map(merge) };
     shownRef.current = next;
     setShown(next);
     return true;
   }, []);
+  const mergeSaved = useCallback((drawnLoad: number, answer: ShopTableRow) => mergeMany(drawnLoad, [answer]), [mergeMany]);
+  const isCurrent = useCallback((drawnLoad: number) => drawnLoad === sequence.current && shownRef.current.load === drawnLoad, []);
+
+  const removeRow = useCallback(
+    (id: number) => {
+      const current = shownRef.current;
+      const before = current.total;
+      const next = { ...current, rows: current.rows.filter((row) => row.id !== id), total: Math.max(0, before - 1) };
+      shownRef.current = next;
+      setShown(next);
+      if (page > lastPageOf(before - 1, pageSize)) setPageState({ identity, page: page - 1, size: pageSize });
+      else setRetryCount((count) => count + 1);
+    },
+    [identity, page, pageSize],
+  );
 
   const setPage = useCallback(
     (next: number) => setPageState({ identity, page: Math.max(1, Math.trunc(next)), size: pageSize }),
@@ -202,11 +245,16 @@ export function usePagedTable<Row extends ShopTableRow>({
     page,
     pageSize,
     loading,
+    refreshing: refreshing && !loading,
     error,
     setPage,
     setPageSize,
     retry,
     mergeSaved,
+    mergeMany,
+    removeRow,
+    answer: shown.answer ?? null,
     shownLoad: shown.load,
+    isCurrent,
   };
 }
