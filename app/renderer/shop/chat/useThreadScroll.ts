@@ -39,6 +39,17 @@ export function useThreadScroll(
     return () => list.removeEventListener('load', onLoad, true);
   }, [listRef, markers, scrollToEnd]);
 
+  // A smaller window or panel shrinks the list without a scroll: a reader at the end stays there.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (markers.current.atBottom) scrollToEnd();
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [listRef, markers, scrollToEnd]);
+
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
