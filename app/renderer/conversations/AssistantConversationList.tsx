@@ -61,30 +61,46 @@ export function AssistantConversationList({ chat, onChoose, onNew, language = 'e
             </button>
           );
         })}
-        {threads.length === 0 && !historyBusy && !historyError ? (
-          <p className="assistant-conversations-empty">No conversations yet.</p>
-        ) : null}
-        {historyBusy ? (
-          <PageSkeleton variant="list" count={3}>
-            Loading history...
-          </PageSkeleton>
-        ) : null}
-        {historyError ? (
-          <p className="assistant-alert" role="alert">
-            {historyError}
-          </p>
-        ) : null}
-        {moreThreads || historyError ? (
-          <button
-            type="button"
-            className="xolta-button xolta-button--small"
-            disabled={historyBusy}
-            onClick={() => void chat.history(false)}
-          >
-            {historyError ? 'Retry conversations' : 'Load more conversations'}
-          </button>
-        ) : null}
+        <ConversationListStatus chat={chat} retryText="Retry conversations" />
       </div>
     </section>
+  );
+}
+
+/**
+ * What follows the listed conversations: the empty line, the loading rows, the failure and the next
+ * page. The page's list names its retry "Retry conversations"; the window's history keeps "Load more
+ * conversations" and says it is empty even after a failure.
+ */
+export function ConversationListStatus({
+  chat,
+  retryText,
+}: {
+  chat: AssistantChat;
+  retryText: 'Retry conversations' | 'Load more conversations';
+}) {
+  const { threads, historyBusy, historyError, moreThreads } = chat;
+  const pageList = retryText === 'Retry conversations';
+  return (
+    <>
+      {threads.length === 0 && !historyBusy && (!pageList || !historyError) ? (
+        <p className="assistant-conversations-empty">No conversations yet.</p>
+      ) : null}
+      {historyBusy ? (
+        <PageSkeleton variant="list" count={3}>
+          Loading history...
+        </PageSkeleton>
+      ) : null}
+      {historyError ? (
+        <p className="assistant-alert" role="alert">
+          {historyError}
+        </p>
+      ) : null}
+      {moreThreads || historyError ? (
+        <button type="button" className="xolta-button xolta-button--small" disabled={historyBusy} onClick={() => void chat.history(false)}>
+          {historyError ? retryText : 'Load more conversations'}
+        </button>
+      ) : null}
+    </>
   );
 }

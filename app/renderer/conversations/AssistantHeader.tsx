@@ -2,8 +2,8 @@
 // history view.
 import { History, Maximize2, Minus, SquarePen, X } from 'lucide-react';
 import type { WeeklyUsage } from '../../common/assistant';
-import { PageSkeleton } from '../foundation/kit';
 import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
+import { ConversationListStatus } from './AssistantConversationList';
 import type { AssistantChat } from './useAssistantChat';
 import type { PanelWindowState } from './usePanelWindow';
 import { WeeklyQuotaRing } from './WeeklyQuotaRing';
@@ -97,7 +97,7 @@ export function AssistantWindowTools({
 }
 
 export function AssistantHistoryView({ chat, onChoose }: { chat: AssistantChat; onChoose(id: string): void }) {
-  const { threads, historyBusy, historyError, moreThreads, busy } = chat;
+  const { threads, historyBusy, busy } = chat;
   return (
     <section className="assistant-history" aria-labelledby="assistant-history-heading">
       <h2 id="assistant-history-heading">Conversations</h2>
@@ -120,27 +120,7 @@ export function AssistantHistoryView({ chat, onChoose }: { chat: AssistantChat; 
             )}
           </button>
         ))}
-        {threads.length === 0 && !historyBusy ? <p className="assistant-conversations-empty">No conversations yet.</p> : null}
-        {historyBusy ? (
-          <PageSkeleton variant="list" count={3}>
-            Loading history...
-          </PageSkeleton>
-        ) : null}
-        {historyError ? (
-          <p className="assistant-alert" role="alert">
-            {historyError}
-          </p>
-        ) : null}
-        {moreThreads || historyError ? (
-          <button
-            type="button"
-            className="xolta-button xolta-button--small"
-            disabled={historyBusy}
-            onClick={() => void chat.history(false)}
-          >
-            Load more conversations
-          </button>
-        ) : null}
+        <ConversationListStatus chat={chat} retryText="Load more conversations" />
       </div>
     </section>
   );

@@ -1,11 +1,11 @@
 // The Publication tab: the app-bar search and "Filters", the product filters drawer and the
 // publication table for the applied search and filters.
-import { Search } from 'lucide-react';
+
 import { useEffect } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton } from '../../foundation/kit';
-import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import type { RunShopAction } from '../management/useShopAction';
 import { publicationFilterOptionsSchema } from '../../../common/shop-catalog';
 import { ProductPublicationRow } from './ProductPublicationRow';
@@ -13,6 +13,7 @@ import { ProductPublicationTable } from './ProductPublicationTable';
 import { PublicationFiltersDrawer } from './PublicationFiltersDrawer';
 import { PUBLICATION_FILTERS_PATH, publicationFilterCount, publicationPaths, publicationQuery } from './publication-model';
 import type { PublicationFilterState } from './usePublicationFilters';
+import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
 export interface PublicationTabProps {
   controls: PublicationFilterState;
@@ -46,26 +47,14 @@ export function PublicationTab({ controls, refresh, busy, run, onError }: Public
   const searchPending = search.typed.trim() !== search.applied;
   return (
     <>
-      <AppBarSearch className="products-search-group">
-        <form
-          className="products-search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            search.applyNow();
-          }}
-        >
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search products"
-            placeholder="Search name, SKU, barcode or category"
-            value={search.typed}
-            disabled={busy}
-            onChange={(event) => search.type(event.target.value)}
-          />
-        </form>
-      </AppBarSearch>
+      <ShopAppBarSearch
+        label="Search products"
+        placeholder="Search name, SKU, barcode or category"
+        value={search.typed}
+        disabled={busy}
+        onType={search.type}
+        onApply={search.applyNow}
+      />
       <AppBarActions>
         <FiltersButton
           count={publicationFilterCount(controls.filters, search.applied)}

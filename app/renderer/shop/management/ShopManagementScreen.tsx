@@ -2,7 +2,7 @@
 // workspace), the orders search and filters in the app bar, one write runner for every tab, and the
 // back action the app bar shows.
 import { FiltersButton } from '../../foundation/kit';
-import { Search } from 'lucide-react';
+
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
 import { failureText } from '../../foundation/api/errors';
@@ -11,7 +11,7 @@ import { readModuleState } from '../../foundation/navigation/history-state';
 import { usePageLinkHandler } from '../../foundation/navigation/module-navigation';
 import { KeyedRetainedViews, useViewActive } from '../../foundation/navigation/RetainedView';
 import type { Session } from '../../foundation/session/session';
-import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
 import { PublicationTab } from '../catalog/PublicationTab';
 import { usePublicationFilters, type PublicationFilterState } from '../catalog/usePublicationFilters';
@@ -36,6 +36,7 @@ import { useOrderFilters } from './useOrderFilters';
 import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
 import './shop.css';
+import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
 /** What the tabs read again on when another module announces it. */
 export const SHOP_REFRESH_RESOURCES = ['ecommerce', 'products', 'sales', 'settings'] as const;
@@ -152,26 +153,14 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
         <>
           {ordersListShown ? (
             <>
-              <AppBarSearch className="products-search-group">
-                <form
-                  className="products-search"
-                  role="search"
-                  onSubmit={(event) => {
-                    event.preventDefault();
-                    filters.applySearch();
-                  }}
-                >
-                  <Search size={16} aria-hidden="true" />
-                  <input
-                    type="search"
-                    aria-label="Search online orders"
-                    placeholder="Order reference or customer"
-                    value={filters.typedSearch}
-                    disabled={busy}
-                    onChange={(event) => filters.typeSearch(event.target.value)}
-                  />
-                </form>
-              </AppBarSearch>
+              <ShopAppBarSearch
+                label="Search online orders"
+                placeholder="Order reference or customer"
+                value={filters.typedSearch}
+                disabled={busy}
+                onType={filters.typeSearch}
+                onApply={filters.applySearch}
+              />
               <AppBarActions>
                 <FiltersButton count={filters.activeCount} disabled={busy} onClick={() => filters.setDrawerOpen(true)} />
               </AppBarActions>

@@ -1,10 +1,10 @@
 // The Promotions tab: flash sales and coupons page by page with search and filters, a selection kept
 // across pages for bulk deletion, pause and enable, and the coupon dialog or the flash sale wizard.
-import { Plus, Search } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
-import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import { loadPublicationCategories } from '../catalog/PublicationTab';
 import { publicationListSchema, type ShopPromotion } from '../../../common/shop-catalog';
 import type { RunShopAction } from '../management/useShopAction';
@@ -26,6 +26,7 @@ import {
 import { usePromotionsPanel, type PromotionsPanelState } from './usePromotionsPanel';
 import { formatWholeNumber } from '../../foundation/format/money';
 import './promotions.css';
+import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
 export const PROMOTIONS_HELP =
   'Flash sales apply automatically to the product’s online unit. Coupons apply after sale prices and exclude delivery fees. Limits count placed orders, including cancelled orders; retries count once.';
@@ -52,20 +53,14 @@ export function ShopPromotionsPanel({ refresh, busy, run, timezone, currency }: 
   const dialogOpen = editing !== null || panel.deleting !== null || panel.bulkDeleting !== null;
   return (
     <section className="promotions-panel" aria-label="Promotions">
-      <AppBarSearch className="products-search-group">
-        <form className="products-search" role="search" onSubmit={(event) => event.preventDefault()}>
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search promotions"
-            placeholder="Search promotion, coupon code or product"
-            maxLength={120}
-            value={panel.search.typed}
-            disabled={saving}
-            onChange={(event) => panel.search.type(event.target.value)}
-          />
-        </form>
-      </AppBarSearch>
+      <ShopAppBarSearch
+        label="Search promotions"
+        placeholder="Search promotion, coupon code or product"
+        maxLength={120}
+        value={panel.search.typed}
+        disabled={saving}
+        onType={panel.search.type}
+      />
       <AppBarActions>
         <button type="button" className="xolta-button xolta-button--primary" disabled={saving} onClick={() => panel.openForm('flash_sale')}>
           <Plus size={16} aria-hidden="true" />

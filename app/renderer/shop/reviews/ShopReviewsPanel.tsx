@@ -1,11 +1,11 @@
 // The Reviews tab of Shop management: the customers' ratings and reviews of the shop and its products,
 // 20 a page with a search, filters and sort, and the shop's public reply to each.
-import { Search, Star } from 'lucide-react';
+import { Star } from 'lucide-react';
 import { useState } from 'react';
 import { reviewListSchema, type ShopReview } from '../../../common/shop-catalog';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
-import { AppBarActions, AppBarSearch } from '../../foundation/workspace/AppBarSlot';
+import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import type { RunShopAction } from '../management/useShopAction';
 import { ShopPagedTableView } from '../orders/ShopPagedTable';
 import { usePagedTable, type ShopPageLoad } from '../orders/usePagedTable';
@@ -28,6 +28,7 @@ import { runDirectly, useReviewReply, type ReviewRequest } from './useReviewRepl
 import { useReviewSearch } from './useReviewSearch';
 import '../../foundation/kit/list-screens.css';
 import './reviews.css';
+import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
 export interface ShopReviewsPanelProps {
   refresh: unknown;
@@ -82,26 +83,14 @@ export function ShopReviewsPanel({
 
   return (
     <section className="shop-reviews" aria-labelledby="shop-reviews-heading">
-      <AppBarSearch className="products-search-group">
-        <form
-          className="products-search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            search.applyNow();
-          }}
-        >
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search reviews"
-            placeholder="Customer, product or review"
-            value={search.typed}
-            disabled={saving}
-            onChange={(event) => search.type(event.target.value)}
-          />
-        </form>
-      </AppBarSearch>
+      <ShopAppBarSearch
+        label="Search reviews"
+        placeholder="Customer, product or review"
+        value={search.typed}
+        disabled={saving}
+        onType={search.type}
+        onApply={search.applyNow}
+      />
       <AppBarActions>
         <FiltersButton
           count={count}
