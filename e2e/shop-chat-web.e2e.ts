@@ -11,6 +11,7 @@ import {
   chatFeedStarted,
   connectionLine,
   connectTelegramBot,
+  grantSalesAiCredit,
   conversationOf,
   inboxThread,
   messageLog,
@@ -56,6 +57,7 @@ describe('the shop chat in the web build', () => {
     server = await startServer({ testHooks: true, env: { QUORVEL_TELEGRAM_API: peer.url } });
     browser = await launchBrowser();
     shop = await registerShop(server.url);
+    await grantSalesAiCredit(server.url, shop, 1000);
     const { id: teaId } = await addProduct(shop, { name: 'Jasmine Tea', price: 1500, stock: 20 });
     // An account customer of the shop, whose page offers the chat window.
     await placeOrder(server.url, shop, { customer: CUSTOMER, fulfillment: 'pickup', items: [{ product_id: teaId, quantity: 1 }] });

@@ -224,6 +224,24 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'GET /shop-admin/orders/:id/proofs/:proofId': anyOf('ecommerce_payments'),
   'POST /shop-admin/orders/:id/requests/:requestId': anyOf('ecommerce_process'),
   'GET /shop-admin/orders/:id/requests/:requestId/photo': anyOf('ecommerce_orders'),
+  // The Sales AI is paid from the shop's credit: its settings, wallet, top-ups and bot are the owner's.
+  'GET /shop-admin/sales-ai': OWNER,
+  'PUT /shop-admin/sales-ai': OWNER,
+  'GET /shop-admin/sales-ai/wallet': OWNER,
+  'GET /shop-admin/sales-ai/topups': OWNER,
+  'POST /shop-admin/sales-ai/topups': OWNER,
+  'GET /shop-admin/sales-ai/topups/:id': OWNER,
+  'GET /shop-admin/sales-ai/topups/:id/screenshot': OWNER,
+  'POST /shop-admin/sales-ai/topups/:id/cancel': OWNER,
+  'GET /shop-admin/sales-ai/telegram': OWNER,
+  'PUT /shop-admin/sales-ai/telegram': OWNER,
+  'POST /shop-admin/sales-ai/telegram/test': OWNER,
+  'POST /shop-admin/sales-ai/telegram/register': OWNER,
+  'GET /shop-admin/sales-ai/telegram/groups': OWNER,
+  'POST /shop-admin/sales-ai/telegram/groups': OWNER,
+  'PUT /shop-admin/sales-ai/telegram/groups/:id': OWNER,
+  // Telegram posts the bot's updates here; the route checks the secret header registration gave it.
+  'POST /telegram/webhook/:businessId': PUBLIC,
   // The catalogue tabs: publication and promotions are the catalogue's; reviews and the report are read
   // by whoever sees the orders, and a reply to a review is an order-processing act.
   'GET /shop-admin/publications': anyOf('ecommerce_catalog'),
@@ -261,6 +279,10 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   'POST /test-hooks/shop/chat/threads/:uuid/presence': TEST_HOOK,
   'PUT /test-hooks/shop/telegram-bot': TEST_HOOK,
   'POST /test-hooks/clock': TEST_HOOK,
+  'POST /test-hooks/shop/sales-ai/payment-accounts': TEST_HOOK,
+  'POST /test-hooks/shop/sales-ai/credit': TEST_HOOK,
+  'POST /test-hooks/shop/sales-ai/topups/:id/approve': TEST_HOOK,
+  'POST /test-hooks/shop/sales-ai/topups/:id/reject': TEST_HOOK,
   'POST /test-hooks/assistant/actions/:id/expires-at': TEST_HOOK,
 };
 

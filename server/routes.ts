@@ -45,6 +45,8 @@ import { conversationRoutes } from './conversations/conversation-routes.js';
 import { messageRoutes } from './conversations/message-routes.js';
 import { assistantActionRoutes } from './conversations/action-routes.js';
 import { errorReportRoutes } from './conversations/error-report-routes.js';
+import { salesAiRoutes } from './conversations/sales-ai-routes.js';
+import { salesAiTelegramRoutes } from './conversations/sales-ai-telegram-routes.js';
 
 /** Every route module of the API, registered under /api in this order (fault injection first). */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -94,4 +96,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   messageRoutes,
   assistantActionRoutes,
   errorReportRoutes,
+  salesAiRoutes,
+  salesAiTelegramRoutes,
 ];

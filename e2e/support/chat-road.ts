@@ -72,6 +72,11 @@ export function connectTelegramBot(serverUrl: string, shop: ShopFixture, botToke
   return chatHook<void>(serverUrl, '/telegram-bot', 'PUT', { token: shop.token, bot_token: botToken });
 }
 
+/** Gives the shop's Sales AI credit, as the platform's office does; its replies are paid from it. */
+export function grantSalesAiCredit(serverUrl: string, shop: ShopFixture, amount: number): Promise<void> {
+  return chatHook<void>(serverUrl, '/sales-ai/credit', 'POST', { token: shop.token, amount });
+}
+
 /** The thread's messages as the server holds them, oldest first. */
 export async function storedMessages(shop: ShopFixture, uuid: string): Promise<ChatMessageView[]> {
   return (await shop.api<{ items: ChatMessageView[] }>(`/shop-admin/chat/${uuid}/messages`)).items;

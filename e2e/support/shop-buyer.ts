@@ -77,3 +77,12 @@ export function fileRequest(
     form: imageForm('photo', { type: request.type, reason: request.reason }, request.photo),
   });
 }
+
+/** A buyer's rating of the shop, or of a product when `product_id` names one, left after an order. */
+export function leaveReview(
+  serverUrl: string,
+  orderId: number,
+  review: { rating: number; body?: string; product_id?: number },
+): Promise<BuyerOrder> {
+  return hook<BuyerOrder>(serverUrl, `/shop/orders/${orderId}/reviews`, { json: review });
+}

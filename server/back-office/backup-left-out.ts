@@ -49,6 +49,15 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   shop_chat_images: 'chat images, deleted 14 days after sending',
   shop_chat_presence: 'presence in the chat, worth nothing after a restore',
   shop_telegram_bots: "the shop's Telegram bot token, a secret kept out of backup files",
+  // The Sales AI's credit is the platform's money held for the shop: a restore must never bring back
+  // spent credit or undo a top-up the office approved, so the book stays as it is.
+  sales_ai_settings: "the Sales AI's settings, kept with its credit",
+  sales_ai_payment_accounts: "the platform's receiving accounts, not a business's",
+  sales_ai_topups: "top-up requests to the platform's office, kept with the credit book",
+  sales_ai_credit_entries: "the Sales AI's credit book, the platform's money held for the shop",
+  sales_ai_holds: 'credit held for replies in progress, worth nothing after a restore',
+  sales_ai_telegram_groups: "the Telegram bot's groups, kept with the bot",
+  sales_ai_telegram_requests: "counts of the day's Telegram AI requests, worth nothing after a restore",
 };
 
 export const LEFT_OUT_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {

@@ -1,19 +1,35 @@
 // The shop's Sales AI in the chat: whether it may reply, and the words of its reply to a customer. With
 // the assistant's provider configured the reply comes from that chat-completions API (through the
 // assistant's own provider road, without tools); without it a deterministic local reply answers.
+import { SALES_POLICY_CAPTIONS, SALES_POLICY_KEYS, type SalesAiSettings } from '../../app/common/sales-ai.js';
 import type { ChatMessage } from '../../app/common/shop-chat.js';
 import type { Db } from '../db/database.js';
 import { chatEnabled } from '../shop/feeds.js';
 import type { AssistantSettings } from './assistant-settings.js';
 import type { SalesAiOffer } from './chat-records.js';
+import { readSalesAiSettings } from './sales-ai-store.js';
 import { PROVIDER_EMPTY, ReplyFailure, providerReply, type ChatMessage as ProviderMessage } from './provider-road.js';
 
 /**
- * The shop's Sales AI offer. Its own settings (name, on/off, credit) are not kept yet: every shop whose
- * chat is on may hand its threads to the AI, which replies under the default name the screens show.
+ * The shop's Sales AI offer: on while the chat is on and the owner has not switched the Sales AI off,
+ * under the name the owner gave it (none until they save one: the screens show their default).
  */
 export async function salesAiOffer(db: Db, businessId: number): Promise<SalesAiOffer> {
-  return { enabled: await chatEnabled(db, businessId), name: '' };
+  const [chat, settings] = await Promise.all([chatEnabled(db, businessId), readSalesAiSettings(db, businessId)]);
+  return { enabled: chat && settings.enabled, name: settings.version === 0 ? '' : settings.name };
+}
+
+/** What the owner told the representative: its instructions, personality and published policies. */
+export interface SalesProfile {
+  instructions: string;
+  soul: string;
+  policies: SalesAiSettings['sales_policies'];
+}
+
+export async function salesProfile(db: Db, businessId: number): Promise<SalesProfile | null> {
+  const settings = await readSalesAiSettings(db, businessId);
+  if (settings.version === 0) return null;
+  return { instructions: settings.instructions, soul: settings.soul, policies: settings.sales_policies };
 }
 
 /** A text of the customer that the local reply answers (the newest first). */
@@ -40,14 +56,21 @@ export function localSalesReply(turns: readonly ChatTurn[], customerName: string
 }
 
 /** What the model is told it is: the shop's sales representative, answering its customer. */
-export function salesSystemPrompt(shopName: string, representative: string): string {
+export function salesSystemPrompt(shopName: string, representative: string, profile: SalesProfile | null = null): string {
   const who = representative.trim() === '' ? 'the sales assistant' : representative.trim();
   const shop = shopName.trim() === '' ? 'an online shop' : shopName.trim();
-  return [
+  const base = [
     `You are ${who} of ${shop}, answering a customer in the shop's chat.`,
     "Reply briefly and politely in the customer's language, in plain text.",
     'Do not promise prices, stock or delivery you do not know; offer to ask a team member instead.',
   ].join(' ');
+  if (!profile) return base;
+  const policies = SALES_POLICY_KEYS.map((key) => {
+    const text = profile.policies[key].trim();
+    // An empty policy is one the representative may not state: a person clarifies it.
+    return `${SALES_POLICY_CAPTIONS[key]}: ${text === '' ? 'not published; ask a team member to clarify.' : text}`;
+  });
+  return [base, `Personality: ${profile.soul}`, `Instructions from the shop: ${profile.instructions}`, ...policies].join('\n');
 }
 
 export interface SalesReplyRequest {
@@ -56,6 +79,7 @@ export interface SalesReplyRequest {
   customerName: string;
   shopName: string;
   representative: string;
+  profile?: SalesProfile | null;
   signal: AbortSignal;
 }
 
@@ -64,7 +88,7 @@ export async function salesReplyText(request: SalesReplyRequest): Promise<string
   const provider = request.settings.provider;
   if (!provider) return localSalesReply(request.turns, request.customerName);
   const messages: ProviderMessage[] = [
-    { role: 'system', content: salesSystemPrompt(request.shopName, request.representative) },
+    { role: 'system', content: salesSystemPrompt(request.shopName, request.representative, request.profile ?? null) },
     ...request.turns.map((turn): ProviderMessage =>
       turn.sender === 'customer' ? { role: 'user', content: turn.body } : { role: 'assistant', content: turn.body },
     ),

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import { containsText, lockRows } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 import type { ChatThreadRow } from './chat-records.js';
+import { openSecret, sealSecret } from './sales-ai-secret.js';
 
 export const THREAD_NOT_FOUND_MESSAGE = 'This conversation was not found.';
 
@@ -302,14 +303,17 @@ export async function waitForOwner(db: Db, businessId: number, uuid: string): Pr
 /** The shop's bot token, or null while no bot is connected. Never answered to a client. */
 export async function shopBotToken(db: Db, businessId: number): Promise<string | null> {
   const row = await db.selectFrom('shop_telegram_bots').select('bot_token').where('business_id', '=', businessId).executeTakeFirst();
-  return row?.bot_token ?? null;
+  // Stored sealed; '' is a bot row whose token was never saved.
+  const token = row && row.bot_token !== '' ? openSecret(row.bot_token) : null;
+  return token === '' ? null : token;
 }
 
 export async function saveShopBotToken(db: Db, businessId: number, token: string): Promise<void> {
+  const sealed = sealSecret(token);
   await db
     .insertInto('shop_telegram_bots')
-    .values({ business_id: businessId, bot_token: token })
-    .onConflict((conflict) => conflict.column('business_id').doUpdateSet({ bot_token: token }))
+    .values({ business_id: businessId, bot_token: sealed })
+    .onConflict((conflict) => conflict.column('business_id').doUpdateSet({ bot_token: sealed }))
     .execute();
 }
 

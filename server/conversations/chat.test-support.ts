@@ -38,6 +38,11 @@ export async function openChatShop(options: { now?: () => number; assistant?: As
     .values({ business_id: owner.businessId, name: 'Green Tea', price: 2500, base_unit: 'pack' })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The Sales AI's replies are paid from its credit: the shop starts with some.
+  await server.db
+    .insertInto('sales_ai_credit_entries')
+    .values({ business_id: owner.businessId, kind: 'adjustment', description: 'Opening credit', amount_micro: 10_000_000_000 })
+    .execute();
   const call: ChatShop['call'] = async (account, method, url, payload, headers = {}) =>
     server.app.inject({
       method: method as 'GET',

@@ -1,5 +1,7 @@
-// A local stand-in for the Telegram Bot API, for tests: it answers `sendMessage` and `sendPhoto` of
-// one known bot token the way the real API does, records what it was sent, and fails on request.
+// A local stand-in for the Telegram Bot API, for tests: it answers `sendMessage`, `sendPhoto`, `getMe`,
+// `getWebhookInfo` and `setWebhook` of one known bot token the way the real API does, records what it
+// was sent, fails on request, and posts updates to the registered webhook with its secret header, as
+// Telegram does.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -17,6 +19,10 @@ export interface TelegramPeer {
   calls: TelegramPeerCall[];
   /** The next `count` calls are answered 500 as Telegram's own failures are. */
   failNext(count: number): void;
+  /** The webhook as the last `setWebhook` set it (or as a test sets it, for another app's webhook). */
+  webhook: { url: string; secret: string };
+  /** Posts an update to the registered webhook with its secret header; answers the status. */
+  deliver(update: Record<string, unknown>, secret?: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -29,8 +35,12 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-export async function startTelegramPeer(token: string): Promise<TelegramPeer> {
+export async function startTelegramPeer(
+  token: string,
+  bot = { username: 'quorvel_shop_bot', can_join_groups: true },
+): Promise<TelegramPeer> {
   const calls: TelegramPeerCall[] = [];
+  const webhook = { url: '', secret: '' };
   let failures = 0;
   let nextId = 100;
   const server = createServer((request, response) => {
@@ -42,8 +52,8 @@ export async function startTelegramPeer(token: string): Promise<TelegramPeer> {
       const match = /^\/bot([^/]+)\/(\w+)$/.exec(request.url ?? '');
       if (request.method !== 'POST' || !match) return answer(404, { ok: false, error_code: 404, description: 'Not Found' });
       if (match[1] !== token) return answer(401, { ok: false, error_code: 401, description: 'Unauthorized' });
-      const method = match[2];
-      if (method !== 'sendMessage' && method !== 'sendPhoto')
+      const method = match[2] ?? '';
+      if (!['sendMessage', 'sendPhoto', 'getMe', 'getWebhookInfo', 'setWebhook'].includes(method))
         return answer(404, { ok: false, error_code: 404, description: 'Not Found: method not found' });
       const contentType = String(request.headers['content-type'] ?? '');
       let body: Record<string, unknown> | null = null;
@@ -59,6 +69,14 @@ export async function startTelegramPeer(token: string): Promise<TelegramPeer> {
         failures -= 1;
         return answer(500, { ok: false, error_code: 500, description: 'Internal Server Error' });
       }
+      if (method === 'getMe')
+        return answer(200, { ok: true, result: { id: Number(token.split(':')[0]), is_bot: true, first_name: 'Shop bot', ...bot } });
+      if (method === 'getWebhookInfo') return answer(200, { ok: true, result: { url: webhook.url, pending_update_count: 3 } });
+      if (method === 'setWebhook') {
+        webhook.url = typeof body?.url === 'string' ? body.url : '';
+        webhook.secret = typeof body?.secret_token === 'string' ? body.secret_token : '';
+        return answer(200, { ok: true, result: true, description: 'Webhook was set' });
+      }
       nextId += 1;
       return answer(200, { ok: true, result: { message_id: nextId, date: Math.floor(Date.now() / 1000) } });
     });
@@ -70,6 +88,16 @@ export async function startTelegramPeer(token: string): Promise<TelegramPeer> {
     calls,
     failNext(count) {
       failures = count;
+    },
+    webhook,
+    async deliver(update, secret = webhook.secret) {
+      const response = await fetch(webhook.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-telegram-bot-api-secret-token': secret },
+        body: JSON.stringify(update),
+      });
+      await response.arrayBuffer();
+      return response.status;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

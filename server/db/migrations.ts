@@ -33,6 +33,7 @@ import { m023AssistantConversations } from './migrations/023-assistant-conversat
 import { m024AssistantProposals } from './migrations/024-assistant-proposals.js';
 import { m025ShopChat } from './migrations/025-shop-chat.js';
 import { m026ShopCatalogue } from './migrations/026-shop-catalogue.js';
+import { m027SalesAi } from './migrations/027-sales-ai.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -62,4 +63,5 @@ export const MIGRATIONS: Migration[] = [
   m024AssistantProposals,
   m025ShopChat,
   m026ShopCatalogue,
+  m027SalesAi,
 ];

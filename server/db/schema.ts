@@ -720,7 +720,103 @@ export interface ShopChatPresenceTable {
 
 export interface ShopTelegramBotsTable {
   business_id: number;
+  /** Sealed with the server's secret key (see secret-box); '' while no token is saved. */
   bot_token: string;
+  created_at: Defaulted<string>;
+  version: Defaulted<number>;
+  enabled: Defaulted<number>;
+  groups_enabled: Defaulted<number>;
+  daily_limit: Defaulted<number>;
+  per_user_limit: Defaulted<number>;
+  bot_username: Defaulted<string>;
+  registered_at: string | null;
+  /** Telegram sends it back in a header with every update of the registered webhook. */
+  webhook_secret: Defaulted<string>;
+}
+
+export interface SalesAiSettingsTable {
+  business_id: number;
+  version: Defaulted<number>;
+  enabled: Defaulted<number>;
+  name: string;
+  instructions: string;
+  soul: string;
+  /** JSON list of tool names. */
+  tool_permissions: Defaulted<string>;
+  /** JSON object of the five policy texts. */
+  sales_policies: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface SalesAiPaymentAccountsTable {
+  id: Generated<number>;
+  bank: string;
+  account_no: string;
+  account_name: string;
+  active: Defaulted<number>;
+}
+
+export interface SalesAiTopupsTable {
+  id: Generated<number>;
+  business_id: number;
+  request_key: string;
+  /** Whole MMK. */
+  amount: number;
+  payment_method_id: number;
+  transaction_reference: Defaulted<string>;
+  message: Defaulted<string>;
+  status: Defaulted<string>;
+  version: Defaulted<number>;
+  review_note: Defaulted<string>;
+  proof_type: string;
+  proof: Buffer;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface SalesAiCreditEntriesTable {
+  id: Generated<number>;
+  business_id: number;
+  kind: 'topup' | 'reply' | 'adjustment';
+  description: string;
+  /** Millionths of a kyat; credits positive, charges negative. */
+  amount_micro: number;
+  topup_id: number | null;
+  reply_key: string | null;
+  created_at: Defaulted<string>;
+}
+
+export interface SalesAiHoldsTable {
+  id: Generated<number>;
+  business_id: number;
+  reply_key: string;
+  amount_micro: number;
+  created_at: Defaulted<string>;
+}
+
+export interface SalesAiTelegramGroupsTable {
+  id: Generated<number>;
+  business_id: number;
+  /** Telegram's integer chat id, as text. */
+  chat_id: string;
+  title: string;
+  status: Defaulted<string>;
+  reply_mentions: Defaulted<number>;
+  reply_to_bot: Defaulted<number>;
+  daily_limit: Defaulted<number>;
+  per_user_limit: Defaulted<number>;
+  is_member: Defaulted<number>;
+  version: Defaulted<number>;
+  created_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
+}
+
+export interface SalesAiTelegramRequestsTable {
+  id: Generated<number>;
+  business_id: number;
+  chat_id: string;
+  user_id: string;
+  group_chat: Defaulted<number>;
   created_at: Defaulted<string>;
 }
 
@@ -934,6 +1030,13 @@ export interface Database {
   shop_chat_images: ShopChatImagesTable;
   shop_chat_presence: ShopChatPresenceTable;
   shop_telegram_bots: ShopTelegramBotsTable;
+  sales_ai_settings: SalesAiSettingsTable;
+  sales_ai_payment_accounts: SalesAiPaymentAccountsTable;
+  sales_ai_topups: SalesAiTopupsTable;
+  sales_ai_credit_entries: SalesAiCreditEntriesTable;
+  sales_ai_holds: SalesAiHoldsTable;
+  sales_ai_telegram_groups: SalesAiTelegramGroupsTable;
+  sales_ai_telegram_requests: SalesAiTelegramRequestsTable;
   shop_reviews: ShopReviewsTable;
   shop_promotions: ShopPromotionsTable;
   shop_promotion_uses: ShopPromotionUsesTable;

@@ -128,6 +128,18 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /shop-admin/orders/:id/payments/reject': changes('ecommerce', 'reports'),
   'POST /shop-admin/orders/:id/payments/refund': changes('ecommerce', 'reports'),
   'POST /shop-admin/orders/:id/requests/:requestId': changes('ecommerce', 'products', 'sales'),
+  // The Sales AI panel is the owner's alone and keeps itself current from its answers; an office's
+  // decision on a top-up reaches it through the owner's activity alerts.
+  'PUT /shop-admin/sales-ai': NONE,
+  'POST /shop-admin/sales-ai/topups': NONE,
+  'POST /shop-admin/sales-ai/topups/:id/cancel': NONE,
+  'PUT /shop-admin/sales-ai/telegram': NONE,
+  'POST /shop-admin/sales-ai/telegram/test': NONE,
+  'POST /shop-admin/sales-ai/telegram/register': NONE,
+  'POST /shop-admin/sales-ai/telegram/groups': NONE,
+  'PUT /shop-admin/sales-ai/telegram/groups/:id': NONE,
+  // Telegram's updates become chat messages, which the chat tells its own channels of.
+  'POST /telegram/webhook/:businessId': NONE,
   // The catalogue: the other devices' shop screens reload what they show.
   'PUT /shop-admin/publications/bulk': changes('ecommerce'),
   'PUT /shop-admin/publications/:id': changes('ecommerce'),
@@ -163,6 +175,10 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /test-hooks/shop/chat/threads/:uuid/presence': NONE,
   'PUT /test-hooks/shop/telegram-bot': NONE,
   'POST /test-hooks/clock': NONE,
+  'POST /test-hooks/shop/sales-ai/payment-accounts': NONE,
+  'POST /test-hooks/shop/sales-ai/credit': NONE,
+  'POST /test-hooks/shop/sales-ai/topups/:id/approve': NONE,
+  'POST /test-hooks/shop/sales-ai/topups/:id/reject': NONE,
   // A confirmation announces the modules its result names itself; the others change only the review.
   'POST /ai-assistant/conversations/:id/actions/:actionId/confirm': NONE,
   'POST /ai-assistant/conversations/:id/actions/:actionId/cancel': NONE,

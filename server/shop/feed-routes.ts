@@ -2,6 +2,7 @@
 // hands a socket its channel token (for the caller's own business, behind the feed's own access). The
 // rooms are nudged after every committed shop write.
 import { z } from 'zod';
+import { salesAiOfAlerts } from '../conversations/sales-ai-alerts.js';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import type { RealtimeHub } from '../realtime/hub.js';
@@ -66,7 +67,9 @@ export const shopFeedRoutes: RouteModule = (app, context) => {
 
   app.get('/activity-alerts', async (request) => {
     const auth = await requireAuth(db, request);
-    return readActivityFeed(db, auth.businessId, afterIdQuery.parse(request.query ?? {}).after_id);
+    const feed = await readActivityFeed(db, auth.businessId, afterIdQuery.parse(request.query ?? {}).after_id);
+    const salesAi = await salesAiOfAlerts(db, auth.businessId, feed.items);
+    return salesAi ? { ...feed, sales_ai: salesAi } : feed;
   });
   app.get('/activity-alerts/config', async (request) => {
     const auth = await requireAuth(db, request);

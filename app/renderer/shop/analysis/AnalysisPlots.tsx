@@ -79,13 +79,27 @@ export interface HorizontalBarPlotProps {
   seriesName: string;
 }
 
+/** Up to five ticks, but no more than the whole numbers up to the largest value: 0 and 1 for one buyer. */
+export function wholeTickCount(items: readonly AnalysisBarItem[]): number {
+  const top = Math.max(0, ...items.map((item) => Number(item.value) || 0));
+  return Math.min(5, Math.max(2, Math.ceil(top) + 1));
+}
+
 /** One bar a name, names on the left, values along the bottom. */
 export function HorizontalBarPlot({ title, items, formatValue, seriesName }: HorizontalBarPlotProps) {
   return (
     <ResponsiveContainer width="100%" height="100%">
       <BarChart data={[...items]} layout="vertical" margin={{ top: 8, right: 16, bottom: 0, left: 0 }} accessibilityLayer title={title}>
         <CartesianGrid strokeDasharray="3 3" horizontal={false} />
-        <XAxis type="number" axisLine={false} tickLine={false} tickFormatter={(value: unknown) => formatAnalysisNumber(value)} />
+        {/* Counts and whole-currency money: a tick between whole numbers would read as a quarter of a buyer. */}
+        <XAxis
+          type="number"
+          allowDecimals={false}
+          tickCount={wholeTickCount(items)}
+          axisLine={false}
+          tickLine={false}
+          tickFormatter={(value: unknown) => formatAnalysisNumber(value)}
+        />
         <YAxis type="category" dataKey="name" width={90} axisLine={false} tickLine={false} interval={0} tick={<WrappedCategoryTick />} />
         <Tooltip formatter={(value) => [formatValue(value), seriesName]} {...TOOLTIP_STYLE} />
         <Bar dataKey="value" name={seriesName} fill={BAR_FILL} maxBarSize={20} radius={[0, 4, 4, 0]} />

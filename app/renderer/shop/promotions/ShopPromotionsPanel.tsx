@@ -61,7 +61,7 @@ export function ShopPromotionsPanel({ refresh, busy, run, timezone, currency }: 
         disabled={saving}
         onType={panel.search.type}
       />
-      <AppBarActions>
+      <AppBarActions className="promotions-app-bar">
         <button type="button" className="xolta-button xolta-button--primary" disabled={saving} onClick={() => panel.openForm('flash_sale')}>
           <Plus size={16} aria-hidden="true" />
           Add flash sale
