@@ -4,7 +4,7 @@ import { TableFooter, TableSkeletonRows } from '../../foundation/kit';
 import { getBusinessTimezone, parseServerTimestamp } from '../../foundation/format/timezone';
 import { salesAiApi, type SalesAiApi } from './sales-ai-api';
 import { formatCreditAmount } from './sales-ai-model';
-import type { SalesAiWallet } from './sales-ai-records';
+import type { SalesAiWallet } from '../../../common/sales-ai';
 import { SalesAiUsageChart } from './SalesAiUsageChart';
 import { BALANCE_PAGE_SIZES, useBalanceBook } from './useBalanceBook';
 

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import type { RunShopAction } from '../management/useShopAction';
 import { salesAiApi, type SalesAiApi } from './sales-ai-api';
 import { SECTION_HEADINGS, formatMmk, type SalesAiSection } from './sales-ai-model';
-import type { SalesAiUpdate } from './sales-ai-records';
+import type { SalesAiUpdate } from '../../../common/sales-ai';
 import { SalesAiBalanceBook } from './SalesAiBalanceBook';
 import { SalesAiSettingsForm } from './SalesAiSettingsForm';
 import { TelegramBotPanel } from './TelegramBotPanel';

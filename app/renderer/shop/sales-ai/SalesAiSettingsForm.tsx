@@ -3,7 +3,7 @@
 import { Save } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { POLICY_CAPTIONS, toolLabel, type SalesAiSection } from './sales-ai-model';
-import type { SalesAiSettings, SalesAiTool } from './sales-ai-records';
+import type { SalesAiSettings, SalesAiTool } from '../../../common/sales-ai';
 import type { FieldErrors } from './useActionLock';
 
 export interface SalesAiSettingsFormProps {

@@ -8,7 +8,7 @@ import { parseServerTimestamp } from '../../foundation/format/timezone';
 import { checkedImageBlob } from '../orders/image-check';
 import type { SalesAiApi } from './sales-ai-api';
 import { SALES_AI_TOPUPS_PATH, formatMmk } from './sales-ai-model';
-import type { TopupList, TopupRequest } from './sales-ai-records';
+import type { TopupList, TopupRequest } from '../../../common/sales-ai';
 import type { FieldErrors } from './useActionLock';
 import type { TopupControls } from './useTopups';
 

@@ -4,7 +4,7 @@ import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxi
 import { useLanguage } from '../../foundation/localization/LanguageProvider';
 import { translateAiText } from '../../foundation/localization/translate';
 import { formatCreditAmount, formatUsageTick, hasUsage, usagePoints } from './sales-ai-model';
-import type { UsageSeries } from './sales-ai-records';
+import type { UsageSeries } from '../../../common/sales-ai';
 
 export interface SalesAiUsageChartProps {
   title: string;

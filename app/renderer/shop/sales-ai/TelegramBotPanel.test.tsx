@@ -4,7 +4,7 @@ import { dispatchSalesAiTelegramUpdated } from '../../foundation/alerts/alert-ev
 import type { ApiRequestOptions } from '../../foundation/api/request';
 import type { SalesAiApi } from './sales-ai-api';
 import { telegramFixture } from './sales-ai-fixtures.test-support';
-import type { TelegramBotSettings, TelegramGroup } from './sales-ai-records';
+import type { TelegramBotSettings, TelegramGroup } from '../../../common/sales-ai';
 import { TelegramBotPanel } from './TelegramBotPanel';
 import { TELEGRAM_UPDATED_STATUS } from './telegram-model';
 

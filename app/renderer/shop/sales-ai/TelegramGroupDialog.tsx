@@ -1,7 +1,7 @@
 // The dialog that adds a Telegram group or manages a saved one (its chat id is then fixed).
 import type { ReactNode } from 'react';
 import { ModalDialog } from '../../foundation/kit';
-import type { TelegramGroup } from './sales-ai-records';
+import type { TelegramGroup } from '../../../common/sales-ai';
 import type { FieldErrors } from './useActionLock';
 
 export interface TelegramGroupDialogProps {

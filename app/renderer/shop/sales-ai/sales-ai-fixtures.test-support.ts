@@ -1,5 +1,5 @@
 // Small records of the Sales AI screens for their tests.
-import type { SalesAiSettings, SalesAiState, TelegramBotSettings, TopupRequest } from './sales-ai-records';
+import type { SalesAiSettings, SalesAiState, TelegramBotSettings, TopupRequest } from '../../../common/sales-ai';
 
 export function settingsFixture(fields: Partial<SalesAiSettings> = {}): SalesAiSettings {
   return {

@@ -15,7 +15,7 @@ import {
   toolLabel,
   usagePoints,
 } from './sales-ai-model';
-import type { SalesAiSettings, TopupRequest } from './sales-ai-records';
+import type { SalesAiSettings, TopupRequest } from '../../../common/sales-ai';
 import {
   applyTelegramUpdate,
   chatIdError,

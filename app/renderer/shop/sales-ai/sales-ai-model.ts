@@ -1,14 +1,25 @@
 // The Sales AI panel's rules that need no screen: number formats, what an update from elsewhere does
 // to the form and the lists, and the proof file check.
-import type { SalesAiSettings, TopupRequest, UsageSeries } from './sales-ai-records';
+import {
+  SALES_AI_PATH,
+  SALES_POLICY_CAPTIONS,
+  SALES_POLICY_KEYS,
+  TOPUP_PAGE,
+  TOPUP_PROOF_MAX_BYTES,
+  TOPUP_PROOF_REFUSED_MESSAGE,
+  TOPUP_PROOF_TYPES,
+  type SalesAiSection,
+  type SalesPolicyKey,
+  type TopupRequest,
+  type UsageSeries,
+} from '../../../common/sales-ai';
 
-export const SALES_AI_PATH = '/shop-admin/sales-ai';
+export { SALES_AI_PATH, type SalesAiSection };
+
 export const SALES_AI_TOPUPS_PATH = `${SALES_AI_PATH}/topups`;
 export const SALES_AI_TIMEOUT_MS = 15_000;
 export const TOPUP_SUBMIT_TIMEOUT_MS = 120_000;
-export const TOPUP_PAGE_SIZE = 25;
-
-export type SalesAiSection = 'settings' | 'tools' | 'policies' | 'wallet' | 'topups' | 'telegram';
+export const TOPUP_PAGE_SIZE = TOPUP_PAGE;
 
 export const SECTION_HEADINGS: Readonly<Record<Exclude<SalesAiSection, 'telegram'>, string>> = {
   settings: 'Configuration',
@@ -18,19 +29,16 @@ export const SECTION_HEADINGS: Readonly<Record<Exclude<SalesAiSection, 'telegram
   topups: 'Top-up requests',
 };
 
-export type PolicyKey = keyof SalesAiSettings['sales_policies'];
-export const POLICY_CAPTIONS: ReadonlyArray<{ key: PolicyKey; caption: string }> = [
-  { key: 'delivery', caption: 'Delivery policy' },
-  { key: 'payment', caption: 'Payment policy' },
-  { key: 'cancellation', caption: 'Cancellation policy' },
-  { key: 'returns', caption: 'Return policy' },
-  { key: 'warranty', caption: 'Warranty policy' },
-];
+export type PolicyKey = SalesPolicyKey;
+export const POLICY_CAPTIONS: ReadonlyArray<{ key: PolicyKey; caption: string }> = SALES_POLICY_KEYS.map((key) => ({
+  key,
+  caption: SALES_POLICY_CAPTIONS[key],
+}));
 
 export const UPDATED_ELSEWHERE_STATUS = 'Sales AI updated in the assistant. Review any unsaved edits before saving.';
-export const PROOF_REFUSED_MESSAGE = 'Choose a JPG, PNG or WebP image up to 5 MB.';
-export const PROOF_MAX_BYTES = 5_242_880;
-export const PROOF_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export const PROOF_REFUSED_MESSAGE = TOPUP_PROOF_REFUSED_MESSAGE;
+export const PROOF_MAX_BYTES = TOPUP_PROOF_MAX_BYTES;
+export const PROOF_TYPES = TOPUP_PROOF_TYPES;
 
 function amountOf(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(value ?? 0);

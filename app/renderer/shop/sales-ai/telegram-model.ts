@@ -1,29 +1,24 @@
 // The Telegram bot panel's rules that need no screen: the editable part of the settings, the save
 // body (the token only when typed), and how an update from elsewhere changes the settings and groups.
 import { mergeEdits } from './sales-ai-model';
-import type { SalesAiTelegramUpdate, TelegramBotSettings, TelegramGroup } from './sales-ai-records';
+import {
+  NEW_TELEGRAM_GROUP,
+  SALES_AI_TELEGRAM_PATH,
+  TELEGRAM_CHAT_ID_PATTERN,
+  TELEGRAM_GROUPS_PAGE,
+  pickTelegramSettings,
+  type SalesAiTelegramUpdate,
+  type TelegramBotSettings,
+  type TelegramGroup,
+  type TelegramSettingsForm,
+} from '../../../common/sales-ai';
 
-export const SALES_AI_TELEGRAM_PATH = '/shop-admin/sales-ai/telegram';
-export const TELEGRAM_GROUP_PAGE_SIZE = 20;
+export { NEW_TELEGRAM_GROUP, SALES_AI_TELEGRAM_PATH, pickTelegramSettings };
+
+export const TELEGRAM_GROUP_PAGE_SIZE = TELEGRAM_GROUPS_PAGE;
 export const TELEGRAM_UPDATED_STATUS = 'Telegram settings updated in the assistant. Review any unsaved edits before saving.';
 
-export type TelegramForm = Pick<TelegramBotSettings, 'version' | 'enabled' | 'groups_enabled' | 'daily_limit' | 'per_user_limit'>;
-
-export const NEW_TELEGRAM_GROUP: Readonly<TelegramGroup> = {
-  version: 0,
-  chat_id: '',
-  title: '',
-  status: 'pending',
-  reply_mentions: true,
-  reply_to_bot: true,
-  daily_limit: 100,
-  per_user_limit: 20,
-};
-
-export function pickTelegramSettings(settings: TelegramBotSettings): TelegramForm {
-  const { version, enabled, groups_enabled, daily_limit, per_user_limit } = settings;
-  return { version, enabled, groups_enabled, daily_limit, per_user_limit };
-}
+export type TelegramForm = TelegramSettingsForm;
 
 /** The PUT body: the form, with the trimmed token only when one was typed. */
 export function telegramSaveBody(form: TelegramForm, token: string): TelegramForm & { bot_token?: string } {
@@ -38,7 +33,7 @@ export function isTelegramDirty(settings: TelegramBotSettings | null, form: Tele
 
 /** A Telegram chat id is an integer (groups are negative); anything else is refused before saving. */
 export function chatIdError(chatId: string): string {
-  return /^-?\d{1,20}$/.test(chatId.trim()) ? '' : 'Enter the Telegram group ID as a whole number, such as -1001234567890.';
+  return TELEGRAM_CHAT_ID_PATTERN.test(chatId.trim()) ? '' : 'The Telegram group ID is a whole number, such as -1001234567890.';
 }
 
 export interface TelegramView {

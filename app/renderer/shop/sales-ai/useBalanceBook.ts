@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { failureText } from '../../foundation/api/errors';
 import type { SalesAiApi } from './sales-ai-api';
 import { SALES_AI_PATH, SALES_AI_TIMEOUT_MS, lastPage } from './sales-ai-model';
-import { balanceBookPageSchema, type BalanceBookPage, type SalesAiUsage, type SalesAiWallet } from './sales-ai-records';
+import { balanceBookPageSchema, type BalanceBookPage, type SalesAiUsage, type SalesAiWallet } from '../../../common/sales-ai';
 
-export const BALANCE_PAGE_SIZES = [25, 50, 100] as const;
+export { BALANCE_PAGE_SIZES } from '../../../common/sales-ai';
 
 export function balanceBookPath(page: number, size: number, withUsage: boolean): string {
   return `${SALES_AI_PATH}/wallet?limit=${size}&offset=${(page - 1) * size}&with_total=1&include_usage=${withUsage ? 1 : 0}`;

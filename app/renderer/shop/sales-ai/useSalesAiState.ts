@@ -13,7 +13,7 @@ import {
   type SalesAiState,
   type SalesAiUpdate,
   type SalesAiWallet,
-} from './sales-ai-records';
+} from '../../../common/sales-ai';
 import type { ActionLock } from './useActionLock';
 
 export const SETTINGS_SAVED_STATUS = 'Sales AI settings saved.';

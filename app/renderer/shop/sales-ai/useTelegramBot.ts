@@ -13,7 +13,7 @@ import {
   telegramSettingsAnswerSchema,
   type TelegramConnection,
   type TelegramGroup,
-} from './sales-ai-records';
+} from '../../../common/sales-ai';
 import {
   NEW_TELEGRAM_GROUP,
   SALES_AI_TELEGRAM_PATH,

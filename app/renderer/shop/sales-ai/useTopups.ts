@@ -16,7 +16,7 @@ import {
   mergeTopups,
   proofFileRefusal,
 } from './sales-ai-model';
-import { topupAnswerSchema, topupListSchema, type SalesAiUpdate, type TopupList, type TopupRequest } from './sales-ai-records';
+import { topupAnswerSchema, topupListSchema, type SalesAiUpdate, type TopupList, type TopupRequest } from '../../../common/sales-ai';
 import { newRequestKey, type ActionLock } from './useActionLock';
 
 export const TOPUP_SUBMITTED_STATUS = 'Top-up submitted for manual approval.';
