@@ -80,6 +80,67 @@ describe('Shop management', () => {
     expect(screen.getByRole('searchbox', { name: 'Search online orders' }).getAttribute('placeholder')).toBe('Order reference or customer');
   });
 
+  it('opens the top-up the address names and drops it from the address when its dialog closes', async () => {
+    const request = {
+      id: 14,
+      amount: 30000,
+      status: 'approved',
+      version: 2,
+      transaction_reference: '',
+      review_note: 'Received',
+      created_at: '2026-12-28 07:40:00',
+    };
+    send.mockImplementation(async (path) => {
+      if (path === '/auth/me') return OWNER;
+      if (path === '/shop-admin/sales-ai/topups/14') return { request };
+      throw new ApiError('Not here.', { status: 404 });
+    });
+    window.history.replaceState(null, '', '/?shopTab=sales-ai-topups&shopTopup=14');
+    render(
+      <NotificationProvider>
+        <ConfirmationProvider>
+          <ShopManagementScreen onboarding={null} />
+        </ConfirmationProvider>
+      </NotificationProvider>,
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Top-up #14' });
+    expect(within(dialog).getByText('30,000 MMK · approved')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Cancel request' })).toBeNull();
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' })[0]);
+    expect(new URL(window.location.href).searchParams.get('shopTopup')).toBeNull();
+    expect(new URL(window.location.href).searchParams.get('shopTab')).toBe('sales-ai-topups');
+  });
+
+  it('shows the owner the Sales AI panel in its tabs, one panel across them so unsaved edits survive a tab change', async () => {
+    await mountScreen(OWNER, '/?shopTab=sales-ai');
+    send.mockImplementation(async (path) => {
+      if (path === '/shop-admin/sales-ai') {
+        return {
+          settings: {
+            version: 1,
+            enabled: true,
+            name: 'Mya',
+            instructions: 'Help.',
+            soul: 'Warm',
+            tool_permissions: [],
+            sales_policies: { delivery: '', payment: '', cancellation: '', returns: '', warranty: '' },
+          },
+          wallet: { available: 0, reserved: 0 },
+          tools: [],
+        };
+      }
+      throw new ApiError('Not here.', { status: 404 });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const name = await screen.findByLabelText('Representative name');
+    expect(screen.queryByText(/later release/)).toBeNull();
+    fireEvent.change(name, { target: { value: 'Thida' } });
+    fireEvent.click(sideTabs().getByRole('button', { name: /Sales policies/ }));
+    expect(await screen.findByRole('group', { name: 'Published sales policies' })).toBeTruthy();
+    fireEvent.click(sideTabs().getByRole('button', { name: /Configuration/ }));
+    expect(screen.getByLabelText('Representative name')).toHaveValue('Thida');
+  });
+
   it.each([
     ['/?shopTab=customers&shopCustomer=account%3A3&shopOrder=9', 'Back to customer'],
     ['/?shopTab=orders&shopOrder=9', 'Back to orders'],

@@ -22,6 +22,8 @@ import { ShopReviewsPanel } from '../reviews/ShopReviewsPanel';
 import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
+import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
+import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
@@ -193,8 +195,11 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                   <div className="shop-tab-panel">
                     <KeyedRetainedViews activeKey={isSalesAiTab(tab.key) ? 'sales-ai' : RETAINED_TABS.has(tab.key) ? tab.key : 'other'}>
                       <TabContent
-                        key={tab.key}
+                        key={isSalesAiTab(tab.key) ? 'sales-ai' : tab.key}
                         tab={tab}
+                        topupId={view.topupId}
+                        onTopupClose={() => views.go({ ...view, topupId: null }, true)}
+                        onSalesAiSection={(section) => views.go(shopView(tabOfSection(section)))}
                         path={filters.path}
                         refresh={refresh}
                         busy={busy}
@@ -230,11 +235,40 @@ interface TabContentProps {
   run: RunShopAction;
   onError(message: string): void;
   publication: PublicationFilterState;
+  topupId: number | null;
+  onTopupClose(): void;
+  onSalesAiSection(section: ReturnType<typeof sectionOfTab>): void;
   onViewOrder(id: number): void;
   onViewCustomer(customerKey: string): void;
 }
 
-function TabContent({ tab, path, refresh, busy, can, timezone, onViewOrder, onViewCustomer, ...catalog }: TabContentProps) {
+function TabContent({
+  tab,
+  path,
+  refresh,
+  busy,
+  can,
+  timezone,
+  topupId,
+  onTopupClose,
+  onSalesAiSection,
+  onViewOrder,
+  onViewCustomer,
+  ...catalog
+}: TabContentProps) {
+  if (isSalesAiTab(tab.key)) {
+    return (
+      <SalesAiPanel
+        refresh={refresh}
+        section={sectionOfTab(tab.key)}
+        onSectionChange={onSalesAiSection}
+        topupId={topupId}
+        onTopupClose={onTopupClose}
+        run={catalog.run}
+        busy={busy}
+      />
+    );
+  }
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
   if (tab.key === 'reviews')
     return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
