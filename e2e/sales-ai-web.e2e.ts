@@ -20,6 +20,7 @@ import {
   saveSalesAiElsewhere,
   storedSalesAi,
   storedTelegramGroups,
+  storedTopupProof,
   storedTopups,
   telegramPanel,
   topupRow,
@@ -96,15 +97,18 @@ describe('the Sales AI in the web build', () => {
 
   it('requests a top-up with a screenshot, and the office approval alerts the owner and credits the balance book', async () => {
     const panel = await openSalesAiTab(page, 'Top-up requests');
+    const proof = screenshotPng(120, 80);
     await requestTopup(page, {
       amount: 25000,
       bank: 'KBZ Bank',
       reference: 'TX-7788',
-      proof: { name: 'transfer.png', mimeType: 'image/png', buffer: screenshotPng(120, 80) },
+      proof: { name: 'transfer.png', mimeType: 'image/png', buffer: proof },
     });
     await salesAiStatus(panel, 'Top-up submitted for manual approval.').waitFor();
     const [filed] = await storedTopups(shop);
-    expect(filed).toMatchObject({ status: 'pending' });
+    expect(filed).toMatchObject({ status: 'pending', transaction_reference: 'TX-7788' });
+    expect(Number(filed.amount)).toBe(25000);
+    expect((await storedTopupProof(server.url, shop, filed.id)).equals(proof)).toBe(true);
     await topupRow(page, filed.id).getByText('pending', { exact: true }).waitFor();
     await snapAtSizes(page, 'sales-ai-topups');
 

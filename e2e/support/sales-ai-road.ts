@@ -17,6 +17,7 @@ export interface TopupView {
   id: number;
   status: string;
   amount: number | string;
+  transaction_reference: string;
 }
 
 async function officeHook<T>(serverUrl: string, path: string, body: unknown): Promise<T> {
@@ -54,6 +55,15 @@ export async function saveSalesAiElsewhere(shop: ShopFixture, change: Partial<Sa
 }
 
 export const storedTopups = async (shop: ShopFixture) => (await shop.api<{ items: TopupView[] }>('/shop-admin/sales-ai/topups')).items;
+
+/** The proof image the server keeps with a top-up request, as its bytes. */
+export async function storedTopupProof(serverUrl: string, shop: ShopFixture, id: number): Promise<Buffer> {
+  const response = await fetch(`${serverUrl}/api/shop-admin/sales-ai/topups/${id}/screenshot`, {
+    headers: { authorization: `Bearer ${shop.token}` },
+  });
+  if (!response.ok) throw new Error(`The proof of top-up ${id} failed to load: ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
 
 export const storedTelegramGroups = async (shop: ShopFixture) =>
   (await shop.api<{ items: { chat_id: string; title: string; status: string }[] }>('/shop-admin/sales-ai/telegram/groups')).items;
