@@ -125,10 +125,16 @@ describe('customer accounts, expenses and reports in the web build', () => {
   // every commit), which a loaded machine can hold for many seconds. So a step waits for the answer of
   // its write first, for as long as the test may run, and only then for the toast it brings.
   const toast = (text: string) => page.locator('.global-notification', { hasText: text }).waitFor();
+  // A write that never goes out fails the step with what the page says instead of hanging the test.
   const written = (method: string, path: RegExp) =>
-    page.waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), {
-      timeout: 0,
-    });
+    page
+      .waitForResponse((response) => response.request().method() === method && path.test(new URL(response.url()).pathname), {
+        timeout: 30_000,
+      })
+      .catch(async (error: unknown) => {
+        const shown = await page.locator('.global-notification, [role="alert"]').allTextContents();
+        throw new Error(`${method} ${path} never answered; the page showed: ${JSON.stringify(shown)} (${String(error)})`);
+      });
   const stat = (label: string) => page.locator('.account-stat-card:visible', { hasText: label }).locator('.account-stat-value');
   const rowAction = (name: string, item: string) => openRowAction(page, name, item);
   const snap = (name: string) => snapAtSizes(page, name);
