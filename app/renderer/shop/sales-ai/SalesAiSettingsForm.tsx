@@ -4,6 +4,7 @@ import { Save } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { POLICY_CAPTIONS, toolLabel, type SalesAiSection } from './sales-ai-model';
 import type { SalesAiSettings, SalesAiTool } from '../../../common/sales-ai';
+import { SalesAiField } from './SalesAiField';
 import type { FieldErrors } from './useActionLock';
 
 export interface SalesAiSettingsFormProps {
@@ -15,14 +16,6 @@ export interface SalesAiSettingsFormProps {
   onChange(update: (form: SalesAiSettings) => SalesAiSettings): void;
   onReset(): void;
   onSave(): void;
-}
-
-function FieldError({ id, message }: { id: string; message: string | undefined }) {
-  return message ? (
-    <span id={id} className="sales-ai-field-error">
-      {message}
-    </span>
-  ) : null;
 }
 
 function Field({
@@ -37,13 +30,9 @@ function Field({
   children: ReactNode;
 }) {
   return (
-    <div className="sales-ai-field">
-      <label>
-        <span>{label}</span>
-        {children}
-      </label>
-      <FieldError id={`sales-ai-error-${errorKey}`} message={fieldErrors[errorKey]} />
-    </div>
+    <SalesAiField label={label} name={errorKey} fieldErrors={fieldErrors} idPrefix="sales-ai-error">
+      {children}
+    </SalesAiField>
   );
 }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { RunShopAction } from '../management/useShopAction';
 import { salesAiApi, type SalesAiApi } from './sales-ai-api';
 import { TelegramGroupDialog } from './TelegramGroupDialog';
+import { SalesAiField } from './SalesAiField';
 import { useActionLock, type FieldErrors } from './useActionLock';
 import { useTelegramBot } from './useTelegramBot';
 
@@ -15,17 +16,9 @@ export interface TelegramBotPanelProps {
 
 function SettingsField({ label, name, errors, children }: { label: string; name: string; errors: FieldErrors; children: ReactNode }) {
   return (
-    <div className="sales-ai-field">
-      <label>
-        <span>{label}</span>
-        {children}
-      </label>
-      {errors[name] ? (
-        <span id={`telegram-error-${name}`} className="sales-ai-field-error">
-          {errors[name]}
-        </span>
-      ) : null}
-    </div>
+    <SalesAiField label={label} name={name} fieldErrors={errors} idPrefix="telegram-error">
+      {children}
+    </SalesAiField>
   );
 }
 

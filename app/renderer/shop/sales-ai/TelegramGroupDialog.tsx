@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ModalDialog } from '../../foundation/kit';
 import type { TelegramGroup } from '../../../common/sales-ai';
 import type { FieldErrors } from './useActionLock';
+import { SalesAiField } from './SalesAiField';
 
 export interface TelegramGroupDialogProps {
   group: TelegramGroup;
@@ -28,17 +29,9 @@ function GroupField({
   children: ReactNode;
 }) {
   return (
-    <div className="sales-ai-field">
-      <label>
-        <span>{label}</span>
-        {children}
-      </label>
-      {fieldErrors[name] ? (
-        <span id={`telegram-group-error-${name}`} className="sales-ai-field-error">
-          {fieldErrors[name]}
-        </span>
-      ) : null}
-    </div>
+    <SalesAiField label={label} name={name} fieldErrors={fieldErrors} idPrefix="telegram-group-error">
+      {children}
+    </SalesAiField>
   );
 }
 
