@@ -88,7 +88,8 @@ const serverTime = z.string();
 
 /** The shop payment method chosen at checkout, as the order keeps it. */
 export const shopPaymentMethodSchema = z.object({
-  id: z.number().int().optional(),
+  /** The shop's method record it was copied from (text ids; older orders kept numbers). */
+  id: z.union([z.string(), z.number().int()]).optional(),
   name: z.string(),
   instructions: z.string().default(''),
   /** `cash`, `transfer` or another kind the shop offers. */
