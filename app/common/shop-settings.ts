@@ -50,7 +50,9 @@ export const EMPTY_SHOP_PAYMENT_METHOD: Omit<ShopPaymentMethodRecord, 'id'> & { 
 };
 
 const capped = (field: string, max: number) =>
-  z.string({ error: `The ${field} must be text.` }).max(max, { error: `The ${field} may hold at most ${max.toLocaleString('en-US')} characters.` });
+  z
+    .string({ error: `The ${field} must be text.` })
+    .max(max, { error: `The ${field} may hold at most ${max.toLocaleString('en-US')} characters.` });
 
 /** A method as a save sends it; `id` is kept when given (an id the server does not know makes a new one). */
 export const shopPaymentMethodInputSchema = z.object({
@@ -60,9 +62,7 @@ export const shopPaymentMethodInputSchema = z.object({
     .max(64, { error: 'The payment method id is not one of ours.' })
     .regex(/^[A-Za-z0-9-]*$/, { error: 'The payment method id is not one of ours.' })
     .optional(),
-  name: capped('method name', 100)
-    .trim()
-    .min(1, { error: 'Enter the method name.' }),
+  name: capped('method name', 100).trim().min(1, { error: 'Enter the method name.' }),
   type: z.enum(SHOP_PAYMENT_METHOD_TYPES, { error: 'Choose Cash or Manual bank / wallet transfer.' }),
   bank: capped('bank or wallet name', 100).trim().default(''),
   account_name: capped('account holder', 255).trim().default(''),
@@ -80,9 +80,7 @@ export type DeliveryZone = z.infer<typeof deliveryZoneSchema>;
 
 export const deliveryZoneInputSchema = z.object({
   id: z.number().int().positive().optional(),
-  name: capped('zone name', 255)
-    .trim()
-    .min(1, { error: 'Enter the zone name.' }),
+  name: capped('zone name', 255).trim().min(1, { error: 'Enter the zone name.' }),
   fee: z
     .number({ error: 'The delivery fee must be a number.' })
     .int({ error: 'The delivery fee must be a whole number.' })
@@ -176,9 +174,7 @@ export const shopContactInputSchema = z
   .object({
     platform: z.enum(SHOP_CONTACT_PLATFORM_KEYS, { error: 'Choose one of the listed platforms.' }),
     label: capped('label', 100).trim().default(''),
-    value: capped('contact details', 500)
-      .trim()
-      .min(1, { error: 'Enter the contact details.' }),
+    value: capped('contact details', 500).trim().min(1, { error: 'Enter the contact details.' }),
   })
   .superRefine((contact, context) => {
     const problem = contactValueProblem(contact.platform, contact.value);
@@ -286,16 +282,10 @@ export const shopSettingsBodySchema = z.object({
     .max(SHOP_SLUG_MAX, { error: `The shop slug may hold at most ${SHOP_SLUG_MAX} characters.` })
     .regex(SHOP_SLUG_PATTERN, { error: 'Use lowercase letters, numbers and single hyphens in the shop slug.' })
     .optional(),
-  display_name: capped('public shop name', 255)
-    .trim()
-    .min(1, { error: 'Enter the public shop name.' })
-    .optional(),
+  display_name: capped('public shop name', 255).trim().min(1, { error: 'Enter the public shop name.' }).optional(),
   phone: capped('phone', 50).trim().optional(),
   address: capped('address', 1000).trim().optional(),
-  currency: capped('currency', 20)
-    .trim()
-    .min(1, { error: 'Enter the currency.' })
-    .optional(),
+  currency: capped('currency', 20).trim().min(1, { error: 'Enter the currency.' }).optional(),
   description: capped('shop description', 5000).optional(),
   price_type: capped('online price type', 100).trim().optional(),
   pickup_instructions: capped('pickup instructions', 2000).optional(),
