@@ -1,8 +1,9 @@
-// The products a business shares in its chat: its own active products, as priced now. A shared product
-// is kept with the message as it was then.
+// The products a business shares in its chat: its own active products, as priced now, with the shop's
+// link name for the card's store link. A shared product is kept with the message as it was then.
 import type { ChatProduct } from '../../app/common/shop-chat.js';
 import type { Db } from '../db/database.js';
 import { containsText } from '../db/sql.js';
+import { shopSlugOf } from '../shop/settings-store.js';
 
 export const PRODUCT_NOT_FOUND_MESSAGE = 'This product was not found.';
 
@@ -20,7 +21,7 @@ interface ProductRow {
   photo_version: number;
 }
 
-function chatProductOf(row: ProductRow, currency: string): ChatProduct {
+function chatProductOf(row: ProductRow, currency: string, slug: string): ChatProduct {
   return {
     id: Number(row.id),
     name: row.name,
@@ -29,7 +30,7 @@ function chatProductOf(row: ProductRow, currency: string): ChatProduct {
     unit_name: row.base_unit,
     photo_url: row.photo_media_type ? `/api/products/${row.id}/photo?v=${row.photo_version}` : '',
     public_url: '',
-    store_slug: '',
+    store_slug: slug,
   };
 }
 
@@ -49,25 +50,27 @@ export async function chatProductPage(
 ): Promise<{ items: ChatProduct[]; next_cursor: string }> {
   let rows = activeProducts(db, businessId).where('id', '>', query.afterId);
   if (query.q !== '') rows = rows.where(containsText(db, 'name', query.q));
-  const [found, currency] = await Promise.all([
+  const [found, currency, slug] = await Promise.all([
     rows
       .orderBy('id')
       .limit(query.limit + 1)
       .execute(),
     currencyOf(db, businessId),
+    shopSlugOf(db, businessId),
   ]);
   const page = found.slice(0, query.limit);
   return {
-    items: page.map((row) => chatProductOf(row, currency)),
+    items: page.map((row) => chatProductOf(row, currency, slug)),
     next_cursor: found.length > query.limit ? String(page.at(-1)?.id ?? '') : '',
   };
 }
 
 /** The business's own active product of this id, or null (another business's reads as absent). */
 export async function chatProductOfId(db: Db, businessId: number, id: number): Promise<ChatProduct | null> {
-  const [row, currency] = await Promise.all([
+  const [row, currency, slug] = await Promise.all([
     activeProducts(db, businessId).where('id', '=', id).executeTakeFirst(),
     currencyOf(db, businessId),
+    shopSlugOf(db, businessId),
   ]);
-  return row ? chatProductOf(row, currency) : null;
+  return row ? chatProductOf(row, currency, slug) : null;
 }
