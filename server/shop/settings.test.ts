@@ -51,6 +51,15 @@ describe('the shop settings record', () => {
       expiration_hours: 24,
       timezone: 'Asia/Yangon',
     });
+    const located = await shop.call(shop.owner, 'POST', '/shop-admin/owner-location', { latitude: 16.84, longitude: 96.17, accuracy: 9 });
+    expect(located.statusCode, located.body).toBe(200);
+    await shop.db.updateTable('shop_settings').set({ order_expiry_minutes: 90 }).where('business_id', '=', shop.owner.businessId).execute();
+    await shop.db.updateTable('businesses').set({ timezone: 'Asia/Bangkok' }).where('id', '=', shop.owner.businessId).execute();
+    expect(await settingsOf(shop)).toMatchObject({
+      location: { latitude: 16.84, longitude: 96.17 },
+      expiration_hours: 1.5,
+      timezone: 'Asia/Bangkok',
+    });
   });
 
   const refusals: Array<[string, Record<string, unknown>, string, string]> = [
