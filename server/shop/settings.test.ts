@@ -243,10 +243,14 @@ describe('the shop settings record', () => {
     expect((await save(shop, { description: 'x' }, orders)).statusCode).toBe(403);
   });
 
-  it('follows the chosen price type by its stored name', async () => {
+  it('keeps the chosen price type by its stored name, through a rename, and falls back to Retail once it is gone', async () => {
     const shop = await openShop();
     expect((await saved(shop, { price_type: 'wholesale' })).price_type).toBe('Wholesale');
-    expect((await settingsOf(shop)).price_type).toBe('Wholesale');
+    const renamed = await shop.call(shop.owner, 'PUT', '/price-types/Wholesale', { name: 'Trade', pricing_mode: 'manual' });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await settingsOf(shop)).price_type).toBe('Trade');
+    expect((await shop.call(shop.owner, 'DELETE', '/price-types/Trade')).statusCode).toBe(200);
+    expect((await settingsOf(shop)).price_type).toBe('Retail');
   });
 });
 
