@@ -99,7 +99,9 @@ export function ShopPaymentMethodsPanel({ run, refresh, busy }: SettingsListPane
             </td>
             <td>Manual approval</td>
             <td>
-              <span className={`status-badge ${method.is_active ? 'completed' : 'voided'}`}>{method.is_active ? 'Active' : 'Disabled'}</span>
+              <span className={`status-badge ${method.is_active ? 'completed' : 'voided'}`}>
+                {method.is_active ? 'Active' : 'Disabled'}
+              </span>
             </td>
             <td className="actions">
               <RowActionsMenu label={method.name} disabled={busy}>

@@ -1,10 +1,6 @@
 // A shop payment method as the dialog holds it (the empty template with the row laid over it), its
 // checks and the texts of its row.
-import {
-  EMPTY_SHOP_PAYMENT_METHOD,
-  shopPaymentMethodInputSchema,
-  type ShopPaymentMethodRecord,
-} from '../../../common/shop-settings';
+import { EMPTY_SHOP_PAYMENT_METHOD, shopPaymentMethodInputSchema, type ShopPaymentMethodRecord } from '../../../common/shop-settings';
 import { fieldProblems, type FieldProblems } from './settings-form';
 
 export type PaymentMethodForm = typeof EMPTY_SHOP_PAYMENT_METHOD;

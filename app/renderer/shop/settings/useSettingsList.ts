@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { z } from 'zod';
 import { failureText } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
-import { useScreenData } from '../../foundation/data-change/useScreenData';
+import { useScreenData, type ScreenRead } from '../../foundation/data-change/useScreenData';
 import { useConfirmation } from '../../foundation/notifications';
 import type { RunShopAction } from '../management/useShopAction';
 
@@ -37,7 +37,7 @@ export function recordPath(path: string, id: string | number): string {
 }
 
 export function useSettingsList<Row extends SettingsRow, Form>(options: SettingsListOptions<Row, Form>) {
-  const { path, row, noun, run, refresh, busy } = options;
+  const { path, row, noun, refresh, busy } = options;
   const latest = useRef(options);
   latest.current = options;
   const confirm = useConfirmation();
@@ -46,14 +46,16 @@ export function useSettingsList<Row extends SettingsRow, Form>(options: Settings
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  const list = useScreenData<Row[]>(
+  const many = noun.many;
+  const read = useCallback<ScreenRead<Row[]>>(
     async (signal) => {
       const parsed = z.object({ items: z.array(row) }).safeParse(await sendApiRequest(path, { signal }));
-      if (!parsed.success) throw new Error(`The server answered a list of ${noun.many} this screen cannot read.`);
+      if (!parsed.success) throw new Error(`The server answered a list of ${many} this screen cannot read.`);
       return parsed.data.items;
     },
-    [path, refresh],
+    [path, row, many],
   );
+  const list = useScreenData<Row[]>(read, [read, refresh]);
   const { setData } = list;
 
   const panelBusy = busy || saving;
