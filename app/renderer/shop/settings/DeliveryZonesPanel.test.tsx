@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendApiRequest } from '../../foundation/api/request';
+import { ConfirmationProvider } from '../../foundation/notifications';
+import type { RunShopAction } from '../management/useShopAction';
 import { DeliveryZonesPanel } from './DeliveryZonesPanel';
 import { FakeShopServer, renderPanel } from './settings-fakes.test-support';
 
@@ -129,5 +131,34 @@ describe('the Delivery zones tab', () => {
     renderPanel(DeliveryZonesPanel);
     await screen.findByText('Zone 100');
     expect(screen.getByRole('button', { name: 'Add delivery zone' })).toBeDisabled();
+  });
+
+  it('takes only the newest read when an older answer arrives late', async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    send.mockImplementation(() => new Promise((resolve) => answers.push(resolve)) as never);
+    const run: RunShopAction = async (action) => void (await action());
+    const panel = (refresh: number) => (
+      <ConfirmationProvider>
+        <DeliveryZonesPanel run={run} refresh={refresh} busy={false} />
+      </ConfirmationProvider>
+    );
+    const { rerender } = render(panel(0));
+    rerender(panel(1));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]({ items: [{ id: 2, name: 'Newer', fee: 2 }] }));
+    await act(async () => answers[0]({ items: [{ id: 1, name: 'Older', fee: 1 }] }));
+    expect(screen.getByText('Newer')).toBeInTheDocument();
+    expect(screen.queryByText('Older')).toBeNull();
+  });
+
+  it('treats a saved zone it cannot read as a failure and keeps the dialog', async () => {
+    const dialog = await openNewZone();
+    fill(dialog, 'Kamayut', '700');
+    send.mockImplementation(
+      async (path, options) => ((options?.method ?? 'GET') === 'GET' ? server.handle(path, options) : { id: 'x' }) as never,
+    );
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Save delivery zone' })));
+    expect(screen.getAllByText('The server answered a delivery zone this screen cannot read.')).toHaveLength(2);
+    expect(dialog.getByLabelText('Zone name')).toHaveValue('Kamayut');
   });
 });
