@@ -4,18 +4,10 @@ import { DELIVERY_ZONES_MAX, DELIVERY_ZONES_PATH, deliveryZoneSchema, type Deliv
 import { formatWholeNumber } from '../../foundation/format/money';
 import { RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
-import type { RunShopAction } from '../management/useShopAction';
 import { DeliveryZoneDialog } from './DeliveryZoneDialog';
 import { NEW_DELIVERY_ZONE, zoneBody, zoneDeletePrompt, zoneForm, type DeliveryZoneForm } from './delivery-zone-model';
 import { SettingsListTable } from './SettingsListTable';
-import { useSettingsList } from './useSettingsList';
-
-export interface SettingsListPanelProps {
-  run: RunShopAction;
-  /** Shop management's refresh counter: the list reads again whenever it changes. */
-  refresh: number;
-  busy: boolean;
-}
+import { useSettingsList, type SettingsListPanelProps } from './useSettingsList';
 
 const COLUMNS = [
   { label: 'Zone name', width: '60%' },

@@ -6,7 +6,7 @@ import { RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import { ContactDialog } from './ContactDialog';
 import { NEW_CONTACT, contactBody, contactDeletePrompt, contactForm, contactName, type ContactForm } from './contact-model';
-import type { SettingsListPanelProps } from './DeliveryZonesPanel';
+import type { SettingsListPanelProps } from './useSettingsList';
 import { SettingsListTable } from './SettingsListTable';
 import { useSettingsList } from './useSettingsList';
 

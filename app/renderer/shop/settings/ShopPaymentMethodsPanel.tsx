@@ -9,7 +9,7 @@ import {
 } from '../../../common/shop-settings';
 import { RowActionsMenu } from '../../foundation/kit';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
-import type { SettingsListPanelProps } from './DeliveryZonesPanel';
+import type { SettingsListPanelProps } from './useSettingsList';
 import { PaymentMethodDialog } from './PaymentMethodDialog';
 import {
   newPaymentMethod,

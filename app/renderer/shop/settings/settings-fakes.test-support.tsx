@@ -7,7 +7,7 @@ import type { ApiRequestOptions } from '../../foundation/api/pipeline-hooks';
 import { ConfirmationProvider } from '../../foundation/notifications';
 import type { DeliveryZone, ShopContact, ShopPaymentMethodRecord } from '../../../common/shop-settings';
 import { useShopAction } from '../management/useShopAction';
-import type { SettingsListPanelProps } from './DeliveryZonesPanel';
+import type { SettingsListPanelProps } from './useSettingsList';
 
 export interface SentWrite {
   method: string;

@@ -9,6 +9,14 @@ import { useScreenData, type ScreenRead } from '../../foundation/data-change/use
 import { useConfirmation } from '../../foundation/notifications';
 import type { RunShopAction } from '../management/useShopAction';
 
+/** What Shop management hands each of these tabs. */
+export interface SettingsListPanelProps {
+  run: RunShopAction;
+  /** Shop management's refresh counter: the list reads again whenever it changes. */
+  refresh: number;
+  busy: boolean;
+}
+
 export interface SettingsRow {
   id: string | number;
 }
