@@ -26,6 +26,15 @@ export const CLOSED_UNTIL_REFUSAL = 'Enter the temporary closure as a date and t
 /** The business settings each shared field is kept under. */
 const SHARED_KEYS = { display_name: 'shop_name', phone: 'shop_phone', address: 'shop_address', currency: 'currency' } as const;
 
+/**
+ * The lengths the business settings keep these to: a longer name or address saved here would make every
+ * later save of the main settings screen, which sends them back, refused.
+ */
+const SHARED_LIMITS = {
+  display_name: [200, 'The public shop name may hold at most 200 characters.'],
+  address: [500, 'The address may hold at most 500 characters.'],
+} as const;
+
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A real calendar date and clock time, as written (months and hours that do not exist are refused). */
@@ -67,6 +76,8 @@ export async function saveShopSettings(db: Db, auth: AuthContext, body: ShopSett
       if (auth.role === 'owner') {
         for (const [field, key] of Object.entries(SHARED_KEYS)) {
           const value = body[field as keyof typeof SHARED_KEYS];
+          const limit = SHARED_LIMITS[field as keyof typeof SHARED_LIMITS];
+          if (value !== undefined && limit && value.length > limit[0]) throw fieldError(field, limit[1]);
           if (value !== undefined && value !== String(settings[key] ?? '')) shared[key] = value;
         }
       }

@@ -66,6 +66,14 @@ describe('the shop settings record', () => {
     ['a slug with capitals', { slug: 'Tea House' }, 'slug', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
     ['a slug with a double hyphen', { slug: 'tea--house' }, 'slug', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
     ['an empty name', { display_name: '  ' }, 'display_name', 'Enter the public shop name.'],
+    // The main settings keep the name and address to these lengths.
+    [
+      'a name of 201 characters',
+      { display_name: 'n'.repeat(201) },
+      'display_name',
+      'The public shop name may hold at most 200 characters.',
+    ],
+    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address', 'The address may hold at most 500 characters.'],
     ['an unknown price type', { price_type: 'VIP' }, 'price_type', 'Choose one of your price types.'],
     [
       'six days of hours',
@@ -219,6 +227,14 @@ describe('the shop settings record', () => {
     await shop.call(shop.owner, 'PUT', '/settings', { payment_methods: 'Cash,KPay' });
     await saved(shop, { payment_methods: [KBZ] });
     expect((await shop.call(shop.owner, 'GET', '/settings')).json().payment_methods).toBe('Cash,KPay');
+  });
+
+  it('leaves the main settings savable after the longest name and address the shop takes', async () => {
+    const shop = await openShop();
+    await saved(shop, { display_name: 'n'.repeat(200), address: 'a'.repeat(500) });
+    const record = (await shop.call(shop.owner, 'GET', '/settings')).json();
+    const resent = await shop.call(shop.owner, 'PUT', '/settings', { ...record, receipt_footer: 'Come again' });
+    expect(resent.statusCode, resent.body).toBe(200);
   });
 
   it('writes the shared fields into the business settings for the owner and ignores them from staff', async () => {
