@@ -85,6 +85,14 @@ describe('sending in a thread', () => {
     await shop.db.updateTable('products').set({ price: 3000 }).where('id', '=', shop.productId).execute();
     const page = await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`);
     expect(page.json().items[0].product.price).toBe(2500);
+    // A card shared now carries the price of the shop's online price type.
+    await shop.db
+      .insertInto('product_prices')
+      .values({ product_id: shop.productId, position: 1, name: 'Wholesale', price: 2200 })
+      .execute();
+    expect((await shop.call(shop.owner, 'PUT', '/shop-admin/settings', { price_type: 'Wholesale' })).statusCode).toBe(200);
+    const wholesale = await shop.send(thread.uuid, { body: '', product_id: shop.productId });
+    expect(wholesale.json().message.product.price).toBe(2200);
   });
 
   const imageCases: Array<[string, { name: string; type: string; bytes: Buffer }, number]> = [

@@ -10,6 +10,7 @@ import { productSearchWhere, runSearchStatement } from '../db/product-search.js'
 import { inIds, nocase, nocaseEquals } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 import { flashSaleConflicts, type Schedule } from './promotion-store.js';
+import { onlineBasePriceSql } from './online-price.js';
 import { onlinePriceType } from './settings-store.js';
 
 export const PUBLICATION_NOT_FOUND_MESSAGE = 'Product not found.';
@@ -29,14 +30,9 @@ export interface FlashSalePick extends Schedule {
   excludeId: number | null;
 }
 
-/** A base unit's online price: the price row of the type when it holds a price, else the main price. */
-const basePrice = (priceType: string) =>
-  sql<number>`COALESCE((SELECT MAX(pp.price) FROM product_prices pp
-    WHERE pp.product_id = products.id AND pp.name = ${priceType} AND pp.price > 0), price)`;
-
 /** The price of the unit the shop sells the product by. */
 const onlinePrice = (priceType: string) =>
-  sql<number>`(CASE WHEN online_unit = 'purchase' THEN ${basePrice(priceType)} * purchase_conversion_factor ELSE ${basePrice(priceType)} END)`;
+  sql<number>`(CASE WHEN online_unit = 'purchase' THEN ${onlineBasePriceSql(priceType)} * purchase_conversion_factor ELSE ${onlineBasePriceSql(priceType)} END)`;
 
 const STOCK_STATUS: Record<Exclude<PublicationFilters['stock_status'], 'all'>, RawBuilder<SqlBool>> = {
   out_of_stock: sql<SqlBool>`stock <= 0`,
@@ -109,7 +105,7 @@ interface PublicationRow {
 }
 
 const columns = (priceType: string) => sql`id, name, category, base_unit, purchase_unit, purchase_conversion_factor, price,
-  ${basePrice(priceType)} AS online_price, stock, online_unit, online_published, photo_version,
+  ${onlineBasePriceSql(priceType)} AS online_price, stock, online_unit, online_published, photo_version,
   CASE WHEN photo_media_type IS NULL THEN 0 ELSE 1 END AS has_photo`;
 
 async function toPublications(
