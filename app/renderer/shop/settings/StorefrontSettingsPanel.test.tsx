@@ -80,6 +80,23 @@ describe('the storefront tab for staff and owner', () => {
   });
 });
 
+describe("the storefront's publication", () => {
+  it("says why the marketplace listing is suspended and links the saved slug's store page in a new window", async () => {
+    mount(fakeApi([shopSettingsFixture({ marketplace_suspended: true, marketplace_suspension_reason: 'Unpaid fees.' })]));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Marketplace listing suspended: Unpaid fees.');
+    fireEvent.change(screen.getByLabelText('Shop slug'), { target: { value: 'not-saved-yet' } });
+    const link = screen.getByRole('link', { name: 'Open customer shop' });
+    expect(link.getAttribute('href')).toMatch(/\/#\/store\/green-leaf$/);
+    expect(link).toHaveAttribute('target', '_blank');
+  });
+
+  it('shows no suspension while the listing stands', async () => {
+    mount(fakeApi([shopSettingsFixture()]));
+    await screen.findByLabelText('Shop slug');
+    expect(screen.queryByText(/Marketplace listing suspended/)).toBeNull();
+  });
+});
+
 describe('saving the storefront', () => {
   it('sends the edited fields over the record as loaded, leaves out the zones and methods, and announces the settings', async () => {
     const seen: DataChangeDetail[] = [];
