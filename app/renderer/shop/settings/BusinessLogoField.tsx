@@ -6,7 +6,7 @@ import { notifyDataChange } from '../../foundation/data-change/bus';
 import { BUSINESS_LOGO_ACCEPT, uploadBusinessLogo, type LogoRequest } from '../../foundation/records/business-logo';
 import { SHOP_MODULE_ID } from '../management/useShopView';
 import { takeChosenFile, useImageUpload } from './useImageUpload';
-import './shop-settings.css';
+import './storefront.css';
 
 export type ShopImageVariant = 'default' | 'setup';
 

@@ -6,7 +6,7 @@ import { SHOP_MODULE_ID } from '../management/useShopView';
 import { SHOP_COVER_UPDATED, SHOP_IMAGE_ACCEPT, checkShopCover, uploadShopCover, type ShopImageRequest } from './shop-cover';
 import type { ShopImageVariant } from './BusinessLogoField';
 import { takeChosenFile, useImageUpload } from './useImageUpload';
-import './shop-settings.css';
+import './storefront.css';
 
 export interface ShopCoverFieldProps {
   /** The cover as an image data URL, or "". */

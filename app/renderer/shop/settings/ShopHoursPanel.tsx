@@ -3,7 +3,8 @@
 import { WEEKDAY_NAMES, defaultOpeningHours, type OpeningHoursDay, type ShopSettings } from '../../../common/shop-settings';
 import { DEFAULT_BUSINESS_TIMEZONE, resolveTimeZone } from '../../../common/business-time';
 import { storedToShopDateTimeLocal } from './shop-datetime';
-import { fieldProps, SettingsField } from './SettingsField';
+import { SettingsField } from './settings-form';
+import { fieldId } from './storefront-form';
 import type { ChangeSettingsField } from './useStorefrontSettings';
 
 export const ANNOUNCEMENT_MAX = 1000;
@@ -27,7 +28,7 @@ export function ShopHoursPanel({ form, change, errors = {} }: ShopHoursPanelProp
     );
 
   return (
-    <section className="shop-settings-card shop-hours-panel" aria-labelledby="shop-hours-heading">
+    <section className="storefront-card shop-hours-panel" aria-labelledby="shop-hours-heading">
       <div>
         <h3 id="shop-hours-heading">Hours and announcements</h3>
         <p className="shop-settings-note">
@@ -35,9 +36,9 @@ export function ShopHoursPanel({ form, change, errors = {} }: ShopHoursPanelProp
           selected time.
         </p>
       </div>
-      <SettingsField name="announcement" label="Customer announcement" errors={errors}>
+      <SettingsField label="Customer announcement" problem={errors.announcement}>
         <textarea
-          {...fieldProps('announcement', errors)}
+          id={fieldId('announcement')}
           rows={3}
           maxLength={ANNOUNCEMENT_MAX}
           placeholder="Delivery updates, holiday notices or collection instructions"
@@ -45,9 +46,10 @@ export function ShopHoursPanel({ form, change, errors = {} }: ShopHoursPanelProp
           onChange={(event) => change('announcement', event.target.value)}
         />
       </SettingsField>
-      <SettingsField name="closed_until" label={`Temporary closure ends (${zoneName})`} errors={errors} className="shop-closure-field">
+      <SettingsField label={`Temporary closure ends (${zoneName})`} problem={errors.closed_until}>
         <input
-          {...fieldProps('closed_until', errors)}
+          id={fieldId('closed_until')}
+          className="storefront-closure"
           type="datetime-local"
           value={storedToShopDateTimeLocal(form.closed_until, zone)}
           onChange={(event) => change('closed_until', event.target.value === '' ? null : event.target.value)}
@@ -88,10 +90,13 @@ export function ShopHoursPanel({ form, change, errors = {} }: ShopHoursPanelProp
                     </td>
                     {(['opens', 'closes'] as const).map((edge) => {
                       const key = `opening_hours.${index}.${edge}`;
+                      const id = fieldId(key);
                       return (
                         <td key={edge}>
                           <input
-                            {...fieldProps(key, errors)}
+                            id={id}
+                            aria-invalid={errors[key] ? true : undefined}
+                            aria-describedby={errors[key] ? `${id}-problem` : undefined}
                             type="time"
                             aria-label={`${name} ${edge}`}
                             required={!day.closed}
@@ -100,7 +105,7 @@ export function ShopHoursPanel({ form, change, errors = {} }: ShopHoursPanelProp
                             onChange={(event) => changeDay(index, { [edge]: event.target.value })}
                           />
                           {errors[key] ? (
-                            <span id={`${fieldProps(key, errors).id}-note`} className="shop-settings-field-error" role="alert">
+                            <span id={`${id}-problem`} className="shop-settings-problem">
                               {errors[key]}
                             </span>
                           ) : null}

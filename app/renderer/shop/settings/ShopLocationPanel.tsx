@@ -64,8 +64,8 @@ export function ShopLocationPanel({
   };
 
   return (
-    <section className="shop-settings-card shop-location-panel" aria-labelledby="shop-location-heading">
-      <div className="shop-settings-card-header">
+    <section className="storefront-card shop-location-panel" aria-labelledby="shop-location-heading">
+      <div className="storefront-card-header">
         <h3 id="shop-location-heading">Shop location</h3>
         {owner ? (
           <button type="button" className="button-secondary" disabled={updating} onClick={() => void update()}>
@@ -89,12 +89,12 @@ export function ShopLocationPanel({
         <p className="shop-settings-note">No shop location available.</p>
       )}
       {error ? (
-        <p className="shop-settings-alert" role="alert">
+        <p className="storefront-alert" role="alert">
           {error}
         </p>
       ) : null}
       {status ? (
-        <p className="shop-settings-status" role="status">
+        <p className="storefront-status" role="status">
           {status}
         </p>
       ) : null}

@@ -7,8 +7,8 @@ import { BusinessLogoField } from './BusinessLogoField';
 import { ShopCoverField } from './ShopCoverField';
 import { ShopHoursPanel } from './ShopHoursPanel';
 import { ShopLocationPanel } from './ShopLocationPanel';
-import { fieldProps, SettingsField } from './SettingsField';
-import { DEFAULT_CURRENCY_LABEL, priceTypeNames } from './storefront-form';
+import { SettingsField } from './settings-form';
+import { DEFAULT_CURRENCY_LABEL, fieldId, priceTypeNames } from './storefront-form';
 import type { ChangeSettingsField } from './useStorefrontSettings';
 
 export interface StorefrontSectionProps {
@@ -23,9 +23,9 @@ type TextKey = 'display_name' | 'slug' | 'phone' | 'address' | 'currency';
 
 export function StorefrontSection({ loaded, form, change, errors, owner }: StorefrontSectionProps) {
   const text = (key: TextKey, label: string, options: { owner?: boolean; required?: boolean; max?: number; type?: string } = {}) => (
-    <SettingsField name={key} label={label} errors={errors}>
+    <SettingsField label={label} problem={errors[key]}>
       <input
-        {...fieldProps(key, errors)}
+        id={fieldId(key)}
         type={options.type ?? 'text'}
         required={options.required}
         maxLength={options.max}
@@ -38,14 +38,14 @@ export function StorefrontSection({ loaded, form, change, errors, owner }: Store
 
   return (
     <>
-      <header className="shop-settings-header">
+      <header className="storefront-header">
         <h2>Storefront</h2>
         <p>Publish your customer shop and share its link.</p>
         <p className="shop-settings-note">Shop name, address, phone, currency and logo are shared with main Settings.</p>
       </header>
 
-      <section className="shop-settings-card" aria-labelledby="shop-images-heading">
-        <div className="shop-settings-images">
+      <section className="storefront-card" aria-labelledby="shop-images-heading">
+        <div className="storefront-images">
           <ShopCoverField cover={form.cover_data_url} onChange={(cover) => change('cover_data_url', cover)} />
           <BusinessLogoField logo={form.receipt_logo_data_url} owner={owner} onChange={(logo) => change('receipt_logo_data_url', logo)} />
         </div>
@@ -58,17 +58,13 @@ export function StorefrontSection({ loaded, form, change, errors, owner }: Store
         </div>
       </section>
 
-      <section className="shop-settings-card" aria-label="Shop details">
-        <div className="shop-settings-grid">
+      <section className="storefront-card" aria-label="Shop details">
+        <div className="storefront-grid">
           {text('display_name', 'Public shop name', { owner: true, required: true, max: 255 })}
           {text('slug', 'Shop slug', { required: true, max: SHOP_SLUG_MAX })}
           {text('phone', 'Phone', { owner: true, type: 'tel', max: 50 })}
-          <SettingsField name="price_type" label="Online price type" errors={errors}>
-            <select
-              {...fieldProps('price_type', errors)}
-              value={form.price_type}
-              onChange={(event) => change('price_type', event.target.value)}
-            >
+          <SettingsField label="Online price type" problem={errors.price_type}>
+            <select id={fieldId('price_type')} value={form.price_type} onChange={(event) => change('price_type', event.target.value)}>
               {priceTypeNames(form).map((name) => (
                 <option key={name} value={name}>
                   {name}
@@ -79,15 +75,15 @@ export function StorefrontSection({ loaded, form, change, errors, owner }: Store
           {text('address', 'Address', { owner: true, max: 1000 })}
           {text('currency', 'Currency', { owner: true, required: true, max: 20 })}
         </div>
-        <SettingsField name="description" label="Shop description" errors={errors}>
+        <SettingsField label="Shop description" problem={errors.description}>
           <textarea
-            {...fieldProps('description', errors)}
+            id={fieldId('description')}
             rows={4}
             value={form.description}
             onChange={(event) => change('description', event.target.value)}
           />
         </SettingsField>
-        <div className="shop-settings-switches">
+        <div className="storefront-switches">
           {(
             [
               ['storefront_enabled', 'Enable storefront'],
@@ -102,11 +98,11 @@ export function StorefrontSection({ loaded, form, change, errors, owner }: Store
           ))}
         </div>
         {loaded.marketplace_suspended ? (
-          <p className="shop-settings-alert" role="alert">
+          <p className="storefront-alert" role="alert">
             Marketplace listing suspended: <span data-no-localize="">{loaded.marketplace_suspension_reason}</span>
           </p>
         ) : null}
-        <p className="shop-settings-store-link">
+        <p className="storefront-store-link">
           Store link:{' '}
           <a href={storeHref(loaded.slug)} target="_blank" rel="noopener noreferrer">
             Open customer shop

@@ -146,8 +146,9 @@ describe('saving the storefront', () => {
     const slug = await screen.findByLabelText('Shop slug');
     fireEvent.change(slug, { target: { value: 'Green Leaf' } });
     save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Use lowercase letters, numbers and single hyphens in the shop slug.');
+    expect(await screen.findByText('Use lowercase letters, numbers and single hyphens in the shop slug.')).toBeInTheDocument();
     expect(slug).toHaveAttribute('aria-invalid', 'true');
+    expect(slug).toHaveAccessibleDescription('Use lowercase letters, numbers and single hyphens in the shop slug.');
     expect(slug).toHaveFocus();
     expect(api.puts()).toEqual([]);
   });
@@ -162,7 +163,9 @@ describe('saving the storefront', () => {
     const { runner } = mount(api);
     fireEvent.change(await screen.findByLabelText('Shop slug'), { target: { value: 'taken-slug' } });
     save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('This shop slug is already taken. Choose another.');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Shop slug')).toHaveAccessibleDescription('This shop slug is already taken. Choose another.'),
+    );
     expect(runner.failures).toEqual(['This shop slug is already taken. Choose another.']);
     expect(screen.getByLabelText('Shop slug')).toHaveValue('taken-slug');
   });
@@ -225,8 +228,9 @@ describe('the opening hours', () => {
     expect(sundayOpens).not.toBeRequired();
     fireEvent.change(screen.getByLabelText('Tuesday closes'), { target: { value: '' } });
     save();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Enter the closing time of an open day.');
-    expect(screen.getByLabelText('Tuesday closes')).toHaveFocus();
+    const tuesday = screen.getByLabelText('Tuesday closes');
+    await waitFor(() => expect(tuesday).toHaveAccessibleDescription('Enter the closing time of an open day.'));
+    expect(tuesday).toHaveFocus();
     expect(api.puts()).toEqual([]);
     fireEvent.click(screen.getByLabelText('Tuesday closed'));
     save();

@@ -3,11 +3,11 @@
 import type { FormEvent } from 'react';
 import { PageSkeleton } from '../../foundation/kit';
 import type { RunShopAction } from '../management/useShopAction';
-import { SettingsField, fieldProps } from './SettingsField';
+import { SettingsField } from './settings-form';
 import { StorefrontSection } from './StorefrontSection';
-import type { StorefrontSection as Section } from './storefront-form';
+import { fieldId, type StorefrontSection as Section } from './storefront-form';
 import { useStorefrontSettings, type SettingsRequest } from './useStorefrontSettings';
-import './shop-settings.css';
+import './storefront.css';
 
 export interface StorefrontSettingsPanelProps {
   run: RunShopAction;
@@ -40,18 +40,18 @@ export function StorefrontSettingsPanel({ run, changed, section, owner, request 
   };
 
   return (
-    <form className="shop-settings-panel" noValidate onSubmit={submit}>
+    <form className="storefront-panel" noValidate onSubmit={submit}>
       {section === 'storefront' ? (
         <StorefrontSection loaded={loaded} form={form} change={change} errors={errors} owner={owner} />
       ) : (
         <>
-          <header className="shop-settings-header">
+          <header className="storefront-header">
             <h2>Fulfillment</h2>
           </header>
-          <section className="shop-settings-card" aria-label="Fulfillment">
-            <SettingsField name="pickup_instructions" label="Pickup instructions" errors={errors}>
+          <section className="storefront-card" aria-label="Fulfillment">
+            <SettingsField label="Pickup instructions" problem={errors.pickup_instructions}>
               <textarea
-                {...fieldProps('pickup_instructions', errors)}
+                id={fieldId('pickup_instructions')}
                 rows={5}
                 value={form.pickup_instructions}
                 onChange={(event) => change('pickup_instructions', event.target.value)}
@@ -60,7 +60,7 @@ export function StorefrontSettingsPanel({ run, changed, section, owner, request 
           </section>
         </>
       )}
-      <div className="shop-settings-actions">
+      <div className="storefront-actions">
         <button type="submit" className="button-primary">
           Save shop settings
         </button>
