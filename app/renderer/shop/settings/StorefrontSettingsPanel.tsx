@@ -7,6 +7,7 @@ import { SettingsField } from './settings-form';
 import { StorefrontSection } from './StorefrontSection';
 import { fieldId, type StorefrontSection as Section } from './storefront-form';
 import { useStorefrontSettings, type SettingsRequest } from './useStorefrontSettings';
+import './shop-settings.css';
 import './storefront.css';
 
 export interface StorefrontSettingsPanelProps {
