@@ -2,55 +2,10 @@
 // waits for the page to settle, lists the English left under the localization root and takes the root's
 // English texts for the round trip. It is source text, not a function: functions handed to the browser
 // are sent as their source, and the test runner's transform would add helpers that do not exist there.
+import { KEPT_LATIN_WORDS } from '../../app/renderer/translations/kept-latin.js';
 
-/** Words and names that stand in Latin letters inside Myanmar texts, and the identity entries. */
-export const KEPT_LATIN = [
-  'Quorvel',
-  'Sales AI',
-  'AI',
-  'Telegram',
-  'BotFather',
-  'Webhook',
-  'POS',
-  'CSV',
-  'SKU',
-  'PIN',
-  'Admin PIN',
-  'ID',
-  'HTTPS',
-  'localhost',
-  'JPG',
-  'PNG',
-  'WebP',
-  'KB',
-  'MB',
-  'px',
-  'pt',
-  'Windows',
-  'SQLite',
-  'KPay',
-  'Wave Pay',
-  'Focus Scan',
-  'Facebook',
-  'Messenger',
-  'Viber',
-  'Office',
-  'Platform',
-  'Import',
-  'Export',
-  'Backup',
-  'Restore',
-  'RESTORE',
-  'Enter',
-  'Card',
-  'Mobile wallet',
-  'Member',
-  'A to Z',
-  'MMK',
-  'Asia/Yangon',
-  'A4',
-  'A5',
-] as const;
+/** Latin words the Myanmar texts keep, the identity entries among them. */
+export const KEPT_LATIN: readonly string[] = KEPT_LATIN_WORDS;
 
 export interface FoundText {
   kind: 'text' | 'placeholder' | 'title' | 'aria-label';
