@@ -53,7 +53,8 @@ export const PAGE_WALKER_SCRIPT = String.raw`
     for (let node = element; node && node.nodeType === 1 && parts.length < 7; node = node.parentElement) {
       if (node.classList.contains('localization-root') || node === document.body) break;
       let part = node.tagName.toLowerCase();
-      if (node.id && !/[0-9]/.test(node.id)) part += '#' + node.id;
+      // Generated ids (React's, numbered ones) change from run to run.
+      if (node.id && !/[0-9:]|^_/.test(node.id)) part += '#' + node.id;
       const classes = [...node.classList].filter((name) => !/^(is-|has-)/.test(name)).slice(0, 2);
       if (classes.length) part += '.' + classes.join('.');
       const role = node.getAttribute('role');
@@ -65,7 +66,7 @@ export const PAGE_WALKER_SCRIPT = String.raw`
   const shown = (element) => !element.closest('[hidden], [inert]');
   const roots = () => [...document.querySelectorAll('.localization-root')];
   // Portals on the body (menus, tooltips) are listed too, marked as standing outside the root.
-  const outsideRoots = () => [...document.body.children].filter((child) => !child.querySelector('.localization-root') && !child.matches('.localization-root, script, style'));
+  const outsideRoots = () => [...document.body.children].filter((child) => !child.querySelector('.localization-root') && !child.matches('.localization-root, script, style, [aria-hidden="true"], #recharts_measurement_span'));
   const scanUnder = (root, outsideRoot, found) => {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
