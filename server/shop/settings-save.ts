@@ -56,7 +56,9 @@ export function closedUntilOf(value: string | null, zone: string): string | null
   if (value === null || value === '') return null;
   const shopTime = SHOP_DATE_TIME_PATTERN.test(value);
   if ((!shopTime && !ZONED_TIME.test(value)) || !realWallTime(value)) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
-  const iso = shopTime ? shopTimeToIso(value, zone) : new Date(value).toISOString();
+  // A real wall time may still carry an offset no zone has (+99:00): no instant, so refused.
+  const instant = shopTime ? null : new Date(value);
+  const iso = instant === null ? shopTimeToIso(value, zone) : Number.isNaN(instant.getTime()) ? null : instant.toISOString();
   if (iso === null) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
   return iso;
 }

@@ -99,6 +99,13 @@ describe('the shop settings record', () => {
       'closed_until',
       'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
     ],
+    // The wall time is real but the zone is not: no instant can be stored.
+    ...['2027-01-05T10:00+99:00', '2027-01-05T10:00:00+23:60'].map((value): [string, Record<string, unknown>, string, string] => [
+      `a closure at the offset of ${value.slice(-6)}`,
+      { closed_until: value },
+      'closed_until',
+      'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
+    ]),
     ['a method without a name', { payment_methods: [{ ...KBZ, name: '' }] }, 'payment_methods.0.name', 'Enter the method name.'],
     [
       'a method of no known type',
