@@ -27,6 +27,15 @@ export const CLOSED_UNTIL_REFUSAL = 'Enter the temporary closure as a date and t
 const SHARED_KEYS = { display_name: 'shop_name', phone: 'shop_phone', address: 'shop_address', currency: 'currency' } as const;
 
 /**
+ * The body as read for this user: from staff the shared fields are left out before any check, since
+ * they are ignored anyway and a copy the shop's own limits refuse must not block the rest of the save.
+ */
+export function bodyForRole(auth: AuthContext, body: unknown): unknown {
+  if (auth.role === 'owner' || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !Object.prototype.hasOwnProperty.call(SHARED_KEYS, key)));
+}
+
+/**
  * The lengths the business settings keep these to: a longer name or address saved here would make every
  * later save of the main settings screen, which sends them back, refused.
  */
