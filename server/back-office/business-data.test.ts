@@ -808,7 +808,15 @@ describe("the online shop's records in a backup", () => {
       .map((line) => {
         if (!line.startsWith('{"t":"shop_settings"')) return line;
         const { t, r } = JSON.parse(line);
-        const kept = ['latitude', 'longitude', 'accuracy', 'location_submitted_at', 'chat_enabled', 'order_sequence', 'order_expiry_minutes'];
+        const kept = [
+          'latitude',
+          'longitude',
+          'accuracy',
+          'location_submitted_at',
+          'chat_enabled',
+          'order_sequence',
+          'order_expiry_minutes',
+        ];
         return JSON.stringify({ t, r: Object.fromEntries(kept.map((column) => [column, r[column]])) });
       });
     const answer = await restore(reseal(lines[0], older), { confirmation: 'RESTORE' });
@@ -828,7 +836,11 @@ describe("the online shop's records in a backup", () => {
       description: '',
       storefront_enabled: false,
     });
-    const stored = await db.selectFrom('shop_settings').select('slug').where('business_id', '=', owner.businessId).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('shop_settings')
+      .select('slug')
+      .where('business_id', '=', owner.businessId)
+      .executeTakeFirstOrThrow();
     expect(stored.slug).toBe(link);
   });
 

@@ -68,7 +68,8 @@ describe('migration 028: shop settings', () => {
   it('fixes the link of a shop that already has orders, so a later rename does not move it', async () => {
     const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m028ShopSettings) });
     try {
-      const business = async (name: string) => (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+      const business = async (name: string) =>
+        (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
       const [ordered, unnamed, quiet] = [await business('Tea'), await business('Plain'), await business('Quiet')];
       await db.insertInto('business_settings').values({ business_id: ordered, key: 'shop_name', value: 'Golden Tea' }).execute();
       for (const id of [ordered, unnamed, quiet]) await db.insertInto('shop_settings').values({ business_id: id }).execute();
