@@ -64,6 +64,11 @@ export function formatActionValue(value: unknown, key?: string): string {
   return String(value);
 }
 
+/** The word after a count of changes, a text of its own so that the page translates it by itself. */
+export function changeCountWord(total: number): string {
+  return total === 1 ? 'change' : 'changes';
+}
+
 /** "<n> change" for exactly one, else "<n> changes". */
 export function changeCountText(total: number): string {
   return `${total} ${total === 1 ? 'change' : 'changes'}`;

@@ -23,7 +23,9 @@ export function ChatAlert({ request, base, scope, onOpen, onUnread, suppressed =
   if (!notice) return null;
   const several = notice.conversationCount > 1;
   const heading = several ? (
-    `${notice.messageCount} new messages · ${notice.conversationCount} conversations`
+    <>
+      {notice.messageCount} new messages · {notice.conversationCount} conversations
+    </>
   ) : notice.name ? (
     <>
       New message from <span data-no-localize="">{notice.name}</span>

@@ -52,7 +52,9 @@ export function TopupListView({ topups, busy, onOpen }: { topups: TopupControls;
                     {`Top-up #${request.id}`}
                   </button>
                 </td>
-                <td className="numeric">{formatMmk(request.amount)}</td>
+                <td className="numeric" data-no-localize="">
+                  {formatMmk(request.amount)}
+                </td>
                 <td>{request.status}</td>
               </tr>
             ))}
@@ -249,10 +251,14 @@ export function TopupDetailDialog({ topups, api, busy, error }: { topups: TopupC
           {error}
         </p>
       ) : null}
-      <p className="sales-ai-topup-summary">{`${formatMmk(request.amount)} · ${request.status}`}</p>
+      <p className="sales-ai-topup-summary">
+        <span data-no-localize="">{formatMmk(request.amount)}</span>
+        {' · '}
+        <span>{request.status}</span>
+      </p>
       <p>
         {request.transaction_reference ? <span data-no-localize="">{request.transaction_reference}</span> : 'No reference'}
-        {request.review_note ? ` · ${request.review_note}` : null}
+        {request.review_note ? <span data-no-localize="">{` · ${request.review_note}`}</span> : null}
       </p>
       <TopupProofImage id={request.id} api={api} />
     </ModalDialog>

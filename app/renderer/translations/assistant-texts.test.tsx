@@ -1,0 +1,67 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { localizeSubtree, translateAiText, translateText } from '../foundation/localization';
+import { ASSISTANT_MYANMAR_TEXTS } from './assistant-texts';
+
+describe('the AI features’ Myanmar texts', () => {
+  it.each([
+    // A shared key reads one way in the page and another in the AI views.
+    ['View', 'ကြည့်မည်', 'ကြည့်ရှုမည်'],
+    ['of', 'မှ', '/'],
+    // A status code stands once and serves the proof check results as well.
+    ['unknown', 'မသိရပါ', 'မသိရပါ'],
+    ['mismatch', 'မကိုက်ညီပါ', 'မကိုက်ညီပါ'],
+    // The AI views translate their labels from this table alone.
+    ['Last 12 months', 'နောက်ဆုံး ၁၂ လ', 'နောက်ဆုံး ၁၂ လ'],
+    ['Open Sales AI Top-ups', 'Sales AI ငွေဖြည့်မှုများ ဖွင့်မည်', 'Sales AI ငွေဖြည့်မှုများ ဖွင့်မည်'],
+  ])('"%s" reads %s in the page and %s in the AI views', (english, page, ai) => {
+    expect(translateText(english, 'my')).toBe(page);
+    expect(translateAiText(english, 'my')).toBe(ai);
+  });
+
+  it.each([
+    ['4 unread messages', 'မဖတ်ရသေးသောစာ 4 စောင်'],
+    ['3 conversations handed over to AI.', 'စကားပြောမှု 3 ခုကို AI ထံ လွှဲပြီးပါပြီ။'],
+    ['Last seen 1 minute ago', 'လွန်ခဲ့သော 1 မိနစ်က အွန်လိုင်းရှိခဲ့သည်'],
+    ['Last seen 3 weeks ago', 'လွန်ခဲ့သော 3 ပတ်က အွန်လိုင်းရှိခဲ့သည်'],
+    ['Telegram · Last message 2 hours ago', 'Telegram · နောက်ဆုံးစာ လွန်ခဲ့သော 2 နာရီက'],
+    ['Open chat with Aye Aye', 'Aye Aye နှင့် စကားပြောမှု ဖွင့်မည်'],
+    ['Chat with Aye Aye', 'Aye Aye နှင့် စကားပြောမှု'],
+    ['View customer Ko Ko', 'ဖောက်သည် Ko Ko ကို ကြည့်မည်'],
+    ['Retry Telegram message 12', 'Telegram စာ 12 ကို ပြန်ပို့မည်'],
+    // An exact entry wins over the rule that would wrap it.
+    ['Review Add product', 'ကုန်ပစ္စည်း ထည့်ခြင်း ကို စစ်ဆေးမည်'],
+  ])('the page reads "%s" as "%s"', (english, myanmar) => {
+    expect(translateText(english, 'my')).toBe(myanmar);
+  });
+
+  it('keeps the page rules of the chat screens out of the AI views', () => {
+    expect(translateAiText('4 unread messages', 'my')).toBe('4 unread messages');
+  });
+
+  it.each([
+    ['consent', <span key="c">I reviewed all {12} changes and want to save them.</span>, 'ပြောင်းလဲမှု12ခုလုံးကို စစ်ဆေးပြီး သိမ်းဆည်းလိုပါသည်။'],
+    ['load more', <button key="l">Load more changes ({100} of {250})</button>, 'ပြောင်းလဲမှု ထပ်ရယူမည် (100 မှ 250)'],
+    [
+      'import summary',
+      <p key="s">
+        CSV: <span data-no-localize="">stock.csv</span>. Ready: {5}; skipped: {1}; invalid:{' '}
+        {2}. Only the listed ready products will be imported.
+      </p>,
+      'CSV: stock.csv။ အသင့်: 5၊ ကျော်မည်: 1၊ မမှန်ကန်: 2။ စာရင်းပါ အသင့်ဖြစ်သော ကုန်ပစ္စည်းများကိုသာ ထည့်သွင်းပါမည်။',
+    ],
+  ])('leaves no English in the %s sentence built around live values', (_name, element, myanmar) => {
+    const { container } = render(element);
+    localizeSubtree(container, 'my');
+    expect(container.textContent?.replace(/\s+/g, '')).toBe(myanmar.replace(/\s+/g, ''));
+  });
+
+  it('keeps the conventions: one line, no outer blanks, "။" after a sentence, no capture references', () => {
+    for (const [english, myanmar] of Object.entries(ASSISTANT_MYANMAR_TEXTS)) {
+      expect(myanmar, english).toBe(myanmar.trim());
+      expect(myanmar, english).not.toMatch(/\n|\$[0-9]/);
+      expect(myanmar.length, english).toBeGreaterThan(0);
+      if (/[.?]$/.test(english) && !english.endsWith('...')) expect(myanmar, english).toMatch(/။$/);
+    }
+  });
+});
