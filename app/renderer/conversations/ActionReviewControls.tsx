@@ -161,9 +161,7 @@ export function ActionConfirmControls({ model, action }: { model: ActionReviewMo
           disabled={consentBlocked}
           onChange={(event) => model.setChecked(event.target.checked)}
         />
-        <span>
-          I reviewed all {action.preview.total} changes and want to save them.
-        </span>
+        <span>I reviewed all {action.preview.total} changes and want to save them.</span>
       </label>
       <div className="action-confirm-buttons">
         <button type="button" className="xolta-button" disabled={processing} onClick={model.cancel}>

@@ -1,7 +1,15 @@
 // One open review: the proposal's heading and counts, its preview records page by page, and what can be
 // done with it in its status.
 import type { ActionPreviewRecord, ActionResult, AssistantAction } from '../../common/assistant';
-import { actionFieldLabel, changeCountWord, formatActionValue, operationLabelOf, UNKNOWN_OPERATION_HEADING } from './action-format';
+import { translateText, useLanguage } from '../foundation/localization';
+import {
+  actionFieldLabel,
+  changeCountWord,
+  formatActionValue,
+  importSummaryText,
+  operationLabelOf,
+  UNKNOWN_OPERATION_HEADING,
+} from './action-format';
 import { ActionLineItemsTable } from './ActionLineItemsTable';
 import { ActionConfirmControls, ActionSettingsForm } from './ActionReviewControls';
 import type { ActionReviewModel } from './useActionReview';
@@ -82,6 +90,7 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
   const { preview } = action;
   const result = action.result ?? {};
   const summary = action.import_summary;
+  const { language } = useLanguage();
   const draftId = result.purchase_draft_id;
   const revealRef = useRevealOnShow<HTMLElement>(action.id, 'start');
   return (
@@ -100,9 +109,8 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
         <span>{action.currency || 'Business currency'}</span>
       </p>
       {summary ? (
-        <p className="action-review-note">
-          CSV: <span data-no-localize="">{summary.filename}</span>. Ready: {summary.ready}; skipped: {summary.skipped}; invalid:{' '}
-          {summary.invalid}. Only the listed ready products will be imported.
+        <p className="action-review-note" data-no-localize="">
+          {importSummaryText(summary, (text) => translateText(text, language))}
         </p>
       ) : null}
       {settingsRecord?.notice ? <p className="action-review-note">{settingsRecord.notice}</p> : null}

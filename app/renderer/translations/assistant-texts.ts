@@ -70,8 +70,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   // Telegram: stale settings and server messages, bot settings, group list and form, account linking
   'The Telegram settings were changed elsewhere. Refresh to load the newest settings, then save again.':
     'Telegram ဆက်တင်များကို အခြားနေရာတွင် ပြောင်းထားပါသည်။ နောက်ဆုံးဆက်တင်များ ရယူရန် ပြန်လည်ရယူပြီး ထပ်မံသိမ်းပါ။',
-  'This group was changed elsewhere. Refresh the groups, then save again.':
-    'ဤအဖွဲ့ကို အခြားနေရာတွင် ပြောင်းထားပါသည်။ အဖွဲ့များကို ပြန်လည်ရယူပြီး ထပ်မံသိမ်းပါ။',
+  'This group was changed elsewhere. Refresh the groups, then save again.': 'ဤအဖွဲ့ကို အခြားနေရာတွင် ပြောင်းထားပါသည်။ အဖွဲ့များကို ပြန်လည်ရယူပြီး ထပ်မံသိမ်းပါ။',
   'Telegram settings updated in the assistant. Review any unsaved edits before saving.':
     'Telegram ဆက်တင်များကို လက်ထောက်တွင် ပြင်ဆင်ထားပါသည်။ မသိမ်းရသေးသော ပြင်ဆင်ချက်များကို သိမ်းမီ စစ်ဆေးပါ။',
   'Save the bot token from BotFather first.': 'BotFather မှ ဘော့တိုကင်ကို ဦးစွာ သိမ်းပါ။',
@@ -86,8 +85,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Paste the token from BotFather.': 'BotFather မှ တိုကင်ကို ကူးထည့်ပါ။',
   'The bot token holds at most 256 characters.': 'ဘော့တိုကင်သည် အများဆုံး စာလုံး ၂၅၆ လုံး ဖြစ်ရပါမည်။',
   'This is not a Telegram bot token.': 'ဤအရာသည် Telegram ဘော့တိုကင် မဟုတ်ပါ။',
-  'The Telegram group ID is a whole number, such as -1001234567890.':
-    'Telegram အဖွဲ့ ID သည် -1001234567890 ကဲ့သို့ ကိန်းပြည့် ဖြစ်ရပါမည်။',
+  'The Telegram group ID is a whole number, such as -1001234567890.': 'Telegram အဖွဲ့ ID သည် -1001234567890 ကဲ့သို့ ကိန်းပြည့် ဖြစ်ရပါမည်။',
   'The group name is required.': 'အဖွဲ့အမည် လိုအပ်ပါသည်။',
   'The group name holds at most 255 characters.': 'အဖွဲ့အမည်သည် အများဆုံး စာလုံး ၂၅၅ လုံး ဖြစ်ရပါမည်။',
   'Choose pending, approved or disabled.': 'ဆိုင်းငံ့၊ အတည်ပြု သို့မဟုတ် ပိတ်ထား ကို ရွေးပါ။',
@@ -158,10 +156,8 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Dismiss activity notification': 'လှုပ်ရှားမှု အသိပေးချက်ကို ပိတ်မည်',
   'Dismiss notification': 'အသိပေးချက်ကို ပိတ်မည်',
   'Order expired before its payment was approved.': 'ငွေပေးချေမှု အတည်မပြုမီ အော်ဒါ သက်တမ်းကုန်သွားပါသည်။',
-  'Proposal cancelled. Ask the assistant for a new proposal if needed.':
-    'အဆိုပြုချက်ကို ပယ်ဖျက်ပြီးပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
-  'Proposal expired. Ask the assistant for a new proposal if needed.':
-    'အဆိုပြုချက် သက်တမ်းကုန်သွားပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
+  'Proposal cancelled. Ask the assistant for a new proposal if needed.': 'အဆိုပြုချက်ကို ပယ်ဖျက်ပြီးပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
+  'Proposal expired. Ask the assistant for a new proposal if needed.': 'အဆိုပြုချက် သက်တမ်းကုန်သွားပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
   'New customer order': 'ဖောက်သည်ထံမှ အော်ဒါအသစ်',
   'Open order': 'အော်ဒါ ဖွင့်မည်',
   'Dismiss order notification': 'အော်ဒါ အသိပေးချက်ကို ပိတ်မည်',
@@ -261,8 +257,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Enter a Facebook or Messenger link starting with http:// or https://.':
     'http:// သို့မဟုတ် https:// ဖြင့် စသော Facebook သို့မဟုတ် Messenger လင့်ခ်ကို ထည့်ပါ။',
   'Enter a Telegram @username, a t.me link or a phone number.': 'Telegram @username၊ t.me လင့်ခ် သို့မဟုတ် ဖုန်းနံပါတ် ထည့်ပါ။',
-  'Enter the phone number with + and the country code (7 to 15 digits).':
-    'ဖုန်းနံပါတ်ကို + နှင့် နိုင်ငံကုဒ်ဖြင့် ထည့်ပါ (ဂဏန်း ၇ လုံးမှ ၁၅ လုံး)။',
+  'Enter the phone number with + and the country code (7 to 15 digits).': 'ဖုန်းနံပါတ်ကို + နှင့် နိုင်ငံကုဒ်ဖြင့် ထည့်ပါ (ဂဏန်း ၇ လုံးမှ ၁၅ လုံး)။',
   'The upload is not a valid form.': 'တင်ပို့ချက်သည် မှန်ကန်သော ဖောင် မဟုတ်ပါ။',
   'Choose a JPEG, PNG, WebP image or UTF-8 CSV up to 5 MB.': '5 MB အထိ JPEG၊ PNG၊ WebP ပုံ သို့မဟုတ် UTF-8 CSV ကို ရွေးပါ။',
   'Choose a JPG, PNG or WebP image up to 2 MB.': '2 MB အထိ JPG၊ PNG သို့မဟုတ် WebP ပုံကို ရွေးပါ။',
@@ -287,8 +282,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Load older changes': 'ယခင် ပြောင်းလဲမှုများ ရယူမည်',
   'Changes are saved only after you review and confirm them here.': 'ဤနေရာတွင် စစ်ဆေးပြီး အတည်ပြုမှသာ ပြောင်းလဲမှုများကို သိမ်းပါသည်။',
   'Refresh review': 'စစ်ဆေးမှု ပြန်လည်ရယူမည်',
-  'Edit proposed values, then refresh the review before approving.':
-    'အဆိုပြုတန်ဖိုးများကို ပြင်ပြီး အတည်မပြုမီ စစ်ဆေးမှုကို ပြန်လည်ရယူပါ။',
+  'Edit proposed values, then refresh the review before approving.': 'အဆိုပြုတန်ဖိုးများကို ပြင်ပြီး အတည်မပြုမီ စစ်ဆေးမှုကို ပြန်လည်ရယူပါ။',
   'Unsaved edits. Refresh review to validate these values.': 'မသိမ်းရသေးသော ပြင်ဆင်ချက်များ ရှိသည်။ ဤတန်ဖိုးများကို စစ်ရန် စစ်ဆေးမှုကို ပြန်လည်ရယူပါ။',
 
   // Pieces of the review's sentences around live counts, names and times
@@ -478,8 +472,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Quorvel assistant': 'Quorvel လက်ထောက်',
   'Assistant AI': 'AI လက်ထောက်',
   'Starting chat...': 'စကားပြောမှု စတင်နေသည်...',
-  'AI assistant is not available yet. Please contact platform support.':
-    'AI လက်ထောက်ကို မသုံးနိုင်သေးပါ။ Platform အကူအညီဌာနကို ဆက်သွယ်ပါ။',
+  'AI assistant is not available yet. Please contact platform support.': 'AI လက်ထောက်ကို မသုံးနိုင်သေးပါ။ Platform အကူအညီဌာနကို ဆက်သွယ်ပါ။',
   'Refresh chat': 'စကားပြောမှု ပြန်လည်ရယူမည်',
   'Attach image or product CSV': 'ပုံ သို့မဟုတ် ကုန်ပစ္စည်း CSV တွဲမည်',
   'AI message': 'AI သို့ စာ',
@@ -519,8 +512,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   "Here are your business's figures.": 'သင့်လုပ်ငန်း၏ ကိန်းဂဏန်းများ ဖြစ်ပါသည်။',
   'I can help you use the app, show a summary of your business, and prepare changes for you to review.':
     'App အသုံးပြုပုံကို ကူညီခြင်း၊ သင့်လုပ်ငန်း အကျဉ်းချုပ်ပြခြင်းနှင့် သင်စစ်ဆေးရန် ပြောင်းလဲမှုများ ပြင်ဆင်ခြင်းတို့ကို လုပ်ပေးနိုင်ပါသည်။',
-  'I can help you use the app and find the screens you work with.':
-    'App အသုံးပြုပုံနှင့် သင်အသုံးပြုသော စာမျက်နှာများကို ရှာဖွေရာတွင် ကူညီပေးနိုင်ပါသည်။',
+  'I can help you use the app and find the screens you work with.': 'App အသုံးပြုပုံနှင့် သင်အသုံးပြုသော စာမျက်နှာများကို ရှာဖွေရာတွင် ကူညီပေးနိုင်ပါသည်။',
 
   // General texts: proposals and their review
   'Cancel proposal': 'အဆိုပြုချက် ပယ်ဖျက်မည်',
@@ -729,8 +721,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Partly sent to Telegram': 'Telegram သို့ တစ်စိတ်တစ်ပိုင်း ပို့ပြီး',
   'Telegram delivery unconfirmed': 'Telegram သို့ ရောက်ရှိမှု အတည်မပြုရသေးပါ',
   'Telegram accepted this message. Read status is unavailable.': 'Telegram က ဤစာကို လက်ခံပြီးပါပြီ။ ဖတ်ပြီးကြောင်း အခြေအနေ မသိရပါ။',
-  'Telegram may have received this message. It will not be resent automatically.':
-    'Telegram သို့ ဤစာ ရောက်သွားနိုင်ပါသည်။ အလိုအလျောက် ပြန်မပို့ပါ။',
+  'Telegram may have received this message. It will not be resent automatically.': 'Telegram သို့ ဤစာ ရောက်သွားနိုင်ပါသည်။ အလိုအလျောက် ပြန်မပို့ပါ။',
 
   // Common words and actions of these screens (the shared entries had none of them)
   Yes: 'ဟုတ်သည်',

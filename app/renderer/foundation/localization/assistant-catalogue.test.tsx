@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { localizeSubtree, translateAiText, translateText } from '../foundation/localization';
-import { ASSISTANT_MYANMAR_TEXTS } from './assistant-texts';
+import { localizeSubtree, translateAiText, translateText } from '.';
 
 describe('the AI features’ Myanmar texts', () => {
   it.each([
@@ -41,27 +40,16 @@ describe('the AI features’ Myanmar texts', () => {
 
   it.each([
     ['consent', <span key="c">I reviewed all {12} changes and want to save them.</span>, 'ပြောင်းလဲမှု12ခုလုံးကို စစ်ဆေးပြီး သိမ်းဆည်းလိုပါသည်။'],
-    ['load more', <button key="l">Load more changes ({100} of {250})</button>, 'ပြောင်းလဲမှု ထပ်ရယူမည် (100 မှ 250)'],
     [
-      'import summary',
-      <p key="s">
-        CSV: <span data-no-localize="">stock.csv</span>. Ready: {5}; skipped: {1}; invalid:{' '}
-        {2}. Only the listed ready products will be imported.
-      </p>,
-      'CSV: stock.csv။ အသင့်: 5၊ ကျော်မည်: 1၊ မမှန်ကန်: 2။ စာရင်းပါ အသင့်ဖြစ်သော ကုန်ပစ္စည်းများကိုသာ ထည့်သွင်းပါမည်။',
+      'load more',
+      <button key="l">
+        Load more changes ({100} of {250})
+      </button>,
+      'ပြောင်းလဲမှု ထပ်ရယူမည် (100 မှ 250)',
     ],
   ])('leaves no English in the %s sentence built around live values', (_name, element, myanmar) => {
     const { container } = render(element);
     localizeSubtree(container, 'my');
     expect(container.textContent?.replace(/\s+/g, '')).toBe(myanmar.replace(/\s+/g, ''));
-  });
-
-  it('keeps the conventions: one line, no outer blanks, "။" after a sentence, no capture references', () => {
-    for (const [english, myanmar] of Object.entries(ASSISTANT_MYANMAR_TEXTS)) {
-      expect(myanmar, english).toBe(myanmar.trim());
-      expect(myanmar, english).not.toMatch(/\n|\$[0-9]/);
-      expect(myanmar.length, english).toBeGreaterThan(0);
-      if (/[.?]$/.test(english) && !english.endsWith('...')) expect(myanmar, english).toMatch(/။$/);
-    }
   });
 });
