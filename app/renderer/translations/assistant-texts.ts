@@ -117,6 +117,9 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'No Telegram groups yet.': 'Telegram အဖွဲ့ မရှိသေးပါ။',
   'Loading groups…': 'အဖွဲ့များ ရယူနေသည်…',
   'Save group': 'အဖွဲ့ သိမ်းမည်',
+  'Close Add group': 'အဖွဲ့ ထည့်ခြင်းကို ပိတ်မည်',
+  'Close Manage group': 'အဖွဲ့ စီမံခြင်းကို ပိတ်မည်',
+  'Close Top up Sales AI': 'Sales AI ခရက်ဒစ်ဖြည့်ခြင်းကို ပိတ်မည်',
   'Telegram customer': 'Telegram ဖောက်သည်',
   'Shop bot': 'ဆိုင်ဘော့',
 
@@ -264,6 +267,16 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Choose a JPG, PNG or WebP image up to 5 MB.': '5 MB အထိ JPG၊ PNG သို့မဟုတ် WebP ပုံကို ရွေးပါ။',
   'The assistant sent an answer this app cannot read. Try again.': 'လက်ထောက် ပို့သော အဖြေကို ဤ app မဖတ်နိုင်ပါ။ ထပ်စမ်းကြည့်ပါ။',
   'The chat server sent an answer this app cannot read. Try again.': 'စကားပြောဆာဗာ ပို့သော အဖြေကို ဤ app မဖတ်နိုင်ပါ။ ထပ်စမ်းကြည့်ပါ။',
+
+  'Tovi could not finish this reply. Retry the saved message.': 'Tovi သည် ဤပြန်စာကို မပြီးဆုံးနိုင်ပါ။ သိမ်းထားသော စာကို ပြန်ပို့ပါ။',
+  'The conversation id must be a UUID.': 'စကားပြောမှု ID သည် UUID ဖြစ်ရပါမည်။',
+  'The client id must be a UUID.': 'Client ID သည် UUID ဖြစ်ရပါမည်။',
+  'Choose who replies: ai or human.': 'ပြန်ဖြေမည့်သူကို ရွေးပါ - ai သို့မဟုတ် human။',
+  'The cursor is not valid.': 'စာမျက်နှာ ညွှန်ပြချက် မမှန်ကန်ပါ။',
+  'The delivery ids must be message ids separated by commas.': 'ပို့ဆောင်မှု ID များသည် ကော်မာဖြင့် ခြားထားသော စာ ID များ ဖြစ်ရပါမည်။',
+  'The filter must be all or unread.': 'စစ်ထုတ်ချက်သည် all သို့မဟုတ် unread ဖြစ်ရပါမည်။',
+  'Give before_id or after_id, not both.': 'before_id သို့မဟုတ် after_id တစ်ခုသာ ပေးပါ၊ နှစ်ခုလုံး မပေးပါနှင့်။',
+  'You may not join this channel.': 'ဤချန်နယ်သို့ ဝင်ခွင့် မရှိပါ။',
 
   // Proposed change card labels
   'Proposed business changes': 'အဆိုပြုထားသော လုပ်ငန်းပြောင်းလဲမှုများ',

@@ -125,7 +125,9 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
       onClick={onSelect}
     >
       <span className={`shop-chat-avatar${presence?.active ? ' is-active' : ''}`} aria-hidden={presence ? undefined : true}>
-        <ProfileAvatarImage url={thread.avatar_url}>{formatInitials(thread.customer_name)}</ProfileAvatarImage>
+        <ProfileAvatarImage url={thread.avatar_url}>
+          <span data-no-localize="">{formatInitials(thread.customer_name)}</span>
+        </ProfileAvatarImage>
         {presence ? (
           <span
             className={`shop-chat-presence-dot ${presence.active ? 'is-online' : 'is-offline'}`}
