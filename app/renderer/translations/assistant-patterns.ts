@@ -63,4 +63,6 @@ export const ASSISTANT_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Objec
   rule(`View product ${ANY}`, 'ကုန်ပစ္စည်း $1 ကို ကြည့်မည်'),
   rule(`Retry Telegram message ${DIGITS}`, 'Telegram စာ $1 ကို ပြန်ပို့မည်'),
   rule(`Close Top-up #${DIGITS}`, 'ခရက်ဒစ်ဖြည့်အမှတ် #$1 ကို ပိတ်မည်'),
+  // The title of an order's activity alert.
+  rule('Order (ORD-[0-9]+)', 'အော်ဒါ $1'),
 ]);

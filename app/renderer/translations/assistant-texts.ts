@@ -162,6 +162,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Proposal cancelled. Ask the assistant for a new proposal if needed.': 'အဆိုပြုချက်ကို ပယ်ဖျက်ပြီးပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
   'Proposal expired. Ask the assistant for a new proposal if needed.': 'အဆိုပြုချက် သက်တမ်းကုန်သွားပါပြီ။ လိုအပ်ပါက လက်ထောက်ထံ အဆိုပြုချက်အသစ် တောင်းပါ။',
   'New customer order': 'ဖောက်သည်ထံမှ အော်ဒါအသစ်',
+  'new orders': 'ခု အော်ဒါအသစ်',
   'Open order': 'အော်ဒါ ဖွင့်မည်',
   'Dismiss order notification': 'အော်ဒါ အသိပေးချက်ကို ပိတ်မည်',
 
@@ -701,6 +702,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'New message from': 'စာအသစ် ပို့သူ —',
   'New message': 'စာအသစ်',
   'new messages ·': 'စောင် စာအသစ် ·',
+  'new messages': 'စောင် စာအသစ်',
   conversations: 'ခု စကားပြောမှု',
   'Active now': 'ယခု အွန်လိုင်း',
   Offline: 'အော့ဖ်လိုင်း',

@@ -51,7 +51,7 @@ export function ChatAlert({ request, base, scope, onOpen, onUnread, suppressed =
       onDismiss={dismiss}
       onHold={(held) => (held ? pause() : resume())}
     >
-      {!several && notice.messageCount > 1 ? <p className="chat-app-alert-line">{`${notice.messageCount} new messages`}</p> : null}
+      {!several && notice.messageCount > 1 ? <p className="chat-app-alert-line">{notice.messageCount} new messages</p> : null}
       {!several && notice.preview ? (
         <p className="chat-app-alert-line" data-no-localize="">
           {notice.preview}

@@ -28,6 +28,8 @@ describe('the AI features’ Myanmar texts', () => {
     ['Chat with Aye Aye', 'Aye Aye နှင့် စကားပြောမှု'],
     ['View customer Ko Ko', 'ဖောက်သည် Ko Ko ကို ကြည့်မည်'],
     ['Retry Telegram message 12', 'Telegram စာ 12 ကို ပြန်ပို့မည်'],
+    ['Close Top-up #3', 'ခရက်ဒစ်ဖြည့်အမှတ် #3 ကို ပိတ်မည်'],
+    ['Order ORD-000012', 'အော်ဒါ ORD-000012'],
     // An exact entry wins over the rule that would wrap it.
     ['Review Add product', 'ကုန်ပစ္စည်း ထည့်ခြင်း ကို စစ်ဆေးမည်'],
   ])('the page reads "%s" as "%s"', (english, myanmar) => {
@@ -46,6 +48,21 @@ describe('the AI features’ Myanmar texts', () => {
         Load more changes ({100} of {250})
       </button>,
       'ပြောင်းလဲမှု ထပ်ရယူမည် (100 မှ 250)',
+    ],
+    [
+      'chat alert',
+      <h3 key="a">
+        {3} new messages · {2} conversations
+      </h3>,
+      '3 စောင် စာအသစ် · 2 ခု စကားပြောမှု',
+    ],
+    [
+      'order alert',
+      <span key="o">
+        {' · '}
+        {2} new orders
+      </span>,
+      '· 2 ခု အော်ဒါအသစ်',
     ],
   ])('leaves no English in the %s sentence built around live values', (_name, element, myanmar) => {
     const { container } = render(element);
