@@ -624,9 +624,13 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
     'Sales AI ကို လက်ထောက်တွင် ပြင်ဆင်ထားပါသည်။ မသိမ်းရသေးသော ပြင်ဆင်ချက်များကို သိမ်းမီ စစ်ဆေးပါ။',
   'The Sales AI settings were changed elsewhere. Refresh to load the newest settings, then save again.':
     'Sales AI ဆက်တင်များကို အခြားနေရာတွင် ပြောင်းထားပါသည်။ နောက်ဆုံးဆက်တင်များ ရယူရန် ပြန်လည်ရယူပြီး ထပ်မံသိမ်းပါ။',
-  'The representative name': 'ကိုယ်စားလှယ် အမည်',
-  'The agent instructions': 'ကိုယ်စားလှယ် ညွှန်ကြားချက်များ',
-  'The personality': 'စရိုက်',
+  'The representative name is required.': 'ကိုယ်စားလှယ် အမည် လိုအပ်ပါသည်။',
+  'The representative name holds at most 80 characters.': 'ကိုယ်စားလှယ် အမည်သည် အများဆုံး စာလုံး ၈၀ လုံး ဖြစ်ရပါမည်။',
+  'The agent instructions is required.': 'ကိုယ်စားလှယ် ညွှန်ကြားချက်များ လိုအပ်ပါသည်။',
+  'The agent instructions holds at most 4,000 characters.': 'ကိုယ်စားလှယ် ညွှန်ကြားချက်များသည် အများဆုံး စာလုံး ၄,၀၀၀ လုံး ဖြစ်ရပါမည်။',
+  'The personality is required.': 'စရိုက် လိုအပ်ပါသည်။',
+  'The personality holds at most 2,000 characters.': 'စရိုက်သည် အများဆုံး စာလုံး ၂,၀၀၀ လုံး ဖြစ်ရပါမည်။',
+  'A policy holds at most 2000 characters.': 'မူဝါဒတစ်ခုသည် အများဆုံး စာလုံး ၂,၀၀၀ လုံး ဖြစ်ရပါမည်။',
   'The version is not one of ours.': 'ဤဗားရှင်းသည် ကျွန်ုပ်တို့၏ ဗားရှင်း မဟုတ်ပါ။',
   'Thank you for your message. A team member will reply to you here soon.':
     'စာပို့သည့်အတွက် ကျေးဇူးတင်ပါသည်။ ကျွန်ုပ်တို့အဖွဲ့ဝင်တစ်ဦးက ဤနေရာတွင် မကြာမီ ပြန်ဖြေပါမည်။',
