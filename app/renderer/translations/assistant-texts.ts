@@ -677,6 +677,7 @@ export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
 
   // General texts: the shop chat
   'Customer chats': 'ဖောက်သည် စကားပြောမှုများ',
+  'Customer conversations': 'ဖောက်သည်များနှင့် စကားပြောမှုများ',
   'Customer chat': 'ဖောက်သည် စကားပြောမှု',
   'Conversation filter': 'စကားပြောမှု စစ်ထုတ်ချက်',
   Unread: 'မဖတ်ရသေး',
