@@ -259,15 +259,16 @@ describe('the shop settings record', () => {
     expect(byStaff).toMatchObject({ display_name: 'Tea House', phone: '09 111', currency: 'MMK', description: 'By staff' });
   });
 
-  it("takes a staff save whose copy of the shared fields the shop's own limits would refuse", async () => {
+  it.each(['staff', 'owner'] as const)('takes a %s save that sends back the longest phone the main settings keep', async (who) => {
     const shop = await openShop();
     const staff = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_settings'] });
-    // The main settings keep a longer phone than the shop's field takes; staff send it back as loaded.
-    const phone = `+95 9 ${'1'.repeat(60)}`;
+    const account = who === 'staff' ? staff : shop.owner;
+    // The main settings keep a longer phone than the shop's own field takes; a save sends it back as loaded.
+    const phone = `+95 9 ${'1'.repeat(94)}`;
     expect((await shop.call(shop.owner, 'PUT', '/settings', { shop_phone: phone })).statusCode).toBe(200);
-    const loaded = await settingsOf(shop, staff);
-    const byStaff = await saved(shop, { display_name: loaded.display_name, phone: loaded.phone, description: 'By staff' }, staff);
-    expect(byStaff).toMatchObject({ phone, description: 'By staff' });
+    const loaded = await settingsOf(shop, account);
+    const after = await saved(shop, { display_name: loaded.display_name, phone: loaded.phone, description: 'Edited' }, account);
+    expect(after).toMatchObject({ phone, description: 'Edited' });
   });
 
   it('keeps the settings to those who hold the settings right', async () => {
