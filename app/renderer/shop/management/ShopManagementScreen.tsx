@@ -35,6 +35,8 @@ import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
 import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
+import { SETUP_TAB, pendingSetupView, useShopSetupHost } from './useShopSetupHost';
+import { ShopSetupWizard } from '../setup/ShopSetupWizard';
 import './shop.css';
 import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
@@ -50,7 +52,7 @@ export interface ShopManagementScreenProps {
   actionRequiredCount?: number;
 }
 
-export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }: ShopManagementScreenProps) {
+export function ShopManagementScreen({ onDetailChange, onboarding, actionRequiredCount = 0 }: ShopManagementScreenProps) {
   const [session, setSession] = useState<Session | null>(null);
   const [refresh, setRefresh] = useState(0);
   const raiseRefresh = useCallback(() => setRefresh((count) => count + 1), []);
@@ -64,7 +66,8 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   }, [raiseRefresh]);
   const action = useShopAction(raiseAfterSave);
   const { setError } = action;
-  const views = useShopView();
+  const [start] = useState(() => pendingSetupView(onboarding));
+  const views = useShopView(start);
   const { view } = views;
   const active = useViewActive();
 
@@ -86,6 +89,17 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   const filters = useOrderFilters(timezone);
   const publication = usePublicationFilters();
   const { busy } = action;
+  const setup = useShopSetupHost({
+    onboarding,
+    session,
+    views,
+    tabKey: tab?.key,
+    busy,
+    setBusy: action.setBusy,
+    refresh,
+    raiseRefresh,
+    run: action.run,
+  });
 
   usePageLinkHandler(
     SHOP_MODULE_ID,
@@ -103,13 +117,13 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   };
 
   const back = shopBackAction({
-    wizardOpen: false,
+    wizardOpen: setup.open,
     view,
     tab: tab?.key ?? view.tab,
     earlierModuleEntries: (readModuleState()?.index ?? 0) > 0,
   });
-  const latest = useRef({ views, onDetailChange });
-  latest.current = { views, onDetailChange };
+  const latest = useRef({ views, onDetailChange, closeSetup: setup.close });
+  latest.current = { views, onDetailChange, closeSetup: setup.close };
   const backKind = back?.kind;
   const backLabel = back?.label;
   const backDisabled = Boolean(back?.blockedWhileBusy && busy);
@@ -121,8 +135,9 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
       return;
     }
     const press = () => {
-      const { views: current } = latest.current;
-      if (backKind === 'close-order') current.closeOrder();
+      const { views: current, closeSetup } = latest.current;
+      if (backKind === 'close-setup') closeSetup();
+      else if (backKind === 'close-order') current.closeOrder();
       else if (backKind === 'close-customer') current.closeCustomer();
       else current.back(shopView('orders'));
     };
@@ -130,8 +145,14 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   }, [active, backKind, backLabel, backDisabled]);
   useEffect(() => () => latest.current.onDetailChange?.(null), []);
 
-  const ordersListShown = tab?.key === 'orders' && !view.id && !view.customerKey;
-  const pageKey = view.id ? `order:${view.id}` : view.customerKey ? `customer:${view.customerKey}` : 'workspace';
+  const ordersListShown = !setup.open && tab?.key === 'orders' && !view.id && !view.customerKey;
+  const pageKey = setup.open
+    ? SETUP_TAB
+    : view.id
+      ? `order:${view.id}`
+      : view.customerKey
+        ? `customer:${view.customerKey}`
+        : 'workspace';
 
   return (
     <section className="shop-management">
@@ -169,7 +190,9 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
           ) : null}
           <fieldset className="shop-content" disabled={busy}>
             <KeyedRetainedViews activeKey={pageKey}>
-              {view.id ? (
+              {setup.open ? (
+                <ShopSetupWizard {...setup.wizardProps} />
+              ) : view.id ? (
                 <ShopOrderDetailPanel
                   id={view.id}
                   run={action.run}
