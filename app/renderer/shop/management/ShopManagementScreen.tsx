@@ -146,13 +146,7 @@ export function ShopManagementScreen({ onDetailChange, onboarding, actionRequire
   useEffect(() => () => latest.current.onDetailChange?.(null), []);
 
   const ordersListShown = !setup.open && tab?.key === 'orders' && !view.id && !view.customerKey;
-  const pageKey = setup.open
-    ? SETUP_TAB
-    : view.id
-      ? `order:${view.id}`
-      : view.customerKey
-        ? `customer:${view.customerKey}`
-        : 'workspace';
+  const pageKey = setup.open ? SETUP_TAB : view.id ? `order:${view.id}` : view.customerKey ? `customer:${view.customerKey}` : 'workspace';
 
   return (
     <section className="shop-management">

@@ -39,7 +39,17 @@ export interface ShopSetupHost {
   wizardProps: ShopSetupWizardProps;
 }
 
-export function useShopSetupHost({ onboarding, session, views, tabKey, busy, setBusy, refresh, raiseRefresh, run }: ShopSetupHostInputs): ShopSetupHost {
+export function useShopSetupHost({
+  onboarding,
+  session,
+  views,
+  tabKey,
+  busy,
+  setBusy,
+  refresh,
+  raiseRefresh,
+  run,
+}: ShopSetupHostInputs): ShopSetupHost {
   const [status, setStatus] = useState(onboarding?.status ?? null);
   const [justCompleted, setJustCompleted] = useState(false);
   // What the wizard changed: read again by the tabs that show it, once the wizard is left.

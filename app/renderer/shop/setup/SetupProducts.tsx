@@ -4,9 +4,8 @@
 import type { ReactNode } from 'react';
 import { ProductPublicationRow } from '../catalog/ProductPublicationRow';
 import { ProductPublicationTable } from '../catalog/ProductPublicationTable';
+import { PUBLICATIONS_PATH } from '../catalog/publication-model';
 import type { RunShopAction } from '../management/useShopAction';
-
-export const SETUP_PUBLICATIONS_PATH = '/shop-admin/publications';
 
 export interface SetupProductsTableProps {
   busy: boolean;
@@ -20,13 +19,22 @@ export interface SetupProductsTableProps {
   onBusyChange(busy: boolean): void;
 }
 
-export function SetupProductsTable({ busy, search, revision, searchField, refresh, run, onPublicationsChanged, onBusyChange }: SetupProductsTableProps) {
+export function SetupProductsTable({
+  busy,
+  search,
+  revision,
+  searchField,
+  refresh,
+  run,
+  onPublicationsChanged,
+  onBusyChange,
+}: SetupProductsTableProps) {
   const query = `?q=${encodeURIComponent(search)}`;
   const reload = `${revision}:${refresh}`;
   return (
     <ProductPublicationTable
-      path={`${SETUP_PUBLICATIONS_PATH}${query}`}
-      bulkPath={`${SETUP_PUBLICATIONS_PATH}/bulk${query}`}
+      path={`${PUBLICATIONS_PATH}${query}`}
+      bulkPath={`${PUBLICATIONS_PATH}/bulk${query}`}
       bulkPlacement="inline"
       bulkSearch={searchField}
       refresh={reload}

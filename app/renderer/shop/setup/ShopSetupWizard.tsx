@@ -42,7 +42,16 @@ export interface ShopSetupWizardProps {
   renderProducts(props: SetupProductsProps): ReactNode;
 }
 
-export function ShopSetupWizard({ step, onStep, onClose, onSaved, onManage, onBusyChange, onCompleted, renderProducts }: ShopSetupWizardProps) {
+export function ShopSetupWizard({
+  step,
+  onStep,
+  onClose,
+  onSaved,
+  onManage,
+  onBusyChange,
+  onCompleted,
+  renderProducts,
+}: ShopSetupWizardProps) {
   const position = clampPosition(step);
   const active = useViewActive();
   const setup = useShopSetup({ step: position, onStep, onSaved, onBusyChange, onCompleted, active });

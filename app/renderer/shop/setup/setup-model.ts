@@ -48,7 +48,10 @@ export function setupFormOf(record: ShopSettings): ShopSettings {
  * The methods as a save sends them: a transfer method the server does not hold yet is named by its
  * bank (trimmed), or "Bank transfer" without one; methods already saved keep their names.
  */
-export function methodsToSave(methods: readonly ShopPaymentMethodRecord[], saved: readonly ShopPaymentMethodRecord[]): ShopPaymentMethodRecord[] {
+export function methodsToSave(
+  methods: readonly ShopPaymentMethodRecord[],
+  saved: readonly ShopPaymentMethodRecord[],
+): ShopPaymentMethodRecord[] {
   const known = new Set(saved.map((method) => method.id));
   return methods.map((method) =>
     method.type === 'cash' || known.has(method.id) ? method : { ...method, name: method.bank.trim() || NEW_METHOD_NAME },

@@ -173,7 +173,9 @@ export function useShopSetup(host: ShopSetupHost) {
         dispatchSalesAiUpdated(answer);
       } else if (position !== 3) {
         const body = setupSaveBody(position, startForm, startSaved);
-        const parsed = shopSettingsSchema.safeParse(await sendApiRequest(SHOP_SETTINGS_PATH, { method: 'PUT', body: JSON.stringify(body) }));
+        const parsed = shopSettingsSchema.safeParse(
+          await sendApiRequest(SHOP_SETTINGS_PATH, { method: 'PUT', body: JSON.stringify(body) }),
+        );
         if (!mounted.current) return;
         if (!parsed.success) throw new Error(UNREADABLE_SHOP_SETTINGS);
         const answer = parsed.data;
