@@ -1,124 +1,30 @@
-// The page table: the sub-tables laid over each other, then the catalogue's own entries, which win.
+// The page table: the sub-tables laid over each other in their fixed order, then the catalogue's own
+// entries, which win where a key comes again.
 import { ASSISTANT_MYANMAR_TEXTS } from './assistant-texts';
 import { AUTH_MYANMAR_TEXTS } from './auth-texts';
+import { OWN_BACK_OFFICE_MYANMAR_TEXTS } from './own-back-office-texts';
+import { OWN_COMMON_MYANMAR_TEXTS } from './own-common-texts';
+import { OWN_SHOP_MYANMAR_TEXTS } from './own-shop-texts';
+import { SALES_REPORT_MYANMAR_TEXTS } from './sales-report-texts';
+import { SETUP_MYANMAR_TEXTS } from './setup-texts';
+import { SHOP_MYANMAR_TEXTS } from './shop-texts';
+import { UNIT_MYANMAR_TEXTS } from './unit-texts';
 import { mergeTranslationTables, type TranslationTable } from './types';
 
-const OWN_MYANMAR_TEXTS: TranslationTable = {
-  // Identity entries: found in the table, so no rule is tried on them.
-  'Admin PIN': 'Admin PIN',
-  KPay: 'KPay',
-  'Wave Pay': 'Wave Pay',
-  'Focus Scan': 'Focus Scan',
-  SKU: 'SKU',
-  CSV: 'CSV',
-  RESTORE: 'RESTORE',
-  of: 'မှ',
-  // Password reset
-  'Enter your email code and choose a new password.': 'အီးမေးလ်ဖြင့် ရရှိသော ကုဒ်ကို ထည့်ပြီး စကားဝှက်အသစ် ရွေးပါ။',
-  'Receive a reset code at your account email address.': 'သင့်အကောင့်၏ အီးမေးလ်လိပ်စာသို့ ပြန်လည်သတ်မှတ်ရန်ကုဒ် ရယူပါ။',
-  'Email verification code': 'အီးမေးလ် အတည်ပြုကုဒ်',
-  '6-digit code': '၆ လုံးပါ ကုဒ်',
-  'New password': 'စကားဝှက်အသစ်',
-  'Confirm new password': 'စကားဝှက်အသစ်ကို အတည်ပြုပါ',
-  'Show new password': 'စကားဝှက်အသစ်ကို ပြရန်',
-  'Hide new password': 'စကားဝှက်အသစ်ကို ဖျောက်ရန်',
-  'Show confirm new password': 'အတည်ပြုစကားဝှက်ကို ပြရန်',
-  'Hide confirm new password': 'အတည်ပြုစကားဝှက်ကို ဖျောက်ရန်',
-  'Please wait...': 'ခေတ္တစောင့်ပါ...',
-  'Reset password': 'စကားဝှက် ပြန်သတ်မှတ်ရန်',
-  'Send reset code': 'ပြန်သတ်မှတ်ရန်ကုဒ် ပို့ရန်',
-  'Resend code': 'ကုဒ် ပြန်ပို့ရန်',
-  'Use a different email': 'အခြားအီးမေးလ် သုံးရန်',
-  'Your code expires in 10 minutes. Never share it.': 'သင့်ကုဒ်သည် ၁၀ မိနစ်အတွင်း သက်တမ်းကုန်ပါမည်။ မည်သူ့ကိုမျှ မမျှဝေပါနှင့်။',
-  'Secure recovery for your business account.': 'သင့်လုပ်ငန်းအကောင့်အတွက် လုံခြုံသော ပြန်လည်ရယူမှု။',
-  'Back to sign in': 'ဝင်ရောက်ရန် စာမျက်နှာသို့ ပြန်သွားရန်',
-  'Password reset': 'စကားဝှက် ပြန်လည်သတ်မှတ်ပြီး',
-  'Your password has been changed. Sign in with your new password.': 'သင့်စကားဝှက်ကို ပြောင်းပြီးပါပြီ။ စကားဝှက်အသစ်ဖြင့် ဝင်ရောက်ပါ။',
-  'Your password has been reset.': 'သင့်စကားဝှက်ကို ပြန်လည်သတ်မှတ်ပြီးပါပြီ။',
-  'No reset code was sent to this email address.': 'ဤအီးမေးလ်လိပ်စာသို့ ပြန်သတ်မှတ်ရန်ကုဒ် မပို့ရသေးပါ။',
-  'The password confirmation does not match.': 'အတည်ပြုစကားဝှက် မကိုက်ညီပါ။',
-  'This email address is already registered.': 'ဤအီးမေးလ်လိပ်စာကို မှတ်ပုံတင်ပြီးသား ဖြစ်သည်။',
-  // Workspace language toggle
-  'Change language to Myanmar': 'ဘာသာစကားကို မြန်မာသို့ ပြောင်းမည်',
-  'Change language to English': 'ဘာသာစကားကို အင်္ဂလိပ်သို့ ပြောင်းမည်',
-  // Common actions
-  Cancel: 'မလုပ်တော့ပါ',
-  Confirm: 'အတည်ပြုမည်',
-  'Confirm action': 'လုပ်ဆောင်ချက်ကို အတည်ပြုပါ',
-  // Admin authorization
-  'Admin authorization': 'Admin အတည်ပြုခွင့်',
-  'Owner password': 'ပိုင်ရှင် စကားဝှက်',
-  'Use owner password to recover PIN': 'PIN ပြန်ရယူရန် ပိုင်ရှင်စကားဝှက် သုံးမည်',
-  Authorize: 'ခွင့်ပြုမည်',
-  'Authorization cancelled. Your changes have not been saved.': 'ခွင့်ပြုချက်ကို ပယ်ဖျက်လိုက်ပါသည်။ သင့်ပြောင်းလဲမှုများကို မသိမ်းဆည်းရသေးပါ။',
-  'Admin PIN is required for this action.': 'ဤလုပ်ဆောင်ချက်အတွက် Admin PIN လိုအပ်ပါသည်။',
-  'Admin PIN is incorrect.': 'Admin PIN မှားနေပါသည်။',
-  // Sale correction
-  'Transaction Detail': 'အရောင်းအသေးစိတ်',
-  'Receipt Preview': 'ဘောင်ချာ အစမ်းကြည့်ရှုခြင်း',
-  'Edit Sale': 'အရောင်း ပြင်ဆင်မည်',
-  Reprint: 'ပြန်ထုတ်မည်',
-  'Print Receipt': 'ဘောင်ချာ ထုတ်မည်',
-  'Print receipt': 'ဘောင်ချာ ထုတ်မည်',
-  'Browser Print': 'ဘရောက်ဆာဖြင့် ထုတ်မည်',
-  'Delete sale': 'အရောင်းကို ဖျက်ရန်',
-  'Delete Sale': 'အရောင်းကို ဖျက်မည်',
-  'Update Sale': 'အရောင်းကို ပြင်ဆင်မည်',
-  'Saving...': 'သိမ်းဆည်းနေသည်...',
-  'Sale updated.': 'အရောင်းကို ပြင်ဆင်ပြီးပါပြီ။',
-  'Sale deleted.': 'အရောင်းကို ဖျက်ပြီးပါပြီ။',
-  'Receipt print requested.': 'ဘောင်ချာ ထုတ်ရန် တောင်းဆိုပြီးပါပြီ။',
-  'Receipt could not be printed.': 'ဘောင်ချာကို ထုတ်၍ မရပါ။',
-  'Sale must contain at least one item.': 'အရောင်းတွင် ပစ္စည်း အနည်းဆုံး တစ်ခု ပါရမည်။',
-  'Each sale item needs a paid quantity or FOC quantity greater than zero and price zero or greater.':
-    'ပစ္စည်းတိုင်းတွင် ပေးချေအရေအတွက် သို့မဟုတ် FOC အရေအတွက် သုညထက်ကြီးရမည်ဖြစ်ပြီး ဈေးနှုန်းသည် သုည သို့မဟုတ် ထို့ထက်ကြီးရမည်။',
-  'Unpaid amount requires a customer.': 'မပေးချေရသေးသော ငွေပမာဏအတွက် ဖောက်သည် ရွေးရမည်။',
-  'Admin PIN is required to update this sale.': 'ဤအရောင်းကို ပြင်ဆင်ရန် Admin PIN လိုအပ်ပါသည်။',
-  Receipt: 'ဘောင်ချာ',
-  Date: 'ရက်စွဲ',
-  Customer: 'ဖောက်သည်',
-  'Payment Type': 'ငွေပေးချေမှု အမျိုးအစား',
-  'Payment Method': 'ငွေပေးချေနည်း',
-  'Payment Status': 'ငွေပေးချေမှု အခြေအနေ',
-  Status: 'အခြေအနေ',
-  Subtotal: 'စုစုပေါင်း (လျှော့ဈေးမတိုင်မီ)',
-  Discount: 'လျှော့ဈေး',
-  Total: 'စုစုပေါင်း',
-  Paid: 'ပေးချေပြီး',
-  Credit: 'အကြွေး',
-  Unpaid: 'မပေးချေရသေး',
-  Change: 'ပြန်အမ်းငွေ',
-  'Sale ID': 'အရောင်း ID',
-  Item: 'ပစ္စည်း',
-  'Item ID': 'ပစ္စည်း ID',
-  Type: 'အမျိုးအစား',
-  'Paid Qty': 'ပေးချေအရေအတွက်',
-  'FOC Qty': 'FOC အရေအတွက်',
-  Issued: 'ထုတ်ပေးပြီး',
-  'Unit Price': 'တစ်ယူနစ်ဈေး',
-  'Unit Cost': 'တစ်ယူနစ်ကုန်ကျစရိတ်',
-  Product: 'ကုန်ပစ္စည်း',
-  Unit: 'ယူနစ်',
-  'Paid Amount': 'ပေးချေငွေ',
-  'Credit / unpaid balance': 'အကြွေး / မပေးချေရသေးသော လက်ကျန်',
-  'Add new item': 'ပစ္စည်းအသစ် ထည့်မည်',
-  'Cancel new item': 'ပစ္စည်းအသစ်ကို မထည့်တော့ပါ',
-  'Remove item': 'ပစ္စည်းကို ဖယ်ရှားမည်',
-  'Search product to add': 'ထည့်ရန် ကုန်ပစ္စည်း ရှာပါ',
-  'No customer or search name/phone': 'ဖောက်သည်မရှိ သို့မဟုတ် အမည်/ဖုန်းဖြင့် ရှာပါ',
-  'Sale not found.': 'အရောင်းကို ရှာမတွေ့ပါ။',
-  // Sales list
-  View: 'ကြည့်မည်',
-  Print: 'ပုံနှိပ်မည်',
-  Edit: 'ပြင်ဆင်မည်',
-  Delete: 'ဖျက်မည်',
-  Actions: 'လုပ်ဆောင်ချက်များ',
-  Prev: 'ယခင်',
-  Next: 'နောက်',
-  'No sales found.': 'အရောင်း မတွေ့ပါ။',
-  'Refresh page': 'စာမျက်နှာကို ပြန်လည်ရယူမည်',
-  Refresh: 'ပြန်လည်ရယူမည်',
-};
+/** The own entries in their order; the pieces are kept apart by topic and never share a key. */
+export const OWN_MYANMAR_TEXT_PIECES: readonly TranslationTable[] = [
+  OWN_SHOP_MYANMAR_TEXTS,
+  OWN_COMMON_MYANMAR_TEXTS,
+  OWN_BACK_OFFICE_MYANMAR_TEXTS,
+];
 
 /** Every page text with a Myanmar entry; one exact-key probe per text. */
-export const MYANMAR_TEXTS: TranslationTable = mergeTranslationTables(AUTH_MYANMAR_TEXTS, ASSISTANT_MYANMAR_TEXTS, OWN_MYANMAR_TEXTS);
+export const MYANMAR_TEXTS: TranslationTable = mergeTranslationTables(
+  SETUP_MYANMAR_TEXTS,
+  UNIT_MYANMAR_TEXTS,
+  SALES_REPORT_MYANMAR_TEXTS,
+  AUTH_MYANMAR_TEXTS,
+  SHOP_MYANMAR_TEXTS,
+  ASSISTANT_MYANMAR_TEXTS,
+  ...OWN_MYANMAR_TEXT_PIECES,
+);
