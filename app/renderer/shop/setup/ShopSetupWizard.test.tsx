@@ -95,6 +95,8 @@ describe('the shop setup wizard', () => {
     ]);
     expect(progress(server)).toEqual([{ status: 'pending', step: 4, version: 2 }]);
     expect([position(), heading().textContent, host.onSaved.mock.calls.length]).toEqual(['2 / 5', 'Payments', 1]);
+    // The new step's heading takes the focus, so that a screen reader starts there.
+    expect(document.activeElement).toBe(heading());
     // The answer's price type (Retail) differs from the loaded one (Wholesale): the products list reads again.
     await press('Products');
     expect(products.at(-1)?.revision).toBe(1);
