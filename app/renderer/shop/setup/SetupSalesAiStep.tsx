@@ -17,20 +17,20 @@ export function SetupSalesAiStep({ setup }: { setup: ShopSetupState }) {
       ) : null}
       {aiForm ? (
         <>
-          <label className="shop-setup-switch">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={aiForm.enabled}
-              checked={aiForm.enabled}
-              disabled={busy}
-              onChange={(event) => setAiField('enabled', event.target.checked)}
-            />
-            <span className="shop-setup-switch-text">
+          <div className="shop-setup-switch">
+            <label>
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={aiForm.enabled}
+                checked={aiForm.enabled}
+                disabled={busy}
+                onChange={(event) => setAiField('enabled', event.target.checked)}
+              />
               <strong>Enable Sales AI</strong>
-              <span>{aiForm.enabled ? 'Enabled' : 'Disabled'}</span>
-            </span>
-          </label>
+            </label>
+            <span className="shop-setup-switch-state">{aiForm.enabled ? 'Enabled' : 'Disabled'}</span>
+          </div>
           <SalesAiField label="Representative name" name="name" fieldErrors={fieldErrors} idPrefix="shop-setup-ai">
             <input
               required

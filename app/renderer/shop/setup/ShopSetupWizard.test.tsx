@@ -225,6 +225,9 @@ describe('the shop setup wizard', () => {
     window.addEventListener(SALES_AI_UPDATED_EVENT, listen);
     const { server } = await mountWizard(4);
     fireEvent.change(screen.getByLabelText('Representative name'), { target: { value: 'Thida' } });
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable Sales AI' }));
+    expect(screen.getByText('Disabled')).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable Sales AI' }));
     await press('Save & continue');
     window.removeEventListener(SALES_AI_UPDATED_EVENT, listen);
     const put = server.writes().find((call) => call.path === '/shop-admin/sales-ai');
