@@ -163,6 +163,24 @@ describe('the shop setup wizard', () => {
     }
   });
 
+  it('keeps a saved step saved when its progress cannot be recorded, staying on it with the message', async () => {
+    const refusal = new ApiError('The setup progress could not be saved.', { status: 500 });
+    const { server, host } = await mountWizard(1, {
+      routes: {
+        'PUT /shop-admin/setup': () => {
+          throw refusal;
+        },
+      },
+    });
+    await press('Save & continue');
+    expect(settingsPuts(server)).toHaveLength(1);
+    expect([position(), host.onSaved.mock.calls.length, screen.getByRole('alert').textContent]).toEqual([
+      '1 / 5',
+      1,
+      'The setup progress could not be saved.',
+    ]);
+  });
+
   it('shows the error of a saved method at its field, the index counting the cash method', async () => {
     const refusal = fieldRefusal({ 'payment_methods.1.account_no': ['Enter the account number.'] });
     await mountWizard(2, {
