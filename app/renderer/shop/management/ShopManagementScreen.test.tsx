@@ -61,6 +61,17 @@ describe('Shop management', () => {
     expect(screen.queryByRole('searchbox', { name: 'Search online orders' })).toBeNull();
   });
 
+  it.each([
+    ['Contact', 'Contacts'],
+    ['Delivery zones', 'Delivery zones'],
+    ['Payment methods', 'Payment methods'],
+  ])('hosts the %s tab for a user holding the settings key', async (label, region) => {
+    await mountScreen(staff('ecommerce_settings'), '/?shopTab=storefront');
+    fireEvent.click(sideTabs().getByRole('button', { name: new RegExp(`^${label}`) }));
+    expect(await screen.findByRole('region', { name: region })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
+  });
+
   it('opens the chat tab on the chat workspace with its search, in place of a later-release notice', async () => {
     await mountScreen(staff('ecommerce_orders'), '/?shopTab=chat');
     expect(screen.getByRole('heading', { name: 'Your customer conversations' })).toBeTruthy();

@@ -23,6 +23,9 @@ import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
 import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
+import { DeliveryZonesPanel } from '../settings/DeliveryZonesPanel';
+import { ShopContactsPanel } from '../settings/ShopContactsPanel';
+import { ShopPaymentMethodsPanel } from '../settings/ShopPaymentMethodsPanel';
 import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
 import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
@@ -286,6 +289,9 @@ function TabContent({
       />
     );
   }
+  if (tab.key === 'methods') return <ShopPaymentMethodsPanel run={catalog.run} refresh={refresh} busy={busy} />;
+  if (tab.key === 'delivery') return <DeliveryZonesPanel run={catalog.run} refresh={refresh} busy={busy} />;
+  if (tab.key === 'contacts') return <ShopContactsPanel run={catalog.run} refresh={refresh} busy={busy} />;
   if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
   if (tab.key === 'reviews')
     return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
