@@ -26,14 +26,14 @@ import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
 import { DeliveryZonesPanel } from '../settings/DeliveryZonesPanel';
 import { ShopContactsPanel } from '../settings/ShopContactsPanel';
 import { ShopPaymentMethodsPanel } from '../settings/ShopPaymentMethodsPanel';
+import { StorefrontSettingsPanel } from '../settings/StorefrontSettingsPanel';
 import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
-import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
 import { readSession, type ShopSetupProgress } from './owner-location';
 import { shopBackAction } from './shop-back-action';
 import { ShopSideTabs } from './ShopSideTabs';
-import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
+import { activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
 import { useShopAction, type RunShopAction } from './useShopAction';
@@ -226,6 +226,7 @@ export function ShopManagementScreen({ onDetailChange, onboarding, actionRequire
                         can={can}
                         timezone={timezone}
                         currency={session.business?.currency || 'Ks'}
+                        owner={owner}
                         run={action.run}
                         onError={setError}
                         publication={publication}
@@ -252,6 +253,7 @@ interface TabContentProps {
   can: (key: string) => boolean;
   timezone: string;
   currency: string;
+  owner: boolean;
   run: RunShopAction;
   onError(message: string): void;
   publication: PublicationFilterState;
@@ -292,7 +294,9 @@ function TabContent({
   if (tab.key === 'methods') return <ShopPaymentMethodsPanel run={catalog.run} refresh={refresh} busy={busy} />;
   if (tab.key === 'delivery') return <DeliveryZonesPanel run={catalog.run} refresh={refresh} busy={busy} />;
   if (tab.key === 'contacts') return <ShopContactsPanel run={catalog.run} refresh={refresh} busy={busy} />;
-  if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'storefront' || tab.key === 'fulfillment') {
+    return <StorefrontSettingsPanel run={catalog.run} changed={refresh} section={tab.key} owner={catalog.owner} />;
+  }
   if (tab.key === 'reviews')
     return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
   if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;

@@ -1,5 +1,8 @@
-// Position 1: the shop's public name, link, phone and address (the logo and cover save on their own).
+// Position 1: the shop's cover and logo (each saved as soon as it is chosen), public name, link, phone
+// and address.
 import { SHOP_SLUG_MAX } from '../../../common/shop-settings';
+import { BusinessLogoField } from '../settings/BusinessLogoField';
+import { ShopCoverField } from '../settings/ShopCoverField';
 import type { ShopSetupState } from './useShopSetup';
 import { ShopSetupField } from './ShopSetupField';
 
@@ -8,6 +11,22 @@ export function SetupDetailsStep({ setup }: { setup: ShopSetupState }) {
   if (!form) return null;
   return (
     <div className="shop-setup-fields">
+      <div className="shop-setup-images">
+        <ShopCoverField
+          cover={form.cover_data_url}
+          variant="setup"
+          disabled={busy}
+          onChange={(cover) => setField('cover_data_url', cover)}
+        />
+        <BusinessLogoField
+          logo={form.receipt_logo_data_url}
+          owner
+          variant="setup"
+          disabled={busy}
+          onChange={(logo) => setField('receipt_logo_data_url', logo)}
+        />
+        <p className="shop-setup-hint">Logo and cover uploads are saved immediately.</p>
+      </div>
       <ShopSetupField label="Public shop name" error={fieldErrors.display_name}>
         {(control) => (
           <input

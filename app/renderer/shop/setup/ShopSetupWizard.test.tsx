@@ -103,6 +103,19 @@ describe('the shop setup wizard', () => {
     expect(host.busy).toEqual([true, false]);
   });
 
+  it('shows an uploaded cover at once and leaves the images out of the details save', async () => {
+    const cover = 'data:image/png;base64,iVBORw0KGgo=';
+    const { server } = await mountWizard(1, { routes: { 'POST /shop-admin/cover': () => ({ cover_data_url: cover }) } });
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'cover.png', { type: 'image/png' });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('Shop cover photo file'), { target: { files: [file] } });
+    });
+    expect(await screen.findByRole('img', { name: 'Current shop cover photo' })).toHaveAttribute('src', cover);
+    expect(screen.getByText('Logo and cover uploads are saved immediately.')).toBeTruthy();
+    await press('Save & continue');
+    expect(Object.keys(settingsPuts(server)[0] ?? {})).toEqual(['slug', 'display_name', 'phone', 'address', 'price_type']);
+  });
+
   it('announces a settings save to the other screens as the shop', async () => {
     const announced: unknown[] = [];
     const listen = (event: Event) => announced.push((event as CustomEvent).detail);
