@@ -1,6 +1,6 @@
 // The shop module's current sub-view and its address: the view is rebuilt into the URL on every
 // change, and read back from it when the screen mounts without a history record of its own.
-import { SHOP_SETUP_STEP_NUMBERS, setupPositionForStep, setupStepForPosition } from '../../../common/shop-settings';
+import { setupPositionForStep, setupStepForPosition } from '../../../common/shop-settings';
 
 /** The shop's current sub-view: a tab, and the order, customer or top-up open on it. */
 export interface ShopPageView {
@@ -20,7 +20,7 @@ export const SHOP_QUERY_KEYS = ['shopTab', 'shopOrder', 'shopCustomer', 'shopTop
 type ShopQueryKey = (typeof SHOP_QUERY_KEYS)[number];
 
 // The wizard's positions and the step numbers the server stores for them are the shared records'.
-export { SHOP_SETUP_STEP_NUMBERS, setupPositionForStep, setupStepForPosition };
+export { setupPositionForStep, setupStepForPosition };
 
 export function shopView(tab: string, fields: Partial<Omit<ShopPageView, 'tab'>> = {}): ShopPageView {
   return {
