@@ -1,6 +1,6 @@
-// Shop management: the side list of tabs and the page on show (an order, a customer, or the tab's
-// workspace), the orders search and filters in the app bar, one write runner for every tab, and the
-// back action the app bar shows.
+// Shop management: the side list of tabs and the page on show (the owner's setup wizard, an order, a
+// customer, or the tab's workspace), the orders search and filters in the app bar, one write runner
+// for every tab, and the back action the app bar shows.
 import { FiltersButton } from '../../foundation/kit';
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
