@@ -103,7 +103,12 @@ export function EndlessLoadFooter({
           <button type="button" className="xolta-button xolta-button--small" onClick={onLoad}>{`Retry loading ${noun}`}</button>
         </>
       ) : (
-        `${count} of ${total} ${noun} · ${count < total ? 'Scroll for more' : 'All loaded'}`
+        // Two text nodes, so that each half finds its own Myanmar text.
+        <>
+          {`${count} of ${total} ${noun}`}
+          {' · '}
+          {count < total ? 'Scroll for more' : 'All loaded'}
+        </>
       )}
     </div>
   );

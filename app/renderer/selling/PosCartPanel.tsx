@@ -168,6 +168,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
                   <button
                     type="button"
                     className="xolta-link-button"
+                    data-no-localize=""
                     onClick={() => onStepLine(key, quantity + line.purchase_conversion_factor)}
                   >
                     {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}

@@ -82,4 +82,14 @@ export const SETUP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Product management is not enabled for this business. You can finish setup now.':
     'ဤလုပ်ငန်းအတွက် ကုန်ပစ္စည်းစီမံမှုကို ဖွင့်ထားခြင်း မရှိပါ။ စီစဉ်မှုကို ယခု အပြီးသတ်နိုင်ပါသည်။',
   'Product management is not enabled for this business.': 'ဤလုပ်ငန်းအတွက် ကုန်ပစ္စည်းစီမံမှုကို ဖွင့်ထားခြင်း မရှိပါ။',
+
+  'The time zone field is required.': 'အချိန်ဇုန် ရွေးရန် လိုအပ်သည်။',
+  'The payment methods must be a list.': 'ငွေပေးချေနည်းများသည် စာရင်း ဖြစ်ရမည်။',
+  'The product choice must be add or later.': 'ကုန်ပစ္စည်း ရွေးချယ်မှုသည် ယခုထည့်မည် သို့မဟုတ် နောက်မှ ဖြစ်ရမည်။',
+  'The action must be basics, payments or finish.': 'လုပ်ဆောင်ချက်သည် အခြေခံ၊ ငွေပေးချေမှု သို့မဟုတ် ပြီးဆုံး ဖြစ်ရမည်။',
+  'The payment method may not be greater than 60 characters.': 'ငွေပေးချေနည်းအမည်သည် စာလုံး ၆၀ လုံးထက် မပိုရပါ။',
+  'The purchase unit may not be greater than 60 characters.': 'ဝယ်ယူသည့်ယူနစ်သည် စာလုံး ၆၀ လုံးထက် မပိုရပါ။',
+  'The stock unit may not be greater than 60 characters.': 'လက်ကျန်ယူနစ်သည် စာလုံး ၆၀ လုံးထက် မပိုရပါ။',
+  'The name may not be greater than 255 characters.': 'အမည်သည် စာလုံး ၂၅၅ လုံးထက် မပိုရပါ။',
+  'The currency may not be greater than 20 characters.': 'ငွေကြေးသည် စာလုံး ၂၀ လုံးထက် မပိုရပါ။',
 });
