@@ -619,7 +619,8 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
     'Import ကို မရွေးမချင်း ဖိုင်သည် ဤစက်တွင်သာ ရှိနေမည်။ ရှိပြီးသား SKU သို့မဟုတ် ဘားကုဒ်နှင့် ကိုက်ညီသည်များကို ကျော်သွားမည်။',
   'Up to 5,000 products / 5 MB per file. The same file resumes saved progress. Deleted products can be imported again.':
     'ဖိုင်တစ်ခုလျှင် ကုန်ပစ္စည်း ၅,၀၀၀ ခု / 5 MB အထိ။ ဖိုင်တူကို ပြန်တင်လျှင် သိမ်းထားသော တိုးတက်မှုမှ ဆက်လုပ်မည်။ ဖျက်ထားသော ကုန်ပစ္စည်းများကို ထပ်မံ Import လုပ်နိုင်သည်။',
-  'Fix invalid rows in the CSV and select the corrected file before uploading.': 'တင်ပို့ခြင်းမပြုမီ CSV ရှိ မမှန်သော အတန်းများကို ပြင်ပြီး ပြင်ထားသောဖိုင်ကို ရွေးပါ။',
+  'Fix invalid rows in the CSV and select the corrected file before uploading.':
+    'တင်ပို့ခြင်းမပြုမီ CSV ရှိ မမှန်သော အတန်းများကို ပြင်ပြီး ပြင်ထားသောဖိုင်ကို ရွေးပါ။',
   'Correct the issues below in your CSV, then select the corrected file.': 'CSV ရှိ အောက်ပါ ပြဿနာများကို ပြင်ပြီး ပြင်ထားသောဖိုင်ကို ရွေးပါ။',
   'Import progress': 'Import တိုးတက်မှု',
   'Import results': 'Import ရလဒ်များ',

@@ -5,7 +5,10 @@ import { translateAiText, translateText } from '../foundation/localization/trans
 const KEPT = /\b(?:SKU|CSV|FOC|POS|PIN|Admin|KB|Quorvel|Cola|Green Tea|Piece|Carton|Ks|Retail)\b/g;
 
 function englishLeft(myanmar: string): string {
-  return myanmar.replace(KEPT, '').replace(/[^A-Za-z]+/g, ' ').trim();
+  return myanmar
+    .replace(KEPT, '')
+    .replace(/[^A-Za-z]+/g, ' ')
+    .trim();
 }
 
 describe('page texts in Myanmar', () => {

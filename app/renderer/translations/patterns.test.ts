@@ -94,12 +94,9 @@ const SAMPLES: Array<[number, string, string]> = [
 
 describe('Myanmar pattern rules', () => {
   it('holds the numbered lists in their sizes, the page list composed of the three others first', () => {
-    expect([
-      SETUP_MYANMAR_PATTERNS.length,
-      UNIT_MYANMAR_PATTERNS.length,
-      ASSISTANT_MYANMAR_PATTERNS.length,
-      NUMBERED.length,
-    ]).toEqual([2, 9, 21, 62]);
+    expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, NUMBERED.length]).toEqual([
+      2, 9, 21, 62,
+    ]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     expect(MYANMAR_PATTERNS).toEqual([
       ...NUMBERED.slice(0, 32),

@@ -55,8 +55,7 @@ export const SETUP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'YOUR BUSINESS, READY TO GO': 'သင့်လုပ်ငန်း စတင်ရန် အသင့်',
   'A few essentials.': 'မရှိမဖြစ် အချက်အနည်းငယ်။',
   'Then your first sale.': 'ထို့နောက် ပထမဆုံး အရောင်း။',
-  'Set up the basics now. You can fine-tune everything else as you go.':
-    'အခြေခံအချက်များကို ယခု စီစဉ်ပါ။ ကျန်အရာများကို အသုံးပြုရင်း ချိန်ညှိနိုင်ပါသည်။',
+  'Set up the basics now. You can fine-tune everything else as you go.': 'အခြေခံအချက်များကို ယခု စီစဉ်ပါ။ ကျန်အရာများကို အသုံးပြုရင်း ချိန်ညှိနိုင်ပါသည်။',
   'Your completed slides are saved.': 'ပြီးစီးသော အဆင့်များကို သိမ်းဆည်းထားပါသည်။',
   'Finish later': 'နောက်မှ ဆက်လုပ်မည်',
   'Back to workspace': 'လုပ်ငန်းခွင်သို့ ပြန်သွားမည်',

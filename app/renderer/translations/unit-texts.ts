@@ -16,8 +16,7 @@ export const UNIT_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Enter the number of stock units in one purchase pack.': 'ဝယ်ယူသည့်ထုပ်ပိုးတစ်ခုတွင် ပါဝင်သော လက်ကျန်ယူနစ် အရေအတွက်ကို ထည့်ပါ။',
   'Stock unit is fixed for existing products to preserve stock, costs and history.':
     'လက်ကျန်၊ ဝယ်ဈေးနှင့် မှတ်တမ်းများကို ထိန်းသိမ်းရန် ရှိပြီးသားကုန်ပစ္စည်းများ၏ လက်ကျန်ယူနစ်ကို ပြောင်း၍မရပါ။',
-  'Enter a purchase unit or turn off Buy in a different unit.':
-    'ဝယ်ယူသည့်ယူနစ် ထည့်ပါ သို့မဟုတ် အခြားယူနစ်ဖြင့် ဝယ်ယူခြင်းကို ပိတ်ပါ။',
+  'Enter a purchase unit or turn off Buy in a different unit.': 'ဝယ်ယူသည့်ယူနစ် ထည့်ပါ သို့မဟုတ် အခြားယူနစ်ဖြင့် ဝယ်ယူခြင်းကို ပိတ်ပါ။',
   'Purchase unit must be different from the base unit.': 'ဝယ်ယူသည့်ယူနစ်သည် လက်ကျန်ယူနစ်နှင့် မတူရပါ။',
   // Fragments before the unit the screen shows after them.
   'Prices per': 'ရောင်းဈေးများ —',
