@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translateAiText, translateText } from '../foundation/localization/translate';
+import { translateAiText, translateText } from './translate';
 
 /** Latin letters that a Myanmar result may keep: the kept words and the user data of the samples. */
 const KEPT = /\b(?:SKU|CSV|FOC|POS|PIN|Admin|KB|Quorvel|Cola|Green Tea|Piece|Carton|Ks|Retail)\b/g;
