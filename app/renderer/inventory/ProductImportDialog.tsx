@@ -428,7 +428,12 @@ export function ProductImportDialog({
                 disabled={busy}
                 onClick={() => job.open(saved.id)}
               >
-                {`${saved.filename} · ${saved.status} · ${saved.total_rows} rows`}
+                {/* Apart, so that the file name stays as typed and the status and count find their Myanmar. */}
+                <span data-no-localize="">{saved.filename}</span>
+                {' · '}
+                {saved.status}
+                {' · '}
+                {`${saved.total_rows} rows`}
               </button>
             ))}
           </div>

@@ -158,6 +158,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
     '$1 ခု ချိန်ကိုက်ပြီး၊ $2 ခု မအောင်မြင်ပါ။ မအောင်မြင်သော မှတ်တမ်းများကို စစ်ဆေးရန် အောက်တွင် ထားရှိပါသည်။',
   ),
   // Shell, kit, export and printer setup
+  rule(`This action is limited to ${COUNT} records\\.`, 'ဤလုပ်ဆောင်ချက်ကို မှတ်တမ်း $1 ခုအထိသာ ကန့်သတ်ထားသည်။'),
   rule(`Exported ${COUNT} matching records?\\.`, 'ကိုက်ညီသော မှတ်တမ်း $1 ခု Export လုပ်ပြီးပါပြီ။'),
   rule(`Resend code in ${COUNT}s`, '$1 စက္ကန့်အကြာတွင် ကုဒ် ပြန်ပို့နိုင်မည်'),
   rule(`Actions for sale ${ANY}`, 'အရောင်း $1 အတွက် လုပ်ဆောင်ချက်များ'),
