@@ -306,7 +306,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Below stock': 'လက်ကျန်ထက် ကျော်နေသည်',
   'Below Cost': 'ဝယ်ဈေးအောက်',
   Uncategorized: 'အမျိုးအစားမသတ်မှတ်ရသေး',
-  'Print Last Receipt': 'နောက်ဆုံးဘောင်ချာ ထုတ်မည်',
+  'Print Last Receipt': 'နောက်ဆုံးဘောင်ချာ ပြန်ထုတ်မည်',
   'Sale completed.': 'အရောင်း ပြီးစီးပါပြီ။',
   'Cannot load sale settings.': 'အရောင်းဆက်တင်များကို ရယူ၍ မရပါ။',
   'Loading products...': 'ကုန်ပစ္စည်းများ ရယူနေသည်...',
