@@ -1,5 +1,6 @@
 // The catalogue's own entries for the shell, the common actions and words, selling, inventory and
 // purchasing. The back-office and online-shop entries stand in their own files; no key is in two of them.
+// Long by nature: one line per text of those screens, grouped by topic, and nothing else.
 import type { TranslationTable } from './types';
 
 export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
