@@ -1080,4 +1080,12 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Close Barcode List': 'ပိတ်မည် — ဘားကုဒ်စာရင်း',
   'Close Movement History': 'ပိတ်မည် — လက်ကျန် အပြောင်းအလဲမှတ်တမ်း',
   'Close Adjust Stock': 'ပိတ်မည် — လက်ကျန် ချိန်ညှိမည်',
+
+  'Online mode is unavailable because the Quorvel server cannot be reached.': 'Quorvel ဆာဗာကို ဆက်သွယ်၍ မရသဖြင့် အွန်လိုင်းမုဒ်ကို အသုံးပြု၍ မရပါ။',
+  'The Quorvel server cannot be reached. Check the connection and try again.': 'Quorvel ဆာဗာကို ဆက်သွယ်၍ မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်မံကြိုးစားပါ။',
+  'Checking the Quorvel server...': 'Quorvel ဆာဗာကို စစ်ဆေးနေသည်...',
+  'Starting Quorvel': 'Quorvel ကို စတင်နေသည်',
+  'Cannot load suppliers': 'ပစ္စည်းသွင်းသူများကို ရယူ၍ မရပါ',
+  'Cannot load purchases': 'အဝယ်များကို ရယူ၍ မရပါ',
+  'Cannot load products': 'ကုန်ပစ္စည်းများကို ရယူ၍ မရပါ',
 });
