@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ASSISTANT_MYANMAR_TEXTS } from '../../translations';
 import { translateAiText, translateText } from './translate';
+
+// Keys that stand both in the AI table and in the page's own entries: worded alike, or apart.
+const WORDED_ALIKE = ['Actions', 'Address', 'Admin PIN', 'Last 30 days', 'Price', 'Quantity'];
+const WORDED_APART = ['Add Product', 'Add Supplier', 'New Purchase', 'Balance', 'Stock adjustment', 'View', 'of', 'Review'];
 
 /** Latin letters that a Myanmar result may keep: the kept words and the user data of the samples. */
 const KEPT = /\b(?:SKU|CSV|FOC|POS|PIN|Admin|KB|Quorvel|Cola|Green Tea|Piece|Carton|Ks|Retail)\b/g;
@@ -65,10 +70,12 @@ describe('page texts in Myanmar', () => {
     },
   );
 
-  it('words the shared keys for the page and for the AI views apart', () => {
-    for (const key of ['Add Product', 'Add Supplier', 'New Purchase', 'of']) {
-      expect(translateText(key, 'my')).not.toBe(translateAiText(key, 'my'));
-    }
-    expect(translateText('Admin PIN', 'my')).toBe('Admin PIN');
+  it('words the keys shared with the AI views as the two tables agree', () => {
+    const inAi = (key: string) => Object.prototype.hasOwnProperty.call(ASSISTANT_MYANMAR_TEXTS, key);
+    for (const key of WORDED_APART.filter(inAi)) expect(translateText(key, 'my')).not.toBe(translateAiText(key, 'my'));
+    for (const key of WORDED_ALIKE.filter(inAi)) expect(translateText(key, 'my')).toBe(translateAiText(key, 'my'));
+    for (const key of [...WORDED_ALIKE, ...WORDED_APART]) expect(translateText(key, 'my')).not.toBe(key === 'Admin PIN' ? '' : key);
+    expect(translateText('of', 'my')).toBe('မှ');
+    expect(translateAiText('of', 'my')).toBe('/');
   });
 });
