@@ -107,6 +107,20 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
 
   // The location is shown to buyers, not on any screen of the business's devices.
   'POST /shop-admin/owner-location': NONE,
+  // The shop's settings; a save that changes the shared name, phone, address or currency also
+  // announces `settings` itself.
+  'PUT /shop-admin/settings': changes('ecommerce'),
+  'PUT /shop-admin/setup': changes('ecommerce'),
+  'POST /shop-admin/cover': changes('ecommerce'),
+  'POST /shop-admin/payment-methods': changes('ecommerce'),
+  'PUT /shop-admin/payment-methods/:id': changes('ecommerce'),
+  'DELETE /shop-admin/payment-methods/:id': changes('ecommerce'),
+  'POST /shop-admin/delivery-zones': changes('ecommerce'),
+  'PUT /shop-admin/delivery-zones/:id': changes('ecommerce'),
+  'DELETE /shop-admin/delivery-zones/:id': changes('ecommerce'),
+  'POST /shop-admin/contacts': changes('ecommerce'),
+  'PUT /shop-admin/contacts/:id': changes('ecommerce'),
+  'DELETE /shop-admin/contacts/:id': changes('ecommerce'),
   'PUT /shop-admin/customers/:key/block': changes('ecommerce'),
   'POST /shop-admin/customers/:key/credit-contact': changes('customers', 'ecommerce'),
   'POST /shop-admin/order-notifications/auth': NONE,

@@ -11,6 +11,8 @@ import { BUYER, recordOrderEvents } from './order-history.js';
 import { applyPromotions, recordPromotionUses } from './order-promotions.js';
 import { saveOrder, type OrderRow } from './order-store.js';
 import { placeRefusal, reserveStock } from './reservations.js';
+import { onlineBasePrices } from './online-price.js';
+import { onlinePriceType, readShopSettingsRow, shopSlugOf } from './settings-store.js';
 
 export const BLOCKED_BUYER_MESSAGE = 'This shop is not accepting orders from this customer.';
 export const DISCOUNT_ABOVE_ITEMS_MESSAGE = 'The discount cannot be more than the items total.';
@@ -73,11 +75,19 @@ async function nextReference(trx: Db, businessId: number): Promise<{ reference: 
     .where('business_id', '=', businessId)
     .returning(['order_sequence', 'order_expiry_minutes'])
     .executeTakeFirstOrThrow();
+  await fixShopSlug(trx, businessId);
   return {
     reference: formatOrderReference(Number(settings.order_sequence)),
     expiryMinutes: settings.order_expiry_minutes,
     currency: await businessCurrency(trx, businessId),
   };
+}
+
+/** The first order fixes the shop's link: the suggested one becomes the stored one, for good. */
+async function fixShopSlug(trx: Db, businessId: number): Promise<void> {
+  if ((await readShopSettingsRow(trx, businessId)).slug) return;
+  const slug = await shopSlugOf(trx, businessId);
+  await trx.updateTable('shop_settings').set({ slug }).where('business_id', '=', businessId).where('slug', '=', '').execute();
 }
 
 async function businessCurrency(trx: Db, businessId: number): Promise<string> {
@@ -87,6 +97,7 @@ async function businessCurrency(trx: Db, businessId: number): Promise<string> {
 
 async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput['items']) {
   const lines = [];
+  const priceType = await onlinePriceType(trx, businessId);
   for (const [index, item] of items.entries()) {
     const product = await trx
       .selectFrom('products')
@@ -112,7 +123,8 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       const message = `The quantity of ${product.name} must be at least 0.001.`;
       throw new HttpError(422, message, { errors: { [`items.${index}.quantity`]: [message] } });
     }
-    const unitPrice = Math.round(Number(product.price) * factor);
+    const price = (await onlineBasePrices(trx, priceType, new Map([[product.id, Number(product.price)]]))).get(product.id) ?? 0;
+    const unitPrice = Math.round(price * factor);
     lines.push({
       product_id: product.id,
       name: product.name,

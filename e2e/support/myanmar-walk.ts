@@ -1,0 +1,636 @@
+// The Myanmar walk: a business seeded through the API and the test hooks, then every module screen and
+// its tabs, the main dialogs, drawers and row menus, the assistant window, the sign-in pages and the
+// setup wizard of a fresh account, each looked at in English, in Myanmar and in English again. It lists
+// what stays English in Myanmar and every text that does not come back byte for byte.
+// Longer than a support file usually is: the seeding and the walk share their records and helpers.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startCustomerThread, grantSalesAiCredit } from './chat-road.js';
+import { PAGE_WALKER_SCRIPT, type FoundText, type PageWalker } from './myanmar-page.js';
+import { addOfficeAccount } from './sales-ai-road.js';
+import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
+import { addProduct, registerShop, type ShopFixture } from './shop-fixture.js';
+
+export interface MissingText extends FoundText {
+  screen: string;
+}
+
+export interface RoundTripBreak {
+  screen: string;
+  /** The first text that differs, as it stood before and after. */
+  before: string;
+  after: string;
+  /** How many texts the view held before and after. */
+  counts: [number, number];
+}
+
+export interface WalkResult {
+  screens: string[];
+  missing: MissingText[];
+  roundTrip: RoundTripBreak[];
+  /** Steps of the seeding or the walk that could not be taken; the walk goes on past them. */
+  failures: string[];
+  seconds: number;
+}
+
+export const WALK_POSITION = { latitude: 16.8409, longitude: 96.1735, accuracy: 25 };
+
+const MODULES = [
+  'Sell',
+  'Products',
+  'Purchases',
+  'Sales',
+  'Suppliers',
+  'Customers',
+  'Expenses',
+  'Transactions',
+  'Reports',
+  'My Shop',
+  'Access',
+  'Settings',
+] as const;
+
+const QUIET_MS = 180;
+const SETTLE_MAX_MS = 6_000;
+/** Buttons that open the main dialogs and drawers of a view. */
+const PRIMARY_LABEL = /^(Add|New)\b|^Filters$/;
+const PRIMARY_PER_VIEW = 3;
+
+interface Walk {
+  page: Page;
+  result: WalkResult;
+  /** Texts already listed, by kind, text and element path. */
+  seen: Set<string>;
+}
+
+function failed(walk: Walk, step: string, error: unknown): void {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  walk.result.failures.push(`${step}: ${message}`);
+}
+
+async function attempt(walk: Walk, step: string, action: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (error) {
+    failed(walk, step, error);
+    return false;
+  }
+}
+
+// ---- seeding ---------------------------------------------------------------------------------------
+
+/** A business with records on every module: products with units and price types, accounts, shop and AI state. */
+export async function seedWalkBusiness(serverUrl: string, failures: string[]): Promise<ShopFixture> {
+  const shop = await registerShop(serverUrl, 'Walk Corner Shop');
+  const step = async (name: string, action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } catch (error) {
+      failures.push(`seed ${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+  };
+  const today = new Date().toISOString().slice(0, 10);
+  let tea = 0;
+  let rice = 0;
+  let customer = 0;
+  let supplier = 0;
+  await step('products', async () => {
+    tea = (
+      await addProduct(shop, { name: 'Green Tea', price: 1000, wholesale: 900, stock: 30, purchaseUnit: { name: 'Carton', factor: 12 } })
+    ).id;
+    rice = (await addProduct(shop, { name: 'Jasmine Rice', price: 2500, stock: 3, category: 'Grocery' })).id;
+    await addProduct(shop, { name: 'Soap Bar', price: 600, stock: 0, category: 'Household' });
+  });
+  await step('customers and payments', async () => {
+    customer = (await shop.api<{ id: number }>('/customers', { method: 'POST', body: { name: 'Ko Aung', phone: '09 555 111' } })).id;
+    await shop.api('/customers', { method: 'POST', body: { name: 'Daw Mya', phone: '09 555 222' } });
+    await shop.api('/sales', {
+      method: 'POST',
+      body: {
+        items: [{ product_id: tea, price_type: 'Retail', quantity: 3, foc_quantity: 0, unit_price: 1000 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 1000,
+        customer_id: customer,
+      },
+    });
+    await shop.api(`/customers/${customer}/payments`, {
+      method: 'POST',
+      body: { direction: 'customer_to_shop', amount: 500, payment_method: 'Cash', note: '' },
+    });
+  });
+  await step('a cash sale', () =>
+    shop.api('/sales', {
+      method: 'POST',
+      body: {
+        items: [{ product_id: rice, price_type: 'Retail', quantity: 1, foc_quantity: 0, unit_price: 2500 }],
+        discount: 0,
+        payment_method: 'Cash',
+        paid_amount: 2500,
+      },
+    }),
+  );
+  await step('suppliers and purchases', async () => {
+    supplier = (await shop.api<{ id: number }>('/suppliers', { method: 'POST', body: { name: 'Golden Mill' } })).id;
+    await shop.api('/purchases', {
+      method: 'POST',
+      body: { supplier_id: supplier, paid_amount: 2000, items: [{ product_id: tea, unit_name: 'Carton', quantity: 1, unit_cost: 6000 }] },
+    });
+    await shop.api(`/suppliers/${supplier}/payments`, {
+      method: 'POST',
+      body: { direction: 'shop_to_supplier', amount: 1000, payment_method: 'Cash', note: '' },
+    });
+  });
+  await step('expenses', () => shop.api('/expenses', { method: 'POST', body: { expense_date: today, title: 'Shop rent', amount: 50000 } }));
+  await step('a staff role and account', async () => {
+    const role = await shop.api<{ id: number }>('/roles', {
+      method: 'POST',
+      body: { name: 'Counter staff', permissions: ['ecommerce_orders'] },
+    });
+    await shop.api('/staff', {
+      method: 'POST',
+      body: { name: 'Ko Min', email: `staff-${shop.email}`, password: 'staff-pass-1', role_id: role.id },
+    });
+  });
+  await step('the shop location', () => shop.api('/shop-admin/owner-location', { method: 'POST', body: WALK_POSITION }));
+  await step('shop orders, requests and reviews', async () => {
+    const buyer = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@example.test' };
+    const transfer = {
+      name: 'KBZ transfer',
+      instructions: 'Send the screenshot after paying.',
+      type: 'transfer' as const,
+      bank: 'KBZ',
+      account_name: 'Walk Corner Shop',
+      account_no: '0991',
+    };
+    const delivery = await placeOrder(serverUrl, shop, {
+      customer: buyer,
+      fulfillment: 'delivery',
+      address: 'No. 12, Bogyoke Road, Yangon',
+      items: [{ product_id: tea, quantity: 2 }],
+      payment_method: transfer,
+    });
+    await sendPaymentProof(serverUrl, delivery.id);
+    const pickup = await placeOrder(serverUrl, shop, {
+      customer: { name: 'Ko Zaw', phone: '09 777 654 321' },
+      fulfillment: 'pickup',
+      items: [{ product_id: rice, quantity: 1 }],
+    });
+    const act = (path: string, body: Record<string, unknown>) =>
+      shop.api(`/shop-admin/orders/${pickup.id}${path}`, { method: 'POST', body: { ...body, idempotency_key: randomUUID() } });
+    await act('/payments/confirm', { amount: pickup.total, verified: true });
+    for (const status of ['accepted', 'packing', 'ready_for_pickup', 'completed']) await act('/transition', { status });
+    await leaveReview(serverUrl, pickup.id, { rating: 4, body: 'Good rice, quick pickup.' });
+    await fileRequest(serverUrl, delivery.id, { type: 'change', reason: 'Please send one more bottle.', photo: screenshotPng() });
+  });
+  await step('a promotion', () =>
+    shop.api('/shop-admin/promotions', {
+      method: 'POST',
+      body: {
+        type: 'coupon',
+        name: 'Ten off',
+        code: 'TEN-OFF',
+        product_id: null,
+        items: [],
+        discount_type: 'percentage',
+        discount_value: 10,
+        minimum_subtotal: 0,
+        usage_limit: null,
+        quantity_limit: null,
+        starts_at: `${today}T00:00`,
+        ends_at: null,
+        enabled: true,
+      },
+    }),
+  );
+  await step('a chat thread', async () => {
+    const thread = await startCustomerThread(serverUrl, shop, { name: 'Ma Hla' });
+    await thread.write('Hello, is the green tea in stock?');
+  });
+  await step('Sales AI credit and office account', async () => {
+    await addOfficeAccount(serverUrl, { bank: 'KBZ', account_no: '1234 5678', account_name: 'Platform Office' });
+    await grantSalesAiCredit(serverUrl, shop, 5000);
+  });
+  await step('an assistant conversation', () => shop.api('/ai-assistant/conversations', { method: 'POST', body: { id: randomUUID() } }));
+  return shop;
+}
+
+// ---- looking at one view ---------------------------------------------------------------------------
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(([quiet, max]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.settle(quiet, max), [
+    QUIET_MS,
+    SETTLE_MAX_MS,
+  ] as const);
+}
+
+const walker = (page: Page) => ({
+  scan: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan()),
+  snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
+});
+
+/** Switches the page's language with its own toggle (the app bar's, or the sign-in pages' switch). */
+export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise<void> {
+  const switched = await page.evaluate((wanted) => {
+    if ((document.documentElement.lang === 'my' ? 'my' : 'en') === wanted) return true;
+    const toggle = document.querySelector<HTMLButtonElement>('.app-bar-language, .auth-compact-locale');
+    if (!toggle) return false;
+    // A script click: it reaches the toggle under an open dialog's overlay and moves no focus.
+    toggle.click();
+    return true;
+  }, language);
+  if (!switched) throw new Error('No language toggle is on the page.');
+  await page.waitForFunction((wanted) => (document.documentElement.lang === 'my' ? 'my' : 'en') === wanted, language);
+  await settle(page);
+}
+
+/** English, then Myanmar (listing what stays English), then English again compared with the first. */
+async function look(walk: Walk, screen: string): Promise<void> {
+  const { page, result } = walk;
+  await attempt(walk, `look at ${screen}`, async () => {
+    await settle(page);
+    const before = await walker(page).snapshot();
+    await switchLanguage(page, 'my');
+    const found = await walker(page).scan();
+    await switchLanguage(page, 'en');
+    const after = await walker(page).snapshot();
+    result.screens.push(screen);
+    // Each text at each place is listed under the first view that shows it: the frame around the
+    // screens (navigation, app bar) would otherwise come again in every view.
+    for (const item of found) {
+      const key = `${item.kind}\u0000${item.text}\u0000${item.path}`;
+      if (walk.seen.has(key)) continue;
+      walk.seen.add(key);
+      result.missing.push({ screen, ...item });
+    }
+    const length = Math.max(before.length, after.length);
+    for (let index = 0; index < length; index += 1) {
+      if (before[index] !== after[index]) {
+        result.roundTrip.push({ screen, before: before[index] ?? '', after: after[index] ?? '', counts: [before.length, after.length] });
+        break;
+      }
+    }
+  });
+}
+
+// ---- moving about ----------------------------------------------------------------------------------
+
+const OVERLAYS = '.xolta-modal-overlay, .xolta-filter-drawer-overlay.is-open, .row-actions-menu, [role="dialog"]';
+
+async function overlayOpen(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)].some(
+        (element) => (element as HTMLElement).offsetParent !== null || element.getClientRects().length > 0,
+      ),
+    OVERLAYS,
+  );
+}
+
+/** Closes dialogs, drawers and menus: Escape first, then their close buttons. */
+async function closeOverlays(page: Page): Promise<void> {
+  for (let round = 0; round < 4 && (await overlayOpen(page)); round += 1) {
+    await page.keyboard.press('Escape');
+    await settle(page);
+    if (!(await overlayOpen(page))) return;
+    const close = page.locator('.xolta-modal-close:visible, .xolta-filter-drawer-close:visible').last();
+    if (await close.count()) {
+      await close.click({ timeout: 2_000 }).catch(() => undefined);
+      await settle(page);
+    }
+  }
+}
+
+const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+
+async function openModule(page: Page, label: string): Promise<void> {
+  await closeOverlays(page);
+  await mainNavigation(page).getByRole('button', { name: label, exact: true }).click();
+  await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('nav[aria-label="Main navigation"] button[aria-current="page"]')].some(
+        (button) => button.getAttribute('title') === name || button.textContent?.trim() === name,
+      ),
+    label,
+  );
+  await settle(page);
+}
+
+async function visibleLabels(scope: Locator): Promise<string[]> {
+  return scope.evaluateAll((elements) =>
+    elements
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element) =>
+        ((element as HTMLElement).innerText || element.textContent || '').trim().split('\n')[0].replace(/\s+/g, ' ').trim(),
+      ),
+  );
+}
+
+/** The Add…, New… and Filters buttons of the view, each opened, looked at and closed. */
+async function lookAtPrimaryButtons(walk: Walk, view: string): Promise<void> {
+  const { page } = walk;
+  const buttons = page.locator('.localization-root button:not([disabled])');
+  const labels = [...new Set((await visibleLabels(buttons)).filter((label) => PRIMARY_LABEL.test(label)))].slice(0, PRIMARY_PER_VIEW);
+  for (const label of labels) {
+    const opened = await attempt(walk, `open ${view} › ${label}`, async () => {
+      await page
+        .locator('.localization-root button:visible', { hasText: label })
+        .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
+        .first()
+        .click({ timeout: 3_000 });
+      await settle(page);
+    });
+    if (opened) await look(walk, `${view} › ${label}`);
+    await attempt(walk, `close ${view} › ${label}`, () => closeOverlays(page));
+  }
+}
+
+/** The first row menu of the view, and its first entry. */
+async function lookAtRowMenu(walk: Walk, view: string): Promise<void> {
+  const { page } = walk;
+  const trigger = page.locator('.localization-root .row-actions-trigger:visible:not([disabled])').first();
+  if (!(await trigger.count())) return;
+  const opened = await attempt(walk, `open ${view} › row menu`, async () => {
+    await page.mouse.move(0, 0);
+    await trigger.click({ timeout: 3_000 });
+    await page.locator('.row-actions-menu').waitFor({ timeout: 3_000 });
+    await settle(page);
+  });
+  if (!opened) return;
+  await look(walk, `${view} › row menu`);
+  const first = page.locator('.row-actions-menu [role="menuitem"]').first();
+  const label = ((await first.textContent().catch(() => '')) ?? '').trim();
+  const chosen = await attempt(walk, `choose ${view} › row menu › ${label}`, async () => {
+    await first.click({ timeout: 3_000 });
+    await settle(page);
+  });
+  if (chosen) await look(walk, `${view} › row menu › ${label}`);
+  await attempt(walk, `close ${view} › row menu › ${label}`, () => closeOverlays(page));
+}
+
+async function lookAtView(walk: Walk, view: string, withRowMenu: boolean): Promise<void> {
+  await look(walk, view);
+  await lookAtPrimaryButtons(walk, view);
+  if (withRowMenu) await lookAtRowMenu(walk, view);
+}
+
+/** The tabs of a module: `[role=tab]` of the screen, or the side navigation of Shop management. */
+async function tabsOf(page: Page, module: string): Promise<Locator> {
+  if (module === 'My Shop') return page.getByRole('navigation', { name: 'Shop management' }).locator('button');
+  return page.locator('.localization-root [role="tab"]');
+}
+
+async function walkModule(walk: Walk, module: string): Promise<void> {
+  const { page } = walk;
+  if (!(await attempt(walk, `open ${module}`, () => openModule(page, module)))) return;
+  const labels = await visibleLabels(await tabsOf(page, module)).catch((error: unknown) => {
+    failed(walk, `list the tabs of ${module}`, error);
+    return [] as string[];
+  });
+  // A row menu's first entry may open a record's own page, which hides the tabs: it comes last.
+  await lookAtView(walk, module, labels.length === 0);
+  for (let index = 0; index < labels.length; index += 1) {
+    const view = `${module} › ${labels[index] || `tab ${index + 1}`}`;
+    const reached = await attempt(walk, `open ${view}`, async () => {
+      await closeOverlays(page);
+      let tab = (await tabsOf(page, module)).nth(index);
+      if (!(await tab.isVisible())) {
+        // Back from the record page the last row menu opened.
+        await page.goBack();
+        await settle(page);
+        tab = (await tabsOf(page, module)).nth(index);
+      }
+      if (!(await tab.isVisible())) {
+        await openModule(page, module);
+        tab = (await tabsOf(page, module)).nth(index);
+      }
+      // A script click: a sticky header may lie over a tab of a long list.
+      await tab.evaluate((element) => (element as HTMLElement).click());
+      await settle(page);
+    });
+    if (reached) await lookAtView(walk, view, true);
+  }
+}
+
+async function walkAssistant(walk: Walk): Promise<void> {
+  const { page } = walk;
+  const opened = await attempt(walk, 'open the assistant window', async () => {
+    await closeOverlays(page);
+    await page.locator('.workspace-app-bar').getByRole('button', { name: 'Quorvel AI assistant' }).click();
+    await page.getByRole('dialog', { name: 'Quorvel AI assistant' }).waitFor({ timeout: 5_000 });
+    await settle(page);
+  });
+  if (opened) await look(walk, 'AI assistant window');
+  await attempt(walk, 'close the assistant window', () => closeOverlays(page));
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// ---- the sign-in pages and a fresh account ---------------------------------------------------------
+
+async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    timezoneId: 'Asia/Yangon',
+    viewport: { width: 1366, height: 768 },
+    geolocation: WALK_POSITION,
+  });
+  await context.grantPermissions(['geolocation'], { origin: serverUrl });
+  await context.addInitScript({ content: PAGE_WALKER_SCRIPT });
+  // The language starts in English on every walk, whatever the business's setting.
+  await context.addInitScript(() => {
+    if (!sessionStorage.getItem('myanmar-walk-started')) {
+      sessionStorage.setItem('myanmar-walk-started', '1');
+      localStorage.setItem('xolta.language', 'en');
+    }
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  const shown = page.locator('[data-retained-view]:not([hidden])');
+  await shown.getByLabel('Email address').fill(email);
+  await shown.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in to Quorvel' }).click();
+}
+
+async function walkSignInPages(walk: Walk, serverUrl: string): Promise<void> {
+  const { page } = walk;
+  for (const [route, screen] of [
+    ['login', 'Sign-in page'],
+    ['signup', 'Registration page'],
+    ['forgot-password', 'Password reset page'],
+  ] as const) {
+    const reached = await attempt(walk, `open the ${screen}`, async () => {
+      await page.goto(`${serverUrl}/#/${route}`);
+      await page.locator('.localization-root').waitFor();
+      await settle(page);
+    });
+    if (reached) await look(walk, screen);
+  }
+}
+
+/** A fresh account's setup wizard, slide by slide as far as its forward button leads, then the shop gate. */
+async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
+  const { page } = walk;
+  const fresh = await registerShop(serverUrl, 'Fresh Shop', { setupPending: true });
+  const inWizard = await attempt(walk, 'sign in to the fresh account', async () => {
+    await page.goto(`${serverUrl}/#/login`);
+    await fillSignIn(page, fresh.email, fresh.password);
+    await page.getByRole('region', { name: 'Business setup' }).waitFor();
+    await settle(page);
+  });
+  if (!inWizard) return;
+  for (let slide = 1; slide <= 8; slide += 1) {
+    const title = (
+      (await page
+        .locator('.business-setup-main h1, .business-setup-main h2')
+        .first()
+        .textContent()
+        .catch(() => '')) ?? ''
+    ).trim();
+    await look(walk, `Setup wizard › ${slide} ${title}`.trim());
+    const forward = page
+      .locator(
+        '.business-setup-main button[type="submit"]:visible:not([disabled]), .business-setup-main .setup-primary:visible:not([disabled])',
+      )
+      .last();
+    if (!(await forward.count())) break;
+    const moved = await attempt(walk, `leave setup slide ${slide}`, async () => {
+      await forward.click({ timeout: 3_000 });
+      await settle(page);
+    });
+    const next = (
+      (await page
+        .locator('.business-setup-main h1, .business-setup-main h2')
+        .first()
+        .textContent()
+        .catch(() => '')) ?? ''
+    ).trim();
+    if (!moved || next === title || !(await page.getByRole('region', { name: 'Business setup' }).count())) break;
+  }
+  await attempt(walk, 'leave the setup wizard', async () => {
+    if (await page.getByRole('region', { name: 'Business setup' }).count()) {
+      await page.locator('.business-setup-header button.setup-secondary').click();
+    }
+    await mainNavigation(page).waitFor();
+    await settle(page);
+  });
+  await look(walk, 'Workspace of a fresh account');
+  const gate = await attempt(walk, 'open the shop location gate', async () => {
+    await openModule(page, 'My Shop');
+    await page.locator('.shop-gate').waitFor({ timeout: 5_000 });
+  });
+  if (gate) await look(walk, 'My Shop › location gate');
+}
+
+// ---- the whole walk --------------------------------------------------------------------------------
+
+export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<WalkResult> {
+  const started = Date.now();
+  const result: WalkResult = { screens: [], missing: [], roundTrip: [], failures: [], seconds: 0 };
+  const shop = await seedWalkBusiness(serverUrl, result.failures);
+
+  const first = await newWalkPage(browser, serverUrl);
+  const seen = new Set<string>();
+  const freshWalk: Walk = { page: first.page, result, seen };
+  await walkSignInPages(freshWalk, serverUrl);
+  await attempt(freshWalk, 'the fresh account', () => walkFreshAccount(freshWalk, serverUrl));
+  await first.context.close();
+
+  const second = await newWalkPage(browser, serverUrl);
+  const walk: Walk = { page: second.page, result, seen };
+  const signedIn = await attempt(walk, 'sign in to the seeded business', async () => {
+    await second.page.goto(`${serverUrl}/#/login`);
+    await fillSignIn(second.page, shop.email, shop.password);
+    await mainNavigation(second.page).waitFor();
+    await settle(second.page);
+  });
+  if (signedIn) {
+    for (const module of MODULES) await walkModule(walk, module);
+    await walkAssistant(walk);
+  }
+  await second.context.close();
+  result.seconds = Math.round((Date.now() - started) / 1000);
+  return result;
+}
+
+// ---- the report ------------------------------------------------------------------------------------
+
+/** The missing texts grouped by screen, as the JSON file holds them. */
+export function groupByScreen(missing: readonly MissingText[]): Record<string, Omit<MissingText, 'screen'>[]> {
+  const groups: Record<string, Omit<MissingText, 'screen'>[]> = {};
+  for (const { screen, ...rest } of missing) (groups[screen] ??= []).push(rest);
+  return groups;
+}
+
+const RUN_SHOWN = 6;
+
+/** A readable listing: per screen, each text with its kind and element path; then the round trip and failures. */
+export function formatWalk(result: WalkResult): string {
+  const lines: string[] = [];
+  const inside = result.missing.filter((item) => !item.outsideRoot);
+  const outside = result.missing.filter((item) => item.outsideRoot);
+  lines.push(
+    `Myanmar walk: ${result.screens.length} views in ${result.seconds} s; ${inside.length} English texts under the localization root ` +
+      `(${new Set(inside.map((item) => item.text)).size} distinct), ${outside.length} outside it; ` +
+      `${result.roundTrip.length} round-trip breaks; ${result.failures.length} steps not taken.`,
+  );
+  const section = (title: string, items: readonly MissingText[]) => {
+    if (!items.length) return;
+    lines.push('', `== ${title}`);
+    for (const [screen, entries] of Object.entries(groupByScreen(items))) {
+      lines.push('', `## ${screen} (${entries.length})`);
+      // A long run at one place (the options of a time zone list) shows its start; the JSON holds all.
+      const atPath = new Map<string, number>();
+      for (const entry of entries) {
+        const count = (atPath.get(entry.path) ?? 0) + 1;
+        atPath.set(entry.path, count);
+        if (count <= RUN_SHOWN)
+          lines.push(`  ${entry.kind === 'text' ? '' : `[${entry.kind}] `}${JSON.stringify(entry.text)}    ${entry.path}`);
+      }
+      for (const [path, count] of atPath) if (count > RUN_SHOWN) lines.push(`  … and ${count - RUN_SHOWN} more at ${path}`);
+    }
+  };
+  section('English under the localization root', inside);
+  section('English outside the localization root (portals on the body)', outside);
+  if (result.roundTrip.length) {
+    lines.push('', '== Round trip: English that did not come back');
+    for (const item of result.roundTrip)
+      lines.push(
+        `  ${item.screen}: ${JSON.stringify(item.before)} became ${JSON.stringify(item.after)} (${item.counts.join(' / ')} texts)`,
+      );
+  }
+  if (result.failures.length) {
+    lines.push('', '== Steps not taken');
+    for (const failure of result.failures) lines.push(`  ${failure}`);
+  }
+  lines.push('', '== Views walked', ...result.screens.map((screen) => `  ${screen}`));
+  return lines.join('\n') + '\n';
+}
+
+/** Writes myanmar-missing.json (everything, grouped by screen) and the readable myanmar-missing.txt. */
+export function writeWalkListing(result: WalkResult, dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  const underRoot = result.missing.filter((item) => !item.outsideRoot);
+  const json = {
+    views: result.screens.length,
+    seconds: result.seconds,
+    missing: underRoot.length,
+    distinctTexts: [...new Set(underRoot.map((item) => item.text))].sort(),
+    screens: groupByScreen(underRoot),
+    outsideRoot: groupByScreen(result.missing.filter((item) => item.outsideRoot)),
+    roundTrip: result.roundTrip,
+    failures: result.failures,
+    walked: result.screens,
+  };
+  writeFileSync(join(dir, 'myanmar-missing.json'), JSON.stringify(json, null, 2) + '\n');
+  writeFileSync(join(dir, 'myanmar-missing.txt'), formatWalk(result));
+}
