@@ -37,6 +37,30 @@ export const UNIT_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
  * "Cannot print barcode list. …") and leave English in the result.
  */
 export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
+  // Fixed texts with typographic marks (’ — × −), which the exact tables do not hold.
+  rule(`Create a sale and manage your customer’s checkout\\.`, 'အရောင်းပြုလုပ်ပြီး ဖောက်သည်၏ ငွေရှင်းမှုကို စီမံပါ။'),
+  rule(`Local sale mode — server stock is not checked until synchronization\\.`, 'ဤစက်တွင်သာ ရောင်းသောမုဒ် — ချိန်ကိုက်သည်အထိ ဆာဗာလက်ကျန်ကို မစစ်ဆေးပါ။'),
+  rule(`Printer Setup — this device only`, 'ပရင်တာ သတ်မှတ်ခြင်း — ဤစက်အတွက်သာ'),
+  rule(
+    `Enter your thermal printer’s IP address\\. The port is usually 9100\\. For CrossEscPos on this computer, use 127\\.0\\.0\\.1\\. Use a trusted network\\.`,
+    'သာမယ်ပရင်တာ၏ အိုင်ပီလိပ်စာကို ထည့်ပါ။ ပေါက်နံပါတ်သည် များသောအားဖြင့် 9100 ဖြစ်သည်။ ဤကွန်ပျူတာရှိ ပရင်တာအတုအတွက် 127.0.0.1 ကို သုံးပါ။ ယုံကြည်ရသော ကွန်ရက်ကို သုံးပါ။',
+  ),
+  rule(`Installed printer — Canon \\/ Epson \\/ thermal \\/ PDF`, 'တပ်ဆင်ထားသော ပရင်တာ — ကင်နွန် / အက်ပ်ဆန် / သာမယ် / ပီဒီအက်ဖ်'),
+  rule(`Crop to 1 × 1\\. Saved as JPG at 50 KB or less\\.`, '1 × 1 အဖြစ် ဖြတ်ညှိပါ။ 50 KB သို့မဟုတ် ထို့ထက်နည်းသော JPG အဖြစ် သိမ်းပါမည်။'),
+  rule(`Enter \\+ to add or − to deduct`, 'ထည့်ရန် + သို့မဟုတ် နုတ်ရန် − ကို ရိုက်ပါ'),
+  rule(`A4 sheet · 63\\.5 × 33\\.9 mm · 24 stickers`, 'A4 စာရွက် · ၆၃.၅ × ၃၃.၉ မီလီမီတာ · စတစ်ကာ ၂၄ ခု'),
+  rule(`A4 sheet · 48 × 25 mm · 40 stickers`, 'A4 စာရွက် · ၄၈ × ၂၅ မီလီမီတာ · စတစ်ကာ ၄၀ ခု'),
+  rule(`Thermal roll · 40 × 30 mm`, 'သာမယ်လိပ် · ၄၀ × ၃၀ မီလီမီတာ'),
+  rule(`Thermal roll · 50 × 30 mm`, 'သာမယ်လိပ် · ၅၀ × ၃၀ မီလီမီတာ'),
+  rule(`Thermal roll · 60 × 40 mm`, 'သာမယ်လိပ် · ၆၀ × ၄၀ မီလီမီတာ'),
+  rule(
+    `The line total \\(quantity × unit cost\\) cannot be more than 1,000,000,000,000\\.`,
+    'အတန်းစုစုပေါင်း (အရေအတွက် × တစ်ယူနစ်ဝယ်ဈေး) သည် ၁,၀၀၀,၀၀၀,၀၀၀,၀၀၀ ထက် မများရပါ။',
+  ),
+  rule(
+    `The quantity received in base units \\(quantity and FOC × units per buying unit\\) cannot be more than 1,000,000,000\\.`,
+    'လက်ကျန်ယူနစ်ဖြင့် လက်ခံရရှိသော အရေအတွက် (အရေအတွက်နှင့် အခမဲ့ × ဝယ်ယူသည့်ယူနစ်တစ်ခုရှိ ယူနစ်) သည် ၁,၀၀၀,၀၀၀,၀၀၀ ထက် မများရပါ။',
+  ),
   // Inventory: product list, bulk delete, stock dialogs, barcode list, import
   rule(`Delete ${COUNT} products`, 'ကုန်ပစ္စည်း $1 ခု ဖျက်မည်'),
   rule(`${COUNT} products? deleted\\.`, 'ကုန်ပစ္စည်း $1 ခု ဖျက်ပြီးပါပြီ။'),
@@ -97,7 +121,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   rule(`${ANY} buying unit`, '$1 ၏ ဝယ်ယူသည့်ယူနစ်'),
   rule(`${ANY} paid quantity`, '$1 ၏ ပေးချေအရေအတွက်'),
   rule(`${ANY} unit cost`, '$1 ၏ တစ်ယူနစ်ဝယ်ဈေး'),
-  rule(`${ANY} FOC quantity`, '$1 ၏ FOC အရေအတွက်'),
+  rule(`${ANY} FOC quantity`, '$1 ၏ အခမဲ့ အရေအတွက်'),
   rule(`${ANY} quantity`, '$1 ၏ အရေအတွက်'),
   rule(`Products ${COUNT}`, 'ကုန်ပစ္စည်း $1 ခု'),
   rule(`Purchase total ${FIGURE}`, 'အဝယ် စုစုပေါင်း $1'),
@@ -105,7 +129,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   rule(`Credit ${FIGURE}`, 'အကြွေး $1'),
   rule(`Received ${FIGURE}`, 'လက်ခံရရှိ $1'),
   rule(`Paid ${FIGURE}`, 'ပေးချေ $1'),
-  rule(`FOC ${FIGURE}`, 'FOC $1'),
+  rule(`FOC ${FIGURE}`, 'အခမဲ့ $1'),
   rule(`Total ${FIGURE}`, 'စုစုပေါင်း $1'),
   rule(`(?!(?:No|Nothing|All|None) )${ANY} removed\\.`, '$1 ကို ဖယ်ရှားပြီးပါပြီ။'),
   rule(`(?!(?:No|Nothing|All|None) )${ANY} selected\\.`, '$1 ကို ရွေးပြီးပါပြီ။'),
@@ -127,7 +151,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   // Selling: Sell screen, sales and transactions, offline POS
   rule(`Remove ${ANY} from cart`, '$1 ကို ဈေးခြင်းမှ ဖယ်ရှားမည်'),
   rule(`Quantity of ${ANY}`, '$1 ၏ အရေအတွက်'),
-  rule(`FOC of ${ANY}`, '$1 ၏ FOC အရေအတွက်'),
+  rule(`FOC of ${ANY}`, '$1 ၏ အခမဲ့ အရေအတွက်'),
   rule(`${COUNT} cart items`, 'ဈေးခြင်းထဲ ပစ္စည်း $1 မျိုး'),
   rule(
     `The receipt could not be loaded: ${ANY} Use Print Last Receipt to print it\\.`,
