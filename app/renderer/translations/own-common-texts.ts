@@ -1072,4 +1072,10 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Cannot load suppliers': 'ပစ္စည်းသွင်းသူများကို ရယူ၍ မရပါ',
   'Cannot load purchases': 'အဝယ်များကို ရယူ၍ မရပါ',
   'Cannot load products': 'ကုန်ပစ္စည်းများကို ရယူ၍ မရပါ',
+
+  // Nouns a row menu shows after its verb ("View", "Edit"), and codes shown as they come
+  supplier: 'ပစ္စည်းသွင်းသူ',
+  customer: 'ဖောက်သည်',
+  cash: 'ငွေသား',
+  credit: 'အကြွေး',
 });

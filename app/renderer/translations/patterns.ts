@@ -117,7 +117,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   // Purchases and suppliers
   rule('Step ([0-9]+) of ([0-9]+)', 'အဆင့် $1 / $2'),
   // A product's own check box; phrases such as "Select a file" are texts of their own.
-  rule(`Select (?!(?:a|an|the|all|up|at|one|your|this|to|from|which|products?)\\b)${ANY}`, '$1 ကို ရွေးမည်'),
+  rule(`Select (?=[A-Z0-9\u1000-\u109F])(?!(?:All|A|An|The|One|Your|This|Which|Up|Products?)\\b)${ANY}`, '$1 ကို ရွေးမည်'),
   rule(`${ANY} buying unit`, '$1 ၏ ဝယ်ယူသည့်ယူနစ်'),
   rule(`${ANY} paid quantity`, '$1 ၏ ပေးချေအရေအတွက်'),
   rule(`${ANY} unit cost`, '$1 ၏ တစ်ယူနစ်ဝယ်ဈေး'),
@@ -166,6 +166,10 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
     '$2 အတွက် ငွေပေးချေမှု $1 ကို ဖျက်မည်လား။ စာရင်းလက်ကျန်ကို ပြန်တွက်ပါမည်။',
   ),
   rule(`Delete sale ${ANY}`, 'အရောင်း $1 ကို ဖျက်မည်'),
+  rule('Edit supplier payment ([0-9]+)', 'ပစ္စည်းသွင်းသူ ငွေပေးချေမှု $1 ကို ပြင်ဆင်မည်'),
+  rule('Delete supplier payment ([0-9]+)', 'ပစ္စည်းသွင်းသူ ငွေပေးချေမှု $1 ကို ဖျက်မည်'),
+  rule('Edit payment ([0-9]+)', 'ငွေပေးချေမှု $1 ကို ပြင်ဆင်မည်'),
+  rule('Delete payment ([0-9]+)', 'ငွေပေးချေမှု $1 ကို ဖျက်မည်'),
   rule(`Edit sale ${ANY}`, 'အရောင်း $1 ကို ပြင်ဆင်မည်'),
   rule(`Print receipt ${ANY}`, 'ဘောင်ချာ $1 ထုတ်မည်'),
   // A failure sentence of ours, then the failure detail as it came.
