@@ -91,8 +91,6 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   rule(`${ANY} price`, '$1 ဈေးနှုန်း'),
   rule(`Low stock alert \\(${ANY}\\)`, 'လက်ကျန်နည်း သတိပေးချက် ($1)'),
   rule(`Prices per ${ANY}`, 'ရောင်းဈေးများ — $1'),
-  rule(`Close Adjust Stock — ${ANY}`, 'ပိတ်မည် — လက်ကျန် ချိန်ညှိမည် — $1'),
-  rule(`Close Movement History — ${ANY}`, 'ပိတ်မည် — လက်ကျန် အပြောင်းအလဲမှတ်တမ်း — $1'),
   rule(`Adjust Stock — ${ANY}`, 'လက်ကျန် ချိန်ညှိမည် — $1'),
   rule(`Movement History — ${ANY}`, 'လက်ကျန် အပြောင်းအလဲမှတ်တမ်း — $1'),
   rule(`Current stock: ${ANY}`, 'လက်ရှိလက်ကျန်: $1'),
