@@ -238,7 +238,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Quick ranges': 'အမြန်ရွေးရန် ကာလများ',
   From: 'မှ',
   To: 'အထိ',
-  'Last 30 days': 'နောက်ဆုံး ရက် ၃၀',
+  'Last 30 days': 'နောက်ဆုံး ၃၀ ရက်',
   'Scroll for more': 'ထပ်ကြည့်ရန် အောက်သို့ဆွဲပါ',
   'All loaded': 'အားလုံးရယူပြီး',
   // Common field labels; pricing mode and automatic price rule; payment method names
@@ -1041,7 +1041,6 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Cannot load products': 'ကုန်ပစ္စည်းများကို ရယူ၍ မရပါ',
 
   // Nouns a row menu shows after its verb ("View", "Edit"), and codes shown as they come
-  supplier: 'ပစ္စည်းသွင်းသူ',
   customer: 'ဖောက်သည်',
   cash: 'ငွေသား',
   credit: 'အကြွေး',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ASSISTANT_PAGE_MYANMAR_PATTERNS } from './assistant-patterns';
 import {
   ASSISTANT_MYANMAR_PATTERNS,
   MYANMAR_PATTERNS,
@@ -97,12 +98,17 @@ describe('Myanmar pattern rules', () => {
     expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, NUMBERED.length]).toEqual([
       2, 9, 21, 62,
     ]);
+    // The chat screens' own page rules come last, so they never change which of the others decides.
+    expect(MYANMAR_PATTERNS.slice(MYANMAR_PATTERNS.length - ASSISTANT_PAGE_MYANMAR_PATTERNS.length)).toEqual([
+      ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
+    ]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     expect(MYANMAR_PATTERNS).toEqual([
       ...NUMBERED.slice(0, 32),
       ...SHOP_PAGE_MYANMAR_PATTERNS,
       ...PAGE_DETAIL_MYANMAR_PATTERNS,
       ...OWN_MYANMAR_PATTERNS,
+      ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
     ]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);
   });
