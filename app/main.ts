@@ -61,11 +61,14 @@ async function main(): Promise<void> {
   process.on('SIGHUP', () => quit(0));
 
   try {
+    // The host opens its files, store and channels while Chromium starts; its windows wait for it.
+    const started = host.start();
+    started.catch(() => undefined);
     await ready;
     // With QUORVEL_DEBUG_PORT=0 Chromium picks a free port itself: say which, for whoever attaches.
     const devToolsPort = await shell.devToolsPort();
     if (devToolsPort !== null) process.stdout.write(`DevTools listening on 127.0.0.1:${devToolsPort}\n`);
-    await host.start();
+    await started;
   } catch (error) {
     await host.reportStartupFailure(error);
     exiting = true;

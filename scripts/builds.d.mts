@@ -13,3 +13,6 @@ export function installHostCompileCache(): void;
 export const SERVER_BUNDLE: string;
 export function serverBuildIsStale(): boolean;
 export function buildServerIfStale(): Promise<void>;
+export const SERVER_COMPILE_CACHE: string;
+export const SERVER_NODE_ARGS: string[];
+export function serverEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;

@@ -29,6 +29,15 @@ export const SERVER_BUNDLE = join(ROOT, 'dist', 'server.cjs');
 // Native addons and the optional native helpers that packages try to load.
 const SERVER_EXTERNALS = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-validate'];
 const SERVER_SOURCES = join(ROOT, 'server');
+/** Where the bundled server keeps V8's code cache of itself (one large CommonJS file). */
+export const SERVER_COMPILE_CACHE = join(ROOT, 'dist', '.server-compile-cache');
+/** Node switches of the bundled server: V8's code cache is installed before the bundle loads. */
+export const SERVER_NODE_ARGS = ['--require', createRequire(import.meta.url).resolve('v8-compile-cache')];
+
+/** The server's environment: the caller's, with the code cache's folder. */
+export function serverEnvironment(env) {
+  return { ...env, V8_COMPILE_CACHE_CACHE_DIR: SERVER_COMPILE_CACHE };
+}
 /** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
 export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
 
