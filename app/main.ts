@@ -1,8 +1,10 @@
 // The desktop host's entry point (`npm run desktop`).
+import type { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ID, STARTUP_FAILED_TITLE } from './host/identity.js';
+import { BROWSER_STARTING_EVENT } from './shell/host-signals.js';
 
 /** The folder of package.json above this file: the same from app/ and from the compiled dist/host/app/. */
 function projectRoot(from: string): string {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   // Chromium starts in its own process while the host, the offline store and printing modules load here.
   const ready = shell.whenReady();
   ready.catch(() => undefined);
+  (process as EventEmitter).emit(BROWSER_STARTING_EVENT);
   const [{ createHost }, { openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
     import('./host/host.js'),
     import('./offline/offline-area.js'),

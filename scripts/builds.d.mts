@@ -10,6 +10,7 @@ export function buildHostIfStale(): Promise<void>;
 export function isMainScript(url: string): boolean;
 export const HOST_COMPILE_CACHE: string;
 export function installHostCompileCache(): void;
+export function installHostCompileCacheOnceBrowserStarts(): Promise<void>;
 export const SERVER_BUNDLE: string;
 export function serverBuildIsStale(): boolean;
 export function buildServerIfStale(): Promise<void>;

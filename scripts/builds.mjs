@@ -52,6 +52,14 @@ export function installHostCompileCache() {
   if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
   else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
 }
+/**
+ * Installs the host's code cache once the host has started its Chromium (the host says so on
+ * `process`): nothing the host loads before then needs it, and installing it reads its whole file.
+ */
+export async function installHostCompileCacheOnceBrowserStarts() {
+  const { BROWSER_STARTING_EVENT } = await import(pathToFileURL(join(HOST_DIST, 'app', 'shell', 'host-signals.js')).href);
+  process.once(BROWSER_STARTING_EVENT, installHostCompileCache);
+}
 const HOST_SOURCES = join(ROOT, 'app');
 const RENDERER_SOURCES = join(ROOT, 'app', 'renderer');
 // Files the host reads beside its code at run time.

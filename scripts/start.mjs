@@ -15,7 +15,7 @@ const {
   buildClientIfStale,
   buildHostIfStale,
   buildServerIfStale,
-  installHostCompileCache,
+  installHostCompileCacheOnceBrowserStarts,
   serverEnvironment,
 } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
@@ -68,7 +68,7 @@ async function main() {
   }
   process.env.QUORVEL_SERVER_URL = `http://127.0.0.1:${PORT}`;
   process.env.QUORVEL_SERVER_WAIT_MS = SERVER_WAIT_MS;
-  installHostCompileCache();
+  await installHostCompileCacheOnceBrowserStarts();
   await import(pathToFileURL(HOST_ENTRY).href);
   listening.then(
     (url) => console.log(`The Quorvel web app is at ${url}/ too.`),
