@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_MYANMAR_PATTERNS, MYANMAR_PATTERNS, SETUP_MYANMAR_PATTERNS, UNIT_MYANMAR_PATTERNS } from './patterns';
+import { ASSISTANT_PAGE_MYANMAR_PATTERNS } from './assistant-patterns';
 import { applyTranslationRules } from './types';
 
 /** The number (1-based) of the first rule that covers the text, or 0. */
@@ -88,7 +89,9 @@ describe('Myanmar pattern rules', () => {
       UNIT_MYANMAR_PATTERNS.length,
       ASSISTANT_MYANMAR_PATTERNS.length,
       MYANMAR_PATTERNS.length,
-    ]).toEqual([2, 9, 21, 62]);
+    ]).toEqual([2, 9, 21, 62 + ASSISTANT_PAGE_MYANMAR_PATTERNS.length]);
+    // The chat screens' own page rules come after the 62, so they never change which of those decides.
+    expect(MYANMAR_PATTERNS.slice(62)).toEqual([...ASSISTANT_PAGE_MYANMAR_PATTERNS]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);
   });
