@@ -329,7 +329,9 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
         // A browser that died meanwhile must not be replaced by the hand-over start, a browser of its own.
         if (browser.connection.closed) return;
         const args = [...base, `--app=${blankAppPage(look)}`];
-        if ((await handOverToRunningBrowser(launch.userDataDir, [launch.executablePath, ...args])) !== 'unreachable') return;
+        // Anything but a plain ACK (a Chromium that speaks the socket otherwise, or one shutting down) goes
+        // the long way, through Chromium's own second start: a window must open whatever the socket said.
+        if ((await handOverToRunningBrowser(launch.userDataDir, [launch.executablePath, ...args])) === 'taken') return;
         const handOver = spawn(launch.executablePath, args, { stdio: 'ignore', env: { ...process.env, ...launch.env } });
         handOver.once('error', () => {});
       }),
