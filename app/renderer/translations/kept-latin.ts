@@ -35,6 +35,8 @@ export const KEPT_LATIN_WORDS = [
   'Export',
   'Backup',
   'Restore',
+  // The word typed to confirm clearing a business's data
+  'RESET',
   'Enter',
   // The example method names and price type of the settings hints
   'Card',

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_MYANMAR_PATTERNS, MYANMAR_PATTERNS, SETUP_MYANMAR_PATTERNS, UNIT_MYANMAR_PATTERNS } from './patterns';
+import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
 import { applyTranslationRules } from './types';
+
+/** The 62 numbered rules: the page list without the shop's and back office's own detail rules. */
+const NUMBERED = MYANMAR_PATTERNS.filter((rule) => !SHOP_PAGE_MYANMAR_PATTERNS.includes(rule));
 
 /** The number (1-based) of the first rule that covers the text, or 0. */
 function firstRule(text: string): number {
-  return MYANMAR_PATTERNS.findIndex((rule) => rule.pattern.test(text)) + 1;
+  return NUMBERED.findIndex((rule) => rule.pattern.test(text)) + 1;
 }
 
 // One sample per rule, in list order: [rule number, English, Myanmar].
@@ -83,12 +87,9 @@ const SAMPLES: Array<[number, string, string]> = [
 
 describe('Myanmar pattern rules', () => {
   it('holds the four lists in their sizes, the page list composed of the three others first', () => {
-    expect([
-      SETUP_MYANMAR_PATTERNS.length,
-      UNIT_MYANMAR_PATTERNS.length,
-      ASSISTANT_MYANMAR_PATTERNS.length,
-      MYANMAR_PATTERNS.length,
-    ]).toEqual([2, 9, 21, 62]);
+    expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, NUMBERED.length]).toEqual([
+      2, 9, 21, 62,
+    ]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);
   });
@@ -99,7 +100,7 @@ describe('Myanmar pattern rules', () => {
 
   it.each(SAMPLES)('rule %i takes "%s"', (number, english, myanmar) => {
     expect(firstRule(english)).toBe(number);
-    expect(applyTranslationRules(MYANMAR_PATTERNS, english)).toBe(myanmar);
+    expect(applyTranslationRules(NUMBERED, english)).toBe(myanmar);
   });
 
   it.each([
