@@ -48,6 +48,19 @@ const WHOLE_TEXTS: ReadonlyArray<[string, string]> = [
   ],
 ];
 
+/** The shop tabs that may still show the later-release notice, with the Myanmar of their names. */
+const LATER_TABS: ReadonlyArray<[string, string]> = [
+  ['Storefront', 'ဆိုင်မျက်နှာစာ '],
+  ['Contact', 'ဆက်သွယ်ရန် စာမျက်နှာ '],
+  ['Fulfillment', 'ပစ္စည်းပို့ဆောင်မှု '],
+  ['Delivery zones', 'ပို့ဆောင်မှု ဇုန်များ '],
+  ['Payment methods', 'ငွေပေးချေနည်းများ '],
+  ['Publication', 'အွန်လိုင်းတင်မှု '],
+  ['Promotions', 'ပရိုမိုးရှင်းများ '],
+  ['Reviews', 'သုံးသပ်ချက်များ '],
+  ['Report', 'အစီရင်ခံစာ '],
+];
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
@@ -55,6 +68,19 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   ...LOAD_FAILURES.map(([what, myanmar]) => rule(`Cannot load ${what}\\. ${ANY}`, `${myanmar} ရယူ၍မရပါ။ $1`)),
   rule(`Cannot prepare receipt preview\\. ${ANY}`, 'ဘောင်ချာ အစမ်းကြည့်ရှုမှုကို ပြင်ဆင်၍မရပါ။ $1'),
   rule(`Cannot print statement\\. ${ANY}`, 'စာရင်းရှင်းတမ်းကို ပုံနှိပ်၍မရပါ။ $1'),
+  // Chart ticks, star ratings and the analysis change lines
+  rule('([0-9][0-9.]*)K', '$1 ထောင်'),
+  rule('([0-9]) stars?', 'ကြယ် $1 ပွင့်'),
+  rule(`${ANY} percentage points vs previous period`, 'ယခင်ကာလထက် $1 ရာခိုင်နှုန်းမှတ်'),
+  rule(`Sales trend for ${ANY}`, '$1 အရောင်း လမ်းကြောင်း'),
+  rule(`Sales of Month for ${ANY}`, '$1 လအလိုက် အရောင်း'),
+  rule(`Sales of Year for ${ANY}`, '$1 နှစ်အလိုက် အရောင်း'),
+  ...LATER_TABS.map(([label, myanmar]) =>
+    rule(
+      `${escape(label)} is coming to My Shop in a later release\\. Orders and Customers are ready now\\.`,
+      `${myanmar}ကို နောက်ထွက်ရှိမည့် ဗားရှင်းတွင် ကျွန်ုပ်၏ဆိုင်သို့ ထည့်ပါမည်။ အော်ဒါနှင့် ဖောက်သည် တက်ဘ်များကို ယခု သုံးနိုင်ပါပြီ။`,
+    ),
+  ),
   // Steps and counts
   rule('Step ([0-9]) of 4', 'အဆင့် $1 / ၄'),
   rule(`${COUNT} request\\(s\\)`, 'တောင်းဆိုချက် $1 ခု'),
@@ -67,6 +93,7 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(`Products ${COUNT}`, 'ကုန်ပစ္စည်း $1 ခု'),
   rule(`Used by ${COUNT} product\\(s\\)`, 'ကုန်ပစ္စည်း $1 ခုတွင် သုံးထားသည်'),
   rule(`${COUNT} records?`, 'မှတ်တမ်း $1 ခု'),
+  rule(`${ANY} / Unlimited uses`, 'အသုံးပြုမှု $1 / အကန့်အသတ်မဲ့'),
   rule(`${ANY} / ${ANY} uses`, 'အသုံးပြုမှု $1 / $2'),
   rule(`${ANY} / ${ANY} units`, 'ယူနစ် $1 / $2'),
   rule(`${AMOUNT} units`, '$1 ယူနစ်'),
