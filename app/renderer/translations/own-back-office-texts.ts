@@ -421,4 +421,13 @@ export const OWN_BACK_OFFICE_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   '80mm': '၈၀ မီလီမီတာ',
   '85mm': '၈၅ မီလီမီတာ',
   'Sample Product': 'နမူနာ ကုန်ပစ္စည်း',
+  // Field sentences of customers and expenses
+  Email: 'အီးမေးလ်',
+  'Customer name must be at most 200 characters.': 'ဖောက်သည်အမည်သည် စာလုံး ၂၀၀ လုံးအထိသာ ဖြစ်ရမည်။',
+  'Expense amount must be greater than zero.': 'အသုံးစရိတ် ပမာဏသည် သုညထက် ကြီးရမည်။',
+  'Expense title is required.': 'အသုံးစရိတ် ခေါင်းစဉ် လိုအပ်ပါသည်။',
+  'The expense date is required.': 'အသုံးစရိတ် ရက်စွဲ လိုအပ်ပါသည်။',
+  'The expense date must be a date (YYYY-MM-DD).': 'အသုံးစရိတ် ရက်စွဲသည် ရက်စွဲ (နှစ်-လ-ရက်) ဖြစ်ရမည်။',
+  'The payment method must be text.': 'ငွေပေးချေနည်းသည် စာသား ဖြစ်ရမည်။',
+  'The title must be at most 200 characters.': 'ခေါင်းစဉ်သည် စာလုံး ၂၀၀ လုံးအထိသာ ဖြစ်ရမည်။',
 });

@@ -81,6 +81,10 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
       `${myanmar}ကို နောက်ထွက်ရှိမည့် ဗားရှင်းတွင် ကျွန်ုပ်၏ဆိုင်သို့ ထည့်ပါမည်။ အော်ဒါနှင့် ဖောက်သည် တက်ဘ်များကို ယခု သုံးနိုင်ပါပြီ။`,
     ),
   ),
+  rule(
+    `Already in an overlapping flash sale: ${ANY}\\. Remove these products or change the schedule\\.`,
+    'ထပ်နေသော အချိန်ကန့်သတ်လျှော့ဈေးတွင် ပါပြီးသား: $1။ ဤကုန်ပစ္စည်းများကို ဖယ်ရှားပါ သို့မဟုတ် အချိန်ဇယားကို ပြောင်းပါ။',
+  ),
   // Steps and counts
   rule('Step ([0-9]) of 4', 'အဆင့် $1 / ၄'),
   rule(`${COUNT} request\\(s\\)`, 'တောင်းဆိုချက် $1 ခု'),
