@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_MYANMAR_PATTERNS, MYANMAR_PATTERNS, SETUP_MYANMAR_PATTERNS, UNIT_MYANMAR_PATTERNS } from './patterns';
+import { ASSISTANT_PAGE_MYANMAR_PATTERNS } from './assistant-patterns';
 import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
 import { applyTranslationRules } from './types';
 
-/** The 62 numbered rules: the page list without the shop's and back office's own detail rules. */
-const NUMBERED = MYANMAR_PATTERNS.filter((rule) => !SHOP_PAGE_MYANMAR_PATTERNS.includes(rule));
+/** The 62 numbered rules: the page list without the screens' own detail rules (shop, back office, chat). */
+const NUMBERED = MYANMAR_PATTERNS.filter(
+  (rule) => !SHOP_PAGE_MYANMAR_PATTERNS.includes(rule) && !ASSISTANT_PAGE_MYANMAR_PATTERNS.includes(rule),
+);
 
 /** The number (1-based) of the first rule that covers the text, or 0. */
 function firstRule(text: string): number {
@@ -89,6 +92,10 @@ describe('Myanmar pattern rules', () => {
   it('holds the four lists in their sizes, the page list composed of the three others first', () => {
     expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, NUMBERED.length]).toEqual([
       2, 9, 21, 62,
+    ]);
+    // The chat screens' own page rules come last, so they never change which of the 62 decides.
+    expect(MYANMAR_PATTERNS.slice(MYANMAR_PATTERNS.length - ASSISTANT_PAGE_MYANMAR_PATTERNS.length)).toEqual([
+      ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
     ]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);

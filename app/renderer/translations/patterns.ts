@@ -1,7 +1,7 @@
 // The Myanmar rules for texts that carry live values (counts, names, units, amounts, failure details).
 // Order decides: the first rule whose shape covers the whole trimmed text wins, so specific shapes
 // stand before the generic ones that would also cover them.
-import { ASSISTANT_MYANMAR_PATTERNS } from './assistant-patterns';
+import { ASSISTANT_MYANMAR_PATTERNS, ASSISTANT_PAGE_MYANMAR_PATTERNS } from './assistant-patterns';
 import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
 import { rule, type TranslationRule } from './types';
 
@@ -70,4 +70,5 @@ export const MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
   ...ASSISTANT_MYANMAR_PATTERNS,
   ...SHOP_PAGE_MYANMAR_PATTERNS,
   ...OWN_MYANMAR_PATTERNS,
+  ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
 ]);

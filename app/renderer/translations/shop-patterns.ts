@@ -160,7 +160,6 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(`Delete price type ${ANY}`, '$1 ဈေးနှုန်းအမျိုးအစားကို ဖျက်မည်'),
   rule(`Remove payment method ${ANY}`, '$1 ငွေပေးချေနည်းကို ဖယ်ရှားမည်'),
   rule(`Reset password for ${ANY}`, '$1 ၏ စကားဝှက်ကို ပြန်သတ်မှတ်မည်'),
-  rule(`View customer ${ANY}`, '$1 ဖောက်သည်ကို ကြည့်ရန်'),
   rule(`Publish ${ANY} online`, '$1 ကို အွန်လိုင်းတင်ရန်'),
   rule(`Saving publication for ${ANY}`, '$1 ၏ အွန်လိုင်းတင်မှုကို သိမ်းဆည်းနေသည်'),
   rule(`Already promoted: ${ANY}`, 'ပရိုမိုးရှင်း ရှိပြီး: $1'),
