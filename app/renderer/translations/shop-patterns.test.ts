@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { translateText } from '../foundation/localization/translate';
 import { KEPT_LATIN_WORDS } from './kept-latin';
+import { MYANMAR_TEXTS } from './myanmar-texts';
+import { MYANMAR_PATTERNS } from './patterns';
 import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
-import { applyTranslationRules } from './types';
+import { applyTranslationRules, lookupTranslation } from './types';
 
-const my = (text: string) => translateText(text, 'my');
+/** The page's lookup: the exact entry, else the first rule. */
+const my = (text: string) => lookupTranslation(MYANMAR_TEXTS, text) ?? applyTranslationRules(MYANMAR_PATTERNS, text);
 
 describe('the shop and back-office rules', () => {
   // Texts the generic page rules took only in half, leaving English words in their captures.
