@@ -634,7 +634,7 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'The contact details may hold at most 500 characters.': 'ဆက်သွယ်ရန် အချက်အလက်သည် စာလုံး ၅၀၀ လုံးအထိသာ ဖြစ်ရမည်။',
   'The public shop name must be text.': 'အများမြင် ဆိုင်အမည်သည် စာသား ဖြစ်ရမည်။',
   'The public shop name may hold at most 255 characters.': 'အများမြင် ဆိုင်အမည်သည် စာလုံး ၂၅၅ လုံးအထိသာ ဖြစ်ရမည်။',
-  'The phone may hold at most 50 characters.': 'ဖုန်းသည် စာလုံး ၅၀ လုံးအထိသာ ဖြစ်ရမည်။',
+  'The phone may hold at most 100 characters.': 'ဖုန်းသည် စာလုံး ၁၀၀ လုံးအထိသာ ဖြစ်ရမည်။',
   'The address must be text.': 'လိပ်စာသည် စာသား ဖြစ်ရမည်။',
   'The address may hold at most 1,000 characters.': 'လိပ်စာသည် စာလုံး ၁,၀၀၀ လုံးအထိသာ ဖြစ်ရမည်။',
   'The currency must be text.': 'ငွေကြေးသည် စာသား ဖြစ်ရမည်။',
