@@ -665,4 +665,8 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'The request key must be text.': 'တောင်းဆိုမှု ကီးသည် စာသား ဖြစ်ရမည်။',
   payment: 'ငွေပေးချေမှု',
   refund: 'ငွေပြန်အမ်းမှု',
+  '· Customer pays the delivery service directly': '· ပို့ဆောင်ရေးဝန်ဆောင်မှုကို ဖောက်သည်က တိုက်ရိုက် ပေးချေသည်',
+  '· Voided': '· ပယ်ဖျက်ပြီး',
+  '. Record the full refund below after sending it. Resolve this request after the sale is voided and the refund is recorded.':
+    '။ ငွေအပြည့် ပြန်အမ်းပြီးနောက် အောက်တွင် မှတ်တမ်းတင်ပါ။ အရောင်းကို ပယ်ဖျက်ပြီး ငွေပြန်အမ်းမှုကို မှတ်တမ်းတင်ပြီးမှ ဤတောင်းဆိုချက်ကို ဖြေရှင်းပါ။',
 });

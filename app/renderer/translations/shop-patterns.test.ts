@@ -33,6 +33,8 @@ describe('the shop and back-office rules', () => {
     ['Online PostgreSQL', 'အွန်လိုင်း PostgreSQL'],
     ['Coupon discount: −', 'ကူပွန် လျှော့ဈေး: −'],
     ['0 / Unlimited uses', 'အသုံးပြုမှု 0 / အကန့်အသတ်မဲ့'],
+    ['Asia/Yangon (Myanmar - default)', 'Asia/Yangon (မြန်မာ - မူလ)'],
+    ['Ko Aung · Current balance: 1,500 Ks', 'Ko Aung · လက်ရှိ လက်ကျန်: 1,500 Ks'],
     ['2.6K', '2.6 ထောင်'],
     ['4 stars', 'ကြယ် 4 ပွင့်'],
     ['+1.5 percentage points vs previous period', 'ယခင်ကာလထက် +1.5 ရာခိုင်နှုန်းမှတ်'],

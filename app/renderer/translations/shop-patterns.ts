@@ -85,6 +85,8 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
     `Already in an overlapping flash sale: ${ANY}\\. Remove these products or change the schedule\\.`,
     'ထပ်နေသော အချိန်ကန့်သတ်လျှော့ဈေးတွင် ပါပြီးသား: $1။ ဤကုန်ပစ္စည်းများကို ဖယ်ရှားပါ သို့မဟုတ် အချိန်ဇယားကို ပြောင်းပါ။',
   ),
+  rule(`${ANY} \\(Myanmar - default\\)`, '$1 (မြန်မာ - မူလ)'),
+  rule(`${ANY} · Current balance: ${ANY}`, '$1 · လက်ရှိ လက်ကျန်: $2'),
   // Steps and counts
   rule('Step ([0-9]) of 4', 'အဆင့် $1 / ၄'),
   rule(`${COUNT} request\\(s\\)`, 'တောင်းဆိုချက် $1 ခု'),
