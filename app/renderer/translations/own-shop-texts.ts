@@ -3,8 +3,6 @@
 import type { TranslationTable } from './types';
 
 export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
-  // AI customer service label; business time zone settings
-  'AI customer service': 'AI ဖောက်သည်ဝန်ဆောင်မှု',
   // Shop customers
   'Shop customers': 'ဆိုင် ဖောက်သည်များ',
   'Search shop customers': 'ဆိုင် ဖောက်သည်များကို ရှာပါ',
