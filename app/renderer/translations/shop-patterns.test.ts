@@ -38,10 +38,6 @@ describe('the shop and back-office rules', () => {
     ['2.6K', '2.6 ထောင်'],
     ['4 stars', 'ကြယ် 4 ပွင့်'],
     ['+1.5 percentage points vs previous period', 'ယခင်ကာလထက် +1.5 ရာခိုင်နှုန်းမှတ်'],
-    [
-      'Storefront is coming to My Shop in a later release. Orders and Customers are ready now.',
-      'ဆိုင်မျက်နှာစာ ကို နောက်ထွက်ရှိမည့် ဗားရှင်းတွင် ကျွန်ုပ်၏ဆိုင်သို့ ထည့်ပါမည်။ အော်ဒါနှင့် ဖောက်သည် တက်ဘ်များကို ယခု သုံးနိုင်ပါပြီ။',
-    ],
   ])('"%s" reads "%s"', (english, myanmar) => {
     expect(my(english)).toBe(myanmar);
   });

@@ -48,19 +48,6 @@ const WHOLE_TEXTS: ReadonlyArray<[string, string]> = [
   ],
 ];
 
-/** The shop tabs that may still show the later-release notice, with the Myanmar of their names. */
-const LATER_TABS: ReadonlyArray<[string, string]> = [
-  ['Storefront', 'ဆိုင်မျက်နှာစာ '],
-  ['Contact', 'ဆက်သွယ်ရန် စာမျက်နှာ '],
-  ['Fulfillment', 'ပစ္စည်းပို့ဆောင်မှု '],
-  ['Delivery zones', 'ပို့ဆောင်မှု ဇုန်များ '],
-  ['Payment methods', 'ငွေပေးချေနည်းများ '],
-  ['Publication', 'အွန်လိုင်းတင်မှု '],
-  ['Promotions', 'ပရိုမိုးရှင်းများ '],
-  ['Reviews', 'သုံးသပ်ချက်များ '],
-  ['Report', 'အစီရင်ခံစာ '],
-];
-
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
@@ -75,12 +62,6 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(`Sales trend for ${ANY}`, '$1 အရောင်း လမ်းကြောင်း'),
   rule(`Sales of Month for ${ANY}`, '$1 လအလိုက် အရောင်း'),
   rule(`Sales of Year for ${ANY}`, '$1 နှစ်အလိုက် အရောင်း'),
-  ...LATER_TABS.map(([label, myanmar]) =>
-    rule(
-      `${escape(label)} is coming to My Shop in a later release\\. Orders and Customers are ready now\\.`,
-      `${myanmar}ကို နောက်ထွက်ရှိမည့် ဗားရှင်းတွင် ကျွန်ုပ်၏ဆိုင်သို့ ထည့်ပါမည်။ အော်ဒါနှင့် ဖောက်သည် တက်ဘ်များကို ယခု သုံးနိုင်ပါပြီ။`,
-    ),
-  ),
   rule(
     `Already in an overlapping flash sale: ${ANY}\\. Remove these products or change the schedule\\.`,
     'ထပ်နေသော အချိန်ကန့်သတ်လျှော့ဈေးတွင် ပါပြီးသား: $1။ ဤကုန်ပစ္စည်းများကို ဖယ်ရှားပါ သို့မဟုတ် အချိန်ဇယားကို ပြောင်းပါ။',
@@ -205,10 +186,6 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(
     `Online stock: ${ANY} available · ${ANY} reserved · ${ANY} dispatched\\. Dispatched units remain in POS stock until order completion\\.`,
     'အွန်လိုင်း လက်ကျန်: ရနိုင် $1 · သိမ်းထား $2 · ပို့လိုက်ပြီး $3။ ပို့လိုက်ပြီးသော ယူနစ်များသည် အော်ဒါ ပြီးစီးသည်အထိ POS လက်ကျန်တွင် ရှိနေပါသည်။',
-  ),
-  rule(
-    `${ANY} is coming to My Shop in a later release\\. Orders and Customers are ready now\\.`,
-    '$1 ကို နောက်ထွက်ရှိမည့် ဗားရှင်းတွင် ကျွန်ုပ်၏ဆိုင်သို့ ထည့်ပါမည်။ အော်ဒါနှင့် ဖောက်သည် တက်ဘ်များကို ယခု သုံးနိုင်ပါပြီ။',
   ),
   rule(`Until ${DATE_TIME}`, '$1 အထိ'),
   rule(`Coupon · ${ANY}`, 'ကူပွန် · $1'),
