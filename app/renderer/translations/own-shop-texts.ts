@@ -667,4 +667,5 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   '· Voided': '· ပယ်ဖျက်ပြီး',
   '. Record the full refund below after sending it. Resolve this request after the sale is voided and the refund is recorded.':
     '။ ငွေအပြည့် ပြန်အမ်းပြီးနောက် အောက်တွင် မှတ်တမ်းတင်ပါ။ အရောင်းကို ပယ်ဖျက်ပြီး ငွေပြန်အမ်းမှုကို မှတ်တမ်းတင်ပြီးမှ ဤတောင်းဆိုချက်ကို ဖြေရှင်းပါ။',
+  'The server answered shop settings this screen cannot read.': 'ဆာဗာက ဤစာမျက်နှာ ဖတ်၍မရသော ဆိုင်ဆက်တင်များကို ပြန်ပို့ပါသည်။',
 });

@@ -88,4 +88,6 @@ export const SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   Publication: 'အွန်လိုင်းတင်မှု',
   'Shop location': 'ဆိုင် တည်နေရာ',
   Storefront: 'ဆိုင်မျက်နှာစာ',
+  'Shop setup': 'ဆိုင် ပြင်ဆင်မှု',
+  'Shop setup progress': 'ဆိုင်ပြင်ဆင်မှု တိုးတက်မှု',
 });
