@@ -39,9 +39,18 @@ export const SETUP_STEP_KEYS: Readonly<Record<number, readonly ShopSettingsKey[]
   5: ['storefront_enabled', 'accepting_orders', 'marketplace_enabled'],
 };
 
+/**
+ * The price type a setup saves: Retail, unless the business has renamed or removed it; then the shop
+ * keeps the type it has, since the server refuses a name the business does not hold.
+ */
+export function setupPriceType(record: Pick<ShopSettings, 'price_type' | 'price_types'>): string {
+  const names = record.price_types.map((entry) => (typeof entry === 'string' ? entry : entry.name));
+  return names.includes(SETUP_PRICE_TYPE) ? SETUP_PRICE_TYPE : record.price_type;
+}
+
 /** The form a loaded record opens as: the retail price type and the shop opened on every switch. */
 export function setupFormOf(record: ShopSettings): ShopSettings {
-  return { ...record, price_type: SETUP_PRICE_TYPE, storefront_enabled: true, accepting_orders: true, marketplace_enabled: true };
+  return { ...record, price_type: setupPriceType(record), storefront_enabled: true, accepting_orders: true, marketplace_enabled: true };
 }
 
 /**
@@ -63,7 +72,7 @@ export function setupSaveBody(position: number, form: ShopSettings, saved: ShopS
   const keys = SETUP_STEP_KEYS[position] ?? [];
   const values: Partial<Record<ShopSettingsKey, unknown>> = {};
   for (const key of keys) values[key] = form[key];
-  if (position === 1) values.price_type = SETUP_PRICE_TYPE;
+  if (position === 1) values.price_type = setupPriceType(saved);
   if (position === 2) values.payment_methods = methodsToSave(form.payment_methods, saved.payment_methods);
   const body: Partial<Record<ShopSettingsKey, unknown>> = {};
   for (const key of SHOP_SETTINGS_KEYS) if (values[key] !== undefined) body[key] = values[key];
