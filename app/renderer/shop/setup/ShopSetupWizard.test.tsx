@@ -176,6 +176,22 @@ describe('the shop setup wizard', () => {
     }
   });
 
+  it.each([
+    [1, 'Public shop name', '   ', 'Enter the public shop name.'],
+    [1, 'Shop slug', 'Golden Tea', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
+    [4, 'Representative name', '', null],
+  ])('stops the save of position %s at a refused "%s" before any request', async (start, label, value, message) => {
+    const { server, host } = await mountWizard(start);
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    await press('Save & continue');
+    expect([server.writes(), position(), host.busy]).toEqual([[], `${start} / 5`, []]);
+    const field = screen.getByLabelText(label);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    const shown = document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent;
+    if (message) expect(shown).toBe(message);
+    else expect(shown).toBeTruthy();
+  });
+
   it('keeps a saved step saved when its progress cannot be recorded, staying on it with the message', async () => {
     const refusal = new ApiError('The setup progress could not be saved.', { status: 500 });
     const { server, host } = await mountWizard(1, {

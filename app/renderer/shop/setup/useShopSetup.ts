@@ -8,10 +8,11 @@ import {
   SHOP_SETUP_PATH,
   buildShopSetupProgress,
   setupStepForErrorKey,
+  shopSettingsBodySchema,
   shopSettingsSchema,
   type ShopSettings,
 } from '../../../common/shop-settings';
-import { salesAiStateSchema, type SalesAiSettings, type SalesAiState } from '../../../common/sales-ai';
+import { salesAiSettingsBodySchema, salesAiStateSchema, type SalesAiSettings, type SalesAiState } from '../../../common/sales-ai';
 import { SALES_AI_UPDATED_EVENT, dispatchSalesAiUpdated } from '../../foundation/alerts/alert-events';
 import { failureText, isApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
@@ -25,6 +26,7 @@ import {
   SALES_AI_CHANGED_ELSEWHERE,
   SETUP_POSITIONS,
   UNREADABLE_SHOP_SETTINGS,
+  bodyProblems,
   formAfterSave,
   setupFormOf,
   setupSaveBody,
@@ -157,6 +159,18 @@ export function useShopSetup(host: ShopSetupHost) {
     const { host: start, form: startForm, saved: startSaved, aiForm: startAi } = latest.current;
     const position = start.step;
     if (running.current || !startForm || !startSaved || (position === 4 && !startAi)) return;
+    // The form's checks come first: a refused field stops the save before any request.
+    const problems =
+      position === 4
+        ? bodyProblems(salesAiSettingsBodySchema, startAi)
+        : position === 3
+          ? {}
+          : bodyProblems(shopSettingsBodySchema, setupSaveBody(position, startForm, startSaved));
+    if (Object.keys(problems).length > 0) {
+      setError('');
+      setFieldErrors(problems);
+      return;
+    }
     running.current = true;
     setBusy(true);
     start.onBusyChange(true);
