@@ -5,7 +5,7 @@ import { SALES_AI_UPDATED_EVENT } from '../../../common/sales-ai';
 import type { ShopSettings } from '../../../common/shop-settings';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
-import { DATA_CHANGE_EVENT } from '../../foundation/data-change/bus';
+import { DATA_CHANGE_EVENT, requestDataRefresh } from '../../foundation/data-change/bus';
 import { stateFixture } from '../sales-ai/sales-ai-fixtures.test-support';
 import { fakeShopServer, fieldRefusal, shopSettingsFixture, type FakeRoute } from './setup-fixtures.test-support';
 import { ShopSetupWizard, type SetupProductsProps } from './ShopSetupWizard';
@@ -190,6 +190,19 @@ describe('the shop setup wizard', () => {
     const shown = document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent;
     if (message) expect(shown).toBe(message);
     else expect(shown).toBeTruthy();
+  });
+
+  it.each([
+    [1, 'Public shop name', 'Corner Tea'],
+    [4, 'Representative name', 'Ma Hla'],
+  ])('keeps what was typed on position %s when everything is announced changed (a reconnect)', async (start, label, typed) => {
+    await mountWizard(start);
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    await act(async () => {
+      await requestDataRefresh('*', 'realtime');
+    });
+    await act(async () => {});
+    expect(screen.getByLabelText(label)).toHaveValue(typed);
   });
 
   it('keeps a saved step saved when its progress cannot be recorded, staying on it with the message', async () => {

@@ -82,21 +82,33 @@ export function useShopSetup(host: ShopSetupHost) {
     };
   }, []);
 
+  // The wizard reads on mount and on request ("Retry", "Reload Sales AI") only: a read that an
+  // announcement starts (a reconnect announces everything) would replace what is being typed.
+  const settingsWanted = useRef(true);
+  const salesAiWanted = useRef(true);
   const settings = useScreenData(readShopSettings, [], {
     onData: (record) => {
+      if (!settingsWanted.current) return;
+      settingsWanted.current = false;
       setForm(setupFormOf(record));
       setSaved(record);
       setError('');
     },
-    onError: setError,
+    onError: (message) => {
+      if (settingsWanted.current) setError(message);
+    },
   });
   const salesAi = useScreenData(readSalesAi, [], {
     onData: (state) => {
+      if (!salesAiWanted.current) return;
+      salesAiWanted.current = false;
       setAi(state);
       setAiForm(state.settings);
       setAiError('');
     },
-    onError: setAiError,
+    onError: (message) => {
+      if (salesAiWanted.current) setAiError(message);
+    },
   });
 
   // A wallet that changed elsewhere (a top-up approved, a reply paid for) is shown at once.
@@ -249,10 +261,12 @@ export function useShopSetup(host: ShopSetupHost) {
     goTo,
     save,
     retry: () => {
+      settingsWanted.current = true;
       setError('');
       void settings.reload();
     },
     reloadSalesAi: () => {
+      salesAiWanted.current = true;
       setAiError('');
       void salesAi.reload();
     },
