@@ -2,7 +2,7 @@
 // consent and the confirm and cancel buttons of a pending proposal.
 import { useId, type FormEvent } from 'react';
 import type { ActionPreviewRecord, ActionSettingField, AssistantAction } from '../../common/assistant';
-import { parseServerTime } from '../../common/business-time';
+import { formatDateTime } from '../foundation/format/timezone';
 import { formatActionValue } from './action-format';
 import { settingText, type ActionReviewModel } from './useActionReview';
 
@@ -95,9 +95,9 @@ export function ActionSettingsForm({ model, record }: { model: ActionReviewModel
   );
 }
 
+/** The proposal's end in the business zone, as every other time a person reads. */
 function expiryText(expiresAt: string): string {
-  const instant = parseServerTime(expiresAt);
-  return instant ? instant.toLocaleString() : expiresAt;
+  return formatDateTime(expiresAt) || expiresAt;
 }
 
 export function ActionConfirmControls({ model, action }: { model: ActionReviewModel; action: AssistantAction }) {

@@ -117,9 +117,10 @@ describe('Myanmar pattern rules', () => {
     expect(SAMPLES.map(([number]) => number)).toEqual(Array.from({ length: 62 }, (_, index) => index + 1));
   });
 
+  // Each numbered rule's own result; a screen's detail rule may word the same text better in the page.
   it.each(SAMPLES)('rule %i takes "%s"', (number, english, myanmar) => {
     expect(firstRule(english)).toBe(number);
-    expect(applyTranslationRules(MYANMAR_PATTERNS, english)).toBe(myanmar);
+    expect(applyTranslationRules(NUMBERED, english)).toBe(myanmar);
   });
 
   it.each([
