@@ -392,6 +392,7 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
   });
   // A row menu's first entry may open a record's own page, which hides the tabs: it comes last.
   await lookAtView(walk, module, labels.length === 0);
+  await DEEPER_VIEWS[module]?.(walk);
   for (let index = 0; index < labels.length; index += 1) {
     const view = `${module} › ${labels[index] || `tab ${index + 1}`}`;
     const reached = await attempt(walk, `open ${view}`, async () => {
@@ -411,9 +412,45 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
       await tab.evaluate((element) => (element as HTMLElement).click());
       await settle(page);
     });
-    if (reached) await lookAtView(walk, view, true);
+    if (reached) {
+      await lookAtView(walk, view, true);
+      await DEEPER_VIEWS[view]?.(walk);
+    }
   }
 }
+
+/** A click that leads to another view of the module: looked at, then overlays closed. */
+async function lookAfter(walk: Walk, view: string, action: () => Promise<void>): Promise<void> {
+  const reached = await attempt(walk, `open ${view}`, async () => {
+    await action();
+    await settle(walk.page);
+  });
+  if (reached) await look(walk, view);
+  await attempt(walk, `close ${view}`, () => closeOverlays(walk.page));
+}
+
+/** Views that only a few steps reach: the cart and checkout, the product sales report, a chat thread. */
+const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
+  Sell: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Sell › cart', () =>
+      page.locator('.pos-product-card[data-state]:not([data-state="out"])').first().click({ timeout: 3_000 }),
+    );
+    await lookAfter(walk, 'Sell › Checkout', () => page.getByRole('button', { name: 'Checkout', exact: true }).click({ timeout: 3_000 }));
+  },
+  Reports: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Reports › product sales report', () =>
+      page.getByText('See more', { exact: true }).first().click({ timeout: 3_000 }),
+    );
+  },
+  'My Shop › Chat': async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'My Shop › Chat › conversation', () =>
+      page.getByRole('region', { name: 'Customer chats' }).getByRole('button', { name: 'Ma Hla', exact: true }).click({ timeout: 3_000 }),
+    );
+  },
+};
 
 async function walkAssistant(walk: Walk): Promise<void> {
   const { page } = walk;
