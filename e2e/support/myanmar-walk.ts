@@ -247,6 +247,20 @@ export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise
   await settle(page);
 }
 
+/**
+ * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
+ * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
+ */
+async function snapInMyanmar(page: Page, screen: string): Promise<void> {
+  const dir = process.env.QUORVEL_SCREENSHOTS ?? '';
+  if (!dir) return;
+  const name = screen
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  await page.screenshot({ path: join(dir, `myanmar-${name}.png`) });
+}
+
 /** English, then Myanmar (listing what stays English), then English again compared with the first. */
 async function look(walk: Walk, screen: string): Promise<void> {
   const { page, result } = walk;
@@ -255,6 +269,7 @@ async function look(walk: Walk, screen: string): Promise<void> {
     const before = await walker(page).snapshot();
     await switchLanguage(page, 'my');
     const found = await walker(page).scan();
+    await snapInMyanmar(page, screen);
     await switchLanguage(page, 'en');
     const after = await walker(page).snapshot();
     result.screens.push(screen);
