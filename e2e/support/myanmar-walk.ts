@@ -52,6 +52,38 @@ const MODULES = [
   'Settings',
 ] as const;
 
+/**
+ * The seeded business's own names and labels (and its currency label): inside a text the catalogue
+ * translated, they are a rule's live values, not English left.
+ */
+const SEEDED_RECORDS = [
+  'Walk Corner Shop',
+  'Fresh Shop',
+  'Daw Khin',
+  'Green Tea',
+  'Jasmine Rice',
+  'Soap Bar',
+  'Drinks',
+  'Grocery',
+  'Household',
+  'Bottle',
+  'Carton',
+  'Ko Aung',
+  'Daw Mya',
+  'Golden Mill',
+  'Shop rent',
+  'Counter staff',
+  'Ko Min',
+  'Ma Hla',
+  'Ko Zaw',
+  'KBZ transfer',
+  'KBZ',
+  'Ten off',
+  'TEN-OFF',
+  'Platform Office',
+  'Ks',
+];
+
 const QUIET_MS = 180;
 const SETTLE_MAX_MS = 6_000;
 /** Buttons that open the main dialogs and drawers of a view. */
@@ -228,7 +260,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 const walker = (page: Page) => ({
-  scan: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan()),
+  scan: () => page.evaluate((records) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records), SEEDED_RECORDS),
   snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
 });
 
