@@ -534,6 +534,9 @@ async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ conte
     }
   });
   const page = await context.newPage();
+  // The page's clock stands still (its timers still run): a label such as "2 min ago" reads the same
+  // before Myanmar and after it, so the round trip compares like with like.
+  await page.clock.setFixedTime(new Date());
   return { context, page };
 }
 
