@@ -285,7 +285,11 @@ export const shopSettingsBodySchema = z.object({
   display_name: capped('public shop name', 255).trim().min(1, { error: 'Enter the public shop name.' }).optional(),
   phone: capped('phone', 50).trim().optional(),
   address: capped('address', 1000).trim().optional(),
-  currency: capped('currency', 20).trim().min(1, { error: 'Enter the currency.' }).optional(),
+  // An empty currency comes back from a screen that shows "Ks" for it and left it alone: kept as stored.
+  currency: capped('currency', 20)
+    .trim()
+    .optional()
+    .transform((value) => (value === '' ? undefined : value)),
   description: capped('shop description', 5000).optional(),
   price_type: capped('online price type', 100).trim().optional(),
   pickup_instructions: capped('pickup instructions', 2000).optional(),

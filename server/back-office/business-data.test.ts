@@ -506,6 +506,21 @@ async function addShopRecords(server: Awaited<ReturnType<typeof setup>>, account
   const withRequest = await hook(`/orders/${order.id}/requests`, form, { 'content-type': `multipart/form-data; boundary=${boundary}` });
   await hook(`/orders/${order.id}/reviews`, { rating: 5, body: 'Fresh tea' });
   await hook('/chat-messages', { business_id: account.businessId, body: 'Is it in stock?', customer_name: 'Ma Hla' });
+  // The shop's settings with its lists: saved after the order, which fixed the shop's link.
+  const settings = await server.call(account, 'PUT', '/shop-admin/settings', {
+    description: 'Fresh leaves',
+    price_type: 'Wholesale',
+    opening_hours: Array(7).fill({ closed: false, opens: '09:00', closes: '18:00' }),
+    closed_until: '2027-01-05T09:30',
+    storefront_enabled: true,
+    payment_methods: [{ name: 'KBZ Pay', type: 'transfer', bank: 'KBZ', account_name: 'U Aung', account_no: '0912' }],
+    delivery_zones: [{ name: 'Downtown', fee: 2000 }],
+  });
+  expect(settings.statusCode, settings.body).toBe(200);
+  const contact = await server.call(account, 'POST', '/shop-admin/contacts', { platform: 'viber', value: '+95 9 123 456 789' });
+  expect(contact.statusCode, contact.body).toBe(201);
+  const setup = await server.call(account, 'PUT', '/shop-admin/setup', { status: 'complete', step: 7, version: 2 });
+  expect(setup.statusCode, setup.body).toBe(200);
   return {
     shop_orders: Number(order.id),
     shop_order_payments: Number(proved.payments[0].id),
@@ -676,6 +691,9 @@ async function foreignKeys(db: Db, table: string): Promise<Array<{ column: strin
 describe("the online shop's records in a backup", () => {
   const SHOP_TABLES = [
     'shop_settings',
+    'shop_payment_methods',
+    'shop_delivery_zones',
+    'shop_contacts',
     'shop_customers',
     'shop_orders',
     'shop_order_items',
