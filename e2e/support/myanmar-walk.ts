@@ -279,6 +279,12 @@ export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise
   await settle(page);
 }
 
+const STABLE_ROUNDS = 4;
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
 /**
  * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
  * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
@@ -297,8 +303,14 @@ async function snapInMyanmar(page: Page, screen: string): Promise<void> {
 async function look(walk: Walk, screen: string): Promise<void> {
   const { page, result } = walk;
   await attempt(walk, `look at ${screen}`, async () => {
-    await settle(page);
-    const before = await walker(page).snapshot();
+    // The English the view settles on: charts and lists may draw once more after their data is in.
+    let before = await walker(page).snapshot();
+    for (let round = 0; round < STABLE_ROUNDS; round += 1) {
+      await settle(page);
+      const again = await walker(page).snapshot();
+      if (sameTexts(before, again)) break;
+      before = again;
+    }
     await switchLanguage(page, 'my');
     const found = await walker(page).scan();
     await snapInMyanmar(page, screen);
@@ -584,6 +596,16 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
         .catch(() => '')) ?? ''
     ).trim();
     await look(walk, `Setup wizard › ${slide} ${title}`.trim());
+    if (title === 'Add a product') {
+      // The closing slide follows a saved first product.
+      await attempt(walk, 'fill the first product', async () => {
+        await page.locator('.business-setup-main').getByLabel('Product name', { exact: true }).fill('Green Tea', { timeout: 3_000 });
+        await page
+          .locator('.business-setup-main')
+          .getByLabel(/^Selling price per/)
+          .fill('1000', { timeout: 3_000 });
+      });
+    }
     const forward = page
       .locator(
         '.business-setup-main button[type="submit"]:visible:not([disabled]), .business-setup-main .setup-primary:visible:not([disabled])',
@@ -614,6 +636,7 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
   const gate = await attempt(walk, 'open the shop location gate', async () => {
     await openModule(page, 'My Shop');
     await page.locator('.shop-gate').waitFor({ timeout: 5_000 });
+    await settle(page);
   });
   if (gate) await look(walk, 'My Shop › location gate');
 }
