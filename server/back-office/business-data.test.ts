@@ -793,6 +793,57 @@ describe("the online shop's records in a backup", () => {
     expect(filesOf(owner.businessId)).toHaveLength(2);
   });
 
+  it("restores a backup made before the shop's storefront settings, keeping the link its orders fixed", async () => {
+    const { db, owner, call, exportFile, restore, shopRows } = await shopBusinesses();
+    const link = (await call(owner, 'GET', '/shop-admin/settings')).json().slug;
+    const before = await shopRows(owner.businessId);
+    const lines = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    // Such a file's settings row has the location and order counter only, and no lists beside it.
+    const older = lines
+      .slice(1, -1)
+      .filter((line) => !/^\{"t":"shop_(payment_methods|delivery_zones|contacts)"/.test(line))
+      .map((line) => {
+        if (!line.startsWith('{"t":"shop_settings"')) return line;
+        const { t, r } = JSON.parse(line);
+        const kept = [
+          'latitude',
+          'longitude',
+          'accuracy',
+          'location_submitted_at',
+          'chat_enabled',
+          'order_sequence',
+          'order_expiry_minutes',
+        ];
+        return JSON.stringify({ t, r: Object.fromEntries(kept.map((column) => [column, r[column]])) });
+      });
+    const answer = await restore(reseal(lines[0], older), { confirmation: 'RESTORE' });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(await shopRows(owner.businessId)).toMatchObject({
+      shop_settings: 1,
+      shop_orders: before.shop_orders,
+      shop_payment_methods: 0,
+      shop_delivery_zones: 0,
+      shop_contacts: 0,
+    });
+    const renamed = await call(owner, 'PUT', '/settings', { shop_name: 'A New Name' });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await call(owner, 'GET', '/shop-admin/settings')).json()).toMatchObject({
+      slug: link,
+      slug_locked: true,
+      description: '',
+      storefront_enabled: false,
+    });
+    const stored = await db
+      .selectFrom('shop_settings')
+      .select('slug')
+      .where('business_id', '=', owner.businessId)
+      .executeTakeFirstOrThrow();
+    expect(stored.slug).toBe(link);
+  });
+
   it('restores a backup made before it carried the shop, with no stock left held for orders', async () => {
     const { db, owner, ours, exportFile, restore, shopRows, filesOf, reserved } = await shopBusinesses();
     const lines = gunzipSync(await exportFile())

@@ -13,7 +13,7 @@ import { requireAuth, requireOwner } from '../foundation/auth-context.js';
 import { fieldError } from '../http-error.js';
 import { readUploadedFile } from '../uploads.js';
 import { COVER_MISSING_MESSAGE, coverDataUrl, saveCover } from './cover.js';
-import { saveShopSettings } from './settings-save.js';
+import { bodyForRole, saveShopSettings } from './settings-save.js';
 import { saveSetupProgress, shopSettingsOf } from './settings-store.js';
 
 export const shopSettingsRoutes: RouteModule = (app, { db, realtime }) => {
@@ -24,7 +24,7 @@ export const shopSettingsRoutes: RouteModule = (app, { db, realtime }) => {
 
   app.put('/shop-admin/settings', async (request) => {
     const auth = await requireAuth(db, request);
-    const body = shopSettingsBodySchema.parse(request.body ?? {});
+    const body = shopSettingsBodySchema.parse(bodyForRole(auth, request.body ?? {}));
     const { sharedChanged } = await saveShopSettings(db, auth, body);
     if (sharedChanged) realtime.announce(auth.businessId, ['settings']);
     return shopSettingsOf(db, auth.businessId);

@@ -27,6 +27,15 @@ export const CLOSED_UNTIL_REFUSAL = 'Enter the temporary closure as a date and t
 const SHARED_KEYS = { display_name: 'shop_name', phone: 'shop_phone', address: 'shop_address', currency: 'currency' } as const;
 
 /**
+ * The body as read for this user: from staff the shared fields are left out before any check, since
+ * they are ignored anyway and a copy the shop's own limits refuse must not block the rest of the save.
+ */
+export function bodyForRole(auth: AuthContext, body: unknown): unknown {
+  if (auth.role === 'owner' || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !Object.prototype.hasOwnProperty.call(SHARED_KEYS, key)));
+}
+
+/**
  * The lengths the business settings keep these to: a longer name or address saved here would make every
  * later save of the main settings screen, which sends them back, refused.
  */
@@ -56,7 +65,9 @@ export function closedUntilOf(value: string | null, zone: string): string | null
   if (value === null || value === '') return null;
   const shopTime = SHOP_DATE_TIME_PATTERN.test(value);
   if ((!shopTime && !ZONED_TIME.test(value)) || !realWallTime(value)) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
-  const iso = shopTime ? shopTimeToIso(value, zone) : new Date(value).toISOString();
+  // A real wall time may still carry an offset no zone has (+99:00): no instant, so refused.
+  const instant = shopTime ? null : new Date(value);
+  const iso = instant === null ? shopTimeToIso(value, zone) : Number.isNaN(instant.getTime()) ? null : instant.toISOString();
   if (iso === null) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
   return iso;
 }

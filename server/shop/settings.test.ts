@@ -99,6 +99,13 @@ describe('the shop settings record', () => {
       'closed_until',
       'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
     ],
+    // The wall time is real but the zone is not: no instant can be stored.
+    ...['2027-01-05T10:00+99:00', '2027-01-05T10:00:00+23:60'].map((value): [string, Record<string, unknown>, string, string] => [
+      `a closure at the offset of ${value.slice(-6)}`,
+      { closed_until: value },
+      'closed_until',
+      'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
+    ]),
     ['a method without a name', { payment_methods: [{ ...KBZ, name: '' }] }, 'payment_methods.0.name', 'Enter the method name.'],
     [
       'a method of no known type',
@@ -250,6 +257,18 @@ describe('the shop settings record', () => {
     });
     const byStaff = await saved(shop, { display_name: 'Renamed', phone: '', currency: 'USD', description: 'By staff' }, staff);
     expect(byStaff).toMatchObject({ display_name: 'Tea House', phone: '09 111', currency: 'MMK', description: 'By staff' });
+  });
+
+  it.each(['staff', 'owner'] as const)('takes a %s save that sends back the longest phone the main settings keep', async (who) => {
+    const shop = await openShop();
+    const staff = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_settings'] });
+    const account = who === 'staff' ? staff : shop.owner;
+    // The main settings keep a longer phone than the shop's own field takes; a save sends it back as loaded.
+    const phone = `+95 9 ${'1'.repeat(94)}`;
+    expect((await shop.call(shop.owner, 'PUT', '/settings', { shop_phone: phone })).statusCode).toBe(200);
+    const loaded = await settingsOf(shop, account);
+    const after = await saved(shop, { display_name: loaded.display_name, phone: loaded.phone, description: 'Edited' }, account);
+    expect(after).toMatchObject({ phone, description: 'Edited' });
   });
 
   it('keeps the settings to those who hold the settings right', async () => {
