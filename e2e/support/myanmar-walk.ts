@@ -11,7 +11,7 @@ import { startCustomerThread, grantSalesAiCredit } from './chat-road.js';
 import { PAGE_WALKER_SCRIPT, type FoundText, type PageWalker } from './myanmar-page.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
-import { addProduct, registerShop, type ShopFixture } from './shop-fixture.js';
+import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
 
 export interface MissingText extends FoundText {
   screen: string;
@@ -188,6 +188,8 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
     });
   });
   await step('the shop location', () => shop.api('/shop-admin/owner-location', { method: 'POST', body: WALK_POSITION }));
+  // The shop's own setup wizard is the fresh account's; this business opens My Shop on its tabs.
+  await step('the shop setup', () => completeShopSetupByApi(shop));
   await step('shop orders, requests and reviews', async () => {
     const buyer = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@example.test' };
     const transfer = {
