@@ -17,8 +17,8 @@ export interface FoundText {
 
 export interface PageWalker {
   settle(quietMs: number, maxMs: number): Promise<boolean>;
-  /** `records`: the business's own names and labels the walk seeded. */
-  scan(records: readonly string[]): FoundText[];
+  /** `records`: the business's own names and labels the walk seeded; `shapes`: regular expressions of its record numbers. */
+  scan(records: readonly string[], shapes: readonly string[]): FoundText[];
   snapshot(): string[];
   language(): string;
 }
@@ -117,8 +117,9 @@ export const PAGE_WALKER_SCRIPT = String.raw`
         check();
       });
     },
-    scan(records) {
+    scan(records, shapes) {
       userData = [...records].sort((a, b) => b.length - a.length).map((word) => pattern(word));
+      for (const shape of shapes) userData.push(new RegExp('(?<![A-Za-z0-9])' + shape + '(?![A-Za-z0-9])', 'g'));
       const found = [];
       for (const root of roots()) scanUnder(root, false, found);
       for (const other of outsideRoots()) scanUnder(other, true, found);

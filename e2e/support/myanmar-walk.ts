@@ -82,7 +82,25 @@ const SEEDED_RECORDS = [
   'TEN-OFF',
   'Platform Office',
   'Ks',
+  // The base unit a new product's form fills in ("Unit", "Piece" in the setup wizard): the user types
+  // over it and it is stored as the product's own unit name.
+  'Unit',
+  'Piece',
+  // The price types and payment methods a business starts with: its own records, which it renames
+  // and removes in Settings.
+  'Retail',
+  'Wholesale',
+  'Credit',
+  'Cash',
+  'Wallet Pay',
+  'Banking Pay',
 ];
+
+/**
+ * The shapes of the numbers the server gives a business's records (receipts "INV-000003", orders
+ * "ORD-000002"): user data inside a translated text, like the seeded names.
+ */
+const RECORD_NUMBER_SHAPES = ['[A-Z]{2,5}-[0-9]{4,}'];
 
 const QUIET_MS = 180;
 const SETTLE_MAX_MS = 6_000;
@@ -262,7 +280,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 const walker = (page: Page) => ({
-  scan: () => page.evaluate((records) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records), SEEDED_RECORDS),
+  scan: () =>
+    page.evaluate(
+      ([records, shapes]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records, shapes),
+      [SEEDED_RECORDS, RECORD_NUMBER_SHAPES] as const,
+    ),
   snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
 });
 

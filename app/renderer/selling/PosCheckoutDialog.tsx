@@ -83,7 +83,7 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
       >
         <div className="pos-checkout-summary">
           <span>{lineCount === 1 ? '1 cart item' : `${lineCount} cart items`}</span>
-          <strong>{formatMoney(totals.total, currency)}</strong>
+          <strong data-no-localize="">{formatMoney(totals.total, currency)}</strong>
         </div>
         {focSale ? (
           <div className="pos-foc-note">
@@ -165,12 +165,12 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
             </div>
             <div className={`pos-unpaid${totals.unpaid > 0 ? ' warning' : ''}`}>
               <span>Unpaid</span>
-              <strong>{formatMoney(totals.unpaid, currency)}</strong>
+              <strong data-no-localize="">{formatMoney(totals.unpaid, currency)}</strong>
             </div>
             {totals.change > 0 ? (
               <div className="pos-change">
                 <span>Change</span>
-                <strong>{formatMoney(totals.change, currency)}</strong>
+                <strong data-no-localize="">{formatMoney(totals.change, currency)}</strong>
               </div>
             ) : null}
           </>

@@ -2,7 +2,18 @@
 // Myanmar text is the key itself. The catalogue's checks and the Myanmar screen walk read them.
 
 /** Texts whose Myanmar entry is the text itself: found in the table, so no rule is tried on them. */
-export const IDENTITY_KEYS = ['Admin PIN', 'Sales AI', 'KPay', 'Wave Pay', 'Focus Scan', 'SKU', 'CSV', 'RESTORE'] as const;
+export const IDENTITY_KEYS = [
+  'Admin PIN',
+  'Sales AI',
+  'KPay',
+  'Wave Pay',
+  'Focus Scan',
+  'SKU',
+  'CSV',
+  'RESTORE',
+  // The sign-in forms' example address: an address, not words
+  'owner@example.com',
+] as const;
 
 /** Latin words a Myanmar text may hold: product, service and file-format names, units and key names. */
 export const KEPT_LATIN_WORDS = [
@@ -29,6 +40,10 @@ export const KEPT_LATIN_WORDS = [
   'Facebook',
   'Messenger',
   'Viber',
+  'TikTok',
+  'YouTube',
+  'Instagram',
+  'WhatsApp',
   'Office',
   'Platform',
   'Import',

@@ -12,6 +12,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   SKU: 'SKU',
   CSV: 'CSV',
   RESTORE: 'RESTORE',
+  'owner@example.com': 'owner@example.com',
   of: 'မှ',
   // Password reset
   'Enter your email code and choose a new password.': 'အီးမေးလ်ဖြင့် ရရှိသော ကုဒ်ကို ထည့်ပြီး စကားဝှက်အသစ် ရွေးပါ။',

@@ -169,6 +169,9 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   rule('Edit payment ([0-9]+)', 'ငွေပေးချေမှု $1 ကို ပြင်ဆင်မည်'),
   rule('Delete payment ([0-9]+)', 'ငွေပေးချေမှု $1 ကို ဖျက်မည်'),
   rule(`Edit sale ${ANY}`, 'အရောင်း $1 ကို ပြင်ဆင်မည်'),
+  // A row's own actions named by its record ("Edit Shop rent"); a question or a sentence is not one.
+  rule('Edit ([A-Z0-9\u1000-\u109F][^?.!]*)', '$1 ကို ပြင်ဆင်မည်'),
+  rule('Delete ([A-Z0-9\u1000-\u109F][^?.!]*)', '$1 ကို ဖျက်မည်'),
   rule(`Print receipt ${ANY}`, 'ဘောင်ချာ $1 ထုတ်မည်'),
   // A failure sentence of ours, then the failure detail as it came.
   rule(`Cannot load products\\. ${ANY}`, 'ကုန်ပစ္စည်းများကို ရယူ၍ မရပါ။ $1'),

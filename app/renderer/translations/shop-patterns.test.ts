@@ -38,6 +38,12 @@ describe('the shop and back-office rules', () => {
     ['2.6K', '2.6 ထောင်'],
     ['4 stars', 'ကြယ် 4 ပွင့်'],
     ['+1.5 percentage points vs previous period', 'ယခင်ကာလထက် +1.5 ရာခိုင်နှုန်းမှတ်'],
+    // Row menus named by their record: the fixed words of the name read in Myanmar too.
+    ['Actions for Ko Zaw - Shop review', 'Ko Zaw - ဆိုင် သုံးသပ်ချက် အတွက် လုပ်ဆောင်ချက်များ'],
+    ['Actions for Ko Zaw - Product', 'Ko Zaw - ကုန်ပစ္စည်း အတွက် လုပ်ဆောင်ချက်များ'],
+    ['Actions for Ko Zaw - Green Tea', 'Ko Zaw - Green Tea အတွက် လုပ်ဆောင်ချက်များ'],
+    ['Edit Shop rent', 'Shop rent ကို ပြင်ဆင်မည်'],
+    ['Delete Shop rent', 'Shop rent ကို ဖျက်မည်'],
   ])('"%s" reads "%s"', (english, myanmar) => {
     expect(my(english)).toBe(myanmar);
   });
@@ -49,6 +55,11 @@ describe('the shop and back-office rules', () => {
       expect(applyTranslationRules(SHOP_PAGE_MYANMAR_PATTERNS, english)).toBeUndefined();
     },
   );
+
+  // A row action's name is a record's; sentences, questions and lower-case phrases are left alone.
+  it.each(['Delete everything', 'Edit this', 'Delete Shop rent?', 'Edit Shop rent. Then save'])('"%s" has no half translation', (english) => {
+    expect(my(english)).toBeUndefined();
+  });
 
   it('write no English of their own: every Latin word in a result comes from a capture or is a kept word', () => {
     const kept = new RegExp(

@@ -129,6 +129,9 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
     `Delete this payment of ${ANY}\\? The customer balance will be recalculated\\.`,
     '$1 ငွေပေးချေမှုကို ဖျက်မည်လား။ ဖောက်သည်၏ လက်ကျန်ကို ပြန်တွက်ပါမည်။',
   ),
+  // A review row is named by its author and what it is for: a product's name, or these two words.
+  rule(`Actions for ${ANY} - Shop review`, '$1 - ဆိုင် သုံးသပ်ချက် အတွက် လုပ်ဆောင်ချက်များ'),
+  rule(`Actions for ${ANY} - Product`, '$1 - ကုန်ပစ္စည်း အတွက် လုပ်ဆောင်ချက်များ'),
   rule(`Delete ${ANY} contact\\? It will be removed from your customer shop\\.`, '$1 အဆက်အသွယ်ကို ဖျက်မည်လား။ ၎င်းကို သင့်ဖောက်သည်ဆိုင်မှ ဖယ်ရှားပါမည်။'),
   rule(
     `Delete ${ANY}\\? Existing order payment details will be preserved\\.`,

@@ -49,8 +49,9 @@ interface TickProps {
 /** One category label: right-aligned 4 px left of its tick, wrapped to 78 px, at most three lines. */
 export function WrappedCategoryTick({ x = 0, y = 0, payload }: TickProps) {
   const label = payload?.value === undefined || payload.value === null ? '' : String(payload.value);
+  // The label is a product's or a customer's name.
   return (
-    <g>
+    <g data-no-localize="">
       <title>{label}</title>
       <Text
         x={Number(x) - 4}

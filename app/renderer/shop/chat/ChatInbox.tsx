@@ -109,6 +109,8 @@ interface ThreadButtonProps {
 
 function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadButtonProps) {
   const badgeId = useId();
+  // Named by the customer's name in its own element, which is marked as user data.
+  const nameId = useId();
   const presence = threadPresence(thread, activeCustomers);
   const unread = unreadCount(thread);
   const human = needsHuman(thread);
@@ -118,7 +120,7 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
     <button
       type="button"
       className={`shop-chat-thread${unread > 0 ? ' is-unread' : ''}`}
-      aria-label={thread.customer_name}
+      aria-labelledby={nameId}
       aria-pressed={selected}
       aria-describedby={human ? badgeId : undefined}
       data-unread={unread > 0 ? '' : undefined}
@@ -139,7 +141,7 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
       </span>
       <span className="shop-chat-thread-main">
         <span className="shop-chat-thread-top">
-          <span className="shop-chat-thread-name" data-no-localize="">
+          <span id={nameId} className="shop-chat-thread-name" data-no-localize="">
             {thread.customer_name}
           </span>
           {sentAt ? <InboxTime sentAt={sentAt} /> : null}

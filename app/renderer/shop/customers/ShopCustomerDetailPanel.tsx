@@ -158,7 +158,7 @@ export function ShopCustomerDetailPanel({
         <FiltersButton count={count} label={filtersLabel(count)} onClick={() => setDrawerOpen(true)} />
       </AppBarActions>
       <header className="shop-card shop-customer-profile">
-        <span className="shop-customer-avatar" aria-hidden="true">
+        <span className="shop-customer-avatar" aria-hidden="true" data-no-localize="">
           <ProfileAvatarImage url={customer.avatar_url}>{customerInitials(customer.customer_name)}</ProfileAvatarImage>
         </span>
         <div>
