@@ -199,6 +199,9 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   },
   // Coordinates may be negative; their ranges are checked by the location's own tests.
   'POST /shop-admin/owner-location': { body: () => ({ latitude: 16.8, longitude: 96.15, accuracy: 12 }), fields: ['accuracy'] },
+  // The shop's settings: a zone's fee is its only amount; the setup step is a small count.
+  'PUT /shop-admin/settings': { body: () => ({ delivery_zones: [{ name: 'Downtown', fee: 2000 }] }), fields: ['delivery_zones.0.fee'] },
+  'PUT /shop-admin/setup': { body: () => ({ status: 'pending', step: 4, version: 2 }), fields: ['step'] },
   'POST /shop-admin/orders/:id/payments/reject': null,
   'POST /shop-admin/orders/:id/reopen': null,
   'POST /shop-admin/orders/:id/requests/:requestId': null,

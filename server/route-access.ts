@@ -182,6 +182,10 @@ export const ROUTE_ACCESS: Readonly<Record<string, RouteAccess>> = {
   // owner submits it.
   'GET /shop-admin/owner-location': SIGNED_IN,
   'POST /shop-admin/owner-location': OWNER,
+  // The shop's settings tabs: the storefront, its lists and the cover. The setup wizard is the owner's.
+  'GET /shop-admin/settings': anyOf('ecommerce_settings'),
+  'PUT /shop-admin/settings': anyOf('ecommerce_settings'),
+  'PUT /shop-admin/setup': OWNER,
   'GET /shop-admin/customers': anyOf('ecommerce_orders'),
   'GET /shop-admin/customers/:key': anyOf('ecommerce_orders'),
   'GET /shop-admin/customers/:key/orders': anyOf('ecommerce_orders'),

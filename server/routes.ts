@@ -32,6 +32,7 @@ import { supplierRoutes } from './purchasing/supplier-routes.js';
 import { shopCustomerRoutes } from './shop/customer-routes.js';
 import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
+import { shopSettingsRoutes } from './shop/settings-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { analysisRoutes } from './shop/analysis-routes.js';
 import { promotionRoutes } from './shop/promotion-routes.js';
@@ -81,6 +82,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   customerAccountRoutes,
   reportRoutes,
   shopLocationRoutes,
+  shopSettingsRoutes,
   shopCustomerRoutes,
   shopFeedRoutes,
   orderRoutes,

@@ -52,6 +52,38 @@ const MODULES = [
   'Settings',
 ] as const;
 
+/**
+ * The seeded business's own names and labels (and its currency label): inside a text the catalogue
+ * translated, they are a rule's live values, not English left.
+ */
+const SEEDED_RECORDS = [
+  'Walk Corner Shop',
+  'Fresh Shop',
+  'Daw Khin',
+  'Green Tea',
+  'Jasmine Rice',
+  'Soap Bar',
+  'Drinks',
+  'Grocery',
+  'Household',
+  'Bottle',
+  'Carton',
+  'Ko Aung',
+  'Daw Mya',
+  'Golden Mill',
+  'Shop rent',
+  'Counter staff',
+  'Ko Min',
+  'Ma Hla',
+  'Ko Zaw',
+  'KBZ transfer',
+  'KBZ',
+  'Ten off',
+  'TEN-OFF',
+  'Platform Office',
+  'Ks',
+];
+
 const QUIET_MS = 180;
 const SETTLE_MAX_MS = 6_000;
 /** Buttons that open the main dialogs and drawers of a view. */
@@ -228,7 +260,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 const walker = (page: Page) => ({
-  scan: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan()),
+  scan: () => page.evaluate((records) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records), SEEDED_RECORDS),
   snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
 });
 
@@ -247,6 +279,20 @@ export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise
   await settle(page);
 }
 
+/**
+ * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
+ * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
+ */
+async function snapInMyanmar(page: Page, screen: string): Promise<void> {
+  const dir = process.env.QUORVEL_SCREENSHOTS ?? '';
+  if (!dir) return;
+  const name = screen
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  await page.screenshot({ path: join(dir, `myanmar-${name}.png`) });
+}
+
 /** English, then Myanmar (listing what stays English), then English again compared with the first. */
 async function look(walk: Walk, screen: string): Promise<void> {
   const { page, result } = walk;
@@ -255,6 +301,7 @@ async function look(walk: Walk, screen: string): Promise<void> {
     const before = await walker(page).snapshot();
     await switchLanguage(page, 'my');
     const found = await walker(page).scan();
+    await snapInMyanmar(page, screen);
     await switchLanguage(page, 'en');
     const after = await walker(page).snapshot();
     result.screens.push(screen);
@@ -392,6 +439,7 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
   });
   // A row menu's first entry may open a record's own page, which hides the tabs: it comes last.
   await lookAtView(walk, module, labels.length === 0);
+  await DEEPER_VIEWS[module]?.(walk);
   for (let index = 0; index < labels.length; index += 1) {
     const view = `${module} › ${labels[index] || `tab ${index + 1}`}`;
     const reached = await attempt(walk, `open ${view}`, async () => {
@@ -411,9 +459,45 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
       await tab.evaluate((element) => (element as HTMLElement).click());
       await settle(page);
     });
-    if (reached) await lookAtView(walk, view, true);
+    if (reached) {
+      await lookAtView(walk, view, true);
+      await DEEPER_VIEWS[view]?.(walk);
+    }
   }
 }
+
+/** A click that leads to another view of the module: looked at, then overlays closed. */
+async function lookAfter(walk: Walk, view: string, action: () => Promise<void>): Promise<void> {
+  const reached = await attempt(walk, `open ${view}`, async () => {
+    await action();
+    await settle(walk.page);
+  });
+  if (reached) await look(walk, view);
+  await attempt(walk, `close ${view}`, () => closeOverlays(walk.page));
+}
+
+/** Views that only a few steps reach: the cart and checkout, the product sales report, a chat thread. */
+const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
+  Sell: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Sell › cart', () =>
+      page.locator('.pos-product-card[data-state]:not([data-state="out"])').first().click({ timeout: 3_000 }),
+    );
+    await lookAfter(walk, 'Sell › Checkout', () => page.getByRole('button', { name: 'Checkout', exact: true }).click({ timeout: 3_000 }));
+  },
+  Reports: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Reports › product sales report', () =>
+      page.getByText('See more', { exact: true }).first().click({ timeout: 3_000 }),
+    );
+  },
+  'My Shop › Chat': async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'My Shop › Chat › conversation', () =>
+      page.getByRole('region', { name: 'Customer chats' }).getByRole('button', { name: 'Ma Hla', exact: true }).click({ timeout: 3_000 }),
+    );
+  },
+};
 
 async function walkAssistant(walk: Walk): Promise<void> {
   const { page } = walk;

@@ -5,16 +5,17 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ShopFixture } from './shop-fixture.js';
+import { completeShopSetupByApi, type ShopFixture } from './shop-fixture.js';
 import { navTo, press, saved, type ShopRoad, type Snap } from './shop-orders-road.js';
 
 const noSnap: Snap = async () => {};
 
 export const SHOP_POSITION = { latitude: 16.8409, longitude: 96.1735, accuracy: 25 };
 
-/** The shop's location, submitted as the owner's device would: My Shop opens on its tabs. */
-export function submitLocationByApi(shop: ShopFixture): Promise<unknown> {
-  return shop.api('/shop-admin/owner-location', { method: 'POST', body: SHOP_POSITION });
+/** The shop's location, submitted as the owner's device would, and the shop set up: My Shop opens on its tabs. */
+export async function submitLocationByApi(shop: ShopFixture): Promise<void> {
+  await completeShopSetupByApi(shop);
+  await shop.api('/shop-admin/owner-location', { method: 'POST', body: SHOP_POSITION });
 }
 
 /** Opens a tab of My Shop from its side navigation. */

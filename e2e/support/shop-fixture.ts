@@ -45,6 +45,14 @@ export async function finishSetup(serverUrl: string, token: string): Promise<voi
   if (!response.ok) throw new Error(`Finishing the setup failed: ${response.status} ${await response.text()}`);
 }
 
+/**
+ * Marks the online shop's setup wizard done, as an owner who finished it would have: My Shop then opens
+ * on its tabs. A new business starts with the setup pending.
+ */
+export async function completeShopSetupByApi(shop: ShopFixture): Promise<void> {
+  await shop.api('/shop-admin/setup', { method: 'PUT', body: { status: 'complete', step: 7, version: 2 } });
+}
+
 export interface ProductFields {
   name: string;
   barcode?: string;

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { placeOrder, sendPaymentProof, type BuyerOrder } from './shop-buyer.js';
-import type { ShopFixture } from './shop-fixture.js';
+import { completeShopSetupByApi, type ShopFixture } from './shop-fixture.js';
 
 export type Snap = (name: string) => Promise<void>;
 const noSnap: Snap = async () => {};
@@ -58,8 +58,12 @@ export async function nextShopEcho(page: Page): Promise<() => Promise<void>> {
 export const saved = (page: Page) => page.locator('.shop-status-line', { hasText: 'Saved successfully.' }).waitFor();
 export const navTo = (page: Page, label: string) => page.getByTitle(label, { exact: true }).click();
 
-/** Opens My Shop and submits the shop's location from the owner's device, which leads to the orders page. */
-export async function submitShopLocation({ page, snap = noSnap }: ShopRoad): Promise<void> {
+/**
+ * Opens My Shop and submits the shop's location from the owner's device, which leads to the orders page;
+ * the shop's setup is completed first, so that the setup wizard stays closed.
+ */
+export async function submitShopLocation({ page, shop, snap = noSnap }: ShopRoad): Promise<void> {
+  await completeShopSetupByApi(shop);
   await navTo(page, 'My Shop');
   const gate = page.locator('.shop-gate');
   await gate.getByRole('heading', { name: 'Shop location required' }).waitFor();

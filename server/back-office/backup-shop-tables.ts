@@ -1,6 +1,6 @@
-// The online shop's part of a business backup: its settings, buyers, orders with their lines,
-// payments, history and requests, reviews, chat threads and messages, promotions and their uses,
-// and the buyers' files.
+// The online shop's part of a business backup: its settings with its payment methods, delivery zones
+// and contacts, buyers, orders with their lines, payments, history and requests, reviews, chat threads
+// and messages, promotions and their uses, and the buyers' files.
 import type { BackupTable } from './backup-tables.js';
 
 /**
@@ -36,12 +36,51 @@ const CHAT_MESSAGE_LATER_COLUMNS = [
   'updated_at',
 ];
 
+const SETTINGS_COLUMNS = [
+  'latitude',
+  'longitude',
+  'accuracy',
+  'location_submitted_at',
+  'chat_enabled',
+  'order_sequence',
+  'order_expiry_minutes',
+];
+// The storefront, its switches, cover and setup progress; backups made before them lack these.
+const SETTINGS_LATER_COLUMNS = [
+  'slug',
+  'description',
+  'price_type',
+  'pickup_instructions',
+  'pickup_address',
+  'pickup_hours',
+  'opening_hours_json',
+  'announcement',
+  'closed_until',
+  'storefront_enabled',
+  'accepting_orders',
+  'marketplace_enabled',
+  'marketplace_suspended',
+  'marketplace_suspension_reason',
+  'cover_data_url',
+  'setup_status',
+  'setup_step',
+  'setup_version',
+];
+
 export const SHOP_BACKUP_TABLES: readonly BackupTable[] = [
   {
     name: 'shop_settings',
-    columns: ['latitude', 'longitude', 'accuracy', 'location_submitted_at', 'chat_enabled', 'order_sequence', 'order_expiry_minutes'],
+    columns: [...SETTINGS_COLUMNS, ...SETTINGS_LATER_COLUMNS],
+    optional: SETTINGS_LATER_COLUMNS,
     key: ['business_id'],
   },
+  {
+    name: 'shop_payment_methods',
+    key: ['id'],
+    columns: ['id', 'position', 'name', 'type', 'bank', 'account_name', 'account_no', 'instructions', 'is_active', 'provider'],
+  },
+  { name: 'shop_delivery_zones', key: ['id'], serial: true, columns: ['id', 'name', 'fee'] },
+  { name: 'shop_contacts', key: ['id'], serial: true, columns: ['id', 'platform', 'label', 'value'] },
   {
     name: 'shop_customers',
     key: ['id'],

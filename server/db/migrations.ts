@@ -34,6 +34,7 @@ import { m024AssistantProposals } from './migrations/024-assistant-proposals.js'
 import { m025ShopChat } from './migrations/025-shop-chat.js';
 import { m026ShopCatalogue } from './migrations/026-shop-catalogue.js';
 import { m027SalesAi } from './migrations/027-sales-ai.js';
+import { m028ShopSettings } from './migrations/028-shop-settings.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -64,4 +65,5 @@ export const MIGRATIONS: Migration[] = [
   m025ShopChat,
   m026ShopCatalogue,
   m027SalesAi,
+  m028ShopSettings,
 ];

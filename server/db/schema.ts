@@ -520,6 +520,60 @@ export interface ShopSettingsTable {
   /** The last order number handed out (ORD-000001 is 1). */
   order_sequence: Defaulted<number>;
   order_expiry_minutes: Defaulted<number>;
+  /** The shop's link name, '' until chosen; unique across businesses when set. */
+  slug: Defaulted<string>;
+  description: Defaulted<string>;
+  /** The price type the shop sells at; '' until chosen. */
+  price_type: Defaulted<string>;
+  pickup_instructions: Defaulted<string>;
+  pickup_address: Defaulted<string>;
+  pickup_hours: Defaulted<string>;
+  /** JSON list of seven days, Monday first, or an empty list. */
+  opening_hours_json: Defaulted<string>;
+  announcement: Defaulted<string>;
+  /** End of a temporary closure, ISO UTC, or null. */
+  closed_until: string | null;
+  storefront_enabled: Defaulted<number>;
+  accepting_orders: Defaulted<number>;
+  marketplace_enabled: Defaulted<number>;
+  marketplace_suspended: Defaulted<number>;
+  marketplace_suspension_reason: Defaulted<string>;
+  /** The cover photo as an image data URL, or ''. */
+  cover_data_url: Defaulted<string>;
+  setup_status: Defaulted<'pending' | 'complete'>;
+  setup_step: Defaulted<number>;
+  setup_version: Defaulted<number>;
+}
+
+export interface ShopPaymentMethodsTable {
+  business_id: number;
+  /** Text, unique within the business: the setup wizard may propose a UUID. */
+  id: string;
+  /** Order of the list. */
+  position: Defaulted<number>;
+  name: string;
+  type: Defaulted<'cash' | 'transfer'>;
+  bank: Defaulted<string>;
+  account_name: Defaulted<string>;
+  account_no: Defaulted<string>;
+  instructions: Defaulted<string>;
+  is_active: Defaulted<number>;
+  provider: Defaulted<'manual'>;
+}
+
+export interface ShopDeliveryZonesTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  fee: Defaulted<number>;
+}
+
+export interface ShopContactsTable {
+  id: Generated<number>;
+  business_id: number;
+  platform: string;
+  label: Defaulted<string>;
+  value: string;
 }
 
 export interface ShopCustomersTable {
@@ -1018,6 +1072,9 @@ export interface Database {
   product_import_rows: ProductImportRowsTable;
   write_keys: WriteKeysTable;
   shop_settings: ShopSettingsTable;
+  shop_payment_methods: ShopPaymentMethodsTable;
+  shop_delivery_zones: ShopDeliveryZonesTable;
+  shop_contacts: ShopContactsTable;
   shop_customers: ShopCustomersTable;
   shop_orders: ShopOrdersTable;
   shop_order_items: ShopOrderItemsTable;

@@ -107,6 +107,10 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
 
   // The location is shown to buyers, not on any screen of the business's devices.
   'POST /shop-admin/owner-location': NONE,
+  // The shop's settings; a save that changes the shared name, phone, address or currency also
+  // announces `settings` itself.
+  'PUT /shop-admin/settings': changes('ecommerce'),
+  'PUT /shop-admin/setup': changes('ecommerce'),
   'PUT /shop-admin/customers/:key/block': changes('ecommerce'),
   'POST /shop-admin/customers/:key/credit-contact': changes('customers', 'ecommerce'),
   'POST /shop-admin/order-notifications/auth': NONE,

@@ -1,10 +1,11 @@
 // The shop location gate: every user may ask whether the owner has submitted the shop's location; only
-// the owner submits it, from a device's own reading. The setup progress comes with the setup wizard;
-// until then the answers carry `setup: null`.
+// the owner submits it, from a device's own reading. The owner's answers carry the setup progress,
+// which opens the setup wizard while it is pending; staff get `setup: null`.
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { locationSubmitted, saveOwnerLocation } from './location-store.js';
+import { readSetupProgress } from './settings-store.js';
 
 const finiteNumber = (field: string) =>
   z.number({ error: `The ${field} must be a number.` }).refine(Number.isFinite, `The ${field} must be a number.`);
@@ -27,12 +28,16 @@ const locationBody = z.object({
 export const shopLocationRoutes: RouteModule = (app, { db }) => {
   app.get('/shop-admin/owner-location', async (request) => {
     const auth = await requireAuth(db, request);
-    return { submitted: await locationSubmitted(db, auth.businessId), setup: null };
+    const [submitted, setup] = await Promise.all([
+      locationSubmitted(db, auth.businessId),
+      auth.role === 'owner' ? readSetupProgress(db, auth.businessId) : null,
+    ]);
+    return { submitted, setup };
   });
 
   app.post('/shop-admin/owner-location', async (request) => {
     const auth = await requireAuth(db, request);
     await saveOwnerLocation(db, auth.businessId, locationBody.parse(request.body ?? {}));
-    return { setup: null };
+    return { setup: await readSetupProgress(db, auth.businessId) };
   });
 };

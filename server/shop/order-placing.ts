@@ -11,6 +11,7 @@ import { BUYER, recordOrderEvents } from './order-history.js';
 import { applyPromotions, recordPromotionUses } from './order-promotions.js';
 import { saveOrder, type OrderRow } from './order-store.js';
 import { placeRefusal, reserveStock } from './reservations.js';
+import { onlinePriceType, readShopSettingsRow, shopSlugOf } from './settings-store.js';
 
 export const BLOCKED_BUYER_MESSAGE = 'This shop is not accepting orders from this customer.';
 export const DISCOUNT_ABOVE_ITEMS_MESSAGE = 'The discount cannot be more than the items total.';
@@ -73,6 +74,7 @@ async function nextReference(trx: Db, businessId: number): Promise<{ reference: 
     .where('business_id', '=', businessId)
     .returning(['order_sequence', 'order_expiry_minutes'])
     .executeTakeFirstOrThrow();
+  await fixShopSlug(trx, businessId);
   return {
     reference: formatOrderReference(Number(settings.order_sequence)),
     expiryMinutes: settings.order_expiry_minutes,
@@ -80,13 +82,32 @@ async function nextReference(trx: Db, businessId: number): Promise<{ reference: 
   };
 }
 
+/** The first order fixes the shop's link: the suggested one becomes the stored one, for good. */
+async function fixShopSlug(trx: Db, businessId: number): Promise<void> {
+  if ((await readShopSettingsRow(trx, businessId)).slug) return;
+  const slug = await shopSlugOf(trx, businessId);
+  await trx.updateTable('shop_settings').set({ slug }).where('business_id', '=', businessId).where('slug', '=', '').execute();
+}
+
 async function businessCurrency(trx: Db, businessId: number): Promise<string> {
   const business = await trx.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirst();
   return business?.currency?.trim() || 'Ks';
 }
 
+/** The product's price of the shop's online price type, else its main price. */
+async function onlinePriceOf(trx: Db, productId: number, priceType: string, mainPrice: number): Promise<number> {
+  const row = await trx
+    .selectFrom('product_prices')
+    .select('price')
+    .where('product_id', '=', productId)
+    .where('name', '=', priceType)
+    .executeTakeFirst();
+  return row && Number(row.price) > 0 ? Number(row.price) : mainPrice;
+}
+
 async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput['items']) {
   const lines = [];
+  const priceType = await onlinePriceType(trx, businessId);
   for (const [index, item] of items.entries()) {
     const product = await trx
       .selectFrom('products')
@@ -112,7 +133,7 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       const message = `The quantity of ${product.name} must be at least 0.001.`;
       throw new HttpError(422, message, { errors: { [`items.${index}.quantity`]: [message] } });
     }
-    const unitPrice = Math.round(Number(product.price) * factor);
+    const unitPrice = Math.round((await onlinePriceOf(trx, product.id, priceType, Number(product.price))) * factor);
     lines.push({
       product_id: product.id,
       name: product.name,

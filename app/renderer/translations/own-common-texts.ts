@@ -45,7 +45,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   Confirm: 'အတည်ပြုမည်',
   'Confirm action': 'လုပ်ဆောင်ချက်ကို အတည်ပြုပါ',
   // Admin authorization
-  'Admin authorization': 'Admin အတည်ပြုခွင့်',
+  'Admin authorization': 'စီမံခန့်ခွဲသူ အတည်ပြုခွင့်',
   'Owner password': 'ပိုင်ရှင် စကားဝှက်',
   'Use owner password to recover PIN': 'PIN ပြန်ရယူရန် ပိုင်ရှင်စကားဝှက် သုံးမည်',
   Authorize: 'ခွင့်ပြုမည်',
@@ -70,7 +70,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Receipt could not be printed.': 'ဘောင်ချာကို ထုတ်၍ မရပါ။',
   'Sale must contain at least one item.': 'အရောင်းတွင် ပစ္စည်း အနည်းဆုံး တစ်ခု ပါရမည်။',
   'Each sale item needs a paid quantity or FOC quantity greater than zero and price zero or greater.':
-    'ပစ္စည်းတိုင်းတွင် ပေးချေအရေအတွက် သို့မဟုတ် FOC အရေအတွက် သုညထက်ကြီးရမည်ဖြစ်ပြီး ဈေးနှုန်းသည် သုည သို့မဟုတ် ထို့ထက်ကြီးရမည်။',
+    'ပစ္စည်းတိုင်းတွင် ပေးချေအရေအတွက် သို့မဟုတ် အခမဲ့အရေအတွက် သုညထက်ကြီးရမည်ဖြစ်ပြီး ဈေးနှုန်းသည် သုည သို့မဟုတ် ထို့ထက်ကြီးရမည်။',
   'Unpaid amount requires a customer.': 'မပေးချေရသေးသော ငွေပမာဏအတွက် ဖောက်သည် ရွေးရမည်။',
   'Admin PIN is required to update this sale.': 'ဤအရောင်းကို ပြင်ဆင်ရန် Admin PIN လိုအပ်ပါသည်။',
   Receipt: 'ဘောင်ချာ',
@@ -92,7 +92,7 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Item ID': 'ပစ္စည်း ID',
   Type: 'အမျိုးအစား',
   'Paid Qty': 'ပေးချေအရေအတွက်',
-  'FOC Qty': 'FOC အရေအတွက်',
+  'FOC Qty': 'အခမဲ့ အရေအတွက်',
   Issued: 'ထုတ်ပေးပြီး',
   'Unit Price': 'တစ်ယူနစ်ဈေး',
   'Unit Cost': 'တစ်ယူနစ်ကုန်ကျစရိတ်',

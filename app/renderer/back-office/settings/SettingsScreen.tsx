@@ -17,10 +17,15 @@ import {
   Upload,
 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import { sendApiRequest } from '../../foundation/api/request';
 import { useDataChangeRefresh } from '../../foundation/data-change/useDataChangeRefresh';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { PageSkeleton } from '../../foundation/kit';
+import {
+  BUSINESS_LOGO_ACCEPT,
+  removeBusinessLogo,
+  uploadBusinessLogo,
+  type BusinessLogoAnswer,
+} from '../../foundation/records/business-logo';
 import { useConfirmation, useNotificationSetters } from '../../foundation/notifications';
 import { usePageLinkHandler } from '../../foundation/navigation/module-navigation';
 import { AboutTab, AccountTab, BusinessTimeZonePanel, emptyAccountForm, useAccount } from './AccountTabs';
@@ -49,7 +54,6 @@ const TAB_ICONS: Record<SettingsTabId, ReactNode> = {
   about: <Info size={18} aria-hidden="true" />,
 };
 
-const LOGO_TIMEOUT_MS = 30_000;
 const FORM_ID = 'settings-tab-form';
 
 export function SettingsScreen() {
@@ -109,7 +113,7 @@ export function SettingsScreen() {
   }, [account, data, loadSettings, prices, printing]);
 
   const changeLogo = useCallback(
-    async (request: () => Promise<Record<string, unknown>>, success: string) => {
+    async (request: () => Promise<BusinessLogoAnswer>, success: string) => {
       setLogoBusy(true);
       try {
         settings.adoptLogoAnswer(await request());
@@ -124,26 +128,21 @@ export function SettingsScreen() {
     [setError, setMessage, settings],
   );
 
-  const uploadBusinessLogo = (event: ChangeEvent<HTMLInputElement>) => {
+  const chooseBusinessLogo = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    const body = new FormData();
-    body.append('logo', file);
-    void changeLogo(
-      () => sendApiRequest('/settings/logo', { method: 'POST', body, timeoutMs: LOGO_TIMEOUT_MS }),
-      'Business logo updated. It will appear in your shop and on receipts.',
-    );
+    void changeLogo(() => uploadBusinessLogo(file), 'Business logo updated. It will appear in your shop and on receipts.');
   };
 
-  const removeBusinessLogo = async () => {
+  const confirmLogoRemoval = async () => {
     const answer = await confirm({
       title: 'Remove business logo',
       message: 'Remove this logo from your customer shop and future receipts?',
       confirmLabel: 'Remove logo',
     });
     if (!answer.confirmed) return;
-    await changeLogo(() => sendApiRequest('/settings/logo', { method: 'DELETE', timeoutMs: LOGO_TIMEOUT_MS }), 'Business logo removed.');
+    await changeLogo(() => removeBusinessLogo(), 'Business logo removed.');
   };
 
   if (loading) return <PageSkeleton variant="form">Loading settings...</PageSkeleton>;
@@ -187,8 +186,8 @@ export function SettingsScreen() {
                     ref={logoInput}
                     type="file"
                     hidden
-                    accept="image/png,image/jpeg,image/webp"
-                    onChange={uploadBusinessLogo}
+                    accept={BUSINESS_LOGO_ACCEPT}
+                    onChange={chooseBusinessLogo}
                     data-testid="logo-input"
                   />
                   <button type="button" className="button-secondary" disabled={logoBusy} onClick={() => logoInput.current?.click()}>
@@ -196,7 +195,7 @@ export function SettingsScreen() {
                     {logoBusy ? 'Updating...' : text('receipt_logo_data_url') ? 'Replace logo' : 'Upload logo'}
                   </button>
                   {text('receipt_logo_data_url') && (
-                    <button type="button" className="button-danger" disabled={logoBusy} onClick={() => void removeBusinessLogo()}>
+                    <button type="button" className="button-danger" disabled={logoBusy} onClick={() => void confirmLogoRemoval()}>
                       Remove
                     </button>
                   )}

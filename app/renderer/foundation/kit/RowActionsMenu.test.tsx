@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationRoot } from '../localization';
 import { placeRowMenu, RowActionsMenu } from './RowActionsMenu';
 
 // jsdom has no PointerEvent; the menu reads pointerType to tell the mouse from touch.
@@ -68,6 +69,20 @@ describe('RowActionsMenu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Edit product' }));
     expect(onEdit).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('opens inside the localization root, so that its entries read in the page language', async () => {
+    render(
+      <LocalizationRoot language="my">
+        <Menu />
+      </LocalizationRoot>,
+    );
+    fireEvent.click(document.querySelector('.row-actions-trigger')!);
+    // The root translates what is added to it once its observer hears of it.
+    await act(async () => {});
+    const menu = screen.getByRole('menu');
+    expect(menu.closest('.localization-root')).not.toBeNull();
+    expect(within(menu).getByRole('menuitem', { name: 'ဖျက်မည်' })).toBeInTheDocument();
   });
 
   it('closes on a press outside, on scrolling and on resizing', () => {

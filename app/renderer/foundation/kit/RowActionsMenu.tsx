@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { localizedPortalHost } from '../localization/dom-localizer';
 
 export const HOVER_CLOSE_MS = 160;
 const EDGE = 8;
@@ -224,7 +225,7 @@ export function RowActionsMenu({ label, children, disabled = false }: RowActions
             >
               {items}
             </div>,
-            document.body,
+            localizedPortalHost(),
           )
         : null}
     </>

@@ -2,7 +2,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { sendApiRequest } from '../api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
-import { localizeSubtree, NO_LOCALIZE_ATTRIBUTE, observeLocalization } from './dom-localizer';
+import { LOCALIZATION_ROOT_CLASS, localizeSubtree, NO_LOCALIZE_ATTRIBUTE, observeLocalization } from './dom-localizer';
 import { LANGUAGE_NAME_CLASS, MYANMAR_LANGUAGE_NAME } from './language-name';
 import { getCurrentLanguage, LANGUAGE_STORAGE_KEY, normalizeLanguage, setCurrentLanguage, translateText, type Language } from './translate';
 
@@ -30,7 +30,7 @@ export function LocalizationRoot({ language, children }: { language: Language; c
     return observeLocalization(root, language);
   }, [language]);
   return (
-    <div ref={rootRef} className="localization-root">
+    <div ref={rootRef} className={LOCALIZATION_ROOT_CLASS}>
       {children}
     </div>
   );

@@ -6,6 +6,15 @@ export const LOCALIZED_ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as co
 export type LocalizedAttribute = (typeof LOCALIZED_ATTRIBUTES)[number];
 
 export const NO_LOCALIZE_ATTRIBUTE = 'data-no-localize';
+export const LOCALIZATION_ROOT_CLASS = 'localization-root';
+
+/**
+ * Where a floating layer (a row menu, a dialog over the page) is portalled: the page's localization
+ * root, so that it is translated like the rest of the page; the body only on a page without one.
+ */
+export function localizedPortalHost(): Element {
+  return document.querySelector(`.${LOCALIZATION_ROOT_CLASS}`) ?? document.body;
+}
 const NO_LOCALIZE_SELECTOR = `[${NO_LOCALIZE_ATTRIBUTE}]`;
 /** Elements whose text is never translated (their attributes still are). */
 const RAW_TEXT_TAGS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'CODE', 'PRE']);

@@ -10,7 +10,15 @@ export {
   translateText,
   type Language,
 } from './translate';
-export { LOCALIZED_ATTRIBUTES, localizeAttribute, localizeSubtree, localizeTextNode, NO_LOCALIZE_ATTRIBUTE } from './dom-localizer';
+export {
+  LOCALIZATION_ROOT_CLASS,
+  LOCALIZED_ATTRIBUTES,
+  localizeAttribute,
+  localizedPortalHost,
+  localizeSubtree,
+  localizeTextNode,
+  NO_LOCALIZE_ATTRIBUTE,
+} from './dom-localizer';
 export {
   LanguageContext,
   LanguageProvider,

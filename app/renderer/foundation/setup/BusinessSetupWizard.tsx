@@ -7,6 +7,7 @@ import { failureText } from '../api/errors';
 import { notifyDataChange } from '../data-change/bus';
 import { useScreenData } from '../data-change/useScreenData';
 import { recordSessionTimezones } from '../format/timezone';
+import { removeBusinessLogo, uploadBusinessLogo } from '../records/business-logo';
 import { SESSION_UPDATED_EVENT, isOwner, type Session } from '../session/session';
 import {
   BUSINESS_SETUP_EVENT,
@@ -345,15 +346,8 @@ function OwnerBusinessSetup({ session, onNavigate, children }: BusinessSetupWiza
     }
     lock();
     try {
-      let answer: { receipt_logo_data_url?: string };
-      if (file) {
-        const form = new FormData();
-        form.append('logo', file);
-        answer = await sendApiRequest('/settings/logo', { method: 'POST', body: form, timeoutMs: 30_000 });
-      } else {
-        answer = await sendApiRequest('/settings/logo', { method: 'DELETE', timeoutMs: 30_000 });
-      }
-      if (mounted.current) setRecord((previous) => ({ ...(previous ?? {}), receipt_logo_data_url: answer.receipt_logo_data_url || '' }));
+      const answer = file ? await uploadBusinessLogo(file) : await removeBusinessLogo();
+      if (mounted.current) setRecord((previous) => ({ ...(previous ?? {}), receipt_logo_data_url: answer.receipt_logo_data_url }));
       notifyDataChange(['settings'], SETUP_SOURCE);
     } catch (error) {
       if (mounted.current) setLogoError(fieldErrorsOf(error).logo || failureText(error) || LOGO_FAILED);

@@ -9,6 +9,7 @@ import {
   type ChatProduct,
 } from '../../../common/shop-chat';
 import { parseServerTime } from './chat-time';
+import { STOREFRONT_ORIGIN, storeHref } from '../storefront-links';
 
 export const CHAT_IMAGE_ACCEPT = CHAT_IMAGE_TYPES.join(',');
 export const CHAT_IMAGE_ERROR = CHAT_IMAGE_REFUSED_MESSAGE;
@@ -36,23 +37,13 @@ export function formatChatProductPrice(product: Pick<ChatProduct, 'price' | 'cur
   return `${new Intl.NumberFormat().format(product.price)} ${product.currency}`;
 }
 
-function configuredStorefrontOrigin(): string | undefined {
-  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-  const value = env?.VITE_STOREFRONT_ORIGIN;
-  return value && value.trim() !== '' ? value.trim() : undefined;
-}
-
-/** The origin of the public web shop: a build setting of the deployment, else the page's own origin. */
-export const STOREFRONT_ORIGIN: string =
-  configuredStorefrontOrigin() ?? (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '');
-
 /** Where a shared product opens: its own public page, else its page on the storefront. */
 export function chatProductHref(
   product: Pick<ChatProduct, 'id' | 'public_url' | 'store_slug'>,
   origin: string = STOREFRONT_ORIGIN,
 ): string {
   if (product.public_url) return product.public_url;
-  return `${origin.replace(/\/+$/, '')}/#/store/${encodeURIComponent(product.store_slug)}/products/${product.id}`;
+  return `${storeHref(product.store_slug, origin)}/products/${product.id}`;
 }
 
 export function fetchChatImage(path: string): Promise<BinaryDownload> {

@@ -9,6 +9,7 @@ import { sendApiRequest } from '../../foundation/api/request';
 import { keyedBody, useWriteKey } from '../../foundation/api/write-key';
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { ModalDialog } from '../../foundation/kit';
+import { localizedPortalHost } from '../../foundation/localization';
 import './orders.css';
 import { listShopOrderActions, type ShopOrderAction, type ShopPermissionTest } from './order-model';
 import { EMPTY_ACTION_FIELDS, fieldsIncomplete, orderActionRequest, type ActionFields } from './order-action-request';
@@ -157,6 +158,6 @@ export function ShopOrderActionDialog({
         ) : null}
       </form>
     </ModalDialog>,
-    document.body,
+    localizedPortalHost(),
   );
 }
