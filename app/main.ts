@@ -1,8 +1,10 @@
 // The desktop host's entry point (`npm run desktop`).
+import type { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ID, STARTUP_FAILED_TITLE } from './host/identity.js';
+import { BROWSER_STARTING_EVENT } from './shell/host-signals.js';
 
 /** The folder of package.json above this file: the same from app/ and from the compiled dist/host/app/. */
 function projectRoot(from: string): string {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   // Chromium starts in its own process while the host, the offline store and printing modules load here.
   const ready = shell.whenReady();
   ready.catch(() => undefined);
+  (process as EventEmitter).emit(BROWSER_STARTING_EVENT);
   const [{ createHost }, { openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
     import('./host/host.js'),
     import('./offline/offline-area.js'),
@@ -61,11 +64,14 @@ async function main(): Promise<void> {
   process.on('SIGHUP', () => quit(0));
 
   try {
+    // The host opens its files, store and channels while Chromium starts; its windows wait for it.
+    const started = host.start();
+    started.catch(() => undefined);
     await ready;
     // With QUORVEL_DEBUG_PORT=0 Chromium picks a free port itself: say which, for whoever attaches.
     const devToolsPort = await shell.devToolsPort();
     if (devToolsPort !== null) process.stdout.write(`DevTools listening on 127.0.0.1:${devToolsPort}\n`);
-    await host.start();
+    await started;
   } catch (error) {
     await host.reportStartupFailure(error);
     exiting = true;

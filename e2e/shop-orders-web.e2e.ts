@@ -88,8 +88,8 @@ describe('the online order desk in the web build', () => {
       .getByRole('navigation', { name: 'Shop management' })
       .getByRole('button', { name: /Storefront/ })
       .click();
-    await page.getByText('Storefront is coming to My Shop in a later release. Orders and Customers are ready now.').waitFor();
-    await snapAtSizes(page, 'shop-later-tab');
+    await page.getByRole('heading', { level: 2, name: 'Storefront' }).waitFor();
+    await snapAtSizes(page, 'shop-storefront-tab');
     await page
       .getByRole('navigation', { name: 'Shop management' })
       .getByRole('button', { name: /Orders/ })

@@ -29,6 +29,15 @@ export const SERVER_BUNDLE = join(ROOT, 'dist', 'server.cjs');
 // Native addons and the optional native helpers that packages try to load.
 const SERVER_EXTERNALS = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-validate'];
 const SERVER_SOURCES = join(ROOT, 'server');
+/** Where the bundled server keeps V8's code cache of itself (one large CommonJS file). */
+export const SERVER_COMPILE_CACHE = join(ROOT, 'dist', '.server-compile-cache');
+/** Node switches of the bundled server: V8's code cache is installed before the bundle loads. */
+export const SERVER_NODE_ARGS = ['--require', createRequire(import.meta.url).resolve('v8-compile-cache')];
+
+/** The server's environment: the caller's, with the code cache's folder. */
+export function serverEnvironment(env) {
+  return { ...env, V8_COMPILE_CACHE_CACHE_DIR: SERVER_COMPILE_CACHE };
+}
 /** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
 export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
 
@@ -42,6 +51,14 @@ export function installHostCompileCache() {
   createRequire(import.meta.url)('v8-compile-cache');
   if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
   else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
+}
+/**
+ * Installs the host's code cache once the host has started its Chromium (the host says so on
+ * `process`): nothing the host loads before then needs it, and installing it reads its whole file.
+ */
+export async function installHostCompileCacheOnceBrowserStarts() {
+  const { BROWSER_STARTING_EVENT } = await import(pathToFileURL(join(HOST_DIST, 'app', 'shell', 'host-signals.js')).href);
+  process.once(BROWSER_STARTING_EVENT, installHostCompileCache);
 }
 const HOST_SOURCES = join(ROOT, 'app');
 const RENDERER_SOURCES = join(ROOT, 'app', 'renderer');

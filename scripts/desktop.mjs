@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
 
-const { HOST_ENTRY, buildHostIfStale, installHostCompileCache } = await import('./builds.mjs');
+const { HOST_ENTRY, buildHostIfStale, installHostCompileCacheOnceBrowserStarts } = await import('./builds.mjs');
 await buildHostIfStale();
-installHostCompileCache();
+await installHostCompileCacheOnceBrowserStarts();
 await import(pathToFileURL(HOST_ENTRY).href);

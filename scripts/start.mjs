@@ -1,18 +1,33 @@
 // `npm start`: build the client, the local server and the host when stale, then start the server
-// (bundled, on its embedded SQLite) and the desktop host at the same time, both on plain node: the
-// window opens while the server starts, and the host's first health check waits for it. Without a
-// display the host is skipped and the web address is printed.
+// (bundled, on its embedded SQLite) in a child process and the desktop host in this one, both on
+// plain node: the window opens while the server starts, and the host's first health check waits for
+// it. The host runs here rather than in a process of its own, which would cost one more node start
+// on the way to the window. Without a display the host is skipped and the web address is printed.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
 
-const { HOST_NODE_FLAGS, ROOT, SERVER_BUNDLE, buildClientIfStale, buildHostIfStale, buildServerIfStale } = await import('./builds.mjs');
+const {
+  HOST_ENTRY,
+  ROOT,
+  SERVER_BUNDLE,
+  SERVER_NODE_ARGS,
+  buildClientIfStale,
+  buildHostIfStale,
+  buildServerIfStale,
+  installHostCompileCacheOnceBrowserStarts,
+  serverEnvironment,
+} = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
 // How long the window's first health check may wait for the server starting beside it.
 const SERVER_WAIT_MS = '20000';
 
-function run(args, env = process.env) {
-  return spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
+function runServer() {
+  return spawn(process.execPath, [...SERVER_NODE_ARGS, SERVER_BUNDLE, '--port', PORT], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: serverEnvironment(process.env),
+  });
 }
 
 function waitForListening(child) {
@@ -29,16 +44,20 @@ function waitForListening(child) {
 }
 
 async function main() {
+  // The server (and the web build it serves) first, since the window waits for its answer; the
+  // host's own check runs while the server starts.
   buildClientIfStale();
-  await Promise.all([buildServerIfStale(), buildHostIfStale()]);
-  const server = run([SERVER_BUNDLE, '--port', PORT]);
+  await buildServerIfStale();
+  const server = runServer();
   const listening = waitForListening(server);
-  const children = [server];
-  const stopAll = () => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  const stopServer = () => {
+    if (server.exitCode === null) server.kill('SIGTERM');
   };
-  process.on('SIGINT', stopAll);
-  process.on('SIGTERM', stopAll);
+  // The host quits in its own order on these signals and then ends the process; the server goes with it.
+  process.on('SIGINT', stopServer);
+  process.on('SIGTERM', stopServer);
+  process.on('exit', stopServer);
+  await buildHostIfStale();
 
   const hasDisplay =
     Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
@@ -47,18 +66,10 @@ async function main() {
     console.log(`No display found: open the Quorvel web app at ${url}/ (Ctrl+C stops the server).`);
     return;
   }
-  // The same launcher as `npm run desktop`, which also keeps the host's code cache.
-  const host = run([...HOST_NODE_FLAGS, join(ROOT, 'scripts', 'desktop.mjs')], {
-    ...process.env,
-    QUORVEL_SERVER_URL: `http://127.0.0.1:${PORT}`,
-    QUORVEL_SERVER_WAIT_MS: SERVER_WAIT_MS,
-  });
-  host.stdout.pipe(process.stdout);
-  children.push(host);
-  host.once('exit', (code) => {
-    stopAll();
-    process.exitCode = code ?? 0;
-  });
+  process.env.QUORVEL_SERVER_URL = `http://127.0.0.1:${PORT}`;
+  process.env.QUORVEL_SERVER_WAIT_MS = SERVER_WAIT_MS;
+  await installHostCompileCacheOnceBrowserStarts();
+  await import(pathToFileURL(HOST_ENTRY).href);
   listening.then(
     (url) => console.log(`The Quorvel web app is at ${url}/ too.`),
     (error) => console.error(error instanceof Error ? error.message : error),

@@ -202,6 +202,17 @@ const WRITE_ROUTE_NUMBERS: Record<string, NumberCase | null> = {
   // The shop's settings: a zone's fee is its only amount; the setup step is a small count.
   'PUT /shop-admin/settings': { body: () => ({ delivery_zones: [{ name: 'Downtown', fee: 2000 }] }), fields: ['delivery_zones.0.fee'] },
   'PUT /shop-admin/setup': { body: () => ({ status: 'pending', step: 4, version: 2 }), fields: ['step'] },
+  'POST /shop-admin/delivery-zones': { body: () => ({ name: 'Downtown', fee: 2000 }), fields: ['fee'] },
+  // The same body and checks as a new zone's; methods and contacts are texts, the cover a file.
+  'PUT /shop-admin/delivery-zones/:id': null,
+  'DELETE /shop-admin/delivery-zones/:id': null,
+  'POST /shop-admin/payment-methods': null,
+  'PUT /shop-admin/payment-methods/:id': null,
+  'DELETE /shop-admin/payment-methods/:id': null,
+  'POST /shop-admin/contacts': null,
+  'PUT /shop-admin/contacts/:id': null,
+  'DELETE /shop-admin/contacts/:id': null,
+  'POST /shop-admin/cover': null,
   'POST /shop-admin/orders/:id/payments/reject': null,
   'POST /shop-admin/orders/:id/reopen': null,
   'POST /shop-admin/orders/:id/requests/:requestId': null,

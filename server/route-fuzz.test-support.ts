@@ -136,6 +136,10 @@ export async function seedFuzzBusiness(server: FuzzServer): Promise<FuzzBusiness
   });
   const { uuid } = (JSON.parse(thread.body) as { thread: { uuid: string } }).thread;
   await create(`/test-hooks/shop/chat/threads/${uuid}/messages`, { body: 'Hello' });
+  // The shop's lists, one record each, for the routes of one method, zone or contact.
+  await create('/shop-admin/payment-methods', { name: 'KBZ Pay', type: 'transfer', bank: 'KBZ', account_name: 'U Aung', account_no: '09' });
+  await create('/shop-admin/delivery-zones', { name: 'Downtown', fee: 2000 });
+  await create('/shop-admin/contacts', { platform: 'facebook', value: 'https://facebook.com/tea' });
   // An import of the business's own products, for the routes that read or run one.
   const products = JSON.parse((await send(app, { method: 'GET', url: '/api/products', headers })).body) as unknown;
   const form = multipartOf({ file: new CsvFile(listItems(products) as Record<string, unknown>[], 'products.csv') });

@@ -33,6 +33,7 @@ import { shopCustomerRoutes } from './shop/customer-routes.js';
 import { shopFeedRoutes } from './shop/feed-routes.js';
 import { shopLocationRoutes } from './shop/location-routes.js';
 import { shopSettingsRoutes } from './shop/settings-routes.js';
+import { shopListRoutes } from './shop/shop-list-routes.js';
 import { orderRoutes } from './shop/order-routes.js';
 import { analysisRoutes } from './shop/analysis-routes.js';
 import { promotionRoutes } from './shop/promotion-routes.js';
@@ -83,6 +84,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   reportRoutes,
   shopLocationRoutes,
   shopSettingsRoutes,
+  shopListRoutes,
   shopCustomerRoutes,
   shopFeedRoutes,
   orderRoutes,

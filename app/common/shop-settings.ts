@@ -283,9 +283,14 @@ export const shopSettingsBodySchema = z.object({
     .regex(SHOP_SLUG_PATTERN, { error: 'Use lowercase letters, numbers and single hyphens in the shop slug.' })
     .optional(),
   display_name: capped('public shop name', 255).trim().min(1, { error: 'Enter the public shop name.' }).optional(),
-  phone: capped('phone', 50).trim().optional(),
+  // As long as the main settings let it be: a stored phone must go back unchanged with an owner's save.
+  phone: capped('phone', 100).trim().optional(),
   address: capped('address', 1000).trim().optional(),
-  currency: capped('currency', 20).trim().min(1, { error: 'Enter the currency.' }).optional(),
+  // An empty currency comes back from a screen that shows "Ks" for it and left it alone: kept as stored.
+  currency: capped('currency', 20)
+    .trim()
+    .optional()
+    .transform((value) => (value === '' ? undefined : value)),
   description: capped('shop description', 5000).optional(),
   price_type: capped('online price type', 100).trim().optional(),
   pickup_instructions: capped('pickup instructions', 2000).optional(),

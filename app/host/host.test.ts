@@ -126,6 +126,62 @@ describe('desktop host', () => {
       await host.quit();
     });
 
+    it('opens its log, store and channels while the shell is still making its first window', async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = async (options) => {
+        await held;
+        return create(options);
+      };
+      let opened = () => {};
+      const storeOpened = new Promise<void>((resolve) => (opened = resolve));
+      const host = makeHost({
+        openStore: () => {
+          opened();
+          return { handlers: {} };
+        },
+      });
+      const starting = host.start();
+      await storeOpened;
+      expect(shell.windows).toEqual([]);
+      expect(logMessages().some((line) => line.includes('Quorvel Desktop starting'))).toBe(true);
+      release();
+      await starting;
+      expect(shell.windows.map((window) => window.options.title)).toEqual(['Starting Quorvel', 'Quorvel']);
+      await host.quit();
+    });
+
+    it('asks the server while the main window is still being made, and logs its answer in order', async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = async (options) => {
+        if (shell.windows.length === 1) await held;
+        return create(options);
+      };
+      const asked = new Promise<void>((resolve) =>
+        health.mockImplementationOnce(async (_url, options) => {
+          resolve();
+          options.onResult?.({ ok: true, status: 200 });
+          return true;
+        }),
+      );
+      const host = makeHost();
+      const starting = host.start();
+      await asked;
+      expect(shell.windows).toHaveLength(1);
+      release();
+      await starting;
+      expect(health).toHaveBeenCalledTimes(1);
+      const messages = logMessages();
+      const checking = messages.findIndex((line) => line.includes('Checking server before entering online mode'));
+      expect(checking).toBeGreaterThan(-1);
+      expect(messages.findIndex((line) => line.includes('Server health response'))).toBeGreaterThan(checking);
+      expect(host.desktopStatus()).toEqual({ connected: true, online: true, mode: 'online' });
+      await host.quit();
+    });
+
     it('opens the Offline POS when the server cannot be reached', async () => {
       const { host, splash, main } = await started(false);
       expect(splash.pageCalls.map((call) => call.args[0])).toEqual([

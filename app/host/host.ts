@@ -135,16 +135,27 @@ export function createHost(options: HostOptions): Host {
   // Only the first check may wait for a server that starts beside the app (npm start).
   let startupWaitMs = serverStartupWait(options.env ?? process.env);
 
-  async function checkConfiguredServer(): Promise<boolean> {
-    const url = healthUrl(serverUrl);
+  // The first check's request goes out while the main window is made; its answer is logged, in the
+  // start's order, when the check that guards online mode takes it.
+  let firstCheck: Promise<{ healthy: boolean; result: HealthResult }> | null = null;
+
+  function runCheck(): Promise<{ healthy: boolean; result: HealthResult }> {
     const waitMs = startupWaitMs;
     startupWaitMs = 0;
     let last: HealthResult | null = null;
     const once = () => check(serverUrl, { fetchImpl: shell.fetch, onResult: (result) => (last = result) });
-    const healthy = waitMs > 0 ? await waitForServer(once, waitMs) : await once();
-    // While waiting, the refusals of a server still starting are not news: the last answer is logged.
-    const result: HealthResult = last ?? { ok: healthy };
-    writeLog(result.ok ? 'INFO' : 'WARN', 'Server health response', { url, ...result });
+    return (waitMs > 0 ? waitForServer(once, waitMs) : once()).then((healthy) => ({
+      healthy,
+      // While waiting, the refusals of a server still starting are not news: the last answer is logged.
+      result: last ?? { ok: healthy },
+    }));
+  }
+
+  async function checkConfiguredServer(): Promise<boolean> {
+    const pending = firstCheck ?? runCheck();
+    firstCheck = null;
+    const { healthy, result } = await pending;
+    writeLog(result.ok ? 'INFO' : 'WARN', 'Server health response', { url: healthUrl(serverUrl), ...result });
     return healthy;
   }
 
@@ -169,12 +180,15 @@ export function createHost(options: HostOptions): Host {
 
   return {
     async start() {
-      splash = await createSplash(shell, {
+      // The windows are asked for first and made while the host opens its files, its store and its
+      // channels (the shell may still be starting its browser meanwhile); nothing here waits for them
+      // until the main window is needed.
+      const splashCreating = createSplash(shell, {
         iconPath,
         pagePath: join(options.projectRoot, 'app', 'host', 'splash.html'),
         root: join(options.projectRoot, 'app'),
       });
-      splashStatus(splash, 'Opening the local offline database...');
+      splashCreating.catch(() => undefined);
 
       const resolved = resolveRuntimePaths({ ...location, userData: shell.profilePath() });
       const files = ensureRuntimeFiles(resolved);
@@ -226,7 +240,9 @@ export function createHost(options: HostOptions): Host {
         printing?.handlers,
       ]);
 
-      mainWindow = await createMainWindow({
+      firstCheck = runCheck();
+      firstCheck.catch(() => undefined);
+      const mainCreating = createMainWindow({
         shell,
         iconPath,
         preload: bridgeScript({ members, platform: shell.platform, ...shell.bridgeTransport }),
@@ -234,6 +250,10 @@ export function createHost(options: HostOptions): Host {
         getMode: () => desktopStatus().mode,
         onReadyToShow: onMainReadyToShow,
       });
+      mainCreating.catch(() => undefined);
+      splash = await splashCreating;
+      splashStatus(splash, 'Opening the local offline database...');
+      mainWindow = await mainCreating;
 
       splashStatus(splash, 'Checking the Quorvel server...');
       if (!(await loadOnline())) {

@@ -59,7 +59,7 @@ describe('waiting for a server that starts beside the app', () => {
     expect(serverStartupWait(value === undefined ? {} : { QUORVEL_SERVER_WAIT_MS: value })).toBe(wait);
   });
 
-  it('asks again every 100 ms until the server answers, and gives up at the deadline', async () => {
+  it('asks again every 20 ms until the server answers, and gives up at the deadline', async () => {
     let clock = 0;
     const pause = async (ms: number) => {
       clock += ms;
@@ -71,10 +71,10 @@ describe('waiting for a server that starts beside the app', () => {
       return answers.shift() ?? false;
     };
     await expect(waitForServer(check, 1000, () => clock, pause)).resolves.toBe(true);
-    expect(asked).toEqual([0, 100, 200]);
+    expect(asked).toEqual([0, 20, 40]);
     asked.length = 0;
     clock = 0;
-    await expect(waitForServer(check, 250, () => clock, pause)).resolves.toBe(false);
-    expect(asked).toEqual([0, 100, 200]);
+    await expect(waitForServer(check, 50, () => clock, pause)).resolves.toBe(false);
+    expect(asked).toEqual([0, 20, 40]);
   });
 });

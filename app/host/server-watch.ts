@@ -58,8 +58,11 @@ export function serverWatchInterval(env: NodeJS.ProcessEnv): number {
   return Number.isInteger(value) && value >= 50 && value <= 600_000 ? value : SERVER_WATCH_INTERVAL_MS;
 }
 
-/** How often a starting host asks a server that is still starting (refused at once) again. */
-export const SERVER_WAIT_RETRY_MS = 100;
+/**
+ * How often a starting host asks a server that is still starting (refused at once) again: often, since
+ * a refused connection costs next to nothing and the window waits for the first answer.
+ */
+export const SERVER_WAIT_RETRY_MS = 20;
 /** The longest wait QUORVEL_SERVER_WAIT_MS may ask for. */
 export const SERVER_WAIT_MAX_MS = 60_000;
 

@@ -1,8 +1,17 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, launchArgs, readDevToolsEndpoint, singletonReady, writeAppPreferences } from './chromium-launch.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import {
+  HAND_OVER_TIMEOUT_MS,
+  chromiumArgs,
+  handOverToRunningBrowser,
+  launchArgs,
+  readDevToolsEndpoint,
+  singletonReady,
+  writeAppPreferences,
+} from './chromium-launch.js';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -97,5 +106,56 @@ describe('the hand-over of a further window', () => {
     expect(await settledSoon(ready)).toBe(false);
     open();
     await expect(ready).resolves.toBeUndefined();
+  });
+
+  describe("over the running browser's singleton socket", () => {
+    let server: Server | undefined;
+    afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+
+    // A stand-in for the running browser: takes one message to its end, answers, and records it.
+    function listenAs(answer: string | null): Promise<string> {
+      dir = mkdtempSync(join(tmpdir(), 'quorvel-singleton-'));
+      return new Promise<string>((received) => {
+        server = createServer((socket) => {
+          let message = '';
+          socket.on('data', (chunk: Buffer) => (message += chunk.toString('utf8')));
+          socket.on('end', () => {
+            received(message);
+            if (answer !== null) socket.end(answer);
+          });
+        });
+        server.listen(join(dir!, 'SingletonSocket'));
+      });
+    }
+
+    it.each([
+      ['takes a window the browser acknowledged', 'ACK', 'taken'],
+      ['refuses one the browser turns down as it shuts down', 'SHUTDOWN', 'refused'],
+    ] as const)('%s', async (_case, answer, expected) => {
+      const received = listenAs(answer);
+      await new Promise((resolve) => server!.once('listening', resolve));
+      const result = await handOverToRunningBrowser(dir!, ['/usr/lib/chromium/chromium', '--app=data:,x']);
+      expect(result).toBe(expected);
+      expect(await received).toBe(['START', process.cwd(), '/usr/lib/chromium/chromium', '--app=data:,x'].join('\0'));
+    });
+
+    it('says nothing was sent when no browser listens, so that the caller starts one', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'quorvel-singleton-'));
+      await expect(handOverToRunningBrowser(dir, ['chromium'])).resolves.toBe('unreachable');
+    });
+
+    it('gives up at the deadline on a browser that took the message but never answers, without asking again', async () => {
+      const received = listenAs(null);
+      await new Promise((resolve) => server!.once('listening', resolve));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const result = handOverToRunningBrowser(dir!, ['chromium']);
+        await received;
+        vi.advanceTimersByTime(HAND_OVER_TIMEOUT_MS);
+        await expect(result).resolves.toBe('refused');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -2,10 +2,11 @@
 // the host holds (see devtools-browser.ts): no port is open for another process on the machine to
 // attach to the till's browser (QUORVEL_DEBUG_PORT opens one on request, for tests). With a display
 // the first window is Chromium's own --app start, a real app window (no tab strip, address bar,
-// bookmark star or profile menu); each further window is one more --app start on the same profile,
-// which Chromium hands to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
+// bookmark star or profile menu); each further window is one more --app command line on the same
+// profile, handed to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
 import { spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window-guards.js';
 import type { DevToolsBrowser } from './devtools-browser.js';
@@ -55,6 +56,10 @@ export function blankAppPage(look: FirstLook): string {
 
 export interface ChromiumLaunch {
   executablePath: string;
+  /** The launcher's own switches, ahead of the shell's (see chromium-binary.ts). */
+  launcherArgs?: string[];
+  /** Variables the launcher would have set. */
+  env?: Record<string, string>;
   userDataDir: string;
   headless: boolean;
   appId: string;
@@ -201,9 +206,10 @@ async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
   rmSync(join(launch.userDataDir, 'DevToolsActivePort'), { force: true });
   // The browser gets its own process group: a Ctrl+C in the terminal reaches the host, which quits
   // in order (areas first, then the browser, which writes the profile's storage as it closes).
-  const child = spawn(launch.executablePath, browserCommandLine(launch), {
+  const child = spawn(launch.executablePath, [...(launch.launcherArgs ?? []), ...browserCommandLine(launch)], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
+    env: { ...process.env, ...launch.env },
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
@@ -267,6 +273,44 @@ export function singletonReady(userDataDir: string, pid: number | undefined, fal
   });
 }
 
+export const HAND_OVER_TIMEOUT_MS = 5_000;
+
+/**
+ * Gives a command line to the Chromium that holds the profile, the way a second start of Chromium
+ * does through the profile's singleton socket, without starting a second Chromium process (which
+ * costs as much CPU as the first start, and runs beside it). 'taken': it answered ACK; 'refused':
+ * it got the message but did not take it (shutting down) or did not answer in time; 'unreachable':
+ * nothing listens, and nothing was sent.
+ */
+export function handOverToRunningBrowser(
+  userDataDir: string,
+  argv: string[],
+  timeoutMs = HAND_OVER_TIMEOUT_MS,
+): Promise<'taken' | 'refused' | 'unreachable'> {
+  return new Promise((resolve) => {
+    let answer = '';
+    let sent = false;
+    const socket = createConnection(join(userDataDir, 'SingletonSocket'));
+    const finish = (result: 'taken' | 'refused' | 'unreachable') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish(sent ? 'refused' : 'unreachable'), timeoutMs);
+    socket.once('connect', () => {
+      sent = true;
+      // START, the working folder, then the command line, each ended by a NUL; the reply follows our end.
+      socket.end(['START', process.cwd(), ...argv].join('\0'));
+    });
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (answer.startsWith('ACK')) finish('taken');
+    });
+    socket.once('end', () => finish(answer.startsWith('ACK') ? 'taken' : 'refused'));
+    socket.once('error', () => finish(sent ? 'refused' : 'unreachable'));
+  });
+}
+
 async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromium> {
   const started = await startBrowser(launch);
   const { browser } = started;
@@ -274,7 +318,7 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     const firstPage = await started.firstPage;
     return { browser, firstPage, openAppWindow: null, spareWindow: null, close: (timeoutMs) => browser.close(timeoutMs) };
   }
-  const base = [`--user-data-dir=${launch.userDataDir}`, ...chromiumArgs(launch)];
+  const base = [...(launch.launcherArgs ?? []), `--user-data-dir=${launch.userDataDir}`, ...chromiumArgs(launch)];
 
   // One window at a time: the next page without an opener is the one this start asked for.
   let opening: Promise<unknown> = Promise.resolve();
@@ -284,15 +328,20 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
         await handOverAfter;
         // A browser that died meanwhile must not be replaced by the hand-over start, a browser of its own.
         if (browser.connection.closed) return;
-        const handOver = spawn(launch.executablePath, [...base, `--app=${blankAppPage(look)}`], { stdio: 'ignore' });
+        const args = [...base, `--app=${blankAppPage(look)}`];
+        // Anything but a plain ACK (a Chromium that speaks the socket otherwise, or one shutting down) goes
+        // the long way, through Chromium's own second start: a window must open whatever the socket said.
+        if ((await handOverToRunningBrowser(launch.userDataDir, [launch.executablePath, ...args])) === 'taken') return;
+        const handOver = spawn(launch.executablePath, args, { stdio: 'ignore', env: { ...process.env, ...launch.env } });
         handOver.once('error', () => {});
       }),
     );
     opening = next.catch(() => undefined);
     return next;
   };
-  // Handing a window to the running Chromium takes a process start: the main window's is made while
-  // Chromium opens the first one and the splash loads, so that it is ready when the host asks for it.
+  // A window is handed to the running Chromium over its singleton socket (or, where that cannot be
+  // reached, by one more start of it): the main window's is asked for while Chromium opens the first
+  // one and the splash loads, so that it is ready when the host asks for it.
   // It can be handed over as soon as the browser holds the profile; its window opens after the first.
   let spareWindow: Promise<DevToolsPage> | null = openNow(SPARE_LOOK, singletonReady(launch.userDataDir, started.pid, started.firstPage));
   spareWindow.catch(() => undefined);

@@ -71,6 +71,8 @@ export class ChromiumWindow implements ShellWindow {
     private readonly headless: boolean,
     private readonly transport: { bindingName: string; pushKey: string; replyKey: string },
     private readonly dispatch: (window: ChromiumWindow, channel: string, args: unknown[]) => Promise<IpcReply>,
+    /** Settles once the browser's permissions for the app's pages are in place: no page loads before. */
+    private readonly beforeLoad: Promise<unknown> = Promise.resolve(),
   ) {
     this.cdp = page.session;
   }
@@ -104,7 +106,8 @@ export class ChromiumWindow implements ShellWindow {
   async init(): Promise<void> {
     const page = this.page;
     page.setRequestHandler((request) => this.route(request));
-    await page.addInitScript(APP_KEY_GUARD_SCRIPT);
+    // The scripts and the binding go out together, in order: one wait instead of one per call.
+    const scripts: Promise<unknown>[] = [page.addInitScript(APP_KEY_GUARD_SCRIPT)];
     this.cdp.on('Page.windowOpen', (event) => {
       const url = (event as { url?: unknown }).url;
       if (typeof url === 'string') this.openHandler(url);
@@ -134,9 +137,9 @@ export class ChromiumWindow implements ShellWindow {
         )
           void this.onBindingCalled(event.payload);
       });
-      await this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName });
-      await page.addInitScript(this.options.preload);
+      scripts.push(this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName }), page.addInitScript(this.options.preload));
     }
+    await Promise.all(scripts);
     page.on('load', () => this.emit('did-finish-load'));
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
     page.on('console', (message) => {
@@ -148,11 +151,14 @@ export class ChromiumWindow implements ShellWindow {
       this.destroyed = true;
       this.emit('closed');
     });
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) }).catch(() => {});
+    const background = this.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) })
+      .catch(() => {});
     if (this.headless) {
-      await page.setViewportSize(this.options.width, this.options.height);
+      await Promise.all([background, page.setViewportSize(this.options.width, this.options.height)]);
     } else {
-      await this.setBounds({ ...fitWindowToScreen(this.options, await this.screenArea()) });
+      const [, area] = await Promise.all([background, this.screenArea(), this.windowId().catch(() => null)]);
+      await this.setBounds({ ...fitWindowToScreen(this.options, area) });
       if (!this.options.show) await this.setBounds({ windowState: 'minimized' });
     }
   }
@@ -165,9 +171,13 @@ export class ChromiumWindow implements ShellWindow {
     return area && typeof area === 'object' ? (area as ScreenArea) : null;
   }
 
-  private async windowId(): Promise<number> {
-    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget');
-    return windowId;
+  private windowIdAnswer: Promise<number> | null = null;
+
+  // An app window keeps its browser window for life: asked once.
+  private windowId(): Promise<number> {
+    this.windowIdAnswer ??= this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget').then(({ windowId }) => windowId);
+    this.windowIdAnswer.catch(() => (this.windowIdAnswer = null));
+    return this.windowIdAnswer;
   }
 
   private async setBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -211,6 +221,7 @@ export class ChromiumWindow implements ShellWindow {
     let failure: string | null = null;
     this.documentStatus = null;
     try {
+      await this.beforeLoad;
       await this.page.goto(url, PAGE_LOAD_TIMEOUT_MS);
       const status = this.documentStatus as number | null;
       if (status !== null && (status < 200 || status > 299)) failure = `HTTP ${status}`;

@@ -11,7 +11,8 @@ import { WINDOW_OPEN_TIMEOUT_MS, launchChromium, type FirstLook, type LaunchedCh
 import { ChromiumWindow } from './chromium-window.js';
 import type { DevToolsPage } from './devtools-page.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
-import { findChromium, findOnPath } from './find-program.js';
+import { resolveChromiumCommand } from './chromium-binary.js';
+import { findOnPath } from './find-program.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { settleIpcCall } from './ipc-reply.js';
 import { createOpenExternal, type OpenExternal } from './open-external.js';
@@ -85,6 +86,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let firstPage: DevToolsPage | null = null;
   let colorScheme: 'light' | 'dark' | null = null;
   let quitting: Promise<void> | null = null;
+  let localNetworkGranted: Promise<void> = Promise.resolve();
+  let starting: Promise<void> | null = null;
+  let firstWindowAsked = false;
 
   function requireBrowser(): LaunchedChromium {
     if (!launched) throw new Error('The desktop shell has not started.');
@@ -165,6 +169,37 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     });
   }
 
+  async function launchBrowser(): Promise<void> {
+    // Said in one sentence before Chromium prints its own banner about a missing X server.
+    if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
+    const debugPort = env.QUORVEL_DEBUG_PORT;
+    if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))
+      throw new Error('QUORVEL_DEBUG_PORT must be a port number.');
+    const command = resolveChromiumCommand(env);
+    const launching = launchChromium({
+      executablePath: command.executablePath,
+      launcherArgs: command.args,
+      env: command.env,
+      userDataDir: join(shell.profilePath(), 'chromium'),
+      headless,
+      appId,
+      debugPort,
+      sandbox: process.getuid?.() !== 0,
+    });
+    // Node loads its HTTP client on the first request: that happens while Chromium starts, not
+    // in the host's first health check.
+    void globalThis.fetch('data:,').catch(() => undefined);
+    launched = await launching;
+    // The app's own origin may open the realtime sockets to the server on this machine or network,
+    // which Chromium's local network checks would otherwise hold for a prompt nobody answers. The
+    // grant goes out while the first windows are made; every page load waits for it.
+    localNetworkGranted = launched.browser.grantLocalNetworkAccess(APP_ORIGIN).catch(() => {});
+    firstPage = launched.firstPage;
+    launched.browser.onDisconnected(() => {
+      if (!quitting) for (const listener of allClosedListeners) listener();
+    });
+  }
+
   const shell: ChromiumShell = {
     platform: process.platform,
     isPackaged: options.isPackaged ?? false,
@@ -211,44 +246,30 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         finish(readDevToolsPort(folder));
       });
     },
-    async whenReady() {
-      if (launched) return;
-      // Said in one sentence before Chromium prints its own banner about a missing X server.
-      if (lacksDisplay(env)) throw new Error(NO_DISPLAY_MESSAGE);
-      const debugPort = env.QUORVEL_DEBUG_PORT;
-      if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))
-        throw new Error('QUORVEL_DEBUG_PORT must be a port number.');
-      const launching = launchChromium({
-        executablePath: findChromium(env),
-        userDataDir: join(shell.profilePath(), 'chromium'),
-        headless,
-        appId,
-        debugPort,
-        sandbox: process.getuid?.() !== 0,
-      });
-      // Node loads its HTTP client on the first request: that happens while Chromium starts, not
-      // in the host's first health check.
-      void globalThis.fetch('data:,').catch(() => undefined);
-      launched = await launching;
-      // The app's own origin may open the realtime sockets to the server on this machine or network,
-      // which Chromium's local network checks would otherwise hold for a prompt nobody answers.
-      await launched.browser.grantLocalNetworkAccess(APP_ORIGIN).catch(() => {});
-      firstPage = launched.firstPage;
-      launched.browser.onDisconnected(() => {
-        if (!quitting) for (const listener of allClosedListeners) listener();
-      });
+    whenReady() {
+      starting ??= launchBrowser();
+      return starting;
     },
     async createWindow(windowOptions) {
+      // The first window asked for is Chromium's first, even when asked for while Chromium starts.
+      const takesFirst = !firstWindowAsked;
+      firstWindowAsked = true;
+      if (starting) await starting;
       requireBrowser();
       let page: DevToolsPage;
-      if (firstPage && !windows.has(firstPage) && !firstPage.isClosed()) {
+      if (takesFirst && firstPage && !windows.has(firstPage) && !firstPage.isClosed()) {
         page = firstPage;
       } else {
         page = await newOwnPage();
       }
-      firstPage = null;
-      const window = new ChromiumWindow(page, windowOptions, headless, transport, (sender, channel, args) =>
-        settleIpcCall(channel, handlers.get(channel), { sender, args }),
+      if (takesFirst) firstPage = null;
+      const window = new ChromiumWindow(
+        page,
+        windowOptions,
+        headless,
+        transport,
+        (sender, channel, args) => settleIpcCall(channel, handlers.get(channel), { sender, args }),
+        localNetworkGranted,
       );
       windows.set(page, window);
       window.on('closed', () => {

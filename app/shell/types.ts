@@ -110,8 +110,9 @@ export interface Shell {
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
   setAppId(id: string): void;
-  /** Starts the platform; windows can be made afterwards. */
+  /** Starts the platform; resolves once it runs. Asked for more than once, it starts once. */
   whenReady(): Promise<void>;
+  /** A new window; asked for after `whenReady` was called, it waits for the platform to run. */
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** Installs the handler of one bridge channel. */
   handle(channel: string, handler: IpcHandler): void;

@@ -11,7 +11,7 @@ import { startCustomerThread, grantSalesAiCredit } from './chat-road.js';
 import { PAGE_WALKER_SCRIPT, type FoundText, type PageWalker } from './myanmar-page.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
-import { addProduct, registerShop, type ShopFixture } from './shop-fixture.js';
+import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
 
 export interface MissingText extends FoundText {
   screen: string;
@@ -188,6 +188,8 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
     });
   });
   await step('the shop location', () => shop.api('/shop-admin/owner-location', { method: 'POST', body: WALK_POSITION }));
+  // The shop's own setup wizard is the fresh account's; this business opens My Shop on its tabs.
+  await step('the shop setup', () => completeShopSetupByApi(shop));
   await step('shop orders, requests and reviews', async () => {
     const buyer = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@example.test' };
     const transfer = {
@@ -279,6 +281,12 @@ export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise
   await settle(page);
 }
 
+const STABLE_ROUNDS = 4;
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
 /**
  * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
  * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
@@ -297,8 +305,14 @@ async function snapInMyanmar(page: Page, screen: string): Promise<void> {
 async function look(walk: Walk, screen: string): Promise<void> {
   const { page, result } = walk;
   await attempt(walk, `look at ${screen}`, async () => {
-    await settle(page);
-    const before = await walker(page).snapshot();
+    // The English the view settles on: charts and lists may draw once more after their data is in.
+    let before = await walker(page).snapshot();
+    for (let round = 0; round < STABLE_ROUNDS; round += 1) {
+      await settle(page);
+      const again = await walker(page).snapshot();
+      if (sameTexts(before, again)) break;
+      before = again;
+    }
     await switchLanguage(page, 'my');
     const found = await walker(page).scan();
     await snapInMyanmar(page, screen);
@@ -534,6 +548,9 @@ async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ conte
     }
   });
   const page = await context.newPage();
+  // The page's clock stands still (its timers still run): a label such as "2 min ago" reads the same
+  // before Myanmar and after it, so the round trip compares like with like.
+  await page.clock.setFixedTime(new Date());
   return { context, page };
 }
 
@@ -581,6 +598,16 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
         .catch(() => '')) ?? ''
     ).trim();
     await look(walk, `Setup wizard › ${slide} ${title}`.trim());
+    if (title === 'Add a product') {
+      // The closing slide follows a saved first product.
+      await attempt(walk, 'fill the first product', async () => {
+        await page.locator('.business-setup-main').getByLabel('Product name', { exact: true }).fill('Green Tea', { timeout: 3_000 });
+        await page
+          .locator('.business-setup-main')
+          .getByLabel(/^Selling price per/)
+          .fill('1000', { timeout: 3_000 });
+      });
+    }
     const forward = page
       .locator(
         '.business-setup-main button[type="submit"]:visible:not([disabled]), .business-setup-main .setup-primary:visible:not([disabled])',
@@ -611,6 +638,7 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
   const gate = await attempt(walk, 'open the shop location gate', async () => {
     await openModule(page, 'My Shop');
     await page.locator('.shop-gate').waitFor({ timeout: 5_000 });
+    await settle(page);
   });
   if (gate) await look(walk, 'My Shop › location gate');
 }

@@ -506,6 +506,21 @@ async function addShopRecords(server: Awaited<ReturnType<typeof setup>>, account
   const withRequest = await hook(`/orders/${order.id}/requests`, form, { 'content-type': `multipart/form-data; boundary=${boundary}` });
   await hook(`/orders/${order.id}/reviews`, { rating: 5, body: 'Fresh tea' });
   await hook('/chat-messages', { business_id: account.businessId, body: 'Is it in stock?', customer_name: 'Ma Hla' });
+  // The shop's settings with its lists: saved after the order, which fixed the shop's link.
+  const settings = await server.call(account, 'PUT', '/shop-admin/settings', {
+    description: 'Fresh leaves',
+    price_type: 'Wholesale',
+    opening_hours: Array(7).fill({ closed: false, opens: '09:00', closes: '18:00' }),
+    closed_until: '2027-01-05T09:30',
+    storefront_enabled: true,
+    payment_methods: [{ name: 'KBZ Pay', type: 'transfer', bank: 'KBZ', account_name: 'U Aung', account_no: '0912' }],
+    delivery_zones: [{ name: 'Downtown', fee: 2000 }],
+  });
+  expect(settings.statusCode, settings.body).toBe(200);
+  const contact = await server.call(account, 'POST', '/shop-admin/contacts', { platform: 'viber', value: '+95 9 123 456 789' });
+  expect(contact.statusCode, contact.body).toBe(201);
+  const setup = await server.call(account, 'PUT', '/shop-admin/setup', { status: 'complete', step: 7, version: 2 });
+  expect(setup.statusCode, setup.body).toBe(200);
   return {
     shop_orders: Number(order.id),
     shop_order_payments: Number(proved.payments[0].id),
@@ -676,6 +691,9 @@ async function foreignKeys(db: Db, table: string): Promise<Array<{ column: strin
 describe("the online shop's records in a backup", () => {
   const SHOP_TABLES = [
     'shop_settings',
+    'shop_payment_methods',
+    'shop_delivery_zones',
+    'shop_contacts',
     'shop_customers',
     'shop_orders',
     'shop_order_items',
@@ -773,6 +791,57 @@ describe("the online shop's records in a backup", () => {
     expect(answer.statusCode, answer.body).toBe(422);
     expect(await served(owner, ours)).toEqual([200, true, 200, true]);
     expect(filesOf(owner.businessId)).toHaveLength(2);
+  });
+
+  it("restores a backup made before the shop's storefront settings, keeping the link its orders fixed", async () => {
+    const { db, owner, call, exportFile, restore, shopRows } = await shopBusinesses();
+    const link = (await call(owner, 'GET', '/shop-admin/settings')).json().slug;
+    const before = await shopRows(owner.businessId);
+    const lines = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    // Such a file's settings row has the location and order counter only, and no lists beside it.
+    const older = lines
+      .slice(1, -1)
+      .filter((line) => !/^\{"t":"shop_(payment_methods|delivery_zones|contacts)"/.test(line))
+      .map((line) => {
+        if (!line.startsWith('{"t":"shop_settings"')) return line;
+        const { t, r } = JSON.parse(line);
+        const kept = [
+          'latitude',
+          'longitude',
+          'accuracy',
+          'location_submitted_at',
+          'chat_enabled',
+          'order_sequence',
+          'order_expiry_minutes',
+        ];
+        return JSON.stringify({ t, r: Object.fromEntries(kept.map((column) => [column, r[column]])) });
+      });
+    const answer = await restore(reseal(lines[0], older), { confirmation: 'RESTORE' });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(await shopRows(owner.businessId)).toMatchObject({
+      shop_settings: 1,
+      shop_orders: before.shop_orders,
+      shop_payment_methods: 0,
+      shop_delivery_zones: 0,
+      shop_contacts: 0,
+    });
+    const renamed = await call(owner, 'PUT', '/settings', { shop_name: 'A New Name' });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await call(owner, 'GET', '/shop-admin/settings')).json()).toMatchObject({
+      slug: link,
+      slug_locked: true,
+      description: '',
+      storefront_enabled: false,
+    });
+    const stored = await db
+      .selectFrom('shop_settings')
+      .select('slug')
+      .where('business_id', '=', owner.businessId)
+      .executeTakeFirstOrThrow();
+    expect(stored.slug).toBe(link);
   });
 
   it('restores a backup made before it carried the shop, with no stock left held for orders', async () => {

@@ -23,6 +23,7 @@ import {
 } from './backup-tables.js';
 import { removeShopFiles, shopFileOf, shopFileRefs, ShopFileStage, type ShopFileRef } from './backup-shop-files.js';
 import { rebuildReservedStock } from '../shop/reservations.js';
+import { fixOrderedShopLink } from '../shop/settings-store.js';
 import { rebuildReportFigures } from './report-figures-rebuild.js';
 import { expireBusinessProposals } from '../conversations/action-store.js';
 
@@ -301,6 +302,7 @@ export async function restoreBusiness(db: Db, photoDir: string, businessId: numb
       await rebuildAccountBalances(trx, businessId);
       // What the products hold for online orders is what the restored orders hold.
       await rebuildReservedStock(trx, businessId);
+      await fixOrderedShopLink(trx, businessId);
       await rebuildReportFigures(trx, businessId);
       await advanceIdCounters(trx);
       await keepSafetyBackup();

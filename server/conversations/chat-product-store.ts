@@ -1,8 +1,10 @@
-// The products a business shares in its chat: its own active products, as priced now. A shared product
-// is kept with the message as it was then.
+// The products a business shares in its chat: its own active products, at the shop's online price of
+// now, with the shop's link name for the card's store link. A shared product is kept with the message as it was then.
 import type { ChatProduct } from '../../app/common/shop-chat.js';
 import type { Db } from '../db/database.js';
 import { containsText } from '../db/sql.js';
+import { onlineBasePrices } from '../shop/online-price.js';
+import { onlinePriceType, shopSlugOf } from '../shop/settings-store.js';
 
 export const PRODUCT_NOT_FOUND_MESSAGE = 'This product was not found.';
 
@@ -20,17 +22,33 @@ interface ProductRow {
   photo_version: number;
 }
 
-function chatProductOf(row: ProductRow, currency: string): ChatProduct {
+interface CardContext {
+  currency: string;
+  slug: string;
+  prices: ReadonlyMap<number, number>;
+}
+
+function chatProductOf(row: ProductRow, { currency, slug, prices }: CardContext): ChatProduct {
   return {
     id: Number(row.id),
     name: row.name,
-    price: Number(row.price),
+    price: prices.get(Number(row.id)) ?? Number(row.price),
     currency,
     unit_name: row.base_unit,
     photo_url: row.photo_media_type ? `/api/products/${row.id}/photo?v=${row.photo_version}` : '',
     public_url: '',
-    store_slug: '',
+    store_slug: slug,
   };
+}
+
+async function cardContext(db: Db, businessId: number, rows: readonly ProductRow[]): Promise<CardContext> {
+  const [currency, slug, priceType] = await Promise.all([
+    currencyOf(db, businessId),
+    shopSlugOf(db, businessId),
+    onlinePriceType(db, businessId),
+  ]);
+  const prices = await onlineBasePrices(db, priceType, new Map(rows.map((row) => [Number(row.id), Number(row.price)])));
+  return { currency, slug, prices };
 }
 
 function activeProducts(db: Db, businessId: number) {
@@ -49,25 +67,20 @@ export async function chatProductPage(
 ): Promise<{ items: ChatProduct[]; next_cursor: string }> {
   let rows = activeProducts(db, businessId).where('id', '>', query.afterId);
   if (query.q !== '') rows = rows.where(containsText(db, 'name', query.q));
-  const [found, currency] = await Promise.all([
-    rows
-      .orderBy('id')
-      .limit(query.limit + 1)
-      .execute(),
-    currencyOf(db, businessId),
-  ]);
+  const found = await rows
+    .orderBy('id')
+    .limit(query.limit + 1)
+    .execute();
   const page = found.slice(0, query.limit);
+  const context = await cardContext(db, businessId, page);
   return {
-    items: page.map((row) => chatProductOf(row, currency)),
+    items: page.map((row) => chatProductOf(row, context)),
     next_cursor: found.length > query.limit ? String(page.at(-1)?.id ?? '') : '',
   };
 }
 
 /** The business's own active product of this id, or null (another business's reads as absent). */
 export async function chatProductOfId(db: Db, businessId: number, id: number): Promise<ChatProduct | null> {
-  const [row, currency] = await Promise.all([
-    activeProducts(db, businessId).where('id', '=', id).executeTakeFirst(),
-    currencyOf(db, businessId),
-  ]);
-  return row ? chatProductOf(row, currency) : null;
+  const row = await activeProducts(db, businessId).where('id', '=', id).executeTakeFirst();
+  return row ? chatProductOf(row, await cardContext(db, businessId, [row])) : null;
 }

@@ -65,8 +65,10 @@ describe('sending in a thread', () => {
     expect([answer.statusCode, answer.json().message]).toEqual([status, message]);
   });
 
-  it("shares one of the business's own products as priced then", async () => {
+  it("shares one of the business's own products as priced then, with the shop's link", async () => {
     const shop = await openChatShop();
+    const linked = await shop.call(shop.owner, 'PUT', '/shop-admin/settings', { slug: 'green-leaf' });
+    expect(linked.statusCode, linked.body).toBe(200);
     const thread = await shop.thread();
     const answer = await shop.send(thread.uuid, { body: '', product_id: shop.productId });
     expect(answer.statusCode).toBe(201);
@@ -78,11 +80,19 @@ describe('sending in a thread', () => {
       unit_name: 'pack',
       photo_url: '',
       public_url: '',
-      store_slug: '',
+      store_slug: 'green-leaf',
     });
     await shop.db.updateTable('products').set({ price: 3000 }).where('id', '=', shop.productId).execute();
     const page = await shop.call(shop.owner, 'GET', `/shop-admin/chat/${thread.uuid}/messages`);
     expect(page.json().items[0].product.price).toBe(2500);
+    // A card shared now carries the price of the shop's online price type.
+    await shop.db
+      .insertInto('product_prices')
+      .values({ product_id: shop.productId, position: 1, name: 'Wholesale', price: 2200 })
+      .execute();
+    expect((await shop.call(shop.owner, 'PUT', '/shop-admin/settings', { price_type: 'Wholesale' })).statusCode).toBe(200);
+    const wholesale = await shop.send(thread.uuid, { body: '', product_id: shop.productId });
+    expect(wholesale.json().message.product.price).toBe(2200);
   });
 
   const imageCases: Array<[string, { name: string; type: string; bytes: Buffer }, number]> = [

@@ -35,10 +35,10 @@ export const DEFAULT_SALES_AI = {
 /** The tools the representative may be allowed, by name. */
 export const SALES_AI_TOOLS = [
   { name: 'search_products', description: 'Find published products by name, code or category.' },
-  { name: 'product_details', description: 'Read a product’s price, units and description.' },
+  { name: 'product_details', description: "Read a product's price, units and description." },
   { name: 'check_stock', description: 'Tell whether a product is in stock.' },
-  { name: 'manage_cart', description: 'Add products to the customer’s cart, with their confirmation.' },
-  { name: 'checkout', description: 'Place the customer’s order, with their confirmation.' },
+  { name: 'manage_cart', description: "Add products to the customer's cart, with their confirmation." },
+  { name: 'checkout', description: "Place the customer's order, with their confirmation." },
   { name: 'order_status', description: 'Tell the customer the status of their own orders.' },
   { name: 'customer_requests', description: 'File a change, cancellation or return request, with confirmation.' },
 ] as const;

@@ -6,7 +6,7 @@ import { HttpError } from '../http-error.js';
 import { TELEGRAM_TIMEOUT_MS, TELEGRAM_UNREACHABLE_MESSAGE, telegramApiBase } from './chat-telegram.js';
 
 export const WEBHOOK_TAKEN_MESSAGE =
-  'This bot already has a webhook at another address. Choose “Replace an existing webhook for this bot” to replace it.';
+  'This bot already has a webhook at another address. Choose "Replace an existing webhook for this bot" to replace it.';
 
 async function callTelegram(token: string, method: string, body: Record<string, unknown> = {}): Promise<unknown> {
   let response: Response;

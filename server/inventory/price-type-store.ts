@@ -1,5 +1,5 @@
 // The price types of a business as stored: the list with its rules and usage, and the writes, each
-// scoped by the business. A rename carries over to the products' price rows.
+// scoped by the business. A rename carries over to the products' price rows and the shop's online type.
 import { sql } from 'kysely';
 import { computeAutomaticPrice, type PriceTypeRule } from '../../app/common/automatic-price.js';
 import type { Db } from '../db/database.js';
@@ -180,6 +180,13 @@ export async function updatePriceType(db: Db, businessId: number, name: string, 
         .set({ name: body.name })
         .where(nocaseEquals(trx, 'name', row.name))
         .where('product_id', 'in', trx.selectFrom('products').select('id').where('business_id', '=', businessId))
+        .execute();
+      // The online shop keeps selling at the renamed type.
+      await trx
+        .updateTable('shop_settings')
+        .set({ price_type: body.name })
+        .where('business_id', '=', businessId)
+        .where(nocaseEquals(trx, 'price_type', row.name))
         .execute();
     }
     if (body.apply_to_existing && body.pricing_mode === 'automatic') {

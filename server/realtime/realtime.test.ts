@@ -325,3 +325,24 @@ describe('realtime resource channels', () => {
     }
   });
 });
+
+describe("the shop settings' announcements", () => {
+  it('announces `settings` beside `ecommerce` only when a save changed a field shared with the business settings', async () => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const staff = await seedAccount(server.db, { businessId: owner.businessId, permissions: ['ecommerce_settings'] });
+    const socket = await join(server, await privateToken(server, owner));
+    const events: Array<{ resources: string[] }> = [];
+    socket.on(RESOURCES_CHANGED_EVENT, (event) => events.push(event));
+    const saved = async (account: SeededAccount, body: unknown) => {
+      const done = changeNaming(socket, 'ecommerce');
+      expect((await api(server, 'PUT', '/shop-admin/settings', account, body)).status).toBe(200);
+      await done;
+      return events.splice(0).map((event) => event.resources);
+    };
+    expect(await saved(owner, { display_name: 'Tea House', description: 'Fresh' })).toEqual([['settings'], ['ecommerce']]);
+    // The same name again, and a staff member's copy of other values, change no business setting.
+    expect(await saved(owner, { display_name: 'Tea House' })).toEqual([['ecommerce']]);
+    expect(await saved(staff, { display_name: 'Renamed', phone: '09 1', description: 'Dried' })).toEqual([['ecommerce']]);
+  });
+});

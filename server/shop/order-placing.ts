@@ -11,6 +11,7 @@ import { BUYER, recordOrderEvents } from './order-history.js';
 import { applyPromotions, recordPromotionUses } from './order-promotions.js';
 import { saveOrder, type OrderRow } from './order-store.js';
 import { placeRefusal, reserveStock } from './reservations.js';
+import { onlineBasePrices } from './online-price.js';
 import { onlinePriceType, readShopSettingsRow, shopSlugOf } from './settings-store.js';
 
 export const BLOCKED_BUYER_MESSAGE = 'This shop is not accepting orders from this customer.';
@@ -94,17 +95,6 @@ async function businessCurrency(trx: Db, businessId: number): Promise<string> {
   return business?.currency?.trim() || 'Ks';
 }
 
-/** The product's price of the shop's online price type, else its main price. */
-async function onlinePriceOf(trx: Db, productId: number, priceType: string, mainPrice: number): Promise<number> {
-  const row = await trx
-    .selectFrom('product_prices')
-    .select('price')
-    .where('product_id', '=', productId)
-    .where('name', '=', priceType)
-    .executeTakeFirst();
-  return row && Number(row.price) > 0 ? Number(row.price) : mainPrice;
-}
-
 async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput['items']) {
   const lines = [];
   const priceType = await onlinePriceType(trx, businessId);
@@ -133,7 +123,8 @@ async function pricedLines(trx: Db, businessId: number, items: PlacedOrderInput[
       const message = `The quantity of ${product.name} must be at least 0.001.`;
       throw new HttpError(422, message, { errors: { [`items.${index}.quantity`]: [message] } });
     }
-    const unitPrice = Math.round((await onlinePriceOf(trx, product.id, priceType, Number(product.price))) * factor);
+    const price = (await onlineBasePrices(trx, priceType, new Map([[product.id, Number(product.price)]]))).get(product.id) ?? 0;
+    const unitPrice = Math.round(price * factor);
     lines.push({
       product_id: product.id,
       name: product.name,

@@ -89,6 +89,47 @@ describe('product publication', () => {
     expect((await shop.call(shop.owner, 'GET', '/shop-admin/publications/filters')).json()).toEqual({ categories: ['Drinks', 'Snacks'] });
   });
 
+  it("lists, filters and sorts by the price of the shop's online price type, falling back to the main price", async () => {
+    const shop = await catalogueShop();
+    const prices = [
+      { product_id: shop.products.Tea, position: 0, name: 'Retail', price: 1000 },
+      { product_id: shop.products.Tea, position: 1, name: 'Wholesale', price: 800 },
+      { product_id: shop.products.Gift, position: 1, name: 'Wholesale', price: 300 },
+      { product_id: shop.products.Chips, position: 1, name: 'Wholesale', price: 0 },
+    ];
+    await shop.db.insertInto('product_prices').values(prices).execute();
+    const list = async (query: string) =>
+      publicationListSchema.parse((await shop.call(shop.owner, 'GET', `/shop-admin/publications?${query}&limit=25`)).json()).items;
+    const priced = (items: Awaited<ReturnType<typeof list>>) => items.map((item) => [item.name, item.base_price, item.price_type]);
+    expect(priced(await list('sort=name_asc'))).toEqual([
+      ['Chips', 500, 'Retail'],
+      ['Coffee', 1500, 'Retail'],
+      ['Gift', null, 'Retail'],
+      ['Tea', 1000, 'Retail'],
+    ]);
+    const chosen = await shop.call(shop.owner, 'PUT', '/shop-admin/settings', { price_type: 'Wholesale' });
+    expect(chosen.statusCode, chosen.body).toBe(200);
+    // Chips and Coffee have no Wholesale price of their own and keep their main price.
+    expect(priced(await list('sort=price_asc'))).toEqual([
+      ['Gift', 300, 'Wholesale'],
+      ['Chips', 500, 'Wholesale'],
+      ['Tea', 800, 'Wholesale'],
+      ['Coffee', 1500, 'Wholesale'],
+    ]);
+    expect((await list('price_status=missing')).map((item) => item.name)).toEqual([]);
+    const tea = await shop.call(shop.owner, 'PUT', `/shop-admin/publications/${shop.products.Tea}`, { published: true, unit: 'purchase' });
+    expect(tea.json()).toMatchObject({ base_price: 800, purchase_price: 9600, price_type: 'Wholesale' });
+    // A buyer's order is priced the same way.
+    const order = await shop.place([
+      ['Tea', 1],
+      ['Coffee', 2],
+    ]);
+    expect(order.items.map((item) => [item.name, item.unit_name, item.unit_price])).toEqual([
+      ['Tea', 'Box', 9600],
+      ['Coffee', 'pcs', 1500],
+    ]);
+  });
+
   it('refuses staff without the catalogue permission and finds no product of another business', async () => {
     const shop = await catalogueShop();
     const clerk = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_orders'] });

@@ -15,7 +15,7 @@ import { readSettings, saveSettings } from '../back-office/settings-store.js';
 import { replacePaymentMethods } from './payment-method-store.js';
 import { shopTimeToIso } from './promotion-rules.js';
 import { lockShopSettingsRow } from './settings-row.js';
-import { effectivePriceType, effectiveSlug, readShopSettingsRow, slugLocked, slugTaken } from './settings-store.js';
+import { effectiveSlug, readShopSettingsRow, slugLocked, slugTaken, type ShopSettingsRow } from './settings-store.js';
 import { replaceDeliveryZones } from './zone-store.js';
 
 export type ShopSettingsBody = z.output<typeof shopSettingsBodySchema>;
@@ -25,6 +25,24 @@ export const CLOSED_UNTIL_REFUSAL = 'Enter the temporary closure as a date and t
 
 /** The business settings each shared field is kept under. */
 const SHARED_KEYS = { display_name: 'shop_name', phone: 'shop_phone', address: 'shop_address', currency: 'currency' } as const;
+
+/**
+ * The body as read for this user: from staff the shared fields are left out before any check, since
+ * they are ignored anyway and a copy the shop's own limits refuse must not block the rest of the save.
+ */
+export function bodyForRole(auth: AuthContext, body: unknown): unknown {
+  if (auth.role === 'owner' || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !Object.prototype.hasOwnProperty.call(SHARED_KEYS, key)));
+}
+
+/**
+ * The lengths the business settings keep these to: a longer name or address saved here would make every
+ * later save of the main settings screen, which sends them back, refused.
+ */
+const SHARED_LIMITS = {
+  display_name: [200, 'The public shop name may hold at most 200 characters.'],
+  address: [500, 'The address may hold at most 500 characters.'],
+} as const;
 
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -47,12 +65,47 @@ export function closedUntilOf(value: string | null, zone: string): string | null
   if (value === null || value === '') return null;
   const shopTime = SHOP_DATE_TIME_PATTERN.test(value);
   if ((!shopTime && !ZONED_TIME.test(value)) || !realWallTime(value)) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
-  const iso = shopTime ? shopTimeToIso(value, zone) : new Date(value).toISOString();
+  // A real wall time may still carry an offset no zone has (+99:00): no instant, so refused.
+  const instant = shopTime ? null : new Date(value);
+  const iso = instant === null ? shopTimeToIso(value, zone) : Number.isNaN(instant.getTime()) ? null : instant.toISOString();
   if (iso === null) throw fieldError('closed_until', CLOSED_UNTIL_REFUSAL);
   return iso;
 }
 
 const flag = (value: boolean | undefined) => (value === undefined ? undefined : value ? 1 : 0);
+
+type StoredSettings = Awaited<ReturnType<typeof readSettings>>;
+
+/** The business settings the owner's save changes; staff saves change none. */
+function sharedChanges(auth: AuthContext, body: ShopSettingsBody, settings: StoredSettings): Record<string, string> {
+  const shared: Record<string, string> = {};
+  if (auth.role !== 'owner') return shared;
+  for (const [field, key] of Object.entries(SHARED_KEYS)) {
+    const value = body[field as keyof typeof SHARED_KEYS];
+    if (value === undefined) continue;
+    const limit = SHARED_LIMITS[field as keyof typeof SHARED_LIMITS];
+    if (limit && value.length > limit[0]) throw fieldError(field, limit[1]);
+    if (value !== String(settings[key] ?? '')) shared[key] = value;
+  }
+  return shared;
+}
+
+/** The link to store: the same one resent once locked, else one no other shop has. */
+async function checkedSlug(trx: Db, businessId: number, slug: string, row: ShopSettingsRow, settings: StoredSettings): Promise<string> {
+  if (await slugLocked(trx, businessId)) {
+    const current = await effectiveSlug(trx, businessId, row, String(settings.shop_name ?? ''));
+    if (slug !== current) throw fieldError('slug', SHOP_SLUG_LOCKED);
+  } else if (slug !== row.slug && (await slugTaken(trx, businessId, slug))) throw fieldError('slug', SHOP_SLUG_TAKEN);
+  return slug;
+}
+
+/** The business's own spelling of the chosen price type. */
+function checkedPriceType(priceType: string, settings: StoredSettings): string {
+  const names = Array.isArray(settings.price_types) ? settings.price_types.map(String) : [];
+  const chosen = names.find((name) => name.toLowerCase() === priceType.toLowerCase());
+  if (!chosen) throw fieldError('price_type', PRICE_TYPE_REFUSAL);
+  return chosen;
+}
 
 /** Saves the body; answers whether a field shared with the business settings changed. */
 export async function saveShopSettings(db: Db, auth: AuthContext, body: ShopSettingsBody): Promise<{ sharedChanged: boolean }> {
@@ -63,32 +116,11 @@ export async function saveShopSettings(db: Db, auth: AuthContext, body: ShopSett
     return await transaction(db, async (trx) => {
       await lockShopSettingsRow(trx, businessId);
       const [row, settings] = await Promise.all([readShopSettingsRow(trx, businessId), readSettings(trx, businessId)]);
-      const shared: Record<string, string> = {};
-      if (auth.role === 'owner') {
-        for (const [field, key] of Object.entries(SHARED_KEYS)) {
-          const value = body[field as keyof typeof SHARED_KEYS];
-          if (value !== undefined && value !== String(settings[key] ?? '')) shared[key] = value;
-        }
-      }
-      let slug: string | undefined;
-      if (body.slug !== undefined) {
-        const current = await effectiveSlug(trx, businessId, row, String(settings.shop_name ?? ''));
-        if (await slugLocked(trx, businessId)) {
-          if (body.slug !== current) throw fieldError('slug', SHOP_SLUG_LOCKED);
-        } else if (body.slug !== row.slug && (await slugTaken(trx, businessId, body.slug))) throw fieldError('slug', SHOP_SLUG_TAKEN);
-        slug = body.slug;
-      }
-      let priceType: string | undefined;
-      if (body.price_type !== undefined) {
-        const names = Array.isArray(settings.price_types) ? settings.price_types.map(String) : [];
-        const chosen = names.find((name) => name.toLowerCase() === body.price_type!.toLowerCase());
-        if (!chosen) throw fieldError('price_type', PRICE_TYPE_REFUSAL);
-        priceType = effectivePriceType(chosen, names);
-      }
+      const shared = sharedChanges(auth, body, settings);
       const values = Object.fromEntries(
         Object.entries({
-          slug,
-          price_type: priceType,
+          slug: body.slug === undefined ? undefined : await checkedSlug(trx, businessId, body.slug, row, settings),
+          price_type: body.price_type === undefined ? undefined : checkedPriceType(body.price_type, settings),
           description: body.description,
           pickup_instructions: body.pickup_instructions,
           pickup_address: body.pickup_address,

@@ -106,6 +106,16 @@ export async function slugLocked(db: Db, businessId: number): Promise<boolean> {
   return order !== undefined;
 }
 
+/**
+ * Stores the link of a shop that has orders but no stored link (restored from a backup made before
+ * links were kept), so that buyers' link stays put through a later rename.
+ */
+export async function fixOrderedShopLink(db: Db, businessId: number): Promise<void> {
+  if ((await readShopSettingsRow(db, businessId)).slug || !(await slugLocked(db, businessId))) return;
+  const slug = await shopSlugOf(db, businessId);
+  await db.updateTable('shop_settings').set({ slug }).where('business_id', '=', businessId).where('slug', '=', '').execute();
+}
+
 /** The price type the shop sells at: the chosen one while it exists, else Retail, else the first. */
 export function effectivePriceType(stored: string, names: readonly string[]): string {
   const chosen = names.find((name) => name.toLowerCase() === stored.trim().toLowerCase());

@@ -51,12 +51,29 @@ describe('the shop settings record', () => {
       expiration_hours: 24,
       timezone: 'Asia/Yangon',
     });
+    const located = await shop.call(shop.owner, 'POST', '/shop-admin/owner-location', { latitude: 16.84, longitude: 96.17, accuracy: 9 });
+    expect(located.statusCode, located.body).toBe(200);
+    await shop.db.updateTable('shop_settings').set({ order_expiry_minutes: 90 }).where('business_id', '=', shop.owner.businessId).execute();
+    await shop.db.updateTable('businesses').set({ timezone: 'Asia/Bangkok' }).where('id', '=', shop.owner.businessId).execute();
+    expect(await settingsOf(shop)).toMatchObject({
+      location: { latitude: 16.84, longitude: 96.17 },
+      expiration_hours: 1.5,
+      timezone: 'Asia/Bangkok',
+    });
   });
 
   const refusals: Array<[string, Record<string, unknown>, string, string]> = [
     ['a slug with capitals', { slug: 'Tea House' }, 'slug', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
     ['a slug with a double hyphen', { slug: 'tea--house' }, 'slug', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
     ['an empty name', { display_name: '  ' }, 'display_name', 'Enter the public shop name.'],
+    // The main settings keep the name and address to these lengths.
+    [
+      'a name of 201 characters',
+      { display_name: 'n'.repeat(201) },
+      'display_name',
+      'The public shop name may hold at most 200 characters.',
+    ],
+    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address', 'The address may hold at most 500 characters.'],
     ['an unknown price type', { price_type: 'VIP' }, 'price_type', 'Choose one of your price types.'],
     [
       'six days of hours',
@@ -82,6 +99,13 @@ describe('the shop settings record', () => {
       'closed_until',
       'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
     ],
+    // The wall time is real but the zone is not: no instant can be stored.
+    ...['2027-01-05T10:00+99:00', '2027-01-05T10:00:00+23:60'].map((value): [string, Record<string, unknown>, string, string] => [
+      `a closure at the offset of ${value.slice(-6)}`,
+      { closed_until: value },
+      'closed_until',
+      'Enter the temporary closure as a date and time (YYYY-MM-DDTHH:MM).',
+    ]),
     ['a method without a name', { payment_methods: [{ ...KBZ, name: '' }] }, 'payment_methods.0.name', 'Enter the method name.'],
     [
       'a method of no known type',
@@ -212,6 +236,14 @@ describe('the shop settings record', () => {
     expect((await shop.call(shop.owner, 'GET', '/settings')).json().payment_methods).toBe('Cash,KPay');
   });
 
+  it('leaves the main settings savable after the longest name and address the shop takes', async () => {
+    const shop = await openShop();
+    await saved(shop, { display_name: 'n'.repeat(200), address: 'a'.repeat(500) });
+    const record = (await shop.call(shop.owner, 'GET', '/settings')).json();
+    const resent = await shop.call(shop.owner, 'PUT', '/settings', { ...record, receipt_footer: 'Come again' });
+    expect(resent.statusCode, resent.body).toBe(200);
+  });
+
   it('writes the shared fields into the business settings for the owner and ignores them from staff', async () => {
     const shop = await openShop();
     const staff = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_settings'] });
@@ -227,6 +259,18 @@ describe('the shop settings record', () => {
     expect(byStaff).toMatchObject({ display_name: 'Tea House', phone: '09 111', currency: 'MMK', description: 'By staff' });
   });
 
+  it.each(['staff', 'owner'] as const)('takes a %s save that sends back the longest phone the main settings keep', async (who) => {
+    const shop = await openShop();
+    const staff = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_settings'] });
+    const account = who === 'staff' ? staff : shop.owner;
+    // The main settings keep a longer phone than the shop's own field takes; a save sends it back as loaded.
+    const phone = `+95 9 ${'1'.repeat(94)}`;
+    expect((await shop.call(shop.owner, 'PUT', '/settings', { shop_phone: phone })).statusCode).toBe(200);
+    const loaded = await settingsOf(shop, account);
+    const after = await saved(shop, { display_name: loaded.display_name, phone: loaded.phone, description: 'Edited' }, account);
+    expect(after).toMatchObject({ phone, description: 'Edited' });
+  });
+
   it('keeps the settings to those who hold the settings right', async () => {
     const shop = await openShop();
     const orders = await seedAccount(shop.db, { businessId: shop.owner.businessId, permissions: ['ecommerce_orders'] });
@@ -234,10 +278,14 @@ describe('the shop settings record', () => {
     expect((await save(shop, { description: 'x' }, orders)).statusCode).toBe(403);
   });
 
-  it('follows the chosen price type by its stored name', async () => {
+  it('keeps the chosen price type by its stored name, through a rename, and falls back to Retail once it is gone', async () => {
     const shop = await openShop();
     expect((await saved(shop, { price_type: 'wholesale' })).price_type).toBe('Wholesale');
-    expect((await settingsOf(shop)).price_type).toBe('Wholesale');
+    const renamed = await shop.call(shop.owner, 'PUT', '/price-types/Wholesale', { name: 'Trade', pricing_mode: 'manual' });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await settingsOf(shop)).price_type).toBe('Trade');
+    expect((await shop.call(shop.owner, 'DELETE', '/price-types/Trade')).statusCode).toBe(200);
+    expect((await settingsOf(shop)).price_type).toBe('Retail');
   });
 });
 

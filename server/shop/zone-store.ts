@@ -57,17 +57,6 @@ export async function replaceDeliveryZones(db: Db, businessId: number, zones: re
   });
 }
 
-async function findZone(db: Db, businessId: number, id: number): Promise<DeliveryZone> {
-  const row = await db
-    .selectFrom('shop_delivery_zones')
-    .select(['id', 'name', 'fee'])
-    .where('business_id', '=', businessId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, DELIVERY_ZONE_NOT_FOUND_MESSAGE);
-  return zoneOf(row);
-}
-
 export async function addDeliveryZone(db: Db, businessId: number, zone: DeliveryZoneFields): Promise<DeliveryZone> {
   return transaction(db, async (trx) => {
     await lockShopSettingsRow(trx, businessId);
@@ -87,14 +76,15 @@ export async function addDeliveryZone(db: Db, businessId: number, zone: Delivery
 }
 
 export async function updateDeliveryZone(db: Db, businessId: number, id: number, zone: DeliveryZoneFields): Promise<DeliveryZone> {
-  const updated = await db
+  const row = await db
     .updateTable('shop_delivery_zones')
     .set({ name: zone.name, fee: zone.fee })
     .where('business_id', '=', businessId)
     .where('id', '=', id)
+    .returning(['id', 'name', 'fee'])
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) throw new HttpError(404, DELIVERY_ZONE_NOT_FOUND_MESSAGE);
-  return findZone(db, businessId, id);
+  if (!row) throw new HttpError(404, DELIVERY_ZONE_NOT_FOUND_MESSAGE);
+  return zoneOf(row);
 }
 
 export async function deleteDeliveryZone(db: Db, businessId: number, id: number): Promise<void> {

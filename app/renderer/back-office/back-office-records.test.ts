@@ -13,6 +13,7 @@ import {
 } from './customer-record';
 import { paymentWrite } from '../foundation/accounts/account-types';
 import { recordSessionTimezones } from '../foundation/format/timezone';
+import { setCurrentLanguage } from '../foundation/localization/translate';
 import { CUSTOMER_PAYMENTS } from './customer-account';
 import { expenseExportPath, expenseInput, expenseInputError, expenseListPath, expensePaymentMethods } from './expense-record';
 import { defaultProductSalesFilters, productSalesPath, validateProductSalesFilters } from './ProductSalesReportPanel';
@@ -120,6 +121,25 @@ describe('customer paths and texts', () => {
     expect(html).toContain('No credit sales.');
     expect(html).toContain('No payments or payouts.');
     expect(html).toContain('2,000 Ks');
+  });
+
+  it('prints its own words in Myanmar for a Myanmar business, and the customer and shop as they are', () => {
+    setCurrentLanguage('my');
+    try {
+      const html = buildStatementHtml(
+        { customer: { name: 'Mya Mya', phone: '09 123' }, sales: [], payments: [], summary: { current_balance: 2000 } },
+        { shop_name: 'Golden Tea' },
+      );
+      for (const english of ['Customer Statement', 'Customer', 'Credit Sales', 'Payments and Payouts', 'Credit sales', 'Shop payouts'])
+        expect(html).not.toContain(`>${english}<`);
+      expect(html).toContain('<title>ဖောက်သည် စာရင်းရှင်းတမ်း</title>');
+      expect(html).toContain('<h2>အကြွေးအရောင်းများ</h2>');
+      expect(html).toContain('အကြွေးအရောင်း မရှိပါ။');
+      expect(html).toContain('<h1>Golden Tea</h1>');
+      expect(html).toContain('<strong>Mya Mya</strong>');
+    } finally {
+      setCurrentLanguage('en');
+    }
   });
 
   it('prints the dates of sales and payments on the business clock', () => {

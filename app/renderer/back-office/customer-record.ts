@@ -228,7 +228,9 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
   const summary = statement.summary ?? {};
   const sales = statement.sales ?? [];
   const payments = statement.payments ?? [];
-  const title = e(translateText('Customer Statement', language));
+  // The statement's own words follow the UI language; names, numbers and notes print as they are.
+  const t = (text: string) => e(translateText(text, language));
+  const title = t('Customer Statement');
   const saleRows = sales.length
     ? sales
         .map(
@@ -236,7 +238,7 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
             `<tr><td>${e(formatDateTime(sale.created_at))}</td><td>${e(sale.receipt_no)}</td><td class="num">${money(sale.credit_amount)}</td></tr>`,
         )
         .join('')
-    : '<tr><td colspan="3">No credit sales.</td></tr>';
+    : `<tr><td colspan="3">${t('No credit sales.')}</td></tr>`;
   const paymentRows = payments.length
     ? payments
         .map((payment) => {
@@ -244,7 +246,7 @@ export function buildStatementHtml(statement: CustomerStatement, settings: { sho
           return `<tr><td>${e(formatDateTime(payment.created_at))}</td><td>${e(label)}</td><td>${e(payment.note || '-')}</td><td class="num">${money(payment.amount)}</td></tr>`;
         })
         .join('')
-    : '<tr><td colspan="4">No payments or payouts.</td></tr>';
+    : `<tr><td colspan="4">${t('No payments or payouts.')}</td></tr>`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>
 body { font-family: 'Noto Sans', sans-serif; color: #111; margin: 0; padding: 18mm 16mm; font-size: 12px; }
 header { text-align: center; margin-bottom: 14px; } header h1 { margin: 0 0 4px; font-size: 20px; } header p { margin: 0; }
@@ -254,10 +256,10 @@ table { width: 100%; border-collapse: collapse; } td { padding: 4px 6px; border-
 .totals { margin: 18px 0 0 auto; width: 280px; } .totals div { display: flex; justify-content: space-between; padding: 3px 0; }
 .totals .balance { font-size: 15px; font-weight: 700; border-top: 1px solid #333; margin-top: 4px; padding-top: 6px; }
 </style></head><body>
-<header><h1>${e(settings.shop_name || 'Quorvel Shop')}</h1><p>${e(settings.shop_address ?? '')}</p></header>
-<section class="customer"><span>Customer</span><strong>${e(customer.name)}</strong><span>Phone</span><span>${e(customer.phone || '-')}</span><span>Address</span><span>${e(customer.address || '-')}</span></section>
-<h2>Credit Sales</h2><table><tbody>${saleRows}</tbody></table>
-<h2>Payments and Payouts</h2><table><tbody>${paymentRows}</tbody></table>
-<section class="totals"><div><span>Credit sales</span><span>${money(summary.credit_total)}</span></div><div><span>Customer payments</span><span>${money(summary.paid_total)}</span></div><div><span>Shop payouts</span><span>${money(summary.payout_total)}</span></div><div class="balance"><span>Current balance</span><span>${money(summary.current_balance)}</span></div></section>
+<header><h1>${settings.shop_name ? e(settings.shop_name) : t('Quorvel Shop')}</h1><p>${e(settings.shop_address ?? '')}</p></header>
+<section class="customer"><span>${t('Customer')}</span><strong>${e(customer.name)}</strong><span>${t('Phone')}</span><span>${e(customer.phone || '-')}</span><span>${t('Address')}</span><span>${e(customer.address || '-')}</span></section>
+<h2>${t('Credit Sales')}</h2><table><tbody>${saleRows}</tbody></table>
+<h2>${t('Payments and Payouts')}</h2><table><tbody>${paymentRows}</tbody></table>
+<section class="totals"><div><span>${t('Credit sales')}</span><span>${money(summary.credit_total)}</span></div><div><span>${t('Customer payments')}</span><span>${money(summary.paid_total)}</span></div><div><span>${t('Shop payouts')}</span><span>${money(summary.payout_total)}</span></div><div class="balance"><span>${t('Current balance')}</span><span>${money(summary.current_balance)}</span></div></section>
 </body></html>`;
 }

@@ -2,7 +2,7 @@
 // consent and the confirm and cancel buttons of a pending proposal.
 import { useId, type FormEvent } from 'react';
 import type { ActionPreviewRecord, ActionSettingField, AssistantAction } from '../../common/assistant';
-import { parseServerTime } from '../../common/business-time';
+import { formatDateTime } from '../foundation/format/timezone';
 import { formatActionValue } from './action-format';
 import { settingText, type ActionReviewModel } from './useActionReview';
 
@@ -95,9 +95,9 @@ export function ActionSettingsForm({ model, record }: { model: ActionReviewModel
   );
 }
 
+/** The proposal's end in the business zone, as every other time a person reads. */
 function expiryText(expiresAt: string): string {
-  const instant = parseServerTime(expiresAt);
-  return instant ? instant.toLocaleString() : expiresAt;
+  return formatDateTime(expiresAt) || expiresAt;
 }
 
 export function ActionConfirmControls({ model, action }: { model: ActionReviewModel; action: AssistantAction }) {
@@ -105,7 +105,12 @@ export function ActionConfirmControls({ model, action }: { model: ActionReviewMo
   const pinId = useId();
   return (
     <div className="action-confirm">
-      <p className="action-review-note">{`Expires ${expiryText(action.expires_at)}. If the records change, prepare a new proposal.`}</p>
+      {/* Each fixed piece is a text of its own, so that the page translates it around the live time. */}
+      <p className="action-review-note">
+        <span>Expires </span>
+        <span data-no-localize="">{expiryText(action.expires_at)}</span>
+        <span>. If the records change, prepare a new proposal.</span>
+      </p>
       {action.requires_pin ? (
         <div className="field action-pin">
           <label htmlFor={pinId}>Admin PIN</label>
@@ -156,7 +161,7 @@ export function ActionConfirmControls({ model, action }: { model: ActionReviewMo
           disabled={consentBlocked}
           onChange={(event) => model.setChecked(event.target.checked)}
         />
-        <span>{`I reviewed all ${action.preview.total} changes and want to save them.`}</span>
+        <span>I reviewed all {action.preview.total} changes and want to save them.</span>
       </label>
       <div className="action-confirm-buttons">
         <button type="button" className="xolta-button" disabled={processing} onClick={model.cancel}>

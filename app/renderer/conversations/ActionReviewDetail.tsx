@@ -1,7 +1,15 @@
 // One open review: the proposal's heading and counts, its preview records page by page, and what can be
 // done with it in its status.
 import type { ActionPreviewRecord, ActionResult, AssistantAction } from '../../common/assistant';
-import { actionFieldLabel, changeCountText, formatActionValue, operationLabelOf, UNKNOWN_OPERATION_HEADING } from './action-format';
+import { translateText, useLanguage } from '../foundation/localization';
+import {
+  actionFieldLabel,
+  changeCountWord,
+  formatActionValue,
+  importSummaryText,
+  operationLabelOf,
+  UNKNOWN_OPERATION_HEADING,
+} from './action-format';
 import { ActionLineItemsTable } from './ActionLineItemsTable';
 import { ActionConfirmControls, ActionSettingsForm } from './ActionReviewControls';
 import type { ActionReviewModel } from './useActionReview';
@@ -28,7 +36,7 @@ export function ActionPreviewRecordView({ record }: { record: ActionPreviewRecor
     record.record_id !== undefined && record.record_id !== null
       ? ` · #${record.record_id}`
       : record.row_number !== undefined
-        ? ` · Row ${record.row_number}`
+        ? [' · Row ', String(record.row_number)]
         : '';
   return (
     <li className="action-preview-record">
@@ -82,6 +90,7 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
   const { preview } = action;
   const result = action.result ?? {};
   const summary = action.import_summary;
+  const { language } = useLanguage();
   const draftId = result.purchase_draft_id;
   const revealRef = useRevealOnShow<HTMLElement>(action.id, 'start');
   return (
@@ -93,13 +102,15 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
         </button>
       </div>
       <p className="action-review-meta">
-        <span>{changeCountText(preview.total)}</span>
+        <span>
+          {preview.total} {changeCountWord(preview.total)}
+        </span>
         <span>{' · '}</span>
         <span>{action.currency || 'Business currency'}</span>
       </p>
       {summary ? (
-        <p className="action-review-note">
-          {`CSV: ${summary.filename}. Ready: ${summary.ready}; skipped: ${summary.skipped}; invalid: ${summary.invalid}. Only the listed ready products will be imported.`}
+        <p className="action-review-note" data-no-localize="">
+          {importSummaryText(summary, (text) => translateText(text, language))}
         </p>
       ) : null}
       {settingsRecord?.notice ? <p className="action-review-note">{settingsRecord.notice}</p> : null}
@@ -111,7 +122,7 @@ export function ActionReviewDetail({ model, action, disabled, onOpenPurchaseDraf
       </ul>
       {preview.has_more ? (
         <button type="button" className="xolta-button" disabled={processing} onClick={model.loadMore}>
-          {`Load more changes (${preview.items.length} of ${preview.total})`}
+          Load more changes ({preview.items.length} of {preview.total})
         </button>
       ) : null}
       {action.status === 'pending' ? <ActionConfirmControls model={model} action={action} /> : null}

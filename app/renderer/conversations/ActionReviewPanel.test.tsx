@@ -98,6 +98,15 @@ describe('ActionReviewPanel list', () => {
   });
 });
 
+describe('ActionReviewPanel expiry', () => {
+  it('gives the end of a proposal in the business zone', async () => {
+    const action = makeAction({ expires_at: '2026-12-29T10:30:00Z' });
+    mount({ route: () => action, initial: listOf(action) });
+    const review = await openReview();
+    expect(within(review).getByText('2026-12-29 17:00')).toBeVisible();
+  });
+});
+
 describe('ActionReviewPanel failures', () => {
   it('reports an answer it cannot read as a sentence and opens nothing', async () => {
     mount({ route: () => ({ id: 'seven' }), initial: listOf(makeAction()) });

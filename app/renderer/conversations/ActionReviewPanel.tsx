@@ -2,7 +2,7 @@
 // review, and the error line. Nothing changes on the server until the user confirms a proposal here.
 import './assistant-review.css';
 import type { ActionResult, AssistantAction, AssistantActionList } from '../../common/assistant';
-import { changeCountText, operationLabelOf, UNKNOWN_OPERATION_LABEL } from './action-format';
+import { changeCountWord, operationLabelOf, UNKNOWN_OPERATION_LABEL } from './action-format';
 import { ActionReviewDetail } from './ActionReviewDetail';
 import type { ReviewApi } from './review-api';
 import { useActionReview, type ActionReviewModel, type ActionReviewSlot } from './useActionReview';
@@ -38,7 +38,9 @@ function ActionListEntry({ action, model, disabled }: { action: AssistantAction;
           </span>
         ) : null}
         <span className="action-list-status">
-          <span>{changeCountText(action.preview.total)}</span>
+          <span>
+            {action.preview.total} {changeCountWord(action.preview.total)}
+          </span>
           <span>{' · '}</span>
           <span>{statusText(action.status)}</span>
         </span>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actionFieldLabel, changeCountText, formatActionValue, operationLabelOf } from './action-format';
+import { translateText } from '../foundation/localization';
+import { actionFieldLabel, changeCountText, formatActionValue, importSummaryText, operationLabelOf } from './action-format';
 
 describe('formatActionValue', () => {
   it.each([
@@ -41,5 +42,17 @@ describe('action labels', () => {
     [250, '250 changes'],
   ])('counts %i', (total, text) => {
     expect(changeCountText(total)).toBe(text);
+  });
+});
+
+describe('importSummaryText', () => {
+  it('words the import check around its file name and counts', () => {
+    const summary = { filename: 'stock.csv', ready: 5, skipped: 1, invalid: 2 };
+    expect(importSummaryText(summary)).toBe(
+      'CSV: stock.csv. Ready: 5; skipped: 1; invalid: 2. Only the listed ready products will be imported.',
+    );
+    expect(importSummaryText(summary, (text) => translateText(text, 'my'))).toBe(
+      'CSV: stock.csv။ အသင့်: 5၊ ကျော်မည်: 1၊ မမှန်ကန်: 2။ စာရင်းပါ အသင့်ဖြစ်သော ကုန်ပစ္စည်းများကိုသာ ထည့်သွင်းပါမည်။',
+    );
   });
 });

@@ -64,6 +64,25 @@ export function formatActionValue(value: unknown, key?: string): string {
   return String(value);
 }
 
+/**
+ * The import check's line. The file name is the user's, so the line is built here with each fixed
+ * piece translated by itself and the element kept from the page's translation.
+ */
+export function importSummaryText(
+  summary: { filename: string; ready: number; skipped: number; invalid: number },
+  translate: (text: string) => string = (text) => text,
+): string {
+  return (
+    `${translate('CSV:')} ${summary.filename}${translate('. Ready:')} ${summary.ready}${translate('; skipped:')} ` +
+    `${summary.skipped}${translate('; invalid:')} ${summary.invalid}${translate('. Only the listed ready products will be imported.')}`
+  );
+}
+
+/** The word after a count of changes, a text of its own so that the page translates it by itself. */
+export function changeCountWord(total: number): string {
+  return total === 1 ? 'change' : 'changes';
+}
+
 /** "<n> change" for exactly one, else "<n> changes". */
 export function changeCountText(total: number): string {
   return `${total} ${total === 1 ? 'change' : 'changes'}`;

@@ -295,7 +295,7 @@ export function BarcodePrintPicker({
           <select value={category} onChange={(event) => changeCategory(event.target.value)}>
             <option value="">All categories</option>
             {categories.map((name) => (
-              <option key={name} value={name}>
+              <option key={name} value={name} data-no-localize="">
                 {name}
               </option>
             ))}

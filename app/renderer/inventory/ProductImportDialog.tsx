@@ -103,7 +103,12 @@ export function EndlessLoadFooter({
           <button type="button" className="xolta-button xolta-button--small" onClick={onLoad}>{`Retry loading ${noun}`}</button>
         </>
       ) : (
-        `${count} of ${total} ${noun} · ${count < total ? 'Scroll for more' : 'All loaded'}`
+        // Two text nodes, so that each half finds its own Myanmar text.
+        <>
+          {`${count} of ${total} ${noun}`}
+          {' · '}
+          {count < total ? 'Scroll for more' : 'All loaded'}
+        </>
       )}
     </div>
   );
@@ -423,7 +428,12 @@ export function ProductImportDialog({
                 disabled={busy}
                 onClick={() => job.open(saved.id)}
               >
-                {`${saved.filename} · ${saved.status} · ${saved.total_rows} rows`}
+                {/* Apart, so that the file name stays as typed and the status and count find their Myanmar. */}
+                <span data-no-localize="">{saved.filename}</span>
+                {' · '}
+                {saved.status}
+                {' · '}
+                {`${saved.total_rows} rows`}
               </button>
             ))}
           </div>

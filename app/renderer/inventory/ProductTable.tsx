@@ -73,7 +73,9 @@ function PriceList({ product }: { product: Product }) {
               {entry.name}
             </span>
             {entry.autoTag ? <span className="product-auto-tag">Auto</span> : null}
-            <span className="product-price-amount">{formatMoney(entry.price, 'Ks')}</span>
+            <span className="product-price-amount" data-no-localize="">
+              {formatMoney(entry.price, 'Ks')}
+            </span>
             {margin.belowCost ? (
               <span className="product-price-loss">{`Loss ${formatMoney(Math.abs(margin.amount), 'Ks')} (${Math.abs(margin.percent).toFixed(1)}%)`}</span>
             ) : null}
@@ -125,7 +127,7 @@ function ProductRow({
           <div>
             <strong data-no-localize>{product.name}</strong>
             {hasPurchaseUnit(product) ? (
-              <small>{`1 ${product.purchase_unit} = ${formatQuantity(purchaseConversionFactor(product))} ${baseUnitName(product)}`}</small>
+              <small data-no-localize="">{`1 ${product.purchase_unit} = ${formatQuantity(purchaseConversionFactor(product))} ${baseUnitName(product)}`}</small>
             ) : null}
           </div>
         </div>
@@ -136,7 +138,9 @@ function ProductRow({
         <PriceList product={product} />
       </td>
       <td>
-        <span className={stockValueClass(product)}>{formatStockWithUnit(product)}</span>
+        <span className={stockValueClass(product)} data-no-localize="">
+          {formatStockWithUnit(product)}
+        </span>
         {reserved > 0 ? (
           <small className="product-reserved">
             {`Available: ${formatQuantity(available)} · Reserved: ${formatQuantity(reserved)}${dispatched > 0 ? ` · Dispatched: ${formatQuantity(dispatched)}` : ''}`}

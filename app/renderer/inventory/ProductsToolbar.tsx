@@ -185,7 +185,7 @@ export function ProductFilterDrawer({ open, filters, categories, onChange, onCle
           <select value={filters.category} onChange={(event) => onChange({ category: event.target.value })}>
             <option value="">All categories</option>
             {categories.map((name) => (
-              <option key={name} value={name}>
+              <option key={name} value={name} data-no-localize="">
                 {name}
               </option>
             ))}

@@ -55,9 +55,9 @@ export function PurchaseHistoryTable({
               <tr key={purchase.id}>
                 <td>{formatDateTime(purchase.created_at)}</td>
                 <td data-no-localize>{purchase.supplier_name || supplierName || '-'}</td>
-                <td>{formatMoney(purchase.total_cost)}</td>
-                <td>{formatMoney(purchase.paid_amount)}</td>
-                <td className={toNumber(purchase.credit_amount, 0) > 0 ? 'credit-cell' : undefined}>
+                <td data-no-localize>{formatMoney(purchase.total_cost)}</td>
+                <td data-no-localize>{formatMoney(purchase.paid_amount)}</td>
+                <td className={toNumber(purchase.credit_amount, 0) > 0 ? 'credit-cell' : undefined} data-no-localize>
                   {formatMoney(purchase.credit_amount)}
                 </td>
                 <td>
@@ -119,15 +119,15 @@ export function PurchaseDetailDialog({ purchase, onClose }: { purchase: Purchase
             </div>
             <div>
               <dt>Total</dt>
-              <dd>{formatMoney(purchase.total_cost)}</dd>
+              <dd data-no-localize>{formatMoney(purchase.total_cost)}</dd>
             </div>
             <div>
               <dt>Paid</dt>
-              <dd>{formatMoney(purchase.paid_amount)}</dd>
+              <dd data-no-localize>{formatMoney(purchase.paid_amount)}</dd>
             </div>
             <div>
               <dt>Supplier Credit</dt>
-              <dd>{formatMoney(purchase.credit_amount)}</dd>
+              <dd data-no-localize>{formatMoney(purchase.credit_amount)}</dd>
             </div>
             <div>
               <dt>Payment Method</dt>
@@ -156,12 +156,12 @@ export function PurchaseDetailDialog({ purchase, onClose }: { purchase: Purchase
                 {items.map((item, index) => (
                   <tr key={item.id ?? index}>
                     <td data-no-localize>{item.product_name ?? ''}</td>
-                    <td>{`${formatQuantity(item.quantity)} ${item.unit_name ?? ''}`}</td>
-                    <td>{`${formatQuantity(item.foc_quantity ?? 0)} ${item.unit_name ?? ''}`}</td>
+                    <td data-no-localize>{`${formatQuantity(item.quantity)} ${item.unit_name ?? ''}`}</td>
+                    <td data-no-localize>{`${formatQuantity(item.foc_quantity ?? 0)} ${item.unit_name ?? ''}`}</td>
                     <td>{formatQuantity(toNumber(item.base_quantity, 0) + toNumber(item.base_foc_quantity, 0))}</td>
-                    <td>{formatMoney(item.unit_cost)}</td>
-                    <td>{formatMoney(item.effective_unit_cost ?? item.unit_cost)}</td>
-                    <td>{formatMoney(item.line_total)}</td>
+                    <td data-no-localize>{formatMoney(item.unit_cost)}</td>
+                    <td data-no-localize>{formatMoney(item.effective_unit_cost ?? item.unit_cost)}</td>
+                    <td data-no-localize>{formatMoney(item.line_total)}</td>
                   </tr>
                 ))}
               </tbody>

@@ -110,7 +110,7 @@ export function StockAdjustmentDialog({
           <div className={`stock-preview${preview.valid ? '' : ' invalid'}`} aria-live="polite">
             <div>
               <span>Current</span>
-              <strong>{`${formatQuantity(preview.current)} ${unit}`}</strong>
+              <strong data-no-localize="">{`${formatQuantity(preview.current)} ${unit}`}</strong>
             </div>
             <span className="stock-preview-sign" aria-hidden="true">
               {preview.delta >= 0 || !Number.isFinite(preview.delta) ? '+' : '−'}

@@ -122,7 +122,9 @@ export function SupplierListView({
             <td data-no-localize>{supplier.contact_person || '-'}</td>
             <td data-no-localize>{supplier.address || '-'}</td>
             <td>{formatWholeNumber(supplier.purchase_count ?? 0)}</td>
-            <td className={balanceClass(supplier.balance)}>{formatMoney(supplier.balance ?? 0)}</td>
+            <td className={balanceClass(supplier.balance)} data-no-localize>
+              {formatMoney(supplier.balance ?? 0)}
+            </td>
             <td>{formatDateTime(supplier.last_purchase) || '-'}</td>
             <td className="product-actions-cell">
               <AccountRowMenu

@@ -373,7 +373,7 @@ export function PointOfSaleScreen() {
             <select value={category} onChange={(event) => setCategory(event.target.value)}>
               <option value="">All categories</option>
               {categories.map((name) => (
-                <option key={name} value={name}>
+                <option key={name} value={name} data-no-localize="">
                   {name}
                 </option>
               ))}

@@ -57,11 +57,11 @@ export function TotalsBlock({ totals, currency, label }: { totals: CartTotals; c
     <div className="pos-totals" role="group" aria-label={label}>
       <div className="pos-total-row">
         <span>Subtotal</span>
-        <strong>{formatMoney(totals.subtotal, currency)}</strong>
+        <strong data-no-localize="">{formatMoney(totals.subtotal, currency)}</strong>
       </div>
       <div className="pos-total-row pos-grand-total">
         <span>Total</span>
-        <strong>{formatMoney(totals.total, currency)}</strong>
+        <strong data-no-localize="">{formatMoney(totals.total, currency)}</strong>
       </div>
     </div>
   );
@@ -168,6 +168,7 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
                   <button
                     type="button"
                     className="xolta-link-button"
+                    data-no-localize=""
                     onClick={() => onStepLine(key, quantity + line.purchase_conversion_factor)}
                   >
                     {`+1 ${line.purchase_unit} (×${line.purchase_conversion_factor})`}

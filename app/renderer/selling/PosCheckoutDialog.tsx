@@ -99,7 +99,7 @@ export function PosCheckoutDialog(props: PosCheckoutDialogProps) {
                   New customer
                 </button>
               </div>
-              <div aria-labelledby="pos-customer-label" data-no-localize="">
+              <div aria-labelledby="pos-customer-label">
                 <RemoteComboboxField<CustomerOption>
                   value={props.customerId}
                   selectedOption={props.selectedCustomer}

@@ -55,9 +55,13 @@ const ProductCard = memo(function ProductCard({ product, priceType, currency, on
       <span className="pos-product-category">
         {product.category ? <span data-no-localize="">{product.category}</span> : 'Uncategorized'}
       </span>
-      <span className="pos-product-price">{cardPriceText(price, baseUnitName(product), priceType, currency)}</span>
+      <span className="pos-product-price" data-no-localize="">
+        {cardPriceText(price, baseUnitName(product), priceType, currency)}
+      </span>
       {margin.belowCost ? <span className="pos-below-cost">{`Below Cost: Loss ${formatMoney(-margin.amount, currency)}`}</span> : null}
-      <span className="pos-product-stock">{`Stock ${formatStockWithUnit(product)}`}</span>
+      <span className="pos-product-stock">
+        Stock <span data-no-localize="">{formatStockWithUnit(product)}</span>
+      </span>
     </button>
   );
 });

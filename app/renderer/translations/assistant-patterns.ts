@@ -29,3 +29,40 @@ export const ASSISTANT_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(`Approved Sales AI top-up #${DIGITS}`, 'အတည်ပြုပြီးသော Sales AI ခရက်ဒစ်ဖြည့်မှု #$1'),
   rule(`${ANY} · All loaded`, '$1 · အားလုံးရယူပြီး'),
 ]);
+
+/** Units of the relative times the chat shows ("5 minutes ago"), with their Myanmar words. */
+const AGO_UNITS: ReadonlyArray<readonly [string, string]> = [
+  ['minute', 'မိနစ်'],
+  ['hour', 'နာရီ'],
+  ['day', 'ရက်'],
+  ['week', 'ပတ်'],
+  ['month', 'လ'],
+  ['year', 'နှစ်'],
+];
+
+function agoRules(head: string, before: string, after: string): TranslationRule[] {
+  return AGO_UNITS.map(([unit, word]) => rule(`${head} ${DIGITS} ${unit}s? ago`, `${before} $1 ${word}${after}`));
+}
+
+/**
+ * Page rules of the chat screens for attributes and toasts that hold a live value in one text (a
+ * name, a count, a relative time), which no split into text nodes can reach. They stand after all the
+ * other page rules, and the AI views never read them.
+ */
+export const ASSISTANT_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.freeze([
+  rule(`${DIGITS} unread messages`, 'မဖတ်ရသေးသောစာ $1 စောင်'),
+  rule(`${DIGITS} conversations handed over to AI\\.`, 'စကားပြောမှု $1 ခုကို AI ထံ လွှဲပြီးပါပြီ။'),
+  ...agoRules('Last seen', 'လွန်ခဲ့သော', 'က အွန်လိုင်းရှိခဲ့သည်'),
+  ...agoRules('Telegram · Last message', 'Telegram · နောက်ဆုံးစာ လွန်ခဲ့သော', 'က'),
+  rule(`Open chat with ${ANY}`, '$1 နှင့် စကားပြောမှု ဖွင့်မည်'),
+  rule(`Minimize chat with ${ANY}`, '$1 နှင့် စကားပြောကွက်ကို ချုံ့မည်'),
+  rule(`Expand chat with ${ANY}`, '$1 နှင့် စကားပြောကွက်ကို ဖြန့်မည်'),
+  rule(`Chat with ${ANY}`, '$1 နှင့် စကားပြောမှု'),
+  rule(`Conversation with ${ANY}`, '$1 နှင့် စကားပြောမှု'),
+  rule(`View customer ${ANY}`, 'ဖောက်သည် $1 ကို ကြည့်မည်'),
+  rule(`View product ${ANY}`, 'ကုန်ပစ္စည်း $1 ကို ကြည့်မည်'),
+  rule(`Retry Telegram message ${DIGITS}`, 'Telegram စာ $1 ကို ပြန်ပို့မည်'),
+  rule(`Close Top-up #${DIGITS}`, 'ခရက်ဒစ်ဖြည့်အမှတ် #$1 ကို ပိတ်မည်'),
+  // The title of an order's activity alert.
+  rule('Order (ORD-[0-9]+)', 'အော်ဒါ $1'),
+]);

@@ -35,6 +35,11 @@ export const KEPT_LATIN_WORDS = [
   'Export',
   'Backup',
   'Restore',
+  // The word typed to confirm clearing a business's data
+  'RESET',
+  // The link schemes a contact link starts with
+  'https://',
+  'http://',
   'Enter',
   // The example method names and price type of the settings hints
   'Card',

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { ASSISTANT_MYANMAR_PATTERNS, MYANMAR_PATTERNS, SETUP_MYANMAR_PATTERNS, UNIT_MYANMAR_PATTERNS } from './patterns';
+import { ASSISTANT_PAGE_MYANMAR_PATTERNS } from './assistant-patterns';
+import {
+  ASSISTANT_MYANMAR_PATTERNS,
+  MYANMAR_PATTERNS,
+  OWN_MYANMAR_PATTERNS,
+  PAGE_DETAIL_MYANMAR_PATTERNS,
+  SETUP_MYANMAR_PATTERNS,
+  UNIT_MYANMAR_PATTERNS,
+} from './patterns';
+import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
 import { applyTranslationRules } from './types';
 
-/** The number (1-based) of the first rule that covers the text, or 0. */
+/** The 62 numbered rules; the screens' own detail rules stand between the assistant's and the page's. */
+const NUMBERED = [...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS, ...OWN_MYANMAR_PATTERNS];
+
+/** The number (1-based) of the first numbered rule that covers the text, or 0. */
 function firstRule(text: string): number {
-  return MYANMAR_PATTERNS.findIndex((rule) => rule.pattern.test(text)) + 1;
+  return NUMBERED.findIndex((rule) => rule.pattern.test(text)) + 1;
 }
 
 // One sample per rule, in list order: [rule number, English, Myanmar].
@@ -65,7 +77,7 @@ const SAMPLES: Array<[number, string, string]> = [
   [46, 'Import complete. Added 5, skipped 2, failed 1.', 'Import လုပ်ခြင်း ပြီးစီးပါပြီ။ အသစ်ထည့်သွင်းမှု 5 ၊ ကျော်သွားမှု 2 ၊ မအောင်မြင်မှု 1 ။'],
   [47, '2 item has quantity above current stock.', '2 အရေအတွက်သည် စတော့လက်ကျန်ထက် ကျော်လွန်နေပါသည်။'],
   [48, 'Cola: Retail 900 is below new cost 1000', 'Cola: Retail 900 သည် ဝယ်ဈေးအသစ် 1000 ထက်နည်းနေသည်'],
-  [49, '3 of 10 items', '3 of 10 ပစ္စည်း'],
+  [49, '12 items', '12 ပစ္စည်း'],
   [50, '4 receipts', '4 ဘောင်ချာ'],
   [51, '12 matching records', 'ကိုက်ညီသောမှတ်တမ်း 12 ခု'],
   [52, '1 matching purchase', 'ကိုက်ညီသော အဝယ်စာရင်း 1 ခု'],
@@ -73,7 +85,7 @@ const SAMPLES: Array<[number, string, string]> = [
   [54, '8 records in the current view', 'လက်ရှိမြင်ကွင်းတွင် မှတ်တမ်း 8 ခု'],
   [55, '25 shown', '25 ခု ပြသထားသည်'],
   [56, '5 total customers', 'ဖောက်သည်စုစုပေါင်း 5 ယောက်'],
-  [57, '3 of 10 products', '10 products ခုအနက် 3 ခု'],
+  [57, '3 of 10 products', '10 ခုအနက် 3 ခု'],
   [58, '10 products', '10 ကုန်ပစ္စည်း'],
   [59, '5 customers', '5 ဖောက်သည်'],
   [60, '1 supplier', '1 ပစ္စည်းသွင်းသူ'],
@@ -82,14 +94,22 @@ const SAMPLES: Array<[number, string, string]> = [
 ];
 
 describe('Myanmar pattern rules', () => {
-  it('holds the four lists in their sizes, the page list composed of the three others first', () => {
-    expect([
-      SETUP_MYANMAR_PATTERNS.length,
-      UNIT_MYANMAR_PATTERNS.length,
-      ASSISTANT_MYANMAR_PATTERNS.length,
-      MYANMAR_PATTERNS.length,
-    ]).toEqual([2, 9, 21, 62]);
+  it('holds the numbered lists in their sizes, the page list composed of the three others first', () => {
+    expect([SETUP_MYANMAR_PATTERNS.length, UNIT_MYANMAR_PATTERNS.length, ASSISTANT_MYANMAR_PATTERNS.length, NUMBERED.length]).toEqual([
+      2, 9, 21, 62,
+    ]);
+    // The chat screens' own page rules come last, so they never change which of the others decides.
+    expect(MYANMAR_PATTERNS.slice(MYANMAR_PATTERNS.length - ASSISTANT_PAGE_MYANMAR_PATTERNS.length)).toEqual([
+      ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
+    ]);
     expect(MYANMAR_PATTERNS.slice(0, 32)).toEqual([...SETUP_MYANMAR_PATTERNS, ...UNIT_MYANMAR_PATTERNS, ...ASSISTANT_MYANMAR_PATTERNS]);
+    expect(MYANMAR_PATTERNS).toEqual([
+      ...NUMBERED.slice(0, 32),
+      ...SHOP_PAGE_MYANMAR_PATTERNS,
+      ...PAGE_DETAIL_MYANMAR_PATTERNS,
+      ...OWN_MYANMAR_PATTERNS,
+      ...ASSISTANT_PAGE_MYANMAR_PATTERNS,
+    ]);
     for (const { pattern } of MYANMAR_PATTERNS) expect(pattern.flags).not.toMatch(/[gy]/);
   });
 
@@ -97,26 +117,32 @@ describe('Myanmar pattern rules', () => {
     expect(SAMPLES.map(([number]) => number)).toEqual(Array.from({ length: 62 }, (_, index) => index + 1));
   });
 
+  // Each numbered rule's own result; a screen's detail rule may word the same text better in the page.
   it.each(SAMPLES)('rule %i takes "%s"', (number, english, myanmar) => {
     expect(firstRule(english)).toBe(number);
-    expect(applyTranslationRules(MYANMAR_PATTERNS, english)).toBe(myanmar);
+    expect(applyTranslationRules(NUMBERED, english)).toBe(myanmar);
   });
 
   it.each([
     ['STEP 10 OF 3', 0],
     ['STEP 2 OF 4', 0],
-    ['Step 2 of 3', 57],
+    ['Step 2 of 3', 0],
+    ['Out of Stock', 0],
+    ['Quantity of Cola', 0],
+    ['Delete 5 products', 0],
+    ['3 of 10 items', 57],
+    ['1-25 of 1,000+', 57],
     ['Shop, ၃ orders need action', 0],
     ['cannot load customers. Network error', 38],
     ['5 customers', 59],
     ['1 of 5', 57],
-    ['20 conversations · Page 3 of 4', 57],
+    ['20 conversations · Page 3 of 4', 0],
   ])('"%s" is first taken by rule %i (0: none)', (english, number) => {
     expect(firstRule(english)).toBe(number);
   });
 
-  it('splits at the last " of " and the first ". " where the rules say so', () => {
-    expect(applyTranslationRules(MYANMAR_PATTERNS, '3 of 4 of 5')).toBe('5 ခုအနက် 3 of 4 ခု');
+  it('splits at the first ". " where the rules say so, and takes only counts around " of "', () => {
+    expect(applyTranslationRules(MYANMAR_PATTERNS, '3 of 4 of 5')).toBeUndefined();
     expect(applyTranslationRules(MYANMAR_PATTERNS, 'cannot load customers. Network error. Try again.')).toBe(
       'customers ကို ရယူ၍မရပါ။ Network error. Try again.',
     );

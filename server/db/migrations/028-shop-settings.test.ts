@@ -64,4 +64,28 @@ describe('migration 028: shop settings', () => {
       await close();
     }
   });
+
+  it('fixes the link of a shop that already has orders, so a later rename does not move it', async () => {
+    const { db, close } = await openTestDatabase({ upTo: MIGRATIONS.indexOf(m028ShopSettings) });
+    try {
+      const business = async (name: string) =>
+        (await db.insertInto('businesses').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+      const [ordered, unnamed, quiet] = [await business('Tea'), await business('Plain'), await business('Quiet')];
+      await db.insertInto('business_settings').values({ business_id: ordered, key: 'shop_name', value: 'Golden Tea' }).execute();
+      for (const id of [ordered, unnamed, quiet]) await db.insertInto('shop_settings').values({ business_id: id }).execute();
+      for (const id of [ordered, unnamed])
+        await db.insertInto('shop_orders').values({ business_id: id, reference: 'ORD-1', fulfillment: 'pickup', total: 1000 }).execute();
+      await migrate(db);
+
+      const slugs = await db.selectFrom('shop_settings').select(['business_id', 'slug']).orderBy('business_id').execute();
+      expect(slugs).toEqual([
+        { business_id: ordered, slug: `golden-tea-${ordered}` },
+        { business_id: unnamed, slug: `quorvel-shop-${unnamed}` },
+        // Without an order the link still follows the shop name until the owner picks one.
+        { business_id: quiet, slug: '' },
+      ]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -1,5 +1,8 @@
 import type { Migration } from '../migrations.js';
+import type { Db } from '../engine.js';
 import { ddlTypes, executeStatements } from '../ddl.js';
+import { SETTINGS_DEFAULTS } from '../../back-office/settings-store.js';
+import { slugSuggestion } from '../../shop/settings-store.js';
 
 // The online shop's own settings beside its location and order counter: its link name, what the
 // storefront shows, its switches, the cover photo and the owner's setup progress; and the lists the
@@ -65,5 +68,28 @@ export const m028ShopSettings: Migration = {
       )`,
       'CREATE INDEX shop_contacts_list ON shop_contacts (business_id, id)',
     ]);
+    await fixOrderedShopLinks(db);
   },
 };
+
+/**
+ * A shop that already has orders has a link buyers know: the suggested one of its present name. It is
+ * stored now, as the first order does from here on, so that a later rename does not move it. The
+ * suggestions end in the business id, so no two of them collide, and no shop has chosen one yet.
+ */
+async function fixOrderedShopLinks(db: Db): Promise<void> {
+  const shops = await db
+    .selectFrom('shop_settings')
+    .leftJoin('business_settings', (join) =>
+      join.onRef('business_settings.business_id', '=', 'shop_settings.business_id').on('business_settings.key', '=', 'shop_name'),
+    )
+    .select(['shop_settings.business_id as business_id', 'business_settings.value as shop_name'])
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('shop_orders').select('shop_orders.id').whereRef('shop_orders.business_id', '=', 'shop_settings.business_id')),
+    )
+    .execute();
+  for (const shop of shops) {
+    const slug = slugSuggestion(shop.shop_name ?? SETTINGS_DEFAULTS.shop_name, Number(shop.business_id));
+    await db.updateTable('shop_settings').set({ slug }).where('business_id', '=', shop.business_id).execute();
+  }
+}

@@ -132,7 +132,7 @@ export function StaffFormDialog({
           <select required value={roleId} onChange={(event) => setRoleId(event.target.value)}>
             <option value="">Select a role</option>
             {roles.map((role) => (
-              <option key={role.id} value={role.id}>
+              <option key={role.id} value={role.id} data-no-localize="">
                 {role.name}
               </option>
             ))}

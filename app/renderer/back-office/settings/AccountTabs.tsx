@@ -108,12 +108,12 @@ export function AccountTab({ account }: { account: AccountState }) {
   return (
     <>
       <div className="settings-account-summary">
-        <span className="settings-avatar" aria-hidden="true">
+        <span className="settings-avatar" aria-hidden="true" data-no-localize="">
           {(name[0] ?? 'O').toUpperCase()}
         </span>
         <div>
-          <strong>{name || 'Team member'}</strong>
-          <span>{form.email || 'No email address'}</span>
+          <strong data-no-localize={name ? '' : undefined}>{name || 'Team member'}</strong>
+          <span data-no-localize={form.email ? '' : undefined}>{form.email || 'No email address'}</span>
           <small>{form.role}</small>
         </div>
       </div>

@@ -23,7 +23,9 @@ export function ChatAlert({ request, base, scope, onOpen, onUnread, suppressed =
   if (!notice) return null;
   const several = notice.conversationCount > 1;
   const heading = several ? (
-    `${notice.messageCount} new messages · ${notice.conversationCount} conversations`
+    <>
+      {notice.messageCount} new messages · {notice.conversationCount} conversations
+    </>
   ) : notice.name ? (
     <>
       New message from <span data-no-localize="">{notice.name}</span>
@@ -49,7 +51,7 @@ export function ChatAlert({ request, base, scope, onOpen, onUnread, suppressed =
       onDismiss={dismiss}
       onHold={(held) => (held ? pause() : resume())}
     >
-      {!several && notice.messageCount > 1 ? <p className="chat-app-alert-line">{`${notice.messageCount} new messages`}</p> : null}
+      {!several && notice.messageCount > 1 ? <p className="chat-app-alert-line">{notice.messageCount} new messages</p> : null}
       {!several && notice.preview ? (
         <p className="chat-app-alert-line" data-no-localize="">
           {notice.preview}

@@ -62,7 +62,12 @@ export function OrderAlert({ request, onOpen, onActivity, io }: OrderAlertProps)
         <span data-no-localize="">
           {formatWholeNumber(order.total)} {order.currency ?? ''}
         </span>
-        {queue.length > 1 ? <span>{` · ${queue.length} new orders`}</span> : null}
+        {queue.length > 1 ? (
+          <span>
+            {' · '}
+            {queue.length} new orders
+          </span>
+        ) : null}
       </p>
     </AlertBox>
   );

@@ -19,7 +19,7 @@ export interface ModalDialogProps {
   size?: ModalSize;
   onBodyScroll?: (event: UIEvent<HTMLDivElement>) => void;
   focusFirstField?: boolean;
-  /** The close button's label; "Close <title>" unless given. */
+  /** The close button's label; "Close" and the title unless given. */
   closeLabel?: string;
   /** Where the focus goes when the dialog closes; by default where it was when it opened. */
   returnFocus?: () => HTMLElement | null;
@@ -78,7 +78,18 @@ export function ModalDialog({
             {subtitle ? <p>{subtitle}</p> : null}
             {headerContent}
           </div>
-          <button type="button" className="xolta-modal-close" aria-label={closeLabel ?? `Close ${title}`} disabled={busy} onClick={onClose}>
+          {/* Named "Close <title>" from two texts of the page, so that each is translated by itself. */}
+          <span id={`${headingId}-close`} hidden>
+            Close
+          </span>
+          <button
+            type="button"
+            className="xolta-modal-close"
+            aria-label={closeLabel}
+            aria-labelledby={closeLabel === undefined ? `${headingId}-close ${headingId}` : undefined}
+            disabled={busy}
+            onClick={onClose}
+          >
             <CloseIcon size={20} />
           </button>
         </header>

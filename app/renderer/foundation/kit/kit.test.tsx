@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localizeSubtree } from '../localization/dom-localizer';
 import { ActiveViewContext } from './active-view';
 import { FilterDrawer } from './FilterDrawer';
 import { ModalDialog } from './ModalDialog';
@@ -105,6 +106,20 @@ function ModalHarness({
 }
 
 describe('ModalDialog', () => {
+  it.each([
+    ['en', 'Close Edit Product'],
+    ['my', 'ပိတ်မည် ကုန်ပစ္စည်း ပြင်ဆင်မည်'],
+  ] as const)('names its close button from the page texts Close and the title (%s)', (language, name) => {
+    const { container } = render(
+      <ModalDialog open title="Edit Product" onClose={() => {}}>
+        <p>Body</p>
+      </ModalDialog>,
+    );
+    localizeSubtree(container, language);
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    expect(container.querySelector('[aria-label^="Close"]')).toBeNull();
+  });
+
   it('focuses the first field, cycles Tab inside and returns the focus on Escape', async () => {
     render(<ModalHarness />);
     const opener = screen.getByRole('button', { name: 'Open' });

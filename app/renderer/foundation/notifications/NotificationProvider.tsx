@@ -128,7 +128,7 @@ export function NotificationRegion() {
         >
           <span>{notification.message}</span>
           <button type="button" aria-label="Dismiss notification" onClick={() => dismiss(notification.id)}>
-            x
+            ×
           </button>
         </div>
       ) : null}

@@ -209,7 +209,7 @@ function BasicsFields({ record, basics, setBasics, fieldErrors, logoError, onLog
         {(id, described) => (
           <select id={id} aria-describedby={described} value={basics.timezone} onChange={(event) => set('timezone')(event.target.value)}>
             {zones.map((zone) => (
-              <option key={zone} value={zone}>
+              <option key={zone} value={zone} data-no-localize="">
                 {zone.replace(/_/g, ' ')}
               </option>
             ))}

@@ -129,6 +129,7 @@ export function ProductUnitFields<F extends UnitEntryForm>({
         <p
           className="product-unit-status"
           role="status"
+          data-no-localize=""
         >{`1 ${purchaseName} = ${formatQuantity(purchaseConversionFactor(form))} ${baseName}`}</p>
       ) : null}
     </div>
@@ -168,8 +169,12 @@ export function StockCostEntryFields<F extends UnitEntryForm>({
         value={perPurchase ? 'purchase' : 'base'}
         onChange={(event) => patch({ [flag]: event.target.value === 'purchase' } as Partial<F>)}
       >
-        <option value="base">{baseName}</option>
-        <option value="purchase">{purchaseName}</option>
+        <option value="base" data-no-localize="">
+          {baseName}
+        </option>
+        <option value="purchase" data-no-localize="">
+          {purchaseName}
+        </option>
       </select>
     </UnitEntryField>
   );

@@ -61,6 +61,9 @@ export function ProductPublicationRow({ product, busy, run, onSaved, onSaving }:
     onSaving(false);
   };
 
+  const priceText = onlinePriceText({ ...product, unit: state.unit });
+  // An amount with its currency prints as it is; only the "Not set" word is translated.
+  const priced = priceText !== 'Not set';
   return (
     <tr>
       <td>
@@ -85,7 +88,7 @@ export function ProductPublicationRow({ product, busy, run, onSaved, onSaving }:
       </td>
       <td data-no-localize="">{onlineUnitName({ ...product, unit: state.unit })}</td>
       <td>
-        {onlinePriceText({ ...product, unit: state.unit })}
+        {priced ? <span data-no-localize="">{priceText}</span> : priceText}
         <div className="shop-cell-note" data-no-localize="">
           {product.price_type ?? ''}
         </div>

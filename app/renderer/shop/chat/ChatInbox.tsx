@@ -125,7 +125,9 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
       onClick={onSelect}
     >
       <span className={`shop-chat-avatar${presence?.active ? ' is-active' : ''}`} aria-hidden={presence ? undefined : true}>
-        <ProfileAvatarImage url={thread.avatar_url}>{formatInitials(thread.customer_name)}</ProfileAvatarImage>
+        <ProfileAvatarImage url={thread.avatar_url}>
+          <span data-no-localize="">{formatInitials(thread.customer_name)}</span>
+        </ProfileAvatarImage>
         {presence ? (
           <span
             className={`shop-chat-presence-dot ${presence.active ? 'is-online' : 'is-offline'}`}
@@ -140,11 +142,7 @@ function ThreadButton({ thread, selected, activeCustomers, onSelect }: ThreadBut
           <span className="shop-chat-thread-name" data-no-localize="">
             {thread.customer_name}
           </span>
-          {sentAt ? (
-            <time className="shop-chat-thread-time" title={formatChatDateTime(sentAt)}>
-              {formatInboxTime(sentAt)}
-            </time>
-          ) : null}
+          {sentAt ? <InboxTime sentAt={sentAt} /> : null}
         </span>
         <span className="shop-chat-thread-bottom">
           <span className="shop-chat-preview">
@@ -177,5 +175,15 @@ function SeenMark({ seen }: { seen: boolean }) {
     <span className={`shop-chat-seen-mark${seen ? ' is-seen' : ''}`} role="img" aria-label={label} title={label}>
       <Icon size={14} aria-hidden="true" />
     </span>
+  );
+}
+
+/** A clock time or date is a value, kept as written; "Yesterday" is a word and is translated. */
+function InboxTime({ sentAt }: { sentAt: string }) {
+  const text = formatInboxTime(sentAt);
+  return (
+    <time className="shop-chat-thread-time" title={formatChatDateTime(sentAt)} data-no-localize={text === 'Yesterday' ? undefined : ''}>
+      {text}
+    </time>
   );
 }

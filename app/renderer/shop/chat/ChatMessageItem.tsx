@@ -43,7 +43,7 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
         {message.body ? <p className="chat-message-body">{message.body}</p> : null}
         <span className="chat-message-meta">
           {sent ? (
-            <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at)}>
+            <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at)} data-no-localize="">
               {hourAndMinute(sent)}
             </time>
           ) : null}

@@ -136,7 +136,7 @@ export function CustomerChatPanel({ customer, customerKey, request = sendApiRequ
             aria-label={open ? `Minimize chat with ${name}` : `Expand chat with ${name}`}
             onClick={() => setWindowState(open ? 'minimized' : 'open')}
           >
-            <span className="shop-chat-avatar shop-chat-avatar--small" aria-hidden="true">
+            <span className="shop-chat-avatar shop-chat-avatar--small" aria-hidden="true" data-no-localize="">
               {formatInitials(name)}
             </span>
             <span className="shop-customer-chat-name">

@@ -149,7 +149,9 @@ function ThreadHeader({ thread, presence, lastSeen, onViewCustomer, onHeaderHost
   return (
     <header className="shop-chat-thread-header">
       <span className={`shop-chat-avatar${!telegram && active ? ' is-active' : ''}`}>
-        <ProfileAvatarImage url={thread.avatar_url}>{formatInitials(thread.customer_name)}</ProfileAvatarImage>
+        <ProfileAvatarImage url={thread.avatar_url}>
+          <span data-no-localize="">{formatInitials(thread.customer_name)}</span>
+        </ProfileAvatarImage>
         {telegram ? null : (
           <span
             className={`shop-chat-presence-dot ${dot}`}

@@ -68,7 +68,9 @@ export function OrdersTab({ path, refresh, can, busy, timezone, onViewOrder, onV
           <td>
             <span className={`status-badge ${paymentBadgeClass(order)}`}>{humanizeKey(order.payment_status)}</span>
           </td>
-          <td className="shop-money-cell">{formatShopMoney(order.total, order.currency)}</td>
+          <td className="shop-money-cell" data-no-localize="">
+            {formatShopMoney(order.total, order.currency)}
+          </td>
           <td className="product-actions-cell">
             <ShopOrderActionsMenu
               order={order}

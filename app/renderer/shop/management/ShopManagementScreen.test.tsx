@@ -7,6 +7,7 @@ import { ConfirmationProvider, NotificationProvider } from '../../foundation/not
 import type { DetailBackAction } from '../../foundation/workspace/module-screens';
 import { reportFixture } from '../analysis/analysis-fixture.test-support';
 import { shopOrderFixture } from '../order-detail/order-fixture.test-support';
+import { shopSettingsFixture } from '../setup/setup-fixtures.test-support';
 import { ShopManagementScreen } from './ShopManagementScreen';
 import { SAVED_MESSAGE, useShopAction } from './useShopAction';
 
@@ -56,9 +57,42 @@ describe('Shop management', () => {
     await mountScreen(staff('ecommerce_settings'), '/?shopTab=orders');
     expect(tabLabels()).toEqual(['Storefront', 'Contact', 'Fulfillment', 'Delivery zones', 'Payment methods']);
     expect(sideTabs().getByRole('button', { current: 'page' }).textContent).toContain('Storefront');
-    expect(screen.getByText('Storefront is coming to My Shop in a later release. Orders and Customers are ready now.')).toBeTruthy();
+    // The Storefront tab reads the shop's settings.
+    expect(send.mock.calls.some(([path]) => path === '/shop-admin/settings')).toBe(true);
+    expect(screen.queryByText(/later release/)).toBeNull();
     // The orders search and filters belong to the orders list alone.
     expect(screen.queryByRole('searchbox', { name: 'Search online orders' })).toBeNull();
+  });
+
+  it.each([
+    ['Contact', 'Contacts'],
+    ['Delivery zones', 'Delivery zones'],
+    ['Payment methods', 'Payment methods'],
+  ])('hosts the %s tab for a user holding the settings key', async (label, region) => {
+    await mountScreen(staff('ecommerce_settings'), '/?shopTab=storefront');
+    fireEvent.click(sideTabs().getByRole('button', { name: new RegExp(`^${label}`) }));
+    expect(await screen.findByRole('region', { name: region })).toBeTruthy();
+    expect(screen.queryByText(/later release/)).toBeNull();
+  });
+
+  it.each([
+    ['storefront', 'Storefront'],
+    ['fulfillment', 'Fulfillment'],
+  ])('hosts the storefront settings on the %s tab, in its own section', async (tab, heading) => {
+    window.history.replaceState(null, '', `/?shopTab=${tab}`);
+    send.mockImplementation(async (path) => {
+      if (path === '/auth/me') return OWNER;
+      if (path === '/shop-admin/settings') return shopSettingsFixture();
+      throw new ApiError('Not here.', { status: 404 });
+    });
+    render(
+      <NotificationProvider>
+        <ConfirmationProvider>
+          <ShopManagementScreen onboarding={null} />
+        </ConfirmationProvider>
+      </NotificationProvider>,
+    );
+    expect(await screen.findByRole('heading', { level: 2, name: heading })).toBeTruthy();
   });
 
   it('opens the chat tab on the chat workspace with its search, in place of a later-release notice', async () => {

@@ -1,6 +1,6 @@
-// Shop management: the side list of tabs and the page on show (an order, a customer, or the tab's
-// workspace), the orders search and filters in the app bar, one write runner for every tab, and the
-// back action the app bar shows.
+// Shop management: the side list of tabs and the page on show (the owner's setup wizard, an order, a
+// customer, or the tab's workspace), the orders search and filters in the app bar, one write runner
+// for every tab, and the back action the app bar shows.
 import { FiltersButton } from '../../foundation/kit';
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -23,18 +23,23 @@ import { ShopChatPanel } from '../chat/ShopChatPanel';
 import { ShopOrderDetailPanel } from '../order-detail/ShopOrderDetailPanel';
 import { ShopPromotionsPanel } from '../promotions/ShopPromotionsPanel';
 import { SalesAiPanel } from '../sales-ai/SalesAiPanel';
+import { DeliveryZonesPanel } from '../settings/DeliveryZonesPanel';
+import { ShopContactsPanel } from '../settings/ShopContactsPanel';
+import { ShopPaymentMethodsPanel } from '../settings/ShopPaymentMethodsPanel';
+import { StorefrontSettingsPanel } from '../settings/StorefrontSettingsPanel';
 import { sectionOfTab, tabOfSection } from '../sales-ai/sales-ai-model';
-import { LaterTabNotice } from './LaterTabNotice';
 import { OrderFiltersDrawer } from './OrderFiltersDrawer';
 import { OrdersTab } from './OrdersTab';
 import { readSession, type ShopSetupProgress } from './owner-location';
 import { shopBackAction } from './shop-back-action';
 import { ShopSideTabs } from './ShopSideTabs';
-import { READY_SHOP_TABS, activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
+import { activeTab, allowedTabs, isSalesAiTab, permissionTest, type ShopTab } from './shop-tabs';
 import { shopView } from './shop-view';
 import { useOrderFilters } from './useOrderFilters';
 import { useShopAction, type RunShopAction } from './useShopAction';
 import { SHOP_MODULE_ID, useShopView } from './useShopView';
+import { SETUP_TAB, pendingSetupView, useShopSetupHost } from './useShopSetupHost';
+import { ShopSetupWizard } from '../setup/ShopSetupWizard';
 import './shop.css';
 import { ShopAppBarSearch } from '../ShopAppBarSearch';
 
@@ -50,7 +55,7 @@ export interface ShopManagementScreenProps {
   actionRequiredCount?: number;
 }
 
-export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }: ShopManagementScreenProps) {
+export function ShopManagementScreen({ onDetailChange, onboarding, actionRequiredCount = 0 }: ShopManagementScreenProps) {
   const [session, setSession] = useState<Session | null>(null);
   const [refresh, setRefresh] = useState(0);
   const raiseRefresh = useCallback(() => setRefresh((count) => count + 1), []);
@@ -64,7 +69,8 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   }, [raiseRefresh]);
   const action = useShopAction(raiseAfterSave);
   const { setError } = action;
-  const views = useShopView();
+  const [start] = useState(() => pendingSetupView(onboarding));
+  const views = useShopView(start);
   const { view } = views;
   const active = useViewActive();
 
@@ -86,6 +92,17 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   const filters = useOrderFilters(timezone);
   const publication = usePublicationFilters();
   const { busy } = action;
+  const setup = useShopSetupHost({
+    onboarding,
+    session,
+    views,
+    tabKey: tab?.key,
+    busy,
+    setBusy: action.setBusy,
+    refresh,
+    raiseRefresh,
+    run: action.run,
+  });
 
   usePageLinkHandler(
     SHOP_MODULE_ID,
@@ -103,13 +120,13 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   };
 
   const back = shopBackAction({
-    wizardOpen: false,
+    wizardOpen: setup.open,
     view,
     tab: tab?.key ?? view.tab,
     earlierModuleEntries: (readModuleState()?.index ?? 0) > 0,
   });
-  const latest = useRef({ views, onDetailChange });
-  latest.current = { views, onDetailChange };
+  const latest = useRef({ views, onDetailChange, closeSetup: setup.close });
+  latest.current = { views, onDetailChange, closeSetup: setup.close };
   const backKind = back?.kind;
   const backLabel = back?.label;
   const backDisabled = Boolean(back?.blockedWhileBusy && busy);
@@ -121,8 +138,9 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
       return;
     }
     const press = () => {
-      const { views: current } = latest.current;
-      if (backKind === 'close-order') current.closeOrder();
+      const { views: current, closeSetup } = latest.current;
+      if (backKind === 'close-setup') closeSetup();
+      else if (backKind === 'close-order') current.closeOrder();
       else if (backKind === 'close-customer') current.closeCustomer();
       else current.back(shopView('orders'));
     };
@@ -130,8 +148,8 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
   }, [active, backKind, backLabel, backDisabled]);
   useEffect(() => () => latest.current.onDetailChange?.(null), []);
 
-  const ordersListShown = tab?.key === 'orders' && !view.id && !view.customerKey;
-  const pageKey = view.id ? `order:${view.id}` : view.customerKey ? `customer:${view.customerKey}` : 'workspace';
+  const ordersListShown = !setup.open && tab?.key === 'orders' && !view.id && !view.customerKey;
+  const pageKey = setup.open ? SETUP_TAB : view.id ? `order:${view.id}` : view.customerKey ? `customer:${view.customerKey}` : 'workspace';
 
   return (
     <section className="shop-management">
@@ -169,7 +187,9 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
           ) : null}
           <fieldset className="shop-content" disabled={busy}>
             <KeyedRetainedViews activeKey={pageKey}>
-              {view.id ? (
+              {setup.open ? (
+                <ShopSetupWizard {...setup.wizardProps} />
+              ) : view.id ? (
                 <ShopOrderDetailPanel
                   id={view.id}
                   run={action.run}
@@ -206,6 +226,7 @@ export function ShopManagementScreen({ onDetailChange, actionRequiredCount = 0 }
                         can={can}
                         timezone={timezone}
                         currency={session.business?.currency || 'Ks'}
+                        owner={owner}
                         run={action.run}
                         onError={setError}
                         publication={publication}
@@ -232,6 +253,7 @@ interface TabContentProps {
   can: (key: string) => boolean;
   timezone: string;
   currency: string;
+  owner: boolean;
   run: RunShopAction;
   onError(message: string): void;
   publication: PublicationFilterState;
@@ -269,7 +291,12 @@ function TabContent({
       />
     );
   }
-  if (!READY_SHOP_TABS.has(tab.key)) return <LaterTabNotice tab={tab} />;
+  if (tab.key === 'methods') return <ShopPaymentMethodsPanel run={catalog.run} refresh={refresh} busy={busy} />;
+  if (tab.key === 'delivery') return <DeliveryZonesPanel run={catalog.run} refresh={refresh} busy={busy} />;
+  if (tab.key === 'contacts') return <ShopContactsPanel run={catalog.run} refresh={refresh} busy={busy} />;
+  if (tab.key === 'storefront' || tab.key === 'fulfillment') {
+    return <StorefrontSettingsPanel run={catalog.run} changed={refresh} section={tab.key} owner={catalog.owner} />;
+  }
   if (tab.key === 'reviews')
     return <ShopReviewsPanel refresh={refresh} canReply={can('ecommerce_process')} timezone={timezone} run={catalog.run} />;
   if (tab.key === 'report') return <ShopAnalysisPanel refresh={refresh} onViewCustomer={onViewCustomer} />;

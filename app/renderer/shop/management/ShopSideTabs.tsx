@@ -1,4 +1,5 @@
 // The side list of Shop management's tabs, with the Sales AI and Settings headings and the orders badge.
+import { useEffect, useRef } from 'react';
 import { SHOP_TAB_DETAILS, type ShopTab } from './shop-tabs';
 
 export const BADGE_LIMIT = 99;
@@ -17,6 +18,12 @@ export interface ShopSideTabsProps {
 }
 
 export function ShopSideTabs({ tabs, active, busy, actionRequiredCount, onSelect }: ShopSideTabsProps) {
+  const activeButton = useRef<HTMLButtonElement | null>(null);
+  // A list taller than the screen keeps the tab on show in view, also when it was opened by a link.
+  useEffect(() => {
+    const button = activeButton.current;
+    if (button && typeof button.scrollIntoView === 'function') button.scrollIntoView({ block: 'nearest' });
+  }, [active]);
   return (
     <nav className="shop-side-tabs" aria-label="Shop management">
       {tabs.map((tab) => {
@@ -29,6 +36,7 @@ export function ShopSideTabs({ tabs, active, busy, actionRequiredCount, onSelect
               type="button"
               className={`shop-side-tab${tab.key === active ? ' is-active' : ''}`}
               aria-current={tab.key === active ? 'page' : undefined}
+              ref={tab.key === active ? activeButton : undefined}
               disabled={busy}
               onClick={() => onSelect(tab.key)}
             >

@@ -1,19 +1,16 @@
 // The shop location the owner submits, and whether they have: the two calls of the location gate.
 import { z } from 'zod';
+import { SHOP_SETUP_VERSION, type ShopSetupProgress } from '../../../common/shop-settings';
 import { sendApiRequest } from '../../foundation/api/request';
 import { isSession, type Session } from '../../foundation/session/session';
 import type { OwnerLocation } from './position-provider';
 
-/** The owner's progress through the shop setup wizard, as the server records it. */
-export interface ShopSetupProgress {
-  status: 'pending' | 'complete';
-  step: number | null;
-  version: number;
-}
+export type { ShopSetupProgress };
 
 const setupSchema = z
   .object({ status: z.enum(['pending', 'complete']), step: z.number().int().nullable().optional(), version: z.number().optional() })
-  .transform((value): ShopSetupProgress => ({ status: value.status, step: value.step ?? null, version: value.version ?? 2 }));
+  // A progress without a step starts at the first one.
+  .transform((value): ShopSetupProgress => ({ status: value.status, step: value.step ?? 1, version: SHOP_SETUP_VERSION }));
 
 /** A setup record we cannot read counts as none, so that the gate never blocks on it. */
 function setupOf(value: unknown): ShopSetupProgress | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../../foundation/session/session';
-import { activeTab, allowedTabs, laterTabNotice, permissionTest, SHOP_TAB_DETAILS, SHOP_TABS } from './shop-tabs';
+import { activeTab, allowedTabs, permissionTest, SHOP_TAB_DETAILS, SHOP_TABS } from './shop-tabs';
 
 const owner: Session = { user: { id: 1, role: 'owner' }, business: { id: 1 }, permissions: ['shop'] };
 const staff = (...permissions: string[]): Session => ({ user: { id: 2, role: 'cashier' }, business: { id: 1 }, permissions });
@@ -48,9 +48,8 @@ describe('the shop tabs a user sees', () => {
     expect(permissionTest(null)('ecommerce_orders')).toBe(false);
   });
 
-  it('describes every tab and setup, and words the later-release notice in the module', () => {
+  it('describes every tab and setup', () => {
     for (const tab of SHOP_TABS) expect(SHOP_TAB_DETAILS[tab.key].description).not.toBe('');
     expect(SHOP_TAB_DETAILS.setup.description).toBe('Get your online shop ready');
-    expect(laterTabNotice('Promotions')).toBe('Promotions is coming to My Shop in a later release. Orders and Customers are ready now.');
   });
 });

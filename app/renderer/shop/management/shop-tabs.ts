@@ -102,22 +102,6 @@ export const SHOP_TAB_DETAILS: Readonly<Record<ShopTabKey | 'setup', ShopTabDeta
   setup: { description: 'Get your online shop ready', icon: Wand2 },
 };
 
-/** The tabs this release builds; every other tab says in the module's words that it comes later. */
-export const READY_SHOP_TABS: ReadonlySet<ShopTabKey> = new Set([
-  'orders',
-  'customers',
-  'catalog',
-  'promotions',
-  'chat',
-  'reviews',
-  'report',
-]);
-
-/** The later-release notice of a tab. */
-export function laterTabNotice(label: string): string {
-  return `${label} is coming to My Shop in a later release. Orders and Customers are ready now.`;
-}
-
 /** A permission test: true for the owner, else when the session's permissions hold the key. */
 export type ShopPermissionTest = (key: string) => boolean;
 

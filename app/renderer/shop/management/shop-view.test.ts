@@ -92,7 +92,9 @@ describe('wizard positions', () => {
     [5, 3],
     [6, 4],
     [7, 5],
-    [2, 1],
+    [2, 2],
+    [3, 2],
+    [8, 5],
   ])('stored step %i is position %i', (step, position) => {
     expect(setupPositionForStep(step)).toBe(position);
   });

@@ -1,5 +1,6 @@
 // The shop module's current sub-view and its address: the view is rebuilt into the URL on every
 // change, and read back from it when the screen mounts without a history record of its own.
+import { setupPositionForStep, setupStepForPosition } from '../../../common/shop-settings';
 
 /** The shop's current sub-view: a tab, and the order, customer or top-up open on it. */
 export interface ShopPageView {
@@ -18,20 +19,8 @@ export interface ShopPageView {
 export const SHOP_QUERY_KEYS = ['shopTab', 'shopOrder', 'shopCustomer', 'shopTopup', 'shopSetupStep'] as const;
 type ShopQueryKey = (typeof SHOP_QUERY_KEYS)[number];
 
-/** The step numbers the server stores for wizard positions 1 to 5. */
-export const SHOP_SETUP_STEP_NUMBERS = [1, 4, 5, 6, 7] as const;
-
-/** The wizard position (1..5) of a stored step number; an unknown number is the first position. */
-export function setupPositionForStep(step: number | null | undefined): number {
-  const index = SHOP_SETUP_STEP_NUMBERS.indexOf(step as (typeof SHOP_SETUP_STEP_NUMBERS)[number]);
-  return index < 0 ? 1 : index + 1;
-}
-
-/** The stored step number of a wizard position; out-of-range positions are clamped. */
-export function setupStepForPosition(position: number): number {
-  const index = Math.min(SHOP_SETUP_STEP_NUMBERS.length, Math.max(1, Math.trunc(position) || 1)) - 1;
-  return SHOP_SETUP_STEP_NUMBERS[index];
-}
+// The wizard's positions and the step numbers the server stores for them are the shared records'.
+export { setupPositionForStep, setupStepForPosition };
 
 export function shopView(tab: string, fields: Partial<Omit<ShopPageView, 'tab'>> = {}): ShopPageView {
   return {

@@ -28,11 +28,17 @@ function isWholeView(value: unknown, view: ShopPageView): boolean {
   return normal !== null && sameShopView(normal, view) && Object.keys(value as object).length === Object.keys(view).length;
 }
 
-export function useShopView(): ShopViewControls {
+/**
+ * `start` is the view to open on whatever history and the address hold (the owner's pending setup);
+ * without it the screen resumes its history record, else the address.
+ */
+export function useShopView(start: ShopPageView | null = null): ShopViewControls {
   const initial = useRef<ShopPageView | null>(null);
-  initial.current ??= shopViewFromQuery(window.location.search);
+  const resume = useRef(start === null);
+  initial.current ??= start ?? shopViewFromQuery(window.location.search);
   const history = usePageHistory<ShopPageView>(SHOP_HISTORY_SCOPE, initial.current, (next) => shopViewUrl(next), {
     module: SHOP_MODULE_ID,
+    resumeHistory: resume.current,
   });
   // A record may come from another module in its own shape (an alert naming an order).
   const held: unknown = history.view;

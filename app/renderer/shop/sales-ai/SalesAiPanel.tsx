@@ -106,11 +106,11 @@ export function SalesAiPanel({
             <div className="sales-ai-credit">
               <div>
                 <span>Available credit</span>
-                <strong>{formatMmk(state.wallet.available)}</strong>
+                <strong data-no-localize="">{formatMmk(state.wallet.available)}</strong>
               </div>
               <div>
                 <span>Reserved for replies</span>
-                <strong>{formatMmk(state.wallet.reserved)}</strong>
+                <strong data-no-localize="">{formatMmk(state.wallet.reserved)}</strong>
               </div>
               <button type="button" className="xolta-button xolta-button--primary" disabled={busy} onClick={() => void topups.openForm()}>
                 <CreditCard size={16} aria-hidden="true" /> Top up

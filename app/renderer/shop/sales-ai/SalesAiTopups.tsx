@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatZonedDateTime } from '../../../common/business-time';
 import { failureText } from '../../foundation/api/errors';
 import { ModalDialog } from '../../foundation/kit';
+import { translateText, useLanguage } from '../../foundation/localization';
 import { parseServerTimestamp } from '../../foundation/format/timezone';
 import { checkedImageBlob } from '../orders/image-check';
 import type { SalesAiApi } from './sales-ai-api';
@@ -52,7 +53,9 @@ export function TopupListView({ topups, busy, onOpen }: { topups: TopupControls;
                     {`Top-up #${request.id}`}
                   </button>
                 </td>
-                <td className="numeric">{formatMmk(request.amount)}</td>
+                <td className="numeric" data-no-localize="">
+                  {formatMmk(request.amount)}
+                </td>
                 <td>{request.status}</td>
               </tr>
             ))}
@@ -222,6 +225,7 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
 }
 
 export function TopupDetailDialog({ topups, api, busy, error }: { topups: TopupControls; api: SalesAiApi; busy: boolean; error: string }) {
+  const { language } = useLanguage();
   const request = topups.shown;
   if (!request) return null;
   return (
@@ -249,10 +253,14 @@ export function TopupDetailDialog({ topups, api, busy, error }: { topups: TopupC
           {error}
         </p>
       ) : null}
-      <p className="sales-ai-topup-summary">{`${formatMmk(request.amount)} · ${request.status}`}</p>
+      {/* The amount is a value, so only the status beside it is translated. */}
+      <p
+        className="sales-ai-topup-summary"
+        data-no-localize=""
+      >{`${formatMmk(request.amount)} · ${translateText(request.status, language)}`}</p>
       <p>
         {request.transaction_reference ? <span data-no-localize="">{request.transaction_reference}</span> : 'No reference'}
-        {request.review_note ? ` · ${request.review_note}` : null}
+        {request.review_note ? <span data-no-localize="">{` · ${request.review_note}`}</span> : null}
       </p>
       <TopupProofImage id={request.id} api={api} />
     </ModalDialog>

@@ -24,7 +24,7 @@ export function SalesAiUsageChart({ title, period, series, timezone }: SalesAiUs
       <header>
         <h3>{shownTitle}</h3>
         <small>{`${translateAiText(period, language)} · ${timezone}`}</small>
-        <strong>{`${total} MMK`}</strong>
+        <strong data-no-localize="">{`${total} MMK`}</strong>
       </header>
       <div className="sales-ai-chart-area" role="img" aria-label={`${shownTitle}: ${total} MMK`}>
         <ResponsiveContainer width="100%" height="100%">

@@ -3,19 +3,19 @@
 // values, the sentence mark, the digits, the Latin words kept, the identity entries, the merge order and
 // the keys that may stand in more than one table.
 import { describe, expect, it } from 'vitest';
-import { translateAiText, translateText } from '../foundation/localization/translate';
-import { ASSISTANT_MYANMAR_TEXTS } from './assistant-texts';
-import { AUTH_MYANMAR_TEXTS } from './auth-texts';
-import { IDENTITY_KEYS, KEPT_LATIN_WORDS } from './kept-latin';
-import { MYANMAR_TEXTS, OWN_MYANMAR_TEXT_PIECES } from './myanmar-texts';
-import { OWN_BACK_OFFICE_MYANMAR_TEXTS } from './own-back-office-texts';
-import { OWN_COMMON_MYANMAR_TEXTS } from './own-common-texts';
-import { OWN_SHOP_MYANMAR_TEXTS } from './own-shop-texts';
-import { SALES_REPORT_MYANMAR_TEXTS } from './sales-report-texts';
-import { SETUP_MYANMAR_TEXTS } from './setup-texts';
-import { SHOP_MYANMAR_TEXTS } from './shop-texts';
-import type { TranslationTable } from './types';
-import { UNIT_MYANMAR_TEXTS } from './unit-texts';
+import { translateAiText, translateText } from './translate';
+import { ASSISTANT_MYANMAR_TEXTS } from '../../translations/assistant-texts';
+import { AUTH_MYANMAR_TEXTS } from '../../translations/auth-texts';
+import { IDENTITY_KEYS, KEPT_LATIN_WORDS } from '../../translations/kept-latin';
+import { MYANMAR_TEXTS, OWN_MYANMAR_TEXT_PIECES } from '../../translations/myanmar-texts';
+import { OWN_BACK_OFFICE_MYANMAR_TEXTS } from '../../translations/own-back-office-texts';
+import { OWN_COMMON_MYANMAR_TEXTS } from '../../translations/own-common-texts';
+import { OWN_SHOP_MYANMAR_TEXTS } from '../../translations/own-shop-texts';
+import { SALES_REPORT_MYANMAR_TEXTS } from '../../translations/sales-report-texts';
+import { SETUP_MYANMAR_TEXTS } from '../../translations/setup-texts';
+import { SHOP_MYANMAR_TEXTS } from '../../translations/shop-texts';
+import type { TranslationTable } from '../../translations/types';
+import { UNIT_MYANMAR_TEXTS } from '../../translations/unit-texts';
 
 type TableName = 'SETUP' | 'UNIT' | 'SALES_REPORT' | 'AUTH' | 'SHOP' | 'ASSISTANT' | 'OWN';
 
@@ -114,10 +114,19 @@ describe('the Myanmar catalogue values', () => {
     expect(
       breaking((key, value) => {
         if (key.endsWith('...')) return value.endsWith('...') || value.endsWith('…');
-        if (key.endsWith('.') || key.endsWith('?')) return value.endsWith('။') || value === key;
+        if (key.endsWith('.') || key.endsWith('?')) return value.endsWith('။');
         return true;
       }),
     ).toEqual([]);
+  });
+
+  it('end with ":", " —" or " -" where an English fragment ends with ":" before a live value', () => {
+    expect(breaking((key, value) => !key.endsWith(':') || /(:| —| -)$/.test(value))).toEqual([]);
+  });
+
+  it('use "၊" as the comma; an ASCII comma stands only in a list of Latin names ("JPG, PNG") and between digit groups', () => {
+    const allowed = (value: string) => value.replace(/[A-Za-z0-9]+, ?(?=[A-Za-z0-9])/g, ' ').replace(/[၀-၉],(?=[၀-၉])/g, ' ');
+    expect(breaking((_key, value) => !allowed(value).includes(','))).toEqual([]);
   });
 
   it('keep the ellipsis "…" and the middle dot "·" of the English', () => {

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { KEPT_LATIN_WORDS } from './kept-latin';
+import { MYANMAR_TEXTS } from './myanmar-texts';
+import { MYANMAR_PATTERNS } from './patterns';
+import { SHOP_PAGE_MYANMAR_PATTERNS } from './shop-patterns';
+import { applyTranslationRules, lookupTranslation } from './types';
+
+/** The page's lookup: the exact entry, else the first rule. */
+const my = (text: string) => lookupTranslation(MYANMAR_TEXTS, text) ?? applyTranslationRules(MYANMAR_PATTERNS, text);
+
+describe('the shop and back-office rules', () => {
+  // Texts the generic page rules took only in half, leaving English words in their captures.
+  it.each([
+    ['Cannot load customers. Request timed out.', 'ဖောက်သည်များကို ရယူ၍မရပါ။ Request timed out.'],
+    ['Cannot load access management. Network error', 'ဝင်ရောက်ခွင့် စီမံမှုကို ရယူ၍မရပါ။ Network error'],
+    ['Cannot print statement. Printer offline', 'စာရင်းရှင်းတမ်းကို ပုံနှိပ်၍မရပါ။ Printer offline'],
+    ['Step 2 of 4', 'အဆင့် 2 / ၄'],
+    ['Monday closed', 'တနင်္လာ ပိတ်သည်'],
+    ['Sunday opens', 'တနင်္ဂနွေ ဖွင့်ချိန်'],
+    ['2026-05-01 09:00 to No end time', '2026-05-01 09:00 မှ စတင်ပြီး ပြီးဆုံးချိန် မရှိ'],
+    ['Starts immediately to 2026-05-02 18:00', 'ချက်ချင်း စတင်ပြီး 2026-05-02 18:00 အထိ'],
+    ['3 request(s)', 'တောင်းဆိုချက် 3 ခု'],
+    ['1,204 records', 'မှတ်တမ်း 1,204 ခု'],
+    ['Filters, 2 active', 'စစ်ထုတ်မှုများ၊ အသုံးပြုနေသည် 2 ခု'],
+    ['1 product selected', 'ရွေးထားသော ကုန်ပစ္စည်း 1 ခု'],
+    ['10% off', '10% လျှော့'],
+    ['500 Ks off', '500 Ks လျှော့'],
+    [
+      'Delete customer "Mya Mya"? Sales and payment history will remain linked.',
+      '"Mya Mya" ဖောက်သည်ကို ဖျက်မည်လား။ အရောင်းနှင့် ငွေပေးချေမှု မှတ်တမ်းများ ဆက်လက် ချိတ်ဆက်ထားပါမည်။',
+    ],
+    ['Online PostgreSQL', 'အွန်လိုင်း PostgreSQL'],
+    ['Coupon discount: −', 'ကူပွန် လျှော့ဈေး: −'],
+    ['0 / Unlimited uses', 'အသုံးပြုမှု 0 / အကန့်အသတ်မဲ့'],
+    ['Asia/Yangon (Myanmar - default)', 'Asia/Yangon (မြန်မာ - မူလ)'],
+    ['Ko Aung · Current balance: 1,500 Ks', 'Ko Aung · လက်ရှိ လက်ကျန်: 1,500 Ks'],
+    ['2.6K', '2.6 ထောင်'],
+    ['4 stars', 'ကြယ် 4 ပွင့်'],
+    ['+1.5 percentage points vs previous period', 'ယခင်ကာလထက် +1.5 ရာခိုင်နှုန်းမှတ်'],
+  ])('"%s" reads "%s"', (english, myanmar) => {
+    expect(my(english)).toBe(myanmar);
+  });
+
+  // Texts the narrowed shapes leave to the tables or to nobody, rather than half-translating them.
+  it.each(['Add to cart', 'Sold out', 'Minimum profit', 'Online shop', 'Until further notice', 'Delete everything'])(
+    '"%s" is taken by none of them',
+    (english) => {
+      expect(applyTranslationRules(SHOP_PAGE_MYANMAR_PATTERNS, english)).toBeUndefined();
+    },
+  );
+
+  it('write no English of their own: every Latin word in a result comes from a capture or is a kept word', () => {
+    const kept = new RegExp(
+      `(?<![A-Za-z])(?:${[...KEPT_LATIN_WORDS, 'PostgreSQL'].map((word) => word.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})(?![A-Za-z])`,
+      'g',
+    );
+    const english = SHOP_PAGE_MYANMAR_PATTERNS.filter(({ replacement }) => /[A-Za-z]/.test(replacement.replace(kept, ' ')));
+    expect(english.map(({ pattern }) => pattern.source)).toEqual([]);
+  });
+});
