@@ -61,4 +61,11 @@ describe('the Myanmar walk over every screen in the web build', () => {
   it('gives back the English of every walked view byte for byte after Myanmar and back', () => {
     expect(result.roundTrip).toEqual([]);
   });
+
+  it('leaves no English under the localization root in Myanmar but user data and the kept Latin words', () => {
+    const left = result.missing
+      .filter((item) => !item.outsideRoot)
+      .map((item) => `${item.screen}: ${item.kind} ${JSON.stringify(item.text)} at ${item.path}`);
+    expect(left).toEqual([]);
+  });
 });
