@@ -281,10 +281,10 @@ async function settle(page: Page): Promise<void> {
 
 const walker = (page: Page) => ({
   scan: () =>
-    page.evaluate(
-      ([records, shapes]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records, shapes),
-      [SEEDED_RECORDS, RECORD_NUMBER_SHAPES] as const,
-    ),
+    page.evaluate(([records, shapes]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records, shapes), [
+      SEEDED_RECORDS,
+      RECORD_NUMBER_SHAPES,
+    ] as const),
   snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
 });
 

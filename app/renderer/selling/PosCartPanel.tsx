@@ -123,9 +123,14 @@ export function PosCartPanel({ cart, totals, currency, onChangeLine, onStepLine,
                     <span className="pos-line-name" data-no-localize="">
                       {line.product_name}
                     </span>
-                    <span className="pos-line-price" data-no-localize="">{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</span>
+                    <span
+                      className="pos-line-price"
+                      data-no-localize=""
+                    >{`${line.price_type} - ${formatMoney(line.unit_price, currency)} / ${line.base_unit || 'Unit'}`}</span>
                   </div>
-                  <strong className="pos-line-amount" data-no-localize="">{formatMoney(lineAmount(line), currency)}</strong>
+                  <strong className="pos-line-amount" data-no-localize="">
+                    {formatMoney(lineAmount(line), currency)}
+                  </strong>
                   <button
                     type="button"
                     className="xolta-icon-button"

@@ -57,9 +57,12 @@ describe('the shop and back-office rules', () => {
   );
 
   // A row action's name is a record's; sentences, questions and lower-case phrases are left alone.
-  it.each(['Delete everything', 'Edit this', 'Delete Shop rent?', 'Edit Shop rent. Then save'])('"%s" has no half translation', (english) => {
-    expect(my(english)).toBeUndefined();
-  });
+  it.each(['Delete everything', 'Edit this', 'Delete Shop rent?', 'Edit Shop rent. Then save'])(
+    '"%s" has no half translation',
+    (english) => {
+      expect(my(english)).toBeUndefined();
+    },
+  );
 
   it('write no English of their own: every Latin word in a result comes from a capture or is a kept word', () => {
     const kept = new RegExp(

@@ -40,7 +40,11 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
           <ChatProductCard product={message.product} href={chatProductHref(message.product)} onOpen={onOpenProduct} />
         ) : null}
         {message.image ? <ChatImage message={message} path={imagePath} /> : null}
-        {message.body ? <p className="chat-message-body" data-no-localize="">{message.body}</p> : null}
+        {message.body ? (
+          <p className="chat-message-body" data-no-localize="">
+            {message.body}
+          </p>
+        ) : null}
         <span className="chat-message-meta">
           {sent ? (
             <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at)} data-no-localize="">
