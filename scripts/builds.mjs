@@ -178,6 +178,10 @@ export async function buildServerIfStale() {
     platform: 'node',
     target: 'node20',
     logLevel: 'warning',
+    // Less for Node to read, hash against its code cache and compile at every start; names stay as
+    // written, so that stacks and error names read as in the sources.
+    minifyWhitespace: true,
+    minifySyntax: true,
     define: { 'import.meta.url': '__quorvelModuleUrl' },
     banner: { js: 'const __quorvelModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
   });
