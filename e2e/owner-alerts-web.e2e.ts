@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
 import { SCREEN_SIZES, snapAtSizes } from './support/screenshots.js';
 import { startServer, type RunningServer } from './support/server.js';
-import { registerShop, type ShopFixture } from './support/shop-fixture.js';
+import { completeShopSetupByApi, registerShop, type ShopFixture } from './support/shop-fixture.js';
 
 const order = (id: number, customer: string, total: number) => ({
   id,
@@ -30,6 +30,8 @@ describe('owner alerts on the web', () => {
     server = await startServer({ dataDir });
     browser = await launchBrowser();
     shop = await registerShop(server.url);
+    // A shop past its setup: a pending setup would open the wizard in place of the alerted order.
+    await completeShopSetupByApi(shop);
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { SALES_AI_UPDATED_EVENT } from '../../../common/sales-ai';
 import type { ShopSettings } from '../../../common/shop-settings';
 import { ApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
-import { DATA_CHANGE_EVENT } from '../../foundation/data-change/bus';
+import { DATA_CHANGE_EVENT, requestDataRefresh } from '../../foundation/data-change/bus';
 import { stateFixture } from '../sales-ai/sales-ai-fixtures.test-support';
 import { fakeShopServer, fieldRefusal, shopSettingsFixture, type FakeRoute } from './setup-fixtures.test-support';
 import { ShopSetupWizard, type SetupProductsProps } from './ShopSetupWizard';
@@ -174,6 +174,35 @@ describe('the shop setup wizard', () => {
       const field = screen.getAllByLabelText(label)[0];
       expect(field.getAttribute('aria-invalid')).toBe(key === 'payment_methods.0.bank' ? null : 'true');
     }
+  });
+
+  it.each([
+    [1, 'Public shop name', '   ', 'Enter the public shop name.'],
+    [1, 'Shop slug', 'Golden Tea', 'Use lowercase letters, numbers and single hyphens in the shop slug.'],
+    [4, 'Representative name', '', null],
+  ])('stops the save of position %s at a refused "%s" before any request', async (start, label, value, message) => {
+    const { server, host } = await mountWizard(start);
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    await press('Save & continue');
+    expect([server.writes(), position(), host.busy]).toEqual([[], `${start} / 5`, []]);
+    const field = screen.getByLabelText(label);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    const shown = document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent;
+    if (message) expect(shown).toBe(message);
+    else expect(shown).toBeTruthy();
+  });
+
+  it.each([
+    [1, 'Public shop name', 'Corner Tea'],
+    [4, 'Representative name', 'Ma Hla'],
+  ])('keeps what was typed on position %s when everything is announced changed (a reconnect)', async (start, label, typed) => {
+    await mountWizard(start);
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    await act(async () => {
+      await requestDataRefresh('*', 'realtime');
+    });
+    await act(async () => {});
+    expect(screen.getByLabelText(label)).toHaveValue(typed);
   });
 
   it('keeps a saved step saved when its progress cannot be recorded, staying on it with the message', async () => {

@@ -2,6 +2,7 @@
 // the form it starts from, and the body each position saves (only that position's keys, so that a save
 // never sends back what another device changed meanwhile).
 import { Bot, ClipboardCheck, Landmark, PackageCheck, Store, type LucideIcon } from 'lucide-react';
+import type { z } from 'zod';
 import {
   SHOP_SETTINGS_KEYS,
   SHOP_SETUP_STEP_NUMBERS,
@@ -77,6 +78,21 @@ export function setupSaveBody(position: number, form: ShopSettings, saved: ShopS
   const body: Partial<Record<ShopSettingsKey, unknown>> = {};
   for (const key of SHOP_SETTINGS_KEYS) if (values[key] !== undefined) body[key] = values[key];
   return body;
+}
+
+/**
+ * The first message of each field of a body that the server would refuse, checked by its own rules, so
+ * that the form's checks stop a save before any request (keys as the server names them: `payment_methods.1.bank`).
+ */
+export function bodyProblems(schema: z.ZodType, body: unknown): Record<string, string> {
+  const parsed = schema.safeParse(body);
+  const problems: Record<string, string> = {};
+  if (parsed.success) return problems;
+  for (const issue of parsed.error.issues) {
+    const key = issue.path.map(String).join('.');
+    problems[key] ??= issue.message;
+  }
+  return problems;
 }
 
 /** The form after a save: the position's keys as the server answered them, with its price types and slug lock. */

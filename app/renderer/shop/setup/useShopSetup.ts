@@ -8,10 +8,11 @@ import {
   SHOP_SETUP_PATH,
   buildShopSetupProgress,
   setupStepForErrorKey,
+  shopSettingsBodySchema,
   shopSettingsSchema,
   type ShopSettings,
 } from '../../../common/shop-settings';
-import { salesAiStateSchema, type SalesAiSettings, type SalesAiState } from '../../../common/sales-ai';
+import { salesAiSettingsBodySchema, salesAiStateSchema, type SalesAiSettings, type SalesAiState } from '../../../common/sales-ai';
 import { SALES_AI_UPDATED_EVENT, dispatchSalesAiUpdated } from '../../foundation/alerts/alert-events';
 import { failureText, isApiError } from '../../foundation/api/errors';
 import { sendApiRequest } from '../../foundation/api/request';
@@ -25,6 +26,7 @@ import {
   SALES_AI_CHANGED_ELSEWHERE,
   SETUP_POSITIONS,
   UNREADABLE_SHOP_SETTINGS,
+  bodyProblems,
   formAfterSave,
   setupFormOf,
   setupSaveBody,
@@ -80,21 +82,33 @@ export function useShopSetup(host: ShopSetupHost) {
     };
   }, []);
 
+  // The wizard reads on mount and on request ("Retry", "Reload Sales AI") only: a read that an
+  // announcement starts (a reconnect announces everything) would replace what is being typed.
+  const settingsWanted = useRef(true);
+  const salesAiWanted = useRef(true);
   const settings = useScreenData(readShopSettings, [], {
     onData: (record) => {
+      if (!settingsWanted.current) return;
+      settingsWanted.current = false;
       setForm(setupFormOf(record));
       setSaved(record);
       setError('');
     },
-    onError: setError,
+    onError: (message) => {
+      if (settingsWanted.current) setError(message);
+    },
   });
   const salesAi = useScreenData(readSalesAi, [], {
     onData: (state) => {
+      if (!salesAiWanted.current) return;
+      salesAiWanted.current = false;
       setAi(state);
       setAiForm(state.settings);
       setAiError('');
     },
-    onError: setAiError,
+    onError: (message) => {
+      if (salesAiWanted.current) setAiError(message);
+    },
   });
 
   // A wallet that changed elsewhere (a top-up approved, a reply paid for) is shown at once.
@@ -157,6 +171,18 @@ export function useShopSetup(host: ShopSetupHost) {
     const { host: start, form: startForm, saved: startSaved, aiForm: startAi } = latest.current;
     const position = start.step;
     if (running.current || !startForm || !startSaved || (position === 4 && !startAi)) return;
+    // The form's checks come first: a refused field stops the save before any request.
+    const problems =
+      position === 4
+        ? bodyProblems(salesAiSettingsBodySchema, startAi)
+        : position === 3
+          ? {}
+          : bodyProblems(shopSettingsBodySchema, setupSaveBody(position, startForm, startSaved));
+    if (Object.keys(problems).length > 0) {
+      setError('');
+      setFieldErrors(problems);
+      return;
+    }
     running.current = true;
     setBusy(true);
     start.onBusyChange(true);
@@ -235,10 +261,12 @@ export function useShopSetup(host: ShopSetupHost) {
     goTo,
     save,
     retry: () => {
+      settingsWanted.current = true;
       setError('');
       void settings.reload();
     },
     reloadSalesAi: () => {
+      salesAiWanted.current = true;
       setAiError('');
       void salesAi.reload();
     },
