@@ -63,7 +63,17 @@ Module.prototype._compile = function compileWithCache(content, filename) {
   if (filename !== BUNDLE) return compile.call(this, content, filename);
   Module.prototype._compile = compile;
   const { script, key, cached } = compileCached(content, filename, CACHE_FILE);
-  if (!cached) setTimeout(() => writeCache(script, key, CACHE_FILE), WRITE_AFTER_MS).unref();
+  if (!cached) {
+    // After the start, or at the exit of a server stopped before then (as a short session is).
+    let written = false;
+    const write = () => {
+      if (written) return;
+      written = true;
+      writeCache(script, key, CACHE_FILE);
+    };
+    setTimeout(write, WRITE_AFTER_MS).unref();
+    process.once('exit', write);
+  }
   const run = script.runInThisContext({ displayErrors: true });
   return run.call(this.exports, this.exports, Module.createRequire(filename), this, filename, dirname(filename));
 };
