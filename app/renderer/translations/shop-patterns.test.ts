@@ -38,6 +38,10 @@ describe('the shop and back-office rules', () => {
     ['2.6K', '2.6 ထောင်'],
     ['4 stars', 'ကြယ် 4 ပွင့်'],
     ['+1.5 percentage points vs previous period', 'ယခင်ကာလထက် +1.5 ရာခိုင်နှုန်းမှတ်'],
+    // Dates: the report's month period from the server, a duration a screen wrote in Myanmar
+    ['December 2026', '2026 ဒီဇင်ဘာ'],
+    ['Sales of Month for May 2026', '2026 မေ လအလိုက် အရောင်း'],
+    ['Until ၂၀၂၆ မတ် ၉ ၁၈:၃၀', '၂၀၂၆ မတ် ၉ ၁၈:၃၀ အထိ'],
   ])('"%s" reads "%s"', (english, myanmar) => {
     expect(my(english)).toBe(myanmar);
   });
