@@ -10,12 +10,7 @@ const CACHE_LIMIT = 200;
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** The instant in the zone with the given fields, in the language's form; "" when the zone cannot be used. */
-export function formatWordedDate(
-  instant: Date,
-  zone: string,
-  options: Intl.DateTimeFormatOptions,
-  language: Language = 'en',
-): string {
+export function formatWordedDate(instant: Date, zone: string, options: Intl.DateTimeFormatOptions, language: Language = 'en'): string {
   const key = `${language}|${zone}|${JSON.stringify(options)}`;
   let format = formats.get(key);
   if (!format) {

@@ -184,7 +184,11 @@ function InboxTime({ sentAt }: { sentAt: string }) {
   const { language } = useLanguage();
   const text = formatInboxTime(sentAt, new Date(), language);
   return (
-    <time className="shop-chat-thread-time" title={formatChatDateTime(sentAt, language)} data-no-localize={text === 'Yesterday' ? undefined : ''}>
+    <time
+      className="shop-chat-thread-time"
+      title={formatChatDateTime(sentAt, language)}
+      data-no-localize={text === 'Yesterday' ? undefined : ''}
+    >
       {text}
     </time>
   );
