@@ -17,7 +17,8 @@ export interface FoundText {
 
 export interface PageWalker {
   settle(quietMs: number, maxMs: number): Promise<boolean>;
-  scan(): FoundText[];
+  /** `records`: the business's own names and labels the walk seeded. */
+  scan(records: readonly string[]): FoundText[];
   snapshot(): string[];
   language(): string;
 }
@@ -37,15 +38,21 @@ export const PAGE_WALKER_SCRIPT = String.raw`
     this.addEventListener('loadend', () => { inflight -= 1; }, { once: true });
     return send.apply(this, args);
   };
+  const SKIP_TEXT = '[data-no-localize], script, style, textarea, code, pre, noscript, template';
+  const ATTRIBUTES = ['placeholder', 'title', 'aria-label'];
+  const pattern = (word) => new RegExp('(?<![A-Za-z])' + word.replace(/[.*+?^$()|[\]\\/{}]/g, '\\$&') + '(?![A-Za-z])', 'g');
+  let userData = [];
   const KEPT = ${JSON.stringify(KEPT_LATIN)}
     .slice()
     .sort((a, b) => b.length - a.length)
-    .map((word) => new RegExp('(?<![A-Za-z])' + word.replace(/[.*+?^$()|[\]\\/{}]/g, '\\$&') + '(?![A-Za-z])', 'g'));
-  const SKIP_TEXT = '[data-no-localize], script, style, textarea, code, pre, noscript, template';
-  const ATTRIBUTES = ['placeholder', 'title', 'aria-label'];
+    .map((word) => pattern(word));
+  // A text the catalogue translated (it holds Myanmar letters) may carry the business's own records in
+  // a rule's capture ("Green Tea ထည့်ပြီးပါပြီ။"): those are not English left. A text with no Myanmar at
+  // all that is only user data is still listed, since its element wants marking as user data.
   const english = (text) => {
     let rest = text;
     for (const word of KEPT) rest = rest.replace(word, ' ');
+    if (/[\u1000-\u109F]/.test(rest)) for (const data of userData) rest = rest.replace(data, ' ');
     return /[A-Za-z]/.test(rest);
   };
   const pathOf = (element) => {
@@ -110,7 +117,8 @@ export const PAGE_WALKER_SCRIPT = String.raw`
         check();
       });
     },
-    scan() {
+    scan(records) {
+      userData = [...records].sort((a, b) => b.length - a.length).map((word) => pattern(word));
       const found = [];
       for (const root of roots()) scanUnder(root, false, found);
       for (const other of outsideRoots()) scanUnder(other, true, found);

@@ -11,7 +11,7 @@ import { startCustomerThread, grantSalesAiCredit } from './chat-road.js';
 import { PAGE_WALKER_SCRIPT, type FoundText, type PageWalker } from './myanmar-page.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
-import { addProduct, registerShop, type ShopFixture } from './shop-fixture.js';
+import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
 
 export interface MissingText extends FoundText {
   screen: string;
@@ -51,6 +51,38 @@ const MODULES = [
   'Access',
   'Settings',
 ] as const;
+
+/**
+ * The seeded business's own names and labels (and its currency label): inside a text the catalogue
+ * translated, they are a rule's live values, not English left.
+ */
+const SEEDED_RECORDS = [
+  'Walk Corner Shop',
+  'Fresh Shop',
+  'Daw Khin',
+  'Green Tea',
+  'Jasmine Rice',
+  'Soap Bar',
+  'Drinks',
+  'Grocery',
+  'Household',
+  'Bottle',
+  'Carton',
+  'Ko Aung',
+  'Daw Mya',
+  'Golden Mill',
+  'Shop rent',
+  'Counter staff',
+  'Ko Min',
+  'Ma Hla',
+  'Ko Zaw',
+  'KBZ transfer',
+  'KBZ',
+  'Ten off',
+  'TEN-OFF',
+  'Platform Office',
+  'Ks',
+];
 
 const QUIET_MS = 180;
 const SETTLE_MAX_MS = 6_000;
@@ -156,6 +188,8 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
     });
   });
   await step('the shop location', () => shop.api('/shop-admin/owner-location', { method: 'POST', body: WALK_POSITION }));
+  // The shop's own setup wizard is the fresh account's; this business opens My Shop on its tabs.
+  await step('the shop setup', () => completeShopSetupByApi(shop));
   await step('shop orders, requests and reviews', async () => {
     const buyer = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@example.test' };
     const transfer = {
@@ -228,7 +262,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 const walker = (page: Page) => ({
-  scan: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan()),
+  scan: () => page.evaluate((records) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records), SEEDED_RECORDS),
   snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
 });
 
@@ -247,14 +281,41 @@ export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise
   await settle(page);
 }
 
+const STABLE_ROUNDS = 4;
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
+/**
+ * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
+ * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
+ */
+async function snapInMyanmar(page: Page, screen: string): Promise<void> {
+  const dir = process.env.QUORVEL_SCREENSHOTS ?? '';
+  if (!dir) return;
+  const name = screen
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  await page.screenshot({ path: join(dir, `myanmar-${name}.png`) });
+}
+
 /** English, then Myanmar (listing what stays English), then English again compared with the first. */
 async function look(walk: Walk, screen: string): Promise<void> {
   const { page, result } = walk;
   await attempt(walk, `look at ${screen}`, async () => {
-    await settle(page);
-    const before = await walker(page).snapshot();
+    // The English the view settles on: charts and lists may draw once more after their data is in.
+    let before = await walker(page).snapshot();
+    for (let round = 0; round < STABLE_ROUNDS; round += 1) {
+      await settle(page);
+      const again = await walker(page).snapshot();
+      if (sameTexts(before, again)) break;
+      before = again;
+    }
     await switchLanguage(page, 'my');
     const found = await walker(page).scan();
+    await snapInMyanmar(page, screen);
     await switchLanguage(page, 'en');
     const after = await walker(page).snapshot();
     result.screens.push(screen);
@@ -392,6 +453,7 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
   });
   // A row menu's first entry may open a record's own page, which hides the tabs: it comes last.
   await lookAtView(walk, module, labels.length === 0);
+  await DEEPER_VIEWS[module]?.(walk);
   for (let index = 0; index < labels.length; index += 1) {
     const view = `${module} › ${labels[index] || `tab ${index + 1}`}`;
     const reached = await attempt(walk, `open ${view}`, async () => {
@@ -411,9 +473,45 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
       await tab.evaluate((element) => (element as HTMLElement).click());
       await settle(page);
     });
-    if (reached) await lookAtView(walk, view, true);
+    if (reached) {
+      await lookAtView(walk, view, true);
+      await DEEPER_VIEWS[view]?.(walk);
+    }
   }
 }
+
+/** A click that leads to another view of the module: looked at, then overlays closed. */
+async function lookAfter(walk: Walk, view: string, action: () => Promise<void>): Promise<void> {
+  const reached = await attempt(walk, `open ${view}`, async () => {
+    await action();
+    await settle(walk.page);
+  });
+  if (reached) await look(walk, view);
+  await attempt(walk, `close ${view}`, () => closeOverlays(walk.page));
+}
+
+/** Views that only a few steps reach: the cart and checkout, the product sales report, a chat thread. */
+const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
+  Sell: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Sell › cart', () =>
+      page.locator('.pos-product-card[data-state]:not([data-state="out"])').first().click({ timeout: 3_000 }),
+    );
+    await lookAfter(walk, 'Sell › Checkout', () => page.getByRole('button', { name: 'Checkout', exact: true }).click({ timeout: 3_000 }));
+  },
+  Reports: async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'Reports › product sales report', () =>
+      page.getByText('See more', { exact: true }).first().click({ timeout: 3_000 }),
+    );
+  },
+  'My Shop › Chat': async (walk) => {
+    const { page } = walk;
+    await lookAfter(walk, 'My Shop › Chat › conversation', () =>
+      page.getByRole('region', { name: 'Customer chats' }).getByRole('button', { name: 'Ma Hla', exact: true }).click({ timeout: 3_000 }),
+    );
+  },
+};
 
 async function walkAssistant(walk: Walk): Promise<void> {
   const { page } = walk;
@@ -450,6 +548,9 @@ async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ conte
     }
   });
   const page = await context.newPage();
+  // The page's clock stands still (its timers still run): a label such as "2 min ago" reads the same
+  // before Myanmar and after it, so the round trip compares like with like.
+  await page.clock.setFixedTime(new Date());
   return { context, page };
 }
 
@@ -497,6 +598,16 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
         .catch(() => '')) ?? ''
     ).trim();
     await look(walk, `Setup wizard › ${slide} ${title}`.trim());
+    if (title === 'Add a product') {
+      // The closing slide follows a saved first product.
+      await attempt(walk, 'fill the first product', async () => {
+        await page.locator('.business-setup-main').getByLabel('Product name', { exact: true }).fill('Green Tea', { timeout: 3_000 });
+        await page
+          .locator('.business-setup-main')
+          .getByLabel(/^Selling price per/)
+          .fill('1000', { timeout: 3_000 });
+      });
+    }
     const forward = page
       .locator(
         '.business-setup-main button[type="submit"]:visible:not([disabled]), .business-setup-main .setup-primary:visible:not([disabled])',
@@ -527,6 +638,7 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
   const gate = await attempt(walk, 'open the shop location gate', async () => {
     await openModule(page, 'My Shop');
     await page.locator('.shop-gate').waitFor({ timeout: 5_000 });
+    await settle(page);
   });
   if (gate) await look(walk, 'My Shop › location gate');
 }

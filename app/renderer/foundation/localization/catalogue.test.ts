@@ -114,10 +114,19 @@ describe('the Myanmar catalogue values', () => {
     expect(
       breaking((key, value) => {
         if (key.endsWith('...')) return value.endsWith('...') || value.endsWith('…');
-        if (key.endsWith('.') || key.endsWith('?')) return value.endsWith('။') || value === key;
+        if (key.endsWith('.') || key.endsWith('?')) return value.endsWith('။');
         return true;
       }),
     ).toEqual([]);
+  });
+
+  it('end with ":", " —" or " -" where an English fragment ends with ":" before a live value', () => {
+    expect(breaking((key, value) => !key.endsWith(':') || /(:| —| -)$/.test(value))).toEqual([]);
+  });
+
+  it('use "၊" as the comma; an ASCII comma stands only in a list of Latin names ("JPG, PNG") and between digit groups', () => {
+    const allowed = (value: string) => value.replace(/[A-Za-z0-9]+, ?(?=[A-Za-z0-9])/g, ' ').replace(/[၀-၉],(?=[၀-၉])/g, ' ');
+    expect(breaking((_key, value) => !allowed(value).includes(','))).toEqual([]);
   });
 
   it('keep the ellipsis "…" and the middle dot "·" of the English', () => {
