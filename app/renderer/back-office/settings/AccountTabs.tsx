@@ -183,7 +183,7 @@ export function timezoneLabel(zone: string): string {
 
 /** The moment in the zone, medium date and short time in the UI language; "" when the zone cannot be used. */
 export function timePreview(zone: string, now: Date = new Date(), language: Language = 'en'): string {
-  return formatWordedDate(now, zone, { dateStyle: 'medium', timeStyle: 'short' }, language);
+  return formatWordedDate(now, zone, 'date-time', language);
 }
 
 function fieldErrorOf(error: unknown): string {

@@ -184,7 +184,7 @@ export function hasOrders(summary: Pick<ShopAnalysisSummary, 'orders'> | undefin
 export function formatReportDate(value: unknown, timezone: string, language: Language = 'en'): string {
   const instant = parseServerTime(value, 'UTC');
   if (!instant) return '';
-  return formatWordedDate(instant, resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK), { dateStyle: 'medium' }, language);
+  return formatWordedDate(instant, resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK), 'date', language);
 }
 
 /** A label with a run of 13 or more non-space characters may break inside that word on the axis. */

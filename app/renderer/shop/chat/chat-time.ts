@@ -36,26 +36,15 @@ export function parseServerTime(value: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The fields of a full local date and time. */
-const FULL_DATE_TIME: Intl.DateTimeFormatOptions = {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-};
-const HOUR_AND_MINUTE: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
-
 /** The full local date and time of a server time in the business zone, for tooltips; "" when unreadable. */
 export function formatChatDateTime(value: string | null | undefined, language: Language = 'en'): string {
   const date = parseServerTime(value);
-  return date ? formatWordedDate(date, getBusinessTimezone(), FULL_DATE_TIME, language) : '';
+  return date ? formatWordedDate(date, getBusinessTimezone(), 'full', language) : '';
 }
 
 /** A message's clock time in the business zone, two digits each. */
 export function formatChatClock(date: Date, language: Language = 'en'): string {
-  return formatWordedDate(date, getBusinessTimezone(), HOUR_AND_MINUTE, language);
+  return formatWordedDate(date, getBusinessTimezone(), 'clock', language);
 }
 
 function utcMidnight(dateKey: string): number {
@@ -73,12 +62,12 @@ export function formatInboxTime(value: string | null | undefined, now: Date | nu
   const today = formatDateInTimezone(now, timeZone);
   const day = formatDateInTimezone(date, timeZone);
   const difference = Math.round((utcMidnight(today) - utcMidnight(day)) / DAY_MS);
-  if (difference === 0) return formatWordedDate(date, timeZone, HOUR_AND_MINUTE, language);
+  if (difference === 0) return formatWordedDate(date, timeZone, 'clock', language);
   // The catalogue translates the word; the screen leaves it open to the localizer.
   if (difference === 1) return 'Yesterday';
-  if (difference >= 2 && difference <= 6) return formatWordedDate(date, timeZone, { weekday: 'short' }, language);
+  if (difference >= 2 && difference <= 6) return formatWordedDate(date, timeZone, 'weekday', language);
   const otherYear = formatDateInTimezone(date).slice(0, 4) !== formatDateInTimezone(now).slice(0, 4);
-  return formatWordedDate(date, timeZone, { month: 'short', day: 'numeric', ...(otherYear ? { year: 'numeric' } : {}) }, language);
+  return formatWordedDate(date, timeZone, otherYear ? 'month-day-year' : 'month-day', language);
 }
 
 /** "Last seen just now" below a minute, else "Last seen <n> <unit>s ago"; "" when unreadable. */

@@ -156,7 +156,7 @@ export function usageText(promotion: ShopPromotion): string {
 export function formatShopInstant(value: unknown, timezone: string, language: Language = 'en'): string {
   const date = parseServerTime(value, 'UTC');
   if (!date) return '';
-  return formatWordedDate(date, timezone, { dateStyle: 'medium', timeStyle: 'short' }, language);
+  return formatWordedDate(date, timezone, 'date-time', language);
 }
 
 export function durationTexts(promotion: ShopPromotion, timezone: string, language: Language = 'en'): { start: string; end: string } {

@@ -115,5 +115,5 @@ export function formatReviewTime(value: unknown, timezone: string, language: Lan
   const instant = parseServerTime(value, 'UTC');
   if (!instant) return '';
   const zone = resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK);
-  return formatWordedDate(instant, zone, { dateStyle: 'medium', timeStyle: 'short' }, language);
+  return formatWordedDate(instant, zone, 'date-time', language);
 }
