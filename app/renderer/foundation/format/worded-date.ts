@@ -8,7 +8,8 @@ import { isTimeZone, wallClockOf, type WallClock } from '../../../common/busines
 import type { Language } from '../localization/translate';
 
 /** The forms the screens show. */
-export type WordedForm = 'date' | 'date-time' | 'month-day' | 'month-day-year' | 'weekday' | 'clock' | 'full';
+export type WordedForm =
+  'date' | 'date-time' | 'month-day' | 'month-day-year' | 'weekday' | 'weekday-month-day' | 'long' | 'clock' | 'full';
 
 const ENGLISH_OPTIONS: Readonly<Record<WordedForm, Intl.DateTimeFormatOptions>> = {
   date: { dateStyle: 'medium' },
@@ -16,14 +17,19 @@ const ENGLISH_OPTIONS: Readonly<Record<WordedForm, Intl.DateTimeFormatOptions>> 
   'month-day': { month: 'short', day: 'numeric' },
   'month-day-year': { month: 'short', day: 'numeric', year: 'numeric' },
   weekday: { weekday: 'short' },
+  'weekday-month-day': { weekday: 'short', month: 'short', day: 'numeric' },
+  long: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true },
   clock: { hour: '2-digit', minute: '2-digit' },
   full: { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' },
 };
 
+const MYANMAR_LONG_MONTHS = ['ဇန်နဝါရီ', 'ဖေဖော်ဝါရီ', 'မတ်', 'ဧပြီ', 'မေ', 'ဇွန်', 'ဇူလိုင်', 'ဩဂုတ်', 'စက်တင်ဘာ', 'အောက်တိုဘာ', 'နိုဝင်ဘာ', 'ဒီဇင်ဘာ'];
 const MYANMAR_MONTHS = ['ဇန်', 'ဖေ', 'မတ်', 'ဧပြီ', 'မေ', 'ဇွန်', 'ဇူ', 'ဩ', 'စက်', 'အောက်', 'နို', 'ဒီ'];
 /** Sunday first, as Date.getUTCDay counts. */
 const MYANMAR_WEEKDAYS = ['တနင်္ဂနွေ', 'တနင်္လာ', 'အင်္ဂါ', 'ဗုဒ္ဓဟူး', 'ကြာသပတေး', 'သောကြာ', 'စနေ'];
 const MYANMAR_ZERO = 0x1040;
+/** Morning and evening: the halves of a 12-hour clock. */
+const MYANMAR_DAY_PERIODS = ['နံနက်', 'ညနေ'];
 
 /** Latin digits as Myanmar digits. */
 export function myanmarDigits(text: string): string {
@@ -41,6 +47,8 @@ function myanmarForm(clock: WallClock, form: WordedForm): string {
     'month-day': `${month} ${clock.day}`,
     'month-day-year': `${clock.year} ${month} ${clock.day}`,
     weekday,
+    'weekday-month-day': `${month} ${clock.day} ${weekday}`,
+    long: `${clock.year} ${MYANMAR_LONG_MONTHS[clock.month - 1]} ${clock.day} ${weekday} ${MYANMAR_DAY_PERIODS[clock.hour < 12 ? 0 : 1]} ${clock.hour % 12}:${two(clock.minute)}`,
     clock: `${two(clock.hour)}:${two(clock.minute)}`,
     full: `${clock.day}/${clock.month}/${clock.year} ${two(clock.hour)}:${two(clock.minute)}:${two(clock.second)}`,
   };
