@@ -31,12 +31,15 @@ const SERVER_EXTERNALS = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-va
 const SERVER_SOURCES = join(ROOT, 'server');
 /** Where the bundled server keeps V8's code cache of itself (one large CommonJS file). */
 export const SERVER_COMPILE_CACHE = join(ROOT, 'dist', '.server-compile-cache');
-/** Node switches of the bundled server: V8's code cache is installed before the bundle loads. */
-export const SERVER_NODE_ARGS = ['--require', createRequire(import.meta.url).resolve('v8-compile-cache')];
+/**
+ * Node switches of the bundled server: its own code cache is installed before the bundle loads, one
+ * that also holds the functions a start runs (see the module).
+ */
+export const SERVER_NODE_ARGS = ['--require', join(ROOT, 'scripts', 'server-code-cache.cjs')];
 
 /** The server's environment: the caller's, with the code cache's folder. */
 export function serverEnvironment(env) {
-  return { ...env, V8_COMPILE_CACHE_CACHE_DIR: SERVER_COMPILE_CACHE };
+  return { ...env, QUORVEL_SERVER_CODE_CACHE: SERVER_COMPILE_CACHE };
 }
 /** Where the compiled host keeps V8's code cache of the CommonJS packages it requires. */
 export const HOST_COMPILE_CACHE = join(HOST_DIST, '.compile-cache');
@@ -178,6 +181,10 @@ export async function buildServerIfStale() {
     platform: 'node',
     target: 'node20',
     logLevel: 'warning',
+    // Less for Node to read, hash against its code cache and compile at every start; names stay as
+    // written, so that stacks and error names read as in the sources.
+    minifyWhitespace: true,
+    minifySyntax: true,
     define: { 'import.meta.url': '__quorvelModuleUrl' },
     banner: { js: 'const __quorvelModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
   });

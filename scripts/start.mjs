@@ -4,10 +4,13 @@
 // it. The host runs here rather than in a process of its own, which would cost one more node start
 // on the way to the window. Without a display the host is skipped and the web address is printed.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
 
 const {
+  CLIENT_DIST,
   HOST_ENTRY,
   ROOT,
   SERVER_BUNDLE,
@@ -15,10 +18,12 @@ const {
   buildClientIfStale,
   buildHostIfStale,
   buildServerIfStale,
+  clientBuildIsStale,
   installHostCompileCacheOnceBrowserStarts,
   serverEnvironment,
 } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
+const CLIENT_INDEX = join(CLIENT_DIST, 'index.html');
 // How long the window's first health check may wait for the server starting beside it.
 const SERVER_WAIT_MS = '20000';
 
@@ -45,10 +50,19 @@ function waitForListening(child) {
 
 async function main() {
   // The server (and the web build it serves) first, since the window waits for its answer; the
-  // host's own check runs while the server starts.
-  buildClientIfStale();
+  // host's own check runs while the server starts. A web build that exists is checked while the
+  // server starts; when it is stale the server is stopped, the build made, and the server started
+  // again, so that it never serves a build being rewritten under it.
   await buildServerIfStale();
-  const server = runServer();
+  if (!existsSync(CLIENT_INDEX)) buildClientIfStale();
+  let server = runServer();
+  if (clientBuildIsStale()) {
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGKILL');
+    await stopped;
+    buildClientIfStale();
+    server = runServer();
+  }
   const listening = waitForListening(server);
   const stopServer = () => {
     if (server.exitCode === null) server.kill('SIGTERM');

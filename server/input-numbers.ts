@@ -5,6 +5,7 @@ export {
   MAX_QUANTITY,
   MIN_QUANTITY,
   QUANTITY_DECIMALS,
+  groupedNumber,
   moneySchema,
   quantitySchema,
   roundQuantity,

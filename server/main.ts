@@ -9,7 +9,7 @@ import { faultsOf, stderrLog, type Log } from './db/faults.js';
 import { createDatabaseStart, startFailureSentence } from './db/startup.js';
 import { createServer } from './app.js';
 import { listenOn } from './listen.js';
-import { openPostgresSocketAdapter, type SocketAdapter } from './realtime/postgres-adapter.js';
+import type { SocketAdapter } from './realtime/postgres-adapter.js';
 import { allowedOrigins } from './static-files.js';
 import { assistantSettingsFrom } from './conversations/assistant-settings.js';
 
@@ -64,6 +64,8 @@ async function main(): Promise<void> {
       target.engine === 'postgres'
         ? async () => {
             // Several processes may serve one PostgreSQL database: their socket rooms meet through it.
+            // Loaded here only: a server on SQLite never needs the adapter nor its driver.
+            const { openPostgresSocketAdapter } = await import('./realtime/postgres-adapter.js');
             const adapter = await openPostgresSocketAdapter(target.url, { faults: faultsOf(opened) });
             if (attachAdapter) attachAdapter(adapter);
             else socketAdapter = adapter;

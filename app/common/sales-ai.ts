@@ -3,6 +3,7 @@
 // top-up requests, the Telegram bot with its groups, and the updates that reach an open panel from
 // elsewhere. Declared once for both sides; bodies carry the input limits the server enforces.
 import { z } from 'zod';
+import { groupedNumber } from './schemas/numbers.js';
 
 /** Server times: ISO text with Z, or YYYY-MM-DD HH:MM:SS meaning UTC. */
 const serverTime = z.string();
@@ -60,7 +61,7 @@ function requiredText(label: string, max: number) {
     .string()
     .trim()
     .min(1, { error: `${label} is required.` })
-    .max(max, { error: `${label} holds at most ${max.toLocaleString('en-US')} characters.` });
+    .max(max, { error: `${label} holds at most ${groupedNumber(max)} characters.` });
 }
 
 export const salesAiSettingsSchema = z.object({

@@ -3,6 +3,7 @@
 // delivery zones and public contacts, the cover photo, and the owner's setup progress. Declared once
 // for both sides; the input schemas carry the limits the server enforces.
 import { z } from 'zod';
+import { groupedNumber } from './schemas/numbers.js';
 
 export const SHOP_SETTINGS_PATH = '/shop-admin/settings';
 export const SHOP_SETUP_PATH = '/shop-admin/setup';
@@ -50,9 +51,7 @@ export const EMPTY_SHOP_PAYMENT_METHOD: Omit<ShopPaymentMethodRecord, 'id'> & { 
 };
 
 const capped = (field: string, max: number) =>
-  z
-    .string({ error: `The ${field} must be text.` })
-    .max(max, { error: `The ${field} may hold at most ${max.toLocaleString('en-US')} characters.` });
+  z.string({ error: `The ${field} must be text.` }).max(max, { error: `The ${field} may hold at most ${groupedNumber(max)} characters.` });
 
 /** A method as a save sends it; `id` is kept when given (an id the server does not know makes a new one). */
 export const shopPaymentMethodInputSchema = z.object({

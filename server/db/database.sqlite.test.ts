@@ -2,8 +2,10 @@ import { CompiledQuery, sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from './database.js';
+import { describe, expect, it, vi } from 'vitest';
+import { migrate, openDatabase, schemaVersion } from './database.js';
+import { MIGRATIONS } from './migrations.js';
+import { openSqliteConnection, sqliteQueryLayer } from './sqlite.js';
 import { barcodeClashQuery, barcodeLookupQuery } from '../inventory/product-store.js';
 import { internalBarcodeTakenQuery } from '../inventory/internal-barcode.js';
 
@@ -19,6 +21,21 @@ describe('the server database on SQLite', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['a fresh database in one commit', 0, 1],
+    ['an existing database one commit per step', MIGRATIONS.length - 3, 3],
+  ])('migrates %s, recording the newest version', async (_name, startAt, commits) => {
+    const connection = openSqliteConnection(':memory:');
+    const db = sqliteQueryLayer(connection);
+    if (startAt > 0) await migrate(db, startAt);
+    const prepare = vi.spyOn(connection, 'prepare');
+    await migrate(db);
+    const statements = prepare.mock.calls.map(([text]) => text.trim().toLowerCase());
+    expect(statements.filter((text) => text === 'commit')).toHaveLength(commits);
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    await db.destroy();
   });
 
   it.each([

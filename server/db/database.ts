@@ -104,16 +104,25 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
       );
     });
   }
+  // A fresh database is made in one transaction (one commit, not one per migration); an existing one
+  // upgrades a step at a time, so that a failing step keeps the steps before it.
+  const fresh = (await schemaVersion(db)) === 0;
+  const runSteps = async (trx: Db, from: number, to: number) => {
+    for (let version = from; version <= to; version += 1) {
+      await MIGRATIONS[version - 1].up(trx, engine);
+      await setSchemaVersion(trx, version);
+    }
+  };
   for (let version = (await schemaVersion(db)) + 1; version <= upTo; version += 1) {
-    const migration = MIGRATIONS[version - 1];
+    const last = fresh ? upTo : version;
     await db.transaction().execute(async (trx) => {
       // A migration may rewrite a large table: the bound of a request's statements is not for it.
       if (engine === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(trx);
       await serializeOn(trx, LOCK_KEYS.migrations);
-      if ((await schemaVersion(trx)) >= version) return;
-      await migration.up(trx, engine);
-      await setSchemaVersion(trx, version);
+      // Another process may have moved the schema on meanwhile: only what is still missing runs.
+      await runSteps(trx, (await schemaVersion(trx)) + 1, last);
     });
+    version = last;
   }
 }
 

@@ -3,7 +3,8 @@
 // is bounded (a free connection, a statement, a lock), a connection that dies never takes the process
 // down, and a few connections are kept aside for health and sign-in.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { CONNECTION_WAIT_CODE, UNREACHABLE_CODE, type FaultTracker } from './faults.js';
 import type { Database as Tables } from './schema.js';
@@ -37,6 +38,17 @@ const NAMED_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
 // bigint (ids, epoch milliseconds, counts) and numeric (sums) as numbers: every value this server
 // stores is far below 2^53.
+let driver: typeof pg | null = null;
+
+/**
+ * The PostgreSQL driver, loaded on first use: a server on SQLite never needs it, and loading it (it
+ * looks for the fetch classes, which loads Node's HTTP client) costs every start some 40 ms.
+ */
+export function pgDriver(): typeof pg {
+  driver ??= createRequire(import.meta.url)('pg') as typeof pg;
+  return driver;
+}
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -47,7 +59,7 @@ function parseNumber(text: string): number {
 const typeParsers = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID || oid === NUMERIC_OID) return parseNumber;
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    return pgDriver().types.getTypeParser(oid, format ?? 'text');
   },
 } as pg.CustomTypesConfig;
 
@@ -130,7 +142,7 @@ export interface PostgresPoolOptions {
 
 export function openPostgresPool(url: string, options: PostgresPoolOptions = {}): pg.Pool {
   const timeouts = { ...POSTGRES_TIMEOUTS, ...options.timeouts };
-  const pool = new pg.Pool({
+  const pool = new (pgDriver().Pool)({
     connectionString: url,
     max: options.size ?? POOL_SIZE,
     types: typeParsers,

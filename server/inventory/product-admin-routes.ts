@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
+import { groupedNumber } from '../input-numbers.js';
 import { nextInternalBarcode } from './internal-barcode.js';
 import { bulkDeleteProducts, deleteProduct } from './product-delete.js';
 import { readProductSummary } from './product-summary.js';
@@ -16,7 +17,7 @@ const bulkBody = z.object({
       { error: 'The ids field is required.' },
     )
     .min(1, 'The ids field is required.')
-    .max(BULK_DELETE_MAX, `Select up to ${BULK_DELETE_MAX.toLocaleString('en-US')} products at a time.`)
+    .max(BULK_DELETE_MAX, `Select up to ${groupedNumber(BULK_DELETE_MAX)} products at a time.`)
     .transform((ids) => [...new Set(ids)]),
 });
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { requireAuth } from '../foundation/auth-context.js';
 import { HttpError } from '../http-error.js';
-import { MAX_QUANTITY, roundQuantity } from '../input-numbers.js';
+import { MAX_QUANTITY, groupedNumber, roundQuantity } from '../input-numbers.js';
 import { findProduct } from './product-store.js';
 import { adjustStock, listStockMovements } from './stock-ledger.js';
 
@@ -16,7 +16,7 @@ const adjustQuery = z.object({
     .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)$/, ADJUSTMENT_QUANTITY_MESSAGE)
     .transform(Number)
     .refine((value) => Number.isFinite(value) && roundQuantity(value) !== 0, ADJUSTMENT_QUANTITY_MESSAGE)
-    .refine((value) => Math.abs(value) <= MAX_QUANTITY, `The adjustment cannot be more than ${MAX_QUANTITY.toLocaleString('en-US')}.`)
+    .refine((value) => Math.abs(value) <= MAX_QUANTITY, `The adjustment cannot be more than ${groupedNumber(MAX_QUANTITY)}.`)
     .transform(roundQuantity),
   reason: z.string().max(255, 'The reason may not be greater than 255 characters.').default(''),
 });

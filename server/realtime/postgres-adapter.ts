@@ -6,8 +6,8 @@
 // ends it (a restart, a terminated backend) its error is heard, it is closed, and the adapter opens a
 // new one, while publishing keeps its own connections and never waits behind a dead listener.
 import { createAdapter } from '@socket.io/postgres-adapter';
-import pg from 'pg';
-import { openPostgresPool, type PostgresTimeouts } from '../db/postgres.js';
+import type pg from 'pg';
+import { openPostgresPool, pgDriver, type PostgresTimeouts } from '../db/postgres.js';
 import { FaultTracker } from '../db/faults.js';
 
 /** Where the adapter parks a message too large for one notification (announcements never are). */
@@ -34,7 +34,7 @@ function listeningPool(url: string, publisher: pg.Pool, faults: FaultTracker | u
   const open = new Set<pg.Client>();
   return {
     async connect() {
-      const client = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: PUBLISH_WAIT_MS });
+      const client = new (pgDriver().Client)({ connectionString: url, keepAlive: true, connectionTimeoutMillis: PUBLISH_WAIT_MS });
       open.add(client);
       client.on('error', (error) => {
         faults?.note(error);

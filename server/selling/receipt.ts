@@ -116,10 +116,12 @@ export function receiptLayoutFromSettings(settings: ReceiptSettings): ReceiptLay
   };
 }
 
-const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made on first use: the first locale-aware format loads locale data, which the start need not wait for.
+let amountFormat: Intl.NumberFormat | null = null;
 
 export function formatAmount(value: number): string {
-  return AMOUNT_FORMAT.format(roundMoney(value));
+  amountFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+  return amountFormat.format(roundMoney(value));
 }
 
 /** "2026-12-28 14:05" in the business time zone; an unreadable time is shown as it stands. */

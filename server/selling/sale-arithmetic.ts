@@ -2,7 +2,7 @@
 // page and the offline store use as well; these add the refusals and the stock that leaves. Amounts
 // are whole currency units, quantities carry up to 3 decimals.
 import { roundMoney, saleTotals } from '../../app/common/money.js';
-import { MAX_MONEY, roundQuantity } from '../input-numbers.js';
+import { MAX_MONEY, groupedNumber, roundQuantity } from '../input-numbers.js';
 
 export { roundQuantity };
 
@@ -65,7 +65,7 @@ export const LINE_QUANTITY_MESSAGE = 'Each cart item needs a paid quantity or FO
 export const UNPAID_WITHOUT_CUSTOMER_MESSAGE = 'Unpaid amount requires selecting a customer.';
 export const DISCOUNT_NEGATIVE_MESSAGE = 'The discount cannot be negative.';
 export const DISCOUNT_ABOVE_SUBTOTAL_MESSAGE = 'The discount cannot be more than the subtotal.';
-export const SALE_TOO_LARGE_MESSAGE = `A sale cannot come to more than ${MAX_MONEY.toLocaleString('en-US')}.`;
+export const SALE_TOO_LARGE_MESSAGE = `A sale cannot come to more than ${groupedNumber(MAX_MONEY)}.`;
 
 function checkLine(line: SaleLineInput, index: number): void {
   const quantity = roundQuantity(line.quantity);

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_MONEY, MAX_QUANTITY, moneySchema, quantitySchema } from './numbers.js';
+import { MAX_MONEY, MAX_QUANTITY, groupedNumber, moneySchema, quantitySchema } from './numbers.js';
 
 describe('number schemas', () => {
   it.each([
@@ -56,5 +57,16 @@ describe('number schemas', () => {
       'Too small.',
       'Too fine.',
     ]);
+  });
+});
+
+describe('groupedNumber', () => {
+  it('groups every number as en-US does', () => {
+    const numbers = fc.oneof(
+      fc.integer({ min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }),
+      fc.double(),
+      fc.constantFrom(-0, 1e21, 999, 1000),
+    );
+    fc.assert(fc.property(numbers, (value) => groupedNumber(value) === value.toLocaleString('en-US')));
   });
 });

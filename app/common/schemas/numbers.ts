@@ -17,8 +17,13 @@ export const MIN_QUANTITY = 10 ** -QUANTITY_DECIMALS;
 /** A quantity kept to 3 decimals, as the money module keeps them; never -0. */
 export { roundQuantity };
 
-/** 1000000 → "1,000,000", the same on every machine. */
-export const groupedNumber = (value: number): string => value.toLocaleString('en-US');
+/**
+ * 1000000 → "1,000,000", the same on every machine. Whole numbers are grouped by hand: the limits'
+ * messages are built as modules load, and the first locale-aware format costs the server's start
+ * about 15 ms of loading locale data.
+ */
+export const groupedNumber = (value: number): string =>
+  Number.isSafeInteger(value) && !Object.is(value, -0) ? String(value).replace(/\B(?=(\d{3})+$)/g, ',') : value.toLocaleString('en-US');
 
 export interface NumberMessages {
   /** Said for a value that is not a number at all (text, true, a list, null, NaN, infinity). */
