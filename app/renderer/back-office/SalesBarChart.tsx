@@ -29,7 +29,7 @@ export function SalesBarChart({
     <section className="bo-card bo-chart-card">
       <header className="bo-card-header">
         <strong>{title}</strong>
-        <span data-no-localize="">{period}</span>
+        <span>{period}</span>
       </header>
       <div className="bo-chart-area" role="img" aria-label={`${title} for ${period}`}>
         <Suspense fallback={null}>

@@ -4,7 +4,7 @@ import { Check, Clock } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import type { AssistantMessage } from '../../common/assistant';
 import { sendApiRequest } from '../foundation/api/request';
-import { NO_LOCALIZE_ATTRIBUTE, type Language } from '../foundation/localization';
+import { NO_LOCALIZE_ATTRIBUTE, useLanguage, type Language } from '../foundation/localization';
 import { AssistantIntroCard } from './AssistantIntroCard';
 import { messageTime } from './assistant-dates';
 import { AttachmentPreview } from './AttachmentPreview';
@@ -38,11 +38,12 @@ function PendingMark() {
 }
 
 function MessageMeta({ message, timeZone }: { message: AssistantMessage; timeZone?: string }) {
+  const { language } = useLanguage();
   const user = message.role === 'user';
   return (
     <p className="assistant-message-meta">
       <time dateTime={message.created_at} {...NO_LOCALIZE}>
-        {messageTime(message.created_at, timeZone)}
+        {messageTime(message.created_at, timeZone, language)}
       </time>
       {user && message.status === 'pending' ? <PendingMark /> : null}
       {user && message.status === 'failed' ? <span className="assistant-failed-mark"> Failed</span> : null}

@@ -59,6 +59,13 @@ describe('weeklyResetTime', () => {
     expect(reset?.full).toBeTruthy();
   });
 
+  it('writes the Myanmar reset with Myanmar month and weekday words and digits', () => {
+    expect(weeklyResetTime(usage(1, 3, '2027-01-03T17:30:00Z'), 'my')).toEqual({
+      date: 'ဇန် ၄ တနင်္လာ',
+      full: '၂၀၂၇ ဇန်နဝါရီ ၄ တနင်္လာ နံနက် ၀:၀၀',
+    });
+  });
+
   it.each([['not a time'], [''], ['2027-13-45T99:00:00Z']])('gives no reset for %j', (resets_at) => {
     expect(weeklyResetTime(usage(1, 3, resets_at))).toBeNull();
   });

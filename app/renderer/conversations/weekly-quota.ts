@@ -4,6 +4,7 @@
 import { DEFAULT_BUSINESS_TIMEZONE, parseServerTime } from '../../common/business-time';
 import type { WeeklyUsage } from '../../common/assistant';
 import { formatWeeklyQuotaLabel } from '../foundation/localization/translate';
+import { formatWordedDate } from '../foundation/format/worded-date';
 
 export const QUOTA_SUCCESS_COLOR = 'var(--theme-success, #168252)';
 export const QUOTA_WARNING_COLOR = 'var(--theme-warning, #bd790e)';
@@ -47,7 +48,14 @@ export function weeklyResetTime(usage: WeeklyUsage | null | undefined, language 
   if (!usage || typeof usage.resets_at !== 'string') return null;
   const instant = parseServerTime(usage.resets_at);
   if (!instant || Number.isNaN(instant.getTime())) return null;
-  const locale = language === 'my' ? 'my-MM' : 'en-US';
+  // The browser has no Burmese calendar data: the Myanmar forms are the shared worded ones.
+  if (language === 'my') {
+    return {
+      date: formatWordedDate(instant, QUOTA_WEEK_TIME_ZONE, 'weekday-month-day', 'my'),
+      full: formatWordedDate(instant, QUOTA_WEEK_TIME_ZONE, 'long', 'my'),
+    };
+  }
+  const locale = 'en-US';
   const date = new Intl.DateTimeFormat(locale, { timeZone: QUOTA_WEEK_TIME_ZONE, weekday: 'short', month: 'short', day: 'numeric' });
   const full = new Intl.DateTimeFormat(locale, {
     timeZone: QUOTA_WEEK_TIME_ZONE,

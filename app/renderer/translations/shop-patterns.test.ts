@@ -44,6 +44,10 @@ describe('the shop and back-office rules', () => {
     ['Actions for Ko Zaw - Green Tea', 'Ko Zaw - Green Tea အတွက် လုပ်ဆောင်ချက်များ'],
     ['Edit Shop rent', 'Shop rent ကို ပြင်ဆင်မည်'],
     ['Delete Shop rent', 'Shop rent ကို ဖျက်မည်'],
+    // Dates: the report's month period from the server, a duration a screen wrote in Myanmar
+    ['December 2026', '2026 ဒီဇင်ဘာ'],
+    ['Sales of Month for May 2026', '2026 မေ လအလိုက် အရောင်း'],
+    ['Until ၂၀၂၆ မတ် ၉ ၁၈:၃၀', '၂၀၂၆ မတ် ၉ ၁၈:၃၀ အထိ'],
   ])('"%s" reads "%s"', (english, myanmar) => {
     expect(my(english)).toBe(myanmar);
   });

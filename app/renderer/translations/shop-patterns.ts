@@ -11,6 +11,8 @@ const COUNT = '([0-9][0-9,]*)';
 const AMOUNT = '([0-9][0-9,]*(?:\\.[0-9]+)?)';
 /** A date, or a date and time, as the shop screens write them. */
 const DATE_TIME = '([0-9]{4}-[0-9]{2}-[0-9]{2}(?:[ T][0-9]{2}:[0-9]{2})?)';
+/** A date that a screen already wrote in Myanmar calendar words and digits. */
+const MYANMAR_DATE = '([\u1000-\u109F][\u1000-\u109F :,./-]*)';
 
 const WEEKDAYS: ReadonlyArray<[string, string]> = [
   ['Monday', 'တနင်္လာ'],
@@ -20,6 +22,22 @@ const WEEKDAYS: ReadonlyArray<[string, string]> = [
   ['Friday', 'သောကြာ'],
   ['Saturday', 'စနေ'],
   ['Sunday', 'တနင်္ဂနွေ'],
+];
+
+/** The report's month names as the server writes them in a chart's period ("December 2026"). */
+const MONTHS: ReadonlyArray<[string, string]> = [
+  ['January', 'ဇန်နဝါရီ'],
+  ['February', 'ဖေဖော်ဝါရီ'],
+  ['March', 'မတ်'],
+  ['April', 'ဧပြီ'],
+  ['May', 'မေ'],
+  ['June', 'ဇွန်'],
+  ['July', 'ဇူလိုင်'],
+  ['August', 'ဩဂုတ်'],
+  ['September', 'စက်တင်ဘာ'],
+  ['October', 'အောက်တိုဘာ'],
+  ['November', 'နိုဝင်ဘာ'],
+  ['December', 'ဒီဇင်ဘာ'],
 ];
 
 /** What failed to load, by the wording of its screen's load failure. */
@@ -60,6 +78,10 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule('([0-9]) stars?', 'ကြယ် $1 ပွင့်'),
   rule(`${ANY} percentage points vs previous period`, 'ယခင်ကာလထက် $1 ရာခိုင်နှုန်းမှတ်'),
   rule(`Sales trend for ${ANY}`, '$1 အရောင်း လမ်းကြောင်း'),
+  ...MONTHS.flatMap(([month, myanmar]) => [
+    rule(`${month} ([0-9]{4})`, `$1 ${myanmar}`),
+    rule(`Sales of Month for ${month} ([0-9]{4})`, `$1 ${myanmar} လအလိုက် အရောင်း`),
+  ]),
   rule(`Sales of Month for ${ANY}`, '$1 လအလိုက် အရောင်း'),
   rule(`Sales of Year for ${ANY}`, '$1 နှစ်အလိုက် အရောင်း'),
   rule(
@@ -191,6 +213,7 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
     'အွန်လိုင်း လက်ကျန်: ရနိုင် $1 · သိမ်းထား $2 · ပို့လိုက်ပြီး $3။ ပို့လိုက်ပြီးသော ယူနစ်များသည် အော်ဒါ ပြီးစီးသည်အထိ POS လက်ကျန်တွင် ရှိနေပါသည်။',
   ),
   rule(`Until ${DATE_TIME}`, '$1 အထိ'),
+  rule(`Until ${MYANMAR_DATE}`, '$1 အထိ'),
   rule(`Coupon · ${ANY}`, 'ကူပွန် · $1'),
   rule(`Flash sale · ${ANY}`, 'အချိန်ကန့်သတ်လျှော့ဈေး · $1'),
   rule(`${DATE_TIME} to ${DATE_TIME}`, '$1 မှ $2 အထိ'),

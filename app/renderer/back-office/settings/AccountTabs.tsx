@@ -8,6 +8,8 @@ import { BRAND_MARK_SRC, BrandImage } from '../../foundation/branding/brand-imag
 import { notifyDataChange } from '../../foundation/data-change/bus';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
 import { recordSessionTimezones } from '../../foundation/format/timezone';
+import { formatWordedDate } from '../../foundation/format/worded-date';
+import { useLanguage, type Language } from '../../foundation/localization';
 import { useNotificationSetters } from '../../foundation/notifications';
 import { SESSION_UPDATED_EVENT, type Session } from '../../foundation/session/session';
 import { databaseEngineName } from './DataTab';
@@ -179,12 +181,9 @@ export function timezoneLabel(zone: string): string {
   return zone.replace(/_/g, ' ') + (zone === DEFAULT_BUSINESS_TIMEZONE ? ' (Myanmar - default)' : '');
 }
 
-export function timePreview(zone: string, now: Date = new Date()): string {
-  try {
-    return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: zone }).format(now);
-  } catch {
-    return '';
-  }
+/** The moment in the zone, medium date and short time in the UI language; "" when the zone cannot be used. */
+export function timePreview(zone: string, now: Date = new Date(), language: Language = 'en'): string {
+  return formatWordedDate(now, zone, 'date-time', language);
 }
 
 function fieldErrorOf(error: unknown): string {
@@ -193,6 +192,7 @@ function fieldErrorOf(error: unknown): string {
 }
 
 export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: unknown): void; onCancel(): void }) {
+  const { language } = useLanguage();
   const [zone, setZone] = useState(DEFAULT_BUSINESS_TIMEZONE);
   const [expected, setExpected] = useState(DEFAULT_BUSINESS_TIMEZONE);
   const [saving, setSaving] = useState(false);
@@ -252,7 +252,7 @@ export function BusinessTimeZonePanel({ onSaved, onCancel }: { onSaved(answer: u
     }
   };
 
-  const preview = timePreview(zone);
+  const preview = timePreview(zone, new Date(), language);
   return (
     <form className="settings-timezone" aria-label="Business time zone settings" onSubmit={(event) => void save(event)}>
       <p>Use one time zone for this business across desktop and mobile. Asia/Yangon is the default.</p>

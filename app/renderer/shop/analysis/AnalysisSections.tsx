@@ -2,6 +2,7 @@
 // fulfillment, and the repeat buyers worth contacting again.
 import { Ban, Banknote, PackageCheck, Receipt, Repeat, UserPlus, type LucideIcon } from 'lucide-react';
 import type { ShopAnalysisReport, ShopAnalysisSummary } from '../../../common/shop-catalog';
+import { useLanguage } from '../../foundation/localization';
 import {
   SHOP_ANALYSIS_KPIS,
   formatAnalysisMoney,
@@ -120,6 +121,7 @@ export function PaymentsSection({ report }: { report: ShopAnalysisReport }) {
 }
 
 export function FollowUpSection({ report, onViewCustomer }: { report: ShopAnalysisReport; onViewCustomer: (customerKey: string) => void }) {
+  const { language } = useLanguage();
   return (
     <section className="shop-analysis-card" aria-labelledby="shop-analysis-follow-up">
       <h3 id="shop-analysis-follow-up">Customers to reconnect with</h3>
@@ -157,7 +159,7 @@ export function FollowUpSection({ report, onViewCustomer }: { report: ShopAnalys
                   <td className="shop-money-cell" data-no-localize="">
                     {formatAnalysisMoney(buyer.spend, report.currency)}
                   </td>
-                  <td data-no-localize="">{formatReportDate(buyer.last_purchase, report.timezone)}</td>
+                  <td data-no-localize="">{formatReportDate(buyer.last_purchase, report.timezone, language)}</td>
                   <td className="actions">
                     <button
                       type="button"

@@ -135,4 +135,11 @@ describe('the chart rows', () => {
   it('dates a last purchase in the report zone', () => {
     expect(formatReportDate('2025-12-01 18:00:00', 'Asia/Yangon')).toBe('Dec 2, 2025');
   });
+
+  it.each([
+    ['en', 'Dec 2, 2025'],
+    ['my', '၂၀၂၅ ဒီ ၂'],
+  ] as const)('writes the date with the month words of %s', (language, text) => {
+    expect(formatReportDate('2025-12-01 18:00:00', 'Asia/Yangon', language)).toBe(text);
+  });
 });

@@ -4,6 +4,8 @@ import { addDays, parseServerTime, presetRange, resolveTimeZone, todayIn } from 
 import type { ShopAnalysisReport, ShopAnalysisSummary } from '../../../common/shop-catalog';
 import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
 import { toNumber } from '../../foundation/format/money';
+import { formatWordedDate } from '../../foundation/format/worded-date';
+import type { Language } from '../../foundation/localization';
 import { formatShopMoney, humanizeKey } from '../orders/order-model';
 
 export type AnalysisPreset = 'last30' | 'today' | 'week' | 'month' | 'year' | 'custom';
@@ -178,19 +180,11 @@ export function hasOrders(summary: Pick<ShopAnalysisSummary, 'orders'> | undefin
   return toNumber(summary?.orders, 0) !== 0;
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** A UTC server time as its date in the report's zone, in the locale's date form; "" when unreadable. */
-export function formatReportDate(value: unknown, timezone: string): string {
+/** A UTC server time as its date in the report's zone, in the date form of the UI language; "" when unreadable. */
+export function formatReportDate(value: unknown, timezone: string, language: Language = 'en'): string {
   const instant = parseServerTime(value, 'UTC');
   if (!instant) return '';
-  const zone = resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK);
-  let format = dateFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeZone: zone });
-    dateFormats.set(zone, format);
-  }
-  return format.format(instant);
+  return formatWordedDate(instant, resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK), 'date', language);
 }
 
 /** A label with a run of 13 or more non-space characters may break inside that word on the axis. */

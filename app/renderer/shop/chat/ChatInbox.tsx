@@ -4,6 +4,7 @@ import { Check, CheckCheck } from 'lucide-react';
 import { useId } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { ProfileAvatarImage } from '../../foundation/kit';
+import { useLanguage } from '../../foundation/localization';
 import type { ChatThread } from '../../../common/shop-chat';
 import { formatChatDateTime, formatInboxTime, formatInitials } from './chat-time';
 import { needsHuman, previewMark, previewText, threadPresence, unreadBadgeLabel, unreadBadgeText, unreadCount } from './inbox-badges';
@@ -182,9 +183,14 @@ function SeenMark({ seen }: { seen: boolean }) {
 
 /** A clock time or date is a value, kept as written; "Yesterday" is a word and is translated. */
 function InboxTime({ sentAt }: { sentAt: string }) {
-  const text = formatInboxTime(sentAt);
+  const { language } = useLanguage();
+  const text = formatInboxTime(sentAt, new Date(), language);
   return (
-    <time className="shop-chat-thread-time" title={formatChatDateTime(sentAt)} data-no-localize={text === 'Yesterday' ? undefined : ''}>
+    <time
+      className="shop-chat-thread-time"
+      title={formatChatDateTime(sentAt, language)}
+      data-no-localize={text === 'Yesterday' ? undefined : ''}
+    >
       {text}
     </time>
   );

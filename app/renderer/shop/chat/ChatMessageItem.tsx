@@ -2,12 +2,12 @@
 // business's own messages, the Telegram delivery or the customer's read mark.
 import { Check, CheckCheck } from 'lucide-react';
 import { memo } from 'react';
-import { getBusinessTimezone } from '../../foundation/format/timezone';
+import { useLanguage } from '../../foundation/localization';
 import { chatProductHref } from './chat-attachments';
 import { ChatImage } from './ChatImage';
 import { messageSenderLabel, seenMark } from './chat-messages';
 import { ChatProductCard } from './ChatProductCard';
-import { formatChatDateTime, parseServerTime } from './chat-time';
+import { formatChatClock, formatChatDateTime, parseServerTime } from './chat-time';
 import type { ChatMessage } from '../../../common/shop-chat';
 import { TelegramReceipt } from './TelegramReceipt';
 
@@ -22,12 +22,9 @@ export interface ChatMessageItemProps {
   onOpenProduct?(href: string): void;
 }
 
-function hourAndMinute(date: Date): string {
-  return new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: getBusinessTimezone() }).format(date);
-}
-
 export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
   const { message, selfSender, imagePath, telegram, customerReadId, onRetry, retryDisabled, onOpenProduct } = props;
+  const { language } = useLanguage();
   const own = message.sender === selfSender;
   const sent = parseServerTime(message.created_at);
   const mark = seenMark(message.id, customerReadId);
@@ -47,8 +44,8 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
         ) : null}
         <span className="chat-message-meta">
           {sent ? (
-            <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at)} data-no-localize="">
-              {hourAndMinute(sent)}
+            <time dateTime={sent.toISOString()} title={formatChatDateTime(message.created_at, language)} data-no-localize="">
+              {formatChatClock(sent, language)}
             </time>
           ) : null}
           {own && telegram ? <TelegramReceipt message={message} onRetry={onRetry} disabled={retryDisabled} /> : null}

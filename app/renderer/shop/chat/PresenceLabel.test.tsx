@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageContext, LocalizationRoot, type Language } from '../../foundation/localization';
 import { PresenceLabel } from './PresenceLabel';
 import { PRESENCE_TICK_MS, subscribePresenceTicker } from './presence-ticker';
 
@@ -34,6 +35,24 @@ describe('PresenceLabel', () => {
     render(<PresenceLabel {...props} />);
     const label = screen.getByText(text);
     expect(label.getAttribute('title')).toBe(tooltip);
+  });
+
+  it('writes its tooltip in Myanmar and gives back the same English after the round trip', () => {
+    const page = (language: Language) => (
+      <LanguageContext.Provider value={{ language, translate: (text) => text, setLanguage: () => undefined }}>
+        <LocalizationRoot language={language}>
+          <PresenceLabel active={false} known value={ago(300)} />
+        </LocalizationRoot>
+      </LanguageContext.Provider>
+    );
+    const { container, rerender } = render(page('en'));
+    const english = container.innerHTML;
+    rerender(page('my'));
+    const label = container.querySelector('.chat-presence-label');
+    expect(label?.getAttribute('title')).toBe('၂/၃/၂၀၂၆ ၁၄:၂၅:၀၀');
+    expect(label?.textContent).toBe('လွန်ခဲ့သော 5 မိနစ်က အွန်လိုင်းရှိခဲ့သည်');
+    rerender(page('en'));
+    expect(container.innerHTML).toBe(english);
   });
 
   it('ages every label on the page with one shared timer, and only labels in view', async () => {

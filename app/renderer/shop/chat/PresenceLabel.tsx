@@ -3,6 +3,7 @@
 // one presence ticker, so "Last seen" ages without a timer per label.
 import { useEffect, useRef, useState } from 'react';
 import { isInsideHiddenElement } from '../../foundation/kit/dom';
+import { useLanguage } from '../../foundation/localization';
 import { formatChatDateTime, formatLastSeen } from './chat-time';
 import { subscribePresenceTicker } from './presence-ticker';
 import './presence-label.css';
@@ -28,7 +29,8 @@ export function PresenceLabel(props: PresenceLabelProps) {
 
   useEffect(() => subscribePresenceTicker(setNow, () => !isInsideHiddenElement(element.current)), []);
 
-  const title = props.active ? undefined : formatChatDateTime(props.value) || undefined;
+  const { language } = useLanguage();
+  const title = props.active ? undefined : formatChatDateTime(props.value, language) || undefined;
   return (
     <span ref={element} className={props.active ? 'chat-presence-label is-active' : 'chat-presence-label'} title={title}>
       {presenceLabelText(props, now)}

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordSessionTimezones } from '../../foundation/format/timezone';
-import { formatInboxTime, formatInitials, formatLastSeen, formatTelegramLastMessage, parseServerTime } from './chat-time';
+import {
+  formatChatClock,
+  formatChatDateTime,
+  formatInboxTime,
+  formatInitials,
+  formatLastSeen,
+  formatTelegramLastMessage,
+  parseServerTime,
+} from './chat-time';
 
 const NOW = Date.parse('2026-03-02T08:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -45,9 +53,29 @@ describe('formatInboxTime', () => {
     expect(formatInboxTime(value, now)).toBe(text);
   });
 
+  it.each([
+    ['the clock time today', '2026-03-01 17:35:00', '၀၀:၀၅'],
+    ['the word "Yesterday", which the catalogue translates', '2026-03-01 17:20:00', 'Yesterday'],
+    ['the weekday two days back', '2026-02-28 10:00:00', 'စနေ'],
+    ['the date seven days back', '2026-02-23 10:00:00', 'ဖေ ၂၃'],
+    ['the date with the year for an earlier year', '2025-12-31 10:00:00', '၂၀၂၅ ဒီ ၃၁'],
+  ])('shows in Myanmar %s', (_name, value, text) => {
+    expect(formatInboxTime(value, now, 'my')).toBe(text);
+  });
+
   it('counts days in the business time zone, not the device’s', () => {
     recordSessionTimezones({ business: { timezone: 'UTC' } });
     expect(formatInboxTime('2026-03-01 17:20:00', now)).toBe('05:20 PM');
+  });
+});
+
+describe('the message clock and the tooltip', () => {
+  it.each([
+    ['en', '12:05 AM', '3/2/2026, 12:05:00 AM'],
+    ['my', '၀၀:၀၅', '၂/၃/၂၀၂၆ ၀၀:၀၅:၀၀'],
+  ] as const)('write the business time in %s', (language, clock, full) => {
+    expect(formatChatClock(new Date('2026-03-01T17:35:00Z'), language)).toBe(clock);
+    expect(formatChatDateTime('2026-03-01 17:35:00', language)).toBe(full);
   });
 });
 

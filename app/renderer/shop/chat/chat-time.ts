@@ -1,6 +1,8 @@
 // The time and name labels of the chat screens. Each is a pure function of its inputs and the time it
 // is given, so the inbox, the thread header and the presence labels agree and tests pin the clock.
 import { formatDateInTimezone, getBusinessTimezone } from '../../foundation/format/timezone';
+import { formatWordedDate } from '../../foundation/format/worded-date';
+import type { Language } from '../../foundation/localization';
 
 const DAY_MS = 86_400_000;
 const ZONED_TEXT = /(Z|[+-]\d{2}:\d{2})$/;
@@ -35,9 +37,14 @@ export function parseServerTime(value: string | null | undefined): Date | null {
 }
 
 /** The full local date and time of a server time in the business zone, for tooltips; "" when unreadable. */
-export function formatChatDateTime(value: string | null | undefined): string {
+export function formatChatDateTime(value: string | null | undefined, language: Language = 'en'): string {
   const date = parseServerTime(value);
-  return date ? date.toLocaleString(undefined, { timeZone: getBusinessTimezone() }) : '';
+  return date ? formatWordedDate(date, getBusinessTimezone(), 'full', language) : '';
+}
+
+/** A message's clock time in the business zone, two digits each. */
+export function formatChatClock(date: Date, language: Language = 'en'): string {
+  return formatWordedDate(date, getBusinessTimezone(), 'clock', language);
 }
 
 function utcMidnight(dateKey: string): number {
@@ -48,23 +55,19 @@ function utcMidnight(dateKey: string): number {
  * The inbox's time of a last message, by calendar days in the business zone: the clock time today,
  * "Yesterday", the weekday within the week, else the date (with the year when it is not this year's).
  */
-export function formatInboxTime(value: string | null | undefined, now: Date | number = new Date()): string {
+export function formatInboxTime(value: string | null | undefined, now: Date | number = new Date(), language: Language = 'en'): string {
   const date = parseServerTime(value);
   if (!date) return '';
   const timeZone = getBusinessTimezone();
   const today = formatDateInTimezone(now, timeZone);
   const day = formatDateInTimezone(date, timeZone);
   const difference = Math.round((utcMidnight(today) - utcMidnight(day)) / DAY_MS);
-  if (difference === 0) return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', timeZone });
+  if (difference === 0) return formatWordedDate(date, timeZone, 'clock', language);
+  // The catalogue translates the word; the screen leaves it open to the localizer.
   if (difference === 1) return 'Yesterday';
-  if (difference >= 2 && difference <= 6) return date.toLocaleDateString(undefined, { weekday: 'short', timeZone });
+  if (difference >= 2 && difference <= 6) return formatWordedDate(date, timeZone, 'weekday', language);
   const otherYear = formatDateInTimezone(date).slice(0, 4) !== formatDateInTimezone(now).slice(0, 4);
-  return date.toLocaleDateString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    ...(otherYear ? { year: 'numeric' } : {}),
-    timeZone,
-  });
+  return formatWordedDate(date, timeZone, otherYear ? 'month-day-year' : 'month-day', language);
 }
 
 /** "Last seen just now" below a minute, else "Last seen <n> <unit>s ago"; "" when unreadable. */

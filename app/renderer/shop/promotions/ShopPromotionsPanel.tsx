@@ -4,6 +4,7 @@ import { Plus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
+import { useLanguage } from '../../foundation/localization';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import { loadPublicationCategories } from '../catalog/PublicationTab';
 import { publicationListSchema, type ShopPromotion } from '../../../common/shop-catalog';
@@ -180,7 +181,8 @@ interface PromotionRowProps {
 }
 
 function PromotionRow({ promotion, panel, timezone, currency }: PromotionRowProps) {
-  const duration = durationTexts(promotion, timezone);
+  const { language } = useLanguage();
+  const duration = durationTexts(promotion, timezone, language);
   const minimum = promotion.type === 'coupon' && Number(promotion.minimum_subtotal) > 0 ? promotion.minimum_subtotal : null;
   return (
     <tr>

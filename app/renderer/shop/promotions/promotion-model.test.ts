@@ -86,6 +86,13 @@ describe('promotion row texts', () => {
     expect(durationTexts(promotion({ starts_at: null }), ZONE)).toEqual({ start: 'Starts immediately', end: 'No end time' });
   });
 
+  it.each([
+    ['en', { start: 'Mar 2, 2026, 12:15 AM', end: 'Until Mar 9, 2026, 6:30 PM' }],
+    ['my', { start: '၂၀၂၆ မတ် ၂ ၀:၁၅', end: 'Until ၂၀၂၆ မတ် ၉ ၁၈:၃၀' }],
+  ] as const)('writes the duration in the shop zone with the month words of %s', (language, texts) => {
+    expect(durationTexts(promotion({ ends_at: '2026-03-09T12:00:00Z' }), ZONE, language)).toEqual(texts);
+  });
+
   it('lends the wizard a search of published products with its own keys, lists as key[]', () => {
     expect(
       publishedProductsQuery('tea', {

@@ -3,6 +3,8 @@
 // (YYYY-MM-DDTHH:MM in the business zone); the server computes statuses and applies discounts.
 import { parseServerTime, wallClockOf } from '../../../common/business-time';
 import { formatWholeNumber } from '../../foundation/format/money';
+import { formatWordedDate } from '../../foundation/format/worded-date';
+import type { Language } from '../../foundation/localization';
 import {
   PROMOTION_FILTER_DEFAULTS,
   PROMOTION_LIMITS,
@@ -150,16 +152,16 @@ export function usageText(promotion: ShopPromotion): string {
   return `${quantityFormat.format(promotion.used_quantity ?? 0)} / ${limit} units`;
 }
 
-/** A server instant in the shop's zone, medium date and short time; "" when unreadable. */
-export function formatShopInstant(value: unknown, timezone: string): string {
+/** A server instant in the shop's zone, medium date and short time in the UI language; "" when unreadable. */
+export function formatShopInstant(value: unknown, timezone: string, language: Language = 'en'): string {
   const date = parseServerTime(value, 'UTC');
   if (!date) return '';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: timezone }).format(date);
+  return formatWordedDate(date, timezone, 'date-time', language);
 }
 
-export function durationTexts(promotion: ShopPromotion, timezone: string): { start: string; end: string } {
-  const start = promotion.starts_at ? formatShopInstant(promotion.starts_at, timezone) : '';
-  const end = promotion.ends_at ? formatShopInstant(promotion.ends_at, timezone) : '';
+export function durationTexts(promotion: ShopPromotion, timezone: string, language: Language = 'en'): { start: string; end: string } {
+  const start = promotion.starts_at ? formatShopInstant(promotion.starts_at, timezone, language) : '';
+  const end = promotion.ends_at ? formatShopInstant(promotion.ends_at, timezone, language) : '';
   return { start: start || 'Starts immediately', end: end ? `Until ${end}` : 'No end time' };
 }
 

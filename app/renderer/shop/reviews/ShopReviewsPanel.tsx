@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { reviewListSchema, type ShopReview } from '../../../common/shop-catalog';
 import { sendApiRequest } from '../../foundation/api/request';
 import { FiltersButton, RowActionsMenu } from '../../foundation/kit';
+import { useLanguage } from '../../foundation/localization';
 import { AppBarActions } from '../../foundation/workspace/AppBarSlot';
 import type { RunShopAction } from '../management/useShopAction';
 import { ShopPagedTableView } from '../orders/ShopPagedTable';
@@ -66,6 +67,7 @@ export function ShopReviewsPanel({
   request = sendApiRequest,
 }: ShopReviewsPanelProps) {
   const search = useReviewSearch();
+  const { language } = useLanguage();
   const [applied, setApplied] = useState<ReviewFilters>(REVIEW_FILTER_DEFAULTS);
   const [pending, setPending] = useState<ReviewFilters>(REVIEW_FILTER_DEFAULTS);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -120,7 +122,7 @@ export function ShopReviewsPanel({
               <span data-no-localize="">{review.customer_name}</span>
               {review.created_at ? (
                 <span className="shop-cell-note" data-no-localize="">
-                  {formatReviewTime(review.created_at, timezone)}
+                  {formatReviewTime(review.created_at, timezone, language)}
                 </span>
               ) : null}
             </td>

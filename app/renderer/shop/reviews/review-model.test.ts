@@ -78,4 +78,11 @@ describe('review rows', () => {
     expect(formatReviewTime('2026-03-03 18:00:00', 'Asia/Yangon')).toMatch(/Mar 4, 2026.*12:30/);
     expect(formatReviewTime('', 'Asia/Yangon')).toBe('');
   });
+
+  it.each([
+    ['en', 'Mar 4, 2026, 12:30 AM'],
+    ['my', '၂၀၂၆ မတ် ၄ ၀:၃၀'],
+  ] as const)('writes the time with the month words of %s', (language, text) => {
+    expect(formatReviewTime('2026-03-03 18:00:00', 'Asia/Yangon', language)).toBe(text);
+  });
 });

@@ -3,6 +3,8 @@
 import { parseServerTime, resolveTimeZone } from '../../../common/business-time';
 import { REVIEW_FILTER_DEFAULTS, REVIEW_PAGE_SIZE, type ReviewFilters, type ShopReview } from '../../../common/shop-catalog';
 import { SHOP_TIMEZONE_FALLBACK } from '../../../common/shop-orders';
+import { formatWordedDate } from '../../foundation/format/worded-date';
+import type { Language } from '../../foundation/localization';
 
 export { REVIEW_FILTER_DEFAULTS, REVIEW_PAGE_SIZE, type ReviewFilters };
 
@@ -108,17 +110,10 @@ export function emptyReviewsText(filterCount: number, search: string): string {
   return filterCount > 0 || search !== '' ? 'No reviews match your filters.' : 'No reviews yet.';
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** A server time (UTC text) in the shop's zone, in the locale's date-and-time form; "" when unreadable. */
-export function formatReviewTime(value: unknown, timezone: string): string {
+/** A server time (UTC text) in the shop's zone, in the date-and-time form of the UI language; "" when unreadable. */
+export function formatReviewTime(value: unknown, timezone: string, language: Language = 'en'): string {
   const instant = parseServerTime(value, 'UTC');
   if (!instant) return '';
   const zone = resolveTimeZone(timezone, SHOP_TIMEZONE_FALLBACK);
-  let format = timeFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: zone });
-    timeFormats.set(zone, format);
-  }
-  return format.format(instant);
+  return formatWordedDate(instant, zone, 'date-time', language);
 }
