@@ -1,9 +1,9 @@
 // The add/edit dialog of a shop payment method. Payments are always reviewed by hand: the dialog says
 // so, and a transfer names the account customers pay into.
-import { useRef, useState, type FormEvent } from 'react';
-import { LabeledField, ModalDialog } from '../../foundation/kit';
+import { LabeledField } from '../../foundation/kit';
 import { paymentMethodProblems, type PaymentMethodForm } from './payment-method-model';
-import { DialogError, SettingsField, focusFirstProblem, hasProblems, type FieldProblems } from './settings-form';
+import { SettingsField } from './settings-form';
+import { SettingsFormDialog, useCheckedSave } from './SettingsFormDialog';
 
 export interface PaymentMethodDialogProps {
   form: PaymentMethodForm;
@@ -15,76 +15,54 @@ export interface PaymentMethodDialogProps {
 }
 
 export function PaymentMethodDialog({ form, busy, error, onChange, onClose, onSave }: PaymentMethodDialogProps) {
-  const [problems, setProblems] = useState<FieldProblems>({});
-  const formRef = useRef<HTMLFormElement>(null);
+  const { problems, clearProblems, formRef, save } = useCheckedSave(form, paymentMethodProblems, onSave);
   const set = (fields: Partial<PaymentMethodForm>) => {
-    setProblems({});
+    clearProblems();
     onChange({ ...form, ...fields });
   };
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (busy) return;
-    const found = paymentMethodProblems(form);
-    setProblems(found);
-    if (hasProblems(found)) {
-      requestAnimationFrame(() => focusFirstProblem(formRef.current));
-      return;
-    }
-    onSave(form);
-  };
-  const formId = `payment-method-form-${form.id ?? 'new'}`;
   return (
-    <ModalDialog
-      open
+    <SettingsFormDialog
+      formId={`payment-method-form-${form.id ?? 'new'}`}
       title={form.id ? 'Edit payment method' : 'Add payment method'}
       size="medium"
+      saveLabel="Save payment method"
       busy={busy}
+      error={error}
+      formRef={formRef}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="xolta-button" disabled={busy} onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form={formId} className="xolta-button xolta-button--primary" disabled={busy}>
-            Save payment method
-          </button>
-        </>
-      }
+      onSave={save}
     >
-      <form ref={formRef} id={formId} className="shop-settings-form" noValidate onSubmit={submit}>
-        <DialogError error={error} />
-        <p className="shop-settings-note">Customers pay your shop directly. Check receipt before approving each order.</p>
-        <SettingsField label="Method name" problem={problems.name}>
-          <input required maxLength={100} value={form.name} onChange={(event) => set({ name: event.target.value })} />
-        </SettingsField>
-        <LabeledField label="Method type">
-          <select value={form.type} onChange={(event) => set({ type: event.target.value === 'cash' ? 'cash' : 'transfer' })}>
-            <option value="cash">Cash</option>
-            <option value="transfer">Manual bank / wallet transfer</option>
-          </select>
-        </LabeledField>
-        {form.type === 'transfer' ? (
-          <div className="shop-settings-field-grid">
-            <SettingsField label="Bank / wallet" problem={problems.bank}>
-              <input maxLength={100} value={form.bank} onChange={(event) => set({ bank: event.target.value })} />
-            </SettingsField>
-            <SettingsField label="Account holder" problem={problems.account_name}>
-              <input maxLength={255} value={form.account_name} onChange={(event) => set({ account_name: event.target.value })} />
-            </SettingsField>
-            <SettingsField label="Account number / phone" problem={problems.account_no}>
-              <input maxLength={100} value={form.account_no} onChange={(event) => set({ account_no: event.target.value })} />
-            </SettingsField>
-          </div>
-        ) : null}
-        <SettingsField label="Customer instructions" problem={problems.instructions}>
-          <textarea rows={3} maxLength={2000} value={form.instructions} onChange={(event) => set({ instructions: event.target.value })} />
-        </SettingsField>
-        <label className="shop-settings-check">
-          <input type="checkbox" checked={form.is_active} onChange={(event) => set({ is_active: event.target.checked })} />
-          <span>Available at checkout</span>
-        </label>
-        <p className="shop-settings-note">Processing: manual review. Automatic bank and card processing will be added later.</p>
-      </form>
-    </ModalDialog>
+      <p className="shop-settings-note">Customers pay your shop directly. Check receipt before approving each order.</p>
+      <SettingsField label="Method name" problem={problems.name}>
+        <input required maxLength={100} value={form.name} onChange={(event) => set({ name: event.target.value })} />
+      </SettingsField>
+      <LabeledField label="Method type">
+        <select value={form.type} onChange={(event) => set({ type: event.target.value === 'cash' ? 'cash' : 'transfer' })}>
+          <option value="cash">Cash</option>
+          <option value="transfer">Manual bank / wallet transfer</option>
+        </select>
+      </LabeledField>
+      {form.type === 'transfer' ? (
+        <div className="shop-settings-field-grid">
+          <SettingsField label="Bank / wallet" problem={problems.bank}>
+            <input maxLength={100} value={form.bank} onChange={(event) => set({ bank: event.target.value })} />
+          </SettingsField>
+          <SettingsField label="Account holder" problem={problems.account_name}>
+            <input maxLength={255} value={form.account_name} onChange={(event) => set({ account_name: event.target.value })} />
+          </SettingsField>
+          <SettingsField label="Account number / phone" problem={problems.account_no}>
+            <input maxLength={100} value={form.account_no} onChange={(event) => set({ account_no: event.target.value })} />
+          </SettingsField>
+        </div>
+      ) : null}
+      <SettingsField label="Customer instructions" problem={problems.instructions}>
+        <textarea rows={3} maxLength={2000} value={form.instructions} onChange={(event) => set({ instructions: event.target.value })} />
+      </SettingsField>
+      <label className="shop-settings-check">
+        <input type="checkbox" checked={form.is_active} onChange={(event) => set({ is_active: event.target.checked })} />
+        <span>Available at checkout</span>
+      </label>
+      <p className="shop-settings-note">Processing: manual review. Automatic bank and card processing will be added later.</p>
+    </SettingsFormDialog>
   );
 }
