@@ -1,6 +1,7 @@
 // Myanmar texts of the AI features, looked up by translateAiText and merged into the page table.
 // The AI views read this table alone, so every label they translate for themselves stands here;
 // a few keys are also in the page's own entries with a wording of their own, which the page prefers.
+// Long by nature: one line per text of those screens, grouped by topic, and nothing else.
 import type { TranslationTable } from './types';
 
 export const ASSISTANT_MYANMAR_TEXTS: TranslationTable = Object.freeze({

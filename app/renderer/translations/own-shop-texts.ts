@@ -1,5 +1,6 @@
 // The catalogue's own entries for the online shop's screens (they stand first among the own entries).
 // Action labels of the shop end in "ရန်".
+// Long by nature: one line per text of those screens, grouped by topic, and nothing else.
 import type { TranslationTable } from './types';
 
 export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
