@@ -69,6 +69,8 @@ export const SEEDED_RECORDS = [
   'Cash',
   'Wallet Pay',
   'Banking Pay',
+  // A product import names a price column by its price type, in lower case as it reads the headings.
+  'retail',
 ];
 
 /**

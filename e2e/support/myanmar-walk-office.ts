@@ -81,7 +81,8 @@ async function walkProductDialogs(walk: Walk): Promise<void> {
   });
   await lookAfter(walk, 'Products › Print Barcode List', () => press(page, 'Print Barcode List'));
   await lookAfter(walk, 'Products › Import › review', async () => {
-    const csv = 'name,price,stock,category\nGreen Tea,1000,5,Drinks\nSoap Bar,abc,1,Household\n';
+    // A price column is named by its price type, the business's own name for it.
+    const csv = 'name,Retail,stock,category\nGreen Tea,1000,5,Drinks\nSoap Bar,abc,1,Household\n';
     await page.getByLabel('Product CSV file').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await dialog(page).waitFor({ timeout: 5_000 });
   });
@@ -166,7 +167,7 @@ async function walkDataTab(walk: Walk): Promise<void> {
     await page
       .getByTestId('restore-input')
       .setInputFiles({ name: 'walk.xolta-backup', mimeType: 'application/gzip', buffer: Buffer.from('not a backup') });
-    await press(page, /Restore/);
+    await press(page, 'Restore Chosen File');
   });
   await lookAfter(walk, 'Settings › Data › Clear Business Data', async () => {
     await page.getByPlaceholder('RESET', { exact: true }).fill('RESET');

@@ -393,11 +393,17 @@ async function walkAssistant(walk: Walk): Promise<void> {
 
 // ---- the sign-in pages and a fresh account ---------------------------------------------------------
 
+/** The window's size: 1366×768, or QUORVEL_WALK_VIEWPORT ("1024x700") to see the views on a smaller screen. */
+function walkViewport(): { width: number; height: number } {
+  const [width, height] = (process.env.QUORVEL_WALK_VIEWPORT ?? '1366x768').split('x').map(Number);
+  return { width: width || 1366, height: height || 768 };
+}
+
 async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'en-US',
     timezoneId: 'Asia/Yangon',
-    viewport: { width: 1366, height: 768 },
+    viewport: walkViewport(),
     geolocation: WALK_POSITION,
   });
   await context.grantPermissions(['geolocation'], { origin: serverUrl });
@@ -523,7 +529,15 @@ async function walkStaff(walk: Walk, serverUrl: string, email: string): Promise<
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') || (button.textContent ?? '').trim()));
   for (const module of modules.filter((name) => (MODULES as readonly string[]).includes(name))) {
-    if (await attempt(walk, `open ${module} as staff`, () => openModule(page, module))) await look(walk, `Staff › ${module}`);
+    if (!(await attempt(walk, `open ${module} as staff`, () => openModule(page, module)))) continue;
+    await look(walk, `Staff › ${module}`);
+    // The tabs the role leaves, each looked at: the owner's walk has seen their dialogs.
+    const tabs = await visibleLabels(await tabsOf(page, module));
+    for (let index = 1; index < tabs.length; index += 1) {
+      await lookAfter(walk, `Staff › ${module} › ${tabs[index]}`, async () => {
+        await (await tabsOf(page, module)).nth(index).evaluate((element) => (element as HTMLElement).click());
+      });
+    }
   }
 }
 

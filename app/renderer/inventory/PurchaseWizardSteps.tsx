@@ -204,11 +204,11 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
           <dl>
             <div>
               <dt>Supplier</dt>
-              <dd data-no-localize>{form.supplier_name.trim() || 'Not specified'}</dd>
+              <dd data-no-localize={form.supplier_name.trim() ? '' : undefined}>{form.supplier_name.trim() || 'Not specified'}</dd>
             </div>
             <div>
               <dt>Note</dt>
-              <dd data-no-localize>{form.note.trim() || 'No note'}</dd>
+              <dd data-no-localize={form.note.trim() ? '' : undefined}>{form.note.trim() || 'No note'}</dd>
             </div>
           </dl>
         </section>
