@@ -361,7 +361,6 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
       <select
         value={String(form.receipt_paper_size ?? '80mm')}
         onChange={(event) => updateSettings({ receipt_paper_size: event.target.value })}
-        data-no-localize
       >
         {PAPER_OPTIONS.map(([value, label]) => (
           <option key={value} value={value}>
