@@ -276,7 +276,9 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
                 <td data-no-localize>{formatQuantity(line.quantity)}</td>
                 <td data-no-localize>{formatQuantity(line.foc_quantity)}</td>
                 <td data-no-localize>{formatMoney(line.unit_cost)}</td>
-                <td data-no-localize>{formatQuantity((Number(line.quantity) + Number(line.foc_quantity || 0)) * line.conversion_factor)}</td>
+                <td data-no-localize>
+                  {formatQuantity((Number(line.quantity) + Number(line.foc_quantity || 0)) * line.conversion_factor)}
+                </td>
                 <td data-no-localize>{formatMoney(line.line_total)}</td>
               </tr>
             ))}
