@@ -139,6 +139,11 @@ async function switchToEnglish(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** A counter sale's correction: the newest sale came from the online shop, which is corrected there. */
+async function walkSaleCorrection(walk: Walk): Promise<void> {
+  await lookAfter(walk, 'Sales › sale correction', () => chooseRowEntry(walk.page, 'Edit', 'Ko Aung'));
+}
+
 /** The receipt tab's preview and printer dialogs. */
 async function walkReceiptTab(walk: Walk): Promise<void> {
   const { page } = walk;
@@ -195,6 +200,7 @@ export const OFFICE_DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> 
   Products: walkProductDialogs,
   Purchases: walkPurchaseWizard,
   Customers: walkCustomerStatement,
+  Sales: walkSaleCorrection,
   Access: walkStaffMenu,
   'Settings › Shop': walkShopTab,
   'Settings › Receipt': walkReceiptTab,
