@@ -76,7 +76,14 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
   let supplier = 0;
   await step('products', async () => {
     tea = (
-      await addProduct(shop, { name: 'Green Tea', price: 1000, wholesale: 900, stock: 30, purchaseUnit: { name: 'Carton', factor: 12 } })
+      await addProduct(shop, {
+        name: 'Green Tea',
+        price: 1000,
+        wholesale: 900,
+        stock: 30,
+        barcode: '8850001112223',
+        purchaseUnit: { name: 'Carton', factor: 12 },
+      })
     ).id;
     rice = (await addProduct(shop, { name: 'Jasmine Rice', price: 2500, stock: 3, category: 'Grocery' })).id;
     await addProduct(shop, { name: 'Soap Bar', price: 600, stock: 0, category: 'Household' });
