@@ -193,6 +193,8 @@ interface StartedBrowser {
   pid: number | undefined;
   /** Chromium's first window, once attached. */
   firstPage: Promise<DevToolsPage>;
+  /** Settles once the browser has been asked to prepare its first window (or that window failed). */
+  firstAsked: Promise<void>;
 }
 
 async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
@@ -224,13 +226,16 @@ async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
   // The protocol client loads while Chromium starts.
   const { DevToolsBrowser } = await import('./devtools-browser.js');
   const browser = new DevToolsBrowser(child);
-  const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach());
+  let asked = () => {};
+  const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+  const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach(), asked);
   const firstPage = Promise.race([first, spawnFailed]).catch((error: unknown) => {
     child.kill('SIGKILL');
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(message.startsWith('Chromium could not be started') ? message : `Chromium could not be started: ${message}`);
   });
-  return { browser, pid: child.pid, firstPage };
+  void firstPage.then(asked, asked);
+  return { browser, pid: child.pid, firstPage, firstAsked };
 }
 
 /**
@@ -338,10 +343,12 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   // A window is handed to the running Chromium over its singleton socket (or, where that cannot be
   // reached, by one more start of it): the second window's is asked for while Chromium opens the
   // first one, so that it is ready when the host asks for it.
-  // It can be handed over as soon as the browser holds the profile; its window opens after the first.
+  // It is handed over once the browser holds the profile and has been asked to prepare its first
+  // window: making a window keeps the browser busy for a while, and the first window's page is the
+  // one the start waits for.
   let spareWindow: Promise<DevToolsPage> | null = openNow(
     DEFAULT_FIRST_LOOK,
-    singletonReady(launch.userDataDir, started.pid, started.firstPage),
+    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked]).then(() => undefined),
   );
   spareWindow.catch(() => undefined);
   let firstPage: DevToolsPage;
