@@ -51,9 +51,11 @@ export const m029SharedSaleRows: Migration = {
           ${share(row, sign)}CAST(ROUND(${row}.stock * 1000) AS BIGINT) AS stock_milli,
           ${share(row, sign)}(CASE WHEN ${row}.stock > 0 AND ${row}.low_stock_threshold > 0 AND ${row}.stock <= ${row}.low_stock_threshold THEN 1 ELSE 0 END) AS low_stock,
           ${share(row, sign)}(CASE WHEN ${row}.stock <= 0 THEN 1 ELSE 0 END) AS out_of_stock`;
-    // One change row per business and statement, and none when the statement moved no figure.
+    // One change row per business and statement, and none when the statement moved no figure or its
+    // business is going (a business deleted takes its products with it).
     const insertChanges = (rows: string) => `INSERT INTO product_figure_changes (business_id, total_products, stock_milli, low_stock, out_of_stock)
         SELECT business_id, SUM(total_products), SUM(stock_milli), SUM(low_stock), SUM(out_of_stock) FROM (${rows}) AS moved
+        WHERE EXISTS (SELECT 1 FROM businesses b WHERE b.id = moved.business_id)
         GROUP BY business_id
         HAVING SUM(total_products) <> 0 OR SUM(stock_milli) <> 0 OR SUM(low_stock) <> 0 OR SUM(out_of_stock) <> 0
         ORDER BY business_id;`;
