@@ -99,7 +99,8 @@ const SUM_PAID = sql<number>`COALESCE(SUM(paid_total), 0)`;
 const SUM_CREDIT = sql<number>`COALESCE(SUM(credit_total), 0)`;
 
 export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
-  const row = await (await periodDays(db, businessId, period))
+  const days = await periodDays(db, businessId, period);
+  const row = await days
     .select([
       SUM_COUNT.as('sales_count'),
       SUM_TOTAL.as('sales_total'),
@@ -222,7 +223,8 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
     ])
     .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
-  const payment_methods = await (await periodDays(db, businessId, period))
+  const days = await periodDays(db, businessId, period);
+  const payment_methods = await days
     .select(['payment_method', SUM_COUNT.as('count'), SUM_TOTAL.as('total'), SUM_PAID.as('paid_total'), SUM_CREDIT.as('credit_total')])
     .groupBy('payment_method')
     .having(SUM_COUNT, '>', 0)

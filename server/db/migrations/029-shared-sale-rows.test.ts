@@ -24,10 +24,13 @@ describe('migration 029: receipt sequences and figure change rows', () => {
       await migrate(db);
 
       const counters = async () =>
-        (await db.selectFrom('businesses').select(['id', receiptCounter(db).as('counter')]).orderBy('id').execute()).map((row) => [
-          row.id,
-          Number(row.counter),
-        ]);
+        (
+          await db
+            .selectFrom('businesses')
+            .select(['id', receiptCounter(db).as('counter')])
+            .orderBy('id')
+            .execute()
+        ).map((row) => [row.id, Number(row.counter)]);
       expect(await counters()).toEqual([
         [busy, 41],
         [quiet, 0],

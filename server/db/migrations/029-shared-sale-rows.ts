@@ -53,7 +53,9 @@ export const m029SharedSaleRows: Migration = {
           ${share(row, sign)}(CASE WHEN ${row}.stock <= 0 THEN 1 ELSE 0 END) AS out_of_stock`;
     // One change row per business and statement, and none when the statement moved no figure or its
     // business is going (a business deleted takes its products with it).
-    const insertChanges = (rows: string) => `INSERT INTO product_figure_changes (business_id, total_products, stock_milli, low_stock, out_of_stock)
+    const insertChanges = (
+      rows: string,
+    ) => `INSERT INTO product_figure_changes (business_id, total_products, stock_milli, low_stock, out_of_stock)
         SELECT business_id, SUM(total_products), SUM(stock_milli), SUM(low_stock), SUM(out_of_stock) FROM (${rows}) AS moved
         WHERE EXISTS (SELECT 1 FROM businesses b WHERE b.id = moved.business_id)
         GROUP BY business_id
