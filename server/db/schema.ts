@@ -18,7 +18,11 @@ export interface BusinessesTable {
   setup_step: Defaulted<number>;
   /** The first product the setup saved. */
   setup_product_id: number | null;
-  /** The last receipt number handed out; never goes back, even when sales are deleted. */
+  /**
+   * The last receipt number handed out; never goes back, even when sales are deleted. On PostgreSQL
+   * the business's sequence holds it and this is the value last set, which sets the sequence
+   * (read it through `receiptCounter`).
+   */
   last_receipt_seq: Defaulted<number>;
 }
 
