@@ -9,7 +9,8 @@ export type ModalSize = 'small' | 'medium' | 'large';
 export interface ModalDialogProps {
   open: boolean;
   title: string;
-  subtitle?: string;
+  /** A record's number or name here is marked as user data by the caller. */
+  subtitle?: ReactNode;
   headerContent?: ReactNode;
   onClose: () => void;
   children?: ReactNode;
