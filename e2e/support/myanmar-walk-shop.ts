@@ -252,11 +252,16 @@ async function walkFlashSale(walk: Walk): Promise<void> {
   await attempt(walk, 'close the flash sale steps', () => closeOverlays(page));
 }
 
+/**
+ * The storefront with a new cover photo. Its saved message stays on the screen and moves the page,
+ * which closes row menus: it runs last, before the setup wizard reloads the page.
+ */
 async function walkStorefront(walk: Walk): Promise<void> {
   const { page } = walk;
   await lookAfter(walk, 'My Shop › Storefront › with a cover photo', async () => {
+    await openShopTab(page, 'Storefront');
     await page.getByLabel('Shop cover photo file', { exact: true }).setInputFiles(proofFile(), { timeout: 3_000 });
-    await page.locator('.shop-cover-field img, .shop-cover img, img[alt*="cover" i]').first().waitFor({ timeout: 5_000 });
+    await page.locator('.shop-cover-field img').first().waitFor({ timeout: 5_000 });
   });
 }
 
@@ -271,7 +276,6 @@ async function walkSettings(walk: Walk): Promise<void> {
 async function walkTopups(walk: Walk): Promise<void> {
   const { page } = walk;
   const dialog = page.getByRole('dialog', { name: 'Top up Sales AI' });
-  await lookAfter(walk, 'My Shop › Top-up requests › Top up', () => button(page, 'Top up').click({ timeout: 3_000 }));
   const filled = await attempt(walk, 'fill a top-up', async () => {
     await button(page, 'Top up').click({ timeout: 3_000 });
     await dialog.getByLabel('Amount (MMK)', { exact: true }).fill('10000', { timeout: 3_000 });
@@ -279,7 +283,7 @@ async function walkTopups(walk: Walk): Promise<void> {
     await dialog.getByLabel('Payment proof', { exact: true }).setInputFiles(proofFile(), { timeout: 3_000 });
     await settle(page);
   });
-  if (filled) await look(walk, 'My Shop › Top-up requests › Top up with a payment proof');
+  if (filled) await look(walk, 'My Shop › Top-up requests › Top up');
   const sent = await attempt(walk, 'submit a top-up', async () => {
     await dialog.getByRole('button', { name: 'Submit top-up', exact: true }).click({ timeout: 3_000 });
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
@@ -391,6 +395,8 @@ export const SHOP_DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = 
   'My Shop › Configuration': walkSettings,
   'My Shop › Top-up requests': walkTopups,
   'My Shop › Telegram bot': walkTelegram,
-  'My Shop › Storefront': walkStorefront,
-  'My Shop › Payment methods': walkShopSetup,
+  'My Shop › Payment methods': async (walk) => {
+    await walkStorefront(walk);
+    await walkShopSetup(walk);
+  },
 };
