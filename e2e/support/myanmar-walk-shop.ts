@@ -76,6 +76,20 @@ async function openShopTab(page: Page, label: string): Promise<void> {
   await settle(page);
 }
 
+/**
+ * After a save: the shop's "Saved successfully." line stays until the next action and lets the page
+ * scroll, which closes the row menus that later views open; a reload clears it.
+ */
+async function reloadOnTab(walk: Walk, label: string): Promise<void> {
+  const { page } = walk;
+  await attempt(walk, `reload My Shop › ${label}`, async () => {
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main navigation' }).waitFor({ timeout: 10_000 });
+    await openModule(page, 'My Shop');
+    await openShopTab(page, label);
+  });
+}
+
 async function openOrder(page: Page, reference: string): Promise<void> {
   await backToList(page);
   await page.getByRole('table', { name: 'Online orders' }).getByRole('button', { name: reference, exact: true }).click({ timeout: 3_000 });
@@ -210,6 +224,7 @@ async function walkPublication(walk: Walk): Promise<void> {
       .first()
       .waitFor({ timeout: 5_000 });
   });
+  await reloadOnTab(walk, 'Publication');
 }
 
 async function walkFlashSale(walk: Walk): Promise<void> {
@@ -271,6 +286,7 @@ async function walkSettings(walk: Walk): Promise<void> {
     await page.locator('.sales-ai-panel button[type="submit"]').first().click({ timeout: 3_000 });
     await page.locator('.sales-ai-panel [role="status"]').first().waitFor({ timeout: 5_000 });
   });
+  await reloadOnTab(walk, 'Configuration');
 }
 
 async function walkTopups(walk: Walk): Promise<void> {
@@ -296,6 +312,7 @@ async function walkTopups(walk: Walk): Promise<void> {
     await page.locator('.sales-ai-panel table button').first().click({ timeout: 3_000 });
     await page.locator('[role="dialog"]').first().waitFor({ timeout: 3_000 });
   });
+  await reloadOnTab(walk, 'Top-up requests');
 }
 
 async function walkTelegram(walk: Walk): Promise<void> {
@@ -316,6 +333,7 @@ async function walkTelegram(walk: Walk): Promise<void> {
     await page.getByRole('button', { name: 'Manage group', exact: true }).first().click({ timeout: 3_000 });
     await page.getByRole('dialog', { name: 'Manage group' }).waitFor({ timeout: 3_000 });
   });
+  await reloadOnTab(walk, 'Telegram bot');
 }
 
 /** The shop's setup wizard, reopened by setting the seeded shop's setup back to pending; closed again after. */
