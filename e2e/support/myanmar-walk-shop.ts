@@ -132,19 +132,21 @@ async function lookAtOrderMenu(walk: Walk, reference: string, view: string, only
 }
 
 /** Sends a request with the page's own sign-in, as the screens do. */
-async function pageApi(page: Page, path: string, method: string, body: unknown): Promise<void> {
-  const status = await page.evaluate(
+async function pageApi(page: Page, path: string, method: string, body?: unknown): Promise<unknown> {
+  const { status, answer } = await page.evaluate(
     async ([url, verb, payload]) => {
       const response = await fetch(`/api${url}`, {
         method: verb,
         headers: { authorization: `Bearer ${localStorage.getItem('xolta.accessToken') ?? ''}`, 'content-type': 'application/json' },
-        body: JSON.stringify(payload),
+        body: payload === undefined ? undefined : JSON.stringify(payload),
       });
-      return response.status;
+      const text = await response.text();
+      return { status: response.status, answer: text ? (JSON.parse(text) as unknown) : null };
     },
     [path, method, body] as const,
   );
   if (status >= 400) throw new Error(`${method} ${path} answered ${status}.`);
+  return answer;
 }
 
 const proofFile = () => ({ name: 'proof.png', mimeType: 'image/png', buffer: screenshotPng() });
@@ -285,6 +287,13 @@ async function walkSettings(walk: Walk): Promise<void> {
   await lookAfter(walk, 'My Shop › Configuration › saved', async () => {
     await page.locator('.sales-ai-panel button[type="submit"]').first().click({ timeout: 3_000 });
     await page.locator('.sales-ai-panel [role="status"]').first().waitFor({ timeout: 5_000 });
+  });
+  // The same record saved from another device meanwhile: the server refuses the older copy.
+  await lookAfter(walk, 'My Shop › Configuration › saved elsewhere', async () => {
+    const { settings } = (await pageApi(page, '/shop-admin/sales-ai', 'GET')) as { settings: unknown };
+    await pageApi(page, '/shop-admin/sales-ai', 'PUT', settings);
+    await page.locator('.sales-ai-panel button[type="submit"]').first().click({ timeout: 3_000 });
+    await page.locator('.sales-ai-panel [role="alert"]').first().waitFor({ timeout: 5_000 });
   });
   await reloadOnTab(walk, 'Configuration');
 }
