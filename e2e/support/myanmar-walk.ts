@@ -26,7 +26,7 @@ import {
 } from './myanmar-look.js';
 import { PAGE_WALKER_SCRIPT } from './myanmar-page.js';
 import { OFFICE_DEEPER_VIEWS } from './myanmar-walk-office.js';
-import { SHOP_DEEPER_VIEWS } from './myanmar-walk-shop.js';
+import { SHOP_DEEPER_VIEWS, seedLaterOrders, seedShopSettingsLists } from './myanmar-walk-shop.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
 import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
@@ -172,6 +172,8 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
     await leaveReview(serverUrl, pickup.id, { rating: 4, body: 'Good rice, quick pickup.' });
     await fileRequest(serverUrl, delivery.id, { type: 'change', reason: 'Please send one more bottle.', photo: screenshotPng() });
   });
+  await step('shop orders further on', () => seedLaterOrders(serverUrl, shop, tea));
+  await step('shop payment methods, delivery zones and contacts', () => seedShopSettingsLists(shop));
   await step('a promotion', () =>
     shop.api('/shop-admin/promotions', {
       method: 'POST',

@@ -106,6 +106,11 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Label (optional)': 'အမည်ပြ စာသား (မဖြစ်မနေ မလိုပါ)',
   Platform: 'Platform',
   'Phone, email and social platforms': 'ဖုန်း၊ အီးမေးလ်နှင့် လူမှုကွန်ရက် Platform များ',
+  // A contact without a label is named by its platform; the brand names stay Latin, these two do not
+  'Actions for Phone contact': 'ဖုန်း အဆက်အသွယ်အတွက် လုပ်ဆောင်ချက်များ',
+  'Actions for Email contact': 'အီးမေးလ် အဆက်အသွယ်အတွက် လုပ်ဆောင်ချက်များ',
+  'Delete Phone contact? It will be removed from your customer shop.': 'ဖုန်း အဆက်အသွယ်ကို ဖျက်မည်လား။ ၎င်းကို သင့်ဖောက်သည်ဆိုင်မှ ဖယ်ရှားပါမည်။',
+  'Delete Email contact? It will be removed from your customer shop.': 'အီးမေးလ် အဆက်အသွယ်ကို ဖျက်မည်လား။ ၎င်းကို သင့်ဖောက်သည်ဆိုင်မှ ဖယ်ရှားပါမည်။',
   // Shop location gate and location errors
   'Shop location required': 'ဆိုင်တည်နေရာ လိုအပ်သည်',
   'Allow location access and submit your current shop location to use Shop management.':
@@ -532,6 +537,22 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'The server answered a review this screen cannot read.': 'ဆာဗာက ဤစာမျက်နှာ ဖတ်၍မရသော သုံးသပ်ချက်ကို ပြန်ပို့ပါသည်။',
   'Review not found.': 'သုံးသပ်ချက် ရှာမတွေ့ပါ။',
   // Codes the shop screens show as they come, with their underscores as spaces
+  // The order history's events and the payment proofs' statuses
+  placed: 'အော်ဒါ တင်ပြီး',
+  'payment confirmed': 'ငွေပေးချေမှု အတည်ပြုပြီး',
+  'payment rejected': 'ငွေပေးချေမှု ငြင်းပယ်ပြီး',
+  'refund recorded': 'ငွေပြန်အမ်းမှု မှတ်တမ်းတင်ပြီး',
+  reopened: 'ပြန်ဖွင့်ပြီး',
+  'review submitted': 'သုံးသပ်ချက် ပေးပြီး',
+  'sale voided': 'အရောင်း ပယ်ဖျက်ပြီး',
+  'request change': 'ပြောင်းလဲရန် တောင်းဆိုချက်',
+  'request return': 'ပြန်အပ်ရန် တောင်းဆိုချက်',
+  'request cancellation': 'ပယ်ဖျက်ရန် တောင်းဆိုချက်',
+  'request approved': 'တောင်းဆိုချက် အတည်ပြုပြီး',
+  'request rejected': 'တောင်းဆိုချက် ငြင်းပယ်ပြီး',
+  'request resolved': 'တောင်းဆိုချက် ဖြေရှင်းပြီး',
+  submitted: 'တင်ပြပြီး',
+  'Proof #': 'အထောက်အထား #',
   accepted: 'လက်ခံပြီး',
   packing: 'ထုပ်ပိုးနေသည်',
   'ready for pickup': 'လာယူရန် အသင့်',

@@ -43,6 +43,17 @@ describe('the shop and back-office rules', () => {
     ['Actions for Ko Zaw - Product', 'Ko Zaw - ကုန်ပစ္စည်း အတွက် လုပ်ဆောင်ချက်များ'],
     ['Actions for Ko Zaw - Green Tea', 'Ko Zaw - Green Tea အတွက် လုပ်ဆောင်ချက်များ'],
     ['Edit Shop rent', 'Shop rent ကို ပြင်ဆင်မည်'],
+    ['Actions for Phone contact', 'ဖုန်း အဆက်အသွယ်အတွက် လုပ်ဆောင်ချက်များ'],
+    ['Actions for Viber contact', 'Viber အဆက်အသွယ်အတွက် လုပ်ဆောင်ချက်များ'],
+    // A flash sale's discount row, named by its product; the cart's row keeps its own rule.
+    ['Remove Green Tea', 'Green Tea ကို ဖယ်ရှားရန်'],
+    ['Remove Green Tea from cart', 'Green Tea ကို ဈေးခြင်းမှ ဖယ်ရှားမည်'],
+    ['Green Tea discount (%)', 'Green Tea လျှော့ဈေး (%)'],
+    ['Green Tea quantity limit', 'Green Tea အရေအတွက် ကန့်သတ်ချက်'],
+    // The pieces of a proof's button and the order history's events, each a text node of its own
+    ['Proof #', 'အထောက်အထား #'],
+    ['submitted', 'တင်ပြပြီး'],
+    ['request change', 'ပြောင်းလဲရန် တောင်းဆိုချက်'],
     ['Delete Shop rent', 'Shop rent ကို ဖျက်မည်'],
     // Dates: the report's month period from the server, a duration a screen wrote in Myanmar
     ['December 2026', '2026 ဒီဇင်ဘာ'],

@@ -154,6 +154,8 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   // A review row is named by its author and what it is for: a product's name, or these two words.
   rule(`Actions for ${ANY} - Shop review`, '$1 - ဆိုင် သုံးသပ်ချက် အတွက် လုပ်ဆောင်ချက်များ'),
   rule(`Actions for ${ANY} - Product`, '$1 - ကုန်ပစ္စည်း အတွက် လုပ်ဆောင်ချက်များ'),
+  // A contact's row menu, named by its label or its platform (the brand names stay Latin).
+  rule(`Actions for ${ANY} contact`, '$1 အဆက်အသွယ်အတွက် လုပ်ဆောင်ချက်များ'),
   rule(`Delete ${ANY} contact\\? It will be removed from your customer shop\\.`, '$1 အဆက်အသွယ်ကို ဖျက်မည်လား။ ၎င်းကို သင့်ဖောက်သည်ဆိုင်မှ ဖယ်ရှားပါမည်။'),
   rule(
     `Delete ${ANY}\\? Existing order payment details will be preserved\\.`,
@@ -171,7 +173,12 @@ export const SHOP_PAGE_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.fre
   rule(`Publish ${ANY} online`, '$1 ကို အွန်လိုင်းတင်ရန်'),
   rule(`Saving publication for ${ANY}`, '$1 ၏ အွန်လိုင်းတင်မှုကို သိမ်းဆည်းနေသည်'),
   rule(`Already promoted: ${ANY}`, 'ပရိုမိုးရှင်း ရှိပြီး: $1'),
-  rule(`Proof #([0-9]+): ${ANY}`, 'အထောက်အထား #$1: $2'),
+  // The flash sale's discount rows, named by their product
+  rule(`${ANY} discount type`, '$1 လျှော့ဈေး အမျိုးအစား'),
+  rule(`${ANY} discount \\(${ANY}\\)`, '$1 လျှော့ဈေး ($2)'),
+  rule(`${ANY} quantity limit`, '$1 အရေအတွက် ကန့်သတ်ချက်'),
+  // The cart's "Remove <name> from cart" has its own rule among the page's.
+  rule(`Remove (?!.* from cart$)${ANY}`, '$1 ကို ဖယ်ရှားရန်'),
   rule(`Payment method ${COUNT}`, 'ငွေပေးချေနည်း $1'),
   rule(`Price type name ${COUNT}`, 'ဈေးနှုန်းအမျိုးအစား အမည် $1'),
   // Week days of the opening hours table

@@ -14,7 +14,7 @@ export interface FilterDrawerProps {
   children?: ReactNode;
   busy?: boolean;
   className?: string;
-  eyebrow?: string;
+  eyebrow?: ReactNode;
 }
 
 export function FilterDrawer({

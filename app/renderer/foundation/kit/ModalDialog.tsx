@@ -9,8 +9,9 @@ export type ModalSize = 'small' | 'medium' | 'large';
 export interface ModalDialogProps {
   open: boolean;
   title: string;
-  subtitle?: string;
-  /** The subtitle is the business's own data (a customer's or supplier's name), left untranslated. */
+  /** A record's number or name inside a subtitle is marked as user data by the caller. */
+  subtitle?: ReactNode;
+  /** The whole subtitle is the business's own data (a customer's or supplier's name), left untranslated. */
   subtitleIsData?: boolean;
   headerContent?: ReactNode;
   onClose: () => void;

@@ -105,6 +105,25 @@ describe('RowActionsMenu', () => {
     }
   });
 
+  it('stays open while a list beside it scrolls, and closes when the trigger scrolls away', () => {
+    render(
+      <>
+        <nav aria-label="Side list">
+          <p>Side</p>
+        </nav>
+        <section aria-label="Rows">
+          <Menu />
+        </section>
+      </>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Actions for Green tea' });
+    fireEvent.click(trigger);
+    fireEvent.scroll(screen.getByRole('navigation', { name: 'Side list' }));
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    fireEvent.scroll(screen.getByRole('region', { name: 'Rows' }));
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
   it('opens on mouse hover, closes 160 ms after leaving, and stays once clicked', () => {
     render(<Menu />);
     const trigger = screen.getByRole('button', { name: 'Actions for Green tea' });

@@ -138,16 +138,23 @@ export function RowActionsMenu({ label, children, disabled = false }: RowActions
         default:
       }
     };
-    const onResizeOrScroll = () => close();
+    const onResize = () => close();
+    // Only a scroll that moves the trigger leaves the menu in the wrong place: a side list or the
+    // menu itself may scroll (a longer label in another language does) with the menu staying open.
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target instanceof Element && triggerRef.current && !target.contains(triggerRef.current)) return;
+      close();
+    };
     document.addEventListener('pointerdown', onPointerDown);
     document.addEventListener('keydown', onKeyDown);
-    window.addEventListener('resize', onResizeOrScroll);
-    window.addEventListener('scroll', onResizeOrScroll, true);
+    window.addEventListener('resize', onResize);
+    window.addEventListener('scroll', onScroll, true);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown);
       document.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('resize', onResizeOrScroll);
-      window.removeEventListener('scroll', onResizeOrScroll, true);
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('scroll', onScroll, true);
     };
   }, [open, close]);
 

@@ -33,8 +33,8 @@ export function ChatProductCard({ product, href, onOpen }: { product: ChatProduc
         )}
       </span>
       <span className="chat-product-text">
-        <strong>{product.name}</strong>
-        <span>{priceLine(product)}</span>
+        <strong data-no-localize="">{product.name}</strong>
+        <span data-no-localize="">{priceLine(product)}</span>
         <small>Price when shared · View product</small>
       </span>
     </a>

@@ -94,7 +94,7 @@ export function ChatProductPicker({ apiRequest, path, onSelect, onClose, disable
               <span className="chat-product-photo">
                 <Package size={18} aria-hidden="true" />
               </span>
-              <span className="chat-product-text">
+              <span className="chat-product-text" data-no-localize="">
                 <strong>{product.name}</strong>
                 <span>{chatProductPriceLine(product)}</span>
               </span>

@@ -13,7 +13,13 @@ export interface OrderHistoryDrawerProps {
 
 export function OrderHistoryDrawer({ open, order, timezone, busy, onClose }: OrderHistoryDrawerProps) {
   return (
-    <FilterDrawer open={open} title="Order history" eyebrow={order.reference} busy={busy} onClose={onClose}>
+    <FilterDrawer
+      open={open}
+      title="Order history"
+      eyebrow={<span data-no-localize="">{order.reference}</span>}
+      busy={busy}
+      onClose={onClose}
+    >
       {order.events.length === 0 ? (
         <p className="empty-state">No order history yet.</p>
       ) : (

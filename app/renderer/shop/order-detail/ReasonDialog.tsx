@@ -34,7 +34,7 @@ export function ReasonDialog(props: ReasonDialogProps) {
     <ModalDialog
       open={open}
       title={title}
-      subtitle={reference}
+      subtitle={<span data-no-localize="">{reference}</span>}
       size="small"
       busy={busy}
       onClose={props.onClose}

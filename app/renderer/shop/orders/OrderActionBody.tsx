@@ -27,8 +27,14 @@ function OrderHistory({ order, timezone }: { order: ShopOrder; timezone: string 
       {order.events.map((event) => (
         <li key={event.id}>
           <strong>{humanizeKey(event.event)}</strong>
-          <span className="shop-action-muted">{formatShopDateTime(event.created_at, timezone)}</span>
-          {event.reason ? <span className="shop-action-reason">{event.reason}</span> : null}
+          <span className="shop-action-muted" data-no-localize="">
+            {formatShopDateTime(event.created_at, timezone)}
+          </span>
+          {event.reason ? (
+            <span className="shop-action-reason" data-no-localize="">
+              {event.reason}
+            </span>
+          ) : null}
         </li>
       ))}
     </ol>
@@ -42,12 +48,12 @@ function PaymentMethodLines({ order }: { order: ShopOrder }) {
     .join(' · ');
   return (
     <div className="shop-action-method">
-      <p>
+      <p data-no-localize="">
         {method.name}
         {': '}
         {method.instructions}
       </p>
-      {method.type === 'transfer' && account ? <p>{account}</p> : null}
+      {method.type === 'transfer' && account ? <p data-no-localize="">{account}</p> : null}
     </div>
   );
 }
@@ -61,7 +67,7 @@ export function OrderActionBody({ order, actionKey, fields, onChange, saving, ti
 
   return (
     <div className="shop-action-body">
-      <p className="shop-action-summary">
+      <p className="shop-action-summary" data-no-localize="">
         {order.customer_name}
         {' · '}
         {formatOrderTotal(order)}

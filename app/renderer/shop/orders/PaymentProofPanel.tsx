@@ -52,7 +52,11 @@ export function PaymentProofPanel({ orderId, proofs, statusLabel = (status) => s
             aria-pressed={proof.id === selected.id}
             onClick={() => choose(proof.id)}
           >
-            {`Proof #${proof.id}: ${statusLabel(proof.status)}`}
+            {/* One text node per piece: the fixed words are translated, the number has none. */}
+            {'Proof #'}
+            {String(proof.id)}
+            {': '}
+            {statusLabel(proof.status)}
           </button>
         ))}
       </div>

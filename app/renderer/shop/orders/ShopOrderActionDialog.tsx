@@ -104,7 +104,7 @@ export function ShopOrderActionDialog({
     <ModalDialog
       open
       title={action.title}
-      subtitle={order?.reference ?? ''}
+      subtitle={order ? <span data-no-localize="">{order.reference}</span> : ''}
       size={PAYMENT_DIALOGS.has(action.key) ? 'medium' : 'small'}
       className="shop-order-action-dialog"
       busy={saving}

@@ -1,6 +1,7 @@
 // Position 2: the accounts customers pay into. Cash methods stay as they are and are not shown; a
 // method the server does not hold yet can be removed again before it is saved.
 import { Trash2 } from 'lucide-react';
+import { useId } from 'react';
 import { SHOP_PAYMENT_METHODS_MAX, type ShopPaymentMethodRecord } from '../../../common/shop-settings';
 import { methodHeading, newSetupPaymentMethod } from './setup-model';
 import type { ShopSetupState } from './useShopSetup';
@@ -15,6 +16,8 @@ const TRANSFER_FIELDS: ReadonlyArray<{ key: TextKey; label: string; max: number 
 
 export function SetupPaymentsStep({ setup }: { setup: ShopSetupState }) {
   const { form, saved, fieldErrors, setMethods, busy } = setup;
+  // The section is named by its heading, which holds the method's own name as user data.
+  const headingId = useId();
   if (!form) return null;
   const methods = form.payment_methods;
   const savedIds = new Set((saved?.payment_methods ?? []).map((method) => method.id));
@@ -30,9 +33,11 @@ export function SetupPaymentsStep({ setup }: { setup: ShopSetupState }) {
       ) : null}
       {methods.map((method, index) =>
         method.type === 'cash' ? null : (
-          <section key={method.id} className="shop-setup-method" aria-label={methodHeading(method)}>
+          <section key={method.id} className="shop-setup-method" aria-labelledby={`${headingId}-${index}`}>
             <header>
-              <h3 data-no-localize="">{methodHeading(method)}</h3>
+              <h3 id={`${headingId}-${index}`} data-no-localize="">
+                {methodHeading(method)}
+              </h3>
               {savedIds.has(method.id) ? null : (
                 <button
                   type="button"

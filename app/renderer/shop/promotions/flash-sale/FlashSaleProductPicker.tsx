@@ -107,7 +107,7 @@ export function FlashSaleProductPicker({ picker, active, selected, locked, singl
               aria-selected={on}
               aria-disabled={disabled}
               tabIndex={disabled ? -1 : 0}
-              title={conflict || product.name}
+              title={conflict || undefined}
               className={`flash-picker-grid flash-picker-row${on ? ' is-chosen' : ''}${conflict ? ' has-conflict' : ''}`}
               onClick={() => toggle(product)}
               onKeyDown={(event) => onRowKey(event, product)}
@@ -121,7 +121,7 @@ export function FlashSaleProductPicker({ picker, active, selected, locked, singl
                 onClick={(event) => event.stopPropagation()}
                 onChange={() => toggle(product)}
               />
-              <span className="flash-picker-name" data-no-localize="">
+              <span className="flash-picker-name" title={product.name} data-no-localize="">
                 {product.name}
                 {conflict ? <span className="flash-picker-conflict">{conflict}</span> : null}
               </span>
