@@ -136,6 +136,7 @@ export const OWN_SHOP_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'Update shop location': 'ဆိုင်တည်နေရာ ပြင်ရန်',
   'Shop location updated.': 'ဆိုင်တည်နေရာကို ပြင်ဆင်ပြီးပါပြီ။',
   'No shop location available.': 'ဆိုင်တည်နေရာ မရှိပါ။',
+  'No photo chosen': 'ဓာတ်ပုံ မရွေးရသေးပါ',
   'Open in maps': 'မြေပုံတွင် ဖွင့်ရန်',
   // Delivery zones and delivery fee payment; storefront and fulfillment sections
   'Delivery zones': 'ပို့ဆောင်မှု ဇုန်များ',

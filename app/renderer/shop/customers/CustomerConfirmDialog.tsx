@@ -20,6 +20,7 @@ export function CustomerConfirmDialog({ kind, customerName, sending, error, onCa
       open={text !== null}
       title={text?.title ?? ''}
       subtitle={customerName}
+      subtitleIsData
       size="small"
       busy={sending}
       onClose={onCancel}

@@ -23,6 +23,7 @@ export function CustomerPurchasesDialog({ customer, refresh, timezone, onClose, 
       open={customer !== null}
       title="Customer purchases"
       subtitle={customer?.customer_name ?? ''}
+      subtitleIsData
       size="medium"
       onClose={onClose}
       footer={

@@ -190,9 +190,13 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
           <div className="sales-ai-field">
             <label>
               <span>Payment proof</span>
+              {/* The browser's own file button can be neither styled to match nor translated: the input
+                  stays for the keyboard and screen readers, and the label's click opens it. */}
               <input
                 ref={chooser}
+                className="visually-hidden"
                 type="file"
+                aria-label="Payment proof"
                 required
                 accept="image/jpeg,image/png,image/webp"
                 onChange={(event) => {
@@ -200,6 +204,18 @@ export function TopupFormDialog({ topups, list, busy, error, fieldErrors }: Topu
                   if (!taken && chooser.current) chooser.current.value = '';
                 }}
               />
+              <span className="sales-ai-file-row">
+                <span className="sales-ai-file-button" aria-hidden="true">
+                  Choose photo
+                </span>
+                {form.file ? (
+                  <span className="sales-ai-file-name" data-no-localize="">
+                    {form.file.name}
+                  </span>
+                ) : (
+                  <span className="sales-ai-file-name">No photo chosen</span>
+                )}
+              </span>
             </label>
             <FieldNote id="topup-error-payment_screenshot" message={fieldErrors.payment_screenshot} />
           </div>
