@@ -39,7 +39,10 @@ export function productSearchWhere(db: Db, businessId: number, text: string, roa
     // The planner reads the pattern's trigrams only from a constant: an ASCII text is lower-cased
     // here (the same as lower() does), any other by the database.
     const pattern = ASCII.test(text) ? sql`${likePattern(text.toLowerCase())}` : sql`lower(${likePattern(text)})`;
-    return sql<SqlBool>`business_id = ${businessId} AND search_text LIKE ${pattern} ESCAPE '\\'`;
+    // The business only tested (`+ 0`): the trigram index finds the few matches, and no business index
+    // is read beside it (with statistics that lag a bulk import, the planner would AND in all the
+    // business's products).
+    return sql<SqlBool>`business_id + 0 = ${businessId} AND search_text LIKE ${pattern} ESCAPE '\\'`;
   }
   // For ASCII texts lower() folds case as the tokenizer does, so a walk tests the row's own text
   // instead of reading every match from the index first.
@@ -89,7 +92,22 @@ export const UNPREPARED_MARK = '/* planned for its values */';
  * order for a text that matches three products. The pool prepares only statements that begin with
  * a keyword, so this one begins with a comment.
  */
-export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
-  const statement = engineOf(db) === 'postgres' ? { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` } : query;
-  return (await db.executeQuery(statement)).rows;
+export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>, options: { nameOrder?: boolean } = {}): Promise<R[]> {
+  if (engineOf(db) !== 'postgres') return (await db.executeQuery(query)).rows;
+  const statement = { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` };
+  if (!options.nameOrder || db.isTransaction) return (await db.executeQuery(statement)).rows;
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`.execute(trx);
+    return (await trx.executeQuery(statement)).rows;
+  });
+}
+
+/**
+ * True when a page of the search walks the list's name order, testing each row (a short text, or a
+ * walk): on PostgreSQL the page is then read with the planner held to that order. Its statistics lag
+ * a bulk import (a catalogue of thousands it still takes for a few dozen rows), and it would
+ * otherwise collect every product of the business and sort them all for one page.
+ */
+export function walksNameOrder(db: Db, text: string, road: SearchRoad): boolean {
+  return engineOf(db) === 'postgres' && (!hasTrigrams(text) || road === 'walk');
 }

@@ -1,7 +1,14 @@
 // The paged product list and search of one business, with counts that stop at a cap the screens show.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import { countProductMatches, hasTrigrams, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
+import {
+  countProductMatches,
+  hasTrigrams,
+  productSearchWhere,
+  runSearchStatement,
+  walksNameOrder,
+  type SearchRoad,
+} from '../db/product-search.js';
 import { inIds, nocase, nocaseEquals } from '../db/sql.js';
 import { readProductSummary } from './product-summary.js';
 import { selectProducts, withPrices, type ProductRecord, type ProductRow } from './product-store.js';
@@ -85,7 +92,8 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
       .orderBy('id', direction)
       .limit(query.limit)
       .offset(query.offset);
-    return q ? runSearchStatement(db, page.compile()) : page.execute();
+    // A list of named products is read by their keys, never by walking the name order.
+    return q ? runSearchStatement(db, page.compile(), { nameOrder: !query.ids && walksNameOrder(db, q, road) }) : page.execute();
   };
   const counting = async (): Promise<{ total: number; capped: boolean }> => {
     if (countedByFigures(query, q)) return { total: await totalFromFigures(db, businessId, query.stockStatus), capped: false };
