@@ -94,7 +94,7 @@ export const UNPREPARED_MARK = '/* planned for its values */';
  */
 export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>, options: { nameOrder?: boolean } = {}): Promise<R[]> {
   if (engineOf(db) !== 'postgres') return (await db.executeQuery(query)).rows;
-  const statement = { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` };
+  const statement: CompiledQuery<R> = { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` };
   if (!options.nameOrder || db.isTransaction) return (await db.executeQuery(statement)).rows;
   return db.transaction().execute(async (trx) => {
     await sql`SELECT set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`.execute(trx);

@@ -1,6 +1,7 @@
 // The paged product list and search of one business, with counts that stop at a cap the screens show.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import {
   countProductMatches,
   hasTrigrams,
@@ -72,6 +73,27 @@ async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): 
   return Number(rows[0].count);
 }
 
+/**
+ * The matches of a lookup, no more than one past the ceiling, counted, and the page of them in name
+ * order: the whole page when they stay under the ceiling (it then holds every match).
+ */
+async function countAndLookUp(
+  db: Db,
+  matches: ReturnType<typeof selectProducts>,
+  ceiling: number,
+  direction: 'asc' | 'desc',
+  page: Pick<ProductQuery, 'limit' | 'offset'>,
+): Promise<{ count: number; rows: ProductRow[] }> {
+  const order = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
+  const statement = sql<ProductRow & { match_count: number }>`WITH found AS MATERIALIZED (${matches.limit(ceiling + 1)})
+    SELECT counted.match_count, page.* FROM (SELECT count(*) AS match_count FROM found) counted
+    LEFT JOIN (SELECT * FROM found ORDER BY lower(name) ${order}, id ${order} LIMIT ${page.limit} OFFSET ${page.offset}) page ON true
+    ORDER BY lower(page.name) ${order}, page.id ${order}`;
+  const rows = await runSearchStatement(db, statement.compile(db));
+  const count = Number(rows[0]?.match_count ?? 0);
+  return { count, rows: rows.filter((row) => row.id !== null).map(({ match_count: _, ...row }) => row) };
+}
+
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
   if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
@@ -110,7 +132,14 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   let rows: ProductRow[];
   let total: number;
   let capped: boolean;
-  if (q && hasTrigrams(q)) {
+  if (q && hasTrigrams(q) && engineOf(db) === 'postgres') {
+    // The trigram index is read once, for the count and (when the count stays under the ceiling) the page.
+    const ceiling = countCeiling(query.offset, query.limit);
+    const found = await countAndLookUp(db, selectProducts(db).where(matching('lookup')), ceiling, direction, query);
+    total = Math.min(found.count, ceiling);
+    capped = found.count > ceiling;
+    rows = capped ? await readPage('walk') : found.rows;
+  } else if (q && hasTrigrams(q)) {
     ({ total, capped } = await counting());
     rows = await readPage(capped ? 'walk' : 'lookup');
   } else {
