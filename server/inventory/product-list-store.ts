@@ -75,20 +75,30 @@ async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): 
 
 /**
  * The matches of a lookup, no more than one past the ceiling, counted, and the page of them in name
- * order: the whole page when they stay under the ceiling (it then holds every match).
+ * order: the whole page when they stay under the ceiling (it then holds every match). Only the
+ * matches' keys are collected; the page's rows are read by key.
  */
 async function countAndLookUp(
   db: Db,
-  matches: ReturnType<typeof selectProducts>,
+  matching: RawBuilder<SqlBool>,
   ceiling: number,
   direction: 'asc' | 'desc',
   page: Pick<ProductQuery, 'limit' | 'offset'>,
 ): Promise<{ count: number; rows: ProductRow[] }> {
   const order = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
-  const statement = sql<ProductRow & { match_count: number }>`WITH found AS MATERIALIZED (${matches.limit(ceiling + 1)})
-    SELECT counted.match_count, page.* FROM (SELECT count(*) AS match_count FROM found) counted
-    LEFT JOIN (SELECT * FROM found ORDER BY lower(name) ${order}, id ${order} LIMIT ${page.limit} OFFSET ${page.offset}) page ON true
-    ORDER BY lower(page.name) ${order}, page.id ${order}`;
+  const matches = db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where(matching)
+    .limit(ceiling + 1);
+  // Past the ceiling the page is walked in name order instead: the matches collected are not sorted.
+  const statement = sql<ProductRow & { match_count: number }>`WITH found AS MATERIALIZED (${matches}),
+    counted AS MATERIALIZED (SELECT count(*) AS match_count FROM found),
+    page AS MATERIALIZED (SELECT id, ${nocase(db, 'name')} AS sort_name FROM found WHERE (SELECT match_count FROM counted) <= ${ceiling}
+      ORDER BY sort_name ${order}, id ${order} LIMIT ${page.limit} OFFSET ${page.offset})
+    SELECT counted.match_count, p.* FROM counted
+    LEFT JOIN (page JOIN (${selectProducts(db)}) p ON p.id = page.id) ON true
+    ORDER BY page.sort_name ${order}, page.id ${order}`;
   const rows = await runSearchStatement(db, statement.compile(db));
   const count = Number(rows[0]?.match_count ?? 0);
   return { count, rows: rows.filter((row) => row.id !== null).map(({ match_count: _, ...row }) => row) };
@@ -135,7 +145,7 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   if (q && hasTrigrams(q) && engineOf(db) === 'postgres') {
     // The trigram index is read once, for the count and (when the count stays under the ceiling) the page.
     const ceiling = countCeiling(query.offset, query.limit);
-    const found = await countAndLookUp(db, selectProducts(db).where(matching('lookup')), ceiling, direction, query);
+    const found = await countAndLookUp(db, matching('lookup'), ceiling, direction, query);
     total = Math.min(found.count, ceiling);
     capped = found.count > ceiling;
     rows = capped ? await readPage('walk') : found.rows;
