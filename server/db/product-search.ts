@@ -96,9 +96,15 @@ export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>, opt
   if (engineOf(db) !== 'postgres') return (await db.executeQuery(query)).rows;
   const statement: CompiledQuery<R> = { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` };
   if (!options.nameOrder || db.isTransaction) return (await db.executeQuery(statement)).rows;
-  return db.transaction().execute(async (trx) => {
-    await sql`SELECT set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`.execute(trx);
-    return (await trx.executeQuery(statement)).rows;
+  // One round trip opens the transaction and sets the planner for it (a text without parameters may
+  // hold several statements); its end undoes the settings.
+  return db.connection().execute(async (connection) => {
+    await sql.raw('BEGIN; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off').execute(connection);
+    try {
+      return (await connection.executeQuery(statement)).rows;
+    } finally {
+      await sql.raw('COMMIT').execute(connection);
+    }
   });
 }
 
