@@ -8,32 +8,29 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startCustomerThread, grantSalesAiCredit } from './chat-road.js';
-import { PAGE_WALKER_SCRIPT, type FoundText, type PageWalker } from './myanmar-page.js';
+import {
+  attempt,
+  closeOverlays,
+  escapeRegExp,
+  failed,
+  look,
+  lookAfter,
+  mainNavigation,
+  openModule,
+  settle,
+  visibleLabels,
+  type MissingText,
+  type Walk,
+  type WalkResult,
+} from './myanmar-look.js';
+import { PAGE_WALKER_SCRIPT } from './myanmar-page.js';
+import { OFFICE_DEEPER_VIEWS } from './myanmar-walk-office.js';
+import { SHOP_DEEPER_VIEWS } from './myanmar-walk-shop.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
 import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
 
-export interface MissingText extends FoundText {
-  screen: string;
-}
-
-export interface RoundTripBreak {
-  screen: string;
-  /** The first text that differs, as it stood before and after. */
-  before: string;
-  after: string;
-  /** How many texts the view held before and after. */
-  counts: [number, number];
-}
-
-export interface WalkResult {
-  screens: string[];
-  missing: MissingText[];
-  roundTrip: RoundTripBreak[];
-  /** Steps of the seeding or the walk that could not be taken; the walk goes on past them. */
-  failures: string[];
-  seconds: number;
-}
+export type { MissingText, RoundTripBreak, WalkResult } from './myanmar-look.js';
 
 export const WALK_POSITION = { latitude: 16.8409, longitude: 96.1735, accuracy: 25 };
 
@@ -52,83 +49,9 @@ const MODULES = [
   'Settings',
 ] as const;
 
-/**
- * The seeded business's own names and labels (and its currency label): inside a text the catalogue
- * translated, they are a rule's live values, not English left.
- */
-const SEEDED_RECORDS = [
-  'Walk Corner Shop',
-  'Fresh Shop',
-  'Daw Khin',
-  'Green Tea',
-  'Jasmine Rice',
-  'Soap Bar',
-  'Drinks',
-  'Grocery',
-  'Household',
-  'Bottle',
-  'Carton',
-  'Ko Aung',
-  'Daw Mya',
-  'Golden Mill',
-  'Shop rent',
-  'Counter staff',
-  'Ko Min',
-  'Ma Hla',
-  'Ko Zaw',
-  'KBZ transfer',
-  'KBZ',
-  'Ten off',
-  'TEN-OFF',
-  'Platform Office',
-  'Ks',
-  // The base unit a new product's form fills in ("Unit", "Piece" in the setup wizard): the user types
-  // over it and it is stored as the product's own unit name.
-  'Unit',
-  'Piece',
-  // The price types and payment methods a business starts with: its own records, which it renames
-  // and removes in Settings.
-  'Retail',
-  'Wholesale',
-  'Credit',
-  'Cash',
-  'Wallet Pay',
-  'Banking Pay',
-];
-
-/**
- * The shapes of the numbers the server gives a business's records (receipts "INV-000003", orders
- * "ORD-000002"): user data inside a translated text, like the seeded names.
- */
-const RECORD_NUMBER_SHAPES = ['[A-Z]{2,5}-[0-9]{4,}'];
-
-const QUIET_MS = 180;
-const SETTLE_MAX_MS = 6_000;
 /** Buttons that open the main dialogs and drawers of a view. */
 const PRIMARY_LABEL = /^(Add|New)\b|^Filters$/;
 const PRIMARY_PER_VIEW = 3;
-
-interface Walk {
-  page: Page;
-  result: WalkResult;
-  /** Texts already listed, by kind, text and element path. */
-  seen: Set<string>;
-}
-
-function failed(walk: Walk, step: string, error: unknown): void {
-  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-  walk.result.failures.push(`${step}: ${message}`);
-}
-
-async function attempt(walk: Walk, step: string, action: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await action();
-    return true;
-  } catch (error) {
-    failed(walk, step, error);
-    return false;
-  }
-}
 
 // ---- seeding ---------------------------------------------------------------------------------------
 
@@ -270,148 +193,6 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
   return shop;
 }
 
-// ---- looking at one view ---------------------------------------------------------------------------
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(([quiet, max]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.settle(quiet, max), [
-    QUIET_MS,
-    SETTLE_MAX_MS,
-  ] as const);
-}
-
-const walker = (page: Page) => ({
-  scan: () =>
-    page.evaluate(([records, shapes]) => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.scan(records, shapes), [
-      SEEDED_RECORDS,
-      RECORD_NUMBER_SHAPES,
-    ] as const),
-  snapshot: () => page.evaluate(() => (window as unknown as { __myanmarWalk: PageWalker }).__myanmarWalk.snapshot()),
-});
-
-/** Switches the page's language with its own toggle (the app bar's, or the sign-in pages' switch). */
-export async function switchLanguage(page: Page, language: 'en' | 'my'): Promise<void> {
-  const switched = await page.evaluate((wanted) => {
-    if ((document.documentElement.lang === 'my' ? 'my' : 'en') === wanted) return true;
-    const toggle = document.querySelector<HTMLButtonElement>('.app-bar-language, .auth-compact-locale');
-    if (!toggle) return false;
-    // A script click: it reaches the toggle under an open dialog's overlay and moves no focus.
-    toggle.click();
-    return true;
-  }, language);
-  if (!switched) throw new Error('No language toggle is on the page.');
-  await page.waitForFunction((wanted) => (document.documentElement.lang === 'my' ? 'my' : 'en') === wanted, language);
-  await settle(page);
-}
-
-const STABLE_ROUNDS = 4;
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, index) => text === b[index]);
-}
-
-/**
- * With QUORVEL_SCREENSHOTS naming a folder, a picture of each view in Myanmar at the window's size (a
- * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
- */
-async function snapInMyanmar(page: Page, screen: string): Promise<void> {
-  const dir = process.env.QUORVEL_SCREENSHOTS ?? '';
-  if (!dir) return;
-  const name = screen
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .toLowerCase();
-  await page.screenshot({ path: join(dir, `myanmar-${name}.png`) });
-}
-
-/** English, then Myanmar (listing what stays English), then English again compared with the first. */
-async function look(walk: Walk, screen: string): Promise<void> {
-  const { page, result } = walk;
-  await attempt(walk, `look at ${screen}`, async () => {
-    // The English the view settles on: charts and lists may draw once more after their data is in.
-    let before = await walker(page).snapshot();
-    for (let round = 0; round < STABLE_ROUNDS; round += 1) {
-      await settle(page);
-      const again = await walker(page).snapshot();
-      if (sameTexts(before, again)) break;
-      before = again;
-    }
-    await switchLanguage(page, 'my');
-    const found = await walker(page).scan();
-    await snapInMyanmar(page, screen);
-    await switchLanguage(page, 'en');
-    const after = await walker(page).snapshot();
-    result.screens.push(screen);
-    // Each text at each place is listed under the first view that shows it: the frame around the
-    // screens (navigation, app bar) would otherwise come again in every view.
-    for (const item of found) {
-      const key = `${item.kind}\u0000${item.text}\u0000${item.path}`;
-      if (walk.seen.has(key)) continue;
-      walk.seen.add(key);
-      result.missing.push({ screen, ...item });
-    }
-    const length = Math.max(before.length, after.length);
-    for (let index = 0; index < length; index += 1) {
-      if (before[index] !== after[index]) {
-        result.roundTrip.push({ screen, before: before[index] ?? '', after: after[index] ?? '', counts: [before.length, after.length] });
-        break;
-      }
-    }
-  });
-}
-
-// ---- moving about ----------------------------------------------------------------------------------
-
-const OVERLAYS = '.xolta-modal-overlay, .xolta-filter-drawer-overlay.is-open, .row-actions-menu, [role="dialog"]';
-
-async function overlayOpen(page: Page): Promise<boolean> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].some(
-        (element) => (element as HTMLElement).offsetParent !== null || element.getClientRects().length > 0,
-      ),
-    OVERLAYS,
-  );
-}
-
-/** Closes dialogs, drawers and menus: Escape first, then their close buttons. */
-async function closeOverlays(page: Page): Promise<void> {
-  for (let round = 0; round < 4 && (await overlayOpen(page)); round += 1) {
-    await page.keyboard.press('Escape');
-    await settle(page);
-    if (!(await overlayOpen(page))) return;
-    const close = page.locator('.xolta-modal-close:visible, .xolta-filter-drawer-close:visible').last();
-    if (await close.count()) {
-      await close.click({ timeout: 2_000 }).catch(() => undefined);
-      await settle(page);
-    }
-  }
-}
-
-const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
-
-async function openModule(page: Page, label: string): Promise<void> {
-  await closeOverlays(page);
-  await mainNavigation(page).getByRole('button', { name: label, exact: true }).click();
-  await page.waitForFunction(
-    (name) =>
-      [...document.querySelectorAll('nav[aria-label="Main navigation"] button[aria-current="page"]')].some(
-        (button) => button.getAttribute('title') === name || button.textContent?.trim() === name,
-      ),
-    label,
-  );
-  await settle(page);
-}
-
-async function visibleLabels(scope: Locator): Promise<string[]> {
-  return scope.evaluateAll((elements) =>
-    elements
-      .filter((element) => element.getClientRects().length > 0)
-      .map((element) =>
-        ((element as HTMLElement).innerText || element.textContent || '').trim().split('\n')[0].replace(/\s+/g, ' ').trim(),
-      ),
-  );
-}
-
 /** The Add…, New… and Filters buttons of the view, each opened, looked at and closed. */
 async function lookAtPrimaryButtons(walk: Walk, view: string): Promise<void> {
   const { page } = walk;
@@ -502,18 +283,8 @@ async function walkModule(walk: Walk, module: string): Promise<void> {
   }
 }
 
-/** A click that leads to another view of the module: looked at, then overlays closed. */
-async function lookAfter(walk: Walk, view: string, action: () => Promise<void>): Promise<void> {
-  const reached = await attempt(walk, `open ${view}`, async () => {
-    await action();
-    await settle(walk.page);
-  });
-  if (reached) await look(walk, view);
-  await attempt(walk, `close ${view}`, () => closeOverlays(walk.page));
-}
-
 /** Views that only a few steps reach: the cart and checkout, the product sales report, a chat thread. */
-const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
+const MAIN_DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
   Sell: async (walk) => {
     const { page } = walk;
     await lookAfter(walk, 'Sell › cart', () =>
@@ -535,6 +306,23 @@ const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {
   },
 };
 
+/**
+ * Every deeper view by the view it starts from. A view named in more than one list runs each list's
+ * steps in turn.
+ */
+const DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> = {};
+for (const list of [MAIN_DEEPER_VIEWS, OFFICE_DEEPER_VIEWS, SHOP_DEEPER_VIEWS]) {
+  for (const [view, steps] of Object.entries(list)) {
+    const before = DEEPER_VIEWS[view];
+    DEEPER_VIEWS[view] = before
+      ? async (walk) => {
+          await before(walk);
+          await steps(walk);
+        }
+      : steps;
+  }
+}
+
 async function walkAssistant(walk: Walk): Promise<void> {
   const { page } = walk;
   const opened = await attempt(walk, 'open the assistant window', async () => {
@@ -545,10 +333,6 @@ async function walkAssistant(walk: Walk): Promise<void> {
   });
   if (opened) await look(walk, 'AI assistant window');
   await attempt(walk, 'close the assistant window', () => closeOverlays(page));
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 // ---- the sign-in pages and a fresh account ---------------------------------------------------------

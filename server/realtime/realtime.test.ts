@@ -345,4 +345,13 @@ describe("the shop settings' announcements", () => {
     expect(await saved(owner, { display_name: 'Tea House' })).toEqual([['ecommerce']]);
     expect(await saved(staff, { display_name: 'Renamed', phone: '09 1', description: 'Dried' })).toEqual([['ecommerce']]);
   });
+
+  it('reaches the shop screens when the business settings rename the shop', async () => {
+    const server = await startServer();
+    const owner = await seedAccount(server.db);
+    const socket = await join(server, await privateToken(server, owner));
+    const heard = changeNaming(socket, 'ecommerce');
+    expect((await api(server, 'PUT', '/settings', owner, { shop_name: 'Golden Tea House' })).status).toBe(200);
+    expect(await heard).toMatchObject({ resources: ['settings', 'ecommerce'] });
+  });
 });

@@ -34,7 +34,8 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
   'POST /auth/forgot-password': NONE,
   'POST /auth/reset-password': NONE,
 
-  'PUT /settings': changes('settings'),
+  // The shop's screens show the business's name, phone, address, currency and logo as their own.
+  'PUT /settings': changes('settings', 'ecommerce'),
 
   'POST /settings/test-print': NONE,
   // A new zone moves the dates of every dated screen.
@@ -100,10 +101,10 @@ export const ROUTE_CHANGES: Readonly<Record<string, RouteChange>> = {
 
   'POST /realtime/resources/auth': NONE,
 
-  'PUT /business-setup': changes('settings'),
+  'PUT /business-setup': changes('settings', 'ecommerce'),
   'POST /business-setup/product': PRODUCT_CHANGES,
-  'POST /settings/logo': changes('settings'),
-  'DELETE /settings/logo': changes('settings'),
+  'POST /settings/logo': changes('settings', 'ecommerce'),
+  'DELETE /settings/logo': changes('settings', 'ecommerce'),
 
   // The location is shown to buyers, not on any screen of the business's devices.
   'POST /shop-admin/owner-location': NONE,
