@@ -279,8 +279,8 @@ const COUNT_PRODUCTS_SQLITE = statement(`INSERT INTO product_sales_totals AS d (
 export type SaleNotWritten = 'key_taken' | 'product_gone';
 
 /**
- * Writes the sale, its lines, the stock taken with its movements, the customer's debt and the next
- * receipt number, atomically (on PostgreSQL one statement, on SQLite inside the caller's
+ * Writes the sale, its lines, the stock taken with its movements, the customer's debt, the next
+ * receipt number and the report's kept figures, atomically (on PostgreSQL one statement, on SQLite inside the caller's
  * transaction); writes nothing when a sale already has its key or a product is gone (deleted, or of
  * another business) since it was read.
  */
