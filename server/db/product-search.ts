@@ -90,7 +90,8 @@ export const UNPREPARED_MARK = '/* planned for its values */';
  * Runs a search statement so that PostgreSQL plans it for the text at hand each time: the generic
  * plan of a prepared statement cannot see which trigrams a pattern holds, and walks the whole name
  * order for a text that matches three products. The pool prepares only statements that begin with
- * a keyword, so this one begins with a comment.
+ * a keyword, so this one begins with a comment. `nameOrder` holds the planner to walking the name
+ * order (see `walksNameOrder`); inside a transaction the statement runs as it is.
  */
 export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>, options: { nameOrder?: boolean } = {}): Promise<R[]> {
   if (engineOf(db) !== 'postgres') return (await db.executeQuery(query)).rows;
