@@ -18,6 +18,7 @@ import { openDatabase, type DatabaseTarget, type Db } from '../server/db/databas
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-list-store.js';
 import { DEFAULT_BUSINESS_TIMEZONE } from '../app/common/business-time.js';
+import { RECEIPT_SEQUENCE_NAME } from '../server/db/migrations/029-shared-sale-rows.js';
 import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
@@ -206,9 +207,11 @@ function tillsOver(urls: string[], shops: Shop[]): (till: number) => Promise<voi
 
 /**
  * The row writes of one sale, hand-written: what the server's transaction writes, and no more: the sale,
- * its lines, the stock with its movements, the receipt counter and the kept figures (the day's, and each
- * product's of the day and of all time; the product figures move by the schema's own triggers). The
- * benchmark's carts name no customer, so no customer row is written on either side.
+ * its lines, the stock with its movements, the receipt number and the kept figures (the day's, and each
+ * product's of the day and of all time; the product figures move by the schema's own triggers). As the
+ * server does, SQLite counts receipts on the business's row and updates the day's row, PostgreSQL draws
+ * from the business's sequence and inserts a change row for the day. The benchmark's carts name no
+ * customer, so no customer row is written on either side.
  */
 interface HandWritten {
   sell(shop: Shop, cart: ReturnType<typeof cartOf>): Promise<void>;
@@ -354,9 +357,10 @@ function handWrittenPostgres(url: string): HandWritten {
     'lock',
     'SELECT id, name, base_unit, cost FROM products WHERE business_id = $1 AND id = ANY($2::bigint[]) ORDER BY id FOR NO KEY UPDATE',
   );
+  // The business's receipt sequence and its zone, the row held shared as ours holds it.
   const counter = named(
     'counter',
-    'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1 RETURNING last_receipt_seq, timezone',
+    `SELECT nextval(${RECEIPT_SEQUENCE_NAME('$1::bigint')}::regclass) AS last_receipt_seq, timezone FROM businesses WHERE id = $1 FOR SHARE`,
   );
   const sale = named(
     'sale',
@@ -381,14 +385,12 @@ function handWrittenPostgres(url: string): HandWritten {
     `INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
      SELECT $1, p, 'sale', q, s, $2, $3, '', NULL FROM unnest($4::bigint[], $5::float8[], $6::float8[]) AS m(p, q, s)`,
   );
+  // On PostgreSQL the day's figures take a change row, as ours does.
   const day = named(
     'day',
-    `INSERT INTO sales_daily AS d (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
+    `INSERT INTO sales_daily_changes (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
        goods_cost_milli)
-     VALUES ($1, $2, 'Cash', 'cash', 'pos', 1, $3, $3, 0, $4)
-     ON CONFLICT (business_id, day, payment_method, payment_type, source) DO UPDATE SET sale_count = d.sale_count + 1,
-       total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
-       credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli`,
+     VALUES ($1, $2, 'Cash', 'cash', 'pos', 1, $3, $3, 0, $4)`,
   );
   const productDays = named(
     'product_days',

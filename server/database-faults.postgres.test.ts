@@ -174,7 +174,9 @@ function expectRunning() {
 }
 
 beforeAll(async () => {
-  cluster = await startPostgresCluster();
+  // Durable: an immediate stop loses commits that synchronous commit off has acknowledged but not yet
+  // written, and nothing acknowledged may be lost.
+  cluster = await startPostgresCluster({ durable: true });
   // One first, so that the second finds the schema made.
   servers = [await startServer({ database: cluster.url, testHooks: false })];
   servers.push(await startServer({ database: cluster.url, testHooks: false }));

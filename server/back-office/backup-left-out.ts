@@ -16,6 +16,8 @@ export const LEFT_OUT_TABLES: Readonly<Record<string, string>> = {
   realtime_tokens: 'sessions',
   product_figures: 'derived: kept by triggers on products',
   sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
+  sales_daily_changes: 'derived: pending changes of the day figures, folded by the rebuild on restore',
+  product_figure_changes: 'derived: pending changes of the product figures, kept by triggers on products',
   product_sales_daily: 'derived: kept by the sale writes, rebuilt on restore',
   expenses_daily: 'derived: kept by the expense writes, rebuilt on restore',
   purchases_daily: 'derived: kept by the purchase writes, rebuilt on restore',

@@ -4,6 +4,7 @@
 // and names only rows of the same file (or the business's own users).
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { receiptCounter } from '../db/sale-writes.js';
 import { advanceIdCounter } from '../db/sql.js';
 import { isUniqueViolation, transaction, withSavepoint } from '../db/transaction.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
@@ -151,7 +152,7 @@ async function raiseReceiptCounter(db: Db, businessId: number): Promise<void> {
     .updateTable('businesses')
     .set({ last_receipt_seq: highest })
     .where('id', '=', businessId)
-    .where('last_receipt_seq', '<', highest)
+    .where(receiptCounter(db), '<', highest)
     .execute();
 }
 

@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, multipartFile, seedAccount, type SeededAccount } from '../test-support.js';
 import { addDays } from '../../app/common/business-time.js';
+import { testEngine } from '../test-database.js';
+import { foldProductFigures } from '../inventory/product-summary.js';
+import { foldSalesDays } from './report-figures.js';
 import { rebuildReportFigures } from './report-figures-rebuild.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -117,6 +120,8 @@ describe('kept report figures', () => {
       async () => {
         ids[key] = (await call('POST', '/sales', body, account)).id as number;
       };
+    const pendingDays = async () =>
+      (await db.selectFrom('sales_daily_changes').select('id').where('business_id', '=', owner.businessId).execute()).length;
     let backup: Buffer = Buffer.alloc(0);
     let backedUp: Awaited<ReturnType<typeof answers>> | null = null;
 
@@ -137,6 +142,25 @@ describe('kept report figures', () => {
         async () => {
           await db.updateTable('products').set({ name: 'Tea Leaf' }).where('id', '=', tea).execute();
           await sell('renamed', cart([line(tea, 1)], 1000, aung))();
+        },
+      ],
+      [
+        'two sales whose day changes are still pending when the figures are compared',
+        async () => {
+          await sell('pendingOne', cart([line(tea, 1)], 1000, null))();
+          await sell('pendingTwo', cart([line(rice, 1, 0, 3000)], 0, mya, 'KPay'))();
+          // PostgreSQL adds a sale's day figures as a change row; SQLite changes the day's row.
+          expect(await pendingDays()).toBe(testEngine() === 'postgres' ? 2 : 0);
+        },
+      ],
+      [
+        'a fold between two sales',
+        async () => {
+          await sell('beforeFold', cart([line(tea, 1)], 1000, aung))();
+          await foldSalesDays(db, owner.businessId);
+          await foldProductFigures(db, owner.businessId);
+          expect(await pendingDays()).toBe(0);
+          await sell('afterFold', cart([line(tea, 2)], 2000, aung))();
         },
       ],
       [
@@ -231,6 +255,8 @@ describe('kept report figures', () => {
     });
     const right = await answers();
     await db.updateTable('sales_daily').set({ total: 1 }).where('business_id', '=', owner.businessId).execute();
+    // On PostgreSQL the sale's day is still a pending change.
+    await db.updateTable('sales_daily_changes').set({ total: 1 }).where('business_id', '=', owner.businessId).execute();
     await db.updateTable('product_sales_daily').set({ quantity_milli: 5 }).where('business_id', '=', owner.businessId).execute();
     await db.updateTable('product_sales_totals').set({ product_name: 'Wrong' }).where('business_id', '=', owner.businessId).execute();
     await db.updateTable('customers').set({ sale_count: 9 }).where('id', '=', mya).execute();

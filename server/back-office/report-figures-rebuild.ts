@@ -9,6 +9,7 @@ import { dateKeyOf } from '../../app/common/business-time.js';
 import {
   addDay,
   dayKey,
+  foldSalesDays,
   lockedZone,
   productDayKey,
   LAST_SALE_FROM_RECORDS,
@@ -276,8 +277,10 @@ async function rebuildFigure<Row extends object>(
   return drift;
 }
 
-async function rebuildBusiness(db: Db, businessId: number): Promise<FigureDrift[]> {
+async function rebuildBusiness(db: Db, businessId: number, withChanges: boolean): Promise<FigureDrift[]> {
   const zone = await lockedZone(db, businessId);
+  // The changes the sales left pending count as stored; folded, none is left beside the rebuilt rows.
+  if (withChanges) await foldSalesDays(db, businessId);
   const productKey = (row: ProductRow) => String(row.product_id);
   return [
     ...(await rebuildFigure(db, businessId, 'day', 'sales_daily', (await daysFromRecords(db, businessId, zone)).values(), dayKey, dayRow)),
@@ -339,7 +342,12 @@ const purchaseDayRow = (row: PurchaseDayRow): PurchaseDayRow => ({
  * Sets the kept report figures of the business (of every business, without one) to what its records
  * give, and answers those that differed, as they were and as they are now.
  */
-export async function rebuildReportFigures(db: Db, businessId?: number): Promise<FigureDrift[]> {
+export async function rebuildReportFigures(
+  db: Db,
+  businessId?: number,
+  /** False for a schema of before the day figures' change rows (an upgrade's earlier step). */
+  withChanges = true,
+): Promise<FigureDrift[]> {
   // Each query below reads the whole history once: a large one may take longer than a request's statement.
   await unboundStatements(db);
   // The business's row first, as the sale writes take it, so that none of them moves the figures meanwhile.
@@ -351,6 +359,6 @@ export async function rebuildReportFigures(db: Db, businessId?: number): Promise
       : (await db.selectFrom('businesses').select('businesses.id').orderBy('businesses.id').execute()).map((row) => Number(row.id));
   // Concatenated, not spread: a business whose figures were never kept differs in every row.
   let all = drift;
-  for (const id of businesses) all = all.concat(await rebuildBusiness(db, id));
+  for (const id of businesses) all = all.concat(await rebuildBusiness(db, id, withChanges));
   return all;
 }

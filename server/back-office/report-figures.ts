@@ -6,12 +6,21 @@
 // restore, a change of the business's zone, an upgrade and the tests that hold the two together.
 //
 // Locks: a sale's statement takes its products, its customer (when it owes) and the business's row
-// (the receipt counter); the rows here come after, and every writer of them reaches them through the
-// business's row. A correction moves its customers before the business's row. A cash sale counts its
-// customer after the business's row: should that meet a correction of the same customer, the database
-// finds the deadlock and the transaction runs again.
+// (on PostgreSQL shared with the other sales, on SQLite the one writer); the rows here come after, and
+// every writer of them reaches them through the business's row. A correction moves its customers
+// before the business's row. A cash sale counts its customer after the business's row: should that
+// meet a correction of the same customer, the database finds the deadlock and the transaction runs
+// again.
+//
+// On PostgreSQL a sale adds its day's figures as a change row (sales_daily_changes) instead of
+// changing the day's row, which every till of the business would otherwise wait for. The reads add
+// the pending changes to the kept rows (`salesDays`); folds move them in, under the business's row
+// shared with the sales and taken for update by the other writers, so that a fold never meets a
+// correction or a rebuild halfway.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
+import { runStatement, runStatementTakeFirst, statement } from '../db/prepared.js';
 import type { ProductSalesDailyTable, ProductSalesTotalsTable, SalesDailyTable } from '../db/schema.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { addDays, dateKeyOf, dayStartIso, resolveTimeZone } from '../../app/common/business-time.js';
@@ -49,6 +58,57 @@ export type DayRow = SalesDailyTable;
 export type ProductRow = ProductSalesTotalsTable;
 /** One product's completed sales of one business day. */
 export type ProductDayRow = ProductSalesDailyTable;
+
+const DAY_COLUMNS = [...DAY_KEY, ...DAY_FIGURES] as const;
+
+/** Pending day changes a read adds up before it folds them into the kept rows. */
+export const FOLD_AFTER_CHANGES = 100;
+
+const PENDING_DAY_CHANGES = statement({
+  sqlite: 'SELECT 0 AS pending',
+  postgres: `SELECT count(*)::int AS pending FROM (SELECT 1 FROM sales_daily_changes WHERE business_id = $1 LIMIT ${FOLD_AFTER_CHANGES}) AS held`,
+});
+
+// One statement: the business's row shared (a correction or a rebuild holding it waits, then finds
+// the changes it folded itself gone), the changes taken out and added to their kept rows in key order.
+const FOLD_DAY_CHANGES = statement({
+  sqlite: 'SELECT 0 AS folded',
+  postgres: `WITH business AS MATERIALIZED (SELECT id FROM businesses WHERE id = $1 FOR SHARE),
+    moved AS (
+      DELETE FROM sales_daily_changes WHERE business_id = (SELECT id FROM business)
+      RETURNING day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total, goods_cost_milli
+    ),
+    folded AS (
+      INSERT INTO sales_daily AS d (${DAY_COLUMNS.join(', ')})
+      SELECT $1, day, payment_method, payment_type, source, sum(sale_count), sum(total), sum(paid_total), sum(credit_total),
+        sum(goods_cost_milli)
+      FROM moved GROUP BY day, payment_method, payment_type, source ORDER BY day, payment_method, payment_type, source
+      ON CONFLICT (${DAY_KEY.join(', ')}) DO UPDATE SET sale_count = d.sale_count + excluded.sale_count,
+        total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
+        credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli
+      RETURNING 1
+    )
+    SELECT count(*)::int AS folded FROM folded`,
+});
+
+/** Moves the business's pending day changes into the kept rows (none on SQLite, which changes them directly). */
+export async function foldSalesDays(db: Db, businessId: number): Promise<void> {
+  if (engineOf(db) === 'postgres') await runStatement(db, FOLD_DAY_CHANGES, [businessId]);
+}
+
+/**
+ * The business's kept day figures as one table to sum over (`sales_daily`, with the columns of the
+ * kept rows): on PostgreSQL the kept rows and the pending changes, which are folded first once there
+ * are many. A day may then stand in several rows: read it only through sums.
+ */
+export async function salesDays(db: Db, businessId: number) {
+  const kept = db.selectFrom('sales_daily').select(DAY_COLUMNS).where('business_id', '=', businessId);
+  if (engineOf(db) !== 'postgres') return kept.as('sales_daily');
+  const held = await runStatementTakeFirst<{ pending: number }>(db, PENDING_DAY_CHANGES, [businessId]);
+  if (Number(held?.pending ?? 0) >= FOLD_AFTER_CHANGES) await foldSalesDays(db, businessId);
+  const pending = db.selectFrom('sales_daily_changes').select(DAY_COLUMNS).where('business_id', '=', businessId);
+  return kept.unionAll(pending).as('sales_daily');
+}
 
 /** A quantity in thousandths (quantities have at most three decimals), so that sums stay exact. */
 const milli = (quantity: number) => Math.round(Number(quantity) * 1000);
@@ -369,6 +429,9 @@ export async function moveSaleFigures(trx: Db, businessId: number, before: Count
       .execute();
   }
   const zone = await lockedZone(trx, businessId);
+  // The sale's day may hold changes not yet in its kept row; with them folded, a row left without
+  // sales is seen as such and removed.
+  await foldSalesDays(trx, businessId);
   await moveDays(trx, businessId, zone, was, now);
   await moveProductDays(trx, businessId, zone, was, now);
   await moveProducts(trx, businessId, was, now);

@@ -7,6 +7,7 @@ import { containsText, nocase } from '../db/sql.js';
 import { customerAccountTotals } from './customer-account-store.js';
 import { dateKeyOf, daysInMonthOf, todayIn } from '../../app/common/business-time.js';
 import { businessTimezone, resolvePeriod, type ResolvedPeriod } from './periods.js';
+import { salesDays } from './report-figures.js';
 
 export const UNCATEGORIZED_KEY = '__uncategorized__';
 const TOP_PRODUCT_COUNT = 5;
@@ -87,8 +88,8 @@ interface SalesFigures {
 }
 
 /** The period's kept daily figures (days of the business's clock); all of them for all time. */
-function periodDays(db: Db, businessId: number, period: ResolvedPeriod) {
-  const query = db.selectFrom('sales_daily').where('business_id', '=', businessId);
+async function periodDays(db: Db, businessId: number, period: ResolvedPeriod) {
+  const query = db.selectFrom(await salesDays(db, businessId)).where('business_id', '=', businessId);
   return period.all_time ? query : query.where('day', '>=', period.start).where('day', '<=', period.end);
 }
 
@@ -98,7 +99,8 @@ const SUM_PAID = sql<number>`COALESCE(SUM(paid_total), 0)`;
 const SUM_CREDIT = sql<number>`COALESCE(SUM(credit_total), 0)`;
 
 export async function salesFigures(db: Db, businessId: number, period: ResolvedPeriod): Promise<SalesFigures> {
-  const row = await periodDays(db, businessId, period)
+  const days = await periodDays(db, businessId, period);
+  const row = await days
     .select([
       SUM_COUNT.as('sales_count'),
       SUM_TOTAL.as('sales_total'),
@@ -141,7 +143,7 @@ export async function salesTrends(db: Db, businessId: number, endDay: string) {
   const monthKey = endDay.slice(0, 7);
   const daysInMonth = daysInMonthOf(endDay);
   const rows = await db
-    .selectFrom('sales_daily')
+    .selectFrom(await salesDays(db, businessId))
     .select(['day', SUM_TOTAL.as('total')])
     .where('business_id', '=', businessId)
     .where('day', '>=', `${year}-01-01`)
@@ -221,7 +223,8 @@ export async function reportSummary(db: Db, businessId: number, period: Resolved
     ])
     .executeTakeFirstOrThrow();
   const suppliers = await supplierPayables(db, businessId);
-  const payment_methods = await periodDays(db, businessId, period)
+  const days = await periodDays(db, businessId, period);
+  const payment_methods = await days
     .select(['payment_method', SUM_COUNT.as('count'), SUM_TOTAL.as('total'), SUM_PAID.as('paid_total'), SUM_CREDIT.as('credit_total')])
     .groupBy('payment_method')
     .having(SUM_COUNT, '>', 0)

@@ -35,6 +35,7 @@ import { m025ShopChat } from './migrations/025-shop-chat.js';
 import { m026ShopCatalogue } from './migrations/026-shop-catalogue.js';
 import { m027SalesAi } from './migrations/027-sales-ai.js';
 import { m028ShopSettings } from './migrations/028-shop-settings.js';
+import { m029SharedSaleRows } from './migrations/029-shared-sale-rows.js';
 
 /** Numbered schema changes; the position in this list is the schema version. Never reorder. */
 export const MIGRATIONS: Migration[] = [
@@ -66,4 +67,5 @@ export const MIGRATIONS: Migration[] = [
   m026ShopCatalogue,
   m027SalesAi,
   m028ShopSettings,
+  m029SharedSaleRows,
 ];

@@ -1,13 +1,15 @@
 // The row writes of one sale in the fewest statements each engine allows, every text fixed once.
-// On PostgreSQL tills really sell at once, and two rows are shared by all tills of a business: the
-// receipt counter and the product figures (changed by the stock triggers). Both are touched inside one
-// statement that does every write of the sale, so each is held only from that statement to the commit
-// instead of for the whole transaction. SQLite has one writer at a time; there the same writes run as
-// a few plain statements, each with all lines at once.
+// On PostgreSQL tills really sell at once, so the sale changes no row that all tills of a business
+// share: the receipt number comes from the business's sequence, and the product and day figures take
+// change rows (inserts only) that the reads add up and fold in later. Every write of the sale is one
+// statement. SQLite has one writer at a time; there the same writes run as a few plain statements,
+// each with all lines at once, and change the kept rows directly.
+import { sql } from 'kysely';
 import { engineOf, type Db } from './engine.js';
 import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
 import { DEFAULT_BUSINESS_TIMEZONE, resolveTimeZone } from '../../app/common/business-time.js';
 import { newSaleFigures } from '../back-office/report-figures.js';
+import { RECEIPT_SEQUENCE_NAME } from './migrations/029-shared-sale-rows.js';
 
 const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
@@ -15,6 +17,16 @@ const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
 /** The receipt number of a sequence on PostgreSQL, as `formatReceiptNumber` writes it: INV- and at least six digits. */
 const RECEIPT_NUMBER_POSTGRES = (seq: string) =>
   `'INV-' || CASE WHEN ${seq} < 1000000 THEN lpad(${seq}::text, 6, '0') ELSE ${seq}::text END`;
+
+/**
+ * The business row's receipt counter, the last number drawn, as an SQL expression over `businesses`:
+ * on PostgreSQL its sequence (the column holds only the value last set, which sets the sequence).
+ */
+export function receiptCounter(db: Db) {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`COALESCE(pg_sequence_last_value(${sql.raw(RECEIPT_SEQUENCE_NAME('businesses.id'))}::regclass), 0)`
+    : sql<number>`businesses.last_receipt_seq`;
+}
 
 export interface SaleProductRow {
   id: number;
@@ -109,10 +121,13 @@ export interface WrittenSale {
 
 // The statement's parts run in the order their inputs need them: a sale already recorded under the
 // checkout key stops everything; the products are locked in id order, the stock taken and the lines
-// stored under a sale id drawn ahead; only then come the rows every till of the business shares, in
-// the order every writer takes them (product figures, customer, business row with the receipt
-// counter), and the sale row and movements. The stock triggers and the key checks run at the
-// statement's end; its commit follows at once.
+// stored under a sale id drawn ahead; then the customer, and the business's row, shared with the other
+// tills (FOR SHARE: a zone change, a correction or a rebuild of the figures, which take it for update,
+// wait for the sales in flight and the sales for them). The receipt number is drawn last, once nothing
+// can refuse the sale any more. A sequence gives a number back to nobody: should the statement fail
+// after drawing it (a database fault, or a repeat of the checkout key committed by another till
+// meanwhile, which the key's unique index refuses), that number is never printed. The stock triggers
+// and the key checks run at the statement's end; its commit follows at once.
 export const WRITE_SALE_POSTGRES = `WITH changes AS (
     SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
   ),
@@ -139,38 +154,32 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     RETURNING id
   ),
   item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
-  figures AS MATERIALIZED (
-    SELECT business_id FROM product_figures
-    WHERE business_id = $1::bigint AND (SELECT count(*) FROM stock) + cardinality((SELECT ids FROM item_ids)) > 0
-    FOR NO KEY UPDATE
-  ),
   debt AS (
     UPDATE customers SET balance = balance + $11::bigint,
       updated_at = CASE WHEN $11::bigint > 0 THEN ${NOW_POSTGRES} ELSE updated_at END,
       sale_count = sale_count + 1,
       last_sale = CASE WHEN last_sale IS NULL OR last_sale < (SELECT at FROM stamp) THEN (SELECT at FROM stamp) ELSE last_sale END
     WHERE id = $3::bigint AND business_id = $1::bigint AND (SELECT ok FROM ready)
-      AND (SELECT count(*) FROM figures) >= 0
     RETURNING id
   ),
-  counter AS (
-    UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1
-    WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM figures) + (SELECT count(*) FROM debt) >= 0
-    RETURNING last_receipt_seq AS seq, timezone
+  business AS MATERIALIZED (
+    SELECT timezone FROM businesses WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM debt) >= 0
+    FOR SHARE
   ),
+  numbered AS MATERIALIZED (SELECT nextval(${RECEIPT_SEQUENCE_NAME('$1::bigint')}::regclass) AS seq FROM business, new_sale),
   sale AS (
     INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
       subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key, created_at, offline_receipt_no)
     SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
       $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, (SELECT at FROM stamp),
       $29::text
-    FROM counter, new_sale
+    FROM numbered, new_sale
     RETURNING id, receipt_no, created_at, updated_at, status, source
   ),
   sale_day AS MATERIALIZED (
-    SELECT to_char((sale.created_at::timestamptz) AT TIME ZONE COALESCE(NULLIF(counter.timezone, ''), '${DEFAULT_BUSINESS_TIMEZONE}'),
+    SELECT to_char((sale.created_at::timestamptz) AT TIME ZONE COALESCE(NULLIF(business.timezone, ''), '${DEFAULT_BUSINESS_TIMEZONE}'),
       'YYYY-MM-DD') AS day
-    FROM sale, counter
+    FROM sale, business
   ),
   sold AS MATERIALIZED (
     SELECT l.product_id, MAX(l.product_name) AS product_name, count(*) AS line_count,
@@ -181,14 +190,11 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     GROUP BY l.product_id
   ),
   day_figures AS (
-    INSERT INTO sales_daily AS d (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
+    INSERT INTO sales_daily_changes (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
       goods_cost_milli)
     SELECT $1::bigint, sale_day.day, $6::text, $5::text, $12::text, 1, $9::bigint, $10::bigint, $11::bigint,
       (SELECT COALESCE(sum(cost_milli), 0) FROM sold)
     FROM sale_day
-    ON CONFLICT (business_id, day, payment_method, payment_type, source) DO UPDATE SET sale_count = d.sale_count + 1,
-      total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
-      credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli
     RETURNING 1
   ),
   product_days AS (

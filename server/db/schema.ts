@@ -18,7 +18,11 @@ export interface BusinessesTable {
   setup_step: Defaulted<number>;
   /** The first product the setup saved. */
   setup_product_id: number | null;
-  /** The last receipt number handed out; never goes back, even when sales are deleted. */
+  /**
+   * The last receipt number handed out; never goes back, even when sales are deleted. On PostgreSQL
+   * the business's sequence holds it and this is the value last set, which sets the sequence
+   * (read it through `receiptCounter`).
+   */
   last_receipt_seq: Defaulted<number>;
 }
 
@@ -249,6 +253,34 @@ export interface SalesDailyTable {
   paid_total: number;
   credit_total: number;
   /** Cost of the goods issued, in thousandths of a currency unit. */
+  goods_cost_milli: number;
+}
+
+/**
+ * Changes of the product figures not yet folded into the kept row (PostgreSQL: the stock triggers add
+ * one per statement, so that tills never wait for each other on the business's row).
+ */
+export interface ProductFigureChangesTable {
+  id: Generated<number>;
+  business_id: number;
+  total_products: number;
+  stock_milli: number;
+  low_stock: number;
+  out_of_stock: number;
+}
+
+/** Sales of one day not yet folded into its kept row (PostgreSQL: one row per sale, insert-only). */
+export interface SalesDailyChangesTable {
+  id: Generated<number>;
+  business_id: number;
+  day: string;
+  payment_method: string;
+  payment_type: string;
+  source: string;
+  sale_count: number;
+  total: number;
+  paid_total: number;
+  credit_total: number;
   goods_cost_milli: number;
 }
 
@@ -1051,6 +1083,8 @@ export interface Database {
   internal_barcode_counters: InternalBarcodeCountersTable;
   product_figures: ProductFiguresTable;
   sales_daily: SalesDailyTable;
+  product_figure_changes: ProductFigureChangesTable;
+  sales_daily_changes: SalesDailyChangesTable;
   expenses_daily: ExpensesDailyTable;
   purchases_daily: PurchasesDailyTable;
   product_sales_daily: ProductSalesDailyTable;

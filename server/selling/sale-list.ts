@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, inIds } from '../db/sql.js';
 import { boundsOfDays } from '../../app/common/business-time.js';
+import { salesDays } from '../back-office/report-figures.js';
 import { SALE_COLUMNS, type SaleItemRecord, type SaleRecord } from './sales.js';
 
 /** A page of the list with its filters; days are days of `timeZone`. */
@@ -101,7 +102,7 @@ export async function listSales(db: Db, businessId: number, query: SaleListQuery
 async function countFromDailyFigures(db: Db, businessId: number, query: SaleListQuery): Promise<number> {
   const method = query.payment_method?.trim();
   let days = db
-    .selectFrom('sales_daily')
+    .selectFrom(await salesDays(db, businessId))
     .select(sql<number>`COALESCE(SUM(sale_count), 0)`.as('count'))
     .where('business_id', '=', businessId);
   if (query.start) days = days.where('day', '>=', query.start);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
-import { writeSale, type SaleWrite } from '../db/sale-writes.js';
+import { receiptCounter, writeSale, type SaleWrite } from '../db/sale-writes.js';
 import { transaction } from '../db/transaction.js';
 import { openTestDatabase, testEngine } from '../test-database.js';
 import { seedAccount } from '../test-support.js';
@@ -169,18 +169,23 @@ describe('writeSale', () => {
       sales: (await server.db.selectFrom('sales').select('id').execute()).length,
       movements: (await server.db.selectFrom('stock_movements').select('id').execute()).length,
       stock: (await server.db.selectFrom('products').select('stock').where('id', '=', tea).executeTakeFirstOrThrow()).stock,
-      counter: (
-        await server.db
-          .selectFrom('businesses')
-          .select('last_receipt_seq')
-          .where('id', '=', server.owner.businessId)
-          .executeTakeFirstOrThrow()
-      ).last_receipt_seq,
+      counter: Number(
+        (
+          await server.db
+            .selectFrom('businesses')
+            .select(receiptCounter(server.db).as('counter'))
+            .where('id', '=', server.owner.businessId)
+            .executeTakeFirstOrThrow()
+        ).counter,
+      ),
     });
     const before = await counts();
     for (const [, overrides, outcome] of cases) {
       expect(await transaction(server.db, (trx) => writeSale(trx, sale(overrides)))).toBe(outcome);
       expect(await counts()).toEqual(before);
     }
+    // The next sale takes the number right after the last one printed.
+    const next = await server.sell({ items: [line(tea)], paid_amount: 1000 });
+    expect([recorded.response.json().receipt_no, next.response.json().receipt_no]).toEqual(['INV-000001', 'INV-000002']);
   });
 });

@@ -124,12 +124,12 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
  * lines stored, the stock taken and the unpaid part added to the customer's debt. The products and
  * the customer are read first, unlocked, to refuse a bad cart; all the writes then go together
  * (`writeSale`), which locks the products in id order (so that two sales of the same products never
- * deadlock) and touches the rows every till of the business shares (the product figures, the
- * receipt counter) last, so that concurrent sales of one business get consecutive numbers while
- * holding those rows only until the commit. On PostgreSQL that write is one statement, atomic by
- * itself, and `recordSale` runs it outside a transaction: a further write that must commit with the
- * sale belongs in that statement (or needs a transaction around both, at the cost of holding the
- * shared rows for the extra round trips).
+ * deadlock) and draws the receipt number last; on PostgreSQL it changes no row that the business's
+ * other tills change too (the number comes from a sequence, the figures take change rows), so that
+ * tills of one business wait for each other only on the products they share. That write is one
+ * statement, atomic by itself, and `recordSale` runs it outside a transaction: a further write that
+ * must commit with the sale belongs in that statement (or needs a transaction around both, at the
+ * cost of holding the product rows for the extra round trips).
  */
 export async function recordComputedSale(
   trx: Db,

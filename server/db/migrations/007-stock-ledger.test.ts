@@ -3,6 +3,7 @@ import { migrate } from '../database.js';
 import { MIGRATIONS } from '../migrations.js';
 import { openTestDatabase } from '../../test-database.js';
 import { isUniqueViolation } from '../transaction.js';
+import { foldProductFigures } from '../../inventory/product-summary.js';
 import { m007StockLedger } from './007-stock-ledger.js';
 
 describe('migration 007: stock movements, product figures and internal barcodes', () => {
@@ -19,12 +20,15 @@ describe('migration 007: stock movements, product figures and internal barcodes'
       await insert('Rice', '', 0, 0, 1);
       await insert('Old', '222', 9, 0, 0);
       await migrate(db);
-      const figures = () =>
-        db
+      // The kept row with the changes of later versions folded in.
+      const figures = async () => {
+        await foldProductFigures(db, businessId);
+        return db
           .selectFrom('product_figures')
           .select(['total_products', 'stock_milli', 'low_stock', 'out_of_stock'])
           .where('business_id', '=', businessId)
           .executeTakeFirst();
+      };
       expect(await figures()).toEqual({ total_products: 2, stock_milli: 2500, low_stock: 1, out_of_stock: 1 });
       await insert('New', '222', 1, 0, 1);
       expect(isUniqueViolation(await insert('Twin', '111', 1, 0, 1).catch((error: unknown) => error))).toBe(true);

@@ -68,6 +68,6 @@ export const m018ReportFigures: Migration = {
         PRIMARY KEY (business_id, product_id)
       )`,
     ]);
-    await rebuildReportFigures(db as unknown as Db);
+    await rebuildReportFigures(db as unknown as Db, undefined, false);
   },
 };
