@@ -36,6 +36,9 @@ async function main(): Promise<void> {
   const ready = shell.whenReady();
   ready.catch(() => undefined);
   (process as EventEmitter).emit(BROWSER_STARTING_EVENT);
+  // The shell's protocol client loads before the rest of the host, so that it asks for Chromium's
+  // first window as soon as Chromium can answer, not once the host modules have loaded.
+  await import('./shell/devtools-browser.js');
   const [{ createHost }, { openOfflineStoreArea }, { createPrintingArea }] = await Promise.all([
     import('./host/host.js'),
     import('./offline/offline-area.js'),

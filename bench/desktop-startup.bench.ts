@@ -2,15 +2,16 @@
 // side by side on one virtual display: `npm run desktop` (against a running server) and `npm start`
 // (server and window together), as the user types them, from the command to the "Renderer loaded"
 // line of the app's log; the baseline is Chromium started with --app on the server's page and a fresh
-// profile, to the page's load event. Memory is the PSS of each process tree once its page has settled.
+// profile (run as the app runs its own), to the page's load event. Memory is the PSS of each process
+// tree once its page has settled.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { resolveChromiumCommand } from '../app/shell/chromium-binary.js';
 import { readDevToolsEndpoint } from '../app/shell/chromium-launch.js';
-import { findChromium } from '../e2e/support/browser.js';
 import { startDisplay, type VirtualDisplay } from '../e2e/support/display.js';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { ROOT, buildClientIfStale, buildHostIfStale, buildServerIfStale } from '../scripts/builds.mjs';
@@ -84,20 +85,26 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Chromium alone, as an app window on the page: launch to load event. */
+/**
+ * Chromium alone, as an app window on the page: launch to load event. It starts the way the app
+ * starts its own (Debian's launcher read, its binary run directly with the launcher's switches and
+ * variables), so that neither side pays for the launcher script and the other not.
+ */
 async function bareWindow(url: string, display: VirtualDisplay): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-chromium-'));
+  const command = resolveChromiumCommand(process.env);
   const start = process.hrtime.bigint();
   const child = spawn(
-    findChromium(),
+    command.executablePath,
     [
+      ...command.args,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--remote-debugging-port=0',
       ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       `--app=${url}`,
     ],
-    { stdio: 'ignore', env: { ...process.env, DISPLAY: display.name } },
+    { stdio: 'ignore', env: { ...process.env, ...command.env, DISPLAY: display.name } },
   );
   try {
     let endpoint = readDevToolsEndpoint(profile);

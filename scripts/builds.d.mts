@@ -3,6 +3,13 @@ export const CLIENT_DIST: string;
 export const HOST_DIST: string;
 export const HOST_ENTRY: string;
 export const HOST_NODE_FLAGS: string[];
+/** The esbuild plugin that keeps each bundled host module's own compiled file address. */
+export const keepModuleUrls: {
+  name: string;
+  setup(build: {
+    onLoad(options: { filter: RegExp }, load: (args: { path: string }) => { contents: string; loader: string } | undefined): void;
+  }): void;
+};
 export function clientBuildIsStale(): boolean;
 export function buildClientIfStale(): void;
 export function hostBuildIsStale(): boolean;

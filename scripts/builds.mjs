@@ -4,7 +4,7 @@
 // bridge script bundled beside it). Plain JavaScript itself, so that nothing here needs a
 // TypeScript loader.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,8 +12,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CLIENT_DIST = join(ROOT, 'dist', 'renderer');
 export const HOST_DIST = join(ROOT, 'dist', 'host');
-/** The compiled entry of the desktop host. */
-export const HOST_ENTRY = join(HOST_DIST, 'app', 'main.js');
+/**
+ * The compiled entry of the desktop host: the host bundled from app/main.ts, its later parts in chunks
+ * of their own, so that a start reads a few files instead of resolving a hundred modules one by one.
+ */
+export const HOST_ENTRY = join(HOST_DIST, 'bundle', 'main.js');
 /**
  * Node flags of the host process (also spelled out in the `desktop` script of package.json). The
  * host is idle between events, so a small young generation keeps it light at no cost in speed.
@@ -122,7 +125,26 @@ export function hostBuildIsStale() {
   return sources > statSync(HOST_STAMP).mtimeMs;
 }
 
-/** Compiles the host's modules one to one (no bundling), keeping the folder layout under dist/host. */
+/**
+ * Inside the bundle each module keeps the address of its own compiled file, so that what a module
+ * finds beside itself (the bridge script, the serial helper) is found as from the one-to-one build.
+ */
+export const keepModuleUrls = {
+  name: 'keep-module-urls',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const compiled = join(HOST_DIST, relative(ROOT, args.path)).replace(/\.ts$/, '.js');
+      return { contents: source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(compiled).href)), loader: 'ts' };
+    });
+  },
+};
+
+/**
+ * Compiles the host's modules one to one (no bundling), keeping the folder layout under dist/host,
+ * and bundles them from the entry (see HOST_ENTRY).
+ */
 export async function buildHostIfStale() {
   if (!hostBuildIsStale()) return;
   console.log('Building the desktop host...');
@@ -145,6 +167,32 @@ export async function buildHostIfStale() {
     join(HOST_DIST, 'app', 'host', bridgeBuild.BRIDGE_SCRIPT_FILE),
     bridgeBuild.compileBridgeScript({ buildSync }, BRIDGE_SOURCE),
   );
+  // The schema library as one file: as published it is over a hundred modules, which Node would
+  // resolve and load one by one at every start. The compiled host finds it before the project's copy.
+  buildSync({
+    stdin: { contents: "export * from 'zod';", resolveDir: ROOT },
+    outfile: join(HOST_DIST, 'node_modules', 'zod', 'index.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+    minifyWhitespace: true,
+    minifySyntax: true,
+  });
+  writeFileSync(join(HOST_DIST, 'node_modules', 'zod', 'package.json'), '{ "name": "zod", "type": "module", "exports": "./index.js" }\n');
+  await build({
+    entryPoints: [join(HOST_SOURCES, 'main.ts')],
+    outdir: dirname(HOST_ENTRY),
+    bundle: true,
+    splitting: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+    plugins: [keepModuleUrls],
+  });
   for (const file of files.filter((path) => HOST_ASSETS.test(path))) {
     const target = join(HOST_DIST, relative(ROOT, file));
     mkdirSync(dirname(target), { recursive: true });

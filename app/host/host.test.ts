@@ -53,9 +53,14 @@ describe('desktop host', () => {
     healthy = startHealthy;
     const host = makeHost(areas);
     await host.start();
-    const [splash, main] = shell.windows;
-    return { host, splash, main };
+    return { host, splash: titled('Starting Quorvel'), main: titled('Quorvel') };
   }
+
+  const titled = (title: string): FakeWindow => {
+    const window = shell.windows.find((candidate) => candidate.options.title === title);
+    if (!window) throw new Error(`No window titled ${title}.`);
+    return window;
+  };
 
   describe('start-up', () => {
     it('opens online when the server is healthy', async () => {
@@ -148,7 +153,52 @@ describe('desktop host', () => {
       expect(logMessages().some((line) => line.includes('Quorvel Desktop starting'))).toBe(true);
       release();
       await starting;
-      expect(shell.windows.map((window) => window.options.title)).toEqual(['Starting Quorvel', 'Quorvel']);
+      expect(shell.windows.map((window) => window.options.title)).toEqual(['Quorvel', 'Starting Quorvel']);
+      await host.quit();
+    });
+
+    it('asks for the main window before the splash, whose status lines wait until it is there', async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const create = shell.createWindow.bind(shell);
+      const asked: string[] = [];
+      shell.createWindow = async (options) => {
+        asked.push(options.title ?? '');
+        if (options.title === 'Starting Quorvel') await held;
+        return create(options);
+      };
+      const host = makeHost();
+      const starting = host.start();
+      await vi.waitFor(() => expect(titled('Quorvel').loads).toHaveLength(1));
+      expect(asked).toEqual(['Quorvel', 'Starting Quorvel']);
+      expect(host.splashWindow()).toBeNull();
+      release();
+      await starting;
+      // The main window had shown before the splash came: the splash closes at once.
+      expect([titled('Starting Quorvel').destroyed, titled('Starting Quorvel').pageCalls, host.splashWindow()]).toEqual([true, [], null]);
+      await host.quit();
+    });
+
+    it('shows on a late splash the status lines said before it opened, in order', async () => {
+      shell = new FakeShell({ autoReadyToShow: false });
+      shell.setProfilePath(join(root, 'profile', 'quorvel-desktop'));
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = async (options) => {
+        if (options.title === 'Starting Quorvel') await held;
+        return create(options);
+      };
+      const host = makeHost();
+      const starting = host.start();
+      await vi.waitFor(() => expect(titled('Quorvel').loads).toHaveLength(1));
+      release();
+      await starting;
+      expect(titled('Starting Quorvel').pageCalls.map((call) => call.args[0])).toEqual([
+        'Opening the local offline database...',
+        'Checking the Quorvel server...',
+      ]);
+      expect(host.splashWindow()).toBe(titled('Starting Quorvel'));
       await host.quit();
     });
 
@@ -157,7 +207,7 @@ describe('desktop host', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       const create = shell.createWindow.bind(shell);
       shell.createWindow = async (options) => {
-        if (shell.windows.length === 1) await held;
+        if (options.title === 'Quorvel') await held;
         return create(options);
       };
       const asked = new Promise<void>((resolve) =>
@@ -203,7 +253,7 @@ describe('desktop host', () => {
       shell.setProfilePath(join(root, 'profile', 'quorvel-desktop'));
       const host = makeHost();
       await host.start();
-      const [splash, main] = shell.windows;
+      const [splash, main] = [titled('Starting Quorvel'), titled('Quorvel')];
       expect(health).toHaveBeenCalledTimes(1);
       expect([splash.destroyed, main.visible]).toEqual([false, false]);
       splash.emit('ready-to-show');
@@ -442,7 +492,7 @@ describe('desktop host', () => {
       await host.showMainWindow();
       expect(shell.windows).toHaveLength(0);
       await host.start();
-      const main = shell.windows[1] as FakeWindow;
+      const main = titled('Quorvel');
       main.minimized = true;
       main.visible = false;
       await host.showMainWindow();

@@ -105,6 +105,10 @@ export function createHost(options: HostOptions): Host {
 
   let mainWindow: ShellWindow | null = null;
   let splash: ShellWindow | null = null;
+  /** True once the main window has shown: a splash that opens after that closes at once. */
+  let mainShown = false;
+  /** Status lines said before the splash window was there, shown in order when it is. */
+  let splashLines: string[] = [];
   let paths: RuntimePaths | null = null;
   let serverUrl = '';
   let mode: ModeController | null = null;
@@ -159,7 +163,23 @@ export function createHost(options: HostOptions): Host {
     return healthy;
   }
 
+  function sayOnSplash(message: string): void {
+    if (splash) splashStatus(splash, message);
+    else if (!mainShown) splashLines.push(message);
+  }
+
+  function onSplashOpened(window: ShellWindow): void {
+    if (mainShown) {
+      void window.close();
+      return;
+    }
+    splash = window;
+    for (const line of splashLines.splice(0)) splashStatus(window, line);
+  }
+
   function onMainReadyToShow(): void {
+    mainShown = true;
+    splashLines = [];
     if (splash && !splash.isDestroyed()) void splash.close();
     splash = null;
     void mainWindow?.show();
@@ -180,16 +200,8 @@ export function createHost(options: HostOptions): Host {
 
   return {
     async start() {
-      // The windows are asked for first and made while the host opens its files, its store and its
-      // channels (the shell may still be starting its browser meanwhile); nothing here waits for them
-      // until the main window is needed.
-      const splashCreating = createSplash(shell, {
-        iconPath,
-        pagePath: join(options.projectRoot, 'app', 'host', 'splash.html'),
-        root: join(options.projectRoot, 'app'),
-      });
-      splashCreating.catch(() => undefined);
-
+      // The host opens its files, its store and its channels while the shell starts its browser; the
+      // windows are asked for once the main window's bridge can be built, and made as the browser opens them.
       const resolved = resolveRuntimePaths({ ...location, userData: shell.profilePath() });
       const files = ensureRuntimeFiles(resolved);
       paths = resolved;
@@ -242,6 +254,10 @@ export function createHost(options: HostOptions): Host {
 
       firstCheck = runCheck();
       firstCheck.catch(() => undefined);
+      // The main window is asked for first, so that it takes the browser's first window: its page is
+      // the one the start waits for. The splash takes the next one, which opens with the same look in
+      // the same place and so covers it until the main window is ready to show; status lines said
+      // before the splash is there wait for it.
       const mainCreating = createMainWindow({
         shell,
         iconPath,
@@ -251,16 +267,23 @@ export function createHost(options: HostOptions): Host {
         onReadyToShow: onMainReadyToShow,
       });
       mainCreating.catch(() => undefined);
-      splash = await splashCreating;
-      splashStatus(splash, 'Opening the local offline database...');
+      const splashCreating = createSplash(shell, {
+        iconPath,
+        pagePath: join(options.projectRoot, 'app', 'host', 'splash.html'),
+        root: join(options.projectRoot, 'app'),
+      });
+      splashCreating.then(onSplashOpened, () => undefined);
+      sayOnSplash('Opening the local offline database...');
       mainWindow = await mainCreating;
 
-      splashStatus(splash, 'Checking the Quorvel server...');
+      sayOnSplash('Checking the Quorvel server...');
       if (!(await loadOnline())) {
-        splashStatus(splash, 'Starting Offline POS...');
+        sayOnSplash('Starting Offline POS...');
         await loadOffline();
       }
       startWatch();
+      // A splash that could not be made fails the start, as it did when it came first.
+      await splashCreating;
     },
 
     async reportStartupFailure(error) {

@@ -27,14 +27,14 @@ export interface FirstLook {
   height: number;
   /** `#rrggbb`. */
   background: string;
-  /** True: in the screen's lower right corner; else centred. */
-  corner?: boolean;
 }
 
-/** What the first window shows until the host gives it its page: the splash's size and colour. */
+/**
+ * What the first window shows until the host gives it its page: the splash's size and colour. The
+ * window opened beside it (the splash, when the first one is the main window) looks the same, so
+ * that it opens over the first in the same place.
+ */
 export const DEFAULT_FIRST_LOOK: FirstLook = { width: 440, height: 250, background: '#0f4c3a' };
-/** The window opened beside it waits small in a corner, out of the splash's way. */
-export const SPARE_LOOK: FirstLook = { width: 100, height: 100, background: '#0f4c3a', corner: true };
 
 /**
  * The page a new app window opens on, before the shell routes it to the app's files. Chromium opens
@@ -42,12 +42,8 @@ export const SPARE_LOOK: FirstLook = { width: 100, height: 100, background: '#0f
  * blank window shows while the host attaches.
  */
 export function blankAppPage(look: FirstLook): string {
-  const x = look.corner
-    ? `screen.availLeft + screen.availWidth - ${look.width}`
-    : `screen.availLeft + (screen.availWidth - ${look.width}) / 2`;
-  const y = look.corner
-    ? `screen.availTop + screen.availHeight - ${look.height}`
-    : `screen.availTop + (screen.availHeight - ${look.height}) / 2`;
+  const x = `screen.availLeft + (screen.availWidth - ${look.width}) / 2`;
+  const y = `screen.availTop + (screen.availHeight - ${look.height}) / 2`;
   const html =
     `<html style="background:${look.background}"><script>` +
     `resizeTo(${look.width}, ${look.height}); moveTo(Math.round(${x}), Math.round(${y}));</script></html>`;
@@ -78,7 +74,7 @@ export interface LaunchedChromium {
   /** Opens one more app window; resolves with its page once attached. Null: this road has none. */
   openAppWindow: ((look?: FirstLook) => Promise<DevToolsPage>) | null;
   /**
-   * The window opened beside the first one at start (the main window after the splash), handed out
+   * The window opened beside the first one at start (the splash beside the main window), handed out
    * by the first `openAppWindow`; null when there is none.
    */
   spareWindow: Promise<DevToolsPage> | null;
@@ -197,6 +193,8 @@ interface StartedBrowser {
   pid: number | undefined;
   /** Chromium's first window, once attached. */
   firstPage: Promise<DevToolsPage>;
+  /** Settles once the browser has been asked to prepare its first window (or that window failed). */
+  firstAsked: Promise<void>;
 }
 
 async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
@@ -228,13 +226,16 @@ async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
   // The protocol client loads while Chromium starts.
   const { DevToolsBrowser } = await import('./devtools-browser.js');
   const browser = new DevToolsBrowser(child);
-  const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach());
+  let asked = () => {};
+  const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+  const first = browser.claimNextPage(LAUNCH_TIMEOUT_MS, "Chromium's first window", () => browser.attach(), asked);
   const firstPage = Promise.race([first, spawnFailed]).catch((error: unknown) => {
     child.kill('SIGKILL');
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(message.startsWith('Chromium could not be started') ? message : `Chromium could not be started: ${message}`);
   });
-  return { browser, pid: child.pid, firstPage };
+  void firstPage.then(asked, asked);
+  return { browser, pid: child.pid, firstPage, firstAsked };
 }
 
 /**
@@ -340,10 +341,15 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     return next;
   };
   // A window is handed to the running Chromium over its singleton socket (or, where that cannot be
-  // reached, by one more start of it): the main window's is asked for while Chromium opens the first
-  // one and the splash loads, so that it is ready when the host asks for it.
-  // It can be handed over as soon as the browser holds the profile; its window opens after the first.
-  let spareWindow: Promise<DevToolsPage> | null = openNow(SPARE_LOOK, singletonReady(launch.userDataDir, started.pid, started.firstPage));
+  // reached, by one more start of it): the second window's is asked for while Chromium opens the
+  // first one, so that it is ready when the host asks for it.
+  // It is handed over once the browser holds the profile and has been asked to prepare its first
+  // window: making a window keeps the browser busy for a while, and the first window's page is the
+  // one the start waits for.
+  let spareWindow: Promise<DevToolsPage> | null = openNow(
+    DEFAULT_FIRST_LOOK,
+    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked]).then(() => undefined),
+  );
   spareWindow.catch(() => undefined);
   let firstPage: DevToolsPage;
   try {
@@ -352,7 +358,7 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
     await browser.close(0);
     throw error;
   }
-  // The spare goes to the next window without a look of its own (the main window).
+  // The spare goes to the next window without a look of its own (the splash).
   const openAppWindow = (look?: FirstLook): Promise<DevToolsPage> => {
     if (look) return openNow(look);
     const spare = spareWindow;

@@ -139,6 +139,15 @@ export class ChromiumWindow implements ShellWindow {
       });
       scripts.push(this.cdp.send('Runtime.addBinding', { name: this.transport.bindingName }), page.addInitScript(this.options.preload));
     }
+    // The window's colour and place are asked for in the same go: the page's renderer, which may still be
+    // busy with another window's first page, answers them all at once.
+    const background = this.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) })
+      .catch(() => {});
+    const placing = this.headless
+      ? Promise.all([background, page.setViewportSize(this.options.width, this.options.height)]).then(() => null)
+      : Promise.all([background, this.screenArea(), this.windowId().catch(() => null)]).then(([, area]) => area);
+    placing.catch(() => undefined);
     await Promise.all(scripts);
     page.on('load', () => this.emit('did-finish-load'));
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
@@ -151,17 +160,21 @@ export class ChromiumWindow implements ShellWindow {
       this.destroyed = true;
       this.emit('closed');
     });
-    const background = this.cdp
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgb(this.options.backgroundColor) })
-      .catch(() => {});
     if (this.headless) {
-      await Promise.all([background, page.setViewportSize(this.options.width, this.options.height)]);
-    } else {
-      const [, area] = await Promise.all([background, this.screenArea(), this.windowId().catch(() => null)]);
+      await placing;
+      return;
+    }
+    // A window is placed while its first page loads: the page needs only the scripts above. Whatever
+    // changes the window's state later waits for its place.
+    this.placed = placing.then(async (area) => {
       await this.setBounds({ ...fitWindowToScreen(this.options, area) });
       if (!this.options.show) await this.setBounds({ windowState: 'minimized' });
-    }
+    });
+    this.placed.catch(() => undefined);
   }
+
+  /** Settles once the window has its first size, place and state. */
+  private placed: Promise<void> = Promise.resolve();
 
   /** The free area of the screen the window is on, or null when the page cannot tell. */
   private async screenArea(): Promise<ScreenArea | null> {
@@ -260,6 +273,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    await this.placed.catch(() => undefined);
     if (this.isDestroyed()) return;
     if (!this.headless) await this.setBounds({ windowState: 'normal' });
     await this.page.bringToFront().catch(() => {});
@@ -270,10 +284,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async restore(): Promise<void> {
+    await this.placed.catch(() => undefined);
     if (!this.isDestroyed()) await this.setBounds({ windowState: 'normal' });
   }
 
   async isMinimized(): Promise<boolean> {
+    await this.placed.catch(() => undefined);
     if (this.isDestroyed()) return false;
     try {
       const { bounds } = await this.cdp.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', {

@@ -19,6 +19,8 @@ interface Claim {
   resolve: (page: DevToolsPage) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** Called once the page's preparing commands are on their way, before their answers. */
+  attached?: () => void;
 }
 
 export class DevToolsBrowser {
@@ -55,10 +57,15 @@ export class DevToolsBrowser {
   }
 
   /**
-   * The next page without an opener, once attached; `start` makes it appear. Rejects after
-   * `timeoutMs` with `what` in the sentence.
+   * The next page without an opener, once attached; `start` makes it appear, `attached` hears when
+   * the browser has been asked to prepare it. Rejects after `timeoutMs` with `what` in the sentence.
    */
-  claimNextPage(timeoutMs: number, what: string, start: () => void | Promise<unknown> = () => {}): Promise<DevToolsPage> {
+  claimNextPage(
+    timeoutMs: number,
+    what: string,
+    start: () => void | Promise<unknown> = () => {},
+    attached?: () => void,
+  ): Promise<DevToolsPage> {
     const claimed = new Promise<DevToolsPage>((resolve, reject) => {
       if (this.connection.closed) {
         reject(new Error('The browser closed before the window opened.'));
@@ -67,6 +74,7 @@ export class DevToolsBrowser {
       const claim: Claim = {
         resolve,
         reject,
+        attached,
         timer: setTimeout(() => {
           const index = this.claims.indexOf(claim);
           if (index !== -1) this.claims.splice(index, 1);
@@ -101,8 +109,10 @@ export class DevToolsBrowser {
     page.on('close', () => this.pages.delete(targetInfo.targetId));
     const claim = targetInfo.openerId ? undefined : this.claims.shift();
     if (claim) clearTimeout(claim.timer);
+    const preparing = page.prepare(waitingForDebugger ?? false);
+    claim?.attached?.();
     try {
-      await page.prepare(waitingForDebugger ?? false);
+      await preparing;
     } catch (error) {
       claim?.reject(error instanceof Error ? error : new Error(String(error)));
       return;

@@ -69,6 +69,8 @@ export const SEEDED_RECORDS = [
   'Cash',
   'Wallet Pay',
   'Banking Pay',
+  // A product import names a price column by its price type, in lower case as it reads the headings.
+  'retail',
 ];
 
 /**
@@ -98,6 +100,8 @@ export async function attempt(walk: Walk, step: string, action: () => Promise<un
     return true;
   } catch (error) {
     failed(walk, step, error);
+    // With QUORVEL_SCREENSHOTS, a picture of where the step stopped.
+    if (process.env.QUORVEL_SCREENSHOTS) await snap(walk.page, `failed ${step}`).catch(() => undefined);
     return false;
   }
 }
@@ -146,13 +150,17 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
  * resize would close an open menu), to see where the longer Myanmar texts wrap or overflow.
  */
 async function snapInMyanmar(page: Page, screen: string): Promise<void> {
+  await snap(page, `myanmar ${screen}`);
+}
+
+async function snap(page: Page, title: string): Promise<void> {
   const dir = process.env.QUORVEL_SCREENSHOTS ?? '';
   if (!dir) return;
-  const name = screen
+  const name = title
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .toLowerCase();
-  await page.screenshot({ path: join(dir, `myanmar-${name}.png`) });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 /** English, then Myanmar (listing what stays English), then English again compared with the first. */
@@ -195,7 +203,7 @@ export async function look(walk: Walk, screen: string): Promise<void> {
 
 const OVERLAYS = '.xolta-modal-overlay, .xolta-filter-drawer-overlay.is-open, .row-actions-menu, [role="dialog"]';
 
-async function overlayOpen(page: Page): Promise<boolean> {
+export async function overlayOpen(page: Page): Promise<boolean> {
   return page.evaluate(
     (selector) =>
       [...document.querySelectorAll(selector)].some(
@@ -207,10 +215,21 @@ async function overlayOpen(page: Page): Promise<boolean> {
 
 /** Closes dialogs, drawers and menus: Escape first, then their close buttons. */
 export async function closeOverlays(page: Page): Promise<void> {
-  for (let round = 0; round < 4 && (await overlayOpen(page)); round += 1) {
+  // A toast the view raised would time out in the middle of the next view's look.
+  for (const dismiss of await page.getByRole('button', { name: 'Dismiss notification' }).all())
+    await dismiss.click({ timeout: 1_000 }).catch(() => undefined);
+  // Leaving a form with a draft asks first: the walk never keeps one.
+  const discard = page.locator('[role="dialog"] button:visible', { hasText: /^\s*Discard\b/ }).last();
+  for (let round = 0; round < 6 && (await overlayOpen(page)); round += 1) {
+    if (await discard.count()) {
+      await discard.click({ timeout: 2_000 }).catch(() => undefined);
+      await settle(page);
+      continue;
+    }
     await page.keyboard.press('Escape');
     await settle(page);
     if (!(await overlayOpen(page))) return;
+    if (await discard.count()) continue;
     const close = page.locator('.xolta-modal-close:visible, .xolta-filter-drawer-close:visible').last();
     if (await close.count()) {
       await close.click({ timeout: 2_000 }).catch(() => undefined);

@@ -17,6 +17,7 @@ import {
   lookAfter,
   mainNavigation,
   openModule,
+  overlayOpen,
   settle,
   visibleLabels,
   type MissingText,
@@ -51,7 +52,10 @@ const MODULES = [
 
 /** Buttons that open the main dialogs and drawers of a view. */
 const PRIMARY_LABEL = /^(Add|New)\b|^Filters$/;
-const PRIMARY_PER_VIEW = 3;
+/** Row menu entries that act at once (a promotion paused or enabled) rather than open a dialog or a page. */
+const DIRECT_ENTRY = /^(Pause|Enable|Resume|Disable)$/;
+/** Buttons of a record page that open its dialogs and drawers (an export only downloads a file). */
+const RECORD_ACTION = /^(Edit|Record|Payment records|Payments|Add|New|Filters)\b/;
 
 // ---- seeding ---------------------------------------------------------------------------------------
 
@@ -72,7 +76,14 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
   let supplier = 0;
   await step('products', async () => {
     tea = (
-      await addProduct(shop, { name: 'Green Tea', price: 1000, wholesale: 900, stock: 30, purchaseUnit: { name: 'Carton', factor: 12 } })
+      await addProduct(shop, {
+        name: 'Green Tea',
+        price: 1000,
+        wholesale: 900,
+        stock: 30,
+        barcode: '8850001112223',
+        purchaseUnit: { name: 'Carton', factor: 12 },
+      })
     ).id;
     rice = (await addProduct(shop, { name: 'Jasmine Rice', price: 2500, stock: 3, category: 'Grocery' })).id;
     await addProduct(shop, { name: 'Soap Bar', price: 600, stock: 0, category: 'Household' });
@@ -125,7 +136,7 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
     });
     await shop.api('/staff', {
       method: 'POST',
-      body: { name: 'Ko Min', email: `staff-${shop.email}`, password: 'staff-pass-1', role_id: role.id },
+      body: { name: 'Ko Min', email: `staff-${shop.email}`, password: WALK_STAFF_PASSWORD, role_id: role.id },
     });
   });
   await step('the shop location', () => shop.api('/shop-admin/owner-location', { method: 'POST', body: WALK_POSITION }));
@@ -193,46 +204,97 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
   return shop;
 }
 
+/** Clicks the visible button of the view whose whole label is `label`. */
+async function clickLabelled(page: Page, label: string): Promise<void> {
+  await page
+    .locator('.localization-root button:visible', { hasText: label })
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
+    .first()
+    .click({ timeout: 3_000 });
+  await settle(page);
+}
+
 /** The Add…, New… and Filters buttons of the view, each opened, looked at and closed. */
-async function lookAtPrimaryButtons(walk: Walk, view: string): Promise<void> {
+async function lookAtPrimaryButtons(walk: Walk, view: string, wanted: RegExp = PRIMARY_LABEL): Promise<void> {
   const { page } = walk;
   const buttons = page.locator('.localization-root button:not([disabled])');
-  const labels = [...new Set((await visibleLabels(buttons)).filter((label) => PRIMARY_LABEL.test(label)))].slice(0, PRIMARY_PER_VIEW);
-  for (const label of labels) {
-    const opened = await attempt(walk, `open ${view} › ${label}`, async () => {
-      await page
-        .locator('.localization-root button:visible', { hasText: label })
-        .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
-        .first()
-        .click({ timeout: 3_000 });
-      await settle(page);
-    });
-    if (opened) await look(walk, `${view} › ${label}`);
-    await attempt(walk, `close ${view} › ${label}`, () => closeOverlays(page));
+  const labels = [...new Set((await visibleLabels(buttons)).filter((label) => wanted.test(label)))];
+  for (const label of labels) await lookAfter(walk, `${view} › ${label}`, () => clickLabelled(page, label));
+}
+
+/** Where the page stands in its history: a record page a row menu opened is one step further. */
+async function historyMark(page: Page): Promise<string> {
+  return page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
+}
+
+/** Back along the page's history to where it stood (a record page may lead to a further page). */
+async function returnTo(page: Page, mark: string): Promise<void> {
+  for (let step = 0; step < 3 && (await historyMark(page)) !== mark; step += 1) {
+    await page.goBack();
+    await settle(page);
   }
 }
 
-/** The first row menu of the view, and its first entry. */
+/** Dialogs opened from a record page, looked at once for the whole walk. */
+const recordActionsSeen = new WeakMap<Walk, Set<string>>();
+
+async function lookAtRecordPage(walk: Walk, view: string): Promise<void> {
+  const seen = recordActionsSeen.get(walk) ?? new Set<string>();
+  recordActionsSeen.set(walk, seen);
+  const labels = (await visibleLabels(walk.page.locator('.localization-root button:not([disabled])'))).filter(
+    (label) => RECORD_ACTION.test(label) && !seen.has(label),
+  );
+  const mark = await historyMark(walk.page);
+  for (const label of new Set(labels)) {
+    seen.add(label);
+    await lookAfter(walk, `${view} › ${label}`, () => clickLabelled(walk.page, label));
+    await attempt(walk, `back from ${view} › ${label}`, () => returnTo(walk.page, mark));
+  }
+}
+
+const ROW_MENU_TRIGGER = '.localization-root .row-actions-trigger:visible:not([disabled])';
+
+async function openFirstRowMenu(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.locator(ROW_MENU_TRIGGER).first().click({ timeout: 3_000 });
+  await page.locator('.row-actions-menu').waitFor({ timeout: 3_000 });
+  await settle(page);
+}
+
+/**
+ * The first row menu of the view and each of its entries (one look per distinct label): a dialog is
+ * looked at and closed, a record page is looked at with the dialogs its buttons open, then left.
+ */
 async function lookAtRowMenu(walk: Walk, view: string): Promise<void> {
   const { page } = walk;
-  const trigger = page.locator('.localization-root .row-actions-trigger:visible:not([disabled])').first();
-  if (!(await trigger.count())) return;
-  const opened = await attempt(walk, `open ${view} › row menu`, async () => {
-    await page.mouse.move(0, 0);
-    await trigger.click({ timeout: 3_000 });
-    await page.locator('.row-actions-menu').waitFor({ timeout: 3_000 });
-    await settle(page);
-  });
-  if (!opened) return;
+  if (!(await page.locator(ROW_MENU_TRIGGER).count())) return;
+  if (!(await attempt(walk, `open ${view} › row menu`, () => openFirstRowMenu(page)))) return;
   await look(walk, `${view} › row menu`);
-  const first = page.locator('.row-actions-menu [role="menuitem"]').first();
-  const label = ((await first.textContent().catch(() => '')) ?? '').trim();
-  const chosen = await attempt(walk, `choose ${view} › row menu › ${label}`, async () => {
-    await first.click({ timeout: 3_000 });
-    await settle(page);
-  });
-  if (chosen) await look(walk, `${view} › row menu › ${label}`);
-  await attempt(walk, `close ${view} › row menu › ${label}`, () => closeOverlays(page));
+  const entries = await page
+    .locator('.row-actions-menu [role="menuitem"]')
+    .evaluateAll((elements) =>
+      elements.map((element) => ({ label: (element.textContent ?? '').trim(), disabled: (element as HTMLButtonElement).disabled })),
+    );
+  await attempt(walk, `close ${view} › row menu`, () => closeOverlays(page));
+  const home = await historyMark(page);
+  const done = new Set<string>();
+  for (const [index, { label, disabled }] of entries.entries()) {
+    if (!label || disabled || done.has(label) || DIRECT_ENTRY.test(label)) continue;
+    done.add(label);
+    const screen = `${view} › row menu › ${label}`;
+    const chosen = await attempt(walk, `choose ${screen}`, async () => {
+      await openFirstRowMenu(page);
+      await page.locator('.row-actions-menu [role="menuitem"]').nth(index).click({ timeout: 3_000 });
+      await settle(page);
+    });
+    if (chosen) await look(walk, screen);
+    const onRecordPage = chosen && !(await overlayOpen(page)) && (await historyMark(page)) !== home;
+    if (onRecordPage) await lookAtRecordPage(walk, screen);
+    await attempt(walk, `close ${screen}`, async () => {
+      await closeOverlays(page);
+      await returnTo(page, home);
+    });
+  }
 }
 
 async function lookAtView(walk: Walk, view: string, withRowMenu: boolean): Promise<void> {
@@ -244,7 +306,8 @@ async function lookAtView(walk: Walk, view: string, withRowMenu: boolean): Promi
 /** The tabs of a module: `[role=tab]` of the screen, or the side navigation of Shop management. */
 async function tabsOf(page: Page, module: string): Promise<Locator> {
   if (module === 'My Shop') return page.getByRole('navigation', { name: 'Shop management' }).locator('button');
-  return page.locator('.localization-root [role="tab"]');
+  // Only the shown ones: screens the workspace keeps mounted but hidden hold tabs of their own.
+  return page.locator('.localization-root [role="tab"]:visible');
 }
 
 async function walkModule(walk: Walk, module: string): Promise<void> {
@@ -337,11 +400,17 @@ async function walkAssistant(walk: Walk): Promise<void> {
 
 // ---- the sign-in pages and a fresh account ---------------------------------------------------------
 
+/** The window's size: 1366×768, or QUORVEL_WALK_VIEWPORT ("1024x700") to see the views on a smaller screen. */
+function walkViewport(): { width: number; height: number } {
+  const [width, height] = (process.env.QUORVEL_WALK_VIEWPORT ?? '1366x768').split('x').map(Number);
+  return { width: width || 1366, height: height || 768 };
+}
+
 async function newWalkPage(browser: Browser, serverUrl: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'en-US',
     timezoneId: 'Asia/Yangon',
-    viewport: { width: 1366, height: 768 },
+    viewport: walkViewport(),
     geolocation: WALK_POSITION,
   });
   await context.grantPermissions(['geolocation'], { origin: serverUrl });
@@ -449,6 +518,36 @@ async function walkFreshAccount(walk: Walk, serverUrl: string): Promise<void> {
   if (gate) await look(walk, 'My Shop › location gate');
 }
 
+// ---- the staff member's view -------------------------------------------------------------------
+
+export const WALK_STAFF_PASSWORD = 'staff-pass-1';
+
+/** The seeded staff member signed in: each module that the role lets them see. */
+async function walkStaff(walk: Walk, serverUrl: string, email: string): Promise<void> {
+  const { page } = walk;
+  const signedIn = await attempt(walk, 'sign in as the staff member', async () => {
+    await page.goto(`${serverUrl}/#/login`);
+    await fillSignIn(page, email, WALK_STAFF_PASSWORD);
+    await mainNavigation(page).waitFor();
+    await settle(page);
+  });
+  if (!signedIn) return;
+  const modules = await mainNavigation(page)
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') || (button.textContent ?? '').trim()));
+  for (const module of modules.filter((name) => (MODULES as readonly string[]).includes(name))) {
+    if (!(await attempt(walk, `open ${module} as staff`, () => openModule(page, module)))) continue;
+    await look(walk, `Staff › ${module}`);
+    // The tabs the role leaves, each looked at: the owner's walk has seen their dialogs.
+    const tabs = await visibleLabels(await tabsOf(page, module));
+    for (let index = 1; index < tabs.length; index += 1) {
+      await lookAfter(walk, `Staff › ${module} › ${tabs[index]}`, async () => {
+        await (await tabsOf(page, module)).nth(index).evaluate((element) => (element as HTMLElement).click());
+      });
+    }
+  }
+}
+
 // ---- the whole walk --------------------------------------------------------------------------------
 
 export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<WalkResult> {
@@ -456,12 +555,17 @@ export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<
   const result: WalkResult = { screens: [], missing: [], roundTrip: [], failures: [], seconds: 0 };
   const shop = await seedWalkBusiness(serverUrl, result.failures);
 
-  const first = await newWalkPage(browser, serverUrl);
+  // QUORVEL_WALK_MODULES="Purchases,Settings" walks only those modules of the seeded business, to try a
+  // change quickly; the whole walk is the test.
+  const only = (process.env.QUORVEL_WALK_MODULES ?? '').split(',').filter(Boolean);
   const seen = new Set<string>();
-  const freshWalk: Walk = { page: first.page, result, seen };
-  await walkSignInPages(freshWalk, serverUrl);
-  await attempt(freshWalk, 'the fresh account', () => walkFreshAccount(freshWalk, serverUrl));
-  await first.context.close();
+  if (!only.length) {
+    const first = await newWalkPage(browser, serverUrl);
+    const freshWalk: Walk = { page: first.page, result, seen };
+    await walkSignInPages(freshWalk, serverUrl);
+    await attempt(freshWalk, 'the fresh account', () => walkFreshAccount(freshWalk, serverUrl));
+    await first.context.close();
+  }
 
   const second = await newWalkPage(browser, serverUrl);
   const walk: Walk = { page: second.page, result, seen };
@@ -472,10 +576,16 @@ export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<
     await settle(second.page);
   });
   if (signedIn) {
-    for (const module of MODULES) await walkModule(walk, module);
-    await walkAssistant(walk);
+    for (const module of MODULES) if (!only.length || only.includes(module)) await walkModule(walk, module);
+    if (!only.length) await walkAssistant(walk);
   }
   await second.context.close();
+
+  if (!only.length || only.includes('Staff')) {
+    const third = await newWalkPage(browser, serverUrl);
+    await attempt(walk, 'the staff member', () => walkStaff({ page: third.page, result, seen }, serverUrl, `staff-${shop.email}`));
+    await third.context.close();
+  }
   result.seconds = Math.round((Date.now() - started) / 1000);
   return result;
 }

@@ -166,7 +166,7 @@ export function ProductImportReviewPanel({ review }: { review: ProductImportRevi
                 aria-pressed={filter === key}
                 onClick={() => choose(key)}
               >
-                {`${label} (${count})`}
+                {label} ({count})
               </button>
             ))}
           </div>

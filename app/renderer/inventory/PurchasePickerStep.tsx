@@ -78,7 +78,7 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
         >
           <option value="">All categories</option>
           {categories.map((name) => (
-            <option key={name} value={name}>
+            <option key={name} value={name} data-no-localize>
               {name}
             </option>
           ))}
@@ -133,10 +133,10 @@ export function PurchasePickerStep({ picker, categories, selectedIds, onToggle }
                     />
                   </td>
                   <td data-no-localize>{product.name}</td>
-                  <td data-no-localize>{product.category || 'Uncategorized'}</td>
-                  <td>{formatStockWithUnit(product)}</td>
-                  <td>{`${formatMoney(product.cost)} / ${productUnits(product)[0].name}`}</td>
-                  <td>
+                  <td data-no-localize={product.category ? '' : undefined}>{product.category || 'Uncategorized'}</td>
+                  <td data-no-localize>{formatStockWithUnit(product)}</td>
+                  <td data-no-localize>{`${formatMoney(product.cost)} / ${productUnits(product)[0].name}`}</td>
+                  <td data-no-localize>
                     {productUnits(product)
                       .map((unit) => unit.name)
                       .join(' · ')}

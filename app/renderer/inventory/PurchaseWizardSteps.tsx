@@ -105,7 +105,9 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
                 <tr key={key} className={below ? 'below-cost' : undefined}>
                   <td>
                     <strong data-no-localize>{line.product_name}</strong>
-                    <small className="purchase-line-stock">{line.current_stock}</small>
+                    <small className="purchase-line-stock" data-no-localize>
+                      {line.current_stock}
+                    </small>
                   </td>
                   <td className="purchase-unit-cell">
                     <select
@@ -114,7 +116,7 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
                       onChange={(event) => onChangeLine(key, (current) => changePurchaseLineUnit(current, event.target.value, products))}
                     >
                       {productUnits(product).map((unit) => (
-                        <option key={unit.name} value={unit.name}>
+                        <option key={unit.name} value={unit.name} data-no-localize>
                           {unit.factor > 1 ? `${unit.name} (×${formatQuantity(unit.factor)})` : unit.name}
                         </option>
                       ))}
@@ -150,8 +152,8 @@ export function PurchaseQuantitiesStep({ lines, products, totals, onChangeLine, 
                     />
                     {below ? <small className="purchase-below-cost">{`Below cost: ${below}`}</small> : null}
                   </td>
-                  <td>{formatMoney(line.effective_unit_cost)}</td>
-                  <td>{formatMoney(line.line_total)}</td>
+                  <td data-no-localize>{formatMoney(line.effective_unit_cost)}</td>
+                  <td data-no-localize>{formatMoney(line.line_total)}</td>
                   <td>
                     <button
                       type="button"
@@ -202,11 +204,11 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
           <dl>
             <div>
               <dt>Supplier</dt>
-              <dd data-no-localize>{form.supplier_name.trim() || 'Not specified'}</dd>
+              <dd data-no-localize={form.supplier_name.trim() ? '' : undefined}>{form.supplier_name.trim() || 'Not specified'}</dd>
             </div>
             <div>
               <dt>Note</dt>
-              <dd data-no-localize>{form.note.trim() || 'No note'}</dd>
+              <dd data-no-localize={form.note.trim() ? '' : undefined}>{form.note.trim() || 'No note'}</dd>
             </div>
           </dl>
         </section>
@@ -241,7 +243,7 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
             </LabeledField>
             <div className="purchase-credit">
               <span>Supplier credit</span>
-              <strong>{formatMoney(totals.credit)}</strong>
+              <strong data-no-localize>{formatMoney(totals.credit)}</strong>
               {creditRefused ? (
                 <small id={creditNoteId} role="alert" className="purchase-credit-error">
                   {CREDIT_SUPPLIER_MESSAGE}
@@ -270,12 +272,14 @@ export function PurchaseReviewStep({ form, setForm, totals, onEditBasics }: Purc
             {form.items.map((line) => (
               <tr key={purchaseLineKey(line)}>
                 <td data-no-localize>{line.product_name}</td>
-                <td>{line.unit_name}</td>
-                <td>{formatQuantity(line.quantity)}</td>
-                <td>{formatQuantity(line.foc_quantity)}</td>
-                <td>{formatMoney(line.unit_cost)}</td>
-                <td>{formatQuantity((Number(line.quantity) + Number(line.foc_quantity || 0)) * line.conversion_factor)}</td>
-                <td>{formatMoney(line.line_total)}</td>
+                <td data-no-localize>{line.unit_name}</td>
+                <td data-no-localize>{formatQuantity(line.quantity)}</td>
+                <td data-no-localize>{formatQuantity(line.foc_quantity)}</td>
+                <td data-no-localize>{formatMoney(line.unit_cost)}</td>
+                <td data-no-localize>
+                  {formatQuantity((Number(line.quantity) + Number(line.foc_quantity || 0)) * line.conversion_factor)}
+                </td>
+                <td data-no-localize>{formatMoney(line.line_total)}</td>
               </tr>
             ))}
           </tbody>

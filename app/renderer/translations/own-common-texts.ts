@@ -568,6 +568,18 @@ export const OWN_COMMON_MYANMAR_TEXTS: TranslationTable = Object.freeze({
   'All history loaded': 'မှတ်တမ်းအားလုံး ရယူပြီး',
   'Loading more…': 'ထပ်မံရယူနေသည်…',
   'Cannot load stock movements.': 'လက်ကျန် အပြောင်းအလဲများကို ရယူ၍ မရပါ။',
+  // The kinds of stock movement, shown as the server names them
+  opening_stock: 'အဖွင့်လက်ကျန်',
+  adjustment: 'ချိန်ညှိမှု',
+  sale: 'အရောင်း',
+  offline_sale: 'အော့ဖ်လိုင်း အရောင်း',
+  sale_edit: 'အရောင်း ပြင်ဆင်မှု',
+  sale_delete: 'အရောင်း ဖျက်မှု',
+  purchase: 'အဝယ်',
+  purchase_edit: 'အဝယ် ပြင်ဆင်မှု',
+  purchase_delete: 'အဝယ် ဖျက်မှု',
+  import: 'Import လုပ်ခြင်း',
+  online_order: 'အွန်လိုင်း အော်ဒါ',
   // Barcode list printing
   'Barcode List': 'ဘားကုဒ်စာရင်း',
   'Select Products to Print': 'ပုံနှိပ်ရန် ကုန်ပစ္စည်းများ ရွေးပါ',

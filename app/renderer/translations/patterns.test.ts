@@ -156,3 +156,15 @@ describe('Myanmar pattern rules', () => {
     );
   });
 });
+
+describe('the screens’ own detail rules', () => {
+  it.each([
+    ['price must be a whole number of at least 0.', 'price သည် ၀ သို့မဟုတ် ထို့ထက်ကြီးသော ကိန်းပြည့် ဖြစ်ရမည်။'],
+    ['Remove Green Tea', 'Green Tea ကို ဖယ်ရှားမည်'],
+    // A server sentence naming its field, and a question, are not a price column or a product name.
+    ['The chat id must be a whole number of at least 0.', undefined],
+    ['Remove this photo?', undefined],
+  ])('"%s" reads %s', (english, myanmar) => {
+    expect(applyTranslationRules(PAGE_DETAIL_MYANMAR_PATTERNS, english)).toBe(myanmar);
+  });
+});

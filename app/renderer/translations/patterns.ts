@@ -111,6 +111,8 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   rule(`${COUNT} invalid`, 'မမှန်ကန်သည် $1 ခု'),
   rule(`${COUNT} imported`, 'Import လုပ်ပြီး $1 ခု'),
   rule(`${COUNT} skipped · ${COUNT} failed`, 'ကျော်သွားမှု $1 ခု · မအောင်မြင်မှု $2 ခု'),
+  // A product import's check of a price column, named as the file names it.
+  rule(`((?!The )[^.]+) must be a whole number of at least 0\\.`, '$1 သည် ၀ သို့မဟုတ် ထို့ထက်ကြီးသော ကိန်းပြည့် ဖြစ်ရမည်။'),
   rule(`([0-9.]+ KB) · CSV file`, '$1 · CSV ဖိုင်'),
   // Purchases and suppliers
   rule('Step ([0-9]+) of ([0-9]+)', 'အဆင့် $1 / $2'),
@@ -172,6 +174,7 @@ export const PAGE_DETAIL_MYANMAR_PATTERNS: readonly TranslationRule[] = Object.f
   // A row's own actions named by its record ("Edit Shop rent"); a question or a sentence is not one.
   rule('Edit ([A-Z0-9\u1000-\u109F][^?.!]*)', '$1 ကို ပြင်ဆင်မည်'),
   rule('Delete ([A-Z0-9\u1000-\u109F][^?.!]*)', '$1 ကို ဖျက်မည်'),
+  rule('Remove ([A-Z0-9\u1000-\u109F][^?.!]*)', '$1 ကို ဖယ်ရှားမည်'),
   rule(`Print receipt ${ANY}`, 'ဘောင်ချာ $1 ထုတ်မည်'),
   // A failure sentence of ours, then the failure detail as it came.
   rule(`Cannot load products\\. ${ANY}`, 'ကုန်ပစ္စည်းများကို ရယူ၍ မရပါ။ $1'),

@@ -116,7 +116,8 @@ export function AccountTab({ account }: { account: AccountState }) {
         <div>
           <strong data-no-localize={name ? '' : undefined}>{name || 'Team member'}</strong>
           <span data-no-localize={form.email ? '' : undefined}>{form.email || 'No email address'}</span>
-          <small>{form.role}</small>
+          {/* A staff member's role is the business's own name for it. */}
+          <small data-no-localize={form.role === 'owner' ? undefined : ''}>{form.role}</small>
         </div>
       </div>
       <h3>Profile information</h3>

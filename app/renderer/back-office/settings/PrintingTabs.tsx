@@ -312,7 +312,11 @@ export function ReceiptPreviewDialog({ printing, settings }: { printing: Printin
       subtitle="Sample sale"
       size="medium"
       focusFirstField={false}
-      headerContent={<span className="settings-badge">{paper.toUpperCase() || '80MM'}</span>}
+      headerContent={
+        <span className="settings-badge" data-no-localize="">
+          {paper.toUpperCase() || '80MM'}
+        </span>
+      }
       onClose={() => setPreviewOpen(false)}
       footer={
         <button type="button" className="button-secondary" onClick={() => setPreviewOpen(false)}>
@@ -324,10 +328,12 @@ export function ReceiptPreviewDialog({ printing, settings }: { printing: Printin
         {preparing && !preview.text ? (
           <p>Preparing preview...</p>
         ) : preview.html ? (
-          // The receipt html is built by our own receipt layout, which escapes every value.
+          // The receipt html is built by our own receipt layout, which escapes every value. It shows
+          // as it prints, like the receipt preview of a sale.
           <div
             className={receiptPreviewClasses(preview.layout, paper)}
             data-testid="receipt-preview"
+            data-no-localize=""
             dangerouslySetInnerHTML={{ __html: preview.html }}
           />
         ) : (
@@ -355,7 +361,6 @@ export function PrinterTab({ printing, settings, t }: { printing: PrintingTabsSt
       <select
         value={String(form.receipt_paper_size ?? '80mm')}
         onChange={(event) => updateSettings({ receipt_paper_size: event.target.value })}
-        data-no-localize
       >
         {PAPER_OPTIONS.map(([value, label]) => (
           <option key={value} value={value}>

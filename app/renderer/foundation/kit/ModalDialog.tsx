@@ -10,6 +10,8 @@ export interface ModalDialogProps {
   open: boolean;
   title: string;
   subtitle?: string;
+  /** The subtitle is the business's own data (a customer's or supplier's name), left untranslated. */
+  subtitleIsData?: boolean;
   headerContent?: ReactNode;
   onClose: () => void;
   children?: ReactNode;
@@ -29,6 +31,7 @@ export function ModalDialog({
   open,
   title,
   subtitle = '',
+  subtitleIsData = false,
   headerContent,
   onClose,
   children,
@@ -75,7 +78,7 @@ export function ModalDialog({
         <header className="xolta-modal-header">
           <div className="xolta-modal-heading">
             <h2 id={headingId}>{title}</h2>
-            {subtitle ? <p>{subtitle}</p> : null}
+            {subtitle ? <p data-no-localize={subtitleIsData ? '' : undefined}>{subtitle}</p> : null}
             {headerContent}
           </div>
           {/* Named "Close <title>" from two texts of the page, so that each is translated by itself. */}

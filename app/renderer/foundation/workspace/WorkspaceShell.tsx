@@ -347,7 +347,9 @@ export function WorkspaceShell({ session, onLoggedOut, screens, sidebarExtra, as
             <span className="account-name" data-no-localize="">
               {session.user.name ?? ''}
             </span>
-            <span className="account-role">{session.role_name || session.user.role || ''}</span>
+            <span className="account-role" data-no-localize={session.user.role === 'owner' ? undefined : ''}>
+              {session.role_name || session.user.role || ''}
+            </span>
             <button type="button" onClick={onSignOut} disabled={signingOut}>
               <LogOut aria-hidden size={16} />
               <span>{signingOut ? 'Signing out...' : 'Sign out'}</span>

@@ -252,7 +252,9 @@ export function OfflineSyncReviewScreen({ bootstrap, session, onContinue, onLogg
                 <td>
                   <SyncStatusIcon status={sale.status} /> {sale.status}
                 </td>
-                <td data-no-localize>{sale.error_message || sale.receipt_no || 'Waiting'}</td>
+                <td data-no-localize={sale.error_message || sale.receipt_no ? '' : undefined}>
+                  {sale.error_message || sale.receipt_no || 'Waiting'}
+                </td>
                 <td>
                   {sale.status === 'failed' ? (
                     <button type="button" className="xolta-button" disabled={syncing} onClick={() => void retry(sale)}>

@@ -93,6 +93,7 @@ export function PaymentEditDialog({ form, saving, methods, onChange, onSubmit, o
       open={form !== null}
       title={form?.kind === 'supplier' ? 'Edit Supplier Payment' : 'Edit Customer Payment'}
       subtitle={form?.person_name}
+      subtitleIsData
       size="small"
       busy={saving}
       onClose={() => {

@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChromiumWindow } from './chromium-window.js';
+import { DevToolsConnection } from './devtools-pipe.js';
+import { DevToolsPage } from './devtools-page.js';
+
+interface Command {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+/**
+ * A headed window on a fake browser that answers every command at once but the window-bounds ones,
+ * which wait until `placeWindows` is called, as a browser busy opening another window makes them wait.
+ */
+function headedWindow(options: { show: boolean }) {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const commands: Command[] = [];
+  const held: Command[] = [];
+  const say = (message: unknown) => fromBrowser.write(`${JSON.stringify(message)}\0`);
+  const answer = (command: Command) => {
+    const result =
+      command.method === 'Runtime.evaluate'
+        ? { result: { type: 'object', value: { width: 1366, height: 768, left: 0, top: 0 } } }
+        : command.method === 'Browser.getWindowForTarget'
+          ? { windowId: 7 }
+          : command.method === 'Page.navigate'
+            ? { frameId: 'TOP' }
+            : {};
+    say({ id: command.id, result, sessionId: command.sessionId });
+  };
+  let placing = false;
+  toBrowser.on('data', (chunk: Buffer) => {
+    for (const frame of chunk.toString().split('\0')) {
+      if (!frame) continue;
+      const command = JSON.parse(frame) as Command;
+      commands.push(command);
+      if (command.method === 'Browser.setWindowBounds' && !placing) held.push(command);
+      else answer(command);
+    }
+  });
+  const connection = new DevToolsConnection(toBrowser, fromBrowser);
+  const page = new DevToolsPage(connection, connection.session('S'), 'TOP', undefined);
+  const window = new ChromiumWindow(
+    page,
+    { title: 'Quorvel', width: 1440, height: 900, center: true, backgroundColor: '#f4f7f5', show: options.show },
+    false,
+    { bindingName: 'b', pushKey: 'p', replyKey: 'r' },
+    async () => ({ ok: true, value: null }),
+  );
+  const placeWindows = () => {
+    placing = true;
+    for (const command of held.splice(0)) answer(command);
+  };
+  const bounds = () => commands.filter((command) => command.method === 'Browser.setWindowBounds').map((command) => command.params.bounds);
+  return { window, commands, placeWindows, bounds };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('a Chromium app window', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'quorvel-window-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html>');
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('loads its first page while the browser is still placing it, and shows only once it is placed', async () => {
+    const { window, commands, placeWindows, bounds } = headedWindow({ show: false });
+    await window.init();
+    void window.loadFile(join(root, 'index.html'));
+    await flush();
+    expect(commands.some((command) => command.method === 'Page.navigate')).toBe(true);
+    expect(bounds()).toEqual([{ width: 1366, height: 768, left: 0, top: 0 }]);
+
+    const shown = window.show();
+    await flush();
+    expect(bounds()).toHaveLength(1);
+    placeWindows();
+    await shown;
+    expect(bounds()).toEqual([{ width: 1366, height: 768, left: 0, top: 0 }, { windowState: 'minimized' }, { windowState: 'normal' }]);
+  });
+});
