@@ -17,6 +17,8 @@ import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-list-store.js';
+import { DEFAULT_BUSINESS_TIMEZONE } from '../app/common/business-time.js';
+import { RECEIPT_SEQUENCE_NAME } from '../server/db/migrations/029-shared-sale-rows.js';
 import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
@@ -203,10 +205,26 @@ function tillsOver(urls: string[], shops: Shop[]): (till: number) => Promise<voi
   };
 }
 
-/** The row writes of one sale, hand-written: what the server's transaction writes, and no more. */
+/**
+ * The row writes of one sale, hand-written: what the server's transaction writes, and no more: the sale,
+ * its lines, the stock with its movements, the receipt number and the kept figures (the day's, and each
+ * product's of the day and of all time; the product figures move by the schema's own triggers). As the
+ * server does, SQLite counts receipts on the business's row and updates the day's row, PostgreSQL draws
+ * from the business's sequence and inserts a change row for the day. The benchmark's carts name no
+ * customer, so no customer row is written on either side.
+ */
 interface HandWritten {
   sell(shop: Shop, cart: ReturnType<typeof cartOf>): Promise<void>;
   close(): Promise<void>;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+/** The business day (YYYY-MM-DD) of an instant in the business's zone, the default zone when it has none. */
+function dayKeyIn(zone: string | null, instant: string): string {
+  const name = zone || DEFAULT_BUSINESS_TIMEZONE;
+  const format = dayFormats.get(name) ?? new Intl.DateTimeFormat('en-CA', { timeZone: name, dateStyle: 'short' });
+  dayFormats.set(name, format);
+  return format.format(new Date(instant));
 }
 
 function handWrittenSqlite(file: string): HandWritten {
@@ -221,11 +239,37 @@ function handWrittenSqlite(file: string): HandWritten {
     `UPDATE products SET stock = ROUND(stock - c.value ->> '$.q', 3), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
        FROM json_each(?) AS c WHERE products.id = c.value ->> '$.p' AND products.business_id = ? RETURNING products.id, products.stock`,
   );
-  const counter = raw.prepare('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
+  const counter = raw.prepare(
+    'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq, timezone',
+  );
   const sale = raw.prepare(
     `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
        subtotal, discount, total, paid_amount, credit_amount, source, idempotency_key)
-     VALUES (?, ?, ?, NULL, NULL, NULL, 'cash', 'Cash', ?, 0, ?, ?, 0, 'pos', ?) RETURNING id`,
+     VALUES (?, ?, ?, NULL, NULL, NULL, 'cash', 'Cash', ?, 0, ?, ?, 0, 'pos', ?) RETURNING id, created_at`,
+  );
+  const day = raw.prepare(
+    `INSERT INTO sales_daily AS d (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
+       goods_cost_milli)
+     VALUES (?, ?, 'Cash', 'cash', 'pos', 1, ?, ?, 0, ?)
+     ON CONFLICT (business_id, day, payment_method, payment_type, source) DO UPDATE SET sale_count = d.sale_count + 1,
+       total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
+       credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli`,
+  );
+  const productDays = raw.prepare(
+    `INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
+     SELECT ?, ?, value ->> '$.p', value ->> '$.n', 1, 1, value ->> '$.qm', 0, value ->> '$.t' FROM json_each(?) WHERE true
+     ON CONFLICT (business_id, day, product_id) DO UPDATE SET
+       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
+  );
+  const productTotals = raw.prepare(
+    `INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
+     SELECT ?, value ->> '$.p', value ->> '$.n', 1, 1, value ->> '$.qm', 0, value ->> '$.t' FROM json_each(?) WHERE true
+     ON CONFLICT (business_id, product_id) DO UPDATE SET
+       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
   );
   const items = raw.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
@@ -247,28 +291,31 @@ function handWrittenSqlite(file: string): HandWritten {
         }>
       ).map((row) => [row.id, row]),
     );
-    const { last_receipt_seq: seq } = counter.get(shop.businessId) as { last_receipt_seq: number };
+    const { last_receipt_seq: seq, timezone } = counter.get(shop.businessId) as { last_receipt_seq: number; timezone: string | null };
     const total = cart.paid_amount;
-    const { id } = sale.get(shop.businessId, seq, `INV-${String(seq).padStart(6, '0')}`, total, total, total, cart.idempotency_key) as {
-      id: number;
-    };
-    items.run(
-      id,
-      JSON.stringify(
-        cart.items.map((line) => {
-          const product = products.get(line.product_id)!;
-          return {
-            p: line.product_id,
-            n: product.name,
-            u: product.base_unit,
-            q: line.quantity,
-            pr: line.unit_price,
-            c: product.cost,
-            t: line.quantity * line.unit_price,
-          };
-        }),
-      ),
-    );
+    const { id, created_at: createdAt } = sale.get(
+      shop.businessId,
+      seq,
+      `INV-${String(seq).padStart(6, '0')}`,
+      total,
+      total,
+      total,
+      cart.idempotency_key,
+    ) as { id: number; created_at: string };
+    const lines = cart.items.map((line) => {
+      const product = products.get(line.product_id)!;
+      return {
+        p: line.product_id,
+        n: product.name,
+        u: product.base_unit,
+        q: line.quantity,
+        qm: Math.round(line.quantity * 1000),
+        pr: line.unit_price,
+        c: product.cost,
+        t: line.quantity * line.unit_price,
+      };
+    });
+    items.run(id, JSON.stringify(lines));
     const after = stock.all(
       JSON.stringify(cart.items.map((line) => ({ p: line.product_id, q: line.quantity }))),
       shop.businessId,
@@ -280,6 +327,18 @@ function handWrittenSqlite(file: string): HandWritten {
       id,
       JSON.stringify(after.map((row) => ({ p: row.id, q: -quantities.get(row.id)!, s: row.stock }))),
     );
+    // The kept figures of the sale's day (in the business's zone) and of its products, as ours keeps them.
+    const dayKey = dayKeyIn(timezone, createdAt);
+    day.run(
+      shop.businessId,
+      dayKey,
+      total,
+      total,
+      lines.reduce((sum, line) => sum + Math.round(line.q * line.c * 1000), 0),
+    );
+    const sold = JSON.stringify(lines);
+    productDays.run(shop.businessId, dayKey, sold);
+    productTotals.run(shop.businessId, sold);
   });
   return {
     sell: async (shop, cart) => {
@@ -298,15 +357,16 @@ function handWrittenPostgres(url: string): HandWritten {
     'lock',
     'SELECT id, name, base_unit, cost FROM products WHERE business_id = $1 AND id = ANY($2::bigint[]) ORDER BY id FOR NO KEY UPDATE',
   );
+  // The business's receipt sequence and its zone, the row held shared as ours holds it.
   const counter = named(
     'counter',
-    'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = $1 RETURNING last_receipt_seq',
+    `SELECT nextval(${RECEIPT_SEQUENCE_NAME('$1::bigint')}::regclass) AS last_receipt_seq, timezone FROM businesses WHERE id = $1 FOR SHARE`,
   );
   const sale = named(
     'sale',
     `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
        subtotal, discount, total, paid_amount, credit_amount, source, idempotency_key)
-     VALUES ($1, $2, $3, NULL, NULL, NULL, 'cash', 'Cash', $4, 0, $4, $4, 0, 'pos', $5) RETURNING id`,
+     VALUES ($1, $2, $3, NULL, NULL, NULL, 'cash', 'Cash', $4, 0, $4, $4, 0, 'pos', $5) RETURNING id, created_at`,
   );
   const items = named(
     'items',
@@ -325,6 +385,31 @@ function handWrittenPostgres(url: string): HandWritten {
     `INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
      SELECT $1, p, 'sale', q, s, $2, $3, '', NULL FROM unnest($4::bigint[], $5::float8[], $6::float8[]) AS m(p, q, s)`,
   );
+  // On PostgreSQL the day's figures take a change row, as ours does.
+  const day = named(
+    'day',
+    `INSERT INTO sales_daily_changes (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
+       goods_cost_milli)
+     VALUES ($1, $2, 'Cash', 'cash', 'pos', 1, $3, $3, 0, $4)`,
+  );
+  const productDays = named(
+    'product_days',
+    `INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
+     SELECT $1, $2, p, n, 1, 1, qm, 0, t FROM unnest($3::bigint[], $4::text[], $5::bigint[], $6::bigint[]) AS l(p, n, qm, t) ORDER BY p
+     ON CONFLICT (business_id, day, product_id) DO UPDATE SET
+       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
+  );
+  const productTotals = named(
+    'product_totals',
+    `INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
+     SELECT $1, p, n, 1, 1, qm, 0, t FROM unnest($2::bigint[], $3::text[], $4::bigint[], $5::bigint[]) AS l(p, n, qm, t) ORDER BY p
+     ON CONFLICT (business_id, product_id) DO UPDATE SET
+       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
+       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
+  );
   return {
     async sell(shop, cart) {
       const client = await pool.connect();
@@ -336,10 +421,13 @@ function handWrittenPostgres(url: string): HandWritten {
           values: [shop.businessId, ids],
         });
         const byId = new Map(products.map((row) => [Number(row.id), row]));
-        const { rows: seqRows } = await client.query<{ last_receipt_seq: string }>({ ...counter, values: [shop.businessId] });
+        const { rows: seqRows } = await client.query<{ last_receipt_seq: string; timezone: string | null }>({
+          ...counter,
+          values: [shop.businessId],
+        });
         const seq = Number(seqRows[0].last_receipt_seq);
         const receiptNo = `INV-${String(seq).padStart(6, '0')}`;
-        const { rows: saleRows } = await client.query<{ id: string }>({
+        const { rows: saleRows } = await client.query<{ id: string; created_at: string }>({
           ...sale,
           values: [shop.businessId, seq, receiptNo, cart.paid_amount, cart.idempotency_key],
         });
@@ -372,6 +460,22 @@ function handWrittenPostgres(url: string): HandWritten {
             after.map((row) => row.stock),
           ],
         });
+        // The kept figures of the sale's day (in the business's zone) and of its products, as ours keeps them.
+        const dayKey = dayKeyIn(seqRows[0].timezone, saleRows[0].created_at);
+        const quantityMilli = cart.items.map((line) => Math.round(line.quantity * 1000));
+        const lineTotals = cart.items.map((line) => line.quantity * line.unit_price);
+        const names = ids.map((id) => byId.get(id)!.name);
+        await client.query({
+          ...day,
+          values: [
+            shop.businessId,
+            dayKey,
+            cart.paid_amount,
+            cart.items.reduce((sum, line) => sum + Math.round(line.quantity * byId.get(line.product_id)!.cost * 1000), 0),
+          ],
+        });
+        await client.query({ ...productDays, values: [shop.businessId, dayKey, ids, names, quantityMilli, lineTotals] });
+        await client.query({ ...productTotals, values: [shop.businessId, ids, names, quantityMilli, lineTotals] });
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');

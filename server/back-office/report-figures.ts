@@ -399,6 +399,13 @@ export async function countSaleFigures(trx: Db, businessId: number, sale: Counte
   }
 }
 
+/** The kept rows a new completed sale adds (its day's, and each of its products'), for a write that stores them itself. */
+export function newSaleFigures(businessId: number, sale: CountedSale, zone: string): { day: DayRow; products: ProductRow[] } {
+  const products = new Map<number, ProductRow>();
+  addLines(products, businessId, sale, 1, new Map());
+  return { day: saleDay(businessId, sale, zone, 1), products: [...products.values()].sort((a, b) => a.product_id - b.product_id) };
+}
+
 /**
  * Moves the figures of a sale corrected from `before` to `after` (null: deleted), once its records
  * are written: its customers first, in id order, then the day's and its products' figures.

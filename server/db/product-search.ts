@@ -39,7 +39,10 @@ export function productSearchWhere(db: Db, businessId: number, text: string, roa
     // The planner reads the pattern's trigrams only from a constant: an ASCII text is lower-cased
     // here (the same as lower() does), any other by the database.
     const pattern = ASCII.test(text) ? sql`${likePattern(text.toLowerCase())}` : sql`lower(${likePattern(text)})`;
-    return sql<SqlBool>`business_id = ${businessId} AND search_text LIKE ${pattern} ESCAPE '\\'`;
+    // The business only tested (`+ 0`): the trigram index finds the few matches, and no business index
+    // is read beside it (with statistics that lag a bulk import, the planner would AND in all the
+    // business's products).
+    return sql<SqlBool>`business_id + 0 = ${businessId} AND search_text LIKE ${pattern} ESCAPE '\\'`;
   }
   // For ASCII texts lower() folds case as the tokenizer does, so a walk tests the row's own text
   // instead of reading every match from the index first.
@@ -87,9 +90,31 @@ export const UNPREPARED_MARK = '/* planned for its values */';
  * Runs a search statement so that PostgreSQL plans it for the text at hand each time: the generic
  * plan of a prepared statement cannot see which trigrams a pattern holds, and walks the whole name
  * order for a text that matches three products. The pool prepares only statements that begin with
- * a keyword, so this one begins with a comment.
+ * a keyword, so this one begins with a comment. `nameOrder` holds the planner to walking the name
+ * order (see `walksNameOrder`); inside a transaction the statement runs as it is.
  */
-export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
-  const statement = engineOf(db) === 'postgres' ? { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` } : query;
-  return (await db.executeQuery(statement)).rows;
+export async function runSearchStatement<R>(db: Db, query: CompiledQuery<R>, options: { nameOrder?: boolean } = {}): Promise<R[]> {
+  if (engineOf(db) !== 'postgres') return (await db.executeQuery(query)).rows;
+  const statement: CompiledQuery<R> = { ...query, sql: `${UNPREPARED_MARK} ${query.sql}` };
+  if (!options.nameOrder || db.isTransaction) return (await db.executeQuery(statement)).rows;
+  // One round trip opens the transaction and sets the planner for it (a text without parameters may
+  // hold several statements); its end undoes the settings.
+  return db.connection().execute(async (connection) => {
+    await sql.raw('BEGIN; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off').execute(connection);
+    try {
+      return (await connection.executeQuery(statement)).rows;
+    } finally {
+      await sql.raw('COMMIT').execute(connection);
+    }
+  });
+}
+
+/**
+ * True when a page of the search walks the list's name order, testing each row (a short text, or a
+ * walk): on PostgreSQL the page is then read with the planner held to that order. Its statistics lag
+ * a bulk import (a catalogue of thousands it still takes for a few dozen rows), and it would
+ * otherwise collect every product of the business and sort them all for one page.
+ */
+export function walksNameOrder(db: Db, text: string, road: SearchRoad): boolean {
+  return engineOf(db) === 'postgres' && (!hasTrigrams(text) || road === 'walk');
 }

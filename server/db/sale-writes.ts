@@ -7,7 +7,8 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from './engine.js';
 import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
-import { DEFAULT_BUSINESS_TIMEZONE } from '../../app/common/business-time.js';
+import { DEFAULT_BUSINESS_TIMEZONE, resolveTimeZone } from '../../app/common/business-time.js';
+import { newSaleFigures } from '../back-office/report-figures.js';
 import { RECEIPT_SEQUENCE_NAME } from './migrations/029-shared-sale-rows.js';
 
 const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -234,7 +235,14 @@ const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
 const ADD_DEBT_SQLITE = statement(
   `UPDATE customers SET balance = balance + ?, updated_at = ${NOW_SQLITE} WHERE id = ? AND business_id = ?`,
 );
-const NEXT_RECEIPT = statement('UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq');
+// The sale's customer: its debt, and its sale count and newest sale as the kept figures hold them.
+const COUNT_CUSTOMER_SQLITE = statement(`UPDATE customers SET balance = balance + ?,
+    updated_at = CASE WHEN ? > 0 THEN ${NOW_SQLITE} ELSE updated_at END, sale_count = sale_count + 1,
+    last_sale = CASE WHEN last_sale IS NULL OR last_sale < ? THEN ? ELSE last_sale END
+  WHERE id = ? AND business_id = ?`);
+const NEXT_RECEIPT_SQLITE = statement(
+  'UPDATE businesses SET last_receipt_seq = last_receipt_seq + 1 WHERE id = ? RETURNING last_receipt_seq, timezone',
+);
 const INSERT_SALE_SQLITE = statement(`INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name,
     payment_type, payment_method, subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key,
     created_at, offline_receipt_no)
@@ -252,13 +260,33 @@ const CHANGE_STOCK_SQLITE = statement(`UPDATE products SET stock = ROUND(stock +
 const INSERT_MOVEMENTS_SQLITE = statement(`INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change,
     stock_after, reference_type, reference_id, reason, user_id)
   SELECT ?, value ->> 0, ?, value ->> 1, value ->> 2, ?, ?, '', ? FROM json_each(?) ORDER BY value ->> 0`);
+// The kept figures (back-office/report-figures.ts) of the sale's day and of its products. `WHERE true`
+// tells SQLite that the ON CONFLICT belongs to the INSERT, not to a join of the SELECT.
+const COUNT_DAY_SQLITE = statement(`INSERT INTO sales_daily AS d (business_id, day, payment_method, payment_type, source, sale_count,
+    total, paid_total, credit_total, goods_cost_milli)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (business_id, day, payment_method, payment_type, source) DO UPDATE SET sale_count = d.sale_count + excluded.sale_count,
+    total = d.total + excluded.total, paid_total = d.paid_total + excluded.paid_total,
+    credit_total = d.credit_total + excluded.credit_total, goods_cost_milli = d.goods_cost_milli + excluded.goods_cost_milli`);
+const PRODUCT_COUNTS = `value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6`;
+const ADD_PRODUCT_COUNTS = `product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
+    line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + excluded.sale_count,
+    quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`;
+const COUNT_PRODUCT_DAYS_SQLITE = statement(`INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count,
+    sale_count, quantity_milli, foc_milli, total)
+  SELECT ?, ?, ${PRODUCT_COUNTS} FROM json_each(?) WHERE true ORDER BY key
+  ON CONFLICT (business_id, day, product_id) DO UPDATE SET ${ADD_PRODUCT_COUNTS}`);
+const COUNT_PRODUCTS_SQLITE = statement(`INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count,
+    sale_count, quantity_milli, foc_milli, total)
+  SELECT ?, ${PRODUCT_COUNTS} FROM json_each(?) WHERE true ORDER BY key
+  ON CONFLICT (business_id, product_id) DO UPDATE SET ${ADD_PRODUCT_COUNTS}`);
 
 /** Why a sale was not written: its key is taken, or a product is gone since it was read. */
 export type SaleNotWritten = 'key_taken' | 'product_gone';
 
 /**
- * Writes the sale, its lines, the stock taken with its movements, the customer's debt and the next
- * receipt number, atomically (on PostgreSQL one statement, on SQLite inside the caller's
+ * Writes the sale, its lines, the stock taken with its movements, the customer's debt, the next
+ * receipt number and the report's kept figures, atomically (on PostgreSQL one statement, on SQLite inside the caller's
  * transaction); writes nothing when a sale already has its key or a product is gone (deleted, or of
  * another business) since it was read.
  */
@@ -318,17 +346,18 @@ const KEY_TAKEN = statement('SELECT 1 AS taken FROM sales WHERE idempotency_key 
 
 async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   if (sale.idempotencyKey !== null && (await runStatementTakeFirst(trx, KEY_TAKEN, [sale.idempotencyKey]))) return 'key_taken';
-  if (sale.creditAmount > 0 && sale.customerId !== null) {
-    await runStatement(trx, ADD_DEBT_SQLITE, [sale.creditAmount, sale.customerId, sale.businessId]);
-  }
   const after = await runStatement<{ id: number; stock: number }>(trx, CHANGE_STOCK_SQLITE, [
     JSON.stringify(sale.stock.map((change) => [change.productId, change.change])),
     sale.businessId,
   ]);
-  // One writer at a time: the products read earlier in this transaction are all still there.
-  const { last_receipt_seq: sequence } = (await runStatementTakeFirst<{ last_receipt_seq: number }>(trx, NEXT_RECEIPT, [sale.businessId]))!;
+  // One writer at a time: the products read earlier in this transaction are all still there, and the
+  // business's zone read with the counter stays as it is until the commit.
+  const counter = (await runStatementTakeFirst<{ last_receipt_seq: number; timezone: string | null }>(trx, NEXT_RECEIPT_SQLITE, [
+    sale.businessId,
+  ]))!;
+  const sequence = counter.last_receipt_seq;
   const receiptNo = sale.receiptNumber(sequence);
-  const written = (await runStatementTakeFirst<Omit<WrittenSale, 'itemIds'>>(trx, INSERT_SALE_SQLITE, [
+  const written = (await runStatementTakeFirst<Omit<WrittenSale, 'itemIds' | 'figuresKept'>>(trx, INSERT_SALE_SQLITE, [
     sale.businessId,
     sequence,
     receiptNo,
@@ -373,5 +402,52 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
     sale.userId,
     JSON.stringify(after.map((row) => [row.id, changes.get(row.id), row.stock])),
   ]);
-  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b), figuresKept: false };
+  if (sale.customerId !== null && (written.status === 'completed' || sale.creditAmount > 0)) {
+    // Only a completed sale counts on its customer's figures; the debt is owed all the same.
+    const counted = written.status === 'completed';
+    await runStatement(trx, counted ? COUNT_CUSTOMER_SQLITE : ADD_DEBT_SQLITE, [
+      sale.creditAmount,
+      ...(counted ? [sale.creditAmount, written.created_at, written.created_at] : []),
+      sale.customerId,
+      sale.businessId,
+    ]);
+  }
+  if (written.status === 'completed') await countFiguresSqlite(trx, sale, written, counter.timezone);
+  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b), figuresKept: true };
+}
+
+/** Adds the sale just written to its day's and its products' kept figures. */
+async function countFiguresSqlite(trx: Db, sale: SaleWrite, written: { created_at: string; status: string }, zone: string | null) {
+  const { day, products } = newSaleFigures(
+    sale.businessId,
+    {
+      ...written,
+      customer_id: sale.customerId,
+      payment_method: sale.paymentMethod,
+      payment_type: sale.paymentType,
+      source: sale.source,
+      total: sale.total,
+      paid_amount: sale.paidAmount,
+      credit_amount: sale.creditAmount,
+      items: sale.lines,
+    },
+    resolveTimeZone(zone),
+  );
+  await runStatement(trx, COUNT_DAY_SQLITE, [
+    day.business_id,
+    day.day,
+    day.payment_method,
+    day.payment_type,
+    day.source,
+    day.sale_count,
+    day.total,
+    day.paid_total,
+    day.credit_total,
+    day.goods_cost_milli,
+  ]);
+  const counts = JSON.stringify(
+    products.map((row) => [row.product_id, row.product_name, row.line_count, row.sale_count, row.quantity_milli, row.foc_milli, row.total]),
+  );
+  await runStatement(trx, COUNT_PRODUCT_DAYS_SQLITE, [sale.businessId, day.day, counts]);
+  await runStatement(trx, COUNT_PRODUCTS_SQLITE, [sale.businessId, counts]);
 }

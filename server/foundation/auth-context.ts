@@ -66,10 +66,12 @@ interface TokenRow {
   role_permissions: string | null;
 }
 
-// Every request asks: the text is fixed once, so the lookup builds no query.
+// Every request asks: the text is fixed once, so the lookup builds no query. The token's user is
+// found by key from the token's row, so that no table is scanned whatever the statistics say (with
+// a few users and tokens, SQLite's would have both tables scanned and joined).
 const TOKEN_LOOKUP = statement(`SELECT u.id AS user_id, u.business_id, u.role, u.active, r.permissions AS role_permissions
-  FROM auth_tokens t JOIN users u ON u.id = t.user_id LEFT JOIN roles r ON r.id = u.role_id
-  WHERE t.token_hash = ?`);
+  FROM users u LEFT JOIN roles r ON r.id = u.role_id
+  WHERE u.id = (SELECT t.user_id FROM auth_tokens t WHERE t.token_hash = ?)`);
 
 async function lookUpAuthContext(db: Db, request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);

@@ -1,7 +1,15 @@
 // The paged product list and search of one business, with counts that stop at a cap the screens show.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import { countProductMatches, hasTrigrams, productSearchWhere, runSearchStatement, type SearchRoad } from '../db/product-search.js';
+import { engineOf } from '../db/engine.js';
+import {
+  countProductMatches,
+  hasTrigrams,
+  productSearchWhere,
+  runSearchStatement,
+  walksNameOrder,
+  type SearchRoad,
+} from '../db/product-search.js';
 import { inIds, nocase, nocaseEquals } from '../db/sql.js';
 import { readProductSummary } from './product-summary.js';
 import { selectProducts, withPrices, type ProductRecord, type ProductRow } from './product-store.js';
@@ -65,6 +73,37 @@ async function countAtMost(db: Db, where: RawBuilder<SqlBool>, atMost: number): 
   return Number(rows[0].count);
 }
 
+/**
+ * The matches of a lookup, no more than one past the ceiling, counted, and the page of them in name
+ * order: the whole page when they stay under the ceiling (it then holds every match). Only the
+ * matches' keys are collected; the page's rows are read by key.
+ */
+async function countAndLookUp(
+  db: Db,
+  matching: RawBuilder<SqlBool>,
+  ceiling: number,
+  direction: 'asc' | 'desc',
+  page: Pick<ProductQuery, 'limit' | 'offset'>,
+): Promise<{ count: number; rows: ProductRow[] }> {
+  const order = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
+  const matches = db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where(matching)
+    .limit(ceiling + 1);
+  // Past the ceiling the page is walked in name order instead: the matches collected are not sorted.
+  const statement = sql<ProductRow & { match_count: number }>`WITH found AS MATERIALIZED (${matches}),
+    counted AS MATERIALIZED (SELECT count(*) AS match_count FROM found),
+    page AS MATERIALIZED (SELECT id, ${nocase(db, 'name')} AS sort_name FROM found WHERE (SELECT match_count FROM counted) <= ${ceiling}
+      ORDER BY sort_name ${order}, id ${order} LIMIT ${page.limit} OFFSET ${page.offset})
+    SELECT counted.match_count, p.* FROM counted
+    LEFT JOIN (page JOIN (${selectProducts(db)}) p ON p.id = page.id) ON true
+    ORDER BY page.sort_name ${order}, page.id ${order}`;
+  const rows = await runSearchStatement(db, statement.compile(db));
+  const count = Number(rows[0]?.match_count ?? 0);
+  return { count, rows: rows.filter((row) => row.id !== null).map(({ match_count: _, ...row }) => row) };
+}
+
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductPage> {
   if (query.ids && query.ids.length === 0) return { items: [], total: 0 };
   const q = query.q?.trim();
@@ -85,7 +124,8 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
       .orderBy('id', direction)
       .limit(query.limit)
       .offset(query.offset);
-    return q ? runSearchStatement(db, page.compile()) : page.execute();
+    // A list of named products is read by their keys, never by walking the name order.
+    return q ? runSearchStatement(db, page.compile(), { nameOrder: !query.ids && walksNameOrder(db, q, road) }) : page.execute();
   };
   const counting = async (): Promise<{ total: number; capped: boolean }> => {
     if (countedByFigures(query, q)) return { total: await totalFromFigures(db, businessId, query.stockStatus), capped: false };
@@ -102,7 +142,14 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   let rows: ProductRow[];
   let total: number;
   let capped: boolean;
-  if (q && hasTrigrams(q)) {
+  if (q && hasTrigrams(q) && engineOf(db) === 'postgres') {
+    // The trigram index is read once, for the count and (when the count stays under the ceiling) the page.
+    const ceiling = countCeiling(query.offset, query.limit);
+    const found = await countAndLookUp(db, matching('lookup'), ceiling, direction, query);
+    total = Math.min(found.count, ceiling);
+    capped = found.count > ceiling;
+    rows = capped ? await readPage('walk') : found.rows;
+  } else if (q && hasTrigrams(q)) {
     ({ total, capped } = await counting());
     rows = await readPage(capped ? 'walk' : 'lookup');
   } else {

@@ -89,6 +89,15 @@ describe('product search', () => {
       expect({ what, names: page.items.map((item) => item.name).sort() }).toEqual({ what, names: [...expected].sort() });
       expect({ what, total: page.total, capped: page.total_capped }).toEqual({ what, total: expected.length, capped: undefined });
     }
+    // A page further down a few matches, in either order, keeps the count of them all.
+    for (const [sort, names] of [
+      ['name_asc', ['TEA Leaves 50%']],
+      ['name_desc', ['Green Tea']],
+    ] as const) {
+      const page = await listProducts(db, shop, { q: 'tea', sort, limit: 1, offset: 1 });
+      expect({ sort, names: page.items.map((item) => item.name), total: page.total }).toEqual({ sort, names, total: 2 });
+    }
+    expect((await listProducts(db, shop, { q: 'tea', limit: 5, offset: 5 })).items).toEqual([]);
   });
 
   it('stops counting a broad search at the cap and still pages it in name order', async () => {
