@@ -182,6 +182,25 @@ async function walkDataTab(walk: Walk): Promise<void> {
   await attempt(walk, 'clear the reset word', () => page.getByPlaceholder('RESET', { exact: true }).fill(''));
 }
 
+/** The first price type turned automatic (its rule's fields), then applied to its products: the confirmation, cancelled. */
+async function walkPricesTab(walk: Walk): Promise<void> {
+  const { page } = walk;
+  const rule = page.locator('.localization-root .settings-price-type:visible').first();
+  await lookAfter(walk, 'Settings › Prices › automatic rule', () =>
+    rule
+      .locator('select')
+      .first()
+      .selectOption('automatic', { timeout: 3_000 })
+      .then(() => undefined),
+  );
+  await lookAfter(walk, 'Settings › Prices › Apply automatic pricing', async () => {
+    await rule.getByRole('checkbox').first().check({ timeout: 3_000 });
+    await rule.getByRole('button', { name: 'Save Rule', exact: true }).click({ timeout: 3_000 });
+    await page.locator('[role="dialog"]').last().waitFor({ timeout: 3_000 });
+  });
+  // Nothing was saved: the tab reads its price types again when it opens.
+}
+
 /** The staff list's own row menu (the roles' comes first on the screen). */
 async function walkStaffMenu(walk: Walk): Promise<void> {
   const { page } = walk;
@@ -205,5 +224,6 @@ export const OFFICE_DEEPER_VIEWS: Record<string, (walk: Walk) => Promise<void>> 
   'Settings › Shop': walkShopTab,
   'Settings › Receipt': walkReceiptTab,
   'Settings › Printer': walkPrinterTab,
+  'Settings › Prices': walkPricesTab,
   'Settings › Data': walkDataTab,
 };
