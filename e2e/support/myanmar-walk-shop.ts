@@ -10,7 +10,8 @@ import type { ShopFixture } from './shop-fixture.js';
 
 // ---- seeding ---------------------------------------------------------------------------------------
 
-const TRANSFER = {
+/** The seeded shop's bank transfer, as its orders and its payment methods tab name it. */
+export const TRANSFER = {
   name: 'KBZ transfer',
   instructions: 'Send the screenshot after paying.',
   type: 'transfer' as const,

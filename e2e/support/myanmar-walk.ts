@@ -26,7 +26,7 @@ import {
 } from './myanmar-look.js';
 import { PAGE_WALKER_SCRIPT } from './myanmar-page.js';
 import { OFFICE_DEEPER_VIEWS } from './myanmar-walk-office.js';
-import { SHOP_DEEPER_VIEWS, seedLaterOrders, seedShopSettingsLists } from './myanmar-walk-shop.js';
+import { SHOP_DEEPER_VIEWS, TRANSFER, seedLaterOrders, seedShopSettingsLists } from './myanmar-walk-shop.js';
 import { addOfficeAccount } from './sales-ai-road.js';
 import { leaveReview, placeOrder, sendPaymentProof, fileRequest, screenshotPng } from './shop-buyer.js';
 import { addProduct, completeShopSetupByApi, registerShop, type ShopFixture } from './shop-fixture.js';
@@ -144,20 +144,12 @@ export async function seedWalkBusiness(serverUrl: string, failures: string[]): P
   await step('the shop setup', () => completeShopSetupByApi(shop));
   await step('shop orders, requests and reviews', async () => {
     const buyer = { name: 'Ma Hla', phone: '09 777 123 456', email: 'hla@example.test' };
-    const transfer = {
-      name: 'KBZ transfer',
-      instructions: 'Send the screenshot after paying.',
-      type: 'transfer' as const,
-      bank: 'KBZ',
-      account_name: 'Walk Corner Shop',
-      account_no: '0991',
-    };
     const delivery = await placeOrder(serverUrl, shop, {
       customer: buyer,
       fulfillment: 'delivery',
       address: 'No. 12, Bogyoke Road, Yangon',
       items: [{ product_id: tea, quantity: 2 }],
-      payment_method: transfer,
+      payment_method: TRANSFER,
     });
     await sendPaymentProof(serverUrl, delivery.id);
     const pickup = await placeOrder(serverUrl, shop, {
