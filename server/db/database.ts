@@ -6,7 +6,7 @@ import { engineOf, type Db } from './engine.js';
 import { FaultTracker, faultKind, setFaultsOf, type FaultKind, type Log } from './faults.js';
 import { MIGRATIONS } from './migrations.js';
 import { postgresQueryLayer, type PostgresTimeouts } from './postgres.js';
-import { LOCK_KEYS, serializeOn } from './sql.js';
+import { LOCK_KEYS, serializeOnSchema } from './sql.js';
 import { openSqliteConnection, sqliteQueryLayer } from './sqlite.js';
 
 export type { Db } from './engine.js';
@@ -91,13 +91,13 @@ async function setSchemaVersion(db: Db, version: number): Promise<void> {
 
 /**
  * Applies every migration newer than the database's version, each in its own transaction. Several
- * processes may start at once on PostgreSQL: each migration runs under one lock and rereads the version.
+ * processes may start at once on PostgreSQL: each migration runs under its schema's lock and rereads the version.
  */
 export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
   const engine = engineOf(db);
   if (engine === 'postgres') {
     await db.transaction().execute(async (trx) => {
-      await serializeOn(trx, LOCK_KEYS.migrations);
+      await serializeOnSchema(trx, LOCK_KEYS.migrations);
       await sql`CREATE TABLE IF NOT EXISTS ${sql.table(VERSION_TABLE)} (version INTEGER NOT NULL)`.execute(trx);
       await sql`INSERT INTO ${sql.table(VERSION_TABLE)} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${sql.table(VERSION_TABLE)})`.execute(
         trx,
@@ -118,7 +118,7 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
     await db.transaction().execute(async (trx) => {
       // A migration may rewrite a large table: the bound of a request's statements is not for it.
       if (engine === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(trx);
-      await serializeOn(trx, LOCK_KEYS.migrations);
+      await serializeOnSchema(trx, LOCK_KEYS.migrations);
       // Another process may have moved the schema on meanwhile: only what is still missing runs.
       await runSteps(trx, (await schemaVersion(trx)) + 1, last);
     });

@@ -80,6 +80,14 @@ export async function serializeOn(trx: Db, key: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
 }
 
+/**
+ * Runs the rest of the transaction alone among transactions that take the same key in the same
+ * schema: the schema's own upgrade waits for nobody else's (the lock itself is database-wide).
+ */
+export async function serializeOnSchema(trx: Db, key: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key}::int, hashtext(current_schema()))`.execute(trx);
+}
+
 /** Runs the rest of the transaction alone among transactions that take the same key for the same business. */
 export async function serializeOnBusiness(trx: Db, key: number, businessId: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key}::int, ${businessId}::int)`.execute(trx);
