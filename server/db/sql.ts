@@ -73,7 +73,13 @@ export async function unboundStatements(trx: Db): Promise<void> {
 }
 
 // Keys of the transaction-wide locks taken by `serializeOn`.
-export const LOCK_KEYS = { migrations: 7_301_001, testHookFaults: 7_301_002, shopFeeds: 7_301_003, shopPromotions: 7_301_004 } as const;
+export const LOCK_KEYS = {
+  migrations: 7_301_001,
+  testHookFaults: 7_301_002,
+  shopFeeds: 7_301_003,
+  shopPromotions: 7_301_004,
+  databaseObjects: 7_301_005,
+} as const;
 
 /** Runs the rest of the transaction alone among transactions that take the same key. */
 export async function serializeOn(trx: Db, key: number): Promise<void> {

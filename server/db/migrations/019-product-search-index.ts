@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Migration } from '../migrations.js';
 import { ddlTypes, executeStatements } from '../ddl.js';
+import { LOCK_KEYS, serializeOn } from '../sql.js';
 
 // Product lists that stay fast at any catalogue size. PostgreSQL gets the trigram index SQLite has had
 // since the catalogue began (FTS5, kept by triggers), so a search reads its matches instead of every
@@ -14,7 +15,12 @@ export const m019ProductSearchIndex: Migration = {
     if (engine === 'postgres') {
       // In the shared schema, never in a schema of its own that a drop would take away with every
       // business's index; an older install may already have it elsewhere, so the index names its schema.
-      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(db);
+      // An extension is the database's, not a schema's: schemas upgrading at once take turns to add it.
+      const { rows: present } = await sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
+      if (present.length === 0) {
+        await serializeOn(db, LOCK_KEYS.databaseObjects);
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(db);
+      }
       const { rows } = await sql<{ schema: string }>`SELECT n.nspname AS schema FROM pg_extension e
         JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db);
       const schema = `"${rows[0].schema.replace(/"/g, '""')}"`;
