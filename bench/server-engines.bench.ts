@@ -1,24 +1,30 @@
 // The server on its two engines, both fully durable (PostgreSQL with fsync and synchronous commit on,
 // SQLite with synchronous FULL). Sales per second of 32 tills through HTTP against a hand-written
-// transaction doing the same row writes on the same engine and schema; 32 tills of one shop on four
+// transaction doing the same row writes on the same engine and schema (on PostgreSQL rung up from
+// worker processes, so that this process's one thread is not its limit); 32 tills of one shop on four
 // server processes against one; the counter's product search on PostgreSQL against SQLite; and what
 // the query layer costs the product search over hand-written, prepared SQL on SQLite.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-list-store.js';
-import { DEFAULT_BUSINESS_TIMEZONE } from '../app/common/business-time.js';
-import { RECEIPT_SEQUENCE_NAME } from '../server/db/migrations/029-shared-sale-rows.js';
+import {
+  cartOf,
+  dayKeyIn,
+  HandWrittenPostgresWorkers,
+  LINES_PER_SALE,
+  type HandWritten,
+  type RoundDone,
+  type Shop,
+} from './hand-written-postgres.js';
 import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
@@ -29,9 +35,12 @@ const TILLS = 32;
 const SALES_PER_TILL = 50;
 const SHOPS = 8;
 const PRODUCTS_PER_SHOP = 60;
-const LINES_PER_SALE = 3;
 const SALE_ROUNDS = 5;
 const PROCESSES = 4;
+// Child processes ringing up the hand-written sale on PostgreSQL: one Node thread cannot keep 32 tills
+// of it busy. SQLite's stays in the benchmark's process: better-sqlite3 writes synchronously and the
+// engine takes one writer at a time, so more threads would only queue on its lock.
+const HAND_WORKERS = 8;
 
 const GOALS = { oneProcess: 0.6, fourProcesses: 0.85, oneShopScaleOut: 2 } as const;
 
@@ -147,30 +156,6 @@ async function searchAll(url: string, token: string): Promise<void> {
 
 // ---- sales per second ----
 
-interface Shop {
-  token: string;
-  businessId: number;
-  productIds: number[];
-}
-
-interface CartLine {
-  product_id: number;
-  quantity: number;
-  unit_price: number;
-}
-
-/** A till's next cart: distinct products of its shop, one to three of each, paid in full. */
-function cartOf(shop: Shop): { items: CartLine[]; paid_amount: number; idempotency_key: string } {
-  const picked = new Set<number>();
-  while (picked.size < LINES_PER_SALE) picked.add(shop.productIds[Math.floor(Math.random() * shop.productIds.length)]);
-  const items = [...picked].map((id) => ({ product_id: id, quantity: 1 + Math.floor(Math.random() * 3), unit_price: 1000 }));
-  return {
-    items,
-    paid_amount: items.reduce((sum, line) => sum + line.quantity * line.unit_price, 0),
-    idempotency_key: randomBytes(12).toString('hex'),
-  };
-}
-
 async function openShop(url: string): Promise<Shop> {
   const { token, businessId } = await register(url);
   const productIds: number[] = [];
@@ -203,28 +188,6 @@ function tillsOver(urls: string[], shops: Shop[]): (till: number) => Promise<voi
     const shop = shops[till % shops.length];
     await api(urls[till % urls.length], '/sales', cartOf(shop), shop.token);
   };
-}
-
-/**
- * The row writes of one sale, hand-written: what the server's transaction writes, and no more: the sale,
- * its lines, the stock with its movements, the receipt number and the kept figures (the day's, and each
- * product's of the day and of all time; the product figures move by the schema's own triggers). As the
- * server does, SQLite counts receipts on the business's row and updates the day's row, PostgreSQL draws
- * from the business's sequence and inserts a change row for the day. The benchmark's carts name no
- * customer, so no customer row is written on either side.
- */
-interface HandWritten {
-  sell(shop: Shop, cart: ReturnType<typeof cartOf>): Promise<void>;
-  close(): Promise<void>;
-}
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-/** The business day (YYYY-MM-DD) of an instant in the business's zone, the default zone when it has none. */
-function dayKeyIn(zone: string | null, instant: string): string {
-  const name = zone || DEFAULT_BUSINESS_TIMEZONE;
-  const format = dayFormats.get(name) ?? new Intl.DateTimeFormat('en-CA', { timeZone: name, dateStyle: 'short' });
-  dayFormats.set(name, format);
-  return format.format(new Date(instant));
 }
 
 function handWrittenSqlite(file: string): HandWritten {
@@ -350,144 +313,6 @@ function handWrittenSqlite(file: string): HandWritten {
   };
 }
 
-function handWrittenPostgres(url: string): HandWritten {
-  const pool = new pg.Pool({ connectionString: url, max: TILLS });
-  const named = (name: string, text: string) => ({ name: `bench_${name}`, text });
-  const lock = named(
-    'lock',
-    'SELECT id, name, base_unit, cost FROM products WHERE business_id = $1 AND id = ANY($2::bigint[]) ORDER BY id FOR NO KEY UPDATE',
-  );
-  // The business's receipt sequence and its zone, the row held shared as ours holds it.
-  const counter = named(
-    'counter',
-    `SELECT nextval(${RECEIPT_SEQUENCE_NAME('$1::bigint')}::regclass) AS last_receipt_seq, timezone FROM businesses WHERE id = $1 FOR SHARE`,
-  );
-  const sale = named(
-    'sale',
-    `INSERT INTO sales (business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
-       subtotal, discount, total, paid_amount, credit_amount, source, idempotency_key)
-     VALUES ($1, $2, $3, NULL, NULL, NULL, 'cash', 'Cash', $4, 0, $4, $4, 0, 'pos', $5) RETURNING id, created_at`,
-  );
-  const items = named(
-    'items',
-    `INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
-     SELECT $1, p, n, 'Retail', u, q, 0, pr, c, q * pr FROM unnest($2::bigint[], $3::text[], $4::text[], $5::float8[], $6::bigint[], $7::bigint[])
-       WITH ORDINALITY AS l(p, n, u, q, pr, c, position) ORDER BY position`,
-  );
-  const stock = named(
-    'stock',
-    `UPDATE products SET stock = round((stock - c.q)::numeric, 3)::double precision,
-       updated_at = to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-     FROM unnest($2::bigint[], $3::float8[]) AS c(p, q) WHERE products.id = c.p AND products.business_id = $1 RETURNING products.id, products.stock`,
-  );
-  const movements = named(
-    'movements',
-    `INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
-     SELECT $1, p, 'sale', q, s, $2, $3, '', NULL FROM unnest($4::bigint[], $5::float8[], $6::float8[]) AS m(p, q, s)`,
-  );
-  // On PostgreSQL the day's figures take a change row, as ours does.
-  const day = named(
-    'day',
-    `INSERT INTO sales_daily_changes (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
-       goods_cost_milli)
-     VALUES ($1, $2, 'Cash', 'cash', 'pos', 1, $3, $3, 0, $4)`,
-  );
-  const productDays = named(
-    'product_days',
-    `INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
-     SELECT $1, $2, p, n, 1, 1, qm, 0, t FROM unnest($3::bigint[], $4::text[], $5::bigint[], $6::bigint[]) AS l(p, n, qm, t) ORDER BY p
-     ON CONFLICT (business_id, day, product_id) DO UPDATE SET
-       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
-       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
-       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
-  );
-  const productTotals = named(
-    'product_totals',
-    `INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
-     SELECT $1, p, n, 1, 1, qm, 0, t FROM unnest($2::bigint[], $3::text[], $4::bigint[], $5::bigint[]) AS l(p, n, qm, t) ORDER BY p
-     ON CONFLICT (business_id, product_id) DO UPDATE SET
-       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
-       line_count = d.line_count + excluded.line_count, sale_count = d.sale_count + 1,
-       quantity_milli = d.quantity_milli + excluded.quantity_milli, foc_milli = d.foc_milli + excluded.foc_milli, total = d.total + excluded.total`,
-  );
-  return {
-    async sell(shop, cart) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const ids = cart.items.map((line) => line.product_id);
-        const { rows: products } = await client.query<{ id: number; name: string; base_unit: string; cost: number }>({
-          ...lock,
-          values: [shop.businessId, ids],
-        });
-        const byId = new Map(products.map((row) => [Number(row.id), row]));
-        const { rows: seqRows } = await client.query<{ last_receipt_seq: string; timezone: string | null }>({
-          ...counter,
-          values: [shop.businessId],
-        });
-        const seq = Number(seqRows[0].last_receipt_seq);
-        const receiptNo = `INV-${String(seq).padStart(6, '0')}`;
-        const { rows: saleRows } = await client.query<{ id: string; created_at: string }>({
-          ...sale,
-          values: [shop.businessId, seq, receiptNo, cart.paid_amount, cart.idempotency_key],
-        });
-        const saleId = saleRows[0].id;
-        await client.query({
-          ...items,
-          values: [
-            saleId,
-            ids,
-            ids.map((id) => byId.get(id)!.name),
-            ids.map((id) => byId.get(id)!.base_unit),
-            cart.items.map((line) => line.quantity),
-            cart.items.map((line) => line.unit_price),
-            ids.map((id) => byId.get(id)!.cost),
-          ],
-        });
-        const { rows: after } = await client.query<{ id: string; stock: number }>({
-          ...stock,
-          values: [shop.businessId, ids, cart.items.map((line) => line.quantity)],
-        });
-        const quantities = new Map(cart.items.map((line) => [line.product_id, line.quantity]));
-        await client.query({
-          ...movements,
-          values: [
-            shop.businessId,
-            receiptNo,
-            saleId,
-            after.map((row) => row.id),
-            after.map((row) => -quantities.get(Number(row.id))!),
-            after.map((row) => row.stock),
-          ],
-        });
-        // The kept figures of the sale's day (in the business's zone) and of its products, as ours keeps them.
-        const dayKey = dayKeyIn(seqRows[0].timezone, saleRows[0].created_at);
-        const quantityMilli = cart.items.map((line) => Math.round(line.quantity * 1000));
-        const lineTotals = cart.items.map((line) => line.quantity * line.unit_price);
-        const names = ids.map((id) => byId.get(id)!.name);
-        await client.query({
-          ...day,
-          values: [
-            shop.businessId,
-            dayKey,
-            cart.paid_amount,
-            cart.items.reduce((sum, line) => sum + Math.round(line.quantity * byId.get(line.product_id)!.cost * 1000), 0),
-          ],
-        });
-        await client.query({ ...productDays, values: [shop.businessId, dayKey, ids, names, quantityMilli, lineTotals] });
-        await client.query({ ...productTotals, values: [shop.businessId, ids, names, quantityMilli, lineTotals] });
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    close: () => pool.end(),
-  };
-}
-
 /** The same shops (a business, an owner, its products) written straight into a fresh database. */
 async function seedShops(db: Db, count: number): Promise<Shop[]> {
   const shops: Shop[] = [];
@@ -527,17 +352,23 @@ interface Throughput {
   goal: number;
   baseline(): Promise<number>;
   subject(): Promise<number>;
+  /** The baseline's workers' figures of its last round, where it runs from workers. */
+  baselineUse?(): RoundDone[];
 }
+
+const span = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
 /** Alternating rounds after one warm-up of each; the ratio of the median sales per second, ours over the baseline's. */
 async function measure(item: Throughput): Promise<string> {
   const ours: number[] = [];
   const theirs: number[] = [];
+  const use: RoundDone[] = [];
   for (let round = 0; round <= SALE_ROUNDS; round += 1) {
     const order = round % 2 === 0 ? ([item.baseline, item.subject] as const) : ([item.subject, item.baseline] as const);
     for (const side of order) {
       const perSecond = await side();
       if (round > 0) (side === item.baseline ? theirs : ours).push(perSecond);
+      if (round > 0 && side === item.baseline) use.push(...(item.baselineUse?.() ?? []));
     }
   }
   const ratio = median(ours) / median(theirs);
@@ -545,6 +376,11 @@ async function measure(item: Throughput): Promise<string> {
     `server-engines: ${item.name}`,
     `    ratio ${ratio.toFixed(2)} of ${item.baselineLabel}  (${floorVerdict(ratio, item.goal, '', item.name)})`,
     `    ours ${median(ours).toFixed(0)} sales/s, baseline ${median(theirs).toFixed(0)} sales/s (medians of ${SALE_ROUNDS}; ours ${ours.map((v) => v.toFixed(0)).join(', ')}; baseline ${theirs.map((v) => v.toFixed(0)).join(', ')})`,
+    ...(use.length === 0
+      ? []
+      : [
+          `    baseline's workers over its rounds: event loop busy ${span(use.map((u) => u.eventLoopBusy))}, CPU ${span(use.map((u) => u.cpuOfOneCore))} of a core each`,
+        ]),
   ].join('\n');
 }
 
@@ -584,7 +420,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
   const seeding = await openDatabase({ engine: 'postgres', url: theirs.url });
   const handShops = await seedShops(seeding, SHOPS + 1);
   await seeding.destroy();
-  const hand = handWrittenPostgres(theirs.url);
+  const hand = await HandWrittenPostgresWorkers.start(theirs.url, HAND_WORKERS, TILLS);
   const servers: RunningServer[] = await Promise.all(
     Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false })),
   );
@@ -592,22 +428,25 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
     const urls = servers.map((server) => server.url);
     const shops: Shop[] = [];
     for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(urls[0]));
-    const handOver = (list: Shop[]) => (till: number) => hand.sell(list[till % list.length], cartOf(list[till % list.length]));
+    const handShopsOf = handShops.slice(0, SHOPS);
+    const baselineUse = () => hand.last;
     console.log(
       await measure({
         name: `PostgreSQL (fsync, synchronous commit), one server process, ${describe}`,
-        baselineLabel: 'the hand-written transaction through pg',
+        baselineLabel: `the hand-written transaction through pg from ${HAND_WORKERS} worker processes`,
         goal: GOALS.oneProcess,
-        baseline: () => ringUp(TILLS, perTill, handOver(handShops.slice(0, SHOPS))),
+        baseline: () => hand.ringUp(handShopsOf, TILLS, perTill),
+        baselineUse,
         subject: () => ringUp(TILLS, perTill, tillsOver(urls.slice(0, 1), shops)),
       }),
     );
     console.log(
       await measure({
         name: `PostgreSQL (fsync, synchronous commit), ${PROCESSES} server processes, ${describe}`,
-        baselineLabel: 'the hand-written transaction through pg',
+        baselineLabel: `the hand-written transaction through pg from ${HAND_WORKERS} worker processes`,
         goal: GOALS.fourProcesses,
-        baseline: () => ringUp(TILLS, perTill, handOver(handShops.slice(0, SHOPS))),
+        baseline: () => hand.ringUp(handShopsOf, TILLS, perTill),
+        baselineUse,
         subject: () => ringUp(TILLS, perTill, tillsOver(urls, shops)),
       }),
     );
@@ -623,7 +462,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
     );
     const handOne = handShops.slice(SHOPS);
     console.log(
-      `    for reference: the hand-written transaction, ${TILLS} tills of one shop: ${(await ringUp(TILLS, perTill, handOver(handOne))).toFixed(0)} sales/s`,
+      `    for reference: the hand-written transaction, ${TILLS} tills of one shop: ${(await hand.ringUp(handOne, TILLS, perTill)).toFixed(0)} sales/s`,
     );
   } finally {
     await hand.close();
