@@ -366,39 +366,6 @@ const OWN_SALES = sql`FROM sales s WHERE s.customer_id = customers.id AND s.busi
 export const SALE_COUNT_FROM_RECORDS = sql<number>`(SELECT COUNT(*) ${OWN_SALES})`;
 export const LAST_SALE_FROM_RECORDS = sql<string | null>`(SELECT MAX(s.created_at) ${OWN_SALES})`;
 
-/** Counts a new sale on its customer's row. */
-export async function countCustomerSale(trx: Db, businessId: number, customerId: number): Promise<void> {
-  await trx
-    .updateTable('customers')
-    .set((eb) => ({ sale_count: eb('sale_count', '+', 1) }))
-    .where('id', '=', customerId)
-    .where('business_id', '=', businessId)
-    .execute();
-}
-
-/**
- * Adds a sale just recorded to the day's and its products' figures, and makes it its customer's newest.
- * A caller that already read the business's zone under the business's row lock (with the receipt
- * counter) passes it, and saves the read.
- */
-export async function countSaleFigures(trx: Db, businessId: number, sale: CountedSale, lockedBusinessZone?: string): Promise<void> {
-  if (!counts(sale)) return;
-  const zone = lockedBusinessZone === undefined ? await lockedZone(trx, businessId) : resolveTimeZone(lockedBusinessZone);
-  await moveDays(trx, businessId, zone, null, sale);
-  await moveProductDays(trx, businessId, zone, null, sale);
-  await moveProducts(trx, businessId, null, sale);
-  if (sale.customer_id !== null) {
-    await trx
-      .updateTable('customers')
-      .set({
-        last_sale: sql<string>`CASE WHEN last_sale IS NULL OR last_sale < ${sale.created_at} THEN ${sale.created_at} ELSE last_sale END`,
-      })
-      .where('id', '=', sale.customer_id)
-      .where('business_id', '=', businessId)
-      .execute();
-  }
-}
-
 /** The kept rows a new completed sale adds (its day's, and each of its products'), for a write that stores them itself. */
 export function newSaleFigures(businessId: number, sale: CountedSale, zone: string): { day: DayRow; products: ProductRow[] } {
   const products = new Map<number, ProductRow>();

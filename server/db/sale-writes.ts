@@ -115,8 +115,6 @@ export interface WrittenSale {
   source: string;
   /** The new line ids, in line order. */
   itemIds: number[];
-  /** The report's kept figures (back-office/report-figures.ts) moved with the write itself. */
-  figuresKept: boolean;
 }
 
 // The statement's parts run in the order their inputs need them: a sale already recorded under the
@@ -338,7 +336,6 @@ async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale 
     status: row.status!,
     source: row.source!,
     itemIds: (row.item_ids ?? []).map(Number),
-    figuresKept: true,
   };
 }
 
@@ -357,7 +354,7 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
   ]))!;
   const sequence = counter.last_receipt_seq;
   const receiptNo = sale.receiptNumber(sequence);
-  const written = (await runStatementTakeFirst<Omit<WrittenSale, 'itemIds' | 'figuresKept'>>(trx, INSERT_SALE_SQLITE, [
+  const written = (await runStatementTakeFirst<Omit<WrittenSale, 'itemIds'>>(trx, INSERT_SALE_SQLITE, [
     sale.businessId,
     sequence,
     receiptNo,
@@ -413,7 +410,7 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
     ]);
   }
   if (written.status === 'completed') await countFiguresSqlite(trx, sale, written, counter.timezone);
-  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b), figuresKept: true };
+  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b) };
 }
 
 /** Adds the sale just written to its day's and its products' kept figures. */

@@ -9,7 +9,6 @@ import { HttpError, fieldError } from '../http-error.js';
 import { businessTimezone } from '../foundation/business-dates.js';
 import { findSaleRowByKey, readCustomerName, readSaleProducts, writeSale } from '../db/sale-writes.js';
 import { roundQuantity } from '../input-numbers.js';
-import { countCustomerSale, countSaleFigures } from '../back-office/report-figures.js';
 import { computeSale, SaleRuleError, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { buildSaleReceipt, RECEIPT_SETTING_KEYS, type ReceiptLayoutRecord, type ReceiptPaperKey, type ReceiptSettings } from './receipt.js';
 
@@ -217,11 +216,7 @@ export async function recordComputedSale(
     credit_amount: computed.credit_amount,
     items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
   };
-  // The report's kept figures move with the sale: inside the write itself, or else in its transaction.
-  if (!written.figuresKept) {
-    if (cart.customer_id !== null) await countCustomerSale(trx, businessId, cart.customer_id);
-    await countSaleFigures(trx, businessId, recorded);
-  }
+  // The report's kept figures moved inside the write itself, on both engines.
   return recorded;
 }
 
