@@ -11,6 +11,7 @@ import { digestToken } from '../foundation/tokens.js';
 import { BRANDING_CHANNEL, RESOURCES_CHANGED_EVENT, businessChannel, businessOfChannel, sessionRoom, userRoom } from './channels.js';
 import { takeChannelToken, type ChannelGrant } from './channel-tokens.js';
 import type { SocketAdapter } from './postgres-adapter.js';
+import { mergingAnnouncements } from './announcements.js';
 
 export const SOCKET_PATH = '/socket.io';
 
@@ -116,11 +117,13 @@ export function attachRealtimeHub(
     }
     // Sockets only listen here; the chat's own handlers take its typing and activity (chat-sockets.ts).
   });
+  const announcements = mergingAnnouncements((businessId, resources) => {
+    io.to(businessChannel(businessId)).emit(RESOURCES_CHANGED_EVENT, { resources });
+  });
   return {
     io,
     announce(businessId, resources) {
-      if (resources.length === 0) return;
-      io.to(businessChannel(businessId)).emit(RESOURCES_CHANGED_EVENT, { resources: [...resources] });
+      if (resources.length > 0) announcements.announce(businessId, resources);
     },
     announceBranding() {
       io.to(BRANDING_CHANNEL).emit(RESOURCES_CHANGED_EVENT, { resources: ['branding'] });
@@ -140,6 +143,7 @@ export function attachRealtimeHub(
       io.adapter(next.adapter);
     },
     async close() {
+      announcements.flush();
       if (!socketAdapter) return;
       // Closing the rooms' adapter stops its listener and timers before its connections go.
       await io.of('/').adapter.close();
