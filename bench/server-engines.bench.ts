@@ -3,7 +3,8 @@
 // transaction doing the same row writes on the same engine and schema (on PostgreSQL rung up from
 // worker processes, so that this process's one thread is not its limit); 32 tills of one shop on four
 // server processes against one; the counter's product search on PostgreSQL against SQLite; and what
-// the query layer costs the product search over hand-written, prepared SQL on SQLite.
+// the query layer costs the product search over hand-written, prepared SQL on SQLite. The server
+// processes run the bundle that `npm start` runs.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -390,7 +391,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
 
   // SQLite: one server process (the engine has one writer) against the hand-written writes on better-sqlite3.
   {
-    const server = await startServer({ testHooks: false });
+    const server = await startServer({ testHooks: false, bundled: true });
     const shops: Shop[] = [];
     for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(server.url));
     const file = join(folder, 'hand.db');
@@ -422,7 +423,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
   await seeding.destroy();
   const hand = await HandWrittenPostgresWorkers.start(theirs.url, HAND_WORKERS, TILLS);
   const servers: RunningServer[] = await Promise.all(
-    Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false })),
+    Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false, bundled: true })),
   );
   try {
     const urls = servers.map((server) => server.url);
