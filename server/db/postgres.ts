@@ -1,12 +1,14 @@
 // PostgreSQL under the query layer: a `pg` pool whose data statements are named, so that each
-// connection prepares a statement once and reuses it, and whose integers arrive as numbers. Every wait
-// is bounded (a free connection, a statement, a lock), a connection that dies never takes the process
-// down, and a few connections are kept aside for health and sign-in.
+// connection prepares a statement once and reuses it (through our own lean statement object, see
+// pg-statement.ts), and whose integers arrive as numbers. Every wait is bounded (a free connection, a
+// statement, a lock), a connection that dies never takes the process down, and a few connections are
+// kept aside for health and sign-in.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { CONNECTION_WAIT_CODE, UNREACHABLE_CODE, type FaultTracker } from './faults.js';
+import { runNamedStatement, type RowShapes } from './pg-statement.js';
 import type { Database as Tables } from './schema.js';
 
 /** Named statements one connection keeps at most; texts beyond it run unnamed. */
@@ -111,11 +113,12 @@ export function withPreparedStatements(pool: pg.Pool, limit = PREPARED_PER_CONNE
       let facade = wrapped.get(client);
       if (!facade) {
         const named = new Set<string>();
+        const shapes: RowShapes = new Map();
         facade = {
           query(text: string, values: ReadonlyArray<unknown>) {
             if (NAMED_STATEMENT.test(text) && (named.size < limit || named.has(text))) {
               named.add(text);
-              return client.query({ name: statementName(text), text, values: [...values] });
+              return runNamedStatement(client, shapes, statementName(text), text, values);
             }
             return client.query(text, [...values]);
           },

@@ -9,6 +9,10 @@ describe('search statements on PostgreSQL', () => {
     const client = {
       query(config: unknown) {
         sent.push(config);
+        // A named statement is answered through its callbacks, as pg's client does when the backend is ready.
+        if (typeof (config as { handleReadyForQuery?: unknown }).handleReadyForQuery === 'function') {
+          (config as { handleReadyForQuery(): void }).handleReadyForQuery();
+        }
         return Promise.resolve({ rows: [] });
       },
       release() {},
