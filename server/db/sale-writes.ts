@@ -37,12 +37,13 @@ export interface SaleProductRow {
   is_active: number;
 }
 
-// On PostgreSQL the products are found by their keys and the business only tested (`+ 0`), so that a
-// plan never walks the business's whole catalogue for a few lines.
+// On PostgreSQL the products are found by their keys (`= ANY`, a lookup of the primary key at any
+// size; a join with the unnested ids planned as a scan of the table while it was small) and the
+// business only tested (`+ 0`), so that a plan never walks a catalogue for a few lines.
 const READ_PRODUCTS = statement({
   sqlite: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
   postgres:
-    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM unnest($2::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id WHERE p.business_id + 0 = $1',
+    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM products p WHERE p.id = ANY($2::bigint[]) AND p.business_id + 0 = $1',
 });
 
 /** The named products of the business, unlocked (the write locks them). */
@@ -180,8 +181,8 @@ const WRITE_SALE_NAMED = `WITH changes AS (
   key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $key::text) AS ok),
   locked AS MATERIALIZED (
     SELECT p.id, p.name, ${SALE_UNIT_NAME_POSTGRES('p.base_unit')} AS unit_name, ${SALE_UNIT_COST_POSTGRES('p.cost')} AS unit_cost
-    FROM unnest($stock_ids::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id
-    WHERE p.business_id + 0 = $business::bigint AND (p.is_active = 1 OR NOT $active_only::boolean) AND (SELECT ok FROM key_free)
+    FROM products p
+    WHERE p.id = ANY($stock_ids::bigint[]) AND p.business_id + 0 = $business::bigint AND (p.is_active = 1 OR NOT $active_only::boolean) AND (SELECT ok FROM key_free)
     ORDER BY p.id FOR NO KEY UPDATE OF p
   ),
   ready AS MATERIALIZED (SELECT count(*) = cardinality($stock_ids::bigint[]) AS ok FROM locked),
