@@ -343,12 +343,18 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   // A window is handed to the running Chromium over its singleton socket (or, where that cannot be
   // reached, by one more start of it): the second window's is asked for while Chromium opens the
   // first one, so that it is ready when the host asks for it.
-  // It is handed over once the browser holds the profile and has been asked to prepare its first
-  // window: making a window keeps the browser busy for a while, and the first window's page is the
-  // one the start waits for.
+  // It is handed over once the browser holds the profile and the first window has been sent its
+  // page, or has been prepared when its page waits (for a server still starting): making a window
+  // keeps the browser busy for a while, and the first window's page is the one the start waits for.
+  // A window of another look asked for meanwhile (an error box) lets it go at once.
+  let releaseSpare = () => {};
+  const spareMayOpen = new Promise<void>((resolve) => (releaseSpare = resolve));
+  void started.firstPage.then((page) => Promise.race([page.firstNavigation, page.prepared])).then(releaseSpare, releaseSpare);
   let spareWindow: Promise<DevToolsPage> | null = openNow(
     DEFAULT_FIRST_LOOK,
-    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked]).then(() => undefined),
+    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked, spareMayOpen]).then(
+      () => undefined,
+    ),
   );
   spareWindow.catch(() => undefined);
   let firstPage: DevToolsPage;
@@ -360,7 +366,10 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   }
   // The spare goes to the next window without a look of its own (the splash).
   const openAppWindow = (look?: FirstLook): Promise<DevToolsPage> => {
-    if (look) return openNow(look);
+    if (look) {
+      releaseSpare();
+      return openNow(look);
+    }
     const spare = spareWindow;
     spareWindow = null;
     return spare ?? openNow();
