@@ -184,7 +184,8 @@ export async function buildHostIfStale() {
   });
   writeFileSync(join(HOST_DIST, 'node_modules', 'zod', 'package.json'), '{ "name": "zod", "type": "module", "exports": "./index.js" }\n');
   await build({
-    entryPoints: [join(HOST_SOURCES, 'main.ts')],
+    // The early start shares the bundle's chunks, and so its modules, with the host it hands over to.
+    entryPoints: [join(HOST_SOURCES, 'main.ts'), join(HOST_SOURCES, 'early-browser.ts')],
     outdir: dirname(HOST_ENTRY),
     bundle: true,
     splitting: true,

@@ -51,12 +51,43 @@ function wakeRunningInstance(path: string, timeoutMs: number): Promise<'woken' |
   });
 }
 
+/** A lock taken before the shell asks for it (see `takeInstanceLockEarly`), and who its wakes go to. */
+let early: { profileDir: string; lock: InstanceLock; wakes: { listener: (() => void) | null; missed: boolean } } | null = null;
+
+/**
+ * Takes the profile's lock before the rest of the host has loaded (so that its browser can start
+ * at once); the shell's `acquireInstanceLock` of the same profile takes it over, with a wake that
+ * came meanwhile. False: another instance runs, and has been woken.
+ */
+export async function takeInstanceLockEarly(profileDir: string): Promise<boolean> {
+  const wakes: { listener: (() => void) | null; missed: boolean } = { listener: null, missed: false };
+  const lock = await acquireInstanceLock(profileDir, () => (wakes.listener ? wakes.listener() : (wakes.missed = true)));
+  if (!lock) return false;
+  early = { profileDir, lock, wakes };
+  return true;
+}
+
+/** Gives up a lock taken early that nobody took over. */
+export async function releaseEarlyInstanceLock(): Promise<void> {
+  const left = early;
+  early = null;
+  await left?.lock.release();
+}
+
 /** The lock, or null when another instance of this profile runs (it has been woken). */
 export async function acquireInstanceLock(
   profileDir: string,
   onWake: () => void,
   timeoutMs = WAKE_TIMEOUT_MS,
 ): Promise<InstanceLock | null> {
+  if (early?.profileDir === profileDir) {
+    const { lock, wakes } = early;
+    early = null;
+    wakes.listener = onWake;
+    if (wakes.missed) queueMicrotask(onWake);
+    return lock;
+  }
+  await releaseEarlyInstanceLock();
   mkdirSync(profileDir, { recursive: true });
   const path = instanceSocketPath(profileDir);
   const server = createServer((socket) => {
