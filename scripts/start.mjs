@@ -9,6 +9,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
 
+// The app windows' Chromium starts first, from the last build of the host, as in `npm run desktop`
+// (see desktop.mjs); without a display nothing starts.
+const EARLY_ENTRY = new URL('../dist/host/bundle/early-browser.js', import.meta.url);
+const BUILT_STAMP = new URL('../dist/host/.built', import.meta.url);
+const early = existsSync(BUILT_STAMP) && existsSync(EARLY_ENTRY) ? await import(EARLY_ENTRY.href) : null;
+const browserStarted = early ? await early.startBrowserEarly(process.env) : 'skipped';
+// Another instance runs on this profile and has been brought forward.
+if (browserStarted === 'second-instance') process.exit(0);
+
 const {
   CLIENT_DIST,
   HOST_ENTRY,
@@ -19,6 +28,7 @@ const {
   buildHostIfStale,
   buildServerIfStale,
   clientBuildIsStale,
+  hostBuildIsStale,
   installHostCompileCacheOnceBrowserStarts,
   serverEnvironment,
 } = await import('./builds.mjs');
@@ -71,7 +81,10 @@ async function main() {
   process.on('SIGINT', stopServer);
   process.on('SIGTERM', stopServer);
   process.on('exit', stopServer);
-  await buildHostIfStale();
+  if (hostBuildIsStale()) {
+    if (browserStarted === 'started') await early.abandonEarlyBrowser();
+    await buildHostIfStale();
+  }
 
   const hasDisplay =
     Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
