@@ -1,12 +1,7 @@
-// The hand-written sale of the engines benchmark on PostgreSQL, run from child processes of its own so
-// that the benchmark's one Node thread does not bound the baseline: each child has its own pool and
-// rings up its share of the tills. Also the pieces both sides share: a shop, a till's next cart, the
-// business day of an instant. Run as a child (by `HandWrittenPostgresWorkers`), it waits for rounds
-// from its parent and answers each with its sales and how busy it was.
-import { fork, type ChildProcess } from 'node:child_process';
+// The hand-written sale of the engines benchmark on PostgreSQL (rung up from the till workers of
+// till-workers.ts), and the pieces both sides share: a shop, a till's next cart, the business day of
+// an instant.
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { DEFAULT_BUSINESS_TIMEZONE } from '../app/common/business-time.js';
 import { RECEIPT_SEQUENCE_NAME } from '../server/db/migrations/029-shared-sale-rows.js';
@@ -59,7 +54,7 @@ export function dayKeyIn(zone: string | null, instant: string): string {
   return format.format(new Date(instant));
 }
 
-function handWrittenPostgres(url: string, connections: number): HandWritten {
+export function handWrittenPostgres(url: string, connections: number): HandWritten {
   const pool = new pg.Pool({ connectionString: url, max: connections });
   const named = (name: string, text: string) => ({ name: `bench_${name}`, text });
   const lock = named(
@@ -196,115 +191,3 @@ function handWrittenPostgres(url: string, connections: number): HandWritten {
     close: () => pool.end(),
   };
 }
-
-/** One round of a child's share: till `tills[i]` sells from `shops[tills[i] % shops.length]`, `perTill` sales one after another. */
-interface Round {
-  shops: Shop[];
-  tills: number[];
-  perTill: number;
-}
-
-/** What a child answers for a round: the sales it rang up, and its event loop's and CPU's use over the round. */
-export interface RoundDone {
-  sales: number;
-  seconds: number;
-  eventLoopBusy: number;
-  cpuOfOneCore: number;
-}
-
-async function serveRounds(url: string, connections: number): Promise<void> {
-  const hand = handWrittenPostgres(url, connections);
-  process.on('message', (message: Round | 'stop') => {
-    if (message === 'stop') {
-      void hand.close().then(() => process.disconnect());
-      return;
-    }
-    void (async () => {
-      const elu = performance.eventLoopUtilization();
-      const cpu = process.cpuUsage();
-      const start = process.hrtime.bigint();
-      await Promise.all(
-        message.tills.map(async (till) => {
-          const shop = message.shops[till % message.shops.length];
-          for (let sale = 0; sale < message.perTill; sale += 1) await hand.sell(shop, cartOf(shop));
-        }),
-      );
-      const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-      const used = process.cpuUsage(cpu);
-      const done: RoundDone = {
-        sales: message.tills.length * message.perTill,
-        seconds,
-        eventLoopBusy: performance.eventLoopUtilization(elu).utilization,
-        cpuOfOneCore: (used.user + used.system) / 1e6 / seconds,
-      };
-      process.send!(done);
-    })();
-  });
-  process.send!('ready');
-}
-
-const SELF = fileURLToPath(import.meta.url);
-
-/**
- * The hand-written sale from `workers` child processes, each with its own pool of one connection per till
- * it holds; till t goes to child t mod the children, so the shops are spread over them as over the tills.
- */
-export class HandWrittenPostgresWorkers {
-  /** Each child's figures of the last round. */
-  last: RoundDone[] = [];
-
-  private constructor(private readonly children: ChildProcess[]) {}
-
-  static async start(url: string, workers: number, tills: number): Promise<HandWrittenPostgresWorkers> {
-    const children = Array.from({ length: workers }, (_, index) =>
-      fork(SELF, [url, String(Math.ceil((tills - index) / workers))], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
-    );
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise<void>((resolve, reject) => {
-            child.once('message', () => resolve());
-            child.once('exit', (code) => reject(new Error(`A hand-written sale worker ended with ${code} before it was ready.`)));
-          }),
-      ),
-    );
-    return new HandWrittenPostgresWorkers(children);
-  }
-
-  /** Rings up `tills` tills of `perTill` sales over the children at once; sales per second over the whole round. */
-  async ringUp(shops: Shop[], tills: number, perTill: number): Promise<number> {
-    const start = process.hrtime.bigint();
-    this.last = await Promise.all(
-      this.children.map(
-        (child, index) =>
-          new Promise<RoundDone>((resolve, reject) => {
-            const failed = (code: number | null) => reject(new Error(`A hand-written sale worker ended with ${code} during a round.`));
-            child.once('exit', failed);
-            child.once('message', (done: RoundDone) => {
-              child.off('exit', failed);
-              resolve(done);
-            });
-            const mine = Array.from({ length: tills }, (_, till) => till).filter((till) => till % this.children.length === index);
-            child.send({ shops, tills: mine, perTill } satisfies Round);
-          }),
-      ),
-    );
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    return this.last.reduce((sum, done) => sum + done.sales, 0) / seconds;
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(
-      this.children.map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null) return resolve();
-            child.once('exit', () => resolve());
-            child.send('stop');
-          }),
-      ),
-    );
-  }
-}
-
-if (process.argv[1] === SELF && process.send) await serveRounds(process.argv[2], Number(process.argv[3]));

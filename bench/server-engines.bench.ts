@@ -1,13 +1,14 @@
 // The server on its two engines, both fully durable (PostgreSQL with fsync and synchronous commit on,
 // SQLite with synchronous FULL). Sales per second of 32 tills through HTTP against a hand-written
-// transaction doing the same row writes on the same engine and schema (on PostgreSQL rung up from
-// worker processes, so that this process's one thread is not its limit); 32 tills of one shop on four
+// transaction doing the same row writes on the same engine and schema (the tills, and on PostgreSQL
+// the hand-written sale, rung up from worker processes, so that this process's one thread is not
+// their limit); 32 tills of one shop on four
 // server processes against one; the counter's product search on PostgreSQL against SQLite; and what
-// the query layer costs the product search over hand-written, prepared SQL on SQLite.
+// the query layer costs the product search over hand-written, prepared SQL on SQLite. The server
+// processes run the bundle that `npm start` runs.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,15 +17,8 @@ import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-list-store.js';
-import {
-  cartOf,
-  dayKeyIn,
-  HandWrittenPostgresWorkers,
-  LINES_PER_SALE,
-  type HandWritten,
-  type RoundDone,
-  type Shop,
-} from './hand-written-postgres.js';
+import { cartOf, dayKeyIn, LINES_PER_SALE, type HandWritten, type Shop } from './hand-written-postgres.js';
+import { api, closeApiSockets, TillWorkers, type RoundDone } from './till-workers.js';
 import { floorVerdict, formatResult, runComparison, type Comparison } from './harness.js';
 
 const PRODUCTS = 20_000;
@@ -37,47 +31,13 @@ const SHOPS = 8;
 const PRODUCTS_PER_SHOP = 60;
 const SALE_ROUNDS = 5;
 const PROCESSES = 4;
-// Child processes ringing up the hand-written sale on PostgreSQL: one Node thread cannot keep 32 tills
-// of it busy. SQLite's stays in the benchmark's process: better-sqlite3 writes synchronously and the
-// engine takes one writer at a time, so more threads would only queue on its lock.
-const HAND_WORKERS = 8;
+// Child processes ringing up the tills, through HTTP and by the hand-written sale on PostgreSQL: one
+// Node thread cannot keep 32 tills busy. SQLite's hand-written sale stays in the benchmark's process:
+// better-sqlite3 writes synchronously and the engine takes one writer at a time, so more threads would
+// only queue on its lock.
+const TILL_WORKERS = 8;
 
 const GOALS = { oneProcess: 0.6, fourProcesses: 0.85, oneShopScaleOut: 2 } as const;
-
-// Keep-alive sockets, as the tills' browsers keep them.
-const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-
-async function api<T>(url: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  const target = new URL(`${url}/api${path}`);
-  return new Promise<T>((resolve, reject) => {
-    const call = request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        path: `${target.pathname}${target.search}`,
-        method: payload === undefined ? 'GET' : 'POST',
-        headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if ((response.statusCode ?? 500) >= 400) reject(new Error(`${path} answered ${response.statusCode}: ${text}`));
-          else resolve(JSON.parse(text) as T);
-        });
-        response.on('error', reject);
-      },
-    );
-    call.on('error', reject);
-    call.end(payload);
-  });
-}
 
 /** One catalogue, inserted in bulk the same way on both engines. */
 async function seedCatalogue(db: Db, businessId: number): Promise<void> {
@@ -171,7 +131,7 @@ async function openShop(url: string): Promise<Shop> {
   return { token, businessId, productIds };
 }
 
-/** 32 tills, each ringing up its sales one after another; till t belongs to shop t mod the shops. */
+/** Tills in this process, each ringing up its sales one after another; till t belongs to shop t mod the shops. */
 async function ringUp(tills: number, perTill: number, sell: (till: number) => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   await Promise.all(
@@ -181,13 +141,6 @@ async function ringUp(tills: number, perTill: number, sell: (till: number) => Pr
   );
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   return (tills * perTill) / seconds;
-}
-
-function tillsOver(urls: string[], shops: Shop[]): (till: number) => Promise<void> {
-  return async (till) => {
-    const shop = shops[till % shops.length];
-    await api(urls[till % urls.length], '/sales', cartOf(shop), shop.token);
-  };
 }
 
 function handWrittenSqlite(file: string): HandWritten {
@@ -352,8 +305,9 @@ interface Throughput {
   goal: number;
   baseline(): Promise<number>;
   subject(): Promise<number>;
-  /** The baseline's workers' figures of its last round, where it runs from workers. */
+  /** Each side's workers' figures of its last round, where it runs from workers. */
   baselineUse?(): RoundDone[];
+  subjectUse?(): RoundDone[];
 }
 
 const span = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
@@ -362,25 +316,34 @@ const span = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.m
 async function measure(item: Throughput): Promise<string> {
   const ours: number[] = [];
   const theirs: number[] = [];
-  const use: RoundDone[] = [];
+  const use = { baseline: [] as RoundDone[], subject: [] as RoundDone[] };
   for (let round = 0; round <= SALE_ROUNDS; round += 1) {
     const order = round % 2 === 0 ? ([item.baseline, item.subject] as const) : ([item.subject, item.baseline] as const);
     for (const side of order) {
       const perSecond = await side();
-      if (round > 0) (side === item.baseline ? theirs : ours).push(perSecond);
-      if (round > 0 && side === item.baseline) use.push(...(item.baselineUse?.() ?? []));
+      if (round === 0) continue;
+      if (side === item.baseline) {
+        theirs.push(perSecond);
+        use.baseline.push(...(item.baselineUse?.() ?? []));
+      } else {
+        ours.push(perSecond);
+        use.subject.push(...(item.subjectUse?.() ?? []));
+      }
     }
   }
+  const busy = (label: string, figures: RoundDone[]) =>
+    figures.length === 0
+      ? []
+      : [
+          `    ${label} workers over its rounds: event loop busy ${span(figures.map((u) => u.eventLoopBusy))}, CPU ${span(figures.map((u) => u.cpuOfOneCore))} of a core each`,
+        ];
   const ratio = median(ours) / median(theirs);
   return [
     `server-engines: ${item.name}`,
     `    ratio ${ratio.toFixed(2)} of ${item.baselineLabel}  (${floorVerdict(ratio, item.goal, '', item.name)})`,
     `    ours ${median(ours).toFixed(0)} sales/s, baseline ${median(theirs).toFixed(0)} sales/s (medians of ${SALE_ROUNDS}; ours ${ours.map((v) => v.toFixed(0)).join(', ')}; baseline ${theirs.map((v) => v.toFixed(0)).join(', ')})`,
-    ...(use.length === 0
-      ? []
-      : [
-          `    baseline's workers over its rounds: event loop busy ${span(use.map((u) => u.eventLoopBusy))}, CPU ${span(use.map((u) => u.cpuOfOneCore))} of a core each`,
-        ]),
+    ...busy("ours' tills'", use.subject),
+    ...busy("the baseline's", use.baseline),
   ].join('\n');
 }
 
@@ -390,7 +353,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
 
   // SQLite: one server process (the engine has one writer) against the hand-written writes on better-sqlite3.
   {
-    const server = await startServer({ testHooks: false });
+    const server = await startServer({ testHooks: false, bundled: true });
     const shops: Shop[] = [];
     for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(server.url));
     const file = join(folder, 'hand.db');
@@ -398,6 +361,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
     const handShops = await seedShops(seeding, SHOPS);
     await seeding.destroy();
     const hand = handWrittenSqlite(file);
+    const tills = await TillWorkers.start({ kind: 'http', urls: [server.url] }, TILL_WORKERS, TILLS);
     try {
       console.log(
         await measure({
@@ -405,10 +369,12 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
           baselineLabel: 'the hand-written transaction on better-sqlite3',
           goal: GOALS.oneProcess,
           baseline: () => ringUp(TILLS, perTill, (till) => hand.sell(handShops[till % SHOPS], cartOf(handShops[till % SHOPS]))),
-          subject: () => ringUp(TILLS, perTill, tillsOver([server.url], shops)),
+          subject: () => tills.ringUp(shops, TILLS, perTill),
+          subjectUse: () => tills.last,
         }),
       );
     } finally {
+      await tills.close();
       await hand.close();
       await server.stop();
     }
@@ -420,12 +386,16 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
   const seeding = await openDatabase({ engine: 'postgres', url: theirs.url });
   const handShops = await seedShops(seeding, SHOPS + 1);
   await seeding.destroy();
-  const hand = await HandWrittenPostgresWorkers.start(theirs.url, HAND_WORKERS, TILLS);
+  const hand = await TillWorkers.start({ kind: 'hand-written', databaseUrl: theirs.url }, TILL_WORKERS, TILLS);
   const servers: RunningServer[] = await Promise.all(
-    Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false })),
+    Array.from({ length: PROCESSES }, () => startServer({ database: ours.url, testHooks: false, bundled: true })),
   );
+  const urls = servers.map((server) => server.url);
+  const [oneServer, allServers] = await Promise.all([
+    TillWorkers.start({ kind: 'http', urls: urls.slice(0, 1) }, TILL_WORKERS, TILLS),
+    TillWorkers.start({ kind: 'http', urls }, TILL_WORKERS, TILLS),
+  ]);
   try {
-    const urls = servers.map((server) => server.url);
     const shops: Shop[] = [];
     for (let index = 0; index < SHOPS; index += 1) shops.push(await openShop(urls[0]));
     const handShopsOf = handShops.slice(0, SHOPS);
@@ -433,21 +403,23 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
     console.log(
       await measure({
         name: `PostgreSQL (fsync, synchronous commit), one server process, ${describe}`,
-        baselineLabel: `the hand-written transaction through pg from ${HAND_WORKERS} worker processes`,
+        baselineLabel: `the hand-written transaction through pg from ${TILL_WORKERS} worker processes`,
         goal: GOALS.oneProcess,
         baseline: () => hand.ringUp(handShopsOf, TILLS, perTill),
         baselineUse,
-        subject: () => ringUp(TILLS, perTill, tillsOver(urls.slice(0, 1), shops)),
+        subject: () => oneServer.ringUp(shops, TILLS, perTill),
+        subjectUse: () => oneServer.last,
       }),
     );
     console.log(
       await measure({
         name: `PostgreSQL (fsync, synchronous commit), ${PROCESSES} server processes, ${describe}`,
-        baselineLabel: `the hand-written transaction through pg from ${HAND_WORKERS} worker processes`,
+        baselineLabel: `the hand-written transaction through pg from ${TILL_WORKERS} worker processes`,
         goal: GOALS.fourProcesses,
         baseline: () => hand.ringUp(handShopsOf, TILLS, perTill),
         baselineUse,
-        subject: () => ringUp(TILLS, perTill, tillsOver(urls, shops)),
+        subject: () => allServers.ringUp(shops, TILLS, perTill),
+        subjectUse: () => allServers.last,
       }),
     );
     const oneShop = [await openShop(urls[0])];
@@ -456,8 +428,8 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
         name: `PostgreSQL, ${TILLS} tills of one shop, ${PROCESSES} server processes`,
         baselineLabel: 'the same tills on one server process',
         goal: GOALS.oneShopScaleOut,
-        baseline: () => ringUp(TILLS, perTill, tillsOver(urls.slice(0, 1), oneShop)),
-        subject: () => ringUp(TILLS, perTill, tillsOver(urls, oneShop)),
+        baseline: () => oneServer.ringUp(oneShop, TILLS, perTill),
+        subject: () => allServers.ringUp(oneShop, TILLS, perTill),
       }),
     );
     const handOne = handShops.slice(SHOPS);
@@ -465,7 +437,7 @@ async function salesPerSecond(cluster: PostgresCluster, folder: string): Promise
       `    for reference: the hand-written transaction, ${TILLS} tills of one shop: ${(await hand.ringUp(handOne, TILLS, perTill)).toFixed(0)} sales/s`,
     );
   } finally {
-    await hand.close();
+    await Promise.all([hand.close(), oneServer.close(), allServers.close()]);
     await Promise.all(servers.map((server) => server.stop()));
     await Promise.all([ours.drop(), theirs.drop()]);
   }
@@ -561,7 +533,7 @@ export default async function run(): Promise<void> {
       console.log(formatResult('server-engines', await runComparison(comparison)));
   } finally {
     console.log(`server-engines: load average ${load()} at the end`);
-    agent.destroy();
+    closeApiSockets();
     cluster.stop();
     rmSync(folder, { recursive: true, force: true });
   }

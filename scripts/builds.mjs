@@ -216,8 +216,20 @@ export function serverBuildIsStale() {
   return sources > statSync(SERVER_BUNDLE).mtimeMs;
 }
 
-/** Bundles the local server, so that `npm start` runs it on plain node without compiling its sources. */
-export async function buildServerIfStale() {
+let serverBuild = null;
+
+/**
+ * Bundles the local server, so that `npm start` runs it on plain node without compiling its sources.
+ * Servers started together in one process share one build (they would write the same file).
+ */
+export function buildServerIfStale() {
+  serverBuild ??= buildServer().finally(() => {
+    serverBuild = null;
+  });
+  return serverBuild;
+}
+
+async function buildServer() {
   if (!serverBuildIsStale()) return;
   console.log('Building the local server...');
   const { build } = await import('esbuild');

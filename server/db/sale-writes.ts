@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from './engine.js';
 import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
 import { DEFAULT_BUSINESS_TIMEZONE, resolveTimeZone } from '../../app/common/business-time.js';
+import { roundMoney } from '../../app/common/money.js';
 import { newSaleFigures } from '../back-office/report-figures.js';
 import { RECEIPT_SEQUENCE_NAME } from './migrations/029-shared-sale-rows.js';
 
@@ -36,12 +37,13 @@ export interface SaleProductRow {
   is_active: number;
 }
 
-// On PostgreSQL the products are found by their keys and the business only tested (`+ 0`), so that a
-// plan never walks the business's whole catalogue for a few lines.
+// On PostgreSQL the products are found by their keys (`= ANY`, a lookup of the primary key at any
+// size; a join with the unnested ids planned as a scan of the table while it was small) and the
+// business only tested (`+ 0`), so that a plan never walks a catalogue for a few lines.
 const READ_PRODUCTS = statement({
   sqlite: 'SELECT id, name, base_unit, cost, is_active FROM products WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
   postgres:
-    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM unnest($2::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id WHERE p.business_id + 0 = $1',
+    'SELECT p.id, p.name, p.base_unit, p.cost, p.is_active FROM products p WHERE p.id = ANY($2::bigint[]) AND p.business_id + 0 = $1',
 });
 
 /** The named products of the business, unlocked (the write locks them). */
@@ -64,17 +66,61 @@ export function findSaleRowByKey(db: Db, businessId: number, key: string): Promi
   return runStatementTakeFirst(db, FIND_SALE_BY_KEY, [key, businessId]);
 }
 
+/** A line as the cart gives it; what it takes from its product is read by the write itself. */
 export interface SaleWriteLine {
   product_id: number;
-  product_name: string;
   price_type: string;
-  unit_name: string;
   quantity: number;
   foc_quantity: number;
   unit_price: number;
-  unit_cost: number;
   line_total: number;
 }
+
+/** What a stored line took from its product when it was sold. */
+export interface SaleLineFacts {
+  product_name: string;
+  unit_name: string;
+  unit_cost: number;
+}
+
+/** The unit a line is sold in: its product's stock unit, "Unit" when it has none. */
+export function saleUnitName(baseUnit: string | null | undefined): string {
+  return baseUnit?.trim() || 'Unit';
+}
+
+/** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
+export function saleUnitCost(cost: unknown): number {
+  return roundMoney(Number(cost ?? 0)) || 0;
+}
+
+/** What a line takes from its product, by the two rules above. */
+export function saleLineFacts(product: Pick<SaleProductRow, 'name' | 'base_unit' | 'cost'>): SaleLineFacts {
+  return { product_name: product.name, unit_name: saleUnitName(product.base_unit), unit_cost: saleUnitCost(product.cost) };
+}
+
+// The same two rules in PostgreSQL, for the write that reads its products itself. JavaScript's trim()
+// takes away its white space and line terminators, these characters; costs are kept to six decimals
+// at most (whole from the product forms, six from a purchase), and for those the rounding below is
+// exactly `roundMoney`'s (halves up).
+const TRIMMED_CHARACTERS = String.fromCodePoint(
+  0x09,
+  0x0a,
+  0x0b,
+  0x0c,
+  0x0d,
+  0x20,
+  0xa0,
+  0x1680,
+  ...Array.from({ length: 11 }, (_, offset) => 0x2000 + offset),
+  0x2028,
+  0x2029,
+  0x202f,
+  0x205f,
+  0x3000,
+  0xfeff,
+);
+export const SALE_UNIT_NAME_POSTGRES = (column: string) => `COALESCE(NULLIF(btrim(${column}, '${TRIMMED_CHARACTERS}'), ''), 'Unit')`;
+export const SALE_UNIT_COST_POSTGRES = (column: string) => `COALESCE(floor(round((${column})::text::numeric, 6) + 0.5)::bigint, 0)`;
 
 export interface SaleWrite {
   businessId: number;
@@ -100,7 +146,7 @@ export interface SaleWrite {
   /** Signed stock changes per product, in product id order, already rounded as stock is kept. */
   stock: Array<{ productId: number; change: number }>;
   movementType: string;
-  /** Refuse (write nothing) when a product was deleted since it was read. */
+  /** Refuse (write nothing) when a product is inactive; a product of another business is always refused. */
   activeProductsOnly: boolean;
   /** The receipt number of a sequence, for the engine that numbers in the application. */
   receiptNumber(sequence: number): string;
@@ -113,31 +159,43 @@ export interface WrittenSale {
   updated_at: string;
   status: string;
   source: string;
-  /** The new line ids, in line order. */
-  itemIds: number[];
+  /** The stored lines, in line order. */
+  lines: Array<SaleLineFacts & { id: number }>;
 }
 
 // The statement's parts run in the order their inputs need them: a sale already recorded under the
-// checkout key stops everything; the products are locked in id order, the stock taken and the lines
-// stored under a sale id drawn ahead; then the customer, and the business's row, shared with the other
-// tills (FOR SHARE: a zone change, a correction or a rebuild of the figures, which take it for update,
-// wait for the sales in flight and the sales for them). The receipt number is drawn last, once nothing
-// can refuse the sale any more. A sequence gives a number back to nobody: should the statement fail
-// after drawing it (a database fault, or a repeat of the checkout key committed by another till
-// meanwhile, which the key's unique index refuses), that number is never printed. The stock triggers
-// and the key checks run at the statement's end; its commit follows at once.
-export const WRITE_SALE_POSTGRES = `WITH changes AS (
-    SELECT * FROM unnest($24::bigint[], $25::float8[]) AS c(product_id, change)
+// checkout key stops everything; the products are locked in id order (what each line takes from its
+// product is read from the locked row), the stock taken and the lines stored under a sale id drawn
+// ahead; then the customer, and the business's row, shared with the other tills (FOR SHARE: a zone
+// change, a correction or a rebuild of the figures, which take it for update, wait for the sales in
+// flight and the sales for them). The receipt number is drawn last, once nothing can refuse the sale
+// any more. A sequence gives a number back to nobody: should the statement fail after drawing it (a
+// database fault, or a repeat of the checkout key committed by another till meanwhile, which the
+// key's unique index refuses), that number is never printed. The stock triggers and the key checks run
+// at the statement's end; its commit follows at once. Parameters are named here (`$name`) and numbered
+// in `WRITE_SALE_PARAMETERS`' order.
+const WRITE_SALE_NAMED = `WITH changes AS (
+    SELECT * FROM unnest($stock_ids::bigint[], $stock_changes::float8[]) AS c(product_id, change)
   ),
-  stamp AS MATERIALIZED (SELECT COALESCE($28::text, ${NOW_POSTGRES}) AS at),
-  key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $14::text) AS ok),
+  stamp AS MATERIALIZED (SELECT COALESCE($created_at::text, ${NOW_POSTGRES}) AS at),
+  key_free AS MATERIALIZED (SELECT NOT EXISTS (SELECT 1 FROM sales WHERE idempotency_key = $key::text) AS ok),
   locked AS MATERIALIZED (
-    SELECT p.id FROM unnest($24::bigint[]) AS wanted(id) JOIN products p ON p.id = wanted.id
-    WHERE p.business_id + 0 = $1::bigint AND (p.is_active = 1 OR NOT $27::boolean) AND (SELECT ok FROM key_free)
+    SELECT p.id, p.name, ${SALE_UNIT_NAME_POSTGRES('p.base_unit')} AS unit_name, ${SALE_UNIT_COST_POSTGRES('p.cost')} AS unit_cost
+    FROM products p
+    WHERE p.id = ANY($stock_ids::bigint[]) AND p.business_id + 0 = $business::bigint AND (p.is_active = 1 OR NOT $active_only::boolean) AND (SELECT ok FROM key_free)
     ORDER BY p.id FOR NO KEY UPDATE OF p
   ),
-  ready AS MATERIALIZED (SELECT count(*) = cardinality($24::bigint[]) AS ok FROM locked),
+  ready AS MATERIALIZED (SELECT count(*) = cardinality($stock_ids::bigint[]) AS ok FROM locked),
   new_sale AS MATERIALIZED (SELECT nextval(pg_get_serial_sequence('sales', 'id')) AS id WHERE (SELECT ok FROM ready)),
+  lines AS MATERIALIZED (
+    SELECT l.position, l.product_id, locked.name AS product_name, l.price_type, locked.unit_name, l.quantity, l.foc_quantity,
+      l.unit_price, locked.unit_cost, l.line_total
+    FROM unnest($product_ids::bigint[], $price_types::text[], $quantities::float8[], $foc_quantities::float8[],
+        $unit_prices::bigint[], $line_totals::bigint[])
+      WITH ORDINALITY AS l(product_id, price_type, quantity, foc_quantity, unit_price, line_total, position)
+    JOIN locked ON locked.id = l.product_id
+    WHERE (SELECT ok FROM ready)
+  ),
   stock AS (
     UPDATE products p SET stock = round((p.stock + c.change)::numeric, 3)::double precision, updated_at = ${NOW_POSTGRES}
     FROM locked, changes c WHERE p.id = locked.id AND c.product_id = locked.id AND (SELECT ok FROM ready)
@@ -145,32 +203,36 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
   ),
   items AS (
     INSERT INTO sale_items (sale_id, product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total)
-    SELECT new_sale.id, l.product_id, l.product_name, l.price_type, l.unit_name, l.quantity, l.foc_quantity, l.unit_price, l.unit_cost, l.line_total
-    FROM new_sale, unnest($15::bigint[], $16::text[], $17::text[], $18::text[], $19::float8[], $20::float8[], $21::bigint[], $22::bigint[], $23::bigint[])
-      WITH ORDINALITY AS l(product_id, product_name, price_type, unit_name, quantity, foc_quantity, unit_price, unit_cost, line_total, position)
+    SELECT new_sale.id, l.product_id, l.product_name, l.price_type, l.unit_name, l.quantity, l.foc_quantity, l.unit_price, l.unit_cost,
+      l.line_total
+    FROM new_sale, lines l
     ORDER BY l.position
-    RETURNING id
+    RETURNING id, product_name, unit_name, unit_cost
   ),
-  item_ids AS MATERIALIZED (SELECT array_agg(id ORDER BY id) AS ids FROM items),
+  stored AS MATERIALIZED (
+    SELECT array_agg(id ORDER BY id) AS ids, array_agg(product_name ORDER BY id) AS names, array_agg(unit_name ORDER BY id) AS units,
+      array_agg(unit_cost ORDER BY id) AS costs
+    FROM items
+  ),
   debt AS (
-    UPDATE customers SET balance = balance + $11::bigint,
-      updated_at = CASE WHEN $11::bigint > 0 THEN ${NOW_POSTGRES} ELSE updated_at END,
+    UPDATE customers SET balance = balance + $credit::bigint,
+      updated_at = CASE WHEN $credit::bigint > 0 THEN ${NOW_POSTGRES} ELSE updated_at END,
       sale_count = sale_count + 1,
       last_sale = CASE WHEN last_sale IS NULL OR last_sale < (SELECT at FROM stamp) THEN (SELECT at FROM stamp) ELSE last_sale END
-    WHERE id = $3::bigint AND business_id = $1::bigint AND (SELECT ok FROM ready)
+    WHERE id = $customer::bigint AND business_id = $business::bigint AND (SELECT ok FROM ready)
     RETURNING id
   ),
   business AS MATERIALIZED (
-    SELECT timezone FROM businesses WHERE id = $1::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM debt) >= 0
+    SELECT timezone FROM businesses WHERE id = $business::bigint AND (SELECT ok FROM ready) AND (SELECT count(*) FROM debt) >= 0
     FOR SHARE
   ),
-  numbered AS MATERIALIZED (SELECT nextval(${RECEIPT_SEQUENCE_NAME('$1::bigint')}::regclass) AS seq FROM business, new_sale),
+  numbered AS MATERIALIZED (SELECT nextval(${RECEIPT_SEQUENCE_NAME('$business::bigint')}::regclass) AS seq FROM business, new_sale),
   sale AS (
     INSERT INTO sales (id, business_id, receipt_seq, receipt_no, user_id, customer_id, customer_name, payment_type, payment_method,
       subtotal, discount, total, paid_amount, credit_amount, source, offline_created_at, idempotency_key, created_at, offline_receipt_no)
-    SELECT new_sale.id, $1::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $2::bigint, $3::bigint, $4::text, $5::text, $6::text,
-      $7::bigint, $8::bigint, $9::bigint, $10::bigint, $11::bigint, $12::text, $13::text, $14::text, (SELECT at FROM stamp),
-      $29::text
+    SELECT new_sale.id, $business::bigint, seq, ${RECEIPT_NUMBER_POSTGRES('seq')}, $user::bigint, $customer::bigint, $customer_name::text,
+      $payment_type::text, $payment_method::text, $subtotal::bigint, $discount::bigint, $total::bigint, $paid::bigint, $credit::bigint,
+      $source::text, $offline_created_at::text, $key::text, (SELECT at FROM stamp), $offline_receipt_no::text
     FROM numbered, new_sale
     RETURNING id, receipt_no, created_at, updated_at, status, source
   ),
@@ -183,22 +245,22 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
     SELECT l.product_id, MAX(l.product_name) AS product_name, count(*) AS line_count,
       sum(round(l.quantity * 1000)::bigint) AS quantity_milli, sum(round(l.foc_quantity * 1000)::bigint) AS foc_milli,
       sum(l.line_total) AS total, sum(round((l.quantity + l.foc_quantity) * l.unit_cost * 1000)::bigint) AS cost_milli
-    FROM unnest($15::bigint[], $16::text[], $19::float8[], $20::float8[], $22::bigint[], $23::bigint[])
-      AS l(product_id, product_name, quantity, foc_quantity, unit_cost, line_total)
+    FROM lines l
     GROUP BY l.product_id
   ),
   day_figures AS (
     INSERT INTO sales_daily_changes (business_id, day, payment_method, payment_type, source, sale_count, total, paid_total, credit_total,
       goods_cost_milli)
-    SELECT $1::bigint, sale_day.day, $6::text, $5::text, $12::text, 1, $9::bigint, $10::bigint, $11::bigint,
-      (SELECT COALESCE(sum(cost_milli), 0) FROM sold)
+    SELECT $business::bigint, sale_day.day, $payment_method::text, $payment_type::text, $source::text, 1, $total::bigint, $paid::bigint,
+      $credit::bigint, (SELECT COALESCE(sum(cost_milli), 0) FROM sold)
     FROM sale_day
     RETURNING 1
   ),
   product_days AS (
     INSERT INTO product_sales_daily AS d (business_id, day, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli,
       total)
-    SELECT $1::bigint, sale_day.day, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli, sold.total
+    SELECT $business::bigint, sale_day.day, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli,
+      sold.total
     FROM sale_day, sold ORDER BY sold.product_id
     ON CONFLICT (business_id, day, product_id) DO UPDATE SET
       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
@@ -208,7 +270,7 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
   ),
   product_totals AS (
     INSERT INTO product_sales_totals AS d (business_id, product_id, product_name, line_count, sale_count, quantity_milli, foc_milli, total)
-    SELECT $1::bigint, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli, sold.total
+    SELECT $business::bigint, sold.product_id, sold.product_name, sold.line_count, 1, sold.quantity_milli, sold.foc_milli, sold.total
     FROM sale_day, sold ORDER BY sold.product_id
     ON CONFLICT (business_id, product_id) DO UPDATE SET
       product_name = CASE WHEN excluded.product_name > d.product_name THEN excluded.product_name ELSE d.product_name END,
@@ -218,14 +280,57 @@ export const WRITE_SALE_POSTGRES = `WITH changes AS (
   ),
   moves AS (
     INSERT INTO stock_movements (business_id, product_id, movement_type, quantity_change, stock_after, reference_type, reference_id, reason, user_id)
-    SELECT $1::bigint, stock.id, $26::text, c.change, stock.stock, sale.receipt_no, sale.id, '', $2::bigint
+    SELECT $business::bigint, stock.id, $movement_type::text, c.change, stock.stock, sale.receipt_no, sale.id, '', $user::bigint
     FROM sale, stock JOIN changes c ON c.product_id = stock.id
     ORDER BY stock.id
     RETURNING id
   )
   SELECT (SELECT ok FROM key_free) AS key_free, sale.id, sale.receipt_no, sale.created_at, sale.updated_at, sale.status,
-    sale.source, (SELECT ids FROM item_ids) AS item_ids, (SELECT count(*) FROM moves) AS movements
-  FROM (SELECT 1) AS one LEFT JOIN sale ON true`;
+    sale.source, stored.ids AS item_ids, stored.names AS item_names, stored.units AS item_units, stored.costs AS item_costs,
+    (SELECT count(*) FROM moves) AS movements
+  FROM (SELECT 1) AS one LEFT JOIN sale ON true LEFT JOIN stored ON true`;
+
+/** The write's parameters, as `writeSalePostgres` passes them. */
+const WRITE_SALE_PARAMETERS = [
+  'business',
+  'user',
+  'customer',
+  'customer_name',
+  'payment_type',
+  'payment_method',
+  'subtotal',
+  'discount',
+  'total',
+  'paid',
+  'credit',
+  'source',
+  'offline_created_at',
+  'key',
+  'created_at',
+  'offline_receipt_no',
+  'product_ids',
+  'price_types',
+  'quantities',
+  'foc_quantities',
+  'unit_prices',
+  'line_totals',
+  'stock_ids',
+  'stock_changes',
+  'movement_type',
+  'active_only',
+] as const;
+type WriteSaleParameter = (typeof WRITE_SALE_PARAMETERS)[number];
+
+/** A text with `$name` parameters numbered in the order of the list; every name must be listed. */
+function numberParameters(text: string, names: readonly string[]): string {
+  return text.replace(/\$([a-z_]+)/g, (_, name: string) => {
+    const index = names.indexOf(name);
+    if (index < 0) throw new Error(`The statement names an unknown parameter ${name}.`);
+    return `$${index + 1}`;
+  });
+}
+
+export const WRITE_SALE_POSTGRES = numberParameters(WRITE_SALE_NAMED, WRITE_SALE_PARAMETERS);
 
 // SQLite writes in steps (below) and has no text of its own here.
 const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };
@@ -279,14 +384,18 @@ const COUNT_PRODUCTS_SQLITE = statement(`INSERT INTO product_sales_totals AS d (
   SELECT ?, ${PRODUCT_COUNTS} FROM json_each(?) WHERE true ORDER BY key
   ON CONFLICT (business_id, product_id) DO UPDATE SET ${ADD_PRODUCT_COUNTS}`);
 
-/** Why a sale was not written: its key is taken, or a product is gone since it was read. */
-export type SaleNotWritten = 'key_taken' | 'product_gone';
+/**
+ * Why a sale was not written: its key is taken, or a product of it is not the business's (unknown,
+ * deleted, or, when only active products may be sold, inactive).
+ */
+export type SaleNotWritten = 'key_taken' | 'product_refused';
 
 /**
  * Writes the sale, its lines, the stock taken with its movements, the customer's debt, the next
  * receipt number and the report's kept figures, atomically (on PostgreSQL one statement, on SQLite inside the caller's
- * transaction); writes nothing when a sale already has its key or a product is gone (deleted, or of
- * another business) since it was read.
+ * transaction). Each line takes its product's name, unit and cost from the product's row as the write
+ * finds it. Writes nothing when a sale already has its key or a product is refused (not of the
+ * business, or inactive when only active products may be sold).
  */
 export async function writeSale(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   return engineOf(trx) === 'postgres' ? writeSalePostgres(trx, sale) : writeSaleSqlite(trx, sale);
@@ -294,40 +403,49 @@ export async function writeSale(trx: Db, sale: SaleWrite): Promise<WrittenSale |
 
 async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   const column = <K extends keyof SaleWriteLine>(key: K) => sale.lines.map((line) => line[key]);
-  type Row = { [K in keyof Omit<WrittenSale, 'itemIds'>]: WrittenSale[K] | null } & { key_free: boolean; item_ids: number[] | null };
-  const row = (await runStatementTakeFirst<Row>(trx, WRITE_SALE, [
-    sale.businessId,
-    sale.userId,
-    sale.customerId,
-    sale.customerName,
-    sale.paymentType,
-    sale.paymentMethod,
-    sale.subtotal,
-    sale.discount,
-    sale.total,
-    sale.paidAmount,
-    sale.creditAmount,
-    sale.source,
-    sale.offlineCreatedAt,
-    sale.idempotencyKey,
-    column('product_id'),
-    column('product_name'),
-    column('price_type'),
-    column('unit_name'),
-    column('quantity'),
-    column('foc_quantity'),
-    column('unit_price'),
-    column('unit_cost'),
-    column('line_total'),
-    sale.stock.map((change) => change.productId),
-    sale.stock.map((change) => change.change),
-    sale.movementType,
-    sale.activeProductsOnly,
-    sale.createdAt,
-    sale.offlineReceiptNo,
-  ]))!;
+  const values: Record<WriteSaleParameter, unknown> = {
+    business: sale.businessId,
+    user: sale.userId,
+    customer: sale.customerId,
+    customer_name: sale.customerName,
+    payment_type: sale.paymentType,
+    payment_method: sale.paymentMethod,
+    subtotal: sale.subtotal,
+    discount: sale.discount,
+    total: sale.total,
+    paid: sale.paidAmount,
+    credit: sale.creditAmount,
+    source: sale.source,
+    offline_created_at: sale.offlineCreatedAt,
+    key: sale.idempotencyKey,
+    created_at: sale.createdAt,
+    offline_receipt_no: sale.offlineReceiptNo,
+    product_ids: column('product_id'),
+    price_types: column('price_type'),
+    quantities: column('quantity'),
+    foc_quantities: column('foc_quantity'),
+    unit_prices: column('unit_price'),
+    line_totals: column('line_total'),
+    stock_ids: sale.stock.map((change) => change.productId),
+    stock_changes: sale.stock.map((change) => change.change),
+    movement_type: sale.movementType,
+    active_only: sale.activeProductsOnly,
+  };
+  type Row = { [K in keyof Omit<WrittenSale, 'lines'>]: WrittenSale[K] | null } & {
+    key_free: boolean;
+    item_ids: number[] | null;
+    item_names: string[] | null;
+    item_units: string[] | null;
+    item_costs: number[] | null;
+  };
+  const row = (await runStatementTakeFirst<Row>(
+    trx,
+    WRITE_SALE,
+    WRITE_SALE_PARAMETERS.map((name) => values[name]),
+  ))!;
   if (!row.key_free) return 'key_taken';
-  if (row.id === null) return 'product_gone';
+  if (row.id === null) return 'product_refused';
+  const ids = row.item_ids ?? [];
   return {
     id: row.id,
     receipt_no: row.receipt_no!,
@@ -335,7 +453,12 @@ async function writeSalePostgres(trx: Db, sale: SaleWrite): Promise<WrittenSale 
     updated_at: row.updated_at!,
     status: row.status!,
     source: row.source!,
-    itemIds: (row.item_ids ?? []).map(Number),
+    lines: ids.map((id, index) => ({
+      id: Number(id),
+      product_name: row.item_names![index],
+      unit_name: row.item_units![index],
+      unit_cost: Number(row.item_costs![index]),
+    })),
   };
 }
 
@@ -343,6 +466,10 @@ const KEY_TAKEN = statement('SELECT 1 AS taken FROM sales WHERE idempotency_key 
 
 async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | SaleNotWritten> {
   if (sale.idempotencyKey !== null && (await runStatementTakeFirst(trx, KEY_TAKEN, [sale.idempotencyKey]))) return 'key_taken';
+  const ids = sale.stock.map((change) => change.productId);
+  const products = new Map((await readSaleProducts(trx, sale.businessId, ids)).map((row) => [row.id, row]));
+  if (ids.some((id) => !products.has(id) || (sale.activeProductsOnly && !products.get(id)!.is_active))) return 'product_refused';
+  const lines = sale.lines.map((line) => ({ ...line, ...saleLineFacts(products.get(line.product_id)!) }));
   const after = await runStatement<{ id: number; stock: number }>(trx, CHANGE_STOCK_SQLITE, [
     JSON.stringify(sale.stock.map((change) => [change.productId, change.change])),
     sale.businessId,
@@ -377,7 +504,7 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
   const items = await runStatement<{ id: number }>(trx, INSERT_ITEMS_SQLITE, [
     written.id,
     JSON.stringify(
-      sale.lines.map((line) => [
+      lines.map((line) => [
         line.product_id,
         line.product_name,
         line.price_type,
@@ -409,12 +536,26 @@ async function writeSaleSqlite(trx: Db, sale: SaleWrite): Promise<WrittenSale | 
       sale.businessId,
     ]);
   }
-  if (written.status === 'completed') await countFiguresSqlite(trx, sale, written, counter.timezone);
-  return { ...written, itemIds: items.map((item) => item.id).sort((a, b) => a - b) };
+  if (written.status === 'completed') await countFiguresSqlite(trx, { ...sale, lines }, written, counter.timezone);
+  const itemIds = items.map((item) => item.id).sort((a, b) => a - b);
+  return {
+    ...written,
+    lines: lines.map((line, index) => ({
+      id: itemIds[index],
+      product_name: line.product_name,
+      unit_name: line.unit_name,
+      unit_cost: line.unit_cost,
+    })),
+  };
 }
 
 /** Adds the sale just written to its day's and its products' kept figures. */
-async function countFiguresSqlite(trx: Db, sale: SaleWrite, written: { created_at: string; status: string }, zone: string | null) {
+async function countFiguresSqlite(
+  trx: Db,
+  sale: Omit<SaleWrite, 'lines'> & { lines: Array<SaleWriteLine & SaleLineFacts> },
+  written: { created_at: string; status: string },
+  zone: string | null,
+) {
   const { day, products } = newSaleFigures(
     sale.businessId,
     {

@@ -11,7 +11,8 @@ import { addCustomerDebt, findCustomer } from './customer-store.js';
 import { moveSaleFigures } from '../back-office/report-figures.js';
 import { markOrderSaleVoided } from '../shop/sale-link.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
-import { computeSaleOrRefuse, findSale, lockSaleProducts, saleUnitCost, type SaleRecord } from './sales.js';
+import { computeSaleOrRefuse, findSale, lockSaleProducts, type SaleRecord } from './sales.js';
+import { saleLineFacts } from '../db/sale-writes.js';
 
 export interface IssuedLine {
   product_id: number;
@@ -150,7 +151,7 @@ export async function updateSale(
       if (old) return { ...line, product_name: old.product_name, unit_name: old.unit_name, unit_cost: old.unit_cost };
       const product = products.get(line.product_id);
       if (!product || !product.is_active) throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
-      return { ...line, product_name: product.name, unit_name: product.base_unit?.trim() || 'Unit', unit_cost: saleUnitCost(product.cost) };
+      return { ...line, ...saleLineFacts(product) };
     });
     let customerName: string | null = null;
     if (cart.customer_id !== null) {

@@ -68,8 +68,8 @@ describe('the sale write', () => {
     });
     expect([one.response.statusCode, six.response.statusCode]).toEqual([201, 201]);
     expect(six.statements).toBe(one.statements);
-    // The token lookup, the products read to check the cart, and the write.
-    if (testEngine() === 'postgres') expect(one.statements).toBe(3);
+    // The token lookup and the write, which reads its products itself.
+    if (testEngine() === 'postgres') expect(one.statements).toBe(2);
   });
 
   it('stores the lines in cart order, one movement per product in product order, and numbers receipts past six digits', async () => {
@@ -122,7 +122,7 @@ describe('the sale write', () => {
 });
 
 describe('writeSale', () => {
-  it('writes nothing, and uses no receipt number, when the key is taken or (on PostgreSQL) a product is gone', async () => {
+  it('writes nothing, and uses no receipt number, when the key is taken or a product is refused', async () => {
     const server = await countingServer();
     close = server.close;
     const [tea, coffee] = server.ids;
@@ -148,13 +148,10 @@ describe('writeSale', () => {
       offlineReceiptNo: null,
       lines: [tea, coffee].map((id) => ({
         product_id: id,
-        product_name: 'x',
         price_type: 'Retail',
-        unit_name: 'Unit',
         quantity: 1,
         foc_quantity: 0,
         unit_price: 1000,
-        unit_cost: 600,
         line_total: 1000,
       })),
       stock: [tea, coffee].sort((a, b) => a - b).map((productId) => ({ productId, change: -1 })),
@@ -163,8 +160,11 @@ describe('writeSale', () => {
       receiptNumber: String,
       ...overrides,
     });
-    const cases: Array<[string, Partial<SaleWrite>, string]> = [['the key taken', { idempotencyKey: 'checkout-taken-key' }, 'key_taken']];
-    if (testEngine() === 'postgres') cases.push(['a deleted product', {}, 'product_gone']);
+    const cases: Array<[string, Partial<SaleWrite>, string]> = [
+      ['the key taken', { idempotencyKey: 'checkout-taken-key' }, 'key_taken'],
+      ['a deleted product', {}, 'product_refused'],
+      ['a product of another business', { businessId: server.owner.businessId + 1000 }, 'product_refused'],
+    ];
     const counts = async () => ({
       sales: (await server.db.selectFrom('sales').select('id').execute()).length,
       movements: (await server.db.selectFrom('stock_movements').select('id').execute()).length,

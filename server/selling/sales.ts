@@ -1,6 +1,5 @@
 // Recording a sale: one atomic write that numbers the receipt, stores the lines, takes the stock
 // and adds the unpaid part to the customer's debt, so that a refusal leaves nothing behind.
-import { roundMoney } from '../../app/common/money.js';
 import type { Db } from '../db/database.js';
 import { inIds, lockRows } from '../db/sql.js';
 import { writeAtomically } from '../db/transaction.js';
@@ -103,11 +102,6 @@ async function findSaleByKey(db: Db, businessId: number, key: string): Promise<n
   return row.id;
 }
 
-/** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
-export function saleUnitCost(cost: unknown): number {
-  return roundMoney(Number(cost ?? 0)) || 0;
-}
-
 /** The sale's figures, or the 422 answer naming the cart's first bad field. */
 export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
   try {
@@ -119,10 +113,26 @@ export function computeSaleOrRefuse(cart: SaleCartInput): ComputedSale {
 }
 
 /**
+ * The 422 answer naming the cart's first line whose product cannot be sold: not the business's, or
+ * (at the counter) inactive. An offline sale may hold a product deleted since it was made: the goods
+ * have left all the same, so only the counter refuses deleted products. Returns when all can be sold.
+ */
+async function refuseUnsellableProducts(trx: Db, businessId: number, computed: ComputedSale, origin: SaleOrigin): Promise<void> {
+  const found = await readSaleProducts(trx, businessId, [...computed.stock_changes.keys()]);
+  const byId = new Map(found.map((row) => [row.id, row]));
+  computed.lines.forEach((line, index) => {
+    const product = byId.get(line.product_id);
+    if (!product || (origin.source === 'pos' && !product.is_active))
+      throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
+  });
+}
+
+/**
  * Records a computed sale and answers it as stored, from what was written: the receipt numbered, the
- * lines stored, the stock taken and the unpaid part added to the customer's debt. The products and
- * the customer are read first, unlocked, to refuse a bad cart; all the writes then go together
- * (`writeSale`), which locks the products in id order (so that two sales of the same products never
+ * lines stored, the stock taken and the unpaid part added to the customer's debt. The customer is
+ * read first, unlocked, to refuse a bad cart; all the writes then go together (`writeSale`), which
+ * reads its products itself, refuses a cart with one that cannot be sold (the products are then read
+ * again to name its line), locks them in id order (so that two sales of the same products never
  * deadlock) and draws the receipt number last; on PostgreSQL it changes no row that the business's
  * other tills change too (the number comes from a sequence, the figures take change rows), so that
  * tills of one business wait for each other only on the products they share. That write is one
@@ -138,36 +148,24 @@ export async function recordComputedSale(
   computed: ComputedSale,
   origin: SaleOrigin = COUNTER_SALE,
 ): Promise<SaleRecord> {
-  const productIds = [...computed.stock_changes.keys()];
-  const byId = new Map((await readSaleProducts(trx, businessId, productIds)).map((row) => [row.id, row]));
-  // An offline sale may hold a product deleted since it was made: the goods have left all the same,
-  // so only the counter refuses deleted products.
-  const products = computed.lines.map((line, index) => {
-    const product = byId.get(line.product_id);
-    if (!product || (origin.source === 'pos' && !product.is_active))
-      throw fieldError(`items.${index}.product_id`, 'The selected product does not exist.');
-    return product;
-  });
   let customerName: string | null = null;
   if (cart.customer_id !== null) {
     const name = await readCustomerName(trx, businessId, cart.customer_id);
-    if (name === undefined) throw fieldError('customer_id', 'The selected customer does not exist.');
+    if (name === undefined) {
+      // The cart's products are named before its customer.
+      await refuseUnsellableProducts(trx, businessId, computed, origin);
+      throw fieldError('customer_id', 'The selected customer does not exist.');
+    }
     customerName = name;
   }
-  const lines = computed.lines.map((line, index) => {
-    const product = products[index];
-    return {
-      product_id: product.id,
-      product_name: product.name,
-      price_type: line.price_type,
-      unit_name: product.base_unit?.trim() || 'Unit',
-      quantity: line.quantity,
-      foc_quantity: line.foc_quantity,
-      unit_price: line.unit_price,
-      unit_cost: saleUnitCost(product.cost),
-      line_total: line.line_total,
-    };
-  });
+  const lines = computed.lines.map((line) => ({
+    product_id: line.product_id,
+    price_type: line.price_type,
+    quantity: line.quantity,
+    foc_quantity: line.foc_quantity,
+    unit_price: line.unit_price,
+    line_total: line.line_total,
+  }));
   // Stock may go below zero: the counter warns about it but the goods have already left.
   const stock = [...computed.stock_changes]
     .sort(([a], [b]) => a - b)
@@ -196,8 +194,11 @@ export async function recordComputedSale(
     receiptNumber: formatReceiptNumber,
   });
   if (written === 'key_taken') throw new SaleKeyTaken();
-  // A product deleted between the read and the write: the read now refuses it.
-  if (written === 'product_gone') return recordComputedSale(trx, businessId, userId, cart, computed, origin);
+  if (written === 'product_refused') {
+    await refuseUnsellableProducts(trx, businessId, computed, origin);
+    // Refused by the write yet sellable when read again: changed in between, so the write runs again.
+    return recordComputedSale(trx, businessId, userId, cart, computed, origin);
+  }
   const recorded: SaleRecord = {
     id: written.id,
     receipt_no: written.receipt_no,
@@ -214,7 +215,21 @@ export async function recordComputedSale(
     total: computed.total,
     paid_amount: computed.paid_amount,
     credit_amount: computed.credit_amount,
-    items: lines.map(({ product_id, ...line }, index) => ({ id: written.itemIds[index], product_id, ...line })),
+    items: lines.map((line, index) => {
+      const stored = written.lines[index];
+      return {
+        id: stored.id,
+        product_id: line.product_id,
+        product_name: stored.product_name,
+        price_type: line.price_type,
+        unit_name: stored.unit_name,
+        quantity: line.quantity,
+        foc_quantity: line.foc_quantity,
+        unit_price: line.unit_price,
+        unit_cost: stored.unit_cost,
+        line_total: line.line_total,
+      };
+    }),
   };
   // The report's kept figures moved inside the write itself, on both engines.
   return recorded;
