@@ -1,7 +1,7 @@
 // One running instance per profile: the first instance listens on a local socket inside the profile;
 // a later one connects, asks it to come forward and gives up the start.
-import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +11,15 @@ export const WAKE_TIMEOUT_MS = 2000;
 // Unix socket paths are limited to about 104 bytes.
 const MAX_SOCKET_PATH = 100;
 
+// The hash library loads only for a path that needs it: the lock is taken on the way to the window.
+const requireModule = createRequire(import.meta.url);
+const profileHash = (profileDir: string) =>
+  (requireModule('node:crypto') as typeof import('node:crypto')).createHash('sha256').update(profileDir).digest('hex').slice(0, 24);
+
 export function instanceSocketPath(profileDir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = createHash('sha256').update(profileDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\quorvel-desktop-${hash}`;
+  if (platform === 'win32') return `\\\\.\\pipe\\quorvel-desktop-${profileHash(profileDir)}`;
   const inside = join(profileDir, 'instance.sock');
-  return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `quorvel-desktop-${hash}.sock`);
+  return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `quorvel-desktop-${profileHash(profileDir)}.sock`);
 }
 
 export interface InstanceLock {
