@@ -9,15 +9,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
 
-// The app windows' Chromium starts first, from the last build of the host, as in `npm run desktop`
-// (see desktop.mjs); without a display nothing starts.
-const EARLY_ENTRY = new URL('../dist/host/bundle/early-browser.js', import.meta.url);
-const BUILT_STAMP = new URL('../dist/host/.built', import.meta.url);
-const early = existsSync(BUILT_STAMP) && existsSync(EARLY_ENTRY) ? await import(EARLY_ENTRY.href) : null;
-const browserStarted = early ? await early.startBrowserEarly(process.env) : 'skipped';
-// Another instance runs on this profile and has been brought forward.
-if (browserStarted === 'second-instance') process.exit(0);
-
 const {
   CLIENT_DIST,
   HOST_ENTRY,
@@ -33,6 +24,8 @@ const {
   serverEnvironment,
 } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
+const EARLY_ENTRY = new URL('../dist/host/bundle/early-browser.js', import.meta.url);
+const BUILT_STAMP = new URL('../dist/host/.built', import.meta.url);
 const CLIENT_INDEX = join(CLIENT_DIST, 'index.html');
 // How long the window's first health check may wait for the server starting beside it.
 const SERVER_WAIT_MS = '20000';
@@ -66,6 +59,16 @@ async function main() {
   await buildServerIfStale();
   if (!existsSync(CLIENT_INDEX)) buildClientIfStale();
   let server = runServer();
+  // The app windows' Chromium starts next, from the last build of the host, as in `npm run desktop`
+  // (see desktop.mjs): the server comes first, since the window waits for its answer. Without a
+  // display nothing starts.
+  const early = existsSync(BUILT_STAMP) && existsSync(EARLY_ENTRY) ? await import(EARLY_ENTRY.href) : null;
+  const browserStarted = early ? await early.startBrowserEarly(process.env) : 'skipped';
+  // Another instance runs on this profile and has been brought forward.
+  if (browserStarted === 'second-instance') {
+    server.kill('SIGTERM');
+    process.exit(0);
+  }
   if (clientBuildIsStale()) {
     const stopped = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGKILL');
