@@ -3,7 +3,7 @@ import type { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, STARTUP_FAILED_TITLE } from './host/identity.js';
+import { APP_ID, PROFILE_FOLDER, STARTUP_FAILED_TITLE } from './host/identity.js';
 import { BROWSER_STARTING_EVENT } from './shell/host-signals.js';
 
 /** The folder of package.json above this file: the same from app/ and from the compiled dist/host/app/. */
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const { createChromiumShell } = await import('./shell/chromium.js');
   const shell = createChromiumShell({ env: process.env });
   // The profile belongs to this app alone and scopes the single-instance lock.
-  shell.setProfilePath(join(shell.appDataPath(), 'quorvel-desktop'));
+  shell.setProfilePath(join(shell.appDataPath(), PROFILE_FOLDER));
   if (!(await shell.requestSingleInstanceLock())) {
     process.exit(0);
   }

@@ -18,10 +18,12 @@ export const HOST_DIST = join(ROOT, 'dist', 'host');
  */
 export const HOST_ENTRY = join(HOST_DIST, 'bundle', 'main.js');
 /**
- * Node flags of the host process (also spelled out in the `desktop` script of package.json). The
- * host is idle between events, so a small young generation keeps it light at no cost in speed.
+ * Node flags of the host process (spelled out in the `desktop` and `start` scripts of package.json
+ * as well): none. A heap size flag (a small young generation, say) keeps Node from taking its own
+ * start-up snapshot and code cache, which costs about 12 ms before the first line of ours runs; the
+ * memory it kept off the host did not show in the process tree's.
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const HOST_NODE_FLAGS = [];
 const HOST_STAMP = join(HOST_DIST, '.built');
 /**
  * The local server bundled into one file beside dist/renderer (its static folder is found as
@@ -182,7 +184,8 @@ export async function buildHostIfStale() {
   });
   writeFileSync(join(HOST_DIST, 'node_modules', 'zod', 'package.json'), '{ "name": "zod", "type": "module", "exports": "./index.js" }\n');
   await build({
-    entryPoints: [join(HOST_SOURCES, 'main.ts')],
+    // The early start shares the bundle's chunks, and so its modules, with the host it hands over to.
+    entryPoints: [join(HOST_SOURCES, 'main.ts'), join(HOST_SOURCES, 'early-browser.ts')],
     outdir: dirname(HOST_ENTRY),
     bundle: true,
     splitting: true,

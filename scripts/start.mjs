@@ -19,10 +19,13 @@ const {
   buildHostIfStale,
   buildServerIfStale,
   clientBuildIsStale,
+  hostBuildIsStale,
   installHostCompileCacheOnceBrowserStarts,
   serverEnvironment,
 } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
+const EARLY_ENTRY = new URL('../dist/host/bundle/early-browser.js', import.meta.url);
+const BUILT_STAMP = new URL('../dist/host/.built', import.meta.url);
 const CLIENT_INDEX = join(CLIENT_DIST, 'index.html');
 // How long the window's first health check may wait for the server starting beside it.
 const SERVER_WAIT_MS = '20000';
@@ -56,6 +59,16 @@ async function main() {
   await buildServerIfStale();
   if (!existsSync(CLIENT_INDEX)) buildClientIfStale();
   let server = runServer();
+  // The app windows' Chromium starts next, from the last build of the host, as in `npm run desktop`
+  // (see desktop.mjs): the server comes first, since the window waits for its answer. Without a
+  // display nothing starts.
+  const early = existsSync(BUILT_STAMP) && existsSync(EARLY_ENTRY) ? await import(EARLY_ENTRY.href) : null;
+  const browserStarted = early ? await early.startBrowserEarly(process.env) : 'skipped';
+  // Another instance runs on this profile and has been brought forward.
+  if (browserStarted === 'second-instance') {
+    server.kill('SIGTERM');
+    process.exit(0);
+  }
   if (clientBuildIsStale()) {
     const stopped = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGKILL');
@@ -71,7 +84,10 @@ async function main() {
   process.on('SIGINT', stopServer);
   process.on('SIGTERM', stopServer);
   process.on('exit', stopServer);
-  await buildHostIfStale();
+  if (hostBuildIsStale()) {
+    if (browserStarted === 'started') await early.abandonEarlyBrowser();
+    await buildHostIfStale();
+  }
 
   const hasDisplay =
     Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';

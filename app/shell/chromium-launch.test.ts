@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,9 @@ import {
   chromiumArgs,
   handOverToRunningBrowser,
   launchArgs,
+  launchChromium,
+  startChromiumEarly,
+  type ChromiumLaunch,
   readDevToolsEndpoint,
   singletonReady,
   writeAppPreferences,
@@ -157,5 +160,45 @@ describe('the hand-over of a further window', () => {
         vi.useRealTimers();
       }
     });
+  });
+});
+
+describe('a browser started before the shell', () => {
+  /** A stand-in for Chromium that notes each start (its name and process) in a file, and ends or waits. */
+  function fakeChromium(folder: string) {
+    const program = join(folder, 'fake-chromium');
+    const starts = join(folder, 'starts');
+    writeFileSync(program, `#!/bin/sh\necho "$FAKE_NAME $$" >> "${starts}"\n[ "$FAKE_WAIT" = 1 ] && exec sleep 30\nexit 0\n`, {
+      mode: 0o755,
+    });
+    const launch = (name: string, wait = false): ChromiumLaunch => ({
+      executablePath: program,
+      env: { FAKE_NAME: name, FAKE_WAIT: wait ? '1' : '0' },
+      userDataDir: join(folder, 'profile'),
+      headless: true,
+      appId: 'app.quorvel.desktop',
+      sandbox: true,
+    });
+    const started = () => (existsSync(starts) ? readFileSync(starts, 'utf8').trim().split('\n') : []).map((line) => line.split(' '));
+    return { launch, started };
+  }
+
+  it("is taken over by the shell's start of the same browser, which starts no second one", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-early-'));
+    const { launch, started } = fakeChromium(dir);
+    startChromiumEarly(launch('early'));
+    await expect(launchChromium(launch('early'))).rejects.toThrow(/Chromium could not be started: it ended/);
+    expect(started().map(([name]) => name)).toEqual(['early']);
+  });
+
+  it('is ended when the shell starts another, which it then starts itself', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-early-'));
+    const { launch, started } = fakeChromium(dir);
+    startChromiumEarly(launch('early', true));
+    await vi.waitFor(() => expect(started()).toHaveLength(1));
+    await expect(launchChromium(launch('shell'))).rejects.toThrow(/Chromium could not be started/);
+    const [[, earlyPid], [shell]] = started();
+    expect(shell).toBe('shell');
+    expect(() => process.kill(Number(earlyPid), 0)).toThrow();
   });
 });

@@ -4,11 +4,12 @@
 // the first window is Chromium's own --app start, a real app window (no tab strip, address bar,
 // bookmark star or profile menu); each further window is one more --app command line on the same
 // profile, handed to the running browser. Headless runs (tests, QUORVEL_HEADLESS=1) open pages.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { APP_PREFERENCES, APP_WINDOW_ARGS, mergePreferences } from './app-window-guards.js';
+import { resolveChromiumCommand } from './chromium-binary.js';
 import type { DevToolsBrowser } from './devtools-browser.js';
 import type { DevToolsPage } from './devtools-page.js';
 
@@ -80,6 +81,21 @@ export interface LaunchedChromium {
   spareWindow: Promise<DevToolsPage> | null;
   /** Closes the browser; resolves when its process has ended (or the deadline passed). */
   close(timeoutMs: number): Promise<void>;
+}
+
+/** How the app's Chromium starts for the profile folder `profile` (its own folder `chromium` in it). */
+export function chromiumLaunchFor(env: NodeJS.ProcessEnv, profile: string, appId: string): ChromiumLaunch {
+  const command = resolveChromiumCommand(env);
+  return {
+    executablePath: command.executablePath,
+    launcherArgs: command.args,
+    env: command.env,
+    userDataDir: join(profile, 'chromium'),
+    headless: env.QUORVEL_HEADLESS === '1',
+    appId,
+    debugPort: env.QUORVEL_DEBUG_PORT,
+    sandbox: process.getuid?.() !== 0,
+  };
 }
 
 /** The switches of one start, without the profile and DevTools ones. */
@@ -197,7 +213,33 @@ interface StartedBrowser {
   firstAsked: Promise<void>;
 }
 
-async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
+interface SpawnedBrowser {
+  child: ChildProcess;
+  /** Rejects with a sentence once the process failed to start or ended. */
+  spawnFailed: Promise<never>;
+}
+
+/** A Chromium started before the shell (see `startChromiumEarly`), with the start it was made for. */
+let early: { launch: string; spawned: SpawnedBrowser } | null = null;
+
+/**
+ * Starts the browser of `launch` before the rest of the host has loaded; the shell's launch of the
+ * same start takes it over. Any other launch ends it and starts its own.
+ */
+export function startChromiumEarly(launch: ChromiumLaunch): void {
+  early = { launch: JSON.stringify(launch), spawned: spawnBrowser(launch) };
+}
+
+/** Ends a browser started early that nobody took over; resolves once its process has ended. */
+export async function endEarlyChromium(): Promise<void> {
+  const left = early;
+  early = null;
+  if (!left) return;
+  left.spawned.child.kill('SIGKILL');
+  await left.spawned.spawnFailed.catch(() => undefined);
+}
+
+function spawnBrowser(launch: ChromiumLaunch): SpawnedBrowser {
   mkdirSync(launch.userDataDir, { recursive: true, mode: 0o700 });
   writeAppPreferences(launch.userDataDir);
   // A file left by an earlier run would name a port nobody listens on any more.
@@ -223,6 +265,14 @@ async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
     });
   });
   spawnFailed.catch(() => undefined);
+  return { child, spawnFailed };
+}
+
+async function startBrowser(launch: ChromiumLaunch): Promise<StartedBrowser> {
+  const key = JSON.stringify(launch);
+  if (early && early.launch !== key) await endEarlyChromium();
+  const { child, spawnFailed } = early?.spawned ?? spawnBrowser(launch);
+  early = null;
   // The protocol client loads while Chromium starts.
   const { DevToolsBrowser } = await import('./devtools-browser.js');
   const browser = new DevToolsBrowser(child);
@@ -343,12 +393,18 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   // A window is handed to the running Chromium over its singleton socket (or, where that cannot be
   // reached, by one more start of it): the second window's is asked for while Chromium opens the
   // first one, so that it is ready when the host asks for it.
-  // It is handed over once the browser holds the profile and has been asked to prepare its first
-  // window: making a window keeps the browser busy for a while, and the first window's page is the
-  // one the start waits for.
+  // It is handed over once the browser holds the profile and the first window has been sent its
+  // page, or has been prepared when its page waits (for a server still starting): making a window
+  // keeps the browser busy for a while, and the first window's page is the one the start waits for.
+  // A window of another look asked for meanwhile (an error box) lets it go at once.
+  let releaseSpare = () => {};
+  const spareMayOpen = new Promise<void>((resolve) => (releaseSpare = resolve));
+  void started.firstPage.then((page) => Promise.race([page.firstNavigation, page.prepared])).then(releaseSpare, releaseSpare);
   let spareWindow: Promise<DevToolsPage> | null = openNow(
     DEFAULT_FIRST_LOOK,
-    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked]).then(() => undefined),
+    Promise.all([singletonReady(launch.userDataDir, started.pid, started.firstPage), started.firstAsked, spareMayOpen]).then(
+      () => undefined,
+    ),
   );
   spareWindow.catch(() => undefined);
   let firstPage: DevToolsPage;
@@ -360,7 +416,10 @@ async function launchWithWindows(launch: ChromiumLaunch): Promise<LaunchedChromi
   }
   // The spare goes to the next window without a look of its own (the splash).
   const openAppWindow = (look?: FirstLook): Promise<DevToolsPage> => {
-    if (look) return openNow(look);
+    if (look) {
+      releaseSpare();
+      return openNow(look);
+    }
     const spare = spareWindow;
     spareWindow = null;
     return spare ?? openNow();

@@ -18,7 +18,13 @@ interface Command {
  * A headed window on a fake browser that answers every command at once but the window-bounds ones,
  * which wait until `placeWindows` is called, as a browser busy opening another window makes them wait.
  */
-function headedWindow(options: { show: boolean }) {
+function headedWindow(options: {
+  show: boolean;
+  hold?: (command: Command) => boolean;
+  fail?: (command: Command) => boolean;
+  /** The navigation's document, whose load event ends it; none: it ends at once, as a fragment change does. */
+  loaderId?: string;
+}) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const commands: Command[] = [];
@@ -31,7 +37,7 @@ function headedWindow(options: { show: boolean }) {
         : command.method === 'Browser.getWindowForTarget'
           ? { windowId: 7 }
           : command.method === 'Page.navigate'
-            ? { frameId: 'TOP' }
+            ? { frameId: 'TOP', loaderId: options.loaderId }
             : {};
     say({ id: command.id, result, sessionId: command.sessionId });
   };
@@ -41,7 +47,9 @@ function headedWindow(options: { show: boolean }) {
       if (!frame) continue;
       const command = JSON.parse(frame) as Command;
       commands.push(command);
-      if (command.method === 'Browser.setWindowBounds' && !placing) held.push(command);
+      if ((command.method === 'Browser.setWindowBounds' && !placing) || options.hold?.(command)) held.push(command);
+      else if (options.fail?.(command))
+        say({ id: command.id, error: { message: 'Cannot find context with specified id' }, sessionId: 'S' });
       else answer(command);
     }
   });
@@ -59,7 +67,15 @@ function headedWindow(options: { show: boolean }) {
     for (const command of held.splice(0)) answer(command);
   };
   const bounds = () => commands.filter((command) => command.method === 'Browser.setWindowBounds').map((command) => command.params.bounds);
-  return { window, commands, placeWindows, bounds };
+  /** Answers the held commands that `pick` picks. */
+  const release = (pick: (command: Command) => boolean) => {
+    for (const command of held.filter(pick)) {
+      held.splice(held.indexOf(command), 1);
+      answer(command);
+    }
+  };
+  const event = (method: string, params: unknown) => say({ method, params, sessionId: 'S' });
+  return { window, commands, placeWindows, bounds, release, event };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -86,5 +102,60 @@ describe('a Chromium app window', () => {
     placeWindows();
     await shown;
     expect(bounds()).toEqual([{ width: 1366, height: 768, left: 0, top: 0 }, { windowState: 'minimized' }, { windowState: 'normal' }]);
+  });
+
+  it('sends its first page behind its scripts without waiting for their answers, and says it loaded only once they are in', async () => {
+    const isScript = (command: Command) =>
+      command.method === 'Page.addScriptToEvaluateOnNewDocument' || command.method === 'Runtime.addBinding';
+    const { window, commands, release, event, placeWindows } = headedWindow({ show: true, hold: isScript });
+    placeWindows();
+    const loads: string[] = [];
+    window.on('did-finish-load', () => loads.push('loaded'));
+    await window.init();
+    const loading = window.loadFile(join(root, 'index.html'));
+    await flush();
+    const methods = commands.map((command) => command.method);
+    expect(methods.indexOf('Page.navigate')).toBeGreaterThan(methods.lastIndexOf('Page.addScriptToEvaluateOnNewDocument'));
+    expect(methods.indexOf('Page.navigate')).toBeGreaterThan(methods.indexOf('Runtime.addBinding'));
+    event('Page.lifecycleEvent', { frameId: 'TOP', loaderId: 'L', name: 'load' });
+    await flush();
+    expect(loads).toEqual([]);
+    release(isScript);
+    await loading;
+    expect(loads).toEqual(['loaded']);
+  });
+
+  it('does not take the load of the blank page a new window opens on for its own, and says later loads as they come', async () => {
+    const { window, event } = headedWindow({ show: true, loaderId: 'L' });
+    const loads: string[] = [];
+    window.on('did-finish-load', () => loads.push('loaded'));
+    await window.init();
+    event('Page.loadEventFired', { timestamp: 1 });
+    await flush();
+    expect(loads).toEqual([]);
+    const loading = window.loadFile(join(root, 'index.html'));
+    await flush();
+    event('Page.loadEventFired', { timestamp: 2 });
+    event('Page.lifecycleEvent', { frameId: 'TOP', loaderId: 'L', name: 'load' });
+    await loading;
+    expect(loads).toEqual(['loaded']);
+    event('Page.loadEventFired', { timestamp: 3 });
+    await flush();
+    expect(loads).toEqual(['loaded', 'loaded']);
+  });
+
+  it('asks the loaded page for the screen when the blank page it asked first went away without answering', async () => {
+    let asked = 0;
+    const { window, bounds, placeWindows } = headedWindow({
+      show: true,
+      fail: (command) => command.method === 'Runtime.evaluate' && asked++ === 0,
+    });
+    placeWindows();
+    await window.init();
+    await flush();
+    expect(bounds()).toEqual([]);
+    await window.loadFile(join(root, 'index.html'));
+    await window.show();
+    expect(bounds()).toEqual([{ width: 1366, height: 768, left: 0, top: 0 }, { windowState: 'normal' }]);
   });
 });

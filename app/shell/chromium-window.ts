@@ -71,7 +71,10 @@ export class ChromiumWindow implements ShellWindow {
     private readonly headless: boolean,
     private readonly transport: { bindingName: string; pushKey: string; replyKey: string },
     private readonly dispatch: (window: ChromiumWindow, channel: string, args: unknown[]) => Promise<IpcReply>,
-    /** Settles once the browser's permissions for the app's pages are in place: no page loads before. */
+    /**
+     * Settles once the browser's permissions for the app's pages are in place. They are asked for
+     * before any window exists, so the browser takes them before a navigation; a load ends after them.
+     */
     private readonly beforeLoad: Promise<unknown> = Promise.resolve(),
   ) {
     this.cdp = page.session;
@@ -148,8 +151,15 @@ export class ChromiumWindow implements ShellWindow {
       ? Promise.all([background, page.setViewportSize(this.options.width, this.options.height)]).then(() => null)
       : Promise.all([background, this.screenArea(), this.windowId().catch(() => null)]).then(([, area]) => area);
     placing.catch(() => undefined);
-    await Promise.all(scripts);
-    page.on('load', () => this.emit('did-finish-load'));
+    // The first page goes out behind these without waiting for their answers (a new window's
+    // renderer may still be starting); its load waits for them, and fails with them.
+    this.scriptsSet = Promise.all([page.prepared, ...scripts]).then(() => undefined);
+    this.scriptsSet.catch(() => undefined);
+    // Loads the window did not ask for (a reload) are said as they come; the load of a page the
+    // window opens is said by `loadFile`, so that the blank page a new window starts on never is.
+    page.on('load', () => {
+      if (this.root !== null && !this.loading) this.emit('did-finish-load');
+    });
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed' }));
     page.on('console', (message) => {
       const type = message.type;
@@ -175,13 +185,27 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Settles once the window has its first size, place and state. */
   private placed: Promise<void> = Promise.resolve();
+  /** Settles once the window's scripts and binding are in place (see `init`). */
+  private scriptsSet: Promise<void> = Promise.resolve();
+  private pageLoaded: () => void = () => {};
+  /** Settles once the first page the window was asked to open has loaded, or failed to. */
+  private readonly firstLoad = new Promise<void>((resolve) => (this.pageLoaded = resolve));
 
-  /** The free area of the screen the window is on, or null when the page cannot tell. */
+  /**
+   * The free area of the screen the window is on, or null when the page cannot tell. Asked while
+   * the window's first page may be replacing the blank one: a question lost with the blank page is
+   * asked again of the loaded one.
+   */
   private async screenArea(): Promise<ScreenArea | null> {
-    const area = await this.page
-      .evaluate('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft ?? 0, top: screen.availTop ?? 0 })')
-      .catch(() => null);
-    return area && typeof area === 'object' ? (area as ScreenArea) : null;
+    const ask = () =>
+      this.page
+        .evaluate('({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft ?? 0, top: screen.availTop ?? 0 })')
+        .then((area) => (area && typeof area === 'object' ? (area as ScreenArea) : null))
+        .catch(() => null);
+    const area = await ask();
+    if (area || this.isDestroyed()) return area;
+    await this.firstLoad;
+    return this.isDestroyed() ? null : ask();
   }
 
   private windowIdAnswer: Promise<number> | null = null;
@@ -234,15 +258,18 @@ export class ChromiumWindow implements ShellWindow {
     let failure: string | null = null;
     this.documentStatus = null;
     try {
-      await this.beforeLoad;
-      await this.page.goto(url, PAGE_LOAD_TIMEOUT_MS);
+      // The permissions go out on the browser's session before the navigation, which the browser
+      // takes after them; the load waits for their answer.
+      await Promise.all([this.page.goto(url, PAGE_LOAD_TIMEOUT_MS), this.scriptsSet, this.beforeLoad]);
       const status = this.documentStatus as number | null;
       if (status !== null && (status < 200 || status > 299)) failure = `HTTP ${status}`;
     } catch (error) {
       failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
     } finally {
       this.loading = false;
+      this.pageLoaded();
     }
+    if (failure === null) this.emit('did-finish-load');
     if (failure !== null) {
       this.emit('did-fail-load', { code: failure.startsWith('HTTP') ? failure : 'ERR_FAILED', description: failure, validatedUrl: url });
       throw new Error(`The page ${path} could not be loaded.`);

@@ -2,16 +2,15 @@
 // Chromium on the profile (see chromium-launch.ts); the bridge reaches the host over one binding.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, watch } from 'node:fs';
-import { homedir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
 import type { CookieJar } from 'tough-cookie';
 import { createRequire } from 'node:module';
 import { APP_ORIGIN, isAppUrl } from './app-files.js';
-import { WINDOW_OPEN_TIMEOUT_MS, launchChromium, type FirstLook, type LaunchedChromium } from './chromium-launch.js';
+import { WINDOW_OPEN_TIMEOUT_MS, chromiumLaunchFor, launchChromium, type FirstLook, type LaunchedChromium } from './chromium-launch.js';
+import { NO_DISPLAY_MESSAGE, defaultAppData, lacksDisplay } from './desktop-env.js';
 import { ChromiumWindow } from './chromium-window.js';
 import type { DevToolsPage } from './devtools-page.js';
 import { errorBoxHtml, runDialogProgram, saveDialogHtml, savePathProblem } from './dialogs.js';
-import { resolveChromiumCommand } from './chromium-binary.js';
 import { findOnPath } from './find-program.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { settleIpcCall } from './ipc-reply.js';
@@ -24,13 +23,7 @@ export { PAGE_LOAD_TIMEOUT_MS, fitWindowToScreen, type ScreenArea, type WindowBo
 const requireModule = createRequire(import.meta.url);
 
 export const QUIT_TIMEOUT_MS = 10_000;
-export const NO_DISPLAY_MESSAGE =
-  'No display was found for the Quorvel window: start it from a desktop session, or set QUORVEL_HEADLESS=1 to run it without one.';
-
-/** A window needs a display on Linux; elsewhere the platform always has one. */
-export function lacksDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
-  return platform === 'linux' && env.QUORVEL_HEADLESS !== '1' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
+export { NO_DISPLAY_MESSAGE, lacksDisplay } from './desktop-env.js';
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -39,13 +32,6 @@ export interface ChromiumShellOptions {
   saveDialog?: SaveDialog;
   /** Replaces the system browser opener. */
   openExternal?: OpenExternal;
-}
-
-function defaultAppData(env: NodeJS.ProcessEnv): string {
-  if (env.QUORVEL_APP_DATA) return resolvePath(env.QUORVEL_APP_DATA);
-  if (process.platform === 'win32' && env.APPDATA) return env.APPDATA;
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
 /** The Chromium shell, which can also say where its DevTools ended up. */
@@ -175,17 +161,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const debugPort = env.QUORVEL_DEBUG_PORT;
     if (debugPort && (!/^\d{1,5}$/.test(debugPort) || Number(debugPort) > 65535))
       throw new Error('QUORVEL_DEBUG_PORT must be a port number.');
-    const command = resolveChromiumCommand(env);
-    const launching = launchChromium({
-      executablePath: command.executablePath,
-      launcherArgs: command.args,
-      env: command.env,
-      userDataDir: join(shell.profilePath(), 'chromium'),
-      headless,
-      appId,
-      debugPort,
-      sandbox: process.getuid?.() !== 0,
-    });
+    const launching = launchChromium(chromiumLaunchFor(env, shell.profilePath(), appId));
     // Node loads its HTTP client on the first request: that happens while Chromium starts, not
     // in the host's first health check.
     void globalThis.fetch('data:,').catch(() => undefined);

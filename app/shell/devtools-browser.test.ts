@@ -33,7 +33,7 @@ function fakeBrowser() {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the browser over its DevTools pipe', () => {
-  it('says a claimed page was attached once its preparing commands are sent, before they are answered', async () => {
+  it('says a claimed page was attached once its preparing commands are sent, and hands over a waiting one once they are answered and it runs', async () => {
     const { browser, commands, say, answerAll } = fakeBrowser();
     const heard: string[] = [];
     const claimed = browser.claimNextPage(5000, 'The window', undefined, () =>
@@ -46,7 +46,7 @@ describe('the browser over its DevTools pipe', () => {
     );
     say({
       method: 'Target.attachedToTarget',
-      params: { sessionId: 'S', targetInfo: { targetId: 'T', type: 'page' }, waitingForDebugger: false },
+      params: { sessionId: 'S', targetInfo: { targetId: 'T', type: 'page' }, waitingForDebugger: true },
     });
     await flush();
     expect(heard).toEqual(['Fetch.enable Page.enable Page.setLifecycleEventsEnabled Runtime.enable Inspector.enable']);
@@ -55,7 +55,27 @@ describe('the browser over its DevTools pipe', () => {
     await flush();
     expect(resolved).toBe(false);
     answerAll();
+    await flush();
+    expect(commands.map((command) => command.method)).toEqual(['Runtime.runIfWaitingForDebugger']);
+    answerAll();
     const page = await claimed;
     expect(page.targetId).toBe('T');
+  });
+
+  it('hands over a page that already runs before its preparing commands are answered, which its window then waits for', async () => {
+    const { browser, say, answerAll } = fakeBrowser();
+    const claimed = browser.claimNextPage(5000, 'The window');
+    say({
+      method: 'Target.attachedToTarget',
+      params: { sessionId: 'S', targetInfo: { targetId: 'T', type: 'page' }, waitingForDebugger: false },
+    });
+    const page = await claimed;
+    let prepared = false;
+    void page.prepared.then(() => (prepared = true));
+    await flush();
+    expect(prepared).toBe(false);
+    answerAll();
+    await page.prepared;
+    expect(prepared).toBe(true);
   });
 });

@@ -111,6 +111,15 @@ export class DevToolsBrowser {
     if (claim) clearTimeout(claim.timer);
     const preparing = page.prepare(waitingForDebugger ?? false);
     claim?.attached?.();
+    // A page that already runs (Chromium's first window) is handed over at once: what its owner
+    // sends next (its scripts, its navigation) goes out behind the preparing commands and takes
+    // effect after them, so that its page loads without waiting for the answers of a renderer
+    // still starting. A failed preparation shows in `page.prepared`, which its window waits for.
+    if (claim && !waitingForDebugger) {
+      preparing.catch(() => undefined);
+      claim.resolve(page);
+      return;
+    }
     try {
       await preparing;
     } catch (error) {

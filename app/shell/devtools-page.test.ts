@@ -49,6 +49,19 @@ describe('a page over its DevTools session', () => {
     expect(loaded).toBe(true);
   });
 
+  it('says its first navigation went out as soon as it is sent, before the browser answers it, and when it closes without one', async () => {
+    const { page } = fakePage(() => undefined);
+    let sent = false;
+    void page.firstNavigation.then(() => (sent = true));
+    await flush();
+    expect(sent).toBe(false);
+    void page.goto('https://app.test/index.html', 5000).catch(() => undefined);
+    await page.firstNavigation;
+    const other = fakePage(() => undefined).page;
+    other.markClosed();
+    await other.firstNavigation;
+  });
+
   it.each([
     ['a fragment change, which loads nothing', { frameId: 'TOP' }, null],
     ['a refused navigation', { frameId: 'TOP', loaderId: 'L', errorText: 'net::ERR_ABORTED' }, 'net::ERR_ABORTED at https://app.test/#x'],

@@ -89,19 +89,31 @@ export class DevToolsPage {
   }
 
   /**
+   * Settles once the browser has answered the commands of `prepare`. Commands sent after them go
+   * out behind them on the same session and take effect after them, answered or not.
+   */
+  prepared: Promise<void> = Promise.resolve();
+
+  /**
    * Turns on what the shell needs before the page runs: request interception, console and crash
    * events, load lifecycle. A target that waits for its debugger is let go afterwards.
    */
   async prepare(waitingForDebugger: boolean): Promise<void> {
-    await Promise.all([
+    this.prepared = Promise.all([
       this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
       this.session.send('Page.enable'),
       this.session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.session.send('Runtime.enable'),
       this.session.send('Inspector.enable'),
-    ]);
+    ]).then(() => undefined);
+    this.prepared.catch(() => undefined);
+    await this.prepared;
     if (waitingForDebugger) await this.session.send('Runtime.runIfWaitingForDebugger');
   }
+
+  private navigationSent: () => void = () => {};
+  /** Settles once the page has been sent its first navigation, or has closed. */
+  readonly firstNavigation = new Promise<void>((resolve) => (this.navigationSent = resolve));
 
   setRequestHandler(handler: RequestHandler): void {
     this.requestHandler = handler;
@@ -141,6 +153,7 @@ export class DevToolsPage {
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.navigationSent();
     this.emit('close');
   }
 
@@ -193,7 +206,9 @@ export class DevToolsPage {
       if (event.success && event.data.name === 'load' && event.data.frameId === this.targetId) loads.push(event.data.loaderId);
     });
     try {
-      const answer = navigateSchema.parse(await this.session.send('Page.navigate', { url }, timeoutMs));
+      const navigating = this.session.send('Page.navigate', { url }, timeoutMs);
+      this.navigationSent();
+      const answer = navigateSchema.parse(await navigating);
       if (answer.errorText) throw new Error(`${answer.errorText} at ${url}`);
       loaderId = answer.loaderId;
       if (!loaderId || loads.includes(loaderId)) return;

@@ -1,7 +1,7 @@
 // One running instance per profile: the first instance listens on a local socket inside the profile;
 // a later one connects, asks it to come forward and gives up the start.
-import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +11,15 @@ export const WAKE_TIMEOUT_MS = 2000;
 // Unix socket paths are limited to about 104 bytes.
 const MAX_SOCKET_PATH = 100;
 
+// The hash library loads only for a path that needs it: the lock is taken on the way to the window.
+const requireModule = createRequire(import.meta.url);
+const profileHash = (profileDir: string) =>
+  (requireModule('node:crypto') as typeof import('node:crypto')).createHash('sha256').update(profileDir).digest('hex').slice(0, 24);
+
 export function instanceSocketPath(profileDir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = createHash('sha256').update(profileDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\quorvel-desktop-${hash}`;
+  if (platform === 'win32') return `\\\\.\\pipe\\quorvel-desktop-${profileHash(profileDir)}`;
   const inside = join(profileDir, 'instance.sock');
-  return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `quorvel-desktop-${hash}.sock`);
+  return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `quorvel-desktop-${profileHash(profileDir)}.sock`);
 }
 
 export interface InstanceLock {
@@ -51,12 +55,43 @@ function wakeRunningInstance(path: string, timeoutMs: number): Promise<'woken' |
   });
 }
 
+/** A lock taken before the shell asks for it (see `takeInstanceLockEarly`), and who its wakes go to. */
+let early: { profileDir: string; lock: InstanceLock; wakes: { listener: (() => void) | null; missed: boolean } } | null = null;
+
+/**
+ * Takes the profile's lock before the rest of the host has loaded (so that its browser can start
+ * at once); the shell's `acquireInstanceLock` of the same profile takes it over, with a wake that
+ * came meanwhile. False: another instance runs, and has been woken.
+ */
+export async function takeInstanceLockEarly(profileDir: string): Promise<boolean> {
+  const wakes: { listener: (() => void) | null; missed: boolean } = { listener: null, missed: false };
+  const lock = await acquireInstanceLock(profileDir, () => (wakes.listener ? wakes.listener() : (wakes.missed = true)));
+  if (!lock) return false;
+  early = { profileDir, lock, wakes };
+  return true;
+}
+
+/** Gives up a lock taken early that nobody took over. */
+export async function releaseEarlyInstanceLock(): Promise<void> {
+  const left = early;
+  early = null;
+  await left?.lock.release();
+}
+
 /** The lock, or null when another instance of this profile runs (it has been woken). */
 export async function acquireInstanceLock(
   profileDir: string,
   onWake: () => void,
   timeoutMs = WAKE_TIMEOUT_MS,
 ): Promise<InstanceLock | null> {
+  if (early?.profileDir === profileDir) {
+    const { lock, wakes } = early;
+    early = null;
+    wakes.listener = onWake;
+    if (wakes.missed) queueMicrotask(onWake);
+    return lock;
+  }
+  await releaseEarlyInstanceLock();
   mkdirSync(profileDir, { recursive: true });
   const path = instanceSocketPath(profileDir);
   const server = createServer((socket) => {
