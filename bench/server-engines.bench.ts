@@ -30,6 +30,10 @@ const SALES_PER_TILL = 50;
 const SHOPS = 8;
 const PRODUCTS_PER_SHOP = 60;
 const SALE_ROUNDS = 5;
+// Warm-up rounds of each side before the measured ones: the tills of a round are spread over the
+// server processes, and a process runs its code cold for its first thousand sales or so, so that
+// with one warm-up round each of four processes would still be warming while it is measured.
+const WARM_UP_ROUNDS = 4;
 const PROCESSES = 4;
 // Child processes ringing up the tills, through HTTP and by the hand-written sale on PostgreSQL: one
 // Node thread cannot keep 32 tills busy. SQLite's hand-written sale stays in the benchmark's process:
@@ -312,16 +316,16 @@ interface Throughput {
 
 const span = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-/** Alternating rounds after one warm-up of each; the ratio of the median sales per second, ours over the baseline's. */
+/** Alternating rounds after the warm-up rounds of each; the ratio of the median sales per second, ours over the baseline's. */
 async function measure(item: Throughput): Promise<string> {
   const ours: number[] = [];
   const theirs: number[] = [];
   const use = { baseline: [] as RoundDone[], subject: [] as RoundDone[] };
-  for (let round = 0; round <= SALE_ROUNDS; round += 1) {
+  for (let round = 1 - WARM_UP_ROUNDS; round <= SALE_ROUNDS; round += 1) {
     const order = round % 2 === 0 ? ([item.baseline, item.subject] as const) : ([item.subject, item.baseline] as const);
     for (const side of order) {
       const perSecond = await side();
-      if (round === 0) continue;
+      if (round <= 0) continue;
       if (side === item.baseline) {
         theirs.push(perSecond);
         use.baseline.push(...(item.baselineUse?.() ?? []));
