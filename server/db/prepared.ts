@@ -29,3 +29,12 @@ export async function runStatement<R>(db: Db, text: StatementText, parameters: r
 export async function runStatementTakeFirst<R>(db: Db, text: StatementText, parameters: readonly unknown[]): Promise<R | undefined> {
   return (await runStatement<R>(db, text, parameters))[0];
 }
+
+/** A text with `$name` parameters numbered in the order of the list; every name must be listed. */
+export function numberedParameters(text: string, names: readonly string[]): string {
+  return text.replace(/\$([a-z_]+)/g, (_, name: string) => {
+    const index = names.indexOf(name);
+    if (index < 0) throw new Error(`The statement names an unknown parameter ${name}.`);
+    return `$${index + 1}`;
+  });
+}

@@ -2,7 +2,7 @@
 // as saleUnitName and saleUnitCost, case by case.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SALE_UNIT_COST_POSTGRES, SALE_UNIT_NAME_POSTGRES, saleUnitCost, saleUnitName } from './sale-writes.js';
+import { SALE_UNIT_COST_POSTGRES, SALE_UNIT_NAME_POSTGRES, saleUnitCost, saleUnitName } from './sale-line-facts.js';
 import { openTestDatabase, type TestDatabase } from '../test-database.js';
 
 let database: TestDatabase;

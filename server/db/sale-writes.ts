@@ -3,14 +3,15 @@
 // share: the receipt number comes from the business's sequence, and the product and day figures take
 // change rows (inserts only) that the reads add up and fold in later. Every write of the sale is one
 // statement. SQLite has one writer at a time; there the same writes run as a few plain statements,
-// each with all lines at once, and change the kept rows directly.
+// each with all lines at once, and change the kept rows directly. Both engines' writes stand together
+// here, with their fixed texts, so that they keep writing the same rows: hence the file's length.
 import { sql } from 'kysely';
 import { engineOf, type Db } from './engine.js';
-import { runStatement, runStatementTakeFirst, statement } from './prepared.js';
+import { numberedParameters, runStatement, runStatementTakeFirst, statement } from './prepared.js';
 import { DEFAULT_BUSINESS_TIMEZONE, resolveTimeZone } from '../../app/common/business-time.js';
-import { roundMoney } from '../../app/common/money.js';
 import { newSaleFigures } from '../back-office/report-figures.js';
 import { RECEIPT_SEQUENCE_NAME } from './migrations/029-shared-sale-rows.js';
+import { SALE_UNIT_COST_POSTGRES, SALE_UNIT_NAME_POSTGRES, saleLineFacts, type SaleLineFacts } from './sale-line-facts.js';
 
 const NOW_POSTGRES = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const NOW_SQLITE = `strftime('%Y-%m-%dT%H:%M:%fZ','now')`;
@@ -75,52 +76,6 @@ export interface SaleWriteLine {
   unit_price: number;
   line_total: number;
 }
-
-/** What a stored line took from its product when it was sold. */
-export interface SaleLineFacts {
-  product_name: string;
-  unit_name: string;
-  unit_cost: number;
-}
-
-/** The unit a line is sold in: its product's stock unit, "Unit" when it has none. */
-export function saleUnitName(baseUnit: string | null | undefined): string {
-  return baseUnit?.trim() || 'Unit';
-}
-
-/** A product's cost as a sale line keeps it: whole units, 0 when missing or unreadable. */
-export function saleUnitCost(cost: unknown): number {
-  return roundMoney(Number(cost ?? 0)) || 0;
-}
-
-/** What a line takes from its product, by the two rules above. */
-export function saleLineFacts(product: Pick<SaleProductRow, 'name' | 'base_unit' | 'cost'>): SaleLineFacts {
-  return { product_name: product.name, unit_name: saleUnitName(product.base_unit), unit_cost: saleUnitCost(product.cost) };
-}
-
-// The same two rules in PostgreSQL, for the write that reads its products itself. JavaScript's trim()
-// takes away its white space and line terminators, these characters; costs are kept to six decimals
-// at most (whole from the product forms, six from a purchase), and for those the rounding below is
-// exactly `roundMoney`'s (halves up).
-const TRIMMED_CHARACTERS = String.fromCodePoint(
-  0x09,
-  0x0a,
-  0x0b,
-  0x0c,
-  0x0d,
-  0x20,
-  0xa0,
-  0x1680,
-  ...Array.from({ length: 11 }, (_, offset) => 0x2000 + offset),
-  0x2028,
-  0x2029,
-  0x202f,
-  0x205f,
-  0x3000,
-  0xfeff,
-);
-export const SALE_UNIT_NAME_POSTGRES = (column: string) => `COALESCE(NULLIF(btrim(${column}, '${TRIMMED_CHARACTERS}'), ''), 'Unit')`;
-export const SALE_UNIT_COST_POSTGRES = (column: string) => `COALESCE(floor(round((${column})::text::numeric, 6) + 0.5)::bigint, 0)`;
 
 export interface SaleWrite {
   businessId: number;
@@ -321,16 +276,7 @@ const WRITE_SALE_PARAMETERS = [
 ] as const;
 type WriteSaleParameter = (typeof WRITE_SALE_PARAMETERS)[number];
 
-/** A text with `$name` parameters numbered in the order of the list; every name must be listed. */
-function numberParameters(text: string, names: readonly string[]): string {
-  return text.replace(/\$([a-z_]+)/g, (_, name: string) => {
-    const index = names.indexOf(name);
-    if (index < 0) throw new Error(`The statement names an unknown parameter ${name}.`);
-    return `$${index + 1}`;
-  });
-}
-
-export const WRITE_SALE_POSTGRES = numberParameters(WRITE_SALE_NAMED, WRITE_SALE_PARAMETERS);
+export const WRITE_SALE_POSTGRES = numberedParameters(WRITE_SALE_NAMED, WRITE_SALE_PARAMETERS);
 
 // SQLite writes in steps (below) and has no text of its own here.
 const WRITE_SALE = { sqlite: '', postgres: WRITE_SALE_POSTGRES };

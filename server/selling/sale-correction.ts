@@ -12,7 +12,7 @@ import { moveSaleFigures } from '../back-office/report-figures.js';
 import { markOrderSaleVoided } from '../shop/sale-link.js';
 import { roundQuantity, type ComputedSale, type SaleCartInput } from './sale-arithmetic.js';
 import { computeSaleOrRefuse, findSale, lockSaleProducts, type SaleRecord } from './sales.js';
-import { saleLineFacts } from '../db/sale-writes.js';
+import { saleLineFacts } from '../db/sale-line-facts.js';
 
 export interface IssuedLine {
   product_id: number;
