@@ -532,9 +532,11 @@ export default async function run(): Promise<void> {
       .join(' ');
   console.log(`server-engines: ${cpus().length} CPUs, load average ${load()} at the start`);
   try {
-    await salesPerSecond(cluster, folder);
+    // The searches first, on a quiet cluster: after the sale rounds PostgreSQL is still vacuuming and
+    // checkpointing their rows, which SQLite's side of the comparison does not share.
     for (const comparison of searchComparisons(cluster, folder))
       console.log(formatResult('server-engines', await runComparison(comparison)));
+    await salesPerSecond(cluster, folder);
   } finally {
     console.log(`server-engines: load average ${load()} at the end`);
     closeApiSockets();
