@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import './preflight.mjs';
+import { startBrowserFromLastBuild } from './early-browser.mjs';
 
 const {
   CLIENT_DIST,
@@ -24,8 +25,6 @@ const {
   serverEnvironment,
 } = await import('./builds.mjs');
 const PORT = process.env.QUORVEL_PORT ?? '8787';
-const EARLY_ENTRY = new URL('../dist/host/bundle/early-browser.js', import.meta.url);
-const BUILT_STAMP = new URL('../dist/host/.built', import.meta.url);
 const CLIENT_INDEX = join(CLIENT_DIST, 'index.html');
 // How long the window's first health check may wait for the server starting beside it.
 const SERVER_WAIT_MS = '20000';
@@ -62,10 +61,9 @@ async function main() {
   // The app windows' Chromium starts next, from the last build of the host, as in `npm run desktop`
   // (see desktop.mjs): the server comes first, since the window waits for its answer. Without a
   // display nothing starts.
-  const early = existsSync(BUILT_STAMP) && existsSync(EARLY_ENTRY) ? await import(EARLY_ENTRY.href) : null;
-  const browserStarted = early ? await early.startBrowserEarly(process.env) : 'skipped';
+  const browser = await startBrowserFromLastBuild();
   // Another instance runs on this profile and has been brought forward.
-  if (browserStarted === 'second-instance') {
+  if (browser.started === 'second-instance') {
     server.kill('SIGTERM');
     process.exit(0);
   }
@@ -84,10 +82,7 @@ async function main() {
   process.on('SIGINT', stopServer);
   process.on('SIGTERM', stopServer);
   process.on('exit', stopServer);
-  if (hostBuildIsStale()) {
-    if (browserStarted === 'started') await early.abandonEarlyBrowser();
-    await buildHostIfStale();
-  }
+  await browser.buildHost({ hostBuildIsStale, buildHostIfStale });
 
   const hasDisplay =
     Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'win32' || process.platform === 'darwin';
