@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { APP_ORIGIN, launchDesktop, openedAddress, waitFor, type RunningDesktop } from './support/desktop.js';
 import { startServer, type RunningServer } from './support/server.js';
 
 /** A page address without its fragment, which the client owns. */
@@ -52,7 +52,7 @@ describe('desktop host against a running server', () => {
   });
 
   it('opens the client page in online mode and logs the start', async () => {
-    expect(page.url()).toBe(`${APP_ORIGIN}/index.html#online`);
+    await expect(openedAddress(page)).resolves.toBe(`${APP_ORIGIN}/index.html#online`);
     await expect(page.title()).resolves.toBe('Quorvel');
     await expect(page.evaluate('window.xoltaDesktop.checkConnectivity()')).resolves.toEqual({
       connected: true,

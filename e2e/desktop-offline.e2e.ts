@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchDesktop, waitFor, type RunningDesktop } from './support/desktop.js';
+import { launchDesktop, openedAddress, waitFor, type RunningDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screenshots.js';
 
 // A server address that accepts the health check's connection and holds it until the test lets it
@@ -47,7 +47,7 @@ describe('desktop host when the server cannot be reached', () => {
 
   it('shows the splash lines of the failed check and opens the Offline POS', async () => {
     expect(splashLines).toEqual(['Checking the Quorvel server...', 'Starting Offline POS...']);
-    expect(page.url()).toMatch(/\/index\.html#offline$/);
+    await expect(openedAddress(page)).resolves.toMatch(/\/index\.html#offline$/);
     const log = await desktop.waitForLog('Renderer loaded');
     expect(log).toMatch(/\[WARN\] Server health response \{"url":"http:\/\/127\.0\.0\.1:\d+\/api\/health","ok":false,"error":"[^"]+"\}/);
     expect(log).toMatch(/\[WARN\] Server health check failed \{"serverUrl":"http:\/\/127\.0\.0\.1:\d+"\}/);

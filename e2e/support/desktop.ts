@@ -51,6 +51,14 @@ export interface RunningDesktop {
   kill(): Promise<void>;
 }
 
+/**
+ * The address the page's document was opened at, fragment included. The client rewrites its own
+ * fragment once it runs (`#online` becomes `#/login` when signed out), so `page.url()` cannot tell it.
+ */
+export async function openedAddress(page: Page): Promise<string> {
+  return page.evaluate(() => performance.getEntriesByType('navigation')[0]?.name ?? '');
+}
+
 export async function waitFor<T>(
   what: string,
   probe: () => T | null | undefined | Promise<T | null | undefined>,
