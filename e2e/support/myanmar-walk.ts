@@ -45,6 +45,23 @@ const MODULES = [
   'Access',
   'Settings',
 ] as const;
+type Module = (typeof MODULES)[number];
+
+/**
+ * The walk in parts that run side by side, each on a server and a business of its own: the accounts
+ * (the sign-in pages, a fresh account's setup wizard, the staff member) with the counter's modules, the
+ * back office's, and the online shop's with the assistant window.
+ */
+export const WALK_PARTS = {
+  counter: { modules: ['Sell', 'Products', 'Purchases', 'Sales'], accounts: true, assistant: false },
+  office: {
+    modules: ['Suppliers', 'Customers', 'Expenses', 'Transactions', 'Reports', 'Access', 'Settings'],
+    accounts: false,
+    assistant: false,
+  },
+  shop: { modules: ['My Shop'], accounts: false, assistant: true },
+} as const satisfies Record<string, { modules: readonly Module[]; accounts: boolean; assistant: boolean }>;
+export type WalkPartName = keyof typeof WALK_PARTS;
 
 /** Buttons that open the main dialogs and drawers of a view. */
 const PRIMARY_LABEL = /^(Add|New)\b|^Filters$/;
@@ -397,16 +414,18 @@ async function walkStaff(walk: Walk, serverUrl: string, email: string): Promise<
 
 // ---- the whole walk --------------------------------------------------------------------------------
 
-export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<WalkResult> {
+/** One part of the walk (`WALK_PARTS`) over a business it seeds on the server. */
+export async function walkMyanmar(browser: Browser, serverUrl: string, partName: WalkPartName): Promise<WalkResult> {
   const started = Date.now();
+  const part = WALK_PARTS[partName];
   const result: WalkResult = { screens: [], missing: [], roundTrip: [], failures: [], seconds: 0 };
   const shop = await seedWalkBusiness(serverUrl, result.failures);
 
-  // QUORVEL_WALK_MODULES="Purchases,Settings" walks only those modules of the seeded business, to try a
-  // change quickly; the whole walk is the test.
+  // QUORVEL_WALK_MODULES="Purchases,Settings" walks only those modules of the seeded business (and
+  // "Staff" the staff member), to try a change quickly; the whole walk is the test.
   const only = (process.env.QUORVEL_WALK_MODULES ?? '').split(',').filter(Boolean);
   const seen = new Set<string>();
-  if (!only.length) {
+  if (part.accounts && !only.length) {
     const first = await newWalkPage(browser, serverUrl);
     const freshWalk: Walk = { page: first.page, result, seen };
     await walkSignInPages(freshWalk, serverUrl);
@@ -414,23 +433,27 @@ export async function walkMyanmar(browser: Browser, serverUrl: string): Promise<
     await first.context.close();
   }
 
-  const second = await newWalkPage(browser, serverUrl);
-  const walk: Walk = { page: second.page, result, seen };
-  const signedIn = await attempt(walk, 'sign in to the seeded business', async () => {
-    await second.page.goto(`${serverUrl}/#/login`);
-    await fillSignIn(second.page, shop.email, shop.password);
-    await mainNavigation(second.page).waitFor();
-    await settle(second.page);
-  });
-  if (signedIn) {
-    for (const module of MODULES) if (!only.length || only.includes(module)) await walkModule(walk, module);
-    if (!only.length) await walkAssistant(walk);
+  const modules = part.modules.filter((module) => !only.length || only.includes(module));
+  if (modules.length || (part.assistant && !only.length)) {
+    const second = await newWalkPage(browser, serverUrl);
+    const walk: Walk = { page: second.page, result, seen };
+    const signedIn = await attempt(walk, 'sign in to the seeded business', async () => {
+      await second.page.goto(`${serverUrl}/#/login`);
+      await fillSignIn(second.page, shop.email, shop.password);
+      await mainNavigation(second.page).waitFor();
+      await settle(second.page);
+    });
+    if (signedIn) {
+      for (const module of modules) await walkModule(walk, module);
+      if (part.assistant && !only.length) await walkAssistant(walk);
+    }
+    await second.context.close();
   }
-  await second.context.close();
 
-  if (!only.length || only.includes('Staff')) {
+  if (part.accounts && (!only.length || only.includes('Staff'))) {
     const third = await newWalkPage(browser, serverUrl);
-    await attempt(walk, 'the staff member', () => walkStaff({ page: third.page, result, seen }, serverUrl, `staff-${shop.email}`));
+    const staffWalk: Walk = { page: third.page, result, seen };
+    await attempt(staffWalk, 'the staff member', () => walkStaff(staffWalk, serverUrl, `staff-${shop.email}`));
     await third.context.close();
   }
   result.seconds = Math.round((Date.now() - started) / 1000);
@@ -489,6 +512,22 @@ export function formatWalk(result: WalkResult): string {
   }
   lines.push('', '== Views walked', ...result.screens.map((screen) => `  ${screen}`));
   return lines.join('\n') + '\n';
+}
+
+/** The parts' results as one walk: their views in part order, and the time of the longest part. */
+export function mergeWalks(parts: readonly WalkResult[]): WalkResult {
+  return {
+    screens: parts.flatMap((part) => part.screens),
+    missing: parts.flatMap((part) => part.missing),
+    roundTrip: parts.flatMap((part) => part.roundTrip),
+    failures: parts.flatMap((part) => part.failures),
+    seconds: Math.max(0, ...parts.map((part) => part.seconds)),
+  };
+}
+
+/** Where a part of the walk keeps its result for the listing. */
+export function walkPartFile(dir: string, part: WalkPartName): string {
+  return join(dir, `myanmar-walk-${part}.json`);
 }
 
 /** Writes myanmar-missing.json (everything, grouped by screen) and the readable myanmar-missing.txt. */
