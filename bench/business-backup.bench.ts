@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { sql } from 'kysely';
 import { backupStream } from '../server/back-office/backup-export.js';
-import { BACKUP_TABLES } from '../server/back-office/backup-tables.js';
+import { BACKUP_TABLES, isShopFileTable } from '../server/back-office/backup-tables.js';
 import { restoreBusiness } from '../server/back-office/business-data.js';
 import { openDatabase, type Db } from '../server/db/database.js';
 import { goalVerdict } from './harness.js';
@@ -74,18 +74,21 @@ function scopeOf(table: (typeof BACKUP_TABLES)[number], businessId: number): str
   return `${table.parent.column} IN (SELECT id FROM ${table.parent.table} WHERE business_id = ${businessId})`;
 }
 
+// The tables of rows: the buyers' files travel as records of names no table has (the bench seeds none).
+const ROW_TABLES = BACKUP_TABLES.filter((table) => !isShopFileTable(table.name));
+
 /** The baseline: each table's rows copied out with one statement, cleared, and copied back with one. */
 async function bulkCopy(db: Db, businessId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const table of BACKUP_TABLES) {
+    for (const table of ROW_TABLES) {
       const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
       await sql
         .raw(`CREATE TEMP TABLE copy_${table.name} AS SELECT ${columns} FROM ${table.name} WHERE ${scopeOf(table, businessId)}`)
         .execute(trx);
     }
-    for (const table of [...BACKUP_TABLES].reverse())
+    for (const table of [...ROW_TABLES].reverse())
       await sql.raw(`DELETE FROM ${table.name} WHERE ${scopeOf(table, businessId)}`).execute(trx);
-    for (const table of BACKUP_TABLES) {
+    for (const table of ROW_TABLES) {
       const columns = [...table.columns, ...(!table.parent ? ['business_id'] : [])].join(', ');
       await sql.raw(`INSERT INTO ${table.name} (${columns}) SELECT ${columns} FROM copy_${table.name}`).execute(trx);
       await sql.raw(`DROP TABLE copy_${table.name}`).execute(trx);
