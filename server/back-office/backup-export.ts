@@ -127,14 +127,15 @@ async function* businessPages(
     const single = table.key.length === 1 && table.key[0] === 'business_id';
     let after: unknown[] | null = null;
     for (;;) {
-      let page = engineOf(db) === 'sqlite' ? await linesPage(db, table, businessId, after) : null;
+      let page: Pick<LinesPage, 'rows' | 'last'> | LinesPage | null =
+        engineOf(db) === 'sqlite' ? await linesPage(db, table, businessId, after) : null;
       if (!page) {
         const rows: Array<Record<string, unknown>> = await pageQuery(db, table, businessId, after).execute();
         yield [table, rows.map((row) => row.json as string)];
         page = { rows: rows.length, last: rows[rows.length - 1] };
-      } else if (page.bytes) yield [table, page.bytes, page.rows];
+      } else if ('bytes' in page && page.bytes) yield [table, page.bytes, page.rows];
       if (page.rows < PAGE_ROWS || single) break;
-      const last = page.last;
+      const last: Record<string, unknown> = page.last;
       after = order.map((_, index) => last[`k${index}`]);
     }
   }
