@@ -180,23 +180,24 @@ async function numberedLinesPage(db: Db, table: BackupTable, businessId: number,
   if (!table.serial || !order.every((column) => column === 'p.id' || column === 'x.id')) return null;
   const ids = sql.join(
     order.map((_, index) => sql.ref(`k${index}`)),
-    sql` || ' ' || `,
+    sql` || ',' || `,
   );
   const query = sql<{ bytes: Buffer | null; ids: string | null; count: number }>`SELECT CAST(group_concat(json, '') AS BLOB) AS bytes,
     group_concat(${ids}, ',') AS ids, COUNT(*) AS count FROM ${pageQuery(db, table, businessId, after, true)}`;
   const [{ bytes, ids: joined, count }] = (await query.execute(db)).rows;
-  let previous: number[] | null = null;
-  for (const text of joined ? joined.split(',') : []) {
-    const key = text.split(' ').map(Number);
-    if (previous && !follows(previous, key)) return null;
-    previous = key;
-  }
-  return { bytes, rows: Number(count), last: Object.fromEntries((previous ?? []).map((id, index) => [`k${index}`, id])) };
+  // The ids of each row one after another, as many as the order has columns.
+  const parts = joined ? joined.split(',').map(Number) : [];
+  const width = order.length;
+  if (parts.length !== Number(count) * width) return null;
+  for (let at = width; at < parts.length; at += width) if (!follows(parts, at - width, at, width)) return null;
+  const last = parts.slice(parts.length - width);
+  return { bytes, rows: Number(count), last: Object.fromEntries(last.map((id, index) => [`k${index}`, id])) };
 }
 
-/** Whether a key comes after another in the order of its parts. */
-function follows(before: readonly number[], key: readonly number[]): boolean {
-  for (const [index, part] of key.entries()) if (part !== before[index]) return part > before[index];
+/** Whether the key at one place of a list of keys comes after the key at another, in the order of its parts. */
+function follows(parts: readonly number[], before: number, at: number, width: number): boolean {
+  for (let index = 0; index < width; index += 1)
+    if (parts[at + index] !== parts[before + index]) return parts[at + index] > parts[before + index];
   return false;
 }
 
