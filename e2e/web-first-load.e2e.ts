@@ -4,6 +4,7 @@ import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+import { snapAtSizes } from './support/screenshots.js';
 
 // An entry of the Myanmar catalogue that no sign-in page shows.
 const CATALOGUE_TEXT = 'စကားဝှက်အသစ်ကို အတည်ပြုပါ';
@@ -36,6 +37,7 @@ describe('first load of the web build', () => {
     });
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
+    await snapAtSizes(page, 'sign-in-first-load');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every(({ encoding }) => encoding === 'br' || encoding === 'gzip')).toBe(true);
     expect(scripts.map(({ path }) => path).join(' ')).not.toMatch(/PointOfSaleScreen|print-document|signed-in|offline-pos-screen/);
@@ -57,6 +59,7 @@ describe('first load of the web build', () => {
     const languageSwitch = page.getByRole('switch', { name: 'English / မြန်မာ' });
     await languageSwitch.click();
     await page.getByRole('button', { name: 'Quorvel သို့ ဝင်ရောက်ရန်' }).waitFor();
+    await snapAtSizes(page, 'sign-in-myanmar-on-demand');
     expect(scripts.map(({ path }) => path).join(' ')).toMatch(/myanmar-catalogue/);
     await languageSwitch.click();
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
