@@ -6,6 +6,8 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { constants as zlibConstants, createGzip } from 'node:zlib';
 import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import { jsonObjectText } from '../db/sql.js';
 import { MIGRATIONS } from '../db/migrations.js';
 import { ADMIN_PIN_HASH_KEY } from '../foundation/admin-pin.js';
@@ -70,18 +72,19 @@ function orderColumns(table: BackupTable): string[] {
  * that each page costs its own rows, not a sort of every row the business has before it.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query of a table named at run time, as above.
-function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): any {
+function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknown[] | null, asLine = false): any {
   const order = orderColumns(table);
   // Plain strings: the names come from the list of backed-up tables, not from Kysely's table types.
   const [parent, child]: string[] = [`${table.parent?.table} as p`, `${table.name} as x`];
   let query = table.parent
     ? (db as AnyDb).selectFrom(parent).innerJoin(child, `x.${table.parent.column}`, 'p.id').where('p.business_id', '=', businessId)
     : (db as AnyDb).selectFrom(child).where('x.business_id', '=', businessId);
+  const json = jsonObjectText(
+    db,
+    table.columns.map((column) => [column, `x.${column}`] as const),
+  );
   query = query.select([
-    jsonObjectText(
-      db,
-      table.columns.map((column) => [column, `x.${column}`] as const),
-    ).as('json'),
+    (asLine ? sql<string>`${sql.lit(LINE_STARTS.get(table.name)!)} || ${json} || ${sql.lit('}\n')}` : json).as('json'),
     ...order.map((column, index) => `${column} as k${index}`),
   ]);
   if (table.name === 'business_settings') query = query.where('x.key', '<>', ADMIN_PIN_HASH_KEY);
@@ -105,7 +108,11 @@ function pageQuery(db: Db, table: BackupTable, businessId: number, after: unknow
  * Every row of the business in table order, a page at a time along the table's key, each row as the
  * text of its JSON object.
  */
-async function* businessPages(db: Db, photoDir: string, businessId: number): AsyncGenerator<[BackupTable, string[]]> {
+async function* businessPages(
+  db: Db,
+  photoDir: string,
+  businessId: number,
+): AsyncGenerator<[BackupTable, string[]] | [BackupTable, Buffer, number]> {
   for (const table of BACKUP_TABLES) {
     if (table.name === PHOTO_TABLE) {
       for await (const row of photoRows(db, photoDir, businessId)) yield [table, [JSON.stringify(row)]];
@@ -120,13 +127,78 @@ async function* businessPages(db: Db, photoDir: string, businessId: number): Asy
     const single = table.key.length === 1 && table.key[0] === 'business_id';
     let after: unknown[] | null = null;
     for (;;) {
-      const rows: Array<Record<string, unknown>> = await pageQuery(db, table, businessId, after).execute();
-      yield [table, rows.map((row) => row.json as string)];
-      if (rows.length < PAGE_ROWS || single) break;
-      const last = rows[rows.length - 1];
+      let page: Pick<LinesPage, 'rows' | 'last'> | LinesPage | null =
+        engineOf(db) === 'sqlite' ? await linesPage(db, table, businessId, after) : null;
+      if (!page) {
+        const rows: Array<Record<string, unknown>> = await pageQuery(db, table, businessId, after).execute();
+        yield [table, rows.map((row) => row.json as string)];
+        page = { rows: rows.length, last: rows[rows.length - 1] };
+      } else if ('bytes' in page && page.bytes) yield [table, page.bytes, page.rows];
+      if (page.rows < PAGE_ROWS || single) break;
+      const last: Record<string, unknown> = page.last;
       after = order.map((_, index) => last[`k${index}`]);
     }
   }
+}
+
+type LinesPage = { bytes: Buffer | null; rows: number; last: Record<string, unknown> };
+
+/**
+ * One page of a table's lines as the database writes them out, with how many rows they are and the
+ * order keys of the last; null when the page is too large for one value, to be read row by row.
+ * Handing over one value per page spares the decoding of each row's text and its encoding again.
+ */
+async function linesPage(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): Promise<LinesPage | null> {
+  try {
+    return (await numberedLinesPage(db, table, businessId, after)) ?? (await orderedLinesPage(db, table, businessId, after));
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'SQLITE_TOOBIG') return null;
+    throw error;
+  }
+}
+
+/** The page, its lines joined in the order of the keys. */
+async function orderedLinesPage(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): Promise<LinesPage> {
+  const keys = orderColumns(table).map((_, index) => sql.ref(`k${index}`));
+  const ascending = sql.join(keys);
+  const descending = sql.join(keys.map((key) => sql`${key} DESC`));
+  const lastKeys = keys.map((key, index) => sql`(SELECT ${key} FROM page ORDER BY ${descending} LIMIT 1) AS ${sql.ref(`k${index}`)}`);
+  const query = sql<
+    Record<string, unknown> & { bytes: Buffer | null; count: number }
+  >`WITH page AS MATERIALIZED ${pageQuery(db, table, businessId, after, true)}
+    SELECT CAST(group_concat(json, '' ORDER BY ${ascending}) AS BLOB) AS bytes, COUNT(*) AS count, ${sql.join(lastKeys)} FROM page`;
+  const [{ bytes, count, ...last }] = (await query.execute(db)).rows;
+  return { bytes, rows: Number(count), last };
+}
+
+/**
+ * For a table read along ids alone: the page joined as the rows come, which spares sorting the
+ * lines again, with the ids in the order they were joined; null when they were not joined in order.
+ */
+async function numberedLinesPage(db: Db, table: BackupTable, businessId: number, after: unknown[] | null): Promise<LinesPage | null> {
+  const order = orderColumns(table);
+  if (!table.serial || !order.every((column) => column === 'p.id' || column === 'x.id')) return null;
+  const ids = sql.join(
+    order.map((_, index) => sql.ref(`k${index}`)),
+    sql` || ',' || `,
+  );
+  const query = sql<{ bytes: Buffer | null; ids: string | null; count: number }>`SELECT CAST(group_concat(json, '') AS BLOB) AS bytes,
+    group_concat(${ids}, ',') AS ids, COUNT(*) AS count FROM ${pageQuery(db, table, businessId, after, true)}`;
+  const [{ bytes, ids: joined, count }] = (await query.execute(db)).rows;
+  // The ids of each row one after another, as many as the order has columns.
+  const parts = joined ? joined.split(',').map(Number) : [];
+  const width = order.length;
+  if (parts.length !== Number(count) * width) return null;
+  for (let at = width; at < parts.length; at += width) if (!follows(parts, at - width, at, width)) return null;
+  const last = parts.slice(parts.length - width);
+  return { bytes, rows: Number(count), last: Object.fromEntries(last.map((id, index) => [`k${index}`, id])) };
+}
+
+/** Whether the key at one place of a list of keys comes after the key at another, in the order of its parts. */
+function follows(parts: readonly number[], before: number, at: number, width: number): boolean {
+  for (let index = 0; index < width; index += 1)
+    if (parts[at + index] !== parts[before + index]) return parts[at + index] > parts[before + index];
+  return false;
 }
 
 /** Each table's line start. */
@@ -166,7 +238,15 @@ export async function* backupLines(db: Db, photoDir: string, businessId: number)
     size = 0;
     return chunk;
   };
-  for await (const [table, rows] of businessPages(db, photoDir, businessId)) {
+  for await (const [table, rows, pageRows] of businessPages(db, photoDir, businessId)) {
+    if (Buffer.isBuffer(rows)) {
+      // Whole lines already: they follow the lines gathered so far.
+      if (size > 0) yield take();
+      hash.update(rows);
+      count += pageRows!;
+      yield rows;
+      continue;
+    }
     const start = LINE_STARTS.get(table.name)!;
     for (const row of rows) {
       count += 1;

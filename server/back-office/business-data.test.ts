@@ -246,6 +246,100 @@ async function businessTables(db: Db, businessId: number) {
   return result;
 }
 
+describe('a backup longer than a page', () => {
+  it('writes every row of each table once, in the order of its key, and restores them', async () => {
+    const { db, owner, exportFile, restore } = await setup();
+    const count = 5_200;
+    const productIds: number[] = [];
+    const saleIds: number[] = [];
+    for (let start = 0; start < count; start += 1000) {
+      const numbers = Array.from({ length: Math.min(1000, count - start) }, (_, offset) => start + offset + 1);
+      const products = await db
+        .insertInto('products')
+        .values(numbers.map((n) => ({ business_id: owner.businessId, name: `Product ${n}`, sku: `P-${n}` })))
+        .returning('id')
+        .execute();
+      productIds.push(...products.map(({ id }) => Number(id)));
+      // Two prices a product, named so that their order is not the order they were written in.
+      await db
+        .insertInto('product_prices')
+        .values(
+          products.flatMap(({ id }) => [
+            { product_id: id, position: 1, name: 'Wholesale', price: 900, is_manual: 1 },
+            { product_id: id, position: 0, name: 'Retail', price: 1000, is_manual: 1 },
+          ]),
+        )
+        .execute();
+      const sales = await db
+        .insertInto('sales')
+        .values(
+          numbers.map((n) => ({
+            business_id: owner.businessId,
+            receipt_seq: n,
+            receipt_no: `R-${n}`,
+            payment_type: 'cash' as const,
+            payment_method: 'Cash',
+            subtotal: 1000,
+            discount: 0,
+            total: 1000,
+            paid_amount: 1000,
+            credit_amount: 0,
+          })),
+        )
+        .returning('id')
+        .execute();
+      saleIds.push(...sales.map(({ id }) => Number(id)));
+    }
+    // The lines of later sales are written first: their ids run against their sales' order.
+    for (let end = saleIds.length; end > 0; end -= 1000) {
+      const ids = saleIds.slice(Math.max(0, end - 1000), end).reverse();
+      await db
+        .insertInto('sale_items')
+        .values(
+          ids.map((saleId, index) => ({
+            sale_id: saleId,
+            product_id: productIds[index],
+            product_name: 'Product',
+            price_type: 'Retail',
+            unit_name: 'Unit',
+            quantity: 1,
+            unit_price: 1000,
+            line_total: 1000,
+          })),
+        )
+        .execute();
+    }
+    const rowsOf = (bytes: Buffer, table: string) =>
+      gunzipSync(bytes)
+        .toString()
+        .split('\n')
+        .filter((line) => line.startsWith(`{"t":"${table}"`))
+        .map((line) => (JSON.parse(line) as { r: Record<string, number | string> }).r);
+    const saleOrder = new Map(saleIds.map((id, index) => [id, index]));
+    const cases: Array<[string, (row: Record<string, number | string>) => Array<number | string>, number]> = [
+      ['products', (row) => [row.id], count],
+      ['product_prices', (row) => [row.product_id, row.name], count * 2],
+      ['sales', (row) => [row.id], count],
+      ['sale_items', (row) => [saleOrder.get(Number(row.sale_id))!, row.id], count],
+    ];
+    const backup = await exportFile();
+    for (const [table, keyOf, rows] of cases) {
+      const keys = rowsOf(backup, table).map(keyOf);
+      const sorted = [...keys].sort((a, b) => (a[0] === b[0] ? (a[1] < b[1] ? -1 : 1) : a[0] < b[0] ? -1 : 1));
+      expect(keys.length, table).toBe(rows);
+      expect(keys, table).toEqual(sorted);
+      expect(new Set(keys.map((key) => key.join())).size, table).toBe(rows);
+    }
+    const answer = await restore(backup);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const again = gunzipSync(await exportFile())
+      .toString()
+      .split('\n')
+      .slice(1, -2);
+    expect(again).toEqual(gunzipSync(backup).toString().split('\n').slice(1, -2));
+  });
+});
+
 describe('what a backup covers', () => {
   it('names every business table and column of the schema, or says why it leaves it out', async () => {
     const { db } = await setup();

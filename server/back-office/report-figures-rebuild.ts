@@ -74,121 +74,171 @@ async function rebuildCustomers(db: Db, businessId?: number): Promise<FigureDrif
 const HOUR = sql<string>`substr(s.created_at, 1, 13)`;
 const QUARTER = sql<number>`CAST(substr(s.created_at, 15, 2) AS INTEGER) / 15`;
 
-function quarterDay(hour: string, quarter: number, zone: string): string {
-  return dateKeyOf(`${hour}:${String(Number(quarter) * 15).padStart(2, '0')}:00Z`, zone);
+/**
+ * The business day of a quarter hour in the zone, each quarter hour worked out once: the zone's
+ * clock costs far more than the grouped rows' other work.
+ */
+function quarterDays(zone: string): (hour: string, quarter: number) => string {
+  const days = new Map<string, string>();
+  return (hour, quarter) => {
+    const at = `${hour}:${String(Number(quarter) * 15).padStart(2, '0')}:00Z`;
+    let day = days.get(at);
+    if (day === undefined) {
+      day = dateKeyOf(at, zone);
+      days.set(at, day);
+    }
+    return day;
+  };
 }
 
-async function daysFromRecords(db: Db, businessId: number, zone: string): Promise<Map<string, DayRow>> {
+/** The greatest name of each list, as the database's MAX compares them (its collation, not JavaScript's). */
+async function greatestNames(db: Db, lists: readonly (readonly string[])[]): Promise<string[]> {
+  const greatest: string[] = [];
+  // A statement per run of lists, within what both engines take as values of one statement.
+  for (let start = 0; start < lists.length;) {
+    const run: (readonly string[])[] = [];
+    let names = 0;
+    while (start < lists.length && (run.length === 0 || names + lists[start].length <= NAME_VALUES)) {
+      names += lists[start].length;
+      run.push(lists[start]);
+      start += 1;
+    }
+    const values = sql.join(
+      run.flatMap((list, index) => list.map((name) => sql`SELECT ${sql.lit(index)} AS list, CAST(${name} AS TEXT) AS name`)),
+      sql` UNION ALL `,
+    );
+    const { rows } = await sql<{
+      list: number;
+      name: string;
+    }>`SELECT t.list, MAX(t.name) AS name FROM (${values}) t GROUP BY t.list`.execute(db);
+    const offset = greatest.length;
+    for (const row of rows) greatest[offset + Number(row.list)] = row.name;
+  }
+  return greatest;
+}
+
+const NAME_VALUES = 1000;
+
+/** Sets the name of each row that met more than one: the greatest of them, as the database picks it. */
+async function pickNames<Row extends { product_name: string }>(db: Db, rows: Map<string, Row>, names: Map<string, Set<string>>) {
+  const keys = [...names.keys()].filter((key) => names.get(key)!.size > 1);
+  const greatest = await greatestNames(
+    db,
+    keys.map((key) => [...names.get(key)!]),
+  );
+  keys.forEach((key, index) => {
+    rows.get(key)!.product_name = greatest[index];
+  });
+}
+
+interface SalesFigures {
+  days: Map<string, DayRow>;
+  productDays: Map<string, ProductDayRow>;
+  products: Map<number, ProductRow>;
+}
+
+/**
+ * The business's completed sales summed by quarter hour and kind of payment; and their lines, in one
+ * reading, by quarter hour, kind of payment and product, which then add up to the goods' cost of the
+ * days, the products' days and the products' totals. A sale falls in one quarter hour and has one
+ * kind of payment, so the counts of distinct sales add up as well.
+ */
+async function salesFromRecords(db: Db, businessId: number, zone: string): Promise<SalesFigures> {
+  const quarterDay = quarterDays(zone);
   const completed = db.selectFrom('sales as s').where('s.business_id', '=', businessId).where('s.status', '=', 'completed');
-  const groups = [HOUR, QUARTER, 's.payment_method', 's.payment_type', 's.source'] as const;
+  const payment = ['s.payment_method', 's.payment_type', 's.source'] as const;
   const sums = await completed
     .select([
       HOUR.as('hour'),
       QUARTER.as('quarter'),
-      's.payment_method',
-      's.payment_type',
-      's.source',
+      ...payment,
       sql<number>`COUNT(*)`.as('sale_count'),
       sql<number>`SUM(s.total)`.as('total'),
       sql<number>`SUM(s.paid_amount)`.as('paid_total'),
       sql<number>`SUM(s.credit_amount)`.as('credit_total'),
     ])
-    .groupBy([...groups])
+    .groupBy([HOUR, QUARTER, ...payment])
     .execute();
-  const costs = await completed
+  const lines = await completed
     .innerJoin('sale_items as i', 'i.sale_id', 's.id')
     .select([
       HOUR.as('hour'),
       QUARTER.as('quarter'),
-      's.payment_method',
-      's.payment_type',
-      's.source',
+      ...payment,
+      'i.product_id',
+      sql<string>`MAX(i.product_name)`.as('product_name'),
+      sql<number>`COUNT(*)`.as('line_count'),
+      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
+      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
+      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
+      sql<number>`SUM(i.line_total)`.as('total'),
       sql<number>`SUM(CAST(ROUND((i.quantity + i.foc_quantity) * i.unit_cost * 1000) AS BIGINT))`.as('goods_cost_milli'),
     ])
-    .groupBy([...groups])
+    .groupBy([HOUR, QUARTER, ...payment, 'i.product_id'])
     .execute();
   const days = new Map<string, DayRow>();
   const empty = { sale_count: 0, total: 0, paid_total: 0, credit_total: 0, goods_cost_milli: 0 };
-  for (const row of sums) {
-    const { hour, quarter, ...rest } = row;
+  for (const { hour, quarter, ...rest } of sums) {
     addDay(days, {
       business_id: businessId,
-      day: quarterDay(hour, quarter, zone),
+      day: quarterDay(hour, quarter),
       ...empty,
       ...numbers(rest, ['sale_count', 'total', 'paid_total', 'credit_total']),
     });
   }
-  for (const row of costs) {
-    const { hour, quarter, goods_cost_milli: cost, ...rest } = row;
-    addDay(days, { business_id: businessId, day: quarterDay(hour, quarter, zone), ...rest, ...empty, goods_cost_milli: Number(cost) });
-  }
-  return days;
-}
-
-/** The greatest of some names, as the database's MAX compares them (its collation, not JavaScript's). */
-async function greatestName(db: Db, names: readonly string[]): Promise<string> {
-  const values = sql.join(
-    names.map((name) => sql`SELECT CAST(${name} AS TEXT) AS name`),
-    sql` UNION ALL `,
-  );
-  const { rows } = await sql<{ name: string }>`SELECT MAX(t.name) AS name FROM (${values}) t`.execute(db);
-  return rows[0].name;
-}
-
-async function productDaysFromRecords(db: Db, businessId: number, zone: string): Promise<Map<string, ProductDayRow>> {
-  const rows = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      HOUR.as('hour'),
-      QUARTER.as('quarter'),
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`COUNT(*)`.as('line_count'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
-      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
-      sql<number>`SUM(i.line_total)`.as('total'),
-    ])
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'completed')
-    .groupBy([HOUR, QUARTER, 'i.product_id'])
-    .execute();
-  const days = new Map<string, ProductDayRow>();
-  const names = new Map<string, Set<string>>();
-  for (const { hour, quarter, ...row } of rows) {
-    const day = quarterDay(hour, quarter, zone);
-    const counted = numbers(row, ['product_id', ...PRODUCT_FIGURES]);
+  const productDays = new Map<string, ProductDayRow>();
+  const products = new Map<number, ProductRow>();
+  const dayNames = new Map<string, Set<string>>();
+  const productNames = new Map<string, Set<string>>();
+  for (const row of lines) {
+    const day = quarterDay(row.hour, row.quarter);
+    const { payment_method, payment_type, source } = row;
+    addDay(days, {
+      business_id: businessId,
+      day,
+      payment_method,
+      payment_type,
+      source,
+      ...empty,
+      goods_cost_milli: Number(row.goods_cost_milli),
+    });
+    const counted = numbers(
+      {
+        product_id: row.product_id,
+        product_name: row.product_name,
+        line_count: row.line_count,
+        sale_count: row.sale_count,
+        quantity_milli: row.quantity_milli,
+        foc_milli: row.foc_milli,
+        total: row.total,
+      },
+      ['product_id', ...PRODUCT_FIGURES],
+    );
     const key = productDayKey({ day, product_id: counted.product_id });
-    const held = days.get(key);
-    if (!held) days.set(key, { business_id: businessId, day, ...counted });
+    const held = productDays.get(key);
+    if (!held) productDays.set(key, { business_id: businessId, day, ...counted });
     else for (const figure of PRODUCT_FIGURES) held[figure] += counted[figure];
-    names.set(key, (names.get(key) ?? new Set<string>()).add(counted.product_name));
+    (dayNames.get(key) ?? dayNames.set(key, new Set()).get(key)!).add(counted.product_name);
+    const product = products.get(counted.product_id);
+    if (!product) products.set(counted.product_id, { business_id: businessId, ...counted });
+    else for (const figure of PRODUCT_FIGURES) product[figure] += counted[figure];
+    const productKey = String(counted.product_id);
+    (productNames.get(productKey) ?? productNames.set(productKey, new Set()).get(productKey)!).add(counted.product_name);
   }
-  for (const [key, candidates] of names) if (candidates.size > 1) days.get(key)!.product_name = await greatestName(db, [...candidates]);
-  return days;
+  await pickNames(db, productDays, dayNames);
+  const byKey = new Map([...products].map(([id, row]) => [String(id), row]));
+  await pickNames(db, byKey, productNames);
+  return { days, productDays, products };
 }
 
-async function productsFromRecords(db: Db, businessId: number): Promise<Map<number, ProductRow>> {
-  const rows = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
-    .select([
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('product_name'),
-      sql<number>`COUNT(*)`.as('line_count'),
-      sql<number>`COUNT(DISTINCT s.id)`.as('sale_count'),
-      sql<number>`SUM(CAST(ROUND(i.quantity * 1000) AS BIGINT))`.as('quantity_milli'),
-      sql<number>`SUM(CAST(ROUND(i.foc_quantity * 1000) AS BIGINT))`.as('foc_milli'),
-      sql<number>`SUM(i.line_total)`.as('total'),
-    ])
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'completed')
-    .groupBy('i.product_id')
-    .execute();
-  return new Map(
-    rows.map((row) => [Number(row.product_id), { business_id: businessId, ...numbers(row, ['product_id', ...PRODUCT_FIGURES]) }]),
-  );
+/** Whether two rows of the same column order hold the same values, compared without writing them out. */
+function sameFields(was: object | null, is: object | null): boolean {
+  if (was === null || is === null) return false;
+  const [left, right] = [was as Record<string, unknown>, is as Record<string, unknown>];
+  const [fields, others] = [Object.keys(left), Object.keys(right)];
+  if (fields.length !== others.length) return false;
+  for (const [index, field] of fields.entries()) if (field !== others[index] || left[field] !== right[field]) return false;
+  return true;
 }
 
 /** Rows of a figure that differ between two keyed sets, as drift. */
@@ -201,7 +251,7 @@ function differences<Row extends object>(
   for (const key of new Set([...stored.keys(), ...rebuilt.keys()])) {
     const was = stored.get(key) ?? null;
     const is = rebuilt.get(key) ?? null;
-    if (JSON.stringify(was) !== JSON.stringify(is))
+    if (!sameFields(was, is) && JSON.stringify(was) !== JSON.stringify(is))
       drift.push({ figure, key, stored: was as Record<string, unknown> | null, rebuilt: is as Record<string, unknown> | null });
   }
   return drift;
@@ -282,26 +332,19 @@ async function rebuildBusiness(db: Db, businessId: number, withChanges: boolean)
   // The changes the sales left pending count as stored; folded, none is left beside the rebuilt rows.
   if (withChanges) await foldSalesDays(db, businessId);
   const productKey = (row: ProductRow) => String(row.product_id);
+  const sales = await salesFromRecords(db, businessId, zone);
   return [
-    ...(await rebuildFigure(db, businessId, 'day', 'sales_daily', (await daysFromRecords(db, businessId, zone)).values(), dayKey, dayRow)),
+    ...(await rebuildFigure(db, businessId, 'day', 'sales_daily', sales.days.values(), dayKey, dayRow)),
     ...(await rebuildFigure(
       db,
       businessId,
       'product-day',
       'product_sales_daily',
-      (await productDaysFromRecords(db, businessId, zone)).values(),
+      sales.productDays.values(),
       productDayKey,
       productDayRow,
     )),
-    ...(await rebuildFigure(
-      db,
-      businessId,
-      'product',
-      'product_sales_totals',
-      (await productsFromRecords(db, businessId)).values(),
-      productKey,
-      productRow,
-    )),
+    ...(await rebuildFigure(db, businessId, 'product', 'product_sales_totals', sales.products.values(), productKey, productRow)),
     ...(await rebuildFigure(
       db,
       businessId,
