@@ -1,8 +1,8 @@
-// Reading and saving online orders: the row as stored, the full record the routes answer, the list
-// query with its filters, and the one place that keeps `needs_action` and the open request count.
+// Reading and saving online orders: the row as stored, the full record the routes answer, the row of
+// the order list (its query is in order-list.ts), and the one place that keeps `needs_action` and the
+// open request count.
 import { holdShopFeeds } from './feed-order.js';
 import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
 import {
   isOpenShopRequest,
   shopPaymentMethodSchema,
@@ -15,7 +15,7 @@ import {
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { ShopOrdersTable } from '../db/schema.js';
-import { containsText, lockRows, sqlNow } from '../db/sql.js';
+import { lockRows, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 
 export type OrderRow = Selectable<ShopOrdersTable>;
@@ -106,7 +106,24 @@ export async function orderLines(db: Db, order: Pick<OrderRow, 'id'>) {
     .execute();
 }
 
-function listRow(row: OrderRow): ShopOrderListRow {
+/** The columns of an order that its list row answers. */
+export type ListRowFields = Pick<
+  OrderRow,
+  | 'id'
+  | 'reference'
+  | 'created_at'
+  | 'customer_name'
+  | 'customer_key'
+  | 'status'
+  | 'payment_status'
+  | 'fulfillment'
+  | 'total'
+  | 'currency'
+  | 'payment_method_json'
+  | 'open_request_count'
+>;
+
+export function listRow(row: ListRowFields): ShopOrderListRow {
   return {
     id: row.id,
     reference: row.reference,
@@ -200,39 +217,4 @@ export async function requireOrder(db: Db, businessId: number, orderId: number):
   const order = await readOrder(db, businessId, orderId);
   if (!order) throw new HttpError(404, ORDER_NOT_FOUND_MESSAGE);
   return order;
-}
-
-export interface OrderListQuery {
-  q: string;
-  status: string;
-  payment_status: string;
-  /** Instants bounding created_at, from the business days asked for. */
-  start?: string;
-  end?: string;
-  /** Only orders with an open customer request. */
-  requests: boolean;
-  /** Only this buyer's orders (a customer's purchases and history). */
-  customer_key?: string;
-  offset: number;
-  limit: number;
-}
-
-/** A page of the business's orders, newest first, with the number of matching orders. */
-export async function listOrders(db: Db, businessId: number, query: OrderListQuery): Promise<{ items: ShopOrderListRow[]; total: number }> {
-  let base = db.selectFrom('shop_orders').where('business_id', '=', businessId);
-  if (query.status) base = base.where('status', '=', query.status);
-  if (query.payment_status) base = base.where('payment_status', '=', query.payment_status);
-  if (query.requests) base = base.where('open_request_count', '>', 0);
-  if (query.customer_key !== undefined) base = base.where('customer_key', '=', query.customer_key);
-  if (query.start) base = base.where('created_at', '>=', query.start);
-  if (query.end) base = base.where('created_at', '<', query.end);
-  if (query.q) {
-    const q = query.q;
-    base = base.where((eb) => eb.or([containsText(db, 'reference', q), containsText(db, 'customer_name', q)]));
-  }
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute(),
-    base.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow(),
-  ]);
-  return { items: rows.map(listRow), total: Number(count.total) };
 }
