@@ -1,7 +1,9 @@
 // The orders page over a few orders written straight into the database: each filter alone and
 // together, the business's own days, wildcards taken literally, and the answer's exact text.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestServer, seedAccount } from '../test-support.js';
+import { paymentMethodOf, utcText } from './order-store.js';
 import { insertOrder } from './shop-rows.test-support.js';
 import { openShop } from './shop-test.test-support.js';
 
@@ -106,5 +108,40 @@ describe('the orders page after a payment time ran out', () => {
     const all = (await shop.call(shop.owner, 'GET', '/shop-admin/orders')).json();
     expect(all.items.map((row: { id: number; status: string }) => [row.id, row.status])).toEqual([[order.id, 'expired']]);
     expect(await shop.stockOf('Tea')).toEqual({ stock: 10, reserved_stock: 0 });
+  });
+});
+
+describe('the fields of a row', () => {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  // What a time is answered as, read through a date as it always was.
+  const throughDate = (stored: string) => {
+    const instant = new Date(stored);
+    return Number.isNaN(instant.getTime()) ? stored : instant.toISOString().slice(0, 19).replace('T', ' ');
+  };
+
+  it('answers every stored time as reading it through a date would, rolled-over days and odd forms too', () => {
+    const field = (max: number, width = 2) => fc.integer({ min: 0, max }).map((value) => pad(value, width));
+    const stored = fc
+      .tuple(field(9999, 4), field(13), field(33), field(25), field(61), field(61), field(999, 3), fc.constantFrom('Z', '', '+06:30'))
+      .map(([year, month, day, hour, minute, second, ms, zone]) => `${year}-${month}-${day}T${hour}:${minute}:${second}.${ms}${zone}`);
+    fc.assert(
+      fc.property(stored, (text) => utcText(text) === throughDate(text)),
+      { numRuns: 5000 },
+    );
+    for (const text of ['2024-02-30T10:00:00.000Z', '2023-02-29T00:00:00.000Z', '2026-03-01 10:00:00', '2026-03-01T10:00:00Z', 'soon'])
+      expect(utcText(text), text).toBe(throughDate(text));
+  });
+
+  it('answers each order its own copy of its payment method', () => {
+    const text = JSON.stringify({ name: 'KBZ Pay', type: 'transfer' });
+    const first = paymentMethodOf({ payment_method_json: text });
+    first.name = 'changed';
+    expect(paymentMethodOf({ payment_method_json: text })).toEqual({
+      name: 'KBZ Pay',
+      instructions: '',
+      type: 'transfer',
+      provider: 'manual',
+    });
+    expect(paymentMethodOf({ payment_method_json: '[]' })).toEqual({ name: 'Cash', instructions: '', type: 'cash', provider: 'manual' });
   });
 });

@@ -22,11 +22,16 @@ export type OrderRow = Selectable<ShopOrdersTable>;
 
 export const ORDER_NOT_FOUND_MESSAGE = 'Online order not found.';
 
+const STORED_UTC = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
 /** A stored time as the order answers give it: UTC text YYYY-MM-DD HH:MM:SS. */
 export function utcText(stored: string): string;
 export function utcText(stored: string | null): string | null;
 export function utcText(stored: string | null): string | null {
   if (stored === null) return null;
+  // The form the server stores, on a day every month has: the text is the answer already, without
+  // a date parsed for each row of a page.
+  if (STORED_UTC.test(stored)) return `${stored.slice(0, 10)} ${stored.slice(11, 19)}`;
   const instant = new Date(stored);
   return Number.isNaN(instant.getTime()) ? stored : instant.toISOString().slice(0, 19).replace('T', ' ');
 }
@@ -43,13 +48,28 @@ export function orderNeedsAction(order: Pick<OrderRow, 'status' | 'payment_statu
 
 const DEFAULT_METHOD: ShopPaymentMethod = { name: 'Cash', instructions: '', type: 'cash', provider: 'manual' };
 
-export function paymentMethodOf(order: Pick<OrderRow, 'payment_method_json'>): ShopPaymentMethod {
+function readPaymentMethod(text: string): ShopPaymentMethod {
   try {
-    const parsed = shopPaymentMethodSchema.safeParse(JSON.parse(order.payment_method_json));
+    const parsed = shopPaymentMethodSchema.safeParse(JSON.parse(text));
     return parsed.success ? { ...parsed.data, provider: parsed.data.provider ?? 'manual' } : DEFAULT_METHOD;
   } catch {
     return DEFAULT_METHOD;
   }
+}
+
+// A page of orders holds a few distinct methods: each stored text is parsed once, not once a row.
+const methodsByText = new Map<string, ShopPaymentMethod>();
+const METHODS_KEPT = 500;
+
+export function paymentMethodOf(order: Pick<OrderRow, 'payment_method_json'>): ShopPaymentMethod {
+  let method = methodsByText.get(order.payment_method_json);
+  if (!method) {
+    method = readPaymentMethod(order.payment_method_json);
+    if (methodsByText.size >= METHODS_KEPT) methodsByText.clear();
+    methodsByText.set(order.payment_method_json, method);
+  }
+  // A copy, so that no caller changes what the next order is answered.
+  return { ...method };
 }
 
 function parseJson<S extends z.ZodType>(schema: S, text: string | null, fallback: z.output<S>): z.output<S> {
