@@ -4,6 +4,10 @@ import { launchBrowser } from './support/browser.js';
 import { startServer, type RunningServer } from './support/server.js';
 import { registerShop } from './support/shop-fixture.js';
 import { signIn } from './support/session-road.js';
+import { snapAtSizes } from './support/screenshots.js';
+
+// An entry of the Myanmar catalogue that no sign-in page shows.
+const CATALOGUE_TEXT = 'စကားဝှက်အသစ်ကို အတည်ပြုပါ';
 
 describe('first load of the web build', () => {
   let server: RunningServer;
@@ -17,13 +21,15 @@ describe('first load of the web build', () => {
     await server?.stop();
   });
 
-  it('sends the sign-in page compressed, without the workspace, the module screens, the Offline POS, the print document and the Myanmar face, which arrive when needed', async () => {
+  it('sends the sign-in page compressed, without the workspace, the module screens, the Offline POS, the print document, the Myanmar face and catalogue and the schema library, which arrive when needed', async () => {
     const shop = await registerShop(server.url);
     const page = await browser.newPage();
-    const scripts: Array<{ path: string; encoding: string | undefined }> = [];
+    const scripts: Array<{ path: string; encoding: string | undefined; body: Promise<string> }> = [];
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) scripts.push({ path, encoding: response.headers()['content-encoding'] });
+      if (path.endsWith('.js')) {
+        scripts.push({ path, encoding: response.headers()['content-encoding'], body: response.text().catch(() => '') });
+      }
     });
     const fonts: string[] = [];
     page.on('request', (request) => {
@@ -31,6 +37,7 @@ describe('first load of the web build', () => {
     });
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
+    await snapAtSizes(page, 'sign-in-first-load');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every(({ encoding }) => encoding === 'br' || encoding === 'gzip')).toBe(true);
     expect(scripts.map(({ path }) => path).join(' ')).not.toMatch(/PointOfSaleScreen|print-document|signed-in|offline-pos-screen/);
@@ -40,6 +47,22 @@ describe('first load of the web build', () => {
       true,
     );
     expect(fonts.join(' ')).not.toMatch(/noto-sans-myanmar-myanmar/);
+    // Nor the Myanmar catalogue or the schema library, whichever chunk they would hide in: no script
+    // of the page holds a catalogue text or the schema library's configuration.
+    const signInScripts = await Promise.all(scripts.map(async ({ path, body }) => ({ path, body: await body })));
+    const holding = (marker: string) => signInScripts.filter(({ body }) => body.includes(marker)).map(({ path }) => path);
+    expect(holding(CATALOGUE_TEXT)).toEqual([]);
+    expect(holding('jitless')).toEqual([]);
+    expect(scripts.map(({ path }) => path).join(' ')).not.toMatch(/myanmar-catalogue|schema-config/);
+
+    // Choosing Myanmar brings the catalogue; the page reads in Myanmar, and back in English.
+    const languageSwitch = page.getByRole('switch', { name: 'English / မြန်မာ' });
+    await languageSwitch.click();
+    await page.getByRole('button', { name: 'Quorvel သို့ ဝင်ရောက်ရန်' }).waitFor();
+    await snapAtSizes(page, 'sign-in-myanmar-on-demand');
+    expect(scripts.map(({ path }) => path).join(' ')).toMatch(/myanmar-catalogue/);
+    await languageSwitch.click();
+    await page.getByRole('button', { name: 'Sign in to Quorvel' }).waitFor();
 
     await signIn(page, shop.email, shop.password);
     await page.getByPlaceholder('Search name, SKU, or scan barcode').waitFor();

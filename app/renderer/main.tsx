@@ -1,7 +1,6 @@
 // The client's entry: mounts the shared providers and the session root into #root.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
 import './assets/screen-fonts.css';
 import './assets/styles.css';
 import { ConfirmationProvider, NotificationProvider } from './foundation/notifications';
@@ -12,10 +11,6 @@ import { startBrandingService } from './foundation/branding/branding';
 import { DesktopModeGate } from './selling/offline/mode-gate';
 import { SessionRoot, type SignedInView } from './foundation/session/SessionRoot';
 import { startBrandingRoom } from './foundation/realtime/rooms';
-
-// The page runs under a content policy without eval: schemas take their plain road instead of probing
-// for the compiled one (the probe would be reported as a refusal).
-z.config({ jitless: true });
 
 // The workspace is a chunk of its own, composed here at the root from the feature folders.
 const loadWorkspace = (): Promise<SignedInView> => import('./signed-in').then((chunk) => chunk.SignedInWorkspace);

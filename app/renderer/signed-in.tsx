@@ -1,6 +1,7 @@
 // What a signed-in user sees: the desktop's offline queue gate around the workspace shell, with the
 // modules' screens and the desktop's mode switch. A chunk of its own, so that the sign-in page does not
 // carry the workspace.
+import './foundation/schema-config';
 import { AiAssistantButton } from './conversations/AiAssistantButton';
 import { AiAssistantPanel } from './conversations/AiAssistantPanel';
 import { sessionScope, type Session } from './foundation/session/session';

@@ -40,3 +40,11 @@ export function applyTranslationRules(rules: readonly TranslationRule[], text: s
 export function rule(source: string, replacement: string, ignoreCase = false): TranslationRule {
   return Object.freeze({ pattern: new RegExp(`^${source}$`, ignoreCase ? 'i' : ''), replacement });
 }
+
+/** What the page translator reads: the page table and rules, and the AI features' own table and rules. */
+export interface MyanmarCatalogue {
+  readonly texts: TranslationTable;
+  readonly patterns: readonly TranslationRule[];
+  readonly assistantTexts: TranslationTable;
+  readonly assistantPatterns: readonly TranslationRule[];
+}

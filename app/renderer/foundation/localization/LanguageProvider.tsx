@@ -4,7 +4,16 @@ import { sendApiRequest } from '../api/request';
 import { DATA_CHANGE_EVENT, type DataChangeDetail } from '../data-change/bus';
 import { LOCALIZATION_ROOT_CLASS, localizeSubtree, NO_LOCALIZE_ATTRIBUTE, observeLocalization } from './dom-localizer';
 import { LANGUAGE_NAME_CLASS, MYANMAR_LANGUAGE_NAME } from './language-name';
-import { getCurrentLanguage, LANGUAGE_STORAGE_KEY, normalizeLanguage, setCurrentLanguage, translateText, type Language } from './translate';
+import { loadMyanmarCatalogue } from './catalogue-loader';
+import {
+  getCurrentLanguage,
+  LANGUAGE_STORAGE_KEY,
+  myanmarCatalogueInstalled,
+  normalizeLanguage,
+  setCurrentLanguage,
+  translateText,
+  type Language,
+} from './translate';
 
 export interface LanguageContextValue {
   language: Language;
@@ -20,7 +29,7 @@ export function useLanguage(): LanguageContextValue {
 }
 
 /** Translates its subtree into the language and keeps translating what changes inside it. */
-export function LocalizationRoot({ language, children }: { language: Language; children?: ReactNode }) {
+export function LocalizationRoot({ language, opening = false, children }: { language: Language; opening?: boolean; children?: ReactNode }) {
   const rootRef = useRef<HTMLDivElement>(null);
   // Layout effect: the first Myanmar paint already shows Myanmar text.
   useLayoutEffect(() => {
@@ -30,7 +39,7 @@ export function LocalizationRoot({ language, children }: { language: Language; c
     return observeLocalization(root, language);
   }, [language]);
   return (
-    <div ref={rootRef} className={LOCALIZATION_ROOT_CLASS}>
+    <div ref={rootRef} className={LOCALIZATION_ROOT_CLASS} aria-busy={opening || undefined}>
       {children}
     </div>
   );
@@ -54,24 +63,56 @@ function storeLanguage(language: Language): void {
   }
 }
 
+type CatalogueState = 'absent' | 'ready' | 'failed';
+
+/**
+ * The Myanmar catalogue for the chosen language: fetched when Myanmar is chosen and not yet here. A
+ * failed fetch leaves the page in English until Myanmar is chosen again.
+ */
+function useMyanmarCatalogue(chosen: Language): { state: CatalogueState; retry: () => void } {
+  const [state, setState] = useState<CatalogueState>(() => (myanmarCatalogueInstalled() ? 'ready' : 'absent'));
+  useEffect(() => {
+    if (chosen !== 'my' || state !== 'absent') return undefined;
+    let active = true;
+    loadMyanmarCatalogue().then(
+      () => active && setState('ready'),
+      () => active && setState('failed'),
+    );
+    return () => {
+      active = false;
+    };
+  }, [chosen, state]);
+  const retry = useCallback(() => setState((current) => (current === 'failed' ? 'absent' : current)), []);
+  return { state, retry };
+}
+
 /** The outermost provider: device choice first, the business's `language` setting as its default. */
 export function LanguageProvider({ children }: { children?: ReactNode }) {
-  const [language, setLanguageState] = useState<Language>(readStoredLanguage);
+  const [chosen, setChosen] = useState<Language>(readStoredLanguage);
+  const catalogue = useMyanmarCatalogue(chosen);
+  // Myanmar shows once its catalogue is here; until then the page stays as it was.
+  const language: Language = chosen === 'my' && catalogue.state === 'ready' ? 'my' : 'en';
+  // A page that opens in Myanmar stays hidden until then rather than flashing English first.
+  const [opening, setOpening] = useState(() => chosen === 'my' && catalogue.state !== 'ready');
+  if (opening && (chosen !== 'my' || catalogue.state !== 'absent')) setOpening(false);
   // Once the user has picked a language by hand, settings reads no longer change it on this page.
   const chosenByHand = useRef(false);
 
   // Before children's effects run, so that a toast raised on mount is already in this language.
   useLayoutEffect(() => {
     setCurrentLanguage(language);
-    storeLanguage(language);
   }, [language]);
+  useLayoutEffect(() => {
+    storeLanguage(chosen);
+  }, [chosen]);
 
+  const { retry } = catalogue;
   useEffect(() => {
     let active = true;
     const readBusinessLanguage = async () => {
       try {
         const settings = await sendApiRequest<{ language?: unknown }>('/settings');
-        if (active && !chosenByHand.current) setLanguageState(normalizeLanguage(settings?.language));
+        if (active && !chosenByHand.current) setChosen(normalizeLanguage(settings?.language));
       } catch {
         // A failed read keeps the language in force.
       }
@@ -88,10 +129,14 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  const setLanguage = useCallback((next: unknown) => {
-    chosenByHand.current = true;
-    setLanguageState(normalizeLanguage(next));
-  }, []);
+  const setLanguage = useCallback(
+    (next: unknown) => {
+      chosenByHand.current = true;
+      retry();
+      setChosen(normalizeLanguage(next));
+    },
+    [retry],
+  );
 
   const value = useMemo<LanguageContextValue>(
     () => ({
@@ -104,7 +149,9 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
 
   return (
     <LanguageContext.Provider value={value}>
-      <LocalizationRoot language={language}>{children}</LocalizationRoot>
+      <LocalizationRoot language={language} opening={opening}>
+        {children}
+      </LocalizationRoot>
     </LanguageContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 // Text translation for the Myanmar interface: an exact own-key lookup first, then the ordered rules.
-import { ASSISTANT_MYANMAR_PATTERNS, ASSISTANT_MYANMAR_TEXTS, MYANMAR_PATTERNS, MYANMAR_TEXTS } from '../../translations';
-import { applyTranslationRules, lookupTranslation } from '../../translations/types';
+// The catalogue arrives apart from the page's first load (see catalogue-loader.ts); until it is
+// installed, every text stays English.
+import { applyTranslationRules, lookupTranslation, type MyanmarCatalogue } from '../../translations/types';
 
 export type Language = 'en' | 'my';
 
@@ -12,6 +13,18 @@ export function normalizeLanguage(value: unknown): Language {
 }
 
 let currentLanguage: Language = 'en';
+
+let catalogue: MyanmarCatalogue | null = null;
+
+/** Makes the Myanmar texts available to every lookup from now on. */
+export function installMyanmarCatalogue(loaded: MyanmarCatalogue): void {
+  catalogue = loaded;
+  ruleResults.clear();
+}
+
+export function myanmarCatalogueInstalled(): boolean {
+  return catalogue !== null;
+}
 
 export function getCurrentLanguage(): Language {
   return currentLanguage;
@@ -30,12 +43,12 @@ const OUTER_SPACE = /^(\s*)([\s\S]*?)(\s*)$/;
 const RULE_RESULTS_LIMIT = 5_000;
 const ruleResults = new Map<string, string>();
 
-function translateTrimmed(trimmed: string): string {
-  const exact = lookupTranslation(MYANMAR_TEXTS, trimmed);
+function translateTrimmed(trimmed: string, { texts, patterns }: MyanmarCatalogue): string {
+  const exact = lookupTranslation(texts, trimmed);
   if (exact !== undefined) return exact;
   let result = ruleResults.get(trimmed);
   if (result === undefined) {
-    result = applyTranslationRules(MYANMAR_PATTERNS, trimmed) ?? trimmed;
+    result = applyTranslationRules(patterns, trimmed) ?? trimmed;
     if (ruleResults.size >= RULE_RESULTS_LIMIT) ruleResults.clear();
     ruleResults.set(trimmed, result);
   }
@@ -45,9 +58,9 @@ function translateTrimmed(trimmed: string): string {
 /** The text in the language (the current one by default); untranslatable text stays as it is. */
 export function translateText(text: unknown, language: unknown = currentLanguage): string {
   const value = text === null || text === undefined ? '' : String(text);
-  if (normalizeLanguage(language) !== 'my') return value;
+  if (normalizeLanguage(language) !== 'my' || catalogue === null) return value;
   // Fast path: most texts have no outer blanks and an exact entry.
-  const exact = lookupTranslation(MYANMAR_TEXTS, value);
+  const exact = lookupTranslation(catalogue.texts, value);
   if (exact !== undefined) return exact;
   if (value.trim() === '') return value;
   const [, leading, trimmed, trailing] = OUTER_SPACE.exec(value)!;
@@ -56,17 +69,17 @@ export function translateText(text: unknown, language: unknown = currentLanguage
     const lines = trimmed.split('\n').map((line) => translateText(line, 'my').replace(/\s+$/, ''));
     return leading + lines.join('\n') + trailing;
   }
-  const translated = translateTrimmed(trimmed);
+  const translated = translateTrimmed(trimmed, catalogue);
   return translated === trimmed ? value : leading + translated + trailing;
 }
 
 /** The AI features' lookup: their own table and rules only, and English unless told otherwise. */
 export function translateAiText(text: unknown, language: unknown = 'en'): string {
   const value = text === null || text === undefined ? '' : String(text);
-  if (normalizeLanguage(language) !== 'my') return value;
+  if (normalizeLanguage(language) !== 'my' || catalogue === null) return value;
   const trimmed = value.trim();
   if (trimmed === '') return value;
-  const translated = lookupTranslation(ASSISTANT_MYANMAR_TEXTS, trimmed) ?? applyTranslationRules(ASSISTANT_MYANMAR_PATTERNS, trimmed);
+  const translated = lookupTranslation(catalogue.assistantTexts, trimmed) ?? applyTranslationRules(catalogue.assistantPatterns, trimmed);
   if (translated === undefined) return value;
   const at = value.indexOf(trimmed);
   return value.slice(0, at) + translated + value.slice(at + trimmed.length);

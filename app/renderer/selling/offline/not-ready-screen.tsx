@@ -1,3 +1,4 @@
+import '../../foundation/schema-config';
 import { useState } from 'react';
 import { CloudOff, RefreshCw } from 'lucide-react';
 import { useScreenData } from '../../foundation/data-change/useScreenData';

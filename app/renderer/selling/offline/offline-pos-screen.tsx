@@ -1,4 +1,5 @@
 // The whole desktop window while the server cannot be reached: sells from the device's cache into its queue.
+import '../../foundation/schema-config';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { CloudOff, FileText, Loader2, Printer, RefreshCw, Wifi } from 'lucide-react';
 import { useScreenData } from '../../foundation/data-change/useScreenData';
