@@ -2,7 +2,7 @@
 // none of them: case-insensitive order and search, the stored time, quantity rounding, id lists,
 // row locks. The product text search is in product-search.ts.
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { engineOf, type Db } from './engine.js';
+import { engineOf, type Db, type Engine } from './engine.js';
 
 /** A column compared and ordered without regard to ASCII case (SQLite's NOCASE; lower() on PostgreSQL). */
 export function nocase(db: Db, column: string): RawBuilder<string> {
@@ -30,6 +30,11 @@ export function likePattern(text: string): string {
 export function containsText(db: Db, column: string, text: string): RawBuilder<SqlBool> {
   const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
   return sql<SqlBool>`${sql.ref(column)} ${operator} ${likePattern(text)} ESCAPE '\\'`;
+}
+
+/** `containsText` in a fixed statement's text: its `?` takes the `likePattern` of the text. */
+export function containsTextStatement(engine: Engine, column: string): string {
+  return `${column} ${engine === 'postgres' ? 'ILIKE' : 'LIKE'} ? ESCAPE '\\'`;
 }
 
 /** The database's current time as the stored ISO-8601 UTC text with milliseconds. */

@@ -17,7 +17,7 @@ import {
 } from '../realtime/channels.js';
 import { ownChannelToken, socketConfig } from '../realtime/routes.js';
 import { readActivityFeed, readChatFeed, readOrderFeed } from './feeds.js';
-import { sweepExpired } from './order-reads.js';
+import { readSwept } from './order-reads.js';
 import { onShopCommit, type ShopCommit } from './shop-events.js';
 
 const cursor = (field: string) =>
@@ -53,8 +53,9 @@ export const shopFeedRoutes: RouteModule = (app, context) => {
     const query = orderFeedQuery.parse(request.query ?? {});
     // Orders whose payment time ran out close here too, so that the count of orders waiting is right
     // for an owner who never opens the order list.
-    await sweepExpired(context, auth.businessId);
-    return readOrderFeed(db, auth.businessId, { afterId: query.after_id, afterEventId: query.after_event_id });
+    return readSwept(context, auth.businessId, () =>
+      readOrderFeed(db, auth.businessId, { afterId: query.after_id, afterEventId: query.after_event_id }),
+    );
   });
   app.get('/shop-admin/order-notifications/config', async (request) => {
     const auth = await requireAuth(db, request);

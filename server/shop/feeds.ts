@@ -3,6 +3,7 @@
 // answers no items and the current cursor, so that a new device never replays the shop's history.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { runStatement, statement } from '../db/prepared.js';
 
 /** New orders per page of the order feed. */
 export const ORDER_FEED_PAGE = 20;
@@ -56,46 +57,33 @@ export async function readOrderFeed(db: Db, businessId: number, cursors: { after
   const [orders, events, waiting] = await Promise.all([
     cursors.afterId === undefined ? undefined : newOrders(db, businessId, cursors.afterId),
     cursors.afterEventId === undefined ? undefined : changedOrders(db, businessId, cursors.afterEventId),
-    db
-      .selectFrom('shop_orders')
-      .select(sql<number>`COUNT(*)`.as('count'))
-      .where('business_id', '=', businessId)
-      .where('needs_action', '=', 1)
-      .executeTakeFirstOrThrow(),
+    runStatement<{ count: number }>(db, ORDERS_WAITING, [businessId]),
   ]);
   return {
     items: orders?.rows ?? [],
     changes: events?.changes ?? [],
     cursor: orders ? (orders.rows.at(-1)?.id ?? cursors.afterId ?? 0) : await newestId(db, 'shop_orders', businessId),
     event_cursor: events ? events.cursor : await newestId(db, 'shop_order_events', businessId),
-    action_required_count: Number(waiting.count),
+    action_required_count: Number(waiting[0].count),
     has_more: orders?.more ?? false,
     has_more_changes: events?.more ?? false,
   };
 }
 
+// A desk polls the order feed all day: its statements are written once.
+const NEW_ORDERS = statement(`SELECT id, reference, customer_name, total, currency FROM shop_orders
+  WHERE business_id = ? AND id > ? ORDER BY id LIMIT ${ORDER_FEED_PAGE + 1}`);
+const ORDER_EVENTS = statement(`SELECT id, order_id FROM shop_order_events
+  WHERE business_id = ? AND id > ? ORDER BY id LIMIT ${ORDER_CHANGES_PAGE + 1}`);
+const ORDERS_WAITING = statement('SELECT COUNT(*) AS count FROM shop_orders WHERE business_id = ? AND needs_action = 1');
+
 async function newOrders(db: Db, businessId: number, afterId: number) {
-  const rows = await db
-    .selectFrom('shop_orders')
-    .select(['id', 'reference', 'customer_name', 'total', 'currency'])
-    .where('business_id', '=', businessId)
-    .where('id', '>', afterId)
-    .orderBy('id')
-    .limit(ORDER_FEED_PAGE + 1)
-    .execute();
-  return pageOf(rows, ORDER_FEED_PAGE);
+  return pageOf(await runStatement<OrderFeedItem>(db, NEW_ORDERS, [businessId, afterId]), ORDER_FEED_PAGE);
 }
 
 async function changedOrders(db: Db, businessId: number, afterEventId: number) {
   const page = pageOf(
-    await db
-      .selectFrom('shop_order_events')
-      .select(['id', 'order_id'])
-      .where('business_id', '=', businessId)
-      .where('id', '>', afterEventId)
-      .orderBy('id')
-      .limit(ORDER_CHANGES_PAGE + 1)
-      .execute(),
+    await runStatement<{ id: number; order_id: number }>(db, ORDER_EVENTS, [businessId, afterEventId]),
     ORDER_CHANGES_PAGE,
   );
   const orderIds = [...new Set(page.rows.map((row) => row.order_id))];

@@ -5,6 +5,7 @@
 import { roundMoney } from '../../app/common/money.js';
 import type { ShopOrderStatus } from '../../app/common/shop-orders.js';
 import type { Db } from '../db/database.js';
+import { runStatement, statement } from '../db/prepared.js';
 import { sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 import type { ComputedSale } from '../selling/sale-arithmetic.js';
@@ -165,20 +166,15 @@ export async function expireOrder(trx: Db, businessId: number, orderId: number, 
   return { order: saved, activity };
 }
 
+// Every read and write of the order desk asks first, so its text is fixed once. In the expiry
+// index's own order: ordered by id, the planner walks every order of the business.
+const DUE_ORDERS = statement(`SELECT id FROM shop_orders
+  WHERE business_id = ? AND status = 'pending' AND expires_at <= ? AND payment_status IN ('unpaid', 'proof_submitted')
+  ORDER BY expires_at, id LIMIT 100`);
+
 /** The business's orders whose payment time ran out by `nowIso`, oldest first (one indexed read). */
 export async function dueOrderIds(db: Db, businessId: number, nowIso: string): Promise<number[]> {
-  const due = await db
-    .selectFrom('shop_orders')
-    .select('id')
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'pending')
-    .where('expires_at', '<=', nowIso)
-    .where('payment_status', 'in', ['unpaid', 'proof_submitted'])
-    // In the expiry index's own order: ordered by id, the planner walks every order of the business.
-    .orderBy('expires_at')
-    .orderBy('id')
-    .limit(100)
-    .execute();
+  const due = await runStatement<{ id: number }>(db, DUE_ORDERS, [businessId, nowIso]);
   return due.map((row) => row.id);
 }
 

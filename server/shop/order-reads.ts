@@ -1,5 +1,6 @@
 // Reads of the order desk that its routes need beside the order itself: the expiry sweep run before
-// reads and writes, the business's own order, the buyer's files, the payment time of a reopened order.
+// writes and before or beside reads, the business's own order, the buyer's files, the payment time of
+// a reopened order.
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { transaction } from '../db/transaction.js';
@@ -9,14 +10,44 @@ import { ORDER_NOT_FOUND_MESSAGE } from './order-store.js';
 import { afterShopCommit } from './shop-events.js';
 import { shopNow } from './shop-clock.js';
 
-/** Closes the business's orders whose payment time ran out, before they are read. */
-export async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
-  const nowIso = new Date(await shopNow(context.db, context.now, context.testHooks)).toISOString();
-  // Reads pay one indexed look-up; only orders found due take a write.
-  const due = await dueOrderIds(context.db, businessId, nowIso);
+async function shopNowIso(context: ServerContext): Promise<string> {
+  return new Date(await shopNow(context.db, context.now, context.testHooks)).toISOString();
+}
+
+/** Closes the orders found due; the commit tells the shop's listeners of those it closed. */
+async function expireDue(context: ServerContext, businessId: number, due: readonly number[], nowIso: string): Promise<void> {
   if (due.length === 0) return;
   const expired = await transaction(context.db, (trx) => expireOrders(trx, businessId, due, nowIso));
   if (expired.length > 0) afterShopCommit(businessId, { orderIds: expired, activity: true });
+}
+
+/** Closes the business's orders whose payment time ran out, before they are read. */
+export async function sweepExpired(context: ServerContext, businessId: number): Promise<void> {
+  const nowIso = await shopNowIso(context);
+  // Reads pay one indexed look-up; only orders found due take a write.
+  await expireDue(context, businessId, await dueOrderIds(context.db, businessId, nowIso), nowIso);
+}
+
+/**
+ * A read of the business's orders as they stand once those whose payment time ran out are closed.
+ * The look-up of due orders runs beside the read, so that a poll takes one round of statements; only
+ * when some are found due is the read made again, after closing them.
+ */
+export async function readSwept<T>(context: ServerContext, businessId: number, read: () => Promise<T>): Promise<T> {
+  const nowIso = await shopNowIso(context);
+  const [due, first] = await Promise.all([
+    dueOrderIds(context.db, businessId, nowIso),
+    read().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    ),
+  ]);
+  if (due.length > 0) {
+    await expireDue(context, businessId, due, nowIso);
+    return read();
+  }
+  if ('error' in first) throw first.error;
+  return first.value;
 }
 
 /** Refuses an order id that is not the business's, before anything of the order is looked up. */

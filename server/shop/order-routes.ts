@@ -13,9 +13,10 @@ import { businessTimezone, checkDateOrder, queryDate } from '../back-office/peri
 import { HttpError } from '../http-error.js';
 import { pathId } from '../list-query.js';
 import { reopenOrder, transitionOrder, type OrderWrite } from './order-actions.js';
-import { paymentDeadline, proofOf, requestPhotoOf, requireOwnOrder, sweepExpired } from './order-reads.js';
+import { listOrders } from './order-list.js';
+import { paymentDeadline, proofOf, readSwept, requestPhotoOf, requireOwnOrder, sweepExpired } from './order-reads.js';
 import type { OrderActor } from './order-history.js';
-import { listOrders, ORDER_NOT_FOUND_MESSAGE, requireOrder } from './order-store.js';
+import { ORDER_NOT_FOUND_MESSAGE, requireOrder } from './order-store.js';
 import { confirmPayment, recordRefund, rejectProof } from './payment-actions.js';
 import { REQUEST_NOT_FOUND_MESSAGE, reviewRequest } from './requests.js';
 import { afterShopCommit } from './shop-events.js';
@@ -101,9 +102,14 @@ export const orderRoutes: RouteModule = (app, context) => {
     const auth = await requireAuth(db, request);
     const query = listQuery.parse(request.query ?? {});
     checkDateOrder(query.date_from, query.date_to);
-    await sweepExpired(context, auth.businessId);
-    const bounds = boundsOfDays(query.date_from || undefined, query.date_to || undefined, await businessTimezone(db, auth.businessId));
-    return listOrders(db, auth.businessId, { ...query, ...bounds, requests: query.requests === '1' });
+    // Only a day filter needs the business's zone.
+    const bounds =
+      query.date_from || query.date_to
+        ? boundsOfDays(query.date_from || undefined, query.date_to || undefined, await businessTimezone(db, auth.businessId))
+        : {};
+    return readSwept(context, auth.businessId, () =>
+      listOrders(db, auth.businessId, { ...query, ...bounds, requests: query.requests === '1' }),
+    );
   });
 
   app.get('/shop-admin/orders/:id', async (request) => {

@@ -1,8 +1,8 @@
-// Reading and saving online orders: the row as stored, the full record the routes answer, the list
-// query with its filters, and the one place that keeps `needs_action` and the open request count.
+// Reading and saving online orders: the row as stored, the full record the routes answer, the row of
+// the order list (its query is in order-list.ts), and the one place that keeps `needs_action` and the
+// open request count.
 import { holdShopFeeds } from './feed-order.js';
 import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
 import {
   isOpenShopRequest,
   shopPaymentMethodSchema,
@@ -15,18 +15,23 @@ import {
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { ShopOrdersTable } from '../db/schema.js';
-import { containsText, lockRows, sqlNow } from '../db/sql.js';
+import { lockRows, sqlNow } from '../db/sql.js';
 import { HttpError } from '../http-error.js';
 
 export type OrderRow = Selectable<ShopOrdersTable>;
 
 export const ORDER_NOT_FOUND_MESSAGE = 'Online order not found.';
 
+const STORED_UTC = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
 /** A stored time as the order answers give it: UTC text YYYY-MM-DD HH:MM:SS. */
 export function utcText(stored: string): string;
 export function utcText(stored: string | null): string | null;
 export function utcText(stored: string | null): string | null {
   if (stored === null) return null;
+  // The form the server stores, on a day every month has: the text is the answer already, without
+  // a date parsed for each row of a page.
+  if (STORED_UTC.test(stored)) return `${stored.slice(0, 10)} ${stored.slice(11, 19)}`;
   const instant = new Date(stored);
   return Number.isNaN(instant.getTime()) ? stored : instant.toISOString().slice(0, 19).replace('T', ' ');
 }
@@ -43,13 +48,28 @@ export function orderNeedsAction(order: Pick<OrderRow, 'status' | 'payment_statu
 
 const DEFAULT_METHOD: ShopPaymentMethod = { name: 'Cash', instructions: '', type: 'cash', provider: 'manual' };
 
-export function paymentMethodOf(order: Pick<OrderRow, 'payment_method_json'>): ShopPaymentMethod {
+function readPaymentMethod(text: string): ShopPaymentMethod {
   try {
-    const parsed = shopPaymentMethodSchema.safeParse(JSON.parse(order.payment_method_json));
+    const parsed = shopPaymentMethodSchema.safeParse(JSON.parse(text));
     return parsed.success ? { ...parsed.data, provider: parsed.data.provider ?? 'manual' } : DEFAULT_METHOD;
   } catch {
     return DEFAULT_METHOD;
   }
+}
+
+// A page of orders holds a few distinct methods: each stored text is parsed once, not once a row.
+const methodsByText = new Map<string, ShopPaymentMethod>();
+const METHODS_KEPT = 500;
+
+export function paymentMethodOf(order: Pick<OrderRow, 'payment_method_json'>): ShopPaymentMethod {
+  let method = methodsByText.get(order.payment_method_json);
+  if (!method) {
+    method = readPaymentMethod(order.payment_method_json);
+    if (methodsByText.size >= METHODS_KEPT) methodsByText.clear();
+    methodsByText.set(order.payment_method_json, method);
+  }
+  // A copy, so that no caller changes what the next order is answered.
+  return { ...method };
 }
 
 function parseJson<S extends z.ZodType>(schema: S, text: string | null, fallback: z.output<S>): z.output<S> {
@@ -106,7 +126,24 @@ export async function orderLines(db: Db, order: Pick<OrderRow, 'id'>) {
     .execute();
 }
 
-function listRow(row: OrderRow): ShopOrderListRow {
+/** The columns of an order that its list row answers. */
+export type ListRowFields = Pick<
+  OrderRow,
+  | 'id'
+  | 'reference'
+  | 'created_at'
+  | 'customer_name'
+  | 'customer_key'
+  | 'status'
+  | 'payment_status'
+  | 'fulfillment'
+  | 'total'
+  | 'currency'
+  | 'payment_method_json'
+  | 'open_request_count'
+>;
+
+export function listRow(row: ListRowFields): ShopOrderListRow {
   return {
     id: row.id,
     reference: row.reference,
@@ -200,39 +237,4 @@ export async function requireOrder(db: Db, businessId: number, orderId: number):
   const order = await readOrder(db, businessId, orderId);
   if (!order) throw new HttpError(404, ORDER_NOT_FOUND_MESSAGE);
   return order;
-}
-
-export interface OrderListQuery {
-  q: string;
-  status: string;
-  payment_status: string;
-  /** Instants bounding created_at, from the business days asked for. */
-  start?: string;
-  end?: string;
-  /** Only orders with an open customer request. */
-  requests: boolean;
-  /** Only this buyer's orders (a customer's purchases and history). */
-  customer_key?: string;
-  offset: number;
-  limit: number;
-}
-
-/** A page of the business's orders, newest first, with the number of matching orders. */
-export async function listOrders(db: Db, businessId: number, query: OrderListQuery): Promise<{ items: ShopOrderListRow[]; total: number }> {
-  let base = db.selectFrom('shop_orders').where('business_id', '=', businessId);
-  if (query.status) base = base.where('status', '=', query.status);
-  if (query.payment_status) base = base.where('payment_status', '=', query.payment_status);
-  if (query.requests) base = base.where('open_request_count', '>', 0);
-  if (query.customer_key !== undefined) base = base.where('customer_key', '=', query.customer_key);
-  if (query.start) base = base.where('created_at', '>=', query.start);
-  if (query.end) base = base.where('created_at', '<', query.end);
-  if (query.q) {
-    const q = query.q;
-    base = base.where((eb) => eb.or([containsText(db, 'reference', q), containsText(db, 'customer_name', q)]));
-  }
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute(),
-    base.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow(),
-  ]);
-  return { items: rows.map(listRow), total: Number(count.total) };
 }
