@@ -8,6 +8,7 @@
 // processes run the bundle that `npm start` runs.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { createServer } from '../server/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.js';
+import { engineOf } from '../server/db/engine.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { listProducts } from '../server/inventory/product-list-store.js';
 import { cartOf, dayKeyIn, LINES_PER_SALE, type HandWritten, type Shop } from './hand-written-postgres.js';
@@ -72,6 +74,8 @@ async function seedCatalogue(db: Db, businessId: number): Promise<void> {
       )
       .execute();
   }
+  // Planner statistics, as a server that has run a while has them (and as the other benches seed).
+  await sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
 interface ListeningServer {
