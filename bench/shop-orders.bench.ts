@@ -19,6 +19,7 @@ import { engineOf } from '../server/db/engine.js';
 import { createScratchSchema, startPostgresCluster, type PostgresCluster } from '../server/db/postgres-cluster.js';
 import { unboundStatements } from '../server/db/sql.js';
 import { seedAccount } from '../server/test-support.js';
+import { LIST_ROW_COLUMNS } from '../server/shop/order-store.js';
 import { formatResult, runComparison, type Comparison } from './harness.js';
 import { postgresInstalled, twoSizes } from './two-sizes.js';
 
@@ -125,27 +126,11 @@ async function openDesk(target: DatabaseTarget, orders: number, folder: string):
   };
 }
 
-/** The columns of an order that a row of the orders page answers. */
-const LIST_COLUMNS = [
-  'id',
-  'reference',
-  'created_at',
-  'customer_name',
-  'customer_key',
-  'status',
-  'payment_status',
-  'fulfillment',
-  'total',
-  'currency',
-  'payment_method_json',
-  'open_request_count',
-] as const;
-
 /** The bare queries of the orders page, run together: the first 25 pending orders, newest first, and their count. */
 async function bareOrdersPage(desk: Desk): Promise<void> {
   const base = desk.db.selectFrom('shop_orders').where('business_id', '=', desk.businessId).where('status', '=', 'pending');
   await Promise.all([
-    base.select(LIST_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(25).execute(),
+    base.select(LIST_ROW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(25).execute(),
     base.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirstOrThrow(),
   ]);
 }

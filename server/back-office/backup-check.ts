@@ -78,13 +78,9 @@ const COLUMN_SETS = new Map(BACKUP_TABLES.map((table) => [table.name, new Set(ta
 const REFERENCES = new Map(BACKUP_TABLES.map((table) => [table.name, referencesOf(table)]));
 
 function hasColumns(table: BackupTable, row: Row): boolean {
-  const keys = Object.keys(row);
-  // A row as this server writes it names every column in the table's order: no lookup is needed.
-  if (keys.length === table.columns.length && keys.every((key, index) => key === table.columns[index]))
-    return keys.every((key) => isScalar(row[key]));
   const columns = COLUMN_SETS.get(table.name)!;
   let count = 0;
-  for (const key of keys) {
+  for (const key of Object.keys(row)) {
     if (!columns.has(key) || !isScalar(row[key])) return false;
     count += 1;
   }

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { runStatement, statement, type StatementText } from '../db/prepared.js';
 import type { Engine } from '../db/engine.js';
 import { containsTextStatement, likePattern } from '../db/sql.js';
-import { listRow, type ListRowFields } from './order-store.js';
+import { LIST_ROW_COLUMNS, listRow, type ListRowFields } from './order-store.js';
 
 export interface OrderListQuery {
   q: string;
@@ -23,8 +23,7 @@ export interface OrderListQuery {
   limit: number;
 }
 
-const LIST_COLUMNS =
-  'id, reference, created_at, customer_name, customer_key, status, payment_status, fulfillment, total, currency, payment_method_json, open_request_count';
+const LIST_COLUMNS = LIST_ROW_COLUMNS.join(', ');
 
 interface Filter {
   given(query: OrderListQuery): boolean;

@@ -127,21 +127,21 @@ export async function orderLines(db: Db, order: Pick<OrderRow, 'id'>) {
 }
 
 /** The columns of an order that its list row answers. */
-export type ListRowFields = Pick<
-  OrderRow,
-  | 'id'
-  | 'reference'
-  | 'created_at'
-  | 'customer_name'
-  | 'customer_key'
-  | 'status'
-  | 'payment_status'
-  | 'fulfillment'
-  | 'total'
-  | 'currency'
-  | 'payment_method_json'
-  | 'open_request_count'
->;
+export const LIST_ROW_COLUMNS = [
+  'id',
+  'reference',
+  'created_at',
+  'customer_name',
+  'customer_key',
+  'status',
+  'payment_status',
+  'fulfillment',
+  'total',
+  'currency',
+  'payment_method_json',
+  'open_request_count',
+] as const satisfies readonly (keyof OrderRow)[];
+export type ListRowFields = Pick<OrderRow, (typeof LIST_ROW_COLUMNS)[number]>;
 
 export function listRow(row: ListRowFields): ShopOrderListRow {
   return {
